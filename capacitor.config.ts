@@ -1,0 +1,26 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The native shell around the web build in dist/. The server's address is not set here: the
+ * web build carries it (VITE_SERVER_URL), so the same shell serves every environment and the
+ * WebView always loads the bundled files, never a remote page.
+ */
+const config: CapacitorConfig = {
+  appId: 'com.kelto.field',
+  appName: 'Kelto Maintenance',
+  webDir: 'dist',
+  server: {
+    // The bundled files are served from https://localhost, a secure origin for the WebView APIs.
+    androidScheme: 'https',
+  },
+  android: {
+    allowMixedContent: false,
+  },
+  plugins: {
+    // src/platform/native.ts calls CapacitorHttp itself; a patched global fetch would route
+    // every other request through the bridge behind the adapters' backs.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;

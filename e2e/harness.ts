@@ -1,0 +1,76 @@
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../server/app';
+
+/** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
+export function findChromium(): string | null {
+  const set = process.env.CHROMIUM_PATH;
+  if (set && existsSync(set)) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+export type Stack = {
+  base: string;
+  server: FastifyInstance;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and uncaught page errors seen so far; a test fails when any exist. */
+  problems: string[];
+  control(path: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+};
+
+const dist = new URL('../dist/', import.meta.url).pathname;
+
+/** The stand-in in test mode serving the built app, and a fresh chromium page on it. */
+export async function startStack(opts: { viewport?: { width: number; height: number } } = {}): Promise<Stack> {
+  const exe = findChromium();
+  if (!exe) throw new Error('chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  const server = await buildServer({ test: true, staticDir: dist });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const base = `http://127.0.0.1:${port}`;
+  const browser = await chromium.launch({
+    executablePath: exe,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 }, locale: 'ar' });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  return {
+    base,
+    server,
+    browser,
+    context,
+    page,
+    problems,
+    async control(path, body) {
+      const res = await fetch(`${base}/__test/${path}`, {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`control ${path}: HTTP ${res.status}`);
+      return res.json();
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,35 @@
+// Prints the gzip size of the JavaScript a phone must load before the first screen (the shell
+// and the sign-in screen), from the build manifest.
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+
+const dist = new URL('../dist/', import.meta.url).pathname;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
+
+const seen = new Set();
+function collect(key) {
+  const entry = manifest[key];
+  if (!entry || seen.has(key)) return;
+  seen.add(key);
+  for (const dep of entry.imports ?? []) collect(dep);
+}
+collect('index.html');
+const firstScreen = Object.keys(manifest).find((k) => k.endsWith('src/screens/login.tsx'));
+if (firstScreen) collect(firstScreen);
+
+let raw = 0;
+let gz = 0;
+const rows = [];
+for (const key of seen) {
+  const file = manifest[key].file;
+  if (!file.endsWith('.js')) continue;
+  const buf = readFileSync(join(dist, file));
+  const g = gzipSync(buf, { level: 9 }).length;
+  raw += buf.length;
+  gz += g;
+  rows.push([file, buf.length, g]);
+}
+rows.sort((a, b) => b[2] - a[2]);
+for (const [f, r, g] of rows) console.log(`  ${f.padEnd(48)} ${(r / 1024).toFixed(1).padStart(8)} kB  gzip ${(g / 1024).toFixed(1).padStart(7)} kB`);
+console.log(`JS before the first screen: ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB (${rows.length} files)`);

@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServer } from './app';
+import type { Json } from './http';
+import { msg } from './messages';
+import { text4 } from './store';
+import { call, driverWhere, signInDriver, signInStaff, staffWhere, standIn } from './testkit';
+
+let app: StandInServer;
+beforeEach(async () => {
+  app = await standIn();
+});
+afterEach(async () => {
+  await app.close();
+});
+
+describe('driver session', () => {
+  it('answers the home, and the language change with the whole home in the new language', async () => {
+    const d = driverWhere(app, (x) => x.active && !!x.pin && x.lang === 'ar');
+    const token = await signInDriver(app, d);
+    const home = await call(app, 'api/drv/home', { token });
+    expect(home.body).toMatchObject({ ok: true, driver: { id: d.id, lang: 'ar' } });
+
+    const changed = await call(app, 'api/drv/lang', { token, body: { lang: 'ur' } });
+    expect(changed.body).toMatchObject({ ok: true, driver: { lang: 'ur' } });
+    const texts = app.standIn.store.driverUi.texts;
+    const key = Object.keys(texts)[0];
+    expect((changed.body.ui as Json)[key]).toBe(text4(texts[key], 'ur'));
+    expect((await call(app, 'api/drv/home', { token })).body.driver).toMatchObject({ lang: 'ur' });
+    expect((await call(app, 'api/drv/lang', { token, body: { lang: 'fr' } })).status).toBe(422);
+  });
+
+  it('answers refusals in the driver\'s language, since the driver client sends no X-Lang', async () => {
+    const d = driverWhere(app, (x) => x.active && !!x.pin && x.lang === 'hi');
+    const token = await signInDriver(app, d);
+    const wrong = await call(app, 'api/drv/pin-change', { token, body: { pin: '9', new_pin: '2591' } });
+    expect([wrong.status, wrong.body.error, wrong.body.message]).toEqual([422, 'bad_pin', msg('bad_pin', 'hi')]);
+  });
+
+  it('changes a forced PIN and answers the home with must_change_pin off', async () => {
+    const d = driverWhere(app, (x) => x.active && x.must_change_pin && !!x.pin);
+    const token = await signInDriver(app, d);
+    const r = await call(app, 'api/drv/pin-change', { token, body: { pin: d.pin, new_pin: '2591' } });
+    expect(r.body).toMatchObject({ ok: true, driver: { must_change_pin: false, has_pin: true } });
+  });
+
+  it('signs out: the token is dead afterwards', async () => {
+    const token = await signInDriver(app, driverWhere(app, (x) => x.active && !!x.pin));
+    expect((await call(app, 'api/drv/logout', { token, body: {} })).body).toEqual({ ok: true });
+    expect((await call(app, 'api/drv/home', { token })).body.error).toBe('unauthorized');
+  });
+
+  it('takes the sign-in language for a driver who has none stored', async () => {
+    const d = driverWhere(app, (x) => x.active && !!x.pin && x.lang === null);
+    const r = await call(app, 'api/pin-login', { body: { mobile: d.mobile, pin: d.pin, lang: 'hi', device: 'phone' } });
+    expect(r.body.driver).toMatchObject({ lang: 'hi' });
+  });
+});
+
+describe('developer test mode', () => {
+  it('lists personas and drivers to developers only, filtered by the search text', async () => {
+    const dev = staffWhere(app, (u) => u.is_developer && u.active);
+    const other = staffWhere(app, (u) => !u.is_developer && u.active && !u.legacy && !u.must_change_password);
+    const denied = await call(app, 'api/dev-personas', { token: await signInStaff(app, other) });
+    expect([denied.status, denied.body.error]).toEqual([403, 'forbidden']);
+
+    const token = await signInStaff(app, dev);
+    const all = await call(app, 'api/dev-personas', { token });
+    const groups = all.body.groups as { users: { id: number }[]; count: number }[];
+    expect(groups.reduce((n, g) => n + g.count, 0)).toBe(app.standIn.store.users.length);
+    expect((all.body.drivers as unknown[]).length).toBe(app.standIn.store.drivers.length);
+    expect(all.body.driver_on).toBe(true);
+
+    const target = app.standIn.store.users.find((u) => u.id !== dev.id) ?? dev;
+    const found = await call(app, 'api/dev-personas', { token, query: { q: target.username.toUpperCase() } });
+    const ids = (found.body.groups as { users: { id: number }[] }[]).flatMap((g) => g.users.map((u) => u.id));
+    expect(ids).toContain(target.id);
+    expect(ids.length).toBeLessThan(app.standIn.store.users.length);
+  });
+
+  it('opens a staff test session that carries the impersonation and refuses writes in view mode', async () => {
+    const dev = staffWhere(app, (u) => u.is_developer && u.active);
+    const target = staffWhere(app, (u) => !u.is_developer && !!u.pin && u.active && !u.legacy);
+    const token = await signInStaff(app, dev);
+    const view = await call(app, 'api/dev-impersonate', { token, body: { user_id: target.id, mode: 'view' } });
+    expect(view.body).toMatchObject({ ok: true, token: expect.any(String), user: { id: target.id, impersonation: { mode: 'view', by: dev.id } } });
+    const testToken = view.body.token as string;
+    expect(((await call(app, 'api/me', { token: testToken })).body.user as Json).impersonation).toMatchObject({ mode: 'view' });
+    const write = await call(app, 'api/pin-change', { token: testToken, body: { pin: target.pin, new_pin: '2591' } });
+    expect([write.status, write.body.error]).toEqual([403, 'view_only']);
+
+    const act = await call(app, 'api/dev-impersonate', { token, body: { user_id: target.id, mode: 'act' } });
+    const done = await call(app, 'api/pin-change', { token: act.body.token as string, body: { pin: target.pin, new_pin: '2591' } });
+    expect(done.status).toBe(200);
+    expect((await call(app, 'api/dev-impersonate', { token, body: { user_id: target.id, mode: 'edit' } })).status).toBe(422);
+    expect((await call(app, 'api/dev-impersonate', { token, body: { user_id: 99999 } })).status).toBe(404);
+  });
+
+  it('opens a driver test session with the driver home', async () => {
+    const dev = staffWhere(app, (u) => u.is_developer && u.active);
+    const d = driverWhere(app, (x) => x.active);
+    const token = await signInStaff(app, dev);
+    const r = await call(app, 'api/dev-impersonate', { token, body: { driver_id: d.id, mode: 'view' } });
+    expect(r.body).toMatchObject({ ok: true, role: 'driver', driver: { id: d.id, test: true } });
+    const home = await call(app, 'api/drv/home', { token: r.body.token as string });
+    expect(home.body).toMatchObject({ ok: true, driver: { id: d.id } });
+    expect((await call(app, 'api/me', { token })).status).toBe(200);
+  });
+});

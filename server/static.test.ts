@@ -1,0 +1,63 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StandInServer } from './app';
+import { standIn } from './testkit';
+
+let base: string;
+let app: StandInServer;
+const INDEX = '<!doctype html><title>app</title>';
+
+beforeAll(async () => {
+  base = mkdtempSync(join(tmpdir(), 'standin-static-'));
+  const dist = join(base, 'dist');
+  mkdirSync(join(dist, 'assets'), { recursive: true });
+  writeFileSync(join(dist, 'index.html'), INDEX);
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(base, 'secret.txt'), 'outside');
+  symlinkSync(join(base, 'secret.txt'), join(dist, 'assets', 'link.txt'));
+  app = await standIn({ staticDir: dist });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(base, { recursive: true, force: true });
+});
+
+describe('static web app', () => {
+  it('serves files, and index.html for the app\'s own paths', async () => {
+    const cases: [string, number, string | null][] = [
+      ['/', 200, INDEX],
+      ['/assets/app.js', 200, 'console.log(1)'],
+      ['/home/tasks', 200, INDEX],
+      ['/assets/missing.js', 404, null],
+    ];
+    for (const [url, status, body] of cases) {
+      const res = await app.inject({ url });
+      expect({ url, status: res.statusCode }).toEqual({ url, status });
+      if (body !== null) expect(res.body).toBe(body);
+    }
+    expect((await app.inject({ url: '/assets/app.js' })).headers['content-type']).toMatch(/javascript/);
+  });
+
+  it('never serves anything outside its folder', async () => {
+    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/assets/link.txt', '/assets/%5c..%5c..%5csecret.txt']) {
+      const res = await app.inject({ url });
+      expect(res.body, url).not.toContain('outside');
+    }
+  });
+
+  it('leaves the API and the control paths to the server', async () => {
+    const api = await app.inject({ url: '/index.php?r=api/me' });
+    expect(api.json()).toMatchObject({ error: 'unauthorized' });
+    const plain = await standIn({ test: false, staticDir: join(base, 'dist') });
+    try {
+      const res = await plain.inject({ url: '/__test/log' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ error: 'not_found' });
+    } finally {
+      await plain.close();
+    }
+  });
+});

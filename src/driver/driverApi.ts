@@ -1,0 +1,216 @@
+import { isLang, type Lang } from '../l10n/L';
+import { platform } from '../platform';
+import type { HttpRequest, HttpResponse } from '../platform/types';
+import { classify } from '../services/api/classify';
+import { routeUri, TIMEOUT_MS, type Query } from '../services/api/core';
+import { bodyText, decodeObject } from '../services/api/decode';
+import { ApiException } from '../services/api/errors';
+import { asList, asStr, isObj, type Json } from '../services/json';
+import { Notifier } from '../services/notifier';
+import { DriverStrings } from './driverTexts';
+
+/** The driver session's client: its own token, home payload, language and driver-mode switch. */
+export class DriverApi {
+  token: string | null = null;
+  home: Json = {};
+  readonly lang = new Notifier<Lang>('ar');
+  readonly mode = new Notifier<boolean>(false);
+  onUnauthorized: (() => void) | null = null;
+  test = false;
+  testLabel = '';
+  resuming = false;
+
+  private readonly p = platform;
+
+  async load(): Promise<void> {
+    this.token = (await this.p.secure.get('drv_token')) || null;
+    this.test = (await this.p.prefs.get('drv_test')) === 'true';
+    this.testLabel = (await this.p.prefs.get('drv_test_label')) ?? '';
+    this.mode.set(this.token !== null ? true : (await this.p.prefs.get('drv_mode')) === 'true');
+    const lang = await this.p.prefs.get('drv_lang');
+    if (isLang(lang)) this.lang.set(lang);
+    const raw = await this.p.prefs.get('drv_home');
+    if (raw !== null) {
+      try {
+        const h: unknown = JSON.parse(raw);
+        if (isObj(h)) this.home = h;
+      } catch {
+        // an unreadable copy is dropped; the next refresh brings a new one
+      }
+    }
+  }
+
+  async takeLogin(answer: Json, mobile: string): Promise<void> {
+    this.token = asStr(answer.token);
+    await this.p.secure.set('drv_token', this.token);
+    await this.p.prefs.set('drv_mobile', mobile);
+    await this._takeHome(answer);
+    await this.setMode(true);
+  }
+
+  async startTest(answer: Json, label: string): Promise<void> {
+    this.token = asStr(answer.token);
+    this.test = true;
+    this.testLabel = label;
+    await this.p.secure.set('drv_token', this.token);
+    await this.p.prefs.set('drv_test', 'true');
+    await this.p.prefs.set('drv_test_label', label);
+    await this._takeHome(answer);
+    await this.setMode(true);
+  }
+
+  async endTest(): Promise<void> {
+    const hook = this.onUnauthorized;
+    this.onUnauthorized = null;
+    try {
+      await this.logout();
+    } finally {
+      this.onUnauthorized = hook;
+    }
+    this.test = false;
+    this.testLabel = '';
+    await this.p.prefs.remove('drv_test');
+    await this.p.prefs.remove('drv_test_label');
+    await this.setMode(false);
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this._post('api/drv/logout', {});
+    } catch {
+      // the phone forgets the session whatever the server says
+    }
+    await this._clear();
+  }
+
+  async _clear(): Promise<void> {
+    this.token = null;
+    this.home = {};
+    this.test = false;
+    this.testLabel = '';
+    await Promise.allSettled([
+      this.p.secure.remove('drv_token'),
+      this.p.prefs.remove('drv_home'),
+      this.p.prefs.remove('drv_test'),
+      this.p.prefs.remove('drv_test_label'),
+    ]);
+  }
+
+  async setMode(on: boolean): Promise<void> {
+    this.mode.set(on);
+    await this.p.prefs.set('drv_mode', on ? 'true' : 'false');
+  }
+
+  async setLocalLang(code: string): Promise<void> {
+    if (!isLang(code)) return;
+    this.lang.set(code);
+    await this.p.prefs.set('drv_lang', code);
+  }
+
+  async changeLang(code: string): Promise<void> {
+    await this.setLocalLang(code);
+    if (!this.token) return;
+    try {
+      await this._takeHome(await this._post('api/drv/lang', { lang: code }));
+    } catch {
+      // the local choice stays
+    }
+  }
+
+  async changePin(pin: string, newPin: string): Promise<Json> {
+    const a = await this._post('api/drv/pin-change', { pin, new_pin: newPin });
+    await this._takeHome(a);
+    return a;
+  }
+
+  async refresh(): Promise<Json> {
+    const a = await this._get('api/drv/home');
+    await this._takeHome(a);
+    return a;
+  }
+
+  async _takeHome(payload: Json): Promise<void> {
+    if (!('driver' in payload)) return;
+    // The sign-in and test answers carry the session token; it belongs in the secure store only.
+    const home = { ...payload };
+    delete home.token;
+    this.home = home;
+    await this.p.prefs.set('drv_home', JSON.stringify(home));
+    const d = isObj(payload.driver) ? payload.driver : {};
+    const lang = d.lang == null ? this.lang.value : asStr(d.lang);
+    if (lang !== this.lang.value) await this.setLocalLang(lang);
+  }
+
+  // ---- reads of the home payload
+
+  get driver(): Json {
+    return isObj(this.home.driver) ? { ...this.home.driver } : {};
+  }
+  get mustChangePin(): boolean {
+    return isObj(this.home.driver) && this.home.driver.must_change_pin === true;
+  }
+  get scanRequired(): boolean {
+    return this.home.scan_required !== false;
+  }
+  list(key: string): Json[] {
+    return asList(this.home[key]);
+  }
+
+  t(key: string, params?: Record<string, unknown>): string {
+    const ui = this.home.ui;
+    let text = isObj(ui) && Object.hasOwn(ui, key) && ui[key] != null ? asStr(ui[key]) : DriverStrings.local(key, this.lang.value);
+    for (const [name, value] of Object.entries(params ?? {})) text = text.split(`:${name}`).join(value == null ? '' : String(value));
+    return text;
+  }
+
+  // ---- transport
+
+  _headers(idem?: string): Record<string, string> {
+    const h: Record<string, string> = { Accept: 'application/json' };
+    if (this.token) {
+      h.Authorization = `Bearer ${this.token}`;
+      h['X-Auth-Token'] = this.token;
+    }
+    if (idem) h['Idempotency-Key'] = idem;
+    return h;
+  }
+
+  _get(route: string, query?: Query): Promise<Json> {
+    return this._send({ method: 'GET', url: routeUri(route, query), headers: this._headers() });
+  }
+
+  _post(route: string, body: Json, idem?: string, timeoutMs?: number): Promise<Json> {
+    return this._send(
+      { method: 'POST', url: routeUri(route), headers: { ...this._headers(idem), 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      timeoutMs,
+    );
+  }
+
+  async _send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
+    let res: HttpResponse;
+    try {
+      res = await this.p.http.send({ ...req, timeoutMs });
+    } catch (err) {
+      const c = classify(err);
+      throw new ApiException(c.error, this.t('app_offline'), c.status, c.details);
+    }
+    const answer = decodeObject(bodyText(res));
+    if (!answer) throw new ApiException('bad_response', this.t('error'), res.status);
+    if (answer.ok === true) return answer;
+    if (res.status === 401 && this.token) {
+      await this._clear();
+      this.onUnauthorized?.();
+    }
+    throw new ApiException(asStr(answer.error, 'error'), asStr(answer.message, this.t('error')), res.status);
+  }
+
+  cxfGet(path: string, query?: Query): Promise<Json> {
+    return this._get(`api/drv/${path}`, query);
+  }
+
+  cxfPost(path: string, body: Json, idem?: string): Promise<Json> {
+    return this._post(`api/drv/${path}`, body, idem);
+  }
+}
+
+export const driverApi = new DriverApi();

@@ -1,0 +1,98 @@
+import { installPlatform } from '../platform';
+import { MemoryPrefs } from '../platform/memory';
+import { ar } from './ar';
+import { en } from './en';
+import { hi } from './hi';
+import { L, t, type Lang } from './L';
+import { ur } from './ur';
+
+let prefs: MemoryPrefs;
+
+beforeEach(() => {
+  prefs = new MemoryPrefs();
+  installPlatform({ prefs });
+  L.lang.set('ar');
+  L.override = null;
+});
+
+describe('load and set', () => {
+  it.each([
+    ['ur', 'ur'],
+    ['en', 'en'],
+    ['fr', 'ar'],
+    ['', 'ar'],
+  ])('a saved "ui_lang" of %j gives %s', async (saved, want) => {
+    await prefs.set('ui_lang', saved);
+    await L.load();
+    expect(L.lang.value).toBe(want);
+  });
+
+  it('set takes only the four codes, notifies, and saves after switching', async () => {
+    const seen: Lang[] = [];
+    L.lang.subscribe(() => seen.push(L.lang.value));
+    await L.set('fr');
+    expect([L.lang.value, prefs.data.has('ui_lang')]).toEqual(['ar', false]);
+    await L.set('hi');
+    expect([L.lang.value, prefs.data.get('ui_lang'), seen]).toEqual(['hi', 'hi', ['hi']]);
+
+    prefs.failNext = 'set';
+    await expect(L.set('en')).rejects.toThrow();
+    expect(L.lang.value).toBe('en');
+  });
+});
+
+describe('lookup', () => {
+  const added: Array<[Record<string, string>, string]> = [];
+  const put = (table: Record<string, string>, key: string, text: string) => {
+    table[key] = text;
+    added.push([table, key]);
+  };
+  afterEach(() => {
+    for (const [table, key] of added.splice(0)) delete table[key];
+  });
+
+  it('falls back from Urdu and Hindi to English, then Arabic, then the key', () => {
+    put(en, 'zz.en', 'English');
+    put(ar, 'zz.en', 'عربي');
+    put(ar, 'zz.ar', 'عربي فقط');
+    put(ur, 'zz.ur', 'صرف اردو');
+    const rows: Array<[string, string, string]> = [
+      ['ur', 'zz.en', 'English'],
+      ['hi', 'zz.en', 'English'],
+      ['de', 'zz.en', 'English'],
+      ['en', 'zz.ar', 'عربي فقط'],
+      ['hi', 'zz.ar', 'عربي فقط'],
+      ['ur', 'zz.ur', 'صرف اردو'],
+      ['en', 'zz.ur', 'zz.ur'],
+      ['ar', 'zz.nowhere', 'zz.nowhere'],
+      ['en', 'constructor', 'constructor'],
+      ['de', 'net.11', hi['net.11']],
+    ];
+    for (const [lang, key, want] of rows) expect(L.tIn(lang, key), `${lang} ${key}`).toBe(want);
+  });
+
+  it('fills every occurrence of each placeholder, leaves unknown ones, ignores extra entries', () => {
+    put(en, 'zz.p', '{n} of {n} in {site} ({m})');
+    expect(L.tIn('en', 'zz.p', { n: 2, site: null, extra: 'x' })).toBe('2 of 2 in  ({m})');
+    expect(L.tIn('en', 'zz.{n} left', { n: 3 })).toBe('zz.3 left');
+    expect(L.tIn('en', 'net.5', { p1: 502 })).toContain('(502)');
+  });
+
+  it('follows the override while it is set', () => {
+    L.override = 'en';
+    expect([t('net.11'), L.isRtl, L.serverCode, L.code]).toEqual(['No internet connection', false, 'en', 'en']);
+    L.override = null;
+    expect(t('net.11')).toBe(ar['net.11']);
+  });
+
+  it.each([
+    // [code, pick, isAr, isRtl, serverCode, sep, font]
+    ['ar', 'A', true, true, 'ar', '، ', 'Tajawal'],
+    ['en', 'E', false, false, 'en', ', ', 'Tajawal'],
+    ['ur', 'U', false, true, 'en', '، ', 'NotoNaskhArabic'],
+    ['hi', 'H', false, false, 'en', ', ', 'Tajawal'],
+  ] as const)('%s', (code, pick, isAr, isRtl, serverCode, sep, font) => {
+    L.override = code;
+    expect([L.pick('A', 'E', 'U', 'H'), L.isAr, L.isRtl, L.serverCode, L.sep, L.font]).toEqual([pick, isAr, isRtl, serverCode, sep, font]);
+  });
+});

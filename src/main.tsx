@@ -1,0 +1,44 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@fontsource/tajawal/400.css';
+import '@fontsource/tajawal/700.css';
+import '@fontsource/noto-naskh-arabic/400.css';
+import '@fontsource/noto-naskh-arabic/700.css';
+import '@fontsource/noto-sans-devanagari/400.css';
+import '@fontsource/noto-sans-devanagari/700.css';
+import './theme/theme.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { KeltoApp } from './app';
+import { driverApi } from './driver/driverApi';
+import { L } from './l10n/L';
+import { installBrowserBack, installHardwareBack, navigatorKey, replaceAll } from './nav/nav';
+import { initPlatform } from './platform';
+import { LoginScreen } from './screens/lazy';
+import { api } from './services/api';
+
+/** Makes the sign-in screen the only page; does nothing before the navigator exists. */
+function backToSignIn(): void {
+  if (!navigatorKey.current) return;
+  void replaceAll(LoginScreen);
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md', animated: true });
+  await initPlatform();
+  await L.load().catch(() => undefined);
+  await driverApi.load().catch(() => undefined);
+  driverApi.onUnauthorized = backToSignIn;
+  api.onUnauthorized = backToSignIn;
+  installBrowserBack();
+  installHardwareBack(() => {
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
+  });
+  createRoot(document.getElementById('root')!).render(<KeltoApp />);
+}
+
+void main();

@@ -1,0 +1,155 @@
+import { IonSpinner } from '@ionic/react';
+import { Suspense, useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
+
+/**
+ * The one navigation mechanism: a stack of pages on Ionic's nav element. `push` resolves with the
+ * value the page closes with, or undefined when it is closed by back; `replaceAll` empties the
+ * stack. Props may be live objects; the stack keeps them in memory, not in URLs.
+ */
+
+/** What every pushed page receives besides its own props. */
+export type PageProps<R = unknown> = { close: (result?: R) => void };
+
+type NavEl = HTMLIonNavElement;
+let navEl: NavEl | null = null;
+
+/** The root navigator; null until the shell has mounted it (the expiry hooks check this). */
+export const navigatorKey = {
+  get current(): NavEl | null {
+    return navEl;
+  },
+  set(el: NavEl | null) {
+    navEl = el;
+  },
+};
+
+function Host<R>({ Page, props, settle }: { Page: ComponentType<never>; props: object; settle: (r: R | undefined) => void }) {
+  const settled = useRef(settle);
+  useEffect(() => () => settled.current(undefined), []);
+  const P = Page as ComponentType<object>;
+  return (
+    <Loading>
+      <P {...props} />
+    </Loading>
+  );
+}
+
+/** Pages are loaded lazily; until one has arrived the page shows a spinner. */
+export function Loading({ children }: { children: ReactNode }) {
+  return (
+    <Suspense
+      fallback={
+        <div className="centred">
+          <IonSpinner name="crescent" />
+        </div>
+      }
+    >
+      {children}
+    </Suspense>
+  );
+}
+
+export function push<R = unknown, P extends object = object>(
+  Page: ComponentType<P & PageProps<R>>,
+  props?: P,
+): Promise<R | undefined> {
+  const nav = navEl;
+  if (!nav) return Promise.resolve(undefined);
+  return new Promise<R | undefined>((resolve) => {
+    let done = false;
+    const settle = (r: R | undefined) => {
+      if (done) return;
+      done = true;
+      resolve(r);
+    };
+    let view: unknown = null;
+    const close = (result?: R) => {
+      settle(result);
+      void (async () => {
+        const views = (await (nav as unknown as { getViews?: () => unknown[] }).getViews?.()) ?? [];
+        const index = views.indexOf(view);
+        if (index > 0) await nav.removeIndex(index);
+        else if (index < 0) await nav.pop();
+      })();
+    };
+    const render = (): ReactElement => <Host<R> Page={Page as ComponentType<never>} props={{ ...(props ?? {}), close }} settle={settle} />;
+    void nav.push(render).then(async () => {
+      view = await nav.getActive();
+    });
+  });
+}
+
+/** Empties the stack and shows this page alone (sign-out, an expired session, driver mode). */
+export async function replaceAll<P extends object>(Page: ComponentType<P & PageProps>, props?: P): Promise<void> {
+  const nav = navEl;
+  if (!nav) return;
+  const close = () => undefined;
+  await nav.setRoot(
+    () => (
+      <Loading>
+        <Page {...((props ?? {}) as P)} close={close} />
+      </Loading>
+    ),
+    null,
+    { animated: false },
+  );
+}
+
+export async function pop(): Promise<boolean> {
+  const nav = navEl;
+  if (!nav || !(await nav.canGoBack())) return false;
+  await nav.pop();
+  return true;
+}
+
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
+
+type OverlayEl = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean>; backdropDismiss?: boolean };
+
+/** The top overlay that is showing, if any. */
+function topOverlay(): OverlayEl | null {
+  const all = [...document.querySelectorAll<OverlayEl>(OVERLAYS)].filter(
+    (el) => !el.classList.contains('overlay-hidden') && el.getAttribute('aria-hidden') !== 'true' && el.isConnected,
+  );
+  return all.at(-1) ?? null;
+}
+
+/**
+ * Back, as the phone's back button and the browser's back both mean it: the top overlay first
+ * (a blocking one, which refuses a backdrop dismissal, ignores back), then the top page.
+ */
+export async function goBack(): Promise<'overlay' | 'page' | 'blocked' | 'root'> {
+  const ov = topOverlay();
+  if (ov) {
+    if (ov.backdropDismiss === false || ov.dataset.blocking === 'true') return 'blocked';
+    await ov.dismiss(undefined, 'backdrop');
+    return 'overlay';
+  }
+  return (await pop()) ? 'page' : 'root';
+}
+
+/**
+ * Browser back: keep one entry of our own on top of the history so that the browser's back
+ * button reaches us instead of leaving the app, and turn each press into `goBack`.
+ */
+export function installBrowserBack(): () => void {
+  const mark = { kelto: true };
+  history.pushState(mark, '');
+  const onPop = () => {
+    history.pushState(mark, '');
+    void goBack();
+  };
+  window.addEventListener('popstate', onPop);
+  return () => window.removeEventListener('popstate', onPop);
+}
+
+/** The phone's hardware back: overlays handle it themselves at a higher priority. */
+export function installHardwareBack(exit: () => void): () => void {
+  const onBack = (ev: Event) => {
+    (ev as CustomEvent<{ register: (p: number, h: () => Promise<void> | void) => void }>).detail.register(10, async () => {
+      if (!(await pop())) exit();
+    });
+  };
+  document.addEventListener('ionBackButton', onBack);
+  return () => document.removeEventListener('ionBackButton', onBack);
+}

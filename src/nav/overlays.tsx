@@ -1,0 +1,144 @@
+import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
+import { Notifier, useNotifier } from '../services/notifier';
+
+/**
+ * Sheets, dialogs and the snackbar, opened from anywhere by a call that returns a promise of the
+ * choice. One host at the root renders whatever is open.
+ */
+
+type Entry = { id: number; render: () => ReactElement };
+const entries = new Notifier<Entry[]>([]);
+let seq = 0;
+
+function add(render: () => ReactElement): number {
+  const id = ++seq;
+  entries.set([...entries.value, { id, render }]);
+  return id;
+}
+
+function remove(id: number): void {
+  entries.set(entries.value.filter((e) => e.id !== id));
+}
+
+export type SheetBodyProps<R> = { close: (result?: R) => void };
+
+function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<SheetBodyProps<R>>; blocking: boolean; onDone: (r: R | undefined) => void }) {
+  const [open, setOpen] = useState(true);
+  // Read when the modal has gone; a ref, so the dismiss handler never sees a stale value.
+  const result = useRef<R | undefined>(undefined);
+  return (
+    <IonModal
+      isOpen={open}
+      className="kelto-sheet"
+      initialBreakpoint={1}
+      breakpoints={blocking ? undefined : [0, 1]}
+      backdropDismiss={!blocking}
+      canDismiss={blocking ? async (_d, role) => role === 'done' : true}
+      data-blocking={blocking ? 'true' : undefined}
+      onDidDismiss={() => onDone(result.current)}
+    >
+      <Body
+        close={(r?: R) => {
+          result.current = r;
+          setOpen(false);
+        }}
+      />
+    </IonModal>
+  );
+}
+
+/** A bottom sheet; resolves with what the body closes with, undefined when dismissed. */
+export function openSheet<R>(Body: ComponentType<SheetBodyProps<R>>, opts?: { blocking?: boolean }): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    const id = add(() => (
+      <SheetOverlay<R>
+        Body={Body}
+        blocking={opts?.blocking ?? false}
+        onDone={(r) => {
+          remove(id);
+          resolve(r);
+        }}
+      />
+    ));
+  });
+}
+
+export type AlertButton<R> = { text: string; value: R; role?: 'cancel' | 'destructive' };
+
+/** A plain dialog with buttons; resolves with the value of the pressed one, undefined on dismissal. */
+export function ask<R>(opts: { header?: string; message: string; buttons: AlertButton<R>[] }): Promise<R | undefined> {
+  return new Promise((resolve) => {
+    let chosen: R | undefined;
+    const id = add(() => (
+      <IonAlert
+        isOpen
+        header={opts.header}
+        message={opts.message}
+        buttons={opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.value) }))}
+        onDidDismiss={() => {
+          remove(id);
+          resolve(chosen);
+        }}
+      />
+    ));
+  });
+}
+
+/** A centred dialog with custom content; resolves when the content closes it. */
+export function openDialog(Body: ComponentType<{ close: () => void }>): Promise<void> {
+  return new Promise((resolve) => {
+    const id = add(() => <DialogOverlay Body={Body} onDone={() => (remove(id), resolve())} />);
+  });
+}
+
+function DialogOverlay({ Body, onDone }: { Body: ComponentType<{ close: () => void }>; onDone: () => void }) {
+  const [open, setOpen] = useState(true);
+  return (
+    <IonModal isOpen={open} className="kelto-dialog" onDidDismiss={onDone}>
+      <Body close={() => setOpen(false)} />
+    </IonModal>
+  );
+}
+
+type Snack = { id: number; message: string; color: string };
+const snack = new Notifier<Snack | null>(null);
+
+/** One snackbar at a time: a new one replaces the one on show at once. */
+export function showSnack(message: string, color: string): void {
+  snack.set({ id: ++seq, message, color });
+}
+
+export function currentSnack(): string | null {
+  return snack.value?.message ?? null;
+}
+
+export function OverlayHost() {
+  const list = useNotifier(entries);
+  const s = useNotifier(snack);
+  return (
+    <>
+      {list.map((e) => (
+        <Fragmentish key={e.id}>{e.render()}</Fragmentish>
+      ))}
+      {s && (
+        <IonToast
+          key={s.id}
+          isOpen
+          message={s.message}
+          duration={4000}
+          position="bottom"
+          className="kelto-snack"
+          style={{ '--background': s.color, '--color': '#fff' } as CSSProperties}
+          onDidDismiss={() => {
+            if (snack.value?.id === s.id) snack.set(null);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function Fragmentish({ children }: { children: ReactElement }) {
+  return children;
+}

@@ -1,0 +1,50 @@
+/** Small byte helpers shared by the adapters. */
+export const utf8 = (s: string): Uint8Array => new TextEncoder().encode(s);
+
+export function toBase64(bytes: Uint8Array): string {
+  let s = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    s += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(s);
+}
+
+export function fromBase64(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+/** Encodes multipart parts with a fresh boundary; returns the body and its Content-Type. */
+export function encodeMultipart(
+  parts: ReadonlyArray<{ name: string; value: string } | { name: string; filename: string; contentType?: string; data: Uint8Array }>,
+  boundary: string,
+): { body: Uint8Array; contentType: string } {
+  const chunks: Uint8Array[] = [];
+  const quote = (s: string) => s.replace(/["\r\n]/g, '_');
+  for (const p of parts) {
+    if ('value' in p) {
+      chunks.push(utf8(`--${boundary}\r\nContent-Disposition: form-data; name="${quote(p.name)}"\r\n\r\n${p.value}\r\n`));
+    } else {
+      chunks.push(
+        utf8(
+          `--${boundary}\r\nContent-Disposition: form-data; name="${quote(p.name)}"; filename="${quote(p.filename)}"\r\n` +
+            `Content-Type: ${p.contentType ?? 'application/octet-stream'}\r\n\r\n`,
+        ),
+      );
+      chunks.push(p.data);
+      chunks.push(utf8('\r\n'));
+    }
+  }
+  chunks.push(utf8(`--${boundary}--\r\n`));
+  const total = chunks.reduce((n, c) => n + c.length, 0);
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.length;
+  }
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}

@@ -1,0 +1,144 @@
+// @vitest-environment node
+import { createServer, type RequestListener, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { DriverApi } from '../driver/driverApi';
+import { L } from '../l10n/L';
+import { ApiCore } from '../services/api/core';
+import { ApiException } from '../services/api/errors';
+import { setServerUrlForTests } from '../services/config';
+import { FetchHttp } from './fetchHttp';
+import { installPlatform } from './index';
+import { MemoryPrefs, MemorySecureStore } from './memory';
+
+const servers: Server[] = [];
+
+async function serve(handler: RequestListener): Promise<number> {
+  const s = createServer(handler);
+  servers.push(s);
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  return (s.address() as AddressInfo).port;
+}
+
+/** A port that nothing listens on: take one from the system, then give it back. */
+async function freePort(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
+  const port = (s.address() as AddressInfo).port;
+  await new Promise((ok) => s.close(ok));
+  return port;
+}
+
+beforeEach(() => {
+  installPlatform({ http: new FetchHttp(), prefs: new MemoryPrefs(), secure: new MemorySecureStore() });
+  L.override = null;
+  L.lang.set('en');
+});
+
+afterEach(async () => {
+  for (const s of servers.splice(0)) {
+    s.closeAllConnections();
+    await new Promise((ok) => s.close(ok));
+  }
+});
+
+async function callAt(port: number, timeoutMs = 5_000): Promise<ApiException> {
+  setServerUrlForTests(`http://127.0.0.1:${port}/index.php`);
+  const api = new ApiCore();
+  const err = await api._send({ method: 'GET', url: api._uri('api/me'), headers: api._headers() }, timeoutMs).catch((e: unknown) => e);
+  expect(err).toBeInstanceOf(ApiException);
+  return err as ApiException;
+}
+
+describe('real transport failures through FetchHttp', () => {
+  it('a refused port', async () => {
+    const e = await callAt(await freePort());
+    expect([e.error, e.message, e.status, e.isRetryable]).toEqual(['offline', L.t('net.12'), 0, true]);
+    expect(e.details).toMatch(/ECONNREFUSED/);
+  });
+
+  it('a server that never answers within the time limit', async () => {
+    const port = await serve(() => undefined);
+    const started = Date.now();
+    const e = await callAt(port, 300);
+    expect(Date.now() - started).toBeLessThan(3_000);
+    expect([e.error, e.message, e.status]).toEqual(['timeout', L.t('net.8'), 0]);
+  });
+
+  it('a server that sends headers and then stalls the body also times out', async () => {
+    const port = await serve((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"ok":');
+    });
+    expect((await callAt(port, 300)).error).toBe('timeout');
+  });
+
+  it('a dropped connection', async () => {
+    const port = await serve((req) => req.socket.destroy());
+    const e = await callAt(port);
+    expect([e.error, e.message, e.status]).toEqual(['offline', L.t('net.13'), 0]);
+  });
+
+  it('a web page in place of an answer', async () => {
+    const port = await serve((_req, res) => {
+      res.writeHead(403, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('\n  <!doctype html><title>Blocked</title>');
+    });
+    const e = await callAt(port);
+    expect([e.error, e.status, e.message]).toEqual(['html_response', 403, L.t('net.5', { p1: 403 })]);
+    expect(e.details).toBe('HTTP 403 · text/html; charset=utf-8 · <!doctype html><title>Blocked</title>');
+  });
+
+  it('an answer that is not JSON', async () => {
+    const port = await serve((_req, res) => {
+      res.writeHead(500, { 'content-type': 'text/plain' });
+      res.end('Fatal error: out of memory');
+    });
+    const e = await callAt(port);
+    expect([e.error, e.status, e.message, e.details]).toEqual([
+      'bad_response',
+      500,
+      'Unexpected response from the server (500)',
+      'HTTP 500 · text/plain · Fatal error: out of memory',
+    ]);
+  });
+
+  it('a host name that does not resolve (".invalid" never does)', async () => {
+    setServerUrlForTests('http://no-such-host.invalid/index.php');
+    const api = new ApiCore();
+    const e = (await api._get('api/me').catch((x: unknown) => x)) as ApiException;
+    expect([e.error, e.message, e.status]).toEqual(['dns', 'No internet connection (cannot reach no-such-host.invalid)', 0]);
+  });
+
+  it('an invalid URL', async () => {
+    const api = new ApiCore();
+    const e = (await api._send({ method: 'GET', url: 'http//no-scheme/index.php?r=api/me', headers: {} }).catch((x: unknown) => x)) as ApiException;
+    expect([e.error, e.message, e.status]).toEqual(['bad_url', L.t('net.16'), 0]);
+  });
+
+  it('an ordinary exchange carries headers, body and the decoded answer', async () => {
+    let seen: { method?: string; auth?: string; lang?: string; body: string } = { body: '' };
+    const port = await serve((req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        seen = { method: req.method, auth: req.headers['x-auth-token'] as string, lang: req.headers['x-lang'] as string, body };
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ok: true, name: 'ورشة الشمال' }));
+      });
+    });
+    setServerUrlForTests(`http://127.0.0.1:${port}/index.php`);
+    const api = new ApiCore();
+    api.token = 't1';
+    await expect(api._post('api/lang', { lang: 'en' })).resolves.toEqual({ ok: true, name: 'ورشة الشمال' });
+    expect(seen).toEqual({ method: 'POST', auth: 't1', lang: 'en', body: '{"lang":"en"}' });
+  });
+
+  it('the driver client gives every transport failure its one offline text', async () => {
+    setServerUrlForTests(`http://127.0.0.1:${await freePort()}/index.php`);
+    const d = new DriverApi();
+    await d.setLocalLang('ur');
+    const e = (await d.refresh().catch((x: unknown) => x)) as ApiException;
+    expect([e.error, e.message, e.status]).toEqual(['offline', '⚠️ کنکشن نہیں — دوبارہ کوشش کریں۔', 0]);
+    expect(e.details).toMatch(/refused/i);
+  });
+});

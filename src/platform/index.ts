@@ -1,0 +1,40 @@
+import { Capacitor } from '@capacitor/core';
+import { realClock } from './clock';
+import { FetchHttp } from './fetchHttp';
+import type { Platform } from './types';
+import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
+
+export * from './types';
+
+/**
+ * The process-wide platform. Services keep a reference to this object and read its fields at
+ * call time, so `installPlatform` at start (or a test) decides what they talk to.
+ */
+export const platform: Platform = {
+  prefs: webPrefs,
+  secure: webSecure,
+  http: new FetchHttp(),
+  random: webRandom,
+  device: webDevice,
+  clock: realClock,
+  files: new OpfsFiles(),
+  lifecycle: webLifecycle,
+};
+
+export function installPlatform(p: Partial<Platform>): void {
+  Object.assign(platform, p);
+}
+
+/** Picks the phone's adapters when running inside the native shell. */
+export async function initPlatform(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const n = await import('./native');
+  installPlatform({
+    prefs: n.nativePrefs,
+    secure: n.nativeSecure,
+    http: n.nativeHttp,
+    device: n.nativeDevice,
+    files: n.nativeFiles,
+    lifecycle: n.nativeLifecycle,
+  });
+}

@@ -1,0 +1,132 @@
+/**
+ * What the app needs of the phone. Each interface has a Capacitor implementation (the phone),
+ * a web one (the browser build) and an in-memory one (tests). Nothing above this folder imports
+ * a Capacitor plugin.
+ */
+
+/** Plain key-value preferences. */
+export interface Prefs {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** Encrypted store for tokens, saved sign-in details and the device id. */
+export interface SecureStore {
+  /** False where the platform has no real encryption (the browser build). */
+  readonly encrypted: boolean;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export type MultipartPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType?: string; data: Uint8Array };
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, or multipart parts (the transport writes the boundary and its Content-Type). */
+  body?: string | MultipartPart[];
+  /** Time limit for the whole exchange, connection to last byte. */
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/**
+ * How a transport failed. The kind is what the transport knows for sure; the message is the
+ * failure's own description, worded so that the client's classification can read it.
+ */
+export type TransportFailureKind = 'timeout' | 'tls' | 'socket' | 'client' | 'argument' | 'other';
+
+export class TransportError extends Error {
+  readonly kind: TransportFailureKind;
+  constructor(kind: TransportFailureKind, message: string) {
+    super(message);
+    this.name = 'TransportError';
+    this.kind = kind;
+  }
+}
+
+export interface Http {
+  send(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface RandomSource {
+  bytes(n: number): Uint8Array;
+}
+
+export interface DeviceData {
+  manufacturer: string;
+  brand: string;
+  model: string;
+  device: string;
+  board: string;
+  hardware: string;
+  /** Operating system release, e.g. "14". */
+  osVersion: string;
+}
+
+export interface PackageData {
+  version: string;
+  packageName: string;
+  installer: string;
+}
+
+export interface DeviceInfoSource {
+  device(): Promise<DeviceData>;
+  package(): Promise<PackageData>;
+}
+
+export type TimerId = ReturnType<typeof setTimeout>;
+
+/** Time and timers, injectable so tests run long cycles in milliseconds. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export type FileDir = 'documents' | 'support' | 'temp';
+
+/** App-private file access. Paths are relative to one of the app's folders. */
+export interface Files {
+  write(dir: FileDir, path: string, data: Uint8Array | string): Promise<void>;
+  readText(dir: FileDir, path: string): Promise<string>;
+  /** Reads `length` bytes from `offset` without loading the rest of the file. */
+  readRange(dir: FileDir, path: string, offset: number, length: number): Promise<Uint8Array>;
+  exists(dir: FileDir, path: string): Promise<boolean>;
+  size(dir: FileDir, path: string): Promise<number>;
+  copy(from: { dir: FileDir; path: string }, to: { dir: FileDir; path: string }): Promise<void>;
+  remove(dir: FileDir, path: string): Promise<void>;
+  list(dir: FileDir, path: string): Promise<string[]>;
+}
+
+/** One event for "the app came back to the foreground" on every platform. */
+export interface Lifecycle {
+  onResume(fn: () => void): () => void;
+}
+
+export interface Platform {
+  prefs: Prefs;
+  secure: SecureStore;
+  http: Http;
+  random: RandomSource;
+  device: DeviceInfoSource;
+  clock: Clock;
+  files: Files;
+  lifecycle: Lifecycle;
+}

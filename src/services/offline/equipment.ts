@@ -1,0 +1,244 @@
+import { asInt, asStr, isObj, type Json } from '../json';
+import { OutboxStore } from '../outbox/store';
+import { byStamp, clone } from './clone';
+import { parseLocal } from './localTime';
+
+export const INDEX_FILE = 'equipment_index.json';
+export const LOOKUP_FILE = 'lookup_cache.json';
+export const LOOKUP_LIMIT = 300;
+export const SEARCH_LIMIT = 40;
+export const RECENT_LIMIT = 8;
+
+/**
+ * One row of the offline equipment index, as the server sent it; read here: "id",
+ * "equipment_code", "plate_no", "type_ar", "status", "op_id", "op_name", "pm_enrolled",
+ * "pm_team_id", "pm_team_ar".
+ */
+export type EquipmentIndexRow = Json;
+
+/** One index row with the texts a search compares, worked out once per index. */
+interface SearchRow {
+  row: Json;
+  code: string;
+  plate: string;
+  type: string;
+}
+
+/**
+ * The equipment index of the fleet and the look-up cache, kept as files in the documents folder
+ * and read together with the outbox at the first `load`.
+ */
+export class EquipmentCaches extends OutboxStore {
+  /** The look-up answers by equipment id, in the order they were cached. */
+  lookups = new Map<number, Json>();
+
+  private _index: Json | null = null;
+  private _search: SearchRow[] | null = null;
+
+  /** The decoded index answer ("equipment", "teams", "_saved_at", ...), or null. */
+  get index(): Json | null {
+    return this._index;
+  }
+  set index(v: Json | null) {
+    this._index = v;
+    this._search = null;
+  }
+
+  protected override async _afterOutboxRead(): Promise<void> {
+    await super._afterOutboxRead();
+    this.index = await this._readObject(INDEX_FILE);
+    this.lookups = new Map();
+    const cached = await this._readObject(LOOKUP_FILE);
+    for (const [name, answer] of Object.entries(cached ?? {})) {
+      const id = asInt(name);
+      if (id !== null && isObj(answer)) this.lookups.set(id, answer);
+    }
+  }
+
+  /** A file of the documents folder decoded as an object; null when missing or unreadable. */
+  protected async _readObject(name: string): Promise<Json | null> {
+    const f = this._file(name);
+    try {
+      if (!(await this.files.exists(f.dir, f.path))) return null;
+      const v: unknown = JSON.parse(await this.files.readText(f.dir, f.path));
+      return isObj(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  protected async _writeObject(name: string, value: unknown): Promise<void> {
+    const f = this._file(name);
+    await this.files.write(f.dir, f.path, JSON.stringify(value));
+  }
+
+  protected async _deleteFile(name: string): Promise<void> {
+    const f = this._file(name);
+    try {
+      if (await this.files.exists(f.dir, f.path)) await this.files.remove(f.dir, f.path);
+    } catch {
+      // a cache file that cannot be deleted is read again, harmlessly, at the next start
+    }
+  }
+
+  // ---- equipment index
+
+  /** Keeps the server's index answer with its save time; a failed write passes to the caller. */
+  async saveIndex(answer: Json): Promise<void> {
+    const copy = clone(answer);
+    copy._saved_at = this.nowText();
+    this.index = copy;
+    await this._writeObject(INDEX_FILE, copy);
+  }
+
+  get indexTime(): Date | null {
+    return parseLocal(this._index?._saved_at);
+  }
+
+  get indexCount(): number {
+    const rows = this._index?.equipment;
+    return Array.isArray(rows) ? rows.length : 0;
+  }
+
+  private get _rows(): Json[] {
+    const rows = this._index?.equipment;
+    return Array.isArray(rows) ? rows.filter(isObj) : [];
+  }
+
+  private get _searchRows(): SearchRow[] {
+    if (!this._search) {
+      this._search = this._rows.map((row) => ({
+        row,
+        code: asStr(row.equipment_code).toUpperCase(),
+        plate: asStr(row.plate_no).toUpperCase(),
+        type: asStr(row.type_ar),
+      }));
+    }
+    return this._search;
+  }
+
+  /**
+   * Rows whose code or plate contains the query (ignoring case), or whose type name contains it
+   * as typed; at most 40, in stored order. Queries shorter than two characters find nothing.
+   */
+  searchIndex(query: string): Json[] {
+    const typed = query.trim();
+    const needle = typed.toUpperCase();
+    if (needle.length < 2) return [];
+    const out: Json[] = [];
+    for (const r of this._searchRows) {
+      if (r.code.includes(needle) || r.plate.includes(needle) || r.type.includes(typed)) {
+        out.push(clone(r.row));
+        if (out.length >= SEARCH_LIMIT) break;
+      }
+    }
+    return out;
+  }
+
+  /** The first 40 rows whose code begins with the prefix, ignoring case. */
+  codePrefix(prefix: string): Json[] {
+    const p = prefix.toUpperCase();
+    if (p === '') return [];
+    const out: Json[] = [];
+    for (const r of this._searchRows) {
+      if (r.code.startsWith(p)) {
+        out.push(clone(r.row));
+        if (out.length >= SEARCH_LIMIT) break;
+      }
+    }
+    return out;
+  }
+
+  // ---- look-up cache
+
+  /**
+   * Keeps a look-up answer under its equipment id (a "_recent" mark already held survives),
+   * keeps the newest 300 and rewrites the file. An answer without an equipment id is ignored.
+   */
+  async cacheLookup(answer: Json): Promise<void> {
+    const id = isObj(answer.equipment) ? asInt(answer.equipment.id) : null;
+    if (id === null) return;
+    const entry = clone(answer);
+    if (this.lookups.get(id)?._recent === true) entry._recent = true;
+    entry._cached_at = this.nowText();
+    delete entry._offline;
+    this.lookups.delete(id);
+    this.lookups.set(id, entry);
+    if (this.lookups.size > LOOKUP_LIMIT) {
+      const oldest = byStamp([...this.lookups], ([, a]) => a._cached_at);
+      for (const [key] of oldest.slice(0, this.lookups.size - LOOKUP_LIMIT)) this.lookups.delete(key);
+    }
+    await this._writeObject(LOOKUP_FILE, Object.fromEntries([...this.lookups].map(([k, v]) => [String(k), v])));
+  }
+
+  /** Caches the answer marked as recently chosen equipment. */
+  markRecent(answer: Json): Promise<void> {
+    return this.cacheLookup({ ...answer, _recent: true });
+  }
+
+  /** Up to 8 answers marked recent, newest first. */
+  recentLookups(): Json[] {
+    const marked = [...this.lookups.values()].filter((a) => a._recent === true);
+    return byStamp(marked, (a) => a._cached_at)
+      .reverse()
+      .slice(0, RECENT_LIMIT)
+      .map((a) => clone(a));
+  }
+
+  /**
+   * What the phone knows of one equipment while the server cannot be reached: its cached
+   * look-up marked "_offline", or else an answer built from its index row marked "_partial",
+   * or null. Codes are compared ignoring case.
+   */
+  offlineLookup(code: string | null | undefined, id: number | null = null): Json | null {
+    const rows = this._rows;
+    const wanted = (code ?? '').toUpperCase();
+    let row: Json | undefined;
+    let key = id;
+    if (key !== null) {
+      row = rows.find((r) => asInt(r.id) === key);
+    } else if (wanted !== '') {
+      row = rows.find((r) => asStr(r.equipment_code).toUpperCase() === wanted);
+      key = row ? asInt(row.id) : null;
+      if (key === null) {
+        for (const [k, a] of this.lookups) {
+          if (isObj(a.equipment) && asStr(a.equipment.equipment_code).toUpperCase() === wanted) {
+            key = k;
+            break;
+          }
+        }
+      }
+    }
+    if (key !== null) {
+      const cached = this.lookups.get(key);
+      if (cached) return { ...clone(cached), _offline: true };
+    }
+    if (!row) return null;
+    return this._partial(row);
+  }
+
+  private _partial(row: Json): Json {
+    const equipment = clone(row);
+    if (row.op_id !== undefined && row.op_id !== null) {
+      equipment.operator = { id: row.op_id, name: asStr(row.op_name), mobile: '' };
+    }
+    const enrolled = row.pm_enrolled === true || asInt(row.pm_enrolled) === 1;
+    const teamId = asInt(row.pm_team_id);
+    const canRecord = enrolled && teamId !== null && this.user.teams.includes(teamId) && asStr(row.status) !== 'disposed';
+    return {
+      _offline: true,
+      _partial: true,
+      equipment,
+      open_requests: [],
+      pm: {
+        enrolled,
+        team_id: teamId,
+        team_ar: row.pm_team_ar ?? null,
+        can_record: canRecord,
+        items: [],
+        last_completion: null,
+        this_week: null,
+      },
+    };
+  }
+}

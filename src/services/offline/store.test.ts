@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../../platform';
+import { ManualClock } from '../../platform/clock';
+import { MemoryFiles, MemoryPrefs, SeededRandom } from '../../platform/memory';
+import { api } from '../api';
+import type { Json } from '../json';
+import { OutboxItem, OutboxMedia } from '../outbox/item';
+import { OUTBOX_KEY } from '../outbox/store';
+import { INDEX_FILE, LOOKUP_FILE } from './equipment';
+import { OWNER_KEY, OfflineStore } from './store';
+import { LOCAL_REFS_FILE, PM_EQUIPMENT_KEY, PM_TASKS_KEY, TASKS_FILE, TYRE_KIT_FILE, TYRE_REQS_FILE } from './userCaches';
+
+const saved = { ...platform };
+let prefs: MemoryPrefs;
+let files: MemoryFiles;
+let clock: ManualClock;
+const newStore = () => new OfflineStore({ prefs, files, clock, user: { userId: 5, teams: [] } });
+const has = (name: string) => files.exists('documents', name);
+
+beforeEach(() => {
+  prefs = new MemoryPrefs();
+  files = new MemoryFiles();
+  clock = new ManualClock();
+  installPlatform({ clock, random: new SeededRandom(3) });
+  api.user = { id: 5 };
+});
+afterEach(() => {
+  installPlatform(saved);
+  api.user = null;
+});
+
+/** A phone holding every kind of cache and two users' outbox items with kept files. */
+async function fullPhone(): Promise<{ s: OfflineStore; kept: string[]; waiting: OutboxItem }> {
+  const s = newStore();
+  await s.load();
+  await s.saveIndex({ equipment: [{ id: 1, equipment_code: 'LX-1' }] });
+  await s.cacheLookup({ equipment: { id: 1 } });
+  await s.saveTyreKit({ tyre_tech: true, layouts: { '1': [{ code: 'FL' }] } });
+  await s.saveTyreReq('41', { id: 41 }, { positions: [] });
+  await s.setRef('walkin-sent', 700);
+  await s.setRef('walkin-old', 600);
+  await s.saveTasks([{ id: 41 }]);
+  await s.savePmTasks({ tasks: [] });
+  await s.savePmEquipment({ equipment: [] });
+  await files.write('temp', 'v.m4a', 'voice');
+  const kept = [await s.keepFile({ dir: 'temp', path: 'v.m4a' }), await s.keepFile({ dir: 'temp', path: 'v.m4a' })];
+  // a tyre operation still waiting for the report it refers to
+  const waiting = OutboxItem.create('tyre_op', { request_ref: 'walkin-sent' }, 'op', { media: [OutboxMedia.make(kept[0], 'audio')] });
+  await s.add(waiting);
+  api.user = { id: 9 };
+  await s.add(OutboxItem.create('pm', {}, 'of 9', { media: [OutboxMedia.make(kept[1], 'audio')] }));
+  api.user = { id: 5 };
+  return { s, kept, waiting };
+}
+
+describe('user caches', () => {
+  it('keep the tyre group and PM lists across a restart', async () => {
+    await fullPhone();
+    const b = newStore();
+    expect(await b.tyreLayout(1)).toEqual([{ code: 'FL' }]);
+    expect(await b.tyreLayout(2)).toEqual([]);
+    expect((await b.tyreReq('41'))?.job).toEqual({ positions: [] });
+    expect(await b.refOfAsync('walkin-sent')).toBe(700);
+    expect(b.refOf(null)).toBeNull();
+    expect(await b.cachedTasks()).toEqual([{ id: 41 }]);
+    expect(await b.cachedPmTasks()).toMatchObject({ tasks: [], _saved_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}$/) });
+    prefs.data.set(PM_TASKS_KEY, '[1]');
+    await expect(b.cachedPmTasks()).rejects.toThrow();
+    expect(await b.cachedPmEquipment()).toMatchObject({ equipment: [] });
+  });
+
+  it('saveLayout changes one equipment in the kit and keeps its save time; saveTyreReq keeps what is not given', async () => {
+    const s = newStore();
+    await s.saveTyreKit({ tyre_tech: true, layouts: { '1': [{ code: 'FL' }] } });
+    const at = (await s.tyreKit())?._saved_at;
+    await clock.advance(60_000);
+    await s.saveLayout(2, [{ code: 'RR' }]);
+    expect(await s.tyreKit()).toEqual({ tyre_tech: true, layouts: { '1': [{ code: 'FL' }], '2': [{ code: 'RR' }] }, _saved_at: at });
+    await s.saveTyreReq('L:abc', { id: 1 }, { v: 1 });
+    await s.saveTyreReq('L:abc', null, { v: 2 });
+    expect(await s.tyreReq('L:abc')).toMatchObject({ task: { id: 1 }, job: { v: 2 } });
+    await s.dropTyreKit();
+    expect([await s.tyreKit(), await has(TYRE_KIT_FILE)]).toEqual([null, false]);
+  });
+
+  /** Keys of `server` server entries and `local` local ones, alternating while both remain, oldest first. */
+  const mixed = (server: number, local: number) => {
+    const keys: string[] = [];
+    for (let i = 0; server + local > 0; i++) {
+      const takeLocal = local > 0 && (i % 2 === 0 || server === 0);
+      keys.push(takeLocal ? `L:${i}` : String(i));
+      if (takeLocal) local--;
+      else server--;
+    }
+    return keys;
+  };
+
+  it.each([
+    ['70 held of which 15 local, one more saved: the 11 oldest server entries go', 55, 15, 'new', 11],
+    ['61 held after the save, all local: nothing goes', 0, 60, 'L:new', 0],
+    ['60 local held and a server entry saved: the new entry stays', 0, 60, 'new', 0],
+  ])('tyre requests: %s', async (_name, server, local, key, dropped) => {
+    const s = newStore();
+    const before = mixed(server, local);
+    for (const k of before) {
+      await s.saveTyreReq(k, { k }, {});
+      await clock.advance(1000);
+    }
+    await s.saveTyreReq(key, { k: key }, {});
+    const after = Object.keys(s.tyreReqs);
+    const gone = before.filter((k) => !after.includes(k));
+    expect(gone.sort()).toEqual(before.filter((k) => !k.startsWith('L:')).slice(0, dropped).sort());
+    expect(after).toContain(key);
+    const onDisk = JSON.parse(await files.readText('documents', TYRE_REQS_FILE)) as Json;
+    expect(Object.keys(onDisk).sort()).toEqual([...after].sort());
+  });
+});
+
+describe('clearing', () => {
+  it('another staff user opening the home clears the user caches only', async () => {
+    const { s, kept } = await fullPhone();
+    await s.ensureOwner(5); // first owner on the phone: nothing to clear
+    expect(await s.cachedTasks()).not.toBeNull();
+    await s.ensureOwner(5);
+    expect(await s.cachedTasks()).not.toBeNull();
+
+    await s.ensureOwner(9);
+    expect(prefs.data.get(OWNER_KEY)).toBe('9');
+    expect([await s.tyreKit(), await s.tyreReq('41'), await s.cachedTasks(), await s.cachedPmTasks(), await s.cachedPmEquipment()]).toEqual([null, null, null, null, null]);
+    for (const f of [TYRE_KIT_FILE, TYRE_REQS_FILE, TASKS_FILE]) expect(await has(f), f).toBe(false);
+    // a reference a stored item still waits for stays; the others go
+    expect([s.refOf('walkin-sent'), s.refOf('walkin-old')]).toEqual([700, null]);
+    expect(await newStore().refOfAsync('walkin-sent')).toBe(700);
+    // the outbox, index and look-ups stay
+    expect(s.items).toHaveLength(2);
+    for (const p of kept) expect(await has(p)).toBe(true);
+    expect([await has(INDEX_FILE), await has(LOOKUP_FILE), s.indexCount, s.lookups.size]).toEqual([true, true, 1, 1]);
+  });
+
+  it('sign-out deletes the whole outbox of every owner with its files and the user caches, keeping index, look-ups and owner mark', async () => {
+    const { s, kept } = await fullPhone();
+    await s.ensureOwner(5);
+    await s.clearUserData();
+    expect(prefs.data.get(OUTBOX_KEY)).toBe('[]');
+    for (const p of kept) expect(await has(p)).toBe(false);
+    for (const f of [TYRE_KIT_FILE, TYRE_REQS_FILE, LOCAL_REFS_FILE, TASKS_FILE]) expect(await has(f), f).toBe(false);
+    expect([prefs.data.has(PM_TASKS_KEY), prefs.data.has(PM_EQUIPMENT_KEY), prefs.data.get(OWNER_KEY)]).toEqual([false, false, '5']);
+    const b = newStore();
+    await b.load();
+    expect([b.items.length, b.indexCount, b.lookups.size, await b.refOfAsync('walkin-sent')]).toEqual([0, 1, 1, null]);
+  });
+});

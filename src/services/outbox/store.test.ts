@@ -1,0 +1,172 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../../platform';
+import { ManualClock } from '../../platform/clock';
+import { MemoryFiles, MemoryPrefs, SeededRandom } from '../../platform/memory';
+import { api } from '../api';
+import { OfflineStore } from '../offline/store';
+import { OutboxItem, OutboxMedia } from './item';
+import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, keptExtension } from './store';
+
+const saved = { ...platform };
+let prefs: MemoryPrefs;
+let files: MemoryFiles;
+const clock = new ManualClock();
+const user = { userId: 5 as number | null, teams: [] as number[] };
+const newStore = () => new OfflineStore({ prefs, files, clock, user });
+
+beforeEach(() => {
+  prefs = new MemoryPrefs();
+  files = new MemoryFiles();
+  installPlatform({ clock, random: new SeededRandom(11) });
+  api.user = { id: 5 };
+});
+afterEach(() => {
+  installPlatform(saved);
+  api.user = null;
+});
+
+/** An item with a kept photo and a kept video, as a report screen builds it. */
+async function itemWithFiles(store: OfflineStore, type = 'request'): Promise<OutboxItem> {
+  await files.write('temp', 'cam/shot.png', new Uint8Array([1, 2, 3]));
+  await files.write('temp', 'cam/clip.mp4', new Uint8Array(2000));
+  const photo = await store.keepPhoto({ dir: 'temp', path: 'cam/shot.png' });
+  const video = await store.keepFile({ dir: 'temp', path: 'cam/clip.mp4' });
+  return OutboxItem.create(type, { equipment_id: 4 }, 'Report', { photoPath: photo, media: [OutboxMedia.make(video, 'video')] });
+}
+
+const stored = () => JSON.parse(prefs.data.get(OUTBOX_KEY) ?? 'null') as Array<Record<string, unknown>>;
+
+describe('outbox store', () => {
+  it('survives a restart with order, state, server id, payload additions and done marks', async () => {
+    const a = newStore();
+    await a.load();
+    const first = await itemWithFiles(a);
+    await a.add(first);
+    await a.add(OutboxItem.create('pm', { schedule_id: 8 }, 'PM'));
+    first.serverId = 321;
+    first.payload.confirm_new = true;
+    first.media[0].done = true;
+    a.items[1].status = 'failed';
+    a.items[1].error = 'Already recorded';
+    a.items[1].errorCode = 'duplicate';
+    await a.saveOutbox();
+
+    const b = newStore();
+    await b.load();
+    expect(b.items.map((i) => i.toJson())).toEqual(a.items.map((i) => i.toJson()));
+    expect(await files.exists('documents', b.items[0].photoPath!)).toBe(true);
+    expect(await files.size('documents', OutboxMedia.path(b.items[0].media[0]))).toBe(2000);
+  });
+
+  it('keeps copies in the outbox folder and leaves the source', async () => {
+    const s = newStore();
+    await files.write('temp', 'a/shot.png', 'x');
+    const photo = await s.keepPhoto({ dir: 'temp', path: 'a/shot.png' });
+    expect(photo).toMatch(/^outbox_photos\/[0-9a-f-]{36}\.jpg$/);
+    expect(await files.exists('temp', 'a/shot.png')).toBe(true);
+    await expect(s.keepFile({ dir: 'temp', path: 'gone.mp4' })).rejects.toThrow();
+  });
+
+  it.each([
+    ['/cam/clip.mp4', '.mp4'],
+    ['rec/voice.webm', '.webm'],
+    ['/data/app.files/voice', ''],
+    ['voice', ''],
+    ['.mp4', ''],
+    ['a.b/c', ''],
+    ['clip.', ''],
+  ])('a copy of %s ends in "%s"', (path, ext) => {
+    expect(keptExtension(path)).toBe(ext);
+  });
+
+  it('remove drops every stored item with the id and deletes its copies, stored or not', async () => {
+    const s = newStore();
+    await s.load();
+    const item = await itemWithFiles(s);
+    const twin = OutboxItem.fromJson(item.toJson());
+    const other = OutboxItem.create('pm', {}, 'PM');
+    await s.add(item);
+    await s.add(other);
+    await s.add(twin);
+    await s.remove(item);
+    expect(stored().map((j) => j.id)).toEqual([other.id]);
+    expect(await files.exists('documents', item.photoPath!)).toBe(false);
+    expect(await files.exists('documents', OutboxMedia.path(item.media[0]))).toBe(false);
+
+    const unstored = await itemWithFiles(s);
+    await s.remove(unstored);
+    expect(await files.exists('documents', unstored.photoPath!)).toBe(false);
+    // files already gone, and a file the outbox does not own, are no error and are left alone
+    await files.write('documents', 'tyre_kit.json', '{}');
+    const stray = OutboxItem.create('pm', {}, '', { photoPath: 'tyre_kit.json', media: [{ path: 'outbox_photos/missing.m4a' }] });
+    await s.remove(stray);
+    expect(await files.exists('documents', 'tyre_kit.json')).toBe(true);
+  });
+
+  it('a failed save keeps the item stored with its files', async () => {
+    const s = newStore();
+    await s.load();
+    const item = await itemWithFiles(s);
+    await s.add(item);
+    prefs.failNext = 'set';
+    await expect(s.remove(item)).rejects.toThrow();
+    expect(s.items).toHaveLength(1);
+    expect(await files.exists('documents', item.photoPath!)).toBe(true);
+    prefs.failNext = 'set';
+    await expect(s.add(OutboxItem.create('pm', {}, ''))).rejects.toThrow();
+    expect(s.items).toHaveLength(1);
+  });
+
+  it('keeps other users’ items stored while only the owner’s count as theirs', async () => {
+    const s = newStore();
+    await s.load();
+    await s.add(OutboxItem.create('pm', {}, 'of 5'));
+    api.user = { id: 9 };
+    await s.add(OutboxItem.create('pm', {}, 'of 9'));
+    const again = newStore();
+    await again.load();
+    expect(again.items.map((i) => i.label)).toEqual(['of 5', 'of 9']);
+    expect(again.items.filter((i) => i.belongsToCurrentUser).map((i) => i.label)).toEqual(['of 9']);
+  });
+
+  it('load reads once; a caller arriving during the reading waits for it', async () => {
+    prefs.data.set(OUTBOX_KEY, JSON.stringify([OutboxItem.create('pm', {}, 'x').toJson()]));
+    const s = newStore();
+    const first = s.load();
+    const second = s.load();
+    expect(s.loaded).toBe(true);
+    await second;
+    expect(s.items).toHaveLength(1);
+    await first;
+    prefs.data.set(OUTBOX_KEY, '[]');
+    await s.load();
+    expect(s.items).toHaveLength(1);
+  });
+
+  const bad = { id: 'bad', type: 'pm', payload: 'no' };
+  it.each([
+    ['text that does not decode', '[{"id":', 0, '[{"id":'],
+    ['a value that is not a list', '{"id":"x"}', 0, '{"id":"x"}'],
+    ['one bad element among good ones', JSON.stringify([{ id: 'ok-1', type: 'pm', payload: {} }, bad, { id: 'ok-2', type: 'pm', payload: {} }]), 2, JSON.stringify(bad)],
+  ])('sets %s aside instead of overwriting it', async (_name, raw, readable, aside) => {
+    prefs.data.set(OUTBOX_KEY, raw);
+    const s = newStore();
+    await s.load();
+    expect(s.items).toHaveLength(readable);
+    await s.add(OutboxItem.create('pm', {}, 'new'));
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([aside]);
+    expect(stored()).toHaveLength(readable + 1);
+    // a restart does not set the same text aside twice
+    await newStore().load();
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([aside]);
+  });
+
+  it('when the preferences cannot be read, no save replaces the stored outbox', async () => {
+    prefs.data.set(OUTBOX_KEY, JSON.stringify([OutboxItem.create('pm', {}, 'old').toJson()]));
+    const s = newStore();
+    prefs.failNext = 'get';
+    await expect(s.load()).rejects.toThrow('prefs read failed');
+    await s.add(OutboxItem.create('pm', {}, 'new'));
+    expect(stored().map((j) => j.label)).toEqual(['old', 'new']);
+  });
+});

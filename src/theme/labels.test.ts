@@ -1,0 +1,37 @@
+import { L } from '../l10n/L';
+import { colorOf, dayNameAr, intervalUnitAr, meterUnitAr, requestStatusAr, requestStatusColor, ymd } from './labels';
+
+describe('shared labels and dates', () => {
+  afterEach(() => {
+    L.override = null;
+    L.lang.set('ar');
+  });
+
+  it('builds label maps in the language of the moment', () => {
+    L.lang.set('en');
+    expect(requestStatusAr().in_progress).toBe('In repair');
+    expect(requestStatusAr().resolved).toBe('Done');
+    L.lang.set('ur');
+    expect(requestStatusAr().resolved).toBe('مکمل');
+    L.override = 'hi';
+    expect(requestStatusAr().closed).toBe('बंद');
+  });
+
+  it('shows an unknown status in grey', () => {
+    expect(colorOf(requestStatusColor, 'paused')).toBe('#6B7280');
+    expect(colorOf(requestStatusColor, 'escalated')).toBe('#C0392B');
+  });
+
+  it('has two meter units and three interval units', () => {
+    expect(Object.keys(meterUnitAr())).toEqual(['hours', 'km']);
+    expect(Object.keys(intervalUnitAr())).toEqual(['hours', 'km', 'days']);
+  });
+
+  it('writes dates and weekday names', () => {
+    expect(ymd(new Date(2026, 2, 5))).toBe('2026-03-05');
+    L.lang.set('en');
+    expect(dayNameAr(new Date(2026, 2, 8))).toBe('Sunday'); // 8 March 2026 is a Sunday
+    L.lang.set('ar');
+    expect(dayNameAr(new Date(2026, 2, 9))).toBe('الاثنين');
+  });
+});

@@ -1,0 +1,65 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { t } from '../l10n/L';
+import { openDialog, showSnack } from '../nav/overlays';
+import { ApiException } from '../services/api/errors';
+import { C } from './colors';
+
+/** A red snackbar with the error's message; any error that is not the server's reads "ui.1". */
+export function showError(error: unknown): void {
+  showSnack(error instanceof ApiException ? error.message : t('ui.1'), C.red);
+}
+
+export function showOk(message: string): void {
+  showSnack(message, C.green);
+}
+
+function CentredDialog({ icon, color, title, body, button, close }: { icon: string; color: string; title: string; body: string; button: string; close: () => void }) {
+  return (
+    <div className="kelto-dialog-body" role="dialog" aria-label={title}>
+      <IonIcon icon={icon} style={{ fontSize: 52, color }} aria-hidden />
+      <h2>{title}</h2>
+      <p>{body}</p>
+      <IonButton onClick={close}>{button}</IonButton>
+    </div>
+  );
+}
+
+/** Tells the user that an operation was saved on the phone and will be sent later. */
+export function showQueuedDialog(title: string): Promise<void> {
+  return openDialog(({ close }) => (
+    <CentredDialog icon={cloudUploadOutline} color={C.amber} title={title} body={t('ui.3')} button={t('ui.4')} close={close} />
+  ));
+}
+
+export function showSuccessDialog(title: string, body: string): Promise<void> {
+  return openDialog(({ close }) => <CentredDialog icon={checkmarkCircle} color={C.green} title={title} body={body} button={t('ui.2')} close={close} />);
+}
+
+export function StatusChip({ text, color, icon }: { text: string; color: string; icon?: string }) {
+  return (
+    <span className="status-chip" style={{ color, backgroundColor: `${color}1F` }}>
+      {icon && <IonIcon icon={icon} style={{ fontSize: 13, marginInlineEnd: 4 }} aria-hidden />}
+      {text}
+    </span>
+  );
+}
+
+export function SectionTitle({ text, trailing }: { text: string; trailing?: ReactNode }) {
+  return (
+    <div className="section-title">
+      <span>{text}</span>
+      {trailing}
+    </div>
+  );
+}
+
+export function EmptyState({ icon, text, color = 'rgba(0,0,0,0.26)' }: { icon: string; text: string; color?: string }) {
+  return (
+    <div className="empty-state">
+      <IonIcon icon={icon} style={{ fontSize: 64, color }} aria-hidden />
+      <p>{text}</p>
+    </div>
+  );
+}

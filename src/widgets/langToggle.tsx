@@ -1,0 +1,52 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline, language } from 'ionicons/icons';
+import { L, LANGS, type Lang } from '../l10n/L';
+import { useT } from '../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../nav/overlays';
+import { api, langPick } from '../services/api';
+
+/** Each language's name in its own language; they are names, not texts to translate. */
+export const LANG_NAMES: Record<Lang, string> = { ar: 'العربية', en: 'English', ur: 'اردو', hi: 'हिन्दी' };
+
+function LangSheet({ close }: SheetBodyProps<Lang>) {
+  const t = useT();
+  const current = L.code;
+  return (
+    <div className="sheet-body" data-testid="lang-sheet">
+      <div style={{ textAlign: 'center' }}>
+        <IonIcon icon={language} style={{ fontSize: 36, color: '#1F4E79' }} aria-hidden />
+        <h3 style={{ fontWeight: 700 }}>{t('lang.title')}</h3>
+      </div>
+      {LANGS.map((code) => (
+        <button key={code} type="button" lang={code} className={`lang-option${code === current ? ' current' : ''}`} onClick={() => close(code)}>
+          <IonIcon icon={code === current ? checkmarkCircle : ellipseOutline} aria-hidden />
+          {LANG_NAMES[code]}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** Switches the interface language; a signed-in staff user's choice is saved on the server too. */
+export async function chooseLanguage(): Promise<void> {
+  const code = await openSheet<Lang>(LangSheet);
+  if (!code || code === L.code) return;
+  await L.set(code).catch(() => undefined);
+  if (!api.token) {
+    langPick.pickedBeforeLogin = true;
+    return;
+  }
+  await api.saveLang(L.serverCode);
+  await api.refreshMe();
+}
+
+export function LangToggle({ color = '#ffffff' }: { color?: string }) {
+  useT();
+  const code = L.code;
+  return (
+    <IonButton fill="clear" onClick={() => void chooseLanguage()} style={{ color }} data-testid="lang-toggle">
+      <IonIcon icon={language} slot="start" style={{ fontSize: 18 }} aria-hidden />
+      <b>{LANG_NAMES[code] ?? code}</b>
+    </IonButton>
+  );
+}
