@@ -59,15 +59,34 @@ describe('first start, sign-in and session', () => {
     noProblems();
   });
 
-  it('returns to the sign-in screen, alone on the stack, when the server rejects the session', async () => {
+  it('goes back through the sign-in screen, alone on the stack, when the server rejects the session', async () => {
     await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
     await page().getByTestId('home-screen').waitFor();
-    await s.control('inject', { route: 'api/me', status: 401, error: 'unauthorized', times: 5 });
+    await s.control('inject', { route: 'api/me', status: 401, error: 'unauthorized', times: 1 });
     await page().reload();
-    await page().getByTestId('login-screen').waitFor();
+    // The sign-in screen takes over and, with the saved PIN and no sign-out, signs in again.
+    await expect.poll(() => calls('api/pin-login')).toBe(2);
+    await page().getByTestId('home-screen').waitFor();
     const depth = await page().evaluate(async () => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
     expect(depth).toBe(1);
+    noProblems();
+  });
+
+  it('stops on the sign-in screen with the notice once when the server revokes the device', async () => {
+    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
+    await page().getByTestId('home-screen').waitFor();
+    await s.control('inject', { route: 'api/me', status: 401, error: 'device_revoked', message: 'DEVICE-REVOKED-NOTICE', times: 1 });
+    await page().reload();
+    await expect(page().locator('[role=alert][data-code=device_revoked]').innerText()).resolves.toContain('DEVICE-REVOKED-NOTICE');
     expect(await page().evaluate(() => localStorage.getItem('kelto.s.token'))).toBeNull();
+    expect(await calls('api/pin-login')).toBe(1);
+    const depth = await page().evaluate(async () => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
+    expect(depth).toBe(1);
+    // Shown once: after a reload the sign-in form is clean and still does not sign in by itself.
+    await page().reload();
+    await page().getByTestId('login-screen').waitFor();
+    expect(await page().locator('[role=alert]').count()).toBe(0);
+    expect(await calls('api/pin-login')).toBe(1);
     noProblems();
   });
 
@@ -112,10 +131,35 @@ describe('language and back', () => {
     noProblems();
   });
 
+  it('lets a user of several regions pick one; back closes the picker first; the choice is sent and kept', async () => {
+    await pinSignIn(DEMO.multiBranch.mobile, DEMO.multiBranch.pin);
+    const chip = page().getByTestId('home-branch');
+    await expect(chip.innerText()).resolves.toContain('الشركة — كل المناطق');
+
+    await chip.click();
+    await page().getByTestId('branch-sheet').waitFor();
+    await page().goBack();
+    await page().getByTestId('branch-sheet').waitFor({ state: 'detached' });
+    await page().getByTestId('home-screen').waitFor();
+
+    const branchHeaders: string[] = [];
+    page().on('request', (r) => {
+      if (r.url().includes('r=api%2Fme') || r.url().includes('r=api/me')) branchHeaders.push(r.headers()['x-branch'] ?? '');
+    });
+    await chip.click();
+    await page().getByTestId(`branch-${DEMO.multiBranch.easternId}`).click();
+    await expect.poll(() => chip.innerText()).toContain(DEMO.multiBranch.eastern);
+    expect(branchHeaders).toContain(String(DEMO.multiBranch.easternId));
+
+    await page().reload();
+    await expect.poll(() => page().getByTestId('home-branch').innerText()).toContain(DEMO.multiBranch.eastern);
+    noProblems();
+  });
+
   it('signs out after confirmation and replaces the stack with the sign-in screen', async () => {
     await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
     await page().getByTestId('home-logout').click();
-    await page().getByRole('button', { name: 'تسجيل الخروج' }).last().click();
+    await page().locator('ion-alert button', { hasText: 'تسجيل الخروج' }).click();
     await page().getByTestId('login-screen').waitFor();
     expect(await calls('api/logout')).toBe(1);
     // Signed out on purpose: no automatic sign-in after a reload.

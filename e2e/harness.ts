@@ -49,7 +49,10 @@ export async function startStack(opts: { viewport?: { width: number; height: num
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(`console: ${m.text()}`);
+    // The browser logs every error status it receives; tests cause those on purpose, and the
+    // app's own handling of them is what the tests check.
+    if (m.type() === 'error' && !/^Failed to load resource: the server responded with a status of \d+/.test(m.text()))
+      problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
   return {

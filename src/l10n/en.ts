@@ -20,6 +20,8 @@ export const en: Record<string, string> = {
   'net.16': 'Invalid server address',
   'net.17': 'Could not connect to the server',
 
+  'br.pick': 'Choose region',
+  'br.chip': 'Region: {b}',
   'br.all': 'Company — all regions',
 
   'ui.1': 'An unexpected error occurred',

@@ -17,8 +17,12 @@ function add(render: () => ReactElement): number {
   return id;
 }
 
+/**
+ * Takes a closed overlay out of the tree. Ionic is still tidying the element up when its
+ * dismiss event fires, so the unmount waits for the next task.
+ */
 function remove(id: number): void {
-  entries.set(entries.value.filter((e) => e.id !== id));
+  setTimeout(() => entries.set(entries.value.filter((e) => e.id !== id)), 0);
 }
 
 export type SheetBodyProps<R> = { close: (result?: R) => void };

@@ -5,6 +5,7 @@ import { replaceAll } from '../nav/nav';
 import { ask } from '../nav/overlays';
 import { api } from '../services/api';
 import { asStr } from '../services/json';
+import { pickBranch } from '../widgets/branchPicker';
 import { LangToggle } from '../widgets/langToggle';
 import { LoginScreen } from './lazy';
 
@@ -52,7 +53,18 @@ export function HomeScreen() {
             <p>{t('home.19')}</p>
             <h2 data-testid="home-user">{asStr(api.user?.name)}</h2>
             {api.jobTitle && <p>{api.jobTitle}</p>}
-            {api.regionLabel && <p data-testid="home-region">{api.regionLabel}</p>}
+            {api.multiBranch ? (
+              <IonButton
+                fill="outline"
+                size="small"
+                data-testid="home-branch"
+                onClick={() => void pickBranch().then((changed) => (changed ? reload() : undefined))}
+              >
+                {t('br.chip', { b: api.branchName })}
+              </IonButton>
+            ) : (
+              api.regionLabel && <p data-testid="home-region">{api.regionLabel}</p>
+            )}
           </IonCardContent>
         </IonCard>
         <IonButton className="kelto-main" expand="block" color="danger" onClick={() => void signOut()} data-testid="home-logout">
