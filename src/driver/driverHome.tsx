@@ -1,24 +1,18 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent } from '@ionic/react';
 import { useT } from '../l10n/useLang';
 import { replaceAll } from '../nav/nav';
-import { ask } from '../nav/overlays';
 import { LoginScreen } from '../screens/lazy';
 import { SavedCredentials } from '../services/credentials';
 import { asStr } from '../services/json';
+import { Screen } from '../theme/screen';
+import { confirmSignOut } from '../widgets/confirmSignOut';
 import { driverApi } from './driverApi';
 
 /** The driver's home: who is signed in, and signing out. */
 export function DriverHomeScreen() {
   const t = useT();
   const signOut = async () => {
-    const yes = await ask({
-      message: t('home.3'),
-      buttons: [
-        { text: t('home.4'), value: false, role: 'cancel' },
-        { text: t('home.6'), value: true, role: 'destructive' },
-      ],
-    });
-    if (!yes) return;
+    if (!(await confirmSignOut())) return;
     await driverApi.logout();
     await driverApi.setMode(false);
     await SavedCredentials.clearPin();
@@ -26,13 +20,7 @@ export function DriverHomeScreen() {
     await replaceAll(LoginScreen);
   };
   return (
-    <IonPage data-testid="driver-home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{driverApi.t('d_title')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+    <Screen title={driverApi.t('d_title')} testId="driver-home-screen">
         <IonCard>
           <IonCardContent>
             <p>{t('home.19')}</p>
@@ -42,7 +30,6 @@ export function DriverHomeScreen() {
         <IonButton className="kelto-main" expand="block" color="danger" onClick={() => void signOut()} data-testid="driver-logout">
           {t('home.1')}
         </IonButton>
-      </IonContent>
-    </IonPage>
+    </Screen>
   );
 }

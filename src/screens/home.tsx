@@ -1,11 +1,12 @@
-import { IonButton, IonButtons, IonCard, IonCardContent, IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useT } from '../l10n/useLang';
 import { replaceAll } from '../nav/nav';
-import { ask } from '../nav/overlays';
 import { api } from '../services/api';
 import { asStr } from '../services/json';
 import { pickBranch } from '../widgets/branchPicker';
+import { Screen } from '../theme/screen';
+import { confirmSignOut } from '../widgets/confirmSignOut';
 import { LangToggle } from '../widgets/langToggle';
 import { LoginScreen } from './lazy';
 
@@ -22,29 +23,13 @@ export function HomeScreen() {
   }, []);
 
   const signOut = async () => {
-    const yes = await ask({
-      message: t('home.3'),
-      buttons: [
-        { text: t('home.4'), value: false, role: 'cancel' },
-        { text: t('home.6'), value: true, role: 'destructive' },
-      ],
-    });
-    if (!yes) return;
+    if (!(await confirmSignOut())) return;
     await api.logout();
     await replaceAll(LoginScreen);
   };
 
   return (
-    <IonPage data-testid="home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{t('app.title')}</IonTitle>
-          <IonButtons slot="end">
-            <LangToggle />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
+    <Screen title={t('app.title')} testId="home-screen" actions={<LangToggle />}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
           <IonRefresherContent />
         </IonRefresher>
@@ -70,7 +55,6 @@ export function HomeScreen() {
         <IonButton className="kelto-main" expand="block" color="danger" onClick={() => void signOut()} data-testid="home-logout">
           {t('home.1')}
         </IonButton>
-      </IonContent>
-    </IonPage>
+    </Screen>
   );
 }
