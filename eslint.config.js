@@ -21,7 +21,7 @@ export default tseslint.config(
   {
     // Only the platform adapters talk to Capacitor plugins.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main.tsx'],
+    ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',

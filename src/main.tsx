@@ -17,7 +17,7 @@ import { KeltoApp } from './app';
 import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
 import { installBrowserBack, installHardwareBack, navigatorKey, replaceAll } from './nav/nav';
-import { initPlatform } from './platform';
+import { initPlatform, platform } from './platform';
 import { LoginScreen } from './screens/lazy';
 import { api } from './services/api';
 
@@ -35,9 +35,7 @@ async function main(): Promise<void> {
   driverApi.onUnauthorized = backToSignIn;
   api.onUnauthorized = backToSignIn;
   installBrowserBack();
-  installHardwareBack(() => {
-    void import('@capacitor/app').then(({ App }) => App.exitApp());
-  });
+  installHardwareBack(() => platform.lifecycle.exit());
   createRoot(document.getElementById('root')!).render(<KeltoApp />);
 }
 

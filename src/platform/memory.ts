@@ -136,4 +136,8 @@ export class MemoryLifecycle implements Lifecycle {
   resume() {
     for (const f of this.fns) f();
   }
+  exits = 0;
+  exit() {
+    this.exits++;
+  }
 }

@@ -214,4 +214,7 @@ export const nativeLifecycle: Lifecycle = {
     const h = App.addListener('resume', fn);
     return () => void h.then((x) => x.remove());
   },
+  exit() {
+    void App.exitApp();
+  },
 };

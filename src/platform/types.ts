@@ -118,6 +118,8 @@ export interface Files {
 /** One event for "the app came back to the foreground" on every platform. */
 export interface Lifecycle {
   onResume(fn: () => void): () => void;
+  /** Leaves the app (the phone's back on the first page); a browser tab stays open. */
+  exit(): void;
 }
 
 export interface Platform {

@@ -70,6 +70,9 @@ export const webLifecycle: Lifecycle = {
     document.addEventListener('visibilitychange', h);
     return () => document.removeEventListener('visibilitychange', h);
   },
+  exit() {
+    // a page cannot close its own tab
+  },
 };
 
 /** Files in the origin-private file system: File.slice reads a range without loading the file. */
