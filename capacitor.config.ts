@@ -15,6 +15,9 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // The background-location service keeps delivering positions after a few minutes in the
+    // background only over the legacy bridge.
+    useLegacyBridge: true,
   },
   plugins: {
     // src/platform/native.ts calls CapacitorHttp itself; a patched global fetch would route

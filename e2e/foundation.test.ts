@@ -116,6 +116,7 @@ describe('language and back', () => {
     expect(await html()).toEqual({ dir: 'ltr', lang: 'en' });
     await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('Log in');
     await page().reload();
+    await page().getByTestId('login-screen').waitFor();
     expect(await html()).toEqual({ dir: 'ltr', lang: 'en' });
     noProblems();
   });

@@ -5,7 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerState } from './app';
 import { ApiError, int, str, UnreadableBody, type Json } from './http';
+import { fieldControls } from './field/control';
 import { parseInjection } from './injections';
+import { homeControls } from './routes/home';
+import { refusalControls } from './refusals';
 import { isDeviceStatus } from './store';
 
 type Handler = (body: Json, query: Record<string, string>) => Json;
@@ -65,6 +68,11 @@ export function registerControl(app: FastifyInstance, state: ServerState): void 
   });
 
   on('GET', 'ledger', () => ({ entries: ledger.all() }));
+
+  for (const c of fieldControls(state)) on(c.method, c.path, c.handler);
+  for (const c of homeControls(state)) on(c.method, c.path, c.handler);
+
+  for (const c of refusalControls(store)) on(c.method, c.path, c.handler);
 
   on('GET', 'devices', () => ({ devices: [...store.devices.values()] }));
 

@@ -15,6 +15,7 @@ function teamRecord(store: Store, id: number | null, lang: Lang): Json | null {
     code: t.code,
     name: loc(t, 'name', lang),
     specialty: [...t.specialty],
+    specialty_label: loc(t, 'specialty_label', lang),
     workshop: workshopRecord(store, t.workshop, lang),
   };
 }
@@ -22,7 +23,7 @@ function teamRecord(store: Store, id: number | null, lang: Lang): Json | null {
 function workshopRecord(store: Store, id: number | null, lang: Lang): Json | null {
   if (id === null) return null;
   const w = store.workshop(id);
-  return w ? { id: w.id, name: loc(w, 'name', lang), stage: w.stage } : null;
+  return w ? { id: w.id, name: loc(w, 'name', lang), stage: w.stage, walkin: w.walkin === true } : null;
 }
 
 export function userRecord(store: Store, u: StaffUser, lang: Lang, impersonation: Impersonation | null = null): Json {

@@ -91,6 +91,9 @@ export interface Team {
   name: string;
   name_en: string;
   specialty: string[];
+  /** The specialty as people read it, shown beside the team code on the home. */
+  specialty_label?: string;
+  specialty_label_en?: string;
   workshop: number | null;
 }
 
@@ -99,6 +102,8 @@ export interface Workshop {
   name: string;
   name_en: string;
   stage: string;
+  /** The workshop takes walk-in jobs opened by its technicians on the spot. */
+  walkin?: boolean;
 }
 
 export interface Equipment {
@@ -142,6 +147,15 @@ export interface Settings {
   lock_minutes: number;
   pm_proof: string;
   scan_required: boolean;
+  /** What "api/ping" names the service and its interface version. */
+  app_id: string;
+  api_version: string;
+  /** Sign-ins from an app older than this answer "app_update_required"; "" lets every version in. */
+  min_app_version: string;
+  /** Seconds added to the server's clock in "api/ping", to stand for a phone whose clock is off. */
+  clock_skew_s: number;
+  /** Token headers a proxy in front of the server drops: "" none, "authorization", or "all". */
+  strip_auth_headers: '' | 'authorization' | 'all';
 }
 
 export interface Device {
@@ -270,6 +284,7 @@ export class Store {
       for (const e of d.equipment) if (!this.equipmentById(e)) throw new Error(`fixture drivers: driver ${d.id} names unknown equipment ${e}`);
     }
     if (!isDeviceStatus(this.settings.new_device_status)) throw new Error('fixture settings: bad new_device_status');
+    if (!['', 'authorization', 'all'].includes(this.settings.strip_auth_headers)) throw new Error('fixture settings: bad strip_auth_headers');
   }
 
   user(id: number): StaffUser | undefined {

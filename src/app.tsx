@@ -18,6 +18,8 @@ function Root() {
       .loadToken()
       .catch(() => undefined)
       .finally(() => {
+        // With a staff token the sync engine runs, whichever first screen follows.
+        if (api.token) void import('./services/sync').then(({ syncService }) => syncService.start()).catch(() => undefined);
         if (mounted) setLoading(false);
       });
     return () => {

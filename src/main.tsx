@@ -30,6 +30,13 @@ function backToSignIn(): void {
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
   await initPlatform();
+  if (!__RELEASE__) {
+    // End-to-end tests reach the offline store and the adapters here, without holding up the
+    // start; a release build has no such hook.
+    void Promise.all([import('./services/offline'), import('./services/outbox')]).then(([{ offlineStore }, { OutboxItem }]) => {
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem };
+    });
+  }
   await L.load().catch(() => undefined);
   await driverApi.load().catch(() => undefined);
   driverApi.onUnauthorized = backToSignIn;

@@ -1,9 +1,10 @@
 // Driver session routes. Every answer that changes what the driver home
 // shows carries the whole home payload, so the phone can take it as it is.
 
-import { ApiError, driverOf, required, str, type Ctx, type Json, type RouteDef } from '../http';
-import { isLang } from '../messages';
+import { ApiError, driverOf, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
+import { isLang, LANGS, type Lang } from '../messages';
 import { driverHome } from '../records';
+import type { Store } from '../store';
 import { changePin } from './session';
 
 function home(ctx: Ctx): Json {
@@ -53,4 +54,137 @@ const drvPinChange: RouteDef = {
   },
 };
 
-export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange];
+// ---- the driver's fault report and its media
+
+/** The driver's own answers, in his language. */
+const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = {
+  report_sent: ['تم إرسال البلاغ — شكراً لك', 'Report sent — thank you', 'شکایت بھیج دی گئی — شکریہ', 'शिकायत भेज दी गई — धन्यवाद'],
+  not_mine: ['هذه المعدة ليست مسندة لك', 'This equipment is not assigned to you', 'یہ مشین آپ کے نام نہیں', 'यह मशीन आपके नाम नहीं है'],
+  bad_kind: ['نوع الملف غير مقبول', 'This kind of file is not accepted', 'اس قسم کی فائل قبول نہیں', 'इस तरह की फ़ाइल स्वीकार नहीं है'],
+  upload_mismatch: ['الملف لا يطابق ما وصل من قبل', 'The file does not match what arrived before', 'فائل پہلے پہنچے حصے سے میل نہیں کھاتی', 'फ़ाइल पहले पहुँचे हिस्से से मेल नहीं खाती'],
+};
+
+const say = (key: string, lang: Lang) => DRIVER_TEXTS[key][LANGS.indexOf(lang)];
+const refuse = (status: number, code: string, lang: Lang, extra: Json = {}) => new ApiError(status, code, extra, { text: say(code, lang) });
+
+export interface DriverReportRec {
+  id: number;
+  doc_no: string;
+  driver_id: number;
+  equipment_id: number;
+  symptom: string;
+  cond: string;
+  node_id: number | null;
+  note: string;
+  photos: { field: string; filename: string; size: number }[];
+  key: string | null;
+}
+
+export interface DriverUpload {
+  uid: string;
+  report_id: number;
+  kind: string;
+  total: number;
+  data: Buffer;
+  done: boolean;
+  attachment_id: number | null;
+  requests: number;
+}
+
+/** What drivers sent: their reports, the chunked uploads by upload id and the files made from them. */
+export class DriverMedia {
+  reports: DriverReportRec[] = [];
+  uploads = new Map<string, DriverUpload>();
+  attachments: { id: number; report_id: number; kind: string; uid: string; size: number }[] = [];
+  private nextReport = 9001;
+  private nextAttachment = 7001;
+  newReportId(): number {
+    return this.nextReport++;
+  }
+  newAttachmentId(): number {
+    return this.nextAttachment++;
+  }
+}
+
+const media = new WeakMap<Store, { fixtures: unknown; m: DriverMedia }>();
+
+/** The driver media of a store, made afresh after a reset (which replaces the fixture arrays). */
+export function driverMedia(store: Store): DriverMedia {
+  const held = media.get(store);
+  if (held && held.fixtures === store.drivers) return held.m;
+  const m = new DriverMedia();
+  media.set(store, { fixtures: store.drivers, m });
+  return m;
+}
+
+const drvReport: RouteDef = {
+  route: 'api/drv/report',
+  methods: ['POST'],
+  auth: 'driver',
+  write: true,
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.body, 'equipment_id', 'symptom', 'cond');
+    const eq = int(ctx.body.equipment_id);
+    if (eq === null || !driver.equipment.includes(eq)) throw refuse(403, 'not_mine', ctx.lang);
+    const m = driverMedia(ctx.store);
+    const id = m.newReportId();
+    const rec: DriverReportRec = {
+      id,
+      doc_no: `REQ-D-${id}`,
+      driver_id: driver.id,
+      equipment_id: eq,
+      symptom: str(ctx.body.symptom),
+      cond: str(ctx.body.cond),
+      node_id: int(ctx.body.node_id),
+      note: str(ctx.body.note),
+      photos: ctx.files.filter((f) => f.field === 'photos[]').map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })),
+      key: ctx.idemKey,
+    };
+    m.reports.push(rec);
+    return { id, doc_no: rec.doc_no, message: say('report_sent', ctx.lang) };
+  },
+};
+
+const drvMediaChunk: RouteDef = {
+  route: 'api/drv/media-chunk',
+  methods: ['POST'],
+  auth: 'driver',
+  write: true,
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.body, 'id', 'kind', 'uid', 'total', 'offset');
+    const m = driverMedia(ctx.store);
+    const report = m.reports.find((r) => r.id === int(ctx.body.id) && r.driver_id === driver.id);
+    if (!report) throw new ApiError(404, 'not_found', { field: 'id' });
+    const kind = str(ctx.body.kind);
+    if (kind !== 'video' && kind !== 'audio') throw refuse(422, 'bad_kind', ctx.lang);
+    const uid = str(ctx.body.uid);
+    const total = int(ctx.body.total);
+    const offset = int(ctx.body.offset);
+    if (total === null || total < 0 || offset === null || offset < -1) throw new ApiError(400, 'missing_fields', { fields: ['total', 'offset'] });
+    let up = m.uploads.get(uid);
+    if (!up) {
+      up = { uid, report_id: report.id, kind, total, data: Buffer.alloc(0), done: false, attachment_id: null, requests: 0 };
+      m.uploads.set(uid, up);
+    } else if (up.report_id !== report.id || up.total !== total || up.kind !== kind) {
+      throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
+    }
+    up.requests++;
+    const piece = ctx.files.find((f) => f.field === 'chunk')?.data ?? null;
+    if (offset !== -1 && !up.done && piece && offset <= up.data.length) {
+      // Only what goes beyond the bytes held is taken; a piece past them is not.
+      const tail = piece.subarray(up.data.length - offset);
+      if (up.data.length + tail.length > total) throw new ApiError(400, 'missing_fields', { fields: ['chunk'] });
+      up.data = Buffer.concat([up.data, tail]);
+    }
+    if (!up.done && up.data.length === total) {
+      up.done = true;
+      up.attachment_id = m.newAttachmentId();
+      m.attachments.push({ id: up.attachment_id, report_id: report.id, kind, uid, size: total });
+    }
+    return up.done ? { offset: up.data.length, done: true, attachment_id: up.attachment_id } : { offset: up.data.length, done: false };
+  },
+};
+
+export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvReport, drvMediaChunk];

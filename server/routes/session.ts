@@ -17,6 +17,24 @@ export function admitDevice(dev: Device | null, person: string): string | null {
   return dev.device_uid;
 }
 
+/** True when the dotted version `v` is older than `min`; missing or unreadable parts count as 0. */
+export function versionBelow(v: string, min: string): boolean {
+  const parts = (x: string) => x.trim().split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const a = parts(v);
+  const b = parts(min);
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const d = (a[i] ?? 0) - (b[i] ?? 0);
+    if (d !== 0) return d < 0;
+  }
+  return false;
+}
+
+/** Refuses a sign-in from an app older than the oldest one the server still serves. */
+function admitAppVersion(ctx: Ctx): void {
+  const min = ctx.store.settings.min_app_version.trim();
+  if (min && versionBelow(str(ctx.body.app_version), min)) throw new ApiError(403, 'app_update_required', { min_version: min });
+}
+
 /** The rule every new PIN keeps: four digits, not all alike, not a run up or down (wrapping through 0). */
 export function pinIsWeak(pin: string): boolean {
   if (!/^\d{4}$/.test(pin)) return true;
@@ -58,6 +76,7 @@ const login: RouteDef = {
   handler(ctx) {
     const dev = ctx.store.seeDevice(ctx.body, '', ctx.now());
     required(ctx.body, 'username', 'password');
+    admitAppVersion(ctx);
     const u = ctx.store.userByName(str(ctx.body.username));
     // The password is compared exactly as typed, surrounding spaces included.
     if (!u || !u.password || u.password !== str(ctx.body.password)) throw new ApiError(401, 'bad_credentials');
@@ -79,6 +98,7 @@ const pinLogin: RouteDef = {
     const now = ctx.now();
     const dev = store.seeDevice(body, '', now);
     required(body, 'mobile', 'pin');
+    admitAppVersion(ctx);
     const mobile = str(body.mobile);
     const pin = latinDigits(str(body.pin).trim());
     const as = str(body.as).trim();

@@ -227,3 +227,64 @@ describe('transport', () => {
     expect([env.http.last.method, env.http.routes.at(-1), d.list('equipment')]).toEqual(['GET', 'api/drv/home', [{ id: 70 }]]);
   });
 });
+
+describe('routes of the driver screens', () => {
+  const parts = () => (env.http.last.body as Array<{ name: string; value?: string; filename?: string; data?: Uint8Array }>).map((p) => (p.data ? `${p.name}=@${p.filename}` : `${p.name}=${p.value}`));
+
+  it.each([
+    // [call, method, route, query or JSON body]
+    [(x: DriverApi) => x.tree(), 'GET', 'api/drv/tree', {}],
+    [(x: DriverApi) => x.tree(7), 'GET', 'api/drv/tree', { v: '7' }],
+    [(x: DriverApi) => x.checkForm(12), 'GET', 'api/drv/check', { equipment_id: '12' }],
+    [(x: DriverApi) => x.equipment('EX-1'), 'GET', 'api/drv/equipment', { code: 'EX-1' }],
+    [(x: DriverApi) => x.receive({ id: 5, ok: true, cond: null, why: null, code: 'EX-1' }, 'k1'), 'POST', 'api/drv/receive', { id: 5, ok: true, cond: null, why: null, code: 'EX-1' }],
+    [(x: DriverApi) => x.pmConfirm({ id: 5, answer: 'yes' }, 'k1'), 'POST', 'api/drv/pm-confirm', { id: 5, answer: 'yes' }],
+    [(x: DriverApi) => x.pmItems({ id: 5, items: { '3': 'done' }, code: 'EX-1', manual: true }, 'k1'), 'POST', 'api/drv/pm-items', { id: 5, items: { '3': 'done' }, code: 'EX-1', manual: 1 }],
+    [(x: DriverApi) => x.pmItems({ id: 5, items: {}, note: 'ok', manual: false }, 'k1'), 'POST', 'api/drv/pm-items', { id: 5, items: {}, note: 'ok' }],
+  ])('%#: %s %s', async (run, method, route, sent) => {
+    await signedIn();
+    env.http.push(answer({ ok: true, message: 'Thanks', driver: { id: 3, lang: 'en' } }));
+    const out = await run(d);
+    const req = env.http.last;
+    expect([req.method, env.http.routes[0], req.timeoutMs]).toEqual([method, route, 25_000]);
+    if (method === 'GET') expect(Object.fromEntries([...new URL(req.url).searchParams].filter(([k]) => k !== 'r' && k !== 'site'))).toEqual(sent);
+    else {
+      expect([env.http.body(), req.headers['Idempotency-Key'], out]).toEqual([sent, 'k1', 'Thanks']);
+      expect(d.driver.id).toBe(3);
+    }
+  });
+
+  it('the daily check sends its fields and the photos that still exist, with the longer limit only with photos', async () => {
+    await signedIn();
+    await env.files.write('documents', 'chk/a.jpg', new Uint8Array([1, 2]));
+    env.http.push(answer({ ok: true }), answer({ ok: true, driver: { id: 3 } }), answer({ ok: true }), answer({ ok: true, driver: { id: 3 } }));
+    await d.checkSaveMedia({ equipment_id: '7', fit: '1', 'results[4]': 'ok' }, 'c1', { '4': { dir: 'documents', path: 'chk/a.jpg' }, '5': { dir: 'documents', path: 'chk/gone.jpg' } });
+    const first = env.http.requests[0];
+    await d.checkSaveMedia({ equipment_id: '7' }, 'c2', { '5': { dir: 'documents', path: 'chk/gone.jpg' } });
+    await new Promise((r) => setTimeout(r, 0));
+    const saves = env.http.requests.filter((r) => new URL(r.url).searchParams.get('r') === 'api/drv/check-save');
+    expect(saves.map((r) => [r.timeoutMs, r.headers['Content-Type'], r.headers['Idempotency-Key']])).toEqual([[120_000, undefined, 'c1'], [30_000, undefined, 'c2']]);
+    expect((first.body as Array<{ name: string; data?: Uint8Array }>).map((p) => p.name)).toEqual(['equipment_id', 'fit', 'results[4]', 'photo_4']);
+    expect(env.http.routes.filter((r) => r === 'api/drv/home')).toHaveLength(2);
+  });
+
+  it('a report posts its fields and photos with 90 s; a home refresh follows and its failure is ignored', async () => {
+    await signedIn();
+    await env.files.write('temp', 'p/1.jpg', new Uint8Array([9]));
+    env.http.push(answer({ ok: true, id: 88 }), fail(new TransportError('socket', 'Network is unreachable')));
+    const a = await d.report({ equipmentId: 70, symptom: 'noise', cond: 'working', nodeId: null, note: '', photos: [{ dir: 'temp', path: 'p/1.jpg' }] }, 'r1');
+    expect([a.id, env.http.requests[0].timeoutMs, env.http.requests[0].headers['Idempotency-Key']]).toEqual([88, 90_000, 'r1']);
+    env.http.requests.splice(1);
+    expect(parts()).toEqual(['equipment_id=70', 'symptom=noise', 'cond=working', 'photos[]=@1.jpg']);
+  });
+
+  it('a media chunk carries no idempotency key, 60 s, and the piece only when there is one', async () => {
+    await signedIn();
+    env.http.push(answer({ ok: true, offset: 0 }), answer({ ok: true, offset: 3 }));
+    await d.mediaChunk({ id: '1', kind: 'audio', uid: 'u', total: '3', offset: '-1' }, null);
+    expect(parts()).toEqual(['id=1', 'kind=audio', 'uid=u', 'total=3', 'offset=-1']);
+    await d.mediaChunk({ id: '1', kind: 'audio', uid: 'u', total: '3', offset: '0' }, new Uint8Array([1, 2, 3]));
+    expect(parts().at(-1)).toBe('chunk=@chunk.bin');
+    expect([env.http.last.timeoutMs, env.http.last.headers]).toEqual([60_000, { Accept: 'application/json', Authorization: 'Bearer drv-tok', 'X-Auth-Token': 'drv-tok' }]);
+  });
+});

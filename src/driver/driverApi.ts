@@ -1,13 +1,39 @@
 import { isLang, type Lang } from '../l10n/L';
 import { platform } from '../platform';
-import type { HttpRequest, HttpResponse } from '../platform/types';
+import type { HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { classify } from '../services/api/classify';
 import { routeUri, TIMEOUT_MS, type Query } from '../services/api/core';
 import { bodyText, decodeObject } from '../services/api/decode';
 import { ApiException } from '../services/api/errors';
 import { asList, asStr, isObj, type Json } from '../services/json';
 import { Notifier } from '../services/notifier';
+import { chunkUpload, type ChunkUpload } from '../services/upload';
 import { DriverStrings } from './driverTexts';
+import { pendingEntries, resumePending, savePending, type MediaFile } from './mediaQueue';
+
+const CHECK_MS = 30_000;
+const CHECK_PHOTOS_MS = 120_000;
+const REPORT_MS = 90_000;
+const CHUNK_MS = 60_000;
+
+const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', mp4: 'video/mp4', m4a: 'audio/mp4' };
+
+function filePart(name: string, path: string, data: Uint8Array): MultipartPart {
+  const filename = path.split('/').filter(Boolean).pop() ?? 'file';
+  const ext = filename.includes('.') ? filename.slice(filename.lastIndexOf('.') + 1).toLowerCase() : '';
+  return { name, filename, contentType: TYPES[ext] ?? 'application/octet-stream', data };
+}
+
+/** The fields of a driver's fault report. */
+export interface DriverReport {
+  equipmentId: number;
+  symptom: string;
+  cond: string;
+  /** The picked fault-tree node, when one was picked. */
+  nodeId?: number | null;
+  note?: string;
+  photos: MediaFile[];
+}
 
 /** The driver session's client: its own token, home payload, language and driver-mode switch. */
 export class DriverApi {
@@ -19,6 +45,8 @@ export class DriverApi {
   test = false;
   testLabel = '';
   resuming = false;
+  /** The chunked upload the media queue works with. */
+  uploader: ChunkUpload = chunkUpload;
 
   private readonly p = platform;
 
@@ -126,6 +154,7 @@ export class DriverApi {
   async refresh(): Promise<Json> {
     const a = await this._get('api/drv/home');
     await this._takeHome(a);
+    void this.resumePending();
     return a;
   }
 
@@ -202,6 +231,109 @@ export class DriverApi {
       this.onUnauthorized?.();
     }
     throw new ApiException(asStr(answer.error, 'error'), asStr(answer.message, this.t('error')), res.status);
+  }
+
+  /** A multipart POST: no Content-Type of ours, the transport writes it with its boundary. */
+  _postMultipart(route: string, parts: MultipartPart[], idem: string | undefined, timeoutMs: number): Promise<Json> {
+    return this._send({ method: 'POST', url: routeUri(route), headers: this._headers(idem), body: parts }, timeoutMs);
+  }
+
+  // ---- routes of the driver screens
+
+  tree(version?: string | number | null): Promise<Json> {
+    return this._get('api/drv/tree', version == null ? undefined : { v: String(version) });
+  }
+
+  checkForm(equipmentId: number): Promise<Json> {
+    return this._get('api/drv/check', { equipment_id: String(equipmentId) });
+  }
+
+  equipment(code: string): Promise<Json> {
+    return this._get('api/drv/equipment', { code });
+  }
+
+  /** Receipt of a repaired vehicle; all five keys always go, with null for no condition or reason. */
+  async receive(args: { id: number; ok: boolean; cond: string | null; why: string | null; code: string }, idem: string): Promise<string> {
+    const a = await this._post('api/drv/receive', { id: args.id, ok: args.ok, cond: args.cond, why: args.why, code: args.code }, idem);
+    await this._takeHome(a);
+    return asStr(a.message);
+  }
+
+  async pmConfirm(args: { id: number; answer: string; note?: string | null }, idem: string): Promise<string> {
+    const body: Json = { id: args.id, answer: args.answer };
+    if (args.note != null) body.note = args.note;
+    const a = await this._post('api/drv/pm-confirm', body, idem);
+    await this._takeHome(a);
+    return asStr(a.message);
+  }
+
+  /** `items` maps an item id to "done" or "not_done"; "manual" only when the code was typed. */
+  async pmItems(args: { id: number; items: Record<string, string>; note?: string | null; code?: string | null; manual?: boolean }, idem: string): Promise<string> {
+    const body: Json = { id: args.id, items: { ...args.items } };
+    if (args.note != null) body.note = args.note;
+    if (args.code != null) body.code = args.code;
+    if (args.manual) body.manual = 1;
+    const a = await this._post('api/drv/pm-items', body, idem);
+    await this._takeHome(a);
+    return asStr(a.message);
+  }
+
+  /**
+   * The daily check with its photos (item id to file). A photo whose file is gone is skipped
+   * without a word; the home is refreshed afterwards in the background.
+   */
+  async checkSaveMedia(fields: Record<string, string>, idem: string, photos: Record<string, MediaFile> = {}): Promise<Json> {
+    const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+    for (const [itemId, f] of Object.entries(photos)) {
+      if (!(await this.p.files.exists(f.dir, f.path))) continue;
+      const data = await this.p.files.readRange(f.dir, f.path, 0, await this.p.files.size(f.dir, f.path));
+      parts.push(filePart(`photo_${itemId}`, f.path, data));
+    }
+    const withPhotos = parts.some((x) => 'data' in x);
+    const a = await this._postMultipart('api/drv/check-save', parts, idem, withPhotos ? CHECK_PHOTOS_MS : CHECK_MS);
+    void this.refresh().catch(() => undefined);
+    return a;
+  }
+
+  /** The driver's fault report, posted at once; its video and voice note follow by chunks. */
+  async report(r: DriverReport, idem: string): Promise<Json> {
+    const parts: MultipartPart[] = [
+      { name: 'equipment_id', value: String(r.equipmentId) },
+      { name: 'symptom', value: r.symptom },
+      { name: 'cond', value: r.cond },
+    ];
+    if (r.nodeId != null) parts.push({ name: 'node_id', value: String(r.nodeId) });
+    if (r.note) parts.push({ name: 'note', value: r.note });
+    for (const f of r.photos) {
+      const data = await this.p.files.readRange(f.dir, f.path, 0, await this.p.files.size(f.dir, f.path));
+      parts.push(filePart('photos[]', f.path, data));
+    }
+    const a = await this._postMultipart('api/drv/report', parts, idem, REPORT_MS);
+    void this.refresh().catch(() => undefined);
+    return a;
+  }
+
+  /** One request of the chunked upload for driver media; the "uid" field is its key. */
+  mediaChunk = (fields: Record<string, string>, bytes?: Uint8Array | null): Promise<Json> => {
+    const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
+    if (bytes) parts.push({ name: 'chunk', filename: 'chunk.bin', contentType: 'application/octet-stream', data: bytes });
+    return this._postMultipart('api/drv/media-chunk', parts, undefined, CHUNK_MS);
+  };
+
+  // ---- report media queue
+
+  /** Queues a report's video or voice note whose upload failed; never fails. */
+  savePending(reportId: number, file: MediaFile, kind: string, uploadId: string): Promise<void> {
+    return savePending(reportId, file, kind, uploadId);
+  }
+
+  /** Works the queue once; started by every successful home refresh. */
+  resumePending(): Promise<void> {
+    return resumePending(this);
+  }
+
+  _pending(): Promise<Json[]> {
+    return pendingEntries(this.p.prefs);
   }
 
   cxfGet(path: string, query?: Query): Promise<Json> {

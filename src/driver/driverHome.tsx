@@ -1,4 +1,5 @@
-import { IonButton, IonCard, IonCardContent } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { useEffect, useState } from 'react';
 import { useT } from '../l10n/useLang';
 import { replaceAll } from '../nav/nav';
 import { LoginScreen } from '../screens/lazy';
@@ -6,14 +7,29 @@ import { SavedCredentials } from '../services/credentials';
 import { asStr } from '../services/json';
 import { Screen } from '../theme/screen';
 import { confirmSignOut } from '../widgets/confirmSignOut';
+import { DriverTrack } from '../track/backend';
+import { DutyCard } from '../track/dutyCard';
+import { TrackService } from '../track/trackService';
 import { driverApi } from './driverApi';
 
 /** The driver's home: who is signed in, and signing out. */
 export function DriverHomeScreen() {
   const t = useT();
+  const [, setVersion] = useState(0);
+  // The stored home stays on show when the network is away.
+  const reload = async () => {
+    await Promise.allSettled([driverApi.refresh(), TrackService.driver.loaded ? TrackService.driver.refresh() : null]);
+    setVersion((v) => v + 1);
+  };
+  useEffect(() => {
+    void reload();
+    void TrackService.driver.attach(new DriverTrack());
+  }, []);
   const signOut = async () => {
     if (!(await confirmSignOut())) return;
+    await TrackService.driver.flush({ force: true });
     await driverApi.logout();
+    await TrackService.driver.onLogout();
     await driverApi.setMode(false);
     await SavedCredentials.clearPin();
     await SavedCredentials.setExplicitLogout(true);
@@ -21,12 +37,16 @@ export function DriverHomeScreen() {
   };
   return (
     <Screen title={driverApi.t('d_title')} testId="driver-home-screen">
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
+          <IonRefresherContent />
+        </IonRefresher>
         <IonCard>
           <IonCardContent>
             <p>{t('home.19')}</p>
             <h2 data-testid="driver-name">{asStr(driverApi.driver.name)}</h2>
           </IonCardContent>
         </IonCard>
+        <DutyCard service={TrackService.driver} onDark={false} />
         <IonButton className="kelto-main" expand="block" color="danger" onClick={() => void signOut()} data-testid="driver-logout">
           {t('home.1')}
         </IonButton>

@@ -31,6 +31,7 @@ function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<Sheet
   const [open, setOpen] = useState(true);
   // Read when the modal has gone; a ref, so the dismiss handler never sees a stale value.
   const result = useRef<R | undefined>(undefined);
+  const closing = useRef(false);
   return (
     <IonModal
       isOpen={open}
@@ -38,13 +39,15 @@ function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<Sheet
       initialBreakpoint={1}
       breakpoints={blocking ? undefined : [0, 1]}
       backdropDismiss={!blocking}
-      canDismiss={blocking ? async (_d, role) => role === 'done' : true}
+      // A blocking sheet ignores the backdrop and back; only its own ending closes it.
+      canDismiss={blocking ? async () => closing.current : true}
       data-blocking={blocking ? 'true' : undefined}
       onDidDismiss={() => onDone(result.current)}
     >
       <Body
         close={(r?: R) => {
           result.current = r;
+          closing.current = true;
           setOpen(false);
         }}
       />
@@ -135,7 +138,10 @@ export function OverlayHost() {
           className="kelto-snack"
           style={{ '--background': s.color, '--color': '#fff' } as CSSProperties}
           onDidDismiss={() => {
-            if (snack.value?.id === s.id) snack.set(null);
+            // As with the other overlays, Ionic is still tidying the toast up at this point.
+            setTimeout(() => {
+              if (snack.value?.id === s.id) snack.set(null);
+            }, 0);
           }}
         />
       )}

@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
+import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
+import { webLocation } from './location.web';
+import { webPermissions } from './permissions.web';
 import type { Platform } from './types';
 import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
 
@@ -19,6 +22,9 @@ export const platform: Platform = {
   clock: realClock,
   files: new OpfsFiles(),
   lifecycle: webLifecycle,
+  dns: transportDns,
+  location: webLocation,
+  permissions: webPermissions,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -28,8 +34,10 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const n = await import('./native');
+  const [n, loc, perms] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native')]);
   installPlatform({
+    location: loc.nativeLocation,
+    permissions: perms.nativePermissions,
     prefs: n.nativePrefs,
     secure: n.nativeSecure,
     http: n.nativeHttp,

@@ -1,4 +1,4 @@
-import type { DeviceData, DeviceInfoSource, FileDir, Files, Lifecycle, PackageData, Prefs, RandomSource, SecureStore } from './types';
+import { TransportError, type DeviceData, type DeviceInfoSource, type Dns, type FileDir, type Files, type Lifecycle, type PackageData, type Prefs, type RandomSource, type SecureStore } from './types';
 import { utf8 } from './bytes';
 
 /** In-memory adapters for tests. Each can be told to fail, to exercise the error paths. */
@@ -141,3 +141,28 @@ export class MemoryLifecycle implements Lifecycle {
     this.exits++;
   }
 }
+
+/**
+ * Name look-ups from a table of hosts. A host that is not listed fails as an unknown name does;
+ * `failWith` makes every look-up fail with that error; `unsupported` answers as a platform
+ * without a look-up of its own; `hang` never answers, for the caller's time limit.
+ */
+export class MemoryDns implements Dns {
+  readonly hosts = new Map<string, string[]>();
+  readonly calls: Array<{ host: string; timeoutMs: number }> = [];
+  failWith: unknown = null;
+  unsupported = false;
+  hang = false;
+  async lookup(host: string, timeoutMs: number): Promise<string[] | null> {
+    this.calls.push({ host, timeoutMs });
+    if (this.hang) return new Promise<never>(() => undefined);
+    if (this.failWith) throw this.failWith;
+    if (this.unsupported) return null;
+    const found = this.hosts.get(host);
+    if (!found) throw new TransportError('socket', `Failed host lookup: '${host}' (No address associated with hostname)`);
+    return [...found];
+  }
+}
+
+export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
+export { MemoryPermissions } from './permissions.memory';

@@ -122,6 +122,81 @@ export interface Lifecycle {
   exit(): void;
 }
 
+/** A permission as the app reads it; "unknown" where the platform cannot tell. */
+export type PermissionAnswer = 'granted' | 'denied' | 'deniedForever' | 'unknown';
+
+/** One position fix. */
+export interface Fix {
+  lat: number;
+  lng: number;
+  /** Horizontal accuracy in metres; null when the fix reports none. */
+  accuracy: number | null;
+  /** Metres per second; null when unknown. */
+  speed: number | null;
+  /** Degrees clockwise from north; null when unknown. */
+  heading: number | null;
+  /** The fix's own time stamp, milliseconds since the epoch. */
+  time: number;
+}
+
+export type FixAccuracy = 'high' | 'medium';
+
+export interface PositionStreamOptions {
+  /** A new fix only after the phone moved at least this far. */
+  distanceFilterM: number;
+  /** The wanted time between fixes. */
+  intervalMs: number;
+  /** The foreground notification shown (with a wake lock held) while the stream runs on the phone. */
+  notification: { title: string; text: string };
+}
+
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+/** The location service: fixes, the position stream, its on/off state and its permission. */
+export interface LocationService {
+  /** One fix within the time limit; fails on time-out, without permission or without the service. */
+  current(opts: { accuracy: FixAccuracy; timeoutMs: number }): Promise<Fix>;
+  /** The last position the platform knows, or null. */
+  lastKnown(): Promise<Fix | null>;
+  /** True when on, false when off, null when the platform cannot tell. */
+  serviceEnabled(): Promise<boolean | null>;
+  permission(): Promise<PermissionAnswer>;
+  requestPermission(): Promise<PermissionAnswer>;
+  /**
+   * The continuous stream. Fails when it cannot start; after `onError` the stream has ended.
+   */
+  watch(opts: PositionStreamOptions, onFix: (fix: Fix) => void, onError: (error: unknown) => void): Promise<Subscription>;
+  /** Changes of the location service's on/off state. */
+  watchService(onChange: (enabled: boolean) => void): Promise<Subscription>;
+  /** Opens the phone's location settings; false where there is no such page. */
+  openSettings(): Promise<boolean>;
+}
+
+/** Runtime permissions, battery and the system settings pages beyond location. */
+export interface DevicePermissions {
+  requestNotificationPermission(): Promise<PermissionAnswer>;
+  /** Battery level in whole percent; fails where it cannot be read. */
+  batteryLevel(): Promise<number>;
+  /** "granted" when the app is exempt from battery optimisation. */
+  batteryExemption(): Promise<PermissionAnswer>;
+  /** Asks the system for the exemption (the system shows its own dialog). */
+  requestBatteryExemption(): Promise<void>;
+  /** Opens the app's page in the system settings; false where there is no such page. */
+  openAppSettings(): Promise<boolean>;
+}
+
+/**
+ * Name look-up of a host, bounded by a time limit. Resolves with the addresses found, in their
+ * numeric form; fails with a TransportError worded for the client's classification ("Failed host
+ * lookup", or kind 'timeout'). Resolves with null where the platform has no look-up of its own:
+ * then only a connection's own failure tells whether the host can be reached.
+ */
+export interface Dns {
+  lookup(host: string, timeoutMs: number): Promise<string[] | null>;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -131,4 +206,7 @@ export interface Platform {
   clock: Clock;
   files: Files;
   lifecycle: Lifecycle;
+  location: LocationService;
+  permissions: DevicePermissions;
+  dns: Dns;
 }

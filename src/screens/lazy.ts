@@ -4,3 +4,4 @@ import { lazy } from 'react';
 export const LoginScreen = lazy(() => import('./login').then((m) => ({ default: m.LoginScreen })));
 export const HomeScreen = lazy(() => import('./home').then((m) => ({ default: m.HomeScreen })));
 export const DriverHomeScreen = lazy(() => import('../driver/driverHome').then((m) => ({ default: m.DriverHomeScreen })));
+export const OutboxScreen = lazy(() => import('./outbox').then((m) => ({ default: m.OutboxScreen })));

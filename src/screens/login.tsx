@@ -1,120 +1,198 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonInput, IonPage, IonSpinner, IonText, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
-import { driverApi } from '../driver/driverApi';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../l10n/useLang';
 import { replaceAll } from '../nav/nav';
-import { api, ApiException } from '../services/api';
-import { SavedCredentials } from '../services/credentials';
 import { LangToggle } from '../widgets/langToggle';
+import { showPasswordChangeSheet } from '../widgets/passwordSheet';
+import { PinField, showPinChangeSheet } from '../widgets/pinSheet';
 import { DriverHomeScreen, HomeScreen } from './lazy';
+import { isNetworkError, LoginController, type LoginUi } from './login/controller';
+import { openDiagnosis } from './login/diagnoseSheet';
+import { chooseRole, showDeviceDialog } from './login/dialogs';
+import './login/login.css';
 
-type Mode = 'pin' | 'user';
+/** A sample of the number's shape, the same in every language. */
+const MOBILE_SAMPLE = '05xxxxxxxx';
 
-/** Sign-in by mobile and PIN or by username and password. */
+const ui: LoginUi = {
+  changePassword: (username, password) => showPasswordChangeSheet(username, password),
+  changePin: ({ current, lang, save }) => showPinChangeSheet(save, { current, forced: true, lang }),
+  chooseRole,
+  deviceDialog: showDeviceDialog,
+  toStaffHome: () => replaceAll(HomeScreen),
+  toDriverHome: () => replaceAll(DriverHomeScreen),
+};
+
+const onEnter = (fn: () => void) => (e: KeyboardEvent) => {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  fn();
+};
+
+/** Sign-in by mobile and PIN (staff and drivers) or by user name and password. */
 export function LoginScreen() {
   const t = useT();
-  const [mode, setMode] = useState<Mode>('pin');
-  const [mobile, setMobile] = useState('');
-  const [pin, setPin] = useState('');
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<{ code: string; message: string } | null>(null);
-  const started = useRef(false);
-
-  async function signIn(m: Mode, a: string, b: string): Promise<void> {
-    setBusy(true);
-    setError(null);
-    try {
-      if (m === 'pin') {
-        const answer = await api.pinLogin(a, b);
-        await SavedCredentials.savePin(a, b);
-        await SavedCredentials.setMode('pin');
-        await SavedCredentials.setExplicitLogout(false);
-        if (answer.role === 'driver') {
-          await driverApi.takeLogin(answer, a);
-          await replaceAll(DriverHomeScreen);
-        } else await replaceAll(HomeScreen);
-      } else {
-        await api.login(a, b);
-        await SavedCredentials.save(a, b);
-        await SavedCredentials.setMode('user');
-        await SavedCredentials.setExplicitLogout(false);
-        await replaceAll(HomeScreen);
-      }
-    } catch (err) {
-      setError(err instanceof ApiException ? { code: err.error, message: err.message } : { code: 'error', message: t('ui.1') });
-      setBusy(false);
-    }
-  }
+  const [ctrl] = useState(() => new LoginController(ui));
+  const s = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const secondField = useRef<HTMLIonInputElement | null>(null);
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void (async () => {
-      const notice = api.signOutNotice;
-      api.signOutNotice = null;
-      if (notice) setError({ code: 'device_revoked', message: notice });
-      const m = await SavedCredentials.mode();
-      setMode(m);
-      const savedPin = await SavedCredentials.loadPin();
-      const savedUser = await SavedCredentials.load();
-      setMobile(savedPin?.mobile ?? (await SavedCredentials.lastMobile()) ?? '');
-      if (savedPin) setPin(savedPin.pin);
-      if (savedUser) {
-        setUsername(savedUser.username);
-        setPassword(savedUser.password);
-      }
-      if (notice || (await SavedCredentials.explicitLogout())) return;
-      if (m === 'pin' && savedPin) await signIn('pin', savedPin.mobile, savedPin.pin);
-      else if (m === 'user' && savedUser) await signIn('user', savedUser.username, savedUser.password);
-    })();
-    // signIn is stable for this purpose: it only runs once, on opening
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    void ctrl.start();
+    return () => ctrl.dispose();
+  }, [ctrl]);
 
-  const submit = (e: React.FormEvent) => {
-    e.preventDefault();
-    if (busy) return;
-    void (mode === 'pin' ? signIn('pin', mobile.trim(), pin.trim()) : signIn('user', username.trim(), password));
-  };
+  const submit = () => void ctrl.submit();
+  const eyeLabel = s.secretVisible ? t('login.6') : t('login.7');
+  const eye = (
+    <IonButton slot="end" fill="clear" onClick={() => ctrl.toggleSecret()} title={eyeLabel} aria-label={eyeLabel} data-testid="login-secret">
+      <IonIcon slot="icon-only" icon={s.secretVisible ? eyeOffOutline : eyeOutline} />
+    </IonButton>
+  );
+  const err = s.error;
 
   return (
     <IonPage data-testid="login-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{t('login.2')}</IonTitle>
-          <IonButtons slot="end">
-            <LangToggle />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <h2 style={{ textAlign: 'center' }}>{t('app.title')}</h2>
-        <p style={{ textAlign: 'center' }}>{t('login.3')}</p>
-        <form onSubmit={submit}>
-          {mode === 'pin' ? (
-            <>
-              <IonInput className="kelto-field" fill="outline" label={t('pinl.mobile')} labelPlacement="floating" type="tel" inputmode="tel" name="mobile" value={mobile} onIonInput={(e) => setMobile(String(e.detail.value ?? ''))} />
-              <IonInput className="kelto-field" fill="outline" label={t('pinl.pin')} labelPlacement="floating" type="password" inputmode="numeric" maxlength={4} name="pin" value={pin} onIonInput={(e) => setPin(String(e.detail.value ?? ''))} />
-            </>
-          ) : (
-            <>
-              <IonInput className="kelto-field" fill="outline" label={t('login.4')} labelPlacement="floating" name="username" autocomplete="username" value={username} onIonInput={(e) => setUsername(String(e.detail.value ?? ''))} />
-              <IonInput className="kelto-field" fill="outline" label={t('login.5')} labelPlacement="floating" type="password" name="password" autocomplete="current-password" value={password} onIonInput={(e) => setPassword(String(e.detail.value ?? ''))} />
-            </>
-          )}
-          {error && (
-            <IonText color="danger" role="alert" data-code={error.code}>
-              <p>{error.message}</p>
-            </IonText>
-          )}
-          <IonButton className="kelto-main" expand="block" type="submit" disabled={busy} data-testid="login-submit">
-            {busy ? <IonSpinner name="crescent" /> : t('login.10')}
-          </IonButton>
-        </form>
-        <IonButton fill="clear" expand="block" onClick={() => setMode(mode === 'pin' ? 'user' : 'pin')} data-testid="login-switch">
-          {mode === 'pin' ? t('pinl.to_user') : t('pinl.to_pin')}
-        </IonButton>
+      <IonContent className="login-content" fullscreen>
+        <div className="login-lang">
+          <LangToggle />
+        </div>
+        <div className="login-wrap">
+          <div className="login-logo" aria-hidden>
+            <IonIcon icon={buildOutline} />
+          </div>
+          <h1 className="login-title">{t('login.2')}</h1>
+          <p className="login-subtitle">{t('login.3')}</p>
+
+          <form className="login-card" autoComplete="on" onSubmit={(e) => e.preventDefault()} data-mode={s.pinMode ? 'pin' : 'user'}>
+            {s.pinMode ? (
+              <>
+                <IonInput
+                  key="mobile"
+                  className="kelto-field login-mobile"
+                  fill="outline"
+                  label={t('pinl.mobile')}
+                  labelPlacement="floating"
+                  placeholder={MOBILE_SAMPLE}
+                  name="mobile"
+                  type="tel"
+                  inputmode="tel"
+                  autocomplete="tel"
+                  enterkeyhint="next"
+                  maxlength={16}
+                  value={s.mobile}
+                  onKeyDown={onEnter(() => void secondField.current?.setFocus())}
+                  onIonInput={(e) => {
+                    ctrl.setField('mobile', String(e.detail.value ?? ''));
+                    const el = e.target as HTMLIonInputElement;
+                    if (el.value !== ctrl.state.mobile) el.value = ctrl.state.mobile;
+                  }}
+                >
+                  <IonIcon slot="start" icon={callOutline} aria-hidden />
+                </IonInput>
+                <PinField
+                  name="pin"
+                  label={t('pinl.pin')}
+                  value={s.pin}
+                  max={6}
+                  visible={s.secretVisible}
+                  onChange={(v) => ctrl.setField('pin', v)}
+                  onEnter={submit}
+                  inputRef={(el) => (secondField.current = el)}
+                >
+                  {eye}
+                </PinField>
+                <p className="login-hint">{t('pinl.pin_h')}</p>
+              </>
+            ) : (
+              <>
+                <IonInput
+                  key="username"
+                  className="kelto-field"
+                  fill="outline"
+                  label={t('login.4')}
+                  labelPlacement="floating"
+                  name="username"
+                  autocomplete="username"
+                  enterkeyhint="next"
+                  value={s.username}
+                  onKeyDown={onEnter(() => void secondField.current?.setFocus())}
+                  onIonInput={(e) => ctrl.setField('username', String(e.detail.value ?? ''))}
+                >
+                  <IonIcon slot="start" icon={personOutline} aria-hidden />
+                </IonInput>
+                <IonInput
+                  ref={(el) => {
+                    secondField.current = el as HTMLIonInputElement | null;
+                  }}
+                  className="kelto-field"
+                  fill="outline"
+                  label={t('login.5')}
+                  labelPlacement="floating"
+                  name="password"
+                  type={s.secretVisible ? 'text' : 'password'}
+                  autocomplete="current-password"
+                  enterkeyhint="done"
+                  value={s.password}
+                  onKeyDown={onEnter(submit)}
+                  onIonInput={(e) => ctrl.setField('password', String(e.detail.value ?? ''))}
+                >
+                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden />
+                  {eye}
+                </IonInput>
+              </>
+            )}
+
+            <div className="login-row">
+              <IonCheckbox checked={s.remember} labelPlacement="end" justify="start" onIonChange={(e) => ctrl.setRemember(e.detail.checked)} data-testid="login-remember">
+                {t('login.8')}
+              </IonCheckbox>
+              {s.savedLoaded && (
+                <IonButton size="small" fill="clear" onClick={() => void ctrl.forget()} data-testid="login-forget">
+                  {t('login.9')}
+                </IonButton>
+              )}
+            </div>
+
+            {err && (
+              <div className="login-error" role="alert" data-code={err.error}>
+                <div className="login-error-line">
+                  <IonIcon icon={alertCircle} style={{ fontSize: 20, flex: 'none' }} aria-hidden />
+                  <span data-testid="login-error-text">{err.message}</span>
+                </div>
+                {isNetworkError(err) && (
+                  <div className="login-error-actions">
+                    <IonButton size="small" fill="outline" onClick={openDiagnosis} data-testid="login-error-diagnose">
+                      {t('login.12')}
+                    </IonButton>
+                    {err.details && (
+                      <IonButton size="small" fill="clear" onClick={() => ctrl.toggleDetails()} data-testid="login-details-toggle">
+                        {s.detailsOpen ? t('login.13') : t('login.14')}
+                      </IonButton>
+                    )}
+                  </div>
+                )}
+                {isNetworkError(err) && err.details && s.detailsOpen && (
+                  <pre className="login-details" dir="ltr" data-testid="login-details">
+                    {err.details}
+                  </pre>
+                )}
+              </div>
+            )}
+
+            <IonButton className="kelto-main" expand="block" disabled={s.busy} onClick={submit} data-testid="login-submit" data-busy={s.busy ? 'true' : 'false'}>
+              {s.busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : t('login.10')}
+            </IonButton>
+            <IonButton fill="clear" expand="block" disabled={s.busy} onClick={() => void ctrl.switchMode()} data-testid="login-switch">
+              <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden />
+              {s.pinMode ? t('pinl.to_user') : t('pinl.to_pin')}
+            </IonButton>
+            <IonButton fill="clear" expand="block" size="small" onClick={openDiagnosis} data-testid="login-diagnose">
+              <IonIcon slot="start" icon={globeOutline} aria-hidden />
+              {t('login.11')}
+            </IonButton>
+          </form>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -57,6 +57,23 @@ describe('equipment index', () => {
     expect(s.indexCount).toBe(6000);
   });
 
+  it('matches code and plate ignoring case, but the type name only as typed', async () => {
+    const s = newStore();
+    await s.saveIndex({
+      equipment: [
+        { id: 1, equipment_code: 'EX-1', plate_no: '', type_ar: 'Wheel Loader' },
+        { id: 2, equipment_code: 'lo-2', plate_no: '', type_ar: 'حفار' },
+        { id: 3, equipment_code: 'TR-3', plate_no: 'lo 55', type_ar: 'شاحنة' },
+        { id: 4, type_ar: 'حفار صغير' },
+      ],
+    });
+    const ids = (q: string) => s.searchIndex(q).map((r) => r.id);
+    expect(ids('Loader')).toEqual([1]);
+    expect(ids('loader')).toEqual([]);
+    expect(ids(' lo ')).toEqual([2, 3]);
+    expect(ids('حفار')).toEqual([2, 4]);
+  });
+
   it('keeps the index with its save time across a restart; an unreadable file gives no index', async () => {
     const s = newStore();
     await s.saveIndex({ equipment: fleet(3) });

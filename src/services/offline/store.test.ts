@@ -8,7 +8,7 @@ import { OutboxItem, OutboxMedia } from '../outbox/item';
 import { OUTBOX_KEY } from '../outbox/store';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';
 import { OWNER_KEY, OfflineStore } from './store';
-import { LOCAL_REFS_FILE, PM_EQUIPMENT_KEY, PM_TASKS_KEY, TASKS_FILE, TYRE_KIT_FILE, TYRE_REQS_FILE } from './userCaches';
+import { PM_EQUIPMENT_KEY, PM_TASKS_KEY, TASKS_FILE, TYRE_KIT_FILE, TYRE_REQS_FILE } from './userCaches';
 
 const saved = { ...platform };
 let prefs: MemoryPrefs;
@@ -16,6 +16,7 @@ let files: MemoryFiles;
 let clock: ManualClock;
 const newStore = () => new OfflineStore({ prefs, files, clock, user: { userId: 5, teams: [] } });
 const has = (name: string) => files.exists('documents', name);
+const stored = () => JSON.parse(prefs.data.get(OUTBOX_KEY) ?? 'null') as Array<Record<string, unknown>>;
 
 beforeEach(() => {
   prefs = new MemoryPrefs();
@@ -137,16 +138,37 @@ describe('clearing', () => {
     expect([await has(INDEX_FILE), await has(LOOKUP_FILE), s.indexCount, s.lookups.size]).toEqual([true, true, 1, 1]);
   });
 
-  it('sign-out deletes the whole outbox of every owner with its files and the user caches, keeping index, look-ups and owner mark', async () => {
-    const { s, kept } = await fullPhone();
+  it('sign-out deletes the signing-out user’s items and those of nobody with their files, exactly as counted before', async () => {
+    const { s, kept, waiting } = await fullPhone();
     await s.ensureOwner(5);
-    await s.clearUserData();
-    expect(prefs.data.get(OUTBOX_KEY)).toBe('[]');
-    for (const p of kept) expect(await has(p)).toBe(false);
-    for (const f of [TYRE_KIT_FILE, TYRE_REQS_FILE, LOCAL_REFS_FILE, TASKS_FILE]) expect(await has(f), f).toBe(false);
+    api.user = null;
+    await files.write('temp', 'n.m4a', 'n');
+    const nobodys = OutboxItem.create('pm', {}, 'of nobody', { media: [OutboxMedia.make(await s.keepFile({ dir: 'temp', path: 'n.m4a' }), 'audio')] });
+    await s.add(nobodys);
+    api.user = { id: 9 };
+    await s.add(OutboxItem.create('tyre_op', { request_ref: 'walkin-old' }, 'op of 9'));
+    api.user = { id: 5 };
+
+    expect([await s.signOutCount(), await s.signOutCount(9)]).toEqual([2, 3]);
+    expect(await s.clearUserData()).toBe(2);
+    expect(stored().map((j) => j.label)).toEqual(['of 9', 'op of 9']);
+    expect([await has(OutboxMedia.path(waiting.media[0])), await has(OutboxMedia.path(nobodys.media[0])), await has(kept[1])]).toEqual([false, false, true]);
+    for (const f of [TYRE_KIT_FILE, TYRE_REQS_FILE, TASKS_FILE]) expect(await has(f), f).toBe(false);
     expect([prefs.data.has(PM_TASKS_KEY), prefs.data.has(PM_EQUIPMENT_KEY), prefs.data.get(OWNER_KEY)]).toEqual([false, false, '5']);
+
     const b = newStore();
     await b.load();
-    expect([b.items.length, b.indexCount, b.lookups.size, await b.refOfAsync('walkin-sent')]).toEqual([0, 1, 1, null]);
+    expect([b.items.length, b.indexCount, b.lookups.size, await b.signOutCount(5)]).toEqual([2, 1, 1, 0]);
+    // the reference an item of user 9 waits for stays; the signed-out user's goes
+    expect([await b.refOfAsync('walkin-old'), b.refOf('walkin-sent')]).toEqual([600, null]);
+  });
+
+  it('a sign-out whose outbox cannot be saved keeps the items and files but still clears the caches', async () => {
+    const { s, waiting } = await fullPhone();
+    prefs.failNext = 'set';
+    await expect(s.clearUserData(5)).rejects.toThrow('prefs write failed');
+    expect(s.items.map((i) => i.id)).toContain(waiting.id);
+    expect(await has(OutboxMedia.path(waiting.media[0]))).toBe(true);
+    expect([await s.cachedTasks(), await has(TYRE_KIT_FILE)]).toEqual([null, false]);
   });
 });

@@ -28,13 +28,33 @@ export class OfflineStore extends UserCaches {
   }
 
   /**
-   * Staff sign-out: the user caches and the whole outbox of every owner with its kept files.
-   * The equipment index, the look-up cache and the owner mark stay.
+   * How many stored items a staff sign-out of this user deletes: the user's own and those of
+   * nobody (`clearUserData` deletes exactly these). The sign-out warning shows this number.
    */
-  async clearUserData(): Promise<void> {
-    await this._dropTyreGroup(false);
-    await this._dropOutbox();
+  async signOutCount(userId: number | null = this.user.userId): Promise<number> {
+    await this.load();
+    return this.items.filter((i) => this._clearedAtSignOut(i, userId)).length;
+  }
+
+  /**
+   * Staff sign-out: the user caches, and the outbox items of the signing-out user and of nobody
+   * with their kept files. Other users' items stay stored, unsent and unshown, until their owner
+   * sends or signs out; the local references their tyre items wait for stay with them. The
+   * equipment index, the look-up cache and the owner mark stay. Answers how many items went.
+   * When the outbox cannot be saved the caches are still cleared and the failure passes on.
+   */
+  async clearUserData(userId: number | null = this.user.userId): Promise<number> {
+    let gone = 0;
+    let failure: unknown = null;
+    try {
+      gone = await this._dropOutboxOf(userId);
+    } catch (err) {
+      failure = err;
+    }
+    await this._dropTyreGroup(true);
     await this._dropPmLists();
+    if (failure !== null) throw failure;
+    return gone;
   }
 }
 

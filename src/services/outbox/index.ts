@@ -1,4 +1,4 @@
 export { OutboxItem, OutboxMedia, OutboxItemReadError } from './item';
 export type { OutboxStatus, OutboxMediaKind, OutboxItemFields } from './item';
-export { OutboxStore, OUTBOX_KEY, OUTBOX_DIR, OUTBOX_UNREADABLE_KEY, keptExtension, isKeptPath } from './store';
+export { OutboxStore, OUTBOX_KEY, OUTBOX_DIR, OUTBOX_UNREADABLE_KEY, fileName, keptExtension, isKeptPath, readStoredList } from './store';
 export type { FileRef, StoreOptions, StoreUser } from './store';

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
 import { SeededRandom } from '../../platform/memory';
+import { L, LANGS } from '../../l10n/L';
 import { api } from '../api';
 import { localIso } from '../offline/localTime';
 import { OutboxItem, OutboxItemReadError } from './item';
@@ -87,5 +88,14 @@ describe('OutboxItem', () => {
     expect(OutboxItem.typeLabel('handover')).toBe('handover');
     expect(OutboxItem.typeLabel('request')).not.toBe('request');
     expect(OutboxItem.typeAr.handover).toBeUndefined();
+  });
+
+  it.each(LANGS)('shows no raw text key as a type label in %s', (lang) => {
+    L.lang.set(lang);
+    const labels = OutboxItem.typeAr;
+    expect(Object.keys(labels)).toHaveLength(18);
+    for (const [type, label] of Object.entries(labels)) expect(label, type).not.toMatch(/^[a-z]+\.[a-z0-9_]+$/);
+    expect(labels.request).toBe(L.tIn(lang, 'eq.7'));
+    L.lang.set('ar');
   });
 });

@@ -63,6 +63,11 @@ describe('outbox store', () => {
     await files.write('temp', 'a/shot.png', 'x');
     const photo = await s.keepPhoto({ dir: 'temp', path: 'a/shot.png' });
     expect(photo).toMatch(/^outbox_photos\/[0-9a-f-]{36}\.jpg$/);
+    await files.write('temp', 'rec.d/voice', 'v');
+    await files.write('temp', 'rec.d/clip.webm', 'v');
+    expect(await s.keepFile({ dir: 'temp', path: 'rec.d/voice' })).toMatch(/^outbox_photos\/[0-9a-f-]{36}$/);
+    expect(await s.keepFile({ dir: 'temp', path: 'rec.d/clip.webm' })).toMatch(/^outbox_photos\/[0-9a-f-]{36}\.webm$/);
+    expect(await s.keepPhoto({ dir: 'temp', path: 'rec.d/clip.webm' })).toMatch(/\.jpg$/);
     expect(await files.exists('temp', 'a/shot.png')).toBe(true);
     await expect(s.keepFile({ dir: 'temp', path: 'gone.mp4' })).rejects.toThrow();
   });
@@ -71,10 +76,14 @@ describe('outbox store', () => {
     ['/cam/clip.mp4', '.mp4'],
     ['rec/voice.webm', '.webm'],
     ['/data/app.files/voice', ''],
+    ['/data/app.v2/voice', ''],
+    ['/data/app.v2/clip.m4a', '.m4a'],
     ['voice', ''],
     ['.mp4', ''],
+    ['/cam/.mp4', ''],
     ['a.b/c', ''],
     ['clip.', ''],
+    ['clip.movie', ''],
   ])('a copy of %s ends in "%s"', (path, ext) => {
     expect(keptExtension(path)).toBe(ext);
   });
@@ -143,22 +152,48 @@ describe('outbox store', () => {
     expect(s.items).toHaveLength(1);
   });
 
-  const bad = { id: 'bad', type: 'pm', payload: 'no' };
+  const good = (id: string) => ({ ...OutboxItem.create('pm', { n: id }, id).toJson(), id });
+  const whole = JSON.stringify([good('ok-1'), good('ok-2'), good('ok-3')]);
   it.each([
-    ['text that does not decode', '[{"id":', 0, '[{"id":'],
-    ['a value that is not a list', '{"id":"x"}', 0, '{"id":"x"}'],
-    ['one bad element among good ones', JSON.stringify([{ id: 'ok-1', type: 'pm', payload: {} }, bad, { id: 'ok-2', type: 'pm', payload: {} }]), 2, JSON.stringify(bad)],
-  ])('sets %s aside instead of overwriting it', async (_name, raw, readable, aside) => {
+    // a write cut off in the middle of the third item
+    ['a truncated text', whole.slice(0, whole.length - 40), ['ok-1', 'ok-2']],
+    ['a text that is not a list', '{"id":"x"}', []],
+    ['nothing readable at all', 'garbage', []],
+    ['an element without a text id', JSON.stringify([good('ok-1'), { ...good('x'), id: 7 }, good('ok-3')]), ['ok-1', 'ok-3']],
+    ['an element whose payload is no map', JSON.stringify([good('ok-1'), { ...good('x'), payload: 'no' }]), ['ok-1']],
+    ['an element without a type', JSON.stringify([{ ...good('x'), type: undefined }, good('ok-2')]), ['ok-2']],
+    ['a malformed element between good ones', `[${JSON.stringify(good('ok-1'))},{"id":"x","type":pm},${JSON.stringify(good('ok-3'))}]`, ['ok-1', 'ok-3']],
+  ])('%s: keeps every readable item and copies the raw text aside before the first save', async (_name, raw, readable) => {
     prefs.data.set(OUTBOX_KEY, raw);
     const s = newStore();
     await s.load();
-    expect(s.items).toHaveLength(readable);
+    expect(s.items.map((i) => i.id)).toEqual(readable);
+    // loading writes nothing: the stored text is untouched until a save
+    expect(prefs.data.get(OUTBOX_KEY)).toBe(raw);
+    expect(prefs.data.has(OUTBOX_UNREADABLE_KEY)).toBe(false);
+
+    prefs.failNext = 'set';
+    await expect(s.add(OutboxItem.create('pm', {}, 'new'))).rejects.toThrow();
+    expect(prefs.data.get(OUTBOX_KEY)).toBe(raw);
     await s.add(OutboxItem.create('pm', {}, 'new'));
-    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([aside]);
-    expect(stored()).toHaveLength(readable + 1);
-    // a restart does not set the same text aside twice
-    await newStore().load();
-    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([aside]);
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([raw]);
+    expect(stored().map((j) => j.label)).toEqual([...readable, 'new']);
+    // once set aside it is not copied again, and a clean outbox reads without a copy
+    await s.saveOutbox();
+    const again = newStore();
+    await again.load();
+    await again.saveOutbox();
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([raw]);
+  });
+
+  it('keeps earlier copies when another unreadable text is set aside', async () => {
+    prefs.data.set(OUTBOX_UNREADABLE_KEY, 'older text');
+    prefs.data.set(OUTBOX_KEY, '[{"id":');
+    const s = newStore();
+    await s.load();
+    await s.saveOutbox();
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual(['older text', '[{"id":']);
+    expect(stored()).toEqual([]);
   });
 
   it('when the preferences cannot be read, no save replaces the stored outbox', async () => {

@@ -8,8 +8,9 @@ import { OutboxItem, OutboxMedia } from './item';
 export const OUTBOX_KEY = 'outbox_v1';
 export const OUTBOX_DIR = 'outbox_photos';
 /**
- * Stored outbox text that could not be read is moved here (a JSON array of the raw texts)
- * before the outbox is written again, so an unreadable item is set aside, never overwritten.
+ * A stored outbox text that could not be read whole (it does not decode, or holds an element
+ * that is no item) is copied here before the outbox is written again: a JSON array of such raw
+ * texts, oldest first, so that nothing queued is ever overwritten unseen.
  */
 export const OUTBOX_UNREADABLE_KEY = 'outbox_v1_unreadable';
 
@@ -39,16 +40,77 @@ export interface StoreOptions {
   user?: StoreUser;
 }
 
+/** The file name of a path: what follows its last "/". */
+export function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
 /**
- * The extension a kept copy takes from its source: the text from the last "." when that dot is
- * not the path's first character, lies in the last path segment and 1 to 4 characters follow it.
+ * The extension a kept copy takes from its source: the file name's text from its last "." when
+ * that dot is not the name's first character and 1 to 4 characters follow it. Only the file
+ * name counts, so a dotted folder ("app.files/voice") gives no extension.
  */
 export function keptExtension(path: string): string {
-  const i = path.lastIndexOf('.');
+  const name = fileName(path);
+  const i = name.lastIndexOf('.');
   if (i <= 0) return '';
-  const ext = path.slice(i);
-  if (ext.length < 2 || ext.length > 5 || ext.includes('/')) return '';
-  return ext;
+  const ext = name.slice(i);
+  return ext.length >= 2 && ext.length <= 5 ? ext : '';
+}
+
+/**
+ * The elements of a stored JSON array, as many as can be read. A text that decodes gives its
+ * elements; one that does not (cut off by a failed write, or damaged) gives every element that
+ * is complete and decodes on its own, in order. `whole` says whether the text read as an array.
+ */
+export function readStoredList(text: string): { elements: unknown[]; whole: boolean } {
+  try {
+    const v: unknown = JSON.parse(text);
+    return Array.isArray(v) ? { elements: v, whole: true } : { elements: [], whole: false };
+  } catch {
+    return { elements: salvageElements(text), whole: false };
+  }
+}
+
+function salvageElements(text: string): unknown[] {
+  const out: unknown[] = [];
+  let i = text.indexOf('[');
+  if (i < 0) return out;
+  i++;
+  for (;;) {
+    while (i < text.length && (text[i] === ',' || /\s/.test(text[i]))) i++;
+    if (i >= text.length || text[i] === ']') return out;
+    const start = i;
+    let depth = 0;
+    let inText = false;
+    for (; i < text.length; i++) {
+      const c = text[i];
+      if (inText) {
+        if (c === '\\') i++;
+        else if (c === '"') inText = false;
+      } else if (c === '"') inText = true;
+      else if (c === '{' || c === '[') depth++;
+      else if (c === '}' || c === ']') {
+        if (depth === 0) break;
+        depth--;
+        if (depth === 0) {
+          i++;
+          break;
+        }
+      } else if (c === ',' && depth === 0) break;
+    }
+    // An element cut off by the end of the text is lost; everything before it is kept.
+    if (depth > 0 || inText) return out;
+    if (i === start) {
+      i++; // a stray closing mark: step over it
+      continue;
+    }
+    try {
+      out.push(JSON.parse(text.slice(start, i)));
+    } catch {
+      // a damaged element is skipped; the raw text keeps it
+    }
+  }
 }
 
 /** True for a path of a kept copy: a file directly in the outbox folder. */
@@ -69,8 +131,8 @@ export class OutboxStore {
   loaded = false;
 
   private _loading: Promise<void> | null = null;
-  /** Unreadable stored texts not yet set aside in the preferences. */
-  private _unreadable: string[] = [];
+  /** The stored text read at load when it could not be read whole, until it is set aside. */
+  private _unreadable: string | null = null;
 
   constructor(protected readonly opts: StoreOptions = {}) {}
 
@@ -128,40 +190,37 @@ export class OutboxStore {
   /** Reads what else the store keeps at start; failures there are the subclass's to swallow. */
   protected async _afterOutboxRead(): Promise<void> {}
 
+  /**
+   * Reads the stored outbox: every element that reads as an item is kept, in order, and the
+   * others are skipped. When anything was skipped the raw text is held, and the next save
+   * copies it to "outbox_v1_unreadable" before it writes, so no queued write is lost unseen.
+   */
   private async _readOutbox(): Promise<void> {
     const raw = await this.prefs.get(OUTBOX_KEY);
     this.items = [];
+    this._unreadable = null;
     if (raw === null) return;
-    let list: unknown;
-    try {
-      list = JSON.parse(raw);
-    } catch {
-      list = undefined;
-    }
-    if (!Array.isArray(list)) {
-      this._unreadable.push(raw);
-    } else {
-      const now = this.clock.now();
-      for (const el of list) {
-        try {
-          this.items.push(OutboxItem.fromJson(el, now));
-        } catch {
-          this._unreadable.push(JSON.stringify(el));
-        }
-      }
-    }
-    if (this._unreadable.length > 0) {
+    const { elements, whole } = readStoredList(raw);
+    const now = this.clock.now();
+    let damaged = !whole;
+    for (const el of elements) {
       try {
-        await this._flushUnreadable();
-        await this._writeOutbox();
+        this.items.push(OutboxItem.fromJson(el, now));
       } catch {
-        // still held in memory; the next save sets it aside before it writes
+        damaged = true;
       }
     }
+    if (damaged) this._unreadable = raw;
+  }
+
+  /** True while a stored text that could not be read whole waits to be set aside. */
+  get hasUnreadable(): boolean {
+    return this._unreadable !== null;
   }
 
   private async _flushUnreadable(): Promise<void> {
-    if (this._unreadable.length === 0) return;
+    const raw = this._unreadable;
+    if (raw === null) return;
     const prev = await this.prefs.get(OUTBOX_UNREADABLE_KEY);
     let kept: unknown[] = [];
     if (prev !== null) {
@@ -172,8 +231,9 @@ export class OutboxStore {
         kept = [prev];
       }
     }
-    await this.prefs.set(OUTBOX_UNREADABLE_KEY, JSON.stringify([...kept, ...this._unreadable]));
-    this._unreadable = [];
+    // The same text met again (a save failed after it was set aside) is kept once.
+    if (!kept.includes(raw)) await this.prefs.set(OUTBOX_UNREADABLE_KEY, JSON.stringify([...kept, raw]));
+    this._unreadable = null;
   }
 
   private async _writeOutbox(): Promise<void> {
@@ -253,17 +313,28 @@ export class OutboxStore {
     return path;
   }
 
-  /** Deletes every item of every owner with its files and saves the empty list. */
-  protected async _dropOutbox(): Promise<void> {
+  /** The items a staff sign-out of this user deletes: the user's own and those of nobody. */
+  protected _clearedAtSignOut(item: OutboxItem, userId: number | null): boolean {
+    return item.owner === null || item.owner === userId;
+  }
+
+  /**
+   * Deletes the items of one user and the items without an owner, with their files, and saves;
+   * other users' items stay stored for them. Answers how many items went.
+   */
+  protected async _dropOutboxOf(userId: number | null): Promise<number> {
     await this.load();
-    const gone = this.items;
-    this.items = [];
+    const before = this.items;
+    const gone = before.filter((i) => this._clearedAtSignOut(i, userId));
+    if (gone.length === 0) return 0;
+    this.items = before.filter((i) => !this._clearedAtSignOut(i, userId));
     try {
       await this.saveOutbox();
     } catch (err) {
-      this.items = gone;
+      this.items = before;
       throw err;
     }
     for (const item of gone) await this.deleteFiles(item);
+    return gone.length;
   }
 }

@@ -28,7 +28,6 @@ class ChunkServer {
 }
 
 const offline = () => new ApiException('offline', 'No internet connection', 0);
-const status = (s: number) => () => new ApiException('error', `HTTP ${s}`, s);
 
 let files: MemoryFiles;
 let waits: number[];
@@ -52,41 +51,108 @@ beforeEach(() => {
   server = new ChunkServer();
 });
 
+type Scripted = Json | (() => Error);
+
+interface Scenario {
+  name: string;
+  size: number;
+  /** Bytes the server already holds under the key before the call. */
+  held?: number;
+  /** Answers (or failures) by request number, 0 being the probe; unlisted requests get the server's own answer. */
+  script?: Record<number, Scripted>;
+  retries?: number;
+  /** Offset and piece length of every request made, the probe first (-1, no piece). */
+  sent: Array<[number, number | null]>;
+  /** The attachment id returned, or the failure's code and status. */
+  outcome: number | null | { error: string; status: number };
+  waits?: number[];
+  /** The last progress reported. */
+  progress?: number;
+}
+
+const S = CHUNK_SIZE;
+const refusal = (s: number) => () => new ApiException('error', `HTTP ${s}`, s);
+const pieces = (...offsets: number[]): Array<[number, number | null]> => [[-1, null], ...offsets.map((o): [number, number | null] => [o, Math.min(S, 1_300_000 - o)])];
+
+const scenarios: Scenario[] = [
+  { name: 'a fresh 1,300,000-byte file goes in three pieces at 0, 524,288 and 1,048,576, the last 251,424 bytes', size: 1_300_000, sent: pieces(0, S, 2 * S), outcome: 77, progress: 1 },
+  { name: 'a server holding 524,288 bytes at the probe gets only the pieces from there', size: 1_300_000, held: S, sent: pieces(S, 2 * S), outcome: 77 },
+  { name: 'a probe answered done sends no piece and returns its attachment', size: 1_300_000, script: { 0: { offset: 1_300_000, done: true, attachment_id: 5 } }, sent: [[-1, null]], outcome: 5 },
+  { name: 'a done answer without an attachment returns nothing', size: 1_300_000, script: { 0: { offset: 0, done: true } }, sent: [[-1, null]], outcome: null },
+  {
+    name: 'three answers in a row without progress fail "stalled" with status 0',
+    size: 1_300_000,
+    script: { 1: { offset: 0 }, 2: { offset: 0 }, 3: { offset: 0 } },
+    sent: pieces(0, 0, 0),
+    outcome: { error: 'stalled', status: 0 },
+  },
+  {
+    name: 'an answer that moves forward resets the no-progress count',
+    size: 1_300_000,
+    script: { 1: { offset: 0 }, 2: { offset: 0 }, 3: { offset: S }, 4: { offset: S }, 5: { offset: S }, 6: { offset: S } },
+    sent: pieces(0, 0, 0, S, S, S),
+    outcome: { error: 'stalled', status: 0 },
+  },
+  { name: 'offsets going back count as no progress', size: 1_300_000, script: { 0: { offset: 2 * S }, 1: { offset: S }, 2: { offset: 0 }, 3: { offset: 0 } }, sent: pieces(2 * S, S, 0), outcome: { error: 'stalled', status: 0 } },
+  { name: 'a lower offset is followed, not the piece just sent', size: 1_300_000, script: { 2: { offset: 0 } }, sent: pieces(0, S, 0, S, 2 * S), outcome: 77 },
+  { name: 'a piece answered without an offset is sent again', size: 1_300_000, script: { 1: { ok: true } }, sent: pieces(0, 0, S, 2 * S), outcome: 77 },
+  { name: 'an offset above the size fails "bad_offset" with status 409 at once', size: 1_300_000, script: { 0: { offset: 2_000_000 } }, sent: [[-1, null]], outcome: { error: 'bad_offset', status: 409 } },
+  { name: 'an offset below zero fails "bad_offset"', size: 1_300_000, script: { 0: { offset: -5 } }, sent: [[-1, null]], outcome: { error: 'bad_offset', status: 409 } },
+  { name: 'an offset of 1.5 is read as 1, an attachment id of 9.9 as 9', size: 1_300_000, script: { 0: { offset: 1.5 }, 1: { offset: 1_300_000, done: true, attachment_id: 9.9 } }, sent: [[-1, null], [1, S]], outcome: 9 },
+  { name: 'an empty file sends the probe and one request at offset 0 without a piece, and reports 1', size: 0, script: { 0: { offset: 0 } }, sent: [[-1, null], [0, null]], outcome: 77, progress: 1 },
+  { name: 'a 429 is tried again after 2 s', size: 10, script: { 1: refusal(429) }, sent: [[-1, null], [0, 10], [0, 10]], outcome: 77, waits: [2000] },
+  { name: 'a 408 and a 503 are tried again', size: 10, script: { 1: refusal(408), 2: refusal(503) }, sent: [[-1, null], [0, 10], [0, 10], [0, 10]], outcome: 77, waits: [2000, 4000] },
+  { name: 'a non-JSON answer with status 200 is tried again', size: 10, script: { 0: () => new ApiException('html_response', 'page', 200) }, sent: [[-1, null], [-1, null], [0, 10]], outcome: 77, waits: [2000] },
+  { name: 'a 413 fails at once', size: 10, script: { 1: refusal(413) }, sent: [[-1, null], [0, 10]], outcome: { error: 'error', status: 413 }, waits: [] },
+  { name: 'a 404 fails at once', size: 10, script: { 0: refusal(404) }, sent: [[-1, null]], outcome: { error: 'error', status: 404 }, waits: [] },
+  {
+    name: 'a network down throughout: 3 tries with 2 s and 4 s between',
+    size: 10,
+    script: { 0: offline, 1: offline, 2: offline },
+    sent: [[-1, null], [-1, null], [-1, null]],
+    outcome: { error: 'offline', status: 0 },
+    waits: [2000, 4000],
+  },
+  {
+    name: 'with more retries the waits double up to 30 s',
+    size: 10,
+    retries: 6,
+    script: Object.fromEntries([0, 1, 2, 3, 4, 5, 6].map((n) => [n, offline])),
+    sent: Array.from({ length: 7 }, (): [number, number | null] => [-1, null]),
+    outcome: { error: 'offline', status: 0 },
+    waits: [2000, 4000, 8000, 16000, 30000, 30000],
+  },
+];
+
 describe('chunked upload', () => {
-  it('probes with offset -1, then sends 512 KiB pieces from where the server says, and returns the attachment', async () => {
-    const path = await file(1_300_000);
+  it.each(scenarios)('$name', async (sc) => {
+    const path = await file(sc.size);
+    if (sc.held) server.held.set('item-1-m2', sc.held);
+    for (const [n, a] of Object.entries(sc.script ?? {})) server.script.set(Number(n), typeof a === 'function' ? a : () => a);
     const progress: number[] = [];
-    expect(await run(path, { onProgress: (f) => progress.push(f) })).toBe(77);
-    expect(server.calls.map((c) => [c.offset, c.length])).toEqual([
-      [-1, null],
-      [0, CHUNK_SIZE],
-      [524_288, CHUNK_SIZE],
-      [1_048_576, 251_424],
-    ]);
-    expect(server.calls.every((c) => c.uid === 'item-1-m2' && c.total === 1_300_000)).toBe(true);
-    expect(progress).toEqual([0, 524_288 / 1_300_000, 1_048_576 / 1_300_000, 1]);
+    const outcome = await run(path, { retries: sc.retries, onProgress: (f) => progress.push(f) }).catch((e: unknown) => {
+      expect(e).toBeInstanceOf(ApiException);
+      return { error: (e as ApiException).error, status: (e as ApiException).status };
+    });
+    expect(outcome).toEqual(sc.outcome);
+    expect(server.calls.map((c) => [c.offset, c.length])).toEqual(sc.sent);
+    expect(server.calls.every((c) => c.uid === 'item-1-m2' && c.total === sc.size)).toBe(true);
+    expect(waits).toEqual(sc.waits ?? []);
+    if (sc.progress !== undefined) expect(progress.at(-1)).toBe(sc.progress);
   });
 
-  it('passes the fields as text with the record id, kind and key', async () => {
+  it('reports the share the server holds after every answer', async () => {
+    const path = await file(1_300_000);
+    const progress: number[] = [];
+    await run(path, { onProgress: (f) => progress.push(f) });
+    expect(progress).toEqual([0, S / 1_300_000, (2 * S) / 1_300_000, 1]);
+  });
+
+  it('sends the fields as text with the record id, kind and key', async () => {
     const path = await file(10);
     const seen: ChunkFields[] = [];
     await up.upload({ kind: 'audio', path, id: 12, retries: 0, uid: 'k', send: (f, b) => (seen.push(f), server.send(f, b)) });
     expect(seen[0]).toEqual({ id: '12', kind: 'audio', uid: 'k', total: '10', offset: '-1' });
-  });
-
-  it.each([
-    ['a probe already done sends no piece', 0, { 0: () => ({ offset: 1_300_000, done: true, attachment_id: 5 }) }, [-1], 5],
-    ['a server holding 524,288 gets only the rest', 524_288, {}, [-1, 524_288, 1_048_576], 77],
-    ['an offset of 1.5 is read as 1', 0, { 0: () => ({ offset: 1.5 }), 1: () => ({ offset: 1_300_000, done: true, attachment_id: 9.9 }) }, [-1, 1], 9],
-    ['a done answer without an attachment gives nothing', 0, { 0: () => ({ offset: 0, done: true }) }, [-1], null],
-    ['a piece answered without an offset is sent again', 0, { 1: () => ({ ok: true }) }, [-1, 0, 0, 524_288, 1_048_576], 77],
-    ['a lower offset goes back to where the server is', 0, { 2: () => ({ offset: 0 }) }, [-1, 0, 524_288, 0, 524_288, 1_048_576], 77],
-  ] as const)('%s', async (_name, held, script, offsets, result) => {
-    const path = await file(1_300_000);
-    server.held.set('item-1-m2', held);
-    for (const [n, fn] of Object.entries(script)) server.script.set(Number(n), fn as () => Json);
-    expect(await run(path)).toBe(result);
-    expect(server.calls.map((c) => c.offset)).toEqual(offsets);
   });
 
   it('after a cut, the next call resumes from the offset the server holds', async () => {
@@ -94,71 +160,10 @@ describe('chunked upload', () => {
     for (const n of [2, 3, 4]) server.script.set(n, offline);
     await expect(run(path)).rejects.toMatchObject({ error: 'offline' });
     expect(waits).toEqual([2000, 4000]);
-    expect(server.held.get('item-1-m2')).toBe(CHUNK_SIZE);
+    expect(server.held.get('item-1-m2')).toBe(S);
     server.script.clear();
     server.calls = [];
     expect(await run(path)).toBe(77);
-    expect(server.calls.map((c) => c.offset)).toEqual([-1, 524_288, 1_048_576]);
-  });
-
-  it.each([
-    // after the probe: 0 twice (no progress), 524,288 (progress resets the count), then 524,288 three times
-    ['a repeated offset', [0, 0, 0, 524_288, 524_288, 524_288, 524_288], [-1, 0, 0, 0, 524_288, 524_288, 524_288]],
-    ['offsets going back', [1_048_576, 524_288, 0, 0], [-1, 1_048_576, 524_288, 0]],
-  ])('fails "stalled" after three answers in a row without progress: %s', async (_name, answers, offsets) => {
-    const path = await file(1_300_000);
-    answers.forEach((offset, i) => server.script.set(i, () => ({ offset })));
-    const err = await run(path).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(ApiException);
-    expect(err).toMatchObject({ error: 'stalled', status: 0 });
-    expect(server.calls.map((c) => c.offset)).toEqual(offsets);
-  });
-
-  it.each([
-    ['above the size', 2_000_000],
-    ['below zero', -5],
-  ])('fails "bad_offset" with status 409 for an offset %s', async (_name, offset) => {
-    const path = await file(1_300_000);
-    server.script.set(0, () => ({ offset }));
-    await expect(run(path)).rejects.toMatchObject({ error: 'bad_offset', status: 409 });
-    expect(server.calls).toHaveLength(1);
-  });
-
-  it('an empty file sends the probe and one request at offset 0 without a piece', async () => {
-    const path = await file(0);
-    server.script.set(0, () => ({ offset: 0 }));
-    const progress: number[] = [];
-    expect(await run(path, { onProgress: (f) => progress.push(f) })).toBe(77);
-    expect(server.calls.map((c) => [c.offset, c.length])).toEqual([
-      [-1, null],
-      [0, null],
-    ]);
-    expect(progress.at(-1)).toBe(1);
-  });
-
-  it.each([
-    ['429 is tried again after 2 s', status(429), 1, [2000], 'ok'],
-    ['408 is tried again', status(408), 1, [2000], 'ok'],
-    ['503 is tried again', status(503), 1, [2000], 'ok'],
-    ['a non-JSON answer with status 200 is tried again', () => new ApiException('html_response', 'page', 200), 1, [2000], 'ok'],
-    ['413 fails at once', status(413), 1, [], 413],
-    ['404 fails at once', status(404), 1, [], 404],
-    ['the network down throughout: 3 tries with 2 s and 4 s between', offline, 9, [2000, 4000], 0],
-  ] as const)('%s', async (_name, failure, times, wantWaits, outcome) => {
-    const path = await file(700_000);
-    for (let n = 1; n <= times; n++) server.script.set(n, failure);
-    const res = await run(path).then(
-      () => 'ok',
-      (e: ApiException) => e.status,
-    );
-    expect(res).toBe(outcome);
-    expect(waits).toEqual(wantWaits);
-  });
-
-  it('waits double up to 30 s with more retries', async () => {
-    const path = await file(10);
-    for (let n = 0; n < 7; n++) server.script.set(n, offline);
-    await expect(run(path, { retries: 6 })).rejects.toMatchObject({ error: 'offline' });
-    expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(server.calls.map((c) => c.offset)).toEqual([-1, S, 2 * S]);
   });
 });

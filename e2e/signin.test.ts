@@ -1,0 +1,292 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ar } from '../src/l10n/ar';
+import { ur } from '../src/l10n/ur';
+import { DEMO } from './demo';
+import { startStack, type Stack } from './harness';
+
+let s: Stack;
+
+beforeAll(async () => {
+  s = await startStack();
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(async () => {
+  await s.control('reset', {});
+  s.problems.length = 0;
+  await s.page.goto(s.base + '/');
+  await s.page.evaluate(() => localStorage.clear());
+  await s.page.reload();
+  await s.page.getByTestId('login-screen').waitFor();
+});
+
+const page = () => s.page;
+type LogRow = { route: string; status: number; error: string | null };
+const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const calls = async (route: string) => (await log(route)).length;
+const stored = (key: string) => page().evaluate((k) => localStorage.getItem(k), key);
+const field = (name: string) => page().locator(`input[name=${name}]`);
+type State = { users: Array<Record<string, unknown>>; drivers: Array<Record<string, unknown>> };
+const state = async () => (await s.control('state')) as State;
+
+async function pinSignIn(mobile: string, pin: string) {
+  await field('mobile').fill(mobile);
+  await field('pin').fill(pin);
+  await page().getByTestId('login-submit').click();
+}
+
+/** Everything the PIN-login requests carried, as the browser sent it. */
+function pinLoginBodies(): Array<Record<string, unknown>> {
+  const bodies: Array<Record<string, unknown>> = [];
+  page().on('request', (r) => {
+    if (r.method() === 'POST' && new URL(r.url()).searchParams.get('r') === 'api/pin-login') bodies.push(r.postDataJSON() as Record<string, unknown>);
+  });
+  return bodies;
+}
+
+function noProblems() {
+  expect(s.problems).toEqual([]);
+}
+
+describe('signing in and staying signed in', () => {
+  it('signs in with a mobile number and PIN typed in Arabic-Indic digits, which reach the server as Latin digits', async () => {
+    const bodies = pinLoginBodies();
+    await field('pin').pressSequentially('١٢٣٤٥٦٧');
+    expect(await field('pin').inputValue()).toBe('١٢٣٤٥٦');
+    await field('pin').fill('');
+    await pinSignIn('٠٥٠٠٠٠٠٠٠١', '٢٥٨٠');
+    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(DEMO.staffPin.name);
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatchObject({ mobile: '0500000001', pin: '2580', device: 'android_app', lang: 'ar' });
+    expect(String(bodies[0].device_uid)).toMatch(/^[0-9a-f-]{36}$/);
+    noProblems();
+  });
+
+  it('remembers the sign-in: once the session is gone, the next start signs in by itself', async () => {
+    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
+    await page().getByTestId('home-screen').waitFor();
+    expect([await stored('kelto.s.login_mobile'), await stored('kelto.s.login_pin'), await stored('kelto.p.explicit_logout')]).toEqual([
+      DEMO.staffPin.mobile,
+      DEMO.staffPin.pin,
+      'false',
+    ]);
+    await page().evaluate(() => localStorage.removeItem('kelto.s.token'));
+    await page().reload();
+    await page().getByTestId('home-screen').waitFor();
+    expect(await calls('api/pin-login')).toBe(2);
+    noProblems();
+  });
+
+  it('after signing out, a reload fills the fields and does not sign in by itself', async () => {
+    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
+    await page().getByTestId('home-logout').click();
+    await page().locator('ion-alert button', { hasText: ar['home.6'] }).click();
+    await page().getByTestId('login-screen').waitFor();
+    await page().reload();
+    await page().getByTestId('login-forget').waitFor();
+    expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([DEMO.staffPin.mobile, DEMO.staffPin.pin]);
+    await page().waitForTimeout(300);
+    expect(await calls('api/pin-login')).toBe(1);
+    await expect(page().getByTestId('login-submit').innerText()).resolves.toContain(ar['login.10']);
+
+    // "Forget my details" keeps the number and drops the PIN.
+    await page().getByTestId('login-forget').click();
+    expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([DEMO.staffPin.mobile, '']);
+    expect([await stored('kelto.s.login_mobile'), await stored('kelto.s.login_pin')]).toEqual([DEMO.staffPin.mobile, null]);
+    noProblems();
+  });
+
+  it('asks a number registered as staff and as driver which, then signs in as the chosen one', async () => {
+    const bodies = pinLoginBodies();
+    await pinSignIn('0500000007', '7410');
+    await page().getByTestId('role-dialog').waitFor();
+    await expect(page().getByTestId('role-dialog').innerText()).resolves.toContain(ar['pinl.choose']);
+    await page().getByTestId('role-driver').click();
+    await page().getByTestId('driver-home-screen').waitFor();
+    expect(bodies.map((b) => b.as)).toEqual([undefined, 'driver']);
+    noProblems();
+  });
+});
+
+describe('the phone and the session', () => {
+  it('a phone waiting for approval gets the device dialog, and the next start does not sign in by itself', async () => {
+    await s.control('state', { settings: { new_device_status: 'pending' } });
+    await page().evaluate(([m, p]) => {
+      localStorage.setItem('kelto.s.login_mobile', m);
+      localStorage.setItem('kelto.s.login_pin', p);
+    }, [DEMO.staffPin.mobile, DEMO.staffPin.pin]);
+    await page().reload();
+    const dialog = page().getByTestId('device-dialog');
+    await dialog.waitFor();
+    expect(await dialog.getAttribute('data-code')).toBe('device_pending');
+    await expect(dialog.innerText()).resolves.toContain(ar['dvc.pending_t']);
+    await page().getByTestId('device-ok').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page().locator('[role=alert][data-code=device_pending]').waitFor();
+    expect(await page().getByTestId('login-error-diagnose').count()).toBe(0);
+    expect(await stored('kelto.p.explicit_logout')).toBe('true');
+
+    await page().reload();
+    await page().getByTestId('login-forget').waitFor();
+    await page().waitForTimeout(300);
+    expect(await calls('api/pin-login')).toBe(1);
+    noProblems();
+  });
+
+  it('a phone revoked while signed in goes back to the sign-in screen with the notice, once', async () => {
+    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
+    await page().getByTestId('home-screen').waitFor();
+    const uid = await stored('kelto.s.device_uid');
+    await s.control('device', { device_uid: uid, status: 'revoked' });
+    await page().reload();
+    const notice = page().locator('[role=alert][data-code=device_revoked]');
+    await notice.waitFor();
+    expect(await notice.innerText()).toContain('تم إلغاء صلاحية هذا الجوال');
+    expect(await page().getByTestId('login-error-diagnose').count()).toBe(0);
+    expect((await log('')).some((r) => r.status === 401 && r.error === 'device_revoked')).toBe(true);
+
+    await page().reload();
+    await page().getByTestId('login-screen').waitFor();
+    await page().waitForTimeout(300);
+    expect(await page().locator('[role=alert]').count()).toBe(0);
+    expect(await calls('api/pin-login')).toBe(1);
+    noProblems();
+  });
+});
+
+describe('temporary PIN and password', () => {
+  it('a forced PIN change refuses 1234 and 1111, ignores the backdrop and back, then lands on the home', async () => {
+    await pinSignIn('0500000006', '4444');
+    const sheet = page().getByTestId('pin-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('data-forced')).toBe('true');
+    expect(await field('pin_current').count()).toBe(0);
+    for (const weak of ['1234', '1111']) {
+      await field('pin_new').fill(weak);
+      await field('pin_confirm').fill(weak);
+      await page().getByTestId('pin-save').click();
+      await expect(page().getByTestId('pin-error').innerText()).resolves.toBe(ar['pin.weak']);
+    }
+    expect(await calls('api/pin-change')).toBe(0);
+
+    await page().mouse.click(8, 8);
+    await page().goBack();
+    await page().waitForTimeout(400);
+    expect(await sheet.isVisible()).toBe(true);
+
+    await field('pin_new').fill('2749');
+    await field('pin_confirm').fill('٢٧٤٩');
+    await page().getByTestId('pin-save').click();
+    await page().getByTestId('home-screen').waitFor();
+    const newbie = (await state()).users.find((u) => u.username === 'newbie')!;
+    expect([newbie.pin, newbie.must_change_pin]).toEqual(['2749', false]);
+    expect(await stored('kelto.s.login_pin')).toBe('2749');
+    noProblems();
+  });
+
+  it('giving up a forced PIN change signs out and stays on the sign-in screen', async () => {
+    await pinSignIn('0500000006', '4444');
+    await page().getByTestId('pin-later').click();
+    await page().getByTestId('pin-sheet').waitFor({ state: 'detached' });
+    await page().getByTestId('login-screen').waitFor();
+    expect(await calls('api/logout')).toBe(1);
+    expect([await stored('kelto.s.token'), await stored('kelto.p.explicit_logout')]).toEqual([null, 'true']);
+    expect(await page().locator('[role=alert]').count()).toBe(0);
+    noProblems();
+  });
+
+  it('a forced password change checks the rule, then signs in by itself with the new password', async () => {
+    await page().getByTestId('login-switch').click();
+    await field('username').fill('rookie');
+    await field('password').fill('Temp1234');
+    await page().getByTestId('login-submit').click();
+    await page().getByTestId('password-sheet').waitFor();
+    await field('new_password').fill('abcdefgh');
+    await field('confirm_password').fill('abcdefgh');
+    await page().getByTestId('pw-save').click();
+    await expect(page().getByTestId('pw-error').innerText()).resolves.toBe(ar['pw.short']);
+
+    await field('new_password').fill('Rookie2025');
+    await field('confirm_password').fill('Rookie2025');
+    await page().getByTestId('pw-save').click();
+    await page().getByTestId('home-screen').waitFor();
+    expect([await calls('api/change-password'), await calls('api/login')]).toEqual([1, 2]);
+    const rookie = (await state()).users.find((u) => u.username === 'rookie')!;
+    expect([rookie.password, rookie.must_change_password]).toEqual(['Rookie2025', false]);
+    expect(await stored('kelto.s.login_pass')).toBe('Rookie2025');
+    noProblems();
+  });
+
+  it('a driver whose PIN must change, in Urdu, gets a right-to-left Urdu sheet even from an English screen', async () => {
+    await page().getByTestId('lang-toggle').click();
+    await page().getByRole('button', { name: 'English' }).click();
+    await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
+    await s.control('state', { drivers: { '2': { must_change_pin: true } } });
+    await pinSignIn('0550000002', '1397');
+    const sheet = page().getByTestId('pin-sheet');
+    await sheet.waitFor();
+    expect([await sheet.getAttribute('dir'), await sheet.getAttribute('lang')]).toEqual(['rtl', 'ur']);
+    await expect(sheet.innerText()).resolves.toContain(ur['pin.title']);
+    await expect(sheet.innerText()).resolves.toContain(ur['pin.forced_h']);
+    await field('pin_new').fill('1397');
+    await field('pin_confirm').fill('1397');
+    await page().getByTestId('pin-save').click();
+    await expect(page().getByTestId('pin-error').innerText()).resolves.toBe(ur['pin.same']);
+    await field('pin_new').fill('5831');
+    await field('pin_confirm').fill('5831');
+    await page().getByTestId('pin-save').click();
+    await page().getByTestId('driver-home-screen').waitFor();
+    expect(await calls('api/drv/pin-change')).toBe(1);
+    expect(await stored('kelto.s.login_pin')).toBe('5831');
+    noProblems();
+  });
+});
+
+describe('connection check', () => {
+  it('against an HTML 404 the third row fails with the status and the verdict asks for a screenshot; a second run passes', async () => {
+    const pings: Array<Record<string, string>> = [];
+    page().on('request', (r) => {
+      if (new URL(r.url()).searchParams.get('r') === 'api/ping') pings.push(r.headers());
+    });
+    await s.control('inject', { route: 'api/ping', html: true, status: 404, message: 'Not Found' });
+    await page().getByTestId('login-diagnose').click();
+    const sheet = page().getByTestId('diagnose-sheet');
+    await page().getByTestId('diagnose-verdict').waitFor();
+    const rows = sheet.getByTestId('diagnose-row');
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual(['true', 'true', 'false']);
+    const third = await rows.nth(2).innerText();
+    expect(third).toContain(ar['net.21']);
+    expect(third).toContain(`HTTP 404 — ${ar['net.31']}`);
+    const verdict = page().getByTestId('diagnose-verdict');
+    expect([await verdict.getAttribute('data-ok'), await verdict.innerText()]).toEqual(['false', ar['login.16']]);
+    expect(await page().getByTestId('diagnose-address').innerText()).toBe(`${s.base}/index.php`);
+    expect(pings[0]).toMatchObject({ authorization: `Bearer ${'x'.repeat(64)}`, 'x-auth-token': 'x'.repeat(64), accept: 'application/json' });
+    expect(pings[0]['x-lang']).toBeUndefined();
+
+    await page().getByTestId('diagnose-close').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page().getByTestId('login-diagnose').click();
+    await page().getByTestId('diagnose-verdict').waitFor();
+    expect(await page().getByTestId('diagnose-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual([
+      'true',
+      'true',
+      'true',
+      'true',
+      'true',
+    ]);
+    expect(await page().getByTestId('diagnose-verdict').innerText()).toBe(ar['login.15']);
+    noProblems();
+  });
+
+  it('a server behind a proxy that drops the Authorization header and a skewed clock show in their rows', async () => {
+    await s.control('state', { settings: { strip_auth_headers: 'authorization', clock_skew_s: 600 } });
+    await page().getByTestId('login-diagnose').click();
+    await page().getByTestId('diagnose-verdict').waitFor();
+    const rows = page().getByTestId('diagnose-row');
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual(['true', 'true', 'true', 'false', 'true']);
+    expect(await rows.nth(3).innerText()).toContain(ar['net.25'].replace('{p1}', '10'));
+    expect(await rows.nth(4).innerText()).toContain(ar['net.28']);
+    noProblems();
+  });
+});

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { trackBook, type TrackPerson } from '../server/routes/track';
+import type { StandInServer } from '../server/app';
+import { tkt } from '../src/track/texts';
+import { startStack, type Stack } from './harness';
+
+let s: Stack;
+
+const TECH = { mobile: '0500000002', pin: '1357' };
+const START = { latitude: 24.7136, longitude: 46.6753 };
+/** About 30 m of latitude: every step passes the stream's 20 m filter. */
+const STEP = 0.00027;
+
+beforeAll(async () => {
+  s = await startStack();
+});
+afterAll(async () => {
+  await s?.close();
+});
+beforeEach(async () => {
+  await s.control('reset', {});
+  s.problems.length = 0;
+  await s.context.clearPermissions();
+  await s.context.grantPermissions(['geolocation'], { origin: s.base });
+  await s.context.setGeolocation({ ...START, accuracy: 6 });
+  await s.page.goto(s.base + '/');
+  await s.page.evaluate(() => localStorage.clear());
+  await s.page.reload();
+});
+
+const page = () => s.page;
+const store = () => (s.server as StandInServer).standIn.store;
+const techId = () => store().users.find((u) => u.username === 'tech')!.id;
+const person = (): TrackPerson => trackBook(store()).person('staff', techId());
+const lang = () => page().evaluate(() => document.documentElement.lang);
+const stored = () => page().evaluate(() => JSON.parse(localStorage.getItem('kelto.p.trk_buf_user') ?? '[]') as { lat: number }[]);
+
+let at = 0;
+/** Walks `n` steps north along the track, one position every 150 ms. */
+async function walk(n: number) {
+  for (let i = 0; i < n; i++) {
+    at++;
+    await s.context.setGeolocation({ latitude: START.latitude + at * STEP, longitude: START.longitude, accuracy: 6 });
+    await page().waitForTimeout(150);
+  }
+}
+
+async function signIn() {
+  await page().locator('input[name=mobile]').fill(TECH.mobile);
+  await page().locator('input[name=pin]').fill(TECH.pin);
+  await page().getByTestId('login-submit').click();
+  await page().getByTestId('home-screen').waitFor();
+}
+
+const card = () => page().getByTestId('duty-card');
+
+describe('the workday in the browser', () => {
+  it('starts with consent, uploads the walk in batches, survives a reload and follows the server ending it', async () => {
+    at = 0;
+    await signIn();
+    await card().waitFor();
+    const l = await lang();
+    expect(await card().getAttribute('data-duty')).toBe('off');
+    await expect(page().getByTestId('duty-title').innerText()).resolves.toBe(tkt('duty', l));
+
+    // Start: the consent sheet comes first; the start carries the first fix.
+    await page().getByTestId('duty-start').click();
+    await page().getByTestId('consent-sheet').waitFor();
+    expect(await page().getByTestId('consent-point').count()).toBe(5);
+    await page().getByTestId('consent-accept').click();
+    await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
+    expect(person().day.on).toBe(true);
+    expect(person().duties).toEqual([{ on: true, consent: 1, lang: l, lat: START.latitude, lng: START.longitude }]);
+    await expect.poll(() => person().pushes.length).toBeGreaterThanOrEqual(1);
+
+    // The walk: points gather on the phone and go up twenty at a time.
+    await walk(42);
+    await expect.poll(() => person().points.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(41);
+    const counts = person().pushes.map((p) => p.count);
+    expect(counts.filter((c) => c >= 20).length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(200);
+    expect(person().pushes.every((p) => p.state === 'ok' && p.app !== '')).toBe(true);
+    const lats = person().points.map((p) => p.lat as number);
+    expect(lats).toEqual([...lats].sort((a, b) => a - b));
+
+    // The network fails: the points stay on the phone, and a reload keeps them and the day.
+    await s.control('inject', { route: 'api/track/push', status: 503, error: 'maintenance', times: 200 });
+    const sent = person().points.length;
+    await walk(6);
+    await expect.poll(async () => (await stored()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
+    const waiting = (await stored()).map((p) => p.lat);
+    await expect(page().getByTestId('duty-sub').innerText()).resolves.toContain(tkt('pending', l, { n: waiting.length }));
+    await page().reload();
+    await page().getByTestId('home-screen').waitFor();
+    await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
+    // The stream's first fix after the restart joins the kept points behind them.
+    expect((await stored()).map((p) => p.lat).slice(0, waiting.length)).toEqual(waiting);
+    expect(person().points.length).toBe(sent);
+
+    // Back online: the kept points go up with the new ones.
+    await s.control('clear-injections', {});
+    await walk(20 - waiting.length);
+    await expect.poll(() => person().points.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(sent + 20);
+    const arrived = new Set(person().points.map((p) => p.lat));
+    expect(waiting.every((lat) => arrived.has(lat))).toBe(true);
+
+    // The server ends the day: the next upload tells the phone, and the card follows.
+    trackBook(store()).endDay('staff', techId());
+    await walk(20);
+    await expect.poll(() => card().getAttribute('data-duty'), { timeout: 15_000 }).toBe('off');
+    await expect(page().getByTestId('duty-sub').innerText()).resolves.toBe(tkt('ended_server', l));
+    expect(await stored()).toEqual([]);
+    expect(s.problems).toEqual([]);
+  });
+
+  it('a declined consent sends nothing; the end asks first and stops the day', async () => {
+    await signIn();
+    await card().waitFor();
+    await page().getByTestId('duty-start').click();
+    await page().getByTestId('consent-sheet').waitFor();
+    await page().getByTestId('consent-cancel').click();
+    await page().getByTestId('consent-sheet').waitFor({ state: 'detached' });
+    expect([person().duties, await card().getAttribute('data-duty')]).toEqual([[], 'off']);
+
+    await page().getByTestId('duty-start').click();
+    await page().getByTestId('consent-sheet').waitFor();
+    await page().getByTestId('consent-accept').click();
+    await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
+    await page().getByTestId('duty-end').click();
+    await page().getByTestId('end-dialog').waitFor();
+    await page().getByTestId('end-confirm').click();
+    await expect.poll(() => card().getAttribute('data-duty')).toBe('off');
+    expect([person().day.on, person().day.endedBy]).toEqual([false, 'user']);
+
+    // The day path link opens its page with the screen's title.
+    await page().getByTestId('duty-path').click();
+    await expect(page().getByTestId('placeholder-path').locator('ion-title').innerText()).resolves.toBe(tkt('path', await lang()));
+    expect(s.problems).toEqual([]);
+  });
+
+  it("a driver's day speaks his language, goes through the driver routes, and his home stays without network", async () => {
+    const d = store().drivers.find((x) => x.code === 'DRV-002')!;
+    await page().locator('input[name=mobile]').fill(d.mobile);
+    await page().locator('input[name=pin]').fill(d.pin!);
+    await page().getByTestId('login-submit').click();
+    await page().getByTestId('driver-home-screen').waitFor();
+    await card().waitFor();
+    expect([await card().getAttribute('dir'), await page().getByTestId('duty-title').innerText()]).toEqual(['rtl', tkt('duty', 'ur')]);
+    await page().getByTestId('duty-start').click();
+    await page().getByTestId('consent-accept').click();
+    await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
+    const drv = trackBook(store()).person('driver', d.id);
+    await expect.poll(() => drv.pushes.length).toBeGreaterThanOrEqual(1);
+    expect([drv.duties[0].lang, person().duties]).toEqual(['ur', []]);
+    const log = (await s.control('log')) as { log: { route: string; via: string | null }[] };
+    expect(log.log.filter((r) => r.route.includes('track/')).every((r) => r.route.startsWith('api/drv/track/'))).toBe(true);
+
+    // No network for the home: the stored home is shown all the same.
+    const name = await page().getByTestId('driver-name').innerText();
+    await s.control('inject', { route: 'api/drv/home', drop: true, times: 5 });
+    await page().reload();
+    await page().getByTestId('driver-home-screen').waitFor();
+    await expect(page().getByTestId('driver-name').innerText()).resolves.toBe(name);
+    expect(name).not.toBe('');
+    await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
+    // The browser reports the dropped connections it was made to meet; nothing else may show.
+    expect(s.problems.filter((p) => !p.includes('net::ERR_EMPTY_RESPONSE'))).toEqual([]);
+  });
+});

@@ -1,0 +1,227 @@
+// Records as the phone receives them from the field routes: the equipment
+// look-up, the task record, the tyre job, the tyre kit and the PM lists.
+
+import type { Json } from '../http';
+import type { Lang } from '../messages';
+import { loc, type StaffUser } from '../store';
+import { equipmentRecord, indexRow, type Unit } from './fleet';
+import { OPEN_STATUSES, weekStart, ymd, type FieldState, type RequestRec } from './state';
+
+const DAY = 86_400_000;
+
+/** Teams the user works in: the list and the main team. */
+export function teamsOf(u: StaffUser): number[] {
+  return [...new Set([...u.teams, ...(u.team !== null ? [u.team] : [])])];
+}
+
+export function isTyreTech(f: FieldState, u: StaffUser): boolean {
+  return teamsOf(u).some((t) => f.store.team(t)?.specialty.includes('tyres'));
+}
+
+export function pmTeamName(f: FieldState, id: number | null, lang: Lang = 'ar'): string | null {
+  const t = id === null ? undefined : f.store.team(id);
+  return t ? loc(t, 'name', lang) : null;
+}
+
+export function requestSummary(f: FieldState, r: RequestRec): Json {
+  const u = f.unit(r.equipment_id);
+  return {
+    id: r.id,
+    doc_no: r.doc_no,
+    status: r.status,
+    priority: r.priority,
+    fault_type: r.fault_type,
+    fault_description: r.fault_description,
+    equipment_id: r.equipment_id,
+    equipment_code: u?.code ?? '',
+    type_ar: u?.type ?? '',
+    family: u?.family ?? '',
+    site_ar: u?.site ?? '',
+    meter_type: u?.meter_unit ?? 'km',
+    current_meter: u?.meter ?? 0,
+    location_url: '',
+    team_id: r.team_id,
+    created_at: r.created_at,
+  };
+}
+
+/** The PM section of a look-up: enrolment, this week's visit, the last visit and the service items' due state. */
+function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, lang: Lang): Json {
+  const week = f.schedules.find((s) => s.equipment_id === u.id);
+  const lastDone = [...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1]).sort().pop() ?? null;
+  const canRecord = u.pm_enrolled && u.pm_team_id !== null && teamsOf(user).includes(u.pm_team_id) && u.status !== 'disposed';
+  return {
+    enrolled: u.pm_enrolled,
+    team_id: u.pm_team_id,
+    team_ar: pmTeamName(f, u.pm_team_id),
+    can_record: canRecord,
+    items: u.pm_enrolled
+      ? f.pmItems.map((i, n) => ({
+          id: i.id,
+          name: loc(i, 'name', lang),
+          name_ar: i.name,
+          interval_days: i.interval_days,
+          due_status: lastDone ? 'ok' : (u.id + n) % 5 === 0 ? 'overdue' : (u.id + n) % 5 === 1 ? 'due_soon' : 'no_baseline',
+        }))
+      : [],
+    this_week: week ? { scheduled_date: week.scheduled_date, status: week.status } : null,
+    last_completion: lastDone ? { done_date: lastDone, service_ar: f.pmItems[0]?.name ?? '' } : week && week.status === 'done' ? { done_date: ymd(now - 7 * DAY), service_ar: f.pmItems[0]?.name ?? '' } : null,
+  };
+}
+
+export function lookupAnswer(f: FieldState, u: Unit, user: StaffUser, now: number, lang: Lang): Json {
+  return {
+    equipment: equipmentRecord(u, lang),
+    open_requests: f.openRequests(u.id).map((r) => requestSummary(f, r)),
+    pm: pmSection(f, u, user, now, lang),
+    tyre_sizes: u.layout ? (f.tyres.sizes[u.layout] ?? '') : '',
+  };
+}
+
+export function indexAnswer(f: FieldState, user: StaffUser): Json {
+  const names = new Map<number, string | null>();
+  const team = (id: number | null) => {
+    if (id === null) return null;
+    if (!names.has(id)) names.set(id, pmTeamName(f, id));
+    return names.get(id) ?? null;
+  };
+  return {
+    equipment: f.units.map((u) => indexRow(u, team(u.pm_team_id))),
+    teams: teamsOf(user),
+    count: f.units.length,
+  };
+}
+
+export function canWork(r: RequestRec, user: StaffUser): boolean {
+  return r.team_id !== null && teamsOf(user).includes(r.team_id) && OPEN_STATUSES.includes(r.status);
+}
+
+export function taskRecord(f: FieldState, r: RequestRec, user: StaffUser): Json {
+  return {
+    id: r.id,
+    request: requestSummary(f, r),
+    steps: { started: r.started, finished: r.closed !== null },
+    start_verify_mode: 'optional',
+    time_mode: 'auto',
+    back_entry: false,
+    photo_list: f.photos.filter((p) => p.request_id === r.id).map((p) => ({ id: p.id, url: `/photos/${p.id}.jpg` })),
+    tyre_simple: r.tyre !== null,
+    final: !OPEN_STATUSES.includes(r.status),
+    can_work: canWork(r, user),
+  };
+}
+
+export function tyreJob(f: FieldState, r: RequestRec, user: StaffUser, lang: Lang): Json {
+  const t = r.tyre;
+  if (!t) return {};
+  const u = f.unit(r.equipment_id);
+  const handled = t.items.filter((i) => i.done).length;
+  const byId = new Map(t.positions.map((p) => [p.id, p]));
+  return {
+    id: r.id,
+    positions: t.positions.map((p) => ({ ...p })),
+    plan: {
+      items: t.items.map((i) => ({ ...i })),
+      total: t.items.length,
+      handled,
+      unmapped: 0,
+      complete: handled === t.items.length,
+      fix: t.fix,
+      check: t.check,
+    },
+    ops: t.ops.map((o) => ({ ...o })),
+    catalog: f.tyres.catalog.map((c) => ({ key: c.key, label: loc(c, 'label', lang), materials: [...c.materials] })),
+    can_work: canWork(r, user),
+    equipment: u ? equipmentRecord(u, lang) : null,
+    request: requestSummary(f, r),
+    source: 'report',
+    members: f.store.users.filter((m) => r.team_id !== null && teamsOf(m).includes(r.team_id)).map((m) => ({ id: m.id, name: loc(m, 'name', lang) })),
+    repair_types: [...f.tyres.repair_types],
+    tyre: {
+      reported: {
+        fix: t.fix,
+        check: t.check,
+        codes: t.problems.map((code) => ({ code, name: loc(f.tyres.problems.find((p) => p.code === code) ?? { name: code }, 'name', lang) })),
+      },
+      causes: f.tyres.causes.map((c) => ({ id: c.id, code: c.code, name: loc(c, 'name', lang) })),
+      counts: {
+        reported: t.fix,
+        replaced: t.replace.filter((x) => x.status !== 'open' || x.ordered).length || null,
+        repaired: t.ops.filter((o) => o.op === 'puncture').length || null,
+      },
+      replace: t.replace.map((x) => ({ ...x, code: byId.get(x.position_id)?.code ?? x.code })),
+      to_order: t.replace.filter((x) => x.status === 'open' && !x.ordered).length,
+      waiting_stock: t.waiting_stock,
+      stock_issued: false,
+      stock: [],
+      brands: [...f.tyres.brands],
+      handled,
+      total: t.items.length,
+      can_finish: !t.finished && t.replace.every((x) => x.status === 'done' || x.ordered),
+    },
+  };
+}
+
+export function tyreKit(f: FieldState, user: StaffUser, lang: Lang): Json {
+  if (!isTyreTech(f, user)) return { tyre_tech: false, layouts: {}, catalog: [], causes: [], settings: { ...f.tyres.settings } };
+  const layouts: Record<string, Json[]> = {};
+  for (const u of f.units) {
+    if (!u.layout) continue;
+    const size = f.tyres.sizes[u.layout] ?? '';
+    layouts[String(u.id)] = (f.tyres.layouts[u.layout] ?? []).map((p, i) => ({ id: u.id * 100 + i + 1, ...p, size }));
+  }
+  return {
+    tyre_tech: true,
+    layouts,
+    catalog: f.tyres.catalog.map((c) => ({ key: c.key, label: loc(c, 'label', lang), materials: [...c.materials] })),
+    causes: f.tyres.causes.map((c) => ({ id: c.id, code: c.code, name: loc(c, 'name', lang) })),
+    settings: { ...f.tyres.settings },
+  };
+}
+
+/** The week's PM visits of the user's teams; week 0 is this week, -1 the last, 1 the next. */
+export function pmTasksAnswer(f: FieldState, user: StaffUser, now: number, week: number, lang: Lang): Json {
+  const start = weekStart(now) + week * 7 * DAY;
+  const from = ymd(start);
+  const to = ymd(start + 6 * DAY);
+  const teams = teamsOf(user);
+  const rows = f.schedules
+    .filter((s) => teams.includes(s.team_id) && s.scheduled_date >= from && s.scheduled_date <= to)
+    .sort((a, b) => (a.scheduled_date < b.scheduled_date ? -1 : a.scheduled_date > b.scheduled_date ? 1 : a.id - b.id))
+    .map((s) => {
+      const u = f.unit(s.equipment_id);
+      return {
+        id: s.id,
+        schedule_id: s.id,
+        equipment_id: s.equipment_id,
+        equipment_code: u?.code ?? '',
+        type_ar: u?.type ?? '',
+        site_ar: u?.site ?? '',
+        type_name: u ? loc(u, 'type', lang) : '',
+        scheduled_date: s.scheduled_date,
+        status: s.status,
+        team_id: s.team_id,
+      };
+    });
+  return { week: { offset: week, from, to }, tasks: rows, count: rows.length };
+}
+
+export function pmEquipmentAnswer(f: FieldState, user: StaffUser, lang: Lang): Json {
+  const teams = teamsOf(user);
+  const rows = f.units
+    .filter((u) => u.pm_enrolled && u.pm_team_id !== null && teams.includes(u.pm_team_id))
+    .map((u) => {
+      const last = [...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1]).sort().pop() ?? null;
+      return {
+        id: u.id,
+        equipment_code: u.code,
+        type_ar: u.type,
+        type_name: loc(u, 'type', lang),
+        site_ar: u.site,
+        status: u.status,
+        due_status: last ? 'ok' : u.id % 5 === 0 ? 'overdue' : u.id % 5 === 1 ? 'due_soon' : 'no_baseline',
+        last_done: last,
+      };
+    });
+  return { equipment: rows, count: rows.length };
+}

@@ -1,0 +1,520 @@
+// What the field routes keep between calls: the fleet, maintenance requests
+// with their tyre work, PM schedules, van stock, approvals, wash jobs, the
+// uploads and attachments of media, and a journal of every outbox write that
+// really ran. One state per store; a reset of the server reloads the store's
+// fixture arrays, and a new state is made from the fixtures at the next call.
+
+import { createHash } from 'node:crypto';
+import type { Json } from '../http';
+import type { Store } from '../store';
+import { generateFleet, loadFleetShape, seeded, weighted, type FleetShape, type PmItem, type Unit } from './fleet';
+import { readFixture } from './fixtures';
+
+export interface Position {
+  id: number;
+  code: string;
+  axle: number;
+  side: string;
+  dual: boolean;
+  spare: boolean;
+  size: string;
+  state: string;
+  tread: number;
+}
+
+export interface PlanItem {
+  position_id: number;
+  code: string;
+  requested: string | null;
+  decision: 'pending' | 'ok' | 'repair' | 'replace';
+  done: boolean;
+}
+
+export interface TyreOpRow {
+  op: string;
+  label: string;
+  position: string;
+  detail: string;
+  tread: number | null;
+  materials: string[];
+  at: string;
+  by: string;
+}
+
+export interface ReplaceRow {
+  id: number;
+  position_id: number;
+  code: string;
+  size: string;
+  status: 'open' | 'waiting_stock' | 'done';
+  reason: string;
+  ordered: boolean;
+  pr_doc: string;
+}
+
+export interface TyreWork {
+  positions: Position[];
+  items: PlanItem[];
+  fix: number;
+  check: number;
+  ops: TyreOpRow[];
+  replace: ReplaceRow[];
+  problems: string[];
+  waiting_stock: boolean;
+  finished: boolean;
+}
+
+export interface NoteRec {
+  id: number;
+  note: string;
+  by: number;
+  at: string;
+  with_photo: boolean;
+  condition: string | null;
+}
+
+export interface Arrival {
+  do: string;
+  via: string | null;
+  at: string | null;
+  note: string | null;
+  by: number;
+}
+
+export interface RequestRec {
+  id: number;
+  doc_no: string;
+  equipment_id: number;
+  status: string;
+  priority: string;
+  fault_type: string;
+  fault_description: string;
+  condition: string;
+  team_id: number | null;
+  reporter_id: number | null;
+  created_at: string;
+  started: boolean;
+  crew: number[];
+  lead: number | null;
+  notes: NoteRec[];
+  arrival: Arrival | null;
+  tyre: TyreWork | null;
+  closed: Json | null;
+  handed_over: Json | null;
+}
+
+export interface Photo {
+  id: number;
+  request_id: number;
+  key: string | null;
+  size: number;
+  sha256: string;
+  data: Buffer;
+}
+
+/** One chunked upload, by its upload key: the bytes received so far, in order. */
+export interface Upload {
+  uid: string;
+  request_id: number;
+  kind: string;
+  total: number;
+  parts: Buffer[];
+  received: number;
+  done: boolean;
+  attachment_id: number | null;
+  requests: number;
+}
+
+export interface Attachment {
+  id: number;
+  request_id: number;
+  kind: string;
+  size: number;
+  sha256: string;
+  via: 'chunk' | 'single';
+  key: string | null;
+  data: Buffer;
+}
+
+export interface Approval {
+  id: number;
+  ref: string;
+  doc_no: string;
+  kind: string;
+  status: 'pending' | 'approved' | 'rejected' | 'acknowledged';
+  approvers: number[];
+  comment: string | null;
+}
+
+export interface WashJob {
+  id: number;
+  equipment_id: number;
+  status: 'waiting' | 'washing' | 'done';
+}
+
+export interface VanTransfer {
+  id: number;
+  doc_no: string;
+  user_id: number;
+  lines: { item_id: number; qty: number }[];
+  status: 'sent' | 'received';
+}
+
+export interface VanCount {
+  id: number;
+  doc_no: string;
+  user_id: number;
+  status: 'open' | 'submitted';
+  lines: Record<string, number>;
+}
+
+export interface PmSchedule {
+  id: number;
+  equipment_id: number;
+  scheduled_date: string;
+  status: 'scheduled' | 'done';
+  team_id: number;
+}
+
+export interface StockItem {
+  id: number;
+  code: string;
+  name: string;
+  name_en: string;
+  unit: string;
+  van: boolean;
+  lube: boolean;
+}
+
+export interface Warehouse {
+  id: number;
+  name: string;
+  name_en: string;
+  branch: number;
+}
+
+export interface TyreFixtures {
+  layouts: Record<string, Omit<Position, 'id' | 'size' | 'state' | 'tread'>[]>;
+  sizes: Record<string, string>;
+  causes: { id: number; code: string; name: string; name_en: string }[];
+  catalog: { key: string; label: string; label_en: string; materials: string[] }[];
+  repair_types: string[];
+  problems: { code: string; name: string; name_en: string }[];
+  brands: string[];
+  settings: Json;
+}
+
+export interface Choice {
+  id: number;
+  code: string;
+  ar: string;
+  en: string;
+  ur: string;
+  hi: string;
+}
+
+/** An outbox write that really ran (replays from the ledger are not in it). */
+export interface WriteRec {
+  seq: number;
+  route: string;
+  key: string | null;
+  user_id: number | null;
+  body: Json;
+  /** Id of the record the write made, when it made one. */
+  id: number | null;
+  /** The refusal's code, or null for a success. */
+  error: string | null;
+}
+
+/** A quick wash or lubrication record. */
+export interface QuickRec {
+  id: number;
+  kind: 'wash' | 'lube';
+  equipment_id: number;
+  code: string;
+  user_id: number;
+  day: string;
+}
+
+/** A fault of the chunk route switched on by a test. */
+export type MediaMode = 'stuck' | 'bad_offset' | 'not_found' | 'rate_limited' | 'too_large';
+export const MEDIA_MODES: readonly MediaMode[] = ['stuck', 'bad_offset', 'not_found', 'rate_limited', 'too_large'];
+
+export interface MediaSwitch {
+  mode: MediaMode;
+  /** Calls left; null = until switched off. */
+  remaining: number | null;
+}
+
+const DAY = 86_400_000;
+export const OPEN_STATUSES = ['new', 'assigned', 'accepted', 'in_progress', 'waiting_parts', 'escalated'];
+/** Teams that take a fault type when a report opens a request. */
+const TEAM_OF_FAULT: Record<string, number> = { mechanical: 10, electrical: 13, tyres: 11, other: 10 };
+
+export function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** The date of an instant as yyyy-mm-dd (UTC, like the rest of the stand-in's dates). */
+export function ymd(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 10);
+}
+
+/** Monday of the week an instant falls in, as a time at 00:00 UTC. */
+export function weekStart(ms: number): number {
+  const d = new Date(ymd(ms) + 'T00:00:00Z');
+  return d.getTime() - ((d.getUTCDay() + 6) % 7) * DAY;
+}
+
+export class FieldState {
+  readonly shape: FleetShape;
+  readonly tyres: TyreFixtures;
+  readonly items: StockItem[];
+  readonly warehouses: Warehouse[];
+  readonly choices: Choice[];
+  readonly pmItems: PmItem[];
+
+  readonly units: Unit[];
+  private readonly byId = new Map<number, Unit>();
+  private readonly byCode = new Map<string, Unit>();
+
+  readonly requests = new Map<number, RequestRec>();
+  readonly photos: Photo[] = [];
+  readonly uploads = new Map<string, Upload>();
+  readonly attachments: Attachment[] = [];
+  readonly approvals: Approval[] = [];
+  readonly washJobs: WashJob[] = [];
+  readonly transfers: VanTransfer[] = [];
+  readonly counts: VanCount[] = [];
+  readonly vanStock = new Map<number, Map<number, number>>();
+  readonly schedules: PmSchedule[] = [];
+  /** PM records by "<equipment id>:<date>". */
+  readonly pmDone = new Map<string, number>();
+  /** Plan records by "<date>|<key>". */
+  readonly planDone = new Map<string, { id: number; result: string; photo: number | null }>();
+  /** Quick wash times by equipment id, and quick lubrications by "<equipment id>:<date>". */
+  readonly washes = new Map<number, number>();
+  readonly lubes = new Map<string, number>();
+  readonly writes: WriteRec[] = [];
+  readonly quick: QuickRec[] = [];
+  media: MediaSwitch | null = null;
+
+  private nextId = 1;
+  private docSeq: number;
+
+  constructor(
+    readonly store: Store,
+    readonly createdAt: number,
+  ) {
+    this.shape = loadFleetShape(store);
+    this.tyres = readFixture<TyreFixtures>(store, 'tyres.json');
+    const stock = readFixture<{ warehouses: Warehouse[]; items: StockItem[]; van_qty: number }>(store, 'stock.json');
+    this.items = stock.items;
+    this.warehouses = stock.warehouses;
+    this.choices = readFixture<{ failure_code: Choice[] }>(store, 'choices.json').failure_code;
+    this.pmItems = this.shape.pm_items;
+    this.units = generateFleet(this.shape, store.equipment);
+    for (const u of this.units) {
+      if (this.byId.has(u.id)) throw new Error(`fleet: duplicate equipment id ${u.id}`);
+      if (this.byCode.has(u.code.toUpperCase())) throw new Error(`fleet: duplicate equipment code ${u.code}`);
+      this.byId.set(u.id, u);
+      this.byCode.set(u.code.toUpperCase(), u);
+    }
+    this.nextId = this.shape.requests.first_id;
+    this.docSeq = 1;
+    this.seed(stock.van_qty);
+  }
+
+  newId(): number {
+    return this.nextId++;
+  }
+
+  docNo(prefix = this.shape.requests.doc_prefix): string {
+    return `${prefix}${String(this.docSeq++).padStart(5, '0')}`;
+  }
+
+  unit(id: number | null): Unit | undefined {
+    return id === null ? undefined : this.byId.get(id);
+  }
+
+  unitByCode(code: string): Unit | undefined {
+    const c = code.trim().toUpperCase();
+    return this.byCode.get(c) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
+  }
+
+  item(id: number | null): StockItem | undefined {
+    return id === null ? undefined : this.items.find((i) => i.id === id);
+  }
+
+  /** Open requests of one unit, oldest first. */
+  openRequests(equipmentId: number): RequestRec[] {
+    return [...this.requests.values()].filter((r) => r.equipment_id === equipmentId && OPEN_STATUSES.includes(r.status));
+  }
+
+  /** A request with its tyre work laid out when it is tyre work on a unit with a tyre layout. */
+  openRequest(fields: Omit<RequestRec, 'id' | 'doc_no' | 'started' | 'crew' | 'lead' | 'notes' | 'arrival' | 'tyre' | 'closed' | 'handed_over'>, tyre?: { fix: number; check: number; problems: string[] }): RequestRec {
+    const r: RequestRec = {
+      ...fields,
+      id: this.newId(),
+      doc_no: this.docNo(),
+      started: false,
+      crew: [],
+      lead: null,
+      notes: [],
+      arrival: null,
+      tyre: null,
+      closed: null,
+      handed_over: null,
+    };
+    const u = this.unit(r.equipment_id);
+    if (r.fault_type === 'tyres' && u?.layout) r.tyre = this.tyreWork(u, tyre ?? { fix: 1, check: 0, problems: [] });
+    this.requests.set(r.id, r);
+    return r;
+  }
+
+  teamFor(faultType: string): number {
+    return TEAM_OF_FAULT[faultType] ?? 10;
+  }
+
+  private tyreWork(u: Unit, ask: { fix: number; check: number; problems: string[] }): TyreWork {
+    const layout = this.tyres.layouts[u.layout ?? ''] ?? [];
+    const size = this.tyres.sizes[u.layout ?? ''] ?? '';
+    const positions: Position[] = layout.map((p, i) => ({ ...p, id: u.id * 100 + i + 1, size, state: 'ok', tread: 8 }));
+    const road = positions.filter((p) => !p.spare);
+    const items: PlanItem[] = road.slice(0, ask.fix + ask.check).map((p, i) => ({
+      position_id: p.id,
+      code: p.code,
+      requested: i < ask.fix ? 'fix' : 'check',
+      decision: 'pending',
+      done: false,
+    }));
+    return { positions, items, fix: ask.fix, check: ask.check, ops: [], replace: [], problems: ask.problems, waiting_stock: false, finished: false };
+  }
+
+  /** A kept photo of a request. */
+  addPhoto(requestId: number, key: string | null, data: Buffer): Photo {
+    const p: Photo = { id: this.newId(), request_id: requestId, key, size: data.length, sha256: sha256(data), data };
+    this.photos.push(p);
+    return p;
+  }
+
+  addAttachment(a: Omit<Attachment, 'id' | 'size' | 'sha256'>): Attachment {
+    const att: Attachment = { ...a, id: this.newId(), size: a.data.length, sha256: sha256(a.data) };
+    this.attachments.push(att);
+    return att;
+  }
+
+  journal(route: string, key: string | null, userId: number | null, body: Json, id: number | null, error: string | null = null): void {
+    this.writes.push({ seq: this.writes.length + 1, route, key, user_id: userId, body: structuredClone(body), id, error });
+  }
+
+  /** Demo data around the fleet: open and repaired requests, PM schedules, van stock, approvals, wash jobs. */
+  private seed(vanQty: number): void {
+    const rand = seeded(this.shape.seed + 1);
+    const now = this.createdAt;
+    const usable = this.units.filter((u) => u.status !== 'disposed');
+    const stamp = (ms: number) => new Date(ms).toISOString();
+    const faults: [string, number][] = [
+      ['mechanical', 50],
+      ['electrical', 20],
+      ['tyres', 20],
+      ['other', 10],
+    ];
+    const descriptions: Record<string, string[]> = {
+      mechanical: ['تسريب زيت من المحرك', 'صوت غير طبيعي في ناقل الحركة', 'ضعف في الفرامل'],
+      electrical: ['البطارية لا تشحن', 'الأنوار الأمامية لا تعمل', 'عطل في لوحة العدادات'],
+      tyres: ['إطار مفرغ', 'تآكل في الإطارات الأمامية', 'قطع في جانب الإطار'],
+      other: ['الزجاج الأمامي مكسور', 'المكيف لا يبرد'],
+    };
+    const statuses = ['assigned', 'accepted', 'in_progress', 'waiting_parts', 'new'];
+    const make = (u: Unit, faultType: string, status: string, ageDays: number) =>
+      this.openRequest(
+        {
+          equipment_id: u.id,
+          status,
+          priority: rand() < 0.1 ? 'urgent' : 'normal',
+          fault_type: faultType,
+          fault_description: descriptions[faultType][Math.floor(rand() * descriptions[faultType].length)],
+          condition: 'running_with_issue',
+          team_id: this.teamFor(faultType),
+          reporter_id: 1,
+          created_at: stamp(now - ageDays * DAY),
+        },
+        faultType === 'tyres' ? { fix: 1 + Math.floor(rand() * 2), check: Math.floor(rand() * 2), problems: ['flat'] } : undefined,
+      );
+    // Fixed openers the demo and the tests can rely on: TR-101 has an open mechanical job, PU-044 a tyre job.
+    const fixed101 = this.unit(101);
+    const fixed104 = this.unit(104);
+    if (fixed101) make(fixed101, 'mechanical', 'in_progress', 2).started = true;
+    if (fixed104) make(fixed104, 'tyres', 'assigned', 1);
+    for (let i = 0; i < this.shape.requests.open; i++) {
+      let faultType = weighted(rand, faults, (f) => f[1])[0];
+      const u = usable[Math.floor(rand() * usable.length)];
+      if (faultType === 'tyres' && !u.layout) faultType = 'mechanical';
+      if (this.openRequests(u.id).length > 0) continue;
+      make(u, faultType, statuses[Math.floor(rand() * statuses.length)], Math.floor(rand() * 20));
+    }
+    for (let i = 0; i < this.shape.requests.resolved; i++) {
+      const u = usable[Math.floor(rand() * usable.length)];
+      if (this.openRequests(u.id).length > 0) continue;
+      const r = make(u, 'mechanical', 'resolved', 3 + Math.floor(rand() * 10));
+      r.started = true;
+    }
+
+    // PM: this week's visits of the PM team, a quarter already done.
+    const monday = weekStart(now);
+    const enrolled = this.units.filter((u) => u.pm_enrolled && u.pm_team_id !== null);
+    for (let i = 0; i < Math.min(80, enrolled.length); i++) {
+      const u = enrolled[Math.floor(rand() * enrolled.length)];
+      if (this.schedules.some((s) => s.equipment_id === u.id)) continue;
+      this.schedules.push({
+        id: this.newId(),
+        equipment_id: u.id,
+        scheduled_date: ymd(monday + Math.floor(rand() * 7) * DAY),
+        status: rand() < 0.25 ? 'done' : 'scheduled',
+        team_id: u.pm_team_id as number,
+      });
+    }
+
+    // Vans: every technician has a stock of the van items, one transfer on its way and one open count.
+    const vanItems = this.items.filter((i) => i.van);
+    for (const user of this.store.users.filter((u) => u.is_technician === 1)) {
+      this.vanStock.set(user.id, new Map(vanItems.map((i) => [i.id, vanQty])));
+      this.transfers.push({
+        id: 8000 + user.id,
+        doc_no: `TRF-${8000 + user.id}`,
+        user_id: user.id,
+        lines: vanItems.slice(0, 3).map((i) => ({ item_id: i.id, qty: 4 })),
+        status: 'sent',
+      });
+      this.counts.push({ id: 8500 + user.id, doc_no: `CNT-${8500 + user.id}`, user_id: user.id, status: 'open', lines: {} });
+    }
+
+    // Approvals waiting for the managers and the developer.
+    const approvers = this.store.users.filter((u) => u.modules.some((m) => m.key === 'approvals')).map((u) => u.id);
+    for (let i = 0; i < this.shape.approvals; i++) {
+      const id = 7001 + i;
+      this.approvals.push({ id, ref: `PR-2026-${id}`, doc_no: `PR-2026-${id}`, kind: i % 2 ? 'parts' : 'transfer', status: 'pending', approvers, comment: null });
+    }
+
+    // The wash bay's queue.
+    for (let i = 0; i < this.shape.wash_jobs; i++) {
+      const u = usable[Math.floor(rand() * usable.length)];
+      this.washJobs.push({ id: 6001 + i, equipment_id: u.id, status: i % 3 === 0 ? 'washing' : 'waiting' });
+    }
+  }
+}
+
+const states = new WeakMap<Store, { fixtures: unknown; state: FieldState }>();
+
+/**
+ * The field state of a store. `Store.load` replaces the fixture arrays, so a
+ * state made before a reset is recognised by the old array and made afresh.
+ */
+export function fieldOf(store: Store, now: number): FieldState {
+  const held = states.get(store);
+  if (held && held.fixtures === store.equipment) return held.state;
+  const state = new FieldState(store, now);
+  states.set(store, { fixtures: store.equipment, state });
+  return state;
+}

@@ -1,0 +1,90 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServer } from '../app';
+import type { Json } from '../http';
+import { call, driverWhere, signInDriver, standIn, type CallResult } from '../testkit';
+import { driverMedia } from './driver';
+
+let app: StandInServer;
+let token: string;
+
+beforeAll(async () => {
+  app = await standIn();
+});
+afterAll(async () => {
+  await app.close();
+});
+beforeEach(async () => {
+  app.standIn.reset();
+  token = await signInDriver(app, driverWhere(app, (d) => d.code === 'DRV-001'));
+});
+
+/** A multipart call as the phone's transport makes it. */
+async function multipart(route: string, fields: Record<string, string>, files: { field: string; filename: string; data: Buffer }[] = [], key?: string): Promise<CallResult> {
+  const boundary = `----drvtest${Math.random().toString(16).slice(2)}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  for (const f of files) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.field}"; filename="${f.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`), f.data, Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  const headers: Record<string, string> = { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${token}`, 'x-auth-token': token, accept: 'application/json' };
+  if (key) headers['idempotency-key'] = key;
+  const res = await app.inject({ method: 'POST', url: '/index.php', query: { r: route }, headers, payload: Buffer.concat(chunks) });
+  return { status: res.statusCode, body: JSON.parse(res.body) as Json, headers: res.headers, text: res.body };
+}
+
+const report = (fields: Record<string, string> = {}, key = 'rep-1') =>
+  multipart('api/drv/report', { equipment_id: '101', symptom: 'engine', cond: 'working', ...fields }, [{ field: 'photos[]', filename: 'a.jpg', data: Buffer.from([1, 2, 3]) }], key);
+
+const chunk = (id: number, uid: string, total: number, offset: number, piece?: Buffer) =>
+  multipart('api/drv/media-chunk', { id: String(id), kind: 'video', uid, total: String(total), offset: String(offset) }, piece ? [{ field: 'chunk', filename: 'chunk.bin', data: piece }] : []);
+
+describe('the driver report', () => {
+  it('takes the fields and photos, in the driver language, once per key', async () => {
+    const r = await report();
+    expect([r.status, r.body.message]).toEqual([200, 'تم إرسال البلاغ — شكراً لك']);
+    expect((await report()).body.id).toBe(r.body.id);
+    const [rec] = driverMedia(app.standIn.store).reports;
+    expect(rec).toMatchObject({ equipment_id: 101, symptom: 'engine', cond: 'working', node_id: null, photos: [{ filename: 'a.jpg', size: 3 }] });
+  });
+
+  it.each([
+    // [fields, status, code]
+    [{ equipment_id: '103' }, 403, 'not_mine'],
+    [{ symptom: '' }, 400, 'missing_fields'],
+  ])('refuses %j', async (fields, status, code) => {
+    const r = await report(fields, `k-${code}`);
+    expect([r.status, r.body.error]).toEqual([status, code]);
+  });
+
+  it('refuses a staff token and a missing session', async () => {
+    token = 'nope';
+    expect((await report()).status).toBe(401);
+    expect((await call(app, 'api/drv/report', { body: {} })).status).toBe(401);
+  });
+});
+
+describe('the driver media chunks', () => {
+  it('resumes from what it holds and makes the attachment when the file is whole', async () => {
+    const id = (await report()).body.id as number;
+    const file = Buffer.from(Array.from({ length: 10 }, (_, i) => i));
+    expect((await chunk(id, 'u-v', 10, -1)).body).toEqual({ ok: true, offset: 0, done: false });
+    expect((await chunk(id, 'u-v', 10, 0, file.subarray(0, 6))).body.offset).toBe(6);
+    // A piece sent again after a lost answer adds only its new tail; one beyond is not taken.
+    expect((await chunk(id, 'u-v', 10, 4, file.subarray(4, 8))).body.offset).toBe(8);
+    expect((await chunk(id, 'u-v', 10, 9, file.subarray(9))).body.offset).toBe(8);
+    const done = await chunk(id, 'u-v', 10, 8, file.subarray(8));
+    expect(done.body).toMatchObject({ offset: 10, done: true, attachment_id: expect.any(Number) });
+    expect(driverMedia(app.standIn.store).uploads.get('u-v')?.data.equals(file)).toBe(true);
+    expect((await chunk(id, 'u-v', 10, -1)).body).toMatchObject({ done: true });
+  });
+
+  it('404 for a report that is not his, 409 for another file under the same key', async () => {
+    expect((await chunk(1, 'u-x', 10, -1)).status).toBe(404);
+    const id = (await report()).body.id as number;
+    await chunk(id, 'u-x', 10, -1);
+    const r = await chunk(id, 'u-x', 11, -1);
+    expect([r.status, r.body.error]).toEqual([409, 'upload_mismatch']);
+  });
+});

@@ -1,0 +1,106 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { StandInServer } from '../app';
+import type { Json } from '../http';
+import { call, signInStaff, staffWhere, standIn } from '../testkit';
+
+let app: StandInServer;
+beforeAll(async () => {
+  app = await standIn();
+});
+afterAll(async () => {
+  await app.close();
+});
+beforeEach(async () => {
+  await app.inject({ method: 'POST', url: '/__test/reset' });
+});
+
+const as = (username: string): Promise<string> => signInStaff(app, staffWhere(app, (x) => x.username === username));
+const get = async (route: string, username: string, query?: Record<string, string>, lang?: string) =>
+  call(app, route, { token: await as(username), query, lang });
+const control = async (body: Json) => {
+  const r = await app.inject({ method: 'POST', url: '/__test/home', payload: body });
+  return { status: r.statusCode, body: JSON.parse(r.body) as Json };
+};
+
+describe('api/pending', () => {
+  it('counts the open jobs of the user’s teams as the job list holds them, with the urgent ones', async () => {
+    const pending = (await get('api/pending', 'tech')).body;
+    const tasks = (await get('api/tasks', 'tech')).body.tasks as Json[];
+    expect((pending.counts as Json).tasks).toBe(tasks.length);
+    expect((pending.urgent as Json).tasks).toBe(tasks.filter((t) => t.priority === 'urgent' || t.priority === 'emergency').length);
+    expect(pending.my_day).toMatchObject({ done: 3, left: 2, rank: { pos: 2, of: 7 } });
+    expect(pending).not.toHaveProperty('team_day');
+  });
+
+  it('counts waiting approvals as the approvals list does, and PM plans under their own keys', async () => {
+    const pending = (await get('api/pending', 'manager')).body;
+    const list = (await get('api/approvals', 'manager')).body;
+    expect((pending.counts as Json).approvals).toBe((list.items as Json[]).length);
+    expect(list.count).toBe((list.items as Json[]).length);
+    expect(pending.team_day).toMatchObject({ active: 3, techs: 5 });
+    const plans = (await get('api/pending', 'planner')).body;
+    expect(plans.counts).toEqual({ 'pm_plan:7': 5, 'pm_plan:8': 0 });
+    expect(plans.urgent).toEqual({ 'pm_plan:7': 2 });
+  });
+
+  it('takes replaced parts of an answer and the switch that makes the route missing, until a reset', async () => {
+    const uid = staffWhere(app, (x) => x.username === 'tech').id;
+    expect((await control({ pending: { [uid]: { counts: { van: 4 }, my_day: null } } })).status).toBe(200);
+    const changed = (await get('api/pending', 'tech')).body;
+    expect(changed.counts).toEqual({ van: 4 });
+    expect(changed).not.toHaveProperty('my_day');
+
+    await control({ pending_off: true });
+    const off = await get('api/pending', 'tech');
+    expect([off.status, off.body.error]).toEqual([404, 'not_found']);
+    // The approvals list stays, which the home falls back on.
+    expect((await get('api/approvals', 'manager')).status).toBe(200);
+
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    const back = (await get('api/pending', 'tech')).body;
+    expect(back.my_day).toBeDefined();
+    expect((back.counts as Json).van).toBe(1);
+  });
+
+  it('refuses a malformed control body without changing anything', async () => {
+    for (const body of [{ pending_off: 'yes' }, { pending: { '99999': { counts: {} } } }, { pending: { '2': { stars: {} } } }, { pending: { '2': { counts: [1] } } }]) {
+      expect((await control(body)).status, JSON.stringify(body)).toBe(400);
+    }
+    expect((await app.inject({ method: 'GET', url: '/__test/home' }).then((r) => JSON.parse(r.body) as Json)).pending).toEqual({});
+  });
+});
+
+describe('api/notifications', () => {
+  it('gives the unread count without marking anything, and marks all read when the list is asked with "seen"', async () => {
+    const token = await as('reporter');
+    const unread = async () => (await call(app, 'api/notifications', { token })).body.unread;
+    expect(await unread()).toBe(2);
+    expect(await unread()).toBe(2);
+    const shown = (await call(app, 'api/notifications', { token, query: { seen: '1' }, lang: 'en' })).body;
+    expect((shown.notifications as Json[]).map((n) => [n.title, n.seen])).toEqual([
+      ['TR-101 was repaired', false],
+      ['Your report was assigned', false],
+      ['Welcome to the app', true],
+    ]);
+    expect(await unread()).toBe(0);
+    expect((await get('api/notifications', 'store')).body).toEqual({ ok: true, unread: 0, notifications: [] });
+  });
+
+  it('need a staff session', async () => {
+    for (const route of ['api/notifications', 'api/pending', 'api/approvals']) expect((await call(app, route)).status, route).toBe(401);
+  });
+});
+
+describe('what the home reads of the user and the job list', () => {
+  it('names the team’s specialty, tells whether the workshop takes walk-in jobs, and gives each job its equipment code', async () => {
+    const walkin = ((await get('api/me', 'walkin', undefined, 'en')).body.user as Json);
+    expect((walkin.workshop as Json).walkin).toBe(true);
+    expect((walkin.team as Json).specialty_label).toBe('Mechanical');
+    const tech = (await get('api/me', 'tech')).body.user as Json;
+    expect((tech.workshop as Json).walkin).toBe(false);
+    const tasks = (await get('api/tasks', 'walkin')).body.tasks as Json[];
+    expect(tasks.find((t) => t.equipment_code === 'TR-101')).toMatchObject({ doc_no: expect.any(String), request: { equipment_code: 'TR-101' } });
+    expect(tasks.some((t) => t.equipment_code === 'LD-205')).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+// Photos, videos and voice notes of a request. A photo travels as a data URL
+// in a JSON body; a video or voice note in resumable chunks under an upload
+// key ("uid"), the server answering each piece with the offset it holds; a
+// server without the chunk route gets the whole file in one multipart request.
+// What arrived is kept byte for byte, so tests can compare it with the file.
+
+import { ApiError, staffOf, type Json, type RouteDef } from '../http';
+import { BodyReader, decodeImage } from '../field/check';
+import type { Upload } from '../field/state';
+import { refuse } from '../field/texts';
+import { field, requestOf } from './cachedReads';
+import { writeRoute } from './outbox';
+
+const KINDS = ['video', 'audio'] as const;
+/** A piece larger than this is refused; the phone sends 512 KiB. */
+export const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
+
+function chunkAnswer(up: Upload): Json {
+  return up.done ? { offset: up.received, done: true, attachment_id: up.attachment_id } : { offset: up.received, done: false };
+}
+
+const uploadPhoto = writeRoute('api/upload-photo', ({ ctx, f, b }) => {
+  const r = requestOf(f, ctx.body.request_id, 'request_id');
+  const photo = f.addPhoto(r.id, ctx.idemKey, decodeImage(b, 'image'));
+  return { photo_id: photo.id, request_id: r.id, size: photo.size };
+});
+
+const mediaChunk: RouteDef = {
+  route: 'api/media-chunk',
+  methods: ['POST'],
+  auth: 'staff',
+  write: true,
+  handler(ctx) {
+    staffOf(ctx);
+    const f = field(ctx);
+    const b = new BodyReader(ctx.body, ctx.lang);
+    const sw = f.media;
+    if (sw) {
+      if (sw.remaining !== null && --sw.remaining <= 0) f.media = null;
+      if (sw.mode === 'not_found') throw new ApiError(404, 'not_found', { route: ctx.route }, { msgKey: 'unknown_route' });
+      if (sw.mode === 'rate_limited') throw refuse(429, 'too_many_requests', ctx.lang);
+      if (sw.mode === 'too_large') throw new ApiError(413, 'too_large');
+    }
+    const r = requestOf(f, ctx.body.id);
+    const kind = b.oneOf('kind', KINDS);
+    const uid = b.text('uid');
+    const total = b.int('total', { min: 0 });
+    const offset = b.int('offset', { min: -1 });
+    const piece = ctx.files.find((x) => x.field === 'chunk')?.data ?? null;
+    if (piece && piece.length > MAX_CHUNK_BYTES) throw new ApiError(413, 'too_large');
+
+    let up = f.uploads.get(uid);
+    if (!up) {
+      up = { uid, request_id: r.id, kind, total, parts: [], received: 0, done: false, attachment_id: null, requests: 0 };
+      f.uploads.set(uid, up);
+    } else if (up.request_id !== r.id || up.total !== total || up.kind !== kind) {
+      throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
+    }
+    up.requests += 1;
+    if (sw?.mode === 'stuck') return { offset: offset === -1 ? up.received : Math.max(0, Math.min(offset, up.received)), done: false };
+    if (sw?.mode === 'bad_offset') return { offset: total + 524_288, done: false };
+    if (offset === -1 || up.done) return chunkAnswer(up);
+
+    if (piece && offset < up.received) {
+      // A piece sent again: what overlaps must be what the server already holds.
+      const held = Buffer.concat(up.parts);
+      const overlap = Math.min(piece.length, up.received - offset);
+      if (!piece.subarray(0, overlap).equals(held.subarray(offset, offset + overlap))) throw refuse(409, 'upload_mismatch', ctx.lang, { uid, offset });
+      const tail = piece.subarray(overlap);
+      if (tail.length > 0) {
+        if (up.received + tail.length > total) throw b.bad('chunk');
+        up.parts.push(Buffer.from(tail));
+        up.received += tail.length;
+      }
+    } else if (offset === up.received && piece) {
+      if (up.received + piece.length > total) throw b.bad('chunk');
+      up.parts.push(piece);
+      up.received += piece.length;
+    }
+    // A piece beyond what the server holds is not taken: the answer says where to go on.
+    if (up.received === total) {
+      const att = f.addAttachment({ request_id: r.id, kind, via: 'chunk', key: uid, data: Buffer.concat(up.parts) });
+      up.parts = [att.data]; // one copy of the bytes, not two
+      up.done = true;
+      up.attachment_id = att.id;
+    }
+    return chunkAnswer(up);
+  },
+};
+
+const requestMedia = writeRoute('api/request-media', ({ ctx, f, b }) => {
+  const r = requestOf(f, ctx.body.id);
+  const kind = b.oneOf('kind', KINDS);
+  const file = ctx.files.find((x) => x.field === 'file');
+  if (!file) throw new ApiError(400, 'missing_fields', { fields: ['file'] });
+  const att = f.addAttachment({ request_id: r.id, kind, via: 'single', key: ctx.idemKey, data: file.data });
+  return { attachment_id: att.id, size: att.size };
+});
+
+export const mediaRoutes: RouteDef[] = [uploadPhoto, mediaChunk, requestMedia];

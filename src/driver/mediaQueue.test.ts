@@ -1,0 +1,159 @@
+import type { HttpRequest, MultipartPart } from '../platform/types';
+import { setServerUrlForTests } from '../services/config';
+import { localIso } from '../services/offline/localTime';
+import { answer, freshPlatform } from '../services/testing/scriptedHttp';
+import { ChunkUpload } from '../services/upload';
+import { DriverApi } from './driverApi';
+import { MEDIA_DIR, PENDING_KEY } from './mediaQueue';
+
+let env: ReturnType<typeof freshPlatform>;
+let d: DriverApi;
+const HOUR = 3600_000;
+
+beforeEach(async () => {
+  env = freshPlatform();
+  setServerUrlForTests('https://maint.example.com/index.php');
+  d = new DriverApi();
+  d.uploader = new ChunkUpload({ sleep: async () => undefined });
+  d.token = 'drv-tok';
+});
+
+const field = (req: HttpRequest, name: string) => ((Array.isArray(req.body) ? req.body : ([] as MultipartPart[])).find((p) => p.name === name) as { value?: string } | undefined)?.value;
+
+/** A chunk route that holds what it gets per upload id; `refuse` answers an error instead. */
+function chunkServer(refuse?: (req: HttpRequest) => ReturnType<typeof answer> | { fail: unknown } | null) {
+  const held = new Map<string, number>();
+  const serve = (req: HttpRequest) => {
+    const r = refuse?.(req);
+    if (r && 'fail' in r) throw r.fail;
+    if (r) return r;
+    const uid = field(req, 'uid')!;
+    const total = Number(field(req, 'total'));
+    let have = held.get(uid) ?? 0;
+    const chunk = (req.body as MultipartPart[]).find((p) => p.name === 'chunk') as { data: Uint8Array } | undefined;
+    if (field(req, 'offset') !== '-1' && Number(field(req, 'offset')) === have) have += chunk?.data.length ?? 0;
+    held.set(uid, have);
+    return answer(have >= total ? { ok: true, offset: have, done: true, attachment_id: 9 } : { ok: true, offset: have });
+  };
+  env.http.push(...Array.from({ length: 60 }, () => serve));
+}
+
+async function queued(uid: string, ageMs = 0, size = 1000) {
+  await env.files.write('temp', `rec/${uid}.mp4`, new Uint8Array(size));
+  await env.clock.advance(0);
+  const now = env.clock.now();
+  // Queue as if it happened `ageMs` ago.
+  (env.clock as unknown as { t: number }).t = now - ageMs;
+  await d.savePending(41, { dir: 'temp', path: `rec/${uid}.mp4` }, 'video', uid);
+  (env.clock as unknown as { t: number }).t = now;
+}
+
+const uids = async () => (await d._pending()).map((e) => e.uid);
+const probes = () => env.http.requests.filter((r) => field(r, 'offset') === '-1').length;
+
+describe('queueing', () => {
+  it('copies the file under its upload id into the queue folder and stores the entry', async () => {
+    await queued('k1-v');
+    const [e] = await d._pending();
+    expect(Object.keys(e)).toEqual(['id', 'path', 'kind', 'uid', 'at']);
+    expect(e).toEqual({ id: 41, path: `${MEDIA_DIR}/k1-v.mp4`, kind: 'video', uid: 'k1-v', at: localIso(env.clock.now()) });
+    expect(await env.files.exists('support', `${MEDIA_DIR}/k1-v.mp4`)).toBe(true);
+  });
+
+  it('a file that cannot be copied queues nothing and fails nothing', async () => {
+    await expect(d.savePending(41, { dir: 'temp', path: 'gone.m4a' }, 'audio', 'k1-a')).resolves.toBeUndefined();
+    expect(await uids()).toEqual([]);
+  });
+
+  it('an unreadable stored queue is empty', async () => {
+    env.prefs.data.set(PENDING_KEY, '[{"uid":"a"},3,"x"');
+    expect(await d._pending()).toEqual([]);
+    env.prefs.data.set(PENDING_KEY, '[{"uid":"a"},3,"x"]');
+    expect(await uids()).toEqual(['a']);
+  });
+});
+
+describe('working the queue', () => {
+  it('uploads an entry of 71 hours through the driver route and drops one of 72 hours unsent', async () => {
+    await queued('old', 72 * HOUR);
+    await queued('young', 71 * HOUR);
+    chunkServer();
+    await d.resumePending();
+    expect(await uids()).toEqual([]);
+    expect(new Set(env.http.requests.map((r) => field(r, 'uid')))).toEqual(new Set(['young']));
+    expect(env.http.routes.every((r) => r === 'api/drv/media-chunk')).toBe(true);
+    expect([env.http.last.timeoutMs, env.http.last.headers['Idempotency-Key'], field(env.http.last, 'id'), field(env.http.last, 'kind')]).toEqual([60_000, undefined, '41', 'video']);
+    expect(await env.files.exists('support', `${MEDIA_DIR}/old.mp4`)).toBe(false);
+  });
+
+  it('a copy deleted meanwhile is dropped without an upload attempt', async () => {
+    await queued('k1-v');
+    await env.files.remove('support', `${MEDIA_DIR}/k1-v.mp4`);
+    await d.resumePending();
+    expect([await uids(), env.http.requests.length]).toEqual([[], 0]);
+  });
+
+  it.each([
+    // [answer, kept, response]
+    ['404', false, answer({ ok: false, error: 'not_found' }, 404)],
+    ['413', false, answer({ ok: false, error: 'too_large' }, 413)],
+    ['429', true, answer({ ok: false, error: 'rate' }, 429)],
+    ['503', true, answer({ ok: false, error: 'maintenance' }, 503)],
+    ['401', true, answer({ ok: false, error: 'unauthorized' }, 401)],
+    ['lost network', true, { fail: new TypeError('Failed to fetch') }],
+  ])('an upload answered %s: kept %s', async (_n, kept, res) => {
+    await queued('k1-v');
+    d.onUnauthorized = () => undefined;
+    chunkServer(() => res);
+    await d.resumePending();
+    expect(await uids()).toEqual(kept ? ['k1-v'] : []);
+    expect(await env.files.exists('support', `${MEDIA_DIR}/k1-v.mp4`)).toBe(kept);
+  });
+
+  it('an offset outside the file (bad_offset) drops the entry; a stalled server keeps it', async () => {
+    await queued('bad');
+    await queued('stuck');
+    chunkServer((req) => {
+      if (field(req, 'uid') === 'bad') return answer({ ok: true, offset: 5000 });
+      return answer({ ok: true, offset: 0 });
+    });
+    await d.resumePending();
+    expect(await uids()).toEqual(['stuck']);
+  });
+
+  it('two home refreshes in quick succession start one run', async () => {
+    await queued('k1-v', 0, 600_000);
+    env.http.push(answer({ ok: true, driver: { id: 3 } }), answer({ ok: true, driver: { id: 3 } }));
+    chunkServer();
+    await Promise.all([d.refresh(), d.refresh()]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([probes(), await uids(), d.resuming]).toEqual([1, [], false]);
+  });
+
+  it('without a driver token nothing is uploaded and the queue stays', async () => {
+    await queued('k1-v');
+    d.token = null;
+    await d.resumePending();
+    expect([env.http.requests.length, await uids()]).toEqual([0, ['k1-v']]);
+  });
+
+  it('the same upload id queued twice leaves two entries, both gone when one finishes', async () => {
+    await queued('k1-v');
+    await queued('k1-v');
+    expect(await uids()).toEqual(['k1-v', 'k1-v']);
+    chunkServer();
+    await d.resumePending();
+    expect([await uids(), probes()]).toEqual([[], 1]);
+  });
+
+  it('a file queued during a run stays for the next run', async () => {
+    await queued('first');
+    chunkServer((req) => {
+      if (field(req, 'offset') === '-1' && field(req, 'uid') === 'first') void queued('second');
+      return null;
+    });
+    await d.resumePending();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await uids()).toEqual(['second']);
+  });
+});

@@ -1,0 +1,127 @@
+import { platform } from '../platform';
+import type { FileDir, Prefs } from '../platform/types';
+import { ApiException } from '../services/api/errors';
+import { asInt, asStr, isObj, type Json } from '../services/json';
+import { localIso, parseLocal } from '../services/offline/localTime';
+import type { ChunkUpload, ChunkSender } from '../services/upload';
+
+/** The queue's copies live in this folder of the app's support folder. */
+export const MEDIA_DIR = 'drv_media';
+const MEDIA_FOLDER: FileDir = 'support';
+export const PENDING_KEY = 'drv_media_pending';
+/** A queued file is given up this long after it was queued. */
+export const MAX_AGE_MS = 3 * 86_400_000;
+const RETRIES = 5;
+
+/** A file on the phone: one of the app's folders and a path in it. */
+export interface MediaFile {
+  dir: FileDir;
+  path: string;
+}
+
+/** What the queue needs of the driver client. */
+export interface QueueOwner {
+  token: string | null;
+  resuming: boolean;
+  uploader: ChunkUpload;
+  mediaChunk: ChunkSender;
+}
+
+/** The extension of the file's name, from its last "." (none when the name has no "." after its first character). */
+function extension(path: string): string {
+  const name = path.split('/').pop() ?? '';
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
+/** The stored queue: the objects of the stored list, in order; an unreadable list is empty. */
+export async function pendingEntries(prefs: Prefs = platform.prefs): Promise<Json[]> {
+  const raw = await prefs.get(PENDING_KEY);
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter(isObj).map((e) => ({ ...e })) : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Queues one file of a report whose upload failed for a reason that may pass. The file is
+ * copied into the queue folder under its upload id. Never fails: on any failure nothing is
+ * queued.
+ */
+export async function savePending(reportId: number, source: MediaFile, kind: string, uploadId: string): Promise<void> {
+  try {
+    const files = platform.files;
+    const target = `${MEDIA_DIR}/${uploadId}${extension(source.path)}`;
+    // Writing a marker makes the folder (and its parents) where a copy would not.
+    await files.write(MEDIA_FOLDER, `${MEDIA_DIR}/.keep`, '');
+    if (source.dir !== MEDIA_FOLDER || source.path !== target) await files.copy(source, { dir: MEDIA_FOLDER, path: target });
+    const list = await pendingEntries();
+    list.push({ id: reportId, path: target, kind, uid: uploadId, at: localIso(platform.clock.now()) });
+    await platform.prefs.set(PENDING_KEY, JSON.stringify(list));
+  } catch {
+    // nothing queued; the report itself was sent
+  }
+}
+
+/** Removes an entry for good: its copy, and every stored entry with its upload id. */
+async function finish(entry: Json): Promise<void> {
+  const path = asStr(entry.path);
+  try {
+    if (path && (await platform.files.exists(MEDIA_FOLDER, path))) await platform.files.remove(MEDIA_FOLDER, path);
+  } catch {
+    // a copy that cannot be deleted is left behind
+  }
+  const uid = asStr(entry.uid);
+  const list = (await pendingEntries()).filter((e) => asStr(e.uid) !== uid);
+  await platform.prefs.set(PENDING_KEY, JSON.stringify(list));
+}
+
+/** Refused for good: a 4xx other than 401 (session), 408 (time-out) and 429 (rate limit). */
+function refused(err: unknown): boolean {
+  return err instanceof ApiException && err.status >= 400 && err.status <= 499 && ![401, 408, 429].includes(err.status);
+}
+
+/**
+ * Works the queue once, oldest first; one run at a time, and only with a driver session. An
+ * upload resumes where the server stopped, since the upload id is the first attempt's.
+ */
+export async function resumePending(owner: QueueOwner): Promise<void> {
+  if (owner.resuming || !owner.token) return;
+  owner.resuming = true;
+  try {
+    for (const entry of await pendingEntries()) {
+      const path = asStr(entry.path);
+      if (!path || !(await platform.files.exists(MEDIA_FOLDER, path))) {
+        await finish(entry);
+        continue;
+      }
+      const at = parseLocal(entry.at);
+      const now = platform.clock.now();
+      if (now - (at?.getTime() ?? now) >= MAX_AGE_MS) {
+        await finish(entry);
+        continue;
+      }
+      try {
+        await owner.uploader.upload({
+          kind: asStr(entry.kind, 'video'),
+          path,
+          dir: MEDIA_FOLDER,
+          id: asInt(entry.id) ?? 0,
+          retries: RETRIES,
+          send: owner.mediaChunk,
+          uid: asStr(entry.uid),
+        });
+      } catch (err) {
+        if (!refused(err)) continue;
+      }
+      await finish(entry);
+    }
+  } catch {
+    // the preferences failed: the run ends, the next refresh tries again
+  } finally {
+    owner.resuming = false;
+  }
+}

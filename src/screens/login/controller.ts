@@ -1,0 +1,338 @@
+import { driverApi as defaultDriverApi, type DriverApi } from '../../driver/driverApi';
+import { L, type Lang } from '../../l10n/L';
+import { api as defaultApi, type Api } from '../../services/api';
+import { classify } from '../../services/api/classify';
+import { ApiException } from '../../services/api/errors';
+import { SavedCredentials } from '../../services/credentials';
+import { asList, latinNum, type Json } from '../../services/json';
+import { signOutKeepingWork } from '../../services/signOut';
+import { syncService } from '../../services/sync';
+
+/** The codes that are answers about the person or the phone, not about the connection. */
+export const SIGN_IN_CODES: ReadonlySet<string> = new Set([
+  'bad_credentials',
+  'missing_fields',
+  'no_pin',
+  'shared_mobile',
+  'choose',
+  'inactive',
+  'locked',
+  'device_pending',
+  'device_rejected',
+  'device_revoked',
+  'app_update_required',
+]);
+
+/** A failure the connection diagnosis may explain. */
+export const isNetworkError = (e: ApiException): boolean => !SIGN_IN_CODES.has(e.error);
+
+const PIN_TEXT_CODES = new Set(['bad_credentials', 'no_pin', 'locked', 'shared_mobile', 'missing_fields']);
+
+/** PIN sign-in refusals get the PIN form's own wording; anything else keeps the server's message. */
+export function pinError(e: ApiException): ApiException {
+  return PIN_TEXT_CODES.has(e.error) ? new ApiException(e.error, L.t(`pinl.${e.error}`), e.status) : e;
+}
+
+const MOBILE_CHAR = /^[0-9\u0660-\u0669\u06F0-\u06F9\u0966-\u096F+ ]$/u;
+
+/** The mobile field's filter: the four scripts' digits, "+" and the space, at most 16. */
+export function mobileChars(text: string): string {
+  return [...text]
+    .filter((c) => MOBILE_CHAR.test(c))
+    .slice(0, 16)
+    .join('');
+}
+
+/** Mobile and PIN as sent: trimmed, other scripts' digits made Latin; "+" and spaces stay. */
+export function pinInput(mobile: string, pin: string): { mobile: string; pin: string; valid: boolean } {
+  const m = latinNum(mobile);
+  const p = latinNum(pin);
+  return { mobile: m, pin: p, valid: m.replace(/[^0-9]/g, '').length >= 9 && /^[0-9]{4,6}$/.test(p) };
+}
+
+export type LoginFields = { username: string; password: string; mobile: string; pin: string };
+
+export type LoginState = LoginFields & {
+  pinMode: boolean;
+  busy: boolean;
+  remember: boolean;
+  savedLoaded: boolean;
+  secretVisible: boolean;
+  detailsOpen: boolean;
+  error: ApiException | null;
+};
+
+/** What the screen shows on the controller's behalf; each resolves when the user is done. */
+export interface LoginUi {
+  changePassword(username: string, password: string): Promise<string | undefined>;
+  changePin(opts: { current: string; lang?: Lang; save: (pin: string, newPin: string) => Promise<unknown> }): Promise<string | undefined>;
+  chooseRole(choices: Json[]): Promise<string | undefined>;
+  deviceDialog(error: ApiException): Promise<void>;
+  toStaffHome(): Promise<void>;
+  toDriverHome(): Promise<void>;
+}
+
+export type LoginDeps = { api: Api; driverApi: DriverApi; startSync: () => void };
+
+async function quietly(p: Promise<unknown>): Promise<void> {
+  try {
+    await p;
+  } catch {
+    // a preference that could not be written costs at most one automatic sign-in
+  }
+}
+
+const isDeviceRefusal = (code: string) => code === 'device_pending' || code === 'device_rejected';
+
+/**
+ * The sign-in screen's state and steps, apart from how they are drawn. After every wait it
+ * checks that the screen is still shown before it changes anything the screen shows.
+ */
+export class LoginController {
+  private s: LoginState = {
+    username: '',
+    password: '',
+    mobile: '',
+    pin: '',
+    pinMode: true,
+    busy: false,
+    remember: true,
+    savedLoaded: false,
+    secretVisible: false,
+    detailsOpen: false,
+    error: null,
+  };
+  private readonly listeners = new Set<() => void>();
+  private shown = true;
+  private started = false;
+  private readonly api: Api;
+  private readonly driverApi: DriverApi;
+  private readonly startSync: () => void;
+
+  constructor(
+    private readonly ui: LoginUi,
+    deps: Partial<LoginDeps> = {},
+  ) {
+    this.api = deps.api ?? defaultApi;
+    this.driverApi = deps.driverApi ?? defaultDriverApi;
+    this.startSync = deps.startSync ?? (() => void syncService.start().catch(() => undefined));
+  }
+
+  get state(): LoginState {
+    return this.s;
+  }
+  getState = (): LoginState => this.s;
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  };
+
+  private set(patch: Partial<LoginState>): void {
+    if (!this.shown) return;
+    this.s = { ...this.s, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.listeners.clear();
+  }
+
+  setField(name: keyof LoginFields, value: string): void {
+    this.set({ [name]: name === 'mobile' ? mobileChars(value) : value } as Partial<LoginState>);
+  }
+  setRemember(on: boolean): void {
+    this.set({ remember: on });
+  }
+  toggleSecret(): void {
+    this.set({ secretVisible: !this.s.secretVisible });
+  }
+  toggleDetails(): void {
+    this.set({ detailsOpen: !this.s.detailsOpen });
+  }
+
+  /** Takes the revocation notice once, then restores the form and may sign in by itself. */
+  async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    const notice = this.api.signOutNotice;
+    if (notice) {
+      this.api.signOutNotice = null;
+      this.set({ error: new ApiException('device_revoked', notice, 0) });
+    }
+    await this.restore();
+  }
+
+  private async restore(): Promise<void> {
+    const mode = await SavedCredentials.mode().catch(() => 'pin' as const);
+    if (!this.shown) return;
+    this.set({ pinMode: mode === 'pin' });
+    if (mode === 'pin') {
+      const saved = await SavedCredentials.loadPin();
+      if (!this.shown) return;
+      if (!saved) {
+        const last = await SavedCredentials.lastMobile().catch(() => null);
+        if (last && this.shown) this.set({ mobile: last });
+        return;
+      }
+      this.set({ mobile: saved.mobile, pin: saved.pin, savedLoaded: true });
+      if (!(await this.signedOutOnPurpose()) && this.shown) await this.pinLogin();
+      return;
+    }
+    const saved = await SavedCredentials.load();
+    if (!saved || !this.shown) return;
+    this.set({ username: saved.username, password: saved.password, savedLoaded: true });
+    if (!(await this.signedOutOnPurpose()) && this.shown) await this.login();
+  }
+
+  private async signedOutOnPurpose(): Promise<boolean> {
+    // An unreadable mark is taken as set: better one sign-in by hand than a loop of refusals.
+    return SavedCredentials.explicitLogout().catch(() => true);
+  }
+
+  /** The sign-in of the form shown, unless one is running. */
+  submit(): Promise<void> {
+    if (this.s.busy) return Promise.resolve();
+    return this.s.pinMode ? this.pinLogin() : this.login();
+  }
+
+  /** Password sign-in. */
+  async login(): Promise<void> {
+    const username = this.s.username.trim();
+    const password = this.s.password;
+    if (!username || !password) {
+      this.set({ error: new ApiException('missing_fields', L.t('login.1'), 0) });
+      return;
+    }
+    this.set({ busy: true, error: null, detailsOpen: false });
+    try {
+      await this.api.login(username, password);
+      if (this.s.remember) await SavedCredentials.save(username, password);
+      else await SavedCredentials.clear();
+      await quietly(SavedCredentials.setExplicitLogout(false));
+      await quietly(SavedCredentials.setMode('user'));
+      this.startSync();
+      if (this.shown) await this.ui.toStaffHome();
+    } catch (err) {
+      const e = classify(err);
+      if (e.error === 'must_change_password') {
+        if (!this.shown) return;
+        this.set({ busy: false });
+        const next = await this.ui.changePassword(username, password);
+        if (next !== undefined && this.shown) {
+          this.set({ password: next });
+          await this.login();
+        }
+        return;
+      }
+      if (isDeviceRefusal(e.error)) return await this.deviceRefusal(e);
+      if (e.error === 'bad_credentials' && this.s.savedLoaded) {
+        await SavedCredentials.clear();
+        this.set({ savedLoaded: false });
+      }
+      this.set({ error: e });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  /** Mobile and PIN sign-in, as staff or as driver; `as` is the role picked after "choose". */
+  async pinLogin(as?: string): Promise<void> {
+    const input = pinInput(this.s.mobile, this.s.pin);
+    if (!input.valid) {
+      this.set({ error: new ApiException('missing_fields', L.t('pinl.missing_fields'), 0) });
+      return;
+    }
+    const { mobile, pin } = input;
+    this.set({ busy: true, error: null, detailsOpen: false });
+    try {
+      const answer = await this.api.pinLogin(mobile, pin, as);
+      if (answer.role === 'driver') await this.asDriver(answer, mobile, pin);
+      else await this.asStaff(mobile, pin);
+    } catch (err) {
+      const e = classify(err);
+      if (e.error === 'choose') {
+        if (!this.shown) return;
+        this.set({ busy: false });
+        const picked = await this.ui.chooseRole(asList(e.body?.choices));
+        if (picked && this.shown) await this.pinLogin(picked);
+        return;
+      }
+      if (isDeviceRefusal(e.error)) return await this.deviceRefusal(e);
+      const mapped = pinError(e);
+      if (mapped.error === 'bad_credentials' && this.s.savedLoaded) {
+        await SavedCredentials.clearPin();
+        this.set({ savedLoaded: false });
+      }
+      this.set({ error: mapped });
+    } finally {
+      this.set({ busy: false });
+    }
+  }
+
+  private async asDriver(answer: Json, mobile: string, pin: string): Promise<void> {
+    const d = this.driverApi;
+    await d.takeLogin(answer, mobile);
+    let inUse = pin;
+    if (d.mustChangePin) {
+      if (!this.shown) return;
+      this.set({ busy: false });
+      const next = await this.ui.changePin({ current: pin, lang: d.lang.value, save: (a, b) => d.changePin(a, b) });
+      if (next === undefined) {
+        await d.logout();
+        await quietly(d.setMode(false));
+        return;
+      }
+      inUse = next;
+    }
+    await this.rememberPin(mobile, inUse);
+    if (this.shown) await this.ui.toDriverHome();
+  }
+
+  private async asStaff(mobile: string, pin: string): Promise<void> {
+    let inUse = pin;
+    if (this.api.user?.must_change_pin === true) {
+      if (!this.shown) return;
+      this.set({ busy: false });
+      const next = await this.ui.changePin({ current: pin, save: (a, b) => this.api.changePin(a, b) });
+      if (next === undefined) {
+        await signOutKeepingWork({ api: this.api });
+        return;
+      }
+      inUse = next;
+    }
+    await this.rememberPin(mobile, inUse);
+    this.startSync();
+    if (this.shown) await this.ui.toStaffHome();
+  }
+
+  private async rememberPin(mobile: string, pin: string): Promise<void> {
+    if (this.s.remember) await SavedCredentials.savePin(mobile, pin);
+    else await SavedCredentials.clearPin();
+    await quietly(SavedCredentials.setMode('pin'));
+    await quietly(SavedCredentials.setExplicitLogout(false));
+  }
+
+  private async deviceRefusal(e: ApiException): Promise<void> {
+    this.set({ busy: false, error: e });
+    await quietly(SavedCredentials.setExplicitLogout(true));
+    if (this.shown) await this.ui.deviceDialog(e);
+  }
+
+  async switchMode(): Promise<void> {
+    if (this.s.busy) return;
+    const pinMode = !this.s.pinMode;
+    this.set({ pinMode, error: null });
+    await quietly(SavedCredentials.setMode(pinMode ? 'pin' : 'user'));
+  }
+
+  async forget(): Promise<void> {
+    if (this.s.pinMode) {
+      await SavedCredentials.clearPin();
+      this.set({ savedLoaded: false, pin: '' });
+    } else {
+      await SavedCredentials.clear();
+      this.set({ savedLoaded: false, username: '', password: '' });
+    }
+  }
+}

@@ -1,0 +1,20 @@
+import { useSyncExternalStore } from 'react';
+import { SyncService } from './engine';
+
+export { SyncService, SYNC_PERIOD_MS } from './engine';
+export type { SubmitResult, AppLifecycleState } from './engine';
+export type { SyncDeps } from './state';
+export type { EquipmentLookup, TasksResult } from './reads';
+export { INDEX_MAX_AGE_MS } from './reads';
+export { CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD } from './send';
+export { OUTBOX_ROUTES, OUTBOX_TYPES, isOutboxType, mediaKey, photoKey } from './routing';
+export type { OutboxType, OutboxRoute, RouteKind } from './routing';
+
+/** The process-wide sync engine of the staff session. */
+export const syncService = new SyncService();
+
+/** Rebuilds the calling component whenever the engine notifies; returns the engine. */
+export function useSync(service: SyncService = syncService): SyncService {
+  useSyncExternalStore(service.subscribe, service.getVersion, service.getVersion);
+  return service;
+}

@@ -1,0 +1,58 @@
+import { driverApi } from '../driver/driverApi';
+import { L } from '../l10n/L';
+import type { Query } from '../services/api/core';
+import { api } from '../services/api';
+import type { Json } from '../services/json';
+import { tkt } from './texts';
+
+/** What a backend needs of a client: the generic pair that takes a route suffix. */
+export interface TrackClient {
+  cxfGet(path: string, query?: Query): Promise<Json>;
+  cxfPost(path: string, body: Json, idem?: string): Promise<Json>;
+}
+
+/**
+ * Which client the tracking talks through and which language its texts and requests use. The
+ * clients add their own prefix ("api/" or "api/drv/") to the "track/" suffixes.
+ */
+export abstract class TrackBackend {
+  constructor(protected readonly client: TrackClient) {}
+
+  get(path: string, query?: Query): Promise<Json> {
+    return this.client.cxfGet(path, query);
+  }
+
+  /** Workday and location posts carry no idempotency key. */
+  post(path: string, body: Json): Promise<Json> {
+    return this.client.cxfPost(path, body);
+  }
+
+  abstract get lang(): string;
+
+  t(key: string, params?: Record<string, unknown>): string {
+    return tkt(key, this.lang, params);
+  }
+}
+
+/** The staff side: the staff client and the interface language (the override when set). */
+export class UserTrack extends TrackBackend {
+  constructor(client: TrackClient = api) {
+    super(client);
+  }
+  get lang(): string {
+    return L.override ?? L.lang.value;
+  }
+}
+
+/** The driver side: the driver client and the driver's own language. */
+export class DriverTrack extends TrackBackend {
+  constructor(
+    client: TrackClient = driverApi,
+    private readonly langOf: () => string = () => driverApi.lang.value,
+  ) {
+    super(client);
+  }
+  get lang(): string {
+    return this.langOf();
+  }
+}

@@ -1,0 +1,268 @@
+import { ApiException } from '../services/api/errors';
+import { stepFix, type TrackStep } from '../platform/memory';
+import type { Fix } from '../platform/types';
+import { buildPoint } from './point';
+import { FakeTrackServer, TestTrack, trackPlatform } from './testing';
+import { TrackService } from './trackService';
+
+let env: ReturnType<typeof trackPlatform>;
+let srv: FakeTrackServer;
+let svc: TrackService;
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+const T0 = Date.UTC(2026, 0, 5, 8, 0, 0);
+const fix = (over: Partial<Fix> = {}): Fix => ({ lat: 24.7, lng: 46.7, accuracy: 5, speed: null, heading: null, time: T0, ...over });
+/** Points 25 m apart, one a second, so every one passes the stream's gate at a 1 s interval. */
+const walk = (n: number, from = 0): TrackStep[] => Array.from({ length: n }, (_, i) => ({ lat: 24.7 + (from + i) * 0.000225, lng: 46.7, at: T0 + (from + i) * 1000 }));
+const point = (i: number) => ({ lat: i, lng: 0, acc: 5, mv: false, at: new Date(T0 + i * 1000).toISOString() });
+
+beforeEach(() => {
+  env = trackPlatform();
+  srv = new FakeTrackServer();
+  svc = new TrackService('user');
+});
+
+async function dayOn(stored?: unknown[]) {
+  if (stored) env.prefs.data.set('trk_buf_user', JSON.stringify(stored));
+  srv.state = { ...srv.state, duty: { on: true }, cfg: { move_sec: 10 } };
+  await svc.attach(new TestTrack(srv));
+  await settle();
+}
+
+/** Feeds fixes straight to the service, as the stream would. */
+async function feed(steps: TrackStep[]) {
+  for (const s of steps) await svc._add(stepFix(s));
+  await settle();
+}
+
+describe('the point', () => {
+  it.each([
+    // [fix, point]
+    [fix({ speed: 1.0 }), { spd: 3.6, mv: true }],
+    [fix({ speed: 0.9 }), { spd: 3.2, mv: false }],
+    [fix({ speed: -1 }), { mv: false }],
+    [fix({ accuracy: 4.5 }), { acc: 5 }],
+    [fix({ accuracy: null }), { acc: null }],
+    [fix({ lat: 26.123456789, lng: -0.00000004 }), { lat: 26.1234568, lng: -0 }],
+    [fix({ heading: 359.6 }), { hdg: 360 }],
+    [fix({ heading: -1 }), {}],
+  ])('%j', (f, want) => {
+    const p = buildPoint(f, (f.speed ?? 0) * 3.6 >= 3.6, null);
+    expect(p).toMatchObject(want);
+    for (const k of ['spd', 'hdg'] as const) if (!(k in want)) expect(p).not.toHaveProperty(k);
+  });
+
+  it('keeps the key order and writes the fix time in UTC, microseconds only when there are some', () => {
+    expect(Object.keys(buildPoint(fix({ speed: 2, heading: 90 }), true, 71))).toEqual(['lat', 'lng', 'acc', 'spd', 'hdg', 'bat', 'mv', 'at']);
+    expect(buildPoint(fix({ time: Date.UTC(2024, 4, 1, 4, 30) }), false, null).at).toBe('2024-05-01T04:30:00.000Z');
+    expect(buildPoint(fix({ time: Date.UTC(2024, 4, 1, 4, 30) + 0.25 }), false, null).at).toBe('2024-05-01T04:30:00.000250Z');
+  });
+});
+
+describe('accepting fixes', () => {
+  it('takes a fix up to 1 s older than the last one and drops one 2 s older', async () => {
+    await dayOn();
+    await feed([{ lat: 1, lng: 1, at: T0 + 10_000 }, { lat: 2, lng: 1, at: T0 + 9_500 }, { lat: 3, lng: 1, at: T0 + 7_500 }]);
+    expect(svc.buffer.map((p) => p.lat)).toEqual([1, 2]);
+  });
+
+  it('reads the battery at most every 2 minutes and keeps the last level when a read fails', async () => {
+    await dayOn();
+    await feed(walk(3));
+    expect([env.permissions.batteryReads, svc.buffer.map((p) => p.bat)]).toEqual([1, [80, 80, 80]]);
+    env.permissions.battery = new Error('no battery');
+    await env.clock.advance(120_000);
+    await feed(walk(1, 3));
+    expect([env.permissions.batteryReads, svc.buffer.at(-1)?.bat]).toEqual([2, 80]);
+  });
+
+  it('drops a fix whose day ended while the battery was being read', async () => {
+    await dayOn();
+    const pending = svc._add(fix());
+    svc.dutyOn = false;
+    await pending;
+    expect(svc.buffer).toEqual([]);
+  });
+
+  it('the stream feeds through its distance filter and interval', async () => {
+    await dayOn();
+    env.location.play([
+      { lat: 24.7, lng: 46.7, at: T0 + 1000 },
+      { lat: 24.70005, lng: 46.7, at: T0 + 20_000 }, // 5.6 m: filtered
+      { lat: 24.7003, lng: 46.7, at: T0 + 5000 + 1000 }, // 33 m but 5 s after the last: filtered
+      { lat: 24.7003, lng: 46.7, at: T0 + 12_000 }, // 33 m and 11 s: taken
+    ].sort((a, b) => a.at - b.at));
+    await env.clock.advance(30_000);
+    await settle();
+    expect(svc.buffer.map((p) => p.lat)).toEqual([24.7, 24.7003]);
+  });
+});
+
+describe('the buffer', () => {
+  it('keeps at most 1500 points, dropping the oldest', async () => {
+    srv.script('track/push', ...Array.from({ length: 1600 }, () => new ApiException('offline', 'offline', 0)));
+    await dayOn();
+    await feed(walk(1501));
+    expect([svc.buffer.length, svc.buffer[0].at, JSON.parse(env.prefs.data.get('trk_buf_user')!).length]).toEqual([1500, new Date(T0 + 1000).toISOString(), 1500]);
+  });
+
+  it('the 20th waiting point starts an upload', async () => {
+    await dayOn();
+    await feed(walk(19));
+    expect(srv.count('track/push')).toBe(0);
+    await feed(walk(1, 19));
+    expect(srv.pushes.map((p) => (p.points as unknown[]).length)).toEqual([20]);
+    expect(svc.buffer).toEqual([]);
+  });
+
+  it('450 points go up in 200, 200 and 50, saved once per answered batch', async () => {
+    await dayOn();
+    svc.buffer = Array.from({ length: 450 }, (_, i) => point(i));
+    const pushes = srv.pushes.length;
+    const saves: string[] = [];
+    const set = env.prefs.set.bind(env.prefs);
+    env.prefs.set = async (k, v) => (k === 'trk_buf_user' && saves.push(v), set(k, v));
+    await svc.flush();
+    expect(srv.pushes.slice(pushes).map((p) => (p.points as unknown[]).length)).toEqual([200, 200, 50]);
+    expect(saves.map((s) => JSON.parse(s).length)).toEqual([250, 50, 0]);
+    // No battery level read yet: no "bat" in the request.
+    expect(Object.keys(srv.pushes.at(-1)!)).toEqual(['points', 'state', 'app']);
+    expect(srv.pushes.at(-1)).toMatchObject({ state: 'ok', app: '1.89.0' });
+  });
+
+  it('after a restart with 30 stored points and the day on, they go up right after the state read', async () => {
+    await dayOn(Array.from({ length: 30 }, (_, i) => point(i)));
+    expect(srv.calls.map((c) => c.path)).toEqual(['track/state', 'track/push']);
+    expect(srv.points).toHaveLength(30);
+  });
+
+  it('points taken during an upload stay for the next one', async () => {
+    await dayOn(Array.from({ length: 5 }, (_, i) => point(i)));
+    await settle();
+    srv.pushes.length = 0;
+    await feed(walk(2));
+    const release = srv.hold('track/push');
+    const up = svc.flush({ force: true });
+    await feed(walk(3, 2));
+    release();
+    await up;
+    expect([srv.pushes[0].points as unknown[]].map((p) => p.length)).toEqual([2]);
+    // The pass goes on with the rest, which arrived behind the batch.
+    expect(srv.pushes.map((p) => (p.points as unknown[]).length)).toEqual([2, 3]);
+  });
+
+  it('a stored buffer that is not a list of objects loads as what it holds of them', async () => {
+    env.prefs.data.set('trk_buf_user', '[{"lat":1},7,null,{"lat":2}]');
+    await svc._loadBuf();
+    expect(svc.buffer).toEqual([{ lat: 1 }, { lat: 2 }]);
+    env.prefs.data.set('trk_buf_user', '{broken');
+    await svc._loadBuf();
+    expect(svc.buffer).toEqual([]);
+  });
+});
+
+describe('uploads', () => {
+  it('sends an empty keep-alive only while the day is on and 5 minutes after the last push', async () => {
+    await dayOn();
+    await svc.flush();
+    expect(srv.pushes.map((p) => p.points)).toEqual([[]]);
+    await env.clock.advance(299_000);
+    await svc.flush();
+    expect(srv.pushes).toHaveLength(1);
+    // The upload timer (60 s) reaches the 5 minutes.
+    await env.clock.advance(61_000);
+    await settle();
+    expect(srv.pushes).toHaveLength(2);
+    svc.dutyOn = false;
+    await env.clock.advance(600_000);
+    await svc.flush();
+    expect(srv.pushes).toHaveLength(2);
+    await svc.flush({ force: true });
+    expect(srv.pushes).toHaveLength(3);
+  });
+
+  it.each([
+    // [failure, error, points left of 250]
+    ['408', new ApiException('timeout', 'slow', 408), 250],
+    ['429', new ApiException('rate', 'busy', 429), 250],
+    ['503', new ApiException('maintenance', 'later', 503), 250],
+    ['network', new ApiException('offline', 'offline', 0), 250],
+    ['not an ApiException', new Error('odd'), 250],
+    ['403', new ApiException('forbidden', 'no', 403), 50],
+    ['422', new ApiException('bad_points', 'no', 422), 50],
+  ])('a push failing with %s keeps %i of 250 points', async (_n, error, left) => {
+    await dayOn();
+    await svc.flush();
+    svc.buffer = Array.from({ length: 250 }, (_, i) => point(i));
+    srv.script('track/push', error);
+    await svc.flush();
+    expect(svc.buffer.length).toBe(left);
+    expect(JSON.parse(env.prefs.data.get('trk_buf_user')!).length).toBe(left === 250 ? 0 : left);
+    if (left === 50) expect(svc.buffer[0].lat).toBe(200);
+  });
+
+  it('a 401 on a push resets the instance as sign-out does', async () => {
+    await dayOn();
+    await feed(walk(3));
+    srv.script('track/push', new ApiException('unauthorized', 'expired', 401));
+    await svc.flush({ force: true });
+    expect([svc.loaded, svc.dutyOn, svc.buffer, env.prefs.data.get('trk_buf_user'), svc.flushing, env.location.watchers.size]).toEqual([false, false, [], '[]', false, 0]);
+  });
+
+  it('"duty" false in a push answer ends the day on the phone; "place" follows the answer', async () => {
+    await dayOn();
+    srv.script('track/push', { place: { type: 'site', name: 'Tower 3' } }, {}, { place: null }, { duty: false });
+    await svc.flush({ force: true });
+    expect(svc.place).toEqual({ type: 'site', name: 'Tower 3' });
+    await svc.flush({ force: true });
+    expect(svc.place).toEqual({ type: 'site', name: 'Tower 3' });
+    await svc.flush({ force: true });
+    expect(svc.place).toBeNull();
+    svc.place = { type: 'ws' };
+    await feed(walk(25));
+    expect([svc.dutyOn, svc.endedByServer, svc.place, svc.buffer, env.location.watchers.size, env.clock.pending]).toEqual([false, true, null, [], 0, 0]);
+    expect(env.prefs.data.get('trk_buf_user')).toBe('[]');
+  });
+
+  it('one upload at a time: a trigger during an upload is dropped', async () => {
+    await dayOn();
+    const release = srv.hold('track/push');
+    const first = svc.flush({ force: true });
+    await svc.flush({ force: true });
+    release();
+    await first;
+    expect(srv.count('track/push')).toBe(1);
+  });
+});
+
+describe('the heartbeat', () => {
+  it('takes a medium fix after stillSec without one, standing still', async () => {
+    srv.state.cfg = { still_sec: 120 };
+    await dayOn();
+    srv.state.cfg = { still_sec: 120 };
+    await svc.refresh();
+    await feed(walk(1));
+    env.location.here = stepFix({ lat: 24.8, lng: 46.8, at: T0 });
+    await env.clock.advance(90_000);
+    await settle();
+    expect(env.location.currentCalls).toEqual([]);
+    await env.clock.advance(60_000);
+    await settle();
+    expect(env.location.currentCalls).toEqual([{ accuracy: 'medium', timeoutMs: 20_000 }]);
+    expect(svc.buffer.at(-1)).toMatchObject({ lat: 24.8, mv: false });
+  });
+
+  it('past the automatic end it asks the server, whose answer decides', async () => {
+    await dayOn();
+    svc.endsAt = { ms: env.clock.now() + 10_000, hour: 20, minute: 0 };
+    srv.state = { ...srv.state, duty: { on: true, ends_at: '2099-01-01 20:00:00' } };
+    await env.clock.advance(30_000);
+    await settle();
+    expect([srv.count('track/state'), svc.dutyOn]).toEqual([2, true]);
+    srv.state = { ...srv.state, duty: { on: false } };
+    svc.endsAt = { ms: env.clock.now(), hour: 20, minute: 0 };
+    await env.clock.advance(30_000);
+    await settle();
+    expect([svc.dutyOn, env.location.watchers.size, env.clock.pending]).toEqual([false, 0, 0]);
+  });
+});

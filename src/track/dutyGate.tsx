@@ -1,0 +1,63 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { checkmarkCircle, idCard, play } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { openSheet, showSnack, type SheetBodyProps } from '../nav/overlays';
+import { C } from '../theme/colors';
+import { askDutyConsent, dutyBatteryPrompt, dutyHooks } from './dutyCard';
+import { tkRtl } from './texts';
+import { TrackService } from './trackService';
+
+function GateSheet({ close, service }: SheetBodyProps<boolean> & { service: TrackService }) {
+  const lang = service.b.lang;
+  const t = (k: string) => service.b.t(k);
+  return (
+    <div className="sheet-body track-sheet" dir={tkRtl(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="gate-sheet">
+      <div className="gate-emblem">
+        <IonIcon icon={idCard} aria-hidden />
+      </div>
+      <h3 className="track-centre" style={{ fontWeight: 700 }}>
+        {t('gate_title')}
+      </h3>
+      <p className="track-centre">{t('gate_body')}</p>
+      <ul className="track-points">
+        {['gate_p1', 'gate_p2', 'gate_p3'].map((k) => (
+          <li key={k}>
+            <IonIcon icon={checkmarkCircle} style={{ color: C.green, fontSize: 20, flex: 'none' }} aria-hidden />
+            <span>{t(k)}</span>
+          </li>
+        ))}
+      </ul>
+      <IonButton expand="block" style={{ '--background': C.green } as CSSProperties} onClick={() => close(true)} data-testid="gate-start">
+        <IonIcon slot="start" icon={play} aria-hidden />
+        {t('gate_start')}
+      </IonButton>
+      <IonButton fill="clear" expand="block" onClick={() => close(false)} data-testid="gate-later">
+        {t('gate_later')}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * Asked by the staff home before field work: true when the user may go on. When the server
+ * requires a running workday and none runs, it explains and offers to start one on the spot.
+ * Drivers are never gated.
+ */
+export async function ensureDuty(shown: () => boolean = () => true, service: TrackService = TrackService.user): Promise<boolean> {
+  if (!service.loaded) await service.refresh();
+  if (!(service.loaded && service.eligible && service.on && service.requireDuty && !service.dutyOn)) return true;
+  if (!shown()) return false;
+  const yes = await openSheet<boolean>((p) => <GateSheet {...p} service={service} />);
+  if (yes !== true || !shown()) return false;
+  const r = await service.start(() => askDutyConsent(service));
+  if (!shown()) return false;
+  if (r !== null) {
+    showSnack(r, C.red);
+    return false;
+  }
+  if (!service.dutyOn) return false;
+  showSnack(service.b.t('started'), C.green);
+  dutyHooks.staffDayStarted?.();
+  await dutyBatteryPrompt(service, shown);
+  return shown();
+}

@@ -1,0 +1,120 @@
+/**
+ * Test support for the tracking: a scripted workday server behind the generic route pair, and a
+ * platform with a scripted location source. Used by the tests and the workday benchmark.
+ */
+import { installPlatform } from '../platform';
+import { ManualClock } from '../platform/clock';
+import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPermissions, MemoryPrefs, MemorySecureStore, ScriptedLocation, SeededRandom } from '../platform/memory';
+import type { Json } from '../services/json';
+import { UserTrack, type TrackClient } from './backend';
+
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+export type Answer = Json | Error | ((body: Json) => Json | Promise<Json>);
+
+export interface Call {
+  method: 'GET' | 'POST';
+  path: string;
+  body: Json;
+}
+
+/**
+ * The server side of the workday as the phone sees it: a state answer, the day switched on and
+ * off by "track/duty", and every push kept. Scripted answers (or errors) for a path are used
+ * first, one per call; `hold` makes the next call of a path wait until the test lets it go.
+ */
+export class FakeTrackServer implements TrackClient {
+  state: Json = { eligible: true, on: true, require_duty: false, duty: { on: false }, consent: { needed: false, version: 1 }, cfg: {} };
+  readonly calls: Call[] = [];
+  readonly pushes: Json[] = [];
+  /** Bytes of every JSON body posted, as the client encodes them. */
+  bytesUp = 0;
+  private readonly scripts = new Map<string, Answer[]>();
+  private readonly holds = new Map<string, Promise<void>[]>();
+
+  script(path: string, ...answers: Answer[]): this {
+    this.scripts.set(path, [...(this.scripts.get(path) ?? []), ...answers]);
+    return this;
+  }
+
+  /** The next call of the path waits for the returned function. */
+  hold(path: string): () => void {
+    let release!: () => void;
+    const p = new Promise<void>((r) => (release = r));
+    this.holds.set(path, [...(this.holds.get(path) ?? []), p]);
+    return release;
+  }
+
+  get dutyOn(): boolean {
+    const d = this.state.duty;
+    return typeof d === 'object' && d !== null && (d as Json).on === true;
+  }
+
+  /** Points received in all pushes. */
+  get points(): Json[] {
+    return this.pushes.flatMap((p) => p.points as Json[]);
+  }
+
+  count(path: string): number {
+    return this.calls.filter((c) => c.path === path).length;
+  }
+
+  async cxfGet(path: string): Promise<Json> {
+    return this.answer('GET', path, {});
+  }
+
+  async cxfPost(path: string, body: Json): Promise<Json> {
+    this.bytesUp += new TextEncoder().encode(JSON.stringify(body)).length;
+    return this.answer('POST', path, body);
+  }
+
+  private async answer(method: 'GET' | 'POST', path: string, body: Json): Promise<Json> {
+    this.calls.push({ method, path, body: clone(body) });
+    const held = this.holds.get(path)?.shift();
+    if (held) await held;
+    const next = this.scripts.get(path)?.shift();
+    if (next instanceof Error) throw next;
+    if (typeof next === 'function') return { ok: true, ...(await next(body)) };
+    if (next) return { ok: true, ...next };
+    if (path === 'track/state') return { ok: true, ...clone(this.state) };
+    if (path === 'track/duty') {
+      this.state = { ...this.state, duty: body.on === true ? { on: true, since: '2026-01-05 08:00:00' } : { on: false } };
+      return { ok: true, ...clone(this.state) };
+    }
+    if (path === 'track/push') {
+      this.pushes.push(clone(body));
+      return { ok: true };
+    }
+    throw new Error(`unscripted call ${method} ${path}`);
+  }
+}
+
+/** In-memory adapters with a scripted location source, installed as the platform. */
+export function trackPlatform() {
+  const env = {
+    prefs: new MemoryPrefs(),
+    secure: new MemorySecureStore(),
+    random: new SeededRandom(3),
+    device: new MemoryDevice(),
+    clock: new ManualClock(),
+    files: new MemoryFiles(),
+    lifecycle: new MemoryLifecycle(),
+    location: new ScriptedLocation(),
+    permissions: new MemoryPermissions(),
+  };
+  installPlatform(env);
+  return env;
+}
+
+/** A staff backend over the fake server, in a fixed language. */
+export class TestTrack extends UserTrack {
+  constructor(
+    server: TrackClient,
+    private readonly code = 'en',
+  ) {
+    super(server);
+  }
+  override get lang(): string {
+    return this.code;
+  }
+}

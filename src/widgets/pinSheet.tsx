@@ -1,0 +1,221 @@
+import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { checkmark, eyeOffOutline, eyeOutline, keypadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { driverApi } from '../driver/driverApi';
+import { L, type Lang } from '../l10n/L';
+import { openSheet, type SheetBodyProps } from '../nav/overlays';
+import { platform } from '../platform';
+import { api } from '../services/api';
+import { ApiException } from '../services/api/errors';
+import { SavedCredentials } from '../services/credentials';
+import { latinNum } from '../services/json';
+import { C } from '../theme/colors';
+import './pinSheet.css';
+
+const PIN_CHAR = /^[0-9\u0660-\u0669\u06F0-\u06F9\u0966-\u096F]$/u;
+
+/**
+ * The filter of every PIN field: only the digits of the four scripts the phones type in (0-9,
+ * Arabic-Indic, Extended Arabic-Indic, Devanagari) pass, and at most `max` of them.
+ */
+export function pinDigits(text: string, max = Infinity): string {
+  return [...text]
+    .filter((c) => PIN_CHAR.test(c))
+    .slice(0, max)
+    .join('');
+}
+
+/** The first rule a new PIN breaks, as a text key, or null when the PIN is acceptable. */
+export function pinProblem(pin: string): 'pin.rule' | 'pin.weak' | null {
+  if (!/^[0-9]{4}$/.test(pin)) return 'pin.rule';
+  if (/^(.)\1{3}$/.test(pin)) return 'pin.weak';
+  // Runs up or down, continuing through 0 and 9 (8901, 1098).
+  if ('0123456789012'.includes(pin) || '9876543210987'.includes(pin)) return 'pin.weak';
+  return null;
+}
+
+export type PinChangeCheck = { ok: true; current: string; next: string } | { ok: false; key: string };
+
+/**
+ * The sheet's rules in their order. The fields are read trimmed and in Latin digits; a current
+ * PIN given by the caller is taken as it is.
+ */
+export function checkPinChange(input: { given?: string; current: string; next: string; confirm: string }): PinChangeCheck {
+  const fromField = input.given === undefined;
+  const current = fromField ? latinNum(input.current) : input.given!;
+  const next = latinNum(input.next);
+  const confirm = latinNum(input.confirm);
+  if (fromField && !/^[0-9]{4,6}$/.test(current)) return { ok: false, key: 'pin.cur_need' };
+  const problem = pinProblem(next);
+  if (problem) return { ok: false, key: problem };
+  if (confirm !== next) return { ok: false, key: 'pin.mismatch' };
+  if (next === current) return { ok: false, key: 'pin.same' };
+  return { ok: true, current, next };
+}
+
+/** True while a developer runs a test session as someone else, staff or driver. */
+export async function inTestSession(): Promise<boolean> {
+  if (driverApi.test || api.impersonation !== null) return true;
+  try {
+    return (await platform.secure.get('dev_backup')) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * After a PIN change from a home: the saved sign-in gets the new PIN, but only when one is saved
+ * (a user who chose not to be remembered stays forgotten) and never during a test session, whose
+ * PIN belongs to the tested person and not to the developer whose sign-in is saved.
+ */
+export async function replaceSavedPin(newPin: string): Promise<boolean> {
+  if (await inTestSession()) return false;
+  const saved = await SavedCredentials.loadPin();
+  if (!saved) return false;
+  await SavedCredentials.savePin(saved.mobile, newPin);
+  return true;
+}
+
+const RTL = new Set<Lang>(['ar', 'ur']);
+
+/** A PIN field: the four scripts' digits only, number keyboard, large left-to-right digits. */
+export function PinField(props: {
+  name: string;
+  label: string;
+  value: string;
+  max: number;
+  visible: boolean;
+  onChange: (v: string) => void;
+  onEnter?: () => void;
+  enterKey?: 'next' | 'done';
+  inputRef?: (el: HTMLIonInputElement | null) => void;
+  children?: ReactNode;
+}) {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    props.onEnter?.();
+  };
+  return (
+    <IonInput
+      ref={props.inputRef}
+      className="kelto-field kelto-pin"
+      fill="outline"
+      label={props.label}
+      labelPlacement="floating"
+      name={props.name}
+      type={props.visible ? 'text' : 'password'}
+      inputmode="numeric"
+      autocomplete="off"
+      enterkeyhint={props.enterKey ?? 'done'}
+      maxlength={props.max}
+      value={props.value}
+      onKeyDown={onKey}
+      onIonInput={(e) => {
+        const v = pinDigits(String(e.detail.value ?? ''), props.max);
+        const el = e.target as HTMLIonInputElement;
+        if (el.value !== v) el.value = v;
+        props.onChange(v);
+      }}
+    >
+      {props.children}
+    </IonInput>
+  );
+}
+
+type PinSheetProps = SheetBodyProps<string> & {
+  save: (current: string, next: string) => Promise<unknown>;
+  current?: string;
+  forced: boolean;
+  lang: Lang;
+};
+
+function PinSheet({ close, save, current, forced, lang }: PinSheetProps) {
+  const tt = (key: string) => L.tIn(lang, key);
+  const [cur, setCur] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [visible, setVisible] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const root = useRef<HTMLDivElement | null>(null);
+  const shown = useRef(true);
+  const busyRef = useRef(false);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const finish = (result?: string) => close(result);
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    const check = checkPinChange({ given: current, current: cur, next, confirm });
+    if (!check.ok) {
+      setError(tt(check.key));
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      await save(check.current, check.next);
+      if (shown.current) finish(check.next);
+    } catch (err) {
+      if (!shown.current) return;
+      setError(err instanceof ApiException ? err.message : err instanceof Error ? err.message : String(err));
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const eye = visible ? eyeOffOutline : eyeOutline;
+  return (
+    <div ref={root} className="sheet-body" dir={RTL.has(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="pin-sheet" data-forced={forced ? 'true' : 'false'}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
+        <IonIcon icon={keypadOutline} style={{ fontSize: 28, color: C.navy }} aria-hidden />
+        <h3 style={{ flex: 1, fontWeight: 700, margin: 0 }}>{tt('pin.title')}</h3>
+        <IonButton fill="clear" onClick={() => setVisible((v) => !v)} title={visible ? tt('login.6') : tt('login.7')} aria-label={visible ? tt('login.6') : tt('login.7')} data-testid="pin-eye">
+          <IonIcon slot="icon-only" icon={eye} />
+        </IonButton>
+      </div>
+      <p style={{ color: C.grey, marginTop: 8 }}>{forced ? tt('pin.forced_h') : tt('pin.change_h')}</p>
+      {current === undefined && <PinField name="pin_current" label={tt('pin.cur')} value={cur} max={6} visible={visible} onChange={setCur} enterKey="next" />}
+      <PinField name="pin_new" label={tt('pin.new')} value={next} max={4} visible={visible} onChange={setNext} enterKey="next" />
+      <PinField name="pin_confirm" label={tt('pin.confirm')} value={confirm} max={4} visible={visible} onChange={setConfirm} onEnter={() => void submit()} />
+      <p style={{ color: C.grey, fontSize: 12, margin: '0 0 8px' }}>{tt('pin.rule_h')}</p>
+      {error && (
+        <p style={{ color: C.red, margin: '0 0 8px' }} role="alert" data-testid="pin-error">
+          {error}
+        </p>
+      )}
+      <IonButton expand="block" className="kelto-main" style={{ minHeight: 52 }} disabled={busy} onClick={() => void submit()} data-testid="pin-save">
+        {busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : <IonIcon slot="start" icon={checkmark} aria-hidden />}
+        {tt('pin.save')}
+      </IonButton>
+      {forced && (
+        <IonButton expand="block" fill="clear" disabled={busy} onClick={() => finish(undefined)} data-testid="pin-later">
+          {tt('pin.later_logout')}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The PIN change sheet of staff and drivers. Completes with the new PIN once `save` has changed
+ * it, or with undefined. A forced sheet cannot be dismissed: it ends by a change or by
+ * "pin.later_logout", and the caller then signs the user out. Texts and direction follow `lang`,
+ * else the language in force.
+ */
+export function showPinChangeSheet(
+  save: (current: string, next: string) => Promise<unknown>,
+  opts: { current?: string; forced?: boolean; lang?: Lang } = {},
+): Promise<string | undefined> {
+  const forced = opts.forced ?? false;
+  const lang = opts.lang ?? L.code;
+  const Body = (p: SheetBodyProps<string>) => <PinSheet {...p} save={save} current={opts.current} forced={forced} lang={lang} />;
+  return openSheet<string>(Body, { blocking: forced });
+}
