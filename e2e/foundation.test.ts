@@ -64,8 +64,9 @@ describe('first start, sign-in and session', () => {
     await page().getByTestId('home-screen').waitFor();
     await s.control('inject', { route: 'api/me', status: 401, error: 'unauthorized', times: 1 });
     await page().reload();
-    // The sign-in screen takes over and, with the saved PIN and no sign-out, signs in again.
-    await expect.poll(() => calls('api/pin-login')).toBe(2);
+    // The sign-in screen takes over and, with the saved PIN and no sign-out, signs in again (after
+    // the home's opening reads, which are still on their way when the refusal arrives).
+    await expect.poll(() => calls('api/pin-login'), { timeout: 5000 }).toBe(2);
     await page().getByTestId('home-screen').waitFor();
     const depth = await page().evaluate(async () => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
     expect(depth).toBe(1);

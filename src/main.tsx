@@ -33,8 +33,8 @@ async function main(): Promise<void> {
   if (!__RELEASE__) {
     // End-to-end tests reach the offline store and the adapters here, without holding up the
     // start; a release build has no such hook.
-    void Promise.all([import('./services/offline'), import('./services/outbox')]).then(([{ offlineStore }, { OutboxItem }]) => {
-      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem };
+    void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService };
     });
   }
   await L.load().catch(() => undefined);

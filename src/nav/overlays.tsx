@@ -71,10 +71,10 @@ export function openSheet<R>(Body: ComponentType<SheetBodyProps<R>>, opts?: { bl
   });
 }
 
-export type AlertButton<R> = { text: string; value: R; role?: 'cancel' | 'destructive' };
+export type AlertButton<R> = { text: string; value: R; role?: 'cancel' | 'destructive'; cssClass?: string };
 
 /** A plain dialog with buttons; resolves with the value of the pressed one, undefined on dismissal. */
-export function ask<R>(opts: { header?: string; message: string; buttons: AlertButton<R>[] }): Promise<R | undefined> {
+export function ask<R>(opts: { header?: string; message: string; buttons: AlertButton<R>[]; cssClass?: string }): Promise<R | undefined> {
   return new Promise((resolve) => {
     let chosen: R | undefined;
     const id = add(() => (
@@ -82,7 +82,8 @@ export function ask<R>(opts: { header?: string; message: string; buttons: AlertB
         isOpen
         header={opts.header}
         message={opts.message}
-        buttons={opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void (chosen = b.value) }))}
+        cssClass={opts.cssClass}
+        buttons={opts.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => void (chosen = b.value) }))}
         onDidDismiss={() => {
           remove(id);
           resolve(chosen);

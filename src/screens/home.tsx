@@ -1,82 +1,178 @@
-import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { busOutline, chevronForward } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { useT } from '../l10n/useLang';
-import { push, replaceAll } from '../nav/nav';
 import { api } from '../services/api';
-import { asStr } from '../services/json';
 import { syncService } from '../services/sync';
-import { pickBranch } from '../widgets/branchPicker';
 import { Screen } from '../theme/screen';
-import { confirmSignOut } from '../widgets/confirmSignOut';
-import { LangToggle } from '../widgets/langToggle';
-import { SyncBanner } from '../widgets/syncBanner';
-import { C } from '../theme/colors';
 import { UserTrack } from '../track/backend';
-import { DutyCard, dutyHooks } from '../track/dutyCard';
+import { DutyCard, dutyHooks, useAlive } from '../track/dutyCard';
+import { ensureDuty } from '../track/dutyGate';
 import { TrackService } from '../track/trackService';
-import { LoginScreen, OutboxScreen } from './lazy';
+import { pickBranch } from '../widgets/branchPicker';
+import { inTestSession } from '../widgets/pinSheet';
+import { SyncBanner } from '../widgets/syncBanner';
+import { ExecDashboardScreen } from './execDashboard';
+import { forcedPinChange, HomeActions, scan, type HomeCtx } from './home/actions';
+import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './home/dayCards';
+import { ExecHeader, HeaderPanel } from './home/header';
+import { forcedPinDue, legacyTiles, moduleTiles, NO_PENDING, pendingChips, planModules, readModules, teamShape, type PendingState } from './home/model';
+import { refreshHome } from './home/refresh';
+import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './home/targets';
+import { HomeTile } from './home/tiles';
+import './home/home.css';
 
-/** The staff home: who is signed in, and signing out. */
+/**
+ * The staff home, the app's only menu: who is signed in and where, the user's and the team's day,
+ * the workday card, the scan and look-up entries, what waits for the user, the PM plan cards and
+ * the tiles of the server's module list. Users whose only module is the management dashboard get
+ * the dashboard as their home instead.
+ */
 export function HomeScreen() {
   const t = useT();
-  const [, setVersion] = useState(0);
-  const reload = async () => {
-    // Refreshing the home also sends what waits in the outbox.
-    void syncService.sync().catch(() => undefined);
-    await Promise.all([api.refreshMe(), api.loadBranches(), TrackService.user.loaded ? TrackService.user.refresh() : null]);
-    setVersion((v) => v + 1);
-  };
+  const alive = useAlive();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [unread, setUnread] = useState(0);
+  const [pending, setPending] = useState<PendingState>(NO_PENDING);
+  const [testSession, setTestSession] = useState(api.impersonation !== null);
+
+  const refresh = useCallback(
+    () =>
+      refreshHome({
+        api,
+        sync: () => void syncService.sync().catch(() => undefined),
+        track: () => void TrackService.user.refresh(),
+        alive,
+        onBranches: rebuild,
+        setUnread,
+        setPending,
+      }),
+    [alive],
+  );
+
+  const ctx = useMemo<HomeCtx>(() => ({ alive, refresh }), [alive, refresh]);
+
   useEffect(() => {
-    void reload();
-  }, []);
-  useEffect(() => {
+    void refresh();
+    void syncService.store.ensureOwner(api.userId).catch(() => undefined);
+    void inTestSession().then((v) => alive() && setTestSession(v));
+    void api.refreshMe().then(async () => {
+      if (!alive()) return;
+      rebuild();
+      const testing = await inTestSession();
+      if (alive() && forcedPinDue(api.user, testing)) await forcedPinChange(ctx);
+    });
+    void api.loadBranches().then(() => alive() && rebuild());
     // A workday started here sends the outbox at once.
     dutyHooks.staffDayStarted = () => void syncService.sync().catch(() => undefined);
     void TrackService.user.attach(new UserTrack());
-  }, []);
+  }, [alive, ctx, refresh]);
 
-  const signOut = async () => {
-    if (!(await confirmSignOut())) return;
-    await TrackService.user.flush({ force: true });
-    await api.logout();
-    await TrackService.user.onLogout();
-    await replaceAll(LoginScreen);
+  /** A screen that does work: behind the workday gate when asked, and the home refreshes when it closes. */
+  const open = async (go: () => Promise<unknown>, gated: boolean) => {
+    if (gated && !(await ensureDuty(alive))) return;
+    if (!alive()) return;
+    await go();
+    if (alive()) void refresh();
   };
 
+  const branch = async () => {
+    if (!(await pickBranch())) return;
+    if (!alive()) return;
+    rebuild();
+    void refresh();
+  };
+
+  const actions = <HomeActions ctx={ctx} unread={unread} testSession={testSession} />;
+
+  if (api.execOnly) {
+    return (
+      <ExecDashboardScreen
+        key={`exd-${api.branchId ?? 'null'}`}
+        asHome
+        actions={actions}
+        header={<ExecHeader onPickBranch={() => void branch()} onLookup={() => void openEquipmentInfo()} />}
+      />
+    );
+  }
+
+  const modules = readModules(api.modules);
+  const team = teamShape(api.team);
+  const hasQueue = modules.some((m) => m.key === 'mgr_queue');
+  const incoming = api.branchIncoming;
+
   return (
-    <Screen title={t('app.title')} testId="home-screen" actions={<LangToggle />}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <SyncBanner />
-        <div style={{ background: C.navy, borderRadius: 16 }}>
-          <DutyCard service={TrackService.user} onDark />
+    <Screen title={t('home.17')} testId="home-screen" actions={actions} padded={false}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())} data-testid="home-refresher">
+        <IonRefresherContent />
+      </IonRefresher>
+      <SyncBanner />
+      <div className="home-body">
+        <HeaderPanel
+          myDay={pending.myDay && <MyDayCard day={pending.myDay} onOpen={() => void openMyWork()} />}
+          duty={<DutyCard service={TrackService.user} onDark />}
+          teamDay={pending.teamDay && hasQueue && <TeamDayCard day={pending.teamDay} onOpen={() => void openTeamWork()} />}
+          onPickBranch={() => void branch()}
+          onScan={() => void scan(ctx)}
+          onLookup={() => void openEquipmentInfo()}
+        />
+        {incoming > 0 && (
+          <button
+            type="button"
+            className="home-incoming"
+            data-testid="home-incoming"
+            onClick={() =>
+              void (async () => {
+                await openBranchIncoming();
+                await api.loadBranches();
+                if (alive()) rebuild();
+              })()
+            }
+          >
+            <span className="home-incoming-icon">
+              <IonIcon icon={busOutline} aria-hidden />
+              <span className="home-badge">{incoming}</span>
+            </span>
+            <span className="home-entry-text">
+              <b>{t('bri.title')}</b>
+              <small>{t('bri.banner', { n: incoming })}</small>
+            </span>
+            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+          </button>
+        )}
+        {modules.length > 0 && (
+          <PendingStrip loaded={pending.loaded} chips={pendingChips(modules, pending, team)} onTap={(c) => void open(() => openTarget(c.target), c.gated)} />
+        )}
+        {planModules(modules).map((p, i) => (
+          <PlanCard
+            key={`${p.id}-${i}`}
+            plan={p.plan}
+            items={p.items}
+            total={pending.counts[`pm_plan:${p.id}`] ?? 0}
+            late={pending.urgent[`pm_plan:${p.id}`] ?? 0}
+            loaded={pending.loaded}
+            onTap={() => void open(() => openPmPlan(p.plan), true)}
+          />
+        ))}
+        <div className="home-tiles" data-testid="home-tiles" data-kind={modules.length === 0 ? 'fallback' : 'modules'}>
+          {modules.length === 0
+            ? legacyTiles({ isTechnician: api.isTechnician, pmOn: api.pmOn, partsOn: api.partsOn, vanOn: api.vanOn }).map((tile) => (
+                <HomeTile key={tile.textKey} testKey={tile.target} icon={tile.icon} color={tile.color} label={t(tile.textKey)} count={0} urgent={false} onTap={() => void openTarget(tile.target)} />
+              ))
+            : moduleTiles(modules, pending, team).map((tile, i) => (
+                <HomeTile
+                  key={`${tile.key}-${i}`}
+                  testKey={tile.key}
+                  icon={tile.icon}
+                  color={tile.color}
+                  label={tile.label}
+                  count={tile.count}
+                  urgent={tile.urgent}
+                  onTap={() => void open(() => openTarget(tile.target), tile.gated)}
+                />
+              ))}
         </div>
-        <IonCard>
-          <IonCardContent>
-            <p>{t('home.19')}</p>
-            <h2 data-testid="home-user">{asStr(api.user?.name)}</h2>
-            {api.jobTitle && <p>{api.jobTitle}</p>}
-            {api.multiBranch ? (
-              <IonButton
-                fill="outline"
-                size="small"
-                data-testid="home-branch"
-                onClick={() => void pickBranch().then((changed) => (changed ? reload() : undefined))}
-              >
-                {t('br.chip', { b: api.branchName })}
-              </IonButton>
-            ) : (
-              api.regionLabel && <p data-testid="home-region">{api.regionLabel}</p>
-            )}
-          </IonCardContent>
-        </IonCard>
-        <IonButton expand="block" fill="outline" onClick={() => void push(OutboxScreen)} data-testid="home-outbox">
-          {t('home.15')}
-        </IonButton>
-        <IonButton className="kelto-main" expand="block" color="danger" onClick={() => void signOut()} data-testid="home-logout">
-          {t('home.1')}
-        </IonButton>
+      </div>
     </Screen>
   );
 }

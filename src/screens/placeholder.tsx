@@ -1,4 +1,4 @@
-import { L } from '../l10n/L';
+import { isLang, L } from '../l10n/L';
 import { api } from '../services/api';
 import { Screen } from '../theme/screen';
 import { tkt } from '../track/texts';
@@ -31,7 +31,7 @@ export const PLACEHOLDER_TITLES = {
   my_equipment: key('mod.equipment'),
   handover: key('mod.handover'),
   /** The car handover has no title of its own in the main tables: its tile's label names it. */
-  car_transfer: (lang: string) => moduleLabel(readModules(api.modules), 'car_transfer', lang === 'ar' || lang === 'en' || lang === 'ur' || lang === 'hi' ? lang : 'ar'),
+  car_transfer: (lang: string) => moduleLabel(readModules(api.modules), 'car_transfer', isLang(lang) ? lang : 'ar'),
   wh_stock: key('mod.wh_stock'),
   wh_issues: key('mod.wh_issues'),
   wh_transfers: key('mod.wh_transfers'),

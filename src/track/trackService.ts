@@ -242,13 +242,18 @@ export class TrackService {
     }
   }
 
-  /** Resets the instance at sign-out (and after a 401 of an upload); the server is not told. */
-  async onLogout(): Promise<void> {
+  /**
+   * Resets the instance at sign-out (and after a 401 of an upload); the server is not told. With
+   * `keepBuffer` the points not yet uploaded stay stored for the next sign-in to send.
+   */
+  async onLogout(opts: { keepBuffer?: boolean } = {}): Promise<void> {
     this.dutyOn = false;
     if (this.resumeFuture) await this.resumeFuture.catch(() => undefined);
     await this._stopLocal();
-    this.buffer = [];
-    await this._saveBuf();
+    if (!opts.keepBuffer) {
+      this.buffer = [];
+      await this._saveBuf();
+    }
     this.eligible = false;
     this.loaded = false;
     this.on = false;

@@ -5,7 +5,6 @@ import {
   briefcaseOutline,
   busOutline,
   calendarOutline,
-  carOutline,
   checkmarkDoneCircleOutline,
   cloudUploadOutline,
   cogOutline,
@@ -380,4 +379,12 @@ export function tasksOn(tasks: unknown[], code: string): Json[] {
 export function moduleLabel(modules: HomeModule[], key: string, lang: Lang = L.code): string {
   const m = modules.find((x) => x.key === key);
   return m ? tileLabel(m.key, m.label, m.lk, lang) : '';
+}
+
+/**
+ * Whether the home opens with the forced PIN change: only for the JSON value true, and never in a
+ * developer's test session, whose PIN is the tested person's and not the developer's to change.
+ */
+export function forcedPinDue(user: Json | null, testSession: boolean): boolean {
+  return !testSession && user?.must_change_pin === true;
 }

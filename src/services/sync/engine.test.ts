@@ -84,6 +84,17 @@ describe('a run', () => {
     expect(a.status).toBe('pending');
   });
 
+  it('writes the removal of sent items behind the sends; when that write fails the run fails and a restart sends them again under their keys', async () => {
+    const items = await queued(r, ...(await parts(3)));
+    r.t.prefs.failNext = 'set';
+    await expect(r.sync.sync()).rejects.toThrow('prefs write failed');
+    expect(r.server.requests).toHaveLength(3);
+    await r.restart().sync();
+    expect(r.server.trail).toEqual([...items, ...items].map((i) => `api/request-parts ${i.id}`));
+    expect(r.store.items).toHaveLength(0);
+    expect(stored()).toEqual([]);
+  });
+
   it('"duty_required" holds the items back until the next run, which clears the mark', async () => {
     const items = await queued(r, ...(await parts(2)));
     r.server.on('api/request-parts', refusal(403, 'duty_required'));
@@ -290,6 +301,7 @@ describe('start', () => {
     expect(r.server.calls('api/request-parts')).toHaveLength(0);
     await r.t.clock.advance(1);
     expect(r.server.calls('api/request-parts')).toHaveLength(1);
+    await vi.waitFor(() => expect(r.sync.syncing).toBe(false));
     await add();
     lifecycle().resume();
     await new Promise((res) => setTimeout(res, 0));

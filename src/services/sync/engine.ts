@@ -1,8 +1,10 @@
 import type { TimerId } from '../../platform/types';
 import { ApiException } from '../api/errors';
 import type { Json } from '../json';
+import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import { SyncReads } from './reads';
+import { OUTBOX_ROUTES, isOutboxType } from './routing';
 import { CREATED_ONCE } from './send';
 
 /** The answer of `submit`: kept for a later run, or sent now with the server's answer. */
@@ -25,6 +27,58 @@ const ignore = () => undefined;
  */
 function onTheWay(e: ApiException): boolean {
   return e.isRetryable || e.error === 'stalled';
+}
+
+/**
+ * Removals of sent items written behind the sends: the items leave the list in memory at once,
+ * and one write of the outbox covers all that are waiting, after the next request has had its
+ * turn to go out. Their files go once the write has succeeded.
+ */
+class Removals {
+  private waiting: OutboxItem[] = [];
+  private writing: Promise<void> | null = null;
+  private failure: unknown = null;
+
+  constructor(private readonly store: OfflineStore) {}
+
+  add(item: OutboxItem): void {
+    this.store.items = this.store.items.filter((i) => i.id !== item.id);
+    this.waiting.push(item);
+    this.writing ??= this._write();
+  }
+
+  private async _write(): Promise<void> {
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    while (this.waiting.length > 0) {
+      const batch = this.waiting;
+      this.waiting = [];
+      try {
+        await this.store.saveOutbox();
+      } catch (e) {
+        this.failure = e;
+        continue;
+      }
+      for (const item of batch) await this.store.deleteFiles(item);
+    }
+    this.writing = null;
+  }
+
+  /** Waits until every removal is written; fails when one could not be. */
+  async settle(): Promise<void> {
+    while (this.writing) await this.writing;
+    if (this.failure !== null) {
+      const f = this.failure;
+      this.failure = null;
+      throw f;
+    }
+  }
+}
+
+/** A write whose send stores nothing in the outbox: its main route alone. */
+function storesNothing(item: OutboxItem): boolean {
+  if (!isOutboxType(item.type)) return false;
+  const kind = OUTBOX_ROUTES[item.type].kind;
+  return kind === 'plain' || kind === 'tolerant';
 }
 
 /**
@@ -106,11 +160,17 @@ export class SyncService extends SyncReads {
     if (batch.length === 0) return;
     this.syncing = true;
     this.notify();
+    // Sent plain writes leave the outbox in memory at once; their removal is written behind the
+    // next sends, several in one write when they come quickly. Until it is written a restart sends
+    // them again under the same key, which the server recognises. Anything else waits for it.
+    const removals = new Removals(this.store);
     try {
       for (const item of batch) {
         // Left the outbox, retried into a later run, or the session changed hands meanwhile.
         if (!this._isStored(item) || item.isFailed || this._inFlight.has(item.id)) continue;
         if (!this.api.token || this.api.userId !== owner) return;
+        const plain = storesNothing(item);
+        if (!plain) await removals.settle();
         try {
           await this._send(item);
         } catch (e) {
@@ -130,14 +190,20 @@ export class SyncService extends SyncReads {
             await this.store.remove(item);
             continue;
           }
+          await removals.settle();
           await this._markFailed(item, e);
           continue;
         }
-        await this.store.remove(item);
+        if (plain) removals.add(item);
+        else await this.store.remove(item);
         this._setOnline(true);
         this.notify();
       }
+      await removals.settle();
     } finally {
+      // After an early end the written-behind removals still finish; a failure to write them
+      // leaves those items stored, to be sent again under their keys.
+      await removals.settle().catch(() => undefined);
       this.syncing = false;
       this.notify();
     }

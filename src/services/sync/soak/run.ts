@@ -65,7 +65,7 @@ const FAULT_RATE = 0.18;
 const ROUTES = [...new Set(Object.values(OUTBOX_ROUTES).map((r) => r.route).filter((r): r is string => r !== null))];
 const MEDIA_ROUTES = ['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/pm-plan-photo'];
 /** Routes whose business refusals the run arms; never the field tyre report, so chains keep their order. */
-const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create', 'api/arrival'];
+const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create'];
 
 interface Made {
   item: OutboxItem;

@@ -241,8 +241,15 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
       if (c.length) lists[who].push(c);
       count += c.length;
     }
-    for (const d of singleA()) (lists.A.push([d]), count++);
-    for (const d of singleB()) (lists.B.push([d]), count++);
+    for (const [who, make] of [
+      ['A', singleA],
+      ['B', singleB],
+    ] as const) {
+      for (const d of make()) {
+        lists[who].push([d]);
+        count++;
+      }
+    }
   }
 
   const plan: Planned[] = [];

@@ -1,0 +1,203 @@
+import { IonIcon } from '@ionic/react';
+import {
+  arrowForward,
+  calendarOutline,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  chevronForward,
+  constructOutline,
+  flame,
+  notificationsOutline,
+  receiptOutline,
+  repeatOutline,
+  todayOutline,
+  trophy,
+  warningOutline,
+} from 'ionicons/icons';
+import { useT } from '../../l10n/useLang';
+import { asStr, type Json } from '../../services/json';
+import { C } from '../../theme/colors';
+import { StatusChip } from '../../theme/look';
+import { DocBadge } from '../../widgets/docBadge';
+import { PmItemPicture, pmPlanTitle } from '../../widgets/pmPlan';
+import { planChips, readMyDay, teamDayCells, type PendingChip } from './model';
+
+const PLAN_ICONS = { 'pp.g_overdue': warningOutline, 'pp.g_due': todayOutline, 'pp.c_done': checkmarkCircle } as const;
+
+/** What waits for the user, one chip per module; nothing until the first answer has arrived. */
+export function PendingStrip({ loaded, chips, onTap }: { loaded: boolean; chips: PendingChip[]; onTap: (chip: PendingChip) => void }) {
+  const t = useT();
+  if (!loaded) return null;
+  return (
+    <section className="home-section" data-testid="pending-strip">
+      <div className="home-section-title">
+        <IonIcon icon={notificationsOutline} aria-hidden />
+        <span>{t('pnd.title')}</span>
+      </div>
+      {chips.length === 0 ? (
+        <div className="pending-none" data-testid="pending-none">
+          <IonIcon icon={checkmarkCircleOutline} aria-hidden />
+          <span>{t('pnd.none')}</span>
+        </div>
+      ) : (
+        <div className="pending-chips">
+          {chips.map((c) => (
+            <button
+              key={c.key}
+              type="button"
+              className="pending-chip"
+              style={{ color: c.color, background: `${c.color}17` }}
+              onClick={() => onTap(c)}
+              data-testid={`chip-${c.key}`}
+              data-color={c.color}
+            >
+              <IonIcon icon={c.icon} aria-hidden />
+              <span className="pending-chip-label">{c.label}</span>
+              <span className="pending-chip-count" style={{ background: c.color }}>
+                {c.count}
+              </span>
+              {c.urgent > 0 && (
+                <span className="pending-chip-urgent" style={{ color: C.red }}>
+                  {t('pnd.urgent', { n: c.urgent })}
+                </span>
+              )}
+            </button>
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** One card per periodic PM plan: its picture, title and what is due or late today. */
+export function PlanCard({ plan, items, total, late, loaded, onTap }: { plan: Json; items: Json[]; total: number; late: number; loaded: boolean; onTap: () => void }) {
+  const t = useT();
+  return (
+    <button type="button" className="plan-card" onClick={onTap} data-testid={`plan-${asStr(plan.id)}`}>
+      {items.length > 0 ? <PmItemPicture item={items[0]} size={78} /> : <IonIcon icon={repeatOutline} style={{ fontSize: 60, color: C.green, flex: 'none' }} aria-hidden />}
+      <span className="plan-card-main">
+        <span className="plan-card-title">{pmPlanTitle(plan)}</span>
+        {loaded ? (
+          <span className="plan-card-chips" data-testid="plan-chips">
+            {planChips(total, late).map((c) => (
+              <StatusChip key={c.key} text={c.key === 'pp.c_done' ? t(c.key) : t(c.key, { n: c.n })} color={c.color} icon={PLAN_ICONS[c.key]} />
+            ))}
+          </span>
+        ) : (
+          <span className="plan-card-loading" data-testid="plan-loading" />
+        )}
+      </span>
+      <span className="plan-card-go">
+        <IonIcon icon={arrowForward} aria-hidden />
+      </span>
+    </button>
+  );
+}
+
+/** The user's own day: a progress ring, done and left, the week, the streak, the rank and the day's reports. */
+export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
+  const t = useT();
+  const d = readMyDay(day);
+  const ring = d.allDone ? C.green : C.gold;
+  const r = 31.5;
+  const circumference = 2 * Math.PI * r;
+  const body = (
+    <>
+      <div className="myday-row">
+        <span className="myday-ring" data-testid="myday-ring" data-pct={d.pct} data-color={ring}>
+          <svg width="70" height="70" viewBox="0 0 70 70" aria-hidden>
+            <circle cx="35" cy="35" r={r} fill="none" stroke="rgba(255,255,255,0.18)" strokeWidth="7" />
+            <circle
+              cx="35"
+              cy="35"
+              r={r}
+              fill="none"
+              stroke={ring}
+              strokeWidth="7"
+              strokeLinecap="round"
+              strokeDasharray={`${(circumference * d.pct) / 100} ${circumference}`}
+              transform="rotate(-90 35 35)"
+            />
+          </svg>
+          <span className="myday-ring-centre">{d.allDone ? <IonIcon icon={trophy} aria-hidden /> : `${d.pct}%`}</span>
+        </span>
+        <span className="myday-text">
+          <b data-testid="myday-title">{t(d.allDone ? 'md.all_done' : 'md.title')}</b>
+          <span>{t('md.line', { d: d.done, l: d.left })}</span>
+          <span className="myday-chips">
+            <span className="myday-chip">
+              <IonIcon icon={calendarOutline} aria-hidden />
+              {t('md.week', { n: d.week })}
+            </span>
+            {d.streak > 1 && (
+              <span className="myday-chip" data-testid="myday-streak">
+                <IonIcon icon={flame} style={{ color: '#FF9F43' }} aria-hidden />
+                {t('md.streak', { n: d.streak })}
+              </span>
+            )}
+            {d.rank && (
+              <span className="myday-chip" data-testid="myday-rank">
+                <IonIcon icon={trophy} style={{ color: C.gold }} aria-hidden />
+                {t('md.rank', { p: asStr(d.rank.pos), o: asStr(d.rank.of), t: d.rank.team })}
+              </span>
+            )}
+          </span>
+        </span>
+      </div>
+      {d.work && (
+        <div className="myday-work" data-testid="myday-work">
+          <div className="myday-work-row">
+            <IonIcon icon={receiptOutline} aria-hidden />
+            <span className="myday-work-summary">{d.work.summary.map((p) => t(p.key, p.params)).join(' · ')}</span>
+            <span style={{ color: C.gold, fontWeight: 700 }}>{t('wd.open')}</span>
+            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+          </div>
+          {d.work.docs.length > 0 && (
+            <div className="myday-docs">
+              {d.work.docs.map((doc, i) => (
+                <DocBadge key={`${doc.short}-${i}`} short={doc.short} done={doc.done} live={false} size={42} />
+              ))}
+              {d.work.more > 0 && (
+                <span className="myday-more" data-testid="myday-more">
+                  +{d.work.more}
+                </span>
+              )}
+            </div>
+          )}
+        </div>
+      )}
+    </>
+  );
+  // Only a day with its work list leads anywhere.
+  return d.work ? (
+    <button type="button" className="myday-card" onClick={onOpen} data-testid="myday-card" data-opens="true">
+      {body}
+    </button>
+  ) : (
+    <div className="myday-card" data-testid="myday-card" data-opens="false">
+      {body}
+    </div>
+  );
+}
+
+/** A supervisor's view of the technicians' day. */
+export function TeamDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
+  const t = useT();
+  return (
+    <button type="button" className="teamday-card" onClick={onOpen} data-testid="teamday-card">
+      <span className="teamday-title">
+        <IonIcon icon={constructOutline} aria-hidden />
+        <b>{t('wd.team_home')}</b>
+        <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+      </span>
+      <span className="teamday-cells">
+        {teamDayCells(day).map((c) => (
+          <span key={c.labelKey} className="teamday-cell" data-testid="teamday-cell">
+            <b dir="ltr">{c.value}</b>
+            <small>{t(c.labelKey)}</small>
+          </span>
+        ))}
+      </span>
+    </button>
+  );
+}

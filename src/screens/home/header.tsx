@@ -1,0 +1,112 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { businessOutline, caretDown, chevronForward, cogOutline, locationOutline, peopleOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useT } from '../../l10n/useLang';
+import { api } from '../../services/api';
+import { asStr } from '../../services/json';
+import { teamLine } from './model';
+
+/** The signed-in user's name, or the generic word when the record has none. */
+function useUserName(): string {
+  const t = useT();
+  const name = api.user?.name;
+  return name === undefined || name === null ? t('home.16') : asStr(name);
+}
+
+function BranchChip({ onPick }: { onPick: () => void }) {
+  const t = useT();
+  return (
+    <button type="button" className="home-branch-chip" onClick={onPick} data-testid="home-branch">
+      <IonIcon icon={businessOutline} aria-hidden />
+      <span>{t('br.chip', { b: api.branchName })}</span>
+      <IonIcon icon={caretDown} aria-hidden />
+    </button>
+  );
+}
+
+/** A row of the header that leads somewhere: icon, title, subtitle and a chevron. */
+function EntryCard({ icon, title, subtitle, onTap, testId }: { icon: string; title: string; subtitle: string; onTap: () => void; testId: string }) {
+  return (
+    <button type="button" className="home-entry" onClick={onTap} data-testid={testId}>
+      <span className="home-entry-icon">
+        <IonIcon icon={icon} aria-hidden />
+      </span>
+      <span className="home-entry-text">
+        <b>{title}</b>
+        <small>{subtitle}</small>
+      </span>
+      <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+    </button>
+  );
+}
+
+/**
+ * The staff home's header on the brand's dark blue: who and where, the day cards and the
+ * workday card (handed in as they are), then the scan and the look-up.
+ */
+export function HeaderPanel({ myDay, duty, teamDay, onPickBranch, onScan, onLookup }: { myDay: ReactNode; duty: ReactNode; teamDay: ReactNode; onPickBranch: () => void; onScan: () => void; onLookup: () => void }) {
+  const t = useT();
+  const name = useUserName();
+  const team = api.team;
+  const line = team ? teamLine(team) : '';
+  return (
+    <div className="home-header" data-testid="home-header">
+      <small className="home-welcome">{t('home.19')}</small>
+      <h2 className="home-name" data-testid="home-user">
+        {name}
+      </h2>
+      {api.jobTitle !== '' && <div className="home-line">{api.jobTitle}</div>}
+      {!api.multiBranch && api.regionLabel !== '' && (
+        <div className="home-line" data-testid="home-region">
+          <IonIcon icon={locationOutline} aria-hidden />
+          {t('br.chip', { b: api.regionLabel })}
+        </div>
+      )}
+      {team && line !== '' && (
+        <div className="home-line" data-testid="home-team">
+          <IonIcon icon={peopleOutline} aria-hidden />
+          <span>{line}</span>
+        </div>
+      )}
+      {api.ownScope && (
+        <div className="home-line" data-testid="home-assigned">
+          <IonIcon icon={cogOutline} aria-hidden />
+          {t('as.chip', { n: api.myEquipmentCount })}
+        </div>
+      )}
+      {api.multiBranch && <BranchChip onPick={onPickBranch} />}
+      {myDay}
+      {duty}
+      {teamDay}
+      <EntryCard icon={qrCodeOutline} title={t('home.20')} subtitle={t(api.canReport ? 'home.21' : 'home.22')} onTap={onScan} testId="home-scan" />
+      <EntryCard icon={searchOutline} title={t('ei.title')} subtitle={t('ei.home_sub')} onTap={onLookup} testId="home-lookup" />
+    </div>
+  );
+}
+
+/** The executive home's header at the top of the dashboard: greeting, job and region, look-up and branch. */
+export function ExecHeader({ onPickBranch, onLookup }: { onPickBranch: () => void; onLookup: () => void }) {
+  const t = useT();
+  const name = useUserName();
+  const line = [api.jobTitle, api.multiBranch ? '' : api.regionLabel].filter((s) => s !== '').join(' · ');
+  return (
+    <div className="exec-header" data-testid="exec-header">
+      <div className="exec-header-row">
+        <span className="exec-header-who">
+          <b data-testid="exec-hello">{t('exd.hello', { n: name })}</b>
+          {line !== '' && <small data-testid="exec-line">{line}</small>}
+        </span>
+        <IonButton fill="clear" size="small" onClick={onLookup} data-testid="home-lookup">
+          <IonIcon slot="start" icon={searchOutline} aria-hidden />
+          {t('ei.title')}
+        </IonButton>
+      </div>
+      {api.multiBranch && (
+        <IonButton fill="clear" size="small" onClick={onPickBranch} data-testid="home-branch">
+          <IonIcon slot="start" icon={businessOutline} aria-hidden />
+          {t('br.chip', { b: api.branchName })}
+        </IonButton>
+      )}
+    </div>
+  );
+}
