@@ -161,7 +161,8 @@ const requestNote = writeRoute('api/request-note', (w) => {
     const unit = f.unit(r.equipment_id);
     if (unit) unit.status = 'broken_down';
   }
-  return { id, request_id: r.id };
+  // The client files the note's photo and media under the answer's "id": that is the report.
+  return { id: r.id, note_id: id, request_id: r.id };
 });
 
 const taskAction = writeRoute('api/task-action', (w) => {

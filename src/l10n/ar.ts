@@ -245,4 +245,7 @@ export const ar: Record<string, string> = {
   'eqf.2': 'بحث',
   'qr.2': 'أدخل رمز المعدة',
   'qr.3': 'مثال: EX-001',
+
+  'parts.11': 'حذف',
+  'tw.ref_missing': 'بانتظار إرسال البلاغ الميداني أولاً',
 };

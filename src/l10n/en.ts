@@ -245,4 +245,7 @@ export const en: Record<string, string> = {
   'eqf.2': 'Search',
   'qr.2': 'Enter equipment code',
   'qr.3': 'e.g. EX-001',
+
+  'parts.11': 'Delete',
+  'tw.ref_missing': 'Waiting for the field report to be sent first',
 };
