@@ -55,7 +55,8 @@ describe('first start, sign-in and session', () => {
     await page().reload();
     await expect(page().getByTestId('home-user').innerText()).resolves.toBe(DEMO.staffPin.name);
     expect(await calls('api/pin-login')).toBe(1);
-    expect(await calls('api/me')).toBeGreaterThanOrEqual(2);
+    // The home opens with several reads at once; the user record is one of them.
+    await expect.poll(() => calls('api/me')).toBeGreaterThanOrEqual(2);
     noProblems();
   });
 

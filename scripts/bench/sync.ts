@@ -43,6 +43,7 @@ async function main(): Promise<void> {
     const raw: number[] = [];
     const engine: number[] = [];
     const rewrite: number[] = [];
+    const writes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       let t = performance.now();
       for (let i = 0; i < N; i++) await api.vanRequestRaw(body(round, i), `raw-${round}-${i}`);
@@ -53,17 +54,20 @@ async function main(): Promise<void> {
       for (let i = 0; i < N; i++) store.items.push(OutboxItem.create('van_request', body(round, i), `Refill ${i}`));
       await store.saveOutbox();
       let saving = 0;
+      let saves = 0;
       const save = store.saveOutbox.bind(store);
       store.saveOutbox = async () => {
         const s = performance.now();
         await save();
         saving += performance.now() - s;
+        saves++;
       };
       const sync = new SyncService({ store });
       t = performance.now();
       await sync.sync();
       engine.push(performance.now() - t);
       rewrite.push(saving);
+      writes.push(saves);
       if (store.items.length !== 0) throw new Error(`${store.items.length} writes were not sent`);
     }
 
@@ -74,8 +78,8 @@ async function main(): Promise<void> {
     const ratio = (rawMs / engineMs) * 100;
     console.log(`sync flush of ${N} queued writes: engine ${rate(engineMs)} writes/s, plain loop ${rate(rawMs)} writes/s — ${ratio.toFixed(0)} % of the plain loop (goal 90 %)`);
     console.log(
-      `  engine ${engineMs.toFixed(0)} ms, plain loop ${rawMs.toFixed(0)} ms; rewriting the whole outbox after each send ${rewriteMs.toFixed(0)} ms ` +
-        `(${((rewriteMs / engineMs) * 100).toFixed(0)} % of the engine's time), the rest ${(engineMs - rewriteMs - rawMs).toFixed(0)} ms (median of ${ROUNDS} rounds)`,
+      `  engine ${engineMs.toFixed(0)} ms, plain loop ${rawMs.toFixed(0)} ms (median of ${ROUNDS} rounds); the outbox written again whole ${median(writes)} times, ` +
+        `${rewriteMs.toFixed(0)} ms of encoding on the app's thread (${((rewriteMs / engineMs) * 100).toFixed(0)} % of the engine's time), partly behind the next send`,
     );
   } finally {
     await server.stop();
