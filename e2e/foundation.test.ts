@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
 import { DEMO } from './demo';
 
-let s: Stack;
-
-beforeAll(async () => {
-  s = await startStack();
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await s.control('reset', {});
-  s.problems.length = 0;
-  await s.context.clearCookies();
-  await s.page.goto(s.base + '/');
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
+const s = stackPerFile();
 
 const page = () => s.page;
 const html = async () => page().evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));

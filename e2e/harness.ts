@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 
@@ -76,4 +77,41 @@ export async function startStack(opts: { viewport?: { width: number; height: num
       await server.close();
     },
   };
+}
+
+/**
+ * One stack per test file, and before every test a clean start: the stand-in back to its
+ * fixtures, no recorded problems, cookies, local storage and app files cleared, the app reloaded.
+ * `prepare` runs before the page opens (permissions, geolocation); `ready` after it has loaded.
+ * The returned object stands for the file's stack once it has started.
+ */
+export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; ready?: (s: Stack) => Promise<void> } = {}): Stack {
+  let current: Stack | null = null;
+  beforeAll(async () => {
+    current = await startStack();
+  });
+  afterAll(async () => {
+    await current?.close();
+  });
+  beforeEach(async () => {
+    const s = current!;
+    await s.control('reset', {});
+    s.problems.length = 0;
+    await s.context.clearCookies();
+    await hooks.prepare?.(s);
+    await s.page.goto(s.base + '/');
+    await s.page.evaluate(async () => {
+      localStorage.clear();
+      const root = await navigator.storage?.getDirectory?.();
+      if (root) for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+    });
+    await s.page.reload();
+    await hooks.ready?.(s);
+  });
+  return new Proxy({} as Stack, {
+    get(_t, key) {
+      if (!current) throw new Error('the stack has not started yet');
+      return current[key as keyof Stack];
+    },
+  });
 }

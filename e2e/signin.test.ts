@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
 import { DEMO } from './demo';
-import { startStack, type Stack } from './harness';
+import { stackPerFile } from './harness';
 
-let s: Stack;
-
-beforeAll(async () => {
-  s = await startStack();
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await s.control('reset', {});
-  s.problems.length = 0;
-  await s.page.goto(s.base + '/');
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-  await s.page.getByTestId('login-screen').waitFor();
+const s = stackPerFile({
+  ready: async (s) => {
+    await s.page.getByTestId('login-screen').waitFor();
+  },
 });
 
 const page = () => s.page;

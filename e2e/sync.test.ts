@@ -1,26 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO } from './demo';
-import { startStack, type Stack } from './harness';
+import { stackPerFile } from './harness';
 
 // The fault-report wizard comes later: the tests build the report through the hook a test build
 // installs on the page and hand it to the app's own sync engine, as the wizard will.
 
-let s: Stack;
-
-beforeAll(async () => {
-  s = await startStack();
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await s.control('reset', {});
-  s.problems.length = 0;
-  await s.page.goto(s.base + '/');
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
+const s = stackPerFile();
 
 const page = () => s.page;
 type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };

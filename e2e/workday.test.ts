@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { trackBook, type TrackPerson } from '../server/routes/track';
 import type { StandInServer } from '../server/app';
 import { tkt } from '../src/track/texts';
-import { startStack, type Stack } from './harness';
+import { stackPerFile } from './harness';
 
-let s: Stack;
+const s = stackPerFile({
+  prepare: async (s) => {
+    await s.context.clearPermissions();
+    await s.context.grantPermissions(['geolocation'], { origin: s.base });
+    await s.context.setGeolocation({ ...START, accuracy: 6 });
+  },
+});
 
 const TECH = { mobile: '0500000002', pin: '1357' };
 const START = { latitude: 24.7136, longitude: 46.6753 };
 /** About 30 m of latitude: every step passes the stream's 20 m filter. */
 const STEP = 0.00027;
-
-beforeAll(async () => {
-  s = await startStack();
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await s.control('reset', {});
-  s.problems.length = 0;
-  await s.context.clearPermissions();
-  await s.context.grantPermissions(['geolocation'], { origin: s.base });
-  await s.context.setGeolocation({ ...START, accuracy: 6 });
-  await s.page.goto(s.base + '/');
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
 
 const page = () => s.page;
 const store = () => (s.server as StandInServer).standIn.store;

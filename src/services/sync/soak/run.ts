@@ -93,6 +93,8 @@ class Soak {
   killAt: number[] = [];
   /** Kills kept for the middle of a run while the outbox drains. */
   killsInDrain = 0;
+  /** Set for the final drains: owed kills are no longer left to chance. */
+  lastDrains = false;
   private lastKill = 0;
   readonly startedAt = Date.now();
 
@@ -237,7 +239,9 @@ class Soak {
     const end = Date.now() + limitMs;
     let n = 0;
     while (Date.now() < end) {
-      if (this.killsInDrain > 0 && this.sync.syncing && this.rnd() < 0.15) {
+      // In the last drains the kills still owed are spent at the first run seen, so a fast
+      // machine that drains quickly still gets every restart it was promised.
+      if (this.killsInDrain > 0 && this.sync.syncing && (this.lastDrains || this.rnd() < 0.15)) {
         // the app dies in the middle of sending
         this.killsInDrain--;
         this.kill();
@@ -408,6 +412,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     await server.control('clear-refusals', {});
     await server.control('media', { mode: 'off' });
     s.log('draining both outboxes');
+    s.lastDrains = true;
     for (const who of ['A', 'B'] as Who[]) await s.step(() => s.drain(who, 300_000));
     // Answers delayed past the time-out still arrive at the stand-in; let them land.
     await sleep(Math.ceil((60_000 / o.speed) * 1.6));
