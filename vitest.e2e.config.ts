@@ -6,7 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
-    maxWorkers: 3,
+    // One browser at a time: the tests wait on real timings, which a loaded machine stretches.
+    fileParallelism: false,
   },
 });

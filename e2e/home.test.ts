@@ -1,32 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
 import { trackBook } from '../server/routes/track';
 import { ar } from '../src/l10n/ar';
 import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
-import { startStack, type Stack } from './harness';
+import { stackPerFile, type Stack } from './harness';
 
 // The staff home in chromium against the stand-in: what each kind of user gets, the workday
 // gate in front of field tiles, the refresh, the executive home, sign-out and the scan.
 
-let s: Stack;
-
-beforeAll(async () => {
-  s = await startStack();
-});
-afterAll(async () => {
-  await s?.close();
-});
-beforeEach(async () => {
-  await s.control('reset', {});
-  s.problems.length = 0;
-  await s.context.clearCookies();
-  await s.page.goto(s.base + '/');
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-  await s.page.getByTestId('login-screen').waitFor();
-});
+const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 const PEOPLE = {
   reporter: { mobile: '0500000001', pin: '2580' },
@@ -213,12 +197,16 @@ describe('opening screens', () => {
     await s.control('home', { pending_off: true });
     await signIn('manager');
     await page().getByTestId('home-screen').waitFor();
-    const count = ((await s.control('home')) as { pending_off: boolean }).pending_off;
-    expect(count).toBe(true);
-    await expect.poll(() => page().getByTestId('tile-approvals').getByTestId('tile-badge').count()).toBe(1);
-    const approvals = (await log('api/approvals')).length;
-    expect(approvals).toBeGreaterThanOrEqual(1);
+    const badge = page().getByTestId('tile-approvals').getByTestId('tile-badge');
+    await badge.waitFor();
+    const list = (await page().evaluate(async () => {
+      const r = await fetch('/index.php?r=api/approvals', { headers: { Authorization: `Bearer ${localStorage.getItem('kelto.s.token')}` } });
+      return r.json();
+    })) as { count: number };
+    expect(await badge.innerText()).toBe(String(list.count));
+    expect((await log('api/pending')).every((r) => r.status === 404)).toBe(true);
     expect(await page().getByTestId('pending-strip').count()).toBe(0);
+    await noRawKeys();
     noProblems();
   });
 });

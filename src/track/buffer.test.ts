@@ -1,3 +1,4 @@
+import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
 import { stepFix, type TrackStep } from '../platform/memory';
 import type { Fix } from '../platform/types';
@@ -264,5 +265,29 @@ describe('the heartbeat', () => {
     await env.clock.advance(30_000);
     await settle();
     expect([svc.dutyOn, env.location.watchers.size, env.clock.pending]).toEqual([false, 0, 0]);
+  });
+});
+
+describe('points kept at a sign-out', () => {
+  afterEach(() => {
+    api.user = null;
+  });
+
+  it('are set aside for their owner when another user signs in, and come back with the owner', async () => {
+    srv.state = { ...srv.state, duty: { on: false } };
+    env.prefs.data.set('trk_buf_user', JSON.stringify([point(1), point(2)]));
+    env.prefs.data.set('trk_buf_user_owner', '7');
+
+    api.user = { id: 8 };
+    await svc.attach(new TestTrack(srv));
+    expect(svc.buffer).toEqual([]);
+    expect(JSON.parse(env.prefs.data.get('trk_buf_user_u7')!)).toHaveLength(2);
+    expect(env.prefs.data.get('trk_buf_user_owner')).toBe('8');
+
+    api.user = { id: 7 };
+    const again = new TrackService('user');
+    await again.attach(new TestTrack(srv));
+    expect(again.buffer.map((p) => p.lat)).toEqual([1, 2]);
+    expect(env.prefs.data.has('trk_buf_user_u7')).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } from '../platform/types';
+import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
 import { APP_VERSION } from '../services/config';
 import { asInt, asStr, isObj, type Json } from '../services/json';
@@ -153,7 +154,40 @@ export class TrackService {
       this.observerAdded = true;
     }
     await this._loadBuf();
+    await this._claimBuffer();
     await this.refresh();
+  }
+
+  /**
+   * Points kept on the phone at a sign-out belong to the person who recorded them: another
+   * staff user's session never uploads them. They are set aside under their owner until that
+   * person signs in again.
+   */
+  async _claimBuffer(): Promise<void> {
+    if (this.kind !== 'user') return;
+    const me = api.userId;
+    if (me === null) return;
+    const ownerKey = `${this.bufferKey}_owner`;
+    try {
+      const owner = asInt(await platform.prefs.get(ownerKey));
+      if (owner !== null && owner !== me && this.buffer.length > 0) {
+        const asideKey = `${this.bufferKey}_u${owner}`;
+        const aside = readPoints(await platform.prefs.get(asideKey));
+        await platform.prefs.set(asideKey, JSON.stringify([...aside, ...this.buffer]));
+        this.buffer = [];
+        await this._saveBuf();
+      }
+      const mineKey = `${this.bufferKey}_u${me}`;
+      const mine = readPoints(await platform.prefs.get(mineKey));
+      if (mine.length > 0) {
+        this.buffer = [...mine, ...this.buffer];
+        await this._saveBuf();
+        await platform.prefs.remove(mineKey);
+      }
+      await platform.prefs.set(ownerKey, String(me));
+    } catch {
+      // preferences unreadable: the buffer stays as loaded and unclaimed
+    }
   }
 
   /** Reads the state and brings the local machinery in line with it; never fails. */
@@ -584,13 +618,20 @@ export class TrackService {
   async _loadBuf(): Promise<void> {
     this.buffer = [];
     try {
-      const raw = await platform.prefs.get(this.bufferKey);
-      if (raw === null) return;
-      const v: unknown = JSON.parse(raw);
-      if (!Array.isArray(v)) return;
-      for (const e of v) if (isObj(e)) this.buffer.push({ ...e });
+      this.buffer = readPoints(await platform.prefs.get(this.bufferKey));
     } catch {
       // an unreadable buffer is an empty one
     }
+  }
+}
+
+/** Stored points: the objects of a JSON list; anything else reads as none. */
+function readPoints(raw: string | null): TrackPoint[] {
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter(isObj).map((e) => ({ ...e }) as TrackPoint) : [];
+  } catch {
+    return [];
   }
 }
