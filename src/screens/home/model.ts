@@ -245,16 +245,8 @@ export function badgeColor(count: number, urgent: boolean): string | null {
   return urgent ? C.red : C.navy;
 }
 
-export interface PendingChip {
-  key: string;
-  label: string;
-  icon: string;
-  color: string;
-  target: Target;
-  gated: boolean;
-  count: number;
-  urgent: number;
-}
+/** A chip of the pending strip: a tile's fields, with the number of urgent items. */
+export type PendingChip = Omit<Tile, 'urgent'> & { urgent: number };
 
 /** One chip per module with work waiting, in module order; only keys that have a tile can have a chip. */
 export function pendingChips(modules: HomeModule[], p: Pick<PendingState, 'counts' | 'urgent'>, team: TeamShape | null, lang: Lang = L.code): PendingChip[] {
