@@ -1,7 +1,7 @@
 import { IonApp, IonNav, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { driverApi } from './driver/driverApi';
-import { L } from './l10n/L';
+import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
@@ -57,7 +57,7 @@ export function KeltoApp() {
   useLayoutEffect(() => {
     const root = document.documentElement;
     root.lang = code;
-    root.dir = code === 'ar' || code === 'ur' ? 'rtl' : 'ltr';
+    root.dir = isRtlLang(code) ? 'rtl' : 'ltr';
     document.title = L.t('app.title');
   }, [code]);
 

@@ -1,4 +1,4 @@
-import { isLang, type Lang } from '../l10n/L';
+import { fillColon, isLang, type Lang } from '../l10n/L';
 import { platform } from '../platform';
 import type { HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
 import { classify } from '../services/api/classify';
@@ -187,9 +187,8 @@ export class DriverApi {
 
   t(key: string, params?: Record<string, unknown>): string {
     const ui = this.home.ui;
-    let text = isObj(ui) && Object.hasOwn(ui, key) && ui[key] != null ? asStr(ui[key]) : DriverStrings.local(key, this.lang.value);
-    for (const [name, value] of Object.entries(params ?? {})) text = text.split(`:${name}`).join(value == null ? '' : String(value));
-    return text;
+    const text = isObj(ui) && Object.hasOwn(ui, key) && ui[key] != null ? asStr(ui[key]) : DriverStrings.local(key, this.lang.value);
+    return fillColon(text, params);
   }
 
   // ---- transport

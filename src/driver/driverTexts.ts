@@ -1,4 +1,4 @@
-import type { Lang } from '../l10n/L';
+import { langIndex } from '../l10n/L';
 
 /** The driver screens' own texts; the server's "ui" texts come first. Columns: ar, en, ur, hi. */
 export const driverTexts: Record<string, readonly [string, string, string, string]> = {
@@ -16,13 +16,9 @@ export const driverTexts: Record<string, readonly [string, string, string, strin
   btn_cancel: ['✖️ إلغاء', '✖️ Cancel', '✖️ منسوخ', '✖️ रद्द करें'],
 };
 
-const ORDER: readonly Lang[] = ['ar', 'en', 'ur', 'hi'];
-
 export const DriverStrings = {
   local(key: string, lang: string): string {
     const row = Object.hasOwn(driverTexts, key) ? driverTexts[key] : undefined;
-    if (!row) return key;
-    const i = ORDER.indexOf(lang as Lang);
-    return row[i < 0 ? 0 : i];
+    return row ? row[langIndex(lang)] : key;
   },
 };

@@ -14,6 +14,24 @@ export type Params = Record<string, unknown>;
 
 const TABLES: Record<Lang, TextTable> = { ar, en, ur, hi };
 
+/** The column of a language in a four-text row (ar, en, ur, hi); any other code reads Arabic. */
+export function langIndex(lang: string): number {
+  const i = (LANGS as readonly string[]).indexOf(lang);
+  return i < 0 ? 0 : i;
+}
+
+/** Arabic and Urdu are written right to left. */
+export function isRtlLang(lang: string): boolean {
+  return lang === 'ar' || lang === 'ur';
+}
+
+/** Fills ":name" placeholders of the smaller tables, entry by entry in the order given. */
+export function fillColon(text: string, params?: Params): string {
+  let out = text;
+  for (const [name, value] of Object.entries(params ?? {})) out = out.split(`:${name}`).join(value == null ? '' : String(value));
+  return out;
+}
+
 /** Fills "{name}" placeholders, entry by entry in the order given. */
 export function fill(text: string, params?: Params): string {
   if (!params) return text;
@@ -73,7 +91,7 @@ class LangHolder {
     return this.code === 'ar';
   }
   get isRtl(): boolean {
-    return this.code === 'ar' || this.code === 'ur';
+    return isRtlLang(this.code);
   }
   get sep(): string {
     return this.isRtl ? '، ' : ', ';

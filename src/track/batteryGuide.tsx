@@ -2,7 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { batteryCharging, batteryDead, settingsOutline } from 'ionicons/icons';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';
-import { langIndex, tkRtl } from './texts';
+import { langIndex } from '../l10n/L';
+import { tkRtl } from './texts';
 
 type Row = readonly [ar: string, en: string, ur: string, hi: string];
 

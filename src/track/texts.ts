@@ -1,3 +1,5 @@
+import { fillColon, isRtlLang, langIndex } from '../l10n/L';
+
 /**
  * The workday's own text table: each key has four texts (ar, en, ur, hi). It is looked up with an
  * explicit language, so the driver's tracking speaks the driver's language whatever the
@@ -178,27 +180,17 @@ export const trackTexts: Readonly<Record<string, Row>> = {
   km_away: ['📍 :d كم', '📍 :d km', '📍 :d کلومیٹر', '📍 :d किमी'],
 };
 
-const ORDER = ['ar', 'en', 'ur', 'hi'] as const;
-
-/** The column of a language; any other code reads Arabic. */
-export function langIndex(lang: string): number {
-  const i = (ORDER as readonly string[]).indexOf(lang);
-  return i < 0 ? 0 : i;
-}
-
 /**
  * A workday text in a language. A missing key gives the key itself; an empty text gives the
  * Arabic one. Parameters replace ":name" one after the other, as plain text.
  */
 export function tkt(key: string, lang: string, params: Record<string, unknown> = {}): string {
   const row = Object.hasOwn(trackTexts, key) ? trackTexts[key] : undefined;
-  let text = row ? row[langIndex(lang)] || row[0] : key;
-  for (const [name, value] of Object.entries(params)) text = text.split(`:${name}`).join(value == null ? '' : String(value));
-  return text;
+  return fillColon(row ? row[langIndex(lang)] || row[0] : key, params);
 }
 
 export function tkRtl(lang: string): boolean {
-  return lang === 'ar' || lang === 'ur';
+  return isRtlLang(lang);
 }
 
 /** A short elapsed-time text; a clock set back reads "now". */

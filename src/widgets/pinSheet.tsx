@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark, eyeOffOutline, eyeOutline, keypadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { driverApi } from '../driver/driverApi';
-import { L, type Lang } from '../l10n/L';
+import { isRtlLang, L, type Lang } from '../l10n/L';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';
 import { api } from '../services/api';
@@ -76,7 +76,6 @@ export async function replaceSavedPin(newPin: string): Promise<boolean> {
   return true;
 }
 
-const RTL = new Set<Lang>(['ar', 'ur']);
 
 /** A PIN field: the four scripts' digits only, number keyboard, large left-to-right digits. */
 export function PinField(props: {
@@ -173,7 +172,7 @@ function PinSheet({ close, save, current, forced, lang }: PinSheetProps) {
 
   const eye = visible ? eyeOffOutline : eyeOutline;
   return (
-    <div ref={root} className="sheet-body" dir={RTL.has(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="pin-sheet" data-forced={forced ? 'true' : 'false'}>
+    <div ref={root} className="sheet-body" dir={isRtlLang(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="pin-sheet" data-forced={forced ? 'true' : 'false'}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
         <IonIcon icon={keypadOutline} style={{ fontSize: 28, color: C.navy }} aria-hidden />
         <h3 style={{ flex: 1, fontWeight: 700, margin: 0 }}>{tt('pin.title')}</h3>
