@@ -7,7 +7,7 @@ import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
 import { DriverHomeScreen, HomeScreen, LoginScreen } from './screens/lazy';
 import { api } from './services/api';
-import { useNotifier } from './services/notifier';
+import { useNotifier } from './core/notifier';
 
 /** First page: waits for the staff session to load, then picks the first screen once. */
 function Root() {

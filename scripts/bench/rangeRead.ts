@@ -7,7 +7,7 @@
 import './lib/globals';
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
-import type { Json } from '../../src/services/json';
+import type { Json } from '../../src/core/json';
 import { CHUNK_SIZE, ChunkUpload, type ChunkFields } from '../../src/services/upload/chunkUpload';
 import { NodeFiles, writeNoiseFile } from './lib/nodeFiles';
 import { mb, RssSampler } from './lib/stats';

@@ -4,7 +4,7 @@ import { useT } from '../l10n/useLang';
 import { replaceAll } from '../nav/nav';
 import { LoginScreen } from '../screens/lazy';
 import { SavedCredentials } from '../services/credentials';
-import { asStr } from '../services/json';
+import { asStr } from '../core/json';
 import { Screen } from '../theme/screen';
 import { confirmSignOut } from '../widgets/confirmSignOut';
 import { DriverTrack } from '../track/backend';

@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { FileDir, Prefs } from '../platform/types';
 import { ApiException } from '../services/api/errors';
-import { asInt, asStr, isObj, type Json } from '../services/json';
+import { asInt, asStr, isObj, type Json } from '../core/json';
 import { localIso, parseLocal } from '../services/offline/localTime';
 import type { ChunkUpload, ChunkSender } from '../services/upload';
 

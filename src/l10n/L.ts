@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../core/notifier';
 import { ar } from './ar';
 import { en } from './en';
 import { hi } from './hi';

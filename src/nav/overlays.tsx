@@ -1,6 +1,6 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
-import { Notifier, useNotifier } from '../services/notifier';
+import { Notifier, useNotifier } from '../core/notifier';
 
 /**
  * Sheets, dialogs and the snackbar, opened from anywhere by a call that returns a promise of the

@@ -4,10 +4,10 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useT } from '../l10n/useLang';
 import type { PageProps } from '../nav/nav';
 import { api, ApiException } from '../services/api';
-import { asStr, type Json } from '../services/json';
+import { asStr, type Json } from '../core/json';
 import { C } from '../theme/colors';
 import { Screen } from '../theme/screen';
-import { useAlive } from '../track/dutyCard';
+import { useAlive } from '../core/useAlive';
 
 /**
  * The management dashboard's frame: its title (a home's or a plain screen's), its refresh action

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { APP_VERSION } from './config';
-import { newUuid } from './json';
+import { newUuid } from '../core/json';
 
 /** Both sign-ins, the last mode and the explicit sign-out mark. Secrets live in the secure store only. */
 export const SavedCredentials = {

@@ -5,7 +5,7 @@ import { classify } from './api/classify';
 import { routeUri } from './api/core';
 import { bodyText, decodeObject } from './api/decode';
 import { serverUrl } from './config';
-import { asInt, asStr } from './json';
+import { asInt, asStr } from '../core/json';
 
 /** One step of the connection check, as the sheet shows it. */
 export type DiagnosisRow = { label: string; passed: boolean; detail: string };

@@ -2,7 +2,7 @@ import { driverApi } from '../driver/driverApi';
 import { L } from '../l10n/L';
 import type { Query } from '../services/api/core';
 import { api } from '../services/api';
-import type { Json } from '../services/json';
+import type { Json } from '../core/json';
 import { tkt } from './texts';
 
 /** What a backend needs of a client: the generic pair that takes a route suffix. */

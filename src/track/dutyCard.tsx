@@ -18,13 +18,14 @@ import {
   trashBin,
   warning,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useAlive } from '../core/useAlive';
 import { push } from '../nav/nav';
 import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';
 import { PlaceholderScreen } from '../screens/placeholder';
 import { localIso, parseLocal } from '../services/offline/localTime';
-import { asStr, type Json } from '../services/json';
+import { asStr, type Json } from '../core/json';
 import { C } from '../theme/colors';
 import { showBatteryGuide } from './batteryGuide';
 import { hm } from './state';
@@ -43,18 +44,6 @@ const GREEN_ON = '#22C55E';
  * sync engine's owner installs that here.
  */
 export const dutyHooks: { staffDayStarted: (() => void) | null } = { staffDayStarted: null };
-
-/** True while the component is mounted; results that arrive later are not shown. */
-export function useAlive(): () => boolean {
-  const ref = useRef(true);
-  useEffect(() => {
-    ref.current = true;
-    return () => {
-      ref.current = false;
-    };
-  }, []);
-  return useCallback(() => ref.current, []);
-}
 
 /** Rebuilds the component on every notification of the service. */
 export function useTrack(service: TrackService): void {

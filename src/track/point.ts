@@ -1,5 +1,5 @@
 import type { Fix } from '../platform/types';
-import type { Json } from '../services/json';
+import type { Json } from '../core/json';
 
 /** One location point as it is buffered and uploaded. */
 export type TrackPoint = Json;

@@ -5,7 +5,7 @@
 import { installPlatform } from '../platform';
 import { ManualClock } from '../platform/clock';
 import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPermissions, MemoryPrefs, MemorySecureStore, ScriptedLocation, SeededRandom } from '../platform/memory';
-import type { Json } from '../services/json';
+import type { Json } from '../core/json';
 import { UserTrack, type TrackClient } from './backend';
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;

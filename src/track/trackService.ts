@@ -3,7 +3,7 @@ import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } f
 import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
 import { APP_VERSION } from '../services/config';
-import { asInt, asStr, isObj, type Json } from '../services/json';
+import { asInt, asStr, isObj, type Json } from '../core/json';
 import { DriverTrack, UserTrack, type TrackBackend } from './backend';
 import { buildPoint, kmh, type TrackPoint } from './point';
 import { clamp, parseServerTime, type ServerTime } from './state';

@@ -3,7 +3,7 @@ import { businessOutline, checkmarkCircle, layersOutline } from 'ionicons/icons'
 import { useT } from '../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { api } from '../services/api';
-import { asInt, asStr } from '../services/json';
+import { asInt, asStr } from '../core/json';
 import { C } from '../theme/colors';
 
 function BranchSheet({ close }: SheetBodyProps<number>) {

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
 import { SavedCredentials } from '../services/credentials';
-import { latinNum } from '../services/json';
+import { latinNum } from '../core/json';
 import { C } from '../theme/colors';
 import './pinSheet.css';
 

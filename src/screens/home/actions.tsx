@@ -6,7 +6,7 @@ import { replaceAll } from '../../nav/nav';
 import { ask, showSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
 import { SavedCredentials } from '../../services/credentials';
-import { isObj, type Json } from '../../services/json';
+import { isObj, type Json } from '../../core/json';
 import { signOutKeepingWork } from '../../services/signOut';
 import { syncService } from '../../services/sync';
 import { C } from '../../theme/colors';

@@ -15,7 +15,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useT } from '../../l10n/useLang';
-import { asStr, type Json } from '../../services/json';
+import { asStr, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 import { StatusChip } from '../../theme/look';
 import { DocBadge } from '../../widgets/docBadge';

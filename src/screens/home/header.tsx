@@ -3,7 +3,7 @@ import { businessOutline, caretDown, chevronForward, cogOutline, locationOutline
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/useLang';
 import { api } from '../../services/api';
-import { asStr } from '../../services/json';
+import { asStr } from '../../core/json';
 import { teamLine } from './model';
 
 /** The signed-in user's name, or the generic word when the record has none. */

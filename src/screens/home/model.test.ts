@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Lang } from '../../l10n/L';
 import { Api } from '../../services/api';
-import type { Json } from '../../services/json';
+import type { Json } from '../../core/json';
 import { C } from '../../theme/colors';
 import {
   badgeColor,

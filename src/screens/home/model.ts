@@ -24,7 +24,7 @@ import {
   colorFillOutline,
 } from 'ionicons/icons';
 import { L, type Lang } from '../../l10n/L';
-import { asInt, asList, asStr, isObj, type Json } from '../../services/json';
+import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 
 /** One element of the user's module list, read with missing texts as empty texts. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/api/errors';
-import type { Json } from '../../services/json';
+import type { Json } from '../../core/json';
 import { NO_PENDING, type PendingState } from './model';
 import { refreshHome, type RefreshDeps } from './refresh';
 

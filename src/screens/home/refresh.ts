@@ -1,6 +1,6 @@
 import type { Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
-import { asStr } from '../../services/json';
+import { asStr } from '../../core/json';
 import { fromPending, withApprovalsCount, type PendingState } from './model';
 
 export interface RefreshDeps {

@@ -1,6 +1,6 @@
 import { L } from '../../l10n/L';
 import { push } from '../../nav/nav';
-import { asStr, type Json } from '../../services/json';
+import { asStr, type Json } from '../../core/json';
 import { OutboxScreen } from '../lazy';
 import { PlaceholderScreen, type PlaceholderKey } from '../placeholder';
 import { ExecDashboardScreen } from '../execDashboard';

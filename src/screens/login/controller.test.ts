@@ -6,7 +6,7 @@ import { Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
 import { setServerUrlForTests } from '../../services/config';
 import { DeviceIdentity } from '../../services/credentials';
-import type { Json } from '../../services/json';
+import type { Json } from '../../core/json';
 import { answer, fail, freshPlatform } from '../../services/testing/scriptedHttp';
 import { isNetworkError, LoginController, mobileChars, pinError, pinInput, type LoginUi } from './controller';
 

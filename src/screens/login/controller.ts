@@ -4,7 +4,7 @@ import { api as defaultApi, type Api } from '../../services/api';
 import { classify } from '../../services/api/classify';
 import { ApiException } from '../../services/api/errors';
 import { SavedCredentials } from '../../services/credentials';
-import { asList, latinNum, type Json } from '../../services/json';
+import { asList, latinNum, type Json } from '../../core/json';
 import { signOutKeepingWork } from '../../services/signOut';
 import { syncService } from '../../services/sync';
 

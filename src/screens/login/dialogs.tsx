@@ -3,7 +3,7 @@ import { carOutline, constructOutline, lockClosed, phonePortraitOutline, removeC
 import { useT } from '../../l10n/useLang';
 import { openDialog } from '../../nav/overlays';
 import type { ApiException } from '../../services/api/errors';
-import { asStr, type Json } from '../../services/json';
+import { asStr, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 
 function RoleDialog({ choices, pick }: { choices: Json[]; pick: (as: string) => void }) {

@@ -2,7 +2,7 @@ import { L } from '../../l10n/L';
 import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse, MultipartPart } from '../../platform/types';
 import { serverUrl } from '../config';
-import { asStr, isObj, type Json } from '../json';
+import { asStr, isObj, type Json } from '../../core/json';
 import { classify } from './classify';
 import { bodyText, decodeObject } from './decode';
 import { ApiException } from './errors';

@@ -1,4 +1,4 @@
-import { isObj, type Json } from '../json';
+import { isObj, type Json } from '../../core/json';
 import type { HttpResponse } from '../../platform/types';
 
 /** The body as text in the charset its Content-Type names (UTF-8 for JSON, Latin-1 otherwise). */

@@ -1,4 +1,4 @@
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 
 /** The codes the clients make themselves; the server's own codes pass through as text. */
 export type ApiErrorCode =

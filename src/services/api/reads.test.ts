@@ -1,5 +1,5 @@
 import { L } from '../../l10n/L';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { ApiException } from './errors';
 import { Api } from './index';
 import { installTestPlatform, type TestPlatform } from './testing';

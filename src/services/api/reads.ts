@@ -1,5 +1,5 @@
 import { L } from '../../l10n/L';
-import { asInt, asList, isObj, type Json } from '../json';
+import { asInt, asList, isObj, type Json } from '../../core/json';
 import type { Query } from './core';
 import { ApiSession } from './session';
 

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { toBase64 } from '../../platform/bytes';
 import type { FileDir, MultipartPart } from '../../platform/types';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { ApiWrites } from './writes';
 
 /** One chunk of a resumable upload has this long. */

@@ -2,7 +2,7 @@ import { L, type Lang } from '../../l10n/L';
 import { flushMicrotasks } from '../../platform/clock';
 import { APP_VERSION, setServerUrlForTests } from '../config';
 import { DeviceIdentity } from '../credentials';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { answer, fail, freshPlatform } from '../testing/scriptedHttp';
 import { TransportError } from '../../platform/types';
 import { DEVICE_KIND, langPick, ApiSession } from './session';

@@ -1,6 +1,6 @@
 import { L } from '../../l10n/L';
 import { DeviceIdentity } from '../credentials';
-import { asInt, asList, asStr, isObj, type Json } from '../json';
+import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { ApiCore, type Query } from './core';
 
 /** The fixed word naming this kind of client at sign-in. */

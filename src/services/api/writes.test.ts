@@ -1,4 +1,4 @@
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { ApiException } from './errors';
 import { Api } from './index';
 import { installTestPlatform, type TestPlatform } from './testing';

@@ -1,4 +1,4 @@
-import { asStr, newUuid, type Json } from '../json';
+import { asStr, newUuid, type Json } from '../../core/json';
 import { ApiReads } from './reads';
 
 /** Drops the keys whose value is none, keeping the order of the others. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock';
 import { MemoryFiles, MemoryPrefs } from '../../platform/memory';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';
 import { OfflineStore } from './store';
 

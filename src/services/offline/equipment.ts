@@ -1,4 +1,4 @@
-import { asInt, asStr, isObj, type Json } from '../json';
+import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { OutboxStore } from '../outbox/store';
 import { byStamp, clone } from './clone';
 import { parseLocal } from './localTime';

@@ -3,7 +3,7 @@ import { installPlatform, platform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
 import { MemoryFiles, MemoryPrefs, SeededRandom } from '../../platform/memory';
 import { api } from '../api';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { OutboxItem, OutboxMedia } from '../outbox/item';
 import { OUTBOX_KEY } from '../outbox/store';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';

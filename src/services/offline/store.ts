@@ -1,4 +1,4 @@
-import { asInt } from '../json';
+import { asInt } from '../../core/json';
 import { UserCaches } from './userCaches';
 
 export const OWNER_KEY = 'offline_owner';

@@ -1,4 +1,4 @@
-import { asInt, asList, isObj, type Json } from '../json';
+import { asInt, asList, isObj, type Json } from '../../core/json';
 import { EquipmentCaches } from './equipment';
 import { byStamp, clone } from './clone';
 

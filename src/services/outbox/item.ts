@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import { platform } from '../../platform';
 import { api } from '../api';
-import { asInt, asStr, isObj, newUuid, type Json } from '../json';
+import { asInt, asStr, isObj, newUuid, type Json } from '../../core/json';
 import { localIso, parseLocal } from '../offline/localTime';
 
 /** "pending": waiting to be sent (every new item, and one the user retries); "failed": refused by the server. */

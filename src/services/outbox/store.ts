@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import type { Clock, FileDir, Files, Prefs } from '../../platform/types';
 import { api } from '../api';
-import { newUuid } from '../json';
+import { newUuid } from '../../core/json';
 import { localIso } from '../offline/localTime';
 import { OutboxItem, OutboxMedia } from './item';
 

@@ -1,6 +1,6 @@
 import type { TimerId } from '../../platform/types';
 import { ApiException } from '../api/errors';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import { SyncReads } from './reads';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L } from '../../l10n/L';
 import { api } from '../api';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { INDEX_MAX_AGE_MS } from './reads';
 import { dropped, refusal, rig, signOutApi, type Rig } from './testing';
 

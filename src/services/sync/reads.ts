@@ -1,6 +1,6 @@
 import { L } from '../../l10n/L';
 import { ApiException } from '../api/errors';
-import { asInt, asList, asStr, isObj, type Json } from '../json';
+import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { SyncSender } from './send';
 
 /** An equipment look-up answer: "equipment", "open_requests", "pm", ... and, from the phone, "_offline", "_partial", "_cached_at". */

@@ -1,5 +1,5 @@
 import type { ApiSenders } from '../api/senders';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 
 /** The named kinds of queued write; each has one entry in `OUTBOX_ROUTES`. */
 export const OUTBOX_TYPES = [

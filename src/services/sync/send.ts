@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import { toBase64 } from '../../platform/bytes';
 import { ApiException } from '../api/errors';
-import { asInt, asStr, type Json } from '../json';
+import { asInt, asStr, type Json } from '../../core/json';
 import { OutboxMedia, type OutboxItem } from '../outbox';
 import { isOutboxType, mediaKey, OUTBOX_ROUTES, photoKey } from './routing';
 import { SyncState } from './state';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../platform/memory';
 import { ApiException } from '../api/errors';
-import type { Json } from '../json';
+import type { Json } from '../../core/json';
 import { CHUNK_SIZE, ChunkUpload, type ChunkFields } from './chunkUpload';
 
 /**

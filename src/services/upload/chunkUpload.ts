@@ -2,7 +2,7 @@ import { L } from '../../l10n/L';
 import { platform } from '../../platform';
 import type { FileDir, Files } from '../../platform/types';
 import { ApiException } from '../api/errors';
-import { asNum, type Json } from '../json';
+import { asNum, type Json } from '../../core/json';
 
 /** Size of one piece of a file on the wire. */
 export const CHUNK_SIZE = 512 * 1024;
