@@ -1,12 +1,28 @@
-import { ar } from './ar';
-import { en } from './en';
-import { hi } from './hi';
-import { ur } from './ur';
+import { ar, arParts } from './ar';
+import { en, enParts } from './en';
+import { hi, hiParts } from './hi';
+import { ur, urParts } from './ur';
 
 const tables = { ar, en, ur, hi };
 const placeholders = (s: string) => [...s.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
 
 describe('the four text tables', () => {
+  it('are made of the same subsystem parts, each key in exactly one part', () => {
+    const parts = { ar: arParts, en: enParts, ur: urParts, hi: hiParts };
+    for (const [lang, byPart] of Object.entries(parts)) {
+      expect(Object.keys(byPart).sort(), lang).toEqual(Object.keys(enParts).sort());
+      const seen = new Map<string, string>();
+      for (const [part, table] of Object.entries(byPart)) {
+        for (const key of Object.keys(table)) {
+          expect(seen.get(key), `${lang}: ${key} in ${part} and ${seen.get(key)}`).toBeUndefined();
+          seen.set(key, part);
+        }
+      }
+      // each part holds the same keys in every language, so a subsystem's texts stay together
+      for (const part of Object.keys(enParts)) expect(Object.keys(byPart[part]).sort(), `${lang} ${part}`).toEqual(Object.keys(enParts[part]).sort());
+    }
+  });
+
   it('hold the same keys', () => {
     const keys = Object.keys(en).sort();
     for (const [lang, table] of Object.entries(tables)) expect(Object.keys(table).sort(), lang).toEqual(keys);

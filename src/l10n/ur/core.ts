@@ -1,5 +1,5 @@
 /** اردو متن۔ */
-export const ur: Record<string, string> = {
+export const core: Record<string, string> = {
   'app.title': 'کیلٹو مینٹیننس',
 
   'net.1': 'سیشن ختم ہو گیا، دوبارہ لاگ اِن کریں',

@@ -1,5 +1,5 @@
 /** English texts. Every key here exists in ar.ts, ur.ts and hi.ts with the same placeholders. */
-export const en: Record<string, string> = {
+export const core: Record<string, string> = {
   'app.title': 'Kelto Maintenance',
 
   'net.1': 'Session expired, please log in again',

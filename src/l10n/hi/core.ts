@@ -1,5 +1,5 @@
 /** हिन्दी पाठ। */
-export const hi: Record<string, string> = {
+export const core: Record<string, string> = {
   'app.title': 'केल्टो मेंटेनेंस',
 
   'net.1': 'सेशन खत्म हो गया, फिर से लॉग इन करें',

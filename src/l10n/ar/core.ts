@@ -1,5 +1,5 @@
 /** النصوص العربية (لغة الواجهة الافتراضية). */
-export const ar: Record<string, string> = {
+export const core: Record<string, string> = {
   'app.title': 'كيلتو للصيانة',
 
   'net.1': 'انتهت الجلسة، يرجى تسجيل الدخول من جديد',
