@@ -87,12 +87,12 @@ describe('OutboxItem', () => {
   it('labels a type from the text tables and falls back to the type word', () => {
     expect(OutboxItem.typeLabel('handover')).toBe('handover');
     expect(OutboxItem.typeLabel('request')).not.toBe('request');
-    expect(OutboxItem.typeAr.handover).toBeUndefined();
+    expect(OutboxItem.typeLabels.handover).toBeUndefined();
   });
 
   it.each(LANGS)('shows no raw text key as a type label in %s', (lang) => {
     L.lang.set(lang);
-    const labels = OutboxItem.typeAr;
+    const labels = OutboxItem.typeLabels;
     expect(Object.keys(labels)).toHaveLength(18);
     for (const [type, label] of Object.entries(labels)) expect(label, type).not.toMatch(/^[a-z]+\.[a-z0-9_]+$/);
     expect(labels.request).toBe(L.tIn(lang, 'eq.7'));
