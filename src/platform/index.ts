@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
+import { webAudio, webLauncher, webStoreUpdate } from './external.web';
 import { FetchHttp } from './fetchHttp';
 import { webLocation } from './location.web';
 import { webPermissions } from './permissions.web';
@@ -25,6 +26,9 @@ export const platform: Platform = {
   dns: transportDns,
   location: webLocation,
   permissions: webPermissions,
+  launcher: webLauncher,
+  storeUpdate: webStoreUpdate,
+  audio: webAudio,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -34,7 +38,7 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native')]);
+  const [n, loc, perms, ext] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./external.native')]);
   installPlatform({
     location: loc.nativeLocation,
     permissions: perms.nativePermissions,
@@ -44,5 +48,7 @@ export async function initPlatform(): Promise<void> {
     device: n.nativeDevice,
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
+    launcher: ext.nativeLauncher,
+    storeUpdate: ext.nativeStoreUpdate,
   });
 }
