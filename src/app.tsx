@@ -8,6 +8,7 @@ import { OverlayHost } from './nav/overlays';
 import { DriverHomeScreen, HomeScreen, LoginScreen } from './screens/lazy';
 import { api } from './services/api';
 import { useNotifier } from './core/notifier';
+import { UpdateGate } from './widgets/updateGate/updateGate';
 
 /** First page: waits for the staff session to load, then picks the first screen once. */
 function Root() {
@@ -72,6 +73,7 @@ export function KeltoApp() {
           root={rootPage}
         />
         <OverlayHost />
+        <UpdateGate />
       </IonApp>
     </LangContext.Provider>
   );
