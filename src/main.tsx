@@ -16,9 +16,9 @@ import { createRoot } from 'react-dom/client';
 import { KeltoApp } from './app';
 import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
-import { installBrowserBack, installHardwareBack, navigatorKey, replaceAll } from './nav/nav';
+import { installBrowserBack, installHardwareBack, navigatorKey, push, replaceAll } from './nav/nav';
 import { initPlatform, platform } from './platform';
-import { LoginScreen } from './screens/lazy';
+import { LoginScreen, RequestTrackScreen } from './screens/lazy';
 import { api } from './services/api';
 
 /** Makes the sign-in screen the only page; does nothing before the navigator exists. */
@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     // End-to-end tests reach the offline store and the adapters here, without holding up the
     // start; a release build has no such hook.
     void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
-      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService };
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openRequestTrack: (id: number) => void push(RequestTrackScreen, { id }) };
     });
   }
   await L.load().catch(() => undefined);

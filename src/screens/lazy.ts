@@ -5,3 +5,4 @@ export const LoginScreen = lazy(() => import('./login').then((m) => ({ default: 
 export const HomeScreen = lazy(() => import('./home').then((m) => ({ default: m.HomeScreen })));
 export const DriverHomeScreen = lazy(() => import('../driver/driverHome').then((m) => ({ default: m.DriverHomeScreen })));
 export const OutboxScreen = lazy(() => import('./outbox').then((m) => ({ default: m.OutboxScreen })));
+export const RequestTrackScreen = lazy(() => import('./requests/track').then((m) => ({ default: m.RequestTrackScreen })));
