@@ -7,7 +7,7 @@ import { ask, showSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
 import { SavedCredentials } from '../../services/credentials';
 import { isObj, type Json } from '../../core/json';
-import { signOutKeepingWork } from '../../services/signOut';
+import { signOutKeepingWork } from '../../services/session';
 import { syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { showError, showOk } from '../../theme/look';

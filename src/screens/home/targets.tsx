@@ -3,7 +3,7 @@ import { push } from '../../nav/nav';
 import { asStr, type Json } from '../../core/json';
 import { OutboxScreen } from '../lazy';
 import { PlaceholderScreen, type PlaceholderKey } from '../placeholder';
-import { ExecDashboardScreen } from '../execDashboard';
+import { ExecDashboardScreen } from '../exec/execDashboard';
 import type { Target } from './model';
 
 /*

@@ -5,7 +5,7 @@ import { classify } from '../../services/api/classify';
 import { ApiException } from '../../services/api/errors';
 import { SavedCredentials } from '../../services/credentials';
 import { asList, latinNum, type Json } from '../../core/json';
-import { signOutKeepingWork } from '../../services/signOut';
+import { signOutKeepingWork } from '../../services/session';
 import { syncService } from '../../services/sync';
 
 /** The codes that are answers about the person or the phone, not about the connection. */

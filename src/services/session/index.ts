@@ -1,5 +1,5 @@
-import { api, type Api } from './api';
-import { syncService, type SyncService } from './sync';
+import { api, type Api } from '../api';
+import { syncService, type SyncService } from '../sync';
 
 /**
  * Ends the staff session without asking and without touching anything the user made on the

@@ -1,16 +1,16 @@
 import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useT } from '../l10n/useLang';
-import { replaceAll } from '../nav/nav';
-import { LoginScreen } from '../screens/lazy';
-import { SavedCredentials } from '../services/credentials';
-import { asStr } from '../core/json';
-import { Screen } from '../theme/screen';
-import { confirmSignOut } from '../widgets/confirmSignOut';
-import { DriverTrack } from '../track/backend';
-import { DutyCard } from '../track/dutyCard';
-import { TrackService } from '../track/trackService';
-import { driverApi } from './driverApi';
+import { useT } from '../../l10n/useLang';
+import { replaceAll } from '../../nav/nav';
+import { LoginScreen } from '../lazy';
+import { SavedCredentials } from '../../services/credentials';
+import { asStr } from '../../core/json';
+import { Screen } from '../../theme/screen';
+import { confirmSignOut } from '../../widgets/confirmSignOut';
+import { DriverTrack } from '../../track/backend';
+import { DutyCard } from '../../track/dutyCard';
+import { TrackService } from '../../track/trackService';
+import { driverApi } from '../../driver/driverApi';
 
 /** The driver's home: who is signed in, and signing out. */
 export function DriverHomeScreen() {
