@@ -3,6 +3,7 @@ import { busOutline, chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { useT } from '../../l10n/useLang';
 import { api } from '../../services/api';
+import { session } from '../../services/session';
 import { syncService } from '../../services/sync';
 import { Screen } from '../../theme/screen';
 import { UserTrack } from '../../track/backend';
@@ -11,7 +12,6 @@ import { useAlive } from '../../core/useAlive';
 import { ensureDuty } from '../../track/dutyGate';
 import { TrackService } from '../../track/trackService';
 import { pickBranch } from '../../widgets/branchPicker';
-import { inTestSession } from '../../widgets/pinSheet';
 import { SyncBanner } from '../../widgets/syncBanner';
 import { ExecDashboardScreen } from '../exec/execDashboard';
 import { forcedPinChange, HomeActions, scan, type HomeCtx } from './actions';
@@ -55,12 +55,11 @@ export function HomeScreen() {
 
   useEffect(() => {
     void refresh();
-    void syncService.store.ensureOwner(api.userId).catch(() => undefined);
-    void inTestSession().then((v) => alive() && setTestSession(v));
+    void session.inTestSession().then((v) => alive() && setTestSession(v));
     void api.refreshMe().then(async () => {
       if (!alive()) return;
       rebuild();
-      const testing = await inTestSession();
+      const testing = await session.inTestSession();
       if (alive() && forcedPinDue(api.user, testing)) await forcedPinChange(ctx);
     });
     void api.loadBranches().then(() => alive() && rebuild());
