@@ -57,6 +57,16 @@ describe('the page frame', () => {
     // The arrow is named in the user's language for screen readers.
     await pushed.getByRole('button', { name: t['nav.back'], exact: true }).waitFor();
     await expect.poll(arrowScale).toBe(scale);
+    // A title too long for the bar is set smaller and wraps; nothing of it is cut off.
+    const fit = await pushed.locator('ion-title').evaluate((title) => {
+      const span = title.querySelector('.frame-title') as HTMLElement;
+      span.textContent = 'Kelto Maintenance — equipment arriving from another region today';
+      span.className = 'frame-title frame-title-very-long';
+      const box = title.shadowRoot?.querySelector('.toolbar-title') as HTMLElement;
+      return { cut: box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1, lines: Math.round(span.getBoundingClientRect().height / parseFloat(getComputedStyle(span).lineHeight)) };
+    });
+    expect(fit.cut).toBe(false);
+    expect(fit.lines).toBeGreaterThan(1);
 
     await back.click();
     await pushed.waitFor({ state: 'detached' });
