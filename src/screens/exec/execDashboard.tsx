@@ -1,13 +1,13 @@
 import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { analyticsOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useT } from '../l10n/useLang';
-import type { PageProps } from '../nav/nav';
-import { api, ApiException } from '../services/api';
-import { asStr, type Json } from '../core/json';
-import { C } from '../theme/colors';
-import { Screen } from '../theme/screen';
-import { useAlive } from '../core/useAlive';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { api, ApiException } from '../../services/api';
+import { asStr, type Json } from '../../core/json';
+import { C } from '../../theme/colors';
+import { Screen } from '../../theme/screen';
+import { useAlive } from '../../core/useAlive';
 
 /**
  * The management dashboard's frame: its title (a home's or a plain screen's), its refresh action

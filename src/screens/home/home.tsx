@@ -1,27 +1,27 @@
 import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { busOutline, chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
-import { useT } from '../l10n/useLang';
-import { api } from '../services/api';
-import { syncService } from '../services/sync';
-import { Screen } from '../theme/screen';
-import { UserTrack } from '../track/backend';
-import { DutyCard, dutyHooks } from '../track/dutyCard';
-import { useAlive } from '../core/useAlive';
-import { ensureDuty } from '../track/dutyGate';
-import { TrackService } from '../track/trackService';
-import { pickBranch } from '../widgets/branchPicker';
-import { inTestSession } from '../widgets/pinSheet';
-import { SyncBanner } from '../widgets/syncBanner';
-import { ExecDashboardScreen } from './execDashboard';
-import { forcedPinChange, HomeActions, scan, type HomeCtx } from './home/actions';
-import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './home/dayCards';
-import { ExecHeader, HeaderPanel } from './home/header';
-import { forcedPinDue, legacyTiles, moduleTiles, NO_PENDING, pendingChips, planModules, readModules, teamShape, type PendingState } from './home/model';
-import { refreshHome } from './home/refresh';
-import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './home/targets';
-import { HomeTile } from './home/tiles';
-import './home/home.css';
+import { useT } from '../../l10n/useLang';
+import { api } from '../../services/api';
+import { session } from '../../services/session';
+import { syncService } from '../../services/sync';
+import { Screen } from '../../theme/screen';
+import { UserTrack } from '../../track/backend';
+import { DutyCard, dutyHooks } from '../../track/dutyCard';
+import { useAlive } from '../../core/useAlive';
+import { ensureDuty } from '../../track/dutyGate';
+import { TrackService } from '../../track/trackService';
+import { pickBranch } from '../../widgets/branchPicker';
+import { SyncBanner } from '../../widgets/syncBanner';
+import { ExecDashboardScreen } from '../exec/execDashboard';
+import { forcedPinChange, HomeActions, scan, type HomeCtx } from './actions';
+import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './dayCards';
+import { ExecHeader, HeaderPanel } from './header';
+import { forcedPinDue, legacyTiles, moduleTiles, NO_PENDING, pendingChips, planModules, readModules, teamShape, type PendingState } from './model';
+import { refreshHome } from './refresh';
+import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './targets';
+import { HomeTile } from './tiles';
+import './home.css';
 
 /**
  * The staff home, the app's only menu: who is signed in and where, the user's and the team's day,
@@ -55,12 +55,11 @@ export function HomeScreen() {
 
   useEffect(() => {
     void refresh();
-    void syncService.store.ensureOwner(api.userId).catch(() => undefined);
-    void inTestSession().then((v) => alive() && setTestSession(v));
+    void session.inTestSession().then((v) => alive() && setTestSession(v));
     void api.refreshMe().then(async () => {
       if (!alive()) return;
       rebuild();
-      const testing = await inTestSession();
+      const testing = await session.inTestSession();
       if (alive() && forcedPinDue(api.user, testing)) await forcedPinChange(ctx);
     });
     void api.loadBranches().then(() => alive() && rebuild());

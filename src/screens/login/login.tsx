@@ -1,16 +1,15 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
-import { useT } from '../l10n/useLang';
-import { replaceAll } from '../nav/nav';
-import { LangToggle } from '../widgets/langToggle';
-import { showPasswordChangeSheet } from '../widgets/passwordSheet';
-import { PinField, showPinChangeSheet } from '../widgets/pinSheet';
-import { DriverHomeScreen, HomeScreen } from './lazy';
-import { isNetworkError, LoginController, type LoginUi } from './login/controller';
-import { openDiagnosis } from './login/diagnoseSheet';
-import { chooseRole, showDeviceDialog } from './login/dialogs';
-import './login/login.css';
+import { useT } from '../../l10n/useLang';
+import { openRoot } from '../../nav/registry';
+import { LangToggle } from '../../widgets/langToggle';
+import { showPasswordChangeSheet } from '../../widgets/passwordSheet';
+import { PinField, showPinChangeSheet } from '../../widgets/pinSheet';
+import { isNetworkError, LoginController, type LoginUi } from './controller';
+import { openDiagnosis } from './diagnoseSheet';
+import { chooseRole, showDeviceDialog } from './dialogs';
+import './login.css';
 
 /** A sample of the number's shape, the same in every language. */
 const MOBILE_SAMPLE = '05xxxxxxxx';
@@ -20,8 +19,8 @@ const ui: LoginUi = {
   changePin: ({ current, lang, save }) => showPinChangeSheet(save, { current, forced: true, lang }),
   chooseRole,
   deviceDialog: showDeviceDialog,
-  toStaffHome: () => replaceAll(HomeScreen),
-  toDriverHome: () => replaceAll(DriverHomeScreen),
+  toStaffHome: () => openRoot('home'),
+  toDriverHome: () => openRoot('driver_home'),
 };
 
 const onEnter = (fn: () => void) => (e: KeyboardEvent) => {

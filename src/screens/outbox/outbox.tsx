@@ -19,15 +19,15 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { L } from '../l10n/L';
-import { useT } from '../l10n/useLang';
-import { ask } from '../nav/overlays';
-import { OutboxItem } from '../services/outbox';
-import { syncService, useSync, type SyncService } from '../services/sync';
-import { C } from '../theme/colors';
-import { ymd } from '../theme/labels';
-import { EmptyState, showError, StatusChip } from '../theme/look';
-import { Screen } from '../theme/screen';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { ask } from '../../nav/overlays';
+import { OutboxItem } from '../../services/outbox';
+import { syncService, useSync, type SyncService } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { ymd } from '../../theme/labels';
+import { EmptyState, showError, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
 
 /** The mark of each outbox type in the list; types without one get a grey question mark. */
 const TYPE_MARKS: Readonly<Record<string, { icon: string; color: string }>> = {

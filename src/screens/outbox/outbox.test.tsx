@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { L } from '../l10n/L';
-import { api } from '../services/api';
-import { item, queued, refusal, rig, signOutApi, type Rig } from '../services/sync/testing';
+import { L } from '../../l10n/L';
+import { api } from '../../services/api';
+import { item, queued, refusal, rig, signOutApi, type Rig } from '../../services/sync/testing';
 import { OutboxScreen } from './outbox';
 
 let r: Rig;
