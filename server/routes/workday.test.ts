@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInServer } from '../app';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, standIn } from '../testkit';
-import { localText, trackBook } from './track';
+import { localText, trackBook } from './workday';
 
 let app: StandInServer;
 let now = Date.UTC(2026, 0, 5, 5, 0, 0);

@@ -199,4 +199,4 @@ function pair(suffix: string, methods: RouteDef['methods'], handler: (ctx: Ctx) 
   ];
 }
 
-export const trackRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];
+export const workdayRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];
