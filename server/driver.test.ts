@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from './app';
+import { describe, expect, it } from 'vitest';
 import type { Json } from './http';
 import { msg } from './messages';
-import { text4 } from './store';
-import { call, driverWhere, signInDriver, signInStaff, staffWhere, standIn } from './testkit';
+import { text4 } from './values';
+import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from './testkit';
 
-let app: StandInServer;
-beforeEach(async () => {
-  app = await standIn();
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = testStandIn({ perTest: true });
 
 describe('driver session', () => {
   it('answers the home, and the language change with the whole home in the new language', async () => {

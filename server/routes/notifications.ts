@@ -4,7 +4,8 @@
 import { readFixture } from '../field/fixtures';
 import { staffOf, str, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
-import { loc, type StaffUser, type Store } from '../store';
+import { type StaffUser, type Store } from '../store';
+import { loc } from '../values';
 
 interface Note {
   id: number;

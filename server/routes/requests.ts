@@ -3,7 +3,7 @@
 // (handover or its rejection), the arrival at the workshop, and the lists of
 // choices the report wizard offers.
 import { ApiError, required, staffOf, str, type Json, type RouteDef } from '../http';
-import { loc } from '../store';
+import { loc } from '../values';
 import { field, nowIso, openOnly, requestOf, staffGet, writeRoute } from '../field/route';
 import { refuse } from '../field/texts';
 

@@ -5,7 +5,7 @@ import { teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
 import type { RequestRec, TyreWork } from '../field/state';
 import { refuse } from '../field/texts';
-import { loc } from '../store';
+import { loc } from '../values';
 
 function tyreOf(w: Write, r: RequestRec): TyreWork {
   if (!r.tyre) throw refuse(422, 'not_tyre', w.ctx.lang);
