@@ -67,19 +67,8 @@ export interface PmItem {
 }
 
 /** One unit of the fleet with everything the routes answer about it. */
-export interface Unit {
-  id: number;
-  code: string;
-  plate: string;
-  type: string;
-  type_en: string;
-  site: string;
-  site_en: string;
+export interface Unit extends EquipmentFixture {
   branch: number;
-  family: string;
-  status: string;
-  meter: number;
-  meter_unit: string;
   layout: string | null;
   op_id: number | null;
   op_name: string;

@@ -180,7 +180,24 @@ export function mobileKey(raw: string): string {
 }
 
 
+/**
+ * One value per store and per load of its fixtures, made at its first use: a
+ * reset loads the fixtures again, and the value is made afresh after it.
+ */
+export function perLoad<T, A extends unknown[]>(make: (store: Store, ...args: A) => T): (store: Store, ...args: A) => T {
+  const held = new WeakMap<Store, { loads: number; value: T }>();
+  return (store, ...args) => {
+    const h = held.get(store);
+    if (h && h.loads === store.loads) return h.value;
+    const value = make(store, ...args);
+    held.set(store, { loads: store.loads, value });
+    return value;
+  };
+}
+
 export class Store {
+  /** How many times the fixtures were loaded: a reset is a new load. */
+  loads = 0;
   users: StaffUser[] = [];
   drivers: Driver[] = [];
   branches: Branch[] = [];
@@ -206,6 +223,7 @@ export class Store {
 
   /** (Re)reads every fixture file and forgets all runtime data. */
   load(): void {
+    this.loads += 1;
     this.users = this.read<StaffUser[]>('users.json').map(withUserDefaults);
     this.drivers = this.read<Driver[]>('drivers.json').map(withDriverDefaults);
     this.branches = this.read<Branch[]>('branches.json');

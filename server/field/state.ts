@@ -6,7 +6,7 @@
 
 import { createHash } from 'node:crypto';
 import type { Json } from '../http';
-import type { Store } from '../store';
+import { perLoad, type Store } from '../store';
 import { seeded, weighted, type FleetShape, type PmItem, type Unit } from '../fleet';
 import { readFixture } from './fixtures';
 
@@ -497,16 +497,5 @@ export class FieldState {
   }
 }
 
-const states = new WeakMap<Store, { fixtures: unknown; state: FieldState }>();
-
-/**
- * The field state of a store. `Store.load` replaces the fixture arrays, so a
- * state made before a reset is recognised by the old array and made afresh.
- */
-export function fieldOf(store: Store, now: number): FieldState {
-  const held = states.get(store);
-  if (held && held.fixtures === store.units) return held.state;
-  const state = new FieldState(store, now);
-  states.set(store, { fixtures: store.units, state });
-  return state;
-}
+/** The field state of a store, made afresh after a reset. */
+export const fieldOf = perLoad((store: Store, now: number) => new FieldState(store, now));

@@ -11,7 +11,7 @@ import { readFixture } from '../field/fixtures';
 import { fieldOf, OPEN_STATUSES } from '../field/state';
 import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../http';
 import type { ControlDef, ServerState } from '../serverState';
-import type { StaffUser, Store } from '../store';
+import { perLoad, type StaffUser } from '../store';
 
 /** What the field data does not hold, per user name. */
 interface Extras {
@@ -31,16 +31,8 @@ export class HomeBook {
   constructor(readonly extras: Readonly<Record<string, Extras>>) {}
 }
 
-const books = new WeakMap<Store, { fixtures: unknown; book: HomeBook }>();
-
 /** The home book of a store, made afresh after a reset (which replaces the user array). */
-export function homeBook(store: Store): HomeBook {
-  const held = books.get(store);
-  if (held && held.fixtures === store.users) return held.book;
-  const book = new HomeBook(readFixture<Record<string, Extras>>(store, 'home.json'));
-  books.set(store, { fixtures: store.users, book });
-  return book;
-}
+export const homeBook = perLoad((store) => new HomeBook(readFixture<Record<string, Extras>>(store, 'home.json')));
 
 const URGENT = new Set(['emergency', 'urgent']);
 const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10);

@@ -4,7 +4,7 @@
 import { readFixture } from '../field/fixtures';
 import { staffOf, str, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
-import { type StaffUser, type Store } from '../store';
+import { perLoad, type StaffUser } from '../store';
 import { loc } from '../values';
 
 interface Note {
@@ -44,16 +44,8 @@ export class NoteBook {
   }
 }
 
-const books = new WeakMap<Store, { fixtures: unknown; book: NoteBook }>();
-
 /** The notification book of a store, made afresh after a reset (which replaces the user array). */
-export function noteBook(store: Store): NoteBook {
-  const held = books.get(store);
-  if (held && held.fixtures === store.users) return held.book;
-  const book = new NoteBook(readFixture<Notes>(store, 'notifications.json'));
-  books.set(store, { fixtures: store.users, book });
-  return book;
-}
+export const noteBook = perLoad((store) => new NoteBook(readFixture<Notes>(store, 'notifications.json')));
 
 function noteRecord(book: NoteBook, u: StaffUser, n: Note, lang: Lang): Json {
   return { id: n.id, type: n.type, title: loc(n, 'title', lang), body: loc(n, 'body', lang), link: n.link, created_at: n.at, seen: book.isSeen(u, n.id) };

@@ -3,7 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
 import { call, control, signInStaff, staffWhere, testStandIn } from '../testkit';
 import type { FieldState, RequestRec } from '../field/state';
+import { queuedRoutes } from '../field/route';
 import { fieldState } from '../field/testCalls';
+import { routeTable } from '.';
+import { mediaRoutes } from './media';
 
 const app = testStandIn();
 let tokens: Record<string, string>;
@@ -95,8 +98,11 @@ const rows: Row[] = [
 const of = (route: string): Json => rows.find((r) => r.route === route)!.body();
 
 describe('outbox routes', () => {
-  it('cover the 26 main routes of the outbox types', () => {
-    expect(new Set(rows.map((r) => r.route)).size).toBe(26);
+  it('cover every queued-write route of the table but the media uploads, which have their own tests', () => {
+    const media = new Set(mediaRoutes.map((r) => r.route));
+    const table = new Set([...routeTable().keys()].filter((r) => queuedRoutes.has(r) && !media.has(r)));
+    expect(new Set(rows.map((r) => r.route))).toEqual(table);
+    expect(rows.length).toBe(table.size);
   });
 
   it.each(rows)('$route: refuses a body without "$missing", then runs once per key and replays the answer', async (row) => {
