@@ -60,14 +60,16 @@ export function writeRoute(route: string, run: (w: Write) => Json): RouteDef {
   };
 }
 
+/** The request while it is open; 409 "already_done" once it is closed or resolved. */
 export function openOnly(w: Write, r: RequestRec): RequestRec {
   if (!OPEN_STATUSES.includes(r.status)) throw refuse(409, 'already_done', w.ctx.lang, { status: r.status });
   return r;
 }
 
+/** Only the crew or the teams of the job may work it. */
 export function teamOnly(w: Write, r: RequestRec): void {
   if (!canWork(r, w.user)) throw new ApiError(403, 'forbidden');
 }
 
-
+/** The server's time of this write, as the records hold it. */
 export const nowIso = (w: Write) => new Date(w.ctx.now()).toISOString();
