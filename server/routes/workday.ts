@@ -6,7 +6,7 @@
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
-import type { Store } from '../store';
+import { perLoad, type Store } from '../store';
 
 export type PersonKind = 'staff' | 'driver';
 
@@ -86,16 +86,8 @@ export class TrackBook {
   }
 }
 
-const books = new WeakMap<Store, { fixtures: unknown; book: TrackBook }>();
-
 /** The book of a store; `Store.load` replaces the fixture arrays, so a reset is seen by the old array. */
-export function trackBook(store: Store): TrackBook {
-  const held = books.get(store);
-  if (held && held.fixtures === store.users) return held.book;
-  const book = new TrackBook(store);
-  books.set(store, { fixtures: store.users, book });
-  return book;
-}
+export const trackBook = perLoad((store) => new TrackBook(store));
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -199,4 +191,4 @@ function pair(suffix: string, methods: RouteDef['methods'], handler: (ctx: Ctx) 
   ];
 }
 
-export const trackRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];
+export const workdayRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];

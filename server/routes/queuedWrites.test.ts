@@ -1,26 +1,21 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
+import { call, control, signInStaff, staffWhere, testStandIn } from '../testkit';
 import type { FieldState, RequestRec } from '../field/state';
+import { queuedRoutes } from '../field/route';
 import { fieldState } from '../field/testCalls';
+import { routeTable } from '.';
+import { mediaRoutes } from './media';
 
-let app: StandInServer;
+const app = testStandIn();
 let tokens: Record<string, string>;
 let f: FieldState;
 
 const WHO = { reporter: 'reporter', tech: 'tech', manager: 'manager', pm: 'newbie', tyres: 'tyres' } as const;
 type Who = keyof typeof WHO;
 
-beforeAll(async () => {
-  app = await standIn();
-});
-afterAll(async () => {
-  await app.close();
-});
 beforeEach(async () => {
-  app.standIn.reset();
   tokens = {};
   for (const [who, username] of Object.entries(WHO)) tokens[who] = await signInStaff(app, staffWhere(app, (u) => u.username === username));
   f = fieldState(app);
@@ -30,7 +25,7 @@ const iso = () => new Date(app.standIn.now()).toISOString();
 const today = () => iso().slice(0, 10);
 const post = (route: string, who: Who, body: Json, key?: string) => call(app, route, { token: tokens[who], body, key, lang: 'en' });
 const writes = async (route?: string) =>
-  ((await app.inject({ method: 'GET', url: `/__test/outbox${route ? `?route=${route}` : ''}` })).json() as { writes: Array<{ route: string; key: string | null; error: string | null; id: number | null; body: Json }> }).writes;
+  ((await control(app, `outbox${route ? `?route=${route}` : ''}`)).body as { writes: Array<{ route: string; key: string | null; error: string | null; id: number | null; body: Json }> }).writes;
 
 /** An open request of a team, tyre work or not, as the demo data holds them. */
 function open(team: number, tyre = false): RequestRec {
@@ -103,8 +98,11 @@ const rows: Row[] = [
 const of = (route: string): Json => rows.find((r) => r.route === route)!.body();
 
 describe('outbox routes', () => {
-  it('cover the 26 main routes of the outbox types', () => {
-    expect(new Set(rows.map((r) => r.route)).size).toBe(26);
+  it('cover every queued-write route of the table but the media uploads, which have their own tests', () => {
+    const media = new Set(mediaRoutes.map((r) => r.route));
+    const table = new Set([...routeTable().keys()].filter((r) => queuedRoutes.has(r) && !media.has(r)));
+    expect(new Set(rows.map((r) => r.route))).toEqual(table);
+    expect(rows.length).toBe(table.size);
   });
 
   it.each(rows)('$route: refuses a body without "$missing", then runs once per key and replays the answer', async (row) => {

@@ -1,12 +1,27 @@
-// The demo fleet: several thousand units made at start by a small seeded
-// generator from the shape described in fixtures/fleet.json, so the offline
-// equipment index and its search are exercised at the size of a real fleet
-// without a giant fixture file. The same seed always gives the same fleet.
+// The fleet: the one model of a unit that every route answers from, staff and
+// driver alike. The units of fixtures/equipment.json come first, then
+// several thousand made by a small seeded generator from the shape described
+// in fixtures/fleet.json, so the offline equipment index and its search are
+// exercised at the size of a real fleet without a giant fixture file. The
+// same seed always gives the same fleet.
 
-import type { Equipment, Store } from '../store';
-import { loc } from '../store';
-import type { Lang } from '../messages';
-import { readFixture } from './fixtures';
+import type { Lang } from './messages';
+import { loc } from './values';
+
+/** A unit as fixtures/equipment.json gives it; the fleet adds its branch, layout, operator and PM team. */
+export interface EquipmentFixture {
+  id: number;
+  code: string;
+  plate: string;
+  type: string;
+  type_en: string;
+  site: string;
+  site_en: string;
+  status: string;
+  family: string;
+  meter: number;
+  meter_unit: string;
+}
 
 export interface FleetFamily {
   family: string;
@@ -52,19 +67,8 @@ export interface PmItem {
 }
 
 /** One unit of the fleet with everything the routes answer about it. */
-export interface Unit {
-  id: number;
-  code: string;
-  plate: string;
-  type: string;
-  type_en: string;
-  site: string;
-  site_en: string;
+export interface Unit extends EquipmentFixture {
   branch: number;
-  family: string;
-  status: string;
-  meter: number;
-  meter_unit: string;
   layout: string | null;
   op_id: number | null;
   op_name: string;
@@ -98,7 +102,7 @@ export function weighted<T>(rand: () => number, items: readonly T[], weight: (t:
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length) % items.length];
 
 /** Fixture units keep their codes; the generated ones take four-digit numbers so no code is used twice. */
-export function generateFleet(shape: FleetShape, fixtures: readonly Equipment[]): Unit[] {
+export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFixture[]): Unit[] {
   const rand = seeded(shape.seed);
   const layoutOf = new Map(shape.families.map((f) => [f.family, f.layout]));
   const siteOf = (name: string) => shape.sites.find((s) => s.site === name || s.site_en === name);
@@ -157,10 +161,6 @@ export function generateFleet(shape: FleetShape, fixtures: readonly Equipment[])
     });
   }
   return units;
-}
-
-export function loadFleetShape(store: Store): FleetShape {
-  return readFixture<FleetShape>(store, 'fleet.json');
 }
 
 /** A row of the offline equipment index, as "api/equipment-index" lists it. */

@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
-import { call, driverWhere, signInDriver, signInStaff, staffWhere, standIn } from '../testkit';
-import { localText, trackBook } from './track';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from '../testkit';
+import { localText, trackBook } from './workday';
 
-let app: StandInServer;
+const app = testStandIn({ now: () => now });
 let now = Date.UTC(2026, 0, 5, 5, 0, 0);
 let tech: string;
 let techId: number;
 
-beforeAll(async () => {
-  app = await standIn({ now: () => now });
-});
-afterAll(async () => {
-  await app.close();
-});
 beforeEach(async () => {
-  app.standIn.reset();
   now = Date.UTC(2026, 0, 5, 5, 0, 0);
   const u = staffWhere(app, (x) => x.username === 'tech');
   techId = u.id;

@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
+import { call, signInStaff, staffWhere, testStandIn } from '../testkit';
 import { fieldState } from '../field/testCalls';
 import { weekStart, ymd } from '../field/state';
 
-let app: StandInServer;
+const app = testStandIn();
 const tokens: Record<string, string> = {};
 
-beforeAll(async () => {
-  app = await standIn();
-});
-afterAll(async () => {
-  await app.close();
-});
 beforeEach(async () => {
-  app.standIn.reset();
   for (const name of ['reporter', 'tech', 'newbie', 'tyres']) tokens[name] = await signInStaff(app, staffWhere(app, (u) => u.username === name));
 });
 
