@@ -2,7 +2,7 @@ import { DriverApi } from '../../driver/driverApi';
 import { en } from '../../l10n/en';
 import { L } from '../../l10n/L';
 import { TransportError } from '../../platform/types';
-import { Api } from '../../services/api';
+import { createApi, type Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
 import { setServerUrlForTests } from '../../services/config';
 import { DeviceIdentity } from '../../services/credentials';
@@ -20,7 +20,7 @@ beforeEach(() => {
   DeviceIdentity.reset();
   L.override = null;
   L.lang.set('en');
-  api = new Api();
+  api = createApi();
   drv = new DriverApi();
 });
 

@@ -1,5 +1,5 @@
 import type { Json } from '../../core/json';
-import { Api } from './index';
+import { createApi, type Api } from './index';
 import { installTestPlatform, type TestPlatform } from './testing';
 
 /**
@@ -12,7 +12,7 @@ let api: Api;
 
 beforeEach(() => {
   t = installTestPlatform();
-  api = new Api();
+  api = createApi();
   api.token = 'tok';
 });
 

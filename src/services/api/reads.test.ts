@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import type { Json } from '../../core/json';
 import { ApiException } from './errors';
-import { Api } from './index';
+import { createApi, type Api } from './index';
 import { installTestPlatform, type TestPlatform } from './testing';
 
 let t: TestPlatform;
@@ -9,7 +9,7 @@ let api: Api;
 
 beforeEach(() => {
   t = installTestPlatform();
-  api = new Api();
+  api = createApi();
   api.token = 'tok';
   L.override = null;
   L.lang.set('ar');

@@ -1,6 +1,6 @@
 import { ApiException } from './errors';
-import { Api } from './index';
-import { readPhotoDataUrl } from './senders';
+import { createApi, type Api } from './index';
+import { readPhotoDataUrl } from './routes/requests';
 import { installTestPlatform, type TestPlatform } from './testing';
 
 let t: TestPlatform;
@@ -8,7 +8,7 @@ let api: Api;
 
 beforeEach(() => {
   t = installTestPlatform();
-  api = new Api();
+  api = createApi();
   api.token = 'tok';
   api.branchId = 2;
 });

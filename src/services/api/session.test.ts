@@ -5,10 +5,11 @@ import { DeviceIdentity } from '../credentials';
 import type { Json } from '../../core/json';
 import { answer, fail, freshPlatform } from '../testing/scriptedHttp';
 import { TransportError } from '../../platform/types';
-import { DEVICE_KIND, langPick, ApiSession } from './session';
+import { createApi, type Api } from './index';
+import { DEVICE_KIND, langPick } from './routes/session';
 
 let env: ReturnType<typeof freshPlatform>;
-let api: ApiSession;
+let api: Api;
 
 beforeEach(() => {
   env = freshPlatform();
@@ -17,7 +18,7 @@ beforeEach(() => {
   L.override = null;
   L.lang.set('en');
   langPick.pickedBeforeLogin = false;
-  api = new ApiSession();
+  api = createApi();
 });
 
 const staff = (user: Json = { id: 5, name: 'Ali', lang: 'en' }) => answer({ ok: true, token: 'tok-s', user, role: 'technician' });
