@@ -2,15 +2,15 @@ import { L } from '../l10n/L';
 import { TransportError } from '../platform/types';
 import { ApiException } from '../services/api/errors';
 import { setServerUrlForTests } from '../services/config';
-import { answer, fail, freshPlatform } from '../services/testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../testing';
 import { DriverApi } from './driverApi';
 import { driverTexts } from './driverTexts';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let d: DriverApi;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   setServerUrlForTests('https://maint.example.com/index.php?site=1');
   L.override = null;
   L.lang.set('ar');

@@ -1,4 +1,4 @@
-import { freshPlatform } from '../services/testing/scriptedHttp';
+import { installTestPlatform } from '../testing';
 import { driverApi } from '../driver/driverApi';
 import { api } from '../services/api';
 import { checkPinChange, pinDigits, pinProblem, replaceSavedPin } from './pinSheet';
@@ -65,9 +65,9 @@ describe('checkPinChange', () => {
 });
 
 describe('replaceSavedPin', () => {
-  let env: ReturnType<typeof freshPlatform>;
+  let env: ReturnType<typeof installTestPlatform>;
   beforeEach(() => {
-    env = freshPlatform();
+    env = installTestPlatform();
     api.user = null;
     driverApi.test = false;
   });

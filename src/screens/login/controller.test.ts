@@ -7,15 +7,15 @@ import { ApiException } from '../../services/api/errors';
 import { setServerUrlForTests } from '../../services/config';
 import { DeviceIdentity } from '../../services/credentials';
 import type { Json } from '../../core/json';
-import { answer, fail, freshPlatform } from '../../services/testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../../testing';
 import { isNetworkError, LoginController, mobileChars, pinError, pinInput, type LoginUi } from './controller';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let api: Api;
 let drv: DriverApi;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   setServerUrlForTests('https://maint.example.com/index.php');
   DeviceIdentity.reset();
   L.override = null;

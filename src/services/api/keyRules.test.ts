@@ -1,6 +1,6 @@
 import type { Json } from '../../core/json';
 import { createApi, type Api } from './index';
-import { installTestPlatform, type TestPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 
 /**
  * Keys sent "when given" are left out only for a missing argument, never for a zero or an empty

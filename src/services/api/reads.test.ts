@@ -2,13 +2,13 @@ import { L } from '../../l10n/L';
 import type { Json } from '../../core/json';
 import { ApiException } from './errors';
 import { createApi, type Api } from './index';
-import { installTestPlatform, type TestPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 
 let t: TestPlatform;
 let api: Api;
 
 beforeEach(() => {
-  t = installTestPlatform();
+  t = installTestPlatform({ answerUnscripted: true });
   api = createApi();
   api.token = 'tok';
   L.override = null;

@@ -1,7 +1,7 @@
 import { ApiException } from './errors';
 import { createApi, type Api } from './index';
 import { readPhotoDataUrl } from './routes/requests';
-import { installTestPlatform, type TestPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 
 let t: TestPlatform;
 let api: Api;

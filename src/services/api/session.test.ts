@@ -3,16 +3,16 @@ import { flushMicrotasks } from '../../platform/clock';
 import { APP_VERSION, setServerUrlForTests } from '../config';
 import { DeviceIdentity } from '../credentials';
 import type { Json } from '../../core/json';
-import { answer, fail, freshPlatform } from '../testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../../testing';
 import { TransportError } from '../../platform/types';
 import { createApi, type Api } from './index';
 import { DEVICE_KIND, langPick } from './routes/session';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let api: Api;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   setServerUrlForTests('https://maint.example.com/index.php');
   DeviceIdentity.reset();
   L.override = null;
