@@ -1,7 +1,7 @@
 import { L } from '../l10n/L';
 import { TransportError } from '../platform/types';
 import { ApiException } from '../services/api/errors';
-import { setServerUrlForTests } from '../services/config';
+import { setServerUrlForTests } from '../core/config';
 import { answer, fail, installTestPlatform } from '../testing';
 import { DriverApi } from './driverApi';
 import { driverTexts } from './driverTexts';

@@ -1,5 +1,5 @@
 import type { HttpRequest, MultipartPart } from '../platform/types';
-import { setServerUrlForTests } from '../services/config';
+import { setServerUrlForTests } from '../core/config';
 import { localIso } from '../services/offline/localTime';
 import { answer, installTestPlatform } from '../testing';
 import { ChunkUpload } from '../services/upload';

@@ -1,4 +1,4 @@
-import { APP_VERSION } from './config';
+import { APP_VERSION } from '../core/config';
 import { DeviceIdentity, SavedCredentials } from './credentials';
 import { installTestPlatform } from '../testing';
 

@@ -3,7 +3,7 @@ import { en } from '../l10n/en';
 import { installPlatform } from '../platform';
 import { MemoryDns } from '../platform/memory';
 import { TransportError } from '../platform/types';
-import { setServerUrlForTests } from './config';
+import { setServerUrlForTests } from '../core/config';
 import { APP_ID, diagnose, PLACEHOLDER_TOKEN, type DiagnosisRow } from './diagnosis';
 import { answer, fail, installTestPlatform } from '../testing';
 

@@ -10,7 +10,7 @@ import {
   ScriptedLocation,
   SeededRandom,
 } from '../platform/memory';
-import { setServerUrlForTests } from '../services/config';
+import { setServerUrlForTests } from '../core/config';
 import { ScriptedHttp } from './scriptedHttp';
 
 export const TEST_SERVER_URL = 'https://srv.example/app/index.php?tenant=1';

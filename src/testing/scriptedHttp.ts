@@ -5,7 +5,7 @@
  */
 import { utf8 } from '../platform/bytes';
 import type { Http, HttpMethod, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
-import { serverUrl } from '../services/config';
+import { serverUrl } from '../core/config';
 
 export interface RecordedFile {
   name: string;

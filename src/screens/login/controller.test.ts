@@ -4,7 +4,7 @@ import { L } from '../../l10n/L';
 import { TransportError } from '../../platform/types';
 import { createApi, type Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
-import { setServerUrlForTests } from '../../services/config';
+import { setServerUrlForTests } from '../../core/config';
 import { DeviceIdentity } from '../../services/credentials';
 import type { Json } from '../../core/json';
 import { answer, fail, installTestPlatform } from '../../testing';

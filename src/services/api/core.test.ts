@@ -1,6 +1,6 @@
 import { L } from '../../l10n/L';
 import { TransportError, type HttpResponse } from '../../platform/types';
-import { setServerUrlForTests } from '../config';
+import { setServerUrlForTests } from '../../core/config';
 import { answer, fail, installTestPlatform } from '../../testing';
 import { ApiCore } from './core';
 import { ApiException } from './errors';

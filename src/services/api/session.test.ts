@@ -1,6 +1,6 @@
 import { L, type Lang } from '../../l10n/L';
 import { flushMicrotasks } from '../../platform/clock';
-import { APP_VERSION, setServerUrlForTests } from '../config';
+import { APP_VERSION, setServerUrlForTests } from '../../core/config';
 import { DeviceIdentity } from '../credentials';
 import type { Json } from '../../core/json';
 import { answer, fail, installTestPlatform } from '../../testing';

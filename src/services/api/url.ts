@@ -1,4 +1,4 @@
-import { serverUrl } from '../config';
+import { serverUrl } from '../../core/config';
 
 export type Query = Record<string, string>;
 
