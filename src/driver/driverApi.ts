@@ -14,6 +14,23 @@ const CHECK_PHOTOS_MS = 120_000;
 const REPORT_MS = 90_000;
 const CHUNK_MS = 60_000;
 
+/** Every route the driver client calls by name, as "VERB route"; the generic pair adds its own. */
+export const DRIVER_ROUTES: readonly `${'GET' | 'POST'} api/drv/${string}`[] = [
+  'GET api/drv/home',
+  'POST api/drv/logout',
+  'POST api/drv/lang',
+  'POST api/drv/pin-change',
+  'GET api/drv/tree',
+  'GET api/drv/check',
+  'GET api/drv/equipment',
+  'POST api/drv/receive',
+  'POST api/drv/pm-confirm',
+  'POST api/drv/pm-items',
+  'POST api/drv/check-save',
+  'POST api/drv/report',
+  'POST api/drv/media-chunk',
+];
+
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', mp4: 'video/mp4', m4a: 'audio/mp4' };
 
 function filePart(name: string, path: string, data: Uint8Array): MultipartPart {
