@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import { platform } from '../../platform';
 import type { HttpRequest, MultipartPart } from '../../platform/types';
-import { asStr, isObj, type Json } from '../../core/json';
+import { asStr, type Json } from '../../core/json';
 import { JsonTransport, TIMEOUT_MS } from './transport';
 import { routeUri, type Query } from './url';
 
@@ -115,5 +115,3 @@ export class ApiCore {
     return this._post(`api/${path}`, body, { idemKey: idem });
   }
 }
-
-export { isObj };

@@ -1,12 +1,12 @@
-import { L, type Lang } from '../../l10n/L';
-import { flushMicrotasks } from '../../platform/clock';
-import { APP_VERSION, setServerUrlForTests } from '../../core/config';
-import { DeviceIdentity } from '../credentials';
-import type { Json } from '../../core/json';
-import { answer, fail, installTestPlatform } from '../../testing';
-import { TransportError } from '../../platform/types';
-import { createApi, type Api } from './index';
-import { DEVICE_KIND, langPick } from './routes/session';
+import { L, type Lang } from '../../../l10n/L';
+import { flushMicrotasks } from '../../../platform/clock';
+import { APP_VERSION, setServerUrlForTests } from '../../../core/config';
+import { DeviceIdentity } from '../../credentials';
+import type { Json } from '../../../core/json';
+import { answer, fail, installTestPlatform } from '../../../testing';
+import { TransportError } from '../../../platform/types';
+import { createApi, type Api } from '../index';
+import { DEVICE_KIND, langPick } from './session';
 
 let env: ReturnType<typeof installTestPlatform>;
 let api: Api;
