@@ -132,10 +132,9 @@ function clientRoutes(): ClientRoutes {
     const where = relative(SRC, file).split(sep).join('/');
     for (const m of text.matchAll(/['"`](GET|POST) (api\/[a-z0-9/_-]*[a-z0-9])['"`]/g)) lines.add(`${m[1]} ${m[2]}`);
     for (const m of text.matchAll(/['"`](api\/[a-z0-9/_-]*[a-z0-9])['"`]/g)) bare.push({ route: m[1], where });
-    // the generic pair: the tracking backend's get/post and the clients' cxfGet/cxfPost
-    for (const m of text.matchAll(/\.(get|post|cxfGet|cxfPost)\(\s*['"`]([a-z][a-z0-9_-]*\/[a-z0-9/_-]+)['"`]/g)) {
-      suffixes.push([/get/i.test(m[1]) ? 'GET' : 'POST', m[2]]);
-    }
+    // the generic pair: the clients' cxfGet/cxfPost with any suffix, the tracking backend's get/post with "track/…"
+    for (const m of text.matchAll(/\.(cxfGet|cxfPost)\(\s*['"`]([a-z][a-z0-9_-]*\/[a-z0-9/_-]+)['"`]/g)) suffixes.push([m[1] === 'cxfGet' ? 'GET' : 'POST', m[2]]);
+    for (const m of text.matchAll(/\.(get|post)\(\s*['"`](track\/[a-z0-9/_-]+)['"`]/g)) suffixes.push([m[1] === 'get' ? 'GET' : 'POST', m[2]]);
     for (const m of text.matchAll(/['"`](track\/[a-z0-9/_-]*[a-z0-9])['"`]/g)) {
       if (!new RegExp(`\\.(get|post|cxfGet|cxfPost)\\(\\s*['"\`]${m[1]}['"\`]`).test(text)) bare.push({ route: m[1], where });
     }

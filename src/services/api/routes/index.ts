@@ -13,7 +13,11 @@ import { WORKDAY_ROUTES, workdayRoutes } from './workday';
 
 /**
  * Every route group of the staff client, by subsystem: the group's methods and the routes they
- * call ("GET api/…" or "POST api/…"). A new group is one entry here.
+ * call ("GET api/…" or "POST api/…"). A new group is a module in this folder exporting
+ * `xRoutes(core)` (an object of methods that send only through `core._get`, `core._post` and
+ * `core._postMultipart`) and `X_ROUTES` (the "VERB route" lines those methods call), plus one
+ * entry here; the routes test holds each method to its group's lines, and the stand-in's
+ * contract test reads the lines.
  */
 export const ROUTE_GROUPS = {
   session: { routes: SESSION_ROUTES, build: sessionRoutes },
