@@ -1,7 +1,6 @@
 import { L } from '../l10n/L';
 import { TransportError } from '../platform/types';
 import { ApiException } from '../services/api/errors';
-import { setServerUrlForTests } from '../core/config';
 import { answer, fail, installTestPlatform } from '../testing';
 import { DRIVER_ROUTES, DriverApi } from './driverApi';
 import { driverTexts } from './driverTexts';
@@ -10,8 +9,7 @@ let env: ReturnType<typeof installTestPlatform>;
 let d: DriverApi;
 
 beforeEach(() => {
-  env = installTestPlatform();
-  setServerUrlForTests('https://maint.example.com/index.php?site=1');
+  env = installTestPlatform({ url: 'https://maint.example.com/index.php?site=1' });
   L.override = null;
   L.lang.set('ar');
   d = new DriverApi();

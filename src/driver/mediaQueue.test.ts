@@ -1,5 +1,4 @@
 import type { HttpRequest, MultipartPart } from '../platform/types';
-import { setServerUrlForTests } from '../core/config';
 import { localIso } from '../services/offline/localTime';
 import { answer, installTestPlatform } from '../testing';
 import { ChunkUpload } from '../services/upload';
@@ -11,8 +10,7 @@ let d: DriverApi;
 const HOUR = 3600_000;
 
 beforeEach(async () => {
-  env = installTestPlatform();
-  setServerUrlForTests('https://maint.example.com/index.php');
+  env = installTestPlatform({ url: 'https://maint.example.com/index.php' });
   d = new DriverApi();
   d.uploader = new ChunkUpload({ sleep: async () => undefined });
   d.token = 'drv-tok';

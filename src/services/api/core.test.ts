@@ -1,6 +1,5 @@
 import { L } from '../../l10n/L';
 import { TransportError, type HttpResponse } from '../../platform/types';
-import { setServerUrlForTests } from '../../core/config';
 import { answer, fail, installTestPlatform } from '../../testing';
 import { ApiCore } from './core';
 import { ApiException } from './errors';
@@ -9,8 +8,7 @@ let env: ReturnType<typeof installTestPlatform>;
 let api: ApiCore;
 
 beforeEach(() => {
-  env = installTestPlatform();
-  setServerUrlForTests('https://maint.example.com/app/index.php?tenant=north');
+  env = installTestPlatform({ url: 'https://maint.example.com/app/index.php?tenant=north' });
   L.lang.set('en');
   L.override = null;
   api = new ApiCore();

@@ -1,6 +1,6 @@
 import { L, type Lang } from '../../../l10n/L';
 import { flushMicrotasks } from '../../../platform/clock';
-import { APP_VERSION, setServerUrlForTests } from '../../../core/config';
+import { APP_VERSION } from '../../../core/config';
 import { DeviceIdentity } from '../../credentials';
 import type { Json } from '../../../core/json';
 import { answer, fail, installTestPlatform } from '../../../testing';
@@ -12,8 +12,7 @@ let env: ReturnType<typeof installTestPlatform>;
 let api: Api;
 
 beforeEach(() => {
-  env = installTestPlatform();
-  setServerUrlForTests('https://maint.example.com/index.php');
+  env = installTestPlatform({ url: 'https://maint.example.com/index.php' });
   DeviceIdentity.reset();
   L.override = null;
   L.lang.set('en');
