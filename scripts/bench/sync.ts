@@ -11,7 +11,7 @@ import { realClock } from '../../src/platform/clock';
 import { FetchHttp } from '../../src/platform/fetchHttp';
 import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore } from '../../src/platform/memory';
 import { api } from '../../src/services/api';
-import { setServerUrlForTests } from '../../src/services/config';
+import { setServerUrlForTests } from '../../src/core/config';
 import { OfflineStore } from '../../src/services/offline/store';
 import { OutboxItem } from '../../src/services/outbox/item';
 import { SyncService } from '../../src/services/sync/engine';

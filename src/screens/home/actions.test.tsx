@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { api } from '../../services/api';
-import { installTestPlatform, type TestPlatform } from '../../services/api/testing';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 import { OutboxItem } from '../../services/outbox';
 import { session } from '../../services/session';
 import { syncService } from '../../services/sync';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { driverApi } from '../../driver/driverApi';
 import { platform } from '../../platform';
 import { api } from '../api';
-import { freshPlatform } from '../testing/scriptedHttp';
+import { installTestPlatform } from '../../testing';
 import { createSession, type SessionParts, type SessionTracking } from '.';
 
 /** Parts that write down what was asked of them, in order. */
@@ -50,9 +50,9 @@ function fakes(opts: { signOutFails?: boolean; countFails?: boolean } = {}) {
 const explicit = () => platform.prefs.get('explicit_logout');
 
 describe('session', () => {
-  let env: ReturnType<typeof freshPlatform>;
+  let env: ReturnType<typeof installTestPlatform>;
   beforeEach(() => {
-    env = freshPlatform();
+    env = installTestPlatform({ seed: 7 });
   });
 
   it.each([
@@ -113,10 +113,10 @@ describe('session', () => {
 });
 
 describe('replaceSavedPin', () => {
-  let env: ReturnType<typeof freshPlatform>;
+  let env: ReturnType<typeof installTestPlatform>;
   const session = createSession({ driver: driverApi });
   beforeEach(() => {
-    env = freshPlatform();
+    env = installTestPlatform({ seed: 7 });
     api.user = null;
     driverApi.test = false;
   });

@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { MemoryLifecycle } from '../../platform/memory';
 import { TransportError } from '../../platform/types';
 import { api } from '../api';
-import type { Step } from '../api/testing';
+import type { Step } from '../../testing';
 import { L } from '../../l10n/L';
 import { OUTBOX_KEY, OutboxItem } from '../outbox';
 import { SYNC_PERIOD_MS } from './engine';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '../../platform/types';
 import { api } from '../api';
-import type { Step } from '../api/testing';
+import type { Step } from '../../testing';
 import { OUTBOX_KEY } from '../outbox';
 import { CHUNK_SIZE } from '../upload';
 import { OUTBOX_ROUTES, OUTBOX_TYPES } from './routing';

@@ -10,7 +10,7 @@ import { createHash, webcrypto } from 'node:crypto';
 import { installPlatform } from '../../../platform';
 import { api } from '../../api';
 import { ApiException } from '../../api/errors';
-import { setServerUrlForTests } from '../../config';
+import { setServerUrlForTests } from '../../../core/config';
 import { OfflineStore } from '../../offline';
 import { OUTBOX_KEY, OutboxItem, OutboxMedia } from '../../outbox';
 import { SyncService } from '../engine';

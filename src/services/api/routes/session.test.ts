@@ -1,23 +1,23 @@
-import { L, type Lang } from '../../l10n/L';
-import { flushMicrotasks } from '../../platform/clock';
-import { APP_VERSION, setServerUrlForTests } from '../config';
-import { DeviceIdentity } from '../credentials';
-import type { Json } from '../../core/json';
-import { answer, fail, freshPlatform } from '../testing/scriptedHttp';
-import { TransportError } from '../../platform/types';
-import { DEVICE_KIND, langPick, ApiSession } from './session';
+import { L, type Lang } from '../../../l10n/L';
+import { flushMicrotasks } from '../../../platform/clock';
+import { APP_VERSION } from '../../../core/config';
+import { DeviceIdentity } from '../../credentials';
+import type { Json } from '../../../core/json';
+import { answer, fail, installTestPlatform } from '../../../testing';
+import { TransportError } from '../../../platform/types';
+import { createApi, type Api } from '../index';
+import { DEVICE_KIND, langPick } from './session';
 
-let env: ReturnType<typeof freshPlatform>;
-let api: ApiSession;
+let env: ReturnType<typeof installTestPlatform>;
+let api: Api;
 
 beforeEach(() => {
-  env = freshPlatform();
-  setServerUrlForTests('https://maint.example.com/index.php');
+  env = installTestPlatform({ url: 'https://maint.example.com/index.php' });
   DeviceIdentity.reset();
   L.override = null;
   L.lang.set('en');
   langPick.pickedBeforeLogin = false;
-  api = new ApiSession();
+  api = createApi();
 });
 
 const staff = (user: Json = { id: 5, name: 'Ali', lang: 'en' }) => answer({ ok: true, token: 'tok-s', user, role: 'technician' });

@@ -3,14 +3,9 @@
  * server would read it and answers from a script, so a test can state the exact verb, route,
  * query, headers, body and time limit of a call.
  */
-import { installPlatform } from '../../platform';
-import { utf8 } from '../../platform/bytes';
-import { ManualClock } from '../../platform/clock';
-import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore, SeededRandom } from '../../platform/memory';
-import type { Http, HttpMethod, HttpRequest, HttpResponse, MultipartPart } from '../../platform/types';
-import { serverUrl, setServerUrlForTests } from '../config';
-
-export const TEST_SERVER_URL = 'https://srv.example/app/index.php?tenant=1';
+import { utf8 } from '../platform/bytes';
+import type { Http, HttpMethod, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
+import { serverUrl } from '../core/config';
 
 export interface RecordedFile {
   name: string;
@@ -19,7 +14,8 @@ export interface RecordedFile {
   data: Uint8Array;
 }
 
-export interface RecordedRequest {
+/** A request as sent (so it can stand wherever an `HttpRequest` is read) and as the server reads it. */
+export interface RecordedRequest extends HttpRequest {
   method: HttpMethod;
   url: string;
   /** The route, the "r" parameter. */
@@ -39,12 +35,22 @@ export interface RecordedRequest {
   files: RecordedFile[];
 }
 
-/** One scripted answer. */
+/** One scripted answer: JSON, text, a whole response, a failure to throw, or a function of the request. */
 export type Step =
   | { status?: number; json: unknown; headers?: Record<string, string> }
   | { status?: number; text: string; contentType?: string }
+  | HttpResponse
   | { fail: unknown }
-  | ((req: RecordedRequest) => Step);
+  | ((req: RecordedRequest) => Step | Promise<Step>);
+
+/** A whole answer; `body` may be an object (encoded as UTF-8 JSON) or raw text. */
+export function answer(body: unknown, status = 200, contentType: string | null = 'application/json'): HttpResponse {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  return { status, headers: contentType === null ? {} : { 'content-type': contentType }, body: utf8(text) };
+}
+
+/** A failure of the transport itself, thrown as a lost network would be. */
+export const fail = (error: unknown): Step => ({ fail: error });
 
 function record(req: HttpRequest): RecordedRequest {
   const url = new URL(req.url);
@@ -76,6 +82,7 @@ function record(req: HttpRequest): RecordedRequest {
     query,
     params,
     headers: { ...req.headers },
+    body: req.body,
     timeoutMs: req.timeoutMs,
     text,
     json,
@@ -85,11 +92,16 @@ function record(req: HttpRequest): RecordedRequest {
   };
 }
 
+/**
+ * An Http that records every request and answers from a queue, first in first out. When the
+ * queue has run out it answers `fallback`; with no fallback (the default) an unscripted request
+ * fails loudly, since it is a test mistake.
+ */
 export class ScriptedHttp implements Http {
   readonly requests: RecordedRequest[] = [];
   private readonly script: Step[] = [];
   /** The answer when the script has run out; null makes an unscripted request fail the test. */
-  fallback: Step | null = { json: { ok: true } };
+  fallback: Step | null = null;
 
   /** Queues answers, used in order, one per request. */
   push(...steps: Step[]): this {
@@ -113,6 +125,17 @@ export class ScriptedHttp implements Http {
     return r;
   }
 
+  /** The "r" query parameter of every request so far, in order. */
+  get routes(): string[] {
+    return this.requests.map((r) => r.route ?? '');
+  }
+
+  /** The JSON body of a request (the last one by default). */
+  body(req: RecordedRequest = this.last): Record<string, unknown> {
+    if (req.text === null) throw new Error('request has no JSON body');
+    return JSON.parse(req.text) as Record<string, unknown>;
+  }
+
   get unused(): number {
     return this.script.length;
   }
@@ -127,35 +150,12 @@ export class ScriptedHttp implements Http {
     this.requests.push(rec);
     let step = this.script.shift() ?? this.fallback;
     if (!step) throw new Error(`unscripted request: ${req.method} ${rec.route}`);
-    while (typeof step === 'function') step = step(rec);
+    while (typeof step === 'function') step = await step(rec);
     if ('fail' in step) throw step.fail;
     if ('json' in step) {
       return { status: step.status ?? 200, headers: { 'content-type': 'application/json', ...step.headers }, body: utf8(JSON.stringify(step.json)) };
     }
-    return { status: step.status ?? 200, headers: step.contentType ? { 'content-type': step.contentType } : {}, body: utf8(step.text) };
+    if ('text' in step) return { status: step.status ?? 200, headers: step.contentType ? { 'content-type': step.contentType } : {}, body: utf8(step.text) };
+    return step;
   }
-}
-
-export interface TestPlatform {
-  http: ScriptedHttp;
-  prefs: MemoryPrefs;
-  secure: MemorySecureStore;
-  files: MemoryFiles;
-  clock: ManualClock;
-  random: SeededRandom;
-}
-
-/** Installs the scripted transport with in-memory adapters and points the client at the test server. */
-export function installTestPlatform(url: string = TEST_SERVER_URL): TestPlatform {
-  const t: TestPlatform = {
-    http: new ScriptedHttp(),
-    prefs: new MemoryPrefs(),
-    secure: new MemorySecureStore(),
-    files: new MemoryFiles(),
-    clock: new ManualClock(),
-    random: new SeededRandom(7),
-  };
-  installPlatform({ ...t, device: new MemoryDevice(), lifecycle: new MemoryLifecycle() });
-  setServerUrlForTests(url);
-  return t;
 }
