@@ -8,7 +8,9 @@ import { OutboxItem, OutboxMedia } from '../outbox/item';
 import { OUTBOX_KEY } from '../outbox/store';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';
 import { OWNER_KEY, OfflineStore } from './store';
-import { PM_EQUIPMENT_KEY, PM_TASKS_KEY, TASKS_FILE, TYRE_KIT_FILE, TYRE_REQS_FILE } from './userCaches';
+import { PM_EQUIPMENT_KEY, PM_TASKS_KEY } from './pm';
+import { TASKS_FILE } from './tasks';
+import { TYRE_KIT_FILE, TYRE_REQS_FILE } from './tyre';
 
 const saved = { ...platform };
 let prefs: MemoryPrefs;
