@@ -55,8 +55,9 @@ async function main(): Promise<void> {
       await store.saveOutbox();
       let saving = 0;
       let saves = 0;
-      const save = store.saveOutbox.bind(store);
-      store.saveOutbox = async () => {
+      // Every write of the outbox, the engine's and the outbox's own, goes through its part.
+      const save = store.outbox.saveOutbox.bind(store.outbox);
+      store.outbox.saveOutbox = async () => {
         const s = performance.now();
         await save();
         saving += performance.now() - s;
