@@ -15,7 +15,7 @@ import { setServerUrlForTests } from '../../src/services/config';
 import { OfflineStore } from '../../src/services/offline/store';
 import { OutboxItem } from '../../src/services/outbox/item';
 import { SyncService } from '../../src/services/sync/engine';
-import { StandIn } from '../../src/services/sync/soak/standIn';
+import { StandIn } from '../soak/standIn';
 import { median } from './lib/stats';
 
 const N = 1000;
