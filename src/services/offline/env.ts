@@ -38,13 +38,24 @@ export function lateDefaults<T extends object>(given: Partial<T>, defaults: { re
   return out;
 }
 
-/** What every part of the offline store talks to, resolved at the time of use. */
-export interface StoreEnv {
-  readonly prefs: Prefs;
-  readonly files: Files;
-  readonly clock: Clock;
-  readonly user: StoreUser;
+/**
+ * Makes each named member of a part a member of the object that holds it, under the same name:
+ * read from the part and written to it, so that the holder keeps no copy that could drift.
+ */
+export function passThrough<P extends object>(holder: object, part: P, keys: ReadonlyArray<keyof P & string>): void {
+  for (const key of keys) {
+    Object.defineProperty(holder, key, {
+      get: () => part[key],
+      set: (v: P[typeof key]) => {
+        part[key] = v;
+      },
+      enumerable: true,
+    });
+  }
 }
+
+/** What every part of the offline store talks to, resolved at the time of use. */
+export type StoreEnv = Readonly<Required<StoreOptions>>;
 
 export function storeEnv(opts: StoreOptions = {}): StoreEnv {
   return lateDefaults<StoreEnv>(opts, {

@@ -2,7 +2,7 @@ import { asInt, type Json } from '../../core/json';
 import { OutboxFolder } from '../outbox/folder';
 import type { OutboxItem } from '../outbox/item';
 import { Outbox } from '../outbox/store';
-import { CacheFiles, storeEnv, type FileRef, type StoreEnv, type StoreOptions } from './env';
+import { CacheFiles, passThrough, storeEnv, type FileRef, type StoreEnv, type StoreOptions } from './env';
 import { EquipmentCache } from './equipment';
 import { PmLists } from './pm';
 import { LocalRefs } from './refs';
@@ -27,6 +27,18 @@ export class OfflineStore {
   readonly taskList: TaskList;
   readonly pm: PmLists;
 
+  declare items: OutboxItem[];
+  declare loaded: boolean;
+  declare readonly hasUnreadable: boolean;
+  declare index: Json | null;
+  declare lookups: Map<number, Json>;
+  declare readonly indexTime: Date | null;
+  declare readonly indexCount: number;
+  declare readonly kit: Json | null;
+  declare readonly tyreReqs: Json;
+  declare readonly refs: Json;
+  declare readonly tasks: Json[] | null;
+
   private readonly env: StoreEnv;
   private _userFiles: Promise<void> | null = null;
 
@@ -42,6 +54,11 @@ export class OfflineStore {
     this.refsCache = new LocalRefs(cache, userFilesRead);
     this.taskList = new TaskList(this.env, cache, userFilesRead);
     this.pm = new PmLists(this.env);
+    passThrough(this, this.outbox, ['items', 'loaded', 'hasUnreadable']);
+    passThrough(this, this.equipment, ['index', 'lookups', 'indexTime', 'indexCount']);
+    passThrough(this, this.tyre, ['kit', 'tyreReqs']);
+    passThrough(this, this.refsCache, ['refs']);
+    passThrough(this, this.taskList, ['tasks']);
   }
 
   private _readUserFiles(): Promise<void> {
@@ -117,21 +134,6 @@ export class OfflineStore {
 
   // ---- the outbox, flat
 
-  get items(): OutboxItem[] {
-    return this.outbox.items;
-  }
-  set items(v: OutboxItem[]) {
-    this.outbox.items = v;
-  }
-  get loaded(): boolean {
-    return this.outbox.loaded;
-  }
-  set loaded(v: boolean) {
-    this.outbox.loaded = v;
-  }
-  get hasUnreadable(): boolean {
-    return this.outbox.hasUnreadable;
-  }
   load(): Promise<void> {
     return this.outbox.load();
   }
@@ -165,24 +167,6 @@ export class OfflineStore {
 
   // ---- equipment index and look-ups, flat
 
-  get index(): Json | null {
-    return this.equipment.index;
-  }
-  set index(v: Json | null) {
-    this.equipment.index = v;
-  }
-  get lookups(): Map<number, Json> {
-    return this.equipment.lookups;
-  }
-  set lookups(v: Map<number, Json>) {
-    this.equipment.lookups = v;
-  }
-  get indexTime(): Date | null {
-    return this.equipment.indexTime;
-  }
-  get indexCount(): number {
-    return this.equipment.indexCount;
-  }
   saveIndex(answer: Json): Promise<void> {
     return this.equipment.saveIndex(answer);
   }
@@ -207,12 +191,6 @@ export class OfflineStore {
 
   // ---- tyre caches, flat
 
-  get kit(): Json | null {
-    return this.tyre.kit;
-  }
-  get tyreReqs(): Json {
-    return this.tyre.tyreReqs;
-  }
   saveTyreKit(kit: Json): Promise<void> {
     return this.tyre.saveTyreKit(kit);
   }
@@ -237,9 +215,6 @@ export class OfflineStore {
 
   // ---- local references, flat
 
-  get refs(): Json {
-    return this.refsCache.refs;
-  }
   setRef(ref: string, serverId: number): Promise<void> {
     return this.refsCache.setRef(ref, serverId);
   }
@@ -252,9 +227,6 @@ export class OfflineStore {
 
   // ---- job list and PM lists, flat
 
-  get tasks(): Json[] | null {
-    return this.taskList.tasks;
-  }
   saveTasks(list: Json[]): Promise<void> {
     return this.taskList.saveTasks(list);
   }

@@ -2,6 +2,7 @@ import type { TimerId } from '../../platform/types';
 import type { Api } from '../api';
 import type { Json } from '../../core/json';
 import type { OfflineStore } from '../offline';
+import { passThrough } from '../offline/env';
 import type { OutboxItem } from '../outbox';
 import { CachedReads, type EquipmentLookup, type TasksResult } from './reads';
 import { OUTBOX_ROUTES } from './routing';
@@ -22,8 +23,16 @@ export class SyncService {
   readonly runner: SyncRunner;
   readonly reads: CachedReads;
 
-  readonly subscribe: (fn: () => void) => () => void;
-  readonly getVersion: () => number;
+  readonly subscribe: SyncState['subscribe'];
+  readonly getVersion: SyncState['getVersion'];
+  declare online: boolean;
+  declare syncing: boolean;
+  declare dutyBlocked: boolean;
+  declare started: boolean;
+  declare readonly mine: OutboxItem[];
+  declare readonly pendingCount: number;
+  declare readonly failedCount: number;
+  declare readonly timer: TimerId | null;
 
   private readonly env: SyncEnv;
 
@@ -35,6 +44,8 @@ export class SyncService {
     this.runner = new SyncRunner(this.env, this.state, this.sender, this.reads);
     this.subscribe = this.state.subscribe;
     this.getVersion = this.state.getVersion;
+    passThrough(this, this.state, ['online', 'syncing', 'dutyBlocked', 'started', 'mine', 'pendingCount', 'failedCount']);
+    passThrough(this, this.runner, ['timer']);
   }
 
   get api(): Api {
@@ -46,39 +57,6 @@ export class SyncService {
 
   // ---- state and counters, flat
 
-  get online(): boolean {
-    return this.state.online;
-  }
-  set online(v: boolean) {
-    this.state.online = v;
-  }
-  get syncing(): boolean {
-    return this.state.syncing;
-  }
-  set syncing(v: boolean) {
-    this.state.syncing = v;
-  }
-  get dutyBlocked(): boolean {
-    return this.state.dutyBlocked;
-  }
-  set dutyBlocked(v: boolean) {
-    this.state.dutyBlocked = v;
-  }
-  get started(): boolean {
-    return this.state.started;
-  }
-  set started(v: boolean) {
-    this.state.started = v;
-  }
-  get mine(): OutboxItem[] {
-    return this.state.mine;
-  }
-  get pendingCount(): number {
-    return this.state.pendingCount;
-  }
-  get failedCount(): number {
-    return this.state.failedCount;
-  }
   notify(): void {
     this.state.notify();
   }
@@ -88,9 +66,6 @@ export class SyncService {
 
   // ---- the runner, flat
 
-  get timer(): TimerId | null {
-    return this.runner.timer;
-  }
   start(): Promise<void> {
     return this.runner.start();
   }

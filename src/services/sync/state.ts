@@ -21,14 +21,7 @@ export interface SyncDeps {
 }
 
 /** What every part of the engine talks to, resolved at the time of use. */
-export interface SyncEnv {
-  readonly api: Api;
-  readonly store: OfflineStore;
-  readonly chunk: ChunkUpload;
-  readonly clock: Clock;
-  readonly lifecycle: Lifecycle;
-  readonly files: Files;
-}
+export type SyncEnv = Readonly<Required<SyncDeps>>;
 
 export function syncEnv(deps: SyncDeps = {}): SyncEnv {
   return lateDefaults<SyncEnv>(deps, {
