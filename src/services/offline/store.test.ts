@@ -174,3 +174,23 @@ describe('clearing', () => {
     expect([await s.cachedTasks(), await has(TYRE_KIT_FILE)]).toEqual([null, false]);
   });
 });
+
+describe('parts', () => {
+  it('are reached flat on the store, which reads and writes their own state and keeps no copy', async () => {
+    const s = newStore();
+    await s.load();
+    const queued = [OutboxItem.create('pm', {}, 'pm')];
+    s.items = queued;
+    expect(s.outbox.items).toBe(queued);
+    s.outbox.items = [];
+    expect(s.items).toEqual([]);
+    // the index set flat goes through the part's setter, so its search rows are worked out again
+    s.index = { equipment: [{ id: 1, equipment_code: 'LX-1' }] };
+    expect(s.searchIndex('LX').map((r) => r.id)).toEqual([1]);
+    s.index = { equipment: [{ id: 2, equipment_code: 'LX-2' }] };
+    expect([s.equipment.indexCount, s.searchIndex('LX').map((r) => r.id)]).toEqual([1, [2]]);
+    await s.setRef('walkin-a', 5);
+    expect([s.refs, s.refsCache.refOf('walkin-a')]).toEqual([{ 'walkin-a': 5 }, 5]);
+    expect(() => Object.assign(s, { indexCount: 9 })).toThrow(TypeError);
+  });
+});
