@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 export type J = Record<string, unknown>;
 
-const ROOT = fileURLToPath(new URL('../../../../', import.meta.url));
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 
 export class StandIn {
   private constructor(

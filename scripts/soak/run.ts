@@ -7,14 +7,14 @@
  * of the files are compared with what was queued.
  */
 import { createHash, webcrypto } from 'node:crypto';
-import { installPlatform } from '../../../platform';
-import { api } from '../../api';
-import { ApiException } from '../../api/errors';
-import { setServerUrlForTests } from '../../../core/config';
-import { OfflineStore } from '../../offline';
-import { OUTBOX_KEY, OutboxItem, OutboxMedia } from '../../outbox';
-import { SyncService } from '../engine';
-import { OUTBOX_ROUTES, mediaKey, photoKey } from '../routing';
+import { installPlatform } from '../../src/platform';
+import { api } from '../../src/services/api';
+import { ApiException } from '../../src/services/api/errors';
+import { setServerUrlForTests } from '../../src/core/config';
+import { OfflineStore } from '../../src/services/offline';
+import { OUTBOX_KEY, OutboxItem, OutboxMedia } from '../../src/services/outbox';
+import { SyncService } from '../../src/services/sync/engine';
+import { OUTBOX_ROUTES, mediaKey, photoKey } from '../../src/services/sync/routing';
 import { Killed, Phone, PhoneProcess } from './phone';
 import { StandIn, type J } from './standIn';
 import { makePlan, PEOPLE, prepare, prng, type Planned, type Who } from './workload';

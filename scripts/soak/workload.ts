@@ -4,8 +4,8 @@
  * a handover needs a closed job, a tyre order needs a replacement first...). Chains of writes on
  * one job keep their order; chains and single writes are shuffled together per person.
  */
-import type { OutboxMediaKind } from '../../outbox';
-import { isOutboxType, type OutboxType } from '../routing';
+import type { OutboxMediaKind } from '../../src/services/outbox';
+import { isOutboxType, type OutboxType } from '../../src/services/sync/routing';
 import type { J, StandIn } from './standIn';
 
 export type Who = 'A' | 'B';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, it } from 'vitest';
-import { runSoak } from './soak/run';
+import { runSoak } from './run';
 
 // The reliability soak at a small size (the full one is `npm run soak`): the real engine against
 // the real stand-in over loopback, under random faults and restarts of the app.

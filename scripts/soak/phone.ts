@@ -5,9 +5,9 @@
  * its timers never fire, and every later call it makes to the phone's adapters never returns, so
  * nothing it does after the kill can reach the storage or the network.
  */
-import { FetchHttp } from '../../../platform/fetchHttp';
-import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore } from '../../../platform/memory';
-import type { Clock, FileDir, Files, Http, HttpRequest, HttpResponse, Prefs, RandomSource, SecureStore, TimerId } from '../../../platform/types';
+import { FetchHttp } from '../../src/platform/fetchHttp';
+import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore } from '../../src/platform/memory';
+import type { Clock, FileDir, Files, Http, HttpRequest, HttpResponse, Prefs, RandomSource, SecureStore, TimerId } from '../../src/platform/types';
 
 export class Killed extends Error {
   constructor() {
