@@ -48,3 +48,11 @@ export function encodeMultipart(
   }
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
+
+/**
+ * A redirect is never followed: the next host would receive the session headers. Its answer
+ * goes on as one without a body, so the client judges it as a response it cannot read.
+ */
+export function refusedRedirect<T extends { status: number; headers: Record<string, string>; body: Uint8Array }>(res: T): T {
+  return res.status >= 300 && res.status < 400 ? { ...res, body: new Uint8Array(0) } : res;
+}

@@ -142,3 +142,28 @@ describe('real transport failures through FetchHttp', () => {
     expect(e.details).toMatch(/refused/i);
   });
 });
+
+describe('redirects are refused', () => {
+  it.each([301, 302, 303, 307, 308])('a %i to another host is a bad answer and the other host sees nothing', async (status) => {
+    const reached: string[] = [];
+    const elsewhere = await serve((req, res) => {
+      reached.push(String(req.headers['x-auth-token'] ?? '-'));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true,"stolen":true}');
+    });
+    const port = await serve((_req, res) => {
+      // A JSON body on the redirect itself must not pass as an answer either.
+      res.writeHead(status, { location: `http://localhost:${elsewhere}/index.php?r=api/me`, 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    setServerUrlForTests(`http://127.0.0.1:${port}/index.php`);
+    const api = new ApiCore();
+    api.token = 'secret-token';
+    api.branchId = 4;
+    const e = (await api._get('api/me').catch((x: unknown) => x)) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.error, e.status, e.isRetryable]).toEqual(['bad_response', status, true]);
+    expect(reached).toEqual([]);
+  });
+});
+

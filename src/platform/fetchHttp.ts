@@ -1,4 +1,4 @@
-import { encodeMultipart } from './bytes';
+import { encodeMultipart, refusedRedirect } from './bytes';
 import { TransportError, type Http, type HttpRequest, type HttpResponse } from './types';
 
 /**
@@ -63,11 +63,14 @@ export class FetchHttp implements Http {
       body = enc.body as unknown as BodyInit;
     }
     try {
-      const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: ctrl.signal });
-      const buf = new Uint8Array(await res.arrayBuffer());
+      // 'manual': a browser hands back an opaque answer (status 0) in place of the redirect,
+      // Node the 3xx itself; neither is followed.
+      const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: ctrl.signal, redirect: 'manual' });
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => (out[k.toLowerCase()] = v));
-      return { status: res.status, headers: out, body: buf };
+      if (res.type === 'opaqueredirect') return { status: 0, headers: out, body: new Uint8Array(0) };
+      const buf = new Uint8Array(await res.arrayBuffer());
+      return refusedRedirect({ status: res.status, headers: out, body: buf });
     } catch (err) {
       if (timedOut) throw new TransportError('timeout', `Request timed out after ${req.timeoutMs} ms`);
       throw describeFetchFailure(err);

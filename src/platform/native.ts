@@ -8,7 +8,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import { fromBase64, toBase64 } from './bytes';
+import { fromBase64, refusedRedirect, toBase64 } from './bytes';
 import { TransportError, type DeviceInfoSource, type FileDir, type Files, type Http, type HttpRequest, type HttpResponse, type Lifecycle, type Prefs, type SecureStore } from './types';
 
 export const nativePrefs: Prefs = {
@@ -115,13 +115,14 @@ export const nativeHttp: Http = {
           connectTimeout: req.timeoutMs,
           readTimeout: req.timeoutMs,
           shouldEncodeUrlParams: false,
+          disableRedirects: true,
         }),
         limit,
       ]);
       const out: Record<string, string> = {};
       for (const [k, v] of Object.entries(res.headers ?? {})) out[k.toLowerCase()] = String(v);
       const body = nativeBody(res.data, res.status, out['content-type'] ?? '');
-      return { status: res.status, headers: out, body };
+      return refusedRedirect({ status: res.status, headers: out, body });
     } catch (err) {
       throw describeNativeFailure(err);
     } finally {
