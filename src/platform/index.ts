@@ -45,4 +45,7 @@ export async function initPlatform(): Promise<void> {
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
   });
+  // Before any service reads its files. A failed move keeps every file where it was; the next
+  // start tries again, so the app starts either way.
+  await n.moveLegacyDocuments().catch(() => undefined);
 }

@@ -9,6 +9,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
 import { fromBase64, refusedRedirect, toBase64 } from './bytes';
+import { FILES_MOVED_KEY, moveLegacyFiles, type MoveResult } from './filesMove';
 import { TransportError, type DeviceInfoSource, type FileDir, type Files, type Http, type HttpRequest, type HttpResponse, type Lifecycle, type Prefs, type SecureStore } from './types';
 
 export const nativePrefs: Prefs = {
@@ -131,7 +132,25 @@ export const nativeHttp: Http = {
   },
 };
 
-const DIRS: Record<FileDir, Directory> = { documents: Directory.Documents, support: Directory.Data, temp: Directory.Cache };
+/** Where one of the app's folders lies on the phone: a plugin directory and a folder in it. */
+interface Place {
+  directory: Directory;
+  root: string;
+}
+
+/**
+ * Every folder is private to the app. The documents folder (outbox copies of photos, videos
+ * and voice notes, and the caches with names and mobile numbers) lies in its own folder of the
+ * app's data directory, apart from the support files at that directory's top.
+ */
+const PRIVATE: Record<FileDir, Place> = {
+  documents: { directory: Directory.Data, root: 'documents' },
+  support: { directory: Directory.Data, root: '' },
+  temp: { directory: Directory.Cache, root: '' },
+};
+
+/** Where earlier versions kept the documents folder: the phone's shared Documents folder. */
+const LEGACY: Record<FileDir, Place> = { ...PRIVATE, documents: { directory: Directory.Documents, root: '' } };
 
 function safe(path: string): string {
   const segs = path.split('/').filter((s) => s && s !== '.');
@@ -139,55 +158,91 @@ function safe(path: string): string {
   return segs.join('/');
 }
 
-export const nativeFiles: Files = {
-  async write(dir, path, data) {
-    await Filesystem.writeFile({
-      directory: DIRS[dir],
-      path: safe(path),
-      data: typeof data === 'string' ? toBase64(new TextEncoder().encode(data)) : toBase64(data),
-      recursive: true,
-    });
-  },
-  async readText(dir, path) {
-    const r = await Filesystem.readFile({ directory: DIRS[dir], path: safe(path) });
-    return typeof r.data === 'string' ? new TextDecoder().decode(fromBase64(r.data)) : await r.data.text();
-  },
-  async readRange(dir, path, offset, length) {
-    // The plugin reads just the asked range natively; only that range crosses the bridge.
-    const r = await Filesystem.readFile({ directory: DIRS[dir], path: safe(path), offset, length });
-    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
-  },
-  async exists(dir, path) {
-    try {
-      await Filesystem.stat({ directory: DIRS[dir], path: safe(path) });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async size(dir, path) {
-    return (await Filesystem.stat({ directory: DIRS[dir], path: safe(path) })).size;
-  },
-  async copy(from, to) {
-    await Filesystem.copy({ directory: DIRS[from.dir], from: safe(from.path), toDirectory: DIRS[to.dir], to: safe(to.path) });
-  },
-  async remove(dir, path) {
-    try {
-      const st = await Filesystem.stat({ directory: DIRS[dir], path: safe(path) });
-      if (st.type === 'directory') await Filesystem.rmdir({ directory: DIRS[dir], path: safe(path), recursive: true });
-      else await Filesystem.deleteFile({ directory: DIRS[dir], path: safe(path) });
-    } catch {
-      // already gone
-    }
-  },
-  async list(dir, path) {
-    try {
-      return (await Filesystem.readdir({ directory: DIRS[dir], path: safe(path) })).files.map((f) => f.name);
-    } catch {
-      return [];
-    }
-  },
-};
+/** The plugin's directory and path of a file of one of the app's folders. */
+export function placeOf(dir: FileDir, path: string, places: Record<FileDir, Place> = PRIVATE): { directory: Directory; path: string } {
+  const p = places[dir];
+  const rel = safe(path);
+  return { directory: p.directory, path: p.root ? (rel ? `${p.root}/${rel}` : p.root) : rel };
+}
+
+function filesIn(places: Record<FileDir, Place>): Files {
+  const at = (dir: FileDir, path: string) => placeOf(dir, path, places);
+  return {
+    async write(dir, path, data) {
+      await Filesystem.writeFile({
+        ...at(dir, path),
+        data: typeof data === 'string' ? toBase64(new TextEncoder().encode(data)) : toBase64(data),
+        recursive: true,
+      });
+    },
+    async readText(dir, path) {
+      const r = await Filesystem.readFile(at(dir, path));
+      return typeof r.data === 'string' ? new TextDecoder().decode(fromBase64(r.data)) : await r.data.text();
+    },
+    async readRange(dir, path, offset, length) {
+      // The plugin reads just the asked range natively; only that range crosses the bridge.
+      const r = await Filesystem.readFile({ ...at(dir, path), offset, length });
+      return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+    },
+    async exists(dir, path) {
+      try {
+        await Filesystem.stat(at(dir, path));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async size(dir, path) {
+      return (await Filesystem.stat(at(dir, path))).size;
+    },
+    async copy(from, to) {
+      const a = at(from.dir, from.path);
+      const b = at(to.dir, to.path);
+      await Filesystem.copy({ directory: a.directory, from: a.path, toDirectory: b.directory, to: b.path });
+    },
+    async remove(dir, path) {
+      try {
+        const st = await Filesystem.stat(at(dir, path));
+        if (st.type === 'directory') await Filesystem.rmdir({ ...at(dir, path), recursive: true });
+        else await Filesystem.deleteFile(at(dir, path));
+      } catch {
+        // already gone
+      }
+    },
+    async list(dir, path) {
+      try {
+        return (await Filesystem.readdir(at(dir, path))).files.map((f) => f.name);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+export const nativeFiles: Files = filesIn(PRIVATE);
+
+/**
+ * Moves what earlier versions left in the shared Documents folder into the private one, once.
+ * Where the shared folder was never readable (storage permission not granted on Android 7–10)
+ * nothing can have been written there, so no permission is asked for the move.
+ */
+export async function moveLegacyDocuments(prefs: Prefs = nativePrefs): Promise<MoveResult> {
+  if ((await prefs.get(FILES_MOVED_KEY)) !== null) return { moved: 0, left: 0 };
+  const perm = await Filesystem.checkPermissions().catch(() => null);
+  if (perm?.publicStorage !== 'granted') {
+    await prefs.set(FILES_MOVED_KEY, '0');
+    return { moved: 0, left: 0 };
+  }
+  return moveLegacyFiles(filesIn(LEGACY), nativeFiles, prefs, {
+    copy: async (path) => {
+      const a = placeOf('documents', path, LEGACY);
+      const b = placeOf('documents', path, PRIVATE);
+      const parent = b.path.split('/').slice(0, -1).join('/');
+      if (parent) await Filesystem.mkdir({ directory: b.directory, path: parent, recursive: true }).catch(() => undefined);
+      await Filesystem.copy({ directory: a.directory, from: a.path, toDirectory: b.directory, to: b.path });
+    },
+  });
+}
 
 export const nativeDevice: DeviceInfoSource = {
   async device() {
