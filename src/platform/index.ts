@@ -16,7 +16,7 @@ export * from './types';
 export const platform: Platform = {
   prefs: webPrefs,
   secure: webSecure,
-  http: new FetchHttp(),
+  http: new FetchHttp(undefined, () => platform.files),
   random: webRandom,
   device: webDevice,
   clock: realClock,

@@ -8,9 +8,10 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import { fromBase64, refusedRedirect, toBase64 } from './bytes';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { formEnd, fromBase64, partHead, partsInMemory, refusedRedirect, toBase64, utf8 } from './bytes';
 import { FILES_MOVED_KEY, moveLegacyFiles, type MoveResult } from './filesMove';
-import { TransportError, type DeviceInfoSource, type FileDir, type Files, type Http, type HttpRequest, type HttpResponse, type Lifecycle, type Prefs, type SecureStore } from './types';
+import { TransportError, type StreamedForm, type DeviceInfoSource, type FileDir, type Files, type Http, type HttpRequest, type HttpResponse, type Lifecycle, type Prefs, type SecureStore } from './types';
 
 export const nativePrefs: Prefs = {
   async get(key) {
@@ -84,12 +85,106 @@ export function nativeBody(data: unknown, status: number, contentType: string): 
   }
 }
 
+/** Bytes of a stored file read at a time while a form is written to its upload file. */
+export const FORM_PIECE = 512 * 1024;
+export const FORM_DIR = 'upload_forms';
+
+function lowerHeaders(h: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = String(v);
+  return out;
+}
+
+/**
+ * Writes the whole multipart body into one file of the cache folder: text parts as they are,
+ * each stored file a piece at a time, so no more than a piece is ever in memory.
+ */
+async function writeForm(form: StreamedForm, boundary: string, path: string): Promise<void> {
+  let first = true;
+  const put = async (bytes: Uint8Array) => {
+    if (first) await Filesystem.writeFile({ directory: Directory.Cache, path, data: toBase64(bytes), recursive: true });
+    else if (bytes.length > 0) await Filesystem.appendFile({ directory: Directory.Cache, path, data: toBase64(bytes) });
+    first = false;
+  };
+  for (const p of form.form) {
+    await put(partHead(p, boundary));
+    if ('value' in p) continue;
+    if ('data' in p) await put(p.data);
+    else {
+      const size = await nativeFiles.size(p.file.dir, p.file.path);
+      for (let at = 0; at < size; at += FORM_PIECE) await put(await nativeFiles.readRange(p.file.dir, p.file.path, at, Math.min(FORM_PIECE, size - at)));
+    }
+    await put(utf8('\r\n'));
+  }
+  await put(formEnd(boundary));
+}
+
+/**
+ * A form with stored files goes through the native upload, which streams the request from a
+ * file. The form is written to a cache file first because the upload plugin sends one file and
+ * no text fields of its own; the answer, a refusal included, comes back as any answer does.
+ */
+async function sendForm(req: HttpRequest, form: StreamedForm): Promise<HttpResponse> {
+  // Before Android 11 the upload plugin reads files only with the storage permission; without
+  // it the form goes in memory as before rather than asking for a permission the app needs not.
+  const perm = await Filesystem.checkPermissions().catch(() => null);
+  if (perm?.publicStorage !== 'granted') return nativeHttp.send({ ...req, body: await partsInMemory(form.form, nativeFiles) });
+
+  const boundary = `----kelto${Math.random().toString(16).slice(2)}${Date.now()}`;
+  const path = `${FORM_DIR}/${boundary}.form`;
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== 'content-type') headers[k] = v;
+  // The plugin writes a multipart wrapper of its own unless this exact header is set.
+  headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    try {
+      await writeForm(form, boundary, path);
+    } catch (err) {
+      throw new TransportError('client', `Cannot read the file to send: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path });
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TransportError('timeout', `Request timed out after ${req.timeoutMs} ms`)), req.timeoutMs);
+    });
+    try {
+      const res = await Promise.race([
+        FileTransfer.uploadFile({
+          url: req.url,
+          path: uri,
+          method: req.method,
+          headers,
+          disableRedirects: true,
+          shouldEncodeUrlParams: false,
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+        }),
+        limit,
+      ]);
+      return refusedRedirect({ status: Number(res.responseCode), headers: lowerHeaders(res.headers), body: utf8(res.response ?? '') });
+    } catch (err) {
+      if (err instanceof TransportError) throw err;
+      // An answer outside 2xx arrives as a failure that carries the answer.
+      const info = ((err as { data?: unknown }).data ?? err) as { httpStatus?: unknown; body?: unknown; headers?: Record<string, unknown>; exception?: unknown; message?: unknown };
+      if (typeof info.httpStatus === 'number' && info.httpStatus > 0) {
+        return refusedRedirect({ status: info.httpStatus, headers: lowerHeaders(info.headers), body: utf8(typeof info.body === 'string' ? info.body : '') });
+      }
+      const text = [info.exception, info.message ?? (err instanceof Error ? err.message : String(err))].filter((x) => typeof x === 'string' && x).join(': ');
+      throw describeNativeFailure(new Error(text));
+    }
+  } finally {
+    clearTimeout(timer);
+    await Filesystem.deleteFile({ directory: Directory.Cache, path }).catch(() => undefined);
+  }
+}
+
 export const nativeHttp: Http = {
   async send(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
     let data: unknown;
     let dataType: 'formData' | undefined;
     if (typeof req.body === 'string') data = req.body;
+    else if (req.body && !Array.isArray(req.body)) return sendForm(req, req.body);
     else if (req.body) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
       headers['Content-Type'] = 'multipart/form-data';
