@@ -226,6 +226,17 @@ export interface Dns {
   lookup(host: string, timeoutMs: number): Promise<string[] | null>;
 }
 
+/**
+ * Whether the phone has a network connection, read from the system at once instead of waiting
+ * for a request to fail. A connection says nothing about whether the server can be reached.
+ */
+export interface Network {
+  /** True when connected; where the platform cannot tell, true (requests then decide). */
+  isOnline(): Promise<boolean>;
+  /** Calls `fn` with each change of the online state (repeats of the same state are not passed on). */
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -238,4 +249,5 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
+  network: Network;
 }
