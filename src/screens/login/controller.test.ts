@@ -441,6 +441,7 @@ describe('a saved secret is never shown', () => {
     ['one digit deleted', '258', ''],
     ['all selected and a digit typed', '4', '4'],
     ['a digit typed in the middle', '25180', '1'],
+    ['the whole field replaced at once, sharing a digit', '2199', '2199'],
   ])('%s replaces it with just what was typed, which the eye then shows', async (_name, edit, left) => {
     const c = await signedOut('pin');
     c.setField('pin', edit);
@@ -464,9 +465,18 @@ describe('a saved secret is never shown', () => {
 
   it.each([
     ['', 'abc', 'abc'],
-    ['abc', 'abc', ''],
+    ['abc', 'abc', null],
     ['aaa', 'aaaa', 'a'],
+    ['abcd', 'ad', ''],
+    ['abcd', 'axyd', 'axyd'],
   ])('typedPart(%j, %j) is %j', (before, after, want) => {
     expect(typedPart(before, after)).toBe(want);
+  });
+
+  it('the same value given again (as an autofill may) keeps the saved secret and its dots', async () => {
+    const c = await signedOut('pin');
+    c.setField('pin', '2580');
+    c.toggleSecret();
+    expect([c.state.pin, c.state.savedSecret, c.state.secretVisible]).toEqual(['2580', 'pin', false]);
   });
 });

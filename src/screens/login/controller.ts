@@ -88,15 +88,20 @@ async function quietly(p: Promise<unknown>): Promise<void> {
 }
 
 /**
- * What the user typed into a field that held a saved secret: the characters the edit put in,
- * found between what stayed unchanged at either end. Deleting leaves nothing.
+ * What is left of a saved secret after an edit: the characters a keystroke or paste put in
+ * (found between what stayed unchanged at either end), nothing after a deletion, and the new
+ * value when the whole field was replaced at once (autofill, paste over the selection). Null when
+ * nothing changed.
  */
-export function typedPart(before: string, after: string): string {
+export function typedPart(before: string, after: string): string | null {
+  if (before === after) return null;
   let head = 0;
   while (head < before.length && head < after.length && before[head] === after[head]) head++;
   let tail = 0;
   while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
-  return after.slice(head, after.length - tail);
+  if (head + tail === before.length) return after.slice(head, after.length - tail);
+  if (head + tail === after.length) return '';
+  return after;
 }
 
 const isDeviceRefusal = (code: string) => code === 'device_pending' || code === 'device_rejected';
@@ -161,7 +166,8 @@ export class LoginController {
 
   setField(name: keyof LoginFields, value: string): void {
     if (name === this.s.savedSecret) {
-      this.set({ [name]: typedPart(this.s[name], value), savedSecret: null } as Partial<LoginState>);
+      const typed = typedPart(this.s[name], value);
+      if (typed !== null) this.set({ [name]: typed, savedSecret: null } as Partial<LoginState>);
       return;
     }
     this.set({ [name]: name === 'mobile' ? mobileChars(value) : value } as Partial<LoginState>);
