@@ -10,7 +10,7 @@ import { readFixture } from '../field/fixtures';
 import { OPEN_STATUSES, type RequestRec } from '../field/state';
 import { refuse } from '../field/texts';
 import type { Lang } from '../messages';
-import { field, requestOf } from './cachedReads';
+import { field, requestOf } from '../field/route';
 
 type Texts = Record<Lang, string>;
 interface Policy {

@@ -3,15 +3,15 @@ import { en } from '../l10n/en';
 import { installPlatform } from '../platform';
 import { MemoryDns } from '../platform/memory';
 import { TransportError } from '../platform/types';
-import { setServerUrlForTests } from './config';
+import { setServerUrlForTests } from '../core/config';
 import { APP_ID, diagnose, PLACEHOLDER_TOKEN, type DiagnosisRow } from './diagnosis';
-import { answer, fail, freshPlatform } from './testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../testing';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let dns: MemoryDns;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   dns = new MemoryDns();
   dns.hosts.set('maint.example.com', ['203.0.113.7', '203.0.113.8']);
   installPlatform({ dns });
@@ -172,4 +172,26 @@ it('the labels follow the interface language', async () => {
   const rows = await diagnose();
   expect(rows[0].label).toBe('انٹرنیٹ اور maint.example.com تک رسائی');
   expect(rows[1].detail).toBe('درست');
+});
+
+describe('the certificate row follows the address', () => {
+  it.each([
+    // [address, release build, passed, detail]
+    ['https://maint.example.com/index.php', false, true, en['net.20']],
+    ['http://maint.example.com/index.php', false, false, en['net.33']],
+    ['http://192.168.1.20:8787/index.php', false, false, en['net.33']],
+    ['http://127.0.0.1:8787/index.php', true, false, en['net.33']],
+    ['http://127.0.0.1:8787/index.php', false, false, en['net.34']],
+    ['http://localhost:8787/index.php', false, false, en['net.34']],
+    ['http://10.0.2.2:8787/index.php', false, false, en['net.34']],
+    ['http://[::1]:8787/index.php', false, false, en['net.34']],
+  ] as const)('%s (release %s)', async (address, release, passed, detail) => {
+    setServerUrlForTests(address);
+    dns.unsupported = true;
+    env.http.push(ping());
+    const rows = await diagnose({ release });
+    expect(rows[1]).toEqual({ label: en['net.19'], passed, detail });
+    // The server answered, so the rows after it still run.
+    expect(rows.map((r) => r.label)).toEqual([expect.any(String), en['net.19'], en['net.21'], en['net.23'], en['net.26']]);
+  });
 });

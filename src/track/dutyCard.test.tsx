@@ -5,17 +5,18 @@ import { ApiException } from '../services/api/errors';
 import { _family, batteryTexts, guideSteps, guideText, showBatteryGuide } from './batteryGuide';
 import { BATTERY_ASK_KEY, consentPoints, DutyCard, dutyBatteryPrompt, dutyHooks, placeSince } from './dutyCard';
 import { ensureDuty } from './dutyGate';
-import { FakeTrackServer, TestTrack, trackPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../testing';
+import { FakeTrackServer, TestTrack } from './testing';
 import { tkt } from './texts';
 import { TrackService } from './trackService';
 
-let env: ReturnType<typeof trackPlatform>;
+let env: TestPlatform;
 let srv: FakeTrackServer;
 let svc: TrackService;
 const DAY = 86_400_000;
 
 beforeEach(async () => {
-  env = trackPlatform();
+  env = installTestPlatform({ seed: 3 });
   srv = new FakeTrackServer();
   svc = new TrackService('user');
   await svc.attach(new TestTrack(srv));

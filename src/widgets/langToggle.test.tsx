@@ -5,7 +5,7 @@ import { asStr } from '../core/json';
 import { L, type Lang } from '../l10n/L';
 import { useT } from '../l10n/useLang';
 import { api, langPick } from '../services/api';
-import { installTestPlatform, type TestPlatform } from '../services/api/testing';
+import { installTestPlatform, type TestPlatform } from '../testing';
 import { chooseLanguage } from './langToggle';
 
 const sheet = vi.hoisted(() => ({ pick: null as string | null }));

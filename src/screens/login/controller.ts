@@ -5,8 +5,7 @@ import { classify } from '../../services/api/classify';
 import { ApiException } from '../../services/api/errors';
 import { SavedCredentials } from '../../services/credentials';
 import { asList, latinNum, type Json } from '../../core/json';
-import { signOutKeepingWork } from '../../services/signOut';
-import { syncService } from '../../services/sync';
+import { session as appSession, sessionWith, type Session } from '../../services/session';
 
 /** The codes that are answers about the person or the phone, not about the connection. */
 export const SIGN_IN_CODES: ReadonlySet<string> = new Set([
@@ -58,6 +57,11 @@ export type LoginState = LoginFields & {
   remember: boolean;
   savedLoaded: boolean;
   secretVisible: boolean;
+  /**
+   * The secret field that holds the saved PIN or password rather than one the user typed. It is
+   * never shown in clear, and its first edit replaces it with just what was typed.
+   */
+  savedSecret: 'pin' | 'password' | null;
   detailsOpen: boolean;
   error: ApiException | null;
 };
@@ -72,14 +76,23 @@ export interface LoginUi {
   toDriverHome(): Promise<void>;
 }
 
-export type LoginDeps = { api: Api; driverApi: DriverApi; startSync: () => void };
+export type LoginDeps = { api: Api; driverApi: DriverApi; startSync: () => void; session: Session };
 
-async function quietly(p: Promise<unknown>): Promise<void> {
-  try {
-    await p;
-  } catch {
-    // a preference that could not be written costs at most one automatic sign-in
-  }
+/**
+ * What is left of a saved secret after an edit: the characters a keystroke or paste put in
+ * (found between what stayed unchanged at either end), nothing after a deletion, and the new
+ * value when the whole field was replaced at once (autofill, paste over the selection). Null when
+ * nothing changed.
+ */
+export function typedPart(before: string, after: string): string | null {
+  if (before === after) return null;
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  if (head + tail === before.length) return after.slice(head, after.length - tail);
+  if (head + tail === after.length) return '';
+  return after;
 }
 
 const isDeviceRefusal = (code: string) => code === 'device_pending' || code === 'device_rejected';
@@ -99,6 +112,7 @@ export class LoginController {
     remember: true,
     savedLoaded: false,
     secretVisible: false,
+    savedSecret: null,
     detailsOpen: false,
     error: null,
   };
@@ -108,6 +122,7 @@ export class LoginController {
   private readonly api: Api;
   private readonly driverApi: DriverApi;
   private readonly startSync: () => void;
+  private readonly session: Session;
 
   constructor(
     private readonly ui: LoginUi,
@@ -115,7 +130,8 @@ export class LoginController {
   ) {
     this.api = deps.api ?? defaultApi;
     this.driverApi = deps.driverApi ?? defaultDriverApi;
-    this.startSync = deps.startSync ?? (() => void syncService.start().catch(() => undefined));
+    this.session = deps.session ?? (deps.api || deps.driverApi ? sessionWith(appSession, { api: this.api, driver: this.driverApi }) : appSession);
+    this.startSync = deps.startSync ?? (() => void this.session.beginStaff());
   }
 
   get state(): LoginState {
@@ -129,7 +145,10 @@ export class LoginController {
 
   private set(patch: Partial<LoginState>): void {
     if (!this.shown) return;
-    this.s = { ...this.s, ...patch };
+    const next = { ...this.s, ...patch };
+    // The eye shows only what was typed: a saved secret stays dots, in either form.
+    if (next.secretVisible && next.savedSecret === (next.pinMode ? 'pin' : 'password')) next.secretVisible = false;
+    this.s = next;
     for (const l of [...this.listeners]) l();
   }
 
@@ -139,6 +158,11 @@ export class LoginController {
   }
 
   setField(name: keyof LoginFields, value: string): void {
+    if (name === this.s.savedSecret) {
+      const typed = typedPart(this.s[name], value);
+      if (typed !== null) this.set({ [name]: typed, savedSecret: null } as Partial<LoginState>);
+      return;
+    }
     this.set({ [name]: name === 'mobile' ? mobileChars(value) : value } as Partial<LoginState>);
   }
   setRemember(on: boolean): void {
@@ -155,9 +179,8 @@ export class LoginController {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const notice = this.api.signOutNotice;
+    const notice = this.session.takeRevocationNotice();
     if (notice) {
-      this.api.signOutNotice = null;
       this.set({ error: new ApiException('device_revoked', notice, 0) });
     }
     await this.restore();
@@ -175,19 +198,18 @@ export class LoginController {
         if (last && this.shown) this.set({ mobile: last });
         return;
       }
-      this.set({ mobile: saved.mobile, pin: saved.pin, savedLoaded: true });
+      this.set({ mobile: saved.mobile, pin: saved.pin, savedLoaded: true, savedSecret: 'pin' });
       if (!(await this.signedOutOnPurpose()) && this.shown) await this.pinLogin();
       return;
     }
     const saved = await SavedCredentials.load();
     if (!saved || !this.shown) return;
-    this.set({ username: saved.username, password: saved.password, savedLoaded: true });
+    this.set({ username: saved.username, password: saved.password, savedLoaded: true, savedSecret: 'password' });
     if (!(await this.signedOutOnPurpose()) && this.shown) await this.login();
   }
 
-  private async signedOutOnPurpose(): Promise<boolean> {
-    // An unreadable mark is taken as set: better one sign-in by hand than a loop of refusals.
-    return SavedCredentials.explicitLogout().catch(() => true);
+  private signedOutOnPurpose(): Promise<boolean> {
+    return this.session.signedOutOnPurpose();
   }
 
   /** The sign-in of the form shown, unless one is running. */
@@ -207,10 +229,7 @@ export class LoginController {
     this.set({ busy: true, error: null, detailsOpen: false });
     try {
       await this.api.login(username, password);
-      if (this.s.remember) await SavedCredentials.save(username, password);
-      else await SavedCredentials.clear();
-      await quietly(SavedCredentials.setExplicitLogout(false));
-      await quietly(SavedCredentials.setMode('user'));
+      await this.session.rememberPassword(username, password, this.s.remember);
       this.startSync();
       if (this.shown) await this.ui.toStaffHome();
     } catch (err) {
@@ -220,7 +239,7 @@ export class LoginController {
         this.set({ busy: false });
         const next = await this.ui.changePassword(username, password);
         if (next !== undefined && this.shown) {
-          this.set({ password: next });
+          this.set({ password: next, savedSecret: null });
           await this.login();
         }
         return;
@@ -279,8 +298,7 @@ export class LoginController {
       this.set({ busy: false });
       const next = await this.ui.changePin({ current: pin, lang: d.lang.value, save: (a, b) => d.changePin(a, b) });
       if (next === undefined) {
-        await d.logout();
-        await quietly(d.setMode(false));
+        await this.session.abandonDriverSignIn();
         return;
       }
       inUse = next;
@@ -296,7 +314,7 @@ export class LoginController {
       this.set({ busy: false });
       const next = await this.ui.changePin({ current: pin, save: (a, b) => this.api.changePin(a, b) });
       if (next === undefined) {
-        await signOutKeepingWork({ api: this.api });
+        await this.session.abandonStaffSignIn();
         return;
       }
       inUse = next;
@@ -307,15 +325,12 @@ export class LoginController {
   }
 
   private async rememberPin(mobile: string, pin: string): Promise<void> {
-    if (this.s.remember) await SavedCredentials.savePin(mobile, pin);
-    else await SavedCredentials.clearPin();
-    await quietly(SavedCredentials.setMode('pin'));
-    await quietly(SavedCredentials.setExplicitLogout(false));
+    await this.session.rememberPin(mobile, pin, this.s.remember);
   }
 
   private async deviceRefusal(e: ApiException): Promise<void> {
     this.set({ busy: false, error: e });
-    await quietly(SavedCredentials.setExplicitLogout(true));
+    await this.session.deviceRefused();
     if (this.shown) await this.ui.deviceDialog(e);
   }
 
@@ -323,16 +338,16 @@ export class LoginController {
     if (this.s.busy) return;
     const pinMode = !this.s.pinMode;
     this.set({ pinMode, error: null });
-    await quietly(SavedCredentials.setMode(pinMode ? 'pin' : 'user'));
+    await SavedCredentials.setMode(pinMode ? 'pin' : 'user').catch(() => undefined);
   }
 
   async forget(): Promise<void> {
     if (this.s.pinMode) {
       await SavedCredentials.clearPin();
-      this.set({ savedLoaded: false, pin: '' });
+      this.set({ savedLoaded: false, pin: '', savedSecret: this.s.savedSecret === 'pin' ? null : this.s.savedSecret });
     } else {
       await SavedCredentials.clear();
-      this.set({ savedLoaded: false, username: '', password: '' });
+      this.set({ savedLoaded: false, username: '', password: '', savedSecret: this.s.savedSecret === 'password' ? null : this.s.savedSecret });
     }
   }
 }

@@ -13,7 +13,7 @@ import { arrivalOf, loadError, trackTitle } from './trackModel';
  * The tracking screen of one fault report, in its first form: the record loaded by id and its
  * arrival at the workshop. The timeline and the other actions come with the rest of the screen.
  */
-export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string } & Partial<PageProps>) {
+export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string } & Partial<PageProps<void>>) {
   const t = useT();
   const alive = useAlive();
   const [record, setRecord] = useState<Json | null>(null);

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { api } from '../../services/api';
-import { installTestPlatform, type TestPlatform } from '../../services/api/testing';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 import { C } from '../../theme/colors';
 import { canTransfer } from './model';
 import { showTransferSheet } from './transferSheet';
