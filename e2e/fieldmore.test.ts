@@ -11,8 +11,8 @@ const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100
 const switchOn = () => s.control('clear-injections', {});
 const resume = () => page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 const banner = () => page().getByTestId('sync-banner');
-/** What the page logged besides the connections the test cut on purpose. */
-const problems = () => s.problems.filter((p) => !p.includes('net::ERR_EMPTY_RESPONSE'));
+/** The browser logs each connection the test cuts on purpose. */
+const DROPPED = /net::ERR_EMPTY_RESPONSE/;
 
 async function signIn() {
   await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
@@ -47,6 +47,7 @@ describe('the arrival card', () => {
     await card.waitFor();
     await expect.poll(() => page().getByTestId('request-track').locator('ion-title').innerText()).toBe(report.doc_no);
 
+    s.allowProblems(DROPPED);
     await switchOff();
     const tapped = Date.now();
     await page().getByTestId('arr-btn-arrived').click();
@@ -72,7 +73,6 @@ describe('the arrival card', () => {
     await page().waitForTimeout(500);
     expect(await writes('api/arrival')).toHaveLength(1);
     expect(await page().evaluate(() => localStorage.getItem('kelto.p.outbox_v1'))).toBe('[]');
-    expect(problems()).toEqual([]);
   });
 });
 
@@ -104,6 +104,5 @@ describe('the update gate', () => {
     await page().getByTestId('upd-recheck').click();
     await panel.waitFor({ state: 'detached' });
     expect(await sheet.isVisible()).toBe(true);
-    expect(problems()).toEqual([]);
   });
 });
