@@ -13,7 +13,7 @@ const WA_GREEN = '#25D366';
 
 /** Hands the server's link, unchanged, to the WhatsApp app; says so when the phone cannot open it. */
 async function openLink(url: string, alive: () => boolean): Promise<void> {
-  let ok = false;
+  let ok: boolean;
   try {
     ok = url !== '' && (await platform.launcher.openExternal(url));
   } catch {
