@@ -16,6 +16,7 @@ import { driverLang } from './records';
 import { routeTable } from './routes';
 import { Sessions } from './sessions';
 import { StaticFiles } from './static';
+import { registerTiles } from './tiles';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
 
 export interface ServerOptions {
@@ -206,6 +207,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   app.route({ method: ['GET', 'POST'], url: '/index.php', handler: dispatch });
 
   if (test) registerControl(app, state);
+  registerTiles(app);
 
   // Everything else: a script address under another folder, the web app, or 404.
   app.setNotFoundHandler(async (req, reply) => {

@@ -7,6 +7,7 @@ import type { ServerState } from './app';
 import { ApiError, int, str, UnreadableBody, type Json } from './http';
 import { fieldControls } from './field/control';
 import { parseInjection } from './injections';
+import { crewControls } from './routes/crew';
 import { homeControls } from './routes/home';
 import { refusalControls } from './refusals';
 import { isDeviceStatus } from './store';
@@ -71,6 +72,7 @@ export function registerControl(app: FastifyInstance, state: ServerState): void 
 
   for (const c of fieldControls(state)) on(c.method, c.path, c.handler);
   for (const c of homeControls(state)) on(c.method, c.path, c.handler);
+  for (const c of crewControls(state)) on(c.method, c.path, c.handler);
 
   for (const c of refusalControls(store)) on(c.method, c.path, c.handler);
 

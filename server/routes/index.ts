@@ -5,6 +5,7 @@
 import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
 import { cachedReadRoutes } from './cachedReads';
+import { crewRoutes } from './crew';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { homeRoutes } from './home';
@@ -14,7 +15,7 @@ import { pingRoutes } from './ping';
 import { sessionRoutes } from './session';
 import { trackRoutes } from './track';
 
-export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = [sessionRoutes, devRoutes, driverRoutes, outboxRoutes, mediaRoutes, cachedReadRoutes, pingRoutes, trackRoutes, homeRoutes];
+export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = [sessionRoutes, devRoutes, driverRoutes, outboxRoutes, mediaRoutes, cachedReadRoutes, pingRoutes, trackRoutes, homeRoutes, crewRoutes];
 
 export function routeTable(groups: readonly (readonly RouteDef[])[] = ROUTE_GROUPS): Map<string, RouteDef> {
   const table = new Map<string, RouteDef>();
