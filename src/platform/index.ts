@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
+import { webLauncher } from './launcher';
 import { webLocation } from './location.web';
 import { webPermissions } from './permissions.web';
 import type { Platform } from './types';
@@ -25,6 +26,7 @@ export const platform: Platform = {
   dns: transportDns,
   location: webLocation,
   permissions: webPermissions,
+  launcher: webLauncher,
 };
 
 export function installPlatform(p: Partial<Platform>): void {

@@ -197,6 +197,12 @@ export interface Dns {
   lookup(host: string, timeoutMs: number): Promise<string[] | null>;
 }
 
+/** External links: the dialler, WhatsApp chats, the browser. */
+export interface Launcher {
+  /** False when the link could not be handed on; callers show nothing either way. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -209,4 +215,5 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
+  launcher: Launcher;
 }
