@@ -132,7 +132,7 @@ describe('crew loads and the poll', () => {
 
 describe('the fit cycle', () => {
   it('fits once when the map is ready and the answer is there, then polls never move the camera', async () => {
-    const { calls, c, clock, engine, showMap, answer } = setup();
+    const { c, clock, engine, showMap, answer } = setup();
     c.open();
     showMap();
     expect(engine.moves).toEqual([]);

@@ -9,7 +9,7 @@ import {
   locationOutline,
   medkit,
   bus,
-  hand,
+  pauseCircle,
 } from 'ionicons/icons';
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { latLngOf, type LatLng } from '../../widgets/map/camera';
@@ -74,7 +74,7 @@ const STATUS_LOOK: Record<string, { color: string; icon: string }> = {
   workshop: { color: '#7C3AED', icon: briefcase },
   available: { color: '#0D9488', icon: checkmarkCircle },
   driving: { color: '#2E6CA4', icon: bus },
-  stopped: { color: '#0D9488', icon: hand },
+  stopped: { color: '#0D9488', icon: pauseCircle },
   stale: { color: '#B54708', icon: cellular },
 };
 const OFF_LOOK = { color: '#475467', icon: bed };
