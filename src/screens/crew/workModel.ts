@@ -1,5 +1,4 @@
 import {
-  addCircle,
   calendar,
   carSport,
   checkmarkCircle,
@@ -87,7 +86,7 @@ const ACTS: Record<string, { icon: string; color: string }> = {
   assigned: { icon: people, color: C.blue },
   tyres: { icon: construct, color: C.navy },
   crew: { icon: personAdd, color: C.blue },
-  addition: { icon: addCircle, color: C.grey },
+  addition: { icon: listCircle, color: C.grey },
   entry: { icon: calendar, color: C.grey },
   handover: { icon: handRight, color: C.green },
   paused: { icon: pauseCircle, color: C.amber },
