@@ -4,6 +4,7 @@ import { asStr, type Json } from '../../core/json';
 import { OutboxScreen } from '../lazy';
 import { PlaceholderScreen, type PlaceholderKey } from '../placeholder';
 import { ExecDashboardScreen } from '../execDashboard';
+import { openCrewMap, openMyWork as openMyWorkScreen, openTeamWork as openTeamWorkScreen } from '../crew/open';
 import type { Target } from './model';
 
 /*
@@ -18,6 +19,7 @@ const placeholder = <R,>(screen: PlaceholderKey, subject?: string) => push<R, Pl
 export function openTarget(target: Target): Promise<unknown> {
   if (target === 'outbox') return push(OutboxScreen);
   if (target === 'exec') return push(ExecDashboardScreen, { asHome: false });
+  if (target === 'crew_map') return openCrewMap();
   return placeholder(target);
 }
 
@@ -25,8 +27,8 @@ export const openEquipmentInfo = () => placeholder('equipment_info');
 export const openEquipmentCard = (lookup: Json) => placeholder('equipment_card', asStr((lookup.equipment as Json | undefined)?.equipment_code));
 export const openBranchIncoming = () => placeholder('branch_incoming');
 export const openPmPlan = (plan: Json) => placeholder('pm_plan', asStr(plan.id));
-export const openMyWork = () => placeholder('my_work');
-export const openTeamWork = () => placeholder('team_work');
+export const openMyWork = () => openMyWorkScreen();
+export const openTeamWork = () => openTeamWorkScreen();
 export const openTaskDetail = (task: Json) => placeholder('task_detail', asStr(task.id));
 /** Resolves with the job the walk-in screen created, or undefined when it made none. */
 export const openTechWalkin = (code: string) => placeholder<Json>('tech_walkin', code);
