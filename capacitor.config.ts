@@ -9,6 +9,8 @@ const config: CapacitorConfig = {
   appId: 'com.kelto.field',
   appName: 'Kelto Maintenance',
   webDir: 'dist',
+  // Tile servers ask every tile request to name the map component and the app (a build setting).
+  appendUserAgent: process.env.KELTO_MAP_AGENT ?? 'KeltoMap/1 (leaflet; com.kelto.field)',
   server: {
     // The bundled files are served from https://localhost, a secure origin for the WebView APIs.
     androidScheme: 'https',

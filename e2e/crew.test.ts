@@ -60,6 +60,8 @@ describe('the supervisors’ views', () => {
     const tiles = await page().locator('img.leaflet-tile').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
     expect(tiles.every((src) => src.startsWith(`${s.base}/tiles/`))).toBe(true);
 
+    // The first answer fits the camera to the crew, away from the first camera.
+    await expect.poll(async () => (await camera()).zoom).not.toBe('10.00');
     const fitted = await camera();
     const counts = await page().getByTestId('crew-counters').locator('b').allInnerTexts();
     expect(counts).toHaveLength(7);
@@ -79,7 +81,8 @@ describe('the supervisors’ views', () => {
 
     // The card of the en-route technician: the WhatsApp number rule, then the day path.
     const demo = crewFixture(store()).people.find((p) => p.id === 9102)!;
-    await pin(9102).click({ force: true });
+    // People may stand on top of each other: the tap goes to this person's marker itself.
+    await pin(9102).dispatchEvent('click');
     await page().getByTestId('crew-card').waitFor();
     await expect(page().getByTestId('card-name').innerText()).resolves.toBe(demo.name);
     await noRawKeys();
