@@ -123,12 +123,12 @@ const FACT_ICONS: Record<Exclude<Fact['kind'], 'place' | 'request' | 'battery'>,
 /** The person's card, built from the person as they were when it opened. */
 export function openCard(c: CrewMapController, person: Json): Promise<void> {
   const snapshot = { ...person };
-  return openSheet<void>(function PersonCard({ close }: SheetBodyProps<void>) {
-    return <Card c={c} p={snapshot} close={close} />;
+  return openSheet<void>(function CardSheet({ close }: SheetBodyProps<void>) {
+    return <PersonCard c={c} p={snapshot} close={close} />;
   }).then(() => undefined);
 }
 
-function Card({ c, p, close }: { c: CrewMapController; p: Json; close: () => void }) {
+export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; close: () => void }) {
   const { t, ago, dir } = useCrewLang();
   const status = asStr(p.status);
   const color = tkColor(status);
