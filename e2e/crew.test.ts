@@ -79,6 +79,26 @@ describe('the supervisors’ views', () => {
     }
     await noRawKeys();
 
+    // The alerts of the day, the list, and the drivers: each without a raw key.
+    await page().getByTestId('crew-alerts').click();
+    await page().getByTestId('alerts-sheet').waitFor();
+    expect(await page().getByTestId('alert-row').count()).toBe(crewFixture(store()).alerts.length);
+    await noRawKeys();
+    await page().goBack();
+    await page().getByTestId('alerts-sheet').waitFor({ state: 'detached' });
+    await page().getByTestId('crew-toggle').click();
+    await page().getByTestId('crew-list').waitFor();
+    expect(await page().getByTestId('crew-row').count()).toBeGreaterThan(5);
+    await noRawKeys();
+    await page().getByTestId('crew-kind-drv').click();
+    await expect.poll(() => page().getByTestId('crew-counters').locator('b').count()).toBe(4);
+    await noRawKeys();
+    await page().getByTestId('crew-kind-emp').click();
+    await page().getByTestId('crew-toggle').click();
+    await pin(9102).waitFor();
+    await expect.poll(async () => (await calls('api/track/crew')).length).toBe(before + 2);
+    before += 2;
+
     // The card of the en-route technician: the WhatsApp number rule, then the day path.
     const demo = crewFixture(store()).people.find((p) => p.id === 9102)!;
     // People may stand on top of each other: the tap goes to this person's marker itself.
