@@ -13,19 +13,11 @@ import './theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { KeltoApp } from './app';
+import { assembleApp, KeltoApp } from './app';
 import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
-import { installBrowserBack, installHardwareBack, navigatorKey, replaceAll } from './nav/nav';
+import { installBrowserBack, installHardwareBack } from './nav/nav';
 import { initPlatform, platform } from './platform';
-import { LoginScreen } from './screens/lazy';
-import { api } from './services/api';
-
-/** Makes the sign-in screen the only page; does nothing before the navigator exists. */
-function backToSignIn(): void {
-  if (!navigatorKey.current) return;
-  void replaceAll(LoginScreen);
-}
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
@@ -39,8 +31,7 @@ async function main(): Promise<void> {
   }
   await L.load().catch(() => undefined);
   await driverApi.load().catch(() => undefined);
-  driverApi.onUnauthorized = backToSignIn;
-  api.onUnauthorized = backToSignIn;
+  assembleApp();
   installBrowserBack();
   installHardwareBack(() => platform.lifecycle.exit());
   createRoot(document.getElementById('root')!).render(<KeltoApp />);

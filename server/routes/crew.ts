@@ -4,19 +4,18 @@
 //
 // The crew is made of the fleet's own technicians and drivers, as the workday
 // book knows them (day on or off, last point uploaded), and a demo crew from
-// fixtures/crew/crew.json whose members move along their routes with the
+// fixtures/crew.json whose members move along their routes with the
 // server's clock. The day reports are drawn from the field state's requests,
 // PM visits and washes, the same for the same person and day.
 
-import type { ControlDef } from '../field/control';
-import { field } from './cachedReads';
+import { field } from '../field/route';
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
 import type { FieldState, RequestRec } from '../field/state';
 import { readFixture } from '../field/fixtures';
-import type { Store, StaffUser } from '../store';
-import type { ServerState } from '../app';
-import { localText, trackBook, type TrackPerson } from './track';
+import type { ControlDef, ServerState } from '../serverState';
+import { perLoad, type Store, type StaffUser } from '../store';
+import { localText, trackBook, type TrackPerson } from './workday';
 
 type Four = readonly [string, string, string, string];
 type LatLng = readonly [number, number];
@@ -59,17 +58,11 @@ interface CrewSwitches {
   aheadMs: number;
   workOff: boolean;
 }
-const switches = new WeakMap<Store, { fixtures: unknown; s: CrewSwitches }>();
-export function crewSwitches(store: Store): CrewSwitches {
-  const held = switches.get(store);
-  if (held && held.fixtures === store.users) return held.s;
-  const s: CrewSwitches = { aheadMs: 0, workOff: false };
-  switches.set(store, { fixtures: store.users, s });
-  return s;
-}
+/** Made afresh after every reset of the store. */
+export const crewSwitches = perLoad((): CrewSwitches => ({ aheadMs: 0, workOff: false }));
 
 export function crewFixture(store: Store): CrewFixture {
-  return readFixture<CrewFixture>(store, 'crew/crew.json');
+  return readFixture<CrewFixture>(store, 'crew.json');
 }
 
 // --- geometry -------------------------------------------------------------------------------
@@ -584,6 +577,10 @@ const get = (route: string, auth: 'staff' | 'driver', handler: (ctx: Ctx) => Jso
 
 export const crewRoutes: RouteDef[] = [
   get('api/track/crew', 'staff', crew),
+  // The crew map is a supervisor's view: a driver session has none.
+  get('api/drv/track/crew', 'driver', () => {
+    throw new ApiError(403, 'forbidden');
+  }),
   get('api/track/path', 'staff', path),
   get('api/drv/track/path', 'driver', path),
   get('api/my-work', 'staff', myWork),

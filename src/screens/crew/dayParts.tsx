@@ -4,7 +4,7 @@ import { useRef } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { C } from '../../theme/colors';
-import { requestStatusAr } from '../../theme/labels';
+import { requestStatusLabels } from '../../theme/labels';
 import { DocBadge } from '../../widgets/docBadge';
 import { parseDay, ymd } from './pathModel';
 import { actInfo, actText, dayLabel, isFriday, nextEnabled, prevEnabled, sameDay, statusText, stripDays, weekdayKey, workStatusColor, type DayStat, type Tr, type WorkItem } from './workModel';
@@ -122,7 +122,7 @@ export function Badges({ items, size }: { items: readonly WorkItem[]; size: numb
 /** One report worked on that day, with the day's actions; a tap opens its tracking. */
 export function WorkItemCard({ item, compact, t }: { item: WorkItem; compact: boolean; t: Tr }) {
   const color = workStatusColor(item.adminClosed ? 'closed' : item.status);
-  const labels = requestStatusAr();
+  const labels = requestStatusLabels();
   return (
     <div className={`wd-item${compact ? ' compact' : ''}`} data-done={item.done ? 'true' : 'false'} data-testid="work-item" onClick={() => openItem(item)}>
       <DocBadge short={item.short} done={item.done} live={item.live} size={compact ? 46 : 54} />

@@ -1,19 +1,14 @@
-import { push } from '../../nav/nav';
+import { open } from '../../nav/registry';
 import type { TrackBackend } from '../../track/backend';
-import { CrewMapScreen, MyWorkScreen, PathScreen, RequestTrackScreen, TeamWorkScreen } from './screens';
 
-/** Every screen the workday's supervisor views open, in one place. */
-export const openCrewMap = () => push(CrewMapScreen);
-export const openMyWork = () => push(MyWorkScreen);
-export const openTeamWork = () => push(TeamWorkScreen);
-
+/** The screens the crew map and the day reports open, by name. */
 export interface PathProps {
   backend: TrackBackend;
   kind?: string | null;
   id?: number | null;
   name?: string | null;
 }
-export const openPath = (props: PathProps) => push(PathScreen, props);
+export const openPath = (props: PathProps) => open('path', props);
 
 /** A report's tracking; the day reports give its number, the crew map the id alone. */
-export const openRequest = (id: number, docNo?: string) => push(RequestTrackScreen, docNo === undefined ? { id } : { id, docNo });
+export const openRequest = (id: number, docNo?: string) => open('request_track', docNo === undefined ? { id } : { id, docNo });

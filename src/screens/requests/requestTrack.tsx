@@ -6,7 +6,7 @@ import { useAlive } from '../../core/useAlive';
 import { useT } from '../../l10n/useLang';
 import { api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
-import { requestStatusAr } from '../../theme/labels';
+import { requestStatusLabels } from '../../theme/labels';
 import { EmptyState } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 
@@ -50,7 +50,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
       {record && (
         <div data-testid="request-track-body">
           <h2 dir="ltr">{asStr(record.equipment_code)}</h2>
-          <p>{requestStatusAr()[status] ?? status}</p>
+          <p>{requestStatusLabels()[status] ?? status}</p>
           <p>{asStr(record.fault_description)}</p>
         </div>
       )}

@@ -1,0 +1,62 @@
+import type { Json } from '../core/json';
+import type { SyncService } from '../services/sync';
+import type { TrackBackend } from '../track/backend';
+import { registerScreens, type ScreenTable } from '../nav/registry';
+import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
+
+/*
+ * Every screen by name: its props, what it closes with, and how its code is loaded. Code below
+ * the screens opens these names through `open` in src/nav/registry; this is the only place
+ * that knows which module draws which name. A new screen adds one line to `ScreenMap` below and
+ * one loader to `SCREENS`.
+ */
+
+/** Props of a screen that takes none. */
+type None = Record<never, never>;
+
+type Placeholders = { [K in PlaceholderKey]: { props: PlaceholderProps; result: unknown } };
+
+declare module '../nav/registry' {
+  interface ScreenMap extends Placeholders {
+    login: { props: None; result: void };
+    home: { props: None; result: void };
+    driver_home: { props: None; result: void };
+    outbox: { props: { service?: SyncService }; result: void };
+    exec: { props: { asHome?: boolean }; result: unknown };
+    /** Resolves with the job the walk-in screen created, or undefined when it made none. */
+    tech_walkin: { props: PlaceholderProps; result: Json };
+    crew_map: { props: None; result: void };
+    /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
+    path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
+    my_work: { props: None; result: void };
+    team_work: { props: None; result: void };
+    /** The tracking of one fault report; the day reports give its number, the crew map the id alone. */
+    request_track: { props: { id: number; docNo?: string }; result: void };
+  }
+}
+
+/** Every placeholder name opens the one small placeholder page, which is in the shell already. */
+const placeholder = (key: PlaceholderKey) => async () => placeholderPage(key);
+
+const placeholders = Object.fromEntries((Object.keys(PLACEHOLDER_TITLES) as PlaceholderKey[]).map((k) => [k, placeholder(k)])) as {
+  [K in PlaceholderKey]: ReturnType<typeof placeholder>;
+};
+
+export const SCREENS: ScreenTable = {
+  ...placeholders,
+  login: () => import('./login/login').then((m) => m.LoginScreen),
+  home: () => import('./home/home').then((m) => m.HomeScreen),
+  driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
+  outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
+  exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
+  path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
+  my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
+  team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
+  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
+};
+
+/** Registers the table; the shell calls it once before the first page. */
+export function registerAllScreens(): void {
+  registerScreens(SCREENS);
+}
