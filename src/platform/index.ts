@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
-import { webAudio, webLauncher, webStoreUpdate } from './external.web';
+import { webAudio, webStoreUpdate } from './external.web';
 import { FetchHttp } from './fetchHttp';
+import { webLauncher } from './launcher.web';
 import { webLocation } from './location.web';
 import { webNetwork } from './network.web';
 import { webPermissions } from './permissions.web';
@@ -51,7 +52,6 @@ export async function initPlatform(): Promise<void> {
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
     network: net.nativeNetwork,
-    launcher: ext.nativeLauncher,
     storeUpdate: ext.nativeStoreUpdate,
   });
   // Before any service reads its files. A failed move keeps every file where it was; the next

@@ -7,12 +7,12 @@ import { openSheet } from '../../nav/overlays';
 import { OverlayHost } from '../../nav/overlays';
 import { installPlatform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
-import { MemoryDevice, MemoryLauncher, MemoryLifecycle, MemoryStoreUpdate } from '../../platform/memory';
+import { MemoryDevice, ScriptedLauncher, MemoryLifecycle, MemoryStoreUpdate } from '../../platform/memory';
 import { AppUpdate } from '../../services/appUpdate';
 import { UpdateGate } from './updateGate';
 
 let lifecycle: MemoryLifecycle;
-let launcher: MemoryLauncher;
+let launcher: ScriptedLauncher;
 let policy: Json;
 let asked: number;
 
@@ -34,7 +34,7 @@ const newUpdate = () =>
 
 beforeEach(async () => {
   lifecycle = new MemoryLifecycle();
-  launcher = new MemoryLauncher();
+  launcher = new ScriptedLauncher();
   const device = new MemoryDevice();
   device.pkg = { version: '1.63.0', packageName: 'com.kelto.field', installer: '' };
   installPlatform({ clock: new ManualClock(), device, lifecycle, launcher, storeUpdate: new MemoryStoreUpdate() });

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { installPlatform } from '../../platform';
-import { MemoryLauncher, MemoryPrefs } from '../../platform/memory';
+import { ScriptedLauncher, MemoryPrefs } from '../../platform/memory';
 import { readSuggestion, recipientLine } from './model';
 import { showWaSendSheet } from './waSendSheet';
 
@@ -18,10 +18,10 @@ vi.mock('../../nav/overlays', async (orig) => {
   return { ...(await orig<object>()), openSheet, showSnack: (m: string) => ui.snacks.push(m) };
 });
 
-let launcher: MemoryLauncher;
+let launcher: ScriptedLauncher;
 
 beforeEach(async () => {
-  launcher = new MemoryLauncher();
+  launcher = new ScriptedLauncher();
   installPlatform({ launcher, prefs: new MemoryPrefs() });
   await L.set('en');
   ui.snacks.length = 0;

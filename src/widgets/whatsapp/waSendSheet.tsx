@@ -15,7 +15,7 @@ const WA_GREEN = '#25D366';
 async function openLink(url: string, alive: () => boolean): Promise<void> {
   let ok: boolean;
   try {
-    ok = url !== '' && (await platform.launcher.openExternal(url));
+    ok = url !== '' && (await platform.launcher.open(url));
   } catch {
     ok = false;
   }
