@@ -339,7 +339,9 @@ export class FieldState {
 
   unitByCode(code: string): Unit | undefined {
     const c = code.trim().toUpperCase();
-    return this.byCode.get(c) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
+    // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
+    const squash = (x: string) => x.toUpperCase().replace(/[\s\-_./]+/g, '');
+    return this.byCode.get(c) ?? this.units.find((u) => squash(u.code) === squash(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
   }
 
   item(id: number | null): StockItem | undefined {

@@ -7,6 +7,7 @@ import { withRefusals } from '../refusals';
 import { cachedReadRoutes } from './cachedReads';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
+import { fieldRoutes } from './field';
 import { homeRoutes } from './home';
 import { mediaRoutes } from './media';
 import { outboxRoutes } from './outbox';
@@ -14,7 +15,7 @@ import { pingRoutes } from './ping';
 import { sessionRoutes } from './session';
 import { trackRoutes } from './track';
 
-export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = [sessionRoutes, devRoutes, driverRoutes, outboxRoutes, mediaRoutes, cachedReadRoutes, pingRoutes, trackRoutes, homeRoutes];
+export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = [sessionRoutes, devRoutes, driverRoutes, outboxRoutes, mediaRoutes, cachedReadRoutes, pingRoutes, trackRoutes, homeRoutes, fieldRoutes];
 
 export function routeTable(groups: readonly (readonly RouteDef[])[] = ROUTE_GROUPS): Map<string, RouteDef> {
   const table = new Map<string, RouteDef>();
