@@ -4,10 +4,12 @@ import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
 import { webLocation } from './location.web';
 import { webPermissions } from './permissions.web';
+import { webHaptics, webScanner } from './scanner.web';
 import type { Platform } from './types';
 import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
 
 export * from './types';
+export * from './scanner';
 
 /**
  * The process-wide platform. Services keep a reference to this object and read its fields at
@@ -25,6 +27,8 @@ export const platform: Platform = {
   dns: transportDns,
   location: webLocation,
   permissions: webPermissions,
+  scanner: webScanner,
+  haptics: webHaptics,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -34,7 +38,7 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native')]);
+  const [n, loc, perms, scan] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./scanner.native')]);
   installPlatform({
     location: loc.nativeLocation,
     permissions: perms.nativePermissions,
@@ -44,5 +48,7 @@ export async function initPlatform(): Promise<void> {
     device: n.nativeDevice,
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
+    scanner: scan.nativeScanner,
+    haptics: scan.nativeHaptics,
   });
 }

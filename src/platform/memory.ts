@@ -166,3 +166,4 @@ export class MemoryDns implements Dns {
 
 export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
+export { MemoryHaptics, ScriptedScanner } from './scanner.memory';

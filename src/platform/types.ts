@@ -1,3 +1,5 @@
+import type { Haptics, QrScanner } from './scanner';
+
 /**
  * What the app needs of the phone. Each interface has a Capacitor implementation (the phone),
  * a web one (the browser build) and an in-memory one (tests). Nothing above this folder imports
@@ -209,4 +211,6 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
+  scanner: QrScanner;
+  haptics: Haptics;
 }

@@ -15,6 +15,7 @@ export const MAX_CODE_LENGTH = 40;
 const FOREIGN = /^(WIFI:|BEGIN:|MECARD:|SMSTO:|MATMSG:|tel:|mailto:|geo:)/i;
 const WEB = /^https?:\/\//i;
 /** C0 and C1 controls, DEL, and the invisible marks that reorder or hide text on screen. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/u;
 /** What markup or a script needs; no equipment code holds any of these. */
 const MARKUP = /[<>"'`{}\\]|&[#a-z0-9]+;/i;
@@ -30,7 +31,7 @@ function decode(value: string): string {
 
 /** The "c" parameter of a label address, raw text after "c=" up to "&" or "#". */
 function param(url: string): string | null {
-  let parsed: URL | null = null;
+  let parsed: URL | null;
   try {
     parsed = new URL(url);
   } catch {
