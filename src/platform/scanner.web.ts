@@ -31,10 +31,14 @@ export const webScanner: QrScanner = {
         throw scannerFailure(e);
       }
     };
-    const find = await detector().catch((e: unknown) => {
-      throw scannerFailure(e);
-    });
     let stream = await open();
+    let find: Detector;
+    try {
+      find = await detector();
+    } catch (e) {
+      stream.getTracks().forEach((t) => t.stop());
+      throw scannerFailure(e);
+    }
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
