@@ -4,12 +4,14 @@ import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
 import { webLocation } from './location.web';
 import { webPermissions } from './permissions.web';
+import { webMedia } from './media.web';
 import { webHaptics, webScanner } from './scanner.web';
 import type { Platform } from './types';
 import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
 
 export * from './types';
 export * from './scanner';
+export * from './media';
 
 /**
  * The process-wide platform. Services keep a reference to this object and read its fields at
@@ -29,6 +31,7 @@ export const platform: Platform = {
   permissions: webPermissions,
   scanner: webScanner,
   haptics: webHaptics,
+  media: webMedia(() => platform.files),
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -38,7 +41,7 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms, scan] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./scanner.native')]);
+  const [n, loc, perms, scan, media] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./scanner.native'), import('./media.native')]);
   installPlatform({
     location: loc.nativeLocation,
     permissions: perms.nativePermissions,
@@ -50,5 +53,6 @@ export async function initPlatform(): Promise<void> {
     lifecycle: n.nativeLifecycle,
     scanner: scan.nativeScanner,
     haptics: scan.nativeHaptics,
+    media: media.nativeMedia(() => platform.files),
   });
 }

@@ -167,3 +167,4 @@ export class MemoryDns implements Dns {
 export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
+export { ScriptedMedia, ScriptedRecorder } from './media.memory';

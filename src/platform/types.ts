@@ -1,3 +1,4 @@
+import type { Media } from './media';
 import type { Haptics, QrScanner } from './scanner';
 
 /**
@@ -213,4 +214,5 @@ export interface Platform {
   dns: Dns;
   scanner: QrScanner;
   haptics: Haptics;
+  media: Media;
 }

@@ -1,0 +1,82 @@
+/**
+ * Video compression over the WebView's own encoders (WebCodecs), loaded only when a video is
+ * prepared. Where the WebView can encode neither H.264 nor AAC, nothing is compressed.
+ */
+import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSink, Conversion, Input, Mp4OutputFormat, Output, QUALITY_LOW, QUALITY_MEDIUM, canEncodeVideo } from 'mediabunny';
+import type { VideoQuality } from './media';
+
+/** The two levels: medium keeps a readable picture for the workshop, low is the last try. */
+const LEVELS: Record<VideoQuality, { width: number; bitrate: typeof QUALITY_MEDIUM }> = {
+  medium: { width: 960, bitrate: QUALITY_MEDIUM },
+  low: { width: 640, bitrate: QUALITY_LOW },
+};
+
+export async function canEncode(): Promise<boolean> {
+  try {
+    return typeof VideoEncoder !== 'undefined' && (await canEncodeVideo('avc'));
+  } catch {
+    return false;
+  }
+}
+
+export async function durationMs(blob: Blob): Promise<number | null> {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  try {
+    const s = await input.computeDuration();
+    return Number.isFinite(s) && s > 0 ? Math.round(s * 1000) : null;
+  } finally {
+    input.dispose?.();
+  }
+}
+
+let running: Conversion | null = null;
+
+/** The compressed video, or null when the conversion cannot run here. */
+export async function compress(blob: Blob, quality: VideoQuality): Promise<{ data: Uint8Array; durationMs: number | null } | null> {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  const target = new BufferTarget();
+  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const level = LEVELS[quality];
+  const conversion = await Conversion.init({
+    input,
+    output,
+    video: { width: level.width, fit: 'contain', codec: 'avc', bitrate: level.bitrate, forceTranscode: true },
+    audio: { codec: 'aac', bitrate: QUALITY_LOW },
+  });
+  if (!conversion.isValid) return null;
+  running = conversion;
+  try {
+    await conversion.execute();
+  } finally {
+    if (running === conversion) running = null;
+  }
+  if (!target.buffer) return null;
+  const out = new Uint8Array(target.buffer);
+  let ms: number | null = null;
+  try {
+    ms = await durationMs(new Blob([out], { type: 'video/mp4' }));
+  } catch {
+    ms = null;
+  }
+  return { data: out, durationMs: ms };
+}
+
+export async function cancel(): Promise<void> {
+  const c = running;
+  running = null;
+  await c?.cancel().catch(() => undefined);
+}
+
+/** A JPEG of the video's first frame, or null. */
+export async function still(blob: Blob, quality: number): Promise<Uint8Array | null> {
+  const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  if (!track || !(await track.canDecode())) return null;
+  const sink = new CanvasSink(track, { width: 320, fit: 'contain' });
+  const first = await sink.getCanvas(await track.getFirstTimestamp());
+  if (!first) return null;
+  const canvas = first.canvas;
+  const jpeg: Blob | null =
+    'convertToBlob' in canvas ? await (canvas as OffscreenCanvas).convertToBlob({ type: 'image/jpeg', quality: quality / 100 }) : await new Promise<Blob | null>((r) => (canvas as HTMLCanvasElement).toBlob(r, 'image/jpeg', quality / 100));
+  return jpeg ? new Uint8Array(await jpeg.arrayBuffer()) : null;
+}
