@@ -52,12 +52,7 @@ export async function compress(blob: Blob, quality: VideoQuality): Promise<{ dat
   }
   if (!target.buffer) return null;
   const out = new Uint8Array(target.buffer);
-  let ms: number | null = null;
-  try {
-    ms = await durationMs(new Blob([out], { type: 'video/mp4' }));
-  } catch {
-    ms = null;
-  }
+  const ms = await durationMs(new Blob([out], { type: 'video/mp4' })).catch(() => null);
   return { data: out, durationMs: ms };
 }
 
