@@ -1,5 +1,5 @@
 import type { AudioRecorder, Media, MediaPicker, MediaSource, VideoCompressor, VideoQuality } from './media';
-import type { MemoryFiles } from './memory';
+import type { Files } from './types';
 
 /**
  * Scripted media for tests. Picks, compressions and recordings answer from queues the test
@@ -19,7 +19,7 @@ export class ScriptedMedia implements Media {
   micAllowed = true;
   readonly recorders: ScriptedRecorder[] = [];
 
-  constructor(private readonly files: MemoryFiles) {}
+  constructor(private readonly files: Files) {}
 
   readonly picker: MediaPicker = {
     pickPhotos: async (source, limit) => {
@@ -53,6 +53,10 @@ export class ScriptedMedia implements Media {
     },
     still: async (path) => `${path}.jpg`,
   };
+
+  async url(): Promise<string | null> {
+    return null;
+  }
 
   recorder(): AudioRecorder {
     const r = new ScriptedRecorder(this);

@@ -108,5 +108,16 @@ function recorder(): AudioRecorder {
 }
 
 export function nativeMedia(files: () => Files): Media {
-  return { picker, compressor: compressor(files), recorder };
+  return {
+    picker,
+    compressor: compressor(files),
+    recorder,
+    async url(path) {
+      try {
+        return Capacitor.convertFileSrc((await Filesystem.getUri({ directory: Directory.Cache, path })).uri);
+      } catch {
+        return null;
+      }
+    },
+  };
 }

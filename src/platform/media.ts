@@ -55,6 +55,8 @@ export interface Media {
   compressor: VideoCompressor;
   /** A recorder of its own for each media bar. */
   recorder(): AudioRecorder;
+  /** An address the page can show a file of the temporary folder from, or null. */
+  url(path: string): Promise<string | null>;
 }
 
 let seq = 0;

@@ -164,5 +164,21 @@ export function webRecorder(files: () => Files): AudioRecorder {
 }
 
 export function webMedia(files: () => Files): Media {
-  return { picker: webPicker(files), compressor: webCompressor(files), recorder: () => webRecorder(files) };
+  const urls = new Map<string, string>();
+  return {
+    picker: webPicker(files),
+    compressor: webCompressor(files),
+    recorder: () => webRecorder(files),
+    async url(path) {
+      const known = urls.get(path);
+      if (known) return known;
+      try {
+        const u = URL.createObjectURL(await tempBlob(path));
+        urls.set(path, u);
+        return u;
+      } catch {
+        return null;
+      }
+    },
+  };
 }
