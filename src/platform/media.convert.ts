@@ -1,8 +1,8 @@
 /**
  * Video compression over the WebView's own encoders (WebCodecs), loaded only when a video is
- * prepared. Where the WebView can encode neither H.264 nor AAC, nothing is compressed.
+ * prepared. Where the WebView has no pair of video and sound encoders, nothing is compressed.
  */
-import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSink, Conversion, Input, Mp4OutputFormat, Output, QUALITY_LOW, QUALITY_MEDIUM, canEncodeVideo } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, BufferTarget, CanvasSink, Conversion, Input, Mp4OutputFormat, Output, QUALITY_LOW, QUALITY_MEDIUM, WebMOutputFormat, canEncodeAudio, canEncodeVideo } from 'mediabunny';
 import type { VideoQuality } from './media';
 
 /** The two levels: medium keeps a readable picture for the workshop, low is the last try. */
@@ -11,12 +11,24 @@ const LEVELS: Record<VideoQuality, { width: number; bitrate: typeof QUALITY_MEDI
   low: { width: 640, bitrate: QUALITY_LOW },
 };
 
+/** What this WebView can write: H.264 and AAC in MP4 where it has both, else VP9 and Opus in WebM. */
+type Plan = { container: 'mp4' | 'webm'; video: 'avc' | 'vp9'; audio: 'aac' | 'opus' };
+
+let plan: Promise<Plan | null> | null = null;
+
+function encoders(): Promise<Plan | null> {
+  plan ??= (async () => {
+    if (typeof VideoEncoder === 'undefined') return null;
+    const [avc, aac, vp9, opus] = await Promise.all([canEncodeVideo('avc'), canEncodeAudio('aac'), canEncodeVideo('vp9'), canEncodeAudio('opus')].map((p) => p.catch(() => false)));
+    if (avc && aac) return { container: 'mp4', video: 'avc', audio: 'aac' };
+    if (vp9 && opus) return { container: 'webm', video: 'vp9', audio: 'opus' };
+    return null;
+  })();
+  return plan;
+}
+
 export async function canEncode(): Promise<boolean> {
-  try {
-    return typeof VideoEncoder !== 'undefined' && (await canEncodeVideo('avc'));
-  } catch {
-    return false;
-  }
+  return (await encoders()) !== null;
 }
 
 export async function durationMs(blob: Blob): Promise<number | null> {
@@ -31,19 +43,25 @@ export async function durationMs(blob: Blob): Promise<number | null> {
 
 let running: Conversion | null = null;
 
-/** The compressed video, or null when the conversion cannot run here. */
-export async function compress(blob: Blob, quality: VideoQuality): Promise<{ data: Uint8Array; durationMs: number | null } | null> {
+/**
+ * The compressed video, or null when the conversion cannot run here. A conversion that would
+ * leave out the sound or the picture is not made: the file then stays as picked.
+ */
+export async function compress(blob: Blob, quality: VideoQuality): Promise<{ data: Uint8Array; ext: string; durationMs: number | null } | null> {
+  const p = await encoders();
+  if (!p) return null;
   const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
   const target = new BufferTarget();
-  const output = new Output({ format: new Mp4OutputFormat({ fastStart: 'in-memory' }), target });
+  const format = p.container === 'mp4' ? new Mp4OutputFormat({ fastStart: 'in-memory' }) : new WebMOutputFormat();
+  const output = new Output({ format, target });
   const level = LEVELS[quality];
   const conversion = await Conversion.init({
     input,
     output,
-    video: { width: level.width, fit: 'contain', codec: 'avc', bitrate: level.bitrate, forceTranscode: true },
-    audio: { codec: 'aac', bitrate: QUALITY_LOW },
+    video: { width: level.width, fit: 'contain', codec: p.video, bitrate: level.bitrate, forceTranscode: true },
+    audio: { codec: p.audio, bitrate: QUALITY_LOW },
   });
-  if (!conversion.isValid) return null;
+  if (!conversion.isValid || conversion.discardedTracks.length > 0) return null;
   running = conversion;
   try {
     await conversion.execute();
@@ -52,8 +70,8 @@ export async function compress(blob: Blob, quality: VideoQuality): Promise<{ dat
   }
   if (!target.buffer) return null;
   const out = new Uint8Array(target.buffer);
-  const ms = await durationMs(new Blob([out], { type: 'video/mp4' })).catch(() => null);
-  return { data: out, durationMs: ms };
+  const ms = await durationMs(new Blob([out], { type: format.mimeType })).catch(() => null);
+  return { data: out, ext: p.container, durationMs: ms };
 }
 
 export async function cancel(): Promise<void> {

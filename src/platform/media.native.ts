@@ -64,7 +64,7 @@ function compressor(files: () => Files): VideoCompressor {
       if (!(await c.canEncode())) return null;
       const r = await c.compress(await tempBlob(path), quality);
       if (!r) return null;
-      const out = mediaPath(`video_${quality}`, 'mp4');
+      const out = mediaPath(`video_${quality}`, r.ext);
       await files().write('temp', out, r.data);
       return { path: out, durationMs: r.durationMs };
     },
