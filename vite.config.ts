@@ -41,10 +41,12 @@ export default defineConfig(({ mode, command }) => {
   },
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
+    // Tests run in Node; only the ones that render (every *.test.tsx) get a DOM and its matchers.
+    projects: [
+      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'dom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['./vitest.setup.ts'] } },
+    ],
   },
   };
 });

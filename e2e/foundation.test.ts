@@ -15,9 +15,6 @@ async function pinSignIn(mobile: string, pin: string) {
   await page().getByTestId('login-submit').click();
 }
 
-function noProblems() {
-  expect(s.problems).toEqual([]);
-}
 
 describe('first start, sign-in and session', () => {
   it('shows the sign-in form in Arabic, right to left, on first start', async () => {
@@ -25,7 +22,6 @@ describe('first start, sign-in and session', () => {
     expect(await html()).toEqual({ dir: 'rtl', lang: 'ar' });
     await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('تسجيل الدخول');
     expect(await page().title()).toBe('كيلتو للصيانة');
-    noProblems();
   });
 
   it('signs in by PIN, lands on the home, and a reload keeps the session without signing in again', async () => {
@@ -42,7 +38,6 @@ describe('first start, sign-in and session', () => {
     expect(await calls('api/pin-login')).toBe(1);
     // The home opens with several reads at once; the user record is one of them.
     await expect.poll(() => calls('api/me')).toBeGreaterThanOrEqual(2);
-    noProblems();
   });
 
   it('goes back through the sign-in screen, alone on the stack, when the server rejects the session', async () => {
@@ -56,7 +51,6 @@ describe('first start, sign-in and session', () => {
     await page().getByTestId('home-screen').waitFor();
     const depth = await page().evaluate(async () => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
     expect(depth).toBe(1);
-    noProblems();
   });
 
   it('stops on the sign-in screen with the notice once when the server revokes the device', async () => {
@@ -74,7 +68,6 @@ describe('first start, sign-in and session', () => {
     await page().getByTestId('login-screen').waitFor();
     expect(await page().locator('[role=alert]').count()).toBe(0);
     expect(await calls('api/pin-login')).toBe(1);
-    noProblems();
   });
 
   it('signs a driver in by PIN and lands on the driver home', async () => {
@@ -82,7 +75,6 @@ describe('first start, sign-in and session', () => {
     await expect(page().getByTestId('driver-name').innerText()).resolves.toBe(DEMO.driver.name);
     await page().reload();
     await page().getByTestId('driver-home-screen').waitFor();
-    noProblems();
   });
 });
 
@@ -105,7 +97,6 @@ describe('language and back', () => {
     await page().reload();
     await page().getByTestId('login-screen').waitFor();
     expect(await html()).toEqual({ dir: 'ltr', lang: 'en' });
-    noProblems();
   });
 
   it('closes the open sheet on back before leaving the page', async () => {
@@ -116,7 +107,6 @@ describe('language and back', () => {
     await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
     await page().getByTestId('login-screen').waitFor();
     expect(page().url()).toContain(s.base);
-    noProblems();
   });
 
   it('lets a user of several regions pick one; back closes the picker first; the choice is sent and kept', async () => {
@@ -141,7 +131,6 @@ describe('language and back', () => {
 
     await page().reload();
     await expect.poll(() => page().getByTestId('home-branch').innerText()).toContain(DEMO.multiBranch.eastern);
-    noProblems();
   });
 
   it('signs out after confirmation and replaces the stack with the sign-in screen', async () => {
@@ -154,6 +143,5 @@ describe('language and back', () => {
     await page().reload();
     await page().getByTestId('login-screen').waitFor();
     expect(await calls('api/pin-login')).toBe(1);
-    noProblems();
   });
 });

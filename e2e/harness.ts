@@ -1,9 +1,85 @@
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
+import { driverTexts } from '../src/driver/driverTexts';
+import { ar } from '../src/l10n/ar';
+import { en } from '../src/l10n/en';
+import { hi } from '../src/l10n/hi';
+import { ur } from '../src/l10n/ur';
+import { trackTexts } from '../src/track/texts';
+
+/** The keys of every text table the screens read: a key shown on a screen is a text that was not looked up. */
+export const TEXT_KEYS: readonly string[] = [...new Set([ar, en, ur, hi, trackTexts, driverTexts].flatMap((t) => Object.keys(t)))];
+
+/**
+ * Watches the page for text keys on screen: every text a test makes visible, at every change of
+ * the page (not only where a test looks), and the whole screen on demand. A visible text counts
+ * as a raw key when it is a key of a table, or holds a word made like a main-table key ("mod.x")
+ * of a group the tables use, found or not. Runs in the page; reports through `__rawKey`.
+ */
+function watchRawKeys(keyList: readonly string[]): void {
+  const keys = new Set(keyList);
+  const groups = new Set(keyList.filter((k) => /^[a-z]+\.[a-z0-9_.]+$/.test(k)).map((k) => k.split('.')[0]));
+  const found = (text: string): string | null => {
+    const t = text.trim();
+    if (!t) return null;
+    if (keys.has(t)) return t;
+    for (const raw of t.split(/[\s,;:!?()«»"'،؛]+/)) {
+      const word = raw.replace(/\.+$/, '');
+      if (keys.has(word) && /[._]/.test(word)) return word;
+      const m = /^([a-z]+)\.[a-z0-9_.]+$/.exec(word);
+      if (m && groups.has(m[1])) return word;
+    }
+    return null;
+  };
+  const report = (window as unknown as { __rawKey?: (key: string, text: string) => void }).__rawKey;
+  const reported = new Set<string>();
+  const look = (root: Node): string[] => {
+    const out: string[] = [];
+    const check = (text: string, el: Element | null) => {
+      const key = found(text);
+      if (!key || !el || !el.checkVisibility({ visibilityProperty: true })) return;
+      out.push(key);
+      const note = `${key} in "${text.trim().slice(0, 80)}"`;
+      if (!reported.has(note)) {
+        reported.add(note);
+        report?.(key, text.trim().slice(0, 80));
+      }
+    };
+    if (root.nodeType === Node.TEXT_NODE) {
+      check(root.textContent ?? '', root.parentElement);
+      return out;
+    }
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+      if (n.nodeType === Node.TEXT_NODE) check(n.textContent ?? '', n.parentElement);
+      else if (n instanceof HTMLInputElement || n instanceof HTMLTextAreaElement) check(n.placeholder, n);
+    }
+    return out;
+  };
+  const pending = new Set<Node>();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const flush = () => {
+    timer = null;
+    for (const n of pending) if (n.isConnected) look(n);
+    pending.clear();
+  };
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'childList') r.addedNodes.forEach((n) => pending.add(n));
+      // a text changed, or an element shown by a change of its class, style or hidden mark
+      else pending.add(r.target);
+    }
+    timer ??= setTimeout(flush, 30);
+  });
+  const start = () => observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+  if (document.documentElement) start();
+  else document.addEventListener('readystatechange', start, { once: true });
+  (window as unknown as { __screenKeys: () => string[] }).__screenKeys = () => (document.body ? look(document.body) : []);
+}
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(): string | null {
@@ -24,10 +100,18 @@ export type Stack = {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Console errors and uncaught page errors seen so far; a test fails when any exist. */
+  /** Console errors, uncaught page errors and text keys on screen seen so far; a test fails when any exist. */
   problems: string[];
+  /** Problems a test meets on purpose (the browser's note of a connection the test cut); cleared before each test. */
+  allowProblems(...patterns: RegExp[]): void;
+  /** The raw text keys on the screen now (each also recorded as a problem). */
+  rawKeys(): Promise<string[]>;
   control(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
+  /** The problems not allowed by `allowProblems`. */
+  unexpectedProblems(): string[];
+  /** Forgets the problems and the allowed patterns, as before a test. */
+  clearProblems(): void;
 };
 
 const dist = new URL('../dist/', import.meta.url).pathname;
@@ -56,6 +140,11 @@ export async function startStack(opts: { viewport?: { width: number; height: num
       problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  await context.exposeBinding('__rawKey', (_source, key: string, text: string) => {
+    problems.push(`raw text key on screen: ${key} (in "${text}")`);
+  });
+  await context.addInitScript(watchRawKeys, TEXT_KEYS);
+  const allowed: RegExp[] = [];
   return {
     base,
     server,
@@ -63,6 +152,12 @@ export async function startStack(opts: { viewport?: { width: number; height: num
     context,
     page,
     problems,
+    allowProblems(...patterns) {
+      allowed.push(...patterns);
+    },
+    async rawKeys() {
+      return page.evaluate(() => (window as unknown as { __screenKeys?: () => string[] }).__screenKeys?.() ?? []);
+    },
     async control(path, body) {
       const res = await fetch(`${base}/__test/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
@@ -76,6 +171,13 @@ export async function startStack(opts: { viewport?: { width: number; height: num
       await browser.close();
       await server.close();
     },
+    unexpectedProblems() {
+      return problems.filter((p) => !allowed.some((re) => re.test(p)));
+    },
+    clearProblems() {
+      problems.length = 0;
+      allowed.length = 0;
+    },
   };
 }
 
@@ -83,6 +185,8 @@ export async function startStack(opts: { viewport?: { width: number; height: num
  * One stack per test file, and before every test a clean start: the stand-in back to its
  * fixtures, no recorded problems, cookies, local storage and app files cleared, the app reloaded.
  * `prepare` runs before the page opens (permissions, geolocation); `ready` after it has loaded.
+ * After every test, the test fails on any console error, page error or raw text key seen while
+ * it ran, or a raw text key on the screen it leaves.
  * The returned object stands for the file's stack once it has started.
  */
 export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; ready?: (s: Stack) => Promise<void>; args?: () => readonly string[] } = {}): Stack {
@@ -96,7 +200,7 @@ export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; rea
   beforeEach(async () => {
     const s = current!;
     await s.control('reset', {});
-    s.problems.length = 0;
+    s.clearProblems();
     await s.context.clearCookies();
     await hooks.prepare?.(s);
     await s.page.goto(s.base + '/');
@@ -107,6 +211,14 @@ export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; rea
     });
     await s.page.reload();
     await hooks.ready?.(s);
+  });
+  afterEach(async () => {
+    const s = current;
+    if (!s) return;
+    if (!s.page.isClosed()) await s.rawKeys();
+    // the page's last reports arrive through the binding a moment later
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.unexpectedProblems(), 'console or page errors, or raw text keys on screen').toEqual([]);
   });
   return new Proxy({} as Stack, {
     get(_t, key) {

@@ -1,22 +1,12 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startStack, type Stack } from './harness';
+import { expect, it } from 'vitest';
+import { stackPerFile } from './harness';
 
 // The outbox has no screen yet: the test reaches the offline store through the hook a test build
 // installs on the page, stores items with kept copies of their files as a report screen would,
 // reloads the app and reads everything back.
 
-let s: Stack;
-
-beforeAll(async () => {
-  s = await startStack();
-  await s.page.goto(s.base + '/');
-  await s.page.evaluate(() => localStorage.clear());
-  await s.page.reload();
-});
-afterAll(async () => {
-  await s?.close();
-});
+const s = stackPerFile();
 
 interface Hook {
   offlineStore: {
@@ -120,5 +110,4 @@ it('keeps every item with all its fields and its kept files across a reload of t
   expect(after.files[before.video]).toEqual({ size: 1_300_000, hash: source(1_300_000, 2) });
   expect(after.files[before.voice]).toEqual({ size: 90_000, hash: source(90_000, 3) });
   expect(after.stored).toBe(stored.stored);
-  expect(s.problems).toEqual([]);
 });

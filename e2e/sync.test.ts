@@ -68,8 +68,8 @@ async function report(payload: Record<string, unknown>, withPhoto: boolean): Pro
   );
 }
 
-/** What the page logged besides the connections the test cut on purpose (chromium logs each). */
-const problems = () => s.problems.filter((p) => !p.includes('net::ERR_EMPTY_RESPONSE'));
+/** What chromium logs of each connection the test cuts on purpose. */
+const DROPPED = /net::ERR_EMPTY_RESPONSE/;
 
 const fault = (equipmentId: number) => ({ equipment_id: equipmentId, fault_description: 'تسريب زيت من المحرك', priority: 'normal', equipment_condition: 'running', fault_type: 'mechanical' });
 
@@ -100,7 +100,7 @@ describe('the offline road', () => {
     const uploads = (await s.control('uploads')) as { photos: Array<{ key: string; sha256: string }> };
     expect(uploads.photos.filter((p) => p.key === `${id}-photo`).map((p) => p.sha256)).toEqual([createHash('sha256').update(PHOTO).digest('hex')]);
     expect(await page().evaluate(() => localStorage.getItem('kelto.p.outbox_v1'))).toBe('[]');
-    expect(problems()).toEqual([]);
+    s.allowProblems(DROPPED);
   });
 });
 
@@ -142,6 +142,6 @@ describe('saved operations', () => {
     await page().getByTestId('outbox-empty').waitFor();
     expect((await writes('api/request-create')).filter((w) => w.key === other.id && w.error === null)).toEqual([]);
     expect(await page().evaluate(() => localStorage.getItem('kelto.p.outbox_v1'))).toBe('[]');
-    expect(problems()).toEqual([]);
+    s.allowProblems(DROPPED);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trackBook, type TrackPerson } from '../server/routes/track';
+import { trackBook, type TrackPerson } from '../server/routes/workday';
 import type { StandInServer } from '../server/app';
 import { tkt } from '../src/track/texts';
 import { stackPerFile } from './harness';
@@ -99,7 +99,6 @@ describe('the workday in the browser', () => {
     await expect.poll(() => card().getAttribute('data-duty'), { timeout: 15_000 }).toBe('off');
     await expect(page().getByTestId('duty-sub').innerText()).resolves.toBe(tkt('ended_server', l));
     expect(await stored()).toEqual([]);
-    expect(s.problems).toEqual([]);
   });
 
   it('a declined consent sends nothing; the end asks first and stops the day', async () => {
@@ -124,7 +123,6 @@ describe('the workday in the browser', () => {
     // The day path link opens its page with the screen's title.
     await page().getByTestId('duty-path').click();
     await expect(page().getByTestId('placeholder-path').locator('ion-title').innerText()).resolves.toBe(tkt('path', await lang()));
-    expect(s.problems).toEqual([]);
   });
 
   it("a driver's day speaks his language, goes through the driver routes, and his home stays without network", async () => {
@@ -153,6 +151,6 @@ describe('the workday in the browser', () => {
     expect(name).not.toBe('');
     await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
     // The browser reports the dropped connections it was made to meet; nothing else may show.
-    expect(s.problems.filter((p) => !p.includes('net::ERR_EMPTY_RESPONSE'))).toEqual([]);
+    s.allowProblems(/net::ERR_EMPTY_RESPONSE/);
   });
 });

@@ -15,7 +15,7 @@ function collect(key) {
   for (const dep of entry.imports ?? []) collect(dep);
 }
 collect('index.html');
-const firstScreen = Object.keys(manifest).find((k) => k.endsWith('src/screens/login.tsx'));
+const firstScreen = Object.keys(manifest).find((k) => k.endsWith('src/screens/login/login.tsx'));
 if (firstScreen) collect(firstScreen);
 
 let raw = 0;

@@ -2,6 +2,8 @@
 // faults and restarts. `npm run soak` runs the full size; `-- --items 150 --restarts 3` a smaller one.
 // Prints one line of figures; exits non-zero unless nothing was lost or duplicated.
 
+export {};
+
 const args = process.argv.slice(2);
 const arg = (name: string, dflt: number): number => {
   const i = args.indexOf(`--${name}`);
@@ -12,7 +14,7 @@ const arg = (name: string, dflt: number): number => {
 // Build-time constants of the app, as the bundler would set them.
 Object.assign(globalThis, { __APP_VERSION__: process.env.npm_package_version ?? '0.0.0', __RELEASE__: false });
 
-const { runSoak } = await import('../src/services/sync/soak/run');
+const { runSoak } = await import('./soak/run');
 const quiet = args.includes('--quiet');
 const result = await runSoak({
   items: arg('items', 1000),

@@ -14,6 +14,7 @@ import { Ledger, maskSecrets, OrderLog, type LogEntry, type StoredAnswer } from 
 import { msg, pickLang, type Lang } from './messages';
 import { driverLang } from './records';
 import { routeTable } from './routes';
+import type { ServerState } from './serverState';
 import { Sessions } from './sessions';
 import { StaticFiles } from './static';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
@@ -28,19 +29,6 @@ export interface ServerOptions {
   now?: () => number;
   /** Route groups to serve instead of the standard table (tests of the dispatcher). */
   routes?: readonly (readonly RouteDef[])[];
-}
-
-/** Everything the server holds, for the control surface and for tests. */
-export interface ServerState {
-  store: Store;
-  sessions: Sessions;
-  ledger: Ledger;
-  log: OrderLog;
-  injections: Injections;
-  test: boolean;
-  now(): number;
-  /** Back to the fixtures: data reloaded, tokens, ledger, log and faults cleared. */
-  reset(): void;
 }
 
 export type StandInServer = FastifyInstance & { standIn: ServerState };

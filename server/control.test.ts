@@ -1,20 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from './app';
-import { call, signInStaff, staffWhere, standIn } from './testkit';
+import { describe, expect, it } from 'vitest';
+import { call, control, signInStaff, staffWhere, standIn, testStandIn } from './testkit';
 
-let app: StandInServer;
-beforeEach(async () => {
-  app = await standIn();
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = testStandIn({ perTest: true });
 
 async function inject(body: unknown) {
-  const res = await app.inject({ method: 'POST', url: '/__test/inject', payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Record<string, unknown>;
+  const res = await control(app, 'inject', body);
+  expect(res.status).toBe(200);
+  return res.body;
 }
 
 const reporter = () => staffWhere(app, (u) => u.role === 'reporter' && !u.legacy && !u.must_change_password && u.active);

@@ -3,11 +3,10 @@
 // Registered only in test mode; otherwise these paths answer 404.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ServerState } from './app';
 import { ApiError, int, str, UnreadableBody, type Json } from './http';
-import { fieldControls } from './field/control';
 import { parseInjection } from './injections';
-import { homeControls } from './routes/home';
+import { subsystemControls } from './routes';
+import type { ServerState } from './serverState';
 import { refusalControls } from './refusals';
 import { isDeviceStatus } from './store';
 
@@ -69,8 +68,7 @@ export function registerControl(app: FastifyInstance, state: ServerState): void 
 
   on('GET', 'ledger', () => ({ entries: ledger.all() }));
 
-  for (const c of fieldControls(state)) on(c.method, c.path, c.handler);
-  for (const c of homeControls(state)) on(c.method, c.path, c.handler);
+  for (const c of subsystemControls(state)) on(c.method, c.path, c.handler);
 
   for (const c of refusalControls(store)) on(c.method, c.path, c.handler);
 

@@ -1,16 +1,10 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CORS_HEADERS, type StandInServer } from './app';
+import { describe, expect, it } from 'vitest';
+import { CORS_HEADERS } from './app';
 import { msg } from './messages';
-import { call, signInDriver, signInStaff, staffWhere, driverWhere, standIn } from './testkit';
+import { call, signInDriver, signInStaff, staffWhere, driverWhere, testStandIn } from './testkit';
 
-let app: StandInServer;
-beforeEach(async () => {
-  app = await standIn();
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = testStandIn({ perTest: true });
 
 describe('envelope', () => {
   it('marks only successes with ok: true and refusals with a code, a message and a fitting status', async () => {

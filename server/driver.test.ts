@@ -1,18 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from './app';
+import { describe, expect, it } from 'vitest';
 import type { Json } from './http';
 import { msg } from './messages';
-import { text4 } from './store';
-import { call, driverWhere, signInDriver, signInStaff, staffWhere, standIn } from './testkit';
+import { text4 } from './values';
+import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from './testkit';
 
-let app: StandInServer;
-beforeEach(async () => {
-  app = await standIn();
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = testStandIn({ perTest: true });
 
 describe('driver session', () => {
   it('answers the home, and the language change with the whole home in the new language', async () => {
@@ -42,6 +35,22 @@ describe('driver session', () => {
     const token = await signInDriver(app, d);
     const r = await call(app, 'api/drv/pin-change', { token, body: { pin: d.pin, new_pin: '2591' } });
     expect(r.body).toMatchObject({ ok: true, driver: { must_change_pin: false, has_pin: true } });
+  });
+
+  it('shows a vehicle as the field routes hold it: a staff report of a stopped unit reaches the driver\'s home and the equipment look-up alike', async () => {
+    const d = driverWhere(app, (x) => x.active && !!x.pin && x.equipment.length > 0);
+    const unitId = d.equipment[0];
+    const status = async (token: string) => ((await call(app, 'api/drv/home', { token })).body.equipment as Json[]).find((e) => e.id === unitId)?.status;
+    const driverToken = await signInDriver(app, d);
+    const staffToken = await signInStaff(app, staffWhere(app, (u) => u.username === 'reporter'));
+    const lookup = async () => ((await call(app, 'api/equipment-lookup', { token: staffToken, query: { id: String(unitId) } })).body.equipment as Json).status;
+    expect(await status(driverToken)).toBe(await lookup());
+    expect(await status(driverToken)).not.toBe('broken_down');
+
+    const report = { equipment_id: unitId, fault_description: 'Engine will not start', priority: 'urgent', equipment_condition: 'stopped', fault_type: 'mechanical', confirm_new: true };
+    expect((await call(app, 'api/request-create', { token: staffToken, body: report, key: 'stopped-1' })).status).toBe(200);
+    expect(await lookup()).toBe('broken_down');
+    expect(await status(driverToken)).toBe('broken_down');
   });
 
   it('signs out: the token is dead afterwards', async () => {

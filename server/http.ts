@@ -2,10 +2,11 @@
 
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Lang } from './messages';
+import { str, type Json } from './values';
 import type { Store, StaffUser, Driver } from './store';
 import type { Session, Sessions } from './sessions';
 
-export type Json = Record<string, unknown>;
+export type { Json } from './values';
 
 /**
  * A refusal. The dispatcher turns it into {"ok":false,"error":code,"message":...}
@@ -86,31 +87,7 @@ export interface RouteDef {
 }
 
 // Readers for request values, tolerant of numbers sent as text.
-
-export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
-export function int(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
-  const s = latinDigits(str(v).trim());
-  return /^-?\d+$/.test(s) ? Number.parseInt(s, 10) : null;
-}
-
-/** Arabic-Indic, Persian and Devanagari digits to ASCII digits. */
-export function latinDigits(s: string): string {
-  let out = '';
-  for (const ch of s) {
-    const c = ch.codePointAt(0) ?? 0;
-    if (c >= 0x0660 && c <= 0x0669) out += String(c - 0x0660);
-    else if (c >= 0x06f0 && c <= 0x06f9) out += String(c - 0x06f0);
-    else if (c >= 0x0966 && c <= 0x096f) out += String(c - 0x0966);
-    else out += ch;
-  }
-  return out;
-}
+export { int, latinDigits, str } from './values';
 
 /** Fails with 400 "missing_fields" (listing them) when any text field is empty. */
 export function required(body: Json, ...names: string[]): void {

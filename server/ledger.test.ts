@@ -1,10 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ROUTE_GROUPS } from './routes';
-import type { StandInServer } from './app';
 import { ApiError, type RouteDef } from './http';
 import { Ledger } from './ledger';
-import { call, signInStaff, staffWhere, standIn } from './testkit';
+import { call, signInStaff, staffWhere, testStandIn } from './testkit';
 
 // A write route that counts how often it really runs and refuses on request.
 let runs = 0;
@@ -21,15 +20,11 @@ const counted: RouteDef = {
 };
 const twin: RouteDef = { ...counted, route: 'api/test-write-2' };
 
-let app: StandInServer;
+const app = testStandIn({ perTest: true, routes: [...ROUTE_GROUPS, [counted, twin]] });
 let token: string;
 beforeEach(async () => {
   runs = 0;
-  app = await standIn({ routes: [...ROUTE_GROUPS, [counted, twin]] });
   token = await signInStaff(app, staffWhere(app, (u) => u.role === 'technician' && u.active && !u.must_change_pin));
-});
-afterEach(async () => {
-  await app.close();
 });
 
 describe('idempotency ledger', () => {

@@ -3,7 +3,8 @@
 
 import type { Json } from './http';
 import type { Lang } from './messages';
-import { loc, text4, type Driver, type StaffUser, type Store } from './store';
+import { type Driver, type StaffUser, type Store } from './store';
+import { loc, text4 } from './values';
 import type { Impersonation } from './sessions';
 
 function teamRecord(store: Store, id: number | null, lang: Lang): Json | null {
@@ -81,7 +82,7 @@ export function checkKey(driverId: number, equipmentId: number, now: number): st
 /** The driver home payload (without "ok"). */
 export function driverHome(store: Store, d: Driver, now: number, test = false): Json {
   const lang = driverLang(d);
-  const vehicles = d.equipment.map((id) => store.equipmentById(id)).filter((e) => e !== undefined);
+  const vehicles = d.equipment.map((id) => store.unit(id)).filter((e) => e !== undefined);
   const ui: Record<string, string> = {};
   for (const [key, t] of Object.entries(store.driverUi.texts)) ui[key] = text4(t, lang);
   return {

@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from './app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { RouteDef } from './http';
-import { call, standIn } from './testkit';
+import { call, control as controlCall, testStandIn } from './testkit';
 
-let app: StandInServer;
 let runs: Array<Record<string, unknown>>;
 
 /** A write that counts its runs, so a test can tell a refusal before the route from one after it. */
@@ -18,24 +16,13 @@ const counted: RouteDef = {
   },
 };
 
-async function control(path: string, body?: unknown) {
-  const res = await app.inject({
-    method: body === undefined ? 'GET' : 'POST',
-    url: `/__test/${path}`,
-    payload: body === undefined ? undefined : JSON.stringify(body),
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-  });
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> };
-}
+const app = testStandIn({ perTest: true, routes: [[counted]] });
+const control = (path: string, body?: unknown) => controlCall(app, path, body);
 
 const post = (body: Record<string, unknown>, key?: string) => call(app, 'api/thing', { body, key });
 
-beforeEach(async () => {
+beforeEach(() => {
   runs = [];
-  app = await standIn({ routes: [[counted]] });
-});
-afterEach(async () => {
-  await app.close();
 });
 
 describe('scripted refusals', () => {

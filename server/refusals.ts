@@ -11,7 +11,7 @@
 // count), from 1, since the last reset.
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from './http';
-import type { Store } from './store';
+import { perLoad, type Store } from './store';
 
 export interface Refusal {
   id: number;
@@ -88,16 +88,8 @@ function applies(r: Refusal, ctx: Ctx, call: number): boolean {
   return true;
 }
 
-const held = new WeakMap<Store, { fixtures: unknown; refusals: Refusals }>();
-
 /** The refusals of one server. A reset reloads the store's arrays, and the refusals start afresh with it. */
-export function refusalsOf(store: Store): Refusals {
-  const h = held.get(store);
-  if (h && h.fixtures === store.users) return h.refusals;
-  const refusals = new Refusals();
-  held.set(store, { fixtures: store.users, refusals });
-  return refusals;
-}
+export const refusalsOf = perLoad(() => new Refusals());
 
 function refusalError(r: Refusal): ApiError {
   return new ApiError(r.status, r.error, r.extra, r.message !== null ? { text: r.message } : {});

@@ -1,18 +1,13 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from './app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from './http';
 import { pinIsWeak, passwordIsWeak } from './routes/session';
-import { call, device, driverWhere, signInStaff, staffOnlyMobile, staffWhere, standIn } from './testkit';
+import { call, control, device, driverWhere, signInStaff, staffOnlyMobile, staffWhere, testStandIn } from './testkit';
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
-let app: StandInServer;
-beforeEach(async () => {
+const app = testStandIn({ perTest: true, now: () => clock });
+beforeEach(() => {
   clock = Date.parse('2025-03-01T08:00:00Z');
-  app = await standIn({ now: () => clock });
-});
-afterEach(async () => {
-  await app.close();
 });
 
 const pinLogin = (body: Json, lang?: string) => call(app, 'api/pin-login', { body: { device: 'phone', lang: 'ar', ...body }, lang });
@@ -194,7 +189,7 @@ describe('phones and blocked accounts', () => {
     const uid = 'phone-to-revoke';
     const token = await signInStaff(app, u, uid);
     expect(app.standIn.store.devices.get(uid)).toMatchObject({ status: 'approved', device_model: 'Maker Model', last_person: `staff:${u.id}` });
-    await app.inject({ method: 'POST', url: '/__test/revoke-device', payload: { device_uid: uid } });
+    await control(app, 'revoke-device', { device_uid: uid });
     const r = await call(app, 'api/me', { token, lang: 'en' });
     expect([r.status, r.body.error]).toEqual([401, 'device_revoked']);
     expect(r.body.message).toEqual(expect.any(String));
@@ -206,7 +201,7 @@ describe('phones and blocked accounts', () => {
     const u = plainPinUser();
     for (const status of ['pending', 'rejected'] as const) {
       const uid = `phone-${status}`;
-      await app.inject({ method: 'POST', url: '/__test/device', payload: { device_uid: uid, status } });
+      await control(app, 'device', { device_uid: uid, status });
       const r = await pinLogin({ mobile: u.mobile, pin: u.pin, ...device(uid) });
       expect([r.status, r.body.error]).toEqual([403, `device_${status}`]);
     }

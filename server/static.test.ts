@@ -2,26 +2,22 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StandInServer } from './app';
-import { standIn } from './testkit';
+import { afterAll, describe, expect, it } from 'vitest';
+import { testStandIn, standIn } from './testkit';
 
-let base: string;
-let app: StandInServer;
 const INDEX = '<!doctype html><title>app</title>';
 
-beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'standin-static-'));
-  const dist = join(base, 'dist');
-  mkdirSync(join(dist, 'assets'), { recursive: true });
-  writeFileSync(join(dist, 'index.html'), INDEX);
-  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
-  writeFileSync(join(base, 'secret.txt'), 'outside');
-  symlinkSync(join(base, 'secret.txt'), join(dist, 'assets', 'link.txt'));
-  app = await standIn({ staticDir: dist });
-});
-afterAll(async () => {
-  await app.close();
+// The folder is made before the server that serves it.
+const base = mkdtempSync(join(tmpdir(), 'standin-static-'));
+const dist = join(base, 'dist');
+mkdirSync(join(dist, 'assets'), { recursive: true });
+writeFileSync(join(dist, 'index.html'), INDEX);
+writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+writeFileSync(join(base, 'secret.txt'), 'outside');
+symlinkSync(join(base, 'secret.txt'), join(dist, 'assets', 'link.txt'));
+
+const app = testStandIn({ staticDir: dist });
+afterAll(() => {
   rmSync(base, { recursive: true, force: true });
 });
 

@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { latinDigits } from './http';
+import { generateFleet, type EquipmentFixture, type FleetShape, type Unit } from './fleet';
+import { latinDigits, type Texts4 } from './values';
 import type { Lang } from './messages';
 
 export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
@@ -106,20 +107,6 @@ export interface Workshop {
   walkin?: boolean;
 }
 
-export interface Equipment {
-  id: number;
-  code: string;
-  plate: string;
-  type: string;
-  type_en: string;
-  site: string;
-  site_en: string;
-  status: string;
-  family: string;
-  meter: number;
-  meter_unit: string;
-}
-
 export interface Persona {
   key: string;
   label: string;
@@ -129,7 +116,6 @@ export interface Persona {
   icon: string;
 }
 
-export type Texts4 = Partial<Record<Lang, string>>;
 
 export interface DriverUi {
   texts: Record<string, Texts4>;
@@ -193,28 +179,36 @@ export function mobileKey(raw: string): string {
   return d.length > 9 ? d.slice(-9) : d;
 }
 
-/** The English variant of a field when the language is not Arabic and one exists. */
-export function loc(rec: object, field: string, lang: Lang): string {
-  const r = rec as Record<string, unknown>;
-  const en = r[`${field}_en`];
-  if (lang !== 'ar' && typeof en === 'string' && en !== '') return en;
-  const v = r[field];
-  return typeof v === 'string' ? v : '';
-}
 
-/** A text of a four-language entry: the language, else English, else Arabic. */
-export function text4(t: Texts4 | undefined, lang: Lang): string {
-  if (!t) return '';
-  return t[lang] ?? t.en ?? t.ar ?? '';
+/**
+ * One value per store and per load of its fixtures, made at its first use: a
+ * reset loads the fixtures again, and the value is made afresh after it.
+ */
+export function perLoad<T, A extends unknown[]>(make: (store: Store, ...args: A) => T): (store: Store, ...args: A) => T {
+  const held = new WeakMap<Store, { loads: number; value: T }>();
+  return (store, ...args) => {
+    const h = held.get(store);
+    if (h && h.loads === store.loads) return h.value;
+    const value = make(store, ...args);
+    held.set(store, { loads: store.loads, value });
+    return value;
+  };
 }
 
 export class Store {
+  /** How many times the fixtures were loaded: a reset is a new load. */
+  loads = 0;
   users: StaffUser[] = [];
   drivers: Driver[] = [];
   branches: Branch[] = [];
   teams: Team[] = [];
   workshops: Workshop[] = [];
-  equipment: Equipment[] = [];
+  /** The fleet's shape, as fixtures/fleet.json describes it. */
+  fleetShape!: FleetShape;
+  /** Every unit of the fleet; a reset makes the array afresh. */
+  units: Unit[] = [];
+  private unitsById = new Map<number, Unit>();
+  private unitsByCode = new Map<string, Unit>();
   personas: Persona[] = [];
   driverUi: DriverUi = { texts: {}, symptoms: [], pm_notes: [] };
   settings!: Settings;
@@ -229,12 +223,16 @@ export class Store {
 
   /** (Re)reads every fixture file and forgets all runtime data. */
   load(): void {
+    this.loads += 1;
     this.users = this.read<StaffUser[]>('users.json').map(withUserDefaults);
     this.drivers = this.read<Driver[]>('drivers.json').map(withDriverDefaults);
     this.branches = this.read<Branch[]>('branches.json');
     this.teams = this.read<Team[]>('teams.json');
     this.workshops = this.read<Workshop[]>('workshops.json');
-    this.equipment = this.read<Equipment[]>('equipment.json');
+    this.fleetShape = this.read<FleetShape>('fleet.json');
+    this.units = generateFleet(this.fleetShape, this.read<EquipmentFixture[]>('equipment.json'));
+    this.unitsById = new Map();
+    this.unitsByCode = new Map();
     this.personas = this.read<Persona[]>('personas.json');
     this.driverUi = this.read<DriverUi>('driver-ui.json');
     this.settings = this.read<Settings>('settings.json');
@@ -268,7 +266,12 @@ export class Store {
     unique('branches', this.branches.map((b) => b.id));
     unique('teams', this.teams.map((t) => t.id));
     unique('workshops', this.workshops.map((w) => w.id));
-    unique('equipment', this.equipment.map((e) => e.id));
+    unique('equipment', this.units.map((u) => u.id));
+    for (const u of this.units) {
+      if (this.unitsByCode.has(u.code.toUpperCase())) throw new Error(`fleet: duplicate equipment code ${u.code}`);
+      this.unitsById.set(u.id, u);
+      this.unitsByCode.set(u.code.toUpperCase(), u);
+    }
     const names = new Set<string>();
     for (const u of this.users) {
       const n = u.username.toLowerCase();
@@ -281,7 +284,7 @@ export class Store {
       if (!this.personas.some((p) => p.key === u.role)) throw new Error(`fixture users: user ${u.id} has unknown role ${u.role}`);
     }
     for (const d of this.drivers) {
-      for (const e of d.equipment) if (!this.equipmentById(e)) throw new Error(`fixture drivers: driver ${d.id} names unknown equipment ${e}`);
+      for (const e of d.equipment) if (!this.unit(e)) throw new Error(`fixture drivers: driver ${d.id} names unknown equipment ${e}`);
     }
     if (!isDeviceStatus(this.settings.new_device_status)) throw new Error('fixture settings: bad new_device_status');
     if (!['', 'authorization', 'all'].includes(this.settings.strip_auth_headers)) throw new Error('fixture settings: bad strip_auth_headers');
@@ -312,8 +315,16 @@ export class Store {
     return this.workshops.find((w) => w.id === id);
   }
 
-  equipmentById(id: number): Equipment | undefined {
-    return this.equipment.find((e) => e.id === id);
+  unit(id: number | null): Unit | undefined {
+    return id === null ? undefined : this.unitsById.get(id);
+  }
+
+  /** A unit by its code in any case, or by its plate with or without spaces. */
+  unitByCode(code: string): Unit | undefined {
+    const c = code.trim().toUpperCase();
+    // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
+    const squash = (x: string) => x.toUpperCase().replace(/[\s\-_./]+/g, '');
+    return this.unitsByCode.get(c) ?? this.units.find((u) => squash(u.code) === squash(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
   }
 
   usersByMobile(mobile: string): StaffUser[] {

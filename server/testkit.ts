@@ -1,7 +1,9 @@
-// Helpers for the server's own tests: build a server, call a route the way
-// the phone does, sign in as a fixture person chosen by what it is.
+// Helpers for the server's own tests: one stand-in per test file (or per
+// test), calls of a route the way the phone makes them and of the test-mode
+// control surface, and sign-ins as a fixture person chosen by what it is.
 
 import { randomUUID } from 'node:crypto';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildServer, type ServerOptions, type StandInServer } from './app';
 import type { Json } from './http';
 import type { Driver, StaffUser } from './store';
@@ -10,6 +12,47 @@ export async function standIn(opts: ServerOptions = {}): Promise<StandInServer> 
   const app = await buildServer({ test: true, ...opts });
   await app.ready();
   return app;
+}
+
+/**
+ * The stand-in of a test file. By default one server for the whole file, put
+ * back to its fixtures (data, tokens, ledger, log and faults) before each
+ * test; with `perTest` a new server for each test, for tests of what a reset
+ * does not put back (the clock given in `now`, the route table, the static
+ * folder). Closed after the file or the test. Call at the top of the file,
+ * before hooks that sign in, so those run on the fresh server. What it
+ * returns stands for the server of the running test.
+ */
+export function testStandIn(opts: ServerOptions & { perTest?: boolean } = {}): StandInServer {
+  const { perTest = false, ...options } = opts;
+  let current: StandInServer | null = null;
+  const open = async () => {
+    current = await standIn(options);
+  };
+  const close = async () => {
+    await current?.close();
+    current = null;
+  };
+  if (perTest) {
+    beforeEach(open);
+    afterEach(close);
+  } else {
+    beforeAll(open);
+    afterAll(close);
+    beforeEach(() => current?.standIn.reset());
+  }
+  const server = (): StandInServer => {
+    if (!current) throw new Error('the stand-in is used outside a test');
+    return current;
+  };
+  return new Proxy({} as StandInServer, {
+    get(_target, prop) {
+      const s = server();
+      const v: unknown = Reflect.get(s, prop, s);
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(s) : v;
+    },
+    has: (_target, prop) => prop in server(),
+  });
 }
 
 export interface CallOptions {
@@ -49,6 +92,11 @@ export async function call(app: StandInServer, route: string, o: CallOptions = {
     headers,
     payload: method === 'POST' ? JSON.stringify(o.body ?? {}) : undefined,
   });
+  return resultOf(res);
+}
+
+/** An answer of `app.inject` as a call result; a body that is not JSON reads as {}. */
+export function resultOf(res: { statusCode: number; body: string; headers: Record<string, unknown> }): CallResult {
   let body: Json;
   try {
     body = JSON.parse(res.body) as Json;
@@ -56,6 +104,16 @@ export async function call(app: StandInServer, route: string, o: CallOptions = {
     body = {};
   }
   return { status: res.statusCode, body, headers: res.headers, text: res.body };
+}
+
+/** A call of the test-mode control surface "/__test/<path>" (a query may follow the path): a GET without a body, a POST with one. */
+export async function control(app: StandInServer, path: string, body?: unknown): Promise<CallResult> {
+  const res = await app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url: `/__test/${path}`,
+    ...(body === undefined ? {} : { payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } }),
+  });
+  return resultOf(res);
 }
 
 /** A phone's identity as sent at every sign-in; a fresh device id unless one is given. */

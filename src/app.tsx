@@ -5,9 +5,34 @@ import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
-import { DriverHomeScreen, HomeScreen, LoginScreen } from './screens/lazy';
+import { openRoot, screenPage } from './nav/registry';
+import { registerAllScreens } from './screens';
 import { api } from './services/api';
+import { session } from './services/session';
+import { setDriverClient } from './track/backend';
+import { TrackService } from './track/trackService';
 import { useNotifier } from './core/notifier';
+
+/** Makes the sign-in screen the only page; does nothing before the navigator exists. */
+function backToSignIn(): void {
+  if (!navigatorKey.current) return;
+  void openRoot('login');
+}
+
+/**
+ * Puts the app together before the first page: the screens' table goes to the navigator, and
+ * the parts that live above the services (the driver client, the tracking) go to the session.
+ */
+export function assembleApp(): void {
+  registerAllScreens();
+  setDriverClient(driverApi, () => driverApi.lang.value);
+  session.connect({
+    driver: driverApi,
+    userTracking: { flush: (o) => TrackService.user.flush(o), onLogout: (o) => TrackService.user.onLogout(o) },
+    driverTracking: { flush: (o) => TrackService.driver.flush(o), onLogout: (o) => TrackService.driver.onLogout(o) },
+  });
+  session.onExpired(backToSignIn);
+}
 
 /** First page: waits for the staff session to load, then picks the first screen once. */
 function Root() {
@@ -18,8 +43,8 @@ function Root() {
       .loadToken()
       .catch(() => undefined)
       .finally(() => {
-        // With a staff token the sync engine runs, whichever first screen follows.
-        if (api.token) void import('./services/sync').then(({ syncService }) => syncService.start()).catch(() => undefined);
+        // With a staff token the staff session goes on (owner check, sync engine), whichever first screen follows.
+        if (api.token) void session.beginStaff();
         if (mounted) setLoading(false);
       });
     return () => {
@@ -34,10 +59,10 @@ function Root() {
         </div>
       </IonPage>
     );
-  const First = driverApi.token ? DriverHomeScreen : !api.token ? LoginScreen : HomeScreen;
+  const First = screenPage(driverApi.token ? 'driver_home' : !api.token ? 'login' : 'home');
   return (
     <Loading>
-      <First />
+      <First close={() => undefined} />
     </Loading>
   );
 }

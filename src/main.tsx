@@ -13,19 +13,12 @@ import './theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { KeltoApp } from './app';
+import { assembleApp, KeltoApp } from './app';
 import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
-import { installBrowserBack, installHardwareBack, navigatorKey, replaceAll } from './nav/nav';
+import { installBrowserBack, installHardwareBack } from './nav/nav';
+import { open } from './nav/registry';
 import { initPlatform, platform } from './platform';
-import { LoginScreen } from './screens/lazy';
-import { api } from './services/api';
-
-/** Makes the sign-in screen the only page; does nothing before the navigator exists. */
-function backToSignIn(): void {
-  if (!navigatorKey.current) return;
-  void replaceAll(LoginScreen);
-}
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
@@ -34,14 +27,13 @@ async function main(): Promise<void> {
     // End-to-end tests reach the offline store and the adapters here, without holding up the
     // start; a release build has no such hook.
     void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
-      const openFieldKit = () => import('./screens/fieldKit').then((m) => m.openFieldKit());
+      const openFieldKit = () => open('field_kit');
       (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit };
     });
   }
   await L.load().catch(() => undefined);
   await driverApi.load().catch(() => undefined);
-  driverApi.onUnauthorized = backToSignIn;
-  api.onUnauthorized = backToSignIn;
+  assembleApp();
   installBrowserBack();
   installHardwareBack(() => platform.lifecycle.exit());
   createRoot(document.getElementById('root')!).render(<KeltoApp />);

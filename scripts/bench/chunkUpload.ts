@@ -16,7 +16,7 @@ import { installPlatform } from '../../src/platform';
 import { FetchHttp } from '../../src/platform/fetchHttp';
 import { MemoryPrefs, MemorySecureStore } from '../../src/platform/memory';
 import { api } from '../../src/services/api';
-import { setServerUrlForTests } from '../../src/services/config';
+import { setServerUrlForTests } from '../../src/core/config';
 import { ChunkUpload } from '../../src/services/upload/chunkUpload';
 import { NodeFiles, writeNoiseFile } from './lib/nodeFiles';
 import { mb, RssSampler } from './lib/stats';

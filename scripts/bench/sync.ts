@@ -11,11 +11,11 @@ import { realClock } from '../../src/platform/clock';
 import { FetchHttp } from '../../src/platform/fetchHttp';
 import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore } from '../../src/platform/memory';
 import { api } from '../../src/services/api';
-import { setServerUrlForTests } from '../../src/services/config';
+import { setServerUrlForTests } from '../../src/core/config';
 import { OfflineStore } from '../../src/services/offline/store';
 import { OutboxItem } from '../../src/services/outbox/item';
 import { SyncService } from '../../src/services/sync/engine';
-import { StandIn } from '../../src/services/sync/soak/standIn';
+import { StandIn } from '../soak/standIn';
 import { median } from './lib/stats';
 
 const N = 1000;
@@ -55,8 +55,9 @@ async function main(): Promise<void> {
       await store.saveOutbox();
       let saving = 0;
       let saves = 0;
-      const save = store.saveOutbox.bind(store);
-      store.saveOutbox = async () => {
+      // Every write of the outbox, the engine's and the outbox's own, goes through its part.
+      const save = store.outbox.saveOutbox.bind(store.outbox);
+      store.outbox.saveOutbox = async () => {
         const s = performance.now();
         await save();
         saving += performance.now() - s;

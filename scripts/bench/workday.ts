@@ -15,7 +15,8 @@ const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.ur
 Object.assign(globalThis, { __APP_VERSION__: pkg.version, __RELEASE__: false });
 
 const { TrackService } = await import('../../src/track/trackService');
-const { FakeTrackServer, TestTrack, trackPlatform } = await import('../../src/track/testing');
+const { FakeTrackServer, TestTrack } = await import('../../src/track/testing');
+const { installTestPlatform } = await import('../../src/testing');
 const { ApiException } = await import('../../src/services/api/errors');
 
 const HOUR = 3600_000;
@@ -67,7 +68,7 @@ function day(): Raw[] {
 
 async function simulate(outage: { from: number; to: number } | null) {
   seed = 20260105;
-  const env = trackPlatform();
+  const env = installTestPlatform({ seed: 3 });
   const srv = new FakeTrackServer();
   srv.state = { ...srv.state, duty: { on: true, since: '2026-01-05 07:00:00' } };
   const svc = new TrackService('user');

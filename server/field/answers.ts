@@ -3,8 +3,9 @@
 
 import type { Json } from '../http';
 import type { Lang } from '../messages';
-import { loc, type StaffUser } from '../store';
-import { equipmentRecord, indexRow, type Unit } from './fleet';
+import { type StaffUser } from '../store';
+import { loc } from '../values';
+import { equipmentRecord, indexRow, type Unit } from '../fleet';
 import { OPEN_STATUSES, weekStart, ymd, type FieldState, type RequestRec } from './state';
 
 const DAY = 86_400_000;

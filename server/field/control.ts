@@ -2,15 +2,9 @@
 // (byte for byte on request), the journal of the outbox writes that ran, and
 // the switches that make the chunk route misbehave.
 
-import type { ServerState } from '../app';
-import { ApiError, int, type Json } from '../http';
+import { ApiError, int } from '../http';
+import type { ControlDef, ServerState } from '../serverState';
 import { fieldOf, MEDIA_MODES, sha256, type MediaMode } from './state';
-
-export interface ControlDef {
-  method: 'GET' | 'POST';
-  path: string;
-  handler(body: Json, query: Record<string, string>): Json;
-}
 
 export function fieldControls(state: ServerState): ControlDef[] {
   const f = () => fieldOf(state.store, state.now());

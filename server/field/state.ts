@@ -6,8 +6,8 @@
 
 import { createHash } from 'node:crypto';
 import type { Json } from '../http';
-import type { Store } from '../store';
-import { generateFleet, loadFleetShape, seeded, weighted, type FleetShape, type PmItem, type Unit } from './fleet';
+import { perLoad, type Store } from '../store';
+import { seeded, weighted, type FleetShape, type PmItem, type Unit } from '../fleet';
 import { readFixture } from './fixtures';
 
 export interface Position {
@@ -274,9 +274,8 @@ export class FieldState {
   readonly choices: Choice[];
   readonly pmItems: PmItem[];
 
+  /** The store's fleet: one model of the units for the field and the driver routes. */
   readonly units: Unit[];
-  private readonly byId = new Map<number, Unit>();
-  private readonly byCode = new Map<string, Unit>();
 
   readonly requests = new Map<number, RequestRec>();
   readonly photos: Photo[] = [];
@@ -306,20 +305,14 @@ export class FieldState {
     readonly store: Store,
     readonly createdAt: number,
   ) {
-    this.shape = loadFleetShape(store);
+    this.shape = store.fleetShape;
     this.tyres = readFixture<TyreFixtures>(store, 'tyres.json');
     const stock = readFixture<{ warehouses: Warehouse[]; items: StockItem[]; van_qty: number }>(store, 'stock.json');
     this.items = stock.items;
     this.warehouses = stock.warehouses;
     this.choices = readFixture<{ failure_code: Choice[] }>(store, 'choices.json').failure_code;
     this.pmItems = this.shape.pm_items;
-    this.units = generateFleet(this.shape, store.equipment);
-    for (const u of this.units) {
-      if (this.byId.has(u.id)) throw new Error(`fleet: duplicate equipment id ${u.id}`);
-      if (this.byCode.has(u.code.toUpperCase())) throw new Error(`fleet: duplicate equipment code ${u.code}`);
-      this.byId.set(u.id, u);
-      this.byCode.set(u.code.toUpperCase(), u);
-    }
+    this.units = store.units;
     this.nextId = this.shape.requests.first_id;
     this.docSeq = 1;
     this.seed(stock.van_qty);
@@ -334,14 +327,11 @@ export class FieldState {
   }
 
   unit(id: number | null): Unit | undefined {
-    return id === null ? undefined : this.byId.get(id);
+    return this.store.unit(id);
   }
 
   unitByCode(code: string): Unit | undefined {
-    const c = code.trim().toUpperCase();
-    // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
-    const squash = (x: string) => x.toUpperCase().replace(/[\s\-_./]+/g, '');
-    return this.byCode.get(c) ?? this.units.find((u) => squash(u.code) === squash(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
+    return this.store.unitByCode(code);
   }
 
   item(id: number | null): StockItem | undefined {
@@ -507,16 +497,5 @@ export class FieldState {
   }
 }
 
-const states = new WeakMap<Store, { fixtures: unknown; state: FieldState }>();
-
-/**
- * The field state of a store. `Store.load` replaces the fixture arrays, so a
- * state made before a reset is recognised by the old array and made afresh.
- */
-export function fieldOf(store: Store, now: number): FieldState {
-  const held = states.get(store);
-  if (held && held.fixtures === store.equipment) return held.state;
-  const state = new FieldState(store, now);
-  states.set(store, { fixtures: store.equipment, state });
-  return state;
-}
+/** The field state of a store, made afresh after a reset. */
+export const fieldOf = perLoad((store: Store, now: number) => new FieldState(store, now));

@@ -2,8 +2,7 @@
 // makes them, and quick access to a server's field state.
 
 import type { StandInServer } from '../app';
-import type { Json } from '../http';
-import type { CallResult } from '../testkit';
+import { resultOf, type CallResult } from '../testkit';
 import { fieldOf, type FieldState } from './state';
 
 export interface PartFile {
@@ -35,13 +34,7 @@ export async function callMultipart(
   };
   if (o.key) headers['idempotency-key'] = o.key;
   const res = await app.inject({ method: 'POST', url: '/index.php', query: { r: route }, headers, payload: Buffer.concat(chunks) });
-  let body: Json;
-  try {
-    body = JSON.parse(res.body) as Json;
-  } catch {
-    body = {};
-  }
-  return { status: res.statusCode, body, headers: res.headers, text: res.body };
+  return resultOf(res);
 }
 
 export function fieldState(app: StandInServer): FieldState {

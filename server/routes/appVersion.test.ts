@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
-import { call, device, driverWhere, staffWhere, standIn } from '../testkit';
+import { describe, expect, it } from 'vitest';
+import { call, device, driverWhere, staffWhere, testStandIn } from '../testkit';
 import { versionBelow } from './session';
 
-let app: StandInServer;
-beforeEach(async () => {
-  app = await standIn();
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = testStandIn({ perTest: true });
 
 describe('the oldest app version the server serves', () => {
   it('compares dotted versions part by part', () => {

@@ -3,7 +3,8 @@
 
 import { ApiError, int, staffOf, str, type Ctx, type RouteDef } from '../http';
 import { driverHome, userRecord } from '../records';
-import { loc, type StaffUser } from '../store';
+import { type StaffUser } from '../store';
+import { loc } from '../values';
 
 function developer(ctx: Ctx): StaffUser {
   const { user } = staffOf(ctx);

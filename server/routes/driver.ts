@@ -4,7 +4,7 @@
 import { ApiError, driverOf, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
 import { isLang, LANGS, type Lang } from '../messages';
 import { driverHome } from '../records';
-import type { Store } from '../store';
+import { perLoad } from '../store';
 import { changePin } from './session';
 
 function home(ctx: Ctx): Json {
@@ -106,16 +106,8 @@ export class DriverMedia {
   }
 }
 
-const media = new WeakMap<Store, { fixtures: unknown; m: DriverMedia }>();
-
 /** The driver media of a store, made afresh after a reset (which replaces the fixture arrays). */
-export function driverMedia(store: Store): DriverMedia {
-  const held = media.get(store);
-  if (held && held.fixtures === store.drivers) return held.m;
-  const m = new DriverMedia();
-  media.set(store, { fixtures: store.drivers, m });
-  return m;
-}
+export const driverMedia = perLoad(() => new DriverMedia());
 
 const drvReport: RouteDef = {
   route: 'api/drv/report',

@@ -1,21 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
-import { call, driverWhere, signInDriver, standIn, type CallResult } from '../testkit';
+import { call, driverWhere, signInDriver, testStandIn, type CallResult } from '../testkit';
 import { driverMedia } from './driver';
 
-let app: StandInServer;
+const app = testStandIn();
 let token: string;
 
-beforeAll(async () => {
-  app = await standIn();
-});
-afterAll(async () => {
-  await app.close();
-});
 beforeEach(async () => {
-  app.standIn.reset();
   token = await signInDriver(app, driverWhere(app, (d) => d.code === 'DRV-001'));
 });
 

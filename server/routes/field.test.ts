@@ -64,7 +64,7 @@ describe('api/equipment', () => {
     expect((found.body.equipment as Record<string, unknown>).equipment_code).toBe('LD-205');
     const byId = await call(app, 'api/equipment-lookup', { token: staff, query: { id: '102' } });
     expect((byId.body.equipment as Record<string, unknown>).equipment_code).toBe('LD-205');
-    for (const query of [{ code: 'ZZ999' }, { id: '999999' }]) {
+    for (const query of [{ code: 'ZZ999' }, { id: '999999' }] as Record<string, string>[]) {
       const r = await call(app, 'api/equipment-lookup', { token: staff, query });
       expect([r.status, r.body.ok, r.body.error]).toEqual([404, false, 'not_found']);
     }

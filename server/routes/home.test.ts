@@ -1,27 +1,14 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
+import { describe, expect, it } from 'vitest';
 import type { Json } from '../http';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
+import { call, control as controlCall, signInStaff, staffWhere, testStandIn } from '../testkit';
 
-let app: StandInServer;
-beforeAll(async () => {
-  app = await standIn();
-});
-afterAll(async () => {
-  await app.close();
-});
-beforeEach(async () => {
-  await app.inject({ method: 'POST', url: '/__test/reset' });
-});
+const app = testStandIn();
 
 const as = (username: string): Promise<string> => signInStaff(app, staffWhere(app, (x) => x.username === username));
 const get = async (route: string, username: string, query?: Record<string, string>, lang?: string) =>
   call(app, route, { token: await as(username), query, lang });
-const control = async (body: Json) => {
-  const r = await app.inject({ method: 'POST', url: '/__test/home', payload: body });
-  return { status: r.statusCode, body: JSON.parse(r.body) as Json };
-};
+const control = (body: Json) => controlCall(app, 'home', body);
 
 describe('api/pending', () => {
   it('counts the open jobs of the user’s teams as the job list holds them, with the urgent ones', async () => {
@@ -57,7 +44,7 @@ describe('api/pending', () => {
     // The approvals list stays, which the home falls back on.
     expect((await get('api/approvals', 'manager')).status).toBe(200);
 
-    await app.inject({ method: 'POST', url: '/__test/reset' });
+    await controlCall(app, 'reset', {});
     const back = (await get('api/pending', 'tech')).body;
     expect(back.my_day).toBeDefined();
     expect((back.counts as Json).van).toBe(1);
@@ -67,7 +54,7 @@ describe('api/pending', () => {
     for (const body of [{ pending_off: 'yes' }, { pending: { '99999': { counts: {} } } }, { pending: { '2': { stars: {} } } }, { pending: { '2': { counts: [1] } } }]) {
       expect((await control(body)).status, JSON.stringify(body)).toBe(400);
     }
-    expect((await app.inject({ method: 'GET', url: '/__test/home' }).then((r) => JSON.parse(r.body) as Json)).pending).toEqual({});
+    expect((await controlCall(app, 'home')).body.pending).toEqual({});
   });
 });
 

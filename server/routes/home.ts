@@ -1,20 +1,17 @@
-// The staff home's reads: the unread count and list of notifications, what
-// waits for the user ("api/pending": open items per module and per PM plan,
-// the user's own day and the day of the teams he supervises) and the list of
-// documents waiting for the user's approval with its count. Counts that the
-// field data holds (jobs, approvals, the manager's queue, the PM week,
-// repaired equipment to receive) are computed from it; the others, and the two
-// day cards, come from the per-user table below. In test mode
-// `POST /__test/home` replaces parts of a user's answer and switches
-// "api/pending" off, as a server without that route answers.
+// The staff home's read of what waits for the user ("api/pending": open items
+// per module and per PM plan, the user's own day and the day of the teams he
+// supervises). Counts that the field data holds (jobs, approvals, the
+// manager's queue, the PM week, repaired equipment to receive) are computed
+// from it; the others, and the two day cards, come from fixtures/home.json.
+// In test mode `POST /__test/home` replaces parts of a user's answer and
+// switches "api/pending" off, as a server without that route answers.
 
-import type { ServerState } from '../app';
-import type { ControlDef } from '../field/control';
-import { fieldOf, OPEN_STATUSES } from '../field/state';
-import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import { loc, type StaffUser, type Store } from '../store';
 import { teamsOf } from '../field/answers';
+import { readFixture } from '../field/fixtures';
+import { fieldOf, OPEN_STATUSES } from '../field/state';
+import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../http';
+import type { ControlDef, ServerState } from '../serverState';
+import { perLoad, type StaffUser } from '../store';
 
 /** What the field data does not hold, per user name. */
 interface Extras {
@@ -24,120 +21,18 @@ interface Extras {
   team_day?: Json;
 }
 
-const EXTRAS: Readonly<Record<string, Extras>> = {
-  tech: {
-    counts: { van: 1 },
-    my_day: {
-      done: 3,
-      left: 2,
-      week: 14,
-      streak: 4,
-      pct: 60,
-      rank: { pos: 2, of: 7, team: 'MECH-A' },
-      work: {
-        reports: 5,
-        done: 2,
-        wash: 0,
-        pm: 1,
-        docs: [
-          { short: '1042', done: true },
-          { short: '1043', done: false },
-          { short: '1051', done: true },
-        ],
-      },
-    },
-  },
-  fallback: { my_day: { done: 4, left: 0, week: 9, streak: 1, pct: 140 } },
-  planner: {
-    counts: { 'pm_plan:7': 5, 'pm_plan:8': 0 },
-    urgent: { 'pm_plan:7': 2 },
-    my_day: { done: 1, left: 4, week: 6, streak: 2, pct: 20, work: { reports: 0, done: 0, wash: 0, pm: 3, docs: [] } },
-  },
-  manager: { team_day: { active: 3, techs: 5, reports: 9, done: 4, pm: 0 } },
-  allmods: {
-    counts: { store_parts: 2, wh_issues: 1, exec: 3, crew_map: 0, hologram: 4, pm_plan: 2 },
-    urgent: { store_parts: 1 },
-    my_day: { done: 0, left: 0, week: 0, streak: 0, pct: -5 },
-    team_day: { active: 4, techs: 6, reports: 11, done: 7, pm: 3 },
-  },
-};
-
-interface Note {
-  id: number;
-  type: string;
-  title: string;
-  title_en: string;
-  body: string;
-  body_en: string;
-  link: string;
-  at: string;
-}
-
-/** Notifications per user name; the first `unread` of each list start unread. */
-const NOTES: Readonly<Record<string, { unread: number; list: Note[] }>> = {
-  reporter: {
-    unread: 2,
-    list: [
-      { id: 901, type: 'request', title: 'تم إصلاح المعدة TR-101', title_en: 'TR-101 was repaired', body: 'المعدة جاهزة للاستلام', body_en: 'The unit is ready to be received', link: 'requests/show&id=1', at: '2026-01-05 09:10:00' },
-      { id: 902, type: 'request', title: 'تم إسناد بلاغك', title_en: 'Your report was assigned', body: 'فريق الميكانيكا أ', body_en: 'Mechanics A', link: 'requests/show&id=2', at: '2026-01-05 08:40:00' },
-      { id: 903, type: 'info', title: 'مرحباً بك في التطبيق', title_en: 'Welcome to the app', body: '', body_en: '', link: '', at: '2026-01-01 07:00:00' },
-    ],
-  },
-  tech: {
-    unread: 1,
-    list: [{ id: 911, type: 'request', title: 'مهمة جديدة على TR-101', title_en: 'New job on TR-101', body: '', body_en: '', link: 'requests/show&id=1', at: '2026-01-05 07:30:00' }],
-  },
-  allmods: {
-    unread: 3,
-    list: [
-      { id: 921, type: 'approval', title: 'طلب قطع بانتظار موافقتك', title_en: 'A parts request waits for you', body: '', body_en: '', link: 'r=approvals', at: '2026-01-05 10:00:00' },
-      { id: 922, type: 'exec', title: 'ملخص الإدارة جاهز', title_en: 'The management summary is ready', body: '', body_en: '', link: '', at: '2026-01-05 06:00:00' },
-      { id: 923, type: 'request', title: 'بلاغ عاجل جديد', title_en: 'A new urgent report', body: '', body_en: '', link: 'requests/show&id=3', at: '2026-01-04 16:20:00' },
-    ],
-  },
-  exec: {
-    unread: 1,
-    list: [{ id: 931, type: 'exec', title: 'ملخص الإدارة جاهز', title_en: 'The management summary is ready', body: '', body_en: '', link: '', at: '2026-01-05 06:00:00' }],
-  },
-};
-
 /** A user's part of the answer replaced through the control surface; a null value removes the key. */
 type Override = Partial<Record<'counts' | 'urgent' | 'my_day' | 'team_day', Json | null>>;
-
 export class HomeBook {
   /** "api/pending" answers 404, as a server that does not have it. */
   pendingOff = false;
   readonly overrides = new Map<number, Override>();
-  /** Notification ids each user has seen. */
-  private readonly seen = new Map<number, Set<number>>();
 
-  notes(u: StaffUser): { unread: number; list: Note[] } {
-    const held = NOTES[u.username];
-    if (!held) return { unread: 0, list: [] };
-    const seen = this.seen.get(u.id) ?? new Set(held.list.slice(held.unread).map((n) => n.id));
-    this.seen.set(u.id, seen);
-    return { unread: held.list.filter((n) => !seen.has(n.id)).length, list: held.list };
-  }
-
-  markSeen(u: StaffUser): void {
-    this.seen.set(u.id, new Set(this.notes(u).list.map((n) => n.id)));
-  }
-
-  isSeen(u: StaffUser, id: number): boolean {
-    return this.seen.get(u.id)?.has(id) ?? false;
-  }
+  constructor(readonly extras: Readonly<Record<string, Extras>>) {}
 }
-
-const books = new WeakMap<Store, { fixtures: unknown; book: HomeBook }>();
 
 /** The home book of a store, made afresh after a reset (which replaces the user array). */
-export function homeBook(store: Store): HomeBook {
-  const held = books.get(store);
-  if (held && held.fixtures === store.users) return held.book;
-  const book = new HomeBook();
-  books.set(store, { fixtures: store.users, book });
-  return book;
-}
+export const homeBook = perLoad((store) => new HomeBook(readFixture<Record<string, Extras>>(store, 'home.json')));
 
 const URGENT = new Set(['emergency', 'urgent']);
 const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -175,36 +70,18 @@ export function pendingAnswer(ctx: Ctx, u: StaffUser): Json {
     put(urgent, 'pm', due.filter((s) => s.scheduled_date < today).length);
   }
 
-  const extra = EXTRAS[u.username] ?? {};
+  const book = homeBook(ctx.store);
+  const extra = book.extras[u.username] ?? {};
   const answer: Json = { counts: { ...counts, ...extra.counts }, urgent: { ...urgent, ...extra.urgent } };
   if (extra.my_day) answer.my_day = structuredClone(extra.my_day);
   if (extra.team_day) answer.team_day = structuredClone(extra.team_day);
-  const over = homeBook(ctx.store).overrides.get(u.id);
+  const over = book.overrides.get(u.id);
   for (const [k, v] of Object.entries(over ?? {})) {
     if (v === null) delete answer[k];
     else answer[k] = structuredClone(v);
   }
   return answer;
 }
-
-function noteRecord(book: HomeBook, u: StaffUser, n: Note, lang: Lang): Json {
-  return { id: n.id, type: n.type, title: loc(n, 'title', lang), body: loc(n, 'body', lang), link: n.link, created_at: n.at, seen: book.isSeen(u, n.id) };
-}
-
-const notifications: RouteDef = {
-  route: 'api/notifications',
-  methods: ['GET'],
-  auth: 'staff',
-  handler(ctx) {
-    const { user } = staffOf(ctx);
-    const book = homeBook(ctx.store);
-    const { unread, list } = book.notes(user);
-    // The list is given as it was before this call; asking with "seen" marks it read from now on.
-    const answer = { unread, notifications: list.map((n) => noteRecord(book, user, n, ctx.lang)) };
-    if (str(ctx.query.seen) === '1') book.markSeen(user);
-    return answer;
-  },
-};
 
 const pending: RouteDef = {
   route: 'api/pending',
@@ -216,33 +93,7 @@ const pending: RouteDef = {
   },
 };
 
-const KIND_NAMES: Record<string, [string, string]> = { parts: ['طلب قطع غيار', 'Parts request'], transfer: ['نقل مخزون', 'Stock transfer'] };
-
-const approvals: RouteDef = {
-  route: 'api/approvals',
-  methods: ['GET'],
-  auth: 'staff',
-  handler(ctx) {
-    const { user } = staffOf(ctx);
-    const f = fieldOf(ctx.store, ctx.now());
-    const mine = f.approvals.filter((a) => a.status === 'pending' && a.approvers.includes(user.id));
-    const items = mine.map((a, i) => ({
-      id: a.id,
-      ref: a.ref,
-      form_code: a.kind,
-      form_name: (KIND_NAMES[a.kind] ?? [a.kind, a.kind])[ctx.lang === 'ar' ? 0 : 1],
-      doc_no: a.doc_no,
-      created_by: loc(ctx.store.user(1) ?? user, 'name', ctx.lang),
-      site: '',
-      amount: 0,
-      waited_h: 4 + i * 7,
-      step: 1,
-    }));
-    return { items, reasons: [], count: items.length };
-  },
-};
-
-export const homeRoutes: RouteDef[] = [notifications, pending, approvals];
+export const homeRoutes: RouteDef[] = [pending];
 
 const OVERRIDE_KEYS = ['counts', 'urgent', 'my_day', 'team_day'] as const;
 
@@ -286,3 +137,4 @@ export function homeControls(state: ServerState): ControlDef[] {
     },
   ];
 }
+

@@ -1,21 +1,47 @@
-// The route table: every subsystem's file exports its list of routes, and the
-// dispatcher looks routes up here by the value of "r". A new subsystem adds
-// its file and one line below.
+// The route table: every subsystem's file exports its list of routes (and its
+// test-mode controls, if any), and the dispatcher looks routes up here by the
+// value of "r". A new subsystem adds its file and one line to SUBSYSTEMS.
 
+import { fieldControls } from '../field/control';
 import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
-import { cachedReadRoutes } from './cachedReads';
+import type { ControlDef, ServerState, Subsystem } from '../serverState';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
+import { equipmentRoutes } from './equipment';
 import { fieldRoutes } from './field';
-import { homeRoutes } from './home';
+import { homeControls, homeRoutes } from './home';
+import { jobRoutes } from './jobs';
 import { mediaRoutes } from './media';
-import { outboxRoutes } from './outbox';
+import { notificationRoutes } from './notifications';
 import { pingRoutes } from './ping';
+import { pmRoutes } from './pm';
+import { requestRoutes } from './requests';
 import { sessionRoutes } from './session';
-import { trackRoutes } from './track';
+import { storeRoutes } from './stores';
+import { tyreRoutes } from './tyres';
+import { workdayRoutes } from './workday';
 
-export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = [sessionRoutes, devRoutes, driverRoutes, outboxRoutes, mediaRoutes, cachedReadRoutes, pingRoutes, trackRoutes, homeRoutes, fieldRoutes];
+export const SUBSYSTEMS: readonly Subsystem[] = [
+  { routes: sessionRoutes },
+  { routes: pingRoutes },
+  { routes: devRoutes },
+  { routes: homeRoutes, controls: homeControls },
+  { routes: notificationRoutes },
+  { routes: workdayRoutes },
+  { routes: equipmentRoutes },
+  { routes: fieldRoutes },
+  { routes: requestRoutes },
+  { routes: jobRoutes },
+  { routes: pmRoutes },
+  { routes: storeRoutes },
+  { routes: tyreRoutes },
+  // The media routes' controls also show the journal of every queued write.
+  { routes: mediaRoutes, controls: fieldControls },
+  { routes: driverRoutes },
+];
+
+export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = SUBSYSTEMS.map((s) => s.routes);
 
 export function routeTable(groups: readonly (readonly RouteDef[])[] = ROUTE_GROUPS): Map<string, RouteDef> {
   const table = new Map<string, RouteDef>();
@@ -26,4 +52,9 @@ export function routeTable(groups: readonly (readonly RouteDef[])[] = ROUTE_GROU
     }
   }
   return table;
+}
+
+/** Every subsystem's test-mode controls. */
+export function subsystemControls(state: ServerState): ControlDef[] {
+  return SUBSYSTEMS.flatMap((s) => s.controls?.(state) ?? []);
 }

@@ -1,24 +1,16 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
+import { call, control as controlCall, signInStaff, staffWhere, testStandIn } from '../testkit';
 import { callMultipart, fieldState, patterned } from '../field/testCalls';
 
-let app: StandInServer;
+const app = testStandIn();
 let token: string;
 let requestId: number;
 
 const CHUNK = 524_288;
 
-beforeAll(async () => {
-  app = await standIn();
-});
-afterAll(async () => {
-  await app.close();
-});
 beforeEach(async () => {
-  app.standIn.reset();
   token = await signInStaff(app, staffWhere(app, (u) => u.username === 'tech'));
   requestId = fieldState(app).openRequests(101)[0].id;
 });
@@ -31,8 +23,7 @@ const chunk = (uid: string, total: number, offset: number, piece?: Buffer, field
     files: piece ? [{ field: 'chunk', filename: 'chunk.bin', data: piece }] : [],
   });
 
-const control = async (path: string, body?: Json) =>
-  (await app.inject({ method: body ? 'POST' : 'GET', url: `/__test/${path}`, ...(body ? { payload: body } : {}) })).json() as Json;
+const control = async (path: string, body?: Json) => (await controlCall(app, path, body)).body;
 
 type Uploads = { uploads: Json[]; attachments: Json[]; photos: Json[] };
 const uploads = async (query = '') => (await control(`uploads${query}`)) as unknown as Uploads;
@@ -125,8 +116,8 @@ describe('chunk route switches', () => {
     for (let i = 0; i < 5; i++) expect((await chunk('on', 10, 0, patterned(10))).body.offset).toBe(0);
     expect((await control('media', { mode: 'off' })).media).toBeNull();
     expect((await chunk('on', 10, 0, patterned(10))).body).toMatchObject({ done: true });
-    const bad = await app.inject({ method: 'POST', url: '/__test/media', payload: { mode: 'slow' } });
-    expect(bad.statusCode).toBe(400);
+    const bad = await controlCall(app, 'media', { mode: 'slow' });
+    expect(bad.status).toBe(400);
   });
 });
 

@@ -8,8 +8,7 @@ import { ApiError, staffOf, type Json, type RouteDef } from '../http';
 import { BodyReader, decodeImage } from '../field/check';
 import type { Upload } from '../field/state';
 import { refuse } from '../field/texts';
-import { field, requestOf } from './cachedReads';
-import { writeRoute } from './outbox';
+import { field, requestOf, writeRoute } from '../field/route';
 
 const KINDS = ['video', 'audio'] as const;
 /** A piece larger than this is refused; the phone sends 512 KiB. */

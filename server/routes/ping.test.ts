@@ -1,22 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
-import { call, standIn } from '../testkit';
+import { describe, expect, it } from 'vitest';
+import { call, control as controlCall, testStandIn } from '../testkit';
 
 const clock = Date.parse('2025-03-01T08:00:00Z');
-let app: StandInServer;
-beforeEach(async () => {
-  app = await standIn({ now: () => clock });
-});
-afterEach(async () => {
-  await app.close();
-});
+const app = testStandIn({ perTest: true, now: () => clock });
 
 const placeholder = 'x'.repeat(64);
 const ping = () => call(app, 'api/ping', { token: placeholder });
 const control = async (path: string, body: unknown) => {
-  const r = await app.inject({ method: 'POST', url: `/__test/${path}`, payload: body as object });
-  expect(r.statusCode, r.body).toBe(200);
+  const r = await controlCall(app, path, body);
+  expect(r.status, r.text).toBe(200);
 };
 
 describe('api/ping', () => {

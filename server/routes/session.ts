@@ -5,7 +5,8 @@
 import { ApiError, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
 import { isLang, msg } from '../messages';
 import { branchList, driverHome, userRecord } from '../records';
-import { loc, type Device, type Driver, type StaffUser } from '../store';
+import { type Device, type Driver, type StaffUser } from '../store';
+import { loc } from '../values';
 
 /** Refuses a sign-in from a phone that is not (or no longer) approved. */
 export function admitDevice(dev: Device | null, person: string): string | null {

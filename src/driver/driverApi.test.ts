@@ -1,17 +1,15 @@
 import { L } from '../l10n/L';
 import { TransportError } from '../platform/types';
 import { ApiException } from '../services/api/errors';
-import { setServerUrlForTests } from '../services/config';
-import { answer, fail, freshPlatform } from '../services/testing/scriptedHttp';
-import { DriverApi } from './driverApi';
+import { answer, fail, installTestPlatform } from '../testing';
+import { DRIVER_ROUTES, DriverApi } from './driverApi';
 import { driverTexts } from './driverTexts';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let d: DriverApi;
 
 beforeEach(() => {
-  env = freshPlatform();
-  setServerUrlForTests('https://maint.example.com/index.php?site=1');
+  env = installTestPlatform({ url: 'https://maint.example.com/index.php?site=1' });
   L.override = null;
   L.lang.set('ar');
   d = new DriverApi();
@@ -286,5 +284,27 @@ describe('routes of the driver screens', () => {
     await d.mediaChunk({ id: '1', kind: 'audio', uid: 'u', total: '3', offset: '0' }, new Uint8Array([1, 2, 3]));
     expect(parts().at(-1)).toBe('chunk=@chunk.bin');
     expect([env.http.last.timeoutMs, env.http.last.headers]).toEqual([60_000, { Accept: 'application/json', Authorization: 'Bearer drv-tok', 'X-Auth-Token': 'drv-tok' }]);
+  });
+});
+
+describe('declared routes', () => {
+  /** The transport itself and the generic pair, whose routes are the caller's. */
+  const NOT_ROUTES = new Set(['constructor', '_headers', '_get', '_post', '_send', '_postMultipart', 'cxfGet', 'cxfPost', 't', 'list']);
+  const ARGS: Record<string, unknown[]> = { report: [{ equipmentId: 1, symptom: 's', cond: 'c', photos: [] }, 'key'], checkSaveMedia: [{ fit: '1' }, 'key'] };
+
+  it('every method calls only routes of the declared list, and every declared route is called', async () => {
+    env.http.fallback = { json: { ok: true, driver: { id: 3 } } };
+    const called = new Set<string>();
+    const proto = Object.getOwnPropertyNames(DriverApi.prototype).filter((k) => typeof Object.getOwnPropertyDescriptor(DriverApi.prototype, k)?.value === 'function');
+    const own = Object.keys(d).filter((k) => typeof (d as unknown as Record<string, unknown>)[k] === 'function');
+    for (const name of [...proto, ...own].filter((k) => !NOT_ROUTES.has(k))) {
+      d.token = 'drv-tok';
+      const from = env.http.requests.length;
+      await ((d as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[name](...(ARGS[name] ?? [1, 'x', 'key'])) as Promise<unknown>).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 0));
+      for (const r of env.http.requests.slice(from)) called.add(`${r.method} ${r.route}`);
+    }
+    expect([...called].filter((l) => !DRIVER_ROUTES.includes(l as never))).toEqual([]);
+    expect(DRIVER_ROUTES.filter((l) => !called.has(l))).toEqual([]);
   });
 });

@@ -1,10 +1,8 @@
 import { fillColon, isLang, type Lang } from '../l10n/L';
 import { platform } from '../platform';
-import type { HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
-import { classify } from '../services/api/classify';
-import { routeUri, TIMEOUT_MS, type Query } from '../services/api/core';
-import { bodyText, decodeObject } from '../services/api/decode';
-import { ApiException } from '../services/api/errors';
+import type { HttpRequest, MultipartPart } from '../platform/types';
+import { JsonTransport, TIMEOUT_MS } from '../services/api/transport';
+import type { Query } from '../services/api/url';
 import { asList, asStr, isObj, type Json } from '../core/json';
 import { Notifier } from '../core/notifier';
 import { chunkUpload, type ChunkUpload } from '../services/upload';
@@ -15,6 +13,23 @@ const CHECK_MS = 30_000;
 const CHECK_PHOTOS_MS = 120_000;
 const REPORT_MS = 90_000;
 const CHUNK_MS = 60_000;
+
+/** Every route the driver client calls by name, as "VERB route"; the generic pair adds its own. */
+export const DRIVER_ROUTES: readonly `${'GET' | 'POST'} api/drv/${string}`[] = [
+  'GET api/drv/home',
+  'POST api/drv/logout',
+  'POST api/drv/lang',
+  'POST api/drv/pin-change',
+  'GET api/drv/tree',
+  'GET api/drv/check',
+  'GET api/drv/equipment',
+  'POST api/drv/receive',
+  'POST api/drv/pm-confirm',
+  'POST api/drv/pm-items',
+  'POST api/drv/check-save',
+  'POST api/drv/report',
+  'POST api/drv/media-chunk',
+];
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', mp4: 'video/mp4', m4a: 'audio/mp4' };
 
@@ -49,6 +64,25 @@ export class DriverApi {
   uploader: ChunkUpload = chunkUpload;
 
   private readonly p = platform;
+
+  /**
+   * The driver's side of the shared transport: only the auth and key headers (the driver's
+   * language reaches the server through "api/drv/lang"), one offline text for every failure of
+   * the connection, one error text for any unreadable answer, and a 401 that ends only the
+   * driver session.
+   */
+  private readonly transport = new JsonTransport({
+    token: () => this.token,
+    offlineText: () => this.t('app_offline'),
+    explainsBadAnswers: false,
+    badAnswerText: () => this.t('error'),
+    errorText: () => this.t('error'),
+    keepsBody: false,
+    unauthorized: async () => {
+      await this._clear();
+      this.onUnauthorized?.();
+    },
+  });
 
   async load(): Promise<void> {
     this.token = (await this.p.secure.get('drv_token')) || null;
@@ -194,47 +228,24 @@ export class DriverApi {
   // ---- transport
 
   _headers(idem?: string): Record<string, string> {
-    const h: Record<string, string> = { Accept: 'application/json' };
-    if (this.token) {
-      h.Authorization = `Bearer ${this.token}`;
-      h['X-Auth-Token'] = this.token;
-    }
-    if (idem) h['Idempotency-Key'] = idem;
-    return h;
+    return this.transport.headers(idem);
   }
 
   _get(route: string, query?: Query): Promise<Json> {
-    return this._send({ method: 'GET', url: routeUri(route, query), headers: this._headers() });
+    return this.transport.get(route, query);
   }
 
   _post(route: string, body: Json, idem?: string, timeoutMs?: number): Promise<Json> {
-    return this._send(
-      { method: 'POST', url: routeUri(route), headers: { ...this._headers(idem), 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      timeoutMs,
-    );
+    return this.transport.post(route, body, { idemKey: idem, timeoutMs });
   }
 
-  async _send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
-    let res: HttpResponse;
-    try {
-      res = await this.p.http.send({ ...req, timeoutMs });
-    } catch (err) {
-      const c = classify(err);
-      throw new ApiException(c.error, this.t('app_offline'), c.status, c.details);
-    }
-    const answer = decodeObject(bodyText(res));
-    if (!answer) throw new ApiException('bad_response', this.t('error'), res.status);
-    if (answer.ok === true) return answer;
-    if (res.status === 401 && this.token) {
-      await this._clear();
-      this.onUnauthorized?.();
-    }
-    throw new ApiException(asStr(answer.error, 'error'), asStr(answer.message, this.t('error')), res.status);
+  _send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
+    return this.transport.send(req, timeoutMs);
   }
 
   /** A multipart POST: no Content-Type of ours, the transport writes it with its boundary. */
   _postMultipart(route: string, parts: MultipartPart[], idem: string | undefined, timeoutMs: number): Promise<Json> {
-    return this._send({ method: 'POST', url: routeUri(route), headers: this._headers(idem), body: parts }, timeoutMs);
+    return this.transport.postMultipart(route, parts, { idemKey: idem, timeoutMs });
   }
 
   // ---- routes of the driver screens

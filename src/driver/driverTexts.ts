@@ -1,7 +1,7 @@
-import { langIndex } from '../l10n/L';
+import { registerSmallTable, type SmallRows } from '../l10n/small';
 
 /** The driver screens' own texts; the server's "ui" texts come first. Columns: ar, en, ur, hi. */
-export const driverTexts: Record<string, readonly [string, string, string, string]> = {
+export const driverTexts: SmallRows = {
   d_title: ['خدمة السائق', 'Driver service', 'ڈرائیور سروس', 'ड्राइवर सेवा'],
   app_offline: ['⚠️ لا يوجد اتصال — حاول مرة أخرى.', '⚠️ No connection — try again.', '⚠️ کنکشن نہیں — دوبارہ کوشش کریں۔', '⚠️ कनेक्शन नहीं — फिर से कोशिश करें।'],
   only_mine: [
@@ -16,9 +16,11 @@ export const driverTexts: Record<string, readonly [string, string, string, strin
   btn_cancel: ['✖️ إلغاء', '✖️ Cancel', '✖️ منسوخ', '✖️ रद्द करें'],
 };
 
+const driverTable = registerSmallTable('driver', driverTexts, { placeholders: 'colon' });
+
 export const DriverStrings = {
+  /** The driver screens' own text, placeholders left for the caller to fill with the server's. */
   local(key: string, lang: string): string {
-    const row = Object.hasOwn(driverTexts, key) ? driverTexts[key] : undefined;
-    return row ? row[langIndex(lang)] : key;
+    return driverTable.text(key, lang);
   },
 };

@@ -1,18 +1,16 @@
 import type { HttpRequest, MultipartPart } from '../platform/types';
-import { setServerUrlForTests } from '../services/config';
 import { localIso } from '../services/offline/localTime';
-import { answer, freshPlatform } from '../services/testing/scriptedHttp';
+import { answer, installTestPlatform } from '../testing';
 import { ChunkUpload } from '../services/upload';
 import { DriverApi } from './driverApi';
 import { MEDIA_DIR, PENDING_KEY } from './mediaQueue';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let d: DriverApi;
 const HOUR = 3600_000;
 
 beforeEach(async () => {
-  env = freshPlatform();
-  setServerUrlForTests('https://maint.example.com/index.php');
+  env = installTestPlatform({ url: 'https://maint.example.com/index.php' });
   d = new DriverApi();
   d.uploader = new ChunkUpload({ sleep: async () => undefined });
   d.token = 'drv-tok';

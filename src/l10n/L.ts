@@ -25,7 +25,7 @@ export function isRtlLang(lang: string): boolean {
   return lang === 'ar' || lang === 'ur';
 }
 
-/** Fills ":name" placeholders of the smaller tables, entry by entry in the order given. */
+/** Fills ":name" placeholders (small tables, the driver server's texts), entry by entry in the order given. */
 export function fillColon(text: string, params?: Params): string {
   let out = text;
   for (const [name, value] of Object.entries(params ?? {})) out = out.split(`:${name}`).join(value == null ? '' : String(value));
@@ -78,9 +78,9 @@ class LangHolder {
     return fill(text ?? key, params);
   }
 
+  /** One of four values (a server record's per-language fields) by the current language's column. */
   pick<T>(arT: T, enT: T, urT: T, hiT: T): T {
-    const c = this.code;
-    return c === 'en' ? enT : c === 'ur' ? urT : c === 'hi' ? hiT : arT;
+    return [arT, enT, urT, hiT][langIndex(this.code)];
   }
 
   /** The server stores only "ar" and "en"; Urdu and Hindi users are "en" there. */

@@ -1,6 +1,9 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { ar, arParts } from './ar';
 import { en, enParts } from './en';
 import { hi, hiParts } from './hi';
+import { smallTables } from './small';
 import { ur, urParts } from './ur';
 
 const tables = { ar, en, ur, hi };
@@ -45,5 +48,75 @@ describe('the four text tables', () => {
       if (sameEverywhere.has(key)) continue;
       for (const lang of ['ar', 'ur', 'hi'] as const) expect(tables[lang][key], `${lang} ${key}`).not.toBe(en[key]);
     }
+  });
+});
+
+describe('the small four-language tables', () => {
+  // Every module that declares a small table is loaded here, found by its call, so a table
+  // added later is checked without being listed.
+  const src = new URL('..', import.meta.url).pathname;
+  const declaring: Array<[file: string, names: string[]]> = [];
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir)) {
+      const p = join(dir, name);
+      if (statSync(p).isDirectory()) walk(p);
+      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !p.endsWith(join('l10n', 'small.ts'))) {
+        const text = readFileSync(p, 'utf8');
+        if (text.includes('registerSmallTable(')) declaring.push([p, [...text.matchAll(/registerSmallTable\(\s*'([^']+)'/g)].map((m) => m[1])]);
+      }
+    }
+  };
+  walk(src);
+
+  // A table beside a view loads the view's whole kit, slow when every test file runs at once.
+  beforeAll(async () => {
+    await Promise.all(declaring.map(([file]) => import(/* @vite-ignore */ file)));
+  }, 60_000);
+
+  const ARABIC = /[\u0600-\u06FF\u0750-\u077F\uFB50-\uFDFF\uFE70-\uFEFF]/;
+  const DEVANAGARI = /[\u0900-\u097F]/;
+  const LATIN = /[A-Za-z]/;
+  const colonMarks = (s: string) => [...s.matchAll(/:([a-z][a-z0-9_]*)/g)].map((m) => m[1]).sort();
+
+  it('are found, each name declared once', () => {
+    const names = declaring.flatMap(([, n]) => n);
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
+    for (const n of ['workday', 'driver', 'battery', 'labels.weekday']) expect(smallTables().has(n), n).toBe(true);
+    // every declaring module registered what it declares (a template name counts as found)
+    for (const n of names) expect(smallTables().has(n), n).toBe(true);
+  });
+
+  it('have four texts per row, an Arabic one always, and one placeholder set per row', () => {
+    for (const table of smallTables().values()) {
+      for (const [key, row] of Object.entries(table.rows)) {
+        const where = `${table.name} ${key}`;
+        expect(row, where).toHaveLength(4);
+        expect(row[0].trim(), where).not.toBe('');
+        if (table.placeholders === 'colon') for (const text of row) if (text) expect(colonMarks(text), where).toEqual(colonMarks(row[0]));
+        // a table without placeholders shows its texts as written: a mark would stay on screen
+        else for (const text of row) expect(colonMarks(text), where).toEqual([]);
+      }
+    }
+  });
+
+  it('write each language in its own script, names and codes apart', () => {
+    const wrong: string[] = [];
+    const check = (where: string, text: string, own: RegExp, others: RegExp[]) => {
+      if (text && (!own.test(text) || others.some((re) => re.test(text)))) wrong.push(`${where}: ${text}`);
+    };
+    for (const table of smallTables().values()) {
+      const strip = (s: string) => table.latin.reduce((out, word) => out.split(word).join(''), s).replace(/:[a-z][a-z0-9_]*/g, '');
+      for (const [key, row] of Object.entries(table.rows)) {
+        const [arT, enT, urT, hiT] = row.map(strip);
+        const where = `${table.name} ${key}`;
+        check(`${where} ar`, arT, ARABIC, [LATIN, DEVANAGARI]);
+        check(`${where} ur`, urT, ARABIC, [LATIN, DEVANAGARI]);
+        check(`${where} hi`, hiT, DEVANAGARI, [LATIN, ARABIC]);
+        // English may be digits and signs alone (a unit such as "km" is Latin anyway)
+        if (enT && (ARABIC.test(enT) || DEVANAGARI.test(enT))) wrong.push(`${where} en: ${enT}`);
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 });

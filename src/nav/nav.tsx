@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { Suspense, useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 /**
  * The one navigation mechanism: a stack of pages on Ionic's nav element. `push` resolves with the
@@ -23,14 +23,76 @@ export const navigatorKey = {
   },
 };
 
-function Host<R>({ Page, props, settle }: { Page: ComponentType<never>; props: object; settle: (r: R | undefined) => void }) {
+/**
+ * Where a page stands: `back` closes it when it was pushed (the frame's back arrow); a root page
+ * (the sign-in, the homes) has none. `id` names its place on the stack.
+ */
+export type PagePlace = { id: number; back: (() => void) | null };
+
+const ROOT: PagePlace = { id: 0, back: null };
+const PlaceContext = createContext<PagePlace>(ROOT);
+
+/** The place of the page this component is drawn in. */
+export function usePagePlace(): PagePlace {
+  return useContext(PlaceContext);
+}
+
+/*
+ * The stack as the pages see it: the ids of the pushed pages, bottom first. When the top one
+ * goes, the page under it is shown again, and its "shown again" listeners run.
+ */
+let stack: number[] = [];
+let nextId = 1;
+const shownAgain = new Map<number, Set<() => void>>();
+
+function leave(id: number): void {
+  const at = stack.indexOf(id);
+  if (at < 0) return;
+  const wasTop = at === stack.length - 1;
+  stack.splice(at, 1);
+  if (!wasTop) return;
+  const under = stack.at(-1) ?? ROOT.id;
+  for (const fn of [...(shownAgain.get(under) ?? [])]) fn();
+}
+
+/** The ids on the stack above the root, bottom first (for tests). */
+export function stackIds(): readonly number[] {
+  return stack;
+}
+
+/**
+ * Runs `fn` each time this page comes back on top because a page above it closed (by its result,
+ * its back arrow or the phone's back): the pages that show what another page may have changed
+ * reload here.
+ */
+export function useShownAgain(fn: () => void): void {
+  const { id } = usePagePlace();
+  const latest = useRef(fn);
+  useEffect(() => {
+    latest.current = fn;
+  });
+  useEffect(() => {
+    const run = () => latest.current();
+    let set = shownAgain.get(id);
+    if (!set) shownAgain.set(id, (set = new Set()));
+    set.add(run);
+    return () => {
+      set.delete(run);
+      if (set.size === 0) shownAgain.delete(id);
+    };
+  }, [id]);
+}
+
+function Host<R>({ Page, props, settle, place }: { Page: ComponentType<never>; props: object; settle: (r: R | undefined) => void; place: PagePlace }) {
   const settled = useRef(settle);
   useEffect(() => () => settled.current(undefined), []);
   const P = Page as ComponentType<object>;
   return (
-    <Loading>
-      <P {...props} />
-    </Loading>
+    <PlaceContext.Provider value={place}>
+      <Loading>
+        <P {...props} />
+      </Loading>
+    </PlaceContext.Provider>
   );
 }
 
@@ -55,11 +117,14 @@ export function push<R = unknown, P extends object = object>(
 ): Promise<R | undefined> {
   const nav = navEl;
   if (!nav) return Promise.resolve(undefined);
+  const id = nextId++;
+  stack.push(id);
   return new Promise<R | undefined>((resolve) => {
     let done = false;
     const settle = (r: R | undefined) => {
       if (done) return;
       done = true;
+      leave(id);
       resolve(r);
     };
     let view: unknown = null;
@@ -72,7 +137,8 @@ export function push<R = unknown, P extends object = object>(
         else if (index < 0) await nav.pop();
       })();
     };
-    const render = (): ReactElement => <Host<R> Page={Page as ComponentType<never>} props={{ ...(props ?? {}), close }} settle={settle} />;
+    const place: PagePlace = { id, back: () => close() };
+    const render = (): ReactElement => <Host<R> Page={Page as ComponentType<never>} props={{ ...(props ?? {}), close }} settle={settle} place={place} />;
     void nav.push(render).then(async () => {
       view = await nav.getActive();
     });
@@ -84,6 +150,8 @@ export async function replaceAll<P extends object>(Page: ComponentType<P & PageP
   const nav = navEl;
   if (!nav) return;
   const close = () => undefined;
+  // The pages that go with the old stack are not shown again: nothing is under them any more.
+  stack = [];
   await nav.setRoot(
     () => (
       <Loading>

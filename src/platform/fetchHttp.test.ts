@@ -5,7 +5,7 @@ import { DriverApi } from '../driver/driverApi';
 import { L } from '../l10n/L';
 import { ApiCore } from '../services/api/core';
 import { ApiException } from '../services/api/errors';
-import { setServerUrlForTests } from '../services/config';
+import { setServerUrlForTests } from '../core/config';
 import { FetchHttp } from './fetchHttp';
 import { installPlatform } from './index';
 import { MemoryPrefs, MemorySecureStore } from './memory';

@@ -1,6 +1,6 @@
 import { L } from '../l10n/L';
 import { classify } from '../services/api/classify';
-import { setServerUrlForTests } from '../services/config';
+import { setServerUrlForTests } from '../core/config';
 import { describeNativeFailure, nativeBody } from './native';
 
 /** How the Android HTTP plugin rejects: the exception's message, and its class name as `code`. */

@@ -1,15 +1,16 @@
-import { isLang, L } from '../l10n/L';
-import { api } from '../services/api';
+import { useContext, type FunctionComponent } from 'react';
+import { L } from '../l10n/L';
+import { LangContext } from '../l10n/useLang';
 import { Screen } from '../theme/screen';
 import { tkt } from '../track/texts';
-import { moduleLabel, readModules } from './home/model';
 
 /** A title from the main text tables. */
 const key = (k: string) => (lang: string) => L.tIn(lang, k);
 
 /**
- * Screens that are reached from a built screen but are not built yet, each with its title. A
- * screen that gets built takes its entry out of this table and its callers push it instead.
+ * Screens that are reached from a built screen but are not built yet, each with its title. Their
+ * names open the placeholder page; a screen that gets built takes its entry out of this table and
+ * gets a loader of its own in the screens' table under the same name, so its openers stay.
  */
 export const PLACEHOLDER_TITLES = {
   /** The day path of one person's day. */
@@ -30,8 +31,8 @@ export const PLACEHOLDER_TITLES = {
   van: key('mod.van'),
   my_equipment: key('mod.equipment'),
   handover: key('mod.handover'),
-  /** The car handover has no title of its own in the main tables: its tile's label names it. */
-  car_transfer: (lang: string) => moduleLabel(readModules(api.modules), 'car_transfer', isLang(lang) ? lang : 'ar'),
+  /** The car handover has no title of its own in the main tables: its opener passes its tile's label. */
+  car_transfer: () => '',
   wh_stock: key('mod.wh_stock'),
   wh_issues: key('mod.wh_issues'),
   wh_transfers: key('mod.wh_transfers'),
@@ -50,15 +51,33 @@ export const PLACEHOLDER_TITLES = {
 
 export type PlaceholderKey = keyof typeof PLACEHOLDER_TITLES;
 
+/** What an opener may give a placeholder page: the record it is for, and a title of its own. */
+export type PlaceholderProps = { subject?: string; title?: (lang: string) => string };
+
 /**
- * A plain page with the screen's title and nothing else. `subject` names the record the screen
- * was opened for (a job id, an equipment code) as a data attribute, so that what was asked for
- * can be checked without showing anything.
+ * A plain page with the screen's title, a line saying the screen is coming, and the frame's back
+ * arrow. `subject` names the record the screen was opened for (a job id, an equipment code) as a
+ * data attribute, so that what was asked for can be checked without showing anything.
  */
-export function PlaceholderScreen({ screen, lang, subject }: { screen: PlaceholderKey; lang: string; subject?: string }) {
+export function PlaceholderScreen({ screen, subject, title }: PlaceholderProps & { screen: PlaceholderKey }) {
+  const lang = useContext(LangContext);
   return (
-    <Screen title={PLACEHOLDER_TITLES[screen](lang)} testId={`placeholder-${screen}`}>
-      <div data-subject={subject} />
+    <Screen title={(title ?? PLACEHOLDER_TITLES[screen])(lang)} testId={`placeholder-${screen}`}>
+      <p className="placeholder-coming" data-subject={subject}>
+        {L.tIn(lang, 'nav.coming')}
+      </p>
     </Screen>
   );
+}
+
+const pages = new Map<PlaceholderKey, FunctionComponent<PlaceholderProps>>();
+
+/** The placeholder page of one name, as the screens' table registers it. */
+export function placeholderPage(screen: PlaceholderKey): FunctionComponent<PlaceholderProps> {
+  let page = pages.get(screen);
+  if (!page) {
+    page = (props: PlaceholderProps) => <PlaceholderScreen screen={screen} subject={props.subject} title={props.title} />;
+    pages.set(screen, page);
+  }
+  return page;
 }

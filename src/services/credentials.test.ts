@@ -1,13 +1,13 @@
-import { APP_VERSION } from './config';
+import { APP_VERSION } from '../core/config';
 import { DeviceIdentity, SavedCredentials } from './credentials';
-import { freshPlatform } from './testing/scriptedHttp';
+import { installTestPlatform } from '../testing';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   DeviceIdentity.reset();
 });
 

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { APP_VERSION } from './config';
+import { APP_VERSION } from '../core/config';
 import { newUuid } from '../core/json';
 
 /** Both sign-ins, the last mode and the explicit sign-out mark. Secrets live in the secure store only. */

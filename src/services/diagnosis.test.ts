@@ -3,15 +3,15 @@ import { en } from '../l10n/en';
 import { installPlatform } from '../platform';
 import { MemoryDns } from '../platform/memory';
 import { TransportError } from '../platform/types';
-import { setServerUrlForTests } from './config';
+import { setServerUrlForTests } from '../core/config';
 import { APP_ID, diagnose, PLACEHOLDER_TOKEN, type DiagnosisRow } from './diagnosis';
-import { answer, fail, freshPlatform } from './testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../testing';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let dns: MemoryDns;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   dns = new MemoryDns();
   dns.hosts.set('maint.example.com', ['203.0.113.7', '203.0.113.8']);
   installPlatform({ dns });

@@ -4,7 +4,7 @@ import { TransportError, type HttpResponse } from '../platform/types';
 import { classify } from './api/classify';
 import { routeUri } from './api/core';
 import { bodyText, decodeObject } from './api/decode';
-import { serverUrl } from './config';
+import { serverUrl } from '../core/config';
 import { asInt, asStr } from '../core/json';
 
 /** One step of the connection check, as the sheet shows it. */

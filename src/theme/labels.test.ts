@@ -1,5 +1,5 @@
 import { L } from '../l10n/L';
-import { colorOf, dayNameAr, intervalUnitAr, meterUnitAr, requestStatusAr, requestStatusColor, ymd } from './labels';
+import { colorOf, weekdayName, intervalUnitLabels, meterUnitLabels, requestStatusLabels, requestStatusColor, ymd } from './labels';
 
 describe('shared labels and dates', () => {
   afterEach(() => {
@@ -9,12 +9,12 @@ describe('shared labels and dates', () => {
 
   it('builds label maps in the language of the moment', () => {
     L.lang.set('en');
-    expect(requestStatusAr().in_progress).toBe('In repair');
-    expect(requestStatusAr().resolved).toBe('Done');
+    expect(requestStatusLabels().in_progress).toBe('In repair');
+    expect(requestStatusLabels().resolved).toBe('Done');
     L.lang.set('ur');
-    expect(requestStatusAr().resolved).toBe('مکمل');
+    expect(requestStatusLabels().resolved).toBe('مکمل');
     L.override = 'hi';
-    expect(requestStatusAr().closed).toBe('बंद');
+    expect(requestStatusLabels().closed).toBe('बंद');
   });
 
   it('shows an unknown status in grey', () => {
@@ -23,15 +23,15 @@ describe('shared labels and dates', () => {
   });
 
   it('has two meter units and three interval units', () => {
-    expect(Object.keys(meterUnitAr())).toEqual(['hours', 'km']);
-    expect(Object.keys(intervalUnitAr())).toEqual(['hours', 'km', 'days']);
+    expect(Object.keys(meterUnitLabels())).toEqual(['hours', 'km']);
+    expect(Object.keys(intervalUnitLabels())).toEqual(['hours', 'km', 'days']);
   });
 
   it('writes dates and weekday names', () => {
     expect(ymd(new Date(2026, 2, 5))).toBe('2026-03-05');
     L.lang.set('en');
-    expect(dayNameAr(new Date(2026, 2, 8))).toBe('Sunday'); // 8 March 2026 is a Sunday
+    expect(weekdayName(new Date(2026, 2, 8))).toBe('Sunday'); // 8 March 2026 is a Sunday
     L.lang.set('ar');
-    expect(dayNameAr(new Date(2026, 2, 9))).toBe('الاثنين');
+    expect(weekdayName(new Date(2026, 2, 9))).toBe('الاثنين');
   });
 });

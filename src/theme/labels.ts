@@ -1,16 +1,14 @@
 import { L } from '../l10n/L';
+import { registerSmallTable, type SmallRows } from '../l10n/small';
 import { C } from './colors';
 
-/** [ar, en, ur, hi] per key; each getter builds its map in the language of the moment. */
-type Row = readonly [string, string, string, string];
+/** Each vocabulary's labels are built in the interface language of the moment. */
+const vocabulary = (name: string, rows: SmallRows) => {
+  const table = registerSmallTable(name, rows, { placeholders: 'none' });
+  return (): Record<string, string> => table.all(L.code);
+};
 
-function labels(rows: Record<string, Row>): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [k, r] of Object.entries(rows)) out[k] = L.pick(r[0], r[1], r[2], r[3]);
-  return out;
-}
-
-const REQUEST_STATUS: Record<string, Row> = {
+const REQUEST_STATUS: SmallRows = {
   new: ['جديد', 'New', 'نیا', 'नया'],
   assigned: ['موزّع', 'Assigned', 'ٹیم کو دیا', 'टीम को दिया'],
   accepted: ['مقبول', 'Accepted', 'قبول', 'स्वीकार'],
@@ -27,7 +25,7 @@ export const requestStatusColor: Record<string, string> = {
   escalated: C.red, resolved: C.green, confirmed: C.green, closed: C.navy, cancelled: C.grey,
 };
 
-const EQUIPMENT_STATUS: Record<string, Row> = {
+const EQUIPMENT_STATUS: SmallRows = {
   operating: ['تعمل', 'Operating', 'چل رہی ہے', 'चल रही है'],
   in_maintenance: ['في الصيانة', 'In maintenance', 'مرمت میں', 'मरम्मत में'],
   broken_down: ['متعطلة', 'Broken down', 'خراب', 'ख़राब'],
@@ -38,14 +36,14 @@ export const equipmentStatusColor: Record<string, string> = {
   operating: C.green, in_maintenance: C.blue, broken_down: C.red, out_of_service: C.amber, disposed: C.grey,
 };
 
-const PRIORITY: Record<string, Row> = {
+const PRIORITY: SmallRows = {
   emergency: ['طارئ', 'Emergency', 'ایمرجنسی', 'इमरजेंसी'],
   urgent: ['عاجل', 'Urgent', 'فوری', 'जल्दी'],
   normal: ['عادي', 'Normal', 'عام', 'सामान्य'],
 };
 export const priorityColor: Record<string, string> = { emergency: C.red, urgent: C.amber, normal: C.grey };
 
-const DUE_STATUS: Record<string, Row> = {
+const DUE_STATUS: SmallRows = {
   overdue: ['متأخر', 'Overdue', 'دیر ہو گئی', 'देर हो गई'],
   due_soon: ['مستحق قريباً', 'Due soon', 'جلد باری', 'जल्द बारी'],
   no_baseline: ['بلا أساس', 'No baseline', 'پہلا ریکارڈ نہیں', 'पहला रिकॉर्ड नहीं'],
@@ -53,7 +51,7 @@ const DUE_STATUS: Record<string, Row> = {
 };
 export const dueStatusColor: Record<string, string> = { overdue: C.red, due_soon: C.amber, no_baseline: C.grey, ok: C.green };
 
-const SCHEDULE_STATUS: Record<string, Row> = {
+const SCHEDULE_STATUS: SmallRows = {
   scheduled: ['مجدولة', 'Scheduled', 'شیڈول میں', 'शेड्यूल में'],
   done: ['منجزة', 'Done', 'ہو گیا', 'हो गया'],
   skipped: ['مُتخطّاة', 'Skipped', 'نہیں ہوا', 'नहीं हुआ'],
@@ -61,19 +59,19 @@ const SCHEDULE_STATUS: Record<string, Row> = {
 };
 export const scheduleStatusColor: Record<string, string> = { scheduled: C.blue, done: C.green, skipped: C.grey, moved: C.amber };
 
-const METER_UNIT: Record<string, Row> = {
+const METER_UNIT: SmallRows = {
   hours: ['ساعة', 'hr', 'گھنٹے', 'घंटे'],
   km: ['كم', 'km', 'کلومیٹر', 'किमी'],
 };
-const DAYS: Row = ['يوم', 'days', 'دن', 'दिन'];
+const INTERVAL_UNIT: SmallRows = { ...METER_UNIT, days: ['يوم', 'days', 'دن', 'दिन'] };
 
-export const requestStatusAr = () => labels(REQUEST_STATUS);
-export const equipmentStatusAr = () => labels(EQUIPMENT_STATUS);
-export const priorityAr = () => labels(PRIORITY);
-export const dueStatusAr = () => labels(DUE_STATUS);
-export const scheduleStatusAr = () => labels(SCHEDULE_STATUS);
-export const meterUnitAr = () => labels(METER_UNIT);
-export const intervalUnitAr = () => labels({ ...METER_UNIT, days: DAYS });
+export const requestStatusLabels = vocabulary('labels.request_status', REQUEST_STATUS);
+export const equipmentStatusLabels = vocabulary('labels.equipment_status', EQUIPMENT_STATUS);
+export const priorityLabels = vocabulary('labels.priority', PRIORITY);
+export const dueStatusLabels = vocabulary('labels.due_status', DUE_STATUS);
+export const scheduleStatusLabels = vocabulary('labels.schedule_status', SCHEDULE_STATUS);
+export const meterUnitLabels = vocabulary('labels.meter_unit', METER_UNIT);
+export const intervalUnitLabels = vocabulary('labels.interval_unit', INTERVAL_UNIT);
 
 /** The colour of a key in a vocabulary; grey for a key the table does not know. */
 export function colorOf(table: Record<string, string>, key: string): string {
@@ -85,19 +83,26 @@ export function ymd(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-const WEEKDAYS: Record<'ar' | 'ur' | 'hi' | 'en', readonly string[]> = {
-  ar: ['الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت', 'الأحد'],
-  ur: ['پیر', 'منگل', 'بدھ', 'جمعرات', 'جمعہ', 'ہفتہ', 'اتوار'],
-  hi: ['सोमवार', 'मंगलवार', 'बुधवार', 'गुरुवार', 'शुक्रवार', 'शनिवार', 'रविवार'],
-  en: ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'],
-};
+const WEEKDAYS = registerSmallTable(
+  'labels.weekday',
+  {
+    mon: ['الاثنين', 'Monday', 'پیر', 'सोमवार'],
+    tue: ['الثلاثاء', 'Tuesday', 'منگل', 'मंगलवार'],
+    wed: ['الأربعاء', 'Wednesday', 'بدھ', 'बुधवार'],
+    thu: ['الخميس', 'Thursday', 'جمعرات', 'गुरुवार'],
+    fri: ['الجمعة', 'Friday', 'جمعہ', 'शुक्रवार'],
+    sat: ['السبت', 'Saturday', 'ہفتہ', 'शनिवार'],
+    sun: ['الأحد', 'Sunday', 'اتوار', 'रविवार'],
+  },
+  { placeholders: 'none' },
+);
 
 /** Weekday names from Monday to Sunday in the current language. */
-export function daysAr(): readonly string[] {
-  const c = L.code;
-  return c === 'ar' || c === 'ur' || c === 'hi' ? WEEKDAYS[c] : WEEKDAYS.en;
+export function weekdayNames(): readonly string[] {
+  return Object.values(WEEKDAYS.all(L.code));
 }
 
-export function dayNameAr(d: Date): string {
-  return daysAr()[(d.getDay() + 6) % 7];
+/** The weekday name of a date in the current language. */
+export function weekdayName(d: Date): string {
+  return weekdayNames()[(d.getDay() + 6) % 7];
 }

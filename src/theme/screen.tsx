@@ -1,13 +1,43 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { useT } from '../l10n/useLang';
+import { usePagePlace } from '../nav/nav';
 
-/** The frame of a page: the navy app bar with its title and actions, and the scrolling body. */
+/** Titles longer than these (in characters) are set smaller; any title still too wide wraps. */
+const LONG = 22;
+const VERY_LONG = 38;
+
+/** The title's size class: long titles shrink a step, very long ones two, and all may wrap. */
+export function titleFit(title: string): 'frame-title' | 'frame-title frame-title-long' | 'frame-title frame-title-very-long' {
+  const n = [...title].length;
+  if (n > VERY_LONG) return 'frame-title frame-title-very-long';
+  if (n > LONG) return 'frame-title frame-title-long';
+  return 'frame-title';
+}
+
+/**
+ * The frame of a page: the navy app bar with the back arrow, the title and actions, and the
+ * scrolling body. A pushed page gets the back arrow (pointing to the start of the line, so it
+ * turns round in right-to-left); a root page (the sign-in, the homes) has none.
+ */
 export function Screen({ title, testId, actions, padded = true, children }: { title: string; testId?: string; actions?: ReactNode; padded?: boolean; children: ReactNode }) {
+  const t = useT();
+  const { back } = usePagePlace();
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          {back && (
+            <IonButtons slot="start">
+              <IonButton onClick={back} title={t('nav.back')} aria-label={t('nav.back')} data-testid="frame-back">
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>
+            <span className={titleFit(title)}>{title}</span>
+          </IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>

@@ -1,4 +1,3 @@
-import { driverApi } from '../driver/driverApi';
 import { L } from '../l10n/L';
 import type { Query } from '../services/api/core';
 import { api } from '../services/api';
@@ -44,13 +43,28 @@ export class UserTrack extends TrackBackend {
   }
 }
 
+/** A driver side used before the shell has handed the driver client over: every call fails. */
+const NO_DRIVER: TrackClient = {
+  cxfGet: () => Promise.reject(new Error('no driver client')),
+  cxfPost: () => Promise.reject(new Error('no driver client')),
+};
+
+let driverSide: { client: TrackClient; langOf: () => string } | null = null;
+
+/**
+ * The driver client lives beside the tracking, not under it: the shell hands it over at start,
+ * with the driver's own language, for the driver backends made without one.
+ */
+export function setDriverClient(client: TrackClient, langOf: () => string): void {
+  driverSide = { client, langOf };
+}
+
 /** The driver side: the driver client and the driver's own language. */
 export class DriverTrack extends TrackBackend {
-  constructor(
-    client: TrackClient = driverApi,
-    private readonly langOf: () => string = () => driverApi.lang.value,
-  ) {
-    super(client);
+  private readonly langOf: () => string;
+  constructor(client?: TrackClient, langOf?: () => string) {
+    super(client ?? driverSide?.client ?? NO_DRIVER);
+    this.langOf = langOf ?? (() => driverSide?.langOf() ?? L.code);
   }
   get lang(): string {
     return this.langOf();

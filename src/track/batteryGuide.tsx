@@ -2,10 +2,8 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { batteryCharging, batteryDead, settingsOutline } from 'ionicons/icons';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';
-import { langIndex } from '../l10n/L';
+import { registerSmallTable, type Row, type SmallTable } from '../l10n/small';
 import { tkRtl } from './texts';
-
-type Row = readonly [ar: string, en: string, ur: string, hi: string];
 
 export type Family = 'samsung' | 'transsion' | 'xiaomi' | 'vivo' | 'oppo' | 'huawei' | 'other';
 
@@ -132,28 +130,35 @@ export function _family(manufacturer: string): Family {
   return 'other';
 }
 
-/** A text of one of the guide's maps; a missing key gives the key, another language Arabic. */
-export function _g(map: Readonly<Record<string, Row>>, key: string, lang: string): string {
-  const row = Object.hasOwn(map, key) ? map[key] : undefined;
-  return row ? row[langIndex(lang)] : key;
+/** Names the phone shows in Latin letters whatever its language. */
+const LATIN = ['Kelto', 'Android', 'Phone Master'];
+
+const stepTables = Object.fromEntries(
+  Object.entries(batterySteps).map(([family, rows]) => [family, registerSmallTable(`battery.${family}`, rows, { placeholders: 'none', latin: LATIN })]),
+) as Record<Family, SmallTable>;
+const guideTable = registerSmallTable('battery', batteryTexts, { placeholders: 'colon', latin: LATIN });
+
+/** A text of the guide in a language; the phone's maker fills ":b". */
+export function guideText(key: string, lang: string, params?: { b: string }): string {
+  return guideTable.text(key, lang, params);
 }
 
 /** The numbered lines of the guide: the family's steps in order, then the lock step. */
 export function guideSteps(manufacturer: string, lang: string): string[] {
-  const steps = batterySteps[_family(manufacturer)] ?? batterySteps.other;
-  return [...Object.keys(steps).map((k) => _g(steps, k, lang)), _g(batteryTexts, 'lock', lang)];
+  const steps = stepTables[_family(manufacturer)] ?? stepTables.other;
+  return [...Object.values(steps.all(lang)), guideText('lock', lang)];
 }
 
 function GuideSheet({ close, lang, maker }: SheetBodyProps<void> & { lang: string; maker: string }) {
   const steps = guideSteps(maker, lang);
-  const g = (key: string) => _g(batteryTexts, key, lang);
+  const g = (key: string) => guideText(key, lang);
   return (
     <div className="sheet-body track-sheet" dir={tkRtl(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="battery-guide">
       <div className="track-sheet-head">
         <IonIcon icon={batteryDead} style={{ color: '#B54708', fontSize: 30 }} aria-hidden />
         <h3>{g('title')}</h3>
       </div>
-      <p data-testid="battery-intro">{g('intro').split(':b').join(maker || 'Android')}</p>
+      <p data-testid="battery-intro">{guideText('intro', lang, { b: maker || 'Android' })}</p>
       <ol className="track-steps">
         {steps.map((s, i) => (
           <li key={i} data-testid="battery-step">

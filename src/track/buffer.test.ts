@@ -3,10 +3,11 @@ import { ApiException } from '../services/api/errors';
 import { stepFix, type TrackStep } from '../platform/memory';
 import type { Fix } from '../platform/types';
 import { buildPoint } from './point';
-import { FakeTrackServer, TestTrack, trackPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../testing';
+import { FakeTrackServer, TestTrack } from './testing';
 import { TrackService } from './trackService';
 
-let env: ReturnType<typeof trackPlatform>;
+let env: TestPlatform;
 let srv: FakeTrackServer;
 let svc: TrackService;
 
@@ -18,7 +19,7 @@ const walk = (n: number, from = 0): TrackStep[] => Array.from({ length: n }, (_,
 const point = (i: number) => ({ lat: i, lng: 0, acc: 5, mv: false, at: new Date(T0 + i * 1000).toISOString() });
 
 beforeEach(() => {
-  env = trackPlatform();
+  env = installTestPlatform({ seed: 3 });
   srv = new FakeTrackServer();
   svc = new TrackService('user');
 });

@@ -2,20 +2,21 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { documentText, eye, flag, shieldCheckmark, time } from 'ionicons/icons';
 import { currentSnack, OverlayHost } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
-import { _family, _g, batteryTexts, guideSteps, showBatteryGuide } from './batteryGuide';
+import { _family, batteryTexts, guideSteps, guideText, showBatteryGuide } from './batteryGuide';
 import { BATTERY_ASK_KEY, consentPoints, DutyCard, dutyBatteryPrompt, dutyHooks, placeSince } from './dutyCard';
 import { ensureDuty } from './dutyGate';
-import { FakeTrackServer, TestTrack, trackPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../testing';
+import { FakeTrackServer, TestTrack } from './testing';
 import { tkt } from './texts';
 import { TrackService } from './trackService';
 
-let env: ReturnType<typeof trackPlatform>;
+let env: TestPlatform;
 let srv: FakeTrackServer;
 let svc: TrackService;
 const DAY = 86_400_000;
 
 beforeEach(async () => {
-  env = trackPlatform();
+  env = installTestPlatform({ seed: 3 });
   srv = new FakeTrackServer();
   svc = new TrackService('user');
   await svc.attach(new TestTrack(srv));
@@ -181,7 +182,7 @@ describe('the battery guide', () => {
     const p = showBatteryGuide('fr');
     const sheet = await screen.findByTestId('battery-guide');
     expect(sheet.getAttribute('dir')).toBe('ltr');
-    expect(screen.getByTestId('battery-intro').textContent).toBe(_g(batteryTexts, 'intro', 'ar').replace(':b', 'Android'));
+    expect(screen.getByTestId('battery-intro').textContent).toBe(guideText('intro', 'ar', { b: 'Android' }));
     expect(screen.getAllByTestId('battery-step')).toHaveLength(2);
     await click('battery-allow');
     await click('battery-settings');

@@ -20,10 +20,9 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAlive } from '../core/useAlive';
-import { push } from '../nav/nav';
+import { open } from '../nav/registry';
 import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';
-import { PlaceholderScreen } from '../screens/placeholder';
 import { localIso, parseLocal } from '../services/offline/localTime';
 import { asStr, type Json } from '../core/json';
 import { C } from '../theme/colors';
@@ -275,7 +274,7 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
           </IonButton>
         </div>
       )}
-      <IonButton fill="clear" size="small" color={onDark ? 'light' : 'primary'} onClick={() => void push(PlaceholderScreen, { screen: 'path' as const, lang })} data-testid="duty-path">
+      <IonButton fill="clear" size="small" color={onDark ? 'light' : 'primary'} onClick={() => void open('path')} data-testid="duty-path">
         <IonIcon slot="start" icon={analytics} aria-hidden />
         {t('my_path')}
       </IonButton>

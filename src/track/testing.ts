@@ -1,10 +1,8 @@
 /**
- * Test support for the tracking: a scripted workday server behind the generic route pair, and a
- * platform with a scripted location source. Used by the tests and the workday benchmark.
+ * Test support for the tracking: a scripted workday server behind the generic route pair and a
+ * staff backend over it (the phone itself comes from the test kit). Used by the tests and the
+ * workday benchmark.
  */
-import { installPlatform } from '../platform';
-import { ManualClock } from '../platform/clock';
-import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPermissions, MemoryPrefs, MemorySecureStore, ScriptedLocation, SeededRandom } from '../platform/memory';
 import type { Json } from '../core/json';
 import { UserTrack, type TrackClient } from './backend';
 
@@ -87,23 +85,6 @@ export class FakeTrackServer implements TrackClient {
     }
     throw new Error(`unscripted call ${method} ${path}`);
   }
-}
-
-/** In-memory adapters with a scripted location source, installed as the platform. */
-export function trackPlatform() {
-  const env = {
-    prefs: new MemoryPrefs(),
-    secure: new MemorySecureStore(),
-    random: new SeededRandom(3),
-    device: new MemoryDevice(),
-    clock: new ManualClock(),
-    files: new MemoryFiles(),
-    lifecycle: new MemoryLifecycle(),
-    location: new ScriptedLocation(),
-    permissions: new MemoryPermissions(),
-  };
-  installPlatform(env);
-  return env;
 }
 
 /** A staff backend over the fake server, in a fixed language. */

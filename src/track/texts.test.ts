@@ -1,13 +1,37 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { tkAgo, tkRtl, tkt, trackTexts } from './texts';
 
 describe('workday texts', () => {
   it('every entry has four non-empty texts with the placeholders of the English one', () => {
     const marks = (s: string) => (s.match(/:[a-z]+/g) ?? []).sort().join();
-    expect(Object.keys(trackTexts)).toHaveLength(104);
     for (const [key, row] of Object.entries(trackTexts)) {
       expect(row.every((t) => t.length > 0), key).toBe(true);
       expect(row.map(marks), key).toEqual([0, 1, 2, 3].map(() => marks(row[1])));
     }
+  });
+
+  it('holds every key the code looks up by name', () => {
+    // Workday keys have no dot (the main tables' do); the driver client has its own table.
+    const src = new URL('..', import.meta.url).pathname;
+    const skip = /[\\/](driver|l10n)[\\/]|\.test\.tsx?$/;
+    const missing: string[] = [];
+    let seen = 0;
+    const walk = (dir: string) => {
+      for (const name of readdirSync(dir)) {
+        const p = join(dir, name);
+        if (statSync(p).isDirectory()) walk(p);
+        else if (/\.tsx?$/.test(name) && !skip.test(p)) {
+          for (const m of readFileSync(p, 'utf8').matchAll(/\b(?:tkt|t)\(\s*'([a-z][a-z0-9_]*)'/g)) {
+            seen++;
+            if (!Object.hasOwn(trackTexts, m[1])) missing.push(`${p.slice(src.length)}: ${m[1]}`);
+          }
+        }
+      }
+    };
+    walk(src);
+    expect(seen).toBeGreaterThan(20);
+    expect(missing).toEqual([]);
   });
 
   it.each([

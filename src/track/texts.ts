@@ -1,12 +1,11 @@
-import { fillColon, isRtlLang, langIndex } from '../l10n/L';
+import { isRtlLang } from '../l10n/L';
+import { registerSmallTable, type Row } from '../l10n/small';
 
 /**
  * The workday's own text table: each key has four texts (ar, en, ur, hi). It is looked up with an
  * explicit language, so the driver's tracking speaks the driver's language whatever the
  * interface language is. Placeholders are a colon and a lower-case name (":t", ":n").
  */
-type Row = readonly [ar: string, en: string, ur: string, hi: string];
-
 export const trackTexts: Readonly<Record<string, Row>> = {
   // workday service, duty card and consent sheet
   duty: ['يوم العمل', 'Workday', 'کام کا دن', 'कार्यदिवस'],
@@ -180,13 +179,14 @@ export const trackTexts: Readonly<Record<string, Row>> = {
   km_away: ['📍 :d كم', '📍 :d km', '📍 :d کلومیٹر', '📍 :d किमी'],
 };
 
+const workdayTable = registerSmallTable('workday', trackTexts, { placeholders: 'colon' });
+
 /**
  * A workday text in a language. A missing key gives the key itself; an empty text gives the
  * Arabic one. Parameters replace ":name" one after the other, as plain text.
  */
 export function tkt(key: string, lang: string, params: Record<string, unknown> = {}): string {
-  const row = Object.hasOwn(trackTexts, key) ? trackTexts[key] : undefined;
-  return fillColon(row ? row[langIndex(lang)] || row[0] : key, params);
+  return workdayTable.text(key, lang, params);
 }
 
 export function tkRtl(lang: string): boolean {

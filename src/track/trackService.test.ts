@@ -1,10 +1,11 @@
 import { ApiException } from '../services/api/errors';
 import { stepFix } from '../platform/memory';
-import { FakeTrackServer, TestTrack, trackPlatform } from './testing';
+import { installTestPlatform, type TestPlatform } from '../testing';
+import { FakeTrackServer, TestTrack } from './testing';
 import { TrackService } from './trackService';
 import { tkt } from './texts';
 
-let env: ReturnType<typeof trackPlatform>;
+let env: TestPlatform;
 let srv: FakeTrackServer;
 let svc: TrackService;
 
@@ -14,7 +15,7 @@ const offline = () => new ApiException('offline', 'No connection', 0);
 const at = (s: number) => Date.UTC(2026, 0, 5, 8, 0, s);
 
 beforeEach(() => {
-  env = trackPlatform();
+  env = installTestPlatform({ seed: 3 });
   srv = new FakeTrackServer();
   svc = new TrackService('user');
   env.location.here = stepFix({ lat: 24.7, lng: 46.7, at: at(0) });

@@ -2,7 +2,7 @@ import { platform } from '../platform';
 import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } from '../platform/types';
 import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
-import { APP_VERSION } from '../services/config';
+import { APP_VERSION } from '../core/config';
 import { asInt, asStr, isObj, type Json } from '../core/json';
 import { DriverTrack, UserTrack, type TrackBackend } from './backend';
 import { buildPoint, kmh, type TrackPoint } from './point';

@@ -5,12 +5,12 @@ import { confirmSignOut } from './confirmSignOut';
 const ask = vi.hoisted(() => vi.fn(async (_o: unknown): Promise<unknown> => true));
 vi.mock('../nav/overlays', () => ({ ask }));
 
-beforeEach(async () => {
+beforeEach(() => {
   ask.mockClear();
-  await L.set('en');
+  L.lang.set('en');
 });
-afterEach(async () => {
-  await L.set('ar');
+afterEach(() => {
+  L.lang.set('ar');
 });
 
 type Asked = { header?: string; message: string; buttons: { text: string; value: boolean; cssClass?: string }[] };

@@ -1,7 +1,4 @@
-import { freshPlatform } from '../services/testing/scriptedHttp';
-import { driverApi } from '../driver/driverApi';
-import { api } from '../services/api';
-import { checkPinChange, pinDigits, pinProblem, replaceSavedPin } from './pinSheet';
+import { checkPinChange, pinDigits, pinProblem } from './pinSheet';
 
 describe('pinProblem', () => {
   it.each([
@@ -61,35 +58,5 @@ describe('checkPinChange', () => {
     ['4444', '', '2580', '2580', { ok: true, current: '4444', next: '2580' }],
   ])('given %s, field %s, new %s, confirm %s', (given, current, next, confirm, want) => {
     expect(checkPinChange({ given, current, next, confirm })).toEqual(want);
-  });
-});
-
-describe('replaceSavedPin', () => {
-  let env: ReturnType<typeof freshPlatform>;
-  beforeEach(() => {
-    env = freshPlatform();
-    api.user = null;
-    driverApi.test = false;
-  });
-
-  it('replaces a saved PIN and keeps its mobile; with nothing saved it stores nothing', async () => {
-    expect(await replaceSavedPin('2580')).toBe(false);
-    expect(env.secure.data.size).toBe(0);
-    env.secure.data.set('login_mobile', '0501234567');
-    env.secure.data.set('login_pin', '4444');
-    expect(await replaceSavedPin('2580')).toBe(true);
-    expect([env.secure.data.get('login_mobile'), env.secure.data.get('login_pin')]).toEqual(['0501234567', '2580']);
-  });
-
-  it.each([
-    ['a staff test session (backup of the real session)', () => env.secure.data.set('dev_backup', '{"token":"real"}')],
-    ['a tested user record', () => (api.user = { id: 9, impersonation: { mode: 'act' } })],
-    ['a driver test session', () => (driverApi.test = true)],
-  ])('never writes the developer’s saved sign-in during %s', async (_name, arrange) => {
-    env.secure.data.set('login_mobile', '0500000005');
-    env.secure.data.set('login_pin', '9630');
-    arrange();
-    expect(await replaceSavedPin('2580')).toBe(false);
-    expect(env.secure.data.get('login_pin')).toBe('9630');
   });
 });

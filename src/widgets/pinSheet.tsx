@@ -1,13 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { checkmark, eyeOffOutline, eyeOutline, keypadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { driverApi } from '../driver/driverApi';
 import { isRtlLang, L, type Lang } from '../l10n/L';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
-import { platform } from '../platform';
-import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
-import { SavedCredentials } from '../services/credentials';
 import { latinNum } from '../core/json';
 import { C } from '../theme/colors';
 import './pinSheet.css';
@@ -52,30 +48,6 @@ export function checkPinChange(input: { given?: string; current: string; next: s
   if (next === current) return { ok: false, key: 'pin.same' };
   return { ok: true, current, next };
 }
-
-/** True while a developer runs a test session as someone else, staff or driver. */
-export async function inTestSession(): Promise<boolean> {
-  if (driverApi.test || api.impersonation !== null) return true;
-  try {
-    return (await platform.secure.get('dev_backup')) !== null;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * After a PIN change from a home: the saved sign-in gets the new PIN, but only when one is saved
- * (a user who chose not to be remembered stays forgotten) and never during a test session, whose
- * PIN belongs to the tested person and not to the developer whose sign-in is saved.
- */
-export async function replaceSavedPin(newPin: string): Promise<boolean> {
-  if (await inTestSession()) return false;
-  const saved = await SavedCredentials.loadPin();
-  if (!saved) return false;
-  await SavedCredentials.savePin(saved.mobile, newPin);
-  return true;
-}
-
 
 /** A PIN field: the four scripts' digits only, number keyboard, large left-to-right digits. */
 export function PinField(props: {

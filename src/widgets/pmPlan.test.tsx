@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L, type Lang } from '../l10n/L';
-import { setServerUrlForTests } from '../services/config';
+import { setServerUrlForTests } from '../core/config';
 import type { Json } from '../core/json';
 import { DocBadge } from './docBadge';
 import { PmItemPicture, pmImageUrl, pmItemName, pmPlanTitle } from './pmPlan';

@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { L } from '../l10n/L';
-import { serverUrl } from '../services/config';
+import { serverUrl } from '../core/config';
 import { asInt, asList, asStr, type Json } from '../core/json';
 import { C } from '../theme/colors';
 import { pmIcon } from './pmIcon';

@@ -2,8 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircle, chevronForward, cloudOfflineOutline, idCardOutline, paperPlaneOutline, syncOutline } from 'ionicons/icons';
 import { L } from '../l10n/L';
 import { useT } from '../l10n/useLang';
-import { push } from '../nav/nav';
-import { OutboxScreen } from '../screens/lazy';
+import { open } from '../nav/registry';
 import { syncService, useSync, type SyncService } from '../services/sync';
 import { C } from '../theme/colors';
 
@@ -40,7 +39,7 @@ export function SyncBanner({ service = syncService }: { service?: SyncService })
       type="button"
       data-testid="sync-banner"
       data-state={row.state}
-      onClick={() => void push(OutboxScreen)}
+      onClick={() => void open('outbox')}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -248,4 +248,7 @@ export const core: Record<string, string> = {
 
   'parts.11': 'حذف',
   'tw.ref_missing': 'بانتظار إرسال البلاغ الميداني أولاً',
+
+  'nav.back': 'رجوع',
+  'nav.coming': 'هذه الشاشة قيد الإعداد وستتوفر قريباً.',
 };

@@ -248,4 +248,7 @@ export const core: Record<string, string> = {
 
   'parts.11': 'Delete',
   'tw.ref_missing': 'Waiting for the field report to be sent first',
+
+  'nav.back': 'Back',
+  'nav.coming': 'This screen is coming soon.',
 };

@@ -248,4 +248,7 @@ export const core: Record<string, string> = {
 
   'parts.11': 'हटाएँ',
   'tw.ref_missing': 'पहले फ़ील्ड रिपोर्ट भेजे जाने की प्रतीक्षा है',
+
+  'nav.back': 'वापस',
+  'nav.coming': 'यह स्क्रीन तैयार हो रही है और जल्द ही उपलब्ध होगी।',
 };

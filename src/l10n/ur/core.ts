@@ -248,4 +248,7 @@ export const core: Record<string, string> = {
 
   'parts.11': 'حذف کریں',
   'tw.ref_missing': 'پہلے فیلڈ رپورٹ بھیجے جانے کا انتظار ہے',
+
+  'nav.back': 'واپس',
+  'nav.coming': 'یہ اسکرین تیار ہو رہی ہے اور جلد دستیاب ہوگی۔',
 };

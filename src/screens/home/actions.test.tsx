@@ -2,8 +2,9 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { api } from '../../services/api';
-import { installTestPlatform, type TestPlatform } from '../../services/api/testing';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 import { OutboxItem } from '../../services/outbox';
+import { session } from '../../services/session';
 import { syncService } from '../../services/sync';
 import { UserTrack } from '../../track/backend';
 import { TrackService } from '../../track/trackService';
@@ -35,6 +36,11 @@ async function itemOf(owner: number, type = 'parts'): Promise<OutboxItem> {
   await syncService.store.add(i);
   return i;
 }
+
+// The shell hands the tracking to the session at start; these tests do the same.
+session.connect({
+  userTracking: { flush: (o) => TrackService.user.flush(o), onLogout: (o) => TrackService.user.onLogout(o) },
+});
 
 beforeEach(async () => {
   t = installTestPlatform();

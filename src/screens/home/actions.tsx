@@ -2,22 +2,18 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { flaskOutline, keypadOutline, logOutOutline, notificationsOutline } from 'ionicons/icons';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
-import { replaceAll } from '../../nav/nav';
+import { openRoot } from '../../nav/registry';
 import { ask, showSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
-import { SavedCredentials } from '../../services/credentials';
 import { isObj, type Json } from '../../core/json';
-import { signOutKeepingWork } from '../../services/signOut';
-import { syncService } from '../../services/sync';
+import { session } from '../../services/session';
 import { C } from '../../theme/colors';
 import { showError, showOk } from '../../theme/look';
 import { ensureDuty } from '../../track/dutyGate';
-import { TrackService } from '../../track/trackService';
 import { confirmSignOut } from '../../widgets/confirmSignOut';
 import { LangToggle } from '../../widgets/langToggle';
-import { replaceSavedPin, showPinChangeSheet } from '../../widgets/pinSheet';
+import { showPinChangeSheet } from '../../widgets/pinSheet';
 import { scanAndResolve, scanEquipmentCode } from '../../widgets/scan';
-import { LoginScreen } from '../lazy';
 import { tasksOn } from './model';
 import { openDevTest, openEquipmentCard, openNotifications, openTaskDetail, openTechWalkin } from './targets';
 
@@ -33,7 +29,7 @@ const changeWithApi = (pin: string, next: string) => api.changePin(pin, next);
 export async function changePin(ctx: HomeCtx): Promise<void> {
   const pin = await showPinChangeSheet(changeWithApi);
   if (pin === undefined || !ctx.alive()) return;
-  await replaceSavedPin(pin);
+  await session.replaceSavedPin(pin);
   if (ctx.alive()) showOk(L.t('pin.changed'));
 }
 
@@ -48,15 +44,12 @@ export async function forcedPinChange(ctx: HomeCtx): Promise<void> {
     await logoutPin(ctx);
     return;
   }
-  await replaceSavedPin(pin);
+  await session.replaceSavedPin(pin);
 }
 
 export async function logoutPin(ctx: HomeCtx): Promise<void> {
-  await signOutKeepingWork();
-  await TrackService.user.onLogout({ keepBuffer: true });
-  await SavedCredentials.clearPin();
-  await SavedCredentials.setExplicitLogout(true).catch(() => undefined);
-  if (ctx.alive()) await replaceAll(LoginScreen);
+  await session.signOutStaffKeepingWork();
+  if (ctx.alive()) await openRoot('login');
 }
 
 /**
@@ -64,22 +57,10 @@ export async function logoutPin(ctx: HomeCtx): Promise<void> {
  * other users left on the phone are neither counted nor deleted: they wait for their owners.
  */
 export async function logout(ctx: HomeCtx): Promise<void> {
-  let pending = 0;
-  try {
-    pending = await syncService.store.signOutCount(api.userId);
-  } catch {
-    // an unreadable outbox counts as empty; the sign-out still asks
-  }
+  const pending = await session.pendingAtSignOut();
   if (!(await confirmSignOut({ pending }))) return;
-  await TrackService.user.flush({ force: true });
-  try {
-    await syncService.signOut();
-  } catch {
-    // the sign-out never fails towards the user; what could not be deleted stays stored
-  }
-  await api.logout();
-  await TrackService.user.onLogout();
-  if (ctx.alive()) await replaceAll(LoginScreen);
+  await session.signOutStaff();
+  if (ctx.alive()) await openRoot('login');
 }
 
 /** The scan card: a reporter reaches the equipment card, anyone else his job on the unit. */

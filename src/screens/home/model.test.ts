@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Lang } from '../../l10n/L';
-import { Api } from '../../services/api';
+import { createApi } from '../../services/api';
 import type { Json } from '../../core/json';
 import { C } from '../../theme/colors';
 import {
@@ -95,7 +95,7 @@ describe('fallback tiles', () => {
   });
 
   it('follow the user record: no van without a vehicle whatever the switched-off screens say', () => {
-    const a = new Api();
+    const a = createApi();
     const flags = () => ({ isTechnician: a.isTechnician, pmOn: a.pmOn, partsOn: a.partsOn, vanOn: a.vanOn });
     a.user = { is_technician: '1', screens_off: ['equipment/pm-board', 'parts'] };
     expect(keys(flags())).toEqual(['home.8', 'home.10', 'home.11', 'home.14', 'home.15']);
@@ -114,7 +114,7 @@ describe('the executive home', () => {
     ['with a second module', { modules: [{ key: 'exec' }, { key: 'approvals' }], can_report: false }, false],
     ['without the dashboard', { modules: [{ key: 'outbox' }], can_report: false }, false],
   ])('%s', (_n, user, want) => {
-    const a = new Api();
+    const a = createApi();
     a.user = user;
     expect(a.execOnly).toBe(want);
   });
@@ -220,7 +220,7 @@ describe('the header and the scan', () => {
     ['two', false],
     [2.5, false],
   ])('takes a branch id %j as the chosen branch 2: %s', (id, same) => {
-    const a = new Api();
+    const a = createApi();
     a.branchId = 2;
     a.branchesAnswer = { multi: true, branches: [{ id, name: 'Eastern', code: 'EST' }] };
     expect(a.branchName === 'Eastern').toBe(same);

@@ -2,25 +2,25 @@ import { DriverApi } from '../../driver/driverApi';
 import { en } from '../../l10n/en';
 import { L } from '../../l10n/L';
 import { TransportError } from '../../platform/types';
-import { Api } from '../../services/api';
+import { createApi, type Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
-import { setServerUrlForTests } from '../../services/config';
+import { setServerUrlForTests } from '../../core/config';
 import { DeviceIdentity } from '../../services/credentials';
 import type { Json } from '../../core/json';
-import { answer, fail, freshPlatform } from '../../services/testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../../testing';
 import { isNetworkError, LoginController, mobileChars, pinError, pinInput, type LoginUi } from './controller';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let api: Api;
 let drv: DriverApi;
 
 beforeEach(() => {
-  env = freshPlatform();
+  env = installTestPlatform();
   setServerUrlForTests('https://maint.example.com/index.php');
   DeviceIdentity.reset();
   L.override = null;
   L.lang.set('en');
-  api = new Api();
+  api = createApi();
   drv = new DriverApi();
 });
 

@@ -5,8 +5,7 @@ import { classify } from '../../services/api/classify';
 import { ApiException } from '../../services/api/errors';
 import { SavedCredentials } from '../../services/credentials';
 import { asList, latinNum, type Json } from '../../core/json';
-import { signOutKeepingWork } from '../../services/signOut';
-import { syncService } from '../../services/sync';
+import { session as appSession, sessionWith, type Session } from '../../services/session';
 
 /** The codes that are answers about the person or the phone, not about the connection. */
 export const SIGN_IN_CODES: ReadonlySet<string> = new Set([
@@ -72,15 +71,7 @@ export interface LoginUi {
   toDriverHome(): Promise<void>;
 }
 
-export type LoginDeps = { api: Api; driverApi: DriverApi; startSync: () => void };
-
-async function quietly(p: Promise<unknown>): Promise<void> {
-  try {
-    await p;
-  } catch {
-    // a preference that could not be written costs at most one automatic sign-in
-  }
-}
+export type LoginDeps = { api: Api; driverApi: DriverApi; startSync: () => void; session: Session };
 
 const isDeviceRefusal = (code: string) => code === 'device_pending' || code === 'device_rejected';
 
@@ -108,6 +99,7 @@ export class LoginController {
   private readonly api: Api;
   private readonly driverApi: DriverApi;
   private readonly startSync: () => void;
+  private readonly session: Session;
 
   constructor(
     private readonly ui: LoginUi,
@@ -115,7 +107,8 @@ export class LoginController {
   ) {
     this.api = deps.api ?? defaultApi;
     this.driverApi = deps.driverApi ?? defaultDriverApi;
-    this.startSync = deps.startSync ?? (() => void syncService.start().catch(() => undefined));
+    this.session = deps.session ?? (deps.api || deps.driverApi ? sessionWith(appSession, { api: this.api, driver: this.driverApi }) : appSession);
+    this.startSync = deps.startSync ?? (() => void this.session.beginStaff());
   }
 
   get state(): LoginState {
@@ -155,9 +148,8 @@ export class LoginController {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const notice = this.api.signOutNotice;
+    const notice = this.session.takeRevocationNotice();
     if (notice) {
-      this.api.signOutNotice = null;
       this.set({ error: new ApiException('device_revoked', notice, 0) });
     }
     await this.restore();
@@ -185,9 +177,8 @@ export class LoginController {
     if (!(await this.signedOutOnPurpose()) && this.shown) await this.login();
   }
 
-  private async signedOutOnPurpose(): Promise<boolean> {
-    // An unreadable mark is taken as set: better one sign-in by hand than a loop of refusals.
-    return SavedCredentials.explicitLogout().catch(() => true);
+  private signedOutOnPurpose(): Promise<boolean> {
+    return this.session.signedOutOnPurpose();
   }
 
   /** The sign-in of the form shown, unless one is running. */
@@ -207,10 +198,7 @@ export class LoginController {
     this.set({ busy: true, error: null, detailsOpen: false });
     try {
       await this.api.login(username, password);
-      if (this.s.remember) await SavedCredentials.save(username, password);
-      else await SavedCredentials.clear();
-      await quietly(SavedCredentials.setExplicitLogout(false));
-      await quietly(SavedCredentials.setMode('user'));
+      await this.session.rememberPassword(username, password, this.s.remember);
       this.startSync();
       if (this.shown) await this.ui.toStaffHome();
     } catch (err) {
@@ -279,8 +267,7 @@ export class LoginController {
       this.set({ busy: false });
       const next = await this.ui.changePin({ current: pin, lang: d.lang.value, save: (a, b) => d.changePin(a, b) });
       if (next === undefined) {
-        await d.logout();
-        await quietly(d.setMode(false));
+        await this.session.abandonDriverSignIn();
         return;
       }
       inUse = next;
@@ -296,7 +283,7 @@ export class LoginController {
       this.set({ busy: false });
       const next = await this.ui.changePin({ current: pin, save: (a, b) => this.api.changePin(a, b) });
       if (next === undefined) {
-        await signOutKeepingWork({ api: this.api });
+        await this.session.abandonStaffSignIn();
         return;
       }
       inUse = next;
@@ -307,15 +294,12 @@ export class LoginController {
   }
 
   private async rememberPin(mobile: string, pin: string): Promise<void> {
-    if (this.s.remember) await SavedCredentials.savePin(mobile, pin);
-    else await SavedCredentials.clearPin();
-    await quietly(SavedCredentials.setMode('pin'));
-    await quietly(SavedCredentials.setExplicitLogout(false));
+    await this.session.rememberPin(mobile, pin, this.s.remember);
   }
 
   private async deviceRefusal(e: ApiException): Promise<void> {
     this.set({ busy: false, error: e });
-    await quietly(SavedCredentials.setExplicitLogout(true));
+    await this.session.deviceRefused();
     if (this.shown) await this.ui.deviceDialog(e);
   }
 
@@ -323,7 +307,7 @@ export class LoginController {
     if (this.s.busy) return;
     const pinMode = !this.s.pinMode;
     this.set({ pinMode, error: null });
-    await quietly(SavedCredentials.setMode(pinMode ? 'pin' : 'user'));
+    await SavedCredentials.setMode(pinMode ? 'pin' : 'user').catch(() => undefined);
   }
 
   async forget(): Promise<void> {

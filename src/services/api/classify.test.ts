@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { L } from '../../l10n/L';
 import { TransportError } from '../../platform/types';
-import { setServerUrlForTests } from '../config';
+import { setServerUrlForTests } from '../../core/config';
 import { classify } from './classify';
 import { ApiException } from './errors';
 

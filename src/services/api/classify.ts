@@ -1,6 +1,6 @@
 import { L } from '../../l10n/L';
 import { TransportError } from '../../platform/types';
-import { serverUrl } from '../config';
+import { serverUrl } from '../../core/config';
 import { ApiException } from './errors';
 
 function isTimeout(err: unknown): boolean {

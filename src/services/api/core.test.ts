@@ -1,16 +1,14 @@
 import { L } from '../../l10n/L';
 import { TransportError, type HttpResponse } from '../../platform/types';
-import { setServerUrlForTests } from '../config';
-import { answer, fail, freshPlatform } from '../testing/scriptedHttp';
+import { answer, fail, installTestPlatform } from '../../testing';
 import { ApiCore } from './core';
 import { ApiException } from './errors';
 
-let env: ReturnType<typeof freshPlatform>;
+let env: ReturnType<typeof installTestPlatform>;
 let api: ApiCore;
 
 beforeEach(() => {
-  env = freshPlatform();
-  setServerUrlForTests('https://maint.example.com/app/index.php?tenant=north');
+  env = installTestPlatform({ url: 'https://maint.example.com/app/index.php?tenant=north' });
   L.lang.set('en');
   L.override = null;
   api = new ApiCore();

@@ -1,6 +1,6 @@
 import type { Json } from '../../core/json';
-import { Api } from './index';
-import { installTestPlatform, type TestPlatform } from './testing';
+import { createApi, type Api } from './index';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 
 /**
  * Keys sent "when given" are left out only for a missing argument, never for a zero or an empty
@@ -12,7 +12,7 @@ let api: Api;
 
 beforeEach(() => {
   t = installTestPlatform();
-  api = new Api();
+  api = createApi();
   api.token = 'tok';
 });
 

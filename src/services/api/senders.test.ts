@@ -1,14 +1,14 @@
 import { ApiException } from './errors';
-import { Api } from './index';
-import { readPhotoDataUrl } from './senders';
-import { installTestPlatform, type TestPlatform } from './testing';
+import { createApi, type Api } from './index';
+import { readPhotoDataUrl } from './routes/requests';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 
 let t: TestPlatform;
 let api: Api;
 
 beforeEach(() => {
   t = installTestPlatform();
-  api = new Api();
+  api = createApi();
   api.token = 'tok';
   api.branchId = 2;
 });

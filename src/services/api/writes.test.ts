@@ -1,14 +1,14 @@
 import type { Json } from '../../core/json';
 import { ApiException } from './errors';
-import { Api } from './index';
-import { installTestPlatform, type TestPlatform } from './testing';
+import { createApi, type Api } from './index';
+import { installTestPlatform, type TestPlatform } from '../../testing';
 
 let t: TestPlatform;
 let api: Api;
 
 beforeEach(() => {
-  t = installTestPlatform();
-  api = new Api();
+  t = installTestPlatform({ answerUnscripted: true });
+  api = createApi();
   api.token = 'tok';
 });
 

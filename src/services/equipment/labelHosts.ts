@@ -1,4 +1,4 @@
-import { serverUrl } from '../config';
+import { serverUrl } from '../../core/config';
 
 /** The hosts whose web addresses are our equipment labels: the server's own. */
 export function labelHosts(): string[] {

@@ -1,6 +1,6 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
-import { OutboxStore } from '../outbox/store';
 import { byStamp, clone } from './clone';
+import { nowText, type CacheFiles, type StoreEnv } from './env';
 import { parseLocal } from './localTime';
 
 export const INDEX_FILE = 'equipment_index.json';
@@ -26,14 +26,19 @@ interface SearchRow {
 
 /**
  * The equipment index of the fleet and the look-up cache, kept as files in the documents folder
- * and read together with the outbox at the first `load`.
+ * and read together with the outbox at the store's first `load`.
  */
-export class EquipmentCaches extends OutboxStore {
+export class EquipmentCache {
   /** The look-up answers by equipment id, in the order they were cached. */
   lookups = new Map<number, Json>();
 
   private _index: Json | null = null;
   private _search: SearchRow[] | null = null;
+
+  constructor(
+    private readonly env: StoreEnv,
+    private readonly cache: CacheFiles,
+  ) {}
 
   /** The decoded index answer ("equipment", "teams", "_saved_at", ...), or null. */
   get index(): Json | null {
@@ -44,40 +49,14 @@ export class EquipmentCaches extends OutboxStore {
     this._search = null;
   }
 
-  protected override async _afterOutboxRead(): Promise<void> {
-    await super._afterOutboxRead();
-    this.index = await this._readObject(INDEX_FILE);
+  /** Reads the index and the look-up cache from their files; never fails. */
+  async read(): Promise<void> {
+    this.index = await this.cache.read(INDEX_FILE);
     this.lookups = new Map();
-    const cached = await this._readObject(LOOKUP_FILE);
+    const cached = await this.cache.read(LOOKUP_FILE);
     for (const [name, answer] of Object.entries(cached ?? {})) {
       const id = asInt(name);
       if (id !== null && isObj(answer)) this.lookups.set(id, answer);
-    }
-  }
-
-  /** A file of the documents folder decoded as an object; null when missing or unreadable. */
-  protected async _readObject(name: string): Promise<Json | null> {
-    const f = this._file(name);
-    try {
-      if (!(await this.files.exists(f.dir, f.path))) return null;
-      const v: unknown = JSON.parse(await this.files.readText(f.dir, f.path));
-      return isObj(v) ? v : null;
-    } catch {
-      return null;
-    }
-  }
-
-  protected async _writeObject(name: string, value: unknown): Promise<void> {
-    const f = this._file(name);
-    await this.files.write(f.dir, f.path, JSON.stringify(value));
-  }
-
-  protected async _deleteFile(name: string): Promise<void> {
-    const f = this._file(name);
-    try {
-      if (await this.files.exists(f.dir, f.path)) await this.files.remove(f.dir, f.path);
-    } catch {
-      // a cache file that cannot be deleted is read again, harmlessly, at the next start
     }
   }
 
@@ -86,9 +65,9 @@ export class EquipmentCaches extends OutboxStore {
   /** Keeps the server's index answer with its save time; a failed write passes to the caller. */
   async saveIndex(answer: Json): Promise<void> {
     const copy = clone(answer);
-    copy._saved_at = this.nowText();
+    copy._saved_at = nowText(this.env);
     this.index = copy;
-    await this._writeObject(INDEX_FILE, copy);
+    await this.cache.write(INDEX_FILE, copy);
   }
 
   get indexTime(): Date | null {
@@ -160,7 +139,7 @@ export class EquipmentCaches extends OutboxStore {
     if (id === null) return;
     const entry = clone(answer);
     if (this.lookups.get(id)?._recent === true) entry._recent = true;
-    entry._cached_at = this.nowText();
+    entry._cached_at = nowText(this.env);
     delete entry._offline;
     this.lookups.delete(id);
     this.lookups.set(id, entry);
@@ -168,7 +147,7 @@ export class EquipmentCaches extends OutboxStore {
       const oldest = byStamp([...this.lookups], ([, a]) => a._cached_at);
       for (const [key] of oldest.slice(0, this.lookups.size - LOOKUP_LIMIT)) this.lookups.delete(key);
     }
-    await this._writeObject(LOOKUP_FILE, Object.fromEntries([...this.lookups].map(([k, v]) => [String(k), v])));
+    await this.cache.write(LOOKUP_FILE, Object.fromEntries([...this.lookups].map(([k, v]) => [String(k), v])));
   }
 
   /** Caches the answer marked as recently chosen equipment. */
@@ -224,7 +203,7 @@ export class EquipmentCaches extends OutboxStore {
     }
     const enrolled = row.pm_enrolled === true || asInt(row.pm_enrolled) === 1;
     const teamId = asInt(row.pm_team_id);
-    const canRecord = enrolled && teamId !== null && this.user.teams.includes(teamId) && asStr(row.status) !== 'disposed';
+    const canRecord = enrolled && teamId !== null && this.env.user.teams.includes(teamId) && asStr(row.status) !== 'disposed';
     return {
       _offline: true,
       _partial: true,

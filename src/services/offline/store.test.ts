@@ -8,7 +8,9 @@ import { OutboxItem, OutboxMedia } from '../outbox/item';
 import { OUTBOX_KEY } from '../outbox/store';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';
 import { OWNER_KEY, OfflineStore } from './store';
-import { PM_EQUIPMENT_KEY, PM_TASKS_KEY, TASKS_FILE, TYRE_KIT_FILE, TYRE_REQS_FILE } from './userCaches';
+import { PM_EQUIPMENT_KEY, PM_TASKS_KEY } from './pm';
+import { TASKS_FILE } from './tasks';
+import { TYRE_KIT_FILE, TYRE_REQS_FILE } from './tyre';
 
 const saved = { ...platform };
 let prefs: MemoryPrefs;
@@ -170,5 +172,25 @@ describe('clearing', () => {
     expect(s.items.map((i) => i.id)).toContain(waiting.id);
     expect(await has(OutboxMedia.path(waiting.media[0]))).toBe(true);
     expect([await s.cachedTasks(), await has(TYRE_KIT_FILE)]).toEqual([null, false]);
+  });
+});
+
+describe('parts', () => {
+  it('are reached flat on the store, which reads and writes their own state and keeps no copy', async () => {
+    const s = newStore();
+    await s.load();
+    const queued = [OutboxItem.create('pm', {}, 'pm')];
+    s.items = queued;
+    expect(s.outbox.items).toBe(queued);
+    s.outbox.items = [];
+    expect(s.items).toEqual([]);
+    // the index set flat goes through the part's setter, so its search rows are worked out again
+    s.index = { equipment: [{ id: 1, equipment_code: 'LX-1' }] };
+    expect(s.searchIndex('LX').map((r) => r.id)).toEqual([1]);
+    s.index = { equipment: [{ id: 2, equipment_code: 'LX-2' }] };
+    expect([s.equipment.indexCount, s.searchIndex('LX').map((r) => r.id)]).toEqual([1, [2]]);
+    await s.setRef('walkin-a', 5);
+    expect([s.refs, s.refsCache.refOf('walkin-a')]).toEqual([{ 'walkin-a': 5 }, 5]);
+    expect(() => Object.assign(s, { indexCount: 9 })).toThrow(TypeError);
   });
 });

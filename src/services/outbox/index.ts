@@ -1,4 +1,5 @@
 export { OutboxItem, OutboxMedia, OutboxItemReadError } from './item';
 export type { OutboxStatus, OutboxMediaKind, OutboxItemFields } from './item';
-export { OutboxStore, OUTBOX_KEY, OUTBOX_DIR, OUTBOX_UNREADABLE_KEY, fileName, keptExtension, isKeptPath, readStoredList } from './store';
-export type { FileRef, StoreOptions, StoreUser } from './store';
+export { Outbox, OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, readStoredList } from './store';
+export { OutboxFolder, OUTBOX_DIR, fileName, keptExtension, isKeptPath } from './folder';
+export type { FileRef, StoreOptions, StoreUser } from '../offline/env';

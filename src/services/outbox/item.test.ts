@@ -5,6 +5,7 @@ import { SeededRandom } from '../../platform/memory';
 import { L, LANGS } from '../../l10n/L';
 import { api } from '../api';
 import { localIso } from '../offline/localTime';
+import { isOutboxType } from '../sync/routing';
 import { OutboxItem, OutboxItemReadError } from './item';
 
 const saved = { ...platform };
@@ -87,13 +88,14 @@ describe('OutboxItem', () => {
   it('labels a type from the text tables and falls back to the type word', () => {
     expect(OutboxItem.typeLabel('handover')).toBe('handover');
     expect(OutboxItem.typeLabel('request')).not.toBe('request');
-    expect(OutboxItem.typeAr.handover).toBeUndefined();
+    expect(OutboxItem.typeLabels.handover).toBeUndefined();
   });
 
   it.each(LANGS)('shows no raw text key as a type label in %s', (lang) => {
     L.lang.set(lang);
-    const labels = OutboxItem.typeAr;
-    expect(Object.keys(labels)).toHaveLength(18);
+    const labels = OutboxItem.typeLabels;
+    // A label under a misspelt type would never be shown; the type word would be.
+    expect(Object.keys(labels).filter((type) => !isOutboxType(type))).toEqual([]);
     for (const [type, label] of Object.entries(labels)) expect(label, type).not.toMatch(/^[a-z]+\.[a-z0-9_]+$/);
     expect(labels.request).toBe(L.tIn(lang, 'eq.7'));
     L.lang.set('ar');

@@ -189,7 +189,7 @@ export class OutboxItem implements OutboxItemFields {
   }
 
   /** Label of each type that has one, in the interface language at the time of reading. */
-  static get typeAr(): Record<string, string> {
+  static get typeLabels(): Record<string, string> {
     const out: Record<string, string> = {};
     for (const [type, key] of Object.entries(TYPE_KEYS)) out[type] = L.t(key);
     return out;

@@ -5,7 +5,8 @@ import { MemoryFiles, MemoryPrefs, SeededRandom } from '../../platform/memory';
 import { api } from '../api';
 import { OfflineStore } from '../offline/store';
 import { OutboxItem, OutboxMedia } from './item';
-import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, keptExtension } from './store';
+import { keptExtension } from './folder';
+import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from './store';
 
 const saved = { ...platform };
 let prefs: MemoryPrefs;

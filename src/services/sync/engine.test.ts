@@ -3,10 +3,10 @@ import { platform } from '../../platform';
 import type { MemoryLifecycle } from '../../platform/memory';
 import { TransportError } from '../../platform/types';
 import { api } from '../api';
-import type { Step } from '../api/testing';
+import type { Step } from '../../testing';
 import { L } from '../../l10n/L';
 import { OUTBOX_KEY, OutboxItem } from '../outbox';
-import { SYNC_PERIOD_MS } from './engine';
+import { SYNC_PERIOD_MS } from './runner';
 import { dropped, item, queued, refusal, rig, signOutApi, type Rig } from './testing';
 
 let r: Rig;

@@ -1,310 +1,114 @@
 import type { TimerId } from '../../platform/types';
-import { ApiException } from '../api/errors';
+import type { Api } from '../api';
 import type { Json } from '../../core/json';
 import type { OfflineStore } from '../offline';
+import { passThrough } from '../offline/env';
 import type { OutboxItem } from '../outbox';
-import { SyncReads } from './reads';
-import { OUTBOX_ROUTES, isOutboxType } from './routing';
-import { CREATED_ONCE } from './send';
-
-/** The answer of `submit`: kept for a later run, or sent now with the server's answer. */
-export interface SubmitResult {
-  queued: boolean;
-  response: Json | null;
-}
-
-export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
-
-/** Runs are asked for this often while the engine is started. */
-export const SYNC_PERIOD_MS = 45_000;
-
-const ignore = () => undefined;
+import { CachedReads, type EquipmentLookup, type TasksResult } from './reads';
+import { OUTBOX_ROUTES } from './routing';
+import { SyncRunner, type AppLifecycleState, type SubmitResult } from './runner';
+import { ItemSender } from './send';
+import { SyncState, syncEnv, type SyncDeps, type SyncEnv } from './state';
 
 /**
- * Trouble on the way rather than a refusal: the item stays pending with its keys and is sent
- * again later. A chunked upload the server stopped advancing counts too: the server keeps what
- * it holds, and the next attempt resumes there instead of losing the file.
+ * The sync engine of the staff session, one object of parts: the state and counters the banner
+ * reads, the routing table, the sender of one item with its media, the runner, and the cached
+ * reads with their offline fallback. Every part's members used elsewhere are reachable flat on
+ * the engine (`syncService.submit`, `syncService.online`).
  */
-function onTheWay(e: ApiException): boolean {
-  return e.isRetryable || e.error === 'stalled';
-}
+export class SyncService {
+  readonly state: SyncState;
+  readonly routes = OUTBOX_ROUTES;
+  readonly sender: ItemSender;
+  readonly runner: SyncRunner;
+  readonly reads: CachedReads;
 
-/**
- * Removals of sent items written behind the sends: the items leave the list in memory at once,
- * and one write of the outbox covers all that are waiting, after the next request has had its
- * turn to go out. Their files go once the write has succeeded.
- */
-class Removals {
-  private waiting: OutboxItem[] = [];
-  private writing: Promise<void> | null = null;
-  private failure: unknown = null;
+  readonly subscribe: SyncState['subscribe'];
+  readonly getVersion: SyncState['getVersion'];
+  declare online: boolean;
+  declare syncing: boolean;
+  declare dutyBlocked: boolean;
+  declare started: boolean;
+  declare readonly mine: OutboxItem[];
+  declare readonly pendingCount: number;
+  declare readonly failedCount: number;
+  declare readonly timer: TimerId | null;
 
-  constructor(private readonly store: OfflineStore) {}
+  private readonly env: SyncEnv;
 
-  add(item: OutboxItem): void {
-    this.store.items = this.store.items.filter((i) => i.id !== item.id);
-    this.waiting.push(item);
-    this.writing ??= this._write();
+  constructor(deps: SyncDeps = {}) {
+    this.env = syncEnv(deps);
+    this.state = new SyncState(this.env);
+    this.sender = new ItemSender(this.env, this.state);
+    this.reads = new CachedReads(this.env, this.state);
+    this.runner = new SyncRunner(this.env, this.state, this.sender, this.reads);
+    this.subscribe = this.state.subscribe;
+    this.getVersion = this.state.getVersion;
+    passThrough(this, this.state, ['online', 'syncing', 'dutyBlocked', 'started', 'mine', 'pendingCount', 'failedCount']);
+    passThrough(this, this.runner, ['timer']);
   }
 
-  private async _write(): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-    while (this.waiting.length > 0) {
-      const batch = this.waiting;
-      this.waiting = [];
-      try {
-        await this.store.saveOutbox();
-      } catch (e) {
-        this.failure = e;
-        continue;
-      }
-      for (const item of batch) await this.store.deleteFiles(item);
-    }
-    this.writing = null;
+  get api(): Api {
+    return this.env.api;
+  }
+  get store(): OfflineStore {
+    return this.env.store;
   }
 
-  /** Waits until every removal is written; fails when one could not be. */
-  async settle(): Promise<void> {
-    while (this.writing) await this.writing;
-    if (this.failure !== null) {
-      const f = this.failure;
-      this.failure = null;
-      throw f;
-    }
+  // ---- state and counters, flat
+
+  notify(): void {
+    this.state.notify();
   }
-}
-
-/** A write whose send stores nothing in the outbox: its main route alone. */
-function storesNothing(item: OutboxItem): boolean {
-  if (!isOutboxType(item.type)) return false;
-  const kind = OUTBOX_ROUTES[item.type].kind;
-  return kind === 'plain' || kind === 'tolerant';
-}
-
-/**
- * The sync engine of the staff session: writes go out at once or wait in the outbox, and waiting
- * writes go out in stored order at start, every 45 s, on resume and when other parts ask, one
- * run at a time.
- */
-export class SyncService extends SyncReads {
-  timer: TimerId | null = null;
-  private _running = false;
-  private _unobserve: (() => void) | null = null;
-
-  /** Starts the engine (at start-up with a staff token, after each staff sign-in): timer, resume, a run, then a cache refresh. */
-  async start(): Promise<void> {
-    try {
-      await this.store.load();
-    } catch {
-      // every run loads again; a store that reads later still gets sent
-    }
-    if (!this.started) {
-      this.started = true;
-      this._unobserve = this.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
-      if (this.timer === null) this.timer = this.clock.setInterval(() => void this.sync().catch(ignore), SYNC_PERIOD_MS);
-    }
-    this.notify();
-    void this.sync()
-      .then(() => this.refreshCaches())
-      .catch(ignore);
+  _setOnline(value: boolean): void {
+    this.state.setOnline(value);
   }
 
+  // ---- the runner, flat
+
+  start(): Promise<void> {
+    return this.runner.start();
+  }
   stop(): void {
-    if (this.timer !== null) this.clock.clearInterval(this.timer);
-    this.timer = null;
-    if (this.started) {
-      this._unobserve?.();
-      this._unobserve = null;
-    }
-    this.started = false;
+    this.runner.stop();
   }
-
-  /**
-   * Staff sign-out, before the session ends: the engine stops, and the user's stored items go
-   * with their files, with the user caches. Another user's items stay stored for them.
-   */
-  async signOut(): Promise<void> {
-    const user = this.api.userId;
-    this.stop();
-    try {
-      await this.store.clearUserData(user);
-    } finally {
-      this.notify();
-    }
+  signOut(): Promise<void> {
+    return this.runner.signOut();
   }
-
   didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state === 'resumed') void this.sync().catch(ignore);
+    this.runner.didChangeAppLifecycleState(state);
+  }
+  sync(): Promise<void> {
+    return this.runner.sync();
+  }
+  submit(item: OutboxItem): Promise<SubmitResult> {
+    return this.runner.submit(item);
+  }
+  retry(item: OutboxItem, asNewFault = false): Promise<void> {
+    return this.runner.retry(item, asNewFault);
+  }
+  discard(item: OutboxItem): Promise<void> {
+    return this.runner.discard(item);
   }
 
-  /**
-   * One run: the signed-in user's pending items in stored order, the batch fixed at the start.
-   * Completes at once when a run is under way or nobody is signed in.
-   */
-  async sync(): Promise<void> {
-    if (this._running) return;
-    if (!this.api.token) return;
-    this._running = true;
-    try {
-      await this._run();
-    } finally {
-      this._running = false;
-    }
+  // ---- cached reads, flat
+
+  lookup(id: number | null | undefined, opts: { code?: string | null } = {}): Promise<EquipmentLookup> {
+    return this.reads.lookup(id, opts);
   }
-
-  private async _run(): Promise<void> {
-    this.dutyBlocked = false;
-    await this.store.load();
-    const owner = this.api.userId;
-    const batch = this.mine.filter((i) => !i.isFailed);
-    if (batch.length === 0) return;
-    this.syncing = true;
-    this.notify();
-    // Sent plain writes leave the outbox in memory at once; their removal is written behind the
-    // next sends, several in one write when they come quickly. Until it is written a restart sends
-    // them again under the same key, which the server recognises. Anything else waits for it.
-    const removals = new Removals(this.store);
-    try {
-      for (const item of batch) {
-        // Left the outbox, retried into a later run, or the session changed hands meanwhile.
-        if (!this._isStored(item) || item.isFailed || this._inFlight.has(item.id)) continue;
-        if (!this.api.token || this.api.userId !== owner) return;
-        const plain = storesNothing(item);
-        if (!plain) await removals.settle();
-        try {
-          await this._send(item);
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          if (onTheWay(e)) {
-            if (e.isRetryable) this._setOnline(false);
-            return;
-          }
-          if (e.status === 401) return;
-          if (e.error === 'duty_required') {
-            this.dutyBlocked = true;
-            return;
-          }
-          if (e.error === 'ref_missing') continue;
-          if (CREATED_ONCE.has(item.type) && item.serverId !== null) {
-            // The record exists on the server; only an upload after it failed.
-            await this.store.remove(item);
-            continue;
-          }
-          await removals.settle();
-          await this._markFailed(item, e);
-          continue;
-        }
-        if (plain) removals.add(item);
-        else await this.store.remove(item);
-        this._setOnline(true);
-        this.notify();
-      }
-      await removals.settle();
-    } finally {
-      // After an early end the written-behind removals still finish; a failure to write them
-      // leaves those items stored, to be sent again under their keys.
-      await removals.settle().catch(() => undefined);
-      this.syncing = false;
-      this.notify();
-    }
+  tasks(): Promise<TasksResult> {
+    return this.reads.tasks();
   }
-
-  private async _markFailed(item: OutboxItem, e: ApiException): Promise<void> {
-    item.status = 'failed';
-    item.error = e.message;
-    item.errorCode = e.error;
-    try {
-      await this.store.saveOutbox();
-    } catch {
-      // held in memory: this process sends it no more; after a restart it is tried once again
-    }
-    this.notify();
+  pmTasks(): Promise<Json> {
+    return this.reads.pmTasks();
   }
-
-  /**
-   * Hands one write to the engine. It is written to the outbox first, so that a process killed
-   * mid-send loses nothing, and sent at once unless older writes of this user still wait (they
-   * go first) or the field tyre report it refers to has no server id yet. Network trouble keeps
-   * it; a refusal passes to the screen with nothing kept.
-   */
-  async submit(item: OutboxItem): Promise<SubmitResult> {
-    await this.store.load();
-    const ref = item.payload.request_ref;
-    const waitsForRef = typeof ref === 'string' && (await this.store.refOfAsync(ref)) === null;
-    if (waitsForRef || this.pendingCount > 0) {
-      await this.store.add(item);
-      this.notify();
-      void this.sync().catch(ignore);
-      return { queued: true, response: null };
-    }
-
-    let stored = false;
-    try {
-      await this.store.add(item);
-      stored = true;
-    } catch {
-      // the phone cannot keep it now; it is still sent, and kept only if that fails
-    }
-    this._inFlight.add(item.id);
-    try {
-      const response = await this._send(item);
-      this._inFlight.delete(item.id);
-      this._setOnline(true);
-      await this._drop(item, stored, true);
-      return { queued: false, response };
-    } catch (e) {
-      this._inFlight.delete(item.id);
-      const exists = CREATED_ONCE.has(item.type) && item.serverId !== null;
-      if (e instanceof ApiException && (onTheWay(e) || e.status === 401 || (exists && e.error === 'duty_required'))) {
-        // A lost session keeps the write too: it goes after the next sign-in of its owner; and
-        // the files of a record that exists wait for the workday rather than being dropped.
-        if (e.isRetryable) this._setOnline(false);
-        if (!stored) await this.store.add(item);
-        this.notify();
-        return { queued: true, response: null };
-      }
-      if (e instanceof ApiException && exists) {
-        await this._drop(item, stored, true);
-        return { queued: false, response: { ok: true, id: item.serverId, photo_failed: true } };
-      }
-      // Refused, or not sendable: the screen shows it and may submit the same item again.
-      await this._drop(item, stored, false);
-      throw e;
-    }
+  pmEquipment(): Promise<Json> {
+    return this.reads.pmEquipment();
   }
-
-  /** Takes a written-ahead item out of the outbox again; its copies go only when asked. */
-  private async _drop(item: OutboxItem, stored: boolean, withFiles: boolean): Promise<void> {
-    try {
-      if (withFiles) {
-        await this.store.remove(item);
-      } else if (stored) {
-        this.store.items = this.store.items.filter((i) => i !== item);
-        await this.store.saveOutbox();
-      }
-    } catch {
-      // still stored: a later run sends it again under the same key, which the server recognises
-    }
-    this.notify();
+  prefetchTyre(taskId: number): Promise<void> {
+    return this.reads.prefetchTyre(taskId);
   }
-
-  /** Makes a refused item pending again (as a different fault when asked) and runs. */
-  async retry(item: OutboxItem, asNewFault = false): Promise<void> {
-    if (asNewFault) item.payload.confirm_new = true;
-    item.status = 'pending';
-    item.error = null;
-    item.errorCode = null;
-    await this.store.saveOutbox();
-    this.notify();
-    await this.sync();
-  }
-
-  /** Removes an item with its files; a field tyre report takes the items that refer to it along. */
-  async discard(item: OutboxItem): Promise<void> {
-    await this.store.remove(item);
-    if (item.type === 'tyre_walkin') {
-      for (const dep of this.store.items.filter((i) => i.payload.request_ref === item.id)) await this.store.remove(dep);
-    }
-    this.notify();
+  refreshCaches(force = false): Promise<void> {
+    return this.reads.refreshCaches(force);
   }
 }

@@ -1,12 +1,14 @@
 import { useSyncExternalStore } from 'react';
 import { SyncService } from './engine';
 
-export { SyncService, SYNC_PERIOD_MS } from './engine';
-export type { SubmitResult, AppLifecycleState } from './engine';
+export { SyncService } from './engine';
+export { SyncRunner, SYNC_PERIOD_MS } from './runner';
+export type { SubmitResult, AppLifecycleState } from './runner';
+export { SyncState } from './state';
 export type { SyncDeps } from './state';
+export { CachedReads, INDEX_MAX_AGE_MS } from './reads';
 export type { EquipmentLookup, TasksResult } from './reads';
-export { INDEX_MAX_AGE_MS } from './reads';
-export { CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD } from './send';
+export { ItemSender, CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD } from './send';
 export { OUTBOX_ROUTES, OUTBOX_TYPES, isOutboxType, mediaKey, photoKey } from './routing';
 export type { OutboxType, OutboxRoute, RouteKind } from './routing';
 

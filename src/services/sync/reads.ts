@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import { ApiException } from '../api/errors';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
-import { SyncSender } from './send';
+import type { SyncEnv, SyncState } from './state';
 
 /** An equipment look-up answer: "equipment", "open_requests", "pm", ... and, from the phone, "_offline", "_partial", "_cached_at". */
 export type EquipmentLookup = Json;
@@ -25,37 +25,42 @@ const ignore = () => undefined;
  * copy when the server cannot be reached. Only network-class failures fall back; a refusal by
  * the server always reaches the screen.
  */
-export class SyncReads extends SyncSender {
+export class CachedReads {
   private _refreshing: Promise<void> | null = null;
 
+  constructor(
+    private readonly env: SyncEnv,
+    private readonly state: SyncState,
+  ) {}
+
   async lookup(id: number | null | undefined, opts: { code?: string | null } = {}): Promise<EquipmentLookup> {
-    await this.store.load();
+    await this.env.store.load();
     const code = opts.code ? opts.code : null;
     try {
-      const answer = await this.api.equipmentLookup(id ?? null, { code });
-      this._setOnline(true);
-      void this.store.cacheLookup(answer).catch(ignore);
+      const answer = await this.env.api.equipmentLookup(id ?? null, { code });
+      this.state.setOnline(true);
+      void this.env.store.cacheLookup(answer).catch(ignore);
       return answer;
     } catch (e) {
       if (!retryable(e)) throw e;
-      this._setOnline(false);
-      const kept = this.store.offlineLookup(code, id ?? null);
+      this.state.setOnline(false);
+      const kept = this.env.store.offlineLookup(code, id ?? null);
       if (kept) return kept;
-      const message = this.store.indexCount > 0 ? L.t('sync.3', { p1: code ?? '' }) : L.t('sync.2');
+      const message = this.env.store.indexCount > 0 ? L.t('sync.3', { p1: code ?? '' }) : L.t('sync.2');
       throw new ApiException('offline_unknown', message, 0, e.details);
     }
   }
 
   async tasks(): Promise<TasksResult> {
     try {
-      const list = await this.api.tasks();
-      this._setOnline(true);
-      void this.store.saveTasks(list).catch(ignore);
+      const list = await this.env.api.tasks();
+      this.state.setOnline(true);
+      void this.env.store.saveTasks(list).catch(ignore);
       return { tasks: list, fromCache: false };
     } catch (e) {
       if (!retryable(e)) throw e;
-      this._setOnline(false);
-      const cached = await this.store.cachedTasks();
+      this.state.setOnline(false);
+      const cached = await this.env.store.cachedTasks();
       if (cached) return { tasks: cached, fromCache: true };
       throw e;
     }
@@ -63,29 +68,29 @@ export class SyncReads extends SyncSender {
 
   pmTasks(): Promise<Json> {
     return this._keptRead(
-      () => this.api.pmTasks(0),
-      (a) => this.store.savePmTasks(a),
-      () => this.store.cachedPmTasks(),
+      () => this.env.api.pmTasks(0),
+      (a) => this.env.store.savePmTasks(a),
+      () => this.env.store.cachedPmTasks(),
     );
   }
 
   pmEquipment(): Promise<Json> {
     return this._keptRead(
-      () => this.api.pmEquipment(),
-      (a) => this.store.savePmEquipment(a),
-      () => this.store.cachedPmEquipment(),
+      () => this.env.api.pmEquipment(),
+      (a) => this.env.store.savePmEquipment(a),
+      () => this.env.store.cachedPmEquipment(),
     );
   }
 
   private async _keptRead(read: () => Promise<Json>, keep: (a: Json) => Promise<void>, kept: () => Promise<Json | null>): Promise<Json> {
     try {
       const answer = await read();
-      this._setOnline(true);
+      this.state.setOnline(true);
       void keep(answer).catch(ignore);
       return answer;
     } catch (e) {
       if (!retryable(e)) throw e;
-      this._setOnline(false);
+      this.state.setOnline(false);
       // A kept copy that no longer decodes is no copy: the user sees the network failure.
       const copy = await kept().catch(() => null);
       if (!copy) throw e;
@@ -96,8 +101,8 @@ export class SyncReads extends SyncSender {
   /** Keeps a job's task and tyre job for tyre work offline; nothing is kept unless both arrive. */
   async prefetchTyre(taskId: number): Promise<void> {
     try {
-      const [task, job] = await Promise.all([this.api.task(taskId), this.api.tyreJob(taskId)]);
-      await this.store.saveTyreReq(String(taskId), task, job);
+      const [task, job] = await Promise.all([this.env.api.task(taskId), this.env.api.tyreJob(taskId)]);
+      await this.env.store.saveTyreReq(String(taskId), task, job);
     } catch {
       // a prefetch is a bonus; the job list still works
     }
@@ -116,28 +121,28 @@ export class SyncReads extends SyncSender {
   }
 
   private async _refresh(force: boolean): Promise<void> {
-    if (!this.api.token) return;
+    if (!this.env.api.token) return;
     try {
-      await this.store.load();
+      await this.env.store.load();
       if (!force) {
-        const saved = this.store.indexTime;
-        const age = saved ? this.clock.now() - saved.getTime() : null;
+        const saved = this.env.store.indexTime;
+        const age = saved ? this.env.clock.now() - saved.getTime() : null;
         if (age !== null && age >= 0 && age < INDEX_MAX_AGE_MS) return;
       }
-      const index = await this.api.equipmentIndex();
-      await this.store.saveIndex(index);
-      if (this.api.user && Array.isArray(index.teams)) this.api.user = { ...this.api.user, teams: index.teams };
+      const index = await this.env.api.equipmentIndex();
+      await this.env.store.saveIndex(index);
+      if (this.env.api.user && Array.isArray(index.teams)) this.env.api.user = { ...this.env.api.user, teams: index.teams };
 
-      if (this.api.isTechnician) {
+      if (this.env.api.isTechnician) {
         try {
-          const kit = await this.api.tyreLayouts();
+          const kit = await this.env.api.tyreLayouts();
           let keep = kit;
           if (kit.tyre_tech !== true) {
-            const old = await this.store.tyreKit();
+            const old = await this.env.store.tyreKit();
             keep = { tyre_tech: false };
             if (old && isObj(old.layouts)) keep.layouts = old.layouts;
           }
-          await this.store.saveTyreKit(keep);
+          await this.env.store.saveTyreKit(keep);
         } catch {
           // the kit is renewed with the next index
         }
@@ -147,15 +152,15 @@ export class SyncReads extends SyncSender {
             .filter((row) => asStr(row.status) !== 'done')
             .slice(0, PM_PREFETCH_LIMIT);
           for (const row of open) {
-            const answer = await this.api.equipmentLookup(asInt(row.equipment_id), { prefetch: true });
-            await this.store.cacheLookup(answer);
+            const answer = await this.env.api.equipmentLookup(asInt(row.equipment_id), { prefetch: true });
+            await this.env.store.cacheLookup(answer);
           }
         }
       }
-      this._setOnline(true);
-      this.notify();
+      this.state.setOnline(true);
+      this.state.notify();
     } catch (e) {
-      if (retryable(e)) this._setOnline(false);
+      if (retryable(e)) this.state.setOnline(false);
     }
   }
 }

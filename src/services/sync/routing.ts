@@ -1,4 +1,4 @@
-import type { ApiSenders } from '../api/senders';
+import type { Api } from '../api';
 import type { Json } from '../../core/json';
 
 /** The named kinds of queued write; each has one entry in `OUTBOX_ROUTES`. */
@@ -34,7 +34,7 @@ export const OUTBOX_TYPES = [
 export type OutboxType = (typeof OUTBOX_TYPES)[number];
 
 /** A sender of the staff client: posts the payload under the key and returns the whole answer. */
-export type Sender = (api: ApiSenders, payload: Json, idemKey: string) => Promise<Json>;
+export type Sender = (api: Api, payload: Json, idemKey: string) => Promise<Json>;
 
 /**
  * How one type travels:

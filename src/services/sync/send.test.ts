@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '../../platform/types';
 import { api } from '../api';
-import type { Step } from '../api/testing';
+import type { Step } from '../../testing';
 import { OUTBOX_KEY } from '../outbox';
 import { CHUNK_SIZE } from '../upload';
 import { OUTBOX_ROUTES, OUTBOX_TYPES } from './routing';
@@ -17,10 +17,16 @@ afterEach(() => signOutApi());
 const stored = () => JSON.parse(r.t.prefs.data.get(OUTBOX_KEY) ?? '[]') as Array<Record<string, unknown>>;
 
 describe('the routing table', () => {
-  it('covers the 26 types, each with one main route (none for req_media)', () => {
-    expect(OUTBOX_TYPES).toHaveLength(26);
+  it('gives every type one route of its own and a sender exactly where there is a route (none for req_media)', () => {
+    expect(new Set(OUTBOX_TYPES).size, 'a type listed twice').toBe(OUTBOX_TYPES.length);
     expect(Object.keys(OUTBOX_ROUTES).sort()).toEqual([...OUTBOX_TYPES].sort());
     expect(OUTBOX_TYPES.filter((t) => OUTBOX_ROUTES[t].route === null)).toEqual(['req_media']);
+    expect(OUTBOX_TYPES.filter((t) => (OUTBOX_ROUTES[t].route === null) !== (OUTBOX_ROUTES[t].send === null))).toEqual([]);
+    // A row copied without changing its route would post two kinds of write to one record.
+    const routes = OUTBOX_TYPES.map((t) => OUTBOX_ROUTES[t].route).filter((r) => r !== null);
+    expect(routes.filter((r, i) => routes.indexOf(r) !== i)).toEqual([]);
+    // A write the server may already hold needs the refusal code that means so.
+    expect(OUTBOX_TYPES.filter((t) => OUTBOX_ROUTES[t].kind === 'tolerant' && !OUTBOX_ROUTES[t].okCode)).toEqual([]);
   });
 
   it.each(OUTBOX_TYPES.filter((t) => t !== 'req_media'))('%s posts the payload to its main route under the item id', async (type) => {

@@ -4,7 +4,7 @@ import { ApiException } from '../api/errors';
 import { asInt, asStr, type Json } from '../../core/json';
 import { OutboxMedia, type OutboxItem } from '../outbox';
 import { isOutboxType, mediaKey, OUTBOX_ROUTES, photoKey } from './routing';
-import { SyncState } from './state';
+import type { SyncEnv, SyncState } from './state';
 
 const DOCS = 'documents';
 
@@ -40,17 +40,22 @@ function noChunkRoute(e: unknown): boolean {
  * its type under the item's id, and the uploads that belong to the type under keys derived from
  * that id. Failures pass to the caller, which decides what they mean.
  */
-export class SyncSender extends SyncState {
-  async _send(item: OutboxItem): Promise<Json> {
+export class ItemSender {
+  constructor(
+    private readonly env: SyncEnv,
+    private readonly state: SyncState,
+  ) {}
+
+  async send(item: OutboxItem): Promise<Json> {
     try {
       JSON.stringify(item.payload);
     } catch {
       throw localPayloadError();
     }
-    await this._resolveRef(item);
+    await this.resolveRef(item);
     if (!isOutboxType(item.type)) throw new ApiException('bad_type', L.t('sync.1'), 0);
     const r = OUTBOX_ROUTES[item.type];
-    const api = this.api;
+    const api = this.env.api;
 
     switch (r.kind) {
       case 'created_once': {
@@ -60,18 +65,18 @@ export class SyncSender extends SyncState {
           const id = asInt(answer.id);
           if (id !== null) {
             item.serverId = id;
-            if (item.type === 'tyre_walkin') await this.store.setRef(item.id, id);
-            if (this._isStored(item)) await this.store.saveOutbox();
+            if (item.type === 'tyre_walkin') await this.env.store.setRef(item.id, id);
+            if (this.state.isStored(item)) await this.env.store.saveOutbox();
           }
         } else {
           answer = { ok: true, id: item.serverId };
           // The reference is written after the id; make sure an interrupted attempt left it.
-          if (item.type === 'tyre_walkin' && (await this.store.refOfAsync(item.id)) !== item.serverId) await this.store.setRef(item.id, item.serverId);
+          if (item.type === 'tyre_walkin' && (await this.env.store.refOfAsync(item.id)) !== item.serverId) await this.env.store.setRef(item.id, item.serverId);
         }
         if (r.photo && item.photoPath && item.serverId !== null && (await this._exists(item.photoPath))) {
           await api.uploadPhoto(item.serverId, await this._photo(item.photoPath), photoKey(item.id));
         }
-        await this._uploadMedia(item);
+        await this.uploadMedia(item);
         return answer;
       }
       case 'tolerant':
@@ -98,11 +103,11 @@ export class SyncSender extends SyncState {
       }
       case 'media_only':
         if (item.serverId === null) item.serverId = asInt(item.payload.id);
-        await this._uploadMedia(item);
+        await this.uploadMedia(item);
         return { ok: true };
       case 'media_first':
         if (item.serverId === null) item.serverId = asInt(item.payload.id);
-        await this._uploadMedia(item);
+        await this.uploadMedia(item);
         return r.send!(api, item.payload, item.id);
       case 'plain':
         return r.send!(api, item.payload, item.id);
@@ -110,10 +115,10 @@ export class SyncSender extends SyncState {
   }
 
   /** Fills in the server id of the field tyre report the item refers to, or fails with "ref_missing". */
-  async _resolveRef(item: OutboxItem): Promise<void> {
+  async resolveRef(item: OutboxItem): Promise<void> {
     const ref = item.payload.request_ref;
     if (typeof ref !== 'string') return;
-    const id = await this.store.refOfAsync(ref);
+    const id = await this.env.store.refOfAsync(ref);
     if (id === null) throw new ApiException('ref_missing', L.t('tw.ref_missing'), 0);
     const into = isOutboxType(item.type) ? OUTBOX_ROUTES[item.type].refInto : 'request_id';
     item.payload[into] = id;
@@ -125,7 +130,7 @@ export class SyncSender extends SyncState {
    * voice notes in chunks. Each entry is marked done (and the mark saved) as soon as it is up,
    * so a later attempt sends only what is left.
    */
-  async _uploadMedia(item: OutboxItem): Promise<void> {
+  async uploadMedia(item: OutboxItem): Promise<void> {
     const serverId = item.serverId;
     if (serverId === null) return;
     for (let i = 0; i < item.media.length; i++) {
@@ -135,14 +140,14 @@ export class SyncSender extends SyncState {
       if (path && (await this._exists(path))) {
         const key = mediaKey(item.id, i);
         try {
-          if (asStr(entry.kind) === 'photo') await this.api.uploadPhoto(serverId, await this._photo(path), key);
+          if (asStr(entry.kind) === 'photo') await this.env.api.uploadPhoto(serverId, await this._photo(path), key);
           else await this._uploadFile(item, entry, serverId, path, key);
         } catch (e) {
           if (!givesUp(e)) throw e;
         }
       }
       entry.done = true;
-      if (this._isStored(item)) await this.store.saveOutbox();
+      if (this.state.isStored(item)) await this.env.store.saveOutbox();
     }
   }
 
@@ -152,13 +157,13 @@ export class SyncSender extends SyncState {
    * request was tried) and sticks to it, so that the file is never attached twice.
    */
   private async _uploadFile(item: OutboxItem, entry: Json, serverId: number, path: string, key: string): Promise<void> {
-    const api = this.api;
+    const api = this.env.api;
     const kind = OutboxMedia.kind(entry);
     const send = async (fields: Record<string, string>, bytes: Uint8Array | null): Promise<Json> => {
       const answer = await api.mediaChunk(fields, bytes);
       if (entry.chunked !== true) {
         entry.chunked = true;
-        if (this._isStored(item)) await this.store.saveOutbox().catch(() => undefined);
+        if (this.state.isStored(item)) await this.env.store.saveOutbox().catch(() => undefined);
       }
       return answer;
     };
@@ -167,13 +172,13 @@ export class SyncSender extends SyncState {
       // server knows its key) rather than starting chunks that would attach the file twice.
       if (entry.whole !== true) {
         entry.whole = true;
-        if (this._isStored(item)) await this.store.saveOutbox();
+        if (this.state.isStored(item)) await this.env.store.saveOutbox();
       }
       await this._reading(() => api.uploadMedia(serverId, kind, path, key));
     };
     if (entry.whole === true) return whole();
     try {
-      await this._reading(() => this.chunk.upload({ kind, path, id: serverId, retries: 2, send, uid: key }));
+      await this._reading(() => this.env.chunk.upload({ kind, path, id: serverId, retries: 2, send, uid: key }));
     } catch (e) {
       if (!noChunkRoute(e) || entry.chunked === true) throw e;
       await whole();
@@ -190,15 +195,15 @@ export class SyncSender extends SyncState {
     }
   }
 
-  protected _exists(path: string): Promise<boolean> {
-    return this._reading(() => this.files.exists(DOCS, path));
+  private _exists(path: string): Promise<boolean> {
+    return this._reading(() => this.env.files.exists(DOCS, path));
   }
 
   /** A kept photo as the server takes it: a JPEG data URL, whatever the file holds. */
-  protected _photo(path: string): Promise<string> {
+  private _photo(path: string): Promise<string> {
     return this._reading(async () => {
-      const size = await this.files.size(DOCS, path);
-      const bytes = await this.files.readRange(DOCS, path, 0, size);
+      const size = await this.env.files.size(DOCS, path);
+      const bytes = await this.env.files.readRange(DOCS, path, 0, size);
       return `data:image/jpeg;base64,${toBase64(bytes)}`;
     });
   }

@@ -4,6 +4,7 @@ import { api as defaultApi, type Api } from '../api';
 import { offlineStore, type OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import { chunkUpload, type ChunkUpload } from '../upload';
+import { lateDefaults } from '../offline/env';
 
 /**
  * What the engine talks to. Each one left out is the process-wide instance (or the `platform`
@@ -17,6 +18,20 @@ export interface SyncDeps {
   clock?: Clock;
   lifecycle?: Lifecycle;
   files?: Files;
+}
+
+/** What every part of the engine talks to, resolved at the time of use. */
+export type SyncEnv = Readonly<Required<SyncDeps>>;
+
+export function syncEnv(deps: SyncDeps = {}): SyncEnv {
+  return lateDefaults<SyncEnv>(deps, {
+    api: () => defaultApi,
+    store: () => offlineStore,
+    chunk: () => chunkUpload,
+    clock: () => platform.clock,
+    lifecycle: () => platform.lifecycle,
+    files: () => platform.files,
+  });
 }
 
 /**
@@ -34,31 +49,12 @@ export class SyncState {
   started = false;
 
   /** Items that `submit` has written ahead and is sending now: runs leave them alone and the lists do not show them. */
-  protected readonly _inFlight = new Set<string>();
+  readonly inFlight = new Set<string>();
 
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
 
-  constructor(protected readonly deps: SyncDeps = {}) {}
-
-  get api(): Api {
-    return this.deps.api ?? defaultApi;
-  }
-  get store(): OfflineStore {
-    return this.deps.store ?? offlineStore;
-  }
-  protected get chunk(): ChunkUpload {
-    return this.deps.chunk ?? chunkUpload;
-  }
-  protected get clock(): Clock {
-    return this.deps.clock ?? platform.clock;
-  }
-  protected get lifecycle(): Lifecycle {
-    return this.deps.lifecycle ?? platform.lifecycle;
-  }
-  protected get files(): Files {
-    return this.deps.files ?? platform.files;
-  }
+  constructor(private readonly env: SyncEnv) {}
 
   subscribe = (fn: () => void): (() => void) => {
     this._listeners.add(fn);
@@ -73,7 +69,7 @@ export class SyncState {
     for (const fn of [...this._listeners]) fn();
   }
 
-  _setOnline(value: boolean): void {
+  setOnline(value: boolean): void {
     if (this.online === value) return;
     this.online = value;
     this.notify();
@@ -81,7 +77,7 @@ export class SyncState {
 
   /** The signed-in user's stored items, oldest first. */
   get mine(): OutboxItem[] {
-    return this.store.items.filter((i) => i.belongsToCurrentUser && !this._inFlight.has(i.id));
+    return this.env.store.items.filter((i) => i.belongsToCurrentUser && !this.inFlight.has(i.id));
   }
 
   get pendingCount(): number {
@@ -92,7 +88,7 @@ export class SyncState {
     return this.mine.filter((i) => i.isFailed).length;
   }
 
-  protected _isStored(item: OutboxItem): boolean {
-    return this.store.items.includes(item);
+  isStored(item: OutboxItem): boolean {
+    return this.env.store.items.includes(item);
   }
 }

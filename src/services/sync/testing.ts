@@ -5,7 +5,7 @@
  */
 import { TransportError } from '../../platform/types';
 import { api } from '../api';
-import { installTestPlatform, type RecordedRequest, type Step, type TestPlatform } from '../api/testing';
+import { installTestPlatform, type RecordedRequest, type Step, type TestPlatform } from '../../testing';
 import type { Json } from '../../core/json';
 import { OfflineStore } from '../offline';
 import { OutboxItem, OutboxMedia, type OutboxMediaKind } from '../outbox';

@@ -1,0 +1,42 @@
+import { expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+
+// The checks every end-to-end test gets: these make a screen show text keys on purpose.
+
+const s = stackPerFile();
+
+/** Puts a paragraph on the screen, hidden or not. */
+const show = (text: string, hidden = false) =>
+  s.page.evaluate(
+    ([t, h]) => {
+      const p = document.createElement('p');
+      p.className = 'harness-probe';
+      p.textContent = t;
+      if (h) p.style.display = 'none';
+      document.body.append(p);
+    },
+    [text, hidden] as const,
+  );
+
+it('records a table key on screen, and a key of a table group that no table has, at the moment they show', async () => {
+  const before = await s.rawKeys();
+  expect(before).toEqual([]);
+  await show('mod.outbox');
+  await show('Total: home.no_such_text.');
+  await expect.poll(() => s.problems.length).toBe(2);
+  expect(s.problems.join('\n')).toContain('mod.outbox');
+  expect(s.problems.join('\n')).toContain('home.no_such_text');
+  expect(await s.rawKeys()).toEqual(['mod.outbox', 'home.no_such_text']);
+  // the test has seen what it made; the default check at its end must not fail it
+  await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
+  s.clearProblems();
+});
+
+it('leaves alone hidden keys, words that are short keys inside a sentence, and dotted words of no table group', async () => {
+  await show('mod.outbox', true);
+  await show('Your day ends automatically at 18:00');
+  await show('See example.com or v1.2');
+  await new Promise((r) => setTimeout(r, 200));
+  expect(await s.rawKeys()).toEqual([]);
+  expect(s.problems).toEqual([]);
+});

@@ -1,0 +1,143 @@
+/**
+ * One phone for the soak run: storage that outlives the app's process (preferences, secure store,
+ * files), and processes that run on it and can be killed at any moment. A killed process loses
+ * what was in flight: its requests are cut off (the server may or may not have done the work),
+ * its timers never fire, and every later call it makes to the phone's adapters never returns, so
+ * nothing it does after the kill can reach the storage or the network.
+ */
+import { FetchHttp } from '../../src/platform/fetchHttp';
+import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore } from '../../src/platform/memory';
+import type { Clock, FileDir, Files, Http, HttpRequest, HttpResponse, Prefs, RandomSource, SecureStore, TimerId } from '../../src/platform/types';
+
+export class Killed extends Error {
+  constructor() {
+    super('the process was killed');
+    this.name = 'Killed';
+  }
+}
+
+const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+
+export class Phone {
+  readonly prefs = new MemoryPrefs();
+  readonly secure = new MemorySecureStore();
+  readonly files = new MemoryFiles();
+  readonly device = new MemoryDevice();
+}
+
+export interface ProcessOptions {
+  /** Every timer runs this many times faster: 45 s cycles, 25 s time-outs and upload back-offs alike. */
+  speed: number;
+  random: RandomSource;
+}
+
+/** One run of the app on the phone, from start to kill. */
+export class PhoneProcess {
+  killed = false;
+  readonly lifecycle = new MemoryLifecycle();
+  readonly prefs: Prefs;
+  readonly secure: SecureStore;
+  readonly files: Files;
+  readonly http: Http;
+  readonly clock: Clock;
+  private readonly onKill = new Set<() => void>();
+  private readonly timers = new Set<TimerId>();
+  private killPromise: Promise<never>;
+  private rejectKill: (e: Killed) => void = () => undefined;
+
+  constructor(
+    readonly phone: Phone,
+    readonly opts: ProcessOptions,
+  ) {
+    this.killPromise = new Promise<never>((_, reject) => (this.rejectKill = reject));
+    this.killPromise.catch(() => undefined);
+    this.prefs = this.guardAll(phone.prefs, ['get', 'set', 'remove', 'keys']);
+    const secure = this.guardAll(phone.secure as unknown as Pick<SecureStore, 'get' | 'set' | 'remove'>, ['get', 'set', 'remove']);
+    this.secure = { encrypted: true, get: secure.get, set: secure.set, remove: secure.remove };
+    this.files = this.guardAll(phone.files, ['write', 'readText', 'readRange', 'exists', 'size', 'copy', 'remove', 'list']) as Files;
+    this.http = { send: (req) => this.send(req) };
+    this.clock = this.scaledClock();
+  }
+
+  /** Ends the process now. */
+  kill(): void {
+    if (this.killed) return;
+    this.killed = true;
+    for (const id of this.timers) clearTimeout(id);
+    this.timers.clear();
+    for (const fn of this.onKill) fn();
+    this.rejectKill(new Killed());
+  }
+
+  /** Waits for work of this process; fails with `Killed` when the process dies first. */
+  guard<T>(work: Promise<T>): Promise<T> {
+    return Promise.race([work, this.killPromise]);
+  }
+
+  private guardAll<T extends object>(inner: T, names: string[]): T {
+    const out: Record<string, unknown> = {};
+    for (const name of names) {
+      const fn = (inner as Record<string, (...a: unknown[]) => Promise<unknown>>)[name].bind(inner);
+      out[name] = (...args: unknown[]) => (this.killed ? never() : fn(...args).then((v) => (this.killed ? never() : v)));
+    }
+    return out as T;
+  }
+
+  /** Requests under way, for the run's diagnosis: route and start time. */
+  readonly inFlight = new Set<{ route: string; at: number }>();
+
+  private async send(req: HttpRequest): Promise<HttpResponse> {
+    if (this.killed) return never();
+    const mark = { route: new URL(req.url).searchParams.get('r') ?? '?', at: Date.now() };
+    this.inFlight.add(mark);
+    const cut = new AbortController();
+    const stop = () => cut.abort();
+    this.onKill.add(stop);
+    const scaled: HttpRequest = { ...req, timeoutMs: Math.max(50, Math.round(req.timeoutMs / this.opts.speed)) };
+    const http = new FetchHttp((input, init) => globalThis.fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal }));
+    try {
+      const res = await http.send(scaled);
+      return this.killed ? never() : res;
+    } catch (e) {
+      if (this.killed) return never();
+      throw e;
+    } finally {
+      this.onKill.delete(stop);
+      this.inFlight.delete(mark);
+    }
+  }
+
+  private scaledClock(): Clock {
+    const speed = this.opts.speed;
+    const track = (id: TimerId) => (this.timers.add(id), id);
+    return {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => {
+        const id: TimerId = setTimeout(() => {
+          this.timers.delete(id);
+          if (!this.killed) fn();
+        }, ms / speed);
+        return track(id);
+      },
+      clearTimeout: (id) => {
+        clearTimeout(id);
+        this.timers.delete(id);
+      },
+      setInterval: (fn, ms) =>
+        track(
+          setInterval(() => {
+            if (!this.killed) fn();
+          }, ms / speed),
+        ),
+      clearInterval: (id) => {
+        clearInterval(id);
+        this.timers.delete(id);
+      },
+    };
+  }
+
+  /** The kept files of the outbox folder on the phone. */
+  async keptFiles(dir: FileDir = 'documents'): Promise<string[]> {
+    return (await this.phone.files.list(dir, 'outbox_photos')).filter((n) => n !== '.keep');
+  }
+}

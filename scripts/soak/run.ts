@@ -1,0 +1,517 @@
+/**
+ * The soak run: the real sync engine on one phone, two people taking turns on it, against the
+ * stand-in over loopback, while the stand-in fails at random (dropped connections before and
+ * after it did the work, 5xx, 429, web pages, non-JSON text, answers later than the time-out,
+ * uploads that stop advancing, lost sessions, business refusals) and the app is killed and
+ * started again. At the end the stand-in's journal of the writes that really ran and its copies
+ * of the files are compared with what was queued.
+ */
+import { createHash, webcrypto } from 'node:crypto';
+import { installPlatform } from '../../src/platform';
+import { api } from '../../src/services/api';
+import { ApiException } from '../../src/services/api/errors';
+import { setServerUrlForTests } from '../../src/core/config';
+import { OfflineStore } from '../../src/services/offline';
+import { OUTBOX_KEY, OutboxItem, OutboxMedia } from '../../src/services/outbox';
+import { SyncService } from '../../src/services/sync/engine';
+import { OUTBOX_ROUTES, mediaKey, photoKey } from '../../src/services/sync/routing';
+import { Killed, Phone, PhoneProcess } from './phone';
+import { StandIn, type J } from './standIn';
+import { makePlan, PEOPLE, prepare, prng, type Planned, type Who } from './workload';
+
+export interface SoakOptions {
+  /** Writes to queue, at least. */
+  items: number;
+  /** How many times the app is killed and started again. */
+  restarts: number;
+  seed: number;
+  /** Timers run this many times faster (45 s cycles, time-outs, back-offs). */
+  speed?: number;
+  /** Progress lines; nothing by default. */
+  log?: (line: string) => void;
+}
+
+export interface SoakFigures {
+  queued: number;
+  delivered: number;
+  duplicates: number;
+  lost: number;
+  faults: number;
+  restarts: number;
+  files: number;
+  badFiles: number;
+  outOfOrder: number;
+  leftFiles: number;
+  leftItems: number;
+  refusalsShown: number;
+  seconds: number;
+}
+
+export interface SoakResult {
+  figures: SoakFigures;
+  line: string;
+  passed: boolean;
+  problems: string[];
+}
+
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** What the refusals armed by the run say; the outbox must show it on the refused item. */
+const OFFICE_MESSAGE = 'Checked by the office: send it again';
+/** The share of calls that meet a fault. */
+const FAULT_RATE = 0.18;
+
+/** The main routes the run's writes use, for faults aimed at them. */
+const ROUTES = [...new Set(Object.values(OUTBOX_ROUTES).map((r) => r.route).filter((r): r is string => r !== null))];
+const MEDIA_ROUTES = ['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/pm-plan-photo'];
+/** Routes whose business refusals the run arms; never the field tyre report, so chains keep their order. */
+const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create'];
+
+interface Made {
+  item: OutboxItem;
+  photo: string | null;
+  media: Array<{ kind: string; sha: string }>;
+}
+
+class Soak {
+  readonly phone = new Phone();
+  proc!: PhoneProcess;
+  store!: OfflineStore;
+  sync!: SyncService;
+  restarts = 0;
+  needLogin = false;
+  current: Who | null = null;
+  readonly made = new Map<number, Made>();
+  readonly handed = new Set<number>();
+  /** Writes whose place in the order was changed by the person (a refused write sent again later). */
+  readonly movedByUser = new Set<string>();
+  readonly messagesSeen = new Set<string>();
+  readonly problems: string[] = [];
+  private readonly random = { bytes: (n: number) => webcrypto.getRandomValues(new Uint8Array(n)) };
+  private chaosOn = false;
+  /** Hand-over counts at which the app is killed. */
+  killAt: number[] = [];
+  /** Kills kept for the middle of a run while the outbox drains. */
+  killsInDrain = 0;
+  /** Set for the final drains: owed kills are no longer left to chance. */
+  lastDrains = false;
+  private lastKill = 0;
+  readonly startedAt = Date.now();
+
+  constructor(
+    readonly server: StandIn,
+    readonly o: Required<Omit<SoakOptions, 'log'>> & Pick<SoakOptions, 'log'>,
+    readonly rnd: () => number,
+  ) {}
+
+  log(line: string): void {
+    this.o.log?.(`[${((Date.now() - this.startedAt) / 1000).toFixed(1)}s] ${line}`);
+  }
+
+  /** A fresh process of the app on the phone, as the root starts it. */
+  async boot(): Promise<void> {
+    this.proc = new PhoneProcess(this.phone, { speed: this.o.speed, random: this.random });
+    const p = this.proc;
+    installPlatform({ prefs: p.prefs, secure: p.secure, files: p.files, http: p.http, clock: p.clock, lifecycle: p.lifecycle, random: this.random, device: this.phone.device });
+    api.token = null;
+    api.user = null;
+    api.branchId = null;
+    api.onUnauthorized = () => (this.needLogin = true);
+    await p.guard(api.loadToken());
+    this.store = new OfflineStore();
+    this.sync = new SyncService({ store: this.store });
+    this.current = api.userId === PEOPLE.A.id ? 'A' : api.userId === PEOPLE.B.id ? 'B' : null;
+    this.needLogin = api.token === null;
+    if (api.token) await p.guard(this.sync.start());
+  }
+
+  kill(): void {
+    this.restarts++;
+    this.lastKill = Date.now();
+    this.log(`kill #${this.restarts}`);
+    this.proc.kill();
+  }
+
+  /** Runs a step of the person's work; a kill in the middle starts the app again and the step again. */
+  async step<T>(work: () => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await work();
+      } catch (e) {
+        if (!(e instanceof Killed)) throw e;
+        for (;;) {
+          try {
+            await this.boot();
+            break;
+          } catch (again) {
+            if (!(again instanceof Killed)) throw again;
+          }
+        }
+      }
+    }
+  }
+
+  wait(ms: number): Promise<void> {
+    return this.proc.guard(sleep(ms));
+  }
+
+  /** Signs the person in, as the sign-in screen does, trying again while the server fails. */
+  async login(who: Who): Promise<void> {
+    if (this.current === who && !this.needLogin && api.token) return;
+    const u = PEOPLE[who];
+    for (let tries = 0; ; tries++) {
+      try {
+        await this.proc.guard(api.login(u.username, u.password));
+        break;
+      } catch (e) {
+        if (e instanceof Killed || !(e instanceof ApiException) || tries > 400) throw e;
+        await this.wait(20);
+      }
+    }
+    this.current = who;
+    this.needLogin = false;
+    await this.proc.guard(this.sync.start());
+  }
+
+  /** The screen's part: copies of the files in the outbox folder and the item. */
+  async make(p: Planned): Promise<Made> {
+    const have = this.made.get(p.n);
+    if (have) return have;
+    const files = this.proc.files;
+    const keep = async (bytes: Uint8Array, kind: string): Promise<string> => {
+      const src = `camera/${p.n}-${kind}-${Math.floor(this.rnd() * 1e9)}${kind === 'video' ? '.mp4' : kind === 'audio' ? '.m4a' : '.jpg'}`;
+      await this.proc.guard(files.write('temp', src, bytes));
+      const kept = await this.proc.guard(kind === 'photo' || kind === 'main' ? this.store.keepPhoto({ dir: 'temp', path: src }) : this.store.keepFile({ dir: 'temp', path: src }));
+      await this.proc.guard(files.remove('temp', src));
+      return kept;
+    };
+    const photoPath = p.photo ? await keep(p.photo, 'main') : null;
+    const media: OutboxMedia[] = [];
+    for (const m of p.media) media.push(OutboxMedia.make(await keep(m.bytes, m.kind), m.kind));
+    const payload: J = structuredClone(p.payload);
+    if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
+    const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
+    const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
+    this.made.set(p.n, made);
+    return made;
+  }
+
+  /** Hands one write to the engine, as the screen does, and sends it again when the screen is told no. */
+  async hand(p: Planned): Promise<void> {
+    if (this.handed.has(p.n)) return;
+    await this.login(p.who);
+    const { item } = await this.make(p);
+    for (let tries = 0; ; tries++) {
+      if (this.store.items.some((i) => i.id === item.id)) break;
+      if (tries > 200) {
+        this.problems.push(`#${p.n} ${p.type} was refused every time it was sent`);
+        return;
+      }
+      try {
+        await this.proc.guard(this.sync.submit(item));
+        break;
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        // The screen shows the refusal; the person sends the same form again, as a new fault when told of an open one.
+        this.messagesSeen.add(e.message);
+        if (e.error === 'duplicate_open') item.payload.confirm_new = true;
+        if (e.status === 401 || this.needLogin) await this.login(p.who);
+        await this.wait(10);
+      }
+    }
+    this.handed.add(p.n);
+  }
+
+  /** What the person does while waiting: signs in again, starts the workday, and retries refused writes. */
+  tend(): void {
+    if (this.needLogin && this.current) return;
+    const s = this.sync;
+    if (s.dutyBlocked) void s.sync().catch(() => undefined);
+    for (const item of s.mine.filter((i) => i.isFailed)) {
+      this.movedByUser.add(item.id);
+      if (item.error) this.messagesSeen.add(item.error);
+      void this.proc.guard(s.retry(item, item.errorCode === 'duplicate_open')).catch(() => undefined);
+    }
+  }
+
+  async drain(who: Who, limitMs: number): Promise<void> {
+    await this.login(who);
+    const end = Date.now() + limitMs;
+    let n = 0;
+    while (Date.now() < end) {
+      // In the last drains the kills still owed are spent at the first run seen, so a fast
+      // machine that drains quickly still gets every restart it was promised.
+      if (this.killsInDrain > 0 && this.sync.syncing && (this.lastDrains || this.rnd() < 0.15)) {
+        // the app dies in the middle of sending
+        this.killsInDrain--;
+        this.kill();
+      }
+      if (this.needLogin) await this.login(who);
+      this.tend();
+      const s = this.sync;
+      if (s.pendingCount === 0 && s.failedCount === 0 && !s.syncing) return;
+      // now and then the person pulls the list down
+      if (++n % 10 === 0) void this.proc.guard(s.sync()).catch(() => undefined);
+      await this.wait(20);
+    }
+    const sy = this.sync;
+    const first = sy.mine[0];
+    this.problems.push(
+      `${who}: ${sy.pendingCount} pending and ${sy.failedCount} refused writes still stored after ${limitMs / 1000} s ` +
+        `(syncing ${sy.syncing}, held ${sy.dutyBlocked}, online ${sy.online}, signed in ${api.userId}, first ${first ? `${first.type} ${first.status} ${first.errorCode ?? ''} ${first.error ?? ''}` : '-'}; ` +
+        `requests under way: ${[...this.proc.inFlight].map((r) => `${r.route} ${Date.now() - r.at} ms`).join(', ') || 'none'})`,
+    );
+  }
+
+  // ---- the stand-in failing at random
+
+  private faults = 0;
+  private mediaArmed = 0;
+
+  async chaos(): Promise<void> {
+    this.chaosOn = true;
+    while (this.chaosOn) {
+      await sleep(15 + Math.floor(this.rnd() * 40));
+      if (!this.chaosOn) break;
+      try {
+        await this.chaosStep();
+      } catch (e) {
+        this.problems.push(`chaos: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  stopChaos(): void {
+    this.chaosOn = false;
+  }
+
+  private pick<T>(list: readonly T[]): T {
+    return list[Math.floor(this.rnd() * list.length)];
+  }
+
+  /** Order log position read last, and faults owed to the calls made since. */
+  private seenSeq = 0;
+  private owed = 0;
+
+  private async chaosStep(): Promise<void> {
+    // The app dies when the person's work passes the next point chosen for it, wherever it is then.
+    if (this.killAt.length > 0 && this.handed.size >= this.killAt[0] && Date.now() - this.lastKill > 200) {
+      this.killAt.shift();
+      this.kill();
+      return;
+    }
+    if (this.rnd() < 0.1) this.proc.lifecycle.resume();
+    // Faults follow the traffic: about one call in six meets one, whatever the pace.
+    const calls = (await this.server.control('log', undefined, { since: String(this.seenSeq) })).log as J[];
+    if (calls.length) this.seenSeq = Number(calls[calls.length - 1].seq);
+    this.owed += calls.length * FAULT_RATE;
+    while (this.owed >= 1) {
+      this.owed -= 1;
+      await this.oneFault();
+    }
+  }
+
+  private async oneFault(): Promise<void> {
+    const r = this.rnd();
+    const speed = this.o.speed;
+    const route = () => (this.rnd() < 0.3 ? '*' : this.rnd() < 0.3 ? this.pick(MEDIA_ROUTES) : this.pick(ROUTES));
+    if (r < 0.8) {
+      const k = this.rnd();
+      const at = route();
+      const times = 1 + Math.floor(this.rnd() * 2);
+      let inj: J;
+      if (k < 0.2) inj = { route: at, drop: true, times };
+      else if (k < 0.36) inj = { route: at, drop: true, after: true, times: 1 };
+      else if (k < 0.52) inj = { route: at, status: this.pick([500, 502, 503]), error: 'server_error', times };
+      else if (k < 0.6) inj = { route: at, status: 429, error: 'too_many_requests', times };
+      else if (k < 0.68) inj = { route: at, html: true, times: 1 };
+      else if (k < 0.72) inj = { route: at, html: true, after: true, times: 1 };
+      else if (k < 0.78) inj = { route: at, nonJson: true, status: 502, message: 'Bad Gateway', times: 1 };
+      else if (k < 0.9) {
+        // an answer that comes after the phone gave up; the work is done all the same
+        const chunk = at === 'api/media-chunk' || at === '*';
+        inj = { route: at === '*' ? this.pick(ROUTES) : at, delayMs: Math.round(((chunk ? 60_000 : 25_000) / speed) * 1.4), times: 1 };
+      } else if (k < 0.95) inj = { route: '*', status: 401, error: 'unauthorized', times: 1 };
+      else inj = { route: this.pick(ROUTES), drop: true, after: true, times: 2 };
+      await this.server.control('inject', inj);
+      this.faults += Number(inj.times);
+    } else if (r < 0.87) {
+      const now = ((await this.server.control('uploads')).media ?? null) as J | null;
+      if (now === null) {
+        const mode = this.rnd() < 0.6 ? 'stuck' : 'rate_limited';
+        const times = mode === 'stuck' ? 4 : 2;
+        await this.server.control('media', { mode, times });
+        this.mediaArmed += times;
+      }
+    } else {
+      const k = this.rnd();
+      let refusal: J;
+      if (k < 0.25) refusal = { route: '*', error: 'duty_required', status: 403, message: 'Start your workday first', times: 1 };
+      else if (k < 0.6) refusal = { route: this.pick(REFUSABLE), error: 'bad_value', status: 422, message: OFFICE_MESSAGE, times: 1 };
+      else if (k < 0.75) refusal = { route: 'api/pm-record', error: 'duplicate', after: true, times: 1 };
+      else if (k < 0.9) refusal = { route: 'api/lube-quick', error: 'duplicate', after: true, times: 1 };
+      else refusal = { route: 'api/wash-quick', error: 'recent', after: true, times: 1 };
+      await this.server.control('refuse', refusal);
+    }
+  }
+
+  /** Faults that really met a call: the injections used, the refusals served, the upload switches used. */
+  async faultsUsed(): Promise<number> {
+    const pending = ((await this.server.control('injections')).pending as J[]).reduce((n, i) => n + Number(i.times), 0);
+    const served = ((await this.server.control('refusals')).served as J[]).length;
+    const media = ((await this.server.control('uploads')).media ?? null) as J | null;
+    const mediaLeft = media ? Number(media.remaining ?? 0) : 0;
+    return this.faults - pending + served + (this.mediaArmed - mediaLeft);
+  }
+}
+
+/** Runs the soak and checks the outcome; the stand-in is started and stopped here. */
+export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
+  const o = { speed: 20, ...opts };
+  const rnd = prng(o.seed);
+  const server = await StandIn.start();
+  try {
+    setServerUrlForTests(server.url);
+    await server.control('reset', {});
+    const jobs = Math.max(2, Math.round(o.items / 40));
+    const world = await prepare(server, { A: jobs, B: jobs }, rnd);
+    const plan = makePlan(world, o.items, rnd);
+    const s = new Soak(server, o, rnd);
+    s.log(`plan: ${plan.length} writes, ${plan.filter((p) => p.photo || p.media.length).length} with files`);
+    await s.boot();
+    // Most kills come while the person works, the rest in the middle of a run.
+    const whileDraining = Math.max(1, Math.floor(o.restarts / 3));
+    s.killAt = Array.from({ length: Math.max(0, o.restarts - whileDraining) }, () => 3 + Math.floor(rnd() * (plan.length - 6))).sort((a, b) => a - b);
+    s.killsInDrain = o.restarts - s.killAt.length;
+
+    // Turns: a share of one person's writes, then the other's, with the outbox drained only sometimes.
+    const turns = 8;
+    const byWho = { A: plan.filter((p) => p.who === 'A'), B: plan.filter((p) => p.who === 'B') };
+    const chaos = s.chaos();
+    for (let t = 0; t < turns; t++) {
+      const who: Who = t % 2 === 0 ? 'A' : 'B';
+      const list = byWho[who];
+      const per = Math.ceil(list.length / (turns / 2));
+      const part = list.slice(Math.floor(t / 2) * per, Math.floor(t / 2) * per + per);
+      s.log(`turn ${t + 1}: ${who} hands over ${part.length} writes`);
+      for (const p of part) {
+        await s.step(() => s.hand(p));
+        if (s.rnd() < 0.3) s.tend();
+        // the person's pace: a form takes a moment
+        await s.step(() => s.wait(5 + Math.floor(s.rnd() * 25)));
+      }
+      if (t % 3 === 2) await s.step(() => s.drain(who, 120_000));
+    }
+    // Kill points the work did not reach go to the drains.
+    s.killsInDrain += s.killAt.length;
+    s.killAt = [];
+    s.stopChaos();
+    await chaos;
+    const faults = await s.faultsUsed();
+    await server.control('clear-injections', {});
+    await server.control('clear-refusals', {});
+    await server.control('media', { mode: 'off' });
+    s.log('draining both outboxes');
+    s.lastDrains = true;
+    for (const who of ['A', 'B'] as Who[]) await s.step(() => s.drain(who, 300_000));
+    // Answers delayed past the time-out still arrive at the stand-in; let them land.
+    await sleep(Math.ceil((60_000 / o.speed) * 1.6));
+
+    return await check(s, plan, server, faults);
+  } finally {
+    await server.stop();
+  }
+}
+
+async function check(s: Soak, plan: Planned[], server: StandIn, faults: number): Promise<SoakResult> {
+  const writes = (await server.control('outbox')).writes as J[];
+  const uploads = await server.control('uploads');
+  const attachments = uploads.attachments as J[];
+  const photos = uploads.photos as J[];
+  const problems = s.problems;
+  let delivered = 0;
+  let duplicates = 0;
+  let lost = 0;
+  let files = 0;
+  let badFiles = 0;
+  const seqOf = new Map<number, number>();
+
+  const fileCheck = (list: J[], key: string, want: string, what: string): 'ok' | 'dup' | 'bad' => {
+    const got = list.filter((x) => x.key === key);
+    files++;
+    if (got.length === 1 && got[0].sha256 === want) return 'ok';
+    badFiles++;
+    problems.push(`${what}: ${got.length} copies${got.length ? `, ${got.map((g) => `${g.sha256 === want ? 'identical' : 'different'}${g.via ? ` by ${String(g.via)}` : ''}`).join(', ')}` : ''}`);
+    return got.length > 1 ? 'dup' : 'bad';
+  };
+
+  for (const p of plan) {
+    const made = s.made.get(p.n);
+    if (!made || !s.handed.has(p.n)) {
+      lost++;
+      problems.push(`#${p.n} ${p.type} was never handed over`);
+      continue;
+    }
+    const id = made.item.id;
+    const route = OUTBOX_ROUTES[p.type].route;
+    const outcome: Array<'ok' | 'dup' | 'bad'> = [];
+    if (route !== null) {
+      const ran = writes.filter((w) => w.key === id && w.route === route && w.error === null);
+      if (ran.length === 1) seqOf.set(p.n, Number(ran[0].seq));
+      outcome.push(ran.length === 1 ? 'ok' : ran.length > 1 ? 'dup' : 'bad');
+      if (ran.length !== 1) problems.push(`#${p.n} ${p.type} of ${p.who} (${id}) ran ${ran.length} times`);
+    }
+    if (made.photo) outcome.push(fileCheck(photos, photoKey(id), made.photo, `#${p.n} ${p.type} photo`));
+    made.media.forEach((m, i) => outcome.push(fileCheck(m.kind === 'photo' ? photos : attachments, mediaKey(id, i), m.sha, `#${p.n} ${p.type} ${m.kind} ${i}`)));
+    if (outcome.includes('dup')) duplicates++;
+    else if (outcome.includes('bad')) lost++;
+    else delivered++;
+  }
+
+  // Each person's writes reached the server in the order they were made, but for those the person sent again later.
+  let outOfOrder = 0;
+  for (const who of ['A', 'B'] as Who[]) {
+    let last = 0;
+    for (const p of plan.filter((x) => x.who === who)) {
+      const seq = seqOf.get(p.n);
+      const made = s.made.get(p.n);
+      if (seq === undefined || !made || s.movedByUser.has(made.item.id)) continue;
+      if (seq < last) {
+        outOfOrder++;
+        problems.push(`#${p.n} ${p.type} of ${who} arrived before a write made earlier`);
+      }
+      last = Math.max(last, seq);
+    }
+  }
+
+  const stored = JSON.parse(s.phone.prefs.data.get(OUTBOX_KEY) ?? '[]') as unknown[];
+  // Copies of the handed-over writes must all be gone. (A form interrupted by a kill before it was
+  // handed over may leave copies that no write refers to; those are not the engine's.)
+  const kept = new Set<string>();
+  for (const m of s.made.values()) for (const path of [m.item.photoPath, ...m.item.media.map((x) => String(x.path))]) if (path) kept.add(`documents:${path}`);
+  const left = [...s.phone.files.data.keys()].filter((k) => kept.has(k));
+  if (stored.length) problems.push(`${stored.length} writes still stored on the phone`);
+  if (left.length) problems.push(`${left.length} kept files left on the phone`);
+  if (!s.messagesSeen.has(OFFICE_MESSAGE) && ((await server.control('refusals')).served as J[]).some((x) => x.error === 'bad_value')) {
+    problems.push('the refusal message of the server never reached the person');
+  }
+
+  const figures: SoakFigures = {
+    queued: plan.length,
+    delivered,
+    duplicates,
+    lost,
+    faults,
+    restarts: s.restarts,
+    files,
+    badFiles,
+    outOfOrder,
+    leftFiles: left.length,
+    leftItems: stored.length,
+    refusalsShown: s.messagesSeen.size,
+    seconds: Math.round((Date.now() - s.startedAt) / 1000),
+  };
+  const line = `soak: items queued ${figures.queued} · delivered ${delivered} · duplicates ${duplicates} · lost ${lost} · faults injected ${figures.faults} · restarts ${figures.restarts}`;
+  const passed = lost === 0 && duplicates === 0 && outOfOrder === 0 && badFiles === 0 && stored.length === 0 && left.length === 0 && problems.length === 0;
+  return { figures, line, passed, problems };
+}

@@ -1,0 +1,144 @@
+// Technician jobs: the job list and one job, job actions and closes, materials
+// requests, and the quick wash and lubrication records with the wash bay.
+import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
+import { taskRecord, teamsOf, requestSummary } from '../field/answers';
+import { BodyReader, quantity } from '../field/check';
+import { field, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
+import { OPEN_STATUSES, ymd } from '../field/state';
+import { refuse } from '../field/texts';
+
+const TASK_ACTIONS = ['start', 'pause', 'resume', 'join', 'findings', 'no_parts'] as const;
+const WASH_RECENT_MS = 6 * 3_600_000;
+
+const taskAction = writeRoute('api/task-action', (w) => {
+  const { b, f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.id));
+  const action = b.oneOf('action', TASK_ACTIONS);
+  teamOnly(w, r);
+  if (b.has('verify')) {
+    b.oneOf('verify', ['qr', 'code'] as const);
+    const code = b.text('code');
+    if (code.toUpperCase() !== (f.unit(r.equipment_id)?.code ?? '').toUpperCase()) throw b.bad('code');
+  }
+  if (action === 'start' || action === 'resume') {
+    r.started = true;
+    r.status = 'in_progress';
+  } else if (action === 'pause' || action === 'no_parts') {
+    r.status = 'waiting_parts';
+  } else if (action === 'join' && !r.crew.includes(user.id)) {
+    r.crew.push(user.id);
+  }
+  return taskRecord(f, r, user);
+});
+
+const taskClose = writeRoute('api/task-close', (w) => {
+  const { b, f } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.id));
+  teamOnly(w, r);
+  const unavailable = b.bool('meter_unavailable');
+  if (!unavailable) b.num('meter');
+  const resolutions = b.has('resolution_ids') ? b.intList('resolution_ids') : [];
+  if (resolutions.length === 0 && !b.has('note')) throw new ApiError(400, 'missing_fields', { fields: ['resolution_ids'] });
+  if (b.has('failure_ids')) b.intList('failure_ids');
+  r.status = 'resolved';
+  r.closed = structuredClone(w.ctx.body);
+  return { id: r.id, doc_no: r.doc_no, status: r.status };
+});
+
+const requestParts = writeRoute('api/request-parts', (w) => {
+  const { b, f } = w;
+  let equipmentId: number;
+  if (b.has('request_id')) {
+    const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+    equipmentId = r.equipment_id;
+    b.int('stop_work', { min: 0 });
+  } else {
+    equipmentId = b.int('equipment_id');
+    if (!f.unit(equipmentId)) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  }
+  const lines = b.list('lines', { nonEmpty: true }).map((raw) => {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw b.bad('lines');
+    const line = raw as Json;
+    const lr = new BodyReader(line, w.ctx.lang);
+    if (lr.has('item_id') && !f.item(int(line.item_id))) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'lines.item_id', value: line.item_id });
+    lr.text('description');
+    if (quantity(line.qty) === null) throw b.bad('lines.qty');
+    return line;
+  });
+  b.anyText('notes');
+  const id = f.newId();
+  return { id, doc_no: f.docNo('PR-2026-'), equipment_id: equipmentId, lines: lines.length, wa: [] };
+});
+
+/** The user's quick records of the day, this one included. */
+function quickRecord(w: Write, kind: 'wash' | 'lube', unit: { id: number; code: string }, day: string): Json {
+  const id = w.f.newId();
+  w.f.quick.push({ id, kind, equipment_id: unit.id, code: unit.code, user_id: w.user.id, day });
+  const today = w.f.quick.filter((q) => q.user_id === w.user.id && q.day === day).map((q) => ({ id: q.id, kind: q.kind, equipment_id: q.equipment_id, code: q.code }));
+  return { id, today };
+}
+
+const washAct = writeRoute('api/wash-act', (w) => {
+  const { b, f } = w;
+  const id = b.int('id');
+  const job = f.washJobs.find((x) => x.id === id);
+  if (!job) throw new ApiError(404, 'not_found');
+  const op = b.oneOf('op', ['start', 'done'] as const);
+  if (op === 'start') {
+    if (job.status !== 'waiting') throw refuse(409, 'already_done', w.ctx.lang, { status: job.status });
+    job.status = 'washing';
+  } else {
+    if (job.status === 'waiting') throw refuse(409, 'not_started', w.ctx.lang);
+    if (job.status === 'done') throw refuse(409, 'already_done', w.ctx.lang);
+    job.status = 'done';
+  }
+  return { id: job.id, status: job.status };
+});
+
+const washQuick = writeRoute('api/wash-quick', (w) => {
+  const { b, f } = w;
+  const unit = f.unit(b.int('equipment_id'));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  const at = b.moment('at');
+  const last = f.washes.get(unit.id);
+  if (last !== undefined && Math.abs(at - last) < WASH_RECENT_MS) throw refuse(409, 'recent', w.ctx.lang);
+  f.washes.set(unit.id, at);
+  return quickRecord(w, 'wash', unit, ymd(at));
+});
+
+const lubeQuick = writeRoute('api/lube-quick', (w) => {
+  const { b, f } = w;
+  const unit = f.unit(b.int('equipment_id'));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  const items = b.intList('item_ids', { nonEmpty: true });
+  if (items.some((id) => !f.item(id)?.lube)) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'item_ids' });
+  const date = b.date('date');
+  b.bool('verified_scan');
+  const key = `${unit.id}:${date}`;
+  if (f.lubes.has(key)) throw refuse(409, 'duplicate', w.ctx.lang, { id: f.lubes.get(key) });
+  const out = quickRecord(w, 'lube', unit, date);
+  f.lubes.set(key, out.id as number);
+  return out;
+});
+
+
+const PRIORITY_ORDER: Record<string, number> = { emergency: 0, urgent: 1, normal: 2 };
+
+const tasks = staffGet('api/tasks', (ctx) => {
+  const f = field(ctx);
+  const { user } = staffOf(ctx);
+  const teams = teamsOf(user);
+  const mine = [...f.requests.values()]
+    .filter((r) => r.team_id !== null && teams.includes(r.team_id) && OPEN_STATUSES.includes(r.status))
+    .sort((a, b) => (PRIORITY_ORDER[a.priority] ?? 3) - (PRIORITY_ORDER[b.priority] ?? 3) || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id));
+  // The list form carries the request's own keys at the top, as the job list and the home's scan read them.
+  return { tasks: mine.map((r) => ({ ...requestSummary(f, r), ...taskRecord(f, r, user) })), count: mine.length };
+});
+
+const task = staffGet('api/task', (ctx) => {
+  const f = field(ctx);
+  required(ctx.query, 'id');
+  return taskRecord(f, requestOf(f, ctx.query.id), staffOf(ctx).user);
+});
+
+export const jobRoutes: RouteDef[] = [tasks, task, taskAction, taskClose, requestParts, washAct, washQuick, lubeQuick];

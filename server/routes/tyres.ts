@@ -1,0 +1,175 @@
+// Tyre work: the tyre kit, one tyre job, walk-in tyre jobs, operations,
+// replacements, orders, finishing and plan adjustments.
+import { ApiError, required, staffOf, type RouteDef } from '../http';
+import { teamsOf, tyreJob, tyreKit } from '../field/answers';
+import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
+import type { RequestRec, TyreWork } from '../field/state';
+import { refuse } from '../field/texts';
+import { loc } from '../values';
+
+function tyreOf(w: Write, r: RequestRec): TyreWork {
+  if (!r.tyre) throw refuse(422, 'not_tyre', w.ctx.lang);
+  return r.tyre;
+}
+
+function positionOf(w: Write, t: TyreWork, name: string): { id: number; code: string; size: string } {
+  const id = w.b.int(name);
+  const p = t.positions.find((x) => x.id === id);
+  if (!p) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: name });
+  return p;
+}
+
+
+function planItem(t: TyreWork, p: { id: number; code: string }) {
+  let item = t.items.find((i) => i.position_id === p.id);
+  if (!item) {
+    item = { position_id: p.id, code: p.code, requested: null, decision: 'pending', done: false };
+    t.items.push(item);
+  }
+  return item;
+}
+
+const tyreWalkin = writeRoute('api/tyre-walkin', (w) => {
+  const { b, f, user } = w;
+  const unit = f.unit(b.int('equipment_id'));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  if (!unit.layout) throw refuse(422, 'not_tyre', w.ctx.lang, { field: 'equipment_id' });
+  const known = new Set(f.tyres.problems.map((p) => p.code));
+  const problems = b.list('problems').map((p) => {
+    if (typeof p !== 'string' || !known.has(p)) throw b.bad('problems');
+    return p;
+  });
+  const count = b.optInt('tyre_count', { min: 1 });
+  b.moment('at');
+  const r = f.openRequest(
+    {
+      equipment_id: unit.id,
+      status: 'in_progress',
+      priority: 'normal',
+      fault_type: 'tyres',
+      fault_description: problems.map((c) => loc(f.tyres.problems.find((p) => p.code === c) ?? { name: c }, 'name', 'ar')).join('، '),
+      condition: 'running_with_issue',
+      team_id: teamsOf(user).find((t) => f.store.team(t)?.specialty.includes('tyres')) ?? f.teamFor('tyres'),
+      reporter_id: user.id,
+      created_at: nowIso(w),
+    },
+    { fix: count ?? 1, check: 0, problems },
+  );
+  r.started = true;
+  return { id: r.id, doc_no: r.doc_no };
+});
+
+const tyreOp = writeRoute('api/tyre-op', (w) => {
+  const { b, f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+  const t = tyreOf(w, r);
+  teamOnly(w, r);
+  const p = positionOf(w, t, 'position_id');
+  const op = b.oneOf('op_type', f.tyres.catalog.map((c) => c.key));
+  let detail = '';
+  if (op === 'puncture') detail = b.oneOf('repair_type', f.tyres.repair_types);
+  if (op === 'rotate') {
+    const to = positionOf(w, t, 'to_position_id');
+    if (to.id === p.id) throw b.bad('to_position_id');
+    detail = to.code;
+  }
+  const tread = b.has('tread') ? b.num('tread') : null;
+  const entry = f.tyres.catalog.find((c) => c.key === op);
+  t.ops.push({
+    op,
+    label: entry ? loc(entry, 'label', w.ctx.lang) : op,
+    position: p.code,
+    detail,
+    tread,
+    materials: entry ? [...entry.materials] : [],
+    at: b.has('done_at') ? new Date(b.moment('done_at')).toISOString() : nowIso(w),
+    by: loc(user, 'name', w.ctx.lang),
+  });
+  const item = planItem(t, p);
+  item.decision = op === 'air' || op === 'checked' || op === 'rotate' ? 'ok' : 'repair';
+  item.done = true;
+  return tyreJob(f, r, user, w.ctx.lang);
+});
+
+const tyreReplace = writeRoute('api/tyre-replace', (w) => {
+  const { b, f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+  const t = tyreOf(w, r);
+  teamOnly(w, r);
+  const p = positionOf(w, t, 'position_id');
+  const open = t.replace.find((x) => x.position_id === p.id && x.status !== 'done');
+  if (b.has('cancel')) {
+    if (b.int('cancel') !== 1) throw b.bad('cancel');
+    if (!open || open.ordered) throw refuse(409, 'already_done', w.ctx.lang, { field: 'position_id' });
+    t.replace = t.replace.filter((x) => x !== open);
+    const item = planItem(t, p);
+    item.decision = 'pending';
+    item.done = false;
+  } else {
+    const reasonId = b.int('reason_id');
+    const cause = f.tyres.causes.find((c) => c.id === reasonId);
+    if (!cause) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'reason_id' });
+    if (open) throw refuse(409, 'already_done', w.ctx.lang, { field: 'position_id' });
+    t.replace.push({ id: f.newId(), position_id: p.id, code: p.code, size: p.size, status: 'open', reason: cause.code, ordered: false, pr_doc: '' });
+    planItem(t, p).decision = 'replace';
+  }
+  return tyreJob(f, r, user, w.ctx.lang);
+});
+
+const tyreOrder = writeRoute('api/tyre-order', (w) => {
+  const { f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+  const t = tyreOf(w, r);
+  teamOnly(w, r);
+  const rows = t.replace.filter((x) => x.status === 'open' && !x.ordered);
+  if (rows.length === 0) throw refuse(409, 'nothing_to_order', w.ctx.lang);
+  const doc = f.docNo('TPR-2026-');
+  for (const x of rows) {
+    x.ordered = true;
+    x.status = 'waiting_stock';
+    x.pr_doc = doc;
+  }
+  t.waiting_stock = true;
+  return tyreJob(f, r, user, w.ctx.lang);
+});
+
+const tyreFinish = writeRoute('api/tyre-finish', (w) => {
+  const { b, f } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.id));
+  const t = tyreOf(w, r);
+  teamOnly(w, r);
+  b.moment('done_at');
+  if (w.ctx.body.meter_unavailable !== true) b.num('meter');
+  for (const n of ['tyres_replaced', 'tyres_repaired']) b.optInt(n, { min: 0 });
+  t.finished = true;
+  for (const i of t.items) i.done = true;
+  r.status = 'resolved';
+  r.closed = structuredClone(w.ctx.body);
+  return { id: r.id, status: r.status };
+});
+
+const tyrePlanAdjust = writeRoute('api/tyre-plan-adjust', (w) => {
+  const { b, f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+  const t = tyreOf(w, r);
+  teamOnly(w, r);
+  const fix = b.int('tyre_fix_count', { min: 0 });
+  const check = b.int('tyre_check_count', { min: 0 });
+  b.text('reason', { min: 3 });
+  if (fix + check > t.positions.length) throw b.bad('tyre_fix_count');
+  t.fix = fix;
+  t.check = check;
+  return tyreJob(f, r, user, w.ctx.lang);
+});
+
+const tyreLayouts = staffGet('api/tyre-layouts', (ctx) => tyreKit(field(ctx), staffOf(ctx).user, ctx.lang));
+
+const tyreJobRead = staffGet('api/tyre-job', (ctx) => {
+  const f = field(ctx);
+  required(ctx.query, 'id');
+  const r = requestOf(f, ctx.query.id);
+  if (!r.tyre) throw refuse(422, 'not_tyre', ctx.lang);
+  return tyreJob(f, r, staffOf(ctx).user, ctx.lang);
+});
+
+export const tyreRoutes: RouteDef[] = [tyreLayouts, tyreJobRead, tyreWalkin, tyreOp, tyreReplace, tyreOrder, tyreFinish, tyrePlanAdjust];

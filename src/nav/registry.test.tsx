@@ -1,0 +1,130 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { L } from '../l10n/L';
+import { Screen } from '../theme/screen';
+import { navigatorKey, stackIds, useShownAgain, type PageProps } from './nav';
+import { open, openRoot, registerScreens, type ScreenTable } from './registry';
+
+/**
+ * A stand-in for Ionic's nav element that draws its views in order, enough for the stack's
+ * bookkeeping: push, the active view, the views, removal by index, pop and a new root.
+ */
+function fakeNav() {
+  type View = { render: () => ReactElement; key: number };
+  let views: View[] = [];
+  let root: (() => ReactElement) | null = null;
+  let redraw: () => void = () => undefined;
+  let key = 0;
+  const change = (next: View[]) => {
+    views = next;
+    redraw();
+  };
+  const el = {
+    push: async (render: () => ReactElement) => (change([...views, { render, key: key++ }]), true),
+    getActive: async () => views.at(-1),
+    // Index 0 is the root page, as in Ionic's nav.
+    getViews: async () => ['root', ...views],
+    removeIndex: async (i: number) => (change(views.filter((_, j) => j !== i - 1)), true),
+    pop: async () => (change(views.slice(0, -1)), true),
+    canGoBack: async () => views.length > 0,
+    setRoot: async (render: () => ReactElement) => {
+      root = render;
+      change([]);
+      return true;
+    },
+  };
+  function Host() {
+    const [, set] = useState(0);
+    redraw = () => set((n) => n + 1);
+    return (
+      <>
+        {root?.()}
+        {views.map((v) => (
+          <div key={v.key}>{v.render()}</div>
+        ))}
+      </>
+    );
+  }
+  return { el, Host, count: () => views.length };
+}
+
+/** A pushed page that counts how often it is shown again and can close with a result. */
+const shown: Record<string, number> = {};
+function Page({ name, close }: { name: string } & PageProps<string>) {
+  useShownAgain(() => (shown[name] = (shown[name] ?? 0) + 1));
+  return (
+    <Screen title={name} testId={`page-${name}`}>
+      <button data-testid={`done-${name}`} onClick={() => close(`${name} done`)} />
+    </Screen>
+  );
+}
+
+const TABLE = {
+  exec: async () => (p: PageProps) => <Page name="a" close={p.close as (r?: string) => void} />,
+  outbox: async () => (p: PageProps) => <Page name="b" close={p.close as (r?: string) => void} />,
+  login: async () => () => (
+    <Screen title="root" testId="page-root">
+      <span />
+    </Screen>
+  ),
+} as unknown as ScreenTable;
+
+let nav: ReturnType<typeof fakeNav>;
+// The stand-in nav redraws outside act, as the real one does; the queries below wait for it.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+
+beforeEach(async () => {
+  nav = fakeNav();
+  navigatorKey.set(nav.el as unknown as HTMLIonNavElement);
+  registerScreens(TABLE);
+  for (const k of Object.keys(shown)) delete shown[k];
+  await L.set('en');
+  render(<nav.Host />);
+  await openRoot('login');
+  await screen.findByTestId('page-root');
+});
+afterEach(async () => {
+  navigatorKey.set(null);
+  await L.set('ar');
+});
+
+const tap = async (testId: string) => {
+  fireEvent.click(await screen.findByTestId(testId));
+  await waitFor(() => expect(screen.queryByTestId(testId)).toBeNull());
+};
+
+describe('screens by name', () => {
+  it('a root page has no back arrow; a pushed one has it, and it closes the page with no result', async () => {
+    expect(screen.getByTestId('page-root').querySelector('[data-testid=frame-back]')).toBeNull();
+    let result: unknown = 'pending';
+    void open('exec').then((r) => (result = r));
+    const page = await screen.findByTestId('page-a');
+    expect(page.querySelector('[data-testid=frame-back]')?.getAttribute('title')).toBe('Back');
+    await tap('frame-back');
+    await waitFor(() => expect(result).toBeUndefined());
+    expect([result, nav.count(), stackIds()]).toEqual([undefined, 0, []]);
+  });
+
+  it('open resolves with what the page closes with', async () => {
+    const opened = open('exec');
+    await tap('done-a');
+    await expect(opened).resolves.toBe('a done');
+    expect(nav.count()).toBe(0);
+  });
+
+  it('the page under a closed one is shown again, once per closing; a new root forgets the old stack', async () => {
+    void open('exec');
+    await screen.findByTestId('page-a');
+    void open('outbox');
+    await screen.findByTestId('page-b');
+    expect(shown).toEqual({});
+    await tap('done-b');
+    expect(shown).toEqual({ a: 1 });
+    void open('outbox');
+    await screen.findByTestId('page-b');
+    await openRoot('login');
+    await waitFor(() => expect(screen.queryByTestId('page-b')).toBeNull());
+    expect([shown, stackIds()]).toEqual([{ a: 1 }, []]);
+  });
+});

@@ -1,0 +1,81 @@
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { push, replaceAll, type PageProps } from './nav';
+
+/**
+ * Screens by name. Code below the screens never imports a screen: it opens one by name, and the
+ * table of names and loaders, made at the top (src/screens/index.ts), is registered at start.
+ *
+ * `ScreenMap` is the one declaration of every name, its props and the value its page closes
+ * with; the screens' table fills it in by declaration merging:
+ *
+ *   declare module '../nav/registry' {
+ *     interface ScreenMap { outbox: { props: {}; result: void } }
+ *   }
+ *
+ * so that `open('outbox')` is checked here, in nav, without nav knowing any screen.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenMap {}
+
+export type ScreenName = keyof ScreenMap & string;
+export type ScreenProps<N extends ScreenName> = ScreenMap[N] extends { props: infer P } ? P : never;
+export type ScreenResult<N extends ScreenName> = ScreenMap[N] extends { result: infer R } ? R : never;
+
+/** A page of one name: its own props plus the `close` every pushed page gets. */
+export type ScreenPage<N extends ScreenName> = ComponentType<ScreenProps<N> & PageProps<ScreenResult<N>>>;
+
+/** How a name's page is fetched on first use (a dynamic import, so the first frame stays small). */
+export type ScreenLoader<N extends ScreenName> = () => Promise<ScreenPage<N>>;
+
+export type ScreenTable = { [N in ScreenName]: ScreenLoader<N> };
+
+/** The props argument: optional when every prop of the screen is optional. */
+type PropsArg<N extends ScreenName> = object extends ScreenProps<N> ? [props?: ScreenProps<N>] : [props: ScreenProps<N>];
+
+type AnyPage = ComponentType<object>;
+let table: Partial<Record<string, () => Promise<AnyPage>>> = {};
+const pages = new Map<string, LazyExoticComponent<AnyPage>>();
+
+/** Takes the table of every screen; called once at start, and by tests with a table of their own. */
+export function registerScreens(screens: ScreenTable): void {
+  table = screens as unknown as typeof table;
+  pages.clear();
+}
+
+/** True when the name has a loader (the table is registered). */
+export function isRegistered(name: string): boolean {
+  return table[name] !== undefined;
+}
+
+function page<N extends ScreenName>(name: N): ScreenPage<N> {
+  let p = pages.get(name);
+  if (!p) {
+    // The table is read when the page is first drawn, so a name opened before the table is
+    // registered (or one missing from it) fails where it shows, not where it was asked for.
+    p = lazy(async () => {
+      const load = table[name];
+      if (!load) throw new Error(`screen not registered: ${name}`);
+      return { default: await load() };
+    });
+    pages.set(name, p);
+  }
+  return p as unknown as ScreenPage<N>;
+}
+
+/**
+ * Opens the named screen on top of the stack; resolves with what the page closes with, or
+ * undefined when it is left by back.
+ */
+export function open<N extends ScreenName>(name: N, ...props: PropsArg<N>): Promise<ScreenResult<N> | undefined> {
+  return push<ScreenResult<N>, object>(page(name) as never, (props[0] ?? {}) as object);
+}
+
+/** Empties the stack and shows the named screen alone (sign-in, the homes). */
+export function openRoot<N extends ScreenName>(name: N, ...props: PropsArg<N>): Promise<void> {
+  return replaceAll(page(name) as never, (props[0] ?? {}) as object);
+}
+
+/** The named screen's page, for the shell's first page. */
+export function screenPage<N extends ScreenName>(name: N): ScreenPage<N> {
+  return page(name);
+}

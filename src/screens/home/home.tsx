@@ -1,0 +1,178 @@
+import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { busOutline, chevronForward } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useT } from '../../l10n/useLang';
+import { api } from '../../services/api';
+import { session } from '../../services/session';
+import { syncService } from '../../services/sync';
+import { Screen } from '../../theme/screen';
+import { UserTrack } from '../../track/backend';
+import { DutyCard, dutyHooks } from '../../track/dutyCard';
+import { useAlive } from '../../core/useAlive';
+import { ensureDuty } from '../../track/dutyGate';
+import { TrackService } from '../../track/trackService';
+import { pickBranch } from '../../widgets/branchPicker';
+import { SyncBanner } from '../../widgets/syncBanner';
+import { ExecDashboardScreen } from '../exec/execDashboard';
+import { forcedPinChange, HomeActions, scan, type HomeCtx } from './actions';
+import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './dayCards';
+import { ExecHeader, HeaderPanel } from './header';
+import { forcedPinDue, legacyTiles, moduleTiles, NO_PENDING, pendingChips, planModules, readModules, teamShape, type PendingState } from './model';
+import { refreshHome } from './refresh';
+import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './targets';
+import { HomeTile } from './tiles';
+import './home.css';
+
+/**
+ * The staff home, the app's only menu: who is signed in and where, the user's and the team's day,
+ * the workday card, the scan and look-up entries, what waits for the user, the PM plan cards and
+ * the tiles of the server's module list. Users whose only module is the management dashboard get
+ * the dashboard as their home instead.
+ */
+export function HomeScreen() {
+  const t = useT();
+  const alive = useAlive();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [unread, setUnread] = useState(0);
+  const [pending, setPending] = useState<PendingState>(NO_PENDING);
+  const [testSession, setTestSession] = useState(api.impersonation !== null);
+
+  const refresh = useCallback(
+    () =>
+      refreshHome({
+        api,
+        sync: () => void syncService.sync().catch(() => undefined),
+        track: () => void TrackService.user.refresh(),
+        alive,
+        onBranches: rebuild,
+        setUnread,
+        setPending,
+      }),
+    [alive],
+  );
+
+  const ctx = useMemo<HomeCtx>(() => ({ alive, refresh }), [alive, refresh]);
+
+  useEffect(() => {
+    void refresh();
+    void session.inTestSession().then((v) => alive() && setTestSession(v));
+    void api.refreshMe().then(async () => {
+      if (!alive()) return;
+      rebuild();
+      const testing = await session.inTestSession();
+      if (alive() && forcedPinDue(api.user, testing)) await forcedPinChange(ctx);
+    });
+    void api.loadBranches().then(() => alive() && rebuild());
+    // A workday started here sends the outbox at once.
+    dutyHooks.staffDayStarted = () => void syncService.sync().catch(() => undefined);
+    void TrackService.user.attach(new UserTrack());
+  }, [alive, ctx, refresh]);
+
+  /** A screen that does work: behind the workday gate when asked, and the home refreshes when it closes. */
+  const open = async (go: () => Promise<unknown>, gated: boolean) => {
+    if (gated && !(await ensureDuty(alive))) return;
+    if (!alive()) return;
+    await go();
+    if (alive()) void refresh();
+  };
+
+  const branch = async () => {
+    if (!(await pickBranch())) return;
+    if (!alive()) return;
+    rebuild();
+    void refresh();
+  };
+
+  const actions = <HomeActions ctx={ctx} unread={unread} testSession={testSession} />;
+
+  if (api.execOnly) {
+    return (
+      <ExecDashboardScreen
+        key={`exd-${api.branchId ?? 'null'}`}
+        asHome
+        actions={actions}
+        header={<ExecHeader onPickBranch={() => void branch()} onLookup={() => void openEquipmentInfo()} />}
+      />
+    );
+  }
+
+  const modules = readModules(api.modules);
+  const team = teamShape(api.team);
+  const hasQueue = modules.some((m) => m.key === 'mgr_queue');
+  const incoming = api.branchIncoming;
+
+  return (
+    <Screen title={t('home.17')} testId="home-screen" actions={actions} padded={false}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())} data-testid="home-refresher">
+        <IonRefresherContent />
+      </IonRefresher>
+      <SyncBanner />
+      <div className="home-body">
+        <HeaderPanel
+          myDay={pending.myDay && <MyDayCard day={pending.myDay} onOpen={() => void openMyWork()} />}
+          duty={<DutyCard service={TrackService.user} onDark />}
+          teamDay={pending.teamDay && hasQueue && <TeamDayCard day={pending.teamDay} onOpen={() => void openTeamWork()} />}
+          onPickBranch={() => void branch()}
+          onScan={() => void scan(ctx)}
+          onLookup={() => void openEquipmentInfo()}
+        />
+        {incoming > 0 && (
+          <button
+            type="button"
+            className="home-incoming"
+            data-testid="home-incoming"
+            onClick={() =>
+              void (async () => {
+                await openBranchIncoming();
+                await api.loadBranches();
+                if (alive()) rebuild();
+              })()
+            }
+          >
+            <span className="home-incoming-icon">
+              <IonIcon icon={busOutline} aria-hidden />
+              <span className="home-badge">{incoming}</span>
+            </span>
+            <span className="home-entry-text">
+              <b>{t('bri.title')}</b>
+              <small>{t('bri.banner', { n: incoming })}</small>
+            </span>
+            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+          </button>
+        )}
+        {modules.length > 0 && (
+          <PendingStrip loaded={pending.loaded} chips={pendingChips(modules, pending, team)} onTap={(c) => void open(() => openTarget(c.target), c.gated)} />
+        )}
+        {planModules(modules).map((p, i) => (
+          <PlanCard
+            key={`${p.id}-${i}`}
+            plan={p.plan}
+            items={p.items}
+            total={pending.counts[`pm_plan:${p.id}`] ?? 0}
+            late={pending.urgent[`pm_plan:${p.id}`] ?? 0}
+            loaded={pending.loaded}
+            onTap={() => void open(() => openPmPlan(p.plan), true)}
+          />
+        ))}
+        <div className="home-tiles" data-testid="home-tiles" data-kind={modules.length === 0 ? 'fallback' : 'modules'}>
+          {modules.length === 0
+            ? legacyTiles({ isTechnician: api.isTechnician, pmOn: api.pmOn, partsOn: api.partsOn, vanOn: api.vanOn }).map((tile) => (
+                <HomeTile key={tile.textKey} testKey={tile.target} icon={tile.icon} color={tile.color} label={t(tile.textKey)} count={0} urgent={false} onTap={() => void openTarget(tile.target)} />
+              ))
+            : moduleTiles(modules, pending, team).map((tile, i) => (
+                <HomeTile
+                  key={`${tile.key}-${i}`}
+                  testKey={tile.key}
+                  icon={tile.icon}
+                  color={tile.color}
+                  label={tile.label}
+                  count={tile.count}
+                  urgent={tile.urgent}
+                  onTap={() => void open(() => openTarget(tile.target), tile.gated)}
+                />
+              ))}
+        </div>
+      </div>
+    </Screen>
+  );
+}

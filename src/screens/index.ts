@@ -1,0 +1,56 @@
+import type { Json } from '../core/json';
+import type { SyncService } from '../services/sync';
+import { registerScreens, type ScreenTable } from '../nav/registry';
+import type { ScanResult } from '../widgets/scanner/model';
+import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
+
+/*
+ * Every screen by name: its props, what it closes with, and how its code is loaded. Code below
+ * the screens opens these names through `open` in src/nav/registry; this is the only place
+ * that knows which module draws which name. A new screen adds one line to `ScreenMap` below and
+ * one loader to `SCREENS`.
+ */
+
+/** Props of a screen that takes none. */
+type None = Record<never, never>;
+
+type Placeholders = { [K in PlaceholderKey]: { props: PlaceholderProps; result: unknown } };
+
+declare module '../nav/registry' {
+  interface ScreenMap extends Placeholders {
+    login: { props: None; result: void };
+    home: { props: None; result: void };
+    driver_home: { props: None; result: void };
+    outbox: { props: { service?: SyncService }; result: void };
+    exec: { props: { asHome?: boolean }; result: unknown };
+    /** Resolves with the job the walk-in screen created, or undefined when it made none. */
+    tech_walkin: { props: PlaceholderProps; result: Json };
+    /** The camera scanner: the equipment code read from a label, or typed by hand. */
+    qr_scanner: { props: { title?: string }; result: ScanResult };
+    /** The shared field components on one page (test builds). */
+    field_kit: { props: None; result: void };
+  }
+}
+
+/** Every placeholder name opens the one small placeholder page, which is in the shell already. */
+const placeholder = (key: PlaceholderKey) => async () => placeholderPage(key);
+
+const placeholders = Object.fromEntries((Object.keys(PLACEHOLDER_TITLES) as PlaceholderKey[]).map((k) => [k, placeholder(k)])) as {
+  [K in PlaceholderKey]: ReturnType<typeof placeholder>;
+};
+
+export const SCREENS: ScreenTable = {
+  ...placeholders,
+  login: () => import('./login/login').then((m) => m.LoginScreen),
+  home: () => import('./home/home').then((m) => m.HomeScreen),
+  driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
+  outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
+  exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
+  field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
+};
+
+/** Registers the table; the shell calls it once before the first page. */
+export function registerAllScreens(): void {
+  registerScreens(SCREENS);
+}

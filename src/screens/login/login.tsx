@@ -1,0 +1,198 @@
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useT } from '../../l10n/useLang';
+import { openRoot } from '../../nav/registry';
+import { LangToggle } from '../../widgets/langToggle';
+import { showPasswordChangeSheet } from '../../widgets/passwordSheet';
+import { PinField, showPinChangeSheet } from '../../widgets/pinSheet';
+import { isNetworkError, LoginController, type LoginUi } from './controller';
+import { openDiagnosis } from './diagnoseSheet';
+import { chooseRole, showDeviceDialog } from './dialogs';
+import './login.css';
+
+/** A sample of the number's shape, the same in every language. */
+const MOBILE_SAMPLE = '05xxxxxxxx';
+
+const ui: LoginUi = {
+  changePassword: (username, password) => showPasswordChangeSheet(username, password),
+  changePin: ({ current, lang, save }) => showPinChangeSheet(save, { current, forced: true, lang }),
+  chooseRole,
+  deviceDialog: showDeviceDialog,
+  toStaffHome: () => openRoot('home'),
+  toDriverHome: () => openRoot('driver_home'),
+};
+
+const onEnter = (fn: () => void) => (e: KeyboardEvent) => {
+  if (e.key !== 'Enter') return;
+  e.preventDefault();
+  fn();
+};
+
+/** Sign-in by mobile and PIN (staff and drivers) or by user name and password. */
+export function LoginScreen() {
+  const t = useT();
+  const [ctrl] = useState(() => new LoginController(ui));
+  const s = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
+  const secondField = useRef<HTMLIonInputElement | null>(null);
+
+  useEffect(() => {
+    void ctrl.start();
+    return () => ctrl.dispose();
+  }, [ctrl]);
+
+  const submit = () => void ctrl.submit();
+  const eyeLabel = s.secretVisible ? t('login.6') : t('login.7');
+  const eye = (
+    <IonButton slot="end" fill="clear" onClick={() => ctrl.toggleSecret()} title={eyeLabel} aria-label={eyeLabel} data-testid="login-secret">
+      <IonIcon slot="icon-only" icon={s.secretVisible ? eyeOffOutline : eyeOutline} />
+    </IonButton>
+  );
+  const err = s.error;
+
+  return (
+    <IonPage data-testid="login-screen">
+      <IonContent className="login-content" fullscreen>
+        <div className="login-lang">
+          <LangToggle />
+        </div>
+        <div className="login-wrap">
+          <div className="login-logo" aria-hidden>
+            <IonIcon icon={buildOutline} />
+          </div>
+          <h1 className="login-title">{t('login.2')}</h1>
+          <p className="login-subtitle">{t('login.3')}</p>
+
+          <form className="login-card" autoComplete="on" onSubmit={(e) => e.preventDefault()} data-mode={s.pinMode ? 'pin' : 'user'}>
+            {s.pinMode ? (
+              <>
+                <IonInput
+                  key="mobile"
+                  className="kelto-field login-mobile"
+                  fill="outline"
+                  label={t('pinl.mobile')}
+                  labelPlacement="floating"
+                  placeholder={MOBILE_SAMPLE}
+                  name="mobile"
+                  type="tel"
+                  inputmode="tel"
+                  autocomplete="tel"
+                  enterkeyhint="next"
+                  maxlength={16}
+                  value={s.mobile}
+                  onKeyDown={onEnter(() => void secondField.current?.setFocus())}
+                  onIonInput={(e) => {
+                    ctrl.setField('mobile', String(e.detail.value ?? ''));
+                    const el = e.target as HTMLIonInputElement;
+                    if (el.value !== ctrl.state.mobile) el.value = ctrl.state.mobile;
+                  }}
+                >
+                  <IonIcon slot="start" icon={callOutline} aria-hidden />
+                </IonInput>
+                <PinField
+                  name="pin"
+                  label={t('pinl.pin')}
+                  value={s.pin}
+                  max={6}
+                  visible={s.secretVisible}
+                  onChange={(v) => ctrl.setField('pin', v)}
+                  onEnter={submit}
+                  inputRef={(el) => (secondField.current = el)}
+                >
+                  {eye}
+                </PinField>
+                <p className="login-hint">{t('pinl.pin_h')}</p>
+              </>
+            ) : (
+              <>
+                <IonInput
+                  key="username"
+                  className="kelto-field"
+                  fill="outline"
+                  label={t('login.4')}
+                  labelPlacement="floating"
+                  name="username"
+                  autocomplete="username"
+                  enterkeyhint="next"
+                  value={s.username}
+                  onKeyDown={onEnter(() => void secondField.current?.setFocus())}
+                  onIonInput={(e) => ctrl.setField('username', String(e.detail.value ?? ''))}
+                >
+                  <IonIcon slot="start" icon={personOutline} aria-hidden />
+                </IonInput>
+                <IonInput
+                  ref={(el) => {
+                    secondField.current = el as HTMLIonInputElement | null;
+                  }}
+                  className="kelto-field"
+                  fill="outline"
+                  label={t('login.5')}
+                  labelPlacement="floating"
+                  name="password"
+                  type={s.secretVisible ? 'text' : 'password'}
+                  autocomplete="current-password"
+                  enterkeyhint="done"
+                  value={s.password}
+                  onKeyDown={onEnter(submit)}
+                  onIonInput={(e) => ctrl.setField('password', String(e.detail.value ?? ''))}
+                >
+                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden />
+                  {eye}
+                </IonInput>
+              </>
+            )}
+
+            <div className="login-row">
+              <IonCheckbox checked={s.remember} labelPlacement="end" justify="start" onIonChange={(e) => ctrl.setRemember(e.detail.checked)} data-testid="login-remember">
+                {t('login.8')}
+              </IonCheckbox>
+              {s.savedLoaded && (
+                <IonButton size="small" fill="clear" onClick={() => void ctrl.forget()} data-testid="login-forget">
+                  {t('login.9')}
+                </IonButton>
+              )}
+            </div>
+
+            {err && (
+              <div className="login-error" role="alert" data-code={err.error}>
+                <div className="login-error-line">
+                  <IonIcon icon={alertCircle} style={{ fontSize: 20, flex: 'none' }} aria-hidden />
+                  <span data-testid="login-error-text">{err.message}</span>
+                </div>
+                {isNetworkError(err) && (
+                  <div className="login-error-actions">
+                    <IonButton size="small" fill="outline" onClick={openDiagnosis} data-testid="login-error-diagnose">
+                      {t('login.12')}
+                    </IonButton>
+                    {err.details && (
+                      <IonButton size="small" fill="clear" onClick={() => ctrl.toggleDetails()} data-testid="login-details-toggle">
+                        {s.detailsOpen ? t('login.13') : t('login.14')}
+                      </IonButton>
+                    )}
+                  </div>
+                )}
+                {isNetworkError(err) && err.details && s.detailsOpen && (
+                  <pre className="login-details" dir="ltr" data-testid="login-details">
+                    {err.details}
+                  </pre>
+                )}
+              </div>
+            )}
+
+            <IonButton className="kelto-main" expand="block" disabled={s.busy} onClick={submit} data-testid="login-submit" data-busy={s.busy ? 'true' : 'false'}>
+              {s.busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : t('login.10')}
+            </IonButton>
+            <IonButton fill="clear" expand="block" disabled={s.busy} onClick={() => void ctrl.switchMode()} data-testid="login-switch">
+              <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden />
+              {s.pinMode ? t('pinl.to_user') : t('pinl.to_pin')}
+            </IonButton>
+            <IonButton fill="clear" expand="block" size="small" onClick={openDiagnosis} data-testid="login-diagnose">
+              <IonIcon slot="start" icon={globeOutline} aria-hidden />
+              {t('login.11')}
+            </IonButton>
+          </form>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,175 @@
+import { IonButton, IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  bus,
+  busOutline,
+  calendar,
+  checkmarkCircle,
+  cloudDoneOutline,
+  cloudOfflineOutline,
+  cubeOutline,
+  downloadOutline,
+  gitBranchOutline,
+  helpCircleOutline,
+  list,
+  listOutline,
+  notifications,
+  refreshOutline,
+  repeatOutline,
+  syncOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { ask } from '../../nav/overlays';
+import { OutboxItem } from '../../services/outbox';
+import { syncService, useSync, type SyncService } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { ymd } from '../../theme/labels';
+import { EmptyState, showError, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+
+/** The mark of each outbox type in the list; types without one get a grey question mark. */
+const TYPE_MARKS: Readonly<Record<string, { icon: string; color: string }>> = {
+  request: { icon: notifications, color: C.red },
+  pm: { icon: calendar, color: C.green },
+  parts: { icon: cubeOutline, color: C.amber },
+  van_request: { icon: busOutline, color: C.blue },
+  van_receive: { icon: downloadOutline, color: C.blue },
+  van_issue: { icon: bus, color: C.navy },
+  van_count: { icon: listOutline, color: C.amber },
+  pm_plan: { icon: repeatOutline, color: C.green },
+  approval: { icon: list, color: C.navy },
+};
+
+export function typeMark(type: string): { icon: string; color: string } {
+  return TYPE_MARKS[type] ?? { icon: helpCircleOutline, color: C.grey };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+const hhmm = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}`;
+
+/** "Saved operations": the signed-in user's stored writes, with send-now, retry and delete. */
+export function OutboxScreen({ service = syncService }: { service?: SyncService }) {
+  const t = useT();
+  const s = useSync(service);
+
+  useEffect(() => {
+    // The list is the store's; make sure it has been read before it is shown.
+    void s.store.load().then(
+      () => s.notify(),
+      () => undefined,
+    );
+  }, [s]);
+
+  const sendNow = async () => {
+    try {
+      await s.sync();
+      await s.refreshCaches(true);
+    } catch (e) {
+      showError(e);
+    }
+  };
+
+  const items = s.mine;
+  return (
+    <Screen title={t('home.15')} testId="outbox-screen">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void s.sync().catch(showError).finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <StatusCard s={s} onSend={() => void sendNow()} />
+      {items.length === 0 ? (
+        <div data-testid="outbox-empty" style={{ color: C.grey }}>
+          <EmptyState icon={checkmarkCircle} color={C.green} text={t('out.5')} />
+        </div>
+      ) : (
+        items.map((item) => <ItemCard key={item.id} item={item} s={s} />)
+      )}
+    </Screen>
+  );
+}
+
+function StatusCard({ s, onSend }: { s: SyncService; onSend: () => void }) {
+  const t = useT();
+  const saved = s.store.indexTime;
+  const when = saved ? t('out.13', { p1: ymd(saved), p2: two(saved.getHours()), p3: two(saved.getMinutes()) }) : '';
+  return (
+    <IonCard data-testid="outbox-status" data-online={s.online ? 'true' : 'false'}>
+      <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+        <IonIcon icon={s.online ? cloudDoneOutline : cloudOfflineOutline} style={{ fontSize: 30, color: s.online ? C.green : C.amber, flex: 'none' }} aria-hidden />
+        <div style={{ flex: 1 }}>
+          <div style={{ fontWeight: 700, color: s.online ? C.green : C.amber }}>{s.online ? t('out.1') : t('out.2')}</div>
+          <div data-testid="outbox-index" style={{ fontSize: 13, color: C.grey }}>
+            {t('out.3', { p1: s.store.indexCount, p2: when })}
+          </div>
+        </div>
+        {s.syncing ? (
+          <IonSpinner name="crescent" data-testid="outbox-syncing" />
+        ) : (
+          <IonButton fill="clear" onClick={onSend} title={t('out.4')} aria-label={t('out.4')} data-testid="outbox-send-now">
+            <IonIcon slot="icon-only" icon={syncOutline} />
+          </IonButton>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+function ItemCard({ item, s }: { item: OutboxItem; s: SyncService }) {
+  const t = useT();
+  const mark = typeMark(item.type);
+  const failed = item.isFailed;
+  const asNew = item.errorCode === 'duplicate_open';
+
+  const remove = async () => {
+    const yes = await ask({
+      header: L.t('out.9'),
+      message: L.t('out.10'),
+      buttons: [
+        { text: L.t('home.4'), value: false, role: 'cancel' },
+        { text: L.t('parts.11'), value: true, role: 'destructive' },
+      ],
+    });
+    if (yes !== true) return;
+    await s.discard(item).catch(showError);
+  };
+
+  return (
+    <IonCard data-testid={`outbox-item-${item.id}`} data-status={item.status}>
+      <IonCardContent>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
+          <span
+            style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: '50%', background: `${mark.color}1F`, flex: 'none' }}
+          >
+            <IonIcon icon={mark.icon} style={{ fontSize: 20, color: mark.color }} aria-hidden />
+          </span>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontWeight: 700, color: C.slate }}>{item.label}</div>
+            <div style={{ fontSize: 12, color: C.grey }}>
+              {OutboxItem.typeLabel(item.type)} · {ymd(item.created)} {hhmm(item.created)}
+              {item.photoPath ? t('out.6') : ''}
+            </div>
+          </div>
+          <StatusChip text={failed ? t('out.7') : t('out.8')} color={failed ? C.red : C.blue} />
+        </div>
+        {failed && (
+          <>
+            <p data-testid="outbox-error" style={{ color: C.red, margin: '10px 0 4px' }}>
+              {item.error ?? ''}
+            </p>
+            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+              <IonButton fill="clear" color="danger" size="small" onClick={() => void remove()} data-testid="outbox-delete">
+                <IonIcon slot="start" icon={trashOutline} />
+                {t('parts.11')}
+              </IonButton>
+              <IonButton fill="clear" size="small" onClick={() => void s.retry(item, asNew).catch(showError)} data-testid={asNew ? 'outbox-as-new' : 'outbox-retry'}>
+                <IonIcon slot="start" icon={asNew ? gitBranchOutline : refreshOutline} />
+                {asNew ? t('out.11') : t('out.12')}
+              </IonButton>
+            </div>
+          </>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}

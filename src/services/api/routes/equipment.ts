@@ -1,0 +1,57 @@
+import type { Json } from '../../../core/json';
+import type { ApiCore } from '../core';
+import { given, givenBody, nonEmpty, pick, type RouteLine } from './util';
+
+export type ReceiveCondition = 'excellent' | 'good' | 'acceptable';
+export type FuelLevel = 'empty' | 'quarter' | 'half' | 'three_quarters' | 'full';
+
+export const EQUIPMENT_ROUTES: readonly RouteLine[] = [
+  'GET api/equipment-lookup',
+  'GET api/equipment-index',
+  'GET api/equipment',
+  'GET api/equipment-info',
+  'GET api/exec-summary',
+  'GET api/branch-incoming',
+  'POST api/branch-refuse',
+  'POST api/branch-receive',
+];
+
+/** Equipment look-up, the offline index, the management summary and units sent from another region. */
+export function equipmentRoutes(core: ApiCore) {
+  return {
+    equipmentLookup(id?: number | null, opts: { code?: string | null; prefetch?: boolean } = {}): Promise<Json> {
+      return core._get('api/equipment-lookup', given({ code: opts.code, id, prefetch: opts.prefetch ? '1' : undefined }));
+    },
+
+    equipmentIndex(): Promise<Json> {
+      return core._get('api/equipment-index');
+    },
+
+    async equipment(q: string): Promise<Json[]> {
+      return pick(await core._get('api/equipment', given({ q: nonEmpty(q) })), 'equipment');
+    },
+
+    equipmentInfo(code: string): Promise<Json> {
+      return core._get('api/equipment-info', { code });
+    },
+
+    execSummary(fresh = false): Promise<Json> {
+      return core._get('api/exec-summary', given({ fresh: fresh ? '1' : undefined }));
+    },
+
+    // ---- units sent from another region; every attempt is a new key
+
+    async branchIncomingList(): Promise<Json[]> {
+      return pick(await core._get('api/branch-incoming'), 'items');
+    },
+
+    branchRefuse(id: number, note: string): Promise<Json> {
+      return core._post('api/branch-refuse', { id, note }, { idemKey: core._timedKey('brf-', id) });
+    },
+
+    branchReceive(id: number, condition: ReceiveCondition | string, fuel: FuelLevel | string | null | undefined, meter: string, notes: string): Promise<Json> {
+      const body = givenBody({ id, meter, condition, fuel, notes });
+      return core._post('api/branch-receive', body, { idemKey: core._timedKey('brr-', id) });
+    },
+  };
+}

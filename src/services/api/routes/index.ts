@@ -1,0 +1,58 @@
+import type { ApiCore } from '../core';
+import { EQUIPMENT_ROUTES, equipmentRoutes } from './equipment';
+import { HANDOVER_ROUTES, handoverRoutes } from './handover';
+import { JOBS_ROUTES, jobsRoutes } from './jobs';
+import { NOTIFICATIONS_ROUTES, notificationsRoutes } from './notifications';
+import { PM_ROUTES, pmRoutes } from './pm';
+import { REQUESTS_ROUTES, requestsRoutes } from './requests';
+import { SESSION_ROUTES, sessionRoutes } from './session';
+import { STORES_ROUTES, storesRoutes } from './stores';
+import { TYRES_ROUTES, tyresRoutes } from './tyres';
+import type { RouteLine } from './util';
+import { WORKDAY_ROUTES, workdayRoutes } from './workday';
+
+/**
+ * Every route group of the staff client, by subsystem: the group's methods and the routes they
+ * call ("GET api/…" or "POST api/…"). A new group is a module in this folder exporting
+ * `xRoutes(core)` (an object of methods that send only through `core._get`, `core._post` and
+ * `core._postMultipart`) and `X_ROUTES` (the "VERB route" lines those methods call), plus one
+ * entry here; the routes test holds each method to its group's lines, and the stand-in's
+ * contract test reads the lines.
+ */
+export const ROUTE_GROUPS = {
+  session: { routes: SESSION_ROUTES, build: sessionRoutes },
+  requests: { routes: REQUESTS_ROUTES, build: requestsRoutes },
+  jobs: { routes: JOBS_ROUTES, build: jobsRoutes },
+  pm: { routes: PM_ROUTES, build: pmRoutes },
+  stores: { routes: STORES_ROUTES, build: storesRoutes },
+  tyres: { routes: TYRES_ROUTES, build: tyresRoutes },
+  workday: { routes: WORKDAY_ROUTES, build: workdayRoutes },
+  handover: { routes: HANDOVER_ROUTES, build: handoverRoutes },
+  equipment: { routes: EQUIPMENT_ROUTES, build: equipmentRoutes },
+  notifications: { routes: NOTIFICATIONS_ROUTES, build: notificationsRoutes },
+} satisfies Record<string, { routes: readonly RouteLine[]; build: (core: ApiCore) => object }>;
+
+export type GroupName = keyof typeof ROUTE_GROUPS;
+type Groups = typeof ROUTE_GROUPS;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (x: infer I) => void ? I : never;
+
+/** The methods of every group, flat. */
+export type RouteMethods = UnionToIntersection<{ [K in GroupName]: ReturnType<Groups[K]['build']> }[GroupName]>;
+
+/** Every route the staff client's groups can call, once each. */
+export const API_ROUTES: readonly RouteLine[] = [...new Set(Object.values(ROUTE_GROUPS).flatMap((g) => g.routes))];
+
+/**
+ * Puts every group's members on the core, getters as getters. A name held twice (by two groups,
+ * or by a group and the core) is a mistake that would silently hide one of them, so it throws.
+ */
+export function withRoutes<C extends ApiCore>(core: C): C & RouteMethods {
+  for (const [name, group] of Object.entries(ROUTE_GROUPS) as [GroupName, Groups[GroupName]][]) {
+    const members = Object.getOwnPropertyDescriptors(group.build(core));
+    for (const key of Object.keys(members)) {
+      if (key in core) throw new Error(`route group ${name}: "${key}" is already on the client`);
+    }
+    Object.defineProperties(core, members);
+  }
+  return core as C & RouteMethods;
+}

@@ -1,0 +1,97 @@
+import { OUTBOX_ROUTES, OUTBOX_TYPES } from '../../sync/routing';
+import { installTestPlatform, type TestPlatform } from '../../../testing';
+import { ApiCore } from '../core';
+import { createApi } from '../index';
+import { API_ROUTES, ROUTE_GROUPS, withRoutes, type GroupName } from './index';
+
+let t: TestPlatform;
+
+beforeEach(() => {
+  t = installTestPlatform({ answerUnscripted: true });
+});
+
+/**
+ * Arguments for the methods whose route depends on them, or that need more than a number, a
+ * text and a key; every other method is called once with (1, "x", "key").
+ */
+const ARGS: Record<string, unknown[][]> = {
+  quickFleet: [['wash'], ['lube']],
+  quickEq: [['wash'], ['lube']],
+  uploadMedia: [[7, 'video', 'outbox_photos/clip.mp4', 'key']],
+};
+
+/** Members that never reach the server: they keep or read the session on the phone. */
+const LOCAL = new Set(['loadToken', '_takeStaff', 'startTest', 'setBranch', 'screenOn']);
+
+/** Calls every method of a group once per argument list and returns the "VERB route" lines each sent. */
+async function sent(name: GroupName): Promise<Map<string, string[]>> {
+  const core = new ApiCore();
+  core.token = 'tok';
+  const group = ROUTE_GROUPS[name].build(core) as Record<string, unknown>;
+  const out = new Map<string, string[]>();
+  for (const [method, d] of Object.entries(Object.getOwnPropertyDescriptors(group))) {
+    if (typeof d.value !== 'function') continue;
+    const lines: string[] = [];
+    for (const args of ARGS[method] ?? [[1, 'x', 'key']]) {
+      const from = t.http.requests.length;
+      try {
+        await (d.value as (...a: unknown[]) => Promise<unknown>)(...args);
+      } catch {
+        // only the request matters here; what the method makes of the answer is tested elsewhere
+      }
+      lines.push(...t.http.requests.slice(from).map((r) => `${r.method} ${r.route}`));
+      core.token = 'tok';
+    }
+    out.set(method, lines);
+  }
+  return out;
+}
+
+describe('route groups', () => {
+  it.each(Object.keys(ROUTE_GROUPS) as GroupName[])('%s: every method calls only routes its group declares, and every declared route is called', async (name) => {
+    await t.files.write('documents', 'outbox_photos/clip.mp4', new Uint8Array([1, 2, 3]));
+    const byMethod = await sent(name);
+    const declared = ROUTE_GROUPS[name].routes;
+    for (const [method, lines] of byMethod) {
+      expect({ method, undeclared: lines.filter((l) => !declared.includes(l as never)) }).toEqual({ method, undeclared: [] });
+      if (!LOCAL.has(method)) expect({ method, sends: lines.length > 0 }).toEqual({ method, sends: true });
+    }
+    const called = new Set([...byMethod.values()].flat());
+    expect(declared.filter((r) => !called.has(r))).toEqual([]);
+  });
+
+  it('gives each route to one group only and declares it once', () => {
+    const all = Object.values(ROUTE_GROUPS).flatMap((g) => g.routes);
+    expect(all.filter((r, i) => all.indexOf(r) !== i)).toEqual([]);
+    expect(API_ROUTES).toHaveLength(all.length);
+  });
+
+  it('puts every member on the client, getters staying live', () => {
+    const api = createApi();
+    api.user = { id: 4, is_technician: 1 };
+    expect([api.userId, api.isTechnician]).toEqual([4, true]);
+    api.user = { id: 9 };
+    expect([api.userId, api.isTechnician]).toEqual([9, false]);
+    for (const g of Object.values(ROUTE_GROUPS)) for (const key of Object.keys(g.build(new ApiCore()))) expect(key in api).toBe(true);
+  });
+
+  it('refuses a member that a group or the core already holds', () => {
+    const core = new ApiCore();
+    Object.defineProperty(core, 'login', { value: () => undefined });
+    expect(() => withRoutes(core)).toThrow(/session: "login"/);
+  });
+});
+
+describe('outbox senders', () => {
+  it.each(OUTBOX_TYPES.filter((type) => OUTBOX_ROUTES[type].send !== null))('%s: its sender posts once to its declared main route under the given key', async (type) => {
+    const entry = OUTBOX_ROUTES[type];
+    const api = createApi();
+    await entry.send!(api, { a: 1 }, 'item-key');
+    expect(t.http.requests.map((r) => [r.method, r.route, r.headers['Idempotency-Key'], r.json])).toEqual([['POST', entry.route, 'item-key', { a: 1 }]]);
+    expect(API_ROUTES).toContain(`POST ${entry.route}`);
+  });
+
+  it('leaves no type without a sender except the media-only one', () => {
+    expect(OUTBOX_TYPES.filter((type) => OUTBOX_ROUTES[type].send === null || OUTBOX_ROUTES[type].route === null)).toEqual(['req_media']);
+  });
+});

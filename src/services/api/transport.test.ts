@@ -1,0 +1,85 @@
+import { TransportError } from '../../platform/types';
+import { answer, fail, installTestPlatform, type TestPlatform } from '../../testing';
+import { classify } from './classify';
+import { ApiException } from './errors';
+import { JsonTransport, type ClientProfile } from './transport';
+
+let t: TestPlatform;
+let token: string | null;
+let ended: string[];
+
+beforeEach(() => {
+  t = installTestPlatform();
+  token = 'tok';
+  ended = [];
+});
+
+/** A client with the given choices; the rest as the plainest client would have them. */
+function client(over: Partial<ClientProfile> = {}): JsonTransport {
+  return new JsonTransport({
+    token: () => token,
+    explainsBadAnswers: false,
+    badAnswerText: (status, html) => `bad ${status}${html ? ' html' : ''}`,
+    errorText: (code) => `text of ${code}`,
+    keepsBody: false,
+    unauthorized: async (code) => {
+      ended.push(code);
+    },
+    ...over,
+  });
+}
+
+const refused = new TransportError('socket', 'Connection refused');
+
+const caught = (p: Promise<unknown>): Promise<ApiException> => p.then(() => Promise.reject(new Error('no failure')), (e: ApiException) => e);
+
+describe('the shared JSON transport', () => {
+  it('puts the client headers around the shared ones; only JSON posts carry a content type', async () => {
+    const c = client({ headers: (k) => ({ before: { First: '1' }, after: { Last: k ?? '-' } }) });
+    t.http.push(answer({ ok: true }), answer({ ok: true }), answer({ ok: true }));
+    await c.get('api/a');
+    await c.post('api/b', { x: 1 }, { idemKey: 'k1' });
+    await c.postMultipart('api/c', [{ name: 'f', value: 'v' }], { timeoutMs: 5 });
+    const [get, post, multi] = t.http.requests;
+    expect(Object.keys(get.headers)).toEqual(['First', 'Accept', 'Authorization', 'X-Auth-Token', 'Last']);
+    expect(post.headers).toMatchObject({ 'Content-Type': 'application/json', 'Idempotency-Key': 'k1', Last: 'k1' });
+    expect([multi.headers['Content-Type'], multi.timeoutMs, get.timeoutMs]).toEqual([undefined, 5, 25_000]);
+  });
+
+  it.each([
+    ['the classified text', {}, classify(refused).message],
+    ["the client's one text", { offlineText: () => 'one text' }, 'one text'],
+  ])('a lost connection keeps its classified code and carries %s', async (_, over, text) => {
+    t.http.push(fail(refused));
+    const e = await caught(client(over).get('api/a'));
+    expect([e.error, e.message, e.details]).toEqual(['offline', text, 'Connection refused']);
+  });
+
+  it.each([
+    [false, '<html>portal</html>', 'bad_response', 'bad 502', null],
+    [true, '  <html>portal</html>', 'html_response', 'bad 502 html', 'HTTP 502 · text/html · <html>portal</html>'],
+    [true, 'Service down', 'bad_response', 'bad 502', 'HTTP 502 · text/html · Service down'],
+  ])('an answer that is not JSON, explained: %s, %j', async (explains, body, code, message, details) => {
+    t.http.push(answer(body, 502, 'text/html'));
+    const e = await caught(client({ explainsBadAnswers: explains }).get('api/a'));
+    expect([e.error, e.message, e.status, e.details]).toEqual([code, message, 502, details]);
+  });
+
+  it.each([
+    [false, null],
+    [true, { ok: false, error: 'closed', extra: 1 }],
+  ])('a refusal takes the server code and the client text; the body is kept: %s', async (keeps, body) => {
+    t.http.push(answer({ ok: false, error: 'closed', extra: 1 }, 409));
+    const e = await caught(client({ keepsBody: keeps }).get('api/a'));
+    expect([e.error, e.message, e.status, e.body]).toEqual(['closed', 'text of closed', 409, body]);
+  });
+
+  it('a 401 ends the session only while a token is held', async () => {
+    t.http.push(answer({ ok: false, error: 'invalid_token', message: 'gone' }, 401), answer({ ok: false, error: 'invalid_token' }, 401));
+    const c = client();
+    expect((await caught(c.get('api/a'))).message).toBe('gone');
+    token = null;
+    await caught(c.get('api/a'));
+    expect(ended).toEqual(['invalid_token']);
+  });
+});

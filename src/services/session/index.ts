@@ -1,0 +1,211 @@
+import { platform } from '../../platform';
+import { api as staffApi, type Api } from '../api';
+import { SavedCredentials } from '../credentials';
+import { syncService, type SyncService } from '../sync';
+
+/*
+ * The one place a session begins and ends, for staff and drivers alike: what the sync engine,
+ * the tracking, the owner mark and the saved sign-in do at each turn. Screens call these steps;
+ * none of them stops the engine, hands over the tracking or writes the saved sign-in itself.
+ *
+ * The driver client and the tracking live above the services, so the shell hands them over once
+ * at start (`session.connect`); until then the driver steps only do the staff-independent part.
+ */
+
+/** What a session needs of one side's tracking at a sign-out. */
+export interface SessionTracking {
+  flush(opts: { force?: boolean }): Promise<void>;
+  onLogout(opts?: { keepBuffer?: boolean }): Promise<void>;
+}
+
+/** What a session needs of the driver client. */
+export interface SessionDriver {
+  readonly test: boolean;
+  onUnauthorized: (() => void) | null;
+  logout(): Promise<void>;
+  setMode(on: boolean): Promise<void>;
+}
+
+export type SessionStaffApi = Pick<Api, 'logout' | 'userId' | 'impersonation' | 'signOutNotice' | 'onUnauthorized'>;
+export type SessionSync = Pick<SyncService, 'start' | 'stop' | 'signOut'> & { store: Pick<SyncService['store'], 'signOutCount' | 'ensureOwner'> };
+
+export type SessionParts = {
+  api: SessionStaffApi;
+  sync: SessionSync;
+  driver: SessionDriver | null;
+  userTracking: SessionTracking | null;
+  driverTracking: SessionTracking | null;
+};
+
+async function quietly(p: Promise<unknown>): Promise<void> {
+  try {
+    await p;
+  } catch {
+    // a preference that could not be written costs at most one automatic sign-in
+  }
+}
+
+export type Session = ReturnType<typeof createSession>;
+
+export function createSession(initial: Partial<SessionParts> = {}) {
+  const parts: SessionParts = { api: staffApi, sync: syncService, driver: null, userTracking: null, driverTracking: null, ...initial };
+
+  const self = {
+    /** Hands over the parts that live above the services (the driver client, the tracking). */
+    connect(more: Partial<SessionParts>): void {
+      Object.assign(parts, more);
+    },
+
+    /** The parts in use (for `sessionWith`). */
+    parts(): Readonly<SessionParts> {
+      return { ...parts };
+    },
+
+    /** An expired or revoked session (a 401 from either client) sends the user to `toSignIn`. */
+    onExpired(toSignIn: () => void): void {
+      parts.api.onUnauthorized = toSignIn;
+      if (parts.driver) parts.driver.onUnauthorized = toSignIn;
+    },
+
+    /** The revocation notice of the last sign-out, given once. */
+    takeRevocationNotice(): string | null {
+      const notice = parts.api.signOutNotice;
+      parts.api.signOutNotice = null;
+      return notice;
+    },
+
+    // ----- staff
+
+    /**
+     * A staff session begins (after a sign-in, or at start with a stored token): when another
+     * user's caches are on the phone they are cleared first, then the sync engine runs.
+     */
+    async beginStaff(): Promise<void> {
+      await quietly(parts.sync.store.ensureOwner(parts.api.userId));
+      await quietly(parts.sync.start());
+    },
+
+    /** How many stored items a sign-out of this user deletes (an unreadable outbox counts none). */
+    async pendingAtSignOut(): Promise<number> {
+      try {
+        return await parts.sync.store.signOutCount(parts.api.userId);
+      } catch {
+        return 0;
+      }
+    },
+
+    /**
+     * The confirmed staff sign-out: the tracking sends what it holds, the engine stops and
+     * deletes this user's items (items of other users wait for them), the session ends.
+     */
+    async signOutStaff(): Promise<void> {
+      await parts.userTracking?.flush({ force: true });
+      try {
+        await parts.sync.signOut();
+      } catch {
+        // the sign-out never fails towards the user; what could not be deleted stays stored
+      }
+      await parts.api.logout();
+      await parts.userTracking?.onLogout();
+    },
+
+    /**
+     * Ends the staff session without asking and without touching anything the user made: the
+     * outbox, its files and the tracking points wait for the next sign-in. Used where the user
+     * gives up instead of signing out (a forced PIN change left with "later"); the saved
+     * (temporary) PIN is forgotten and the next start does not sign in by itself.
+     */
+    async signOutStaffKeepingWork(): Promise<void> {
+      parts.sync.stop();
+      await parts.api.logout();
+      await parts.userTracking?.onLogout({ keepBuffer: true });
+      await SavedCredentials.clearPin();
+      await quietly(SavedCredentials.setExplicitLogout(true));
+    },
+
+    /** A staff sign-in given up before it was finished (the forced PIN change at sign-in). */
+    async abandonStaffSignIn(): Promise<void> {
+      parts.sync.stop();
+      await parts.api.logout();
+    },
+
+    // ----- driver
+
+    /** The driver's sign-out: the tracking sends what it holds, driver mode ends, the PIN is forgotten. */
+    async signOutDriver(): Promise<void> {
+      const d = parts.driver;
+      await parts.driverTracking?.flush({ force: true });
+      await d?.logout();
+      await parts.driverTracking?.onLogout();
+      await d?.setMode(false);
+      await SavedCredentials.clearPin();
+      await SavedCredentials.setExplicitLogout(true);
+    },
+
+    /** A driver sign-in given up before it was finished (the forced PIN change left). */
+    async abandonDriverSignIn(): Promise<void> {
+      await parts.driver?.logout();
+      if (parts.driver) await quietly(parts.driver.setMode(false));
+    },
+
+    // ----- the saved sign-in
+
+    /** Whether the last session ended on purpose; an unreadable mark counts as set (no loop of refusals). */
+    signedOutOnPurpose(): Promise<boolean> {
+      return SavedCredentials.explicitLogout().catch(() => true);
+    },
+
+    /** After a password sign-in: remembered or forgotten as asked, and the next start may sign in. */
+    async rememberPassword(username: string, password: string, remember: boolean): Promise<void> {
+      if (remember) await SavedCredentials.save(username, password);
+      else await SavedCredentials.clear();
+      await quietly(SavedCredentials.setExplicitLogout(false));
+      await quietly(SavedCredentials.setMode('user'));
+    },
+
+    /** After a PIN sign-in, staff or driver. */
+    async rememberPin(mobile: string, pin: string, remember: boolean): Promise<void> {
+      if (remember) await SavedCredentials.savePin(mobile, pin);
+      else await SavedCredentials.clearPin();
+      await quietly(SavedCredentials.setMode('pin'));
+      await quietly(SavedCredentials.setExplicitLogout(false));
+    },
+
+    /** A device the server refuses: the next start waits for the user instead of trying again. */
+    async deviceRefused(): Promise<void> {
+      await quietly(SavedCredentials.setExplicitLogout(true));
+    },
+
+    /** True while a developer runs a test session as someone else, staff or driver. */
+    async inTestSession(): Promise<boolean> {
+      if (parts.driver?.test || parts.api.impersonation !== null) return true;
+      try {
+        return (await platform.secure.get('dev_backup')) !== null;
+      } catch {
+        return false;
+      }
+    },
+
+    /**
+     * After a PIN change from a home: the saved sign-in gets the new PIN, but only when one is
+     * saved (a user who chose not to be remembered stays forgotten) and never during a test
+     * session, whose PIN belongs to the tested person and not to the developer whose sign-in is saved.
+     */
+    async replaceSavedPin(newPin: string): Promise<boolean> {
+      if (await self.inTestSession()) return false;
+      const saved = await SavedCredentials.loadPin();
+      if (!saved) return false;
+      await SavedCredentials.savePin(saved.mobile, newPin);
+      return true;
+    },
+  };
+  return self;
+}
+
+/** A session over the parts of `base` with some replaced (a screen's tests give their own client). */
+export function sessionWith(base: Session, over: Partial<SessionParts>): Session {
+  return createSession({ ...base.parts(), ...over });
+}
+
+/** The app's session; the shell connects the driver client and the tracking at start. */
+export const session = createSession();
