@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   appId: 'com.kelto.field',
   appName: 'Kelto Maintenance',
   webDir: 'dist',
+  // Debug builds would otherwise write every plugin call and its result to logcat, secure-store
+  // reads (tokens, saved PINs) included.
+  loggingBehavior: 'none',
   server: {
     // The bundled files are served from https://localhost, a secure origin for the WebView APIs.
     androidScheme: 'https',

@@ -3,6 +3,7 @@ import { realClock } from './clock';
 import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
 import { webLocation } from './location.web';
+import { webNetwork } from './network.web';
 import { webPermissions } from './permissions.web';
 import { webMedia } from './media.web';
 import { webHaptics, webScanner } from './scanner.web';
@@ -20,7 +21,7 @@ export * from './media';
 export const platform: Platform = {
   prefs: webPrefs,
   secure: webSecure,
-  http: new FetchHttp(),
+  http: new FetchHttp(undefined, () => platform.files),
   random: webRandom,
   device: webDevice,
   clock: realClock,
@@ -29,6 +30,7 @@ export const platform: Platform = {
   dns: transportDns,
   location: webLocation,
   permissions: webPermissions,
+  network: webNetwork,
   scanner: webScanner,
   haptics: webHaptics,
   media: webMedia(() => platform.files),
@@ -41,7 +43,14 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms, scan, media] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./scanner.native'), import('./media.native')]);
+  const [n, loc, perms, net, scan, media] = await Promise.all([
+    import('./native'),
+    import('./location.native'),
+    import('./permissions.native'),
+    import('./network.native'),
+    import('./scanner.native'),
+    import('./media.native'),
+  ]);
   installPlatform({
     location: loc.nativeLocation,
     permissions: perms.nativePermissions,
@@ -51,8 +60,12 @@ export async function initPlatform(): Promise<void> {
     device: n.nativeDevice,
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
+    network: net.nativeNetwork,
     scanner: scan.nativeScanner,
     haptics: scan.nativeHaptics,
     media: media.nativeMedia(() => platform.files),
   });
+  // Before any service reads its files. A failed move keeps every file where it was; the next
+  // start tries again, so the app starts either way.
+  await n.moveLegacyDocuments().catch(() => undefined);
 }

@@ -168,3 +168,4 @@ export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
 export { ScriptedMedia, ScriptedRecorder } from './media.memory';
+export { ScriptedNetwork } from './network.memory';
