@@ -27,7 +27,9 @@ async function main(): Promise<void> {
     // End-to-end tests reach the offline store and the adapters here, without holding up the
     // start; a release build has no such hook.
     void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
-      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openRequestTrack: (id: number) => void open('request_track', { id }) };
+      const openFieldKit = () => open('field_kit');
+      const openRequestTrack = (id: number) => void open('request_track', { id });
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit, openRequestTrack };
     });
   }
   await L.load().catch(() => undefined);

@@ -11,6 +11,7 @@ import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { fieldmoreRoutes } from './fieldmore';
 import { equipmentRoutes } from './equipment';
+import { fieldRoutes } from './field';
 import { homeControls, homeRoutes } from './home';
 import { jobRoutes } from './jobs';
 import { mediaRoutes } from './media';
@@ -32,6 +33,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: workdayRoutes },
   { routes: crewRoutes, controls: crewControls },
   { routes: equipmentRoutes },
+  { routes: fieldRoutes },
   { routes: requestRoutes },
   { routes: jobRoutes },
   { routes: pmRoutes },

@@ -2,6 +2,7 @@ import type { Json } from '../core/json';
 import type { SyncService } from '../services/sync';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
+import type { ScanResult } from '../widgets/scanner/model';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
 /*
@@ -25,6 +26,10 @@ declare module '../nav/registry' {
     exec: { props: { asHome?: boolean }; result: unknown };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    /** The camera scanner: the equipment code read from a label, or typed by hand. */
+    qr_scanner: { props: { title?: string }; result: ScanResult };
+    /** The shared field components on one page (test builds). */
+    field_kit: { props: None; result: void };
     crew_map: { props: None; result: void };
     /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
     path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
@@ -49,6 +54,8 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
+  field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
   crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
   path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
   my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
