@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     // End-to-end tests reach the offline store and the adapters here, without holding up the
     // start; a release build has no such hook.
     void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
-      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService };
+      const openFieldKit = () => import('./screens/fieldKit').then((m) => m.openFieldKit());
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit };
     });
   }
   await L.load().catch(() => undefined);

@@ -167,3 +167,5 @@ export class MemoryDns implements Dns {
 export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { ScriptedNetwork } from './network.memory';
+export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
+export { ScriptedMedia, ScriptedRecorder } from './media.memory';
