@@ -333,9 +333,7 @@ export class FieldState {
   }
 
   unitByCode(code: string): Unit | undefined {
-    // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
-    const squash = (x: string) => x.toUpperCase().replace(/[\s\-_./]+/g, '');
-    return this.store.unitByCode(code) ?? this.store.units.find((u) => squash(u.code) === squash(code));
+    return this.store.unitByCode(code);
   }
 
   item(id: number | null): StockItem | undefined {

@@ -72,7 +72,7 @@ describe('api/request-create', () => {
 
   it('keeps what the reporter added, and the tyre marks of the unit', async () => {
     const unit = free((u) => u.layout === 'truck6' && u.op_id !== null);
-    const body = report(unit, {
+    const body: Row = report(unit, {
       fault_type: 'tyres',
       tyre_fix_count: 3,
       tyre_check_count: 1,

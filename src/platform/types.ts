@@ -252,8 +252,8 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
-  network: Network;
   scanner: QrScanner;
   haptics: Haptics;
   media: Media;
+  network: Network;
 }

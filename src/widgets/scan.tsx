@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
-import { lazy, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { asInt, type Json } from '../core/json';
-import { push } from '../nav/nav';
+import { open } from '../nav/registry';
 import { openSheet } from '../nav/overlays';
 import { syncService, type EquipmentLookup } from '../services/sync';
 import { showError } from '../theme/look';
@@ -12,15 +12,13 @@ export type { ScanResult } from './scanner/model';
 
 /*
  * Equipment identification for the screens that start from a unit: the camera scanner (with its
- * manual entry for damaged labels), the search sheet, and the look-up that both end in. The
- * scanner and its decoder are loaded when first opened, never with the first screen.
+ * manual entry for damaged labels, opened by its name), the search sheet, and the look-up that
+ * both end in. The scanner and its decoder are loaded when first opened, never with the first screen.
  */
-
-const QrScannerScreen = lazy(() => import('./scanner/screen').then((m) => ({ default: m.QrScannerScreen })));
 
 /** Scans a label; undefined when the user leaves with back. */
 export function scanEquipment(title?: string): Promise<ScanResult | undefined> {
-  return push<ScanResult, { title?: string }>(QrScannerScreen, { title });
+  return open('qr_scanner', { title });
 }
 
 /** The scanned (or typed) code alone, or undefined. */

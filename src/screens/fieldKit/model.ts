@@ -8,13 +8,13 @@ import type { FaultPick } from '../../widgets/faultPicker/model';
  * level), send. While the path is picked the current step is the picker's level plus one.
  */
 export function reportSteps(lang: string, hasDetail: boolean): ReportStep[] {
-  const t = (k: string) => FwT.t(lang, k);
+  const wt = (k: string) => FwT.t(lang, k);
   return [
-    { label: t('s_equipment'), icon: trainOutline },
-    { label: t('s_system'), icon: buildOutline },
-    { label: t('s_problem'), icon: warningOutline },
-    ...(hasDetail ? [{ label: t('s_detail'), icon: listOutline }] : []),
-    { label: t('s_send'), icon: sendOutline },
+    { label: wt('s_equipment'), icon: trainOutline },
+    { label: wt('s_system'), icon: buildOutline },
+    { label: wt('s_problem'), icon: warningOutline },
+    ...(hasDetail ? [{ label: wt('s_detail'), icon: listOutline }] : []),
+    { label: wt('s_send'), icon: sendOutline },
   ];
 }
 

@@ -1,12 +1,11 @@
-import { fillColon, langIndex, type Params } from '../../l10n/L';
+import type { Params } from '../../l10n/L';
+import { registerSmallTable, type Row } from '../../l10n/small';
 
 /**
  * The fault wizard's own text table: the picker, the media bar and the report wizards read it
  * with an explicit language, so a driver's report speaks the driver's language. Each key has four
  * texts (ar, en, ur, hi); ":n" in "gal_photo_h" is filled by its caller.
  */
-type Row = readonly [ar: string, en: string, ur: string, hi: string];
-
 export const wizardTexts: Readonly<Record<string, Row>> = {
   title: ['تسجيل بلاغ صيانة', 'Report a fault', 'خرابی کی رپورٹ', 'खराबी की रिपोर्ट'],
   s_equipment: ['المعدة', 'Equipment', 'مشین', 'मशीन'],
@@ -92,10 +91,11 @@ export const wizardTexts: Readonly<Record<string, Row>> = {
   sec: ['ث', 's', 'سیکنڈ', 'से.'],
 };
 
+const table = registerSmallTable('fault_wizard', wizardTexts, { placeholders: 'colon', latin: ['MB'] });
+
 /** The wizard text of `key` in `lang` (any other language reads Arabic); an unknown key is shown as it stands. */
 export const FwT = {
   t(lang: string, key: string, params?: Params): string {
-    if (!Object.hasOwn(wizardTexts, key)) return key;
-    return fillColon(wizardTexts[key][langIndex(lang)], params);
+    return table.text(key, lang, params);
   },
 };

@@ -1,6 +1,8 @@
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
+import { installPlatform } from '../../platform';
 import { flushMicrotasks, ManualClock } from '../../platform/clock';
+import { MemoryPrefs } from '../../platform/memory';
 import { ApiException } from '../../services/api/errors';
 import { EquipmentSearch } from './searchModel';
 
@@ -38,7 +40,11 @@ function sheet(rows: Json[] = INDEX) {
 }
 
 beforeEach(async () => {
+  installPlatform({ prefs: new MemoryPrefs() });
   await L.set('en');
+});
+afterAll(async () => {
+  await L.set('ar');
 });
 
 describe('the equipment search', () => {

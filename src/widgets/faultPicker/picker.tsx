@@ -32,7 +32,7 @@ const LEVEL_ICONS = [buildOutline, warningOutline, listOutline];
  * survives, and jumps back to a level through the handle.
  */
 export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: FaultPathPickerProps) {
-  const t = (key: string) => FwT.t(lang, key);
+  const wt = (key: string) => FwT.t(lang, key);
   const [path, setPath] = useState<FaultNode[]>([]);
   const [other, setOther] = useState(false);
   const [note, setNote] = useState('');
@@ -89,7 +89,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   const submitOther = () => {
     const p = otherPick(path, note);
     if (p) onPicked(p);
-    else showSnack(t('note_req'), C.amber);
+    else showSnack(wt('note_req'), C.amber);
   };
 
   const level = Math.min(path.length, 2);
@@ -116,8 +116,8 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
           <IonIcon icon={LEVEL_ICONS[level]} aria-hidden />
         </span>
         <div>
-          <h3 className="fp-title">{t(LEVEL_KEYS[level].title)}</h3>
-          <p className="fp-hint">{t(LEVEL_KEYS[level].hint)}</p>
+          <h3 className="fp-title">{wt(LEVEL_KEYS[level].title)}</h3>
+          <p className="fp-hint">{wt(LEVEL_KEYS[level].hint)}</p>
         </div>
       </div>
       {path.length === 0 ? (
@@ -139,7 +139,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
                 {n.severity >= 2 && (
                   <span className="fp-danger" data-testid="fp-danger">
                     <IonIcon icon={warningOutline} aria-hidden />
-                    {t('danger_tag')}
+                    {wt('danger_tag')}
                   </span>
                 )}
               </span>
@@ -167,19 +167,19 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
             autoFocus
             rows={3}
             maxLength={NOTE_MAX}
-            placeholder={t('note_hint')}
+            placeholder={wt('note_hint')}
             value={note}
             onChange={(e) => setNote(e.target.value)}
             data-testid="fp-note-text"
           />
           <IonButton expand="block" onClick={submitOther} data-testid="fp-note-confirm">
-            {t('confirm')}
+            {wt('confirm')}
             <IonIcon slot="end" icon={rtl ? chevronBack : arrowForward} />
           </IonButton>
         </div>
       ) : (
         <IonButton className="fp-other" fill="outline" expand="block" onClick={() => setOther(true)} data-testid="fp-other">
-          {t(path.length === 0 ? 'other_sys' : 'not_found')}
+          {wt(path.length === 0 ? 'other_sys' : 'not_found')}
         </IonButton>
       )}
     </div>

@@ -8,7 +8,7 @@ import './picker.css';
 
 /** The picked path in the picker's place, with the urgent or stop warning its severity calls for. */
 export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; lang: string; onChange: () => void }) {
-  const t = (key: string) => FwT.t(lang, key);
+  const wt = (key: string) => FwT.t(lang, key);
   const last = pick.last;
   return (
     <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="fault-summary" data-severity={pick.severity}>
@@ -21,26 +21,26 @@ export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; la
           </span>
         )}
         <div className="fp-summary-body">
-          <div className="fp-summary-caption">{t('your_report')}</div>
+          <div className="fp-summary-caption">{wt('your_report')}</div>
           {pick.path.length > 0 && (
             <div className="fp-summary-label" data-testid="fault-summary-label">
               {pick.label}
             </div>
           )}
-          {pick.note !== '' && <div data-testid="fault-summary-note">{`${t('note')}: ${pick.note}`}</div>}
+          {pick.note !== '' && <div data-testid="fault-summary-note">{`${wt('note')}: ${pick.note}`}</div>}
         </div>
         <IonButton fill="clear" onClick={onChange} data-testid="fault-summary-change">
-          {t('change')}
+          {wt('change')}
         </IonButton>
       </div>
       {pick.severity === 1 && (
         <div className="fp-warn urgent" data-testid="fault-urgent">
-          {`⏱ ${t('urgent')}`}
+          {`⏱ ${wt('urgent')}`}
         </div>
       )}
       {pick.severity >= 2 && (
         <div className="fp-warn stop" data-testid="fault-stop">
-          {t('stop_now')}
+          {wt('stop_now')}
         </div>
       )}
     </div>

@@ -15,7 +15,7 @@ import './media.css';
 const PURPLE = '#6941C6';
 
 function SourceSheet({ video, lang, free, replacing, close: done }: { video: boolean; lang: string; free: number; replacing: boolean; close: (s?: MediaSource) => void }) {
-  const t = (k: string, p?: Record<string, unknown>) => FwT.t(lang, k, p);
+  const wt = (k: string, p?: Record<string, unknown>) => FwT.t(lang, k, p);
   const rtl = isRtlLang(lang);
   const tile = (source: MediaSource, icon: string, color: string, title: string, hint: string) => (
     <button type="button" className="mb-src" onClick={() => done(source)} data-testid={`mb-src-${source}`}>
@@ -32,11 +32,11 @@ function SourceSheet({ video, lang, free, replacing, close: done }: { video: boo
   return (
     <div className="sheet-body" dir={rtl ? 'rtl' : 'ltr'} data-testid="mb-source">
       <div className="eq-handle" aria-hidden style={{ width: 40, height: 4, borderRadius: 2, background: C.border, margin: '0 auto 12px' }} />
-      <h3 style={{ fontWeight: 700, margin: '0 0 4px' }}>{t(video ? 'add_video' : 'add_photo')}</h3>
-      {video && replacing && <p style={{ color: C.grey, margin: 0 }}>{t('replace_video')}</p>}
+      <h3 style={{ fontWeight: 700, margin: '0 0 4px' }}>{wt(video ? 'add_video' : 'add_photo')}</h3>
+      {video && replacing && <p style={{ color: C.grey, margin: 0 }}>{wt('replace_video')}</p>}
       {video
-        ? [tile('camera', videocamOutline, PURPLE, t('cam_video'), t('cam_video_h')), tile('gallery', imagesOutline, C.navy, t('gal_video'), t('gal_video_h'))]
-        : [tile('camera', cameraOutline, C.navy, t('cam_photo'), t('cam_photo_h')), tile('gallery', imagesOutline, C.green, t('gal_photo'), t('gal_photo_h', { n: free }))]}
+        ? [tile('camera', videocamOutline, PURPLE, wt('cam_video'), wt('cam_video_h')), tile('gallery', imagesOutline, C.navy, wt('gal_video'), wt('gal_video_h'))]
+        : [tile('camera', cameraOutline, C.navy, wt('cam_photo'), wt('cam_photo_h')), tile('gallery', imagesOutline, C.green, wt('gal_photo'), wt('gal_photo_h', { n: free }))]}
     </div>
   );
 }
@@ -74,7 +74,7 @@ const MESSAGES: Record<MediaMessage, (lang: string) => string> = {
  * holds. It writes straight into the draft the form owns.
  */
 export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; lang: string; onChanged: () => void }) {
-  const t = (k: string) => FwT.t(lang, k);
+  const wt = (k: string) => FwT.t(lang, k);
   useNotifier(draft.rev);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const shown = useRef(true);
@@ -105,9 +105,9 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
 
   const busy = draft.busy;
   const buttons = [
-    { id: 'photo', icon: cameraOutline, color: C.navy, label: t('photo') + (draft.photos.length > 0 ? ` (${draft.photos.length})` : ''), on: draft.photos.length > 0, enabled: draft.photos.length < MAX_PHOTOS && !busy, run: () => ctl.photo() },
-    { id: 'video', icon: videocamOutline, color: PURPLE, label: t('video'), on: draft.video !== null, enabled: !busy && !ctl.recording, run: () => ctl.video() },
-    { id: 'voice', icon: ctl.recording ? stopCircleOutline : micOutline, color: C.red, label: ctl.recording ? mmss(ctl.seconds) : t('voice'), on: draft.voice !== null || ctl.recording, enabled: !busy, run: () => ctl.toggleRec() },
+    { id: 'photo', icon: cameraOutline, color: C.navy, label: wt('photo') + (draft.photos.length > 0 ? ` (${draft.photos.length})` : ''), on: draft.photos.length > 0, enabled: draft.photos.length < MAX_PHOTOS && !busy, run: () => ctl.photo() },
+    { id: 'video', icon: videocamOutline, color: PURPLE, label: wt('video'), on: draft.video !== null, enabled: !busy && !ctl.recording, run: () => ctl.video() },
+    { id: 'voice', icon: ctl.recording ? stopCircleOutline : micOutline, color: C.red, label: ctl.recording ? mmss(ctl.seconds) : wt('voice'), on: draft.voice !== null || ctl.recording, enabled: !busy, run: () => ctl.toggleRec() },
   ];
   return (
     <div className="media-bar" dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="media-bar" data-busy={String(busy)}>
@@ -129,13 +129,13 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
       </div>
       {ctl.recording && (
         <div className="mb-rec" data-testid="mb-recording">
-          {`🔴 ${t('recording')}`}
+          {`🔴 ${wt('recording')}`}
         </div>
       )}
       {busy && (
         <div className="mb-busy" data-testid="mb-busy">
           <IonProgressBar type="indeterminate" />
-          {t('compressing')}
+          {wt('compressing')}
         </div>
       )}
       {!draft.isEmpty && (
@@ -146,7 +146,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
           {draft.video !== null && (
             <Thumb path={draft.videoThumb} className="video" onRemove={() => ctl.remove('video')} testId="mb-thumb-video">
               <IonIcon icon={play} style={{ position: 'absolute', fontSize: 30, color: '#fff' }} aria-hidden />
-              {draft.videoSeconds > 0 && <span className="mb-secs">{`${draft.videoSeconds}${t('sec')}`}</span>}
+              {draft.videoSeconds > 0 && <span className="mb-secs">{`${draft.videoSeconds}${wt('sec')}`}</span>}
             </Thumb>
           )}
           {draft.voice !== null && (

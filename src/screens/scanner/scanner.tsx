@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { alertCircleOutline, flash, flashOff, keypadOutline, settingsOutline, videocamOffOutline } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, flash, flashOff, keypadOutline, settingsOutline, videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/useLang';
-import type { PageProps } from '../../nav/nav';
+import { usePagePlace, type PageProps } from '../../nav/nav';
 import { openSheet } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { ScannerError, type ScanSession } from '../../platform/scanner';
@@ -10,18 +10,20 @@ import { labelHosts } from '../../services/equipment/labelHosts';
 import type { QrRefusal } from '../../services/equipment/qrParser';
 import { C } from '../../theme/colors';
 import { CodeSheet } from './codeSheet';
-import { REFUSAL_KEYS, ScanController, WARN_EVERY_MS, type ScanResult } from './model';
+import { REFUSAL_KEYS, ScanController, WARN_EVERY_MS, type ScanResult } from '../../widgets/scanner/model';
 import './scanner.css';
 
 type Snack = { id: number; text: string; why: string | null; red: boolean };
 
 /**
- * The full-screen camera scanner. It reads QR labels anywhere in the camera picture until one
+ * The full-screen camera scanner, with its own see-through bar over the camera (the back arrow,
+ * the title and the torch). It reads QR labels anywhere in the camera picture until one
  * yields an equipment code, then closes with it; a damaged label or a camera that fails leaves
  * the manual entry, whose result says it was typed.
  */
 export function QrScannerScreen({ title, close }: { title?: string } & PageProps<ScanResult>) {
   const t = useT();
+  const { back } = usePagePlace();
   const view = useRef<HTMLDivElement | null>(null);
   const [session, setSession] = useState<ScanSession | null>(null);
   const [torch, setTorch] = useState(false);
@@ -88,6 +90,13 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
     <IonPage className="qr-page" data-testid="qr-scanner">
       <IonHeader>
         <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonButton onClick={back} title={t('nav.back')} aria-label={t('nav.back')} data-testid="frame-back">
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              </IonButton>
+            </IonButtons>
+          )}
           <IonTitle>{title ?? t('eqf.1')}</IonTitle>
           {session?.torchAvailable && (
             <IonButtons slot="end">

@@ -26,7 +26,7 @@ import { currentStep, reportSteps } from './model';
  * The shared field components on one page, for developers and the end-to-end tests of a test
  * build: equipment by scan or search, the fault path with its summary, and the media bar.
  */
-export function FieldKitScreen(_props: PageProps) {
+export function FieldKitScreen(_props: PageProps<void>) {
   const t = useT();
   const lang = L.code;
   const alive = useRef(true);
