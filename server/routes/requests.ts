@@ -25,7 +25,7 @@ const MERGED: Record<Lang, string> = {
 };
 
 /** Ids of the fault tree's nodes, the ones a report may name. */
-const treeIds = (ctx: Ctx) => new Set(readFixture<{ nodes: { id: number }[] }>(ctx.store, 'faultTree/tree.json').nodes.map((n) => n.id));
+const treeIds = (ctx: Ctx) => new Set(readFixture<{ nodes: { id: number }[] }>(ctx.store, 'faultTree.json').nodes.map((n) => n.id));
 
 /** What the reporter adds beyond the fault itself, checked as the real server checks it. */
 function reportExtras(w: Write, unit: Unit, faultType: string): Json {

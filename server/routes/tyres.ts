@@ -194,7 +194,7 @@ const tyreLayout = staffGet('api/tyre-layout', (ctx) => {
     });
     return { positions };
   }
-  const plain = readFixture<Record<string, { code: string; axle: number }[]>>(ctx.store, 'requests/wheels.json')[unit.family];
+  const plain = readFixture<Record<string, { code: string; axle: number }[]>>(ctx.store, 'plainWheels.json')[unit.family];
   return { positions: Array.isArray(plain) ? plain.map((p, i) => ({ id: unit.id * 100 + i + 1, code: p.code, size: '', axle: p.axle })) : [] };
 });
 
