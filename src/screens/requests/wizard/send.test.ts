@@ -30,7 +30,7 @@ function rig(script: Array<SubmitResult | ApiException>, opts: { answer?: boolea
     keepPhoto: keep,
     keepFile: keep,
     deleteCopy: async (p) => void folder.delete(p),
-    newItem: (payload, photoPath, media) => ({ id: `item-${++ids}`, payload, photoPath, media }),
+    newItem: (payload, _label, photoPath, media) => ({ id: `item-${++ids}`, payload, photoPath, media }),
     submit: async (item) => {
       sent.push({ id: item.id, payload: { ...item.payload }, photo: item.photoPath, media: item.media });
       const next = script.shift();
@@ -55,7 +55,7 @@ const payload = () => ({ equipment_id: 1, fault_description: 'Oil leak', confirm
 describe('sending a report', () => {
   it('hands the first photo as the item photo and the rest, the video and the voice note as media, in order', async () => {
     const r = rig([{ queued: true, response: null }]);
-    expect(await r.sender.send(payload(), media)).toEqual({ kind: 'queued' });
+    expect(await r.sender.send(payload(), media, 'Fault report — TR-1')).toEqual({ kind: 'queued' });
     expect(r.sent[0].photo).toBe('outbox_photos/1-a.jpg');
     expect(r.sent[0].media).toEqual([
       { path: 'outbox_photos/2-b.jpg', kind: 'photo' },
@@ -68,7 +68,7 @@ describe('sending a report', () => {
 
   it('asks at "duplicate_open" and sends the same item again with "confirm_new", reusing the copies', async () => {
     const r = rig([duplicate(), { queued: false, response: { id: 9, doc_no: 'MR-9' } }], { answer: true });
-    expect(await r.sender.send(payload(), media)).toEqual({ kind: 'sent', response: { id: 9, doc_no: 'MR-9' } });
+    expect(await r.sender.send(payload(), media, 'Fault report — TR-1')).toEqual({ kind: 'sent', response: { id: 9, doc_no: 'MR-9' } });
     expect(r.asked).toEqual(['MR-7 — oil leak']);
     expect(r.sent.map((s) => [s.id, s.payload.confirm_new, s.photo])).toEqual([
       ['item-1', false, 'outbox_photos/1-a.jpg'],
@@ -84,7 +84,7 @@ describe('sending a report', () => {
     ['the question when the wizard is gone', [duplicate()], { shown: false }, 'MR-7 — oil leak'],
   ] as const)('leaves no copies behind when %s', async (_name, script, opts, outcome) => {
     const r = rig([...script], opts);
-    const result = await r.sender.send(payload(), media).then(
+    const result = await r.sender.send(payload(), media, 'Fault report — TR-1').then(
       (o) => o.kind,
       (e: Error) => e.message,
     );
@@ -94,24 +94,24 @@ describe('sending a report', () => {
 
   it('deletes the copies made so far when a copy fails, and sends nothing', async () => {
     const r = rig([], { failCopyAt: 3 });
-    await expect(r.sender.send(payload(), media)).rejects.toThrow('disk full');
+    await expect(r.sender.send(payload(), media, 'Fault report — TR-1')).rejects.toThrow('disk full');
     expect([...r.folder]).toEqual([]);
     expect(r.sent).toEqual([]);
   });
 
   it('keeps the key for an unchanged report sent again after a refusal, and takes a fresh one for a changed report', async () => {
     const r = rig([refused(), refused(), { queued: true, response: null }]);
-    await expect(r.sender.send(payload(), media)).rejects.toThrow();
+    await expect(r.sender.send(payload(), media, 'Fault report — TR-1')).rejects.toThrow();
     // only the send time differs
-    await expect(r.sender.send({ ...payload(), reported_at: 'T2' }, media)).rejects.toThrow();
-    await r.sender.send({ ...payload(), fault_description: 'Oil leak, worse' }, media);
+    await expect(r.sender.send({ ...payload(), reported_at: 'T2' }, media, 'Fault report — TR-1')).rejects.toThrow();
+    await r.sender.send({ ...payload(), fault_description: 'Oil leak, worse' }, media, 'Fault report — TR-1');
     expect(r.sent.map((s) => s.id)).toEqual(['item-1', 'item-1', 'item-3']);
   });
 
   it('takes a fresh key when only the media changed', async () => {
     const r = rig([refused(), { queued: true, response: null }]);
-    await expect(r.sender.send(payload(), media)).rejects.toThrow();
-    await r.sender.send(payload(), { ...media, voice: null });
+    await expect(r.sender.send(payload(), media, 'Fault report — TR-1')).rejects.toThrow();
+    await r.sender.send(payload(), { ...media, voice: null }, 'Fault report — TR-1');
     expect(r.sent.map((s) => s.id)).toEqual(['item-1', 'item-2']);
   });
 });

@@ -26,7 +26,7 @@ export interface SendDeps<I extends SentItem> {
   keepFile(src: string): Promise<string>;
   deleteCopy(path: string): Promise<void>;
   /** A new "request" item: its photo copy and further media ({path, kind}). */
-  newItem(payload: Json, photoPath: string | null, media: Json[]): I;
+  newItem(payload: Json, label: string, photoPath: string | null, media: Json[]): I;
   submit(item: I): Promise<SubmitResult>;
   /** The open-report question with the server's description; true for "different fault — send". */
   askDuplicate(message: string): Promise<boolean>;
@@ -55,7 +55,7 @@ export class ReportSender<I extends SentItem> {
 
   constructor(private readonly deps: SendDeps<I>) {}
 
-  async send(payload: Json, media: MediaSources): Promise<SendOutcome> {
+  async send(payload: Json, media: MediaSources, label: string): Promise<SendOutcome> {
     const d = this.deps;
     const copies: string[] = [];
     const print = fingerprint(payload, media);
@@ -78,7 +78,7 @@ export class ReportSender<I extends SentItem> {
         copies.push(path);
         extra.push({ path, kind });
       }
-      item = d.newItem(payload, photoPath, extra);
+      item = d.newItem(payload, label, photoPath, extra);
       if (this.refused && this.refused.print === print) item.id = this.refused.id;
     } catch (e) {
       await this.drop(copies);
