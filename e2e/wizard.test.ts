@@ -25,7 +25,7 @@ const page = () => s.page;
 const w = (k: string) => FwT.t('ar', k);
 type LogRow = { route: string; key: string | null; status: number; error: string | null; body: Record<string, unknown> };
 const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
-const banner = () => page().getByTestId('sync-banner');
+const banner = () => page().getByTestId('home-screen').getByTestId('sync-banner');
 /** The stand-in "switched off": every call of the app has its connection dropped. */
 const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100_000 });
 const switchOn = () => s.control('clear-injections', {});
@@ -130,6 +130,7 @@ describe('the fault-report wizard', () => {
   });
 
   it('keeps a report made with the stand-in off, stops and keeps the voice note still recording, and sends it later under the same keys', async () => {
+    s.allowProblems(DROPPED);
     const unit = freeUnit((u) => u.family === 'loader');
     await openWizard();
     await chooseUnit(unit.code);
@@ -144,7 +145,7 @@ describe('the fault-report wizard', () => {
     await dialog.waitFor();
     await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['report.11']);
     await dialog.locator('ion-button').click();
-    await page().getByTestId('home-screen').waitFor();
+    await page().getByTestId('new-request-screen').waitFor({ state: 'detached' });
     const kept = await outbox();
     expect(kept.map((i) => [i.photo !== null, i.media.map((m) => m.kind)])).toEqual([[true, ['audio']]]);
     const id = kept[0].id;
@@ -160,7 +161,6 @@ describe('the fault-report wizard', () => {
     expect(new Set(chunks.map((r) => r.body.uid))).toEqual(new Set([`${id}-m0`]));
     await expect.poll(outbox).toEqual([]);
     expect(await outboxFiles()).toEqual([]);
-    s.allowProblems(DROPPED);
   });
 
   it('asks about an open report: "same fault" keeps the wizard and no copies, "different fault" sends the same key confirmed as new', async () => {
@@ -177,7 +177,7 @@ describe('the fault-report wizard', () => {
     await page().getByTestId('nr-duplicate-same').click();
     await question.waitFor({ state: 'detached' });
     // the wizard as it was, and nothing left behind
-    await expect(page().getByTestId('nr-send').isEnabled()).resolves.toBe(true);
+    await expect(page().getByTestId('nr-send').evaluate((e) => e.classList.contains('button-disabled'))).resolves.toBe(false);
     await expect(page().getByTestId('mb-thumb-photo').count()).resolves.toBe(1);
     expect(await outboxFiles()).toEqual([]);
     expect(await outbox()).toEqual([]);
@@ -256,15 +256,16 @@ describe('the fault-report wizard', () => {
       'base64',
     );
     const send = page().getByTestId('nr-send');
-    await expect(send.isEnabled()).resolves.toBe(true);
+    const disabled = () => send.evaluate((e) => e.classList.contains('button-disabled'));
+    await expect(disabled()).resolves.toBe(false);
     await page().getByTestId('mb-video').click();
     const chooser = page().waitForEvent('filechooser');
     await page().getByTestId('mb-src-gallery').click();
     await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
     await page().getByTestId('mb-busy').waitFor();
-    await expect(send.isDisabled()).resolves.toBe(true);
+    await expect.poll(disabled).toBe(true);
     await expect(send.innerText()).resolves.toContain(w('send'));
     await page().getByTestId('mb-thumb-video').waitFor({ timeout: 30_000 });
-    await expect.poll(() => send.isEnabled()).toBe(true);
+    await expect.poll(disabled).toBe(false);
   });
 });

@@ -130,7 +130,8 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const [, setMediaRev] = useState(0);
   const [priority, setPriority] = useState<Priority>('normal');
   const [busy, setBusy] = useState(false);
-  const [asking, setAsking] = useState(false);
+  // the sending cover: on while the report goes out, off for the question and the result
+  const [covered, setCovered] = useState(false);
   const [condition, setCondition] = useState<Condition>('running_with_issue');
   const [needsArrival, setNeedsArrival] = useState(false);
   const [faultType, setFaultType] = useState<FaultType>('mechanical');
@@ -177,11 +178,11 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         newItem: (payload, label, photoPath, extra) => OutboxItem.create('request', payload, label, { photoPath, media: extra }),
         submit: (item) => syncService.submit(item),
         askDuplicate: async (message) => {
-          setAsking(true);
+          setCovered(false);
           try {
             return await askDuplicate(message);
           } finally {
-            if (alive()) setAsking(false);
+            if (alive()) setCovered(true);
           }
         },
         shown: alive,
@@ -344,6 +345,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
+    setCovered(true);
     try {
       // a voice note still being recorded is stopped and goes with the report
       if (media.finish) await media.finish();
@@ -373,7 +375,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         fix: fixRef.current,
       });
       const sources: MediaSources = { photos: [...media.photos], video: media.video, voice: media.voice };
-      const outcome = await sender.send(payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) }));
+      const outcome = await sender.send(payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) })).finally(() => alive() && setCovered(false));
       if (!alive() || outcome.kind === 'withdrawn') return;
       if (outcome.kind === 'queued') {
         await showQueuedDialog(t('report.11'));
@@ -390,7 +392,10 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       if (alive()) showError(e);
     } finally {
       busyRef.current = false;
-      if (alive()) setBusy(false);
+      if (alive()) {
+        setBusy(false);
+        setCovered(false);
+      }
     }
   };
 
@@ -618,7 +623,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
         data-testid="nr-note"
       />
-      <IonButton expand="block" className="nr-send" color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send">
+      <IonButton expand="block" className="nr-send" color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
         {busy ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={send} />}
         {busy ? w('sending') : mt ? t('mrg.btn', { d: asStr(mt.doc_no) }) : w('send')}
       </IonButton>
@@ -657,7 +662,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         {stage === 1 && !treeMode && choices.length > 0 && symptomStep}
         {stage === 2 && sendStep}
       </div>
-      <IonLoading isOpen={busy && !asking} backdropDismiss={false} message={w('sending')} spinner="crescent" />
+      <IonLoading isOpen={covered} backdropDismiss={false} message={w('sending')} spinner="crescent" />
     </Screen>
   );
 }
