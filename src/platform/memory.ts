@@ -169,3 +169,4 @@ export { MemoryPermissions } from './permissions.memory';
 export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
 export { ScriptedMedia, ScriptedRecorder } from './media.memory';
 export { ScriptedNetwork } from './network.memory';
+export { MemoryLauncher } from './launcher.memory';

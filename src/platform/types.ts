@@ -240,6 +240,12 @@ export interface Network {
   onChange(fn: (online: boolean) => void): () => void;
 }
 
+/** External links: the dialler, WhatsApp chats, the browser. */
+export interface Launcher {
+  /** False when the link could not be handed on; callers show nothing either way. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -256,4 +262,5 @@ export interface Platform {
   haptics: Haptics;
   media: Media;
   network: Network;
+  launcher: Launcher;
 }

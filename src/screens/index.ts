@@ -1,5 +1,6 @@
 import type { Json } from '../core/json';
 import type { EquipmentLookup, SyncService } from '../services/sync';
+import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import type { ScanResult } from '../widgets/scanner/model';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
@@ -31,6 +32,13 @@ declare module '../nav/registry' {
     qr_scanner: { props: { title?: string }; result: ScanResult };
     /** The shared field components on one page (test builds). */
     field_kit: { props: None; result: void };
+    crew_map: { props: None; result: void };
+    /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
+    path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
+    my_work: { props: None; result: void };
+    team_work: { props: None; result: void };
+    /** The tracking of one fault report; the day reports give its number, the crew map the id alone. */
+    request_track: { props: { id: number; docNo?: string }; result: void };
   }
 }
 
@@ -51,6 +59,11 @@ export const SCREENS: ScreenTable = {
   new_request: () => import('./requests/wizard/wizard').then((m) => m.NewRequestScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
+  crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
+  path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
+  my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
+  team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
+  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */
