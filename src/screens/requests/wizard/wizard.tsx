@@ -297,6 +297,8 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     const a = goStepAction(index, { prefilled: prefill !== null, hasEquipment: eqRow !== null, treeMode });
     if (a.kind === 'equipment') {
       chosenId.current = null;
+      // the unit just left is among the recent ones now
+      setRecent(offlineStore.recentLookups());
       setLookup(null);
       setPick(null);
       setDepth(0);
