@@ -194,4 +194,30 @@ describe('the wizard', () => {
     await tap('nr-symptoms-confirm');
     expect(screen.getByTestId('nr-send')).toHaveTextContent('Add to report R-7');
   });
+
+  const fixAt = (lat: number, lng: number) => ({ lat, lng, accuracy: 5, speed: null, heading: null, time: 0 });
+
+  it.each<[string, (loc: TestPlatform['location']) => void, string, string]>([
+    ['the service off', (l) => (l.service = false), 'report.6', 'Location service is off'],
+    ['the permission refused after asking once', (l) => ((l.perm = 'denied'), (l.requestAnswer = 'denied')), 'report.7', 'Permission denied'],
+    ['no fix in time', (l) => l.currentAnswers.push(new Error('timeout')), 'report.8', 'Could not locate'],
+  ])('shows the location chip\'s status with %s, and a second attempt that succeeds takes the fix', async (_name, setUp, state, text) => {
+    routes['api/fault-tree'] = { json: { ok: true, v: 'v1', nodes: [] } };
+    setUp(t.location);
+    await mount({ prefill: lookupOf(7) });
+    await tap('nr-symptom-2');
+    await tap('nr-symptoms-confirm');
+    await waitFor(() => expect(screen.getByTestId('nr-location').dataset.state).toBe(state));
+    expect(screen.getByTestId('nr-location')).toHaveTextContent(text);
+    expect(t.location.currentCalls.every((c) => c.accuracy === 'high' && c.timeoutMs === 20_000)).toBe(true);
+    t.location.service = true;
+    t.location.perm = 'granted';
+    t.location.currentAnswers.push(fixAt(24.1, 46.2), new Error('later failure'));
+    await tap('nr-location');
+    await waitFor(() => expect(screen.getByTestId('nr-location').dataset.state).toBe('fix'));
+    // a later failure does not undo the fix
+    await tap('nr-location');
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByTestId('nr-location')).toHaveTextContent('Location captured');
+  });
 });
