@@ -209,6 +209,8 @@ export interface TyreFixtures {
 export interface Choice {
   id: number;
   code: string;
+  icon?: string;
+  color?: string;
   ar: string;
   en: string;
   ur: string;

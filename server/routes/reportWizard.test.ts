@@ -112,6 +112,16 @@ describe('api/request-create', () => {
   });
 });
 
+describe('api/choices', () => {
+  it('offers the failure codes that make a tyre or an electrical fault, with their icons', async () => {
+    const list = ((await get('api/choices', { lists: 'failure_code' }, 'en')).body.lists as { failure_code: Row[] }).failure_code;
+    expect(list.filter((c) => c.code === 'tyre' || c.code === 'electrical').map((c) => [c.code, typeof c.name, c.icon])).toEqual([
+      ['electrical', 'string', 'flash'],
+      ['tyre', 'string', 'tyre'],
+    ]);
+  });
+});
+
 describe('api/tyre-layout', () => {
   it('gives a sided plan with twin wheels and the spare, plain wheels for a family without a plan, and none for a tracked unit', async () => {
     const truck = free((u) => u.layout === 'truck6');

@@ -243,7 +243,7 @@ const choices = staffGet('api/choices', (ctx) => {
   const lists: Record<string, Json[]> = {};
   for (const name of str(ctx.query.lists).split(',').map((s) => s.trim()).filter(Boolean)) {
     // Lists the server does not know answer empty, as the real one does.
-    lists[name] = name === 'failure_code' ? f.choices.map((c) => ({ id: c.id, code: c.code, name: c[ctx.lang], name_ar: c.ar })) : [];
+    lists[name] = name === 'failure_code' ? f.choices.map((c) => ({ id: c.id, code: c.code, name: c[ctx.lang], name_ar: c.ar, icon: c.icon ?? '', color: c.color ?? '' })) : [];
   }
   return { lists };
 });

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { checkmark, informationCircle, speedometerOutline, warningOutline } from 'ionicons/icons';
+import { batteryDeadOutline, carOutline, checkmark, cogOutline, flashOutline, informationCircle, snowOutline, speedometerOutline, stopCircleOutline, thermometerOutline, waterOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asInt, asStr, fmtNum, type Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
@@ -37,8 +37,20 @@ export function SectionHead({ icon, text }: { icon: string; text: string }) {
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 
+/** The icons the server may name for a failure code; any other name shows the tiles' own icon. */
+const ICONS: Readonly<Record<string, string>> = {
+  engine: cogOutline,
+  thermometer: thermometerOutline,
+  water: waterOutline,
+  brake: stopCircleOutline,
+  battery: batteryDeadOutline,
+  flash: flashOutline,
+  tyre: carOutline,
+  snow: snowOutline,
+};
+
 /** The failure codes as tiles, three a row, ticked when picked. */
-export function SymptomTiles({ items, picked, onTap, colour }: { items: readonly Json[]; picked: ReadonlySet<number>; onTap: (id: number) => void; colour: string }) {
+export function SymptomTiles({ items, picked, onTap, colour, icon }: { items: readonly Json[]; picked: ReadonlySet<number>; onTap: (id: number) => void; colour: string; icon: string }) {
   return (
     <div className="nr-symptoms">
       {items.map((c, i) => {
@@ -46,6 +58,7 @@ export function SymptomTiles({ items, picked, onTap, colour }: { items: readonly
         const on = id !== null && picked.has(id);
         const own = asStr(c.color);
         const tint = COLOUR.test(own) ? own : colour;
+        const name = asStr(c.icon);
         return (
           <button
             type="button"
@@ -56,7 +69,7 @@ export function SymptomTiles({ items, picked, onTap, colour }: { items: readonly
             data-testid={`nr-symptom-${id ?? ''}`}
             data-on={String(on)}
           >
-            <IonIcon icon={on ? checkmark : warningOutline} aria-hidden />
+            <IonIcon icon={on ? checkmark : Object.hasOwn(ICONS, name) ? ICONS[name] : icon} aria-hidden />
             <span>{choiceName(c)}</span>
           </button>
         );

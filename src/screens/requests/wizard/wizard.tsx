@@ -484,7 +484,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const symptomStep = (
     <div data-testid="nr-symptom-step">
       <SectionHead icon={alertCircleOutline} text={t('report.20')} />
-      <SymptomTiles items={choices} picked={picked} onTap={onSymptom} colour={C.red} />
+      <SymptomTiles items={choices} picked={picked} onTap={onSymptom} colour={C.red} icon={warningOutline} />
       <IonButton expand="block" className="nr-confirm" disabled={picked.size === 0} onClick={() => setSymptomsOpen(false)} data-testid="nr-symptoms-confirm">
         {w('confirm')}
         <IonIcon slot="end" icon={L.isRtl ? chevronBack : arrowForward} />
