@@ -626,7 +626,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         data-testid="nr-note"
       />
       <IonButton expand="block" className="nr-send" color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
-        {busy ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={send} />}
+        {busy ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={send} flipRtl />}
         {busy ? w('sending') : mt ? t('mrg.btn', { d: asStr(mt.doc_no) }) : w('send')}
       </IonButton>
     </div>
