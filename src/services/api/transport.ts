@@ -83,6 +83,8 @@ export class JsonTransport {
 
   async send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
     const p = this.profile;
+    // The session the request went out under: a 401 ends that one only, never one begun since.
+    const sentWith = p.token();
     let res: HttpResponse;
     try {
       res = await platform.http.send({ ...req, timeoutMs });
@@ -98,7 +100,7 @@ export class JsonTransport {
 
     const code = asStr(answer.error, 'error');
     const message = asStr(answer.message, p.errorText(code));
-    if (res.status === 401 && p.token()) await p.unauthorized(code, message);
+    if (res.status === 401 && p.token() && p.token() === sentWith) await p.unauthorized(code, message);
     throw new ApiException(code, message, res.status, null, p.keepsBody ? answer : null);
   }
 
