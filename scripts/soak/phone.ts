@@ -20,6 +20,10 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 export class Phone {
   readonly prefs = new MemoryPrefs();
+  /** Writes of the preferences still to be refused, as a full storage refuses them. */
+  refuseWrites = 0;
+  /** Writes refused so far. */
+  refusedWrites = 0;
   readonly secure = new MemorySecureStore();
   readonly files = new MemoryFiles();
   readonly device = new MemoryDevice();
@@ -51,7 +55,20 @@ export class PhoneProcess {
   ) {
     this.killPromise = new Promise<never>((_, reject) => (this.rejectKill = reject));
     this.killPromise.catch(() => undefined);
-    this.prefs = this.guardAll(phone.prefs, ['get', 'set', 'remove', 'keys']);
+    const prefs = this.guardAll(phone.prefs, ['get', 'set', 'remove', 'keys']);
+    this.prefs = {
+      get: prefs.get,
+      remove: prefs.remove,
+      keys: prefs.keys,
+      set: (key: string, value: string) => {
+        if (phone.refuseWrites > 0 && !this.killed) {
+          phone.refuseWrites--;
+          phone.refusedWrites++;
+          return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        }
+        return prefs.set(key, value);
+      },
+    };
     const secure = this.guardAll(phone.secure as unknown as Pick<SecureStore, 'get' | 'set' | 'remove'>, ['get', 'set', 'remove']);
     this.secure = { encrypted: true, get: secure.get, set: secure.set, remove: secure.remove };
     this.files = this.guardAll(phone.files, ['write', 'readText', 'readRange', 'exists', 'size', 'copy', 'remove', 'list']) as Files;

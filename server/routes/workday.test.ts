@@ -123,6 +123,9 @@ describe('the driver twins', () => {
     const person = trackBook(app.standIn.store).person(who, who === 'staff' ? techId : d.id);
     expect(person.points.map((p) => p.lat)).toEqual([1, 2, 3]);
     expect(app.standIn.log.all().filter((e) => e.replayed).length).toBe(1);
+    // the test surface shows each person's points, for runs that check none was lost or doubled
+    const shown = (await app.inject({ method: 'GET', url: '/__test/track' })).json() as { people: Array<{ kind: string; points: Array<{ lat: number }> }> };
+    expect(shown.people.find((x) => x.kind === who)!.points.map((p) => p.lat)).toEqual([1, 2, 3]);
   });
 
   it('a reset forgets every workday', async () => {

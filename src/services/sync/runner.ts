@@ -5,7 +5,8 @@ import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import type { CachedReads } from './reads';
 import { OUTBOX_ROUTES, isOutboxType } from './routing';
-import { CREATED_ONCE, SESSION_CHANGED, type ItemSender } from './send';
+import { CREATED_ONCE, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
+export { STORAGE_FULL } from './send';
 import { L } from '../../l10n/L';
 import type { SyncEnv, SyncState } from './state';
 
@@ -28,9 +29,6 @@ export function queuedText(result: SubmitResult): string {
 /** Runs in a row in which the server answered an item without taking it before the item is set aside as failed. */
 export const POISON_RUNS = 5;
 
-/** The phone could not keep a write: a clear error, and the screen keeps what was typed. */
-export const STORAGE_FULL = 'storage_full';
-export const storageFull = (): ApiException => new ApiException(STORAGE_FULL, L.t('sync.storage_full'), 0);
 
 /** A chunked upload that cannot go on from here: failed at once, and a retry resumes from the server's offset. */
 function uploadStuck(e: ApiException): boolean {
@@ -55,11 +53,11 @@ const ignore = () => undefined;
 
 /**
  * Trouble on the way rather than a refusal: the item stays pending with its keys and is sent
- * again later. A session that changed hands during the send counts too: the item waits for its
- * owner.
+ * again later. A session that changed hands during the send counts too (the item waits for its
+ * owner), and a phone that could not write down a step it must keep (it is tried again later).
  */
 function onTheWay(e: ApiException): boolean {
-  return e.isRetryable || e.error === SESSION_CHANGED;
+  return e.isRetryable || e.error === SESSION_CHANGED || e.error === STORAGE_FULL;
 }
 
 /** How long removals gather before one write covers them all. */

@@ -13,6 +13,10 @@ export const LOCAL_FILE = 'local_file';
 export const LOCAL_PAYLOAD = 'local_payload';
 /** The session changed hands while an item was on its way: it waits for its owner. */
 export const SESSION_CHANGED = 'session_changed';
+/** The phone could not keep a write: a clear error, and the screen keeps what was typed. */
+export const STORAGE_FULL = 'storage_full';
+export const storageFull = (): ApiException => new ApiException(STORAGE_FULL, L.t('sync.storage_full'), 0);
+
 /** A kept file that was gone when its turn came. */
 export const FILE_GONE = 'file_gone';
 
@@ -25,7 +29,7 @@ export const localPayloadError = (): ApiException => new ApiException(LOCAL_PAYL
 export const CREATED_ONCE: ReadonlySet<string> = new Set(['request', 'request_note', 'tyre_walkin']);
 
 /** The codes the clients make themselves: never the server's word on a file. */
-const CLIENT_CODES: ReadonlySet<string> = new Set(['offline', 'timeout', 'dns', 'ssl', 'bad_url', 'bad_response', 'html_response', 'error', 'bad_offset', 'stalled', SESSION_CHANGED, LOCAL_FILE, LOCAL_PAYLOAD]);
+const CLIENT_CODES: ReadonlySet<string> = new Set(['offline', 'timeout', 'dns', 'ssl', 'bad_url', 'bad_response', 'html_response', 'error', 'bad_offset', 'stalled', SESSION_CHANGED, STORAGE_FULL, LOCAL_FILE, LOCAL_PAYLOAD]);
 
 /**
  * A media or photo refusal that gives the file up: a JSON answer of the server with an error code
@@ -94,6 +98,20 @@ export class ItemSender {
     }
   }
 
+  /**
+   * Writes the item's progress. A mark that cannot be written is held in memory: after a restart
+   * the step is repeated under the same key, which the server recognises. Only a mark that must
+   * be written before the next request (`must`) stops the send, as the storage error.
+   */
+  private async _save(item: OutboxItem, must = false): Promise<void> {
+    if (!this.state.isStored(item)) return;
+    try {
+      await this.env.store.saveChanged(item);
+    } catch {
+      if (must) throw storageFull();
+    }
+  }
+
   /** Every request of a send goes through here. */
   private async _req<T>(call: () => Promise<T>): Promise<T> {
     this.guard();
@@ -122,7 +140,7 @@ export class ItemSender {
           if (id === null) throw noRecordId();
           item.serverId = id;
           if (item.type === 'tyre_walkin') await this.env.store.setRef(item.id, id);
-          if (this.state.isStored(item)) await this.env.store.saveChanged(item);
+          await this._save(item);
         } else {
           answer = { ok: true, id: item.serverId };
           // The reference is written after the id; make sure an interrupted attempt left it.
@@ -200,7 +218,7 @@ export class ItemSender {
         else await this._uploadFile(item, entry, serverId, path, key);
       });
       entry.done = true;
-      if (this.state.isStored(item)) await this.env.store.saveChanged(item);
+      await this._save(item);
     }
   }
 
@@ -251,7 +269,7 @@ export class ItemSender {
       // server knows its key) rather than starting chunks that would attach the file twice.
       if (entry.whole !== true) {
         entry.whole = true;
-        if (this.state.isStored(item)) await this.env.store.saveChanged(item);
+        await this._save(item, true);
       }
       await this._reading(() => this._req(() => api.uploadMedia(serverId, kind, path, key)));
     };
