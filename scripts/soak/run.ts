@@ -247,6 +247,11 @@ class Soak {
     if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
     const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
+    const main = OUTBOX_ROUTES[p.type].route;
+    if (this.chaosOn && main !== null && REFUSABLE.includes(main) && this.rnd() < 0.02) {
+      // a poison item: the server answers it 500 every time, for longer than a few runs
+      await this.proc.guard(this.server.control('refuse', { route: main, key: item.id, error: POISON, status: 500, message: 'Internal error', times: 7 }));
+    }
     this.made.set(p.n, made);
     return made;
   }
@@ -442,12 +447,8 @@ class Soak {
       // the server refuses a file for good: the person is told
       await this.server.control('refuse', { route: this.pick(['api/upload-photo', 'api/media-chunk']), error: 'too_large', status: 413, message: 'The file is too large', times: 1 });
     } else if (k < 0.8) {
-      // one stored item answered 500 every time
-      const target = this.sync.mine.find((i) => !i.isFailed && REFUSABLE.includes(OUTBOX_ROUTES[i.type as keyof typeof OUTBOX_ROUTES]?.route ?? ''));
-      if (target) {
-        const route = OUTBOX_ROUTES[target.type as keyof typeof OUTBOX_ROUTES].route!;
-        await this.server.control('refuse', { route, key: target.id, error: POISON, status: 500, message: 'Internal error', times: 7 });
-      }
+      // a track upload whose answer is lost before it is read
+      inj = { route: 'api/track/push', drop: true, after: true, times: 1 };
     } else {
       this.phone.refuseWrites += 1 + Math.floor(this.rnd() * 2);
     }
@@ -607,7 +608,10 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   for (const m of s.made.values()) for (const path of [m.item.photoPath, ...m.item.media.map((x) => String(x.path))]) if (path) kept.add(`documents:${path}`);
   const left = [...s.phone.files.data.keys()].filter((k) => kept.has(k));
   if (stored.length) problems.push(`${stored.length} writes still stored on the phone`);
-  if (left.length) problems.push(`${left.length} kept files left on the phone`);
+  if (left.length) {
+    const whose = (k: string) => [...s.made.values()].find((m) => [m.item.photoPath, ...m.item.media.map((x) => String(x.path))].some((p) => p && k.endsWith(p)));
+    problems.push(`${left.length} kept files left on the phone: ${left.slice(0, 3).map((k) => `${k} of ${whose(k)?.item.type ?? '?'} ${whose(k)?.item.id ?? ''}`).join(', ')}`);
+  }
   if (!s.messagesSeen.has(OFFICE_MESSAGE) && ((await server.control('refusals')).served as J[]).some((x) => x.error === 'bad_value')) {
     problems.push('the refusal message of the server never reached the person');
   }

@@ -331,6 +331,11 @@ export class Outbox {
    */
   async dropOf(userId: number | null): Promise<number> {
     await this.load();
+    // The notices of files given up go with their owner's work.
+    if (this.notices.some((n) => n.owner === null || n.owner === userId)) {
+      this.notices = this.notices.filter((n) => n.owner !== null && n.owner !== userId);
+      await this.env.prefs.set(OUTBOX_NOTICES_KEY, JSON.stringify(this.notices)).catch(() => undefined);
+    }
     if (!this.items.some((i) => clearedAtSignOut(i, userId))) return 0;
     const gone = await this._removeWhere((i) => clearedAtSignOut(i, userId));
     for (const item of gone) await this.folder.deleteFiles(item);

@@ -263,6 +263,20 @@ describe('storage that refuses a write', () => {
     await expect(r.sync.submit(await item(r.t, 'parts'))).rejects.toMatchObject({ error: 'storage_full' });
   });
 
+  it('a run whose removals cannot be written keeps the sent items stored, and sends them again under their keys', async () => {
+    const items = await queued(r, await item(r.t, 'parts', { n: 1 }), await item(r.t, 'parts', { n: 2 }));
+    const set = r.t.prefs.set.bind(r.t.prefs);
+    let refuse = 1;
+    r.t.prefs.set = (k, v) => (refuse-- > 0 ? Promise.reject(new Error('ENOSPC: no space left on device')) : set(k, v));
+    await r.sync.sync().catch(() => undefined);
+    // the list in memory is what is stored: nothing sent is dropped unseen
+    expect(r.store.items.map((i) => i.id)).toEqual(stored().map((j) => j.id));
+    await r.sync.sync();
+    expect([r.store.items, stored()]).toEqual([[], []]);
+    const keys = r.server.calls('api/request-parts').map((q) => q.headers['Idempotency-Key']);
+    expect(new Set(keys)).toEqual(new Set(items.map((i) => i.id)));
+  });
+
   it('online, it is still sent and answered', async () => {
     await r.store.load();
     full();

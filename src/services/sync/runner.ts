@@ -101,7 +101,11 @@ class Removals {
       try {
         await this.store.saveChanged();
       } catch (e) {
+        // Not written: the items are still stored, so they are kept in the list too (in their
+        // order, ahead of the rest) and sent again under their keys, and their files stay.
         this.failure = e;
+        const back = batch.filter((i) => !this.store.items.includes(i));
+        this.store.items = [...back, ...this.store.items];
         continue;
       }
       for (const item of batch) await this.store.deleteFiles(item);
