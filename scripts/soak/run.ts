@@ -57,6 +57,9 @@ export interface SoakFigures {
   points: number;
   pointsLost: number;
   pointsDoubled: number;
+  /** Account changes while an item was on its way, and writes the phone's storage refused. */
+  accountChanges: number;
+  storageRefusals: number;
   seconds: number;
 }
 
@@ -653,6 +656,8 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     points,
     pointsLost,
     pointsDoubled,
+    accountChanges: s.accountChanges,
+    storageRefusals: s.phone.refusedWrites,
     seconds: Math.round((Date.now() - s.startedAt) / 1000),
   };
   const line =
