@@ -18,10 +18,20 @@ function checkReleaseAddress(): void {
     throw new Error(`Release build: VITE_SERVER_URL must be https and end in index.php (got "${raw}")`);
 }
 
+/**
+ * The dev server's hot reload runs an inline script that the page's Content-Security-Policy
+ * refuses; only the dev server drops that meta element, every build keeps it.
+ */
+const devWithoutCsp = {
+  name: 'dev-without-csp',
+  apply: 'serve' as const,
+  transformIndexHtml: (html: string) => html.replace(/\s*<meta\s+http-equiv="Content-Security-Policy"[^>]*>/, ''),
+};
+
 export default defineConfig(({ mode, command }) => {
   if (command === 'build') checkReleaseAddress();
   return {
-  plugins: [react()],
+  plugins: [react(), devWithoutCsp],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELEASE__: JSON.stringify(mode === 'production' && process.env.KELTO_RELEASE === '1'),

@@ -220,7 +220,7 @@ describe('temporary PIN and password', () => {
 });
 
 describe('connection check', () => {
-  it('against an HTML 404 the third row fails with the status and the verdict asks for a screenshot; a second run passes', async () => {
+  it('against an HTML 404 the third row fails with the status and the verdict asks for a screenshot; a second run passes all but the certificate', async () => {
     const pings: Array<Record<string, string>> = [];
     page().on('request', (r) => {
       if (new URL(r.url()).searchParams.get('r') === 'api/ping') pings.push(r.headers());
@@ -230,7 +230,9 @@ describe('connection check', () => {
     const sheet = page().getByTestId('diagnose-sheet');
     await page().getByTestId('diagnose-verdict').waitFor();
     const rows = sheet.getByTestId('diagnose-row');
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual(['true', 'true', 'false']);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual(['true', 'false', 'false']);
+    // The stand-in is served over plain http on this computer: the certificate row says so.
+    expect(await rows.nth(1).innerText()).toContain(ar['net.34']);
     const third = await rows.nth(2).innerText();
     expect(third).toContain(ar['net.21']);
     expect(third).toContain(`HTTP 404 — ${ar['net.31']}`);
@@ -246,12 +248,12 @@ describe('connection check', () => {
     await page().getByTestId('diagnose-verdict').waitFor();
     expect(await page().getByTestId('diagnose-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual([
       'true',
-      'true',
+      'false',
       'true',
       'true',
       'true',
     ]);
-    expect(await page().getByTestId('diagnose-verdict').innerText()).toBe(ar['login.15']);
+    expect(await page().getByTestId('diagnose-verdict').innerText()).toBe(ar['login.16']);
   });
 
   it('a server behind a proxy that drops the Authorization header and a skewed clock show in their rows', async () => {
@@ -259,7 +261,7 @@ describe('connection check', () => {
     await page().getByTestId('login-diagnose').click();
     await page().getByTestId('diagnose-verdict').waitFor();
     const rows = page().getByTestId('diagnose-row');
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual(['true', 'true', 'true', 'false', 'true']);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-passed')))).toEqual(['true', 'false', 'true', 'false', 'true']);
     expect(await rows.nth(3).innerText()).toContain(ar['net.25'].replace('{p1}', '10'));
     expect(await rows.nth(4).innerText()).toContain(ar['net.28']);
   });

@@ -8,7 +8,8 @@ import { ApiException } from '../services/api/errors';
 import { setServerUrlForTests } from '../core/config';
 import { FetchHttp } from './fetchHttp';
 import { installPlatform } from './index';
-import { MemoryPrefs, MemorySecureStore } from './memory';
+import { MemoryFiles, MemoryPrefs, MemorySecureStore } from './memory';
+import type { Files } from './types';
 
 const servers: Server[] = [];
 
@@ -140,5 +141,100 @@ describe('real transport failures through FetchHttp', () => {
     const e = (await d.refresh().catch((x: unknown) => x)) as ApiException;
     expect([e.error, e.message, e.status]).toEqual(['offline', '⚠️ کنکشن نہیں — دوبارہ کوشش کریں۔', 0]);
     expect(e.details).toMatch(/refused/i);
+  });
+});
+
+describe('redirects are refused', () => {
+  it.each([301, 302, 303, 307, 308])('a %i to another host is a bad answer and the other host sees nothing', async (status) => {
+    const reached: string[] = [];
+    const elsewhere = await serve((req, res) => {
+      reached.push(String(req.headers['x-auth-token'] ?? '-'));
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end('{"ok":true,"stolen":true}');
+    });
+    const port = await serve((_req, res) => {
+      // A JSON body on the redirect itself must not pass as an answer either.
+      res.writeHead(status, { location: `http://localhost:${elsewhere}/index.php?r=api/me`, 'content-type': 'application/json' });
+      res.end('{"ok":true}');
+    });
+    setServerUrlForTests(`http://127.0.0.1:${port}/index.php`);
+    const api = new ApiCore();
+    api.token = 'secret-token';
+    api.branchId = 4;
+    const e = (await api._get('api/me').catch((x: unknown) => x)) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.error, e.status, e.isRetryable]).toEqual(['bad_response', status, true]);
+    expect(reached).toEqual([]);
+  });
+});
+
+
+describe('a stored file in a form', () => {
+  const video = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7 + (i >> 9)) & 0xff);
+
+  /** Files whose folder hands out a Blob, as the browser's file handle does; ranges are counted. */
+  class BlobFiles extends MemoryFiles {
+    rangeReads = 0;
+    override async readRange(...a: Parameters<Files['readRange']>) {
+      this.rangeReads++;
+      return super.readRange(...a);
+    }
+    async blob(dir: 'documents' | 'support' | 'temp', path: string): Promise<Blob> {
+      const all = this.data.get(`${dir}:${path}`);
+      if (!all) throw new Error('File does not exist');
+      return new Blob([all as Uint8Array<ArrayBuffer>]);
+    }
+  }
+
+  it.each([
+    ['read from a handle that streams it', () => new BlobFiles()],
+    ['read into memory where the folder has no handle', () => new MemoryFiles()],
+  ] as const)('arrives whole with its fields when %s', async (_name, make) => {
+    const files = make();
+    await files.write('documents', 'outbox_photos/v.mp4', video);
+    let got: FormData | null = null;
+    const port = await serve((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        void new Request('http://x/', { method: 'POST', headers: { 'content-type': String(req.headers['content-type']) }, body: Buffer.concat(chunks) })
+          .formData()
+          .then((fd) => {
+            got = fd;
+            res.writeHead(200, { 'content-type': 'application/json' });
+            res.end('{"ok":true,"attachment_id":5}');
+          });
+      });
+    });
+    const http = new FetchHttp(undefined, () => files);
+    const res = await http.send({
+      method: 'POST',
+      url: `http://127.0.0.1:${port}/index.php?r=api/request-media`,
+      headers: { 'Content-Type': 'application/json', 'X-Auth-Token': 't' },
+      body: { form: [{ name: 'id', value: '12' }, { name: 'kind', value: 'video' }, { name: 'file', filename: 'v.mp4', contentType: 'video/mp4', file: { dir: 'documents', path: 'outbox_photos/v.mp4' } }] },
+      timeoutMs: 5_000,
+    });
+    expect(res.status).toBe(200);
+    const fd = got as unknown as FormData;
+    expect([fd.get('id'), fd.get('kind')]).toEqual(['12', 'video']);
+    const file = fd.get('file') as File;
+    expect([file.name, file.type]).toEqual(['v.mp4', 'video/mp4']);
+    expect(Buffer.compare(Buffer.from(await file.arrayBuffer()), Buffer.from(video))).toBe(0);
+    // The handle's Blob is sent as it is: the bytes are never read into memory first.
+    if (files instanceof BlobFiles) expect(files.rangeReads).toBe(0);
+  });
+
+  it('a stored file that is gone fails before anything is sent', async () => {
+    let reached = false;
+    const port = await serve((_req, res) => {
+      reached = true;
+      res.end();
+    });
+    const http = new FetchHttp(undefined, () => new MemoryFiles());
+    const err = await http
+      .send({ method: 'POST', url: `http://127.0.0.1:${port}/`, headers: {}, body: { form: [{ name: 'file', filename: 'a.jpg', file: { dir: 'documents', path: 'outbox_photos/a.jpg' } }] }, timeoutMs: 2_000 })
+      .catch((e: unknown) => e);
+    expect(err).toMatchObject({ name: 'TransportError', kind: 'client' });
+    expect(reached).toBe(false);
   });
 });

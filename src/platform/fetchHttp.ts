@@ -1,5 +1,5 @@
-import { encodeMultipart } from './bytes';
-import { TransportError, type Http, type HttpRequest, type HttpResponse } from './types';
+import { encodeMultipart, refusedRedirect } from './bytes';
+import { TransportError, type Files, type Http, type HttpRequest, type HttpResponse, type StreamedForm } from './types';
 
 /**
  * Maps the cause codes of a failed fetch (Node and Deno name them; browsers hide them behind
@@ -37,9 +37,38 @@ export function describeFetchFailure(err: unknown): TransportError {
   return new TransportError('socket', text || 'Network request failed');
 }
 
+/**
+ * A form with stored-file parts as FormData: a file whose folder gives a Blob (the browser's
+ * file handle) is read from storage as fetch sends it; elsewhere its bytes are read first.
+ */
+async function formData(form: StreamedForm, files: Files | null): Promise<FormData> {
+  const fd = new FormData();
+  for (const p of form.form) {
+    if ('value' in p) fd.append(p.name, p.value);
+    else if ('data' in p) fd.append(p.name, new Blob([p.data as Uint8Array<ArrayBuffer>], { type: p.contentType ?? 'application/octet-stream' }), p.filename);
+    else {
+      if (!files) throw new TransportError('argument', `No file access for ${p.file.path}`);
+      const type = p.contentType ?? 'application/octet-stream';
+      let blob: Blob;
+      if (files.blob) blob = await files.blob(p.file.dir, p.file.path);
+      else {
+        const size = await files.size(p.file.dir, p.file.path);
+        blob = new Blob([(await files.readRange(p.file.dir, p.file.path, 0, size)) as Uint8Array<ArrayBuffer>]);
+      }
+      // A slice keeps the handle's lazy reading and gives the part its type.
+      fd.append(p.name, blob.slice(0, blob.size, type), p.filename);
+    }
+  }
+  return fd;
+}
+
 /** The browser transport: fetch with one time limit over the whole exchange. */
 export class FetchHttp implements Http {
-  constructor(private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)) {}
+  constructor(
+    private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a),
+    /** Where stored-file parts are read from; read at send time. */
+    private readonly files: () => Files | null = () => null,
+  ) {}
 
   async send(req: HttpRequest): Promise<HttpResponse> {
     try {
@@ -56,18 +85,30 @@ export class FetchHttp implements Http {
     const headers = { ...req.headers };
     let body: BodyInit | undefined;
     if (typeof req.body === 'string') body = req.body;
-    else if (req.body) {
+    else if (req.body && !Array.isArray(req.body)) {
+      // fetch writes the boundary and its Content-Type for a FormData body.
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
+      try {
+        body = await formData(req.body, this.files());
+      } catch (err) {
+        clearTimeout(timer);
+        throw err instanceof TransportError ? err : new TransportError('client', `Cannot read the file to send: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    } else if (req.body) {
       const enc = encodeMultipart(req.body, `----kelto${Math.random().toString(16).slice(2)}${Date.now()}`);
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
       headers['Content-Type'] = enc.contentType;
       body = enc.body as unknown as BodyInit;
     }
     try {
-      const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: ctrl.signal });
-      const buf = new Uint8Array(await res.arrayBuffer());
+      // 'manual': a browser hands back an opaque answer (status 0) in place of the redirect,
+      // Node the 3xx itself; neither is followed.
+      const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: ctrl.signal, redirect: 'manual' });
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => (out[k.toLowerCase()] = v));
-      return { status: res.status, headers: out, body: buf };
+      if (res.type === 'opaqueredirect') return { status: 0, headers: out, body: new Uint8Array(0) };
+      const buf = new Uint8Array(await res.arrayBuffer());
+      return refusedRedirect({ status: res.status, headers: out, body: buf });
     } catch (err) {
       if (timedOut) throw new TransportError('timeout', `Request timed out after ${req.timeoutMs} ms`);
       throw describeFetchFailure(err);

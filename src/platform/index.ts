@@ -2,7 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
+import { webLauncher } from './launcher.web';
 import { webLocation } from './location.web';
+import { webNetwork } from './network.web';
 import { webPermissions } from './permissions.web';
 import type { Platform } from './types';
 import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
@@ -16,7 +18,7 @@ export * from './types';
 export const platform: Platform = {
   prefs: webPrefs,
   secure: webSecure,
-  http: new FetchHttp(),
+  http: new FetchHttp(undefined, () => platform.files),
   random: webRandom,
   device: webDevice,
   clock: realClock,
@@ -25,6 +27,8 @@ export const platform: Platform = {
   dns: transportDns,
   location: webLocation,
   permissions: webPermissions,
+  network: webNetwork,
+  launcher: webLauncher,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -34,7 +38,7 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native')]);
+  const [n, loc, perms, net] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./network.native')]);
   installPlatform({
     location: loc.nativeLocation,
     permissions: perms.nativePermissions,
@@ -44,5 +48,9 @@ export async function initPlatform(): Promise<void> {
     device: n.nativeDevice,
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
+    network: net.nativeNetwork,
   });
+  // Before any service reads its files. A failed move keeps every file where it was; the next
+  // start tries again, so the app starts either way.
+  await n.moveLegacyDocuments().catch(() => undefined);
 }

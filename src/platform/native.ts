@@ -8,8 +8,10 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Device } from '@capacitor/device';
 import { App } from '@capacitor/app';
-import { fromBase64, toBase64 } from './bytes';
-import { TransportError, type DeviceInfoSource, type FileDir, type Files, type Http, type HttpRequest, type HttpResponse, type Lifecycle, type Prefs, type SecureStore } from './types';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { formEnd, fromBase64, partHead, partsInMemory, refusedRedirect, toBase64, utf8 } from './bytes';
+import { FILES_MOVED_KEY, moveLegacyFiles, type MoveResult } from './filesMove';
+import { TransportError, type StreamedForm, type DeviceInfoSource, type FileDir, type Files, type Http, type HttpRequest, type HttpResponse, type Lifecycle, type Prefs, type SecureStore } from './types';
 
 export const nativePrefs: Prefs = {
   async get(key) {
@@ -83,12 +85,106 @@ export function nativeBody(data: unknown, status: number, contentType: string): 
   }
 }
 
+/** Bytes of a stored file read at a time while a form is written to its upload file. */
+export const FORM_PIECE = 512 * 1024;
+export const FORM_DIR = 'upload_forms';
+
+function lowerHeaders(h: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = String(v);
+  return out;
+}
+
+/**
+ * Writes the whole multipart body into one file of the cache folder: text parts as they are,
+ * each stored file a piece at a time, so no more than a piece is ever in memory.
+ */
+async function writeForm(form: StreamedForm, boundary: string, path: string): Promise<void> {
+  let first = true;
+  const put = async (bytes: Uint8Array) => {
+    if (first) await Filesystem.writeFile({ directory: Directory.Cache, path, data: toBase64(bytes), recursive: true });
+    else if (bytes.length > 0) await Filesystem.appendFile({ directory: Directory.Cache, path, data: toBase64(bytes) });
+    first = false;
+  };
+  for (const p of form.form) {
+    await put(partHead(p, boundary));
+    if ('value' in p) continue;
+    if ('data' in p) await put(p.data);
+    else {
+      const size = await nativeFiles.size(p.file.dir, p.file.path);
+      for (let at = 0; at < size; at += FORM_PIECE) await put(await nativeFiles.readRange(p.file.dir, p.file.path, at, Math.min(FORM_PIECE, size - at)));
+    }
+    await put(utf8('\r\n'));
+  }
+  await put(formEnd(boundary));
+}
+
+/**
+ * A form with stored files goes through the native upload, which streams the request from a
+ * file. The form is written to a cache file first because the upload plugin sends one file and
+ * no text fields of its own; the answer, a refusal included, comes back as any answer does.
+ */
+async function sendForm(req: HttpRequest, form: StreamedForm): Promise<HttpResponse> {
+  // Before Android 11 the upload plugin reads files only with the storage permission; without
+  // it the form goes in memory as before rather than asking for a permission the app needs not.
+  const perm = await Filesystem.checkPermissions().catch(() => null);
+  if (perm?.publicStorage !== 'granted') return nativeHttp.send({ ...req, body: await partsInMemory(form.form, nativeFiles) });
+
+  const boundary = `----kelto${Math.random().toString(16).slice(2)}${Date.now()}`;
+  const path = `${FORM_DIR}/${boundary}.form`;
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (k.toLowerCase() !== 'content-type') headers[k] = v;
+  // The plugin writes a multipart wrapper of its own unless this exact header is set.
+  headers['Content-Type'] = `multipart/form-data; boundary=${boundary}`;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    try {
+      await writeForm(form, boundary, path);
+    } catch (err) {
+      throw new TransportError('client', `Cannot read the file to send: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path });
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new TransportError('timeout', `Request timed out after ${req.timeoutMs} ms`)), req.timeoutMs);
+    });
+    try {
+      const res = await Promise.race([
+        FileTransfer.uploadFile({
+          url: req.url,
+          path: uri,
+          method: req.method,
+          headers,
+          disableRedirects: true,
+          shouldEncodeUrlParams: false,
+          connectTimeout: req.timeoutMs,
+          readTimeout: req.timeoutMs,
+        }),
+        limit,
+      ]);
+      return refusedRedirect({ status: Number(res.responseCode), headers: lowerHeaders(res.headers), body: utf8(res.response ?? '') });
+    } catch (err) {
+      if (err instanceof TransportError) throw err;
+      // An answer outside 2xx arrives as a failure that carries the answer.
+      const info = ((err as { data?: unknown }).data ?? err) as { httpStatus?: unknown; body?: unknown; headers?: Record<string, unknown>; exception?: unknown; message?: unknown };
+      if (typeof info.httpStatus === 'number' && info.httpStatus > 0) {
+        return refusedRedirect({ status: info.httpStatus, headers: lowerHeaders(info.headers), body: utf8(typeof info.body === 'string' ? info.body : '') });
+      }
+      const text = [info.exception, info.message ?? (err instanceof Error ? err.message : String(err))].filter((x) => typeof x === 'string' && x).join(': ');
+      throw describeNativeFailure(new Error(text));
+    }
+  } finally {
+    clearTimeout(timer);
+    await Filesystem.deleteFile({ directory: Directory.Cache, path }).catch(() => undefined);
+  }
+}
+
 export const nativeHttp: Http = {
   async send(req: HttpRequest): Promise<HttpResponse> {
     const headers = { ...req.headers };
     let data: unknown;
     let dataType: 'formData' | undefined;
     if (typeof req.body === 'string') data = req.body;
+    else if (req.body && !Array.isArray(req.body)) return sendForm(req, req.body);
     else if (req.body) {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === 'content-type') delete headers[k];
       headers['Content-Type'] = 'multipart/form-data';
@@ -115,13 +211,14 @@ export const nativeHttp: Http = {
           connectTimeout: req.timeoutMs,
           readTimeout: req.timeoutMs,
           shouldEncodeUrlParams: false,
+          disableRedirects: true,
         }),
         limit,
       ]);
       const out: Record<string, string> = {};
       for (const [k, v] of Object.entries(res.headers ?? {})) out[k.toLowerCase()] = String(v);
       const body = nativeBody(res.data, res.status, out['content-type'] ?? '');
-      return { status: res.status, headers: out, body };
+      return refusedRedirect({ status: res.status, headers: out, body });
     } catch (err) {
       throw describeNativeFailure(err);
     } finally {
@@ -130,7 +227,25 @@ export const nativeHttp: Http = {
   },
 };
 
-const DIRS: Record<FileDir, Directory> = { documents: Directory.Documents, support: Directory.Data, temp: Directory.Cache };
+/** Where one of the app's folders lies on the phone: a plugin directory and a folder in it. */
+interface Place {
+  directory: Directory;
+  root: string;
+}
+
+/**
+ * Every folder is private to the app. The documents folder (outbox copies of photos, videos
+ * and voice notes, and the caches with names and mobile numbers) lies in its own folder of the
+ * app's data directory, apart from the support files at that directory's top.
+ */
+const PRIVATE: Record<FileDir, Place> = {
+  documents: { directory: Directory.Data, root: 'documents' },
+  support: { directory: Directory.Data, root: '' },
+  temp: { directory: Directory.Cache, root: '' },
+};
+
+/** Where earlier versions kept the documents folder: the phone's shared Documents folder. */
+const LEGACY: Record<FileDir, Place> = { ...PRIVATE, documents: { directory: Directory.Documents, root: '' } };
 
 function safe(path: string): string {
   const segs = path.split('/').filter((s) => s && s !== '.');
@@ -138,55 +253,91 @@ function safe(path: string): string {
   return segs.join('/');
 }
 
-export const nativeFiles: Files = {
-  async write(dir, path, data) {
-    await Filesystem.writeFile({
-      directory: DIRS[dir],
-      path: safe(path),
-      data: typeof data === 'string' ? toBase64(new TextEncoder().encode(data)) : toBase64(data),
-      recursive: true,
-    });
-  },
-  async readText(dir, path) {
-    const r = await Filesystem.readFile({ directory: DIRS[dir], path: safe(path) });
-    return typeof r.data === 'string' ? new TextDecoder().decode(fromBase64(r.data)) : await r.data.text();
-  },
-  async readRange(dir, path, offset, length) {
-    // The plugin reads just the asked range natively; only that range crosses the bridge.
-    const r = await Filesystem.readFile({ directory: DIRS[dir], path: safe(path), offset, length });
-    return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
-  },
-  async exists(dir, path) {
-    try {
-      await Filesystem.stat({ directory: DIRS[dir], path: safe(path) });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async size(dir, path) {
-    return (await Filesystem.stat({ directory: DIRS[dir], path: safe(path) })).size;
-  },
-  async copy(from, to) {
-    await Filesystem.copy({ directory: DIRS[from.dir], from: safe(from.path), toDirectory: DIRS[to.dir], to: safe(to.path) });
-  },
-  async remove(dir, path) {
-    try {
-      const st = await Filesystem.stat({ directory: DIRS[dir], path: safe(path) });
-      if (st.type === 'directory') await Filesystem.rmdir({ directory: DIRS[dir], path: safe(path), recursive: true });
-      else await Filesystem.deleteFile({ directory: DIRS[dir], path: safe(path) });
-    } catch {
-      // already gone
-    }
-  },
-  async list(dir, path) {
-    try {
-      return (await Filesystem.readdir({ directory: DIRS[dir], path: safe(path) })).files.map((f) => f.name);
-    } catch {
-      return [];
-    }
-  },
-};
+/** The plugin's directory and path of a file of one of the app's folders. */
+export function placeOf(dir: FileDir, path: string, places: Record<FileDir, Place> = PRIVATE): { directory: Directory; path: string } {
+  const p = places[dir];
+  const rel = safe(path);
+  return { directory: p.directory, path: p.root ? (rel ? `${p.root}/${rel}` : p.root) : rel };
+}
+
+function filesIn(places: Record<FileDir, Place>): Files {
+  const at = (dir: FileDir, path: string) => placeOf(dir, path, places);
+  return {
+    async write(dir, path, data) {
+      await Filesystem.writeFile({
+        ...at(dir, path),
+        data: typeof data === 'string' ? toBase64(new TextEncoder().encode(data)) : toBase64(data),
+        recursive: true,
+      });
+    },
+    async readText(dir, path) {
+      const r = await Filesystem.readFile(at(dir, path));
+      return typeof r.data === 'string' ? new TextDecoder().decode(fromBase64(r.data)) : await r.data.text();
+    },
+    async readRange(dir, path, offset, length) {
+      // The plugin reads just the asked range natively; only that range crosses the bridge.
+      const r = await Filesystem.readFile({ ...at(dir, path), offset, length });
+      return typeof r.data === 'string' ? fromBase64(r.data) : new Uint8Array(await r.data.arrayBuffer());
+    },
+    async exists(dir, path) {
+      try {
+        await Filesystem.stat(at(dir, path));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async size(dir, path) {
+      return (await Filesystem.stat(at(dir, path))).size;
+    },
+    async copy(from, to) {
+      const a = at(from.dir, from.path);
+      const b = at(to.dir, to.path);
+      await Filesystem.copy({ directory: a.directory, from: a.path, toDirectory: b.directory, to: b.path });
+    },
+    async remove(dir, path) {
+      try {
+        const st = await Filesystem.stat(at(dir, path));
+        if (st.type === 'directory') await Filesystem.rmdir({ ...at(dir, path), recursive: true });
+        else await Filesystem.deleteFile(at(dir, path));
+      } catch {
+        // already gone
+      }
+    },
+    async list(dir, path) {
+      try {
+        return (await Filesystem.readdir(at(dir, path))).files.map((f) => f.name);
+      } catch {
+        return [];
+      }
+    },
+  };
+}
+
+export const nativeFiles: Files = filesIn(PRIVATE);
+
+/**
+ * Moves what earlier versions left in the shared Documents folder into the private one, once.
+ * Where the shared folder was never readable (storage permission not granted on Android 7–10)
+ * nothing can have been written there, so no permission is asked for the move.
+ */
+export async function moveLegacyDocuments(prefs: Prefs = nativePrefs): Promise<MoveResult> {
+  if ((await prefs.get(FILES_MOVED_KEY)) !== null) return { moved: 0, left: 0 };
+  const perm = await Filesystem.checkPermissions().catch(() => null);
+  if (perm?.publicStorage !== 'granted') {
+    await prefs.set(FILES_MOVED_KEY, '0');
+    return { moved: 0, left: 0 };
+  }
+  return moveLegacyFiles(filesIn(LEGACY), nativeFiles, prefs, {
+    copy: async (path) => {
+      const a = placeOf('documents', path, LEGACY);
+      const b = placeOf('documents', path, PRIVATE);
+      const parent = b.path.split('/').slice(0, -1).join('/');
+      if (parent) await Filesystem.mkdir({ directory: b.directory, path: parent, recursive: true }).catch(() => undefined);
+      await Filesystem.copy({ directory: a.directory, from: a.path, toDirectory: b.directory, to: b.path });
+    },
+  });
+}
 
 export const nativeDevice: DeviceInfoSource = {
   async device() {

@@ -23,16 +23,40 @@ export interface SecureStore {
 
 export type HttpMethod = 'GET' | 'POST';
 
-export type MultipartPart =
-  | { name: string; value: string }
-  | { name: string; filename: string; contentType?: string; data: Uint8Array };
+/** A file in one of the app's folders. */
+export interface StoredFile {
+  dir: FileDir;
+  path: string;
+}
+
+/** A file part whose bytes are in memory. */
+export type BytesPart = { name: string; filename: string; contentType?: string; data: Uint8Array };
+
+/**
+ * A file part sent from the stored file as it is read: a long video never sits whole in memory
+ * nor crosses the native bridge as one string.
+ */
+export type StoredFilePart = { name: string; filename: string; contentType?: string; file: StoredFile };
+
+export type MultipartPart = { name: string; value: string } | BytesPart;
+
+/**
+ * A multipart body that may hold stored-file parts. It is a body of its own, apart from a list
+ * of parts, so that code which reads parts as bytes never meets a part without them.
+ */
+export interface StreamedForm {
+  form: Array<MultipartPart | StoredFilePart>;
+}
 
 export interface HttpRequest {
   method: HttpMethod;
   url: string;
   headers: Record<string, string>;
-  /** JSON text, or multipart parts (the transport writes the boundary and its Content-Type). */
-  body?: string | MultipartPart[];
+  /**
+   * JSON text, or multipart parts (the transport writes the boundary and its Content-Type),
+   * or a multipart form with stored-file parts streamed from their files.
+   */
+  body?: string | MultipartPart[] | StreamedForm;
   /** Time limit for the whole exchange, connection to last byte. */
   timeoutMs: number;
 }
@@ -113,6 +137,11 @@ export interface Files {
   copy(from: { dir: FileDir; path: string }, to: { dir: FileDir; path: string }): Promise<void>;
   remove(dir: FileDir, path: string): Promise<void>;
   list(dir: FileDir, path: string): Promise<string[]>;
+  /**
+   * The file as a Blob that reads from storage as it is consumed, where the platform has one
+   * (the browser's file handle). Without it, a sender reads the bytes.
+   */
+  blob?(dir: FileDir, path: string): Promise<Blob>;
 }
 
 /** One event for "the app came back to the foreground" on every platform. */
@@ -197,6 +226,23 @@ export interface Dns {
   lookup(host: string, timeoutMs: number): Promise<string[] | null>;
 }
 
+/**
+ * Whether the phone has a network connection, read from the system at once instead of waiting
+ * for a request to fail. A connection says nothing about whether the server can be reached.
+ */
+export interface Network {
+  /** True when connected; where the platform cannot tell, true (requests then decide). */
+  isOnline(): Promise<boolean>;
+  /** Calls `fn` with each change of the online state (repeats of the same state are not passed on). */
+  onChange(fn: (online: boolean) => void): () => void;
+}
+
+/** External links: the dialler, WhatsApp chats, the browser. */
+export interface Launcher {
+  /** False when the link could not be handed on; callers show nothing either way. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -209,4 +255,6 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
+  network: Network;
+  launcher: Launcher;
 }

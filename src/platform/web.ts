@@ -119,6 +119,10 @@ export class OpfsFiles implements Files {
   async size(dir: FileDir, path: string) {
     return (await this.file(dir, path)).size;
   }
+  /** The handle's File: fetch reads it from disk as it sends, never whole into memory. */
+  async blob(dir: FileDir, path: string): Promise<Blob> {
+    return this.file(dir, path);
+  }
   async copy(from: { dir: FileDir; path: string }, to: { dir: FileDir; path: string }) {
     const f = await this.file(from.dir, from.path);
     const { parts, name } = this.split(to.path);

@@ -1,5 +1,6 @@
 import type { Json } from '../core/json';
 import type { SyncService } from '../services/sync';
+import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
@@ -24,6 +25,13 @@ declare module '../nav/registry' {
     exec: { props: { asHome?: boolean }; result: unknown };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    crew_map: { props: None; result: void };
+    /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
+    path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
+    my_work: { props: None; result: void };
+    team_work: { props: None; result: void };
+    /** The tracking of one fault report; the day reports give its number, the crew map the id alone. */
+    request_track: { props: { id: number; docNo?: string }; result: void };
   }
 }
 
@@ -41,6 +49,11 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
+  path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
+  my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
+  team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
+  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */

@@ -173,3 +173,25 @@ it('the labels follow the interface language', async () => {
   expect(rows[0].label).toBe('انٹرنیٹ اور maint.example.com تک رسائی');
   expect(rows[1].detail).toBe('درست');
 });
+
+describe('the certificate row follows the address', () => {
+  it.each([
+    // [address, release build, passed, detail]
+    ['https://maint.example.com/index.php', false, true, en['net.20']],
+    ['http://maint.example.com/index.php', false, false, en['net.33']],
+    ['http://192.168.1.20:8787/index.php', false, false, en['net.33']],
+    ['http://127.0.0.1:8787/index.php', true, false, en['net.33']],
+    ['http://127.0.0.1:8787/index.php', false, false, en['net.34']],
+    ['http://localhost:8787/index.php', false, false, en['net.34']],
+    ['http://10.0.2.2:8787/index.php', false, false, en['net.34']],
+    ['http://[::1]:8787/index.php', false, false, en['net.34']],
+  ] as const)('%s (release %s)', async (address, release, passed, detail) => {
+    setServerUrlForTests(address);
+    dns.unsupported = true;
+    env.http.push(ping());
+    const rows = await diagnose({ release });
+    expect(rows[1]).toEqual({ label: en['net.19'], passed, detail });
+    // The server answered, so the rows after it still run.
+    expect(rows.map((r) => r.label)).toEqual([expect.any(String), en['net.19'], en['net.21'], en['net.23'], en['net.26']]);
+  });
+});

@@ -62,12 +62,34 @@ function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
 
 const row = (label: string, passed: boolean, detail: string): DiagnosisRow => ({ label, passed, detail });
 
+/** This computer, or the developer's computer as the Android emulator sees it. */
+function isLoopback(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h) || h === '::1' || h === '10.0.2.2';
+}
+
+/**
+ * The certificate row after the server answered: only https has one. Plain http never passes;
+ * a development build talking to a test server on this computer says that this is why it works.
+ */
+function certificateRow(release: boolean = __RELEASE__): DiagnosisRow {
+  let url: URL | null;
+  try {
+    url = serverUrl();
+  } catch {
+    url = null;
+  }
+  if (url?.protocol === 'https:') return row(L.t('net.19'), true, L.t('net.20'));
+  const local = !release && url !== null && isLoopback(url.hostname);
+  return row(L.t('net.19'), false, L.t(local ? 'net.34' : 'net.33'));
+}
+
 /**
  * Tests step by step what stands between the phone and the server: the host, the certificate,
  * the app's interface on the server, the phone's clock and whether a token header arrives. It
  * never fails: every failure becomes a row that did not pass, and the list ends there.
  */
-export async function diagnose(): Promise<DiagnosisRow[]> {
+export async function diagnose(opts: { release?: boolean } = {}): Promise<DiagnosisRow[]> {
   const rows: DiagnosisRow[] = [];
   const host = serverHost();
   const hostLabel = L.t('net.18', { serverHost: host });
@@ -111,7 +133,9 @@ export async function diagnose(): Promise<DiagnosisRow[]> {
   }
 
   if (addresses === null) rows.push(row(hostLabel, true, ''));
-  rows.push(row(L.t('net.19'), true, L.t('net.20')));
+  // An http address fails this row, but the server did answer: the rows after it still tell
+  // what else stands in the way.
+  rows.push(certificateRow(opts.release));
   try {
     const text = bodyText(res);
     const answer = decodeObject(text);

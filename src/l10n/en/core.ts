@@ -87,6 +87,8 @@ export const core: Record<string, string> = {
   'net.30': 'Server',
   'net.31': 'Returned a web page: the server files need updating (api/ping missing) or a firewall is blocking the request',
   'net.32': 'Unexpected response',
+  'net.33': 'Not protected: the address uses http, not https',
+  'net.34': 'Not protected (http): allowed only for a development build with a local test server',
   'pw.title': 'Change password',
   'pw.hint': 'Your current password is temporary — choose your own new password to continue.',
   'pw.new': 'New password',

@@ -8,7 +8,7 @@ import { setServerUrlForTests } from '../../core/config';
 import { DeviceIdentity } from '../../services/credentials';
 import type { Json } from '../../core/json';
 import { answer, fail, installTestPlatform } from '../../testing';
-import { isNetworkError, LoginController, mobileChars, pinError, pinInput, type LoginUi } from './controller';
+import { isNetworkError, LoginController, mobileChars, pinError, pinInput, typedPart, type LoginUi } from './controller';
 
 let env: ReturnType<typeof installTestPlatform>;
 let api: Api;
@@ -222,6 +222,8 @@ describe('refusals', () => {
     env.prefs.data.set('explicit_logout', 'true');
     const { c } = make();
     await c.start();
+    // The first edit of a saved PIN empties the field; then the wrong PIN is typed.
+    c.setField('pin', '258');
     c.setField('pin', '2581');
     env.http.push(refusal('bad_credentials', 401));
     await c.submit();
@@ -410,5 +412,73 @@ describe('form switch and forgetting', () => {
     await c.switchMode();
     expect([c.state.pinMode, c.state.error, env.prefs.data.get('login_mode')]).toEqual([false, null, 'user']);
     expect(c.state.mobile).toBe('0501234567');
+  });
+});
+
+describe('a saved secret is never shown', () => {
+  /** The form after a sign-out, filled from the saved PIN or password. */
+  async function signedOut(mode: 'pin' | 'user') {
+    env.secure.data.set('login_mobile', '0501234567');
+    env.secure.data.set('login_pin', '2580');
+    env.secure.data.set('login_user', 'ali');
+    env.secure.data.set('login_pass', 'Secret#1');
+    env.prefs.data.set('login_mode', mode);
+    env.prefs.data.set('explicit_logout', 'true');
+    const { c } = make();
+    await c.start();
+    return c;
+  }
+
+  it.each(['pin', 'user'] as const)('the eye keeps the saved secret as dots (%s form)', async (mode) => {
+    const c = await signedOut(mode);
+    expect(c.state[mode === 'pin' ? 'pin' : 'password']).toBe(mode === 'pin' ? '2580' : 'Secret#1');
+    c.toggleSecret();
+    expect(c.state.secretVisible).toBe(false);
+  });
+
+  it.each([
+    // [edit of the field holding "2580", what the field then holds]
+    ['a digit typed at the end', '25807', '7'],
+    ['a digit typed at the start', '92580', '9'],
+    ['one digit deleted', '258', ''],
+    ['all selected and a digit typed', '4', '4'],
+    ['a digit typed in the middle', '25180', '1'],
+    ['the whole field replaced at once, sharing a digit', '2199', '2199'],
+  ])('%s replaces it with just what was typed, which the eye then shows', async (_name, edit, left) => {
+    const c = await signedOut('pin');
+    c.setField('pin', edit);
+    expect(c.state.pin).toBe(left);
+    c.toggleSecret();
+    expect(c.state.secretVisible).toBe(true);
+    c.setField('pin', `${left}3`);
+    expect(c.state.pin).toBe(`${left}3`);
+  });
+
+  it('a typed password shown in clear hides again on the form that holds a saved PIN', async () => {
+    const c = await signedOut('pin');
+    await c.switchMode();
+    c.setField('password', 'new-one');
+    expect(c.state.password).toBe('new-one');
+    c.toggleSecret();
+    expect(c.state.secretVisible).toBe(true);
+    await c.switchMode();
+    expect([c.state.pinMode, c.state.pin, c.state.secretVisible]).toEqual([true, '2580', false]);
+  });
+
+  it.each([
+    ['', 'abc', 'abc'],
+    ['abc', 'abc', null],
+    ['aaa', 'aaaa', 'a'],
+    ['abcd', 'ad', ''],
+    ['abcd', 'axyd', 'axyd'],
+  ])('typedPart(%j, %j) is %j', (before, after, want) => {
+    expect(typedPart(before, after)).toBe(want);
+  });
+
+  it('the same value given again (as an autofill may) keeps the saved secret and its dots', async () => {
+    const c = await signedOut('pin');
+    c.setField('pin', '2580');
+    c.toggleSecret();
+    expect([c.state.pin, c.state.savedSecret, c.state.secretVisible]).toEqual(['2580', 'pin', false]);
   });
 });

@@ -57,6 +57,11 @@ export type LoginState = LoginFields & {
   remember: boolean;
   savedLoaded: boolean;
   secretVisible: boolean;
+  /**
+   * The secret field that holds the saved PIN or password rather than one the user typed. It is
+   * never shown in clear, and its first edit replaces it with just what was typed.
+   */
+  savedSecret: 'pin' | 'password' | null;
   detailsOpen: boolean;
   error: ApiException | null;
 };
@@ -72,6 +77,23 @@ export interface LoginUi {
 }
 
 export type LoginDeps = { api: Api; driverApi: DriverApi; startSync: () => void; session: Session };
+
+/**
+ * What is left of a saved secret after an edit: the characters a keystroke or paste put in
+ * (found between what stayed unchanged at either end), nothing after a deletion, and the new
+ * value when the whole field was replaced at once (autofill, paste over the selection). Null when
+ * nothing changed.
+ */
+export function typedPart(before: string, after: string): string | null {
+  if (before === after) return null;
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (tail < before.length - head && tail < after.length - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  if (head + tail === before.length) return after.slice(head, after.length - tail);
+  if (head + tail === after.length) return '';
+  return after;
+}
 
 const isDeviceRefusal = (code: string) => code === 'device_pending' || code === 'device_rejected';
 
@@ -90,6 +112,7 @@ export class LoginController {
     remember: true,
     savedLoaded: false,
     secretVisible: false,
+    savedSecret: null,
     detailsOpen: false,
     error: null,
   };
@@ -122,7 +145,10 @@ export class LoginController {
 
   private set(patch: Partial<LoginState>): void {
     if (!this.shown) return;
-    this.s = { ...this.s, ...patch };
+    const next = { ...this.s, ...patch };
+    // The eye shows only what was typed: a saved secret stays dots, in either form.
+    if (next.secretVisible && next.savedSecret === (next.pinMode ? 'pin' : 'password')) next.secretVisible = false;
+    this.s = next;
     for (const l of [...this.listeners]) l();
   }
 
@@ -132,6 +158,11 @@ export class LoginController {
   }
 
   setField(name: keyof LoginFields, value: string): void {
+    if (name === this.s.savedSecret) {
+      const typed = typedPart(this.s[name], value);
+      if (typed !== null) this.set({ [name]: typed, savedSecret: null } as Partial<LoginState>);
+      return;
+    }
     this.set({ [name]: name === 'mobile' ? mobileChars(value) : value } as Partial<LoginState>);
   }
   setRemember(on: boolean): void {
@@ -167,13 +198,13 @@ export class LoginController {
         if (last && this.shown) this.set({ mobile: last });
         return;
       }
-      this.set({ mobile: saved.mobile, pin: saved.pin, savedLoaded: true });
+      this.set({ mobile: saved.mobile, pin: saved.pin, savedLoaded: true, savedSecret: 'pin' });
       if (!(await this.signedOutOnPurpose()) && this.shown) await this.pinLogin();
       return;
     }
     const saved = await SavedCredentials.load();
     if (!saved || !this.shown) return;
-    this.set({ username: saved.username, password: saved.password, savedLoaded: true });
+    this.set({ username: saved.username, password: saved.password, savedLoaded: true, savedSecret: 'password' });
     if (!(await this.signedOutOnPurpose()) && this.shown) await this.login();
   }
 
@@ -208,7 +239,7 @@ export class LoginController {
         this.set({ busy: false });
         const next = await this.ui.changePassword(username, password);
         if (next !== undefined && this.shown) {
-          this.set({ password: next });
+          this.set({ password: next, savedSecret: null });
           await this.login();
         }
         return;
@@ -313,10 +344,10 @@ export class LoginController {
   async forget(): Promise<void> {
     if (this.s.pinMode) {
       await SavedCredentials.clearPin();
-      this.set({ savedLoaded: false, pin: '' });
+      this.set({ savedLoaded: false, pin: '', savedSecret: this.s.savedSecret === 'pin' ? null : this.s.savedSecret });
     } else {
       await SavedCredentials.clear();
-      this.set({ savedLoaded: false, username: '', password: '' });
+      this.set({ savedLoaded: false, username: '', password: '', savedSecret: this.s.savedSecret === 'password' ? null : this.s.savedSecret });
     }
   }
 }
