@@ -111,7 +111,7 @@ export class PhoneProcess {
     const stop = () => cut.abort();
     this.onKill.add(stop);
     const scaled: HttpRequest = { ...req, timeoutMs: Math.max(50, Math.round(req.timeoutMs / this.opts.speed)) };
-    const http = new FetchHttp((input, init) => globalThis.fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal }));
+    const http = new FetchHttp((input, init) => globalThis.fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal }), () => this.files);
     try {
       const res = await http.send(scaled);
       return this.killed ? never() : res;

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { HttpRequest, HttpResponse, MultipartPart } from '../../platform/types';
+import type { HttpRequest, HttpResponse, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { classify } from './classify';
 import { bodyText, decodeObject } from './decode';
@@ -76,7 +76,7 @@ export class JsonTransport {
   }
 
   /** A multipart POST: no Content-Type of ours, the platform writes it with its boundary. */
-  postMultipart(route: string, parts: MultipartPart[], opts: { idemKey?: string; timeoutMs: number; query?: Query }): Promise<Json> {
+  postMultipart(route: string, parts: MultipartPart[] | StreamedForm, opts: { idemKey?: string; timeoutMs: number; query?: Query }): Promise<Json> {
     const { 'Content-Type': _json, ...headers } = this.headers(opts.idemKey);
     return this.send({ method: 'POST', url: routeUri(route, opts.query), headers, body: parts }, opts.timeoutMs);
   }
