@@ -8,6 +8,7 @@ import {
   MemoryPrefs,
   MemorySecureStore,
   ScriptedLocation,
+  ScriptedNetwork,
   SeededRandom,
 } from '../platform/memory';
 import { setServerUrlForTests } from '../core/config';
@@ -36,6 +37,7 @@ export interface TestPlatform {
   lifecycle: MemoryLifecycle;
   location: ScriptedLocation;
   permissions: MemoryPermissions;
+  network: ScriptedNetwork;
 }
 
 /**
@@ -54,6 +56,7 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
     lifecycle: new MemoryLifecycle(),
     location: new ScriptedLocation(),
     permissions: new MemoryPermissions(),
+    network: new ScriptedNetwork(),
   };
   if (opts.answerUnscripted) t.http.fallback = { json: { ok: true } };
   installPlatform(t);

@@ -283,3 +283,30 @@ describe('storage that refuses a write', () => {
     expect(await r.sync.submit(await item(r.t, 'parts'))).toEqual({ queued: false, response: { ok: true } });
   });
 });
+
+describe('connectivity seen at once', () => {
+  it('the online flag follows the system as it changes, and a run starts when the network comes back', async () => {
+    await queued(r, await item(r.t, 'parts'));
+    // no network: nothing gets through
+    const serve = r.t.http.fallback;
+    r.t.http.fallback = () => dropped();
+    r.t.network.set(false);
+    await r.sync.start();
+    await new Promise((res) => setTimeout(res, 0));
+    expect(r.sync.online).toBe(false);
+    expect(bannerRow(r.sync)?.state).toBe('offline_pending');
+    expect(r.store.items).toHaveLength(1);
+    r.t.http.fallback = serve;
+    r.t.network.set(true);
+    // the flag turns at once, before any request has answered, and the run sends the item
+    expect(r.sync.online).toBe(true);
+    await new Promise((res) => setTimeout(res, 0));
+    await r.sync.sync();
+    expect(r.store.items).toEqual([]);
+    r.t.network.set(false);
+    expect([r.sync.online, bannerRow(r.sync)?.state]).toEqual([false, 'offline']);
+    // a stopped engine no longer listens
+    r.sync.stop();
+    expect(r.t.network.subscribers).toBe(0);
+  });
+});

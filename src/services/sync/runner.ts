@@ -142,6 +142,7 @@ export class SyncRunner {
   timer: TimerId | null = null;
   private _running = false;
   private _unobserve: (() => void) | null = null;
+  private _unwatchNetwork: (() => void) | null = null;
 
   constructor(
     private readonly env: SyncEnv,
@@ -160,6 +161,14 @@ export class SyncRunner {
     if (!this.state.started) {
       this.state.started = true;
       this._unobserve = this.env.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+      // Connectivity as the system sees it, at once: the banner and the outbox change when the
+      // network goes or comes, and a run starts when it comes back.
+      this._unwatchNetwork = this.env.network.onChange((online) => this.networkChanged(online));
+      try {
+        if (!(await this.env.network.isOnline())) this.state.setOnline(false);
+      } catch {
+        // the system cannot tell: requests decide
+      }
       if (this.timer === null) this.timer = this.env.clock.setInterval(() => void this.sync().catch(ignore), SYNC_PERIOD_MS);
     }
     this.state.notify();
@@ -174,6 +183,8 @@ export class SyncRunner {
     if (this.state.started) {
       this._unobserve?.();
       this._unobserve = null;
+      this._unwatchNetwork?.();
+      this._unwatchNetwork = null;
     }
     this.state.started = false;
   }
@@ -190,6 +201,12 @@ export class SyncRunner {
     } finally {
       this.state.notify();
     }
+  }
+
+  /** The network went or came back: the flag follows at once, and a return asks for a run. */
+  networkChanged(online: boolean): void {
+    this.state.setOnline(online);
+    if (online) void this.sync().catch(ignore);
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { Clock, Files, Lifecycle } from '../../platform/types';
+import type { Clock, Files, Lifecycle, Network } from '../../platform/types';
 import { api as defaultApi, type Api } from '../api';
 import { offlineStore, type OfflineStore } from '../offline';
 import type { GivenUpNotice, OutboxItem } from '../outbox';
@@ -18,6 +18,7 @@ export interface SyncDeps {
   clock?: Clock;
   lifecycle?: Lifecycle;
   files?: Files;
+  network?: Network;
 }
 
 /** What every part of the engine talks to, resolved at the time of use. */
@@ -31,6 +32,7 @@ export function syncEnv(deps: SyncDeps = {}): SyncEnv {
     clock: () => platform.clock,
     lifecycle: () => platform.lifecycle,
     files: () => platform.files,
+    network: () => platform.network,
   });
 }
 
