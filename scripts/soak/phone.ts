@@ -18,12 +18,16 @@ export class Killed extends Error {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+const FILE_ROUTES = new Set(['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/pm-plan-photo']);
+
 export class Phone {
   readonly prefs = new MemoryPrefs();
   /** Writes of the preferences still to be refused, as a full storage refuses them. */
   refuseWrites = 0;
   /** Writes refused so far. */
   refusedWrites = 0;
+  /** Called once, as the next request of a file goes out: the run changes the account then. */
+  onFileRequest: (() => void) | null = null;
   readonly secure = new MemorySecureStore();
   readonly files = new MemoryFiles();
   readonly device = new MemoryDevice();
@@ -107,6 +111,11 @@ export class PhoneProcess {
     if (this.killed) return never();
     const mark = { route: new URL(req.url).searchParams.get('r') ?? '?', at: Date.now() };
     this.inFlight.add(mark);
+    if (this.phone.onFileRequest && FILE_ROUTES.has(mark.route)) {
+      const fn = this.phone.onFileRequest;
+      this.phone.onFileRequest = null;
+      fn();
+    }
     const cut = new AbortController();
     const stop = () => cut.abort();
     this.onKill.add(stop);

@@ -112,6 +112,8 @@ class Soak {
   readonly recorded: Record<Who, number[]> = { A: [], B: [] };
   private pointSeq = 0;
   accountChanges = 0;
+  /** An account change under way, for the drain to wait for. */
+  switching: Promise<void> | null = null;
   readonly problems: string[] = [];
   private readonly random = { bytes: (n: number) => webcrypto.getRandomValues(new Uint8Array(n)) };
   private chaosOn = false;
@@ -213,6 +215,30 @@ class Soak {
 
   /** Signs the person in, as the sign-in screen does, trying again while the server fails. */
   async login(who: Who): Promise<void> {
+    while (this.switching) await this.switching;
+    await this.signIn(who);
+  }
+
+  /**
+   * Arms an account change for the next file request that goes out, whoever's run sends it:
+   * the other person signs in on the phone in the middle of that item, then the first again.
+   */
+  armAccountChange(): void {
+    if (this.phone.onFileRequest || this.accountChanges >= 12) return;
+    this.phone.onFileRequest = () => {
+      const back = this.current;
+      if (!back || this.switching) return;
+      this.accountChanges++;
+      this.switching = (async () => {
+        await this.signIn(back === 'A' ? 'B' : 'A');
+        await this.wait(10);
+        await this.signIn(back);
+      })().finally(() => (this.switching = null));
+      this.switching.catch(() => undefined);
+    };
+  }
+
+  private async signIn(who: Who): Promise<void> {
     if (this.current === who && !this.needLogin && api.token) return;
     await this.trackIdle();
     const u = PEOPLE[who];
@@ -262,6 +288,7 @@ class Soak {
   /** Hands one write to the engine, as the screen does, and sends it again when the screen is told no. */
   async hand(p: Planned): Promise<void> {
     if (this.handed.has(p.n)) return;
+    if (this.rnd() < 0.04) this.armAccountChange();
     await this.login(p.who);
     const { item } = await this.make(p);
     for (let tries = 0; ; tries++) {
@@ -283,6 +310,7 @@ class Soak {
       }
     }
     this.handed.add(p.n);
+    while (this.switching) await this.proc.guard(this.switching);
     if (this.rnd() < 0.5) await this.proc.guard(this.recordPoint(p.who));
   }
 
@@ -300,6 +328,15 @@ class Soak {
   }
 
   async drain(who: Who, limitMs: number): Promise<void> {
+    try {
+      await this.drainOnce(who, limitMs);
+    } finally {
+      this.phone.onFileRequest = null;
+      await this.switching?.catch(() => undefined);
+    }
+  }
+
+  private async drainOnce(who: Who, limitMs: number): Promise<void> {
     await this.login(who);
     const end = Date.now() + limitMs;
     let n = 0;
@@ -312,13 +349,8 @@ class Soak {
         this.kill();
       }
       if (this.needLogin) await this.login(who);
-      if (this.sync.syncing && this.rnd() < 0.04) {
-        // the other person signs in on the phone while an item is on its way, then this one again
-        this.accountChanges++;
-        await this.login(who === 'A' ? 'B' : 'A');
-        await this.wait(10);
-        await this.login(who);
-      }
+      while (this.switching) await this.switching;
+      if (this.rnd() < 0.05) this.armAccountChange();
       this.tend();
       if (!this.track.flushing && this.rnd() < 0.3) void this.proc.guard(this.track.flush()).catch(() => undefined);
       const s = this.sync;
@@ -592,14 +624,17 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   let outOfOrder = 0;
   for (const who of ['A', 'B'] as Who[]) {
     let last = 0;
+    let lastN = 0;
     for (const p of plan.filter((x) => x.who === who)) {
       const seq = seqOf.get(p.n);
       const made = s.made.get(p.n);
       if (seq === undefined || !made || s.movedByUser.has(made.item.id)) continue;
       if (seq < last) {
         outOfOrder++;
-        problems.push(`#${p.n} ${p.type} of ${who} arrived before a write made earlier`);
+        const before = plan.find((x) => x.n === lastN);
+        problems.push(`#${p.n} ${p.type} of ${who} arrived before a write made earlier (#${lastN} ${before?.type ?? ''}, ${seq} < ${last})`);
       }
+      if (seq > last) lastN = p.n;
       last = Math.max(last, seq);
     }
   }

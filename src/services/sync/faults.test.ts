@@ -277,10 +277,12 @@ describe('storage that refuses a write', () => {
     expect(new Set(keys)).toEqual(new Set(items.map((i) => i.id)));
   });
 
-  it('online, it is still sent and answered', async () => {
+  it('online, it is still sent and answered, and its copies go', async () => {
     await r.store.load();
     full();
-    expect(await r.sync.submit(await item(r.t, 'parts'))).toEqual({ queued: false, response: { ok: true } });
+    const it0 = await item(r.t, 'task_close', { id: 3 }, { media: [['photo', 10]] });
+    expect(await r.sync.submit(it0)).toEqual({ queued: false, response: { ok: true } });
+    expect(await kept(String(it0.media[0].path))).toBe(false);
   });
 });
 

@@ -442,7 +442,11 @@ export class SyncRunner {
   /** Takes a written-ahead item out of the outbox again; its copies go only when asked. */
   private async _drop(item: OutboxItem, stored: boolean, withFiles: boolean): Promise<void> {
     try {
-      if (withFiles) {
+      if (withFiles && !stored) {
+        // never written: nothing stored names its copies
+        this.env.store.items = this.env.store.items.filter((i) => i !== item);
+        await this.env.store.deleteFiles(item);
+      } else if (withFiles) {
         await this.env.store.remove(item);
       } else if (stored) {
         this.env.store.items = this.env.store.items.filter((i) => i !== item);
