@@ -207,6 +207,19 @@ describe('a session change during a run', () => {
     expect(await kept(String(it0.media[0].path))).toBe(true);
     expect(api.token).toBe('tok-8');
   });
+
+  it('a write whose older ones were sent while another user signed in waits for its owner', async () => {
+    await queued(r, await item(r.t, 'parts', { n: 1 }));
+    r.server.on('api/request-parts', () => {
+      api.token = 'tok-8';
+      api.user = { id: 8 };
+      return { json: { ok: true } };
+    });
+    const fresh = await item(r.t, 'handover', { n: 2 });
+    expect(await r.sync.submit(fresh)).toEqual({ queued: true, response: null, behind: 0 });
+    expect(r.server.calls('api/handover')).toHaveLength(0);
+    expect(stored()).toMatchObject([{ id: fresh.id, owner: 5 }]);
+  });
 });
 
 describe('a submit racing a timer run', () => {

@@ -375,11 +375,21 @@ export class SyncRunner {
     const release = () => {
       this.state.inFlight.delete(item.id);
     };
+    // The session the write is made in: it is sent under that one only.
+    const pin = { owner: this.env.api.userId, token: this.env.api.token };
+    const changed = () => this.env.api.token !== pin.token || this.env.api.userId !== pin.owner;
     try {
       const ref = item.payload.request_ref;
       const waitsForRef = typeof ref === 'string' && (await this.env.store.refOfAsync(ref)) === null;
       if (!waitsForRef && this.state.pendingCount > 0) await this._drain();
-      const behind = this.state.pendingCount;
+      const behind = this.env.store.items.filter((i) => i.owner === item.owner && !i.isFailed && !this.state.inFlight.has(i.id)).length;
+      if (changed() && !waitsForRef) {
+        // Another session began meanwhile: the write waits for its owner, behind their others.
+        await this._keep(item);
+        release();
+        this.state.notify();
+        return { queued: true, response: null, behind };
+      }
       if (waitsForRef || behind > 0) {
         await this._keep(item);
         release();
@@ -387,13 +397,13 @@ export class SyncRunner {
         void this.sync().catch(ignore);
         return waitsForRef ? { queued: true, response: null } : { queued: true, response: null, behind };
       }
-      return await this._submitNow(item, release);
+      return await this._submitNow(item, release, pin);
     } finally {
       release();
     }
   }
 
-  private async _submitNow(item: OutboxItem, release: () => void): Promise<SubmitResult> {
+  private async _submitNow(item: OutboxItem, release: () => void, pin: { owner: number | null; token: string | null }): Promise<SubmitResult> {
     let stored = false;
     try {
       await this.env.store.add(item);
@@ -402,7 +412,7 @@ export class SyncRunner {
       // the phone cannot keep it now; it is still sent, and kept only if that fails
     }
     try {
-      const answer = await this.sender.send(item);
+      const answer = await this.sender.send(item, pin);
       release();
       this.state.setOnline(true);
       await this._drop(item, stored, true);
