@@ -64,6 +64,14 @@ describe('markArrival', () => {
     expect(ui.snacks).toEqual([[L.t('arr.queued'), C.amber]]);
   });
 
+  it('kept behind earlier writes, it says so instead of "offline"', async () => {
+    answer = { queued: true, response: null, behind: 2 };
+    const done = markArrival(request);
+    fireEvent.click(await screen.findByTestId('arr-choice-now'));
+    expect(await done).toBe(true);
+    expect(ui.snacks).toEqual([[L.t('sync.behind', { n: 2 }), C.amber]]);
+  });
+
   it('sent at once shows the server’s message, else its own', async () => {
     answer = { queued: false, response: { ok: true, message: 'Logged by the office' } };
     let done = markArrival(request);

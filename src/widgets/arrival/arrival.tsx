@@ -9,7 +9,7 @@ import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav
 import { platform } from '../../platform';
 import { ApiException } from '../../services/api/errors';
 import { OutboxItem } from '../../services/outbox';
-import { syncService } from '../../services/sync';
+import { queuedText, syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { showError } from '../../theme/look';
 import { scanEquipment } from '../scan';
@@ -164,7 +164,8 @@ async function send(request: Json, fields: ArrivalFields, okKey: string, alive: 
     const item = OutboxItem.create('arrival', arrivalPayload(request, fields), L.t('arr.outbox', { doc: asStr(request.doc_no) }));
     const res = await syncService.submit(item);
     if (!alive()) return false;
-    if (res.queued) showSnack(L.t('arr.queued'), C.amber);
+    // Kept behind earlier writes of the user, it is not offline: say what it waits for.
+    if (res.queued) showSnack(res.behind ? queuedText(res) : L.t('arr.queued'), C.amber);
     else showSnack(asStr(res.response?.message) || L.t(okKey), C.green);
     return true;
   } catch (e) {
