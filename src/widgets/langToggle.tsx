@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../theme/ionic';
 import { checkmarkCircle, ellipseOutline, language } from 'ionicons/icons';
 import { L, LANGS, type Lang } from '../l10n/L';
 import { useT } from '../l10n/useLang';
