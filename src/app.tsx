@@ -9,8 +9,7 @@ import { openRoot, screenPage } from './nav/registry';
 import { registerAllScreens } from './screens';
 import { api } from './services/api';
 import { session } from './services/session';
-import { setDriverClient } from './track/backend';
-import { TrackService } from './track/trackService';
+import type { SessionTracking } from './services/session';
 import { useNotifier } from './core/notifier';
 
 /** Makes the sign-in screen the only page; does nothing before the navigator exists. */
@@ -25,12 +24,14 @@ function backToSignIn(): void {
  */
 export function assembleApp(): void {
   registerAllScreens();
-  setDriverClient(driverApi, () => driverApi.lang.value);
-  session.connect({
-    driver: driverApi,
-    userTracking: { flush: (o) => TrackService.user.flush(o), onLogout: (o) => TrackService.user.onLogout(o) },
-    driverTracking: { flush: (o) => TrackService.driver.flush(o), onLogout: (o) => TrackService.driver.onLogout(o) },
-  });
+  // The tracking is loaded on first use (the sign-in does not need it); its driver client is
+  // handed over as soon as it arrives, before any screen that tracks can have loaded.
+  const backend = import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value));
+  const tracking = (side: 'user' | 'driver'): SessionTracking => {
+    const service = () => Promise.all([import('./track/trackService'), backend]).then(([m]) => m.TrackService[side]);
+    return { flush: (o) => service().then((t) => t.flush(o)), onLogout: (o) => service().then((t) => t.onLogout(o)) };
+  };
+  session.connect({ driver: driverApi, userTracking: tracking('user'), driverTracking: tracking('driver') });
   session.onExpired(backToSignIn);
 }
 
@@ -74,10 +75,21 @@ export function KeltoApp() {
   const lang = useNotifier(L.lang);
   const driverLang = useNotifier(driverApi.lang);
   const driverMode = useNotifier(driverApi.mode);
+  // A text table that arrives draws the app again.
+  useNotifier(L.loaded);
   // The driver's own language governs texts, locale and the language header while driver mode is on.
   L.override = driverMode ? driverLang : null;
   const code = L.override ?? lang;
   const navRef = useRef<HTMLIonNavElement | null>(null);
+
+  useEffect(() => {
+    if (!L.has(code)) void L.ensure(code).catch(() => undefined);
+  }, [code]);
+  useEffect(() => {
+    // The other tables follow once the first screen is up, so a later switch does not wait.
+    const timer = setTimeout(() => void L.ensureAll(), 4000);
+    return () => clearTimeout(timer);
+  }, []);
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -31,6 +31,8 @@ async function main(): Promise<void> {
   }
   await L.load().catch(() => undefined);
   await driverApi.load().catch(() => undefined);
+  // In driver mode the driver's language draws the first screen: its table comes first.
+  if (driverApi.mode.value) await L.ensure(driverApi.lang.value).catch(() => undefined);
   assembleApp();
   installBrowserBack();
   installHardwareBack(() => platform.lifecycle.exit());

@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonButtons as Element, defineCustomElement } from '@ionic/core/components/ion-buttons.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonButtons = /*@__PURE__*/ createComponent<Element, Events, Components.IonButtons>({
   tagName: 'ion-buttons',

@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonCardContent as Element, defineCustomElement } from '@ionic/core/components/ion-card-content.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonCardContent = /*@__PURE__*/ createComponent<Element, Events, Components.IonCardContent>({
   tagName: 'ion-card-content',

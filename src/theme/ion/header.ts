@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonHeader as Element, defineCustomElement } from '@ionic/core/components/ion-header.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonHeader = /*@__PURE__*/ createComponent<Element, Events, Components.IonHeader>({
   tagName: 'ion-header',

@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonLabel as Element, defineCustomElement } from '@ionic/core/components/ion-label.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonLabel = /*@__PURE__*/ createComponent<Element, Events, Components.IonLabel>({
   tagName: 'ion-label',

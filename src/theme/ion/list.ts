@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonList as Element, defineCustomElement } from '@ionic/core/components/ion-list.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonList = /*@__PURE__*/ createComponent<Element, Events, Components.IonList>({
   tagName: 'ion-list',

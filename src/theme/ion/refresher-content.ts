@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonRefresherContent as Element, defineCustomElement } from '@ionic/core/components/ion-refresher-content.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonRefresherContent = /*@__PURE__*/ createComponent<Element, Events, Components.IonRefresherContent>({
   tagName: 'ion-refresher-content',

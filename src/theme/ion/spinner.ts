@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonSpinner as Element, defineCustomElement } from '@ionic/core/components/ion-spinner.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonSpinner = /*@__PURE__*/ createComponent<Element, Events, Components.IonSpinner>({
   tagName: 'ion-spinner',

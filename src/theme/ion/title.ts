@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonTitle as Element, defineCustomElement } from '@ionic/core/components/ion-title.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonTitle = /*@__PURE__*/ createComponent<Element, Events, Components.IonTitle>({
   tagName: 'ion-title',

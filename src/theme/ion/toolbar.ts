@@ -5,7 +5,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import type { Components } from '@ionic/core/components';
 import { IonToolbar as Element, defineCustomElement } from '@ionic/core/components/ion-toolbar.js';
 
-type Events = {};
+type Events = Record<never, never>;
 
 export const IonToolbar = /*@__PURE__*/ createComponent<Element, Events, Components.IonToolbar>({
   tagName: 'ion-toolbar',
