@@ -35,7 +35,9 @@ function ionicReactPure(): Plugin {
           .replace(/^(const \w+ = )(createForwardRef\(|React\.memo\()/gm, '$1/*@__PURE__*/ $2')
           // A class that extends a property read counts as a side effect; one that extends an
           // imported binding does not.
-          .replace(/ extends React\.(Pure)?Component \{/g, (_m, pure?: string) => ` extends __React${pure ?? ''}Component {`);
+          .replace(/ extends React\.(Pure)?Component \{/g, (_m, pure?: string) => ` extends __React${pure ?? ''}Component {`)
+          // The overlay elements are defined on first use by src/nav/overlayElements.ts.
+          .replace(/createInlineOverlayComponent\('(ion-modal|ion-alert|ion-toast)', defineCustomElement\$\w+/g, "createInlineOverlayComponent('$1', undefined");
         return { code: `import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from 'react';\n${marked}`, map: null };
       },
     },
