@@ -1,11 +1,15 @@
-import { useContext, type FunctionComponent } from 'react';
 import { L } from '../l10n/L';
-import { LangContext } from '../l10n/useLang';
-import { Screen } from '../theme/screen';
-import { tkt } from '../track/texts';
-
 /** A title from the main text tables. */
 const key = (k: string) => (lang: string) => L.tIn(lang, k);
+
+/**
+ * A title from the tracking's own table, which the page hands in when it loads: the table is
+ * not needed before a placeholder page is shown, so it stays out of the first load.
+ */
+let trackText: (k: string, lang: string) => string = (k) => k;
+export function setTrackTexts(read: (k: string, lang: string) => string): void {
+  trackText = read;
+}
 
 /**
  * Screens that are reached from a built screen but are not built yet, each with its title. Their
@@ -14,7 +18,7 @@ const key = (k: string) => (lang: string) => L.tIn(lang, k);
  */
 export const PLACEHOLDER_TITLES = {
   /** The day path of one person's day. */
-  path: (lang: string) => tkt('path', lang),
+  path: (lang: string) => trackText('path', lang),
   // what the staff home opens
   approvals: key('mod.approvals'),
   store_parts: key('mod.store_parts'),
@@ -53,31 +57,3 @@ export type PlaceholderKey = keyof typeof PLACEHOLDER_TITLES;
 
 /** What an opener may give a placeholder page: the record it is for, and a title of its own. */
 export type PlaceholderProps = { subject?: string; title?: (lang: string) => string };
-
-/**
- * A plain page with the screen's title, a line saying the screen is coming, and the frame's back
- * arrow. `subject` names the record the screen was opened for (a job id, an equipment code) as a
- * data attribute, so that what was asked for can be checked without showing anything.
- */
-export function PlaceholderScreen({ screen, subject, title }: PlaceholderProps & { screen: PlaceholderKey }) {
-  const lang = useContext(LangContext);
-  return (
-    <Screen title={(title ?? PLACEHOLDER_TITLES[screen])(lang)} testId={`placeholder-${screen}`}>
-      <p className="placeholder-coming" data-subject={subject}>
-        {L.tIn(lang, 'nav.coming')}
-      </p>
-    </Screen>
-  );
-}
-
-const pages = new Map<PlaceholderKey, FunctionComponent<PlaceholderProps>>();
-
-/** The placeholder page of one name, as the screens' table registers it. */
-export function placeholderPage(screen: PlaceholderKey): FunctionComponent<PlaceholderProps> {
-  let page = pages.get(screen);
-  if (!page) {
-    page = (props: PlaceholderProps) => <PlaceholderScreen screen={screen} subject={props.subject} title={props.title} />;
-    pages.set(screen, page);
-  }
-  return page;
-}
