@@ -10,6 +10,7 @@ import { registerAllScreens } from './screens';
 import { api } from './services/api';
 import { session } from './services/session';
 import type { SessionTracking } from './services/session';
+import { holdRefreshesUntil } from './services/sync/refreshGate';
 import { useNotifier } from './core/notifier';
 
 /** Makes the sign-in screen the only page; does nothing before the navigator exists. */
@@ -18,12 +19,38 @@ function backToSignIn(): void {
   void openRoot('login');
 }
 
+/** One animation frame. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Resolves once the page on top has drawn its screen (no page change running, no screen still
+ * loading behind its spinner), a frame has gone by and the page is idle; at most after 8 s.
+ * Cache refreshes wait for it, so the home of a sign-in draws before them.
+ */
+async function screenDrawn(): Promise<void> {
+  const until = performance.now() + 8000;
+  let calm = 0;
+  while (performance.now() < until && calm < 2) {
+    await frame();
+    const nav = document.querySelector('ion-nav');
+    const pages = nav ? [...nav.children].filter((el) => el.classList.contains('ion-page')) : [];
+    const top = pages[pages.length - 1];
+    const busy = !top || pages.length > 1 || top.querySelector(':scope > .centred > ion-spinner') !== null;
+    calm = busy ? 0 : calm + 1;
+  }
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * Puts the app together before the first page: the screens' table goes to the navigator, and
  * the parts that live above the services (the driver client, the tracking) go to the session.
  */
 export function assembleApp(): void {
   registerAllScreens();
+  holdRefreshesUntil(screenDrawn);
   // The tracking is loaded on first use (the sign-in does not need it); its driver client is
   // handed over as soon as it arrives, before any screen that tracks can have loaded.
   const backend = import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value));

@@ -30,6 +30,8 @@ interface Run {
 
 /** Runs in the page before its scripts: long tasks, the tap, the first frame with the home. */
 function probe(selector: string): void {
+  // tsx keeps function names through a helper that the page does not have.
+  (window as unknown as { __name?: (f: unknown) => unknown }).__name ??= (f) => f;
   type Probe = { tasks: [number, number][]; tap: number | null; home: number | null };
   const w = window as unknown as { __home: Probe };
   const sb: Probe = { tasks: [], tap: null, home: null };
@@ -71,7 +73,12 @@ async function once(browser: Browser, base: string): Promise<Run> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const tapAt = Date.now();
     await page.getByTestId('login-submit').click();
-    await page.waitForFunction(() => (window as unknown as { __home: { home: number | null } }).__home.home !== null, undefined, { timeout: 30000 });
+    await page
+      .waitForFunction(() => (window as unknown as { __home: { home: number | null } }).__home.home !== null, undefined, { timeout: 30000 })
+      .catch(async (e: unknown) => {
+        const state = await page.evaluate((sel) => JSON.stringify([...document.querySelectorAll(sel)].map((el) => [el.outerHTML.slice(0, 200), JSON.stringify(el.getBoundingClientRect()), el.checkVisibility({ opacityProperty: true, visibilityProperty: true })])), HOME);
+        throw new Error(`the home did not show: ${state}`, { cause: e });
+      });
     // Quiet: no long task for 2 s (at most 20 s).
     await page.waitForFunction(
       () => {

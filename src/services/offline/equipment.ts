@@ -1,6 +1,6 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { byStamp, clone } from './clone';
-import { nowText, type CacheFiles, type StoreEnv } from './env';
+import { DOCS, nowText, type CacheFiles, type StoreEnv } from './env';
 import { parseLocal } from './localTime';
 
 export const INDEX_FILE = 'equipment_index.json';
@@ -8,6 +8,11 @@ export const LOOKUP_FILE = 'lookup_cache.json';
 export const LOOKUP_LIMIT = 300;
 export const SEARCH_LIMIT = 40;
 export const RECENT_LIMIT = 8;
+/** Index rows encoded (and copied) per slice of the work, so that no slice holds the page up. */
+export const INDEX_SLICE = 400;
+
+/** Lets the page draw between two slices of a long piece of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * One row of the offline equipment index, as the server sent it; read here: "id",
@@ -62,12 +67,34 @@ export class EquipmentCache {
 
   // ---- equipment index
 
-  /** Keeps the server's index answer with its save time; a failed write passes to the caller. */
+  /**
+   * Keeps a copy of the server's index answer with its save time; a failed write passes to the
+   * caller. The index runs to thousands of rows: its rows are encoded and copied a slice at a
+   * time, with the page free to draw between slices, instead of in one long task.
+   */
   async saveIndex(answer: Json): Promise<void> {
-    const copy = clone(answer);
-    copy._saved_at = nowText(this.env);
-    this.index = copy;
-    await this.cache.write(INDEX_FILE, copy);
+    const { equipment, ...rest } = answer;
+    const head = { ...clone(rest), _saved_at: nowText(this.env) };
+    if (!Array.isArray(equipment)) {
+      const copy = clone({ ...answer, _saved_at: head._saved_at });
+      this.index = copy;
+      await this.cache.write(INDEX_FILE, copy);
+      return;
+    }
+    const parts: string[] = [];
+    const rows: Json[] = [];
+    // The answer has just been decoded in a task of its own; the copy starts in the next one.
+    await nextTask();
+    for (let i = 0; i < equipment.length; i += INDEX_SLICE) {
+      const text = JSON.stringify(equipment.slice(i, i + INDEX_SLICE));
+      rows.push(...(JSON.parse(text) as Json[]));
+      if (text.length > 2) parts.push(text.slice(1, -1));
+      await nextTask();
+    }
+    const headText = JSON.stringify(head);
+    const text = `{"equipment":[${parts.join(',')}],${headText.slice(1)}`;
+    this.index = { equipment: rows, ...head };
+    await this.env.files.write(DOCS, INDEX_FILE, text);
   }
 
   get indexTime(): Date | null {
