@@ -3,12 +3,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@fontsource/tajawal/400.css';
-import '@fontsource/tajawal/700.css';
-import '@fontsource/noto-naskh-arabic/400.css';
-import '@fontsource/noto-naskh-arabic/700.css';
-import '@fontsource/noto-sans-devanagari/400.css';
-import '@fontsource/noto-sans-devanagari/700.css';
+import './theme/fonts.css';
 import './theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';

@@ -26,6 +26,8 @@ interface Run {
   /** Long tasks after the home's first frame until quiet. */
   after: { n: number; total: number; longest: number };
   indexRequestAt: number | null;
+  /** Font files the sign-in screen fetched (before the tap). */
+  signInFonts: string[];
 }
 
 /** Runs in the page before its scripts: long tasks, the tap, the first frame with the home. */
@@ -63,7 +65,10 @@ async function once(browser: Browser, base: string): Promise<Run> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await context.addInitScript(probe, HOME);
     let indexRequestAt: number | null = null;
+    const fonts: string[] = [];
+    let tapped = false;
     page.on('request', (r) => {
+      if (!tapped && /\.woff2?$/.test(new URL(r.url()).pathname)) fonts.push(new URL(r.url()).pathname.replace(/^.*\//, '').replace(/-[\w]{8}\.woff/, '.woff'));
       if (new URL(r.url()).searchParams.get('r') === 'api/equipment-index' && indexRequestAt === null) indexRequestAt = Date.now();
     });
     await page.goto(`${base}/`);
@@ -71,6 +76,7 @@ async function once(browser: Browser, base: string): Promise<Run> {
     await page.locator('input[name=pin]').fill(PIN);
     await page.waitForTimeout(300);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    tapped = true;
     const tapAt = Date.now();
     await page.getByTestId('login-submit').click();
     await page
@@ -96,6 +102,7 @@ async function once(browser: Browser, base: string): Promise<Run> {
       before: sum(sb.tasks.filter(([s, d]) => s + d > sb.tap && s < sb.home)),
       after: sum(sb.tasks.filter(([s]) => s >= sb.home)),
       indexRequestAt: indexRequestAt === null ? null : indexRequestAt - tapAt,
+      signInFonts: fonts.sort(),
     };
   } finally {
     await context.close();
@@ -155,5 +162,9 @@ line('long tasks, tap -> home: total (ms)', (r) => r.before.total);
 line('long tasks, tap -> home: longest (ms)', (r) => r.before.longest);
 line('long tasks after home (refreshes): total (ms)', (r) => r.after.total);
 line('long tasks after home (refreshes): longest (ms)', (r) => r.after.longest);
+for (const which of ['A', 'B'] as const) {
+  const f = runs[which][runs[which].length - 1]?.signInFonts ?? [];
+  console.log(`  font files the sign-in fetched (${which === 'A' ? baseRef : 'current'}): ${f.length}  ${f.join(' ')}`);
+}
 const worst = Math.max(...runs.B.map((r) => r.after.longest));
 console.log(`refresh decoding after the home: longest task ${Math.round(worst)} ms over every run (goal <= ${LONG_TASK_GOAL} ms: ${worst <= LONG_TASK_GOAL ? 'met' : 'NOT met'})`);
