@@ -1,5 +1,5 @@
 import { IonApp, IonNav, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { driverApi } from './driver/driverApi';
 import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
@@ -27,7 +27,7 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
  * loading behind its spinner), a frame has gone by and the page is idle; at most after 8 s.
  * Cache refreshes wait for it, so the home of a sign-in draws before them.
  */
-async function screenDrawn(): Promise<void> {
+export async function screenDrawn(): Promise<void> {
   const until = performance.now() + 8000;
   let calm = 0;
   while (performance.now() < until && calm < 2) {
@@ -35,7 +35,13 @@ async function screenDrawn(): Promise<void> {
     const nav = document.querySelector('ion-nav');
     const pages = nav ? [...nav.children].filter((el) => el.classList.contains('ion-page')) : [];
     const top = pages[pages.length - 1];
-    const busy = !top || pages.length > 1 || top.querySelector(':scope > .centred > ion-spinner') !== null;
+    // busy: a page change, a screen still loading behind its spinner, or Ionic elements not yet drawn
+    const busy =
+      !top ||
+      pages.length > 1 ||
+      !top.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
+      top.querySelector(':scope > .centred > ion-spinner') !== null ||
+      [...top.querySelectorAll('*')].some((el) => el.localName.startsWith('ion-') && !el.classList.contains('hydrated'));
     calm = busy ? 0 : calm + 1;
   }
   await new Promise<void>((resolve) => {
@@ -51,11 +57,17 @@ async function screenDrawn(): Promise<void> {
 export function assembleApp(): void {
   registerAllScreens();
   holdRefreshesUntil(screenDrawn);
-  // The tracking is loaded on first use (the sign-in does not need it); its driver client is
-  // handed over as soon as it arrives, before any screen that tracks can have loaded.
-  const backend = import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value));
+  // The tracking is loaded on first use (the staff sign-in does not need it). Its driver client
+  // is handed over as soon as driver mode is on (at start, or when a driver signs in), before
+  // the driver home that tracks can have loaded.
+  let backend: Promise<void> | null = null;
+  const handOver = () => (backend ??= import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value)));
+  if (driverApi.mode.value || driverApi.token) void handOver();
+  driverApi.mode.subscribe(() => {
+    if (driverApi.mode.value) void handOver();
+  });
   const tracking = (side: 'user' | 'driver'): SessionTracking => {
-    const service = () => Promise.all([import('./track/trackService'), backend]).then(([m]) => m.TrackService[side]);
+    const service = () => Promise.all([import('./track/trackService'), handOver()]).then(([m]) => m.TrackService[side]);
     return { flush: (o) => service().then((t) => t.flush(o)), onLogout: (o) => service().then((t) => t.onLogout(o)) };
   };
   session.connect({ driver: driverApi, userTracking: tracking('user'), driverTracking: tracking('driver') });
@@ -73,7 +85,10 @@ function Root() {
       .finally(() => {
         // With a staff token the staff session goes on (owner check, sync engine), whichever first screen follows.
         if (api.token) void session.beginStaff();
-        if (mounted) setLoading(false);
+        // As a transition: the spinner stays until the first screen's code is here, and the
+        // screen then shows at once (a suspended first render would show a fallback first and
+        // hold the screen back for React's reveal pause).
+        if (mounted) startTransition(() => setLoading(false));
       });
     return () => {
       mounted = false;

@@ -8,7 +8,7 @@ import './theme/theme.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
-import { assembleApp, KeltoApp } from './app';
+import { assembleApp, KeltoApp, screenDrawn } from './app';
 import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
 import { installBrowserBack, installHardwareBack } from './nav/nav';
@@ -18,11 +18,13 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', animated: true });
   await initPlatform();
   if (!__RELEASE__) {
-    // End-to-end tests reach the offline store and the adapters here, without holding up the
-    // start; a release build has no such hook.
-    void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
+    // End-to-end tests reach the offline store and the adapters here, a moment after the first
+    // screen has drawn, so as not to weigh on the start; a release build has no such hook.
+    void screenDrawn()
+      .then(() => new Promise((resolve) => setTimeout(resolve, 1500)))
+      .then(() => Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
       (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService };
-    });
+    }));
   }
   await L.load().catch(() => undefined);
   await driverApi.load().catch(() => undefined);

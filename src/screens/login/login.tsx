@@ -52,7 +52,7 @@ export function LoginScreen() {
 
   return (
     <IonPage data-testid="login-screen">
-      <IonContent className="login-content" fullscreen>
+      <IonContent className="login-content">
         <div className="login-lang">
           <LangToggle />
         </div>
