@@ -47,7 +47,7 @@ function ionicReactPure(): Plugin {
           // imported binding does not.
           .replace(/ extends React\.(Pure)?Component \{/g, (_m, pure?: string) => ` extends __React${pure ?? ''}Component {`)
           // The overlay elements are defined on first use by src/nav/overlayElements.ts.
-          .replace(/createInlineOverlayComponent\('(ion-modal|ion-alert|ion-toast)', defineCustomElement\$\w+/g, "createInlineOverlayComponent('$1', undefined");
+          .replace(/createInlineOverlayComponent\('(ion-modal|ion-alert|ion-toast|ion-loading)', defineCustomElement\$\w+/g, "createInlineOverlayComponent('$1', undefined");
         return { code: `import { Component as __ReactComponent, PureComponent as __ReactPureComponent } from 'react';\n${marked}`, map: null };
       },
     },

@@ -8,12 +8,13 @@ import { Notifier } from '../core/notifier';
  * this only adds a load that is already done.
  */
 
-export type OverlayTag = 'ion-modal' | 'ion-alert' | 'ion-toast';
+export type OverlayTag = 'ion-modal' | 'ion-alert' | 'ion-toast' | 'ion-loading';
 
 const LOADERS: Record<OverlayTag, () => Promise<{ defineCustomElement: () => void }>> = {
   'ion-modal': () => import('@ionic/core/components/ion-modal.js'),
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
+  'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
 };
 
 /** The overlay elements defined so far. */
