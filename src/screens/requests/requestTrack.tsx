@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../theme/ionic';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';
