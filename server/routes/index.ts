@@ -11,6 +11,7 @@ import { driverRoutes } from './driver';
 import { equipmentRoutes } from './equipment';
 import { homeControls, homeRoutes } from './home';
 import { jobRoutes } from './jobs';
+import { managerControls, managerRoutes } from './manager';
 import { mediaRoutes } from './media';
 import { notificationRoutes } from './notifications';
 import { pingRoutes } from './ping';
@@ -30,6 +31,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: workdayRoutes },
   { routes: equipmentRoutes },
   { routes: requestRoutes },
+  { routes: managerRoutes, controls: managerControls },
   { routes: jobRoutes },
   { routes: pmRoutes },
   { routes: storeRoutes },
