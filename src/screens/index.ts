@@ -1,5 +1,8 @@
 import type { Json } from '../core/json';
 import type { SyncService } from '../services/sync';
+import type { Api } from '../services/api';
+import type { QueueDeps } from './manager/queue';
+import type { DocOpener } from './approvals/inbox';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
@@ -24,6 +27,11 @@ declare module '../nav/registry' {
     exec: { props: { asHome?: boolean }; result: unknown };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    mgr_queue: { props: { deps?: QueueDeps }; result: void };
+    mgr_teams: { props: { source?: Pick<Api, 'mgrTeams'> }; result: void };
+    approvals: { props: { source?: Pick<Api, 'approvals'>; openDocument?: DocOpener }; result: void };
+    /** Resolves with true when a decision was sent or saved for sending. */
+    approval_detail: { props: { id: number; docRef?: string | null; reasons: string[] }; result: boolean };
   }
 }
 
@@ -41,6 +49,10 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  mgr_queue: () => import('./manager/queue').then((m) => m.MgrQueueScreen),
+  mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
+  approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
+  approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */

@@ -16,11 +16,8 @@ export const PLACEHOLDER_TITLES = {
   /** The day path of one person's day. */
   path: (lang: string) => tkt('path', lang),
   // what the staff home opens
-  approvals: key('mod.approvals'),
   store_parts: key('mod.store_parts'),
   tasks: key('mod.tasks'),
-  mgr_queue: key('mod.mgr_queue'),
-  mgr_teams: key('mod.mgr_teams'),
   crew_map: key('mod.crew_map'),
   pm: key('mod.pm'),
   wash: key('mod.wash'),

@@ -1,0 +1,255 @@
+import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  bus,
+  businessOutline,
+  chevronForward,
+  constructOutline,
+  discOutline,
+  hammerOutline,
+  fileTrayOutline,
+  flashOutline,
+  gitNetworkOutline,
+  hourglassOutline,
+  locationOutline,
+  peopleOutline,
+  unlinkOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { asStr, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { showSnack } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { platform } from '../../platform';
+import { api, type Api } from '../../services/api';
+import { ApiException } from '../../services/api/errors';
+import { syncService, type SubmitResult } from '../../services/sync';
+import type { OutboxItem } from '../../services/outbox';
+import { C } from '../../theme/colors';
+import { showError, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { queueDoors, type QueueDoors } from './doors';
+import { openEntry, type FlowDeps } from './flow';
+import {
+  arrivalRecord,
+  awaitingArrival,
+  cardTitle,
+  CHIP_COLORS,
+  CHIP_KEYS,
+  chipsShown,
+  counts,
+  effectiveFilter,
+  emptyLines,
+  faultIcon,
+  FILTERS,
+  filtered,
+  kindChip,
+  metaParts,
+  priorityTint,
+  readQueue,
+  type EmptyLine,
+  type Queue,
+  type QueueFilter,
+} from './model';
+import { showRouteSheet, type CrewReader } from './sheet';
+import { Thumbs } from './thumbs';
+import './manager.css';
+
+/** What the queue reads and sends through; tests give their own. */
+export interface QueueDeps extends QueueDoors {
+  api: Pick<Api, 'mgrQueue' | 'mgrCrew' | 'reqDispatch'>;
+  submit(item: OutboxItem): Promise<SubmitResult>;
+  now(): number;
+  sheet?: FlowDeps['sheet'];
+}
+
+const appDeps = (): QueueDeps => ({ api, submit: (i) => syncService.submit(i), now: () => platform.clock.now(), ...queueDoors });
+
+const FAULT_ICONS = { tyre: discOutline, electrical: flashOutline, wrench: constructOutline };
+const LINE_ICONS: Record<EmptyLine['icon'], string> = {
+  unlinked: unlinkOutline,
+  sections: gitNetworkOutline,
+  workshops: businessOutline,
+  waiting: hourglassOutline,
+  no_teams: peopleOutline,
+};
+
+/** "My workshop queue": the reports waiting for this manager's routing or assignment. */
+export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
+  const t = useT();
+  const alive = useAlive();
+  const d = useRef(deps ?? appDeps()).current;
+  const [queue, setQueue] = useState<Queue>(() => readQueue({}));
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [filter, setFilter] = useState<QueueFilter>('all');
+  // Only the last load started applies: an earlier one that ends later is dropped.
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++seq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await d.api.mgrQueue();
+      if (!alive() || mine !== seq.current) return;
+      setQueue(readQueue(answer));
+    } catch (e) {
+      if (!alive() || mine !== seq.current) return;
+      setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+    }
+    setLoading(false);
+  }, [d, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const readCrew: CrewReader = (id) => d.api.mgrCrew(id);
+  const flow: FlowDeps = {
+    sheet: d.sheet ?? ((entry) => showRouteSheet(entry, readCrew, d.transfer !== undefined)),
+    dispatch: (id, key, team, ws) => d.api.reqDispatch(id, key, team, ws),
+    submit: (item) => d.submit(item),
+    transfer: d.transfer,
+    now: () => d.now(),
+    alive,
+    reload: () => void load(),
+    tell: { ok: (text) => showSnack(text, C.green), queued: (text) => showSnack(text, C.amber), error: showError },
+  };
+
+  const arrived = async (entry: Json) => {
+    if (!d.markArrival) return;
+    if ((await d.markArrival(arrivalRecord(entry))) && alive()) void load();
+  };
+
+  const refresher = (
+    <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="mgr-centre">
+        <IonSpinner name="crescent" data-testid="mgr-loading" />
+      </div>
+    );
+  } else if (error !== null) {
+    body = (
+      <p className="mgr-centre" style={{ color: C.red }} data-testid="mgr-error">
+        {error}
+      </p>
+    );
+  } else if (queue.requests.length === 0) {
+    body = (
+      <>
+        {refresher}
+        <div className="mgr-empty" data-testid="mgr-empty">
+          <IonIcon icon={fileTrayOutline} style={{ fontSize: 64, color: C.green }} aria-hidden />
+          <b>{t('mgr.empty')}</b>
+          {emptyLines(queue.context, L.isRtl).map((line) => (
+            <div key={line.key} className="mgr-line" style={{ color: line.color }} data-testid={`mgr-line-${line.key}`}>
+              <IonIcon icon={LINE_ICONS[line.icon]} style={{ fontSize: 18, flex: 'none' }} aria-hidden />
+              <span>{t(line.key, line.params)}</span>
+            </div>
+          ))}
+        </div>
+      </>
+    );
+  } else {
+    const n = counts(queue.requests);
+    const shown = effectiveFilter(filter, queue.requests);
+    body = (
+      <>
+        {refresher}
+        {chipsShown(queue.requests) && (
+          <div className="mgr-chips" data-testid="mgr-chips">
+            {FILTERS.map((f) => (
+              <IonChip
+                key={f}
+                onClick={() => setFilter(f)}
+                style={shown === f ? { color: CHIP_COLORS[f], background: `${CHIP_COLORS[f]}26` } : { color: CHIP_COLORS[f] }}
+                outline={shown !== f}
+                data-testid={`mgr-chip-${f}`}
+                data-selected={shown === f ? 'true' : 'false'}
+              >
+                <IonLabel>{`${t(CHIP_KEYS[f])}  ${n[f]}`}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+        )}
+        <div data-testid="mgr-list" data-filter={shown}>
+          {filtered(queue.requests, filter).map((entry) => (
+            <EntryCard key={asStr(entry.id)} entry={entry} onOpen={() => void openEntry(entry, flow)} onArrived={d.markArrival ? () => void arrived(entry) : null} />
+          ))}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <Screen
+      title={t('mob.mgr_queue')}
+      testId="mgr-queue-screen"
+      actions={
+        <IonButton onClick={() => void open('team_work')} title={t('wd.team_title')} aria-label={t('wd.team_title')} data-testid="mgr-team-work">
+          <IonIcon slot="icon-only" icon={hammerOutline} />
+        </IonButton>
+      }
+    >
+      {body}
+    </Screen>
+  );
+}
+
+function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => void; onArrived: (() => void) | null }) {
+  const t = useT();
+  const tint = priorityTint(entry.priority);
+  const chip = kindChip(entry);
+  const meta = metaParts(entry)
+    .map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))
+    .join(' · ');
+  return (
+    <IonCard className="mgr-card" button onClick={onOpen} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
+      <span className="mgr-bar" style={{ background: tint }} aria-hidden />
+      <IonCardContent className="mgr-card-body">
+        <IonIcon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: 34, color: tint, flex: 'none' }} aria-hidden />
+        <div className="mgr-grow">
+          <div className="mgr-row">
+            <b className="mgr-grow">{cardTitle(entry)}</b>
+            <StatusChip text={t(chip.key)} color={chip.color} />
+          </div>
+          {asStr(entry.description) && <div className="mgr-clamp2">{asStr(entry.description)}</div>}
+          <Thumbs photos={entry.photos} size={64} />
+          <div className="mgr-small mgr-grey" data-testid="mgr-meta">
+            {meta}
+          </div>
+          {awaitingArrival(entry) && (
+            <div className="mgr-row" data-testid="mgr-not-yet">
+              <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
+              {onArrived && (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  style={{ color: C.green }}
+                  onClick={(e) => {
+                    // the button records the arrival; it does not open the sheet
+                    e.stopPropagation();
+                    onArrived();
+                  }}
+                  data-testid="mgr-arrived"
+                >
+                  <IonIcon slot="start" icon={locationOutline} />
+                  {t('arr.btn_arrived')}
+                </IonButton>
+              )}
+            </div>
+          )}
+        </div>
+        <IonIcon icon={chevronForward} className="mgr-chevron" flipRtl aria-hidden />
+      </IonCardContent>
+    </IonCard>
+  );
+}
