@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
 import { FetchHttp } from './fetchHttp';
+import { webLauncher } from './launcher.web';
 import { webLocation } from './location.web';
 import { webNetwork } from './network.web';
 import { webPermissions } from './permissions.web';
@@ -27,6 +28,7 @@ export const platform: Platform = {
   location: webLocation,
   permissions: webPermissions,
   network: webNetwork,
+  launcher: webLauncher,
 };
 
 export function installPlatform(p: Partial<Platform>): void {

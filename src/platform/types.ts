@@ -237,6 +237,12 @@ export interface Network {
   onChange(fn: (online: boolean) => void): () => void;
 }
 
+/** External links: the dialler, WhatsApp chats, the browser. */
+export interface Launcher {
+  /** False when the link could not be handed on; callers show nothing either way. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -250,4 +256,5 @@ export interface Platform {
   permissions: DevicePermissions;
   dns: Dns;
   network: Network;
+  launcher: Launcher;
 }

@@ -3,6 +3,7 @@ import type { SyncService } from '../services/sync';
 import type { Api } from '../services/api';
 import type { QueueDeps } from './manager/queue';
 import type { DocOpener } from './approvals/inbox';
+import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
@@ -32,6 +33,13 @@ declare module '../nav/registry' {
     approvals: { props: { source?: Pick<Api, 'approvals'>; openDocument?: DocOpener }; result: void };
     /** Resolves with true when a decision was sent or saved for sending. */
     approval_detail: { props: { id: number; docRef?: string | null; reasons: string[] }; result: boolean };
+    crew_map: { props: None; result: void };
+    /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
+    path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
+    my_work: { props: None; result: void };
+    team_work: { props: None; result: void };
+    /** The tracking of one fault report; the day reports give its number, the crew map the id alone. */
+    request_track: { props: { id: number; docNo?: string }; result: void };
   }
 }
 
@@ -53,6 +61,11 @@ export const SCREENS: ScreenTable = {
   mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
   approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
   approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
+  crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
+  path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
+  my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
+  team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
+  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */

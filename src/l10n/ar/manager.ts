@@ -1,7 +1,6 @@
 /** The workshop manager's queue, routing and assignment, teams, and the approvals inbox with its decisions. */
 export const manager: Record<string, string> = {
   'mob.mgr_queue': 'طابور ورشتي',
-  'wd.team_title': 'عمل الفنيين',
   'rq.f_all': 'الكل',
   'mq.f_route': 'للتوجيه',
   'mq.f_assign': 'للإسناد',
@@ -19,7 +18,6 @@ export const manager: Record<string, string> = {
   'mq.my_ws': 'ورشك: {w}',
   'mq.wait_sec': '{n} بلاغ لورشك بانتظار توجيه القسم أولاً',
   'mq.no_teams_ws': 'ورش بلا قائد فريق (لا يمكن الإسناد): {w}',
-  'tasks.1': 'تعذّر التحميل',
   'tr2.not_mine': 'ليست ورشتي — تحويل',
   'mq.pick_ws': 'الورشة المنفّذة',
   'crew.m_team': 'فريق',

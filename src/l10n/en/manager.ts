@@ -1,7 +1,6 @@
 /** The workshop manager's queue, routing and assignment, teams, and the approvals inbox with its decisions. */
 export const manager: Record<string, string> = {
   'mob.mgr_queue': 'My workshop queue',
-  'wd.team_title': 'Technicians\' work',
   'rq.f_all': 'All',
   'mq.f_route': 'To route',
   'mq.f_assign': 'To assign',
@@ -19,7 +18,6 @@ export const manager: Record<string, string> = {
   'mq.my_ws': 'Your workshops: {w}',
   'mq.wait_sec': '{n} reports for your workshops await section routing first',
   'mq.no_teams_ws': 'Workshops without a team leader (cannot assign): {w}',
-  'tasks.1': 'Could not load',
   'tr2.not_mine': 'Not my workshop — transfer',
   'mq.pick_ws': 'Executing workshop',
   'crew.m_team': 'Team',

@@ -1,7 +1,6 @@
 /** The workshop manager's queue, routing and assignment, teams, and the approvals inbox with its decisions. */
 export const manager: Record<string, string> = {
   'mob.mgr_queue': 'मेरी वर्कशॉप की कतार',
-  'wd.team_title': 'तकनीशियनों का काम',
   'rq.f_all': 'सभी',
   'mq.f_route': 'रूट करने के लिए',
   'mq.f_assign': 'सौंपने के लिए',
@@ -19,7 +18,6 @@ export const manager: Record<string, string> = {
   'mq.my_ws': 'आपकी वर्कशॉप: {w}',
   'mq.wait_sec': 'आपकी वर्कशॉप की {n} रिपोर्टें पहले सेक्शन की रूटिंग के इंतज़ार में हैं',
   'mq.no_teams_ws': 'बिना टीम लीडर वाली वर्कशॉप (सौंपा नहीं जा सकता): {w}',
-  'tasks.1': 'लोड नहीं हो सका',
   'tr2.not_mine': 'मेरी वर्कशॉप का नहीं — ट्रांसफ़र करें',
   'mq.pick_ws': 'काम करने वाली वर्कशॉप',
   'crew.m_team': 'टीम',

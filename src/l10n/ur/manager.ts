@@ -1,7 +1,6 @@
 /** The workshop manager's queue, routing and assignment, teams, and the approvals inbox with its decisions. */
 export const manager: Record<string, string> = {
   'mob.mgr_queue': 'میری ورکشاپ کی قطار',
-  'wd.team_title': 'ٹیکنیشنز کا کام',
   'rq.f_all': 'سب',
   'mq.f_route': 'روٹ کرنے کے لیے',
   'mq.f_assign': 'تفویض کے لیے',
@@ -19,7 +18,6 @@ export const manager: Record<string, string> = {
   'mq.my_ws': 'آپ کی ورکشاپس: {w}',
   'mq.wait_sec': 'آپ کی ورکشاپس کی {n} رپورٹیں پہلے سیکشن کی روٹنگ کے انتظار میں ہیں',
   'mq.no_teams_ws': 'بغیر ٹیم لیڈر والی ورکشاپس (تفویض نہیں ہو سکتا): {w}',
-  'tasks.1': 'لوڈ نہیں ہو سکا',
   'tr2.not_mine': 'میری ورکشاپ کا نہیں — منتقل کریں',
   'mq.pick_ws': 'کام کرنے والی ورکشاپ',
   'crew.m_team': 'ٹیم',
