@@ -97,7 +97,14 @@ describe('the manager queue', () => {
     await openQueue();
     const entry = entries('assign').first();
     const id = Number((await entry.getAttribute('data-testid'))!.replace('mgr-entry-', ''));
+    // the sheet also leads to the report's tracking, and back to the queue
     await entry.click();
+    await sheet().waitFor();
+    await sheet().getByTestId('mgr-track').click();
+    await page().getByTestId('request-track').waitFor();
+    await page().getByTestId('request-track').getByTestId('frame-back').click();
+    await page().getByTestId('request-track').waitFor({ state: 'detached' });
+    await page().getByTestId(`mgr-entry-${id}`).click();
     await sheet().waitFor();
     await sheet().getByTestId('mgr-mode-crew').click();
     const ticks = sheet().locator('[data-testid^=mgr-tick-]');

@@ -24,6 +24,7 @@ function deps(outcome: SheetOutcome | undefined, over: Partial<FlowDeps> = {}) {
       sent.push(item);
       return { queued: false, response: { ok: true } };
     }),
+    track: vi.fn(async () => undefined),
     now: () => 1767000000123,
     alive: () => true,
     reload() {
@@ -103,6 +104,14 @@ describe('after the sheet of a queue entry', () => {
     expect(d.submit).not.toHaveBeenCalled();
     if (outcome) expect(transfer).toHaveBeenCalledWith(assignEntry, [{ id: 2, name: 'Site' }]);
     expect(d.reloads).toBe(outcome ? 1 : 0);
+  });
+
+  it('opens the report’s tracking by its id and number, and reloads when the manager comes back', async () => {
+    const d = deps({ kind: 'track' });
+    expect(await openEntry(assignEntry, d)).toBe('tracked');
+    expect(d.track).toHaveBeenCalledWith(41, 'MR-41');
+    expect(d.submit).not.toHaveBeenCalled();
+    expect(d.reloads).toBe(1);
   });
 
   it('does nothing once the queue has closed while the sheet was open', async () => {

@@ -1,4 +1,4 @@
-import { asList, asStr, type Json } from '../../core/json';
+import { asInt, asList, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { OutboxItem } from '../../services/outbox';
 import type { SubmitResult } from '../../services/sync';
@@ -10,8 +10,8 @@ import { assignPayload, routingBody, routingKey, type SheetState } from './model
  * handed in, so the steps can be followed without a screen.
  */
 
-/** How the sheet closed: confirmed with its choices, or through the "not my workshop" door. */
-export type SheetOutcome = { kind: 'confirm'; state: SheetState } | { kind: 'transfer' };
+/** How the sheet closed: confirmed with its choices, through the "not my workshop" door, or to the report's tracking. */
+export type SheetOutcome = { kind: 'confirm'; state: SheetState } | { kind: 'transfer' } | { kind: 'track' };
 
 export interface FlowDeps {
   sheet(entry: Json): Promise<SheetOutcome | undefined>;
@@ -19,6 +19,8 @@ export interface FlowDeps {
   submit(item: OutboxItem): Promise<SubmitResult>;
   /** The shared transfer sheet; true when the report was moved. */
   transfer?: (entry: Json, to: Json[]) => Promise<boolean>;
+  /** The report's tracking screen; it resolves when that screen closes. */
+  track(id: number, docNo: string): Promise<unknown>;
   now(): number;
   /** False once the queue screen has closed. */
   alive(): boolean;
@@ -30,7 +32,7 @@ export interface FlowDeps {
   };
 }
 
-export type FlowEnd = 'dismissed' | 'transferred' | 'kept' | 'routed' | 'assigned' | 'queued' | 'failed' | 'closed';
+export type FlowEnd = 'dismissed' | 'transferred' | 'kept' | 'tracked' | 'routed' | 'assigned' | 'queued' | 'failed' | 'closed';
 
 export async function openEntry(entry: Json, d: FlowDeps): Promise<FlowEnd> {
   // One routing per sheet: its key is made when the sheet opens and names this one action.
@@ -38,6 +40,12 @@ export async function openEntry(entry: Json, d: FlowDeps): Promise<FlowEnd> {
   const outcome = await d.sheet(entry);
   if (!outcome) return 'dismissed';
   if (!d.alive()) return 'closed';
+  if (outcome.kind === 'track') {
+    // what was done there (a routing, a transfer) shows when the queue is back
+    await d.track(asInt(entry.id) ?? 0, asStr(entry.doc_no));
+    if (d.alive()) d.reload();
+    return 'tracked';
+  }
   if (outcome.kind === 'transfer') {
     if (!d.transfer) return 'kept';
     const moved = await d.transfer(entry, asList(entry.transfer_to));

@@ -112,6 +112,7 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
     dispatch: (id, key, team, ws) => d.api.reqDispatch(id, key, team, ws),
     submit: (item) => d.submit(item),
     transfer: d.transfer,
+    track: (id, docNo) => open('request_track', docNo ? { id, docNo } : { id }),
     now: () => d.now(),
     alive,
     reload: () => void load(),

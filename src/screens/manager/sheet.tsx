@@ -1,5 +1,5 @@
 import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
-import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
+import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
@@ -71,7 +71,13 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
   return (
     <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
       <div className="mgr-handle" aria-hidden />
-      <h3 className="mgr-sheet-title">{[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean).join(' · ')}</h3>
+      <div className="mgr-row">
+        <h3 className="mgr-sheet-title mgr-grow">{[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean).join(' · ')}</h3>
+        <IonButton fill="clear" size="small" onClick={() => close({ kind: 'track' })} data-testid="mgr-track">
+          <IonIcon slot="start" icon={documentTextOutline} />
+          {t('trk.title')}
+        </IonButton>
+      </div>
       {asStr(entry.description) && <p className="mgr-clamp4 mgr-grey">{asStr(entry.description)}</p>}
       <Thumbs photos={entry.photos} size={84} />
       {transferOn && entry.can_transfer === true && (
