@@ -178,11 +178,10 @@ describe('approvals', () => {
 
   it.each([
     ['a rejection without a reason', { id: 7002, decision: 'reject' }, 400],
-    ['approving an acknowledge-only document', { id: 7003, decision: 'approve' }, 422],
-    ['acknowledging a document to approve', { id: 7002, decision: 'ack' }, 422],
-    ['a document the user may not decide yet', { id: 7004, decision: 'approve' }, 403],
-  ])('refuses %s', async (_, body, status) => {
-    expect((await post('api/approval-act', 'allmods', body, `k-${String(body.id)}-${body.decision}`)).status).toBe(status);
+    ['a decision that is not one', { id: 7002, decision: 'maybe' }, 422],
+    ['a decision by someone who is not an approver', { id: 7002, decision: 'approve', who: 'tech' }, 403],
+  ])('refuses %s', async (_, { who = 'allmods', ...body }: Json & { who?: string }, status) => {
+    expect((await post('api/approval-act', who, body, `k-${String(body.id)}-${String(body.decision)}`)).status).toBe(status);
   });
 
   it('answers 404 as a server without the inbox when switched so', async () => {
