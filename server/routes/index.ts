@@ -10,6 +10,7 @@ import { crewControls, crewRoutes } from './crew';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { equipmentRoutes } from './equipment';
+import { fieldRoutes } from './field';
 import { homeControls, homeRoutes } from './home';
 import { jobRoutes } from './jobs';
 import { managerControls, managerRoutes } from './manager';
@@ -32,6 +33,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: workdayRoutes },
   { routes: crewRoutes, controls: crewControls },
   { routes: equipmentRoutes },
+  { routes: fieldRoutes },
   { routes: requestRoutes },
   { routes: managerRoutes, controls: managerControls },
   { routes: jobRoutes },

@@ -166,5 +166,7 @@ export class MemoryDns implements Dns {
 
 export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
+export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
+export { ScriptedMedia, ScriptedRecorder } from './media.memory';
 export { ScriptedNetwork } from './network.memory';
 export { MemoryLauncher } from './launcher.memory';

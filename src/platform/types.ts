@@ -1,3 +1,6 @@
+import type { Media } from './media';
+import type { Haptics, QrScanner } from './scanner';
+
 /**
  * What the app needs of the phone. Each interface has a Capacitor implementation (the phone),
  * a web one (the browser build) and an in-memory one (tests). Nothing above this folder imports
@@ -255,6 +258,9 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
+  scanner: QrScanner;
+  haptics: Haptics;
+  media: Media;
   network: Network;
   launcher: Launcher;
 }

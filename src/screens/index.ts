@@ -5,6 +5,7 @@ import type { QueueDeps } from './manager/queue';
 import type { DocOpener } from './approvals/inbox';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
+import type { ScanResult } from '../widgets/scanner/model';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
 /*
@@ -33,6 +34,10 @@ declare module '../nav/registry' {
     approvals: { props: { source?: Pick<Api, 'approvals'>; openDocument?: DocOpener }; result: void };
     /** Resolves with true when a decision was sent or saved for sending. */
     approval_detail: { props: { id: number; docRef?: string | null; reasons: string[] }; result: boolean };
+    /** The camera scanner: the equipment code read from a label, or typed by hand. */
+    qr_scanner: { props: { title?: string }; result: ScanResult };
+    /** The shared field components on one page (test builds). */
+    field_kit: { props: None; result: void };
     crew_map: { props: None; result: void };
     /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
     path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
@@ -61,6 +66,8 @@ export const SCREENS: ScreenTable = {
   mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
   approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
   approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
+  qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
+  field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
   crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
   path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
   my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),

@@ -1,11 +1,12 @@
 import { core } from './core';
 import { crew } from './crew';
+import { field } from './field';
 import { manager } from './manager';
 
 /**
  * The parts of this language's main table, one per subsystem. Each subsystem keeps its texts in
  * a file of its own beside this one and adds it here; a key lives in exactly one part.
  */
-export const urParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, crew, manager };
+export const urParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, crew, field, manager };
 
 export const ur: Record<string, string> = Object.assign({}, ...Object.values(urParts));
