@@ -50,8 +50,16 @@ describe('the manager queue', () => {
   it('routes both route entries; the routing button reads as the workshop decides and waits for a team; the assignments stay visible', async () => {
     await openQueue();
     expect(await page().getByTestId('mgr-queue-screen').locator('ion-title').innerText()).toBe(ar['mob.mgr_queue']);
-    const assignCount = await entries('assign').count();
+    // the list draws only the cards near the screen; it says how many it holds
+    const listed = async () => Number(await page().getByTestId('mgr-list').getAttribute('data-count'));
+    const assignCount = Number((await page().getByTestId('mgr-chip-assign').innerText()).split('  ')[1]);
     expect(assignCount).toBeGreaterThan(0);
+    expect(await listed()).toBe(assignCount + 2);
+    // every drawn card holds its content within the height the list gave it
+    const cut = await page()
+      .locator('.mgr-card')
+      .evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.getAttribute('data-testid')));
+    expect(cut).toEqual([]);
     await expect(page().getByTestId('mgr-chip-route').innerText()).resolves.toBe(`${ar['mq.f_route']}  2`);
     await page().getByTestId('mgr-chip-route').click();
     await expect.poll(() => entries().count()).toBe(2);
@@ -85,7 +93,8 @@ describe('the manager queue', () => {
     // nothing waits for routing: the chips go and the chosen filter falls back to all
     await expect.poll(() => page().getByTestId('mgr-chips').count()).toBe(0);
     expect(await page().getByTestId('mgr-list').getAttribute('data-filter')).toBe('all');
-    expect(await entries('assign').count()).toBe(assignCount);
+    expect(await listed()).toBe(assignCount);
+    expect(await entries('assign').count()).toBeGreaterThan(0);
     const routed = await ledger('api/req-dispatch');
     expect(routed).toHaveLength(2);
     for (const r of routed) expect(r.key).toMatch(new RegExp(`^mq-${String(r.request.id)}-\\d{13}$`));

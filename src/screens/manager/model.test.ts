@@ -4,6 +4,8 @@ import {
   ageText,
   assignPayload,
   canConfirm,
+  CARD,
+  cardHeight,
   chooseWorkshop,
   chipsShown,
   confirmLabel,
@@ -107,6 +109,18 @@ describe('a queue card', () => {
     expect(metaParts({ workshop: 'Central', site: '', age_min: 61, escalated: true })).toEqual(['Central', { key: 'mgr.hours', params: { n: 1 } }, { key: 'mgr.escalated' }]);
     expect(metaParts({ escalated: 1 })).toEqual([{ key: 'mgr.mins', params: { n: 0 } }]);
   });
+});
+
+describe('a card’s height', () => {
+  it.each([
+    ['the bare card', {}, CARD.base],
+    ['with a description', { description: 'Oil leak' }, CARD.base + CARD.description],
+    ['with photos', { photos: [{ url: 'p.jpg' }] }, CARD.base + CARD.photos],
+    ['with photo records without an address', { photos: [{ id: 1 }] }, CARD.base],
+    ['on its way to the workshop', { awaiting_arrival: true }, CARD.base + CARD.arrival],
+    ['with everything', { description: 'x', photos: [{ thumb: 't.jpg' }], awaiting_arrival: true }, CARD.base + CARD.description + CARD.photos + CARD.arrival],
+    ['awaiting arrival given as 1', { awaiting_arrival: 1 }, CARD.base],
+  ])('%s', (_, entry, h) => expect(cardHeight(entry)).toBe(h));
 });
 
 describe('the queue answer and the empty state', () => {

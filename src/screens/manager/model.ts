@@ -111,6 +111,14 @@ export function metaParts(entry: Json): (string | Text)[] {
 
 export const awaitingArrival = (entry: Json): boolean => entry.awaiting_arrival === true;
 
+/** Heights of a card's parts: the card is laid out to exactly these, so the list can draw only what shows. */
+export const CARD = { base: 88, description: 40, photos: 74, arrival: 40 } as const;
+
+export function cardHeight(entry: Json): number {
+  const photos = asList(entry.photos).some((p) => asStr(p.thumb) || asStr(p.url));
+  return CARD.base + (asStr(entry.description) ? CARD.description : 0) + (photos ? CARD.photos : 0) + (awaitingArrival(entry) ? CARD.arrival : 0);
+}
+
 /** What the arrival recorder gets: a copy with the code it compares a scanned label with. */
 export const arrivalRecord = (entry: Json): Json => ({ ...entry, equipment_code: entry.equipment });
 

@@ -41,10 +41,19 @@ const assign = (id: number): Json => ({ id, doc_no: `MR-${id}`, kind: 'assign', 
 const ids = () => screen.queryAllByTestId(/^mgr-entry-/).map((e) => e.getAttribute('data-testid'));
 
 beforeEach(async () => {
+  // the list measures its box; the test page has no layout to measure
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
   installTestPlatform();
   await L.set('en');
 });
 afterEach(async () => {
+  vi.unstubAllGlobals();
   await L.set('ar');
 });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
   bus,
   businessOutline,
@@ -29,11 +29,13 @@ import type { OutboxItem } from '../../services/outbox';
 import { C } from '../../theme/colors';
 import { showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { WindowList } from '../../widgets/windowList';
 import { queueDoors, type QueueDoors } from './doors';
 import { openEntry, type FlowDeps } from './flow';
 import {
   arrivalRecord,
   awaitingArrival,
+  cardHeight,
   cardTitle,
   CHIP_COLORS,
   CHIP_KEYS,
@@ -162,9 +164,9 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
   } else {
     const n = counts(queue.requests);
     const shown = effectiveFilter(filter, queue.requests);
+    const list = filtered(queue.requests, filter);
     body = (
-      <>
-        {refresher}
+      <div className="mgr-page">
         {chipsShown(queue.requests) && (
           <div className="mgr-chips" data-testid="mgr-chips">
             {FILTERS.map((f) => (
@@ -181,12 +183,16 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
             ))}
           </div>
         )}
-        <div data-testid="mgr-list" data-filter={shown}>
-          {filtered(queue.requests, filter).map((entry) => (
-            <EntryCard key={asStr(entry.id)} entry={entry} onOpen={() => void openEntry(entry, flow)} onArrived={d.markArrival ? () => void arrived(entry) : null} />
-          ))}
+        {/* a queue can be long: only the cards near the visible part are drawn */}
+        <div className="mgr-list" data-testid="mgr-list" data-filter={shown} data-count={list.length}>
+          <WindowList
+            items={list}
+            heightOf={cardHeight}
+            onPull={() => void load()}
+            render={(entry) => <EntryCard entry={entry} onOpen={() => void openEntry(entry, flow)} onArrived={d.markArrival ? () => void arrived(entry) : null} />}
+          />
         </div>
-      </>
+      </div>
     );
   }
 
@@ -194,6 +200,7 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
     <Screen
       title={t('mob.mgr_queue')}
       testId="mgr-queue-screen"
+      padded={false}
       actions={
         <IonButton onClick={() => void open('team_work')} title={t('wd.team_title')} aria-label={t('wd.team_title')} data-testid="mgr-team-work">
           <IonIcon slot="icon-only" icon={hammerOutline} />
@@ -213,44 +220,42 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
     .map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))
     .join(' · ');
   return (
-    <IonCard className="mgr-card" button onClick={onOpen} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
+    <div className="mgr-card" role="button" tabIndex={0} onClick={onOpen} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
       <span className="mgr-bar" style={{ background: tint }} aria-hidden />
-      <IonCardContent className="mgr-card-body">
-        <IonIcon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: 34, color: tint, flex: 'none' }} aria-hidden />
-        <div className="mgr-grow">
-          <div className="mgr-row">
-            <b className="mgr-grow">{cardTitle(entry)}</b>
-            <StatusChip text={t(chip.key)} color={chip.color} />
-          </div>
-          {asStr(entry.description) && <div className="mgr-clamp2">{asStr(entry.description)}</div>}
-          <Thumbs photos={entry.photos} size={64} />
-          <div className="mgr-small mgr-grey" data-testid="mgr-meta">
-            {meta}
-          </div>
-          {awaitingArrival(entry) && (
-            <div className="mgr-row" data-testid="mgr-not-yet">
-              <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
-              {onArrived && (
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  style={{ color: C.green }}
-                  onClick={(e) => {
-                    // the button records the arrival; it does not open the sheet
-                    e.stopPropagation();
-                    onArrived();
-                  }}
-                  data-testid="mgr-arrived"
-                >
-                  <IonIcon slot="start" icon={locationOutline} />
-                  {t('arr.btn_arrived')}
-                </IonButton>
-              )}
-            </div>
-          )}
+      <IonIcon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: 34, color: tint, flex: 'none' }} aria-hidden />
+      <div className="mgr-grow">
+        <div className="mgr-row mgr-line1">
+          <b className="mgr-grow mgr-ellipsis">{cardTitle(entry)}</b>
+          <StatusChip text={t(chip.key)} color={chip.color} />
         </div>
-        <IonIcon icon={chevronForward} className="mgr-chevron" flipRtl aria-hidden />
-      </IonCardContent>
-    </IonCard>
+        {asStr(entry.description) && <div className="mgr-clamp2 mgr-desc">{asStr(entry.description)}</div>}
+        <Thumbs photos={entry.photos} size={64} />
+        <div className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
+          {meta}
+        </div>
+        {awaitingArrival(entry) && (
+          <div className="mgr-row mgr-arrival" data-testid="mgr-not-yet">
+            <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
+            {onArrived && (
+              <IonButton
+                fill="clear"
+                size="small"
+                style={{ color: C.green }}
+                onClick={(e) => {
+                  // the button records the arrival; it does not open the sheet
+                  e.stopPropagation();
+                  onArrived();
+                }}
+                data-testid="mgr-arrived"
+              >
+                <IonIcon slot="start" icon={locationOutline} />
+                {t('arr.btn_arrived')}
+              </IonButton>
+            )}
+          </div>
+        )}
+      </div>
+      <IonIcon icon={chevronForward} className="mgr-chevron" flipRtl aria-hidden />
+    </div>
   );
 }
