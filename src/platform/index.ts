@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
+import { webAudio, webStoreUpdate } from './external.web';
 import { FetchHttp } from './fetchHttp';
 import { webLauncher } from './launcher.web';
 import { webLocation } from './location.web';
@@ -36,6 +37,8 @@ export const platform: Platform = {
   haptics: webHaptics,
   media: webMedia(() => platform.files),
   launcher: webLauncher,
+  storeUpdate: webStoreUpdate,
+  audio: webAudio,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -45,13 +48,14 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms, net, scan, media] = await Promise.all([
+  const [n, loc, perms, net, scan, media, ext] = await Promise.all([
     import('./native'),
     import('./location.native'),
     import('./permissions.native'),
     import('./network.native'),
     import('./scanner.native'),
     import('./media.native'),
+    import('./external.native'),
   ]);
   installPlatform({
     location: loc.nativeLocation,
@@ -66,6 +70,7 @@ export async function initPlatform(): Promise<void> {
     scanner: scan.nativeScanner,
     haptics: scan.nativeHaptics,
     media: media.nativeMedia(() => platform.files),
+    storeUpdate: ext.nativeStoreUpdate,
   });
   // Before any service reads its files. A failed move keeps every file where it was; the next
   // start tries again, so the app starts either way.

@@ -170,3 +170,4 @@ export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
 export { ScriptedMedia, ScriptedRecorder } from './media.memory';
 export { ScriptedNetwork } from './network.memory';
 export { MemoryLauncher } from './launcher.memory';
+export { MemoryAudio, MemoryAudioPlayer, MemoryStoreUpdate, ScriptedLauncher } from './external.memory';

@@ -1,5 +1,5 @@
 import type { Json } from '../core/json';
-import type { SyncService } from '../services/sync';
+import type { EquipmentLookup, SyncService } from '../services/sync';
 import type { Api } from '../services/api';
 import type { QueueDeps } from './manager/queue';
 import type { DocOpener } from './approvals/inbox';
@@ -34,6 +34,8 @@ declare module '../nav/registry' {
     approvals: { props: { source?: Pick<Api, 'approvals'>; openDocument?: DocOpener }; result: void };
     /** Resolves with true when a decision was sent or saved for sending. */
     approval_detail: { props: { id: number; docRef?: string | null; reasons: string[] }; result: boolean };
+    /** The fault-report wizard; true once the report was sent or kept on the phone. */
+    new_request: { props: { prefill?: EquipmentLookup | null; pmFault?: boolean }; result: boolean };
     /** The camera scanner: the equipment code read from a label, or typed by hand. */
     qr_scanner: { props: { title?: string }; result: ScanResult };
     /** The shared field components on one page (test builds). */
@@ -66,6 +68,7 @@ export const SCREENS: ScreenTable = {
   mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
   approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
   approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
+  new_request: () => import('./requests/wizard/wizard').then((m) => m.NewRequestScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
   crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),

@@ -18,7 +18,6 @@ export const PLACEHOLDER_TITLES = {
   pm: key('mod.pm'),
   wash: key('mod.wash'),
   lube: key('mod.lube'),
-  new_request: key('mod.new_request'),
   my_requests: key('mod.my_requests'),
   parts: key('mod.parts'),
   van: key('mod.van'),

@@ -11,7 +11,6 @@ export const manager: Record<string, string> = {
   'mgr.days': 'قبل {n} يوم',
   'mgr.escalated': 'مُصعَّد',
   'arr.not_yet': 'لم تصل الورشة بعد',
-  'arr.btn_arrived': 'وصلت الورشة',
   'mgr.empty': 'لا توجد بلاغات بانتظار التوزيع — أحسنت!',
   'mq.not_linked': 'حسابك غير مربوط بموظف — اطلب من مدير النظام ربطه لتظهر بلاغات ورشتك.',
   'mq.my_secs': 'أقسامك: {s}',

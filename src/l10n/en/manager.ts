@@ -11,7 +11,6 @@ export const manager: Record<string, string> = {
   'mgr.days': '{n} day(s) ago',
   'mgr.escalated': 'Escalated',
   'arr.not_yet': 'Not at workshop yet',
-  'arr.btn_arrived': 'Arrived at workshop',
   'mgr.empty': 'No reports waiting for dispatch — well done!',
   'mq.not_linked': 'Your account is not linked to an employee — ask the admin to link it so your workshop reports appear.',
   'mq.my_secs': 'Your sections: {s}',

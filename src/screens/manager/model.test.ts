@@ -116,7 +116,7 @@ describe('a card’s height', () => {
     ['the bare card', {}, CARD.base],
     ['with a description', { description: 'Oil leak' }, CARD.base + CARD.description],
     ['with photos', { photos: [{ url: 'p.jpg' }] }, CARD.base + CARD.photos],
-    ['with photo records without an address', { photos: [{ id: 1 }] }, CARD.base],
+    ['with photos not given as a list', { photos: 'p.jpg' }, CARD.base],
     ['on its way to the workshop', { awaiting_arrival: true }, CARD.base + CARD.arrival],
     ['with everything', { description: 'x', photos: [{ thumb: 't.jpg' }], awaiting_arrival: true }, CARD.base + CARD.description + CARD.photos + CARD.arrival],
     ['awaiting arrival given as 1', { awaiting_arrival: 1 }, CARD.base],

@@ -29,8 +29,10 @@ import type { OutboxItem } from '../../services/outbox';
 import { C } from '../../theme/colors';
 import { showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { markArrival } from '../../widgets/arrival/arrival';
+import { PhotoStrip } from '../../widgets/photos/photos';
+import { showTransferSheet } from '../../widgets/transfer/transferSheet';
 import { WindowList } from '../../widgets/windowList';
-import { queueDoors, type QueueDoors } from './doors';
 import { openEntry, type FlowDeps } from './flow';
 import {
   arrivalRecord,
@@ -55,18 +57,27 @@ import {
   type QueueFilter,
 } from './model';
 import { showRouteSheet, type CrewReader } from './sheet';
-import { Thumbs } from './thumbs';
 import './manager.css';
 
 /** What the queue reads and sends through; tests give their own. */
-export interface QueueDeps extends QueueDoors {
+export interface QueueDeps {
+  /** The shared arrival recorder: true when the arrival was sent or saved for later. */
+  markArrival?: (entry: Json) => Promise<boolean>;
+  /** The shared transfer sheet: true when the report moved. */
+  transfer?: (entry: Json, to: Json[]) => Promise<boolean>;
   api: Pick<Api, 'mgrQueue' | 'mgrCrew' | 'reqDispatch'>;
   submit(item: OutboxItem): Promise<SubmitResult>;
   now(): number;
   sheet?: FlowDeps['sheet'];
 }
 
-const appDeps = (): QueueDeps => ({ api, submit: (i) => syncService.submit(i), now: () => platform.clock.now(), ...queueDoors });
+const appDeps = (alive: () => boolean): QueueDeps => ({
+  api,
+  submit: (i) => syncService.submit(i),
+  now: () => platform.clock.now(),
+  markArrival: (entry) => markArrival(entry, 48, { alive }),
+  transfer: (entry, to) => showTransferSheet(entry, to, alive),
+});
 
 const FAULT_ICONS = { tyre: discOutline, electrical: flashOutline, wrench: constructOutline };
 const LINE_ICONS: Record<EmptyLine['icon'], string> = {
@@ -81,7 +92,7 @@ const LINE_ICONS: Record<EmptyLine['icon'], string> = {
 export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
   const t = useT();
   const alive = useAlive();
-  const d = useRef(deps ?? appDeps()).current;
+  const d = useRef(deps ?? appDeps(alive)).current;
   const [queue, setQueue] = useState<Queue>(() => readQueue({}));
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -229,7 +240,10 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
           <StatusChip text={t(chip.key)} color={chip.color} />
         </div>
         {asStr(entry.description) && <div className="mgr-clamp2 mgr-desc">{asStr(entry.description)}</div>}
-        <Thumbs photos={entry.photos} size={64} />
+        {/* a tap on a photo opens the viewer, not the sheet */}
+        <div className="mgr-photos" onClick={(e) => e.stopPropagation()}>
+          <PhotoStrip items={entry.photos} size={64} />
+        </div>
         <div className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
           {meta}
         </div>

@@ -3,8 +3,8 @@ import { cameraOutline } from 'ionicons/icons';
 import { asInt, asList, asStr } from '../../core/json';
 
 /**
- * The report's server photos as a row of square thumbnails with the count. Until the shared photo
- * strip with its viewer is in, the queue and its sheet show the pictures without opening them.
+ * The report's server photos in the routing sheet: square thumbnails with the count. The shared
+ * strip opens its viewer as a page, which would come up under the sheet, so here they only show.
  */
 export function Thumbs({ photos, size }: { photos: unknown; size: number }) {
   const list = asList(photos).filter((p) => asStr(p.thumb) || asStr(p.url));

@@ -9,6 +9,7 @@ import { ApiException } from '../../services/api/errors';
 import { requestStatusLabels } from '../../theme/labels';
 import { EmptyState } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { ArrivalCard } from '../../widgets/arrival/card';
 
 /** The title: the number the caller gave (an empty one included), else the loaded one, else the generic title. */
 export function trackTitle(docNo: string | undefined, loaded: Json | null, fallback: string): string {
@@ -26,6 +27,8 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
   const alive = useAlive();
   const [record, setRecord] = useState<Json | null>(null);
   const [err, setErr] = useState<string | null>(null);
+  // Raised after an action on the report, to load it again.
+  const [loads, setLoads] = useState(0);
 
   useEffect(() => {
     api.requestDetail(id).then(
@@ -36,7 +39,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
         if (alive()) setErr(e instanceof ApiException ? e.message : t('tasks.1'));
       },
     );
-  }, [id, alive, t]);
+  }, [id, alive, t, loads]);
 
   const status = asStr(record?.status);
   return (
@@ -52,6 +55,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
           <h2 dir="ltr">{asStr(record.equipment_code)}</h2>
           <p>{requestStatusLabels()[status] ?? status}</p>
           <p>{asStr(record.fault_description)}</p>
+          {isObj(record.arrival) && <ArrivalCard arrivalInfo={record.arrival} request={record} onDone={() => setLoads((n) => n + 1)} />}
         </div>
       )}
     </Screen>
