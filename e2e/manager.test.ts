@@ -163,6 +163,19 @@ describe('the manager queue', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0].error).toBeNull();
   });
+
+  it('records an arrival through the shared recorder without opening the sheet, and the reload drops the mark', async () => {
+    await openQueue();
+    const card = entries('route').first();
+    const id = Number((await card.getAttribute('data-testid'))!.replace('mgr-entry-', ''));
+    await card.getByTestId('mgr-arrived').click();
+    await page().getByTestId('arr-sheet').waitFor();
+    expect(await sheet().count()).toBe(0);
+    await page().getByTestId('arr-choice-now').click();
+    await expect.poll(async () => (await writes('api/arrival')).length).toBe(1);
+    expect((await writes('api/arrival'))[0].body).toMatchObject({ id, do: 'arrived' });
+    await expect.poll(() => page().getByTestId(`mgr-entry-${id}`).getByTestId('mgr-not-yet').count()).toBe(0);
+  });
 });
 
 describe('the approvals inbox', () => {

@@ -115,7 +115,7 @@ export const awaitingArrival = (entry: Json): boolean => entry.awaiting_arrival 
 export const CARD = { base: 88, description: 40, photos: 74, arrival: 40 } as const;
 
 export function cardHeight(entry: Json): number {
-  // the strip shows every photo record of the list
+  // the strip shows every photo map of the list
   const photos = asList(entry.photos).length > 0;
   return CARD.base + (asStr(entry.description) ? CARD.description : 0) + (photos ? CARD.photos : 0) + (awaitingArrival(entry) ? CARD.arrival : 0);
 }

@@ -30,6 +30,7 @@ import { C } from '../../theme/colors';
 import { showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { markArrival } from '../../widgets/arrival/arrival';
+import { parsePhotos } from '../../widgets/photos/model';
 import { PhotoStrip } from '../../widgets/photos/photos';
 import { showTransferSheet } from '../../widgets/transfer/transferSheet';
 import { WindowList } from '../../widgets/windowList';
@@ -241,9 +242,11 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
         </div>
         {asStr(entry.description) && <div className="mgr-clamp2 mgr-desc">{asStr(entry.description)}</div>}
         {/* a tap on a photo opens the viewer, not the sheet */}
-        <div className="mgr-photos" onClick={(e) => e.stopPropagation()}>
-          <PhotoStrip items={entry.photos} size={64} />
-        </div>
+        {parsePhotos(entry.photos).length > 0 && (
+          <div className="mgr-photos" onClick={(e) => e.stopPropagation()}>
+            <PhotoStrip items={entry.photos} size={64} />
+          </div>
+        )}
         <div className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
           {meta}
         </div>
