@@ -55,7 +55,7 @@ const payload = () => ({ equipment_id: 1, fault_description: 'Oil leak', confirm
 describe('sending a report', () => {
   it('hands the first photo as the item photo and the rest, the video and the voice note as media, in order', async () => {
     const r = rig([{ queued: true, response: null }]);
-    expect(await r.sender.send(payload(), media, 'Fault report — TR-1')).toEqual({ kind: 'queued' });
+    expect(await r.sender.send(payload(), media, 'Fault report — TR-1')).toEqual({ kind: 'queued', behind: 0 });
     expect(r.sent[0].photo).toBe('outbox_photos/1-a.jpg');
     expect(r.sent[0].media).toEqual([
       { path: 'outbox_photos/2-b.jpg', kind: 'photo' },

@@ -34,7 +34,8 @@ export interface SendDeps<I extends SentItem> {
   shown(): boolean;
 }
 
-export type SendOutcome = { kind: 'withdrawn' } | { kind: 'queued' } | { kind: 'sent'; response: Json };
+/** `behind`: how many earlier writes of the same user the queued report waits behind. */
+export type SendOutcome = { kind: 'withdrawn' } | { kind: 'queued'; behind: number } | { kind: 'sent'; response: Json };
 
 /** Fields that only carry the moment of the send; they do not make a different report. */
 const SEND_TIME = new Set(['reported_at']);
@@ -93,7 +94,7 @@ export class ReportSender<I extends SentItem> {
         return { kind: 'withdrawn' };
       }
       this.refused = null;
-      return first.queued ? { kind: 'queued' } : { kind: 'sent', response: first.response ?? {} };
+      return first.queued ? { kind: 'queued', behind: first.behind ?? 0 } : { kind: 'sent', response: first.response ?? {} };
     } catch (e) {
       // refused: nothing is stored under the key, and the copies go with the attempt
       this.refused = { id: item.id, print: fingerprint(item.payload, media) };

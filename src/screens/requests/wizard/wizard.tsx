@@ -380,7 +380,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       const outcome = await sender.send(payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) })).finally(() => alive() && setCovered(false));
       if (!alive() || outcome.kind === 'withdrawn') return;
       if (outcome.kind === 'queued') {
-        await showQueuedDialog(t('report.11'));
+        await showQueuedDialog(t('report.11'), outcome.behind > 0 ? t('sync.behind', { n: outcome.behind }) : t('ui.3'));
       } else {
         const r = outcome.response;
         if (r.merged === true) await showSuccessDialog(t('mrg.done'), asStr(r.message) || asStr(r.parent_doc_no));
