@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea, IonToolbar } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea, IonToolbar } from '../../theme/ionic';
 import {
   banOutline,
   calendarOutline,

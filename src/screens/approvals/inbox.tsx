@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import { checkmarkDoneCircle, cloudOfflineOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import {
   bus,
   businessOutline,

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
 import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonCard, IonCardContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
