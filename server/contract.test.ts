@@ -18,7 +18,6 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/approval',
   'GET api/branch-incoming',
   'GET api/drv/check',
   'GET api/drv/equipment',
@@ -27,9 +26,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/handover-queue',
   'GET api/lube-eq',
   'GET api/lube-fleet',
-  'GET api/mgr-crew',
-  'GET api/mgr-queue',
-  'GET api/mgr-teams',
   'GET api/my-route',
   'GET api/pm-code',
   'GET api/pm-faults',
@@ -69,7 +65,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'POST api/pm-code',
   'POST api/pm-plan-undo',
   'POST api/pm-visit-save',
-  'POST api/req-dispatch',
   'POST api/request-remind',
   'POST api/store-part-act',
   'POST api/tech-walkin',

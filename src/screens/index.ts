@@ -1,5 +1,8 @@
 import type { Json } from '../core/json';
 import type { EquipmentLookup, SyncService } from '../services/sync';
+import type { Api } from '../services/api';
+import type { QueueDeps } from './manager/queue';
+import type { DocOpener } from './approvals/inbox';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import type { ScanResult } from '../widgets/scanner/model';
@@ -26,6 +29,11 @@ declare module '../nav/registry' {
     exec: { props: { asHome?: boolean }; result: unknown };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    mgr_queue: { props: { deps?: QueueDeps }; result: void };
+    mgr_teams: { props: { source?: Pick<Api, 'mgrTeams'> }; result: void };
+    approvals: { props: { source?: Pick<Api, 'approvals'>; openDocument?: DocOpener }; result: void };
+    /** Resolves with true when a decision was sent or saved for sending. */
+    approval_detail: { props: { id: number; docRef?: string | null; reasons: string[] }; result: boolean };
     /** The fault-report wizard; true once the report was sent or kept on the phone. */
     new_request: { props: { prefill?: EquipmentLookup | null; pmFault?: boolean }; result: boolean };
     /** The camera scanner: the equipment code read from a label, or typed by hand. */
@@ -56,6 +64,10 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  mgr_queue: () => import('./manager/queue').then((m) => m.MgrQueueScreen),
+  mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
+  approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
+  approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
   new_request: () => import('./requests/wizard/wizard').then((m) => m.NewRequestScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
