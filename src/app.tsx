@@ -12,6 +12,7 @@ import { session } from './services/session';
 import { setDriverClient } from './track/backend';
 import { TrackService } from './track/trackService';
 import { useNotifier } from './core/notifier';
+import { UpdateGate } from './widgets/updateGate/updateGate';
 
 /** Makes the sign-in screen the only page; does nothing before the navigator exists. */
 function backToSignIn(): void {
@@ -97,6 +98,7 @@ export function KeltoApp() {
           root={rootPage}
         />
         <OverlayHost />
+        <UpdateGate />
       </IonApp>
     </LangContext.Provider>
   );

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
+import { webAudio, webLauncher, webStoreUpdate } from './external.web';
 import { FetchHttp } from './fetchHttp';
 import { webLocation } from './location.web';
 import { webNetwork } from './network.web';
@@ -27,6 +28,9 @@ export const platform: Platform = {
   location: webLocation,
   permissions: webPermissions,
   network: webNetwork,
+  launcher: webLauncher,
+  storeUpdate: webStoreUpdate,
+  audio: webAudio,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -36,7 +40,13 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms, net] = await Promise.all([import('./native'), import('./location.native'), import('./permissions.native'), import('./network.native')]);
+  const [n, loc, perms, net, ext] = await Promise.all([
+    import('./native'),
+    import('./location.native'),
+    import('./permissions.native'),
+    import('./network.native'),
+    import('./external.native'),
+  ]);
   installPlatform({
     location: loc.nativeLocation,
     permissions: perms.nativePermissions,
@@ -47,6 +57,8 @@ export async function initPlatform(): Promise<void> {
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
     network: net.nativeNetwork,
+    launcher: ext.nativeLauncher,
+    storeUpdate: ext.nativeStoreUpdate,
   });
   // Before any service reads its files. A failed move keeps every file where it was; the next
   // start tries again, so the app starts either way.

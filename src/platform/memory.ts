@@ -167,3 +167,4 @@ export class MemoryDns implements Dns {
 export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { ScriptedNetwork } from './network.memory';
+export { MemoryAudio, MemoryAudioPlayer, MemoryLauncher, MemoryStoreUpdate } from './external.memory';

@@ -237,6 +237,42 @@ export interface Network {
   onChange(fn: (online: boolean) => void): () => void;
 }
 
+/** Opens a link in another app: WhatsApp, the dialler, the app store, the browser. */
+export interface Launcher {
+  /** True when the platform handed the link on; false when nothing could open it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface StoreUpdateInfo {
+  available: boolean;
+  immediateAllowed: boolean;
+  flexibleAllowed: boolean;
+}
+
+/** The app store's in-app update service. Fails where there is none (the browser build). */
+export interface StoreUpdate {
+  info(): Promise<StoreUpdateInfo>;
+  /** Runs an immediate update; true when it went through. */
+  immediate(): Promise<boolean>;
+  /** Starts a flexible update; true when the download was accepted. */
+  startFlexible(): Promise<boolean>;
+  completeFlexible(): Promise<void>;
+}
+
+/** One player of recordings given by address, streamed. */
+export interface AudioPlayer {
+  /** Resolves when playback has started; fails when the address cannot be played. */
+  play(url: string): Promise<void>;
+  stop(): Promise<void>;
+  /** Called when a recording has played to its end. */
+  onComplete(fn: () => void): () => void;
+  release(): void;
+}
+
+export interface AudioOut {
+  player(): AudioPlayer;
+}
+
 export interface Platform {
   prefs: Prefs;
   secure: SecureStore;
@@ -250,4 +286,7 @@ export interface Platform {
   permissions: DevicePermissions;
   dns: Dns;
   network: Network;
+  launcher: Launcher;
+  storeUpdate: StoreUpdate;
+  audio: AudioOut;
 }

@@ -1,0 +1,215 @@
+import { IonButton, IonChip, IonIcon, IonLabel, IonTextarea } from '@ionic/react';
+import { locationOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Json } from '../../core/json';
+import { asStr } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
+import { platform } from '../../platform';
+import { ApiException } from '../../services/api/errors';
+import { OutboxItem } from '../../services/outbox';
+import { syncService } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { showError } from '../../theme/look';
+import { scanEquipmentCode } from '../scan';
+import {
+  arrivalChoices,
+  arrivalPayload,
+  arrivedByQr,
+  arrivedEarlier,
+  arrivedNow,
+  hourChoices,
+  mustCome,
+  otherUnit,
+  repairedOnSite,
+  requestCode,
+  validReason,
+  DEFAULT_BACK_HOURS,
+  type ArrivalChoice,
+  type ArrivalFields,
+} from './model';
+import './arrival.css';
+
+/** What a scan gave: the code, and whether it was typed by hand in the scanner. */
+export type ScanOutcome = { code: string; typed: boolean };
+export type Scanner = (title: string) => Promise<ScanOutcome | undefined>;
+
+/** The scanner as it stands: a code typed by hand in its entry, so never a proof of presence. */
+const typedEntry: Scanner = async (title) => {
+  const code = await scanEquipmentCode(title);
+  return code === undefined ? undefined : { code, typed: true };
+};
+
+export interface ArrivalDeps {
+  /** False once the calling screen has closed. */
+  alive?: () => boolean;
+  scan?: Scanner;
+}
+
+const ICONS: Record<ArrivalChoice, { icon: string; color: string; title: string; hint?: string }> = {
+  now: { icon: locationOutline, color: C.green, title: 'arr.now' },
+  qr: { icon: qrCodeOutline, color: C.navy, title: 'arr.by_qr', hint: 'arr.by_qr_h' },
+  earlier: { icon: timeOutline, color: C.amber, title: 'arr.earlier', hint: 'arr.earlier_h' },
+};
+
+function ChoiceSheet({ close, code, backHours }: SheetBodyProps<ArrivalChoice> & { code: string; backHours: number }) {
+  const t = useT();
+  return (
+    <div className="sheet-body arr-sheet" data-testid="arr-sheet">
+      <div className="arr-handle" aria-hidden />
+      <h3>
+        {t('arr.btn_arrived')} — {code}
+      </h3>
+      {arrivalChoices(backHours).map((c) => (
+        <button key={c} type="button" className="arr-choice" onClick={() => close(c)} data-testid={`arr-choice-${c}`}>
+          <IonIcon icon={ICONS[c].icon} style={{ color: ICONS[c].color }} aria-hidden />
+          <span>
+            <b>{t(ICONS[c].title)}</b>
+            {ICONS[c].hint && <small>{t(ICONS[c].hint, { h: backHours })}</small>}
+          </span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function EarlierDialog({ close, backHours, done }: { close: () => void; backHours: number; done: (r: { hours: number; reason: string }) => void }) {
+  const t = useT();
+  const { hours, initial } = hourChoices(backHours);
+  const [chosen, setChosen] = useState(initial);
+  const field = useRef<HTMLIonTextareaElement | null>(null);
+  const save = () => {
+    const r = validReason(String(field.current?.value ?? ''));
+    if (r === null) {
+      showSnack(t('arr.reason_need'), C.red);
+      return;
+    }
+    done({ hours: chosen, reason: r });
+    close();
+  };
+  return (
+    <div className="arr-dialog" role="dialog" aria-label={t('arr.earlier')} data-testid="arr-earlier">
+      <h2>{t('arr.earlier')}</h2>
+      <b>{t('arr.ago_q')}</b>
+      <div className="arr-chips">
+        {hours.map((h) => (
+          <IonChip key={h} outline={h !== chosen} color={h === chosen ? 'primary' : undefined} onClick={() => setChosen(h)} data-testid={`arr-ago-${h}`} data-selected={String(h === chosen)}>
+            <IonLabel>{t('arr.ago', { n: h })}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <IonTextarea
+        className="kelto-field"
+        fill="outline"
+        rows={2}
+        autoGrow={false}
+        label={t('arr.reason')}
+        labelPlacement="floating"
+        ref={field}
+        data-testid="arr-reason"
+      />
+      <div className="arr-buttons">
+        <IonButton fill="clear" onClick={close} data-testid="arr-cancel">
+          {t('arr.cancel')}
+        </IonButton>
+        <IonButton onClick={save} data-testid="arr-save">
+          {t('arr.save')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function NoteDialog({ close, title, hint, done }: { close: () => void; title: string; hint: string; done: (text: string) => void }) {
+  const t = useT();
+  const field = useRef<HTMLIonTextareaElement | null>(null);
+  return (
+    <div className="arr-dialog" role="dialog" aria-label={title} data-testid="arr-note">
+      <h2>{title}</h2>
+      <IonTextarea className="kelto-field" fill="outline" rows={2} autoGrow={false} placeholder={hint} ref={field} data-testid="arr-note-text" />
+      <div className="arr-buttons">
+        <IonButton fill="clear" onClick={close} data-testid="arr-cancel">
+          {t('arr.cancel')}
+        </IonButton>
+        <IonButton
+          onClick={() => {
+            done(String(field.current?.value ?? ''));
+            close();
+          }}
+          data-testid="arr-save"
+        >
+          {t('arr.save')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The small note dialog: the trimmed text, or undefined when cancelled or, when required, too short. */
+async function note(title: string, hint: string, required: boolean): Promise<string | undefined> {
+  let given: string | undefined;
+  await openDialog(({ close }) => <NoteDialog close={close} title={title} hint={hint} done={(x) => (given = x)} />);
+  if (given === undefined) return undefined;
+  if (required && validReason(given) === null) {
+    showError(new ApiException('reason', L.t('arr.reason_need')));
+    return undefined;
+  }
+  return given.trim();
+}
+
+/** Builds, submits and reports one arrival item; true when it was sent or queued. */
+async function send(request: Json, fields: ArrivalFields, okKey: string, alive: () => boolean): Promise<boolean> {
+  try {
+    const item = OutboxItem.create('arrival', arrivalPayload(request, fields), L.t('arr.outbox', { doc: asStr(request.doc_no) }));
+    const res = await syncService.submit(item);
+    if (!alive()) return false;
+    if (res.queued) showSnack(L.t('arr.queued'), C.amber);
+    else showSnack(asStr(res.response?.message) || L.t(okKey), C.green);
+    return true;
+  } catch (e) {
+    if (alive()) showError(e);
+    return false;
+  }
+}
+
+/** Asks how the equipment arrived and records it; true when sent or queued. */
+export async function markArrival(request: Json, backHours: number = DEFAULT_BACK_HOURS, deps: ArrivalDeps = {}): Promise<boolean> {
+  const alive = deps.alive ?? (() => true);
+  const code = requestCode(request);
+  const choice = await openSheet<ArrivalChoice>((p) => <ChoiceSheet {...p} code={code} backHours={backHours} />);
+  if (!choice || !alive()) return false;
+  if (choice === 'now') return send(request, arrivedNow(platform.clock.now()), 'arr.arrived_ok', alive);
+  if (choice === 'qr') {
+    const scanned = await (deps.scan ?? typedEntry)(L.t('arr.by_qr'));
+    if (!scanned || !alive()) return false;
+    if (otherUnit(request, scanned.code)) {
+      showError(new ApiException('qr_other', L.t('arr.qr_other', { c: scanned.code, e: code })));
+      return false;
+    }
+    return send(request, arrivedByQr(scanned.typed, platform.clock.now()), 'arr.arrived_ok', alive);
+  }
+  // Never offered below one hour; refused here too, so the server's limit is never exceeded.
+  if (backHours < 1) return false;
+  let picked: { hours: number; reason: string } | undefined;
+  await openDialog(({ close }) => <EarlierDialog close={close} backHours={backHours} done={(r) => (picked = r)} />);
+  if (!picked || !alive()) return false;
+  return send(request, arrivedEarlier(picked.hours, picked.reason, platform.clock.now()), 'arr.arrived_ok', alive);
+}
+
+/** Records that the unit was repaired where it stands, with a required reason. */
+export async function arrivalOnSite(request: Json, deps: ArrivalDeps = {}): Promise<boolean> {
+  const alive = deps.alive ?? (() => true);
+  const text = await note(L.t('arr.btn_onsite'), L.t('arr.onsite_ph'), true);
+  if (text === undefined || !alive()) return false;
+  return send(request, repairedOnSite(text), 'arr.onsite_ok', alive);
+}
+
+/** Records that the unit must come to the workshop, with an optional note. */
+export async function arrivalFlag(request: Json, deps: ArrivalDeps = {}): Promise<boolean> {
+  const alive = deps.alive ?? (() => true);
+  const text = await note(L.t('arr.btn_flag'), L.t('arr.flag_ph'), false);
+  if (text === undefined || !alive()) return false;
+  return send(request, mustCome(text), 'arr.flag_ok', alive);
+}
+

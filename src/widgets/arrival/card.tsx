@@ -1,0 +1,52 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { busOutline, checkmarkCircle, hourglassOutline } from 'ionicons/icons';
+import type { Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { useT } from '../../l10n/useLang';
+import { C } from '../../theme/colors';
+import { StatusChip } from '../../theme/look';
+import { arrivalFlag, arrivalOnSite, markArrival, type Scanner } from './arrival';
+import { arrivalView, backHoursOf } from './model';
+
+/**
+ * The arrival state of one report at the workshop, with the actions the server allows. It keeps
+ * nothing: after an action was sent or queued the screen reloads the report through `onDone`.
+ */
+export function ArrivalCard({ arrivalInfo, request, onDone, scan }: { arrivalInfo: Json; request: Json; onDone: () => void; scan?: Scanner }) {
+  const t = useT();
+  const alive = useAlive();
+  const view = arrivalView(arrivalInfo);
+  if (!view) return null;
+  const after = (p: Promise<boolean>) => void p.then((ok) => ok && alive() && onDone());
+  return (
+    <div className="arr-card" style={{ borderColor: `${view.color}73` }} data-testid="arrival-card">
+      <div className="arr-head">
+        <IonIcon icon={busOutline} style={{ color: view.color, fontSize: 22 }} aria-hidden />
+        <b>{t('arr.card')}</b>
+        {view.chip && <StatusChip text={view.chip.text} color={view.chip.color} icon={view.chip.icon === 'wait' ? hourglassOutline : checkmarkCircle} />}
+      </div>
+      {view.lines.map((l, i) => (
+        <div key={i} className={l.grey ? 'arr-line grey' : 'arr-line'}>
+          {l.text}
+        </div>
+      ))}
+      {view.actions === 'mark' && (
+        <div className="arr-actions">
+          <IonButton className="arr-main" style={{ '--background': C.green }} onClick={() => after(markArrival(request, backHoursOf(arrivalInfo), { alive, scan }))} data-testid="arr-btn-arrived">
+            {t('arr.btn_arrived')}
+          </IonButton>
+          <IonButton fill="outline" onClick={() => after(arrivalOnSite(request, { alive }))} data-testid="arr-btn-onsite">
+            {t('arr.btn_onsite')}
+          </IonButton>
+        </div>
+      )}
+      {view.actions === 'flag' && (
+        <div className="arr-actions">
+          <IonButton fill="outline" style={{ '--border-color': C.amber, '--color': C.amber }} onClick={() => after(arrivalFlag(request, { alive }))} data-testid="arr-btn-flag">
+            {t('arr.btn_flag')}
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,86 @@
+import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { arrowUndoOutline, buildOutline, busOutline, sendOutline, discOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { asInt, asStr, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { platform } from '../../platform';
+import { api } from '../../services/api';
+import { ApiException } from '../../services/api/errors';
+import { C } from '../../theme/colors';
+import { showError, showOk } from '../../theme/look';
+import { canTransfer, QUICK_REASONS, transferKeyAt, transferKeys, workshopId, workshopKind } from './model';
+import './transfer.css';
+
+const KIND_ICON = { tyres: discOutline, field: busOutline, workshop: buildOutline } as const;
+
+type Choice = { workshopId: number; reason: string };
+
+function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { report: Json; workshops: Json[] }) {
+  const t = useT();
+  const [chosen, setChosen] = useState<number | null>(null);
+  const [reason, setReason] = useState('');
+  const ready = canTransfer(chosen, reason);
+  return (
+    <div className="sheet-body tr2-sheet" data-testid="transfer-sheet">
+      <div className="tr2-handle" aria-hidden />
+      <div className="tr2-head">
+        <IonIcon icon={arrowUndoOutline} style={{ color: C.red, fontSize: 24 }} aria-hidden />
+        <b>{t('tr2.title', { d: asStr(report.doc_no) })}</b>
+      </div>
+      <p className="tr2-grey">{t('tr2.hint')}</p>
+      <div className="tr2-label">{t('tr2.to')}</div>
+      {workshops.length === 0 && <p className="tr2-grey">{t('tr2.none')}</p>}
+      <div className="tr2-chips">
+        {workshops.map((ws, i) => {
+          const id = workshopId(ws);
+          const on = id !== null && id === chosen;
+          return (
+            <IonChip key={i} outline={!on} color={on ? 'primary' : undefined} onClick={() => id !== null && setChosen(id)} data-testid={`tr2-ws-${i}`} data-selected={String(on)}>
+              <IonIcon icon={KIND_ICON[workshopKind(ws)]} aria-hidden />
+              <IonLabel>{asStr(ws.name)}</IonLabel>
+            </IonChip>
+          );
+        })}
+      </div>
+      <div className="tr2-label">{t('tr2.reason')}</div>
+      <div className="tr2-chips">
+        {QUICK_REASONS.map((k) => (
+          <IonChip key={k} outline onClick={() => setReason(t(k))} data-testid={`tr2-quick-${k}`}>
+            <IonLabel>{t(k)}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <textarea className="tr2-reason" rows={2} placeholder={t('tr2.reason_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tr2-reason" />
+      <IonButton expand="block" disabled={!ready} style={{ '--background': C.red }} onClick={() => chosen !== null && close({ workshopId: chosen, reason: reason.trim() })} data-testid="tr2-send">
+        <IonIcon icon={sendOutline} slot="start" aria-hidden />
+        {t('tr2.send')}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * Sends a report on to another workshop, at once (a transfer is not queued). True when the
+ * server accepted it; the calling screen then reloads.
+ */
+export async function showTransferSheet(report: Json, workshops: Json[], alive: () => boolean = () => true): Promise<boolean> {
+  // One action, one key: made as the sheet opens.
+  const openedKey = transferKeyAt(report, platform.clock.now());
+  const choice = await openSheet<Choice>((p) => <TransferBody {...p} report={report} workshops={workshops} />);
+  if (!choice || !alive()) return false;
+  const id = asInt(report.id);
+  const key = transferKeys.keyFor(report, openedKey, choice.workshopId, choice.reason);
+  try {
+    if (id === null) throw new ApiException('missing_fields', L.t('ui.1'));
+    const answer = await api.reqTransfer(id, choice.workshopId, choice.reason, key);
+    transferKeys.settle(report, { key, ...choice }, false);
+    if (alive()) showOk(asStr(answer.message) || L.t('tr2.done'));
+    return true;
+  } catch (e) {
+    transferKeys.settle(report, { key, ...choice }, e instanceof ApiException && e.isRetryable);
+    if (alive()) showError(e);
+    return false;
+  }
+}

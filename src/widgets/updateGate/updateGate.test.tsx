@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { LangContext } from '../../l10n/useLang';
+import { openSheet } from '../../nav/overlays';
+import { OverlayHost } from '../../nav/overlays';
+import { installPlatform } from '../../platform';
+import { ManualClock } from '../../platform/clock';
+import { MemoryDevice, MemoryLauncher, MemoryLifecycle, MemoryStoreUpdate } from '../../platform/memory';
+import { AppUpdate } from '../../services/appUpdate';
+import { UpdateGate } from './updateGate';
+
+let lifecycle: MemoryLifecycle;
+let launcher: MemoryLauncher;
+let policy: Json;
+let asked: number;
+
+function gate(u: AppUpdate, lang = 'en') {
+  return render(
+    <LangContext.Provider value={lang as 'en'}>
+      <div data-testid="page">page</div>
+      <OverlayHost />
+      <UpdateGate update={u} />
+    </LangContext.Provider>,
+  );
+}
+
+const newUpdate = () =>
+  new AppUpdate(async () => {
+    asked++;
+    return policy;
+  });
+
+beforeEach(async () => {
+  lifecycle = new MemoryLifecycle();
+  launcher = new MemoryLauncher();
+  const device = new MemoryDevice();
+  device.pkg = { version: '1.63.0', packageName: 'com.kelto.field', installer: '' };
+  installPlatform({ clock: new ManualClock(), device, lifecycle, launcher, storeUpdate: new MemoryStoreUpdate() });
+  policy = { latest: '1.63.0', min: '1.0.0' };
+  asked = 0;
+  await L.set('en');
+});
+afterEach(async () => {
+  L.override = null;
+  await L.set('ar');
+});
+
+describe('the update gate', () => {
+  it('checks after the first frame and on resume, at most once in 20 minutes', async () => {
+    const u = newUpdate();
+    gate(u);
+    await waitFor(() => expect(asked).toBe(1));
+    act(() => lifecycle.resume());
+    act(() => lifecycle.resume());
+    await act(async () => undefined);
+    expect(asked).toBe(1);
+  });
+
+  it('shows the banner for a newer version until "Later", which holds for the process', async () => {
+    policy = { latest: '1.70.0', min: '1.0.0' };
+    const u = newUpdate();
+    const { unmount } = gate(u);
+    await screen.findByTestId('upd-banner');
+    expect(screen.getByTestId('upd-banner')).toHaveTextContent('Version 1.70.0 — you have 1.63.0');
+    fireEvent.click(screen.getByTestId('upd-later'));
+    expect(screen.queryByTestId('upd-banner')).toBeNull();
+    unmount();
+    gate(u);
+    await act(async () => u.check(true));
+    expect(screen.queryByTestId('upd-banner')).toBeNull();
+  });
+
+  it('blocks every page and an open sheet below the minimum, and "Check again" lifts it', async () => {
+    policy = { latest: '1.70.0', min: '1.64', note: 'Safety fix', apk: '' };
+    // the navigator's back listener is installed before the app renders
+    let navigatorHeard = 0;
+    const navigator = () => navigatorHeard++;
+    window.addEventListener('popstate', navigator);
+    const u = newUpdate();
+    gate(u);
+    void openSheet(({ close }) => (
+      <button type="button" onClick={() => close()} data-testid="sheet-inside">
+        sheet
+      </button>
+    ));
+    const panel = await screen.findByTestId('upd-panel');
+    expect(panel).toHaveTextContent('Please update the app to continue');
+    expect(panel).toHaveTextContent('Minimum allowed version 1.64 — you have 1.63.0');
+    expect(panel).toHaveTextContent('Safety fix');
+    // no banner under the panel, and the panel is drawn above Ionic's overlays
+    expect(screen.queryByTestId('upd-banner')).toBeNull();
+    expect(panel.className).toBe('upd-panel');
+
+    // back does not reach the navigator (nor the sheet under the panel) while the panel is up
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(navigatorHeard).toBe(0);
+
+    policy = { latest: '1.70.0', min: '1.63.0' };
+    fireEvent.click(screen.getByTestId('upd-recheck'));
+    await waitFor(() => expect(screen.queryByTestId('upd-panel')).toBeNull());
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(navigatorHeard).toBe(1);
+    window.removeEventListener('popstate', navigator);
+  });
+
+  it('outside the store opens the package and shows the download hint; with nothing to open, the failure', async () => {
+    policy = { latest: '1.70.0', min: '1.0.0', apk: 'https://dl.example/kelto.apk' };
+    const u = newUpdate();
+    gate(u);
+    fireEvent.click(await screen.findByTestId('upd-now'));
+    const toast = () => screen.getByTestId('upd-toast') as HTMLElement & { message: string; duration: number };
+    await waitFor(() => expect(toast().message).toContain('The new version is downloading'));
+    expect(toast().duration).toBe(10_000);
+    expect(launcher.opened).toEqual(['https://dl.example/kelto.apk']);
+
+    policy = { latest: '1.70.0', min: '1.0.0' };
+    await act(async () => u.check(true));
+    fireEvent.click(screen.getByTestId('upd-now'));
+    await waitFor(() => expect(toast().message).toBe('Could not update now — try again or from Google Play'));
+  });
+
+  it('speaks the driver’s language in driver mode', async () => {
+    policy = { latest: '', min: '9.0' };
+    L.override = 'ur';
+    gate(newUpdate(), 'ur');
+    expect(await screen.findByTestId('upd-panel')).toHaveTextContent(L.tIn('ur', 'upd.forced_t'));
+  });
+});

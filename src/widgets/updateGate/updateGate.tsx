@@ -1,0 +1,128 @@
+import { IonButton, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useNotifier } from '../../core/notifier';
+import { useT } from '../../l10n/useLang';
+import { platform } from '../../platform';
+import { appUpdate as sharedUpdate, type AppUpdate } from '../../services/appUpdate';
+import { C } from '../../theme/colors';
+import './updateGate.css';
+
+type Toast = { id: number; text: string; ms: number; color: string };
+
+/**
+ * Keeps back away from what the blocking panel covers: the browser's back (heard before the
+ * navigator's own handler) and the phone's back (at a priority above the overlays').
+ */
+function useBlockBack(on: boolean): void {
+  useEffect(() => {
+    if (!on) return;
+    const onPop = (ev: PopStateEvent) => {
+      ev.stopImmediatePropagation();
+      // keep an entry of the app's own on top, as the navigator does
+      history.pushState({ kelto: true }, '');
+    };
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(1000, () => undefined);
+    };
+    window.addEventListener('popstate', onPop, { capture: true });
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('popstate', onPop, { capture: true });
+      document.removeEventListener('ionBackButton', onBack);
+    };
+  }, [on]);
+}
+
+/**
+ * Sits over every page (and every sheet and dialog): checks the server's version policy after the first frame and whenever the app
+ * comes back to the foreground, and shows on top of everything either the update banner or, below
+ * the minimum version, a panel that nothing else can be reached past.
+ */
+export function UpdateGate({ children, update = sharedUpdate }: { children?: ReactNode; update?: AppUpdate }) {
+  const t = useT();
+  const available = useNotifier(update.available);
+  const required = useNotifier(update.required);
+  const dismissed = useNotifier(update.dismissed);
+  const [busy, setBusy] = useState(false);
+  const [toast, setToast] = useState<Toast | null>(null);
+  const alive = useRef(true);
+  const seq = useRef(0);
+
+  useEffect(() => {
+    alive.current = true;
+    const frame = requestAnimationFrame(() => void update.check());
+    const off = platform.lifecycle.onResume(() => void update.check());
+    return () => {
+      alive.current = false;
+      cancelAnimationFrame(frame);
+      off();
+    };
+  }, [update]);
+
+  useBlockBack(required);
+
+  const go = async () => {
+    setBusy(true);
+    const ok = await update.update().catch(() => false);
+    if (!alive.current) return;
+    setBusy(false);
+    if (!ok) setToast({ id: ++seq.current, text: t('upd.failed'), ms: 4000, color: C.red });
+    else if (!update.fromPlay && update.apk) setToast({ id: ++seq.current, text: t('upd.apk_hint'), ms: 10_000, color: C.navy });
+  };
+
+  const goButton = (cls: string, label: ReactNode) => (
+    <IonButton className={cls} disabled={busy} onClick={() => void go()} data-testid="upd-now">
+      {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} /> : label}
+    </IonButton>
+  );
+
+  return (
+    <>
+      {children}
+      {required ? (
+        <div className="upd-panel" role="alertdialog" aria-modal="true" aria-label={t('upd.forced_t')} data-testid="upd-panel">
+          <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 84 }} aria-hidden />
+          <h2>{t('upd.forced_t')}</h2>
+          <div>{t('upd.forced_s', { v: update.min, c: update.current })}</div>
+          {update.note && <div className="upd-note">{update.note}</div>}
+          {goButton(
+            'upd-go',
+            <>
+              <IonIcon icon={downloadOutline} slot="start" aria-hidden />
+              {t('upd.now')}
+            </>,
+          )}
+          <IonButton fill="clear" style={{ color: '#fff' }} onClick={() => void update.check(true)} data-testid="upd-recheck">
+            {t('upd.recheck')}
+          </IonButton>
+        </div>
+      ) : available && !dismissed ? (
+        <div className="upd-banner" role="status" data-testid="upd-banner">
+          <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 28 }} aria-hidden />
+          <div className="upd-text">
+            <div className="upd-title">{t('upd.title')}</div>
+            <div className="upd-sub">{update.latest ? t('upd.ver', { v: update.latest, c: update.current }) : t('upd.sub')}</div>
+          </div>
+          {goButton('upd-now', t('upd.now'))}
+          <IonButton fill="clear" className="upd-close" title={t('upd.later')} aria-label={t('upd.later')} onClick={() => update.dismissed.set(true)} data-testid="upd-later">
+            <IonIcon icon={closeOutline} slot="icon-only" aria-hidden />
+          </IonButton>
+        </div>
+      ) : null}
+      {toast && (
+        <IonToast
+          key={toast.id}
+          isOpen
+          message={toast.text}
+          duration={toast.ms}
+          position="bottom"
+          className="upd-toast"
+          style={{ '--background': toast.color, '--color': '#fff' } as CSSProperties}
+          onDidDismiss={() => setTimeout(() => alive.current && setToast((x) => (x?.id === toast.id ? null : x)), 0)}
+          data-testid="upd-toast"
+        />
+      )}
+    </>
+  );
+}
