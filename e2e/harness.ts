@@ -117,7 +117,7 @@ export type Stack = {
 const dist = new URL('../dist/', import.meta.url).pathname;
 
 /** The stand-in in test mode serving the built app, and a fresh chromium page on it. */
-export async function startStack(opts: { viewport?: { width: number; height: number } } = {}): Promise<Stack> {
+export async function startStack(opts: { viewport?: { width: number; height: number }; args?: readonly string[] } = {}): Promise<Stack> {
   const exe = findChromium();
   if (!exe) throw new Error('chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
   const server = await buildServer({ test: true, staticDir: dist });
@@ -128,7 +128,7 @@ export async function startStack(opts: { viewport?: { width: number; height: num
   const browser = await chromium.launch({
     executablePath: exe,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   });
   const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 }, locale: 'ar' });
   const page = await context.newPage();
@@ -189,10 +189,10 @@ export async function startStack(opts: { viewport?: { width: number; height: num
  * it ran, or a raw text key on the screen it leaves.
  * The returned object stands for the file's stack once it has started.
  */
-export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; ready?: (s: Stack) => Promise<void> } = {}): Stack {
+export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; ready?: (s: Stack) => Promise<void>; args?: () => readonly string[] } = {}): Stack {
   let current: Stack | null = null;
   beforeAll(async () => {
-    current = await startStack();
+    current = await startStack({ args: hooks.args?.() });
   });
   afterAll(async () => {
     await current?.close();

@@ -322,6 +322,9 @@ describe('sign-out', () => {
 describe('the scan card', () => {
   async function typeCode(code: string) {
     await page().getByTestId('home-scan').click();
+    // No camera in this browser: the scanner offers its manual entry.
+    await page().getByTestId('qr-error-camera').waitFor();
+    await page().getByTestId('qr-manual').click();
     await page().getByTestId('code-sheet').waitFor();
     await page().locator('input[name=equipment_code]').fill(code);
     await page().getByTestId('code-search').click();
@@ -344,10 +347,11 @@ describe('the scan card', () => {
     // No job on the unit, and the workshop takes walk-ins: the question, then the walk-in screen.
     await typeCode('ld-205');
     const alert = page().locator('ion-alert');
-    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(ar['twk.scan_q'].replace('{code}', 'ld-205'));
+    // A typed code comes back in its normal form.
+    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(ar['twk.scan_q'].replace('{code}', 'LD205'));
     await noRawKeys();
     await alert.locator('button', { hasText: ar['twk.yes'] }).click();
-    await expect(page().locator('[data-testid=placeholder-tech_walkin] [data-subject]').getAttribute('data-subject')).resolves.toBe('ld-205');
+    await expect(page().locator('[data-testid=placeholder-tech_walkin] [data-subject]').getAttribute('data-subject')).resolves.toBe('LD205');
   });
 
   it('leads a reporter to the equipment card of the unit', async () => {

@@ -322,7 +322,9 @@ export class Store {
   /** A unit by its code in any case, or by its plate with or without spaces. */
   unitByCode(code: string): Unit | undefined {
     const c = code.trim().toUpperCase();
-    return this.unitsByCode.get(c) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
+    // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
+    const squash = (x: string) => x.toUpperCase().replace(/[\s\-_./]+/g, '');
+    return this.unitsByCode.get(c) ?? this.units.find((u) => squash(u.code) === squash(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
   }
 
   usersByMobile(mobile: string): StaffUser[] {

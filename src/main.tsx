@@ -17,6 +17,7 @@ import { assembleApp, KeltoApp } from './app';
 import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
 import { installBrowserBack, installHardwareBack } from './nav/nav';
+import { open } from './nav/registry';
 import { initPlatform, platform } from './platform';
 
 async function main(): Promise<void> {
@@ -26,7 +27,8 @@ async function main(): Promise<void> {
     // End-to-end tests reach the offline store and the adapters here, without holding up the
     // start; a release build has no such hook.
     void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
-      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService };
+      const openFieldKit = () => open('field_kit');
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit };
     });
   }
   await L.load().catch(() => undefined);

@@ -1,7 +1,8 @@
-// Equipment look-up: the offline equipment index of the whole fleet and the
-// look-up of one unit by id, code or plate.
+// Equipment look-up: the offline equipment index of the whole fleet, the
+// look-up of one unit by id, code or plate, and the search by code, plate or
+// type ("api/equipment", at most 40 rows).
 
-import { ApiError, int, staffOf, str, type RouteDef } from '../http';
+import { ApiError, int, staffOf, str, type Json, type RouteDef } from '../http';
 import { indexAnswer, lookupAnswer } from '../field/answers';
 import { field, staffGet } from '../field/route';
 
@@ -18,4 +19,24 @@ const lookup = staffGet('api/equipment-lookup', (ctx) => {
   return lookupAnswer(f, unit, user, ctx.now(), ctx.lang);
 });
 
-export const equipmentRoutes: RouteDef[] = [index, lookup];
+export const SEARCH_LIMIT = 40;
+
+/** Codes compared as people type them: case, blanks and the usual separators do not count. */
+const squash = (s: string) => s.toUpperCase().replace(/[\s\-_./]+/g, '');
+
+const search = staffGet('api/equipment', (ctx) => {
+  const q = str(ctx.query.q).trim();
+  if (q === '') return { equipment: [] };
+  const code = squash(q);
+  const upper = q.toUpperCase();
+  const rows: Json[] = [];
+  for (const u of field(ctx).units) {
+    const hit = (code !== '' && squash(u.code).includes(code)) || (u.plate !== '' && squash(u.plate).includes(code)) || u.type.includes(q) || u.type_en.toUpperCase().includes(upper);
+    if (!hit) continue;
+    rows.push({ id: u.id, equipment_code: u.code, plate_no: u.plate, type_ar: u.type, type_en: u.type_en, site_ar: u.site, status: u.status, family: u.family });
+    if (rows.length >= SEARCH_LIMIT) break;
+  }
+  return { equipment: rows };
+});
+
+export const equipmentRoutes: RouteDef[] = [index, lookup, search];

@@ -9,6 +9,7 @@ import type { ControlDef, ServerState, Subsystem } from '../serverState';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { equipmentRoutes } from './equipment';
+import { fieldRoutes } from './field';
 import { homeControls, homeRoutes } from './home';
 import { jobRoutes } from './jobs';
 import { mediaRoutes } from './media';
@@ -29,6 +30,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: notificationRoutes },
   { routes: workdayRoutes },
   { routes: equipmentRoutes },
+  { routes: fieldRoutes },
   { routes: requestRoutes },
   { routes: jobRoutes },
   { routes: pmRoutes },

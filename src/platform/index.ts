@@ -6,10 +6,14 @@ import { FetchHttp } from './fetchHttp';
 import { webLocation } from './location.web';
 import { webNetwork } from './network.web';
 import { webPermissions } from './permissions.web';
+import { webMedia } from './media.web';
+import { webHaptics, webScanner } from './scanner.web';
 import type { Platform } from './types';
 import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
 
 export * from './types';
+export * from './scanner';
+export * from './media';
 
 /**
  * The process-wide platform. Services keep a reference to this object and read its fields at
@@ -31,6 +35,9 @@ export const platform: Platform = {
   launcher: webLauncher,
   storeUpdate: webStoreUpdate,
   audio: webAudio,
+  scanner: webScanner,
+  haptics: webHaptics,
+  media: webMedia(() => platform.files),
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -40,12 +47,14 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms, net, ext] = await Promise.all([
+  const [n, loc, perms, net, ext, scan, media] = await Promise.all([
     import('./native'),
     import('./location.native'),
     import('./permissions.native'),
     import('./network.native'),
     import('./external.native'),
+    import('./scanner.native'),
+    import('./media.native'),
   ]);
   installPlatform({
     location: loc.nativeLocation,
@@ -59,6 +68,9 @@ export async function initPlatform(): Promise<void> {
     network: net.nativeNetwork,
     launcher: ext.nativeLauncher,
     storeUpdate: ext.nativeStoreUpdate,
+    scanner: scan.nativeScanner,
+    haptics: scan.nativeHaptics,
+    media: media.nativeMedia(() => platform.files),
   });
   // Before any service reads its files. A failed move keeps every file where it was; the next
   // start tries again, so the app starts either way.

@@ -168,3 +168,5 @@ export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
 export { ScriptedNetwork } from './network.memory';
 export { MemoryAudio, MemoryAudioPlayer, MemoryLauncher, MemoryStoreUpdate } from './external.memory';
+export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
+export { ScriptedMedia, ScriptedRecorder } from './media.memory';

@@ -1,3 +1,6 @@
+import type { Media } from './media';
+import type { Haptics, QrScanner } from './scanner';
+
 /**
  * What the app needs of the phone. Each interface has a Capacitor implementation (the phone),
  * a web one (the browser build) and an in-memory one (tests). Nothing above this folder imports
@@ -289,4 +292,7 @@ export interface Platform {
   launcher: Launcher;
   storeUpdate: StoreUpdate;
   audio: AudioOut;
+  scanner: QrScanner;
+  haptics: Haptics;
+  media: Media;
 }

@@ -1,6 +1,7 @@
 import type { Json } from '../core/json';
 import type { SyncService } from '../services/sync';
 import { registerScreens, type ScreenTable } from '../nav/registry';
+import type { ScanResult } from '../widgets/scanner/model';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
 /*
@@ -24,6 +25,10 @@ declare module '../nav/registry' {
     exec: { props: { asHome?: boolean }; result: unknown };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    /** The camera scanner: the equipment code read from a label, or typed by hand. */
+    qr_scanner: { props: { title?: string }; result: ScanResult };
+    /** The shared field components on one page (test builds). */
+    field_kit: { props: None; result: void };
   }
 }
 
@@ -41,6 +46,8 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
+  field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */

@@ -1,74 +1,91 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
-import { qrCodeOutline } from 'ionicons/icons';
-import { useRef, type KeyboardEvent } from 'react';
-import { useT } from '../l10n/useLang';
-import { openSheet, type SheetBodyProps } from '../nav/overlays';
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { asInt, type Json } from '../core/json';
+import { open } from '../nav/registry';
+import { openSheet } from '../nav/overlays';
 import { syncService, type EquipmentLookup } from '../services/sync';
 import { showError } from '../theme/look';
+import { SearchSheet } from './equipment/searchSheet';
+import type { ScanResult } from './scanner/model';
+
+export type { ScanResult } from './scanner/model';
 
 /*
- * Equipment identification for the screens that start from a unit. The phone has no camera
- * scanner yet, so the code is typed in the entry the scanner offers for damaged labels; every
- * code therefore comes back as typed by hand, and a look-up made from it is not verified.
+ * Equipment identification for the screens that start from a unit: the camera scanner (with its
+ * manual entry for damaged labels, opened by its name), the search sheet, and the look-up that
+ * both end in. The scanner and its decoder are loaded when first opened, never with the first screen.
  */
 
-function CodeSheet({ close, title }: SheetBodyProps<string> & { title?: string }) {
-  const t = useT();
-  const field = useRef<HTMLIonInputElement | null>(null);
-  const submit = () => {
-    const text = String(field.current?.value ?? '');
-    close(text.trim() === '' ? undefined : text);
-  };
+/** Scans a label; undefined when the user leaves with back. */
+export function scanEquipment(title?: string): Promise<ScanResult | undefined> {
+  return open('qr_scanner', { title });
+}
+
+/** The scanned (or typed) code alone, or undefined. */
+export async function scanEquipmentCode(title?: string): Promise<string | undefined> {
+  return (await scanEquipment(title))?.code;
+}
+
+function Progress<T>({ work, done }: { work: () => Promise<T>; done: (r: { ok: true; value: T } | { ok: false; error: unknown }) => void }) {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    work().then(
+      (value) => done({ ok: true, value }),
+      (error: unknown) => done({ ok: false, error }),
+    );
+  }, [work, done]);
   return (
-    <div className="sheet-body" data-testid="code-sheet">
-      <h3 style={{ fontWeight: 700, textAlign: 'center' }}>{title ?? t('qr.2')}</h3>
-      <IonInput
-        ref={field}
-        className="kelto-field"
-        fill="outline"
-        name="equipment_code"
-        placeholder={t('qr.3')}
-        autocapitalize="characters"
-        dir="ltr"
-        enterkeyhint="search"
-        onKeyDown={(e: KeyboardEvent) => {
-          if (e.key === 'Enter') submit();
-        }}
-      >
-        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden />
-      </IonInput>
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-        <IonButton fill="clear" onClick={() => close(undefined)} data-testid="code-cancel">
-          {t('home.4')}
-        </IonButton>
-        <IonButton onClick={submit} data-testid="code-search">
-          {t('eqf.2')}
-        </IonButton>
-      </div>
+    <div className="sheet-body eq-progress" data-testid="eq-progress">
+      <IonSpinner name="crescent" />
     </div>
   );
 }
 
-/** The equipment code as typed, or undefined when the entry was left empty or closed. */
-export function scanEquipmentCode(title?: string): Promise<string | undefined> {
-  return openSheet<string>((p) => <CodeSheet {...p} title={title} />);
+/** Runs the work under a spinner that neither a tap outside nor back dismisses. */
+function withProgress<T>(work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    void openSheet<void>(
+      ({ close }) => (
+        <Progress<T>
+          work={work}
+          done={(r) => {
+            close();
+            if (r.ok) resolve(r.value);
+            else reject(r.error);
+          }}
+        />
+      ),
+      { blocking: true },
+    );
+  });
 }
 
 /** The look-up of one unit through the sync engine's cached look-up; shows the error and gives undefined on failure. */
-export async function resolveEquipment(opts: { code?: string; id?: number }): Promise<EquipmentLookup | undefined> {
+export async function resolveEquipment(opts: { code?: string; id?: number }, shown: () => boolean = () => true): Promise<EquipmentLookup | undefined> {
   try {
-    return await syncService.lookup(opts.id ?? null, { code: opts.code ?? null });
+    return await withProgress(() => syncService.lookup(opts.id ?? null, { code: opts.code ?? null }));
   } catch (e) {
-    showError(e);
+    if (shown()) showError(e);
     return undefined;
   }
 }
 
-/** Scan (here: type) a code and look it up; the answer says whether the unit's own label was read. */
+/** Scan and look up; "_verified" says whether the label was read by the camera or typed by hand. */
 export async function scanAndResolve(title?: string, shown: () => boolean = () => true): Promise<EquipmentLookup | undefined> {
-  const code = await scanEquipmentCode(title);
-  if (code === undefined || !shown()) return undefined;
-  const found = await resolveEquipment({ code: code.trim() });
+  const scanned = await scanEquipment(title);
+  if (!scanned || !shown()) return undefined;
+  const found = await resolveEquipment({ code: scanned.code }, shown);
   if (!found) return undefined;
-  return { ...found, _verified: false };
+  return { ...found, _verified: !scanned.manual };
+}
+
+/** Search and look up the chosen row; a record found this way carries no "_verified". */
+export async function searchAndResolve(shown: () => boolean = () => true): Promise<EquipmentLookup | undefined> {
+  const row = await openSheet<Json>(SearchSheet);
+  if (!row || !shown()) return undefined;
+  const id = asInt(row.id);
+  if (id === null) return undefined;
+  return resolveEquipment({ id }, shown);
 }

@@ -23,6 +23,7 @@ import {
   waterOutline,
   colorFillOutline,
 } from 'ionicons/icons';
+import { EqCode } from '../../services/equipment/eqCode';
 import { L, type Lang } from '../../l10n/L';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
@@ -361,10 +362,10 @@ export function teamLine(team: Json): string {
   return [asStr(team.code), asStr(team.specialty_label), workshop].filter((s) => s !== '').join(' · ');
 }
 
-/** The tasks among the job list whose equipment is the scanned code (trimmed, any case), in list order. */
+/** The tasks among the job list whose equipment is the scanned code (in its normal form: any case, dashes and blanks aside), in list order. */
 export function tasksOn(tasks: unknown[], code: string): Json[] {
-  const want = code.trim().toUpperCase();
-  return tasks.filter(isObj).filter((t) => asStr(t.equipment_code).toUpperCase() === want);
+  const want = EqCode.normal(code);
+  return tasks.filter(isObj).filter((t) => EqCode.normal(asStr(t.equipment_code)) === want);
 }
 
 /** The label the module list gives a key, in the current language; empty when the user has no such module. */

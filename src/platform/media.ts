@@ -1,0 +1,67 @@
+/**
+ * Photos, videos and voice notes for reports. Every file these adapters give is a path in the
+ * app's temporary folder (read with `platform.files` and the "temp" folder); nothing here deletes
+ * what it made, the forms decide what they keep.
+ */
+
+export type MediaSource = 'camera' | 'gallery';
+
+/** What the picked images are turned into: JPEG at this quality, at most this wide. */
+export const PHOTO_QUALITY = 70;
+export const PHOTO_MAX_WIDTH = 1280;
+/** The still image of a video. */
+export const STILL_QUALITY = 60;
+
+export interface MediaPicker {
+  /** Images from the camera (one) or the gallery (up to `limit`); empty when nothing was picked. */
+  pickPhotos(source: MediaSource, limit: number): Promise<string[]>;
+  /** One video; null when nothing was picked. The camera records for at most `maxSeconds` where the platform can limit it. */
+  pickVideo(source: MediaSource, maxSeconds: number | null): Promise<string | null>;
+}
+
+export type VideoQuality = 'medium' | 'low';
+
+export interface VideoCompressor {
+  /**
+   * How videos are compressed here, or null where nothing can encode: then `compress` always
+   * gives null and the file stays as picked.
+   */
+  method(): Promise<string | null>;
+  /** The length of a video in milliseconds, or null when it cannot be read. */
+  durationMs(path: string): Promise<number | null>;
+  /** A compressed copy of the file (the file itself stays), or null when none was made. */
+  compress(path: string, quality: VideoQuality): Promise<{ path: string; durationMs: number | null } | null>;
+  /** Ends a compression still running; never fails. */
+  cancel(): Promise<void>;
+  /** A JPEG still image of the video, or null. */
+  still(path: string): Promise<string | null>;
+}
+
+export interface AudioRecorder {
+  /** Whether the microphone may be used; asks the user when needed. */
+  permission(): Promise<boolean>;
+  /**
+   * Starts recording a voice note named after `base` (a path without extension): AAC-LC
+   * ".m4a" at 48 kbit/s, 22,050 Hz, mono where the platform records that; the browser records
+   * in its own format, whose extension the path then carries.
+   */
+  start(base: string): Promise<void>;
+  /** Stops and gives the recording's path, or null when nothing was recorded. */
+  stop(): Promise<string | null>;
+}
+
+export interface Media {
+  picker: MediaPicker;
+  compressor: VideoCompressor;
+  /** A recorder of its own for each media bar. */
+  recorder(): AudioRecorder;
+  /** An address the page can show a file of the temporary folder from, or null. */
+  url(path: string): Promise<string | null>;
+}
+
+let seq = 0;
+/** A fresh file name in the media folder of the temporary folder. */
+export function mediaPath(kind: string, ext: string, now: number = Date.now()): string {
+  seq = (seq + 1) % 1000;
+  return `media/${kind}_${now}_${seq}.${ext}`;
+}

@@ -1,0 +1,107 @@
+import { IonSpinner } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { asStr, isObj } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { api } from '../../services/api';
+import { FaultTreeCache } from '../../services/faultTree/cache';
+import { groupOfFamily } from '../../services/faultTree/groups';
+import type { FaultNode } from '../../services/faultTree/node';
+import { FwT } from '../../services/faultTree/wizardTexts';
+import type { EquipmentLookup } from '../../services/sync';
+import { SectionTitle } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { EquipmentField } from '../../widgets/equipment/field';
+import type { FaultPick } from '../../widgets/faultPicker/model';
+import { FaultPathPicker, type FaultPathPickerHandle } from '../../widgets/faultPicker/picker';
+import { FaultPickSummary } from '../../widgets/faultPicker/summary';
+import { ReportMediaDraft } from '../../widgets/media/draft';
+import { MediaBar } from '../../widgets/media/mediaBar';
+import { EquipmentBanner } from '../../widgets/report/banner';
+import { ReportStepper } from '../../widgets/report/stepper';
+import { currentStep, reportSteps } from './model';
+
+/**
+ * The shared field components on one page, for developers and the end-to-end tests of a test
+ * build: equipment by scan or search, the fault path with its summary, and the media bar.
+ */
+export function FieldKitScreen(_props: PageProps<void>) {
+  const t = useT();
+  const lang = L.code;
+  const alive = useRef(true);
+  const picker = useRef<FaultPathPickerHandle | null>(null);
+  const [draft] = useState(() => new ReportMediaDraft());
+  const [equipment, setEquipment] = useState<EquipmentLookup | null>(null);
+  const [nodes, setNodes] = useState<FaultNode[] | null>(null);
+  const [step, setStep] = useState({ level: 0, hasDetail: true });
+  const [pick, setPick] = useState<FaultPick | null>(null);
+  const [, setMediaRev] = useState(0);
+
+  useEffect(() => {
+    alive.current = true;
+    void FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)).then((n) => alive.current && setNodes(n));
+    return () => {
+      alive.current = false;
+    };
+  }, [lang]);
+
+  const eq = equipment && isObj(equipment.equipment) ? equipment.equipment : null;
+  const hasDetail = pick ? pick.path.length === 3 : step.hasDetail;
+  const steps = reportSteps(lang, hasDetail);
+  const current = currentStep({ hasEquipment: eq !== null, level: step.level, pick, stepCount: steps.length });
+
+  return (
+    <Screen title={t('fk.title')} testId="field-kit" padded={false}>
+      {eq && <EquipmentBanner equipmentCode={asStr(eq.equipment_code)} subtitle={asStr(eq.type_ar)} family={asStr(eq.family)} />}
+      <ReportStepper
+        steps={steps}
+        current={current}
+        onTap={(i) => {
+          if (i === 0) return;
+          setPick(null);
+          picker.current?.goTo(i - 1);
+        }}
+      />
+      <div className="ion-padding">
+        <SectionTitle text={t('fk.equipment')} />
+        <EquipmentField value={equipment} onChanged={setEquipment} alive={() => alive.current} />
+        <SectionTitle text={t('fk.fault')} />
+        {nodes === null ? (
+          <div className="centred" data-testid="fk-loading">
+            <IonSpinner name="crescent" />
+            <span>{FwT.t(lang, 'loading')}</span>
+          </div>
+        ) : (
+          <>
+            <div hidden={pick !== null}>
+              <FaultPathPicker
+                ref={picker}
+                nodes={nodes}
+                group={groupOfFamily(eq ? asStr(eq.family) : null)}
+                lang={lang}
+                onPicked={setPick}
+                onStep={(level, d) => setStep({ level, hasDetail: d })}
+              />
+            </div>
+            {pick && (
+              <FaultPickSummary
+                pick={pick}
+                lang={lang}
+                onChange={() => {
+                  setPick(null);
+                  picker.current?.goTo(Math.max(0, pick.path.length - 1));
+                }}
+              />
+            )}
+          </>
+        )}
+        <SectionTitle text={t('fk.media')} />
+        <MediaBar draft={draft} lang={lang} onChanged={() => setMediaRev((n) => n + 1)} />
+        <p data-testid="fk-draft" data-photos={draft.photos.length} data-video={draft.video ?? ''} data-voice={draft.voice ?? ''} data-video-seconds={draft.videoSeconds}>
+          {t('fk.draft', { p: draft.photos.length, v: draft.video ? 1 : 0, a: draft.voice ? 1 : 0 })}
+        </p>
+      </div>
+    </Screen>
+  );
+}

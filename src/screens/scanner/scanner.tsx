@@ -1,0 +1,155 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, arrowBack, flash, flashOff, keypadOutline, settingsOutline, videocamOffOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useT } from '../../l10n/useLang';
+import { usePagePlace, type PageProps } from '../../nav/nav';
+import { openSheet } from '../../nav/overlays';
+import { platform } from '../../platform';
+import { ScannerError, type ScanSession } from '../../platform/scanner';
+import { labelHosts } from '../../services/equipment/labelHosts';
+import type { QrRefusal } from '../../services/equipment/qrParser';
+import { C } from '../../theme/colors';
+import { CodeSheet } from './codeSheet';
+import { REFUSAL_KEYS, ScanController, WARN_EVERY_MS, type ScanResult } from '../../widgets/scanner/model';
+import './scanner.css';
+
+type Snack = { id: number; text: string; why: string | null; red: boolean };
+
+/**
+ * The full-screen camera scanner, with its own see-through bar over the camera (the back arrow,
+ * the title and the torch). It reads QR labels anywhere in the camera picture until one
+ * yields an equipment code, then closes with it; a damaged label or a camera that fails leaves
+ * the manual entry, whose result says it was typed.
+ */
+export function QrScannerScreen({ title, close }: { title?: string } & PageProps<ScanResult>) {
+  const t = useT();
+  const { back } = usePagePlace();
+  const view = useRef<HTMLDivElement | null>(null);
+  const [session, setSession] = useState<ScanSession | null>(null);
+  const [torch, setTorch] = useState(false);
+  const [failure, setFailure] = useState<ScannerError['kind'] | null>(null);
+  const [snack, setSnack] = useState<Snack | null>(null);
+  const snackTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const show = (s: Omit<Snack, 'id'>) => {
+    clearTimeout(snackTimer.current);
+    setSnack({ ...s, id: Date.now() });
+    snackTimer.current = setTimeout(() => setSnack(null), WARN_EVERY_MS);
+  };
+
+  const [ctl] = useState(
+    () =>
+      new ScanController({
+        now: () => platform.clock.now(),
+        hosts: labelHosts(),
+        haptic: (k) => void platform.haptics.tap(k),
+        warn: (shown: string, reason: QrRefusal) => {
+          const why = REFUSAL_KEYS[reason];
+          show({ text: t('qr.1', { shown }), why: why ? t(why) : null, red: false });
+        },
+        finish: (r) => close(r),
+      }),
+  );
+
+  useEffect(() => {
+    let gone = false;
+    let running: ScanSession | null = null;
+    platform.scanner
+      .start(view.current, (codes) => ctl.onCodes(codes))
+      .then((s) => {
+        if (gone) return void s.stop();
+        running = s;
+        setSession(s);
+      })
+      .catch((e: unknown) => {
+        if (!gone) setFailure(e instanceof ScannerError ? e.kind : 'camera');
+      });
+    return () => {
+      gone = true;
+      clearTimeout(snackTimer.current);
+      void running?.stop();
+    };
+  }, [ctl]);
+
+  const manualEntry = async () => {
+    const text = await openSheet<string>((p) => <CodeSheet {...p} />);
+    if (ctl.finished) return;
+    if (ctl.manual(text) === 'invalid') show({ text: t('qr.4'), why: null, red: true });
+  };
+
+  const toggle = async () => {
+    if (!session) return;
+    try {
+      setTorch(await session.toggleTorch());
+    } catch {
+      // the torch keeps its state
+    }
+  };
+
+  return (
+    <IonPage className="qr-page" data-testid="qr-scanner">
+      <IonHeader>
+        <IonToolbar>
+          {back && (
+            <IonButtons slot="start">
+              <IonButton onClick={back} title={t('nav.back')} aria-label={t('nav.back')} data-testid="frame-back">
+                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+              </IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{title ?? t('eqf.1')}</IonTitle>
+          {session?.torchAvailable && (
+            <IonButtons slot="end">
+              <IonButton onClick={() => void toggle()} title={t(torch ? 'qr.5' : 'qr.6')} aria-label={t(torch ? 'qr.5' : 'qr.6')} data-testid="qr-torch">
+                <IonIcon slot="icon-only" icon={torch ? flash : flashOff} style={{ color: torch ? C.gold : '#fff' }} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="qr-camera" ref={view} data-testid="qr-camera" data-state={failure ?? (session ? 'running' : 'starting')}>
+          {failure === null && (
+            <>
+              <div className="qr-window" aria-hidden>
+                <span className="qr-corner tl" />
+                <span className="qr-corner tr" />
+                <span className="qr-corner bl" />
+                <span className="qr-corner br" />
+              </div>
+              <div className="qr-instruction">{t('qr.7')}</div>
+            </>
+          )}
+          {failure === 'permission' && (
+            <div className="qr-error" data-testid="qr-error-permission">
+              <IonIcon icon={videocamOffOutline} style={{ fontSize: 64, color: 'rgba(255,255,255,0.7)' }} aria-hidden />
+              <h3>{t('qr.9')}</h3>
+              <p>{t('qr.11')}</p>
+              <IonButton fill="outline" color="light" onClick={() => void platform.permissions.openAppSettings()} data-testid="qr-settings">
+                <IonIcon slot="start" icon={settingsOutline} />
+                {t('qr.13')}
+              </IonButton>
+            </div>
+          )}
+          {failure === 'camera' && (
+            <div className="qr-error" data-testid="qr-error-camera">
+              <IonIcon icon={alertCircleOutline} style={{ fontSize: 64, color: 'rgba(255,255,255,0.7)' }} aria-hidden />
+              <h3>{t('qr.10')}</h3>
+              <p>{t('qr.12')}</p>
+            </div>
+          )}
+        </div>
+        {snack && (
+          <div key={snack.id} className={`qr-snack${snack.red ? ' red' : ''}`} role="status" data-testid="qr-snack">
+            {snack.text}
+            {snack.why && <span className="why">{snack.why}</span>}
+          </div>
+        )}
+        <IonButton className="qr-manual" fill="outline" onClick={() => void manualEntry()} data-testid="qr-manual">
+          <IonIcon slot="start" icon={keypadOutline} />
+          {t('qr.8')}
+        </IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,21 @@
+import { IonIcon } from '@ionic/react';
+import { useState } from 'react';
+import { faultColor, faultIcon, faultPicture } from './art';
+
+/**
+ * The round picture of a fault node: the app's own picture of its icon key, or, when there is
+ * none, the key's icon in its colour.
+ */
+export function FaultArt({ icon, size, background }: { icon: string; size: number; background?: string }) {
+  const [missing, setMissing] = useState(icon === '');
+  const fill = background ?? 'radial-gradient(circle, #FBFDFF 0%, #DCEAF7 100%)';
+  return (
+    <span className="fault-art" style={{ width: size, height: size, background: fill, padding: size * 0.07 }} data-icon={icon}>
+      {missing ? (
+        <IonIcon icon={faultIcon(icon)} style={{ fontSize: size / 2, color: faultColor(icon) }} aria-hidden />
+      ) : (
+        <img src={faultPicture(icon)} alt="" draggable={false} onError={() => setMissing(true)} />
+      )}
+    </span>
+  );
+}

@@ -1,0 +1,48 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { isRtlLang } from '../../l10n/L';
+import { FwT } from '../../services/faultTree/wizardTexts';
+import { FaultArt } from './faultArt';
+import type { FaultPick } from './model';
+import './picker.css';
+
+/** The picked path in the picker's place, with the urgent or stop warning its severity calls for. */
+export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; lang: string; onChange: () => void }) {
+  const wt = (key: string) => FwT.t(lang, key);
+  const last = pick.last;
+  return (
+    <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="fault-summary" data-severity={pick.severity}>
+      <div className="fp-summary">
+        {last ? (
+          <FaultArt icon={last.icon} size={54} background="#fff" />
+        ) : (
+          <span className="fp-summary-edit">
+            <IonIcon icon={createOutline} aria-hidden />
+          </span>
+        )}
+        <div className="fp-summary-body">
+          <div className="fp-summary-caption">{wt('your_report')}</div>
+          {pick.path.length > 0 && (
+            <div className="fp-summary-label" data-testid="fault-summary-label">
+              {pick.label}
+            </div>
+          )}
+          {pick.note !== '' && <div data-testid="fault-summary-note">{`${wt('note')}: ${pick.note}`}</div>}
+        </div>
+        <IonButton fill="clear" onClick={onChange} data-testid="fault-summary-change">
+          {wt('change')}
+        </IonButton>
+      </div>
+      {pick.severity === 1 && (
+        <div className="fp-warn urgent" data-testid="fault-urgent">
+          {`⏱ ${wt('urgent')}`}
+        </div>
+      )}
+      {pick.severity >= 2 && (
+        <div className="fp-warn stop" data-testid="fault-stop">
+          {wt('stop_now')}
+        </div>
+      )}
+    </div>
+  );
+}

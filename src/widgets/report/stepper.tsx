@@ -1,0 +1,47 @@
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { Fragment } from 'react';
+import './report.css';
+
+export interface ReportStep {
+  label: string;
+  icon: string;
+}
+
+/**
+ * The numbered step bar of the report wizards: where the user stands, and a way back to a
+ * finished step. Only finished steps react to a tap.
+ */
+export function ReportStepper({ steps, current, onTap }: { steps: readonly ReportStep[]; current: number; onTap: (index: number) => void }) {
+  return (
+    <div className="rs-bar" data-testid="report-stepper" data-current={current}>
+      {steps.map((s, i) => {
+        const state = i === current ? 'current' : i < current ? 'done' : 'ahead';
+        return (
+          <Fragment key={i}>
+            {i > 0 && <span className="rs-line" data-testid="rs-line" data-done={String(i <= current)} style={{ background: i <= current ? 'rgba(18,133,90,0.5)' : '#D0D5DD' }} />}
+            <button
+              type="button"
+              className="rs-step"
+              data-testid={`rs-step-${i}`}
+              data-state={state}
+              data-done={String(state === 'done')}
+              disabled={state !== 'done'}
+              onClick={state === 'done' ? () => onTap(i) : undefined}
+            >
+              <span className={`rs-circle ${state}`}>
+                {state === 'current' ? i + 1 : <IonIcon icon={s.icon} aria-hidden />}
+                {state === 'done' && (
+                  <span className="rs-badge" data-testid="rs-check">
+                    <IonIcon icon={checkmark} aria-hidden />
+                  </span>
+                )}
+              </span>
+              <span className={`rs-label${state === 'current' ? ' current' : ''}`}>{s.label}</span>
+            </button>
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}
