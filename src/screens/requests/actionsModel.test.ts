@@ -83,8 +83,8 @@ describe('route or assign', () => {
     const offer = route([{ id: 1, current: true, teams: [teamA] }, { id: 2, teams: [teamA] }]);
     const c = initialChoice(offer);
     expect(c).toEqual({ workshop: 1, team: 10 });
-    expect(pickWorkshop(c, 2)).toEqual({ workshop: 2, team: null });
-    expect(pickWorkshop(c, 1)).toEqual({ workshop: 1, team: null });
+    expect(pickWorkshop(2)).toEqual({ workshop: 2, team: null });
+    expect(pickWorkshop(1)).toEqual({ workshop: 1, team: null });
     expect(teamsOf(offer, 2)).toHaveLength(1);
     expect(teamsOf(offer, 9)).toEqual([]);
   });

@@ -96,7 +96,7 @@ export function initialChoice(offer: DispatchOffer): DispatchChoice {
 }
 
 /** Choosing a workshop, the one already chosen included, clears the team. */
-export const pickWorkshop = (c: DispatchChoice, workshop: number | null): DispatchChoice => ({ workshop, team: null });
+export const pickWorkshop = (workshop: number | null): DispatchChoice => ({ workshop, team: null });
 export const pickTeam = (c: DispatchChoice, team: number | null): DispatchChoice => ({ ...c, team });
 
 /**

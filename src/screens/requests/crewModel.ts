@@ -29,8 +29,11 @@ export function crewRows(crew: Json[]): CrewRow[] {
 
 /** The candidates of "api/mgr-crew" that are not on the crew already. */
 export function candidatesOf(answer: Json, crew: Json[]): Json[] {
-  const members = new Set(crew.map((m) => asInt(m.id)).filter((x) => x !== null));
-  return asList(answer.candidates).filter((c) => !members.has(asInt(c.id)));
+  const members = new Set(crew.map((m) => asInt(m.id)).filter((x): x is number => x !== null));
+  return asList(answer.candidates).filter((c) => {
+    const id = asInt(c.id);
+    return id === null || !members.has(id);
+  });
 }
 
 /** A candidate's second line and the distance, shown only for a live position with a distance. */
