@@ -23,6 +23,13 @@ declare module '../nav/registry' {
     driver_home: { props: None; result: void };
     outbox: { props: { service?: SyncService }; result: void };
     exec: { props: { asHome?: boolean }; result: unknown };
+    /** One report's tracking: by its id, titled with its document number when the opener has it. */
+    request_track: { props: { id: number; docNo?: string }; result: void };
+    my_requests: { props: None; result: void };
+    my_equipment: { props: None; result: void };
+    handover: { props: None; result: void };
+    /** The receipt form of one repaired report; true once a receipt or a return was sent or queued. */
+    handover_form: { props: { record: Json }; result: boolean };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
     /** The camera scanner: the equipment code read from a label, or typed by hand. */
@@ -46,6 +53,11 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
+  my_requests: () => import('./requests/myRequests').then((m) => m.MyRequestsScreen),
+  my_equipment: () => import('./requests/myRequests').then((m) => m.MyEquipmentScreen),
+  handover: () => import('./requests/handover').then((m) => m.HandoverQueueScreen),
+  handover_form: () => import('./requests/handover').then((m) => m.HandoverFormScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
 };
