@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cameraOutline, checkmarkCircle, notificationsOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -54,9 +54,10 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
       <p className="rq-grey">{t('trk.add_hint')}</p>
       <textarea className="rq-field" rows={3} autoFocus placeholder={t('trk.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="note-text" />
       {stop && (
-        <IonToggle checked={stopped} onIonChange={(e) => setStopped(e.detail.checked)} data-testid="note-stopped">
-          {t('trk.now_stopped')}
-        </IonToggle>
+        <label className="rq-row" style={{ margin: '8px 0' }}>
+          <input type="checkbox" role="switch" checked={stopped} onChange={(e) => setStopped(e.target.checked)} data-testid="note-stopped" />
+          <span>{t('trk.now_stopped')}</span>
+        </label>
       )}
       <div className="rq-row" style={{ margin: '10px 0' }}>
         <IonIcon icon={photo ? checkmarkCircle : cameraOutline} style={{ color: photo ? C.green : C.grey, fontSize: 24 }} aria-hidden data-testid="note-photo-mark" data-attached={String(photo !== null)} />

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, cloudOfflineOutline, ellipseOutline, shieldCheckmarkOutline, timeOutline, timerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -267,9 +267,10 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
       <Chips values={FUELS} prefix="ho2.fl_" chosen={f.fuel} tap={(v) => setF((x) => tapFuel(x, v))} testId="ho-fuel" />
       <SectionTitle text={t('ho2.meter')} />
       <input className="rq-field" inputMode="decimal" dir="ltr" disabled={f.noMeter} placeholder={hint} value={f.meter} onChange={(e) => set({ meter: e.target.value })} data-testid="ho-meter" aria-label={t('ho2.meter')} />
-      <IonCheckbox checked={f.noMeter} onIonChange={(e) => set({ noMeter: e.detail.checked })} labelPlacement="end" data-testid="ho-no-meter">
-        {t('ho2.no_meter')}
-      </IonCheckbox>
+      <label className="rq-row">
+        <input type="checkbox" checked={f.noMeter} onChange={(e) => set({ noMeter: e.target.checked })} data-testid="ho-no-meter" />
+        <span>{t('ho2.no_meter')}</span>
+      </label>
       <label className="rq-small" style={{ display: 'block', marginTop: 10 }}>
         {t('ho2.note')}
       </label>
