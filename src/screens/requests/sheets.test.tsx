@@ -83,7 +83,7 @@ describe('the dispatch sheet', () => {
   });
 
   it('in assign mode cannot send without teams; after no answer the same dispatch keeps its key', async () => {
-    let done = showDispatchSheet({ id: 44 }, { kind: 'team', teams: [] });
+    const done = showDispatchSheet({ id: 44 }, { kind: 'team', teams: [] });
     expect(screen.getByTestId('dispatch-no-teams')).toHaveTextContent('No active team with a leader');
     expect(send().disabled).toBe(true);
     ui.dismiss!();
