@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
   // Debug builds would otherwise write every plugin call and its result to logcat, secure-store
   // reads (tokens, saved PINs) included.
   loggingBehavior: 'none',
+  // Tile servers ask every tile request to name the map component and the app (a build setting).
+  appendUserAgent: process.env.KELTO_MAP_AGENT ?? 'KeltoMap/1 (leaflet; com.kelto.field)',
   server: {
     // The bundled files are served from https://localhost, a secure origin for the WebView APIs.
     androidScheme: 'https',

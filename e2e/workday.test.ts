@@ -120,9 +120,9 @@ describe('the workday in the browser', () => {
     await expect.poll(() => card().getAttribute('data-duty')).toBe('off');
     expect([person().day.on, person().day.endedBy]).toEqual([false, 'user']);
 
-    // The day path link opens its page with the screen's title.
+    // The day path link opens one's own day, titled "My day".
     await page().getByTestId('duty-path').click();
-    await expect(page().getByTestId('placeholder-path').locator('ion-title').innerText()).resolves.toBe(tkt('path', await lang()));
+    await expect(page().getByTestId('path-screen').locator('ion-title').innerText()).resolves.toBe(tkt('my_path', await lang()));
   });
 
   it("a driver's day speaks his language, goes through the driver routes, and his home stays without network", async () => {

@@ -17,6 +17,7 @@ import { routeTable } from './routes';
 import type { ServerState } from './serverState';
 import { Sessions } from './sessions';
 import { StaticFiles } from './static';
+import { registerTiles } from './tiles';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
 
 export interface ServerOptions {
@@ -194,6 +195,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   app.route({ method: ['GET', 'POST'], url: '/index.php', handler: dispatch });
 
   if (test) registerControl(app, state);
+  registerTiles(app);
 
   // Everything else: a script address under another folder, the web app, or 404.
   app.setNotFoundHandler(async (req, reply) => {

@@ -5,4 +5,8 @@ declare const __RELEASE__: boolean;
 interface ImportMetaEnv {
   /** Address of the maintenance server; its path ends in "index.php". */
   readonly VITE_SERVER_URL?: string;
+  /** Map tile address template with {z}, {x} and {y}; see src/widgets/map/config.ts. */
+  readonly VITE_TILE_URL?: string;
+  readonly VITE_TILE_ATTRIBUTION?: string;
+  readonly VITE_TILE_ATTRIBUTION_URL?: string;
 }

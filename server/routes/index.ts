@@ -6,6 +6,7 @@ import { fieldControls } from '../field/control';
 import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
 import type { ControlDef, ServerState, Subsystem } from '../serverState';
+import { crewControls, crewRoutes } from './crew';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
 import { equipmentRoutes } from './equipment';
@@ -30,6 +31,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: homeRoutes, controls: homeControls },
   { routes: notificationRoutes },
   { routes: workdayRoutes },
+  { routes: crewRoutes, controls: crewControls },
   { routes: equipmentRoutes },
   { routes: fieldRoutes },
   { routes: requestRoutes },

@@ -4,7 +4,7 @@ import type { AudioOut, AudioPlayer, Launcher, StoreUpdate, StoreUpdateInfo } fr
 export class MemoryLauncher implements Launcher {
   readonly opened: string[] = [];
   opens: (url: string) => boolean | Error = () => true;
-  async openExternal(url: string): Promise<boolean> {
+  async open(url: string): Promise<boolean> {
     this.opened.push(url);
     const r = this.opens(url);
     if (r instanceof Error) throw r;

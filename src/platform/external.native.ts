@@ -10,7 +10,7 @@ import type { Launcher, StoreUpdate } from './types';
  * to the app that claims it; `window.open` with "_system" asks for exactly that.
  */
 export const nativeLauncher: Launcher = {
-  async openExternal(url) {
+  async open(url) {
     try {
       window.open(url, '_system');
       return true;

@@ -2,7 +2,7 @@ import type { AudioOut, AudioPlayer, Launcher, StoreUpdate } from './types';
 
 /** Links open in a new tab or window; a blocked pop-up counts as not opened. */
 export const webLauncher: Launcher = {
-  async openExternal(url) {
+  async open(url) {
     try {
       const w = window.open(url, '_blank');
       if (!w) return false;

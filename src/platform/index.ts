@@ -1,8 +1,9 @@
 import { Capacitor } from '@capacitor/core';
 import { realClock } from './clock';
 import { transportDns } from './dns';
-import { webAudio, webLauncher, webStoreUpdate } from './external.web';
+import { webAudio, webStoreUpdate } from './external.web';
 import { FetchHttp } from './fetchHttp';
+import { webLauncher } from './launcher.web';
 import { webLocation } from './location.web';
 import { webNetwork } from './network.web';
 import { webPermissions } from './permissions.web';

@@ -240,12 +240,6 @@ export interface Network {
   onChange(fn: (online: boolean) => void): () => void;
 }
 
-/** Opens a link in another app: WhatsApp, the dialler, the app store, the browser. */
-export interface Launcher {
-  /** True when the platform handed the link on; false when nothing could open it. */
-  openExternal(url: string): Promise<boolean>;
-}
-
 export interface StoreUpdateInfo {
   available: boolean;
   immediateAllowed: boolean;
@@ -274,6 +268,12 @@ export interface AudioPlayer {
 
 export interface AudioOut {
   player(): AudioPlayer;
+}
+
+/** External links: the dialler, WhatsApp chats, the browser. */
+export interface Launcher {
+  /** False when the link could not be handed on; callers show nothing either way. */
+  open(url: string): Promise<boolean>;
 }
 
 export interface Platform {

@@ -1,5 +1,6 @@
 import type { Json } from '../core/json';
 import type { SyncService } from '../services/sync';
+import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import type { ScanResult } from '../widgets/scanner/model';
 import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
@@ -36,6 +37,11 @@ declare module '../nav/registry' {
     qr_scanner: { props: { title?: string }; result: ScanResult };
     /** The shared field components on one page (test builds). */
     field_kit: { props: None; result: void };
+    crew_map: { props: None; result: void };
+    /** One person's day: one's own with the backend alone, a crew member's with kind, id and name. */
+    path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
+    my_work: { props: None; result: void };
+    team_work: { props: None; result: void };
   }
 }
 
@@ -60,6 +66,10 @@ export const SCREENS: ScreenTable = {
   handover_form: () => import('./requests/handover').then((m) => m.HandoverFormScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
+  crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
+  path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
+  my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
+  team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */

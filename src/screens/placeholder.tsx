@@ -2,7 +2,6 @@ import { useContext, type FunctionComponent } from 'react';
 import { L } from '../l10n/L';
 import { LangContext } from '../l10n/useLang';
 import { Screen } from '../theme/screen';
-import { tkt } from '../track/texts';
 
 /** A title from the main text tables. */
 const key = (k: string) => (lang: string) => L.tIn(lang, k);
@@ -13,15 +12,12 @@ const key = (k: string) => (lang: string) => L.tIn(lang, k);
  * gets a loader of its own in the screens' table under the same name, so its openers stay.
  */
 export const PLACEHOLDER_TITLES = {
-  /** The day path of one person's day. */
-  path: (lang: string) => tkt('path', lang),
   // what the staff home opens
   approvals: key('mod.approvals'),
   store_parts: key('mod.store_parts'),
   tasks: key('mod.tasks'),
   mgr_queue: key('mod.mgr_queue'),
   mgr_teams: key('mod.mgr_teams'),
-  crew_map: key('mod.crew_map'),
   pm: key('mod.pm'),
   wash: key('mod.wash'),
   lube: key('mod.lube'),
@@ -38,8 +34,6 @@ export const PLACEHOLDER_TITLES = {
   equipment_card: key('ei.title'),
   branch_incoming: key('bri.title'),
   pm_plan: key('mod.pm'),
-  my_work: key('wd.open'),
-  team_work: key('wd.team_home'),
   task_detail: key('mod.tasks'),
   tech_walkin: key('twk.title'),
   notifications: key('home.18'),

@@ -274,7 +274,7 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
           </IonButton>
         </div>
       )}
-      <IonButton fill="clear" size="small" color={onDark ? 'light' : 'primary'} onClick={() => void open('path')} data-testid="duty-path">
+      <IonButton fill="clear" size="small" color={onDark ? 'light' : 'primary'} onClick={() => void open('path', { backend: service.b })} data-testid="duty-path">
         <IonIcon slot="start" icon={analytics} aria-hidden />
         {t('my_path')}
       </IonButton>

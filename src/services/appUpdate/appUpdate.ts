@@ -93,7 +93,7 @@ export class AppUpdate {
 
   private async open(url: string): Promise<boolean> {
     try {
-      return await platform.launcher.openExternal(url);
+      return await platform.launcher.open(url);
     } catch {
       return false;
     }

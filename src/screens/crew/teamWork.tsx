@@ -1,0 +1,126 @@
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { calendarClearOutline, chevronDown, chevronUp, cloudOfflineOutline, star, timerOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { isObj } from '../../core/json';
+import { useNotifier } from '../../core/notifier';
+import { useT } from '../../l10n/useLang';
+import { platform } from '../../platform';
+import { api } from '../../services/api';
+import { C } from '../../theme/colors';
+import { Screen } from '../../theme/screen';
+import { Badges, DayBar, Empty, PmBlock, StatRow, WashBlock, WeekStrip, WorkItemCard } from './dayParts';
+import { dayLabel, DayReportController, objects, readTech, teamStats, techPills, type TechDay, type Tr } from './workModel';
+import './crew.css';
+
+/** What the technicians in the supervisor's scope did on one day, by team or for all. */
+export function TeamWorkScreen() {
+  const t = useT();
+  const [c] = useState(() => new DayReportController({ load: (date, team) => api.teamWork(date, team), clock: platform.clock, t: (k, p) => t(k, p), teams: true }));
+  useNotifier(c.changed);
+  useEffect(() => {
+    void c.load();
+    return () => c.close();
+  }, [c]);
+
+  const s = c.state;
+  const now = c.now;
+  const techs = objects(s.data?.techs).map(readTech);
+  const active = techs.filter((x) => x.active);
+  const idle = techs.filter((x) => !x.active);
+  return (
+    <Screen title={t('wd.team_title')} testId="team-work" padded={false}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void c.load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="wd-page" data-loading={s.loading ? 'true' : 'false'}>
+        <DayBar date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
+        <WeekStrip date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
+        {s.teams.length >= 2 && (
+          <div className="wd-teams" data-testid="team-chips">
+            <IonChip color={s.team === 0 ? 'primary' : 'medium'} outline={s.team !== 0} onClick={() => c.chooseTeam(0)} data-testid="team-all">
+              <IonLabel>{t('wd.all_teams')}</IonLabel>
+            </IonChip>
+            {s.teams.map((tm) => (
+              <IonChip key={tm.id} color={s.team === tm.id ? 'primary' : 'medium'} outline={s.team !== tm.id} onClick={() => c.chooseTeam(tm.id)} data-testid="team-chip" data-id={tm.id}>
+                <IonLabel>{tm.code}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+        )}
+        {s.loading ? (
+          <div className="centred">
+            <IonSpinner name="crescent" />
+          </div>
+        ) : s.errText ? (
+          <Empty text={s.errText} icon={cloudOfflineOutline} />
+        ) : (
+          <>
+            <StatRow stats={teamStats(isObj(s.data?.totals) ? s.data.totals : {}, t)} />
+            {active.length === 0 && <Empty text={t('wd.empty_team', { d: dayLabel(s.date, now, t) })} icon={calendarClearOutline} />}
+            {active.map((x, i) => (
+              <TechCard key={`a${i}`} tech={x} t={t} />
+            ))}
+            {idle.length > 0 && (
+              <IonButton expand="block" fill="outline" onClick={() => c.toggleIdle()} data-testid="idle-toggle">
+                <IonIcon slot="start" icon={s.showIdle ? chevronUp : chevronDown} />
+                {t('wd.idle_n', { n: idle.length })}
+              </IonButton>
+            )}
+            {s.showIdle && idle.map((x, i) => <TechCard key={`i${i}`} tech={x} t={t} />)}
+          </>
+        )}
+      </div>
+    </Screen>
+  );
+}
+
+function TechCard({ tech, t }: { tech: TechDay; t: Tr }) {
+  const [open, setOpen] = useState(false);
+  const initial = tech.name.trim() === '' ? '?' : [...tech.name.trim()][0];
+  return (
+    <div className="wd-tech" data-testid="tech-card" data-active={tech.active ? 'true' : 'false'}>
+      <button type="button" className="top" onClick={() => setOpen(!open)} data-testid="tech-top">
+        <span className="avatar" style={{ background: tech.busy ? C.navy : 'rgba(107,114,128,0.35)' }}>
+          {initial}
+          {tech.live && (
+            <span className="live">
+              <IonIcon icon={timerOutline} />
+            </span>
+          )}
+        </span>
+        <span className="who">
+          <b>{tech.name}</b>
+          {tech.leader && <IonIcon icon={star} style={{ color: C.gold }} />}
+          <span className="wd-pills">
+            {tech.busy ? (
+              <>
+                <span>{tech.team}</span>
+                {techPills(tech, t).map((p, i) => (
+                  <span key={i} className="wd-pill" style={{ color: p.color, background: `${p.color}1A` }}>
+                    {p.text}
+                  </span>
+                ))}
+              </>
+            ) : (
+              <span>
+                {tech.team} · {t('wd.idle')}
+              </span>
+            )}
+          </span>
+        </span>
+        <IonIcon icon={open ? chevronUp : chevronDown} />
+      </button>
+      {open && (
+        <div className="more">
+          {tech.items.length > 0 && <Badges items={tech.items} size={44} />}
+          {tech.items.map((it, i) => (
+            <WorkItemCard key={i} item={it} compact t={t} />
+          ))}
+          {tech.wash.length > 0 && <WashBlock entries={tech.wash} t={t} />}
+          {tech.pm.length > 0 && <PmBlock entries={tech.pm} t={t} />}
+          {tech.items.length === 0 && tech.pm.length === 0 && tech.wash.length === 0 && <div className="wd-empty">{t('wd.idle_h')}</div>}
+        </div>
+      )}
+    </div>
+  );
+}

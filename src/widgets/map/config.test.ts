@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { OSM_TILES, STAND_IN_TILES, tileSettings } from './config';
+
+describe('the tile server setting', () => {
+  it.each([
+    ['a release build', {}, true, OSM_TILES],
+    ['any other build', {}, false, STAND_IN_TILES],
+    ['a build given an address', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, true, 'https://tiles.example/{z}/{x}/{y}.png'],
+  ])('%s uses %j', (_name, env, release, url) => {
+    expect(tileSettings(env, release).url).toBe(url);
+  });
+
+  it('refuses an address without the tile numbers, or a plain http one in a release', () => {
+    expect(() => tileSettings({ VITE_TILE_URL: 'https://tiles.example/tile.png' }, false)).toThrow(/\{z\}/);
+    expect(() => tileSettings({ VITE_TILE_URL: 'http://tiles.example/{z}/{x}/{y}.png' }, true)).toThrow(/https/);
+  });
+
+  it('names the provider and its page unless the build says otherwise', () => {
+    expect(tileSettings({}, true)).toMatchObject({ attribution: 'OpenStreetMap contributors', attributionUrl: 'https://www.openstreetmap.org/copyright' });
+  });
+});
