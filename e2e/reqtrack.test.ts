@@ -53,11 +53,22 @@ async function tr101(): Promise<{ id: number; doc_no: string }> {
   return (a.open_requests as { id: number; doc_no: string }[])[0];
 }
 
+/** Scrolls the list, a page of cards at a time, until the report's card is drawn. */
+async function reveal(id: number) {
+  for (let i = 0; i < 20 && (await page().getByTestId(`report-${id}`).count()) === 0; i++) {
+    const more = page().getByTestId('list-more');
+    if ((await more.count()) === 0) break;
+    await more.scrollIntoViewIfNeeded();
+    await page().waitForTimeout(100);
+  }
+}
+
 /** Opens a report from the "my reports" list; the list of a manager is filtered to the chip given. */
 async function openFromList(id: number, chip?: string) {
   await page().getByTestId('tile-my_requests').click();
   await page().getByTestId('list-filters').waitFor();
   if (chip) await page().getByTestId(`filter-${chip}`).click();
+  await reveal(id);
   await page().getByTestId(`report-${id}`).click();
   await page().getByTestId('trk-body').waitFor();
 }
@@ -89,6 +100,7 @@ describe('the tracking screen', () => {
     ];
     for (const [detail, want] of cases) {
       await s.control('reqtrack', { request: job.id, detail: { actions: {}, can_add: false, can_handover: false, ...detail } });
+      await reveal(job.id);
       await page().getByTestId(`report-${job.id}`).click();
       await page().getByTestId('trk-body').waitFor();
       if (want === null) expect(await page().getByTestId('trk-actions').count()).toBe(0);
