@@ -3,7 +3,7 @@ import { scannerFailure, type Haptics, type QrScanner, type ScannedCode, type Sc
 /** Time between two decoded frames: fast enough to feel instant, light on the phone. */
 const FRAME_MS = 150;
 
-type Detector = { detect(source: HTMLVideoElement): Promise<Array<{ rawValue?: string | null }>> };
+type Detector = { detect(source: HTMLVideoElement): Promise<Array<{ rawValue?: string | null }>>; close?: () => void };
 
 /** The browser's own detector when it reads QR codes, else the decoder loaded with the scanner. */
 async function detector(): Promise<Detector> {
@@ -107,6 +107,7 @@ export const webScanner: QrScanner = {
         stopped = true;
         clearTimeout(timer);
         document.removeEventListener('visibilitychange', onVisibility);
+        find.close?.();
         stream.getTracks().forEach((t) => t.stop());
         video.srcObject = null;
         video.remove();

@@ -3,11 +3,14 @@ import { ManualClock } from '../platform/clock';
 import {
   MemoryDevice,
   MemoryFiles,
+  MemoryHaptics,
   MemoryLifecycle,
   MemoryPermissions,
   MemoryPrefs,
   MemorySecureStore,
   ScriptedLocation,
+  ScriptedMedia,
+  ScriptedScanner,
   SeededRandom,
 } from '../platform/memory';
 import { setServerUrlForTests } from '../core/config';
@@ -36,6 +39,9 @@ export interface TestPlatform {
   lifecycle: MemoryLifecycle;
   location: ScriptedLocation;
   permissions: MemoryPermissions;
+  scanner: ScriptedScanner;
+  haptics: MemoryHaptics;
+  media: ScriptedMedia;
 }
 
 /**
@@ -43,17 +49,21 @@ export interface TestPlatform {
  * platform, with the clients pointed at the test server.
  */
 export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatform {
+  const files = new MemoryFiles();
   const t: TestPlatform = {
     http: new ScriptedHttp(),
     prefs: new MemoryPrefs(),
     secure: new MemorySecureStore(),
-    files: new MemoryFiles(),
+    files,
     clock: new ManualClock(),
     random: new SeededRandom(opts.seed ?? 7),
     device: new MemoryDevice(),
     lifecycle: new MemoryLifecycle(),
     location: new ScriptedLocation(),
     permissions: new MemoryPermissions(),
+    scanner: new ScriptedScanner(),
+    haptics: new MemoryHaptics(),
+    media: new ScriptedMedia(files),
   };
   if (opts.answerUnscripted) t.http.fallback = { json: { ok: true } };
   installPlatform(t);
