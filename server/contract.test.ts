@@ -18,14 +18,12 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/app-version',
   'GET api/approval',
   'GET api/branch-incoming',
   'GET api/drv/check',
   'GET api/drv/equipment',
   'GET api/equipment-info',
   'GET api/exec-summary',
-  'GET api/items',
   'GET api/lube-eq',
   'GET api/lube-fleet',
   'GET api/mgr-queue',

@@ -9,6 +9,7 @@ import type { ControlDef, ServerState, Subsystem } from '../serverState';
 import { crewControls, crewRoutes } from './crew';
 import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
+import { fieldmoreRoutes } from './fieldmore';
 import { equipmentRoutes } from './equipment';
 import { fieldRoutes } from './field';
 import { homeControls, homeRoutes } from './home';
@@ -43,6 +44,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   // The media routes' controls also show the journal of every queued write.
   { routes: mediaRoutes, controls: fieldControls },
   { routes: driverRoutes },
+  { routes: fieldmoreRoutes },
 ];
 
 export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = SUBSYSTEMS.map((s) => s.routes);

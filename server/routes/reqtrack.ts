@@ -10,6 +10,7 @@
 
 import { canWork, requestSummary, teamsOf } from '../field/answers';
 import { readFixture } from '../field/fixtures';
+import { arrivalInfo } from './fieldmore';
 import { field, requestOf, staffGet } from '../field/route';
 import { OPEN_STATUSES, type FieldState, type RequestRec } from '../field/state';
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
@@ -127,14 +128,7 @@ export function detailAnswer(ctx: Ctx, r: RequestRec, user: StaffUser): Json {
     ...r.notes.map((n) => ({ label: say(book, 'note', lang), created_at: stamp(n.at), note: n.note, by_name: loc(f.store.user(n.by) ?? { name: '' }, 'name', lang) })).reverse(),
     { label: say(book, 'received', lang), created_at: stamp(r.created_at), note: r.fault_description, by_name: reporter ? loc(reporter, 'name', lang) : '' },
   ];
-  const arrival: Json =
-    r.arrival?.do === 'arrived'
-      ? { awaiting: false, arrived_at: stamp(r.arrival.at ?? ''), via: r.arrival.via }
-      : r.arrival?.do === 'onsite'
-        ? { awaiting: false, onsite_at: stamp(new Date(ctx.now()).toISOString()) }
-        : r.arrival?.do === 'flag'
-          ? { awaiting: open, wait_min: 0, since: stamp(r.created_at), can_mark: open && (manager || works) }
-          : { awaiting: false, can_flag: open && manager };
+  const arrival = arrivalInfo(r, ctx.now(), lang);
   const answer: Json = {
     request,
     status_label: '',
@@ -296,6 +290,7 @@ const dispatchRoute = post('api/req-dispatch', (ctx) => {
 
 const transfer = post('api/req-transfer', (ctx) => {
   const user = managerOnly(ctx);
+  if (!ctx.idemKey) throw new ApiError(400, 'missing_fields', { fields: ['Idempotency-Key'] });
   const f = field(ctx);
   const book = trackBook(ctx.store);
   const r = openRequest(ctx);
@@ -308,7 +303,7 @@ const transfer = post('api/req-transfer', (ctx) => {
   r.team_id = null;
   r.status = 'new';
   event(book, r, 'transferred', ctx.now(), loc(user, 'name', ctx.lang), reason);
-  return { id: r.id, workshop_id: wsId, message: say(book, 'transfer_done', ctx.lang) };
+  return { id: r.id, status: r.status, workshop_id: wsId, message: say(book, 'transfer_done', ctx.lang) };
 });
 
 /** Technicians of the teams of the request's workshop. */

@@ -1,7 +1,7 @@
 import type { AudioOut, AudioPlayer, Launcher, StoreUpdate, StoreUpdateInfo } from './types';
 
-/** Records every link it is asked to open; `opens` decides the answer per link. */
-export class MemoryLauncher implements Launcher {
+/** Records every link it is asked to open; `opens` decides the answer per link, or fails. */
+export class ScriptedLauncher implements Launcher {
   readonly opened: string[] = [];
   opens: (url: string) => boolean | Error = () => true;
   async open(url: string): Promise<boolean> {

@@ -1,24 +1,8 @@
 /**
- * The phone's link launcher and the store's in-app update service. Loaded only on a native
- * platform.
+ * The store's in-app update service on the phone. Loaded only on a native platform.
  */
 import { AppUpdate, AppUpdateAvailability, AppUpdateResultCode } from '@capawesome/capacitor-app-update';
-import type { Launcher, StoreUpdate } from './types';
-
-/**
- * The native shell hands a link that the web view does not show itself (another scheme or host)
- * to the app that claims it; `window.open` with "_system" asks for exactly that.
- */
-export const nativeLauncher: Launcher = {
-  async open(url) {
-    try {
-      window.open(url, '_system');
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+import type { StoreUpdate } from './types';
 
 export const nativeStoreUpdate: StoreUpdate = {
   async info() {

@@ -1,18 +1,4 @@
-import type { AudioOut, AudioPlayer, Launcher, StoreUpdate } from './types';
-
-/** Links open in a new tab or window; a blocked pop-up counts as not opened. */
-export const webLauncher: Launcher = {
-  async open(url) {
-    try {
-      const w = window.open(url, '_blank');
-      if (!w) return false;
-      w.opener = null;
-      return true;
-    } catch {
-      return false;
-    }
-  },
-};
+import type { AudioOut, AudioPlayer, StoreUpdate } from './types';
 
 /** The browser build has no in-app update service: its updates come from the store or the download page. */
 export const webStoreUpdate: StoreUpdate = {

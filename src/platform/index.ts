@@ -67,7 +67,6 @@ export async function initPlatform(): Promise<void> {
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
     network: net.nativeNetwork,
-    launcher: ext.nativeLauncher,
     storeUpdate: ext.nativeStoreUpdate,
     scanner: scan.nativeScanner,
     haptics: scan.nativeHaptics,

@@ -240,6 +240,12 @@ export interface Network {
   onChange(fn: (online: boolean) => void): () => void;
 }
 
+/** External links: the dialler, WhatsApp chats, the browser. */
+export interface Launcher {
+  /** False when the link could not be handed on; callers show nothing either way. */
+  open(url: string): Promise<boolean>;
+}
+
 export interface StoreUpdateInfo {
   available: boolean;
   immediateAllowed: boolean;
@@ -268,12 +274,6 @@ export interface AudioPlayer {
 
 export interface AudioOut {
   player(): AudioPlayer;
-}
-
-/** External links: the dialler, WhatsApp chats, the browser. */
-export interface Launcher {
-  /** False when the link could not be handed on; callers show nothing either way. */
-  open(url: string): Promise<boolean>;
 }
 
 export interface Platform {

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, language } from 'ionicons/icons';
 import { L, LANGS, type Lang } from '../l10n/L';
+import { rebuildAll } from '../l10n/rebuild';
 import { useT } from '../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { api, langPick } from '../services/api';
@@ -27,17 +28,22 @@ function LangSheet({ close }: SheetBodyProps<Lang>) {
   );
 }
 
-/** Switches the interface language; a signed-in staff user's choice is saved on the server too. */
+/**
+ * Switches the interface language at once on every screen; a signed-in staff user's choice is
+ * saved on the server too, and the screens are rebuilt again with the user record it sends back.
+ */
 export async function chooseLanguage(): Promise<void> {
   const code = await openSheet<Lang>(LangSheet);
   if (!code || code === L.code) return;
   await L.set(code).catch(() => undefined);
-  if (!api.token) {
-    langPick.pickedBeforeLogin = true;
-    return;
-  }
-  await api.saveLang(L.serverCode);
-  await api.refreshMe();
+  const signedIn = !!api.token;
+  // The next staff sign-in keeps this choice and tells the server.
+  if (!signedIn) langPick.pickedBeforeLogin = true;
+  rebuildAll();
+  if (!signedIn) return;
+  await api.saveLang(L.serverCode).catch(() => undefined);
+  await api.refreshMe().catch(() => undefined);
+  rebuildAll();
 }
 
 export function LangToggle({ color = '#ffffff' }: { color?: string }) {

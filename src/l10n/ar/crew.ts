@@ -47,4 +47,6 @@ export const crew: Readonly<Record<string, string>> = {
   'wd.a_paused': 'أوقف مؤقتاً',
   'wd.a_note': 'ملاحظة',
   'wd.a_other': 'إجراء',
+  'trk.title': 'متابعة البلاغ',
+  'tasks.1': 'تعذّر التحميل',
 };

@@ -45,13 +45,11 @@ export const fieldmore: Record<string, string> = {
   'pm.5': 'إضافة',
   'task.48': 'الكمية',
 
-  'trk.title': 'متابعة البلاغ',
   'trk.s1': 'تم الاستلام',
   'trk.s2': 'تم التعيين',
   'trk.s3': 'قيد الإصلاح',
   'trk.s4': 'تم الإصلاح — بانتظار الاستلام',
   'trk.s5': 'تم استلام المعدة',
-  'tasks.1': 'تعذّر التحميل',
   'ei.today': 'اليوم',
   'ei.yesterday': 'أمس',
   'ei.days_ago': 'قبل {n} يوم',

@@ -47,4 +47,6 @@ export const crew: Readonly<Record<string, string>> = {
   'wd.a_paused': 'Paused',
   'wd.a_note': 'Note',
   'wd.a_other': 'Action',
+  'trk.title': 'Report tracking',
+  'tasks.1': 'Could not load',
 };

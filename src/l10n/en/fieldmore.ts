@@ -45,13 +45,11 @@ export const fieldmore: Record<string, string> = {
   'pm.5': 'Add',
   'task.48': 'Quantity',
 
-  'trk.title': 'Report tracking',
   'trk.s1': 'Received',
   'trk.s2': 'Assigned',
   'trk.s3': 'In repair',
   'trk.s4': 'Repaired — awaiting pickup',
   'trk.s5': 'Equipment received',
-  'tasks.1': 'Could not load',
   'ei.today': 'Today',
   'ei.yesterday': 'Yesterday',
   'ei.days_ago': '{n} days ago',

@@ -47,4 +47,6 @@ export const crew: Readonly<Record<string, string>> = {
   'wd.a_paused': 'रोका',
   'wd.a_note': 'नोट',
   'wd.a_other': 'कार्रवाई',
+  'trk.title': 'रिपोर्ट की ट्रैकिंग',
+  'tasks.1': 'लोड नहीं हो सका',
 };

@@ -45,13 +45,11 @@ export const fieldmore: Record<string, string> = {
   'pm.5': 'जोड़ें',
   'task.48': 'मात्रा',
 
-  'trk.title': 'रिपोर्ट ट्रैकिंग',
   'trk.s1': 'प्राप्त',
   'trk.s2': 'सौंपा गया',
   'trk.s3': 'मरम्मत जारी',
   'trk.s4': 'मरम्मत पूरी — लेने का इंतज़ार',
   'trk.s5': 'मशीन प्राप्त हुई',
-  'tasks.1': 'लोड नहीं हो सका',
   'ei.today': 'आज',
   'ei.yesterday': 'कल',
   'ei.days_ago': '{n} दिन पहले',

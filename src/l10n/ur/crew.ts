@@ -47,4 +47,6 @@ export const crew: Readonly<Record<string, string>> = {
   'wd.a_paused': 'روک دیا',
   'wd.a_note': 'نوٹ',
   'wd.a_other': 'کارروائی',
+  'trk.title': 'رپورٹ کی پیروی',
+  'tasks.1': 'لوڈ نہیں ہو سکا',
 };

@@ -45,13 +45,11 @@ export const fieldmore: Record<string, string> = {
   'pm.5': 'شامل کریں',
   'task.48': 'مقدار',
 
-  'trk.title': 'رپورٹ کی پیروی',
   'trk.s1': 'موصول',
   'trk.s2': 'تفویض',
   'trk.s3': 'مرمت جاری',
   'trk.s4': 'مرمت مکمل — وصولی کا انتظار',
   'trk.s5': 'مشین وصول ہو گئی',
-  'tasks.1': 'لوڈ نہیں ہو سکا',
   'ei.today': 'آج',
   'ei.yesterday': 'کل',
   'ei.days_ago': '{n} دن پہلے',

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
 import { installPlatform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
-import { MemoryDevice, MemoryLauncher, MemoryStoreUpdate } from '../../platform/memory';
+import { MemoryDevice, ScriptedLauncher, MemoryStoreUpdate } from '../../platform/memory';
 import { AppUpdate, CHECK_EVERY_MS, PLAY_INSTALLER } from './appUpdate';
 
 let clock: ManualClock;
 let device: MemoryDevice;
-let launcher: MemoryLauncher;
+let launcher: ScriptedLauncher;
 let store: MemoryStoreUpdate;
 let answers: Array<Json | Error>;
 let asked: number;
@@ -23,7 +23,7 @@ beforeEach(() => {
   clock = new ManualClock();
   device = new MemoryDevice();
   device.pkg = { version: '1.63.0', packageName: 'com.kelto.field', installer: '' };
-  launcher = new MemoryLauncher();
+  launcher = new ScriptedLauncher();
   store = new MemoryStoreUpdate();
   answers = [{ latest: '1.63.0', min: '1.0.0' }];
   asked = 0;

@@ -7,12 +7,12 @@ import { openSheet } from '../../nav/overlays';
 import { OverlayHost } from '../../nav/overlays';
 import { installPlatform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
-import { MemoryDevice, MemoryLauncher, MemoryLifecycle, MemoryStoreUpdate } from '../../platform/memory';
+import { MemoryDevice, ScriptedLauncher, MemoryLifecycle, MemoryStoreUpdate } from '../../platform/memory';
 import { AppUpdate } from '../../services/appUpdate';
 import { UpdateGate } from './updateGate';
 
 let lifecycle: MemoryLifecycle;
-let launcher: MemoryLauncher;
+let launcher: ScriptedLauncher;
 let policy: Json;
 let asked: number;
 
@@ -34,7 +34,7 @@ const newUpdate = () =>
 
 beforeEach(async () => {
   lifecycle = new MemoryLifecycle();
-  launcher = new MemoryLauncher();
+  launcher = new ScriptedLauncher();
   const device = new MemoryDevice();
   device.pkg = { version: '1.63.0', packageName: 'com.kelto.field', installer: '' };
   installPlatform({ clock: new ManualClock(), device, lifecycle, launcher, storeUpdate: new MemoryStoreUpdate() });
@@ -74,10 +74,6 @@ describe('the update gate', () => {
 
   it('blocks every page and an open sheet below the minimum, and "Check again" lifts it', async () => {
     policy = { latest: '1.70.0', min: '1.64', note: 'Safety fix', apk: '' };
-    // the navigator's back listener is installed before the app renders
-    let navigatorHeard = 0;
-    const navigator = () => navigatorHeard++;
-    window.addEventListener('popstate', navigator);
     const u = newUpdate();
     gate(u);
     void openSheet(({ close }) => (
@@ -93,16 +89,15 @@ describe('the update gate', () => {
     expect(screen.queryByTestId('upd-banner')).toBeNull();
     expect(panel.className).toBe('upd-panel');
 
-    // back does not reach the navigator (nor the sheet under the panel) while the panel is up
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(navigatorHeard).toBe(0);
+    // an overlay that back and the backdrop cannot close (the browser run checks back itself)
+    const modal = panel.closest('ion-modal') as HTMLIonModalElement;
+    expect([modal.dataset.blocking, modal.backdropDismiss]).toEqual(['true', false]);
+    expect(await (modal.canDismiss as () => Promise<boolean>)()).toBe(false);
 
     policy = { latest: '1.70.0', min: '1.63.0' };
     fireEvent.click(screen.getByTestId('upd-recheck'));
     await waitFor(() => expect(screen.queryByTestId('upd-panel')).toBeNull());
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(navigatorHeard).toBe(1);
-    window.removeEventListener('popstate', navigator);
+    expect(screen.getByTestId('sheet-inside')).toBeInTheDocument();
   });
 
   it('outside the store opens the package and shows the download hint; with nothing to open, the failure', async () => {

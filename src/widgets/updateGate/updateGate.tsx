@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner, IonToast } from '@ionic/react';
+import { IonButton, IonIcon, IonModal, IonSpinner, IonToast } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
@@ -11,26 +11,18 @@ import './updateGate.css';
 type Toast = { id: number; text: string; ms: number; color: string };
 
 /**
- * Keeps back away from what the blocking panel covers: the browser's back (heard before the
- * navigator's own handler) and the phone's back (at a priority above the overlays').
+ * The phone's back goes to the top overlay first; while the panel shows, a handler above the
+ * overlays' priority takes it and does nothing. The browser's back meets the panel as the top
+ * overlay, which refuses to be dismissed.
  */
-function useBlockBack(on: boolean): void {
+function useBlockHardwareBack(on: boolean): void {
   useEffect(() => {
     if (!on) return;
-    const onPop = (ev: PopStateEvent) => {
-      ev.stopImmediatePropagation();
-      // keep an entry of the app's own on top, as the navigator does
-      history.pushState({ kelto: true }, '');
-    };
     const onBack = (ev: Event) => {
       (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(1000, () => undefined);
     };
-    window.addEventListener('popstate', onPop, { capture: true });
     document.addEventListener('ionBackButton', onBack);
-    return () => {
-      window.removeEventListener('popstate', onPop, { capture: true });
-      document.removeEventListener('ionBackButton', onBack);
-    };
+    return () => document.removeEventListener('ionBackButton', onBack);
   }, [on]);
 }
 
@@ -60,7 +52,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
     };
   }, [update]);
 
-  useBlockBack(required);
+  useBlockHardwareBack(required);
 
   const go = async () => {
     setBusy(true);
@@ -80,7 +72,15 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   return (
     <>
       {children}
-      {required ? (
+      <IonModal
+        isOpen={required}
+        className="upd-panel-modal"
+        backdropDismiss={false}
+        // Only a check that finds the version allowed takes the panel away.
+        canDismiss={async () => !update.required.value}
+        data-blocking="true"
+      >
+        {required && (
         <div className="upd-panel" role="alertdialog" aria-modal="true" aria-label={t('upd.forced_t')} data-testid="upd-panel">
           <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 84 }} aria-hidden />
           <h2>{t('upd.forced_t')}</h2>
@@ -97,7 +97,9 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
             {t('upd.recheck')}
           </IonButton>
         </div>
-      ) : available && !dismissed ? (
+        )}
+      </IonModal>
+      {!required && available && !dismissed ? (
         <div className="upd-banner" role="status" data-testid="upd-banner">
           <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 28 }} aria-hidden />
           <div className="upd-text">

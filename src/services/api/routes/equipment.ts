@@ -39,19 +39,20 @@ export function equipmentRoutes(core: ApiCore) {
       return core._get('api/exec-summary', given({ fresh: fresh ? '1' : undefined }));
     },
 
-    // ---- units sent from another region; every attempt is a new key
+    // ---- units sent from another region: one key per user action, made when its dialog opens
+    // (`actionKey`) and kept while the same action is retried; without one, a new key per call
 
     async branchIncomingList(): Promise<Json[]> {
       return pick(await core._get('api/branch-incoming'), 'items');
     },
 
-    branchRefuse(id: number, note: string): Promise<Json> {
-      return core._post('api/branch-refuse', { id, note }, { idemKey: core._timedKey('brf-', id) });
+    branchRefuse(id: number, note: string, idemKey?: string): Promise<Json> {
+      return core._post('api/branch-refuse', { id, note }, { idemKey: idemKey ?? core._timedKey('brf-', id) });
     },
 
-    branchReceive(id: number, condition: ReceiveCondition | string, fuel: FuelLevel | string | null | undefined, meter: string, notes: string): Promise<Json> {
+    branchReceive(id: number, condition: ReceiveCondition | string, fuel: FuelLevel | string | null | undefined, meter: string, notes: string, idemKey?: string): Promise<Json> {
       const body = givenBody({ id, meter, condition, fuel, notes });
-      return core._post('api/branch-receive', body, { idemKey: core._timedKey('brr-', id) });
+      return core._post('api/branch-receive', body, { idemKey: idemKey ?? core._timedKey('brr-', id) });
     },
   };
 }

@@ -1,0 +1,12 @@
+import type { ApiCore } from './core';
+
+/**
+ * The key of one user action whose key the server knows by its time: a prefix, the record's id
+ * and the time in microseconds ("brf-", "brr-", "tym-"). A dialog makes it once, when it opens,
+ * and passes the same key to every send of that action, so that a retry after a lost answer is
+ * the same action to the server.
+ */
+export function actionKey(core: ApiCore, prefix: string, id: unknown): string {
+  return core._timedKey(prefix, id);
+}
+

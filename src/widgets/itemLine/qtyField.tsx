@@ -1,0 +1,30 @@
+import { IonIcon } from '@ionic/react';
+import { addOutline, removeOutline } from 'ionicons/icons';
+import { stepQty } from './itemLine';
+
+/**
+ * The large quantity field with minus and plus. The caller owns the text; typing is free, only
+ * the buttons format it.
+ */
+export function QtyField({ value, onChange, label, unit, help, step = 1, testId = 'qty' }: { value: string; onChange: (text: string) => void; label: string; unit?: string | null; help?: string | null; step?: number; testId?: string }) {
+  return (
+    <div className="qty-field">
+      <div className="qty-row">
+        <button type="button" className="qty-btn" aria-label="-" onClick={() => onChange(stepQty(value, -step))} data-testid={`${testId}-minus`}>
+          <IonIcon icon={removeOutline} aria-hidden />
+        </button>
+        <label className="qty-box">
+          <span className="qty-label">{label}</span>
+          <span className="qty-input">
+            <input inputMode="decimal" value={value} onChange={(e) => onChange(e.target.value)} data-testid={`${testId}-input`} dir="ltr" />
+            {unit && <span className="qty-unit">{unit}</span>}
+          </span>
+        </label>
+        <button type="button" className="qty-btn" aria-label="+" onClick={() => onChange(stepQty(value, step))} data-testid={`${testId}-plus`}>
+          <IonIcon icon={addOutline} aria-hidden />
+        </button>
+      </div>
+      {help && <div className="qty-help">{help}</div>}
+    </div>
+  );
+}

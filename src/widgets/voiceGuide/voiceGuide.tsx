@@ -1,0 +1,71 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { showSnack } from '../../nav/overlays';
+import { platform, type AudioPlayer } from '../../platform';
+import { C } from '../../theme/colors';
+import { voiceUrl } from './model';
+
+const VIOLET = '#7C3AED';
+
+/** Plays an item's spoken instruction in the user's language, streamed; a second tap stops it. */
+export function VoiceGuideButton({ item, large = false }: { item: Json; large?: boolean }) {
+  const t = useT();
+  const player = useRef<AudioPlayer | null>(null);
+  const mounted = useRef(true);
+  const [playing, setPlaying] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const p = platform.audio.player();
+    player.current = p;
+    const off = p.onComplete(() => mounted.current && setPlaying(false));
+    return () => {
+      mounted.current = false;
+      off();
+      p.release();
+      player.current = null;
+    };
+  }, []);
+
+  const url = voiceUrl(item, L.code);
+  if (!url) return null;
+
+  const toggle = async () => {
+    const p = player.current;
+    if (!p) return;
+    if (playing) {
+      await p.stop().catch(() => undefined);
+      if (mounted.current) setPlaying(false);
+      return;
+    }
+    setLoading(true);
+    try {
+      await p.play(url);
+      if (mounted.current) setPlaying(true);
+    } catch {
+      if (mounted.current) showSnack(t('vg.fail'), C.red);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const size = large ? 26 : 20;
+  const icon = loading ? <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} data-testid="vg-loading" /> : <IonIcon icon={playing ? stopCircleOutline : volumeHighOutline} style={{ fontSize: size }} aria-hidden />;
+  if (large)
+    return (
+      <IonButton style={{ '--background': VIOLET, minHeight: 46 }} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
+        {icon}
+        <b style={{ marginInlineStart: 8 }}>{playing ? t('vg.stop') : t('vg.listen')}</b>
+      </IonButton>
+    );
+  return (
+    <IonButton shape="round" style={{ '--background': VIOLET, '--color': '#fff' }} title={t('vg.listen')} aria-label={t('vg.listen')} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
+      {icon}
+    </IonButton>
+  );
+}
