@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
 import { ManualClock } from '../../platform/clock';
 import { C } from '../../theme/colors';
+import { daysAgo } from '../../widgets/fieldTiles/model';
+import { L } from '../../l10n/L';
 import {
-  daysAgo,
   daysSince,
   EquipmentQuery,
   faultText,
@@ -125,11 +126,12 @@ describe('the report card', () => {
 
   it('reads the age in whole days from a date and time with a space, as local time', () => {
     const now = new Date('2026-12-26T10:00:00').getTime();
-    expect(daysAgo(daysSince('2026-12-26 08:00:00', now), tr)).toBe('ei.today');
-    expect(daysAgo(daysSince('2026-12-25T09:00:00', now), tr)).toBe('ei.yesterday');
-    expect(daysAgo(daysSince('2026-12-20 12:00', now), tr)).toBe('ei.days_ago{"n":5}');
-    expect(daysAgo(daysSince('not a date', now), tr)).toBe('');
-    expect(daysAgo(daysSince(undefined, now), tr)).toBe('');
+    const age = (v: unknown) => daysAgo(daysSince(v, now), 'en');
+    expect(age('2026-12-26 08:00:00')).toBe(L.tIn('en', 'ei.today'));
+    expect(age('2026-12-25T09:00:00')).toBe(L.tIn('en', 'ei.yesterday'));
+    expect(age('2026-12-20 12:00')).toBe(L.tIn('en', 'ei.days_ago', { n: 5 }));
+    expect(age('not a date')).toBe('');
+    expect(age(undefined)).toBe('');
   });
 });
 

@@ -111,14 +111,6 @@ export function daysSince(reportedAt: unknown, nowMs: number): number | null {
   return Math.floor((nowMs - t) / DAY_MS);
 }
 
-/** The age text: empty for none, today, yesterday, or days ago. */
-export function daysAgo(days: number | null, tr: Tr): string {
-  if (days === null) return '';
-  if (days < 1) return tr('ei.today');
-  if (days === 1) return tr('ei.yesterday');
-  return tr('ei.days_ago', { n: days });
-}
-
 /** The progress line: the clock line for the user's own job or a stage below 1, else the stage bar. */
 export function progressOf(row: Json): { bar: boolean; stage: number } {
   const stage = asInt(row.stage) ?? 0;

@@ -12,7 +12,6 @@ import {
   flag,
   gitNetworkOutline,
   filterOutline,
-  imagesOutline,
   fileTrayOutline,
   peopleOutline,
   personAddOutline,
@@ -35,9 +34,11 @@ import { C } from '../../theme/colors';
 import { colorOf, equipmentStatusColor, equipmentStatusLabels, requestStatusColor, requestStatusLabels } from '../../theme/labels';
 import { EmptyState, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { StageBar } from '../../widgets/fieldTiles/fieldTiles';
+import { daysAgo } from '../../widgets/fieldTiles/model';
+import { PhotoBadge } from '../../widgets/photos/photos';
 import { resolveEquipment, scanAndResolve } from '../../widgets/scan';
 import {
-  daysAgo,
   daysSince,
   EquipmentQuery,
   faultText,
@@ -84,16 +85,6 @@ function Paged({ rows, children }: { rows: Json[]; children: (row: Json, i: numb
       {rows.slice(0, shown).map((r, i) => children(r, i))}
       {shown < rows.length && <div ref={end} style={{ height: 1 }} data-testid="list-more" />}
     </>
-  );
-}
-
-function MiniStage({ stage }: { stage: number }) {
-  return (
-    <span className="rq-mini-stage" aria-hidden>
-      {[1, 2, 3, 4, 5].map((s) => (
-        <i key={s} data-on={String(s <= stage)} />
-      ))}
-    </span>
   );
 }
 
@@ -298,7 +289,7 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
   const priority = asStr(row.priority);
   const photos = asInt(row.photo_count) ?? 0;
   const progress = progressOf(row);
-  const age = daysAgo(daysSince(row.reported_at, platform.clock.now()), t);
+  const age = daysAgo(daysSince(row.reported_at, platform.clock.now()));
   const flagColor = priority === 'emergency' ? C.red : priority === 'urgent' ? C.amber : null;
   return (
     <div className="rq-card rq-report" onClick={onOpen} role="button" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)} style={{ cursor: 'pointer' }}>
@@ -312,8 +303,7 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
         </div>
         <div className="rq-row" style={{ marginTop: 4 }}>
           <span className="rq-grow rq-two-lines">{faultText(row)}</span>
-          {photos > 0 && asStr(row.photo_thumb) !== '' && <img src={asStr(row.photo_thumb)} width={54} height={54} style={{ objectFit: 'cover', borderRadius: 6 }} alt="" />}
-          {photos > 0 && asStr(row.photo_thumb) === '' && <IonIcon icon={imagesOutline} aria-hidden />}
+          <PhotoBadge thumbUrl={asStr(row.photo_thumb)} count={photos} size={54} />
         </div>
         {wide && (
           <div className="rq-tags">
@@ -325,10 +315,14 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
             ))}
           </div>
         )}
-        <div className="rq-row rq-grey" style={{ marginTop: 6 }}>
-          {progress.bar ? <MiniStage stage={progress.stage} /> : <IonIcon icon={timeOutline} aria-hidden />}
-          <span>{age}</span>
-        </div>
+        {progress.bar ? (
+          <StageBar stage={progress.stage} trailing={age} compact />
+        ) : (
+          <div className="rq-row rq-grey" style={{ marginTop: 6 }}>
+            <IonIcon icon={timeOutline} aria-hidden />
+            <span>{age}</span>
+          </div>
+        )}
         {showsPickupHint(row) && (
           <div className="rq-hint">
             <IonIcon icon={checkmarkDoneOutline} aria-hidden />

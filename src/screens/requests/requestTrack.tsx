@@ -10,7 +10,6 @@ import {
   cloudOfflineOutline,
   documentTextOutline,
   flagOutline,
-  imagesOutline,
   linkOutline,
   mailOutline,
   peopleOutline,
@@ -24,7 +23,7 @@ import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
-import { openDialog, showSnack } from '../../nav/overlays';
+import { showSnack } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { api, ApiException } from '../../services/api';
 import { C } from '../../theme/colors';
@@ -32,6 +31,7 @@ import { priorityLabels, requestStatusLabels } from '../../theme/labels';
 import { EmptyState, SectionTitle, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { ArrivalCard } from '../../widgets/arrival/card';
+import { PhotoStrip } from '../../widgets/photos/photos';
 import { showTransferSheet } from '../../widgets/transfer/transferSheet';
 import { addNote, remind } from './actions';
 import { CrewCard } from './crewCard';
@@ -59,31 +59,6 @@ import './requests.css';
 
 const META_ICON: Record<Meta['kind'], string> = { priority: flagOutline, stopped: stopCircleOutline, workshop: buildOutline, team: peopleOutline, photos: cameraOutline, time: timeOutline };
 const STEP_ICON = [mailOutline, peopleOutline, buildOutline, checkmarkDoneOutline, ribbonOutline];
-
-/** Photos of the server's records: a row of square thumbnails; a tap shows the photo whole. */
-function PhotoStrip({ photos, size }: { photos: Json[]; size: number }) {
-  const t = useT();
-  if (photos.length === 0) return null;
-  const more = asInt(photos[0].more) ?? 0;
-  const show = (url: string, n: number) =>
-    void openDialog(({ close }) => (
-      <div className="rq-sheet" onClick={close} data-testid="photo-viewer">
-        <img src={url} alt={t('ph.open', { n })} style={{ width: '100%' }} />
-      </div>
-    ));
-  return (
-    <div className="rq-strip" data-testid="photo-strip">
-      {photos.map((p, i) => {
-        const url = asStr(p.url);
-        return <img key={i} src={asStr(p.thumb) || url} width={size} height={size} alt={t('ph.open', { n: i + 1 })} onClick={() => show(url, i + 1)} />;
-      })}
-      <span className="rq-grey rq-row">
-        <IonIcon icon={imagesOutline} aria-hidden />
-        {photos.length + more}
-      </span>
-    </div>
-  );
-}
 
 function Header({ detail }: { detail: Json }) {
   const t = useT();
@@ -269,7 +244,6 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
 function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () => Promise<void>; setDetail: (d: Json) => void; alive: () => boolean }) {
   const t = useT();
   const r = requestOf(detail);
-  const photos = asList(detail.photo_list);
   const parent = parentOf(detail);
   const children = childrenOf(detail);
   const additions = additionsOf(detail);
@@ -277,7 +251,7 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
   return (
     <div data-testid="trk-body">
       <Header detail={detail} />
-      <PhotoStrip photos={photos} size={92} />
+      <PhotoStrip items={detail.photo_list} size={92} />
       <Stages stage={detail.stage} />
       {isObj(detail.arrival) && <ArrivalCard arrivalInfo={{ ...detail.arrival }} request={r} onDone={() => void load()} />}
       {crewShown(detail) && <CrewCard requestId={asInt(r.id) ?? 0} crew={crewOf(detail)} canEdit={detail.can_edit_crew === true} onCrew={(crew) => setDetail({ ...detail, crew })} alive={alive} />}
