@@ -32,6 +32,8 @@ export interface FleetFamily {
   plated: boolean;
   /** Tyre layout name in tyres.json, or null for units without tyre work. */
   layout: string | null;
+  /** The equipment group letter the fault tree is filtered by (L, H, T, M or S). */
+  group?: string;
   share: number;
 }
 
@@ -70,6 +72,8 @@ export interface PmItem {
 export interface Unit extends EquipmentFixture {
   branch: number;
   layout: string | null;
+  /** The family's group letter, or null when the family names none. */
+  group: string | null;
   op_id: number | null;
   op_name: string;
   op_mobile: string;
@@ -105,6 +109,7 @@ const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor
 export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFixture[]): Unit[] {
   const rand = seeded(shape.seed);
   const layoutOf = new Map(shape.families.map((f) => [f.family, f.layout]));
+  const groupOf = new Map(shape.families.map((f) => [f.family, f.group ?? null]));
   const siteOf = (name: string) => shape.sites.find((s) => s.site === name || s.site_en === name);
   const units: Unit[] = fixtures.map((e) => ({
     id: e.id,
@@ -120,6 +125,7 @@ export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFix
     meter: e.meter,
     meter_unit: e.meter_unit,
     layout: layoutOf.get(e.family) ?? null,
+    group: groupOf.get(e.family) ?? null,
     op_id: null,
     op_name: '',
     op_mobile: '',
@@ -153,6 +159,7 @@ export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFix
       meter: f.meter_unit === 'km' ? 5000 + Math.floor(rand() * 400_000) : 200 + Math.floor(rand() * 20_000),
       meter_unit: f.meter_unit,
       layout: f.layout,
+      group: f.group ?? null,
       op_id: opId,
       op_name: hasOperator ? `${pick(rand, shape.first_names)} ${pick(rand, shape.last_names)}` : '',
       op_mobile: hasOperator ? `05${String(50_000_000 + i).padStart(8, '0')}` : '',
@@ -196,6 +203,7 @@ export function equipmentRecord(u: Unit, lang: Lang): Record<string, unknown> {
     site_name: loc(u, 'site', lang),
     status: u.status,
     family: u.family,
+    ...(u.group !== null ? { group: u.group } : {}),
     current_meter: u.meter,
     meter_type: u.meter_unit,
     operator: u.op_id !== null ? { id: u.op_id, name: u.op_name, mobile: u.op_mobile } : null,

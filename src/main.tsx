@@ -28,7 +28,8 @@ async function main(): Promise<void> {
     // start; a release build has no such hook.
     void Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
       const openFieldKit = () => open('field_kit');
-      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit, openRequestTrack: (id: number) => void open('request_track', { id }) };
+      const openRequestTrack = (id: number) => void open('request_track', { id });
+      (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit, openRequestTrack };
     });
   }
   await L.load().catch(() => undefined);

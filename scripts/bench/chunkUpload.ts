@@ -41,7 +41,7 @@ async function runOne(mode: 'chunked' | 'single', root: string): Promise<Result>
   await server.listen({ port: 0, host: '127.0.0.1' });
   const addr = server.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  installPlatform({ http: new FetchHttp(), files, prefs: new MemoryPrefs(), secure: new MemorySecureStore() });
+  installPlatform({ http: new FetchHttp(undefined, () => files), files, prefs: new MemoryPrefs(), secure: new MemorySecureStore() });
   setServerUrlForTests(`${base}/index.php`);
   const login = await fetch(`${base}/index.php?r=api/login`, {
     method: 'POST',

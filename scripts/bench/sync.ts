@@ -2,7 +2,8 @@
  * Flush rate of the sync engine: 1,000 small queued writes sent by one run to the stand-in on
  * loopback, against a plain loop that posts the same 1,000 bodies through the same client. Prints
  * both rates, their ratio, and where the engine's extra time goes (the whole outbox is written
- * again after every send; preferences are in memory here, so that is the encoding alone).
+ * again after sends, each item encoded once and kept; preferences are in memory here, so that is
+ * the encoding alone).
  */
 import './lib/globals';
 import { webcrypto } from 'node:crypto';
@@ -56,10 +57,10 @@ async function main(): Promise<void> {
       let saving = 0;
       let saves = 0;
       // Every write of the outbox, the engine's and the outbox's own, goes through its part.
-      const save = store.outbox.saveOutbox.bind(store.outbox);
-      store.outbox.saveOutbox = async () => {
+      const save = store.outbox.saveChanged.bind(store.outbox);
+      store.outbox.saveChanged = async (...changed) => {
         const s = performance.now();
-        await save();
+        await save(...changed);
         saving += performance.now() - s;
         saves++;
       };
@@ -79,7 +80,7 @@ async function main(): Promise<void> {
     const ratio = (rawMs / engineMs) * 100;
     console.log(`sync flush of ${N} queued writes: engine ${rate(engineMs)} writes/s, plain loop ${rate(rawMs)} writes/s — ${ratio.toFixed(0)} % of the plain loop (goal 90 %)`);
     console.log(
-      `  engine ${engineMs.toFixed(0)} ms, plain loop ${rawMs.toFixed(0)} ms (median of ${ROUNDS} rounds); the outbox written again whole ${median(writes)} times, ` +
+      `  engine ${engineMs.toFixed(0)} ms, plain loop ${rawMs.toFixed(0)} ms (median of ${ROUNDS} rounds); the outbox written ${median(writes)} times (each item encoded once), ` +
         `${rewriteMs.toFixed(0)} ms of encoding on the app's thread (${((rewriteMs / engineMs) * 100).toFixed(0)} % of the engine's time), partly behind the next send`,
     );
   } finally {

@@ -18,8 +18,16 @@ export class Killed extends Error {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+const FILE_ROUTES = new Set(['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/pm-plan-photo']);
+
 export class Phone {
   readonly prefs = new MemoryPrefs();
+  /** Writes of the preferences still to be refused, as a full storage refuses them. */
+  refuseWrites = 0;
+  /** Writes refused so far. */
+  refusedWrites = 0;
+  /** Called once, as the next request of a file goes out: the run changes the account then. */
+  onFileRequest: (() => void) | null = null;
   readonly secure = new MemorySecureStore();
   readonly files = new MemoryFiles();
   readonly device = new MemoryDevice();
@@ -51,7 +59,20 @@ export class PhoneProcess {
   ) {
     this.killPromise = new Promise<never>((_, reject) => (this.rejectKill = reject));
     this.killPromise.catch(() => undefined);
-    this.prefs = this.guardAll(phone.prefs, ['get', 'set', 'remove', 'keys']);
+    const prefs = this.guardAll(phone.prefs, ['get', 'set', 'remove', 'keys']);
+    this.prefs = {
+      get: prefs.get,
+      remove: prefs.remove,
+      keys: prefs.keys,
+      set: (key: string, value: string) => {
+        if (phone.refuseWrites > 0 && !this.killed) {
+          phone.refuseWrites--;
+          phone.refusedWrites++;
+          return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+        }
+        return prefs.set(key, value);
+      },
+    };
     const secure = this.guardAll(phone.secure as unknown as Pick<SecureStore, 'get' | 'set' | 'remove'>, ['get', 'set', 'remove']);
     this.secure = { encrypted: true, get: secure.get, set: secure.set, remove: secure.remove };
     this.files = this.guardAll(phone.files, ['write', 'readText', 'readRange', 'exists', 'size', 'copy', 'remove', 'list']) as Files;
@@ -90,11 +111,16 @@ export class PhoneProcess {
     if (this.killed) return never();
     const mark = { route: new URL(req.url).searchParams.get('r') ?? '?', at: Date.now() };
     this.inFlight.add(mark);
+    if (this.phone.onFileRequest && FILE_ROUTES.has(mark.route)) {
+      const fn = this.phone.onFileRequest;
+      this.phone.onFileRequest = null;
+      fn();
+    }
     const cut = new AbortController();
     const stop = () => cut.abort();
     this.onKill.add(stop);
     const scaled: HttpRequest = { ...req, timeoutMs: Math.max(50, Math.round(req.timeoutMs / this.opts.speed)) };
-    const http = new FetchHttp((input, init) => globalThis.fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal }));
+    const http = new FetchHttp((input, init) => globalThis.fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal }), () => this.files);
     try {
       const res = await http.send(scaled);
       return this.killed ? never() : res;

@@ -2,9 +2,12 @@
  * The soak run: the real sync engine on one phone, two people taking turns on it, against the
  * stand-in over loopback, while the stand-in fails at random (dropped connections before and
  * after it did the work, 5xx, 429, web pages, non-JSON text, answers later than the time-out,
- * uploads that stop advancing, lost sessions, business refusals) and the app is killed and
- * started again. At the end the stand-in's journal of the writes that really ran and its copies
- * of the files are compared with what was queued.
+ * uploads that stop advancing, lost sessions, business refusals, proxies' web pages on the file
+ * routes, create answers without an id, a poison item answered 500 every time, an account change
+ * in the middle of an item, refusals of files, workday points whose answers are lost, storage that
+ * refuses a write) and the app is killed and started again. At the end the stand-in's journal of
+ * the writes that really ran, its copies of the files and its workday points are compared with
+ * what was queued; a file is either there whole or was reported to the person.
  */
 import { createHash, webcrypto } from 'node:crypto';
 import { installPlatform } from '../../src/platform';
@@ -12,7 +15,9 @@ import { api } from '../../src/services/api';
 import { ApiException } from '../../src/services/api/errors';
 import { setServerUrlForTests } from '../../src/core/config';
 import { OfflineStore } from '../../src/services/offline';
-import { OUTBOX_KEY, OutboxItem, OutboxMedia } from '../../src/services/outbox';
+import { OUTBOX_KEY, OUTBOX_NOTICES_KEY, OutboxItem, OutboxMedia } from '../../src/services/outbox';
+import { UserTrack } from '../../src/track/backend';
+import { TrackService } from '../../src/track/trackService';
 import { SyncService } from '../../src/services/sync/engine';
 import { OUTBOX_ROUTES, mediaKey, photoKey } from '../../src/services/sync/routing';
 import { Killed, Phone, PhoneProcess } from './phone';
@@ -44,6 +49,17 @@ export interface SoakFigures {
   leftFiles: number;
   leftItems: number;
   refusalsShown: number;
+  /** Files refused by the server for good and reported to the person. */
+  givenUpWithNotice: number;
+  /** Items set aside as failed after the server kept answering them 500, then retried by the person. */
+  failedAfterPoison: number;
+  /** Workday points recorded, and those the server lacks or holds twice. */
+  points: number;
+  pointsLost: number;
+  pointsDoubled: number;
+  /** Account changes while an item was on its way, and writes the phone's storage refused. */
+  accountChanges: number;
+  storageRefusals: number;
   seconds: number;
 }
 
@@ -65,6 +81,9 @@ const FAULT_RATE = 0.18;
 const ROUTES = [...new Set(Object.values(OUTBOX_ROUTES).map((r) => r.route).filter((r): r is string => r !== null))];
 const MEDIA_ROUTES = ['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/pm-plan-photo'];
 /** Routes whose business refusals the run arms; never the field tyre report, so chains keep their order. */
+/** The code of the poison answers: a 500 the server gives one item every time. */
+const POISON = 'poison_test';
+const CREATES = ['api/request-create', 'api/request-note', 'api/tyre-walkin'];
 const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create'];
 
 interface Made {
@@ -86,6 +105,15 @@ class Soak {
   /** Writes whose place in the order was changed by the person (a refused write sent again later). */
   readonly movedByUser = new Set<string>();
   readonly messagesSeen = new Set<string>();
+  /** Items seen failed with the poison answer. */
+  readonly poisoned = new Set<string>();
+  /** The workday tracking of this process, and the points recorded per person (by their "lat"). */
+  track!: TrackService;
+  readonly recorded: Record<Who, number[]> = { A: [], B: [] };
+  private pointSeq = 0;
+  accountChanges = 0;
+  /** An account change under way, for the drain to wait for. */
+  switching: Promise<void> | null = null;
   readonly problems: string[] = [];
   private readonly random = { bytes: (n: number) => webcrypto.getRandomValues(new Uint8Array(n)) };
   private chaosOn = false;
@@ -120,9 +148,39 @@ class Soak {
     await p.guard(api.loadToken());
     this.store = new OfflineStore();
     this.sync = new SyncService({ store: this.store });
+    this.track = new TrackService('user');
+    this.track.backend = new UserTrack();
     this.current = api.userId === PEOPLE.A.id ? 'A' : api.userId === PEOPLE.B.id ? 'B' : null;
     this.needLogin = api.token === null;
-    if (api.token) await p.guard(this.sync.start());
+    if (api.token) {
+      await p.guard(this.claimPoints());
+      await p.guard(this.sync.start());
+    }
+  }
+
+  /** The tracking takes the signed-in person's stored points, as it does at each sign-in. */
+  async claimPoints(): Promise<void> {
+    await this.track._loadBuf();
+    await this.track._claimBuffer();
+  }
+
+  /**
+   * A workday point of the signed-in person (the technician: the manager's workday is not
+   * tracked), kept on the phone until it is uploaded. It counts once the phone has stored it.
+   */
+  async recordPoint(who: Who): Promise<void> {
+    if (who !== 'B') return;
+    const lat = ++this.pointSeq / 1000;
+    this.track.buffer.push({ lat, lng: 46.7, acc: 5, mv: false, at: new Date(Date.UTC(2026, 0, 5, 8) + this.pointSeq * 1000).toISOString() });
+    await this.track._saveBuf();
+    const kept = JSON.parse(this.phone.prefs.data.get(this.track.bufferKey) ?? '[]') as Array<{ lat: number }>;
+    if (kept.some((x) => x.lat === lat)) this.recorded[who].push(lat);
+    else this.track.buffer = this.track.buffer.filter((x) => x.lat !== lat);
+  }
+
+  /** Waits until no upload of points is under way, so a change of account never meets one. */
+  async trackIdle(): Promise<void> {
+    while (this.track.flushing) await this.wait(5);
   }
 
   kill(): void {
@@ -157,7 +215,32 @@ class Soak {
 
   /** Signs the person in, as the sign-in screen does, trying again while the server fails. */
   async login(who: Who): Promise<void> {
+    while (this.switching) await this.switching;
+    await this.signIn(who);
+  }
+
+  /**
+   * Arms an account change for the next file request that goes out, whoever's run sends it:
+   * the other person signs in on the phone in the middle of that item, then the first again.
+   */
+  armAccountChange(): void {
+    if (this.phone.onFileRequest || this.accountChanges >= 12) return;
+    this.phone.onFileRequest = () => {
+      const back = this.current;
+      if (!back || this.switching) return;
+      this.accountChanges++;
+      this.switching = (async () => {
+        await this.signIn(back === 'A' ? 'B' : 'A');
+        await this.wait(10);
+        await this.signIn(back);
+      })().finally(() => (this.switching = null));
+      this.switching.catch(() => undefined);
+    };
+  }
+
+  private async signIn(who: Who): Promise<void> {
     if (this.current === who && !this.needLogin && api.token) return;
+    await this.trackIdle();
     const u = PEOPLE[who];
     for (let tries = 0; ; tries++) {
       try {
@@ -170,6 +253,7 @@ class Soak {
     }
     this.current = who;
     this.needLogin = false;
+    await this.proc.guard(this.claimPoints());
     await this.proc.guard(this.sync.start());
   }
 
@@ -192,6 +276,11 @@ class Soak {
     if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
     const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
+    const main = OUTBOX_ROUTES[p.type].route;
+    if (this.chaosOn && main !== null && REFUSABLE.includes(main) && this.rnd() < 0.02) {
+      // a poison item: the server answers it 500 every time, for longer than a few runs
+      await this.proc.guard(this.server.control('refuse', { route: main, key: item.id, error: POISON, status: 500, message: 'Internal error', times: 7 }));
+    }
     this.made.set(p.n, made);
     return made;
   }
@@ -199,6 +288,7 @@ class Soak {
   /** Hands one write to the engine, as the screen does, and sends it again when the screen is told no. */
   async hand(p: Planned): Promise<void> {
     if (this.handed.has(p.n)) return;
+    if (this.rnd() < 0.04) this.armAccountChange();
     await this.login(p.who);
     const { item } = await this.make(p);
     for (let tries = 0; ; tries++) {
@@ -220,6 +310,8 @@ class Soak {
       }
     }
     this.handed.add(p.n);
+    while (this.switching) await this.proc.guard(this.switching);
+    if (this.rnd() < 0.5) await this.proc.guard(this.recordPoint(p.who));
   }
 
   /** What the person does while waiting: signs in again, starts the workday, and retries refused writes. */
@@ -229,12 +321,22 @@ class Soak {
     if (s.dutyBlocked) void s.sync().catch(() => undefined);
     for (const item of s.mine.filter((i) => i.isFailed)) {
       this.movedByUser.add(item.id);
+      if (item.errorCode === POISON) this.poisoned.add(item.id);
       if (item.error) this.messagesSeen.add(item.error);
       void this.proc.guard(s.retry(item, item.errorCode === 'duplicate_open')).catch(() => undefined);
     }
   }
 
   async drain(who: Who, limitMs: number): Promise<void> {
+    try {
+      await this.drainOnce(who, limitMs);
+    } finally {
+      this.phone.onFileRequest = null;
+      await this.switching?.catch(() => undefined);
+    }
+  }
+
+  private async drainOnce(who: Who, limitMs: number): Promise<void> {
     await this.login(who);
     const end = Date.now() + limitMs;
     let n = 0;
@@ -247,9 +349,16 @@ class Soak {
         this.kill();
       }
       if (this.needLogin) await this.login(who);
+      while (this.switching) await this.switching;
+      if (this.rnd() < 0.05) this.armAccountChange();
       this.tend();
+      if (!this.track.flushing && this.rnd() < 0.3) void this.proc.guard(this.track.flush()).catch(() => undefined);
       const s = this.sync;
-      if (s.pendingCount === 0 && s.failedCount === 0 && !s.syncing) return;
+      const pointsLeft = this.lastDrains && this.track.buffer.length > 0;
+      if (s.pendingCount === 0 && s.failedCount === 0 && !s.syncing && !pointsLeft) {
+        await this.trackIdle();
+        return;
+      }
       // now and then the person pulls the list down
       if (++n % 10 === 0) void this.proc.guard(s.sync()).catch(() => undefined);
       await this.wait(20);
@@ -315,7 +424,9 @@ class Soak {
     const r = this.rnd();
     const speed = this.o.speed;
     const route = () => (this.rnd() < 0.3 ? '*' : this.rnd() < 0.3 ? this.pick(MEDIA_ROUTES) : this.pick(ROUTES));
-    if (r < 0.8) {
+    if (r < 0.1) {
+      await this.newFault();
+    } else if (r < 0.8) {
       const k = this.rnd();
       const at = route();
       const times = 1 + Math.floor(this.rnd() * 2);
@@ -355,13 +466,40 @@ class Soak {
     }
   }
 
+  /** The faults the engine once lost data to, and the phone's storage refusing writes. */
+  private async newFault(): Promise<void> {
+    const k = this.rnd();
+    let inj: J | null = null;
+    if (k < 0.25) {
+      // a proxy's page in front of a file route: the file waits, it is never given up
+      inj = { route: this.pick(MEDIA_ROUTES), html: true, status: this.pick([404, 413]), times: 1 };
+    } else if (k < 0.45) {
+      // a create answered without the record's id, the record made or not
+      inj = { route: this.pick(CREATES), body: { ok: true }, after: this.rnd() < 0.5, times: 1 };
+    } else if (k < 0.55) {
+      inj = { route: 'api/track/push', drop: true, after: true, times: 1 };
+    } else if (k < 0.65) {
+      // the server refuses a file for good: the person is told
+      await this.server.control('refuse', { route: this.pick(['api/upload-photo', 'api/media-chunk']), error: 'too_large', status: 413, message: 'The file is too large', times: 1 });
+    } else if (k < 0.8) {
+      // a track upload whose answer is lost before it is read
+      inj = { route: 'api/track/push', drop: true, after: true, times: 1 };
+    } else {
+      this.phone.refuseWrites += 1 + Math.floor(this.rnd() * 2);
+    }
+    if (inj) {
+      await this.server.control('inject', inj);
+      this.faults += Number(inj.times);
+    }
+  }
+
   /** Faults that really met a call: the injections used, the refusals served, the upload switches used. */
   async faultsUsed(): Promise<number> {
     const pending = ((await this.server.control('injections')).pending as J[]).reduce((n, i) => n + Number(i.times), 0);
     const served = ((await this.server.control('refusals')).served as J[]).length;
     const media = ((await this.server.control('uploads')).media ?? null) as J | null;
     const mediaLeft = media ? Number(media.remaining ?? 0) : 0;
-    return this.faults - pending + served + (this.mediaArmed - mediaLeft);
+    return this.faults - pending + served + (this.mediaArmed - mediaLeft) + this.phone.refusedWrites;
   }
 }
 
@@ -411,6 +549,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     await server.control('clear-injections', {});
     await server.control('clear-refusals', {});
     await server.control('media', { mode: 'off' });
+    s.phone.refuseWrites = 0;
     s.log('draining both outboxes');
     s.lastDrains = true;
     for (const who of ['A', 'B'] as Who[]) await s.step(() => s.drain(who, 300_000));
@@ -435,11 +574,24 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   let files = 0;
   let badFiles = 0;
   const seqOf = new Map<number, number>();
+  // Files the server refused for good, as the person was told of them: item id and file kind.
+  const notices = JSON.parse(s.phone.prefs.data.get(OUTBOX_NOTICES_KEY) ?? '[]') as Array<{ item: string; files: Array<{ kind: string; code: string }> }>;
+  const told = new Map<string, string[]>();
+  for (const n of notices) told.set(n.item, [...(told.get(n.item) ?? []), ...n.files.map((f) => f.kind)]);
+  let givenUpWithNotice = 0;
 
-  const fileCheck = (list: J[], key: string, want: string, what: string): 'ok' | 'dup' | 'bad' => {
+  const fileCheck = (list: J[], key: string, want: string, what: string, itemId: string, kind: string): 'ok' | 'dup' | 'bad' => {
     const got = list.filter((x) => x.key === key);
     files++;
     if (got.length === 1 && got[0].sha256 === want) return 'ok';
+    // Not there, and the person was told: one notice per file given up.
+    const kinds = told.get(itemId) ?? [];
+    const at = kinds.indexOf(kind);
+    if (got.length === 0 && at >= 0) {
+      kinds.splice(at, 1);
+      givenUpWithNotice++;
+      return 'ok';
+    }
     badFiles++;
     problems.push(`${what}: ${got.length} copies${got.length ? `, ${got.map((g) => `${g.sha256 === want ? 'identical' : 'different'}${g.via ? ` by ${String(g.via)}` : ''}`).join(', ')}` : ''}`);
     return got.length > 1 ? 'dup' : 'bad';
@@ -461,8 +613,8 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
       outcome.push(ran.length === 1 ? 'ok' : ran.length > 1 ? 'dup' : 'bad');
       if (ran.length !== 1) problems.push(`#${p.n} ${p.type} of ${p.who} (${id}) ran ${ran.length} times`);
     }
-    if (made.photo) outcome.push(fileCheck(photos, photoKey(id), made.photo, `#${p.n} ${p.type} photo`));
-    made.media.forEach((m, i) => outcome.push(fileCheck(m.kind === 'photo' ? photos : attachments, mediaKey(id, i), m.sha, `#${p.n} ${p.type} ${m.kind} ${i}`)));
+    if (made.photo) outcome.push(fileCheck(photos, photoKey(id), made.photo, `#${p.n} ${p.type} photo`, id, 'photo'));
+    made.media.forEach((m, i) => outcome.push(fileCheck(m.kind === 'photo' ? photos : attachments, mediaKey(id, i), m.sha, `#${p.n} ${p.type} ${m.kind} ${i}`, id, m.kind)));
     if (outcome.includes('dup')) duplicates++;
     else if (outcome.includes('bad')) lost++;
     else delivered++;
@@ -472,14 +624,17 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   let outOfOrder = 0;
   for (const who of ['A', 'B'] as Who[]) {
     let last = 0;
+    let lastN = 0;
     for (const p of plan.filter((x) => x.who === who)) {
       const seq = seqOf.get(p.n);
       const made = s.made.get(p.n);
       if (seq === undefined || !made || s.movedByUser.has(made.item.id)) continue;
       if (seq < last) {
         outOfOrder++;
-        problems.push(`#${p.n} ${p.type} of ${who} arrived before a write made earlier`);
+        const before = plan.find((x) => x.n === lastN);
+        problems.push(`#${p.n} ${p.type} of ${who} arrived before a write made earlier (#${lastN} ${before?.type ?? ''}, ${seq} < ${last})`);
       }
+      if (seq > last) lastN = p.n;
       last = Math.max(last, seq);
     }
   }
@@ -491,10 +646,32 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   for (const m of s.made.values()) for (const path of [m.item.photoPath, ...m.item.media.map((x) => String(x.path))]) if (path) kept.add(`documents:${path}`);
   const left = [...s.phone.files.data.keys()].filter((k) => kept.has(k));
   if (stored.length) problems.push(`${stored.length} writes still stored on the phone`);
-  if (left.length) problems.push(`${left.length} kept files left on the phone`);
+  if (left.length) {
+    const whose = (k: string) => [...s.made.values()].find((m) => [m.item.photoPath, ...m.item.media.map((x) => String(x.path))].some((p) => p && k.endsWith(p)));
+    problems.push(`${left.length} kept files left on the phone: ${left.slice(0, 3).map((k) => `${k} of ${whose(k)?.item.type ?? '?'} ${whose(k)?.item.id ?? ''}`).join(', ')}`);
+  }
   if (!s.messagesSeen.has(OFFICE_MESSAGE) && ((await server.control('refusals')).served as J[]).some((x) => x.error === 'bad_value')) {
     problems.push('the refusal message of the server never reached the person');
   }
+
+  // Every workday point recorded reached the server once, under the person who recorded it.
+  const people = (await server.control('track')).people as Array<{ kind: string; id: number; points: Array<{ lat: number }> }>;
+  let points = 0;
+  let pointsLost = 0;
+  let pointsDoubled = 0;
+  for (const who of ['A', 'B'] as Who[]) {
+    const got = people.find((x) => x.kind === 'staff' && x.id === PEOPLE[who].id)?.points.map((x) => x.lat) ?? [];
+    for (const lat of s.recorded[who]) {
+      points++;
+      const n = got.filter((g) => g === lat).length;
+      if (n === 0) pointsLost++;
+      if (n > 1) pointsDoubled++;
+    }
+    const foreign = got.filter((g) => !s.recorded[who].includes(g)).length;
+    if (foreign) problems.push(`${who}: ${foreign} workday points of someone else`);
+  }
+  if (pointsLost) problems.push(`${pointsLost} workday points never reached the server`);
+  if (pointsDoubled) problems.push(`${pointsDoubled} workday points stored twice`);
 
   const figures: SoakFigures = {
     queued: plan.length,
@@ -509,9 +686,18 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     leftFiles: left.length,
     leftItems: stored.length,
     refusalsShown: s.messagesSeen.size,
+    givenUpWithNotice,
+    failedAfterPoison: s.poisoned.size,
+    points,
+    pointsLost,
+    pointsDoubled,
+    accountChanges: s.accountChanges,
+    storageRefusals: s.phone.refusedWrites,
     seconds: Math.round((Date.now() - s.startedAt) / 1000),
   };
-  const line = `soak: items queued ${figures.queued} · delivered ${delivered} · duplicates ${duplicates} · lost ${lost} · faults injected ${figures.faults} · restarts ${figures.restarts}`;
-  const passed = lost === 0 && duplicates === 0 && outOfOrder === 0 && badFiles === 0 && stored.length === 0 && left.length === 0 && problems.length === 0;
+  const line =
+    `soak: items queued ${figures.queued} · delivered ${delivered} · duplicates ${duplicates} · lost ${lost} · faults injected ${figures.faults} · restarts ${figures.restarts}` +
+    ` · given up with notice: ${givenUpWithNotice} · failed after poison: ${figures.failedAfterPoison}`;
+  const passed = lost === 0 && duplicates === 0 && pointsLost === 0 && pointsDoubled === 0 && outOfOrder === 0 && badFiles === 0 && stored.length === 0 && left.length === 0 && problems.length === 0;
   return { figures, line, passed, problems };
 }

@@ -70,10 +70,23 @@ function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, lang: L
   };
 }
 
+const STATUS_LABELS: Record<string, [string, string]> = {
+  new: ['جديد', 'New'],
+  assigned: ['موزّع', 'Assigned'],
+  accepted: ['مقبول', 'Accepted'],
+  in_progress: ['قيد الإصلاح', 'In repair'],
+  waiting_parts: ['بانتظار قطع', 'Waiting parts'],
+  escalated: ['مُصعّد', 'Escalated'],
+};
+
 export function lookupAnswer(f: FieldState, u: Unit, user: StaffUser, now: number, lang: Lang): Json {
+  const target = f.mergeTarget(u.id);
   return {
     equipment: equipmentRecord(u, lang),
     open_requests: f.openRequests(u.id).map((r) => requestSummary(f, r)),
+    ...(target
+      ? { merge_target: { id: target.id, doc_no: target.doc_no, status: target.status, status_label: (STATUS_LABELS[target.status] ?? [target.status, target.status])[lang === 'ar' ? 0 : 1] } }
+      : {}),
     pm: pmSection(f, u, user, now, lang),
     tyre_sizes: u.layout ? (f.tyres.sizes[u.layout] ?? '') : '',
   };

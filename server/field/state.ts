@@ -101,6 +101,8 @@ export interface RequestRec {
   tyre: TyreWork | null;
   closed: Json | null;
   handed_over: Json | null;
+  /** What the reporter added to the fault: source, reporter, meter, fault node, note, tyre marks, location, time. */
+  report?: Json;
 }
 
 export interface Photo {
@@ -207,6 +209,8 @@ export interface TyreFixtures {
 export interface Choice {
   id: number;
   code: string;
+  icon?: string;
+  color?: string;
   ar: string;
   en: string;
   ur: string;
@@ -339,6 +343,11 @@ export class FieldState {
   }
 
   /** Open requests of one unit, oldest first. */
+  /** The open report a new fault on the unit is added to: one not yet routed (still "new"). */
+  mergeTarget(equipmentId: number): RequestRec | undefined {
+    return this.openRequests(equipmentId).find((r) => r.status === 'new');
+  }
+
   openRequests(equipmentId: number): RequestRec[] {
     return [...this.requests.values()].filter((r) => r.equipment_id === equipmentId && OPEN_STATUSES.includes(r.status));
   }

@@ -23,7 +23,7 @@ import { requestRoutes } from './requests';
 import { sessionRoutes } from './session';
 import { storeRoutes } from './stores';
 import { tyreRoutes } from './tyres';
-import { workdayRoutes } from './workday';
+import { workdayControls, workdayRoutes } from './workday';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: sessionRoutes },
@@ -31,7 +31,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: devRoutes },
   { routes: homeRoutes, controls: homeControls },
   { routes: notificationRoutes },
-  { routes: workdayRoutes },
+  { routes: workdayRoutes, controls: workdayControls },
   { routes: crewRoutes, controls: crewControls },
   { routes: equipmentRoutes },
   { routes: fieldRoutes },

@@ -1,6 +1,7 @@
 // Preventive maintenance: the week's PM schedule and the PM equipment list,
 // PM visit records, and the plan of the day with its photos.
-import { ApiError, int, staffOf, type RouteDef } from '../http';
+import { ApiError, int, required, staffOf, type RouteDef } from '../http';
+import { loc } from '../values';
 import { pmEquipmentAnswer, pmTasksAnswer, teamsOf } from '../field/answers';
 import { decodeImage } from '../field/check';
 import { field, staffGet, writeRoute } from '../field/route';
@@ -64,4 +65,23 @@ const pmTasks = staffGet('api/pm-tasks', (ctx) => {
 
 const pmEquipment = staffGet('api/pm-equipment', (ctx) => pmEquipmentAnswer(field(ctx), staffOf(ctx).user, ctx.lang));
 
-export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmRecord, pmPlanRecord, pmPlanPhoto];
+/** Vehicles go to the central workshop, machines to the site workshop. */
+const WORKSHOP_OF_GROUP: Record<string, number> = { L: 1, H: 1, T: 1, M: 2, S: 2 };
+
+/**
+ * Where a fault found on a PM visit is routed: tyre faults to the tyre team's workshop, the
+ * others to the vehicles' or the machines' workshop by the unit's group.
+ */
+const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
+  staffOf(ctx);
+  required(ctx.query, 'equipment_id');
+  const f = field(ctx);
+  const unit = f.unit(int(ctx.query.equipment_id));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  const faultType = typeof ctx.query.fault_type === 'string' ? ctx.query.fault_type : 'mechanical';
+  const id = faultType === 'tyres' ? (f.store.team(f.teamFor('tyres'))?.workshop ?? 2) : (WORKSHOP_OF_GROUP[unit.group ?? ''] ?? 1);
+  const w = f.store.workshop(id);
+  return { workshop: w ? { id: w.id, name: loc(w, 'name', ctx.lang), stage: w.stage } : null };
+});
+
+export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];

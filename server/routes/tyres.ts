@@ -1,6 +1,7 @@
 // Tyre work: the tyre kit, one tyre job, walk-in tyre jobs, operations,
 // replacements, orders, finishing and plan adjustments.
-import { ApiError, required, staffOf, type RouteDef } from '../http';
+import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
+import { readFixture } from '../field/fixtures';
 import { teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
 import type { RequestRec, TyreWork } from '../field/state';
@@ -172,4 +173,29 @@ const tyreJobRead = staffGet('api/tyre-job', (ctx) => {
   return tyreJob(f, r, staffOf(ctx).user, ctx.lang);
 });
 
-export const tyreRoutes: RouteDef[] = [tyreLayouts, tyreJobRead, tyreWalkin, tyreOp, tyreReplace, tyreOrder, tyreFinish, tyrePlanAdjust];
+/**
+ * One unit's wheel positions for the fault report: the tyre plan's positions (ids as the tyre
+ * jobs number them, twin wheels marked outer or inner, the spare included), or for a family the
+ * tyre shop keeps no plan for its plain wheels without sides; none for a unit without wheels.
+ */
+const tyreLayout = staffGet('api/tyre-layout', (ctx) => {
+  required(ctx.query, 'equipment_id');
+  const f = field(ctx);
+  const unit = f.unit(int(ctx.query.equipment_id));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  if (unit.layout) {
+    const size = f.tyres.sizes[unit.layout] ?? '';
+    const positions = (f.tyres.layouts[unit.layout] ?? []).map((p, i): Json => {
+      const out: Json = { id: unit.id * 100 + i + 1, code: p.code, size, axle: p.axle };
+      if (p.side !== '') out.side = p.side;
+      out.dual = p.dual ? (/I$/.test(p.code) ? 'inner' : 'outer') : 'single';
+      if (p.spare) out.spare = true;
+      return out;
+    });
+    return { positions };
+  }
+  const plain = readFixture<Record<string, { code: string; axle: number }[]>>(ctx.store, 'plainWheels.json')[unit.family];
+  return { positions: Array.isArray(plain) ? plain.map((p, i) => ({ id: unit.id * 100 + i + 1, code: p.code, size: '', axle: p.axle })) : [] };
+});
+
+export const tyreRoutes: RouteDef[] = [tyreLayouts, tyreLayout, tyreJobRead, tyreWalkin, tyreOp, tyreReplace, tyreOrder, tyreFinish, tyrePlanAdjust];

@@ -107,6 +107,27 @@ describe('the driver twins', () => {
     expect([book.person('driver', d.id).points.length, book.person('staff', techId).points.length, book.person('driver', d.id).pushes[0].state]).toEqual([1, 0, 'gps_off']);
   });
 
+  it.each<[string, 'staff' | 'driver']>([
+    ['api/track/push', 'staff'],
+    ['api/drv/track/push', 'driver'],
+  ])('%s replays a batch sent again under its key instead of storing it twice', async (route, who) => {
+    const d = driverWhere(app, (x) => x.lang === 'ur');
+    const token = who === 'staff' ? tech : await signInDriver(app, d);
+    const duty = who === 'staff' ? 'api/track/duty' : 'api/drv/track/duty';
+    await call(app, duty, { token, body: { on: true, consent: 1 } });
+    const body = { points: [pt(1), pt(2)], state: 'ok', app: '1.89.0' };
+    const first = await call(app, route, { token, body, key: 'trk-user-b1' });
+    const again = await call(app, route, { token, body, key: 'trk-user-b1' });
+    await call(app, route, { token, body: { ...body, points: [pt(3)] }, key: 'trk-user-b2' });
+    expect([first.status, again.status, again.body]).toEqual([200, 200, first.body]);
+    const person = trackBook(app.standIn.store).person(who, who === 'staff' ? techId : d.id);
+    expect(person.points.map((p) => p.lat)).toEqual([1, 2, 3]);
+    expect(app.standIn.log.all().filter((e) => e.replayed).length).toBe(1);
+    // the test surface shows each person's points, for runs that check none was lost or doubled
+    const shown = (await app.inject({ method: 'GET', url: '/__test/track' })).json() as { people: Array<{ kind: string; points: Array<{ lat: number }> }> };
+    expect(shown.people.find((x) => x.kind === who)!.points.map((p) => p.lat)).toEqual([1, 2, 3]);
+  });
+
   it('a reset forgets every workday', async () => {
     await start();
     app.standIn.reset();

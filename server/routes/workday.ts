@@ -7,6 +7,7 @@
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
 import { perLoad, type Store } from '../store';
+import type { ControlDef, ServerState } from '../serverState';
 
 export type PersonKind = 'staff' | 'driver';
 
@@ -192,3 +193,18 @@ function pair(suffix: string, methods: RouteDef['methods'], handler: (ctx: Ctx) 
 }
 
 export const workdayRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];
+
+/** Test mode: the points each person's pushes brought, for runs that check nothing was lost or stored twice. */
+export function workdayControls(state: ServerState): ControlDef[] {
+  return [
+    {
+      method: 'GET',
+      path: 'track',
+      handler: () => ({
+        people: trackBook(state.store)
+          .all()
+          .map((p) => ({ kind: p.kind, id: p.id, points: p.points, pushes: p.pushes.length })),
+      }),
+    },
+  ];
+}

@@ -99,6 +99,10 @@ describe('working the queue', () => {
     ['503', true, answer({ ok: false, error: 'maintenance' }, 503)],
     ['401', true, answer({ ok: false, error: 'unauthorized' }, 401)],
     ['lost network', true, { fail: new TypeError('Failed to fetch') }],
+    // a proxy's page or an undecodable answer is no refusal of the file
+    ['a proxy’s HTML 404', true, answer('<html><body>Not Found</body></html>', 404, 'text/html')],
+    ['a proxy’s HTML 413', true, answer('<html><body>Request Entity Too Large</body></html>', 413, 'text/html')],
+    ['a 400 that is not JSON', true, answer('Bad Request', 400, 'text/plain')],
   ])('an upload answered %s: kept %s', async (_n, kept, res) => {
     await queued('k1-v');
     d.onUnauthorized = () => undefined;
@@ -108,7 +112,7 @@ describe('working the queue', () => {
     expect(await env.files.exists('support', `${MEDIA_DIR}/k1-v.mp4`)).toBe(kept);
   });
 
-  it('an offset outside the file (bad_offset) drops the entry; a stalled server keeps it', async () => {
+  it('an offset outside the file (bad_offset, made by the phone) and a stalled server both keep the entry', async () => {
     await queued('bad');
     await queued('stuck');
     chunkServer((req) => {
@@ -116,7 +120,7 @@ describe('working the queue', () => {
       return answer({ ok: true, offset: 0 });
     });
     await d.resumePending();
-    expect(await uids()).toEqual(['stuck']);
+    expect(await uids()).toEqual(['bad', 'stuck']);
   });
 
   it('two home refreshes in quick succession start one run', async () => {

@@ -79,9 +79,14 @@ async function finish(entry: Json): Promise<void> {
   await platform.prefs.set(PENDING_KEY, JSON.stringify(list));
 }
 
-/** Refused for good: a 4xx other than 401 (session), 408 (time-out) and 429 (rate limit). */
+/**
+ * Refused for good: the server's JSON refusal naming its code, with a 4xx other than 401
+ * (session), 408 (time-out) and 429 (rate limit). A proxy's web page, an answer that does not
+ * decode, or an ending the upload made itself ("bad_offset") keeps the file.
+ */
 function refused(err: unknown): boolean {
-  return err instanceof ApiException && err.status >= 400 && err.status <= 499 && ![401, 408, 429].includes(err.status);
+  if (!(err instanceof ApiException) || err.isRetryable || err.error === 'error' || err.error === 'bad_offset') return false;
+  return err.status >= 400 && err.status <= 499 && ![401, 408, 429].includes(err.status);
 }
 
 /**

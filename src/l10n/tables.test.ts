@@ -43,7 +43,8 @@ describe('the four text tables', () => {
 
   it('are really translated: no Arabic, Urdu or Hindi text is the English one', () => {
     // The language title is one multilingual line by design.
-    const sameEverywhere = new Set(['lang.title']);
+    // The list separator is the same comma in English and Hindi.
+    const sameEverywhere = new Set(['lang.title', 'task.4']);
     for (const key of Object.keys(en)) {
       if (sameEverywhere.has(key)) continue;
       for (const lang of ['ar', 'ur', 'hi'] as const) expect(tables[lang][key], `${lang} ${key}`).not.toBe(en[key]);

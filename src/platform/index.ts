@@ -33,12 +33,12 @@ export const platform: Platform = {
   location: webLocation,
   permissions: webPermissions,
   network: webNetwork,
-  launcher: webLauncher,
-  storeUpdate: webStoreUpdate,
-  audio: webAudio,
   scanner: webScanner,
   haptics: webHaptics,
   media: webMedia(() => platform.files),
+  launcher: webLauncher,
+  storeUpdate: webStoreUpdate,
+  audio: webAudio,
 };
 
 export function installPlatform(p: Partial<Platform>): void {
@@ -48,14 +48,14 @@ export function installPlatform(p: Partial<Platform>): void {
 /** Picks the phone's adapters when running inside the native shell. */
 export async function initPlatform(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  const [n, loc, perms, net, ext, scan, media] = await Promise.all([
+  const [n, loc, perms, net, scan, media, ext] = await Promise.all([
     import('./native'),
     import('./location.native'),
     import('./permissions.native'),
     import('./network.native'),
-    import('./external.native'),
     import('./scanner.native'),
     import('./media.native'),
+    import('./external.native'),
   ]);
   installPlatform({
     location: loc.nativeLocation,
@@ -67,10 +67,10 @@ export async function initPlatform(): Promise<void> {
     files: n.nativeFiles,
     lifecycle: n.nativeLifecycle,
     network: net.nativeNetwork,
-    storeUpdate: ext.nativeStoreUpdate,
     scanner: scan.nativeScanner,
     haptics: scan.nativeHaptics,
     media: media.nativeMedia(() => platform.files),
+    storeUpdate: ext.nativeStoreUpdate,
   });
   // Before any service reads its files. A failed move keeps every file where it was; the next
   // start tries again, so the app starts either way.

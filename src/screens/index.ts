@@ -1,5 +1,5 @@
 import type { Json } from '../core/json';
-import type { SyncService } from '../services/sync';
+import type { EquipmentLookup, SyncService } from '../services/sync';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import type { ScanResult } from '../widgets/scanner/model';
@@ -33,6 +33,8 @@ declare module '../nav/registry' {
     handover_form: { props: { record: Json }; result: boolean };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    /** The fault-report wizard; true once the report was sent or kept on the phone. */
+    new_request: { props: { prefill?: EquipmentLookup | null; pmFault?: boolean }; result: boolean };
     /** The camera scanner: the equipment code read from a label, or typed by hand. */
     qr_scanner: { props: { title?: string }; result: ScanResult };
     /** The shared field components on one page (test builds). */
@@ -64,6 +66,7 @@ export const SCREENS: ScreenTable = {
   my_equipment: () => import('./requests/myRequests').then((m) => m.MyEquipmentScreen),
   handover: () => import('./requests/handover').then((m) => m.HandoverQueueScreen),
   handover_form: () => import('./requests/handover').then((m) => m.HandoverFormScreen),
+  new_request: () => import('./requests/wizard/wizard').then((m) => m.NewRequestScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
   crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),

@@ -21,7 +21,6 @@ export const PLACEHOLDER_TITLES = {
   pm: key('mod.pm'),
   wash: key('mod.wash'),
   lube: key('mod.lube'),
-  new_request: key('mod.new_request'),
   parts: key('mod.parts'),
   van: key('mod.van'),
   /** The car handover has no title of its own in the main tables: its opener passes its tile's label. */

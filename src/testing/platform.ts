@@ -11,6 +11,7 @@ import {
   ScriptedLocation,
   ScriptedMedia,
   ScriptedScanner,
+  ScriptedNetwork,
   SeededRandom,
 } from '../platform/memory';
 import { setServerUrlForTests } from '../core/config';
@@ -42,6 +43,7 @@ export interface TestPlatform {
   scanner: ScriptedScanner;
   haptics: MemoryHaptics;
   media: ScriptedMedia;
+  network: ScriptedNetwork;
 }
 
 /**
@@ -64,6 +66,7 @@ export function installTestPlatform(opts: TestPlatformOptions = {}): TestPlatfor
     scanner: new ScriptedScanner(),
     haptics: new MemoryHaptics(),
     media: new ScriptedMedia(files),
+    network: new ScriptedNetwork(),
   };
   if (opts.answerUnscripted) t.http.fallback = { json: { ok: true } };
   installPlatform(t);

@@ -4,14 +4,17 @@
  * query, headers, body and time limit of a call.
  */
 import { utf8 } from '../platform/bytes';
-import type { Http, HttpMethod, HttpRequest, HttpResponse, MultipartPart } from '../platform/types';
+import type { Http, HttpMethod, HttpRequest, HttpResponse, MultipartPart, StoredFile, StoredFilePart } from '../platform/types';
 import { serverUrl } from '../core/config';
 
 export interface RecordedFile {
   name: string;
   filename: string;
   contentType: string | undefined;
+  /** The bytes of an in-memory part; empty for a part streamed from a stored file. */
   data: Uint8Array;
+  /** The stored file a streamed part is read from. */
+  file?: StoredFile;
 }
 
 /** A request as sent (so it can stand wherever an `HttpRequest` is read) and as the server reads it. */
@@ -59,12 +62,14 @@ function record(req: HttpRequest): RecordedRequest {
   const base = new Set(serverUrl().searchParams.keys());
   const query: Record<string, string> = {};
   for (const [k, v] of Object.entries(params)) if (k !== 'r' && !base.has(k)) query[k] = v;
+  const form: Array<MultipartPart | StoredFilePart> | null = Array.isArray(req.body) ? [...req.body] : req.body && typeof req.body === 'object' ? [...req.body.form] : null;
   const parts = Array.isArray(req.body) ? [...req.body] : null;
   const fields: Record<string, string> = {};
   const files: RecordedFile[] = [];
-  for (const p of parts ?? []) {
+  for (const p of form ?? []) {
     if ('value' in p) fields[p.name] = p.value;
-    else files.push({ name: p.name, filename: p.filename, contentType: p.contentType, data: new Uint8Array(p.data) });
+    else if ('data' in p) files.push({ name: p.name, filename: p.filename, contentType: p.contentType, data: new Uint8Array(p.data) });
+    else files.push({ name: p.name, filename: p.filename, contentType: p.contentType, data: new Uint8Array(0), file: { ...p.file } });
   }
   const text = typeof req.body === 'string' ? req.body : null;
   let json: unknown = undefined;

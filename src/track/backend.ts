@@ -21,9 +21,9 @@ export abstract class TrackBackend {
     return this.client.cxfGet(path, query);
   }
 
-  /** Workday and location posts carry no idempotency key. */
-  post(path: string, body: Json): Promise<Json> {
-    return this.client.cxfPost(path, body);
+  /** Workday posts carry no idempotency key; a batch of points carries its own. */
+  post(path: string, body: Json, idem?: string): Promise<Json> {
+    return this.client.cxfPost(path, body, idem);
   }
 
   abstract get lang(): string;

@@ -192,6 +192,9 @@ describe('uploads', () => {
     ['not an ApiException', new Error('odd'), 250],
     ['403', new ApiException('forbidden', 'no', 403), 50],
     ['422', new ApiException('bad_points', 'no', 422), 50],
+    // an answer that names no refusal is no refusal: a 200 without "ok", a 4xx without a code
+    ['a 200 without "ok"', new ApiException('error', 'odd', 200), 250],
+    ['a 400 without a code', new ApiException('error', 'odd', 400), 250],
   ])('a push failing with %s keeps %i of 250 points', async (_n, error, left) => {
     await dayOn();
     await svc.flush();
@@ -203,12 +206,59 @@ describe('uploads', () => {
     if (left === 50) expect(svc.buffer[0].lat).toBe(200);
   });
 
-  it('a 401 on a push resets the instance as sign-out does', async () => {
+  it('a 401 on a push resets the instance as sign-out does, with the points set aside for their owner', async () => {
+    api.token = 'tok';
+    api.user = { id: 5 };
+    try {
+      await dayOn();
+      await feed(walk(3));
+      const n = svc.buffer.length;
+      expect(n).toBeGreaterThan(0);
+      srv.script('track/push', new ApiException('unauthorized', 'expired', 401));
+      await svc.flush({ force: true });
+      expect([svc.loaded, svc.dutyOn, svc.flushing, env.location.watchers.size]).toEqual([false, false, false, 0]);
+      expect(JSON.parse(env.prefs.data.get('trk_buf_user')!)).toHaveLength(n);
+      // another user signs in on the phone: the points wait under their owner, and go with that person's next session
+      api.user = { id: 8 };
+      const other = new TrackService('user');
+      await other.attach(new TestTrack(srv));
+      expect(other.buffer).toEqual([]);
+      expect(JSON.parse(env.prefs.data.get('trk_buf_user_u5')!)).toHaveLength(n);
+      api.user = { id: 5 };
+      const back = new TrackService('user');
+      await back.attach(new TestTrack(srv));
+      await settle();
+      expect(srv.points).toHaveLength(n);
+    } finally {
+      api.token = null;
+      api.user = null;
+    }
+  });
+
+  it('a batch keeps its key and body on every retry, also after a restart, and the next batch takes a new key', async () => {
     await dayOn();
-    await feed(walk(3));
-    srv.script('track/push', new ApiException('unauthorized', 'expired', 401));
-    await svc.flush({ force: true });
-    expect([svc.loaded, svc.dutyOn, svc.buffer, env.prefs.data.get('trk_buf_user'), svc.flushing, env.location.watchers.size]).toEqual([false, false, [], '[]', false, 0]);
+    await svc.flush();
+    svc.buffer = Array.from({ length: 5 }, (_, i) => point(i));
+    await svc._saveBuf();
+    srv.script('track/push', new ApiException('offline', 'lost', 0));
+    await svc.flush();
+    svc.buffer.push(point(9));
+    await svc._saveBuf();
+    svc.state = 'gps_off';
+    srv.script('track/push', new ApiException('timeout', 'lost', 0));
+    await svc.flush();
+    const again = new TrackService('user');
+    await again.attach(new TestTrack(srv));
+    await settle();
+    await again.flush({ force: true });
+    const pushes = srv.calls.filter((c) => c.path === 'track/push' && Array.isArray(c.body.points) && c.body.points.length > 0);
+    const [first, second, third] = pushes;
+    expect(first.idem).toMatch(/^trk-user-/);
+    expect([second.idem, third.idem]).toEqual([first.idem, first.idem]);
+    expect([second.body, third.body]).toEqual([first.body, first.body]);
+    // the point taken after the batch goes in a batch of its own
+    expect(pushes.at(-1)!.idem).not.toBe(first.idem);
+    expect(pushes.at(-1)!.body.points).toEqual([point(9)]);
   });
 
   it('"duty" false in a push answer ends the day on the phone; "place" follows the answer', async () => {

@@ -14,6 +14,8 @@ export interface Call {
   method: 'GET' | 'POST';
   path: string;
   body: Json;
+  /** The idempotency key of a post, when it carries one. */
+  idem?: string;
 }
 
 /**
@@ -61,13 +63,13 @@ export class FakeTrackServer implements TrackClient {
     return this.answer('GET', path, {});
   }
 
-  async cxfPost(path: string, body: Json): Promise<Json> {
+  async cxfPost(path: string, body: Json, idem?: string): Promise<Json> {
     this.bytesUp += new TextEncoder().encode(JSON.stringify(body)).length;
-    return this.answer('POST', path, body);
+    return this.answer('POST', path, body, idem);
   }
 
-  private async answer(method: 'GET' | 'POST', path: string, body: Json): Promise<Json> {
-    this.calls.push({ method, path, body: clone(body) });
+  private async answer(method: 'GET' | 'POST', path: string, body: Json, idem?: string): Promise<Json> {
+    this.calls.push(idem === undefined ? { method, path, body: clone(body) } : { method, path, body: clone(body), idem });
     const held = this.holds.get(path)?.shift();
     if (held) await held;
     const next = this.scripts.get(path)?.shift();

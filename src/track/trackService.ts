@@ -3,7 +3,7 @@ import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } f
 import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
 import { APP_VERSION } from '../core/config';
-import { asInt, asStr, isObj, type Json } from '../core/json';
+import { asInt, asStr, isObj, newUuid, type Json } from '../core/json';
 import { DriverTrack, UserTrack, type TrackBackend } from './backend';
 import { buildPoint, kmh, type TrackPoint } from './point';
 import { clamp, parseServerTime, type ServerTime } from './state';
@@ -29,6 +29,21 @@ export const QUICK_FIX_MS = 20_000;
 export const DISTANCE_FILTER_M = 20;
 /** A fix older than the last accepted one by more than this is dropped. */
 const BACKWARDS_MS = 1000;
+
+/**
+ * The batch being uploaded, kept until the server has answered it: its "Idempotency-Key", made
+ * once for the batch, and the body as first sent, so every retry (also after a restart) is the
+ * same request, which the server recognises instead of storing the points twice.
+ */
+interface BatchMark {
+  key: string;
+  body: Json;
+}
+
+/** The server's own refusal of a batch: a 4xx answer naming its code. Anything else may pass later. */
+function refusedBatch(e: unknown): boolean {
+  return e instanceof ApiException && !e.isRetryable && e.status >= 400 && e.status <= 499 && e.status !== 401 && e.error !== 'error';
+}
 
 const errorText = (e: unknown): string => (e instanceof ApiException ? e.message : e instanceof Error ? e.message : String(e));
 
@@ -87,6 +102,8 @@ export class TrackService {
   battery: number | null = null;
   batteryAt: number | null = null;
   buffer: TrackPoint[] = [];
+  /** The batch on its way, with its key; null when none waits for an answer. */
+  private batchMark: BatchMark | null = null;
   observerAdded = false;
   flushing = false;
   resumeFuture: Promise<void> | null = null;
@@ -552,8 +569,38 @@ export class TrackService {
   }
 
   /**
-   * One upload pass: the buffer in batches of 200, oldest first. Never fails and shows nothing.
-   * A refusal drops the refused batch only; a failure that may pass keeps everything.
+   * The next batch to upload: the batch on its way when the buffer still starts with its points
+   * (a retry keeps its key and body), otherwise the first 200 points under a new key.
+   */
+  private async _nextBatch(): Promise<{ batch: TrackPoint[]; mark: BatchMark }> {
+    const kept = this.batchMark;
+    if (kept) {
+      const points = Array.isArray(kept.body.points) ? kept.body.points : [];
+      const head = this.buffer.slice(0, points.length);
+      if (JSON.stringify(head) === JSON.stringify(points)) return { batch: head, mark: kept };
+    }
+    const batch = this.buffer.slice(0, BATCH);
+    const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
+    if (this.battery !== null) body.bat = this.battery;
+    const mark: BatchMark = { key: `trk-${this.kind}-${newUuid()}`, body };
+    await this._setMark(mark);
+    return { batch, mark };
+  }
+
+  private async _setMark(mark: BatchMark | null): Promise<void> {
+    this.batchMark = mark;
+    try {
+      if (mark) await platform.prefs.set(`${this.bufferKey}_batch`, JSON.stringify(mark));
+      else await platform.prefs.remove(`${this.bufferKey}_batch`);
+    } catch {
+      // held in memory; after a restart the batch goes under a new key
+    }
+  }
+
+  /**
+   * One upload pass: the buffer in batches of 200, oldest first, each under its own key. Never
+   * fails and shows nothing. The server's own refusal drops the refused batch only; a lost
+   * session sets the points aside for their owner; anything else keeps everything.
    */
   async flush(opts: { force?: boolean } = {}): Promise<void> {
     if (this.flushing) return;
@@ -566,11 +613,11 @@ export class TrackService {
     let batch: TrackPoint[] = [];
     try {
       for (;;) {
-        batch = this.buffer.slice(0, BATCH);
-        const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
-        if (this.battery !== null) body.bat = this.battery;
-        const a = await this.b.post('track/push', body);
+        const next = await this._nextBatch();
+        batch = next.batch;
+        const a = await this.b.post('track/push', next.mark.body, next.mark.key);
         this._dropBatch(batch);
+        await this._setMark(null);
         this.lastPush = this.lastSync = platform.clock.now();
         if ('place' in a) this.place = isObj(a.place) ? { ...a.place } : null;
         if (a.duty === false && this.dutyOn) {
@@ -588,16 +635,20 @@ export class TrackService {
       }
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {
+        // The session ended: the points stay stored under their owner, as at a sign-out that
+        // keeps them, and go with that person's next session.
         this.flushing = false;
-        await this.onLogout();
+        await this._saveBuf();
+        await this.onLogout({ keepBuffer: true });
         this.flushing = false;
         this.notify();
         return;
       }
-      if (e instanceof ApiException && !e.isRetryable) {
+      if (refusedBatch(e)) {
         // The server refused these points: they are never sent again. Points taken after them
         // were not part of the refusal and wait for the next upload.
         this._dropBatch(batch);
+        await this._setMark(null);
         await this._saveBuf();
       }
     }
@@ -617,10 +668,17 @@ export class TrackService {
 
   async _loadBuf(): Promise<void> {
     this.buffer = [];
+    this.batchMark = null;
     try {
       this.buffer = readPoints(await platform.prefs.get(this.bufferKey));
     } catch {
       // an unreadable buffer is an empty one
+    }
+    try {
+      const v: unknown = JSON.parse((await platform.prefs.get(`${this.bufferKey}_batch`)) ?? 'null');
+      if (isObj(v) && typeof v.key === 'string' && isObj(v.body)) this.batchMark = { key: v.key, body: v.body };
+    } catch {
+      // no batch on its way: the next one takes a new key
     }
   }
 }

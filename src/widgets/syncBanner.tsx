@@ -6,7 +6,7 @@ import { open } from '../nav/registry';
 import { syncService, useSync, type SyncService } from '../services/sync';
 import { C } from '../theme/colors';
 
-export type BannerState = 'failed' | 'duty' | 'sending' | 'waiting' | 'offline_pending' | 'offline';
+export type BannerState = 'failed' | 'given_up' | 'duty' | 'sending' | 'waiting' | 'offline_pending' | 'offline';
 
 export interface BannerRow {
   state: BannerState;
@@ -19,8 +19,11 @@ export interface BannerRow {
 export function bannerRow(s: SyncService): BannerRow | null {
   const pending = s.pendingCount;
   const failed = s.failedCount;
-  if (s.online && pending === 0 && failed === 0) return null;
+  const givenUp = s.givenUpCount;
+  if (s.online && pending === 0 && failed === 0 && givenUp === 0) return null;
   if (failed >= 1) return { state: 'failed', text: L.t('banner.1', { failed }), icon: alertCircle, color: C.red };
+  // Files given up on sent work are told until the user has seen why, in the saved operations.
+  if (givenUp >= 1) return { state: 'given_up', text: `${L.t('sync.6')} ${L.t('sync.6_count', { n: givenUp })}`, icon: alertCircle, color: C.red };
   if (s.dutyBlocked && pending >= 1) return { state: 'duty', text: L.t('banner.duty', { pending }), icon: idCardOutline, color: C.amber };
   if (s.syncing) return { state: 'sending', text: L.t('banner.2', { pending }), icon: syncOutline, color: C.blue };
   if (s.online) return { state: 'waiting', text: L.t('banner.5', { pending }), icon: paperPlaneOutline, color: C.blue };

@@ -12,7 +12,6 @@ export const reqtrack: Record<string, string> = {
   'mrq.n': '{n} بلاغ',
   'mrq.await_route': 'بانتظار التوجيه',
   'mrq.await_assign': 'بانتظار التعيين',
-  'report.33': 'متوقفة',
   'mrq.parts_wait': 'بانتظار قطع الغيار',
   'rq.pickup_hint': 'تم الإصلاح — استلم المعدة وأكّد هنا',
   'rq.eq_info': 'معلومات المعدة',

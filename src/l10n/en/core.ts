@@ -137,6 +137,13 @@ export const core: Record<string, string> = {
   'sync.4': 'A file of this operation could not be read on the phone. Retry, or delete the operation and make it again.',
   'sync.5': 'The data of this operation could not be prepared for sending. Delete it and make it again.',
   'sync.6': 'Sent, but some photos or recordings could not be uploaded.',
+  'sync.behind': 'Saved on the phone. It waits behind {n} earlier operation(s) that have not been sent yet, and goes right after them.',
+  'sync.storage_full': 'The phone has no room to save this operation. Free some space, then try again — what you entered is still here.',
+  'sync.session_changed': 'Another user signed in while this operation was being sent. It will be sent when its owner signs in again.',
+  'sync.file_gone': 'The file was no longer on the phone.',
+  'sync.6_count': '{n} file(s) not uploaded — tap to see why',
+  'out.aside': '{n} saved operation(s) could not be read and were set aside on this phone.',
+  'out.seen': 'Got it',
 
   // chunked upload and the outbox list's type labels
   'net.upload_fail': 'Could not finish uploading the file',

@@ -12,7 +12,6 @@ export const reqtrack: Record<string, string> = {
   'mrq.n': '{n} reports',
   'mrq.await_route': 'Awaiting routing',
   'mrq.await_assign': 'Awaiting assignment',
-  'report.33': 'Stopped',
   'mrq.parts_wait': 'Waiting for parts',
   'rq.pickup_hint': 'Repaired — receive the equipment and confirm here',
   'rq.eq_info': 'Equipment info',

@@ -12,7 +12,6 @@ export const reqtrack: Record<string, string> = {
   'mrq.n': '{n} रिपोर्टें',
   'mrq.await_route': 'रूटिंग का इंतज़ार',
   'mrq.await_assign': 'असाइनमेंट का इंतज़ार',
-  'report.33': 'बंद पड़ा है',
   'mrq.parts_wait': 'पार्ट्स का इंतज़ार',
   'rq.pickup_hint': 'मरम्मत हो गई — उपकरण लें और यहाँ पुष्टि करें',
   'rq.eq_info': 'उपकरण की जानकारी',

@@ -12,7 +12,6 @@ export const reqtrack: Record<string, string> = {
   'mrq.n': '{n} رپورٹیں',
   'mrq.await_route': 'روٹنگ کے انتظار میں',
   'mrq.await_assign': 'تفویض کے انتظار میں',
-  'report.33': 'بند پڑا ہے',
   'mrq.parts_wait': 'پرزوں کا انتظار',
   'rq.pickup_hint': 'مرمت ہو گئی — سامان وصول کریں اور یہاں تصدیق کریں',
   'rq.eq_info': 'سامان کی معلومات',

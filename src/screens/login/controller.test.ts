@@ -308,12 +308,14 @@ describe('role choice', () => {
     expect(ui.toStaffHome).not.toHaveBeenCalled();
   });
 
-  it('an answer without choices offers an empty list', async () => {
+  it('an answer without choices offers no chooser: it is an answer that could not be used', async () => {
     env.http.push(refusal('choose', 409));
     const { c, ui } = make();
     typed(c, '0500000007', '7410');
     await c.submit();
-    expect(ui.chooseRole).toHaveBeenCalledWith([]);
+    expect(ui.chooseRole).not.toHaveBeenCalled();
+    expect(c.state.error).toMatchObject({ error: 'bad_response' });
+    expect(ui.toStaffHome).not.toHaveBeenCalled();
   });
 });
 

@@ -30,7 +30,7 @@ describe('saved operations', () => {
     expect(screen.getByTestId('outbox-index').textContent).toBe('Saved equipment data: 0 equipment');
   });
 
-  it('lists only the user’s items, actions on the refused ones only, and sends a duplicate report as a different fault', async () => {
+  it('lists only the user’s items, retry on the refused ones, delete on all, and sends a duplicate report as a different fault', async () => {
     await r.store.saveIndex({ equipment: [{ id: 1 }, { id: 2 }] });
     const [report, parts] = await queued(r, await item(r.t, 'request', { equipment_id: 4 }, { photo: true }), await item(r.t, 'parts'));
     api.user = { id: 9 };
@@ -49,7 +49,8 @@ describe('saved operations', () => {
     expect(within(card(parts.id)).getByTestId('outbox-retry').textContent).toContain('Retry');
     expect(card(waiting.id).textContent).toContain('handover');
     expect(card(waiting.id).textContent).toContain('Waiting to send');
-    expect(within(card(waiting.id)).queryByTestId('outbox-delete')).toBeNull();
+    expect(within(card(waiting.id)).queryByTestId('outbox-retry')).toBeNull();
+    expect(within(card(waiting.id)).getByTestId('outbox-delete').textContent).toContain('Delete');
     expect(screen.getByTestId('outbox-index').textContent).toMatch(/^Saved equipment data: 2 equipment · last updated \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
     await act(async () => {
@@ -61,5 +62,22 @@ describe('saved operations', () => {
     expect(r.server.calls('api/request-create').at(-1)!.json).toEqual({ equipment_id: 4, confirm_new: true });
     expect(screen.queryByTestId(`outbox-item-${report.id}`)).toBeNull();
     expect(screen.getAllByTestId(/^outbox-item-/)).toHaveLength(1);
+  });
+
+  it('tells of files given up on sent work until seen, and how many saved operations were set aside', async () => {
+    r.t.prefs.data.set('outbox_v1', JSON.stringify([{ id: 7 }]));
+    await queued(r, await item(r.t, 'request', {}, { media: [['photo', 10]] }));
+    r.server.on('api/upload-photo', refusal(413, 'too_large', 'The photo is too large'));
+    await r.sync.sync();
+    await show();
+    expect(screen.getByTestId('outbox-set-aside').textContent).toBe('1 saved operation(s) could not be read and were set aside on this phone.');
+    const card = screen.getByTestId('outbox-given-up');
+    expect(card.textContent).toContain('Sent, but some photos or recordings could not be uploaded. 1 file(s) not uploaded');
+    expect(card.textContent).toContain('request label');
+    expect(card.textContent).toContain('The photo is too large');
+    await act(async () => {
+      fireEvent.click(within(card).getByTestId('outbox-given-up-seen'));
+    });
+    expect(screen.queryByTestId('outbox-given-up')).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { IonButton, IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import {
+  alertCircle,
   bus,
   busOutline,
   calendar,
@@ -78,6 +79,12 @@ export function OutboxScreen({ service = syncService }: { service?: SyncService 
         <IonRefresherContent />
       </IonRefresher>
       <StatusCard s={s} onSend={() => void sendNow()} />
+      {s.notices.length > 0 && <GivenUpCard s={s} />}
+      {s.setAside > 0 && (
+        <p data-testid="outbox-set-aside" style={{ color: C.amber, margin: '4px 16px 12px' }}>
+          {t('out.aside', { n: s.setAside })}
+        </p>
+      )}
       {items.length === 0 ? (
         <div data-testid="outbox-empty" style={{ color: C.grey }}>
           <EmptyState icon={checkmarkCircle} color={C.green} text={t('out.5')} />
@@ -110,6 +117,38 @@ function StatusCard({ s, onSend }: { s: SyncService; onSend: () => void }) {
             <IonIcon slot="icon-only" icon={syncOutline} />
           </IonButton>
         )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+/** The sent work whose photos or recordings did not go, with why, until the user has seen it. */
+function GivenUpCard({ s }: { s: SyncService }) {
+  const t = useT();
+  return (
+    <IonCard data-testid="outbox-given-up">
+      <IonCardContent>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 700, color: C.red }}>
+          <IonIcon icon={alertCircle} style={{ fontSize: 22, flex: 'none' }} aria-hidden />
+          <span>
+            {t('sync.6')} {t('sync.6_count', { n: s.givenUpCount })}
+          </span>
+        </div>
+        {s.notices.map((n) => (
+          <div key={n.item} data-testid="outbox-given-up-item" style={{ marginTop: 8 }}>
+            <div style={{ fontWeight: 700, color: C.slate }}>{n.label}</div>
+            {n.files.map((f, i) => (
+              <div key={i} style={{ fontSize: 13, color: C.grey }}>
+                {f.message}
+              </div>
+            ))}
+          </div>
+        ))}
+        <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
+          <IonButton fill="clear" size="small" onClick={() => void s.seenNotices().catch(showError)} data-testid="outbox-given-up-seen">
+            {t('out.seen')}
+          </IonButton>
+        </div>
       </IonCardContent>
     </IonCard>
   );
@@ -153,22 +192,22 @@ function ItemCard({ item, s }: { item: OutboxItem; s: SyncService }) {
           <StatusChip text={failed ? t('out.7') : t('out.8')} color={failed ? C.red : C.blue} />
         </div>
         {failed && (
-          <>
-            <p data-testid="outbox-error" style={{ color: C.red, margin: '10px 0 4px' }}>
-              {item.error ?? ''}
-            </p>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-              <IonButton fill="clear" color="danger" size="small" onClick={() => void remove()} data-testid="outbox-delete">
-                <IonIcon slot="start" icon={trashOutline} />
-                {t('parts.11')}
-              </IonButton>
-              <IonButton fill="clear" size="small" onClick={() => void s.retry(item, asNew).catch(showError)} data-testid={asNew ? 'outbox-as-new' : 'outbox-retry'}>
-                <IonIcon slot="start" icon={asNew ? gitBranchOutline : refreshOutline} />
-                {asNew ? t('out.11') : t('out.12')}
-              </IonButton>
-            </div>
-          </>
+          <p data-testid="outbox-error" style={{ color: C.red, margin: '10px 0 4px' }}>
+            {item.error ?? ''}
+          </p>
         )}
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
+          <IonButton fill="clear" color="danger" size="small" onClick={() => void remove()} data-testid="outbox-delete">
+            <IonIcon slot="start" icon={trashOutline} />
+            {t('parts.11')}
+          </IonButton>
+          {failed && (
+            <IonButton fill="clear" size="small" onClick={() => void s.retry(item, asNew).catch(showError)} data-testid={asNew ? 'outbox-as-new' : 'outbox-retry'}>
+              <IonIcon slot="start" icon={asNew ? gitBranchOutline : refreshOutline} />
+              {asNew ? t('out.11') : t('out.12')}
+            </IonButton>
+          )}
+        </div>
       </IonCardContent>
     </IonCard>
   );

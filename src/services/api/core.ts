@@ -1,6 +1,6 @@
 import { L } from '../../l10n/L';
 import { platform } from '../../platform';
-import type { HttpRequest, MultipartPart } from '../../platform/types';
+import type { HttpRequest, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { JsonTransport, TIMEOUT_MS } from './transport';
 import { routeUri, type Query } from './url';
@@ -65,7 +65,7 @@ export class ApiCore {
   }
 
   /** A multipart POST (file parts plus text fields) with its own time limit. */
-  _postMultipart(route: string, parts: MultipartPart[], opts: { idemKey?: string; timeoutMs: number; query?: Query }): Promise<Json> {
+  _postMultipart(route: string, parts: MultipartPart[] | StreamedForm, opts: { idemKey?: string; timeoutMs: number; query?: Query }): Promise<Json> {
     return this.transport.postMultipart(route, parts, opts);
   }
 

@@ -144,8 +144,9 @@ describe('single-request media upload', () => {
     expect(req.timeoutMs).toBe(240_000);
     expect(req.fields).toEqual({ id: '41', kind: sent });
     expect(req.files).toHaveLength(1);
-    expect(req.files[0]).toMatchObject({ name: 'file', filename: '3b1c.mp4', contentType: 'video/mp4' });
-    expect(req.files[0].data).toEqual(video);
+    // streamed from the stored file: no bytes of it are held for the request
+    expect(req.files[0]).toMatchObject({ name: 'file', filename: '3b1c.mp4', contentType: 'video/mp4', file: { dir: 'documents', path: 'outbox_photos/3b1c.mp4' } });
+    expect(req.files[0].data).toHaveLength(0);
     expect(req.headers['Idempotency-Key']).toBe('item-m0');
     expect(req.headers['Content-Type']).toBeUndefined();
   });

@@ -1,5 +1,5 @@
 import { platform } from '../../platform';
-import type { HttpRequest, HttpResponse, MultipartPart } from '../../platform/types';
+import type { HttpRequest, HttpResponse, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { classify } from './classify';
 import { bodyText, decodeObject } from './decode';
@@ -76,13 +76,15 @@ export class JsonTransport {
   }
 
   /** A multipart POST: no Content-Type of ours, the platform writes it with its boundary. */
-  postMultipart(route: string, parts: MultipartPart[], opts: { idemKey?: string; timeoutMs: number; query?: Query }): Promise<Json> {
+  postMultipart(route: string, parts: MultipartPart[] | StreamedForm, opts: { idemKey?: string; timeoutMs: number; query?: Query }): Promise<Json> {
     const { 'Content-Type': _json, ...headers } = this.headers(opts.idemKey);
     return this.send({ method: 'POST', url: routeUri(route, opts.query), headers, body: parts }, opts.timeoutMs);
   }
 
   async send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
     const p = this.profile;
+    // The session the request went out under: a 401 ends that one only, never one begun since.
+    const sentWith = p.token();
     let res: HttpResponse;
     try {
       res = await platform.http.send({ ...req, timeoutMs });
@@ -98,7 +100,7 @@ export class JsonTransport {
 
     const code = asStr(answer.error, 'error');
     const message = asStr(answer.message, p.errorText(code));
-    if (res.status === 401 && p.token()) await p.unauthorized(code, message);
+    if (res.status === 401 && p.token() && p.token() === sentWith) await p.unauthorized(code, message);
     throw new ApiException(code, message, res.status, null, p.keepsBody ? answer : null);
   }
 

@@ -140,6 +140,10 @@ export class OfflineStore {
   saveOutbox(): Promise<void> {
     return this.outbox.saveOutbox();
   }
+  /** Writes the outbox encoding again only the items named (changed in place since their last write). */
+  saveChanged(...changed: OutboxItem[]): Promise<void> {
+    return this.outbox.saveChanged(...changed);
+  }
   add(item: OutboxItem): Promise<void> {
     return this.outbox.add(item);
   }

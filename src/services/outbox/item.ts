@@ -80,6 +80,10 @@ export interface OutboxItemFields {
   status: OutboxStatus;
   error: string | null;
   errorCode: string | null;
+  /** The files given up while sending, each with why: {"kind", "path", "code", "message"}. */
+  givenUp?: Json[];
+  /** Runs in a row in which the server answered this item without taking it (5xx, a web page). */
+  serverFaults?: number;
 }
 
 /** One queued write: the main route's body, the files to upload with it, and its state. */
@@ -96,6 +100,8 @@ export class OutboxItem implements OutboxItemFields {
   status: OutboxStatus;
   error: string | null;
   errorCode: string | null;
+  givenUp: Json[];
+  serverFaults: number;
 
   constructor(f: OutboxItemFields) {
     this.id = f.id;
@@ -110,6 +116,8 @@ export class OutboxItem implements OutboxItemFields {
     this.status = f.status;
     this.error = f.error;
     this.errorCode = f.errorCode;
+    this.givenUp = f.givenUp ?? [];
+    this.serverFaults = f.serverFaults ?? 0;
   }
 
   /** A new item of the signed-in staff user, made now; nothing is stored. */
@@ -130,9 +138,13 @@ export class OutboxItem implements OutboxItemFields {
     });
   }
 
-  /** The stored form: all twelve keys, always, in this order. */
+  /**
+   * The stored form: the twelve keys every build reads, always, in this order; then the notes of
+   * files given up and the count of server faults, only when there are any (older builds read
+   * the twelve and pass over the rest).
+   */
   toJson(): Json {
-    return {
+    const j: Json = {
       id: this.id,
       type: this.type,
       payload: this.payload,
@@ -146,6 +158,9 @@ export class OutboxItem implements OutboxItemFields {
       error: this.error,
       error_code: this.errorCode,
     };
+    if (this.givenUp.length > 0) j.given_up = this.givenUp;
+    if (this.serverFaults > 0) j.server_faults = this.serverFaults;
+    return j;
   }
 
   /**
@@ -172,6 +187,8 @@ export class OutboxItem implements OutboxItemFields {
       status: asStr(j.status, 'pending') === 'failed' ? 'failed' : 'pending',
       error: textOrNull(j.error, 'error'),
       errorCode: textOrNull(j.error_code, 'error_code'),
+      givenUp: Array.isArray(j.given_up) ? j.given_up.filter(isObj).map((n) => ({ ...n })) : [],
+      serverFaults: Math.max(0, asInt(j.server_faults) ?? 0),
     });
   }
 

@@ -205,4 +205,30 @@ describe('outbox store', () => {
     await s.add(OutboxItem.create('pm', {}, 'new'));
     expect(stored().map((j) => j.label)).toEqual(['old', 'new']);
   });
+
+  it('writes only the named items again, in the one JSON text every build reads, the twelve keys first', async () => {
+    const store = newStore();
+    await store.load();
+    const [a, b, c] = [await itemWithFiles(store), await itemWithFiles(store, 'parts'), await itemWithFiles(store, 'pm')];
+    for (const i of [a, b, c]) await store.add(i);
+    a.serverId = 77;
+    a.media[0].done = true;
+    b.status = 'failed';
+    b.error = 'Refused';
+    b.givenUp.push({ kind: 'photo', path: 'x.jpg', code: 'too_large', message: 'Too large' });
+    await store.saveChanged(a, b);
+    const text = prefs.data.get(OUTBOX_KEY)!;
+    expect(text).toBe(JSON.stringify([a, b, c].map((i) => i.toJson())));
+    expect(Object.keys(stored()[0]).slice(0, 12)).toEqual(['id', 'type', 'payload', 'label', 'owner', 'created', 'photo', 'media', 'server_id', 'status', 'error', 'error_code']);
+    // a build that reads it fresh gets the same items back
+    const fresh = newStore();
+    await fresh.load();
+    expect(fresh.items.map((i) => i.toJson())).toEqual([a, b, c].map((i) => i.toJson()));
+    // an item changed in place but not named keeps its last written form until the next full write
+    c.label = 'Changed';
+    await store.saveChanged();
+    expect(stored()[2].label).toBe('Report');
+    await store.saveOutbox();
+    expect(stored()[2].label).toBe('Changed');
+  });
 });

@@ -1,5 +1,6 @@
 import type { StoreEnv } from '../offline/env';
 import type { OutboxFolder } from './folder';
+import { asInt, asStr, isObj } from '../../core/json';
 import { OutboxItem } from './item';
 
 export const OUTBOX_KEY = 'outbox_v1';
@@ -9,6 +10,52 @@ export const OUTBOX_KEY = 'outbox_v1';
  * texts, oldest first, so that nothing queued is ever overwritten unseen.
  */
 export const OUTBOX_UNREADABLE_KEY = 'outbox_v1_unreadable';
+/**
+ * Notices of sent items whose files were partly given up, until their owner has seen them: a
+ * JSON array of {"owner", "item", "label", "files": [{"kind", "code", "message"}]}.
+ */
+export const OUTBOX_NOTICES_KEY = 'outbox_notices';
+
+/** A sent item's files that did not go, as its owner is told. */
+export interface GivenUpNotice {
+  owner: number | null;
+  item: string;
+  label: string;
+  files: Array<{ kind: string; code: string; message: string }>;
+}
+
+function readNotices(raw: string | null): GivenUpNotice[] {
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    if (!Array.isArray(v)) return [];
+    return v
+      .filter(isObj)
+      .map((n) => ({
+        owner: asInt(n.owner),
+        item: asStr(n.item),
+        label: asStr(n.label),
+        files: (Array.isArray(n.files) ? n.files.filter(isObj) : []).map((f) => ({ kind: asStr(f.kind), code: asStr(f.code), message: asStr(f.message) })),
+      }))
+      .filter((n) => n.files.length > 0);
+  } catch {
+    return [];
+  }
+}
+
+/** How many queued writes a set-aside text held that could not be read: its bad elements, or one for a cut-off text. */
+export function unreadableCount(raw: string): number {
+  const { elements, whole } = readStoredList(raw);
+  let bad = 0;
+  for (const el of elements) {
+    try {
+      OutboxItem.fromJson(el, 0);
+    } catch {
+      bad++;
+    }
+  }
+  return bad > 0 || whole ? bad : 1;
+}
 
 /**
  * The elements of a stored JSON array, as many as can be read. A text that decodes gives its
@@ -72,7 +119,8 @@ export function clearedAtSignOut(item: OutboxItem, userId: number | null): boole
 
 /**
  * The outbox: the queued writes in the preference "outbox_v1", their copies in the outbox
- * folder. Every change rewrites the whole list.
+ * folder. Every change writes the whole list as one JSON text, as every build reads it; each
+ * item's encoded form is kept, so a write encodes only the items that changed.
  */
 export class Outbox {
   /** The outbox in stored order, oldest first. */
@@ -81,8 +129,14 @@ export class Outbox {
   loaded = false;
 
   private _loading: Promise<void> | null = null;
+  /** Each item's encoded form as last written; an item changed in place is named to `saveOutbox`. */
+  private readonly _encoded = new WeakMap<OutboxItem, string>();
   /** The stored text read at load when it could not be read whole, until it is set aside. */
   private _unreadable: string | null = null;
+  /** Queued writes set aside (or about to be) because they could not be read. */
+  setAside = 0;
+  /** Notices of files given up, for every owner. */
+  notices: GivenUpNotice[] = [];
 
   /** `alsoRead` is what else the store reads at start, right after the outbox and as part of the same load. */
   constructor(
@@ -122,6 +176,7 @@ export class Outbox {
     const raw = await this.env.prefs.get(OUTBOX_KEY);
     this.items = [];
     this._unreadable = null;
+    await this._readAside();
     if (raw === null) return;
     const { elements, whole } = readStoredList(raw);
     const now = this.env.clock.now();
@@ -133,7 +188,50 @@ export class Outbox {
         damaged = true;
       }
     }
-    if (damaged) this._unreadable = raw;
+    if (damaged) {
+      this._unreadable = raw;
+      this.setAside += unreadableCount(raw);
+    }
+  }
+
+  /** What was set aside before and the notices waiting; neither ever stops a load. */
+  private async _readAside(): Promise<void> {
+    this.setAside = 0;
+    this.notices = [];
+    try {
+      const prev = await this.env.prefs.get(OUTBOX_UNREADABLE_KEY);
+      if (prev !== null) {
+        const v: unknown = JSON.parse(prev);
+        const texts = Array.isArray(v) ? v : [prev];
+        for (const t of texts) this.setAside += typeof t === 'string' ? unreadableCount(t) : 1;
+      }
+    } catch {
+      this.setAside = Math.max(this.setAside, 1);
+    }
+    try {
+      this.notices = readNotices(await this.env.prefs.get(OUTBOX_NOTICES_KEY));
+    } catch {
+      // no notices to show; the items they were about have gone
+    }
+  }
+
+  /** Keeps a notice for the item's owner of each file the item gave up. */
+  async addNotice(item: OutboxItem): Promise<void> {
+    if (item.givenUp.length === 0 || this.notices.some((n) => n.item === item.id)) return;
+    const files = item.givenUp.map((f) => ({ kind: asStr(f.kind), code: asStr(f.code), message: asStr(f.message) }));
+    this.notices = [...this.notices, { owner: item.owner, item: item.id, label: item.label, files }];
+    await this.env.prefs.set(OUTBOX_NOTICES_KEY, JSON.stringify(this.notices));
+  }
+
+  noticesOf(owner: number | null): GivenUpNotice[] {
+    return this.notices.filter((n) => n.owner === owner);
+  }
+
+  /** The owner has seen the notices: they go. */
+  async clearNotices(owner: number | null): Promise<void> {
+    if (!this.notices.some((n) => n.owner === owner)) return;
+    this.notices = this.notices.filter((n) => n.owner !== owner);
+    await this.env.prefs.set(OUTBOX_NOTICES_KEY, JSON.stringify(this.notices));
   }
 
   /** True while a stored text that could not be read whole waits to be set aside. */
@@ -160,19 +258,51 @@ export class Outbox {
     this._unreadable = null;
   }
 
-  /** Writes the whole list to "outbox_v1". */
+  /** Writes the whole list to "outbox_v1", every item encoded again. */
   async saveOutbox(): Promise<void> {
     await this.load();
+    for (const item of this.items) this._encoded.delete(item);
+    await this._write();
+  }
+
+  /**
+   * Writes the whole list to "outbox_v1", encoding again only the items named: the others are
+   * written in the form of their last write (an item not written before is encoded). For the
+   * engine, which names every item it changes in place.
+   */
+  async saveChanged(...changed: OutboxItem[]): Promise<void> {
+    await this.load();
+    for (const item of changed) this._encoded.delete(item);
+    await this._write();
+  }
+
+  private async _write(): Promise<void> {
     await this._flushUnreadable();
-    await this.env.prefs.set(OUTBOX_KEY, JSON.stringify(this.items.map((i) => i.toJson())));
+    await this.env.prefs.set(OUTBOX_KEY, this.encode());
+  }
+
+  /** The stored text of the list: the same JSON text as encoding the list whole. */
+  encode(): string {
+    const parts = new Array<string>(this.items.length);
+    for (let i = 0; i < this.items.length; i++) {
+      const item = this.items[i];
+      let text = this._encoded.get(item);
+      if (text === undefined) {
+        text = JSON.stringify(item.toJson());
+        this._encoded.set(item, text);
+      }
+      parts[i] = text;
+    }
+    return `[${parts.join(',')}]`;
   }
 
   /** Appends the item and saves; when the save fails the item is not kept in memory either. */
   async add(item: OutboxItem): Promise<void> {
     await this.load();
     this.items.push(item);
+    this._encoded.delete(item);
     try {
-      await this.saveOutbox();
+      await this.saveChanged();
     } catch (err) {
       this.items = this.items.filter((i) => i !== item);
       throw err;
@@ -201,6 +331,11 @@ export class Outbox {
    */
   async dropOf(userId: number | null): Promise<number> {
     await this.load();
+    // The notices of files given up go with their owner's work.
+    if (this.notices.some((n) => n.owner === null || n.owner === userId)) {
+      this.notices = this.notices.filter((n) => n.owner !== null && n.owner !== userId);
+      await this.env.prefs.set(OUTBOX_NOTICES_KEY, JSON.stringify(this.notices)).catch(() => undefined);
+    }
     if (!this.items.some((i) => clearedAtSignOut(i, userId))) return 0;
     const gone = await this._removeWhere((i) => clearedAtSignOut(i, userId));
     for (const item of gone) await this.folder.deleteFiles(item);
@@ -214,7 +349,7 @@ export class Outbox {
     const gone = before.filter(match);
     this.items = before.filter((i) => !match(i));
     try {
-      await this.saveOutbox();
+      await this.saveChanged();
     } catch (err) {
       this.items = before;
       throw err;

@@ -234,11 +234,10 @@ describe('submit', () => {
     expect(r.store.items).toHaveLength(0);
   });
 
-  it('a write made while older ones wait goes behind them', async () => {
+  it('a write made while older ones wait goes after them, sent at once when they have gone', async () => {
     const [old] = await queued(r, (await parts(1))[0]);
     const fresh = (await parts(1))[0];
-    expect((await r.sync.submit(fresh)).queued).toBe(true);
-    await new Promise((res) => setTimeout(res, 0));
+    expect(await r.sync.submit(fresh)).toEqual({ queued: false, response: { ok: true } });
     expect(r.server.trail).toEqual([`api/request-parts ${old.id}`, `api/request-parts ${fresh.id}`]);
   });
 

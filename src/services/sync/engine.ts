@@ -32,6 +32,9 @@ export class SyncService {
   declare readonly mine: OutboxItem[];
   declare readonly pendingCount: number;
   declare readonly failedCount: number;
+  declare readonly notices: SyncState['notices'];
+  declare readonly givenUpCount: number;
+  declare readonly setAside: number;
   declare readonly timer: TimerId | null;
 
   private readonly env: SyncEnv;
@@ -44,7 +47,7 @@ export class SyncService {
     this.runner = new SyncRunner(this.env, this.state, this.sender, this.reads);
     this.subscribe = this.state.subscribe;
     this.getVersion = this.state.getVersion;
-    passThrough(this, this.state, ['online', 'syncing', 'dutyBlocked', 'started', 'mine', 'pendingCount', 'failedCount']);
+    passThrough(this, this.state, ['online', 'syncing', 'dutyBlocked', 'started', 'mine', 'pendingCount', 'failedCount', 'notices', 'givenUpCount', 'setAside']);
     passThrough(this, this.runner, ['timer']);
   }
 
@@ -89,6 +92,14 @@ export class SyncService {
   }
   discard(item: OutboxItem): Promise<void> {
     return this.runner.discard(item);
+  }
+  /** The user has seen the notices of files given up. */
+  async seenNotices(): Promise<void> {
+    try {
+      await this.store.outbox.clearNotices(this.api.userId);
+    } finally {
+      this.state.notify();
+    }
   }
 
   // ---- cached reads, flat

@@ -2,13 +2,13 @@ import { useSyncExternalStore } from 'react';
 import { SyncService } from './engine';
 
 export { SyncService } from './engine';
-export { SyncRunner, SYNC_PERIOD_MS } from './runner';
+export { SyncRunner, SYNC_PERIOD_MS, POISON_RUNS, STORAGE_FULL, queuedText } from './runner';
 export type { SubmitResult, AppLifecycleState } from './runner';
 export { SyncState } from './state';
 export type { SyncDeps } from './state';
 export { CachedReads, INDEX_MAX_AGE_MS } from './reads';
 export type { EquipmentLookup, TasksResult } from './reads';
-export { ItemSender, CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD } from './send';
+export { ItemSender, CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD, SESSION_CHANGED, FILE_GONE, givesUp } from './send';
 export { OUTBOX_ROUTES, OUTBOX_TYPES, isOutboxType, mediaKey, photoKey } from './routing';
 export type { OutboxType, OutboxRoute, RouteKind } from './routing';
 

@@ -5,13 +5,43 @@ import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import type { CachedReads } from './reads';
 import { OUTBOX_ROUTES, isOutboxType } from './routing';
-import { CREATED_ONCE, type ItemSender } from './send';
+import { CREATED_ONCE, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
+export { STORAGE_FULL } from './send';
+import { L } from '../../l10n/L';
 import type { SyncEnv, SyncState } from './state';
 
-/** The answer of `submit`: kept for a later run, or sent now with the server's answer. */
+/**
+ * The answer of `submit`: kept for a later run, or sent now with the server's answer. A queued
+ * write that waits behind earlier writes of the same user says how many (`behind`); the text to
+ * show for a queued write is `queuedText(result)`.
+ */
 export interface SubmitResult {
   queued: boolean;
   response: Json | null;
+  behind?: number;
+}
+
+/** What to tell the user of a queued write: saved for later, or waiting behind N earlier writes. */
+export function queuedText(result: SubmitResult): string {
+  return result.behind && result.behind > 0 ? L.t('sync.behind', { n: result.behind }) : L.t('ui.3');
+}
+
+/** Runs in a row in which the server answered an item without taking it before the item is set aside as failed. */
+export const POISON_RUNS = 5;
+
+
+/** A chunked upload that cannot go on from here: failed at once, and a retry resumes from the server's offset. */
+function uploadStuck(e: ApiException): boolean {
+  return e.error === 'stalled' || e.error === 'bad_offset';
+}
+
+/**
+ * The server itself answered, but did not take the item: an error status of 500 or above, a web
+ * page, or an answer that does not say what it did. A failure with no answer at all (offline, a
+ * time-out, a rate limit) says nothing about the item.
+ */
+function serverAnswered(e: ApiException): boolean {
+  return e.status >= 500 || ((e.error === 'html_response' || e.error === 'bad_response') && e.status > 0 && e.status !== 408 && e.status !== 429);
 }
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
@@ -23,22 +53,27 @@ const ignore = () => undefined;
 
 /**
  * Trouble on the way rather than a refusal: the item stays pending with its keys and is sent
- * again later. A chunked upload the server stopped advancing counts too: the server keeps what
- * it holds, and the next attempt resumes there instead of losing the file.
+ * again later. A session that changed hands during the send counts too (the item waits for its
+ * owner), and a phone that could not write down a step it must keep (it is tried again later).
  */
 function onTheWay(e: ApiException): boolean {
-  return e.isRetryable || e.error === 'stalled';
+  return e.isRetryable || e.error === SESSION_CHANGED || e.error === STORAGE_FULL;
 }
+
+/** How long removals gather before one write covers them all. */
+const WRITE_BEHIND_MS = 25;
 
 /**
  * Removals of sent items written behind the sends: the items leave the list in memory at once,
- * and one write of the outbox covers all that are waiting, after the next request has had its
- * turn to go out. Their files go once the write has succeeded.
+ * and one write of the outbox covers all that gathered meanwhile, a short while after the first,
+ * while the next requests go out. Their files go once the write has succeeded.
  */
 class Removals {
   private waiting: OutboxItem[] = [];
   private writing: Promise<void> | null = null;
   private failure: unknown = null;
+  /** Ends the gathering at once: someone waits for the write. */
+  private wake: (() => void) | null = null;
 
   constructor(private readonly store: OfflineStore) {}
 
@@ -49,14 +84,28 @@ class Removals {
   }
 
   private async _write(): Promise<void> {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
     while (this.waiting.length > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          this.wake = null;
+          resolve();
+        }, WRITE_BEHIND_MS);
+        this.wake = () => {
+          clearTimeout(timer);
+          this.wake = null;
+          resolve();
+        };
+      });
       const batch = this.waiting;
       this.waiting = [];
       try {
-        await this.store.saveOutbox();
+        await this.store.saveChanged();
       } catch (e) {
+        // Not written: the items are still stored, so they are kept in the list too (in their
+        // order, ahead of the rest) and sent again under their keys, and their files stay.
         this.failure = e;
+        const back = batch.filter((i) => !this.store.items.includes(i));
+        this.store.items = [...back, ...this.store.items];
         continue;
       }
       for (const item of batch) await this.store.deleteFiles(item);
@@ -66,7 +115,10 @@ class Removals {
 
   /** Waits until every removal is written; fails when one could not be. */
   async settle(): Promise<void> {
-    while (this.writing) await this.writing;
+    while (this.writing) {
+      this.wake?.();
+      await this.writing;
+    }
     if (this.failure !== null) {
       const f = this.failure;
       this.failure = null;
@@ -90,6 +142,7 @@ export class SyncRunner {
   timer: TimerId | null = null;
   private _running = false;
   private _unobserve: (() => void) | null = null;
+  private _unwatchNetwork: (() => void) | null = null;
 
   constructor(
     private readonly env: SyncEnv,
@@ -108,6 +161,14 @@ export class SyncRunner {
     if (!this.state.started) {
       this.state.started = true;
       this._unobserve = this.env.lifecycle.onResume(() => this.didChangeAppLifecycleState('resumed'));
+      // Connectivity as the system sees it, at once: the banner and the outbox change when the
+      // network goes or comes, and a run starts when it comes back.
+      this._unwatchNetwork = this.env.network.onChange((online) => this.networkChanged(online));
+      try {
+        if (!(await this.env.network.isOnline())) this.state.setOnline(false);
+      } catch {
+        // the system cannot tell: requests decide
+      }
       if (this.timer === null) this.timer = this.env.clock.setInterval(() => void this.sync().catch(ignore), SYNC_PERIOD_MS);
     }
     this.state.notify();
@@ -122,6 +183,8 @@ export class SyncRunner {
     if (this.state.started) {
       this._unobserve?.();
       this._unobserve = null;
+      this._unwatchNetwork?.();
+      this._unwatchNetwork = null;
     }
     this.state.started = false;
   }
@@ -140,6 +203,12 @@ export class SyncRunner {
     }
   }
 
+  /** The network went or came back: the flag follows at once, and a return asks for a run. */
+  networkChanged(online: boolean): void {
+    this.state.setOnline(online);
+    if (online) void this.sync().catch(ignore);
+  }
+
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     if (state === 'resumed') void this.sync().catch(ignore);
   }
@@ -152,17 +221,29 @@ export class SyncRunner {
     if (this._running) return;
     if (!this.env.api.token) return;
     this._running = true;
-    try {
-      await this._run();
-    } finally {
+    const run = this._run().finally(() => {
       this._running = false;
-    }
+      if (this._current === run) this._current = null;
+    });
+    this._current = run;
+    return run;
+  }
+
+  /** The run under way, if any. */
+  private _current: Promise<void> | null = null;
+
+  /** Waits for the run under way, then runs once more: every older pending write has had its turn. */
+  private async _drain(): Promise<void> {
+    while (this._current) await this._current.catch(ignore);
+    await this.sync().catch(ignore);
   }
 
   private async _run(): Promise<void> {
     this.state.dutyBlocked = false;
     await this.env.store.load();
+    // The run speaks for one session: it ends before its next request once that session changed.
     const owner = this.env.api.userId;
+    const token = this.env.api.token;
     const batch = this.state.mine.filter((i) => !i.isFailed);
     if (batch.length === 0) return;
     this.state.syncing = true;
@@ -175,14 +256,31 @@ export class SyncRunner {
       for (const item of batch) {
         // Left the outbox, retried into a later run, or the session changed hands meanwhile.
         if (!this.state.isStored(item) || item.isFailed || this.state.inFlight.has(item.id)) continue;
-        if (!this.env.api.token || this.env.api.userId !== owner) return;
+        if (!this.env.api.token || this.env.api.token !== token || this.env.api.userId !== owner) return;
         const plain = storesNothing(item);
         if (!plain) await removals.settle();
         try {
-          await this.sender.send(item);
+          await this.sender.send(item, { owner, token });
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
+          if (e.error === SESSION_CHANGED) return;
+          if (uploadStuck(e)) {
+            await removals.settle();
+            await this._markFailed(item, e);
+            continue;
+          }
           if (onTheWay(e)) {
+            if (serverAnswered(e)) {
+              // An item the server keeps answering without taking it would hold back every
+              // later write of its owner: after a few runs it is set aside as failed.
+              item.serverFaults++;
+              if (item.serverFaults >= POISON_RUNS) {
+                await removals.settle();
+                await this._markFailed(item, e);
+                continue;
+              }
+              await this.env.store.saveChanged(item).catch(ignore);
+            }
             if (e.isRetryable) this.state.setOnline(false);
             return;
           }
@@ -193,7 +291,10 @@ export class SyncRunner {
           }
           if (e.error === 'ref_missing') continue;
           if (CREATED_ONCE.has(item.type) && item.serverId !== null) {
-            // The record exists on the server; only an upload after it failed.
+            // The record exists on the server; only a file after it failed. The files not yet
+            // up are noted as given up, so the user is told, and the item goes as sent.
+            this._noteUndone(item, e);
+            await this._sent(item);
             await this.env.store.remove(item);
             continue;
           }
@@ -201,6 +302,8 @@ export class SyncRunner {
           await this._markFailed(item, e);
           continue;
         }
+        item.serverFaults = 0;
+        await this._sent(item);
         if (plain) removals.add(item);
         else await this.env.store.remove(item);
         this.state.setOnline(true);
@@ -216,35 +319,91 @@ export class SyncRunner {
     }
   }
 
+  /** Notes every file of the item not yet up as given up for this failure. */
+  private _noteUndone(item: OutboxItem, e: ApiException): void {
+    const note = (kind: string, path: string) => {
+      if (path && !item.givenUp.some((n) => n.path === path)) item.givenUp.push({ kind, path, code: e.error, message: e.message });
+    };
+    if (item.photoPath) note('photo', item.photoPath);
+    for (const m of item.media) if (m.done !== true) note(typeof m.kind === 'string' ? m.kind : 'audio', typeof m.path === 'string' ? m.path : '');
+  }
+
+  /** A sent item whose files were partly given up leaves a notice for its owner. */
+  private async _sent(item: OutboxItem): Promise<void> {
+    if (item.givenUp.length === 0) return;
+    try {
+      await this.env.store.outbox.addNotice(item);
+    } catch {
+      // the notice lives in memory until the next save
+    }
+    this.state.notify();
+  }
+
   private async _markFailed(item: OutboxItem, e: ApiException): Promise<void> {
     item.status = 'failed';
     item.error = e.message;
     item.errorCode = e.error;
     try {
-      await this.env.store.saveOutbox();
+      await this.env.store.saveChanged(item);
     } catch {
       // held in memory: this process sends it no more; after a restart it is tried once again
     }
     this.state.notify();
   }
 
+  /** Stores the item; a phone that cannot keep it answers with the storage error. */
+  private async _keep(item: OutboxItem): Promise<void> {
+    try {
+      await this.env.store.add(item);
+    } catch (e) {
+      if (e instanceof ApiException) throw e;
+      throw storageFull();
+    }
+  }
+
   /**
    * Hands one write to the engine. It is written to the outbox first, so that a process killed
-   * mid-send loses nothing, and sent at once unless older writes of this user still wait (they
-   * go first) or the field tyre report it refers to has no server id yet. Network trouble keeps
-   * it; a refusal passes to the screen with nothing kept.
+   * mid-send loses nothing, and sent at once. Older writes of this user that still wait go first,
+   * in order as a run sends them; when they cannot go, the new one waits behind them, and the
+   * answer says how many. A write that refers to a field tyre report without a server id waits
+   * too. Network trouble keeps it; a refusal passes to the screen with nothing kept.
    */
   async submit(item: OutboxItem): Promise<SubmitResult> {
     await this.env.store.load();
-    const ref = item.payload.request_ref;
-    const waitsForRef = typeof ref === 'string' && (await this.env.store.refOfAsync(ref)) === null;
-    if (waitsForRef || this.state.pendingCount > 0) {
-      await this.env.store.add(item);
-      this.state.notify();
-      void this.sync().catch(ignore);
-      return { queued: true, response: null };
+    // Marked before it is stored: a run that starts meanwhile leaves it to this send.
+    this.state.inFlight.add(item.id);
+    const release = () => {
+      this.state.inFlight.delete(item.id);
+    };
+    // The session the write is made in: it is sent under that one only.
+    const pin = { owner: this.env.api.userId, token: this.env.api.token };
+    const changed = () => this.env.api.token !== pin.token || this.env.api.userId !== pin.owner;
+    try {
+      const ref = item.payload.request_ref;
+      const waitsForRef = typeof ref === 'string' && (await this.env.store.refOfAsync(ref)) === null;
+      if (!waitsForRef && this.state.pendingCount > 0) await this._drain();
+      const behind = this.env.store.items.filter((i) => i.owner === item.owner && !i.isFailed && !this.state.inFlight.has(i.id)).length;
+      if (changed() && !waitsForRef) {
+        // Another session began meanwhile: the write waits for its owner, behind their others.
+        await this._keep(item);
+        release();
+        this.state.notify();
+        return { queued: true, response: null, behind };
+      }
+      if (waitsForRef || behind > 0) {
+        await this._keep(item);
+        release();
+        this.state.notify();
+        void this.sync().catch(ignore);
+        return waitsForRef ? { queued: true, response: null } : { queued: true, response: null, behind };
+      }
+      return await this._submitNow(item, release, pin);
+    } finally {
+      release();
     }
+  }
 
+  private async _submitNow(item: OutboxItem, release: () => void, pin: { owner: number | null; token: string | null }): Promise<SubmitResult> {
     let stored = false;
     try {
       await this.env.store.add(item);
@@ -252,27 +411,37 @@ export class SyncRunner {
     } catch {
       // the phone cannot keep it now; it is still sent, and kept only if that fails
     }
-    this.state.inFlight.add(item.id);
     try {
-      const response = await this.sender.send(item);
-      this.state.inFlight.delete(item.id);
+      const answer = await this.sender.send(item, pin);
+      release();
       this.state.setOnline(true);
       await this._drop(item, stored, true);
-      return { queued: false, response };
+      if (item.givenUp.length === 0) return { queued: false, response: answer };
+      await this._sent(item);
+      return { queued: false, response: { ...answer, photo_failed: true } };
     } catch (e) {
-      this.state.inFlight.delete(item.id);
+      release();
       const exists = CREATED_ONCE.has(item.type) && item.serverId !== null;
       if (e instanceof ApiException && (onTheWay(e) || e.status === 401 || (exists && e.error === 'duty_required'))) {
         // A lost session keeps the write too: it goes after the next sign-in of its owner; and
         // the files of a record that exists wait for the workday rather than being dropped.
         if (e.isRetryable) this.state.setOnline(false);
-        if (!stored) await this.env.store.add(item);
+        if (!stored) await this._keep(item);
         this.state.notify();
         return { queued: true, response: null };
       }
       if (e instanceof ApiException && exists) {
+        const answer = { ok: true, id: item.serverId, photo_failed: true };
+        if (uploadStuck(e)) {
+          // The record exists and the file can resume: it stays, failed, for a retry.
+          if (!stored) await this._keep(item).catch(ignore);
+          await this._markFailed(item, e);
+          return { queued: false, response: answer };
+        }
+        this._noteUndone(item, e);
+        await this._sent(item);
         await this._drop(item, stored, true);
-        return { queued: false, response: { ok: true, id: item.serverId, photo_failed: true } };
+        return { queued: false, response: answer };
       }
       // Refused, or not sendable: the screen shows it and may submit the same item again.
       await this._drop(item, stored, false);
@@ -283,11 +452,15 @@ export class SyncRunner {
   /** Takes a written-ahead item out of the outbox again; its copies go only when asked. */
   private async _drop(item: OutboxItem, stored: boolean, withFiles: boolean): Promise<void> {
     try {
-      if (withFiles) {
+      if (withFiles && !stored) {
+        // never written: nothing stored names its copies
+        this.env.store.items = this.env.store.items.filter((i) => i !== item);
+        await this.env.store.deleteFiles(item);
+      } else if (withFiles) {
         await this.env.store.remove(item);
       } else if (stored) {
         this.env.store.items = this.env.store.items.filter((i) => i !== item);
-        await this.env.store.saveOutbox();
+        await this.env.store.saveChanged();
       }
     } catch {
       // still stored: a later run sends it again under the same key, which the server recognises
@@ -301,7 +474,8 @@ export class SyncRunner {
     item.status = 'pending';
     item.error = null;
     item.errorCode = null;
-    await this.env.store.saveOutbox();
+    item.serverFaults = 0;
+    await this.env.store.saveChanged(item);
     this.state.notify();
     await this.sync();
   }

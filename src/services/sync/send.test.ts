@@ -99,7 +99,7 @@ describe('a fault report with photo, photos and a voice note', () => {
     expect(whole).toHaveLength(1);
     expect(whole[0]).toMatchObject({ timeoutMs: 240_000, fields: { id: '900', kind: 'video' } });
     expect(whole[0].headers['Idempotency-Key']).toBe(`${it0.id}-m0`);
-    expect(whole[0].files[0].data).toHaveLength(2000);
+    expect(whole[0].files[0].file).toEqual({ dir: 'documents', path: String(it0.media[0].path) });
   });
 
   it('never sends a file whole once the chunk route has answered for it: the next run resumes the chunks', async () => {

@@ -11,6 +11,14 @@ const DOCS = 'documents';
 /** Codes of the local reasons an item cannot be sent: they mark it failed, they never stop a run. */
 export const LOCAL_FILE = 'local_file';
 export const LOCAL_PAYLOAD = 'local_payload';
+/** The session changed hands while an item was on its way: it waits for its owner. */
+export const SESSION_CHANGED = 'session_changed';
+/** The phone could not keep a write: a clear error, and the screen keeps what was typed. */
+export const STORAGE_FULL = 'storage_full';
+export const storageFull = (): ApiException => new ApiException(STORAGE_FULL, L.t('sync.storage_full'), 0);
+
+/** A kept file that was gone when its turn came. */
+export const FILE_GONE = 'file_gone';
 
 /** A kept file that exists but cannot be read. */
 export const localFileError = (): ApiException => new ApiException(LOCAL_FILE, L.t('sync.4'), 0);
@@ -20,14 +28,32 @@ export const localPayloadError = (): ApiException => new ApiException(LOCAL_PAYL
 /** Types whose main route creates a record once; a later failure of their uploads does not undo it. */
 export const CREATED_ONCE: ReadonlySet<string> = new Set(['request', 'request_note', 'tyre_walkin']);
 
+/** The codes the clients make themselves: never the server's word on a file. */
+const CLIENT_CODES: ReadonlySet<string> = new Set(['offline', 'timeout', 'dns', 'ssl', 'bad_url', 'bad_response', 'html_response', 'error', 'bad_offset', 'stalled', SESSION_CHANGED, STORAGE_FULL, LOCAL_FILE, LOCAL_PAYLOAD]);
+
 /**
- * A media or photo refusal that gives the entry up: a 4xx that is neither a lost session (401)
- * nor a time-out or rate limit (408, 429), which are worth another try, nor a workday not yet
- * started, after which the same file is welcome.
+ * A media or photo refusal that gives the file up: a JSON answer of the server with an error code
+ * of its own and a 4xx status that is neither a lost session (401) nor a time-out or rate limit
+ * (408, 429), nor a workday not yet started, after which the same file is welcome. A proxy's web
+ * page, an answer that does not decode, or a code the client made never gives a file up.
  */
-function givesUp(e: unknown): boolean {
-  if (!(e instanceof ApiException) || e.error === 'duty_required') return false;
+export function givesUp(e: unknown): e is ApiException {
+  if (!(e instanceof ApiException) || e.error === 'duty_required' || CLIENT_CODES.has(e.error)) return false;
+  if (e.body === null || typeof e.body.error !== 'string' || e.body.error === '') return false;
   return e.status >= 400 && e.status <= 499 && e.status !== 401 && e.status !== 408 && e.status !== 429;
+}
+
+/** A run or submit that no longer speaks for the item's owner: it stops before the next request. */
+export const sessionChanged = (): ApiException => new ApiException(SESSION_CHANGED, L.t('sync.session_changed'), 0);
+
+/** A create answer that names no record: sent again later under the same key, which the server replays. */
+const noRecordId = (): ApiException => new ApiException('bad_response', L.t('net.6', { p1: 200 }), 200);
+
+/** A positive whole number, or null. */
+function recordId(v: unknown): number | null {
+  if (typeof v !== 'number' && typeof v !== 'string') return null;
+  const n = asInt(v);
+  return n !== null && n > 0 && String(n) === String(v).trim() ? n : null;
 }
 
 /** A server without the chunk route: the file goes once as a whole. */
@@ -41,12 +67,58 @@ function noChunkRoute(e: unknown): boolean {
  * that id. Failures pass to the caller, which decides what they mean.
  */
 export class ItemSender {
+  /** Checked before every request of a send: throws when the session it speaks for has gone. */
+  private guard: () => void = () => undefined;
+
   constructor(
     private readonly env: SyncEnv,
     private readonly state: SyncState,
   ) {}
 
-  async send(item: OutboxItem): Promise<Json> {
+  /**
+   * Sends the item with its media. `pinned` is the session the send speaks for (its owner and
+   * token): before every request the session must still be it, and a refusal of the session
+   * (401, 403) met after it changed is trouble on the way, never the server's word on the item.
+   */
+  async send(item: OutboxItem, pinned?: { owner: number | null; token: string | null }): Promise<Json> {
+    const api = this.env.api;
+    const pin = pinned ?? { owner: api.userId, token: api.token };
+    const changed = () => api.token !== pin.token || api.userId !== pin.owner;
+    const before = this.guard;
+    this.guard = () => {
+      if (changed()) throw sessionChanged();
+    };
+    try {
+      return await this._send(item);
+    } catch (e) {
+      if (e instanceof ApiException && (e.status === 401 || e.status === 403) && changed()) throw sessionChanged();
+      throw e;
+    } finally {
+      this.guard = before;
+    }
+  }
+
+  /**
+   * Writes the item's progress. A mark that cannot be written is held in memory: after a restart
+   * the step is repeated under the same key, which the server recognises. Only a mark that must
+   * be written before the next request (`must`) stops the send, as the storage error.
+   */
+  private async _save(item: OutboxItem, must = false): Promise<void> {
+    if (!this.state.isStored(item)) return;
+    try {
+      await this.env.store.saveChanged(item);
+    } catch {
+      if (must) throw storageFull();
+    }
+  }
+
+  /** Every request of a send goes through here. */
+  private async _req<T>(call: () => Promise<T>): Promise<T> {
+    this.guard();
+    return call();
+  }
+
+  private async _send(item: OutboxItem): Promise<Json> {
     try {
       JSON.stringify(item.payload);
     } catch {
@@ -61,43 +133,45 @@ export class ItemSender {
       case 'created_once': {
         let answer: Json;
         if (item.serverId === null) {
-          answer = await r.send!(api, item.payload, item.id);
-          const id = asInt(answer.id);
-          if (id !== null) {
-            item.serverId = id;
-            if (item.type === 'tyre_walkin') await this.env.store.setRef(item.id, id);
-            if (this.state.isStored(item)) await this.env.store.saveOutbox();
-          }
+          answer = await this._req(() => r.send!(api, item.payload, item.id));
+          // Without the record's id the photo and files have nowhere to go: the answer is no
+          // answer, and the item is sent again under its key.
+          const id = recordId(answer.id);
+          if (id === null) throw noRecordId();
+          item.serverId = id;
+          if (item.type === 'tyre_walkin') await this.env.store.setRef(item.id, id);
+          await this._save(item);
         } else {
           answer = { ok: true, id: item.serverId };
           // The reference is written after the id; make sure an interrupted attempt left it.
           if (item.type === 'tyre_walkin' && (await this.env.store.refOfAsync(item.id)) !== item.serverId) await this.env.store.setRef(item.id, item.serverId);
         }
-        if (r.photo && item.photoPath && item.serverId !== null && (await this._exists(item.photoPath))) {
-          await api.uploadPhoto(item.serverId, await this._photo(item.photoPath), photoKey(item.id));
+        if (r.photo && item.photoPath && item.serverId !== null && !this._gaveUp(item, item.photoPath)) {
+          const serverId = item.serverId;
+          const path = item.photoPath;
+          await this._file(item, 'photo', path, async () => {
+            await this._req(async () => api.uploadPhoto(serverId, await this._photo(path), photoKey(item.id)));
+          });
         }
         await this.uploadMedia(item);
         return answer;
       }
       case 'tolerant':
         try {
-          return await r.send!(api, item.payload, item.id);
+          return await this._req(() => r.send!(api, item.payload, item.id));
         } catch (e) {
           if (e instanceof ApiException && e.error === r.okCode) return { ok: true, duplicate: true };
           throw e;
         }
       case 'plan': {
-        const answer = await r.send!(api, item.payload, item.id);
-        if (item.photoPath && (await this._exists(item.photoPath))) {
+        const answer = await this._req(() => r.send!(api, item.payload, item.id));
+        const path = item.photoPath;
+        if (path && !this._gaveUp(item, path)) {
           const keys = item.payload.keys;
-          const body: Json = { date: item.payload.date ?? null, key: Array.isArray(keys) && keys.length > 0 ? keys[0] : null, image: await this._photo(item.photoPath) };
-          try {
-            await api.pmPlanPhoto(body, photoKey(item.id));
-          } catch (e) {
-            // Trouble on the way, a lost session or a workday not started fails the send (the record
-            // is posted again later, then the photo); a refusal of the photo itself drops it.
-            if (!(e instanceof ApiException) || e.isRetryable || e.status === 401 || e.error === 'duty_required') throw e;
-          }
+          await this._file(item, 'photo', path, async () => {
+            const body: Json = { date: item.payload.date ?? null, key: Array.isArray(keys) && keys.length > 0 ? keys[0] : null, image: await this._photo(path) };
+            await this._req(() => api.pmPlanPhoto(body, photoKey(item.id)));
+          });
         }
         return answer;
       }
@@ -108,9 +182,9 @@ export class ItemSender {
       case 'media_first':
         if (item.serverId === null) item.serverId = asInt(item.payload.id);
         await this.uploadMedia(item);
-        return r.send!(api, item.payload, item.id);
+        return this._req(() => r.send!(api, item.payload, item.id));
       case 'plain':
-        return r.send!(api, item.payload, item.id);
+        return this._req(() => r.send!(api, item.payload, item.id));
     }
   }
 
@@ -137,18 +211,41 @@ export class ItemSender {
       const entry = item.media[i];
       if (OutboxMedia.done(entry)) continue;
       const path = asStr(entry.path);
-      if (path && (await this._exists(path))) {
-        const key = mediaKey(item.id, i);
-        try {
-          if (asStr(entry.kind) === 'photo') await this.env.api.uploadPhoto(serverId, await this._photo(path), key);
-          else await this._uploadFile(item, entry, serverId, path, key);
-        } catch (e) {
-          if (!givesUp(e)) throw e;
-        }
-      }
+      const key = mediaKey(item.id, i);
+      const kind = OutboxMedia.kind(entry);
+      await this._file(item, kind, path, async () => {
+        if (kind === 'photo') await this._req(async () => this.env.api.uploadPhoto(serverId, await this._photo(path), key));
+        else await this._uploadFile(item, entry, serverId, path, key);
+      });
       entry.done = true;
-      if (this.state.isStored(item)) await this.env.store.saveOutbox();
+      await this._save(item);
     }
+  }
+
+  /**
+   * Sends one file of the item. A file the server refused for good, or one that is no longer on
+   * the phone, is given up with a note on the item that says which and why, for the user to be
+   * told; every other failure passes on and the file waits.
+   */
+  private async _file(item: OutboxItem, kind: string, path: string, upload: () => Promise<void>): Promise<void> {
+    if (!path || !(await this._exists(path))) {
+      this._note(item, kind, path, FILE_GONE, L.t('sync.file_gone'));
+      return;
+    }
+    try {
+      await upload();
+    } catch (e) {
+      if (!givesUp(e)) throw e;
+      this._note(item, kind, path, e.error, e.message);
+    }
+  }
+
+  private _note(item: OutboxItem, kind: string, path: string, code: string, message: string): void {
+    if (!this._gaveUp(item, path)) item.givenUp.push({ kind, path, code, message });
+  }
+
+  private _gaveUp(item: OutboxItem, path: string): boolean {
+    return item.givenUp.some((n) => n.path === path);
   }
 
   /**
@@ -160,10 +257,10 @@ export class ItemSender {
     const api = this.env.api;
     const kind = OutboxMedia.kind(entry);
     const send = async (fields: Record<string, string>, bytes: Uint8Array | null): Promise<Json> => {
-      const answer = await api.mediaChunk(fields, bytes);
+      const answer = await this._req(() => api.mediaChunk(fields, bytes));
       if (entry.chunked !== true) {
         entry.chunked = true;
-        if (this.state.isStored(item)) await this.env.store.saveOutbox().catch(() => undefined);
+        if (this.state.isStored(item)) await this.env.store.saveChanged(item).catch(() => undefined);
       }
       return answer;
     };
@@ -172,9 +269,9 @@ export class ItemSender {
       // server knows its key) rather than starting chunks that would attach the file twice.
       if (entry.whole !== true) {
         entry.whole = true;
-        if (this.state.isStored(item)) await this.env.store.saveOutbox();
+        await this._save(item, true);
       }
-      await this._reading(() => api.uploadMedia(serverId, kind, path, key));
+      await this._reading(() => this._req(() => api.uploadMedia(serverId, kind, path, key)));
     };
     if (entry.whole === true) return whole();
     try {

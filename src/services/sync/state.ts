@@ -1,8 +1,8 @@
 import { platform } from '../../platform';
-import type { Clock, Files, Lifecycle } from '../../platform/types';
+import type { Clock, Files, Lifecycle, Network } from '../../platform/types';
 import { api as defaultApi, type Api } from '../api';
 import { offlineStore, type OfflineStore } from '../offline';
-import type { OutboxItem } from '../outbox';
+import type { GivenUpNotice, OutboxItem } from '../outbox';
 import { chunkUpload, type ChunkUpload } from '../upload';
 import { lateDefaults } from '../offline/env';
 
@@ -18,6 +18,7 @@ export interface SyncDeps {
   clock?: Clock;
   lifecycle?: Lifecycle;
   files?: Files;
+  network?: Network;
 }
 
 /** What every part of the engine talks to, resolved at the time of use. */
@@ -31,6 +32,7 @@ export function syncEnv(deps: SyncDeps = {}): SyncEnv {
     clock: () => platform.clock,
     lifecycle: () => platform.lifecycle,
     files: () => platform.files,
+    network: () => platform.network,
   });
 }
 
@@ -86,6 +88,21 @@ export class SyncState {
 
   get failedCount(): number {
     return this.mine.filter((i) => i.isFailed).length;
+  }
+
+  /** Notices of the signed-in user's sent items whose files were partly given up, not yet seen. */
+  get notices(): GivenUpNotice[] {
+    return this.env.store.outbox.noticesOf(this.env.api.userId);
+  }
+
+  /** How many files those notices name. */
+  get givenUpCount(): number {
+    return this.notices.reduce((n, x) => n + x.files.length, 0);
+  }
+
+  /** Queued writes set aside because they could not be read. */
+  get setAside(): number {
+    return this.env.store.outbox.setAside;
   }
 
   isStored(item: OutboxItem): boolean {

@@ -23,6 +23,10 @@ vi.mock('../../nav/overlays', async (orig) => {
   return { ...(await orig<object>()), openSheet: show, openDialog: show, showSnack: (m: string, c: string) => ui.snacks.push([m, c]) };
 });
 
+// The camera scanner, as the scanner screen answers: the code and whether it was typed by hand.
+const camera = vi.hoisted(() => ({ next: null as null | { code: string; manual: boolean } }));
+vi.mock('../scan', () => ({ scanEquipment: async () => camera.next ?? undefined }));
+
 const NOW = Date.UTC(2026, 2, 1, 9, 30, 0, 0);
 const request = { id: 42, doc_no: 'REQ-42', equipment_code: 'EX001' };
 let submitted: OutboxItem[];
@@ -60,6 +64,14 @@ describe('markArrival', () => {
     expect(ui.snacks).toEqual([[L.t('arr.queued'), C.amber]]);
   });
 
+  it('kept behind earlier writes, it says so instead of "offline"', async () => {
+    answer = { queued: true, response: null, behind: 2 };
+    const done = markArrival(request);
+    fireEvent.click(await screen.findByTestId('arr-choice-now'));
+    expect(await done).toBe(true);
+    expect(ui.snacks).toEqual([[L.t('sync.behind', { n: 2 }), C.amber]]);
+  });
+
   it('sent at once shows the server’s message, else its own', async () => {
     answer = { queued: false, response: { ok: true, message: 'Logged by the office' } };
     let done = markArrival(request);
@@ -89,6 +101,20 @@ describe('markArrival', () => {
     expect(await done).toBe(false);
     expect(submitted).toHaveLength(2);
     expect(ui.snacks.at(-1)).toEqual(['Scanned code EX002 is not equipment EX001', C.red]);
+  });
+
+  it('takes the camera scanner’s manual mark: a label read is "qr", a code typed in its entry "button"', async () => {
+    for (const manual of [false, true]) {
+      camera.next = { code: 'EX001', manual };
+      const done = markArrival(request);
+      fireEvent.click(await screen.findByTestId('arr-choice-qr'));
+      expect(await done).toBe(true);
+    }
+    camera.next = null;
+    const left = markArrival(request);
+    fireEvent.click(await screen.findByTestId('arr-choice-qr'));
+    expect(await left).toBe(false);
+    expect(submitted.map((i) => i.payload.via)).toEqual(['qr', 'button']);
   });
 
   it('offers no back-dating when the server allows less than an hour', async () => {

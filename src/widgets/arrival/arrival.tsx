@@ -9,10 +9,10 @@ import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav
 import { platform } from '../../platform';
 import { ApiException } from '../../services/api/errors';
 import { OutboxItem } from '../../services/outbox';
-import { syncService } from '../../services/sync';
+import { queuedText, syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { showError } from '../../theme/look';
-import { scanEquipmentCode } from '../scan';
+import { scanEquipment } from '../scan';
 import {
   arrivalChoices,
   arrivalPayload,
@@ -35,10 +35,10 @@ import './arrival.css';
 export type ScanOutcome = { code: string; typed: boolean };
 export type Scanner = (title: string) => Promise<ScanOutcome | undefined>;
 
-/** The scanner as it stands: a code typed by hand in its entry, so never a proof of presence. */
-const typedEntry: Scanner = async (title) => {
-  const code = await scanEquipmentCode(title);
-  return code === undefined ? undefined : { code, typed: true };
+/** The camera scanner; a code typed in its manual entry is no proof that the unit is there. */
+const cameraScan: Scanner = async (title) => {
+  const r = await scanEquipment(title);
+  return r ? { code: r.code, typed: r.manual } : undefined;
 };
 
 export interface ArrivalDeps {
@@ -164,7 +164,8 @@ async function send(request: Json, fields: ArrivalFields, okKey: string, alive: 
     const item = OutboxItem.create('arrival', arrivalPayload(request, fields), L.t('arr.outbox', { doc: asStr(request.doc_no) }));
     const res = await syncService.submit(item);
     if (!alive()) return false;
-    if (res.queued) showSnack(L.t('arr.queued'), C.amber);
+    // Kept behind earlier writes of the user, it is not offline: say what it waits for.
+    if (res.queued) showSnack(res.behind ? queuedText(res) : L.t('arr.queued'), C.amber);
     else showSnack(asStr(res.response?.message) || L.t(okKey), C.green);
     return true;
   } catch (e) {
@@ -181,7 +182,7 @@ export async function markArrival(request: Json, backHours: number = DEFAULT_BAC
   if (!choice || !alive()) return false;
   if (choice === 'now') return send(request, arrivedNow(platform.clock.now()), 'arr.arrived_ok', alive);
   if (choice === 'qr') {
-    const scanned = await (deps.scan ?? typedEntry)(L.t('arr.by_qr'));
+    const scanned = await (deps.scan ?? cameraScan)(L.t('arr.by_qr'));
     if (!scanned || !alive()) return false;
     if (otherUnit(request, scanned.code)) {
       showError(new ApiException('qr_other', L.t('arr.qr_other', { c: scanned.code, e: code })));

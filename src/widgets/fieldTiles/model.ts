@@ -37,7 +37,6 @@ export function daysAgo(days: number | null | undefined, lang: string = L.code):
   return L.tIn(lang, 'ei.days_ago', { n: days });
 }
 
-/** The equipment picture of a family, with the generic one for an empty family. */
-export const artPath = (family: string): string => `assets/eq/${family || 'generic'}.png`;
-export const GENERIC_ART = 'assets/eq/generic.png';
+/** The equipment picture of a family, and the generic one, as the report banner names them. */
+export { equipmentPicture as artPath, GENERIC_PICTURE as GENERIC_ART } from '../report/banner';
 export const artHeight = (size: number): number => (size * 74) / 128 + 8;

@@ -1,7 +1,7 @@
 import { L } from '../../../l10n/L';
 import { toBase64 } from '../../../platform/bytes';
 import { platform } from '../../../platform';
-import type { FileDir, MultipartPart } from '../../../platform/types';
+import type { FileDir, MultipartPart, StreamedForm } from '../../../platform/types';
 import { asList, isObj, newUuid, type Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, givenBody, pick, type RouteLine } from './util';
@@ -210,15 +210,18 @@ export function requestsRoutes(core: ApiCore) {
 
     /** The whole media file in one request, for servers without the chunk route. */
     async uploadMedia(requestId: number, kind: string | null | undefined, path: string, idemKey: string, dir: FileDir = 'documents'): Promise<Json> {
-      const size = await p.files.size(dir, path);
-      const data = await p.files.readRange(dir, path, 0, size);
+      // The file must be there before anything is sent; its bytes are read as the request goes
+      // out, never held whole in memory nor passed over the bridge as one text.
+      await p.files.size(dir, path);
       const name = baseName(path);
-      const parts: MultipartPart[] = [
-        { name: 'id', value: String(requestId) },
-        { name: 'kind', value: kind || 'audio' },
-        { name: 'file', filename: name, contentType: contentType(name), data },
-      ];
-      return core._postMultipart('api/request-media', parts, { timeoutMs: MEDIA_TIMEOUT_MS, idemKey });
+      const form: StreamedForm = {
+        form: [
+          { name: 'id', value: String(requestId) },
+          { name: 'kind', value: kind || 'audio' },
+          { name: 'file', filename: name, contentType: contentType(name), file: { dir, path } },
+        ],
+      };
+      return core._postMultipart('api/request-media', form, { timeoutMs: MEDIA_TIMEOUT_MS, idemKey });
     },
   };
 }

@@ -77,6 +77,32 @@ describe('signing in', () => {
     expect([env.secure.data.has('token'), env.prefs.data.has('user'), env.secure.data.has('dev_backup')]).toEqual([false, false, true]);
   });
 
+  it.each<[string, 'login' | 'pin', Json]>([
+    ['no token', 'login', { ok: true, user: { id: 5 } }],
+    ['an empty token', 'pin', { ok: true, token: '', user: { id: 5 } }],
+    ['a token that is no text', 'login', { ok: true, token: 42, user: { id: 5 } }],
+    ['no user', 'pin', { ok: true, token: 'tok' }],
+    ['a user without an id', 'login', { ok: true, token: 'tok', user: { name: 'Ali' } }],
+    ['a user id of 0', 'pin', { ok: true, token: 'tok', user: { id: 0 } }],
+    ['a user id in text', 'login', { ok: true, token: 'tok', user: { id: '5' } }],
+    ['a driver without a token', 'pin', { ok: true, role: 'driver', driver: { id: 3 } }],
+  ])('an answer with %s is "bad_response" and signs nobody in', async (_n, how, body) => {
+    env.http.push(answer(body));
+    const call = how === 'login' ? api.login('ali', 'pw') : api.pinLogin('050', '1');
+    await expect(call).rejects.toMatchObject({ error: 'bad_response', isRetryable: true });
+    expect([api.token, api.user, env.secure.data.has('token'), env.prefs.data.has('user')]).toEqual([null, null, false, false]);
+  });
+
+  it.each<[string, Json, string]>([
+    ['usable choices pass on as "choose"', { choices: [{ as: 'staff', name: 'A' }, { as: 'driver', name: 'A' }] }, 'choose'],
+    ['no choices', {}, 'bad_response'],
+    ['an empty list', { choices: [] }, 'bad_response'],
+    ['a choice of an unknown role', { choices: [{ as: 'staff' }, { as: 'pilot' }] }, 'bad_response'],
+  ])('a "choose" answer: %s', async (_n, extra, code) => {
+    env.http.push(answer({ ok: false, error: 'choose', ...extra }, 409));
+    await expect(api.pinLogin('050', '1')).rejects.toMatchObject({ error: code });
+  });
+
   it('a refused sign-in stores nothing', async () => {
     env.http.push(answer({ ok: false, error: 'bad_credentials' }, 401));
     await expect(api.login('ali', 'bad')).rejects.toMatchObject({ error: 'bad_credentials', message: 'Incorrect username or password' });

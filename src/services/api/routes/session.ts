@@ -2,6 +2,7 @@ import { L } from '../../../l10n/L';
 import { DeviceIdentity } from '../../credentials';
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
 import type { ApiCore, Query } from '../core';
+import { ApiException } from '../errors';
 import type { RouteLine } from './util';
 
 /** The fixed word naming this kind of client at sign-in. */
@@ -25,6 +26,30 @@ export const SESSION_ROUTES: readonly RouteLine[] = [
 ];
 
 /** The staff session: loading, sign-in, user record getters, sign-out, test sessions, branches. */
+/** An answer that signs nobody in: no usable token or person. Nothing is taken from it. */
+const unusable = (): ApiException => new ApiException('bad_response', L.t('net.6', { p1: 200 }), 200);
+
+const usableToken = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
+const usableId = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v > 0;
+
+/** A staff sign-in answer: a non-empty text token and a user with a whole-number id above 0. */
+function checkStaff(answer: Json): void {
+  if (!usableToken(answer.token) || !isObj(answer.user) || !usableId(answer.user.id)) throw unusable();
+}
+
+/** A driver sign-in answer: a non-empty text token. */
+function checkDriver(answer: Json): void {
+  if (!usableToken(answer.token)) throw unusable();
+}
+
+/** A "choose" refusal is usable only with choices of a known role each. */
+function checkChoices(e: unknown): unknown {
+  if (!(e instanceof ApiException) || e.error !== 'choose') return e;
+  const choices = asList(e.body?.choices);
+  const usable = choices.length > 0 && choices.every((c) => isObj(c) && (c.as === 'staff' || c.as === 'driver'));
+  return usable ? e : unusable();
+}
+
 export function sessionRoutes(core: ApiCore) {
   const p = core.p;
   const saveSession = async (): Promise<void> => {
@@ -46,6 +71,7 @@ export function sessionRoutes(core: ApiCore) {
 
     async login(username: string, password: string): Promise<Json> {
       const answer = await core._post('api/login', { username, password, device: DEVICE_KIND, ...(await DeviceIdentity.info()) });
+      checkStaff(answer);
       await g._takeStaff(answer);
       return answer;
     },
@@ -53,8 +79,17 @@ export function sessionRoutes(core: ApiCore) {
     async pinLogin(mobile: string, pin: string, as?: string): Promise<Json> {
       const body: Json = { mobile, pin, device: DEVICE_KIND, lang: L.lang.value };
       if (as) body.as = as;
-      const answer = await core._post('api/pin-login', { ...body, ...(await DeviceIdentity.info()) });
-      if (answer.role !== 'driver') await g._takeStaff(answer);
+      let answer: Json;
+      try {
+        answer = await core._post('api/pin-login', { ...body, ...(await DeviceIdentity.info()) });
+      } catch (e) {
+        throw checkChoices(e);
+      }
+      if (answer.role === 'driver') checkDriver(answer);
+      else {
+        checkStaff(answer);
+        await g._takeStaff(answer);
+      }
       return answer;
     },
 

@@ -1,0 +1,145 @@
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { add, arrowUp, buildOutline, carSportOutline, remove, searchOutline } from 'ionicons/icons';
+import { asInt, asStr, type Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import { COUNT_MAX, effCount, stepCount, tyrePlan, tyreSizes, type TyreMark } from './model';
+import { rwt } from './texts';
+
+const RED = '#C0392B';
+const AMBER = '#B54708';
+const GREY = '#98A2B3';
+
+const markColour = (m: TyreMark | undefined) => (m === 'fix' ? RED : m === 'check' ? AMBER : GREY);
+
+function TyreDot({ p, mark, onTap }: { p: Json; mark: TyreMark | undefined; onTap: () => void }) {
+  const id = asInt(p.id);
+  return (
+    <button
+      type="button"
+      className="nr-tyre"
+      onClick={onTap}
+      data-testid={`nr-tyre-${id ?? ''}`}
+      data-code={asStr(p.code)}
+      data-mark={mark ?? 'none'}
+      style={{ boxShadow: `0 0 0 ${mark ? 4 : 2}px ${markColour(mark)}` }}
+    >
+      <span className="nr-tread" />
+      <span className="nr-tread" />
+      <span className="nr-tread" />
+      <span className="nr-tread" />
+      {mark && (
+        <span className="nr-tyre-badge" style={{ background: markColour(mark) }}>
+          <IonIcon icon={mark === 'fix' ? buildOutline : searchOutline} aria-hidden />
+        </span>
+      )}
+      <span className="nr-tyre-code" dir="ltr">
+        {asStr(p.code)}
+      </span>
+    </button>
+  );
+}
+
+/** The wheels of the unit: an axle plan drawn left to right in every language, or one plain run. */
+function TyreDiagram({ positions, marks, onTap }: { positions: readonly Json[]; marks: ReadonlyMap<number, TyreMark>; onTap: (id: number) => void }) {
+  useT();
+  const lang = L.code;
+  const plan = tyrePlan(positions);
+  const dot = (p: Json, i: number) => {
+    const id = asInt(p.id);
+    return <TyreDot key={id ?? `x${i}`} p={p} mark={id === null ? undefined : marks.get(id)} onTap={() => id !== null && onTap(id)} />;
+  };
+  if (plan.kind === 'run') {
+    return (
+      <div className="nr-tyre-run" data-testid="nr-tyre-run">
+        {plan.wheels.map(dot)}
+      </div>
+    );
+  }
+  return (
+    <div className="nr-tyre-plan" dir="ltr" data-testid="nr-tyre-plan">
+      <IonIcon icon={arrowUp} className="nr-front" aria-label={rwt('front', lang)} />
+      {plan.rows.map((row) => (
+        <div className="nr-axle" key={row.axle} data-testid={`nr-axle-${row.axle}`}>
+          {row.left.map(dot)}
+          <span className="nr-axle-bar" />
+          {row.right.map(dot)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function CountTile({ icon, label, colour, shown, typed, onChange, testId }: { icon: string; label: string; colour: string; shown: number; typed: number; onChange: (n: number) => void; testId: string }) {
+  useT();
+  const lang = L.code;
+  return (
+    <div className="nr-count" style={{ background: `${colour}14`, borderColor: `${colour}80` }} data-testid={testId} data-shown={shown} data-typed={typed}>
+      <div className="nr-count-head" style={{ color: colour }}>
+        <IonIcon icon={icon} aria-hidden />
+        <span>{label}</span>
+      </div>
+      <div className="nr-count-row">
+        <IonButton fill="clear" disabled={typed < 1} onClick={() => onChange(stepCount(typed, -1))} aria-label={rwt('fewer', lang)} data-testid={`${testId}-minus`}>
+          <IonIcon slot="icon-only" icon={remove} />
+        </IonButton>
+        <span className="nr-count-value" data-testid={`${testId}-value`}>
+          {shown}
+        </span>
+        <IonButton fill="clear" disabled={typed >= COUNT_MAX} onClick={() => onChange(stepCount(typed, 1))} aria-label={rwt('more', lang)} data-testid={`${testId}-plus`}>
+          <IonIcon slot="icon-only" icon={add} />
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+export interface TyreSectionProps {
+  positions: readonly Json[];
+  marks: ReadonlyMap<number, TyreMark>;
+  loading: boolean;
+  fix: number;
+  check: number;
+  onTap: (id: number) => void;
+  onFix: (n: number) => void;
+  onCheck: (n: number) => void;
+}
+
+/** The tyres of a tyre fault: the drawing to mark wheels on, and the two counters. */
+export function TyreSection({ positions, marks, loading, fix, check, onTap, onFix, onCheck }: TyreSectionProps) {
+  const t = useT();
+  const sizes = tyreSizes(positions);
+  return (
+    <div className="nr-card" data-testid="nr-tyres">
+      <div className="nr-title">
+        <IonIcon icon={carSportOutline} aria-hidden />
+        <span>{positions.length > 0 ? t('ops.ty_tap') : t('report.2')}</span>
+      </div>
+      {sizes && <div className="nr-sub">{t('nr.tyre_sizes', { p1: sizes })}</div>}
+      {loading && <IonProgressBar type="indeterminate" data-testid="nr-tyres-loading" />}
+      {positions.length > 0 && (
+        <>
+          <TyreDiagram positions={positions} marks={marks} onTap={onTap} />
+          <div className="nr-legend">
+            <span>
+              <span className="nr-tyre-badge inline" style={{ background: RED }}>
+                <IonIcon icon={buildOutline} aria-hidden />
+              </span>
+              {t('tyre.11')}
+            </span>
+            <span>
+              <span className="nr-tyre-badge inline" style={{ background: AMBER }}>
+                <IonIcon icon={searchOutline} aria-hidden />
+              </span>
+              {t('tyre.12')}
+            </span>
+          </div>
+        </>
+      )}
+      <div className="nr-counts">
+        <CountTile icon={buildOutline} label={t('tyre.11')} colour={RED} shown={effCount(fix, marks, 'fix')} typed={fix} onChange={onFix} testId="nr-count-fix" />
+        <CountTile icon={searchOutline} label={t('tyre.12')} colour={AMBER} shown={effCount(check, marks, 'check')} typed={check} onChange={onCheck} testId="nr-count-check" />
+      </div>
+    </div>
+  );
+}

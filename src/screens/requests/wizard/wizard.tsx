@@ -1,0 +1,670 @@
+import { IonButton, IonIcon, IonLoading, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import {
+  addCircleOutline,
+  alertCircleOutline,
+  arrowForward,
+  busOutline,
+  buildOutline,
+  carOutline,
+  checkmarkCircleOutline,
+  chevronBack,
+  documentTextOutline,
+  flashOutline,
+  keypadOutline,
+  locateOutline,
+  locationOutline,
+  pauseCircleOutline,
+  personOutline,
+  playCircleOutline,
+  qrCodeOutline,
+  searchOutline,
+  send,
+  shieldCheckmarkOutline,
+  speedometerOutline,
+  stopCircleOutline,
+  swapHorizontalOutline,
+  timeOutline,
+  warningOutline,
+  ellipsisHorizontalCircleOutline,
+  cameraOutline,
+  informationCircleOutline,
+  trainOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
+import { useAlive } from '../../../core/useAlive';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import type { PageProps } from '../../../nav/nav';
+import { platform } from '../../../platform';
+import { api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { FaultTreeCache } from '../../../services/faultTree/cache';
+import type { FaultNode } from '../../../services/faultTree/node';
+import { FwT } from '../../../services/faultTree/wizardTexts';
+import { offlineStore } from '../../../services/offline';
+import { OutboxItem } from '../../../services/outbox/item';
+import { syncService, type EquipmentLookup } from '../../../services/sync';
+import { C } from '../../../theme/colors';
+import { meterUnitLabels } from '../../../theme/labels';
+import { showError, showQueuedDialog, showSuccessDialog, StatusChip } from '../../../theme/look';
+import { Screen } from '../../../theme/screen';
+import { FaultPathPicker, type FaultPathPickerHandle } from '../../../widgets/faultPicker/picker';
+import type { FaultPick } from '../../../widgets/faultPicker/model';
+import { FaultPickSummary } from '../../../widgets/faultPicker/summary';
+import { ReportMediaDraft } from '../../../widgets/media/draft';
+import { MediaBar } from '../../../widgets/media/mediaBar';
+import { EquipmentBanner, equipmentPicture } from '../../../widgets/report/banner';
+import { ReportStepper, type ReportStep } from '../../../widgets/report/stepper';
+import { resolveEquipment, scanAndResolve, searchAndResolve } from '../../../widgets/scan';
+import { OfflineDataNote, SyncBanner } from '../../../widgets/syncBanner';
+import {
+  afterPick,
+  buildPayload,
+  changeStepIndex,
+  composeDesc,
+  currentStep,
+  eqRowOf,
+  goStepAction,
+  groupOf,
+  layoutPositions,
+  mergeStatusColour,
+  mergeTargetOf,
+  openNotice,
+  openRequestsOf,
+  operatorOf,
+  stageOf,
+  stepsOf,
+  tapSymptom,
+  tickedChoices,
+  withTap,
+  type Condition,
+  type FaultType,
+  type PickLike,
+  type Priority,
+  type StepDef,
+  type TyreMark,
+} from './model';
+import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles } from './parts';
+import { ReportSender, type MediaSources } from './send';
+import { TyreSection } from './tyres';
+import './wizard.css';
+
+export interface NewRequestProps {
+  /** The equipment the opener has chosen already; it cannot be changed in the wizard. */
+  prefill?: EquipmentLookup | null;
+  /** A fault found by a PM team on a visit. */
+  pmFault?: boolean;
+}
+
+const STEP_ICONS: Record<StepDef['icon'], string> = {
+  equipment: busOutline,
+  system: buildOutline,
+  problem: warningOutline,
+  detail: searchOutline,
+  send,
+};
+
+const LOCATE_MS = 20_000;
+const NOTE_MAX = 300;
+
+const pickLike = (p: FaultPick): PickLike => ({ names: p.path.map((n) => n.name), note: p.note, lastId: p.last?.id ?? null });
+
+/**
+ * The fault-report wizard: the equipment, what is wrong (the fault tree, or failure codes when
+ * there is no tree), and the review and send. It closes with true once the report was sent or
+ * kept on the phone; leaving by back drops what was entered.
+ */
+export function NewRequestScreen({ prefill = null, pmFault = false, close }: NewRequestProps & PageProps<boolean>) {
+  const t = useT();
+  const lang = L.code;
+  const w = (key: string, params?: Record<string, unknown>) => FwT.t(lang, key, params);
+  const alive = useAlive();
+
+  const [lookup, setLookup] = useState<EquipmentLookup | null>(prefill);
+  const [choices, setChoices] = useState<Json[]>([]);
+  const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
+  const [nodes, setNodes] = useState<FaultNode[] | null>(null);
+  const [pick, setPick] = useState<FaultPick | null>(null);
+  const [media] = useState(() => new ReportMediaDraft());
+  const [, setMediaRev] = useState(0);
+  const [priority, setPriority] = useState<Priority>('normal');
+  const [busy, setBusy] = useState(false);
+  // the sending cover: on while the report goes out, off for the question and the result
+  const [covered, setCovered] = useState(false);
+  const [condition, setCondition] = useState<Condition>('running_with_issue');
+  const [needsArrival, setNeedsArrival] = useState(false);
+  const [faultType, setFaultType] = useState<FaultType>('mechanical');
+  const [fixCount, setFixCount] = useState(1);
+  const [checkCount, setCheckCount] = useState(0);
+  const [positions, setPositions] = useState<Json[]>([]);
+  const [marks, setMarks] = useState<ReadonlyMap<number, TyreMark>>(new Map());
+  const [tyresLoading, setTyresLoading] = useState(false);
+  const [fix, setFix] = useState<{ lat: number; lng: number } | null>(null);
+  const [locStatus, setLocStatus] = useState<string | null>(null);
+  const [workshop, setWorkshop] = useState<Json | null>(null);
+  const picker = useRef<FaultPathPickerHandle>(null);
+  const [depth, setDepth] = useState(0);
+  const [hasDetail, setHasDetail] = useState(true);
+  const [byDriver, setByDriver] = useState(false);
+  const [meter, setMeter] = useState<number | null>(null);
+  const [symptomsOpen, setSymptomsOpen] = useState(true);
+  const [note, setNote] = useState('');
+  const [recent, setRecent] = useState<Json[]>([]);
+
+  // What the answers of loads started earlier are checked against.
+  const chosenId = useRef<number | null>(asInt(eqRowOf(prefill)?.id));
+  const fixRef = useRef<{ lat: number; lng: number } | null>(null);
+  const busyRef = useRef(false);
+
+  const eqRow = eqRowOf(lookup);
+  const treeMode = nodes !== null && nodes.length > 0;
+  const stage = stageOf({ hasEquipment: eqRow !== null, treeMode, hasPick: pick !== null, symptomsOpen });
+  const stepDefs = stepsOf(treeMode, hasDetail);
+  const steps: ReportStep[] = stepDefs.map((s) => ({ label: w(s.key), icon: STEP_ICONS[s.icon] }));
+  const current = currentStep(stage, steps.length, treeMode, depth);
+  const group = groupOf(eqRow);
+  const mt = mergeTargetOf(lookup);
+  const open = openRequestsOf(lookup);
+  const operator = operatorOf(eqRow);
+  const unit = meterUnitLabels()[asStr(eqRow?.meter_type)] ?? '';
+
+  const sender = useMemo(
+    () =>
+      new ReportSender<OutboxItem>({
+        keepPhoto: (path) => offlineStore.keepPhoto({ dir: 'temp', path }),
+        keepFile: (path) => offlineStore.keepFile({ dir: 'temp', path }),
+        deleteCopy: (path) => offlineStore.deletePhoto(path),
+        newItem: (payload, label, photoPath, extra) => OutboxItem.create('request', payload, label, { photoPath, media: extra }),
+        submit: (item) => syncService.submit(item),
+        askDuplicate: async (message) => {
+          setCovered(false);
+          try {
+            return await askDuplicate(message);
+          } finally {
+            if (alive()) setCovered(true);
+          }
+        },
+        shown: alive,
+      }),
+    [alive],
+  );
+
+  // ---- loads of the opening, each applied only while the wizard is shown
+
+  const loadWs = (eq: Json | null, ft: FaultType) => {
+    const id = asInt(eq?.id);
+    if (!pmFault || id === null) {
+      setWorkshop(null);
+      return;
+    }
+    api.pmFaultRoute(id, ft).then(
+      (a) => {
+        if (alive() && chosenId.current === id) setWorkshop(a.workshop !== null && typeof a.workshop === 'object' && !Array.isArray(a.workshop) ? (a.workshop as Json) : null);
+      },
+      () => {
+        if (alive() && chosenId.current === id) setWorkshop(null);
+      },
+    );
+  };
+
+  const loadTyres = async (eq: Json | null, ft: FaultType) => {
+    const id = asInt(eq?.id);
+    if (ft !== 'tyres' || id === null) return;
+    setTyresLoading(true);
+    try {
+      let list: Json[];
+      try {
+        const a = await api.tyreLayout(id);
+        list = layoutPositions(Array.isArray(a.positions) ? (a.positions as unknown[]).filter((p): p is Json => typeof p === 'object' && p !== null && !Array.isArray(p)) : [], false);
+        // kept for the unit that was asked, even when another one was chosen meanwhile
+        if (list.length > 0) void offlineStore.saveLayout(id, list).catch(() => undefined);
+      } catch {
+        list = layoutPositions(await offlineStore.tyreLayout(id).catch(() => []), true);
+      }
+      if (alive() && chosenId.current === id) setPositions(list);
+    } finally {
+      if (alive()) setTyresLoading(false);
+    }
+  };
+
+  const getLocation = async () => {
+    setLocStatus('report.5');
+    const loc = platform.location;
+    const keep = (status: string | null) => {
+      // an earlier fix stays whatever a later attempt gives
+      if (alive() && fixRef.current === null) setLocStatus(status);
+    };
+    try {
+      if ((await loc.serviceEnabled()) === false) return keep('report.6');
+      let perm = await loc.permission();
+      if (perm !== 'granted') perm = await loc.requestPermission();
+      if (perm !== 'granted') return keep('report.7');
+      const f = await loc.current({ accuracy: 'high', timeoutMs: LOCATE_MS });
+      if (!alive()) return;
+      if (fixRef.current === null) {
+        fixRef.current = { lat: f.lat, lng: f.lng };
+        setFix(fixRef.current);
+      }
+      setLocStatus(null);
+    } catch {
+      keep('report.8');
+    }
+  };
+
+  useEffect(() => {
+    loadWs(eqRowOf(prefill), 'mechanical');
+    const off = media.rev.subscribe(() => setMediaRev(media.rev.value));
+    void getLocation();
+    api.choices().then(
+      (list) => alive() && setChoices(list),
+      () => undefined,
+    );
+    void FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)).then((list) => alive() && setNodes(list));
+    void offlineStore
+      .load()
+      .then(() => alive() && setRecent(offlineStore.recentLookups()))
+      .catch(() => undefined);
+    return off;
+    // the opening's loads run once
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- the equipment
+
+  const setEq = (answer: EquipmentLookup) => {
+    const eq = eqRowOf(answer);
+    chosenId.current = asInt(eq?.id);
+    setLookup(answer);
+    setPositions([]);
+    setMarks(new Map());
+    setPick(null);
+    setDepth(0);
+    setSymptomsOpen(true);
+    setByDriver(false);
+    setMeter(null);
+    void offlineStore.markRecent(answer).catch(() => undefined);
+    void loadTyres(eq, faultType);
+    loadWs(eq, faultType);
+  };
+
+  const chooseBy = async (how: () => Promise<EquipmentLookup | undefined>) => {
+    const answer = await how();
+    if (answer && alive()) setEq(answer);
+  };
+
+  const goStep = (index: number) => {
+    const a = goStepAction(index, { prefilled: prefill !== null, hasEquipment: eqRow !== null, treeMode });
+    if (a.kind === 'equipment') {
+      chosenId.current = null;
+      // the unit just left is among the recent ones now
+      setRecent(offlineStore.recentLookups());
+      setLookup(null);
+      setPick(null);
+      setDepth(0);
+      setSymptomsOpen(true);
+    } else if (a.kind === 'tree') {
+      setPick(null);
+      // the picker is shown again first, then told where to stand
+      setTimeout(() => picker.current?.goTo(a.depth), 0);
+    } else if (a.kind === 'symptoms') {
+      setSymptomsOpen(true);
+    }
+  };
+
+  // ---- the fault
+
+  const onPick = (p: FaultPick) => {
+    setHasDetail(p.path.length >= 3);
+    setPick(p);
+    const next = afterPick({ faultType, priority, condition }, { nodeCount: p.path.length, type: p.type, severity: p.severity });
+    setFaultType(next.faultType);
+    setPriority(next.priority);
+    setCondition(next.condition);
+    void loadTyres(eqRow, next.faultType);
+    loadWs(eqRow, next.faultType);
+  };
+
+  const onSymptom = (id: number) => {
+    const r = tapSymptom(picked, choices, id, faultType);
+    setPicked(r.picked);
+    if (r.switched) {
+      setFaultType(r.faultType);
+      void loadTyres(eqRow, r.faultType);
+      loadWs(eqRow, r.faultType);
+    }
+  };
+
+  const chooseType = (ft: FaultType) => {
+    setFaultType(ft);
+    void loadTyres(eqRow, ft);
+    loadWs(eqRow, ft);
+  };
+
+  // ---- the send
+
+  const submit = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setCovered(true);
+    try {
+      // a voice note still being recorded is stopped and goes with the report
+      if (media.finish) await media.finish();
+      if (!alive()) return;
+      const ticked = pick === null ? tickedChoices(choices, picked) : [];
+      const desc = composeDesc({ pick: pick ? pickLike(pick) : null, ticked, extraNote: note, separator: t('task.4'), wrapShort: (text) => t('report.1', { t: text }) });
+      const equipmentId = asInt(eqRow?.id);
+      if (!eqRow || equipmentId === null || desc === '') {
+        showError(new ApiException(eqRow ? 'no_description' : 'no_equipment', t('report.9'), 0));
+        return;
+      }
+      const payload = buildPayload({
+        equipmentId,
+        description: desc,
+        priority,
+        condition,
+        faultType,
+        needsArrival,
+        pmFault,
+        byDriver: byDriver && operator !== null,
+        meter,
+        pick: pick ? pickLike(pick) : null,
+        extraNote: note,
+        tyres: { fix: fixCount, check: checkCount, marks },
+        hasOpenReports: open.length > 0,
+        now: platform.clock.now(),
+        fix: fixRef.current,
+      });
+      const sources: MediaSources = { photos: [...media.photos], video: media.video, voice: media.voice };
+      const outcome = await sender.send(payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) })).finally(() => alive() && setCovered(false));
+      if (!alive() || outcome.kind === 'withdrawn') return;
+      if (outcome.kind === 'queued') {
+        await showQueuedDialog(t('report.11'), outcome.behind > 0 ? t('sync.behind', { n: outcome.behind }) : t('ui.3'));
+      } else {
+        const r = outcome.response;
+        if (r.merged === true) await showSuccessDialog(t('mrg.done'), asStr(r.message) || asStr(r.parent_doc_no));
+        else {
+          const no = asStr(r.doc_no) || `#${asStr(r.id)}`;
+          await showSuccessDialog(t('report.12'), t('report.13', { p1: no, p2: r.photo_failed === true ? t('report.47') : '' }));
+        }
+      }
+      if (alive()) close(true);
+    } catch (e) {
+      if (alive()) showError(e);
+    } finally {
+      busyRef.current = false;
+      if (alive()) {
+        setBusy(false);
+        setCovered(false);
+      }
+    }
+  };
+
+  // ---- drawing
+
+  const eqHeader = eqRow && (
+    <>
+      <EquipmentBanner
+        equipmentCode={asStr(eqRow.equipment_code)}
+        subtitle={asStr(eqRow.type_ar)}
+        family={asStr(eqRow.family) || null}
+        extra={
+          prefill === null ? (
+            <IonButton size="small" fill="outline" color="light" onClick={() => goStep(0)} data-testid="nr-change-eq">
+              <IonIcon slot="start" icon={swapHorizontalOutline} />
+              {w('change')}
+            </IonButton>
+          ) : undefined
+        }
+      />
+      {lookup?._partial === true && <OfflineDataNote text={t('report.18')} />}
+      {mt ? (
+        <NoticeBox tone="blue" icon={addCircleOutline} testId="nr-merge">
+          <b>{t('ops.mrg_t')}</b>
+          <div className="nr-row">
+            <span dir="ltr">{asStr(mt.doc_no)}</span>
+            <StatusChip text={asStr(mt.status_label) || asStr(mt.status)} color={mergeStatusColour(mt.status)} />
+          </div>
+          <div className="nr-sub">{t('ops.mrg_h')}</div>
+        </NoticeBox>
+      ) : open.length > 0 ? (
+        <NoticeBox tone="amber" icon={informationCircleOutline} testId="nr-open">
+          {t('report.19', openNotice(open, t('task.4')))}
+        </NoticeBox>
+      ) : null}
+    </>
+  );
+
+  const equipmentStep = (
+    <div data-testid="nr-equipment-step">
+      <SectionHead icon={busOutline} text={t('ops.which_eq')} />
+      <div className="nr-tiles two">
+        <button type="button" className="nr-big filled" onClick={() => void chooseBy(() => scanAndResolve(undefined, alive))} data-testid="nr-scan">
+          <IonIcon icon={qrCodeOutline} aria-hidden />
+          <span>{t('ops.scan')}</span>
+        </button>
+        <button type="button" className="nr-big outlined" onClick={() => void chooseBy(() => searchAndResolve(alive))} data-testid="nr-by-code">
+          <IonIcon icon={keypadOutline} aria-hidden />
+          <span>{t('ops.by_code')}</span>
+        </button>
+      </div>
+      {recent.length > 0 && (
+        <>
+          <SectionHead icon={timeOutline} text={t('ops.recent')} />
+          <div className="nr-recent">
+            {recent.map((r, i) => {
+              const eq = eqRowOf(r);
+              const id = asInt(eq?.id);
+              return (
+                <button type="button" key={id ?? `x${i}`} className="nr-recent-tile" onClick={() => id !== null && void chooseBy(() => resolveEquipment({ id }, alive))} data-testid={`nr-recent-${id ?? ''}`}>
+                  <img src={equipmentPicture(asStr(eq?.family) || null)} alt="" width={56} height={56} />
+                  <span className="nr-recent-text">
+                    <b dir="ltr">{asStr(eq?.equipment_code)}</b>
+                    <span className="nr-ellipsis">{asStr(eq?.type_ar)}</span>
+                  </span>
+                </button>
+              );
+            })}
+          </div>
+        </>
+      )}
+    </div>
+  );
+
+  const pmBanner = pmFault && (
+    <NoticeBox tone="teal" icon={shieldCheckmarkOutline} testId="nr-pm-banner">
+      <b>{t('pmf.banner_t')}</b>
+      <div>{t('pmf.banner_b')}</div>
+      {workshop && <StatusChip text={t('pmf.to', { w: asStr(workshop.name) })} color={'#0F766E'} />}
+    </NoticeBox>
+  );
+
+  const ticked = tickedChoices(choices, picked);
+  const symptomStep = (
+    <div data-testid="nr-symptom-step">
+      <SectionHead icon={alertCircleOutline} text={t('report.20')} />
+      <SymptomTiles items={choices} picked={picked} onTap={onSymptom} colour={C.red} icon={warningOutline} />
+      <IonButton expand="block" className="nr-confirm" disabled={picked.size === 0} onClick={() => setSymptomsOpen(false)} data-testid="nr-symptoms-confirm">
+        {w('confirm')}
+        <IonIcon slot="end" icon={L.isRtl ? chevronBack : arrowForward} />
+      </IonButton>
+    </div>
+  );
+
+  const TYPES: [FaultType, string, string][] = [
+    ['mechanical', 'report.25', buildOutline],
+    ['electrical', 'report.26', flashOutline],
+    ['tyres', 'report.27', carOutline],
+    ['other', 'report.28', ellipsisHorizontalCircleOutline],
+  ];
+  const CONDITIONS: [Condition, string, string, string][] = [
+    ['stopped', 'report.33', C.red, stopCircleOutline],
+    ['running_with_issue', 'report.34', C.amber, pauseCircleOutline],
+    ['running', 'report.35', C.green, playCircleOutline],
+  ];
+  const PRIORITIES: [Priority, string, string][] = [
+    ['normal', 'report.29', C.green],
+    ['urgent', 'report.30', C.amber],
+    ['emergency', 'report.31', C.red],
+  ];
+
+  const sendStep = (
+    <div data-testid="nr-send-step">
+      {pick && <FaultPickSummary pick={pick} lang={lang} onChange={() => goStep(changeStepIndex({ pathLength: pick.path.length, isOther: pick.isOther }))} />}
+      {!treeMode && ticked.length > 0 && (
+        <div className="nr-chips" data-testid="nr-ticked">
+          {ticked.map((c, i) => (
+            <span key={asInt(c.id) ?? i} className="nr-chip red">
+              <IonIcon icon={warningOutline} aria-hidden />
+              {asStr(c.name) || asStr(c.name_ar)}
+            </span>
+          ))}
+          <button type="button" className="nr-chip action" onClick={() => setSymptomsOpen(true)} data-testid="nr-ticked-change">
+            {w('change')}
+          </button>
+        </div>
+      )}
+      {!treeMode && (
+        <>
+          <SectionHead icon={documentTextOutline} text={t('report.24')} />
+          <div className="nr-tiles four">
+            {TYPES.map(([ft, key, icon]) => (
+              <BigTile key={ft} colour={C.blue} icon={icon} label={t(key)} selected={faultType === ft} onTap={() => chooseType(ft)} height={80} testId={`nr-type-${ft}`} />
+            ))}
+          </div>
+        </>
+      )}
+      {faultType === 'tyres' && (
+        <TyreSection
+          positions={positions}
+          marks={marks}
+          loading={tyresLoading}
+          fix={fixCount}
+          check={checkCount}
+          onTap={(id) => setMarks((m) => withTap(m, id))}
+          onFix={setFixCount}
+          onCheck={setCheckCount}
+        />
+      )}
+      <SectionHead icon={speedometerOutline} text={w('t_state')} />
+      <div className="nr-tiles three">
+        {CONDITIONS.map(([c, key, colour, icon]) => (
+          <BigTile key={c} colour={colour} icon={icon} label={t(key)} selected={condition === c} onTap={() => setCondition(c)} testId={`nr-cond-${c}`} />
+        ))}
+      </div>
+      {condition === 'stopped' && (
+        <div className="nr-warn" data-testid="nr-stopped-note">
+          {t('report.36')}
+        </div>
+      )}
+      {faultType !== 'tyres' && !pmFault && (
+        <div className="nr-card nr-switch" data-testid="nr-arrival">
+          <IonIcon icon={trainOutline} style={{ color: needsArrival ? C.amber : C.grey }} aria-hidden />
+          <div className="nr-switch-text">
+            <b>{t('arr.need_label')}</b>
+            <span className="nr-sub">{t('arr.need_sub')}</span>
+          </div>
+          <IonToggle checked={needsArrival} onIonChange={(e) => setNeedsArrival(e.detail.checked)} aria-label={t('arr.need_label')} data-testid="nr-arrival-toggle" />
+        </div>
+      )}
+      <SectionHead icon={alertCircleOutline} text={t('task.15')} />
+      <div className="nr-tiles three">
+        {PRIORITIES.map(([p, key, colour]) => (
+          <BigTile key={p} colour={colour} icon={p === 'normal' ? checkmarkCircleOutline : warningOutline} label={t(key)} selected={priority === p} onTap={() => setPriority(p)} height={80} testId={`nr-prio-${p}`} />
+        ))}
+      </div>
+      {operator && !pmFault && (
+        <>
+          <SectionHead icon={personOutline} text={t('ops.who')} />
+          <div className="nr-tiles two">
+            <BigTile colour={C.navy} icon={personOutline} label={t('ops.me')} selected={!byDriver} onTap={() => setByDriver(false)} height={80} testId="nr-who-me" />
+            <BigTile colour={C.navy} icon={carOutline} label={t('ops.driver')} sub={asStr(operator.name)} selected={byDriver} onTap={() => setByDriver(true)} height={80} testId="nr-who-driver" />
+          </div>
+        </>
+      )}
+      <SectionHead icon={cameraOutline} text={w('t_media')} />
+      <MediaBar draft={media} lang={lang} onChanged={() => setMediaRev(media.rev.value)} />
+      <div className="nr-chips">
+        <button
+          type="button"
+          className="nr-chip"
+          style={{ color: meter !== null ? C.green : C.grey }}
+          onClick={() =>
+            void askMeter(meter, unit, asNum(eqRow?.current_meter)).then((v) => {
+              if (v !== null && alive()) setMeter(v);
+            })
+          }
+          data-testid="nr-meter"
+        >
+          <IonIcon icon={speedometerOutline} aria-hidden />
+          {meter === null ? t('ops.meter_opt') : `${fmtNum(meter)}${unit ? ` ${unit}` : ''}`}
+        </button>
+        <button
+          type="button"
+          className="nr-chip"
+          style={{ color: fix ? C.green : locStatus === null || locStatus === 'report.5' ? C.grey : C.red }}
+          onClick={() => void getLocation()}
+          data-testid="nr-location"
+          data-state={fix ? 'fix' : (locStatus ?? 'none')}
+        >
+          <IonIcon icon={fix ? locationOutline : locStatus === null || locStatus === 'report.5' ? locateOutline : alertCircleOutline} aria-hidden />
+          {fix ? t('ops.gps_ok') : locStatus ? t(locStatus) : t('report.38')}
+        </button>
+      </div>
+      <IonTextarea
+        className="nr-note"
+        label={w('extra_note')}
+        labelPlacement="floating"
+        fill="outline"
+        rows={2}
+        autoGrow
+        maxlength={NOTE_MAX}
+        counter
+        value={note}
+        onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
+        data-testid="nr-note"
+      />
+      <IonButton expand="block" className="nr-send" color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
+        {busy ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={send} flipRtl />}
+        {busy ? w('sending') : mt ? t('mrg.btn', { d: asStr(mt.doc_no) }) : w('send')}
+      </IonButton>
+    </div>
+  );
+
+  return (
+    <Screen title={pmFault ? t('pmf.title') : w('title')} testId="new-request-screen">
+      <div data-testid="nr-stage" data-stage={stage} data-mode={treeMode ? 'tree' : 'symptoms'}>
+        <SyncBanner />
+        <ReportStepper steps={steps} current={current} onTap={goStep} />
+        {pmBanner}
+        {stage === 0 && equipmentStep}
+        {stage > 0 && eqHeader}
+        {stage > 0 && treeMode && (
+          <div hidden={pick !== null}>
+            <FaultPathPicker
+              ref={picker}
+              nodes={nodes}
+              group={group}
+              lang={lang}
+              onStep={(level, detail) => {
+                setDepth(level);
+                setHasDetail(detail);
+              }}
+              onPicked={onPick}
+            />
+          </div>
+        )}
+        {stage > 0 && nodes === null && choices.length === 0 && (
+          <div className="nr-loading" data-testid="nr-loading">
+            <IonSpinner name="crescent" />
+            <span>{w('loading')}</span>
+          </div>
+        )}
+        {stage === 1 && !treeMode && choices.length > 0 && symptomStep}
+        {stage === 2 && sendStep}
+      </div>
+      <IonLoading isOpen={covered} backdropDismiss={false} message={w('sending')} spinner="crescent" />
+    </Screen>
+  );
+}
