@@ -9,7 +9,7 @@ import { platform } from '../../platform';
 import { api, ApiException } from '../../services/api';
 import { offlineStore } from '../../services/offline';
 import { OutboxItem } from '../../services/outbox';
-import { syncService } from '../../services/sync';
+import { queuedText, syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { showError, showOk, showQueuedDialog, StatusChip } from '../../theme/look';
 import { noteAccepted, notePayload, offersStop, remindView, type NoteDraft } from './actionsModel';
@@ -95,7 +95,7 @@ export async function addNote(request: Json, alive: () => boolean): Promise<bool
     const res = await syncService.submit(item);
     if (!alive()) return false;
     if (res.queued) {
-      await showQueuedDialog(L.t('trk.queued'));
+      await showQueuedDialog(L.t('trk.queued'), queuedText(res));
       return false;
     }
     showOk(asStr(res.response?.message) || L.t('trk.added'));

@@ -10,7 +10,7 @@ import { openDialog } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { api, ApiException } from '../../services/api';
 import { OutboxItem } from '../../services/outbox';
-import { syncService } from '../../services/sync';
+import { queuedText, syncService, type SubmitResult } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { EmptyState, SectionTitle, showError, showOk, showQueuedDialog, showSuccessDialog, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
@@ -180,7 +180,7 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
   const hint = meterHint(record, t);
   const code = asStr(record.equipment_code);
 
-  const sendItem = async (item: OutboxItem, done: (res: { queued: boolean; response: Json | null }) => Promise<void>) => {
+  const sendItem = async (item: OutboxItem, done: (res: SubmitResult) => Promise<void>) => {
     if (busy.current) return;
     busy.current = true;
     setSending(true);
@@ -202,7 +202,7 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
     if (refusal) return showError(new ApiException(refusal.code, t(refusal.key), 0));
     const item = OutboxItem.create('handover', receiptPayload(record, f), L.t('ho2.outbox', { e: code }));
     void sendItem(item, async (res) => {
-      if (res.queued) await showQueuedDialog(L.t('ho2.queued'));
+      if (res.queued) await showQueuedDialog(L.t('ho2.queued'), queuedText(res));
       else await showSuccessDialog(L.t('ho2.done'), asStr(res.response?.message) || asStr(record.doc_no));
     });
   };
@@ -213,7 +213,7 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
     if (reason === undefined || !alive()) return;
     const item = OutboxItem.create('handover_reject', rejectPayload(record, reason), L.t('ho2.reject_outbox', { e: code }));
     await sendItem(item, async (res) => {
-      if (res.queued) await showQueuedDialog(L.t('ho2.queued'));
+      if (res.queued) await showQueuedDialog(L.t('ho2.queued'), queuedText(res));
       else showOk(asStr(res.response?.message) || L.t('ho2.rejected'));
     });
   };
