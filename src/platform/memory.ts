@@ -166,8 +166,8 @@ export class MemoryDns implements Dns {
 
 export { ScriptedLocation, stepFix, type TrackStep } from './location.memory';
 export { MemoryPermissions } from './permissions.memory';
+export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
+export { ScriptedMedia, ScriptedRecorder } from './media.memory';
 export { ScriptedNetwork } from './network.memory';
 export { MemoryLauncher } from './launcher.memory';
 export { MemoryAudio, MemoryAudioPlayer, MemoryStoreUpdate, ScriptedLauncher } from './external.memory';
-export { MemoryHaptics, ScriptedScanner } from './scanner.memory';
-export { ScriptedMedia, ScriptedRecorder } from './media.memory';

@@ -288,11 +288,11 @@ export interface Platform {
   location: LocationService;
   permissions: DevicePermissions;
   dns: Dns;
+  scanner: QrScanner;
+  haptics: Haptics;
+  media: Media;
   network: Network;
   launcher: Launcher;
   storeUpdate: StoreUpdate;
   audio: AudioOut;
-  scanner: QrScanner;
-  haptics: Haptics;
-  media: Media;
 }
