@@ -1,6 +1,7 @@
-// Prints the gzip size of the JavaScript a phone must load before the first screen (the shell
-// and the sign-in screen), from the build manifest.
-import { readFileSync } from 'node:fs';
+// Prints the gzip size of the JavaScript a phone must load before the sign-in is ready (the shell
+// and the sign-in screen), from the build manifest, in the start-up harness's units: gzip -6 and
+// 1000-byte kB, so that the two agree.
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
@@ -25,11 +26,17 @@ for (const key of seen) {
   const file = manifest[key].file;
   if (!file.endsWith('.js')) continue;
   const buf = readFileSync(join(dist, file));
-  const g = gzipSync(buf, { level: 9 }).length;
+  const g = gzipSync(buf, { level: 6 }).length;
   raw += buf.length;
   gz += g;
   rows.push([file, buf.length, g]);
 }
 rows.sort((a, b) => b[2] - a[2]);
-for (const [f, r, g] of rows) console.log(`  ${f.padEnd(48)} ${(r / 1024).toFixed(1).padStart(8)} kB  gzip ${(g / 1024).toFixed(1).padStart(7)} kB`);
-console.log(`JS before the first screen: ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB (${rows.length} files)`);
+const kB = (n) => (n / 1000).toFixed(1);
+const GOAL = 170_000;
+for (const [f, r, g] of rows) console.log(`  ${f.padEnd(48)} ${kB(r).padStart(8)} kB  gzip ${kB(g).padStart(7)} kB`);
+console.log(`JS before the sign-in is ready: ${kB(raw)} kB, gzip ${kB(gz)} kB (${rows.length} files); goal <= ${kB(GOAL)} kB gzip: ${gz <= GOAL ? 'met' : 'NOT met'}`);
+
+// The font files of the build: one per script and weight, each fetched only when drawn.
+const fonts = readdirSync(join(dist, 'assets')).filter((f) => /\.woff2?$/.test(f));
+console.log(`font files in the build: ${fonts.length} (${fonts.filter((f) => f.endsWith('.woff2')).length} woff2), one per script and weight, each with its unicode-range`);

@@ -1,5 +1,5 @@
 import { IonApp, IonNav, IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { driverApi } from './driver/driverApi';
 import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
@@ -9,8 +9,8 @@ import { openRoot, screenPage } from './nav/registry';
 import { registerAllScreens } from './screens';
 import { api } from './services/api';
 import { session } from './services/session';
-import { setDriverClient } from './track/backend';
-import { TrackService } from './track/trackService';
+import type { SessionTracking } from './services/session';
+import { holdRefreshesUntil } from './services/sync/refreshGate';
 import { useNotifier } from './core/notifier';
 import { UpdateGate } from './widgets/updateGate/updateGate';
 
@@ -20,18 +20,58 @@ function backToSignIn(): void {
   void openRoot('login');
 }
 
+/** One animation frame. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/**
+ * Resolves once the page on top has drawn its screen (no page change running, no screen still
+ * loading behind its spinner), a frame has gone by and the page is idle; at most after 8 s.
+ * Cache refreshes wait for it, so the home of a sign-in draws before them.
+ */
+export async function screenDrawn(): Promise<void> {
+  const until = performance.now() + 8000;
+  let calm = 0;
+  while (performance.now() < until && calm < 2) {
+    await frame();
+    const nav = document.querySelector('ion-nav');
+    const pages = nav ? [...nav.children].filter((el) => el.classList.contains('ion-page')) : [];
+    const top = pages[pages.length - 1];
+    // busy: a page change, a screen still loading behind its spinner, or Ionic elements not yet drawn
+    const busy =
+      !top ||
+      pages.length > 1 ||
+      !top.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
+      top.querySelector(':scope > .centred > ion-spinner') !== null ||
+      [...top.querySelectorAll('*')].some((el) => el.localName.startsWith('ion-') && !el.classList.contains('hydrated'));
+    calm = busy ? 0 : calm + 1;
+  }
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * Puts the app together before the first page: the screens' table goes to the navigator, and
  * the parts that live above the services (the driver client, the tracking) go to the session.
  */
 export function assembleApp(): void {
   registerAllScreens();
-  setDriverClient(driverApi, () => driverApi.lang.value);
-  session.connect({
-    driver: driverApi,
-    userTracking: { flush: (o) => TrackService.user.flush(o), onLogout: (o) => TrackService.user.onLogout(o) },
-    driverTracking: { flush: (o) => TrackService.driver.flush(o), onLogout: (o) => TrackService.driver.onLogout(o) },
+  holdRefreshesUntil(screenDrawn);
+  // The tracking is loaded on first use (the staff sign-in does not need it). Its driver client
+  // is handed over as soon as driver mode is on (at start, or when a driver signs in), before
+  // the driver home that tracks can have loaded.
+  let backend: Promise<void> | null = null;
+  const handOver = () => (backend ??= import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value)));
+  if (driverApi.mode.value || driverApi.token) void handOver();
+  driverApi.mode.subscribe(() => {
+    if (driverApi.mode.value) void handOver();
   });
+  const tracking = (side: 'user' | 'driver'): SessionTracking => {
+    const service = () => Promise.all([import('./track/trackService'), handOver()]).then(([m]) => m.TrackService[side]);
+    return { flush: (o) => service().then((t) => t.flush(o)), onLogout: (o) => service().then((t) => t.onLogout(o)) };
+  };
+  session.connect({ driver: driverApi, userTracking: tracking('user'), driverTracking: tracking('driver') });
   session.onExpired(backToSignIn);
 }
 
@@ -46,7 +86,10 @@ function Root() {
       .finally(() => {
         // With a staff token the staff session goes on (owner check, sync engine), whichever first screen follows.
         if (api.token) void session.beginStaff();
-        if (mounted) setLoading(false);
+        // As a transition: the spinner stays until the first screen's code is here, and the
+        // screen then shows at once (a suspended first render would show a fallback first and
+        // hold the screen back for React's reveal pause).
+        if (mounted) startTransition(() => setLoading(false));
       });
     return () => {
       mounted = false;
@@ -75,10 +118,21 @@ export function KeltoApp() {
   const lang = useNotifier(L.lang);
   const driverLang = useNotifier(driverApi.lang);
   const driverMode = useNotifier(driverApi.mode);
+  // A text table that arrives draws the app again.
+  useNotifier(L.loaded);
   // The driver's own language governs texts, locale and the language header while driver mode is on.
   L.override = driverMode ? driverLang : null;
   const code = L.override ?? lang;
   const navRef = useRef<HTMLIonNavElement | null>(null);
+
+  useEffect(() => {
+    if (!L.has(code)) void L.ensure(code).catch(() => undefined);
+  }, [code]);
+  useEffect(() => {
+    // The other tables follow once the first screen is up, so a later switch does not wait.
+    const timer = setTimeout(() => void L.ensureAll(), 4000);
+    return () => clearTimeout(timer);
+  }, []);
 
   useLayoutEffect(() => {
     const root = document.documentElement;

@@ -1,9 +1,6 @@
 import { platform } from '../platform';
 import { Notifier } from '../core/notifier';
 import { ar } from './ar';
-import { en } from './en';
-import { hi } from './hi';
-import { ur } from './ur';
 
 export type Lang = 'ar' | 'en' | 'ur' | 'hi';
 export const LANGS: readonly Lang[] = ['ar', 'en', 'ur', 'hi'];
@@ -12,7 +9,18 @@ export const isLang = (v: unknown): v is Lang => typeof v === 'string' && (LANGS
 export type TextTable = Readonly<Record<string, string>>;
 export type Params = Record<string, unknown>;
 
-const TABLES: Record<Lang, TextTable> = { ar, en, ur, hi };
+/**
+ * Arabic, the default and the last fallback, is always here; each other table is loaded when its
+ * language is first needed (the saved one before the first frame), so the first load carries
+ * one or two tables, not four.
+ */
+const TABLES: Partial<Record<Lang, TextTable>> = { ar };
+const LOADERS: Record<Exclude<Lang, 'ar'>, () => Promise<TextTable>> = {
+  en: () => import('./en').then((m) => m.en),
+  ur: () => import('./ur').then((m) => m.ur),
+  hi: () => import('./hi').then((m) => m.hi),
+};
+const pending = new Map<Lang, Promise<void>>();
 
 /** The column of a language in a four-text row (ar, en, ur, hi); any other code reads Arabic. */
 export function langIndex(lang: string): number {
@@ -48,20 +56,57 @@ export function fill(text: string, params?: Params): string {
  */
 class LangHolder {
   readonly lang = new Notifier<Lang>('ar');
+  /** Counts the tables that have arrived, so that a view can draw again when one does. */
+  readonly loaded = new Notifier<number>(1);
   override: Lang | null = null;
 
   get code(): Lang {
     return this.override ?? this.lang.value;
   }
 
+  /** The saved interface language, with its table loaded. */
   async load(): Promise<void> {
     const saved = await platform.prefs.get('ui_lang');
-    if (isLang(saved)) this.lang.set(saved);
+    if (!isLang(saved)) return;
+    await this.ensure(saved).catch(() => undefined);
+    this.lang.set(saved);
+  }
+
+  /** Whether a language's table is here, so `t` reads it synchronously. */
+  has(lang: Lang): boolean {
+    return TABLES[lang] !== undefined;
+  }
+
+  /** Loads a language's table once; resolves when `t` can read it. */
+  ensure(lang: Lang): Promise<void> {
+    if (lang === 'ar' || TABLES[lang]) return Promise.resolve();
+    let p = pending.get(lang);
+    if (!p) {
+      p = LOADERS[lang]().then(
+        (table) => {
+          TABLES[lang] = table;
+          this.loaded.set(this.loaded.value + 1);
+        },
+        (e: unknown) => {
+          pending.delete(lang);
+          throw e;
+        },
+      );
+      pending.set(lang, p);
+    }
+    return p;
+  }
+
+  /** Loads every table, for a later language switch without a wait. */
+  ensureAll(): Promise<void> {
+    return Promise.all(LANGS.map((l) => this.ensure(l).catch(() => undefined))).then(() => undefined);
   }
 
   async set(code: string): Promise<void> {
     if (!isLang(code)) return;
-    // The interface switches first; a failed save must not hold it back.
+    // The table comes first (a switch never shows a mix); then the interface switches, and a
+    // failed save must not hold it back.
+    await this.ensure(code).catch(() => undefined);
     this.lang.set(code);
     await platform.prefs.set('ui_lang', code);
   }
@@ -69,11 +114,12 @@ class LangHolder {
   t = (key: string, params?: Params): string => this.tIn(this.code, key, params);
 
   tIn(lang: string, key: string, params?: Params): string {
-    const table = lang === 'ar' ? ar : lang === 'en' ? en : lang === 'ur' ? ur : hi;
+    // Any other code reads the Hindi column's table, with its fallbacks.
+    const table = TABLES[lang === 'ar' || lang === 'en' || lang === 'ur' ? lang : 'hi'];
     // Own entries only: a key such as "constructor" must not find an object member.
-    const own = (tb: TextTable): string | undefined => (Object.hasOwn(tb, key) ? tb[key] : undefined);
+    const own = (tb: TextTable | undefined): string | undefined => (tb && Object.hasOwn(tb, key) ? tb[key] : undefined);
     let text = own(table);
-    if (text === undefined && lang !== 'ar' && lang !== 'en') text = own(en);
+    if (text === undefined && lang !== 'ar' && lang !== 'en') text = own(TABLES.en);
     if (text === undefined) text = own(ar);
     return fill(text ?? key, params);
   }
@@ -99,7 +145,8 @@ class LangHolder {
   get font(): 'NotoNaskhArabic' | 'Tajawal' {
     return this.code === 'ur' ? 'NotoNaskhArabic' : 'Tajawal';
   }
-  get tables(): Record<Lang, TextTable> {
+  /** The tables loaded so far. */
+  get tables(): Partial<Record<Lang, TextTable>> {
     return TABLES;
   }
 }

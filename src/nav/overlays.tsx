@@ -1,19 +1,22 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
 import { useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
 import { Notifier, useNotifier } from '../core/notifier';
+import { defineOverlay, definedOverlays, type OverlayTag } from './overlayElements';
 
 /**
  * Sheets, dialogs and the snackbar, opened from anywhere by a call that returns a promise of the
  * choice. One host at the root renders whatever is open.
  */
 
-type Entry = { id: number; render: () => ReactElement };
+type Entry = { id: number; tag: OverlayTag; render: () => ReactElement };
 const entries = new Notifier<Entry[]>([]);
 let seq = 0;
 
-function add(render: () => ReactElement): number {
+/** Adds an overlay; it is drawn once its element is defined (loaded on first use). */
+function add(tag: OverlayTag, render: () => ReactElement): number {
   const id = ++seq;
-  entries.set([...entries.value, { id, render }]);
+  entries.set([...entries.value, { id, tag, render }]);
+  void defineOverlay(tag).catch(() => undefined);
   return id;
 }
 
@@ -58,7 +61,7 @@ function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<Sheet
 /** A bottom sheet; resolves with what the body closes with, undefined when dismissed. */
 export function openSheet<R>(Body: ComponentType<SheetBodyProps<R>>, opts?: { blocking?: boolean }): Promise<R | undefined> {
   return new Promise((resolve) => {
-    const id = add(() => (
+    const id = add('ion-modal', () => (
       <SheetOverlay<R>
         Body={Body}
         blocking={opts?.blocking ?? false}
@@ -77,7 +80,7 @@ export type AlertButton<R> = { text: string; value: R; role?: 'cancel' | 'destru
 export function ask<R>(opts: { header?: string; message: string; buttons: AlertButton<R>[]; cssClass?: string }): Promise<R | undefined> {
   return new Promise((resolve) => {
     let chosen: R | undefined;
-    const id = add(() => (
+    const id = add('ion-alert', () => (
       <IonAlert
         isOpen
         header={opts.header}
@@ -96,7 +99,7 @@ export function ask<R>(opts: { header?: string; message: string; buttons: AlertB
 /** A centred dialog with custom content; resolves when the content closes it. */
 export function openDialog(Body: ComponentType<{ close: () => void }>): Promise<void> {
   return new Promise((resolve) => {
-    const id = add(() => <DialogOverlay Body={Body} onDone={() => (remove(id), resolve())} />);
+    const id = add('ion-modal', () => <DialogOverlay Body={Body} onDone={() => (remove(id), resolve())} />);
   });
 }
 
@@ -115,6 +118,7 @@ const snack = new Notifier<Snack | null>(null);
 /** One snackbar at a time: a new one replaces the one on show at once. */
 export function showSnack(message: string, color: string): void {
   snack.set({ id: ++seq, message, color });
+  void defineOverlay('ion-toast').catch(() => undefined);
 }
 
 export function currentSnack(): string | null {
@@ -124,12 +128,11 @@ export function currentSnack(): string | null {
 export function OverlayHost() {
   const list = useNotifier(entries);
   const s = useNotifier(snack);
+  const defined = useNotifier(definedOverlays);
   return (
     <>
-      {list.map((e) => (
-        <Fragmentish key={e.id}>{e.render()}</Fragmentish>
-      ))}
-      {s && (
+      {list.map((e) => defined.has(e.tag) && <Fragmentish key={e.id}>{e.render()}</Fragmentish>)}
+      {s && defined.has('ion-toast') && (
         <IonToast
           key={s.id}
           isOpen

@@ -3,7 +3,7 @@ import type { EquipmentLookup, SyncService } from '../services/sync';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import type { ScanResult } from '../widgets/scanner/model';
-import { PLACEHOLDER_TITLES, placeholderPage, type PlaceholderKey, type PlaceholderProps } from './placeholder';
+import { PLACEHOLDER_TITLES, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
 /*
  * Every screen by name: its props, what it closes with, and how its code is loaded. Code below
@@ -47,8 +47,8 @@ declare module '../nav/registry' {
   }
 }
 
-/** Every placeholder name opens the one small placeholder page, which is in the shell already. */
-const placeholder = (key: PlaceholderKey) => async () => placeholderPage(key);
+/** Every placeholder name opens the one small placeholder page, loaded with the first of them. */
+const placeholder = (key: PlaceholderKey) => () => import('./placeholderPage').then((m) => m.placeholderPage(key));
 
 const placeholders = Object.fromEntries((Object.keys(PLACEHOLDER_TITLES) as PlaceholderKey[]).map((k) => [k, placeholder(k)])) as {
   [K in PlaceholderKey]: ReturnType<typeof placeholder>;

@@ -1,7 +1,4 @@
-import { useContext, type FunctionComponent } from 'react';
 import { L } from '../l10n/L';
-import { LangContext } from '../l10n/useLang';
-import { Screen } from '../theme/screen';
 
 /** A title from the main text tables. */
 const key = (k: string) => (lang: string) => L.tIn(lang, k);
@@ -43,31 +40,3 @@ export type PlaceholderKey = keyof typeof PLACEHOLDER_TITLES;
 
 /** What an opener may give a placeholder page: the record it is for, and a title of its own. */
 export type PlaceholderProps = { subject?: string; title?: (lang: string) => string };
-
-/**
- * A plain page with the screen's title, a line saying the screen is coming, and the frame's back
- * arrow. `subject` names the record the screen was opened for (a job id, an equipment code) as a
- * data attribute, so that what was asked for can be checked without showing anything.
- */
-export function PlaceholderScreen({ screen, subject, title }: PlaceholderProps & { screen: PlaceholderKey }) {
-  const lang = useContext(LangContext);
-  return (
-    <Screen title={(title ?? PLACEHOLDER_TITLES[screen])(lang)} testId={`placeholder-${screen}`}>
-      <p className="placeholder-coming" data-subject={subject}>
-        {L.tIn(lang, 'nav.coming')}
-      </p>
-    </Screen>
-  );
-}
-
-const pages = new Map<PlaceholderKey, FunctionComponent<PlaceholderProps>>();
-
-/** The placeholder page of one name, as the screens' table registers it. */
-export function placeholderPage(screen: PlaceholderKey): FunctionComponent<PlaceholderProps> {
-  let page = pages.get(screen);
-  if (!page) {
-    page = (props: PlaceholderProps) => <PlaceholderScreen screen={screen} subject={props.subject} title={props.title} />;
-    pages.set(screen, page);
-  }
-  return page;
-}

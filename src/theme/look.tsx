@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from './ionic';
 import { checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { t } from '../l10n/L';

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from './ionic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useT } from '../l10n/useLang';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../theme/ionic';
 import { batteryCharging, batteryDead, settingsOutline } from 'ionicons/icons';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';

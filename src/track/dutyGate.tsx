@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../theme/ionic';
 import { checkmarkCircle, idCard, play } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { openSheet, showSnack, type SheetBodyProps } from '../nav/overlays';

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '../theme/ionic';
 import { businessOutline, checkmarkCircle, layersOutline } from 'ionicons/icons';
 import { useT } from '../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../theme/ionic';
 import { checkmarkCircle, timerOutline } from 'ionicons/icons';
 import { C } from '../theme/colors';
 

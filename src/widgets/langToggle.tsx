@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../theme/ionic';
 import { checkmarkCircle, ellipseOutline, language } from 'ionicons/icons';
+import { useEffect } from 'react';
 import { L, LANGS, type Lang } from '../l10n/L';
 import { rebuildAll } from '../l10n/rebuild';
 import { useT } from '../l10n/useLang';
@@ -12,6 +13,8 @@ export const LANG_NAMES: Record<Lang, string> = { ar: 'العربية', en: 'Eng
 function LangSheet({ close }: SheetBodyProps<Lang>) {
   const t = useT();
   const current = L.code;
+  // The other languages' tables load while the user picks, so the switch itself does not wait.
+  useEffect(() => void L.ensureAll(), []);
   return (
     <div className="sheet-body" data-testid="lang-sheet">
       <div style={{ textAlign: 'center' }}>

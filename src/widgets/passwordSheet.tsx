@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner } from '../theme/ionic';
 import { checkmark, eyeOffOutline, eyeOutline, lockClosedOutline, keyOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/useLang';

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../theme/ionic';
 import { useState } from 'react';
 import { L } from '../l10n/L';
 import { serverUrl } from '../core/config';

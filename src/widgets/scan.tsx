@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../theme/ionic';
 import { useEffect, useRef } from 'react';
 import { asInt, type Json } from '../core/json';
 import { open } from '../nav/registry';

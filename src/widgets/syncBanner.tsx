@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../theme/ionic';
 import { alertCircle, chevronForward, cloudOfflineOutline, idCardOutline, paperPlaneOutline, syncOutline } from 'ionicons/icons';
 import { L } from '../l10n/L';
 import { useT } from '../l10n/useLang';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import {
   analytics,
   batteryDead,
@@ -220,11 +221,11 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
         )}
         {phone !== '' && (
           <>
-            <IonButton style={{ '--background': GREEN }} data-testid="card-call" onClick={() => void platform.launcher.open(telLink(phone))}>
+            <IonButton style={{ '--background': GREEN } as CSSProperties} data-testid="card-call" onClick={() => void platform.launcher.open(telLink(phone))}>
               <IonIcon slot="start" icon={call} />
               {t('call')}
             </IonButton>
-            <IonButton style={{ '--background': WA_GREEN }} data-testid="card-wa" onClick={() => void platform.launcher.open(waLink(phone))}>
+            <IonButton style={{ '--background': WA_GREEN } as CSSProperties} data-testid="card-wa" onClick={() => void platform.launcher.open(waLink(phone))}>
               <IonIcon slot="start" icon={chatbubbles} />
               {t('whatsapp')}
             </IonButton>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
 import { bus, chevronForward, cloudOfflineOutline, expand, list, location, map as mapIcon, notifications, people, refresh, briefcase, navigate } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { asStr, type Json } from '../../core/json';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { calendar, carSport, chevronBack, chevronForward, construct, hammer } from 'ionicons/icons';
 import { useRef } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';

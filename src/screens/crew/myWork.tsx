@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import { calendarOutline, cloudOfflineOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../core/notifier';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '../../theme/ionic';
 import { briefcase, business, checkmarkCircleOutline, chevronBack, chevronForward, flag, location, pause, play, playCircleOutline, stopCircleOutline, buildOutline } from 'ionicons/icons';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';

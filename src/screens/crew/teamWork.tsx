@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import { calendarClearOutline, chevronDown, chevronUp, cloudOfflineOutline, star, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { isObj } from '../../core/json';

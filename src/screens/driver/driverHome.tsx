@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '../../theme/ionic';
 import { useEffect, useState } from 'react';
 import { asStr } from '../../core/json';
 import { driverApi } from '../../driver/driverApi';

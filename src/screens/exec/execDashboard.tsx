@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import { analyticsOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useT } from '../../l10n/useLang';

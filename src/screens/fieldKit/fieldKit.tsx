@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../theme/ionic';
 import { useEffect, useRef, useState } from 'react';
 import { asStr, isObj } from '../../core/json';
 import { L } from '../../l10n/L';

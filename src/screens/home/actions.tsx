@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { flaskOutline, keypadOutline, logOutOutline, notificationsOutline } from 'ionicons/icons';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { businessOutline, caretDown, chevronForward, cogOutline, locationOutline, peopleOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/useLang';

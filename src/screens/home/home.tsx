@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent } from '../../theme/ionic';
 import { busOutline, chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
 import { useT } from '../../l10n/useLang';

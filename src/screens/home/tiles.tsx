@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../theme/ionic';
 import { badgeColor } from './model';
 
 /** One menu tile: the icon in a tinted circle, the count badge on it, the label under it. */

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useT } from '../../l10n/useLang';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { carOutline, constructOutline, lockClosed, phonePortraitOutline, removeCircle } from 'ionicons/icons';
 import { useT } from '../../l10n/useLang';
 import { openDialog } from '../../nav/overlays';

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../theme/ionic';
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -52,7 +52,7 @@ export function LoginScreen() {
 
   return (
     <IonPage data-testid="login-screen">
-      <IonContent className="login-content" fullscreen>
+      <IonContent className="login-content">
         <div className="login-lang">
           <LangToggle />
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import {
   alertCircle,
   bus,

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { constructOutline, ellipsisVertical, peopleOutline, personOutline, star } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import { asStr, newUuid, type Json } from '../../core/json';

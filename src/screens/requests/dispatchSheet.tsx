@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
 import { buildOutline, busOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';

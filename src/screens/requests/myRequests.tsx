@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import {
   banOutline,
   buildOutline,

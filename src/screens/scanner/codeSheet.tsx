@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '../../theme/ionic';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';

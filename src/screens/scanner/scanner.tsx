@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../theme/ionic';
 import { alertCircleOutline, arrowBack, flash, flashOff, keypadOutline, settingsOutline, videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/useLang';

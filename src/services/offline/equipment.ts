@@ -1,6 +1,6 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { byStamp, clone } from './clone';
-import { nowText, type CacheFiles, type StoreEnv } from './env';
+import { DOCS, nowText, type CacheFiles, type StoreEnv } from './env';
 import { parseLocal } from './localTime';
 
 export const INDEX_FILE = 'equipment_index.json';
@@ -8,6 +8,11 @@ export const LOOKUP_FILE = 'lookup_cache.json';
 export const LOOKUP_LIMIT = 300;
 export const SEARCH_LIMIT = 40;
 export const RECENT_LIMIT = 8;
+/** Index rows encoded (and copied) per slice of the work, so that no slice holds the page up. */
+export const INDEX_SLICE = 400;
+
+/** Lets the page draw between two slices of a long piece of work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * One row of the offline equipment index, as the server sent it; read here: "id",
@@ -16,12 +21,57 @@ export const RECENT_LIMIT = 8;
  */
 export type EquipmentIndexRow = Json;
 
-/** One index row with the texts a search compares, worked out once per index. */
-interface SearchRow {
-  row: Json;
-  code: string;
-  plate: string;
-  type: string;
+/**
+ * The texts a search compares, worked out once per index: every row's code and plate (upper
+ * case) in one string and every row's type name in another, each row's text behind a separator,
+ * with where each row starts. One native `indexOf` over a whole string finds the next matching
+ * row, so a keystroke costs a few scans of one string instead of three per row.
+ */
+interface SearchTable {
+  rows: Json[];
+  codes: string[];
+  /** Code and plate of each row, each behind SEP. */
+  keys: string;
+  keyStarts: Int32Array;
+  /** Type name of each row, each behind SEP. */
+  types: string;
+  typeStarts: Int32Array;
+}
+
+/** Stands between rows in the search strings; a query holding it is searched row by row. */
+const SEP = '\u0001';
+
+/** A copy of an index row to hand out; a row of plain values (nearly all) is copied without a JSON round trip. */
+function copyRow(row: Json): Json {
+  for (const v of Object.values(row)) if (v !== null && typeof v === 'object') return clone(row);
+  return { ...row };
+}
+
+/** The row whose text holds the position `at`: the last start at or before it. */
+function rowAt(starts: Int32Array, at: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid] <= at) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** The rows (in order, at most `limit`) whose text in `hay` contains `needle`. */
+function rowsHolding(hay: string, starts: Int32Array, needle: string, limit: number): number[] {
+  const out: number[] = [];
+  let from = 0;
+  while (out.length < limit) {
+    const at = hay.indexOf(needle, from);
+    if (at < 0) break;
+    const row = rowAt(starts, at);
+    out.push(row);
+    // go on after this row's text
+    from = row + 1 < starts.length ? starts[row + 1] : hay.length;
+  }
+  return out;
 }
 
 /**
@@ -33,7 +83,7 @@ export class EquipmentCache {
   lookups = new Map<number, Json>();
 
   private _index: Json | null = null;
-  private _search: SearchRow[] | null = null;
+  private _search: SearchTable | null = null;
 
   constructor(
     private readonly env: StoreEnv,
@@ -62,12 +112,34 @@ export class EquipmentCache {
 
   // ---- equipment index
 
-  /** Keeps the server's index answer with its save time; a failed write passes to the caller. */
+  /**
+   * Keeps a copy of the server's index answer with its save time; a failed write passes to the
+   * caller. The index runs to thousands of rows: its rows are encoded and copied a slice at a
+   * time, with the page free to draw between slices, instead of in one long task.
+   */
   async saveIndex(answer: Json): Promise<void> {
-    const copy = clone(answer);
-    copy._saved_at = nowText(this.env);
-    this.index = copy;
-    await this.cache.write(INDEX_FILE, copy);
+    const { equipment, ...rest } = answer;
+    const head = { ...clone(rest), _saved_at: nowText(this.env) };
+    if (!Array.isArray(equipment)) {
+      const copy = clone({ ...answer, _saved_at: head._saved_at });
+      this.index = copy;
+      await this.cache.write(INDEX_FILE, copy);
+      return;
+    }
+    const parts: string[] = [];
+    const rows: Json[] = [];
+    // The answer has just been decoded in a task of its own; the copy starts in the next one.
+    await nextTask();
+    for (let i = 0; i < equipment.length; i += INDEX_SLICE) {
+      const text = JSON.stringify(equipment.slice(i, i + INDEX_SLICE));
+      rows.push(...(JSON.parse(text) as Json[]));
+      if (text.length > 2) parts.push(text.slice(1, -1));
+      await nextTask();
+    }
+    const headText = JSON.stringify(head);
+    const text = `{"equipment":[${parts.join(',')}],${headText.slice(1)}`;
+    this.index = { equipment: rows, ...head };
+    await this.env.files.write(DOCS, INDEX_FILE, text);
   }
 
   get indexTime(): Date | null {
@@ -84,14 +156,29 @@ export class EquipmentCache {
     return Array.isArray(rows) ? rows.filter(isObj) : [];
   }
 
-  private get _searchRows(): SearchRow[] {
+  private get _table(): SearchTable {
     if (!this._search) {
-      this._search = this._rows.map((row) => ({
-        row,
-        code: asStr(row.equipment_code).toUpperCase(),
-        plate: asStr(row.plate_no).toUpperCase(),
-        type: asStr(row.type_ar),
-      }));
+      const rows = this._rows;
+      const codes: string[] = [];
+      const keys: string[] = [];
+      const types: string[] = [];
+      const keyStarts = new Int32Array(rows.length);
+      const typeStarts = new Int32Array(rows.length);
+      let k = 0;
+      let t = 0;
+      rows.forEach((row, i) => {
+        const code = asStr(row.equipment_code).toUpperCase();
+        const key = `${SEP}${code}${SEP}${asStr(row.plate_no).toUpperCase()}`;
+        const type = `${SEP}${asStr(row.type_ar)}`;
+        codes.push(code);
+        keys.push(key);
+        types.push(type);
+        keyStarts[i] = k;
+        typeStarts[i] = t;
+        k += key.length;
+        t += type.length;
+      });
+      this._search = { rows, codes, keys: keys.join(''), keyStarts, types: types.join(''), typeStarts };
     }
     return this._search;
   }
@@ -104,26 +191,30 @@ export class EquipmentCache {
     const typed = query.trim();
     const needle = typed.toUpperCase();
     if (needle.length < 2) return [];
-    const out: Json[] = [];
-    for (const r of this._searchRows) {
-      if (r.code.includes(needle) || r.plate.includes(needle) || r.type.includes(typed)) {
-        out.push(clone(r.row));
-        if (out.length >= SEARCH_LIMIT) break;
-      }
+    const table = this._table;
+    let hits: number[];
+    if (needle.includes(SEP) || typed.includes(SEP)) {
+      hits = [];
+      table.rows.forEach((row, i) => {
+        const plate = asStr(row.plate_no).toUpperCase();
+        if (hits.length < SEARCH_LIMIT && (table.codes[i].includes(needle) || plate.includes(needle) || asStr(row.type_ar).includes(typed))) hits.push(i);
+      });
+    } else {
+      const byKey = rowsHolding(table.keys, table.keyStarts, needle, SEARCH_LIMIT);
+      const byType = rowsHolding(table.types, table.typeStarts, typed, SEARCH_LIMIT);
+      hits = [...new Set([...byKey, ...byType])].sort((a, b) => a - b).slice(0, SEARCH_LIMIT);
     }
-    return out;
+    return hits.map((i) => copyRow(table.rows[i]));
   }
 
   /** The first 40 rows whose code begins with the prefix, ignoring case. */
   codePrefix(prefix: string): Json[] {
     const p = prefix.toUpperCase();
     if (p === '') return [];
+    const table = this._table;
     const out: Json[] = [];
-    for (const r of this._searchRows) {
-      if (r.code.startsWith(p)) {
-        out.push(clone(r.row));
-        if (out.length >= SEARCH_LIMIT) break;
-      }
+    for (let i = 0; i < table.codes.length && out.length < SEARCH_LIMIT; i++) {
+      if (table.codes[i].startsWith(p)) out.push(copyRow(table.rows[i]));
     }
     return out;
   }

@@ -1,7 +1,7 @@
 import { platform } from '../../platform';
 import { api as staffApi, type Api } from '../api';
 import { SavedCredentials } from '../credentials';
-import { syncService, type SyncService } from '../sync';
+import type { SyncService } from '../sync';
 
 /*
  * The one place a session begins and ends, for staff and drivers alike: what the sync engine,
@@ -45,10 +45,30 @@ async function quietly(p: Promise<unknown>): Promise<void> {
   }
 }
 
+/**
+ * The app's sync engine, loaded on first use: the sign-in screen does not need it, so it stays
+ * out of the first load. A stop before the engine has loaded stops it once it has.
+ */
+function lazySync(): SessionSync {
+  let engine: Promise<SyncService> | null = null;
+  const load = () => (engine ??= import('../sync').then((m) => m.syncService));
+  return {
+    start: () => load().then((s) => s.start()),
+    stop: () => {
+      if (engine) void engine.then((s) => s.stop());
+    },
+    signOut: () => load().then((s) => s.signOut()),
+    store: {
+      signOutCount: (userId) => load().then((s) => s.store.signOutCount(userId)),
+      ensureOwner: (userId) => load().then((s) => s.store.ensureOwner(userId)),
+    },
+  };
+}
+
 export type Session = ReturnType<typeof createSession>;
 
 export function createSession(initial: Partial<SessionParts> = {}) {
-  const parts: SessionParts = { api: staffApi, sync: syncService, driver: null, userTracking: null, driverTracking: null, ...initial };
+  const parts: SessionParts = { api: staffApi, sync: initial.sync ?? lazySync(), driver: null, userTracking: null, driverTracking: null, ...initial };
 
   const self = {
     /** Hands over the parts that live above the services (the driver client, the tracking). */

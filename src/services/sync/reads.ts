@@ -1,6 +1,7 @@
 import { L } from '../../l10n/L';
 import { ApiException } from '../api/errors';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
+import { refreshGate } from './refreshGate';
 import type { SyncEnv, SyncState } from './state';
 
 /** An equipment look-up answer: "equipment", "open_requests", "pm", ... and, from the phone, "_offline", "_partial", "_cached_at". */
@@ -121,6 +122,9 @@ export class CachedReads {
   }
 
   private async _refresh(force: boolean): Promise<void> {
+    if (!this.env.api.token) return;
+    // Off the critical path: the screen on its way draws first.
+    await refreshGate();
     if (!this.env.api.token) return;
     try {
       await this.env.store.load();

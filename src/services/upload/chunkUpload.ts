@@ -95,11 +95,23 @@ export class ChunkUpload {
     let offset = answer.offset ?? 0;
     report(offset);
     let stuck = 0;
+    // The next piece is read while the current one is on the wire; it is used when the server
+    // asks for it (it nearly always does), so at most two pieces are held at once.
+    let ahead: { offset: number; bytes: Promise<Uint8Array> } | null = null;
+    const read = (from: number) => this.files.readRange(dir, args.path, from, Math.min(CHUNK_SIZE, size - from));
     while (!answer.done) {
       if (offset < 0 || offset > size) throw uploadFailed('bad_offset', 409);
       if (stuck >= STALL_LIMIT) throw uploadFailed('stalled', 0);
       const length = Math.min(CHUNK_SIZE, size - offset);
-      const bytes = length > 0 ? await this.files.readRange(dir, args.path, offset, length) : null;
+      const piece = ahead?.offset === offset ? ahead.bytes : length > 0 ? read(offset) : null;
+      ahead = null;
+      const bytes = piece ? await piece : null;
+      const following = offset + length;
+      if (length > 0 && following < size) {
+        ahead = { offset: following, bytes: read(following) };
+        // A read that is never used must not surface as an unhandled rejection.
+        ahead.bytes.catch(() => undefined);
+      }
       answer = readChunkAnswer(await this.attempt({ ...base, offset: String(offset) }, bytes, args));
       const next = answer.offset ?? offset;
       // A repeated or lower offset is no progress; the next piece starts where the server says.

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonTextarea } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonTextarea } from '../../theme/ionic';
 import { locationOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Json } from '../../core/json';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { busOutline, checkmarkCircle, hourglassOutline } from 'ionicons/icons';
 import type { Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -32,7 +33,7 @@ export function ArrivalCard({ arrivalInfo, request, onDone, scan }: { arrivalInf
       ))}
       {view.actions === 'mark' && (
         <div className="arr-actions">
-          <IonButton className="arr-main" style={{ '--background': C.green }} onClick={() => after(markArrival(request, backHoursOf(arrivalInfo), { alive, scan }))} data-testid="arr-btn-arrived">
+          <IonButton className="arr-main" style={{ '--background': C.green } as CSSProperties} onClick={() => after(markArrival(request, backHoursOf(arrivalInfo), { alive, scan }))} data-testid="arr-btn-arrived">
             {t('arr.btn_arrived')}
           </IonButton>
           <IonButton fill="outline" onClick={() => after(arrivalOnSite(request, { alive }))} data-testid="arr-btn-onsite">
@@ -42,7 +43,7 @@ export function ArrivalCard({ arrivalInfo, request, onDone, scan }: { arrivalInf
       )}
       {view.actions === 'flag' && (
         <div className="arr-actions">
-          <IonButton fill="outline" style={{ '--border-color': C.amber, '--color': C.amber }} onClick={() => after(arrivalFlag(request, { alive }))} data-testid="arr-btn-flag">
+          <IonButton fill="outline" style={{ '--border-color': C.amber, '--color': C.amber } as CSSProperties} onClick={() => after(arrivalFlag(request, { alive }))} data-testid="arr-btn-flag">
             {t('arr.btn_flag')}
           </IonButton>
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { constructOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { asStr, isObj } from '../../core/json';
 import { useT } from '../../l10n/useLang';

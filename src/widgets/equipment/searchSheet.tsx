@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon, IonSpinner } from '../../theme/ionic';
 import { constructOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../theme/ionic';
 import { useState } from 'react';
 import { faultColor, faultIcon, faultPicture } from './art';
 

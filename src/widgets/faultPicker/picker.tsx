@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { arrowForward, buildOutline, checkmark, chevronBack, chevronForward, close, listOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { isRtlLang } from '../../l10n/L';

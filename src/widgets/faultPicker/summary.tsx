@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { createOutline } from 'ionicons/icons';
 import { isRtlLang } from '../../l10n/L';
 import { FwT } from '../../services/faultTree/wizardTexts';

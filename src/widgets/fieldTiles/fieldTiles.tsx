@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../theme/ionic';
 import { checkmarkCircle, timerOutline } from 'ionicons/icons';
 import type { Json } from '../../core/json';
 import { useT } from '../../l10n/useLang';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
 import { addOutline, checkmarkCircle, cubeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';

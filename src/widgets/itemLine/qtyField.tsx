@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../theme/ionic';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { stepQty } from './itemLine';
 

@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonIcon, IonProgressBar } from '../../theme/ionic';
 import { cameraOutline, chevronBack, chevronForward, close, imagesOutline, micOutline, play, pulseOutline, stopCircleOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier';

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '../../theme/ionic';
 import { cameraOutline, closeOutline, imageOutline } from 'ionicons/icons';
 import { useState, type UIEvent } from 'react';
 import type { Json } from '../../core/json';

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../../theme/ionic';
 import { checkmark } from 'ionicons/icons';
 import { Fragment } from 'react';
 import './report.css';

@@ -1,6 +1,6 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
 import { arrowUndoOutline, buildOutline, busOutline, sendOutline, discOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
@@ -53,7 +53,7 @@ function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { r
         ))}
       </div>
       <textarea className="tr2-reason" rows={2} placeholder={t('tr2.reason_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tr2-reason" />
-      <IonButton expand="block" disabled={!ready} style={{ '--background': C.red }} onClick={() => chosen !== null && close({ workshopId: chosen, reason: reason.trim() })} data-testid="tr2-send">
+      <IonButton expand="block" disabled={!ready} style={{ '--background': C.red } as CSSProperties} onClick={() => chosen !== null && close({ workshopId: chosen, reason: reason.trim() })} data-testid="tr2-send">
         <IonIcon icon={sendOutline} slot="start" aria-hidden />
         {t('tr2.send')}
       </IonButton>

@@ -1,11 +1,13 @@
-import { IonButton, IonIcon, IonModal, IonSpinner, IonToast } from '@ionic/react';
+import { IonModal, IonToast } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
+import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
 import { appUpdate as sharedUpdate, type AppUpdate } from '../../services/appUpdate';
 import { C } from '../../theme/colors';
+import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
 import './updateGate.css';
 
 type Toast = { id: number; text: string; ms: number; color: string };
@@ -63,6 +65,17 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
     else if (!update.fromPlay && update.apk) setToast({ id: ++seq.current, text: t('upd.apk_hint'), ms: 10_000, color: C.navy });
   };
 
+  // The overlay elements are defined on first use; the panel and the toast draw once they are.
+  const defined = useNotifier(definedOverlays);
+  const modalReady = defined.has('ion-modal');
+  const toastReady = defined.has('ion-toast');
+  useEffect(() => {
+    if (required) void defineOverlay('ion-modal').catch(() => undefined);
+  }, [required]);
+  useEffect(() => {
+    if (toast) void defineOverlay('ion-toast').catch(() => undefined);
+  }, [toast]);
+
   const goButton = (cls: string, label: ReactNode) => (
     <IonButton className={cls} disabled={busy} onClick={() => void go()} data-testid="upd-now">
       {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} /> : label}
@@ -72,6 +85,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   return (
     <>
       {children}
+      {modalReady && (
       <IonModal
         isOpen={required}
         className="upd-panel-modal"
@@ -99,6 +113,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
         </div>
         )}
       </IonModal>
+      )}
       {!required && available && !dismissed ? (
         <div className="upd-banner" role="status" data-testid="upd-banner">
           <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 28 }} aria-hidden />
@@ -112,7 +127,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
           </IonButton>
         </div>
       ) : null}
-      {toast && (
+      {toast && toastReady && (
         <IonToast
           key={toast.id}
           isOpen

@@ -1,6 +1,6 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
 import { stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
@@ -58,13 +58,13 @@ export function VoiceGuideButton({ item, large = false }: { item: Json; large?: 
   const icon = loading ? <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} data-testid="vg-loading" /> : <IonIcon icon={playing ? stopCircleOutline : volumeHighOutline} style={{ fontSize: size }} aria-hidden />;
   if (large)
     return (
-      <IonButton style={{ '--background': VIOLET, minHeight: 46 }} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
+      <IonButton style={{ '--background': VIOLET, minHeight: 46 } as CSSProperties} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
         {icon}
         <b style={{ marginInlineStart: 8 }}>{playing ? t('vg.stop') : t('vg.listen')}</b>
       </IonButton>
     );
   return (
-    <IonButton shape="round" style={{ '--background': VIOLET, '--color': '#fff' }} title={t('vg.listen')} aria-label={t('vg.listen')} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
+    <IonButton shape="round" style={{ '--background': VIOLET, '--color': '#fff' } as CSSProperties} title={t('vg.listen')} aria-label={t('vg.listen')} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
       {icon}
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { chatbubbleEllipsesOutline, personOutline, sendOutline, shareSocialOutline } from 'ionicons/icons';
 import { asStr } from '../../core/json';
 import { L } from '../../l10n/L';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../../theme/ionic';
 import { batteryDeadOutline, carOutline, checkmark, cogOutline, flashOutline, informationCircle, snowOutline, speedometerOutline, stopCircleOutline, thermometerOutline, waterOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asInt, asStr, fmtNum, type Json } from '../../../core/json';

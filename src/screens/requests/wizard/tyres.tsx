@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar } from '../../../theme/ionic';
 import { add, arrowUp, buildOutline, carSportOutline, remove, searchOutline } from 'ionicons/icons';
 import { asInt, asStr, type Json } from '../../../core/json';
 import { L } from '../../../l10n/L';

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonLoading, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
+import { IonLoading } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle } from '../../../theme/ionic';
 import {
   addCircleOutline,
   alertCircleOutline,
@@ -33,9 +34,11 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
+import { useNotifier } from '../../../core/notifier';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
+import { defineOverlay, definedOverlays } from '../../../nav/overlayElements';
 import { platform } from '../../../platform';
 import { api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
@@ -120,6 +123,11 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const lang = L.code;
   const w = (key: string, params?: Record<string, unknown>) => FwT.t(lang, key, params);
   const alive = useAlive();
+  // The sending cover is an overlay element defined on first use: load it with the wizard.
+  const loadingReady = useNotifier(definedOverlays).has('ion-loading');
+  useEffect(() => {
+    void defineOverlay('ion-loading').catch(() => undefined);
+  }, []);
 
   const [lookup, setLookup] = useState<EquipmentLookup | null>(prefill);
   const [choices, setChoices] = useState<Json[]>([]);
@@ -664,7 +672,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         {stage === 1 && !treeMode && choices.length > 0 && symptomStep}
         {stage === 2 && sendStep}
       </div>
-      <IonLoading isOpen={covered} backdropDismiss={false} message={w('sending')} spinner="crescent" />
+      {loadingReady && <IonLoading isOpen={covered} backdropDismiss={false} message={w('sending')} spinner="crescent" />}
     </Screen>
   );
 }

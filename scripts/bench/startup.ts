@@ -1,0 +1,86 @@
+/**
+ * Cold start of the sign-in, side by side: builds an older commit (BENCH_BASE, default the
+ * budget's baseline) in a scratch worktree and the current tree, then runs the shared start-up
+ * harness (headless chromium, 4x CPU slowdown, phone viewport) on both, alternating A, B, A, B.
+ * This machine drifts, so each round compares its own pair; the figure is the median over the
+ * rounds of the per-round ratio. BENCH_RUNS (default 7) runs per harness call, BENCH_ROUNDS
+ * (default 2) rounds.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildCommit, buildCurrent, DEFAULT_BASE, ROOT, resolveCommit } from './lib/builds';
+import { median } from './lib/stats';
+
+const HARNESS = process.env.STARTUP_BENCH ?? '/work/shared/tools/startup-bench.mjs';
+/** The sign-in is ready when its form is live: the mobile field and the submit button are upgraded. */
+const READY = 'form.login-card:has(ion-input.login-mobile.hydrated) [data-testid="login-submit"].hydrated';
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
+const READY_RATIO_GOAL = 0.65;
+const TBT_GOAL = 300;
+const JS_GOAL = 170_000;
+
+interface Figure {
+  median: number;
+}
+interface Summary {
+  ready: Figure;
+  tbt: Figure;
+  longest: Figure;
+  fcp: Figure;
+  jsGzip: Figure;
+  jsFiles: Figure;
+}
+
+function harness(dir: string, out: string): Summary {
+  const r = spawnSync('node', [HARNESS, '--dir', dir, '--wait-for', READY, '--runs', String(RUNS), '--json', out], {
+    cwd: ROOT,
+    env: { ...process.env, PW_DIR: ROOT },
+    encoding: 'utf8',
+  });
+  const line = (r.stdout ?? '').split('\n').find((l) => l.startsWith('SUMMARY'));
+  if (line) console.log(`  ${line}`);
+  if (!existsSync(out)) throw new Error(`start-up harness failed on ${dir}:\n${r.stdout}\n${r.stderr}`);
+  return (JSON.parse(readFileSync(out, 'utf8')) as { summary: Summary }).summary;
+}
+
+const baseRef = process.env.BENCH_BASE ?? DEFAULT_BASE;
+if (!existsSync(HARNESS)) {
+  console.log(`start-up harness not found at ${HARNESS} (set STARTUP_BENCH); skipped`);
+  process.exit(0);
+}
+const baseDist = buildCommit(baseRef);
+const curDist = buildCurrent();
+const tmp = mkdtempSync('/tmp/kelto-startup-');
+const rounds: { a: Summary; b: Summary }[] = [];
+for (let i = 0; i < ROUNDS; i++) {
+  console.log(`round ${i + 1}: A = ${baseRef}, B = current`);
+  const a = harness(baseDist, join(tmp, `a${i}.json`));
+  const b = harness(curDist, join(tmp, `b${i}.json`));
+  rounds.push({ a, b });
+}
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+const msf = (n: number) => `${Math.round(n)} ms`;
+const row = (label: string, pick: (s: Summary) => number, fmt: (n: number) => string) => {
+  const a = median(rounds.map((r) => pick(r.a)));
+  const b = median(rounds.map((r) => pick(r.b)));
+  console.log(`  ${label.padEnd(32)} ${fmt(a).padStart(10)} ${fmt(b).padStart(10)}`);
+};
+console.log(`\nstart-up of the sign-in, medians of ${RUNS} runs x ${ROUNDS} rounds at 4x CPU`);
+console.log(`  ${''.padEnd(32)} ${resolveCommit(baseRef).slice(0, 7).padStart(10)} ${'current'.padStart(10)}`);
+row('first contentful paint', (s) => s.fcp.median, msf);
+row('sign-in ready', (s) => s.ready.median, msf);
+row('long tasks, whole start (TBT)', (s) => s.tbt.median, msf);
+row('longest task', (s) => s.longest.median, msf);
+row('JS before ready (gzip -6)', (s) => s.jsGzip.median, kB);
+row('JS files before ready', (s) => s.jsFiles.median, (n) => String(n));
+
+const ratio = median(rounds.map((r) => r.b.ready.median / r.a.ready.median));
+const tbt = median(rounds.map((r) => r.b.tbt.median));
+const js = median(rounds.map((r) => r.b.jsGzip.median));
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+console.log(`sign-in ready, current / ${baseRef}: ${ratio.toFixed(2)} (goal <= ${READY_RATIO_GOAL}: ${verdict(ratio <= READY_RATIO_GOAL)})`);
+console.log(`long tasks over the whole start (TBT): ${msf(tbt)} (goal <= ${TBT_GOAL} ms: ${verdict(tbt <= TBT_GOAL)})`);
+console.log(`JS before the sign-in is ready: ${kB(js)} gzip (goal <= ${kB(JS_GOAL)}: ${verdict(js <= JS_GOAL)})`);

@@ -1,0 +1,7 @@
+// One Ionic component, defined and wrapped on its own so that a screen's chunk holds only the
+// components it draws (the @ionic/react index brings them all into the first load).
+import type { JSX } from '@ionic/core/components';
+import { IonButton as Element, defineCustomElement } from '@ionic/core/components/ion-button.js';
+import { ionElement } from './element';
+
+export const IonButton = /*@__PURE__*/ ionElement<InstanceType<typeof Element>, JSX.IonButton>('ion-button', defineCustomElement, 'IonButton');

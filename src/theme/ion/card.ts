@@ -1,0 +1,7 @@
+// One Ionic component, defined and wrapped on its own so that a screen's chunk holds only the
+// components it draws (the @ionic/react index brings them all into the first load).
+import type { JSX } from '@ionic/core/components';
+import { IonCard as Element, defineCustomElement } from '@ionic/core/components/ion-card.js';
+import { ionElement } from './element';
+
+export const IonCard = /*@__PURE__*/ ionElement<InstanceType<typeof Element>, JSX.IonCard>('ion-card', defineCustomElement, 'IonCard');
