@@ -1,6 +1,6 @@
 import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
 import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, cloudOfflineOutline, ellipseOutline, shieldCheckmarkOutline, timeOutline, timerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -133,7 +133,7 @@ function RejectDialog({ close, done }: { close: () => void; done: (reason: strin
           {t('home.4')}
         </IonButton>
         <IonButton
-          style={{ '--background': C.red }}
+          style={{ '--background': C.red } as CSSProperties}
           onClick={() => {
             // Nothing typed is thrown away: a short reason is said here, with the text kept.
             if (!reasonAccepted(reason)) {
@@ -275,10 +275,10 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
         {t('ho2.note')}
       </label>
       <textarea className="rq-field" rows={2} value={f.note} onChange={(e) => set({ note: e.target.value })} data-testid="ho-note" aria-label={t('ho2.note')} />
-      <IonButton expand="block" style={{ '--background': C.green, marginTop: 12 }} disabled={sending} onClick={submit} data-testid="ho-submit">
+      <IonButton expand="block" style={{ '--background': C.green, marginTop: 12 } as CSSProperties} disabled={sending} onClick={submit} data-testid="ho-submit">
         {t(sending ? 'report.45' : 'ho2.submit')}
       </IonButton>
-      <IonButton expand="block" fill="outline" style={{ '--border-color': C.red, '--color': C.red }} disabled={sending} onClick={() => void reject()} data-testid="ho-reject">
+      <IonButton expand="block" fill="outline" style={{ '--border-color': C.red, '--color': C.red } as CSSProperties} disabled={sending} onClick={() => void reject()} data-testid="ho-reject">
         {t('ho2.reject_btn')}
       </IonButton>
     </Screen>

@@ -17,7 +17,7 @@ import {
   stopCircleOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -220,7 +220,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
           {bar.main.length > 0 && (
             <div className="rq-bar-row">
               {bar.main.map((b) => (
-                <IonButton key={b.key} style={{ '--background': MAIN_COLOR[b.key] }} onClick={() => void run(b.key)} data-testid={`trk-act-${b.key}`}>
+                <IonButton key={b.key} style={{ '--background': MAIN_COLOR[b.key] } as CSSProperties} onClick={() => void run(b.key)} data-testid={`trk-act-${b.key}`}>
                   {t(b.label)}
                 </IonButton>
               ))}
