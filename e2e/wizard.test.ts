@@ -177,7 +177,8 @@ describe('the fault-report wizard', () => {
     await page().getByTestId('nr-duplicate-same').click();
     await question.waitFor({ state: 'detached' });
     // the wizard as it was, and nothing left behind
-    await expect(page().getByTestId('nr-send').evaluate((e) => e.classList.contains('button-disabled'))).resolves.toBe(false);
+    // the send button comes back once the question's sheet has gone, a frame or two later
+    await expect.poll(() => page().getByTestId('nr-send').evaluate((e) => e.classList.contains('button-disabled'))).toBe(false);
     await expect(page().getByTestId('mb-thumb-photo').count()).resolves.toBe(1);
     expect(await outboxFiles()).toEqual([]);
     expect(await outbox()).toEqual([]);

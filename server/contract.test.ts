@@ -18,7 +18,6 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/approval',
   'GET api/branch-incoming',
   'GET api/drv/check',
   'GET api/drv/equipment',
@@ -26,8 +25,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/exec-summary',
   'GET api/lube-eq',
   'GET api/lube-fleet',
-  'GET api/mgr-queue',
-  'GET api/mgr-teams',
   'GET api/my-route',
   'GET api/pm-code',
   'GET api/pm-faults',

@@ -14,6 +14,7 @@ import { equipmentRoutes } from './equipment';
 import { fieldRoutes } from './field';
 import { homeControls, homeRoutes } from './home';
 import { jobRoutes } from './jobs';
+import { managerControls, managerRoutes } from './manager';
 import { mediaRoutes } from './media';
 import { notificationRoutes } from './notifications';
 import { pingRoutes } from './ping';
@@ -37,6 +38,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: fieldRoutes },
   { routes: requestRoutes },
   { routes: reqtrackRoutes, controls: reqtrackControls },
+  { routes: managerRoutes, controls: managerControls },
   { routes: jobRoutes },
   { routes: pmRoutes },
   { routes: storeRoutes },

@@ -16,7 +16,6 @@ const get = (route: string, who: string, query: Record<string, string> = {}) => 
 const post = (route: string, who: string, body: Json, key?: string) => call(app, route, { token: tokens[who], body, key, lang: 'en' });
 /** The fixed open job of TR-101, and a new report of the reporter on another unit. */
 const tr101 = () => [...fieldState(app).requests.values()].find((r) => r.equipment_id === 101)!;
-const fresh = () => [...fieldState(app).requests.values()].find((r) => r.status === 'new')!;
 
 describe('api/request', () => {
   it('answers the detail with the flags of the user who asks', async () => {
@@ -68,14 +67,6 @@ describe('the reminder', () => {
 });
 
 describe('routing and transfer', () => {
-  it('routes to a workshop without a team, then assigns a team of it; managers only', async () => {
-    const r = fresh();
-    expect((await post('api/req-dispatch', 'reporter', { id: r.id, team_id: 10 }, 'disp-a')).status).toBe(403);
-    expect((await post('api/req-dispatch', 'manager', { id: r.id, workshop_id: 3 }, 'disp-b')).body).toMatchObject({ ok: true, status: 'new', team_id: null });
-    expect((await post('api/req-dispatch', 'manager', { id: r.id, team_id: 10, workshop_id: 2 }, 'disp-c')).body.error).toBe('unknown_ref');
-    expect((await post('api/req-dispatch', 'manager', { id: r.id, team_id: 10, workshop_id: 1 }, 'disp-d')).body).toMatchObject({ ok: true, status: 'assigned', team_id: 10 });
-  });
-
   it('transfers with a reason of 5 characters', async () => {
     const r = tr101();
     expect((await post('api/req-transfer', 'manager', { id: r.id, workshop_id: 2, reason: 'abcd' }, 'trf-1')).body.error).toBe('bad_value');

@@ -266,28 +266,6 @@ function remindSend(ctx: Ctx): Json {
 /** The reminder's one route: GET tells who it goes to and how long to wait, POST sends it. */
 const remind: RouteDef = { route: 'api/request-remind', methods: ['GET', 'POST'], auth: 'staff', handler: (ctx) => (ctx.method === 'GET' ? remindInfo(ctx) : remindSend(ctx)) };
 
-const dispatchRoute = post('api/req-dispatch', (ctx) => {
-  const user = managerOnly(ctx);
-  const f = field(ctx);
-  const book = trackBook(ctx.store);
-  const r = openRequest(ctx);
-  const teamId = int(ctx.body.team_id);
-  const wsId = int(ctx.body.workshop_id);
-  if (teamId === null && wsId === null) throw new ApiError(400, 'missing_fields', { fields: ['team_id'] });
-  if (wsId !== null && !f.store.workshop(wsId)) throw new ApiError(422, 'unknown_ref', { field: 'workshop_id' });
-  const team = teamId === null ? undefined : f.store.team(teamId);
-  if (teamId !== null && (!team || (wsId !== null && team.workshop !== wsId))) throw new ApiError(422, 'unknown_ref', { field: 'team_id' });
-  if (wsId !== null) book.workshops.set(r.id, wsId);
-  if (team) {
-    r.team_id = team.id;
-    r.status = 'assigned';
-  } else {
-    r.team_id = null;
-  }
-  event(book, r, team ? 'assigned' : 'routed', ctx.now(), loc(user, 'name', ctx.lang), str(ctx.body.note).trim());
-  return { id: r.id, status: r.status, team_id: r.team_id, message: say(book, 'dispatched', ctx.lang) };
-});
-
 const transfer = post('api/req-transfer', (ctx) => {
   const user = managerOnly(ctx);
   if (!ctx.idemKey) throw new ApiError(400, 'missing_fields', { fields: ['Idempotency-Key'] });
@@ -312,29 +290,6 @@ function technicians(f: FieldState, book: TrackBook, r: RequestRec): StaffUser[]
   const teams = ws === null ? (r.team_id === null ? [] : [r.team_id]) : teamsIn(f, ws);
   return f.store.users.filter((u) => u.is_technician === 1 && u.active && teamsOf(u).some((t) => teams.includes(t)));
 }
-
-const candidates = staffGet('api/mgr-crew', (ctx) => {
-  managerOnly(ctx);
-  const f = field(ctx);
-  const book = trackBook(ctx.store);
-  const r = requestOf(f, ctx.query.id);
-  return {
-    candidates: technicians(f, book, r).map((u, i) => {
-      const team = u.team === null ? undefined : f.store.team(u.team);
-      const load = [...f.requests.values()].filter((x) => OPEN_STATUSES.includes(x.status) && x.crew.includes(u.id)).length;
-      return {
-        id: u.id,
-        name: loc(u, 'name', ctx.lang),
-        team_code: team?.code ?? '',
-        role_label: say(book, 'technician', ctx.lang),
-        trades: team ? [loc(team, 'specialty_label', ctx.lang)].filter((x) => x !== '') : [],
-        load,
-        live: i % 2 === 0,
-        dist_km: 1.5 + i,
-      };
-    }),
-  };
-});
 
 const crewEdit = post('api/mgr-crew-edit', (ctx) => {
   const user = managerOnly(ctx);
@@ -385,7 +340,8 @@ function waitingHours(ctx: Ctx, row: Json): number {
   return Number.isNaN(created) ? 0 : Math.max(0, Math.round((ctx.now() - created - 86_400_000) / 360_000) / 10);
 }
 
-export const reqtrackRoutes: RouteDef[] = [detail, list, remind, dispatchRoute, transfer, candidates, crewEdit, handoverQueue];
+// Routing ("api/req-dispatch") and the crew's candidates ("api/mgr-crew") are the manager queue's (manager.ts).
+export const reqtrackRoutes: RouteDef[] = [detail, list, remind, transfer, crewEdit, handoverQueue];
 
 /**
  * `POST /__test/reqtrack` with {"request": id, "detail": {...}} replaces entries of that request's

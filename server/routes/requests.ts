@@ -1,12 +1,11 @@
-// Fault reports and request tracking: reports and their notes, the workshop
-// manager's assignment, the approvals inbox, the receipt of a repaired unit
-// (handover or its rejection), the arrival at the workshop, and the lists of
-// choices the report wizard offers.
-import { ApiError, int, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
+// Fault reports and request tracking: reports and their notes, the receipt of
+// a repaired unit (handover or its rejection), the arrival at the workshop, and
+// the lists of choices the report wizard offers. The manager's queue, routing
+// and assignment and the approvals are in manager.ts.
+import { ApiError, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
 import type { Unit } from '../fleet';
 import { readFixture } from '../field/fixtures';
-import { loc } from '../values';
 import { field, nowIso, openOnly, requestOf, staffGet, writeRoute, type Write } from '../field/route';
 import { refuse } from '../field/texts';
 
@@ -134,45 +133,6 @@ const requestNote = writeRoute('api/request-note', (w) => {
   return { id: r.id, note_id: id, request_id: r.id };
 });
 
-const mgrAssign = writeRoute('api/mgr-assign', (w) => {
-  const { b, f } = w;
-  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
-  const priority = b.oneOf('priority', PRIORITIES);
-  if (b.has('mode')) {
-    b.oneOf('mode', ['crew'] as const);
-    const crew = b.intList('crew', { nonEmpty: true });
-    if (crew.some((id) => !f.store.user(id)?.is_technician)) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'crew' });
-    const lead = b.int('lead');
-    if (!crew.includes(lead)) throw b.bad('lead');
-    b.map('task', { optional: true });
-    r.crew = crew;
-    r.lead = lead;
-    r.team_id = f.store.user(lead)?.team ?? r.team_id;
-  } else {
-    const team = b.int('team_id');
-    if (!f.store.team(team)) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'team_id' });
-    r.team_id = team;
-  }
-  r.priority = priority;
-  r.status = 'assigned';
-  return { request_id: r.id, status: r.status, team_id: r.team_id };
-});
-
-const approvalAct = writeRoute('api/approval-act', (w) => {
-  const { b, f, user } = w;
-  const id = b.optInt('id');
-  const ref = b.optText('ref');
-  if (id === null && !ref) throw new ApiError(400, 'missing_fields', { fields: ['id'] });
-  const a = f.approvals.find((x) => (id !== null ? x.id === id : x.ref === ref));
-  if (!a) throw new ApiError(404, 'not_found');
-  const decision = b.oneOf('decision', ['approve', 'reject', 'ack'] as const);
-  if (!a.approvers.includes(user.id)) throw new ApiError(403, 'forbidden');
-  if (a.status !== 'pending') throw refuse(409, 'already_done', w.ctx.lang, { status: a.status });
-  a.status = decision === 'approve' ? 'approved' : decision === 'reject' ? 'rejected' : 'acknowledged';
-  a.comment = b.optText('comment');
-  return { id: a.id, status: a.status };
-});
-
 const handover = writeRoute('api/handover', (w) => {
   const { b, f, user } = w;
   const r = requestOf(f, w.ctx.body.id);
@@ -216,27 +176,6 @@ const arrival = writeRoute('api/arrival', (w) => {
   return { id: r.id, arrival: { ...r.arrival } };
 });
 
-const KIND_NAMES: Record<string, [string, string]> = { parts: ['طلب قطع غيار', 'Parts request'], transfer: ['نقل مخزون', 'Stock transfer'] };
-
-const approvals = staffGet('api/approvals', (ctx) => {
-  const { user } = staffOf(ctx);
-  const f = field(ctx);
-  const mine = f.approvals.filter((a) => a.status === 'pending' && a.approvers.includes(user.id));
-  const items = mine.map((a, i) => ({
-    id: a.id,
-    ref: a.ref,
-    form_code: a.kind,
-    form_name: (KIND_NAMES[a.kind] ?? [a.kind, a.kind])[ctx.lang === 'ar' ? 0 : 1],
-    doc_no: a.doc_no,
-    created_by: loc(ctx.store.user(1) ?? user, 'name', ctx.lang),
-    site: '',
-    amount: 0,
-    waited_h: 4 + i * 7,
-    step: 1,
-  }));
-  return { items, reasons: [], count: items.length };
-});
-
 const choices = staffGet('api/choices', (ctx) => {
   required(ctx.query, 'lists');
   const f = field(ctx);
@@ -248,4 +187,4 @@ const choices = staffGet('api/choices', (ctx) => {
   return { lists };
 });
 
-export const requestRoutes: RouteDef[] = [requestCreate, requestNote, mgrAssign, approvalAct, handover, handoverReject, arrival, approvals, choices];
+export const requestRoutes: RouteDef[] = [requestCreate, requestNote, handover, handoverReject, arrival, choices];

@@ -1,5 +1,8 @@
 import type { Json } from '../core/json';
 import type { EquipmentLookup, SyncService } from '../services/sync';
+import type { Api } from '../services/api';
+import type { QueueDeps } from './manager/queue';
+import type { DocOpener } from './approvals/inbox';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import type { ScanResult } from '../widgets/scanner/model';
@@ -33,6 +36,11 @@ declare module '../nav/registry' {
     handover_form: { props: { record: Json }; result: boolean };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
+    mgr_queue: { props: { deps?: QueueDeps }; result: void };
+    mgr_teams: { props: { source?: Pick<Api, 'mgrTeams'> }; result: void };
+    approvals: { props: { source?: Pick<Api, 'approvals'>; openDocument?: DocOpener }; result: void };
+    /** Resolves with true when a decision was sent or saved for sending. */
+    approval_detail: { props: { id: number; docRef?: string | null; reasons: string[] }; result: boolean };
     /** The fault-report wizard; true once the report was sent or kept on the phone. */
     new_request: { props: { prefill?: EquipmentLookup | null; pmFault?: boolean }; result: boolean };
     /** The camera scanner: the equipment code read from a label, or typed by hand. */
@@ -66,6 +74,10 @@ export const SCREENS: ScreenTable = {
   my_equipment: () => import('./requests/myRequests').then((m) => m.MyEquipmentScreen),
   handover: () => import('./requests/handover').then((m) => m.HandoverQueueScreen),
   handover_form: () => import('./requests/handover').then((m) => m.HandoverFormScreen),
+  mgr_queue: () => import('./manager/queue').then((m) => m.MgrQueueScreen),
+  mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
+  approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
+  approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
   new_request: () => import('./requests/wizard/wizard').then((m) => m.NewRequestScreen),
   qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),

@@ -10,11 +10,8 @@ const key = (k: string) => (lang: string) => L.tIn(lang, k);
  */
 export const PLACEHOLDER_TITLES = {
   // what the staff home opens
-  approvals: key('mod.approvals'),
   store_parts: key('mod.store_parts'),
   tasks: key('mod.tasks'),
-  mgr_queue: key('mod.mgr_queue'),
-  mgr_teams: key('mod.mgr_teams'),
   pm: key('mod.pm'),
   wash: key('mod.wash'),
   lube: key('mod.lube'),

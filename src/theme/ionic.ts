@@ -18,6 +18,7 @@ export { IonSpinner } from './ion/spinner';
 export { IonTitle } from './ion/title';
 export { IonToolbar } from './ion/toolbar';
 export { IonIcon } from './ion/icon';
+export { IonFooter } from './ion/footer';
 export { IonTextarea } from './ion/textarea';
 export { IonToggle } from './ion/toggle';
 export { IonSegment } from './ion/segment';

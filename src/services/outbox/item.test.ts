@@ -1,3 +1,4 @@
+import { OUTBOX_TYPES } from '../sync/routing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, platform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
@@ -85,10 +86,10 @@ describe('OutboxItem', () => {
     expect(OutboxItem.fromJson(stored({ owner })).belongsToCurrentUser).toBe(want);
   });
 
-  it('labels a type from the text tables and falls back to the type word', () => {
-    expect(OutboxItem.typeLabel('handover')).toBe('handover');
-    expect(OutboxItem.typeLabel('request')).not.toBe('request');
-    expect(OutboxItem.typeLabels.handover).toBeUndefined();
+  it('labels every outbox type from the text tables and falls back to the word of an unknown type', () => {
+    for (const type of OUTBOX_TYPES) expect(OutboxItem.typeLabel(type), type).not.toBe(type);
+    expect(OutboxItem.typeLabel('made_up')).toBe('made_up');
+    expect(OutboxItem.typeLabels.made_up).toBeUndefined();
   });
 
   it.each(LANGS)('shows no raw text key as a type label in %s', (lang) => {

@@ -52,6 +52,14 @@ const TYPE_KEYS: Readonly<Record<string, string>> = {
   req_media: 'ty.media',
   wash_quick: 'qk.t_wash',
   lube_quick: 'qk.t_lube',
+  request_note: 'out.t_request_note',
+  tyre_plan: 'out.t_tyre_plan',
+  task_close: 'out.t_task_close',
+  handover: 'out.t_handover',
+  handover_reject: 'out.t_handover_reject',
+  mgr_assign: 'out.t_mgr_assign',
+  arrival: 'out.t_arrival',
+  wash_act: 'out.t_wash_act',
 };
 
 export class OutboxItemReadError extends Error {

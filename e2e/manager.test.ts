@@ -1,0 +1,259 @@
+import { describe, expect, it } from 'vitest';
+import { ar } from '../src/l10n/ar';
+import { stackPerFile } from './harness';
+
+// The workshop manager's queue, its routing and assignment sheet, and the approvals inbox with a
+// document's decision, in chromium against the stand-in. The manager signs in by PIN; the app
+// speaks Arabic, the user's language.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const MANAGER = { mobile: '0500000020', pin: '8147' };
+
+type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
+const writes = async (route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
+const ledger = async (route: string) => ((await s.control('ledger')) as { entries: { key: string; route: string; request: Record<string, unknown> }[] }).entries.filter((e) => e.route === route);
+const calls = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: unknown[] }).log.length;
+/** No network for one route: every connection to it is dropped (the browser tries a dropped post again, so once is not enough). */
+const cut = (route: string) => {
+  // the browser reports each dropped connection on the console; here they are the point
+  s.allowProblems(/net::ERR_EMPTY_RESPONSE/);
+  return s.control('inject', { route, drop: true, times: 1000 });
+};
+const reconnect = () => s.control('clear-injections', {});
+/** The app coming back to the foreground, which asks for a sync run. */
+const resume = () => page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+const snack = () => page().locator('ion-toast.kelto-snack').last();
+
+async function signIn() {
+  await page().locator('input[name=mobile]').fill(MANAGER.mobile);
+  await page().locator('input[name=pin]').fill(MANAGER.pin);
+  await page().getByTestId('login-submit').click();
+  await page().getByTestId('home-screen').waitFor();
+}
+
+async function openQueue() {
+  await signIn();
+  await page().getByTestId('tile-mgr_queue').click();
+  await page().getByTestId('mgr-list').waitFor();
+}
+
+const sheet = () => page().getByTestId('mgr-sheet');
+const confirmButton = () => sheet().getByTestId('mgr-confirm');
+const entries = (kind?: 'route' | 'assign') => page().getByTestId('mgr-list').locator(kind ? `[data-kind=${kind}]` : '[data-kind]');
+
+async function snackSays(text: string) {
+  await expect.poll(async () => (await snack().count()) > 0 && (await snack().evaluate((el) => (el as HTMLElement & { message?: string }).message ?? ''))).toBe(text);
+}
+
+describe('the manager queue', () => {
+  it('routes both route entries; the routing button reads as the workshop decides and waits for a team; the assignments stay visible', async () => {
+    await openQueue();
+    expect(await page().getByTestId('mgr-queue-screen').locator('ion-title').innerText()).toBe(ar['mob.mgr_queue']);
+    // the list draws only the cards near the screen; it says how many it holds
+    const listed = async () => Number(await page().getByTestId('mgr-list').getAttribute('data-count'));
+    const assignCount = Number((await page().getByTestId('mgr-chip-assign').innerText()).split('  ')[1]);
+    expect(assignCount).toBeGreaterThan(0);
+    expect(await listed()).toBe(assignCount + 2);
+    // every drawn card holds its content within the height the list gave it
+    const cut = await page()
+      .locator('.mgr-card')
+      .evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.getAttribute('data-testid')));
+    expect(cut).toEqual([]);
+    await expect(page().getByTestId('mgr-chip-route').innerText()).resolves.toBe(`${ar['mq.f_route']}  2`);
+    await page().getByTestId('mgr-chip-route').click();
+    await expect.poll(() => entries().count()).toBe(2);
+
+    // the first: its current workshop has the suggested team, chosen at once
+    await entries('route').first().click();
+    await sheet().waitFor();
+    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
+    expect(await confirmButton().getAttribute('disabled')).toBeNull();
+    expect(await sheet().locator('[data-chosen=true]').getAttribute('data-suggested')).toBe('true');
+    // a field workshop without teams: routed only, and the note says the receiver assigns later
+    await sheet().getByTestId('mgr-ws-3').click();
+    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_only']);
+    await expect(sheet().getByTestId('mgr-no-teams').innerText()).resolves.toBe(ar['mq.ws_no_teams']);
+    await sheet().getByTestId('mgr-ws-1').click();
+    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
+    await confirmButton().click();
+    await sheet().waitFor({ state: 'detached' });
+    await expect.poll(() => entries('route').count()).toBe(1);
+
+    // the second: the workshop has teams but not the suggested one, so the button waits for a pick
+    await entries('route').first().click();
+    await sheet().waitFor();
+    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
+    expect(await confirmButton().getAttribute('disabled')).not.toBeNull();
+    await sheet().getByTestId('mgr-team-13').click();
+    expect(await confirmButton().getAttribute('disabled')).toBeNull();
+    await confirmButton().click();
+    await sheet().waitFor({ state: 'detached' });
+
+    // nothing waits for routing: the chips go and the chosen filter falls back to all
+    await expect.poll(() => page().getByTestId('mgr-chips').count()).toBe(0);
+    expect(await page().getByTestId('mgr-list').getAttribute('data-filter')).toBe('all');
+    expect(await listed()).toBe(assignCount);
+    expect(await entries('assign').count()).toBeGreaterThan(0);
+    const routed = await ledger('api/req-dispatch');
+    expect(routed).toHaveLength(2);
+    for (const r of routed) expect(r.key).toMatch(new RegExp(`^mq-${String(r.request.id)}-\\d{13}$`));
+    expect(routed.map((r) => r.request.team_id)).toEqual([10, 13]);
+    expect(s.problems).toEqual([]);
+  });
+
+  it('in crew mode tick A, tick B, untick A makes B the lead, and the assignment sends B alone', async () => {
+    await openQueue();
+    const entry = entries('assign').first();
+    const id = Number((await entry.getAttribute('data-testid'))!.replace('mgr-entry-', ''));
+    // the sheet also leads to the report's tracking, and back to the queue
+    await entry.click();
+    await sheet().waitFor();
+    await sheet().getByTestId('mgr-track').click();
+    await page().getByTestId('request-track').waitFor();
+    await page().getByTestId('request-track').getByTestId('frame-back').click();
+    await page().getByTestId('request-track').waitFor({ state: 'detached' });
+    await page().getByTestId(`mgr-entry-${id}`).click();
+    await sheet().waitFor();
+    await sheet().getByTestId('mgr-mode-crew').click();
+    const ticks = sheet().locator('[data-testid^=mgr-tick-]');
+    await expect.poll(() => ticks.count()).toBeGreaterThan(1);
+    const [a, b] = [await ticks.nth(0).getAttribute('data-testid'), await ticks.nth(1).getAttribute('data-testid')].map((x) => Number(x!.replace('mgr-tick-', '')));
+    const cand = (n: number) => sheet().getByTestId(`mgr-cand-${n}`);
+    await sheet().getByTestId(`mgr-tick-${a}`).click();
+    await expect.poll(() => cand(a).getAttribute('data-lead')).toBe('true');
+    await sheet().getByTestId(`mgr-tick-${b}`).click();
+    await expect.poll(() => cand(b).getAttribute('data-picked')).toBe('true');
+    expect(await cand(a).getAttribute('data-lead')).toBe('true');
+    await sheet().getByTestId(`mgr-tick-${a}`).click();
+    await expect.poll(() => cand(b).getAttribute('data-lead')).toBe('true');
+    await expect(sheet().getByTestId('mgr-crew-sel').innerText()).resolves.toBe(ar['crew.sel'].replace('{n}', '1'));
+    await sheet().getByTestId(`mgr-task-${b}`).locator('input').fill('  كهرباء ');
+    await confirmButton().click();
+    await sheet().waitFor({ state: 'detached' });
+    await expect.poll(async () => (await writes('api/mgr-assign')).length).toBe(1);
+    const [w] = await writes('api/mgr-assign');
+    expect(w.body).toEqual({ request_id: id, mode: 'crew', crew: [b], lead: b, priority: expect.any(String), task: { [String(b)]: 'كهرباء' } });
+    expect(w.error).toBeNull();
+    await expect.poll(() => page().getByTestId(`mgr-entry-${id}`).count()).toBe(0);
+  });
+
+  it('an assignment made offline is kept, the entry stays, and it is sent once later', async () => {
+    await openQueue();
+    const entry = entries('assign').first();
+    const testId = (await entry.getAttribute('data-testid'))!;
+    await cut('api/mgr-assign');
+    await entry.click();
+    await sheet().waitFor();
+    // the suggested team is preselected
+    expect(await confirmButton().getAttribute('disabled')).toBeNull();
+    const queueLoads = await calls('api/mgr-queue');
+    await confirmButton().click();
+    await sheet().waitFor({ state: 'detached' });
+    await snackSays(ar['mgr.queued']);
+    expect(await page().getByTestId(testId).count()).toBe(1);
+    expect(await calls('api/mgr-queue')).toBe(queueLoads);
+    expect(await writes('api/mgr-assign')).toHaveLength(0);
+    await reconnect();
+    await resume();
+    await expect.poll(async () => (await writes('api/mgr-assign')).length, { timeout: 15_000 }).toBe(1);
+    await resume();
+    await new Promise((r) => setTimeout(r, 1000));
+    const sent = await writes('api/mgr-assign');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].error).toBeNull();
+  });
+
+  it('records an arrival through the shared recorder without opening the sheet, and the reload drops the mark', async () => {
+    await openQueue();
+    const card = entries('route').first();
+    const id = Number((await card.getAttribute('data-testid'))!.replace('mgr-entry-', ''));
+    await card.getByTestId('mgr-arrived').click();
+    await page().getByTestId('arr-sheet').waitFor();
+    expect(await sheet().count()).toBe(0);
+    await page().getByTestId('arr-choice-now').click();
+    await expect.poll(async () => (await writes('api/arrival')).length).toBe(1);
+    expect((await writes('api/arrival'))[0].body).toMatchObject({ id, do: 'arrived' });
+    await expect.poll(() => page().getByTestId(`mgr-entry-${id}`).getByTestId('mgr-not-yet').count()).toBe(0);
+  });
+});
+
+describe('the approvals inbox', () => {
+  async function openInbox() {
+    await signIn();
+    await page().getByTestId('tile-approvals').click();
+    await page().getByTestId('apv-count').waitFor();
+  }
+  const doc = (key: string) => page().getByTestId(`apv-doc-${key}`);
+  const detail = () => page().getByTestId('approval-detail-screen');
+
+  it('an approval takes the card away at once and the reload confirms it', async () => {
+    await openInbox();
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '6'));
+    await doc('PR-2026-7001').click();
+    await detail().getByTestId('apv-actions').waitFor();
+    await expect(detail().getByTestId('apv-amount').innerText()).resolves.toContain('12,500.5');
+    // the reload after the decision is slow, so the card's going is seen before it ends
+    await s.control('inject', { route: 'api/approvals', delayMs: 1500, times: 1 });
+    await detail().getByTestId('apv-approve').click();
+    await page().getByTestId('apv-confirm').waitFor();
+    await page().getByTestId('apv-confirm-yes').click();
+    await detail().waitFor({ state: 'detached' });
+    await expect.poll(() => doc('PR-2026-7001').count()).toBe(0);
+    expect(await page().getByTestId('apv-loading').count()).toBe(1);
+    await page().getByTestId('apv-count').waitFor();
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
+    expect(await doc('PR-2026-7001').count()).toBe(0);
+    const [w] = await writes('api/approval-act');
+    expect(w.body).toEqual({ ref: 'PR-2026-7001', decision: 'approve' });
+  });
+
+  it('a rejection needs a reason: a blank one keeps the sheet open, a standard one is sent', async () => {
+    await openInbox();
+    await doc('PR-2026-7002').click();
+    await detail().getByTestId('apv-reject').click();
+    const sheetEl = page().getByTestId('apv-reason-sheet');
+    await sheetEl.waitFor();
+    await sheetEl.getByTestId('apv-reason-text').locator('textarea').fill('   ');
+    await sheetEl.getByTestId('apv-reason-send').click();
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await sheetEl.count()).toBe(1);
+    expect(await writes('api/approval-act')).toHaveLength(0);
+    await sheetEl.getByTestId('apv-reason-1').click();
+    await sheetEl.getByTestId('apv-reason-send').click();
+    await detail().waitFor({ state: 'detached' });
+    await expect.poll(async () => (await writes('api/approval-act')).length).toBe(1);
+    const [w] = await writes('api/approval-act');
+    expect(w.body).toEqual({ ref: 'PR-2026-7002', decision: 'reject', comment: 'المستند ناقص — أرفق عرض السعر' });
+  });
+
+  it('an acknowledge-only document decided offline is kept, the inbox hides it, and it is sent once later', async () => {
+    await openInbox();
+    // listed without a reference: opened and decided by its id
+    await doc('a:7003').click();
+    await detail().getByTestId('apv-actions').waitFor();
+    expect(await detail().getByTestId('apv-reject').count()).toBe(0);
+    await expect(detail().getByTestId('apv-approve').innerText()).resolves.toBe(ar['apv.ack']);
+    await cut('api/approval-act');
+    await detail().getByTestId('apv-approve').click();
+    await page().getByTestId('apv-confirm').waitFor();
+    await page().getByTestId('apv-note').locator('input').fill('تم');
+    await page().getByTestId('apv-confirm-yes').click();
+    const queued = page().getByRole('dialog', { name: ar['apv.queued'] });
+    await queued.waitFor();
+    await queued.getByRole('button', { name: ar['ui.4'] }).click();
+    await detail().waitFor({ state: 'detached' });
+    await page().getByTestId('apv-count').waitFor();
+    // the server still lists it until the decision arrives; the inbox keeps it hidden
+    expect(await doc('a:7003').count()).toBe(0);
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
+    expect(await writes('api/approval-act')).toHaveLength(0);
+    await reconnect();
+    await resume();
+    await expect.poll(async () => (await writes('api/approval-act')).length, { timeout: 15_000 }).toBe(1);
+    await resume();
+    await new Promise((r) => setTimeout(r, 1000));
+    const sent = await writes('api/approval-act');
+    expect(sent.map((w) => [w.body, w.error])).toEqual([[{ id: 7003, decision: 'ack', comment: 'تم' }, null]]);
+  });
+});

@@ -1,0 +1,319 @@
+import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea, IonToolbar } from '../../theme/ionic';
+import {
+  banOutline,
+  calendarOutline,
+  checkmarkCircle,
+  closeCircle,
+  hourglassOutline,
+  informationCircleOutline,
+  locationOutline,
+  personOutline,
+  removeCircleOutline,
+  ribbonOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { asStr, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { openDialog, openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { api, type Api } from '../../services/api';
+import { ApiException } from '../../services/api/errors';
+import { syncService, type SubmitResult } from '../../services/sync';
+import type { OutboxItem } from '../../services/outbox';
+import { C } from '../../theme/colors';
+import { showError, showOk, showQueuedDialog } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { decide, type DecideDeps } from './decide';
+import { FORM_ICONS } from './icons';
+import { ackOnly, amount, canAct, fieldRows, formLook, lineRows, NOTE_MAX, reasonOk, stepRows, type Decision, type StepIcon } from './model';
+import './approvals.css';
+
+export interface DetailDeps {
+  api: Pick<Api, 'approval' | 'approvalRef'>;
+  submit(item: OutboxItem): Promise<SubmitResult>;
+  confirm?: DecideDeps['confirm'];
+  reason?: (reasons: string[]) => Promise<string | undefined>;
+}
+
+const appDeps = (): DetailDeps => ({ api, submit: (i) => syncService.submit(i) });
+
+const STEP_ICONS: Record<StepIcon, string> = { approved: checkmarkCircle, rejected: closeCircle, pending: hourglassOutline, other: removeCircleOutline };
+
+function ConfirmBody({ close, d, doc, done }: { close: () => void; d: 'approve' | 'ack'; doc: Json; done: (note: string) => void }) {
+  const t = useT();
+  const [note, setNote] = useState('');
+  const yes = d === 'ack' ? t('apv.ack') : t('apv.approve');
+  return (
+    <div className="kelto-dialog-body apv-confirm" role="dialog" aria-label={d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')} data-testid="apv-confirm">
+      <IonIcon icon={ribbonOutline} style={{ fontSize: 48, color: C.green }} aria-hidden />
+      <h2>{d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')}</h2>
+      <p>
+        {asStr(doc.form_name)}
+        <br />
+        <span dir="ltr">{asStr(doc.doc_no)}</span>
+      </p>
+      <IonInput label={t('apv.comment_opt')} labelPlacement="floating" maxlength={NOTE_MAX} value={note} onIonInput={(e) => setNote(String(e.detail.value ?? ''))} data-testid="apv-note" />
+      <div className="apv-row apv-end">
+        <IonButton fill="clear" onClick={close} data-testid="apv-confirm-no">
+          {t('apv.cancel')}
+        </IonButton>
+        <IonButton
+          color="success"
+          onClick={() => {
+            done(note);
+            close();
+          }}
+          data-testid="apv-confirm-yes"
+        >
+          {yes}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The approval or acknowledgement dialog: the typed note on yes, undefined on anything else. */
+async function confirmDialog(d: 'approve' | 'ack', doc: Json): Promise<string | undefined> {
+  let note: string | undefined;
+  await openDialog(({ close }) => <ConfirmBody close={close} d={d} doc={doc} done={(n) => (note = n)} />);
+  return note;
+}
+
+function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
+  const t = useT();
+  const [text, setText] = useState('');
+  return (
+    <div className="sheet-body apv-reason" data-testid="apv-reason-sheet">
+      <h3>{t('apv.reason_t')}</h3>
+      <p className="apv-small apv-grey">{t('apv.reason_h')}</p>
+      <div className="apv-wrap">
+        {reasons.map((r, i) => (
+          <IonChip key={i} onClick={() => setText(r)} data-testid={`apv-reason-${i}`}>
+            <IonLabel>{r}</IonLabel>
+          </IonChip>
+        ))}
+      </div>
+      <IonTextarea label={t('apv.reason')} labelPlacement="floating" rows={2} maxlength={NOTE_MAX} value={text} onIonInput={(e) => setText(String(e.detail.value ?? ''))} data-testid="apv-reason-text" />
+      <IonButton
+        expand="block"
+        color="danger"
+        onClick={() => {
+          // a rejection always carries a reason: a blank field keeps the sheet open
+          if (reasonOk(text)) close(text);
+        }}
+        data-testid="apv-reason-send"
+      >
+        <IonIcon slot="start" icon={banOutline} />
+        {t('apv.reject')}
+      </IonButton>
+    </div>
+  );
+}
+
+const reasonSheet = (reasons: string[]) => openSheet<string>((p) => <ReasonSheet {...p} reasons={reasons} />);
+
+function Kv({ icon, label, value }: { icon?: string; label: string; value: string }) {
+  if (value === '') return null;
+  return (
+    <div className="apv-kv">
+      {icon && <IonIcon icon={icon} className="apv-grey" aria-hidden />}
+      <span className="apv-kv-label apv-grey">{label}</span>
+      <span className="apv-grow">{value}</span>
+    </div>
+  );
+}
+
+/** One workflow document with its fields, lines and approval path, and the decision bar when the server allows it. */
+export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }: { id: number; docRef?: string | null; reasons: string[]; deps?: DetailDeps } & PageProps<boolean>) {
+  const t = useT();
+  const alive = useAlive();
+  const d = useRef(deps ?? appDeps()).current;
+  const [doc, setDoc] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++seq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = docRef !== null ? await d.api.approvalRef(docRef) : await d.api.approval(id);
+      if (!alive() || mine !== seq.current) return;
+      setDoc(answer);
+    } catch (e) {
+      if (!alive() || mine !== seq.current) return;
+      setError(e instanceof ApiException ? e.message : L.t('apv.offline'));
+    }
+    setLoading(false);
+  }, [d, id, docRef, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const start = (decision: Decision) => {
+    if (!doc || busy) return;
+    void decide({ id, ref: docRef }, doc, decision, {
+      confirm: d.confirm ?? confirmDialog,
+      reason: () => (d.reason ?? reasonSheet)(reasons),
+      submit: (item) => d.submit(item),
+      alive,
+      setBusy,
+      queuedDialog: showQueuedDialog,
+      ok: showOk,
+      error: showError,
+      done: () => close(true),
+    });
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="apv-centre">
+        <IonSpinner name="crescent" data-testid="apv-loading" />
+      </div>
+    );
+  } else if (doc === null) {
+    body = (
+      <p className="apv-centre" style={{ color: C.red }} data-testid="apv-error">
+        {error ?? ''}
+      </p>
+    );
+  } else {
+    body = <Content doc={doc} />;
+  }
+
+  const acting = !loading && doc !== null && canAct(doc);
+  const only = doc !== null && ackOnly(doc);
+  return (
+    <Screen title={doc ? asStr(doc.form_name) : t('apv.title')} testId="approval-detail-screen">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {body}
+      {acting && (
+        <IonFooter className="apv-bar" data-testid="apv-actions">
+          <IonToolbar>
+            <div className="apv-row apv-bar-row">
+              {!only && (
+                <IonButton className="apv-reject" fill="outline" color="danger" disabled={busy} onClick={() => start('reject')} data-testid="apv-reject">
+                  <IonIcon slot="start" icon={banOutline} />
+                  {t('apv.reject')}
+                </IonButton>
+              )}
+              <IonButton className="apv-main" color="success" disabled={busy} onClick={() => start(only ? 'ack' : 'approve')} data-testid="apv-approve">
+                {busy ? <IonSpinner slot="start" name="crescent" style={{ color: '#fff', width: 16 }} /> : <IonIcon slot="start" icon={ribbonOutline} />}
+                {only ? t('apv.ack') : t('apv.approve')}
+              </IonButton>
+            </div>
+          </IonToolbar>
+        </IonFooter>
+      )}
+    </Screen>
+  );
+}
+
+function Content({ doc }: { doc: Json }) {
+  const t = useT();
+  const look = formLook(doc.form);
+  const money = amount(doc.amount);
+  const fields = fieldRows(doc);
+  const lines = lineRows(doc);
+  const steps = stepRows(doc);
+  return (
+    <div data-testid="apv-content">
+      <IonCard>
+        <IonCardContent>
+          <div className="apv-row">
+            <IonIcon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: 30 }} aria-hidden />
+            <div className="apv-grow">
+              <b dir="ltr" style={{ display: 'block', textAlign: 'start' }}>
+                {asStr(doc.doc_no)}
+              </b>
+              <span style={{ color: C.blue }}>{asStr(doc.step_name)}</span>
+            </div>
+            {money !== null && (
+              <div className="apv-money" style={{ color: look.color }} data-testid="apv-amount">
+                <b>{money}</b>
+                <small>{t('apv.sar')}</small>
+              </div>
+            )}
+          </div>
+          <hr className="apv-divider" />
+          <Kv icon={personOutline} label={t('apv.by')} value={asStr(doc.by)} />
+          <Kv icon={locationOutline} label={t('apv.site')} value={asStr(doc.site)} />
+          <Kv icon={calendarOutline} label={t('apv.created')} value={asStr(doc.created_at)} />
+        </IonCardContent>
+      </IonCard>
+      {!canAct(doc) && asStr(doc.why_not) && (
+        <div className="apv-why" style={{ color: C.amber, background: `${C.amber}1A` }} data-testid="apv-why-not">
+          <IonIcon icon={informationCircleOutline} aria-hidden />
+          <span>{asStr(doc.why_not)}</span>
+        </div>
+      )}
+      {fields.length > 0 && (
+        <IonCard data-testid="apv-fields">
+          <IonCardContent>
+            {fields.map(([label, value], i) => (
+              <Kv key={i} label={label} value={value} />
+            ))}
+          </IonCardContent>
+        </IonCard>
+      )}
+      {lines.length > 0 && (
+        <>
+          <h4 className="apv-heading">{t('apv.lines', { n: lines.length })}</h4>
+          <IonCard data-testid="apv-lines">
+            <IonCardContent>
+              {lines.map((l, i) => (
+                <div key={i} className="apv-line">
+                  <div className="apv-grow">
+                    <div style={{ fontWeight: 600 }}>{l.name}</div>
+                    {l.note && <div className="apv-small apv-grey">{l.note}</div>}
+                  </div>
+                  <b>
+                    {l.qty} {l.unit}
+                  </b>
+                  {l.amount !== null && (
+                    <b className="apv-line-amount" style={{ color: look.color }}>
+                      {l.amount}
+                    </b>
+                  )}
+                </div>
+              ))}
+            </IonCardContent>
+          </IonCard>
+        </>
+      )}
+      {steps.length > 0 && (
+        <>
+          <h4 className="apv-heading">{t('apv.trail')}</h4>
+          <IonCard data-testid="apv-trail">
+            <IonCardContent>
+              {steps.map((s, i) => (
+                <div key={i} className="apv-step" data-status={s.status}>
+                  <IonIcon icon={STEP_ICONS[s.icon]} style={{ color: s.color, fontSize: 22, flex: 'none' }} aria-hidden />
+                  <div className="apv-grow">
+                    <b>{s.name}</b>
+                    {/* a status the tables do not know is shown as the server wrote it */}
+                    <div style={{ color: s.color }}>{s.labelKey ? t(s.labelKey) : s.status}</div>
+                    {s.meta.length > 0 && <div className="apv-small apv-grey">{s.meta.map((m) => (typeof m === 'string' ? m : t(m.key, m.params))).join(' · ')}</div>}
+                    {s.comment && <i className="apv-small">«{s.comment}»</i>}
+                  </div>
+                </div>
+              ))}
+            </IonCardContent>
+          </IonCard>
+        </>
+      )}
+      <p className="apv-small apv-grey apv-web" data-testid="apv-web">
+        {t('apv.web_h')}
+      </p>
+      <div style={{ height: 90 }} />
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { ApiException } from '../../services/api/errors';
+import { installTestPlatform } from '../../testing';
+import { ApprovalsScreen } from './inbox';
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const docs = () => screen.queryAllByTestId(/^apv-doc-/).map((e) => e.getAttribute('data-testid'));
+const inbox = (...items: Json[]) => ({ items, reasons: ['Too dear'], count: items.length });
+
+beforeEach(async () => {
+  installTestPlatform();
+  await L.set('en');
+});
+afterEach(async () => {
+  await L.set('ar');
+});
+
+describe('the approvals inbox', () => {
+  it('hides a decided document at once and keeps it hidden while the server still lists it', async () => {
+    let answerReload!: (v: Json) => void;
+    const approvals = vi
+      .fn()
+      .mockResolvedValueOnce(inbox({ id: 57, form_name: 'Stock issue' }, { id: 9, ref: 'PR-9', form_name: 'Purchase', amount: 1250 }))
+      .mockImplementationOnce(() => new Promise<Json>((res) => (answerReload = res)));
+    const openDocument = vi.fn(async () => true);
+    render(<ApprovalsScreen source={{ approvals }} openDocument={openDocument} />);
+    await settle();
+    expect(screen.getByTestId('apv-count').textContent).toBe('Awaiting your approval: 2');
+    expect(screen.getByTestId('apv-doc-PR-9').textContent).toContain('1,250 SAR');
+    fireEvent.click(screen.getByTestId('apv-doc-a:57'));
+    await settle();
+    expect(openDocument).toHaveBeenCalledWith({ id: 57, ref: null }, ['Too dear']);
+    // the reload has not answered yet: the card is already gone
+    answerReload(inbox({ id: 57, form_name: 'Stock issue' }, { id: 9, ref: 'PR-9', form_name: 'Purchase' }));
+    await settle();
+    expect(docs()).toEqual(['apv-doc-PR-9']);
+    expect(screen.getByTestId('apv-count').textContent).toBe('Awaiting your approval: 1');
+  });
+
+  it('going back without deciding neither hides nor reloads', async () => {
+    const approvals = vi.fn().mockResolvedValue(inbox({ ref: 'PR-9' }));
+    render(<ApprovalsScreen source={{ approvals }} openDocument={vi.fn(async () => undefined)} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('apv-doc-PR-9'));
+    await settle();
+    expect(docs()).toEqual(['apv-doc-PR-9']);
+    expect(approvals).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the empty state when the last document is hidden', async () => {
+    const approvals = vi.fn().mockResolvedValue(inbox({ ref: 'PR-9' }));
+    render(<ApprovalsScreen source={{ approvals }} openDocument={vi.fn(async () => true)} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('apv-doc-PR-9'));
+    await settle();
+    expect(screen.getByTestId('apv-empty').textContent).toContain('Nothing awaiting your approval');
+  });
+
+  it.each([
+    ['an older server', new ApiException('not_found', 'Item not found', 404), 'Needs system update (v18.91) to show approvals'],
+    ['a server error', new ApiException('server_error', 'Database busy', 500), 'Database busy'],
+    ['an answer of the wrong shape', { items: 'x' }, 'Cannot reach the system — pull to refresh'],
+  ])('a failed load from %s says so', async (_, outcome, text) => {
+    const approvals = outcome instanceof Error ? vi.fn().mockRejectedValue(outcome) : vi.fn().mockResolvedValue(outcome);
+    render(<ApprovalsScreen source={{ approvals }} />);
+    await settle();
+    expect(screen.getByTestId('apv-error').textContent).toBe(text);
+  });
+});

@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { ApiException } from '../../services/api/errors';
+import { installTestPlatform } from '../../testing';
+import { initialSheet } from './model';
+import { MgrQueueScreen, type QueueDeps } from './queue';
+import { MgrTeamsScreen } from './teams';
+
+/** A load the test answers when it likes. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+function queueDeps(loads: Promise<Json>[], sheet?: QueueDeps['sheet']): QueueDeps & { calls: number } {
+  const d = {
+    calls: 0,
+    api: {
+      mgrQueue: vi.fn(() => loads[d.calls++] ?? Promise.resolve({ requests: [] })),
+      mgrCrew: vi.fn(async () => ({})),
+      reqDispatch: vi.fn(async () => ({ ok: true })),
+    },
+    submit: vi.fn(async () => ({ queued: false, response: {} })),
+    now: () => 0,
+    sheet,
+  };
+  return d as unknown as QueueDeps & { calls: number };
+}
+
+const route = (id: number): Json => ({ id, doc_no: `MR-${id}`, kind: 'route', equipment: `EQ-${id}`, workshops: [] });
+const assign = (id: number): Json => ({ id, doc_no: `MR-${id}`, kind: 'assign', equipment: `EQ-${id}`, teams: [{ id: 1, code: 'A' }], suggested_team: 1 });
+const ids = () => screen.queryAllByTestId(/^mgr-entry-/).map((e) => e.getAttribute('data-testid'));
+
+beforeEach(async () => {
+  // the list measures its box; the test page has no layout to measure
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      observe() {}
+      disconnect() {}
+    },
+  );
+  installTestPlatform();
+  await L.set('en');
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  await L.set('ar');
+});
+
+describe('the queue screen', () => {
+  it('applies only the last load started: an earlier answer that comes later is dropped', async () => {
+    const sheets = [deferred<void>(), deferred<void>()];
+    const second = deferred<Json>();
+    const third = deferred<Json>();
+    let opened = 0;
+    const d = queueDeps([Promise.resolve({ requests: [assign(1), assign(2)] }), second.promise, third.promise], async (entry) => {
+      await sheets[opened++].promise;
+      return { kind: 'confirm', state: initialSheet(entry) };
+    });
+    render(<MgrQueueScreen deps={d} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('mgr-entry-1'));
+    fireEvent.click(screen.getByTestId('mgr-entry-2'));
+    // each sent assignment reloads the queue: the second reload starts before the first ends
+    sheets[0].resolve();
+    await settle();
+    sheets[1].resolve();
+    await settle();
+    expect(d.calls).toBe(3);
+    third.resolve({ requests: [assign(3)] });
+    await settle();
+    second.resolve({ requests: [assign(2)] });
+    await settle();
+    expect(ids()).toEqual(['mgr-entry-3']);
+  });
+
+  it('falls back to all when routing the last route entry leaves nothing to route, so the assignments show', async () => {
+    const d = queueDeps([Promise.resolve({ requests: [route(1), assign(2)] }), Promise.resolve({ requests: [assign(2), assign(3)] })], async (entry) => ({
+      kind: 'confirm',
+      state: { ...initialSheet(entry), workshop: 4 },
+    }));
+    render(<MgrQueueScreen deps={d} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('mgr-chip-route'));
+    expect(ids()).toEqual(['mgr-entry-1']);
+    expect(screen.getByTestId('mgr-chip-route').textContent).toBe('To route  1');
+    fireEvent.click(screen.getByTestId('mgr-entry-1'));
+    await settle();
+    expect(d.api.reqDispatch).toHaveBeenCalledWith(1, 'mq-1-0', null, 4);
+    expect(screen.queryByTestId('mgr-chips')).toBeNull();
+    expect(ids()).toEqual(['mgr-entry-2', 'mgr-entry-3']);
+  });
+
+  it('shows the server’s message of a failed load, or its own text for any other failure', async () => {
+    render(<MgrQueueScreen deps={queueDeps([Promise.reject(new ApiException('offline', 'No connection', 0))])} />);
+    await settle();
+    expect(screen.getByTestId('mgr-error').textContent).toBe('No connection');
+  });
+
+  it('explains an empty queue from the scope and hides the arrival button without a recorder', async () => {
+    render(<MgrQueueScreen deps={queueDeps([Promise.resolve({ requests: [], context: { linked: false, workshops: ['Central', 'Field'] } })])} />);
+    await settle();
+    expect(screen.getByTestId('mgr-empty').textContent).toContain('No reports waiting for dispatch — well done!');
+    expect(screen.getByTestId('mgr-line-mq.my_ws').textContent).toBe('Your workshops: Central, Field');
+    expect(screen.getByTestId('mgr-line-mq.not_linked')).toBeTruthy();
+  });
+});
+
+describe('my teams', () => {
+  it('titles a team without a name with the separator and draws counters below 1 grey', async () => {
+    const mgrTeams = vi.fn().mockResolvedValue({ teams: [{ code: 'ELEC', name: '', members: '٢', assigned: 3 }] });
+    render(<MgrTeamsScreen source={{ mgrTeams }} />);
+    await settle();
+    expect(screen.getByTestId('mgr-team-card-ELEC').textContent).toContain('ELEC — 2 member(s)');
+    expect(screen.getByTestId('mgr-count-mgr.c_assigned').getAttribute('data-n')).toBe('3');
+    expect((screen.getByTestId('mgr-count-mgr.c_parts').querySelector('b') as HTMLElement).style.color).toBe('rgb(107, 114, 128)');
+  });
+
+  it('says so when no team is in scope', async () => {
+    render(<MgrTeamsScreen source={{ mgrTeams: vi.fn().mockResolvedValue({}) }} />);
+    await settle();
+    expect(screen.getByTestId('mgr-teams-none').textContent).toBe('No suitable team in your scope');
+  });
+});

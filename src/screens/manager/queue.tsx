@@ -1,0 +1,278 @@
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import {
+  bus,
+  businessOutline,
+  chevronForward,
+  constructOutline,
+  discOutline,
+  hammerOutline,
+  fileTrayOutline,
+  flashOutline,
+  gitNetworkOutline,
+  hourglassOutline,
+  locationOutline,
+  peopleOutline,
+  unlinkOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { asStr, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { showSnack } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { platform } from '../../platform';
+import { api, type Api } from '../../services/api';
+import { ApiException } from '../../services/api/errors';
+import { syncService, type SubmitResult } from '../../services/sync';
+import type { OutboxItem } from '../../services/outbox';
+import { C } from '../../theme/colors';
+import { showError, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { markArrival } from '../../widgets/arrival/arrival';
+import { parsePhotos } from '../../widgets/photos/model';
+import { PhotoStrip } from '../../widgets/photos/photos';
+import { showTransferSheet } from '../../widgets/transfer/transferSheet';
+import { WindowList } from '../../widgets/windowList';
+import { openEntry, type FlowDeps } from './flow';
+import {
+  arrivalRecord,
+  awaitingArrival,
+  cardHeight,
+  cardTitle,
+  CHIP_COLORS,
+  CHIP_KEYS,
+  chipsShown,
+  counts,
+  effectiveFilter,
+  emptyLines,
+  faultIcon,
+  FILTERS,
+  filtered,
+  kindChip,
+  metaParts,
+  priorityTint,
+  readQueue,
+  type EmptyLine,
+  type Queue,
+  type QueueFilter,
+} from './model';
+import { showRouteSheet, type CrewReader } from './sheet';
+import './manager.css';
+
+/** What the queue reads and sends through; tests give their own. */
+export interface QueueDeps {
+  /** The shared arrival recorder: true when the arrival was sent or saved for later. */
+  markArrival?: (entry: Json) => Promise<boolean>;
+  /** The shared transfer sheet: true when the report moved. */
+  transfer?: (entry: Json, to: Json[]) => Promise<boolean>;
+  api: Pick<Api, 'mgrQueue' | 'mgrCrew' | 'reqDispatch'>;
+  submit(item: OutboxItem): Promise<SubmitResult>;
+  now(): number;
+  sheet?: FlowDeps['sheet'];
+}
+
+const appDeps = (alive: () => boolean): QueueDeps => ({
+  api,
+  submit: (i) => syncService.submit(i),
+  now: () => platform.clock.now(),
+  markArrival: (entry) => markArrival(entry, 48, { alive }),
+  transfer: (entry, to) => showTransferSheet(entry, to, alive),
+});
+
+const FAULT_ICONS = { tyre: discOutline, electrical: flashOutline, wrench: constructOutline };
+const LINE_ICONS: Record<EmptyLine['icon'], string> = {
+  unlinked: unlinkOutline,
+  sections: gitNetworkOutline,
+  workshops: businessOutline,
+  waiting: hourglassOutline,
+  no_teams: peopleOutline,
+};
+
+/** "My workshop queue": the reports waiting for this manager's routing or assignment. */
+export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
+  const t = useT();
+  const alive = useAlive();
+  const d = useRef(deps ?? appDeps(alive)).current;
+  const [queue, setQueue] = useState<Queue>(() => readQueue({}));
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [filter, setFilter] = useState<QueueFilter>('all');
+  // Only the last load started applies: an earlier one that ends later is dropped.
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++seq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await d.api.mgrQueue();
+      if (!alive() || mine !== seq.current) return;
+      setQueue(readQueue(answer));
+    } catch (e) {
+      if (!alive() || mine !== seq.current) return;
+      setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+    }
+    setLoading(false);
+  }, [d, alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const readCrew: CrewReader = (id) => d.api.mgrCrew(id);
+  const flow: FlowDeps = {
+    sheet: d.sheet ?? ((entry) => showRouteSheet(entry, readCrew, d.transfer !== undefined)),
+    dispatch: (id, key, team, ws) => d.api.reqDispatch(id, key, team, ws),
+    submit: (item) => d.submit(item),
+    transfer: d.transfer,
+    track: (id, docNo) => open('request_track', docNo ? { id, docNo } : { id }),
+    now: () => d.now(),
+    alive,
+    reload: () => void load(),
+    tell: { ok: (text) => showSnack(text, C.green), queued: (text) => showSnack(text, C.amber), error: showError },
+  };
+
+  const arrived = async (entry: Json) => {
+    if (!d.markArrival) return;
+    if ((await d.markArrival(arrivalRecord(entry))) && alive()) void load();
+  };
+
+  const refresher = (
+    <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="mgr-centre">
+        <IonSpinner name="crescent" data-testid="mgr-loading" />
+      </div>
+    );
+  } else if (error !== null) {
+    body = (
+      <p className="mgr-centre" style={{ color: C.red }} data-testid="mgr-error">
+        {error}
+      </p>
+    );
+  } else if (queue.requests.length === 0) {
+    body = (
+      <>
+        {refresher}
+        <div className="mgr-empty" data-testid="mgr-empty">
+          <IonIcon icon={fileTrayOutline} style={{ fontSize: 64, color: C.green }} aria-hidden />
+          <b>{t('mgr.empty')}</b>
+          {emptyLines(queue.context, L.isRtl).map((line) => (
+            <div key={line.key} className="mgr-line" style={{ color: line.color }} data-testid={`mgr-line-${line.key}`}>
+              <IonIcon icon={LINE_ICONS[line.icon]} style={{ fontSize: 18, flex: 'none' }} aria-hidden />
+              <span>{t(line.key, line.params)}</span>
+            </div>
+          ))}
+        </div>
+      </>
+    );
+  } else {
+    const n = counts(queue.requests);
+    const shown = effectiveFilter(filter, queue.requests);
+    const list = filtered(queue.requests, filter);
+    body = (
+      <div className="mgr-page">
+        {chipsShown(queue.requests) && (
+          <div className="mgr-chips" data-testid="mgr-chips">
+            {FILTERS.map((f) => (
+              <IonChip
+                key={f}
+                onClick={() => setFilter(f)}
+                style={shown === f ? { color: CHIP_COLORS[f], background: `${CHIP_COLORS[f]}26` } : { color: CHIP_COLORS[f] }}
+                outline={shown !== f}
+                data-testid={`mgr-chip-${f}`}
+                data-selected={shown === f ? 'true' : 'false'}
+              >
+                <IonLabel>{`${t(CHIP_KEYS[f])}  ${n[f]}`}</IonLabel>
+              </IonChip>
+            ))}
+          </div>
+        )}
+        {/* a queue can be long: only the cards near the visible part are drawn */}
+        <div className="mgr-list" data-testid="mgr-list" data-filter={shown} data-count={list.length}>
+          <WindowList
+            items={list}
+            heightOf={cardHeight}
+            onPull={() => void load()}
+            render={(entry) => <EntryCard entry={entry} onOpen={() => void openEntry(entry, flow)} onArrived={d.markArrival ? () => void arrived(entry) : null} />}
+          />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <Screen
+      title={t('mob.mgr_queue')}
+      testId="mgr-queue-screen"
+      padded={false}
+      actions={
+        <IonButton onClick={() => void open('team_work')} title={t('wd.team_title')} aria-label={t('wd.team_title')} data-testid="mgr-team-work">
+          <IonIcon slot="icon-only" icon={hammerOutline} />
+        </IonButton>
+      }
+    >
+      {body}
+    </Screen>
+  );
+}
+
+function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => void; onArrived: (() => void) | null }) {
+  const t = useT();
+  const tint = priorityTint(entry.priority);
+  const chip = kindChip(entry);
+  const meta = metaParts(entry)
+    .map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))
+    .join(' · ');
+  return (
+    <div className="mgr-card" role="button" tabIndex={0} onClick={onOpen} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
+      <span className="mgr-bar" style={{ background: tint }} aria-hidden />
+      <IonIcon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: 34, color: tint, flex: 'none' }} aria-hidden />
+      <div className="mgr-grow">
+        <div className="mgr-row mgr-line1">
+          <b className="mgr-grow mgr-ellipsis">{cardTitle(entry)}</b>
+          <StatusChip text={t(chip.key)} color={chip.color} />
+        </div>
+        {asStr(entry.description) && <div className="mgr-clamp2 mgr-desc">{asStr(entry.description)}</div>}
+        {/* a tap on a photo opens the viewer, not the sheet */}
+        {parsePhotos(entry.photos).length > 0 && (
+          <div className="mgr-photos" onClick={(e) => e.stopPropagation()}>
+            <PhotoStrip items={entry.photos} size={64} />
+          </div>
+        )}
+        <div className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
+          {meta}
+        </div>
+        {awaitingArrival(entry) && (
+          <div className="mgr-row mgr-arrival" data-testid="mgr-not-yet">
+            <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
+            {onArrived && (
+              <IonButton
+                fill="clear"
+                size="small"
+                style={{ color: C.green }}
+                onClick={(e) => {
+                  // the button records the arrival; it does not open the sheet
+                  e.stopPropagation();
+                  onArrived();
+                }}
+                data-testid="mgr-arrived"
+              >
+                <IonIcon slot="start" icon={locationOutline} />
+                {t('arr.btn_arrived')}
+              </IonButton>
+            )}
+          </div>
+        )}
+      </div>
+      <IonIcon icon={chevronForward} className="mgr-chevron" flipRtl aria-hidden />
+    </div>
+  );
+}

@@ -1,0 +1,254 @@
+import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
+import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { asInt, asStr, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { ApiException } from '../../services/api/errors';
+import { C } from '../../theme/colors';
+import { priorityLabels } from '../../theme/labels';
+import { tkt } from '../../track/texts';
+import type { SheetOutcome } from './flow';
+import {
+  canConfirm,
+  candidateLine,
+  chooseWorkshop,
+  confirmLabel,
+  crewBody,
+  crewLoadNeeded,
+  distance,
+  initialSheet,
+  makeLead,
+  PRIORITIES,
+  teamsOf,
+  teamSubtitle,
+  teamTitle,
+  toggle,
+  withCrew,
+  withHeadings,
+  type Mode,
+  type SheetState,
+  type Text,
+} from './model';
+import { Thumbs } from './thumbs';
+
+export type CrewReader = (id: number) => Promise<Json>;
+
+const words = (t: (k: string, p?: Record<string, unknown>) => string, parts: (string | Text)[]) => parts.map((p) => (typeof p === 'string' ? p : t(p.key, p.params))).join(' · ');
+
+/** The crew load's failure as the sheet says it: an older server, the server's message, or "could not load". */
+function crewFailure(e: unknown): string {
+  if (e instanceof ApiException) return e.status === 404 ? L.t('crew.old_server') : e.message;
+  return L.t('tasks.1');
+}
+
+function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<SheetOutcome> & { entry: Json; readCrew: CrewReader; transferOn: boolean }) {
+  const t = useT();
+  const [s, setS] = useState<SheetState>(() => initialSheet(entry));
+  const teams = teamsOf(entry, s, s.workshop);
+
+  const loadCrew = async () => {
+    setS((x) => ({ ...x, crewLoading: true, crewError: null }));
+    try {
+      const answer = await readCrew(asInt(entry.id) ?? 0);
+      setS((x) => {
+        const { state, bad } = withCrew(x, answer);
+        return { ...state, crewLoading: false, crewError: bad ? L.t('tasks.1') : null };
+      });
+    } catch (e) {
+      setS((x) => ({ ...x, crewLoading: false, crewError: crewFailure(e) }));
+    }
+  };
+
+  const setMode = (mode: Mode) => {
+    const next = { ...s, mode };
+    setS(next);
+    if (crewLoadNeeded(next)) void loadCrew();
+  };
+
+  const body = crewBody(s);
+  return (
+    <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
+      <div className="mgr-handle" aria-hidden />
+      <div className="mgr-row">
+        <h3 className="mgr-sheet-title mgr-grow">{[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean).join(' · ')}</h3>
+        <IonButton fill="clear" size="small" onClick={() => close({ kind: 'track' })} data-testid="mgr-track">
+          <IonIcon slot="start" icon={documentTextOutline} />
+          {t('trk.title')}
+        </IonButton>
+      </div>
+      {asStr(entry.description) && <p className="mgr-clamp4 mgr-grey">{asStr(entry.description)}</p>}
+      <Thumbs photos={entry.photos} size={84} />
+      {transferOn && entry.can_transfer === true && (
+        <IonButton fill="clear" color="danger" size="small" onClick={() => close({ kind: 'transfer' })} data-testid="mgr-not-mine">
+          <IonIcon slot="start" icon={arrowUndoOutline} />
+          {t('tr2.not_mine')}
+        </IonButton>
+      )}
+
+      {s.routing && (
+        <>
+          <h4 className="mgr-heading">{t('mq.pick_ws')}</h4>
+          <div className="mgr-wrap" data-testid="mgr-workshops">
+            {s.workshops.map((w) => {
+              const id = asInt(w.id);
+              const on = id !== null && id === s.workshop;
+              return (
+                <IonChip
+                  key={asStr(w.id)}
+                  outline={!on}
+                  className={on ? 'mgr-chip-on' : undefined}
+                  onClick={() => id !== null && setS((x) => chooseWorkshop(entry, x, id))}
+                  data-testid={`mgr-ws-${asStr(w.id)}`}
+                  data-selected={on ? 'true' : 'false'}
+                >
+                  <IonIcon icon={w.stage === 'field' ? busOutline : businessOutline} />
+                  <IonLabel>{asStr(w.name)}</IonLabel>
+                </IonChip>
+              );
+            })}
+          </div>
+        </>
+      )}
+
+      {!s.routing && (
+        <IonSegment value={s.mode} onIonChange={(e) => setMode(e.detail.value === 'crew' ? 'crew' : 'team')} data-testid="mgr-mode">
+          <IonSegmentButton value="team" data-testid="mgr-mode-team">
+            <IonIcon icon={people} />
+            <IonLabel>{t('crew.m_team')}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="crew" data-testid="mgr-mode-crew">
+            <IonIcon icon={constructOutline} />
+            <IonLabel>{t('crew.m_crew')}</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      )}
+
+      {!s.routing && s.mode === 'crew' ? (
+        <div data-testid="mgr-crew">
+          <h4 className="mgr-heading">{t('crew.pick')}</h4>
+          <p className="mgr-small mgr-grey">{t('crew.pick_h')}</p>
+          {body === 'loading' && <IonSpinner name="crescent" />}
+          {body === 'error' && (
+            <p style={{ color: C.red }} data-testid="mgr-crew-error">
+              {s.crewError}
+            </p>
+          )}
+          {body === 'none' && (
+            <p className="mgr-grey" data-testid="mgr-crew-none">
+              {t('crew.none')}
+            </p>
+          )}
+          {body === 'list' && (
+            <div className="mgr-scroll" style={{ maxHeight: '42vh' }}>
+              {withHeadings(s.candidates).map(({ heading, member }) => {
+                const id = asInt(member.id) as number;
+                const picked = s.picked.includes(id);
+                const km = distance(member);
+                return (
+                  <div key={id}>
+                    {heading !== null && <div className="mgr-team-heading">{heading}</div>}
+                    <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
+                      <div className="mgr-row">
+                        <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
+                        <div className="mgr-grow">
+                          <div style={{ fontWeight: 600 }}>{asStr(member.name)}</div>
+                          <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
+                        </div>
+                        {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
+                        {picked && (
+                          <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
+                            <IonIcon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.gold : C.grey }} />
+                          </IonButton>
+                        )}
+                      </div>
+                      {picked && (
+                        <IonInput
+                          className="mgr-task"
+                          value={s.tasks[id] ?? ''}
+                          placeholder={t('crew.task_ph')}
+                          maxlength={150}
+                          onIonInput={(e) => {
+                            const v = String(e.detail.value ?? '');
+                            setS((x) => ({ ...x, tasks: { ...x.tasks, [id]: v } }));
+                          }}
+                          data-testid={`mgr-task-${id}`}
+                        />
+                      )}
+                    </div>
+                  </div>
+                );
+              })}
+            </div>
+          )}
+          {s.picked.length > 0 && (
+            <p className="mgr-small" data-testid="mgr-crew-sel">
+              {t('crew.sel', { n: s.picked.length })}
+            </p>
+          )}
+        </div>
+      ) : (
+        <div data-testid="mgr-teams">
+          <h4 className="mgr-heading">{t('mgr.pick_team')}</h4>
+          {teams.length === 0 &&
+            (s.routing ? (
+              <p className="mgr-grey" data-testid="mgr-no-teams">
+                {t('mq.ws_no_teams')}
+              </p>
+            ) : (
+              <p style={{ color: C.red }} data-testid="mgr-no-teams">
+                {t('mgr.no_teams')}
+              </p>
+            ))}
+          <div className="mgr-scroll" style={{ maxHeight: '35vh' }}>
+            {teams.map((team) => {
+              const id = asInt(team.id);
+              const chosen = id !== null && id === s.team;
+              const suggested = id !== null && id === s.suggested;
+              return (
+                <button
+                  key={asStr(team.id)}
+                  type="button"
+                  className="mgr-team"
+                  style={chosen ? { border: `2px solid ${C.green}`, background: `${C.green}1F` } : { border: `1px solid ${C.border}` }}
+                  onClick={() => id !== null && setS((x) => ({ ...x, team: id }))}
+                  data-testid={`mgr-team-${asStr(team.id)}`}
+                  data-chosen={chosen ? 'true' : 'false'}
+                  data-suggested={suggested ? 'true' : 'false'}
+                >
+                  <IonIcon icon={suggested ? star : people} style={{ color: suggested ? C.amber : C.grey, fontSize: 22 }} aria-hidden />
+                  <span className="mgr-grow">
+                    <b>{teamTitle(team)}</b>
+                    <small className="mgr-grey">{words(t, teamSubtitle(team, s.suggested))}</small>
+                  </span>
+                  {chosen && <IonIcon icon={checkmarkCircle} style={{ color: C.green, fontSize: 22 }} aria-hidden />}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      )}
+
+      {!s.routing && (
+        <IonSegment value={s.priority} onIonChange={(e) => setS((x) => ({ ...x, priority: String(e.detail.value ?? x.priority) }))} data-testid="mgr-priority">
+          {PRIORITIES.map((p) => (
+            <IonSegmentButton key={p} value={p} data-testid={`mgr-prio-${p}`}>
+              <IonLabel>{priorityLabels()[p] ?? p}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      )}
+
+      <IonButton expand="block" disabled={!canConfirm(entry, s)} onClick={() => close({ kind: 'confirm', state: s })} data-testid="mgr-confirm">
+        <IonIcon slot="start" icon={sendOutline} />
+        {t(confirmLabel(entry, s))}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The routing or assignment sheet of one queue entry; undefined when it is dismissed. */
+export function showRouteSheet(entry: Json, readCrew: CrewReader, transferOn: boolean): Promise<SheetOutcome | undefined> {
+  return openSheet<SheetOutcome>((p) => <RouteSheet {...p} entry={entry} readCrew={readCrew} transferOn={transferOn} />);
+}
