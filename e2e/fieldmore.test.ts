@@ -32,8 +32,8 @@ async function awaitingReport(): Promise<{ id: number; doc_no: string }> {
   const token = String(((await login.json()) as { token: string }).token);
   for (let id = 50_001; id < 50_400; id++) {
     const res = await fetch(`${s.base}/index.php?r=api/request&id=${id}`, { headers: { authorization: `Bearer ${token}` } });
-    const a = (await res.json()) as { ok: boolean; doc_no: string; arrival?: { awaiting: boolean; can_mark: boolean } };
-    if (a.ok && a.arrival?.awaiting && a.arrival.can_mark) return { id, doc_no: a.doc_no };
+    const a = (await res.json()) as { ok: boolean; request?: { doc_no: string }; arrival?: { awaiting: boolean; can_mark: boolean } };
+    if (a.ok && a.request && a.arrival?.awaiting && a.arrival.can_mark) return { id, doc_no: a.request.doc_no };
   }
   throw new Error('no report waits for its unit');
 }

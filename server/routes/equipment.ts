@@ -5,6 +5,9 @@
 import { ApiError, int, staffOf, str, type Json, type RouteDef } from '../http';
 import { indexAnswer, lookupAnswer } from '../field/answers';
 import { field, staffGet } from '../field/route';
+import { OPEN_STATUSES, type FieldState } from '../field/state';
+import type { Unit } from '../fleet';
+import type { Lang } from '../messages';
 
 const index = staffGet('api/equipment-index', (ctx) => indexAnswer(field(ctx), staffOf(ctx).user));
 
@@ -24,16 +27,39 @@ export const SEARCH_LIMIT = 40;
 /** Codes compared as people type them: case, blanks and the usual separators do not count. */
 const squash = (s: string) => s.toUpperCase().replace(/[\s\-_./]+/g, '');
 
+/** The open report of a unit, as its card's strip shows it. */
+function openRequestOf(f: FieldState, unitId: number, lang: Lang): Json | null {
+  const r = [...f.requests.values()].filter((x) => x.equipment_id === unitId && (OPEN_STATUSES.includes(x.status) || x.status === 'resolved')).pop();
+  return r ? { id: r.id, doc_no: r.doc_no, status: r.status, status_label: STATUS_LABELS[r.status]?.[lang === 'ar' ? 0 : 1] ?? r.status } : null;
+}
+
+const STATUS_LABELS: Record<string, [string, string]> = {
+  new: ['جديد', 'New'],
+  assigned: ['موزّع', 'Assigned'],
+  accepted: ['مقبول', 'Accepted'],
+  in_progress: ['قيد الإصلاح', 'In repair'],
+  waiting_parts: ['بانتظار قطع', 'Waiting parts'],
+  escalated: ['مُصعّد', 'Escalated'],
+  resolved: ['جاهزة للاستلام', 'Ready for pickup'],
+};
+
 const search = staffGet('api/equipment', (ctx) => {
   const q = str(ctx.query.q).trim();
-  if (q === '') return { equipment: [] };
+  const f = field(ctx);
+  const row = (u: Unit) => ({ id: u.id, equipment_code: u.code, plate_no: u.plate, type_ar: u.type, type_en: u.type_en, site_ar: u.site, status: u.status, family: u.family, open_request: openRequestOf(f, u.id, ctx.lang) });
+  if (q === '') {
+    // No search: the units the user reported on, in the order of their codes' numbers.
+    const { user } = staffOf(ctx);
+    const ids = [...new Set([...f.requests.values()].filter((r) => r.reporter_id === user.id).map((r) => r.equipment_id))].sort((a, b) => a - b);
+    return { equipment: ids.slice(0, SEARCH_LIMIT).map((id) => f.unit(id)).filter((u): u is Unit => u !== undefined).map(row) };
+  }
   const code = squash(q);
   const upper = q.toUpperCase();
   const rows: Json[] = [];
-  for (const u of field(ctx).units) {
+  for (const u of f.units) {
     const hit = (code !== '' && squash(u.code).includes(code)) || (u.plate !== '' && squash(u.plate).includes(code)) || u.type.includes(q) || u.type_en.toUpperCase().includes(upper);
     if (!hit) continue;
-    rows.push({ id: u.id, equipment_code: u.code, plate_no: u.plate, type_ar: u.type, type_en: u.type_en, site_ar: u.site, status: u.status, family: u.family });
+    rows.push(row(u));
     if (rows.length >= SEARCH_LIMIT) break;
   }
   return { equipment: rows };

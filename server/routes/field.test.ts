@@ -55,7 +55,8 @@ describe('api/equipment', () => {
     expect((await search('ld-205'))[0]).toMatchObject({ id: 102, equipment_code: 'LD-205', type_ar: 'لودر', site_ar: 'موقع الرياض', status: 'operating' });
     expect((await search('أ ب ج 1234')).map((r) => r.equipment_code)).toContain('TR-101');
     expect((await search('حفار')).length).toBe(40);
-    expect(await search('')).toEqual([]);
+    // No search text lists the units of the user's own reports (the reporter's "my equipment").
+    expect((await search('')).length).toBeGreaterThan(0);
     expect(await search('no such thing at all')).toEqual([]);
   });
 

@@ -28,7 +28,7 @@ describe('the report record with its arrival state', () => {
   it('waits for an open report’s unit, and shows the arrival once recorded', async () => {
     const r = openRequest();
     const before = (await get('api/request', { id: String(r.id) })).body;
-    expect(before).toMatchObject({ ok: true, id: r.id, doc_no: r.doc_no, arrival: { awaiting: true, can_mark: true, can_flag: false, back_hours: 48, arrived_at: '' } });
+    expect(before).toMatchObject({ ok: true, request: { id: r.id, doc_no: r.doc_no }, arrival: { awaiting: true, can_mark: true, can_flag: false, back_hours: 48, arrived_at: '' } });
     expect((before.transfer_to as Json[]).length).toBeGreaterThan(0);
 
     const at = new Date(app.standIn.now()).toISOString();

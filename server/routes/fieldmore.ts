@@ -1,16 +1,13 @@
-// The report record as the tracking screen reads it (with its arrival state
-// and the workshops it may be sent on to), the transfer of a report to
-// another workshop, the item search of the item-line sheet, and the app's
+// The arrival state of a report as the tracking screen's arrival card reads
+// it, the item search of the item-line sheet, and the app's
 // version policy. The lowest version allowed is the sign-in's own setting, so
 // one switch in the tests blocks both.
 
-import { ApiError, staffOf, type Ctx, type Json, type RouteDef } from '../http';
-import { BodyReader } from '../field/check';
+import { type Ctx, type Json, type RouteDef } from '../http';
 import { readFixture } from '../field/fixtures';
 import { OPEN_STATUSES, type RequestRec } from '../field/state';
-import { refuse } from '../field/texts';
 import type { Lang } from '../messages';
-import { field, requestOf } from '../field/route';
+import { field } from '../field/route';
 
 type Texts = Record<Lang, string>;
 interface Policy {
@@ -52,56 +49,6 @@ export function arrivalInfo(r: RequestRec, now: number, lang: Lang): Json {
   };
 }
 
-function workshopName(w: { name: string; name_en?: string }, lang: Lang): string {
-  return lang === 'ar' ? w.name : (w.name_en ?? w.name);
-}
-
-const request: RouteDef = {
-  route: 'api/request',
-  methods: ['GET'],
-  auth: 'staff',
-  handler(ctx: Ctx) {
-    const f = field(ctx);
-    const r = requestOf(f, ctx.query.id);
-    const unit = f.unit(r.equipment_id);
-    return {
-      id: r.id,
-      doc_no: r.doc_no,
-      status: r.status,
-      priority: r.priority,
-      equipment_id: r.equipment_id,
-      equipment_code: unit?.code ?? '',
-      fault_description: r.fault_description,
-      created_at: r.created_at,
-      arrival: arrivalInfo(r, ctx.now(), ctx.lang),
-      transfer_to: OPEN_STATUSES.includes(r.status)
-        ? ctx.store.workshops.map((w) => ({ id: w.id, name: workshopName(w, ctx.lang), stage: w.stage, kind: w.stage === 'tyres' ? 'tyres' : '' }))
-        : [],
-    };
-  },
-};
-
-const reqTransfer: RouteDef = {
-  route: 'api/req-transfer',
-  methods: ['POST'],
-  auth: 'staff',
-  write: true,
-  handler(ctx: Ctx) {
-    staffOf(ctx);
-    if (!ctx.idemKey) throw new ApiError(400, 'missing_fields', { fields: ['Idempotency-Key'] });
-    const f = field(ctx);
-    const b = new BodyReader(ctx.body, ctx.lang);
-    const r = requestOf(f, ctx.body.id);
-    const to = b.int('workshop_id');
-    b.text('reason', { min: 5 });
-    if (!ctx.store.workshops.some((w) => w.id === to)) throw refuse(422, 'unknown_ref', ctx.lang, { field: 'workshop_id' });
-    if (!OPEN_STATUSES.includes(r.status)) throw refuse(409, 'already_done', ctx.lang, { status: r.status });
-    r.status = 'new';
-    r.team_id = null;
-    return { id: r.id, status: r.status };
-  },
-};
-
 const items: RouteDef = {
   route: 'api/items',
   methods: ['GET'],
@@ -124,4 +71,5 @@ const appVersion: RouteDef = {
   },
 };
 
-export const fieldmoreRoutes: RouteDef[] = [request, reqTransfer, items, appVersion];
+// The report record and its transfer are served with the rest of request tracking (reqtrack.ts).
+export const fieldmoreRoutes: RouteDef[] = [items, appVersion];

@@ -19,6 +19,7 @@ import { mediaRoutes } from './media';
 import { notificationRoutes } from './notifications';
 import { pingRoutes } from './ping';
 import { pmRoutes } from './pm';
+import { reqtrackControls, reqtrackRoutes } from './reqtrack';
 import { requestRoutes } from './requests';
 import { sessionRoutes } from './session';
 import { storeRoutes } from './stores';
@@ -36,6 +37,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { routes: equipmentRoutes },
   { routes: fieldRoutes },
   { routes: requestRoutes },
+  { routes: reqtrackRoutes, controls: reqtrackControls },
   { routes: managerRoutes, controls: managerControls },
   { routes: jobRoutes },
   { routes: pmRoutes },

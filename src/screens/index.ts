@@ -27,6 +27,13 @@ declare module '../nav/registry' {
     driver_home: { props: None; result: void };
     outbox: { props: { service?: SyncService }; result: void };
     exec: { props: { asHome?: boolean }; result: unknown };
+    /** One report's tracking: by its id, titled with its document number when the opener has it. */
+    request_track: { props: { id: number; docNo?: string }; result: void };
+    my_requests: { props: None; result: void };
+    my_equipment: { props: None; result: void };
+    handover: { props: None; result: void };
+    /** The receipt form of one repaired report; true once a receipt or a return was sent or queued. */
+    handover_form: { props: { record: Json }; result: boolean };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
     tech_walkin: { props: PlaceholderProps; result: Json };
     mgr_queue: { props: { deps?: QueueDeps }; result: void };
@@ -45,8 +52,6 @@ declare module '../nav/registry' {
     path: { props: { backend: TrackBackend; kind?: string | null; id?: number | null; name?: string | null }; result: void };
     my_work: { props: None; result: void };
     team_work: { props: None; result: void };
-    /** The tracking of one fault report; the day reports give its number, the crew map the id alone. */
-    request_track: { props: { id: number; docNo?: string }; result: void };
   }
 }
 
@@ -64,6 +69,11 @@ export const SCREENS: ScreenTable = {
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
   exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
+  my_requests: () => import('./requests/myRequests').then((m) => m.MyRequestsScreen),
+  my_equipment: () => import('./requests/myRequests').then((m) => m.MyEquipmentScreen),
+  handover: () => import('./requests/handover').then((m) => m.HandoverQueueScreen),
+  handover_form: () => import('./requests/handover').then((m) => m.HandoverFormScreen),
   mgr_queue: () => import('./manager/queue').then((m) => m.MgrQueueScreen),
   mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
   approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
@@ -75,7 +85,6 @@ export const SCREENS: ScreenTable = {
   path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
   my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
   team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
-  request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
 };
 
 /** Registers the table; the shell calls it once before the first page. */

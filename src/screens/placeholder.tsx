@@ -15,11 +15,8 @@ export const PLACEHOLDER_TITLES = {
   pm: key('mod.pm'),
   wash: key('mod.wash'),
   lube: key('mod.lube'),
-  my_requests: key('mod.my_requests'),
   parts: key('mod.parts'),
   van: key('mod.van'),
-  my_equipment: key('mod.equipment'),
-  handover: key('mod.handover'),
   /** The car handover has no title of its own in the main tables: its opener passes its tile's label. */
   car_transfer: () => '',
   wh_stock: key('mod.wh_stock'),

@@ -1,7 +1,8 @@
 import { core } from './core';
-import { crew } from './crew';
-import { field } from './field';
 import { fieldmore } from './fieldmore';
+import { reqtrack } from './reqtrack';
+import { field } from './field';
+import { crew } from './crew';
 import { wizard } from './wizard';
 import { manager } from './manager';
 
@@ -9,6 +10,6 @@ import { manager } from './manager';
  * The parts of this language's main table, one per subsystem. Each subsystem keeps its texts in
  * a file of its own beside this one and adds it here; a key lives in exactly one part.
  */
-export const hiParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, crew, field, fieldmore, manager, wizard };
+export const hiParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, field, fieldmore, reqtrack, crew, manager, wizard };
 
 export const hi: Record<string, string> = Object.assign({}, ...Object.values(hiParts));

@@ -1,63 +1,313 @@
-import { IonSpinner } from '../../theme/ionic';
-import { cloudOfflineOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { asStr, isObj, type Json } from '../../core/json';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import {
+  arrowBackOutline,
+  buildOutline,
+  cameraOutline,
+  checkmark,
+  checkmarkDoneOutline,
+  chevronForward,
+  closeCircleOutline,
+  cloudOfflineOutline,
+  documentTextOutline,
+  flagOutline,
+  linkOutline,
+  mailOutline,
+  peopleOutline,
+  ribbonOutline,
+  stopCircleOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
-import { api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import { requestStatusLabels } from '../../theme/labels';
-import { EmptyState } from '../../theme/look';
+import type { PageProps } from '../../nav/nav';
+import { showSnack } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { api, ApiException } from '../../services/api';
+import { C } from '../../theme/colors';
+import { priorityLabels, requestStatusLabels } from '../../theme/labels';
+import { EmptyState, SectionTitle, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { ArrivalCard } from '../../widgets/arrival/card';
+import { PhotoStrip } from '../../widgets/photos/photos';
+import { showTransferSheet } from '../../widgets/transfer/transferSheet';
+import { addNote, remind } from './actions';
+import { CrewCard } from './crewCard';
+import { showDispatchSheet } from './dispatchSheet';
+import {
+  actionBar,
+  additionsOf,
+  childrenOf,
+  crewOf,
+  crewShown,
+  headerMeta,
+  jobOf,
+  parentOf,
+  partsStep,
+  requestOf,
+  STAGE_KEYS,
+  stageSteps,
+  statusChip,
+  timelineOf,
+  trackTitle,
+  type ActionKey,
+  type Meta,
+} from './trackModel';
+import './requests.css';
 
-/** The title: the number the caller gave (an empty one included), else the loaded one, else the generic title. */
-export function trackTitle(docNo: string | undefined, loaded: Json | null, fallback: string): string {
-  if (docNo !== undefined) return docNo;
-  const no = asStr(loaded?.doc_no);
-  return no !== '' ? no : fallback;
+const META_ICON: Record<Meta['kind'], string> = { priority: flagOutline, stopped: stopCircleOutline, workshop: buildOutline, team: peopleOutline, photos: cameraOutline, time: timeOutline };
+const STEP_ICON = [mailOutline, peopleOutline, buildOutline, checkmarkDoneOutline, ribbonOutline];
+
+function Header({ detail }: { detail: Json }) {
+  const t = useT();
+  const r = requestOf(detail);
+  const chip = statusChip(detail, requestStatusLabels());
+  return (
+    <div className="rq-card" data-testid="trk-header">
+      <div className="rq-row">
+        <b className="rq-grow">{asStr(r.doc_no)}</b>
+        <StatusChip text={chip.text} color={chip.color} />
+      </div>
+      <div style={{ marginTop: 4 }}>
+        {asStr(r.equipment_code)} — <span className="rq-semi">{asStr(r.type_ar)}</span>
+      </div>
+      <div style={{ marginTop: 4 }}>{asStr(r.fault_description)}</div>
+      <div className="rq-meta">
+        {headerMeta(detail, priorityLabels(), t).map((m, i) => (
+          <span key={i} style={{ color: m.color }} data-meta={m.kind}>
+            <IonIcon icon={META_ICON[m.kind]} aria-hidden />
+            {m.text}
+          </span>
+        ))}
+      </div>
+    </div>
+  );
 }
 
+function Stages({ stage }: { stage: unknown }) {
+  const t = useT();
+  const steps = stageSteps(stage);
+  if (steps === null)
+    return (
+      <div className="rq-cancelled" data-testid="trk-cancelled">
+        <IonIcon icon={closeCircleOutline} style={{ color: C.grey }} aria-hidden />
+        {t('trk.cancelled')}
+      </div>
+    );
+  return (
+    <div className="rq-steps" data-testid="trk-stages">
+      {steps.map((s, i) => (
+        <div key={i} className="rq-step" data-state={s} data-testid={`trk-step-${i + 1}`}>
+          <div className="rq-dot">
+            <IonIcon icon={s === 'done' ? checkmark : STEP_ICON[i]} aria-hidden />
+          </div>
+          {t(STAGE_KEYS[i])}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function LinkCard({ icon, text, sub, onTap, testId }: { icon: string; text: string; sub?: string; onTap: () => void; testId: string }) {
+  return (
+    <div className="rq-card rq-row" onClick={onTap} role="button" data-testid={testId} style={{ cursor: 'pointer' }}>
+      <IonIcon icon={icon} aria-hidden />
+      <div className="rq-grow">
+        <div className="rq-bold">{text}</div>
+        {sub && <div className="rq-grey">{sub}</div>}
+      </div>
+      <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+    </div>
+  );
+}
+
+const openTrack = (id: number | null, docNo?: string) => {
+  if (id !== null) void open('request_track', docNo === undefined ? { id } : { id, docNo });
+};
+
+const MAIN_COLOR: Partial<Record<ActionKey, string>> = { dispatch: C.amber, work: C.navy, handover: C.green };
+
 /**
- * The tracking page of one fault report, as far as the screens that open it need: it loads the
- * report by its id, shows its progress and its failure, and names the report.
+ * The tracking screen of one report: header, photos, stages, arrival, crew, parent and linked
+ * reports, additions and the timeline, and the actions the server's flags allow.
  */
-export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }) {
+export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string } & Partial<PageProps<void>>) {
   const t = useT();
   const alive = useAlive();
-  const [record, setRecord] = useState<Json | null>(null);
-  const [err, setErr] = useState<string | null>(null);
-  // Raised after an action on the report, to load it again.
-  const [loads, setLoads] = useState(0);
+  const [detail, setDetail] = useState<Json | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    const my = ++seq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await api.requestDetail(id);
+      if (!alive() || my !== seq.current) return;
+      setDetail(answer);
+    } catch (e) {
+      if (!alive() || my !== seq.current) return;
+      setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+    } finally {
+      if (alive() && my === seq.current) setLoading(false);
+    }
+  }, [id, alive]);
 
   useEffect(() => {
-    api.requestDetail(id).then(
-      (a) => {
-        if (alive()) setRecord(isObj(a.request) ? a.request : a);
-      },
-      (e: unknown) => {
-        if (alive()) setErr(e instanceof ApiException ? e.message : t('tasks.1'));
-      },
-    );
-  }, [id, alive, t, loads]);
+    void load();
+  }, [load]);
 
-  const status = asStr(record?.status);
+  const reloadIf = (changed: boolean) => {
+    if (changed && alive()) void load();
+  };
+
+  const run = async (key: ActionKey) => {
+    if (!detail) return;
+    const r = requestOf(detail);
+    switch (key) {
+      case 'dispatch':
+        return reloadIf(await showDispatchSheet(r, isObj(detail.dispatch) ? detail.dispatch : {}, alive));
+      case 'work':
+        await open('task_detail', { subject: asStr(jobOf(detail).id) });
+        return reloadIf(true);
+      case 'handover':
+        return reloadIf((await open('handover_form', { record: r })) === true);
+      case 'parts': {
+        const step = partsStep(detail);
+        if (step.form) return reloadIf((await open('parts', { subject: asStr(r.id), title: () => asStr(r.doc_no) })) === true);
+        if (step.hint) showSnack(step.hint, C.slate);
+        if (step.work) {
+          await open('task_detail', { subject: asStr(jobOf(detail).id) });
+          reloadIf(true);
+        }
+        return;
+      }
+      case 'add':
+        return reloadIf(await addNote(r, alive));
+      case 'remind':
+        return reloadIf(await remind(r, alive));
+      case 'transfer':
+        return reloadIf(await showTransferSheet(r, asList(detail.transfer_to), alive));
+    }
+  };
+
+  const title = trackTitle(docNo, detail) ?? t('trk.title');
+  const shown = !loading && error === null && detail !== null;
+  const bar = shown ? actionBar(detail, (k) => api.screenOn(k)) : null;
+
   return (
-    <Screen title={trackTitle(docNo, record, t('trk.title'))} testId="request-track">
-      {!record && !err && (
-        <div className="centred">
-          <IonSpinner name="crescent" />
+    <Screen title={title} testId="request-track">
+      <IonRefresher slot="fixed" disabled={loading} onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="centred" style={{ paddingTop: 48 }}>
+          <IonSpinner name="crescent" data-testid="trk-loading" />
         </div>
+      ) : error !== null || detail === null ? (
+        <div data-testid="trk-error">
+          <EmptyState icon={cloudOfflineOutline} text={error ?? t('tasks.1')} color={C.red} />
+        </div>
+      ) : (
+        <TrackBody detail={detail} load={load} setDetail={setDetail} alive={alive} />
       )}
-      {err && <EmptyState icon={cloudOfflineOutline} text={err} />}
-      {record && (
-        <div data-testid="request-track-body">
-          <h2 dir="ltr">{asStr(record.equipment_code)}</h2>
-          <p>{requestStatusLabels()[status] ?? status}</p>
-          <p>{asStr(record.fault_description)}</p>
-          {isObj(record.arrival) && <ArrivalCard arrivalInfo={record.arrival} request={record} onDone={() => setLoads((n) => n + 1)} />}
+      {bar && (
+        <div className="rq-bar" data-testid="trk-actions">
+          {bar.main.length > 0 && (
+            <div className="rq-bar-row">
+              {bar.main.map((b) => (
+                <IonButton key={b.key} style={{ '--background': MAIN_COLOR[b.key] } as CSSProperties} onClick={() => void run(b.key)} data-testid={`trk-act-${b.key}`}>
+                  {t(b.label)}
+                </IonButton>
+              ))}
+            </div>
+          )}
+          {bar.more.length > 0 && (
+            <div className="rq-bar-row">
+              {bar.more.map((b) => (
+                <IonButton key={b.key} fill="outline" onClick={() => void run(b.key)} data-testid={`trk-act-${b.key}`}>
+                  {t(b.label)}
+                </IonButton>
+              ))}
+            </div>
+          )}
         </div>
       )}
     </Screen>
+  );
+}
+
+function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () => Promise<void>; setDetail: (d: Json) => void; alive: () => boolean }) {
+  const t = useT();
+  const r = requestOf(detail);
+  const parent = parentOf(detail);
+  const children = childrenOf(detail);
+  const additions = additionsOf(detail);
+  const events = timelineOf(detail);
+  return (
+    <div data-testid="trk-body">
+      <Header detail={detail} />
+      <PhotoStrip items={detail.photo_list} size={92} />
+      <Stages stage={detail.stage} />
+      {isObj(detail.arrival) && <ArrivalCard arrivalInfo={{ ...detail.arrival }} request={r} onDone={() => void load()} />}
+      {crewShown(detail) && <CrewCard requestId={asInt(r.id) ?? 0} crew={crewOf(detail)} canEdit={detail.can_edit_crew === true} onCrew={(crew) => setDetail({ ...detail, crew })} alive={alive} />}
+      {parent && <LinkCard icon={arrowBackOutline} text={t('trk.in_parent', { d: parent.docNo })} onTap={() => openTrack(parent.id)} testId="trk-parent" />}
+      {children.length > 0 && (
+        <>
+          <SectionTitle text={t('trk.tasks')} />
+          {children.map((c, i) => (
+            <LinkCard key={i} icon={linkOutline} text={c.docNo} sub={c.sub} onTap={() => openTrack(c.id)} testId={`trk-child-${i}`} />
+          ))}
+        </>
+      )}
+      {additions.length > 0 && (
+        <>
+          <SectionTitle text={t('trk.additions', { n: additions.length })} />
+          {additions.map((a, i) => (
+            <div key={i} className="rq-card" data-testid={`trk-addition-${i}`}>
+              <div className="rq-row">
+                <IonIcon icon={a.task ? linkOutline : documentTextOutline} aria-hidden />
+                <span className="rq-semi rq-grow">{a.by}</span>
+                <span className="rq-grey">{a.at}</span>
+              </div>
+              {a.note && <div style={{ marginTop: 4 }}>{a.note}</div>}
+              {a.child && <div className="rq-grey">{a.child}</div>}
+            </div>
+          ))}
+        </>
+      )}
+      <SectionTitle text={t('trk.timeline')} />
+      {events.length === 0 ? (
+        <p className="rq-grey" data-testid="trk-no-events">
+          {t('trk.no_events')}
+        </p>
+      ) : (
+        <div data-testid="trk-timeline">
+          {events.map((e, i) => (
+            <div key={i} className="rq-timeline" data-first={String(e.first)}>
+              <div className="rq-mark">
+                <i />
+                {!e.last && <b />}
+              </div>
+              <div className="rq-text">
+                <div className="rq-row">
+                  <b className="rq-grow" style={{ color: e.first ? C.navy : undefined }}>
+                    {e.label}
+                  </b>
+                  <span className="rq-grey">{e.at}</span>
+                </div>
+                {e.note && <div>{e.note}</div>}
+                {e.by && <div className="rq-grey">{e.by}</div>}
+              </div>
+            </div>
+          ))}
+        </div>
+      )}
+      <div className="rq-space" />
+    </div>
   );
 }

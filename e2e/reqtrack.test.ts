@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { ar } from '../src/l10n/ar';
+import { DEMO } from './demo';
+import { stackPerFile } from './harness';
+
+// Request tracking in chromium against the stand-in: the action buttons follow the server's
+// flags, a note and a receipt made offline go out once, the dispatch sheet's preselection, the
+// crew's changes, the equipment search's partial-code hint, and a return that cannot go twice.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
+type LogRow = { route: string; status: number };
+const writes = async (route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
+const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+/** The stand-in "switched off": every call of the app has its connection dropped. */
+const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100_000 });
+const switchOn = () => s.control('clear-injections', {});
+const resume = () => page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+const DROPPED = /net::ERR_EMPTY_RESPONSE/;
+const MANAGER = { username: 'manager', password: 'Manager123' };
+
+async function signIn(who: 'reporter' | 'manager') {
+  if (who === 'manager') {
+    await page().getByTestId('login-switch').click();
+    await page().locator('input[name=username]').fill(MANAGER.username);
+    await page().locator('input[name=password]').fill(MANAGER.password);
+  } else {
+    await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
+    await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
+  }
+  await page().getByTestId('login-submit').click();
+  await page().getByTestId('home-screen').waitFor();
+  await page().getByTestId('home-tiles').waitFor();
+}
+
+/** A read of the stand-in as the phone makes it, for ids the test needs. */
+async function read(route: string, query: Record<string, string>, who: 'reporter' | 'manager'): Promise<Record<string, unknown>> {
+  const creds = who === 'manager' ? MANAGER : { username: DEMO.staffPin.username, password: DEMO.staffPin.password };
+  const login = await fetch(`${s.base}/index.php?r=api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...creds, device: 'e2e', device_uid: `e2e-${who}` }),
+  });
+  const token = String(((await login.json()) as { token: string }).token);
+  const qs = new URLSearchParams({ r: route, ...query }).toString();
+  return (await (await fetch(`${s.base}/index.php?${qs}`, { headers: { authorization: `Bearer ${token}`, 'x-lang': 'ar' } })).json()) as Record<string, unknown>;
+}
+
+/** The open job of TR-101, which every fixture has. */
+async function tr101(): Promise<{ id: number; doc_no: string }> {
+  const a = await read('api/equipment-lookup', { code: 'TR-101' }, 'reporter');
+  return (a.open_requests as { id: number; doc_no: string }[])[0];
+}
+
+/** Scrolls the list, a page of cards at a time, until the report's card is drawn. */
+async function reveal(id: number) {
+  for (let i = 0; i < 20 && (await page().getByTestId(`report-${id}`).count()) === 0; i++) {
+    const more = page().getByTestId('list-more');
+    if ((await more.count()) === 0) break;
+    await more.scrollIntoViewIfNeeded();
+    await page().waitForTimeout(100);
+  }
+}
+
+/** Opens a report from the "my reports" list; the list of a manager is filtered to the chip given. */
+async function openFromList(id: number, chip?: string) {
+  await page().getByTestId('tile-my_requests').click();
+  await page().getByTestId('list-filters').waitFor();
+  if (chip) await page().getByTestId(`filter-${chip}`).click();
+  await reveal(id);
+  await page().getByTestId(`report-${id}`).click();
+  await page().getByTestId('trk-body').waitFor();
+}
+
+const back = async () => {
+  await page().getByTestId('request-track').getByTestId('frame-back').click();
+  await page().getByTestId('request-track').waitFor({ state: 'detached' });
+};
+const buttons = () => page().locator('[data-testid=trk-actions] ion-button').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+const tapAlert = (text: string) => page().locator('ion-alert button', { hasText: text }).click();
+
+describe('the tracking screen', () => {
+  it('switches each action button on and off with the stand-in flags', async () => {
+    const job = await tr101();
+    await signIn('manager');
+    await openFromList(job.id);
+    await expect(page().getByTestId('request-track').locator('ion-title').innerText()).resolves.toBe(job.doc_no);
+    // A manager on an open job: assign, add, remind and transfer.
+    expect(await buttons()).toEqual(['trk-act-dispatch', 'trk-act-add', 'trk-act-remind', 'trk-act-transfer']);
+    expect(await page().getByTestId('trk-act-dispatch').innerText()).toBe(ar['mrq.assign']);
+    await expect(page().getByTestId('trk-step-3').getAttribute('data-state')).resolves.toBe('current');
+    await back();
+
+    const cases: [Record<string, unknown>, string[] | null][] = [
+      [{ actions: { dispatch: 'route', work: true, parts: true, parts_ready: true }, can_add: false, can_handover: true }, ['trk-act-dispatch', 'trk-act-work', 'trk-act-handover', 'trk-act-parts', 'trk-act-remind']],
+      [{ actions: { transfer: true }, can_add: true, request: { id: job.id, doc_no: job.doc_no, status: 'resolved' } }, ['trk-act-add', 'trk-act-transfer']],
+      // Parts alone brings no bar, and a resolved request has no reminder.
+      [{ actions: { parts: true }, can_add: false, request: { id: job.id, doc_no: job.doc_no, status: 'resolved' } }, null],
+    ];
+    for (const [detail, want] of cases) {
+      await s.control('reqtrack', { request: job.id, detail: { actions: {}, can_add: false, can_handover: false, ...detail } });
+      await reveal(job.id);
+      await page().getByTestId(`report-${job.id}`).click();
+      await page().getByTestId('trk-body').waitFor();
+      if (want === null) expect(await page().getByTestId('trk-actions').count()).toBe(0);
+      else expect(await buttons()).toEqual(want);
+      await back();
+    }
+  });
+
+  it('keeps a note made offline on the phone, says so, and sends it once when the stand-in is back', async () => {
+    const job = await tr101();
+    await signIn('reporter');
+    await openFromList(job.id);
+    await switchOff();
+    s.allowProblems(DROPPED);
+    await page().getByTestId('trk-act-add').click();
+    await page().getByTestId('note-sheet').waitFor();
+    // Too short: refused in the sheet, which keeps the text.
+    await page().getByTestId('note-text').fill('زا');
+    await page().getByTestId('note-send').click();
+    await page().getByTestId('note-short').waitFor();
+    await expect(page().getByTestId('note-text').inputValue()).resolves.toBe('زا');
+    await page().getByTestId('note-text').fill('زاد التسريب بعد التشغيل');
+    await page().getByTestId('note-send').click();
+    const dialog = page().locator('.kelto-dialog-body');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['trk.queued']);
+    await dialog.locator('ion-button').click();
+    expect(await writes('api/request-note')).toEqual([]);
+
+    await switchOn();
+    await resume();
+    await expect.poll(async () => (await writes('api/request-note')).length, { timeout: 15_000 }).toBe(1);
+    await resume();
+    await new Promise((r) => setTimeout(r, 500));
+    const sent = await writes('api/request-note');
+    expect(sent.map((w) => [w.body.id, w.body.note, w.error])).toEqual([[job.id, 'زاد التسريب بعد التشغيل', null]]);
+  });
+
+  it('preselects the current workshop and the suggested team in the dispatch sheet, and sends them', async () => {
+    const list = (await read('api/requests', {}, 'manager')).requests as { id: number; status: string; team_id: number }[];
+    const fresh = list.find((r) => r.status === 'new')!;
+    const detail = await read('api/request', { id: String(fresh.id) }, 'manager');
+    const dispatch = detail.dispatch as { workshops: { id: number; current: boolean; teams: { id: number }[] }[]; suggested_team: number };
+    const current = dispatch.workshops.findIndex((w) => w.current);
+    const team = dispatch.workshops[current].teams.findIndex((t) => t.id === dispatch.suggested_team);
+    await signIn('manager');
+    await openFromList(fresh.id, 'new');
+    await expect(page().getByTestId('trk-act-dispatch').innerText()).resolves.toBe(ar['mrq.route']);
+    await page().getByTestId('trk-act-dispatch').click();
+    await page().getByTestId('dispatch-sheet').waitFor();
+    await expect(page().getByTestId(`dispatch-ws-${current}`).getAttribute('data-selected')).resolves.toBe('true');
+    await expect(page().getByTestId(`dispatch-team-${team}`).getAttribute('data-selected')).resolves.toBe('true');
+    await expect(page().getByTestId(`dispatch-team-${team}`).innerText()).resolves.toContain(ar['mrq.suggested']);
+    await page().getByTestId('dispatch-send').click();
+    await page().getByTestId('dispatch-sheet').waitFor({ state: 'detached' });
+    await expect.poll(async () => ((await read('api/request', { id: String(fresh.id) }, 'manager')).request as { status: string }).status).toBe('assigned');
+    const sent = (await log('api/req-dispatch')).filter((r) => r.status === 200);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('adds a technician to the crew, makes another the lead and removes one, showing the server crew after each change', async () => {
+    const job = await tr101();
+    await signIn('manager');
+    await openFromList(job.id);
+    const card = page().getByTestId('crew-card');
+    await expect(card.innerText()).resolves.toContain(ar['crx.empty']);
+    await card.getByTestId('crew-add').click();
+    await page().getByTestId('crew-candidates').waitFor();
+    await page().getByTestId('crew-candidate-0').click();
+    await page().getByTestId('crew-task-dialog').waitFor();
+    await page().getByTestId('crew-task').fill('كهرباء');
+    await page().getByTestId('crew-task-save').click();
+    const members = () => card.locator('[data-testid^=crew-member-]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-testid'), e.getAttribute('data-lead')]));
+    await expect.poll(async () => (await members()).length).toBe(2);
+    const serverCrew = async () => ((await read('api/request', { id: String(job.id) }, 'manager')).crew as { id: number; is_lead: number }[]).map((m) => [`crew-member-${m.id}`, String(m.is_lead === 1)]);
+    expect(await members()).toEqual(await serverCrew());
+
+    const other = (await members()).find((m) => m[1] === 'false')![0]!.replace('crew-member-', '');
+    await card.getByTestId(`crew-menu-${other}`).click();
+    await tapAlert(ar['crx.make_lead']);
+    await expect.poll(async () => (await members()).find((m) => m[0] === `crew-member-${other}`)?.[1]).toBe('true');
+    expect(await members()).toEqual(await serverCrew());
+
+    const former = (await members()).find((m) => m[1] === 'false')![0]!.replace('crew-member-', '');
+    await card.getByTestId(`crew-menu-${former}`).click();
+    await tapAlert(ar['crx.remove']);
+    await page().locator('ion-alert').filter({ hasText: ar['apv.cancel'] }).waitFor();
+    await tapAlert(ar['crx.remove']);
+    await expect.poll(async () => (await members()).length).toBe(1);
+    expect(await members()).toEqual(await serverCrew());
+  });
+});
+
+describe('my equipment', () => {
+  it('shows the partial-code hint without a request, and searches it on the search key', async () => {
+    await signIn('reporter');
+    await page().getByTestId('tile-equipment').click();
+    await page().getByTestId('unit-TR-101').waitFor();
+    const before = (await log('api/equipment')).length;
+    await page().getByTestId('eq-search').pressSequentially('tr1');
+    await expect(page().getByTestId('eq-search').inputValue()).resolves.toBe('TR1');
+    await expect(page().getByTestId('eq-hint').innerText()).resolves.toBe(ar['eqc.part'].replace('{c}', 'TR1••').replace('{n}', '3'));
+    await new Promise((r) => setTimeout(r, 1500));
+    expect((await log('api/equipment')).length).toBe(before);
+    await page().getByTestId('eq-search').press('Enter');
+    await expect.poll(async () => (await log('api/equipment')).length).toBe(before + 1);
+    await page().getByTestId('unit-TR-101').waitFor();
+    await expect(page().getByTestId('unit-TR-101').getByTestId('unit-open-report').innerText()).resolves.toContain(ar['as.track']);
+  });
+});
+
+describe('the receipt of repaired equipment', () => {
+  async function openForm() {
+    await signIn('manager');
+    await page().getByTestId('tile-handover').click();
+    await page().getByTestId('ho-row-0').click();
+    await page().getByTestId('handover-form').waitFor();
+  }
+
+  it('queues a receipt made offline, closes the form, and sends it once later', async () => {
+    await openForm();
+    for (const c of ['runs', 'fault_gone', 'no_leaks']) await page().getByTestId(`ho-check-${c}`).click();
+    await page().getByTestId('ho-cond-good').click();
+    await page().getByTestId('ho-meter').fill('4521');
+    await switchOff();
+    s.allowProblems(DROPPED);
+    await page().getByTestId('ho-submit').click();
+    const dialog = page().locator('.kelto-dialog-body');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['ho2.queued']);
+    await dialog.locator('ion-button').click();
+    await page().getByTestId('handover-form').waitFor({ state: 'detached' });
+    // The queue reloads and cannot reach the stand-in.
+    await page().getByTestId('ho-error').waitFor();
+    await switchOn();
+    await resume();
+    await expect.poll(async () => (await writes('api/handover')).length, { timeout: 15_000 }).toBe(1);
+    await resume();
+    await new Promise((r) => setTimeout(r, 500));
+    const sent = await writes('api/handover');
+    expect(sent.map((w) => [w.body.checks, w.body.overall_condition, w.body.meter_reading, w.error])).toEqual([[['runs', 'fault_gone', 'no_leaks'], 'good', '4521', null]]);
+  });
+
+  it('refuses a short reason in the dialog and cannot send a return twice', async () => {
+    await openForm();
+    await page().getByTestId('ho-reject').click();
+    await page().getByTestId('ho-reject-dialog').waitFor();
+    await page().getByTestId('ho-reason').fill('سيء');
+    await page().getByTestId('ho-reject-go').click();
+    await page().getByTestId('ho-reason-short').waitFor();
+    await expect(page().getByTestId('ho-reason').inputValue()).resolves.toBe('سيء');
+    await page().getByTestId('ho-reason').fill('ما زال التسريب موجودًا');
+    // The answer comes late: meanwhile neither button can send anything.
+    await s.control('inject', { route: 'api/handover-reject', delayMs: 1500, times: 1 });
+    await page().getByTestId('ho-reject-go').click();
+    await page().getByTestId('ho-reject-dialog').waitFor({ state: 'detached' });
+    await expect(page().getByTestId('ho-reject').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await expect(page().getByTestId('ho-submit').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await page().getByTestId('ho-reject').click({ force: true });
+    await page().getByTestId('handover-form').waitFor({ state: 'detached' });
+    expect(await page().getByTestId('ho-reject-dialog').count()).toBe(0);
+    const sent = await writes('api/handover-reject');
+    expect(sent.map((w) => [w.body.reason, w.error])).toEqual([['ما زال التسريب موجودًا', null]]);
+  });
+});

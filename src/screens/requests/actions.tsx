@@ -1,0 +1,170 @@
+import { IonButton, IonIcon } from '../../theme/ionic';
+import { cameraOutline, checkmarkCircle, notificationsOutline, warningOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { asInt, asStr, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { platform } from '../../platform';
+import { api, ApiException } from '../../services/api';
+import { offlineStore } from '../../services/offline';
+import { OutboxItem } from '../../services/outbox';
+import { queuedText, syncService } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { showError, showOk, showQueuedDialog, StatusChip } from '../../theme/look';
+import { noteAccepted, notePayload, offersStop, remindView, type NoteDraft } from './actionsModel';
+
+/*
+ * The flows behind the tracking screen's note and reminder buttons. Each resolves with whether
+ * the request changed on the server, so the screen knows when to load it again.
+ */
+
+type NoteResult = NoteDraft & { photo: string | null };
+
+/** The photo is taken by the camera only, one at a time; the picker makes it the JPEG size reports use. */
+async function takePhoto(): Promise<string | null> {
+  try {
+    const got = await platform.media.picker.pickPhotos('camera', 1);
+    return got[0] ?? null;
+  } catch {
+    // a cancelled or failed pick changes nothing
+    return null;
+  }
+}
+
+function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: Json }) {
+  const t = useT();
+  const [note, setNote] = useState('');
+  const [stopped, setStopped] = useState(false);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [short, setShort] = useState(false);
+  const stop = offersStop(request);
+  const send = () => {
+    const draft = { note, stopped: stop && stopped, withPhoto: photo !== null };
+    // Too short: said here, and the sheet stays open with what was typed and the photo.
+    if (!noteAccepted(draft)) {
+      setShort(true);
+      return showError(new ApiException('short_note', t('trk.note_short'), 0));
+    }
+    close({ ...draft, photo });
+  };
+  return (
+    <div className="sheet-body rq-sheet" data-testid="note-sheet">
+      <h3>{t('trk.add_title', { d: asStr(request.doc_no) })}</h3>
+      <p className="rq-grey">{t('trk.add_hint')}</p>
+      <textarea className="rq-field" rows={3} autoFocus placeholder={t('trk.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="note-text" />
+      {stop && (
+        <label className="rq-row" style={{ margin: '8px 0' }}>
+          <input type="checkbox" role="switch" checked={stopped} onChange={(e) => setStopped(e.target.checked)} data-testid="note-stopped" />
+          <span>{t('trk.now_stopped')}</span>
+        </label>
+      )}
+      <div className="rq-row" style={{ margin: '10px 0' }}>
+        <IonIcon icon={photo ? checkmarkCircle : cameraOutline} style={{ color: photo ? C.green : C.grey, fontSize: 24 }} aria-hidden data-testid="note-photo-mark" data-attached={String(photo !== null)} />
+        <span className="rq-grow">{t('report.40')}</span>
+        <IonButton fill="outline" size="small" onClick={() => void takePhoto().then((p) => p && setPhoto(p))} data-testid="note-photo">
+          {t(photo ? 'report.44' : 'report.43')}
+        </IonButton>
+      </div>
+      {short && (
+        <p style={{ color: C.red }} className="rq-small" data-testid="note-short">
+          {t('trk.note_short')}
+        </p>
+      )}
+      <IonButton expand="block" onClick={send} data-testid="note-send">
+        {t('trk.send')}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * Adds a note or photo to the report, also without a network: the outbox keeps it and sends it
+ * later under the item's key. True when it was sent at once (the screen then reloads).
+ */
+export async function addNote(request: Json, alive: () => boolean): Promise<boolean> {
+  const got = await openSheet<NoteResult>((p) => <NoteSheet {...p} request={request} />);
+  if (!got || !alive()) return false;
+  let kept: string | null = null;
+  try {
+    if (got.photo) {
+      await offlineStore.load();
+      kept = await offlineStore.keepPhoto({ dir: 'temp', path: got.photo });
+    }
+    const item = OutboxItem.create('request_note', notePayload(request, got), L.t('trk.outbox', { d: asStr(request.doc_no) }), { photoPath: kept });
+    const res = await syncService.submit(item);
+    if (!alive()) return false;
+    if (res.queued) {
+      await showQueuedDialog(L.t('trk.queued'), queuedText(res));
+      return false;
+    }
+    showOk(asStr(res.response?.message) || L.t('trk.added'));
+    return true;
+  } catch (e) {
+    // Refused, or not kept: the copy belongs to no stored item, so it goes.
+    if (kept) await offlineStore.deletePhoto(kept).catch(() => undefined);
+    if (alive()) showError(e);
+    return false;
+  }
+}
+
+function RemindSheet({ close, request, info }: SheetBodyProps<string> & { request: Json; info: Json }) {
+  const t = useT();
+  const [note, setNote] = useState('');
+  const v = remindView(info, t);
+  return (
+    <div className="sheet-body rq-sheet" data-testid="remind-sheet">
+      <h3>{t('rmd.title', { d: asStr(request.doc_no) })}</h3>
+      <div className="rq-chips">
+        <StatusChip text={v.age} color={C.navy} />
+        <StatusChip text={v.count} color={C.grey} />
+      </div>
+      <p className="rq-semi">{t('rmd.to')}</p>
+      {v.to.length === 0 ? (
+        <p className="rq-grey">{t('rmd.to_none')}</p>
+      ) : (
+        v.to.map((p, i) => (
+          <div key={i} style={{ marginBottom: 6 }}>
+            <div className="rq-bold">{p.name}</div>
+            <div className="rq-grey">{p.role}</div>
+          </div>
+        ))
+      )}
+      <textarea className="rq-field" rows={3} maxLength={500} placeholder={t('rmd.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="remind-note" />
+      {v.wait > 0 && (
+        <p style={{ color: C.amber }} className="rq-row" data-testid="remind-wait">
+          <IonIcon icon={warningOutline} aria-hidden />
+          {t('rmd.wait', { m: v.wait })}
+        </p>
+      )}
+      <IonButton expand="block" disabled={!v.canSend} onClick={() => close(note.trim())} data-testid="remind-send">
+        <IonIcon icon={notificationsOutline} slot="start" aria-hidden />
+        {t('rmd.send')}
+      </IonButton>
+    </div>
+  );
+}
+
+/** Reminds the workshop and section management (needs the network). True after a sent reminder. */
+export async function remind(request: Json, alive: () => boolean): Promise<boolean> {
+  const id = asInt(request.id) ?? 0;
+  let info: Json;
+  try {
+    info = await api.remindInfo(id);
+  } catch (e) {
+    if (alive()) showError(e);
+    return false;
+  }
+  if (!alive()) return false;
+  const note = await openSheet<string>((p) => <RemindSheet {...p} request={request} info={info} />);
+  if (note === undefined || !alive()) return false;
+  try {
+    const answer = await api.remind(id, note);
+    if (!alive()) return false;
+    showOk(asStr(answer.message));
+    return true;
+  } catch (e) {
+    if (alive()) showError(e);
+    return false;
+  }
+}

@@ -1,0 +1,178 @@
+import { IonButton, IonIcon } from '../../theme/ionic';
+import { constructOutline, ellipsisVertical, peopleOutline, personOutline, star } from 'ionicons/icons';
+import { useContext, useRef, useState } from 'react';
+import { asStr, newUuid, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { LangContext, useT } from '../../l10n/useLang';
+import { ask, openDialog, openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { api, ApiException } from '../../services/api';
+import { C } from '../../theme/colors';
+import { showError, showOk } from '../../theme/look';
+import { tkt } from '../../track/texts';
+import { RetryKeys } from './actionsModel';
+import { candidateLine, candidatesOf, crewBody, crewRows, type CrewOp } from './crewModel';
+
+/** The task dialog: the trimmed text, or undefined when cancelled. */
+export async function askTask(title: string, initial: string): Promise<string | undefined> {
+  let given: string | undefined;
+  await openDialog(({ close }) => <TaskDialog close={close} title={title} initial={initial} done={(x) => (given = x)} />);
+  return given;
+}
+
+function TaskDialog({ close, title, initial, done }: { close: () => void; title: string; initial: string; done: (text: string) => void }) {
+  const t = useT();
+  const field = useRef<HTMLInputElement | null>(null);
+  return (
+    <div className="rq-sheet" role="dialog" aria-label={title} data-testid="crew-task-dialog">
+      <h3>{title}</h3>
+      {/* Uncontrolled: what is typed is read once, on save. */}
+      <input ref={field} className="rq-field" maxLength={150} defaultValue={initial} placeholder={t('crew.task_ph')} autoFocus data-testid="crew-task" />
+      <div className="rq-row" style={{ justifyContent: 'flex-end' }}>
+        <IonButton fill="clear" onClick={close} data-testid="crew-task-cancel">
+          {t('apv.cancel')}
+        </IonButton>
+        <IonButton
+          onClick={() => {
+            done((field.current?.value ?? '').trim());
+            close();
+          }}
+          data-testid="crew-task-save"
+        >
+          {t('crx.save')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function CandidateSheet({ close, candidates }: SheetBodyProps<Json> & { candidates: Json[] }) {
+  const t = useT();
+  const lang = useContext(LangContext);
+  return (
+    <div className="sheet-body rq-sheet" style={{ maxHeight: '65vh', overflowY: 'auto' }} data-testid="crew-candidates">
+      <h3>{t('crew.pick')}</h3>
+      {candidates.map((c, i) => {
+        const line = candidateLine(c, t, (d) => tkt('km_away', lang, { d }));
+        return (
+          <div key={i} className="rq-option" onClick={() => close(c)} data-testid={`crew-candidate-${i}`}>
+            <IonIcon icon={constructOutline} aria-hidden />
+            <div className="rq-grow">
+              <div className="rq-bold">{asStr(c.name)}</div>
+              <div className="rq-grey">{line.sub}</div>
+            </div>
+            {line.distance && <span className="rq-grey">{line.distance}</span>}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+const keys = new RetryKeys();
+
+/**
+ * The fault crew of one request: its members and, for a user the server lets edit it, adding,
+ * tasks, the lead and removal. Every change goes to the server at once; the card then shows the
+ * crew the server answers with. While a fetch or a change runs, every control is disabled.
+ */
+export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestId: number; crew: Json[]; canEdit: boolean; onCrew: (crew: Json[]) => void; alive: () => boolean }) {
+  const t = useT();
+  const [busy, setBusy] = useState(false);
+  const rows = crewRows(crew);
+
+  const send = async (body: Json) => {
+    setBusy(true);
+    // One action, one key: a change sent again after an unknown outcome keeps its key.
+    const scope = String(requestId);
+    const key = keys.keyFor(scope, body, newUuid());
+    try {
+      const answer = await api.mgrCrewEdit(body, key);
+      keys.settle(scope, body, key, false);
+      if (!alive()) return;
+      if (Array.isArray(answer.crew)) onCrew(answer.crew as Json[]);
+      showOk(asStr(answer.message) || L.t('crx.saved'));
+    } catch (e) {
+      keys.settle(scope, body, key, e instanceof ApiException && e.isRetryable);
+      if (alive()) showError(e);
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+
+  const add = async () => {
+    setBusy(true);
+    let candidates: Json[];
+    try {
+      candidates = candidatesOf(await api.mgrCrew(requestId), crew);
+    } catch (e) {
+      if (alive()) {
+        setBusy(false);
+        showError(e);
+      }
+      return;
+    }
+    if (!alive()) return;
+    setBusy(false);
+    if (candidates.length === 0) return showError(new ApiException('empty', L.t('crew.none'), 0));
+    const picked = await openSheet<Json>((p) => <CandidateSheet {...p} candidates={candidates} />);
+    if (!picked || !alive()) return;
+    const task = await askTask(L.t('crx.task_for', { n: asStr(picked.name) }), '');
+    if (task === undefined || !alive()) return;
+    await send(crewBody(requestId, 'add', picked, task));
+  };
+
+  const choose = async (member: Json, op: Exclude<CrewOp, 'add'>) => {
+    const name = asStr(member.name);
+    if (op === 'task') {
+      const task = await askTask(L.t('crx.task_for', { n: name }), asStr(member.task));
+      if (task === undefined || !alive()) return;
+      return send(crewBody(requestId, 'task', member, task));
+    }
+    if (op === 'remove') {
+      const yes = await ask({ message: L.t('crx.remove_q', { n: name }), buttons: [{ text: L.t('apv.cancel'), value: false, role: 'cancel' }, { text: L.t('crx.remove'), value: true, role: 'destructive' }] });
+      if (yes !== true || !alive()) return;
+      return send(crewBody(requestId, 'remove', member));
+    }
+    return send(crewBody(requestId, 'lead', member));
+  };
+
+  const menu = async (member: Json, choices: Exclude<CrewOp, 'add'>[]) => {
+    const label: Record<string, string> = { task: 'crx.set_task', lead: 'crx.make_lead', remove: 'crx.remove' };
+    const op = await ask<Exclude<CrewOp, 'add'>>({
+      header: asStr(member.name),
+      message: t('crx.menu'),
+      buttons: choices.map((c) => ({ text: t(label[c]), value: c, role: c === 'remove' ? 'destructive' : undefined })),
+    });
+    if (op && alive()) await choose(member, op);
+  };
+
+  return (
+    <div className="rq-card" data-testid="crew-card" data-busy={String(busy)}>
+      <div className="rq-row">
+        <IonIcon icon={peopleOutline} aria-hidden />
+        <b className="rq-grow">{t('crew.title', { n: rows.length })}</b>
+        {canEdit && (
+          <IonButton size="small" fill="outline" disabled={busy} onClick={() => void add()} data-testid="crew-add">
+            {t('crx.add')}
+          </IonButton>
+        )}
+      </div>
+      {rows.length === 0 && <p className="rq-grey">{t('crx.empty')}</p>}
+      {rows.map((m, i) => (
+        <div key={`${m.id}-${i}`} className="rq-row" style={{ marginTop: 8 }} data-testid={`crew-member-${m.id}`} data-lead={String(m.lead)}>
+          <IonIcon icon={m.lead ? star : personOutline} style={{ color: m.lead ? C.gold : C.grey }} aria-hidden />
+          <div className="rq-grow">
+            <div style={{ fontWeight: m.me ? 700 : 400 }}>{m.me ? `${m.name} (${t('crew.me')})` : m.name}</div>
+            {m.sub && <div className="rq-grey">{m.sub}</div>}
+          </div>
+          {canEdit && (
+            <IonButton fill="clear" size="small" disabled={busy} onClick={() => void menu(crew[i], m.choices)} aria-label={t('crx.menu')} data-testid={`crew-menu-${m.id}`}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          )}
+        </div>
+      ))}
+      {canEdit && <p className="rq-grey">{t('crew.hint')}</p>}
+    </div>
+  );
+}

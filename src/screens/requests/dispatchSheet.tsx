@@ -1,0 +1,111 @@
+import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
+import { buildOutline, busOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { useState } from 'react';
+import { asInt, asStr, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { platform } from '../../platform';
+import { api, ApiException } from '../../services/api';
+import { showError, showOk } from '../../theme/look';
+import {
+  canSendDispatch,
+  dispatchFields,
+  dispatchKeyAt,
+  dispatchOffer,
+  initialChoice,
+  pickTeam,
+  pickWorkshop,
+  RetryKeys,
+  teamCard,
+  teamsOf,
+  type DispatchChoice,
+  type DispatchOffer,
+} from './actionsModel';
+
+type Sent = { choice: DispatchChoice; note: string };
+
+function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: DispatchOffer }) {
+  const t = useT();
+  const [choice, setChoice] = useState<DispatchChoice>(() => initialChoice(offer));
+  const [note, setNote] = useState('');
+  const teams = teamsOf(offer, choice.workshop);
+  return (
+    <div className="sheet-body rq-sheet" data-testid="dispatch-sheet" data-mode={offer.route ? 'route' : 'assign'}>
+      <h3>{t(offer.route ? 'mrq.route' : 'mrq.assign')}</h3>
+      {offer.route && (
+        <>
+          <p className="rq-semi">{t('mrq.pick_ws')}</p>
+          <div className="rq-chips">
+            {offer.workshops.map((ws, i) => {
+              const id = asInt(ws.id);
+              const on = id !== null && id === choice.workshop;
+              return (
+                <IonChip key={i} outline={!on} color={on ? 'primary' : undefined} onClick={() => setChoice(pickWorkshop(id))} data-testid={`dispatch-ws-${i}`} data-selected={String(on)}>
+                  <IonIcon icon={asStr(ws.stage) === 'field' ? busOutline : buildOutline} aria-hidden />
+                  <IonLabel>{asStr(ws.name)}</IonLabel>
+                </IonChip>
+              );
+            })}
+          </div>
+        </>
+      )}
+      <p className="rq-semi">{t('mrq.pick_team')}</p>
+      {teams.length === 0 && <p className="rq-grey" data-testid="dispatch-no-teams">{t(offer.route ? 'mrq.no_teams_route' : 'mrq.no_teams')}</p>}
+      {teams.map((team, i) => {
+        const id = asInt(team.id);
+        const on = id !== null && id === choice.team;
+        const card = teamCard(team, offer.suggested, t);
+        return (
+          <div key={i} className="rq-option" data-selected={String(on)} onClick={() => setChoice(pickTeam(choice, id))} data-testid={`dispatch-team-${i}`} role="radio" aria-checked={on}>
+            <IonIcon icon={on ? radioButtonOn : radioButtonOff} aria-hidden />
+            <div className="rq-grow">
+              <div className="rq-bold">{card.title}</div>
+              <div className="rq-grey">{card.sub}</div>
+            </div>
+          </div>
+        );
+      })}
+      <input className="rq-field" placeholder={t('mrq.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="dispatch-note" />
+      <IonButton expand="block" disabled={!canSendDispatch(offer, choice)} onClick={() => close({ choice, note })} data-testid="dispatch-send">
+        {t('mrq.send')}
+      </IonButton>
+    </div>
+  );
+}
+
+const keys = new RetryKeys();
+
+/**
+ * The route-or-assign sheet of one report, sent at once (it needs the network).
+ *
+ * `request` needs the report's "id"; `dispatch` is the server's "dispatch" map: "kind" ("route":
+ * choose a workshop and a team; anything else: a team of the present workshop), "workshops"
+ * (route mode: {id, name, stage, current, teams}), "teams" (assign mode: {id, code, name, leader,
+ * load}) and "suggested_team". The current workshop and the suggested team are preselected.
+ * Resolves true when the server took it (its message, or "mrq.done", is shown), false when the
+ * sheet was closed or the send failed (the error is shown). `alive` says whether the caller's
+ * screen is still shown; nothing is shown after it closed.
+ */
+export async function showDispatchSheet(request: Json, dispatch: Json, alive: () => boolean = () => true): Promise<boolean> {
+  const id = asInt(request.id);
+  const offer = dispatchOffer({ dispatch });
+  // One action, one key: made as the sheet opens; kept for the same content after an unknown outcome.
+  const opened = dispatchKeyAt(id ?? 0, platform.clock.now());
+  const sent = await openSheet<Sent>((p) => <DispatchBody {...p} offer={offer} />);
+  if (!sent || !alive()) return false;
+  const f = dispatchFields(offer, sent.choice, sent.note);
+  const scope = String(id);
+  const key = keys.keyFor(scope, f, opened);
+  try {
+    if (id === null) throw new ApiException('missing_fields', L.t('ui.1'), 0);
+    const answer = await api.reqDispatch(id, key, f.team, f.workshop, { note: f.note });
+    keys.settle(scope, f, key, false);
+    if (alive()) showOk(asStr(answer.message) || L.t('mrq.done'));
+    return true;
+  } catch (e) {
+    keys.settle(scope, f, key, e instanceof ApiException && e.isRetryable);
+    if (alive()) showError(e);
+    return false;
+  }
+}

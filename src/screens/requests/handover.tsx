@@ -1,0 +1,286 @@
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
+import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, cloudOfflineOutline, ellipseOutline, shieldCheckmarkOutline, timeOutline, timerOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { asInt, asStr, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { openDialog } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { api, ApiException } from '../../services/api';
+import { OutboxItem } from '../../services/outbox';
+import { queuedText, syncService, type SubmitResult } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { EmptyState, SectionTitle, showError, showOk, showQueuedDialog, showSuccessDialog, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import {
+  CHECKS,
+  chooseReceiver,
+  CONDITIONS,
+  FUELS,
+  meterHint,
+  newForm,
+  queueSubline,
+  reasonAccepted,
+  receiptPayload,
+  receiptRefusal,
+  RECEIVERS,
+  rejectPayload,
+  tapCondition,
+  tapFuel,
+  toggleCheck,
+  waitingChip,
+  type ReceiptForm,
+  type Receiver,
+} from './handoverModel';
+import './requests.css';
+
+/** The repaired equipment waiting for the signed-in user's receipt. */
+export function HandoverQueueScreen() {
+  const t = useT();
+  const alive = useAlive();
+  const [rows, setRows] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    const my = ++seq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await api.handoverQueue();
+      if (alive() && my === seq.current) setRows(list);
+    } catch (e) {
+      if (alive() && my === seq.current) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+    } finally {
+      if (alive() && my === seq.current) setLoading(false);
+    }
+  }, [alive]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const openForm = async (record: Json) => {
+    if ((await open('handover_form', { record })) === true && alive()) void load();
+  };
+
+  return (
+    <Screen title={t('mob.handover')} testId="handover-queue">
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {loading ? (
+        <div className="centred" style={{ paddingTop: 48 }}>
+          <IonSpinner name="crescent" />
+        </div>
+      ) : error !== null ? (
+        <div data-testid="ho-error">
+          <EmptyState icon={cloudOfflineOutline} text={error} color={C.red} />
+        </div>
+      ) : rows.length === 0 ? (
+        <div data-testid="ho-empty">
+          <EmptyState icon={shieldCheckmarkOutline} text={t('ho2.empty')} color={C.green} />
+        </div>
+      ) : (
+        rows.map((r, i) => {
+          const chip = waitingChip(r, t);
+          return (
+            <div key={i} className="rq-card rq-row" onClick={() => void openForm(r)} role="button" data-testid={`ho-row-${i}`} style={{ cursor: 'pointer' }}>
+              <div className="rq-grow">
+                <div className="rq-bold rq-ellipsis">
+                  {asStr(r.equipment_code)} · {asStr(r.type_ar)}
+                </div>
+                <div className="rq-small">{asStr(r.doc_no)}</div>
+                <div className="rq-ellipsis">{asStr(r.fault_description)}</div>
+                <div className="rq-grey">{queueSubline(r)}</div>
+              </div>
+              <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
+            </div>
+          );
+        })
+      )}
+    </Screen>
+  );
+}
+
+/** The return dialog: the reason, or undefined when cancelled. A reason too short is refused here and the dialog stays open. */
+function askReason(): Promise<string | undefined> {
+  let given: string | undefined;
+  return openDialog(({ close }) => <RejectDialog close={close} done={(x) => (given = x)} />).then(() => given);
+}
+
+function RejectDialog({ close, done }: { close: () => void; done: (reason: string) => void }) {
+  const t = useT();
+  const [reason, setReason] = useState('');
+  const [short, setShort] = useState(false);
+  return (
+    <div className="rq-sheet" role="dialog" aria-label={t('ho2.reject_t')} data-testid="ho-reject-dialog">
+      <div className="rq-row">
+        <IonIcon icon={alertCircleOutline} style={{ color: C.red, fontSize: 26 }} aria-hidden />
+        <h3>{t('ho2.reject_t')}</h3>
+      </div>
+      <textarea className="rq-field" rows={3} autoFocus placeholder={t('ho2.reject_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="ho-reason" />
+      {short && (
+        <p style={{ color: C.red }} className="rq-small" data-testid="ho-reason-short">
+          {t('ho2.reject_short')}
+        </p>
+      )}
+      <div className="rq-row" style={{ justifyContent: 'flex-end' }}>
+        <IonButton fill="clear" onClick={close} data-testid="ho-reject-cancel">
+          {t('home.4')}
+        </IonButton>
+        <IonButton
+          style={{ '--background': C.red } as CSSProperties}
+          onClick={() => {
+            // Nothing typed is thrown away: a short reason is said here, with the text kept.
+            if (!reasonAccepted(reason)) {
+              setShort(true);
+              return showError(new ApiException('reason', t('ho2.reject_short'), 0));
+            }
+            done(reason);
+            close();
+          }}
+          data-testid="ho-reject-go"
+        >
+          {t('ho2.reject_go')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function Chips<T extends string>({ values, prefix, chosen, tap, testId }: { values: readonly T[]; prefix: string; chosen: T | null; tap: (v: T) => void; testId: string }) {
+  const t = useT();
+  return (
+    <div className="rq-chips" data-testid={testId}>
+      {values.map((v) => (
+        <IonChip key={v} outline={chosen !== v} color={chosen === v ? 'success' : undefined} onClick={() => tap(v)} data-testid={`${testId}-${v}`} data-selected={String(chosen === v)}>
+          <IonLabel>{t(prefix + v)}</IonLabel>
+        </IonChip>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The receipt form of one repaired report: confirm the receipt (which closes the report) or return
+ * it to the team. Both go through the outbox; the form closes with true once one was sent or
+ * queued. While either is being sent both buttons are disabled, so neither can go twice.
+ */
+export function HandoverFormScreen({ record, close }: { record: Json } & PageProps<boolean>) {
+  const t = useT();
+  const alive = useAlive();
+  const [f, setF] = useState<ReceiptForm>(() => newForm(record));
+  const [sending, setSending] = useState(false);
+  // Set at once, so a second tap before the next render cannot start another send.
+  const busy = useRef(false);
+  const hint = meterHint(record, t);
+  const code = asStr(record.equipment_code);
+
+  const sendItem = async (item: OutboxItem, done: (res: SubmitResult) => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      const res = await syncService.submit(item);
+      if (!alive()) return;
+      await done(res);
+      if (alive()) close(true);
+    } catch (e) {
+      if (alive()) showError(e);
+    } finally {
+      busy.current = false;
+      if (alive()) setSending(false);
+    }
+  };
+
+  const submit = () => {
+    const refusal = receiptRefusal(f);
+    if (refusal) return showError(new ApiException(refusal.code, t(refusal.key), 0));
+    const item = OutboxItem.create('handover', receiptPayload(record, f), L.t('ho2.outbox', { e: code }));
+    void sendItem(item, async (res) => {
+      if (res.queued) await showQueuedDialog(L.t('ho2.queued'), queuedText(res));
+      else await showSuccessDialog(L.t('ho2.done'), asStr(res.response?.message) || asStr(record.doc_no));
+    });
+  };
+
+  const reject = async () => {
+    if (busy.current) return;
+    const reason = await askReason();
+    if (reason === undefined || !alive()) return;
+    const item = OutboxItem.create('handover_reject', rejectPayload(record, reason), L.t('ho2.reject_outbox', { e: code }));
+    await sendItem(item, async (res) => {
+      if (res.queued) await showQueuedDialog(L.t('ho2.queued'), queuedText(res));
+      else showOk(asStr(res.response?.message) || L.t('ho2.rejected'));
+    });
+  };
+
+  const set = (patch: Partial<ReceiptForm>) => setF((x) => ({ ...x, ...patch }));
+
+  return (
+    <Screen
+      title={t('ho2.title', { e: code })}
+      testId="handover-form"
+      actions={
+        <IonButton onClick={() => void open('request_track', { id: asInt(record.id) ?? 0 })} title={t('trk.title')} aria-label={t('trk.title')} data-testid="ho-track">
+          <IonIcon slot="icon-only" icon={timerOutline} />
+        </IonButton>
+      }
+    >
+      <div className="rq-card rq-row">
+        <IonIcon icon={checkmarkCircleOutline} style={{ color: C.green, fontSize: 26 }} aria-hidden />
+        <div className="rq-grow">
+          <div className="rq-bold">{asStr(record.doc_no)}</div>
+          <div className="rq-two-lines">{asStr(record.fault_description)}</div>
+        </div>
+      </div>
+      <SectionTitle text={t('ho2.receiver')} />
+      <IonSegment value={f.receiver} onIonChange={(e) => setF((x) => chooseReceiver(x, record, String(e.detail.value) as Receiver))} data-testid="ho-receiver">
+        {RECEIVERS.map((r) => (
+          <IonSegmentButton key={r} value={r} data-testid={`ho-receiver-${r}`}>
+            <IonLabel>{t(`ho2.r_${r}`)}</IonLabel>
+          </IonSegmentButton>
+        ))}
+      </IonSegment>
+      <label className="rq-small">{t('ho2.name')}</label>
+      <input className="rq-field" value={f.name} onChange={(e) => set({ name: e.target.value })} data-testid="ho-name" aria-label={t('ho2.name')} />
+      <label className="rq-small">{t('ho2.mobile')}</label>
+      <input className="rq-field" type="tel" dir="ltr" placeholder="05xxxxxxxx" value={f.mobile} onChange={(e) => set({ mobile: e.target.value })} data-testid="ho-mobile" aria-label={t('ho2.mobile')} />
+      <SectionTitle text={t('ho2.checks')} />
+      <div className="rq-tiles">
+        {CHECKS.map((c) => {
+          const on = f.checks.includes(c);
+          return (
+            <button key={c} type="button" data-on={String(on)} onClick={() => setF((x) => toggleCheck(x, c))} data-testid={`ho-check-${c}`}>
+              <IonIcon icon={on ? checkmarkCircle : ellipseOutline} style={{ color: on ? C.green : C.grey, fontSize: 22 }} aria-hidden />
+              {t(`ho2.c_${c}`)}
+            </button>
+          );
+        })}
+      </div>
+      <SectionTitle text={t('ho2.cond')} />
+      <Chips values={CONDITIONS} prefix="ho2.cond_" chosen={f.condition} tap={(v) => setF((x) => tapCondition(x, v))} testId="ho-cond" />
+      <SectionTitle text={t('ho2.fuel')} />
+      <Chips values={FUELS} prefix="ho2.fl_" chosen={f.fuel} tap={(v) => setF((x) => tapFuel(x, v))} testId="ho-fuel" />
+      <SectionTitle text={t('ho2.meter')} />
+      <input className="rq-field" inputMode="decimal" dir="ltr" disabled={f.noMeter} placeholder={hint} value={f.meter} onChange={(e) => set({ meter: e.target.value })} data-testid="ho-meter" aria-label={t('ho2.meter')} />
+      <label className="rq-row">
+        <input type="checkbox" checked={f.noMeter} onChange={(e) => set({ noMeter: e.target.checked })} data-testid="ho-no-meter" />
+        <span>{t('ho2.no_meter')}</span>
+      </label>
+      <label className="rq-small" style={{ display: 'block', marginTop: 10 }}>
+        {t('ho2.note')}
+      </label>
+      <textarea className="rq-field" rows={2} value={f.note} onChange={(e) => set({ note: e.target.value })} data-testid="ho-note" aria-label={t('ho2.note')} />
+      <IonButton expand="block" style={{ '--background': C.green, marginTop: 12 } as CSSProperties} disabled={sending} onClick={submit} data-testid="ho-submit">
+        {t(sending ? 'report.45' : 'ho2.submit')}
+      </IonButton>
+      <IonButton expand="block" fill="outline" style={{ '--border-color': C.red, '--color': C.red } as CSSProperties} disabled={sending} onClick={() => void reject()} data-testid="ho-reject">
+        {t('ho2.reject_btn')}
+      </IonButton>
+    </Screen>
+  );
+}

@@ -1,0 +1,388 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import {
+  banOutline,
+  buildOutline,
+  checkmarkDoneOutline,
+  chevronForward,
+  cloudOfflineOutline,
+  cogOutline,
+  constructOutline,
+  cubeOutline,
+  earthOutline,
+  flag,
+  gitNetworkOutline,
+  filterOutline,
+  fileTrayOutline,
+  peopleOutline,
+  personAddOutline,
+  qrCodeOutline,
+  searchOutline,
+  shieldCheckmarkOutline,
+  timeOutline,
+  gitBranchOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { asInt, asStr, isObj, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { open } from '../../nav/registry';
+import { platform } from '../../platform';
+import { api, ApiException } from '../../services/api';
+import { C } from '../../theme/colors';
+import { colorOf, equipmentStatusColor, equipmentStatusLabels, requestStatusColor, requestStatusLabels } from '../../theme/labels';
+import { EmptyState, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { StageBar } from '../../widgets/fieldTiles/fieldTiles';
+import { daysAgo } from '../../widgets/fieldTiles/model';
+import { PhotoBadge } from '../../widgets/photos/photos';
+import { resolveEquipment, scanAndResolve } from '../../widgets/scan';
+import {
+  daysSince,
+  EquipmentQuery,
+  faultText,
+  filterChips,
+  groupOf,
+  isOwnJob,
+  openReportOf,
+  passes,
+  progressOf,
+  readList,
+  showsPickupHint,
+  stripColor,
+  tagsOf,
+  unitSubtitle,
+  type ReportFilter,
+  type TagIcon,
+} from './listModel';
+import './requests.css';
+
+const TAG_ICON: Record<TagIcon, string> = { route: gitBranchOutline, group_add: personAddOutline, workshop: constructOutline, team: peopleOutline, stopped: banOutline, parts: cubeOutline };
+const MODE_ICON: Record<string, string> = { section: gitNetworkOutline, workshop: constructOutline, team: peopleOutline };
+const PAGE = 40;
+
+const codeOf = (lookup: Json): string => (isObj(lookup.equipment) ? asStr(lookup.equipment.equipment_code) : '');
+
+/**
+ * Long lists are drawn a page at a time: the first page at once, the next when the end of the
+ * drawn part comes into view, so a list of hundreds never builds hundreds of cards up front.
+ */
+function Paged({ rows, children }: { rows: Json[]; children: (row: Json, i: number) => ReactNode }) {
+  const [shown, setShown] = useState(PAGE);
+  const end = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = end.current;
+    if (!el || shown >= rows.length || typeof IntersectionObserver === 'undefined') return;
+    const seen = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + PAGE);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [shown, rows.length]);
+  return (
+    <>
+      {rows.slice(0, shown).map((r, i) => children(r, i))}
+      {shown < rows.length && <div ref={end} style={{ height: 1 }} data-testid="list-more" />}
+    </>
+  );
+}
+
+/**
+ * The user's reports (the home's "my_requests") or units (the home's "equipment"), each opening
+ * its tracking screen; both reload when a tracking screen they opened closes.
+ */
+export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: boolean } & Partial<PageProps<void>>) {
+  const t = useT();
+  const alive = useAlive();
+  const [items, setItems] = useState<Json[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [filter, setFilter] = useState<ReportFilter>('all');
+  const [search, setSearch] = useState('');
+  const [mode, setMode] = useState({ mode: 'mine', label: '', wide: false });
+  const [text, setText] = useState('');
+  const [hint, setHint] = useState<string | null>(null);
+  const query = useRef('');
+  const seq = useRef(0);
+
+  const load = useCallback(async () => {
+    // Only the last load started may change the list (a newer search makes older answers stale).
+    const my = ++seq.current;
+    setLoading(true);
+    setError(null);
+    try {
+      if (equipmentMode) {
+        const rows = await api.equipment(query.current);
+        if (!alive() || my !== seq.current) return;
+        setItems(rows);
+      } else {
+        const answer = readList(await api.myRequestsFull());
+        if (!alive() || my !== seq.current) return;
+        setItems(answer.items);
+        setMode({ mode: answer.mode, label: answer.modeLabel, wide: answer.wide });
+      }
+    } catch (e) {
+      if (alive() && my === seq.current) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+    } finally {
+      if (alive() && my === seq.current) setLoading(false);
+    }
+  }, [equipmentMode, alive]);
+
+  const searcher = useMemo(
+    () =>
+      new EquipmentQuery(platform.clock, L.t, (q) => {
+        query.current = q;
+        void load();
+      }),
+    [load],
+  );
+
+  useEffect(() => {
+    void load();
+    return () => searcher.cancel();
+  }, [load, searcher]);
+
+  const openTrack = async (id: number | null, docNo: string) => {
+    if (id === null) return;
+    await open('request_track', { id, docNo });
+    if (alive()) void load();
+  };
+
+  const openUnit = async (id: number | null) => {
+    if (id === null) return;
+    const found = await resolveEquipment({ id }, alive);
+    if (found && alive()) void open('equipment_card', { subject: codeOf(found) });
+  };
+
+  const scan = async () => {
+    const found = await scanAndResolve(t('home.20'), alive);
+    if (found && alive()) void open('equipment_card', { subject: codeOf(found) });
+  };
+
+  const title = equipmentMode ? t(api.dataScope === 'own' ? 'as.my_eq' : 'home.14') : t('home.11');
+  const rows = equipmentMode ? items : items.filter((r) => passes(r, filter, search));
+
+  const body = () => {
+    if (loading)
+      return (
+        <div className="centred" style={{ paddingTop: 48 }}>
+          <IonSpinner name="crescent" data-testid="list-loading" />
+        </div>
+      );
+    if (error !== null)
+      return (
+        <div data-testid="list-error">
+          <EmptyState icon={cloudOfflineOutline} text={error} color={C.red} />
+        </div>
+      );
+    if (items.length === 0)
+      return (
+        <div data-testid="list-empty">
+          <EmptyState icon={fileTrayOutline} text={t('myreq.2')} />
+        </div>
+      );
+    if (equipmentMode) return <Paged rows={rows}>{(r, i) => <UnitCard key={i} row={r} onOpen={() => void openUnit(asInt(r.id))} onTrack={(id, d) => void openTrack(id, d)} />}</Paged>;
+    return (
+      <>
+        {mode.wide && (
+          <div className="rq-banner" data-testid="list-banner">
+            <IonIcon icon={MODE_ICON[mode.mode] ?? earthOutline} aria-hidden />
+            <b className="rq-grow">{mode.label}</b>
+            <span className="rq-grey">{t('mrq.n', { n: items.length })}</span>
+          </div>
+        )}
+        <div className="rq-filter" data-testid="list-filters">
+          {filterChips(items, mode.wide).map((c) => {
+            const on = c.key === filter;
+            return (
+              <button
+                key={c.key}
+                type="button"
+                onClick={() => setFilter(c.key)}
+                data-testid={`filter-${c.key}`}
+                data-selected={String(on)}
+                style={on ? { color: c.color, fontWeight: 700, background: `${c.color}26`, borderColor: c.color } : undefined}
+              >
+                {`${t(c.label)}  ${c.count}`}
+              </button>
+            );
+          })}
+        </div>
+        <Paged rows={rows}>
+          {(r, i) => (
+            <ReportCard
+              key={`${asStr(r.id)}-${i}`}
+              row={r}
+              wide={mode.wide}
+              onOpen={() => (isOwnJob(r) ? void open('task_detail', { subject: asStr(r.id) }) : void openTrack(asInt(r.id), asStr(r.doc_no)))}
+              onInfo={() => void open('equipment_info', { subject: asStr(r.equipment_code) })}
+            />
+          )}
+        </Paged>
+      </>
+    );
+  };
+
+  return (
+    <Screen
+      title={title}
+      testId={equipmentMode ? 'my-equipment' : 'my-requests'}
+      actions={
+        equipmentMode ? (
+          <IonButton onClick={() => void scan()} title={t('home.20')} aria-label={t('home.20')} data-testid="list-scan">
+            <IonIcon slot="icon-only" icon={qrCodeOutline} />
+          </IonButton>
+        ) : undefined
+      }
+    >
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {!equipmentMode && mode.wide && (
+        <div className="rq-row">
+          <IonIcon icon={filterOutline} aria-hidden />
+          <input className="rq-field" placeholder={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
+        </div>
+      )}
+      {equipmentMode && (
+        <form
+          onSubmit={(e) => {
+            e.preventDefault();
+            searcher.submitted(text);
+            setHint(searcher.hint);
+          }}
+        >
+          <div className="rq-row">
+            <IonIcon icon={searchOutline} aria-hidden />
+            <input
+              className="rq-field"
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+              placeholder={t('myreq.1')}
+              value={text}
+              onChange={(e) => {
+                setText(searcher.changed(e.target.value));
+                setHint(searcher.hint);
+              }}
+              data-testid="eq-search"
+            />
+          </div>
+          {hint && (
+            <div className="rq-grey" data-testid="eq-hint">
+              {hint}
+            </div>
+          )}
+        </form>
+      )}
+      {body()}
+    </Screen>
+  );
+}
+
+function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; onOpen: () => void; onInfo: () => void }) {
+  const t = useT();
+  const status = asStr(row.status);
+  const priority = asStr(row.priority);
+  const photos = asInt(row.photo_count) ?? 0;
+  const progress = progressOf(row);
+  const age = daysAgo(daysSince(row.reported_at, platform.clock.now()));
+  const flagColor = priority === 'emergency' ? C.red : priority === 'urgent' ? C.amber : null;
+  return (
+    <div className="rq-card rq-report" onClick={onOpen} role="button" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)} style={{ cursor: 'pointer' }}>
+      <div className="rq-edge" style={{ background: stripColor(row) }} />
+      <div className="rq-body">
+        <div className="rq-row">
+          <b style={{ fontSize: 16 }}>{asStr(row.equipment_code)}</b>
+          <span className="rq-grow rq-ellipsis rq-grey">{asStr(row.type_ar)}</span>
+          {flagColor && <IonIcon icon={flag} style={{ color: flagColor }} aria-hidden />}
+          <StatusChip text={requestStatusLabels()[status] ?? status} color={colorOf(requestStatusColor, status)} />
+        </div>
+        <div className="rq-row" style={{ marginTop: 4 }}>
+          <span className="rq-grow rq-two-lines">{faultText(row)}</span>
+          <PhotoBadge thumbUrl={asStr(row.photo_thumb)} count={photos} size={54} />
+        </div>
+        {wide && (
+          <div className="rq-tags">
+            {tagsOf(row, t).map((g, i) => (
+              <span key={i} style={{ color: g.color }}>
+                <IonIcon icon={TAG_ICON[g.icon]} aria-hidden />
+                {g.text}
+              </span>
+            ))}
+          </div>
+        )}
+        {progress.bar ? (
+          <StageBar stage={progress.stage} trailing={age} compact />
+        ) : (
+          <div className="rq-row rq-grey" style={{ marginTop: 6 }}>
+            <IonIcon icon={timeOutline} aria-hidden />
+            <span>{age}</span>
+          </div>
+        )}
+        {showsPickupHint(row) && (
+          <div className="rq-hint">
+            <IonIcon icon={checkmarkDoneOutline} aria-hidden />
+            {t('rq.pickup_hint')}
+          </div>
+        )}
+        <div className="rq-row" style={{ marginTop: 6 }}>
+          <span className="rq-grey rq-grow">{asStr(row.doc_no)}</span>
+          <button
+            type="button"
+            className="rq-link"
+            onClick={(e) => {
+              e.stopPropagation();
+              onInfo();
+            }}
+            data-testid="report-info"
+          >
+            <IonIcon icon={searchOutline} aria-hidden />
+            {t('rq.eq_info')}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function UnitCard({ row, onOpen, onTrack }: { row: Json; onOpen: () => void; onTrack: (id: number | null, docNo: string) => void }) {
+  const t = useT();
+  const status = asStr(row.status);
+  const openReport = openReportOf(row);
+  return (
+    <div className="rq-card" data-testid={`unit-${asStr(row.equipment_code)}`}>
+      <div className="rq-row" onClick={onOpen} role="button" style={{ cursor: 'pointer' }}>
+        <IonIcon icon={cogOutline} style={{ fontSize: 26, color: C.navy }} aria-hidden />
+        <div className="rq-grow">
+          <div className="rq-bold">{asStr(row.equipment_code)}</div>
+          <div className="rq-grey">{unitSubtitle(row)}</div>
+        </div>
+        <StatusChip text={equipmentStatusLabels()[status] ?? status} color={colorOf(equipmentStatusColor, status)} />
+      </div>
+      {openReport && (
+        <div
+          className="rq-unit-open"
+          onClick={() => onTrack(openReport.id, openReport.docNo)}
+          role="button"
+          data-testid="unit-open-report"
+          data-receive={String(openReport.receive)}
+          style={{ color: openReport.receive ? C.green : C.slate, background: openReport.receive ? '#12855a10' : '#2e6ca410' }}
+        >
+          <IonIcon icon={openReport.receive ? shieldCheckmarkOutline : buildOutline} aria-hidden />
+          <b className="rq-grow">{openReport.text}</b>
+          <span>{t(openReport.receive ? 'as.receive' : 'as.track')}</span>
+          <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The home's "equipment" tile: the same screen in its units mode. */
+export function MyEquipmentScreen(props: Partial<PageProps<void>>) {
+  return <MyRequestsScreen {...props} equipmentMode />;
+}
