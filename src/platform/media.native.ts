@@ -8,7 +8,8 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
-import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, STILL_QUALITY, mediaPath, type AudioRecorder, type Media, type MediaPicker, type VideoCompressor } from './media';
+import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, mediaPath, type AudioRecorder, type Media, type MediaPicker, type VideoCompressor } from './media';
+import { codecsCompressor } from './media.codecs';
 import type { Files } from './types';
 
 /** Copies a file the plugins left somewhere on the phone into our temporary folder. */
@@ -47,42 +48,7 @@ const picker: MediaPicker = {
 };
 
 function compressor(files: () => Files): VideoCompressor {
-  const convert = () => import('./media.convert');
-  return {
-    async method() {
-      return (await (await convert()).canEncode()) ? 'webview-webcodecs' : null;
-    },
-    async durationMs(path) {
-      try {
-        return await (await convert()).durationMs(await tempBlob(path));
-      } catch {
-        return null;
-      }
-    },
-    async compress(path, quality) {
-      const c = await convert();
-      if (!(await c.canEncode())) return null;
-      const r = await c.compress(await tempBlob(path), quality);
-      if (!r) return null;
-      const out = mediaPath(`video_${quality}`, r.ext);
-      await files().write('temp', out, r.data);
-      return { path: out, durationMs: r.durationMs };
-    },
-    async cancel() {
-      await (await convert()).cancel().catch(() => undefined);
-    },
-    async still(path) {
-      try {
-        const jpeg = await (await convert()).still(await tempBlob(path), STILL_QUALITY);
-        if (!jpeg) return null;
-        const out = mediaPath('still', 'jpg');
-        await files().write('temp', out, jpeg);
-        return out;
-      } catch {
-        return null;
-      }
-    },
-  };
+  return codecsCompressor(files, 'webview-webcodecs', tempBlob);
 }
 
 function recorder(): AudioRecorder {

@@ -1,4 +1,5 @@
-import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, STILL_QUALITY, mediaPath, type AudioRecorder, type Media, type MediaPicker, type MediaSource, type VideoCompressor } from './media';
+import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, mediaPath, type AudioRecorder, type Media, type MediaPicker, type MediaSource, type VideoCompressor } from './media';
+import { codecsCompressor } from './media.codecs';
 import type { Files } from './types';
 
 /** A file of the temporary folder as a Blob, without reading it into memory first. */
@@ -71,42 +72,7 @@ export function webPicker(files: () => Files): MediaPicker {
 }
 
 export function webCompressor(files: () => Files): VideoCompressor {
-  const convert = () => import('./media.convert');
-  return {
-    async method() {
-      return (await (await convert()).canEncode()) ? 'webcodecs' : null;
-    },
-    async durationMs(path) {
-      try {
-        return await (await convert()).durationMs(await tempBlob(path));
-      } catch {
-        return null;
-      }
-    },
-    async compress(path, quality) {
-      const c = await convert();
-      if (!(await c.canEncode())) return null;
-      const r = await c.compress(await tempBlob(path), quality);
-      if (!r) return null;
-      const out = mediaPath(`video_${quality}`, r.ext);
-      await files().write('temp', out, r.data);
-      return { path: out, durationMs: r.durationMs };
-    },
-    async cancel() {
-      await (await convert()).cancel().catch(() => undefined);
-    },
-    async still(path) {
-      try {
-        const jpeg = await (await convert()).still(await tempBlob(path), STILL_QUALITY);
-        if (!jpeg) return null;
-        const out = mediaPath('still', 'jpg');
-        await files().write('temp', out, jpeg);
-        return out;
-      } catch {
-        return null;
-      }
-    },
-  };
+  return codecsCompressor(files, 'webcodecs', tempBlob);
 }
 
 /** The formats the browser may record a voice note in, the app's own first. */
