@@ -14,6 +14,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
@@ -134,22 +135,22 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
+  const latest = useLatest();
 
   const load = useCallback(async () => {
-    const mine = ++seq.current;
+    const current = latest();
     setLoading(true);
     setError(null);
     try {
       const answer = docRef !== null ? await d.api.approvalRef(docRef) : await d.api.approval(id);
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setDoc(answer);
     } catch (e) {
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setError(e instanceof ApiException ? e.message : L.t('apv.offline'));
     }
     setLoading(false);
-  }, [d, id, docRef, alive]);
+  }, [d, id, docRef, latest]);
 
   useEffect(() => {
     void load();

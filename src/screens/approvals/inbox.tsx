@@ -3,6 +3,7 @@ import { checkmarkDoneCircle, cloudOfflineOutline, timeOutline } from 'ionicons/
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { open } from '../../nav/registry';
@@ -36,24 +37,24 @@ export function ApprovalsScreen({ source, openDocument }: { source?: Pick<Api, '
   const [acted, setActed] = useState<Set<string>>(() => new Set());
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
+  const latest = useLatest();
 
   const load = useCallback(async () => {
-    const mine = ++seq.current;
+    const current = latest();
     setLoading(true);
     setError(null);
     try {
       const inbox = readInbox(await from.approvals());
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setDocs(inbox.items);
       setReasons(inbox.reasons);
       setActed((a) => keptActed(a, inbox.items));
     } catch (e) {
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setError(loadFailure(e));
     }
     setLoading(false);
-  }, [from, alive]);
+  }, [from, latest]);
 
   useEffect(() => {
     void load();

@@ -17,6 +17,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { showSnack } from '../../nav/overlays';
@@ -99,22 +100,22 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
   const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<QueueFilter>('all');
   // Only the last load started applies: an earlier one that ends later is dropped.
-  const seq = useRef(0);
+  const latest = useLatest();
 
   const load = useCallback(async () => {
-    const mine = ++seq.current;
+    const current = latest();
     setLoading(true);
     setError(null);
     try {
       const answer = await d.api.mgrQueue();
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setQueue(readQueue(answer));
     } catch (e) {
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
     }
     setLoading(false);
-  }, [d, alive]);
+  }, [d, latest]);
 
   useEffect(() => {
     void load();

@@ -1,7 +1,7 @@
 import { IonCard, IonCardContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
-import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { api, type Api } from '../../services/api';
@@ -14,27 +14,26 @@ import './manager.css';
 /** "My teams": the open work of every team in the manager's scope; the cards have no actions. */
 export function MgrTeamsScreen({ source }: { source?: Pick<Api, 'mgrTeams'> }) {
   const t = useT();
-  const alive = useAlive();
   const from = useRef(source ?? api).current;
   const [teams, setTeams] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
+  const latest = useLatest();
 
   const load = useCallback(async () => {
-    const mine = ++seq.current;
+    const current = latest();
     setLoading(true);
     setError(null);
     try {
       const answer = await from.mgrTeams();
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setTeams(readTeams(answer));
     } catch (e) {
-      if (!alive() || mine !== seq.current) return;
+      if (!current()) return;
       setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
     }
     setLoading(false);
-  }, [from, alive]);
+  }, [from, latest]);
 
   useEffect(() => {
     void load();

@@ -3,6 +3,7 @@ import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, cloudOffli
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
@@ -43,21 +44,21 @@ export function HandoverQueueScreen() {
   const [rows, setRows] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
+  const latest = useLatest();
 
   const load = useCallback(async () => {
-    const my = ++seq.current;
+    const current = latest();
     setLoading(true);
     setError(null);
     try {
       const list = await api.handoverQueue();
-      if (alive() && my === seq.current) setRows(list);
+      if (current()) setRows(list);
     } catch (e) {
-      if (alive() && my === seq.current) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+      if (current()) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
     } finally {
-      if (alive() && my === seq.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [alive]);
+  }, [latest]);
 
   useEffect(() => {
     void load();
