@@ -57,10 +57,11 @@ function ionicReactPure(): Plugin {
 /**
  * `import { a, b } from 'ionicons/icons'` names icons from one module of 1,300 exports; whatever
  * any screen uses would land in the chunk that first imports it, the first load. In a build each
- * icon becomes a module of its own, so a screen's chunk carries only the icons it draws.
+ * icon's text is written into the module that names it instead: a screen's chunk carries only
+ * the icons it draws, and no icon becomes a file of its own (an icon is a few hundred bytes; a
+ * file per icon costs a request and its own compression each).
  */
-function ioniconsPerIcon(): Plugin {
-  const PREFIX = '\0ionicon:';
+function ioniconsInline(): Plugin {
   let icons: Map<string, string> | null = null;
   const table = (): Map<string, string> => {
     if (!icons) {
@@ -70,18 +71,9 @@ function ioniconsPerIcon(): Plugin {
     return icons;
   };
   return {
-    name: 'kelto-ionicons-per-icon',
+    name: 'kelto-ionicons-inline',
     apply: 'build',
     enforce: 'pre',
-    resolveId(id) {
-      return id.startsWith('ionicon:') ? `\0${id}` : null;
-    },
-    load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const text = table().get(id.slice(PREFIX.length));
-      if (text === undefined) throw new Error(`no such icon: ${id.slice(PREFIX.length)}`);
-      return `export default ${text};`;
-    },
     transform: {
       filter: { id: /[\\/]src[\\/].*\.tsx?$/ },
       handler(code) {
@@ -93,7 +85,9 @@ function ioniconsPerIcon(): Plugin {
               .filter(Boolean)
               .map((n) => {
                 const [name, local = name] = n.split(/\s+as\s+/);
-                return `import ${local} from 'ionicon:${name}';`;
+                const text = table().get(name);
+                if (text === undefined) throw new Error(`no such icon: ${name}`);
+                return `const ${local} = ${text};`;
               })
               .join('\n'),
           ),
@@ -104,17 +98,56 @@ function ioniconsPerIcon(): Plugin {
   };
 }
 
+/**
+ * The sign-in's chunk and everything it imports are fetched only once the shell has run and
+ * asked for them, one level of imports at a time. Listing them as module preloads in the page
+ * lets the browser fetch and compile them while the shell's own chunk runs.
+ */
+function firstScreenPreload(entry: RegExp): Plugin {
+  return {
+    name: 'kelto-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const first = chunks.find((c) => c.moduleIds.some((id) => entry.test(id)));
+        if (!first) throw new Error(`first screen's chunk not found (${entry})`);
+        const shell = new Set<string>();
+        const addShell = (name: string) => {
+          if (shell.has(name)) return;
+          shell.add(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') c.imports.forEach(addShell);
+        };
+        chunks.filter((c) => c.isEntry).forEach((c) => addShell(c.fileName));
+        const wanted: string[] = [];
+        const add = (name: string) => {
+          if (shell.has(name) || wanted.includes(name)) return;
+          wanted.push(name);
+          const c = bundle[name];
+          if (c?.type === 'chunk') c.imports.forEach(add);
+        };
+        add(first.fileName);
+        return wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   if (command === 'build') checkReleaseAddress();
   return {
-  plugins: [react(), devWithoutCsp, ionicReactPure(), ioniconsPerIcon()],
+  plugins: [react(), devWithoutCsp, ionicReactPure(), ioniconsInline(), firstScreenPreload(/src[\\/]screens[\\/]login[\\/]login\.tsx$/)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELEASE__: JSON.stringify(mode === 'production' && process.env.KELTO_RELEASE === '1'),
   },
   build: {
     target: 'es2022',
-    sourcemap: false,
+    sourcemap: process.env.KELTO_MAP === "1",
     manifest: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {

@@ -1,5 +1,5 @@
-import { IonApp, IonNav, IonPage, IonSpinner } from '@ionic/react';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { driverApi } from './driver/driverApi';
 import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
@@ -12,7 +12,6 @@ import { session } from './services/session';
 import type { SessionTracking } from './services/session';
 import { holdRefreshesUntil } from './services/sync/refreshGate';
 import { useNotifier } from './core/notifier';
-import { UpdateGate } from './widgets/updateGate/updateGate';
 
 /** Makes the sign-in screen the only page; does nothing before the navigator exists. */
 function backToSignIn(): void {
@@ -75,35 +74,18 @@ export function assembleApp(): void {
   session.onExpired(backToSignIn);
 }
 
-/** First page: waits for the staff session to load, then picks the first screen once. */
+/** The first screen: the driver's home in driver mode, else the staff home with a session, else the sign-in. */
+export function firstScreen(): 'driver_home' | 'home' | 'login' {
+  return driverApi.token ? 'driver_home' : !api.token ? 'login' : 'home';
+}
+
+/**
+ * The first page. The sessions are loaded and the first screen's code fetched before the app
+ * draws (see main), so the screen draws in the shell's own first pass: no spinner page, no
+ * second pass for the screen.
+ */
 function Root() {
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    let mounted = true;
-    void api
-      .loadToken()
-      .catch(() => undefined)
-      .finally(() => {
-        // With a staff token the staff session goes on (owner check, sync engine), whichever first screen follows.
-        if (api.token) void session.beginStaff();
-        // As a transition: the spinner stays until the first screen's code is here, and the
-        // screen then shows at once (a suspended first render would show a fallback first and
-        // hold the screen back for React's reveal pause).
-        if (mounted) startTransition(() => setLoading(false));
-      });
-    return () => {
-      mounted = false;
-    };
-  }, []);
-  if (loading)
-    return (
-      <IonPage data-testid="root-loading">
-        <div className="centred">
-          <IonSpinner name="crescent" />
-        </div>
-      </IonPage>
-    );
-  const First = screenPage(driverApi.token ? 'driver_home' : !api.token ? 'login' : 'home');
+  const First = screenPage(firstScreen());
   return (
     <Loading>
       <First close={() => undefined} />
@@ -112,6 +94,28 @@ function Root() {
 }
 
 const rootPage = () => <Root />;
+
+const UpdateGate = lazy(() => import('./widgets/updateGate/updateGate').then((m) => ({ default: m.UpdateGate })));
+
+/**
+ * The update check and its banner or panel come once the first screen has drawn: the sign-in
+ * does not wait for their code, and the check's request stays off the start's busiest moment.
+ */
+function LaterUpdateGate() {
+  const [on, setOn] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void screenDrawn().then(() => live && setOn(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return on ? (
+    <Suspense fallback={null}>
+      <UpdateGate />
+    </Suspense>
+  ) : null;
+}
 
 /** The application shell: language, direction and title, the navigator and the overlays. */
 export function KeltoApp() {
@@ -125,8 +129,15 @@ export function KeltoApp() {
   const code = L.override ?? lang;
   const navRef = useRef<HTMLIonNavElement | null>(null);
 
+  const firstCode = useRef(true);
   useEffect(() => {
-    if (!L.has(code)) void L.ensure(code).catch(() => undefined);
+    if (L.has(code)) return;
+    // The sign-in draws from the core part alone: at start the whole table follows once the
+    // first screen has drawn; a later change of language (driver mode) loads it at once.
+    const whole = () => void L.ensure(code).catch(() => undefined);
+    if (firstCode.current) void screenDrawn().then(whole);
+    else whole();
+    firstCode.current = false;
   }, [code]);
   useEffect(() => {
     // The other tables follow once the first screen is up, so a later switch does not wait.
@@ -152,7 +163,7 @@ export function KeltoApp() {
           root={rootPage}
         />
         <OverlayHost />
-        <UpdateGate />
+        <LaterUpdateGate />
       </IonApp>
     </LangContext.Provider>
   );

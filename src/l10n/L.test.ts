@@ -96,3 +96,25 @@ describe('lookup', () => {
     expect([L.pick('A', 'E', 'U', 'H'), L.isAr, L.isRtl, L.serverCode, L.sep, L.font]).toEqual([pick, isAr, isRtl, serverCode, sep, font]);
   });
 });
+
+describe('a table in two steps', () => {
+  it('the saved language starts from its core part; the whole table follows and a late core part never replaces it', async () => {
+    vi.resetModules();
+    const { L: fresh } = await import('./L');
+    (await import('../platform')).installPlatform({ prefs });
+    const { core } = await import('./en/core');
+    const { en: whole } = await import('./en');
+    const { ar: arWhole } = await import('./ar');
+    const later = Object.keys(whole).find((k) => !(k in core) && whole[k] !== arWhole[k])!;
+    const first = Object.keys(core)[0];
+    await prefs.set('ui_lang', 'en');
+    await fresh.load();
+    expect([fresh.lang.value, fresh.has('en'), fresh.tIn('en', first)]).toEqual(['en', false, core[first]]);
+    // Not yet here: the Arabic fallback (or the key) shows until the whole table arrives.
+    expect(fresh.tIn('en', later)).not.toBe(whole[later]);
+    await Promise.all([fresh.ensure('en'), fresh.ensureFirst('en')]);
+    expect([fresh.has('en'), fresh.tIn('en', later)]).toEqual([true, whole[later]]);
+    await fresh.ensureFirst('en');
+    expect(fresh.tIn('en', later)).toBe(whole[later]);
+  });
+});

@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import { Notifier } from '../core/notifier';
-import { ar } from './ar';
+import { core as arFirst } from './ar/core';
 
 export type Lang = 'ar' | 'en' | 'ur' | 'hi';
 export const LANGS: readonly Lang[] = ['ar', 'en', 'ur', 'hi'];
@@ -10,16 +10,27 @@ export type TextTable = Readonly<Record<string, string>>;
 export type Params = Record<string, unknown>;
 
 /**
- * Arabic, the default and the last fallback, is always here; each other table is loaded when its
- * language is first needed (the saved one before the first frame), so the first load carries
- * one or two tables, not four.
+ * A language's table comes in two steps: first its core part (the sign-in, the shell, the
+ * outbox and the home), then the whole table once a later screen is opened or the first one
+ * has drawn. Arabic's core part, the default and the last fallback, is always here; the saved
+ * language's core part is loaded before the first frame. So the first load carries one or two
+ * small parts, not four whole tables.
  */
-const TABLES: Partial<Record<Lang, TextTable>> = { ar };
-const LOADERS: Record<Exclude<Lang, 'ar'>, () => Promise<TextTable>> = {
+const TABLES: Partial<Record<Lang, TextTable>> = { ar: arFirst };
+/** Languages whose whole table is here. */
+const WHOLE = new Set<Lang>();
+const LOADERS: Record<Lang, () => Promise<TextTable>> = {
+  ar: () => import('./ar').then((m) => m.ar),
   en: () => import('./en').then((m) => m.en),
   ur: () => import('./ur').then((m) => m.ur),
   hi: () => import('./hi').then((m) => m.hi),
 };
+const FIRST_LOADERS: Record<Exclude<Lang, 'ar'>, () => Promise<TextTable>> = {
+  en: () => import('./en/core').then((m) => m.core),
+  ur: () => import('./ur/core').then((m) => m.core),
+  hi: () => import('./hi/core').then((m) => m.core),
+};
+const pendingFirst = new Map<Lang, Promise<void>>();
 const pending = new Map<Lang, Promise<void>>();
 
 /** The column of a language in a four-text row (ar, en, ur, hi); any other code reads Arabic. */
@@ -64,27 +75,52 @@ class LangHolder {
     return this.override ?? this.lang.value;
   }
 
-  /** The saved interface language, with its table loaded. */
+  /** The saved interface language, with its core part loaded (enough for the sign-in and the shell). */
   async load(): Promise<void> {
     const saved = await platform.prefs.get('ui_lang');
     if (!isLang(saved)) return;
-    await this.ensure(saved).catch(() => undefined);
+    await this.ensureFirst(saved).catch(() => undefined);
     this.lang.set(saved);
   }
 
-  /** Whether a language's table is here, so `t` reads it synchronously. */
+  /** Whether a language's whole table is here, so `t` reads any key synchronously. */
   has(lang: Lang): boolean {
-    return TABLES[lang] !== undefined;
+    return WHOLE.has(lang);
   }
 
-  /** Loads a language's table once; resolves when `t` can read it. */
+  /** Loads a language's core part once, unless its whole table is here or on the way. */
+  ensureFirst(lang: Lang): Promise<void> {
+    if (TABLES[lang]) return Promise.resolve();
+    if (lang === 'ar') return Promise.resolve();
+    const whole = pending.get(lang);
+    if (whole) return whole;
+    let p = pendingFirst.get(lang);
+    if (!p) {
+      p = FIRST_LOADERS[lang]().then(
+        (table) => {
+          if (WHOLE.has(lang)) return;
+          TABLES[lang] = table;
+          this.loaded.set(this.loaded.value + 1);
+        },
+        (e: unknown) => {
+          pendingFirst.delete(lang);
+          throw e;
+        },
+      );
+      pendingFirst.set(lang, p);
+    }
+    return p;
+  }
+
+  /** Loads a language's whole table once; resolves when `t` can read every key of it. */
   ensure(lang: Lang): Promise<void> {
-    if (lang === 'ar' || TABLES[lang]) return Promise.resolve();
+    if (WHOLE.has(lang)) return Promise.resolve();
     let p = pending.get(lang);
     if (!p) {
       p = LOADERS[lang]().then(
         (table) => {
           TABLES[lang] = table;
+          WHOLE.add(lang);
           this.loaded.set(this.loaded.value + 1);
         },
         (e: unknown) => {
@@ -120,7 +156,7 @@ class LangHolder {
     const own = (tb: TextTable | undefined): string | undefined => (tb && Object.hasOwn(tb, key) ? tb[key] : undefined);
     let text = own(table);
     if (text === undefined && lang !== 'ar' && lang !== 'en') text = own(TABLES.en);
-    if (text === undefined) text = own(ar);
+    if (text === undefined) text = own(TABLES.ar);
     return fill(text ?? key, params);
   }
 

@@ -128,3 +128,19 @@ describe('screens by name', () => {
     expect([shown, stackIds()]).toEqual([{ a: 1 }, []]);
   });
 });
+
+describe('a screen fetched ahead', () => {
+  it('draws in the first pass, without the loading spinner; one not fetched suspends first', async () => {
+    const { preloadScreen, screenPage } = await import('./registry');
+    const Page = () => <p>ready page</p>;
+    registerScreens({ login: async () => Page, home: async () => Page } as unknown as ScreenTable);
+    await preloadScreen('login' as never);
+    const First = screenPage('login' as never) as unknown as () => ReactElement;
+    const Later = screenPage('home' as never) as unknown as () => ReactElement;
+    expect(First).toBe(Page);
+    expect(Later).not.toBe(Page);
+    // A new table forgets what was fetched for the old one.
+    registerScreens({ login: async () => () => <p>other</p> } as unknown as ScreenTable);
+    expect(screenPage('login' as never)).not.toBe(Page);
+  });
+});

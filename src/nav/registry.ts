@@ -35,11 +35,24 @@ type PropsArg<N extends ScreenName> = object extends ScreenProps<N> ? [props?: S
 type AnyPage = ComponentType<object>;
 let table: Partial<Record<string, () => Promise<AnyPage>>> = {};
 const pages = new Map<string, LazyExoticComponent<AnyPage>>();
+/** Pages whose code is already here: drawn at once, without a suspended first render. */
+const loaded = new Map<string, AnyPage>();
 
 /** Takes the table of every screen; called once at start, and by tests with a table of their own. */
 export function registerScreens(screens: ScreenTable): void {
   table = screens as unknown as typeof table;
   pages.clear();
+  loaded.clear();
+}
+
+/**
+ * Fetches a screen's code ahead of its first draw, so that the page then draws in the same pass
+ * as whatever shows it (the shell's first page). A failure is left to the page, which shows it.
+ */
+export async function preloadScreen(name: ScreenName): Promise<void> {
+  const load = table[name];
+  if (!load || loaded.has(name)) return;
+  loaded.set(name, await load());
 }
 
 /** True when the name has a loader (the table is registered). */
@@ -48,6 +61,8 @@ export function isRegistered(name: string): boolean {
 }
 
 function page<N extends ScreenName>(name: N): ScreenPage<N> {
+  const here = loaded.get(name);
+  if (here) return here as unknown as ScreenPage<N>;
   let p = pages.get(name);
   if (!p) {
     // The table is read when the page is first drawn, so a name opened before the table is

@@ -5,6 +5,7 @@ import type { QueueDeps } from './manager/queue';
 import type { DocOpener } from './approvals/inbox';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
+import { L } from '../l10n/L';
 import type { ScanResult } from '../widgets/scanner/model';
 import { PLACEHOLDER_TITLES, type PlaceholderKey, type PlaceholderProps } from './placeholder';
 
@@ -87,7 +88,19 @@ export const SCREENS: ScreenTable = {
   team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
 };
 
-/** Registers the table; the shell calls it once before the first page. */
+/** Screens that draw from their language's core texts alone (the first load keeps only those). */
+const CORE_TEXT_SCREENS = new Set<string>(['login']);
+
+/**
+ * Registers the table; the shell calls it once before the first page. Every screen but the
+ * sign-in waits for its language's whole text table along with its code.
+ */
 export function registerAllScreens(): void {
-  registerScreens(SCREENS);
+  const table = Object.fromEntries(
+    Object.entries(SCREENS).map(([name, load]) => [
+      name,
+      CORE_TEXT_SCREENS.has(name) ? load : () => Promise.all([load(), L.ensure(L.code).catch(() => undefined)]).then(([page]) => page),
+    ]),
+  ) as ScreenTable;
+  registerScreens(table);
 }
