@@ -5,9 +5,9 @@ import { JsonTransport, TIMEOUT_MS } from '../services/api/transport';
 import type { Query } from '../services/api/url';
 import { asList, asStr, isObj, type Json } from '../core/json';
 import { Notifier } from '../core/notifier';
-import { chunkUpload, type ChunkUpload } from '../services/upload';
+import type { ChunkUpload } from '../services/upload';
 import { DriverStrings } from './driverTexts';
-import { pendingEntries, resumePending, savePending, type MediaFile } from './mediaQueue';
+import type { MediaFile } from './mediaQueue';
 
 const CHECK_MS = 30_000;
 const CHECK_PHOTOS_MS = 120_000;
@@ -61,7 +61,8 @@ export class DriverApi {
   testLabel = '';
   resuming = false;
   /** The chunked upload the media queue works with. */
-  uploader: ChunkUpload = chunkUpload;
+  /** The chunked uploader of report media; the app's own one is fetched with the media queue on first use. */
+  uploader: ChunkUpload | null = null;
 
   private readonly p = platform;
 
@@ -334,16 +335,27 @@ export class DriverApi {
 
   /** Queues a report's video or voice note whose upload failed; never fails. */
   savePending(reportId: number, file: MediaFile, kind: string, uploadId: string): Promise<void> {
-    return savePending(reportId, file, kind, uploadId);
+    return this.mediaQueue().then(
+      (q) => q.savePending(reportId, file, kind, uploadId),
+      () => undefined,
+    );
   }
 
   /** Works the queue once; started by every successful home refresh. */
-  resumePending(): Promise<void> {
-    return resumePending(this);
+  async resumePending(): Promise<void> {
+    const q = await this.mediaQueue();
+    return q.resumePending(this as this & { uploader: ChunkUpload });
   }
 
-  _pending(): Promise<Json[]> {
-    return pendingEntries(this.p.prefs);
+  async _pending(): Promise<Json[]> {
+    return (await this.mediaQueue()).pendingEntries(this.p.prefs);
+  }
+
+  /** The media queue's code and the uploader: only a driver who reports with media needs them. */
+  private async mediaQueue(): Promise<typeof import('./mediaQueue')> {
+    const [q, upload] = await Promise.all([import('./mediaQueue'), import('../services/upload')]);
+    this.uploader ??= upload.chunkUpload;
+    return q;
   }
 
   cxfGet(path: string, query?: Query): Promise<Json> {

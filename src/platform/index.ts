@@ -4,11 +4,8 @@ import { transportDns } from './dns';
 import { webAudio, webStoreUpdate } from './external.web';
 import { FetchHttp } from './fetchHttp';
 import { webLauncher } from './launcher.web';
-import { webLocation } from './location.web';
 import { webNetwork } from './network.web';
-import { webPermissions } from './permissions.web';
-import { webMedia } from './media.web';
-import { webHaptics, webScanner } from './scanner.web';
+import { lazyHaptics, lazyLocation, lazyMedia, lazyPermissions, lazyScanner } from './lazy';
 import type { Platform } from './types';
 import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } from './web';
 
@@ -30,12 +27,13 @@ export const platform: Platform = {
   files: new OpfsFiles(),
   lifecycle: webLifecycle,
   dns: transportDns,
-  location: webLocation,
-  permissions: webPermissions,
+  location: lazyLocation(() => import('./location.web').then((m) => m.webLocation)),
+  permissions: lazyPermissions(() => import('./permissions.web').then((m) => m.webPermissions)),
   network: webNetwork,
-  scanner: webScanner,
-  haptics: webHaptics,
-  media: webMedia(() => platform.files),
+  // The browser's camera, scanner and media code is fetched on first use: the sign-in uses none.
+  scanner: lazyScanner(() => import('./scanner.web').then((m) => m.webScanner)),
+  haptics: lazyHaptics(() => import('./scanner.web').then((m) => m.webHaptics)),
+  media: lazyMedia(() => import('./media.web').then((m) => m.webMedia(() => platform.files))),
   launcher: webLauncher,
   storeUpdate: webStoreUpdate,
   audio: webAudio,
