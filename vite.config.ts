@@ -55,6 +55,34 @@ function ionicReactPure(): Plugin {
 }
 
 /**
+ * The nav element fetches its swipe-back gesture (and the gesture engine) as soon as it loads,
+ * and only turns it on when `swipeGesture` is set, which Material mode, the phone's, never does.
+ * Fetches it only when asked for, so the first load does not carry it.
+ */
+function ionNavGestureOnDemand(): Plugin {
+  const load = /this\.gesture=\(await import\("(\.\/p-[\w-]+\.js)"\)\)\.createSwipeBackGesture\(this\.el,this\.canStart\.bind\(this\),this\.onStart\.bind\(this\),this\.onMove\.bind\(this\),this\.onEnd\.bind\(this\)\),this\.swipeGestureChanged\(\)/;
+  const changed = 'swipeGestureChanged(){this.gesture&&this.gesture.enable(!0===this.swipeGesture)}';
+  return {
+    name: 'kelto-ion-nav-gesture-on-demand',
+    apply: 'build',
+    transform: {
+      filter: { id: /@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/ },
+      handler(code) {
+        const m = load.exec(code);
+        if (!m || !code.includes(changed)) throw new Error('ion-nav no longer loads its gesture as expected: review kelto-ion-nav-gesture-on-demand');
+        const make = `this.gesture=(await import("${m[1]}")).createSwipeBackGesture(this.el,this.canStart.bind(this),this.onStart.bind(this),this.onMove.bind(this),this.onEnd.bind(this))`;
+        return {
+          code: code
+            .replace(load, 'this.swipeGestureChanged()')
+            .replace(changed, `async swipeGestureChanged(){!0!==this.swipeGesture||this.gesture||(${make}),this.gesture&&this.gesture.enable(!0===this.swipeGesture)}`),
+          map: null,
+        };
+      },
+    },
+  };
+}
+
+/**
  * `import { a, b } from 'ionicons/icons'` names icons from one module of 1,300 exports; whatever
  * any screen uses would land in the chunk that first imports it, the first load. In a build each
  * icon's text is written into the module that names it instead: a screen's chunk carries only
@@ -140,7 +168,7 @@ function firstScreenPreload(entry: RegExp): Plugin {
 export default defineConfig(({ mode, command }) => {
   if (command === 'build') checkReleaseAddress();
   return {
-  plugins: [react(), devWithoutCsp, ionicReactPure(), ioniconsInline(), firstScreenPreload(/src[\\/]screens[\\/]login[\\/]login\.tsx$/)],
+  plugins: [react(), devWithoutCsp, ionicReactPure(), ioniconsInline(), ionNavGestureOnDemand(), firstScreenPreload(/src[\\/]screens[\\/]login[\\/]login\.tsx$/)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELEASE__: JSON.stringify(mode === 'production' && process.env.KELTO_RELEASE === '1'),
