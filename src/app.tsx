@@ -29,6 +29,9 @@ const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => r
  */
 export async function screenDrawn(): Promise<void> {
   const until = performance.now() + 8000;
+  // The checks below read styles; made while the first screen is still being built, each would
+  // force the browser to work out the half-built page again. They start once the page is idle.
+  await idle();
   let calm = 0;
   while (performance.now() < until && calm < 2) {
     await frame();
@@ -44,11 +47,15 @@ export async function screenDrawn(): Promise<void> {
       [...top.querySelectorAll('*')].some((el) => el.localName.startsWith('ion-') && !el.classList.contains('hydrated'));
     calm = busy ? 0 : calm + 1;
   }
-  await new Promise<void>((resolve) => {
+  await idle();
+}
+
+/** The next idle moment of the page (at most a second away). */
+const idle = () =>
+  new Promise<void>((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
     else setTimeout(resolve, 0);
   });
-}
 
 /**
  * Puts the app together before the first page: the screens' table goes to the navigator, and

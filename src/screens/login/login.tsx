@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../../theme/ionic';
+import { IonButton, IonCheckbox, IonIcon, IonInput, IonPage, IonSpinner } from '../../theme/ionic';
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -52,7 +52,9 @@ export function LoginScreen() {
 
   return (
     <IonPage data-testid="login-screen">
-      <IonContent className="login-content">
+      {/* A plain scroller: the sign-in has no header, refresher or scroll events, and the UI
+          library's content element would measure the whole page while the form first draws. */}
+      <div className="login-content">
         <div className="login-lang">
           <LangToggle />
         </div>
@@ -192,7 +194,7 @@ export function LoginScreen() {
             </IonButton>
           </form>
         </div>
-      </IonContent>
+      </div>
     </IonPage>
   );
 }
