@@ -2,6 +2,7 @@ import { IonButton, IonCheckbox, IonIcon, IonInput, IonPage, IonSpinner } from '
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
+import { useAfterFirstFrame } from '../../theme/later';
 import { openRoot } from '../../nav/registry';
 import { LangToggle } from '../../widgets/langToggle';
 import { showPasswordChangeSheet } from '../../widgets/passwordSheet';
@@ -35,6 +36,8 @@ export function LoginScreen() {
   const [ctrl] = useState(() => new LoginController(ui));
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
   const secondField = useRef<HTMLIonInputElement | null>(null);
+  // The language button and the actions under the form come a frame after the form itself.
+  const later = useAfterFirstFrame();
 
   useEffect(() => {
     void ctrl.start();
@@ -55,9 +58,7 @@ export function LoginScreen() {
       {/* A plain scroller: the sign-in has no header, refresher or scroll events, and the UI
           library's content element would measure the whole page while the form first draws. */}
       <div className="login-content">
-        <div className="login-lang">
-          <LangToggle />
-        </div>
+        <div className="login-lang">{later && <LangToggle />}</div>
         <div className="login-wrap">
           <div className="login-logo" aria-hidden>
             <IonIcon icon={buildOutline} />
@@ -184,14 +185,18 @@ export function LoginScreen() {
             <IonButton className="kelto-main" expand="block" disabled={s.busy} onClick={submit} data-testid="login-submit" data-busy={s.busy ? 'true' : 'false'}>
               {s.busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : t('login.10')}
             </IonButton>
-            <IonButton fill="clear" expand="block" disabled={s.busy} onClick={() => void ctrl.switchMode()} data-testid="login-switch">
-              <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden />
-              {s.pinMode ? t('pinl.to_user') : t('pinl.to_pin')}
-            </IonButton>
-            <IonButton fill="clear" expand="block" size="small" onClick={openDiagnosis} data-testid="login-diagnose">
-              <IonIcon slot="start" icon={globeOutline} aria-hidden />
-              {t('login.11')}
-            </IonButton>
+            {later && (
+              <>
+                <IonButton fill="clear" expand="block" disabled={s.busy} onClick={() => void ctrl.switchMode()} data-testid="login-switch">
+                  <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden />
+                  {s.pinMode ? t('pinl.to_user') : t('pinl.to_pin')}
+                </IonButton>
+                <IonButton fill="clear" expand="block" size="small" onClick={openDiagnosis} data-testid="login-diagnose">
+                  <IonIcon slot="start" icon={globeOutline} aria-hidden />
+                  {t('login.11')}
+                </IonButton>
+              </>
+            )}
           </form>
         </div>
       </div>
