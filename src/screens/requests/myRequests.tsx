@@ -24,6 +24,7 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
@@ -104,30 +105,30 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
   const [text, setText] = useState('');
   const [hint, setHint] = useState<string | null>(null);
   const query = useRef('');
-  const seq = useRef(0);
+  const begin = useLatest();
 
   const load = useCallback(async () => {
     // Only the last load started may change the list (a newer search makes older answers stale).
-    const my = ++seq.current;
+    const current = begin();
     setLoading(true);
     setError(null);
     try {
       if (equipmentMode) {
         const rows = await api.equipment(query.current);
-        if (!alive() || my !== seq.current) return;
+        if (!current()) return;
         setItems(rows);
       } else {
         const answer = readList(await api.myRequestsFull());
-        if (!alive() || my !== seq.current) return;
+        if (!current()) return;
         setItems(answer.items);
         setMode({ mode: answer.mode, label: answer.modeLabel, wide: answer.wide });
       }
     } catch (e) {
-      if (alive() && my === seq.current) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
+      if (current()) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
     } finally {
-      if (alive() && my === seq.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [equipmentMode, alive]);
+  }, [equipmentMode, begin]);
 
   const searcher = useMemo(
     () =>

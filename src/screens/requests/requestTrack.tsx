@@ -17,9 +17,10 @@ import {
   stopCircleOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
@@ -139,23 +140,23 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
   const [detail, setDetail] = useState<Json | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const seq = useRef(0);
+  const begin = useLatest();
 
   const load = useCallback(async () => {
-    const my = ++seq.current;
+    const current = begin();
     setLoading(true);
     setError(null);
     try {
       const answer = await api.requestDetail(id);
-      if (!alive() || my !== seq.current) return;
+      if (!current()) return;
       setDetail(answer);
     } catch (e) {
-      if (!alive() || my !== seq.current) return;
+      if (!current()) return;
       setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
     } finally {
-      if (alive() && my === seq.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, [id, alive]);
+  }, [id, begin]);
 
   useEffect(() => {
     void load();
