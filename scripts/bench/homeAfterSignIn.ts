@@ -3,8 +3,15 @@
  * budget's baseline): the stand-in in test mode serves each build, chromium at 4x CPU slowdown
  * opens the sign-in, types the demo reporter's mobile and PIN and taps "sign in". Measured in
  * the page: the time from the tap to the first frame that shows the home, the long tasks in that
- * window, and the long tasks after it until the page is quiet (the cache refreshes: the
- * equipment index and the rest). Builds alternate A, B, A, B...; BENCH_RUNS runs each (default 5).
+ * window, and the long tasks after it until the page is quiet: first the home's own work (its
+ * answers drawn, its requests sent) until the equipment index is asked for, then the cache
+ * refreshes (the index decoded and kept, and the rest). Builds alternate A, B, A, B...;
+ * BENCH_RUNS runs each (default 5).
+ *
+ * Playwright's own page script is set up before the tap: its first use compiles a large script
+ * in the page, a long task of the harness that would otherwise land in the measured window.
+ * Playwright also watches the network through DevTools, which costs the page some time to take
+ * in a large answer's body; a page without DevTools does not pay it.
  */
 import { chromium, type Browser } from 'playwright-core';
 import { buildServer } from '../../server/app';
@@ -25,6 +32,8 @@ interface Run {
   before: { n: number; total: number; longest: number };
   /** Long tasks after the home's first frame until quiet. */
   after: { n: number; total: number; longest: number };
+  /** Of those, the ones from the moment the equipment index is asked for: the refreshes. */
+  refresh: { n: number; total: number; longest: number };
   indexRequestAt: number | null;
   /** Font files the sign-in screen fetched (before the tap). */
   signInFonts: string[];
@@ -75,6 +84,7 @@ async function once(browser: Browser, base: string): Promise<Run> {
     await page.locator('input[name=mobile]').fill(MOBILE);
     await page.locator('input[name=pin]').fill(PIN);
     await page.waitForTimeout(300);
+    await page.waitForFunction(() => true);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     tapped = true;
     const tapAt = Date.now();
@@ -96,11 +106,19 @@ async function once(browser: Browser, base: string): Promise<Run> {
       { timeout: 20000, polling: 250 },
     );
     const sb = await page.evaluate(() => (window as unknown as { __home: { tasks: [number, number][]; tap: number; home: number } }).__home);
+    // When the page asked for the index, on the page's clock (the last ask, as the page is fresh: one).
+    const asked = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).searchParams.get('r') === 'api/equipment-index')
+        .reduce<number | null>((m, e) => (m === null ? e.startTime : Math.min(m, e.startTime)), null),
+    );
     const sum = (xs: [number, number][]) => ({ n: xs.length, total: xs.reduce((t, [, d]) => t + d, 0), longest: xs.reduce((m, [, d]) => Math.max(m, d), 0) });
     return {
       toHome: sb.home - sb.tap,
       before: sum(sb.tasks.filter(([s, d]) => s + d > sb.tap && s < sb.home)),
       after: sum(sb.tasks.filter(([s]) => s >= sb.home)),
+      refresh: sum(asked === null ? [] : sb.tasks.filter(([s, d]) => s >= sb.home && s + d > asked)),
       indexRequestAt: indexRequestAt === null ? null : indexRequestAt - tapAt,
       signInFonts: fonts.sort(),
     };
@@ -141,7 +159,7 @@ try {
       const r = await once(browser, sites[which].base);
       runs[which].push(r);
       console.log(
-        `  ${which} run ${i + 1}: tap -> home ${Math.round(r.toHome)} ms; long tasks before home ${r.before.n} (${Math.round(r.before.total)} ms, longest ${Math.round(r.before.longest)}); after ${r.after.n} (${Math.round(r.after.total)} ms, longest ${Math.round(r.after.longest)})`,
+        `  ${which} run ${i + 1}: tap -> home ${Math.round(r.toHome)} ms; long tasks before home ${r.before.n} (${Math.round(r.before.total)} ms, longest ${Math.round(r.before.longest)}); after ${r.after.n} (${Math.round(r.after.total)} ms, longest ${Math.round(r.after.longest)}), of them from the index request on ${r.refresh.n} (longest ${Math.round(r.refresh.longest)})`,
       );
     }
   }
@@ -160,11 +178,17 @@ line('sign-in tap -> home visible (ms)', (r) => r.toHome);
 line('long tasks, tap -> home: count', (r) => r.before.n);
 line('long tasks, tap -> home: total (ms)', (r) => r.before.total);
 line('long tasks, tap -> home: longest (ms)', (r) => r.before.longest);
-line('long tasks after home (refreshes): total (ms)', (r) => r.after.total);
-line('long tasks after home (refreshes): longest (ms)', (r) => r.after.longest);
+line('long tasks after home: total (ms)', (r) => r.after.total);
+line('long tasks after home: longest (ms)', (r) => r.after.longest);
+line('  refreshes (from the index request): total', (r) => r.refresh.total);
+line('  refreshes (from the index request): longest', (r) => r.refresh.longest);
 for (const which of ['A', 'B'] as const) {
   const f = runs[which][runs[which].length - 1]?.signInFonts ?? [];
   console.log(`  font files the sign-in fetched (${which === 'A' ? baseRef : 'current'}): ${f.length}  ${f.join(' ')}`);
 }
-const worst = Math.max(...runs.B.map((r) => r.after.longest));
-console.log(`refresh decoding after the home: longest task ${Math.round(worst)} ms over every run (goal <= ${LONG_TASK_GOAL} ms: ${worst <= LONG_TASK_GOAL ? 'met' : 'NOT met'})`);
+const worst = Math.max(...runs.B.map((r) => r.refresh.longest));
+const worstAfter = Math.max(...runs.B.map((r) => r.after.longest));
+const missing = runs.B.filter((r) => r.indexRequestAt === null).length;
+if (missing) console.log(`  the index was not asked for in ${missing} of ${runs.B.length} runs of the current build`);
+console.log(`refresh decoding after the home: longest task ${Math.round(worst)} ms over every run (goal <= ${LONG_TASK_GOAL} ms: ${worst <= LONG_TASK_GOAL && !missing ? 'met' : 'NOT met'})`);
+console.log(`any long task after the home (its own work included): longest ${Math.round(worstAfter)} ms over every run`);
