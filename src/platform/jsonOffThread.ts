@@ -7,6 +7,9 @@
  */
 import { SLICE_ROWS, type SliceMessage, type SliceRequest } from './jsonSlices';
 
+/** A worker quiet this long (ms) has stopped without saying so: the caller decodes. */
+export const WORKER_QUIET_MS = 20_000;
+
 /** What the page uses of its worker. */
 interface SliceWorker {
   onmessage: ((e: { data: SliceMessage }) => void) | null;
@@ -36,7 +39,13 @@ export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: nu
   if (!worker) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     let head: { keys: string[]; values: Map<string, unknown>; sliced: Map<string, unknown[]> } | null = null;
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(quiet);
+      quiet = setTimeout(() => done(undefined), WORKER_QUIET_MS);
+    };
     const done = (v: Record<string, unknown> | null | undefined) => {
+      clearTimeout(quiet);
       worker.onmessage = worker.onerror = worker.onmessageerror = null;
       worker.terminate();
       resolve(v);
@@ -44,6 +53,7 @@ export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: nu
     // A worker that cannot start, stops, or sends what cannot be read: the caller decodes.
     worker.onerror = worker.onmessageerror = () => done(undefined);
     worker.onmessage = ({ data: m }) => {
+      watch();
       if (m.kind === 'none') done(null);
       else if (m.kind === 'head') head = { keys: m.keys, values: new Map(m.entries), sliced: new Map(m.sliced.map((k) => [k, []])) };
       else if (m.kind === 'rows') {
@@ -58,6 +68,7 @@ export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: nu
       }
     };
     try {
+      watch();
       worker.postMessage({ bytes, charset, rows });
     } catch {
       done(undefined);

@@ -1,5 +1,5 @@
 import { FakeSliceWorker } from '../testing/sliceWorker';
-import { decodeJsonOffThread } from './jsonOffThread';
+import { decodeJsonOffThread, WORKER_QUIET_MS } from './jsonOffThread';
 import { sliceJson, type SliceMessage } from './jsonSlices';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -75,6 +75,21 @@ describe('decoding a large JSON answer off the page thread', () => {
     FakeSliceWorker.fail = at;
     expect(await decodeJsonOffThread(bytes(JSON.stringify({ ok: true, equipment: rows(10) })), 'utf-8', 2)).toBeUndefined();
     expect(FakeSliceWorker.started[0].terminated).toBe(true);
+  });
+
+  it('gives up on a worker that goes quiet, and leaves the decoding to the caller', async () => {
+    vi.useFakeTimers();
+    try {
+      FakeSliceWorker.silent = true;
+      let v: unknown = 'pending';
+      void decodeJsonOffThread(bytes('{"ok":true}'), 'utf-8').then((x) => (v = x));
+      await vi.advanceTimersByTimeAsync(WORKER_QUIET_MS - 1);
+      expect(v).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect([v, FakeSliceWorker.started[0].terminated]).toEqual([undefined, true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves the decoding to the caller where no worker can start', async () => {

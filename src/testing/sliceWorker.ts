@@ -3,11 +3,13 @@ import { sliceJson, type SliceMessage, type SliceRequest } from '../platform/jso
 /**
  * A stand-in for the browser's Worker running the JSON decoder's worker side in this process:
  * each message goes back through a structured clone in a task of its own, as a worker's would.
- * `fail` makes it report an error instead of its n-th message (0: before the first one).
+ * `fail` makes it report an error instead of its n-th message (0: before the first one);
+ * `silent` makes it never answer nor fail.
  */
 export class FakeSliceWorker {
   static started: FakeSliceWorker[] = [];
   static fail: number | null = null;
+  static silent = false;
 
   onmessage: ((e: { data: SliceMessage }) => void) | null = null;
   onerror: ((e: unknown) => void) | null = null;
@@ -23,6 +25,7 @@ export class FakeSliceWorker {
   }
 
   postMessage(req: SliceRequest): void {
+    if (FakeSliceWorker.silent) return;
     const sent = structuredClone(req);
     const fail = FakeSliceWorker.fail;
     void (async () => {
@@ -48,5 +51,6 @@ export class FakeSliceWorker {
   static reset(): void {
     FakeSliceWorker.started = [];
     FakeSliceWorker.fail = null;
+    FakeSliceWorker.silent = false;
   }
 }
