@@ -56,8 +56,8 @@ export class ApiCore {
     return this.transport.headers(idemKey);
   }
 
-  _get(route: string, query?: Query): Promise<Json> {
-    return this.transport.get(route, query);
+  _get(route: string, query?: Query, opts?: { bulk?: boolean }): Promise<Json> {
+    return this.transport.get(route, query, opts);
   }
 
   _post(route: string, body: Json, opts?: { idemKey?: string; timeoutMs?: number }): Promise<Json> {

@@ -1,18 +1,18 @@
 import { isObj, type Json } from '../../core/json';
+import { decodeJsonOffThread } from '../../platform/jsonOffThread';
+import { textIn } from '../../platform/jsonSlices';
 import type { HttpResponse } from '../../platform/types';
+
+/** The charset the Content-Type names (UTF-8 for JSON, Latin-1 otherwise). */
+function charsetOf(res: HttpResponse): string {
+  const ct = res.headers['content-type'] ?? '';
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(ct)?.[1];
+  return charset ?? (/application\/json/i.test(ct) ? 'utf-8' : 'iso-8859-1');
+}
 
 /** The body as text in the charset its Content-Type names (UTF-8 for JSON, Latin-1 otherwise). */
 export function bodyText(res: HttpResponse): string {
-  const ct = res.headers['content-type'] ?? '';
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(ct)?.[1];
-  const label = charset ?? (/application\/json/i.test(ct) ? 'utf-8' : 'iso-8859-1');
-  let dec: TextDecoder;
-  try {
-    dec = new TextDecoder(label);
-  } catch {
-    dec = new TextDecoder('utf-8');
-  }
-  return dec.decode(res.body);
+  return textIn(res.body, charsetOf(res));
 }
 
 /** Decodes a JSON object answer, or null when the body is not one. */
@@ -23,4 +23,20 @@ export function decodeObject(text: string): Json | null {
   } catch {
     return null;
   }
+}
+
+/** From this size on a bulk answer is decoded off the page's thread; a smaller one is quick here. */
+export const BULK_BYTES = 64 * 1024;
+
+/**
+ * `decodeObject(bodyText(res))` for an answer that may run to megabytes: decoded in a worker and
+ * handed back in slices, so the page never stops for one long parse. Where no worker runs, or
+ * the body is small, it is decoded here, with the same result.
+ */
+export async function decodeBulkObject(res: HttpResponse): Promise<Json | null> {
+  if (res.body.length >= BULK_BYTES) {
+    const v = await decodeJsonOffThread(res.body, charsetOf(res));
+    if (v !== undefined) return v;
+  }
+  return decodeObject(bodyText(res));
 }

@@ -3,6 +3,7 @@ import type { Json } from '../../core/json';
 import { ApiException } from './errors';
 import { createApi, type Api } from './index';
 import { installTestPlatform, type TestPlatform } from '../../testing';
+import { FakeSliceWorker } from '../../testing/sliceWorker';
 
 let t: TestPlatform;
 let api: Api;
@@ -178,6 +179,21 @@ describe('staff reads', () => {
   ])('%s gives an empty list when the answer has no such list', async (_n, call) => {
     t.http.reply({ ok: true });
     expect(await call(api)).toEqual([]);
+  });
+
+  it('decodes the equipment index, the one answer of megabytes, off the page thread', async () => {
+    FakeSliceWorker.reset();
+    vi.stubGlobal('Worker', FakeSliceWorker);
+    try {
+      const index = { ok: true, equipment: Array.from({ length: 4000 }, (_, i) => ({ id: i, equipment_code: `EQ-${i}` })), teams: [] };
+      t.http.reply(index);
+      expect(await api.equipmentIndex()).toEqual(index);
+      t.http.reply(index);
+      await api.equipmentInfo('EQ-1');
+      expect(FakeSliceWorker.started).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('passes a refusal on unchanged, and does not pick a list out of it', async () => {

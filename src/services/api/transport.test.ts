@@ -1,6 +1,8 @@
 import { TransportError } from '../../platform/types';
 import { answer, fail, installTestPlatform, type TestPlatform } from '../../testing';
+import { FakeSliceWorker } from '../../testing/sliceWorker';
 import { classify } from './classify';
+import { BULK_BYTES } from './decode';
 import { ApiException } from './errors';
 import { JsonTransport, type ClientProfile } from './transport';
 
@@ -81,5 +83,55 @@ describe('the shared JSON transport', () => {
     token = null;
     await caught(c.get('api/a'));
     expect(ended).toEqual(['invalid_token']);
+  });
+});
+
+describe('a bulk answer, decoded off the page thread', () => {
+  beforeEach(() => {
+    FakeSliceWorker.reset();
+    vi.stubGlobal('Worker', FakeSliceWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i, equipment_code: `EQ-${i}`, type_ar: 'رافعة شوكية' }));
+  const html = `<html><body>${'<p>انتهت الجلسة، سجّل الدخول من جديد</p>'.repeat(2000)}</body></html>`;
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      (v) => ({ value: v }),
+      (e: ApiException) => ({ error: [e.error, e.message, e.status, e.details, e.body] }),
+    );
+  const explaining = () => client({ explainsBadAnswers: true, keepsBody: true });
+
+  it.each([
+    ['an answer', () => answer({ ok: true, equipment: rows, teams: [{ id: 4 }], count: rows.length })],
+    ['a refusal with its body', () => answer({ ok: false, error: 'closed', equipment: rows }, 409)],
+    ['a web page', () => answer(`  ${html}`, 200, 'text/html')],
+    ['JSON cut short', () => answer(JSON.stringify({ ok: true, equipment: rows }).slice(0, -40))],
+    ['JSON that is not an object', () => answer(rows)],
+  ])('%s comes out as from a plain call, the decoding done in the worker', async (_, make) => {
+    expect(make().body.length).toBeGreaterThanOrEqual(BULK_BYTES);
+    t.http.push(make(), make());
+    const plain = await outcome(explaining().get('api/equipment-index'));
+    expect(FakeSliceWorker.started).toHaveLength(0);
+    const bulk = await outcome(explaining().get('api/equipment-index', undefined, { bulk: true }));
+    expect(bulk).toEqual(plain);
+    expect(FakeSliceWorker.started.map((w) => w.terminated)).toEqual([true]);
+  });
+
+  it('a 401 with a bulk body ends the session, once', async () => {
+    t.http.push(answer({ ok: false, error: 'invalid_token', message: 'gone', equipment: rows }, 401));
+    const e = await caught(client().get('api/equipment-index', undefined, { bulk: true }));
+    expect([e.error, e.message, ended]).toEqual(['invalid_token', 'gone', ['invalid_token']]);
+  });
+
+  it('a small bulk answer is decoded here; a worker that stops leaves the decoding here too', async () => {
+    t.http.push(answer({ ok: true, count: 0 }), answer({ ok: true, equipment: rows }));
+    expect(await client().get('api/equipment-index', undefined, { bulk: true })).toEqual({ ok: true, count: 0 });
+    expect(FakeSliceWorker.started).toHaveLength(0);
+    FakeSliceWorker.fail = 2;
+    expect(await client().get('api/equipment-index', undefined, { bulk: true })).toEqual({ ok: true, equipment: rows });
+    expect(FakeSliceWorker.started).toHaveLength(1);
   });
 });

@@ -74,6 +74,14 @@ describe('equipment index', () => {
     expect(ids('حفار')).toEqual([2, 4]);
   });
 
+  it.each([0, 1, 400, 401, 1205])('writes the file of %i rows, a slice at a time, as the one JSON text of the index', async (n) => {
+    const s = newStore();
+    await s.saveIndex({ equipment: fleet(n), teams: [{ id: 7, name_ar: 'فريق ٧' }], count: n });
+    const text = await files.readText('documents', INDEX_FILE);
+    expect(text).toBe(JSON.stringify(s.index));
+    expect(s.index).toEqual({ equipment: fleet(n), teams: [{ id: 7, name_ar: 'فريق ٧' }], count: n, _saved_at: s.index?._saved_at });
+  });
+
   it('keeps the index with its save time across a restart; an unreadable file gives no index', async () => {
     const s = newStore();
     await s.saveIndex({ equipment: fleet(3) });

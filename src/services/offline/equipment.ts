@@ -126,20 +126,31 @@ export class EquipmentCache {
       await this.cache.write(INDEX_FILE, copy);
       return;
     }
-    const parts: string[] = [];
+    // The file's bytes, a slice of rows each: encoding the whole text at once is a long task too.
+    const enc = new TextEncoder();
+    const parts: Uint8Array[] = [enc.encode('{"equipment":[')];
+    const comma = enc.encode(',');
     const rows: Json[] = [];
     // The answer has just been decoded in a task of its own; the copy starts in the next one.
     await nextTask();
     for (let i = 0; i < equipment.length; i += INDEX_SLICE) {
       const text = JSON.stringify(equipment.slice(i, i + INDEX_SLICE));
       rows.push(...(JSON.parse(text) as Json[]));
-      if (text.length > 2) parts.push(text.slice(1, -1));
+      if (text.length > 2) {
+        if (parts.length > 1) parts.push(comma);
+        parts.push(enc.encode(text.slice(1, -1)));
+      }
       await nextTask();
     }
-    const headText = JSON.stringify(head);
-    const text = `{"equipment":[${parts.join(',')}],${headText.slice(1)}`;
+    parts.push(enc.encode(`],${JSON.stringify(head).slice(1)}`));
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      bytes.set(p, at);
+      at += p.length;
+    }
     this.index = { equipment: rows, ...head };
-    await this.env.files.write(DOCS, INDEX_FILE, text);
+    await this.env.files.write(DOCS, INDEX_FILE, bytes);
   }
 
   get indexTime(): Date | null {

@@ -23,8 +23,9 @@ export function equipmentRoutes(core: ApiCore) {
       return core._get('api/equipment-lookup', given({ code: opts.code, id, prefetch: opts.prefetch ? '1' : undefined }));
     },
 
+    /** Every unit of the fleet, some megabytes: decoded off the page's thread. */
     equipmentIndex(): Promise<Json> {
-      return core._get('api/equipment-index');
+      return core._get('api/equipment-index', undefined, { bulk: true });
     },
 
     async equipment(q: string): Promise<Json[]> {

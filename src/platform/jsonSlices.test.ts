@@ -1,0 +1,108 @@
+import { FakeSliceWorker } from '../testing/sliceWorker';
+import { decodeJsonOffThread, WORKER_QUIET_MS } from './jsonOffThread';
+import { sliceJson, type SliceMessage } from './jsonSlices';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, code: `EQ-${i}`, type_ar: 'حفارة', tags: [i] }));
+
+describe('the worker side of a large JSON answer', () => {
+  it('sends the object without its long arrays, then those arrays a slice at a time, keys in order', () => {
+    const body = { ok: true, equipment: rows(7), teams: [{ id: 1 }], count: 7, few: [1, 2, 3] };
+    const out = [...sliceJson({ bytes: bytes(JSON.stringify(body)), charset: 'utf-8', rows: 3 })];
+    expect(out[0]).toEqual({ kind: 'head', keys: ['ok', 'equipment', 'teams', 'count', 'few'], entries: [['ok', true], ['teams', [{ id: 1 }]], ['count', 7], ['few', [1, 2, 3]]], sliced: ['equipment'] });
+    const slices = out.filter((m): m is Extract<SliceMessage, { kind: 'rows' }> => m.kind === 'rows');
+    expect(slices.map((m) => m.rows.length)).toEqual([3, 3, 1]);
+    expect(slices.flatMap((m) => m.rows)).toEqual(body.equipment);
+    expect(out.at(-1)).toEqual({ kind: 'end' });
+  });
+
+  it.each([
+    ['not JSON', '<html>portal</html>'],
+    ['cut short', '{"ok":true,"equipment":[{"id":1},'],
+    ['an array', '[{"id":1}]'],
+    ['a string', '"ok"'],
+    ['null', 'null'],
+    ['empty', ''],
+  ])('answers "none" for a body that is %s', (_, text) => {
+    expect([...sliceJson({ bytes: bytes(text), charset: 'utf-8', rows: 2 })]).toEqual([{ kind: 'none' }]);
+  });
+
+  it('reads the bytes in the charset named, UTF-8 for one it does not know', () => {
+    const latin1 = Uint8Array.from([...'{"name":"Caf'].map((c) => c.charCodeAt(0)).concat(0xe9, 0x22, 0x7d));
+    const [head] = sliceJson({ bytes: latin1, charset: 'iso-8859-1', rows: 5 });
+    expect(head).toMatchObject({ entries: [['name', 'Café']] });
+    const [utf] = sliceJson({ bytes: bytes('{"name":"مرحبا"}'), charset: 'no-such-charset', rows: 5 });
+    expect(utf).toMatchObject({ entries: [['name', 'مرحبا']] });
+  });
+});
+
+describe('decoding a large JSON answer off the page thread', () => {
+  beforeEach(() => {
+    FakeSliceWorker.reset();
+    vi.stubGlobal('Worker', FakeSliceWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('puts the slices back together into the object JSON.parse gives, and ends the worker', async () => {
+    const text = JSON.stringify({ ok: true, equipment: rows(1234), teams: rows(3), count: 1234, extra: { deep: [rows(2)] } });
+    const v = await decodeJsonOffThread(bytes(text), 'utf-8', 100);
+    expect(v).toEqual(JSON.parse(text));
+    expect(Object.keys(v!)).toEqual(['ok', 'equipment', 'teams', 'count', 'extra']);
+    const [w] = FakeSliceWorker.started;
+    expect([FakeSliceWorker.started.length, w.options?.type, w.terminated]).toEqual([1, 'module', true]);
+    expect(w.received.filter((m) => m.kind === 'rows')).toHaveLength(13);
+  });
+
+  it('keeps a "__proto__" key of the answer as a plain key, not as the prototype', async () => {
+    const v = await decodeJsonOffThread(bytes('{"__proto__":{"polluted":true},"rows":[1,2,3]}'), 'utf-8', 1);
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
+    expect(Object.hasOwn(v!, '__proto__')).toBe(true);
+    expect([(v as { polluted?: unknown }).polluted, v!.rows]).toEqual([undefined, [1, 2, 3]]);
+  });
+
+  it('answers null for a body that is not a JSON object', async () => {
+    expect(await decodeJsonOffThread(bytes('<html>sign in to the portal</html>'), 'utf-8')).toBeNull();
+    expect(FakeSliceWorker.started[0].terminated).toBe(true);
+  });
+
+  it.each([
+    ['before its first message', 0],
+    ['after the head', 1],
+    ['between two slices', 3],
+  ])('leaves the decoding to the caller when the worker stops %s', async (_, at) => {
+    FakeSliceWorker.fail = at;
+    expect(await decodeJsonOffThread(bytes(JSON.stringify({ ok: true, equipment: rows(10) })), 'utf-8', 2)).toBeUndefined();
+    expect(FakeSliceWorker.started[0].terminated).toBe(true);
+  });
+
+  it('gives up on a worker that goes quiet, and leaves the decoding to the caller', async () => {
+    vi.useFakeTimers();
+    try {
+      FakeSliceWorker.silent = true;
+      let v: unknown = 'pending';
+      void decodeJsonOffThread(bytes('{"ok":true}'), 'utf-8').then((x) => (v = x));
+      await vi.advanceTimersByTimeAsync(WORKER_QUIET_MS - 1);
+      expect(v).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect([v, FakeSliceWorker.started[0].terminated]).toEqual([undefined, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('leaves the decoding to the caller where no worker can start', async () => {
+    vi.stubGlobal('Worker', undefined);
+    expect(await decodeJsonOffThread(bytes('{"ok":true}'), 'utf-8')).toBeUndefined();
+    vi.stubGlobal(
+      'Worker',
+      class {
+        constructor() {
+          throw new Error('blocked by the page policy');
+        }
+      },
+    );
+    expect(await decodeJsonOffThread(bytes('{"ok":true}'), 'utf-8')).toBeUndefined();
+  });
+});
