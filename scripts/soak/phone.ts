@@ -26,6 +26,8 @@ export class Phone {
   refuseWrites = 0;
   /** Writes refused so far. */
   refusedWrites = 0;
+  /** Told of every event worth a line in the run's trace. */
+  trace: (line: string) => void = () => undefined;
   /** Called once, as the next request of a file goes out: the run changes the account then. */
   onFileRequest: (() => void) | null = null;
   readonly secure = new MemorySecureStore();
@@ -68,6 +70,7 @@ export class PhoneProcess {
         if (phone.refuseWrites > 0 && !this.killed) {
           phone.refuseWrites--;
           phone.refusedWrites++;
+          phone.trace(`storage refused ${key}`);
           return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
         }
         return prefs.set(key, value);

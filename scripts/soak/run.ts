@@ -130,10 +130,19 @@ class Soak {
     readonly server: StandIn,
     readonly o: Required<Omit<SoakOptions, 'log'>> & Pick<SoakOptions, 'log'>,
     readonly rnd: () => number,
-  ) {}
+  ) {
+    this.phone.trace = (line) => this.note(line);
+  }
 
   log(line: string): void {
+    this.note(line);
     this.o.log?.(`[${((Date.now() - this.startedAt) / 1000).toFixed(1)}s] ${line}`);
+  }
+
+  /** The run's trace: what happened, in order, for the diagnosis of a failed run. */
+  readonly events: string[] = [];
+  note(line: string): void {
+    this.events.push(`[${((Date.now() - this.startedAt) / 1000).toFixed(3)}s] ${line}`);
   }
 
   /** A fresh process of the app on the phone, as the root starts it. */
@@ -161,7 +170,9 @@ class Soak {
   /** The tracking takes the signed-in person's stored points, as it does at each sign-in. */
   async claimPoints(): Promise<void> {
     await this.track._loadBuf();
+    const loaded = this.track.buffer.length;
     await this.track._claimBuffer();
+    this.note(`points claimed by ${api.userId}: ${loaded} loaded, ${this.track.buffer.length} held`);
   }
 
   /**
@@ -176,6 +187,7 @@ class Soak {
     const kept = JSON.parse(this.phone.prefs.data.get(this.track.bufferKey) ?? '[]') as Array<{ lat: number }>;
     if (kept.some((x) => x.lat === lat)) this.recorded[who].push(lat);
     else this.track.buffer = this.track.buffer.filter((x) => x.lat !== lat);
+    this.note(`point ${lat} of ${who} ${kept.some((x) => x.lat === lat) ? 'kept' : 'not kept'}`);
   }
 
   /** Waits until no upload of points is under way, so a change of account never meets one. */
@@ -242,17 +254,20 @@ class Soak {
     if (this.current === who && !this.needLogin && api.token) return;
     await this.trackIdle();
     const u = PEOPLE[who];
+    this.note(`sign-in of ${who} begins`);
     for (let tries = 0; ; tries++) {
       try {
         await this.proc.guard(api.login(u.username, u.password));
         break;
       } catch (e) {
+        this.note(`sign-in of ${who} failed: ${(e as Error).name} ${(e as Error).message}`);
         if (e instanceof Killed || !(e instanceof ApiException) || tries > 400) throw e;
         await this.wait(20);
       }
     }
     this.current = who;
     this.needLogin = false;
+    this.note(`signed in as ${who} (${api.userId})`);
     await this.proc.guard(this.claimPoints());
     await this.proc.guard(this.sync.start());
   }
@@ -275,6 +290,7 @@ class Soak {
     const payload: J = structuredClone(p.payload);
     if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
     const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
+    this.note(`#${p.n} ${p.type} of ${p.who} made as ${item.id}, owner ${item.owner}`);
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
     const main = OUTBOX_ROUTES[p.type].route;
     if (this.chaosOn && main !== null && REFUSABLE.includes(main) && this.rnd() < 0.02) {
@@ -310,6 +326,7 @@ class Soak {
       }
     }
     this.handed.add(p.n);
+    this.note(`#${p.n} handed over (signed in ${api.userId})`);
     while (this.switching) await this.proc.guard(this.switching);
     if (this.rnd() < 0.5) await this.proc.guard(this.recordPoint(p.who));
   }
@@ -320,6 +337,7 @@ class Soak {
     const s = this.sync;
     if (s.dutyBlocked) void s.sync().catch(() => undefined);
     for (const item of s.mine.filter((i) => i.isFailed)) {
+      this.note(`${item.label} (${item.id}) seen failed: ${item.errorCode ?? ''} ${item.error ?? ''}`);
       this.movedByUser.add(item.id);
       if (item.errorCode === POISON) this.poisoned.add(item.id);
       if (item.error) this.messagesSeen.add(item.error);
@@ -556,7 +574,13 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     // Answers delayed past the time-out still arrive at the stand-in; let them land.
     await sleep(Math.ceil((60_000 / o.speed) * 1.6));
 
-    return await check(s, plan, server, faults);
+    const result = await check(s, plan, server, faults);
+    const traceTo = process.env.SOAK_TRACE;
+    if (!result.passed && traceTo) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(traceTo, [...result.problems.map((p) => `problem: ${p}`), ...s.events].join('\n') + '\n');
+    }
+    return result;
   } finally {
     await server.stop();
   }
@@ -610,6 +634,8 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     if (route !== null) {
       const ran = writes.filter((w) => w.key === id && w.route === route && w.error === null);
       if (ran.length === 1) seqOf.set(p.n, Number(ran[0].seq));
+      // A write runs in the session of the person who made it, never in another's.
+      for (const w of ran) if (Number(w.user_id) !== PEOPLE[p.who].id) problems.push(`#${p.n} ${p.type} of ${p.who} (${id}) ran as user ${String(w.user_id)}`);
       outcome.push(ran.length === 1 ? 'ok' : ran.length > 1 ? 'dup' : 'bad');
       if (ran.length !== 1) problems.push(`#${p.n} ${p.type} of ${p.who} (${id}) ran ${ran.length} times`);
     }
