@@ -105,6 +105,8 @@ class Soak {
   /** Writes whose place in the order was changed by the person (a refused write sent again later). */
   readonly movedByUser = new Set<string>();
   readonly messagesSeen = new Set<string>();
+  /** Business refusals the person was shown, by the refused write's id, with the text shown. */
+  readonly refusalsSeen = new Map<string, string>();
   /** Items seen failed with the poison answer. */
   readonly poisoned = new Set<string>();
   /** The workday tracking of this process, and the points recorded per person (by their "lat"). */
@@ -200,6 +202,16 @@ class Soak {
     this.lastKill = Date.now();
     this.log(`kill #${this.restarts}`);
     this.proc.kill();
+    // A refusal the app had not yet shown nor stored as failed dies with the process: the write
+    // is still stored as pending, so the next process sends it again, and that answer counts.
+    const stored = JSON.parse(this.phone.prefs.data.get(OUTBOX_KEY) ?? '[]') as Array<{ id: string; status: string }>;
+    for (const key of [...this.phone.refusalsDelivered]) {
+      if (this.refusalsSeen.has(key)) continue;
+      if (stored.some((x) => x.id === key && x.status !== 'failed')) {
+        this.phone.refusalsDelivered.delete(key);
+        this.note(`refusal of ${key} died with the process`);
+      }
+    }
   }
 
   /** Runs a step of the person's work; a kill in the middle starts the app again and the step again. */
@@ -320,6 +332,7 @@ class Soak {
         if (!(e instanceof ApiException)) throw e;
         // The screen shows the refusal; the person sends the same form again, as a new fault when told of an open one.
         this.messagesSeen.add(e.message);
+        if (e.error === 'bad_value') this.refusalsSeen.set(item.id, e.message);
         if (e.error === 'duplicate_open') item.payload.confirm_new = true;
         if (e.status === 401 || this.needLogin) await this.login(p.who);
         await this.wait(10);
@@ -341,6 +354,7 @@ class Soak {
       this.movedByUser.add(item.id);
       if (item.errorCode === POISON) this.poisoned.add(item.id);
       if (item.error) this.messagesSeen.add(item.error);
+      if (item.errorCode === 'bad_value') this.refusalsSeen.set(item.id, item.error ?? '');
       void this.proc.guard(s.retry(item, item.errorCode === 'duplicate_open')).catch(() => undefined);
     }
   }
@@ -676,8 +690,12 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     const whose = (k: string) => [...s.made.values()].find((m) => [m.item.photoPath, ...m.item.media.map((x) => String(x.path))].some((p) => p && k.endsWith(p)));
     problems.push(`${left.length} kept files left on the phone: ${left.slice(0, 3).map((k) => `${k} of ${whose(k)?.item.type ?? '?'} ${whose(k)?.item.id ?? ''}`).join(', ')}`);
   }
-  if (!s.messagesSeen.has(OFFICE_MESSAGE) && ((await server.control('refusals')).served as J[]).some((x) => x.error === 'bad_value')) {
-    problems.push('the refusal message of the server never reached the person');
+  // Every refusal that reached the app reached the person too, with the server's own words.
+  for (const key of s.phone.refusalsDelivered) {
+    const label = [...s.made.values()].find((m) => m.item.id === key)?.item.label ?? key;
+    const shown = s.refusalsSeen.get(key);
+    if (shown === undefined) problems.push(`the refusal of ${label} reached the app but never the person`);
+    else if (shown !== OFFICE_MESSAGE) problems.push(`the refusal of ${label} was shown as "${shown}", not as the server said it`);
   }
 
   // Every workday point recorded reached the server once, under the person who recorded it.
