@@ -10,6 +10,7 @@
  * what was queued; a file is either there whole or was reported to the person.
  */
 import { createHash, webcrypto } from 'node:crypto';
+import { appendFileSync, rmSync, writeFileSync } from 'node:fs';
 import { installPlatform } from '../../src/platform';
 import { api } from '../../src/services/api';
 import { ApiException } from '../../src/services/api/errors';
@@ -69,6 +70,9 @@ export interface SoakResult {
   passed: boolean;
   problems: string[];
 }
+
+/** Where the run's trace goes as it happens, when asked; kept only when the run fails. */
+const TRACE_TO = process.env.SOAK_TRACE ?? null;
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -144,7 +148,10 @@ class Soak {
   /** The run's trace: what happened, in order, for the diagnosis of a failed run. */
   readonly events: string[] = [];
   note(line: string): void {
-    this.events.push(`[${((Date.now() - this.startedAt) / 1000).toFixed(3)}s] ${line}`);
+    const text = `[${((Date.now() - this.startedAt) / 1000).toFixed(3)}s] ${line}`;
+    this.events.push(text);
+    // Written as it happens, so that a run that never ends leaves its trace too.
+    if (TRACE_TO) appendFileSync(TRACE_TO, `${text}\n`);
   }
 
   /** A fresh process of the app on the phone, as the root starts it. */
@@ -370,6 +377,7 @@ class Soak {
 
   private async drainOnce(who: Who, limitMs: number): Promise<void> {
     await this.login(who);
+    this.note(`drain of ${who} begins`);
     const end = Date.now() + limitMs;
     let n = 0;
     while (Date.now() < end) {
@@ -388,11 +396,19 @@ class Soak {
       const s = this.sync;
       const pointsLeft = this.lastDrains && this.track.buffer.length > 0;
       if (s.pendingCount === 0 && s.failedCount === 0 && !s.syncing && !pointsLeft) {
+        this.note(`drain of ${who} ends`);
         await this.trackIdle();
         return;
       }
       // now and then the person pulls the list down
       if (++n % 10 === 0) void this.proc.guard(s.sync()).catch(() => undefined);
+      if (n % 100 === 0) {
+        const first = s.mine[0];
+        this.note(
+          `drain of ${who}: ${s.pendingCount} pending, ${s.failedCount} failed, syncing ${s.syncing}, points ${this.track.buffer.length} (flushing ${this.track.flushing}), ` +
+            `first ${first ? `${first.label} ${first.status} ${first.errorCode ?? ''}` : '-'}, requests ${[...this.proc.inFlight].map((r) => `${r.route} ${Date.now() - r.at} ms`).join(', ') || 'none'}`,
+        );
+      }
       await this.wait(20);
     }
     const sy = this.sync;
@@ -539,6 +555,7 @@ class Soak {
 export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
   const o = { speed: 20, ...opts };
   const rnd = prng(o.seed);
+  if (TRACE_TO) writeFileSync(TRACE_TO, `seed ${o.seed}, ${o.items} items, ${o.restarts} restarts\n`);
   const server = await StandIn.start();
   try {
     setServerUrlForTests(server.url);
@@ -589,10 +606,9 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     await sleep(Math.ceil((60_000 / o.speed) * 1.6));
 
     const result = await check(s, plan, server, faults);
-    const traceTo = process.env.SOAK_TRACE;
-    if (!result.passed && traceTo) {
-      const { writeFileSync } = await import('node:fs');
-      writeFileSync(traceTo, [...result.problems.map((p) => `problem: ${p}`), ...s.events].join('\n') + '\n');
+    if (TRACE_TO) {
+      if (result.passed) rmSync(TRACE_TO, { force: true });
+      else appendFileSync(TRACE_TO, result.problems.map((p) => `problem: ${p}\n`).join(''));
     }
     return result;
   } finally {
