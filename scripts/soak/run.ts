@@ -309,7 +309,7 @@ class Soak {
     const payload: J = structuredClone(p.payload);
     if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
     const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
-    this.note(`#${p.n} ${p.type} of ${p.who} made as ${item.id}, owner ${item.owner}`);
+    this.note(`#${p.n} ${p.type} of ${p.who} made as ${item.id}, owner ${item.owner}: ${JSON.stringify(payload).slice(0, 160)}${p.ref !== null ? ` (refers to #${p.ref})` : ''}`);
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
     const main = OUTBOX_ROUTES[p.type].route;
     if (this.chaosOn && main !== null && REFUSABLE.includes(main) && this.rnd() < 0.02) {
