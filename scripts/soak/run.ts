@@ -106,7 +106,10 @@ class Soak {
   current: Who | null = null;
   readonly made = new Map<number, Made>();
   readonly handed = new Set<number>();
-  /** Writes whose place in the order was changed by the person (a refused write sent again later). */
+  /**
+   * Writes whose place in the order was changed by a retry: the person's (a refused write sent
+   * again later), or the next process's (a write set aside as failed when the process died).
+   */
   readonly movedByUser = new Set<string>();
   readonly messagesSeen = new Set<string>();
   /** Business refusals the person was shown, by the refused write's id, with the text shown. */
@@ -209,6 +212,14 @@ class Soak {
     this.lastKill = Date.now();
     this.log(`kill #${this.restarts}`);
     this.proc.kill();
+    // Items the dying process had set aside as failed leave the order as a retry does: the next
+    // process sends again each one whose mark it could not store, after the writes that went on.
+    for (const item of this.store.items) {
+      if (item.isFailed && !this.movedByUser.has(item.id)) {
+        this.movedByUser.add(item.id);
+        this.note(`${item.label} (${item.id}) failed when the process died: ${item.errorCode ?? ''}`);
+      }
+    }
     // A refusal the app had not yet shown nor stored as failed dies with the process: the write
     // is still stored as pending, so the next process sends it again, and that answer counts.
     const stored = JSON.parse(this.phone.prefs.data.get(OUTBOX_KEY) ?? '[]') as Array<{ id: string; status: string }>;
