@@ -42,6 +42,12 @@ export class Phone {
    * server served whose answer never arrived (cut off, too late, the app killed) is not here.
    */
   readonly refusalsDelivered = new Set<string>();
+  /**
+   * Workday points in batches the server refused with a code of its own (a 4xx other than a lost
+   * session, a time-out or a rate limit) where the answer reached a live process: the app drops
+   * such a batch for good, so these points are the server's choice, not lost ones. By "lat".
+   */
+  readonly pointsRefused = new Set<number>();
   /** Told of every event worth a line in the run's trace. */
   trace: (line: string) => void = () => undefined;
   /** Called once, as the next request of a file goes out: the run changes the account then. */
@@ -144,6 +150,12 @@ export class PhoneProcess {
       const res = await http.send(scaled);
       if (this.killed) return never();
       const key = req.headers['Idempotency-Key'];
+      const code = res.status >= 400 && res.status <= 499 && ![401, 408, 429].includes(res.status) ? refusalCode(res.body) : null;
+      if (mark.route === 'api/track/push' && code !== null && code !== 'error' && typeof req.body === 'string') {
+        const points = (JSON.parse(req.body) as { points?: Array<{ lat: number }> }).points ?? [];
+        for (const p of points) this.phone.pointsRefused.add(p.lat);
+        this.phone.trace(`points ${points.map((p) => p.lat).join(' ')} refused by the server: ${res.status} ${code}`);
+      }
       if (key && res.status === 422 && refusalCode(res.body) === 'bad_value') {
         this.phone.refusalsDelivered.add(key);
         this.phone.trace(`refusal of ${key} on ${mark.route} delivered`);

@@ -58,6 +58,8 @@ export interface SoakFigures {
   points: number;
   pointsLost: number;
   pointsDoubled: number;
+  /** Workday points in batches the server refused, which the app drops on purpose. */
+  pointsRefused: number;
   /** Account changes while an item was on its way, and writes the phone's storage refused. */
   accountChanges: number;
   storageRefusals: number;
@@ -730,12 +732,15 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   let points = 0;
   let pointsLost = 0;
   let pointsDoubled = 0;
+  let pointsRefused = 0;
   for (const who of ['A', 'B'] as Who[]) {
     const got = people.find((x) => x.kind === 'staff' && x.id === PEOPLE[who].id)?.points.map((x) => x.lat) ?? [];
     for (const lat of s.recorded[who]) {
       points++;
       const n = got.filter((g) => g === lat).length;
-      if (n === 0) pointsLost++;
+      // A batch the server refused is dropped by the app on purpose; the server does not hold it.
+      if (n === 0 && s.phone.pointsRefused.has(lat)) pointsRefused++;
+      else if (n === 0) pointsLost++;
       if (n > 1) pointsDoubled++;
     }
     const foreign = got.filter((g) => !s.recorded[who].includes(g)).length;
@@ -762,6 +767,7 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     points,
     pointsLost,
     pointsDoubled,
+    pointsRefused,
     accountChanges: s.accountChanges,
     storageRefusals: s.phone.refusedWrites,
     seconds: Math.round((Date.now() - s.startedAt) / 1000),
