@@ -620,7 +620,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
 
     const result = await check(s, plan, server, faults);
     if (TRACE_TO) {
-      if (result.passed) rmSync(TRACE_TO, { force: true });
+      if (result.passed && !process.env.SOAK_TRACE_KEEP) rmSync(TRACE_TO, { force: true });
       else appendFileSync(TRACE_TO, result.problems.map((p) => `problem: ${p}\n`).join(''));
     }
     return result;
