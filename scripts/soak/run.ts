@@ -321,6 +321,12 @@ class Soak {
     for (const m of p.media) media.push(OutboxMedia.make(await keep(m.bytes, m.kind), m.kind));
     const payload: J = structuredClone(p.payload);
     if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
+    // The form is the person's own: an account change that began while the files were kept
+    // ends first, so the write is made by whoever the plan says (its owner is who is signed in).
+    while (this.switching || this.current !== p.who || api.userId !== PEOPLE[p.who].id) {
+      if (this.switching) await this.proc.guard(this.switching);
+      else await this.login(p.who);
+    }
     const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
     this.note(`#${p.n} ${p.type} of ${p.who} made as ${item.id}, owner ${item.owner}: ${JSON.stringify(payload).slice(0, 160)}${p.ref !== null ? ` (refers to #${p.ref})` : ''}`);
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
