@@ -163,9 +163,12 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
       w('request_note', { id: job.id, note: 'Parts ordered' }),
       w('arrival', { id: job.id, do: 'flag', note: 'On the way' }),
       w('mgr_assign', { request_id: job.id, team_id: 10, priority: chance(0.5) ? 'urgent' : 'normal' }),
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed', resolution_ids: [2] }, chance(0.2) ? { media: [video()] } : {}),
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed', resolution_ids: [2] }),
       w('handover_reject', { id: job.id, reason: 'Still leaking oil' }),
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed again', resolution_ids: [2] }),
+      // The video goes with the last close. A close whose upload stalls is set aside as failed
+      // and the writes after it go on; after the first close those would reopen and close the
+      // job without it, so that neither it nor they could ever be taken again.
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed again', resolution_ids: [2] }, chance(0.2) ? { media: [video()] } : {}),
       w('handover', { id: job.id, receiver_type: 'operator', receiver_name: 'Saad', checks: ['clean', 'tested'], overall_condition: 'good', meter_unavailable: true }),
     ];
   };
