@@ -150,13 +150,12 @@ class Soak {
     this.o.log?.(`[${((Date.now() - this.startedAt) / 1000).toFixed(1)}s] ${line}`);
   }
 
-  /** The run's trace: what happened, in order, for the diagnosis of a failed run. */
-  readonly events: string[] = [];
+  /**
+   * A line of the run's trace (what happened, in order, for the diagnosis of a failed run),
+   * written as it happens when asked, so that a run that never ends leaves its trace too.
+   */
   note(line: string): void {
-    const text = `[${((Date.now() - this.startedAt) / 1000).toFixed(3)}s] ${line}`;
-    this.events.push(text);
-    // Written as it happens, so that a run that never ends leaves its trace too.
-    if (TRACE_TO) appendFileSync(TRACE_TO, `${text}\n`);
+    if (TRACE_TO) appendFileSync(TRACE_TO, `[${((Date.now() - this.startedAt) / 1000).toFixed(3)}s] ${line}\n`);
   }
 
   /** A fresh process of the app on the phone, as the root starts it. */
