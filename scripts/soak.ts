@@ -26,7 +26,7 @@ const result = await runSoak({
 console.log(result.line);
 const f = result.figures;
 console.log(
-  `  files checked ${f.files} (${f.badFiles} missing or different) · out of order ${f.outOfOrder} · writes left on the phone ${f.leftItems} · kept files left ${f.leftFiles} · server refusals shown ${f.refusalsShown} · workday points ${f.points} (${f.pointsLost} lost, ${f.pointsDoubled} twice) · account changes mid-item ${f.accountChanges} · storage refusals ${f.storageRefusals} · ${f.seconds} s`,
+  `  files checked ${f.files} (${f.badFiles} missing or different) · out of order ${f.outOfOrder} · writes left on the phone ${f.leftItems} · kept files left ${f.leftFiles} · server refusals shown ${f.refusalsShown} · workday points ${f.points} (${f.pointsLost} lost, ${f.pointsDoubled} twice, ${f.pointsRefused} refused by the server) · account changes mid-item ${f.accountChanges} · storage refusals ${f.storageRefusals} · ${f.seconds} s`,
 );
 for (const p of result.problems.slice(0, 40)) console.log(`  problem: ${p}`);
 if (result.problems.length > 40) console.log(`  … ${result.problems.length - 40} more problems`);

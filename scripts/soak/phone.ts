@@ -18,6 +18,16 @@ export class Killed extends Error {
 
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
+/** The error code of a JSON answer, if it has one. */
+function refusalCode(body: Uint8Array): string | null {
+  try {
+    const v: unknown = JSON.parse(new TextDecoder().decode(body));
+    return typeof v === 'object' && v !== null && typeof (v as { error?: unknown }).error === 'string' ? (v as { error: string }).error : null;
+  } catch {
+    return null;
+  }
+}
+
 const FILE_ROUTES = new Set(['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/pm-plan-photo']);
 
 export class Phone {
@@ -26,6 +36,20 @@ export class Phone {
   refuseWrites = 0;
   /** Writes refused so far. */
   refusedWrites = 0;
+  /**
+   * Business refusals ("bad_value") that reached a live process of the app, by the key of the
+   * refused write: what the app was told, which its user must then be told. A refusal the
+   * server served whose answer never arrived (cut off, too late, the app killed) is not here.
+   */
+  readonly refusalsDelivered = new Set<string>();
+  /**
+   * Workday points in batches the server refused with a code of its own (a 4xx other than a lost
+   * session, a time-out or a rate limit) where the answer reached a live process: the app drops
+   * such a batch for good, so these points are the server's choice, not lost ones. By "lat".
+   */
+  readonly pointsRefused = new Set<number>();
+  /** Told of every event worth a line in the run's trace. */
+  trace: (line: string) => void = () => undefined;
   /** Called once, as the next request of a file goes out: the run changes the account then. */
   onFileRequest: (() => void) | null = null;
   readonly secure = new MemorySecureStore();
@@ -68,6 +92,7 @@ export class PhoneProcess {
         if (phone.refuseWrites > 0 && !this.killed) {
           phone.refuseWrites--;
           phone.refusedWrites++;
+          phone.trace(`storage refused ${key}`);
           return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
         }
         return prefs.set(key, value);
@@ -123,7 +148,19 @@ export class PhoneProcess {
     const http = new FetchHttp((input, init) => globalThis.fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, cut.signal]) : cut.signal }), () => this.files);
     try {
       const res = await http.send(scaled);
-      return this.killed ? never() : res;
+      if (this.killed) return never();
+      const key = req.headers['Idempotency-Key'];
+      const code = res.status >= 400 && res.status <= 499 && ![401, 408, 429].includes(res.status) ? refusalCode(res.body) : null;
+      if (mark.route === 'api/track/push' && code !== null && code !== 'error' && typeof req.body === 'string') {
+        const points = (JSON.parse(req.body) as { points?: Array<{ lat: number }> }).points ?? [];
+        for (const p of points) this.phone.pointsRefused.add(p.lat);
+        this.phone.trace(`points ${points.map((p) => p.lat).join(' ')} refused by the server: ${res.status} ${code}`);
+      }
+      if (key && res.status === 422 && refusalCode(res.body) === 'bad_value') {
+        this.phone.refusalsDelivered.add(key);
+        this.phone.trace(`refusal of ${key} on ${mark.route} delivered`);
+      }
+      return res;
     } catch (e) {
       if (this.killed) return never();
       throw e;

@@ -10,6 +10,7 @@
  * what was queued; a file is either there whole or was reported to the person.
  */
 import { createHash, webcrypto } from 'node:crypto';
+import { appendFileSync, rmSync, writeFileSync } from 'node:fs';
 import { installPlatform } from '../../src/platform';
 import { api } from '../../src/services/api';
 import { ApiException } from '../../src/services/api/errors';
@@ -57,6 +58,8 @@ export interface SoakFigures {
   points: number;
   pointsLost: number;
   pointsDoubled: number;
+  /** Workday points in batches the server refused, which the app drops on purpose. */
+  pointsRefused: number;
   /** Account changes while an item was on its way, and writes the phone's storage refused. */
   accountChanges: number;
   storageRefusals: number;
@@ -69,6 +72,9 @@ export interface SoakResult {
   passed: boolean;
   problems: string[];
 }
+
+/** Where the run's trace goes as it happens, when asked; kept only when the run fails. */
+const TRACE_TO = process.env.SOAK_TRACE ?? null;
 
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -102,9 +108,14 @@ class Soak {
   current: Who | null = null;
   readonly made = new Map<number, Made>();
   readonly handed = new Set<number>();
-  /** Writes whose place in the order was changed by the person (a refused write sent again later). */
+  /**
+   * Writes whose place in the order was changed by a retry: the person's (a refused write sent
+   * again later), or the next process's (a write set aside as failed when the process died).
+   */
   readonly movedByUser = new Set<string>();
   readonly messagesSeen = new Set<string>();
+  /** Business refusals the person was shown, by the refused write's id, with the text shown. */
+  readonly refusalsSeen = new Map<string, string>();
   /** Items seen failed with the poison answer. */
   readonly poisoned = new Set<string>();
   /** The workday tracking of this process, and the points recorded per person (by their "lat"). */
@@ -130,10 +141,21 @@ class Soak {
     readonly server: StandIn,
     readonly o: Required<Omit<SoakOptions, 'log'>> & Pick<SoakOptions, 'log'>,
     readonly rnd: () => number,
-  ) {}
+  ) {
+    this.phone.trace = (line) => this.note(line);
+  }
 
   log(line: string): void {
+    this.note(line);
     this.o.log?.(`[${((Date.now() - this.startedAt) / 1000).toFixed(1)}s] ${line}`);
+  }
+
+  /**
+   * A line of the run's trace (what happened, in order, for the diagnosis of a failed run),
+   * written as it happens when asked, so that a run that never ends leaves its trace too.
+   */
+  note(line: string): void {
+    if (TRACE_TO) appendFileSync(TRACE_TO, `[${((Date.now() - this.startedAt) / 1000).toFixed(3)}s] ${line}\n`);
   }
 
   /** A fresh process of the app on the phone, as the root starts it. */
@@ -161,7 +183,9 @@ class Soak {
   /** The tracking takes the signed-in person's stored points, as it does at each sign-in. */
   async claimPoints(): Promise<void> {
     await this.track._loadBuf();
+    const loaded = this.track.buffer.length;
     await this.track._claimBuffer();
+    this.note(`points claimed by ${api.userId}: ${loaded} loaded, ${this.track.buffer.length} held`);
   }
 
   /**
@@ -176,6 +200,7 @@ class Soak {
     const kept = JSON.parse(this.phone.prefs.data.get(this.track.bufferKey) ?? '[]') as Array<{ lat: number }>;
     if (kept.some((x) => x.lat === lat)) this.recorded[who].push(lat);
     else this.track.buffer = this.track.buffer.filter((x) => x.lat !== lat);
+    this.note(`point ${lat} of ${who} ${kept.some((x) => x.lat === lat) ? 'kept' : 'not kept'}`);
   }
 
   /** Waits until no upload of points is under way, so a change of account never meets one. */
@@ -188,6 +213,24 @@ class Soak {
     this.lastKill = Date.now();
     this.log(`kill #${this.restarts}`);
     this.proc.kill();
+    // Items the dying process had set aside as failed leave the order as a retry does: the next
+    // process sends again each one whose mark it could not store, after the writes that went on.
+    for (const item of this.store.items) {
+      if (item.isFailed && !this.movedByUser.has(item.id)) {
+        this.movedByUser.add(item.id);
+        this.note(`${item.label} (${item.id}) failed when the process died: ${item.errorCode ?? ''}`);
+      }
+    }
+    // A refusal the app had not yet shown nor stored as failed dies with the process: the write
+    // is still stored as pending, so the next process sends it again, and that answer counts.
+    const stored = JSON.parse(this.phone.prefs.data.get(OUTBOX_KEY) ?? '[]') as Array<{ id: string; status: string }>;
+    for (const key of [...this.phone.refusalsDelivered]) {
+      if (this.refusalsSeen.has(key)) continue;
+      if (stored.some((x) => x.id === key && x.status !== 'failed')) {
+        this.phone.refusalsDelivered.delete(key);
+        this.note(`refusal of ${key} died with the process`);
+      }
+    }
   }
 
   /** Runs a step of the person's work; a kill in the middle starts the app again and the step again. */
@@ -242,17 +285,20 @@ class Soak {
     if (this.current === who && !this.needLogin && api.token) return;
     await this.trackIdle();
     const u = PEOPLE[who];
+    this.note(`sign-in of ${who} begins`);
     for (let tries = 0; ; tries++) {
       try {
         await this.proc.guard(api.login(u.username, u.password));
         break;
       } catch (e) {
+        this.note(`sign-in of ${who} failed: ${(e as Error).name} ${(e as Error).message}`);
         if (e instanceof Killed || !(e instanceof ApiException) || tries > 400) throw e;
         await this.wait(20);
       }
     }
     this.current = who;
     this.needLogin = false;
+    this.note(`signed in as ${who} (${api.userId})`);
     await this.proc.guard(this.claimPoints());
     await this.proc.guard(this.sync.start());
   }
@@ -274,7 +320,14 @@ class Soak {
     for (const m of p.media) media.push(OutboxMedia.make(await keep(m.bytes, m.kind), m.kind));
     const payload: J = structuredClone(p.payload);
     if (p.ref !== null) payload.request_ref = this.made.get(p.ref)!.item.id;
+    // The form is the person's own: an account change that began while the files were kept
+    // ends first, so the write is made by whoever the plan says (its owner is who is signed in).
+    while (this.switching || this.current !== p.who || api.userId !== PEOPLE[p.who].id) {
+      if (this.switching) await this.proc.guard(this.switching);
+      else await this.login(p.who);
+    }
     const item = OutboxItem.create(p.type, payload, `${p.type} ${p.n}`, { photoPath, media });
+    this.note(`#${p.n} ${p.type} of ${p.who} made as ${item.id}, owner ${item.owner}: ${JSON.stringify(payload).slice(0, 160)}${p.ref !== null ? ` (refers to #${p.ref})` : ''}`);
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
     const main = OUTBOX_ROUTES[p.type].route;
     if (this.chaosOn && main !== null && REFUSABLE.includes(main) && this.rnd() < 0.02) {
@@ -304,12 +357,14 @@ class Soak {
         if (!(e instanceof ApiException)) throw e;
         // The screen shows the refusal; the person sends the same form again, as a new fault when told of an open one.
         this.messagesSeen.add(e.message);
+        if (e.error === 'bad_value') this.refusalsSeen.set(item.id, e.message);
         if (e.error === 'duplicate_open') item.payload.confirm_new = true;
         if (e.status === 401 || this.needLogin) await this.login(p.who);
         await this.wait(10);
       }
     }
     this.handed.add(p.n);
+    this.note(`#${p.n} handed over (signed in ${api.userId})`);
     while (this.switching) await this.proc.guard(this.switching);
     if (this.rnd() < 0.5) await this.proc.guard(this.recordPoint(p.who));
   }
@@ -320,9 +375,11 @@ class Soak {
     const s = this.sync;
     if (s.dutyBlocked) void s.sync().catch(() => undefined);
     for (const item of s.mine.filter((i) => i.isFailed)) {
+      this.note(`${item.label} (${item.id}) seen failed: ${item.errorCode ?? ''} ${item.error ?? ''}`);
       this.movedByUser.add(item.id);
       if (item.errorCode === POISON) this.poisoned.add(item.id);
       if (item.error) this.messagesSeen.add(item.error);
+      if (item.errorCode === 'bad_value') this.refusalsSeen.set(item.id, item.error ?? '');
       void this.proc.guard(s.retry(item, item.errorCode === 'duplicate_open')).catch(() => undefined);
     }
   }
@@ -338,6 +395,7 @@ class Soak {
 
   private async drainOnce(who: Who, limitMs: number): Promise<void> {
     await this.login(who);
+    this.note(`drain of ${who} begins`);
     const end = Date.now() + limitMs;
     let n = 0;
     while (Date.now() < end) {
@@ -356,11 +414,19 @@ class Soak {
       const s = this.sync;
       const pointsLeft = this.lastDrains && this.track.buffer.length > 0;
       if (s.pendingCount === 0 && s.failedCount === 0 && !s.syncing && !pointsLeft) {
+        this.note(`drain of ${who} ends`);
         await this.trackIdle();
         return;
       }
       // now and then the person pulls the list down
       if (++n % 10 === 0) void this.proc.guard(s.sync()).catch(() => undefined);
+      if (n % 100 === 0) {
+        const first = s.mine[0];
+        this.note(
+          `drain of ${who}: ${s.pendingCount} pending, ${s.failedCount} failed, syncing ${s.syncing}, points ${this.track.buffer.length} (flushing ${this.track.flushing}), ` +
+            `first ${first ? `${first.label} ${first.status} ${first.errorCode ?? ''}` : '-'}, requests ${[...this.proc.inFlight].map((r) => `${r.route} ${Date.now() - r.at} ms`).join(', ') || 'none'}`,
+        );
+      }
       await this.wait(20);
     }
     const sy = this.sync;
@@ -507,6 +573,7 @@ class Soak {
 export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
   const o = { speed: 20, ...opts };
   const rnd = prng(o.seed);
+  if (TRACE_TO) writeFileSync(TRACE_TO, `seed ${o.seed}, ${o.items} items, ${o.restarts} restarts\n`);
   const server = await StandIn.start();
   try {
     setServerUrlForTests(server.url);
@@ -556,7 +623,12 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     // Answers delayed past the time-out still arrive at the stand-in; let them land.
     await sleep(Math.ceil((60_000 / o.speed) * 1.6));
 
-    return await check(s, plan, server, faults);
+    const result = await check(s, plan, server, faults);
+    if (TRACE_TO) {
+      if (result.passed && !process.env.SOAK_TRACE_KEEP) rmSync(TRACE_TO, { force: true });
+      else appendFileSync(TRACE_TO, result.problems.map((p) => `problem: ${p}\n`).join(''));
+    }
+    return result;
   } finally {
     await server.stop();
   }
@@ -610,6 +682,8 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     if (route !== null) {
       const ran = writes.filter((w) => w.key === id && w.route === route && w.error === null);
       if (ran.length === 1) seqOf.set(p.n, Number(ran[0].seq));
+      // A write runs in the session of the person who made it, never in another's.
+      for (const w of ran) if (Number(w.user_id) !== PEOPLE[p.who].id) problems.push(`#${p.n} ${p.type} of ${p.who} (${id}) ran as user ${String(w.user_id)}`);
       outcome.push(ran.length === 1 ? 'ok' : ran.length > 1 ? 'dup' : 'bad');
       if (ran.length !== 1) problems.push(`#${p.n} ${p.type} of ${p.who} (${id}) ran ${ran.length} times`);
     }
@@ -650,8 +724,12 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     const whose = (k: string) => [...s.made.values()].find((m) => [m.item.photoPath, ...m.item.media.map((x) => String(x.path))].some((p) => p && k.endsWith(p)));
     problems.push(`${left.length} kept files left on the phone: ${left.slice(0, 3).map((k) => `${k} of ${whose(k)?.item.type ?? '?'} ${whose(k)?.item.id ?? ''}`).join(', ')}`);
   }
-  if (!s.messagesSeen.has(OFFICE_MESSAGE) && ((await server.control('refusals')).served as J[]).some((x) => x.error === 'bad_value')) {
-    problems.push('the refusal message of the server never reached the person');
+  // Every refusal that reached the app reached the person too, with the server's own words.
+  for (const key of s.phone.refusalsDelivered) {
+    const label = [...s.made.values()].find((m) => m.item.id === key)?.item.label ?? key;
+    const shown = s.refusalsSeen.get(key);
+    if (shown === undefined) problems.push(`the refusal of ${label} reached the app but never the person`);
+    else if (shown !== OFFICE_MESSAGE) problems.push(`the refusal of ${label} was shown as "${shown}", not as the server said it`);
   }
 
   // Every workday point recorded reached the server once, under the person who recorded it.
@@ -659,12 +737,15 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   let points = 0;
   let pointsLost = 0;
   let pointsDoubled = 0;
+  let pointsRefused = 0;
   for (const who of ['A', 'B'] as Who[]) {
     const got = people.find((x) => x.kind === 'staff' && x.id === PEOPLE[who].id)?.points.map((x) => x.lat) ?? [];
     for (const lat of s.recorded[who]) {
       points++;
       const n = got.filter((g) => g === lat).length;
-      if (n === 0) pointsLost++;
+      // A batch the server refused is dropped by the app on purpose; the server does not hold it.
+      if (n === 0 && s.phone.pointsRefused.has(lat)) pointsRefused++;
+      else if (n === 0) pointsLost++;
       if (n > 1) pointsDoubled++;
     }
     const foreign = got.filter((g) => !s.recorded[who].includes(g)).length;
@@ -691,6 +772,7 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     points,
     pointsLost,
     pointsDoubled,
+    pointsRefused,
     accountChanges: s.accountChanges,
     storageRefusals: s.phone.refusedWrites,
     seconds: Math.round((Date.now() - s.startedAt) / 1000),

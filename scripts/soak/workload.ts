@@ -76,11 +76,23 @@ export async function prepare(s: StandIn, chains: { A: number; B: number }, rnd:
   const pmUnits = shuffled.filter((u) => u.pm_enrolled === 1 || u.pm_enrolled === true).filter((u) => Number(u.pm_team_id) === 12);
   const pmIds = new Set(pmUnits.map((u) => u.id));
   const units = shuffled.filter((u) => !pmIds.has(u.id) && !tyreUnits.has(Number(u.id)));
+  // A chain's job is a new one: on a unit with a job already open the server would add the
+  // report to that job instead, a job of whichever team has it, which the person may not work.
+  const busy: J[] = [];
+  const freeUnit = async (): Promise<number> => {
+    for (;;) {
+      const u = units.pop();
+      if (!u) throw new Error('the stand-in has too few units without an open job for the chains');
+      const seen = await s.call('api/equipment-lookup', tokA, undefined, { id: String(u.id) });
+      if (Array.isArray(seen.open_requests) && seen.open_requests.length > 0) busy.push(u);
+      else return Number(u.id);
+    }
+  };
 
   const jobs: World['jobs'] = [];
   for (const who of ['A', 'B'] as Who[]) {
     for (let i = 0; i < chains[who]; i++) {
-      const unit = Number(units.pop()!.id);
+      const unit = await freeUnit();
       const made = await s.call(
         'api/request-create',
         tokA,
@@ -88,9 +100,12 @@ export async function prepare(s: StandIn, chains: { A: number; B: number }, rnd:
         {},
         `soak-job-${who}-${i}`,
       );
+      if (made.merged === true) throw new Error(`the job for a chain of ${who} was added to the open job ${String(made.id)}`);
       jobs.push({ id: Number(made.id), who, unit });
     }
   }
+  // the units passed over serve the single writes, whose rules allow an open job
+  units.unshift(...busy);
   return { units, tyreUnits: new Map(shuffle([...tyreUnits], rnd)), pmUnits, jobs };
 }
 
@@ -148,9 +163,12 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
       w('request_note', { id: job.id, note: 'Parts ordered' }),
       w('arrival', { id: job.id, do: 'flag', note: 'On the way' }),
       w('mgr_assign', { request_id: job.id, team_id: 10, priority: chance(0.5) ? 'urgent' : 'normal' }),
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed', resolution_ids: [2] }, chance(0.2) ? { media: [video()] } : {}),
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed', resolution_ids: [2] }),
       w('handover_reject', { id: job.id, reason: 'Still leaking oil' }),
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed again', resolution_ids: [2] }),
+      // The video goes with the last close. A close whose upload stalls is set aside as failed
+      // and the writes after it go on; after the first close those would reopen and close the
+      // job without it, so that neither it nor they could ever be taken again.
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed again', resolution_ids: [2] }, chance(0.2) ? { media: [video()] } : {}),
       w('handover', { id: job.id, receiver_type: 'operator', receiver_name: 'Saad', checks: ['clean', 'tested'], overall_condition: 'good', meter_unavailable: true }),
     ];
   };

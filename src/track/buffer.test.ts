@@ -341,4 +341,23 @@ describe('points kept at a sign-out', () => {
     expect(again.buffer.map((p) => p.lat)).toEqual([1, 2]);
     expect(env.prefs.data.has('trk_buf_user_u7')).toBe(false);
   });
+
+  it('stay set aside when the phone refuses to store their return, and come back at the next start', async () => {
+    srv.state = { ...srv.state, duty: { on: false } };
+    env.prefs.data.set('trk_buf_user_u7', JSON.stringify([point(1), point(2)]));
+    env.prefs.data.set('trk_buf_user_owner', '7');
+    api.user = { id: 7 };
+    env.prefs.failNext = 'set';
+    await svc.attach(new TestTrack(srv));
+    await settle();
+    // not taken into memory alone, where the next start would not find them
+    expect(svc.buffer).toEqual([]);
+    expect(JSON.parse(env.prefs.data.get('trk_buf_user_u7')!)).toHaveLength(2);
+
+    const next = new TrackService('user');
+    await next.attach(new TestTrack(srv));
+    expect(next.buffer.map((p) => p.lat)).toEqual([1, 2]);
+    expect(JSON.parse(env.prefs.data.get('trk_buf_user')!)).toHaveLength(2);
+    expect(env.prefs.data.has('trk_buf_user_u7')).toBe(false);
+  });
 });

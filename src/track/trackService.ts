@@ -197,9 +197,17 @@ export class TrackService {
       const mineKey = `${this.bufferKey}_u${me}`;
       const mine = readPoints(await platform.prefs.get(mineKey));
       if (mine.length > 0) {
-        this.buffer = [...mine, ...this.buffer];
-        await this._saveBuf();
-        await platform.prefs.remove(mineKey);
+        // They leave their place only once the buffer holding them is stored: a phone that
+        // refuses the write keeps them set aside for the next sign-in, rather than in memory
+        // alone, where the next start would not find them.
+        const merged = [...mine, ...this.buffer];
+        try {
+          await platform.prefs.set(this.bufferKey, JSON.stringify(merged));
+          this.buffer = merged;
+          await platform.prefs.remove(mineKey);
+        } catch {
+          // still set aside, whole
+        }
       }
       await platform.prefs.set(ownerKey, String(me));
     } catch {

@@ -220,6 +220,20 @@ describe('a session change during a run', () => {
     expect(r.server.calls('api/handover')).toHaveLength(0);
     expect(stored()).toMatchObject([{ id: fresh.id, owner: 5 }]);
   });
+
+  it('a write made by one user and handed over once another has signed in waits for its owner', async () => {
+    const mine = await item(r.t, 'parts', { n: 1 });
+    api.token = 'tok-8';
+    api.user = { id: 8 };
+    expect(await r.sync.submit(mine)).toMatchObject({ queued: true, response: null });
+    expect(r.server.calls('api/request-parts')).toHaveLength(0);
+    expect(stored()).toMatchObject([{ id: mine.id, owner: 5, status: 'pending' }]);
+    // its owner's next session sends it
+    api.token = 'tok';
+    api.user = { id: 5, teams: [3] };
+    await r.sync.sync();
+    expect(r.server.calls('api/request-parts').map((q) => q.headers['X-Auth-Token'])).toEqual(['tok']);
+  });
 });
 
 describe('a submit racing a timer run', () => {

@@ -375,9 +375,10 @@ export class SyncRunner {
     const release = () => {
       this.state.inFlight.delete(item.id);
     };
-    // The session the write is made in: it is sent under that one only.
+    // The session the write is made in: it is sent under that one only, and only when it is its
+    // owner's (a write handed over after another person signed in waits for its owner).
     const pin = { owner: this.env.api.userId, token: this.env.api.token };
-    const changed = () => this.env.api.token !== pin.token || this.env.api.userId !== pin.owner;
+    const changed = () => this.env.api.token !== pin.token || this.env.api.userId !== pin.owner || item.owner !== pin.owner;
     try {
       const ref = item.payload.request_ref;
       const waitsForRef = typeof ref === 'string' && (await this.env.store.refOfAsync(ref)) === null;

@@ -109,6 +109,30 @@ describe('signing in', () => {
     expect([api.token, env.secure.data.has('token'), env.prefs.data.has('user')]).toEqual([null, false, false]);
   });
 
+  describe('a phone that refuses a write during the sign-in', () => {
+    beforeEach(async () => {
+      // the last person's session, still stored
+      await env.secure.set('token', 'tok-old');
+      await env.prefs.set('user', '{"id":9}');
+    });
+
+    it('signs in all the same when only the language choice could not be stored', async () => {
+      env.prefs.failNext = 'set';
+      env.http.push(staff({ id: 5, lang: 'ar' }));
+      await api.login('ali', 'pw');
+      expect(L.lang.value).toBe('ar');
+      expect([api.token, api.userId, env.secure.data.get('token'), JSON.parse(env.prefs.data.get('user')!).id]).toEqual(['tok-s', 5, 'tok-s', 5]);
+    });
+
+    it('keeps no session by halves when the user record could not be stored: "storage_full", nobody signed in', async () => {
+      env.prefs.failNext = 'set';
+      env.http.push(staff({ id: 5, lang: 'en' }));
+      await expect(api.login('ali', 'pw')).rejects.toMatchObject({ error: 'storage_full', message: L.t('sync.storage_full') });
+      // neither this token with the last person's record nor the last session itself
+      expect([api.token, api.user, env.secure.data.has('token'), env.prefs.data.has('user')]).toEqual([null, null, false, false]);
+    });
+  });
+
   it.each([
     // [interface, picked before sign-in, server language, interface after, "api/lang" sent]
     ['hi', false, 'ar', 'hi', 'en'],

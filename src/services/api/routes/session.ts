@@ -108,9 +108,21 @@ export function sessionRoutes(core: ApiCore) {
         if (u !== server) void g.saveLang(server);
         langPick.pickedBeforeLogin = false;
       } else if ((u === 'ar' || u === 'en') && u !== c) {
-        await L.set(u);
+        try {
+          await L.set(u);
+        } catch {
+          // the interface has switched; only the stored choice waits for the next change
+        }
       }
-      await saveSession();
+      try {
+        await saveSession();
+      } catch {
+        // A session stored by halves would start the next run as a mix of two people (this
+        // token with the last person's record): none is kept, and the phone's lack of room is
+        // said, with the sign-in form as it was.
+        await core._clearSession();
+        throw new ApiException('storage_full', L.t('sync.storage_full'), 0);
+      }
     },
 
     async refreshMe(): Promise<void> {
