@@ -120,11 +120,66 @@ export interface Upload {
   request_id: number;
   kind: string;
   total: number;
-  parts: Buffer[];
+  /** The bytes held; `received` counts them. */
+  bytes: HeldBytes;
   received: number;
   done: boolean;
   attachment_id: number | null;
   requests: number;
+}
+
+/**
+ * The bytes of a chunked upload, kept as the pieces arrived and hashed as they are appended: the
+ * finished file needs no second pass to hash, and the pieces are joined into one buffer only
+ * when someone reads them whole (a test comparing them with the file), not on the request path.
+ */
+export class HeldBytes {
+  private parts: Buffer[] = [];
+  private used = 0;
+  private readonly hash = createHash('sha256');
+  private digest: string | null = null;
+
+  get length(): number {
+    return this.used;
+  }
+
+  /** Appends a piece; the buffer is kept as it is, so the caller must not reuse it. */
+  append(piece: Buffer): void {
+    if (piece.length === 0) return;
+    if (this.digest !== null) throw new Error('the upload is finished');
+    this.parts.push(piece);
+    this.used += piece.length;
+    this.hash.update(piece);
+  }
+
+  /** The bytes held as one buffer, joined once on the first read after an append. */
+  view(): Buffer {
+    if (this.parts.length !== 1) this.parts = [Buffer.concat(this.parts, this.used)];
+    return this.parts[0];
+  }
+
+  /** Whether the bytes held from `offset` on begin with `bytes`; the pieces are not joined. */
+  equals(offset: number, bytes: Uint8Array): boolean {
+    let at = 0;
+    let start = 0;
+    for (const p of this.parts) {
+      const end = start + p.length;
+      if (end > offset && at < bytes.length) {
+        const from = Math.max(0, offset + at - start);
+        const take = Math.min(p.length - from, bytes.length - at);
+        if (!p.subarray(from, from + take).equals(bytes.subarray(at, at + take))) return false;
+        at += take;
+      }
+      start = end;
+    }
+    return at === bytes.length;
+  }
+
+  /** The SHA-256 of the bytes held; no piece may be appended after it is read. */
+  sha256(): string {
+    this.digest ??= this.hash.digest('hex');
+    return this.digest;
+  }
 }
 
 export interface Attachment {
@@ -399,8 +454,23 @@ export class FieldState {
     return p;
   }
 
-  addAttachment(a: Omit<Attachment, 'id' | 'size' | 'sha256'>): Attachment {
-    const att: Attachment = { ...a, id: this.newId(), size: a.data.length, sha256: sha256(a.data) };
+  /**
+   * A kept media file. The bytes of a chunked upload come hashed as they arrived, and are joined
+   * only when read.
+   */
+  addAttachment(a: Omit<Attachment, 'id' | 'size' | 'sha256' | 'data'> & { data: Buffer | HeldBytes }): Attachment {
+    const { data, ...rest } = a;
+    const base = { ...rest, id: this.newId(), size: data.length };
+    const att: Attachment =
+      data instanceof HeldBytes
+        ? {
+            ...base,
+            sha256: data.sha256(),
+            get data() {
+              return data.view();
+            },
+          }
+        : { ...base, sha256: sha256(data), data };
     this.attachments.push(att);
     return att;
   }

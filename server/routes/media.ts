@@ -6,7 +6,7 @@
 
 import { ApiError, staffOf, type Json, type RouteDef } from '../http';
 import { BodyReader, decodeImage } from '../field/check';
-import type { Upload } from '../field/state';
+import { HeldBytes, type Upload } from '../field/state';
 import { refuse } from '../field/texts';
 import { field, requestOf, writeRoute } from '../field/route';
 
@@ -50,7 +50,7 @@ const mediaChunk: RouteDef = {
 
     let up = f.uploads.get(uid);
     if (!up) {
-      up = { uid, request_id: r.id, kind, total, parts: [], received: 0, done: false, attachment_id: null, requests: 0 };
+      up = { uid, request_id: r.id, kind, total, bytes: new HeldBytes(), received: 0, done: false, attachment_id: null, requests: 0 };
       f.uploads.set(uid, up);
     } else if (up.request_id !== r.id || up.total !== total || up.kind !== kind) {
       throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
@@ -60,26 +60,18 @@ const mediaChunk: RouteDef = {
     if (sw?.mode === 'bad_offset') return { offset: total + 524_288, done: false };
     if (offset === -1 || up.done) return chunkAnswer(up);
 
-    if (piece && offset < up.received) {
+    if (piece && offset <= up.received) {
       // A piece sent again: what overlaps must be what the server already holds.
-      const held = Buffer.concat(up.parts);
       const overlap = Math.min(piece.length, up.received - offset);
-      if (!piece.subarray(0, overlap).equals(held.subarray(offset, offset + overlap))) throw refuse(409, 'upload_mismatch', ctx.lang, { uid, offset });
+      if (!up.bytes.equals(offset, piece.subarray(0, overlap))) throw refuse(409, 'upload_mismatch', ctx.lang, { uid, offset });
       const tail = piece.subarray(overlap);
-      if (tail.length > 0) {
-        if (up.received + tail.length > total) throw b.bad('chunk');
-        up.parts.push(Buffer.from(tail));
-        up.received += tail.length;
-      }
-    } else if (offset === up.received && piece) {
-      if (up.received + piece.length > total) throw b.bad('chunk');
-      up.parts.push(piece);
-      up.received += piece.length;
+      if (up.received + tail.length > total) throw b.bad('chunk');
+      up.bytes.append(tail);
+      up.received += tail.length;
     }
     // A piece beyond what the server holds is not taken: the answer says where to go on.
     if (up.received === total) {
-      const att = f.addAttachment({ request_id: r.id, kind, via: 'chunk', key: uid, data: Buffer.concat(up.parts) });
-      up.parts = [att.data]; // one copy of the bytes, not two
+      const att = f.addAttachment({ request_id: r.id, kind, via: 'chunk', key: uid, data: up.bytes });
       up.done = true;
       up.attachment_id = att.id;
     }

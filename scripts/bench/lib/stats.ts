@@ -14,19 +14,23 @@ export function percentile(xs: number[], p: number): number {
 export const ms = (n: number) => `${n.toFixed(3)} ms`;
 export const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
-/** Samples the resident set every few milliseconds and on demand; `peak` is the highest seen. */
+/**
+ * Samples the resident set every few milliseconds and on demand; `peak` is the highest seen.
+ * It reads only the resident set: the full memory report also walks the heap, which costs
+ * enough at this rate to show up in the figures it is meant to watch.
+ */
 export class RssSampler {
-  base = process.memoryUsage().rss;
+  base = process.memoryUsage.rss();
   peak = this.base;
   private timer: ReturnType<typeof setInterval> | null = null;
   start(): this {
-    this.base = process.memoryUsage().rss;
+    this.base = process.memoryUsage.rss();
     this.peak = this.base;
     this.timer = setInterval(() => this.sample(), 2);
     return this;
   }
   sample(): void {
-    this.peak = Math.max(this.peak, process.memoryUsage().rss);
+    this.peak = Math.max(this.peak, process.memoryUsage.rss());
   }
   stop(): this {
     if (this.timer) clearInterval(this.timer);
