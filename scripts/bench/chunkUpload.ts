@@ -6,7 +6,8 @@
  * warm up alike, with the same smaller file sent both ways before the timed upload, so that
  * neither way pays for the first connection or for the first compile of its path. Prints the
  * time and throughput of each, their ratio, the peak RSS of the process during each upload,
- * whether the server holds the file byte for byte, and the round trip of the pieces. BENCH_MB
+ * whether the server holds the file byte for byte, and the round trip of the pieces. Each way
+ * runs BENCH_RUNS times (3 unless told), taking turns, and its median run is shown. BENCH_MB
  * changes the size, BENCH_WARM_MB that of the warm-up file.
  */
 import './lib/globals';
@@ -26,6 +27,7 @@ import { mb, median, percentile, RssSampler } from './lib/stats';
 
 const SIZE = Math.max(1, Number(process.env.BENCH_MB) || 50) * 1024 * 1024;
 const WARM = Math.max(0, Number(process.env.BENCH_WARM_MB ?? 8)) * 1024 * 1024;
+const RUNS = Math.max(1, Math.trunc(Number(process.env.BENCH_RUNS) || 3));
 const PATH = 'outbox_photos/bench.mp4';
 
 interface Result {
@@ -71,7 +73,6 @@ async function runOne(mode: 'chunked' | 'single', root: string): Promise<Result>
   const t = performance.now();
   if (mode === 'chunked') {
     const send = async (f: ChunkFields, b: Uint8Array | null) => {
-      rss.sample();
       const at = performance.now();
       const answer = await api.mediaChunk(f, b);
       pieces.push([at - t, performance.now() - at]);
@@ -103,14 +104,20 @@ async function main(): Promise<void> {
     console.log(JSON.stringify(await runOne(mode, `/tmp/kelto-chunk-bench-${mode}-${process.pid}`)));
     return;
   }
-  const chunked = child('chunked');
-  const single = child('single');
+  // The ways take turns, a process each, so that a busy moment of the machine falls on both
+  // alike; each way's figure is its median run.
+  const runs: Record<Result['mode'], Result[]> = { chunked: [], single: [] };
+  for (let i = 0; i < RUNS; i++) for (const m of ['chunked', 'single'] as const) runs[m].push(child(m));
+  const middle = (rs: Result[]) => [...rs].sort((a, b) => a.ms - b.ms)[(rs.length - 1) >> 1];
+  const chunked = middle(runs.chunked);
+  const single = middle(runs.single);
   const rate = (r: Result) => SIZE / 1024 / 1024 / (r.ms / 1000);
-  console.log(`file size                 ${mb(SIZE)} (${SIZE} bytes), stand-in on loopback, real fetch transport`);
+  console.log(`file size                 ${mb(SIZE)} (${SIZE} bytes), stand-in on loopback, real fetch transport, ${mb(WARM)} warm-up both ways`);
   for (const r of [chunked, single]) {
     console.log(
       `${r.mode.padEnd(8)} upload           ${r.ms.toFixed(0)} ms, ${rate(r).toFixed(1)} MB/s, ${r.requests} requests, ` +
-        `peak RSS ${mb(r.rssPeak)} (${mb(r.rssPeak - r.rssBase)} above the start), bytes intact on the server: ${r.intact}`,
+        `peak RSS ${mb(r.rssPeak)} (${mb(r.rssPeak - r.rssBase)} above the start), bytes intact on the server: ${runs[r.mode].every((x) => x.intact)}` +
+        (RUNS > 1 ? `; median of ${runs[r.mode].map((x) => x.ms.toFixed(0)).join(', ')} ms` : ''),
     );
   }
   // The probe is request 0; the pieces follow it.
