@@ -29,6 +29,8 @@ const mediaChunk: RouteDef = {
   methods: ['POST'],
   auth: 'staff',
   write: true,
+  // A piece and a few short fields: read whole, with room over the largest piece taken.
+  wholeForm: MAX_CHUNK_BYTES + 64 * 1024,
   handler(ctx) {
     staffOf(ctx);
     const f = field(ctx);
