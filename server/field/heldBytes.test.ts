@@ -19,19 +19,29 @@ function held(...sizes: number[]): HeldBytes {
 }
 
 describe('held bytes of a chunked upload', () => {
-  it('holds the pieces in order, hashed as they came, and joins them once when read whole', () => {
+  it('holds the pieces in order, hashed as they came, and joins them once when read whole', async () => {
     const h = held(4000, 0, 3000, 3000);
     expect(h.length).toBe(10_000);
+    expect(() => h.sha256()).toThrow();
+    expect(await h.finish()).toBe(hex(file));
     expect(h.sha256()).toBe(hex(file));
     const whole = h.view();
     expect(whole.equals(file)).toBe(true);
     expect(h.view()).toBe(whole);
   });
 
-  it('refuses a piece after its hash was read', () => {
+  it('refuses a piece once finished', async () => {
     const h = held(100);
-    h.sha256();
+    void h.finish();
     expect(() => h.append(Buffer.from([1]))).toThrow();
+    expect(await h.finish()).toBe(hex(file.subarray(0, 100)));
+  });
+
+  it('hashes many uploads at once, each of its own pieces, an empty one too', async () => {
+    const sizes = [[1], [9999, 1], [2500, 2500, 2500, 2500], [0], [7000, 3000]];
+    const all = sizes.map((s) => held(...s));
+    const digests = await Promise.all(all.map((h) => h.finish()));
+    expect(digests).toEqual(sizes.map((s) => hex(file.subarray(0, s.reduce((a, b) => a + b, 0)))));
   });
 
   it.each([

@@ -5,6 +5,7 @@
 // fixture arrays, and a new state is made from the fixtures at the next call.
 
 import { createHash } from 'node:crypto';
+import { PieceHash } from './hasher';
 import type { Json } from '../http';
 import { perLoad, type Store } from '../store';
 import { seeded, weighted, type FleetShape, type PmItem, type Unit } from '../fleet';
@@ -126,17 +127,21 @@ export interface Upload {
   done: boolean;
   attachment_id: number | null;
   requests: number;
+  /** Set while the attachment of a complete upload is being made. */
+  finishing: Promise<void> | null;
 }
 
 /**
- * The bytes of a chunked upload, kept as the pieces arrived and hashed as they are appended: the
- * finished file needs no second pass to hash, and the pieces are joined into one buffer only
- * when someone reads them whole (a test comparing them with the file), not on the request path.
+ * The bytes of a chunked upload, kept as the pieces arrived and hashed as they are appended (on
+ * the hash thread): the finished file needs no second pass to hash, and the pieces are joined
+ * into one buffer only when someone reads them whole (a test comparing them with the file), not
+ * on the request path.
  */
 export class HeldBytes {
   private parts: Buffer[] = [];
   private used = 0;
-  private readonly hash = createHash('sha256');
+  private readonly hash = new PieceHash();
+  private finishing: Promise<string> | null = null;
   private digest: string | null = null;
 
   get length(): number {
@@ -146,7 +151,7 @@ export class HeldBytes {
   /** Appends a piece; the buffer is kept as it is, so the caller must not reuse it. */
   append(piece: Buffer): void {
     if (piece.length === 0) return;
-    if (this.digest !== null) throw new Error('the upload is finished');
+    if (this.finishing !== null) throw new Error('the upload is finished');
     this.parts.push(piece);
     this.used += piece.length;
     this.hash.update(piece);
@@ -175,9 +180,15 @@ export class HeldBytes {
     return at === bytes.length;
   }
 
-  /** The SHA-256 of the bytes held; no piece may be appended after it is read. */
+  /** Ends the upload: no piece may be appended after; answers the SHA-256 of the bytes held. */
+  finish(): Promise<string> {
+    this.finishing ??= this.hash.digest().then((hex) => (this.digest = hex));
+    return this.finishing;
+  }
+
+  /** The SHA-256 of the bytes held, once `finish` has answered. */
   sha256(): string {
-    this.digest ??= this.hash.digest('hex');
+    if (this.digest === null) throw new Error('the upload is not finished');
     return this.digest;
   }
 }
