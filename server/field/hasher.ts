@@ -13,13 +13,20 @@ parentPort.on('message', (m) => {
   let h = open.get(m.id);
   if (m.op === 'update') {
     if (!h) open.set(m.id, (h = createHash('sha256')));
-    h.update(new Uint8Array(m.bytes));
+    h.update(new Uint8Array(m.bytes, 0, m.length));
+    // The buffer goes back to be filled again: freed here, it would wait for this thread's
+    // collector, which has little else to do and runs late.
+    parentPort.postMessage({ bytes: m.bytes }, [m.bytes]);
   } else if (m.op === 'digest') {
     open.delete(m.id);
     parentPort.postMessage({ id: m.id, hex: (h ?? createHash('sha256')).digest('hex') });
   } else open.delete(m.id);
 });
 `;
+
+/** Buffers kept for copies, and the size they are made at (the phone's piece). */
+const SPARE_BUFFERS = 4;
+const SPARE_SIZE = 512 * 1024;
 
 interface Pending {
   resolve: (hex: string) => void;
@@ -32,19 +39,26 @@ class HashThread {
   generation = 0;
   private seq = 0;
   private readonly pending = new Map<number, Pending>();
+  /** Buffers back from the thread, to copy the next pieces into. */
+  private spare: ArrayBuffer[] = [];
   // A hash left unfinished (an upload given up) is dropped on the worker once nothing holds it.
   private readonly unfinished = new FinalizationRegistry<number>((id) => this.worker?.postMessage({ op: 'drop', id }));
 
   private get thread(): Worker {
     if (!this.worker) {
       const w = new Worker(SOURCE, { eval: true });
-      w.on('message', (m: { id: number; hex: string }) => {
+      w.on('message', (m: { id: number; hex: string } | { bytes: ArrayBuffer }) => {
+        if ('bytes' in m) {
+          if (this.spare.length < SPARE_BUFFERS) this.spare.push(m.bytes);
+          return;
+        }
         this.pending.get(m.id)?.resolve(m.hex);
         this.pending.delete(m.id);
         if (this.pending.size === 0) w.unref();
       });
       const fail = (err: Error) => {
         if (this.worker === w) this.worker = null;
+        this.spare = [];
         for (const p of this.pending.values()) p.reject(err);
         this.pending.clear();
       };
@@ -66,8 +80,11 @@ class HashThread {
 
   update(id: number, piece: Uint8Array): void {
     // A copy goes over, so that the piece itself stays where it is kept.
-    const bytes = piece.buffer.slice(piece.byteOffset, piece.byteOffset + piece.byteLength) as ArrayBuffer;
-    this.thread.postMessage({ op: 'update', id, bytes }, [bytes]);
+    const w = this.thread;
+    const i = this.spare.findIndex((b) => b.byteLength >= piece.length);
+    const bytes = i >= 0 ? this.spare.splice(i, 1)[0] : new ArrayBuffer(Math.max(piece.length, SPARE_SIZE));
+    new Uint8Array(bytes).set(piece);
+    w.postMessage({ op: 'update', id, bytes, length: piece.length }, [bytes]);
   }
 
   digest(id: number, owner: object): Promise<string> {
