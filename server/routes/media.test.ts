@@ -85,6 +85,17 @@ describe('chunked upload', () => {
     expect(held.uploads[0].sha256).toBe(held.attachments[0].sha256);
   });
 
+  it('makes one attachment when the last piece and a probe come together, and answers both with it', async () => {
+    const file = patterned(900, 3);
+    await chunk('tw', 900, 0, file.subarray(0, 600));
+    const [last, again, probe] = await Promise.all([chunk('tw', 900, 600, file.subarray(600)), chunk('tw', 900, 600, file.subarray(600)), chunk('tw', 900, -1)]);
+    const id = last.body.attachment_id;
+    expect([last.body, again.body, probe.body]).toEqual([0, 1, 2].map(() => ({ ok: true, offset: 900, done: true, attachment_id: id })));
+    const held = await uploads('?uid=tw&bytes=1');
+    expect(held.attachments).toHaveLength(1);
+    expect(Buffer.from(held.attachments[0].data as string, 'base64').equals(file)).toBe(true);
+  });
+
   it('takes an empty file with one request at offset 0 and no piece', async () => {
     expect((await chunk('empty', 0, -1)).body).toMatchObject({ offset: 0, done: false });
     expect((await chunk('empty', 0, 0)).body).toMatchObject({ offset: 0, done: true, attachment_id: expect.any(Number) });
