@@ -16,6 +16,7 @@ import { driverLang } from './records';
 import { routeTable } from './routes';
 import type { ServerState } from './serverState';
 import { Sessions } from './sessions';
+import { readWholeForm } from './wholeForm';
 import { StaticFiles } from './static';
 import { registerTiles } from './tiles';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
@@ -108,7 +109,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     const entry = log.open(route, method, idemKey);
     let lang: Lang = pickLang(req.headers['x-lang']);
     try {
-      const { body, files: uploads } = await readBody(req);
+      const { body, files: uploads } = await readBody(req, routes.get(route)?.wholeForm);
       entry.body = maskSecrets(body);
       entry.files = uploads.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length }));
       if (req.headers['x-lang'] === undefined && typeof body.lang === 'string') lang = pickLang(body.lang);
@@ -284,8 +285,9 @@ function textQuery(q: Record<string, unknown>): Record<string, string> {
   return out;
 }
 
-async function readBody(req: FastifyRequest): Promise<{ body: Json; files: UploadedFile[] }> {
+async function readBody(req: FastifyRequest, wholeForm?: number): Promise<{ body: Json; files: UploadedFile[] }> {
   if (req.method !== 'POST') return { body: {}, files: [] };
+  if (req.isMultipart() && wholeForm !== undefined) return readWholeForm(req.raw, String(req.headers['content-type']), wholeForm);
   if (req.isMultipart()) {
     const body: Json = {};
     const files: UploadedFile[] = [];

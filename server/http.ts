@@ -82,6 +82,8 @@ export interface RouteDef {
   auth: Auth;
   /** A change of data: refused while a developer tests another user in "view" mode. */
   write?: boolean;
+  /** A multipart body is read whole, up to this many bytes, and split in one pass instead of streamed. */
+  wholeForm?: number;
   /** Returns the fields of a success answer; "ok": true is added by the dispatcher. */
   handler(ctx: Ctx): Json | Promise<Json>;
 }

@@ -23,7 +23,7 @@ export function fieldControls(state: ServerState): ControlDef[] {
           uploads: [...s.uploads.values()]
             .filter((u) => (!q.uid || u.uid === q.uid) && keep(u.request_id))
             .map((u) => {
-              const held = Buffer.concat(u.parts);
+              const held = u.bytes.view();
               return { uid: u.uid, request_id: u.request_id, kind: u.kind, total: u.total, received: u.received, done: u.done, attachment_id: u.attachment_id, requests: u.requests, sha256: sha256(held), ...data(held) };
             }),
           attachments: s.attachments

@@ -5,6 +5,7 @@
 // fixture arrays, and a new state is made from the fixtures at the next call.
 
 import { createHash } from 'node:crypto';
+import { PieceHash } from './hasher';
 import type { Json } from '../http';
 import { perLoad, type Store } from '../store';
 import { seeded, weighted, type FleetShape, type PmItem, type Unit } from '../fleet';
@@ -120,11 +121,76 @@ export interface Upload {
   request_id: number;
   kind: string;
   total: number;
-  parts: Buffer[];
+  /** The bytes held; `received` counts them. */
+  bytes: HeldBytes;
   received: number;
   done: boolean;
   attachment_id: number | null;
   requests: number;
+  /** Set while the attachment of a complete upload is being made. */
+  finishing: Promise<void> | null;
+}
+
+/**
+ * The bytes of a chunked upload, kept as the pieces arrived and hashed as they are appended (on
+ * the hash thread): the finished file needs no second pass to hash, and the pieces are joined
+ * into one buffer only when someone reads them whole (a test comparing them with the file), not
+ * on the request path.
+ */
+export class HeldBytes {
+  private parts: Buffer[] = [];
+  private used = 0;
+  private readonly hash = new PieceHash();
+  private finishing: Promise<string> | null = null;
+  private digest: string | null = null;
+
+  get length(): number {
+    return this.used;
+  }
+
+  /** Appends a piece; the buffer is kept as it is, so the caller must not reuse it. */
+  append(piece: Buffer): void {
+    if (piece.length === 0) return;
+    if (this.finishing !== null) throw new Error('the upload is finished');
+    this.parts.push(piece);
+    this.used += piece.length;
+    this.hash.update(piece);
+  }
+
+  /** The bytes held as one buffer, joined once on the first read after an append. */
+  view(): Buffer {
+    if (this.parts.length !== 1) this.parts = [Buffer.concat(this.parts, this.used)];
+    return this.parts[0];
+  }
+
+  /** Whether the bytes held from `offset` on begin with `bytes`; the pieces are not joined. */
+  equals(offset: number, bytes: Uint8Array): boolean {
+    let at = 0;
+    let start = 0;
+    for (const p of this.parts) {
+      const end = start + p.length;
+      if (end > offset && at < bytes.length) {
+        const from = Math.max(0, offset + at - start);
+        const take = Math.min(p.length - from, bytes.length - at);
+        if (!p.subarray(from, from + take).equals(bytes.subarray(at, at + take))) return false;
+        at += take;
+      }
+      start = end;
+    }
+    return at === bytes.length;
+  }
+
+  /** Ends the upload: no piece may be appended after; answers the SHA-256 of the bytes held. */
+  finish(): Promise<string> {
+    this.finishing ??= this.hash.digest().then((hex) => (this.digest = hex));
+    return this.finishing;
+  }
+
+  /** The SHA-256 of the bytes held, once `finish` has answered. */
+  sha256(): string {
+    if (this.digest === null) throw new Error('the upload is not finished');
+    return this.digest;
+  }
 }
 
 export interface Attachment {
@@ -399,8 +465,23 @@ export class FieldState {
     return p;
   }
 
-  addAttachment(a: Omit<Attachment, 'id' | 'size' | 'sha256'>): Attachment {
-    const att: Attachment = { ...a, id: this.newId(), size: a.data.length, sha256: sha256(a.data) };
+  /**
+   * A kept media file. The bytes of a chunked upload come hashed as they arrived, and are joined
+   * only when read.
+   */
+  addAttachment(a: Omit<Attachment, 'id' | 'size' | 'sha256' | 'data'> & { data: Buffer | HeldBytes }): Attachment {
+    const { data, ...rest } = a;
+    const base = { ...rest, id: this.newId(), size: data.length };
+    const att: Attachment =
+      data instanceof HeldBytes
+        ? {
+            ...base,
+            sha256: data.sha256(),
+            get data() {
+              return data.view();
+            },
+          }
+        : { ...base, sha256: sha256(data), data };
     this.attachments.push(att);
     return att;
   }

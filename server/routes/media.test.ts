@@ -74,6 +74,28 @@ describe('chunked upload', () => {
     expect(Buffer.from(held.attachments[0].data as string, 'base64').equals(file)).toBe(true);
   });
 
+  it('takes only the new tail of a re-sent piece that overlaps two held pieces', async () => {
+    const file = patterned(1000, 5);
+    expect((await chunk('ov', 1000, 0, file.subarray(0, 400))).body).toMatchObject({ offset: 400 });
+    expect((await chunk('ov', 1000, 400, file.subarray(400, 700))).body).toMatchObject({ offset: 700 });
+    expect((await chunk('ov', 1000, 300, file.subarray(300, 800))).body).toMatchObject({ offset: 800, done: false });
+    expect((await chunk('ov', 1000, 800, file.subarray(800))).body).toMatchObject({ offset: 1000, done: true });
+    const held = await uploads('?uid=ov&bytes=1');
+    expect(Buffer.from(held.attachments[0].data as string, 'base64').equals(file)).toBe(true);
+    expect(held.uploads[0].sha256).toBe(held.attachments[0].sha256);
+  });
+
+  it('makes one attachment when the last piece and a probe come together, and answers both with it', async () => {
+    const file = patterned(900, 3);
+    await chunk('tw', 900, 0, file.subarray(0, 600));
+    const [last, again, probe] = await Promise.all([chunk('tw', 900, 600, file.subarray(600)), chunk('tw', 900, 600, file.subarray(600)), chunk('tw', 900, -1)]);
+    const id = last.body.attachment_id;
+    expect([last.body, again.body, probe.body]).toEqual([0, 1, 2].map(() => ({ ok: true, offset: 900, done: true, attachment_id: id })));
+    const held = await uploads('?uid=tw&bytes=1');
+    expect(held.attachments).toHaveLength(1);
+    expect(Buffer.from(held.attachments[0].data as string, 'base64').equals(file)).toBe(true);
+  });
+
   it('takes an empty file with one request at offset 0 and no piece', async () => {
     expect((await chunk('empty', 0, -1)).body).toMatchObject({ offset: 0, done: false });
     expect((await chunk('empty', 0, 0)).body).toMatchObject({ offset: 0, done: true, attachment_id: expect.any(Number) });

@@ -6,7 +6,7 @@
 
 import { ApiError, staffOf, type Json, type RouteDef } from '../http';
 import { BodyReader, decodeImage } from '../field/check';
-import type { Upload } from '../field/state';
+import { HeldBytes, type FieldState, type Upload } from '../field/state';
 import { refuse } from '../field/texts';
 import { field, requestOf, writeRoute } from '../field/route';
 
@@ -16,6 +16,16 @@ export const MAX_CHUNK_BYTES = 2 * 1024 * 1024;
 
 function chunkAnswer(up: Upload): Json {
   return up.done ? { offset: up.received, done: true, attachment_id: up.attachment_id } : { offset: up.received, done: false };
+}
+
+/** Makes the attachment of an upload that holds all its bytes, once however many requests ask. */
+function finish(f: FieldState, up: Upload): Promise<void> {
+  up.finishing ??= up.bytes.finish().then(() => {
+    const att = f.addAttachment({ request_id: up.request_id, kind: up.kind, via: 'chunk', key: up.uid, data: up.bytes });
+    up.done = true;
+    up.attachment_id = att.id;
+  });
+  return up.finishing;
 }
 
 const uploadPhoto = writeRoute('api/upload-photo', ({ ctx, f, b }) => {
@@ -29,7 +39,9 @@ const mediaChunk: RouteDef = {
   methods: ['POST'],
   auth: 'staff',
   write: true,
-  handler(ctx) {
+  // A piece and a few short fields: read whole, with room over the largest piece taken.
+  wholeForm: MAX_CHUNK_BYTES + 64 * 1024,
+  async handler(ctx) {
     staffOf(ctx);
     const f = field(ctx);
     const b = new BodyReader(ctx.body, ctx.lang);
@@ -50,7 +62,7 @@ const mediaChunk: RouteDef = {
 
     let up = f.uploads.get(uid);
     if (!up) {
-      up = { uid, request_id: r.id, kind, total, parts: [], received: 0, done: false, attachment_id: null, requests: 0 };
+      up = { uid, request_id: r.id, kind, total, bytes: new HeldBytes(), received: 0, done: false, attachment_id: null, requests: 0, finishing: null };
       f.uploads.set(uid, up);
     } else if (up.request_id !== r.id || up.total !== total || up.kind !== kind) {
       throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
@@ -58,31 +70,21 @@ const mediaChunk: RouteDef = {
     up.requests += 1;
     if (sw?.mode === 'stuck') return { offset: offset === -1 ? up.received : Math.max(0, Math.min(offset, up.received)), done: false };
     if (sw?.mode === 'bad_offset') return { offset: total + 524_288, done: false };
+    // A request that comes while the last piece's hash is being finished answers with its outcome.
+    if (up.finishing) await up.finishing;
     if (offset === -1 || up.done) return chunkAnswer(up);
 
-    if (piece && offset < up.received) {
+    if (piece && offset <= up.received) {
       // A piece sent again: what overlaps must be what the server already holds.
-      const held = Buffer.concat(up.parts);
       const overlap = Math.min(piece.length, up.received - offset);
-      if (!piece.subarray(0, overlap).equals(held.subarray(offset, offset + overlap))) throw refuse(409, 'upload_mismatch', ctx.lang, { uid, offset });
+      if (!up.bytes.equals(offset, piece.subarray(0, overlap))) throw refuse(409, 'upload_mismatch', ctx.lang, { uid, offset });
       const tail = piece.subarray(overlap);
-      if (tail.length > 0) {
-        if (up.received + tail.length > total) throw b.bad('chunk');
-        up.parts.push(Buffer.from(tail));
-        up.received += tail.length;
-      }
-    } else if (offset === up.received && piece) {
-      if (up.received + piece.length > total) throw b.bad('chunk');
-      up.parts.push(piece);
-      up.received += piece.length;
+      if (up.received + tail.length > total) throw b.bad('chunk');
+      up.bytes.append(tail);
+      up.received += tail.length;
     }
     // A piece beyond what the server holds is not taken: the answer says where to go on.
-    if (up.received === total) {
-      const att = f.addAttachment({ request_id: r.id, kind, via: 'chunk', key: uid, data: Buffer.concat(up.parts) });
-      up.parts = [att.data]; // one copy of the bytes, not two
-      up.done = true;
-      up.attachment_id = att.id;
-    }
+    if (up.received === total) await finish(f, up);
     return chunkAnswer(up);
   },
 };

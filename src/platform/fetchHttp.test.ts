@@ -166,6 +166,29 @@ describe('redirects are refused', () => {
     expect([e.error, e.status, e.isRetryable]).toEqual(['bad_response', status, true]);
     expect(reached).toEqual([]);
   });
+
+  it.each([302, 307])('a %i to a form is a bad answer as the browser gives it, and the other host sees neither the form nor the token', async (status) => {
+    const reached: string[] = [];
+    const elsewhere = await serve((req, res) => {
+      reached.push(String(req.headers['x-auth-token'] ?? '-'));
+      res.end('{"ok":true}');
+    });
+    const port = await serve((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(status, { location: `http://localhost:${elsewhere}/index.php?r=api/media-chunk`, 'content-type': 'application/json' });
+        res.end('{"ok":true}');
+      });
+    });
+    setServerUrlForTests(`http://127.0.0.1:${port}/index.php`);
+    const api = new ApiCore();
+    api.token = 'secret-token';
+    const piece = new Uint8Array(600_000).fill(7);
+    const e = (await api._postMultipart('api/media-chunk', [{ name: 'uid', value: 'u' }, { name: 'chunk', filename: 'chunk.bin', data: piece }], { timeoutMs: 5_000 }).catch((x: unknown) => x)) as ApiException;
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.error, e.status, e.isRetryable]).toEqual(['bad_response', 0, true]);
+    expect(reached).toEqual([]);
+  });
 });
 
 

@@ -62,6 +62,19 @@ async function formData(form: StreamedForm, files: Files | null): Promise<FormDa
   return fd;
 }
 
+/**
+ * Whether a fetch failed on a redirect it was told not to take. Node names the reason; a
+ * browser does not, and its failure reads as any network failure.
+ */
+function refusedRedirectFailure(err: unknown): boolean {
+  let e: unknown = err;
+  for (let depth = 0; depth < 4 && e && typeof e === 'object'; depth++) {
+    if (e instanceof Error && e.message === 'unexpected redirect') return true;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 /** The browser transport: fetch with one time limit over the whole exchange. */
 export class FetchHttp implements Http {
   constructor(
@@ -84,6 +97,7 @@ export class FetchHttp implements Http {
     }, req.timeoutMs);
     const headers = { ...req.headers };
     let body: BodyInit | undefined;
+    const form = req.body !== undefined && req.body !== null && typeof req.body !== 'string';
     if (typeof req.body === 'string') body = req.body;
     else if (req.body && !Array.isArray(req.body)) {
       // fetch writes the boundary and its Content-Type for a FormData body.
@@ -102,8 +116,14 @@ export class FetchHttp implements Http {
     }
     try {
       // 'manual': a browser hands back an opaque answer (status 0) in place of the redirect,
-      // Node the 3xx itself; neither is followed.
-      const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: ctrl.signal, redirect: 'manual' });
+      // Node the 3xx itself; neither is followed. A form goes in 'error' mode instead: in any
+      // other mode fetch may have to send the body again to the next address, and Node's keeps
+      // a second copy of every byte of it for that (a piece of an upload cloned on each request,
+      // a whole file held twice); the refused redirect is answered as the browser's opaque one.
+      const init: RequestInit = form
+        ? { method: req.method, headers, body, signal: ctrl.signal, redirect: 'error', window: null }
+        : { method: req.method, headers, body, signal: ctrl.signal, redirect: 'manual' };
+      const res = await this.fetchFn(req.url, init);
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => (out[k.toLowerCase()] = v));
       if (res.type === 'opaqueredirect') return { status: 0, headers: out, body: new Uint8Array(0) };
@@ -111,6 +131,7 @@ export class FetchHttp implements Http {
       return refusedRedirect({ status: res.status, headers: out, body: buf });
     } catch (err) {
       if (timedOut) throw new TransportError('timeout', `Request timed out after ${req.timeoutMs} ms`);
+      if (form && refusedRedirectFailure(err)) return { status: 0, headers: {}, body: new Uint8Array(0) };
       throw describeFetchFailure(err);
     } finally {
       clearTimeout(timer);

@@ -1,6 +1,6 @@
 // Files over Node's fs for the benchmarks: the app's folders become folders under one root, and
 // a range read opens the file, reads just that range and closes it, as the phone's adapter does.
-import { promises as fsp } from 'node:fs';
+import fs, { promises as fsp } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { FileDir, Files } from '../../../src/platform/types';
 
@@ -16,15 +16,21 @@ export class NodeFiles implements Files {
   async readText(dir: FileDir, path: string) {
     return fsp.readFile(this.path(dir, path), 'utf8');
   }
-  async readRange(dir: FileDir, path: string, offset: number, length: number) {
-    const h = await fsp.open(this.path(dir, path), 'r');
-    try {
-      const buf = new Uint8Array(length);
-      const { bytesRead } = await h.read(buf, 0, length, offset);
-      return bytesRead === length ? buf : buf.slice(0, bytesRead);
-    } finally {
-      await h.close();
-    }
+  readRange(dir: FileDir, path: string, offset: number, length: number): Promise<Uint8Array> {
+    // One call that opens, reads and hands the bytes back, like the phone's native read; the
+    // descriptor is closed after the bytes are handed back, so the caller does not wait a third
+    // turn of the thread pool for them.
+    return new Promise((resolve, reject) => {
+      fs.open(this.path(dir, path), 'r', (err, fd) => {
+        if (err) return reject(err);
+        const buf = new Uint8Array(length);
+        fs.read(fd, buf, 0, length, offset, (readErr, bytesRead) => {
+          fs.close(fd, () => undefined);
+          if (readErr) reject(readErr);
+          else resolve(bytesRead === length ? buf : buf.slice(0, bytesRead));
+        });
+      });
+    });
   }
   async exists(dir: FileDir, path: string) {
     return fsp.access(this.path(dir, path)).then(
