@@ -85,7 +85,9 @@ export interface DriverUpload {
   report_id: number;
   kind: string;
   total: number;
-  data: Buffer;
+  /** The pieces as they came, and how many bytes they hold: joining them on every piece would copy the whole file again each time. */
+  pieces: Buffer[];
+  received: number;
   done: boolean;
   attachment_id: number | null;
   requests: number;
@@ -104,6 +106,11 @@ export class DriverMedia {
   newAttachmentId(): number {
     return this.nextAttachment++;
   }
+}
+
+/** The bytes an upload holds so far, joined. */
+export function uploadedBytes(up: DriverUpload): Buffer {
+  return Buffer.concat(up.pieces, up.received);
 }
 
 /** The driver media of a store, made afresh after a reset (which replaces the fixture arrays). */
@@ -157,25 +164,26 @@ const drvMediaChunk: RouteDef = {
     if (total === null || total < 0 || offset === null || offset < -1) throw new ApiError(400, 'missing_fields', { fields: ['total', 'offset'] });
     let up = m.uploads.get(uid);
     if (!up) {
-      up = { uid, report_id: report.id, kind, total, data: Buffer.alloc(0), done: false, attachment_id: null, requests: 0 };
+      up = { uid, report_id: report.id, kind, total, pieces: [], received: 0, done: false, attachment_id: null, requests: 0 };
       m.uploads.set(uid, up);
     } else if (up.report_id !== report.id || up.total !== total || up.kind !== kind) {
       throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
     }
     up.requests++;
     const piece = ctx.files.find((f) => f.field === 'chunk')?.data ?? null;
-    if (offset !== -1 && !up.done && piece && offset <= up.data.length) {
+    if (offset !== -1 && !up.done && piece && offset <= up.received) {
       // Only what goes beyond the bytes held is taken; a piece past them is not.
-      const tail = piece.subarray(up.data.length - offset);
-      if (up.data.length + tail.length > total) throw new ApiError(400, 'missing_fields', { fields: ['chunk'] });
-      up.data = Buffer.concat([up.data, tail]);
+      const tail = piece.subarray(up.received - offset);
+      if (up.received + tail.length > total) throw new ApiError(400, 'missing_fields', { fields: ['chunk'] });
+      if (tail.length > 0) up.pieces.push(Buffer.from(tail));
+      up.received += tail.length;
     }
-    if (!up.done && up.data.length === total) {
+    if (!up.done && up.received === total) {
       up.done = true;
       up.attachment_id = m.newAttachmentId();
       m.attachments.push({ id: up.attachment_id, report_id: report.id, kind, uid, size: total });
     }
-    return up.done ? { offset: up.data.length, done: true, attachment_id: up.attachment_id } : { offset: up.data.length, done: false };
+    return up.done ? { offset: up.received, done: true, attachment_id: up.attachment_id } : { offset: up.received, done: false };
   },
 };
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
 import { call, driverWhere, signInDriver, testStandIn, type CallResult } from '../testkit';
-import { driverMedia } from './driver';
+import { driverMedia, uploadedBytes } from './driver';
 
 const app = testStandIn();
 let token: string;
@@ -68,7 +68,8 @@ describe('the driver media chunks', () => {
     expect((await chunk(id, 'u-v', 10, 9, file.subarray(9))).body.offset).toBe(8);
     const done = await chunk(id, 'u-v', 10, 8, file.subarray(8));
     expect(done.body).toMatchObject({ offset: 10, done: true, attachment_id: expect.any(Number) });
-    expect(driverMedia(app.standIn.store).uploads.get('u-v')?.data.equals(file)).toBe(true);
+    const up = driverMedia(app.standIn.store).uploads.get('u-v');
+    expect(up && uploadedBytes(up).equals(file)).toBe(true);
     expect((await chunk(id, 'u-v', 10, -1)).body).toMatchObject({ done: true });
   });
 
