@@ -25,10 +25,10 @@ export type BodyRule =
   | { kind: 'upload_id' };
 
 export const BODY_RULES: Readonly<Record<string, BodyRule>> = {
-  // The report wizard stamps "reported_at" when the user presses send and
-  // stamps it again when the same report is sent again under the kept key
-  // (after a refusal, or after the open-report question): only the stamp moves.
-  // Its own check for an unchanged report leaves the same field out.
+  // The report wizard stamps "reported_at" each time the user presses send.
+  // An unchanged report sent again keeps its key (after a refusal, or after
+  // the user withdrew at the open-report question), so only the stamp moves;
+  // the wizard's own check for an unchanged report leaves the same field out.
   'api/request-create': { kind: 'send_time', fields: ['reported_at'] },
   // Staff media: one request per piece, the upload id in "uid".
   'api/media-chunk': { kind: 'upload_id' },
