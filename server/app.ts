@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import { registerControl } from './control';
 import { ApiError, int, UnreadableBody, type Ctx, type Json, type Method, type RouteDef, type UploadedFile } from './http';
 import { faultKind, Injections, type Injection } from './injections';
+import { comparable, underLedger } from './keyedBodies';
 import { Ledger, maskSecrets, OrderLog, type LogEntry, type StoredAnswer } from './ledger';
 import { msg, pickLang, type Lang } from './messages';
 import { driverLang } from './records';
@@ -152,11 +153,13 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
         }
       };
       let answer: StoredAnswer;
-      if (method === 'POST' && idemKey) {
-        const outcome = await ledger.run(idemKey, route, body, run);
-        answer = outcome.answer;
+      if (method === 'POST' && idemKey && underLedger(route)) {
+        const outcome = await ledger.run(idemKey, route, body, run, comparable(route, body, uploads));
         entry.replayed = outcome.replayed;
         entry.body_differs = outcome.bodyDiffers;
+        // A key already holds another request's answer: refused, and (like every refusal) not kept.
+        if (outcome.answer === null) throw new ApiError(422, 'key_reused');
+        answer = outcome.answer;
       } else {
         answer = await run();
       }

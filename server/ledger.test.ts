@@ -38,12 +38,13 @@ describe('idempotency ledger', () => {
     expect(log.map((e) => e.replayed)).toEqual([false, true]);
   });
 
-  it('replays the stored success for a changed body and marks it in the log', async () => {
+  it('refuses a changed body under a known key without running the route, and marks it in the log', async () => {
     const first = await call(app, 'api/test-write', { token, key: 'k-2', body: { n: 1 } });
     const changed = await call(app, 'api/test-write', { token, key: 'k-2', body: { n: 2 } });
-    expect(changed.body).toEqual(first.body);
+    expect([changed.status, changed.body.error]).toEqual([422, 'key_reused']);
     expect(runs).toBe(1);
-    expect(app.standIn.log.all().at(-1)).toMatchObject({ replayed: true, body_differs: true });
+    expect(app.standIn.log.all().at(-1)).toMatchObject({ replayed: false, body_differs: true, error: 'key_reused' });
+    expect(app.standIn.ledger.get('k-2', 'api/test-write')).toMatchObject({ body: first.body, request: { n: 1 }, replays: 0 });
   });
 
   it('never keeps a refusal: a second try under the same key runs again', async () => {
@@ -117,7 +118,7 @@ describe('Ledger', () => {
     const second = ledger.run('k', 'r', {}, async () => answers[1]);
     await Promise.resolve();
     release();
-    expect((await first).answer.status).toBe(409);
+    expect((await first).answer?.status).toBe(409);
     expect(await second).toMatchObject({ replayed: false, answer: { status: 200 } });
   });
 });

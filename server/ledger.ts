@@ -5,6 +5,10 @@
 // handed back on every later call without running the route again. Refusals
 // are never kept: after some refusals the phone fixes the payload and sends it
 // again under the same key, and that attempt must really run.
+//
+// A key names one action with what it sends: a known key whose request differs
+// from the stored one (in what keyedBodies.ts compares) is not replayed but
+// refused, and the refusal is not kept either.
 
 import { createHash } from 'node:crypto';
 import type { Json } from './http';
@@ -26,12 +30,10 @@ export interface LedgerEntry {
   replays: number;
 }
 
-export interface LedgerOutcome {
-  answer: StoredAnswer;
-  replayed: boolean;
-  /** A replay whose request body differs from the one that was stored. */
-  bodyDiffers: boolean;
-}
+export type LedgerOutcome =
+  | { answer: StoredAnswer; replayed: boolean; bodyDiffers: false }
+  /** A known key with a request that differs from the stored one: nothing ran and nothing was kept. */
+  | { answer: null; replayed: false; bodyDiffers: true };
 
 export function isSuccess(a: StoredAnswer): boolean {
   return a.status < 400 && a.body.ok === true;
@@ -39,7 +41,7 @@ export function isSuccess(a: StoredAnswer): boolean {
 
 export class Ledger {
   private entries = new Map<string, LedgerEntry>();
-  /** Digest of the full request body of each entry, kept apart so that masked secrets still count. */
+  /** Digest of what counts of each entry's request, kept apart so that masked secrets still count. */
   private digests = new Map<string, string>();
   private inflight = new Map<string, Promise<void>>();
 
@@ -54,21 +56,22 @@ export class Ledger {
   }
 
   /**
-   * Answers from the ledger when a success is stored for (key, route), else
-   * runs `work`. A second call with the same key while the first still runs
-   * waits for it, so a double send cannot run the route twice.
+   * Answers from the ledger when a success is stored for (key, route) and the
+   * request is the same, refuses (without running `work`) when it differs,
+   * else runs `work`. `compare` is what counts of the request (the body without
+   * its send-time fields, the files' digests); the body itself by default. A
+   * second call with the same key while the first still runs waits for it, so a
+   * double send cannot run the route twice.
    */
-  async run(key: string, route: string, request: Json, work: () => Promise<StoredAnswer>): Promise<LedgerOutcome> {
+  async run(key: string, route: string, request: Json, work: () => Promise<StoredAnswer>, compare: Json = request): Promise<LedgerOutcome> {
     const id = Ledger.id(key, route);
+    const print = digest(compare);
     for (;;) {
       const stored = this.entries.get(id);
       if (stored) {
+        if (this.digests.get(id) !== print) return { answer: null, replayed: false, bodyDiffers: true };
         stored.replays += 1;
-        return {
-          answer: { status: stored.status, body: structuredClone(stored.body) },
-          replayed: true,
-          bodyDiffers: this.digests.get(id) !== digest(request),
-        };
+        return { answer: { status: stored.status, body: structuredClone(stored.body) }, replayed: true, bodyDiffers: false };
       }
       const pending = this.inflight.get(id);
       if (!pending) break;
@@ -88,7 +91,7 @@ export class Ledger {
           at: new Date(this.now()).toISOString(),
           replays: 0,
         });
-        this.digests.set(id, digest(request));
+        this.digests.set(id, print);
       }
       return { answer, replayed: false, bodyDiffers: false };
     } finally {
