@@ -8,7 +8,7 @@ import type { Json } from './http';
 import { BODY_RULES, comparable } from './keyedBodies';
 import { msg, type Lang } from './messages';
 import { driverLang } from './records';
-import { driverMedia } from './routes/driver';
+import { driverMedia, uploadedBytes } from './routes/driver';
 import { trackBook } from './routes/workday';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn, type CallResult } from './testkit';
 
@@ -159,7 +159,8 @@ describe('chunk routes keyed by their upload id', () => {
     expect((await chunk(id, -1, null, 'u-k')).body.offset).toBe(6);
     const done = await chunk(id, 6, file.subarray(6), 'u-k');
     expect(done.body).toMatchObject({ ok: true, offset: 10, done: true });
-    expect(driverMedia(app.standIn.store).uploads.get('u-k')?.data.equals(file)).toBe(true);
+    const up = driverMedia(app.standIn.store).uploads.get('u-k');
+    expect(up && uploadedBytes(up).equals(file)).toBe(true);
     expect(app.standIn.ledger.all().filter((e) => e.route === 'api/drv/media-chunk')).toEqual([]);
   });
 });
