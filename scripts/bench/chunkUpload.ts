@@ -132,7 +132,8 @@ async function main(): Promise<void> {
         `client time between pieces median ${median(gaps).toFixed(2)} ms, ${gaps.reduce((a, b) => a + b, 0).toFixed(0)} ms in all`,
     );
   }
-  console.log(`throughput ratio          chunked / single = ${(rate(chunked) / rate(single)).toFixed(2)}`);
+  const ratio = rate(chunked) / rate(single);
+  console.log(`throughput ratio          chunked / single = ${ratio.toFixed(2)} (goal >= 0.70: ${ratio >= 0.7 ? 'met' : 'NOT met'})`);
   console.log(`peak RSS growth ratio     chunked / single = ${((chunked.rssPeak - chunked.rssBase) / Math.max(1, single.rssPeak - single.rssBase)).toFixed(2)}`);
 }
 
