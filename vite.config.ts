@@ -143,22 +143,21 @@ function firstScreenPreload(entry: RegExp): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const first = chunks.find((c) => c.moduleIds.some((id) => entry.test(id)));
         if (!first) throw new Error(`first screen's chunk not found (${entry})`);
-        const shell = new Set<string>();
-        const addShell = (name: string) => {
-          if (shell.has(name)) return;
-          shell.add(name);
-          const c = bundle[name];
-          if (c?.type === 'chunk') c.imports.forEach(addShell);
+        // The chunks a set of chunks imports statically, near ones first; those in `skip` and
+        // what only they import are left out.
+        const reach = (roots: string[], skip: ReadonlySet<string>): Set<string> => {
+          const seen = new Set<string>();
+          const visit = (name: string) => {
+            if (skip.has(name) || seen.has(name)) return;
+            seen.add(name);
+            const c = bundle[name];
+            if (c?.type === 'chunk') c.imports.forEach(visit);
+          };
+          roots.forEach(visit);
+          return seen;
         };
-        chunks.filter((c) => c.isEntry).forEach((c) => addShell(c.fileName));
-        const wanted: string[] = [];
-        const add = (name: string) => {
-          if (shell.has(name) || wanted.includes(name)) return;
-          wanted.push(name);
-          const c = bundle[name];
-          if (c?.type === 'chunk') c.imports.forEach(add);
-        };
-        add(first.fileName);
+        const shell = reach(chunks.filter((c) => c.isEntry).map((c) => c.fileName), new Set());
+        const wanted = [...reach([first.fileName], shell)];
         return wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
       },
     },

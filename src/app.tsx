@@ -12,6 +12,7 @@ import { session } from './services/session';
 import type { SessionTracking } from './services/session';
 import { holdRefreshesUntil } from './services/sync/refreshGate';
 import { useNotifier } from './core/notifier';
+import { useAlive } from './core/useAlive';
 
 /** Makes the sign-in screen the only page; does nothing before the navigator exists. */
 function backToSignIn(): void {
@@ -110,13 +111,10 @@ const UpdateGate = lazy(() => import('./widgets/updateGate/updateGate').then((m)
  */
 function LaterUpdateGate() {
   const [on, setOn] = useState(false);
+  const alive = useAlive();
   useEffect(() => {
-    let live = true;
-    void screenDrawn().then(() => live && setOn(true));
-    return () => {
-      live = false;
-    };
-  }, []);
+    void screenDrawn().then(() => alive() && setOn(true));
+  }, [alive]);
   return on ? (
     <Suspense fallback={null}>
       <UpdateGate />

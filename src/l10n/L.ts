@@ -90,45 +90,41 @@ class LangHolder {
 
   /** Loads a language's core part once, unless its whole table is here or on the way. */
   ensureFirst(lang: Lang): Promise<void> {
-    if (TABLES[lang]) return Promise.resolve();
-    if (lang === 'ar') return Promise.resolve();
-    const whole = pending.get(lang);
-    if (whole) return whole;
-    let p = pendingFirst.get(lang);
-    if (!p) {
-      p = FIRST_LOADERS[lang]().then(
-        (table) => {
-          if (WHOLE.has(lang)) return;
-          TABLES[lang] = table;
-          this.loaded.set(this.loaded.value + 1);
-        },
-        (e: unknown) => {
-          pendingFirst.delete(lang);
-          throw e;
-        },
-      );
-      pendingFirst.set(lang, p);
-    }
-    return p;
+    // Arabic's core part is always here.
+    if (TABLES[lang] || lang === 'ar') return Promise.resolve();
+    return pending.get(lang) ?? this.loadOnce(pendingFirst, lang, FIRST_LOADERS[lang], (table) => {
+      // A whole table that came first is never replaced by its own core part.
+      if (WHOLE.has(lang)) return false;
+      TABLES[lang] = table;
+      return true;
+    });
   }
 
   /** Loads a language's whole table once; resolves when `t` can read every key of it. */
   ensure(lang: Lang): Promise<void> {
     if (WHOLE.has(lang)) return Promise.resolve();
-    let p = pending.get(lang);
+    return this.loadOnce(pending, lang, LOADERS[lang], (table) => {
+      TABLES[lang] = table;
+      WHOLE.add(lang);
+      return true;
+    });
+  }
+
+  /** One load per language in `inFlight` at a time; a failed one is forgotten, so that a later call tries again. */
+  private loadOnce(inFlight: Map<Lang, Promise<void>>, lang: Lang, load: () => Promise<TextTable>, take: (table: TextTable) => boolean): Promise<void> {
+    let p = inFlight.get(lang);
     if (!p) {
-      p = LOADERS[lang]().then(
+      p = load().then(
         (table) => {
-          TABLES[lang] = table;
-          WHOLE.add(lang);
-          this.loaded.set(this.loaded.value + 1);
+          // A table that changed what `t` reads draws the app again.
+          if (take(table)) this.loaded.set(this.loaded.value + 1);
         },
         (e: unknown) => {
-          pending.delete(lang);
+          inFlight.delete(lang);
           throw e;
         },
       );
-      pending.set(lang, p);
+      inFlight.set(lang, p);
     }
     return p;
   }
