@@ -126,15 +126,42 @@ function ioniconsInline(): Plugin {
   };
 }
 
+/** The engine's hint that every function of a script runs at load: compiled eagerly, off the main thread. */
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+
 /**
  * The sign-in's chunk and everything it imports are fetched only once the shell has run and
  * asked for them, one level of imports at a time. Listing them as module preloads in the page
  * lets the browser fetch and compile them while the shell's own chunk runs.
+ *
+ * The shell and those chunks also start with the engine's eager-compile hint: without it, each
+ * function is compiled on the main thread the first time it runs, which for the first draw is
+ * most of them; with it they are compiled on the thread that streams the file in. (The hint is
+ * written after minification, which would drop it; a source map moves down by the one line.)
  */
 function firstScreenPreload(entry: RegExp): Plugin {
+  let eager: string[] = [];
   return {
     name: 'kelto-first-screen-preload',
     apply: 'build',
+    // After every other step that writes into the chunks (the preload helper goes on top of the
+    // shell's chunk late), so that the hint stays the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const name of eager) {
+          const c = bundle[name];
+          if (c?.type !== 'chunk' || c.code.startsWith(EAGER_HINT)) continue;
+          c.code = EAGER_HINT + c.code;
+          const map = bundle[`${name}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
@@ -158,6 +185,7 @@ function firstScreenPreload(entry: RegExp): Plugin {
         };
         const shell = reach(chunks.filter((c) => c.isEntry).map((c) => c.fileName), new Set());
         const wanted = [...reach([first.fileName], shell)];
+        eager = [...shell, ...wanted];
         return wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
       },
     },

@@ -32,6 +32,13 @@ for (const key of seen) {
   rows.push([file, buf.length, g]);
 }
 rows.sort((a, b) => b[2] - a[2]);
+// Each of these files must open with the eager-compile hint (written by the build): a step that
+// later puts anything above it turns the hint off without a word.
+const unhinted = rows.filter(([f]) => !readFileSync(join(dist, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).map(([f]) => f);
+if (unhinted.length > 0) {
+  console.error(`first-load files without the eager-compile hint on their first line: ${unhinted.join(', ')}`);
+  process.exitCode = 1;
+}
 const kB = (n) => (n / 1000).toFixed(1);
 const GOAL = 170_000;
 for (const [f, r, g] of rows) console.log(`  ${f.padEnd(48)} ${kB(r).padStart(8)} kB  gzip ${kB(g).padStart(7)} kB`);
