@@ -183,8 +183,10 @@ function firstScreenPreload(entry: RegExp): Plugin {
           roots.forEach(visit);
           return seen;
         };
-        const shell = reach(chunks.filter((c) => c.isEntry).map((c) => c.fileName), new Set());
-        const wanted = [...reach([first.fileName], shell)];
+        const entries = chunks.filter((c) => c.isEntry);
+        const shell = reach(entries.map((c) => c.fileName), new Set());
+        // The entry's own dynamic imports are the app's start, asked for as soon as it runs.
+        const wanted = [...reach([...entries.flatMap((c) => c.dynamicImports), first.fileName], shell)];
         eager = [...shell, ...wanted];
         return wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const }));
       },

@@ -16,6 +16,8 @@ function collect(key) {
   for (const dep of entry.imports ?? []) collect(dep);
 }
 collect('index.html');
+// The entry's dynamic imports are the app's start: the entry asks for them as soon as it runs.
+for (const dep of manifest['index.html']?.dynamicImports ?? []) collect(dep);
 const firstScreen = Object.keys(manifest).find((k) => k.endsWith('src/screens/login/login.tsx'));
 if (firstScreen) collect(firstScreen);
 
