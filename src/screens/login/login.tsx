@@ -2,7 +2,7 @@ import { IonButton, IonCheckbox, IonIcon, IonInput, IonPage, IonSpinner } from '
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
-import { useAfterFirstFrame } from '../../theme/later';
+import { useDrawnInParts } from '../../theme/later';
 import { openRoot } from '../../nav/registry';
 import { LangToggle } from '../../widgets/langToggle';
 import { showPasswordChangeSheet } from '../../widgets/passwordSheet';
@@ -36,8 +36,9 @@ export function LoginScreen() {
   const [ctrl] = useState(() => new LoginController(ui));
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
   const secondField = useRef<HTMLIonInputElement | null>(null);
-  // The language button and the actions under the form come a frame after the form itself.
-  const later = useAfterFirstFrame();
+  // Drawn top-down in three parts: the heading and the two fields; the rest of the form with
+  // its button; the language button and the actions under the form.
+  const parts = useDrawnInParts(3);
 
   useEffect(() => {
     void ctrl.start();
@@ -58,7 +59,7 @@ export function LoginScreen() {
       {/* A plain scroller: the sign-in has no header, refresher or scroll events, and the UI
           library's content element would measure the whole page while the form first draws. */}
       <div className="login-content">
-        <div className="login-lang">{later && <LangToggle />}</div>
+        <div className="login-lang">{parts >= 3 && <LangToggle />}</div>
         <div className="login-wrap">
           <div className="login-logo" aria-hidden>
             <IonIcon icon={buildOutline} />
@@ -145,47 +146,51 @@ export function LoginScreen() {
               </>
             )}
 
-            <div className="login-row">
-              <IonCheckbox checked={s.remember} labelPlacement="end" justify="start" onIonChange={(e) => ctrl.setRemember(e.detail.checked)} data-testid="login-remember">
-                {t('login.8')}
-              </IonCheckbox>
-              {s.savedLoaded && (
-                <IonButton size="small" fill="clear" onClick={() => void ctrl.forget()} data-testid="login-forget">
-                  {t('login.9')}
-                </IonButton>
-              )}
-            </div>
-
-            {err && (
-              <div className="login-error" role="alert" data-code={err.error}>
-                <div className="login-error-line">
-                  <IonIcon icon={alertCircle} style={{ fontSize: 20, flex: 'none' }} aria-hidden />
-                  <span data-testid="login-error-text">{err.message}</span>
-                </div>
-                {isNetworkError(err) && (
-                  <div className="login-error-actions">
-                    <IonButton size="small" fill="outline" onClick={openDiagnosis} data-testid="login-error-diagnose">
-                      {t('login.12')}
+            {parts >= 2 && (
+              <>
+                <div className="login-row">
+                  <IonCheckbox checked={s.remember} labelPlacement="end" justify="start" onIonChange={(e) => ctrl.setRemember(e.detail.checked)} data-testid="login-remember">
+                    {t('login.8')}
+                  </IonCheckbox>
+                  {s.savedLoaded && (
+                    <IonButton size="small" fill="clear" onClick={() => void ctrl.forget()} data-testid="login-forget">
+                      {t('login.9')}
                     </IonButton>
-                    {err.details && (
-                      <IonButton size="small" fill="clear" onClick={() => ctrl.toggleDetails()} data-testid="login-details-toggle">
-                        {s.detailsOpen ? t('login.13') : t('login.14')}
-                      </IonButton>
+                  )}
+                </div>
+
+                {err && (
+                  <div className="login-error" role="alert" data-code={err.error}>
+                    <div className="login-error-line">
+                      <IonIcon icon={alertCircle} style={{ fontSize: 20, flex: 'none' }} aria-hidden />
+                      <span data-testid="login-error-text">{err.message}</span>
+                    </div>
+                    {isNetworkError(err) && (
+                      <div className="login-error-actions">
+                        <IonButton size="small" fill="outline" onClick={openDiagnosis} data-testid="login-error-diagnose">
+                          {t('login.12')}
+                        </IonButton>
+                        {err.details && (
+                          <IonButton size="small" fill="clear" onClick={() => ctrl.toggleDetails()} data-testid="login-details-toggle">
+                            {s.detailsOpen ? t('login.13') : t('login.14')}
+                          </IonButton>
+                        )}
+                      </div>
+                    )}
+                    {isNetworkError(err) && err.details && s.detailsOpen && (
+                      <pre className="login-details" dir="ltr" data-testid="login-details">
+                        {err.details}
+                      </pre>
                     )}
                   </div>
                 )}
-                {isNetworkError(err) && err.details && s.detailsOpen && (
-                  <pre className="login-details" dir="ltr" data-testid="login-details">
-                    {err.details}
-                  </pre>
-                )}
-              </div>
-            )}
 
-            <IonButton className="kelto-main" expand="block" disabled={s.busy} onClick={submit} data-testid="login-submit" data-busy={s.busy ? 'true' : 'false'}>
-              {s.busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : t('login.10')}
-            </IonButton>
-            {later && (
+                <IonButton className="kelto-main" expand="block" disabled={s.busy} onClick={submit} data-testid="login-submit" data-busy={s.busy ? 'true' : 'false'}>
+                  {s.busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : t('login.10')}
+                </IonButton>
+              </>
+            )}
+            {parts >= 3 && (
               <>
                 <IonButton fill="clear" expand="block" disabled={s.busy} onClick={() => void ctrl.switchMode()} data-testid="login-switch">
                   <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden />
