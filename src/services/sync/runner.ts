@@ -78,7 +78,10 @@ class Removals {
   constructor(private readonly store: OfflineStore) {}
 
   add(item: OutboxItem): void {
-    this.store.items = this.store.items.filter((i) => i.id !== item.id);
+    // Sent in stored order, the item is nearly always the first one left: the rest is copied
+    // as it stands rather than every item being tested again.
+    const items = this.store.items;
+    this.store.items = items[0] === item ? items.slice(1) : items.filter((i) => i.id !== item.id);
     this.waiting.push(item);
     this.writing ??= this._write();
   }
