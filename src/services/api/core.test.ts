@@ -149,6 +149,18 @@ describe('a rejected session (401)', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('ends the session once when several requests of it are refused together', async () => {
+    const seen = installHook();
+    const body = { ok: false, error: 'device_revoked', message: 'revoked' };
+    env.http.push(answer(body, 401), answer(body, 401), answer(body, 401));
+    const errors = await Promise.all([api._get('api/a'), api._get('api/b'), api._get('api/c')].map((p) => p.catch((e: unknown) => e)));
+    expect(errors.map((e) => (e as ApiException).error)).toEqual(['device_revoked', 'device_revoked', 'device_revoked']);
+    // One trip to the sign-in, which takes the notice; no later refusal sets it again.
+    expect(seen).toHaveLength(1);
+    expectCleared();
+    expect(api.signOutNotice).toBe('revoked');
+  });
+
   it('changes nothing without a held token (a failed sign-in)', async () => {
     api.token = null;
     const seen = installHook();

@@ -75,6 +75,10 @@ export class ApiCore {
 
   /** A rejected session: a revoked phone or blocked old app also stops the automatic sign-in. */
   private async _unauthorized(code: string, message: string): Promise<void> {
+    // The other requests of this session still out meet the same refusal: with the token gone
+    // at once they no longer speak for the session, so only this one ends it and goes to the
+    // sign-in (several trips would each draw a fresh sign-in, and the notice only on the first).
+    this.token = null;
     if (code === 'device_revoked' || code === 'legacy_blocked') {
       this.signOutNotice = message;
       try {
