@@ -128,6 +128,8 @@ function ioniconsInline(): Plugin {
 
 /** The engine's hint that every function of a script runs at load: compiled eagerly, off the main thread. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
+/** Where the build lists the files loaded before the first screen is ready (in dist/). */
+const FIRST_LOAD_LIST = '.vite/first-load.json';
 
 /**
  * The sign-in's chunk and everything it imports are fetched only once the shell has run and
@@ -149,6 +151,9 @@ function firstScreenPreload(entry: RegExp): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
+        // The files the first screen waits for and the hint they open with, for the build's
+        // size line and its check of the hint (scripts/size.mjs).
+        this.emitFile({ type: 'asset', fileName: FIRST_LOAD_LIST, source: JSON.stringify({ hint: EAGER_HINT, files: eager }) });
         for (const name of eager) {
           const c = bundle[name];
           if (c?.type !== 'chunk' || c.code.startsWith(EAGER_HINT)) continue;
@@ -205,7 +210,6 @@ export default defineConfig(({ mode, command }) => {
   build: {
     target: 'es2022',
     sourcemap: process.env.KELTO_MAP === "1",
-    manifest: true,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       // Ionic's packages declare no side-effect policy, which keeps every component in the

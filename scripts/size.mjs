@@ -1,31 +1,18 @@
 // Prints the gzip size of the JavaScript a phone must load before the sign-in is ready (the shell
-// and the sign-in screen), from the build manifest, in the start-up harness's units: gzip -6 and
+// and the sign-in screen), as the build lists it, in the start-up harness's units: gzip -6 and
 // 1000-byte kB, so that the two agree.
 import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 const dist = new URL('../dist/', import.meta.url).pathname;
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'));
-
-const seen = new Set();
-function collect(key) {
-  const entry = manifest[key];
-  if (!entry || seen.has(key)) return;
-  seen.add(key);
-  for (const dep of entry.imports ?? []) collect(dep);
-}
-collect('index.html');
-// The entry's dynamic imports are the app's start: the entry asks for them as soon as it runs.
-for (const dep of manifest['index.html']?.dynamicImports ?? []) collect(dep);
-const firstScreen = Object.keys(manifest).find((k) => k.endsWith('src/screens/login/login.tsx'));
-if (firstScreen) collect(firstScreen);
+// The build lists them, with the eager-compile hint each must open with (vite.config.ts).
+const { hint, files } = JSON.parse(readFileSync(join(dist, '.vite/first-load.json'), 'utf8'));
 
 let raw = 0;
 let gz = 0;
 const rows = [];
-for (const key of seen) {
-  const file = manifest[key].file;
+for (const file of files) {
   if (!file.endsWith('.js')) continue;
   const buf = readFileSync(join(dist, file));
   const g = gzipSync(buf, { level: 6 }).length;
@@ -34,9 +21,9 @@ for (const key of seen) {
   rows.push([file, buf.length, g]);
 }
 rows.sort((a, b) => b[2] - a[2]);
-// Each of these files must open with the eager-compile hint (written by the build): a step that
-// later puts anything above it turns the hint off without a word.
-const unhinted = rows.filter(([f]) => !readFileSync(join(dist, f), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n')).map(([f]) => f);
+// Each of these files must open with the eager-compile hint: a step of the build that later puts
+// anything above it turns the hint off without a word.
+const unhinted = rows.filter(([f]) => !readFileSync(join(dist, f), 'utf8').startsWith(hint)).map(([f]) => f);
 if (unhinted.length > 0) {
   console.error(`first-load files without the eager-compile hint on their first line: ${unhinted.join(', ')}`);
   process.exitCode = 1;

@@ -1,4 +1,4 @@
-import { FakeSliceWorker } from '../testing/sliceWorker';
+import { FakeSliceWorker, useFakeSliceWorker } from '../testing/sliceWorker';
 import { decodeJsonOffThread, WORKER_QUIET_MS } from './jsonOffThread';
 import { sliceJson, type SliceMessage } from './jsonSlices';
 
@@ -37,13 +37,7 @@ describe('the worker side of a large JSON answer', () => {
 });
 
 describe('decoding a large JSON answer off the page thread', () => {
-  beforeEach(() => {
-    FakeSliceWorker.reset();
-    vi.stubGlobal('Worker', FakeSliceWorker);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
+  useFakeSliceWorker();
 
   it('puts the slices back together into the object JSON.parse gives, and ends the worker', async () => {
     const text = JSON.stringify({ ok: true, equipment: rows(1234), teams: rows(3), count: 1234, extra: { deep: [rows(2)] } });

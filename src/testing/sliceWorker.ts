@@ -54,3 +54,14 @@ export class FakeSliceWorker {
     FakeSliceWorker.silent = false;
   }
 }
+
+/** For the enclosing tests: the page's Worker is this stand-in, fresh for each test, and the real one after. */
+export function useFakeSliceWorker(): void {
+  beforeEach(() => {
+    FakeSliceWorker.reset();
+    vi.stubGlobal('Worker', FakeSliceWorker);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+}

@@ -1,6 +1,6 @@
 import { TransportError } from '../../platform/types';
 import { answer, fail, installTestPlatform, type TestPlatform } from '../../testing';
-import { FakeSliceWorker } from '../../testing/sliceWorker';
+import { FakeSliceWorker, useFakeSliceWorker } from '../../testing/sliceWorker';
 import { classify } from './classify';
 import { BULK_BYTES } from './decode';
 import { ApiException } from './errors';
@@ -87,13 +87,7 @@ describe('the shared JSON transport', () => {
 });
 
 describe('a bulk answer, decoded off the page thread', () => {
-  beforeEach(() => {
-    FakeSliceWorker.reset();
-    vi.stubGlobal('Worker', FakeSliceWorker);
-  });
-  afterEach(() => {
-    vi.unstubAllGlobals();
-  });
+  useFakeSliceWorker();
 
   const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i, equipment_code: `EQ-${i}`, type_ar: 'رافعة شوكية' }));
   const html = `<html><body>${'<p>انتهت الجلسة، سجّل الدخول من جديد</p>'.repeat(2000)}</body></html>`;
