@@ -125,6 +125,14 @@ describe('the day reports', () => {
     expect(((await call(app, 'api/my-work', { token: allmods, query: { date: '2026-01-06' } })).body.items as P[]).length).toBe(0);
   });
 
+  it("names each unit's type in the language of the request", async () => {
+    const types = async (lang: 'ar' | 'en') => ((await call(app, 'api/my-work', { token: allmods, lang, query: { date: '2026-01-05' } })).body.items as P[]).map((i) => i.type as string);
+    const [ar, en] = [await types('ar'), await types('en')];
+    expect(ar.length).toBeGreaterThan(0);
+    expect(ar.every((t) => /[\u0600-\u06FF]/.test(t))).toBe(true);
+    expect(en.every((t) => /^[A-Za-z][A-Za-z -]*$/.test(t))).toBe(true);
+  });
+
   it('answers the team day with teams, active counts and one team on its own', async () => {
     const a = (await call(app, 'api/team-work', { token: manager, query: { date: '2026-01-05' } })).body;
     const techs = a.techs as P[];

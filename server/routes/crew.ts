@@ -11,6 +11,7 @@
 import { field } from '../field/route';
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
 import type { Lang } from '../messages';
+import { loc } from '../values';
 import type { FieldState, RequestRec } from '../field/state';
 import { readFixture } from '../field/fixtures';
 import type { ControlDef, ServerState } from '../serverState';
@@ -469,7 +470,7 @@ interface TechWork {
 }
 
 /** What a technician did on a day: the same answer for the same person and day. */
-export function techWork(f: FieldState, store: Store, u: StaffUser, dayMs: number, now: number): TechWork {
+export function techWork(f: FieldState, store: Store, u: StaffUser, dayMs: number, now: number, lang: Lang): TechWork {
   const empty: TechWork = { items: [], pm: [], wash: [], totals: { reports: 0, done: 0, minutes: 0, pm: 0 } };
   if (dayMs > now) return empty;
   const day = Math.floor(dayMs / DAY);
@@ -501,7 +502,7 @@ export function techWork(f: FieldState, store: Store, u: StaffUser, dayMs: numbe
         status: done ? 'resolved' : r.status,
         admin_closed: false,
         equipment_code: unit?.code ?? '',
-        type: unit?.type_en ?? '',
+        type: unit ? loc(unit, 'type', lang) : '',
         tyres: !!r.tyre,
         fault: r.fault_description,
         minutes,
@@ -517,7 +518,7 @@ export function techWork(f: FieldState, store: Store, u: StaffUser, dayMs: numbe
     .filter((q) => q.kind === 'wash' && q.user_id === u.id && q.day === ymdText)
     .map((q) => {
       const unit = f.unit(q.equipment_id);
-      return { at: '', equipment_code: q.code, type: unit?.type_en ?? '', site: unit?.site_en ?? '', source: 'plain' };
+      return { at: '', equipment_code: q.code, type: unit ? loc(unit, 'type', lang) : '', site: unit ? loc(unit, 'site', lang) : '', source: 'plain' };
     });
   const totals: Json = {
     reports: items.length,
@@ -539,7 +540,7 @@ function myWork(ctx: Ctx): Json {
   const { user } = staffOf(ctx);
   const fx = crewFixture(ctx.store);
   const { start, minDate } = askedDay(ctx, fx.keep_days);
-  return { ...techWork(field(ctx), ctx.store, user, start, ctx.now()), min_date: minDate };
+  return { ...techWork(field(ctx), ctx.store, user, start, ctx.now(), ctx.lang), min_date: minDate };
 }
 
 const SEES_ALL = ['mgr_teams', 'mgr_queue', 'crew_map'];
@@ -559,7 +560,7 @@ function teamWork(ctx: Ctx): Json {
   const en = ctx.lang !== 'ar';
   const leaders = new Set(teamIds.map((t) => Math.min(...ctx.store.users.filter((u) => u.is_technician && teamsOfUser(u).includes(t)).map((u) => u.id))));
   const techs = scope.map((u) => {
-    const w = techWork(f, ctx.store, u, start, ctx.now());
+    const w = techWork(f, ctx.store, u, start, ctx.now(), ctx.lang);
     const t = ctx.store.team(teamsOfUser(u)[0] ?? -1);
     return { name: u.name, role: leaders.has(u.id) ? 'leader' : 'member', team: t ? (en ? t.name_en : t.name) : '', ...w };
   });

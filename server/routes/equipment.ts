@@ -46,7 +46,7 @@ const STATUS_LABELS: Record<string, [string, string]> = {
 const search = staffGet('api/equipment', (ctx) => {
   const q = str(ctx.query.q).trim();
   const f = field(ctx);
-  const row = (u: Unit) => ({ id: u.id, equipment_code: u.code, plate_no: u.plate, type_ar: u.type, type_en: u.type_en, site_ar: u.site, status: u.status, family: u.family, open_request: openRequestOf(f, u.id, ctx.lang) });
+  const row = (u: Unit) => ({ id: u.id, equipment_code: u.code, plate_no: u.plate, type_ar: u.type, type_en: u.type_en, site_ar: u.site, site_en: u.site_en, status: u.status, family: u.family, open_request: openRequestOf(f, u.id, ctx.lang) });
   if (q === '') {
     // No search: the units the user reported on, in the order of their codes' numbers.
     const { user } = staffOf(ctx);

@@ -21,6 +21,7 @@ import { MediaBar } from '../../widgets/media/mediaBar';
 import { EquipmentBanner } from '../../widgets/report/banner';
 import { ReportStepper } from '../../widgets/report/stepper';
 import { currentStep, reportSteps } from './model';
+import { serverText } from '../../l10n/serverText';
 
 /**
  * The shared field components on one page, for developers and the end-to-end tests of a test
@@ -53,7 +54,7 @@ export function FieldKitScreen(_props: PageProps<void>) {
 
   return (
     <Screen title={t('fk.title')} testId="field-kit" padded={false}>
-      {eq && <EquipmentBanner equipmentCode={asStr(eq.equipment_code)} subtitle={asStr(eq.type_ar)} family={asStr(eq.family)} />}
+      {eq && <EquipmentBanner equipmentCode={asStr(eq.equipment_code)} subtitle={serverText(eq, 'type')} family={asStr(eq.family)} />}
       <ReportStepper
         steps={steps}
         current={current}

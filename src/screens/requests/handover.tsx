@@ -36,6 +36,7 @@ import {
   type Receiver,
 } from './handoverModel';
 import './requests.css';
+import { serverText } from '../../l10n/serverText';
 
 /** The repaired equipment waiting for the signed-in user's receipt. */
 export function HandoverQueueScreen() {
@@ -92,7 +93,7 @@ export function HandoverQueueScreen() {
             <div key={i} className="rq-card rq-row" onClick={() => void openForm(r)} role="button" data-testid={`ho-row-${i}`} style={{ cursor: 'pointer' }}>
               <div className="rq-grow">
                 <div className="rq-bold rq-ellipsis">
-                  {asStr(r.equipment_code)} · {asStr(r.type_ar)}
+                  {asStr(r.equipment_code)} · {serverText(r, 'type')}
                 </div>
                 <div className="rq-small">{asStr(r.doc_no)}</div>
                 <div className="rq-ellipsis">{asStr(r.fault_description)}</div>

@@ -1,6 +1,7 @@
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 import type { Tr } from './trackModel';
+import { serverText } from '../../l10n/serverText';
 
 /*
  * The receipt of repaired equipment: the queue's waiting chip, and the form's state, checks and
@@ -27,7 +28,7 @@ export function waitingChip(record: Json, tr: Tr): { text: string; color: string
   return { text: tr('ho2.waiting', { h: w < 1 ? '<1' : fmtNum(rounded) }), color: w >= 24 ? C.red : C.amber };
 }
 
-export const queueSubline = (r: Json): string => [asStr(r.ws_ar), asStr(r.team_code), asStr(r.site_ar)].filter((x) => x !== '').join(' · ');
+export const queueSubline = (r: Json): string => [asStr(r.ws_ar), asStr(r.team_code), serverText(r, 'site')].filter((x) => x !== '').join(' · ');
 
 export interface ReceiptForm {
   receiver: Receiver;

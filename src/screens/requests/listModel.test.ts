@@ -147,6 +147,19 @@ describe('the unit card', () => {
     expect(openReportOf({ open_request: null })).toBeNull();
     expect(unitSubtitle({ type_ar: 'Loader' })).toBe('Loader · -');
   });
+
+  it.each([
+    ['ar', 'قلاب · موقع الرياض'],
+    ['en', 'Dump truck · Riyadh site'],
+    ['ur', 'Dump truck · Riyadh site'],
+  ] as const)("names a unit's type and site in the interface language (%s)", (lang, want) => {
+    L.override = lang;
+    try {
+      expect(unitSubtitle({ type_ar: 'قلاب', type_en: 'Dump truck', site_ar: 'موقع الرياض', site_en: 'Riyadh site' })).toBe(want);
+    } finally {
+      L.override = null;
+    }
+  });
 });
 
 describe('the equipment search', () => {

@@ -3,6 +3,7 @@ import type { Clock, TimerId } from '../../platform/types';
 import { EqCode, type EqQuery } from '../../services/equipment/eqCode';
 import { C } from '../../theme/colors';
 import type { Tr } from './trackModel';
+import { serverText } from '../../l10n/serverText';
 
 /*
  * The reporter's two lists: the reports the server lists for the user (with the wide lists of
@@ -145,7 +146,7 @@ export function openReportOf(row: Json): OpenReport | null {
   };
 }
 
-export const unitSubtitle = (row: Json): string => `${asStr(row.type_ar)} · ${asStr(row.site_ar) || '-'}`;
+export const unitSubtitle = (row: Json): string => `${serverText(row, 'type')} · ${serverText(row, 'site') || '-'}`;
 
 // ---- the equipment search
 

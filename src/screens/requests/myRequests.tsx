@@ -58,6 +58,7 @@ import {
   type TagIcon,
 } from './listModel';
 import './requests.css';
+import { serverText } from '../../l10n/serverText';
 
 const TAG_ICON: Record<TagIcon, string> = { route: gitBranchOutline, group_add: personAddOutline, workshop: constructOutline, team: peopleOutline, stopped: banOutline, parts: cubeOutline };
 const MODE_ICON: Record<string, string> = { section: gitNetworkOutline, workshop: constructOutline, team: peopleOutline };
@@ -298,7 +299,7 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
       <div className="rq-body">
         <div className="rq-row">
           <b style={{ fontSize: 16 }}>{asStr(row.equipment_code)}</b>
-          <span className="rq-grow rq-ellipsis rq-grey">{asStr(row.type_ar)}</span>
+          <span className="rq-grow rq-ellipsis rq-grey">{serverText(row, 'type')}</span>
           {flagColor && <IonIcon icon={flag} style={{ color: flagColor }} aria-hidden />}
           <StatusChip text={requestStatusLabels()[status] ?? status} color={colorOf(requestStatusColor, status)} />
         </div>

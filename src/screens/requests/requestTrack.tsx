@@ -57,6 +57,7 @@ import {
   type Meta,
 } from './trackModel';
 import './requests.css';
+import { serverText } from '../../l10n/serverText';
 
 const META_ICON: Record<Meta['kind'], string> = { priority: flagOutline, stopped: stopCircleOutline, workshop: buildOutline, team: peopleOutline, photos: cameraOutline, time: timeOutline };
 const STEP_ICON = [mailOutline, peopleOutline, buildOutline, checkmarkDoneOutline, ribbonOutline];
@@ -72,7 +73,7 @@ function Header({ detail }: { detail: Json }) {
         <StatusChip text={chip.text} color={chip.color} />
       </div>
       <div style={{ marginTop: 4 }}>
-        {asStr(r.equipment_code)} — <span className="rq-semi">{asStr(r.type_ar)}</span>
+        {asStr(r.equipment_code)} — <span className="rq-semi">{serverText(r, 'type')}</span>
       </div>
       <div style={{ marginTop: 4 }}>{asStr(r.fault_description)}</div>
       <div className="rq-meta">

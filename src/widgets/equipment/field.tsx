@@ -6,6 +6,7 @@ import type { EquipmentLookup } from '../../services/sync';
 import { scanAndResolve, searchAndResolve } from '../scan';
 import { EquipmentStatusChip } from './status';
 import './equipment.css';
+import { serverText } from '../../l10n/serverText';
 
 /**
  * The equipment of a form: scan or search buttons while none is chosen, else a card with the
@@ -36,7 +37,7 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
       </div>
     );
   }
-  const site = asStr(eq.site_ar);
+  const site = serverText(eq, 'site');
   return (
     <div className="eq-card" data-testid="eq-field" data-code={asStr(eq.equipment_code)} data-verified={value?._verified === undefined ? undefined : String(value._verified)}>
       <span className="eq-card-icon">
@@ -46,7 +47,7 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
         <div style={{ fontWeight: 700 }} dir="ltr" data-testid="eq-field-code">
           {asStr(eq.equipment_code)}
         </div>
-        <div className="eq-row-sub">{`${asStr(eq.type_ar)} · ${site === '' ? '-' : site}`}</div>
+        <div className="eq-row-sub">{`${serverText(eq, 'type')} · ${site === '' ? '-' : site}`}</div>
         <EquipmentStatusChip status={eq.status} />
       </div>
       {!locked && (

@@ -10,6 +10,7 @@ import { offlineStore } from '../../services/offline';
 import { EquipmentStatusChip } from './status';
 import { EquipmentSearch } from './searchModel';
 import './equipment.css';
+import { serverText } from '../../l10n/serverText';
 
 /**
  * The equipment search sheet: the offline index answers as the user types, the server when the
@@ -88,7 +89,7 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
                   {asStr(r.equipment_code)}
                 </span>
                 <span className="eq-row-sub" style={{ display: 'block' }}>
-                  {[asStr(r.type_ar), asStr(r.plate_no), asStr(r.site_ar)].filter((s) => s !== '').join(' · ')}
+                  {[serverText(r, 'type'), asStr(r.plate_no), serverText(r, 'site')].filter((s) => s !== '').join(' · ')}
                 </span>
               </span>
               <EquipmentStatusChip status={r.status} />

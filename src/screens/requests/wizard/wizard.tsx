@@ -58,6 +58,7 @@ import { FaultPickSummary } from '../../../widgets/faultPicker/summary';
 import { ReportMediaDraft } from '../../../widgets/media/draft';
 import { MediaBar } from '../../../widgets/media/mediaBar';
 import { EquipmentBanner, equipmentPicture } from '../../../widgets/report/banner';
+import { serverText } from '../../../l10n/serverText';
 import { ReportStepper, type ReportStep } from '../../../widgets/report/stepper';
 import { resolveEquipment, scanAndResolve, searchAndResolve } from '../../../widgets/scan';
 import { OfflineDataNote, SyncBanner } from '../../../widgets/syncBanner';
@@ -415,7 +416,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     <>
       <EquipmentBanner
         equipmentCode={asStr(eqRow.equipment_code)}
-        subtitle={asStr(eqRow.type_ar)}
+        subtitle={serverText(eqRow, 'type')}
         family={asStr(eqRow.family) || null}
         extra={
           prefill === null ? (
@@ -469,7 +470,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
                   <img src={equipmentPicture(asStr(eq?.family) || null)} alt="" width={56} height={56} />
                   <span className="nr-recent-text">
                     <b dir="ltr">{asStr(eq?.equipment_code)}</b>
-                    <span className="nr-ellipsis">{asStr(eq?.type_ar)}</span>
+                    <span className="nr-ellipsis">{serverText(eq, 'type')}</span>
                   </span>
                 </button>
               );
