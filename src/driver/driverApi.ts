@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import type { HttpRequest, MultipartPart } from '../platform/types';
 import { JsonTransport, TIMEOUT_MS } from '../services/api/transport';
 import type { Query } from '../services/api/url';
-import { asList, asStr, isObj, type Json } from '../core/json';
+import { asInt, asList, asStr, isObj, type Json } from '../core/json';
 import { Notifier } from '../core/notifier';
 import type { ChunkUpload } from '../services/upload';
 import { DriverStrings } from './driverTexts';
@@ -209,6 +209,10 @@ export class DriverApi {
 
   get driver(): Json {
     return isObj(this.home.driver) ? { ...this.home.driver } : {};
+  }
+  /** The signed-in driver's id, from the home payload; null without a session or an id. */
+  get driverId(): number | null {
+    return this.token && isObj(this.home.driver) ? asInt(this.home.driver.id) : null;
   }
   get mustChangePin(): boolean {
     return isObj(this.home.driver) && this.home.driver.must_change_pin === true;

@@ -28,6 +28,12 @@ export abstract class TrackBackend {
 
   abstract get lang(): string;
 
+  /**
+   * Who is signed in on this side, as the server numbers them: the owner of the points recorded
+   * now. Null while that cannot be known (no session, or a record without an id).
+   */
+  abstract get owner(): number | null;
+
   t(key: string, params?: Record<string, unknown>): string {
     return tkt(key, this.lang, params);
   }
@@ -41,6 +47,9 @@ export class UserTrack extends TrackBackend {
   get lang(): string {
     return L.override ?? L.lang.value;
   }
+  get owner(): number | null {
+    return api.userId;
+  }
 }
 
 /** A driver side used before the shell has handed the driver client over: every call fails. */
@@ -49,24 +58,36 @@ const NO_DRIVER: TrackClient = {
   cxfPost: () => Promise.reject(new Error('no driver client')),
 };
 
-let driverSide: { client: TrackClient; langOf: () => string } | null = null;
+interface DriverSide {
+  client: TrackClient;
+  langOf: () => string;
+  /** The signed-in driver's id. */
+  ownerOf: () => number | null;
+}
+
+let driverSide: DriverSide | null = null;
 
 /**
  * The driver client lives beside the tracking, not under it: the shell hands it over at start,
- * with the driver's own language, for the driver backends made without one.
+ * with the driver's own language and id, for the driver backends made without them.
  */
-export function setDriverClient(client: TrackClient, langOf: () => string): void {
-  driverSide = { client, langOf };
+export function setDriverClient(client: TrackClient, langOf: () => string, ownerOf: () => number | null): void {
+  driverSide = { client, langOf, ownerOf };
 }
 
-/** The driver side: the driver client and the driver's own language. */
+/** The driver side: the driver client, the driver's own language and the driver's id. */
 export class DriverTrack extends TrackBackend {
   private readonly langOf: () => string;
-  constructor(client?: TrackClient, langOf?: () => string) {
+  private readonly ownerOf: () => number | null;
+  constructor(client?: TrackClient, langOf?: () => string, ownerOf?: () => number | null) {
     super(client ?? driverSide?.client ?? NO_DRIVER);
     this.langOf = langOf ?? (() => driverSide?.langOf() ?? L.code);
+    this.ownerOf = ownerOf ?? (() => driverSide?.ownerOf() ?? null);
   }
   get lang(): string {
     return this.langOf();
+  }
+  get owner(): number | null {
+    return this.ownerOf();
   }
 }

@@ -4,7 +4,7 @@ import { stepFix, type TrackStep } from '../platform/memory';
 import type { Fix } from '../platform/types';
 import { buildPoint } from './point';
 import { installTestPlatform, type TestPlatform } from '../testing';
-import { FakeTrackServer, TestTrack } from './testing';
+import { FakeTrackServer, TestDriverTrack, TestTrack } from './testing';
 import { TrackService } from './trackService';
 
 let env: TestPlatform;
@@ -324,22 +324,88 @@ describe('points kept at a sign-out', () => {
     api.user = null;
   });
 
-  it('are set aside for their owner when another user signs in, and come back with the owner', async () => {
+  /** Each side of the phone: its instance kind and how a person of it signs in. */
+  let driverId: number | null = null;
+  const sides = [
+    { side: 'staff', kind: 'user' as const, as: (id: number | null) => void (api.user = id === null ? null : { id }), backend: () => new TestTrack(srv) },
+    { side: 'driver', kind: 'drv' as const, as: (id: number | null) => void (driverId = id), backend: () => new TestDriverTrack(srv, () => driverId) },
+  ];
+  const stored = (key: string) => JSON.parse(env.prefs.data.get(key) ?? '[]') as unknown[];
+
+  /** Person 7 records three points while the network is away. */
+  async function recordOffline(s: (typeof sides)[number]) {
+    s.as(7);
+    const mine = new TrackService(s.kind);
+    srv.state = { ...srv.state, duty: { on: true }, cfg: { move_sec: 10 } };
+    await mine.attach(s.backend());
+    srv.down = new ApiException('offline', 'No connection', 0);
+    for (const st of walk(3)) await mine._add(stepFix(st));
+    await settle();
+    expect(mine.buffer).toHaveLength(3);
+    return mine;
+  }
+
+  it.each(sides)('$side: are set aside for their owner when another person signs in, and come back with the owner', async (s) => {
     srv.state = { ...srv.state, duty: { on: false } };
-    env.prefs.data.set('trk_buf_user', JSON.stringify([point(1), point(2)]));
-    env.prefs.data.set('trk_buf_user_owner', '7');
+    env.prefs.data.set(`trk_buf_${s.kind}`, JSON.stringify([point(1), point(2)]));
+    env.prefs.data.set(`trk_buf_${s.kind}_owner`, '7');
 
-    api.user = { id: 8 };
-    await svc.attach(new TestTrack(srv));
-    expect(svc.buffer).toEqual([]);
-    expect(JSON.parse(env.prefs.data.get('trk_buf_user_u7')!)).toHaveLength(2);
-    expect(env.prefs.data.get('trk_buf_user_owner')).toBe('8');
+    s.as(8);
+    const other = new TrackService(s.kind);
+    await other.attach(s.backend());
+    expect(other.buffer).toEqual([]);
+    expect(stored(`trk_buf_${s.kind}_u7`)).toHaveLength(2);
+    expect(env.prefs.data.get(`trk_buf_${s.kind}_owner`)).toBe('8');
 
-    api.user = { id: 7 };
-    const again = new TrackService('user');
-    await again.attach(new TestTrack(srv));
+    s.as(7);
+    const again = new TrackService(s.kind);
+    await again.attach(s.backend());
     expect(again.buffer.map((p) => p.lat)).toEqual([1, 2]);
-    expect(env.prefs.data.has('trk_buf_user_u7')).toBe(false);
+    expect(env.prefs.data.has(`trk_buf_${s.kind}_u7`)).toBe(false);
+  });
+
+  it.each(sides)('$side: a sign-out while offline keeps the points for their owner; the next person never sends them', async (s) => {
+    const mine = await recordOffline(s);
+    // the sign-out: the last upload fails, the session ends
+    await mine.flush({ force: true });
+    await mine.onLogout();
+    expect(stored(`trk_buf_${s.kind}`)).toHaveLength(3);
+
+    srv.down = null;
+    s.as(8);
+    srv.state = { ...srv.state, duty: { on: false } };
+    const other = new TrackService(s.kind);
+    await other.attach(s.backend());
+    await other.flush({ force: true });
+    await settle();
+    expect(srv.points).toEqual([]);
+
+    s.as(7);
+    const back = new TrackService(s.kind);
+    await back.attach(s.backend());
+    await settle();
+    expect(srv.points).toHaveLength(3);
+  });
+
+  it.each(sides)('$side: after a lost session, an upload under the next person sets the points aside instead of sending them', async (s) => {
+    const mine = await recordOffline(s);
+    srv.down = new ApiException('unauthorized', 'expired', 401);
+    await mine.flush({ force: true });
+    expect([mine.loaded, mine.dutyOn]).toEqual([false, false]);
+    srv.down = null;
+
+    // another person signs in; the old instance is asked to upload before it is attached again
+    s.as(8);
+    await mine.flush({ force: true });
+    expect(srv.points).toEqual([]);
+    expect(stored(`trk_buf_${s.kind}_u7`)).toHaveLength(3);
+    // and with nobody known on this side, nobody's points go
+    s.as(null);
+    env.prefs.data.set(`trk_buf_${s.kind}`, JSON.stringify([point(1)]));
+    const unknown = new TrackService(s.kind);
+    await unknown.attach(s.backend());
+    await unknown.flush({ force: true });
+    expect(srv.points).toEqual([]);
   });
 
   it('stay set aside when the phone refuses to store their return, and come back at the next start', async () => {

@@ -4,7 +4,7 @@
  * workday benchmark.
  */
 import type { Json } from '../core/json';
-import { UserTrack, type TrackClient } from './backend';
+import { DriverTrack, UserTrack, type TrackClient } from './backend';
 
 const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
 
@@ -27,6 +27,8 @@ export class FakeTrackServer implements TrackClient {
   state: Json = { eligible: true, on: true, require_duty: false, duty: { on: false }, consent: { needed: false, version: 1 }, cfg: {} };
   readonly calls: Call[] = [];
   readonly pushes: Json[] = [];
+  /** While set, every call fails with it (the network away, a lost session), after being counted. */
+  down: Error | null = null;
   /** Bytes of every JSON body posted, as the client encodes them. */
   bytesUp = 0;
   private readonly scripts = new Map<string, Answer[]>();
@@ -70,6 +72,7 @@ export class FakeTrackServer implements TrackClient {
 
   private async answer(method: 'GET' | 'POST', path: string, body: Json, idem?: string): Promise<Json> {
     this.calls.push(idem === undefined ? { method, path, body: clone(body) } : { method, path, body: clone(body), idem });
+    if (this.down) throw this.down;
     const held = this.holds.get(path)?.shift();
     if (held) await held;
     const next = this.scripts.get(path)?.shift();
@@ -99,5 +102,12 @@ export class TestTrack extends UserTrack {
   }
   override get lang(): string {
     return this.code;
+  }
+}
+
+/** A driver backend over the fake server, in a fixed language, for the driver whose id `who` gives. */
+export class TestDriverTrack extends DriverTrack {
+  constructor(server: TrackClient, who: () => number | null) {
+    super(server, () => 'en', who);
   }
 }

@@ -144,14 +144,14 @@ describe('ending the workday and signing out', () => {
     expect([svc.dutyOn, env.location.watchers.size]).toEqual([true, 1]);
   });
 
-  it('sign-out empties the stored buffer and forgets the day but not the settings', async () => {
+  it('sign-out keeps the unsent points stored and forgets the day but not the settings', async () => {
     await dayOn({ move_sec: 60 });
     srv.script('track/push', offline());
     env.location.emit(stepFix({ lat: 24.71, lng: 46.7, at: at(10) }));
     await settle();
     expect(JSON.parse(env.prefs.data.get('trk_buf_user')!)).toHaveLength(1);
     await svc.onLogout();
-    expect(env.prefs.data.get('trk_buf_user')).toBe('[]');
+    expect(JSON.parse(env.prefs.data.get('trk_buf_user')!)).toHaveLength(1);
     expect([svc.loaded, svc.eligible, svc.dutyOn, svc.since, svc.state, svc.moveSec, env.location.watchers.size, env.clock.pending]).toEqual([false, false, false, null, null, 60, 0, 0]);
   });
 });
@@ -281,6 +281,6 @@ describe('two instances', () => {
     await settle();
     expect([svc.buffer.length, drv.buffer.length]).toEqual([1, 1]);
     await svc.onLogout();
-    expect([env.prefs.data.get('trk_buf_user'), JSON.parse(env.prefs.data.get('trk_buf_drv')!).length, drv.dutyOn]).toEqual(['[]', 1, true]);
+    expect([svc.dutyOn, drv.dutyOn, JSON.parse(env.prefs.data.get('trk_buf_drv')!).length, env.location.watchers.size]).toEqual([false, true, 1, 1]);
   });
 });

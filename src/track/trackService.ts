@@ -1,6 +1,5 @@
 import { platform } from '../platform';
 import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } from '../platform/types';
-import { api } from '../services/api';
 import { ApiException } from '../services/api/errors';
 import { APP_VERSION } from '../core/config';
 import { asInt, asStr, isObj, newUuid, type Json } from '../core/json';
@@ -102,6 +101,8 @@ export class TrackService {
   battery: number | null = null;
   batteryAt: number | null = null;
   buffer: TrackPoint[] = [];
+  /** Who the points in `buffer` belong to, once a session has claimed them; null before. */
+  private bufferOwner: number | null = null;
   /** The batch on its way, with its key; null when none waits for an answer. */
   private batchMark: BatchMark | null = null;
   observerAdded = false;
@@ -177,12 +178,12 @@ export class TrackService {
 
   /**
    * Points kept on the phone at a sign-out belong to the person who recorded them: another
-   * staff user's session never uploads them. They are set aside under their owner until that
-   * person signs in again.
+   * person's session on this side (staff or driver) never uploads them. They are set aside under
+   * their owner until that person signs in again, and the signed-in person's own set-aside points
+   * come back into the buffer.
    */
   async _claimBuffer(): Promise<void> {
-    if (this.kind !== 'user') return;
-    const me = api.userId;
+    const me = this.b.owner;
     if (me === null) return;
     const ownerKey = `${this.bufferKey}_owner`;
     try {
@@ -210,6 +211,7 @@ export class TrackService {
         }
       }
       await platform.prefs.set(ownerKey, String(me));
+      this.bufferOwner = me;
     } catch {
       // preferences unreadable: the buffer stays as loaded and unclaimed
     }
@@ -302,17 +304,15 @@ export class TrackService {
   }
 
   /**
-   * Resets the instance at sign-out (and after a 401 of an upload); the server is not told. With
-   * `keepBuffer` the points not yet uploaded stay stored for the next sign-in to send.
+   * Resets the instance at sign-out (and after a 401 of an upload); the server is not told. The
+   * points not yet uploaded (a sign-out while offline, a lost session) stay stored under their
+   * owner, for that person's next session to send; another person's sign-in sets them aside.
    */
-  async onLogout(opts: { keepBuffer?: boolean } = {}): Promise<void> {
+  async onLogout(): Promise<void> {
     this.dutyOn = false;
     if (this.resumeFuture) await this.resumeFuture.catch(() => undefined);
     await this._stopLocal();
-    if (!opts.keepBuffer) {
-      this.buffer = [];
-      await this._saveBuf();
-    }
+    await this._saveBuf();
     this.eligible = false;
     this.loaded = false;
     this.on = false;
@@ -620,7 +620,13 @@ export class TrackService {
     this.flushing = true;
     let batch: TrackPoint[] = [];
     try {
+      // Points go up only under their owner's session: a session that has not claimed the
+      // buffer yet (someone else signed in since it was recorded) sets the others' points aside
+      // first, and a session whose person is not known yet sends nobody's points.
+      const owner = this.b.owner;
+      if (owner !== null && owner !== this.bufferOwner) await this._claimBuffer();
       for (;;) {
+        if (this.b.owner !== owner || (this.bufferOwner !== null && this.bufferOwner !== owner)) break;
         const next = await this._nextBatch();
         batch = next.batch;
         const a = await this.b.post('track/push', next.mark.body, next.mark.key);
@@ -646,8 +652,7 @@ export class TrackService {
         // The session ended: the points stay stored under their owner, as at a sign-out that
         // keeps them, and go with that person's next session.
         this.flushing = false;
-        await this._saveBuf();
-        await this.onLogout({ keepBuffer: true });
+        await this.onLogout();
         this.flushing = false;
         this.notify();
         return;
@@ -677,8 +682,10 @@ export class TrackService {
   async _loadBuf(): Promise<void> {
     this.buffer = [];
     this.batchMark = null;
+    this.bufferOwner = null;
     try {
       this.buffer = readPoints(await platform.prefs.get(this.bufferKey));
+      this.bufferOwner = asInt(await platform.prefs.get(`${this.bufferKey}_owner`));
     } catch {
       // an unreadable buffer is an empty one
     }

@@ -22,7 +22,7 @@ export function DriverHomeScreen() {
   };
   useEffect(() => {
     void reload();
-    void TrackService.driver.attach(new DriverTrack(driverApi, () => driverApi.lang.value));
+    void TrackService.driver.attach(new DriverTrack(driverApi, () => driverApi.lang.value, () => driverApi.driverId));
   }, []);
   const signOut = async () => {
     if (!(await confirmSignOut())) return;

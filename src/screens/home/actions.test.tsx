@@ -39,7 +39,7 @@ async function itemOf(owner: number, type = 'parts'): Promise<OutboxItem> {
 
 // The shell hands the tracking to the session at start; these tests do the same.
 session.connect({
-  userTracking: { flush: (o) => TrackService.user.flush(o), onLogout: (o) => TrackService.user.onLogout(o) },
+  userTracking: { flush: (o) => TrackService.user.flush(o), onLogout: () => TrackService.user.onLogout() },
 });
 
 beforeEach(async () => {
@@ -65,7 +65,7 @@ afterEach(async () => {
 });
 
 describe('sign-out', () => {
-  it('names and deletes only the signed-in user’s unsent items, flushes the points, then signs out', async () => {
+  it('names and deletes only the signed-in user’s unsent items, tries the points (kept for their owner when they do not go), then signs out', async () => {
     await itemOf(5);
     await itemOf(5, 'request');
     const others = await itemOf(9);
@@ -76,7 +76,7 @@ describe('sign-out', () => {
     const stored = JSON.parse((await t.prefs.get('outbox_v1')) ?? '[]') as { owner: number }[];
     expect(stored.map((i) => i.owner)).toEqual([9]);
     expect(routes().filter((r) => r === 'api/track/push' || r === 'api/logout')).toEqual(['api/track/push', 'api/logout']);
-    expect([api.token, await t.prefs.get('explicit_logout'), await t.prefs.get('trk_buf_user')]).toEqual([null, 'true', '[]']);
+    expect([api.token, await t.prefs.get('explicit_logout'), await t.prefs.get('trk_buf_user'), await t.prefs.get('trk_buf_user_owner')]).toEqual([null, 'true', '[{"lat":1},{"lat":2}]', '5']);
     expect(nav.replaceAll).toHaveBeenCalledTimes(1);
   });
 

@@ -15,7 +15,8 @@ import type { SyncService } from '../sync';
 /** What a session needs of one side's tracking at a sign-out. */
 export interface SessionTracking {
   flush(opts: { force?: boolean }): Promise<void>;
-  onLogout(opts?: { keepBuffer?: boolean }): Promise<void>;
+  /** Ends the side's tracking; the points not sent stay stored under their owner. */
+  onLogout(): Promise<void>;
 }
 
 /** What a session needs of the driver client. */
@@ -138,7 +139,7 @@ export function createSession(initial: Partial<SessionParts> = {}) {
     async signOutStaffKeepingWork(): Promise<void> {
       parts.sync.stop();
       await parts.api.logout();
-      await parts.userTracking?.onLogout({ keepBuffer: true });
+      await parts.userTracking?.onLogout();
       await SavedCredentials.clearPin();
       await quietly(SavedCredentials.setExplicitLogout(true));
     },

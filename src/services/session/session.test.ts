@@ -10,7 +10,7 @@ function fakes(opts: { signOutFails?: boolean; countFails?: boolean } = {}) {
   const log: string[] = [];
   const tracking = (side: string): SessionTracking => ({
     flush: async (o) => void log.push(`${side}.flush${o.force ? '!' : ''}`),
-    onLogout: async (o) => void log.push(`${side}.onLogout${o?.keepBuffer ? '(keep)' : ''}`),
+    onLogout: async () => void log.push(`${side}.onLogout`),
   });
   const parts: SessionParts = {
     api: {
@@ -57,7 +57,7 @@ describe('session', () => {
 
   it.each([
     ['staff sign-out', (s: ReturnType<typeof fakes>['session']) => s.signOutStaff(), ['user.flush!', 'sync.signOut', 'api.logout', 'user.onLogout']],
-    ['staff sign-out keeping the work', (s: ReturnType<typeof fakes>['session']) => s.signOutStaffKeepingWork(), ['sync.stop', 'api.logout', 'user.onLogout(keep)']],
+    ['staff sign-out keeping the work', (s: ReturnType<typeof fakes>['session']) => s.signOutStaffKeepingWork(), ['sync.stop', 'api.logout', 'user.onLogout']],
     ['staff sign-in given up', (s: ReturnType<typeof fakes>['session']) => s.abandonStaffSignIn(), ['sync.stop', 'api.logout']],
     ['driver sign-out', (s: ReturnType<typeof fakes>['session']) => s.signOutDriver(), ['driver.flush!', 'driver.logout', 'driver.onLogout', 'driver.mode(false)']],
     ['driver sign-in given up', (s: ReturnType<typeof fakes>['session']) => s.abandonDriverSignIn(), ['driver.logout', 'driver.mode(false)']],
