@@ -89,11 +89,4 @@ describe('the committed Android project', () => {
     // A plugin that asks for GPS as required would win the merge without the replace.
     expect(features.get('android.hardware.location.gps')).toMatch(/tools:replace="android:required"/);
   });
-
-  it("lets the file provider expose named folders only, never a whole root such as the cache's", () => {
-    const paths = read('android', 'app', 'src', 'main', 'res', 'xml', 'file_paths.xml');
-    const entries = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"/g)].map((m) => ({ kind: m[1], path: m[2] }));
-    expect(entries.map((e) => e.kind).sort()).toEqual(['cache-path', 'external-files-path']);
-    for (const e of entries) expect(e.path, e.kind).toMatch(/^[A-Za-z0-9_]+\/$/);
-  });
 });

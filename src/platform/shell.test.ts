@@ -41,12 +41,13 @@ describe('the native shell leaks nothing', () => {
     }
   });
 
-  it('the file provider hands out only the camera folders, never shared storage or the data folder', () => {
+  // The cache also holds report drafts and upload pieces: its entry names the camera's folder.
+  it('the file provider hands out only the camera folders, never shared storage, the data folder or the whole cache', () => {
     const paths = read('android/app/src/main/res/xml/file_paths.xml');
     const entries = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"/g)].map((m) => [m[1], m[2]]);
     expect(entries).toEqual([
       ['external-files-path', 'Pictures/'],
-      ['cache-path', '.'],
+      ['cache-path', 'camera_edits/'],
     ]);
   });
 
