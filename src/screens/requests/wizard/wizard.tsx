@@ -46,11 +46,12 @@ import { FaultTreeCache } from '../../../services/faultTree/cache';
 import type { FaultNode } from '../../../services/faultTree/node';
 import { FwT } from '../../../services/faultTree/wizardTexts';
 import { offlineStore } from '../../../services/offline';
-import { OutboxItem } from '../../../services/outbox/item';
-import { syncService, type EquipmentLookup } from '../../../services/sync';
+import { startAction } from '../../../services/action';
+import type { EquipmentLookup } from '../../../services/sync';
 import { C } from '../../../theme/colors';
 import { meterUnitLabels } from '../../../theme/labels';
-import { showError, showQueuedDialog, showSuccessDialog, StatusChip } from '../../../theme/look';
+import { showError, StatusChip } from '../../../theme/look';
+import { settled, showOutcome } from '../../../widgets/action/outcome';
 import { Screen } from '../../../theme/screen';
 import { FaultPathPicker, type FaultPathPickerHandle } from '../../../widgets/faultPicker/picker';
 import type { FaultPick } from '../../../widgets/faultPicker/model';
@@ -90,7 +91,7 @@ import {
   type TyreMark,
 } from './model';
 import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles } from './parts';
-import { ReportSender, type MediaSources } from './send';
+import { REPORT_SEND_TIME, sendReport, type MediaSources, type ReportAsk } from './send';
 import { TyreSection } from './tyres';
 import './wizard.css';
 
@@ -178,26 +179,21 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const operator = operatorOf(eqRow);
   const unit = meterUnitLabels()[asStr(eqRow?.meter_type)] ?? '';
 
-  const sender = useMemo(
-    () =>
-      new ReportSender<OutboxItem>({
-        keepPhoto: (path) => offlineStore.keepPhoto({ dir: 'temp', path }),
-        keepFile: (path) => offlineStore.keepFile({ dir: 'temp', path }),
-        deleteCopy: (path) => offlineStore.deletePhoto(path),
-        newItem: (payload, label, photoPath, extra) => OutboxItem.create('request', payload, label, { photoPath, media: extra }),
-        submit: (item) => syncService.submit(item),
-        askDuplicate: async (message) => {
-          setCovered(false);
-          try {
-            return await askDuplicate(message);
-          } finally {
-            if (alive()) setCovered(true);
-          }
-        },
-        shown: alive,
-      }),
-    [alive],
-  );
+  // One report, one action: made as the wizard opens, kept while the same report is sent again;
+  // the copies no stored report owns go when the wizard closes.
+  const action = useMemo(() => startAction({ sendTime: REPORT_SEND_TIME }), []);
+  useEffect(() => () => void action.end(), [action]);
+  const ask: ReportAsk = {
+    askDuplicate: async (message) => {
+      setCovered(false);
+      try {
+        return await askDuplicate(message);
+      } finally {
+        if (alive()) setCovered(true);
+      }
+    },
+    shown: alive,
+  };
 
   // ---- loads of the opening, each applied only while the wizard is shown
 
@@ -386,18 +382,17 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         fix: fixRef.current,
       });
       const sources: MediaSources = { photos: [...media.photos], video: media.video, voice: media.voice };
-      const outcome = await sender.send(payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) })).finally(() => alive() && setCovered(false));
+      const outcome = await sendReport(action, payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) }), ask).finally(() => alive() && setCovered(false));
       if (!alive() || outcome.kind === 'withdrawn') return;
-      if (outcome.kind === 'queued') {
-        await showQueuedDialog(t('report.11'), outcome.behind > 0 ? t('sync.behind', { n: outcome.behind }) : t('ui.3'));
-      } else {
-        const r = outcome.response;
-        if (r.merged === true) await showSuccessDialog(t('mrg.done'), asStr(r.message) || asStr(r.parent_doc_no));
-        else {
-          const no = asStr(r.doc_no) || `#${asStr(r.id)}`;
-          await showSuccessDialog(t('report.12'), t('report.13', { p1: no, p2: r.photo_failed === true ? t('report.47') : '' }));
-        }
-      }
+      await showOutcome(outcome, {
+        queued: t('report.11'),
+        sent: t('report.12'),
+        sentDialog: (r) =>
+          r.merged === true
+            ? { title: t('mrg.done'), body: asStr(r.message) || asStr(r.parent_doc_no) }
+            : { title: t('report.12'), body: t('report.13', { p1: asStr(r.doc_no) || `#${asStr(r.id)}`, p2: r.photo_failed === true ? t('report.47') : '' }) },
+      });
+      if (!settled(outcome)) return;
       if (alive()) close(true);
     } catch (e) {
       if (alive()) showError(e);

@@ -1,0 +1,45 @@
+import { asStr, type Json } from '../../core/json';
+import type { ActionOutcome } from '../../services/action';
+import { queuedText } from '../../services/sync';
+import { showError, showOk, showQueuedDialog, showSuccessDialog } from '../../theme/look';
+
+/*
+ * The one way a write's outcome is shown: a green snack (or a success dialog) when it was sent,
+ * the queued dialog with "behind N" when it waits on the phone, the server's own message when it
+ * was refused, and the storage message when the phone could not keep it.
+ */
+
+export interface OutcomeWords {
+  /** The title of the queued dialog. */
+  queued: string;
+  /** The green snack of a sent write: the server's message, or this text when it has none. */
+  sent: string;
+  /** A success dialog instead of the snack, from the server's answer. */
+  sentDialog?: (answer: Json) => { title: string; body: string };
+}
+
+/** The text of a write kept on the phone: saved for later, or waiting behind N earlier writes. */
+export const behindText = (behind: number): string => queuedText({ queued: true, response: null, behind });
+
+export async function showOutcome(o: ActionOutcome, words: OutcomeWords): Promise<void> {
+  switch (o.kind) {
+    case 'sent': {
+      if (words.sentDialog) {
+        const d = words.sentDialog(o.answer);
+        return showSuccessDialog(d.title, d.body);
+      }
+      return showOk(asStr(o.answer.message) || words.sent);
+    }
+    case 'queued':
+      return showQueuedDialog(words.queued, behindText(o.behind));
+    case 'refused':
+    case 'no_answer':
+    case 'storage_full':
+      return showError(o.error);
+    case 'withdrawn':
+      return;
+  }
+}
+
+/** True when the write is in the server's hands or the phone's: the screen may close. */
+export const settled = (o: ActionOutcome): boolean => o.kind === 'sent' || o.kind === 'queued';
