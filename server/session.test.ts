@@ -69,9 +69,13 @@ describe('PIN sign-in', () => {
     expect(r.status).toBe(409);
     expect(r.body).toMatchObject({ error: 'choose' });
     expect(r.body.ok).not.toBe(true);
+    // each choice names the person as that role's record has it (in English where it has one)
     const choices = r.body.choices as { as: string; name: string; label: string }[];
-    expect(choices.map((c) => c.as).sort()).toEqual(['driver', 'staff']);
-    for (const c of choices) expect(c.name && c.label).toBeTruthy();
+    const english = (p: { name: string; name_en?: string }) => p.name_en || p.name;
+    expect(choices.map((c) => [c.as, c.name, c.label]).sort()).toEqual([
+      ['driver', english(d), 'Log in as driver'],
+      ['staff', english(u), 'Log in as technician'],
+    ]);
 
     const staff = await pinLogin({ mobile: u.mobile, pin: u.pin, as: 'staff' });
     expect(staff.body).toMatchObject({ role: 'staff', user: { id: u.id } });

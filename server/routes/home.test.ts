@@ -33,6 +33,7 @@ describe('api/pending', () => {
 
   it('takes replaced parts of an answer and the switch that makes the route missing, until a reset', async () => {
     const uid = staffWhere(app, (x) => x.username === 'tech').id;
+    const before = (await get('api/pending', 'tech')).body;
     expect((await control({ pending: { [uid]: { counts: { van: 4 }, my_day: null } } })).status).toBe(200);
     const changed = (await get('api/pending', 'tech')).body;
     expect(changed.counts).toEqual({ van: 4 });
@@ -46,8 +47,10 @@ describe('api/pending', () => {
 
     await controlCall(app, 'reset', {});
     const back = (await get('api/pending', 'tech')).body;
-    expect(back.my_day).toBeDefined();
     expect((back.counts as Json).van).toBe(1);
+    // the fixture's answer whole again, its day card included
+    expect(back).toEqual(before);
+    expect(back.my_day).toMatchObject({ done: 3, left: 2, rank: { pos: 2, of: 7, team: 'MECH-A' } });
   });
 
   it('refuses a malformed control body without changing anything', async () => {

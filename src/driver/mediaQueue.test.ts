@@ -127,9 +127,17 @@ describe('working the queue', () => {
     await queued('k1-v', 0, 600_000);
     env.http.push(answer({ ok: true, driver: { id: 3 } }), answer({ ok: true, driver: { id: 3 } }));
     chunkServer();
+    // Each refresh starts a run in the background; the test holds on to them and waits for both.
+    const runs: Promise<void>[] = [];
+    const resume = d.resumePending.bind(d);
+    d.resumePending = () => {
+      const run = resume();
+      runs.push(run);
+      return run;
+    };
     await Promise.all([d.refresh(), d.refresh()]);
-    await new Promise((r) => setTimeout(r, 20));
-    expect([probes(), await uids(), d.resuming]).toEqual([1, [], false]);
+    await Promise.all(runs);
+    expect([runs.length, probes(), await uids(), d.resuming]).toEqual([2, 1, [], false]);
   });
 
   it('without a driver token nothing is uploaded and the queue stays', async () => {
@@ -150,12 +158,13 @@ describe('working the queue', () => {
 
   it('a file queued during a run stays for the next run', async () => {
     await queued('first');
+    let second: Promise<void> | null = null;
     chunkServer((req) => {
-      if (field(req, 'offset') === '-1' && field(req, 'uid') === 'first') void queued('second');
+      if (field(req, 'offset') === '-1' && field(req, 'uid') === 'first') second = queued('second');
       return null;
     });
     await d.resumePending();
-    await new Promise((r) => setTimeout(r, 0));
+    await second;
     expect(await uids()).toEqual(['second']);
   });
 });

@@ -109,10 +109,12 @@ describe('files given up are told', () => {
 });
 
 describe('a poison item', () => {
-  it.each<[string, Step]>([
-    ['a 500', refusal(500, 'internal', 'Server error 500')],
-    ['an HTML 502 page', html(502)],
-  ])(`answered with %s in ${POISON_RUNS} runs is set aside as failed; the later writes go on`, async (_n, fault) => {
+  // The item keeps the last fault's code and what the person is shown of it: the server's own
+  // words, or the app's text for a web page in place of an answer.
+  it.each<[string, Step, string, () => string]>([
+    ['a 500', refusal(500, 'internal', 'Server error 500'), 'internal', () => 'Server error 500'],
+    ['an HTML 502 page', html(502), 'html_response', () => L.t('net.5', { p1: 502 })],
+  ])(`answered with %s in ${POISON_RUNS} runs is set aside as failed; the later writes go on`, async (_n, fault, code, shown) => {
     const [poison, later] = await queued(r, await item(r.t, 'parts', { n: 1 }), await item(r.t, 'parts', { n: 2 }));
     r.server.on('api/request-parts', ...Array.from({ length: POISON_RUNS - 1 }, () => fault));
     for (let run = 1; run < POISON_RUNS; run++) {
@@ -130,7 +132,7 @@ describe('a poison item', () => {
     await next.store.load();
     await next.sync();
     expect(r.store.items.map((i) => [i.id, i.status])).toEqual([[poison.id, 'failed']]);
-    expect(r.store.items[0].error).toBeTruthy();
+    expect([r.store.items[0].errorCode, r.store.items[0].error]).toEqual([code, shown()]);
     expect(r.t.http.requests.filter((q) => q.route === 'api/request-parts').at(-1)!.headers['Idempotency-Key']).toBe(later.id);
     // a retry starts the count again and sends it
     await next.retry(r.store.items[0]);

@@ -25,6 +25,26 @@ function gate(u: AppUpdate, lang = 'en') {
   );
 }
 
+/** The overlay element that holds the blocking panel. */
+const panelModal = () => screen.getByTestId('upd-panel').closest('ion-modal') as HTMLIonModalElement;
+
+/**
+ * Lets the next check find this version allowed, makes it (by "Check again" or the gate's own
+ * check) and waits until the panel's overlay has finished closing, so that no dismiss is still
+ * running when the test's document goes away.
+ */
+async function liftPanel(check: () => unknown) {
+  const modal = panelModal();
+  const closed = new Promise((done) => modal.addEventListener('ionModalDidDismiss', done, { once: true }));
+  policy = { latest: '1.70.0', min: '1.63.0' };
+  await act(async () => {
+    await check();
+    await closed;
+  });
+  expect(screen.queryByTestId('upd-panel')).toBeNull();
+  expect(modal.isConnected && !modal.classList.contains('overlay-hidden')).toBe(false);
+}
+
 const newUpdate = () =>
   new AppUpdate(async () => {
     asked++;
@@ -88,9 +108,7 @@ describe('the update gate', () => {
     expect([modal.dataset.blocking, modal.backdropDismiss]).toEqual(['true', false]);
     expect(await (modal.canDismiss as () => Promise<boolean>)()).toBe(false);
 
-    policy = { latest: '1.70.0', min: '1.63.0' };
-    fireEvent.click(screen.getByTestId('upd-recheck'));
-    await waitFor(() => expect(screen.queryByTestId('upd-panel')).toBeNull());
+    await liftPanel(() => fireEvent.click(screen.getByTestId('upd-recheck')));
     expect(screen.getByTestId('page')).toBeInTheDocument();
   });
 
@@ -113,7 +131,9 @@ describe('the update gate', () => {
   it('speaks the driver’s language in driver mode', async () => {
     policy = { latest: '', min: '9.0' };
     L.override = 'ur';
-    gate(newUpdate(), 'ur');
+    const u = newUpdate();
+    gate(u, 'ur');
     expect(await screen.findByTestId('upd-panel')).toHaveTextContent(L.tIn('ur', 'upd.forced_t'));
+    await liftPanel(() => u.check(true));
   });
 });
