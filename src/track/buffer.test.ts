@@ -408,6 +408,64 @@ describe('points kept at a sign-out', () => {
     expect(srv.points).toEqual([]);
   });
 
+  it('keep the batch whose answer was lost: it goes again under its key and body when the owner is back', async () => {
+    api.user = { id: 7 };
+    await dayOn();
+    svc.buffer = [point(1), point(2)];
+    await svc._saveBuf();
+    srv.script('track/push', new ApiException('offline', 'lost', 0));
+    await svc.flush();
+    const lost = srv.calls.filter((c) => c.path === 'track/push').at(-1)!;
+
+    // another person signs in: their own points go under a key of their own
+    api.user = { id: 8 };
+    const other = new TrackService('user');
+    await other.attach(new TestTrack(srv));
+    other.buffer.push(point(5));
+    await other._saveBuf();
+    await other.flush();
+
+    // the owner again, with a point taken after the lost batch
+    api.user = { id: 7 };
+    const back = new TrackService('user');
+    await back.attach(new TestTrack(srv));
+    await settle();
+    back.buffer.push(point(3));
+    await back._saveBuf();
+    await back.flush();
+    const pushes = srv.calls.filter((c) => c.path === 'track/push' && Array.isArray(c.body.points) && c.body.points.length > 0).slice(1);
+    expect(pushes.map((c) => [c.idem === lost.idem, (c.body.points as { lat: number }[]).map((p) => p.lat)])).toEqual([
+      [false, [5]],
+      [true, [1, 2]],
+      [false, [3]],
+    ]);
+    expect(pushes[1].body).toEqual(lost.body);
+  });
+
+  it('keep the batch whose answer was lost even when the phone refused to store its mark, while the app runs on', async () => {
+    api.user = { id: 7 };
+    await dayOn();
+    svc.buffer = [point(1), point(2)];
+    await svc._saveBuf();
+    srv.script('track/push', new ApiException('offline', 'lost', 0));
+    // the first write of the pass is the batch's mark
+    env.prefs.failNext = 'set';
+    await svc.flush();
+    expect(env.prefs.data.has('trk_buf_user_batch')).toBe(false);
+    const lost = srv.calls.filter((c) => c.path === 'track/push').at(-1)!;
+    // the home opens for another person and then for the owner again, in the same app
+    api.user = { id: 8 };
+    await svc.attach(new TestTrack(srv));
+    await settle();
+    api.user = { id: 7 };
+    await svc.attach(new TestTrack(srv));
+    await settle();
+    await svc.flush();
+    const sent = srv.calls.filter((c) => c.path === 'track/push' && Array.isArray(c.body.points) && c.body.points.length > 0);
+    expect(sent.at(-1)).toMatchObject({ idem: lost.idem, body: lost.body });
+    expect(srv.points.map((p) => p.lat)).toEqual([1, 2]);
+  });
+
   it('stay set aside when the phone refuses to store their return, and come back at the next start', async () => {
     srv.state = { ...srv.state, duty: { on: false } };
     env.prefs.data.set('trk_buf_user_u7', JSON.stringify([point(1), point(2)]));

@@ -39,6 +39,16 @@ interface BatchMark {
   body: Json;
 }
 
+/** A stored batch mark; anything unreadable is none (the next batch takes a new key). */
+function readMark(raw: string | null): BatchMark | null {
+  try {
+    const v: unknown = JSON.parse(raw ?? 'null');
+    return isObj(v) && typeof v.key === 'string' && isObj(v.body) ? { key: v.key, body: v.body } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The server's own refusal of a batch: a 4xx answer naming its code. Anything else may pass later. */
 function refusedBatch(e: unknown): boolean {
   return e instanceof ApiException && !e.isRetryable && e.status >= 400 && e.status <= 499 && e.status !== 401 && e.error !== 'error';
@@ -180,7 +190,8 @@ export class TrackService {
    * Points kept on the phone at a sign-out belong to the person who recorded them: another
    * person's session on this side (staff or driver) never uploads them. They are set aside under
    * their owner until that person signs in again, and the signed-in person's own set-aside points
-   * come back into the buffer.
+   * come back into the buffer, with the batch that was on its way when its answer was lost: the
+   * server may hold that batch already, so it goes again first, under its own key and body.
    */
   async _claimBuffer(): Promise<void> {
     const me = this.b.owner;
@@ -191,21 +202,32 @@ export class TrackService {
       if (owner !== null && owner !== me && this.buffer.length > 0) {
         const asideKey = `${this.bufferKey}_u${owner}`;
         const aside = readPoints(await platform.prefs.get(asideKey));
-        await platform.prefs.set(asideKey, JSON.stringify([...aside, ...this.buffer]));
+        const asideMark = readMark(await platform.prefs.get(`${asideKey}_batch`));
+        const mark = this._headMark();
+        // The batch on its way goes first; one set aside earlier keeps its place (and its mark).
+        const ahead = mark && !(asideMark && aside.length > 0);
+        await platform.prefs.set(asideKey, JSON.stringify(ahead ? [...this.buffer, ...aside] : [...aside, ...this.buffer]));
+        if (ahead) await platform.prefs.set(`${asideKey}_batch`, JSON.stringify(mark));
         this.buffer = [];
         await this._saveBuf();
+        await this._setMark(null);
       }
       const mineKey = `${this.bufferKey}_u${me}`;
       const mine = readPoints(await platform.prefs.get(mineKey));
       if (mine.length > 0) {
+        const mineMark = readMark(await platform.prefs.get(`${mineKey}_batch`));
         // They leave their place only once the buffer holding them is stored: a phone that
         // refuses the write keeps them set aside for the next sign-in, rather than in memory
         // alone, where the next start would not find them.
-        const merged = [...mine, ...this.buffer];
+        // Whichever batch is on its way stays at the head, where a retry finds it.
+        const mineFirst = mineMark !== null || this._headMark() === null;
+        const merged = mineFirst ? [...mine, ...this.buffer] : [...this.buffer, ...mine];
         try {
           await platform.prefs.set(this.bufferKey, JSON.stringify(merged));
           this.buffer = merged;
+          if (mineMark) await this._setMark(mineMark);
           await platform.prefs.remove(mineKey);
+          await platform.prefs.remove(`${mineKey}_batch`);
         } catch {
           // still set aside, whole
         }
@@ -576,17 +598,21 @@ export class TrackService {
     this.buffer = this.buffer.filter((p) => !sent.has(p));
   }
 
+  /** The batch on its way, when the buffer still starts with its points. */
+  private _headMark(): BatchMark | null {
+    const kept = this.batchMark;
+    if (!kept) return null;
+    const points = Array.isArray(kept.body.points) ? kept.body.points : [];
+    return JSON.stringify(this.buffer.slice(0, points.length)) === JSON.stringify(points) ? kept : null;
+  }
+
   /**
    * The next batch to upload: the batch on its way when the buffer still starts with its points
    * (a retry keeps its key and body), otherwise the first 200 points under a new key.
    */
   private async _nextBatch(): Promise<{ batch: TrackPoint[]; mark: BatchMark }> {
-    const kept = this.batchMark;
-    if (kept) {
-      const points = Array.isArray(kept.body.points) ? kept.body.points : [];
-      const head = this.buffer.slice(0, points.length);
-      if (JSON.stringify(head) === JSON.stringify(points)) return { batch: head, mark: kept };
-    }
+    const kept = this._headMark();
+    if (kept) return { batch: this.buffer.slice(0, (kept.body.points as unknown[]).length), mark: kept };
     const batch = this.buffer.slice(0, BATCH);
     const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
     if (this.battery !== null) body.bat = this.battery;
@@ -680,6 +706,9 @@ export class TrackService {
   }
 
   async _loadBuf(): Promise<void> {
+    // A batch this process sent whose mark the phone refused to store is still known here; it
+    // stays the batch on its way while the stored buffer starts with its points.
+    const held = this.batchMark;
     this.buffer = [];
     this.batchMark = null;
     this.bufferOwner = null;
@@ -690,10 +719,13 @@ export class TrackService {
       // an unreadable buffer is an empty one
     }
     try {
-      const v: unknown = JSON.parse((await platform.prefs.get(`${this.bufferKey}_batch`)) ?? 'null');
-      if (isObj(v) && typeof v.key === 'string' && isObj(v.body)) this.batchMark = { key: v.key, body: v.body };
+      this.batchMark = readMark(await platform.prefs.get(`${this.bufferKey}_batch`));
     } catch {
       // no batch on its way: the next one takes a new key
+    }
+    if (this.batchMark === null && held !== null) {
+      this.batchMark = held;
+      if (this._headMark() === null) this.batchMark = null;
     }
   }
 }
