@@ -42,7 +42,10 @@ export interface SoakFigures {
   delivered: number;
   duplicates: number;
   lost: number;
+  /** Faults that met a call of the app (this depends on the engine's timing). */
   faults: number;
+  /** Faults armed, by kind: drawn from the seed alone, so the same seed arms the same ones. */
+  faultsArmed: Record<string, number>;
   restarts: number;
   files: number;
   badFiles: number;
@@ -80,8 +83,9 @@ const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 /** What the refusals armed by the run say; the outbox must show it on the refused item. */
 const OFFICE_MESSAGE = 'Checked by the office: send it again';
-/** The share of calls that meet a fault. */
-const FAULT_RATE = 0.18;
+/** Faults armed per write handed over, on average, and at the start of each drain in the middle of the work. */
+const FAULTS_PER_WRITE = 0.4;
+const FAULTS_PER_DRAIN = 6;
 
 /** The main routes the run's writes use, for faults aimed at them. */
 const ROUTES = [...new Set(Object.values(OUTBOX_ROUTES).map((r) => r.route).filter((r): r is string => r !== null))];
@@ -91,6 +95,98 @@ const MEDIA_ROUTES = ['api/upload-photo', 'api/media-chunk', 'api/request-media'
 const POISON = 'poison_test';
 const CREATES = ['api/request-create', 'api/request-note', 'api/tyre-walkin'];
 const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create'];
+
+/**
+ * One fault the stand-in or the phone is made to show: an injection or a business refusal of the
+ * stand-in, a switch of its upload route, or writes the phone's storage refuses.
+ */
+type Fault = { kind: string } & ({ control: 'inject' | 'refuse' | 'media'; body: J } | { control: 'storage'; writes: number });
+
+/**
+ * Draws one fault. Every choice comes from `rnd`, a stream of the seed's own for the faults, and
+ * nothing here looks at the clock or the traffic, so the same seed draws the same faults in the
+ * same order whatever the machine's pace.
+ */
+function drawFault(rnd: () => number, speed: number): Fault {
+  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const inject = (kind: string, body: J): Fault => ({ kind, control: 'inject', body });
+  const refuse = (kind: string, body: J): Fault => ({ kind, control: 'refuse', body });
+  const r = rnd();
+  if (r < 0.1) {
+    // the faults the engine once lost data to, and the phone's storage refusing writes
+    const k = rnd();
+    // a proxy's page in front of a file route: the file waits, it is never given up
+    if (k < 0.25) return inject('proxy page on a file route', { route: pick(MEDIA_ROUTES), html: true, status: pick([404, 413]), times: 1 });
+    // a create answered without the record's id, the record made or not
+    if (k < 0.45) return inject('create answered without its id', { route: pick(CREATES), body: { ok: true }, after: rnd() < 0.5, times: 1 });
+    // a track upload whose answer is lost before it is read
+    if (k < 0.55 || (k >= 0.65 && k < 0.8)) return inject('workday points answer lost', { route: 'api/track/push', drop: true, after: true, times: 1 });
+    // the server refuses a file for good: the person is told
+    if (k < 0.65) return refuse('file refused for good', { route: pick(['api/upload-photo', 'api/media-chunk']), error: 'too_large', status: 413, message: 'The file is too large', times: 1 });
+    return { kind: 'storage refuses a write', control: 'storage', writes: 1 + Math.floor(rnd() * 2) };
+  }
+  if (r < 0.8) {
+    const k = rnd();
+    const at = rnd() < 0.3 ? '*' : rnd() < 0.3 ? pick(MEDIA_ROUTES) : pick(ROUTES);
+    const times = 1 + Math.floor(rnd() * 2);
+    if (k < 0.2) return inject('connection dropped', { route: at, drop: true, times });
+    if (k < 0.36) return inject('connection dropped after the work', { route: at, drop: true, after: true, times: 1 });
+    if (k < 0.52) return inject('5xx', { route: at, status: pick([500, 502, 503]), error: 'server_error', times });
+    if (k < 0.6) return inject('429', { route: at, status: 429, error: 'too_many_requests', times });
+    if (k < 0.68) return inject('web page', { route: at, html: true, times: 1 });
+    if (k < 0.72) return inject('web page after the work', { route: at, html: true, after: true, times: 1 });
+    if (k < 0.78) return inject('text that is not JSON', { route: at, nonJson: true, status: 502, message: 'Bad Gateway', times: 1 });
+    if (k < 0.9) {
+      // an answer that comes after the phone gave up; the work is done all the same
+      const chunk = at === 'api/media-chunk' || at === '*';
+      return inject('answer after the time-out', { route: at === '*' ? pick(ROUTES) : at, delayMs: Math.round(((chunk ? 60_000 : 25_000) / speed) * 1.4), times: 1 });
+    }
+    if (k < 0.95) return inject('session lost', { route: '*', status: 401, error: 'unauthorized', times: 1 });
+    return inject('connection dropped after the work, twice', { route: pick(ROUTES), drop: true, after: true, times: 2 });
+  }
+  if (r < 0.87) {
+    const stuck = rnd() < 0.6;
+    return { kind: stuck ? 'upload stops advancing' : 'upload rate-limited', control: 'media', body: { mode: stuck ? 'stuck' : 'rate_limited', times: stuck ? 4 : 2 } };
+  }
+  const k = rnd();
+  if (k < 0.25) return refuse('workday required', { route: '*', error: 'duty_required', status: 403, message: 'Start your workday first', times: 1 });
+  if (k < 0.6) return refuse('business refusal', { route: pick(REFUSABLE), error: 'bad_value', status: 422, message: OFFICE_MESSAGE, times: 1 });
+  if (k < 0.75) return refuse('duplicate after the work', { route: 'api/pm-record', error: 'duplicate', after: true, times: 1 });
+  if (k < 0.9) return refuse('duplicate after the work', { route: 'api/lube-quick', error: 'duplicate', after: true, times: 1 });
+  return refuse('too recent after the work', { route: 'api/wash-quick', error: 'recent', after: true, times: 1 });
+}
+
+/** How many faults go with one step of the work: `mean` on average, drawn from the fault stream. */
+function faultsFor(rnd: () => number, mean: number, speed: number): Fault[] {
+  const n = Math.floor(mean) + (rnd() < mean - Math.floor(mean) ? 1 : 0);
+  return Array.from({ length: n }, () => drawFault(rnd, speed));
+}
+
+/** What the person does around one write, drawn before the work starts so that a restart in the middle draws nothing again. */
+interface Pace {
+  /** An account change is armed for the next file request. */
+  accountChange: boolean;
+  /** A workday point is recorded after the hand-over. */
+  point: boolean;
+  /** The person looks at the outbox afterwards. */
+  tend: boolean;
+  /** The moment a form takes. */
+  pauseMs: number;
+  /** Faults armed just before the write is handed over. */
+  faults: Fault[];
+  /** The server answers this write 500 every time (when its route is one that refuses). */
+  poison: boolean;
+}
+
+/**
+ * The seed's random streams, each for one part of the run: the world and the plan, the person's
+ * pace, the faults, and the drains. A part that draws more or fewer numbers (a drain that ends
+ * sooner on a fast machine) never shifts what another part draws.
+ */
+function streams(seed: number) {
+  const of = (k: number) => prng((seed ^ Math.imul(k, 0x9e37_79b9)) >>> 0);
+  return { world: prng(seed), person: of(1), faults: of(2), drains: of(3) };
+}
 
 interface Made {
   item: OutboxItem;
@@ -134,13 +230,20 @@ class Soak {
   killsInDrain = 0;
   /** Set for the final drains: owed kills are no longer left to chance. */
   lastDrains = false;
-  private lastKill = 0;
+  /** Writes handed over when the app was last killed: the next kill waits for one more. */
+  private handedAtKill = -1;
+  /** Names the camera files the screen copies from, one each. */
+  private fileSeq = 0;
+  /** The person's pace around each write, by plan position. */
+  readonly pace = new Map<number, Pace>();
+  private readonly poisonArmed = new Set<number>();
   readonly startedAt = Date.now();
 
   constructor(
     readonly server: StandIn,
     readonly o: Required<Omit<SoakOptions, 'log'>> & Pick<SoakOptions, 'log'>,
-    readonly rnd: () => number,
+    /** The drains' own stream: they run as long as the engine takes, so they draw as often as it needs. */
+    readonly drainRnd: () => number,
   ) {
     this.phone.trace = (line) => this.note(line);
   }
@@ -210,7 +313,7 @@ class Soak {
 
   kill(): void {
     this.restarts++;
-    this.lastKill = Date.now();
+    this.handedAtKill = this.handed.size;
     this.log(`kill #${this.restarts}`);
     this.proc.kill();
     // Items the dying process had set aside as failed leave the order as a retry does: the next
@@ -309,7 +412,7 @@ class Soak {
     if (have) return have;
     const files = this.proc.files;
     const keep = async (bytes: Uint8Array, kind: string): Promise<string> => {
-      const src = `camera/${p.n}-${kind}-${Math.floor(this.rnd() * 1e9)}${kind === 'video' ? '.mp4' : kind === 'audio' ? '.m4a' : '.jpg'}`;
+      const src = `camera/${p.n}-${kind}-${++this.fileSeq}${kind === 'video' ? '.mp4' : kind === 'audio' ? '.m4a' : '.jpg'}`;
       await this.proc.guard(files.write('temp', src, bytes));
       const kept = await this.proc.guard(kind === 'photo' || kind === 'main' ? this.store.keepPhoto({ dir: 'temp', path: src }) : this.store.keepFile({ dir: 'temp', path: src }));
       await this.proc.guard(files.remove('temp', src));
@@ -330,8 +433,11 @@ class Soak {
     this.note(`#${p.n} ${p.type} of ${p.who} made as ${item.id}, owner ${item.owner}: ${JSON.stringify(payload).slice(0, 160)}${p.ref !== null ? ` (refers to #${p.ref})` : ''}`);
     const made: Made = { item, photo: p.photo ? sha(p.photo) : null, media: p.media.map((m) => ({ kind: m.kind, sha: sha(m.bytes) })) };
     const main = OUTBOX_ROUTES[p.type].route;
-    if (this.chaosOn && main !== null && REFUSABLE.includes(main) && this.rnd() < 0.02) {
-      // a poison item: the server answers it 500 every time, for longer than a few runs
+    if (this.pace.get(p.n)!.poison && main !== null && REFUSABLE.includes(main) && !this.poisonArmed.has(p.n)) {
+      // a poison item: the server answers it 500 every time, for longer than a few runs (armed
+      // once per write, and counted so, even when a restart makes the write again)
+      this.poisonArmed.add(p.n);
+      this.armed['poison item'] = (this.armed['poison item'] ?? 0) + 1;
       await this.proc.guard(this.server.control('refuse', { route: main, key: item.id, error: POISON, status: 500, message: 'Internal error', times: 7 }));
     }
     this.made.set(p.n, made);
@@ -341,7 +447,8 @@ class Soak {
   /** Hands one write to the engine, as the screen does, and sends it again when the screen is told no. */
   async hand(p: Planned): Promise<void> {
     if (this.handed.has(p.n)) return;
-    if (this.rnd() < 0.04) this.armAccountChange();
+    const pace = this.pace.get(p.n)!;
+    if (pace.accountChange) this.armAccountChange();
     await this.login(p.who);
     const { item } = await this.make(p);
     for (let tries = 0; ; tries++) {
@@ -366,7 +473,7 @@ class Soak {
     this.handed.add(p.n);
     this.note(`#${p.n} handed over (signed in ${api.userId})`);
     while (this.switching) await this.proc.guard(this.switching);
-    if (this.rnd() < 0.5) await this.proc.guard(this.recordPoint(p.who));
+    if (pace.point) await this.proc.guard(this.recordPoint(p.who));
   }
 
   /** What the person does while waiting: signs in again, starts the workday, and retries refused writes. */
@@ -401,19 +508,26 @@ class Soak {
     while (Date.now() < end) {
       // In the last drains the kills still owed are spent at the first run seen, so a fast
       // machine that drains quickly still gets every restart it was promised.
-      if (this.killsInDrain > 0 && this.sync.syncing && (this.lastDrains || this.rnd() < 0.15)) {
+      if (this.killsInDrain > 0 && this.sync.syncing && (this.lastDrains || this.drainRnd() < 0.15)) {
         // the app dies in the middle of sending
         this.killsInDrain--;
         this.kill();
       }
       if (this.needLogin) await this.login(who);
       while (this.switching) await this.switching;
-      if (this.rnd() < 0.05) this.armAccountChange();
+      if (this.drainRnd() < 0.05) this.armAccountChange();
       this.tend();
-      if (!this.track.flushing && this.rnd() < 0.3) void this.proc.guard(this.track.flush()).catch(() => undefined);
+      if (!this.track.flushing && this.drainRnd() < 0.3) void this.proc.guard(this.track.flush()).catch(() => undefined);
       const s = this.sync;
       const pointsLeft = this.lastDrains && this.track.buffer.length > 0;
       if (s.pendingCount === 0 && s.failedCount === 0 && !s.syncing && !pointsLeft) {
+        if (this.lastDrains && this.killsInDrain > 0) {
+          // Nothing was left to send when the last drains came: the kills still owed are spent
+          // with the app at rest, so every run gets the restarts it counts.
+          this.killsInDrain--;
+          this.kill();
+          await this.wait(0);
+        }
         this.note(`drain of ${who} ends`);
         await this.trackIdle();
         return;
@@ -438,125 +552,54 @@ class Soak {
     );
   }
 
-  // ---- the stand-in failing at random
+  // ---- the stand-in failing as the seed says
 
   private faults = 0;
   private mediaArmed = 0;
+  /** Upload switches replaced by a later one before they were used up. */
+  private mediaReplaced = 0;
+  readonly armed: Record<string, number> = {};
 
+  /** Arms faults drawn beforehand; what each one meets depends on the engine, what is armed does not. */
+  async arm(faults: readonly Fault[]): Promise<void> {
+    for (const f of faults) {
+      this.armed[f.kind] = (this.armed[f.kind] ?? 0) + 1;
+      try {
+        if (f.control === 'storage') this.phone.refuseWrites += f.writes;
+        else if (f.control === 'media') {
+          const now = ((await this.server.control('uploads')).media ?? null) as J | null;
+          if (now) this.mediaReplaced += Number(now.remaining ?? 0);
+          await this.server.control('media', f.body);
+          this.mediaArmed += Number(f.body.times);
+        } else {
+          await this.server.control(f.control, f.body);
+          if (f.control === 'inject') this.faults += Number(f.body.times);
+        }
+      } catch (e) {
+        this.problems.push(`arming a fault: ${(e as Error).message}`);
+      }
+    }
+  }
+
+  /**
+   * The app's lifecycle around the work, on a timer: it is killed when the work passes the next
+   * kill point (wherever it is then), and comes back to the foreground every tenth tick. It draws
+   * no random numbers, so its pace never shifts what the seed decides.
+   */
   async chaos(): Promise<void> {
     this.chaosOn = true;
-    while (this.chaosOn) {
-      await sleep(15 + Math.floor(this.rnd() * 40));
+    for (let tick = 1; this.chaosOn; tick++) {
+      await sleep(35);
       if (!this.chaosOn) break;
-      try {
-        await this.chaosStep();
-      } catch (e) {
-        this.problems.push(`chaos: ${(e as Error).message}`);
-      }
+      if (this.killAt.length > 0 && this.handed.size >= this.killAt[0] && this.handed.size > this.handedAtKill) {
+        this.killAt.shift();
+        this.kill();
+      } else if (tick % 10 === 0) this.proc.lifecycle.resume();
     }
   }
 
   stopChaos(): void {
     this.chaosOn = false;
-  }
-
-  private pick<T>(list: readonly T[]): T {
-    return list[Math.floor(this.rnd() * list.length)];
-  }
-
-  /** Order log position read last, and faults owed to the calls made since. */
-  private seenSeq = 0;
-  private owed = 0;
-
-  private async chaosStep(): Promise<void> {
-    // The app dies when the person's work passes the next point chosen for it, wherever it is then.
-    if (this.killAt.length > 0 && this.handed.size >= this.killAt[0] && Date.now() - this.lastKill > 200) {
-      this.killAt.shift();
-      this.kill();
-      return;
-    }
-    if (this.rnd() < 0.1) this.proc.lifecycle.resume();
-    // Faults follow the traffic: about one call in six meets one, whatever the pace.
-    const calls = (await this.server.control('log', undefined, { since: String(this.seenSeq) })).log as J[];
-    if (calls.length) this.seenSeq = Number(calls[calls.length - 1].seq);
-    this.owed += calls.length * FAULT_RATE;
-    while (this.owed >= 1) {
-      this.owed -= 1;
-      await this.oneFault();
-    }
-  }
-
-  private async oneFault(): Promise<void> {
-    const r = this.rnd();
-    const speed = this.o.speed;
-    const route = () => (this.rnd() < 0.3 ? '*' : this.rnd() < 0.3 ? this.pick(MEDIA_ROUTES) : this.pick(ROUTES));
-    if (r < 0.1) {
-      await this.newFault();
-    } else if (r < 0.8) {
-      const k = this.rnd();
-      const at = route();
-      const times = 1 + Math.floor(this.rnd() * 2);
-      let inj: J;
-      if (k < 0.2) inj = { route: at, drop: true, times };
-      else if (k < 0.36) inj = { route: at, drop: true, after: true, times: 1 };
-      else if (k < 0.52) inj = { route: at, status: this.pick([500, 502, 503]), error: 'server_error', times };
-      else if (k < 0.6) inj = { route: at, status: 429, error: 'too_many_requests', times };
-      else if (k < 0.68) inj = { route: at, html: true, times: 1 };
-      else if (k < 0.72) inj = { route: at, html: true, after: true, times: 1 };
-      else if (k < 0.78) inj = { route: at, nonJson: true, status: 502, message: 'Bad Gateway', times: 1 };
-      else if (k < 0.9) {
-        // an answer that comes after the phone gave up; the work is done all the same
-        const chunk = at === 'api/media-chunk' || at === '*';
-        inj = { route: at === '*' ? this.pick(ROUTES) : at, delayMs: Math.round(((chunk ? 60_000 : 25_000) / speed) * 1.4), times: 1 };
-      } else if (k < 0.95) inj = { route: '*', status: 401, error: 'unauthorized', times: 1 };
-      else inj = { route: this.pick(ROUTES), drop: true, after: true, times: 2 };
-      await this.server.control('inject', inj);
-      this.faults += Number(inj.times);
-    } else if (r < 0.87) {
-      const now = ((await this.server.control('uploads')).media ?? null) as J | null;
-      if (now === null) {
-        const mode = this.rnd() < 0.6 ? 'stuck' : 'rate_limited';
-        const times = mode === 'stuck' ? 4 : 2;
-        await this.server.control('media', { mode, times });
-        this.mediaArmed += times;
-      }
-    } else {
-      const k = this.rnd();
-      let refusal: J;
-      if (k < 0.25) refusal = { route: '*', error: 'duty_required', status: 403, message: 'Start your workday first', times: 1 };
-      else if (k < 0.6) refusal = { route: this.pick(REFUSABLE), error: 'bad_value', status: 422, message: OFFICE_MESSAGE, times: 1 };
-      else if (k < 0.75) refusal = { route: 'api/pm-record', error: 'duplicate', after: true, times: 1 };
-      else if (k < 0.9) refusal = { route: 'api/lube-quick', error: 'duplicate', after: true, times: 1 };
-      else refusal = { route: 'api/wash-quick', error: 'recent', after: true, times: 1 };
-      await this.server.control('refuse', refusal);
-    }
-  }
-
-  /** The faults the engine once lost data to, and the phone's storage refusing writes. */
-  private async newFault(): Promise<void> {
-    const k = this.rnd();
-    let inj: J | null = null;
-    if (k < 0.25) {
-      // a proxy's page in front of a file route: the file waits, it is never given up
-      inj = { route: this.pick(MEDIA_ROUTES), html: true, status: this.pick([404, 413]), times: 1 };
-    } else if (k < 0.45) {
-      // a create answered without the record's id, the record made or not
-      inj = { route: this.pick(CREATES), body: { ok: true }, after: this.rnd() < 0.5, times: 1 };
-    } else if (k < 0.55) {
-      inj = { route: 'api/track/push', drop: true, after: true, times: 1 };
-    } else if (k < 0.65) {
-      // the server refuses a file for good: the person is told
-      await this.server.control('refuse', { route: this.pick(['api/upload-photo', 'api/media-chunk']), error: 'too_large', status: 413, message: 'The file is too large', times: 1 });
-    } else if (k < 0.8) {
-      // a track upload whose answer is lost before it is read
-      inj = { route: 'api/track/push', drop: true, after: true, times: 1 };
-    } else {
-      this.phone.refuseWrites += 1 + Math.floor(this.rnd() * 2);
-    }
-    if (inj) {
-      await this.server.control('inject', inj);
-      this.faults += Number(inj.times);
-    }
   }
 
   /** Faults that really met a call: the injections used, the refusals served, the upload switches used. */
@@ -565,28 +608,33 @@ class Soak {
     const served = ((await this.server.control('refusals')).served as J[]).length;
     const media = ((await this.server.control('uploads')).media ?? null) as J | null;
     const mediaLeft = media ? Number(media.remaining ?? 0) : 0;
-    return this.faults - pending + served + (this.mediaArmed - mediaLeft) + this.phone.refusedWrites;
+    return this.faults - pending + served + (this.mediaArmed - this.mediaReplaced - mediaLeft) + this.phone.refusedWrites;
   }
 }
 
 /** Runs the soak and checks the outcome; the stand-in is started and stopped here. */
 export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
   const o = { speed: 20, ...opts };
-  const rnd = prng(o.seed);
+  const rnd = streams(o.seed);
   if (TRACE_TO) writeFileSync(TRACE_TO, `seed ${o.seed}, ${o.items} items, ${o.restarts} restarts\n`);
   const server = await StandIn.start();
   try {
     setServerUrlForTests(server.url);
     await server.control('reset', {});
     const jobs = Math.max(2, Math.round(o.items / 40));
-    const world = await prepare(server, { A: jobs, B: jobs }, rnd);
-    const plan = makePlan(world, o.items, rnd);
-    const s = new Soak(server, o, rnd);
+    const world = await prepare(server, { A: jobs, B: jobs }, rnd.world);
+    const plan = makePlan(world, o.items, rnd.world);
+    const s = new Soak(server, o, rnd.drains);
+    for (const p of plan) {
+      const person = rnd.person;
+      s.pace.set(p.n, { accountChange: person() < 0.04, point: person() < 0.5, tend: person() < 0.3, pauseMs: 5 + Math.floor(person() * 25), faults: faultsFor(rnd.faults, FAULTS_PER_WRITE, o.speed), poison: rnd.faults() < 0.02 });
+    }
+    const drainFaults = () => faultsFor(rnd.faults, FAULTS_PER_DRAIN, o.speed);
     s.log(`plan: ${plan.length} writes, ${plan.filter((p) => p.photo || p.media.length).length} with files`);
     await s.boot();
     // Most kills come while the person works, the rest in the middle of a run.
     const whileDraining = Math.max(1, Math.floor(o.restarts / 3));
-    s.killAt = Array.from({ length: Math.max(0, o.restarts - whileDraining) }, () => 3 + Math.floor(rnd() * (plan.length - 6))).sort((a, b) => a - b);
+    s.killAt = Array.from({ length: Math.max(0, o.restarts - whileDraining) }, () => 3 + Math.floor(rnd.world() * (plan.length - 6))).sort((a, b) => a - b);
     s.killsInDrain = o.restarts - s.killAt.length;
 
     // Turns: a share of one person's writes, then the other's, with the outbox drained only sometimes.
@@ -600,12 +648,17 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
       const part = list.slice(Math.floor(t / 2) * per, Math.floor(t / 2) * per + per);
       s.log(`turn ${t + 1}: ${who} hands over ${part.length} writes`);
       for (const p of part) {
+        const pace = s.pace.get(p.n)!;
+        await s.arm(pace.faults);
         await s.step(() => s.hand(p));
-        if (s.rnd() < 0.3) s.tend();
+        if (pace.tend) s.tend();
         // the person's pace: a form takes a moment
-        await s.step(() => s.wait(5 + Math.floor(s.rnd() * 25)));
+        await s.step(() => s.wait(pace.pauseMs));
       }
-      if (t % 3 === 2) await s.step(() => s.drain(who, 120_000));
+      if (t % 3 === 2) {
+        await s.arm(drainFaults());
+        await s.step(() => s.drain(who, 120_000));
+      }
     }
     // Kill points the work did not reach go to the drains.
     s.killsInDrain += s.killAt.length;
@@ -760,6 +813,7 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     duplicates,
     lost,
     faults,
+    faultsArmed: { ...s.armed },
     restarts: s.restarts,
     files,
     badFiles,
@@ -778,7 +832,7 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
     seconds: Math.round((Date.now() - s.startedAt) / 1000),
   };
   const line =
-    `soak: items queued ${figures.queued} · delivered ${delivered} · duplicates ${duplicates} · lost ${lost} · faults injected ${figures.faults} · restarts ${figures.restarts}` +
+    `soak: items queued ${figures.queued} · delivered ${delivered} · duplicates ${duplicates} · lost ${lost} · faults armed ${Object.values(figures.faultsArmed).reduce((a, b) => a + b, 0)}, met ${figures.faults} · restarts ${figures.restarts}` +
     ` · given up with notice: ${givenUpWithNotice} · failed after poison: ${figures.failedAfterPoison}`;
   const passed = lost === 0 && duplicates === 0 && pointsLost === 0 && pointsDoubled === 0 && outOfOrder === 0 && badFiles === 0 && stored.length === 0 && left.length === 0 && problems.length === 0;
   return { figures, line, passed, problems };
