@@ -1,4 +1,5 @@
-// Builds the app and runs the end-to-end tests in chromium against the stand-in server.
+// Builds the app, checks its first-load budget (scripts/size.mjs) and runs the end-to-end tests
+// in chromium against the stand-in server.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -22,5 +23,9 @@ const run = (cmd, args, env = {}) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
-if (process.env.E2E_SKIP_BUILD !== '1') run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVER_URL: '/index.php' });
+if (process.env.E2E_SKIP_BUILD !== '1') {
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_SERVER_URL: '/index.php' });
+  // The build just made is the one the budget speaks of: the first load's weight and its hints.
+  run('node', ['scripts/size.mjs']);
+}
 run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)]);
