@@ -80,26 +80,34 @@ const PHOTO = async () =>
 
 async function addPhoto() {
   const photo = await PHOTO();
+  const before = await page().getByTestId('mb-thumb-photo').count();
   await page().getByTestId('mb-photo').click();
   const chooser = page().waitForEvent('filechooser');
   await page().getByTestId('mb-src-gallery').click();
   await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: photo });
-  await page().getByTestId('mb-thumb-photo').waitFor();
+  await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(before + 1);
 }
 
+/** The files of a folder of the page's storage ("documents/outbox_photos"), without the folder's mark. */
+const filesIn = (top: string, sub: string) =>
+  page().evaluate(
+    async ([a, b]) => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const dir = await (await root.getDirectoryHandle(a)).getDirectoryHandle(b);
+        const out: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name !== '.keep') out.push(name);
+        return out.sort();
+      } catch {
+        return [];
+      }
+    },
+    [top, sub],
+  );
 /** The kept copies in the outbox folder. */
-const outboxFiles = () =>
-  page().evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    try {
-      const dir = await (await root.getDirectoryHandle('documents')).getDirectoryHandle('outbox_photos');
-      const out: string[] = [];
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name !== '.keep') out.push(name);
-      return out;
-    } catch {
-      return [];
-    }
-  });
+const outboxFiles = () => filesIn('documents', 'outbox_photos');
+/** The drafts' media in the temporary folder. */
+const draftFiles = () => filesIn('temp', 'media');
 const outbox = () => page().evaluate(() => JSON.parse(localStorage.getItem('kelto.p.outbox_v1') ?? '[]') as Array<{ id: string; media: Array<{ kind: string }>; photo: string | null }>);
 
 describe('the fault-report wizard', () => {
@@ -148,6 +156,8 @@ describe('the fault-report wizard', () => {
     await page().getByTestId('new-request-screen').waitFor({ state: 'detached' });
     const kept = await outbox();
     expect(kept.map((i) => [i.photo !== null, i.media.map((m) => m.kind)])).toEqual([[true, ['audio']]]);
+    // the outbox holds its own copies: the draft's photo and voice note are gone
+    await expect.poll(draftFiles).toEqual([]);
     const id = kept[0].id;
     expect(await log('api/request-create').then((l) => l.filter((r) => r.status === 200))).toEqual([]);
 
@@ -182,6 +192,7 @@ describe('the fault-report wizard', () => {
     await expect(page().getByTestId('mb-thumb-photo').count()).resolves.toBe(1);
     expect(await outboxFiles()).toEqual([]);
     expect(await outbox()).toEqual([]);
+    expect(await draftFiles()).toHaveLength(1);
 
     await page().getByTestId('nr-send').click();
     await question.waitFor();
@@ -198,6 +209,23 @@ describe('the fault-report wizard', () => {
     expect(new Set(created.map((r) => r.key)).size).toBe(1);
     expect((await log('api/upload-photo')).map((r) => r.key)).toEqual([`${created[0].key}-photo`]);
     expect(await outboxFiles()).toEqual([]);
+    await page().locator('.kelto-dialog-body ion-button').click();
+    await expect.poll(draftFiles).toEqual([]);
+  });
+
+  it('deletes the photos of a draft when one is removed and when the wizard is left', async () => {
+    const unit = freeUnit((u) => u.family === 'pickup');
+    await openWizard();
+    await chooseUnit(unit.code);
+    await walk(2, 22);
+    await addPhoto();
+    await addPhoto();
+    await expect.poll(draftFiles).toHaveLength(2);
+    await page().getByTestId('mb-thumb-photo-remove').first().click();
+    await expect.poll(draftFiles).toHaveLength(1);
+    await page().goBack();
+    await page().getByTestId('new-request-screen').waitFor({ state: 'detached' });
+    await expect.poll(draftFiles).toEqual([]);
   });
 
   it('draws a truck’s tyres left to right in Arabic, and the counters follow the taps', async () => {

@@ -1,7 +1,10 @@
+import type { Files } from './types';
+
 /**
  * Photos, videos and voice notes for reports. Every file these adapters give is a path in the
- * app's temporary folder (read with `platform.files` and the "temp" folder); nothing here deletes
- * what it made, the forms decide what they keep.
+ * media folder of the app's temporary folder (read with `platform.files` and the "temp" folder);
+ * nothing here deletes what it made, the forms decide what they keep. What a form sends is copied
+ * into the outbox first, so the media folder only ever holds drafts.
  */
 
 export type MediaSource = 'camera' | 'gallery';
@@ -59,9 +62,29 @@ export interface Media {
   url(path: string): Promise<string | null>;
 }
 
+/** The folder of the temporary folder that holds the drafts' media. */
+export const MEDIA_FOLDER = 'media';
+
 let seq = 0;
 /** A fresh file name in the media folder of the temporary folder. */
 export function mediaPath(kind: string, ext: string, now: number = Date.now()): string {
   seq = (seq + 1) % 1000;
-  return `media/${kind}_${now}_${seq}.${ext}`;
+  return `${MEDIA_FOLDER}/${kind}_${now}_${seq}.${ext}`;
+}
+
+/** Deletes drafts' files of the temporary folder; never fails (a file that stays is only a leftover draft). */
+export async function deleteDraftFiles(files: Files, paths: readonly (string | null)[]): Promise<void> {
+  for (const path of new Set(paths)) {
+    if (path === null) continue;
+    try {
+      await files.remove('temp', path);
+    } catch {
+      // left behind; the next sign-out clears the folder
+    }
+  }
+}
+
+/** Every draft's media at once (a sign-out): the whole media folder goes. */
+export function clearMediaDrafts(files: Files): Promise<void> {
+  return deleteDraftFiles(files, [MEDIA_FOLDER]);
 }

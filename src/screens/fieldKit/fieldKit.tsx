@@ -16,6 +16,7 @@ import { EquipmentField } from '../../widgets/equipment/field';
 import type { FaultPick } from '../../widgets/faultPicker/model';
 import { FaultPathPicker, type FaultPathPickerHandle } from '../../widgets/faultPicker/picker';
 import { FaultPickSummary } from '../../widgets/faultPicker/summary';
+import { platform } from '../../platform';
 import { ReportMediaDraft } from '../../widgets/media/draft';
 import { MediaBar } from '../../widgets/media/mediaBar';
 import { EquipmentBanner } from '../../widgets/report/banner';
@@ -33,6 +34,8 @@ export function FieldKitScreen(_props: PageProps<void>) {
   const alive = useRef(true);
   const picker = useRef<FaultPathPickerHandle | null>(null);
   const [draft] = useState(() => new ReportMediaDraft());
+  // what was gathered here is never sent: it goes when the screen does
+  useEffect(() => () => void draft.discard(platform.files), [draft]);
   const [equipment, setEquipment] = useState<EquipmentLookup | null>(null);
   const [nodes, setNodes] = useState<FaultNode[] | null>(null);
   const [step, setStep] = useState({ level: 0, hasDetail: true });

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { clearMediaDrafts } from '../../platform/media';
 import { api as staffApi, type Api } from '../api';
 import { SavedCredentials } from '../credentials';
 import type { SyncService } from '../sync';
@@ -128,11 +129,13 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       }
       await parts.api.logout();
       await parts.userTracking?.onLogout();
+      await clearMediaDrafts(platform.files);
     },
 
     /**
      * Ends the staff session without asking and without touching anything the user made: the
-     * outbox, its files and the tracking points wait for the next sign-in. Used where the user
+     * outbox, its files and the tracking points wait for the next sign-in (unsent drafts' media,
+   * which no report holds, go as at every sign-out). Used where the user
      * gives up instead of signing out (a forced PIN change left with "later"); the saved
      * (temporary) PIN is forgotten and the next start does not sign in by itself.
      */
@@ -140,6 +143,7 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       parts.sync.stop();
       await parts.api.logout();
       await parts.userTracking?.onLogout();
+      await clearMediaDrafts(platform.files);
       await SavedCredentials.clearPin();
       await quietly(SavedCredentials.setExplicitLogout(true));
     },
@@ -158,6 +162,7 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       await parts.driverTracking?.flush({ force: true });
       await d?.logout();
       await parts.driverTracking?.onLogout();
+      await clearMediaDrafts(platform.files);
       await d?.setMode(false);
       await SavedCredentials.clearPin();
       await SavedCredentials.setExplicitLogout(true);

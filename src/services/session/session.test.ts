@@ -68,6 +68,15 @@ describe('session', () => {
     expect(f.log).toEqual(steps);
   });
 
+  it.each(['signOutStaff', 'signOutStaffKeepingWork', 'signOutDriver'] as const)('%s deletes the media drafts and nothing else of the temporary folder', async (act) => {
+    await env.files.write('temp', 'media/photo_1_1.jpg', 'x');
+    await env.files.write('temp', 'media/voice_2.m4a', 'x');
+    await env.files.write('temp', 'camera/IMG_1.jpg', 'x');
+    await env.files.write('documents', 'outbox_photos/a.jpg', 'x');
+    await fakes().session[act]();
+    expect([await env.files.list('temp', 'media'), await env.files.list('temp', 'camera'), await env.files.exists('documents', 'outbox_photos/a.jpg')]).toEqual([[], ['IMG_1.jpg'], true]);
+  });
+
   it('a staff sign-out whose outbox cannot be cleared still ends the session', async () => {
     const f = fakes({ signOutFails: true });
     await f.session.signOutStaff();

@@ -198,3 +198,58 @@ describe('the voice note', () => {
     expect([mmss(0), mmss(7), mmss(60), mmss(125)]).toEqual(['0:00', '0:07', '1:00', '2:05']);
   });
 });
+
+describe('files that leave the draft', () => {
+  type Bar = ReturnType<typeof bar>;
+  /** A draft of two photos, a video with its still image and a voice note, all on the phone. */
+  async function full(): Promise<Bar> {
+    const t = bar();
+    for (const p of ['media/a.jpg', 'media/b.jpg', 'media/old.mp4', 'media/old.mp4.jpg', 'media/old.m4a']) await t.files.write('temp', p, new Uint8Array(4));
+    Object.assign(t.draft, { photos: ['media/a.jpg', 'media/b.jpg'], video: 'media/old.mp4', videoThumb: 'media/old.mp4.jpg', voice: 'media/old.m4a', voiceSeconds: 3 });
+    // the still image is a file of its own, as on the phone
+    t.media.compressor.still = async (p) => (await t.files.write('temp', `${p}.jpg`, new Uint8Array(4)), `${p}.jpg`);
+    return t;
+  }
+  /** The recorder writes its file when it starts, as the phone's does. */
+  async function record(t: Bar, seconds: number) {
+    await t.c.toggleRec();
+    await t.files.write('temp', t.media.recorders[0].started!, new Uint8Array(4));
+    await t.clock.advance(seconds * 1000);
+    await t.c.toggleRec();
+  }
+  const onPhone = async (t: Bar) => (await t.files.list('temp', 'media')).map((n) => `media/${n}`).sort();
+  const drafted = (t: Bar) => [...t.draft.files].sort();
+
+  it.each<[string, (t: Bar) => Promise<unknown>, string[]]>([
+    ['a removed photo', async (t) => t.c.remove('photo', 0), ['media/a.jpg']],
+    ['a removed video with its still image', async (t) => t.c.remove('video'), ['media/old.mp4', 'media/old.mp4.jpg']],
+    ['a removed voice note', async (t) => t.c.remove('voice'), ['media/old.m4a']],
+    ['the video and still a new video replaces', (t) => t.video(MiB, 1000).then(() => t.c.video()), ['media/old.mp4', 'media/old.mp4.jpg']],
+    ['the picked file a compressed one replaces, and the level passed over', async (t) => {
+      await t.video(50 * MiB, 1000);
+      t.media.levels = { medium: GOOD_ENOUGH + 1, low: 8 * MiB };
+      await t.c.video();
+    }, ['media/old.mp4', 'media/old.mp4.jpg', 'media/picked.mp4', 'media/medium.mp4']],
+    ['a refused video and its outputs (the draft\'s video stays)', async (t) => {
+      await t.video(200 * MiB, 1000);
+      t.media.levels = { medium: REFUSE_OVER + 1 };
+      await t.c.video();
+    }, ['media/picked.mp4', 'media/medium.mp4']],
+    ['the voice note a new recording replaces', (t) => record(t, 2), ['media/old.m4a']],
+    ['a recording too short to keep', (t) => record(t, 0), []],
+  ])('%s is deleted; the draft keeps its own files', async (_name, act, gone) => {
+    const t = await full();
+    await act(t);
+    await new Promise((r) => setTimeout(r, 0));
+    const left = await onPhone(t);
+    expect(left).toEqual(drafted(t));
+    expect(left.filter((p) => gone.includes(p))).toEqual([]);
+  });
+
+  it('a discarded draft deletes all its files and holds nothing', async () => {
+    const t = await full();
+    await t.files.write('temp', 'media/other.jpg', new Uint8Array(4));
+    await t.draft.discard(t.files);
+    expect([t.draft.isEmpty, t.draft.videoThumb, t.draft.voiceSeconds, await onPhone(t)]).toEqual([true, null, 0, ['media/other.jpg']]);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Clock, Files, TimerId } from '../../platform/types';
-import type { AudioRecorder, Media, MediaSource } from '../../platform/media';
+import { deleteDraftFiles, type AudioRecorder, type Media, type MediaSource } from '../../platform/media';
 import { MAX_PHOTOS, type ReportMediaDraft } from './draft';
 
 const MiB = 1024 * 1024;
@@ -58,6 +58,15 @@ export class MediaBarController {
     if (!this.deps.shown()) return;
     this.deps.rebuild();
     this.deps.onChanged();
+  }
+
+  /** Files that left the draft (removed, replaced, refused or passed over) are deleted, never left behind. */
+  private drop(...paths: (string | null)[]): void {
+    const held = new Set(this.draft.files);
+    void deleteDraftFiles(
+      this.deps.files,
+      paths.filter((p) => p !== null && !held.has(p)),
+    );
   }
 
   private toast(m: MediaMessage): void {
@@ -119,6 +128,8 @@ export class MediaBarController {
     }
     draft.busy = true;
     draft.bump();
+    // every file this pick made; what the draft does not keep of them is deleted at the end
+    const made: (string | null)[] = [picked];
     try {
       const pickedSize = await this.size(picked);
       let seconds = source === 'gallery' ? await this.lengthOf(picked) : 0;
@@ -132,6 +143,7 @@ export class MediaBarController {
         for (const quality of ['medium', 'low'] as const) {
           try {
             const out = await compressor.compress(picked, quality);
+            if (out) made.push(out.path);
             if (!out || !(await this.deps.files.exists('temp', out.path))) continue;
             const size = await this.size(out.path);
             if (out.durationMs !== null && out.durationMs > 0) seconds = Math.round(out.durationMs / 1000);
@@ -157,6 +169,7 @@ export class MediaBarController {
       } catch {
         still = null;
       }
+      made.push(draft.video, draft.videoThumb);
       draft.video = best.path;
       draft.videoThumb = still;
       draft.videoSeconds = seconds;
@@ -167,6 +180,7 @@ export class MediaBarController {
     } finally {
       draft.busy = false;
       draft.bump();
+      this.drop(...made);
     }
   }
 
@@ -193,6 +207,18 @@ export class MediaBarController {
     }
   }
 
+  /** A recording of a second or more replaces the draft's voice note; a shorter one is deleted. */
+  private keepVoice(path: string | null, seconds: number): void {
+    const d = this.draft;
+    if (path !== null && seconds >= 1) {
+      const old = d.voice;
+      d.voice = path;
+      d.voiceSeconds = seconds;
+      d.bump();
+      this.drop(old);
+    } else this.drop(path);
+  }
+
   /** Stops a running recording and keeps it when it lasted a second or more; else waits for a stop under way. */
   async stopRec(): Promise<void> {
     if (this.recording) {
@@ -204,11 +230,7 @@ export class MediaBarController {
       this.stopping = stop;
       try {
         const path = await stop;
-        if (path !== null && counted >= 1) {
-          this.draft.voice = path;
-          this.draft.voiceSeconds = counted;
-          this.draft.bump();
-        }
+        this.keepVoice(path, counted);
       } catch {
         // a failed stop keeps nothing
       } finally {
@@ -222,14 +244,18 @@ export class MediaBarController {
 
   remove(kind: 'photo' | 'video' | 'voice', index = 0): void {
     const d = this.draft;
-    if (kind === 'photo') d.photos.splice(index, 1);
+    if (kind === 'photo') this.drop(...d.photos.splice(index, 1));
     else if (kind === 'video') {
+      const gone = [d.video, d.videoThumb];
       d.video = null;
       d.videoThumb = null;
       d.videoSeconds = 0;
+      this.drop(...gone);
     } else {
+      const gone = d.voice;
       d.voice = null;
       d.voiceSeconds = 0;
+      this.drop(gone);
     }
     d.bump();
     this.changed();
@@ -245,11 +271,7 @@ export class MediaBarController {
       const counted = this.seconds;
       try {
         const path = await this.recorder.stop();
-        if (path !== null && counted >= 1) {
-          this.draft.voice = path;
-          this.draft.voiceSeconds = counted;
-          this.draft.bump();
-        }
+        this.keepVoice(path, counted);
       } catch {
         // nothing to keep
       }

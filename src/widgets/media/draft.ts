@@ -1,4 +1,6 @@
 import { Notifier } from '../../core/notifier';
+import { deleteDraftFiles } from '../../platform/media';
+import type { Files } from '../../platform/types';
 
 /**
  * The evidence a form gathers for one report: up to four photos, one video with its still image
@@ -24,6 +26,24 @@ export class ReportMediaDraft {
 
   bump(): void {
     this.rev.set(this.rev.value + 1);
+  }
+
+  /** Every file the draft holds. */
+  get files(): string[] {
+    return [...this.photos, ...[this.video, this.videoThumb, this.voice].filter((p) => p !== null)];
+  }
+
+  /**
+   * The draft is done with (its report is sent or in the outbox, which has its own copies, or
+   * the form is left): its files are deleted and it holds nothing.
+   */
+  async discard(files: Files): Promise<void> {
+    const held = this.files;
+    this.photos = [];
+    this.video = this.videoThumb = this.voice = null;
+    this.videoSeconds = this.voiceSeconds = 0;
+    this.bump();
+    await deleteDraftFiles(files, held);
   }
 }
 

@@ -137,6 +137,9 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const [nodes, setNodes] = useState<FaultNode[] | null>(null);
   const [pick, setPick] = useState<FaultPick | null>(null);
   const [media] = useState(() => new ReportMediaDraft());
+  // The draft's files live as long as the wizard: a report sent or kept in the outbox has its
+  // own copies, and a report given up keeps nothing.
+  useEffect(() => () => void media.discard(platform.files), [media]);
   const [, setMediaRev] = useState(0);
   const [priority, setPriority] = useState<Priority>('normal');
   const [busy, setBusy] = useState(false);
