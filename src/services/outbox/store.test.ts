@@ -177,14 +177,14 @@ describe('outbox store', () => {
     await expect(s.add(OutboxItem.create('pm', {}, 'new'))).rejects.toThrow();
     expect(prefs.data.get(OUTBOX_KEY)).toBe(raw);
     await s.add(OutboxItem.create('pm', {}, 'new'));
-    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([raw]);
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([{ owner: 5, text: raw }]);
     expect(stored().map((j) => j.label)).toEqual([...readable, 'new']);
     // once set aside it is not copied again, and a clean outbox reads without a copy
     await s.saveOutbox();
     const again = newStore();
     await again.load();
     await again.saveOutbox();
-    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([raw]);
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([{ owner: 5, text: raw }]);
   });
 
   it('keeps earlier copies when another unreadable text is set aside', async () => {
@@ -193,8 +193,69 @@ describe('outbox store', () => {
     const s = newStore();
     await s.load();
     await s.saveOutbox();
-    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual(['older text', '[{"id":']);
+    expect(JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY)!)).toEqual([
+      { owner: null, text: 'older text' },
+      { owner: 5, text: '[{"id":' },
+    ]);
     expect(stored()).toEqual([]);
+  });
+
+  describe('set-aside texts belong to the user signed in when they were set aside', () => {
+    /** A copy in the outbox folder, as a queued write made it. */
+    const copy = async (name: string) => {
+      await files.write('documents', `outbox_photos/${name}`, 'x');
+      return `outbox_photos/${name}`;
+    };
+    const bad = (path: string, note: string) => JSON.stringify([{ id: 7, type: 'parts', payload: { note, phone: '0551234567' }, photo: path }]);
+    /** User 5's text naming a.jpg, user 9's naming b.jpg, one of nobody (an earlier build) naming c.jpg; user 9 also has a stored item using a.jpg. */
+    async function phone() {
+      const [a, b, c] = [await copy('a.jpg'), await copy('b.jpg'), await copy('c.jpg')];
+      prefs.data.set(OUTBOX_UNREADABLE_KEY, JSON.stringify([{ owner: 5, text: bad(a, 'mine') }, { owner: 9, text: bad(b, 'his') }, bad(c, 'old')]));
+      const theirs = { ...OutboxItem.create('pm', {}, 'his').toJson(), owner: 9, photo: a };
+      prefs.data.set(OUTBOX_KEY, JSON.stringify([theirs]));
+    }
+    const asideOwners = () => (JSON.parse(prefs.data.get(OUTBOX_UNREADABLE_KEY) ?? '[]') as Array<{ owner: number | null }>).map((t) => t.owner);
+    const onPhone = async () => (await files.list('documents', 'outbox_photos')).sort();
+
+    it.each<[number, number, (number | null)[], string[]]>([
+      // signed in as, count shown; after that user's sign-out: the texts' owners left, the copies left
+      [5, 2, [9], ['a.jpg', 'b.jpg']],
+      // user 9's own item went with its copy a.jpg, as a sign-out always did
+      [9, 2, [5], []],
+      [3, 1, [5, 9], ['a.jpg', 'b.jpg']],
+    ])('as user %i: %i shown; the sign-out takes that user\'s and nobody\'s texts with the copies no stored item uses', async (me, shown, left, copies) => {
+      await phone();
+      user.userId = me;
+      try {
+        const s = newStore();
+        await s.load();
+        expect(s.outbox.setAside).toBe(shown);
+        await s.clearUserData(me);
+        expect([asideOwners(), await onPhone()]).toEqual([left, copies]);
+        expect(s.outbox.setAside).toBe(0);
+        // and the next user is shown only their own
+        user.userId = 9;
+        expect(s.outbox.setAside).toBe(left.includes(9) ? 1 : 0);
+      } finally {
+        user.userId = 5;
+      }
+    });
+
+    it('a text met at load and not yet set aside goes with the user signing out, not to the next one', async () => {
+      prefs.data.set(OUTBOX_KEY, bad(await copy('d.jpg'), 'unsaved'));
+      const s = newStore();
+      await s.load();
+      expect(s.outbox.setAside).toBe(1);
+      await s.clearUserData(5);
+      const again = newStore();
+      user.userId = 9;
+      try {
+        await again.load();
+        expect([again.outbox.setAside, prefs.data.has(OUTBOX_UNREADABLE_KEY), await onPhone()]).toEqual([0, false, []]);
+      } finally {
+        user.userId = 5;
+      }
+    });
   });
 
   it('when the preferences cannot be read, no save replaces the stored outbox', async () => {

@@ -1,15 +1,42 @@
 import type { StoreEnv } from '../offline/env';
 import type { OutboxFolder } from './folder';
 import { asInt, asStr, isObj } from '../../core/json';
-import { OutboxItem } from './item';
+import { OutboxItem, OutboxMedia } from './item';
 
 export const OUTBOX_KEY = 'outbox_v1';
 /**
  * A stored outbox text that could not be read whole (it does not decode, or holds an element
- * that is no item) is copied here before the outbox is written again: a JSON array of such raw
- * texts, oldest first, so that nothing queued is ever overwritten unseen.
+ * that is no item) is copied here before the outbox is written again, so that nothing queued is
+ * ever overwritten unseen: a JSON array, oldest first, of {"owner", "text"}, the owner being the
+ * user signed in when it was set aside. Such a text may hold notes and phone numbers, so it is
+ * that user's data: counted for them only, and gone with their sign-out (with the copies it
+ * names). Bare texts of earlier builds belong to nobody.
  */
 export const OUTBOX_UNREADABLE_KEY = 'outbox_v1_unreadable';
+
+/** One set-aside text and the user it belongs to. */
+export interface SetAsideText {
+  owner: number | null;
+  text: string;
+}
+
+/** The stored set-aside texts; a list that does not decode is one text of nobody. */
+export function readSetAside(raw: string | null): SetAsideText[] {
+  if (raw === null) return [];
+  let v: unknown;
+  try {
+    v = JSON.parse(raw);
+  } catch {
+    return [{ owner: null, text: raw }];
+  }
+  if (!Array.isArray(v)) return [{ owner: null, text: raw }];
+  return v.map((e) => (typeof e === 'string' ? { owner: null, text: e } : isObj(e) && typeof e.text === 'string' ? { owner: asInt(e.owner), text: e.text } : { owner: null, text: JSON.stringify(e) }));
+}
+
+/** The outbox copies a text names, wherever in it they stand (it may not decode). */
+function keptPathsIn(text: string): string[] {
+  return [...text.matchAll(/outbox_photos\/[^"\\/\s,\]}]+/g)].map((m) => m[0]);
+}
 /**
  * Notices of sent items whose files were partly given up, until their owner has seen them: a
  * JSON array of {"owner", "item", "label", "files": [{"kind", "code", "message"}]}.
@@ -133,10 +160,21 @@ export class Outbox {
   private readonly _encoded = new WeakMap<OutboxItem, string>();
   /** The stored text read at load when it could not be read whole, until it is set aside. */
   private _unreadable: string | null = null;
-  /** Queued writes set aside (or about to be) because they could not be read. */
-  setAside = 0;
+  /** How many queued writes `_unreadable` holds. */
+  private _pendingAside = 0;
+  /** The set-aside texts as counts of queued writes, with their owners. */
+  private _aside: Array<{ owner: number | null; count: number }> = [];
   /** Notices of files given up, for every owner. */
   notices: GivenUpNotice[] = [];
+
+  /**
+   * Queued writes set aside (or about to be) because they could not be read, as the signed-in
+   * user is told: theirs and nobody's, never another user's.
+   */
+  get setAside(): number {
+    const me = this.env.user.userId;
+    return this._aside.reduce((n, a) => (a.owner === null || a.owner === me ? n + a.count : n), this._pendingAside);
+  }
 
   /** `alsoRead` is what else the store reads at start, right after the outbox and as part of the same load. */
   constructor(
@@ -176,6 +214,7 @@ export class Outbox {
     const raw = await this.env.prefs.get(OUTBOX_KEY);
     this.items = [];
     this._unreadable = null;
+    this._pendingAside = 0;
     await this._readAside();
     if (raw === null) return;
     const { elements, whole } = readStoredList(raw);
@@ -190,23 +229,18 @@ export class Outbox {
     }
     if (damaged) {
       this._unreadable = raw;
-      this.setAside += unreadableCount(raw);
+      this._pendingAside = unreadableCount(raw);
     }
   }
 
   /** What was set aside before and the notices waiting; neither ever stops a load. */
   private async _readAside(): Promise<void> {
-    this.setAside = 0;
+    this._aside = [];
     this.notices = [];
     try {
-      const prev = await this.env.prefs.get(OUTBOX_UNREADABLE_KEY);
-      if (prev !== null) {
-        const v: unknown = JSON.parse(prev);
-        const texts = Array.isArray(v) ? v : [prev];
-        for (const t of texts) this.setAside += typeof t === 'string' ? unreadableCount(t) : 1;
-      }
+      this._takeAside(readSetAside(await this.env.prefs.get(OUTBOX_UNREADABLE_KEY)));
     } catch {
-      this.setAside = Math.max(this.setAside, 1);
+      this._aside = [{ owner: null, count: 1 }];
     }
     try {
       this.notices = readNotices(await this.env.prefs.get(OUTBOX_NOTICES_KEY));
@@ -239,23 +273,39 @@ export class Outbox {
     return this._unreadable !== null;
   }
 
+  private _takeAside(texts: readonly SetAsideText[]): void {
+    this._aside = texts.map((t) => ({ owner: t.owner, count: unreadableCount(t.text) }));
+  }
+
   private async _flushUnreadable(): Promise<void> {
     const raw = this._unreadable;
     if (raw === null) return;
     const prefs = this.env.prefs;
-    const prev = await prefs.get(OUTBOX_UNREADABLE_KEY);
-    let kept: unknown[] = [];
-    if (prev !== null) {
-      try {
-        const v: unknown = JSON.parse(prev);
-        kept = Array.isArray(v) ? v : [prev];
-      } catch {
-        kept = [prev];
-      }
-    }
+    const kept = readSetAside(await prefs.get(OUTBOX_UNREADABLE_KEY));
     // The same text met again (a save failed after it was set aside) is kept once.
-    if (!kept.includes(raw)) await prefs.set(OUTBOX_UNREADABLE_KEY, JSON.stringify([...kept, raw]));
+    if (!kept.some((k) => k.text === raw)) {
+      const all = [...kept, { owner: this.env.user.userId, text: raw }];
+      await prefs.set(OUTBOX_UNREADABLE_KEY, JSON.stringify(all));
+      this._takeAside(all);
+    }
     this._unreadable = null;
+    this._pendingAside = 0;
+  }
+
+  /**
+   * Deletes the set-aside texts of one user and of nobody, and the outbox copies they name that
+   * no stored item uses; the other users' texts stay.
+   */
+  private async _dropAside(userId: number | null): Promise<void> {
+    const all = readSetAside(await this.env.prefs.get(OUTBOX_UNREADABLE_KEY));
+    const theirs = all.filter((t) => t.owner === null || t.owner === userId);
+    if (theirs.length === 0) return;
+    const rest = all.filter((t) => !theirs.includes(t));
+    if (rest.length > 0) await this.env.prefs.set(OUTBOX_UNREADABLE_KEY, JSON.stringify(rest));
+    else await this.env.prefs.remove(OUTBOX_UNREADABLE_KEY);
+    this._takeAside(rest);
+    const inUse = new Set(this.items.flatMap((i) => [i.photoPath, ...i.media.map((m) => OutboxMedia.path(m))]));
+    for (const path of new Set(theirs.flatMap((t) => keptPathsIn(t.text)))) if (!inUse.has(path)) await this.folder.deletePhoto(path);
   }
 
   /** Writes the whole list to "outbox_v1", every item encoded again. */
@@ -336,9 +386,15 @@ export class Outbox {
       this.notices = this.notices.filter((n) => n.owner !== null && n.owner !== userId);
       await this.env.prefs.set(OUTBOX_NOTICES_KEY, JSON.stringify(this.notices)).catch(() => undefined);
     }
-    if (!this.items.some((i) => clearedAtSignOut(i, userId))) return 0;
+    // A text still waiting to be set aside is set aside now, under this user, by the save
+    // (left unwritten, the next user's first save would set it aside as theirs).
+    if (!this.items.some((i) => clearedAtSignOut(i, userId)) && this._unreadable === null) {
+      await this._dropAside(userId);
+      return 0;
+    }
     const gone = await this._removeWhere((i) => clearedAtSignOut(i, userId));
     for (const item of gone) await this.folder.deleteFiles(item);
+    await this._dropAside(userId);
     return gone.length;
   }
 
