@@ -1,12 +1,22 @@
+import { allowedLink, type LinkRule } from './links';
 import type { AudioOut, AudioPlayer, Launcher, StoreUpdate, StoreUpdateInfo } from './types';
 
-/** Records every link it is asked to open; `opens` decides the answer per link, or fails. */
+/**
+ * Records every link the caller's rules allow (the refused ones apart); `opens` decides the
+ * answer per allowed link, or fails.
+ */
 export class ScriptedLauncher implements Launcher {
   readonly opened: string[] = [];
+  readonly refused: string[] = [];
   opens: (url: string) => boolean | Error = () => true;
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    const r = this.opens(url);
+  async open(url: string, allow: readonly LinkRule[]): Promise<boolean> {
+    const link = allowedLink(url, allow);
+    if (link === null) {
+      this.refused.push(url);
+      return false;
+    }
+    this.opened.push(link);
+    const r = this.opens(link);
     if (r instanceof Error) throw r;
     return r;
   }

@@ -12,6 +12,7 @@ import { OpfsFiles, webDevice, webLifecycle, webPrefs, webRandom, webSecure } fr
 export * from './types';
 export * from './scanner';
 export * from './media';
+export * from './links';
 
 /**
  * The process-wide platform. Services keep a reference to this object and read its fields at

@@ -1,10 +1,4 @@
-import type { Launcher } from './types';
+import { ScriptedLauncher } from './external.memory';
 
-/** Tests: records every link instead of opening it. */
-export class MemoryLauncher implements Launcher {
-  readonly opened: string[] = [];
-  async open(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return true;
-  }
-}
+/** Tests: records every link its caller's rules allow instead of opening it (the refused ones apart). */
+export class MemoryLauncher extends ScriptedLauncher {}

@@ -1,3 +1,4 @@
+import type { LinkRule } from './links';
 import type { Media } from './media';
 import type { Haptics, QrScanner } from './scanner';
 
@@ -242,8 +243,11 @@ export interface Network {
 
 /** External links: the dialler, WhatsApp chats, the browser. */
 export interface Launcher {
-  /** False when the link could not be handed on; callers show nothing either way. */
-  open(url: string): Promise<boolean>;
+  /**
+   * Hands the link on when one of `allow` accepts it (see links.ts). False when no rule
+   * accepts it or it could not be handed on.
+   */
+  open(url: string, allow: readonly LinkRule[]): Promise<boolean>;
 }
 
 export interface StoreUpdateInfo {

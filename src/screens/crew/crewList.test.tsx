@@ -41,6 +41,12 @@ describe('the person card', () => {
     expect(close).not.toHaveBeenCalled();
   });
 
+  it('dials no stored text that is not a number', () => {
+    card({ id: 7, name: 'Omar Ali', status: 'working', phone: '*100#' });
+    fireEvent.click(screen.getByTestId('card-call'));
+    expect([launcher.opened, launcher.refused]).toEqual([[], ['tel:*100#']]);
+  });
+
   it('has neither call nor WhatsApp without a phone, and no "Show on map" without a position given as numbers', () => {
     card({ id: 7, name: 'Omar', status: 'off', lat: '26.4', lng: 50.1 });
     expect(screen.queryByTestId('card-call')).toBeNull();

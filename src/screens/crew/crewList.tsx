@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { asStr, isObj, type Json } from '../../core/json';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
-import { platform } from '../../platform';
+import { platform, telNumber, whatsApp } from '../../platform';
 import { UserTrack } from '../../track/backend';
 import { WindowList } from '../../widgets/windowList';
 import type { CrewMapController } from './crewController';
@@ -99,7 +99,7 @@ export function CrewList({ c }: { c: CrewMapController }) {
                 data-testid="row-call"
                 onClick={(e) => {
                   e.stopPropagation();
-                  void platform.launcher.open(telLink(phone));
+                  void platform.launcher.open(telLink(phone), [telNumber]);
                 }}
               >
                 <IonIcon icon={call} />
@@ -221,11 +221,11 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
         )}
         {phone !== '' && (
           <>
-            <IonButton style={{ '--background': GREEN } as CSSProperties} data-testid="card-call" onClick={() => void platform.launcher.open(telLink(phone))}>
+            <IonButton style={{ '--background': GREEN } as CSSProperties} data-testid="card-call" onClick={() => void platform.launcher.open(telLink(phone), [telNumber])}>
               <IonIcon slot="start" icon={call} />
               {t('call')}
             </IonButton>
-            <IonButton style={{ '--background': WA_GREEN } as CSSProperties} data-testid="card-wa" onClick={() => void platform.launcher.open(waLink(phone))}>
+            <IonButton style={{ '--background': WA_GREEN } as CSSProperties} data-testid="card-wa" onClick={() => void platform.launcher.open(waLink(phone), [whatsApp])}>
               <IonIcon slot="start" icon={chatbubbles} />
               {t('whatsapp')}
             </IonButton>

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
+import { setServerUrlForTests } from '../../core/config';
 import { installPlatform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
 import { MemoryDevice, ScriptedLauncher, MemoryStoreUpdate } from '../../platform/memory';
@@ -28,6 +29,7 @@ beforeEach(() => {
   answers = [{ latest: '1.63.0', min: '1.0.0' }];
   asked = 0;
   installPlatform({ clock, device, launcher, storeUpdate: store });
+  setServerUrlForTests('https://fleet.example/index.php');
 });
 
 describe('AppUpdate.cmp', () => {
@@ -49,7 +51,7 @@ describe('AppUpdate.cmp', () => {
 describe('AppUpdate.check', () => {
   it('blocks below the minimum and offers the newer version, from the server’s answer', async () => {
     const u = new AppUpdate(policy);
-    answers = [{ latest: '1.70.0', min: '1.64', note: 'N', apk: 'https://x/app.apk', page: '', store: '' }];
+    answers = [{ latest: '1.70.0', min: '1.64', note: 'N', apk: 'https://fleet.example/app.apk', page: '', store: '' }];
     await u.check();
     expect([u.required.value, u.available.value, u.current, u.min, u.note, u.store]).toEqual([true, true, '1.63.0', '1.64', 'N', 'com.kelto.field']);
 
@@ -107,16 +109,35 @@ describe('AppUpdate.check', () => {
 describe('AppUpdate.update', () => {
   it('outside the store opens the package, else the download page, else gives up', async () => {
     const u = new AppUpdate(policy);
-    answers = [{ apk: 'https://x/app.apk', page: 'https://x/get' }];
+    answers = [{ apk: 'https://fleet.example/app.apk', page: 'https://fleet.example/get' }];
     await u.check();
     expect(await u.update()).toBe(true);
-    answers = [{ apk: '', page: 'https://x/get' }];
+    answers = [{ apk: '', page: 'https://fleet.example/get' }];
     await u.check(true);
     expect(await u.update()).toBe(true);
     answers = [{}];
     await u.check(true);
     expect(await u.update()).toBe(false);
-    expect(launcher.opened).toEqual(['https://x/app.apk', 'https://x/get']);
+    expect(launcher.opened).toEqual(['https://fleet.example/app.apk', 'https://fleet.example/get']);
+  });
+
+  // Outside the store each way that is empty, refused or does not open hands on to the next; the
+  // store's page comes last, and only when the policy names the store.
+  it.each<[string, Json, string[], string | null]>([
+    ['the package on the server', { apk: 'https://fleet.example/app.apk', page: 'https://fleet.example/get' }, ['https://fleet.example/app.apk'], 'apk'],
+    ['a page on the server over plain http is refused', { apk: 'http://fleet.example/app.apk', page: 'https://fleet.example/get' }, ['https://fleet.example/get'], 'page'],
+    ['another host, then the download page', { apk: 'https://other.example/app.apk', page: 'https://fleet.example/get' }, ['https://fleet.example/get'], 'page'],
+    ['the store’s web page as the download page', { page: 'https://play.google.com/store/apps/details?id=com.kelto.field' }, ['https://play.google.com/store/apps/details?id=com.kelto.field'], 'page'],
+    ['only the store', { store: 'com.kelto.field' }, ['market://details?id=com.kelto.field'], 'store'],
+    ['scheme-relative, relative and script links, then the store', { apk: '//other.example/app.apk', page: 'javascript:alert(1)', store: 'com.kelto.field' }, ['market://details?id=com.kelto.field'], 'store'],
+    ['a relative page and no store', { page: '/get' }, [], null],
+    ['nothing named: the package id is no store policy', {}, [], null],
+  ])('%s', async (_name, answer, opened, way) => {
+    const u = new AppUpdate(policy);
+    answers = [answer];
+    await u.check();
+    expect(await u.update()).toBe(way !== null);
+    expect([launcher.opened, u.lastWay]).toEqual([opened, way]);
   });
 
   it('from the store runs an immediate update, else a flexible one, else the package or the store page', async () => {

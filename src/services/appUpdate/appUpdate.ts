@@ -1,6 +1,7 @@
 import { asStr, type Json } from '../../core/json';
 import { Notifier } from '../../core/notifier';
-import { platform } from '../../platform';
+import { serverUrl } from '../../core/config';
+import { platform, serverHost, storePage, type LinkRule } from '../../platform';
 import { api } from '../api';
 
 /** Checks closer together than this reuse the last answer, unless forced. */
@@ -8,6 +9,12 @@ export const CHECK_EVERY_MS = 1_200_000;
 
 /** The package id of the store whose in-app update service the app can ask. */
 export const PLAY_INSTALLER = 'com.android.vending';
+
+/** The way an update went: the store's in-app service, the package, the download page, the store page. */
+export type UpdateWay = 'service' | 'apk' | 'page' | 'store';
+
+/** What the policy's "apk" and "page" may point at: the server's own host, or the store's page. */
+const policyLinks = (): LinkRule[] => [serverHost(serverUrl()), storePage];
 
 /** The numbers of a version: everything from "+" on dropped, pieces that are not numbers read 0, three of them. */
 function parts(v: string): [number, number, number] {
@@ -32,6 +39,10 @@ export class AppUpdate {
   page = '';
   installer = '';
   playUpdate = false;
+  /** The last answer named a store id: the policy of an app that the store serves. */
+  storeNamed = false;
+  /** How the last successful `update()` went; null when nothing was started. */
+  lastWay: UpdateWay | null = null;
   lastCheck: number | null = null;
   readonly available = new Notifier(false);
   readonly required = new Notifier(false);
@@ -74,6 +85,7 @@ export class AppUpdate {
       this.apk = asStr(a.apk);
       this.page = asStr(a.page);
       const store = asStr(a.store);
+      this.storeNamed = store !== '';
       if (store) this.store = store;
     } catch {
       // the last known policy stays
@@ -91,44 +103,60 @@ export class AppUpdate {
     this.available.set(this.playUpdate || newer || required);
   }
 
-  private async open(url: string): Promise<boolean> {
+  private async open(url: string, allow: readonly LinkRule[]): Promise<boolean> {
     try {
-      return await platform.launcher.open(url);
+      return await platform.launcher.open(url, allow);
     } catch {
       return false;
     }
   }
 
+  /** Opens the policy's link of this way; records the way when it opened. */
+  private async openWay(way: 'apk' | 'page'): Promise<boolean> {
+    const url = this[way];
+    if (url === '' || !(await this.open(url, policyLinks()))) return false;
+    this.lastWay = way;
+    return true;
+  }
+
   /** Starts the best way of updating there is; true when something was started or opened. */
   async update(): Promise<boolean> {
+    this.lastWay = null;
     if (!this.fromPlay) {
-      if (this.apk) return this.open(this.apk);
-      if (this.page) return this.open(this.page);
-      return false;
+      // Each way that does not open (a link the launcher refuses included) hands on to the next.
+      if ((await this.openWay('apk')) || (await this.openWay('page'))) return true;
+      // A policy that names only the store, the usual one for an app the store serves, leaves its page.
+      return this.storeNamed && this.openStore();
     }
     try {
       const info = await platform.storeUpdate.info();
       if (info.available) {
-        if (info.immediateAllowed) return await platform.storeUpdate.immediate();
+        if (info.immediateAllowed) return this.served(await platform.storeUpdate.immediate());
         if (info.flexibleAllowed) {
           if (!(await platform.storeUpdate.startFlexible())) return false;
           await platform.storeUpdate.completeFlexible();
-          return true;
+          return this.served(true);
         }
       }
     } catch {
       // the store's service failed: the other ways follow
     }
-    if (this.apk && (await this.open(this.apk))) return true;
+    if (await this.openWay('apk')) return true;
     return this.openStore();
+  }
+
+  private served(ok: boolean): boolean {
+    if (ok) this.lastWay = 'service';
+    return ok;
   }
 
   /** The app's page in the store app, else on the store's web site. */
   async openStore(): Promise<boolean> {
     if (!this.store) return false;
     const id = encodeURIComponent(this.store);
-    if (await this.open(`market://details?id=${id}`)) return true;
-    return this.open(`https://play.google.com/store/apps/details?id=${id}`);
+    const ok = (await this.open(`market://details?id=${id}`, [storePage])) || (await this.open(`https://play.google.com/store/apps/details?id=${id}`, [storePage]));
+    if (ok) this.lastWay = 'store';
+    return ok;
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OSM_TILES, STAND_IN_TILES, tileSettings } from './config';
+import { allowedLink } from '../../platform/links';
+import { OSM_TILES, STAND_IN_TILES, providerPage, tileSettings } from './config';
 
 describe('the tile server setting', () => {
   it.each([
@@ -17,5 +18,17 @@ describe('the tile server setting', () => {
 
   it('names the provider and its page unless the build says otherwise', () => {
     expect(tileSettings({}, true)).toMatchObject({ attribution: 'OpenStreetMap contributors', attributionUrl: 'https://www.openstreetmap.org/copyright' });
+  });
+
+  it('lets the attribution open the provider’s own site only, and wants its page over https', () => {
+    const page = providerPage(tileSettings({ VITE_TILE_ATTRIBUTION_URL: 'https://tiles.example/about' }, true));
+    expect(['https://tiles.example/about', 'https://tiles.example/terms', 'https://other.example/about', 'http://tiles.example/about'].map((u) => allowedLink(u, [page]))).toEqual([
+      'https://tiles.example/about',
+      'https://tiles.example/terms',
+      null,
+      null,
+    ]);
+    expect(() => tileSettings({ VITE_TILE_ATTRIBUTION_URL: 'javascript:alert(1)' }, false)).toThrow(/https/);
+    expect(() => tileSettings({ VITE_TILE_ATTRIBUTION_URL: '//tiles.example/about' }, false)).toThrow(/https/);
   });
 });

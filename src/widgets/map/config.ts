@@ -4,6 +4,8 @@
  * build to the tiles the stand-in draws at /tiles, so that the demo and the tests never reach
  * the internet. The attribution names the tile provider and links to its page.
  */
+import { httpsHost, type LinkRule } from '../../platform/links';
+
 export const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 export const STAND_IN_TILES = '/tiles/{z}/{x}/{y}.png';
 
@@ -17,11 +19,16 @@ export function tileSettings(env: { VITE_TILE_URL?: string; VITE_TILE_ATTRIBUTIO
   const url = (env.VITE_TILE_URL ?? '').trim() || (release ? OSM_TILES : STAND_IN_TILES);
   if (!url.includes('{z}') || !url.includes('{x}') || !url.includes('{y}')) throw new Error(`VITE_TILE_URL needs {z}, {x} and {y}: ${url}`);
   if (release && !url.startsWith('https://')) throw new Error(`A release build needs an https tile address: ${url}`);
+  const attributionUrl = (env.VITE_TILE_ATTRIBUTION_URL ?? '').trim() || 'https://www.openstreetmap.org/copyright';
+  if (!/^https:\/\/[^/]/.test(attributionUrl)) throw new Error(`VITE_TILE_ATTRIBUTION_URL needs a full https address: ${attributionUrl}`);
   return {
     url,
     attribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim() || 'OpenStreetMap contributors',
-    attributionUrl: (env.VITE_TILE_ATTRIBUTION_URL ?? '').trim() || 'https://www.openstreetmap.org/copyright',
+    attributionUrl,
   };
 }
+
+/** What the attribution may open: the tile provider's own site. */
+export const providerPage = (settings: TileSettings): LinkRule => httpsHost(new URL(settings.attributionUrl).host);
 
 export const TILES: TileSettings = tileSettings(import.meta.env, __RELEASE__);

@@ -3,7 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { useEffect, useRef } from 'react';
 import { platform } from '../../platform';
 import type { LatLng, MapCamera, MapEngine } from './camera';
-import { TILES } from './config';
+import { TILES, providerPage } from './config';
 import './map.css';
 
 /** A circle with its radius in metres on the ground. */
@@ -135,7 +135,7 @@ export function MapView({ camera, circles = [], markers = [], lines = [], minZoo
   return (
     <div className="map-view" data-testid={testId}>
       <div ref={box} className="map-box" />
-      <button type="button" className="map-attr" data-testid="map-attribution" onClick={() => void platform.launcher.open(TILES.attributionUrl)}>
+      <button type="button" className="map-attr" data-testid="map-attribution" onClick={() => void platform.launcher.open(TILES.attributionUrl, [providerPage(TILES)])}>
         {TILES.attribution}
       </button>
     </div>

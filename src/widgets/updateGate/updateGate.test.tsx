@@ -4,6 +4,7 @@ import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { LangContext } from '../../l10n/useLang';
 import { OverlayHost } from '../../nav/overlays';
+import { setServerUrlForTests } from '../../core/config';
 import { installPlatform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
 import { MemoryDevice, ScriptedLauncher, MemoryLifecycle, MemoryStoreUpdate } from '../../platform/memory';
@@ -57,6 +58,7 @@ beforeEach(async () => {
   const device = new MemoryDevice();
   device.pkg = { version: '1.63.0', packageName: 'com.kelto.field', installer: '' };
   installPlatform({ clock: new ManualClock(), device, lifecycle, launcher, storeUpdate: new MemoryStoreUpdate() });
+  setServerUrlForTests('https://fleet.example/index.php');
   policy = { latest: '1.63.0', min: '1.0.0' };
   asked = 0;
   await L.set('en');
@@ -113,19 +115,38 @@ describe('the update gate', () => {
   });
 
   it('outside the store opens the package and shows the download hint; with nothing to open, the failure', async () => {
-    policy = { latest: '1.70.0', min: '1.0.0', apk: 'https://dl.example/kelto.apk' };
+    policy = { latest: '1.70.0', min: '1.0.0', apk: 'https://fleet.example/kelto.apk' };
     const u = newUpdate();
     gate(u);
     fireEvent.click(await screen.findByTestId('upd-now'));
     const toast = () => screen.getByTestId('upd-toast') as HTMLElement & { message: string; duration: number };
     await waitFor(() => expect(toast().message).toContain('The new version is downloading'));
     expect(toast().duration).toBe(10_000);
-    expect(launcher.opened).toEqual(['https://dl.example/kelto.apk']);
+    expect(launcher.opened).toEqual(['https://fleet.example/kelto.apk']);
 
     policy = { latest: '1.70.0', min: '1.0.0' };
     await act(async () => u.check(true));
     fireEvent.click(screen.getByTestId('upd-now'));
     await waitFor(() => expect(toast().message).toBe('Could not update now — try again or from Google Play'));
+  });
+
+  it('says a refused package link failed, and a forced update that names only the store opens its page without the download hint', async () => {
+    policy = { latest: '1.70.0', min: '1.64', apk: 'javascript:alert(1)' };
+    const u = newUpdate();
+    gate(u);
+    fireEvent.click(await screen.findByTestId('upd-now'));
+    const toast = () => screen.getByTestId('upd-toast') as HTMLElement & { message: string };
+    await waitFor(() => expect(toast().message).toBe('Could not update now — try again or from Google Play'));
+    expect([launcher.opened, launcher.refused]).toEqual([[], ['javascript:alert(1)']]);
+
+    policy = { latest: '1.70.0', min: '1.64', store: 'com.kelto.field' };
+    await act(async () => u.check(true));
+    fireEvent.click(screen.getByTestId('upd-now'));
+    await waitFor(() => expect(launcher.opened).toEqual(['market://details?id=com.kelto.field']));
+    await act(async () => undefined);
+    expect(u.lastWay).toBe('store');
+    // The toast still holds the earlier failure: neither a new failure nor the package's hint.
+    expect(toast().message).toBe('Could not update now — try again or from Google Play');
   });
 
   it('speaks the driver’s language in driver mode', async () => {

@@ -62,7 +62,8 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
     if (!alive.current) return;
     setBusy(false);
     if (!ok) setToast({ id: ++seq.current, text: t('upd.failed'), ms: 4000, color: C.red });
-    else if (!update.fromPlay && update.apk) setToast({ id: ++seq.current, text: t('upd.apk_hint'), ms: 10_000, color: C.navy });
+    // The hint tells how to install a downloaded package: only when the package is what opened.
+    else if (update.lastWay === 'apk' && !update.fromPlay) setToast({ id: ++seq.current, text: t('upd.apk_hint'), ms: 10_000, color: C.navy });
   };
 
   // The overlay elements are defined on first use; the panel and the toast draw once they are.

@@ -71,6 +71,13 @@ describe('showWaSendSheet', () => {
     await waitFor(() => expect(ui.snacks).toEqual(['Could not open WhatsApp']));
   });
 
+  it.each([['javascript:alert(1)'], ['//other.example/chat'], ['https://evil.example/?to=wa.me'], ['/index.php?r=x']])('does not open %j from the server, and says so', async (url) => {
+    void showWaSendSheet({ to: [{ name: 'Ali', phone: '966501234567', url }], pick_url: '' });
+    fireEvent.click(screen.getByTestId('wa-to-0'));
+    await waitFor(() => expect(ui.snacks).toEqual(['Could not open WhatsApp']));
+    expect([launcher.opened, launcher.refused]).toEqual([[], [url]]);
+  });
+
   it('shows no sheet when nothing is suggested', async () => {
     await showWaSendSheet({ to: [], pick_url: '' });
     expect(ui.sheets).toBe(0);

@@ -4,18 +4,21 @@ import { asStr } from '../../core/json';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
-import { platform } from '../../platform';
+import { platform, whatsApp } from '../../platform';
 import { C } from '../../theme/colors';
 import { readSuggestion, recipientLine, type WaSuggestion } from './model';
 import './whatsapp.css';
 
 const WA_GREEN = '#25D366';
 
-/** Hands the server's link, unchanged, to the WhatsApp app; says so when the phone cannot open it. */
+/**
+ * Hands the server's link, unchanged, to the WhatsApp app; says so when the phone cannot open it
+ * or it is not a WhatsApp link.
+ */
 async function openLink(url: string, alive: () => boolean): Promise<void> {
   let ok: boolean;
   try {
-    ok = url !== '' && (await platform.launcher.open(url));
+    ok = url !== '' && (await platform.launcher.open(url, [whatsApp]));
   } catch {
     ok = false;
   }
