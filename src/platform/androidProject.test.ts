@@ -3,7 +3,7 @@
  * build the APK, so a plugin left out of the generated Gradle files, or a permission a plugin
  * needs and nobody declared, would only show on a phone, as a call that always fails.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
@@ -88,5 +88,21 @@ describe('the committed Android project', () => {
     }
     // A plugin that asks for GPS as required would win the merge without the replace.
     expect(features.get('android.hardware.location.gps')).toMatch(/tools:replace="android:required"/);
+  });
+
+  it("registers the app's own plugins under the names the web side calls them by", () => {
+    const web = readdirSync(join(root, 'src', 'platform')).filter((f) => /^native\.ts$|\.native\.ts$/.test(f));
+    const called = web.flatMap((f) => [...read('src', 'platform', f).matchAll(/registerPlugin<.*?>\('([A-Za-z]+)'\)/g)].map((m) => m[1]));
+    expect(called).toContain('InstallSource');
+    const javaDir = join('android', 'app', 'src', 'main', 'java', 'com', 'kelto', 'field');
+    const java = readdirSync(join(root, javaDir)).map((f) => ({ cls: f.replace(/\.java$/, ''), text: read(javaDir, f) }));
+    const activity = read(javaDir, 'MainActivity.java');
+    for (const name of called) {
+      const cls = java.find((j) => j.text.includes(`@CapacitorPlugin(name = "${name}")`))?.cls;
+      expect(cls, name).toBeDefined();
+      // Registered before the bridge starts, or the web side's calls find no plugin.
+      expect(activity.indexOf(`registerPlugin(${cls}.class)`), name).toBeGreaterThan(-1);
+      expect(activity.indexOf(`registerPlugin(${cls}.class)`)).toBeLessThan(activity.indexOf('super.onCreate'));
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { L } from '../l10n/L';
 import { classify } from '../services/api/classify';
 import { setServerUrlForTests } from '../core/config';
-import { describeNativeFailure, nativeBody } from './native';
+import { describeNativeFailure, installerOf, nativeBody } from './native';
 
 /** How the Android HTTP plugin rejects: the exception's message, and its class name as `code`. */
 const plugin = (code: string, message: string) => Object.assign(new Error(message), { code });
@@ -48,5 +48,16 @@ describe('native answer bodies', () => {
     ['parsed JSON', { ok: true }, 200, 'application/json', '{"ok":true}'],
   ])('%s', (_name, data, status, ct, want) => {
     expect(new TextDecoder().decode(nativeBody(data, status as number, ct as string))).toBe(want);
+  });
+});
+
+describe('the installing store', () => {
+  it.each<[string, () => Promise<{ installer?: unknown }>, string]>([
+    ['the store', async () => ({ installer: 'com.android.vending' }), 'com.android.vending'],
+    ['none recorded', async () => ({ installer: '' }), ''],
+    ['not a text', async () => ({ installer: null }), ''],
+    ['an older shell without the plugin', async () => Promise.reject(new Error('"InstallSource" plugin is not implemented on android')), ''],
+  ])('%s', async (_name, get, want) => {
+    expect(await installerOf({ get })).toBe(want);
   });
 });

@@ -2,7 +2,7 @@
  * The phone's adapters. This module is loaded only on a native platform, so the browser build
  * never downloads the plugins' code.
  */
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Directory, Filesystem } from '@capacitor/filesystem';
@@ -339,6 +339,19 @@ export async function moveLegacyDocuments(prefs: Prefs = nativePrefs): Promise<M
   });
 }
 
+/** The app's own plugin (android/…/InstallSourcePlugin.java): the package id of the store that installed it. */
+const InstallSource = registerPlugin<{ get(): Promise<{ installer?: unknown }> }>('InstallSource');
+
+/** The installing store's id; empty when none is recorded or the shell cannot tell (an older shell has no such plugin). */
+export async function installerOf(source: { get(): Promise<{ installer?: unknown }> }): Promise<string> {
+  try {
+    const { installer } = await source.get();
+    return typeof installer === 'string' ? installer : '';
+  } catch {
+    return '';
+  }
+}
+
 export const nativeDevice: DeviceInfoSource = {
   async device() {
     const d = await Device.getInfo();
@@ -355,8 +368,8 @@ export const nativeDevice: DeviceInfoSource = {
     };
   },
   async package() {
-    const a = await App.getInfo();
-    return { version: a.version, packageName: a.id, installer: '' };
+    const [a, installer] = await Promise.all([App.getInfo(), installerOf(InstallSource)]);
+    return { version: a.version, packageName: a.id, installer };
   },
 };
 
