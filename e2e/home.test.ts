@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
 import { trackBook } from '../server/routes/workday';
 import { ar } from '../src/l10n/ar';
+import { fill } from '../src/l10n/L';
 import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
 import { stackPerFile, type Stack } from './harness';
@@ -113,7 +114,7 @@ describe('tiles', () => {
       ['approvals', 'store_parts', 'exec', 'tasks', 'mgr_queue', 'mgr_teams', 'crew_map', 'pm', 'wash', 'lube', 'new_request', 'my_requests', 'parts', 'van', 'equipment', 'outbox', 'handover', 'car_transfer', 'wh_stock', 'wh_issues', 'wh_transfers', 'wh_counts'].map((k) => `tile-${k}`),
     );
     const label = (key: string) => page().getByTestId(`tile-${key}`).locator('.home-tile-label').innerText();
-    expect([await label('tasks'), await label('my_requests'), await label('equipment'), await label('car_transfer')]).toEqual([ar['mod.tasks_central'], ar['mod.my_assigned'], ar['mod.my_equipment'], 'تسليم السيارات']);
+    expect([await label('tasks'), await label('my_requests'), await label('equipment'), await label('car_transfer')]).toEqual([ar['mod.tasks_central'], ar['mod.my_assigned'], ar['mod.my_equipment'], ar['mod.car_transfer']]);
     const answer = (await page().evaluate(async () => {
       const r = await fetch('/index.php?r=api/pending', { headers: { Authorization: `Bearer ${localStorage.getItem('kelto.s.token')}` } });
       return r.json();
@@ -265,7 +266,7 @@ describe('sign-out', () => {
     await page().getByTestId('home-logout').click();
     const alert = page().locator('ion-alert');
     await alert.waitFor();
-    const want = ar['home.2'].replace('{pending}', '3');
+    const want = fill(ar['home.2'], { pending: 3 }, 'ar');
     await expect(alert.locator('.alert-message').innerText()).resolves.toBe(want);
     await expect(alert.locator('.alert-title').innerText()).resolves.toBe(ar['home.1']);
     const yes = alert.locator('button', { hasText: ar['home.5'] });

@@ -166,6 +166,16 @@ describe('approvals', () => {
     expect((await get('api/approval', 'allmods', { id: '1' })).status).toBe(404);
   });
 
+  it("gives every step of every approval path one of the five step statuses the client names", async () => {
+    const steps: string[] = [];
+    for (const item of (await inbox()).items as Json[]) {
+      const doc = (await get('api/approval', 'allmods', { id: String(item.id) })).body;
+      steps.push(...(doc.trail as Json[]).map((s) => s.status as string));
+    }
+    expect(steps.length).toBeGreaterThan(3);
+    expect(steps.filter((s) => !['pending', 'approved', 'rejected', 'skipped', 'returned'].includes(s))).toEqual([]);
+  });
+
   it('decides once per key and refuses a document already decided', async () => {
     const body = { ref: 'PR-2026-7001', decision: 'approve' };
     const first = await post('api/approval-act', 'allmods', body, 'k-1');

@@ -78,6 +78,33 @@ describe('lookup', () => {
     expect(L.tIn('en', 'net.5', { p1: 502 })).toContain('(502)');
   });
 
+  it.each([
+    // [language, count, text] over the real tables: each language's own plural forms, "other" for a form it does not give
+    ['en', 1, '1 file not uploaded'],
+    ['en', 0, '0 files not uploaded'],
+    ['en', 7, '7 files not uploaded'],
+    ['ar', 1, 'ملف واحد لم يُرفع'],
+    ['ar', 2, 'ملفان لم يُرفعا'],
+    ['ar', 5, '5 ملفات لم تُرفع'],
+    ['ar', 11, '11 ملفاً لم يُرفع'],
+    ['ar', 100, '100 ملف لم يُرفع'],
+    ['ur', 1, 'ایک فائل اپ لوڈ نہیں ہوئی'],
+    ['ur', 3, '3 فائلیں اپ لوڈ نہیں ہوئیں'],
+    ['hi', 1, '1 फ़ाइल अपलोड नहीं हुई'],
+    ['hi', 4, '4 फ़ाइलें अपलोड नहीं हुईं'],
+  ] as const)('writes a count of things in the plural form of %s (%i)', (lang, n, want) => {
+    expect(L.tIn(lang, 'sync.6_count', { n }).split(' — ')[0]).toBe(want);
+  });
+
+  it('takes the plural rules of the language the text falls back to, and leaves a choice without a number as written', () => {
+    put(en, 'zz.pl', 'Reminded {n|one:once|other:# times}');
+    // Arabic would read 2 as its own "two" form; the English text it falls back to reads it as "other".
+    expect(L.tIn('ur', 'zz.pl', { n: 2 })).toBe('Reminded 2 times');
+    expect(L.tIn('en', 'zz.pl', { n: 1 })).toBe('Reminded once');
+    expect(L.tIn('en', 'zz.pl', { n: 'many' })).toBe('Reminded {n|one:once|other:# times}');
+    expect(L.tIn('en', 'zz.pl')).toBe('Reminded {n|one:once|other:# times}');
+  });
+
   it('follows the override while it is set', () => {
     L.override = 'en';
     expect([t('net.11'), L.isRtl, L.serverCode, L.code]).toEqual(['No internet connection', false, 'en', 'en']);

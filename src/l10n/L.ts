@@ -51,10 +51,34 @@ export function fillColon(text: string, params?: Params): string {
   return out;
 }
 
-/** Fills "{name}" placeholders, entry by entry in the order given. */
-export function fill(text: string, params?: Params): string {
+const PLURAL = /\{([A-Za-z0-9_]+)\|([^{}]*)\}/g;
+const pluralRules = new Map<string, Intl.PluralRules>();
+
+/**
+ * A count's word in the grammar of the language: "{n|one:# unit|other:# units}" takes the form
+ * of the plural category of n in that language (Arabic also has two, few and many), or "other"
+ * when the text gives no form for it; "#" stands for the number.
+ */
+function plurals(text: string, params: Params, lang: string): string {
+  return text.replace(PLURAL, (whole, name: string, body: string) => {
+    const n = Number(params[name]);
+    if (!Number.isFinite(n)) return whole;
+    const forms = new Map<string, string>();
+    for (const part of body.split('|')) {
+      const at = part.indexOf(':');
+      if (at > 0) forms.set(part.slice(0, at).trim(), part.slice(at + 1));
+    }
+    let rules = pluralRules.get(lang);
+    if (!rules) pluralRules.set(lang, (rules = new Intl.PluralRules(lang)));
+    const form = forms.get(rules.select(n)) ?? forms.get('other') ?? '';
+    return form.split('#').join(String(n));
+  });
+}
+
+/** Fills "{name}" placeholders, entry by entry in the order given, after the plural forms of counts. */
+export function fill(text: string, params?: Params, lang = 'en'): string {
   if (!params) return text;
-  let out = text;
+  let out = text.includes('|') ? plurals(text, params, lang) : text;
   for (const [name, value] of Object.entries(params)) {
     out = out.split(`{${name}}`).join(value == null ? '' : String(value));
   }
@@ -147,13 +171,18 @@ class LangHolder {
 
   tIn(lang: string, key: string, params?: Params): string {
     // Any other code reads the Hindi column's table, with its fallbacks.
-    const table = TABLES[lang === 'ar' || lang === 'en' || lang === 'ur' ? lang : 'hi'];
+    const code: Lang = lang === 'ar' || lang === 'en' || lang === 'ur' ? lang : 'hi';
     // Own entries only: a key such as "constructor" must not find an object member.
-    const own = (tb: TextTable | undefined): string | undefined => (tb && Object.hasOwn(tb, key) ? tb[key] : undefined);
-    let text = own(table);
-    if (text === undefined && lang !== 'ar' && lang !== 'en') text = own(TABLES.en);
-    if (text === undefined) text = own(TABLES.ar);
-    return fill(text ?? key, params);
+    const own = (from: Lang): string | undefined => {
+      const tb = TABLES[from];
+      return tb && Object.hasOwn(tb, key) ? tb[key] : undefined;
+    };
+    // A count's plural form follows the language the text is written in.
+    for (const from of code === 'ar' ? (['ar'] as const) : code === 'en' ? (['en', 'ar'] as const) : ([code, 'en', 'ar'] as const)) {
+      const text = own(from);
+      if (text !== undefined) return fill(text, params, from);
+    }
+    return fill(key, params);
   }
 
   /** One of four values (a server record's per-language fields) by the current language's column. */

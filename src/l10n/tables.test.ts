@@ -7,7 +7,9 @@ import { smallTables } from './small';
 import { ur, urParts } from './ur';
 
 const tables = { ar, en, ur, hi };
-const placeholders = (s: string) => [...s.matchAll(/\{([A-Za-z0-9_]+)\}/g)].map((m) => m[1]).sort();
+// A name counts once, whether it is filled in as it is or chooses a plural form ("{n|one:…|other:…}").
+const placeholders = (s: string) => [...new Set([...s.matchAll(/\{([A-Za-z0-9_]+)(?:\|[^{}]*)?\}/g)].map((m) => m[1]))].sort();
+const pluralForms = (s: string) => [...s.matchAll(/\{[A-Za-z0-9_]+\|([^{}]*)\}/g)].map((m) => m[1].split('|').map((f) => f.slice(0, f.indexOf(':'))));
 
 describe('the four text tables', () => {
   it('are made of the same subsystem parts, each key in exactly one part', () => {
@@ -37,6 +39,11 @@ describe('the four text tables', () => {
       for (const [lang, table] of Object.entries(tables)) {
         expect(table[key].trim(), `${lang} ${key}`).not.toBe('');
         expect(placeholders(table[key]), `${lang} ${key}`).toEqual(want);
+        // every count's choice names real plural categories and ends in the form for any other number
+        for (const forms of pluralForms(table[key])) {
+          expect(forms.filter((c) => !['zero', 'one', 'two', 'few', 'many', 'other'].includes(c)), `${lang} ${key}`).toEqual([]);
+          expect(forms.at(-1), `${lang} ${key}`).toBe('other');
+        }
       }
     }
   });

@@ -21,7 +21,7 @@ describe('the sign-out question', () => {
     expect(await confirmSignOut({ pending: 3 })).toBe(true);
     const a = asked();
     expect(a.header).toBe('Log out');
-    expect(a.message).toMatch(/^You have 3 saved operation\(s\) not sent yet;.*\n\nConnect to the internet/s);
+    expect(a.message).toMatch(/^You have 3 saved operations not sent yet;.*\n\nConnect to the internet/s);
     expect(a.buttons.map((b) => [b.text, b.value, b.cssClass])).toEqual([
       ['Cancel', false, undefined],
       ['Log out and delete', true, 'kelto-btn-red'],

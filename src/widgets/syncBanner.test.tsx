@@ -28,11 +28,11 @@ describe('sync banner', () => {
   it.each<[string, number, number, Partial<Record<'online' | 'syncing' | 'dutyBlocked', boolean>>, string | null, string | null]>([
     ['online with nothing stored says nothing', 0, 0, {}, null, null],
     ['offline with nothing stored', 0, 0, { online: false }, 'Offline — working from saved data', C.amber],
-    ['offline with writes saved', 2, 0, { online: false }, 'Offline — 2 operation(s) saved and will be sent automatically', C.amber],
-    ['online with writes waiting', 3, 0, {}, '3 operation(s) waiting to send', C.blue],
-    ['sending', 3, 0, { syncing: true, online: false }, 'Sending 3 operation(s)…', C.blue],
+    ['offline with writes saved', 2, 0, { online: false }, 'Offline — 2 operations saved and will be sent automatically', C.amber],
+    ['online with writes waiting', 3, 0, {}, '3 operations waiting to send', C.blue],
+    ['sending', 3, 0, { syncing: true, online: false }, 'Sending 3 operations…', C.blue],
     ['held back until the workday starts', 2, 0, { dutyBlocked: true, syncing: true }, '2 saved — will send when you start your day', C.amber],
-    ['a refused write wins over everything', 3, 1, { dutyBlocked: true, syncing: true, online: false }, '1 operation(s) rejected by the server — tap to review', C.red],
+    ['a refused write wins over everything', 3, 1, { dutyBlocked: true, syncing: true, online: false }, '1 operation rejected by the server — tap to review', C.red],
   ])('%s', async (_n, pending, failed, flags, text, color) => {
     await outbox(pending, failed);
     Object.assign(r.sync, flags);
@@ -52,7 +52,7 @@ describe('sync banner', () => {
     });
     const strip = screen.getByTestId('sync-banner');
     expect(strip.dataset.state).toBe('offline_pending');
-    expect(strip.textContent).toContain('Offline — 1 operation(s) saved');
+    expect(strip.textContent).toContain('Offline — 1 operation saved');
     await act(async () => {
       await r.sync.sync();
     });

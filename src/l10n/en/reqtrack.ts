@@ -46,7 +46,7 @@ export const reqtrack: Record<string, string> = {
   'rmd.title': 'Remind about {d}',
   'rmd.open_for': 'Open for {a}',
   'rmd.count0': 'No reminders yet',
-  'rmd.count': 'Reminded {n} time(s)',
+  'rmd.count': 'Reminded {n|one:once|other:# times}',
   'rmd.to': 'The reminder goes to (workshop & section management):',
   'rmd.to_none': 'No workshop or section manager is set — the reminder is logged on the report.',
   'rmd.note_ph': 'New note (optional): still stopped, driver waiting…',

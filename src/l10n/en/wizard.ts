@@ -6,7 +6,7 @@ export const wizard: Readonly<Record<string, string>> = {
   'ops.by_code': 'Code / plate',
   'ops.recent': 'Recently used equipment',
   'report.18': 'Offline — open reports for this equipment cannot be checked now.',
-  'report.19': 'This equipment has {p1} open report(s) ({p2}). Make sure the fault is new and not the one already reported.',
+  'report.19': 'This equipment has {p1|one:# open report|other:# open reports} ({p2}). Make sure the fault is new and not the one already reported.',
   'task.4': ', ',
   'ops.mrg_t': 'Open report on this equipment — your fault is added to it',
   'ops.mrg_h': 'No second report is opened; the workshop sees your fault inside the same report',

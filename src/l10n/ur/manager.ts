@@ -40,7 +40,7 @@ export const manager: Record<string, string> = {
   'mgr.done': '{doc} تفویض ہو گئی — ٹیم کو اطلاع دے دی گئی',
   'mgr.queued': 'کنکشن نہیں — تفویض محفوظ ہو گئی اور خود بخود بھیج دی جائے گی',
   'mob.mgr_teams': 'میری ٹیمیں',
-  'mgr.members': '{n} رکن',
+  'mgr.members': '{n|one:# رکن|other:# ارکان}',
   'mgr.c_assigned': 'تفویض شدہ',
   'mgr.c_accepted': 'قبول شدہ',
   'mgr.c_progress': 'جاری',

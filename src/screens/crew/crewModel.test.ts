@@ -137,7 +137,7 @@ describe('one person', () => {
     expect(facts.map((f) => [f.kind, f.text])).toEqual([
       ['pm', 'PM today: 2 units · last visit LD-5 12 min ago'],
       ['place', 'Now at Port'],
-      ['duty', 'Your day started — — good luck'],
+      ['duty', 'Day started —'],
       ['age', 'Last known location · 2 h ago'],
       ['reason', 'Location off on his phone'],
       ['speed', '3 km/h'],
@@ -151,6 +151,8 @@ describe('one person', () => {
   it.each<[Json, string[]]>([
     [{ status: 'working', age: 30, speed: 2.9, battery: 21, stop_reason: 'gps_off' }, ['age Last update now', 'battery Battery 21% high']],
     [{ status: 'stale', stop_reason: 'other', battery: 'x', pm: { last: '' } }, ['pm PM today: 0 units', 'battery Battery % low']],
+    // Somebody else's card speaks about that person's day, not the reader's.
+    [{ status: 'working', duty_since: '2026-01-05 06:00:00' }, ['duty Day started 06:00']],
   ])('facts of %j', (p, want) => {
     expect(cardFacts(p, t, ago).map((f) => `${f.kind} ${f.text}${f.kind === 'battery' ? (f.low ? ' low' : ' high') : ''}`)).toEqual(want);
   });

@@ -217,7 +217,7 @@ export function cardFacts(p: Json, t: Tr, ago: (s: number | null) => string): Fa
   if (place) out.push({ kind: 'place', text: placeText(place, t) });
   if (p.duty_since !== undefined) {
     const since = asStr(p.duty_since);
-    out.push({ kind: 'duty', text: t('duty_on', { t: since.length >= 16 ? since.slice(11, 16) : '—' }) });
+    out.push({ kind: 'duty', text: t('duty_since', { t: since.length >= 16 ? since.slice(11, 16) : '—' }) });
   }
   if (p.age !== undefined) {
     const a = ageText(p.age, ago);

@@ -34,7 +34,8 @@ describe('tile labels', () => {
     ['Urdu without a label key prefers the client text of the module key', 'ur', 'tasks', 'Server jobs', '', 'میرے کام'],
     ['Hindi likewise', 'hi', 'pm', 'PM', '', 'निवारक रखरखाव'],
     ['an unknown label key falls back to the module key', 'en', 'lube', 'Lube', 'no_such_label', 'Greasing & lubrication'],
-    ['nothing known falls back to the server label, also in Urdu', 'ur', 'car_transfer', 'تسليم السيارات', '', 'تسليم السيارات'],
+    ['nothing known falls back to the server label, also in Urdu', 'ur', 'hologram', 'هولوغرام', '', 'هولوغرام'],
+    ['the car handover has a text of its own in each language', 'en', 'car_transfer', 'تسليم السيارات', 'car_transfer', 'Car handover'],
     ['an unknown key with a known label key still reads the label key', 'en', 'hologram', 'Holo', 'tasks', 'My tasks'],
   ])('%s', (_n, lang, key, label, lk, want) => {
     expect(tileLabel(key, label, lk, lang)).toBe(want);

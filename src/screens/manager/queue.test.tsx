@@ -121,7 +121,7 @@ describe('my teams', () => {
     const mgrTeams = vi.fn().mockResolvedValue({ teams: [{ code: 'ELEC', name: '', members: '٢', assigned: 3 }] });
     render(<MgrTeamsScreen source={{ mgrTeams }} />);
     await settle();
-    expect(screen.getByTestId('mgr-team-card-ELEC').textContent).toContain('ELEC — 2 member(s)');
+    expect(screen.getByTestId('mgr-team-card-ELEC').textContent).toContain('ELEC — 2 members');
     expect(screen.getByTestId('mgr-count-mgr.c_assigned').getAttribute('data-n')).toBe('3');
     expect((screen.getByTestId('mgr-count-mgr.c_parts').querySelector('b') as HTMLElement).style.color).toBe('rgb(107, 114, 128)');
   });

@@ -70,9 +70,9 @@ describe('saved operations', () => {
     r.server.on('api/upload-photo', refusal(413, 'too_large', 'The photo is too large'));
     await r.sync.sync();
     await show();
-    expect(screen.getByTestId('outbox-set-aside').textContent).toBe('1 saved operation(s) could not be read and were set aside on this phone.');
+    expect(screen.getByTestId('outbox-set-aside').textContent).toBe('1 saved operation could not be read and was set aside on this phone.');
     const card = screen.getByTestId('outbox-given-up');
-    expect(card.textContent).toContain('Sent, but some photos or recordings could not be uploaded. 1 file(s) not uploaded');
+    expect(card.textContent).toContain('Sent, but some photos or recordings could not be uploaded. 1 file not uploaded');
     expect(card.textContent).toContain('request label');
     expect(card.textContent).toContain('The photo is too large');
     await act(async () => {

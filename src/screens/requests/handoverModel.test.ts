@@ -1,3 +1,4 @@
+import { L } from '../../l10n/L';
 import { describe, expect, it } from 'vitest';
 import { C } from '../../theme/colors';
 import {
@@ -92,8 +93,21 @@ describe('the receipt form', () => {
   });
 
   it('shows the meter hint only for a number', () => {
-    expect(meterHint(record, tr)).toBe('ho2.meter_hint{"v":"1234.5","u":"hours"}');
     expect(meterHint({ current_meter: 'n/a' }, tr)).toBe('');
+  });
+
+  it.each([
+    ['ar', 'hours', 'ساعة'],
+    ['en', 'hours', 'hr'],
+    ['ur', 'km', 'کلومیٹر'],
+    ['hi', 'miles', 'miles'],
+  ] as const)('names the meter unit in the interface language (%s, %s)', (lang, unit, label) => {
+    L.override = lang;
+    try {
+      expect(meterHint({ current_meter: 1234.5, meter_unit: unit }, tr)).toBe(`ho2.meter_hint{"v":"1234.5","u":"${label}"}`);
+    } finally {
+      L.override = null;
+    }
   });
 
   it.each([

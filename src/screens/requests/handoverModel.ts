@@ -1,5 +1,6 @@
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
+import { meterUnitLabels } from '../../theme/labels';
 import type { Tr } from './trackModel';
 import { serverText } from '../../l10n/serverText';
 
@@ -96,5 +97,6 @@ export const rejectPayload = (record: Json, reason: string): Json => ({ id: asIn
 /** The meter field's hint, only when the record's meter reads as a number. */
 export function meterHint(record: Json, tr: Tr): string {
   if (asNum(record.current_meter) === null) return '';
-  return tr('ho2.meter_hint', { v: fmtNum(record.current_meter), u: asStr(record.meter_unit) });
+  const unit = asStr(record.meter_unit);
+  return tr('ho2.meter_hint', { v: fmtNum(record.current_meter), u: meterUnitLabels()[unit] ?? unit });
 }

@@ -178,7 +178,7 @@ describe('the wizard', () => {
     chosen.next = lookupOf(8, { open_requests: [{ doc_no: 'R-1' }, { doc_no: 'R-2' }] });
     await tap('nr-change-eq');
     await tap('nr-by-code');
-    expect(screen.getByTestId('nr-open')).toHaveTextContent('This equipment has 2 open report(s) (R-1, R-2).');
+    expect(screen.getByTestId('nr-open')).toHaveTextContent('This equipment has 2 open reports (R-1, R-2).');
     await tap('nr-symptoms-confirm');
     expect(screen.getByTestId('nr-count-check').dataset.typed).toBe('1');
     expect(screen.queryByTestId('nr-tyre-701')).toBeNull();
