@@ -75,6 +75,7 @@ export const manager: Record<string, string> = {
   'apv.reason_t': 'سبب الرفض',
   'apv.reason_h': 'يصل السبب إلى منشئ المستند — اختر سبباً أو اكتبه',
   'apv.reason': 'السبب',
+  'apv.reason_need': 'اكتب سبب الرفض أو اختر أحد الأسباب أعلاه',
   'apv.out_ok': 'اعتماد {d}',
   'apv.out_no': 'رفض {d}',
   'apv.out_ack': 'اطّلاع على {d}',

@@ -75,6 +75,7 @@ export const manager: Record<string, string> = {
   'apv.reason_t': 'Rejection reason',
   'apv.reason_h': 'The reason goes to the document creator — pick or type one',
   'apv.reason': 'Reason',
+  'apv.reason_need': 'Write the reason, or pick one above',
   'apv.out_ok': 'Approve {d}',
   'apv.out_no': 'Reject {d}',
   'apv.out_ack': 'Acknowledge {d}',

@@ -75,6 +75,7 @@ export const manager: Record<string, string> = {
   'apv.reason_t': 'नामंज़ूरी का कारण',
   'apv.reason_h': 'कारण दस्तावेज़ बनाने वाले को जाएगा — कोई चुनें या लिखें',
   'apv.reason': 'कारण',
+  'apv.reason_need': 'अस्वीकार करने का कारण लिखें या ऊपर से कोई एक चुनें',
   'apv.out_ok': '{d} मंज़ूर करें',
   'apv.out_no': '{d} नामंज़ूर करें',
   'apv.out_ack': '{d} देख लिया',

@@ -75,6 +75,7 @@ export const manager: Record<string, string> = {
   'apv.reason_t': 'مسترد کرنے کی وجہ',
   'apv.reason_h': 'وجہ دستاویز بنانے والے کو جائے گی — کوئی چنیں یا لکھیں',
   'apv.reason': 'وجہ',
+  'apv.reason_need': 'رد کرنے کی وجہ لکھیں یا اوپر سے کوئی ایک چنیں',
   'apv.out_ok': '{d} منظور کریں',
   'apv.out_no': '{d} مسترد کریں',
   'apv.out_ack': '{d} دیکھ لیا',

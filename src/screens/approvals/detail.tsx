@@ -82,27 +82,39 @@ async function confirmDialog(d: 'approve' | 'ack', doc: Json): Promise<string | 
   return note;
 }
 
-function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
+/** The rejection's reason: a blank one keeps the sheet open and says why, beside the field. */
+export function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
   const t = useT();
   const [text, setText] = useState('');
+  const [blank, setBlank] = useState(false);
+  const edit = (value: string) => {
+    setText(value);
+    if (reasonOk(value)) setBlank(false);
+  };
   return (
     <div className="sheet-body apv-reason" data-testid="apv-reason-sheet">
       <h3>{t('apv.reason_t')}</h3>
       <p className="apv-small apv-grey">{t('apv.reason_h')}</p>
       <div className="apv-wrap">
         {reasons.map((r, i) => (
-          <IonChip key={i} onClick={() => setText(r)} data-testid={`apv-reason-${i}`}>
+          <IonChip key={i} onClick={() => edit(r)} data-testid={`apv-reason-${i}`}>
             <IonLabel>{r}</IonLabel>
           </IonChip>
         ))}
       </div>
-      <IonTextarea label={t('apv.reason')} labelPlacement="floating" rows={2} maxlength={NOTE_MAX} value={text} onIonInput={(e) => setText(String(e.detail.value ?? ''))} data-testid="apv-reason-text" />
+      <IonTextarea label={t('apv.reason')} labelPlacement="floating" rows={2} maxlength={NOTE_MAX} value={text} onIonInput={(e) => edit(String(e.detail.value ?? ''))} data-testid="apv-reason-text" />
+      {blank && (
+        <p className="apv-small apv-need" role="alert" data-testid="apv-reason-need">
+          {t('apv.reason_need')}
+        </p>
+      )}
       <IonButton
         expand="block"
         color="danger"
         onClick={() => {
           // a rejection always carries a reason: a blank field keeps the sheet open
           if (reasonOk(text)) close(text);
+          else setBlank(true);
         }}
         data-testid="apv-reason-send"
       >
