@@ -545,17 +545,13 @@ function myWork(ctx: Ctx): Json {
 
 const SEES_ALL = ['mgr_teams', 'mgr_queue', 'crew_map'];
 
-function teamWork(ctx: Ctx): Json {
-  workOn(ctx);
-  const { user } = staffOf(ctx);
-  const fx = crewFixture(ctx.store);
-  const { start, minDate } = askedDay(ctx, fx.keep_days);
+/** The day of the technicians a user sees (all of them with a supervisor's module, else his teams'), with their totals. */
+function teamDay(ctx: Ctx, user: StaffUser, start: number, team: number): { techs: Json[]; totals: Json; teamIds: number[] } {
   const f = field(ctx);
   const all = user.modules.some((m) => SEES_ALL.includes(m.key));
   const mine = teamsOfUser(user);
   let scope = ctx.store.users.filter((u) => u.is_technician && u.active && (all || teamsOfUser(u).some((t) => mine.includes(t))));
   const teamIds = [...new Set(scope.flatMap(teamsOfUser))].sort((a, b) => a - b);
-  const team = int(ctx.query.team) ?? 0;
   if (team > 0) scope = scope.filter((u) => teamsOfUser(u).includes(team));
   const en = ctx.lang !== 'ar';
   const leaders = new Set(teamIds.map((t) => Math.min(...ctx.store.users.filter((u) => u.is_technician && teamsOfUser(u).includes(t)).map((u) => u.id))));
@@ -566,12 +562,42 @@ function teamWork(ctx: Ctx): Json {
   });
   const sum = (k: string) => techs.reduce((s, t) => s + (int(t.totals[k]) ?? 0), 0);
   const active = techs.filter((t) => (int(t.totals.reports) ?? 0) + (int(t.totals.pm) ?? 0) + (int(t.totals.wash) ?? 0) >= 1).length;
+  return { techs, totals: { active, techs: techs.length, reports: sum('reports'), done: sum('done'), wash: sum('wash'), pm: sum('pm') }, teamIds };
+}
+
+function teamWork(ctx: Ctx): Json {
+  workOn(ctx);
+  const { user } = staffOf(ctx);
+  const fx = crewFixture(ctx.store);
+  const { start, minDate } = askedDay(ctx, fx.keep_days);
+  const { techs, totals, teamIds } = teamDay(ctx, user, start, int(ctx.query.team) ?? 0);
   return {
     techs,
-    totals: { active, techs: techs.length, reports: sum('reports'), done: sum('done'), wash: sum('wash'), pm: sum('pm') },
+    totals,
     teams: teamIds.map((id) => ({ id, code: ctx.store.team(id)?.code ?? String(id) })),
     min_date: minDate,
   };
+}
+
+/**
+ * Today's figures of the home's two day cards, from the same day as the reports they open: the
+ * user's own work list and the team's totals.
+ */
+export function todayCards(ctx: Ctx, user: StaffUser): { work: Json; team: Json } | null {
+  // With the reports switched off, as on a server without them, the cards keep what they had.
+  if (crewSwitches(ctx.store).workOff) return null;
+  const start = midnight(ctx.now());
+  const own = techWork(field(ctx), ctx.store, user, start, ctx.now(), ctx.lang);
+  const totals = own.totals;
+  const work: Json = {
+    reports: totals.reports,
+    done: totals.done,
+    wash: own.wash.length,
+    pm: totals.pm,
+    docs: own.items.map((i) => ({ short: i.short, done: i.done })),
+  };
+  const team = teamDay(ctx, user, start, 0).totals;
+  return { work, team: { active: team.active, techs: team.techs, reports: team.reports, done: team.done, pm: team.pm } };
 }
 
 const get = (route: string, auth: 'staff' | 'driver', handler: (ctx: Ctx) => Json): RouteDef => ({ route, methods: ['GET'], auth, handler });

@@ -25,10 +25,29 @@ describe('api/pending', () => {
     const list = (await get('api/approvals', 'manager')).body;
     expect((pending.counts as Json).approvals).toBe((list.items as Json[]).length);
     expect(list.count).toBe((list.items as Json[]).length);
-    expect(pending.team_day).toMatchObject({ active: 3, techs: 5 });
     const plans = (await get('api/pending', 'planner')).body;
     expect(plans.counts).toEqual({ 'pm_plan:7': 5, 'pm_plan:8': 0 });
     expect(plans.urgent).toEqual({ 'pm_plan:7': 2 });
+  });
+
+  it.each(['tech', 'planner', 'allmods'])("gives %s's day card the work of today's own report, which it opens", async (who) => {
+    const day = (await get('api/pending', who, undefined, 'en')).body.my_day as Json;
+    const mine = (await get('api/my-work', who, undefined, 'en')).body;
+    const totals = mine.totals as Json;
+    expect(day.work).toEqual({
+      reports: totals.reports,
+      done: totals.done,
+      wash: (mine.wash as Json[]).length,
+      pm: totals.pm,
+      docs: (mine.items as Json[]).map((i) => ({ short: i.short, done: i.done })),
+    });
+  });
+
+  it("gives a supervisor's team card the totals of today's team report", async () => {
+    const card = (await get('api/pending', 'manager')).body.team_day as Json;
+    const { active, techs, reports, done, pm } = (await get('api/team-work', 'manager')).body.totals as Json;
+    expect(card).toEqual({ active, techs, reports, done, pm });
+    expect(techs).toBeGreaterThan(0);
   });
 
   it('takes replaced parts of an answer and the switch that makes the route missing, until a reset', async () => {

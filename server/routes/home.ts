@@ -2,7 +2,9 @@
 // per module and per PM plan, the user's own day and the day of the teams he
 // supervises). Counts that the field data holds (jobs, approvals, the
 // manager's queue, the PM week, repaired equipment to receive) are computed
-// from it; the others, and the two day cards, come from fixtures/home.json.
+// from it; so are the work line of the user's day and the team's day, from the
+// same day as the reports those cards open. The other counts and the rest of
+// the user's day card come from fixtures/home.json.
 // In test mode `POST /__test/home` replaces parts of a user's answer and
 // switches "api/pending" off, as a server without that route answers.
 
@@ -12,6 +14,7 @@ import { fieldOf, OPEN_STATUSES } from '../field/state';
 import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../http';
 import type { ControlDef, ServerState } from '../serverState';
 import { perLoad, type StaffUser } from '../store';
+import { todayCards } from './crew';
 
 /** What the field data does not hold, per user name. */
 interface Extras {
@@ -73,8 +76,9 @@ export function pendingAnswer(ctx: Ctx, u: StaffUser): Json {
   const book = homeBook(ctx.store);
   const extra = book.extras[u.username] ?? {};
   const answer: Json = { counts: { ...counts, ...extra.counts }, urgent: { ...urgent, ...extra.urgent } };
-  if (extra.my_day) answer.my_day = structuredClone(extra.my_day);
-  if (extra.team_day) answer.team_day = structuredClone(extra.team_day);
+  const cards = extra.my_day || extra.team_day ? todayCards(ctx, u) : null;
+  if (extra.my_day) answer.my_day = { ...structuredClone(extra.my_day), ...(cards && u.is_technician === 1 ? { work: cards.work } : {}) };
+  if (extra.team_day) answer.team_day = cards ? cards.team : structuredClone(extra.team_day);
   const over = book.overrides.get(u.id);
   for (const [k, v] of Object.entries(over ?? {})) {
     if (v === null) delete answer[k];
