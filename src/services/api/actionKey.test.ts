@@ -30,9 +30,9 @@ describe('time-stamped keys of one action', () => {
     expect([receive, mount]).toEqual([`brr-7-${opened * 1000 + 1}`, `tym-91-${opened * 1000 + 2}`]);
   });
 
-  it('a send without one still gets a new key each time', async () => {
-    await api.branchRefuse(7, 'a');
-    await api.branchRefuse(7, 'a');
+  it('a second action on the same record has a key of its own', async () => {
+    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
+    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
     const [a, b] = keys();
     expect(a).not.toBe(b);
     expect(a).toMatch(/^brf-7-\d+$/);

@@ -47,7 +47,7 @@ describe('body keys of the direct writes', () => {
       (a) => a.finish(3, { hours: 0, repairs: '', rootCauseId: 0, resolutionCodeId: 0, meter: 0, meterUnavailable: false }),
       { id: 3, hours: 0, repairs: '', root_cause_id: 0, resolution_code_id: 0, meter: 0, meter_unavailable: false },
     ],
-    ['a receipt with an empty fuel level gives it', (a) => a.branchReceive(7, 'good', '', '0', ''), { id: 7, meter: '0', condition: 'good', fuel: '', notes: '' }],
+    ['a receipt with an empty fuel level gives it', (a) => a.branchReceive(7, 'good', '', '0', '', 'k'), { id: 7, meter: '0', condition: 'good', fuel: '', notes: '' }],
   ])('%s', async (_name, call, body) => {
     t.http.reply({ ok: true });
     await call(api);

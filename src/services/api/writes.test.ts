@@ -1,4 +1,5 @@
 import type { Json } from '../../core/json';
+import { actionKey } from './actionKey';
 import { ApiException } from './errors';
 import { createApi, type Api } from './index';
 import { installTestPlatform, type TestPlatform } from '../../testing';
@@ -12,12 +13,11 @@ beforeEach(() => {
   api.token = 'tok';
 });
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 /** Microseconds of the test clock's start, 2026-01-05 08:00 UTC. */
 const NOW_US = Date.UTC(2026, 0, 5, 8, 0, 0) * 1000;
 
-/** "none": no key header; a text: exactly that key; "uuid": a fresh random key; a pattern otherwise. */
-type KeyRule = 'none' | 'uuid' | string | RegExp;
+/** "none": no key header; a text: exactly that key; a pattern otherwise. */
+type KeyRule = 'none' | string | RegExp;
 
 interface WriteRow {
   call: (a: Api) => Promise<unknown>;
@@ -52,15 +52,15 @@ const rows: Record<string, WriteRow> = {
   },
   remind: { call: (a) => a.remind(50, ''), route: 'api/request-remind', body: { id: 50, note: '' }, key: 'none' },
   mgrCrewEdit: { call: (a) => a.mgrCrewEdit(crew, 'k-crew'), route: 'api/mgr-crew-edit', body: crew, key: 'k-crew' },
-  branchRefuse: { call: (a) => a.branchRefuse(7, 'wrong unit'), route: 'api/branch-refuse', body: { id: 7, note: 'wrong unit' }, key: `brf-7-${NOW_US}` },
+  branchRefuse: { call: (a) => a.branchRefuse(7, 'wrong unit', actionKey(a, 'brf-', 7)), route: 'api/branch-refuse', body: { id: 7, note: 'wrong unit' }, key: `brf-7-${NOW_US}` },
   'branchReceive with fuel': {
-    call: (a) => a.branchReceive(7, 'good', 'half', '1200', 'scratch on door'),
+    call: (a) => a.branchReceive(7, 'good', 'half', '1200', 'scratch on door', actionKey(a, 'brr-', 7)),
     route: 'api/branch-receive',
     body: { id: 7, meter: '1200', condition: 'good', fuel: 'half', notes: 'scratch on door' },
     key: `brr-7-${NOW_US}`,
   },
   'branchReceive without fuel': {
-    call: (a) => a.branchReceive(7, 'excellent', null, '', ''),
+    call: (a) => a.branchReceive(7, 'excellent', null, '', '', actionKey(a, 'brr-', 7)),
     route: 'api/branch-receive',
     body: { id: 7, meter: '', condition: 'excellent', notes: '' },
     key: `brr-7-${NOW_US}`,
@@ -122,10 +122,8 @@ const rows: Record<string, WriteRow> = {
   whCountCreate: { call: (a) => a.whCountCreate(form, 'f-5'), route: 'api/wh-count-create', body: form, key: 'f-5' },
   whCountSave: { call: (a) => a.whCountSave(form, 'f-6'), route: 'api/wh-count-save', body: form, key: 'f-6' },
   whCountAdd: { call: (a) => a.whCountAdd(form, 'f-7'), route: 'api/wh-count-add', body: form, key: 'f-7' },
-  'whCountAdd without a key': { call: (a) => a.whCountAdd(form), route: 'api/wh-count-add', body: form, key: 'uuid' },
-  'mgrCrewEdit without a key': { call: (a) => a.mgrCrewEdit(crew), route: 'api/mgr-crew-edit', body: crew, key: 'uuid' },
   tyreMount: {
-    call: (a) => a.tyreMount({ item_id: 91, serial: 'SN1', old_fate: 'scrap' }),
+    call: (a) => a.tyreMount({ item_id: 91, serial: 'SN1', old_fate: 'scrap' }, actionKey(a, 'tym-', 91)),
     route: 'api/tyre-mount',
     body: { item_id: 91, serial: 'SN1', old_fate: 'scrap' },
     key: `tym-91-${NOW_US}`,
@@ -149,32 +147,22 @@ describe('staff direct writes', () => {
 
     const key = req.headers['Idempotency-Key'];
     if (row.key === 'none') expect(key).toBeUndefined();
-    else if (row.key === 'uuid') expect(key).toMatch(UUID);
     else if (row.key instanceof RegExp) expect(key).toMatch(row.key);
     else expect(key).toBe(row.key);
 
     expect(result).toEqual({ ok: true, message: 'done', marker: row.route });
   });
 
-  it('gives every call a new time key, even within one millisecond, and follows the clock', async () => {
-    await api.branchRefuse(7, 'a');
-    await api.branchRefuse(7, 'a');
-    await api.branchReceive(7, 'good', null, '1', '');
+  it('gives every action a new time key, even within one millisecond, and follows the clock', async () => {
+    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
+    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
+    await api.branchReceive(7, 'good', null, '1', '', actionKey(api, 'brr-', 7));
     await t.clock.advance(5);
-    await api.tyreMount({ item_id: 3 });
+    await api.tyreMount({ item_id: 3 }, actionKey(api, 'tym-', 3));
     const keys = t.http.requests.map((r) => r.headers['Idempotency-Key']);
     expect(new Set(keys).size).toBe(4);
     expect(keys.slice(0, 3).map((k) => k.replace(/^.*-/, ''))).toEqual([String(NOW_US), String(NOW_US + 1), String(NOW_US + 2)]);
     expect(keys[3]).toBe(`tym-3-${NOW_US + 5000}`);
-  });
-
-  it('makes a fresh key for each call that is given none', async () => {
-    await api.whCountAdd(form);
-    await api.whCountAdd(form);
-    const [a, b] = t.http.requests.map((r) => r.headers['Idempotency-Key']);
-    expect(a).toMatch(UUID);
-    expect(b).toMatch(UUID);
-    expect(a).not.toBe(b);
   });
 
   it('reports a refusal at once, without a retry', async () => {

@@ -41,19 +41,19 @@ export function equipmentRoutes(core: ApiCore) {
     },
 
     // ---- units sent from another region: one key per user action, made when its dialog opens
-    // (`actionKey`) and kept while the same action is retried; without one, a new key per call
+    // (`actionKey`) and kept while the same action is retried
 
     async branchIncomingList(): Promise<Json[]> {
       return pick(await core._get('api/branch-incoming'), 'items');
     },
 
-    branchRefuse(id: number, note: string, idemKey?: string): Promise<Json> {
-      return core._post('api/branch-refuse', { id, note }, { idemKey: idemKey ?? core._timedKey('brf-', id) });
+    branchRefuse(id: number, note: string, idemKey: string): Promise<Json> {
+      return core._post('api/branch-refuse', { id, note }, { idemKey });
     },
 
-    branchReceive(id: number, condition: ReceiveCondition | string, fuel: FuelLevel | string | null | undefined, meter: string, notes: string, idemKey?: string): Promise<Json> {
+    branchReceive(id: number, condition: ReceiveCondition | string, fuel: FuelLevel | string | null | undefined, meter: string, notes: string, idemKey: string): Promise<Json> {
       const body = givenBody({ id, meter, condition, fuel, notes });
-      return core._post('api/branch-receive', body, { idemKey: idemKey ?? core._timedKey('brr-', id) });
+      return core._post('api/branch-receive', body, { idemKey });
     },
   };
 }

@@ -1,5 +1,4 @@
 import type { Json } from '../../../core/json';
-import { newUuid } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, givenBody, pick, type RouteLine } from './util';
 
@@ -114,7 +113,7 @@ export function jobsRoutes(core: ApiCore) {
       return core._post('api/finish', body);
     },
 
-    techWalkin(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    techWalkin(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/tech-walkin', body, { idemKey });
     },
 

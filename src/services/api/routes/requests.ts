@@ -2,7 +2,7 @@ import { L } from '../../../l10n/L';
 import { toBase64 } from '../../../platform/bytes';
 import { platform } from '../../../platform';
 import type { FileDir, MultipartPart, StreamedForm } from '../../../platform/types';
-import { asList, isObj, newUuid, type Json } from '../../../core/json';
+import { asList, isObj, type Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, givenBody, pick, type RouteLine } from './util';
 
@@ -163,7 +163,7 @@ export function requestsRoutes(core: ApiCore) {
       return core._post('api/req-dispatch', body, { idemKey });
     },
 
-    reqTransfer(id: number, workshopId: number, reason: string, idemKey: string = newUuid()): Promise<Json> {
+    reqTransfer(id: number, workshopId: number, reason: string, idemKey: string): Promise<Json> {
       return core._post('api/req-transfer', { id, workshop_id: workshopId, reason }, { idemKey });
     },
 
@@ -171,7 +171,7 @@ export function requestsRoutes(core: ApiCore) {
       return core._post('api/request-remind', { id, note });
     },
 
-    mgrCrewEdit(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    mgrCrewEdit(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/mgr-crew-edit', body, { idemKey });
     },
 

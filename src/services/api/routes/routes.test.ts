@@ -23,8 +23,15 @@ const ARGS: Record<string, unknown[][]> = {
 /** Members that never reach the server: they keep or read the session on the phone. */
 const LOCAL = new Set(['loadToken', '_takeStaff', 'startTest', 'setBranch', 'screenOn']);
 
-/** Calls every method of a group once per argument list and returns the "VERB route" lines each sent. */
-async function sent(name: GroupName): Promise<Map<string, string[]>> {
+/** Idempotency keys sent by each method that were not among the arguments it was given. */
+const madeKeys = new Map<string, string[]>();
+
+/**
+ * Calls every method of a group once per argument list and returns the "VERB route" lines each
+ * sent. `short` calls each also with the first one and two of its arguments, so that a key left
+ * out is left out.
+ */
+async function sent(name: GroupName, short = false): Promise<Map<string, string[]>> {
   const core = new ApiCore();
   core.token = 'tok';
   const group = ROUTE_GROUPS[name].build(core) as Record<string, unknown>;
@@ -32,14 +39,18 @@ async function sent(name: GroupName): Promise<Map<string, string[]>> {
   for (const [method, d] of Object.entries(Object.getOwnPropertyDescriptors(group))) {
     if (typeof d.value !== 'function') continue;
     const lines: string[] = [];
-    for (const args of ARGS[method] ?? [[1, 'x', 'key']]) {
+    const lists = ARGS[method] ?? [[1, 'x', 'key']];
+    for (const args of short ? [...lists, ...lists.flatMap((a) => [a.slice(0, 1), a.slice(0, 2)])] : lists) {
       const from = t.http.requests.length;
       try {
         await (d.value as (...a: unknown[]) => Promise<unknown>)(...args);
       } catch {
         // only the request matters here; what the method makes of the answer is tested elsewhere
       }
-      lines.push(...t.http.requests.slice(from).map((r) => `${r.method} ${r.route}`));
+      const reqs = t.http.requests.slice(from);
+      lines.push(...reqs.map((r) => `${r.method} ${r.route}`));
+      const made = reqs.map((r) => r.headers['Idempotency-Key']).filter((k) => k !== undefined && !args.includes(k));
+      if (made.length > 0) madeKeys.set(`${name}.${method}`, made);
       core.token = 'tok';
     }
     out.set(method, lines);
@@ -58,6 +69,14 @@ describe('route groups', () => {
     }
     const called = new Set([...byMethod.values()].flat());
     expect(declared.filter((r) => !called.has(r))).toEqual([]);
+  });
+
+  it('makes no key of its own: every key a method sends is the one its caller gave', async () => {
+    madeKeys.clear();
+    await t.files.write('documents', 'outbox_photos/clip.mp4', new Uint8Array([1, 2, 3]));
+    for (const name of Object.keys(ROUTE_GROUPS) as GroupName[]) await sent(name, true);
+    expect(t.http.requests.filter((r) => r.method === 'POST').length).toBeGreaterThan(0);
+    expect(Object.fromEntries(madeKeys)).toEqual({});
   });
 
   it('gives each route to one group only and declares it once', () => {

@@ -1,4 +1,4 @@
-import { newUuid, type Json } from '../../../core/json';
+import type { Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, nonEmpty, pick, type RouteLine } from './util';
 
@@ -101,31 +101,31 @@ export function storesRoutes(core: ApiCore) {
 
     // ---- direct writes; a form passes the one key it keeps for its life, so a resend is a replay
 
-    storePartAct(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    storePartAct(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/store-part-act', body, { idemKey });
     },
 
-    whIssueCreate(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    whIssueCreate(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/wh-issue-create', body, { idemKey });
     },
 
-    whTransferCreate(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    whTransferCreate(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/wh-transfer-create', body, { idemKey });
     },
 
-    whTransferAct(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    whTransferAct(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/wh-transfer-act', body, { idemKey });
     },
 
-    whCountCreate(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    whCountCreate(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/wh-count-create', body, { idemKey });
     },
 
-    whCountSave(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    whCountSave(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/wh-count-save', body, { idemKey });
     },
 
-    whCountAdd(body: Json, idemKey: string = newUuid()): Promise<Json> {
+    whCountAdd(body: Json, idemKey: string): Promise<Json> {
       return core._post('api/wh-count-add', body, { idemKey });
     },
 

@@ -30,9 +30,9 @@ export function tyresRoutes(core: ApiCore) {
       return core._get('api/tyre-job', given({ id }));
     },
 
-    /** Mounting needs the network; the key of the mounting dialog (`actionKey`), else a new one per call. */
-    tyreMount(body: Json, idemKey?: string): Promise<Json> {
-      return core._post('api/tyre-mount', body, { idemKey: idemKey ?? core._timedKey('tym-', body.item_id) });
+    /** Mounting needs the network; the key is the mounting dialog's (`actionKey(core, 'tym-', item)`). */
+    tyreMount(body: Json, idemKey: string): Promise<Json> {
+      return core._post('api/tyre-mount', body, { idemKey });
     },
 
     // ---- outbox senders
