@@ -23,7 +23,6 @@ const cut = (route: string) => {
 const reconnect = () => s.control('clear-injections', {});
 /** The app coming back to the foreground, which asks for a sync run. */
 const resume = () => page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-const snack = () => page().locator('ion-toast.kelto-snack').last();
 
 async function signIn() {
   await page().locator('input[name=mobile]').fill(MANAGER.mobile);
@@ -41,10 +40,6 @@ async function openQueue() {
 const sheet = () => page().getByTestId('mgr-sheet');
 const confirmButton = () => sheet().getByTestId('mgr-confirm');
 const entries = (kind?: 'route' | 'assign') => page().getByTestId('mgr-list').locator(kind ? `[data-kind=${kind}]` : '[data-kind]');
-
-async function snackSays(text: string) {
-  await expect.poll(async () => (await snack().count()) > 0 && (await snack().evaluate((el) => (el as HTMLElement & { message?: string }).message ?? ''))).toBe(text);
-}
 
 describe('the manager queue', () => {
   it('routes both route entries; the routing button reads as the workshop decides and waits for a team; the assignments stay visible', async () => {
@@ -150,7 +145,10 @@ describe('the manager queue', () => {
     const queueLoads = await calls('api/mgr-queue');
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
-    await snackSays(ar['mgr.queued']);
+    const queued = page().getByRole('dialog', { name: ar['mgr.queued'] });
+    await queued.waitFor();
+    await queued.getByRole('button', { name: ar['ui.4'] }).click();
+    await queued.waitFor({ state: 'detached' });
     expect(await page().getByTestId(testId).count()).toBe(1);
     expect(await calls('api/mgr-queue')).toBe(queueLoads);
     expect(await writes('api/mgr-assign')).toHaveLength(0);

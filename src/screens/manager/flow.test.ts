@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../../core/json';
+import { asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
+import { OpenActions } from '../../services/action';
 import type { OutboxItem } from '../../services/outbox';
+import type { SubmitResult } from '../../services/sync';
 import { installTestPlatform } from '../../testing';
 import { openEntry, type FlowDeps, type SheetOutcome } from './flow';
 import { initialSheet, tick } from './model';
@@ -11,15 +13,20 @@ import { initialSheet, tick } from './model';
 const assignEntry: Json = { id: 41, doc_no: 'MR-41', kind: 'assign', suggested_team: 10, teams: [{ id: 10, code: 'MECH' }], transfer_to: [{ id: 2, name: 'Site' }] };
 const routeEntry: Json = { id: 42, doc_no: 'MR-42', kind: 'route', suggested_team: 10, workshops: [{ id: 1, current: true, teams: [{ id: 10 }] }] };
 
-function deps(outcome: SheetOutcome | undefined, over: Partial<FlowDeps> = {}) {
+type Rig = FlowDeps & { said: string[]; sent: OutboxItem[]; reloads: number; submit: (item: OutboxItem) => Promise<SubmitResult> };
+
+/** The flow over fakes: the engine's submit, the server's dispatch, and what the user is shown ("kind:text"). */
+function deps(outcome: SheetOutcome | undefined, over: Partial<Rig> = {}) {
   const said: string[] = [];
   const sent: OutboxItem[] = [];
-  const d: FlowDeps & { said: string[]; sent: OutboxItem[]; reloads: number } = {
+  const d: Rig = {
     said,
     sent,
     reloads: 0,
     sheet: vi.fn(async () => outcome),
     dispatch: vi.fn(async () => ({ ok: true })),
+    routings: new OpenActions(() => d.env),
+    env: { keepPhoto: async (p) => p, keepFile: async (p) => p, deleteCopy: async () => undefined, submit: (item) => d.submit(item) },
     submit: vi.fn(async (item: OutboxItem) => {
       sent.push(item);
       return { queued: false, response: { ok: true } };
@@ -30,7 +37,11 @@ function deps(outcome: SheetOutcome | undefined, over: Partial<FlowDeps> = {}) {
     reload() {
       d.reloads++;
     },
-    tell: { ok: (t) => said.push(`ok:${t}`), queued: (t) => said.push(`queued:${t}`), error: (e) => said.push(`error:${(e as Error).message}`) },
+    show: async (o, words) => {
+      if (o.kind === 'sent') said.push(`ok:${asStr(o.answer.message) || words.sent}`);
+      else if (o.kind === 'queued') said.push(`queued:${words.queued}`);
+      else if (o.kind !== 'withdrawn') said.push(`${o.kind}:${o.message}`);
+    },
     ...over,
   };
   return d;
@@ -62,7 +73,26 @@ describe('after the sheet of a queue entry', () => {
   it('shows a refused routing and leaves the queue as it was', async () => {
     const d = deps({ kind: 'confirm', state: initialSheet(routeEntry) }, { dispatch: vi.fn(async () => Promise.reject(new ApiException('offline', 'No connection', 0))) });
     expect(await openEntry(routeEntry, d)).toBe('failed');
-    expect([d.said, d.reloads]).toEqual([['error:No connection'], 0]);
+    expect([d.said, d.reloads]).toEqual([['no_answer:No connection'], 0]);
+  });
+
+  it.each([
+    ['the same routing again keeps the key: the server knows it is one action', initialSheet(routeEntry), ['mq-42-1767000000123', 'mq-42-1767000000123']],
+    ['a changed routing takes the key of the sheet it was chosen in', { ...initialSheet(routeEntry), team: 11 }, ['mq-42-1767000000123', 'mq-42-1767000060123']],
+  ])('a routing that timed out closes its sheet; then %s', async (_name, second, keys) => {
+    let clock = 1767000000123;
+    const timedOut = new ApiException('timeout', 'No answer', 0);
+    const d = deps(undefined, { now: () => clock, dispatch: vi.fn(async () => ({ ok: true }) as Json).mockRejectedValueOnce(timedOut) });
+    d.sheet = vi.fn().mockResolvedValueOnce({ kind: 'confirm', state: initialSheet(routeEntry) }).mockResolvedValueOnce({ kind: 'confirm', state: second });
+    expect(await openEntry(routeEntry, d)).toBe('failed');
+    clock += 60_000;
+    expect(await openEntry(routeEntry, d)).toBe('routed');
+    expect(vi.mocked(d.dispatch).mock.calls.map((c) => c[1])).toEqual(keys);
+    // answered: a later routing of the same entry is another action
+    d.sheet = vi.fn(async () => ({ kind: 'confirm', state: second }) as SheetOutcome);
+    clock += 60_000;
+    await openEntry(routeEntry, d);
+    expect(vi.mocked(d.dispatch).mock.calls[2][1]).toBe('mq-42-1767000120123');
   });
 
   it('an assignment kept for later says so in amber and does not reload; the item is the signed-in user’s', async () => {
@@ -90,7 +120,7 @@ describe('after the sheet of a queue entry', () => {
   it('a refused assignment is shown and nothing follows', async () => {
     const d = deps({ kind: 'confirm', state: initialSheet(assignEntry) }, { submit: vi.fn(async () => Promise.reject(new ApiException('forbidden', 'Not your team', 403))) });
     expect(await openEntry(assignEntry, d)).toBe('failed');
-    expect([d.said, d.reloads]).toEqual([['error:Not your team'], 0]);
+    expect([d.said, d.reloads]).toEqual([['refused:Not your team'], 0]);
   });
 
   it.each([

@@ -1,13 +1,13 @@
 import { asInt, asList, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
-import { OutboxItem } from '../../services/outbox';
-import type { SubmitResult } from '../../services/sync';
+import { UserAction, type ActionEnv, type ActionOutcome, type OpenActions } from '../../services/action';
+import type { OutcomeWords } from '../../widgets/action/outcome';
 import { assignPayload, routingBody, routingKey, type SheetState } from './model';
 
 /*
  * What follows a tap on a queue entry: the sheet, then the routing (online), the assignment
- * (through the outbox) or the transfer. The sheet, the server, the engine and the messages are
- * handed in, so the steps can be followed without a screen.
+ * (through the outbox) or the transfer. The sheet, the server, the engine and the outcome's
+ * display are handed in, so the steps can be followed without a screen.
  */
 
 /** How the sheet closed: confirmed with its choices, through the "not my workshop" door, or to the report's tracking. */
@@ -16,7 +16,13 @@ export type SheetOutcome = { kind: 'confirm'; state: SheetState } | { kind: 'tra
 export interface FlowDeps {
   sheet(entry: Json): Promise<SheetOutcome | undefined>;
   dispatch(id: number, key: string, teamId: number | null, workshopId: number | null): Promise<Json>;
-  submit(item: OutboxItem): Promise<SubmitResult>;
+  /**
+   * The routings by entry, kept beyond one sheet: a routing that got no answer closes its sheet,
+   * and the same routing chosen again in the next sheet is the same action, under the same key.
+   */
+  routings: OpenActions;
+  /** The engine and outbox folder the assignments go through. */
+  env: ActionEnv;
   /** The shared transfer sheet; true when the report was moved. */
   transfer?: (entry: Json, to: Json[]) => Promise<boolean>;
   /** The report's tracking screen; it resolves when that screen closes. */
@@ -25,18 +31,17 @@ export interface FlowDeps {
   /** False once the queue screen has closed. */
   alive(): boolean;
   reload(): void;
-  tell: {
-    ok(text: string): void;
-    queued(text: string): void;
-    error(e: unknown): void;
-  };
+  /** Shows how a write ended, in the shared way. */
+  show(outcome: ActionOutcome, words: OutcomeWords): Promise<void>;
 }
 
 export type FlowEnd = 'dismissed' | 'transferred' | 'kept' | 'tracked' | 'routed' | 'assigned' | 'queued' | 'failed' | 'closed';
 
 export async function openEntry(entry: Json, d: FlowDeps): Promise<FlowEnd> {
-  // One routing per sheet: its key is made when the sheet opens and names this one action.
-  const key = routingKey(entry, d.now());
+  // The key is made when the sheet opens, unless it continues a routing that got no answer.
+  const routing = d.routings.start(asStr(entry.id), () => routingKey(entry, d.now()));
+  // a fresh action per sheet: assigning the same entry again is another action
+  const assignment = new UserAction(d.env);
   const outcome = await d.sheet(entry);
   if (!outcome) return 'dismissed';
   if (!d.alive()) return 'closed';
@@ -54,35 +59,23 @@ export async function openEntry(entry: Json, d: FlowDeps): Promise<FlowEnd> {
   }
   const s = outcome.state;
   const doc = asStr(entry.doc_no);
+  const words = { queued: L.t('mgr.queued'), sent: L.t('mgr.done', { doc }) };
   if (s.routing) {
     const body = routingBody(entry, s);
-    try {
-      const answer = await d.dispatch(body.id as number, key, s.team, s.workshop);
-      if (!d.alive()) return 'closed';
-      d.tell.ok(asStr(answer.message) || L.t('mgr.done', { doc }));
-      d.reload();
-      return 'routed';
-    } catch (e) {
-      if (d.alive()) d.tell.error(e);
-      return 'failed';
-    }
+    const out = await routing.direct(body, (key) => d.dispatch(body.id as number, key, s.team, s.workshop));
+    if (!d.alive()) return 'closed';
+    await d.show(out, words);
+    if (out.kind !== 'sent') return 'failed';
+    d.reload();
+    return 'routed';
   }
   const payload = assignPayload(entry, s);
   if (!payload) return 'dismissed';
-  // a fresh item per confirmed sheet: assigning the same entry again is another action
-  const item = OutboxItem.create('mgr_assign', payload, L.t('mgr.outbox', { doc }));
-  try {
-    const res = await d.submit(item);
-    if (!d.alive()) return 'closed';
-    if (res.queued) {
-      d.tell.queued(L.t('mgr.queued'));
-      return 'queued';
-    }
-    d.tell.ok(L.t('mgr.done', { doc }));
-    d.reload();
-    return 'assigned';
-  } catch (e) {
-    if (d.alive()) d.tell.error(e);
-    return 'failed';
-  }
+  const out = await assignment.submit({ type: 'mgr_assign', payload, label: L.t('mgr.outbox', { doc }) });
+  if (!d.alive()) return 'closed';
+  await d.show(out, words);
+  if (out.kind === 'queued') return 'queued';
+  if (out.kind !== 'sent') return 'failed';
+  d.reload();
+  return 'assigned';
 }

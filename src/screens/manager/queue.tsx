@@ -20,15 +20,16 @@ import { useAlive } from '../../core/useAlive';
 import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
-import { showSnack } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { platform } from '../../platform';
 import { api, type Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
+import { openActions, phoneActions } from '../../services/action';
 import { syncService, type SubmitResult } from '../../services/sync';
 import type { OutboxItem } from '../../services/outbox';
 import { C } from '../../theme/colors';
-import { showError, StatusChip } from '../../theme/look';
+import { StatusChip } from '../../theme/look';
+import { showOutcome } from '../../widgets/action/outcome';
 import { Screen } from '../../theme/screen';
 import { markArrival } from '../../widgets/arrival/arrival';
 import { parsePhotos } from '../../widgets/photos/model';
@@ -81,6 +82,9 @@ const appDeps = (alive: () => boolean): QueueDeps => ({
   transfer: (entry, to) => showTransferSheet(entry, to, alive),
 });
 
+/** Routings by entry, for as long as the app runs: one that got no answer is continued by the next sheet. */
+const routings = openActions();
+
 const FAULT_ICONS = { tyre: discOutline, electrical: flashOutline, wrench: constructOutline };
 const LINE_ICONS: Record<EmptyLine['icon'], string> = {
   unlinked: unlinkOutline,
@@ -125,13 +129,14 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
   const flow: FlowDeps = {
     sheet: d.sheet ?? ((entry) => showRouteSheet(entry, readCrew, d.transfer !== undefined)),
     dispatch: (id, key, team, ws) => d.api.reqDispatch(id, key, team, ws),
-    submit: (item) => d.submit(item),
+    routings,
+    env: { ...phoneActions, submit: (item) => d.submit(item) },
     transfer: d.transfer,
     track: (id, docNo) => open('request_track', docNo ? { id, docNo } : { id }),
     now: () => d.now(),
     alive,
     reload: () => void load(),
-    tell: { ok: (text) => showSnack(text, C.green), queued: (text) => showSnack(text, C.amber), error: showError },
+    show: showOutcome,
   };
 
   const arrived = async (entry: Json) => {

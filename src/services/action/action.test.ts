@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
+import { L } from '../../l10n/L';
 import { installTestPlatform } from '../../testing';
 import { ApiException } from '../api/errors';
 import { STORAGE_FULL } from '../sync';
@@ -45,8 +46,8 @@ describe('what an attempt means', () => {
     expect(outcomeOf(e)).toEqual({ kind, message: e.message, error: e });
   });
 
-  it('passes on what is neither the server nor the network', () => {
-    expect(() => outcomeOf(new TypeError('bug'))).toThrow('bug');
+  it('shows what is neither the server nor the network as the general error, which a retry may follow', () => {
+    expect(outcomeOf(new TypeError('bug'))).toMatchObject({ kind: 'no_answer', message: L.t('ui.1'), error: { error: 'error' } });
   });
 });
 

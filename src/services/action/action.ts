@@ -1,4 +1,5 @@
 import { newUuid, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
 import { ApiException } from '../api/errors';
 import { OutboxItem, OutboxMedia, type OutboxMediaKind } from '../outbox';
 import { STORAGE_FULL, type OutboxType, type SubmitResult } from '../sync';
@@ -79,9 +80,16 @@ export interface OutboxWrite {
   };
 }
 
-/** What a failed attempt means for the user; anything that is not the server's or the network's passes on. */
+/**
+ * What a failed attempt means for the user. A failure that is neither the server's nor the
+ * network's says nothing about the server either: it is shown as the general error and, for a
+ * write sent at once, sending again keeps the key.
+ */
 export function outcomeOf(e: unknown): Extract<ActionOutcome, { error: ApiException }> {
-  if (!(e instanceof ApiException)) throw e;
+  if (!(e instanceof ApiException)) {
+    const error = new ApiException('error', L.t('ui.1'), 0);
+    return { kind: 'no_answer', message: error.message, error };
+  }
   if (e.error === STORAGE_FULL) return { kind: 'storage_full', message: e.message, error: e };
   if (e.isRetryable) return { kind: 'no_answer', message: e.message, error: e };
   return { kind: 'refused', message: e.message, error: e };
@@ -172,21 +180,17 @@ export class UserAction {
     let item: OutboxItem;
     try {
       item = await this.itemFor(key, w);
-    } catch (e) {
+    } catch {
+      // the phone could not copy a file: nothing is sent, and what the user entered stays
       await this.dropCopies();
-      throw e;
+      const error = new ApiException(STORAGE_FULL, L.t('sync.storage_full'), 0);
+      return { kind: 'storage_full', message: error.message, error };
     }
     let result: SubmitResult | null;
     try {
       result = await this.submitAsking(item, w.question);
     } catch (e) {
-      let out: ActionOutcome;
-      try {
-        out = outcomeOf(e);
-      } catch (other) {
-        await this.end();
-        throw other;
-      }
+      const out = outcomeOf(e);
       // nothing is stored under the key: the item and its copies wait for the next press
       this.last = this.print(item.payload, sources, w.photo ?? null);
       this.item = item;

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { UserAction } from '../../../services/action';
 import { scriptedPhone } from '../../../services/action/testing';
 import { ApiException } from '../../../services/api/errors';
-import type { SubmitResult } from '../../../services/sync';
+import { STORAGE_FULL, type SubmitResult } from '../../../services/sync';
 import { installTestPlatform } from '../../../testing';
 import { REPORT_SEND_TIME, sendReport, type MediaSources } from './send';
 
@@ -85,9 +85,9 @@ describe('sending a report', () => {
     expect([...gone.folder]).toEqual([]);
   });
 
-  it('deletes the copies made so far when a copy fails, and sends nothing', async () => {
+  it('deletes the copies made so far when a copy fails, sends nothing and says the phone could not keep it', async () => {
     const r = rig([], { failCopyAt: 3 });
-    await expect(r.send()).rejects.toThrow('disk full');
+    expect(await r.send()).toMatchObject({ kind: 'storage_full', error: { error: STORAGE_FULL } });
     expect([...r.folder]).toEqual([]);
     expect(r.sent).toEqual([]);
   });
