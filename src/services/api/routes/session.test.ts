@@ -159,6 +159,27 @@ describe('signing in', () => {
       if (after !== c) expect(env.prefs.data.get('ui_lang')).toBe(after);
     },
   );
+
+  // While driver mode's override is on, it is the language the person reads: the body, the
+  // header and the reconciliation all take it, and the server is not told what it holds already.
+  it.each([
+    // [interface, override, server language, "lang" of the body, "api/lang" sent]
+    ['ur', 'ar', 'ar', 'ar', null],
+    ['ar', 'hi', 'ar', 'hi', 'en'],
+    ['hi', 'en', 'en', 'en', null],
+    ['en', 'ur', 'en', 'ur', null],
+  ] as Array<[Lang, Lang, string, string, string | null]>)('interface %s under override %s, server %s: body %s, sends %s', async (c, override, u, bodyLang, sent) => {
+    L.lang.set(c);
+    L.override = override;
+    env.http.push(staff({ id: 5, lang: u }), ok());
+    await api.pinLogin('050', '1');
+    await settle();
+    const login = env.http.requests[0];
+    expect([env.http.body(login).lang, login.headers['X-Lang']]).toEqual([bodyLang, override]);
+    const langCalls = env.http.requests.filter((r) => new URL(r.url).searchParams.get('r') === 'api/lang');
+    expect(langCalls.map((r) => env.http.body(r).lang)).toEqual(sent ? [sent] : []);
+    expect(L.lang.value).toBe(c);
+  });
 });
 
 describe('the session afterwards', () => {

@@ -77,7 +77,8 @@ export function sessionRoutes(core: ApiCore) {
     },
 
     async pinLogin(mobile: string, pin: string, as?: string): Promise<Json> {
-      const body: Json = { mobile, pin, device: DEVICE_KIND, lang: L.lang.value };
+      // The language the person reads now: driver mode's override while it is on.
+      const body: Json = { mobile, pin, device: DEVICE_KIND, lang: L.code };
       if (as) body.as = as;
       let answer: Json;
       try {
@@ -101,7 +102,8 @@ export function sessionRoutes(core: ApiCore) {
       } catch {
         // a real sign-in ends any test session even when the backup cannot be deleted
       }
-      const c = L.lang.value;
+      // The language on screen: driver mode's override when it is set, as the X-Lang header says.
+      const c = L.code;
       const u = core.user?.lang;
       if (c === 'ur' || c === 'hi' || langPick.pickedBeforeLogin) {
         const server = c === 'ar' ? 'ar' : 'en';
