@@ -1,5 +1,7 @@
 import { APP_VERSION } from '../core/config';
 import { DeviceIdentity, SavedCredentials } from './credentials';
+import { installPlatform } from '../platform';
+import { webDevice } from '../platform/web';
 import { installTestPlatform } from '../testing';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -90,6 +92,21 @@ describe('DeviceIdentity', () => {
     const a = await DeviceIdentity.info();
     expect(a.device_uid).toMatch(UUID);
     expect(env.secure.data.get('device_uid')).toBe(a.device_uid);
+  });
+
+  it.each([
+    ['a phone', 'Mozilla/5.0 (Linux; Android 14; SM-A155F) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36', 'Android 14'],
+    ['a phone with a point release', 'Mozilla/5.0 (Linux; Android 13.0.1; Pixel 7)', 'Android 13.0.1'],
+    ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/131.0 Safari/537.36', ''],
+    ['a browser on another phone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148', ''],
+  ])('names the platform of %s in the sign-in form, or nothing', async (_name, userAgent, platformName) => {
+    vi.stubGlobal('navigator', { userAgent });
+    try {
+      installPlatform({ device: webDevice });
+      expect((await DeviceIdentity.info()).platform).toBe(platformName);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('signs in with empty device fields when the device cannot be read', async () => {

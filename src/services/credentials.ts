@@ -123,7 +123,10 @@ async function build(): Promise<DeviceIdentityMap> {
   try {
     const d = await platform.device.device();
     out.device_model = `${d.manufacturer} ${d.model}`.trim();
-    out.platform = `Android ${d.osVersion}`;
+    // "Android" and the release; a browser off Android has no release to name, and "Android "
+    // alone would claim a phone that is not there.
+    const release = d.osVersion.trim();
+    out.platform = release === '' ? '' : `Android ${release}`;
     out.device_fp = [d.brand, d.model, d.device, d.board, d.hardware].join('|');
   } catch {
     // a phone whose information cannot be read still signs in
