@@ -136,6 +136,7 @@ export const core: Record<string, string> = {
   'sync.3': 'No connection, and equipment {p1} is not in the saved data.',
   'sync.4': 'A file of this operation could not be read on the phone. Retry, or delete the operation and make it again.',
   'sync.5': 'The data of this operation could not be prepared for sending. Delete it and make it again.',
+  'sync.no_record': 'This operation does not name the record its files belong to, so it was not sent. Delete it and make it again.',
   'sync.6': 'Sent, but some photos or recordings could not be uploaded.',
   'sync.behind': 'Saved on the phone. It waits behind {n|one:# earlier operation that has|other:# earlier operations that have} not been sent yet, and goes right after {n|one:it|other:them}.',
   'sync.storage_full': 'The phone has no room to save this operation. Free some space, then try again — what you entered is still here.',

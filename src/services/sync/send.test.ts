@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TransportError } from '../../platform/types';
+import { L } from '../../l10n/L';
 import { api } from '../api';
 import type { Step } from '../../testing';
 import { OUTBOX_KEY } from '../outbox';
@@ -129,6 +130,15 @@ describe('a server without the chunk route', () => {
 });
 
 describe('media before the main route', () => {
+  it.each(['task_close', 'tyre_finish', 'req_media'])('a %s with media and no record to attach them to fails with its reason and keeps its files', async (type) => {
+    const [it0] = await queued(r, await item(r.t, type, { note: 'no id' }, { media: [['video', 100], ['photo', 20]] }));
+    await r.sync.sync();
+    expect(r.server.requests).toEqual([]);
+    expect(r.store.items).toEqual([it0]);
+    expect(it0).toMatchObject({ status: 'failed', errorCode: 'local_payload', error: L.t('sync.no_record') });
+    for (const m of it0.media) expect(await r.t.files.exists('documents', String(m.path))).toBe(true);
+  });
+
   it('a job close whose video was deleted still closes the job, the entry marked done', async () => {
     const it0 = await item(r.t, 'task_close', { id: 77, note: 'ok' }, { media: [['video', 100]] });
     await r.t.files.remove('documents', String(it0.media[0].path));

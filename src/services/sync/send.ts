@@ -24,6 +24,8 @@ export const FILE_GONE = 'file_gone';
 export const localFileError = (): ApiException => new ApiException(LOCAL_FILE, L.t('sync.4'), 0);
 /** A payload that cannot be written as JSON. */
 export const localPayloadError = (): ApiException => new ApiException(LOCAL_PAYLOAD, L.t('sync.5'), 0);
+/** Media to attach, but no record named to attach them to: sending can never change that. */
+const noRecordForMedia = (): ApiException => new ApiException(LOCAL_PAYLOAD, L.t('sync.no_record'), 0);
 
 /** Types whose main route creates a record once; a later failure of their uploads does not undo it. */
 export const CREATED_ONCE: ReadonlySet<string> = new Set(['request', 'request_note', 'tyre_walkin']);
@@ -176,16 +178,26 @@ export class ItemSender {
         return answer;
       }
       case 'media_only':
-        if (item.serverId === null) item.serverId = asInt(item.payload.id);
+        this._mediaTarget(item);
         await this.uploadMedia(item);
         return { ok: true };
       case 'media_first':
-        if (item.serverId === null) item.serverId = asInt(item.payload.id);
+        this._mediaTarget(item);
         await this.uploadMedia(item);
         return this._req(() => r.send!(api, item.payload, item.id));
       case 'plain':
         return this._req(() => r.send!(api, item.payload, item.id));
     }
+  }
+
+  /**
+   * The record an item's media go to: its server id, else the payload's "id". Without one, media
+   * still to send would be skipped and deleted with the item unseen: the item fails instead,
+   * with its files kept, before any request.
+   */
+  private _mediaTarget(item: OutboxItem): void {
+    if (item.serverId === null) item.serverId = asInt(item.payload.id);
+    if (item.serverId === null && item.media.some((m) => !OutboxMedia.done(m))) throw noRecordForMedia();
   }
 
   /** Fills in the server id of the field tyre report the item refers to, or fails with "ref_missing". */
