@@ -21,6 +21,7 @@ import { UserTrack } from '../../src/track/backend';
 import { TrackService } from '../../src/track/trackService';
 import { SyncService } from '../../src/services/sync/engine';
 import { OUTBOX_ROUTES, mediaKey, photoKey } from '../../src/services/sync/routing';
+import { NOT_ANSWERING } from '../../src/services/sync/send';
 import { Killed, Phone, PhoneProcess } from './phone';
 import { StandIn, type J } from './standIn';
 import { makePlan, PEOPLE, prepare, prng, type Planned, type Who } from './workload';
@@ -212,7 +213,7 @@ class Soak {
   readonly messagesSeen = new Set<string>();
   /** Business refusals the person was shown, by the refused write's id, with the text shown. */
   readonly refusalsSeen = new Map<string, string>();
-  /** Items seen failed with the poison answer. */
+  /** Items seen set aside after the poison answers (the system kept not answering them). */
   readonly poisoned = new Set<string>();
   /** The workday tracking of this process, and the points recorded per person (by their "lat"). */
   track!: TrackService;
@@ -484,7 +485,7 @@ class Soak {
     for (const item of s.mine.filter((i) => i.isFailed)) {
       this.note(`${item.label} (${item.id}) seen failed: ${item.errorCode ?? ''} ${item.error ?? ''}`);
       this.movedByUser.add(item.id);
-      if (item.errorCode === POISON) this.poisoned.add(item.id);
+      if (item.errorCode === NOT_ANSWERING) this.poisoned.add(item.id);
       if (item.error) this.messagesSeen.add(item.error);
       if (item.errorCode === 'bad_value') this.refusalsSeen.set(item.id, item.error ?? '');
       void this.proc.guard(s.retry(item, item.errorCode === 'duplicate_open')).catch(() => undefined);

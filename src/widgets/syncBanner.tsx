@@ -6,7 +6,7 @@ import { open } from '../nav/registry';
 import { syncService, useSync, type SyncService } from '../services/sync';
 import { C } from '../theme/colors';
 
-export type BannerState = 'failed' | 'given_up' | 'duty' | 'sending' | 'waiting' | 'offline_pending' | 'offline';
+export type BannerState = 'failed' | 'unanswered' | 'given_up' | 'duty' | 'sending' | 'waiting' | 'offline_pending' | 'offline';
 
 export interface BannerRow {
   state: BannerState;
@@ -21,7 +21,10 @@ export function bannerRow(s: SyncService): BannerRow | null {
   const failed = s.failedCount;
   const givenUp = s.givenUpCount;
   if (s.online && pending === 0 && failed === 0 && givenUp === 0) return null;
-  if (failed >= 1) return { state: 'failed', text: L.t('banner.1', { failed }), icon: alertCircle, color: C.red };
+  // What the system refused is said as refused; what it kept not answering, as not answering.
+  const unanswered = s.unansweredCount;
+  if (failed > unanswered) return { state: 'failed', text: L.t('banner.1', { failed: failed - unanswered }), icon: alertCircle, color: C.red };
+  if (unanswered >= 1) return { state: 'unanswered', text: L.t('banner.no_answer', { n: unanswered }), icon: alertCircle, color: C.red };
   // Files given up on sent work are told until the user has seen why, in the saved operations.
   if (givenUp >= 1) return { state: 'given_up', text: `${L.t('sync.6')} ${L.t('sync.6_count', { n: givenUp })}`, icon: alertCircle, color: C.red };
   if (s.dutyBlocked && pending >= 1) return { state: 'duty', text: L.t('banner.duty', { pending }), icon: idCardOutline, color: C.amber };

@@ -113,6 +113,7 @@ export const core: Record<string, string> = {
   'pin.changed': 'PIN changed ✓',
 
   'banner.1': '{failed|one:# operation|other:# operations} rejected by the server — tap to review',
+  'banner.no_answer': '{n|one:# operation|other:# operations} not sent — the system is not answering. Tap to review',
   'banner.duty': '{pending} saved — will send when you start your day',
   'banner.2': 'Sending {pending|one:# operation|other:# operations}…',
   'banner.3': 'Offline — {pending|one:# operation|other:# operations} saved and will be sent automatically',
@@ -125,6 +126,7 @@ export const core: Record<string, string> = {
   'out.5': 'No pending operations — everything was sent',
   'out.6': ' · with photo',
   'out.7': 'Rejected',
+  'out.no_answer': 'System not answering',
   'out.8': 'Waiting to send',
   'out.9': 'Delete the operation?',
   'out.10': 'This operation will not be sent to the system.',
@@ -137,6 +139,7 @@ export const core: Record<string, string> = {
   'sync.4': 'A file of this operation could not be read on the phone. Retry, or delete the operation and make it again.',
   'sync.5': 'The data of this operation could not be prepared for sending. Delete it and make it again.',
   'sync.no_record': 'This operation does not name the record its files belong to, so it was not sent. Delete it and make it again.',
+  'sync.not_answering': 'The system is not answering ({why}), so the operation was not sent. Tap Retry to send it again.',
   'sync.6': 'Sent, but some photos or recordings could not be uploaded.',
   'sync.behind': 'Saved on the phone. It waits behind {n|one:# earlier operation that has|other:# earlier operations that have} not been sent yet, and goes right after {n|one:it|other:them}.',
   'sync.storage_full': 'The phone has no room to save this operation. Free some space, then try again — what you entered is still here.',

@@ -24,7 +24,7 @@ import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { ask } from '../../nav/overlays';
 import { OutboxItem } from '../../services/outbox';
-import { syncService, useSync, type SyncService } from '../../services/sync';
+import { NOT_ANSWERING, syncService, useSync, type SyncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { ymd } from '../../theme/labels';
 import { EmptyState, showError, StatusChip } from '../../theme/look';
@@ -159,6 +159,7 @@ function ItemCard({ item, s }: { item: OutboxItem; s: SyncService }) {
   const mark = typeMark(item.type);
   const failed = item.isFailed;
   const asNew = item.errorCode === 'duplicate_open';
+  const unanswered = item.errorCode === NOT_ANSWERING;
 
   const remove = async () => {
     const yes = await ask({
@@ -189,7 +190,7 @@ function ItemCard({ item, s }: { item: OutboxItem; s: SyncService }) {
               {item.photoPath ? t('out.6') : ''}
             </div>
           </div>
-          <StatusChip text={failed ? t('out.7') : t('out.8')} color={failed ? C.red : C.blue} />
+          <StatusChip text={!failed ? t('out.8') : unanswered ? t('out.no_answer') : t('out.7')} color={failed ? C.red : C.blue} />
         </div>
         {failed && (
           <p data-testid="outbox-error" style={{ color: C.red, margin: '10px 0 4px' }}>

@@ -92,6 +92,8 @@ export interface OutboxItemFields {
   givenUp?: Json[];
   /** Runs in a row in which the server answered this item without taking it (5xx, a web page). */
   serverFaults?: number;
+  /** When the last of those runs was counted (ms since 1970), or null. */
+  serverFaultAt?: number | null;
 }
 
 /** One queued write: the main route's body, the files to upload with it, and its state. */
@@ -110,6 +112,7 @@ export class OutboxItem implements OutboxItemFields {
   errorCode: string | null;
   givenUp: Json[];
   serverFaults: number;
+  serverFaultAt: number | null;
 
   constructor(f: OutboxItemFields) {
     this.id = f.id;
@@ -126,6 +129,7 @@ export class OutboxItem implements OutboxItemFields {
     this.errorCode = f.errorCode;
     this.givenUp = f.givenUp ?? [];
     this.serverFaults = f.serverFaults ?? 0;
+    this.serverFaultAt = f.serverFaultAt ?? null;
   }
 
   /** A new item of the signed-in staff user, made now; nothing is stored. */
@@ -168,6 +172,7 @@ export class OutboxItem implements OutboxItemFields {
     };
     if (this.givenUp.length > 0) j.given_up = this.givenUp;
     if (this.serverFaults > 0) j.server_faults = this.serverFaults;
+    if (this.serverFaultAt !== null) j.server_fault_at = this.serverFaultAt;
     return j;
   }
 
@@ -197,6 +202,7 @@ export class OutboxItem implements OutboxItemFields {
       errorCode: textOrNull(j.error_code, 'error_code'),
       givenUp: Array.isArray(j.given_up) ? j.given_up.filter(isObj).map((n) => ({ ...n })) : [],
       serverFaults: Math.max(0, asInt(j.server_faults) ?? 0),
+      serverFaultAt: asInt(j.server_fault_at),
     });
   }
 

@@ -32,6 +32,7 @@ export class SyncService {
   declare readonly mine: OutboxItem[];
   declare readonly pendingCount: number;
   declare readonly failedCount: number;
+  declare readonly unansweredCount: number;
   declare readonly notices: SyncState['notices'];
   declare readonly givenUpCount: number;
   declare readonly setAside: number;
@@ -47,7 +48,7 @@ export class SyncService {
     this.runner = new SyncRunner(this.env, this.state, this.sender, this.reads);
     this.subscribe = this.state.subscribe;
     this.getVersion = this.state.getVersion;
-    passThrough(this, this.state, ['online', 'syncing', 'dutyBlocked', 'started', 'mine', 'pendingCount', 'failedCount', 'notices', 'givenUpCount', 'setAside']);
+    passThrough(this, this.state, ['online', 'syncing', 'dutyBlocked', 'started', 'mine', 'pendingCount', 'failedCount', 'unansweredCount', 'notices', 'givenUpCount', 'setAside']);
     passThrough(this, this.runner, ['timer']);
   }
 

@@ -6,7 +6,8 @@ import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from '../outbox';
 import { OfflineStore } from '../offline';
 import { CHUNK_SIZE } from '../upload';
 import { bannerRow } from '../../widgets/syncBanner';
-import { POISON_RUNS, queuedText } from './runner';
+import { POISON_GAP_MS, POISON_RUNS, queuedText } from './runner';
+import { NOT_ANSWERING } from './send';
 import { dropped, item, queued, refusal, rig, signOutApi, type Rig } from './testing';
 
 let r: Rig;
@@ -109,17 +110,18 @@ describe('files given up are told', () => {
 });
 
 describe('a poison item', () => {
-  // The item keeps the last fault's code and what the person is shown of it: the server's own
+  // The item is set aside as not answered, with the last fault in its text: the server's own
   // words, or the app's text for a web page in place of an answer.
-  it.each<[string, Step, string, () => string]>([
-    ['a 500', refusal(500, 'internal', 'Server error 500'), 'internal', () => 'Server error 500'],
-    ['an HTML 502 page', html(502), 'html_response', () => L.t('net.5', { p1: 502 })],
-  ])(`answered with %s in ${POISON_RUNS} runs is set aside as failed; the later writes go on`, async (_n, fault, code, shown) => {
+  it.each<[string, Step, () => string]>([
+    ['a 500', refusal(500, 'internal', 'Server error 500'), () => 'Server error 500'],
+    ['an HTML 502 page', html(502), () => L.t('net.5', { p1: 502 })],
+  ])(`answered with %s in ${POISON_RUNS} runs a back-off apart is set aside as not answered; the later writes go on`, async (_n, fault, shown) => {
     const [poison, later] = await queued(r, await item(r.t, 'parts', { n: 1 }), await item(r.t, 'parts', { n: 2 }));
     r.server.on('api/request-parts', ...Array.from({ length: POISON_RUNS - 1 }, () => fault));
     for (let run = 1; run < POISON_RUNS; run++) {
       await r.sync.sync();
       expect([poison.status, r.store.items.length]).toEqual(['pending', 2]);
+      await r.t.clock.advance(POISON_GAP_MS);
     }
     // a run without any answer does not count
     r.server.on('api/request-parts', dropped());
@@ -132,11 +134,42 @@ describe('a poison item', () => {
     await next.store.load();
     await next.sync();
     expect(r.store.items.map((i) => [i.id, i.status])).toEqual([[poison.id, 'failed']]);
-    expect([r.store.items[0].errorCode, r.store.items[0].error]).toEqual([code, shown()]);
+    expect([r.store.items[0].errorCode, r.store.items[0].error]).toEqual([NOT_ANSWERING, L.t('sync.not_answering', { why: shown() })]);
     expect(r.t.http.requests.filter((q) => q.route === 'api/request-parts').at(-1)!.headers['Idempotency-Key']).toBe(later.id);
     // a retry starts the count again and sends it
     await next.retry(r.store.items[0]);
     expect(r.store.items).toEqual([]);
+  });
+
+  it.each<[string, number[], number, 'pending' | 'failed']>([
+    // the gaps between the runs of a 503 storm: counted runs, what becomes of a good write
+    ['five quick resumes in a row', [0, 1000, 1000, 1000, 1000], 1, 'pending'],
+    ['runs just short of the back-off', [0, ...Array.from({ length: 4 }, () => POISON_GAP_MS - 1)], 3, 'pending'],
+    ['runs a back-off apart', [0, ...Array.from({ length: 4 }, () => POISON_GAP_MS)], POISON_RUNS, 'failed'],
+    ['quick runs between counted ones', [0, 10, POISON_GAP_MS, 10, POISON_GAP_MS, 10, POISON_GAP_MS, 10, POISON_GAP_MS], POISON_RUNS, 'failed'],
+  ])('%s', async (_n, gaps, counted, status) => {
+    const [it0] = await queued(r, await item(r.t, 'parts', { n: 1 }));
+    for (const gap of gaps) {
+      await r.t.clock.advance(gap);
+      r.server.on('api/request-parts', refusal(503, 'maintenance', 'Down for maintenance'));
+      await r.sync.sync();
+    }
+    expect([it0.serverFaults, it0.status]).toEqual([counted, status]);
+  });
+
+  it('the banner and the outbox word a write the system did not answer as not answered, never as refused', async () => {
+    await L.set('en');
+    try {
+      const [a, b] = await queued(r, await item(r.t, 'parts', { n: 1 }), await item(r.t, 'parts', { n: 2 }));
+      Object.assign(a, { status: 'failed', errorCode: NOT_ANSWERING, error: L.t('sync.not_answering', { why: 'Server error 503' }) });
+      expect([r.sync.failedCount, r.sync.unansweredCount, bannerRow(r.sync)?.state, bannerRow(r.sync)?.text]).toEqual([1, 1, 'unanswered', L.t('banner.no_answer', { n: 1 })]);
+      Object.assign(b, { status: 'failed', errorCode: 'not_mine', error: 'Not yours' });
+      // a refusal is still said as one, counted without the unanswered write
+      expect([bannerRow(r.sync)?.state, bannerRow(r.sync)?.text]).toEqual(['failed', L.t('banner.1', { failed: 1 })]);
+      expect(L.t('banner.no_answer', { n: 1 })).not.toMatch(/reject|refus/i);
+    } finally {
+      await L.set('ar');
+    }
   });
 
   it('a stalled upload marks the item failed at once in a run, and submit passes it to the screen', async () => {

@@ -8,7 +8,7 @@ export { SyncState } from './state';
 export type { SyncDeps } from './state';
 export { CachedReads, INDEX_MAX_AGE_MS } from './reads';
 export type { EquipmentLookup, TasksResult } from './reads';
-export { ItemSender, CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD, SESSION_CHANGED, FILE_GONE, givesUp } from './send';
+export { ItemSender, CREATED_ONCE, LOCAL_FILE, LOCAL_PAYLOAD, NOT_ANSWERING, SESSION_CHANGED, FILE_GONE, givesUp } from './send';
 export { OUTBOX_ROUTES, OUTBOX_TYPES, isOutboxType, mediaKey, photoKey } from './routing';
 export type { OutboxType, OutboxRoute, RouteKind } from './routing';
 

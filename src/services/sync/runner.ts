@@ -5,7 +5,7 @@ import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import type { CachedReads } from './reads';
 import { OUTBOX_ROUTES, isOutboxType } from './routing';
-import { CREATED_ONCE, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
+import { CREATED_ONCE, NOT_ANSWERING, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
 export { STORAGE_FULL } from './send';
 import { L } from '../../l10n/L';
 import type { SyncEnv, SyncState } from './state';
@@ -48,6 +48,13 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
 /** Runs are asked for this often while the engine is started. */
 export const SYNC_PERIOD_MS = 45_000;
+
+/**
+ * The engine's back-off: a run counts towards the poison limit only this long after the last
+ * counted one, so that a burst of runs (the app brought back five times in a minute during an
+ * outage) is one run, not five, and a good write is not set aside by an outage of a minute.
+ */
+export const POISON_GAP_MS = SYNC_PERIOD_MS;
 
 const ignore = () => undefined;
 
@@ -275,11 +282,16 @@ export class SyncRunner {
           if (onTheWay(e)) {
             if (serverAnswered(e)) {
               // An item the server keeps answering without taking it would hold back every
-              // later write of its owner: after a few runs it is set aside as failed.
-              item.serverFaults++;
+              // later write of its owner: after a few runs, spread over the back-off, it is set
+              // aside as not sent because the system is not answering.
+              const now = this.env.clock.now();
+              if (item.serverFaultAt === null || now - item.serverFaultAt >= POISON_GAP_MS) {
+                item.serverFaults++;
+                item.serverFaultAt = now;
+              }
               if (item.serverFaults >= POISON_RUNS) {
                 await removals.settle();
-                await this._markFailed(item, e);
+                await this._markFailed(item, new ApiException(NOT_ANSWERING, L.t('sync.not_answering', { why: e.message }), e.status));
                 continue;
               }
               await this.env.store.saveChanged(item).catch(ignore);
@@ -306,6 +318,7 @@ export class SyncRunner {
           continue;
         }
         item.serverFaults = 0;
+        item.serverFaultAt = null;
         await this._sent(item);
         if (plain) removals.add(item);
         else await this.env.store.remove(item);
@@ -479,6 +492,7 @@ export class SyncRunner {
     item.error = null;
     item.errorCode = null;
     item.serverFaults = 0;
+    item.serverFaultAt = null;
     await this.env.store.saveChanged(item);
     this.state.notify();
     await this.sync();

@@ -5,6 +5,7 @@ import { offlineStore, type OfflineStore } from '../offline';
 import type { GivenUpNotice, OutboxItem } from '../outbox';
 import { chunkUpload, type ChunkUpload } from '../upload';
 import { lateDefaults } from '../offline/env';
+import { NOT_ANSWERING } from './send';
 
 /**
  * What the engine talks to. Each one left out is the process-wide instance (or the `platform`
@@ -88,6 +89,11 @@ export class SyncState {
 
   get failedCount(): number {
     return this.mine.filter((i) => i.isFailed).length;
+  }
+
+  /** The failed items that the system did not refuse: it kept not answering them. */
+  get unansweredCount(): number {
+    return this.mine.filter((i) => i.isFailed && i.errorCode === NOT_ANSWERING).length;
   }
 
   /** Notices of the signed-in user's sent items whose files were partly given up, not yet seen. */
