@@ -1,19 +1,22 @@
 /**
- * Search of the offline equipment index at the size of a large fleet: 50,000 rows, a code typed
- * key by key as in the equipment search sheet. Prints the time of one search per keystroke
- * (median and worst over all keystrokes of the typed codes; the goal is under 8 ms), the first
- * search after the index was saved (it builds the table the search compares), and searches by
- * plate and by type name.
+ * Search of the offline equipment index at the size of a large fleet (ROWS rows, 50,000 unless
+ * the environment says otherwise: `ROWS=100000 npm run bench -- equipmentSearch`), codes typed
+ * key by key. Two paths are timed per keystroke: the store's search alone, and the equipment
+ * search sheet's own handling of a changed text (the code's reading, the index look-ups it
+ * picks, the exact-code check), each with median, p95 and worst against the goal of p95 at most
+ * 4 ms and worst at most 8 ms. Also the first search after the index was saved (it builds the
+ * table the search compares), and searches by plate and by type name.
  */
 import './lib/globals';
 import { MemoryFiles, MemoryPrefs } from '../../src/platform/memory';
 import { ManualClock } from '../../src/platform/clock';
 import { OfflineStore } from '../../src/services/offline/store';
+import { EquipmentSearch } from '../../src/widgets/equipment/searchModel';
 import { median, ms, percentile } from './lib/stats';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-const ROWS = 50_000;
+const ROWS = Number.parseInt(process.env.ROWS ?? '', 10) || 50_000;
 const FAMILIES = [
   ['TR', 'شاحنة قلاب'],
   ['PU', 'بيك أب'],
@@ -70,22 +73,34 @@ async function main(): Promise<void> {
   const typed = Array.from({ length: 30 }, () => String(rows[Math.floor(rand() * ROWS)].equipment_code).toLowerCase());
   typed.push('tr-99999x'); // a code that is in no row: every row is compared
   const perKey: number[] = [];
+  const sheetKey: number[] = [];
   let found = 0;
+  // The sheet as it runs on the phone, minus its drawing: the server never answers here and
+  // the clock never runs, so the debounce and the server's rows stay out of the figures.
+  const sheet = new EquipmentSearch({ clock: new ManualClock(), index: store, server: () => new Promise(() => undefined), close: () => undefined, changed: () => undefined });
   for (let round = 0; round < 3; round++) {
     for (const code of typed) {
       for (let n = 1; n <= code.length; n++) {
         const q = code.slice(0, n);
         perKey.push(time(() => (found += store.searchIndex(q).length)));
+        sheetKey.push(time(() => sheet.onChanged(q)));
       }
+      sheet.onChanged('');
     }
   }
   const plate = Array.from({ length: 200 }, () => time(() => store.searchIndex('7 3')));
   const type = Array.from({ length: 200 }, () => time(() => store.searchIndex('رافعة شوكية')));
   const prefix = Array.from({ length: 200 }, () => time(() => store.codePrefix('ld-1')));
 
+  const perKeystroke = (xs: number[]) => {
+    const p95 = percentile(xs, 95);
+    const worst = Math.max(...xs);
+    return `median ${ms(median(xs))}, p95 ${ms(p95)}, worst ${ms(worst)} over ${xs.length} keystrokes (goal p95 <= 4 ms, worst <= 8 ms: ${p95 <= 4 && worst <= 8 ? 'met' : 'NOT met'})`;
+  };
   console.log(`index rows                   ${store.indexCount}`);
   console.log(`first search after saving    ${ms(first)} (builds the search table once)`);
-  console.log(`per keystroke, typed codes   median ${ms(median(perKey))}, p95 ${ms(percentile(perKey, 95))}, worst ${ms(Math.max(...perKey))} over ${perKey.length} keystrokes (goal: under 8 ms: ${Math.max(...perKey) < 8 ? 'met' : 'NOT met'})`);
+  console.log(`per keystroke, store search  ${perKeystroke(perKey)}`);
+  console.log(`per keystroke, search sheet  ${perKeystroke(sheetKey)}`);
   console.log(`search by plate text         median ${ms(median(plate))}, worst ${ms(Math.max(...plate))}`);
   console.log(`search by type name          median ${ms(median(type))}, worst ${ms(Math.max(...type))}`);
   console.log(`code prefix                  median ${ms(median(prefix))}, worst ${ms(Math.max(...prefix))}`);

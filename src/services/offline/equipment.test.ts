@@ -74,6 +74,36 @@ describe('equipment index', () => {
     expect(ids('حفار')).toEqual([2, 4]);
   });
 
+  // The prefix search scans one string of all codes; each case checks that a hit is a row whose
+  // own code begins with the prefix: never a code holding it further in, nor a plate.
+  const mixed: Json[] = [
+    { id: 1, equipment_code: 'EX001', plate_no: 'EX9' },
+    { id: 2, equipment_code: '' },
+    { id: 3, equipment_code: 'aex03', plate_no: '' },
+    { id: 4, plate_no: 'EX 1' },
+    { id: 5, equipment_code: 'ex002' },
+    { id: 6, equipment_code: 'TR101', plate_no: 'EX 2' },
+    ...Array.from({ length: 45 }, (_, i) => ({ id: 10 + i, equipment_code: `LD${String(i).padStart(3, '0')}` })),
+    { id: 99, equipment_code: 'EX010' },
+  ];
+  it.each<[string, number[]]>([
+    ['ex', [1, 5, 99]],
+    ['EX01', [99]],
+    ['EX010', [99]],
+    ['EX0100', []],
+    ['a', [3]],
+    ['TR', [6]],
+    ['X', []],
+    ['LD04', [50, 51, 52, 53, 54]],
+    ['LD', Array.from({ length: 40 }, (_, i) => 10 + i)],
+    ['\u0001EX', []],
+    ['', []],
+  ])('the codes that begin with %j, at most 40, in stored order', async (prefix, ids) => {
+    const s = newStore();
+    await s.saveIndex({ equipment: mixed });
+    expect(s.codePrefix(prefix).map((r) => r.id)).toEqual(ids);
+  });
+
   it.each([0, 1, 400, 401, 1205])('writes the file of %i rows, a slice at a time, as the one JSON text of the index', async (n) => {
     const s = newStore();
     await s.saveIndex({ equipment: fleet(n), teams: [{ id: 7, name_ar: 'فريق ٧' }], count: n });

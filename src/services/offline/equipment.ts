@@ -30,6 +30,9 @@ export type EquipmentIndexRow = Json;
 interface SearchTable {
   rows: Json[];
   codes: string[];
+  /** Code of each row, each behind SEP: SEP and a prefix find the codes that begin with it. */
+  codeText: string;
+  codeStarts: Int32Array;
   /** Code and plate of each row, each behind SEP. */
   keys: string;
   keyStarts: Int32Array;
@@ -173,8 +176,10 @@ export class EquipmentCache {
       const codes: string[] = [];
       const keys: string[] = [];
       const types: string[] = [];
+      const codeStarts = new Int32Array(rows.length);
       const keyStarts = new Int32Array(rows.length);
       const typeStarts = new Int32Array(rows.length);
+      let c = 0;
       let k = 0;
       let t = 0;
       rows.forEach((row, i) => {
@@ -184,12 +189,15 @@ export class EquipmentCache {
         codes.push(code);
         keys.push(key);
         types.push(type);
+        codeStarts[i] = c;
         keyStarts[i] = k;
         typeStarts[i] = t;
+        c += code.length + 1;
         k += key.length;
         t += type.length;
       });
-      this._search = { rows, codes, keys: keys.join(''), keyStarts, types: types.join(''), typeStarts };
+      const codeText = SEP + codes.join(SEP);
+      this._search = { rows, codes, codeText, codeStarts, keys: keys.join(''), keyStarts, types: types.join(''), typeStarts };
     }
     return this._search;
   }
@@ -218,16 +226,24 @@ export class EquipmentCache {
     return hits.map((i) => copyRow(table.rows[i]));
   }
 
-  /** The first 40 rows whose code begins with the prefix, ignoring case. */
+  /**
+   * The first 40 rows whose code begins with the prefix, ignoring case. The search sheet asks
+   * this at every key of a code: one native scan of the codes' string, not a test per row (a
+   * prefix that no code has would otherwise test every row of the fleet).
+   */
   codePrefix(prefix: string): Json[] {
     const p = prefix.toUpperCase();
     if (p === '') return [];
     const table = this._table;
-    const out: Json[] = [];
-    for (let i = 0; i < table.codes.length && out.length < SEARCH_LIMIT; i++) {
-      if (table.codes[i].startsWith(p)) out.push(copyRow(table.rows[i]));
+    let hits: number[];
+    if (p.includes(SEP)) {
+      hits = [];
+      for (let i = 0; i < table.codes.length && hits.length < SEARCH_LIMIT; i++) if (table.codes[i].startsWith(p)) hits.push(i);
+    } else {
+      // SEP stands only at the start of a row's code, so SEP and the prefix match only there.
+      hits = rowsHolding(table.codeText, table.codeStarts, SEP + p, SEARCH_LIMIT);
     }
-    return out;
+    return hits.map((i) => copyRow(table.rows[i]));
   }
 
   // ---- look-up cache
