@@ -62,11 +62,14 @@ describe('the approvals inbox', () => {
   it.each([
     ['an older server', new ApiException('not_found', 'Item not found', 404), 'Needs system update (v18.91) to show approvals'],
     ['a server error', new ApiException('server_error', 'Database busy', 500), 'Database busy'],
-    ['an answer of the wrong shape', { items: 'x' }, 'Cannot reach the system — pull to refresh'],
+    // an answer that decoded but is not a list of documents is an unusable answer, not a lost connection
+    ['an answer of the wrong shape', { items: 'x' }, () => L.t('net.6', { p1: 200 })],
+    ['a list of the wrong things', { items: [{ id: 1 }, 7, 'x'] }, () => L.t('net.6', { p1: 200 })],
+    ['no connection', new TypeError('Failed to fetch'), 'Cannot reach the system — pull to refresh'],
   ])('a failed load from %s says so', async (_, outcome, text) => {
     const approvals = outcome instanceof Error ? vi.fn().mockRejectedValue(outcome) : vi.fn().mockResolvedValue(outcome);
     render(<ApprovalsScreen source={{ approvals }} />);
     await settle();
-    expect(screen.getByTestId('apv-error').textContent).toBe(text);
+    expect(screen.getByTestId('apv-error').textContent).toBe(typeof text === 'function' ? text() : text);
   });
 });

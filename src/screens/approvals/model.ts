@@ -1,4 +1,5 @@
 import { asInt, asNum, asStr, isObj, type Json } from '../../core/json';
+import { unusableAnswer } from '../../services/api/routes/util';
 import { C } from '../../theme/colors';
 
 /*
@@ -66,12 +67,10 @@ export function opener(doc: Json): { id: number; ref: string | null } {
   return { id: asInt(doc.id) ?? 0, ref: ref !== '' ? ref : null };
 }
 
-export class InboxShapeError extends Error {}
-
-/** The inbox answer; items that are not a list of maps are an unreadable answer. */
+/** The inbox answer; items that are not a list of maps make it an unusable answer. */
 export function readInbox(answer: Json): { items: Json[]; reasons: string[] } {
   const items = answer.items ?? [];
-  if (!Array.isArray(items) || !items.every(isObj)) throw new InboxShapeError('approvals: items');
+  if (!Array.isArray(items) || !items.every(isObj)) throw unusableAnswer();
   const reasons = Array.isArray(answer.reasons) ? answer.reasons.map((r) => asStr(r)) : [];
   return { items: items.map((i) => ({ ...i })), reasons };
 }

@@ -10,6 +10,7 @@ import {
   headingOf,
   hhmm,
   initialOf,
+  ll,
   placeText,
   placeOf,
   radiusOf,
@@ -88,6 +89,22 @@ describe('reading the crew answer', () => {
 describe('one person', () => {
   it('names the pin by the first character and first word of the trimmed name', () => {
     expect([initialOf('  Omar Ali '), firstWord('  Omar Ali '), initialOf(''), firstWord('')]).toEqual(['O', 'Omar', '?', '']);
+  });
+
+  it.each<[Json, [number, number] | null]>([
+    // a person, site or workshop is placed only at a position on the earth, given as numbers
+    [{ lat: 24.7, lng: 46.7 }, [24.7, 46.7]],
+    [{ lat: -90, lng: 180 }, [-90, 180]],
+    [{ lat: 90, lng: -180 }, [90, -180]],
+    [{ lat: 90.01, lng: 46.7 }, null],
+    [{ lat: -91, lng: 46.7 }, null],
+    [{ lat: 24.7, lng: 180.5 }, null],
+    [{ lat: 24.7, lng: -361 }, null],
+    [{ lat: '24.7', lng: 46.7 }, null],
+    [{ lat: Number.NaN, lng: 46.7 }, null],
+    [{ lat: 24.7, lng: Number.POSITIVE_INFINITY }, null],
+  ])('the position of %j: %j', (entry, at) => {
+    expect(ll(entry)).toEqual(at);
   });
 
   it.each<[Json, number | null]>([

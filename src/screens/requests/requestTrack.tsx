@@ -47,6 +47,7 @@ import {
   jobOf,
   parentOf,
   partsStep,
+  readDetail,
   requestOf,
   STAGE_KEYS,
   stageSteps,
@@ -150,7 +151,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
     try {
       const answer = await api.requestDetail(id);
       if (!current()) return;
-      setDetail(answer);
+      setDetail(readDetail(answer));
     } catch (e) {
       if (!current()) return;
       setError(e instanceof ApiException ? e.message : L.t('tasks.1'));

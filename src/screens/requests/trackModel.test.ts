@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
 import { C } from '../../theme/colors';
-import { actionBar, additionsOf, childrenOf, crewShown, headerMeta, jobOf, partsStep, requestOf, stageSteps, statusChip, timelineOf, trackTitle } from './trackModel';
+import { actionBar, additionsOf, childrenOf, crewShown, headerMeta, jobOf, partsStep, readDetail, requestOf, stageSteps, statusChip, timelineOf, trackTitle } from './trackModel';
+import { L } from '../../l10n/L';
 
 const tr = (k: string, p?: Record<string, unknown>) => (p ? `${k}${JSON.stringify(p)}` : k);
 
@@ -65,6 +66,20 @@ describe('the stage row', () => {
     ['٤', ['done', 'done', 'done', 'current', 'pending']],
   ])('stage %s', (stage, want) => {
     expect(stageSteps(stage)).toEqual(want);
+  });
+
+  // A cancelled report says so with stage 0; an answer without its request or stage says nothing.
+  it.each<[string, Json, boolean]>([
+    ['a cancelled report', { request: { id: 1 }, stage: 0 }, true],
+    ['a stage as text', { request: { id: 1 }, stage: '٣' }, true],
+    ['no stage', { request: { id: 1 } }, false],
+    ['a stage that is no number', { request: { id: 1 }, stage: 'later' }, false],
+    ['no request', { stage: 2, timeline: [] }, false],
+    ['a request that is no map', { request: [1], stage: 2 }, false],
+    ['nothing at all', { ok: true }, false],
+  ])('an answer with %s', (_n, answer, taken) => {
+    if (taken) expect(readDetail(answer)).toBe(answer);
+    else expect(() => readDetail(answer)).toThrow(expect.objectContaining({ error: 'bad_response', message: L.t('net.6', { p1: 200 }) }));
   });
 });
 

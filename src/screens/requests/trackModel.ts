@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
+import { unusableAnswer } from '../../services/api/routes/util';
 import { C } from '../../theme/colors';
 import { colorOf, priorityColor, requestStatusColor } from '../../theme/labels';
 
@@ -11,6 +12,15 @@ import { colorOf, priorityColor, requestStatusColor } from '../../theme/labels';
 
 /** Looks a text up in the interface language (the view passes `t`; tests pass a recorder). */
 export type Tr = (key: string, params?: Record<string, unknown>) => string;
+
+/**
+ * The answer of "api/request" as the screen takes it: one without its request or its stage says
+ * nothing about the report (it is not a cancelled one), so it is an unusable answer.
+ */
+export function readDetail(answer: Json): Json {
+  if (!isObj(answer.request) || typeof asInt(answer.stage) !== 'number') throw unusableAnswer();
+  return answer;
+}
 
 /** The request record of a detail, copied so that what is handed on cannot change the detail. */
 export const requestOf = (detail: Json | null): Json => (detail && isObj(detail.request) ? { ...detail.request } : {});

@@ -1,6 +1,7 @@
 import { L } from '../../l10n/L';
 import { toBase64 } from '../../platform/bytes';
 import { ApiException } from '../api/errors';
+import { unusableAnswer } from '../api/routes/util';
 import { asInt, asStr, type Json } from '../../core/json';
 import { OutboxMedia, type OutboxItem } from '../outbox';
 import { isOutboxType, mediaKey, OUTBOX_ROUTES, photoKey } from './routing';
@@ -55,7 +56,7 @@ export function givesUp(e: unknown): e is ApiException {
 export const sessionChanged = (): ApiException => new ApiException(SESSION_CHANGED, L.t('sync.session_changed'), 0);
 
 /** A create answer that names no record: sent again later under the same key, which the server replays. */
-const noRecordId = (): ApiException => new ApiException('bad_response', L.t('net.6', { p1: 200 }), 200);
+const noRecordId = unusableAnswer;
 
 /** A positive whole number, or null. */
 function recordId(v: unknown): number | null {

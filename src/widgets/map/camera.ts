@@ -71,8 +71,11 @@ export class MapCamera {
   }
 }
 
-/** A position only when both values are JSON numbers (text, even numeric text, is not one). */
+/**
+ * A position only when both values are JSON numbers (text, even numeric text, is not one) on the
+ * earth: a latitude past ±90 or a longitude past ±180 is no position, and is skipped like text.
+ */
 export function latLngOf(entry: Record<string, unknown>): LatLng | null {
   const { lat, lng } = entry;
-  return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng) ? [lat, lng] : null;
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? [lat, lng] : null;
 }

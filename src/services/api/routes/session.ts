@@ -3,7 +3,7 @@ import { DeviceIdentity } from '../../credentials';
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
 import type { ApiCore, Query } from '../core';
 import { ApiException } from '../errors';
-import type { RouteLine } from './util';
+import { unusableAnswer, type RouteLine } from './util';
 
 /** The fixed word naming this kind of client at sign-in. */
 export const DEVICE_KIND = 'android_app';
@@ -27,7 +27,7 @@ export const SESSION_ROUTES: readonly RouteLine[] = [
 
 /** The staff session: loading, sign-in, user record getters, sign-out, test sessions, branches. */
 /** An answer that signs nobody in: no usable token or person. Nothing is taken from it. */
-const unusable = (): ApiException => new ApiException('bad_response', L.t('net.6', { p1: 200 }), 200);
+const unusable = unusableAnswer;
 
 const usableToken = (v: unknown): boolean => typeof v === 'string' && v.trim() !== '';
 const usableId = (v: unknown): boolean => typeof v === 'number' && Number.isInteger(v) && v > 0;

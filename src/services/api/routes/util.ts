@@ -1,5 +1,13 @@
 import { asList, isObj, type Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { ApiException } from '../errors';
 import type { Query } from '../url';
+
+/**
+ * An answer that decoded but is not what the route gives (a needed entry missing, a list of the
+ * wrong things): the same "bad_response" as an answer that does not decode, with its message.
+ */
+export const unusableAnswer = (): ApiException => new ApiException('bad_response', L.t('net.6', { p1: 200 }), 200);
 
 type QueryValue = string | number | null | undefined;
 
