@@ -202,7 +202,7 @@ function firstScreenPreload(entry: RegExp): Plugin {
 export default defineConfig(({ mode, command }) => {
   if (command === 'build') checkReleaseAddress();
   return {
-  plugins: [react(), devWithoutCsp, ionicReactPure(), ioniconsInline(), ionNavGestureOnDemand(), firstScreenPreload(/src[\\/]screens[\\/]login[\\/]login\.tsx$/)],
+  plugins: [react(), devWithoutCsp, ionicReactPure(), ioniconsInline(), ionNavGestureOnDemand(), firstScreenPreload(/src[\\/]screens[\\/]session[\\/]login\.tsx$/)],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELEASE__: JSON.stringify(mode === 'production' && process.env.KELTO_RELEASE === '1'),

@@ -1,8 +1,8 @@
 import type { Json } from '../core/json';
 import type { EquipmentLookup, SyncService } from '../services/sync';
 import type { Api } from '../services/api';
-import type { QueueDeps } from './manager/queue';
-import type { DocOpener } from './approvals/inbox';
+import type { QueueDeps } from './requests/manager/queue';
+import type { DocOpener } from './requests/approvals/inbox';
 import type { TrackBackend } from '../track/backend';
 import { registerScreens, type ScreenTable } from '../nav/registry';
 import { L } from '../l10n/L';
@@ -65,27 +65,27 @@ const placeholders = Object.fromEntries((Object.keys(PLACEHOLDER_TITLES) as Plac
 
 export const SCREENS: ScreenTable = {
   ...placeholders,
-  login: () => import('./login/login').then((m) => m.LoginScreen),
+  login: () => import('./session/login').then((m) => m.LoginScreen),
   home: () => import('./home/home').then((m) => m.HomeScreen),
   driver_home: () => import('./driver/driverHome').then((m) => m.DriverHomeScreen),
   outbox: () => import('./outbox/outbox').then((m) => m.OutboxScreen),
-  exec: () => import('./exec/execDashboard').then((m) => m.ExecDashboardScreen),
+  exec: () => import('./equipment/execDashboard').then((m) => m.ExecDashboardScreen),
   request_track: () => import('./requests/requestTrack').then((m) => m.RequestTrackScreen),
   my_requests: () => import('./requests/myRequests').then((m) => m.MyRequestsScreen),
   my_equipment: () => import('./requests/myRequests').then((m) => m.MyEquipmentScreen),
-  handover: () => import('./requests/handover').then((m) => m.HandoverQueueScreen),
-  handover_form: () => import('./requests/handover').then((m) => m.HandoverFormScreen),
-  mgr_queue: () => import('./manager/queue').then((m) => m.MgrQueueScreen),
-  mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
-  approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
-  approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),
+  handover: () => import('./handover/handover').then((m) => m.HandoverQueueScreen),
+  handover_form: () => import('./handover/handover').then((m) => m.HandoverFormScreen),
+  mgr_queue: () => import('./requests/manager/queue').then((m) => m.MgrQueueScreen),
+  mgr_teams: () => import('./requests/manager/teams').then((m) => m.MgrTeamsScreen),
+  approvals: () => import('./requests/approvals/inbox').then((m) => m.ApprovalsScreen),
+  approval_detail: () => import('./requests/approvals/detail').then((m) => m.ApprovalDetailScreen),
   new_request: () => import('./requests/wizard/wizard').then((m) => m.NewRequestScreen),
-  qr_scanner: () => import('./scanner/scanner').then((m) => m.QrScannerScreen),
+  qr_scanner: () => import('./equipment/scanner').then((m) => m.QrScannerScreen),
   field_kit: () => import('./fieldKit/fieldKit').then((m) => m.FieldKitScreen),
-  crew_map: () => import('./crew/crewMap').then((m) => m.CrewMapScreen),
-  path: () => import('./crew/pathScreen').then((m) => m.PathScreen),
-  my_work: () => import('./crew/myWork').then((m) => m.MyWorkScreen),
-  team_work: () => import('./crew/teamWork').then((m) => m.TeamWorkScreen),
+  crew_map: () => import('./workday/crewMap').then((m) => m.CrewMapScreen),
+  path: () => import('./workday/pathScreen').then((m) => m.PathScreen),
+  my_work: () => import('./workday/myWork').then((m) => m.MyWorkScreen),
+  team_work: () => import('./workday/teamWork').then((m) => m.TeamWorkScreen),
 };
 
 /** Screens that draw from their language's core texts alone (the first load keeps only those). */

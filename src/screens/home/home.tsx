@@ -13,7 +13,7 @@ import { ensureDuty } from '../../track/dutyGate';
 import { TrackService } from '../../track/trackService';
 import { pickBranch } from '../../widgets/branchPicker';
 import { SyncBanner } from '../../widgets/syncBanner';
-import { ExecDashboardScreen } from '../exec/execDashboard';
+import { ExecDashboardScreen } from '../equipment/execDashboard';
 import { forcedPinChange, HomeActions, scan, type HomeCtx } from './actions';
 import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './dayCards';
 import { ExecHeader, HeaderPanel } from './header';

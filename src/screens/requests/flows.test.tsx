@@ -52,7 +52,7 @@ vi.mock('../../services/offline', async (orig) => ({
 }));
 
 const { addNote } = await import('./actions');
-const { HandoverFormScreen } = await import('./handover');
+const { HandoverFormScreen } = await import('../handover/handover');
 
 let t: TestPlatform;
 let media: ScriptedMedia;

@@ -1,5 +1,5 @@
-import type { Json } from '../../core/json';
-import { C } from '../../theme/colors';
+import type { Json } from '../../../core/json';
+import { C } from '../../../theme/colors';
 import {
   ageText,
   assignPayload,

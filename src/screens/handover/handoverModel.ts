@@ -1,7 +1,7 @@
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 import { meterUnitLabels } from '../../theme/labels';
-import type { Tr } from './trackModel';
+import type { Tr } from '../requests/trackModel';
 import { serverText } from '../../l10n/serverText';
 
 /*

@@ -35,7 +35,7 @@ import {
   type ReceiptForm,
   type Receiver,
 } from './handoverModel';
-import './requests.css';
+import '../requests/requests.css';
 import { serverText } from '../../l10n/serverText';
 
 /** The repaired equipment waiting for the signed-in user's receipt. */

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea, IonToolbar } from '../../theme/ionic';
+import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea, IonToolbar } from '../../../theme/ionic';
 import {
   banOutline,
   calendarOutline,
@@ -12,20 +12,20 @@ import {
   ribbonOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asStr, type Json } from '../../core/json';
-import { useAlive } from '../../core/useAlive';
-import { useLatest } from '../../core/useLatest';
-import { L } from '../../l10n/L';
-import { useT } from '../../l10n/useLang';
-import type { PageProps } from '../../nav/nav';
-import { openDialog, openSheet, type SheetBodyProps } from '../../nav/overlays';
-import { api, type Api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import { syncService, type SubmitResult } from '../../services/sync';
-import type { OutboxItem } from '../../services/outbox';
-import { C } from '../../theme/colors';
-import { showError, showOk, showQueuedDialog } from '../../theme/look';
-import { Screen } from '../../theme/screen';
+import { asStr, type Json } from '../../../core/json';
+import { useAlive } from '../../../core/useAlive';
+import { useLatest } from '../../../core/useLatest';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import type { PageProps } from '../../../nav/nav';
+import { openDialog, openSheet, type SheetBodyProps } from '../../../nav/overlays';
+import { api, type Api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { syncService, type SubmitResult } from '../../../services/sync';
+import type { OutboxItem } from '../../../services/outbox';
+import { C } from '../../../theme/colors';
+import { showError, showOk, showQueuedDialog } from '../../../theme/look';
+import { Screen } from '../../../theme/screen';
 import { decide, type DecideDeps } from './decide';
 import { FORM_ICONS } from './icons';
 import { ackOnly, amount, canAct, fieldRows, formLook, lineRows, NOTE_MAX, reasonOk, stepRows, type Decision, type StepIcon } from './model';

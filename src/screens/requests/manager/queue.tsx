@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../../theme/ionic';
 import {
   bus,
   businessOutline,
@@ -15,27 +15,27 @@ import {
   unlinkOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asStr, type Json } from '../../core/json';
-import { useAlive } from '../../core/useAlive';
-import { useLatest } from '../../core/useLatest';
-import { L } from '../../l10n/L';
-import { useT } from '../../l10n/useLang';
-import { open } from '../../nav/registry';
-import { platform } from '../../platform';
-import { api, type Api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import { openActions, phoneActions } from '../../services/action';
-import { syncService, type SubmitResult } from '../../services/sync';
-import type { OutboxItem } from '../../services/outbox';
-import { C } from '../../theme/colors';
-import { StatusChip } from '../../theme/look';
-import { showOutcome } from '../../widgets/action/outcome';
-import { Screen } from '../../theme/screen';
-import { markArrival } from '../../widgets/arrival/arrival';
-import { parsePhotos } from '../../widgets/photos/model';
-import { PhotoStrip } from '../../widgets/photos/photos';
-import { showTransferSheet } from '../../widgets/transfer/transferSheet';
-import { WindowList } from '../../widgets/windowList';
+import { asStr, type Json } from '../../../core/json';
+import { useAlive } from '../../../core/useAlive';
+import { useLatest } from '../../../core/useLatest';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import { open } from '../../../nav/registry';
+import { platform } from '../../../platform';
+import { api, type Api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { openActions, phoneActions } from '../../../services/action';
+import { syncService, type SubmitResult } from '../../../services/sync';
+import type { OutboxItem } from '../../../services/outbox';
+import { C } from '../../../theme/colors';
+import { StatusChip } from '../../../theme/look';
+import { showOutcome } from '../../../widgets/action/outcome';
+import { Screen } from '../../../theme/screen';
+import { markArrival } from '../../../widgets/arrival/arrival';
+import { parsePhotos } from '../../../widgets/photos/model';
+import { PhotoStrip } from '../../../widgets/photos/photos';
+import { showTransferSheet } from '../../../widgets/transfer/transferSheet';
+import { WindowList } from '../../../widgets/windowList';
 import { openEntry, type FlowDeps } from './flow';
 import {
   arrivalRecord,

@@ -1,5 +1,5 @@
-import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
-import { C } from '../../theme/colors';
+import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
+import { C } from '../../../theme/colors';
 
 /*
  * What the workshop manager's screens decide: the queue (which entries, the filter chips, the

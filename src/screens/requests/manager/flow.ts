@@ -1,7 +1,7 @@
-import { asInt, asList, asStr, type Json } from '../../core/json';
-import { L } from '../../l10n/L';
-import { UserAction, type ActionEnv, type ActionOutcome, type OpenActions } from '../../services/action';
-import type { OutcomeWords } from '../../widgets/action/outcome';
+import { asInt, asList, asStr, type Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { UserAction, type ActionEnv, type ActionOutcome, type OpenActions } from '../../../services/action';
+import type { OutcomeWords } from '../../../widgets/action/outcome';
 import { assignPayload, routingBody, routingKey, type SheetState } from './model';
 
 /*

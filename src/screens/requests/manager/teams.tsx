@@ -1,13 +1,13 @@
-import { IonCard, IonCardContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import { IonCard, IonCardContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../../theme/ionic';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { asStr, type Json } from '../../core/json';
-import { useLatest } from '../../core/useLatest';
-import { L } from '../../l10n/L';
-import { useT } from '../../l10n/useLang';
-import { api, type Api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import { C } from '../../theme/colors';
-import { Screen } from '../../theme/screen';
+import { asStr, type Json } from '../../../core/json';
+import { useLatest } from '../../../core/useLatest';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import { api, type Api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { C } from '../../../theme/colors';
+import { Screen } from '../../../theme/screen';
 import { counterLook, readTeams, teamCard } from './model';
 import './manager.css';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { L } from '../../l10n/L';
-import { installTestPlatform } from '../../testing';
+import { L } from '../../../l10n/L';
+import { installTestPlatform } from '../../../testing';
 import { ReasonSheet } from './detail';
 
 beforeEach(async () => {

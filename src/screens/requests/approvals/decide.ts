@@ -1,7 +1,7 @@
-import { asStr, type Json } from '../../core/json';
-import { L } from '../../l10n/L';
-import { OutboxItem } from '../../services/outbox';
-import type { SubmitResult } from '../../services/sync';
+import { asStr, type Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { OutboxItem } from '../../../services/outbox';
+import type { SubmitResult } from '../../../services/sync';
 import { decisionPayload, DONE_KEYS, LABEL_KEYS, reasonOk, type Decision } from './model';
 
 /*

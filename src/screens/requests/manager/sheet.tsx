@@ -1,14 +1,14 @@
-import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
+import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '../../../theme/ionic';
 import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { asInt, asStr, type Json } from '../../core/json';
-import { L } from '../../l10n/L';
-import { useT } from '../../l10n/useLang';
-import { openSheet, type SheetBodyProps } from '../../nav/overlays';
-import { ApiException } from '../../services/api/errors';
-import { C } from '../../theme/colors';
-import { priorityLabels } from '../../theme/labels';
-import { tkt } from '../../track/texts';
+import { asInt, asStr, type Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../../nav/overlays';
+import { ApiException } from '../../../services/api/errors';
+import { C } from '../../../theme/colors';
+import { priorityLabels } from '../../../theme/labels';
+import { tkt } from '../../../track/texts';
 import type { SheetOutcome } from './flow';
 import {
   canConfirm,

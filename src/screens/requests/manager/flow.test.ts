@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asStr, type Json } from '../../core/json';
-import { L } from '../../l10n/L';
-import { api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import { OpenActions } from '../../services/action';
-import type { OutboxItem } from '../../services/outbox';
-import type { SubmitResult } from '../../services/sync';
-import { installTestPlatform } from '../../testing';
+import { asStr, type Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { OpenActions } from '../../../services/action';
+import type { OutboxItem } from '../../../services/outbox';
+import type { SubmitResult } from '../../../services/sync';
+import { installTestPlatform } from '../../../testing';
 import { openEntry, type FlowDeps, type SheetOutcome } from './flow';
 import { initialSheet, tick } from './model';
 

@@ -1,4 +1,4 @@
-import { C } from '../../theme/colors';
+import { C } from '../../../theme/colors';
 import {
   ackOnly,
   amount,

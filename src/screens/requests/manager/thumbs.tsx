@@ -1,6 +1,6 @@
-import { IonIcon } from '../../theme/ionic';
+import { IonIcon } from '../../../theme/ionic';
 import { cameraOutline } from 'ionicons/icons';
-import { asInt, asList, asStr } from '../../core/json';
+import { asInt, asList, asStr } from '../../../core/json';
 
 /**
  * The report's server photos in the routing sheet: square thumbnails with the count. The shared

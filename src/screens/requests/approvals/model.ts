@@ -1,6 +1,6 @@
-import { asInt, asNum, asStr, isObj, type Json } from '../../core/json';
-import { unusableAnswer } from '../../services/api/routes/util';
-import { C } from '../../theme/colors';
+import { asInt, asNum, asStr, isObj, type Json } from '../../../core/json';
+import { unusableAnswer } from '../../../services/api/routes/util';
+import { C } from '../../../theme/colors';
 
 /*
  * What the approvals inbox and a document's page decide: the form's mark, the amount and the

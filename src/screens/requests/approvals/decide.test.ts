@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { L } from '../../l10n/L';
-import { api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import type { OutboxItem } from '../../services/outbox';
-import type { SubmitResult } from '../../services/sync';
-import { installTestPlatform } from '../../testing';
+import { L } from '../../../l10n/L';
+import { api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import type { OutboxItem } from '../../../services/outbox';
+import type { SubmitResult } from '../../../services/sync';
+import { installTestPlatform } from '../../../testing';
 import { decide, type DecideDeps } from './decide';
 
 const doc = { form_name: 'Purchase request', doc_no: 'PR-7' };

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../../core/json';
-import { L } from '../../l10n/L';
-import { ApiException } from '../../services/api/errors';
-import { installTestPlatform } from '../../testing';
+import type { Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { ApiException } from '../../../services/api/errors';
+import { installTestPlatform } from '../../../testing';
 import { ApprovalsScreen } from './inbox';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
