@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
-import { trackBook } from '../server/routes/workday';
+import { trackBook } from '../server/routes/workday/track';
 import { ar } from '../src/l10n/ar';
 import { fill } from '../src/l10n/L';
 import { en } from '../src/l10n/en';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trackBook, type TrackPerson } from '../server/routes/workday';
+import { trackBook, type TrackPerson } from '../server/routes/workday/track';
 import type { StandInServer } from '../server/app';
 import { tkt } from '../src/track/texts';
 import { stackPerFile } from './harness';

@@ -9,7 +9,7 @@ import { BODY_RULES, comparable } from './keyedBodies';
 import { msg, type Lang } from './messages';
 import { driverLang } from './records';
 import { driverMedia, uploadedBytes } from './routes/driver';
-import { trackBook } from './routes/workday';
+import { trackBook } from './routes/workday/track';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn, type CallResult } from './testkit';
 
 const app = testStandIn();

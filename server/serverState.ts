@@ -30,6 +30,8 @@ export interface ControlDef {
 
 /** A subsystem of the stand-in: its routes and, when it has any, its test-mode controls. */
 export interface Subsystem {
+  /** The subsystem's one name: its client route group's, its files', its texts'. */
+  name: string;
   routes: readonly RouteDef[];
   controls?(state: ServerState): ControlDef[];
 }

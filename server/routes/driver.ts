@@ -5,7 +5,8 @@ import { ApiError, driverOf, int, required, str, type Ctx, type Json, type Route
 import { isLang, LANGS, type Lang } from '../messages';
 import { driverHome } from '../records';
 import { perLoad } from '../store';
-import { changePin } from './session';
+import { treeAnswer } from './requests/faultTree';
+import { changePin } from './session/signIn';
 
 function home(ctx: Ctx): Json {
   const { session, driver } = driverOf(ctx);
@@ -187,4 +188,15 @@ const drvMediaChunk: RouteDef = {
   },
 };
 
-export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvReport, drvMediaChunk];
+/** The fault tree in the driver's language (the staff's tree, under the driver's own version). */
+const drvTree: RouteDef = {
+  route: 'api/drv/tree',
+  methods: ['GET'],
+  auth: 'driver',
+  handler(ctx) {
+    driverOf(ctx);
+    return treeAnswer(ctx, 'drv', ctx.lang);
+  },
+};
+
+export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvReport, drvMediaChunk];

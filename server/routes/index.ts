@@ -1,52 +1,35 @@
-// The route table: every subsystem's file exports its list of routes (and its
-// test-mode controls, if any), and the dispatcher looks routes up here by the
-// value of "r". A new subsystem adds its file and one line to SUBSYSTEMS.
+// The route table: every subsystem's file (or folder) gives its routes (and its
+// test-mode controls, if any) under the subsystem's one name, and the
+// dispatcher looks routes up here by the value of "r". A new subsystem adds its
+// file and one entry to SUBSYSTEMS.
 
-import { fieldControls } from '../field/control';
 import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
 import type { ControlDef, ServerState, Subsystem } from '../serverState';
-import { crewControls, crewRoutes } from './crew';
-import { devRoutes } from './dev';
 import { driverRoutes } from './driver';
-import { fieldmoreRoutes } from './fieldmore';
 import { equipmentRoutes } from './equipment';
-import { fieldRoutes } from './field';
-import { homeControls, homeRoutes } from './home';
+import { handoverRoutes } from './handover';
 import { jobRoutes } from './jobs';
-import { managerControls, managerRoutes } from './manager';
-import { mediaRoutes } from './media';
-import { notificationRoutes } from './notifications';
-import { pingRoutes } from './ping';
+import { notifications } from './notifications';
 import { pmRoutes } from './pm';
-import { reqtrackControls, reqtrackRoutes } from './reqtrack';
-import { requestRoutes } from './requests';
-import { sessionRoutes } from './session';
+import { requests } from './requests';
+import { session } from './session';
 import { storeRoutes } from './stores';
 import { tyreRoutes } from './tyres';
-import { workdayControls, workdayRoutes } from './workday';
+import { workday } from './workday';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
-  { routes: sessionRoutes },
-  { routes: pingRoutes },
-  { routes: devRoutes },
-  { routes: homeRoutes, controls: homeControls },
-  { routes: notificationRoutes },
-  { routes: workdayRoutes, controls: workdayControls },
-  { routes: crewRoutes, controls: crewControls },
-  { routes: equipmentRoutes },
-  { routes: fieldRoutes },
-  { routes: requestRoutes },
-  { routes: reqtrackRoutes, controls: reqtrackControls },
-  { routes: managerRoutes, controls: managerControls },
-  { routes: jobRoutes },
-  { routes: pmRoutes },
-  { routes: storeRoutes },
-  { routes: tyreRoutes },
-  // The media routes' controls also show the journal of every queued write.
-  { routes: mediaRoutes, controls: fieldControls },
-  { routes: driverRoutes },
-  { routes: fieldmoreRoutes },
+  session,
+  notifications,
+  workday,
+  requests,
+  { name: 'equipment', routes: equipmentRoutes },
+  { name: 'handover', routes: handoverRoutes },
+  { name: 'jobs', routes: jobRoutes },
+  { name: 'pm', routes: pmRoutes },
+  { name: 'stores', routes: storeRoutes },
+  { name: 'tyres', routes: tyreRoutes },
+  { name: 'driver', routes: driverRoutes },
 ];
 
 export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = SUBSYSTEMS.map((s) => s.routes);

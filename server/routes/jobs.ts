@@ -1,10 +1,13 @@
 // Technician jobs: the job list and one job, job actions and closes, materials
-// requests, and the quick wash and lubrication records with the wash bay.
+// requests, the unit's arrival at the workshop (and its state, as the
+// tracking screen's arrival card reads it), and the quick wash and
+// lubrication records with the wash bay.
 import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
 import { taskRecord, teamsOf, requestSummary } from '../field/answers';
 import { BodyReader, quantity } from '../field/check';
 import { field, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
-import { OPEN_STATUSES, ymd } from '../field/state';
+import { OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
+import type { Lang } from '../messages';
 import { refuse } from '../field/texts';
 
 const TASK_ACTIONS = ['start', 'pause', 'resume', 'join', 'findings', 'no_parts'] as const;
@@ -141,4 +144,53 @@ const task = staffGet('api/task', (ctx) => {
   return taskRecord(f, requestOf(f, ctx.query.id), staffOf(ctx).user);
 });
 
-export const jobRoutes: RouteDef[] = [tasks, task, taskAction, taskClose, requestParts, washAct, washQuick, lubeQuick];
+/** How far back an arrival may be dated. */
+export const BACK_HOURS = 48;
+const DEPT: Record<Lang, string> = { ar: 'التشغيل', en: 'Operations', ur: 'آپریشنز', hi: 'ऑपरेशंस' };
+
+const stamp = (iso: string) => iso.slice(0, 16).replace('T', ' ');
+
+/** The arrival state of a report: every open report that has not arrived waits for its unit. */
+export function arrivalInfo(r: RequestRec, now: number, lang: Lang): Json {
+  const a = r.arrival;
+  const open = OPEN_STATUSES.includes(r.status);
+  const arrived = a?.do === 'arrived';
+  const onsite = a?.do === 'onsite';
+  const awaiting = open && !arrived && !onsite;
+  const since = Date.parse(r.created_at);
+  const until = arrived && a?.at ? Date.parse(a.at) : now;
+  const waited = Number.isFinite(since) ? Math.max(0, Math.floor((until - since) / 60_000)) : 0;
+  return {
+    awaiting,
+    wait_min: awaiting || arrived ? waited : 0,
+    arrived_at: arrived && a?.at ? stamp(a.at) : '',
+    via: arrived ? (a?.via ?? '') : '',
+    onsite_at: onsite ? stamp(new Date(now).toISOString()) : '',
+    dept: DEPT[lang],
+    since: Number.isFinite(since) ? stamp(r.created_at) : '',
+    can_mark: awaiting,
+    can_flag: open && !awaiting,
+    back_hours: BACK_HOURS,
+  };
+}
+
+const arrival = writeRoute('api/arrival', (w) => {
+  const { b, f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.id));
+  const what = b.oneOf('do', ['arrived', 'onsite', 'flag'] as const);
+  if (what === 'arrived') {
+    if (r.arrival?.do === 'arrived') throw refuse(409, 'already_done', w.ctx.lang);
+    const via = b.oneOf('via', ['button', 'qr'] as const);
+    const at = new Date(b.moment('at')).toISOString();
+    // an arrival given as earlier than now carries its reason
+    r.arrival = { do: what, via, at, note: b.has('note') ? b.text('note', { min: 3 }) : null, by: user.id };
+  } else if (what === 'onsite') {
+    r.arrival = { do: what, via: null, at: null, note: b.text('note', { min: 3 }), by: user.id };
+    r.status = 'resolved';
+  } else {
+    r.arrival = { do: what, via: null, at: null, note: b.optText('note'), by: user.id };
+  }
+  return { id: r.id, arrival: { ...r.arrival } };
+});
+
+export const jobRoutes: RouteDef[] = [tasks, task, taskAction, taskClose, requestParts, arrival, washAct, washQuick, lubeQuick];

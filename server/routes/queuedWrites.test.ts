@@ -6,7 +6,7 @@ import type { FieldState, RequestRec } from '../field/state';
 import { queuedRoutes } from '../field/route';
 import { fieldState } from '../field/testCalls';
 import { routeTable } from '.';
-import { mediaRoutes } from './media';
+import { mediaRoutes } from './requests/media';
 
 const app = testStandIn();
 let tokens: Record<string, string>;

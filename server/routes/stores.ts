@@ -1,8 +1,8 @@
-// Stores and vans: issues from the technician's van, van receipts, refill
-// requests and van counts.
-import { ApiError, int, type Json, type RouteDef } from '../http';
+// Stores and vans: the item search of the item-line sheet, issues from the
+// technician's van, van receipts, refill requests and van counts.
+import { ApiError, int, type Ctx, type Json, type RouteDef } from '../http';
 import { quantity } from '../field/check';
-import { openOnly, requestOf, teamOnly, writeRoute, type Write } from '../field/route';
+import { field, openOnly, requestOf, teamOnly, writeRoute, type Write } from '../field/route';
 import { refuse } from '../field/texts';
 
 /** Lines of items with quantities, each item known (and a van item where the van is concerned). */
@@ -86,4 +86,15 @@ const vanCountSave = writeRoute('api/van-count-save', (w) => {
   return { count_id: c.id, status: c.status };
 });
 
-export const storeRoutes: RouteDef[] = [vanIssue, vanReceive, vanRequest, vanCountSave];
+const items: RouteDef = {
+  route: 'api/items',
+  methods: ['GET'],
+  auth: 'staff',
+  handler(ctx: Ctx) {
+    const q = (ctx.query.q ?? '').trim().toLowerCase();
+    const rows = field(ctx).items.filter((i) => q === '' || [i.code, i.name, i.name_en].some((s) => String(s ?? '').toLowerCase().includes(q)));
+    return { items: rows.slice(0, 30).map((i) => ({ id: i.id, code: i.code, name_ar: i.name, name_en: i.name_en, unit: i.unit })) };
+  },
+};
+
+export const storeRoutes: RouteDef[] = [items, vanIssue, vanReceive, vanRequest, vanCountSave];

@@ -4,11 +4,11 @@
 // server without the chunk route gets the whole file in one multipart request.
 // What arrived is kept byte for byte, so tests can compare it with the file.
 
-import { ApiError, staffOf, type Json, type RouteDef } from '../http';
-import { BodyReader, decodeImage } from '../field/check';
-import { HeldBytes, type FieldState, type Upload } from '../field/state';
-import { refuse } from '../field/texts';
-import { field, requestOf, writeRoute } from '../field/route';
+import { ApiError, staffOf, type Json, type RouteDef } from '../../http';
+import { BodyReader, decodeImage } from '../../field/check';
+import { HeldBytes, type FieldState, type Upload } from '../../field/state';
+import { refuse } from '../../field/texts';
+import { field, requestOf, writeRoute } from '../../field/route';
 
 const KINDS = ['video', 'audio'] as const;
 /** A piece larger than this is refused; the phone sends 512 KiB. */

@@ -4,10 +4,10 @@
 // every point his phone uploaded. The book of a store is made afresh after a
 // reset; tests and the end-to-end suite script it through `trackBook`.
 
-import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import { perLoad, type Store } from '../store';
-import type { ControlDef, ServerState } from '../serverState';
+import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import { perLoad, type Store } from '../../store';
+import type { ControlDef, ServerState } from '../../serverState';
 
 export type PersonKind = 'staff' | 'driver';
 
@@ -192,10 +192,10 @@ function pair(suffix: string, methods: RouteDef['methods'], handler: (ctx: Ctx) 
   ];
 }
 
-export const workdayRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];
+export const trackRoutes: RouteDef[] = [...pair('state', ['GET'], state), ...pair('duty', ['POST'], duty, true), ...pair('push', ['POST'], pushPoints, true)];
 
 /** Test mode: the points each person's pushes brought, for runs that check nothing was lost or stored twice. */
-export function workdayControls(state: ServerState): ControlDef[] {
+export function trackControls(state: ServerState): ControlDef[] {
   return [
     {
       method: 'GET',

@@ -5,16 +5,16 @@
 // only the manager's side knows (which reports wait for routing, where a
 // routed report went, the tasks of a crew) is kept here, one book per load.
 
-import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import { perLoad, type StaffUser, type Store } from '../store';
-import { loc } from '../values';
-import type { ControlDef, ServerState } from '../serverState';
-import { readFixture } from '../field/fixtures';
-import { field, openOnly, requestOf, staffGet, writeRoute } from '../field/route';
-import { fieldOf, OPEN_STATUSES, type Approval, type FieldState, type RequestRec } from '../field/state';
-import { teamsOf } from '../field/answers';
-import { refuse } from '../field/texts';
+import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import { perLoad, type StaffUser, type Store } from '../../store';
+import { loc } from '../../values';
+import type { ControlDef, ServerState } from '../../serverState';
+import { readFixture } from '../../field/fixtures';
+import { field, openOnly, requestOf, staffGet, writeRoute } from '../../field/route';
+import { fieldOf, OPEN_STATUSES, type Approval, type FieldState, type RequestRec } from '../../field/state';
+import { teamsOf } from '../../field/answers';
+import { refuse } from '../../field/texts';
 
 type Pair = [ar: string, en: string];
 
@@ -82,7 +82,7 @@ interface Book {
 }
 
 const book = perLoad((store: Store, f: FieldState): Book => {
-  const fx = readFixture<ManagerFixture>(store, 'manager/manager.json');
+  const fx = readFixture<ManagerFixture>(store, 'requests/manager.json');
   const b: Book = { fx, routing: new Map(), workshopOf: new Map(), awaitingArrival: new Set(), ageMin: new Map(), tasks: new Map(), crew: 'on', approvalsOff: false };
   for (const seed of fx.route_requests) {
     const unit = store.unitByCode(seed.code);

@@ -1,19 +1,16 @@
-// Fault reports and request tracking: reports and their notes, the receipt of
-// a repaired unit (handover or its rejection), the arrival at the workshop, and
-// the lists of choices the report wizard offers. The manager's queue, routing
-// and assignment and the approvals are in manager.ts.
-import { ApiError, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import type { Unit } from '../fleet';
-import { readFixture } from '../field/fixtures';
-import { field, nowIso, openOnly, requestOf, staffGet, writeRoute, type Write } from '../field/route';
-import { refuse } from '../field/texts';
+// Fault reports: a new report and a note on an open one, and the lists of
+// choices the report wizard offers. Tracking is in track.ts; the manager's
+// queue, routing and assignment and the approvals are in manager.ts.
+import { ApiError, int, required, str, type Ctx, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import type { Unit } from '../../fleet';
+import { readFixture } from '../../field/fixtures';
+import { field, nowIso, openOnly, requestOf, staffGet, writeRoute, type Write } from '../../field/route';
+import { refuse } from '../../field/texts';
 
 const PRIORITIES = ['normal', 'urgent', 'emergency'] as const;
 const CONDITIONS = ['stopped', 'running_with_issue', 'running'] as const;
 const FAULT_TYPES = ['mechanical', 'electrical', 'tyres', 'other'] as const;
-const RECEIVE_CONDITIONS = ['excellent', 'good', 'acceptable'] as const;
-const FUEL_LEVELS = ['empty', 'quarter', 'half', 'three_quarters', 'full'] as const;
 
 /** The answer's line when a fault was added to an open report, by language. */
 const MERGED: Record<Lang, string> = {
@@ -24,7 +21,7 @@ const MERGED: Record<Lang, string> = {
 };
 
 /** Ids of the fault tree's nodes, the ones a report may name. */
-const treeIds = (ctx: Ctx) => new Set(readFixture<{ nodes: { id: number }[] }>(ctx.store, 'faultTree.json').nodes.map((n) => n.id));
+const treeIds = (ctx: Ctx) => new Set(readFixture<{ nodes: { id: number }[] }>(ctx.store, 'requests/faultTree.json').nodes.map((n) => n.id));
 
 /** What the reporter adds beyond the fault itself, checked as the real server checks it. */
 function reportExtras(w: Write, unit: Unit, faultType: string): Json {
@@ -133,49 +130,6 @@ const requestNote = writeRoute('api/request-note', (w) => {
   return { id: r.id, note_id: id, request_id: r.id };
 });
 
-const handover = writeRoute('api/handover', (w) => {
-  const { b, f, user } = w;
-  const r = requestOf(f, w.ctx.body.id);
-  b.oneOf('receiver_type', ['reporter', 'operator', 'other'] as const);
-  b.text('receiver_name', { min: 2 });
-  b.list('checks');
-  b.oneOf('overall_condition', RECEIVE_CONDITIONS);
-  if (b.has('fuel_level')) b.oneOf('fuel_level', FUEL_LEVELS);
-  if (!b.bool('meter_unavailable')) b.text('meter_reading');
-  if (r.status !== 'resolved') throw refuse(409, 'not_ready', w.ctx.lang, { status: r.status });
-  r.status = 'closed';
-  r.handed_over = { ...structuredClone(w.ctx.body), by: user.id };
-  return { id: r.id, status: r.status };
-});
-
-const handoverReject = writeRoute('api/handover-reject', (w) => {
-  const { b, f } = w;
-  const r = requestOf(f, w.ctx.body.id);
-  b.text('reason', { min: 5 });
-  if (r.status !== 'resolved') throw refuse(409, 'not_ready', w.ctx.lang, { status: r.status });
-  r.status = 'in_progress';
-  return { id: r.id, status: r.status };
-});
-
-const arrival = writeRoute('api/arrival', (w) => {
-  const { b, f, user } = w;
-  const r = openOnly(w, requestOf(f, w.ctx.body.id));
-  const what = b.oneOf('do', ['arrived', 'onsite', 'flag'] as const);
-  if (what === 'arrived') {
-    if (r.arrival?.do === 'arrived') throw refuse(409, 'already_done', w.ctx.lang);
-    const via = b.oneOf('via', ['button', 'qr'] as const);
-    const at = new Date(b.moment('at')).toISOString();
-    // an arrival given as earlier than now carries its reason
-    r.arrival = { do: what, via, at, note: b.has('note') ? b.text('note', { min: 3 }) : null, by: user.id };
-  } else if (what === 'onsite') {
-    r.arrival = { do: what, via: null, at: null, note: b.text('note', { min: 3 }), by: user.id };
-    r.status = 'resolved';
-  } else {
-    r.arrival = { do: what, via: null, at: null, note: b.optText('note'), by: user.id };
-  }
-  return { id: r.id, arrival: { ...r.arrival } };
-});
-
 const choices = staffGet('api/choices', (ctx) => {
   required(ctx.query, 'lists');
   const f = field(ctx);
@@ -187,4 +141,4 @@ const choices = staffGet('api/choices', (ctx) => {
   return { lists };
 });
 
-export const requestRoutes: RouteDef[] = [requestCreate, requestNote, handover, handoverReject, arrival, choices];
+export const reportRoutes: RouteDef[] = [requestCreate, requestNote, choices];

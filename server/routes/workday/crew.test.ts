@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
-import { call, signInDriver, driverWhere, signInStaff, staffWhere, standIn } from '../testkit';
-import { renderTile } from '../tiles';
+import type { StandInServer } from '../../app';
+import { call, signInDriver, driverWhere, signInStaff, staffWhere, standIn } from '../../testkit';
+import { renderTile } from '../../tiles';
 
 let app: StandInServer;
 // A Monday, 09:00 local time of the test process.

@@ -1,11 +1,11 @@
 // Notifications: the unread count and the list of a user's notifications,
-// from fixtures/notifications.json; asking with "seen=1" marks them read.
+// from fixtures/notifications/list.json; asking with "seen=1" marks them read.
 
-import { readFixture } from '../field/fixtures';
-import { staffOf, str, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import { perLoad, type StaffUser } from '../store';
-import { loc } from '../values';
+import { readFixture } from '../../field/fixtures';
+import { staffOf, str, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import { perLoad, type StaffUser } from '../../store';
+import { loc } from '../../values';
 
 interface Note {
   id: number;
@@ -45,7 +45,7 @@ export class NoteBook {
 }
 
 /** The notification book of a store, made afresh after a reset (which replaces the user array). */
-export const noteBook = perLoad((store) => new NoteBook(readFixture<Notes>(store, 'notifications.json')));
+export const noteBook = perLoad((store) => new NoteBook(readFixture<Notes>(store, 'notifications/list.json')));
 
 function noteRecord(book: NoteBook, u: StaffUser, n: Note, lang: Lang): Json {
   return { id: n.id, type: n.type, title: loc(n, 'title', lang), body: loc(n, 'body', lang), link: n.link, created_at: n.at, seen: book.isSeen(u, n.id) };
@@ -66,4 +66,4 @@ const notifications: RouteDef = {
   },
 };
 
-export const notificationRoutes: RouteDef[] = [notifications];
+export const listRoutes: RouteDef[] = [notifications];

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from './http';
-import { pinIsWeak, passwordIsWeak } from './routes/session';
-import { call, control, device, driverWhere, signInStaff, staffOnlyMobile, staffWhere, testStandIn } from './testkit';
+import type { Json } from '../../http';
+import { pinIsWeak, passwordIsWeak } from './signIn';
+import { call, control, device, driverWhere, signInStaff, staffOnlyMobile, staffWhere, testStandIn } from '../../testkit';
 
 let clock = Date.parse('2025-03-01T08:00:00Z');
 const app = testStandIn({ perTest: true, now: () => clock });

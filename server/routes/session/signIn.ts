@@ -2,11 +2,11 @@
 // out to be a driver's), the user record, sign-out, language, branches and
 // the PIN and password changes.
 
-import { ApiError, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
-import { isLang, msg } from '../messages';
-import { branchList, driverHome, userRecord } from '../records';
-import { type Device, type Driver, type StaffUser } from '../store';
-import { loc } from '../values';
+import { ApiError, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { isLang, msg } from '../../messages';
+import { branchList, driverHome, userRecord } from '../../records';
+import { type Device, type Driver, type StaffUser } from '../../store';
+import { loc } from '../../values';
 
 /** Refuses a sign-in from a phone that is not (or no longer) approved. */
 export function admitDevice(dev: Device | null, person: string): string | null {
@@ -222,4 +222,4 @@ const changePassword: RouteDef = {
   },
 };
 
-export const sessionRoutes: RouteDef[] = [login, pinLogin, me, logout, lang, branches, pinChange, changePassword];
+export const signInRoutes: RouteDef[] = [login, pinLogin, me, logout, lang, branches, pinChange, changePassword];

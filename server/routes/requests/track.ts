@@ -4,20 +4,20 @@
 // crew, and the queue of repaired equipment waiting for its receiver.
 //
 // Everything the detail answers is derived from the field state; each entry can
-// be replaced per request, by equipment code in fixtures/reqtrack.json
+// be replaced per request, by equipment code in fixtures/requests/track.json
 // ("details") or in test mode through `POST /__test/reqtrack`, and the list
 // answer per user ("lists").
 
-import { canWork, requestSummary, teamsOf } from '../field/answers';
-import { readFixture } from '../field/fixtures';
-import { arrivalInfo } from './fieldmore';
-import { field, requestOf, staffGet } from '../field/route';
-import { OPEN_STATUSES, type FieldState, type RequestRec } from '../field/state';
-import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import type { ControlDef, ServerState } from '../serverState';
-import { perLoad, type StaffUser, type Store } from '../store';
-import { loc } from '../values';
+import { canWork, requestSummary, teamsOf } from '../../field/answers';
+import { readFixture } from '../../field/fixtures';
+import { arrivalInfo } from '../jobs';
+import { field, requestOf, staffGet } from '../../field/route';
+import { OPEN_STATUSES, type FieldState, type RequestRec } from '../../field/state';
+import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import type { ControlDef, ServerState } from '../../serverState';
+import { perLoad, type StaffUser, type Store } from '../../store';
+import { loc } from '../../values';
 
 type Row4 = [string, string, string, string];
 
@@ -44,7 +44,7 @@ export class TrackBook {
   constructor(readonly fx: Fixture) {}
 }
 
-export const trackBook = perLoad((store: Store) => new TrackBook(readFixture<Fixture>(store, 'reqtrack.json')));
+export const trackBook = perLoad((store: Store) => new TrackBook(readFixture<Fixture>(store, 'requests/track.json')));
 
 const LANG_INDEX: Record<Lang, number> = { ar: 0, en: 1, ur: 2, hi: 3 };
 function say(book: TrackBook, key: string, lang: Lang, params: Record<string, string | number> = {}): string {
@@ -326,29 +326,15 @@ const crewEdit = post('api/mgr-crew-edit', (ctx) => {
   return { id: r.id, crew: crewOf(f, book, r, user, ctx.lang), message: say(book, 'crew_saved', ctx.lang) };
 });
 
-const handoverQueue = staffGet('api/handover-queue', (ctx) => {
-  const { user } = staffOf(ctx);
-  const f = field(ctx);
-  const teams = teamsOf(user);
-  const mine = [...f.requests.values()].filter((r) => r.status === 'resolved' && r.handed_over === null && (r.reporter_id === user.id || (r.team_id !== null && teams.includes(r.team_id))));
-  return { requests: mine.map((r) => detailAnswer(ctx, r, user).request as Json).map((row) => ({ ...row, waiting_h: waitingHours(ctx, row) })) };
-});
-
-/** Hours since the repair was finished; the stand-in has no finish time of seeded repairs, so a day after the report stands for it. */
-function waitingHours(ctx: Ctx, row: Json): number {
-  const created = Date.parse(str(row.created_at));
-  return Number.isNaN(created) ? 0 : Math.max(0, Math.round((ctx.now() - created - 86_400_000) / 360_000) / 10);
-}
-
 // Routing ("api/req-dispatch") and the crew's candidates ("api/mgr-crew") are the manager queue's (manager.ts).
-export const reqtrackRoutes: RouteDef[] = [detail, list, remind, transfer, crewEdit, handoverQueue];
+export const trackRoutes: RouteDef[] = [detail, list, remind, transfer, crewEdit];
 
 /**
  * `POST /__test/reqtrack` with {"request": id, "detail": {...}} replaces entries of that request's
  * detail (null removes one) until the next reset; {"user": id, "list": {...}} does the same for a
  * user's list answer. `GET /__test/reqtrack` shows what is replaced.
  */
-export function reqtrackControls(state: ServerState): ControlDef[] {
+export function trackControls(state: ServerState): ControlDef[] {
   const book = () => trackBook(state.store);
   const show = () => ({ details: Object.fromEntries(book().details), lists: Object.fromEntries(book().lists) });
   const patch = (into: Map<number, Json>, id: unknown, value: unknown, what: string) => {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
-import type { Json } from '../http';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
-import { OPEN_STATUSES, type RequestRec } from '../field/state';
-import { fieldState } from '../field/testCalls';
+import type { StandInServer } from '../../app';
+import type { Json } from '../../http';
+import { call, signInStaff, staffWhere, standIn } from '../../testkit';
+import { OPEN_STATUSES, type RequestRec } from '../../field/state';
+import { fieldState } from '../../field/testCalls';
 
 let app: StandInServer;
 let token: string;

@@ -1,12 +1,12 @@
-// The shared field components' reads: the three-level fault tree for staff
-// ("api/fault-tree", in the language of its "lang" query) and for drivers
-// ("api/drv/tree", in the driver's language). A tree fetch names the version
+// The three-level fault tree the report wizard offers: for staff
+// ("api/fault-tree", in the language of its "lang" query) here, and for drivers
+// ("api/drv/tree", in the driver's language, served with the driver's routes). A tree fetch names the version
 // the phone holds; the answer is {"same": true} when it is current, else the
 // version and the nodes in that language.
 
-import { readFixture } from '../field/fixtures';
-import { driverOf, staffOf, type Ctx, type Json, type RouteDef } from '../http';
-import { isLang, type Lang } from '../messages';
+import { readFixture } from '../../field/fixtures';
+import { staffOf, type Ctx, type Json, type RouteDef } from '../../http';
+import { isLang, type Lang } from '../../messages';
 
 interface TreeNode {
   id: number;
@@ -24,13 +24,14 @@ interface TreeFixture {
 }
 
 function tree(ctx: Ctx): TreeFixture {
-  return readFixture<TreeFixture>(ctx.store, 'faultTree.json');
+  return readFixture<TreeFixture>(ctx.store, 'requests/faultTree.json');
 }
 
 /** The version of a tree in one language: the tree's own number, so each language has its own. */
 export const treeVersion = (fx: TreeFixture, scope: 'staff' | 'drv', lang: Lang) => `${scope}-${fx.version}-${lang}`;
 
-function treeAnswer(ctx: Ctx, scope: 'staff' | 'drv', lang: Lang): Json {
+/** The tree in one language, or {"same": true} when the phone already holds that version. */
+export function treeAnswer(ctx: Ctx, scope: 'staff' | 'drv', lang: Lang): Json {
   const fx = tree(ctx);
   const v = treeVersion(fx, scope, lang);
   if (ctx.query.v !== undefined && ctx.query.v === v) return { same: true };
@@ -42,7 +43,7 @@ function treeAnswer(ctx: Ctx, scope: 'staff' | 'drv', lang: Lang): Json {
   return { v, nodes };
 }
 
-export const fieldRoutes: RouteDef[] = [
+export const faultTreeRoutes: RouteDef[] = [
   {
     route: 'api/fault-tree',
     methods: ['GET'],
@@ -51,15 +52,6 @@ export const fieldRoutes: RouteDef[] = [
       staffOf(ctx);
       const lang = isLang(ctx.query.lang) ? ctx.query.lang : ctx.lang;
       return treeAnswer(ctx, 'staff', lang);
-    },
-  },
-  {
-    route: 'api/drv/tree',
-    methods: ['GET'],
-    auth: 'driver',
-    handler(ctx) {
-      driverOf(ctx);
-      return treeAnswer(ctx, 'drv', ctx.lang);
     },
   },
 ];

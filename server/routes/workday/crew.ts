@@ -4,19 +4,19 @@
 //
 // The crew is made of the fleet's own technicians and drivers, as the workday
 // book knows them (day on or off, last point uploaded), and a demo crew from
-// fixtures/crew.json whose members move along their routes with the
+// fixtures/workday/crew.json whose members move along their routes with the
 // server's clock. The day reports are drawn from the field state's requests,
 // PM visits and washes, the same for the same person and day.
 
-import { field } from '../field/route';
-import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
-import type { Lang } from '../messages';
-import { loc } from '../values';
-import type { FieldState, RequestRec } from '../field/state';
-import { readFixture } from '../field/fixtures';
-import type { ControlDef, ServerState } from '../serverState';
-import { perLoad, type Store, type StaffUser } from '../store';
-import { localText, trackBook, type TrackPerson } from './workday';
+import { field } from '../../field/route';
+import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import { loc } from '../../values';
+import type { FieldState, RequestRec } from '../../field/state';
+import { readFixture } from '../../field/fixtures';
+import type { ControlDef, ServerState } from '../../serverState';
+import { perLoad, type Store, type StaffUser } from '../../store';
+import { localText, trackBook, type TrackPerson } from './track';
 
 type Four = readonly [string, string, string, string];
 type LatLng = readonly [number, number];
@@ -63,7 +63,7 @@ interface CrewSwitches {
 export const crewSwitches = perLoad((): CrewSwitches => ({ aheadMs: 0, workOff: false }));
 
 export function crewFixture(store: Store): CrewFixture {
-  return readFixture<CrewFixture>(store, 'crew.json');
+  return readFixture<CrewFixture>(store, 'workday/crew.json');
 }
 
 // --- geometry -------------------------------------------------------------------------------

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { call, device, driverWhere, staffWhere, testStandIn } from '../testkit';
-import { versionBelow } from './session';
+import { call, device, driverWhere, staffWhere, testStandIn } from '../../testkit';
+import { versionBelow } from './signIn';
 
 const app = testStandIn({ perTest: true });
 

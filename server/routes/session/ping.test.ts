@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { call, control as controlCall, testStandIn } from '../testkit';
+import { call, control as controlCall, testStandIn } from '../../testkit';
 
 const clock = Date.parse('2025-03-01T08:00:00Z');
 const app = testStandIn({ perTest: true, now: () => clock });

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { fieldState } from '../field/testCalls';
-import { call, control, signInStaff, staffWhere, testStandIn } from '../testkit';
+import type { Json } from '../../http';
+import { fieldState } from '../../field/testCalls';
+import { call, control, signInStaff, staffWhere, testStandIn } from '../../testkit';
 
 const app = testStandIn();
 const tokens: Record<string, string> = {};

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, control, signInStaff, staffWhere, testStandIn } from '../testkit';
+import type { Json } from '../../http';
+import { call, control, signInStaff, staffWhere, testStandIn } from '../../testkit';
 
 const app = testStandIn();
 let tokens: Record<string, string>;

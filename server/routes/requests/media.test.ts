@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, control as controlCall, signInStaff, staffWhere, testStandIn } from '../testkit';
-import { callMultipart, fieldState, patterned } from '../field/testCalls';
+import type { Json } from '../../http';
+import { call, control as controlCall, signInStaff, staffWhere, testStandIn } from '../../testkit';
+import { callMultipart, fieldState, patterned } from '../../field/testCalls';
 
 const app = testStandIn();
 let token: string;

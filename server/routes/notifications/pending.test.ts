@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, control as controlCall, signInStaff, staffWhere, testStandIn } from '../testkit';
+import type { Json } from '../../http';
+import { call, control as controlCall, signInStaff, staffWhere, testStandIn } from '../../testkit';
 
 const app = testStandIn();
 

@@ -1,10 +1,10 @@
 // Developer test mode: list the people a developer may run the app as, and
 // open a session as one of them ("view" refuses every write, "act" runs it).
 
-import { ApiError, int, staffOf, str, type Ctx, type RouteDef } from '../http';
-import { driverHome, userRecord } from '../records';
-import { type StaffUser } from '../store';
-import { loc } from '../values';
+import { ApiError, int, staffOf, str, type Ctx, type RouteDef } from '../../http';
+import { driverHome, userRecord } from '../../records';
+import { type StaffUser } from '../../store';
+import { loc } from '../../values';
 
 function developer(ctx: Ctx): StaffUser {
   const { user } = staffOf(ctx);

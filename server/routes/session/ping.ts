@@ -4,9 +4,9 @@
 // asked to sign in again and again.
 
 import type { IncomingHttpHeaders } from 'node:http';
-import type { RouteDef } from '../http';
-import { presentedTokens } from '../sessions';
-import type { Settings } from '../store';
+import type { RouteDef } from '../../http';
+import { presentedTokens } from '../../sessions';
+import type { Settings } from '../../store';
 
 /** The token headers as the server behind a proxy would see them. */
 function headersSeen(headers: IncomingHttpHeaders, strip: Settings['strip_auth_headers']): IncomingHttpHeaders {

@@ -3,10 +3,10 @@
 // merge target, the tyre layout of one unit, the PM-fault route, and the report itself.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import type { StandInServer } from '../app';
-import { fieldState } from '../field/testCalls';
-import type { Unit } from '../fleet';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
+import type { StandInServer } from '../../app';
+import { fieldState } from '../../field/testCalls';
+import type { Unit } from '../../fleet';
+import { call, signInStaff, staffWhere, standIn } from '../../testkit';
 
 let app: StandInServer;
 let staff: string;

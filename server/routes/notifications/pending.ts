@@ -4,17 +4,17 @@
 // manager's queue, the PM week, repaired equipment to receive) are computed
 // from it; so are the work line of the user's day and the team's day, from the
 // same day as the reports those cards open. The other counts and the rest of
-// the user's day card come from fixtures/home.json.
+// the user's day card come from fixtures/notifications/pending.json.
 // In test mode `POST /__test/home` replaces parts of a user's answer and
 // switches "api/pending" off, as a server without that route answers.
 
-import { teamsOf } from '../field/answers';
-import { readFixture } from '../field/fixtures';
-import { fieldOf, OPEN_STATUSES } from '../field/state';
-import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../http';
-import type { ControlDef, ServerState } from '../serverState';
-import { perLoad, type StaffUser } from '../store';
-import { todayCards } from './crew';
+import { teamsOf } from '../../field/answers';
+import { readFixture } from '../../field/fixtures';
+import { fieldOf, OPEN_STATUSES } from '../../field/state';
+import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
+import type { ControlDef, ServerState } from '../../serverState';
+import { perLoad, type StaffUser } from '../../store';
+import { todayCards } from '../workday/crew';
 
 /** What the field data does not hold, per user name. */
 interface Extras {
@@ -35,7 +35,7 @@ export class HomeBook {
 }
 
 /** The home book of a store, made afresh after a reset (which replaces the user array). */
-export const homeBook = perLoad((store) => new HomeBook(readFixture<Record<string, Extras>>(store, 'home.json')));
+export const homeBook = perLoad((store) => new HomeBook(readFixture<Record<string, Extras>>(store, 'notifications/pending.json')));
 
 const URGENT = new Set(['emergency', 'urgent']);
 const ymd = (ms: number) => new Date(ms).toISOString().slice(0, 10);
@@ -97,7 +97,7 @@ const pending: RouteDef = {
   },
 };
 
-export const homeRoutes: RouteDef[] = [pending];
+export const pendingRoutes: RouteDef[] = [pending];
 
 const OVERRIDE_KEYS = ['counts', 'urgent', 'my_day', 'team_day'] as const;
 
@@ -106,7 +106,7 @@ const OVERRIDE_KEYS = ['counts', 'urgent', 'my_day', 'team_day'] as const;
  * "my_day": null, ...}}}: switches the route off or on, and replaces (or, with null, removes) those
  * keys of a user's answer until the next reset. `GET /__test/home` shows the switch and overrides.
  */
-export function homeControls(state: ServerState): ControlDef[] {
+export function pendingControls(state: ServerState): ControlDef[] {
   const book = () => homeBook(state.store);
   const show = () => ({ pending_off: book().pendingOff, pending: Object.fromEntries(book().overrides) });
   return [

@@ -1,0 +1,50 @@
+// The receipt of repaired equipment: the queue of repaired units waiting for
+// their receiver, the receipt itself and its rejection.
+import { staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
+import { teamsOf } from '../field/answers';
+import { field, requestOf, staffGet, writeRoute } from '../field/route';
+import { refuse } from '../field/texts';
+import { detailAnswer } from './requests/track';
+
+const RECEIVE_CONDITIONS = ['excellent', 'good', 'acceptable'] as const;
+const FUEL_LEVELS = ['empty', 'quarter', 'half', 'three_quarters', 'full'] as const;
+
+const handoverQueue = staffGet('api/handover-queue', (ctx) => {
+  const { user } = staffOf(ctx);
+  const f = field(ctx);
+  const teams = teamsOf(user);
+  const mine = [...f.requests.values()].filter((r) => r.status === 'resolved' && r.handed_over === null && (r.reporter_id === user.id || (r.team_id !== null && teams.includes(r.team_id))));
+  return { requests: mine.map((r) => detailAnswer(ctx, r, user).request as Json).map((row) => ({ ...row, waiting_h: waitingHours(ctx, row) })) };
+});
+
+/** Hours since the repair was finished; the stand-in has no finish time of seeded repairs, so a day after the report stands for it. */
+function waitingHours(ctx: Ctx, row: Json): number {
+  const created = Date.parse(str(row.created_at));
+  return Number.isNaN(created) ? 0 : Math.max(0, Math.round((ctx.now() - created - 86_400_000) / 360_000) / 10);
+}
+
+const handover = writeRoute('api/handover', (w) => {
+  const { b, f, user } = w;
+  const r = requestOf(f, w.ctx.body.id);
+  b.oneOf('receiver_type', ['reporter', 'operator', 'other'] as const);
+  b.text('receiver_name', { min: 2 });
+  b.list('checks');
+  b.oneOf('overall_condition', RECEIVE_CONDITIONS);
+  if (b.has('fuel_level')) b.oneOf('fuel_level', FUEL_LEVELS);
+  if (!b.bool('meter_unavailable')) b.text('meter_reading');
+  if (r.status !== 'resolved') throw refuse(409, 'not_ready', w.ctx.lang, { status: r.status });
+  r.status = 'closed';
+  r.handed_over = { ...structuredClone(w.ctx.body), by: user.id };
+  return { id: r.id, status: r.status };
+});
+
+const handoverReject = writeRoute('api/handover-reject', (w) => {
+  const { b, f } = w;
+  const r = requestOf(f, w.ctx.body.id);
+  b.text('reason', { min: 5 });
+  if (r.status !== 'resolved') throw refuse(409, 'not_ready', w.ctx.lang, { status: r.status });
+  r.status = 'in_progress';
+  return { id: r.id, status: r.status };
+});
+
+export const handoverRoutes: RouteDef[] = [handoverQueue, handover, handoverReject];
