@@ -10,8 +10,8 @@ export type TextTable = Readonly<Record<string, string>>;
 export type Params = Record<string, unknown>;
 
 /**
- * A language's table comes in two steps: first its core part (the sign-in, the shell, the
- * outbox and the home), then the whole table once a later screen is opened or the first one
+ * A language's table comes in two steps: first its core part (the sign-in and the shell), then
+ * the whole table once a later screen is opened or the first one
  * has drawn. Arabic's core part, the default and the last fallback, is always here; the saved
  * language's core part is loaded before the first frame. So the first load carries one or two
  * small parts, not four whole tables.

@@ -1,15 +1,16 @@
 import { core } from './core';
-import { fieldmore } from './fieldmore';
-import { reqtrack } from './reqtrack';
-import { field } from './field';
-import { crew } from './crew';
-import { wizard } from './wizard';
-import { manager } from './manager';
+import { widgets } from './widgets';
+import { equipment } from './equipment';
+import { home } from './home';
+import { outbox } from './outbox';
+import { requests } from './requests';
+import { handover } from './handover';
+import { workday } from './workday';
 
 /**
  * The parts of this language's main table, one per subsystem. Each subsystem keeps its texts in
  * a file of its own beside this one and adds it here; a key lives in exactly one part.
  */
-export const arParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, field, fieldmore, reqtrack, crew, manager, wizard };
+export const arParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, widgets, equipment, home, outbox, requests, handover, workday };
 
 export const ar: Record<string, string> = Object.assign({}, ...Object.values(arParts));

@@ -1,5 +1,5 @@
-/** Urdu texts of the day reports and the report tracking they open. Same keys in every language. */
-export const crew: Readonly<Record<string, string>> = {
+/** Urdu texts. The workday: the crew map, one person's path, my work and the team's work. Same keys in every language. */
+export const workday: Record<string, string> = {
   'wd.my_title': 'میرا کام',
   'wd.team_title': 'ٹیکنیشنز کا کام',
   'wd.today': 'آج',

@@ -1,5 +1,25 @@
-/** Field components, part two, and the app's periphery: arrival, item lines, photos, transfer, WhatsApp, voice guide, update gate. */
-export const fieldmore: Record<string, string> = {
+/** English texts. The shared components' texts (src/widgets/): the QR scanner, the equipment field and search, the media bar, the arrival card, item lines, photos, the transfer sheet, WhatsApp, the voice guide and the update gate. Same keys in every language. */
+export const widgets: Record<string, string> = {
+  'qr.why_foreign': 'It is a QR code of another kind (Wi-Fi, contact, phone number…).',
+  'qr.why_link': 'It links to another website; it was not opened.',
+  'qr.why_code': 'The link carries no equipment code.',
+  'qr.why_long': 'The text is too long to be an equipment code.',
+  'qr.why_hidden': 'It holds hidden control characters.',
+  'qr.why_markup': 'It holds web code or markup; it was ignored.',
+  'eqf.3': 'Search failed',
+  'eqf.4': 'Search by equipment code, plate or type…',
+  'eqf.5': 'Type at least two characters',
+  'eqf.6': 'No results',
+  'eqc.part': '{c} — complete the equipment code ({n}/5) to search, or tap Search',
+  'eqc.min': 'Type at least 3 characters, or tap Search',
+  'eq.1': 'Scan another equipment',
+  'med.kept': 'The video is kept as it was recorded: this phone could not compress it.',
+  'med.pick_h': 'Choose files',
+  'fk.title': 'Field components',
+  'fk.equipment': 'Equipment',
+  'fk.fault': 'Fault',
+  'fk.media': 'Media',
+  'fk.draft': 'In the draft: {p} photos, {v} video, {a} voice note',
   'arr.outbox': 'Equipment arrival — {doc}',
   'arr.card': 'Equipment arrival at workshop',
   'arr.waiting': 'Not arrived — {n}',
@@ -35,7 +55,6 @@ export const fieldmore: Record<string, string> = {
   'arr.m': '{n} min',
   'arr.h': '{n} h',
   'arr.d': '{n} days',
-
   'item.1': 'Enter the item and quantity',
   'item.2': 'Item name or code',
   'item.3': 'No matching item — it will be sent as free text',
@@ -44,18 +63,10 @@ export const fieldmore: Record<string, string> = {
   'parts.8': 'Add item',
   'pm.5': 'Add',
   'task.48': 'Quantity',
-
-  'trk.s1': 'Received',
-  'trk.s2': 'Assigned',
-  'trk.s3': 'In repair',
-  'trk.s4': 'Repaired — awaiting pickup',
-  'trk.s5': 'Equipment received',
   'ei.today': 'Today',
   'ei.yesterday': 'Yesterday',
   'ei.days_ago': '{n} days ago',
-
   'ph.open': 'Photo {n}',
-
   'tr2.title': 'Transfer report {d}',
   'tr2.hint': 'After seeing the photos and description: if this report isn’t for your workshop, transfer it — it returns as “new” in that workshop’s queue and its receivers are notified.',
   'tr2.to': 'To workshop',
@@ -68,7 +79,6 @@ export const fieldmore: Record<string, string> = {
   'tr2.reason_ph': 'Transfer reason (at least 5 characters)',
   'tr2.send': 'Transfer',
   'tr2.done': 'Report transferred',
-
   'wa.send': 'Send via WhatsApp',
   'wa.optional': 'Optional — request {d} already reached the store in the system. Send to speed it up:',
   'wa.no_app': 'Could not open WhatsApp',
@@ -76,11 +86,9 @@ export const fieldmore: Record<string, string> = {
   'wa.no_phone': 'No mobile: {n}',
   'wa.pick': 'Choose contact',
   'wa.skip': 'Later',
-
   'vg.listen': 'Listen',
   'vg.stop': 'Stop',
   'vg.fail': 'Cannot play the audio — check the connection',
-
   'upd.title': 'A new app update is available',
   'upd.ver': 'Version {v} — you have {c}',
   'upd.sub': 'Update now from inside the app',

@@ -1,5 +1,25 @@
-/** مكوّنات الميدان (الجزء الثاني) وأطراف التطبيق: الوصول، بنود المواد، الصور، التحويل، واتساب، الدليل الصوتي، التحديث. */
-export const fieldmore: Record<string, string> = {
+/** Arabic texts. The shared components' texts (src/widgets/): the QR scanner, the equipment field and search, the media bar, the arrival card, item lines, photos, the transfer sheet, WhatsApp, the voice guide and the update gate. Same keys in every language. */
+export const widgets: Record<string, string> = {
+  'qr.why_foreign': 'هذا رمز QR من نوع آخر (شبكة واي فاي، جهة اتصال، رقم هاتف…).',
+  'qr.why_link': 'الرابط يؤدي إلى موقع آخر، ولم يُفتح.',
+  'qr.why_code': 'الرابط لا يحمل رمز معدة.',
+  'qr.why_long': 'النص أطول من أن يكون رمز معدة.',
+  'qr.why_hidden': 'يحتوي على رموز تحكم مخفية.',
+  'qr.why_markup': 'يحتوي على شيفرة ويب أو وسوم، وتم تجاهله.',
+  'eqf.3': 'تعذّر البحث',
+  'eqf.4': 'ابحث برمز المعدة أو اللوحة أو النوع…',
+  'eqf.5': 'اكتب حرفين على الأقل',
+  'eqf.6': 'لا توجد نتائج',
+  'eqc.part': '{c} — أكمل رمز المعدة ({n}/5) للبحث، أو اضغط بحث',
+  'eqc.min': 'اكتب 3 أحرف على الأقل، أو اضغط بحث',
+  'eq.1': 'مسح معدة أخرى',
+  'med.kept': 'حُفظ الفيديو كما صُوّر: تعذّر ضغطه على هذا الجوال.',
+  'med.pick_h': 'اختر الملفات',
+  'fk.title': 'مكونات العمل الميداني',
+  'fk.equipment': 'المعدة',
+  'fk.fault': 'العطل',
+  'fk.media': 'الوسائط',
+  'fk.draft': 'في المسودة: {p} صور، {v} فيديو، {a} ملاحظة صوتية',
   'arr.outbox': 'وصول المعدة — {doc}',
   'arr.card': 'وصول المعدة إلى الورشة',
   'arr.waiting': 'لم تصل — {n}',
@@ -35,7 +55,6 @@ export const fieldmore: Record<string, string> = {
   'arr.m': '{n} دقيقة',
   'arr.h': '{n} ساعة',
   'arr.d': '{n} يوم',
-
   'item.1': 'أدخل الصنف والكمية',
   'item.2': 'اسم الصنف أو رمزه',
   'item.3': 'لا يوجد صنف مطابق — سيُرسل كنص حر',
@@ -44,18 +63,10 @@ export const fieldmore: Record<string, string> = {
   'parts.8': 'إضافة صنف',
   'pm.5': 'إضافة',
   'task.48': 'الكمية',
-
-  'trk.s1': 'تم الاستلام',
-  'trk.s2': 'تم التعيين',
-  'trk.s3': 'قيد الإصلاح',
-  'trk.s4': 'تم الإصلاح — بانتظار الاستلام',
-  'trk.s5': 'تم استلام المعدة',
   'ei.today': 'اليوم',
   'ei.yesterday': 'أمس',
   'ei.days_ago': 'قبل {n} يوم',
-
   'ph.open': 'صورة {n}',
-
   'tr2.title': 'تحويل البلاغ {d}',
   'tr2.hint': 'بعد الاطلاع على الصور والوصف: إذا لم يكن هذا البلاغ من اختصاص ورشتك فحوّله — يعود «جديداً» في طابور تلك الورشة ويُبلَّغ مستلموها.',
   'tr2.to': 'إلى ورشة',
@@ -68,7 +79,6 @@ export const fieldmore: Record<string, string> = {
   'tr2.reason_ph': 'سبب التحويل (5 أحرف على الأقل)',
   'tr2.send': 'تحويل',
   'tr2.done': 'تم تحويل البلاغ',
-
   'wa.send': 'إرسال عبر واتساب',
   'wa.optional': 'اختياري — الطلب {d} وصل المستودع في النظام. أرسل لتسريعه:',
   'wa.no_app': 'تعذّر فتح واتساب',
@@ -76,11 +86,9 @@ export const fieldmore: Record<string, string> = {
   'wa.no_phone': 'بدون جوال: {n}',
   'wa.pick': 'اختيار جهة اتصال',
   'wa.skip': 'لاحقاً',
-
   'vg.listen': 'استمع',
   'vg.stop': 'إيقاف',
   'vg.fail': 'تعذّر تشغيل الصوت — تحقق من الاتصال',
-
   'upd.title': 'يتوفر تحديث جديد للتطبيق',
   'upd.ver': 'الإصدار {v} — لديك {c}',
   'upd.sub': 'حدّث الآن من داخل التطبيق',

@@ -1,5 +1,25 @@
-/** فیلڈ کے اجزاء (دوسرا حصہ) اور ایپ کے اطراف: آمد، آئٹم لائنیں، تصاویر، منتقلی، واٹس ایپ، صوتی رہنما، اپڈیٹ۔ */
-export const fieldmore: Record<string, string> = {
+/** Urdu texts. The shared components' texts (src/widgets/): the QR scanner, the equipment field and search, the media bar, the arrival card, item lines, photos, the transfer sheet, WhatsApp, the voice guide and the update gate. Same keys in every language. */
+export const widgets: Record<string, string> = {
+  'qr.why_foreign': 'یہ کسی اور قسم کا QR کوڈ ہے (وائی فائی، رابطہ، فون نمبر…)۔',
+  'qr.why_link': 'یہ لنک کسی اور ویب سائٹ کا ہے؛ اسے نہیں کھولا گیا۔',
+  'qr.why_code': 'اس لنک میں مشین کا کوڈ نہیں ہے۔',
+  'qr.why_long': 'یہ عبارت مشین کے کوڈ کے لیے بہت لمبی ہے۔',
+  'qr.why_hidden': 'اس میں چھپے ہوئے کنٹرول حروف ہیں۔',
+  'qr.why_markup': 'اس میں ویب کوڈ یا مارک اپ ہے؛ اسے نظر انداز کیا گیا۔',
+  'eqf.3': 'تلاش نہیں ہو سکی',
+  'eqf.4': 'مشین کوڈ، نمبر پلیٹ یا قسم سے تلاش کریں…',
+  'eqf.5': 'کم از کم دو حروف لکھیں',
+  'eqf.6': 'کچھ نہیں ملا',
+  'eqc.part': '{c} — تلاش کے لیے مشین کا کوڈ پورا کریں ({n}/5)، یا تلاش دبائیں',
+  'eqc.min': 'کم از کم 3 حروف لکھیں، یا تلاش دبائیں',
+  'eq.1': 'دوسری مشین اسکین کریں',
+  'med.kept': 'ویڈیو جیسی بنی تھی ویسی ہی رکھی گئی: اس فون پر اسے چھوٹا نہیں کیا جا سکا۔',
+  'med.pick_h': 'فائلیں چنیں',
+  'fk.title': 'فیلڈ کے حصے',
+  'fk.equipment': 'مشین',
+  'fk.fault': 'خرابی',
+  'fk.media': 'میڈیا',
+  'fk.draft': 'ڈرافٹ میں: {p} تصاویر، {v} ویڈیو، {a} آواز کا نوٹ',
   'arr.outbox': 'مشین کی آمد — {doc}',
   'arr.card': 'ورکشاپ میں مشین کی آمد',
   'arr.waiting': 'نہیں پہنچی — {n}',
@@ -35,7 +55,6 @@ export const fieldmore: Record<string, string> = {
   'arr.m': '{n} منٹ',
   'arr.h': '{n} گھنٹے',
   'arr.d': '{n} دن',
-
   'item.1': 'آئٹم اور مقدار درج کریں',
   'item.2': 'آئٹم کا نام یا کوڈ',
   'item.3': 'کوئی مماثل آئٹم نہیں — آزاد متن کے طور پر بھیجا جائے گا',
@@ -44,18 +63,10 @@ export const fieldmore: Record<string, string> = {
   'parts.8': 'آئٹم شامل کریں',
   'pm.5': 'شامل کریں',
   'task.48': 'مقدار',
-
-  'trk.s1': 'موصول',
-  'trk.s2': 'تفویض',
-  'trk.s3': 'مرمت جاری',
-  'trk.s4': 'مرمت مکمل — وصولی کا انتظار',
-  'trk.s5': 'مشین وصول ہو گئی',
   'ei.today': 'آج',
   'ei.yesterday': 'کل',
   'ei.days_ago': '{n} دن پہلے',
-
   'ph.open': 'تصویر {n}',
-
   'tr2.title': 'رپورٹ {d} منتقل کریں',
   'tr2.hint': 'تصاویر اور تفصیل دیکھنے کے بعد: اگر یہ رپورٹ آپ کی ورکشاپ کی نہیں تو منتقل کریں — یہ اس ورکشاپ کی قطار میں «نئی» بن کر جائے گی اور وصول کنندگان کو اطلاع ملے گی۔',
   'tr2.to': 'ورکشاپ کی طرف',
@@ -68,7 +79,6 @@ export const fieldmore: Record<string, string> = {
   'tr2.reason_ph': 'منتقلی کی وجہ (کم از کم 5 حروف)',
   'tr2.send': 'منتقل کریں',
   'tr2.done': 'رپورٹ منتقل ہو گئی',
-
   'wa.send': 'واٹس ایپ سے بھیجیں',
   'wa.optional': 'اختیاری — درخواست {d} سسٹم میں اسٹور تک پہنچ چکی ہے۔ جلدی کے لیے بھیجیں:',
   'wa.no_app': 'واٹس ایپ نہیں کھل سکا',
@@ -76,11 +86,9 @@ export const fieldmore: Record<string, string> = {
   'wa.no_phone': 'موبائل نہیں: {n}',
   'wa.pick': 'رابطہ منتخب کریں',
   'wa.skip': 'بعد میں',
-
   'vg.listen': 'سنیں',
   'vg.stop': 'روکیں',
   'vg.fail': 'آواز نہیں چل سکی — کنکشن چیک کریں',
-
   'upd.title': 'ایپ کی نئی اپڈیٹ دستیاب ہے',
   'upd.ver': 'ورژن {v} — آپ کے پاس {c} ہے',
   'upd.sub': 'ایپ کے اندر سے ابھی اپڈیٹ کریں',

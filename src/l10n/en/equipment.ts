@@ -1,0 +1,23 @@
+/** English texts. Equipment: the scanner page, the equipment info and the executive board. Same keys in every language. */
+export const equipment: Record<string, string> = {
+  'exd.title': 'Management',
+  'exd.home_title': 'KELTO — Management dashboard',
+  'exd.refresh': 'Refresh',
+  'exd.offline': 'Cannot reach the system — pull to refresh',
+  'exd.old_server': 'Needs system update (v18.90) to show the dashboard',
+  'exd.note': 'Summary figures for follow-up — details are in the system · updated {t}',
+  'qr.2': 'Enter equipment code',
+  'qr.3': 'e.g. EX-001',
+  'qr.1': 'This code is not an equipment label from the system\n{shown}',
+  'qr.4': 'Invalid equipment code',
+  'qr.5': 'Flash off',
+  'qr.6': 'Flash on',
+  'qr.7': 'Point the camera at the QR label on the equipment',
+  'qr.8': 'Damaged label? Enter the code manually',
+  'qr.9': 'The app needs camera permission to scan equipment labels',
+  'qr.10': 'Could not start the camera',
+  'qr.11': 'Open Settings → Permissions → Camera, then allow it.',
+  'qr.12': 'You can enter the equipment code manually with the button below.',
+  'qr.13': 'Open settings',
+  'eqf.1': 'Scan equipment label',
+};

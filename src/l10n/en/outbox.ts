@@ -1,0 +1,20 @@
+/** English texts. The outbox screen: the queued writes, their states and actions. Same keys in every language. */
+export const outbox: Record<string, string> = {
+  'out.1': 'Online',
+  'out.2': 'Offline',
+  'out.3': 'Saved equipment data: {p1} equipment{p2}',
+  'out.4': 'Send and refresh now',
+  'out.5': 'No pending operations — everything was sent',
+  'out.6': ' · with photo',
+  'out.7': 'Rejected',
+  'out.no_answer': 'System not answering',
+  'out.8': 'Waiting to send',
+  'out.9': 'Delete the operation?',
+  'out.10': 'This operation will not be sent to the system.',
+  'out.11': 'Send as a different fault',
+  'out.12': 'Retry',
+  'out.13': ' · last updated {p1} {p2}:{p3}',
+  'out.aside': '{n|one:# saved operation|other:# saved operations} could not be read and {n|one:was|other:were} set aside on this phone.',
+  'out.seen': 'Got it',
+  'parts.11': 'Delete',
+};
