@@ -1,0 +1,36 @@
+import type { ScreenLoader, ScreenName } from '../nav/registry';
+import { L } from '../l10n/L';
+
+/*
+ * How a subsystem registers its screens, from its own folder (src/screens/<subsystem>/screens.ts):
+ * it declares each name with its props and result in `ScreenMap` (declaration merging, as
+ * src/nav/registry explains) and exports the entries below, which src/screens/index.ts puts
+ * together in one line per subsystem. The table there must hold every declared name, so a name
+ * without an entry, or an entry for a name nobody declared, does not compile.
+ */
+
+/** What an opener may give a placeholder page: the record it is for, and a title of its own. */
+export type PlaceholderProps = { subject?: string; title?: (lang: string) => string };
+
+/** A name whose screen is not built yet: it opens the placeholder page with this title. */
+export interface Placeholder {
+  readonly placeholder: (lang: string) => string;
+}
+
+/** A screen that draws from its language's first-load texts alone (the sign-in). */
+export type FirstLoadLoader<N extends ScreenName> = ScreenLoader<N> & { readonly firstLoad: true };
+
+export type ScreenEntry<N extends ScreenName> = ScreenLoader<N> | Placeholder;
+
+/** A subsystem's entries: each name it declares, with how its code is loaded. */
+export type ScreenEntries = { [N in ScreenName]?: ScreenEntry<N> };
+
+/** The title from the main text tables, in the page's language. */
+export const titled = (key: string): Placeholder => ({ placeholder: (lang) => L.tIn(lang, key) });
+
+/** Marks a loader whose page needs only the first-load texts, so it does not wait for the whole table. */
+export function firstLoad<N extends ScreenName>(load: ScreenLoader<N>): FirstLoadLoader<N> {
+  return Object.assign(load, { firstLoad: true as const });
+}
+
+export const isPlaceholder = (e: unknown): e is Placeholder => typeof e === 'object' && e !== null && 'placeholder' in e;

@@ -1,0 +1,21 @@
+import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
+
+declare module '../../nav/registry' {
+  interface ScreenMap {
+    store_parts: { props: PlaceholderProps; result: unknown };
+    van: { props: PlaceholderProps; result: unknown };
+    wh_stock: { props: PlaceholderProps; result: unknown };
+    wh_issues: { props: PlaceholderProps; result: unknown };
+    wh_transfers: { props: PlaceholderProps; result: unknown };
+    wh_counts: { props: PlaceholderProps; result: unknown };
+  }
+}
+
+export const storesScreens = {
+  store_parts: titled('mod.store_parts'),
+  van: titled('mod.van'),
+  wh_stock: titled('mod.wh_stock'),
+  wh_issues: titled('mod.wh_issues'),
+  wh_transfers: titled('mod.wh_transfers'),
+  wh_counts: titled('mod.wh_counts'),
+} satisfies ScreenEntries;
