@@ -5,6 +5,8 @@ import { ApiException } from '../../../services/api/errors';
 import type { OutboxItem } from '../../../services/outbox';
 import type { SubmitResult } from '../../../services/sync';
 import { installTestPlatform } from '../../../testing';
+import { recordShown } from '../../../widgets/action/testing';
+import { UserAction, type ActionEnv } from '../../../services/action';
 import { decide, type DecideDeps } from './decide';
 
 const doc = { form_name: 'Purchase request', doc_no: 'PR-7' };
@@ -13,23 +15,28 @@ function deps(over: Partial<DecideDeps> & { result?: SubmitResult | Error } = {}
   const log: string[] = [];
   const items: OutboxItem[] = [];
   const { result = { queued: false, response: { ok: true } }, ...rest } = over;
-  const d: DecideDeps = {
-    confirm: vi.fn(async () => ''),
-    reason: vi.fn(async () => undefined),
+  const env: ActionEnv = {
+    keepPhoto: async (p) => p,
+    keepFile: async (p) => p,
+    deleteCopy: async () => undefined,
     submit: vi.fn(async (item: OutboxItem) => {
       items.push(item);
       if (result instanceof Error) throw result;
       return result;
     }),
+  };
+  const action = new UserAction(env);
+  const d: DecideDeps = {
+    confirm: vi.fn(async () => ''),
+    reason: vi.fn(async () => undefined),
+    action: () => action,
     alive: () => true,
     setBusy: (on) => log.push(on ? 'busy' : 'idle'),
-    queuedDialog: async (title) => void log.push(`queued:${title}`),
-    ok: (text) => log.push(`ok:${text}`),
-    error: (e) => log.push(`error:${(e as Error).message}`),
+    show: recordShown(log),
     done: () => log.push('done'),
     ...rest,
   };
-  return { d, log, items };
+  return { d, log, items, action };
 }
 
 beforeEach(async () => {
@@ -78,6 +85,17 @@ describe('a decision', () => {
   it('a refusal is shown, the page stays and the buttons come back', async () => {
     const { d, log } = deps({ result: new ApiException('already_done', 'This was already done', 409) });
     expect(await decide({ id: 57, ref: null }, doc, 'approve', d)).toBe('failed');
-    expect(log).toEqual(['busy', 'error:This was already done', 'idle']);
+    expect(log).toEqual(['busy', 'refused:This was already done', 'idle']);
+  });
+
+  it('the same decision pressed again after a refusal goes under the same key; a changed one under a new key', async () => {
+    const { d, items, action } = deps({ result: new ApiException('locked', 'The document is locked', 409) });
+    d.confirm = vi.fn(async () => 'ok');
+    await decide({ id: 57, ref: null }, doc, 'approve', d);
+    await decide({ id: 57, ref: null }, doc, 'approve', d);
+    d.confirm = vi.fn(async () => 'ok, with a note');
+    await decide({ id: 57, ref: null }, doc, 'approve', d);
+    expect(items.map((i) => i.id)).toEqual([items[0].id, items[0].id, action.currentKey]);
+    expect(items[2].id).not.toBe(items[0].id);
   });
 });

@@ -1,13 +1,13 @@
 import { asStr, type Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
-import { OutboxItem } from '../../../services/outbox';
-import type { SubmitResult } from '../../../services/sync';
+import type { ActionOutcome, UserAction } from '../../../services/action';
+import { settled, type OutcomeWords } from '../../../widgets/action/outcome';
 import { decisionPayload, DONE_KEYS, LABEL_KEYS, reasonOk, type Decision } from './model';
 
 /*
  * One decision on a document: the confirmation or the reason, then one outbox item of type
- * "approval" handed to the engine, which sends it now or keeps it for later. The dialogs, the
- * engine and the messages are handed in.
+ * "approval" handed through the action kit to the engine, which sends it now or keeps it for
+ * later. The dialogs, the page's action and the outcome's display are handed in.
  */
 
 export interface DecideDeps {
@@ -15,12 +15,15 @@ export interface DecideDeps {
   confirm(d: 'approve' | 'ack', doc: Json): Promise<string | undefined>;
   /** The reason sheet: the typed or picked reason, undefined when closed without one. */
   reason(): Promise<string | undefined>;
-  submit(item: OutboxItem): Promise<SubmitResult>;
+  /**
+   * The page's decision action, made at the first press and kept while the page is shown: the
+   * same decision pressed again after a refusal goes under the same key.
+   */
+  action(): UserAction;
   alive(): boolean;
   setBusy(on: boolean): void;
-  queuedDialog(title: string): Promise<void>;
-  ok(text: string): void;
-  error(e: unknown): void;
+  /** Shows how the decision ended, in the shared way. */
+  show(outcome: ActionOutcome, words: OutcomeWords): Promise<void>;
   /** Closes the page with true: the decision was sent or saved for sending. */
   done(): void;
 }
@@ -28,6 +31,8 @@ export interface DecideDeps {
 export type DecideEnd = 'withdrawn' | 'sent' | 'queued' | 'failed' | 'closed';
 
 export async function decide(target: { id: number; ref: string | null }, doc: Json, d: Decision, deps: DecideDeps): Promise<DecideEnd> {
+  // the action starts with the press, before its dialog opens
+  const action = deps.action();
   let comment: string | undefined;
   if (d === 'reject') {
     comment = await deps.reason();
@@ -39,19 +44,12 @@ export async function decide(target: { id: number; ref: string | null }, doc: Js
   if (!deps.alive()) return 'closed';
   deps.setBusy(true);
   try {
-    const item = OutboxItem.create('approval', decisionPayload(target, d, comment), L.t(LABEL_KEYS[d], { d: asStr(doc.doc_no) }));
-    const res = await deps.submit(item);
+    const out = await action.submit({ type: 'approval', payload: decisionPayload(target, d, comment), label: L.t(LABEL_KEYS[d], { d: asStr(doc.doc_no) }) });
     if (!deps.alive()) return 'closed';
-    if (res.queued) {
-      await deps.queuedDialog(L.t('apv.queued'));
-    } else {
-      deps.ok(asStr(res.response?.message) || L.t(DONE_KEYS[d]));
-    }
+    await deps.show(out, { queued: L.t('apv.queued'), sent: L.t(DONE_KEYS[d]) });
+    if (!settled(out)) return 'failed';
     if (deps.alive()) deps.done();
-    return res.queued ? 'queued' : 'sent';
-  } catch (e) {
-    if (deps.alive()) deps.error(e);
-    return 'failed';
+    return out.kind === 'queued' ? 'queued' : 'sent';
   } finally {
     if (deps.alive()) deps.setBusy(false);
   }

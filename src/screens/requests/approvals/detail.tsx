@@ -21,11 +21,12 @@ import type { PageProps } from '../../../nav/nav';
 import { openDialog, openSheet, type SheetBodyProps } from '../../../nav/overlays';
 import { api, type Api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
+import { phoneActions, startAction, type UserAction } from '../../../services/action';
 import { syncService, type SubmitResult } from '../../../services/sync';
 import type { OutboxItem } from '../../../services/outbox';
 import { C } from '../../../theme/colors';
-import { showError, showOk, showQueuedDialog } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
+import { showOutcome } from '../../../widgets/action/outcome';
 import { decide, type DecideDeps } from './decide';
 import { FORM_ICONS } from './icons';
 import { ackOnly, amount, canAct, fieldRows, formLook, lineRows, NOTE_MAX, reasonOk, stepRows, type Decision, type StepIcon } from './model';
@@ -168,17 +169,17 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
     void load();
   }, [load]);
 
-  const start = (decision: Decision) => {
+  // the page's one decision, made at the first press
+  const decision = useRef<UserAction | null>(null);
+  const start = (choice: Decision) => {
     if (!doc || busy) return;
-    void decide({ id, ref: docRef }, doc, decision, {
+    void decide({ id, ref: docRef }, doc, choice, {
       confirm: d.confirm ?? confirmDialog,
       reason: () => (d.reason ?? reasonSheet)(reasons),
-      submit: (item) => d.submit(item),
+      action: () => (decision.current ??= startAction({}, { ...phoneActions, submit: (item) => d.submit(item) })),
       alive,
       setBusy,
-      queuedDialog: showQueuedDialog,
-      ok: showOk,
-      error: showError,
+      show: showOutcome,
       done: () => close(true),
     });
   };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asStr, type Json } from '../../../core/json';
+import type { Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
 import { api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
@@ -7,6 +7,7 @@ import { OpenActions } from '../../../services/action';
 import type { OutboxItem } from '../../../services/outbox';
 import type { SubmitResult } from '../../../services/sync';
 import { installTestPlatform } from '../../../testing';
+import { recordShown } from '../../../widgets/action/testing';
 import { openEntry, type FlowDeps, type SheetOutcome } from './flow';
 import { initialSheet, tick } from './model';
 
@@ -37,11 +38,7 @@ function deps(outcome: SheetOutcome | undefined, over: Partial<Rig> = {}) {
     reload() {
       d.reloads++;
     },
-    show: async (o, words) => {
-      if (o.kind === 'sent') said.push(`ok:${asStr(o.answer.message) || words.sent}`);
-      else if (o.kind === 'queued') said.push(`queued:${words.queued}`);
-      else if (o.kind !== 'withdrawn') said.push(`${o.kind}:${o.message}`);
-    },
+    show: recordShown(said),
     ...over,
   };
   return d;
