@@ -10,10 +10,10 @@ import type { PageProps } from '../../nav/nav';
 import { openDialog } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { api, ApiException } from '../../services/api';
-import { OutboxItem } from '../../services/outbox';
-import { queuedText, syncService, type SubmitResult } from '../../services/sync';
+import { startAction, type OutboxWrite, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
-import { EmptyState, SectionTitle, showError, showOk, showQueuedDialog, showSuccessDialog, StatusChip } from '../../theme/look';
+import { EmptyState, SectionTitle, showError, StatusChip } from '../../theme/look';
+import { settled, showOutcome, type OutcomeWords } from '../../widgets/action/outcome';
 import { Screen } from '../../theme/screen';
 import {
   CHECKS,
@@ -182,17 +182,19 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
   const hint = meterHint(record, t);
   const code = asStr(record.equipment_code);
 
-  const sendItem = async (item: OutboxItem, done: (res: SubmitResult) => Promise<void>) => {
+  // The receipt and the return are one action each, from their first press while the form is shown.
+  const actions = useRef<{ receipt?: UserAction; reject?: UserAction }>({});
+  const actionOf = (which: 'receipt' | 'reject') => (actions.current[which] ??= startAction());
+
+  const sendWrite = async (action: UserAction, write: OutboxWrite, words: OutcomeWords) => {
     if (busy.current) return;
     busy.current = true;
     setSending(true);
     try {
-      const res = await syncService.submit(item);
+      const out = await action.submit(write);
       if (!alive()) return;
-      await done(res);
-      if (alive()) close(true);
-    } catch (e) {
-      if (alive()) showError(e);
+      await showOutcome(out, words);
+      if (settled(out) && alive()) close(true);
     } finally {
       busy.current = false;
       if (alive()) setSending(false);
@@ -202,22 +204,19 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
   const submit = () => {
     const refusal = receiptRefusal(f);
     if (refusal) return showError(new ApiException(refusal.code, t(refusal.key), 0));
-    const item = OutboxItem.create('handover', receiptPayload(record, f), L.t('ho2.outbox', { e: code }));
-    void sendItem(item, async (res) => {
-      if (res.queued) await showQueuedDialog(L.t('ho2.queued'), queuedText(res));
-      else await showSuccessDialog(L.t('ho2.done'), asStr(res.response?.message) || asStr(record.doc_no));
+    void sendWrite(actionOf('receipt'), { type: 'handover', payload: receiptPayload(record, f), label: L.t('ho2.outbox', { e: code }) }, {
+      queued: L.t('ho2.queued'),
+      sent: L.t('ho2.done'),
+      sentDialog: (r) => ({ title: L.t('ho2.done'), body: asStr(r.message) || asStr(record.doc_no) }),
     });
   };
 
   const reject = async () => {
     if (busy.current) return;
+    const action = actionOf('reject');
     const reason = await askReason();
     if (reason === undefined || !alive()) return;
-    const item = OutboxItem.create('handover_reject', rejectPayload(record, reason), L.t('ho2.reject_outbox', { e: code }));
-    await sendItem(item, async (res) => {
-      if (res.queued) await showQueuedDialog(L.t('ho2.queued'), queuedText(res));
-      else showOk(asStr(res.response?.message) || L.t('ho2.rejected'));
-    });
+    await sendWrite(action, { type: 'handover_reject', payload: rejectPayload(record, reason), label: L.t('ho2.reject_outbox', { e: code }) }, { queued: L.t('ho2.queued'), sent: L.t('ho2.rejected') });
   };
 
   const set = (patch: Partial<ReceiptForm>) => setF((x) => ({ ...x, ...patch }));

@@ -7,11 +7,10 @@ import { useT } from '../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { api, ApiException } from '../../services/api';
-import { offlineStore } from '../../services/offline';
-import { OutboxItem } from '../../services/outbox';
-import { queuedText, syncService } from '../../services/sync';
+import { startAction } from '../../services/action';
 import { C } from '../../theme/colors';
-import { showError, showOk, showQueuedDialog, StatusChip } from '../../theme/look';
+import { showError, showOk, StatusChip } from '../../theme/look';
+import { settled, showOutcome } from '../../widgets/action/outcome';
 import { noteAccepted, notePayload, offersStop, remindView, type NoteDraft } from './actionsModel';
 
 /*
@@ -83,29 +82,15 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
  * later under the item's key. True when it was sent at once (the screen then reloads).
  */
 export async function addNote(request: Json, alive: () => boolean): Promise<boolean> {
+  // the action starts as its sheet opens
+  const action = startAction();
   const got = await openSheet<NoteResult>((p) => <NoteSheet {...p} request={request} />);
   if (!got || !alive()) return false;
-  let kept: string | null = null;
-  try {
-    if (got.photo) {
-      await offlineStore.load();
-      kept = await offlineStore.keepPhoto({ dir: 'temp', path: got.photo });
-    }
-    const item = OutboxItem.create('request_note', notePayload(request, got), L.t('trk.outbox', { d: asStr(request.doc_no) }), { photoPath: kept });
-    const res = await syncService.submit(item);
-    if (!alive()) return false;
-    if (res.queued) {
-      await showQueuedDialog(L.t('trk.queued'), queuedText(res));
-      return false;
-    }
-    showOk(asStr(res.response?.message) || L.t('trk.added'));
-    return true;
-  } catch (e) {
-    // Refused, or not kept: the copy belongs to no stored item, so it goes.
-    if (kept) await offlineStore.deletePhoto(kept).catch(() => undefined);
-    if (alive()) showError(e);
-    return false;
-  }
+  const out = await action.submit({ type: 'request_note', payload: notePayload(request, got), label: L.t('trk.outbox', { d: asStr(request.doc_no) }), photo: got.photo });
+  // The sheet is closed: a note that was not stored cannot be sent again from it, so its copy goes.
+  if (!settled(out)) await action.end();
+  if (alive()) await showOutcome(out, { queued: L.t('trk.queued'), sent: L.t('trk.added') });
+  return out.kind === 'sent';
 }
 
 function RemindSheet({ close, request, info }: SheetBodyProps<string> & { request: Json; info: Json }) {
