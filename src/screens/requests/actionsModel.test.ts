@@ -12,7 +12,6 @@ import {
   pickTeam,
   pickWorkshop,
   remindView,
-  RetryKeys,
   teamCard,
   teamsOf,
 } from './actionsModel';
@@ -108,19 +107,6 @@ describe('route or assign', () => {
   it('titles a team card with code and name, and marks the responsible team', () => {
     expect(teamCard(teamA, 10, tr)).toEqual({ title: 'MECH-A — Mechanics A', sub: 'Ali · mrq.load{"n":3} · mrq.suggested' });
     expect(teamCard(teamB, 10, tr)).toEqual({ title: 'TYRE', sub: 'mrq.load{"n":0}' });
-  });
-});
-
-describe('keys of direct writes', () => {
-  it('keeps the key for the same content after an unknown outcome, and takes the fresh one otherwise', () => {
-    const keys = new RetryKeys();
-    const k1 = keys.keyFor('r1', { team: 10 }, 'fresh-1');
-    expect(k1).toBe('fresh-1');
-    keys.settle('r1', { team: 10 }, k1, true);
-    expect(keys.keyFor('r1', { team: 10 }, 'fresh-2')).toBe('fresh-1');
-    expect(keys.keyFor('r1', { team: 11 }, 'fresh-3')).toBe('fresh-3');
-    keys.settle('r1', { team: 10 }, k1, false);
-    expect(keys.keyFor('r1', { team: 10 }, 'fresh-4')).toBe('fresh-4');
   });
 });
 

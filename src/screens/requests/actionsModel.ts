@@ -128,25 +128,3 @@ export function dispatchFields(offer: DispatchOffer, c: DispatchChoice, note: st
 }
 
 export const dispatchKeyAt = (requestId: number, ms: number): string => `disp-${requestId}-${ms}`;
-
-// ---- keys of direct writes
-
-/**
- * One action, one key, for writes sent at once. A key is made when the action starts; after an
- * attempt whose outcome is unknown (no answer, time-out, 5xx) the same content sent again keeps
- * that attempt's key, so the server can tell it is the same action; changed content takes the
- * new key, so the server does not replay the first answer over it. An answer ends the action.
- */
-export class RetryKeys {
-  private readonly open = new Map<string, { content: string; key: string }>();
-
-  keyFor(scope: string, content: unknown, fresh: string): string {
-    const last = this.open.get(scope);
-    return last && last.content === JSON.stringify(content) ? last.key : fresh;
-  }
-
-  settle(scope: string, content: unknown, key: string, outcomeUnknown: boolean): void {
-    if (outcomeUnknown) this.open.set(scope, { content: JSON.stringify(content), key });
-    else this.open.delete(scope);
-  }
-}

@@ -1,15 +1,16 @@
 import { IonButton, IonIcon } from '../../theme/ionic';
 import { constructOutline, ellipsisVertical, peopleOutline, personOutline, star } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
-import { asStr, newUuid, type Json } from '../../core/json';
+import { asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { LangContext, useT } from '../../l10n/useLang';
 import { ask, openDialog, openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { api, ApiException } from '../../services/api';
 import { C } from '../../theme/colors';
-import { showError, showOk } from '../../theme/look';
+import { openActions } from '../../services/action';
+import { showError } from '../../theme/look';
+import { showOutcome } from '../../widgets/action/outcome';
 import { tkt } from '../../track/texts';
-import { RetryKeys } from './actionsModel';
 import { candidateLine, candidatesOf, crewBody, crewRows, type CrewOp } from './crewModel';
 
 /** The task dialog: the trimmed text, or undefined when cancelled. */
@@ -68,7 +69,8 @@ function CandidateSheet({ close, candidates }: SheetBodyProps<Json> & { candidat
   );
 }
 
-const keys = new RetryKeys();
+/** Crew changes by request: one that got no answer is the same action when sent again unchanged. */
+const edits = openActions();
 
 /**
  * The fault crew of one request: its members and, for a user the server lets edit it, adding,
@@ -83,20 +85,11 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
   const send = async (body: Json) => {
     setBusy(true);
     // One action, one key: a change sent again after an unknown outcome keeps its key.
-    const scope = String(requestId);
-    const key = keys.keyFor(scope, body, newUuid());
-    try {
-      const answer = await api.mgrCrewEdit(body, key);
-      keys.settle(scope, body, key, false);
-      if (!alive()) return;
-      if (Array.isArray(answer.crew)) onCrew(answer.crew as Json[]);
-      showOk(asStr(answer.message) || L.t('crx.saved'));
-    } catch (e) {
-      keys.settle(scope, body, key, e instanceof ApiException && e.isRetryable);
-      if (alive()) showError(e);
-    } finally {
-      if (alive()) setBusy(false);
-    }
+    const out = await edits.start(String(requestId)).direct(body, (key) => api.mgrCrewEdit(body, key));
+    if (!alive()) return;
+    if (out.kind === 'sent' && Array.isArray(out.answer.crew)) onCrew(out.answer.crew as Json[]);
+    await showOutcome(out, { sent: L.t('crx.saved') });
+    setBusy(false);
   };
 
   const add = async () => {

@@ -7,7 +7,9 @@ import { useT } from '../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { api, ApiException } from '../../services/api';
-import { showError, showOk } from '../../theme/look';
+import { openActions } from '../../services/action';
+import { showError } from '../../theme/look';
+import { showOutcome } from '../../widgets/action/outcome';
 import {
   canSendDispatch,
   dispatchFields,
@@ -16,7 +18,6 @@ import {
   initialChoice,
   pickTeam,
   pickWorkshop,
-  RetryKeys,
   teamCard,
   teamsOf,
   type DispatchChoice,
@@ -74,7 +75,8 @@ function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: Dispatch
   );
 }
 
-const keys = new RetryKeys();
+/** Routings by report, kept beyond one sheet: one that got no answer is continued by the next sheet. */
+const dispatches = openActions();
 
 /**
  * The route-or-assign sheet of one report, sent at once (it needs the network).
@@ -90,22 +92,16 @@ const keys = new RetryKeys();
 export async function showDispatchSheet(request: Json, dispatch: Json, alive: () => boolean = () => true): Promise<boolean> {
   const id = asInt(request.id);
   const offer = dispatchOffer({ dispatch });
-  // One action, one key: made as the sheet opens; kept for the same content after an unknown outcome.
-  const opened = dispatchKeyAt(id ?? 0, platform.clock.now());
+  // One action, one key: made as the sheet opens, unless it continues a routing that got no answer.
+  const action = dispatches.start(String(id), () => dispatchKeyAt(id ?? 0, platform.clock.now()));
   const sent = await openSheet<Sent>((p) => <DispatchBody {...p} offer={offer} />);
   if (!sent || !alive()) return false;
-  const f = dispatchFields(offer, sent.choice, sent.note);
-  const scope = String(id);
-  const key = keys.keyFor(scope, f, opened);
-  try {
-    if (id === null) throw new ApiException('missing_fields', L.t('ui.1'), 0);
-    const answer = await api.reqDispatch(id, key, f.team, f.workshop, { note: f.note });
-    keys.settle(scope, f, key, false);
-    if (alive()) showOk(asStr(answer.message) || L.t('mrq.done'));
-    return true;
-  } catch (e) {
-    keys.settle(scope, f, key, e instanceof ApiException && e.isRetryable);
-    if (alive()) showError(e);
+  if (id === null) {
+    showError(new ApiException('missing_fields', L.t('ui.1'), 0));
     return false;
   }
+  const f = dispatchFields(offer, sent.choice, sent.note);
+  const out = await action.direct(f, (key) => api.reqDispatch(id, key, f.team, f.workshop, { note: f.note }));
+  if (alive()) await showOutcome(out, { sent: L.t('mrq.done') });
+  return out.kind === 'sent';
 }

@@ -31,6 +31,9 @@ export type ActionOutcome =
   /** The user withdrew at a question the server asked (an open report on the same unit). */
   | { kind: 'withdrawn' };
 
+/** How a write sent at once ended: it is never kept for later, and asks no question. */
+export type DirectOutcome = Extract<ActionOutcome, { kind: 'sent' | 'refused' | 'no_answer' | 'storage_full' }>;
+
 /** What an action needs from the phone: the engine, the outbox folder and a source of keys. */
 export interface ActionEnv {
   submit(item: OutboxItem): Promise<SubmitResult>;
@@ -159,7 +162,7 @@ export class UserAction {
   }
 
   /** Sends a write that needs the network at once, under the action's key. */
-  async direct(content: Json, call: (key: string) => Promise<Json>): Promise<ActionOutcome> {
+  async direct(content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome> {
     const print = this.print(content);
     const key = this.keyFor(print);
     try {

@@ -1,5 +1,5 @@
 import { asStr, type Json } from '../../core/json';
-import type { ActionOutcome } from '../../services/action';
+import type { ActionOutcome, DirectOutcome } from '../../services/action';
 import { queuedText } from '../../services/sync';
 import { showError, showOk, showQueuedDialog, showSuccessDialog } from '../../theme/look';
 
@@ -9,19 +9,26 @@ import { showError, showOk, showQueuedDialog, showSuccessDialog } from '../../th
  * was refused, and the storage message when the phone could not keep it.
  */
 
-export interface OutcomeWords {
-  /** The title of the queued dialog. */
-  queued: string;
+/** The words of a write sent at once. */
+export interface DirectWords {
   /** The green snack of a sent write: the server's message, or this text when it has none. */
   sent: string;
   /** A success dialog instead of the snack, from the server's answer. */
   sentDialog?: (answer: Json) => { title: string; body: string };
 }
 
+/** The words of a write through the outbox. */
+export interface OutcomeWords extends DirectWords {
+  /** The title of the queued dialog. */
+  queued: string;
+}
+
 /** The text of a write kept on the phone: saved for later, or waiting behind N earlier writes. */
 export const behindText = (behind: number): string => queuedText({ queued: true, response: null, behind });
 
-export async function showOutcome(o: ActionOutcome, words: OutcomeWords): Promise<void> {
+export function showOutcome(o: DirectOutcome, words: DirectWords): Promise<void>;
+export function showOutcome(o: ActionOutcome, words: OutcomeWords): Promise<void>;
+export async function showOutcome(o: ActionOutcome, words: DirectWords & Partial<OutcomeWords>): Promise<void> {
   switch (o.kind) {
     case 'sent': {
       if (words.sentDialog) {
@@ -31,7 +38,8 @@ export async function showOutcome(o: ActionOutcome, words: OutcomeWords): Promis
       return showOk(asStr(o.answer.message) || words.sent);
     }
     case 'queued':
-      return showQueuedDialog(words.queued, behindText(o.behind));
+      // only writes through the outbox are kept for later, and they give the title
+      return showQueuedDialog(words.queued ?? '', behindText(o.behind));
     case 'refused':
     case 'no_answer':
     case 'storage_full':

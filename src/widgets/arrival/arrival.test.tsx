@@ -13,7 +13,7 @@ import { arrivalFlag, arrivalOnSite, markArrival } from './arrival';
 import { ArrivalCard } from './card';
 
 // Sheets and dialogs render in place; what the user taps is what the test clicks.
-const ui = vi.hoisted(() => ({ snacks: [] as Array<[string, string]> }));
+const ui = vi.hoisted(() => ({ snacks: [] as Array<[string, string]>, queued: [] as Array<[string, string]> }));
 vi.mock('../../nav/overlays', async (orig) => {
   const { render: mount } = await import('@testing-library/react');
   const show = <R,>(Body: ComponentType<{ close: (r?: R) => void }>) =>
@@ -22,6 +22,12 @@ vi.mock('../../nav/overlays', async (orig) => {
     });
   return { ...(await orig<object>()), openSheet: show, openDialog: show, showSnack: (m: string, c: string) => ui.snacks.push([m, c]) };
 });
+
+// The queued dialog: its title and text are recorded, and it is closed at once.
+vi.mock('../../theme/look', async (orig) => ({
+  ...(await orig<object>()),
+  showQueuedDialog: async (title: string, body: string) => void ui.queued.push([title, body]),
+}));
 
 // The camera scanner, as the scanner screen answers: the code and whether it was typed by hand.
 const camera = vi.hoisted(() => ({ next: null as null | { code: string; manual: boolean } }));
@@ -36,6 +42,7 @@ beforeEach(async () => {
   installPlatform({ prefs: new MemoryPrefs(), clock: new ManualClock(NOW), random: new SeededRandom(3) });
   await L.set('en');
   ui.snacks.length = 0;
+  ui.queued.length = 0;
   submitted = [];
   answer = { queued: true, response: null };
   vi.spyOn(syncService, 'submit').mockImplementation(async (item: OutboxItem) => {
@@ -61,7 +68,7 @@ describe('markArrival', () => {
     expect(await done).toBe(true);
     expect(payloads()).toEqual(['{"id":42,"do":"arrived","via":"button","at":"2026-03-01T09:30:00.000Z","queued":1}']);
     expect([submitted[0].type, submitted[0].label]).toEqual(['arrival', 'Equipment arrival — REQ-42']);
-    expect(ui.snacks).toEqual([[L.t('arr.queued'), C.amber]]);
+    expect(ui.queued).toEqual([[L.t('arr.queued'), L.t('ui.3')]]);
   });
 
   it('kept behind earlier writes, it says so instead of "offline"', async () => {
@@ -69,7 +76,7 @@ describe('markArrival', () => {
     const done = markArrival(request);
     fireEvent.click(await screen.findByTestId('arr-choice-now'));
     expect(await done).toBe(true);
-    expect(ui.snacks).toEqual([[L.t('sync.behind', { n: 2 }), C.amber]]);
+    expect(ui.queued).toEqual([[L.t('arr.queued'), L.t('sync.behind', { n: 2 })]]);
   });
 
   it('sent at once shows the server’s message, else its own', async () => {

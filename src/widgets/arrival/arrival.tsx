@@ -8,10 +8,10 @@ import { useT } from '../../l10n/useLang';
 import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { ApiException } from '../../services/api/errors';
-import { OutboxItem } from '../../services/outbox';
-import { queuedText, syncService } from '../../services/sync';
+import { startAction, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
 import { showError } from '../../theme/look';
+import { settled, showOutcome } from '../action/outcome';
 import { scanEquipment } from '../scan';
 import {
   arrivalChoices,
@@ -158,29 +158,24 @@ async function note(title: string, hint: string, required: boolean): Promise<str
   return given.trim();
 }
 
-/** Builds, submits and reports one arrival item; true when it was sent or queued. */
-async function send(request: Json, fields: ArrivalFields, okKey: string, alive: () => boolean): Promise<boolean> {
-  try {
-    const item = OutboxItem.create('arrival', arrivalPayload(request, fields), L.t('arr.outbox', { doc: asStr(request.doc_no) }));
-    const res = await syncService.submit(item);
-    if (!alive()) return false;
-    // Kept behind earlier writes of the user, it is not offline: say what it waits for.
-    if (res.queued) showSnack(res.behind ? queuedText(res) : L.t('arr.queued'), C.amber);
-    else showSnack(asStr(res.response?.message) || L.t(okKey), C.green);
-    return true;
-  } catch (e) {
-    if (alive()) showError(e);
-    return false;
-  }
+/** Submits and reports one arrival, under the action its sheet started; true when it was sent or queued. */
+async function send(action: UserAction, request: Json, fields: ArrivalFields, okKey: string, alive: () => boolean): Promise<boolean> {
+  const out = await action.submit({ type: 'arrival', payload: arrivalPayload(request, fields), label: L.t('arr.outbox', { doc: asStr(request.doc_no) }) });
+  // a screen closed meanwhile hears nothing and has nothing to reload
+  if (!alive()) return false;
+  await showOutcome(out, { queued: L.t('arr.queued'), sent: L.t(okKey) });
+  return settled(out);
 }
 
 /** Asks how the equipment arrived and records it; true when sent or queued. */
 export async function markArrival(request: Json, backHours: number = DEFAULT_BACK_HOURS, deps: ArrivalDeps = {}): Promise<boolean> {
   const alive = deps.alive ?? (() => true);
   const code = requestCode(request);
+  // the action starts as its sheet opens
+  const action = startAction();
   const choice = await openSheet<ArrivalChoice>((p) => <ChoiceSheet {...p} code={code} backHours={backHours} />);
   if (!choice || !alive()) return false;
-  if (choice === 'now') return send(request, arrivedNow(platform.clock.now()), 'arr.arrived_ok', alive);
+  if (choice === 'now') return send(action, request, arrivedNow(platform.clock.now()), 'arr.arrived_ok', alive);
   if (choice === 'qr') {
     const scanned = await (deps.scan ?? cameraScan)(L.t('arr.by_qr'));
     if (!scanned || !alive()) return false;
@@ -188,29 +183,33 @@ export async function markArrival(request: Json, backHours: number = DEFAULT_BAC
       showError(new ApiException('qr_other', L.t('arr.qr_other', { c: scanned.code, e: code })));
       return false;
     }
-    return send(request, arrivedByQr(scanned.typed, platform.clock.now()), 'arr.arrived_ok', alive);
+    return send(action, request, arrivedByQr(scanned.typed, platform.clock.now()), 'arr.arrived_ok', alive);
   }
   // Never offered below one hour; refused here too, so the server's limit is never exceeded.
   if (backHours < 1) return false;
   let picked: { hours: number; reason: string } | undefined;
   await openDialog(({ close }) => <EarlierDialog close={close} backHours={backHours} done={(r) => (picked = r)} />);
   if (!picked || !alive()) return false;
-  return send(request, arrivedEarlier(picked.hours, picked.reason, platform.clock.now()), 'arr.arrived_ok', alive);
+  return send(action, request, arrivedEarlier(picked.hours, picked.reason, platform.clock.now()), 'arr.arrived_ok', alive);
 }
 
 /** Records that the unit was repaired where it stands, with a required reason. */
 export async function arrivalOnSite(request: Json, deps: ArrivalDeps = {}): Promise<boolean> {
   const alive = deps.alive ?? (() => true);
+  // the action starts as its dialog opens
+  const action = startAction();
   const text = await note(L.t('arr.btn_onsite'), L.t('arr.onsite_ph'), true);
   if (text === undefined || !alive()) return false;
-  return send(request, repairedOnSite(text), 'arr.onsite_ok', alive);
+  return send(action, request, repairedOnSite(text), 'arr.onsite_ok', alive);
 }
 
 /** Records that the unit must come to the workshop, with an optional note. */
 export async function arrivalFlag(request: Json, deps: ArrivalDeps = {}): Promise<boolean> {
   const alive = deps.alive ?? (() => true);
+  // the action starts as its dialog opens
+  const action = startAction();
   const text = await note(L.t('arr.btn_flag'), L.t('arr.flag_ph'), false);
   if (text === undefined || !alive()) return false;
-  return send(request, mustCome(text), 'arr.flag_ok', alive);
+  return send(action, request, mustCome(text), 'arr.flag_ok', alive);
 }
 

@@ -17,27 +17,3 @@ export function workshopKind(ws: Json): WorkshopKind {
 
 /** The key of one transfer action: prefix, the report's id as given, and the time in milliseconds. */
 export const transferKeyAt = (report: Json, ms: number): string => `trf-${asStr(report.id)}-${ms}`;
-
-type Attempt = { key: string; workshopId: number; reason: string };
-
-/**
- * Keys of transfers whose outcome is unknown (no answer, time-out, 5xx), by report. Sending the
- * same transfer again keeps that key, so the server can tell it is the same action; a changed
- * transfer takes the key made when its sheet opened, so the server does not replay the old answer.
- */
-export class TransferKeys {
-  private readonly open = new Map<string, Attempt>();
-
-  keyFor(report: Json, openedKey: string, workshop: number, reason: string): string {
-    const last = this.open.get(asStr(report.id));
-    return last && last.workshopId === workshop && last.reason === reason ? last.key : openedKey;
-  }
-
-  /** After an attempt: an unknown outcome keeps the key for a retry, an answer ends the action. */
-  settle(report: Json, attempt: Attempt, outcomeUnknown: boolean): void {
-    if (outcomeUnknown) this.open.set(asStr(report.id), attempt);
-    else this.open.delete(asStr(report.id));
-  }
-}
-
-export const transferKeys = new TransferKeys();

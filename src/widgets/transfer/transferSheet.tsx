@@ -9,8 +9,10 @@ import { platform } from '../../platform';
 import { api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
-import { showError, showOk } from '../../theme/look';
-import { canTransfer, QUICK_REASONS, transferKeyAt, transferKeys, workshopId, workshopKind } from './model';
+import { openActions } from '../../services/action';
+import { showError } from '../../theme/look';
+import { canTransfer, QUICK_REASONS, transferKeyAt, workshopId, workshopKind } from './model';
+import { showOutcome } from '../action/outcome';
 import './transfer.css';
 
 const KIND_ICON = { tyres: discOutline, field: busOutline, workshop: buildOutline } as const;
@@ -61,26 +63,24 @@ function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { r
   );
 }
 
+/** Transfers by report, kept beyond one sheet: one that got no answer is continued by the next sheet. */
+const transfers = openActions();
+
 /**
  * Sends a report on to another workshop, at once (a transfer is not queued). True when the
  * server accepted it; the calling screen then reloads.
  */
 export async function showTransferSheet(report: Json, workshops: Json[], alive: () => boolean = () => true): Promise<boolean> {
-  // One action, one key: made as the sheet opens.
-  const openedKey = transferKeyAt(report, platform.clock.now());
+  // One action, one key: made as the sheet opens, unless it continues a transfer that got no answer.
+  const action = transfers.start(asStr(report.id), () => transferKeyAt(report, platform.clock.now()));
   const choice = await openSheet<Choice>((p) => <TransferBody {...p} report={report} workshops={workshops} />);
   if (!choice || !alive()) return false;
   const id = asInt(report.id);
-  const key = transferKeys.keyFor(report, openedKey, choice.workshopId, choice.reason);
-  try {
-    if (id === null) throw new ApiException('missing_fields', L.t('ui.1'));
-    const answer = await api.reqTransfer(id, choice.workshopId, choice.reason, key);
-    transferKeys.settle(report, { key, ...choice }, false);
-    if (alive()) showOk(asStr(answer.message) || L.t('tr2.done'));
-    return true;
-  } catch (e) {
-    transferKeys.settle(report, { key, ...choice }, e instanceof ApiException && e.isRetryable);
-    if (alive()) showError(e);
+  if (id === null) {
+    showError(new ApiException('missing_fields', L.t('ui.1')));
     return false;
   }
+  const out = await action.direct({ ...choice }, (key) => api.reqTransfer(id, choice.workshopId, choice.reason, key));
+  if (alive()) await showOutcome(out, { sent: L.t('tr2.done') });
+  return out.kind === 'sent';
 }
