@@ -14,9 +14,12 @@ export const MAX_CODE_LENGTH = 40;
 
 const FOREIGN = /^(WIFI:|BEGIN:|MECARD:|SMSTO:|MATMSG:|tel:|mailto:|geo:)/i;
 const WEB = /^https?:\/\//i;
-/** C0 and C1 controls, DEL, and the invisible marks that reorder or hide text on screen. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200b-\u200f\u2028-\u202e\u2060-\u2069\ufeff]/u;
+/**
+ * Controls (C0, DEL, C1), the line and paragraph separators, and every format character: the
+ * invisible marks that reorder, join, hide or soften text on screen (the bidirectional marks and
+ * overrides, the Arabic letter mark, the soft hyphen, zero-width joiners, the byte-order mark...).
+ */
+const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
 /** What markup or a script needs; no equipment code holds any of these. */
 const MARKUP = /[<>"'`{}\\]|&[#a-z0-9]+;/i;
 
