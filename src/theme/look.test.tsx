@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { L } from '../l10n/L';
 import { currentSnack } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
-import { showError, showOk, StatusChip } from './look';
+import { RLO } from '../testing/bidi';
+import { Parts, showError, showOk, StatusChip } from './look';
 
 describe('shared look', () => {
   afterEach(() => L.lang.set('ar'));
@@ -21,8 +22,25 @@ describe('shared look', () => {
     act(() => {
       render(<StatusChip text="Escalated" color="#C0392B" />);
     });
-    const chip = screen.getByText('Escalated');
+    const chip = screen.getByText('Escalated').closest<HTMLElement>('.status-chip')!;
     expect(chip.style.color).toBe('rgb(192, 57, 43)');
     expect(chip.style.backgroundColor).toBe('rgba(192, 57, 43, 0.12)');
+  });
+
+  it.each<[string[], string | undefined, string]>([
+    [[`North${RLO}`, 'Site 9'], undefined, `North${RLO} · Site 9`],
+    [['A', `B${RLO}`, 'C'], ' — ', `A — B${RLO} — C`],
+    [['alone'], undefined, 'alone'],
+  ])('draws the parts %j each in an isolate of its own, the separators outside them', (parts, sep, text) => {
+    const { container } = render(
+      <p>
+        <Parts parts={parts} sep={sep} />
+      </p>,
+    );
+    expect(container.textContent).toBe(text);
+    expect([...container.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(parts);
+    // a chip's text (often the server's label) is isolated too
+    render(<StatusChip text={`Late${RLO}`} color="#C0392B" />);
+    expect(screen.getByText(`Late${RLO}`).tagName).toBe('BDI');
   });
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from './ionic';
 import { checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { t } from '../l10n/L';
 import { openDialog, showSnack } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
@@ -42,8 +42,27 @@ export function StatusChip({ text, color, icon }: { text: string; color: string;
   return (
     <span className="status-chip" style={{ color, backgroundColor: `${color}1F` }}>
       {icon && <IonIcon icon={icon} style={{ fontSize: 13, marginInlineEnd: 4 }} aria-hidden />}
-      {text}
+      {/* the chip's text is often the server's label */}
+      <bdi>{text}</bdi>
     </span>
+  );
+}
+
+/**
+ * The parts of one line with " · " between them, each part an isolate of its own direction. Parts
+ * from the server (a name, a code, a note) may hold bidirectional marks or overrides: isolated,
+ * they cannot reorder the parts around them, and an English name in an Arabic line keeps its order.
+ */
+export function Parts({ parts, sep = ' · ' }: { parts: readonly string[]; sep?: string }) {
+  return (
+    <>
+      {parts.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 && sep}
+          <bdi>{p}</bdi>
+        </Fragment>
+      ))}
+    </>
   );
 }
 

@@ -5,6 +5,7 @@ import { useT } from '../../l10n/useLang';
 import { api } from '../../services/api';
 import { asStr } from '../../core/json';
 import { teamLine } from './model';
+import { Parts } from '../../theme/look';
 
 /** The signed-in user's name, or the generic word when the record has none. */
 function useUserName(): string {
@@ -88,13 +89,17 @@ export function HeaderPanel({ myDay, duty, teamDay, onPickBranch, onScan, onLook
 export function ExecHeader({ onPickBranch, onLookup }: { onPickBranch: () => void; onLookup: () => void }) {
   const t = useT();
   const name = useUserName();
-  const line = [api.jobTitle, api.multiBranch ? '' : api.regionLabel].filter((s) => s !== '').join(' · ');
+  const line = [api.jobTitle, api.multiBranch ? '' : api.regionLabel].filter((s) => s !== '');
   return (
     <div className="exec-header" data-testid="exec-header">
       <div className="exec-header-row">
         <span className="exec-header-who">
           <b data-testid="exec-hello">{t('exd.hello', { n: name })}</b>
-          {line !== '' && <small data-testid="exec-line">{line}</small>}
+          {line.length > 0 && (
+            <small data-testid="exec-line">
+              <Parts parts={line} />
+            </small>
+          )}
         </span>
         <IonButton fill="clear" size="small" onClick={onLookup} data-testid="home-lookup">
           <IonIcon slot="start" icon={searchOutline} aria-hidden />

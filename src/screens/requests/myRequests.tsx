@@ -298,13 +298,19 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
       <div className="rq-edge" style={{ background: stripColor(row) }} />
       <div className="rq-body">
         <div className="rq-row">
-          <b style={{ fontSize: 16 }}>{asStr(row.equipment_code)}</b>
-          <span className="rq-grow rq-ellipsis rq-grey">{serverText(row, 'type')}</span>
+          <b style={{ fontSize: 16 }}>
+            <bdi>{asStr(row.equipment_code)}</bdi>
+          </b>
+          <span className="rq-grow rq-ellipsis rq-grey">
+            <bdi>{serverText(row, 'type')}</bdi>
+          </span>
           {flagColor && <IonIcon icon={flag} style={{ color: flagColor }} aria-hidden />}
           <StatusChip text={requestStatusLabels()[status] ?? status} color={colorOf(requestStatusColor, status)} />
         </div>
         <div className="rq-row" style={{ marginTop: 4 }}>
-          <span className="rq-grow rq-two-lines">{faultText(row)}</span>
+          <span className="rq-grow rq-two-lines">
+            <bdi>{faultText(row)}</bdi>
+          </span>
           <PhotoBadge thumbUrl={asStr(row.photo_thumb)} count={photos} size={54} />
         </div>
         {wide && (
@@ -312,7 +318,7 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
             {tagsOf(row, t).map((g, i) => (
               <span key={i} style={{ color: g.color }}>
                 <IonIcon icon={TAG_ICON[g.icon]} aria-hidden />
-                {g.text}
+                <bdi>{g.text}</bdi>
               </span>
             ))}
           </div>

@@ -44,6 +44,7 @@ import {
   type Fact,
 } from './crewModel';
 import { openPath, openRequest } from './open';
+import { Parts } from '../../theme/look';
 
 const GREEN = '#12855A';
 const WA_GREEN = '#25D366';
@@ -136,7 +137,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
   const phone = asStr(p.phone);
   const at = ll(p);
   const id = wholeId(p.id);
-  const sub = [asStr(p.sub), asStr(p.ws)].filter((x) => x !== '').join(' · ');
+  const sub = [asStr(p.sub), asStr(p.ws)].filter((x) => x !== '');
   const place = placeOf(p);
   const req = isObj(p.request) ? p.request : null;
   const reqId = req ? wholeId(req.id) : null;
@@ -147,8 +148,14 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
           {initialOf(p.name)}
         </span>
         <span className="who">
-          <b data-testid="card-name">{asStr(p.name)}</b>
-          {sub !== '' && <span className="sub">{sub}</span>}
+          <b data-testid="card-name">
+            <bdi>{asStr(p.name)}</bdi>
+          </b>
+          {sub.length > 0 && (
+            <span className="sub">
+              <Parts parts={sub} />
+            </span>
+          )}
         </span>
         <span className="chip" style={{ background: `${color}1F`, color }}>
           <IonIcon icon={tkIcon(status)} /> {t(`st_${status}`)}

@@ -4,6 +4,7 @@ import { useRef } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { C } from '../../theme/colors';
+import { Parts } from '../../theme/look';
 import { requestStatusLabels } from '../../theme/labels';
 import { DocBadge } from '../../widgets/docBadge';
 import { parseDay, ymd } from './pathModel';
@@ -199,7 +200,9 @@ export function WashBlock({ entries, t }: { entries: readonly unknown[]; t: Tr }
             {asStr(e.at)}
           </span>
           <b dir="ltr">{asStr(e.equipment_code)}</b>
-          <span className="rest">{[asStr(e.type), asStr(e.site)].filter((x) => x !== '').join(' · ')}</span>
+          <span className="rest">
+            <Parts parts={[asStr(e.type), asStr(e.site)].filter((x) => x !== '')} />
+          </span>
           {e.source === 'after_repair' && <span className="wd-after">{t('wd.wash_after')}</span>}
         </div>
       ))}

@@ -11,6 +11,7 @@ import { EquipmentStatusChip } from './status';
 import { EquipmentSearch } from './searchModel';
 import './equipment.css';
 import { serverText } from '../../l10n/serverText';
+import { Parts } from '../../theme/look';
 
 /**
  * The equipment search sheet: the offline index answers as the user types, the server when the
@@ -89,7 +90,7 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
                   {asStr(r.equipment_code)}
                 </span>
                 <span className="eq-row-sub" style={{ display: 'block' }}>
-                  {[serverText(r, 'type'), asStr(r.plate_no), serverText(r, 'site')].filter((s) => s !== '').join(' · ')}
+                  <Parts parts={[serverText(r, 'type'), asStr(r.plate_no), serverText(r, 'site')].filter((s) => s !== '')} />
                 </span>
               </span>
               <EquipmentStatusChip status={r.status} />

@@ -25,6 +25,7 @@ import { phoneActions, startAction, type UserAction } from '../../../services/ac
 import { syncService, type SubmitResult } from '../../../services/sync';
 import type { OutboxItem } from '../../../services/outbox';
 import { C } from '../../../theme/colors';
+import { Parts } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
 import { showOutcome } from '../../../widgets/action/outcome';
 import { decide, type DecideDeps } from './decide';
@@ -312,11 +313,21 @@ function Content({ doc }: { doc: Json }) {
                 <div key={i} className="apv-step" data-status={s.status}>
                   <IonIcon icon={STEP_ICONS[s.icon]} style={{ color: s.color, fontSize: 22, flex: 'none' }} aria-hidden />
                   <div className="apv-grow">
-                    <b>{s.name}</b>
+                    <b>
+                      <bdi>{s.name}</bdi>
+                    </b>
                     {/* a status the tables do not know is shown as the server wrote it */}
                     <div style={{ color: s.color }}>{s.labelKey ? t(s.labelKey) : s.status}</div>
-                    {s.meta.length > 0 && <div className="apv-small apv-grey">{s.meta.map((m) => (typeof m === 'string' ? m : t(m.key, m.params))).join(' · ')}</div>}
-                    {s.comment && <i className="apv-small">«{s.comment}»</i>}
+                    {s.meta.length > 0 && (
+                      <div className="apv-small apv-grey">
+                        <Parts parts={s.meta.map((m) => (typeof m === 'string' ? m : t(m.key, m.params)))} />
+                      </div>
+                    )}
+                    {s.comment && (
+                      <i className="apv-small">
+                        «<bdi>{s.comment}</bdi>»
+                      </i>
+                    )}
                   </div>
                 </div>
               ))}

@@ -4,6 +4,7 @@ import type { Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
 import { ApiException } from '../../../services/api/errors';
 import { installTestPlatform } from '../../../testing';
+import { isolateOf, RLO } from '../../../testing/bidi';
 import { ApprovalsScreen } from './inbox';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -38,6 +39,13 @@ describe('the approvals inbox', () => {
     await settle();
     expect(docs()).toEqual(['apv-doc-PR-9']);
     expect(screen.getByTestId('apv-count').textContent).toBe('Awaiting your approval: 1');
+  });
+
+  it('draws each server text of a card as an isolate of its own', async () => {
+    const doc = { ref: 'PR-1', form_name: `Purchase${RLO}`, subtitle: `Tyres ${RLO}x4`, by: `Salem${RLO}`, site: `Riyadh${RLO}`, step_name: `Finance${RLO}` };
+    render(<ApprovalsScreen source={{ approvals: vi.fn().mockResolvedValue(inbox(doc)) }} />);
+    await settle();
+    for (const text of [doc.form_name, doc.subtitle, doc.by, doc.site, doc.step_name]) expect(isolateOf(text)?.textContent, text).toBe(text);
   });
 
   it('going back without deciding neither hides nor reloads', async () => {

@@ -10,10 +10,10 @@ import { open } from '../../../nav/registry';
 import { api, type Api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
 import { C } from '../../../theme/colors';
-import { EmptyState, SectionTitle, StatusChip } from '../../../theme/look';
+import { EmptyState, Parts, SectionTitle, StatusChip } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
 import { FORM_ICONS } from './icons';
-import { amount, byLine, docKey, formLook, keptActed, opener, readInbox, visible, waiting } from './model';
+import { amount, byParts, docKey, formLook, keptActed, opener, readInbox, visible, waiting } from './model';
 import './approvals.css';
 
 /** The text of a failed inbox load: an older server, the server's message, or "cannot reach". */
@@ -125,7 +125,9 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
         </span>
         <div className="apv-grow">
           <div className="apv-row">
-            <b className="apv-grow apv-ellipsis">{asStr(doc.form_name)}</b>
+            <b className="apv-grow apv-ellipsis">
+              <bdi>{asStr(doc.form_name)}</bdi>
+            </b>
             <span data-testid="apv-wait">
               <StatusChip text={t(w.text.key, w.text.params)} color={w.color} icon={timeOutline} />
             </span>
@@ -133,9 +135,15 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
           <div className="apv-small apv-grey" dir="ltr" style={{ textAlign: 'start' }}>
             {asStr(doc.doc_no)}
           </div>
-          {asStr(doc.subtitle) && <div className="apv-clamp2">{asStr(doc.subtitle)}</div>}
+          {asStr(doc.subtitle) && (
+            <div className="apv-clamp2" dir="auto">
+              {asStr(doc.subtitle)}
+            </div>
+          )}
           <div className="apv-row">
-            <span className="apv-grow apv-ellipsis apv-small">{byLine(doc)}</span>
+            <span className="apv-grow apv-ellipsis apv-small">
+              <Parts parts={byParts(doc)} />
+            </span>
             {money !== null && (
               <b style={{ color: look.color, fontWeight: 800 }} data-testid="apv-amount">
                 {money} {t('apv.sar')}
@@ -143,7 +151,7 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
             )}
           </div>
           <div className="apv-small" style={{ color: C.blue }}>
-            {asStr(doc.step_name)}
+            <bdi>{asStr(doc.step_name)}</bdi>
           </div>
         </div>
       </IonCardContent>

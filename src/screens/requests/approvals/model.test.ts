@@ -2,7 +2,7 @@ import { C } from '../../../theme/colors';
 import {
   ackOnly,
   amount,
-  byLine,
+  byParts,
   canAct,
   decisionPayload,
   docKey,
@@ -96,8 +96,8 @@ describe('the inbox', () => {
   });
 
   it('joins by and site, leaving out the empty one', () => {
-    expect(byLine({ by: 'Salem', site: '' })).toBe('Salem');
-    expect(byLine({ by: 'Salem', site: 'Riyadh' })).toBe('Salem · Riyadh');
+    expect(byParts({ by: 'Salem', site: '' })).toEqual(['Salem']);
+    expect(byParts({ by: 'Salem', site: 'Riyadh' })).toEqual(['Salem', 'Riyadh']);
   });
 });
 

@@ -97,7 +97,8 @@ export function ageText(ageMin: unknown): Text {
 }
 
 /** The card's first line: the equipment code and its type. */
-export const cardTitle = (entry: Json): string => [asStr(entry.equipment), asStr(entry.type)].filter(Boolean).join(' · ');
+export const cardTitleParts = (entry: Json): string[] => [asStr(entry.equipment), asStr(entry.type)].filter(Boolean);
+export const cardTitle = (entry: Json): string => cardTitleParts(entry).join(' · ');
 
 /** The grey line: workshop, site, age and the escalation mark, the empty ones left out. */
 export function metaParts(entry: Json): (string | Text)[] {
@@ -274,11 +275,13 @@ export function distance(c: Json): string | null {
   return c.live === true && c.dist_km !== undefined && c.dist_km !== null ? asStr(c.dist_km) : null;
 }
 
-export function teamTitle(t: Json): string {
+export function teamTitleParts(t: Json): string[] {
   const code = asStr(t.code);
   const name = asStr(t.name);
-  return name && name !== code ? `${code} — ${name}` : code;
+  return name && name !== code ? [code, name] : [code];
 }
+
+export const teamTitle = (t: Json): string => teamTitleParts(t).join(' — ');
 
 export function teamSubtitle(t: Json, suggested: number | null): (string | Text)[] {
   const out: (string | Text)[] = [];

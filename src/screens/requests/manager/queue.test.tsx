@@ -4,6 +4,7 @@ import type { Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
 import { ApiException } from '../../../services/api/errors';
 import { installTestPlatform } from '../../../testing';
+import { isolateOf, RLO } from '../../../testing/bidi';
 import { initialSheet } from './model';
 import { MgrQueueScreen, type QueueDeps } from './queue';
 import { MgrTeamsScreen } from './teams';
@@ -58,6 +59,28 @@ afterEach(async () => {
 });
 
 describe('the queue screen', () => {
+  it('draws every server text as an isolate of its own, so an override in one cannot reorder the rest', async () => {
+    const hostile = {
+      ...route(4),
+      equipment: `EQ-4${RLO}`,
+      type: `Loader${RLO}`,
+      description: `Leak ${RLO}near the pump`,
+      workshop: `North${RLO}`,
+      site: `Site 9${RLO}`,
+      age_min: 5,
+    };
+    render(<MgrQueueScreen deps={queueDeps([Promise.resolve({ requests: [hostile] })])} />);
+    await settle();
+    for (const text of [`EQ-4${RLO}`, `Loader${RLO}`, `Leak ${RLO}near the pump`, `North${RLO}`, `Site 9${RLO}`]) {
+      const own = isolateOf(text);
+      expect(own, text).not.toBeNull();
+      // the isolate holds that text alone, nothing drawn after it
+      expect(own!.textContent).toBe(text);
+    }
+    // the app's own part of the line stands outside every server isolate
+    expect(screen.getByTestId('mgr-meta').textContent).toBe(`North${RLO} · Site 9${RLO} · ${L.t('mgr.mins', { n: 5 })}`);
+  });
+
   it('applies only the last load started: an earlier answer that comes later is dropped', async () => {
     const sheets = [deferred<void>(), deferred<void>()];
     const second = deferred<Json>();

@@ -28,7 +28,7 @@ import { openActions, phoneActions } from '../../../services/action';
 import { syncService, type SubmitResult } from '../../../services/sync';
 import type { OutboxItem } from '../../../services/outbox';
 import { C } from '../../../theme/colors';
-import { StatusChip } from '../../../theme/look';
+import { Parts, StatusChip } from '../../../theme/look';
 import { showOutcome } from '../../../widgets/action/outcome';
 import { Screen } from '../../../theme/screen';
 import { markArrival } from '../../../widgets/arrival/arrival';
@@ -41,7 +41,7 @@ import {
   arrivalRecord,
   awaitingArrival,
   cardHeight,
-  cardTitle,
+  cardTitleParts,
   CHIP_COLORS,
   CHIP_KEYS,
   chipsShown,
@@ -234,19 +234,23 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
   const t = useT();
   const tint = priorityTint(entry.priority);
   const chip = kindChip(entry);
-  const meta = metaParts(entry)
-    .map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))
-    .join(' · ');
+  const meta = metaParts(entry).map((p) => (typeof p === 'string' ? p : t(p.key, p.params)));
   return (
     <div className="mgr-card" role="button" tabIndex={0} onClick={onOpen} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
       <span className="mgr-bar" style={{ background: tint }} aria-hidden />
       <IonIcon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: 34, color: tint, flex: 'none' }} aria-hidden />
       <div className="mgr-grow">
         <div className="mgr-row mgr-line1">
-          <b className="mgr-grow mgr-ellipsis">{cardTitle(entry)}</b>
+          <b className="mgr-grow mgr-ellipsis">
+            <Parts parts={cardTitleParts(entry)} />
+          </b>
           <StatusChip text={t(chip.key)} color={chip.color} />
         </div>
-        {asStr(entry.description) && <div className="mgr-clamp2 mgr-desc">{asStr(entry.description)}</div>}
+        {asStr(entry.description) && (
+          <div className="mgr-clamp2 mgr-desc" dir="auto">
+            {asStr(entry.description)}
+          </div>
+        )}
         {/* a tap on a photo opens the viewer, not the sheet */}
         {parsePhotos(entry.photos).length > 0 && (
           <div className="mgr-photos" onClick={(e) => e.stopPropagation()}>
@@ -254,7 +258,7 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
           </div>
         )}
         <div className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
-          {meta}
+          <Parts parts={meta} />
         </div>
         {awaitingArrival(entry) && (
           <div className="mgr-row mgr-arrival" data-testid="mgr-not-yet">

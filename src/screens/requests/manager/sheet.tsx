@@ -8,6 +8,7 @@ import { openSheet, type SheetBodyProps } from '../../../nav/overlays';
 import { ApiException } from '../../../services/api/errors';
 import { C } from '../../../theme/colors';
 import { priorityLabels } from '../../../theme/labels';
+import { Parts } from '../../../theme/look';
 import { tkt } from '../../../track/texts';
 import type { SheetOutcome } from './flow';
 import {
@@ -23,7 +24,7 @@ import {
   PRIORITIES,
   teamsOf,
   teamSubtitle,
-  teamTitle,
+  teamTitleParts,
   toggle,
   withCrew,
   withHeadings,
@@ -35,7 +36,7 @@ import { Thumbs } from './thumbs';
 
 export type CrewReader = (id: number) => Promise<Json>;
 
-const words = (t: (k: string, p?: Record<string, unknown>) => string, parts: (string | Text)[]) => parts.map((p) => (typeof p === 'string' ? p : t(p.key, p.params))).join(' · ');
+const words = (t: (k: string, p?: Record<string, unknown>) => string, parts: (string | Text)[]) => <Parts parts={parts.map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))} />;
 
 /** The crew load's failure as the sheet says it: an older server, the server's message, or "could not load". */
 function crewFailure(e: unknown): string {
@@ -72,13 +73,17 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
     <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
       <div className="mgr-handle" aria-hidden />
       <div className="mgr-row">
-        <h3 className="mgr-sheet-title mgr-grow">{[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean).join(' · ')}</h3>
+        <h3 className="mgr-sheet-title mgr-grow"><Parts parts={[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean)} /></h3>
         <IonButton fill="clear" size="small" onClick={() => close({ kind: 'track' })} data-testid="mgr-track">
           <IonIcon slot="start" icon={documentTextOutline} />
           {t('trk.title')}
         </IonButton>
       </div>
-      {asStr(entry.description) && <p className="mgr-clamp4 mgr-grey">{asStr(entry.description)}</p>}
+      {asStr(entry.description) && (
+        <p className="mgr-clamp4 mgr-grey" dir="auto">
+          {asStr(entry.description)}
+        </p>
+      )}
       <Thumbs photos={entry.photos} size={84} />
       {transferOn && entry.can_transfer === true && (
         <IonButton fill="clear" color="danger" size="small" onClick={() => close({ kind: 'transfer' })} data-testid="mgr-not-mine">
@@ -104,7 +109,9 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                   data-selected={on ? 'true' : 'false'}
                 >
                   <IonIcon icon={w.stage === 'field' ? busOutline : businessOutline} />
-                  <IonLabel>{asStr(w.name)}</IonLabel>
+                  <IonLabel>
+                    <bdi>{asStr(w.name)}</bdi>
+                  </IonLabel>
                 </IonChip>
               );
             })}
@@ -153,7 +160,9 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                       <div className="mgr-row">
                         <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
                         <div className="mgr-grow">
-                          <div style={{ fontWeight: 600 }}>{asStr(member.name)}</div>
+                          <div style={{ fontWeight: 600 }} dir="auto">
+                            {asStr(member.name)}
+                          </div>
                           <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
                         </div>
                         {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
@@ -219,7 +228,9 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                 >
                   <IonIcon icon={suggested ? star : people} style={{ color: suggested ? C.amber : C.grey, fontSize: 22 }} aria-hidden />
                   <span className="mgr-grow">
-                    <b>{teamTitle(team)}</b>
+                    <b>
+                      <Parts parts={teamTitleParts(team)} sep=" — " />
+                    </b>
                     <small className="mgr-grey">{words(t, teamSubtitle(team, s.suggested))}</small>
                   </span>
                   {chosen && <IonIcon icon={checkmarkCircle} style={{ color: C.green, fontSize: 22 }} aria-hidden />}

@@ -7,6 +7,7 @@ import { useT } from '../../../l10n/useLang';
 import { api, type Api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
 import { C } from '../../../theme/colors';
+import { Parts } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
 import { counterLook, readTeams, teamCard } from './model';
 import './manager.css';
@@ -68,8 +69,12 @@ export function MgrTeamsScreen({ source }: { source?: Pick<Api, 'mgrTeams'> }) {
             return (
               <IonCard key={`${asStr(team.id)}-${i}`} className="mgr-card" data-testid={`mgr-team-card-${asStr(team.code)}`}>
                 <IonCardContent>
-                  <b className="mgr-team-title">{card.title}</b>
-                  <div className="mgr-small mgr-grey">{card.meta.map((p) => (typeof p === 'string' ? p : t(p.key, p.params))).join(' · ')}</div>
+                  <b className="mgr-team-title">
+                    <bdi>{card.title}</bdi>
+                  </b>
+                  <div className="mgr-small mgr-grey">
+                    <Parts parts={card.meta.map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))} />
+                  </div>
                   <div className="mgr-counters">
                     {card.counters.map((c) => {
                       const look = counterLook(c.n, c.color);
