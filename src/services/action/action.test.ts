@@ -98,6 +98,16 @@ describe('the open actions of a kind of write, by record', () => {
     expect(r.keys).toEqual(['mq-41-1', 'mq-41-1', 'mq-41-3', 'mq-41-4']);
   });
 
+  it('never continues another user’s action', async () => {
+    let user = 4;
+    const actions = new OpenActions(() => scriptedPhone([]).env, { key: counter('k') }, () => user);
+    const r = route([timeout(), { ok: true }]);
+    await actions.start('41').direct({ team: 10 }, r.call);
+    user = 9;
+    await actions.start('41').direct({ team: 10 }, r.call);
+    expect(r.keys).toEqual(['k-1', 'k-2']);
+  });
+
   it('keeps the records apart, and a sheet closed without a send leaves nothing open', async () => {
     const actions = new OpenActions(() => scriptedPhone([]).env, { key: counter('k') });
     const r = route([timeout(), { ok: true }]);

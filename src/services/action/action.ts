@@ -301,13 +301,16 @@ export class UserAction {
 export class OpenActions {
   private readonly byScope = new Map<string, UserAction>();
 
+  /** `owner` names who acts now: an action left open by one user is never continued by another. */
   constructor(
     private readonly env: () => ActionEnv,
     private readonly opts: ActionOptions = {},
+    private readonly owner: () => unknown = () => null,
   ) {}
 
-  /** The action of a sheet that opens now for `scope`; `key` makes this sheet's key in its own form. */
-  start(scope: string, key?: () => string): UserAction {
+  /** The action of a sheet that opens now for `record`; `key` makes this sheet's key in its own form. */
+  start(record: string, key?: () => string): UserAction {
+    const scope = JSON.stringify([this.owner(), record]);
     const had = this.byScope.get(scope);
     const made = key ?? this.opts.key;
     if (had?.open) {
@@ -315,6 +318,7 @@ export class OpenActions {
       return had;
     }
     const action = new UserAction(this.env(), { ...this.opts, key: made });
+    // one open action per record is all a retry needs: the ones before it are over
     this.byScope.set(scope, action);
     return action;
   }

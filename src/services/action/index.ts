@@ -1,3 +1,4 @@
+import { api } from '../api';
 import { offlineStore } from '../offline';
 import { syncService } from '../sync';
 import { OpenActions, UserAction, type ActionEnv, type ActionOptions } from './action';
@@ -26,5 +27,5 @@ export function startAction(opts: ActionOptions = {}, env: ActionEnv = phoneActi
 
 /** The open actions of one kind of write, over the phone's engine and folder unless told otherwise. */
 export function openActions(opts: ActionOptions = {}, env: () => ActionEnv = () => phoneActions): OpenActions {
-  return new OpenActions(env, opts);
+  return new OpenActions(env, opts, () => api.userId);
 }
