@@ -88,7 +88,8 @@ describe('the offline road', () => {
     await page().getByTestId('home-screen').waitFor();
     // waiting: saved on the phone, the engine's run at start met the switched-off stand-in
     await expect.poll(() => banner().getAttribute('data-state')).toBe('offline_pending');
-    expect(await banner().innerText()).toContain('1');
+    // one queued item: Arabic says the count in words ("one operation"), not as a numeral
+    expect(await banner().innerText()).toContain('عملية واحدة');
     expect(await writes('api/request-create')).toEqual([]);
 
     await switchOn();
