@@ -97,6 +97,35 @@ describe('the manager queue', () => {
     expect(s.problems).toEqual([]);
   });
 
+  it('a routing whose answer was lost is sent again under its key when the same routing is chosen again, and routes once', async () => {
+    await openQueue();
+    await page().getByTestId('mgr-chip-route').click();
+    await expect.poll(() => entries().count()).toBe(2);
+    const entry = entries('route').first();
+    const testId = (await entry.getAttribute('data-testid'))!;
+    // the server routes the report, and the answer is lost on the way back
+    s.allowProblems(/504/);
+    await s.control('inject', { route: 'api/req-dispatch', after: true, status: 504, error: 'gateway_timeout' });
+    await entry.click();
+    await sheet().waitFor();
+    await confirmButton().click();
+    await sheet().waitFor({ state: 'detached' });
+    await expect.poll(async () => (await s.control('log?route=api%2Freq-dispatch')) as { log: { status: number }[] }).toMatchObject({ log: [{ status: 504 }] });
+    // the queue was not reloaded: the manager opens the same entry and confirms the same choice
+    await page().getByTestId(testId).click();
+    await sheet().waitFor();
+    await confirmButton().click();
+    await sheet().waitFor({ state: 'detached' });
+    await expect.poll(() => page().getByTestId(testId).count()).toBe(0);
+    const log = ((await s.control('log?route=api%2Freq-dispatch')) as { log: { key: string; status: number; replayed: boolean }[] }).log;
+    expect(log.map((e) => [e.status, e.replayed])).toEqual([
+      [504, false],
+      [200, true],
+    ]);
+    expect(log[1].key).toBe(log[0].key);
+    expect(await ledger('api/req-dispatch')).toHaveLength(1);
+  });
+
   it('in crew mode tick A, tick B, untick A makes B the lead, and the assignment sends B alone', async () => {
     await openQueue();
     const entry = entries('assign').first();
