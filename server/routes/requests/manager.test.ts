@@ -8,7 +8,7 @@ let tokens: Record<string, string>;
 
 beforeEach(async () => {
   tokens = {};
-  for (const who of ['manager', 'allmods', 'dev', 'tech']) tokens[who] = await signInStaff(app, staffWhere(app, (u) => u.username === who));
+  for (const who of ['manager', 'allmods', 'dev', 'tech', 'reporter', 'exec', 'regional']) tokens[who] = await signInStaff(app, staffWhere(app, (u) => u.username === who));
 });
 
 const get = (route: string, who: string, query: Record<string, string> = {}) => call(app, route, { token: tokens[who], query, lang: 'en' });
@@ -76,6 +76,29 @@ describe('the routing', () => {
     expect([res.status, res.body.status, res.body.workshop_id]).toEqual([200, 'new', 3]);
     // the field workshop is not this manager's: the report has gone from the queue
     expect((await queue()).some((x) => x.id === r.id)).toBe(false);
+  });
+});
+
+describe('who may route and assign', () => {
+  // The report waits in workshop 1: its managers route and assign it; its reporter, a
+  // technician of the workshop's team, an executive, a regional manager without the queue and a
+  // developer outside the workshop are refused, and nothing changes.
+  it.each(['reporter', 'tech', 'exec', 'regional', 'dev'])('%s is refused both, and the report stays in the queue', async (who) => {
+    const list = await queue();
+    const routed = list.find((r) => r.equipment === 'LD-205')!;
+    const assigned = list.find((r) => r.kind === 'assign')!;
+    const dispatch = await post('api/req-dispatch', who, { id: routed.id, team_id: 10, workshop_id: 1 }, `mq-${who}-1`);
+    const assign = await post('api/mgr-assign', who, { request_id: assigned.id, team_id: 13, priority: 'normal' }, `item-${who}`);
+    expect([dispatch.status, dispatch.body.error, assign.status, assign.body.error]).toEqual([403, 'forbidden', 403, 'forbidden']);
+    expect((await queue()).map((r) => r.id)).toEqual(list.map((r) => r.id));
+  });
+
+  it.each(['manager', 'allmods'])('%s, a manager of the workshop, may', async (who) => {
+    const list = await queue();
+    const routed = list.find((r) => r.equipment === 'LD-205')!;
+    const assigned = list.find((r) => r.kind === 'assign')!;
+    expect((await post('api/req-dispatch', who, { id: routed.id, team_id: 10, workshop_id: 1 }, `mq-${who}-1`)).status).toBe(200);
+    expect((await post('api/mgr-assign', who, { request_id: assigned.id, team_id: 13, priority: 'normal' }, `item-${who}`)).status).toBe(200);
   });
 });
 

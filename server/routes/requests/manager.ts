@@ -182,12 +182,28 @@ function queueEntry(b: Book, f: FieldState, r: RequestRec, ctx: Ctx): Json {
   return entry;
 }
 
+/** Whether the user manages the workshop the report is with: the one whose queue lists it. */
+function manages(b: Book, store: Store, user: StaffUser, r: RequestRec): boolean {
+  const seed = b.routing.get(r.id);
+  const ws = seed ? seed.current_workshop : workshopOfRequest(b, store, r);
+  return ws !== null && scopeOf(b, store, user).workshops.includes(ws);
+}
+
+/**
+ * Only a manager (a user given the workshop queue) of the report's workshop routes or assigns it,
+ * as the real server checks: not its reporter, a technician of one of its teams or an executive.
+ */
+function mustManage(b: Book, store: Store, ctx: Ctx, r: RequestRec): void {
+  const { user } = staffOf(ctx);
+  const manager = user.modules.some((m) => m.key === 'mgr_queue');
+  if (!manager || !manages(b, store, user, r)) throw new ApiError(403, 'forbidden');
+}
+
 /** Reports of the user's workshops that wait for this user: new, not yet assigned. */
 function queueOf(b: Book, f: FieldState, user: StaffUser): RequestRec[] {
-  const scope = scopeOf(b, f.store, user);
   return [...f.requests.values()]
     .filter((r) => r.status === 'new' && r.crew.length === 0)
-    .filter((r) => (b.routing.has(r.id) ? scope.workshops.includes(b.routing.get(r.id)!.current_workshop) : scope.workshops.includes(workshopOfRequest(b, f.store, r) ?? -1)))
+    .filter((r) => manages(b, f.store, user, r))
     .sort((x, y) => Number(b.routing.has(y.id)) - Number(b.routing.has(x.id)) || x.id - y.id);
 }
 
@@ -220,6 +236,7 @@ const reqDispatch: RouteDef = {
     if (!ctx.idemKey) throw new ApiError(400, 'missing_fields', { fields: ['Idempotency-Key'] });
     const { f, b } = bookOf(ctx);
     const r = requestOf(f, ctx.body.id);
+    mustManage(b, f.store, ctx, r);
     if (!OPEN_STATUSES.includes(r.status)) throw refuse(409, 'already_done', ctx.lang, { status: r.status });
     const wsId = int(ctx.body.workshop_id);
     const teamId = ctx.body.team_id === undefined || ctx.body.team_id === null ? null : int(ctx.body.team_id);
@@ -281,7 +298,9 @@ const mgrCrew = staffGet('api/mgr-crew', (ctx) => {
 const mgrAssign = writeRoute('api/mgr-assign', (w) => {
   const { b: body, f } = w;
   const bk = book(f.store, f);
-  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+  const found = requestOf(f, w.ctx.body.request_id, 'request_id');
+  mustManage(bk, f.store, w.ctx, found);
+  const r = openOnly(w, found);
   const priority = body.oneOf('priority', ['normal', 'urgent', 'emergency'] as const);
   if (body.has('mode')) {
     body.oneOf('mode', ['crew'] as const);
