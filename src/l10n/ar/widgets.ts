@@ -99,4 +99,6 @@ export const widgets: Record<string, string> = {
   'upd.recheck': 'تحقق مرة أخرى',
   'upd.failed': 'تعذّر التحديث الآن — حاول مرة أخرى أو من Google Play',
   'upd.apk_hint': 'يتم تنزيل الإصدار الجديد — عند الانتهاء افتح الملف من الإشعارات واضغط «تثبيت» (بياناتك تبقى)',
+  // a write kept behind earlier ones: not offline, only waiting
+  'act.waiting': 'حُفظت على الهاتف — بانتظار دورها',
 };

@@ -99,4 +99,6 @@ export const widgets: Record<string, string> = {
   'upd.recheck': 'Check again',
   'upd.failed': 'Could not update now — try again or from Google Play',
   'upd.apk_hint': 'The new version is downloading — when done, open the file from the notifications and tap «Install» (your data stays)',
+  // a write kept behind earlier ones: not offline, only waiting
+  'act.waiting': 'Saved on the phone — waiting its turn',
 };

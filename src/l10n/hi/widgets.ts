@@ -99,4 +99,6 @@ export const widgets: Record<string, string> = {
   'upd.recheck': 'फिर से जाँचें',
   'upd.failed': 'अभी अपडेट नहीं हो सका — फिर कोशिश करें या Google Play से करें',
   'upd.apk_hint': 'नया वर्ज़न डाउनलोड हो रहा है — पूरा होने पर सूचना से फ़ाइल खोलें और «इंस्टॉल» दबाएँ (आपका डेटा सुरक्षित रहेगा)',
+  // a write kept behind earlier ones: not offline, only waiting
+  'act.waiting': 'फ़ोन पर सेव हो गया — अपनी बारी के इंतज़ार में',
 };

@@ -99,4 +99,6 @@ export const widgets: Record<string, string> = {
   'upd.recheck': 'دوبارہ چیک کریں',
   'upd.failed': 'ابھی اپڈیٹ نہیں ہو سکی — دوبارہ کوشش کریں یا Google Play سے کریں',
   'upd.apk_hint': 'نیا ورژن ڈاؤن لوڈ ہو رہا ہے — مکمل ہونے پر نوٹیفکیشن سے فائل کھولیں اور «انسٹال» دبائیں (آپ کا ڈیٹا محفوظ رہے گا)',
+  // a write kept behind earlier ones: not offline, only waiting
+  'act.waiting': 'فون پر محفوظ ہو گیا — اپنی باری کے انتظار میں',
 };

@@ -1,4 +1,5 @@
 import { asStr, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
 import type { ActionOutcome, DirectOutcome } from '../../services/action';
 import { queuedText } from '../../services/sync';
 import { showError, showOk, showQueuedDialog, showSuccessDialog } from '../../theme/look';
@@ -19,7 +20,7 @@ export interface DirectWords {
 
 /** The words of a write through the outbox. */
 export interface OutcomeWords extends DirectWords {
-  /** The title of the queued dialog. */
+  /** The title of the queued dialog (kept on the phone with nothing before it: no connection). */
   queued: string;
 }
 
@@ -38,8 +39,9 @@ export async function showOutcome(o: ActionOutcome, words: DirectWords & Partial
       return showOk(asStr(o.answer.message) || words.sent);
     }
     case 'queued':
-      // only writes through the outbox are kept for later, and they give the title
-      return showQueuedDialog(words.queued ?? '', behindText(o.behind));
+      // Behind earlier writes it is not offline, whatever the flow's own title says: it waits its turn.
+      // Only writes through the outbox are kept for later, and they give their title.
+      return showQueuedDialog(o.behind > 0 ? L.t('act.waiting') : (words.queued ?? ''), behindText(o.behind));
     case 'refused':
     case 'no_answer':
     case 'storage_full':

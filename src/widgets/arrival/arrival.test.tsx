@@ -76,7 +76,7 @@ describe('markArrival', () => {
     const done = markArrival(request);
     fireEvent.click(await screen.findByTestId('arr-choice-now'));
     expect(await done).toBe(true);
-    expect(ui.queued).toEqual([[L.t('arr.queued'), L.t('sync.behind', { n: 2 })]]);
+    expect(ui.queued).toEqual([[L.t('act.waiting'), L.t('sync.behind', { n: 2 })]]);
   });
 
   it('sent at once shows the server’s message, else its own', async () => {
