@@ -28,6 +28,9 @@ export const core: Record<string, string> = {
   'ui.3': 'No connection right now. The operation will be sent automatically when the connection returns; you can follow it in “Saved operations”.',
   'ui.4': 'OK',
 
+  'load.failed': 'Could not load',
+  'load.wait': 'Loading…',
+
   'login.2': 'Maintenance Department System',
   'login.3': 'Field app',
   'login.4': 'Username',

@@ -1,0 +1,99 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from './ionic';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import type { LoadView } from '../core/useLoad';
+import { t as tNow } from '../l10n/L';
+import { useT } from '../l10n/useLang';
+import { ApiException } from '../services/api/errors';
+import { C } from './colors';
+import { EmptyState } from './look';
+import './load.css';
+
+/** How an empty answer looks: its icon, its text and, when it is good news, its colour. */
+export interface EmptyLook {
+  icon: string;
+  text: string;
+  color?: string;
+}
+
+/** The text of a failed read: a message the screen made, the server's message, or "could not load". */
+export function loadFailure(error: unknown): string {
+  if (typeof error === 'string' && error !== '') return error;
+  if (error instanceof ApiException) return error.message;
+  return tNow('load.failed');
+}
+
+/**
+ * The one body of a read: a spinner until the first answer, the failure with a retry button
+ * when there is no answer to show, the empty look when the answer holds nothing, else the
+ * content. A failed reload keeps the content and shows its failure in a band above it.
+ * Test ids are `tid` followed by "-loading", "-error", "-retry", "-empty" and "-band".
+ */
+export function LoadBody<T>({
+  load,
+  tid,
+  empty,
+  errorText = loadFailure,
+  children,
+}: {
+  load: LoadView<T>;
+  tid: string;
+  /** The empty look when the answer holds nothing to show, else null or false. */
+  empty?: (data: T) => EmptyLook | null | false;
+  errorText?: (error: unknown) => string;
+  children: (data: T) => ReactNode;
+}) {
+  const t = useT();
+  const { data, error, loading } = load;
+  const retry = () => void load.reload();
+  if (data === undefined || data === null) {
+    if (loading || error === null || error === undefined)
+      return (
+        <div className="centred load-wait" role="status" aria-label={t('load.wait')} data-testid={`${tid}-loading`}>
+          <IonSpinner name="crescent" aria-hidden />
+        </div>
+      );
+    return (
+      <div className="load-failed" role="alert" data-testid={`${tid}-error`}>
+        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: '3.5rem', color: C.red }} aria-hidden />
+        <p data-testid={`${tid}-error-text`}>{errorText(error)}</p>
+        <IonButton fill="outline" onClick={retry} data-testid={`${tid}-retry`}>
+          <IonIcon slot="start" icon={refreshOutline} aria-hidden />
+          {t('out.12')}
+        </IonButton>
+      </div>
+    );
+  }
+  const look = empty?.(data);
+  return (
+    <>
+      {error !== null && error !== undefined && !loading && (
+        <div className="load-band" role="alert" data-testid={`${tid}-band`}>
+          <span>{errorText(error)}</span>
+          <button type="button" onClick={retry} data-testid={`${tid}-retry`}>
+            {t('out.12')}
+          </button>
+        </div>
+      )}
+      {look ? (
+        <div data-testid={`${tid}-empty`}>
+          <EmptyState icon={look.icon} text={look.text} color={look.color} />
+        </div>
+      ) : (
+        children(data)
+      )}
+    </>
+  );
+}
+
+/**
+ * Pull to refresh: reads the view again and lets go when that read has ended. Placed directly
+ * in the page frame's body (the refresher finds its scrolling content there).
+ */
+export function PullRefresh({ load, disabled = false }: { load: Pick<LoadView<unknown>, 'reload'>; disabled?: boolean }) {
+  return (
+    <IonRefresher slot="fixed" disabled={disabled} onIonRefresh={(e) => void Promise.resolve(load.reload()).finally(() => e.detail.complete())}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
