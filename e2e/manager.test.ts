@@ -227,8 +227,10 @@ describe('the approvals inbox', () => {
     await page().getByTestId('apv-confirm-yes').click();
     await detail().waitFor({ state: 'detached' });
     await expect.poll(() => doc('PR-2026-7001').count()).toBe(0);
-    expect(await page().getByTestId('apv-loading').count()).toBe(1);
-    await page().getByTestId('apv-count').waitFor();
+    // the reload still runs: the rest of the list stays, already without the decided card
+    await page().getByTestId('apv-reloading').waitFor();
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
+    await page().getByTestId('apv-reloading').waitFor({ state: 'detached' });
     expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
     expect(await doc('PR-2026-7001').count()).toBe(0);
     const [w] = await writes('api/approval-act');

@@ -233,8 +233,8 @@ describe('the receipt of repaired equipment', () => {
     await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['ho2.queued']);
     await dialog.locator('ion-button').click();
     await page().getByTestId('handover-form').waitFor({ state: 'detached' });
-    // The queue reloads and cannot reach the stand-in.
-    await page().getByTestId('ho-error').waitFor();
+    // The queue reloads, cannot reach the stand-in, and says so above the rows it showed.
+    await page().getByTestId('ho-band').waitFor();
     await switchOn();
     await resume();
     await expect.poll(async () => (await writes('api/handover')).length, { timeout: 15_000 }).toBe(1);

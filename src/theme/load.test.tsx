@@ -15,7 +15,7 @@ function draw(v: LoadView<Rows>) {
       {(rows) => <ul data-testid="t-content">{rows.join(',')}</ul>}
     </LoadBody>,
   );
-  return ['loading', 'error', 'empty', 'band', 'content'].filter((s) => screen.queryByTestId(`t-${s}`) !== null);
+  return ['loading', 'error', 'empty', 'reloading', 'band', 'content'].filter((s) => screen.queryByTestId(`t-${s}`) !== null);
 }
 
 beforeEach(async () => {
@@ -32,7 +32,7 @@ describe('the body of a read', () => {
     ['a failed first read', { error: new Error('x') }, ['error']],
     ['an empty answer', { data: [] }, ['empty']],
     ['an answer', { data: ['a', 'b'] }, ['content']],
-    ['an answer being read again', { data: ['a'], loading: true }, ['content']],
+    ['an answer being read again', { data: ['a'], loading: true }, ['reloading', 'content']],
     ['an answer whose reload failed', { data: ['a'], error: 'gone' }, ['band', 'content']],
     ['an empty answer whose reload failed', { data: [], error: 'gone' }, ['empty', 'band']],
   ])('draws %s', (_, v, parts) => {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from './ionic';
+import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent, IonSpinner } from './ionic';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { LoadView } from '../core/useLoad';
@@ -26,8 +26,9 @@ export function loadFailure(error: unknown): string {
 /**
  * The one body of a read: a spinner until the first answer, the failure with a retry button
  * when there is no answer to show, the empty look when the answer holds nothing, else the
- * content. A failed reload keeps the content and shows its failure in a band above it.
- * Test ids are `tid` followed by "-loading", "-error", "-retry", "-empty" and "-band".
+ * content. While the shown answer is read again a thin bar runs above it; a failed reload keeps
+ * the content and shows its failure in a band above it. Test ids are `tid` followed by
+ * "-loading", "-error", "-retry", "-empty", "-reloading" and "-band".
  */
 export function LoadBody<T>({
   load,
@@ -67,6 +68,7 @@ export function LoadBody<T>({
   const look = empty?.(data);
   return (
     <>
+      {loading && <IonProgressBar type="indeterminate" className="load-again" aria-label={t('load.wait')} data-testid={`${tid}-reloading`} />}
       {error !== null && error !== undefined && !loading && (
         <div className="load-band" role="alert" data-testid={`${tid}-band`}>
           <span>{errorText(error)}</span>

@@ -1,19 +1,20 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
-import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, cloudOfflineOutline, ellipseOutline, shieldCheckmarkOutline, timeOutline, timerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { IonButton, IonChip, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '../../theme/ionic';
+import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, ellipseOutline, shieldCheckmarkOutline, timeOutline, timerOutline } from 'ionicons/icons';
+import { useRef, useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
-import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { openDialog } from '../../nav/overlays';
 import { open } from '../../nav/registry';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { api, ApiException } from '../../services/api';
 import { startAction, type OutboxWrite, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
-import { EmptyState, SectionTitle, showError, StatusChip } from '../../theme/look';
+import { SectionTitle, showError, StatusChip } from '../../theme/look';
 import { settled, showOutcome, type OutcomeWords } from '../../widgets/action/outcome';
+import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import {
   CHECKS,
@@ -42,68 +43,35 @@ import { serverText } from '../../l10n/serverText';
 export function HandoverQueueScreen() {
   const t = useT();
   const alive = useAlive();
-  const [rows, setRows] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useLatest();
-
-  const load = useCallback(async () => {
-    const current = latest();
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await api.handoverQueue();
-      if (current()) setRows(list);
-    } catch (e) {
-      if (current()) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [latest]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const queue = useScreenLoad(() => api.handoverQueue());
 
   const openForm = async (record: Json) => {
-    if ((await open('handover_form', { record })) === true && alive()) void load();
+    if ((await open('handover_form', { record })) === true && alive()) void queue.reload();
   };
 
   return (
     <Screen title={t('mob.handover')} testId="handover-queue">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="centred" style={{ paddingTop: 48 }}>
-          <IonSpinner name="crescent" />
-        </div>
-      ) : error !== null ? (
-        <div data-testid="ho-error">
-          <EmptyState icon={cloudOfflineOutline} text={error} color={C.red} />
-        </div>
-      ) : rows.length === 0 ? (
-        <div data-testid="ho-empty">
-          <EmptyState icon={shieldCheckmarkOutline} text={t('ho2.empty')} color={C.green} />
-        </div>
-      ) : (
-        rows.map((r, i) => {
-          const chip = waitingChip(r, t);
-          return (
-            <div key={i} className="rq-card rq-row" onClick={() => void openForm(r)} role="button" data-testid={`ho-row-${i}`} style={{ cursor: 'pointer' }}>
-              <div className="rq-grow">
-                <div className="rq-bold rq-ellipsis">
-                  {asStr(r.equipment_code)} · {serverText(r, 'type')}
+      <PullRefresh load={queue} />
+      <LoadBody load={queue} tid="ho" empty={(rows) => rows.length === 0 && { icon: shieldCheckmarkOutline, text: t('ho2.empty'), color: C.green }}>
+        {(rows) =>
+          rows.map((r, i) => {
+            const chip = waitingChip(r, t);
+            return (
+              <div key={i} className="rq-card rq-row" onClick={() => void openForm(r)} role="button" data-testid={`ho-row-${i}`} style={{ cursor: 'pointer' }}>
+                <div className="rq-grow">
+                  <div className="rq-bold rq-ellipsis">
+                    {asStr(r.equipment_code)} · {serverText(r, 'type')}
+                  </div>
+                  <div className="rq-small">{asStr(r.doc_no)}</div>
+                  <div className="rq-ellipsis">{asStr(r.fault_description)}</div>
+                  <div className="rq-grey">{queueSubline(r)}</div>
                 </div>
-                <div className="rq-small">{asStr(r.doc_no)}</div>
-                <div className="rq-ellipsis">{asStr(r.fault_description)}</div>
-                <div className="rq-grey">{queueSubline(r)}</div>
+                <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
               </div>
-              <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
-            </div>
-          );
-        })
-      )}
+            );
+          })
+        }
+      </LoadBody>
     </Screen>
   );
 }

@@ -1,10 +1,9 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import {
   banOutline,
   buildOutline,
   checkmarkDoneOutline,
   chevronForward,
-  cloudOfflineOutline,
   cogOutline,
   constructOutline,
   cubeOutline,
@@ -21,19 +20,20 @@ import {
   timeOutline,
   gitBranchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
-import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { open } from '../../nav/registry';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
-import { api, ApiException } from '../../services/api';
+import { api } from '../../services/api';
 import { C } from '../../theme/colors';
 import { colorOf, equipmentStatusColor, equipmentStatusLabels, requestStatusColor, requestStatusLabels } from '../../theme/labels';
-import { EmptyState, StatusChip } from '../../theme/look';
+import { StatusChip } from '../../theme/look';
+import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { StageBar } from '../../widgets/fieldTiles/fieldTiles';
 import { daysAgo } from '../../widgets/fieldTiles/model';
@@ -63,6 +63,10 @@ import { serverText } from '../../l10n/serverText';
 const TAG_ICON: Record<TagIcon, string> = { route: gitBranchOutline, group_add: personAddOutline, workshop: constructOutline, team: peopleOutline, stopped: banOutline, parts: cubeOutline };
 const MODE_ICON: Record<string, string> = { section: gitNetworkOutline, workshop: constructOutline, team: peopleOutline };
 const PAGE = 40;
+
+type ListMode = { mode: string; label: string; wide: boolean };
+const NO_MODE: ListMode = { mode: 'mine', label: '', wide: false };
+const modeOf = (answer: ReturnType<typeof readList>): { items: Json[]; mode: ListMode } => ({ items: answer.items, mode: { mode: answer.mode, label: answer.modeLabel, wide: answer.wide } });
 
 const codeOf = (lookup: Json): string => (isObj(lookup.equipment) ? asStr(lookup.equipment.equipment_code) : '');
 
@@ -97,58 +101,26 @@ function Paged({ rows, children }: { rows: Json[]; children: (row: Json, i: numb
 export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: boolean } & Partial<PageProps<void>>) {
   const t = useT();
   const alive = useAlive();
-  const [items, setItems] = useState<Json[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<ReportFilter>('all');
   const [search, setSearch] = useState('');
-  const [mode, setMode] = useState({ mode: 'mine', label: '', wide: false });
   const [text, setText] = useState('');
   const [hint, setHint] = useState<string | null>(null);
-  const query = useRef('');
-  const begin = useLatest();
-
-  const load = useCallback(async () => {
-    // Only the last load started may change the list (a newer search makes older answers stale).
-    const current = begin();
-    setLoading(true);
-    setError(null);
-    try {
-      if (equipmentMode) {
-        const rows = await api.equipment(query.current);
-        if (!current()) return;
-        setItems(rows);
-      } else {
-        const answer = readList(await api.myRequestsFull());
-        if (!current()) return;
-        setItems(answer.items);
-        setMode({ mode: answer.mode, label: answer.modeLabel, wide: answer.wide });
-      }
-    } catch (e) {
-      if (current()) setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [equipmentMode, begin]);
-
-  const searcher = useMemo(
-    () =>
-      new EquipmentQuery(platform.clock, L.t, (q) => {
-        query.current = q;
-        void load();
-      }),
-    [load],
+  // Each search asked is a view of its own, so that an older search's answer never shows.
+  const [asked, setAsked] = useState({ query: '', n: 0 });
+  const list = useScreenLoad(
+    async () => (equipmentMode ? { items: await api.equipment(asked.query), mode: NO_MODE } : modeOf(readList(await api.myRequestsFull()))),
+    [equipmentMode, asked.query, asked.n],
   );
+  const items = list.data?.items ?? [];
+  const mode = list.data?.mode ?? NO_MODE;
 
-  useEffect(() => {
-    void load();
-    return () => searcher.cancel();
-  }, [load, searcher]);
+  const searcher = useMemo(() => new EquipmentQuery(platform.clock, L.t, (query) => setAsked((a) => ({ query, n: a.n + 1 }))), []);
+  useEffect(() => () => searcher.cancel(), [searcher]);
 
   const openTrack = async (id: number | null, docNo: string) => {
     if (id === null) return;
     await open('request_track', { id, docNo });
-    if (alive()) void load();
+    if (alive()) void list.reload();
   };
 
   const openUnit = async (id: number | null) => {
@@ -166,24 +138,6 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
   const rows = equipmentMode ? items : items.filter((r) => passes(r, filter, search));
 
   const body = () => {
-    if (loading)
-      return (
-        <div className="centred" style={{ paddingTop: 48 }}>
-          <IonSpinner name="crescent" data-testid="list-loading" />
-        </div>
-      );
-    if (error !== null)
-      return (
-        <div data-testid="list-error">
-          <EmptyState icon={cloudOfflineOutline} text={error} color={C.red} />
-        </div>
-      );
-    if (items.length === 0)
-      return (
-        <div data-testid="list-empty">
-          <EmptyState icon={fileTrayOutline} text={t('myreq.2')} />
-        </div>
-      );
     if (equipmentMode) return <Paged rows={rows}>{(r, i) => <UnitCard key={i} row={r} onOpen={() => void openUnit(asInt(r.id))} onTrack={(id, d) => void openTrack(id, d)} />}</Paged>;
     return (
       <>
@@ -238,9 +192,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
         ) : undefined
       }
     >
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresh load={list} />
       {!equipmentMode && mode.wide && (
         <div className="rq-row">
           <IonIcon icon={filterOutline} aria-hidden />
@@ -280,7 +232,9 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
           )}
         </form>
       )}
-      {body()}
+      <LoadBody load={list} tid="list" empty={(d) => d.items.length === 0 && { icon: fileTrayOutline, text: t('myreq.2') }}>
+        {body}
+      </LoadBody>
     </Screen>
   );
 }

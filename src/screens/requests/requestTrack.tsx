@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import {
   arrowBackOutline,
   buildOutline,
@@ -7,7 +7,6 @@ import {
   checkmarkDoneOutline,
   chevronForward,
   closeCircleOutline,
-  cloudOfflineOutline,
   documentTextOutline,
   flagOutline,
   linkOutline,
@@ -17,19 +16,19 @@ import {
   stopCircleOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
-import { useLatest } from '../../core/useLatest';
-import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { showSnack } from '../../nav/overlays';
 import { open } from '../../nav/registry';
-import { api, ApiException } from '../../services/api';
+import { useScreenLoad } from '../../nav/screenLoad';
+import { api } from '../../services/api';
 import { C } from '../../theme/colors';
 import { priorityLabels, requestStatusLabels } from '../../theme/labels';
-import { EmptyState, SectionTitle, StatusChip } from '../../theme/look';
+import { SectionTitle, StatusChip } from '../../theme/look';
+import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { ArrivalCard } from '../../widgets/arrival/card';
 import { PhotoStrip } from '../../widgets/photos/photos';
@@ -139,30 +138,10 @@ const MAIN_COLOR: Partial<Record<ActionKey, string>> = { dispatch: C.amber, work
 export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string } & Partial<PageProps<void>>) {
   const t = useT();
   const alive = useAlive();
-  const [detail, setDetail] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const begin = useLatest();
-
-  const load = useCallback(async () => {
-    const current = begin();
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await api.requestDetail(id);
-      if (!current()) return;
-      setDetail(readDetail(answer));
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [id, begin]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const track = useScreenLoad(async () => readDetail(await api.requestDetail(id)), [id]);
+  const detail = track.data ?? null;
+  const load = track.reload;
+  const setDetail = (d: Json) => track.update(() => d);
 
   const reloadIf = (changed: boolean) => {
     if (changed && alive()) void load();
@@ -199,25 +178,15 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
   };
 
   const title = trackTitle(docNo, detail) ?? t('trk.title');
-  const shown = !loading && error === null && detail !== null;
+  const shown = !track.loading && track.error === null && detail !== null;
   const bar = shown ? actionBar(detail, (k) => api.screenOn(k)) : null;
 
   return (
     <Screen title={title} testId="request-track">
-      <IonRefresher slot="fixed" disabled={loading} onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {loading ? (
-        <div className="centred" style={{ paddingTop: 48 }}>
-          <IonSpinner name="crescent" data-testid="trk-loading" />
-        </div>
-      ) : error !== null || detail === null ? (
-        <div data-testid="trk-error">
-          <EmptyState icon={cloudOfflineOutline} text={error ?? t('tasks.1')} color={C.red} />
-        </div>
-      ) : (
-        <TrackBody detail={detail} load={load} setDetail={setDetail} alive={alive} />
-      )}
+      <PullRefresh load={track} disabled={track.loading} />
+      <LoadBody load={track} tid="trk">
+        {(d) => <TrackBody detail={d} load={load} setDetail={setDetail} alive={alive} />}
+      </LoadBody>
       {bar && (
         <div className="rq-bar" data-testid="trk-actions">
           {bar.main.length > 0 && (

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea, IonToolbar } from '../../../theme/ionic';
+import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea, IonToolbar } from '../../../theme/ionic';
 import {
   banOutline,
   calendarOutline,
@@ -11,14 +11,14 @@ import {
   removeCircleOutline,
   ribbonOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { asStr, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
-import { useLatest } from '../../../core/useLatest';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
 import { openDialog, openSheet, type SheetBodyProps } from '../../../nav/overlays';
+import { useScreenLoad } from '../../../nav/screenLoad';
 import { api, type Api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
 import { phoneActions, startAction, type UserAction } from '../../../services/action';
@@ -26,6 +26,7 @@ import { syncService, type SubmitResult } from '../../../services/sync';
 import type { OutboxItem } from '../../../services/outbox';
 import { C } from '../../../theme/colors';
 import { Parts } from '../../../theme/look';
+import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
 import { showOutcome } from '../../../widgets/action/outcome';
 import { decide, type DecideDeps } from './decide';
@@ -140,35 +141,17 @@ function Kv({ icon, label, value }: { icon?: string; label: string; value: strin
   );
 }
 
+/** The text of a failed read of the document: the server's message, or "cannot reach". */
+const failure = (e: unknown): string => (e instanceof ApiException ? e.message : L.t('apv.offline'));
+
 /** One workflow document with its fields, lines and approval path, and the decision bar when the server allows it. */
 export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }: { id: number; docRef?: string | null; reasons: string[]; deps?: DetailDeps } & PageProps<boolean>) {
   const t = useT();
   const alive = useAlive();
   const d = useRef(deps ?? appDeps()).current;
-  const [doc, setDoc] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useLatest();
-
-  const load = useCallback(async () => {
-    const current = latest();
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = docRef !== null ? await d.api.approvalRef(docRef) : await d.api.approval(id);
-      if (!current()) return;
-      setDoc(answer);
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : L.t('apv.offline'));
-    }
-    setLoading(false);
-  }, [d, id, docRef, latest]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const read = useScreenLoad(() => (docRef !== null ? d.api.approvalRef(docRef) : d.api.approval(id)), [d, id, docRef]);
+  const doc = read.data ?? null;
 
   // the page's one decision, made at the first press
   const decision = useRef<UserAction | null>(null);
@@ -185,31 +168,14 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
     });
   };
 
-  let body;
-  if (loading) {
-    body = (
-      <div className="apv-centre">
-        <IonSpinner name="crescent" data-testid="apv-loading" />
-      </div>
-    );
-  } else if (doc === null) {
-    body = (
-      <p className="apv-centre" style={{ color: C.red }} data-testid="apv-error">
-        {error ?? ''}
-      </p>
-    );
-  } else {
-    body = <Content doc={doc} />;
-  }
-
-  const acting = !loading && doc !== null && canAct(doc);
+  const acting = !read.loading && doc !== null && canAct(doc);
   const only = doc !== null && ackOnly(doc);
   return (
     <Screen title={doc ? asStr(doc.form_name) : t('apv.title')} testId="approval-detail-screen">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullRefresh load={read} />
+      <LoadBody load={read} tid="apv" errorText={failure}>
+        {(answer) => <Content doc={answer} />}
+      </LoadBody>
       {acting && (
         <IonFooter className="apv-bar" data-testid="apv-actions">
           <IonToolbar>

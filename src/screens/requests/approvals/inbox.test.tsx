@@ -78,6 +78,6 @@ describe('the approvals inbox', () => {
     const approvals = outcome instanceof Error ? vi.fn().mockRejectedValue(outcome) : vi.fn().mockResolvedValue(outcome);
     render(<ApprovalsScreen source={{ approvals }} />);
     await settle();
-    expect(screen.getByTestId('apv-error').textContent).toBe(typeof text === 'function' ? text() : text);
+    expect(screen.getByTestId('apv-error-text').textContent).toBe(typeof text === 'function' ? text() : text);
   });
 });

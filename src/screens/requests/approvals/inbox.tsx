@@ -1,16 +1,17 @@
-import { IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../../theme/ionic';
-import { checkmarkDoneCircle, cloudOfflineOutline, timeOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonCard, IonCardContent, IonIcon } from '../../../theme/ionic';
+import { checkmarkDoneCircle, timeOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
-import { useLatest } from '../../../core/useLatest';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import { open } from '../../../nav/registry';
+import { useScreenLoad } from '../../../nav/screenLoad';
 import { api, type Api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
 import { C } from '../../../theme/colors';
-import { EmptyState, Parts, SectionTitle, StatusChip } from '../../../theme/look';
+import { Parts, SectionTitle, StatusChip } from '../../../theme/look';
+import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
 import { FORM_ICONS } from './icons';
 import { amount, byParts, docKey, formLook, keptActed, opener, readInbox, visible, waiting } from './model';
@@ -24,6 +25,8 @@ function loadFailure(e: unknown): string {
 
 export type DocOpener = (target: { id: number; ref: string | null }, reasons: string[]) => Promise<boolean | undefined>;
 
+const NO_REASONS: string[] = [];
+
 const openDoc: DocOpener = (target, reasons) => open('approval_detail', { id: target.id, docRef: target.ref, reasons });
 
 /** "My approvals": the documents waiting for this user's decision. */
@@ -32,33 +35,15 @@ export function ApprovalsScreen({ source, openDocument }: { source?: Pick<Api, '
   const alive = useAlive();
   const from = useRef(source ?? api).current;
   const show = openDocument ?? openDoc;
-  const [docs, setDocs] = useState<Json[]>([]);
-  const [reasons, setReasons] = useState<string[]>([]);
   const [acted, setActed] = useState<Set<string>>(() => new Set());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const latest = useLatest();
+  const inbox = useScreenLoad(async () => readInbox(await from.approvals()));
+  const reasons = inbox.data?.reasons ?? NO_REASONS;
 
-  const load = useCallback(async () => {
-    const current = latest();
-    setLoading(true);
-    setError(null);
-    try {
-      const inbox = readInbox(await from.approvals());
-      if (!current()) return;
-      setDocs(inbox.items);
-      setReasons(inbox.reasons);
-      setActed((a) => keptActed(a, inbox.items));
-    } catch (e) {
-      if (!current()) return;
-      setError(loadFailure(e));
-    }
-    setLoading(false);
-  }, [from, latest]);
-
+  // A decided document stays hidden only while the server still lists it.
   useEffect(() => {
-    void load();
-  }, [load]);
+    const answer = inbox.data;
+    if (answer) setActed((a) => keptActed(a, answer.items));
+  }, [inbox.data]);
 
   const openOne = async (doc: Json) => {
     const decided = await show(opener(doc), reasons);
@@ -66,48 +51,32 @@ export function ApprovalsScreen({ source, openDocument }: { source?: Pick<Api, '
     // the card goes at once; the reload confirms it
     const key = docKey(doc);
     setActed((a) => new Set([...a, key]));
-    void load();
+    void inbox.reload();
   };
 
-  const list = visible(docs, acted);
-  let body;
-  if (loading) {
-    body = (
-      <div className="apv-centre">
-        <IonSpinner name="crescent" data-testid="apv-loading" />
-      </div>
-    );
-  } else if (error !== null) {
-    body = (
-      <div className="apv-centre apv-column" style={{ color: C.red }} data-testid="apv-error">
-        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 48 }} aria-hidden />
-        <span>{error}</span>
-      </div>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <div data-testid="apv-empty">
-        <EmptyState icon={checkmarkDoneCircle} text={t('apv.empty')} color={C.green} />
-      </div>
-    );
-  } else {
-    body = (
-      <>
-        <div data-testid="apv-count">
-          <SectionTitle text={t('apv.count', { n: list.length })} />
-        </div>
-        {list.map((doc) => (
-          <DocCard key={docKey(doc)} doc={doc} onOpen={() => void openOne(doc)} />
-        ))}
-      </>
-    );
-  }
   return (
     <Screen title={t('apv.title')} testId="approvals-screen">
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      {body}
+      <PullRefresh load={inbox} />
+      <LoadBody
+        load={inbox}
+        tid="apv"
+        errorText={loadFailure}
+        empty={(d) => visible(d.items, acted).length === 0 && { icon: checkmarkDoneCircle, text: t('apv.empty'), color: C.green }}
+      >
+        {(d) => {
+          const list = visible(d.items, acted);
+          return (
+            <>
+              <div data-testid="apv-count">
+                <SectionTitle text={t('apv.count', { n: list.length })} />
+              </div>
+              {list.map((doc) => (
+                <DocCard key={docKey(doc)} doc={doc} onOpen={() => void openOne(doc)} />
+              ))}
+            </>
+          );
+        }}
+      </LoadBody>
     </Screen>
   );
 }
