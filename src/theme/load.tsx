@@ -9,11 +9,12 @@ import { C } from './colors';
 import { EmptyState } from './look';
 import './load.css';
 
-/** How an empty answer looks: its icon, its text and, when it is good news, its colour. */
+/** How an empty answer looks: its icon, its text, its colour when it is good news, and what explains it. */
 export interface EmptyLook {
   icon: string;
   text: string;
   color?: string;
+  more?: ReactNode;
 }
 
 /** The text of a failed read: a message the screen made, the server's message, or "could not load". */
@@ -80,6 +81,7 @@ export function LoadBody<T>({
       {look ? (
         <div data-testid={`${tid}-empty`}>
           <EmptyState icon={look.icon} text={look.text} color={look.color} />
+          {look.more}
         </div>
       ) : (
         children(data)

@@ -127,7 +127,7 @@ describe('the queue screen', () => {
   it('shows the server’s message of a failed load, or its own text for any other failure', async () => {
     render(<MgrQueueScreen deps={queueDeps([Promise.reject(new ApiException('offline', 'No connection', 0))])} />);
     await settle();
-    expect(screen.getByTestId('mgr-error').textContent).toBe('No connection');
+    expect(screen.getByTestId('mgr-error-text').textContent).toBe('No connection');
   });
 
   it('explains an empty queue from the scope and hides the arrival button without a recorder', async () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../../theme/ionic';
+import { IonButton, IonChip, IonIcon, IonLabel } from '../../../theme/ionic';
 import {
   bus,
   businessOutline,
@@ -14,22 +14,22 @@ import {
   peopleOutline,
   unlinkOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { asStr, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
-import { useLatest } from '../../../core/useLatest';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import { open } from '../../../nav/registry';
+import { useScreenLoad } from '../../../nav/screenLoad';
 import { platform } from '../../../platform';
 import { api, type Api } from '../../../services/api';
-import { ApiException } from '../../../services/api/errors';
 import { openActions, phoneActions } from '../../../services/action';
 import { syncService, type SubmitResult } from '../../../services/sync';
 import type { OutboxItem } from '../../../services/outbox';
 import { C } from '../../../theme/colors';
 import { Parts, StatusChip } from '../../../theme/look';
 import { showOutcome } from '../../../widgets/action/outcome';
+import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
 import { markArrival } from '../../../widgets/arrival/arrival';
 import { parsePhotos } from '../../../widgets/photos/model';
@@ -99,31 +99,9 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
   const t = useT();
   const alive = useAlive();
   const d = useRef(deps ?? appDeps(alive)).current;
-  const [queue, setQueue] = useState<Queue>(() => readQueue({}));
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [filter, setFilter] = useState<QueueFilter>('all');
-  // Only the last load started applies: an earlier one that ends later is dropped.
-  const latest = useLatest();
-
-  const load = useCallback(async () => {
-    const current = latest();
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await d.api.mgrQueue();
-      if (!current()) return;
-      setQueue(readQueue(answer));
-    } catch (e) {
-      if (!current()) return;
-      setError(e instanceof ApiException ? e.message : L.t('tasks.1'));
-    }
-    setLoading(false);
-  }, [d, latest]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const queue = useScreenLoad(async () => readQueue(await d.api.mgrQueue()), [d]);
+  const load = queue.reload;
 
   const readCrew: CrewReader = (id) => d.api.mgrCrew(id);
   const flow: FlowDeps = {
@@ -144,48 +122,30 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
     if ((await d.markArrival(arrivalRecord(entry))) && alive()) void load();
   };
 
-  const refresher = (
-    <IonRefresher slot="fixed" onIonRefresh={(e) => void load().finally(() => e.detail.complete())}>
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-
-  let body;
-  if (loading) {
-    body = (
-      <div className="mgr-centre">
-        <IonSpinner name="crescent" data-testid="mgr-loading" />
-      </div>
-    );
-  } else if (error !== null) {
-    body = (
-      <p className="mgr-centre" style={{ color: C.red }} data-testid="mgr-error">
-        {error}
-      </p>
-    );
-  } else if (queue.requests.length === 0) {
-    body = (
-      <>
-        {refresher}
-        <div className="mgr-empty" data-testid="mgr-empty">
-          <IonIcon icon={fileTrayOutline} style={{ fontSize: 64, color: C.green }} aria-hidden />
-          <b>{t('mgr.empty')}</b>
-          {emptyLines(queue.context, L.isRtl).map((line) => (
+  const emptyLook = (q: Queue) =>
+    q.requests.length === 0 && {
+      icon: fileTrayOutline,
+      text: t('mgr.empty'),
+      color: C.green,
+      more: (
+        <div className="mgr-empty">
+          {emptyLines(q.context, L.isRtl).map((line) => (
             <div key={line.key} className="mgr-line" style={{ color: line.color }} data-testid={`mgr-line-${line.key}`}>
               <IonIcon icon={LINE_ICONS[line.icon]} style={{ fontSize: 18, flex: 'none' }} aria-hidden />
               <span>{t(line.key, line.params)}</span>
             </div>
           ))}
         </div>
-      </>
-    );
-  } else {
-    const n = counts(queue.requests);
-    const shown = effectiveFilter(filter, queue.requests);
-    const list = filtered(queue.requests, filter);
-    body = (
+      ),
+    };
+
+  const content = (q: Queue) => {
+    const n = counts(q.requests);
+    const shown = effectiveFilter(filter, q.requests);
+    const list = filtered(q.requests, filter);
+    return (
       <div className="mgr-page">
-        {chipsShown(queue.requests) && (
+        {chipsShown(q.requests) && (
           <div className="mgr-chips" data-testid="mgr-chips">
             {FILTERS.map((f) => (
               <IonChip
@@ -212,7 +172,7 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
         </div>
       </div>
     );
-  }
+  };
 
   return (
     <Screen
@@ -225,7 +185,11 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
         </IonButton>
       }
     >
-      {body}
+      {/* a long queue pulls to refresh in its own scrolling list */}
+      {queue.data?.requests.length !== 0 ? null : <PullRefresh load={queue} />}
+      <LoadBody load={queue} tid="mgr" empty={emptyLook}>
+        {content}
+      </LoadBody>
     </Screen>
   );
 }
