@@ -152,6 +152,6 @@ describe('my teams', () => {
   it('says so when no team is in scope', async () => {
     render(<MgrTeamsScreen source={{ mgrTeams: vi.fn().mockResolvedValue({}) }} />);
     await settle();
-    expect(screen.getByTestId('mgr-teams-none').textContent).toBe('No suitable team in your scope');
+    expect(screen.getByTestId('mgr-teams-empty').textContent).toBe('No suitable team in your scope');
   });
 });
