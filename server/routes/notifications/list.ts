@@ -1,5 +1,8 @@
 // Notifications: the unread count and the list of a user's notifications,
 // from fixtures/notifications/list.json; asking with "seen=1" marks them read.
+// Each row says whether it was read in "is_read", in the forms servers of
+// different ages write it: an unread row as 0 (or false), a read one as 1, or
+// true, or the text "0", or without the key at all; a note's fixture picks its forms.
 
 import { readFixture } from '../../field/fixtures';
 import { staffOf, str, type Json, type RouteDef } from '../../http';
@@ -16,6 +19,10 @@ interface Note {
   body_en: string;
   link: string;
   at: string;
+  /** How the row says it is unread: 0 unless the fixture says false. */
+  unread_as?: 0 | false;
+  /** How the row says it was read: 1 unless the fixture says true, "0", or null (no key). */
+  read_as?: 1 | true | '0' | null;
 }
 
 /** Notifications per user name; the first `unread` of each list start unread. */
@@ -48,7 +55,10 @@ export class NoteBook {
 export const noteBook = perLoad((store) => new NoteBook(readFixture<Notes>(store, 'notifications/list.json')));
 
 function noteRecord(book: NoteBook, u: StaffUser, n: Note, lang: Lang): Json {
-  return { id: n.id, type: n.type, title: loc(n, 'title', lang), body: loc(n, 'body', lang), link: n.link, created_at: n.at, seen: book.isSeen(u, n.id) };
+  const row: Json = { id: n.id, type: n.type, title: loc(n, 'title', lang), body: loc(n, 'body', lang), link: n.link, created_at: n.at };
+  const read = book.isSeen(u, n.id) ? (n.read_as === undefined ? 1 : n.read_as) : (n.unread_as ?? 0);
+  if (read !== null) row.is_read = read;
+  return row;
 }
 
 const notifications: RouteDef = {

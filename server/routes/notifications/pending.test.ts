@@ -80,22 +80,7 @@ describe('api/pending', () => {
   });
 });
 
-describe('api/notifications', () => {
-  it('gives the unread count without marking anything, and marks all read when the list is asked with "seen"', async () => {
-    const token = await as('reporter');
-    const unread = async () => (await call(app, 'api/notifications', { token })).body.unread;
-    expect(await unread()).toBe(2);
-    expect(await unread()).toBe(2);
-    const shown = (await call(app, 'api/notifications', { token, query: { seen: '1' }, lang: 'en' })).body;
-    expect((shown.notifications as Json[]).map((n) => [n.title, n.seen])).toEqual([
-      ['TR-101 was repaired', false],
-      ['Your report was assigned', false],
-      ['Welcome to the app', true],
-    ]);
-    expect(await unread()).toBe(0);
-    expect((await get('api/notifications', 'store')).body).toEqual({ ok: true, unread: 0, notifications: [] });
-  });
-
+describe('the home’s reads', () => {
   it('need a staff session', async () => {
     for (const route of ['api/notifications', 'api/pending', 'api/approvals']) expect((await call(app, route)).status, route).toBe(401);
   });

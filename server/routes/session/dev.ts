@@ -1,9 +1,12 @@
 // Developer test mode: list the people a developer may run the app as, and
 // open a session as one of them ("view" refuses every write, "act" runs it).
+// In test mode the persona list can be switched off, so that it answers as a
+// server that has no test mode yet (a 404 for an unknown route).
 
-import { ApiError, int, staffOf, str, type Ctx, type RouteDef } from '../../http';
+import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
 import { driverHome, userRecord } from '../../records';
-import { type StaffUser } from '../../store';
+import type { ControlDef, ServerState } from '../../serverState';
+import { perLoad, type StaffUser } from '../../store';
 import { loc } from '../../values';
 
 function developer(ctx: Ctx): StaffUser {
@@ -16,11 +19,15 @@ function matches(q: string, ...fields: string[]): boolean {
   return !q || fields.some((f) => f.toLowerCase().includes(q));
 }
 
+/** The switch of a store, back to on after a reset. */
+const devSwitch = perLoad(() => ({ personasOff: false }));
+
 const personas: RouteDef = {
   route: 'api/dev-personas',
   methods: ['GET'],
   auth: 'staff',
   handler(ctx) {
+    if (devSwitch(ctx.store).personasOff) throw new ApiError(404, 'not_found', { route: ctx.route }, { msgKey: 'unknown_route' });
     developer(ctx);
     const { store, lang } = ctx;
     const q = str(ctx.query.q).trim().toLowerCase();
@@ -92,3 +99,23 @@ const impersonate: RouteDef = {
 };
 
 export const devRoutes: RouteDef[] = [personas, impersonate];
+
+/**
+ * `POST /__test/dev` with {"personas_off": bool}: "api/dev-personas" answers as a server without
+ * the route until switched back or reset. `GET /__test/dev` shows the switch.
+ */
+export function devControls(state: ServerState): ControlDef[] {
+  const show = (): Json => ({ personas_off: devSwitch(state.store).personasOff });
+  return [
+    { method: 'GET', path: 'dev', handler: show },
+    {
+      method: 'POST',
+      path: 'dev',
+      handler(body) {
+        if (typeof body.personas_off !== 'boolean') throw new ApiError(400, 'bad_patch', {}, { text: '"personas_off" must be true or false' });
+        devSwitch(state.store).personasOff = body.personas_off;
+        return show();
+      },
+    },
+  ];
+}
