@@ -339,8 +339,9 @@ export class DriverApi {
 
   /** Queues a report's video or voice note whose upload failed; never fails. */
   savePending(reportId: number, file: MediaFile, kind: string, uploadId: string): Promise<void> {
+    const by = this.driverId;
     return this.mediaQueue().then(
-      (q) => q.savePending(reportId, file, kind, uploadId),
+      (q) => q.savePending(reportId, file, kind, uploadId, by),
       () => undefined,
     );
   }

@@ -50,11 +50,12 @@ const uids = async () => (await d._pending()).map((e) => e.uid);
 const probes = () => env.http.requests.filter((r) => field(r, 'offset') === '-1').length;
 
 describe('queueing', () => {
-  it('copies the file under its upload id into the queue folder and stores the entry', async () => {
+  it('copies the file under its upload id into the queue folder and stores the entry with its driver', async () => {
+    d.home = { driver: { id: 3 } };
     await queued('k1-v');
     const [e] = await d._pending();
-    expect(Object.keys(e)).toEqual(['id', 'path', 'kind', 'uid', 'at']);
-    expect(e).toEqual({ id: 41, path: `${MEDIA_DIR}/k1-v.mp4`, kind: 'video', uid: 'k1-v', at: localIso(env.clock.now()) });
+    expect(Object.keys(e)).toEqual(['id', 'path', 'kind', 'uid', 'at', 'by']);
+    expect(e).toEqual({ id: 41, path: `${MEDIA_DIR}/k1-v.mp4`, kind: 'video', uid: 'k1-v', at: localIso(env.clock.now()), by: 3 });
     expect(await env.files.exists('support', `${MEDIA_DIR}/k1-v.mp4`)).toBe(true);
   });
 
@@ -166,5 +167,54 @@ describe('working the queue', () => {
     await d.resumePending();
     await second;
     expect(await uids()).toEqual(['second']);
+  });
+});
+
+describe('the queue belongs to its driver and its session', () => {
+  /** Entries as stored, each with the driver it names ("by" left out when undefined). */
+  async function stored(...entries: [uid: string, by: number | null | undefined][]) {
+    const at = localIso(env.clock.now());
+    const list = entries.map(([uid, by]) => ({ id: 41, path: `${MEDIA_DIR}/${uid}.mp4`, kind: 'video', uid, at, ...(by === undefined ? {} : { by }) }));
+    for (const e of list) await env.files.write('support', e.path, new Uint8Array(100));
+    env.prefs.data.set(PENDING_KEY, JSON.stringify(list));
+  }
+
+  it.each([
+    ['its own driver', 3, []],
+    ['another driver', 4, ['mine']],
+    ['a driver not known to the client', null, ['mine']],
+  ] as const)('an entry of driver 3 under %s: left %j', async (_n, signedIn, left) => {
+    d.home = signedIn === null ? {} : { driver: { id: signedIn } };
+    await stored(['mine', 3]);
+    chunkServer();
+    await d.resumePending();
+    expect(await uids()).toEqual(left);
+  });
+
+  it('an entry that names no driver goes with any driver; an old one of another driver is still given up', async () => {
+    d.home = { driver: { id: 3 } };
+    await stored(['unnamed', undefined], ['nobody', null]);
+    env.prefs.data.set(
+      PENDING_KEY,
+      JSON.stringify([...JSON.parse(env.prefs.data.get(PENDING_KEY)!), { id: 41, path: `${MEDIA_DIR}/stale.mp4`, kind: 'video', uid: 'stale', at: localIso(env.clock.now() - 72 * HOUR), by: 4 }]),
+    );
+    await env.files.write('support', `${MEDIA_DIR}/stale.mp4`, new Uint8Array(100));
+    chunkServer();
+    await d.resumePending();
+    expect(await uids()).toEqual([]);
+    expect(new Set(env.http.requests.map((r) => field(r, 'uid')))).toEqual(new Set(['unnamed', 'nobody']));
+  });
+
+  it('a session that ends during a run stops it before its next request, and keeps the files', async () => {
+    d.home = { driver: { id: 3 } };
+    await stored(['first', 3], ['second', 3]);
+    chunkServer((req) => {
+      // the test ends (or the driver signs out) while the first file's probe is out
+      if (field(req, 'uid') === 'first' && field(req, 'offset') === '-1') d.token = 'next-session';
+      return null;
+    });
+    await d.resumePending();
+    expect([env.http.requests.length, await uids()]).toEqual([1, ['first', 'second']]);
+    expect(await env.files.exists('support', `${MEDIA_DIR}/first.mp4`)).toBe(true);
   });
 });

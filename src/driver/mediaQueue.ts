@@ -22,6 +22,8 @@ export interface MediaFile {
 /** What the queue needs of the driver client. */
 export interface QueueOwner {
   token: string | null;
+  /** The signed-in driver: the queue sends only the files this driver queued. */
+  readonly driverId: number | null;
   resuming: boolean;
   uploader: ChunkUpload;
   mediaChunk: ChunkSender;
@@ -48,10 +50,10 @@ export async function pendingEntries(prefs: Prefs = platform.prefs): Promise<Jso
 
 /**
  * Queues one file of a report whose upload failed for a reason that may pass. The file is
- * copied into the queue folder under its upload id. Never fails: on any failure nothing is
- * queued.
+ * copied into the queue folder under its upload id, and the entry names the driver who made it
+ * (`by`). Never fails: on any failure nothing is queued.
  */
-export async function savePending(reportId: number, source: MediaFile, kind: string, uploadId: string): Promise<void> {
+export async function savePending(reportId: number, source: MediaFile, kind: string, uploadId: string, by: number | null): Promise<void> {
   try {
     const files = platform.files;
     const target = `${MEDIA_DIR}/${uploadId}${extension(source.path)}`;
@@ -59,7 +61,7 @@ export async function savePending(reportId: number, source: MediaFile, kind: str
     await files.write(MEDIA_FOLDER, `${MEDIA_DIR}/.keep`, '');
     if (source.dir !== MEDIA_FOLDER || source.path !== target) await files.copy(source, { dir: MEDIA_FOLDER, path: target });
     const list = await pendingEntries();
-    list.push({ id: reportId, path: target, kind, uid: uploadId, at: localIso(platform.clock.now()) });
+    list.push({ id: reportId, path: target, kind, uid: uploadId, at: localIso(platform.clock.now()), by });
     await platform.prefs.set(PENDING_KEY, JSON.stringify(list));
   } catch {
     // nothing queued; the report itself was sent
@@ -90,14 +92,31 @@ function refused(err: unknown): boolean {
 }
 
 /**
- * Works the queue once, oldest first; one run at a time, and only with a driver session. An
- * upload resumes where the server stopped, since the upload id is the first attempt's.
+ * Whether an entry is the signed-in driver's: the one it names, or anyone's when it names none
+ * (queued before entries named their driver, or while the driver was not known).
+ */
+const queuedBy = (entry: Json, driverId: number | null): boolean => entry.by == null || asInt(entry.by) === driverId;
+
+/**
+ * Works the queue once, oldest first; one run at a time, and only with a driver session. It
+ * sends only the signed-in driver's files (another driver's wait for that driver; every entry
+ * is still given up at its age), and only under the session it began in: when that session
+ * ends (a sign-out, the end of a developer's test, a 401), the run stops before its next
+ * request, so nothing of one driver goes up under the next one. An upload resumes where the
+ * server stopped, since the upload id is the first attempt's.
  */
 export async function resumePending(owner: QueueOwner): Promise<void> {
   if (owner.resuming || !owner.token) return;
   owner.resuming = true;
+  const token = owner.token;
+  const driverId = owner.driverId;
+  const sameSession = () => owner.token === token;
+  // A 401 ends the upload at once (a refusal to the uploader), and the run sees why.
+  const send: QueueOwner['mediaChunk'] = (fields, bytes) =>
+    sameSession() ? owner.mediaChunk(fields, bytes) : Promise.reject(new ApiException('error', '', 401));
   try {
     for (const entry of await pendingEntries()) {
+      if (!sameSession()) break;
       const path = asStr(entry.path);
       if (!path || !(await platform.files.exists(MEDIA_FOLDER, path))) {
         await finish(entry);
@@ -109,6 +128,7 @@ export async function resumePending(owner: QueueOwner): Promise<void> {
         await finish(entry);
         continue;
       }
+      if (!queuedBy(entry, driverId)) continue;
       try {
         await owner.uploader.upload({
           kind: asStr(entry.kind, 'video'),
@@ -116,11 +136,11 @@ export async function resumePending(owner: QueueOwner): Promise<void> {
           dir: MEDIA_FOLDER,
           id: asInt(entry.id) ?? 0,
           retries: RETRIES,
-          send: owner.mediaChunk,
+          send,
           uid: asStr(entry.uid),
         });
       } catch (err) {
-        if (!refused(err)) continue;
+        if (!sameSession() || !refused(err)) continue;
       }
       await finish(entry);
     }

@@ -2,7 +2,7 @@ import { L } from '../../l10n/L';
 import { platform } from '../../platform';
 import type { HttpRequest, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
-import { JsonTransport, TIMEOUT_MS } from './transport';
+import { JsonTransport, TIMEOUT_MS, type ClientProfile } from './transport';
 import { routeUri, type Query } from './url';
 
 export { routeUri, TIMEOUT_MS, type Query };
@@ -32,7 +32,7 @@ export class ApiCore {
   readonly p = platform;
   private _lastMicros = 0;
 
-  private readonly transport = new JsonTransport({
+  private readonly profile: ClientProfile = {
     token: () => this.token,
     headers: () => {
       const after: Record<string, string> = {};
@@ -46,7 +46,9 @@ export class ApiCore {
     errorText: (code) => (Object.hasOwn(MESSAGES, code) ? L.t(MESSAGES[code]) : L.t('net.7')),
     keepsBody: true,
     unauthorized: (code, message) => this._unauthorized(code, message),
-  });
+  };
+
+  private readonly transport = new JsonTransport(this.profile);
 
   _uri(route: string, query?: Query): string {
     return routeUri(route, query);
@@ -71,6 +73,14 @@ export class ApiCore {
 
   _send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
     return this.transport.send(req, timeoutMs);
+  }
+
+  /**
+   * A POST under a session the client holds aside, not its own (a developer's, kept during a
+   * test): that token goes in the auth headers, and its 401 ends nothing the client holds.
+   */
+  _postUnder(token: string, route: string, body: Json): Promise<Json> {
+    return new JsonTransport({ ...this.profile, token: () => token, unauthorized: async () => undefined }).post(route, body);
   }
 
   /** A rejected session: a revoked phone or blocked old app also stops the automatic sign-in. */

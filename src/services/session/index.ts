@@ -1,3 +1,4 @@
+import type { Json } from '../../core/json';
 import { platform } from '../../platform';
 import { clearMediaDrafts } from '../../platform/media';
 import { api as staffApi, type Api } from '../api';
@@ -26,9 +27,11 @@ export interface SessionDriver {
   onUnauthorized: (() => void) | null;
   logout(): Promise<void>;
   setMode(on: boolean): Promise<void>;
+  startTest(answer: Json, label: string): Promise<void>;
+  endTest(): Promise<void>;
 }
 
-export type SessionStaffApi = Pick<Api, 'logout' | 'userId' | 'impersonation' | 'signOutNotice' | 'onUnauthorized'>;
+export type SessionStaffApi = Pick<Api, 'logout' | 'userId' | 'impersonation' | 'signOutNotice' | 'onUnauthorized' | 'startTest' | 'endTest' | 'endKeptSession'>;
 export type SessionSync = Pick<SyncService, 'start' | 'stop' | 'signOut'> & { store: Pick<SyncService['store'], 'signOutCount' | 'ensureOwner'> };
 
 export type SessionParts = {
@@ -72,6 +75,16 @@ export type Session = ReturnType<typeof createSession>;
 export function createSession(initial: Partial<SessionParts> = {}) {
   const parts: SessionParts = { api: staffApi, sync: initial.sync ?? lazySync(), driver: null, userTracking: null, driverTracking: null, ...initial };
 
+  /**
+   * Every staff sign-out: the server ends the session and the phone forgets it (the explicit
+   * sign-out mark is set), and a developer's own session kept aside during a test ends with it,
+   * on the server and on the phone, so no developer token stays behind.
+   */
+  const endStaffSession = async (): Promise<void> => {
+    await parts.api.logout();
+    await parts.api.endKeptSession();
+  };
+
   const self = {
     /** Hands over the parts that live above the services (the driver client, the tracking). */
     connect(more: Partial<SessionParts>): void {
@@ -83,9 +96,16 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       return { ...parts };
     },
 
-    /** An expired or revoked session (a 401 from either client) sends the user to `toSignIn`. */
+    /**
+     * An expired or revoked session (a 401 from either client) sends the user to `toSignIn`. A
+     * staff session that ends so during a test also ends the developer's session kept aside: the
+     * sign-in that follows is an ordinary one, and no developer token waits on the phone for it.
+     */
     onExpired(toSignIn: () => void): void {
-      parts.api.onUnauthorized = toSignIn;
+      parts.api.onUnauthorized = () => {
+        void parts.api.endKeptSession();
+        toSignIn();
+      };
       if (parts.driver) parts.driver.onUnauthorized = toSignIn;
     },
 
@@ -127,7 +147,7 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       } catch {
         // the sign-out never fails towards the user; what could not be deleted stays stored
       }
-      await parts.api.logout();
+      await endStaffSession();
       await parts.userTracking?.onLogout();
       await clearMediaDrafts(platform.files);
     },
@@ -141,7 +161,7 @@ export function createSession(initial: Partial<SessionParts> = {}) {
      */
     async signOutStaffKeepingWork(): Promise<void> {
       parts.sync.stop();
-      await parts.api.logout();
+      await endStaffSession();
       await parts.userTracking?.onLogout();
       await clearMediaDrafts(platform.files);
       await SavedCredentials.clearPin();
@@ -151,19 +171,77 @@ export function createSession(initial: Partial<SessionParts> = {}) {
     /** A staff sign-in given up before it was finished (the forced PIN change at sign-in). */
     async abandonStaffSignIn(): Promise<void> {
       parts.sync.stop();
-      await parts.api.logout();
+      await endStaffSession();
+    },
+
+    // ----- the developer's test sessions
+
+    /**
+     * A test as a staff user begins: the client takes the tested user's session (the developer's
+     * own is kept aside in the secure store), and the session begins as any staff session does:
+     * the owner check for the new user, then a run that sends only that user's items.
+     */
+    async startStaffTest(answer: Json): Promise<void> {
+      await parts.api.startTest(answer);
+      await self.beginStaff();
+    },
+
+    /**
+     * The staff test ends. True when the developer's own session is back (and begins again);
+     * false when it was lost, and the user is then signed out on the server and on the phone,
+     * with no automatic sign-in to follow: the caller shows the sign-in.
+     */
+    async endStaffTest(): Promise<boolean> {
+      if (await parts.api.endTest()) {
+        await self.beginStaff();
+        return true;
+      }
+      parts.sync.stop();
+      await endStaffSession();
+      await parts.userTracking?.onLogout();
+      return false;
+    },
+
+    /** A test as a driver begins: driver mode with the test session; the staff session is left as it is. */
+    async startDriverTest(answer: Json, label: string): Promise<void> {
+      await parts.driver?.startTest(answer, label);
+    },
+
+    /**
+     * The driver test ends: what its tracking holds is sent while the test's token still exists,
+     * then the driver session ends (driver mode off) and its tracking stops, so nothing sampled
+     * as the tested driver goes up under the next session. The driver's media queue runs only
+     * under the session it began in and sends only that driver's files, so it stops here too.
+     */
+    async endDriverTest(): Promise<void> {
+      await parts.driverTracking?.flush({ force: true });
+      await parts.driver?.endTest();
+      await parts.driverTracking?.onLogout();
     },
 
     // ----- driver
 
-    /** The driver's sign-out: the tracking sends what it holds, driver mode ends, the PIN is forgotten. */
+    /**
+     * The driver's sign-out: the tracking sends what it holds, driver mode ends, the PIN is
+     * forgotten. During a developer's test as a driver the one signing out is the developer: the
+     * staff session that waited under the test ends too (a sign-in screen over a live developer
+     * session would reopen it at the next start), and the saved sign-in, which is the
+     * developer's own and was never the driver's, stays as a staff sign-out leaves it.
+     */
     async signOutDriver(): Promise<void> {
       const d = parts.driver;
+      const testing = d?.test === true;
       await parts.driverTracking?.flush({ force: true });
       await d?.logout();
       await parts.driverTracking?.onLogout();
       await clearMediaDrafts(platform.files);
       await d?.setMode(false);
+      if (testing) {
+        parts.sync.stop();
+        await endStaffSession();
+        await parts.userTracking?.onLogout();
+        return;
+      }
       await SavedCredentials.clearPin();
       await SavedCredentials.setExplicitLogout(true);
     },
@@ -181,16 +259,18 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       return SavedCredentials.explicitLogout().catch(() => true);
     },
 
-    /** After a password sign-in: remembered or forgotten as asked, and the next start may sign in. */
+    /** After a password sign-in: remembered or forgotten as asked, and the next start may sign in. Never during a test. */
     async rememberPassword(username: string, password: string, remember: boolean): Promise<void> {
+      if (await self.inTestSession()) return;
       if (remember) await SavedCredentials.save(username, password);
       else await SavedCredentials.clear();
       await quietly(SavedCredentials.setExplicitLogout(false));
       await quietly(SavedCredentials.setMode('user'));
     },
 
-    /** After a PIN sign-in, staff or driver. */
+    /** After a PIN sign-in, staff or driver. Never during a test: the saved sign-in is the developer's. */
     async rememberPin(mobile: string, pin: string, remember: boolean): Promise<void> {
+      if (await self.inTestSession()) return;
       if (remember) await SavedCredentials.savePin(mobile, pin);
       else await SavedCredentials.clearPin();
       await quietly(SavedCredentials.setMode('pin'));

@@ -23,6 +23,11 @@ const ARGS: Record<string, unknown[][]> = {
 /** Members that never reach the server: they keep or read the session on the phone. */
 const LOCAL = new Set(['loadToken', '_takeStaff', 'startTest', 'setBranch', 'screenOn']);
 
+/** What a method needs on the phone before it has anything to send. */
+const BEFORE: Record<string, () => Promise<void>> = {
+  endKeptSession: () => t.secure.set('dev_backup', JSON.stringify({ token: 'dev-tok', user: { id: 5 } })),
+};
+
 /** Idempotency keys sent by each method that were not among the arguments it was given. */
 const madeKeys = new Map<string, string[]>();
 
@@ -41,6 +46,7 @@ async function sent(name: GroupName, short = false): Promise<Map<string, string[
     const lines: string[] = [];
     const lists = ARGS[method] ?? [[1, 'x', 'key']];
     for (const args of short ? [...lists, ...lists.flatMap((a) => [a.slice(0, 1), a.slice(0, 2)])] : lists) {
+      await BEFORE[method]?.();
       const from = t.http.requests.length;
       try {
         await (d.value as (...a: unknown[]) => Promise<unknown>)(...args);

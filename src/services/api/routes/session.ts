@@ -219,6 +219,40 @@ export function sessionRoutes(core: ApiCore) {
       return true;
     },
 
+    /**
+     * Ends the developer's own session kept aside while a test runs: on the server (its sign-out,
+     * any failure ignored) and on the phone (the backup is deleted), so that no developer token
+     * stays behind once the test's session has ended. Without a backup it does nothing.
+     */
+    async endKeptSession(): Promise<void> {
+      let raw: string | null;
+      try {
+        raw = await p.secure.get('dev_backup');
+      } catch {
+        return;
+      }
+      if (raw === null) return;
+      let token = '';
+      try {
+        const b: unknown = JSON.parse(raw);
+        if (isObj(b)) token = asStr(b.token);
+      } catch {
+        // a damaged backup holds no token to end; it is still deleted
+      }
+      if (token) {
+        try {
+          await core._postUnder(token, 'api/logout', {});
+        } catch {
+          // the server ends an unused session by itself in time; the phone forgets it now
+        }
+      }
+      try {
+        await p.secure.remove('dev_backup');
+      } catch {
+        // the next sign-in deletes it
+      }
+    },
+
     appVersion(): Promise<Json> {
       return core._get('api/app-version', { lang: L.code });
     },
