@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   for (const u of store.users) {
     if (!u.active) continue;
     const pin = u.pin ? `mobile ${u.mobile} PIN ${u.pin}` : 'no PIN';
-    lines.push(`  staff  ${u.role.padEnd(18)} user ${u.username.padEnd(12)} password ${u.password.padEnd(12)} ${pin}`);
+    lines.push(`  staff  ${u.role.padEnd(18)} user ${u.username.padEnd(12)} password ${u.password.padEnd(12)} ${pin}${u.require_duty ? ' (jobs need a started workday)' : ''}`);
   }
   for (const d of store.drivers) {
     if (!d.active) continue;

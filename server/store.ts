@@ -41,6 +41,8 @@ export interface StaffUser {
   workshop: number | null;
   modules: HomeModule[];
   can_report: boolean;
+  /** Field work waits for a started workday (the duty gate); false when absent. */
+  require_duty?: boolean;
   screens_off: string[];
   job_title: string;
   job_title_en: string;

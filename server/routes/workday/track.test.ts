@@ -36,6 +36,13 @@ describe('state and workday', () => {
     expect((await call(app, 'api/track/duty', { token: reporter, body: { on: true, consent: 1 } })).status).toBe(403);
   });
 
+  it('requires a started workday of the demo technician who is documented to need one, and of nobody else', async () => {
+    const field = await signInStaff(app, staffWhere(app, (x) => x.username === 'fieldtech'));
+    expect((await call(app, 'api/track/state', { token: field })).body).toMatchObject({ eligible: true, require_duty: true });
+    const others = app.standIn.store.users.filter((u) => u.is_technician === 1 && u.username !== 'fieldtech' && u.active);
+    for (const u of others.slice(0, 4)) expect((await call(app, 'api/track/state', { token: await signInStaff(app, u) })).body.require_duty, u.username).toBe(false);
+  });
+
   it('starts only with the consent, then tells since and the automatic end in local time', async () => {
     const refused = await call(app, 'api/track/duty', { token: tech, body: { on: true, consent: 0 } });
     expect([refused.status, refused.body.error, refused.body.version]).toEqual([409, 'consent_required', 1]);

@@ -54,13 +54,14 @@ export class TrackBook {
     let p = this.people.get(key);
     if (!p) {
       // Technicians and drivers work in workdays; other staff are not tracked.
-      const eligible = kind === 'driver' || !!this.store.user(id)?.is_technician;
+      const staff = kind === 'staff' ? this.store.user(id) : undefined;
+      const eligible = kind === 'driver' || !!staff?.is_technician;
       p = {
         kind,
         id,
         eligible,
         on: true,
-        requireDuty: false,
+        requireDuty: staff?.require_duty === true,
         consentVersion: 1,
         consentAccepted: 0,
         consentText: '',
