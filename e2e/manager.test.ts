@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
+import fleet from '../server/fixtures/fleet.json';
+
+// Every manager with the inbox starts from the stand-in's seeded documents.
+const SEEDED = fleet.approvals;
 
 // The workshop manager's queue, its routing and assignment sheet, and the approvals inbox with a
 // document's decision, in chromium against the stand-in. The manager signs in by PIN; the app
@@ -216,7 +220,7 @@ describe('the approvals inbox', () => {
 
   it('an approval takes the card away at once and the reload confirms it', async () => {
     await openInbox();
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '6'));
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED)));
     await doc('PR-2026-7001').click();
     await detail().getByTestId('apv-actions').waitFor();
     await expect(detail().getByTestId('apv-amount').innerText()).resolves.toContain('12,500.5');
@@ -229,9 +233,9 @@ describe('the approvals inbox', () => {
     await expect.poll(() => doc('PR-2026-7001').count()).toBe(0);
     // the reload still runs: the rest of the list stays, already without the decided card
     await page().getByTestId('apv-reloading').waitFor();
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED - 1)));
     await page().getByTestId('apv-reloading').waitFor({ state: 'detached' });
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED - 1)));
     expect(await doc('PR-2026-7001').count()).toBe(0);
     const [w] = await writes('api/approval-act');
     expect(w.body).toEqual({ ref: 'PR-2026-7001', decision: 'approve' });
@@ -275,7 +279,7 @@ describe('the approvals inbox', () => {
     await page().getByTestId('apv-count').waitFor();
     // the server still lists it until the decision arrives; the inbox keeps it hidden
     expect(await doc('a:7003').count()).toBe(0);
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', '5'));
+    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED - 1)));
     expect(await writes('api/approval-act')).toHaveLength(0);
     await reconnect();
     await resume();

@@ -55,7 +55,8 @@ export interface FleetShape {
   last_names: string[];
   operator_share: number;
   pm: { share: number; team: number };
-  requests: { open: number; resolved: number; first_id: number; doc_prefix: string };
+  /** `resolved_later`: more repaired units waiting for receipt, drawn apart so the rest of the demo stays as it was. */
+  requests: { open: number; resolved: number; resolved_later?: number; first_id: number; doc_prefix: string };
   pm_items: PmItem[];
   wash_jobs: number;
   approvals: number;

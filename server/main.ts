@@ -4,6 +4,7 @@
 // call (method, route, status, time; never bodies, headers or tokens).
 
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
 import { buildServer } from './app';
 
 interface Args {
@@ -94,7 +95,22 @@ async function main(): Promise<void> {
     if (!d.active) continue;
     lines.push(`  driver ${d.code.padEnd(18)} mobile ${d.mobile} PIN ${d.pin ?? '-'}${d.must_change_pin ? ' (must change PIN)' : ''}`);
   }
+  const typed = process.stdin.isTTY === true;
+  lines.push(
+    '',
+    'the demo data lives in memory: approvals decided, reports routed, units received and languages chosen stay until the server stops.',
+    `for a fresh demo, restart it${typed ? ', or type "reset" and Enter here' : ''}${args.test ? ` (test mode: POST ${base}/__test/reset)` : ''}.`,
+  );
   console.log(lines.join('\n'));
+  // The terminal that started the server may reset its demo; nothing on the network can (outside test mode).
+  if (typed) {
+    const rl = createInterface({ input: process.stdin });
+    rl.on('line', (line) => {
+      if (line.trim().toLowerCase() !== 'reset') return;
+      app.standIn.reset();
+      console.log('demo data reset: every fixture is as at start');
+    });
+  }
 
   const stop = () => {
     void app.close().then(() => process.exit(0));

@@ -584,6 +584,16 @@ export class FieldState {
       const u = usable[Math.floor(rand() * usable.length)];
       this.washJobs.push({ id: 6001 + i, equipment_id: u.id, status: i % 3 === 0 ? 'washing' : 'waiting' });
     }
+
+    // More repaired units for the receipt queue, so a demo can be run through several times: a
+    // stream of their own, so every record drawn above stays the same.
+    const later = seeded(this.shape.seed + 2);
+    for (let i = 0; i < (this.shape.requests.resolved_later ?? 0); i++) {
+      const u = usable[Math.floor(later() * usable.length)];
+      if (this.openRequests(u.id).length > 0) continue;
+      const r = make(u, 'mechanical', 'resolved', 1 + Math.floor(later() * 10));
+      r.started = true;
+    }
   }
 }
 

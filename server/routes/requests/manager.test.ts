@@ -19,8 +19,8 @@ describe('the manager queue', () => {
   it('lists the reports waiting for routing first, then those waiting for assignment, with what each sheet offers', async () => {
     const list = await queue();
     const routes = list.filter((r) => r.kind === 'route');
-    expect(routes.map((r) => r.equipment)).toEqual(['LD-205', 'EX-310']);
-    expect(list.slice(0, 2)).toEqual(routes);
+    expect(routes.map((r) => r.equipment)).toEqual(['LD-205', 'EX-310', 'CR-501', 'VAN-07']);
+    expect(list.slice(0, routes.length)).toEqual(routes);
     const [ld] = routes;
     expect(ld).toMatchObject({ priority: 'urgent', suggested_team: 10, awaiting_arrival: true, age_min: 95, can_transfer: true });
     const ws = ld.workshops as Json[];
