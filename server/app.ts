@@ -4,6 +4,8 @@
 // it in the order log. In test mode a control surface under /__test/ arms
 // faults and shows what the server received.
 
+import { existsSync } from 'node:fs';
+import { extname, join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -48,6 +50,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
   const injections = new Injections();
   const routes = routeTable(opts.routes);
   const files = opts.staticDir ? new StaticFiles(opts.staticDir) : null;
+  // The pictures the fixtures name by server path (a PM item's "/pm/eng_oil.png"), served as a
+  // real server serves its uploads, with or without the web app.
+  const picturesDir = join(opts.fixturesDir ?? DEFAULT_FIXTURES_DIR, 'pictures');
+  const pictures = existsSync(picturesDir) ? new StaticFiles(picturesDir) : null;
   const state: ServerState = {
     store,
     sessions,
@@ -206,8 +212,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
     const path = req.url.split('?')[0];
     if ((req.method === 'GET' || req.method === 'POST') && path.endsWith('/index.php')) return dispatch(req, reply);
     const isApiPath = path.startsWith('/__test') || path.endsWith('.php');
-    if (files && !isApiPath && (req.method === 'GET' || req.method === 'HEAD')) {
-      if (await files.serve(path, reply, req.method === 'HEAD')) return;
+    if (!isApiPath && (req.method === 'GET' || req.method === 'HEAD')) {
+      if (pictures && extname(path) !== '' && (await pictures.serve(path, reply, req.method === 'HEAD'))) return;
+      if (files && (await files.serve(path, reply, req.method === 'HEAD'))) return;
     }
     const lang = pickLang(req.headers['x-lang']);
     await reply.code(404).type('application/json; charset=utf-8').send(errorBody(new ApiError(404, 'not_found'), lang));

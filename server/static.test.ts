@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_FIXTURES_DIR } from './store';
 import { testStandIn, standIn } from './testkit';
 
 const INDEX = '<!doctype html><title>app</title>';
@@ -52,6 +53,39 @@ describe('static web app', () => {
       const res = await plain.inject({ url: '/__test/log' });
       expect(res.statusCode).toBe(404);
       expect(res.json()).toMatchObject({ error: 'not_found' });
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('the pictures the fixtures name', () => {
+  // Every server path of a picture in any fixture ("/pm/eng_oil.png"), found by walking the JSON.
+  const named = (): string[] => {
+    const out = new Set<string>();
+    const walk = (v: unknown): void => {
+      if (typeof v === 'string' && /^\/[^?#]+\.(png|jpe?g|webp|gif|svg)$/i.test(v)) out.add(v);
+      else if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+    };
+    const dir = DEFAULT_FIXTURES_DIR;
+    for (const file of readdirSync(dir, { recursive: true }) as string[]) if (file.endsWith('.json')) walk(JSON.parse(readFileSync(join(dir, file), 'utf8')));
+    return [...out];
+  };
+
+  it('are each served as an image, with or without the web app', async () => {
+    const paths = named();
+    expect(paths).toContain('/pm/eng_oil.png');
+    const plain = await standIn({ test: false });
+    try {
+      for (const server of [app, plain]) {
+        for (const url of paths) {
+          const res = await server.inject({ url });
+          expect([url, res.statusCode, res.headers['content-type']]).toEqual([url, 200, expect.stringMatching(/^image\//)]);
+        }
+        // a picture the folder does not have stays a 404, never the app's page
+        expect((await server.inject({ url: '/pm/missing.png' })).statusCode).toBe(404);
+      }
     } finally {
       await plain.close();
     }
