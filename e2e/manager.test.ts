@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
 import fleet from '../server/fixtures/fleet.json';
+import managerFixture from '../server/fixtures/manager/manager.json';
 
 // Every manager with the inbox starts from the stand-in's seeded documents.
 const SEEDED = fleet.approvals;
+// The reports seeded to wait for routing, so that a demo can route a few more than a test does.
+const ROUTES = managerFixture.route_requests.length;
 
 // The workshop manager's queue, its routing and assignment sheet, and the approvals inbox with a
 // document's decision, in chromium against the stand-in. The manager signs in by PIN; the app
@@ -46,22 +49,22 @@ const confirmButton = () => sheet().getByTestId('mgr-confirm');
 const entries = (kind?: 'route' | 'assign') => page().getByTestId('mgr-list').locator(kind ? `[data-kind=${kind}]` : '[data-kind]');
 
 describe('the manager queue', () => {
-  it('routes both route entries; the routing button reads as the workshop decides and waits for a team; the assignments stay visible', async () => {
+  it('routes every route entry; the routing button reads as the workshop decides and waits for a team; the assignments stay visible', async () => {
     await openQueue();
     expect(await page().getByTestId('mgr-queue-screen').locator('ion-title').innerText()).toBe(ar['mob.mgr_queue']);
     // the list draws only the cards near the screen; it says how many it holds
     const listed = async () => Number(await page().getByTestId('mgr-list').getAttribute('data-count'));
     const assignCount = Number((await page().getByTestId('mgr-chip-assign').innerText()).split('  ')[1]);
     expect(assignCount).toBeGreaterThan(0);
-    expect(await listed()).toBe(assignCount + 2);
+    expect(await listed()).toBe(assignCount + ROUTES);
     // every drawn card holds its content within the height the list gave it
     const cut = await page()
       .locator('.mgr-card')
       .evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.getAttribute('data-testid')));
     expect(cut).toEqual([]);
-    await expect(page().getByTestId('mgr-chip-route').innerText()).resolves.toBe(`${ar['mq.f_route']}  2`);
+    await expect(page().getByTestId('mgr-chip-route').innerText()).resolves.toBe(`${ar['mq.f_route']}  ${ROUTES}`);
     await page().getByTestId('mgr-chip-route').click();
-    await expect.poll(() => entries().count()).toBe(2);
+    await expect.poll(() => entries().count()).toBe(ROUTES);
 
     // the first: its current workshop has the suggested team, chosen at once
     await entries('route').first().click();
@@ -77,7 +80,7 @@ describe('the manager queue', () => {
     await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
-    await expect.poll(() => entries('route').count()).toBe(1);
+    await expect.poll(() => entries('route').count()).toBe(ROUTES - 1);
 
     // the second: the workshop has teams but not the suggested one, so the button waits for a pick
     await entries('route').first().click();
@@ -89,15 +92,25 @@ describe('the manager queue', () => {
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
 
+    // the rest the same way: the suggested team where the workshop has it, else team 13
+    for (let left = ROUTES - 2; left > 0; left--) {
+      await expect.poll(() => entries('route').count()).toBe(left);
+      await entries('route').first().click();
+      await sheet().waitFor();
+      if ((await confirmButton().getAttribute('disabled')) !== null) await sheet().getByTestId('mgr-team-13').click();
+      await confirmButton().click();
+      await sheet().waitFor({ state: 'detached' });
+    }
+
     // nothing waits for routing: the chips go and the chosen filter falls back to all
     await expect.poll(() => page().getByTestId('mgr-chips').count()).toBe(0);
     expect(await page().getByTestId('mgr-list').getAttribute('data-filter')).toBe('all');
     expect(await listed()).toBe(assignCount);
     expect(await entries('assign').count()).toBeGreaterThan(0);
     const routed = await ledger('api/req-dispatch');
-    expect(routed).toHaveLength(2);
+    expect(routed).toHaveLength(ROUTES);
     for (const r of routed) expect(r.key).toMatch(new RegExp(`^mq-${String(r.request.id)}-\\d{13}$`));
-    expect(routed.map((r) => r.request.team_id)).toEqual([10, 13]);
+    expect(routed.slice(0, 2).map((r) => r.request.team_id)).toEqual([10, 13]);
     expect(s.problems).toEqual([]);
   });
 
