@@ -13,6 +13,8 @@
 import './lib/globals';
 import { spawnSync } from 'node:child_process';
 import { promises as fsp } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../../server/app';
 import { fieldOf } from '../../server/field/state';
@@ -101,7 +103,7 @@ function child(mode: 'chunked' | 'single'): Result {
 async function main(): Promise<void> {
   const mode = process.argv[2];
   if (mode === 'chunked' || mode === 'single') {
-    console.log(JSON.stringify(await runOne(mode, `/tmp/kelto-chunk-bench-${mode}-${process.pid}`)));
+    console.log(JSON.stringify(await runOne(mode, join(tmpdir(), `kelto-chunk-bench-${mode}-${process.pid}`))));
     return;
   }
   // The ways take turns, a process each, so that a busy moment of the machine falls on both

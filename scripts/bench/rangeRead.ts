@@ -7,12 +7,14 @@
 import './lib/globals';
 import { createHash } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Json } from '../../src/core/json';
 import { CHUNK_SIZE, ChunkUpload, type ChunkFields } from '../../src/services/upload/chunkUpload';
 import { NodeFiles, writeNoiseFile } from './lib/nodeFiles';
 import { mb, RssSampler } from './lib/stats';
 
-const ROOT = '/tmp/kelto-range-bench';
+const ROOT = join(tmpdir(), 'kelto-range-bench');
 const SIZE = Math.max(1, Number(process.env.BENCH_MB) || 200) * 1024 * 1024;
 const PATH = 'outbox_photos/bench.mp4';
 

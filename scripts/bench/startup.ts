@@ -1,18 +1,16 @@
 /**
  * Cold start of the sign-in, side by side: builds an older commit (BENCH_BASE, default the
- * budget's baseline) in a scratch worktree and the current tree, then runs the shared start-up
- * harness (headless chromium, 4x CPU slowdown, phone viewport) on both, alternating A, B, A, B.
+ * budget's baseline) in a scratch worktree and the current tree, then runs the start-up harness
+ * (lib/startupHarness.ts: headless chromium, 4x CPU slowdown, phone viewport) on both,
+ * alternating A, B, A, B.
  * This machine drifts, so each round compares its own pair; the figure is the median over the
  * rounds of the per-round ratio. BENCH_RUNS (default 7) runs per harness call, BENCH_ROUNDS
  * (default 2) rounds.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { buildCommit, buildCurrent, DEFAULT_BASE, ROOT, resolveCommit } from './lib/builds';
+import { buildCommit, buildCurrent, DEFAULT_BASE, resolveCommit } from './lib/builds';
+import { startupFigures, type StartupSummary } from './lib/startupHarness';
 import { median } from './lib/stats';
 
-const HARNESS = process.env.STARTUP_BENCH ?? '/work/shared/tools/startup-bench.mjs';
 /** The sign-in is ready when its form is live: the mobile field and the submit button are upgraded. */
 const READY = 'form.login-card:has(ion-input.login-mobile.hydrated) [data-testid="login-submit"].hydrated';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
@@ -21,43 +19,22 @@ const READY_RATIO_GOAL = 0.65;
 const TBT_GOAL = 300;
 const JS_GOAL = 170_000;
 
-interface Figure {
-  median: number;
-}
-interface Summary {
-  ready: Figure;
-  tbt: Figure;
-  longest: Figure;
-  fcp: Figure;
-  jsGzip: Figure;
-  jsFiles: Figure;
-}
+type Summary = StartupSummary;
 
-function harness(dir: string, out: string): Summary {
-  const r = spawnSync('node', [HARNESS, '--dir', dir, '--wait-for', READY, '--runs', String(RUNS), '--json', out], {
-    cwd: ROOT,
-    env: { ...process.env, PW_DIR: ROOT },
-    encoding: 'utf8',
-  });
-  const line = (r.stdout ?? '').split('\n').find((l) => l.startsWith('SUMMARY'));
-  if (line) console.log(`  ${line}`);
-  if (!existsSync(out)) throw new Error(`start-up harness failed on ${dir}:\n${r.stdout}\n${r.stderr}`);
-  return (JSON.parse(readFileSync(out, 'utf8')) as { summary: Summary }).summary;
+async function harness(dir: string): Promise<Summary> {
+  const { summary: m } = await startupFigures(dir, { waitFor: READY, runs: RUNS });
+  console.log(`  ready ${Math.round(m.ready.median)} ms, TBT ${Math.round(m.tbt.median)} ms, JS ${(m.jsGzip.median / 1000).toFixed(1)} kB in ${m.jsFiles.median} files`);
+  return m;
 }
 
 const baseRef = process.env.BENCH_BASE ?? DEFAULT_BASE;
-if (!existsSync(HARNESS)) {
-  console.log(`start-up harness not found at ${HARNESS} (set STARTUP_BENCH); skipped`);
-  process.exit(0);
-}
 const baseDist = buildCommit(baseRef);
 const curDist = buildCurrent();
-const tmp = mkdtempSync('/tmp/kelto-startup-');
 const rounds: { a: Summary; b: Summary }[] = [];
 for (let i = 0; i < ROUNDS; i++) {
   console.log(`round ${i + 1}: A = ${baseRef}, B = current`);
-  const a = harness(baseDist, join(tmp, `a${i}.json`));
-  const b = harness(curDist, join(tmp, `b${i}.json`));
+  const a = await harness(baseDist);
+  const b = await harness(curDist);
   rounds.push({ a, b });
 }
 

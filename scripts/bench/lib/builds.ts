@@ -1,7 +1,8 @@
-// Builds of the app to compare: an older commit in a scratch git worktree under /tmp (reusing
-// this tree's node_modules), and the current tree.
+// Builds of the app to compare: an older commit in a scratch git worktree in the system's
+// temporary folder (reusing this tree's node_modules), and the current tree.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const ROOT = new URL('../../../', import.meta.url).pathname.replace(/\/$/, '');
@@ -21,12 +22,12 @@ export function resolveCommit(ref: string): string {
 }
 
 /**
- * The dist/ of a commit, built once in /tmp/kelto-bench-<hash> (a detached worktree with this
- * tree's node_modules linked in) and reused by later runs.
+ * The dist/ of a commit, built once in <temporary folder>/kelto-bench-<hash> (a detached worktree
+ * with this tree's node_modules linked in) and reused by later runs.
  */
 export function buildCommit(ref: string): string {
   const hash = resolveCommit(ref);
-  const dir = `/tmp/kelto-bench-${hash.slice(0, 12)}`;
+  const dir = join(tmpdir(), `kelto-bench-${hash.slice(0, 12)}`);
   const dist = join(dir, 'dist');
   if (existsSync(join(dist, 'index.html'))) return dist;
   if (existsSync(dir)) {
@@ -34,7 +35,7 @@ export function buildCommit(ref: string): string {
     rmSync(dir, { recursive: true, force: true });
   }
   spawnSync('git', ['worktree', 'prune'], { cwd: ROOT });
-  mkdirSync('/tmp', { recursive: true });
+  mkdirSync(tmpdir(), { recursive: true });
   run('git', ['worktree', 'add', '--detach', dir, hash], ROOT);
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   console.log(`  building ${hash.slice(0, 7)} in ${dir}`);
