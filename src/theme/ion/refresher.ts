@@ -1,17 +1,9 @@
 // One Ionic component, defined and wrapped on its own so that a screen's chunk holds only the
-// components it draws (the @ionic/react index brings them all into the first load).
-import React from 'react';
-import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import type { Components } from '@ionic/core/components';
-import type { IonRefresherCustomEvent, RefresherEventDetail, RefresherPullEndEventDetail } from '@ionic/core';
+// components it draws (the @ionic/react index brings them all into the first load). Drawn as
+// React draws any custom element, so its slot is on it before it is connected: the refresher
+// checks for slot="fixed" at that moment, and a slot set afterwards leaves it unset up.
+import type { JSX } from '@ionic/core/components';
 import { IonRefresher as Element, defineCustomElement } from '@ionic/core/components/ion-refresher.js';
+import { ionElement } from './element';
 
-type Events = {onIonRefresh: EventName<IonRefresherCustomEvent<RefresherEventDetail>>; onIonPull: EventName<IonRefresherCustomEvent<void>>; onIonStart: EventName<IonRefresherCustomEvent<void>>; onIonPullStart: EventName<IonRefresherCustomEvent<void>>; onIonPullEnd: EventName<IonRefresherCustomEvent<RefresherPullEndEventDetail>>;};
-
-export const IonRefresher = /*@__PURE__*/ createComponent<Element, Events, Components.IonRefresher>({
-  tagName: 'ion-refresher',
-  elementClass: Element,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart', onIonPullStart: 'ionPullStart', onIonPullEnd: 'ionPullEnd' } as Events,
-  defineCustomElement,
-});
+export const IonRefresher = /*@__PURE__*/ ionElement<InstanceType<typeof Element>, JSX.IonRefresher>('ion-refresher', defineCustomElement, 'IonRefresher');
