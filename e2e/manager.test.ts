@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
 import fleet from '../server/fixtures/fleet.json';
-import managerFixture from '../server/fixtures/manager/manager.json';
+import managerFixture from '../server/fixtures/requests/manager.json';
 
 // Every manager with the inbox starts from the stand-in's seeded documents.
 const SEEDED = fleet.approvals;
