@@ -1,10 +1,10 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L } from '../l10n/L';
 import { Screen } from '../theme/screen';
 import { navigatorKey, stackIds, useShownAgain, type PageProps } from './nav';
-import { open, openRoot, registerScreens, type ScreenTable } from './registry';
+import { open, openRoot, preloadScreen, registerScreens, type ScreenTable } from './registry';
 
 /**
  * A stand-in for Ionic's nav element that draws its views in order, enough for the stack's
@@ -36,7 +36,9 @@ function fakeNav() {
   };
   function Host() {
     const [, set] = useState(0);
-    redraw = () => set((n) => n + 1);
+    // The nav's changes come from its own promises, outside any event of the test: each redraw
+    // is its own act, so React applies it at once and has nothing to warn about.
+    redraw = () => act(() => set((n) => n + 1));
     return (
       <>
         {root?.()}
@@ -71,13 +73,14 @@ const TABLE = {
 } as unknown as ScreenTable;
 
 let nav: ReturnType<typeof fakeNav>;
-// The stand-in nav redraws outside act, as the real one does; the queries below wait for it.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 beforeEach(async () => {
   nav = fakeNav();
   navigatorKey.set(nav.el as unknown as HTMLIonNavElement);
   registerScreens(TABLE);
+  // Fetched ahead, so the pages draw in the pass that pushes them (as the shell's first screen
+  // does); a page still loading would suspend and finish outside any act of the test.
+  await Promise.all((['exec', 'outbox', 'login'] as never[]).map(preloadScreen));
   for (const k of Object.keys(shown)) delete shown[k];
   await L.set('en');
   render(<nav.Host />);
@@ -131,7 +134,7 @@ describe('screens by name', () => {
 
 describe('a screen fetched ahead', () => {
   it('draws in the first pass, without the loading spinner; one not fetched suspends first', async () => {
-    const { preloadScreen, screenPage } = await import('./registry');
+    const { screenPage } = await import('./registry');
     const Page = () => <p>ready page</p>;
     registerScreens({ login: async () => Page, home: async () => Page } as unknown as ScreenTable);
     await preloadScreen('login' as never);
