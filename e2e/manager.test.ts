@@ -117,7 +117,7 @@ describe('the manager queue', () => {
   it('a routing whose answer was lost is sent again under its key when the same routing is chosen again, and routes once', async () => {
     await openQueue();
     await page().getByTestId('mgr-chip-route').click();
-    await expect.poll(() => entries().count()).toBe(2);
+    await expect.poll(() => entries().count()).toBe(ROUTES);
     const entry = entries('route').first();
     const testId = (await entry.getAttribute('data-testid'))!;
     // the server routes the report, and the answer is lost on the way back
