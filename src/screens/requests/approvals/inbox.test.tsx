@@ -48,6 +48,24 @@ describe('the approvals inbox', () => {
     for (const text of [doc.form_name, doc.subtitle, doc.by, doc.site, doc.step_name]) expect(isolateOf(text)?.textContent, text).toBe(text);
   });
 
+  it('forgets a decided document once a reload no longer lists it, so the server listing it again shows it again', async () => {
+    const approvals = vi
+      .fn()
+      .mockResolvedValueOnce(inbox({ ref: 'PR-9' }, { id: 57 }))
+      // the decision went: the server no longer lists it
+      .mockResolvedValueOnce(inbox({ id: 57 }))
+      // sent back for correction, it waits for this user again
+      .mockResolvedValueOnce(inbox({ ref: 'PR-9' }));
+    render(<ApprovalsScreen source={{ approvals }} openDocument={vi.fn(async () => true)} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('apv-doc-PR-9'));
+    await settle();
+    expect(docs()).toEqual(['apv-doc-a:57']);
+    fireEvent.click(screen.getByTestId('apv-doc-a:57'));
+    await settle();
+    expect([approvals.mock.calls.length, docs()]).toEqual([3, ['apv-doc-PR-9']]);
+  });
+
   it('going back without deciding neither hides nor reloads', async () => {
     const approvals = vi.fn().mockResolvedValue(inbox({ ref: 'PR-9' }));
     render(<ApprovalsScreen source={{ approvals }} openDocument={vi.fn(async () => undefined)} />);

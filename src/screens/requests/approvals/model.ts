@@ -83,7 +83,6 @@ export function keptActed(acted: ReadonlySet<string>, items: readonly Json[]): S
 
 export const visible = (items: readonly Json[], acted: ReadonlySet<string>): Json[] => items.filter((d) => !acted.has(docKey(d)));
 
-/** The card's "by · site" line, the empty ones left out. */
 /** Who sent the document and from where, the empty ones left out. */
 export const byParts = (doc: Json): string[] => [asStr(doc.by), asStr(doc.site)].filter(Boolean);
 

@@ -7,6 +7,7 @@ import { installTestPlatform } from '../../../testing';
 import { isolateOf, RLO } from '../../../testing/bidi';
 import { initialSheet } from './model';
 import { MgrQueueScreen, type QueueDeps } from './queue';
+import { crewFailure } from './sheet';
 import { MgrTeamsScreen } from './teams';
 
 /** A load the test answers when it likes. */
@@ -136,6 +137,19 @@ describe('the queue screen', () => {
     expect(screen.getByTestId('mgr-empty').textContent).toContain('No reports waiting for dispatch — well done!');
     expect(screen.getByTestId('mgr-line-mq.my_ws').textContent).toBe('Your workshops: Central, Field');
     expect(screen.getByTestId('mgr-line-mq.not_linked')).toBeTruthy();
+  });
+});
+
+describe('the sheet\'s crew list', () => {
+  it.each<[string, unknown, () => string]>([
+    // a server without the crew route is an older one, whatever it says
+    ['a 404', new ApiException('not_found', 'Not found', 404), () => L.t('crew.old_server')],
+    ['an HTML 404', new ApiException('html_response', 'page', 404), () => L.t('crew.old_server')],
+    ['the server\'s refusal', new ApiException('forbidden', 'Not your workshop', 403), () => 'Not your workshop'],
+    ['a 500', new ApiException('server_error', 'Database busy', 500), () => 'Database busy'],
+    ['no connection', new TypeError('Failed to fetch'), () => L.t('tasks.1')],
+  ])('says why its load failed after %s', (_n, e, text) => {
+    expect(crewFailure(e)).toBe(text());
   });
 });
 

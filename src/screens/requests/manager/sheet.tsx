@@ -39,7 +39,7 @@ export type CrewReader = (id: number) => Promise<Json>;
 const words = (t: (k: string, p?: Record<string, unknown>) => string, parts: (string | Text)[]) => <Parts parts={parts.map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))} />;
 
 /** The crew load's failure as the sheet says it: an older server, the server's message, or "could not load". */
-function crewFailure(e: unknown): string {
+export function crewFailure(e: unknown): string {
   if (e instanceof ApiException) return e.status === 404 ? L.t('crew.old_server') : e.message;
   return L.t('tasks.1');
 }
