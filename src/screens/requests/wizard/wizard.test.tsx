@@ -21,6 +21,8 @@ const TREE = [
   { id: 3, p: 0, s: 0, i: 'tyre', n: 'Tyres', t: 'tyres' },
   { id: 11, p: 1, s: 1, i: 'heat', n: 'Overheating', t: 'mechanical' },
   { id: 111, p: 11, s: 2, i: 'leak', n: 'Coolant leak', t: 'mechanical' },
+  // a problem without details beside one with them: the engine's problems are mixed
+  { id: 12, p: 1, s: 0, i: 'noise', n: 'Strange noise', t: 'mechanical' },
   { id: 31, p: 3, s: 0, i: 'flat', n: 'Flat tyre', t: 'tyres' },
 ];
 const CODES = [
@@ -109,6 +111,20 @@ describe('the wizard', () => {
     expect(screen.queryByTestId('fp-crumbs')).toBeNull();
   });
 
+  it.each<[string, number[], string[]]>([
+    ['a system whose problems have no details', [3, 31], ['Equipment', 'System', 'Problem', 'Send']],
+    ['a problem without details in a system whose problems are mixed', [1, 12], ['Equipment', 'System', 'Problem', 'Send']],
+    ['a problem with details', [1, 11, 111], ['Equipment', 'System', 'Problem', 'Details', 'Send']],
+  ])('after the pick of %s (path %j) the step bar keeps the steps that apply', async (_n, path, want) => {
+    await mount({ prefill: lookupOf(7) });
+    await waitFor(() => expect(steps()).toHaveLength(5));
+    await pickNode(path[0]);
+    // a system with a problem that has details offers the step until the pick says otherwise
+    expect(steps()).toHaveLength(path[0] === 1 ? 5 : 4);
+    for (const id of path.slice(1)) await pickNode(id);
+    expect([stage().dataset.stage, steps()]).toEqual(['2', want]);
+  });
+
   it('raises priority and condition along a dangerous path, and keeps both after a harmless path is picked instead', async () => {
     await mount({ prefill: lookupOf(7) });
     await waitFor(() => screen.getByTestId('fp-node-1'));
@@ -182,6 +198,31 @@ describe('the wizard', () => {
     await tap('nr-symptoms-confirm');
     expect(screen.getByTestId('nr-count-check').dataset.typed).toBe('1');
     expect(screen.queryByTestId('nr-tyre-701')).toBeNull();
+  });
+
+  it('clears the tyre marks when another unit is chosen, also one with the same tyre positions', async () => {
+    routes['api/fault-tree'] = { json: { ok: true, v: 'v1', nodes: [] } };
+    routes['api/tyre-layout'] = { fail: new TypeError('Failed to fetch') };
+    const layout = [
+      { id: 701, code: 'FL', axle: 1, side: 'L' },
+      { id: 702, code: 'FR', axle: 1, side: 'R' },
+    ];
+    await offlineStore.saveLayout(7, layout);
+    await offlineStore.saveLayout(8, layout);
+    chosen.next = lookupOf(7);
+    await mount();
+    await tap('nr-by-code');
+    await tap('nr-symptom-1');
+    await tap('nr-symptoms-confirm');
+    await waitFor(() => screen.getByTestId('nr-tyre-701'));
+    await tap('nr-tyre-701');
+    expect(screen.getByTestId('nr-tyre-701').dataset.mark).not.toBe('none');
+    chosen.next = lookupOf(8);
+    await tap('nr-change-eq');
+    await tap('nr-by-code');
+    await tap('nr-symptoms-confirm');
+    await waitFor(() => screen.getByTestId('nr-tyre-701'));
+    expect(screen.getAllByTestId(/^nr-tyre-\d+$/).map((e) => e.dataset.mark)).toEqual(['none', 'none']);
   });
 
   it('names the merge target on the send button instead of opening a second report', async () => {
