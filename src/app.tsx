@@ -14,8 +14,11 @@ import { holdRefreshesUntil } from './services/sync/refreshGate';
 import { useNotifier } from './core/notifier';
 import { useAlive } from './core/useAlive';
 
-/** Makes the sign-in screen the only page; does nothing before the navigator exists. */
-function backToSignIn(): void {
+/**
+ * The expiry hook: makes the sign-in screen the only page. Before the navigator exists (an expiry
+ * met while the app starts) it does nothing: the first screen is chosen from the tokens then.
+ */
+export function backToSignIn(): void {
   if (!navigatorKey.current) return;
   void openRoot('login');
 }

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { driverApi } from './driver/driverApi';
+import { navigatorKey } from './nav/nav';
+import { api } from './services/api';
+import { backToSignIn, firstScreen } from './app';
+
+const opened = vi.hoisted(() => ({ root: vi.fn(async (_name: string) => undefined) }));
+vi.mock('./nav/registry', async (orig) => ({ ...(await orig<object>()), openRoot: opened.root }));
+
+afterEach(() => {
+  driverApi.token = null;
+  api.token = null;
+  navigatorKey.set(null);
+  opened.root.mockClear();
+});
+
+describe('the shell', () => {
+  it.each<[string | null, string | null, ReturnType<typeof firstScreen>]>([
+    // driver token, staff token: the first screen
+    ['drv', 'staff', 'driver_home'],
+    ['drv', null, 'driver_home'],
+    [null, 'staff', 'home'],
+    [null, null, 'login'],
+  ])('with a driver token %s and a staff token %s opens %s first', (drv, staff, first) => {
+    driverApi.token = drv;
+    api.token = staff;
+    expect(firstScreen()).toBe(first);
+  });
+
+  it('the expiry hook does nothing before the navigator exists, and opens the sign-in once it does', () => {
+    backToSignIn();
+    expect(opened.root).not.toHaveBeenCalled();
+    navigatorKey.set({} as HTMLIonNavElement);
+    backToSignIn();
+    expect(opened.root.mock.calls).toEqual([['login']]);
+  });
+});
