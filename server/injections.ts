@@ -85,4 +85,9 @@ export class Injections {
   clear(): void {
     this.queue = [];
   }
+
+  /** Takes back the faults a control armed, leaving the others armed. */
+  removeWhere(match: (i: Injection) => boolean): void {
+    this.queue = this.queue.filter((i) => !match(i));
+  }
 }

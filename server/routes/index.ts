@@ -14,7 +14,7 @@ import { notifications } from './notifications';
 import { pmRoutes } from './pm';
 import { requests } from './requests';
 import { session } from './session';
-import { storeRoutes } from './stores';
+import { stores } from './stores';
 import { tyreRoutes } from './tyres';
 import { workday } from './workday';
 
@@ -27,7 +27,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'handover', routes: handoverRoutes },
   { name: 'jobs', routes: jobRoutes },
   { name: 'pm', routes: pmRoutes },
-  { name: 'stores', routes: storeRoutes },
+  stores,
   { name: 'tyres', routes: tyreRoutes },
   { name: 'driver', routes: driverRoutes },
 ];

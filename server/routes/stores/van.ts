@@ -1,9 +1,9 @@
-// Stores and vans: the item search of the item-line sheet, issues from the
-// technician's van, van receipts, refill requests and van counts.
-import { ApiError, int, type Ctx, type Json, type RouteDef } from '../http';
-import { quantity } from '../field/check';
-import { field, openOnly, requestOf, teamOnly, writeRoute, type Write } from '../field/route';
-import { refuse } from '../field/texts';
+// The van and the item catalogue: the item search of the item-line sheet, issues
+// from the technician's van, van receipts, refill requests and van counts.
+import { ApiError, int, type Ctx, type Json, type RouteDef } from '../../http';
+import { quantity } from '../../field/check';
+import { field, openOnly, requestOf, teamOnly, writeRoute, type Write } from '../../field/route';
+import { refuse } from '../../field/texts';
 
 /** Lines of items with quantities, each item known (and a van item where the van is concerned). */
 function itemLines(w: Write, name: string, opts: { van?: boolean } = {}): { item_id: number; qty: number }[] {
