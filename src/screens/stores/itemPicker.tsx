@@ -1,0 +1,147 @@
+import { IonButton, IonIcon, IonProgressBar } from '../../theme/ionic';
+import { addOutline, closeOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
+import { asList, asStr, fmtNum, type Json } from '../../core/json';
+import { useT } from '../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { api } from '../../services/api';
+import { C } from '../../theme/colors';
+import { Parts } from '../../theme/look';
+import { WindowList } from '../../widgets/windowList';
+import { warn } from './common';
+import { availOf, checkQty, codeLine, nameOf, whErr, type PickResult } from './model';
+import { ServerSearch } from './search';
+import './stores.css';
+
+const ROW_PX = 72;
+
+/**
+ * The stock item picker: a search of the stock (in one warehouse when `wh` is given, where only
+ * what it holds is offered with its available quantity), then, with `withQty`, the quantity,
+ * checked against what is available. Resolves with the row as the server sent it and the
+ * quantity (0 without quantity entry), or undefined when dismissed.
+ */
+export function pickItem({ wh = null, withQty = true }: { wh?: number | null; withQty?: boolean } = {}): Promise<PickResult | undefined> {
+  return openSheet<PickResult>(({ close }) => <ItemPicker wh={wh} withQty={withQty} close={close} />);
+}
+
+export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty: boolean } & SheetBodyProps<PickResult>) {
+  const t = useT();
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const [search] = useState(() => new ServerSearch({ ask: async (q) => asList((await api.whStock(q, wh)).items), changed: render, showFailures: true }));
+  useEffect(() => () => search.close(), [search]);
+  const [text, setText] = useState('');
+  // The quantity typed stays for the sheet's life: choosing another row does not reset it.
+  const [qty, setQty] = useState('1');
+  const [chosen, setChosen] = useState<Json | null>(null);
+  const v = search.view;
+
+  const tap = (row: Json) => {
+    if (!withQty) return close({ item: row, qty: 0 });
+    setChosen(row);
+  };
+
+  const add = () => {
+    if (!chosen) return;
+    const checked = checkQty(qty, chosen, wh);
+    if ('refusal' in checked) return warn(checked.refusal);
+    close({ item: chosen, qty: checked.qty });
+  };
+
+  if (chosen) {
+    const avail = availOf(chosen, wh);
+    return (
+      <div className="sheet-body wh-sheet" role="dialog" aria-label={t('wh.pick_item')} data-testid="wh-picker">
+        <h3>{t('wh.pick_item')}</h3>
+        <div className="wh-row">
+          <div className="wh-grow">
+            <div className="wh-bold">
+              <bdi>{nameOf(chosen)}</bdi>
+            </div>
+            <div className="wh-grey" data-testid="wh-picker-avail">
+              {t('wh.available_n', { n: fmtNum(avail), u: asStr(chosen.unit) })}
+            </div>
+          </div>
+          <button type="button" className="wh-icon-btn" aria-label={t('wh.back_search')} title={t('wh.back_search')} onClick={() => setChosen(null)} data-testid="wh-picker-back">
+            <IonIcon icon={closeOutline} aria-hidden />
+          </button>
+        </div>
+        <label className="wh-field" style={{ marginTop: '1rem' }}>
+          {t('wh.qty')}
+          <span className="wh-qty">
+            <input
+              value={qty}
+              inputMode="decimal"
+              autoComplete="off"
+              name="qty"
+              onChange={(e) => setQty(e.target.value)}
+              onKeyDown={(e) => e.key === 'Enter' && add()}
+              data-testid="wh-picker-qty"
+            />
+            <bdi>{asStr(chosen.unit)}</bdi>
+          </span>
+        </label>
+        <div style={{ flex: 1 }} />
+        <IonButton expand="block" onClick={add} data-testid="wh-picker-add">
+          <IonIcon slot="start" icon={addOutline} aria-hidden />
+          {t('wh.add_line')}
+        </IonButton>
+      </div>
+    );
+  }
+
+  return (
+    <div className="sheet-body wh-sheet" role="dialog" aria-label={t('wh.pick_item')} data-testid="wh-picker">
+      <h3>{t('wh.pick_item')}</h3>
+      <label className="wh-search">
+        <IonIcon icon={searchOutline} aria-hidden />
+        <input
+          value={text}
+          placeholder={t('wh.search_hint')}
+          aria-label={t('wh.search_hint')}
+          autoComplete="off"
+          spellCheck={false}
+          enterKeyHint="search"
+          name="item_search"
+          onChange={(e) => {
+            setText(e.target.value);
+            search.typed(e.target.value);
+          }}
+          data-testid="wh-picker-q"
+        />
+      </label>
+      {wh !== null && <p className="wh-note">{t('wh.only_stocked')}</p>}
+      {v.busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="wh-picker-busy" />}
+      {v.error !== null && (
+        <p className="wh-red" role="alert" data-testid="wh-picker-error">
+          {whErr(v.error)}
+        </p>
+      )}
+      <div className="wh-sheet-list">
+        <WindowList
+          items={v.rows}
+          heightOf={() => ROW_PX}
+          testId="wh-picker-rows"
+          render={(row, i) => {
+            const avail = availOf(row, wh);
+            return (
+              <button type="button" className="wh-pick-row" onClick={() => tap(row)} data-testid={`wh-picker-row-${i}`}>
+                <span className="wh-grow">
+                  <span className="wh-ellipsis" style={{ display: 'block' }}>
+                    <bdi>{nameOf(row)}</bdi>
+                  </span>
+                  <span className="wh-grey wh-ltr" dir="ltr" style={{ display: 'block' }}>
+                    <Parts parts={codeLine(row)} />
+                  </span>
+                </span>
+                <span className="wh-bold" style={{ color: avail > 0 ? C.green : C.grey }} data-testid={`wh-picker-avail-${i}`}>
+                  <bdi dir="ltr">{fmtNum(avail)}</bdi> <bdi>{asStr(row.unit)}</bdi>
+                </span>
+              </button>
+            );
+          }}
+        />
+      </div>
+    </div>
+  );
+}

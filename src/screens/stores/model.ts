@@ -1,0 +1,78 @@
+import { asInt, asNum, asStr, fmtNum, latinNum, type Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
+import { ApiException } from '../../services/api/errors';
+import { C } from '../../theme/colors';
+
+/*
+ * What every warehouse screen shares: how a failed call reads, the colour of a document's status,
+ * and the rules of the item picker (the quantity available to it, the check of a typed quantity).
+ * The warehouse screens work only with a connection, so a failure is always said in words the
+ * store keeper can act on: the server needs an update, the server's own message, or no connection.
+ */
+
+/**
+ * The text of a failed warehouse call. A 404 whose code is not "not_found" is a server that does
+ * not know the route (its own code, a web page or an unreadable page): it needs an update. A record
+ * that is not there is the server's own message; anything that is not the server's is no connection.
+ */
+export function whErr(e: unknown): string {
+  if (e instanceof ApiException) {
+    if (e.status === 404 && e.error !== 'not_found') return L.t('wh.old_server');
+    return e.message;
+  }
+  return L.t('wh.offline');
+}
+
+/** The colour of a warehouse document's status; the comparison is exact. */
+const STATUS_COLOR: Readonly<Record<string, string>> = {
+  requested: C.amber,
+  counting: C.amber,
+  submitted: C.amber,
+  approved: C.blue,
+  dispatched: C.blue,
+  received: C.green,
+  issued: C.green,
+  posted: C.green,
+  rejected: C.red,
+  cancelled: C.red,
+};
+
+export function stColor(status: unknown): string {
+  return typeof status === 'string' && Object.hasOwn(STATUS_COLOR, status) ? STATUS_COLOR[status] : C.grey;
+}
+
+/** The item's name in the interface language, else the server's own. */
+export const nameOf = (row: Json): string => serverText(row, 'name') || asStr(row.name);
+
+/** The code, with the part number after it when there is one. */
+export function codeLine(row: Json): string[] {
+  const part = asStr(row.part_no);
+  return part === '' ? [asStr(row.code)] : [asStr(row.code), part];
+}
+
+/** The quantity the picker offers of a row: its total without a warehouse, else that warehouse's available. */
+export function availOf(row: Json, wh: number | null): number {
+  if (wh === null) return asNum(row.total) ?? 0;
+  const balances = Array.isArray(row.balances) ? row.balances : [];
+  for (const b of balances) {
+    if (b && typeof b === 'object' && asInt((b as Json).warehouse_id) === wh) return asNum((b as Json).available) ?? 0;
+  }
+  return 0;
+}
+
+/** A picked line: the stock row as the server sent it, and the quantity entered. */
+export interface PickResult {
+  item: Json;
+  qty: number;
+}
+
+/** The check of a typed quantity: a positive number, not above what the warehouse has available. */
+export function checkQty(text: string, row: Json, wh: number | null): { qty: number } | { refusal: string } {
+  const s = latinNum(text);
+  const qty = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number.parseFloat(s) : NaN;
+  if (!Number.isFinite(qty) || qty <= 0) return { refusal: L.t('wh.bad_qty') };
+  const avail = availOf(row, wh);
+  if (wh !== null && qty > avail) return { refusal: L.t('wh.over_avail', { n: fmtNum(avail) }) };
+  return { qty };
+}
