@@ -4,11 +4,12 @@
 // differs in anything the user chose is refused ("key_reused") instead of
 // being answered with the first success: the change would be lost while the
 // phone reports success. Fields that only carry the moment the phone sent the
-// request are set afresh on every send and so are left out, per route, in the
-// one table below. Multipart bodies count by their text fields and their
+// request are set afresh on every send and so are left out, per route, as the
+// phone declares them. Multipart bodies count by their text fields and their
 // files' bytes (by digest), never by the boundaries of the encoding.
 
 import { createHash } from 'node:crypto';
+import { SEND_TIME } from '../src/services/api/sendTime';
 import type { Json, UploadedFile } from './http';
 
 export type BodyRule =
@@ -25,11 +26,11 @@ export type BodyRule =
   | { kind: 'upload_id' };
 
 export const BODY_RULES: Readonly<Record<string, BodyRule>> = {
-  // The report wizard stamps "reported_at" each time the user presses send.
-  // An unchanged report sent again keeps its key (after a refusal, or after
-  // the user withdrew at the open-report question), so only the stamp moves;
-  // the wizard's own check for an unchanged report leaves the same field out.
-  'api/request-create': { kind: 'send_time', fields: ['reported_at'] },
+  // The send-time fields are the phone's own declaration (src/services/api/sendTime.ts), so the
+  // phone's "same content" and this comparison cannot drift apart. The report wizard stamps
+  // "reported_at" each time the user presses send: an unchanged report sent again keeps its key
+  // (after a refusal, or after the user withdrew at the open-report question), so only the stamp moves.
+  ...Object.fromEntries(Object.entries(SEND_TIME).map(([route, fields]) => [route, { kind: 'send_time', fields }])),
   // Staff media: one request per piece, the upload id in "uid".
   'api/media-chunk': { kind: 'upload_id' },
   // Driver media, the same protocol under the driver's session.

@@ -1,6 +1,7 @@
 import { L } from '../../l10n/L';
 import { platform } from '../../platform';
 import { api } from '../api';
+import { OUTBOX_LABELS } from '../api/routes/outboxKinds';
 import { asInt, asStr, isObj, newUuid, type Json } from '../../core/json';
 import { localIso, parseLocal } from '../offline/localTime';
 
@@ -30,36 +31,6 @@ export const OutboxMedia = {
   done(m: OutboxMedia): boolean {
     return m.done === true;
   },
-};
-
-/** Text keys of the outbox list's type labels; a type without one shows its own word. */
-const TYPE_KEYS: Readonly<Record<string, string>> = {
-  request: 'eq.7',
-  pm: 'store.1',
-  parts: 'home.12',
-  van_request: 'vreq.8',
-  van_receive: 'store.2',
-  van_issue: 'store.3',
-  van_count: 'count.13',
-  pm_plan: 'ppt.tab',
-  approval: 'apv.title',
-  tyre_walkin: 'tw.title',
-  task_start: 'ty.start',
-  tyre_op: 'ty.s_work',
-  tyre_replace: 'ty.l_new',
-  tyre_order: 'ty.l_new',
-  tyre_finish: 'ty.s_done',
-  req_media: 'ty.media',
-  wash_quick: 'qk.t_wash',
-  lube_quick: 'qk.t_lube',
-  request_note: 'out.t_request_note',
-  tyre_plan: 'out.t_tyre_plan',
-  task_close: 'out.t_task_close',
-  handover: 'out.t_handover',
-  handover_reject: 'out.t_handover_reject',
-  mgr_assign: 'out.t_mgr_assign',
-  arrival: 'out.t_arrival',
-  wash_act: 'out.t_wash_act',
 };
 
 export class OutboxItemReadError extends Error {
@@ -219,16 +190,13 @@ export class OutboxItem implements OutboxItemFields {
     return this.belongsTo(api.userId);
   }
 
-  /** Label of each type that has one, in the interface language at the time of reading. */
+  /** Label of each type, in the interface language at the time of reading (each kind declares its own). */
   static get typeLabels(): Record<string, string> {
-    const out: Record<string, string> = {};
-    for (const [type, key] of Object.entries(TYPE_KEYS)) out[type] = L.t(key);
-    return out;
+    return OUTBOX_LABELS.all(L.code);
   }
 
-  /** The list's type label: the translated one, or the type word itself. */
+  /** The list's type label: the kind's own, or the type word itself for a type this build does not know. */
   static typeLabel(type: string): string {
-    const key = TYPE_KEYS[type];
-    return key ? L.t(key) : type;
+    return Object.hasOwn(OUTBOX_LABELS.rows, type) ? OUTBOX_LABELS.text(type, L.code) : type;
   }
 }

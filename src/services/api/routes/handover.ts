@@ -2,7 +2,7 @@ import type { Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { pick, type RouteLine } from './util';
 
-export const HANDOVER_ROUTES: readonly RouteLine[] = ['GET api/handover-queue', 'POST api/handover', 'POST api/handover-reject'];
+export const HANDOVER_ROUTES = ['GET api/handover-queue', 'POST api/handover', 'POST api/handover-reject'] as const satisfies readonly RouteLine[];
 
 /** Handing repaired equipment back: the queue of requests waiting for it and the queued answers. */
 export function handoverRoutes(core: ApiCore) {

@@ -16,8 +16,9 @@ import { WORKDAY_ROUTES, workdayRoutes } from './workday';
  * call ("GET api/…" or "POST api/…"). A new group is a module in this folder exporting
  * `xRoutes(core)` (an object of methods that send only through `core._get`, `core._post` and
  * `core._postMultipart`) and `X_ROUTES` (the "VERB route" lines those methods call), plus one
- * entry here; the routes test holds each method to its group's lines, and the stand-in's
- * contract test reads the lines.
+ * entry here; a group that queues writes declares its outbox kinds in `x.kinds.ts` (see
+ * ./outboxKinds). The routes test
+ * holds each method to its group's lines, and the stand-in's contract test reads the lines.
  */
 export const ROUTE_GROUPS = {
   session: { routes: SESSION_ROUTES, build: sessionRoutes },

@@ -24,7 +24,7 @@ export interface FinishFields {
   meterUnavailable: boolean;
 }
 
-export const JOBS_ROUTES: readonly RouteLine[] = [
+export const JOBS_ROUTES = [
   'GET api/tasks',
   'GET api/task',
   'GET api/tech-fleet',
@@ -44,7 +44,7 @@ export const JOBS_ROUTES: readonly RouteLine[] = [
   'POST api/wash-act',
   'POST api/wash-quick',
   'POST api/lube-quick',
-];
+] as const satisfies readonly RouteLine[];
 
 /** Technician jobs: the job list and job, walk-ins, materials, arrival, wash and lubrication. */
 export function jobsRoutes(core: ApiCore) {

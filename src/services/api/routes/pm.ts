@@ -2,7 +2,7 @@ import type { Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, type RouteLine } from './util';
 
-export const PM_ROUTES: readonly RouteLine[] = [
+export const PM_ROUTES = [
   'GET api/pm-tasks',
   'GET api/pm-equipment',
   'GET api/pm-plan-tasks',
@@ -17,7 +17,7 @@ export const PM_ROUTES: readonly RouteLine[] = [
   'POST api/pm-record',
   'POST api/pm-plan-record',
   'POST api/pm-plan-photo',
-];
+] as const satisfies readonly RouteLine[];
 
 /** Preventive maintenance: the week's schedule, visits, the plan of the day and the route planner. */
 export function pmRoutes(core: ApiCore) {

@@ -11,7 +11,7 @@ export const CHUNK_TIMEOUT_MS = 60_000;
 /** A whole video or voice note sent in one request has this long. */
 export const MEDIA_TIMEOUT_MS = 240_000;
 
-export const REQUESTS_ROUTES: readonly RouteLine[] = [
+export const REQUESTS_ROUTES = [
   'GET api/requests',
   'GET api/request',
   'GET api/mgr-queue',
@@ -33,7 +33,7 @@ export const REQUESTS_ROUTES: readonly RouteLine[] = [
   'POST api/upload-photo',
   'POST api/media-chunk',
   'POST api/request-media',
-];
+] as const satisfies readonly RouteLine[];
 
 /** The one preference per language that keeps the last list of failure codes. */
 const choicesKey = (lang: string): string => `choices_failure_code_${lang}`;

@@ -3,6 +3,9 @@ import { installTestPlatform, type TestPlatform } from '../../../testing';
 import { ApiCore } from '../core';
 import { createApi } from '../index';
 import { API_ROUTES, ROUTE_GROUPS, withRoutes, type GroupName } from './index';
+import { KIND_GROUPS, OUTBOX_KINDS, OUTBOX_LABELS } from './outboxKinds';
+import type { OutboxKinds } from './kinds';
+import { requestsRoutes, type REQUESTS_ROUTES } from './requests';
 
 let t: TestPlatform;
 
@@ -118,5 +121,41 @@ describe('outbox senders', () => {
 
   it('leaves no type without a sender except the media-only one', () => {
     expect(OUTBOX_TYPES.filter((type) => OUTBOX_ROUTES[type].send === null || OUTBOX_ROUTES[type].route === null)).toEqual(['req_media']);
+  });
+});
+
+// What a kind must carry: checked by the typecheck, not at run time.
+type RequestsKinds = OutboxKinds<ReturnType<typeof requestsRoutes>, (typeof REQUESTS_ROUTES)[number]>;
+const label = ['أ', 'a', 'ا', 'अ'] as const;
+const _kindChecks = [
+  // @ts-expect-error a kind without its route
+  { x: { send: (m, p, k) => m.createRequest(p, k), kind: 'plain', refInto: 'id', label } } satisfies RequestsKinds,
+  // @ts-expect-error a kind without its sender
+  { x: { route: 'POST api/request-note', kind: 'plain', refInto: 'id', label } } satisfies RequestsKinds,
+  // @ts-expect-error a kind without its label
+  { x: { route: 'POST api/request-note', send: (m, p, k) => m.requestNoteRaw(p, k), kind: 'plain', refInto: 'id' } } satisfies RequestsKinds,
+  // @ts-expect-error a label without one of the four languages
+  { x: { route: 'POST api/request-note', send: (m, p, k) => m.requestNoteRaw(p, k), kind: 'plain', refInto: 'id', label: ['أ', 'a', 'ا'] } } satisfies RequestsKinds,
+  // @ts-expect-error a route of another group
+  { x: { route: 'POST api/tyre-op', send: (m, p, k) => m.requestNoteRaw(p, k), kind: 'plain', refInto: 'id', label } } satisfies RequestsKinds,
+  // @ts-expect-error a tolerant kind without the refusal code that means "already held"
+  { x: { route: 'POST api/request-note', send: (m, p, k) => m.requestNoteRaw(p, k), kind: 'tolerant', refInto: 'id', label } } satisfies RequestsKinds,
+];
+void _kindChecks;
+
+describe('outbox kinds', () => {
+  it('each is declared by one group only, with a route of that group', () => {
+    const declared = Object.entries(KIND_GROUPS).flatMap(([name, kinds]) => Object.entries(kinds).map(([type, k]) => ({ name, type, k })));
+    const types = declared.map((d) => d.type);
+    expect(types.filter((t, i) => types.indexOf(t) !== i)).toEqual([]);
+    expect(Object.keys(OUTBOX_KINDS).sort()).toEqual([...types].sort());
+    const routes = ROUTE_GROUPS as Record<string, { routes: readonly string[] }>;
+    expect(declared.filter(({ name, k }) => 'route' in k && !routes[name].routes.includes(k.route)).map((d) => d.type)).toEqual([]);
+  });
+
+  it.each(['ar', 'en', 'ur', 'hi'])('each has its own label in %s', (lang) => {
+    const labels = OUTBOX_LABELS.all(lang);
+    expect(Object.keys(labels).sort()).toEqual(Object.keys(OUTBOX_KINDS).sort());
+    expect(Object.entries(labels).filter(([, text]) => text.trim() === '')).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import type { Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, nonEmpty, pick, type RouteLine } from './util';
 
-export const STORES_ROUTES: readonly RouteLine[] = [
+export const STORES_ROUTES = [
   'GET api/store-parts',
   'GET api/store-part',
   'GET api/wh-stock',
@@ -30,7 +30,7 @@ export const STORES_ROUTES: readonly RouteLine[] = [
   'POST api/van-receive',
   'POST api/van-request',
   'POST api/van-count-save',
-];
+] as const satisfies readonly RouteLine[];
 
 /** Stores and vans: stock, item cards, vouchers, transfers and counts, and the technician's van. */
 export function storesRoutes(core: ApiCore) {

@@ -2,7 +2,7 @@ import type { Json } from '../../../core/json';
 import type { ApiCore } from '../core';
 import { given, type RouteLine } from './util';
 
-export const TYRES_ROUTES: readonly RouteLine[] = [
+export const TYRES_ROUTES = [
   'GET api/tyre-layouts',
   'GET api/tyre-layout',
   'GET api/tyre-job',
@@ -13,7 +13,7 @@ export const TYRES_ROUTES: readonly RouteLine[] = [
   'POST api/tyre-order',
   'POST api/tyre-finish',
   'POST api/tyre-plan-adjust',
-];
+] as const satisfies readonly RouteLine[];
 
 /** Tyre work: layouts and jobs, mounting (online only) and the queued tyre writes. */
 export function tyresRoutes(core: ApiCore) {
