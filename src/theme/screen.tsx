@@ -36,7 +36,10 @@ export function Screen({ title, testId, actions, padded = true, children }: { ti
             </IonButtons>
           )}
           <IonTitle>
-            <span className={titleFit(title)}>{title}</span>
+            {/* a title may be the server's (a document number, a name) */}
+            <span className={titleFit(title)}>
+              <bdi>{title}</bdi>
+            </span>
           </IonTitle>
           {actions && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>

@@ -69,18 +69,25 @@ function Header({ detail }: { detail: Json }) {
   return (
     <div className="rq-card" data-testid="trk-header">
       <div className="rq-row">
-        <b className="rq-grow">{asStr(r.doc_no)}</b>
+        <b className="rq-grow">
+          <bdi>{asStr(r.doc_no)}</bdi>
+        </b>
         <StatusChip text={chip.text} color={chip.color} />
       </div>
       <div style={{ marginTop: 4 }}>
-        {asStr(r.equipment_code)} — <span className="rq-semi">{serverText(r, 'type')}</span>
+        <bdi>{asStr(r.equipment_code)}</bdi> —{' '}
+        <span className="rq-semi">
+          <bdi>{serverText(r, 'type')}</bdi>
+        </span>
       </div>
-      <div style={{ marginTop: 4 }}>{asStr(r.fault_description)}</div>
+      <div style={{ marginTop: 4 }} dir="auto">
+        {asStr(r.fault_description)}
+      </div>
       <div className="rq-meta">
         {headerMeta(detail, priorityLabels(), t).map((m, i) => (
           <span key={i} style={{ color: m.color }} data-meta={m.kind}>
             <IonIcon icon={META_ICON[m.kind]} aria-hidden />
-            {m.text}
+            <bdi>{m.text}</bdi>
           </span>
         ))}
       </div>
@@ -243,10 +250,16 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
             <div key={i} className="rq-card" data-testid={`trk-addition-${i}`}>
               <div className="rq-row">
                 <IonIcon icon={a.task ? linkOutline : documentTextOutline} aria-hidden />
-                <span className="rq-semi rq-grow">{a.by}</span>
+                <span className="rq-semi rq-grow">
+                  <bdi>{a.by}</bdi>
+                </span>
                 <span className="rq-grey">{a.at}</span>
               </div>
-              {a.note && <div style={{ marginTop: 4 }}>{a.note}</div>}
+              {a.note && (
+                <div style={{ marginTop: 4 }} dir="auto">
+                  {a.note}
+                </div>
+              )}
               {a.child && <div className="rq-grey">{a.child}</div>}
             </div>
           ))}
@@ -272,8 +285,12 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
                   </b>
                   <span className="rq-grey">{e.at}</span>
                 </div>
-                {e.note && <div>{e.note}</div>}
-                {e.by && <div className="rq-grey">{e.by}</div>}
+                {e.note && <div dir="auto">{e.note}</div>}
+                {e.by && (
+                  <div className="rq-grey">
+                    <bdi>{e.by}</bdi>
+                  </div>
+                )}
               </div>
             </div>
           ))}
