@@ -6,6 +6,7 @@ import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { platform } from '../../platform';
+import { deleteDraftFiles } from '../../platform/media';
 import { api, ApiException } from '../../services/api';
 import { startAction } from '../../services/action';
 import { C } from '../../theme/colors';
@@ -61,7 +62,19 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
       <div className="rq-row" style={{ margin: '10px 0' }}>
         <IonIcon icon={photo ? checkmarkCircle : cameraOutline} style={{ color: photo ? C.green : C.grey, fontSize: 24 }} aria-hidden data-testid="note-photo-mark" data-attached={String(photo !== null)} />
         <span className="rq-grow">{t('report.40')}</span>
-        <IonButton fill="outline" size="small" onClick={() => void takePhoto().then((p) => p && setPhoto(p))} data-testid="note-photo">
+        <IonButton
+          fill="outline"
+          size="small"
+          onClick={() =>
+            void takePhoto().then((p) => {
+              if (!p) return;
+              // a retaken photo replaces the last one, whose file goes
+              if (photo !== null) void deleteDraftFiles(platform.files, [photo]);
+              setPhoto(p);
+            })
+          }
+          data-testid="note-photo"
+        >
           {t(photo ? 'report.44' : 'report.43')}
         </IonButton>
       </div>
@@ -89,6 +102,8 @@ export async function addNote(request: Json, alive: () => boolean): Promise<bool
   const out = await action.submit({ type: 'request_note', payload: notePayload(request, got), label: L.t('trk.outbox', { d: asStr(request.doc_no) }), photo: got.photo });
   // The sheet is closed: a note that was not stored cannot be sent again from it, so its copy goes.
   if (!settled(out)) await action.end();
+  // The camera's file is a draft's: the outbox holds its own copy, or the note went without one.
+  if (got.photo !== null) await deleteDraftFiles(platform.files, [got.photo]);
   if (alive()) await showOutcome(out, { queued: L.t('trk.queued'), sent: L.t('trk.added') });
   return out.kind === 'sent';
 }

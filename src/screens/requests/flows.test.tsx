@@ -82,6 +82,7 @@ const noteText = () => screen.getByTestId('note-text') as HTMLTextAreaElement;
 describe('a note or photo on the report', () => {
   it('refuses a note too short inside the sheet, which stays open with the text and the photo', async () => {
     media.photoAnswers.push(['camera/p.jpg']);
+    await t.files.write('temp', 'camera/p.jpg', 'jpeg');
     const done = addNote(request, () => true);
     fireEvent.change(noteText(), { target: { value: 'ab' } });
     fireEvent.click(screen.getByTestId('note-send'));
@@ -102,6 +103,8 @@ describe('a note or photo on the report', () => {
     sync.settle[0]({ queued: false, response: { ok: true } });
     expect(await done).toBe(true);
     expect(ui.snacks.at(-1)).toEqual(['Added to the report', C.green]);
+    // the camera's file was the sheet's draft: it goes once the note is done with
+    expect(await t.files.exists('temp', 'camera/p.jpg')).toBe(false);
   });
 
   it('says a queued note was saved on the device and asks for no reload', async () => {
