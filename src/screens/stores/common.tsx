@@ -1,4 +1,5 @@
 import { IonIcon } from '../../theme/ionic';
+import { searchOutline } from 'ionicons/icons';
 import { ApiException } from '../../services/api/errors';
 import { showError } from '../../theme/look';
 
@@ -16,4 +17,24 @@ export function Mini({ icon, text, ltr = false }: { icon: string; text: string; 
 /** A check made on the phone before sending failed: said in the red snack, like the server's refusals. */
 export function warn(text: string): void {
   showError(new ApiException('client', text, 0));
+}
+
+/** A one-line search field with its icon; the hint is also its name for a screen reader. */
+export function SearchField({ value, hint, name, onText, testId }: { value: string; hint: string; name: string; onText: (text: string) => void; testId: string }) {
+  return (
+    <label className="wh-search">
+      <IonIcon icon={searchOutline} aria-hidden />
+      <input
+        value={value}
+        placeholder={hint}
+        aria-label={hint}
+        autoComplete="off"
+        spellCheck={false}
+        enterKeyHint="search"
+        name={name}
+        onChange={(e) => onText(e.target.value)}
+        data-testid={testId}
+      />
+    </label>
+  );
 }

@@ -4,7 +4,7 @@ import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { currentSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
-import { installTestPlatform } from '../../testing';
+import { installTestPlatform, stubResizeObserver } from '../../testing';
 import { ItemPicker } from './itemPicker';
 import type { PickResult } from './model';
 
@@ -16,13 +16,7 @@ const rows: Json[] = [
 let asked: { q: string; wh: number | null | undefined }[];
 
 beforeEach(async () => {
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
   installTestPlatform();
   await L.set('en');
   asked = [];

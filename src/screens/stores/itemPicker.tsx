@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonProgressBar } from '../../theme/ionic';
-import { addOutline, closeOutline, searchOutline } from 'ionicons/icons';
+import { addOutline, closeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { asList, asStr, fmtNum, type Json } from '../../core/json';
 import { useT } from '../../l10n/useLang';
@@ -8,7 +8,7 @@ import { api } from '../../services/api';
 import { C } from '../../theme/colors';
 import { Parts } from '../../theme/look';
 import { WindowList } from '../../widgets/windowList';
-import { warn } from './common';
+import { SearchField, warn } from './common';
 import { availOf, checkQty, codeLine, nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
 import './stores.css';
@@ -93,23 +93,16 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
   return (
     <div className="sheet-body wh-sheet" role="dialog" aria-label={t('wh.pick_item')} data-testid="wh-picker">
       <h3>{t('wh.pick_item')}</h3>
-      <label className="wh-search">
-        <IonIcon icon={searchOutline} aria-hidden />
-        <input
-          value={text}
-          placeholder={t('wh.search_hint')}
-          aria-label={t('wh.search_hint')}
-          autoComplete="off"
-          spellCheck={false}
-          enterKeyHint="search"
-          name="item_search"
-          onChange={(e) => {
-            setText(e.target.value);
-            search.typed(e.target.value);
-          }}
-          data-testid="wh-picker-q"
-        />
-      </label>
+      <SearchField
+        value={text}
+        hint={t('wh.search_hint')}
+        name="item_search"
+        onText={(value) => {
+          setText(value);
+          search.typed(value);
+        }}
+        testId="wh-picker-q"
+      />
       {wh !== null && <p className="wh-note">{t('wh.only_stocked')}</p>}
       {v.busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="wh-picker-busy" />}
       {v.error !== null && (

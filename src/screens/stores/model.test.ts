@@ -4,7 +4,7 @@ import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
 import { installTestPlatform } from '../../testing';
-import { availOf, checkQty, codeLine, stColor, whErr } from './model';
+import { availOf, checkQty, codeLine, minChip, moveLook, stColor, stockBody, whErr } from './model';
 import { ServerSearch } from './search';
 
 beforeEach(async () => {
@@ -185,5 +185,43 @@ describe('a search that asks the server', () => {
     asked[0].answer([{ id: 1 }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.view).toEqual({ rows: [], busy: true, error: null });
+  });
+});
+
+describe('what the stock look-up shows', () => {
+  const base = { failed: false, text: 'oil', wh: null, rows: 3, loading: false };
+  it.each([
+    ['a failure, over everything', { ...base, failed: true, text: 'o', rows: 0 }, 'error'],
+    ['one letter and no warehouse: the hint, though rows are held', { ...base, text: 'o' }, 'idle'],
+    ['spaces around one letter count as one letter', { ...base, text: '  o  ' }, 'idle'],
+    ['one letter with a warehouse: the cards', { ...base, text: 'o', wh: 5 }, 'cards'],
+    ['an empty field with a warehouse: the cards', { ...base, text: '', wh: 5 }, 'cards'],
+    ['cards held while a newer load runs', { ...base, loading: true }, 'cards'],
+    ['nothing yet while a load runs', { ...base, rows: 0, loading: true }, 'wait'],
+    ['an answer without items', { ...base, rows: 0 }, 'empty'],
+  ])('%s', (_what, s, body) => {
+    expect(stockBody(s)).toBe(body);
+  });
+});
+
+describe('the item card', () => {
+  it.each([
+    ['no minimum', { total: 4 }, null],
+    ['a null minimum', { total: 4, min_qty: null }, null],
+    ['a total below the minimum', { total: 4, min_qty: 5 }, { n: '5', color: C.red }],
+    ['a total equal to the minimum', { total: 5, min_qty: 5 }, { n: '5', color: C.grey }],
+    ['a total above it', { total: 6, min_qty: '5' }, { n: '5', color: C.grey }],
+    ['no total against a minimum', { min_qty: 2.5 }, { n: '2.5', color: C.red }],
+  ])('minimum chip: %s', (_what, item, chip) => {
+    expect(minChip(item)).toEqual(chip);
+  });
+
+  it.each([
+    ['true: incoming', { in: true, qty: 2.5 }, { incoming: true, qty: '+2.5', color: C.green }],
+    ['1 is not true: outgoing', { in: 1, qty: 3.0 }, { incoming: false, qty: '\u22123', color: C.red }],
+    ['"true" is not true', { in: 'true', qty: 1 }, { incoming: false, qty: '\u22121', color: C.red }],
+    ['missing: outgoing, a quantity that is no number', { qty: 'x' }, { incoming: false, qty: '\u2212-', color: C.red }],
+  ])('movement: %s', (_what, move, look) => {
+    expect(moveLook(move)).toEqual(look);
   });
 });

@@ -42,6 +42,12 @@ export function stColor(status: unknown): string {
   return typeof status === 'string' && Object.hasOwn(STATUS_COLOR, status) ? STATUS_COLOR[status] : C.grey;
 }
 
+/**
+ * A code or number from the server put into a sentence: isolated and left to right, so that it
+ * keeps its order in an Arabic or Urdu line and a mark inside it cannot reorder the words around it.
+ */
+export const ltr = (s: string): string => `\u2066${s}\u2069`;
+
 /** The item's name in the interface language, else the server's own. */
 export const nameOf = (row: Json): string => serverText(row, 'name') || asStr(row.name);
 
@@ -75,4 +81,38 @@ export function checkQty(text: string, row: Json, wh: number | null): { qty: num
   const avail = availOf(row, wh);
   if (wh !== null && qty > avail) return { refusal: L.t('wh.over_avail', { n: fmtNum(avail) }) };
   return { qty };
+}
+
+/** What the stock look-up's body shows, the first that holds winning. */
+export type StockBody = 'error' | 'idle' | 'cards' | 'wait' | 'empty';
+
+export function stockBody(s: { failed: boolean; text: string; wh: number | null; rows: number; loading: boolean }): StockBody {
+  if (s.failed) return 'error';
+  // Below two characters with no warehouse the list would mean nothing: the hint shows, whatever is held.
+  if ([...s.text.trim()].length < 2 && s.wh === null) return 'idle';
+  if (s.rows > 0) return 'cards';
+  if (s.loading) return 'wait';
+  return 'empty';
+}
+
+/** A warehouse's label in a choice: its code and name. */
+export const whLabel = (w: Json): string => `${asStr(w.code)} — ${nameOf(w)}`;
+
+/** The height of a stock card: two lines, and a row of balance chips per two balances. */
+export function stockCardHeight(row: Json): number {
+  const n = Array.isArray(row.balances) ? row.balances.length : 0;
+  return 76 + Math.ceil(n / 2) * 28;
+}
+
+/** The minimum chip of an item card: none without a minimum, red while the total is below it. */
+export function minChip(item: Json): { n: string; color: string } | null {
+  if (item.min_qty === null || item.min_qty === undefined) return null;
+  const below = (asNum(item.total) ?? 0) < (asNum(item.min_qty) ?? 0);
+  return { n: fmtNum(item.min_qty), color: below ? C.red : C.grey };
+}
+
+/** How a movement reads: only the JSON value true is incoming; the minus is the minus sign. */
+export function moveLook(move: Json): { incoming: boolean; qty: string; color: string } {
+  const incoming = move.in === true;
+  return { incoming, qty: `${incoming ? '+' : '\u2212'}${fmtNum(move.qty)}`, color: incoming ? C.green : C.red };
 }

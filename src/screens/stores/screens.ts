@@ -4,7 +4,10 @@ declare module '../../nav/registry' {
   interface ScreenMap {
     store_parts: { props: PlaceholderProps; result: unknown };
     van: { props: PlaceholderProps; result: unknown };
-    wh_stock: { props: PlaceholderProps; result: unknown };
+    /** The stock look-up over the warehouses the user may see. */
+    wh_stock: { props: Record<never, never>; result: void };
+    /** The card of one stock item. */
+    wh_item: { props: { id: number }; result: void };
     wh_issues: { props: PlaceholderProps; result: unknown };
     wh_transfers: { props: PlaceholderProps; result: unknown };
     wh_counts: { props: PlaceholderProps; result: unknown };
@@ -14,7 +17,8 @@ declare module '../../nav/registry' {
 export const storesScreens = {
   store_parts: titled('mod.store_parts'),
   van: titled('mod.van'),
-  wh_stock: titled('mod.wh_stock'),
+  wh_stock: () => import('./stock').then((m) => m.WhStockScreen),
+  wh_item: () => import('./item').then((m) => m.WhItemScreen),
   wh_issues: titled('mod.wh_issues'),
   wh_transfers: titled('mod.wh_transfers'),
   wh_counts: titled('mod.wh_counts'),
