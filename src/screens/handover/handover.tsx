@@ -12,7 +12,7 @@ import { useScreenLoad } from '../../nav/screenLoad';
 import { api, ApiException } from '../../services/api';
 import { startAction, type OutboxWrite, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
-import { SectionTitle, showError, StatusChip } from '../../theme/look';
+import { Parts, SectionTitle, showError, StatusChip } from '../../theme/look';
 import { settled, showOutcome, type OutcomeWords } from '../../widgets/action/outcome';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
@@ -60,11 +60,17 @@ export function HandoverQueueScreen() {
               <div key={i} className="rq-card rq-row" onClick={() => void openForm(r)} role="button" data-testid={`ho-row-${i}`} style={{ cursor: 'pointer' }}>
                 <div className="rq-grow">
                   <div className="rq-bold rq-ellipsis">
-                    {asStr(r.equipment_code)} · {serverText(r, 'type')}
+                    <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
                   </div>
-                  <div className="rq-small">{asStr(r.doc_no)}</div>
-                  <div className="rq-ellipsis">{asStr(r.fault_description)}</div>
-                  <div className="rq-grey">{queueSubline(r)}</div>
+                  <div className="rq-small">
+                    <bdi>{asStr(r.doc_no)}</bdi>
+                  </div>
+                  <div className="rq-ellipsis" dir="auto">
+                    {asStr(r.fault_description)}
+                  </div>
+                  <div className="rq-grey">
+                    <Parts parts={queueSubline(r)} />
+                  </div>
                 </div>
                 <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
               </div>

@@ -33,7 +33,7 @@ describe('the waiting chip', () => {
   });
 
   it('joins only the names that are there', () => {
-    expect(queueSubline({ ws_ar: 'Central', team_code: '', site_ar: 'North' })).toBe('Central · North');
+    expect(queueSubline({ ws_ar: 'Central', team_code: '', site_ar: 'North' })).toEqual(['Central', 'North']);
   });
 });
 

@@ -29,7 +29,7 @@ export function waitingChip(record: Json, tr: Tr): { text: string; color: string
   return { text: tr('ho2.waiting', { h: w < 1 ? '<1' : fmtNum(rounded) }), color: w >= 24 ? C.red : C.amber };
 }
 
-export const queueSubline = (r: Json): string => [asStr(r.ws_ar), asStr(r.team_code), serverText(r, 'site')].filter((x) => x !== '').join(' · ');
+export const queueSubline = (r: Json): string[] => [asStr(r.ws_ar), asStr(r.team_code), serverText(r, 'site')].filter((x) => x !== '');
 
 export interface ReceiptForm {
   receiver: Receiver;

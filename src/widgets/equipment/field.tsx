@@ -7,6 +7,7 @@ import { scanAndResolve, searchAndResolve } from '../scan';
 import { EquipmentStatusChip } from './status';
 import './equipment.css';
 import { serverText } from '../../l10n/serverText';
+import { Parts } from '../../theme/look';
 
 /**
  * The equipment of a form: scan or search buttons while none is chosen, else a card with the
@@ -47,7 +48,9 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
         <div style={{ fontWeight: 700 }} dir="ltr" data-testid="eq-field-code">
           {asStr(eq.equipment_code)}
         </div>
-        <div className="eq-row-sub">{`${serverText(eq, 'type')} · ${site === '' ? '-' : site}`}</div>
+        <div className="eq-row-sub">
+          <Parts parts={[serverText(eq, 'type'), site === '' ? '-' : site]} />
+        </div>
         <EquipmentStatusChip status={eq.status} />
       </div>
       {!locked && (
