@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { StandInServer } from '../server/app';
-import { crewFixture } from '../server/routes/workday/crew';
+import { crewFixture } from '../server/routes/workday/walk';
 import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { tkt } from '../src/track/texts';

@@ -2,7 +2,7 @@
 // look-up, the task record, the tyre job, the tyre kit and the PM lists.
 
 import type { Json } from '../http';
-import type { Lang } from '../messages';
+import { LANGS, type Lang } from '../messages';
 import { type StaffUser } from '../store';
 import { loc } from '../values';
 import { equipmentRecord, indexRow, type Unit } from '../fleet';
@@ -72,14 +72,25 @@ function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, lang: L
   };
 }
 
-const STATUS_LABELS: Record<string, [string, string]> = {
-  new: ['جديد', 'New'],
-  assigned: ['موزّع', 'Assigned'],
-  accepted: ['مقبول', 'Accepted'],
-  in_progress: ['قيد الإصلاح', 'In repair'],
-  waiting_parts: ['بانتظار قطع', 'Waiting parts'],
-  escalated: ['مُصعّد', 'Escalated'],
+/**
+ * The server's text of a request status, as "status_label" carries it beside the status: the
+ * lookup's merge target, the equipment list's open report (whose "resolved" reads as ready for
+ * pickup, the strip that offers the receipt). One table for every answer that names a status.
+ */
+const STATUS_LABELS: Readonly<Record<string, readonly [ar: string, en: string, ur: string, hi: string]>> = {
+  new: ['جديد', 'New', 'نیا', 'नया'],
+  assigned: ['موزّع', 'Assigned', 'تفویض شدہ', 'सौंपा गया'],
+  accepted: ['مقبول', 'Accepted', 'قبول شدہ', 'स्वीकृत'],
+  in_progress: ['قيد الإصلاح', 'In repair', 'مرمت جاری', 'मरम्मत जारी'],
+  waiting_parts: ['بانتظار قطع', 'Waiting parts', 'پرزوں کا انتظار', 'पुर्ज़ों का इंतज़ार'],
+  escalated: ['مُصعّد', 'Escalated', 'آگے بڑھایا گیا', 'आगे बढ़ाया गया'],
+  resolved: ['جاهزة للاستلام', 'Ready for pickup', 'وصولی کے لیے تیار', 'लेने के लिए तैयार'],
 };
+
+/** A status in the request's language; the status itself when the table has no text for it. */
+export function statusLabel(status: string, lang: Lang): string {
+  return STATUS_LABELS[status]?.[LANGS.indexOf(lang)] ?? status;
+}
 
 export function lookupAnswer(f: FieldState, u: Unit, user: StaffUser, now: number, lang: Lang): Json {
   const target = f.mergeTarget(u.id);
@@ -87,7 +98,7 @@ export function lookupAnswer(f: FieldState, u: Unit, user: StaffUser, now: numbe
     equipment: equipmentRecord(u, lang),
     open_requests: f.openRequests(u.id).map((r) => requestSummary(f, r)),
     ...(target
-      ? { merge_target: { id: target.id, doc_no: target.doc_no, status: target.status, status_label: (STATUS_LABELS[target.status] ?? [target.status, target.status])[lang === 'ar' ? 0 : 1] } }
+      ? { merge_target: { id: target.id, doc_no: target.doc_no, status: target.status, status_label: statusLabel(target.status, lang) } }
       : {}),
     pm: pmSection(f, u, user, now, lang),
     tyre_sizes: u.layout ? (f.tyres.sizes[u.layout] ?? '') : '',

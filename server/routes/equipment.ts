@@ -3,7 +3,7 @@
 // type ("api/equipment", at most 40 rows).
 
 import { ApiError, int, staffOf, str, type Json, type RouteDef } from '../http';
-import { indexAnswer, lookupAnswer } from '../field/answers';
+import { indexAnswer, lookupAnswer, statusLabel } from '../field/answers';
 import { field, staffGet } from '../field/route';
 import { OPEN_STATUSES, type FieldState } from '../field/state';
 import type { Unit } from '../fleet';
@@ -30,18 +30,8 @@ const squash = (s: string) => s.toUpperCase().replace(/[\s\-_./]+/g, '');
 /** The open report of a unit, as its card's strip shows it. */
 function openRequestOf(f: FieldState, unitId: number, lang: Lang): Json | null {
   const r = [...f.requests.values()].filter((x) => x.equipment_id === unitId && (OPEN_STATUSES.includes(x.status) || x.status === 'resolved')).pop();
-  return r ? { id: r.id, doc_no: r.doc_no, status: r.status, status_label: STATUS_LABELS[r.status]?.[lang === 'ar' ? 0 : 1] ?? r.status } : null;
+  return r ? { id: r.id, doc_no: r.doc_no, status: r.status, status_label: statusLabel(r.status, lang) } : null;
 }
-
-const STATUS_LABELS: Record<string, [string, string]> = {
-  new: ['جديد', 'New'],
-  assigned: ['موزّع', 'Assigned'],
-  accepted: ['مقبول', 'Accepted'],
-  in_progress: ['قيد الإصلاح', 'In repair'],
-  waiting_parts: ['بانتظار قطع', 'Waiting parts'],
-  escalated: ['مُصعّد', 'Escalated'],
-  resolved: ['جاهزة للاستلام', 'Ready for pickup'],
-};
 
 const search = staffGet('api/equipment', (ctx) => {
   const q = str(ctx.query.q).trim();

@@ -14,7 +14,7 @@ import { fieldOf, OPEN_STATUSES } from '../../field/state';
 import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
 import type { ControlDef, ServerState } from '../../serverState';
 import { perLoad, type StaffUser } from '../../store';
-import { todayCards } from '../workday/crew';
+import { todayCards } from '../workday/work';
 
 /** What the field data does not hold, per user name. */
 interface Extras {

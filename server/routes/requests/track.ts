@@ -14,7 +14,7 @@ import { arrivalInfo } from '../jobs';
 import { field, requestOf, staffGet } from '../../field/route';
 import { OPEN_STATUSES, type FieldState, type RequestRec } from '../../field/state';
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
-import type { Lang } from '../../messages';
+import { LANGS, type Lang } from '../../messages';
 import type { ControlDef, ServerState } from '../../serverState';
 import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
@@ -46,10 +46,9 @@ export class TrackBook {
 
 export const trackBook = perLoad((store: Store) => new TrackBook(readFixture<Fixture>(store, 'requests/track.json')));
 
-const LANG_INDEX: Record<Lang, number> = { ar: 0, en: 1, ur: 2, hi: 3 };
 function say(book: TrackBook, key: string, lang: Lang, params: Record<string, string | number> = {}): string {
   const row = book.fx.texts[key];
-  let s = row ? row[LANG_INDEX[lang]] : key;
+  let s = row ? row[LANGS.indexOf(lang)] : key;
   for (const [k, v] of Object.entries(params)) s = s.replace(`{${k}}`, String(v));
   return s;
 }

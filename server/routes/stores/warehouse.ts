@@ -6,7 +6,7 @@
 // lists are exercised at the size of a real store. One book per load.
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
-import type { Lang } from '../../messages';
+import { LANGS, type Lang } from '../../messages';
 import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
 import type { ControlDef, ServerState } from '../../serverState';
@@ -17,7 +17,7 @@ import { fieldOf, OPEN_STATUSES, type FieldState } from '../../field/state';
 import { refuse } from '../../field/texts';
 
 type Row4 = readonly [ar: string, en: string, ur: string, hi: string];
-const pick4 = (row: Row4, lang: Lang): string => row[(['ar', 'en', 'ur', 'hi'] as const).indexOf(lang)];
+const pick4 = (row: Row4, lang: Lang): string => row[LANGS.indexOf(lang)];
 
 const STATUS_LABEL: Record<string, Row4> = {
   issued: ['مصروف', 'Issued', 'جاری شدہ', 'जारी'],

@@ -1,7 +1,16 @@
-// The workday subsystem: the tracking's duty and points, and the day views read from them
-// (the crew map, one person's path, my work and the team's work).
+// The workday subsystem: the tracking's duty and points (track.ts), and the
+// views read from them: the crew map (crew.ts), one person's day path
+// (path.ts) and the day reports (work.ts); the demo crew's walk (walk.ts) and
+// the geometry and day arithmetic they share (geometry.ts, days.ts).
 import type { Subsystem } from '../../serverState';
-import { crewControls, crewRoutes } from './crew';
+import { crewRoutes } from './crew';
+import { pathRoutes } from './path';
 import { trackControls, trackRoutes } from './track';
+import { crewControls } from './walk';
+import { workRoutes } from './work';
 
-export const workday: Subsystem = { name: 'workday', routes: [...trackRoutes, ...crewRoutes], controls: (state) => [...trackControls(state), ...crewControls(state)] };
+export const workday: Subsystem = {
+  name: 'workday',
+  routes: [...trackRoutes, ...crewRoutes, ...pathRoutes, ...workRoutes],
+  controls: (state) => [...trackControls(state), ...crewControls(state)],
+};

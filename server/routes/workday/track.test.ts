@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from '../../testkit';
-import { localText, trackBook } from './track';
+import { localText } from './days';
+import { trackBook } from './track';
 
 const app = testStandIn({ now: () => now });
 let now = Date.UTC(2026, 0, 5, 5, 0, 0);

@@ -5,7 +5,8 @@
 // reset; tests and the end-to-end suite script it through `trackBook`.
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
-import type { Lang } from '../../messages';
+import { LANGS, type Lang } from '../../messages';
+import { localText } from './days';
 import { perLoad, type Store } from '../../store';
 import type { ControlDef, ServerState } from '../../serverState';
 
@@ -91,14 +92,6 @@ export class TrackBook {
 /** The book of a store; `Store.load` replaces the fixture arrays, so a reset is seen by the old array. */
 export const trackBook = perLoad((store) => new TrackBook(store));
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/** The server's local time as it writes it: date, a blank, time. */
-export function localText(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
-
 function personOf(ctx: Ctx): TrackPerson {
   const book = trackBook(ctx.store);
   let p: TrackPerson;
@@ -134,10 +127,9 @@ const TEXTS: Record<string, Row> = {
   consent_required: ['وافق على شروط يوم العمل أولاً', 'Accept the workday terms first', 'پہلے کام کے دن کی شرائط قبول کریں', 'पहले कार्यदिवस की शर्तें स्वीकार करें'],
   bad_points: ['بيانات الموقع غير صالحة', 'The location points are not valid', 'لوکیشن کا ڈیٹا درست نہیں', 'लोकेशन का डेटा सही नहीं है'],
 };
-const LANG_ORDER: readonly Lang[] = ['ar', 'en', 'ur', 'hi'];
 
 function refuse(status: number, code: keyof typeof TEXTS, lang: Lang, extra: Json = {}): ApiError {
-  return new ApiError(status, code, extra, { text: TEXTS[code][LANG_ORDER.indexOf(lang)] });
+  return new ApiError(status, code, extra, { text: TEXTS[code][LANGS.indexOf(lang)] });
 }
 
 function state(ctx: Ctx): Json {
