@@ -1,11 +1,11 @@
-import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
+import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
-    notifications: { props: PlaceholderProps; result: unknown };
+    notifications: { props: Record<never, never>; result: unknown };
   }
 }
 
 export const notificationsScreens = {
-  notifications: titled('home.18'),
+  notifications: () => import('./notifications').then((m) => m.NotificationsScreen),
 } satisfies ScreenEntries;

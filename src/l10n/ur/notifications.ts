@@ -1,0 +1,4 @@
+/** Urdu texts. The notifications list. Same keys in every language. */
+export const notifications: Record<string, string> = {
+  'notif.1': 'کوئی اطلاع نہیں',
+};
