@@ -4,6 +4,7 @@ import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
 import { installTestPlatform } from '../../testing';
+import { withoutLayout } from '../../testing/layout';
 import { NotificationsScreen, type NoteOpener } from './notifications';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -20,14 +21,7 @@ function source(answers: (Json[] | Error)[], user: { execOnly?: boolean; canRepo
 }
 
 beforeEach(async () => {
-  // the list measures its box; the test page has no layout to measure
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
+  withoutLayout();
   installTestPlatform();
   await L.set('en');
 });

@@ -4,6 +4,7 @@ import type { Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
 import { ApiException } from '../../../services/api/errors';
 import { installTestPlatform } from '../../../testing';
+import { withoutLayout } from '../../../testing/layout';
 import { isolateOf, RLO } from '../../../testing/bidi';
 import { initialSheet } from './model';
 import { MgrQueueScreen, type QueueDeps } from './queue';
@@ -43,14 +44,7 @@ const assign = (id: number): Json => ({ id, doc_no: `MR-${id}`, kind: 'assign', 
 const ids = () => screen.queryAllByTestId(/^mgr-entry-/).map((e) => e.getAttribute('data-testid'));
 
 beforeEach(async () => {
-  // the list measures its box; the test page has no layout to measure
-  vi.stubGlobal(
-    'ResizeObserver',
-    class {
-      observe() {}
-      disconnect() {}
-    },
-  );
+  withoutLayout();
   installTestPlatform();
   await L.set('en');
 });
