@@ -10,6 +10,7 @@ import { DriverTrack } from '../../track/backend';
 import { DutyCard } from '../../track/dutyCard';
 import { TrackService } from '../../track/trackService';
 import { confirmSignOut } from '../../widgets/confirmSignOut';
+import { DriverTestStrip } from '../../widgets/testBanner';
 
 /** The driver's home: who is signed in, and signing out. */
 export function DriverHomeScreen() {
@@ -34,6 +35,7 @@ export function DriverHomeScreen() {
       <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
         <IonRefresherContent />
       </IonRefresher>
+      <DriverTestStrip />
       <IonCard>
         <IonCardContent>
           <p>{t('home.19')}</p>

@@ -6,6 +6,7 @@ import { api } from '../../services/api';
 import { asStr } from '../../core/json';
 import { teamLine } from './model';
 import { Parts } from '../../theme/look';
+import { DevTestBanner } from '../../widgets/testBanner';
 
 /** The signed-in user's name, or the generic word when the record has none. */
 function useUserName(): string {
@@ -92,6 +93,7 @@ export function ExecHeader({ onPickBranch, onLookup }: { onPickBranch: () => voi
   const line = [api.jobTitle, api.multiBranch ? '' : api.regionLabel].filter((s) => s !== '');
   return (
     <div className="exec-header" data-testid="exec-header">
+      <DevTestBanner />
       <div className="exec-header-row">
         <span className="exec-header-who">
           <b data-testid="exec-hello">{t('exd.hello', { n: name })}</b>

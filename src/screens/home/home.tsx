@@ -13,6 +13,7 @@ import { ensureDuty } from '../../track/dutyGate';
 import { TrackService } from '../../track/trackService';
 import { pickBranch } from '../../widgets/branchPicker';
 import { SyncBanner } from '../../widgets/syncBanner';
+import { DevTestBanner } from '../../widgets/testBanner';
 import { ExecDashboardScreen } from '../equipment/execDashboard';
 import { forcedPinChange, HomeActions, scan, type HomeCtx } from './actions';
 import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './dayCards';
@@ -106,6 +107,7 @@ export function HomeScreen() {
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())} data-testid="home-refresher">
         <IonRefresherContent />
       </IonRefresher>
+      <DevTestBanner />
       <SyncBanner />
       <div className="home-body">
         <HeaderPanel
