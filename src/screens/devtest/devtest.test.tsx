@@ -128,18 +128,18 @@ describe('the test screen', () => {
   });
 
   it('sends no query for an empty search, and reads only after the last pause of a burst of typing, trimmed', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
     const { d, log } = deps();
     render(<DevTestScreen deps={d} />);
     await settle();
+    // the clock moves only when told from here on
+    vi.useFakeTimers();
     const field = screen.getByTestId('dvt-search');
     fireEvent.change(field, { target: { value: ' ma' } });
-    await act(async () => void vi.advanceTimersByTime(SEARCH_PAUSE_MS - 50));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 50)));
     fireEvent.change(field, { target: { value: ' maj ' } });
-    await act(async () => void vi.advanceTimersByTime(SEARCH_PAUSE_MS - 1));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 1)));
     expect(log).toEqual(['personas()']);
-    await act(async () => void vi.advanceTimersByTime(1));
-    await settle();
+    await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
     expect(log).toEqual(['personas()', 'personas(maj)']);
   });
 
