@@ -1,0 +1,30 @@
+// @vitest-environment node
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { enParts } from '../l10n/en';
+import { ROUTE_GROUPS } from '../services/api/routes';
+
+/*
+ * One subsystem, one name: a screens folder and a text part carry the name of a route group
+ * (or the driver client's). The shell's own pages (the home, the outbox, the test page of the
+ * shared components) and the text parts that are not a subsystem's (the first load's core,
+ * the shared components', the shell pages') keep names of their own, listed here.
+ */
+const SUBSYSTEMS = [...Object.keys(ROUTE_GROUPS), 'driver'];
+const SHELL_PAGES = ['home', 'outbox', 'fieldKit'];
+const OTHER_PARTS = ['core', 'widgets', 'home', 'outbox'];
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const folders = readdirSync(here).filter((n) => statSync(join(here, n)).isDirectory());
+
+describe('names', () => {
+  it('every screens folder is a subsystem’s or a shell page’s', () => {
+    expect(folders.filter((f) => !SUBSYSTEMS.includes(f) && !SHELL_PAGES.includes(f))).toEqual([]);
+  });
+
+  it('every text part is a subsystem’s or one of the shared ones', () => {
+    expect(Object.keys(enParts).filter((p) => !SUBSYSTEMS.includes(p) && !OTHER_PARTS.includes(p))).toEqual([]);
+  });
+});
