@@ -6,21 +6,17 @@ import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { tkt } from '../src/track/texts';
 import { stackPerFile } from './harness';
+import { person, signInAs } from './kit';
 
 const s = stackPerFile();
 const page = () => s.page;
 const store = () => (s.server as StandInServer).standIn.store;
-const ALLMODS = { mobile: '0500000020', pin: '8147', id: 20 };
 
 type LogRow = { seq: number; route: string; status: number };
 const calls = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
 
-async function home() {
-  await page().locator('input[name=mobile]').fill(ALLMODS.mobile);
-  await page().locator('input[name=pin]').fill(ALLMODS.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-}
+/** The supervisor of these views: a workshop manager. */
+const home = () => signInAs(s, 'workshopManager');
 
 /** No text key on the screen: neither a main-table key ("wd.today") nor a workday one ("st_off"). */
 async function noRawKeys(p: Page = page()) {
@@ -122,7 +118,7 @@ describe('the supervisors’ views', () => {
   });
 
   it('shows the stand-in’s day in the personal and the team report', async () => {
-    await s.control('home', { pending: { [ALLMODS.id]: { my_day: { done: 1, left: 2, week: 3, streak: 1, pct: 40, work: { reports: 2, done: 1, wash: 0, pm: 0, docs: [] } } } } });
+    await s.control('home', { pending: { [person(s, 'workshopManager').id]: { my_day: { done: 1, left: 2, week: 3, streak: 1, pct: 40, work: { reports: 2, done: 1, wash: 0, pm: 0, docs: [] } } } } });
     await home();
     await page().getByTestId('myday-card').click();
     await page().getByTestId('my-work').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
 import { stackPerFile } from './harness';
+import { appHooks, readAs, signInAs } from './kit';
 
 // The equipment index after a sign-in, in chromium against the stand-in: the answer of some
 // megabytes is decoded in a worker of the app's own (the page's policy allows it) and kept whole.
@@ -10,25 +10,15 @@ const page = () => s.page;
 
 /** The server's own index answer, asked for as the phone would. */
 async function serverIndex(): Promise<{ equipment: Record<string, unknown>[]; teams: unknown }> {
-  const login = await fetch(`${s.base}/index.php?r=api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.staffPin.username, password: DEMO.staffPin.password, device: 'e2e', device_uid: 'e2e-index' }),
-  });
-  const token = String(((await login.json()) as { token: string }).token);
-  const res = await fetch(`${s.base}/index.php?r=api/equipment-index`, { headers: { authorization: `Bearer ${token}` } });
-  return (await res.json()) as { equipment: Record<string, unknown>[]; teams: unknown };
+  return (await readAs(s, 'reporter', 'api/equipment-index')) as { equipment: Record<string, unknown>[]; teams: unknown };
 }
 
 describe('the equipment index after a sign-in', () => {
   it('is decoded in a worker and kept whole, row for row and in order, in memory and in its file', async () => {
     const workers: string[] = [];
     page().on('worker', (w) => workers.push(new URL(w.url()).pathname));
-    await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
-    await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
-    await page().getByTestId('login-submit').click();
-    await page().getByTestId('home-screen').waitFor();
-    await page().waitForFunction(() => '__kelto' in window);
+    await signInAs(s, 'reporter');
+    await appHooks(page());
     type Store = { indexCount: number; index: { equipment: unknown[]; teams: unknown } | null; load(): Promise<void> };
     await expect.poll(() => page().evaluate(() => (window as unknown as { __kelto: { offlineStore: Store } }).__kelto.offlineStore.indexCount), { timeout: 15_000 }).toBeGreaterThan(1000);
 

@@ -1,27 +1,15 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
-import { DEMO } from './demo';
-import { writeQrClip } from './fixtures/qrClip';
 import { stackPerFile, type Stack } from './harness';
+import { appHooks, recordClip, signInAs } from './kit';
 
 // The shared field components in chromium with a fake camera and microphone: the camera reads
 // a real QR label from a clip and fills the equipment field, the fault picker walks a path to
 // its warnings, and a photo, a video and a voice note go into one draft.
 
-const clip = join(tmpdir(), `kelto-label-${process.pid}.y4m`);
-beforeAll(async () => {
-  await writeQrClip('TR-101', clip);
-});
-
-const s: Stack = stackPerFile({
-  args: () => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
-  prepare: (st) => st.context.grantPermissions(['camera', 'microphone']),
-  ready: (st) => st.page.getByTestId('login-screen').waitFor(),
-});
+const s: Stack = stackPerFile({ camera: { label: 'TR-101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 const page = () => s.page;
 type LogRow = { route: string; status: number; body: Record<string, unknown> };
@@ -33,11 +21,8 @@ async function noRawKeys(p: Page = page()) {
 }
 
 async function openKit() {
-  await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
-  await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-  await page().waitForFunction(() => '__kelto' in window);
+  await signInAs(s, 'reporter');
+  await appHooks(page());
   await page().evaluate(() => void (window as unknown as { __kelto: { openFieldKit(): Promise<unknown> } }).__kelto.openFieldKit());
   await page().getByTestId('field-kit').waitFor();
   await page().getByTestId('fault-picker').waitFor();
@@ -115,23 +100,7 @@ describe('the shared field components', () => {
       'base64',
     );
     // A short clip recorded from the fake camera, as a phone's gallery would hold one.
-    const video = Buffer.from(
-      await page().evaluate(async () => {
-        const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-        const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
-        const parts: Blob[] = [];
-        rec.ondataavailable = (e) => parts.push(e.data);
-        rec.start(200);
-        await new Promise((r) => setTimeout(r, 1500));
-        await new Promise((r) => ((rec.onstop = r), rec.stop()));
-        stream.getTracks().forEach((x) => x.stop());
-        const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-        let bin = '';
-        for (const b of bytes) bin += String.fromCharCode(b);
-        return btoa(bin);
-      }),
-      'base64',
-    );
+    const video = await recordClip(page());
     const draft = page().getByTestId('fk-draft');
 
     await page().getByTestId('mb-photo').click();
@@ -156,7 +125,8 @@ describe('the shared field components', () => {
     await page().getByTestId('mb-voice').click();
     await page().getByTestId('mb-recording').waitFor();
     await expect(page().getByTestId('mb-recording').innerText()).resolves.toContain(t('recording'));
-    await page().waitForTimeout(2300);
+    // two seconds of sound, as the bar counts them
+    await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds'))).toBeGreaterThanOrEqual(2);
     await page().getByTestId('mb-voice').click();
     await expect.poll(() => draft.getAttribute('data-voice')).toMatch(/^media\/voice_\d+\.(m4a|webm|ogg)$/);
     await page().getByTestId('mb-thumb-voice').waitFor();

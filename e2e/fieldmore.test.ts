@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
 import { stackPerFile } from './harness';
+import { appHooks, readerAs, signInAs, syncRun, watchClosing } from './kit';
 
 const s = stackPerFile();
 const page = () => s.page;
@@ -14,25 +14,11 @@ const banner = () => page().getByTestId('sync-banner');
 /** The browser logs each connection the test cuts on purpose. */
 const DROPPED = /net::ERR_EMPTY_RESPONSE/;
 
-async function signIn() {
-  await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
-  await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-  await page().waitForFunction(() => '__kelto' in window);
-}
-
 /** An open report whose unit has not reached the workshop, found through the stand-in as the phone would read it. */
 async function awaitingReport(): Promise<{ id: number; doc_no: string }> {
-  const login = await fetch(`${s.base}/index.php?r=api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.staffPin.username, password: DEMO.staffPin.password, device: 'e2e', device_uid: 'e2e-arrival' }),
-  });
-  const token = String(((await login.json()) as { token: string }).token);
+  const read = await readerAs(s, 'reporter');
   for (let id = 50_001; id < 50_400; id++) {
-    const res = await fetch(`${s.base}/index.php?r=api/request&id=${id}`, { headers: { authorization: `Bearer ${token}` } });
-    const a = (await res.json()) as { ok: boolean; request?: { doc_no: string }; arrival?: { awaiting: boolean; can_mark: boolean } };
+    const a = (await read('api/request', { id: String(id) })) as { ok: boolean; request?: { doc_no: string }; arrival?: { awaiting: boolean; can_mark: boolean } };
     if (a.ok && a.request && a.arrival?.awaiting && a.arrival.can_mark) return { id, doc_no: a.request.doc_no };
   }
   throw new Error('no report waits for its unit');
@@ -41,7 +27,8 @@ async function awaitingReport(): Promise<{ id: number; doc_no: string }> {
 describe('the arrival card', () => {
   it('records an arrival made with the stand-in off and sends it once when it is back', async () => {
     const report = await awaitingReport();
-    await signIn();
+    await signInAs(s, 'reporter');
+    await appHooks(page());
     await page().evaluate((id) => (window as unknown as { __kelto: { openRequestTrack(id: number): void } }).__kelto.openRequestTrack(id), report.id);
     const card = page().getByTestId('arrival-card');
     await card.waitFor();
@@ -69,8 +56,7 @@ describe('the arrival card', () => {
     expect(Math.abs(Date.parse(at) - tapped)).toBeLessThan(5_000);
 
     // a later run has nothing more to send
-    await resume();
-    await page().waitForTimeout(500);
+    await syncRun(page());
     expect(await writes('api/arrival')).toHaveLength(1);
     expect(await page().evaluate(() => localStorage.getItem('kelto.p.outbox_v1'))).toBe('[]');
   });
@@ -94,10 +80,11 @@ describe('the update gate', () => {
     expect(onTop).toBe(true);
     expect(await panel.innerText()).toContain('99.0.0');
 
+    const closing = await watchClosing(page());
     await page().goBack();
-    await page().waitForTimeout(400);
+    await s.settled();
     expect(await panel.isVisible()).toBe(true);
-    expect(await sheet.count()).toBe(1);
+    expect([await sheet.count(), await closing()]).toEqual([1, 0]);
 
     await s.control('state', { settings: { min_app_version: '' } });
     await switchOn();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../server/app';
 import { stackPerFile } from './harness';
-import { DEMO } from './demo';
+import { chooseLanguage, signInAs, signInRestored } from './kit';
 
 const s = stackPerFile();
 
@@ -8,12 +9,6 @@ const page = () => s.page;
 const html = async () => page().evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
 type LogRow = { route: string };
 const calls = async (route: string) => ((await s.control('log')) as { log: LogRow[] }).log.filter((r) => r.route === route).length;
-
-async function pinSignIn(mobile: string, pin: string) {
-  await page().locator('input[name=mobile]').fill(mobile);
-  await page().locator('input[name=pin]').fill(pin);
-  await page().getByTestId('login-submit').click();
-}
 
 
 describe('first start, sign-in and session', () => {
@@ -25,8 +20,8 @@ describe('first start, sign-in and session', () => {
   });
 
   it('signs in by PIN, lands on the home, and a reload keeps the session without signing in again', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
-    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(DEMO.staffPin.name);
+    const me = await signInAs(s, 'reporter');
+    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(me.name);
     expect(await calls('api/pin-login')).toBe(1);
     // The token is kept apart from the preferences.
     const stored = await page().evaluate(() => Object.keys(localStorage));
@@ -34,15 +29,14 @@ describe('first start, sign-in and session', () => {
     expect(stored.filter((k) => k.startsWith('kelto.p.')).some((k) => /token|pin|pass/.test(k))).toBe(false);
 
     await page().reload();
-    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(DEMO.staffPin.name);
+    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(me.name);
     expect(await calls('api/pin-login')).toBe(1);
     // The home opens with several reads at once; the user record is one of them.
     await expect.poll(() => calls('api/me')).toBeGreaterThanOrEqual(2);
   });
 
   it('goes back through the sign-in screen, alone on the stack, when the server rejects the session', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
-    await page().getByTestId('home-screen').waitFor();
+    await signInAs(s, 'reporter');
     await s.control('inject', { route: 'api/me', status: 401, error: 'unauthorized', times: 1 });
     await page().reload();
     // The sign-in screen takes over and, with the saved PIN and no sign-out, signs in again (after
@@ -54,8 +48,7 @@ describe('first start, sign-in and session', () => {
   });
 
   it('stops on the sign-in screen with the notice once when the server revokes the device', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
-    await page().getByTestId('home-screen').waitFor();
+    await signInAs(s, 'reporter');
     await s.control('inject', { route: 'api/me', status: 401, error: 'device_revoked', message: 'DEVICE-REVOKED-NOTICE', times: 1 });
     await page().reload();
     await expect(page().locator('[role=alert][data-code=device_revoked]').innerText()).resolves.toContain('DEVICE-REVOKED-NOTICE');
@@ -65,33 +58,26 @@ describe('first start, sign-in and session', () => {
     expect(depth).toBe(1);
     // Shown once: after a reload the sign-in form is clean and still does not sign in by itself.
     await page().reload();
-    await page().getByTestId('login-screen').waitFor();
+    await signInRestored(page());
     expect(await page().locator('[role=alert]').count()).toBe(0);
     expect(await calls('api/pin-login')).toBe(1);
   });
 
   it('signs a driver in by PIN and lands on the driver home', async () => {
-    await pinSignIn(DEMO.driver.mobile, DEMO.driver.pin);
-    await expect(page().getByTestId('driver-name').innerText()).resolves.toBe(DEMO.driver.name);
+    const driver = await signInAs(s, 'driver');
+    await expect(page().getByTestId('driver-name').innerText()).resolves.toBe(driver.name);
     await page().reload();
     await page().getByTestId('driver-home-screen').waitFor();
   });
 });
 
 describe('language and back', () => {
-  async function pick(name: string) {
-    await page().getByTestId('lang-toggle').first().click();
-    await page().getByTestId('lang-sheet').waitFor();
-    await page().getByRole('button', { name }).click();
-    await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
-  }
-
   it('keeps Urdu right to left and turns English left to right', async () => {
     await page().getByTestId('login-screen').waitFor();
-    await pick('اردو');
+    await chooseLanguage(page(), 'ur');
     expect(await html()).toEqual({ dir: 'rtl', lang: 'ur' });
     await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('لاگ اِن');
-    await pick('English');
+    await chooseLanguage(page(), 'en');
     expect(await html()).toEqual({ dir: 'ltr', lang: 'en' });
     await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('Log in');
     await page().reload();
@@ -110,7 +96,10 @@ describe('language and back', () => {
   });
 
   it('lets a user of several regions pick one; back closes the picker first; the choice is sent and kept', async () => {
-    await pinSignIn(DEMO.multiBranch.mobile, DEMO.multiBranch.pin);
+    const me = await signInAs(s, 'regionalManager');
+    if (me.kind !== 'staff') throw new Error('a staff member');
+    // the second region of the person's list
+    const region = (s.server as StandInServer).standIn.store.branches.find((b) => b.id === me.user.branches[1])!;
     const chip = page().getByTestId('home-branch');
     await expect(chip.innerText()).resolves.toContain('الشركة — كل المناطق');
 
@@ -125,23 +114,23 @@ describe('language and back', () => {
       if (r.url().includes('r=api%2Fme') || r.url().includes('r=api/me')) branchHeaders.push(r.headers()['x-branch'] ?? '');
     });
     await chip.click();
-    await page().getByTestId(`branch-${DEMO.multiBranch.easternId}`).click();
-    await expect.poll(() => chip.innerText()).toContain(DEMO.multiBranch.eastern);
-    expect(branchHeaders).toContain(String(DEMO.multiBranch.easternId));
+    await page().getByTestId(`branch-${region.id}`).click();
+    await expect.poll(() => chip.innerText()).toContain(region.name);
+    expect(branchHeaders).toContain(String(region.id));
 
     await page().reload();
-    await expect.poll(() => page().getByTestId('home-branch').innerText()).toContain(DEMO.multiBranch.eastern);
+    await expect.poll(() => page().getByTestId('home-branch').innerText()).toContain(region.name);
   });
 
   it('signs out after confirmation and replaces the stack with the sign-in screen', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
+    await signInAs(s, 'reporter');
     await page().getByTestId('home-logout').click();
     await page().locator('ion-alert button', { hasText: 'تسجيل الخروج' }).click();
     await page().getByTestId('login-screen').waitFor();
     expect(await calls('api/logout')).toBe(1);
     // Signed out on purpose: no automatic sign-in after a reload.
     await page().reload();
-    await page().getByTestId('login-screen').waitFor();
+    await signInRestored(page());
     expect(await calls('api/pin-login')).toBe(1);
   });
 });

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { ar } from '../src/l10n/ar';
-import { en } from '../src/l10n/en';
 import { stackPerFile, type Stack } from './harness';
+import { LANGUAGES, pageLanguage, signInAs } from './kit';
 
 // The page frame in chromium: a pushed page has the back arrow, pointing to the start of the
 // line in either direction, and the arrow closes it; the home under it is shown again.
 
 const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const TABLES = { ar, en } as const;
 
 type LogRow = { route: string };
 const calls = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log.length;
@@ -24,26 +22,15 @@ const arrowScale = () =>
       return m === 'none' ? 1 : Number(m.slice(m.indexOf('(') + 1).split(',')[0]);
     });
 
-describe('the page frame', () => {
-  it.each([
-    ['en', 'ltr', 1],
-    ['ar', 'rtl', -1],
-  ] as const)('in %s the back arrow closes a pushed page and the home is shown again', async (lang, dir, scale) => {
-    const t = TABLES[lang];
+describe.each(LANGUAGES)('the page frame in $lang', ({ lang, dir, t }) => {
+  // the arrow points to the start of the line: mirrored right to left
+  const scale = dir === 'rtl' ? -1 : 1;
+  it('the back arrow closes a pushed page and the home is shown again', async () => {
     // The sign-in, a root page, has no back arrow.
     expect(await page().getByTestId('frame-back').count()).toBe(0);
-    await page().locator('input[name=mobile]').fill('0500000002');
-    await page().locator('input[name=pin]').fill('1357');
-    await page().getByTestId('login-submit').click();
-    await page().getByTestId('home-screen').waitFor();
+    await signInAs(s, 'technician', { lang });
     await page().getByTestId('pending-strip').or(page().getByTestId('home-tiles')).first().waitFor();
-    if (lang === 'ar') {
-      await page().getByTestId('lang-toggle').first().click();
-      await page().getByTestId('lang-sheet').waitFor();
-      await page().getByRole('button', { name: 'العربية' }).click();
-      await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
-    }
-    expect(await page().evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([lang, dir]);
+    expect(await pageLanguage(page())).toEqual({ lang, dir });
     // The home is a root page too.
     expect(await page().getByTestId('home-screen').getByTestId('frame-back').count()).toBe(0);
 
@@ -51,11 +38,11 @@ describe('the page frame', () => {
     await page().getByTestId('tile-parts').click();
     const pushed = page().getByTestId('placeholder-parts');
     await pushed.waitFor();
-    await expect(pushed.locator('ion-title').innerText()).resolves.toBe(t['mod.parts']);
-    await expect(pushed.locator('.placeholder-coming').innerText()).resolves.toBe(t['nav.coming']);
+    await expect(pushed.locator('ion-title').innerText()).resolves.toBe(t('mod.parts'));
+    await expect(pushed.locator('.placeholder-coming').innerText()).resolves.toBe(t('nav.coming'));
     const back = pushed.getByTestId('frame-back');
     // The arrow is named in the user's language for screen readers.
-    await pushed.getByRole('button', { name: t['nav.back'], exact: true }).waitFor();
+    await pushed.getByRole('button', { name: t('nav.back'), exact: true }).waitFor();
     await expect.poll(arrowScale).toBe(scale);
     // A title too long for the bar is set smaller and wraps; nothing of it is cut off.
     const fit = await pushed.locator('ion-title').evaluate((title) => {

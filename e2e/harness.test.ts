@@ -36,7 +36,7 @@ it('leaves alone hidden keys, words that are short keys inside a sentence, and d
   await show('mod.outbox', true);
   await show('Your day ends automatically at 18:00');
   await show('See example.com or v1.2');
-  await new Promise((r) => setTimeout(r, 200));
+  // the look at the whole screen takes in what changed a moment ago too
   expect(await s.rawKeys()).toEqual([]);
   expect(s.problems).toEqual([]);
 });

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -10,6 +11,7 @@ import { en } from '../src/l10n/en';
 import { hi } from '../src/l10n/hi';
 import { ur } from '../src/l10n/ur';
 import { trackTexts } from '../src/track/texts';
+import { writeQrClip } from './fixtures/qrClip';
 
 /** The keys of every text table the screens read: a key shown on a screen is a text that was not looked up. */
 export const TEXT_KEYS: readonly string[] = [...new Set([ar, en, ur, hi, trackTexts, driverTexts].flatMap((t) => Object.keys(t)))];
@@ -78,7 +80,12 @@ function watchRawKeys(keyList: readonly string[]): void {
   const start = () => observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
   if (document.documentElement) start();
   else document.addEventListener('readystatechange', start, { once: true });
-  (window as unknown as { __screenKeys: () => string[] }).__screenKeys = () => (document.body ? look(document.body) : []);
+  // what changed a moment ago is looked at first, so nothing waits for the observer's timer
+  (window as unknown as { __screenKeys: () => string[] }).__screenKeys = () => {
+    if (timer !== null) clearTimeout(timer);
+    flush();
+    return document.body ? look(document.body) : [];
+  };
 }
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
@@ -112,6 +119,12 @@ export type Stack = {
   unexpectedProblems(): string[];
   /** Forgets the problems and the allowed patterns, as before a test. */
   clearProblems(): void;
+  /**
+   * Waits until the page has no request to the stand-in on its way and has drawn two frames
+   * since the last one ended: what an action set off has been asked and answered and drawn, so a
+   * test can check that something did not happen.
+   */
+  settled(): Promise<void>;
 };
 
 const dist = new URL('../dist/', import.meta.url).pathname;
@@ -140,6 +153,14 @@ export async function startStack(opts: { viewport?: { width: number; height: num
       problems.push(`console: ${m.text()}`);
   });
   page.on('pageerror', (e) => problems.push(`page error: ${e.message}`));
+  const inFlight = new Set<unknown>();
+  page.on('request', (r) => inFlight.add(r));
+  page.on('requestfinished', (r) => inFlight.delete(r));
+  page.on('requestfailed', (r) => inFlight.delete(r));
+  // a reload or a navigation abandons what the page had on its way
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) inFlight.clear();
+  });
   await context.exposeBinding('__rawKey', (_source, key: string, text: string) => {
     problems.push(`raw text key on screen: ${key} (in "${text}")`);
   });
@@ -178,21 +199,59 @@ export async function startStack(opts: { viewport?: { width: number; height: num
       problems.length = 0;
       allowed.length = 0;
     },
+    async settled() {
+      for (;;) {
+        await expect.poll(() => inFlight.size, { timeout: 30_000, message: 'requests still on their way' }).toBe(0);
+        await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+        if (inFlight.size === 0) return;
+      }
+    },
   };
+}
+
+/**
+ * The checks every page gets after every test, in one place: a test fails on any console error,
+ * page error or raw text key seen while it ran, or a raw text key on the page it leaves. A check
+ * for every page goes here.
+ */
+const PAGE_CHECKS: ReadonlyArray<(s: Stack) => Promise<void>> = [
+  async (s) => {
+    // the keys on the page now count even when their report through the binding is still on its way
+    const left = s.page.isClosed() ? [] : await s.rawKeys();
+    for (const key of left) if (!s.problems.some((p) => p.startsWith(`raw text key on screen: ${key} `))) s.problems.push(`raw text key on screen: ${key} (left on the page)`);
+    expect(s.unexpectedProblems(), 'console or page errors, or raw text keys on screen').toEqual([]);
+  },
+];
+
+/** Where the fake camera's clips go; one per file and label. */
+const clipFile = (label: string) => join(tmpdir(), `kelto-clip-${process.pid}-${Buffer.from(label).toString('hex').slice(0, 40)}.y4m`);
+
+/**
+ * A fake camera and microphone for the browser of a file, with the permissions granted: with a
+ * `label`, the camera shows a clip of that QR label; without, chromium's own test picture.
+ */
+export type FakeCamera = { label?: string };
+
+function cameraArgs(camera: FakeCamera): string[] {
+  return ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', ...(camera.label === undefined ? [] : [`--use-file-for-fake-video-capture=${clipFile(camera.label)}`])];
 }
 
 /**
  * One stack per test file, and before every test a clean start: the stand-in back to its
  * fixtures, no recorded problems, cookies, local storage and app files cleared, the app reloaded.
- * `prepare` runs before the page opens (permissions, geolocation); `ready` after it has loaded.
- * After every test, the test fails on any console error, page error or raw text key seen while
- * it ran, or a raw text key on the screen it leaves.
+ * `prepare` runs before the page opens (permissions, geolocation); `ready` after it has loaded;
+ * `camera` gives the browser a fake camera and microphone (see FakeCamera). After every test the
+ * page checks run (PAGE_CHECKS).
  * The returned object stands for the file's stack once it has started.
  */
-export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; ready?: (s: Stack) => Promise<void>; args?: () => readonly string[] } = {}): Stack {
+export function stackPerFile(
+  hooks: { prepare?: (s: Stack) => Promise<void>; ready?: (s: Stack) => Promise<void>; args?: () => readonly string[]; camera?: FakeCamera } = {},
+): Stack {
   let current: Stack | null = null;
+  const camera = hooks.camera;
   beforeAll(async () => {
-    current = await startStack({ args: hooks.args?.() });
+    if (camera?.label !== undefined) await writeQrClip(camera.label, clipFile(camera.label));
+    current = await startStack({ args: [...(camera ? cameraArgs(camera) : []), ...(hooks.args?.() ?? [])] });
   });
   afterAll(async () => {
     await current?.close();
@@ -202,6 +261,7 @@ export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; rea
     await s.control('reset', {});
     s.clearProblems();
     await s.context.clearCookies();
+    if (camera) await s.context.grantPermissions(['camera', 'microphone']);
     await hooks.prepare?.(s);
     await s.page.goto(s.base + '/');
     await s.page.evaluate(async () => {
@@ -215,10 +275,7 @@ export function stackPerFile(hooks: { prepare?: (s: Stack) => Promise<void>; rea
   afterEach(async () => {
     const s = current;
     if (!s) return;
-    if (!s.page.isClosed()) await s.rawKeys();
-    // the page's last reports arrive through the binding a moment later
-    await new Promise((r) => setTimeout(r, 50));
-    expect(s.unexpectedProblems(), 'console or page errors, or raw text keys on screen').toEqual([]);
+    for (const check of PAGE_CHECKS) await check(s);
   });
   return new Proxy({} as Stack, {
     get(_t, key) {

@@ -7,27 +7,16 @@ import { fill } from '../src/l10n/L';
 import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
 import { stackPerFile, type Stack } from './harness';
+import { chooseLanguage, person, signInAs, signInRestored, type PersonaName } from './kit';
 
 // The staff home in chromium against the stand-in: what each kind of user gets, the workday
 // gate in front of field tiles, the refresh, the executive home, sign-out and the scan.
 
 const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
-const PEOPLE = {
-  reporter: { mobile: '0500000001', pin: '2580' },
-  tech: { mobile: '0500000002', pin: '1357' },
-  manager: { username: 'manager', password: 'Manager123' },
-  exec: { mobile: '0500000009', pin: '8520' },
-  fallback: { mobile: '0500000014', pin: '3581' },
-  screensoff: { mobile: '0500000015', pin: '3692' },
-  mixed: { mobile: '0500000016', pin: '4703' },
-  walkin: { mobile: '0500000018', pin: '6925' },
-  allmods: { mobile: '0500000020', pin: '8147' },
-} as const;
-
 const page = () => s.page;
 const store = () => (s.server as StandInServer).standIn.store;
-const userId = (username: string) => store().users.find((u) => u.username === username)!.id;
+const userId = (who: PersonaName) => person(s, who).id;
 type LogRow = { seq: number; route: string; status: number; key: string | null; body: Record<string, unknown> };
 const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
 const calls = async (route: string) => (await log(route)).length;
@@ -35,30 +24,11 @@ const stored = (key: string) => page().evaluate((k) => localStorage.getItem(k), 
 const testIds = (sel: string) => page().locator(sel).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
 const texts = (sel: string) => page().locator(sel).allInnerTexts();
 
-async function signIn(who: keyof typeof PEOPLE) {
-  const p = PEOPLE[who];
-  if ('username' in p) {
-    await page().getByTestId('login-switch').click();
-    await page().locator('input[name=username]').fill(p.username);
-    await page().locator('input[name=password]').fill(p.password);
-  } else {
-    await page().locator('input[name=mobile]').fill(p.mobile);
-    await page().locator('input[name=pin]').fill(p.pin);
-  }
-  await page().getByTestId('login-submit').click();
-}
-
-async function home(who: keyof typeof PEOPLE) {
-  await signIn(who);
-  await page().getByTestId('home-screen').waitFor();
+/** Signs in as the person and waits for the home's summary of what waits (or its fallback tiles). */
+async function home(who: PersonaName) {
+  const me = await signInAs(s, who);
   await page().getByTestId('pending-strip').or(page().getByTestId('home-tiles').and(page().locator('[data-kind=fallback]'))).first().waitFor();
-}
-
-async function pickLanguage(name: string) {
-  await page().getByTestId('lang-toggle').first().click();
-  await page().getByTestId('lang-sheet').waitFor();
-  await page().getByRole('button', { name }).click();
-  await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
+  return me;
 }
 
 /** No text key may show on a screen: every visible text comes from the tables. */
@@ -89,7 +59,7 @@ const outboxOwners = async () => (JSON.parse((await stored('kelto.p.outbox_v1'))
 
 describe('tiles', () => {
   it('keep the server’s order, skip what has no tile, and take labels by language and label key, in Arabic and in Urdu', async () => {
-    await home('mixed');
+    await home('washTechnician');
     const shown = async () => ({ ids: await testIds('[data-testid=home-tiles] .home-tile'), labels: await texts('[data-testid=home-tiles] .home-tile-label') });
     expect(await shown()).toEqual({
       ids: ['tile-tasks', 'tile-wash', 'tile-lube', 'tile-outbox'],
@@ -98,7 +68,7 @@ describe('tiles', () => {
     });
     await noRawKeys();
 
-    await pickLanguage('اردو');
+    await chooseLanguage(page(), 'ur');
     expect(await page().evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(await shown()).toEqual({
       ids: ['tile-tasks', 'tile-wash', 'tile-lube', 'tile-outbox'],
@@ -109,7 +79,7 @@ describe('tiles', () => {
   });
 
   it('show every known module of a full list with its counters; the strip lists only tiled modules with work waiting', async () => {
-    await home('allmods');
+    await home('workshopManager');
     expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(
       ['approvals', 'store_parts', 'exec', 'tasks', 'mgr_queue', 'mgr_teams', 'crew_map', 'pm', 'wash', 'lube', 'new_request', 'my_requests', 'parts', 'van', 'equipment', 'outbox', 'handover', 'car_transfer', 'wh_stock', 'wh_issues', 'wh_transfers', 'wh_counts'].map((k) => `tile-${k}`),
     );
@@ -137,7 +107,7 @@ describe('tiles', () => {
   });
 
   it('fall back to the set chosen from the user’s flags when the module list is empty', async () => {
-    await home('fallback');
+    await home('technicianWithoutModules');
     expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-pm', 'tile-new_request', 'tile-my_requests', 'tile-parts', 'tile-van', 'tile-my_equipment', 'tile-outbox']);
     expect(await texts('[data-testid=home-tiles] .home-tile-label')).toEqual(['home.8', 'home.9', 'home.10', 'home.11', 'home.12', 'home.13', 'home.14', 'home.15'].map((k) => ar[k]));
     expect(await page().getByTestId('pending-strip').count()).toBe(0);
@@ -152,27 +122,28 @@ describe('tiles', () => {
     await page().getByTestId('home-logout').click();
     await page().locator('ion-alert button', { hasText: ar['home.6'] }).click();
     await page().getByTestId('login-screen').waitFor();
-    await home('screensoff');
+    await home('technicianWithScreensOff');
     expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-new_request', 'tile-my_requests', 'tile-my_equipment', 'tile-outbox']);
   });
 });
 
 describe('opening screens', () => {
   it('asks for the workday before a field tile; declining opens nothing, while an office tile opens and refreshes on return', async () => {
-    await home('tech');
-    const me = trackBook(store()).person('staff', userId('tech'));
+    await home('technician');
+    const me = trackBook(store()).person('staff', userId('technician'));
     me.requireDuty = true;
     // The gate reads the workday state again only when it has none; this one is from before the switch.
     await page().reload();
     await page().getByTestId('pending-strip').waitFor();
-    await page().waitForTimeout(300);
+    // the home's opening reads have all been answered
+    await s.settled();
     const before = await calls('api/pending');
     await page().getByTestId('tile-tasks').click();
     await page().getByTestId('gate-sheet').waitFor();
     await noRawKeys();
     await page().getByTestId('gate-later').click();
     await page().getByTestId('gate-sheet').waitFor({ state: 'detached' });
-    await page().waitForTimeout(500);
+    await s.settled();
     expect(await page().getByTestId('placeholder-tasks').count()).toBe(0);
     expect(await calls('api/pending')).toBe(before);
 
@@ -189,8 +160,7 @@ describe('opening screens', () => {
 
   it('on a server without the waiting summary, the approvals tile still gets its count and the strip stays away', async () => {
     await s.control('home', { pending_off: true });
-    await signIn('manager');
-    await page().getByTestId('home-screen').waitFor();
+    await signInAs(s, 'passwordManager');
     const badge = page().getByTestId('tile-approvals').getByTestId('tile-badge');
     await badge.waitFor();
     const list = (await page().evaluate(async () => {
@@ -208,7 +178,7 @@ describe('refresh', () => {
   it('pull to refresh asks branches and notifications together and what waits only after the unread count', async () => {
     await home('reporter');
     await expect(page().getByTestId('home-unread').innerText()).resolves.toBe('2');
-    await page().waitForTimeout(500);
+    await s.settled();
     const events: string[] = [];
     const routeOf = (url: string) => new URL(url).searchParams.get('r') ?? '';
     page().on('request', (r) => events.push(`ask ${routeOf(r.url())}`));
@@ -237,11 +207,14 @@ describe('the executive home', () => {
     page().on('request', (r) => {
       if (new URL(r.url()).searchParams.get('r') === 'api/exec-summary') summaries.push(r.headers()['x-branch'] ?? 'none');
     });
-    await signIn('exec');
+    const me = await signInAs(s, 'executive');
+    if (me.kind !== 'staff') throw new Error('a staff member');
+    // the second region of the person's list
+    const region = store().branches.find((b) => b.id === me.user.branches[1])!;
     await page().getByTestId('exec-dashboard').waitFor();
     expect(await page().getByTestId('home-screen').count()).toBe(0);
     await expect(page().locator('[data-testid=exec-dashboard] ion-title').innerText()).resolves.toBe(ar['exd.home_title']);
-    await expect(page().getByTestId('exec-hello').innerText()).resolves.toBe(ar['exd.hello'].replace('{n}', 'منصور الغامدي'));
+    await expect(page().getByTestId('exec-hello').innerText()).resolves.toBe(ar['exd.hello'].replace('{n}', me.name));
     expect(await page().getByTestId('exec-body').getAttribute('data-home')).toBe('true');
     for (const id of ['exd-refresh', 'lang-toggle', 'home-bell', 'home-pin', 'home-logout']) expect(await page().getByTestId(id).count(), id).toBe(1);
     await expect.poll(() => summaries).toEqual(['none']);
@@ -249,20 +222,21 @@ describe('the executive home', () => {
     await noRawKeys();
 
     await page().getByTestId('home-branch').click();
-    await page().getByTestId('branch-2').click();
-    await expect.poll(() => summaries).toEqual(['none', '2']);
+    await page().getByTestId(`branch-${region.id}`).click();
+    await expect.poll(() => summaries).toEqual(['none', String(region.id)]);
     await page().getByTestId('exec-dashboard').waitFor();
     expect(await page().locator('[data-testid=exec-body][data-mark=first]').count()).toBe(0);
-    await expect(page().getByTestId('home-branch').innerText()).resolves.toContain('المنطقة الشرقية');
+    await expect(page().getByTestId('home-branch').innerText()).resolves.toContain(region.name);
   });
 });
 
 describe('sign-out', () => {
   it('names and deletes only this user’s unsent items, then the sign-in form waits instead of signing in', async () => {
-    await home('reporter');
+    const me = await home('reporter');
+    const other = userId('executive');
     await s.control('inject', { route: 'api/request-parts', status: 503, error: 'maintenance', times: 50 });
     await storeItems(3);
-    await storeItems(1, 4);
+    await storeItems(1, other);
     await page().getByTestId('home-logout').click();
     const alert = page().locator('ion-alert');
     await alert.waitFor();
@@ -279,19 +253,18 @@ describe('sign-out', () => {
     await page().getByTestId('home-logout').click();
     await page().locator('ion-alert button', { hasText: ar['home.5'] }).click();
     await page().getByTestId('login-screen').waitFor();
-    expect(await outboxOwners()).toEqual([4]);
+    expect(await outboxOwners()).toEqual([other]);
     expect(await calls('api/logout')).toBe(1);
     expect(await stored('kelto.p.explicit_logout')).toBe('true');
     await page().reload();
-    await page().getByTestId('login-screen').waitFor();
-    await page().waitForTimeout(500);
+    await signInRestored(page());
     expect(await calls('api/pin-login')).toBe(1);
-    expect(await page().locator('input[name=mobile]').inputValue()).toBe(PEOPLE.reporter.mobile);
+    expect(await page().locator('input[name=mobile]').inputValue()).toBe(me.mobile);
     await noRawKeys();
   });
 
   it('giving up a PIN change forced at the home keeps the outbox and the workday points for the next sign-in', async () => {
-    await home('tech');
+    const me = await home('technician');
     await s.control('inject', [
       { route: 'api/request-parts', status: 503, error: 'maintenance', times: 50 },
       { route: 'api/track/push', status: 503, error: 'maintenance', times: 50 },
@@ -299,23 +272,23 @@ describe('sign-out', () => {
     await storeItems(1);
     const point = { lat: 24.7136, lng: 46.6753, acc: 5, mv: false, at: new Date().toISOString() };
     await page().evaluate((p) => localStorage.setItem('kelto.p.trk_buf_user', JSON.stringify([p])), point);
-    await s.control('state', { users: { [userId('tech')]: { must_change_pin: true } } });
+    await s.control('state', { users: { [me.id]: { must_change_pin: true } } });
     await page().reload();
     const sheet = page().getByTestId('pin-sheet');
     await sheet.waitFor();
     expect(await sheet.getAttribute('data-forced')).toBe('true');
     await page().getByTestId('pin-later').click();
     await page().getByTestId('login-screen').waitFor();
-    expect(await outboxOwners()).toEqual([userId('tech')]);
+    expect(await outboxOwners()).toEqual([me.id]);
     expect(JSON.parse((await stored('kelto.p.trk_buf_user')) ?? '[]')).toEqual([point]);
-    expect([await stored('kelto.s.token'), await stored('kelto.s.login_pin'), await stored('kelto.s.login_mobile'), await stored('kelto.p.explicit_logout')]).toEqual([null, null, PEOPLE.tech.mobile, 'true']);
+    expect([await stored('kelto.s.token'), await stored('kelto.s.login_pin'), await stored('kelto.s.login_mobile'), await stored('kelto.p.explicit_logout')]).toEqual([null, null, me.mobile, 'true']);
 
     // Next time the network works: the same user's sign-in sends both.
     await s.control('clear-injections', {});
-    await s.control('state', { users: { [userId('tech')]: { must_change_pin: false } } });
-    await home('tech');
+    await s.control('state', { users: { [me.id]: { must_change_pin: false } } });
+    await home('technician');
     await expect.poll(async () => (await log('api/request-parts')).filter((r) => r.status === 200).length).toBe(1);
-    await expect.poll(() => trackBook(store()).person('staff', userId('tech')).points.length).toBe(1);
+    await expect.poll(() => trackBook(store()).person('staff', me.id).points.length).toBe(1);
     await expect.poll(outboxOwners).toEqual([]);
   });
 });
@@ -332,7 +305,7 @@ describe('the scan card', () => {
   }
 
   it('leads a technician who cannot report to his job, read with a lower-case code and a trailing space', async () => {
-    await home('walkin');
+    await home('walkInTechnician');
     await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.22']);
     const token = await stored('kelto.s.token');
     const tasks = (await page().evaluate(async (tk) => (await fetch('/index.php?r=api/tasks', { headers: { Authorization: `Bearer ${tk}` } })).json(), token)) as { tasks: { id: number; equipment_code: string }[] };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
+import { signInAs, syncRun, watchClosing } from './kit';
 import fleet from '../server/fixtures/fleet.json';
 import managerFixture from '../server/fixtures/requests/manager.json';
 
@@ -15,7 +16,6 @@ const ROUTES = managerFixture.route_requests.length;
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const MANAGER = { mobile: '0500000020', pin: '8147' };
 
 type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
 const writes = async (route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
@@ -31,12 +31,7 @@ const reconnect = () => s.control('clear-injections', {});
 /** The app coming back to the foreground, which asks for a sync run. */
 const resume = () => page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 
-async function signIn() {
-  await page().locator('input[name=mobile]').fill(MANAGER.mobile);
-  await page().locator('input[name=pin]').fill(MANAGER.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-}
+const signIn = () => signInAs(s, 'workshopManager');
 
 async function openQueue() {
   await signIn();
@@ -201,8 +196,8 @@ describe('the manager queue', () => {
     await reconnect();
     await resume();
     await expect.poll(async () => (await writes('api/mgr-assign')).length, { timeout: 15_000 }).toBe(1);
-    await resume();
-    await new Promise((r) => setTimeout(r, 1000));
+    // a later run has nothing more to send
+    await syncRun(page());
     const sent = await writes('api/mgr-assign');
     expect(sent).toHaveLength(1);
     expect(sent[0].error).toBeNull();
@@ -261,9 +256,10 @@ describe('the approvals inbox', () => {
     const sheetEl = page().getByTestId('apv-reason-sheet');
     await sheetEl.waitFor();
     await sheetEl.getByTestId('apv-reason-text').locator('textarea').fill('   ');
+    const closing = await watchClosing(page());
     await sheetEl.getByTestId('apv-reason-send').click();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await sheetEl.count()).toBe(1);
+    await s.settled();
+    expect([await sheetEl.count(), await closing()]).toEqual([1, 0]);
     expect(await writes('api/approval-act')).toHaveLength(0);
     await sheetEl.getByTestId('apv-reason-1').click();
     await sheetEl.getByTestId('apv-reason-send').click();
@@ -297,8 +293,8 @@ describe('the approvals inbox', () => {
     await reconnect();
     await resume();
     await expect.poll(async () => (await writes('api/approval-act')).length, { timeout: 15_000 }).toBe(1);
-    await resume();
-    await new Promise((r) => setTimeout(r, 1000));
+    // a later run has nothing more to send
+    await syncRun(page());
     const sent = await writes('api/approval-act');
     expect(sent.map((w) => [w.body, w.error])).toEqual([[{ id: 7003, decision: 'ack', comment: 'تم' }, null]]);
   });

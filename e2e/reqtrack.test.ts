@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
-import { DEMO } from './demo';
 import { stackPerFile } from './harness';
+import { readAs, signInAs, syncRun } from './kit';
 
 // Request tracking in chromium against the stand-in: the action buttons follow the server's
 // flags, a note and a receipt made offline go out once, the dispatch sheet's preselection, the
@@ -18,34 +18,16 @@ const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100
 const switchOn = () => s.control('clear-injections', {});
 const resume = () => page().evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
 const DROPPED = /net::ERR_EMPTY_RESPONSE/;
-const MANAGER = { username: 'manager', password: 'Manager123' };
+/** The reporter, or the workshop manager who signs in with a password. */
+const PERSONA = { reporter: 'reporter', manager: 'passwordManager' } as const;
 
-async function signIn(who: 'reporter' | 'manager') {
-  if (who === 'manager') {
-    await page().getByTestId('login-switch').click();
-    await page().locator('input[name=username]').fill(MANAGER.username);
-    await page().locator('input[name=password]').fill(MANAGER.password);
-  } else {
-    await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
-    await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
-  }
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
+async function signIn(who: keyof typeof PERSONA) {
+  await signInAs(s, PERSONA[who]);
   await page().getByTestId('home-tiles').waitFor();
 }
 
 /** A read of the stand-in as the phone makes it, for ids the test needs. */
-async function read(route: string, query: Record<string, string>, who: 'reporter' | 'manager'): Promise<Record<string, unknown>> {
-  const creds = who === 'manager' ? MANAGER : { username: DEMO.staffPin.username, password: DEMO.staffPin.password };
-  const login = await fetch(`${s.base}/index.php?r=api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...creds, device: 'e2e', device_uid: `e2e-${who}` }),
-  });
-  const token = String(((await login.json()) as { token: string }).token);
-  const qs = new URLSearchParams({ r: route, ...query }).toString();
-  return (await (await fetch(`${s.base}/index.php?${qs}`, { headers: { authorization: `Bearer ${token}`, 'x-lang': 'ar' } })).json()) as Record<string, unknown>;
-}
+const read = (route: string, query: Record<string, string>, who: keyof typeof PERSONA) => readAs(s, PERSONA[who], route, query, 'ar');
 
 /** The open job of TR-101, which every fixture has. */
 async function tr101(): Promise<{ id: number; doc_no: string }> {
@@ -58,8 +40,11 @@ async function reveal(id: number) {
   for (let i = 0; i < 20 && (await page().getByTestId(`report-${id}`).count()) === 0; i++) {
     const more = page().getByTestId('list-more');
     if ((await more.count()) === 0) break;
+    const cards = page().locator('[data-testid^=report-]');
+    const last = await cards.last().getAttribute('data-testid');
     await more.scrollIntoViewIfNeeded();
-    await page().waitForTimeout(100);
+    // the next page of cards has come (the list's last card is another), or there is no further page
+    await expect.poll(async () => (await cards.last().getAttribute('data-testid')) !== last || (await more.count()) === 0).toBe(true);
   }
 }
 
@@ -133,8 +118,8 @@ describe('the tracking screen', () => {
     await switchOn();
     await resume();
     await expect.poll(async () => (await writes('api/request-note')).length, { timeout: 15_000 }).toBe(1);
-    await resume();
-    await new Promise((r) => setTimeout(r, 500));
+    // a later run has nothing more to send
+    await syncRun(page());
     const sent = await writes('api/request-note');
     expect(sent.map((w) => [w.body.id, w.body.note, w.error])).toEqual([[job.id, 'زاد التسريب بعد التشغيل', null]]);
   });
@@ -200,10 +185,13 @@ describe('my equipment', () => {
     await page().getByTestId('tile-equipment').click();
     await page().getByTestId('unit-TR-101').waitFor();
     const before = (await log('api/equipment')).length;
+    // the page's clock, moved on at will: no wait of the field's can pass unseen
+    await page().clock.install();
     await page().getByTestId('eq-search').pressSequentially('tr1');
     await expect(page().getByTestId('eq-search').inputValue()).resolves.toBe('TR1');
     await expect(page().getByTestId('eq-hint').innerText()).resolves.toBe(ar['eqc.part'].replace('{c}', 'TR1••').replace('{n}', '3'));
-    await new Promise((r) => setTimeout(r, 1500));
+    await page().clock.runFor(5_000);
+    await s.settled();
     expect((await log('api/equipment')).length).toBe(before);
     await page().getByTestId('eq-search').press('Enter');
     await expect.poll(async () => (await log('api/equipment')).length).toBe(before + 1);
@@ -238,8 +226,8 @@ describe('the receipt of repaired equipment', () => {
     await switchOn();
     await resume();
     await expect.poll(async () => (await writes('api/handover')).length, { timeout: 15_000 }).toBe(1);
-    await resume();
-    await new Promise((r) => setTimeout(r, 500));
+    // a later run has nothing more to send
+    await syncRun(page());
     const sent = await writes('api/handover');
     expect(sent.map((w) => [w.body.checks, w.body.overall_condition, w.body.meter_reading, w.error])).toEqual([[['runs', 'fault_gone', 'no_leaks'], 'good', '4521', null]]);
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { DEMO } from './demo';
 import { stackPerFile } from './harness';
+import { chooseLanguage, person, signInAs, signInRestored, watchClosing } from './kit';
 
 const s = stackPerFile({
   ready: async (s) => {
@@ -19,11 +19,7 @@ const field = (name: string) => page().locator(`input[name=${name}]`);
 type State = { users: Array<Record<string, unknown>>; drivers: Array<Record<string, unknown>> };
 const state = async () => (await s.control('state')) as State;
 
-async function pinSignIn(mobile: string, pin: string) {
-  await field('mobile').fill(mobile);
-  await field('pin').fill(pin);
-  await page().getByTestId('login-submit').click();
-}
+const arabicIndic = (digits: string) => digits.replace(/\d/g, (c) => String.fromCharCode(0x0660 + Number(c)));
 
 /** Everything the PIN-login requests carried, as the browser sent it. */
 function pinLoginBodies(): Array<Record<string, unknown>> {
@@ -41,21 +37,16 @@ describe('signing in and staying signed in', () => {
     await field('pin').pressSequentially('١٢٣٤٥٦٧');
     expect(await field('pin').inputValue()).toBe('١٢٣٤٥٦');
     await field('pin').fill('');
-    await pinSignIn('٠٥٠٠٠٠٠٠٠١', '٢٥٨٠');
-    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(DEMO.staffPin.name);
+    const me = await signInAs(s, 'reporter', { typed: arabicIndic });
+    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(me.name);
     expect(bodies).toHaveLength(1);
-    expect(bodies[0]).toMatchObject({ mobile: '0500000001', pin: '2580', device: 'android_app', lang: 'ar' });
+    expect(bodies[0]).toMatchObject({ mobile: me.mobile, pin: me.pin, device: 'android_app', lang: 'ar' });
     expect(String(bodies[0].device_uid)).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   it('remembers the sign-in: once the session is gone, the next start signs in by itself', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
-    await page().getByTestId('home-screen').waitFor();
-    expect([await stored('kelto.s.login_mobile'), await stored('kelto.s.login_pin'), await stored('kelto.p.explicit_logout')]).toEqual([
-      DEMO.staffPin.mobile,
-      DEMO.staffPin.pin,
-      'false',
-    ]);
+    const me = await signInAs(s, 'reporter');
+    expect([await stored('kelto.s.login_mobile'), await stored('kelto.s.login_pin'), await stored('kelto.p.explicit_logout')]).toEqual([me.mobile, me.pin, 'false']);
     await page().evaluate(() => localStorage.removeItem('kelto.s.token'));
     await page().reload();
     await page().getByTestId('home-screen').waitFor();
@@ -63,26 +54,26 @@ describe('signing in and staying signed in', () => {
   });
 
   it('after signing out, a reload fills the fields and does not sign in by itself', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
+    const me = await signInAs(s, 'reporter');
     await page().getByTestId('home-logout').click();
     await page().locator('ion-alert button', { hasText: ar['home.6'] }).click();
     await page().getByTestId('login-screen').waitFor();
     await page().reload();
     await page().getByTestId('login-forget').waitFor();
-    expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([DEMO.staffPin.mobile, DEMO.staffPin.pin]);
-    await page().waitForTimeout(300);
+    expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([me.mobile, me.pin]);
+    await signInRestored(page());
     expect(await calls('api/pin-login')).toBe(1);
     await expect(page().getByTestId('login-submit').innerText()).resolves.toContain(ar['login.10']);
 
     // "Forget my details" keeps the number and drops the PIN.
     await page().getByTestId('login-forget').click();
-    expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([DEMO.staffPin.mobile, '']);
-    expect([await stored('kelto.s.login_mobile'), await stored('kelto.s.login_pin')]).toEqual([DEMO.staffPin.mobile, null]);
+    expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([me.mobile, '']);
+    expect([await stored('kelto.s.login_mobile'), await stored('kelto.s.login_pin')]).toEqual([me.mobile, null]);
   });
 
   it('asks a number registered as staff and as driver which, then signs in as the chosen one', async () => {
     const bodies = pinLoginBodies();
-    await pinSignIn('0500000007', '7410');
+    await signInAs(s, 'tyreTechnician', { until: 'pressed' });
     await page().getByTestId('role-dialog').waitFor();
     await expect(page().getByTestId('role-dialog').innerText()).resolves.toContain(ar['pinl.choose']);
     await page().getByTestId('role-driver').click();
@@ -94,10 +85,11 @@ describe('signing in and staying signed in', () => {
 describe('the phone and the session', () => {
   it('a phone waiting for approval gets the device dialog, and the next start does not sign in by itself', async () => {
     await s.control('state', { settings: { new_device_status: 'pending' } });
+    const me = person(s, 'reporter');
     await page().evaluate(([m, p]) => {
       localStorage.setItem('kelto.s.login_mobile', m);
       localStorage.setItem('kelto.s.login_pin', p);
-    }, [DEMO.staffPin.mobile, DEMO.staffPin.pin]);
+    }, [me.mobile, me.pin ?? '']);
     await page().reload();
     const dialog = page().getByTestId('device-dialog');
     await dialog.waitFor();
@@ -111,13 +103,12 @@ describe('the phone and the session', () => {
 
     await page().reload();
     await page().getByTestId('login-forget').waitFor();
-    await page().waitForTimeout(300);
+    await signInRestored(page());
     expect(await calls('api/pin-login')).toBe(1);
   });
 
   it('a phone revoked while signed in goes back to the sign-in screen with the notice, once', async () => {
-    await pinSignIn(DEMO.staffPin.mobile, DEMO.staffPin.pin);
-    await page().getByTestId('home-screen').waitFor();
+    await signInAs(s, 'reporter');
     const uid = await stored('kelto.s.device_uid');
     await s.control('device', { device_uid: uid, status: 'revoked' });
     await page().reload();
@@ -128,8 +119,7 @@ describe('the phone and the session', () => {
     expect((await log('')).some((r) => r.status === 401 && r.error === 'device_revoked')).toBe(true);
 
     await page().reload();
-    await page().getByTestId('login-screen').waitFor();
-    await page().waitForTimeout(300);
+    await signInRestored(page());
     expect(await page().locator('[role=alert]').count()).toBe(0);
     expect(await calls('api/pin-login')).toBe(1);
   });
@@ -137,7 +127,7 @@ describe('the phone and the session', () => {
 
 describe('temporary PIN and password', () => {
   it('a forced PIN change refuses 1234 and 1111, ignores the backdrop and back, then lands on the home', async () => {
-    await pinSignIn('0500000006', '4444');
+    const me = await signInAs(s, 'newTechnician', { until: 'pressed' });
     const sheet = page().getByTestId('pin-sheet');
     await sheet.waitFor();
     expect(await sheet.getAttribute('data-forced')).toBe('true');
@@ -150,22 +140,23 @@ describe('temporary PIN and password', () => {
     }
     expect(await calls('api/pin-change')).toBe(0);
 
+    const closing = await watchClosing(page());
     await page().mouse.click(8, 8);
     await page().goBack();
-    await page().waitForTimeout(400);
-    expect(await sheet.isVisible()).toBe(true);
+    await s.settled();
+    expect([await sheet.isVisible(), await closing()]).toEqual([true, 0]);
 
     await field('pin_new').fill('2749');
     await field('pin_confirm').fill('٢٧٤٩');
     await page().getByTestId('pin-save').click();
     await page().getByTestId('home-screen').waitFor();
-    const newbie = (await state()).users.find((u) => u.username === 'newbie')!;
+    const newbie = (await state()).users.find((u) => u.id === me.id)!;
     expect([newbie.pin, newbie.must_change_pin]).toEqual(['2749', false]);
     expect(await stored('kelto.s.login_pin')).toBe('2749');
   });
 
   it('giving up a forced PIN change signs out and stays on the sign-in screen', async () => {
-    await pinSignIn('0500000006', '4444');
+    await signInAs(s, 'newTechnician', { until: 'pressed' });
     await page().getByTestId('pin-later').click();
     await page().getByTestId('pin-sheet').waitFor({ state: 'detached' });
     await page().getByTestId('login-screen').waitFor();
@@ -175,10 +166,7 @@ describe('temporary PIN and password', () => {
   });
 
   it('a forced password change checks the rule, then signs in by itself with the new password', async () => {
-    await page().getByTestId('login-switch').click();
-    await field('username').fill('rookie');
-    await field('password').fill('Temp1234');
-    await page().getByTestId('login-submit').click();
+    const me = await signInAs(s, 'newReporter', { until: 'pressed' });
     await page().getByTestId('password-sheet').waitFor();
     await field('new_password').fill('abcdefgh');
     await field('confirm_password').fill('abcdefgh');
@@ -190,24 +178,24 @@ describe('temporary PIN and password', () => {
     await page().getByTestId('pw-save').click();
     await page().getByTestId('home-screen').waitFor();
     expect([await calls('api/change-password'), await calls('api/login')]).toEqual([1, 2]);
-    const rookie = (await state()).users.find((u) => u.username === 'rookie')!;
+    const rookie = (await state()).users.find((u) => u.id === me.id)!;
     expect([rookie.password, rookie.must_change_password]).toEqual(['Rookie2025', false]);
     expect(await stored('kelto.s.login_pass')).toBe('Rookie2025');
   });
 
   it('a driver whose PIN must change, in Urdu, gets a right-to-left Urdu sheet even from an English screen', async () => {
-    await page().getByTestId('lang-toggle').click();
-    await page().getByRole('button', { name: 'English' }).click();
-    await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
-    await s.control('state', { drivers: { '2': { must_change_pin: true } } });
-    await pinSignIn('0550000002', '1397');
+    await chooseLanguage(page(), 'en');
+    const d = person(s, 'urduDriver');
+    await s.control('state', { drivers: { [String(d.id)]: { must_change_pin: true } } });
+    await signInAs(s, d, { until: 'pressed' });
     const sheet = page().getByTestId('pin-sheet');
     await sheet.waitFor();
     expect([await sheet.getAttribute('dir'), await sheet.getAttribute('lang')]).toEqual(['rtl', 'ur']);
     await expect(sheet.innerText()).resolves.toContain(ur['pin.title']);
     await expect(sheet.innerText()).resolves.toContain(ur['pin.forced_h']);
-    await field('pin_new').fill('1397');
-    await field('pin_confirm').fill('1397');
+    // the PIN it has is refused as the new one
+    await field('pin_new').fill(d.pin ?? '');
+    await field('pin_confirm').fill(d.pin ?? '');
     await page().getByTestId('pin-save').click();
     await expect(page().getByTestId('pin-error').innerText()).resolves.toBe(ur['pin.same']);
     await field('pin_new').fill('5831');

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { DEMO } from './demo';
 import { stackPerFile } from './harness';
+import { appHooks, readerAs, signInAs } from './kit';
 
 // The fault-report wizard comes later: the tests build the report through the hook a test build
 // installs on the page and hand it to the app's own sync engine, as the wizard will.
@@ -15,11 +15,8 @@ const banner = () => page().getByTestId('sync-banner');
 const PHOTO = Uint8Array.from({ length: 30_000 }, (_, i) => (i * 13 + (i >> 7)) & 0xff);
 
 async function signIn() {
-  await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
-  await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-  await page().waitForFunction(() => '__kelto' in window);
+  await signInAs(s, 'reporter');
+  await appHooks(page());
 }
 
 /** The stand-in "switched off": every call of the app has its connection dropped. */
@@ -30,15 +27,9 @@ const resume = () => page().evaluate(() => document.dispatchEvent(new Event('vis
 
 /** A unit without an open report, found the way the phone would: by looking it up. */
 async function freeUnit(): Promise<number> {
-  const login = await fetch(`${s.base}/index.php?r=api/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO.staffPin.username, password: DEMO.staffPin.password, device: 'e2e', device_uid: 'e2e-sync' }),
-  });
-  const token = String(((await login.json()) as { token: string }).token);
+  const read = await readerAs(s, 'reporter');
   for (let id = 10_001; ; id++) {
-    const res = await fetch(`${s.base}/index.php?r=api/equipment-lookup&id=${id}`, { headers: { authorization: `Bearer ${token}` } });
-    const a = (await res.json()) as { ok: boolean; equipment?: { status: string }; open_requests?: unknown[] };
+    const a = (await read('api/equipment-lookup', { id: String(id) })) as { ok: boolean; equipment?: { status: string }; open_requests?: unknown[] };
     if (a.ok && a.equipment?.status !== 'disposed' && a.open_requests?.length === 0) return id;
   }
 }

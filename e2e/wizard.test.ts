@@ -4,8 +4,8 @@ import type { StandInServer } from '../server/app';
 import type { Unit } from '../server/fleet';
 import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
-import { DEMO } from './demo';
 import { stackPerFile } from './harness';
+import { recordClip, signInAs } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -13,7 +13,7 @@ import { stackPerFile } from './harness';
 // ways; the tyre drawing of a truck; a video being prepared holds the send back.
 
 const s = stackPerFile({
-  args: () => ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  camera: {},
   prepare: async (st) => {
     await st.context.grantPermissions(['camera', 'microphone', 'geolocation']);
     await st.context.setGeolocation({ latitude: 24.7136, longitude: 46.6753 });
@@ -38,10 +38,7 @@ function freeUnit(pred: (u: Unit) => boolean): Unit {
 }
 
 async function openWizard() {
-  await page().locator('input[name=mobile]').fill(DEMO.staffPin.mobile);
-  await page().locator('input[name=pin]').fill(DEMO.staffPin.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
+  await signInAs(s, 'reporter');
   await page().getByTestId('tile-new_request').click();
   await page().getByTestId('new-request-screen').waitFor();
   await page().getByTestId('nr-equipment-step').waitFor();
@@ -145,8 +142,8 @@ describe('the fault-report wizard', () => {
     await walk(4, 41);
     await addPhoto();
     await page().getByTestId('mb-voice').click();
-    await page().getByTestId('mb-recording').waitFor();
-    await page().waitForTimeout(1500);
+    // a second of sound, as the bar counts it
+    await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds'))).toBeGreaterThanOrEqual(1);
     await switchOff();
     await page().getByTestId('nr-send').click();
     const dialog = page().locator('.kelto-dialog-body');
@@ -267,23 +264,7 @@ describe('the fault-report wizard', () => {
     await openWizard();
     await chooseUnit(unit.code);
     await walk(2, 22);
-    const video = Buffer.from(
-      await page().evaluate(async () => {
-        const stream = await navigator.mediaDevices.getUserMedia({ video: true });
-        const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
-        const parts: Blob[] = [];
-        rec.ondataavailable = (e) => parts.push(e.data);
-        rec.start(200);
-        await new Promise((r) => setTimeout(r, 1500));
-        await new Promise((r) => ((rec.onstop = r), rec.stop()));
-        stream.getTracks().forEach((x) => x.stop());
-        const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
-        let bin = '';
-        for (const b of bytes) bin += String.fromCharCode(b);
-        return btoa(bin);
-      }),
-      'base64',
-    );
+    const video = await recordClip(page());
     const send = page().getByTestId('nr-send');
     const disabled = () => send.evaluate((e) => e.classList.contains('button-disabled'));
     await expect(disabled()).resolves.toBe(false);

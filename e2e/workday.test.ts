@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackBook, type TrackPerson } from '../server/routes/workday/track';
 import type { StandInServer } from '../server/app';
 import { tkt } from '../src/track/texts';
+import { person as fixturePerson, signInAs } from './kit';
 import { stackPerFile } from './harness';
 
 const s = stackPerFile({
@@ -12,34 +13,37 @@ const s = stackPerFile({
   },
 });
 
-const TECH = { mobile: '0500000002', pin: '1357' };
 const START = { latitude: 24.7136, longitude: 46.6753 };
 /** About 30 m of latitude: every step passes the stream's 20 m filter. */
 const STEP = 0.00027;
 
 const page = () => s.page;
 const store = () => (s.server as StandInServer).standIn.store;
-const techId = () => store().users.find((u) => u.username === 'tech')!.id;
+const techId = () => fixturePerson(s, 'technician').id;
 const person = (): TrackPerson => trackBook(store()).person('staff', techId());
 const lang = () => page().evaluate(() => document.documentElement.lang);
 const stored = () => page().evaluate(() => JSON.parse(localStorage.getItem('kelto.p.trk_buf_user') ?? '[]') as { lat: number }[]);
 
 let at = 0;
-/** Walks `n` steps north along the track, one position every 150 ms. */
+/** Whether the phone took the position at that latitude: it is kept on the phone or the server has it. */
+async function taken(lat: number): Promise<boolean> {
+  const near = (p: unknown) => Math.abs(Number((p as { lat: unknown }).lat) - lat) < 1e-6;
+  return (await stored()).some(near) || person().points.some(near);
+}
+/**
+ * Walks `n` steps north along the track, each once the phone has taken the one before (or has
+ * ended the day, after which it takes none).
+ */
 async function walk(n: number) {
   for (let i = 0; i < n; i++) {
     at++;
-    await s.context.setGeolocation({ latitude: START.latitude + at * STEP, longitude: START.longitude, accuracy: 6 });
-    await page().waitForTimeout(150);
+    const lat = START.latitude + at * STEP;
+    await s.context.setGeolocation({ latitude: lat, longitude: START.longitude, accuracy: 6 });
+    await expect.poll(async () => (await taken(lat)) || (await card().getAttribute('data-duty')) === 'off').toBe(true);
   }
 }
 
-async function signIn() {
-  await page().locator('input[name=mobile]').fill(TECH.mobile);
-  await page().locator('input[name=pin]').fill(TECH.pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-}
+const signIn = () => signInAs(s, 'technician');
 
 const card = () => page().getByTestId('duty-card');
 
@@ -126,11 +130,7 @@ describe('the workday in the browser', () => {
   });
 
   it("a driver's day speaks his language, goes through the driver routes, and his home stays without network", async () => {
-    const d = store().drivers.find((x) => x.code === 'DRV-002')!;
-    await page().locator('input[name=mobile]').fill(d.mobile);
-    await page().locator('input[name=pin]').fill(d.pin!);
-    await page().getByTestId('login-submit').click();
-    await page().getByTestId('driver-home-screen').waitFor();
+    const d = await signInAs(s, 'urduDriver');
     await card().waitFor();
     expect([await card().getAttribute('dir'), await page().getByTestId('duty-title').innerText()]).toEqual(['rtl', tkt('duty', 'ur')]);
     await page().getByTestId('duty-start').click();

@@ -157,3 +157,67 @@ export async function signInDriver(app: StandInServer, d: Driver, uid?: string):
   if (r.status !== 200) throw new Error(`sign-in of driver ${d.code} failed: ${r.text}`);
   return r.body.token as string;
 }
+
+/**
+ * The people of the fixtures by what they are, for tests that need "a workshop manager" or "a
+ * driver" rather than a number and a PIN copied from the fixtures. Each picks the first fixture
+ * record that fits; a test reads the number, PIN or name from what it gets.
+ */
+type StaffFit = (u: StaffUser, store: StandInServer['standIn']['store']) => boolean;
+type DriverFit = (d: Driver, store: StandInServer['standIn']['store']) => boolean;
+export type PersonaSpec = { what: string } & ({ staff: StaffFit; driver?: never } | { driver: DriverFit; staff?: never });
+
+const has = (u: StaffUser, key: string) => u.modules.some((m) => m.key === key);
+const specialties = (store: StandInServer['standIn']['store'], u: StaffUser) => store.teams.filter((t) => u.teams.includes(t.id)).flatMap((t) => t.specialty);
+/** A staff account that signs in with a PIN and lands on its home: active, current, nothing to change first, its number its own. */
+const plainPin: StaffFit = (u, store) => u.active && !u.legacy && !!u.pin && !u.must_change_pin && !u.must_change_password && store.usersByMobile(u.mobile).length === 1 && store.driversByMobile(u.mobile).length === 0;
+const plainDriver: DriverFit = (d, store) => d.active && !!d.pin && !d.must_change_pin && d.equipment.length > 0 && store.usersByMobile(d.mobile).length === 0 && store.driversByMobile(d.mobile).length === 1;
+
+export const PERSONAS = {
+  reporter: { what: 'a staff member who reports faults and follows the reports', staff: (u, st) => u.role === 'reporter' && plainPin(u, st) },
+  technician: { what: 'a technician of a mechanical team, with jobs and a van', staff: (u, st) => u.role === 'technician' && has(u, 'tasks') && has(u, 'van') && specialties(st, u).includes('mechanical') && plainPin(u, st) },
+  washTechnician: {
+    what: 'a technician of a tyre team who also runs the wash and the lube bay, whose module list names modules the home draws no tile for',
+    staff: (u, st) => u.role === 'technician' && has(u, 'wash') && has(u, 'lube') && specialties(st, u).includes('tyres') && plainPin(u, st),
+  },
+  walkInTechnician: { what: 'a technician of a workshop that opens walk-in jobs on the spot', staff: (u, st) => u.is_technician === 1 && st.workshops.some((w) => w.id === u.workshop && w.walkin === true) && plainPin(u, st) },
+  technicianWithoutModules: { what: 'a technician the server gives no home modules', staff: (u, st) => u.role === 'technician' && u.modules.length === 0 && u.screens_off.length === 0 && plainPin(u, st) },
+  technicianWithScreensOff: { what: 'a technician some of whose screens the server has switched off', staff: (u, st) => u.role === 'technician' && u.screens_off.length > 0 && plainPin(u, st) },
+  newTechnician: { what: 'a technician who must choose a new PIN at the next sign-in', staff: (u) => u.role === 'technician' && u.active && !!u.pin && u.must_change_pin },
+  tyreTechnician: {
+    what: 'a technician of a tyre workshop, registered as a driver too under the same number and PIN',
+    staff: (u, st) => u.active && !!u.pin && specialties(st, u).includes('tyres') && st.driversByMobile(u.mobile).some((d) => d.pin === u.pin),
+  },
+  workshopManager: { what: 'a workshop manager who signs in with a PIN', staff: (u, st) => u.role === 'workshop_manager' && plainPin(u, st) },
+  passwordManager: { what: 'a workshop manager who has no PIN and signs in with a password', staff: (u) => u.role === 'workshop_manager' && u.active && !u.pin && !u.must_change_password },
+  newReporter: { what: 'a reporter without a PIN who must choose a new password at the next sign-in', staff: (u) => u.role === 'reporter' && u.active && !u.pin && u.must_change_password },
+  regionalManager: { what: 'a manager who works in several regions', staff: (u, st) => u.role === 'region_manager' && u.multi && u.branches.length > 1 && plainPin(u, st) },
+  executive: { what: 'an executive, whose home is the dashboard', staff: (u, st) => u.role === 'executive' && plainPin(u, st) },
+  driver: { what: 'a driver with units, who reads Arabic', driver: (d, st) => d.lang === 'ar' && plainDriver(d, st) },
+  urduDriver: { what: 'a driver with units, who reads Urdu', driver: (d, st) => d.lang === 'ur' && plainDriver(d, st) },
+} satisfies Record<string, PersonaSpec>;
+
+export type PersonaName = keyof typeof PERSONAS;
+
+/** A fixture person picked by what they are, with what a sign-in needs. */
+export type Person =
+  | { persona: PersonaName; what: string; kind: 'staff'; id: number; name: string; mobile: string; pin: string | null; username: string; password: string; user: StaffUser }
+  | { persona: PersonaName; what: string; kind: 'driver'; id: number; name: string; mobile: string; pin: string; driver: Driver };
+
+export function personOf(app: StandInServer, persona: PersonaName): Person {
+  const spec: PersonaSpec = PERSONAS[persona];
+  const { store } = app.standIn;
+  if (spec.staff) {
+    const u = store.users.find((x) => spec.staff(x, store));
+    if (!u) throw new Error(`no fixture user is ${spec.what}`);
+    return { persona, what: spec.what, kind: 'staff', id: u.id, name: u.name, mobile: u.mobile, pin: u.pin, username: u.username, password: u.password, user: u };
+  }
+  const d = store.drivers.find((x) => spec.driver(x, store));
+  if (!d || !d.pin) throw new Error(`no fixture driver is ${spec.what}`);
+  return { persona, what: spec.what, kind: 'driver', id: d.id, name: d.name, mobile: d.mobile, pin: d.pin, driver: d };
+}
+
+/** A session of the person on the stand-in, as the phone would have it: its token. */
+export async function tokenOf(app: StandInServer, p: Person, uid?: string): Promise<string> {
+  return p.kind === 'staff' ? signInStaff(app, p.user, uid) : signInDriver(app, p.driver, uid);
+}

@@ -140,7 +140,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
           )}
         </div>
         {snack && (
-          <div key={snack.id} className={`qr-snack${snack.red ? ' red' : ''}`} role="status" data-testid="qr-snack">
+          <div key={snack.id} className={`qr-snack${snack.red ? ' red' : ''}`} role="status" data-testid="qr-snack" data-shown={snack.id}>
             {snack.text}
             {snack.why && <span className="why">{snack.why}</span>}
           </div>

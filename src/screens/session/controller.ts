@@ -56,6 +56,8 @@ export type LoginState = LoginFields & {
   busy: boolean;
   remember: boolean;
   savedLoaded: boolean;
+  /** The saved sign-in is put back and the screen has decided whether to sign in by itself (and has, when it did). */
+  restored: boolean;
   secretVisible: boolean;
   /**
    * The secret field that holds the saved PIN or password rather than one the user typed. It is
@@ -111,6 +113,7 @@ export class LoginController {
     busy: false,
     remember: true,
     savedLoaded: false,
+    restored: false,
     secretVisible: false,
     savedSecret: null,
     detailsOpen: false,
@@ -183,7 +186,11 @@ export class LoginController {
     if (notice) {
       this.set({ error: new ApiException('device_revoked', notice, 0) });
     }
-    await this.restore();
+    try {
+      await this.restore();
+    } finally {
+      if (this.shown) this.set({ restored: true });
+    }
   }
 
   private async restore(): Promise<void> {

@@ -55,7 +55,7 @@ export function LoginScreen() {
   const err = s.error;
 
   return (
-    <IonPage data-testid="login-screen">
+    <IonPage data-testid="login-screen" data-restored={s.restored ? 'true' : 'false'}>
       {/* A plain scroller: the sign-in has no header, refresher or scroll events, and the UI
           library's content element would measure the whole page while the form first draws. */}
       <div className="login-content">

@@ -128,7 +128,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
         ))}
       </div>
       {ctl.recording && (
-        <div className="mb-rec" data-testid="mb-recording">
+        <div className="mb-rec" data-testid="mb-recording" data-seconds={ctl.seconds}>
           {`🔴 ${wt('recording')}`}
         </div>
       )}

@@ -1,0 +1,181 @@
+// The end-to-end kit: sign in as a kind of person from the stand-in's fixtures, run a screen's
+// test in a right-to-left and a left-to-right language from one table, read the stand-in as a
+// person would, and wait for the sign-in screen's own decisions.
+
+import type { Page } from 'playwright-core';
+import type { StandInServer } from '../server/app';
+import { call, personOf, tokenOf, type Person, type PersonaName } from '../server/testkit';
+import { ar } from '../src/l10n/ar';
+import { en } from '../src/l10n/en';
+import { hi } from '../src/l10n/hi';
+import { ur } from '../src/l10n/ur';
+import type { Stack } from './harness';
+
+export type { Person, PersonaName } from '../server/testkit';
+
+type Lang = 'ar' | 'en' | 'ur' | 'hi';
+const TABLES: Record<Lang, Record<string, string>> = { ar, en, ur, hi };
+
+/** A text of the main tables in a language, with its "{name}" parameters filled in. */
+export function text(lang: Lang, key: string, params: Record<string, string | number> = {}): string {
+  const t = TABLES[lang][key];
+  if (t === undefined) throw new Error(`no text "${key}" in ${lang}`);
+  return t.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
+}
+
+/**
+ * The languages a screen's test runs in: one written right to left and one left to right. A
+ * test takes them with `describe.each(LANGUAGES)('in $lang', (l) => …)` and reads its texts
+ * through `l.t`.
+ */
+export const LANGUAGES = [
+  { lang: 'ar', dir: 'rtl', t: (key: string, params?: Record<string, string | number>) => text('ar', key, params) },
+  { lang: 'en', dir: 'ltr', t: (key: string, params?: Record<string, string | number>) => text('en', key, params) },
+] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** The fixture person of that kind on this stack's stand-in. */
+export function person(s: Stack, persona: PersonaName): Person {
+  return personOf(s.server as StandInServer, persona);
+}
+
+/** The page's language and direction, as the document says. */
+export const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
+
+/** Chooses the interface language through the language button, as a user does (the first button on the page). */
+export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
+  if ((await pageLanguage(page)).lang === lang) return;
+  await page.getByTestId('lang-toggle').first().click();
+  const sheet = page.getByTestId('lang-sheet');
+  await sheet.waitFor();
+  await sheet.locator(`button[lang=${lang}]`).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.waitForFunction((l) => document.documentElement.lang === l, lang);
+}
+
+/**
+ * Waits until the sign-in screen has put back what it keeps and decided whether to sign in by
+ * itself (and, when it did, until that sign-in has ended).
+ */
+export async function signInRestored(page: Page): Promise<void> {
+  await page.locator('[data-testid=login-screen][data-restored=true]').waitFor();
+}
+
+export interface SignInOptions {
+  /**
+   * The interface language: chosen on the sign-in screen first, and again on the first screen
+   * when the person's own language of record took over at the sign-in.
+   */
+  lang?: Lang;
+  /** How: with the PIN (when the person has one) or the user name and password. */
+  by?: 'pin' | 'password';
+  /** For a number registered as staff and as driver: the role chosen in the question. */
+  as?: 'staff' | 'driver';
+  /** What to wait for after the press: the person's first screen (the default) or nothing. */
+  until?: 'landed' | 'pressed';
+  /** The mobile number and PIN typed in other digits than the fixture's (Arabic-Indic ones, say). */
+  typed?: (digits: string) => string;
+}
+
+/**
+ * Signs in on the sign-in screen as the fixture person of that kind, as a user types it, and
+ * waits for their first screen: the home, the executive's dashboard or the driver's home.
+ * Answers the person, whose name, number and id the test can check against. Takes a person
+ * already picked (`person(s, …)`) when the test changes the fixture record before the sign-in.
+ */
+export async function signInAs(s: Stack, who: PersonaName | Person, o: SignInOptions = {}): Promise<Person> {
+  // a person picked before the test changed the fixture (a PIN to change, say) signs in as it is now
+  const p = typeof who === 'string' ? person(s, who) : who;
+  const page = s.page;
+  await page.getByTestId('login-screen').waitFor();
+  if (o.lang) await chooseLanguage(page, o.lang);
+  const typed = o.typed ?? ((d: string) => d);
+  const byPassword = p.kind === 'staff' && (o.by === 'password' || !p.pin);
+  const form = page.locator('[data-testid=login-screen] form');
+  if (byPassword !== ((await form.getAttribute('data-mode')) === 'user')) await page.getByTestId('login-switch').click();
+  if (byPassword && p.kind === 'staff') {
+    await page.locator('input[name=username]').fill(p.username);
+    await page.locator('input[name=password]').fill(p.password);
+  } else {
+    await page.locator('input[name=mobile]').fill(typed(p.mobile));
+    await page.locator('input[name=pin]').fill(typed(p.pin ?? ''));
+  }
+  await page.getByTestId('login-submit').click();
+  if (o.as) {
+    await page.getByTestId('role-dialog').waitFor();
+    await page.getByTestId(`role-${o.as}`).click();
+  }
+  if (o.until === 'pressed') return p;
+  const driver = p.kind === 'driver' || o.as === 'driver';
+  await (driver ? page.getByTestId('driver-home-screen') : page.getByTestId('home-screen').or(page.getByTestId('exec-dashboard'))).first().waitFor();
+  if (o.lang) await chooseLanguage(page, o.lang);
+  return p;
+}
+
+/** Waits for the test hooks a test build installs on the page a moment after its first screen. */
+export async function appHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__kelto' in window);
+}
+
+export type Reader = (route: string, query?: Record<string, string>, lang?: string) => Promise<Record<string, unknown>>;
+
+/** Reads of the stand-in as the person's phone would make them, under one session of its own. */
+export async function readerAs(s: Stack, persona: PersonaName): Promise<Reader> {
+  const app = s.server as StandInServer;
+  const token = await tokenOf(app, person(s, persona));
+  return async (route, query = {}, lang) => (await call(app, route, { token, query, lang })).body as Record<string, unknown>;
+}
+
+/** One read of the stand-in as the person's phone would make it. */
+export async function readAs(s: Stack, persona: PersonaName, route: string, query: Record<string, string> = {}, lang?: string): Promise<Record<string, unknown>> {
+  return (await readerAs(s, persona))(route, query, lang);
+}
+
+/**
+ * Counts from now on the sheets, dialogs and panels that begin to close (their will-dismiss
+ * events), so that a test can check that a press of back closed nothing once the page settled.
+ */
+export async function watchClosing(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __closing?: number };
+    if (w.__closing === undefined) {
+      for (const name of ['ionModalWillDismiss', 'ionAlertWillDismiss', 'ionActionSheetWillDismiss', 'ionPopoverWillDismiss']) document.addEventListener(name, () => (w.__closing = (w.__closing ?? 0) + 1), true);
+    }
+    w.__closing = 0;
+  });
+  return () => page.evaluate(() => (window as unknown as { __closing?: number }).__closing ?? 0);
+}
+
+/** Runs the app's sync engine once, as coming back to the foreground asks it to, and waits for the run to end. */
+export async function syncRun(page: Page): Promise<void> {
+  await appHooks(page);
+  await page.evaluate(() => (window as unknown as { __kelto: { syncService: { sync(): Promise<unknown> } } }).__kelto.syncService.sync());
+}
+
+/**
+ * A short video recorded from the browser's fake camera (see the `camera` option of the stack),
+ * as a phone's gallery would hold one: WebM, recorded until the recorder has handed over `slices`
+ * slices of 200 ms.
+ */
+export async function recordClip(page: Page, slices = 7): Promise<Buffer> {
+  const base64 = await page.evaluate(async (want) => {
+    const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+    const rec = new MediaRecorder(stream, { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    const enough = new Promise<void>((done) => {
+      rec.ondataavailable = (e) => {
+        parts.push(e.data);
+        if (parts.length >= want) done();
+      };
+    });
+    rec.start(200);
+    await enough;
+    await new Promise((r) => ((rec.onstop = r), rec.stop()));
+    stream.getTracks().forEach((x) => x.stop());
+    const bytes = new Uint8Array(await new Blob(parts).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  }, slices);
+  return Buffer.from(base64, 'base64');
+}
