@@ -2,40 +2,18 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-
-/** The app's folders, bottom first; folders on one row may import each other. */
-const LAYERS = [['platform'], ['core', 'testing'], ['l10n'], ['services'], ['nav'], ['theme'], ['driver', 'track'], ['widgets'], ['screens']];
+import layers from './eslint/layers.js';
 
 const BASE_PATTERNS = [
   { group: ['@capacitor/*', '@aparajita/*'], message: 'Reach the phone through src/platform.' },
   { group: ['**/server/**'], message: 'The app never imports the stand-in server.' },
 ];
 
-const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/testing.ts'];
-
-/**
- * One rule set per folder: a static or dynamic import that climbs out of the folder ("../") into
- * a folder of a higher row is an error. Tests may import anything they need.
- */
-function layerRules() {
-  const rules = [];
-  LAYERS.forEach((row, i) => {
-    const above = LAYERS.slice(i + 1).flat();
-    const upward = above.length ? `^(\\.\\./)+(${above.join('|')})(/|$)` : null;
-    const message = `src/${row.join(', src/')} may import only the folders below it (${LAYERS.slice(0, i).flat().join(', ') || 'none'}); take a callback or a screen name instead.`;
-    rules.push({
-      files: row.map((f) => `src/${f}/**/*.{ts,tsx}`),
-      ignores: TESTS,
-      rules: {
-        'no-restricted-imports': ['error', { patterns: [...(row.includes('platform') ? BASE_PATTERNS.slice(1) : BASE_PATTERNS), ...(upward ? [{ regex: upward, message }] : [])] }],
-        ...(upward ? { 'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=/${upward.replaceAll('/', '\\/')}/]`, message }] } : {}),
-      },
-    });
-  });
-  // The shell at the top (src/*.tsx) and the tests keep only the general rules.
-  rules.unshift({ files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', { patterns: BASE_PATTERNS }] } });
-  return rules;
-}
+/** Only the platform adapters talk to Capacitor plugins, and the app never imports the stand-in. */
+const boundaryRules = [
+  { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', { patterns: BASE_PATTERNS }] } },
+  { files: ['src/platform/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: BASE_PATTERNS.slice(1) }] } },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'coverage/**'] },
@@ -52,11 +30,16 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // Only the platform adapters talk to Capacitor plugins, the app never imports the stand-in, and
-  // each folder of src imports only the folders below it (see layerRules).
-  ...layerRules(),
+  ...boundaryRules,
+  // Each layer of the app and of the stand-in imports only the layers below it, and test helpers
+  // are imported by tests only (eslint/layers.js holds both orders).
   {
-    files: ['scripts/**/*.mjs', '*.js'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{ts,mjs}'],
+    plugins: { layers },
+    rules: { 'layers/order': 'error' },
+  },
+  {
+    files: ['scripts/**/*.mjs', 'eslint/**/*.js', '*.js'],
     languageOptions: { globals: globals.node },
   },
 );

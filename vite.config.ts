@@ -227,7 +227,7 @@ export default defineConfig(({ mode, command }) => {
     testTimeout: 20000,
     // Tests run in Node; only the ones that render (every *.test.tsx) get a DOM and its matchers.
     projects: [
-      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', setupFiles: ['./src/l10n/tables.setup.ts'] } },
+      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint/**/*.test.ts'], environment: 'node', setupFiles: ['./src/l10n/tables.setup.ts'] } },
       { extends: true, test: { name: 'dom', include: ['src/**/*.test.tsx'], environment: 'jsdom', setupFiles: ['./vitest.setup.ts', './src/l10n/tables.setup.ts'] } },
     ],
   },
