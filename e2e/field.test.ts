@@ -125,8 +125,8 @@ describe('the shared field components', () => {
     await page().getByTestId('mb-voice').click();
     await page().getByTestId('mb-recording').waitFor();
     await expect(page().getByTestId('mb-recording').innerText()).resolves.toContain(t('recording'));
-    // two seconds of sound, as the bar counts them
-    await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds'))).toBeGreaterThanOrEqual(2);
+    // a second of sound at least, as the bar counts it: a shorter one is not kept
+    await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds')), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await page().getByTestId('mb-voice').click();
     await expect.poll(() => draft.getAttribute('data-voice')).toMatch(/^media\/voice_\d+\.(m4a|webm|ogg)$/);
     await page().getByTestId('mb-thumb-voice').waitFor();

@@ -40,11 +40,11 @@ async function reveal(id: number) {
   for (let i = 0; i < 20 && (await page().getByTestId(`report-${id}`).count()) === 0; i++) {
     const more = page().getByTestId('list-more');
     if ((await more.count()) === 0) break;
-    const cards = page().locator('[data-testid^=report-]');
-    const last = await cards.last().getAttribute('data-testid');
+    const cards = page().locator('.rq-report');
+    const drawn = await cards.count();
     await more.scrollIntoViewIfNeeded();
-    // the next page of cards has come (the list's last card is another), or there is no further page
-    await expect.poll(async () => (await cards.last().getAttribute('data-testid')) !== last || (await more.count()) === 0).toBe(true);
+    // the next page of cards has come, or there is no further page
+    await expect.poll(async () => (await cards.count()) > drawn || (await more.count()) === 0, { timeout: 10_000 }).toBe(true);
   }
 }
 

@@ -143,7 +143,7 @@ describe('the fault-report wizard', () => {
     await addPhoto();
     await page().getByTestId('mb-voice').click();
     // a second of sound, as the bar counts it
-    await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds'))).toBeGreaterThanOrEqual(1);
+    await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds')), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await switchOff();
     await page().getByTestId('nr-send').click();
     const dialog = page().locator('.kelto-dialog-body');

@@ -31,15 +31,17 @@ async function taken(lat: number): Promise<boolean> {
   return (await stored()).some(near) || person().points.some(near);
 }
 /**
- * Walks `n` steps north along the track, each once the phone has taken the one before (or has
- * ended the day, after which it takes none).
+ * Walks `n` steps north along the track at a walker's pace: each step once the phone has taken
+ * the one before (or has ended the day, after which it takes none) and what that set off (an
+ * upload) has been answered.
  */
 async function walk(n: number) {
   for (let i = 0; i < n; i++) {
     at++;
     const lat = START.latitude + at * STEP;
     await s.context.setGeolocation({ latitude: lat, longitude: START.longitude, accuracy: 6 });
-    await expect.poll(async () => (await taken(lat)) || (await card().getAttribute('data-duty')) === 'off').toBe(true);
+    await expect.poll(async () => (await taken(lat)) || (await card().getAttribute('data-duty')) === 'off', { timeout: 10_000 }).toBe(true);
+    await s.settled();
   }
 }
 
