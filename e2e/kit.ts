@@ -8,6 +8,7 @@ import { call, personOf, tokenOf, type Person, type PersonaName } from '../serve
 import { ar } from '../src/l10n/ar';
 import { en } from '../src/l10n/en';
 import { hi } from '../src/l10n/hi';
+import { fill } from '../src/l10n/L';
 import { ur } from '../src/l10n/ur';
 import type { Stack } from './harness';
 
@@ -16,11 +17,11 @@ export type { Person, PersonaName } from '../server/testkit';
 type Lang = 'ar' | 'en' | 'ur' | 'hi';
 const TABLES: Record<Lang, Record<string, string>> = { ar, en, ur, hi };
 
-/** A text of the main tables in a language, with its "{name}" parameters filled in. */
+/** A text of the main tables in a language, filled in as the app fills it (its counts in that language's plural forms). */
 export function text(lang: Lang, key: string, params: Record<string, string | number> = {}): string {
   const t = TABLES[lang][key];
   if (t === undefined) throw new Error(`no text "${key}" in ${lang}`);
-  return t.replace(/\{(\w+)\}/g, (m, name: string) => (name in params ? String(params[name]) : m));
+  return fill(t, params, lang);
 }
 
 /**

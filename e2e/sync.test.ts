@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { appHooks, readerAs, signInAs } from './kit';
+import { appHooks, readerAs, signInAs, text } from './kit';
 
 // The fault-report wizard comes later: the tests build the report through the hook a test build
 // installs on the page and hand it to the app's own sync engine, as the wizard will.
@@ -79,8 +79,8 @@ describe('the offline road', () => {
     await page().getByTestId('home-screen').waitFor();
     // waiting: saved on the phone, the engine's run at start met the switched-off stand-in
     await expect.poll(() => banner().getAttribute('data-state')).toBe('offline_pending');
-    // one queued item: Arabic says the count in words ("one operation"), not as a numeral
-    expect(await banner().innerText()).toContain('عملية واحدة');
+    // one queued item, as the app words it: Arabic says the count in words ("one operation")
+    expect(await banner().innerText()).toBe(text('ar', 'banner.3', { pending: 1 }));
     expect(await writes('api/request-create')).toEqual([]);
 
     await switchOn();
