@@ -180,3 +180,37 @@ export async function recordClip(page: Page, slices = 7): Promise<Buffer> {
   }, slices);
   return Buffer.from(base64, 'base64');
 }
+
+// ---- the stand-in's records and switches, as the tests read and flip them
+
+/** A write the stand-in ran (its outbox journal). */
+export type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
+/** A call the stand-in answered (its log). */
+export type LogRow = { seq: number; route: string; status: number; key: string | null; error: string | null; body: Record<string, unknown> };
+
+/** The writes the stand-in ran on a route, in order. */
+export const writesOf = async (s: Stack, route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
+/** The calls the stand-in answered on a route, in order. */
+export const logOf = async (s: Stack, route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+/** The stand-in "switched off": every call of the app has its connection dropped. */
+export const switchOff = (s: Stack) => s.control('inject', { route: '*', drop: true, times: 100_000 });
+/** The stand-in back on: every injected fault is cleared. */
+export const switchOn = (s: Stack) => s.control('clear-injections', {});
+/** What the browser logs of each connection a test cuts on purpose. */
+export const DROPPED = /net::ERR_EMPTY_RESPONSE/;
+/** The app coming back to the foreground, which asks for a sync run. */
+export const resume = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+
+/** A PNG picture of one colour drawn in the page, as a photo the camera or the gallery would give. */
+export async function drawnPhoto(page: Page, o: { width: number; height: number; color: string }): Promise<Buffer> {
+  const base64 = await page.evaluate(({ width, height, color }) => {
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
+    const g = c.getContext('2d')!;
+    g.fillStyle = color;
+    g.fillRect(0, 0, width, height);
+    return c.toDataURL('image/png').split(',')[1];
+  }, o);
+  return Buffer.from(base64, 'base64');
+}

@@ -4,8 +4,8 @@ import { stackPerFile } from './harness';
 import { readAs, signInAs, syncRun } from './kit';
 
 // Request tracking in chromium against the stand-in: the action buttons follow the server's
-// flags, a note and a receipt made offline go out once, the dispatch sheet's preselection, the
-// crew's changes, the equipment search's partial-code hint, and a return that cannot go twice.
+// flags, a note made offline goes out once, the dispatch sheet's preselection, the crew's
+// changes, and the equipment search's partial-code hint (the receipt has its own file).
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
@@ -197,60 +197,5 @@ describe('my equipment', () => {
     await expect.poll(async () => (await log('api/equipment')).length).toBe(before + 1);
     await page().getByTestId('unit-TR-101').waitFor();
     await expect(page().getByTestId('unit-TR-101').getByTestId('unit-open-report').innerText()).resolves.toContain(ar['as.track']);
-  });
-});
-
-describe('the receipt of repaired equipment', () => {
-  async function openForm() {
-    await signIn('manager');
-    await page().getByTestId('tile-handover').click();
-    await page().getByTestId('ho-row-0').click();
-    await page().getByTestId('handover-form').waitFor();
-  }
-
-  it('queues a receipt made offline, closes the form, and sends it once later', async () => {
-    await openForm();
-    for (const c of ['runs', 'fault_gone', 'no_leaks']) await page().getByTestId(`ho-check-${c}`).click();
-    await page().getByTestId('ho-cond-good').click();
-    await page().getByTestId('ho-meter').fill('4521');
-    await switchOff();
-    s.allowProblems(DROPPED);
-    await page().getByTestId('ho-submit').click();
-    const dialog = page().locator('.kelto-dialog-body');
-    await dialog.waitFor();
-    await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['ho2.queued']);
-    await dialog.locator('ion-button').click();
-    await page().getByTestId('handover-form').waitFor({ state: 'detached' });
-    // The queue reloads, cannot reach the stand-in, and says so above the rows it showed.
-    await page().getByTestId('ho-band').waitFor();
-    await switchOn();
-    await resume();
-    await expect.poll(async () => (await writes('api/handover')).length, { timeout: 15_000 }).toBe(1);
-    // a later run has nothing more to send
-    await syncRun(page());
-    const sent = await writes('api/handover');
-    expect(sent.map((w) => [w.body.checks, w.body.overall_condition, w.body.meter_reading, w.error])).toEqual([[['runs', 'fault_gone', 'no_leaks'], 'good', '4521', null]]);
-  });
-
-  it('refuses a short reason in the dialog and cannot send a return twice', async () => {
-    await openForm();
-    await page().getByTestId('ho-reject').click();
-    await page().getByTestId('ho-reject-dialog').waitFor();
-    await page().getByTestId('ho-reason').fill('سيء');
-    await page().getByTestId('ho-reject-go').click();
-    await page().getByTestId('ho-reason-short').waitFor();
-    await expect(page().getByTestId('ho-reason').inputValue()).resolves.toBe('سيء');
-    await page().getByTestId('ho-reason').fill('ما زال التسريب موجودًا');
-    // The answer comes late: meanwhile neither button can send anything.
-    await s.control('inject', { route: 'api/handover-reject', delayMs: 1500, times: 1 });
-    await page().getByTestId('ho-reject-go').click();
-    await page().getByTestId('ho-reject-dialog').waitFor({ state: 'detached' });
-    await expect(page().getByTestId('ho-reject').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
-    await expect(page().getByTestId('ho-submit').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
-    await page().getByTestId('ho-reject').click({ force: true });
-    await page().getByTestId('handover-form').waitFor({ state: 'detached' });
-    expect(await page().getByTestId('ho-reject-dialog').count()).toBe(0);
-    const sent = await writes('api/handover-reject');
-    expect(sent.map((w) => [w.body.reason, w.error])).toEqual([['ما زال التسريب موجودًا', null]]);
   });
 });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile, type Stack } from './harness';
-import { appHooks, recordClip, signInAs } from './kit';
+import { appHooks, drawnPhoto, recordClip, signInAs } from './kit';
 
 // The shared field components in chromium with a fake camera and microphone: the camera reads
 // a real QR label from a clip and fills the equipment field, the fault picker walks a path to
@@ -87,18 +87,7 @@ describe('the shared field components', () => {
 
   it('gathers two photos, a video and a voice note into one draft', async () => {
     await openKit();
-    const photo = Buffer.from(
-      await page().evaluate(() => {
-        const c = document.createElement('canvas');
-        c.width = 1600;
-        c.height = 1200;
-        const g = c.getContext('2d')!;
-        g.fillStyle = '#C79A3B';
-        g.fillRect(0, 0, 1600, 1200);
-        return c.toDataURL('image/png').split(',')[1];
-      }),
-      'base64',
-    );
+    const photo = await drawnPhoto(page(), { width: 1600, height: 1200, color: '#C79A3B' });
     // A short clip recorded from the fake camera, as a phone's gallery would hold one.
     const video = await recordClip(page());
     const draft = page().getByTestId('fk-draft');

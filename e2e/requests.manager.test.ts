@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { signInAs, syncRun, watchClosing } from './kit';
-import fleet from '../server/fixtures/fleet.json';
+import { signInAs, syncRun } from './kit';
 import managerFixture from '../server/fixtures/requests/manager.json';
 
-// Every manager with the inbox starts from the stand-in's seeded documents.
-const SEEDED = fleet.approvals;
 // The reports seeded to wait for routing, so that a demo can route a few more than a test does.
 const ROUTES = managerFixture.route_requests.length;
 
-// The workshop manager's queue, its routing and assignment sheet, and the approvals inbox with a
-// document's decision, in chromium against the stand-in. The manager signs in by PIN; the app
-// speaks Arabic, the user's language.
+// The workshop manager's queue and its routing and assignment sheet, in chromium against the
+// stand-in (the approvals inbox has its own file). The manager signs in by PIN; the app speaks
+// Arabic, the user's language.
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
@@ -214,88 +211,5 @@ describe('the manager queue', () => {
     await expect.poll(async () => (await writes('api/arrival')).length).toBe(1);
     expect((await writes('api/arrival'))[0].body).toMatchObject({ id, do: 'arrived' });
     await expect.poll(() => page().getByTestId(`mgr-entry-${id}`).getByTestId('mgr-not-yet').count()).toBe(0);
-  });
-});
-
-describe('the approvals inbox', () => {
-  async function openInbox() {
-    await signIn();
-    await page().getByTestId('tile-approvals').click();
-    await page().getByTestId('apv-count').waitFor();
-  }
-  const doc = (key: string) => page().getByTestId(`apv-doc-${key}`);
-  const detail = () => page().getByTestId('approval-detail-screen');
-
-  it('an approval takes the card away at once and the reload confirms it', async () => {
-    await openInbox();
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED)));
-    await doc('PR-2026-7001').click();
-    await detail().getByTestId('apv-actions').waitFor();
-    await expect(detail().getByTestId('apv-amount').innerText()).resolves.toContain('12,500.5');
-    // the reload after the decision is slow, so the card's going is seen before it ends
-    await s.control('inject', { route: 'api/approvals', delayMs: 1500, times: 1 });
-    await detail().getByTestId('apv-approve').click();
-    await page().getByTestId('apv-confirm').waitFor();
-    await page().getByTestId('apv-confirm-yes').click();
-    await detail().waitFor({ state: 'detached' });
-    await expect.poll(() => doc('PR-2026-7001').count()).toBe(0);
-    // the reload still runs: the rest of the list stays, already without the decided card
-    await page().getByTestId('apv-reloading').waitFor();
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED - 1)));
-    await page().getByTestId('apv-reloading').waitFor({ state: 'detached' });
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED - 1)));
-    expect(await doc('PR-2026-7001').count()).toBe(0);
-    const [w] = await writes('api/approval-act');
-    expect(w.body).toEqual({ ref: 'PR-2026-7001', decision: 'approve' });
-  });
-
-  it('a rejection needs a reason: a blank one keeps the sheet open, a standard one is sent', async () => {
-    await openInbox();
-    await doc('PR-2026-7002').click();
-    await detail().getByTestId('apv-reject').click();
-    const sheetEl = page().getByTestId('apv-reason-sheet');
-    await sheetEl.waitFor();
-    await sheetEl.getByTestId('apv-reason-text').locator('textarea').fill('   ');
-    const closing = await watchClosing(page());
-    await sheetEl.getByTestId('apv-reason-send').click();
-    await s.settled();
-    expect([await sheetEl.count(), await closing()]).toEqual([1, 0]);
-    expect(await writes('api/approval-act')).toHaveLength(0);
-    await sheetEl.getByTestId('apv-reason-1').click();
-    await sheetEl.getByTestId('apv-reason-send').click();
-    await detail().waitFor({ state: 'detached' });
-    await expect.poll(async () => (await writes('api/approval-act')).length).toBe(1);
-    const [w] = await writes('api/approval-act');
-    expect(w.body).toEqual({ ref: 'PR-2026-7002', decision: 'reject', comment: 'المستند ناقص — أرفق عرض السعر' });
-  });
-
-  it('an acknowledge-only document decided offline is kept, the inbox hides it, and it is sent once later', async () => {
-    await openInbox();
-    // listed without a reference: opened and decided by its id
-    await doc('a:7003').click();
-    await detail().getByTestId('apv-actions').waitFor();
-    expect(await detail().getByTestId('apv-reject').count()).toBe(0);
-    await expect(detail().getByTestId('apv-approve').innerText()).resolves.toBe(ar['apv.ack']);
-    await cut('api/approval-act');
-    await detail().getByTestId('apv-approve').click();
-    await page().getByTestId('apv-confirm').waitFor();
-    await page().getByTestId('apv-note').locator('input').fill('تم');
-    await page().getByTestId('apv-confirm-yes').click();
-    const queued = page().getByRole('dialog', { name: ar['apv.queued'] });
-    await queued.waitFor();
-    await queued.getByRole('button', { name: ar['ui.4'] }).click();
-    await detail().waitFor({ state: 'detached' });
-    await page().getByTestId('apv-count').waitFor();
-    // the server still lists it until the decision arrives; the inbox keeps it hidden
-    expect(await doc('a:7003').count()).toBe(0);
-    expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED - 1)));
-    expect(await writes('api/approval-act')).toHaveLength(0);
-    await reconnect();
-    await resume();
-    await expect.poll(async () => (await writes('api/approval-act')).length, { timeout: 15_000 }).toBe(1);
-    // a later run has nothing more to send
-    await syncRun(page());
-    const sent = await writes('api/approval-act');
-    expect(sent.map((w) => [w.body, w.error])).toEqual([[{ id: 7003, decision: 'ack', comment: 'تم' }, null]]);
   });
 });

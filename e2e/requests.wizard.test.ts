@@ -5,7 +5,7 @@ import type { Unit } from '../server/fleet';
 import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-import { recordClip, signInAs } from './kit';
+import { drawnPhoto, recordClip, signInAs } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -61,19 +61,7 @@ async function walk(...ids: number[]) {
   await page().getByTestId('nr-send-step').waitFor();
 }
 
-const PHOTO = async () =>
-  Buffer.from(
-    await page().evaluate(() => {
-      const c = document.createElement('canvas');
-      c.width = 800;
-      c.height = 600;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#2E6CA4';
-      g.fillRect(0, 0, 800, 600);
-      return c.toDataURL('image/png').split(',')[1];
-    }),
-    'base64',
-  );
+const PHOTO = () => drawnPhoto(page(), { width: 800, height: 600, color: '#2E6CA4' });
 
 async function addPhoto() {
   const photo = await PHOTO();

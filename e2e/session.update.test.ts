@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+import { switchOn, watchClosing } from './kit';
+
+// The update gate in chromium against the stand-in: the blocking panel covers a sheet that was
+// open, holds back, and lets go once the version is allowed.
+
+const s = stackPerFile();
+const page = () => s.page;
+
+describe('the update gate', () => {
+  it('covers a sheet that was open with the blocking panel, holds back, and lets go once the version is allowed', async () => {
+    await s.control('state', { settings: { min_app_version: '99.0.0' } });
+    // The policy arrives late, so that the sheet is open when it does. The page being left may
+    // still be asking, so the delay serves a few calls.
+    await s.control('inject', { route: 'api/app-version', delayMs: 6_000, times: 3 });
+    await page().reload();
+    await page().getByTestId('lang-toggle').click();
+    const sheet = page().getByTestId('lang-sheet');
+    await sheet.waitFor();
+
+    const panel = page().getByTestId('upd-panel');
+    await panel.waitFor();
+    const box = (await sheet.boundingBox())!;
+    const onTop = await page().evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="upd-panel"]'), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    expect(onTop).toBe(true);
+    expect(await panel.innerText()).toContain('99.0.0');
+
+    const closing = await watchClosing(page());
+    await page().goBack();
+    await s.settled();
+    expect(await panel.isVisible()).toBe(true);
+    expect([await sheet.count(), await closing()]).toEqual([1, 0]);
+
+    await s.control('state', { settings: { min_app_version: '' } });
+    await switchOn(s);
+    await page().getByTestId('upd-recheck').click();
+    await panel.waitFor({ state: 'detached' });
+    expect(await sheet.isVisible()).toBe(true);
+  });
+});
