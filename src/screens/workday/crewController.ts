@@ -1,3 +1,4 @@
+import { Latest } from '../../core/latest';
 import { Notifier } from '../../core/notifier';
 import type { Json } from '../../core/json';
 import type { Clock, TimerId } from '../../platform/types';
@@ -51,9 +52,8 @@ export class CrewMapController {
     showRequests: true,
     focus: null,
   };
-  private seq = 0;
+  private readonly latest = new Latest();
   private poll: TimerId | null = null;
-  private closed = false;
 
   constructor(private readonly deps: CrewDeps) {}
 
@@ -73,22 +73,22 @@ export class CrewMapController {
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
     if (this.poll !== null) this.deps.clock.clearInterval(this.poll);
     this.poll = null;
   }
 
   async load(silent = false): Promise<void> {
-    const mine = ++this.seq;
+    const current = this.latest.begin();
     const { kind, ws } = this.state;
     try {
       const answer = await this.deps.load(kind, ws);
-      if (this.closed || mine !== this.seq) return;
+      if (!current()) return;
       const data = readCrew(answer);
       this.set({ crewData: data, errText: null, kind: data.kind ?? this.state.kind });
       if (!this.state.fitted && this.state.mapReady && !this.state.listMode) this.fit();
     } catch (e) {
-      if (this.closed || mine !== this.seq) return;
+      if (!current()) return;
       // A silent poll that fails while an answer is shown changes nothing.
       if (!silent || this.state.crewData === null) this.set({ errText: e instanceof ApiException ? e.message : this.deps.errLoad() });
     }

@@ -1,4 +1,5 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
+import { Latest } from '../../core/latest';
 import { Notifier } from '../../core/notifier';
 import type { Clock, TimerId } from '../../platform/types';
 import type { Query } from '../../services/api/core';
@@ -133,9 +134,8 @@ export class PathController {
   readonly camera = new MapCamera(PATH_START.center, PATH_START.zoom);
   readonly changed = new Notifier(0);
   state: PathState;
-  private seq = 0;
+  private readonly latest = new Latest();
   private timer: TimerId | null = null;
-  private closed = false;
 
   constructor(private readonly a: PathArgs) {
     this.state = { date: new Date(a.clock.now()), data: null, errText: null, loading: true, mapReady: false, pos: 0, playing: false };
@@ -155,7 +155,7 @@ export class PathController {
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
     this.stopTimer();
   }
 
@@ -166,18 +166,18 @@ export class PathController {
 
   async load(): Promise<void> {
     this.stopTimer();
-    const mine = ++this.seq;
+    const current = this.latest.begin();
     this.set({ loading: true, errText: null, playing: false });
     const q: Query = { date: ymd(this.state.date) };
     if (this.a.kind) q.kind = this.a.kind;
     if (this.a.id !== null && this.a.id !== undefined) q.id = String(this.a.id);
     try {
       const answer = await this.a.get('track/path', q);
-      if (this.closed || mine !== this.seq) return;
+      if (!current()) return;
       this.set({ data: answer, pos: 0, loading: false });
       if (this.state.mapReady) this.fit();
     } catch (e) {
-      if (this.closed || mine !== this.seq) return;
+      if (!current()) return;
       this.set({ errText: e instanceof ApiException ? e.message : this.a.t('err_load'), loading: false });
     }
   }
@@ -240,7 +240,7 @@ export class PathController {
     if (this.state.pos >= n - 1) this.set({ pos: 0 });
     const step = playStep(n);
     this.timer = this.a.clock.setInterval(() => {
-      if (this.closed) {
+      if (this.latest.isClosed) {
         this.stopTimer();
         return;
       }

@@ -19,6 +19,7 @@ import {
   timer,
 } from 'ionicons/icons';
 import { asInt, asStr, isObj, type Json } from '../../core/json';
+import { Latest } from '../../core/latest';
 import { Notifier } from '../../core/notifier';
 import type { Clock } from '../../platform/types';
 import { ApiException } from '../../services/api/errors';
@@ -297,8 +298,7 @@ export interface DayDeps {
 export class DayReportController {
   readonly changed = new Notifier(0);
   state: DayState;
-  private seq = 0;
-  private closed = false;
+  private readonly latest = new Latest();
 
   constructor(private readonly deps: DayDeps) {
     const now = deps.clock.now();
@@ -315,23 +315,23 @@ export class DayReportController {
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
   }
 
   async load(): Promise<void> {
-    const mine = ++this.seq;
+    const current = this.latest.begin();
     this.set({ loading: true, errText: null });
     const team = this.state.team;
     try {
       const answer = await this.deps.load(ymd(this.state.date), team);
-      if (this.closed || mine !== this.seq) return;
+      if (!current()) return;
       const min = parseDay(answer.min_date);
       const patch: Partial<DayState> = { data: answer, loading: false };
       if (min) patch.minDate = min;
       if (this.deps.teams && team === 0) patch.teams = readTeams(answer.teams);
       this.set(patch);
     } catch (e) {
-      if (this.closed || mine !== this.seq) return;
+      if (!current()) return;
       const text = e instanceof ApiException && e.status === 404 ? this.deps.t('wd.old_server') : e instanceof Error ? e.message : String(e);
       this.set({ errText: text, loading: false });
     }

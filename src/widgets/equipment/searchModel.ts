@@ -1,4 +1,5 @@
 import { asStr, type Json } from '../../core/json';
+import { Latest } from '../../core/latest';
 import { L } from '../../l10n/L';
 import type { Clock, TimerId } from '../../platform/types';
 import { ApiException } from '../../services/api/errors';
@@ -41,9 +42,9 @@ export class EquipmentSearch {
   rows: Json[] = [];
   busy = false;
   errorText: string | null = null;
-  private seq = 0;
+  /** The server searches: only the last started may change what is shown, and none once the sheet has closed. */
+  private readonly latest = new Latest();
   private timer: TimerId | null = null;
-  private open = true;
 
   constructor(private readonly deps: SearchDeps) {}
 
@@ -59,7 +60,7 @@ export class EquipmentSearch {
     this.query = q;
     const { index } = this.deps;
     if (q.kind === 'empty') {
-      this.seq++;
+      this.latest.drop();
       this.set({ rows: [], errorText: null, busy: false });
     } else if (q.kind === 'full') {
       const local = index.codePrefix(q.code);
@@ -71,7 +72,7 @@ export class EquipmentSearch {
       this.set({ rows: local, errorText: null });
       void this.run(q.code);
     } else if (q.kind === 'part') {
-      this.seq++;
+      this.latest.drop();
       this.set({ rows: index.codePrefix(q.code), errorText: null, busy: false });
     } else if (q.code.length >= FREE_TEXT_MIN) {
       this.set({ rows: index.searchIndex(q.code), errorText: null });
@@ -81,7 +82,7 @@ export class EquipmentSearch {
         void this.run(text);
       }, DEBOUNCE_MS);
     } else {
-      this.seq++;
+      this.latest.drop();
       this.set({ rows: index.searchIndex(q.code), errorText: null, busy: false });
     }
     return this.text;
@@ -105,9 +106,8 @@ export class EquipmentSearch {
       this.set({ rows: [], errorText: null });
       return;
     }
-    const my = ++this.seq;
+    const current = this.latest.begin();
     this.set({ busy: true });
-    const current = () => my === this.seq && this.open;
     try {
       const rows = await this.deps.server(code);
       if (!current()) return;
@@ -151,12 +151,12 @@ export class EquipmentSearch {
 
   /** The sheet has closed: the timer ends and answers still on their way are dropped. */
   dispose(): void {
-    this.open = false;
+    this.latest.close();
     this.cancelTimer();
   }
 
   private finish(row: Json): void {
-    if (!this.open) return;
+    if (this.latest.isClosed) return;
     this.dispose();
     this.deps.close(row);
   }

@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
 import { addOutline, checkmarkCircle, cubeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
@@ -25,17 +26,16 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
   const [results, setResults] = useState<Json[]>([]);
   const [busy, setBusy] = useState(false);
   const [quiet, setQuiet] = useState(true);
-  const seq = useRef(0);
+  // Only the last search started may change the rows, and none after the sheet has gone.
+  const begin = useLatest();
   const timer = useRef<TimerId | null>(null);
-  const open = useRef(true);
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
+  useEffect(
+    () => () => {
       if (timer.current !== null) platform.clock.clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const onChanged = (text: string) => {
     setName(text);
@@ -50,14 +50,14 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
         setResults([]);
         return;
       }
-      const mine = ++seq.current;
+      const current = begin();
       setBusy(true);
       void search(q)
         .then(
-          (rows) => mine === seq.current && open.current && setResults(rows),
-          () => mine === seq.current && open.current && setResults([]),
+          (rows) => current() && setResults(rows),
+          () => current() && setResults([]),
         )
-        .finally(() => mine === seq.current && open.current && setBusy(false));
+        .finally(() => current() && setBusy(false));
     }, SEARCH_QUIET_MS);
   };
 
