@@ -109,14 +109,17 @@ describe('crew loads and the poll', () => {
     c.open();
     await answer(0, crew([person(1, 'working')]));
     await clock.advance(20_000);
+    // the poll is silent: the screen shows no load running
+    expect(c.view.loading).toBe(false);
     calls[1].reject(new Error('offline'));
     await flushMicrotasks();
     expect(c.state.errText).toBeNull();
     expect(c.state.crewData?.people).toHaveLength(1);
     void c.load();
+    expect(c.view.loading).toBe(true);
     calls[2].reject(new ApiException('offline', 'No network', 0));
     await flushMicrotasks();
-    expect(c.state.errText).toBe('No network');
+    expect(c.view).toMatchObject({ error: 'No network', loading: false });
     expect(c.state.crewData?.people).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
 import { Latest } from '../../core/latest';
 import { Notifier } from '../../core/notifier';
 import type { Json } from '../../core/json';
+import type { LoadView } from '../../core/useLoad';
 import type { Clock, TimerId } from '../../platform/types';
 import { ApiException } from '../../services/api/errors';
 import { MapCamera, type LatLng } from '../../widgets/map/camera';
@@ -13,6 +14,8 @@ export const CREW_START: { center: LatLng; zoom: number } = { center: [26.43, 50
 export interface CrewState {
   crewData: CrewAnswer | null;
   errText: string | null;
+  /** A load the user is waiting for runs (the first, or one they asked for); the poll is silent. */
+  loading: boolean;
   kind: string;
   statusFilter: string | null;
   ws: number | null;
@@ -43,6 +46,7 @@ export class CrewMapController {
   state: CrewState = {
     crewData: null,
     errText: null,
+    loading: true,
     kind: 'emp',
     statusFilter: null,
     ws: null,
@@ -60,6 +64,12 @@ export class CrewMapController {
   private set(patch: Partial<CrewState>): void {
     this.state = { ...this.state, ...patch };
     this.changed.set(this.changed.value + 1);
+  }
+
+  /** The read as the shared body draws it. */
+  get view(): LoadView<CrewAnswer> {
+    const { crewData, errText, loading } = this.state;
+    return { data: crewData, error: errText, loading, reload: () => this.load() };
   }
 
   get shown(): Json[] {
@@ -81,16 +91,17 @@ export class CrewMapController {
   async load(silent = false): Promise<void> {
     const current = this.latest.begin();
     const { kind, ws } = this.state;
+    if (!silent) this.set({ loading: true });
     try {
       const answer = await this.deps.load(kind, ws);
       if (!current()) return;
       const data = readCrew(answer);
-      this.set({ crewData: data, errText: null, kind: data.kind ?? this.state.kind });
+      this.set({ crewData: data, errText: null, loading: false, kind: data.kind ?? this.state.kind });
       if (!this.state.fitted && this.state.mapReady && !this.state.listMode) this.fit();
     } catch (e) {
       if (!current()) return;
       // A silent poll that fails while an answer is shown changes nothing.
-      if (!silent || this.state.crewData === null) this.set({ errText: e instanceof ApiException ? e.message : this.deps.errLoad() });
+      if (!silent || this.state.crewData === null) this.set({ errText: e instanceof ApiException ? e.message : this.deps.errLoad(), loading: false });
     }
   }
 

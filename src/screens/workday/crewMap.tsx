@@ -1,11 +1,12 @@
-import { IonButton, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '../../theme/ionic';
-import { bus, chevronForward, cloudOfflineOutline, expand, list, location, map as mapIcon, notifications, people, refresh, briefcase, navigate } from 'ionicons/icons';
+import { IonButton, IonIcon, IonSegment, IonSegmentButton } from '../../theme/ionic';
+import { bus, chevronForward, expand, list, location, map as mapIcon, notifications, people, refresh, briefcase, navigate } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useNotifier } from '../../core/notifier';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { api } from '../../services/api';
+import { LoadBody } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { esc, iconHtml, MapView, type MapCircle, type MapMarker } from '../../widgets/map/mapView';
 import { CrewMapController } from './crewController';
@@ -57,7 +58,6 @@ export function CrewMapScreen() {
   }, [c]);
 
   const s = c.state;
-  const data = s.crewData;
   const actions = (
     <>
       <IonButton onClick={() => c.toggleList()} title={t(s.listMode ? 'view_map' : 'view_list')} aria-label={t(s.listMode ? 'view_map' : 'view_list')} data-testid="crew-toggle">
@@ -71,71 +71,54 @@ export function CrewMapScreen() {
   return (
     <Screen title={t('map_title')} testId="crew-map" actions={actions} padded={false}>
       <div className="crew-body" dir={dir} data-kind={s.kind} data-mode={s.listMode ? 'list' : 'map'}>
-        {!data && !s.errText && (
-          <div className="centred" data-testid="crew-loading">
-            <IonSpinner name="crescent" />
-          </div>
-        )}
-        {!data && s.errText && (
-          <div className="crew-error" data-testid="crew-error">
-            <IonIcon icon={cloudOfflineOutline} />
-            <p>{s.errText}</p>
-            <IonButton fill="outline" onClick={() => void c.load()}>
-              {t('upd')}
-            </IonButton>
-          </div>
-        )}
-        {data && (
-          <>
-            {bothTabs(data.tabs) && (
-              <IonSegment value={s.kind} onIonChange={(e) => c.switchKind(String(e.detail.value))} data-testid="crew-kinds">
-                <IonSegmentButton value="emp" data-testid="crew-kind-emp">
-                  <IonIcon icon={people} />
-                  {t('techs')}
-                </IonSegmentButton>
-                <IonSegmentButton value="drv" data-testid="crew-kind-drv">
-                  <IonIcon icon={bus} />
-                  {t('drivers')}
-                </IonSegmentButton>
-              </IonSegment>
-            )}
-            <div className="crew-counters" data-testid="crew-counters">
-              {statusesOf(s.kind).map((st) => {
-                const on = s.statusFilter === st;
-                const color = tkColor(st);
-                return (
-                  <button
-                    type="button"
-                    key={st}
-                    className="crew-chip"
-                    data-testid={`crew-count-${st}`}
-                    data-on={on ? 'true' : 'false'}
-                    style={on ? { background: color, borderColor: color, color: '#fff' } : { background: `${color}1A`, borderColor: `${color}59`, color }}
-                    onClick={() => c.tapStatus(st)}
-                  >
-                    <IonIcon icon={tkIcon(st)} />
-                    <b>{countOf(data.counts, st)}</b>
-                    <span>{t(`st_${st}`)}</span>
-                  </button>
-                );
-              })}
-            </div>
-            {data.alerts.length > 0 && (
-              <button type="button" className="crew-alerts" data-testid="crew-alerts" onClick={() => void openSheet(alertsSheet(data.alerts, t, dir))}>
-                <IonIcon icon={notifications} />
-                <span className="txt">{alertsLine(data.alerts, t)}</span>
-                <IonIcon icon={chevronForward} />
-              </button>
-            )}
-            <WsPicker c={c} t={t} />
-            {s.errText && (
-              <div className="crew-band" data-testid="crew-band">
-                {s.errText}
+        <LoadBody load={c.view} tid="crew">
+          {(data) => (
+            <>
+              {bothTabs(data.tabs) && (
+                <IonSegment value={s.kind} onIonChange={(e) => c.switchKind(String(e.detail.value))} data-testid="crew-kinds">
+                  <IonSegmentButton value="emp" data-testid="crew-kind-emp">
+                    <IonIcon icon={people} />
+                    {t('techs')}
+                  </IonSegmentButton>
+                  <IonSegmentButton value="drv" data-testid="crew-kind-drv">
+                    <IonIcon icon={bus} />
+                    {t('drivers')}
+                  </IonSegmentButton>
+                </IonSegment>
+              )}
+              <div className="crew-counters" data-testid="crew-counters">
+                {statusesOf(s.kind).map((st) => {
+                  const on = s.statusFilter === st;
+                  const color = tkColor(st);
+                  return (
+                    <button
+                      type="button"
+                      key={st}
+                      className="crew-chip"
+                      data-testid={`crew-count-${st}`}
+                      data-on={on ? 'true' : 'false'}
+                      style={on ? { background: color, borderColor: color, color: '#fff' } : { background: `${color}1A`, borderColor: `${color}59`, color }}
+                      onClick={() => c.tapStatus(st)}
+                    >
+                      <IonIcon icon={tkIcon(st)} />
+                      <b>{countOf(data.counts, st)}</b>
+                      <span>{t(`st_${st}`)}</span>
+                    </button>
+                  );
+                })}
               </div>
-            )}
-            <div className="crew-main">{s.listMode ? <CrewList c={c} /> : <CrewMapBody c={c} />}</div>
-          </>
-        )}
+              {data.alerts.length > 0 && (
+                <button type="button" className="crew-alerts" data-testid="crew-alerts" onClick={() => void openSheet(alertsSheet(data.alerts, t, dir))}>
+                  <IonIcon icon={notifications} />
+                  <span className="txt">{alertsLine(data.alerts, t)}</span>
+                  <IonIcon icon={chevronForward} />
+                </button>
+              )}
+              <WsPicker c={c} t={t} />
+              <div className="crew-main">{s.listMode ? <CrewList c={c} /> : <CrewMapBody c={c} />}</div>
+            </>
+          )}
+        </LoadBody>
       </div>
     </Screen>
   );

@@ -1,10 +1,10 @@
-import { IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
-import { calendarOutline, cloudOfflineOutline } from 'ionicons/icons';
+import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
 import { api } from '../../services/api';
+import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { Badges, DayBar, Empty, PmBlock, StatRow, WashBlock, WeekStrip, WorkItemCard } from './dayParts';
 import { dayLabel, DayReportController, myStats, objects, readItem, readTotals } from './workModel';
@@ -22,41 +22,36 @@ export function MyWorkScreen() {
 
   const s = c.state;
   const now = c.now;
-  const data = s.data;
-  const items = objects(data?.items).map(readItem);
-  const pm = Array.isArray(data?.pm) ? (data.pm as unknown[]) : [];
-  const wash = Array.isArray(data?.wash) ? (data.wash as unknown[]) : [];
   return (
     <Screen title={t('wd.my_title')} testId="my-work" padded={false}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void c.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresh load={c.view} />
       <div className="wd-page" data-loading={s.loading ? 'true' : 'false'}>
         <DayBar date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         <WeekStrip date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
-        {s.loading ? (
-          <div className="centred">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : s.errText ? (
-          <Empty text={s.errText} icon={cloudOfflineOutline} />
-        ) : (
-          <>
-            <StatRow stats={myStats(readTotals(data?.totals, data?.wash), t)} />
-            {items.length > 0 && (
+        <LoadBody load={c.view} tid="wd">
+          {(data) => {
+            const items = objects(data.items).map(readItem);
+            const pm = Array.isArray(data.pm) ? (data.pm as unknown[]) : [];
+            const wash = Array.isArray(data.wash) ? (data.wash as unknown[]) : [];
+            return (
               <>
-                <div className="wd-head">{t('wd.nums')}</div>
-                <Badges items={items} size={54} />
-                {items.map((it, i) => (
-                  <WorkItemCard key={i} item={it} compact={false} t={t} />
-                ))}
+                <StatRow stats={myStats(readTotals(data.totals, data.wash), t)} />
+                {items.length > 0 && (
+                  <>
+                    <div className="wd-head">{t('wd.nums')}</div>
+                    <Badges items={items} size={54} />
+                    {items.map((it, i) => (
+                      <WorkItemCard key={i} item={it} compact={false} t={t} />
+                    ))}
+                  </>
+                )}
+                {wash.length > 0 && <WashBlock entries={wash} t={t} />}
+                {pm.length > 0 && <PmBlock entries={pm} t={t} />}
+                {items.length === 0 && pm.length === 0 && wash.length === 0 && <Empty text={t('wd.empty_me', { d: dayLabel(s.date, now, t) })} icon={calendarOutline} />}
               </>
-            )}
-            {wash.length > 0 && <WashBlock entries={wash} t={t} />}
-            {pm.length > 0 && <PmBlock entries={pm} t={t} />}
-            {items.length === 0 && pm.length === 0 && wash.length === 0 && <Empty text={t('wd.empty_me', { d: dayLabel(s.date, now, t) })} icon={calendarOutline} />}
-          </>
-        )}
+            );
+          }}
+        </LoadBody>
       </div>
     </Screen>
   );

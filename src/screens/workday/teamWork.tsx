@@ -1,5 +1,5 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
-import { calendarClearOutline, chevronDown, chevronUp, cloudOfflineOutline, star, timerOutline } from 'ionicons/icons';
+import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
+import { calendarClearOutline, chevronDown, chevronUp, star, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { isObj } from '../../core/json';
 import { useNotifier } from '../../core/notifier';
@@ -7,6 +7,7 @@ import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
 import { api } from '../../services/api';
 import { C } from '../../theme/colors';
+import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { Badges, DayBar, Empty, PmBlock, StatRow, WashBlock, WeekStrip, WorkItemCard } from './dayParts';
 import { dayLabel, DayReportController, objects, readTech, teamStats, techPills, type TechDay, type Tr } from './workModel';
@@ -24,14 +25,9 @@ export function TeamWorkScreen() {
 
   const s = c.state;
   const now = c.now;
-  const techs = objects(s.data?.techs).map(readTech);
-  const active = techs.filter((x) => x.active);
-  const idle = techs.filter((x) => !x.active);
   return (
     <Screen title={t('wd.team_title')} testId="team-work" padded={false}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void c.load().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <PullRefresh load={c.view} />
       <div className="wd-page" data-loading={s.loading ? 'true' : 'false'}>
         <DayBar date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         <WeekStrip date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
@@ -47,28 +43,29 @@ export function TeamWorkScreen() {
             ))}
           </div>
         )}
-        {s.loading ? (
-          <div className="centred">
-            <IonSpinner name="crescent" />
-          </div>
-        ) : s.errText ? (
-          <Empty text={s.errText} icon={cloudOfflineOutline} />
-        ) : (
-          <>
-            <StatRow stats={teamStats(isObj(s.data?.totals) ? s.data.totals : {}, t)} />
-            {active.length === 0 && <Empty text={t('wd.empty_team', { d: dayLabel(s.date, now, t) })} icon={calendarClearOutline} />}
-            {active.map((x, i) => (
-              <TechCard key={`a${i}`} tech={x} t={t} />
-            ))}
-            {idle.length > 0 && (
-              <IonButton expand="block" fill="outline" onClick={() => c.toggleIdle()} data-testid="idle-toggle">
-                <IonIcon slot="start" icon={s.showIdle ? chevronUp : chevronDown} />
-                {t('wd.idle_n', { n: idle.length })}
-              </IonButton>
-            )}
-            {s.showIdle && idle.map((x, i) => <TechCard key={`i${i}`} tech={x} t={t} />)}
-          </>
-        )}
+        <LoadBody load={c.view} tid="wd">
+          {(data) => {
+            const techs = objects(data.techs).map(readTech);
+            const active = techs.filter((x) => x.active);
+            const idle = techs.filter((x) => !x.active);
+            return (
+              <>
+                <StatRow stats={teamStats(isObj(data.totals) ? data.totals : {}, t)} />
+                {active.length === 0 && <Empty text={t('wd.empty_team', { d: dayLabel(s.date, now, t) })} icon={calendarClearOutline} />}
+                {active.map((x, i) => (
+                  <TechCard key={`a${i}`} tech={x} t={t} />
+                ))}
+                {idle.length > 0 && (
+                  <IonButton expand="block" fill="outline" onClick={() => c.toggleIdle()} data-testid="idle-toggle">
+                    <IonIcon slot="start" icon={s.showIdle ? chevronUp : chevronDown} />
+                    {t('wd.idle_n', { n: idle.length })}
+                  </IonButton>
+                )}
+                {s.showIdle && idle.map((x, i) => <TechCard key={`i${i}`} tech={x} t={t} />)}
+              </>
+            );
+          }}
+        </LoadBody>
       </div>
     </Screen>
   );

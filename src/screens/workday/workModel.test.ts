@@ -144,6 +144,20 @@ describe('loading a day report', () => {
     expect(c.state.teams).toHaveLength(2);
   });
 
+  it('clears the shown report at once for another day or team, and keeps it while the same view is read again', async () => {
+    const { c, answer } = setup(true);
+    void c.load();
+    await answer(0, { techs: [{ name: 'A' }] });
+    void c.load();
+    expect(c.view).toMatchObject({ data: { techs: [{ name: 'A' }] }, loading: true });
+    await answer(1, { techs: [{ name: 'A2' }] });
+    c.chooseTeam(10);
+    expect(c.view).toMatchObject({ data: null, loading: true });
+    await answer(2, { techs: [{ name: 'B' }] });
+    c.go(new Date(2026, 0, 7, 10));
+    expect(c.view).toMatchObject({ data: null, error: null, loading: true });
+  });
+
   it('takes the first day offered from the answer, and shows the update notice for a 404', async () => {
     const { c, calls, answer } = setup(false);
     expect(ymd(c.state.minDate)).toBe('2025-10-10');

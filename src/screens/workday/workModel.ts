@@ -21,6 +21,7 @@ import {
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { Latest } from '../../core/latest';
 import { Notifier } from '../../core/notifier';
+import type { LoadView } from '../../core/useLoad';
 import type { Clock } from '../../platform/types';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
@@ -314,6 +315,12 @@ export class DayReportController {
     return new Date(this.deps.clock.now());
   }
 
+  /** The read as the shared body draws it. */
+  get view(): LoadView<Json> {
+    const { data, errText, loading } = this.state;
+    return { data, error: errText, loading, reload: () => this.load() };
+  }
+
   close(): void {
     this.latest.close();
   }
@@ -337,13 +344,14 @@ export class DayReportController {
     }
   }
 
+  /** Another day or team is another view: what was shown goes at once, not only when the answer comes. */
   go(day: Date): void {
-    this.set({ date: day });
+    this.set({ date: day, data: null });
     void this.load();
   }
 
   chooseTeam(id: number): void {
-    this.set({ team: id });
+    this.set({ team: id, data: null });
     void this.load();
   }
 
