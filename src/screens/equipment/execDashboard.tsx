@@ -1,13 +1,21 @@
-import { IonButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
-import { analyticsOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '../../theme/ionic';
+import { refreshOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { api, ApiException } from '../../services/api';
-import { asStr, type Json } from '../../core/json';
+import { asStr } from '../../core/json';
 import { C } from '../../theme/colors';
+import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
-import { useAlive } from '../../core/useAlive';
+
+/** The text of a failed summary read: an older server, the server's message, or "cannot reach". */
+function failure(e: unknown): string {
+  if (e instanceof ApiException) return e.status === 404 ? L.t('exd.old_server') : e.message;
+  return L.t('exd.offline');
+}
 
 /**
  * The management dashboard's frame: its title (a home's or a plain screen's), its refresh action
@@ -17,37 +25,11 @@ import { useAlive } from '../../core/useAlive';
  */
 export function ExecDashboardScreen({ asHome = false, actions, header }: Partial<PageProps> & { asHome?: boolean; actions?: ReactNode; header?: ReactNode }) {
   const t = useT();
-  const alive = useAlive();
-  const [summary, setSummary] = useState<Json | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(
-    async (fresh: boolean) => {
-      if (alive()) setLoading(true);
-      try {
-        const answer = await api.execSummary(fresh);
-        if (!alive()) return;
-        setSummary(answer);
-        setError(null);
-      } catch (e) {
-        if (!alive()) return;
-        if (e instanceof ApiException && e.status === 404) setError(t('exd.old_server'));
-        else if (e instanceof ApiException) setError(e.message);
-        else setError(t('exd.offline'));
-      } finally {
-        if (alive()) setLoading(false);
-      }
-    },
-    [alive, t],
-  );
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
+  // The first read may take the server's kept summary; a refresh asks for a fresh one.
+  const summary = useScreenLoad((r) => api.execSummary(r.again));
 
   const refreshButton = (
-    <IonButton onClick={() => void load(true)} title={t('exd.refresh')} aria-label={t('exd.refresh')} data-testid="exd-refresh">
+    <IonButton onClick={() => void summary.reload()} title={t('exd.refresh')} aria-label={t('exd.refresh')} data-testid="exd-refresh">
       <IonIcon slot="icon-only" icon={refreshOutline} />
     </IonButton>
   );
@@ -63,25 +45,12 @@ export function ExecDashboardScreen({ asHome = false, actions, header }: Partial
         </>
       }
     >
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void load(true).finally(() => e.detail.complete())}>
-        <IonRefresherContent />
-      </IonRefresher>
-      <div data-testid="exec-body" data-home={asHome ? 'true' : 'false'} data-state={loading && !summary ? 'loading' : summary ? 'summary' : 'message'}>
+      <PullRefresh load={summary} />
+      <div data-testid="exec-body" data-home={asHome ? 'true' : 'false'} data-state={summary.data ? 'summary' : summary.loading ? 'loading' : 'message'}>
         {header}
-        {loading && !summary ? (
-          <div className="centred" style={{ paddingTop: 48 }}>
-            <IonSpinner name="crescent" />
-          </div>
-        ) : summary ? (
-          <p style={{ textAlign: 'center', color: C.grey, fontSize: 12 }}>{t('exd.note', { t: asStr(summary.generated_at) })}</p>
-        ) : (
-          <div style={{ textAlign: 'center', paddingTop: 48 }}>
-            <IonIcon icon={analyticsOutline} style={{ fontSize: 64, color: 'rgba(0,0,0,0.2)' }} aria-hidden />
-            <p style={{ color: C.red }} data-testid="exd-message">
-              {error ?? t('exd.offline')}
-            </p>
-          </div>
-        )}
+        <LoadBody load={summary} tid="exd" errorText={failure}>
+          {(answer) => <p style={{ textAlign: 'center', color: C.grey, fontSize: 12 }}>{t('exd.note', { t: asStr(answer.generated_at) })}</p>}
+        </LoadBody>
       </div>
     </Screen>
   );

@@ -1,16 +1,16 @@
-import { IonSpinner } from '../../theme/ionic';
 import { useEffect, useRef, useState } from 'react';
 import { asStr, isObj } from '../../core/json';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { api } from '../../services/api';
 import { FaultTreeCache } from '../../services/faultTree/cache';
 import { groupOfFamily } from '../../services/faultTree/groups';
-import type { FaultNode } from '../../services/faultTree/node';
-import { FwT } from '../../services/faultTree/wizardTexts';
+import type { } from '../../services/faultTree/node';
 import type { EquipmentLookup } from '../../services/sync';
 import { SectionTitle } from '../../theme/look';
+import { LoadBody } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { EquipmentField } from '../../widgets/equipment/field';
 import type { FaultPick } from '../../widgets/faultPicker/model';
@@ -37,18 +37,17 @@ export function FieldKitScreen(_props: PageProps<void>) {
   // what was gathered here is never sent: it goes when the screen does
   useEffect(() => () => void draft.discard(platform.files), [draft]);
   const [equipment, setEquipment] = useState<EquipmentLookup | null>(null);
-  const [nodes, setNodes] = useState<FaultNode[] | null>(null);
   const [step, setStep] = useState({ level: 0, hasDetail: true });
   const [pick, setPick] = useState<FaultPick | null>(null);
   const [, setMediaRev] = useState(0);
 
+  const tree = useScreenLoad(() => FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)), [lang]);
   useEffect(() => {
     alive.current = true;
-    void FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)).then((n) => alive.current && setNodes(n));
     return () => {
       alive.current = false;
     };
-  }, [lang]);
+  }, []);
 
   const eq = equipment && isObj(equipment.equipment) ? equipment.equipment : null;
   const hasDetail = pick ? pick.path.length === 3 : step.hasDetail;
@@ -71,35 +70,32 @@ export function FieldKitScreen(_props: PageProps<void>) {
         <SectionTitle text={t('fk.equipment')} />
         <EquipmentField value={equipment} onChanged={setEquipment} alive={() => alive.current} />
         <SectionTitle text={t('fk.fault')} />
-        {nodes === null ? (
-          <div className="centred" data-testid="fk-loading">
-            <IonSpinner name="crescent" />
-            <span>{FwT.t(lang, 'loading')}</span>
-          </div>
-        ) : (
-          <>
-            <div hidden={pick !== null}>
-              <FaultPathPicker
-                ref={picker}
-                nodes={nodes}
-                group={groupOfFamily(eq ? asStr(eq.family) : null)}
-                lang={lang}
-                onPicked={setPick}
-                onStep={(level, d) => setStep({ level, hasDetail: d })}
-              />
-            </div>
-            {pick && (
-              <FaultPickSummary
-                pick={pick}
-                lang={lang}
-                onChange={() => {
-                  setPick(null);
-                  picker.current?.goTo(Math.max(0, pick.path.length - 1));
-                }}
-              />
-            )}
-          </>
-        )}
+        <LoadBody load={tree} tid="fk">
+          {(nodes) => (
+            <>
+              <div hidden={pick !== null}>
+                <FaultPathPicker
+                  ref={picker}
+                  nodes={nodes}
+                  group={groupOfFamily(eq ? asStr(eq.family) : null)}
+                  lang={lang}
+                  onPicked={setPick}
+                  onStep={(level, d) => setStep({ level, hasDetail: d })}
+                />
+              </div>
+              {pick && (
+                <FaultPickSummary
+                  pick={pick}
+                  lang={lang}
+                  onChange={() => {
+                    setPick(null);
+                    picker.current?.goTo(Math.max(0, pick.path.length - 1));
+                  }}
+                />
+              )}
+            </>
+          )}
+        </LoadBody>
         <SectionTitle text={t('fk.media')} />
         <MediaBar draft={draft} lang={lang} onChanged={() => setMediaRev((n) => n + 1)} />
         <p data-testid="fk-draft" data-photos={draft.photos.length} data-video={draft.video ?? ''} data-voice={draft.voice ?? ''} data-video-seconds={draft.videoSeconds}>
