@@ -162,7 +162,7 @@ describe('the supervisors’ views', () => {
     // A server without the report answers 404: the update notice instead.
     await s.control('crew', { work_off: true });
     await page().getByTestId('team-all').click();
-    await expect(page().getByTestId('day-empty').innerText()).resolves.toContain(ar['wd.old_server']);
+    await expect(page().getByTestId('wd-error-text').innerText()).resolves.toContain(ar['wd.old_server']);
     expect(s.problems).toEqual([]);
   });
 });
