@@ -39,6 +39,7 @@ import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
 import { defineOverlay, definedOverlays } from '../../../nav/overlayElements';
+import { useScreenLoad } from '../../../nav/screenLoad';
 import { platform } from '../../../platform';
 import { api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
@@ -115,6 +116,8 @@ const NOTE_MAX = 300;
 
 const pickLike = (p: FaultPick): PickLike => ({ names: p.path.map((n) => n.name), note: p.note, lastId: p.last?.id ?? null });
 
+const NO_CHOICES: Json[] = [];
+
 /**
  * The fault-report wizard: the equipment, what is wrong (the fault tree, or failure codes when
  * there is no tree), and the review and send. It closes with true once the report was sent or
@@ -132,9 +135,12 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   }, []);
 
   const [lookup, setLookup] = useState<EquipmentLookup | null>(prefill);
-  const [choices, setChoices] = useState<Json[]>([]);
+  // The symptom tiles and the fault tree are read once, at the opening; without the tiles the tree alone is offered.
+  const choiceRead = useScreenLoad(() => api.choices().catch((): Json[] => []));
+  const choices = choiceRead.data ?? NO_CHOICES;
   const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
-  const [nodes, setNodes] = useState<FaultNode[] | null>(null);
+  const tree = useScreenLoad(() => FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)));
+  const nodes: FaultNode[] | null = tree.data ?? null;
   const [pick, setPick] = useState<FaultPick | null>(null);
   const [media] = useState(() => new ReportMediaDraft());
   // The draft's files live as long as the wizard: a report sent or kept in the outbox has its
@@ -264,11 +270,6 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     loadWs(eqRowOf(prefill), 'mechanical');
     const off = media.rev.subscribe(() => setMediaRev(media.rev.value));
     void getLocation();
-    api.choices().then(
-      (list) => alive() && setChoices(list),
-      () => undefined,
-    );
-    void FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)).then((list) => alive() && setNodes(list));
     void offlineStore
       .load()
       .then(() => alive() && setRecent(offlineStore.recentLookups()))
