@@ -2,6 +2,7 @@ import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegmen
 import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../../core/json';
+import { useLatest } from '../../../core/useLatest';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../../nav/overlays';
@@ -49,16 +50,20 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
   const [s, setS] = useState<SheetState>(() => initialSheet(entry));
   const teams = teamsOf(entry, s, s.workshop);
 
+  // Only the last crew read started applies, and none once the sheet has gone.
+  const begin = useLatest();
   const loadCrew = async () => {
+    const current = begin();
     setS((x) => ({ ...x, crewLoading: true, crewError: null }));
     try {
       const answer = await readCrew(asInt(entry.id) ?? 0);
+      if (!current()) return;
       setS((x) => {
         const { state, bad } = withCrew(x, answer);
         return { ...state, crewLoading: false, crewError: bad ? L.t('tasks.1') : null };
       });
     } catch (e) {
-      setS((x) => ({ ...x, crewLoading: false, crewError: crewFailure(e) }));
+      if (current()) setS((x) => ({ ...x, crewLoading: false, crewError: crewFailure(e) }));
     }
   };
 
