@@ -172,6 +172,23 @@ describe('the wizard', () => {
     ]);
   });
 
+  it('in PM-fault mode keeps the workshop of the type chosen last when an earlier type answers later', async () => {
+    routes['api/fault-tree'] = { json: { ok: true, v: 'v1', nodes: [] } };
+    let releaseTyres!: () => void;
+    const central = { json: { ok: true, workshop: { id: 1, name: 'Central' } } };
+    routes['api/pm-fault-route'] = (req: RecordedRequest) =>
+      req.query.fault_type === 'tyres' ? new Promise<Step>((res) => (releaseTyres = () => res({ json: { ok: true, workshop: { id: 2, name: 'Tyre shop' } } }))) : central;
+    await mount({ prefill: lookupOf(7), pmFault: true });
+    await tap('nr-symptom-2');
+    await tap('nr-symptoms-confirm');
+    await tap('nr-type-tyres');
+    await tap('nr-type-mechanical');
+    await waitFor(() => expect(asked('api/pm-fault-route')).toHaveLength(3));
+    await act(async () => releaseTyres());
+    await act(async () => new Promise((r) => setTimeout(r, 0)));
+    expect(screen.getByTestId('nr-pm-banner')).toHaveTextContent('Routed to: Central');
+  });
+
   it('draws the cached layout without its spare when the server cannot be reached, and keeps the counters when another unit is chosen', async () => {
     routes['api/fault-tree'] = { json: { ok: true, v: 'v1', nodes: [] } };
     routes['api/tyre-layout'] = { fail: new TypeError('Failed to fetch') };

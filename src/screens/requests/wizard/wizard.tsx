@@ -34,6 +34,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
+import { useLatest } from '../../../core/useLatest';
 import { useNotifier } from '../../../core/notifier';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
@@ -206,7 +207,11 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
 
   // ---- loads of the opening, each applied only while the wizard is shown
 
+  // The route is asked per unit and fault type: only the last asked applies, so a quick change
+  // of type never leaves the banner on the workshop of the type before.
+  const beginWs = useLatest();
   const loadWs = (eq: Json | null, ft: FaultType) => {
+    const current = beginWs();
     const id = asInt(eq?.id);
     if (!pmFault || id === null) {
       setWorkshop(null);
@@ -214,17 +219,22 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     }
     api.pmFaultRoute(id, ft).then(
       (a) => {
-        if (alive() && chosenId.current === id) setWorkshop(a.workshop !== null && typeof a.workshop === 'object' && !Array.isArray(a.workshop) ? (a.workshop as Json) : null);
+        if (current() && chosenId.current === id) setWorkshop(a.workshop !== null && typeof a.workshop === 'object' && !Array.isArray(a.workshop) ? (a.workshop as Json) : null);
       },
       () => {
-        if (alive() && chosenId.current === id) setWorkshop(null);
+        if (current() && chosenId.current === id) setWorkshop(null);
       },
     );
   };
 
+  const beginTyres = useLatest();
   const loadTyres = async (eq: Json | null, ft: FaultType) => {
+    const current = beginTyres();
     const id = asInt(eq?.id);
-    if (ft !== 'tyres' || id === null) return;
+    if (ft !== 'tyres' || id === null) {
+      setTyresLoading(false);
+      return;
+    }
     setTyresLoading(true);
     try {
       let list: Json[];
@@ -236,9 +246,9 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       } catch {
         list = layoutPositions(await offlineStore.tyreLayout(id).catch(() => []), true);
       }
-      if (alive() && chosenId.current === id) setPositions(list);
+      if (current() && chosenId.current === id) setPositions(list);
     } finally {
-      if (alive()) setTyresLoading(false);
+      if (current()) setTyresLoading(false);
     }
   };
 
