@@ -8,7 +8,12 @@ declare module '../../nav/registry' {
     wh_stock: { props: Record<never, never>; result: void };
     /** The card of one stock item. */
     wh_item: { props: { id: number }; result: void };
-    wh_issues: { props: PlaceholderProps; result: unknown };
+    /** The issue vouchers of the user's scope. */
+    wh_issues: { props: Record<never, never>; result: void };
+    /** One issue voucher, read only. */
+    wh_issue: { props: { id: number }; result: void };
+    /** The issue voucher form; true once a voucher was issued. */
+    wh_issue_create: { props: Record<never, never>; result: boolean };
     wh_transfers: { props: PlaceholderProps; result: unknown };
     wh_counts: { props: PlaceholderProps; result: unknown };
   }
@@ -19,7 +24,9 @@ export const storesScreens = {
   van: titled('mod.van'),
   wh_stock: () => import('./stock').then((m) => m.WhStockScreen),
   wh_item: () => import('./item').then((m) => m.WhItemScreen),
-  wh_issues: titled('mod.wh_issues'),
+  wh_issues: () => import('./issues').then((m) => m.WhIssuesScreen),
+  wh_issue: () => import('./issues').then((m) => m.WhIssueScreen),
+  wh_issue_create: () => import('./issueCreate').then((m) => m.WhIssueCreateScreen),
   wh_transfers: titled('mod.wh_transfers'),
   wh_counts: titled('mod.wh_counts'),
 } satisfies ScreenEntries;

@@ -1,0 +1,267 @@
+import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '../../theme/ionic';
+import { addOutline, personOutline, searchCircleOutline, trashOutline, archiveOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { asInt, asList, asStr, fmtNum, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { useLoad } from '../../core/useLoad';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { ask, openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { api } from '../../services/api';
+import { startAction, type UserAction } from '../../services/action';
+import { C } from '../../theme/colors';
+import { LoadBody } from '../../theme/load';
+import { Parts, SectionTitle } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { showOutcome } from '../../widgets/action/outcome';
+import { SearchField, warn } from './common';
+import { pickItem } from './itemPicker';
+import { addLine, afterFormLoad, chooseWarehouse, emptyDraft, issueBody, issueRefusal, removeLine, type IssueDraft } from './issueModel';
+import { nameOf, whErr, whLabel, type PickResult } from './model';
+import { ServerSearch } from './search';
+import './stores.css';
+
+type FormAnswer = { warehouses: Json[]; workOrders: Json[]; departments: Json[]; answer: Json };
+
+async function readForm(): Promise<FormAnswer> {
+  const a = await api.whIssueForm();
+  for (const k of ['warehouses', 'work_orders', 'departments'])
+    if (a[k] !== undefined && a[k] !== null && !Array.isArray(a[k])) throw new TypeError(`"${k}" is not a list`);
+  return { warehouses: asList(a.warehouses), workOrders: asList(a.work_orders), departments: asList(a.departments), answer: a };
+}
+
+/**
+ * The issue voucher form: from a warehouse in the user's charge to an employee (the user himself
+ * unless another is picked), optionally for a work order and a department, with a purpose and
+ * item lines checked against the warehouse's available stock; confirmed, then posted at once and
+ * answered with the voucher's number. The post is one action from the form's opening: pressed
+ * again with nothing changed it goes under the same key, so a voucher whose answer was lost is
+ * answered, not issued twice. After such a loss the entries are locked and only the same post is
+ * offered until the server answers; after a refusal they can be changed (and then take a new key).
+ */
+export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
+  const t = useT();
+  const alive = useAlive();
+  const load = useLoad(readForm);
+  const [draft, setDraft] = useState<IssueDraft>(emptyDraft);
+  const [saving, setSaving] = useState(false);
+  // Set after a post whose outcome is unknown: the server may hold the voucher.
+  const [locked, setLocked] = useState(false);
+  const busy = useRef(false);
+  const action = useRef<UserAction | null>(null);
+  action.current ??= startAction();
+  useEffect(() => () => void action.current?.end(), []);
+
+  useEffect(() => {
+    if (load.data) setDraft((d) => afterFormLoad(d, load.data!.answer));
+  }, [load.data]);
+
+  const set = (change: (d: IssueDraft) => IssueDraft) => {
+    if (!locked) setDraft(change);
+  };
+
+  const add = async () => {
+    if (locked) return;
+    if (draft.wh === null) return warn(t('wh.pick_wh_first'));
+    const picked = await pickItem({ wh: draft.wh });
+    if (!picked || !alive()) return;
+    const next = addLine(draft, picked);
+    if ('refusal' in next) return warn(t(next.refusal));
+    setDraft(next);
+  };
+
+  const pickRecipient = async () => {
+    if (locked) return;
+    const who = await openSheet<Json>(EmpPicker);
+    if (who && alive()) set((d) => ({ ...d, recipient: who }));
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    const refusal = issueRefusal(draft);
+    if (refusal) return warn(t(refusal));
+    busy.current = true;
+    try {
+      const go = await ask<boolean>({
+        header: t('wh.issue_confirm'),
+        message: t('wh.issue_confirm_b', { n: draft.lines.length }),
+        buttons: [
+          { text: t('home.4'), value: false, role: 'cancel' },
+          { text: t('wh.issue_do'), value: true },
+        ],
+      });
+      if (go !== true || !alive()) return;
+      setSaving(true);
+      const body = issueBody(draft);
+      const out = await action.current!.direct(body, (key) => api.whIssueCreate(body, key));
+      if (!alive()) return;
+      setLocked(out.kind === 'no_answer');
+      await showOutcome(out, {
+        sent: L.t('wh.done'),
+        sentDialog: (a) => ({ title: asStr(a.message) || L.t('wh.done'), body: asStr(a.doc_no) }),
+      });
+      if (out.kind === 'sent' && alive()) close(true);
+    } finally {
+      busy.current = false;
+      if (alive()) setSaving(false);
+    }
+  };
+
+  return (
+    <Screen title={t('wh.new_issue')} testId="wh-issue-create">
+      <LoadBody load={load} tid="wh-form" errorText={whErr}>
+        {(f) =>
+          f.warehouses.length === 0 ? (
+            <p className="centred wh-note" style={{ textAlign: 'center', marginTop: '3rem' }} data-testid="wh-no-issue-wh">
+              {t('wh.no_issue_wh')}
+            </p>
+          ) : (
+            <div className="wh-form" data-testid="wh-form" data-locked={String(locked)}>
+              <label className="wh-field">
+                {t('wh.from_wh')}
+                <select
+                  value={draft.wh === null ? '' : String(draft.wh)}
+                  disabled={locked}
+                  onChange={(e) => set((d) => chooseWarehouse(d, asInt(e.target.value)))}
+                  data-testid="wh-form-wh"
+                >
+                  {/* the field starts empty when more than one warehouse is offered; no empty choice once one is chosen */}
+                  {draft.wh === null && <option value="" disabled />}
+                  {f.warehouses.map((w) => (
+                    <option key={asStr(w.id)} value={String(asInt(w.id) ?? '')}>
+                      {whLabel(w)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <div className="wh-field">
+                <span id="wh-rec-label">{t('wh.recipient')}</span>
+                <button type="button" className="wh-pickbtn" aria-labelledby="wh-rec-label wh-rec-value" disabled={locked} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">
+                  <span id="wh-rec-value">{draft.recipient ? <Parts parts={[asStr(draft.recipient.emp_no), asStr(draft.recipient.name)]} sep=" — " /> : t('wh.pick')}</span>
+                  <IonIcon icon={searchCircleOutline} aria-hidden />
+                </button>
+              </div>
+              <label className="wh-field">
+                {t('wh.wo_opt')}
+                <select value={draft.wo === null ? '' : String(draft.wo)} disabled={locked} onChange={(e) => set((d) => ({ ...d, wo: asInt(e.target.value) }))} data-testid="wh-form-wo">
+                  <option value="">{t('wh.no_wo')}</option>
+                  {f.workOrders.map((w) => (
+                    <option key={asStr(w.id)} value={String(asInt(w.id) ?? '')}>
+                      {`${asStr(w.doc_no)} · ${asStr(w.equipment_code)}`}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <label className="wh-field">
+                {t(draft.wo === null ? 'wh.purpose_req' : 'wh.purpose')}
+                <input value={draft.purpose} disabled={locked} name="purpose" autoComplete="off" onChange={(e) => set((d) => ({ ...d, purpose: e.target.value }))} data-testid="wh-form-purpose" />
+              </label>
+              <label className="wh-field">
+                {t('wh.department')}
+                <select value={draft.dept === null ? '' : String(draft.dept)} disabled={locked} onChange={(e) => set((d) => ({ ...d, dept: asInt(e.target.value) }))} data-testid="wh-form-dept">
+                  <option value="">—</option>
+                  {f.departments.map((d) => (
+                    <option key={asStr(d.id)} value={String(asInt(d.id) ?? '')}>
+                      {nameOf(d)}
+                    </option>
+                  ))}
+                </select>
+              </label>
+              <SectionTitle
+                text={t('wh.lines')}
+                trailing={
+                  <IonButton fill="clear" disabled={locked} onClick={() => void add()} data-testid="wh-form-add">
+                    <IonIcon slot="start" icon={addOutline} aria-hidden />
+                    {t('wh.add_line')}
+                  </IonButton>
+                }
+              />
+              {draft.lines.length === 0 ? <p className="wh-note">{t('wh.no_lines')}</p> : <Lines lines={draft.lines} locked={locked} onDelete={(i) => set((d) => removeLine(d, i))} />}
+              {locked && (
+                <p className="wh-locked" role="status" data-testid="wh-form-locked">
+                  {t('wh.locked')}
+                </p>
+              )}
+              <IonButton expand="block" disabled={saving} onClick={() => void save()} data-testid="wh-form-issue">
+                {saving ? <IonSpinner slot="start" name="crescent" aria-hidden /> : <IonIcon slot="start" icon={archiveOutline} aria-hidden />}
+                {t('wh.issue_do')}
+              </IonButton>
+              <p className="wh-note">{t('wh.issue_note')}</p>
+            </div>
+          )
+        }
+      </LoadBody>
+    </Screen>
+  );
+}
+
+/** The picked lines, each with a delete button; the transfer form shows its lines the same way. */
+export function Lines({ lines, locked, onDelete }: { lines: readonly PickResult[]; locked: boolean; onDelete: (index: number) => void }) {
+  const t = useT();
+  return (
+    <div className="wh-block" data-testid="wh-lines">
+      {lines.map((l, i) => (
+        <div key={`${asStr(l.item.id)}-${i}`} className="wh-line" data-testid={`wh-line-${i}`}>
+          <div className="wh-grow">
+            <div>
+              <bdi>{nameOf(l.item)}</bdi>
+            </div>
+            <div className="wh-grey wh-ltr" dir="ltr">
+              {asStr(l.item.code)}
+            </div>
+          </div>
+          <b>
+            <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{asStr(l.item.unit)}</bdi>
+          </b>
+          <button type="button" className="wh-icon-btn" style={{ color: C.red }} disabled={locked} aria-label={t('wh.delete_line', { name: nameOf(l.item) })} onClick={() => onDelete(i)} data-testid={`wh-line-del-${i}`}>
+            <IonIcon icon={trashOutline} aria-hidden />
+          </button>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The employee picker: a numbered search from two characters on; closes with the record tapped. */
+export function EmpPicker({ close }: SheetBodyProps<Json>) {
+  const t = useT();
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const [search] = useState(() => new ServerSearch({ ask: async (q) => asList((await api.whEmployees(q)).items), changed: render, showFailures: false }));
+  useEffect(() => () => search.close(), [search]);
+  const [text, setText] = useState('');
+  const input = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    input.current?.querySelector('input')?.focus();
+  }, []);
+  return (
+    <div className="sheet-body wh-sheet wh-sheet-70" role="dialog" aria-label={t('wh.recipient')} data-testid="wh-emp-picker" ref={input}>
+      <SearchField
+        value={text}
+        hint={t('wh.emp_hint')}
+        name="employee_search"
+        onText={(value) => {
+          setText(value);
+          search.typed(value);
+        }}
+        testId="wh-emp-q"
+      />
+      <div style={{ height: 4 }}>{search.view.busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="wh-emp-busy" />}</div>
+      <div style={{ overflowY: 'auto', flex: 1 }}>
+        {search.view.rows.map((e, i) => (
+          <button key={i} type="button" className="wh-pick-row" style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
+            <IonIcon icon={personOutline} aria-hidden />
+            <span className="wh-grow">
+              <span style={{ display: 'block' }}>
+                <bdi>{asStr(e.name)}</bdi>
+              </span>
+              <span className="wh-grey" style={{ display: 'block' }}>
+                <bdi dir="ltr">{asStr(e.emp_no)}</bdi>
+              </span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
