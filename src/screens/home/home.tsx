@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent } from '../../theme/ionic';
 import { busOutline, chevronForward } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { useT } from '../../l10n/useLang';
 import { api } from '../../services/api';
 import { session } from '../../services/session';
@@ -19,7 +19,7 @@ import { forcedPinChange, HomeActions, scan, type HomeCtx } from './actions';
 import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './dayCards';
 import { ExecHeader, HeaderPanel } from './header';
 import { forcedPinDue, legacyTiles, moduleTiles, NO_PENDING, pendingChips, planModules, readModules, teamShape, type PendingState } from './model';
-import { refreshHome } from './refresh';
+import { homeRefresher } from './refresh';
 import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './targets';
 import { HomeTile } from './tiles';
 import './home.css';
@@ -38,9 +38,9 @@ export function HomeScreen() {
   const [pending, setPending] = useState<PendingState>(NO_PENDING);
   const [testSession, setTestSession] = useState(api.impersonation !== null);
 
-  const refresh = useCallback(
+  const refresh = useMemo(
     () =>
-      refreshHome({
+      homeRefresher({
         api,
         sync: () => void syncService.sync().catch(() => undefined),
         track: () => void TrackService.user.refresh(),

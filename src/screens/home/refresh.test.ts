@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../services/api/errors';
 import type { Json } from '../../core/json';
 import { NO_PENDING, type PendingState } from './model';
-import { refreshHome, type RefreshDeps } from './refresh';
+import { homeRefresher, refreshHome, type RefreshDeps } from './refresh';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -37,7 +37,7 @@ function home(modules: Json[] = [], start: PendingState = NO_PENDING) {
     setUnread: (n) => void (state.unread = n),
     setPending: (f) => void (state.pending = f(state.pending)),
   };
-  return { asked, branches, unread, pending, approvals, state, run: () => refreshHome(deps) };
+  return { asked, branches, unread, pending, approvals, state, deps, run: () => refreshHome(deps) };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
@@ -107,5 +107,29 @@ describe('the home refresh', () => {
     await done;
     await tick();
     expect([h.state.unread, h.state.pending, h.state.branchesSeen]).toEqual([-1, NO_PENDING, 0]);
+  });
+
+  it('lets only the last refresh started change the home: an earlier one answering later is dropped', async () => {
+    const h = home();
+    const unread = [deferred<number>(), deferred<number>()];
+    // what waits is asked by each refresh once its unread count has come, in that order
+    const pending: ReturnType<typeof deferred<Json>>[] = [];
+    let n = 0;
+    const refresh = homeRefresher({
+      ...h.deps,
+      api: { ...h.deps.api, unreadCount: () => unread[n++].promise, pending: () => (pending.push(deferred<Json>()), pending[pending.length - 1].promise) },
+    });
+    const first = refresh();
+    const second = refresh();
+    unread[1].resolve(2);
+    await tick();
+    pending[0].resolve({ counts: { tasks: 2 } });
+    await second;
+    unread[0].resolve(9);
+    await first;
+    // the overtaken refresh asks nothing more once its count has come
+    expect(pending).toHaveLength(1);
+    expect(h.state.unread).toBe(2);
+    expect(h.state.pending).toMatchObject({ counts: { tasks: 2 } });
   });
 });

@@ -1,6 +1,7 @@
 import type { Api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
 import { asStr } from '../../core/json';
+import { Latest } from '../../core/latest';
 import { fromPending, withApprovalsCount, type PendingState } from './model';
 
 export interface RefreshDeps {
@@ -29,7 +30,9 @@ export async function refreshHome(d: RefreshDeps): Promise<void> {
     if (d.alive()) d.onBranches();
   });
   const unread = await d.api.unreadCount();
-  if (d.alive()) d.setUnread(unread);
+  // a home closed or refreshed again meanwhile asks nothing more
+  if (!d.alive()) return;
+  d.setUnread(unread);
   try {
     const answer = await d.api.pending();
     if (d.alive()) d.setPending(() => fromPending(answer));
@@ -43,4 +46,16 @@ export async function refreshHome(d: RefreshDeps): Promise<void> {
       // the counters keep what they showed
     }
   }
+}
+
+/**
+ * The home's refreshes, of which only the last started may change the home: one started for the
+ * branch chosen before, or overtaken by a later pull, answers into nothing.
+ */
+export function homeRefresher(d: RefreshDeps): () => Promise<void> {
+  const latest = new Latest();
+  return () => {
+    const current = latest.begin();
+    return refreshHome({ ...d, alive: () => d.alive() && current() });
+  };
 }
