@@ -1,7 +1,6 @@
 import { registerScreens, type ScreenName, type ScreenTable } from '../nav/registry';
 import { L } from '../l10n/L';
 import { isPlaceholder, type ScreenEntry } from './define';
-import { devtestScreens } from './devtest/screens';
 import { driverScreens } from './driver/screens';
 import { equipmentScreens } from './equipment/screens';
 import { fieldKitScreens } from './fieldKit/screens';
@@ -31,7 +30,6 @@ export const SCREEN_PARTS = [
   outboxScreens,
   fieldKitScreens,
   notificationsScreens,
-  devtestScreens,
   requestsScreens,
   handoverScreens,
   jobsScreens,

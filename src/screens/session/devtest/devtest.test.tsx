@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Json } from '../../core/json';
-import { L } from '../../l10n/L';
-import { ApiException } from '../../services/api/errors';
-import { installTestPlatform } from '../../testing';
-import { withoutLayout } from '../../testing/layout';
+import type { Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { ApiException } from '../../../services/api/errors';
+import { installTestPlatform } from '../../../testing';
+import { withoutLayout } from '../../../testing/layout';
 import { DevTestScreen, SEARCH_PAUSE_MS, type DevTestDeps } from './devtest';
 import type { Mode } from './model';
 

@@ -1,5 +1,5 @@
 /** Arabic texts. The developer's test mode: its screen, the test banner and the driver home's test strip. Same keys in every language. */
-export const devtest: Record<string, string> = {
+export const session: Record<string, string> = {
   'dvt.intro': 'اختر نمط مستخدم ثم مستخدماً حقيقياً: يعمل التطبيق بحسابه تماماً — نفس الشاشات والبيانات والصلاحيات — فترى ما يراه هو. الأنماط محسوبة مما يظهر فعلاً لكل مستخدم في شاشته الرئيسية. اضغط "العودة إلى حسابي" في الشريط العلوي للرجوع.',
   'dvt.m_view': 'عرض فقط',
   'dvt.m_act': 'مع تنفيذ الإجراءات',

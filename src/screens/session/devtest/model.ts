@@ -1,4 +1,4 @@
-import { asInt, asList, asStr, type Json } from '../../core/json';
+import { asInt, asList, asStr, type Json } from '../../../core/json';
 
 /*
  * What the test screen makes of the server's personas: the cards, their notes and subtitles,

@@ -1,5 +1,5 @@
 /** Hindi texts. The developer's test mode: its screen, the test banner and the driver home's test strip. Same keys in every language. */
-export const devtest: Record<string, string> = {
+export const session: Record<string, string> = {
   'dvt.intro': 'पहले उपयोगकर्ता का प्रकार चुनें, फिर कोई असली उपयोगकर्ता: ऐप ठीक उसी के खाते से चलेगा — वही स्क्रीन, वही डेटा, वही अनुमतियाँ — ताकि आप वही देखें जो वह देखता है। प्रकार इस से बनते हैं कि हर उपयोगकर्ता को होम स्क्रीन पर असल में क्या मिलता है। लौटने के लिए ऊपर की पट्टी में "अपने खाते पर वापस" दबाएँ।',
   'dvt.m_view': 'सिर्फ़ देखना',
   'dvt.m_act': 'कार्रवाइयों के साथ',

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
+import { IonButton, IonIcon, IonSpinner } from '../../../theme/ionic';
 import {
   analyticsOutline,
   calendarOutline,
@@ -22,23 +22,23 @@ import {
   waterOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Json } from '../../core/json';
-import { asStr } from '../../core/json';
-import { useAlive } from '../../core/useAlive';
-import { L } from '../../l10n/L';
-import { useT } from '../../l10n/useLang';
-import type { PageProps } from '../../nav/nav';
-import { openRoot } from '../../nav/registry';
-import { openDialog } from '../../nav/overlays';
-import { useScreenLoad } from '../../nav/screenLoad';
-import { api, type Api } from '../../services/api';
-import { ApiException } from '../../services/api/errors';
-import { session, type Session } from '../../services/session';
-import { C } from '../../theme/colors';
-import { LoadBody } from '../../theme/load';
-import { showError } from '../../theme/look';
-import { Screen } from '../../theme/screen';
-import { WindowList } from '../../widgets/windowList';
+import type { Json } from '../../../core/json';
+import { asStr } from '../../../core/json';
+import { useAlive } from '../../../core/useAlive';
+import { L } from '../../../l10n/L';
+import { useT } from '../../../l10n/useLang';
+import type { PageProps } from '../../../nav/nav';
+import { openRoot } from '../../../nav/registry';
+import { openDialog } from '../../../nav/overlays';
+import { useScreenLoad } from '../../../nav/screenLoad';
+import { api, type Api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { session, type Session } from '../../../services/session';
+import { C } from '../../../theme/colors';
+import { LoadBody } from '../../../theme/load';
+import { showError } from '../../../theme/look';
+import { Screen } from '../../../theme/screen';
+import { WindowList } from '../../../widgets/windowList';
 import {
   driverSubtitle,
   driverTestLabel,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Json } from '../../core/json';
-import { C } from '../../theme/colors';
-import { bannerLook } from '../../widgets/testMode';
+import type { Json } from '../../../core/json';
+import { C } from '../../../theme/colors';
+import { bannerLook } from '../../../widgets/testMode';
 import { countOf, driverSubtitle, driverTestLabel, noneReal, personaIcon, personaSubtitle, readPersonas, realOf, userSubtitle } from './model';
 
 /** A lookup that shows the key and its parameters, so the rules are read without a language. */

@@ -1,5 +1,5 @@
 /** English texts. The developer's test mode: its screen, the test banner and the driver home's test strip. Same keys in every language. */
-export const devtest: Record<string, string> = {
+export const session: Record<string, string> = {
   'dvt.intro': 'Pick a persona then a real user: the app runs with that account exactly — same screens, data and permissions — so you see what they see. Personas are computed from what each user actually gets on the home screen. Tap "Back to my account" in the top bar to return.',
   'dvt.m_view': 'View only',
   'dvt.m_act': 'With actions',

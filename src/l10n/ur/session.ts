@@ -1,5 +1,5 @@
 /** Urdu texts. The developer's test mode: its screen, the test banner and the driver home's test strip. Same keys in every language. */
-export const devtest: Record<string, string> = {
+export const session: Record<string, string> = {
   'dvt.intro': 'پہلے صارف کی قسم چنیں، پھر کوئی اصل صارف: ایپ بالکل اسی کے اکاؤنٹ سے چلے گی — وہی اسکرینیں، وہی ڈیٹا، وہی اجازتیں — تاکہ آپ وہی دیکھیں جو وہ دیکھتا ہے۔ قسمیں اس سے بنتی ہیں جو ہر صارف کو ہوم اسکرین پر واقعی ملتا ہے۔ واپس آنے کے لیے اوپر کی پٹی میں "اپنے اکاؤنٹ پر واپس" دبائیں۔',
   'dvt.m_view': 'صرف دیکھنا',
   'dvt.m_act': 'کارروائیوں کے ساتھ',
