@@ -137,12 +137,13 @@ describe('the battery prompt', () => {
   it('is offered at most once in three days across both instances, and never when exempt', async () => {
     const drv = new TrackService('drv');
     await drv.attach(new TestTrack(srv, 'ur'));
+    // Offered or not is known once either the guide is up or the prompt has ended without it;
+    // a fixed wait for the guide would read a slow machine as "not offered".
     const offer = async (s: TrackService) => {
-      const p = dutyBatteryPrompt(s);
-      const shown = await screen.findByTestId('battery-guide', {}, { timeout: 500 }).then(
-        () => true,
-        () => false,
-      );
+      let ended = false;
+      const p = dutyBatteryPrompt(s).then(() => void (ended = true));
+      await waitFor(() => expect(ended || screen.queryByTestId('battery-guide') !== null).toBe(true));
+      const shown = screen.queryByTestId('battery-guide') !== null;
       if (shown) await click('battery-done');
       await p;
       await sheetGone('battery-guide');
@@ -238,13 +239,19 @@ describe('the duty gate', () => {
 
   it('a start from the gate answers true once the battery guide is closed', async () => {
     let settled = false;
+    let guideUp!: () => void;
+    const up = new Promise<void>((res) => (guideUp = res));
     const r = gated(async () => {
       await click('gate-start');
       await screen.findByTestId('consent-sheet');
       await click('consent-accept');
       await screen.findByTestId('battery-guide');
+      guideUp();
     }).then((v) => ((settled = true), v));
-    await screen.findByTestId('battery-guide');
+    // Waits on the steps above rather than on a look-up of its own, whose time would run from
+    // the gate's opening; a failed step ends the race through the answer.
+    await Promise.race([up, r]);
+    // A window for a wrong early answer to show itself: the guide is still open.
     await new Promise((res) => setTimeout(res, 20));
     expect(settled).toBe(false);
     await click('battery-done');
