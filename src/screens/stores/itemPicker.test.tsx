@@ -35,7 +35,7 @@ async function open(wh: number | null, withQty = true) {
   const close = vi.fn<(r?: PickResult) => void>();
   render(<ItemPicker wh={wh} withQty={withQty} close={close} />);
   fireEvent.change(screen.getByTestId('wh-picker-q'), { target: { value: ' oi ' } });
-  await screen.findByTestId('wh-picker-row-1', {}, { timeout: 1500 });
+  await screen.findByTestId('wh-picker-row-1');
   return close;
 }
 

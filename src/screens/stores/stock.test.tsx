@@ -17,10 +17,11 @@ const warehouses = [
   { id: '2', code: 'WH-DMM', name: 'Dammam', name_en: 'Dammam' },
 ];
 const answer = (codes: string[]): Json => ({ warehouses, items: codes.map((code, i) => ({ id: i + 1, code, name_en: `Item ${code}`, total: 2.5, unit: 'pcs', balances: [] })) });
-const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+// Under a held clock a settle runs what is due now; the pause is then the clock's own step.
+const settle = () => act(async () => (vi.isFakeTimers() ? void (await vi.advanceTimersByTimeAsync(0)) : new Promise((r) => setTimeout(r, 0))));
 const body = () => screen.getByTestId('wh-stock-body').getAttribute('data-body');
 const cards = () => screen.queryAllByTestId(/^wh-stock-card-/).map((c) => c.querySelector('bdi')?.textContent);
-const pause = (ms: number) => act(async () => new Promise((r) => setTimeout(r, ms)));
+const pause = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
 beforeEach(async () => {
   stubResizeObserver();
@@ -47,6 +48,11 @@ async function opened() {
 }
 
 describe('the stock look-up', () => {
+  // The pause after the last key is measured on a held clock: on a busy machine a real wait of
+  // 100 ms can outlast the 350 ms pause, so the typing would seem slower than it was.
+  beforeEach(() => void vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => void vi.useRealTimers());
+
   it('loads once at opening with neither text nor warehouse, shows the idle hint and fills the filter', async () => {
     await opened();
     expect(asked.map((a) => [a.q, a.wh])).toEqual([['', null]]);

@@ -77,10 +77,10 @@ const steps = () => screen.getAllByTestId(/^rs-step-\d$/).map((b) => b.querySele
 const tap = async (id: string) => {
   await act(async () => void fireEvent.click(screen.getByTestId(id)));
 };
-/** A tree card takes effect after its short tap animation. */
+/** A tree card takes effect after its short tap animation: the pick is made once the card lets go. */
 const pickNode = async (id: number) => {
   await tap(`fp-node-${id}`);
-  await act(async () => new Promise((r) => setTimeout(r, 260)));
+  await waitFor(() => expect(document.querySelector('[data-testid^="fp-node-"].tapping')).toBeNull());
 };
 
 describe('the wizard', () => {
