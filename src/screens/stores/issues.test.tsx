@@ -10,6 +10,7 @@ import { installTestPlatform, stubResizeObserver } from '../../testing';
 import { showSuccessDialog } from '../../theme/look';
 import { EmpPicker, WhIssueCreateScreen } from './issueCreate';
 import { pickItem } from './itemPicker';
+import { SEARCH_PAUSE_MS } from './search';
 import { WhIssueScreen, WhIssuesScreen } from './issues';
 
 vi.mock('../../nav/overlays', async (original) => ({ ...(await original<typeof import('../../nav/overlays')>()), ask: vi.fn(), openSheet: vi.fn() }));
@@ -36,6 +37,7 @@ beforeEach(async () => {
   vi.mocked(ask).mockResolvedValue(true);
 });
 afterEach(async () => {
+  vi.useRealTimers();
   vi.clearAllMocks();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -228,16 +230,22 @@ describe('the employee picker', () => {
       return { items: [{ id: 2, emp_no: 'E1002', name: 'Majed' }] };
     });
     const close = vi.fn();
+    // The pause is measured on a held clock: on a busy machine a real wait of 100 ms can outlast
+    // the pause, so the typing would seem slower than it was.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pause = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
     render(<EmpPicker close={close} />);
     const q = screen.getByTestId('wh-emp-q');
     expect(document.activeElement).toBe(q);
     fireEvent.change(q, { target: { value: 'm' } });
-    await act(async () => new Promise((r) => setTimeout(r, 400)));
+    await pause(400);
     expect(asked).toEqual([]);
     fireEvent.change(q, { target: { value: 'ma' } });
-    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    await pause(100);
     fireEvent.change(q, { target: { value: 'maj' } });
-    await screen.findByTestId('wh-emp-row-0', {}, { timeout: 1000 });
+    await pause(SEARCH_PAUSE_MS);
+    vi.useRealTimers();
+    await screen.findByTestId('wh-emp-row-0');
     expect(asked).toEqual(['maj']);
     fireEvent.click(screen.getByTestId('wh-emp-row-0'));
     expect(close).toHaveBeenCalledWith({ id: 2, emp_no: 'E1002', name: 'Majed' });
