@@ -12,8 +12,16 @@ type Entry = { id: number; tag: OverlayTag; render: () => ReactElement };
 const entries = new Notifier<Entry[]>([]);
 let seq = 0;
 
-/** Adds an overlay; it is drawn once its element is defined (loaded on first use). */
+type Snack = { id: number; message: string; color: string };
+const snack = new Notifier<Snack | null>(null);
+
+/**
+ * Adds an overlay; it is drawn once its element is defined (loaded on first use). A snackbar on
+ * show goes: it told of what came before, and it would sit over the new sheet's or dialog's
+ * buttons (a "write the reason" over the success that followed).
+ */
 function add(tag: OverlayTag, render: () => ReactElement): number {
+  hideSnack();
   const id = ++seq;
   entries.set([...entries.value, { id, tag, render }]);
   void defineOverlay(tag).catch(() => undefined);
@@ -112,13 +120,16 @@ function DialogOverlay({ Body, onDone }: { Body: ComponentType<{ close: () => vo
   );
 }
 
-type Snack = { id: number; message: string; color: string };
-const snack = new Notifier<Snack | null>(null);
 
 /** One snackbar at a time: a new one replaces the one on show at once. */
 export function showSnack(message: string, color: string): void {
   snack.set({ id: ++seq, message, color });
   void defineOverlay('ion-toast').catch(() => undefined);
+}
+
+/** Takes the snackbar away at once (a test's host that starts afresh; the process keeps one snackbar). */
+export function hideSnack(): void {
+  if (snack.value) snack.set(null);
 }
 
 export function currentSnack(): string | null {

@@ -36,7 +36,8 @@ beforeEach(() => {
 });
 afterEach(async () => {
   navigatorKey.set(null);
-  await L.set('ar');
+  // the reader is still drawn here, and a language change makes it read again
+  await act(() => L.set('ar'));
 });
 
 describe('a screen read', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { documentText, eye, flag, shieldCheckmark, time } from 'ionicons/icons';
-import { currentSnack, OverlayHost } from '../nav/overlays';
+import { currentSnack, hideSnack, OverlayHost } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { _family, batteryTexts, guideSteps, guideText, showBatteryGuide } from './batteryGuide';
 import { BATTERY_ASK_KEY, consentPoints, DutyCard, dutyBatteryPrompt, dutyHooks, placeSince } from './dutyCard';
@@ -27,11 +27,18 @@ beforeEach(async () => {
 // list must be empty before the next test mounts a new host.
 afterEach(async () => {
   await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  // the snackbar too, or the next test's host would show it and close it outside any act
+  act(() => hideSnack());
   await new Promise((r) => setTimeout(r, 10));
 });
 
 const en = (k: string, p?: Record<string, unknown>) => tkt(k, 'en', p);
-const click = (id: string) => act(async () => void fireEvent.click(screen.getByTestId(id)));
+// A tap and what it sets going: a sheet's closing ends a few ticks later, inside the same act.
+const click = (id: string) =>
+  act(async () => {
+    fireEvent.click(screen.getByTestId(id));
+    await new Promise((r) => setTimeout(r, 30));
+  });
 const sheetGone = (id: string) => waitFor(() => expect(screen.queryByTestId(id)).toBeNull());
 
 function card(onDark = false) {
@@ -96,9 +103,12 @@ describe('the duty card', () => {
     await screen.findByTestId('consent-sheet');
     await click('consent-accept');
     await screen.findByTestId('battery-guide');
-    expect([currentSnack(), syncs, svc.dutyOn]).toEqual([en('started'), 1, true]);
+    expect([syncs, svc.dutyOn]).toEqual([1, true]);
     expect(screen.getByTestId('duty-card').dataset.duty).toBe('on');
+    // the green message waits for the guide, so no sheet covers it and it covers no button
+    expect(currentSnack()).toBeNull();
     await click('battery-done');
+    await waitFor(() => expect(currentSnack()).toBe(en('started')));
     dutyHooks.staffDayStarted = null;
   });
 
@@ -216,7 +226,12 @@ describe('the duty gate', () => {
   async function gated(then: () => Promise<void>): Promise<boolean> {
     srv.state = { ...srv.state, require_duty: true, consent: { needed: true } };
     await svc.refresh();
-    const answer = ensureDuty(() => true, svc);
+    // The gate opens its sheet a few ticks after the call: let that happen inside an act.
+    let answer!: Promise<boolean>;
+    await act(async () => {
+      answer = ensureDuty(() => true, svc);
+      await new Promise((r) => setTimeout(r, 30));
+    });
     await screen.findByTestId('gate-sheet');
     await then();
     return answer;

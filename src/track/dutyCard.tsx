@@ -194,9 +194,11 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
     if (!alive()) return;
     if (r !== null) showSnack(r, C.red);
     else if (service.dutyOn) {
-      showSnack(t('started'), C.green);
       if (service.kind === 'user') dutyHooks.staffDayStarted?.();
+      // The battery guide first (when it is due): a sheet opening takes the snackbar away, so
+      // the green message comes once nothing covers it.
       await dutyBatteryPrompt(service, alive);
+      if (alive()) showSnack(t('started'), C.green);
     }
   };
 

@@ -56,8 +56,10 @@ export async function ensureDuty(shown: () => boolean = () => true, service: Tra
     return false;
   }
   if (!service.dutyOn) return false;
-  showSnack(service.b.t('started'), C.green);
   dutyHooks.staffDayStarted?.();
+  // The battery guide first (when it is due): a sheet opening takes the snackbar away, so the
+  // green message comes once nothing covers it.
   await dutyBatteryPrompt(service, shown);
+  if (shown()) showSnack(service.b.t('started'), C.green);
   return shown();
 }
