@@ -201,6 +201,20 @@ describe('refresh', () => {
   });
 });
 
+describe('a language switch at the home', () => {
+  it('reads the server’s texts again in the new language, Arabic to English and back', async () => {
+    await home('reporter');
+    const region = () => page().getByTestId('home-region').innerText();
+    await expect(region()).resolves.toContain('المنطقة الوسطى');
+    await pickLanguage('English');
+    await expect.poll(region).toContain('Central Region');
+    await noRawKeys();
+    await pickLanguage('العربية');
+    await expect.poll(region).toContain('المنطقة الوسطى');
+    await noRawKeys();
+  });
+});
+
 describe('the executive home', () => {
   it('is the dashboard with the home’s header and actions; a branch change builds a fresh one with the new X-Branch', async () => {
     const summaries: string[] = [];

@@ -20,6 +20,7 @@ import { MyDayCard, PendingStrip, PlanCard, TeamDayCard } from './dayCards';
 import { ExecHeader, HeaderPanel } from './header';
 import { forcedPinDue, legacyTiles, moduleTiles, NO_PENDING, pendingChips, planModules, readModules, teamShape, type PendingState } from './model';
 import { homeRefresher } from './refresh';
+import { languageChanged } from '../../nav/screenLoad';
 import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './targets';
 import { HomeTile } from './tiles';
 import './home.css';
@@ -68,6 +69,18 @@ export function HomeScreen() {
     dutyHooks.staffDayStarted = () => void syncService.sync().catch(() => undefined);
     void TrackService.user.attach(new UserTrack());
   }, [alive, ctx, refresh]);
+
+  // What the server wrote in the old language (the region, the branches, the user's record, the
+  // day cards and counters) is read again after a language switch, not only the app's own texts.
+  useEffect(
+    () =>
+      languageChanged(() => {
+        void refresh();
+        void api.refreshMe().then(() => alive() && rebuild());
+        void api.loadBranches().then(() => alive() && rebuild());
+      }),
+    [alive, refresh],
+  );
 
   /** A screen that does work: behind the workday gate when asked, and the home refreshes when it closes. */
   const open = async (go: () => Promise<unknown>, gated: boolean) => {
