@@ -206,10 +206,10 @@ describe('a language switch at the home', () => {
     await home('reporter');
     const region = () => page().getByTestId('home-region').innerText();
     await expect(region()).resolves.toContain('المنطقة الوسطى');
-    await pickLanguage('English');
+    await chooseLanguage(page(), 'en');
     await expect.poll(region).toContain('Central Region');
     await noRawKeys();
-    await pickLanguage('العربية');
+    await chooseLanguage(page(), 'ar');
     await expect.poll(region).toContain('المنطقة الوسطى');
     await noRawKeys();
   });
