@@ -192,6 +192,10 @@ export const PERSONAS = {
   passwordManager: { what: 'a workshop manager who has no PIN and signs in with a password', staff: (u) => u.role === 'workshop_manager' && u.active && !u.pin && !u.must_change_password },
   newReporter: { what: 'a reporter without a PIN who must choose a new password at the next sign-in', staff: (u) => u.role === 'reporter' && u.active && !u.pin && u.must_change_password },
   regionalManager: { what: 'a manager who works in several regions', staff: (u, st) => u.role === 'region_manager' && u.multi && u.branches.length > 1 && plainPin(u, st) },
+  storeKeeper: {
+    what: 'a store keeper of two warehouses, who shares his number with a clerk and so signs in with his user name',
+    staff: (u) => u.role === 'store_keeper' && u.active && has(u, 'wh_issues') && has(u, 'wh_transfers'),
+  },
   executive: { what: 'an executive, whose home is the dashboard', staff: (u, st) => u.role === 'executive' && plainPin(u, st) },
   driver: { what: 'a driver with units, who reads Arabic', driver: (d, st) => d.lang === 'ar' && plainDriver(d, st) },
   urduDriver: { what: 'a driver with units, who reads Urdu', driver: (d, st) => d.lang === 'ur' && plainDriver(d, st) },

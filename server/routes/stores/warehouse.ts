@@ -110,6 +110,8 @@ interface Book {
   vouchers: Voucher[];
   /** Vouchers made by "api/wh-issue-create" since the load. */
   made: number;
+  /** What each stock search asked, in order, for the tests. */
+  asked: { q: string | null; wh: string | null }[];
   seq: number;
   old: OldMode;
 }
@@ -136,7 +138,7 @@ const book = perLoad((store: Store, f: FieldState): Book => {
       put(w.id, item.id, qty, rand() < 0.1 ? Math.min(qty, 1) : 0);
     }
   }
-  const b: Book = { fx, warehouses: fx.warehouses, items, byId: new Map(items.map((i) => [i.id, i])), stock, moves: [], vouchers: [], made: 0, seq: 1, old: 'off' };
+  const b: Book = { fx, warehouses: fx.warehouses, items, byId: new Map(items.map((i) => [i.id, i])), stock, moves: [], vouchers: [], made: 0, asked: [], seq: 1, old: 'off' };
   // Each fixture item came in once per warehouse holding it, and some went out since.
   const now = f.createdAt;
   for (const [wh, item, qty] of fx.balances) {
@@ -198,6 +200,7 @@ const whStock = staffGet('api/wh-stock', (ctx) => {
   const { b } = bookOf(ctx);
   oldServer(b);
   const user = ctx.user!;
+  b.asked.push({ q: ctx.query.q ?? null, wh: ctx.query.wh ?? null });
   const seen = mustSee(b, user);
   const q = str(ctx.query.q).trim().toLowerCase();
   const whRaw = str(ctx.query.wh).trim();
@@ -432,7 +435,7 @@ export const warehouseRoutes: RouteDef[] = [whStock, whItem, whIssues, whIssue, 
 const OLD_MODES: readonly OldMode[] = ['off', 'json', 'html'];
 
 /**
- * `GET /__test/stores`: the vouchers made since the load and the old-server mode.
+ * `GET /__test/stores`: the vouchers made since the load, what each stock search asked, and the old-server mode.
  * `POST /__test/stores` with {"old": "off" | "json" | "html"}: every warehouse route answers as a
  * server without it, a 404 whose code is not "not_found" ("json") or a 404 web page ("html").
  */
@@ -440,7 +443,14 @@ export function warehouseControls(state: ServerState): ControlDef[] {
   const bookNow = () => book(state.store, fieldOf(state.store, state.now()));
   const routes = warehouseRoutes.map((r) => r.route);
   return [
-    { method: 'GET', path: 'stores', handler: () => ({ old: bookNow().old, made: bookNow().made, vouchers: bookNow().vouchers.map((v) => v.doc_no) }) },
+    {
+      method: 'GET',
+      path: 'stores',
+      handler: () => {
+        const b = bookNow();
+        return { old: b.old, made: b.made, vouchers: b.vouchers.map((v) => v.doc_no), stock_queries: b.asked };
+      },
+    },
     {
       method: 'POST',
       path: 'stores',
