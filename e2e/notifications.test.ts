@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { ar } from '../src/l10n/ar';
+import { en } from '../src/l10n/en';
+import { stackPerFile, type Stack } from './harness';
+
+// The notifications in chromium, in a right-to-left and a left-to-right language: the rows of a
+// technician who may not report, each read state in the form the stand-in writes it, and the
+// routes a tap takes.
+
+const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const TABLES = { ar, en } as const;
+type Lang = keyof typeof TABLES;
+
+type LogRow = { route: string };
+const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+
+async function signIn(mobile: string, pin: string, lang: Lang): Promise<void> {
+  await page().locator('input[name=mobile]').fill(mobile);
+  await page().locator('input[name=pin]').fill(pin);
+  await page().getByTestId('login-submit').click();
+  await page().getByTestId('home-screen').waitFor();
+  // the home opens in the user's own language; another is picked from the language sheet
+  await page().getByTestId('home-unread').or(page().getByTestId('home-bell')).first().waitFor();
+  if ((await page().evaluate(() => document.documentElement.lang)) !== lang) {
+    await page().getByTestId('lang-toggle').first().click();
+    await page().getByTestId('lang-sheet').waitFor();
+    await page().getByTestId('lang-sheet').locator(`button[lang=${lang}]`).click();
+    await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
+  }
+  await expect.poll(() => page().evaluate(() => document.documentElement.lang)).toBe(lang);
+}
+
+const unreadMarks = () => page().locator('[data-testid^="notif-"][data-unread]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.unread));
+
+describe('the notifications', () => {
+  it.each(['ar', 'en'] as const)('in %s: unread only for 0 and false (a text "0" is read), a job link opens the job, and the bell’s count is read again on return', async (lang) => {
+    const t = TABLES[lang];
+    await signIn('0500000019', '7036', lang);
+    await expect(page().getByTestId('home-unread').innerText()).resolves.toBe('2');
+    await page().getByTestId('home-bell').click();
+    const list = page().getByTestId('notifications-screen');
+    await list.getByTestId('notif-4').waitFor();
+    await expect(list.locator('ion-title').innerText()).resolves.toBe(t['home.18']);
+    expect(await unreadMarks()).toEqual(['true', 'true', 'false', 'false', 'false']);
+
+    // a link without a job number and a link to nothing the phone knows do nothing
+    const reads = (await log('api/notifications')).length;
+    await list.getByTestId('notif-2').click();
+    await list.getByTestId('notif-4').click();
+    expect(await page().locator('[data-testid^="placeholder-"]').count()).toBe(0);
+    await list.getByTestId('notif-0').click();
+    const job = page().getByTestId('placeholder-task_detail');
+    await job.waitFor();
+    await expect(job.locator('.placeholder-coming').getAttribute('data-subject')).resolves.toBe('812');
+    await job.getByTestId('frame-back').click();
+    await job.waitFor({ state: 'detached' });
+    // closing the job reads the list again, which now shows every row read
+    await expect.poll(() => log('api/notifications').then((l) => l.length)).toBe(reads + 1);
+    await expect.poll(unreadMarks).toEqual(['false', 'false', 'false', 'false', 'false']);
+
+    await list.getByTestId('frame-back').click();
+    await page().getByTestId('home-screen').waitFor({ state: 'visible' });
+    await expect.poll(() => page().getByTestId('home-unread').count()).toBe(0);
+    expect(s.problems).toEqual([]);
+  });
+
+  it('the approvals route opens the inbox, and the dashboard opens in its plain form', async () => {
+    await signIn('0500000019', '7036', 'en');
+    await page().getByTestId('home-bell').click();
+    const list = page().getByTestId('notifications-screen');
+    await list.getByTestId('notif-1').click();
+    await page().getByTestId('approvals-screen').waitFor();
+    await page().getByTestId('approvals-screen').getByTestId('frame-back').click();
+    await page().getByTestId('approvals-screen').waitFor({ state: 'detached' });
+    await list.getByTestId('notif-3').click();
+    const exec = page().getByTestId('exec-dashboard');
+    await exec.waitFor();
+    await expect(exec.getByTestId('exec-body').getAttribute('data-home')).resolves.toBe('false');
+    await expect(exec.locator('ion-title').innerText()).resolves.toBe(en['exd.title']);
+  });
+
+  it('with no network at opening: the empty-list text and no error', async () => {
+    await signIn('0500000019', '7036', 'en');
+    await page().getByTestId('home-unread').waitFor();
+    // the browser reports the dropped connection on the console; here it is the point
+    s.allowProblems(/net::ERR_EMPTY_RESPONSE/);
+    // every read of the notifications meets no network, the home's own as well
+    await s.control('inject', { route: 'api/notifications', drop: true, times: 50 });
+    await page().getByTestId('home-bell').click();
+    const empty = page().getByTestId('notif-empty');
+    await empty.waitFor();
+    await expect(empty.innerText()).resolves.toContain(en['notif.1']);
+    expect(await page().getByTestId('notifications-screen').getByRole('alert').count()).toBe(0);
+  });
+});
