@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { en } from '../src/l10n/en';
 import { stackPerFile, type Stack } from './harness';
+import { signInStaffIn } from './staffSignIn';
 
 // The notifications in chromium, in a right-to-left and a left-to-right language: the rows of a
 // technician who may not report, each read state in the form the stand-in writes it, and the
@@ -15,21 +16,7 @@ type Lang = keyof typeof TABLES;
 type LogRow = { route: string };
 const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
 
-async function signIn(mobile: string, pin: string, lang: Lang): Promise<void> {
-  await page().locator('input[name=mobile]').fill(mobile);
-  await page().locator('input[name=pin]').fill(pin);
-  await page().getByTestId('login-submit').click();
-  await page().getByTestId('home-screen').waitFor();
-  // the home opens in the user's own language; another is picked from the language sheet
-  await page().getByTestId('home-unread').or(page().getByTestId('home-bell')).first().waitFor();
-  if ((await page().evaluate(() => document.documentElement.lang)) !== lang) {
-    await page().getByTestId('lang-toggle').first().click();
-    await page().getByTestId('lang-sheet').waitFor();
-    await page().getByTestId('lang-sheet').locator(`button[lang=${lang}]`).click();
-    await page().getByTestId('lang-sheet').waitFor({ state: 'detached' });
-  }
-  await expect.poll(() => page().evaluate(() => document.documentElement.lang)).toBe(lang);
-}
+const signIn = (mobile: string, pin: string, lang: Lang) => signInStaffIn(s, mobile, pin, lang);
 
 const unreadMarks = () => page().locator('[data-testid^="notif-"][data-unread]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.unread));
 
@@ -82,7 +69,6 @@ describe('the notifications', () => {
 
   it('with no network at opening: the empty-list text and no error', async () => {
     await signIn('0500000019', '7036', 'en');
-    await page().getByTestId('home-unread').waitFor();
     // the browser reports the dropped connection on the console; here it is the point
     s.allowProblems(/net::ERR_EMPTY_RESPONSE/);
     // every read of the notifications meets no network, the home's own as well
