@@ -3,12 +3,13 @@ import { push, replaceAll, type PageProps } from './nav';
 
 /**
  * Screens by name. Code below the screens never imports a screen: it opens one by name, and the
- * table of names and loaders, made at the top (src/screens/index.ts), is registered at start.
+ * table of names and loaders, put together at the top (src/screens/index.ts) from each
+ * subsystem's own src/screens/<subsystem>/screens.ts, is registered at start.
  *
  * `ScreenMap` is the one declaration of every name, its props and the value its page closes
- * with; the screens' table fills it in by declaration merging:
+ * with; each subsystem's screens.ts fills in its names by declaration merging:
  *
- *   declare module '../nav/registry' {
+ *   declare module '../../nav/registry' {
  *     interface ScreenMap { outbox: { props: {}; result: void } }
  *   }
  *
