@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ar } from '../src/l10n/ar';
-import { en } from '../src/l10n/en';
 import { stackPerFile, type Stack } from './harness';
-import { signInStaffIn } from './staffSignIn';
+import { LANGUAGES, signInAs, text } from './kit';
 
 // The notifications in chromium, in a right-to-left and a left-to-right language: the rows of a
 // technician who may not report, each read state in the form the stand-in writes it, and the
@@ -10,25 +8,19 @@ import { signInStaffIn } from './staffSignIn';
 
 const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const TABLES = { ar, en } as const;
-type Lang = keyof typeof TABLES;
 
 type LogRow = { route: string };
 const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
-
-const signIn = (mobile: string, pin: string, lang: Lang) => signInStaffIn(s, mobile, pin, lang);
-
 const unreadMarks = () => page().locator('[data-testid^="notif-"][data-unread]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.unread));
 
-describe('the notifications', () => {
-  it.each(['ar', 'en'] as const)('in %s: unread only for 0 and false (a text "0" is read), a job link opens the job, and the bell’s count is read again on return', async (lang) => {
-    const t = TABLES[lang];
-    await signIn('0500000019', '7036', lang);
+describe.each(LANGUAGES)('the notifications in $lang', (l) => {
+  it('unread only for 0 and false (a text "0" is read), a job link opens the job, and the bell’s count is read again on return', async () => {
+    await signInAs(s, 'fieldTechnician', { lang: l.lang });
     await expect(page().getByTestId('home-unread').innerText()).resolves.toBe('2');
     await page().getByTestId('home-bell').click();
     const list = page().getByTestId('notifications-screen');
     await list.getByTestId('notif-4').waitFor();
-    await expect(list.locator('ion-title').innerText()).resolves.toBe(t['home.18']);
+    await expect(list.locator('ion-title').innerText()).resolves.toBe(l.t('home.18'));
     expect(await unreadMarks()).toEqual(['true', 'true', 'false', 'false', 'false']);
 
     // a link without a job number and a link to nothing the phone knows do nothing
@@ -43,7 +35,7 @@ describe('the notifications', () => {
     await job.getByTestId('frame-back').click();
     await job.waitFor({ state: 'detached' });
     // closing the job reads the list again, which now shows every row read
-    await expect.poll(() => log('api/notifications').then((l) => l.length)).toBe(reads + 1);
+    await expect.poll(() => log('api/notifications').then((r) => r.length)).toBe(reads + 1);
     await expect.poll(unreadMarks).toEqual(['false', 'false', 'false', 'false', 'false']);
 
     await list.getByTestId('frame-back').click();
@@ -51,9 +43,11 @@ describe('the notifications', () => {
     await expect.poll(() => page().getByTestId('home-unread').count()).toBe(0);
     expect(s.problems).toEqual([]);
   });
+});
 
+describe('the notifications’ other targets', () => {
   it('the approvals route opens the inbox, and the dashboard opens in its plain form', async () => {
-    await signIn('0500000019', '7036', 'en');
+    await signInAs(s, 'fieldTechnician', { lang: 'en' });
     await page().getByTestId('home-bell').click();
     const list = page().getByTestId('notifications-screen');
     await list.getByTestId('notif-1').click();
@@ -64,11 +58,12 @@ describe('the notifications', () => {
     const exec = page().getByTestId('exec-dashboard');
     await exec.waitFor();
     await expect(exec.getByTestId('exec-body').getAttribute('data-home')).resolves.toBe('false');
-    await expect(exec.locator('ion-title').innerText()).resolves.toBe(en['exd.title']);
+    await expect(exec.locator('ion-title').innerText()).resolves.toBe(text('en', 'exd.title'));
   });
 
   it('with no network at opening: the empty-list text and no error', async () => {
-    await signIn('0500000019', '7036', 'en');
+    await signInAs(s, 'fieldTechnician', { lang: 'en' });
+    await page().getByTestId('home-unread').waitFor();
     // the browser reports the dropped connection on the console; here it is the point
     s.allowProblems(/net::ERR_EMPTY_RESPONSE/);
     // every read of the notifications meets no network, the home's own as well
@@ -76,7 +71,7 @@ describe('the notifications', () => {
     await page().getByTestId('home-bell').click();
     const empty = page().getByTestId('notif-empty');
     await empty.waitFor();
-    await expect(empty.innerText()).resolves.toContain(en['notif.1']);
+    await expect(empty.innerText()).resolves.toContain(text('en', 'notif.1'));
     expect(await page().getByTestId('notifications-screen').getByRole('alert').count()).toBe(0);
   });
 });

@@ -197,6 +197,11 @@ export const PERSONAS = {
     staff: (u) => u.role === 'store_keeper' && u.active && has(u, 'wh_issues') && has(u, 'wh_transfers'),
   },
   executive: { what: 'an executive, whose home is the dashboard', staff: (u, st) => u.role === 'executive' && plainPin(u, st) },
+  fieldTechnician: {
+    what: 'a technician of a team who may not report faults and has no equipment look-up, whose notifications point to a job, the approvals and the dashboard',
+    staff: (u, st) => u.role === 'technician' && u.can_report === false && !has(u, 'equipment_info') && has(u, 'tasks') && plainPin(u, st),
+  },
+  developer: { what: 'a developer, who may run the app as another user or a driver', staff: (u, st) => u.is_developer && plainPin(u, st) },
   driver: { what: 'a driver with units, who reads Arabic', driver: (d, st) => d.lang === 'ar' && plainDriver(d, st) },
   urduDriver: { what: 'a driver with units, who reads Urdu', driver: (d, st) => d.lang === 'ur' && plainDriver(d, st) },
 } satisfies Record<string, PersonaSpec>;
