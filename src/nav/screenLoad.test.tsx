@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../l10n/L';
@@ -35,6 +35,8 @@ beforeEach(() => {
   navigatorKey.set(nav.el as unknown as HTMLIonNavElement);
 });
 afterEach(async () => {
+  // the readers go first, so that the language set back below reads nothing
+  cleanup();
   navigatorKey.set(null);
   // the reader is still drawn here, and a language change makes it read again
   await act(() => L.set('ar'));
