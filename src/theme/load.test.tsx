@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadView } from '../core/useLoad';
 import { L } from '../l10n/L';
 import { ApiException } from '../services/api/errors';
-import { LoadBody, loadFailure } from './load';
+import { LoadBody, loadFailure, PullRefresh } from './load';
 
 type Rows = string[];
 const view = (v: Partial<LoadView<Rows>>): LoadView<Rows> => ({ data: undefined, error: null, loading: false, reload: vi.fn(), ...v });
@@ -66,5 +66,17 @@ describe('the body of a read', () => {
     ['an empty text', '', 'Could not load'],
   ])('words a failure from %s', (_, error, text) => {
     expect(loadFailure(error)).toBe(text);
+  });
+
+  it('lets the pull go only when the read it started has ended', async () => {
+    let end!: () => void;
+    const reload = vi.fn(() => new Promise<void>((res) => (end = res)));
+    const { container } = render(<PullRefresh load={{ reload }} />);
+    const complete = vi.fn();
+    const pull = container.querySelector('ion-refresher') as HTMLElement;
+    await act(async () => void pull.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } })));
+    expect([reload.mock.calls.length, complete.mock.calls.length]).toEqual([1, 0]);
+    await act(async () => end());
+    expect(complete).toHaveBeenCalledTimes(1);
   });
 });
