@@ -351,3 +351,24 @@ describe('the scan card', () => {
     await noRawKeys();
   });
 });
+
+describe('arrows that point onward', () => {
+  /** Each onward arrow of the home and whether it is drawn mirrored (the icon's own turn times its inner drawing's). */
+  const arrows = () =>
+    page().evaluate(() => {
+      const sign = (el: Element | null | undefined) => (el ? (new DOMMatrix(getComputedStyle(el).transform === 'none' ? undefined : getComputedStyle(el).transform).a < 0 ? -1 : 1) : 1);
+      return [...document.querySelectorAll('[data-testid=home-screen] ion-icon.flip-rtl')].map((el) => [el.closest('[data-testid]')?.getAttribute('data-testid'), sign(el) * sign(el.shadowRoot?.querySelector('.icon-inner')) < 0]);
+    });
+
+  it('point to the reading direction: mirrored in Arabic, as they are in English', async () => {
+    await home('workshopManager');
+    const ar = await arrows();
+    // the header's scan and look-up cards, the day cards and the incoming units' card
+    expect(ar.map(([id]) => id)).toEqual(expect.arrayContaining(['home-scan', 'home-lookup', 'teamday-card', 'home-incoming']));
+    expect(ar.filter(([, mirrored]) => !mirrored)).toEqual([]);
+    await chooseLanguage(page(), 'en');
+    const en = await arrows();
+    expect(en.length).toBe(ar.length);
+    expect(en.filter(([, mirrored]) => mirrored)).toEqual([]);
+  });
+});

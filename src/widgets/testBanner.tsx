@@ -32,7 +32,7 @@ function TestStrip({ color, text, testId, onBack }: { color: string; text: strin
         {text}
       </bdi>
       <IonButton fill="outline" color="light" disabled={leaving} onClick={() => void back()} data-testid={`${testId}-back`}>
-        <IonIcon slot="start" icon={arrowUndoOutline} className="flip-rtl" aria-hidden="true" />
+        <IonIcon slot="start" icon={arrowUndoOutline} flipRtl aria-hidden="true" />
         {t('dvt.back')}
       </IonButton>
     </div>

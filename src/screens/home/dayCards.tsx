@@ -150,7 +150,7 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
             <IonIcon icon={receiptOutline} aria-hidden />
             <span className="myday-work-summary">{d.work.summary.map((p) => t(p.key, p.params)).join(' · ')}</span>
             <span style={{ color: C.gold, fontWeight: 700 }}>{t('wd.open')}</span>
-            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+            <IonIcon icon={chevronForward} flipRtl aria-hidden />
           </div>
           {d.work.docs.length > 0 && (
             <div className="myday-docs">
@@ -188,7 +188,7 @@ export function TeamDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) 
       <span className="teamday-title">
         <IonIcon icon={constructOutline} aria-hidden />
         <b>{t('wd.team_home')}</b>
-        <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+        <IonIcon icon={chevronForward} flipRtl aria-hidden />
       </span>
       <span className="teamday-cells">
         {teamDayCells(day).map((c) => (

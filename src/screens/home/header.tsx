@@ -37,7 +37,7 @@ function EntryCard({ icon, title, subtitle, onTap, testId }: { icon: string; tit
         <b>{title}</b>
         <small>{subtitle}</small>
       </span>
-      <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+      <IonIcon icon={chevronForward} flipRtl aria-hidden />
     </button>
   );
 }

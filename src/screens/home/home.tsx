@@ -152,7 +152,7 @@ export function HomeScreen() {
               <b>{t('bri.title')}</b>
               <small>{t('bri.banner', { n: incoming })}</small>
             </span>
-            <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+            <IonIcon icon={chevronForward} flipRtl aria-hidden />
           </button>
         )}
         {modules.length > 0 && (

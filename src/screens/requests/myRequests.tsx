@@ -337,7 +337,7 @@ function UnitCard({ row, onOpen, onTrack }: { row: Json; onOpen: () => void; onT
           <IonIcon icon={openReport.receive ? shieldCheckmarkOutline : buildOutline} aria-hidden />
           <b className="rq-grow">{openReport.text}</b>
           <span>{t(openReport.receive ? 'as.receive' : 'as.track')}</span>
-          <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+          <IonIcon icon={chevronForward} flipRtl aria-hidden />
         </div>
       )}
     </div>

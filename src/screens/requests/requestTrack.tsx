@@ -127,7 +127,7 @@ function LinkCard({ icon, text, sub, onTap, testId }: { icon: string; text: stri
         <div className="rq-bold">{text}</div>
         {sub && <div className="rq-grey">{sub}</div>}
       </div>
-      <IonIcon icon={chevronForward} className="flip-rtl" aria-hidden />
+      <IonIcon icon={chevronForward} flipRtl aria-hidden />
     </div>
   );
 }

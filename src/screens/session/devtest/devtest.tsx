@@ -304,7 +304,7 @@ function CardHead({ icon, open, onToggle, testId, children }: { icon: string; op
           <IonIcon icon={icon} aria-hidden="true" />
         </span>
         <span className="dvt-text">{children}</span>
-        <IonIcon icon={open ? chevronDown : chevronForward} className="flip-rtl" aria-hidden="true" />
+        <IonIcon icon={open ? chevronDown : chevronForward} flipRtl aria-hidden="true" />
       </button>
     </div>
   );
@@ -369,7 +369,7 @@ function RowView({
                 </span>
               )}
             </span>
-            <IonIcon icon={logInOutline} className="flip-rtl" aria-hidden="true" />
+            <IonIcon icon={logInOutline} flipRtl aria-hidden="true" />
           </button>
         </div>
       );
@@ -391,7 +391,7 @@ function RowView({
               <bdi>{asStr(row.d.name)}</bdi>
               <bdi className="dvt-line">{driverSubtitle(row.d, t)}</bdi>
             </span>
-            <IonIcon icon={logInOutline} className="flip-rtl" aria-hidden="true" />
+            <IonIcon icon={logInOutline} flipRtl aria-hidden="true" />
           </button>
         </div>
       );
