@@ -266,14 +266,15 @@ describe('the duty gate', () => {
     // Waits on the steps above rather than on a look-up of its own, whose time would run from
     // the gate's opening; a failed step ends the race through the answer.
     await Promise.race([up, r]);
-    // The green message is read while the guide is up: the snackbar leaves by itself after a few
-    // seconds, which a busy machine can spend before the guide is closed.
-    expect(currentSnack()).toBe(en('started'));
+    // The green message waits for the guide (a sheet opening would take it away), so none is
+    // shown while the guide is up; it comes fresh once the guide is closed, so the snackbar's own
+    // few seconds cannot run out before it is read.
+    expect(currentSnack()).toBeNull();
     // A window for a wrong early answer to show itself: the guide is still open.
     await new Promise((res) => setTimeout(res, 20));
     expect(settled).toBe(false);
     await click('battery-done');
     expect(await r).toBe(true);
-    expect(svc.dutyOn).toBe(true);
+    expect([svc.dutyOn, currentSnack()]).toEqual([true, en('started')]);
   });
 });
