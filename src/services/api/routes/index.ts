@@ -8,29 +8,29 @@ import { REQUESTS_ROUTES, requestsRoutes } from './requests';
 import { SESSION_ROUTES, sessionRoutes } from './session';
 import { STORES_ROUTES, storesRoutes } from './stores';
 import { TYRES_ROUTES, tyresRoutes } from './tyres';
-import type { RouteLine } from './util';
+import { routeLines, type RouteLine } from './util';
 import { WORKDAY_ROUTES, workdayRoutes } from './workday';
 
 /**
  * Every route group of the staff client, by subsystem: the group's methods and the routes they
  * call ("GET api/…" or "POST api/…"). A new group is a module in this folder exporting
- * `xRoutes(core)` (an object of methods that send only through `core._get`, `core._post` and
- * `core._postMultipart`) and `X_ROUTES` (the "VERB route" lines those methods call), plus one
- * entry here; a group that queues writes declares its outbox kinds in `x.kinds.ts` (see
- * ./outboxKinds). The routes test
- * holds each method to its group's lines, and the stand-in's contract test reads the lines.
+ * `X_ROUTES` (its routes by name, each "VERB route" line written there only) and `xRoutes(core)`
+ * (an object of methods that send only through `caller(core, X_ROUTES)`, by route name), plus
+ * one entry here; a group that queues writes declares its outbox kinds in `x.kinds.ts` (see
+ * ./outboxKinds), naming their routes from `X_ROUTES`. The routes test holds each method to its
+ * group's lines, and the stand-in's contract and naming tests read the lines.
  */
 export const ROUTE_GROUPS = {
   session: { routes: SESSION_ROUTES, build: sessionRoutes },
   requests: { routes: REQUESTS_ROUTES, build: requestsRoutes },
   jobs: { routes: JOBS_ROUTES, build: jobsRoutes },
-  pm: { routes: PM_ROUTES, build: pmRoutes },
+  pm: { routes: routeLines(PM_ROUTES), build: pmRoutes },
   stores: { routes: STORES_ROUTES, build: storesRoutes },
-  tyres: { routes: TYRES_ROUTES, build: tyresRoutes },
-  workday: { routes: WORKDAY_ROUTES, build: workdayRoutes },
-  handover: { routes: HANDOVER_ROUTES, build: handoverRoutes },
-  equipment: { routes: EQUIPMENT_ROUTES, build: equipmentRoutes },
-  notifications: { routes: NOTIFICATIONS_ROUTES, build: notificationsRoutes },
+  tyres: { routes: routeLines(TYRES_ROUTES), build: tyresRoutes },
+  workday: { routes: routeLines(WORKDAY_ROUTES), build: workdayRoutes },
+  handover: { routes: routeLines(HANDOVER_ROUTES), build: handoverRoutes },
+  equipment: { routes: routeLines(EQUIPMENT_ROUTES), build: equipmentRoutes },
+  notifications: { routes: routeLines(NOTIFICATIONS_ROUTES), build: notificationsRoutes },
 } satisfies Record<string, { routes: readonly RouteLine[]; build: (core: ApiCore) => object }>;
 
 export type GroupName = keyof typeof ROUTE_GROUPS;

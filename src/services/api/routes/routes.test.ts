@@ -5,7 +5,9 @@ import { createApi } from '../index';
 import { API_ROUTES, ROUTE_GROUPS, withRoutes, type GroupName } from './index';
 import { KIND_GROUPS, OUTBOX_KINDS, OUTBOX_LABELS } from './outboxKinds';
 import type { OutboxKinds } from './kinds';
+import { HANDOVER_ROUTES } from './handover';
 import { requestsRoutes, type REQUESTS_ROUTES } from './requests';
+import { caller } from './util';
 
 let t: TestPlatform;
 
@@ -142,6 +144,26 @@ const _kindChecks = [
   { x: { route: 'POST api/request-note', send: (m, p, k) => m.requestNoteRaw(p, k), kind: 'tolerant', refInto: 'id', label } } satisfies RequestsKinds,
 ];
 void _kindChecks;
+
+// A method calls a route by its name in its group's routes: checked by the typecheck too.
+const _callChecks = (core: ApiCore) => {
+  const call = caller(core, HANDOVER_ROUTES);
+  return [
+    call.get('queue'),
+    call.post('reject', {}, { idemKey: 'k' }),
+    // @ts-expect-error a name the group does not declare (a typo)
+    call.get('queu'),
+    // @ts-expect-error a route of another group
+    call.get('tasks'),
+    // @ts-expect-error a GET route posted
+    call.post('queue', {}),
+    // @ts-expect-error a POST route read
+    call.get('handover'),
+    // @ts-expect-error a "VERB route" line in place of its name
+    call.post('POST api/handover', {}),
+  ];
+};
+void _callChecks;
 
 describe('outbox kinds', () => {
   it('each is declared by one group only, with a route of that group', () => {

@@ -1,5 +1,6 @@
 import { asList, isObj, type Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
+import type { ApiCore } from '../core';
 import { ApiException } from '../errors';
 import type { Query } from '../url';
 
@@ -37,3 +38,36 @@ export function pick(answer: Json, key: string, copy = true): Json[] {
 
 /** One route a group can call: the verb, a space and the route, as "GET api/requests". */
 export type RouteLine = `${'GET' | 'POST'} api/${string}`;
+
+/**
+ * A group's routes by name, each "VERB route" line written only here: the group's methods call
+ * them by name (see `caller`), its outbox kinds name their main route from it, and the routes
+ * test and the stand-in's tests read its lines.
+ */
+export type GroupRoutes = Readonly<Record<string, RouteLine>>;
+
+/** The "VERB route" lines of a group's routes. */
+export type LineOf<R extends GroupRoutes> = R[keyof R];
+
+/** The lines of a group's routes, in their order. */
+export const routeLines = <R extends GroupRoutes>(routes: R): readonly LineOf<R>[] => Object.values(routes) as LineOf<R>[];
+
+/** The names of the group's routes sent with the verb. */
+type NamesFor<R extends GroupRoutes, V extends 'GET' | 'POST'> = { [K in keyof R]: R[K] extends `${V} ${string}` ? K : never }[keyof R] & string;
+
+type Rest<F> = F extends (route: string, ...rest: infer A) => unknown ? A : never;
+
+/**
+ * The core's senders, taking a route by its name in the group's routes: a name the group does
+ * not declare, or a GET route posted, does not compile. Each passes on what it is given as is.
+ */
+export function caller<R extends GroupRoutes>(core: ApiCore, routes: R) {
+  const route = (name: keyof R): string => routes[name].slice(routes[name].indexOf(' ') + 1);
+  return {
+    get: (name: NamesFor<R, 'GET'>, ...rest: Rest<ApiCore['_get']>): Promise<Json> => core._get(route(name), ...rest),
+    post: (name: NamesFor<R, 'POST'>, ...rest: Rest<ApiCore['_post']>): Promise<Json> => core._post(route(name), ...rest),
+    postMultipart: (name: NamesFor<R, 'POST'>, ...rest: Rest<ApiCore['_postMultipart']>): Promise<Json> => core._postMultipart(route(name), ...rest),
+    /** A POST under a session held aside (see `ApiCore._postUnder`). */
+    postUnder: (token: string, name: NamesFor<R, 'POST'>, body: Json): Promise<Json> => core._postUnder(token, route(name), body),
+  };
+}
