@@ -3,9 +3,9 @@ import { addOutline, personOutline, searchCircleOutline, trashOutline, archiveOu
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { asInt, asList, asStr, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
-import { useLoad } from '../../core/useLoad';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
+import { useScreenLoad } from '../../nav/screenLoad';
 import type { PageProps } from '../../nav/nav';
 import { ask, openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { api } from '../../services/api';
@@ -43,7 +43,7 @@ async function readForm(): Promise<FormAnswer> {
 export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
   const t = useT();
   const alive = useAlive();
-  const load = useLoad(readForm);
+  const load = useScreenLoad(readForm, [], { language: true });
   const [draft, setDraft] = useState<IssueDraft>(emptyDraft);
   const [saving, setSaving] = useState(false);
   // Set after a post whose outcome is unknown: the server may hold the voucher.

@@ -2,8 +2,8 @@ import { IonButton, IonIcon } from '../../theme/ionic';
 import { addOutline, businessOutline, calendarOutline, constructOutline, documentTextOutline, listOutline, personOutline } from 'ionicons/icons';
 import { asInt, asList, asStr, fmtNum, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
-import { useLoad } from '../../core/useLoad';
 import { useT } from '../../l10n/useLang';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { open } from '../../nav/registry';
 import { api } from '../../services/api';
 import { LoadBody, PullRefresh } from '../../theme/load';
@@ -29,7 +29,7 @@ const CARD_PX = 92;
 export function WhIssuesScreen() {
   const t = useT();
   const alive = useAlive();
-  const load = useLoad(readIssues);
+  const load = useScreenLoad(readIssues, [], { language: true });
   const create = async () => {
     if ((await open('wh_issue_create')) === true && alive()) void load.reload();
   };
@@ -106,7 +106,7 @@ const FACTS: readonly [label: string, field: string, ltr?: boolean][] = [
 /** One issue voucher, read only, with its lines. */
 export function WhIssueScreen({ id }: { id: number }) {
   const t = useT();
-  const load = useLoad(() => readIssue(id), [id]);
+  const load = useScreenLoad(() => readIssue(id), [id], { language: true });
   const v = load.data?.voucher;
   return (
     <Screen title={v ? asStr(v.doc_no) : t('wh.issue')} testId="wh-issue-screen">

@@ -1,8 +1,8 @@
 import { IonIcon } from '../../theme/ionic';
 import { arrowDownOutline, arrowUpOutline, businessOutline, carOutline } from 'ionicons/icons';
 import { asList, asStr, fmtNum, isObj, type Json } from '../../core/json';
-import { useLoad } from '../../core/useLoad';
 import { useT } from '../../l10n/useLang';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { api } from '../../services/api';
 import { C } from '../../theme/colors';
 import { LoadBody, PullRefresh } from '../../theme/load';
@@ -26,7 +26,8 @@ async function readItem(id: number): Promise<ItemAnswer> {
  */
 export function WhItemScreen({ id }: { id: number }) {
   const t = useT();
-  const load = useLoad(() => readItem(id), [id]);
+  // the movements' labels and the vans' names come in the language of the request
+  const load = useScreenLoad(() => readItem(id), [id], { language: true });
   const item = load.data?.item;
   return (
     <Screen title={item ? asStr(item.code) : t('wh.item')} testId="wh-item-screen">

@@ -201,6 +201,15 @@ describe('the item card', () => {
     expect(screen.getByTestId('wh-item-move-1').getAttribute('data-in')).toBe('false');
   });
 
+  it('reads the card again when the interface language changes: its movement labels come in one language', async () => {
+    const whItem = vi.spyOn(api, 'whItem').mockResolvedValue(item());
+    render(<WhItemScreen id={7} />);
+    await screen.findByTestId('wh-item-card');
+    await act(async () => L.set('ur'));
+    await settle();
+    expect(whItem).toHaveBeenCalledTimes(2);
+  });
+
   it('shows no minimum chip without one, and says so when no warehouse holds the item', async () => {
     vi.spyOn(api, 'whItem').mockResolvedValue(item({ min_qty: undefined, balances: [] }));
     render(<WhItemScreen id={7} />);
