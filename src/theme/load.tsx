@@ -69,15 +69,7 @@ export function LoadBody<T>({
   const look = empty?.(data);
   return (
     <>
-      {loading && <IonProgressBar type="indeterminate" className="load-again" aria-label={t('load.wait')} data-testid={`${tid}-reloading`} />}
-      {error !== null && error !== undefined && !loading && (
-        <div className="load-band" role="alert" data-testid={`${tid}-band`}>
-          <span>{errorText(error)}</span>
-          <button type="button" onClick={retry} data-testid={`${tid}-retry`}>
-            {t('out.12')}
-          </button>
-        </div>
-      )}
+      <LoadBand load={load} tid={tid} errorText={errorText} />
       {look ? (
         <div data-testid={`${tid}-empty`}>
           <EmptyState icon={look.icon} text={look.text} color={look.color} />
@@ -85,6 +77,29 @@ export function LoadBody<T>({
         </div>
       ) : (
         children(data)
+      )}
+    </>
+  );
+}
+
+/**
+ * What a read of a shown answer says above it: a thin running bar while it is read again, and a
+ * band with retry when that read failed. For views that stay drawn while they load (a map); the
+ * body draws it itself above its content.
+ */
+export function LoadBand({ load, tid, errorText = loadFailure }: { load: LoadView<unknown>; tid: string; errorText?: (error: unknown) => string }) {
+  const t = useT();
+  const { error, loading } = load;
+  return (
+    <>
+      {loading && <IonProgressBar type="indeterminate" className="load-again" aria-label={t('load.wait')} data-testid={`${tid}-reloading`} />}
+      {error !== null && error !== undefined && !loading && (
+        <div className="load-band" role="alert" data-testid={`${tid}-band`}>
+          <span>{errorText(error)}</span>
+          <button type="button" onClick={() => void load.reload()} data-testid={`${tid}-retry`}>
+            {t('out.12')}
+          </button>
+        </div>
       )}
     </>
   );

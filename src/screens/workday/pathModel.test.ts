@@ -123,8 +123,14 @@ describe('loading and changing the day', () => {
     await flushMicrotasks();
     expect(c.state).toMatchObject({ errText: 'No network', loading: false });
     expect(c.points).toHaveLength(3);
+    // the band says it over the day still drawn, and its retry reads the chosen day again
+    expect(c.view).toMatchObject({ error: 'No network', loading: false });
+    void c.view.reload();
+    expect(calls[2].query.date).toBe(calls[1].query.date);
+    calls[2].reject(new ApiException('offline', 'No network', 0));
+    await flushMicrotasks();
     c.shift(1);
-    calls[2].reject(new Error('x'));
+    calls[3].reject(new Error('x'));
     await flushMicrotasks();
     expect(c.state.errText).toBe('Could not load — pull to refresh');
   });

@@ -1,6 +1,7 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { Latest } from '../../core/latest';
 import { Notifier } from '../../core/notifier';
+import type { LoadView } from '../../core/useLoad';
 import type { Clock, TimerId } from '../../platform/types';
 import type { Query } from '../../services/api/core';
 import { ApiException } from '../../services/api/errors';
@@ -144,6 +145,12 @@ export class PathController {
   private set(patch: Partial<PathState>): void {
     this.state = { ...this.state, ...patch };
     this.changed.set(this.changed.value + 1);
+  }
+
+  /** The read as the shared band draws it. */
+  get view(): LoadView<Json> {
+    const { data, errText, loading } = this.state;
+    return { data, error: errText, loading, reload: () => this.load() };
   }
 
   get points(): PathPoint[] {

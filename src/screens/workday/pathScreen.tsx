@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar } from '../../theme/ionic';
+import { IonButton, IonIcon } from '../../theme/ionic';
 import { briefcase, business, checkmarkCircleOutline, chevronBack, chevronForward, flag, location, pause, play, playCircleOutline, stopCircleOutline, buildOutline } from 'ionicons/icons';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';
@@ -7,6 +7,7 @@ import { LangContext } from '../../l10n/useLang';
 import { platform } from '../../platform';
 import type { TrackBackend } from '../../track/backend';
 import { tkRtl } from '../../track/texts';
+import { LoadBand } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import type { LatLng } from '../../widgets/map/camera';
 import { iconHtml, MapView, type MapLine, type MapMarker } from '../../widgets/map/mapView';
@@ -89,12 +90,9 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
             <IonIcon slot="icon-only" icon={dir === 'rtl' ? chevronBack : chevronForward} />
           </IonButton>
         </div>
-        <div className="path-progress">{s.loading && <IonProgressBar type="indeterminate" />}</div>
-        {s.errText && (
-          <div className="path-err" data-testid="path-error">
-            {s.errText}
-          </div>
-        )}
+        <div className="path-progress">
+          <LoadBand load={c.view} tid="path" />
+        </div>
         <div className="path-map">
           <MapView camera={c.camera} lines={lines} markers={markers} onReady={() => c.mapReadyNotice()} testId="path-mapview" />
           {s.data && points.length === 0 && (
