@@ -20,6 +20,13 @@ describe('the tile server setting', () => {
     expect(tileSettings({}, true)).toMatchObject({ attribution: 'OpenStreetMap contributors', attributionUrl: 'https://www.openstreetmap.org/copyright' });
   });
 
+  it.each([
+    ['the stand-in’s own tiles credit the stand-in, with no page outside', {}, false, { attribution: 'Kelto stand-in server', attributionUrl: '' }],
+    ['another provider given to a test build keeps the outside credit', { VITE_TILE_URL: 'https://tiles.example/{z}/{x}/{y}.png' }, false, { attribution: 'OpenStreetMap contributors', attributionUrl: 'https://www.openstreetmap.org/copyright' }],
+  ])('%s', (_n, env, release, want) => {
+    expect(tileSettings(env, release)).toMatchObject(want);
+  });
+
   it('lets the attribution open the provider’s own site only, and wants its page over https', () => {
     const page = providerPage(tileSettings({ VITE_TILE_ATTRIBUTION_URL: 'https://tiles.example/about' }, true));
     expect(['https://tiles.example/about', 'https://tiles.example/terms', 'https://other.example/about', 'http://tiles.example/about'].map((u) => allowedLink(u, [page]))).toEqual([

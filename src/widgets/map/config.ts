@@ -19,11 +19,13 @@ export function tileSettings(env: { VITE_TILE_URL?: string; VITE_TILE_ATTRIBUTIO
   const url = (env.VITE_TILE_URL ?? '').trim() || (release ? OSM_TILES : STAND_IN_TILES);
   if (!url.includes('{z}') || !url.includes('{x}') || !url.includes('{y}')) throw new Error(`VITE_TILE_URL needs {z}, {x} and {y}: ${url}`);
   if (release && !url.startsWith('https://')) throw new Error(`A release build needs an https tile address: ${url}`);
-  const attributionUrl = (env.VITE_TILE_ATTRIBUTION_URL ?? '').trim() || 'https://www.openstreetmap.org/copyright';
-  if (!/^https:\/\/[^/]/.test(attributionUrl)) throw new Error(`VITE_TILE_ATTRIBUTION_URL needs a full https address: ${attributionUrl}`);
+  // The credit follows the tiles: the stand-in draws its own, and has no page outside the app.
+  const own = url === STAND_IN_TILES;
+  const attributionUrl = (env.VITE_TILE_ATTRIBUTION_URL ?? '').trim() || (own ? '' : 'https://www.openstreetmap.org/copyright');
+  if (attributionUrl !== '' && !/^https:\/\/[^/]/.test(attributionUrl)) throw new Error(`VITE_TILE_ATTRIBUTION_URL needs a full https address: ${attributionUrl}`);
   return {
     url,
-    attribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim() || 'OpenStreetMap contributors',
+    attribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim() || (own ? 'Kelto stand-in server' : 'OpenStreetMap contributors'),
     attributionUrl,
   };
 }

@@ -135,9 +135,15 @@ export function MapView({ camera, circles = [], markers = [], lines = [], minZoo
   return (
     <div className="map-view" data-testid={testId}>
       <div ref={box} className="map-box" />
-      <button type="button" className="map-attr" data-testid="map-attribution" onClick={() => void platform.launcher.open(TILES.attributionUrl, [providerPage(TILES)])}>
-        {TILES.attribution}
-      </button>
+      {TILES.attributionUrl === '' ? (
+        <span className="map-attr" data-testid="map-attribution">
+          {TILES.attribution}
+        </span>
+      ) : (
+        <button type="button" className="map-attr" data-testid="map-attribution" onClick={() => void platform.launcher.open(TILES.attributionUrl, [providerPage(TILES)])}>
+          {TILES.attribution}
+        </button>
+      )}
     </div>
   );
 }
