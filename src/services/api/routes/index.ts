@@ -21,9 +21,9 @@ import { WORKDAY_ROUTES, workdayRoutes } from './workday';
  * group's lines, and the stand-in's contract and naming tests read the lines.
  */
 export const ROUTE_GROUPS = {
-  session: { routes: SESSION_ROUTES, build: sessionRoutes },
-  requests: { routes: REQUESTS_ROUTES, build: requestsRoutes },
-  jobs: { routes: JOBS_ROUTES, build: jobsRoutes },
+  session: { routes: routeLines(SESSION_ROUTES), build: sessionRoutes },
+  requests: { routes: routeLines(REQUESTS_ROUTES), build: requestsRoutes },
+  jobs: { routes: routeLines(JOBS_ROUTES), build: jobsRoutes },
   pm: { routes: routeLines(PM_ROUTES), build: pmRoutes },
   stores: { routes: STORES_ROUTES, build: storesRoutes },
   tyres: { routes: routeLines(TYRES_ROUTES), build: tyresRoutes },
@@ -41,7 +41,7 @@ type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) exten
 export type RouteMethods = UnionToIntersection<{ [K in GroupName]: ReturnType<Groups[K]['build']> }[GroupName]>;
 
 /** Every route the staff client's groups can call, once each. */
-export const API_ROUTES: readonly RouteLine[] = [...new Set(Object.values(ROUTE_GROUPS).flatMap((g) => g.routes))];
+export const API_ROUTES: readonly RouteLine[] = [...new Set(Object.values(ROUTE_GROUPS).flatMap((g): readonly RouteLine[] => g.routes))];
 
 /**
  * Puts every group's members on the core, getters as getters. A name held twice (by two groups,

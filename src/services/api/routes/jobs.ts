@@ -1,6 +1,6 @@
 import type { Json } from '../../../core/json';
 import type { ApiCore } from '../core';
-import { given, givenBody, pick, type RouteLine } from './util';
+import { caller, given, givenBody, pick, type GroupRoutes } from './util';
 
 export type QuickKind = 'wash' | 'lube';
 
@@ -24,57 +24,58 @@ export interface FinishFields {
   meterUnavailable: boolean;
 }
 
-export const JOBS_ROUTES = [
-  'GET api/tasks',
-  'GET api/task',
-  'GET api/tech-fleet',
-  'GET api/tech-kit',
-  'GET api/wash',
-  'GET api/wash-fleet',
-  'GET api/lube-fleet',
-  'GET api/wash-eq',
-  'GET api/lube-eq',
-  'POST api/task-action',
-  'POST api/labor',
-  'POST api/finish',
-  'POST api/tech-walkin',
-  'POST api/task-close',
-  'POST api/request-parts',
-  'POST api/arrival',
-  'POST api/wash-act',
-  'POST api/wash-quick',
-  'POST api/lube-quick',
-] as const satisfies readonly RouteLine[];
+export const JOBS_ROUTES = {
+  tasks: 'GET api/tasks',
+  task: 'GET api/task',
+  techFleet: 'GET api/tech-fleet',
+  techKit: 'GET api/tech-kit',
+  wash: 'GET api/wash',
+  washFleet: 'GET api/wash-fleet',
+  lubeFleet: 'GET api/lube-fleet',
+  washEq: 'GET api/wash-eq',
+  lubeEq: 'GET api/lube-eq',
+  taskAction: 'POST api/task-action',
+  labor: 'POST api/labor',
+  finish: 'POST api/finish',
+  techWalkin: 'POST api/tech-walkin',
+  taskClose: 'POST api/task-close',
+  requestParts: 'POST api/request-parts',
+  arrival: 'POST api/arrival',
+  washAct: 'POST api/wash-act',
+  washQuick: 'POST api/wash-quick',
+  lubeQuick: 'POST api/lube-quick',
+} as const satisfies GroupRoutes;
 
 /** Technician jobs: the job list and job, walk-ins, materials, arrival, wash and lubrication. */
 export function jobsRoutes(core: ApiCore) {
+  const call = caller(core, JOBS_ROUTES);
   return {
     async tasks(): Promise<Json[]> {
-      return pick(await core._get('api/tasks'), 'tasks', false);
+      return pick(await call.get('tasks'), 'tasks', false);
     },
 
     task(id: number): Promise<Json> {
-      return core._get('api/task', given({ id }));
+      return call.get('task', given({ id }));
     },
 
     techFleet(q: string): Promise<Json> {
-      return core._get('api/tech-fleet', { q });
+      return call.get('techFleet', { q });
     },
 
     techKit(): Promise<Json> {
-      return core._get('api/tech-kit');
+      return call.get('techKit');
     },
 
     wash(): Promise<Json> {
-      return core._get('api/wash');
+      return call.get('wash');
     },
 
     quickFleet(kind: QuickKind): Promise<Json> {
-      return core._get(`api/${kind}-fleet`);
+      return call.get(`${kind}Fleet`);
     },
 
     quickEq(kind: QuickKind, opts: { code?: string | null; id?: number | null } = {}): Promise<Json> {
-      return core._get(`api/${kind}-eq`, given({ code: opts.code, id: opts.id }));
+      return call.get(`${kind}Eq`, given({ code: opts.code, id: opts.id }));
     },
 
     // ---- online actions (no key)
@@ -90,11 +91,11 @@ export function jobsRoutes(core: ApiCore) {
         note: extras.note,
         reason: extras.reason,
       });
-      return core._post('api/task-action', body);
+      return call.post('taskAction', body);
     },
 
     labor(id: number, action: string): Promise<Json> {
-      return core._post('api/labor', { id, action });
+      return call.post('labor', { id, action });
     },
 
     finish(id: number, f: FinishFields): Promise<Json> {
@@ -110,35 +111,35 @@ export function jobsRoutes(core: ApiCore) {
         meter: f.meterUnavailable ? undefined : f.meter,
         meter_unavailable: f.meterUnavailable,
       });
-      return core._post('api/finish', body);
+      return call.post('finish', body);
     },
 
     techWalkin(body: Json, idemKey: string): Promise<Json> {
-      return core._post('api/tech-walkin', body, { idemKey });
+      return call.post('techWalkin', body, { idemKey });
     },
 
     // ---- outbox senders
 
     taskActionRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/task-action', payload, { idemKey });
+      return call.post('taskAction', payload, { idemKey });
     },
     taskCloseRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/task-close', payload, { idemKey });
+      return call.post('taskClose', payload, { idemKey });
     },
     requestPartsRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/request-parts', payload, { idemKey });
+      return call.post('requestParts', payload, { idemKey });
     },
     arrivalRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/arrival', payload, { idemKey });
+      return call.post('arrival', payload, { idemKey });
     },
     washActRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/wash-act', payload, { idemKey });
+      return call.post('washAct', payload, { idemKey });
     },
     washQuickRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/wash-quick', payload, { idemKey });
+      return call.post('washQuick', payload, { idemKey });
     },
     lubeQuickRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/lube-quick', payload, { idemKey });
+      return call.post('lubeQuick', payload, { idemKey });
     },
   };
 }

@@ -4,36 +4,36 @@ import { platform } from '../../../platform';
 import type { FileDir, MultipartPart, StreamedForm } from '../../../platform/types';
 import { asList, isObj, type Json } from '../../../core/json';
 import type { ApiCore } from '../core';
-import { given, givenBody, pick, type RouteLine } from './util';
+import { caller, given, givenBody, pick, type GroupRoutes } from './util';
 
 /** One chunk of a resumable upload has this long. */
 export const CHUNK_TIMEOUT_MS = 60_000;
 /** A whole video or voice note sent in one request has this long. */
 export const MEDIA_TIMEOUT_MS = 240_000;
 
-export const REQUESTS_ROUTES = [
-  'GET api/requests',
-  'GET api/request',
-  'GET api/mgr-queue',
-  'GET api/mgr-teams',
-  'GET api/mgr-crew',
-  'GET api/request-remind',
-  'GET api/approvals',
-  'GET api/approval',
-  'GET api/choices',
-  'GET api/fault-tree',
-  'POST api/req-dispatch',
-  'POST api/req-transfer',
-  'POST api/request-remind',
-  'POST api/mgr-crew-edit',
-  'POST api/request-create',
-  'POST api/request-note',
-  'POST api/mgr-assign',
-  'POST api/approval-act',
-  'POST api/upload-photo',
-  'POST api/media-chunk',
-  'POST api/request-media',
-] as const satisfies readonly RouteLine[];
+export const REQUESTS_ROUTES = {
+  requests: 'GET api/requests',
+  request: 'GET api/request',
+  mgrQueue: 'GET api/mgr-queue',
+  mgrTeams: 'GET api/mgr-teams',
+  mgrCrew: 'GET api/mgr-crew',
+  remindState: 'GET api/request-remind',
+  approvals: 'GET api/approvals',
+  approval: 'GET api/approval',
+  choices: 'GET api/choices',
+  faultTree: 'GET api/fault-tree',
+  dispatch: 'POST api/req-dispatch',
+  transfer: 'POST api/req-transfer',
+  remind: 'POST api/request-remind',
+  mgrCrewEdit: 'POST api/mgr-crew-edit',
+  create: 'POST api/request-create',
+  note: 'POST api/request-note',
+  mgrAssign: 'POST api/mgr-assign',
+  approvalAct: 'POST api/approval-act',
+  uploadPhoto: 'POST api/upload-photo',
+  mediaChunk: 'POST api/media-chunk',
+  media: 'POST api/request-media',
+} as const satisfies GroupRoutes;
 
 /** The one preference per language that keeps the last list of failure codes. */
 const choicesKey = (lang: string): string => `choices_failure_code_${lang}`;
@@ -77,6 +77,7 @@ export async function readPhotoDataUrl(path: string, dir: FileDir = 'documents')
  * crews, approvals, the report forms' lists, and the request's photos and media.
  */
 export function requestsRoutes(core: ApiCore) {
+  const call = caller(core, REQUESTS_ROUTES);
   const p = core.p;
   const savedChoices = async (key: string): Promise<Json[]> => {
     try {
@@ -89,39 +90,39 @@ export function requestsRoutes(core: ApiCore) {
 
   return {
     myRequestsFull(): Promise<Json> {
-      return core._get('api/requests');
+      return call.get('requests');
     },
 
     requestDetail(id: number): Promise<Json> {
-      return core._get('api/request', given({ id }));
+      return call.get('request', given({ id }));
     },
 
     mgrQueue(): Promise<Json> {
-      return core._get('api/mgr-queue', { with_route: '1' });
+      return call.get('mgrQueue', { with_route: '1' });
     },
 
     mgrTeams(): Promise<Json> {
-      return core._get('api/mgr-teams');
+      return call.get('mgrTeams');
     },
 
     mgrCrew(id: number): Promise<Json> {
-      return core._get('api/mgr-crew', given({ id }));
+      return call.get('mgrCrew', given({ id }));
     },
 
     remindInfo(id: number): Promise<Json> {
-      return core._get('api/request-remind', given({ id }));
+      return call.get('remindState', given({ id }));
     },
 
     approvals(): Promise<Json> {
-      return core._get('api/approvals');
+      return call.get('approvals');
     },
 
     approval(id: number): Promise<Json> {
-      return core._get('api/approval', given({ id }));
+      return call.get('approval', given({ id }));
     },
 
     approvalRef(ref: string): Promise<Json> {
-      return core._get('api/approval', { ref });
+      return call.get('approval', { ref });
     },
 
     /**
@@ -132,7 +133,7 @@ export function requestsRoutes(core: ApiCore) {
       const key = choicesKey(L.code);
       let list: Json[];
       try {
-        const answer = await core._get('api/choices', { lists: 'failure_code' });
+        const answer = await call.get('choices', { lists: 'failure_code' });
         list = isObj(answer.lists) ? pick(answer.lists, 'failure_code') : [];
       } catch {
         return savedChoices(key);
@@ -147,7 +148,7 @@ export function requestsRoutes(core: ApiCore) {
 
     /** The fault tree in one language; with the version held, the server may answer "same". */
     faultTree(lang: string, v?: string | number | null): Promise<Json> {
-      return core._get('api/fault-tree', given({ lang, v }));
+      return call.get('faultTree', given({ lang, v }));
     },
 
     // ---- direct writes of managers and the requester
@@ -160,41 +161,41 @@ export function requestsRoutes(core: ApiCore) {
       opts: { note?: string | null } = {},
     ): Promise<Json> {
       const body = givenBody({ id, team_id: teamId, workshop_id: workshopId, note: opts.note ? opts.note : undefined });
-      return core._post('api/req-dispatch', body, { idemKey });
+      return call.post('dispatch', body, { idemKey });
     },
 
     reqTransfer(id: number, workshopId: number, reason: string, idemKey: string): Promise<Json> {
-      return core._post('api/req-transfer', { id, workshop_id: workshopId, reason }, { idemKey });
+      return call.post('transfer', { id, workshop_id: workshopId, reason }, { idemKey });
     },
 
     remind(id: number, note: string): Promise<Json> {
-      return core._post('api/request-remind', { id, note });
+      return call.post('remind', { id, note });
     },
 
     mgrCrewEdit(body: Json, idemKey: string): Promise<Json> {
-      return core._post('api/mgr-crew-edit', body, { idemKey });
+      return call.post('mgrCrewEdit', body, { idemKey });
     },
 
     // ---- outbox senders: the queued payload unchanged, under the key the outbox derived
 
     createRequest(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/request-create', payload, { idemKey });
+      return call.post('create', payload, { idemKey });
     },
     requestNoteRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/request-note', payload, { idemKey });
+      return call.post('note', payload, { idemKey });
     },
     mgrAssignRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/mgr-assign', payload, { idemKey });
+      return call.post('mgrAssign', payload, { idemKey });
     },
     approvalActRaw(payload: Json, idemKey: string): Promise<Json> {
-      return core._post('api/approval-act', payload, { idemKey });
+      return call.post('approvalAct', payload, { idemKey });
     },
 
     // ---- media
 
     /** One photo of a request; `image` is the data URL (see `readPhotoDataUrl`). */
     uploadPhoto(requestId: number, image: string, idemKey: string): Promise<Json> {
-      return core._post('api/upload-photo', { request_id: requestId, image }, { idemKey });
+      return call.post('uploadPhoto', { request_id: requestId, image }, { idemKey });
     },
 
     /**
@@ -205,7 +206,7 @@ export function requestsRoutes(core: ApiCore) {
     mediaChunk(fields: Record<string, string>, bytes?: Uint8Array | null): Promise<Json> {
       const parts: MultipartPart[] = Object.entries(fields).map(([name, value]) => ({ name, value }));
       if (bytes && bytes.length > 0) parts.push({ name: 'chunk', filename: 'chunk.bin', contentType: 'application/octet-stream', data: bytes });
-      return core._postMultipart('api/media-chunk', parts, { timeoutMs: CHUNK_TIMEOUT_MS });
+      return call.postMultipart('mediaChunk', parts, { timeoutMs: CHUNK_TIMEOUT_MS });
     },
 
     /** The whole media file in one request, for servers without the chunk route. */
@@ -221,7 +222,7 @@ export function requestsRoutes(core: ApiCore) {
           { name: 'file', filename: name, contentType: contentType(name), file: { dir, path } },
         ],
       };
-      return core._postMultipart('api/request-media', form, { timeoutMs: MEDIA_TIMEOUT_MS, idemKey });
+      return call.postMultipart('media', form, { timeoutMs: MEDIA_TIMEOUT_MS, idemKey });
     },
   };
 }

@@ -7,7 +7,7 @@ import { KIND_GROUPS, OUTBOX_KINDS, OUTBOX_LABELS } from './outboxKinds';
 import type { OutboxKinds } from './kinds';
 import { HANDOVER_ROUTES } from './handover';
 import { requestsRoutes, type REQUESTS_ROUTES } from './requests';
-import { caller } from './util';
+import { caller, type LineOf } from './util';
 
 let t: TestPlatform;
 
@@ -91,7 +91,7 @@ describe('route groups', () => {
   });
 
   it('gives each route to one group only and declares it once', () => {
-    const all = Object.values(ROUTE_GROUPS).flatMap((g) => g.routes);
+    const all = Object.values(ROUTE_GROUPS).flatMap((g): readonly string[] => g.routes);
     expect(all.filter((r, i) => all.indexOf(r) !== i)).toEqual([]);
     expect(API_ROUTES).toHaveLength(all.length);
   });
@@ -127,7 +127,7 @@ describe('outbox senders', () => {
 });
 
 // What a kind must carry: checked by the typecheck, not at run time.
-type RequestsKinds = OutboxKinds<ReturnType<typeof requestsRoutes>, (typeof REQUESTS_ROUTES)[number]>;
+type RequestsKinds = OutboxKinds<ReturnType<typeof requestsRoutes>, LineOf<typeof REQUESTS_ROUTES>>;
 const label = ['أ', 'a', 'ا', 'अ'] as const;
 const _kindChecks = [
   // @ts-expect-error a kind without its route

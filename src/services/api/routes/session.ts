@@ -3,7 +3,7 @@ import { DeviceIdentity } from '../../credentials';
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
 import type { ApiCore, Query } from '../core';
 import { ApiException } from '../errors';
-import { unusableAnswer, type RouteLine } from './util';
+import { caller, unusableAnswer, type GroupRoutes } from './util';
 
 /** The fixed word naming this kind of client at sign-in. */
 export const DEVICE_KIND = 'android_app';
@@ -11,19 +11,19 @@ export const DEVICE_KIND = 'android_app';
 /** Set by the language chooser when a language is picked before anyone signs in. */
 export const langPick = { pickedBeforeLogin: false };
 
-export const SESSION_ROUTES: readonly RouteLine[] = [
-  'POST api/login',
-  'POST api/pin-login',
-  'GET api/me',
-  'POST api/logout',
-  'POST api/lang',
-  'POST api/pin-change',
-  'POST api/change-password',
-  'GET api/dev-personas',
-  'POST api/dev-impersonate',
-  'GET api/branches',
-  'GET api/app-version',
-];
+export const SESSION_ROUTES = {
+  login: 'POST api/login',
+  pinLogin: 'POST api/pin-login',
+  me: 'GET api/me',
+  logout: 'POST api/logout',
+  lang: 'POST api/lang',
+  pinChange: 'POST api/pin-change',
+  changePassword: 'POST api/change-password',
+  devPersonas: 'GET api/dev-personas',
+  devImpersonate: 'POST api/dev-impersonate',
+  branches: 'GET api/branches',
+  appVersion: 'GET api/app-version',
+} as const satisfies GroupRoutes;
 
 /** The staff session: loading, sign-in, user record getters, sign-out, test sessions, branches. */
 /** An answer that signs nobody in: no usable token or person. Nothing is taken from it. */
@@ -51,6 +51,7 @@ function checkChoices(e: unknown): unknown {
 }
 
 export function sessionRoutes(core: ApiCore) {
+  const call = caller(core, SESSION_ROUTES);
   const p = core.p;
   const saveSession = async (): Promise<void> => {
     await p.secure.set('token', core.token ?? '');
@@ -70,7 +71,7 @@ export function sessionRoutes(core: ApiCore) {
     },
 
     async login(username: string, password: string): Promise<Json> {
-      const answer = await core._post('api/login', { username, password, device: DEVICE_KIND, ...(await DeviceIdentity.info()) });
+      const answer = await call.post('login', { username, password, device: DEVICE_KIND, ...(await DeviceIdentity.info()) });
       checkStaff(answer);
       await g._takeStaff(answer);
       return answer;
@@ -82,7 +83,7 @@ export function sessionRoutes(core: ApiCore) {
       if (as) body.as = as;
       let answer: Json;
       try {
-        answer = await core._post('api/pin-login', { ...body, ...(await DeviceIdentity.info()) });
+        answer = await call.post('pinLogin', { ...body, ...(await DeviceIdentity.info()) });
       } catch (e) {
         throw checkChoices(e);
       }
@@ -129,7 +130,7 @@ export function sessionRoutes(core: ApiCore) {
 
     async refreshMe(): Promise<void> {
       try {
-        const a = await core._get('api/me');
+        const a = await call.get('me');
         if (isObj(a.user) && core.user) {
           core.user = { ...core.user, ...a.user };
           await p.prefs.set('user', JSON.stringify(core.user));
@@ -141,7 +142,7 @@ export function sessionRoutes(core: ApiCore) {
 
     async logout(): Promise<void> {
       try {
-        await core._post('api/logout', {});
+        await call.post('logout', {});
       } catch {
         // signing out on the phone does not wait for the server
       }
@@ -155,14 +156,14 @@ export function sessionRoutes(core: ApiCore) {
 
     async saveLang(code: 'ar' | 'en'): Promise<void> {
       try {
-        await core._post('api/lang', { lang: code });
+        await call.post('lang', { lang: code });
       } catch {
         // the phone keeps its language; the server learns it next time
       }
     },
 
     async changePin(pin: string, newPin: string): Promise<Json> {
-      const a = await core._post('api/pin-change', { pin, new_pin: newPin });
+      const a = await call.post('pinChange', { pin, new_pin: newPin });
       if (core.user) {
         core.user = { ...core.user, must_change_pin: false, has_pin: true };
         void p.prefs.set('user', JSON.stringify(core.user)).catch(() => undefined);
@@ -171,17 +172,17 @@ export function sessionRoutes(core: ApiCore) {
     },
 
     changePassword(username: string, password: string, newPassword: string): Promise<Json> {
-      return core._post('api/change-password', { username, password, new_password: newPassword });
+      return call.post('changePassword', { username, password, new_password: newPassword });
     },
 
     devPersonas(q: string): Promise<Json> {
       const query: Query = {};
       if (q) query.q = q;
-      return core._get('api/dev-personas', query);
+      return call.get('devPersonas', query);
     },
 
     devImpersonate(body: Json): Promise<Json> {
-      return core._post('api/dev-impersonate', body);
+      return call.post('devImpersonate', body);
     },
 
     async startTest(answer: Json): Promise<void> {
@@ -199,7 +200,7 @@ export function sessionRoutes(core: ApiCore) {
       const hook = core.onUnauthorized;
       core.onUnauthorized = null;
       try {
-        await core._post('api/logout', {});
+        await call.post('logout', {});
       } catch {
         // the test token may already be gone
       } finally {
@@ -241,7 +242,7 @@ export function sessionRoutes(core: ApiCore) {
       }
       if (token) {
         try {
-          await core._postUnder(token, 'api/logout', {});
+          await call.postUnder(token, 'logout', {});
         } catch {
           // the server ends an unused session by itself in time; the phone forgets it now
         }
@@ -254,14 +255,14 @@ export function sessionRoutes(core: ApiCore) {
     },
 
     appVersion(): Promise<Json> {
-      return core._get('api/app-version', { lang: L.code });
+      return call.get('appVersion', { lang: L.code });
     },
 
     // ---- branches
 
     async loadBranches(): Promise<void> {
       try {
-        core.branchesAnswer = await core._get('api/branches');
+        core.branchesAnswer = await call.get('branches');
         if (core.branchId !== null && !g.branchList.some((b) => asInt(b.id) === core.branchId)) await g.setBranch(null);
       } catch {
         core.branchesAnswer = null;
