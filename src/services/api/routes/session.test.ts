@@ -262,6 +262,15 @@ describe('the session afterwards', () => {
     expect(hookCalls).toBe(1);
   });
 
+  it.each([
+    ['', {}],
+    ['maj', { q: 'maj' }],
+  ])('the persona list for the search %j asks with %j', async (q, query) => {
+    env.http.reply({ ok: true, groups: [] });
+    await api.devPersonas(q);
+    expect([env.http.last.route, env.http.last.query]).toEqual(['api/dev-personas', query]);
+  });
+
   it('endTest without a backup does nothing', async () => {
     const sent = env.http.requests.length;
     expect(await api.endTest()).toBe(false);
