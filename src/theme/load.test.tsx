@@ -5,6 +5,7 @@ import type { LoadView } from '../core/useLoad';
 import { L } from '../l10n/L';
 import { ApiException } from '../services/api/errors';
 import { LoadBody, loadFailure, PullRefresh } from './load';
+import { IonContent } from './ionic';
 
 type Rows = string[];
 const view = (v: Partial<LoadView<Rows>>): LoadView<Rows> => ({ data: undefined, error: null, loading: false, reload: vi.fn(), ...v });
@@ -71,7 +72,12 @@ describe('the body of a read', () => {
   it('lets the pull go only when the read it started has ended', async () => {
     let end!: () => void;
     const reload = vi.fn(() => new Promise<void>((res) => (end = res)));
-    const { container } = render(<PullRefresh load={{ reload }} />);
+    // in its page's content, where a refresher always is
+    const { container } = render(
+      <IonContent>
+        <PullRefresh load={{ reload }} />
+      </IonContent>,
+    );
     const complete = vi.fn();
     const pull = container.querySelector('ion-refresher') as HTMLElement;
     await act(async () => void pull.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } })));

@@ -41,7 +41,8 @@ afterEach(async () => {
   vi.clearAllMocks();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  await L.set('ar');
+  // the screen is still drawn here, and reads again when the language changes
+  await act(() => L.set('ar'));
 });
 
 describe('the voucher list', () => {

@@ -37,7 +37,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  await L.set('ar');
+  // the screen is still drawn here, and reads again when the language changes
+  await act(() => L.set('ar'));
 });
 
 async function opened() {
