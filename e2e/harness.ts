@@ -237,8 +237,9 @@ function cameraArgs(camera: FakeCamera): string[] {
 }
 
 /**
- * One stack per test file, and before every test a clean start: the stand-in back to its
- * fixtures, no recorded problems, cookies, local storage and app files cleared, the app reloaded.
+ * One stack per test file, and before every test a clean start: the last test's page left, the
+ * stand-in back to its fixtures, no recorded problems, cookies, local storage and app files
+ * cleared, the app reloaded.
  * `prepare` runs before the page opens (permissions, geolocation); `ready` after it has loaded;
  * `camera` gives the browser a fake camera and microphone (see FakeCamera). After every test the
  * page checks run (PAGE_CHECKS).
@@ -258,6 +259,9 @@ export function stackPerFile(
   });
   beforeEach(async () => {
     const s = current!;
+    // The last test's page goes first: a call it still had to make (a retry, a sign-in of its
+    // own) would otherwise reach the stand-in after the reset and count in this test.
+    await s.page.goto('about:blank');
     await s.control('reset', {});
     s.clearProblems();
     await s.context.clearCookies();

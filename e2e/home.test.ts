@@ -7,7 +7,7 @@ import { fill } from '../src/l10n/L';
 import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
 import { stackPerFile, type Stack } from './harness';
-import { chooseLanguage, person, signInAs, signInRestored, type PersonaName } from './kit';
+import { chooseLanguage, LANGUAGES, person, signInAs, signInRestored, type Language, type PersonaName } from './kit';
 
 // The staff home in chromium against the stand-in: what each kind of user gets, the workday
 // gate in front of field tiles, the refresh, the executive home, sign-out and the scan.
@@ -25,8 +25,8 @@ const testIds = (sel: string) => page().locator(sel).evaluateAll((els) => els.ma
 const texts = (sel: string) => page().locator(sel).allInnerTexts();
 
 /** Signs in as the person and waits for the home's summary of what waits (or its fallback tiles). */
-async function home(who: PersonaName) {
-  const me = await signInAs(s, who);
+async function home(who: PersonaName, lang?: Language['lang']) {
+  const me = await signInAs(s, who, { lang });
   await page().getByTestId('pending-strip').or(page().getByTestId('home-tiles').and(page().locator('[data-kind=fallback]'))).first().waitFor();
   return me;
 }
@@ -106,24 +106,26 @@ describe('tiles', () => {
     await noRawKeys();
   });
 
-  it('fall back to the set chosen from the user’s flags when the module list is empty', async () => {
-    await home('technicianWithoutModules');
-    expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-pm', 'tile-new_request', 'tile-my_requests', 'tile-parts', 'tile-van', 'tile-my_equipment', 'tile-outbox']);
-    expect(await texts('[data-testid=home-tiles] .home-tile-label')).toEqual(['home.8', 'home.9', 'home.10', 'home.11', 'home.12', 'home.13', 'home.14', 'home.15'].map((k) => ar[k]));
-    expect(await page().getByTestId('pending-strip').count()).toBe(0);
-    await expect(page().getByTestId('myday-title').innerText()).resolves.toBe(ar['md.all_done']);
-    // The fallback tiles open their screen without the workday gate.
-    await page().getByTestId('tile-outbox').click();
-    await page().getByTestId('outbox-screen').waitFor();
-    await noRawKeys();
-    await page().goBack();
-    await page().getByTestId('outbox-screen').waitFor({ state: 'detached' });
+  describe.each(LANGUAGES)('in $lang', ({ lang, t }) => {
+    it('fall back to the set chosen from the user’s flags when the module list is empty', async () => {
+      await home('technicianWithoutModules', lang);
+      expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-pm', 'tile-new_request', 'tile-my_requests', 'tile-parts', 'tile-van', 'tile-my_equipment', 'tile-outbox']);
+      expect(await texts('[data-testid=home-tiles] .home-tile-label')).toEqual(['home.8', 'home.9', 'home.10', 'home.11', 'home.12', 'home.13', 'home.14', 'home.15'].map((k) => t(k)));
+      expect(await page().getByTestId('pending-strip').count()).toBe(0);
+      await expect(page().getByTestId('myday-title').innerText()).resolves.toBe(t('md.all_done'));
+      // The fallback tiles open their screen without the workday gate.
+      await page().getByTestId('tile-outbox').click();
+      await page().getByTestId('outbox-screen').waitFor();
+      await noRawKeys();
+      await page().goBack();
+      await page().getByTestId('outbox-screen').waitFor({ state: 'detached' });
 
-    await page().getByTestId('home-logout').click();
-    await page().locator('ion-alert button', { hasText: ar['home.6'] }).click();
-    await page().getByTestId('login-screen').waitFor();
-    await home('technicianWithScreensOff');
-    expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-new_request', 'tile-my_requests', 'tile-my_equipment', 'tile-outbox']);
+      await page().getByTestId('home-logout').click();
+      await page().locator('ion-alert button', { hasText: t('home.6') }).click();
+      await page().getByTestId('login-screen').waitFor();
+      await home('technicianWithScreensOff');
+      expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-new_request', 'tile-my_requests', 'tile-my_equipment', 'tile-outbox']);
+    });
   });
 });
 
