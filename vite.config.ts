@@ -225,6 +225,9 @@ export default defineConfig(({ mode, command }) => {
   test: {
     globals: true,
     testTimeout: 20000,
+    // Waits on a condition give up late, so that a loaded machine (two runs at once) slows a run
+    // down without failing it; a condition that holds ends the wait at once all the same.
+    expect: { poll: { timeout: 10_000 } },
     // Tests run in Node; only the ones that render (every *.test.tsx) get a DOM and its matchers.
     projects: [
       { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint/**/*.test.ts'], environment: 'node', setupFiles: ['./src/l10n/tables.setup.ts'] } },
