@@ -270,11 +270,13 @@ describe('the duty gate', () => {
     // shown while the guide is up; it comes fresh once the guide is closed, so the snackbar's own
     // few seconds cannot run out before it is read.
     expect(currentSnack()).toBeNull();
-    // A window for a wrong early answer to show itself: the guide is still open.
-    await new Promise((res) => setTimeout(res, 20));
+    // A window for a wrong early answer to show itself: the guide is still open (and the consent
+    // sheet under it may still be finishing its closing, inside this act).
+    await act(async () => new Promise((res) => setTimeout(res, 20)));
     expect(settled).toBe(false);
     await click('battery-done');
-    expect(await r).toBe(true);
+    // the guide's closing ends inside the act, however long it takes on a busy machine
+    expect(await act(() => r)).toBe(true);
     expect([svc.dutyOn, currentSnack()]).toEqual([true, en('started')]);
   });
 });
