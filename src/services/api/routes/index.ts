@@ -25,7 +25,7 @@ export const ROUTE_GROUPS = {
   requests: { routes: routeLines(REQUESTS_ROUTES), build: requestsRoutes },
   jobs: { routes: routeLines(JOBS_ROUTES), build: jobsRoutes },
   pm: { routes: routeLines(PM_ROUTES), build: pmRoutes },
-  stores: { routes: STORES_ROUTES, build: storesRoutes },
+  stores: { routes: routeLines(STORES_ROUTES), build: storesRoutes },
   tyres: { routes: routeLines(TYRES_ROUTES), build: tyresRoutes },
   workday: { routes: routeLines(WORKDAY_ROUTES), build: workdayRoutes },
   handover: { routes: routeLines(HANDOVER_ROUTES), build: handoverRoutes },
