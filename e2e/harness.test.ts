@@ -40,3 +40,25 @@ it('leaves alone hidden keys, words that are short keys inside a sentence, and d
   expect(await s.rawKeys()).toEqual([]);
   expect(s.problems).toEqual([]);
 });
+
+it('records a control under 48 px, a control inside another, and a serious axe fault on the screen, once each', async () => {
+  await s.page.evaluate(() => {
+    const box = document.createElement('div');
+    box.className = 'harness-probe';
+    // a small button; a link inside a pressable card; an image with no name
+    box.innerHTML =
+      '<button style="min-width:0;min-height:0;width:20px;height:20px;padding:0">x</button>' +
+      '<div role="button" tabindex="0" style="display:block;min-height:60px">card <a href="#x" style="display:inline-block;min-width:60px;min-height:60px">info</a></div>' +
+      '<div role="img" style="width:60px;height:60px"></div>';
+    document.body.append(box);
+  });
+  await s.a11yCheck();
+  await s.a11yCheck();
+  const seen = s.problems.filter((p) => p.startsWith('accessibility:'));
+  expect(seen.filter((p) => /under 48×48 px: button "x" is 20×20/.test(p))).toHaveLength(1);
+  expect(seen.filter((p) => /control inside another control: a "info" inside div/.test(p))).toHaveLength(1);
+  expect(seen.some((p) => /axe serious role-img-alt/.test(p))).toBe(true);
+  expect(seen.some((p) => /axe serious nested-interactive/.test(p))).toBe(true);
+  await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
+  s.clearProblems();
+});

@@ -11,6 +11,7 @@ import { en } from '../src/l10n/en';
 import { hi } from '../src/l10n/hi';
 import { ur } from '../src/l10n/ur';
 import { trackTexts } from '../src/track/texts';
+import { A11Y_EXCEPTIONS, AXE_SOURCE, MIN_TARGET, watchA11y } from './a11y';
 import { writeQrClip } from './fixtures/qrClip';
 
 /** The keys of every text table the screens read: a key shown on a screen is a text that was not looked up. */
@@ -113,6 +114,8 @@ export type Stack = {
   allowProblems(...patterns: RegExp[]): void;
   /** The raw text keys on the screen now (each also recorded as a problem). */
   rawKeys(): Promise<string[]>;
+  /** Checks the screen as it is now for accessibility faults (each recorded as a problem). */
+  a11yCheck(): Promise<void>;
   control(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
   /** The problems not allowed by `allowProblems`. */
@@ -165,6 +168,13 @@ export async function startStack(opts: { viewport?: { width: number; height: num
     problems.push(`raw text key on screen: ${key} (in "${text}")`);
   });
   await context.addInitScript(watchRawKeys, TEXT_KEYS);
+  // Every screen a test visits is checked for what a gloved thumb, the sun and a screen reader
+  // need (axe's serious and critical faults, controls under 48 px): a fault fails the test.
+  await context.exposeBinding('__a11y', (_source, text: string) => {
+    problems.push(`accessibility: ${text}`);
+  });
+  await context.addInitScript(AXE_SOURCE);
+  await context.addInitScript(watchA11y, { minTarget: MIN_TARGET, exceptions: A11Y_EXCEPTIONS });
   const allowed: RegExp[] = [];
   return {
     base,
@@ -178,6 +188,10 @@ export async function startStack(opts: { viewport?: { width: number; height: num
     },
     async rawKeys() {
       return page.evaluate(() => (window as unknown as { __screenKeys?: () => string[] }).__screenKeys?.() ?? []);
+    },
+    async a11yCheck() {
+      // a page that is navigating away has no screen to check
+      await page.evaluate(() => (window as unknown as { __a11yCheck?: () => Promise<void> }).__a11yCheck?.()).catch(() => undefined);
     },
     async control(path, body) {
       const res = await fetch(`${base}/__test/${path}`, {
@@ -215,11 +229,16 @@ export async function startStack(opts: { viewport?: { width: number; height: num
  * for every page goes here.
  */
 const PAGE_CHECKS: ReadonlyArray<(s: Stack) => Promise<void>> = [
+  // what a gloved thumb, the sun and a screen reader need, on the page the test leaves (every
+  // other screen it visited was checked as it settled); faults are recorded as problems
+  async (s) => {
+    if (!s.page.isClosed()) await s.a11yCheck();
+  },
   async (s) => {
     // the keys on the page now count even when their report through the binding is still on its way
     const left = s.page.isClosed() ? [] : await s.rawKeys();
     for (const key of left) if (!s.problems.some((p) => p.startsWith(`raw text key on screen: ${key} `))) s.problems.push(`raw text key on screen: ${key} (left on the page)`);
-    expect(s.unexpectedProblems(), 'console or page errors, or raw text keys on screen').toEqual([]);
+    expect(s.unexpectedProblems(), 'console or page errors, raw text keys or accessibility faults on screen').toEqual([]);
   },
 ];
 

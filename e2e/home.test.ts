@@ -6,6 +6,7 @@ import { ar } from '../src/l10n/ar';
 import { fill } from '../src/l10n/L';
 import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
+import { C, rgbOf } from '../src/theme/colors';
 import { stackPerFile, type Stack } from './harness';
 import { chooseLanguage, LANGUAGES, person, signInAs, signInRestored, type Language, type PersonaName } from './kit';
 
@@ -260,7 +261,7 @@ describe('sign-out', () => {
     await expect(alert.locator('.alert-message').innerText()).resolves.toBe(want);
     await expect(alert.locator('.alert-title').innerText()).resolves.toBe(ar['home.1']);
     const yes = alert.locator('button', { hasText: ar['home.5'] });
-    expect(await yes.evaluate((b) => getComputedStyle(b).color)).toBe('rgb(192, 57, 43)');
+    expect(await yes.evaluate((b) => getComputedStyle(b).color)).toBe(`rgb(${rgbOf(C.red)})`);
     await noRawKeys();
     await alert.locator('button', { hasText: ar['home.4'] }).click();
     await alert.waitFor({ state: 'detached' });

@@ -85,7 +85,8 @@ describe('the approvals inbox', () => {
     await page().getByTestId('apv-confirm-yes').click();
     const queued = page().getByRole('dialog', { name: ar['apv.queued'] });
     await queued.waitFor();
-    await queued.getByRole('button', { name: ar['ui.4'] }).click();
+    // the dialog's box is the modal's own; its buttons are the body put into it
+    await page().locator('ion-modal.kelto-dialog').getByRole('button', { name: ar['ui.4'] }).click();
     await detail().waitFor({ state: 'detached' });
     await page().getByTestId('apv-count').waitFor();
     // the server still lists it until the decision arrives; the inbox keeps it hidden

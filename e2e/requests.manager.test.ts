@@ -59,7 +59,7 @@ describe('the manager queue', () => {
     await expect.poll(() => entries().count()).toBe(ROUTES);
 
     // the first: its current workshop has the suggested team, chosen at once
-    await entries('route').first().click();
+    await entries('route').first().locator('.mgr-open').click();
     await sheet().waitFor();
     await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
     expect(await confirmButton().getAttribute('disabled')).toBeNull();
@@ -75,7 +75,7 @@ describe('the manager queue', () => {
     await expect.poll(() => entries('route').count()).toBe(ROUTES - 1);
 
     // the second: the workshop has teams but not the suggested one, so the button waits for a pick
-    await entries('route').first().click();
+    await entries('route').first().locator('.mgr-open').click();
     await sheet().waitFor();
     await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
     expect(await confirmButton().getAttribute('disabled')).not.toBeNull();
@@ -87,7 +87,7 @@ describe('the manager queue', () => {
     // the rest the same way: the suggested team where the workshop has it, else team 13
     for (let left = ROUTES - 2; left > 0; left--) {
       await expect.poll(() => entries('route').count()).toBe(left);
-      await entries('route').first().click();
+      await entries('route').first().locator('.mgr-open').click();
       await sheet().waitFor();
       if ((await confirmButton().getAttribute('disabled')) !== null) await sheet().getByTestId('mgr-team-13').click();
       await confirmButton().click();
@@ -115,7 +115,7 @@ describe('the manager queue', () => {
     // the server routes the report, and the answer is lost on the way back
     s.allowProblems(/504/);
     await s.control('inject', { route: 'api/req-dispatch', after: true, status: 504, error: 'gateway_timeout' });
-    await entry.click();
+    await entry.locator('.mgr-open').click();
     await sheet().waitFor();
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
@@ -140,13 +140,13 @@ describe('the manager queue', () => {
     const entry = entries('assign').first();
     const id = Number((await entry.getAttribute('data-testid'))!.replace('mgr-entry-', ''));
     // the sheet also leads to the report's tracking, and back to the queue
-    await entry.click();
+    await entry.locator('.mgr-open').click();
     await sheet().waitFor();
     await sheet().getByTestId('mgr-track').click();
     await page().getByTestId('request-track').waitFor();
     await page().getByTestId('request-track').getByTestId('frame-back').click();
     await page().getByTestId('request-track').waitFor({ state: 'detached' });
-    await page().getByTestId(`mgr-entry-${id}`).click();
+    await page().getByTestId(`mgr-entry-${id}`).locator('.mgr-open').click();
     await sheet().waitFor();
     await sheet().getByTestId('mgr-mode-crew').click();
     const ticks = sheet().locator('[data-testid^=mgr-tick-]');
@@ -176,7 +176,7 @@ describe('the manager queue', () => {
     const entry = entries('assign').first();
     const testId = (await entry.getAttribute('data-testid'))!;
     await cut('api/mgr-assign');
-    await entry.click();
+    await entry.locator('.mgr-open').click();
     await sheet().waitFor();
     // the suggested team is preselected
     expect(await confirmButton().getAttribute('disabled')).toBeNull();
@@ -185,7 +185,8 @@ describe('the manager queue', () => {
     await sheet().waitFor({ state: 'detached' });
     const queued = page().getByRole('dialog', { name: ar['mgr.queued'] });
     await queued.waitFor();
-    await queued.getByRole('button', { name: ar['ui.4'] }).click();
+    // the dialog's box is the modal's own; its buttons are the body put into it
+    await page().locator('ion-modal.kelto-dialog').getByRole('button', { name: ar['ui.4'] }).click();
     await queued.waitFor({ state: 'detached' });
     expect(await page().getByTestId(testId).count()).toBe(1);
     expect(await calls('api/mgr-queue')).toBe(queueLoads);

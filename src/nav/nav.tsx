@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import { L } from '../l10n/L';
 import { createContext, Suspense, useContext, useEffect, useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
 /**
@@ -83,9 +84,67 @@ export function useShownAgain(fn: () => void): void {
   }, [id]);
 }
 
+/*
+ * Focus follows the pages, so a screen reader and a keyboard start where the user is: a page
+ * that opens puts focus on its title (the frame marks it with data-page-title), and a page that
+ * closes gives it back to the control that opened it, or to the title of the page under it when
+ * that control is gone.
+ */
+const TITLE = '[data-page-title]';
+const openers = new Map<number, Element | null>();
+
+function topPage(): HTMLElement | null {
+  const shown = [...document.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)')];
+  return shown.at(-1) ?? null;
+}
+
+/**
+ * Focuses the title of `page` once it has drawn (a page's code may still be arriving), unless
+ * the page has already put focus on a field of its own (a search that opens ready to type).
+ */
+export function focusTitle(page: HTMLElement | null, waitMs = 3000): void {
+  if (!page) return;
+  const focus = (title: HTMLElement) => {
+    const at = document.activeElement;
+    if (at && at !== page && page.contains(at) && !at.matches(TITLE)) return;
+    title.focus({ preventScroll: true });
+  };
+  const now = page.querySelector<HTMLElement>(TITLE);
+  if (now) {
+    focus(now);
+    return;
+  }
+  const watch = new MutationObserver(() => {
+    const title = page.querySelector<HTMLElement>(TITLE);
+    if (!title) return;
+    watch.disconnect();
+    // only while the page is still the one on top
+    if (topPage() === page) focus(title);
+  });
+  watch.observe(page, { childList: true, subtree: true });
+  setTimeout(() => watch.disconnect(), waitMs);
+}
+
+function giveFocusBack(id: number): void {
+  const opener = openers.get(id);
+  openers.delete(id);
+  // after the library has shown the page under it again
+  setTimeout(() => {
+    const under = topPage();
+    if (opener instanceof HTMLElement && opener.isConnected && under?.contains(opener) && opener.checkVisibility()) opener.focus({ preventScroll: true });
+    else focusTitle(under);
+  }, 0);
+}
+
 function Host<R>({ Page, props, settle, place }: { Page: ComponentType<never>; props: object; settle: (r: R | undefined) => void; place: PagePlace }) {
   const settled = useRef(settle);
-  useEffect(() => () => settled.current(undefined), []);
+  useEffect(
+    () => () => {
+      settled.current(undefined);
+      giveFocusBack(place.id);
+    },
+    [place.id],
+  );
   const P = Page as ComponentType<object>;
   return (
     <PlaceContext.Provider value={place}>
@@ -102,7 +161,7 @@ export function Loading({ children }: { children: ReactNode }) {
     <Suspense
       fallback={
         <div className="centred">
-          <IonSpinner name="crescent" />
+          <IonSpinner name="crescent" aria-label={L.t('ui.loading')} />
         </div>
       }
     >
@@ -119,6 +178,8 @@ export function push<R = unknown, P extends object = object>(
   if (!nav) return Promise.resolve(undefined);
   const id = nextId++;
   stack.push(id);
+  const from = document.activeElement;
+  openers.set(id, from && from !== document.body ? from : null);
   return new Promise<R | undefined>((resolve) => {
     let done = false;
     const settle = (r: R | undefined) => {
@@ -140,7 +201,9 @@ export function push<R = unknown, P extends object = object>(
     const place: PagePlace = { id, back: () => close() };
     const render = (): ReactElement => <Host<R> Page={Page as ComponentType<never>} props={{ ...(props ?? {}), close }} settle={settle} place={place} />;
     void nav.push(render).then(async () => {
-      view = await nav.getActive();
+      const active = await nav.getActive();
+      view = active;
+      focusTitle((active as { element?: HTMLElement } | undefined)?.element ?? topPage());
     });
   });
 }
@@ -161,6 +224,8 @@ export async function replaceAll<P extends object>(Page: ComponentType<P & PageP
     null,
     { animated: false },
   );
+  openers.clear();
+  focusTitle(topPage());
 }
 
 export async function pop(): Promise<boolean> {

@@ -1,5 +1,5 @@
 import { IonAlert, IonModal, IonToast } from '@ionic/react';
-import { useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type CSSProperties, type ReactElement } from 'react';
 import { Notifier, useNotifier } from '../core/notifier';
 import { defineOverlay, definedOverlays, type OverlayTag } from './overlayElements';
 
@@ -38,6 +38,83 @@ function remove(id: number): void {
 
 export type SheetBodyProps<R> = { close: (result?: R) => void };
 
+/**
+ * Gives an open sheet or dialog the name a screen reader says on entering it: the name its body
+ * gives in data-dialog-name, else the text of its first heading. The library draws the dialog
+ * box inside the modal's own shadow tree, where a reference to the heading's id cannot reach, so
+ * the name is written on the box itself (and the body is no dialog of its own inside it).
+ */
+export function nameOverlay(modal: HTMLElement): void {
+  const given = modal.querySelector('[data-dialog-name]')?.getAttribute('data-dialog-name');
+  const heading = modal.querySelector('h1, h2, h3, h4, [role=heading]');
+  const name = (given || heading?.textContent)?.trim().replace(/\s+/g, ' ');
+  const box = modal.shadowRoot?.querySelector('[role=dialog]') ?? null;
+  if (name && box) box.setAttribute('aria-label', name);
+}
+
+const TABBABLE = 'button, [href], input, select, textarea, [tabindex], ion-button, ion-checkbox, ion-toggle, ion-segment-button';
+
+/** The elements of an open sheet that Tab stops at, in order. */
+function tabStops(modal: HTMLElement): HTMLElement[] {
+  return [...modal.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) =>
+      // the library's controls take focus in their own tree; their host stands for them
+      (el.tabIndex >= 0 || el.tagName.startsWith('ION-')) &&
+      !el.matches(':disabled, [disabled], [aria-disabled=true]') &&
+      !el.closest('[inert], [aria-hidden=true]') &&
+      // a library control's own inner field is reached through the control
+      !el.parentElement?.closest('ion-input, ion-textarea, ion-checkbox, ion-toggle, ion-searchbar') &&
+      el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Keeps Tab inside an open sheet or dialog: from its last stop Tab goes round to its first, and
+ * Shift+Tab from the first to the last. (The library keeps focus from moving to the page under
+ * it, but a Tab past the end of the page leaves the page altogether.)
+ */
+export function keepTabInside(modal: HTMLElement): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const stops = tabStops(modal);
+    if (stops.length === 0) return;
+    const at = document.activeElement;
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    const on = (el: HTMLElement) => !!at && (el === at || el.contains(at));
+    if (e.shiftKey ? on(first) || !modal.contains(at) : on(last)) {
+      e.preventDefault();
+      (e.shiftKey ? last : first).focus();
+    }
+  };
+  modal.addEventListener('keydown', onKey, true);
+  return () => modal.removeEventListener('keydown', onKey, true);
+}
+
+/**
+ * Drawn beside a sheet's or dialog's body: once the body is in the modal, the modal takes its
+ * name and keeps Tab inside. (The modal's own present events can pass while its content is
+ * still being mounted.) A modal drawn elsewhere than through this file draws it too.
+ */
+export function Presented() {
+  const mark = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    const modal = mark.current?.closest<HTMLElement>('ion-modal');
+    if (!modal) return;
+    // the modal may not have drawn its own box yet: name it again once it has, and once shown
+    const name = () => nameOverlay(modal);
+    name();
+    void (modal as HTMLElement & { componentOnReady?: () => Promise<unknown> }).componentOnReady?.().then(name);
+    modal.addEventListener('ionModalDidPresent', name);
+    const untrap = keepTabInside(modal);
+    return () => {
+      modal.removeEventListener('ionModalDidPresent', name);
+      untrap();
+    };
+  }, []);
+  return <span hidden ref={mark} />;
+}
+
 function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<SheetBodyProps<R>>; blocking: boolean; onDone: (r: R | undefined) => void }) {
   const [open, setOpen] = useState(true);
   // Read when the modal has gone; a ref, so the dismiss handler never sees a stale value.
@@ -62,6 +139,7 @@ function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<Sheet
           setOpen(false);
         }}
       />
+      <Presented />
     </IonModal>
   );
 }
@@ -116,6 +194,7 @@ function DialogOverlay({ Body, onDone }: { Body: ComponentType<{ close: () => vo
   return (
     <IonModal isOpen={open} className="kelto-dialog" onDidDismiss={onDone}>
       <Body close={() => setOpen(false)} />
+      <Presented />
     </IonModal>
   );
 }
@@ -151,7 +230,7 @@ export function OverlayHost() {
           duration={4000}
           position="bottom"
           className="kelto-snack"
-          style={{ '--background': s.color, '--color': '#fff' } as CSSProperties}
+          style={{ '--background': s.color, '--color': 'var(--kelto-white)' } as CSSProperties}
           onDidDismiss={() => {
             // As with the other overlays, Ionic is still tidying the toast up at this point.
             setTimeout(() => {

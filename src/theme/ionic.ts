@@ -13,16 +13,19 @@ export { IonItem } from './ion/item';
 export { IonLabel } from './ion/label';
 export { IonList } from './ion/list';
 export { IonRefresher } from './ion/refresher';
-export { IonRefresherContent } from './ion/refresher-content';
-export { IonSpinner } from './ion/spinner';
+// Spinners go through wrappers that give them a name.
+export { Spinner } from './spinner';
+export { RefresherContent } from './refresher';
 export { IonTitle } from './ion/title';
 export { IonToolbar } from './ion/toolbar';
-export { IonIcon } from './ion/icon';
+// Icons go through the one wrapper, which hides decoration from screen readers.
+export { Icon } from './icon';
 export { IonFooter } from './ion/footer';
 export { IonTextarea } from './ion/textarea';
 export { IonToggle } from './ion/toggle';
 export { IonSegment } from './ion/segment';
 export { IonSegmentButton } from './ion/segment-button';
 export { IonProgressBar } from './ion/progress-bar';
-export { IonChip } from './ion/chip';
+// Chips go through the wrapper that makes them buttons with a chosen state.
+export { Chip } from './chip';
 export { IonPage } from '@ionic/react';

@@ -1,5 +1,6 @@
 import { L } from '../l10n/L';
 import { colorOf, weekdayName, intervalUnitLabels, meterUnitLabels, requestStatusLabels, requestStatusColor, ymd } from './labels';
+import { C } from './colors';
 
 describe('shared labels and dates', () => {
   afterEach(() => {
@@ -18,8 +19,8 @@ describe('shared labels and dates', () => {
   });
 
   it('shows an unknown status in grey', () => {
-    expect(colorOf(requestStatusColor, 'paused')).toBe('#6B7280');
-    expect(colorOf(requestStatusColor, 'escalated')).toBe('#C0392B');
+    expect(colorOf(requestStatusColor, 'paused')).toBe(C.grey);
+    expect(colorOf(requestStatusColor, 'escalated')).toBe(C.red);
   });
 
   it('has two meter units and three interval units', () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent, IonSpinner } from './ionic';
+import { Icon, IonButton, IonProgressBar, IonRefresher, RefresherContent, Spinner } from './ionic';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { LoadView } from '../core/useLoad';
@@ -52,15 +52,15 @@ export function LoadBody<T>({
     if (loading || error === null || error === undefined)
       return (
         <div className="centred load-wait" role="status" aria-label={t('load.wait')} data-testid={`${tid}-loading`}>
-          <IonSpinner name="crescent" aria-hidden />
+          <Spinner name="crescent" aria-hidden="true" />
         </div>
       );
     return (
       <div className="load-failed" role="alert" data-testid={`${tid}-error`}>
-        <IonIcon icon={cloudOfflineOutline} style={{ fontSize: '3.5rem', color: C.red }} aria-hidden />
+        <Icon icon={cloudOfflineOutline} style={{ fontSize: '3.5rem', color: C.red }} />
         <p data-testid={`${tid}-error-text`}>{errorText(error)}</p>
         <IonButton fill="outline" onClick={retry} data-testid={`${tid}-retry`}>
-          <IonIcon slot="start" icon={refreshOutline} aria-hidden />
+          <Icon slot="start" icon={refreshOutline} />
           {t('out.12')}
         </IonButton>
       </div>
@@ -112,7 +112,7 @@ export function LoadBand({ load, tid, errorText = loadFailure }: { load: LoadVie
 export function PullRefresh({ load, disabled = false }: { load: Pick<LoadView<unknown>, 'reload'>; disabled?: boolean }) {
   return (
     <IonRefresher slot="fixed" disabled={disabled} onIonRefresh={(e) => void Promise.resolve(load.reload()).finally(() => e.detail.complete())}>
-      <IonRefresherContent />
+      <RefresherContent />
     </IonRefresher>
   );
 }

@@ -3,6 +3,7 @@ import { L } from '../l10n/L';
 import { currentSnack } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { RLO } from '../testing/bidi';
+import { C, rgbOf } from './colors';
 import { Parts, showError, showOk, StatusChip } from './look';
 
 describe('shared look', () => {
@@ -20,11 +21,11 @@ describe('shared look', () => {
 
   it('draws a status chip in its colour on a 12 % fill', () => {
     act(() => {
-      render(<StatusChip text="Escalated" color="#C0392B" />);
+      render(<StatusChip text="Escalated" color={C.red} />);
     });
     const chip = screen.getByText('Escalated').closest<HTMLElement>('.status-chip')!;
-    expect(chip.style.color).toBe('rgb(192, 57, 43)');
-    expect(chip.style.backgroundColor).toBe('rgba(192, 57, 43, 0.12)');
+    expect(chip.style.color).toBe(`rgb(${rgbOf(C.red)})`);
+    expect(chip.style.backgroundColor).toBe(`rgba(${rgbOf(C.red)}, 0.12)`);
   });
 
   it.each<[string[], string | undefined, string]>([
@@ -40,7 +41,7 @@ describe('shared look', () => {
     expect(container.textContent).toBe(text);
     expect([...container.querySelectorAll('bdi')].map((b) => b.textContent)).toEqual(parts);
     // a chip's text (often the server's label) is isolated too
-    render(<StatusChip text={`Late${RLO}`} color="#C0392B" />);
+    render(<StatusChip text={`Late${RLO}`} color={C.red} />);
     expect(screen.getByText(`Late${RLO}`).tagName).toBe('BDI');
   });
 });

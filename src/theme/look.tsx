@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from './ionic';
+import { Icon, IonButton } from './ionic';
 import { checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import { t } from '../l10n/L';
@@ -17,8 +17,8 @@ export function showOk(message: string): void {
 
 function CentredDialog({ icon, color, title, body, button, close }: { icon: string; color: string; title: string; body: string; button: string; close: () => void }) {
   return (
-    <div className="kelto-dialog-body" role="dialog" aria-label={title}>
-      <IonIcon icon={icon} style={{ fontSize: 52, color }} aria-hidden />
+    <div className="kelto-dialog-body" data-dialog-name={title}>
+      <Icon icon={icon} style={{ fontSize: '3.25rem', color }} />
       <h2>{title}</h2>
       <p>{body}</p>
       <IonButton onClick={close}>{button}</IonButton>
@@ -41,7 +41,7 @@ export function showSuccessDialog(title: string, body: string): Promise<void> {
 export function StatusChip({ text, color, icon }: { text: string; color: string; icon?: string }) {
   return (
     <span className="status-chip" style={{ color, backgroundColor: `${color}1F` }}>
-      {icon && <IonIcon icon={icon} style={{ fontSize: 13, marginInlineEnd: 4 }} aria-hidden />}
+      {icon && <Icon icon={icon} style={{ fontSize: '0.8125rem', marginInlineEnd: 4 }} />}
       {/* the chip's text is often the server's label */}
       <bdi>{text}</bdi>
     </span>
@@ -75,10 +75,10 @@ export function SectionTitle({ text, trailing }: { text: string; trailing?: Reac
   );
 }
 
-export function EmptyState({ icon, text, color = 'rgba(0,0,0,0.26)' }: { icon: string; text: string; color?: string }) {
+export function EmptyState({ icon, text, color = C.grey }: { icon: string; text: string; color?: string }) {
   return (
     <div className="empty-state">
-      <IonIcon icon={icon} style={{ fontSize: 64, color }} aria-hidden />
+      <Icon icon={icon} style={{ fontSize: '4rem', color }} />
       <p>{text}</p>
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from './ionic';
+import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useT } from '../l10n/useLang';
@@ -31,13 +31,13 @@ export function Screen({ title, testId, actions, padded = true, children }: { ti
           {back && (
             <IonButtons slot="start">
               <IonButton onClick={back} title={t('nav.back')} aria-label={t('nav.back')} data-testid="frame-back">
-                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+                <Icon slot="icon-only" icon={arrowBack} flipRtl />
               </IonButton>
             </IonButtons>
           )}
           <IonTitle>
-            {/* a title may be the server's (a document number, a name) */}
-            <span className={titleFit(title)}>
+            {/* a title may be the server's (a document number, a name); focus comes here when the page opens (see src/nav) */}
+            <span className={titleFit(title)} data-page-title tabIndex={-1}>
               <bdi>{title}</bdi>
             </span>
           </IonTitle>

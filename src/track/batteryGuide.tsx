@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from '../theme/ionic';
+import { Icon, IonButton } from '../theme/ionic';
 import { batteryCharging, batteryDead, settingsOutline } from 'ionicons/icons';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { platform } from '../platform';
 import { registerSmallTable, type Row, type SmallTable } from '../l10n/small';
 import { tkRtl } from './texts';
+import { C } from '../theme/colors';
 
 export type Family = 'samsung' | 'transsion' | 'xiaomi' | 'vivo' | 'oppo' | 'huawei' | 'other';
 
@@ -155,7 +156,7 @@ function GuideSheet({ close, lang, maker }: SheetBodyProps<void> & { lang: strin
   return (
     <div className="sheet-body track-sheet" dir={tkRtl(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="battery-guide">
       <div className="track-sheet-head">
-        <IonIcon icon={batteryDead} style={{ color: '#B54708', fontSize: 30 }} aria-hidden />
+        <Icon icon={batteryDead} style={{ color: C.amber, fontSize: '1.875rem' }} />
         <h3>{g('title')}</h3>
       </div>
       <p data-testid="battery-intro">{guideText('intro', lang, { b: maker || 'Android' })}</p>
@@ -169,11 +170,11 @@ function GuideSheet({ close, lang, maker }: SheetBodyProps<void> & { lang: strin
       </ol>
       <div className="track-row">
         <IonButton fill="outline" onClick={() => void platform.permissions.openAppSettings().catch(() => undefined)} data-testid="battery-settings">
-          <IonIcon slot="start" icon={settingsOutline} aria-hidden />
+          <Icon slot="start" icon={settingsOutline} />
           {g('open_settings')}
         </IonButton>
         <IonButton onClick={() => void platform.permissions.requestBatteryExemption().catch(() => undefined)} data-testid="battery-allow">
-          <IonIcon slot="start" icon={batteryCharging} aria-hidden />
+          <Icon slot="start" icon={batteryCharging} />
           {g('allow')}
         </IonButton>
       </div>

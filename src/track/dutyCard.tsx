@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../theme/ionic';
+import { Icon, IonButton, Spinner } from '../theme/ionic';
 import {
   alertCircle,
   analytics,
@@ -36,7 +36,7 @@ import './track.css';
 export const BATTERY_ASK_KEY = 'trk_bat_ask';
 const BATTERY_ASK_EVERY_MS = 3 * 86_400_000;
 
-const GREEN_ON = '#22C55E';
+const GREEN_ON = C.greenLight;
 
 /**
  * What the workday asks of the rest of the app. The staff start runs a sync of the outbox; the
@@ -79,19 +79,19 @@ function ConsentSheet({ close, service }: SheetBodyProps<boolean> & { service: T
   return (
     <div className="sheet-body track-sheet" dir={dirOf(lang)} lang={lang} data-testid="consent-sheet">
       <div className="track-sheet-head">
-        <IonIcon icon={navigate} style={{ color: C.green, fontSize: 28 }} aria-hidden />
+        <Icon icon={navigate} style={{ color: C.green, fontSize: '1.75rem' }} />
         <h3>{t('consent_title')}</h3>
       </div>
       <ul className="track-points">
         {consentPoints(service).map((p, i) => (
           <li key={i} data-testid="consent-point">
-            <IonIcon icon={p.icon} style={{ color: C.navy, fontSize: 20, flex: 'none' }} aria-hidden />
+            <Icon icon={p.icon} style={{ color: C.navy, fontSize: '1.25rem', flex: 'none' }} />
             <span>{p.text}</span>
           </li>
         ))}
       </ul>
       <IonButton expand="block" style={{ '--background': C.green } as CSSProperties} onClick={() => close(true)} data-testid="consent-accept">
-        <IonIcon slot="start" icon={checkmarkCircle} aria-hidden />
+        <Icon slot="start" icon={checkmarkCircle} />
         {t('consent_accept')}
       </IonButton>
       <IonButton fill="clear" expand="block" onClick={() => close(false)} data-testid="consent-cancel">
@@ -134,7 +134,7 @@ function confirmEnd(service: TrackService): Promise<boolean> {
   const t = (k: string) => service.b.t(k);
   let yes = false;
   return openDialog(({ close }) => (
-    <div className="kelto-dialog-body" dir={dirOf(lang)} lang={lang} role="dialog" aria-label={t('end_q')} data-testid="end-dialog">
+    <div className="kelto-dialog-body" dir={dirOf(lang)} lang={lang} data-dialog-name={t('end_q')} data-testid="end-dialog">
       <h2>{t('end_q')}</h2>
       <p>{t('end_q_h')}</p>
       <div className="track-row">
@@ -232,7 +232,7 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
         <div className={`duty-badge${pulsing ? ' pulsing' : ''}`} data-testid="duty-badge">
           <span className="halo" style={{ background: colour }} />
           <span className="dot" style={{ background: colour }}>
-            <IonIcon icon={icon} aria-hidden />
+            <Icon icon={icon} />
           </span>
         </div>
         <div className="duty-text">
@@ -246,21 +246,21 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
           )}
         </div>
         {service.busy ? (
-          <IonSpinner name="crescent" data-testid="duty-busy" />
+          <Spinner name="crescent" data-testid="duty-busy" />
         ) : on ? (
           <IonButton fill="outline" size="small" color={onDark ? 'light' : 'danger'} onClick={() => void end()} data-testid="duty-end">
             {t('duty_end')}
           </IonButton>
         ) : (
-          <IonButton size="small" style={{ '--background': onDark ? C.gold : C.green } as CSSProperties} onClick={() => void start()} data-testid="duty-start">
-            <IonIcon slot="start" icon={play} aria-hidden />
+          <IonButton size="small" style={{ '--background': onDark ? C.gold : C.green, '--color': onDark ? C.slate : C.white } as CSSProperties} onClick={() => void start()} data-testid="duty-start">
+            <Icon slot="start" icon={play} />
             {t('duty_start')}
           </IonButton>
         )}
       </div>
       {place && (
         <div className="duty-band" data-testid="duty-place">
-          <IonIcon icon={asStr(place.type) === 'ws' ? build : business} aria-hidden />
+          <Icon icon={asStr(place.type) === 'ws' ? build : business} />
           <span className="txt">
             {t('you_in', { n: asStr(place.name) })}
             {since && ` · ${t('since_t', { t: since })}`}
@@ -269,7 +269,7 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
       )}
       {problem && (
         <div className="duty-band duty-problem" data-testid="duty-problem" data-state={problem}>
-          <IonIcon icon={warning} style={{ color: C.red }} aria-hidden />
+          <Icon icon={warning} style={{ color: C.red }} />
           <span className="txt">{t(`p_${problem}`)}</span>
           <IonButton size="small" fill="clear" color={onDark ? 'light' : 'danger'} onClick={() => void fix()} data-testid="duty-fix">
             {t('p_fix')}
@@ -277,7 +277,7 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
         </div>
       )}
       <IonButton fill="clear" size="small" color={onDark ? 'light' : 'primary'} onClick={() => void open('path', { backend: service.b })} data-testid="duty-path">
-        <IonIcon slot="start" icon={analytics} aria-hidden />
+        <Icon slot="start" icon={analytics} />
         {t('my_path')}
       </IonButton>
     </div>

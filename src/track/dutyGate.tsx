@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../theme/ionic';
+import { Icon, IonButton } from '../theme/ionic';
 import { checkmarkCircle, idCard, play } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { openSheet, showSnack, type SheetBodyProps } from '../nav/overlays';
@@ -13,7 +13,7 @@ function GateSheet({ close, service }: SheetBodyProps<boolean> & { service: Trac
   return (
     <div className="sheet-body track-sheet" dir={tkRtl(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="gate-sheet">
       <div className="gate-emblem">
-        <IonIcon icon={idCard} aria-hidden />
+        <Icon icon={idCard} />
       </div>
       <h3 className="track-centre" style={{ fontWeight: 700 }}>
         {t('gate_title')}
@@ -22,13 +22,13 @@ function GateSheet({ close, service }: SheetBodyProps<boolean> & { service: Trac
       <ul className="track-points">
         {['gate_p1', 'gate_p2', 'gate_p3'].map((k) => (
           <li key={k}>
-            <IonIcon icon={checkmarkCircle} style={{ color: C.green, fontSize: 20, flex: 'none' }} aria-hidden />
+            <Icon icon={checkmarkCircle} style={{ color: C.green, fontSize: '1.25rem', flex: 'none' }} />
             <span>{t(k)}</span>
           </li>
         ))}
       </ul>
       <IonButton expand="block" style={{ '--background': C.green } as CSSProperties} onClick={() => close(true)} data-testid="gate-start">
-        <IonIcon slot="start" icon={play} aria-hidden />
+        <Icon slot="start" icon={play} />
         {t('gate_start')}
       </IonButton>
       <IonButton fill="clear" expand="block" onClick={() => close(false)} data-testid="gate-later">

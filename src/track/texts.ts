@@ -175,6 +175,11 @@ export const trackTexts: Readonly<Record<string, Row>> = {
   min: ['دقيقة', 'min', 'منٹ', 'मिनट'],
   field_ws: ['الميدان :f · في الورشة :w', 'Field :f · at workshop :w', 'فیلڈ :f · ورکشاپ میں :w', 'फ़ील्ड :f · वर्कशॉप में :w'],
   visits: ['المشاريع التي دخلها', 'Projects entered', 'جن پروجیکٹس میں گئے', 'जिन प्रोजेक्ट में गए'],
+  day_prev: ['اليوم السابق', 'Previous day', 'پچھلا دن', 'पिछला दिन'],
+  day_next: ['اليوم التالي', 'Next day', 'اگلا دن', 'अगला दिन'],
+  path_play: ['تشغيل المسار', 'Play the route', 'راستہ چلائیں', 'रास्ता चलाएँ'],
+  path_at: ['الموضع على المسار', 'Position on the route', 'راستے پر مقام', 'रास्ते पर स्थिति'],
+  path_pause: ['إيقاف المسار مؤقتاً', 'Pause the route', 'راستہ روکیں', 'रास्ता रोकें'],
 
   // fault reports
   km_away: ['📍 :d كم', '📍 :d km', '📍 :d کلومیٹر', '📍 :d किमी'],

@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '../theme/ionic';
+import { Icon, IonItem, IonLabel, IonList } from '../theme/ionic';
 import { businessOutline, checkmarkCircle, layersOutline } from 'ionicons/icons';
 import { useT } from '../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
@@ -9,13 +9,13 @@ import { C } from '../theme/colors';
 function BranchSheet({ close }: SheetBodyProps<number>) {
   const t = useT();
   const chosen = api.branchId;
-  const check = <IonIcon slot="end" icon={checkmarkCircle} style={{ color: C.green }} aria-hidden />;
+  const check = <Icon slot="end" icon={checkmarkCircle} style={{ color: C.green }} />;
   return (
     <div className="sheet-body" data-testid="branch-sheet">
       <h3 style={{ fontWeight: 700, textAlign: 'center' }}>{t('br.pick')}</h3>
       <IonList lines="full">
         <IonItem button detail={false} onClick={() => close(0)} data-testid="branch-all">
-          <IonIcon slot="start" icon={layersOutline} aria-hidden />
+          <Icon slot="start" icon={layersOutline} />
           <IonLabel>{t('br.all')}</IonLabel>
           {chosen === null && check}
         </IonItem>
@@ -23,7 +23,7 @@ function BranchSheet({ close }: SheetBodyProps<number>) {
           const id = asInt(b.id);
           return (
             <IonItem key={`${asStr(b.id)}-${i}`} button detail={false} onClick={() => id !== null && close(id)} data-testid={`branch-${asStr(b.id)}`}>
-              <IonIcon slot="start" icon={businessOutline} aria-hidden />
+              <Icon slot="start" icon={businessOutline} />
               <IonLabel>
                 <h3>{asStr(b.name)}</h3>
                 <p>{asStr(b.code)}</p>

@@ -1,4 +1,4 @@
-import { IonIcon } from '../theme/ionic';
+import { Icon } from '../theme/ionic';
 import { checkmarkCircle, timerOutline } from 'ionicons/icons';
 import { C } from '../theme/colors';
 
@@ -41,7 +41,7 @@ export function DocBadge({ short, done, live, size, onTap }: { short: string; do
         cursor: onTap ? 'pointer' : undefined,
       }}
     >
-      <span dir="ltr" style={{ color: '#fff', fontWeight: 900, fontSize: font, lineHeight: 1, whiteSpace: 'nowrap' }}>
+      <span dir="ltr" style={{ color: C.white, fontWeight: 900, fontSize: font, lineHeight: 1, whiteSpace: 'nowrap' }}>
         {text}
       </span>
       {mark && (
@@ -53,14 +53,14 @@ export function DocBadge({ short, done, live, size, onTap }: { short: string; do
             width: size * 0.36,
             height: size * 0.36,
             borderRadius: '50%',
-            background: '#fff',
+            background: C.white,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
           }}
           data-mark={done ? 'done' : 'live'}
         >
-          <IonIcon icon={mark.icon} style={{ color: mark.color, fontSize: size * 0.32 }} aria-hidden />
+          <Icon icon={mark.icon} style={{ color: mark.color, fontSize: size * 0.32 }} />
         </span>
       )}
     </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../theme/ionic';
+import { Icon, IonButton } from '../theme/ionic';
 import { checkmarkCircle, ellipseOutline, language } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { L, LANGS, type Lang } from '../l10n/L';
@@ -6,6 +6,7 @@ import { rebuildAll } from '../l10n/rebuild';
 import { useT } from '../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { api, langPick } from '../services/api';
+import { C } from '../theme/colors';
 
 /** Each language's name in its own language; they are names, not texts to translate. */
 export const LANG_NAMES: Record<Lang, string> = { ar: 'العربية', en: 'English', ur: 'اردو', hi: 'हिन्दी' };
@@ -18,12 +19,12 @@ function LangSheet({ close }: SheetBodyProps<Lang>) {
   return (
     <div className="sheet-body" data-testid="lang-sheet">
       <div style={{ textAlign: 'center' }}>
-        <IonIcon icon={language} style={{ fontSize: 36, color: '#1F4E79' }} aria-hidden />
+        <Icon icon={language} style={{ fontSize: '2.25rem', color: C.navy }} />
         <h3 style={{ fontWeight: 700 }}>{t('lang.title')}</h3>
       </div>
       {LANGS.map((code) => (
-        <button key={code} type="button" lang={code} className={`lang-option${code === current ? ' current' : ''}`} onClick={() => close(code)}>
-          <IonIcon icon={code === current ? checkmarkCircle : ellipseOutline} aria-hidden />
+        <button key={code} type="button" lang={code} className={`lang-option${code === current ? ' current' : ''}`} aria-pressed={code === current} onClick={() => close(code)}>
+          <Icon icon={code === current ? checkmarkCircle : ellipseOutline} />
           {LANG_NAMES[code]}
         </button>
       ))}
@@ -49,12 +50,12 @@ export async function chooseLanguage(): Promise<void> {
   rebuildAll();
 }
 
-export function LangToggle({ color = '#ffffff' }: { color?: string }) {
+export function LangToggle({ color = C.white }: { color?: string }) {
   useT();
   const code = L.code;
   return (
     <IonButton fill="clear" onClick={() => void chooseLanguage()} style={{ color }} data-testid="lang-toggle">
-      <IonIcon icon={language} slot="start" style={{ fontSize: 18 }} aria-hidden />
+      <Icon icon={language} slot="start" style={{ fontSize: '1.125rem' }} />
       <b>{LANG_NAMES[code] ?? code}</b>
     </IonButton>
   );

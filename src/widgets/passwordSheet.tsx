@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '../theme/ionic';
+import { Icon, IonButton, IonInput, Spinner } from '../theme/ionic';
 import { checkmark, eyeOffOutline, eyeOutline, lockClosedOutline, keyOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../l10n/useLang';
@@ -67,7 +67,7 @@ function ChangePasswordSheet({ close, username, password, change }: Props) {
   return (
     <div className="sheet-body" data-testid="password-sheet">
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <IonIcon icon={keyOutline} style={{ fontSize: 28, color: C.navy }} aria-hidden />
+        <Icon icon={keyOutline} style={{ fontSize: '1.75rem', color: C.navy }} />
         <h3 style={{ fontWeight: 700, margin: 0 }}>{t('pw.title')}</h3>
       </div>
       <p style={{ color: C.grey }}>{t('pw.hint')}</p>
@@ -83,9 +83,9 @@ function ChangePasswordSheet({ close, username, password, change }: Props) {
         value={pw}
         onIonInput={(e) => setPw(String(e.detail.value ?? ''))}
       >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden />
+        <Icon slot="start" icon={lockClosedOutline} />
         <IonButton slot="end" fill="clear" onClick={() => setVisible((v) => !v)} title={visible ? t('login.6') : t('login.7')} aria-label={visible ? t('login.6') : t('login.7')}>
-          <IonIcon slot="icon-only" icon={visible ? eyeOffOutline : eyeOutline} />
+          <Icon slot="icon-only" icon={visible ? eyeOffOutline : eyeOutline} />
         </IonButton>
       </IonInput>
       <IonInput
@@ -105,7 +105,7 @@ function ChangePasswordSheet({ close, username, password, change }: Props) {
           void save();
         }}
       >
-        <IonIcon slot="start" icon={lockClosedOutline} aria-hidden />
+        <Icon slot="start" icon={lockClosedOutline} />
       </IonInput>
       {error && (
         <p style={{ color: C.red, margin: '0 0 8px' }} role="alert" data-testid="pw-error">
@@ -113,7 +113,7 @@ function ChangePasswordSheet({ close, username, password, change }: Props) {
         </p>
       )}
       <IonButton expand="block" className="kelto-main" disabled={busy} onClick={() => void save()} data-testid="pw-save">
-        {busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : <IonIcon slot="start" icon={checkmark} aria-hidden />}
+        {busy ? <Spinner name="crescent" style={{ color: C.white }} /> : <Icon slot="start" icon={checkmark} />}
         {t('pw.save')}
       </IonButton>
     </div>

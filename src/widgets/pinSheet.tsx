@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput, IonSpinner } from '../theme/ionic';
+import { Icon, IonButton, IonInput, Spinner } from '../theme/ionic';
 import { checkmark, eyeOffOutline, eyeOutline, keypadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { isRtlLang, L, type Lang } from '../l10n/L';
@@ -146,24 +146,24 @@ function PinSheet({ close, save, current, forced, lang }: PinSheetProps) {
   return (
     <div ref={root} className="sheet-body" dir={isRtlLang(lang) ? 'rtl' : 'ltr'} lang={lang} data-testid="pin-sheet" data-forced={forced ? 'true' : 'false'}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <IonIcon icon={keypadOutline} style={{ fontSize: 28, color: C.navy }} aria-hidden />
+        <Icon icon={keypadOutline} style={{ fontSize: '1.75rem', color: C.navy }} />
         <h3 style={{ flex: 1, fontWeight: 700, margin: 0 }}>{tt('pin.title')}</h3>
         <IonButton fill="clear" onClick={() => setVisible((v) => !v)} title={visible ? tt('login.6') : tt('login.7')} aria-label={visible ? tt('login.6') : tt('login.7')} data-testid="pin-eye">
-          <IonIcon slot="icon-only" icon={eye} />
+          <Icon slot="icon-only" icon={eye} />
         </IonButton>
       </div>
       <p style={{ color: C.grey, marginTop: 8 }}>{forced ? tt('pin.forced_h') : tt('pin.change_h')}</p>
       {current === undefined && <PinField name="pin_current" label={tt('pin.cur')} value={cur} max={6} visible={visible} onChange={setCur} enterKey="next" />}
       <PinField name="pin_new" label={tt('pin.new')} value={next} max={4} visible={visible} onChange={setNext} enterKey="next" />
       <PinField name="pin_confirm" label={tt('pin.confirm')} value={confirm} max={4} visible={visible} onChange={setConfirm} onEnter={() => void submit()} />
-      <p style={{ color: C.grey, fontSize: 12, margin: '0 0 8px' }}>{tt('pin.rule_h')}</p>
+      <p style={{ color: C.grey, fontSize: '0.75rem', margin: '0 0 8px' }}>{tt('pin.rule_h')}</p>
       {error && (
         <p style={{ color: C.red, margin: '0 0 8px' }} role="alert" data-testid="pin-error">
           {error}
         </p>
       )}
       <IonButton expand="block" className="kelto-main" style={{ minHeight: 52 }} disabled={busy} onClick={() => void submit()} data-testid="pin-save">
-        {busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : <IonIcon slot="start" icon={checkmark} aria-hidden />}
+        {busy ? <Spinner name="crescent" style={{ color: C.white }} /> : <Icon slot="start" icon={checkmark} />}
         {tt('pin.save')}
       </IonButton>
       {forced && (

@@ -5,6 +5,7 @@ import { setServerUrlForTests } from '../core/config';
 import type { Json } from '../core/json';
 import { DocBadge } from './docBadge';
 import { PmItemPicture, pmImageUrl, pmItemName, pmPlanTitle } from './pmPlan';
+import { C, rgbOf } from '../theme/colors';
 
 afterEach(async () => {
   await L.set('ar');
@@ -65,6 +66,6 @@ describe('report badges', () => {
     const badge = screen.getByTestId('doc-badge');
     expect(badge.textContent).toBe('#1042');
     expect(badge.querySelector('[data-mark]')?.getAttribute('data-mark')).toBe(mark);
-    expect(badge.style.background).toContain(done ? 'rgb(18, 133, 90)' : 'rgb(46, 108, 164)');
+    expect(badge.style.background).toContain(`rgb(${rgbOf(done ? C.green : C.blue)})`);
   });
 });

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '../theme/ionic';
+import { Icon, Spinner } from '../theme/ionic';
 import { useState } from 'react';
 import { L } from '../l10n/L';
 import { serverUrl } from '../core/config';
@@ -50,7 +50,7 @@ export function PmItemPicture({ item, size }: { item: Json; size: number }) {
   if (url === null || state === 'failed') {
     return (
       <div style={{ ...box, background: `${C.green}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-testid="pm-picture" data-kind="icon">
-        <IonIcon icon={pmIcon(asStr(item.code))} style={{ fontSize: size * 0.55, color: C.green }} aria-hidden />
+        <Icon icon={pmIcon(asStr(item.code))} style={{ fontSize: size * 0.55, color: C.green }} />
       </div>
     );
   }
@@ -58,7 +58,7 @@ export function PmItemPicture({ item, size }: { item: Json; size: number }) {
     <div style={box} data-testid="pm-picture" data-kind={state === 'shown' ? 'image' : 'loading'}>
       {state === 'loading' && (
         <div className="centred" style={{ position: 'absolute', inset: 0 }}>
-          <IonSpinner name="crescent" style={{ width: size / 3, height: size / 3 }} />
+          <Spinner name="crescent" style={{ width: size / 3, height: size / 3 }} />
         </div>
       )}
       <img

@@ -1,4 +1,4 @@
-import { IonSpinner } from '../theme/ionic';
+import { Spinner } from '../theme/ionic';
 import { useEffect, useRef } from 'react';
 import { asInt, type Json } from '../core/json';
 import { open } from '../nav/registry';
@@ -38,7 +38,7 @@ function Progress<T>({ work, done }: { work: () => Promise<T>; done: (r: { ok: t
   }, [work, done]);
   return (
     <div className="sheet-body eq-progress" data-testid="eq-progress">
-      <IonSpinner name="crescent" />
+      <Spinner name="crescent" />
     </div>
   );
 }

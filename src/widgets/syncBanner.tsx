@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '../theme/ionic';
+import { Icon, Spinner } from '../theme/ionic';
 import { alertCircle, chevronForward, cloudOfflineOutline, idCardOutline, paperPlaneOutline, syncOutline } from 'ionicons/icons';
 import { L } from '../l10n/L';
 import { useT } from '../l10n/useLang';
@@ -58,18 +58,18 @@ export function SyncBanner({ service = syncService }: { service?: SyncService })
         background: `${row.color}1F`,
         color: row.color,
         fontWeight: 700,
-        fontSize: 14,
+        fontSize: '0.875rem',
         textAlign: 'start',
         cursor: 'pointer',
       }}
     >
       {s.syncing ? (
-        <IonSpinner name="crescent" style={{ width: 18, height: 18, color: row.color, flex: 'none' }} />
+        <Spinner name="crescent" style={{ width: 18, height: 18, color: row.color, flex: 'none' }} />
       ) : (
-        <IonIcon icon={row.icon} style={{ fontSize: 20, flex: 'none' }} aria-hidden />
+        <Icon icon={row.icon} style={{ fontSize: '1.25rem', flex: 'none' }} />
       )}
       <span style={{ flex: 1 }}>{row.text}</span>
-      <IonIcon icon={chevronForward} flipRtl style={{ fontSize: 18, flex: 'none' }} aria-hidden />
+      <Icon icon={chevronForward} flipRtl style={{ fontSize: '1.125rem', flex: 'none' }} />
     </button>
   );
 }
@@ -86,12 +86,12 @@ export function OfflineDataNote({ text }: { text: string }) {
         padding: '10px 12px',
         marginBottom: 12,
         borderRadius: 12,
-        background: '#FFF7ED',
-        border: '1px solid #F5C99B',
-        color: '#7A3E0A',
+        background: C.amberSoft,
+        border: `1px solid ${C.amberLine}`,
+        color: C.amberDeep,
       }}
     >
-      <IonIcon icon={cloudOfflineOutline} style={{ fontSize: 20, color: C.amber, flex: 'none' }} aria-hidden />
+      <Icon icon={cloudOfflineOutline} style={{ fontSize: '1.25rem', color: C.amber, flex: 'none' }} />
       <span>{text}</span>
     </div>
   );

@@ -7,6 +7,7 @@ import { api } from '../services/api';
 import { session } from '../services/session';
 import { installTestPlatform } from '../testing';
 import { DevTestBanner, DriverTestStrip } from './testBanner';
+import { C } from '../theme/colors';
 
 const opened = vi.hoisted(() => [] as string[]);
 vi.mock('../nav/registry', async (real) => ({ ...(await real<object>()), openRoot: async (name: string) => void opened.push(name) }));
@@ -30,9 +31,9 @@ afterEach(async () => {
 describe('the staff test banner', () => {
   it.each<[string, Json | undefined, string | null, string | null]>([
     ['no test', undefined, null, null],
-    ['a test with actions', { mode: 'act' }, '#C0392B', 'Test mode — acting as Majed (with actions)'],
-    ['a view-only test', { mode: 'view' }, '#B54708', 'Test mode — acting as Majed (view only)'],
-    ['a mode the phone does not know', { mode: 'edit' }, '#B54708', 'Test mode — acting as Majed (view only)'],
+    ['a test with actions', { mode: 'act' }, C.red, 'Test mode — acting as Majed (with actions)'],
+    ['a view-only test', { mode: 'view' }, C.amber, 'Test mode — acting as Majed (view only)'],
+    ['a mode the phone does not know', { mode: 'edit' }, C.amber, 'Test mode — acting as Majed (view only)'],
   ])('%s', (_n, impersonation, colour, text) => {
     api.user = { id: 2, name: 'Majed', ...(impersonation ? { impersonation } : {}) };
     render(<DevTestBanner />);

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../theme/ionic';
+import { Icon, IonButton } from '../theme/ionic';
 import { arrowUndoOutline, flaskOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asStr } from '../core/json';
@@ -27,12 +27,12 @@ function TestStrip({ color, text, testId, onBack }: { color: string; text: strin
   };
   return (
     <div className="test-strip" role="status" style={{ background: color }} data-testid={testId}>
-      <IonIcon icon={flaskOutline} className="test-strip-icon" aria-hidden="true" />
+      <Icon icon={flaskOutline} className="test-strip-icon" />
       <bdi className="test-strip-text" data-testid={`${testId}-text`}>
         {text}
       </bdi>
       <IonButton fill="outline" color="light" disabled={leaving} onClick={() => void back()} data-testid={`${testId}-back`}>
-        <IonIcon slot="start" icon={arrowUndoOutline} flipRtl aria-hidden="true" />
+        <Icon slot="start" icon={arrowUndoOutline} flipRtl />
         {t('dvt.back')}
       </IonButton>
     </div>

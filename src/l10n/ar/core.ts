@@ -193,4 +193,5 @@ export const core: Record<string, string> = {
 
   'nav.back': 'رجوع',
   'nav.coming': 'هذه الشاشة قيد الإعداد وستتوفر قريباً.',
+  'ui.loading': 'جارٍ التحميل',
 };

@@ -193,4 +193,5 @@ export const core: Record<string, string> = {
 
   'nav.back': 'Back',
   'nav.coming': 'This screen is coming soon.',
+  'ui.loading': 'Loading',
 };

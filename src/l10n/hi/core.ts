@@ -193,4 +193,5 @@ export const core: Record<string, string> = {
 
   'nav.back': 'वापस',
   'nav.coming': 'यह स्क्रीन तैयार हो रही है और जल्द ही उपलब्ध होगी।',
+  'ui.loading': 'लोड हो रहा है',
 };

@@ -193,4 +193,5 @@ export const core: Record<string, string> = {
 
   'nav.back': 'واپس',
   'nav.coming': 'یہ اسکرین تیار ہو رہی ہے اور جلد دستیاب ہوگی۔',
+  'ui.loading': 'لوڈ ہو رہا ہے',
 };

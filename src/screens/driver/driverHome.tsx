@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonRefresher, IonRefresherContent } from '../../theme/ionic';
+import { IonButton, IonCard, IonCardContent, IonRefresher, RefresherContent } from '../../theme/ionic';
 import { useEffect, useState } from 'react';
 import { asStr } from '../../core/json';
 import { driverApi } from '../../driver/driverApi';
@@ -33,7 +33,7 @@ export function DriverHomeScreen() {
   return (
     <Screen title={driverApi.t('d_title')} testId="driver-home-screen">
       <IonRefresher slot="fixed" onIonRefresh={(e) => void reload().finally(() => e.detail.complete())}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <DriverTestStrip />
       <IonCard>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonInput } from '../../theme/ionic';
+import { Icon, IonButton, IonInput } from '../../theme/ionic';
 import { qrCodeOutline } from 'ionicons/icons';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -29,7 +29,7 @@ export function CodeSheet({ close }: SheetBodyProps<string>) {
           if (e.key === 'Enter') submit();
         }}
       >
-        <IonIcon slot="start" icon={qrCodeOutline} aria-hidden />
+        <Icon slot="start" icon={qrCodeOutline} />
       </IonInput>
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close(undefined)} data-testid="code-cancel">

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { refreshOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { L } from '../../l10n/L';
@@ -30,7 +30,7 @@ export function ExecDashboardScreen({ asHome = false, actions, header }: Partial
 
   const refreshButton = (
     <IonButton onClick={() => void summary.reload()} title={t('exd.refresh')} aria-label={t('exd.refresh')} data-testid="exd-refresh">
-      <IonIcon slot="icon-only" icon={refreshOutline} />
+      <Icon slot="icon-only" icon={refreshOutline} />
     </IonButton>
   );
 
@@ -49,7 +49,7 @@ export function ExecDashboardScreen({ asHome = false, actions, header }: Partial
       <div data-testid="exec-body" data-home={asHome ? 'true' : 'false'} data-state={summary.data ? 'summary' : summary.loading ? 'loading' : 'message'}>
         {header}
         <LoadBody load={summary} tid="exd" errorText={failure}>
-          {(answer) => <p style={{ textAlign: 'center', color: C.grey, fontSize: 12 }}>{t('exd.note', { t: asStr(answer.generated_at) })}</p>}
+          {(answer) => <p style={{ textAlign: 'center', color: C.grey, fontSize: '0.75rem' }}>{t('exd.note', { t: asStr(answer.generated_at) })}</p>}
         </LoadBody>
       </div>
     </Screen>

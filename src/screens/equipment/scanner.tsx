@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../../theme/ionic';
+import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../theme/ionic';
 import { alertCircleOutline, arrowBack, flash, flashOff, keypadOutline, settingsOutline, videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -93,7 +93,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
           {back && (
             <IonButtons slot="start">
               <IonButton onClick={back} title={t('nav.back')} aria-label={t('nav.back')} data-testid="frame-back">
-                <IonIcon slot="icon-only" icon={arrowBack} flipRtl />
+                <Icon slot="icon-only" icon={arrowBack} flipRtl />
               </IonButton>
             </IonButtons>
           )}
@@ -101,7 +101,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
           {session?.torchAvailable && (
             <IonButtons slot="end">
               <IonButton onClick={() => void toggle()} title={t(torch ? 'qr.5' : 'qr.6')} aria-label={t(torch ? 'qr.5' : 'qr.6')} data-testid="qr-torch">
-                <IonIcon slot="icon-only" icon={torch ? flash : flashOff} style={{ color: torch ? C.gold : '#fff' }} />
+                <Icon slot="icon-only" icon={torch ? flash : flashOff} style={{ color: torch ? C.gold : C.white }} />
               </IonButton>
             </IonButtons>
           )}
@@ -111,7 +111,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
         <div className="qr-camera" ref={view} data-testid="qr-camera" data-state={failure ?? (session ? 'running' : 'starting')}>
           {failure === null && (
             <>
-              <div className="qr-window" aria-hidden>
+              <div className="qr-window" aria-hidden="true">
                 <span className="qr-corner tl" />
                 <span className="qr-corner tr" />
                 <span className="qr-corner bl" />
@@ -122,18 +122,18 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
           )}
           {failure === 'permission' && (
             <div className="qr-error" data-testid="qr-error-permission">
-              <IonIcon icon={videocamOffOutline} style={{ fontSize: 64, color: 'rgba(255,255,255,0.7)' }} aria-hidden />
+              <Icon icon={videocamOffOutline} style={{ fontSize: '4rem', color: 'rgba(255,255,255,0.7)' }} />
               <h3>{t('qr.9')}</h3>
               <p>{t('qr.11')}</p>
               <IonButton fill="outline" color="light" onClick={() => void platform.permissions.openAppSettings()} data-testid="qr-settings">
-                <IonIcon slot="start" icon={settingsOutline} />
+                <Icon slot="start" icon={settingsOutline} />
                 {t('qr.13')}
               </IonButton>
             </div>
           )}
           {failure === 'camera' && (
             <div className="qr-error" data-testid="qr-error-camera">
-              <IonIcon icon={alertCircleOutline} style={{ fontSize: 64, color: 'rgba(255,255,255,0.7)' }} aria-hidden />
+              <Icon icon={alertCircleOutline} style={{ fontSize: '4rem', color: 'rgba(255,255,255,0.7)' }} />
               <h3>{t('qr.10')}</h3>
               <p>{t('qr.12')}</p>
             </div>
@@ -146,7 +146,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
           </div>
         )}
         <IonButton className="qr-manual" fill="outline" onClick={() => void manualEntry()} data-testid="qr-manual">
-          <IonIcon slot="start" icon={keypadOutline} />
+          <Icon slot="start" icon={keypadOutline} />
           {t('qr.8')}
         </IonButton>
       </IonContent>

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '../../theme/ionic';
+import { Chip, Icon, IonButton, IonLabel, IonSegment, IonSegmentButton } from '../../theme/ionic';
 import { alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, ellipseOutline, shieldCheckmarkOutline, timeOutline, timerOutline } from 'ionicons/icons';
 import { useRef, useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -57,23 +57,23 @@ export function HandoverQueueScreen() {
           rows.map((r, i) => {
             const chip = waitingChip(r, t);
             return (
-              <div key={i} className="rq-card rq-row" onClick={() => void openForm(r)} role="button" data-testid={`ho-row-${i}`} style={{ cursor: 'pointer' }}>
-                <div className="rq-grow">
-                  <div className="rq-bold rq-ellipsis">
+              <button type="button" key={i} className="rq-card rq-row kelto-press" onClick={() => void openForm(r)} data-testid={`ho-row-${i}`}>
+                <span className="rq-grow">
+                  <span className="rq-bold rq-ellipsis">
                     <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
-                  </div>
-                  <div className="rq-small">
+                  </span>
+                  <span className="rq-small">
                     <bdi>{asStr(r.doc_no)}</bdi>
-                  </div>
-                  <div className="rq-ellipsis" dir="auto">
+                  </span>
+                  <span className="rq-ellipsis" dir="auto">
                     {asStr(r.fault_description)}
-                  </div>
-                  <div className="rq-grey">
+                  </span>
+                  <span className="rq-grey">
                     <Parts parts={queueSubline(r)} />
-                  </div>
-                </div>
+                  </span>
+                </span>
                 <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
-              </div>
+              </button>
             );
           })
         }
@@ -93,9 +93,9 @@ function RejectDialog({ close, done }: { close: () => void; done: (reason: strin
   const [reason, setReason] = useState('');
   const [short, setShort] = useState(false);
   return (
-    <div className="rq-sheet" role="dialog" aria-label={t('ho2.reject_t')} data-testid="ho-reject-dialog">
+    <div className="rq-sheet" data-dialog-name={t('ho2.reject_t')} data-testid="ho-reject-dialog">
       <div className="rq-row">
-        <IonIcon icon={alertCircleOutline} style={{ color: C.red, fontSize: 26 }} aria-hidden />
+        <Icon icon={alertCircleOutline} style={{ color: C.red, fontSize: '1.625rem' }} />
         <h3>{t('ho2.reject_t')}</h3>
       </div>
       <textarea className="rq-field" rows={3} autoFocus placeholder={t('ho2.reject_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="ho-reason" />
@@ -133,9 +133,9 @@ function Chips<T extends string>({ values, prefix, chosen, tap, testId }: { valu
   return (
     <div className="rq-chips" data-testid={testId}>
       {values.map((v) => (
-        <IonChip key={v} outline={chosen !== v} color={chosen === v ? 'success' : undefined} onClick={() => tap(v)} data-testid={`${testId}-${v}`} data-selected={String(chosen === v)}>
+        <Chip key={v} outline={chosen !== v} color={chosen === v ? 'success' : undefined} onClick={() => tap(v)} data-testid={`${testId}-${v}`} selected={chosen === v} data-selected={String(chosen === v)}>
           <IonLabel>{t(prefix + v)}</IonLabel>
-        </IonChip>
+        </Chip>
       ))}
     </div>
   );
@@ -201,12 +201,12 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
       testId="handover-form"
       actions={
         <IonButton onClick={() => void open('request_track', { id: asInt(record.id) ?? 0 })} title={t('trk.title')} aria-label={t('trk.title')} data-testid="ho-track">
-          <IonIcon slot="icon-only" icon={timerOutline} />
+          <Icon slot="icon-only" icon={timerOutline} />
         </IonButton>
       }
     >
       <div className="rq-card rq-row">
-        <IonIcon icon={checkmarkCircleOutline} style={{ color: C.green, fontSize: 26 }} aria-hidden />
+        <Icon icon={checkmarkCircleOutline} style={{ color: C.green, fontSize: '1.625rem' }} />
         <div className="rq-grow">
           <div className="rq-bold">{asStr(record.doc_no)}</div>
           <div className="rq-two-lines">{asStr(record.fault_description)}</div>
@@ -230,7 +230,7 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
           const on = f.checks.includes(c);
           return (
             <button key={c} type="button" data-on={String(on)} onClick={() => setF((x) => toggleCheck(x, c))} data-testid={`ho-check-${c}`}>
-              <IonIcon icon={on ? checkmarkCircle : ellipseOutline} style={{ color: on ? C.green : C.grey, fontSize: 22 }} aria-hidden />
+              <Icon icon={on ? checkmarkCircle : ellipseOutline} style={{ color: on ? C.green : C.grey, fontSize: '1.375rem' }} />
               {t(`ho2.c_${c}`)}
             </button>
           );

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { flaskOutline, keypadOutline, logOutOutline, notificationsOutline } from 'ionicons/icons';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
@@ -114,13 +114,14 @@ export function HomeActions({ ctx, unread, testSession }: { ctx: HomeCtx; unread
     <>
       {api.isDeveloper && api.impersonation === null && (
         <IonButton onClick={() => void openDevTest()} title={t('dvt.title')} aria-label={t('dvt.title')} data-testid="home-devtest">
-          <IonIcon slot="icon-only" icon={flaskOutline} />
+          <Icon slot="icon-only" icon={flaskOutline} />
         </IonButton>
       )}
       <LangToggle />
-      <IonButton onClick={() => void bell()} title={t('home.18')} aria-label={t('home.18')} data-testid="home-bell">
+      {/* the name carries the count the badge shows, so a reader hears both */}
+      <IonButton onClick={() => void bell()} title={t('home.18')} aria-label={unread > 0 ? `${t('home.18')} ${unread}` : t('home.18')} data-testid="home-bell">
         <span className="home-bell">
-          <IonIcon icon={notificationsOutline} />
+          <Icon icon={notificationsOutline} />
           {unread > 0 && (
             <span className="home-badge home-bell-badge" data-testid="home-unread">
               {unread}
@@ -131,11 +132,11 @@ export function HomeActions({ ctx, unread, testSession }: { ctx: HomeCtx; unread
       {/* A test session's PIN is the tested person's: it is not changed from here. */}
       {user?.has_pin === true && !testSession && (
         <IonButton onClick={() => void changePin(ctx)} title={t('pin.title')} aria-label={t('pin.title')} data-testid="home-pin">
-          <IonIcon slot="icon-only" icon={keypadOutline} />
+          <Icon slot="icon-only" icon={keypadOutline} />
         </IonButton>
       )}
       <IonButton onClick={() => void logout(ctx)} title={t('home.1')} aria-label={t('home.1')} data-testid="home-logout">
-        <IonIcon slot="icon-only" icon={logOutOutline} />
+        <Icon slot="icon-only" icon={logOutOutline} />
       </IonButton>
     </>
   );

@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import {
   arrowForward,
   calendarOutline,
@@ -31,12 +31,12 @@ export function PendingStrip({ loaded, chips, onTap }: { loaded: boolean; chips:
   return (
     <section className="home-section" data-testid="pending-strip">
       <div className="home-section-title">
-        <IonIcon icon={notificationsOutline} aria-hidden />
+        <Icon icon={notificationsOutline} />
         <span>{t('pnd.title')}</span>
       </div>
       {chips.length === 0 ? (
         <div className="pending-none" data-testid="pending-none">
-          <IonIcon icon={checkmarkCircleOutline} aria-hidden />
+          <Icon icon={checkmarkCircleOutline} />
           <span>{t('pnd.none')}</span>
         </div>
       ) : (
@@ -51,7 +51,7 @@ export function PendingStrip({ loaded, chips, onTap }: { loaded: boolean; chips:
               data-testid={`chip-${c.key}`}
               data-color={c.color}
             >
-              <IonIcon icon={c.icon} aria-hidden />
+              <Icon icon={c.icon} />
               <span className="pending-chip-label">{c.label}</span>
               <span className="pending-chip-count" style={{ background: c.color }}>
                 {c.count}
@@ -74,7 +74,7 @@ export function PlanCard({ plan, items, total, late, loaded, onTap }: { plan: Js
   const t = useT();
   return (
     <button type="button" className="plan-card" onClick={onTap} data-testid={`plan-${asStr(plan.id)}`}>
-      {items.length > 0 ? <PmItemPicture item={items[0]} size={78} /> : <IonIcon icon={repeatOutline} style={{ fontSize: 60, color: C.green, flex: 'none' }} aria-hidden />}
+      {items.length > 0 ? <PmItemPicture item={items[0]} size={78} /> : <Icon icon={repeatOutline} style={{ fontSize: '3.75rem', color: C.green, flex: 'none' }} />}
       <span className="plan-card-main">
         <span className="plan-card-title">{pmPlanTitle(plan)}</span>
         {loaded ? (
@@ -88,7 +88,7 @@ export function PlanCard({ plan, items, total, late, loaded, onTap }: { plan: Js
         )}
       </span>
       <span className="plan-card-go">
-        <IonIcon icon={arrowForward} aria-hidden />
+        <Icon icon={arrowForward} />
       </span>
     </button>
   );
@@ -105,7 +105,7 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
     <>
       <div className="myday-row">
         <span className="myday-ring" data-testid="myday-ring" data-pct={d.pct} data-color={ring}>
-          <svg width="70" height="70" viewBox="0 0 70 70" aria-hidden>
+          <svg width="70" height="70" viewBox="0 0 70 70" aria-hidden="true">
             <circle cx="35" cy="35" r={r} fill="none" stroke="rgba(255,255,255,0.18)" strokeWidth="7" />
             <circle
               cx="35"
@@ -119,25 +119,25 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
               transform="rotate(-90 35 35)"
             />
           </svg>
-          <span className="myday-ring-centre">{d.allDone ? <IonIcon icon={trophy} aria-hidden /> : `${d.pct}%`}</span>
+          <span className="myday-ring-centre">{d.allDone ? <Icon icon={trophy} /> : `${d.pct}%`}</span>
         </span>
         <span className="myday-text">
           <b data-testid="myday-title">{t(d.allDone ? 'md.all_done' : 'md.title')}</b>
           <span>{t('md.line', { d: d.done, l: d.left })}</span>
           <span className="myday-chips">
             <span className="myday-chip">
-              <IonIcon icon={calendarOutline} aria-hidden />
+              <Icon icon={calendarOutline} />
               {t('md.week', { n: d.week })}
             </span>
             {d.streak > 1 && (
               <span className="myday-chip" data-testid="myday-streak">
-                <IonIcon icon={flame} style={{ color: '#FF9F43' }} aria-hidden />
+                <Icon icon={flame} style={{ color: C.flame }} />
                 {t('md.streak', { n: d.streak })}
               </span>
             )}
             {d.rank && (
               <span className="myday-chip" data-testid="myday-rank">
-                <IonIcon icon={trophy} style={{ color: C.gold }} aria-hidden />
+                <Icon icon={trophy} style={{ color: C.gold }} />
                 {t('md.rank', { p: asStr(d.rank.pos), o: asStr(d.rank.of), t: d.rank.team })}
               </span>
             )}
@@ -147,10 +147,10 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
       {d.work && (
         <div className="myday-work" data-testid="myday-work">
           <div className="myday-work-row">
-            <IonIcon icon={receiptOutline} aria-hidden />
+            <Icon icon={receiptOutline} />
             <span className="myday-work-summary">{d.work.summary.map((p) => t(p.key, p.params)).join(' · ')}</span>
-            <span style={{ color: C.gold, fontWeight: 700 }}>{t('wd.open')}</span>
-            <IonIcon icon={chevronForward} flipRtl aria-hidden />
+            <span style={{ color: C.goldLight, fontWeight: 700 }}>{t('wd.open')}</span>
+            <Icon icon={chevronForward} flipRtl />
           </div>
           {d.work.docs.length > 0 && (
             <div className="myday-docs">
@@ -186,9 +186,9 @@ export function TeamDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) 
   return (
     <button type="button" className="teamday-card" onClick={onOpen} data-testid="teamday-card">
       <span className="teamday-title">
-        <IonIcon icon={constructOutline} aria-hidden />
+        <Icon icon={constructOutline} />
         <b>{t('wd.team_home')}</b>
-        <IonIcon icon={chevronForward} flipRtl aria-hidden />
+        <Icon icon={chevronForward} flipRtl />
       </span>
       <span className="teamday-cells">
         {teamDayCells(day).map((c) => (

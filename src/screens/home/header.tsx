@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { businessOutline, caretDown, chevronForward, cogOutline, locationOutline, peopleOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -19,9 +19,9 @@ function BranchChip({ onPick }: { onPick: () => void }) {
   const t = useT();
   return (
     <button type="button" className="home-branch-chip" onClick={onPick} data-testid="home-branch">
-      <IonIcon icon={businessOutline} aria-hidden />
+      <Icon icon={businessOutline} />
       <span>{t('br.chip', { b: api.branchName })}</span>
-      <IonIcon icon={caretDown} aria-hidden />
+      <Icon icon={caretDown} />
     </button>
   );
 }
@@ -31,13 +31,13 @@ function EntryCard({ icon, title, subtitle, onTap, testId }: { icon: string; tit
   return (
     <button type="button" className="home-entry" onClick={onTap} data-testid={testId}>
       <span className="home-entry-icon">
-        <IonIcon icon={icon} aria-hidden />
+        <Icon icon={icon} />
       </span>
       <span className="home-entry-text">
         <b>{title}</b>
         <small>{subtitle}</small>
       </span>
-      <IonIcon icon={chevronForward} flipRtl aria-hidden />
+      <Icon icon={chevronForward} flipRtl />
     </button>
   );
 }
@@ -60,19 +60,19 @@ export function HeaderPanel({ myDay, duty, teamDay, onPickBranch, onScan, onLook
       {api.jobTitle !== '' && <div className="home-line">{api.jobTitle}</div>}
       {!api.multiBranch && api.regionLabel !== '' && (
         <div className="home-line" data-testid="home-region">
-          <IonIcon icon={locationOutline} aria-hidden />
+          <Icon icon={locationOutline} />
           {t('br.chip', { b: api.regionLabel })}
         </div>
       )}
       {team && line !== '' && (
         <div className="home-line" data-testid="home-team">
-          <IonIcon icon={peopleOutline} aria-hidden />
+          <Icon icon={peopleOutline} />
           <span>{line}</span>
         </div>
       )}
       {api.ownScope && (
         <div className="home-line" data-testid="home-assigned">
-          <IonIcon icon={cogOutline} aria-hidden />
+          <Icon icon={cogOutline} />
           {t('as.chip', { n: api.myEquipmentCount })}
         </div>
       )}
@@ -104,13 +104,13 @@ export function ExecHeader({ onPickBranch, onLookup }: { onPickBranch: () => voi
           )}
         </span>
         <IonButton fill="clear" size="small" onClick={onLookup} data-testid="home-lookup">
-          <IonIcon slot="start" icon={searchOutline} aria-hidden />
+          <Icon slot="start" icon={searchOutline} />
           {t('ei.title')}
         </IonButton>
       </div>
       {api.multiBranch && (
         <IonButton fill="clear" size="small" onClick={onPickBranch} data-testid="home-branch">
-          <IonIcon slot="start" icon={businessOutline} aria-hidden />
+          <Icon slot="start" icon={businessOutline} />
           {t('br.chip', { b: api.branchName })}
         </IonButton>
       )}

@@ -1,4 +1,4 @@
-import { IonIcon, IonRefresher, IonRefresherContent } from '../../theme/ionic';
+import { Icon, IonRefresher, RefresherContent } from '../../theme/ionic';
 import { busOutline, chevronForward } from 'ionicons/icons';
 import { useEffect, useMemo, useReducer, useState } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -118,7 +118,7 @@ export function HomeScreen() {
   return (
     <Screen title={t('home.17')} testId="home-screen" actions={actions} padded={false}>
       <IonRefresher slot="fixed" onIonRefresh={(e) => void refresh().finally(() => e.detail.complete())} data-testid="home-refresher">
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <DevTestBanner />
       <SyncBanner />
@@ -145,14 +145,14 @@ export function HomeScreen() {
             }
           >
             <span className="home-incoming-icon">
-              <IonIcon icon={busOutline} aria-hidden />
+              <Icon icon={busOutline} />
               <span className="home-badge">{incoming}</span>
             </span>
             <span className="home-entry-text">
               <b>{t('bri.title')}</b>
               <small>{t('bri.banner', { n: incoming })}</small>
             </span>
-            <IonIcon icon={chevronForward} flipRtl aria-hidden />
+            <Icon icon={chevronForward} flipRtl />
           </button>
         )}
         {modules.length > 0 && (

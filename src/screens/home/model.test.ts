@@ -128,7 +128,7 @@ describe('what waits for the user', () => {
     const p = { counts: { pm_plan: 4, hologram: 2, approvals: 4, tasks: 2, outbox: 0 }, urgent: { approvals: 1, tasks: 0 } };
     expect(pendingChips(list, p, null, 'en').map((c) => [c.key, c.count, c.urgent, c.color, c.gated])).toEqual([
       ['approvals', 4, 1, C.red, false],
-      ['tasks', 2, 0, '#7C3AED', true],
+      ['tasks', 2, 0, C.purple, true],
     ]);
   });
 

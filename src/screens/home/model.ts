@@ -101,7 +101,7 @@ const SPECS: Readonly<Record<string, Omit<TileSpec, 'icon'> & { icon: string | n
   approvals: { target: 'approvals', icon: checkmarkDoneCircleOutline, color: C.green },
   store_parts: { target: 'store_parts', icon: cubeOutline, color: C.amber },
   exec: { target: 'exec', icon: analyticsOutline, color: C.navy },
-  tasks: { target: 'tasks', icon: null, color: '#7C3AED' },
+  tasks: { target: 'tasks', icon: null, color: C.purple },
   mgr_queue: { target: 'mgr_queue', icon: fileTrayFullOutline, color: C.red },
   mgr_teams: { target: 'mgr_teams', icon: peopleOutline, color: C.blue },
   crew_map: { target: 'crew_map', icon: locationOutline, color: C.green },
@@ -112,7 +112,7 @@ const SPECS: Readonly<Record<string, Omit<TileSpec, 'icon'> & { icon: string | n
   my_requests: { target: 'my_requests', icon: listOutline, color: C.navy },
   parts: { target: 'parts', icon: archiveOutline, color: C.amber },
   van: { target: 'van', icon: busOutline, color: C.blue },
-  equipment: { target: 'my_equipment', icon: cogOutline, color: C.gold },
+  equipment: { target: 'my_equipment', icon: cogOutline, color: C.goldText },
   outbox: { target: 'outbox', icon: cloudUploadOutline, color: C.blue },
   handover: { target: 'handover', icon: shieldCheckmarkOutline, color: C.green },
   car_transfer: { target: 'car_transfer', icon: gitCompareOutline, color: C.navy },
@@ -228,13 +228,13 @@ export interface LegacyTile {
 /** The tiles of a user without a module list, chosen from the user's flags; no counts, no gate. */
 export function legacyTiles(f: UserFlags): LegacyTile[] {
   const rows: [boolean, string, Target, string, string][] = [
-    [f.isTechnician, 'home.8', 'tasks', constructOutline, '#7C3AED'],
+    [f.isTechnician, 'home.8', 'tasks', constructOutline, C.purple],
     [f.isTechnician && f.pmOn, 'home.9', 'pm', calendarOutline, C.green],
     [true, 'home.10', 'new_request', addCircleOutline, C.red],
     [true, 'home.11', 'my_requests', listOutline, C.navy],
     [f.partsOn, 'home.12', 'parts', archiveOutline, C.amber],
     [f.vanOn, 'home.13', 'van', busOutline, C.blue],
-    [true, 'home.14', 'my_equipment', cogOutline, C.gold],
+    [true, 'home.14', 'my_equipment', cogOutline, C.goldText],
     [true, 'home.15', 'outbox', cloudUploadOutline, C.blue],
   ];
   return rows.filter((r) => r[0]).map(([, textKey, target, icon, color]) => ({ textKey, target, icon, color }));

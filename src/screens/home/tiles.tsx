@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { badgeColor } from './model';
 
 /** One menu tile: the icon in a tinted circle, the count badge on it, the label under it. */
@@ -7,7 +7,7 @@ export function HomeTile({ testKey, icon, color, label, count, urgent, onTap }: 
   return (
     <button type="button" className="home-tile" onClick={onTap} data-testid={`tile-${testKey}`}>
       <span className="home-tile-icon" style={{ background: `${color}1F`, color }}>
-        <IonIcon icon={icon} aria-hidden />
+        <Icon icon={icon} />
         {badge && (
           <span className="home-badge" style={{ background: badge }} data-testid="tile-badge" data-urgent={urgent ? 'true' : 'false'}>
             {count}

@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { notificationsOffOutline, notificationsOutline, trendingUpOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { Json } from '../../core/json';
@@ -83,7 +83,7 @@ function NoteCard({ note, index, onOpen }: { note: Json; index: number; onOpen: 
     <div className="notif-row">
       <button type="button" className="notif-card" data-unread={unread ? 'true' : 'false'} data-testid={`notif-${index}`} onClick={onOpen}>
         <span className="notif-mark" style={{ color: colour, background: `${colour}26` }}>
-          <IonIcon icon={aboutDashboard(note) ? trendingUpOutline : notificationsOutline} aria-hidden="true" />
+          <Icon icon={aboutDashboard(note) ? trendingUpOutline : notificationsOutline} />
         </span>
         <span className="notif-text">
           <bdi className="notif-title" style={{ fontWeight: unread ? 700 : 400 }} data-testid="notif-title">

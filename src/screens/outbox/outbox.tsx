@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, IonCard, IonCardContent, IonRefresher, RefresherContent, Spinner } from '../../theme/ionic';
 import {
   alertCircle,
   bus,
@@ -76,7 +76,7 @@ export function OutboxScreen({ service = syncService }: { service?: SyncService 
   return (
     <Screen title={t('home.15')} testId="outbox-screen">
       <IonRefresher slot="fixed" onIonRefresh={(e) => void s.sync().catch(showError).finally(() => e.detail.complete())}>
-        <IonRefresherContent />
+        <RefresherContent />
       </IonRefresher>
       <StatusCard s={s} onSend={() => void sendNow()} />
       {s.notices.length > 0 && <GivenUpCard s={s} />}
@@ -103,18 +103,18 @@ function StatusCard({ s, onSend }: { s: SyncService; onSend: () => void }) {
   return (
     <IonCard data-testid="outbox-status" data-online={s.online ? 'true' : 'false'}>
       <IonCardContent style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <IonIcon icon={s.online ? cloudDoneOutline : cloudOfflineOutline} style={{ fontSize: 30, color: s.online ? C.green : C.amber, flex: 'none' }} aria-hidden />
+        <Icon icon={s.online ? cloudDoneOutline : cloudOfflineOutline} style={{ fontSize: '1.875rem', color: s.online ? C.green : C.amber, flex: 'none' }} />
         <div style={{ flex: 1 }}>
           <div style={{ fontWeight: 700, color: s.online ? C.green : C.amber }}>{s.online ? t('out.1') : t('out.2')}</div>
-          <div data-testid="outbox-index" style={{ fontSize: 13, color: C.grey }}>
+          <div data-testid="outbox-index" style={{ fontSize: '0.8125rem', color: C.grey }}>
             {t('out.3', { p1: s.store.indexCount, p2: when })}
           </div>
         </div>
         {s.syncing ? (
-          <IonSpinner name="crescent" data-testid="outbox-syncing" />
+          <Spinner name="crescent" data-testid="outbox-syncing" />
         ) : (
           <IonButton fill="clear" onClick={onSend} title={t('out.4')} aria-label={t('out.4')} data-testid="outbox-send-now">
-            <IonIcon slot="icon-only" icon={syncOutline} />
+            <Icon slot="icon-only" icon={syncOutline} />
           </IonButton>
         )}
       </IonCardContent>
@@ -129,7 +129,7 @@ function GivenUpCard({ s }: { s: SyncService }) {
     <IonCard data-testid="outbox-given-up">
       <IonCardContent>
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, fontWeight: 700, color: C.red }}>
-          <IonIcon icon={alertCircle} style={{ fontSize: 22, flex: 'none' }} aria-hidden />
+          <Icon icon={alertCircle} style={{ fontSize: '1.375rem', flex: 'none' }} />
           <span>
             {t('sync.6')} {t('sync.6_count', { n: s.givenUpCount })}
           </span>
@@ -138,7 +138,7 @@ function GivenUpCard({ s }: { s: SyncService }) {
           <div key={n.item} data-testid="outbox-given-up-item" style={{ marginTop: 8 }}>
             <div style={{ fontWeight: 700, color: C.slate }}>{n.label}</div>
             {n.files.map((f, i) => (
-              <div key={i} style={{ fontSize: 13, color: C.grey }}>
+              <div key={i} style={{ fontSize: '0.8125rem', color: C.grey }}>
                 {f.message}
               </div>
             ))}
@@ -181,11 +181,11 @@ function ItemCard({ item, s }: { item: OutboxItem; s: SyncService }) {
           <span
             style={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', width: 40, height: 40, borderRadius: '50%', background: `${mark.color}1F`, flex: 'none' }}
           >
-            <IonIcon icon={mark.icon} style={{ fontSize: 20, color: mark.color }} aria-hidden />
+            <Icon icon={mark.icon} style={{ fontSize: '1.25rem', color: mark.color }} />
           </span>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div style={{ fontWeight: 700, color: C.slate }}>{item.label}</div>
-            <div style={{ fontSize: 12, color: C.grey }}>
+            <div style={{ fontSize: '0.75rem', color: C.grey }}>
               {OutboxItem.typeLabel(item.type)} · {ymd(item.created)} {hhmm(item.created)}
               {item.photoPath ? t('out.6') : ''}
             </div>
@@ -199,12 +199,12 @@ function ItemCard({ item, s }: { item: OutboxItem; s: SyncService }) {
         )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
           <IonButton fill="clear" color="danger" size="small" onClick={() => void remove()} data-testid="outbox-delete">
-            <IonIcon slot="start" icon={trashOutline} />
+            <Icon slot="start" icon={trashOutline} />
             {t('parts.11')}
           </IonButton>
           {failed && (
             <IonButton fill="clear" size="small" onClick={() => void s.retry(item, asNew).catch(showError)} data-testid={asNew ? 'outbox-as-new' : 'outbox-retry'}>
-              <IonIcon slot="start" icon={asNew ? gitBranchOutline : refreshOutline} />
+              <Icon slot="start" icon={asNew ? gitBranchOutline : refreshOutline} />
               {asNew ? t('out.11') : t('out.12')}
             </IonButton>
           )}

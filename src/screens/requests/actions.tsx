@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { cameraOutline, checkmarkCircle, notificationsOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -52,7 +52,7 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
     <div className="sheet-body rq-sheet" data-testid="note-sheet">
       <h3>{t('trk.add_title', { d: asStr(request.doc_no) })}</h3>
       <p className="rq-grey">{t('trk.add_hint')}</p>
-      <textarea className="rq-field" rows={3} autoFocus placeholder={t('trk.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="note-text" />
+      <textarea className="rq-field" rows={3} autoFocus placeholder={t('trk.note_ph')} aria-label={t('trk.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="note-text" />
       {stop && (
         <label className="rq-row" style={{ margin: '8px 0' }}>
           <input type="checkbox" role="switch" checked={stopped} onChange={(e) => setStopped(e.target.checked)} data-testid="note-stopped" />
@@ -60,7 +60,7 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
         </label>
       )}
       <div className="rq-row" style={{ margin: '10px 0' }}>
-        <IonIcon icon={photo ? checkmarkCircle : cameraOutline} style={{ color: photo ? C.green : C.grey, fontSize: 24 }} aria-hidden data-testid="note-photo-mark" data-attached={String(photo !== null)} />
+        <Icon icon={photo ? checkmarkCircle : cameraOutline} style={{ color: photo ? C.green : C.grey, fontSize: '1.5rem' }} data-testid="note-photo-mark" data-attached={String(photo !== null)} />
         <span className="rq-grow">{t('report.40')}</span>
         <IonButton
           fill="outline"
@@ -133,12 +133,12 @@ function RemindSheet({ close, request, info }: SheetBodyProps<string> & { reques
       <textarea className="rq-field" rows={3} maxLength={500} placeholder={t('rmd.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="remind-note" />
       {v.wait > 0 && (
         <p style={{ color: C.amber }} className="rq-row" data-testid="remind-wait">
-          <IonIcon icon={warningOutline} aria-hidden />
+          <Icon icon={warningOutline} />
           {t('rmd.wait', { m: v.wait })}
         </p>
       )}
       <IonButton expand="block" disabled={!v.canSend} onClick={() => close(note.trim())} data-testid="remind-send">
-        <IonIcon icon={notificationsOutline} slot="start" aria-hidden />
+        <Icon icon={notificationsOutline} slot="start" />
         {t('rmd.send')}
       </IonButton>
     </div>

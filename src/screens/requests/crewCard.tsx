@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { constructOutline, ellipsisVertical, peopleOutline, personOutline, star } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
@@ -24,10 +24,10 @@ function TaskDialog({ close, title, initial, done }: { close: () => void; title:
   const t = useT();
   const field = useRef<HTMLInputElement | null>(null);
   return (
-    <div className="rq-sheet" role="dialog" aria-label={title} data-testid="crew-task-dialog">
+    <div className="rq-sheet" data-dialog-name={title} data-testid="crew-task-dialog">
       <h3>{title}</h3>
       {/* Uncontrolled: what is typed is read once, on save. */}
-      <input ref={field} className="rq-field" maxLength={150} defaultValue={initial} placeholder={t('crew.task_ph')} autoFocus data-testid="crew-task" />
+      <input ref={field} className="rq-field" maxLength={150} defaultValue={initial} placeholder={t('crew.task_ph')} aria-label={t('crew.task_ph')} autoFocus data-testid="crew-task" />
       <div className="rq-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={close} data-testid="crew-task-cancel">
           {t('apv.cancel')}
@@ -55,14 +55,14 @@ function CandidateSheet({ close, candidates }: SheetBodyProps<Json> & { candidat
       {candidates.map((c, i) => {
         const line = candidateLine(c, t, (d) => tkt('km_away', lang, { d }));
         return (
-          <div key={i} className="rq-option" onClick={() => close(c)} data-testid={`crew-candidate-${i}`}>
-            <IonIcon icon={constructOutline} aria-hidden />
-            <div className="rq-grow">
-              <div className="rq-bold">{asStr(c.name)}</div>
-              <div className="rq-grey">{line.sub}</div>
-            </div>
+          <button type="button" key={i} className="rq-option kelto-press" onClick={() => close(c)} data-testid={`crew-candidate-${i}`}>
+            <Icon icon={constructOutline} />
+            <span className="rq-grow">
+              <span className="rq-bold">{asStr(c.name)}</span>
+              <span className="rq-grey">{line.sub}</span>
+            </span>
             {line.distance && <span className="rq-grey">{line.distance}</span>}
-          </div>
+          </button>
         );
       })}
     </div>
@@ -142,7 +142,7 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
   return (
     <div className="rq-card" data-testid="crew-card" data-busy={String(busy)}>
       <div className="rq-row">
-        <IonIcon icon={peopleOutline} aria-hidden />
+        <Icon icon={peopleOutline} />
         <b className="rq-grow">{t('crew.title', { n: rows.length })}</b>
         {canEdit && (
           <IonButton size="small" fill="outline" disabled={busy} onClick={() => void add()} data-testid="crew-add">
@@ -153,14 +153,14 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
       {rows.length === 0 && <p className="rq-grey">{t('crx.empty')}</p>}
       {rows.map((m, i) => (
         <div key={`${m.id}-${i}`} className="rq-row" style={{ marginTop: 8 }} data-testid={`crew-member-${m.id}`} data-lead={String(m.lead)}>
-          <IonIcon icon={m.lead ? star : personOutline} style={{ color: m.lead ? C.gold : C.grey }} aria-hidden />
+          <Icon icon={m.lead ? star : personOutline} style={{ color: m.lead ? C.goldText : C.grey }} />
           <div className="rq-grow">
             <div style={{ fontWeight: m.me ? 700 : 400 }}>{m.me ? `${m.name} (${t('crew.me')})` : m.name}</div>
             {m.sub && <div className="rq-grey">{m.sub}</div>}
           </div>
           {canEdit && (
             <IonButton fill="clear" size="small" disabled={busy} onClick={() => void menu(crew[i], m.choices)} aria-label={t('crx.menu')} data-testid={`crew-menu-${m.id}`}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <Icon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           )}
         </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
+import { Chip, Icon, IonButton, IonLabel } from '../../theme/ionic';
 import { buildOutline, busOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -42,10 +42,10 @@ function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: Dispatch
               const id = asInt(ws.id);
               const on = id !== null && id === choice.workshop;
               return (
-                <IonChip key={i} outline={!on} color={on ? 'primary' : undefined} onClick={() => setChoice(pickWorkshop(id))} data-testid={`dispatch-ws-${i}`} data-selected={String(on)}>
-                  <IonIcon icon={asStr(ws.stage) === 'field' ? busOutline : buildOutline} aria-hidden />
+                <Chip key={i} outline={!on} color={on ? 'primary' : undefined} onClick={() => setChoice(pickWorkshop(id))} data-testid={`dispatch-ws-${i}`} selected={on} data-selected={String(on)}>
+                  <Icon icon={asStr(ws.stage) === 'field' ? busOutline : buildOutline} />
                   <IonLabel>{asStr(ws.name)}</IonLabel>
-                </IonChip>
+                </Chip>
               );
             })}
           </div>
@@ -58,16 +58,16 @@ function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: Dispatch
         const on = id !== null && id === choice.team;
         const card = teamCard(team, offer.suggested, t);
         return (
-          <div key={i} className="rq-option" data-selected={String(on)} onClick={() => setChoice(pickTeam(choice, id))} data-testid={`dispatch-team-${i}`} role="radio" aria-checked={on}>
-            <IonIcon icon={on ? radioButtonOn : radioButtonOff} aria-hidden />
-            <div className="rq-grow">
-              <div className="rq-bold">{card.title}</div>
-              <div className="rq-grey">{card.sub}</div>
-            </div>
-          </div>
+          <button type="button" key={i} className="rq-option kelto-press" data-selected={String(on)} onClick={() => setChoice(pickTeam(choice, id))} data-testid={`dispatch-team-${i}`} role="radio" aria-checked={on}>
+            <Icon icon={on ? radioButtonOn : radioButtonOff} />
+            <span className="rq-grow">
+              <span className="rq-bold">{card.title}</span>
+              <span className="rq-grey">{card.sub}</span>
+            </span>
+          </button>
         );
       })}
-      <input className="rq-field" placeholder={t('mrq.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="dispatch-note" />
+      <input className="rq-field" placeholder={t('mrq.note_ph')} aria-label={t('mrq.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="dispatch-note" />
       <IonButton expand="block" disabled={!canSendDispatch(offer, choice)} onClick={() => close({ choice, note })} data-testid="dispatch-send">
         {t('mrq.send')}
       </IonButton>

@@ -97,7 +97,7 @@ export function tagsOf(row: Json, tr: Tr): Tag[] {
   if (asStr(row.ws_ar) !== '') out.push({ icon: 'workshop', text: asStr(row.ws_ar), color: C.navy });
   if (asStr(row.team_code) !== '') out.push({ icon: 'team', text: asStr(row.team_code), color: C.blue });
   if (asStr(row.equipment_condition) === 'stopped') out.push({ icon: 'stopped', text: tr('report.33'), color: C.red });
-  if (PARTS_WAITING.includes(asStr(row.parts_status))) out.push({ icon: 'parts', text: tr('mrq.parts_wait'), color: '#7C3AED' });
+  if (PARTS_WAITING.includes(asStr(row.parts_status))) out.push({ icon: 'parts', text: tr('mrq.parts_wait'), color: C.purple });
   return out;
 }
 

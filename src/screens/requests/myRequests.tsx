@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import {
   banOutline,
   buildOutline,
@@ -143,7 +143,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
       <>
         {mode.wide && (
           <div className="rq-banner" data-testid="list-banner">
-            <IonIcon icon={MODE_ICON[mode.mode] ?? earthOutline} aria-hidden />
+            <Icon icon={MODE_ICON[mode.mode] ?? earthOutline} />
             <b className="rq-grow">{mode.label}</b>
             <span className="rq-grey">{t('mrq.n', { n: items.length })}</span>
           </div>
@@ -157,6 +157,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
                 type="button"
                 onClick={() => setFilter(c.key)}
                 data-testid={`filter-${c.key}`}
+                aria-pressed={on}
                 data-selected={String(on)}
                 style={on ? { color: c.color, fontWeight: 700, background: `${c.color}26`, borderColor: c.color } : undefined}
               >
@@ -187,7 +188,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
       actions={
         equipmentMode ? (
           <IonButton onClick={() => void scan()} title={t('home.20')} aria-label={t('home.20')} data-testid="list-scan">
-            <IonIcon slot="icon-only" icon={qrCodeOutline} />
+            <Icon slot="icon-only" icon={qrCodeOutline} />
           </IonButton>
         ) : undefined
       }
@@ -195,8 +196,8 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
       <PullRefresh load={list} />
       {!equipmentMode && mode.wide && (
         <div className="rq-row">
-          <IonIcon icon={filterOutline} aria-hidden />
-          <input className="rq-field" placeholder={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
+          <Icon icon={filterOutline} />
+          <input className="rq-field" placeholder={t('mrq.search')} aria-label={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
         </div>
       )}
       {equipmentMode && (
@@ -208,7 +209,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
           }}
         >
           <div className="rq-row">
-            <IonIcon icon={searchOutline} aria-hidden />
+            <Icon icon={searchOutline} />
             <input
               className="rq-field"
               type="search"
@@ -217,6 +218,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
               autoCorrect="off"
               spellCheck={false}
               placeholder={t('myreq.1')}
+              aria-label={t('myreq.1')}
               value={text}
               onChange={(e) => {
                 setText(searcher.changed(e.target.value));
@@ -248,61 +250,59 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
   const age = daysAgo(daysSince(row.reported_at, platform.clock.now()));
   const flagColor = priority === 'emergency' ? C.red : priority === 'urgent' ? C.amber : null;
   return (
-    <div className="rq-card rq-report" onClick={onOpen} role="button" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)} style={{ cursor: 'pointer' }}>
+    // The card opens with its main button; the equipment link sits under it, not inside it, so a
+    // miss of the link never opens the report and each can be reached from a keyboard.
+    <div className="rq-card rq-report" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)}>
       <div className="rq-edge" style={{ background: stripColor(row) }} />
       <div className="rq-body">
-        <div className="rq-row">
-          <b style={{ fontSize: 16 }}>
-            <bdi>{asStr(row.equipment_code)}</bdi>
-          </b>
-          <span className="rq-grow rq-ellipsis rq-grey">
-            <bdi>{serverText(row, 'type')}</bdi>
+        <button type="button" className="rq-open" onClick={onOpen}>
+          <div className="rq-row">
+            <b style={{ fontSize: '1rem' }}>
+              <bdi>{asStr(row.equipment_code)}</bdi>
+            </b>
+            <span className="rq-grow rq-ellipsis rq-grey">
+              <bdi>{serverText(row, 'type')}</bdi>
+            </span>
+            {flagColor && <Icon icon={flag} style={{ color: flagColor }} />}
+            <StatusChip text={requestStatusLabels()[status] ?? status} color={colorOf(requestStatusColor, status)} />
+          </div>
+          <div className="rq-row" style={{ marginTop: 4 }}>
+            <span className="rq-grow rq-two-lines">
+              <bdi>{faultText(row)}</bdi>
+            </span>
+            <PhotoBadge thumbUrl={asStr(row.photo_thumb)} count={photos} size={54} />
+          </div>
+          {wide && (
+            <div className="rq-tags">
+              {tagsOf(row, t).map((g, i) => (
+                <span key={i} style={{ color: g.color }}>
+                  <Icon icon={TAG_ICON[g.icon]} />
+                  <bdi>{g.text}</bdi>
+                </span>
+              ))}
+            </div>
+          )}
+          {progress.bar ? (
+            <StageBar stage={progress.stage} trailing={age} compact />
+          ) : (
+            <div className="rq-row rq-grey" style={{ marginTop: 6 }}>
+              <Icon icon={timeOutline} />
+              <span>{age}</span>
+            </div>
+          )}
+          {showsPickupHint(row) && (
+            <div className="rq-hint">
+              <Icon icon={checkmarkDoneOutline} />
+              {t('rq.pickup_hint')}
+            </div>
+          )}
+          <span className="rq-row" style={{ marginTop: 6 }}>
+            <span className="rq-grey rq-grow">{asStr(row.doc_no)}</span>
           </span>
-          {flagColor && <IonIcon icon={flag} style={{ color: flagColor }} aria-hidden />}
-          <StatusChip text={requestStatusLabels()[status] ?? status} color={colorOf(requestStatusColor, status)} />
-        </div>
-        <div className="rq-row" style={{ marginTop: 4 }}>
-          <span className="rq-grow rq-two-lines">
-            <bdi>{faultText(row)}</bdi>
-          </span>
-          <PhotoBadge thumbUrl={asStr(row.photo_thumb)} count={photos} size={54} />
-        </div>
-        {wide && (
-          <div className="rq-tags">
-            {tagsOf(row, t).map((g, i) => (
-              <span key={i} style={{ color: g.color }}>
-                <IonIcon icon={TAG_ICON[g.icon]} aria-hidden />
-                <bdi>{g.text}</bdi>
-              </span>
-            ))}
-          </div>
-        )}
-        {progress.bar ? (
-          <StageBar stage={progress.stage} trailing={age} compact />
-        ) : (
-          <div className="rq-row rq-grey" style={{ marginTop: 6 }}>
-            <IonIcon icon={timeOutline} aria-hidden />
-            <span>{age}</span>
-          </div>
-        )}
-        {showsPickupHint(row) && (
-          <div className="rq-hint">
-            <IonIcon icon={checkmarkDoneOutline} aria-hidden />
-            {t('rq.pickup_hint')}
-          </div>
-        )}
-        <div className="rq-row" style={{ marginTop: 6 }}>
-          <span className="rq-grey rq-grow">{asStr(row.doc_no)}</span>
-          <button
-            type="button"
-            className="rq-link"
-            onClick={(e) => {
-              e.stopPropagation();
-              onInfo();
-            }}
-            data-testid="report-info"
-          >
-            <IonIcon icon={searchOutline} aria-hidden />
+        </button>
+        <div className="rq-row rq-foot">
+          <button type="button" className="rq-link" onClick={onInfo} data-testid="report-info">
+            <Icon icon={searchOutline} />
             {t('rq.eq_info')}
           </button>
         </div>
@@ -317,28 +317,28 @@ function UnitCard({ row, onOpen, onTrack }: { row: Json; onOpen: () => void; onT
   const openReport = openReportOf(row);
   return (
     <div className="rq-card" data-testid={`unit-${asStr(row.equipment_code)}`}>
-      <div className="rq-row" onClick={onOpen} role="button" style={{ cursor: 'pointer' }}>
-        <IonIcon icon={cogOutline} style={{ fontSize: 26, color: C.navy }} aria-hidden />
-        <div className="rq-grow">
-          <div className="rq-bold">{asStr(row.equipment_code)}</div>
-          <div className="rq-grey">{unitSubtitle(row)}</div>
-        </div>
+      <button type="button" className="rq-row rq-open" onClick={onOpen}>
+        <Icon icon={cogOutline} style={{ fontSize: '1.625rem', color: C.navy }} />
+        <span className="rq-grow">
+          <span className="rq-bold">{asStr(row.equipment_code)}</span>
+          <span className="rq-grey">{unitSubtitle(row)}</span>
+        </span>
         <StatusChip text={equipmentStatusLabels()[status] ?? status} color={colorOf(equipmentStatusColor, status)} />
-      </div>
+      </button>
       {openReport && (
-        <div
+        <button
+          type="button"
           className="rq-unit-open"
           onClick={() => onTrack(openReport.id, openReport.docNo)}
-          role="button"
           data-testid="unit-open-report"
           data-receive={String(openReport.receive)}
-          style={{ color: openReport.receive ? C.green : C.slate, background: openReport.receive ? '#12855a10' : '#2e6ca410' }}
+          style={{ color: openReport.receive ? C.green : C.slate, background: openReport.receive ? `${C.green}10` : `${C.blue}10` }}
         >
-          <IonIcon icon={openReport.receive ? shieldCheckmarkOutline : buildOutline} aria-hidden />
+          <Icon icon={openReport.receive ? shieldCheckmarkOutline : buildOutline} />
           <b className="rq-grow">{openReport.text}</b>
           <span>{t(openReport.receive ? 'as.receive' : 'as.track')}</span>
-          <IonIcon icon={chevronForward} flipRtl aria-hidden />
-        </div>
+          <Icon icon={chevronForward} flipRtl />
+        </button>
       )}
     </div>
   );

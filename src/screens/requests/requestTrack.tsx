@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import {
   arrowBackOutline,
   buildOutline,
@@ -86,7 +86,7 @@ function Header({ detail }: { detail: Json }) {
       <div className="rq-meta">
         {headerMeta(detail, priorityLabels(), t).map((m, i) => (
           <span key={i} style={{ color: m.color }} data-meta={m.kind}>
-            <IonIcon icon={META_ICON[m.kind]} aria-hidden />
+            <Icon icon={META_ICON[m.kind]} />
             <bdi>{m.text}</bdi>
           </span>
         ))}
@@ -101,7 +101,7 @@ function Stages({ stage }: { stage: unknown }) {
   if (steps === null)
     return (
       <div className="rq-cancelled" data-testid="trk-cancelled">
-        <IonIcon icon={closeCircleOutline} style={{ color: C.grey }} aria-hidden />
+        <Icon icon={closeCircleOutline} style={{ color: C.grey }} />
         {t('trk.cancelled')}
       </div>
     );
@@ -110,7 +110,7 @@ function Stages({ stage }: { stage: unknown }) {
       {steps.map((s, i) => (
         <div key={i} className="rq-step" data-state={s} data-testid={`trk-step-${i + 1}`}>
           <div className="rq-dot">
-            <IonIcon icon={s === 'done' ? checkmark : STEP_ICON[i]} aria-hidden />
+            <Icon icon={s === 'done' ? checkmark : STEP_ICON[i]} />
           </div>
           {t(STAGE_KEYS[i])}
         </div>
@@ -121,14 +121,14 @@ function Stages({ stage }: { stage: unknown }) {
 
 function LinkCard({ icon, text, sub, onTap, testId }: { icon: string; text: string; sub?: string; onTap: () => void; testId: string }) {
   return (
-    <div className="rq-card rq-row" onClick={onTap} role="button" data-testid={testId} style={{ cursor: 'pointer' }}>
-      <IonIcon icon={icon} aria-hidden />
-      <div className="rq-grow">
-        <div className="rq-bold">{text}</div>
-        {sub && <div className="rq-grey">{sub}</div>}
-      </div>
-      <IonIcon icon={chevronForward} flipRtl aria-hidden />
-    </div>
+    <button type="button" className="rq-card rq-row kelto-press" onClick={onTap} data-testid={testId}>
+      <Icon icon={icon} />
+      <span className="rq-grow">
+        <span className="rq-bold">{text}</span>
+        {sub && <span className="rq-grey">{sub}</span>}
+      </span>
+      <Icon icon={chevronForward} flipRtl />
+    </button>
   );
 }
 
@@ -249,7 +249,7 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
           {additions.map((a, i) => (
             <div key={i} className="rq-card" data-testid={`trk-addition-${i}`}>
               <div className="rq-row">
-                <IonIcon icon={a.task ? linkOutline : documentTextOutline} aria-hidden />
+                <Icon icon={a.task ? linkOutline : documentTextOutline} />
                 <span className="rq-semi rq-grow">
                   <bdi>{a.by}</bdi>
                 </span>

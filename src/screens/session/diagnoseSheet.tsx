@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -22,19 +22,19 @@ function DiagnoseSheet({ close }: SheetBodyProps<never>) {
   return (
     <div className="sheet-body" data-testid="diagnose-sheet">
       <h3 style={{ fontWeight: 700, color: C.navy, margin: '0 0 4px' }}>{t('login.11')}</h3>
-      <div dir="ltr" style={{ color: C.grey, fontSize: 12, wordBreak: 'break-all' }} data-testid="diagnose-address">
+      <div dir="ltr" style={{ color: C.grey, fontSize: '0.75rem', wordBreak: 'break-all' }} data-testid="diagnose-address">
         {scriptAddress()}
       </div>
       {rows === null ? (
         <div style={{ textAlign: 'center', padding: 24 }}>
-          <IonSpinner name="crescent" data-testid="diagnose-spinner" />
+          <Spinner name="crescent" data-testid="diagnose-spinner" />
         </div>
       ) : (
         <>
           <ul className="login-diag-rows">
             {rows.map((r, i) => (
               <li key={i} data-testid="diagnose-row" data-passed={r.passed ? 'true' : 'false'}>
-                <IonIcon icon={r.passed ? checkmarkCircle : closeCircle} style={{ color: r.passed ? C.green : C.red, fontSize: 22 }} aria-hidden />
+                <Icon icon={r.passed ? checkmarkCircle : closeCircle} style={{ color: r.passed ? C.green : C.red, fontSize: '1.375rem' }} />
                 <span>
                   <b>{r.label}</b>
                   <small>{r.detail}</small>
@@ -44,7 +44,7 @@ function DiagnoseSheet({ close }: SheetBodyProps<never>) {
           </ul>
           <div
             className="login-diag-verdict"
-            style={{ background: allPassed ? '#E8F5EE' : '#FFF4E5' }}
+            style={{ background: allPassed ? C.greenSoft : C.amberSoft }}
             data-testid="diagnose-verdict"
             data-ok={allPassed ? 'true' : 'false'}
           >

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { carOutline, constructOutline, lockClosed, phonePortraitOutline, removeCircle } from 'ionicons/icons';
 import { useT } from '../../l10n/useLang';
 import { openDialog } from '../../nav/overlays';
@@ -9,14 +9,14 @@ import { C } from '../../theme/colors';
 function RoleDialog({ choices, pick }: { choices: Json[]; pick: (as: string) => void }) {
   const t = useT();
   return (
-    <div className="kelto-dialog-body login-choice" role="dialog" aria-label={t('pinl.choose')} data-testid="role-dialog">
+    <div className="kelto-dialog-body login-choice" data-dialog-name={t('pinl.choose')} data-testid="role-dialog">
       <h2>{t('pinl.choose')}</h2>
       {choices.map((c, i) => {
         const as = asStr(c.as);
         const driver = as === 'driver';
         return (
           <button key={`${as}-${i}`} type="button" className="login-choice-entry" onClick={() => pick(as)} data-testid={`role-${as}`}>
-            <IonIcon icon={driver ? carOutline : constructOutline} aria-hidden />
+            <Icon icon={driver ? carOutline : constructOutline} />
             <span>
               <b>{driver ? t('pinl.as_driver') : t('pinl.as_staff')}</b>
               <small>{asStr(c.name)}</small>
@@ -49,10 +49,10 @@ function DeviceDialog({ error, close }: { error: ApiException; close: () => void
   const color = pending ? C.amber : C.red;
   const title = pending ? t('dvc.pending_t') : t('dvc.rejected_t');
   return (
-    <div className="kelto-dialog-body" role="dialog" aria-label={title} data-testid="device-dialog" data-code={error.error}>
+    <div className="kelto-dialog-body" data-dialog-name={title} data-testid="device-dialog" data-code={error.error}>
       <span className="login-device-icon" style={{ color }}>
-        <IonIcon icon={phonePortraitOutline} style={{ fontSize: 48 }} aria-hidden />
-        <IonIcon icon={pending ? lockClosed : removeCircle} className="login-device-badge" aria-hidden />
+        <Icon icon={phonePortraitOutline} style={{ fontSize: '3rem' }} />
+        <Icon icon={pending ? lockClosed : removeCircle} className="login-device-badge" />
       </span>
       <h2>{title}</h2>
       <p>{error.message}</p>

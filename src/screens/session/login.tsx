@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonPage, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, IonCheckbox, IonInput, IonPage, Spinner } from '../../theme/ionic';
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -11,6 +11,7 @@ import { isNetworkError, LoginController, type LoginUi } from './controller';
 import { openDiagnosis } from './diagnoseSheet';
 import { chooseRole, showDeviceDialog } from './dialogs';
 import './login.css';
+import { C } from '../../theme/colors';
 
 /** A sample of the number's shape, the same in every language. */
 const MOBILE_SAMPLE = '05xxxxxxxx';
@@ -49,7 +50,7 @@ export function LoginScreen() {
   const eyeLabel = s.secretVisible ? t('login.6') : t('login.7');
   const eye = (
     <IonButton slot="end" fill="clear" onClick={() => ctrl.toggleSecret()} title={eyeLabel} aria-label={eyeLabel} data-testid="login-secret">
-      <IonIcon slot="icon-only" icon={s.secretVisible ? eyeOffOutline : eyeOutline} />
+      <Icon slot="icon-only" icon={s.secretVisible ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
   const err = s.error;
@@ -61,8 +62,8 @@ export function LoginScreen() {
       <div className="login-content">
         <div className="login-lang">{parts >= 3 && <LangToggle />}</div>
         <div className="login-wrap">
-          <div className="login-logo" aria-hidden>
-            <IonIcon icon={buildOutline} />
+          <div className="login-logo" aria-hidden="true">
+            <Icon icon={buildOutline} />
           </div>
           <h1 className="login-title">{t('login.2')}</h1>
           <p className="login-subtitle">{t('login.3')}</p>
@@ -91,7 +92,7 @@ export function LoginScreen() {
                     if (el.value !== ctrl.state.mobile) el.value = ctrl.state.mobile;
                   }}
                 >
-                  <IonIcon slot="start" icon={callOutline} aria-hidden />
+                  <Icon slot="start" icon={callOutline} />
                 </IonInput>
                 <PinField
                   name="pin"
@@ -122,7 +123,7 @@ export function LoginScreen() {
                   onKeyDown={onEnter(() => void secondField.current?.setFocus())}
                   onIonInput={(e) => ctrl.setField('username', String(e.detail.value ?? ''))}
                 >
-                  <IonIcon slot="start" icon={personOutline} aria-hidden />
+                  <Icon slot="start" icon={personOutline} />
                 </IonInput>
                 <IonInput
                   ref={(el) => {
@@ -140,7 +141,7 @@ export function LoginScreen() {
                   onKeyDown={onEnter(submit)}
                   onIonInput={(e) => ctrl.setField('password', String(e.detail.value ?? ''))}
                 >
-                  <IonIcon slot="start" icon={lockClosedOutline} aria-hidden />
+                  <Icon slot="start" icon={lockClosedOutline} />
                   {eye}
                 </IonInput>
               </>
@@ -162,7 +163,7 @@ export function LoginScreen() {
                 {err && (
                   <div className="login-error" role="alert" data-code={err.error}>
                     <div className="login-error-line">
-                      <IonIcon icon={alertCircle} style={{ fontSize: 20, flex: 'none' }} aria-hidden />
+                      <Icon icon={alertCircle} style={{ fontSize: '1.25rem', flex: 'none' }} />
                       <span data-testid="login-error-text">{err.message}</span>
                     </div>
                     {isNetworkError(err) && (
@@ -186,18 +187,18 @@ export function LoginScreen() {
                 )}
 
                 <IonButton className="kelto-main" expand="block" disabled={s.busy} onClick={submit} data-testid="login-submit" data-busy={s.busy ? 'true' : 'false'}>
-                  {s.busy ? <IonSpinner name="crescent" style={{ color: '#fff' }} /> : t('login.10')}
+                  {s.busy ? <Spinner name="crescent" style={{ color: C.white }} /> : t('login.10')}
                 </IonButton>
               </>
             )}
             {parts >= 3 && (
               <>
                 <IonButton fill="clear" expand="block" disabled={s.busy} onClick={() => void ctrl.switchMode()} data-testid="login-switch">
-                  <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden />
+                  <Icon slot="start" icon={swapHorizontalOutline} />
                   {s.pinMode ? t('pinl.to_user') : t('pinl.to_pin')}
                 </IonButton>
                 <IonButton fill="clear" expand="block" size="small" onClick={openDiagnosis} data-testid="login-diagnose">
-                  <IonIcon slot="start" icon={globeOutline} aria-hidden />
+                  <Icon slot="start" icon={globeOutline} />
                   {t('login.11')}
                 </IonButton>
               </>

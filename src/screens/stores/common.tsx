@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { searchOutline } from 'ionicons/icons';
 import { ApiException } from '../../services/api/errors';
 import { showError } from '../../theme/look';
@@ -7,7 +7,7 @@ import { showError } from '../../theme/look';
 export function Mini({ icon, text, ltr = false }: { icon: string; text: string; ltr?: boolean }) {
   return (
     <span className="wh-mini">
-      <IonIcon icon={icon} aria-hidden />
+      <Icon icon={icon} />
       {/* server text, isolated; codes and numbers read left to right in every language */}
       <bdi dir={ltr ? 'ltr' : undefined}>{text}</bdi>
     </span>
@@ -23,7 +23,7 @@ export function warn(text: string): void {
 export function SearchField({ value, hint, name, onText, testId }: { value: string; hint: string; name: string; onText: (text: string) => void; testId: string }) {
   return (
     <label className="wh-search">
-      <IonIcon icon={searchOutline} aria-hidden />
+      <Icon icon={searchOutline} />
       <input
         value={value}
         placeholder={hint}

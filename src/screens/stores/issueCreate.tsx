@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, IonProgressBar, Spinner } from '../../theme/ionic';
 import { addOutline, personOutline, searchCircleOutline, trashOutline, archiveOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { asInt, asList, asStr, fmtNum, type Json } from '../../core/json';
@@ -139,7 +139,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
                 <span id="wh-rec-label">{t('wh.recipient')}</span>
                 <button type="button" className="wh-pickbtn" aria-labelledby="wh-rec-label wh-rec-value" disabled={locked} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">
                   <span id="wh-rec-value">{draft.recipient ? <Parts parts={[asStr(draft.recipient.emp_no), asStr(draft.recipient.name)]} sep=" — " /> : t('wh.pick')}</span>
-                  <IonIcon icon={searchCircleOutline} aria-hidden />
+                  <Icon icon={searchCircleOutline} />
                 </button>
               </div>
               <label className="wh-field">
@@ -172,7 +172,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
                 text={t('wh.lines')}
                 trailing={
                   <IonButton fill="clear" disabled={locked} onClick={() => void add()} data-testid="wh-form-add">
-                    <IonIcon slot="start" icon={addOutline} aria-hidden />
+                    <Icon slot="start" icon={addOutline} />
                     {t('wh.add_line')}
                   </IonButton>
                 }
@@ -184,7 +184,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
                 </p>
               )}
               <IonButton expand="block" disabled={saving} onClick={() => void save()} data-testid="wh-form-issue">
-                {saving ? <IonSpinner slot="start" name="crescent" aria-hidden /> : <IonIcon slot="start" icon={archiveOutline} aria-hidden />}
+                {saving ? <Spinner slot="start" name="crescent" aria-hidden="true" /> : <Icon slot="start" icon={archiveOutline} />}
                 {t('wh.issue_do')}
               </IonButton>
               <p className="wh-note">{t('wh.issue_note')}</p>
@@ -215,7 +215,7 @@ export function Lines({ lines, locked, onDelete }: { lines: readonly PickResult[
             <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{asStr(l.item.unit)}</bdi>
           </b>
           <button type="button" className="wh-icon-btn" style={{ color: C.red }} disabled={locked} aria-label={t('wh.delete_line', { name: nameOf(l.item) })} onClick={() => onDelete(i)} data-testid={`wh-line-del-${i}`}>
-            <IonIcon icon={trashOutline} aria-hidden />
+            <Icon icon={trashOutline} />
           </button>
         </div>
       ))}
@@ -235,7 +235,7 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
     input.current?.querySelector('input')?.focus();
   }, []);
   return (
-    <div className="sheet-body wh-sheet wh-sheet-70" role="dialog" aria-label={t('wh.recipient')} data-testid="wh-emp-picker" ref={input}>
+    <div className="sheet-body wh-sheet wh-sheet-70" data-dialog-name={t('wh.recipient')} data-testid="wh-emp-picker" ref={input}>
       <SearchField
         value={text}
         hint={t('wh.emp_hint')}
@@ -250,7 +250,7 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
       <div style={{ overflowY: 'auto', flex: 1 }}>
         {search.view.rows.map((e, i) => (
           <button key={i} type="button" className="wh-pick-row" style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
-            <IonIcon icon={personOutline} aria-hidden />
+            <Icon icon={personOutline} />
             <span className="wh-grow">
               <span style={{ display: 'block' }}>
                 <bdi>{asStr(e.name)}</bdi>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { addOutline, businessOutline, calendarOutline, constructOutline, documentTextOutline, listOutline, personOutline } from 'ionicons/icons';
 import { asInt, asList, asStr, fmtNum, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -52,7 +52,7 @@ export function WhIssuesScreen() {
       {canCreate && (
         <div className="wh-fab">
           <IonButton shape="round" onClick={() => void create()} data-testid="wh-new-issue">
-            <IonIcon slot="start" icon={addOutline} aria-hidden />
+            <Icon slot="start" icon={addOutline} />
             {t('wh.new_issue')}
           </IonButton>
         </div>

@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { arrowDownOutline, arrowUpOutline, businessOutline, carOutline } from 'ionicons/icons';
 import { asList, asStr, fmtNum, isObj, type Json } from '../../core/json';
 import { useT } from '../../l10n/useLang';
@@ -68,7 +68,7 @@ function ItemCard({ item, moves }: ItemAnswer) {
         {balances.length === 0 && <p className="wh-note">{t('wh.no_balance')}</p>}
         {balances.map((b, i) => (
           <div key={i} className="wh-line" data-testid={`wh-item-bal-${i}`} data-type={b.type === 'vehicle' ? 'vehicle' : 'warehouse'}>
-            <IonIcon icon={b.type === 'vehicle' ? carOutline : businessOutline} style={{ fontSize: '1.375rem', color: C.navy }} aria-hidden />
+            <Icon icon={b.type === 'vehicle' ? carOutline : businessOutline} style={{ fontSize: '1.375rem', color: C.navy }} />
             <div className="wh-grow">
               <div className="wh-bold">
                 <bdi dir="ltr">{asStr(b.code)}</bdi> — <bdi>{nameOf(b)}</bdi>
@@ -88,7 +88,7 @@ function ItemCard({ item, moves }: ItemAnswer) {
             const look = moveLook(m);
             return (
               <div key={i} className="wh-line" data-testid={`wh-item-move-${i}`} data-in={String(look.incoming)}>
-                <IonIcon icon={look.incoming ? arrowDownOutline : arrowUpOutline} style={{ fontSize: '1.25rem', color: look.color }} aria-label={t(look.incoming ? 'wh.move_in' : 'wh.move_out')} role="img" />
+                <Icon icon={look.incoming ? arrowDownOutline : arrowUpOutline} style={{ fontSize: '1.25rem', color: look.color }} label={t(look.incoming ? 'wh.move_in' : 'wh.move_out')} role="img" />
                 <div className="wh-grow">
                   <div>
                     <Parts parts={[asStr(m.type_label), asStr(m.wh_code)]} />

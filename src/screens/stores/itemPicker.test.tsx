@@ -7,6 +7,7 @@ import { api } from '../../services/api';
 import { installTestPlatform, stubResizeObserver } from '../../testing';
 import { ItemPicker } from './itemPicker';
 import type { PickResult } from './model';
+import { C, rgbOf } from '../../theme/colors';
 
 const rows: Json[] = [
   { id: 7, name: 'Oil filter', name_en: 'Oil filter', code: 'OF-100', part_no: 'LF-3000', unit: 'pcs', total: 15, balances: [{ warehouse_id: '5', available: 3 }] },
@@ -52,7 +53,7 @@ describe('the item picker', () => {
     expect(screen.getByTestId('wh-picker-avail-0').textContent).toBe('3 pcs');
     // no balance in the warehouse: 0, in grey
     expect(screen.getByTestId('wh-picker-avail-1').textContent).toBe('0 m');
-    expect((screen.getByTestId('wh-picker-avail-1') as HTMLElement).style.color).toBe('rgb(107, 114, 128)');
+    expect((screen.getByTestId('wh-picker-avail-1') as HTMLElement).style.color).toBe(`rgb(${rgbOf(C.grey)})`);
     expect(screen.getByTestId('wh-picker-row-0').textContent).toContain('OF-100 · LF-3000');
   });
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonProgressBar } from '../../theme/ionic';
+import { Icon, IonButton, IonProgressBar } from '../../theme/ionic';
 import { addOutline, closeOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { asList, asStr, fmtNum, type Json } from '../../core/json';
@@ -51,7 +51,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
   if (chosen) {
     const avail = availOf(chosen, wh);
     return (
-      <div className="sheet-body wh-sheet" role="dialog" aria-label={t('wh.pick_item')} data-testid="wh-picker">
+      <div className="sheet-body wh-sheet" data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
         <h3>{t('wh.pick_item')}</h3>
         <div className="wh-row">
           <div className="wh-grow">
@@ -63,7 +63,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
             </div>
           </div>
           <button type="button" className="wh-icon-btn" aria-label={t('wh.back_search')} title={t('wh.back_search')} onClick={() => setChosen(null)} data-testid="wh-picker-back">
-            <IonIcon icon={closeOutline} aria-hidden />
+            <Icon icon={closeOutline} />
           </button>
         </div>
         <label className="wh-field" style={{ marginTop: '1rem' }}>
@@ -83,7 +83,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
         </label>
         <div style={{ flex: 1 }} />
         <IonButton expand="block" onClick={add} data-testid="wh-picker-add">
-          <IonIcon slot="start" icon={addOutline} aria-hidden />
+          <Icon slot="start" icon={addOutline} />
           {t('wh.add_line')}
         </IonButton>
       </div>
@@ -91,7 +91,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
   }
 
   return (
-    <div className="sheet-body wh-sheet" role="dialog" aria-label={t('wh.pick_item')} data-testid="wh-picker">
+    <div className="sheet-body wh-sheet" data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
       <h3>{t('wh.pick_item')}</h3>
       <SearchField
         value={text}

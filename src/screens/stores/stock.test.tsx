@@ -8,6 +8,7 @@ import { deferred, installTestPlatform, stubResizeObserver } from '../../testing
 import { isolateOf, RLO } from '../../testing/bidi';
 import { WhItemScreen } from './item';
 import { WhStockScreen } from './stock';
+import { C } from '../../theme/colors';
 
 type Asked = { q: string; wh: number | null | undefined; answer: ReturnType<typeof deferred<Json>> };
 let asked: Asked[];
@@ -194,7 +195,7 @@ describe('the item card', () => {
     await screen.findByTestId('wh-item-card');
     expect(whItem).toHaveBeenCalledWith(0);
     expect(screen.getByText('OF-100', { selector: '.wh-ltr bdi' })).toBeTruthy();
-    expect(screen.getByTestId('wh-item-min').getAttribute('data-color')).toBe('#C0392B');
+    expect(screen.getByTestId('wh-item-min').getAttribute('data-color')).toBe(C.red);
     expect(screen.getByTestId('wh-item-bal-1').getAttribute('data-type')).toBe('vehicle');
     expect(screen.getByTestId('wh-item-avail-1').textContent).toBe('-');
     expect(screen.getByTestId('wh-item-move-qty-0').textContent).toBe('+2.5');

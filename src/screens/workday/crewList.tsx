@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import {
   analytics,
   batteryDead,
@@ -45,9 +45,10 @@ import {
 } from './crewModel';
 import { openPath, openRequest } from './open';
 import { Parts } from '../../theme/look';
+import { C } from '../../theme/colors';
 
-const GREEN = '#12855A';
-const WA_GREEN = '#25D366';
+const GREEN = C.green;
+const WA_GREEN = C.whatsapp;
 
 /** A row's height: the name and status lines, and the place and report lines when there are any. */
 export function rowHeight(p: Json): number {
@@ -80,14 +81,14 @@ export function CrewList({ c }: { c: CrewMapController }) {
         return (
           <div className="crew-row" data-testid="crew-row" data-id={asStr(p.id)} style={{ borderInlineStartColor: color }} onClick={() => void openCard(c, p)}>
             <span className="avatar" style={{ background: `${color}26`, color }}>
-              <IonIcon icon={tkIcon(status)} />
+              <Icon icon={tkIcon(status)} />
             </span>
             <span className="main">
               <b>{asStr(p.name)}</b>
               <span style={{ color }}>{statusLine(p, t, ago)}</span>
               {place && (
                 <span className="place">
-                  <IonIcon icon={placeIsWorkshop(place) ? briefcase : business} /> {placeText(place, t)}
+                  <Icon icon={placeIsWorkshop(place) ? briefcase : business} /> {placeText(place, t)}
                 </span>
               )}
               {isObj(p.request) && <span className="req">{requestLine(p.request, t)}</span>}
@@ -103,7 +104,7 @@ export function CrewList({ c }: { c: CrewMapController }) {
                   void platform.launcher.open(telLink(phone), [telNumber]);
                 }}
               >
-                <IonIcon icon={call} />
+                <Icon icon={call} />
               </button>
             )}
           </div>
@@ -158,7 +159,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
           )}
         </span>
         <span className="chip" style={{ background: `${color}1F`, color }}>
-          <IonIcon icon={tkIcon(status)} /> {t(`st_${status}`)}
+          <Icon icon={tkIcon(status)} /> {t(`st_${status}`)}
         </span>
       </div>
       <hr />
@@ -166,13 +167,13 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
         if (f.kind === 'place' && place)
           return (
             <div key={f.kind} className="place-box" data-testid="fact-place">
-              <IonIcon icon={placeIsWorkshop(place) ? briefcase : business} /> <b>{f.text}</b>
+              <Icon icon={placeIsWorkshop(place) ? briefcase : business} /> <b>{f.text}</b>
             </div>
           );
         if (f.kind === 'request' && req)
           return (
             <div key={f.kind} className="req-box" data-testid="fact-request">
-              <IonIcon icon={clipboard} />
+              <Icon icon={clipboard} />
               <span className="body">
                 <b>{f.text}</b>
                 <span>{requestDetail(req, t)}</span>
@@ -195,7 +196,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
         const icon = f.kind === 'battery' ? (f.low ? batteryDead : batteryFull) : FACT_ICONS[f.kind as keyof typeof FACT_ICONS];
         return (
           <div key={f.kind} className="fact" data-testid={`fact-${f.kind}`}>
-            <IonIcon icon={icon} /> <span>{f.text}</span>
+            <Icon icon={icon} /> <span>{f.text}</span>
           </div>
         );
       })}
@@ -209,7 +210,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
             void openPath({ backend: new UserTrack(), kind: kindOfPerson(p, c.state.kind), id, name: asStr(p.name) });
           }}
         >
-          <IonIcon slot="start" icon={analytics} />
+          <Icon slot="start" icon={analytics} />
           {t('path')}
         </IonButton>
       )}
@@ -222,18 +223,18 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
               c.center(p);
             }}
           >
-            <IonIcon slot="start" icon={c.state.listMode ? mapIcon : locate} />
+            <Icon slot="start" icon={c.state.listMode ? mapIcon : locate} />
             {t('center')}
           </IonButton>
         )}
         {phone !== '' && (
           <>
             <IonButton style={{ '--background': GREEN } as CSSProperties} data-testid="card-call" onClick={() => void platform.launcher.open(telLink(phone), [telNumber])}>
-              <IonIcon slot="start" icon={call} />
+              <Icon slot="start" icon={call} />
               {t('call')}
             </IonButton>
             <IonButton style={{ '--background': WA_GREEN } as CSSProperties} data-testid="card-wa" onClick={() => void platform.launcher.open(waLink(phone), [whatsApp])}>
-              <IonIcon slot="start" icon={chatbubbles} />
+              <Icon slot="start" icon={chatbubbles} />
               {t('whatsapp')}
             </IonButton>
           </>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSegment, IonSegmentButton } from '../../theme/ionic';
+import { Icon, IonButton, IonSegment, IonSegmentButton } from '../../theme/ionic';
 import { bus, chevronForward, expand, list, location, map as mapIcon, notifications, people, refresh, briefcase, navigate } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
@@ -36,6 +36,7 @@ import {
 import { useCrewLang } from './lang';
 import { openRequest } from './open';
 import './crew.css';
+import { C } from '../../theme/colors';
 
 /**
  * The supervisors' live crew map: technicians or drivers in scope, counted by status, with the
@@ -61,10 +62,10 @@ export function CrewMapScreen() {
   const actions = (
     <>
       <IonButton onClick={() => c.toggleList()} title={t(s.listMode ? 'view_map' : 'view_list')} aria-label={t(s.listMode ? 'view_map' : 'view_list')} data-testid="crew-toggle">
-        <IonIcon slot="icon-only" icon={s.listMode ? mapIcon : list} />
+        <Icon slot="icon-only" icon={s.listMode ? mapIcon : list} />
       </IonButton>
       <IonButton onClick={() => void c.load()} data-testid="crew-refresh" aria-label={t('upd')}>
-        <IonIcon slot="icon-only" icon={refresh} />
+        <Icon slot="icon-only" icon={refresh} />
       </IonButton>
     </>
   );
@@ -77,11 +78,11 @@ export function CrewMapScreen() {
               {bothTabs(data.tabs) && (
                 <IonSegment value={s.kind} onIonChange={(e) => c.switchKind(String(e.detail.value))} data-testid="crew-kinds">
                   <IonSegmentButton value="emp" data-testid="crew-kind-emp">
-                    <IonIcon icon={people} />
+                    <Icon icon={people} />
                     {t('techs')}
                   </IonSegmentButton>
                   <IonSegmentButton value="drv" data-testid="crew-kind-drv">
-                    <IonIcon icon={bus} />
+                    <Icon icon={bus} />
                     {t('drivers')}
                   </IonSegmentButton>
                 </IonSegment>
@@ -97,10 +98,10 @@ export function CrewMapScreen() {
                       className="crew-chip"
                       data-testid={`crew-count-${st}`}
                       data-on={on ? 'true' : 'false'}
-                      style={on ? { background: color, borderColor: color, color: '#fff' } : { background: `${color}1A`, borderColor: `${color}59`, color }}
+                      style={on ? { background: color, borderColor: color, color: C.white } : { background: `${color}1A`, borderColor: `${color}59`, color }}
                       onClick={() => c.tapStatus(st)}
                     >
-                      <IonIcon icon={tkIcon(st)} />
+                      <Icon icon={tkIcon(st)} />
                       <b>{countOf(data.counts, st)}</b>
                       <span>{t(`st_${st}`)}</span>
                     </button>
@@ -109,9 +110,9 @@ export function CrewMapScreen() {
               </div>
               {data.alerts.length > 0 && (
                 <button type="button" className="crew-alerts" data-testid="crew-alerts" onClick={() => void openSheet(alertsSheet(data.alerts, t, dir))}>
-                  <IonIcon icon={notifications} />
+                  <Icon icon={notifications} />
                   <span className="txt">{alertsLine(data.alerts, t)}</span>
-                  <IonIcon icon={chevronForward} />
+                  <Icon icon={chevronForward} />
                 </button>
               )}
               <WsPicker c={c} t={t} />
@@ -129,7 +130,7 @@ function WsPicker({ c, t }: { c: CrewMapController; t: Tr }) {
   if (!items) return null;
   const value = c.state.ws === null ? '' : String(c.state.ws);
   return (
-    <select key={`ws-${c.state.kind}`} className="crew-ws" value={value} data-testid="crew-ws" onChange={(e) => c.chooseWs(e.target.value === '' ? null : Number(e.target.value))}>
+    <select key={`ws-${c.state.kind}`} className="crew-ws" value={value} aria-label={t('ws')} data-testid="crew-ws" onChange={(e) => c.chooseWs(e.target.value === '' ? null : Number(e.target.value))}>
       {items.map((it, i) => (
         <option key={i} value={it.value === null ? '' : String(it.value)}>
           {it.label}
@@ -160,7 +161,7 @@ function alertsSheet(alerts: readonly Json[], t: Tr, dir: 'rtl' | 'ltr') {
                 void openRequest(id);
               }}
             >
-              <IonIcon icon={alertIcon(kind)} style={{ color: ALERT_RED }} />
+              <Icon icon={alertIcon(kind)} style={{ color: ALERT_RED }} />
               <span className="body">
                 <b>{t(`al_${kind}`)}</b>
                 <span>{asStr(a.text)}</span>
@@ -176,8 +177,8 @@ function alertsSheet(alerts: readonly Json[], t: Tr, dir: 'rtl' | 'ltr') {
   };
 }
 
-const C_WS = '#7C3AED';
-const C_SITE = '#12855A';
+const C_WS = C.purple;
+const C_SITE = C.green;
 
 function personHtml(p: Json): string {
   const color = tkColor(asStr(p.status));
@@ -248,11 +249,11 @@ function CrewMapBody({ c }: { c: CrewMapController }) {
       <MapView camera={c.camera} circles={circles} markers={markers} minZoom={4} maxZoom={18} onReady={() => c.mapReadyNotice()} testId="crew-mapview" />
       <div className="crew-fabs">
         <button type="button" className="crew-fab" title={t('fit')} aria-label={t('fit')} onClick={() => c.fitEveryone()} data-testid="crew-fit">
-          <IonIcon icon={expand} />
+          <Icon icon={expand} />
         </button>
         {emp && (
           <button type="button" className="crew-fab" title={t('requests_layer')} aria-label={t('requests_layer')} onClick={() => c.toggleRequests()} data-testid="crew-layer" data-on={s.showRequests ? 'true' : 'false'}>
-            <IonIcon icon={location} style={s.showRequests ? undefined : { opacity: 0.4 }} />
+            <Icon icon={location} style={s.showRequests ? undefined : { opacity: 0.4 }} />
           </button>
         )}
       </div>

@@ -25,6 +25,7 @@ import {
   waNumber,
   wsPicker,
 } from './crewModel';
+import { C } from '../../theme/colors';
 
 const t = (key: string, params?: Record<string, unknown>) => tkt(key, 'en', params);
 const ago = (s: number | null) => tkAgo(s, 'en');
@@ -51,8 +52,8 @@ describe('reading the crew answer', () => {
   });
 
   it('shows an unknown status grey with its raw key as the label', () => {
-    expect(tkColor('holiday')).toBe('#475467');
-    expect(tkColor('off')).toBe('#475467');
+    expect(tkColor('holiday')).toBe(C.ink);
+    expect(tkColor('off')).toBe(C.ink);
     expect(t('st_holiday')).toBe('st_holiday');
   });
 
@@ -203,6 +204,6 @@ describe('map drawing', () => {
   });
 
   it('colours report pins by priority', () => {
-    expect(['emergency', 'urgent', 'normal', undefined].map(reportColor)).toEqual(['#C0392B', '#B54708', '#2E6CA4', '#2E6CA4']);
+    expect(['emergency', 'urgent', 'normal', undefined].map(reportColor)).toEqual([C.red, C.amber, C.blue, C.blue]);
   });
 });

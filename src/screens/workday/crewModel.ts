@@ -13,6 +13,7 @@ import {
 } from 'ionicons/icons';
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { latLngOf, type LatLng } from '../../widgets/map/camera';
+import { C } from '../../theme/colors';
 
 /*
  * The crew map's data: the crew route's answer read leniently, the status and alert vocabulary
@@ -68,21 +69,21 @@ export const STATUSES: Record<CrewKind, readonly string[]> = {
 export const statusesOf = (kind: string): readonly string[] => (kind === 'drv' ? STATUSES.drv : STATUSES.emp);
 
 const STATUS_LOOK: Record<string, { color: string; icon: string }> = {
-  working: { color: '#12855A', icon: construct },
-  pm: { color: '#65A30D', icon: calendar },
-  enroute: { color: '#2E6CA4', icon: car },
-  workshop: { color: '#7C3AED', icon: briefcase },
-  available: { color: '#0D9488', icon: checkmarkCircle },
-  driving: { color: '#2E6CA4', icon: bus },
-  stopped: { color: '#0D9488', icon: pauseCircle },
-  stale: { color: '#B54708', icon: cellular },
+  working: { color: C.green, icon: construct },
+  pm: { color: C.lime, icon: calendar },
+  enroute: { color: C.blue, icon: car },
+  workshop: { color: C.purple, icon: briefcase },
+  available: { color: C.teal, icon: checkmarkCircle },
+  driving: { color: C.blue, icon: bus },
+  stopped: { color: C.teal, icon: pauseCircle },
+  stale: { color: C.amber, icon: cellular },
 };
-const OFF_LOOK = { color: '#475467', icon: bed };
+const OFF_LOOK = { color: C.ink, icon: bed };
 
 export const tkColor = (status: string): string => (STATUS_LOOK[status] ?? OFF_LOOK).color;
 export const tkIcon = (status: string): string => (STATUS_LOOK[status] ?? OFF_LOOK).icon;
 
-export const ALERT_RED = '#C0392B';
+export const ALERT_RED = C.red;
 const ALERT_ICONS: Record<string, string> = { stale_job: cellular, emergency: medkit, far_labor: locationOutline };
 export const alertIcon = (kind: string): string => ALERT_ICONS[kind] ?? ALERT_ICONS.stale_job;
 
@@ -270,7 +271,7 @@ export function radiusOf(entry: Json, dflt: number): number {
 }
 
 export function reportColor(priority: unknown): string {
-  return priority === 'emergency' ? '#C0392B' : priority === 'urgent' ? '#B54708' : '#2E6CA4';
+  return priority === 'emergency' ? C.red : priority === 'urgent' ? C.amber : C.blue;
 }
 
 export const reportTip = (r: Json): string => `${asStr(r.code)} · ${asStr(r.doc_no)}`;

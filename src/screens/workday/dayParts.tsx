@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { calendar, carSport, chevronBack, chevronForward, construct, hammer } from 'ionicons/icons';
 import { useRef } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';
@@ -26,7 +26,7 @@ export function DayBar({ date, minDate, now, onPick, t }: { date: Date; minDate:
   return (
     <div className="wd-daybar" data-testid="day-bar">
       <IonButton fill="clear" color="light" title={t('wd.prev')} aria-label={t('wd.prev')} disabled={!prevOk} onClick={() => onPick(new Date(date.getTime() - 86_400_000))} data-testid="day-prev">
-        <IonIcon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
+        <Icon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
       </IonButton>
       <button
         type="button"
@@ -40,7 +40,7 @@ export function DayBar({ date, minDate, now, onPick, t }: { date: Date; minDate:
         }}
       >
         <b>
-          <IonIcon icon={calendar} style={{ color: C.gold }} /> {dayLabel(date, now, t)}
+          <Icon icon={calendar} style={{ color: C.goldText }} /> {dayLabel(date, now, t)}
         </b>
         <small dir="ltr">{ymd(date)}</small>
       </button>
@@ -48,7 +48,7 @@ export function DayBar({ date, minDate, now, onPick, t }: { date: Date; minDate:
         ref={picker}
         type="date"
         tabIndex={-1}
-        aria-hidden
+        aria-hidden="true"
         style={{ position: 'absolute', opacity: 0, width: 1, height: 1, pointerEvents: 'none' }}
         value={ymd(date)}
         min={ymd(minDate)}
@@ -59,7 +59,7 @@ export function DayBar({ date, minDate, now, onPick, t }: { date: Date; minDate:
         }}
       />
       <IonButton fill="clear" color="light" title={t('wd.next')} aria-label={t('wd.next')} disabled={!nextOk} onClick={() => onPick(new Date(date.getTime() + 86_400_000))} data-testid="day-next">
-        <IonIcon slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
+        <Icon slot="icon-only" icon={rtl ? chevronBack : chevronForward} />
       </IonButton>
     </div>
   );
@@ -88,7 +88,7 @@ export function StatRow({ stats }: { stats: readonly DayStat[] }) {
     <div className="wd-stats" data-testid="stat-row">
       {stats.map((s) => (
         <div key={s.key} className="wd-stat" style={{ borderTopColor: s.color }} data-testid={`stat-${s.key}`}>
-          <IonIcon icon={s.icon} style={{ color: s.color }} />
+          <Icon icon={s.icon} style={{ color: s.color }} />
           <b style={{ color: s.color }}>{s.value}</b>
           <span>{s.label}</span>
         </div>
@@ -100,7 +100,7 @@ export function StatRow({ stats }: { stats: readonly DayStat[] }) {
 export function Empty({ text, icon }: { text: string; icon: string }) {
   return (
     <div className="wd-empty" data-testid="day-empty">
-      <IonIcon icon={icon} />
+      <Icon icon={icon} />
       {text}
     </div>
   );
@@ -132,7 +132,7 @@ export function WorkItemCard({ item, compact, t }: { item: WorkItem; compact: bo
           <b dir="ltr" data-testid="work-code">
             {item.code}
           </b>
-          {item.tyres && <IonIcon icon={construct} style={{ color: C.navy }} />}
+          {item.tyres && <Icon icon={construct} style={{ color: C.navy }} />}
           <span className="type">{item.type}</span>
           <span className="status" style={{ background: `${color}1F`, color }} data-testid="work-status">
             {statusText(item, t, labels)}
@@ -145,7 +145,7 @@ export function WorkItemCard({ item, compact, t }: { item: WorkItem; compact: bo
             const text = actText(a, item, t);
             return (
               <span key={i} className="wd-chip" style={{ background: `${info.color}17`, color: info.color }} data-testid="act-chip">
-                <IonIcon icon={info.icon} />
+                <Icon icon={info.icon} />
                 {text.label}
                 {text.at !== '' && (
                   <small dir="ltr" style={{ color: `${info.color}CC` }}>
@@ -166,7 +166,7 @@ export function PmBlock({ entries, t }: { entries: readonly unknown[]; t: Tr }) 
   return (
     <div className="wd-block" style={{ borderColor: `${C.green}55` }} data-testid="pm-block">
       <h4 style={{ color: C.green }}>
-        <IonIcon icon={hammer} /> {t('wd.pm_t', { n: entries.length })}
+        <Icon icon={hammer} /> {t('wd.pm_t', { n: entries.length })}
       </h4>
       <div className="wd-pm-chips">
         {entries.filter(isObj).map((e: Json, i) => {
@@ -192,7 +192,7 @@ export function WashBlock({ entries, t }: { entries: readonly unknown[]; t: Tr }
   return (
     <div className="wd-block" style={{ borderColor: `${C.blue}55` }} data-testid="wash-block">
       <h4 style={{ color: C.blue }}>
-        <IonIcon icon={carSport} /> {t('wd.wash_t', { n: entries.length })}
+        <Icon icon={carSport} /> {t('wd.wash_t', { n: entries.length })}
       </h4>
       {entries.filter(isObj).map((e: Json, i) => (
         <div key={i} className="wd-wash-row">

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { briefcase, business, checkmarkCircleOutline, chevronBack, chevronForward, flag, location, pause, play, playCircleOutline, stopCircleOutline, buildOutline } from 'ionicons/icons';
 import { useContext, useEffect, useMemo, useState } from 'react';
 import { asStr, isObj, type Json } from '../../core/json';
@@ -13,15 +13,16 @@ import type { LatLng } from '../../widgets/map/camera';
 import { iconHtml, MapView, type MapLine, type MapMarker } from '../../widgets/map/mapView';
 import { dur, fieldWs, hmTs, km, num, objects, PathController, pct, segments, summaryOf, timeOf, ymd } from './pathModel';
 import './crew.css';
+import { C } from '../../theme/colors';
 
 const EVENT_LOOK: Record<string, { icon: string; color: string }> = {
-  duty_start: { icon: playCircleOutline, color: '#2E6CA4' },
-  duty_end: { icon: stopCircleOutline, color: '#2E6CA4' },
-  arrived: { icon: location, color: '#12855A' },
-  labor_start: { icon: buildOutline, color: '#2E6CA4' },
-  labor_end: { icon: checkmarkCircleOutline, color: '#2E6CA4' },
+  duty_start: { icon: playCircleOutline, color: C.blue },
+  duty_end: { icon: stopCircleOutline, color: C.blue },
+  arrived: { icon: location, color: C.green },
+  labor_start: { icon: buildOutline, color: C.blue },
+  labor_end: { icon: checkmarkCircleOutline, color: C.blue },
 };
-const OTHER_EVENT = { icon: checkmarkCircleOutline, color: '#2E6CA4' };
+const OTHER_EVENT = { icon: checkmarkCircleOutline, color: C.blue };
 
 /** The title: "My day" for one's own day, else "Day path — " and the person's name. */
 export function pathTitle(backend: TrackBackend, id: number | null | undefined, name: string | null | undefined, answer: Json | null): string {
@@ -50,17 +51,17 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
   const index = c.index;
 
   const lines = useMemo<MapLine[]>(
-    () => segments(points).map((sg) => ({ points: [sg.from, sg.to], color: sg.moving ? '#2E6CA4' : '#98A2B3', weight: sg.moving ? 5 : 3 })),
+    () => segments(points).map((sg) => ({ points: [sg.from, sg.to], color: sg.moving ? C.blue : C.grey, weight: sg.moving ? 5 : 3 })),
     [points],
   );
   const stopMarkers = useMemo<MapMarker[]>(() => {
     const out: MapMarker[] = [];
-    if (points.length) out.push({ at: points[0].at, width: 22, height: 22, anchor: 'center', html: `<div class="pm-start" data-testid="path-start">${iconHtml(flag, 12, '#fff')}</div>` });
+    if (points.length) out.push({ at: points[0].at, width: 22, height: 22, anchor: 'center', html: `<div class="pm-start" data-testid="path-start">${iconHtml(flag, 12, C.white)}</div>` });
     for (const st of objects(s.data?.stops)) {
       if (typeof st.lat !== 'number' || typeof st.lng !== 'number') continue;
       const place = asStr(st.place);
       const tip = `${timeOf(st.from)}–${timeOf(st.to)} · ${t('stop', { m: asStr(st.min) })}${place !== '' ? ` · ${place}` : ''}`;
-      out.push({ at: [st.lat, st.lng] as LatLng, width: 30, height: 30, anchor: 'center', tooltip: tip, html: `<div class="pm-stop" data-testid="path-stop">${iconHtml(pause, 14, '#B54708')}</div>` });
+      out.push({ at: [st.lat, st.lng] as LatLng, width: 30, height: 30, anchor: 'center', tooltip: tip, html: `<div class="pm-stop" data-testid="path-stop">${iconHtml(pause, 14, C.amber)}</div>` });
     }
     return out;
   }, [points, s.data]); // eslint-disable-line react-hooks/exhaustive-deps
@@ -80,14 +81,14 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
     <Screen title={pathTitle(backend, id, name, s.data)} testId="path-screen" padded={false}>
       <div className="path-body" dir={dir} data-date={ymd(s.date)} data-loading={s.loading ? 'true' : 'false'}>
         <div className="path-day">
-          <IonButton fill="clear" onClick={() => c.shift(-1)} disabled={c.target(-1) === null} data-testid="path-prev">
-            <IonIcon slot="icon-only" icon={dir === 'rtl' ? chevronForward : chevronBack} />
+          <IonButton fill="clear" onClick={() => c.shift(-1)} disabled={c.target(-1) === null} title={t('day_prev')} aria-label={t('day_prev')} data-testid="path-prev">
+            <Icon slot="icon-only" icon={dir === 'rtl' ? chevronForward : chevronBack} />
           </IonButton>
           <b dir="ltr" data-testid="path-date">
             {ymd(s.date)}
           </b>
-          <IonButton fill="clear" onClick={() => c.shift(1)} disabled={c.isToday} data-testid="path-next">
-            <IonIcon slot="icon-only" icon={dir === 'rtl' ? chevronBack : chevronForward} />
+          <IonButton fill="clear" onClick={() => c.shift(1)} disabled={c.isToday} title={t('day_next')} aria-label={t('day_next')} data-testid="path-next">
+            <Icon slot="icon-only" icon={dir === 'rtl' ? chevronBack : chevronForward} />
           </IonButton>
         </div>
         <div className="path-progress">
@@ -116,10 +117,10 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
             {split && <div className="path-fieldws">{t('field_ws', split)}</div>}
             {points.length >= 2 && (
               <div className="path-play" data-testid="path-play">
-                <IonButton fill="clear" onClick={() => c.toggle()} data-testid="path-toggle" data-playing={s.playing ? 'true' : 'false'}>
-                  <IonIcon slot="icon-only" icon={s.playing ? pause : play} />
+                <IonButton fill="clear" onClick={() => c.toggle()} title={t(s.playing ? 'path_pause' : 'path_play')} aria-label={t(s.playing ? 'path_pause' : 'path_play')} data-testid="path-toggle" data-playing={s.playing ? 'true' : 'false'}>
+                  <Icon slot="icon-only" icon={s.playing ? pause : play} />
                 </IonButton>
-                <input type="range" min={0} max={points.length - 1} step="any" value={Math.min(points.length - 1, Math.max(0, s.pos))} onChange={(e) => c.seek(Number(e.target.value))} data-testid="path-slider" />
+                <input type="range" min={0} max={points.length - 1} step="any" value={Math.min(points.length - 1, Math.max(0, s.pos))} onChange={(e) => c.seek(Number(e.target.value))} aria-label={t('path_at')} aria-valuetext={hmTs(points[index].sec)} data-testid="path-slider" />
                 <span dir="ltr" className="at">
                   {hmTs(points[index].sec)}
                 </span>
@@ -128,7 +129,7 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
             {visits.length > 0 && <h4>{t('visits')}</h4>}
             {visits.map((v, i) => (
               <div className="path-row" key={`v${i}`} data-testid="path-visit">
-                <IonIcon icon={asStr(v.type) === 'ws' ? briefcase : business} style={{ color: '#12855A' }} />
+                <Icon icon={asStr(v.type) === 'ws' ? briefcase : business} style={{ color: C.green }} />
                 <span className="body">
                   <b>{asStr(v.name)}</b>
                   <span className="at">{dur(num(v.min))}</span>
@@ -149,7 +150,7 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
               if (e.min !== undefined) title += ` · ${asStr(e.min)} ${t('min')}`;
               return (
                 <div className="path-row" key={`e${i}`} data-testid="path-event" data-kind={kindOf}>
-                  <IonIcon icon={look.icon} style={{ color: look.color }} />
+                  <Icon icon={look.icon} style={{ color: look.color }} />
                   <span className="body">
                     <b>{title}</b>
                   </span>

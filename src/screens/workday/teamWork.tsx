@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
+import { Chip, Icon, IonButton, IonLabel } from '../../theme/ionic';
 import { calendarClearOutline, chevronDown, chevronUp, star, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { isObj } from '../../core/json';
@@ -33,13 +33,13 @@ export function TeamWorkScreen() {
         <WeekStrip date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         {s.teams.length >= 2 && (
           <div className="wd-teams" data-testid="team-chips">
-            <IonChip color={s.team === 0 ? 'primary' : 'medium'} outline={s.team !== 0} onClick={() => c.chooseTeam(0)} data-testid="team-all">
+            <Chip color={s.team === 0 ? 'primary' : 'medium'} outline={s.team !== 0} onClick={() => c.chooseTeam(0)} selected={s.team === 0} data-testid="team-all">
               <IonLabel>{t('wd.all_teams')}</IonLabel>
-            </IonChip>
+            </Chip>
             {s.teams.map((tm) => (
-              <IonChip key={tm.id} color={s.team === tm.id ? 'primary' : 'medium'} outline={s.team !== tm.id} onClick={() => c.chooseTeam(tm.id)} data-testid="team-chip" data-id={tm.id}>
+              <Chip key={tm.id} color={s.team === tm.id ? 'primary' : 'medium'} outline={s.team !== tm.id} onClick={() => c.chooseTeam(tm.id)} selected={s.team === tm.id} data-testid="team-chip" data-id={tm.id}>
                 <IonLabel>{tm.code}</IonLabel>
-              </IonChip>
+              </Chip>
             ))}
           </div>
         )}
@@ -57,7 +57,7 @@ export function TeamWorkScreen() {
                 ))}
                 {idle.length > 0 && (
                   <IonButton expand="block" fill="outline" onClick={() => c.toggleIdle()} data-testid="idle-toggle">
-                    <IonIcon slot="start" icon={s.showIdle ? chevronUp : chevronDown} />
+                    <Icon slot="start" icon={s.showIdle ? chevronUp : chevronDown} />
                     {t('wd.idle_n', { n: idle.length })}
                   </IonButton>
                 )}
@@ -77,17 +77,17 @@ function TechCard({ tech, t }: { tech: TechDay; t: Tr }) {
   return (
     <div className="wd-tech" data-testid="tech-card" data-active={tech.active ? 'true' : 'false'}>
       <button type="button" className="top" onClick={() => setOpen(!open)} data-testid="tech-top">
-        <span className="avatar" style={{ background: tech.busy ? C.navy : 'rgba(107,114,128,0.35)' }}>
+        <span className="avatar" style={{ background: tech.busy ? C.navy : `${C.grey}59` }}>
           {initial}
           {tech.live && (
             <span className="live">
-              <IonIcon icon={timerOutline} />
+              <Icon icon={timerOutline} />
             </span>
           )}
         </span>
         <span className="who">
           <b>{tech.name}</b>
-          {tech.leader && <IonIcon icon={star} style={{ color: C.gold }} />}
+          {tech.leader && <Icon icon={star} style={{ color: C.goldText }} />}
           <span className="wd-pills">
             {tech.busy ? (
               <>
@@ -105,7 +105,7 @@ function TechCard({ tech, t }: { tech: TechDay; t: Tr }) {
             )}
           </span>
         </span>
-        <IonIcon icon={open ? chevronUp : chevronDown} />
+        <Icon icon={open ? chevronUp : chevronDown} />
       </button>
       {open && (
         <div className="more">

@@ -194,7 +194,7 @@ export function myStats(tot: Totals, t: Tr): DayStat[] {
     tot.wash > 0 && tot.reports === 0 ? wash : reports,
     { key: 'done', value: String(tot.done), label: t('wd.s_done'), icon: checkmarkCircle, color: C.green },
     tot.wash > 0 && tot.reports > 0 ? wash : time,
-    { key: 'pm', value: String(tot.pm), label: t('wd.s_pm'), icon: hammer, color: C.gold },
+    { key: 'pm', value: String(tot.pm), label: t('wd.s_pm'), icon: hammer, color: C.goldText },
   ];
 }
 
@@ -207,7 +207,7 @@ export function teamStats(totals: unknown, t: Tr): DayStat[] {
     { key: 'done', value: String(n('done')), label: t('wd.s_done'), icon: checkmarkCircle, color: C.green },
   ];
   if (n('wash') > 0) out.push({ key: 'wash', value: String(n('wash')), label: t('wd.s_wash'), icon: carSport, color: C.blue });
-  out.push({ key: 'pm', value: String(n('pm')), label: t('wd.s_pm'), icon: hammer, color: C.gold });
+  out.push({ key: 'pm', value: String(n('pm')), label: t('wd.s_pm'), icon: hammer, color: C.goldText });
   return out;
 }
 
@@ -256,7 +256,7 @@ export function techPills(tech: TechDay, t: Tr): Pill[] {
   if (x.done > 0) out.push({ text: `✓ ${x.done}`, color: C.green });
   if (x.minutes > 0) out.push({ text: hm(x.minutes, t), color: C.navy });
   if (x.wash > 0) out.push({ text: `${t('wd.s_wash')} ${x.wash}`, color: C.blue });
-  if (x.pm > 0) out.push({ text: `${t('wd.s_pm')} ${x.pm}`, color: C.gold });
+  if (x.pm > 0) out.push({ text: `${t('wd.s_pm')} ${x.pm}`, color: C.goldText });
   return out;
 }
 

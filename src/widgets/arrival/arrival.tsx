@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonTextarea } from '../../theme/ionic';
+import { Chip, Icon, IonButton, IonLabel, IonTextarea } from '../../theme/ionic';
 import { locationOutline, qrCodeOutline, timeOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Json } from '../../core/json';
@@ -57,13 +57,13 @@ function ChoiceSheet({ close, code, backHours }: SheetBodyProps<ArrivalChoice> &
   const t = useT();
   return (
     <div className="sheet-body arr-sheet" data-testid="arr-sheet">
-      <div className="arr-handle" aria-hidden />
+      <div className="arr-handle" aria-hidden="true" />
       <h3>
         {t('arr.btn_arrived')} — {code}
       </h3>
       {arrivalChoices(backHours).map((c) => (
         <button key={c} type="button" className="arr-choice" onClick={() => close(c)} data-testid={`arr-choice-${c}`}>
-          <IonIcon icon={ICONS[c].icon} style={{ color: ICONS[c].color }} aria-hidden />
+          <Icon icon={ICONS[c].icon} style={{ color: ICONS[c].color }} />
           <span>
             <b>{t(ICONS[c].title)}</b>
             {ICONS[c].hint && <small>{t(ICONS[c].hint, { h: backHours })}</small>}
@@ -89,14 +89,14 @@ function EarlierDialog({ close, backHours, done }: { close: () => void; backHour
     close();
   };
   return (
-    <div className="arr-dialog" role="dialog" aria-label={t('arr.earlier')} data-testid="arr-earlier">
+    <div className="arr-dialog" data-dialog-name={t('arr.earlier')} data-testid="arr-earlier">
       <h2>{t('arr.earlier')}</h2>
       <b>{t('arr.ago_q')}</b>
       <div className="arr-chips">
         {hours.map((h) => (
-          <IonChip key={h} outline={h !== chosen} color={h === chosen ? 'primary' : undefined} onClick={() => setChosen(h)} data-testid={`arr-ago-${h}`} data-selected={String(h === chosen)}>
+          <Chip key={h} outline={h !== chosen} color={h === chosen ? 'primary' : undefined} onClick={() => setChosen(h)} data-testid={`arr-ago-${h}`} selected={h === chosen} data-selected={String(h === chosen)}>
             <IonLabel>{t('arr.ago', { n: h })}</IonLabel>
-          </IonChip>
+          </Chip>
         ))}
       </div>
       <IonTextarea
@@ -125,7 +125,7 @@ function NoteDialog({ close, title, hint, done }: { close: () => void; title: st
   const t = useT();
   const field = useRef<HTMLIonTextareaElement | null>(null);
   return (
-    <div className="arr-dialog" role="dialog" aria-label={title} data-testid="arr-note">
+    <div className="arr-dialog" data-dialog-name={title} data-testid="arr-note">
       <h2>{title}</h2>
       <IonTextarea className="kelto-field" fill="outline" rows={2} autoGrow={false} placeholder={hint} ref={field} data-testid="arr-note-text" />
       <div className="arr-buttons">

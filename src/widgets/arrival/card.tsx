@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { busOutline, checkmarkCircle, hourglassOutline } from 'ionicons/icons';
 import type { Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -22,7 +22,7 @@ export function ArrivalCard({ arrivalInfo, request, onDone, scan }: { arrivalInf
   return (
     <div className="arr-card" style={{ borderColor: `${view.color}73` }} data-testid="arrival-card">
       <div className="arr-head">
-        <IonIcon icon={busOutline} style={{ color: view.color, fontSize: 22 }} aria-hidden />
+        <Icon icon={busOutline} style={{ color: view.color, fontSize: '1.375rem' }} />
         <b>{t('arr.card')}</b>
         {view.chip && <StatusChip text={view.chip.text} color={view.chip.color} icon={view.chip.icon === 'wait' ? hourglassOutline : checkmarkCircle} />}
       </div>

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { constructOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { asStr, isObj } from '../../core/json';
 import { useT } from '../../l10n/useLang';
@@ -28,11 +28,11 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
     return (
       <div className="eq-buttons" data-testid="eq-field">
         <IonButton className="scan" onClick={() => void scan()} data-testid="eq-field-scan">
-          <IonIcon slot="start" icon={qrCodeOutline} />
+          <Icon slot="start" icon={qrCodeOutline} />
           {t('home.20')}
         </IonButton>
         <IonButton className="search" fill="outline" onClick={() => void search()} data-testid="eq-field-search">
-          <IonIcon slot="start" icon={searchOutline} />
+          <Icon slot="start" icon={searchOutline} />
           {t('eqf.2')}
         </IonButton>
       </div>
@@ -42,7 +42,7 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
   return (
     <div className="eq-card" data-testid="eq-field" data-code={asStr(eq.equipment_code)} data-verified={value?._verified === undefined ? undefined : String(value._verified)}>
       <span className="eq-card-icon">
-        <IonIcon icon={constructOutline} aria-hidden />
+        <Icon icon={constructOutline} />
       </span>
       <div className="eq-card-body">
         <div style={{ fontWeight: 700 }} dir="ltr" data-testid="eq-field-code">
@@ -56,10 +56,10 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
       {!locked && (
         <>
           <IonButton fill="clear" onClick={() => void scan()} title={t('eq.1')} aria-label={t('eq.1')} data-testid="eq-field-rescan">
-            <IonIcon slot="icon-only" icon={qrCodeOutline} />
+            <Icon slot="icon-only" icon={qrCodeOutline} />
           </IonButton>
           <IonButton fill="clear" onClick={() => void search()} title={t('eqf.2')} aria-label={t('eqf.2')} data-testid="eq-field-research">
-            <IonIcon slot="icon-only" icon={searchOutline} />
+            <Icon slot="icon-only" icon={searchOutline} />
           </IonButton>
         </>
       )}

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from '../../theme/ionic';
+import { Icon, Spinner } from '../../theme/ionic';
 import { constructOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -12,6 +12,7 @@ import { EquipmentSearch } from './searchModel';
 import './equipment.css';
 import { serverText } from '../../l10n/serverText';
 import { Parts } from '../../theme/look';
+import { C } from '../../theme/colors';
 
 /**
  * The equipment search sheet: the offline index answers as the user types, the server when the
@@ -45,9 +46,9 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
   const v = search.view;
   return (
     <div className="sheet-body eq-sheet" data-testid="eq-search-sheet">
-      <div className="eq-handle" aria-hidden />
+      <div className="eq-handle" aria-hidden="true" />
       <label className="eq-search">
-        <IonIcon icon={searchOutline} aria-hidden />
+        <Icon icon={searchOutline} />
         <input
           ref={input}
           value={v.text}
@@ -69,7 +70,7 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
             }
           }}
         />
-        {v.busy && <IonSpinner name="crescent" style={{ width: 18, height: 18 }} data-testid="eq-search-busy" />}
+        {v.busy && <Spinner name="crescent" style={{ width: 18, height: 18 }} data-testid="eq-search-busy" />}
       </label>
       {hint && (
         <p className="eq-hint" data-testid="eq-search-hint">
@@ -84,7 +85,7 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
         ) : v.rows.length > 0 ? (
           v.rows.map((r, i) => (
             <button type="button" key={`${asInt(r.id) ?? 'x'}-${i}`} className="eq-row" onClick={() => (search.dispose(), close(r))} data-testid="eq-search-row" data-code={asStr(r.equipment_code)}>
-              <IonIcon icon={constructOutline} style={{ fontSize: 22, color: '#2E6CA4' }} aria-hidden />
+              <Icon icon={constructOutline} style={{ fontSize: '1.375rem', color: C.blue }} />
               <span className="eq-row-body">
                 <span className="eq-row-code" dir="ltr">
                   {asStr(r.equipment_code)}

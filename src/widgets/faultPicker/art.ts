@@ -55,29 +55,11 @@ import {
   waterOutline,
   copyOutline,
 } from 'ionicons/icons';
+import { ART, C } from '../../theme/colors';
 
 /** The colour of a fault picture's fallback icon; navy for any other key. */
-const COLORS: Readonly<Record<string, string>> = {
-  engine: '#E8772E',
-  temp: '#D64545',
-  fuel: '#C98E00',
-  battery: '#2F6DB5',
-  light: '#E0A800',
-  brake: '#B42318',
-  tyre: '#344054',
-  gear: '#6941C6',
-  steering: '#1570EF',
-  hydraulic: '#DC6803',
-  bucket: '#B54708',
-  ac: '#0BA5EC',
-  crash: '#912018',
-  coupling: '#475467',
-  generator: '#3C8D5A',
-  drop: '#0E7090',
-};
-
 export function faultColor(key: string): string {
-  return Object.hasOwn(COLORS, key) ? COLORS[key] : '#1F4E79';
+  return Object.hasOwn(ART, key) ? ART[key as keyof typeof ART] : C.navy;
 }
 
 /** The icon keys the server names, each drawn with the nearest icon of the app's icon set. */

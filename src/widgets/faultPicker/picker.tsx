@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { arrowForward, buildOutline, checkmark, chevronBack, chevronForward, close, listOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { isRtlLang } from '../../l10n/L';
@@ -102,9 +102,9 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
         <div className="fp-crumbs" data-testid="fp-crumbs">
           {path.map((n, i) => (
             <span key={n.id} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-              {i > 0 && <IonIcon icon={rtl ? chevronBack : chevronForward} style={{ color: C.grey, fontSize: 14 }} aria-hidden />}
+              {i > 0 && <Icon icon={rtl ? chevronBack : chevronForward} style={{ color: C.grey, fontSize: '0.875rem' }} />}
               <button type="button" className={`fp-crumb${i === path.length - 1 ? ' last' : ''}`} onClick={() => goTo(i)} data-testid={`fp-crumb-${i}`}>
-                {i === 0 && <FaultArt icon={n.icon} size={26} background="#fff" />}
+                {i === 0 && <FaultArt icon={n.icon} size={26} background={C.white} />}
                 {n.name}
               </button>
             </span>
@@ -113,7 +113,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
       )}
       <div className="fp-head">
         <span className="fp-head-icon">
-          <IonIcon icon={LEVEL_ICONS[level]} aria-hidden />
+          <Icon icon={LEVEL_ICONS[level]} />
         </span>
         <div>
           <h3 className="fp-title">{wt(LEVEL_KEYS[level].title)}</h3>
@@ -138,18 +138,18 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
                 <span className="fp-card-name">{n.name}</span>
                 {n.severity >= 2 && (
                   <span className="fp-danger" data-testid="fp-danger">
-                    <IonIcon icon={warningOutline} aria-hidden />
+                    <Icon icon={warningOutline} />
                     {wt('danger_tag')}
                   </span>
                 )}
               </span>
               {tapping === n.id ? (
                 <span className="fp-ind check" data-ind="check">
-                  <IonIcon icon={checkmark} aria-hidden />
+                  <Icon icon={checkmark} />
                 </span>
               ) : leadsDeeper(nodes, path, n, group) ? (
                 <span className="fp-ind" data-ind="chevron">
-                  <IonIcon icon={rtl ? chevronBack : chevronForward} aria-hidden />
+                  <Icon icon={rtl ? chevronBack : chevronForward} />
                 </span>
               ) : (
                 <span className="fp-ind ring" data-ind="ring" />
@@ -161,7 +161,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
       {other ? (
         <div className="fp-note" data-testid="fp-note">
           <IonButton className="fp-note-close" fill="clear" size="small" onClick={() => setOther(false)} aria-label="×" data-testid="fp-note-close">
-            <IonIcon slot="icon-only" icon={close} />
+            <Icon slot="icon-only" icon={close} />
           </IonButton>
           <textarea
             autoFocus
@@ -174,7 +174,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
           />
           <IonButton expand="block" onClick={submitOther} data-testid="fp-note-confirm">
             {wt('confirm')}
-            <IonIcon slot="end" icon={rtl ? chevronBack : arrowForward} />
+            <Icon slot="end" icon={rtl ? chevronBack : arrowForward} />
           </IonButton>
         </div>
       ) : (

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { createOutline } from 'ionicons/icons';
 import { isRtlLang } from '../../l10n/L';
 import { FwT } from '../../services/faultTree/wizardTexts';
 import { FaultArt } from './faultArt';
 import type { FaultPick } from './model';
 import './picker.css';
+import { C } from '../../theme/colors';
 
 /** The picked path in the picker's place, with the urgent or stop warning its severity calls for. */
 export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; lang: string; onChange: () => void }) {
@@ -14,10 +15,10 @@ export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; la
     <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="fault-summary" data-severity={pick.severity}>
       <div className="fp-summary">
         {last ? (
-          <FaultArt icon={last.icon} size={54} background="#fff" />
+          <FaultArt icon={last.icon} size={54} background={C.white} />
         ) : (
           <span className="fp-summary-edit">
-            <IonIcon icon={createOutline} aria-hidden />
+            <Icon icon={createOutline} />
           </span>
         )}
         <div className="fp-summary-body">

@@ -32,7 +32,7 @@ describe('choice options', () => {
 
   it('an option without an id is 0; a bad colour leaves the accent or grey', () => {
     expect(choiceId({})).toBe(0);
-    expect([tileIconColor({ color: 'red' }, true, C.green), tileIconColor({}, false, C.green)]).toEqual([C.green, '#475467']);
+    expect([tileIconColor({ color: 'red' }, true, C.green), tileIconColor({}, false, C.green)]).toEqual([C.green, C.ink]);
   });
 
   it('tiles are a third of the width less the gaps', () => {

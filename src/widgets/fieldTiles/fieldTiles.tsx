@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { checkmarkCircle, timerOutline } from 'ionicons/icons';
 import type { Json } from '../../core/json';
 import { useT } from '../../l10n/useLang';
@@ -6,6 +6,7 @@ import { L } from '../../l10n/L';
 import { choiceIcon } from './icons';
 import { artHeight, artPath, choiceId, choiceName, GENERIC_ART, stageColor, tileIconColor } from './model';
 import './fieldTiles.css';
+import { C } from '../../theme/colors';
 
 /** Selectable option tiles, three a row; the owner decides single or multiple choice. */
 export function ChoiceTiles({ options, selected, onTap, icon, accent }: { options: Json[]; selected: ReadonlySet<number>; onTap: (id: number) => void; icon: string; accent: string }) {
@@ -25,8 +26,8 @@ export function ChoiceTiles({ options, selected, onTap, icon, accent }: { option
             data-testid={`choice-${i}`}
           >
             <span className="choice-icon">
-              <IonIcon icon={choiceIcon(typeof o.icon === 'string' ? o.icon : '', icon)} style={{ color: tileIconColor(o, on, accent) }} aria-hidden />
-              {on && <IonIcon className="choice-check" icon={checkmarkCircle} style={{ color: accent }} aria-hidden />}
+              <Icon icon={choiceIcon(typeof o.icon === 'string' ? o.icon : '', icon)} style={{ color: tileIconColor(o, on, accent) }} />
+              {on && <Icon className="choice-check" icon={checkmarkCircle} style={{ color: accent }} />}
             </span>
             <span className="choice-name" style={{ fontWeight: on ? 700 : 400 }}>
               {choiceName(o)}
@@ -47,11 +48,11 @@ export function StageBar({ stage, trailing, compact = false }: { stage: number; 
     <div className={compact ? 'stage-bar compact' : 'stage-bar'} data-testid="stage-bar" data-stage={stage}>
       <div className="stage-segments">
         {[1, 2, 3, 4, 5].map((i) => (
-          <span key={i} className="stage-seg" style={{ background: i > stage ? '#E5E7EB' : color }} data-filled={String(i <= stage)} />
+          <span key={i} className="stage-seg" style={{ background: i > stage ? C.line : color }} data-filled={String(i <= stage)} />
         ))}
       </div>
       <div className="stage-row">
-        <IonIcon icon={stage >= 4 ? checkmarkCircle : timerOutline} style={{ color, fontSize: compact ? 14 : 16 }} aria-hidden />
+        <Icon icon={stage >= 4 ? checkmarkCircle : timerOutline} style={{ color, fontSize: compact ? '0.875rem' : '1rem' }} />
         <b style={{ color }}>{t(`trk.s${Math.min(stage, 5)}`)}</b>
         {trailing && <span className="stage-trailing">{trailing}</span>}
       </div>
@@ -64,7 +65,7 @@ export function EquipmentArt({ family, size, background }: { family: string; siz
   return (
     <div
       className="eq-art"
-      style={{ width: size, height: artHeight(size), borderRadius: size * 0.16, background: background ?? 'radial-gradient(circle, #ffffff, #E8EFF7)' }}
+      style={{ width: size, height: artHeight(size), borderRadius: size * 0.16, background: background ?? `radial-gradient(circle, ${C.white}, ${C.blueSoft})` }}
       data-testid="eq-art"
     >
       <img

@@ -21,7 +21,7 @@ export const tileWidth = (available: number): number => (available - 16) / 3;
 
 /** The colour of a tile's icon: the option's own, else the accent when chosen, else grey. */
 export function tileIconColor(option: Json, chosen: boolean, accent: string): string {
-  return choiceColor(option) ?? (chosen ? accent : '#475467');
+  return choiceColor(option) ?? (chosen ? accent : C.ink);
 }
 
 /** The report stages shown on the bar, 1 to 5; below 1 nothing is shown. */

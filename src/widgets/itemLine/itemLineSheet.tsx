@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { addOutline, checkmarkCircle, cubeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
@@ -81,15 +81,15 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
     <div className="sheet-body item-sheet" data-testid="item-sheet">
       <h3 className="item-title">{title ?? t('parts.8')}</h3>
       <label className="item-field">
-        <IonIcon icon={picked ? checkmarkCircle : searchOutline} style={{ color: picked ? C.green : undefined }} aria-hidden data-testid={picked ? 'item-picked' : 'item-search'} />
+        <Icon icon={picked ? checkmarkCircle : searchOutline} style={{ color: picked ? C.green : undefined }} data-testid={picked ? 'item-picked' : 'item-search'} />
         <input autoFocus placeholder={t('item.2')} aria-label={t('item.2')} value={name} onChange={(e) => onChanged(e.target.value)} data-testid="item-name" />
-        {busy && <IonSpinner name="crescent" style={{ width: 18, height: 18 }} data-testid="item-busy" />}
+        {busy && <Spinner name="crescent" style={{ width: 18, height: 18 }} data-testid="item-busy" />}
       </label>
       {!picked && results.length > 0 && (
         <div className="item-results" data-testid="item-results">
           {results.map((row, i) => (
             <button key={i} type="button" className="item-row" onClick={() => pick(row)} data-testid={`item-row-${i}`}>
-              <IonIcon icon={cubeOutline} aria-hidden />
+              <Icon icon={cubeOutline} />
               <span dir="ltr" style={{ textAlign: rtl ? 'right' : 'left' }}>
                 <b>{asStr(row.name_ar)}</b>
                 <small>{asStr(row.code)}</small>
@@ -110,12 +110,12 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
         {withUnit && !picked && (
           <label className="item-unit" style={{ flex: 2 }}>
             <span>{t('item.4')}</span>
-            <input placeholder={t('item.5')} value={unit} onChange={(e) => setUnit(e.target.value)} data-testid="item-unit" />
+            <input placeholder={t('item.5')} aria-label={t('item.5')} value={unit} onChange={(e) => setUnit(e.target.value)} data-testid="item-unit" />
           </label>
         )}
       </div>
       <IonButton expand="block" onClick={add} data-testid="item-add">
-        <IonIcon icon={addOutline} slot="start" aria-hidden />
+        <Icon icon={addOutline} slot="start" />
         {t('pm.5')}
       </IonButton>
     </div>

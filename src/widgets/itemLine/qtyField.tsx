@@ -1,4 +1,4 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { addOutline, removeOutline } from 'ionicons/icons';
 import { stepQty } from './itemLine';
 
@@ -11,7 +11,7 @@ export function QtyField({ value, onChange, label, unit, help, step = 1, testId 
     <div className="qty-field">
       <div className="qty-row">
         <button type="button" className="qty-btn" aria-label="-" onClick={() => onChange(stepQty(value, -step))} data-testid={`${testId}-minus`}>
-          <IonIcon icon={removeOutline} aria-hidden />
+          <Icon icon={removeOutline} />
         </button>
         <label className="qty-box">
           <span className="qty-label">{label}</span>
@@ -21,7 +21,7 @@ export function QtyField({ value, onChange, label, unit, help, step = 1, testId 
           </span>
         </label>
         <button type="button" className="qty-btn" aria-label="+" onClick={() => onChange(stepQty(value, step))} data-testid={`${testId}-plus`}>
-          <IonIcon icon={addOutline} aria-hidden />
+          <Icon icon={addOutline} />
         </button>
       </div>
       {help && <div className="qty-help">{help}</div>}

@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar } from '../../theme/ionic';
+import { Icon, IonProgressBar } from '../../theme/ionic';
 import { cameraOutline, chevronBack, chevronForward, close, imagesOutline, micOutline, play, pulseOutline, stopCircleOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier';
@@ -12,7 +12,7 @@ import { MediaBarController, mmss, type MediaMessage } from './barModel';
 import { MAX_PHOTOS, type ReportMediaDraft } from './draft';
 import './media.css';
 
-const PURPLE = '#6941C6';
+const PURPLE = C.violet;
 
 function SourceSheet({ video, lang, free, replacing, close: done }: { video: boolean; lang: string; free: number; replacing: boolean; close: (s?: MediaSource) => void }) {
   const wt = (k: string, p?: Record<string, unknown>) => FwT.t(lang, k, p);
@@ -20,18 +20,18 @@ function SourceSheet({ video, lang, free, replacing, close: done }: { video: boo
   const tile = (source: MediaSource, icon: string, color: string, title: string, hint: string) => (
     <button type="button" className="mb-src" onClick={() => done(source)} data-testid={`mb-src-${source}`}>
       <span className="mb-src-icon" style={{ background: color }}>
-        <IonIcon icon={icon} aria-hidden />
+        <Icon icon={icon} />
       </span>
       <span style={{ flex: 1 }}>
         <span className="mb-src-title">{title}</span>
         <span className="mb-src-hint">{hint}</span>
       </span>
-      <IonIcon icon={rtl ? chevronBack : chevronForward} style={{ color: C.grey }} aria-hidden />
+      <Icon icon={rtl ? chevronBack : chevronForward} style={{ color: C.grey }} />
     </button>
   );
   return (
     <div className="sheet-body" dir={rtl ? 'rtl' : 'ltr'} data-testid="mb-source">
-      <div className="eq-handle" aria-hidden style={{ width: 40, height: 4, borderRadius: 2, background: C.border, margin: '0 auto 12px' }} />
+      <div className="eq-handle" aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: C.border, margin: '0 auto 12px' }} />
       <h3 style={{ fontWeight: 700, margin: '0 0 4px' }}>{wt(video ? 'add_video' : 'add_photo')}</h3>
       {video && replacing && <p style={{ color: C.grey, margin: 0 }}>{wt('replace_video')}</p>}
       {video
@@ -55,7 +55,7 @@ function Thumb({ path, className, children, onRemove, testId }: { path: string |
       {src && <img src={src} alt="" />}
       {children}
       <button type="button" className="mb-x" onClick={onRemove} aria-label="×" data-testid={`${testId}-remove`}>
-        <IonIcon icon={close} aria-hidden />
+        <Icon icon={close} />
       </button>
     </div>
   );
@@ -122,7 +122,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
             onClick={() => void b.run()}
             data-testid={`mb-${b.id}`}
           >
-            <IonIcon icon={b.icon} style={{ color: b.color }} aria-hidden />
+            <Icon icon={b.icon} style={{ color: b.color }} />
             <span className="mb-label">{b.label}</span>
           </button>
         ))}
@@ -145,13 +145,13 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
           ))}
           {draft.video !== null && (
             <Thumb path={draft.videoThumb} className="video" onRemove={() => ctl.remove('video')} testId="mb-thumb-video">
-              <IonIcon icon={play} style={{ position: 'absolute', fontSize: 30, color: '#fff' }} aria-hidden />
+              <Icon icon={play} style={{ position: 'absolute', fontSize: '1.875rem', color: C.white }} />
               {draft.videoSeconds > 0 && <span className="mb-secs">{`${draft.videoSeconds}${wt('sec')}`}</span>}
             </Thumb>
           )}
           {draft.voice !== null && (
             <Thumb path={null} className="voice" onRemove={() => ctl.remove('voice')} testId="mb-thumb-voice">
-              <IonIcon icon={pulseOutline} style={{ fontSize: 28 }} aria-hidden />
+              <Icon icon={pulseOutline} style={{ fontSize: '1.75rem' }} />
               <span>{mmss(draft.voiceSeconds)}</span>
             </Thumb>
           )}

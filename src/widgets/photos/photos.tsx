@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '../../theme/ionic';
+import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, Spinner } from '../../theme/ionic';
 import { cameraOutline, closeOutline, imageOutline } from 'ionicons/icons';
 import { useState, type UIEvent } from 'react';
 import type { Json } from '../../core/json';
@@ -13,8 +13,8 @@ function Thumb({ src, size, label, onOpen }: { src: string; size: number; label:
   return (
     <button type="button" className="ph-cell" style={{ width: size, height: size }} aria-label={label} onClick={onOpen} data-testid="ph-cell">
       {state !== 'broken' && <img src={src} alt="" width={decodeWidth(size)} onLoad={() => setState('ok')} onError={() => setState('broken')} style={{ opacity: state === 'ok' ? 1 : 0 }} />}
-      {state === 'loading' && <IonSpinner name="crescent" className="ph-spin" />}
-      {state === 'broken' && <IonIcon icon={imageOutline} className="ph-broken" aria-hidden data-testid="ph-broken" />}
+      {state === 'loading' && <Spinner name="crescent" className="ph-spin" />}
+      {state === 'broken' && <Icon icon={imageOutline} className="ph-broken" data-testid="ph-broken" />}
     </button>
   );
 }
@@ -30,7 +30,7 @@ export function PhotoStrip({ items, size }: { items: unknown; size: number }) {
         <Thumb key={i} src={thumbOf(p)} size={size} label={t('ph.open', { n: i + 1 })} onOpen={() => void openPhotoViewer(photos, i)} />
       ))}
       <div className="ph-total" style={{ width: size, height: size }} data-testid="ph-total">
-        <IonIcon icon={cameraOutline} aria-hidden />
+        <Icon icon={cameraOutline} />
         <span>{photoTotal(photos)}</span>
       </div>
     </div>
@@ -46,11 +46,11 @@ function ViewerPhoto({ photo }: { photo: Json }) {
         {state === 'loading' && (
           <>
             <img className="ph-under" src={thumbOf(photo)} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} />
-            <IonSpinner name="crescent" className="ph-white-spin" />
+            <Spinner name="crescent" className="ph-white-spin" />
           </>
         )}
         {state === 'broken' ? (
-          <IonIcon icon={imageOutline} className="ph-viewer-broken" aria-hidden data-testid="ph-viewer-broken" />
+          <Icon icon={imageOutline} className="ph-viewer-broken" data-testid="ph-viewer-broken" />
         ) : (
           <img className="ph-full" src={asStr(photo.url)} alt="" style={{ transform: `scale(${zoom})`, opacity: state === 'ok' ? 1 : 0 }} onLoad={() => setState('ok')} onError={() => setState('broken')} />
         )}
@@ -73,7 +73,7 @@ export function PhotoViewer({ photos, initial, close }: { photos: Json[]; initia
         <IonToolbar className="ph-bar">
           <IonButtons slot="start">
             <IonButton onClick={() => close()} data-testid="ph-close">
-              <IonIcon icon={closeOutline} slot="icon-only" aria-hidden />
+              <Icon icon={closeOutline} slot="icon-only" />
             </IonButton>
           </IonButtons>
           <IonTitle data-testid="ph-position">{`${i + 1} / ${photos.length}`}</IonTitle>
@@ -115,7 +115,7 @@ export function PhotoBadge({ thumbUrl, count, size }: { thumbUrl: string | null 
   if (count <= 0 || !thumbUrl) return null;
   return (
     <div className="ph-badge" style={{ width: size, height: size }} data-testid="photo-badge">
-      {broken ? <IonIcon icon={cameraOutline} className="ph-broken" aria-hidden /> : <img src={thumbUrl} alt="" width={decodeWidth(size)} onError={() => setBroken(true)} />}
+      {broken ? <Icon icon={cameraOutline} className="ph-broken" /> : <img src={thumbUrl} alt="" width={decodeWidth(size)} onError={() => setBroken(true)} />}
       {count > 1 && (
         <span className="ph-count" data-testid="ph-count">
           {count}

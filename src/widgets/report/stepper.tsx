@@ -1,7 +1,8 @@
-import { IonIcon } from '../../theme/ionic';
+import { Icon } from '../../theme/ionic';
 import { checkmark } from 'ionicons/icons';
 import { Fragment } from 'react';
 import './report.css';
+import { C } from '../../theme/colors';
 
 export interface ReportStep {
   label: string;
@@ -19,21 +20,22 @@ export function ReportStepper({ steps, current, onTap }: { steps: readonly Repor
         const state = i === current ? 'current' : i < current ? 'done' : 'ahead';
         return (
           <Fragment key={i}>
-            {i > 0 && <span className="rs-line" data-testid="rs-line" data-done={String(i <= current)} style={{ background: i <= current ? 'rgba(18,133,90,0.5)' : '#D0D5DD' }} />}
+            {i > 0 && <span className="rs-line" data-testid="rs-line" data-done={String(i <= current)} style={{ background: i <= current ? `${C.green}80` : C.border }} />}
             <button
               type="button"
               className="rs-step"
               data-testid={`rs-step-${i}`}
               data-state={state}
+              aria-current={state === 'current' ? 'step' : undefined}
               data-done={String(state === 'done')}
               disabled={state !== 'done'}
               onClick={state === 'done' ? () => onTap(i) : undefined}
             >
               <span className={`rs-circle ${state}`}>
-                {state === 'current' ? i + 1 : <IonIcon icon={s.icon} aria-hidden />}
+                {state === 'current' ? i + 1 : <Icon icon={s.icon} />}
                 {state === 'done' && (
                   <span className="rs-badge" data-testid="rs-check">
-                    <IonIcon icon={checkmark} aria-hidden />
+                    <Icon icon={checkmark} />
                   </span>
                 )}
               </span>

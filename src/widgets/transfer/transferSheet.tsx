@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '../../theme/ionic';
+import { Chip, Icon, IonButton, IonLabel } from '../../theme/ionic';
 import { arrowUndoOutline, buildOutline, busOutline, sendOutline, discOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -26,9 +26,9 @@ function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { r
   const ready = canTransfer(chosen, reason);
   return (
     <div className="sheet-body tr2-sheet" data-testid="transfer-sheet">
-      <div className="tr2-handle" aria-hidden />
+      <div className="tr2-handle" aria-hidden="true" />
       <div className="tr2-head">
-        <IonIcon icon={arrowUndoOutline} style={{ color: C.red, fontSize: 24 }} aria-hidden />
+        <Icon icon={arrowUndoOutline} style={{ color: C.red, fontSize: '1.5rem' }} />
         <b>{t('tr2.title', { d: asStr(report.doc_no) })}</b>
       </div>
       <p className="tr2-grey">{t('tr2.hint')}</p>
@@ -39,24 +39,24 @@ function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { r
           const id = workshopId(ws);
           const on = id !== null && id === chosen;
           return (
-            <IonChip key={i} outline={!on} color={on ? 'primary' : undefined} onClick={() => id !== null && setChosen(id)} data-testid={`tr2-ws-${i}`} data-selected={String(on)}>
-              <IonIcon icon={KIND_ICON[workshopKind(ws)]} aria-hidden />
+            <Chip key={i} outline={!on} color={on ? 'primary' : undefined} onClick={() => id !== null && setChosen(id)} data-testid={`tr2-ws-${i}`} selected={on} data-selected={String(on)}>
+              <Icon icon={KIND_ICON[workshopKind(ws)]} />
               <IonLabel>{asStr(ws.name)}</IonLabel>
-            </IonChip>
+            </Chip>
           );
         })}
       </div>
       <div className="tr2-label">{t('tr2.reason')}</div>
       <div className="tr2-chips">
         {QUICK_REASONS.map((k) => (
-          <IonChip key={k} outline onClick={() => setReason(t(k))} data-testid={`tr2-quick-${k}`}>
+          <Chip key={k} outline onClick={() => setReason(t(k))} data-testid={`tr2-quick-${k}`}>
             <IonLabel>{t(k)}</IonLabel>
-          </IonChip>
+          </Chip>
         ))}
       </div>
       <textarea className="tr2-reason" rows={2} placeholder={t('tr2.reason_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tr2-reason" />
       <IonButton expand="block" disabled={!ready} style={{ '--background': C.red } as CSSProperties} onClick={() => chosen !== null && close({ workshopId: chosen, reason: reason.trim() })} data-testid="tr2-send">
-        <IonIcon icon={sendOutline} slot="start" aria-hidden />
+        <Icon icon={sendOutline} slot="start" />
         {t('tr2.send')}
       </IonButton>
     </div>

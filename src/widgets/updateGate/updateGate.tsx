@@ -3,11 +3,12 @@ import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/ic
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
+import { Presented } from '../../nav/overlays';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
 import { appUpdate as sharedUpdate, type AppUpdate } from '../../services/appUpdate';
 import { C } from '../../theme/colors';
-import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import './updateGate.css';
 
 type Toast = { id: number; text: string; ms: number; color: string };
@@ -79,7 +80,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
 
   const goButton = (cls: string, label: ReactNode) => (
     <IonButton className={cls} disabled={busy} onClick={() => void go()} data-testid="upd-now">
-      {busy ? <IonSpinner name="crescent" style={{ width: 18, height: 18, color: '#fff' }} /> : label}
+      {busy ? <Spinner name="crescent" style={{ width: 18, height: 18, color: C.white }} /> : label}
     </IonButton>
   );
 
@@ -97,34 +98,35 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
       >
         {required && (
         <div className="upd-panel" role="alertdialog" aria-modal="true" aria-label={t('upd.forced_t')} data-testid="upd-panel">
-          <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 84 }} aria-hidden />
+          <Icon icon={cloudDownloadOutline} style={{ fontSize: '5.25rem' }} />
           <h2>{t('upd.forced_t')}</h2>
           <div>{t('upd.forced_s', { v: update.min, c: update.current })}</div>
           {update.note && <div className="upd-note">{update.note}</div>}
           {goButton(
             'upd-go',
             <>
-              <IonIcon icon={downloadOutline} slot="start" aria-hidden />
+              <Icon icon={downloadOutline} slot="start" />
               {t('upd.now')}
             </>,
           )}
-          <IonButton fill="clear" style={{ color: '#fff' }} onClick={() => void update.check(true)} data-testid="upd-recheck">
+          <IonButton fill="clear" style={{ color: C.white }} onClick={() => void update.check(true)} data-testid="upd-recheck">
             {t('upd.recheck')}
           </IonButton>
         </div>
         )}
+        {required && <Presented />}
       </IonModal>
       )}
       {!required && available && !dismissed ? (
         <div className="upd-banner" role="status" data-testid="upd-banner">
-          <IonIcon icon={cloudDownloadOutline} style={{ fontSize: 28 }} aria-hidden />
+          <Icon icon={cloudDownloadOutline} style={{ fontSize: '1.75rem' }} />
           <div className="upd-text">
             <div className="upd-title">{t('upd.title')}</div>
             <div className="upd-sub">{update.latest ? t('upd.ver', { v: update.latest, c: update.current }) : t('upd.sub')}</div>
           </div>
           {goButton('upd-now', t('upd.now'))}
           <IonButton fill="clear" className="upd-close" title={t('upd.later')} aria-label={t('upd.later')} onClick={() => update.dismissed.set(true)} data-testid="upd-later">
-            <IonIcon icon={closeOutline} slot="icon-only" aria-hidden />
+            <Icon icon={closeOutline} slot="icon-only" />
           </IonButton>
         </div>
       ) : null}
@@ -136,7 +138,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
           duration={toast.ms}
           position="bottom"
           className="upd-toast"
-          style={{ '--background': toast.color, '--color': '#fff' } as CSSProperties}
+          style={{ '--background': toast.color, '--color': C.white } as CSSProperties}
           onDidDismiss={() => setTimeout(() => alive.current && setToast((x) => (x?.id === toast.id ? null : x)), 0)}
           data-testid="upd-toast"
         />

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Json } from '../../core/json';
@@ -9,7 +9,7 @@ import { platform, type AudioPlayer } from '../../platform';
 import { C } from '../../theme/colors';
 import { voiceUrl } from './model';
 
-const VIOLET = '#7C3AED';
+const VIOLET = C.purple;
 
 /** Plays an item's spoken instruction in the user's language, streamed; a second tap stops it. */
 export function VoiceGuideButton({ item, large = false }: { item: Json; large?: boolean }) {
@@ -55,7 +55,7 @@ export function VoiceGuideButton({ item, large = false }: { item: Json; large?: 
   };
 
   const size = large ? 26 : 20;
-  const icon = loading ? <IonSpinner name="crescent" style={{ width: 20, height: 20, color: '#fff' }} data-testid="vg-loading" /> : <IonIcon icon={playing ? stopCircleOutline : volumeHighOutline} style={{ fontSize: size }} aria-hidden />;
+  const icon = loading ? <Spinner name="crescent" style={{ width: 20, height: 20, color: C.white }} data-testid="vg-loading" /> : <Icon icon={playing ? stopCircleOutline : volumeHighOutline} style={{ fontSize: size }} />;
   if (large)
     return (
       <IonButton style={{ '--background': VIOLET, minHeight: 46 } as CSSProperties} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
@@ -64,7 +64,7 @@ export function VoiceGuideButton({ item, large = false }: { item: Json; large?: 
       </IonButton>
     );
   return (
-    <IonButton shape="round" style={{ '--background': VIOLET, '--color': '#fff' } as CSSProperties} title={t('vg.listen')} aria-label={t('vg.listen')} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
+    <IonButton shape="round" style={{ '--background': VIOLET, '--color': C.white } as CSSProperties} title={t('vg.listen')} aria-label={t('vg.listen')} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
       {icon}
     </IonButton>
   );

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { chatbubbleEllipsesOutline, personOutline, sendOutline, shareSocialOutline } from 'ionicons/icons';
 import { asStr } from '../../core/json';
 import { L } from '../../l10n/L';
@@ -9,7 +9,7 @@ import { C } from '../../theme/colors';
 import { readSuggestion, recipientLine, type WaSuggestion } from './model';
 import './whatsapp.css';
 
-const WA_GREEN = '#25D366';
+const WA_GREEN = C.whatsapp;
 
 /**
  * Hands the server's link, unchanged, to the WhatsApp app; says so when the phone cannot open it
@@ -29,20 +29,20 @@ function WaBody({ close, wa, alive }: SheetBodyProps<void> & { wa: WaSuggestion;
   const t = useT();
   return (
     <div className="sheet-body wa-sheet" data-testid="wa-sheet">
-      <div className="wa-handle" aria-hidden />
+      <div className="wa-handle" aria-hidden="true" />
       <div className="wa-head">
-        <IonIcon icon={chatbubbleEllipsesOutline} style={{ color: WA_GREEN, fontSize: 24 }} aria-hidden />
+        <Icon icon={chatbubbleEllipsesOutline} style={{ color: WA_GREEN, fontSize: '1.5rem' }} />
         <b>{wa.title || t('wa.send')}</b>
       </div>
       <p className="wa-grey">{t('wa.optional', { d: wa.doc })}</p>
       {wa.to.map((r, i) => (
         <button key={i} type="button" className="wa-card" onClick={() => void openLink(asStr(r.url), alive)} data-testid={`wa-to-${i}`}>
-          <IonIcon icon={personOutline} aria-hidden />
+          <Icon icon={personOutline} />
           <span>
             <b>{asStr(r.name)}</b>
             <small dir="auto">{recipientLine(r)}</small>
           </span>
-          <IonIcon icon={sendOutline} aria-hidden />
+          <Icon icon={sendOutline} />
         </button>
       ))}
       {wa.to.length === 0 && (
@@ -58,7 +58,7 @@ function WaBody({ close, wa, alive }: SheetBodyProps<void> & { wa: WaSuggestion;
       <div className="wa-buttons">
         {wa.pickUrl !== '' && (
           <IonButton fill="outline" onClick={() => void openLink(wa.pickUrl, alive)} data-testid="wa-pick">
-            <IonIcon icon={shareSocialOutline} slot="start" aria-hidden />
+            <Icon icon={shareSocialOutline} slot="start" />
             {t('wa.pick')}
           </IonButton>
         )}

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonChip, IonFooter, IonIcon, IonInput, IonLabel, IonSpinner, IonTextarea, IonToolbar } from '../../../theme/ionic';
+import { Chip, Icon, IonButton, IonCard, IonCardContent, IonFooter, IonInput, IonLabel, IonTextarea, IonToolbar, Spinner } from '../../../theme/ionic';
 import {
   banOutline,
   calendarOutline,
@@ -50,8 +50,8 @@ function ConfirmBody({ close, d, doc, done }: { close: () => void; d: 'approve' 
   const [note, setNote] = useState('');
   const yes = d === 'ack' ? t('apv.ack') : t('apv.approve');
   return (
-    <div className="kelto-dialog-body apv-confirm" role="dialog" aria-label={d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')} data-testid="apv-confirm">
-      <IonIcon icon={ribbonOutline} style={{ fontSize: 48, color: C.green }} aria-hidden />
+    <div className="kelto-dialog-body apv-confirm" data-dialog-name={d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')} data-testid="apv-confirm">
+      <Icon icon={ribbonOutline} style={{ fontSize: '3rem', color: C.green }} />
       <h2>{d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')}</h2>
       <p>
         {asStr(doc.form_name)}
@@ -100,9 +100,9 @@ export function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reaso
       <p className="apv-small apv-grey">{t('apv.reason_h')}</p>
       <div className="apv-wrap">
         {reasons.map((r, i) => (
-          <IonChip key={i} onClick={() => edit(r)} data-testid={`apv-reason-${i}`}>
+          <Chip key={i} onClick={() => edit(r)} data-testid={`apv-reason-${i}`}>
             <IonLabel>{r}</IonLabel>
-          </IonChip>
+          </Chip>
         ))}
       </div>
       <IonTextarea label={t('apv.reason')} labelPlacement="floating" rows={2} maxlength={NOTE_MAX} value={text} onIonInput={(e) => edit(String(e.detail.value ?? ''))} data-testid="apv-reason-text" />
@@ -121,7 +121,7 @@ export function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reaso
         }}
         data-testid="apv-reason-send"
       >
-        <IonIcon slot="start" icon={banOutline} />
+        <Icon slot="start" icon={banOutline} />
         {t('apv.reject')}
       </IonButton>
     </div>
@@ -134,7 +134,7 @@ function Kv({ icon, label, value }: { icon?: string; label: string; value: strin
   if (value === '') return null;
   return (
     <div className="apv-kv">
-      {icon && <IonIcon icon={icon} className="apv-grey" aria-hidden />}
+      {icon && <Icon icon={icon} className="apv-grey" />}
       <span className="apv-kv-label apv-grey">{label}</span>
       <span className="apv-grow">{value}</span>
     </div>
@@ -182,12 +182,12 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
             <div className="apv-row apv-bar-row">
               {!only && (
                 <IonButton className="apv-reject" fill="outline" color="danger" disabled={busy} onClick={() => start('reject')} data-testid="apv-reject">
-                  <IonIcon slot="start" icon={banOutline} />
+                  <Icon slot="start" icon={banOutline} />
                   {t('apv.reject')}
                 </IonButton>
               )}
               <IonButton className="apv-main" color="success" disabled={busy} onClick={() => start(only ? 'ack' : 'approve')} data-testid="apv-approve">
-                {busy ? <IonSpinner slot="start" name="crescent" style={{ color: '#fff', width: 16 }} /> : <IonIcon slot="start" icon={ribbonOutline} />}
+                {busy ? <Spinner slot="start" name="crescent" style={{ color: C.white, width: 16 }} /> : <Icon slot="start" icon={ribbonOutline} />}
                 {only ? t('apv.ack') : t('apv.approve')}
               </IonButton>
             </div>
@@ -210,7 +210,7 @@ function Content({ doc }: { doc: Json }) {
       <IonCard>
         <IonCardContent>
           <div className="apv-row">
-            <IonIcon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: 30 }} aria-hidden />
+            <Icon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: '1.875rem' }} />
             <div className="apv-grow">
               <b dir="ltr" style={{ display: 'block', textAlign: 'start' }}>
                 {asStr(doc.doc_no)}
@@ -232,7 +232,7 @@ function Content({ doc }: { doc: Json }) {
       </IonCard>
       {!canAct(doc) && asStr(doc.why_not) && (
         <div className="apv-why" style={{ color: C.amber, background: `${C.amber}1A` }} data-testid="apv-why-not">
-          <IonIcon icon={informationCircleOutline} aria-hidden />
+          <Icon icon={informationCircleOutline} />
           <span>{asStr(doc.why_not)}</span>
         </div>
       )}
@@ -277,7 +277,7 @@ function Content({ doc }: { doc: Json }) {
             <IonCardContent>
               {steps.map((s, i) => (
                 <div key={i} className="apv-step" data-status={s.status}>
-                  <IonIcon icon={STEP_ICONS[s.icon]} style={{ color: s.color, fontSize: 22, flex: 'none' }} aria-hidden />
+                  <Icon icon={STEP_ICONS[s.icon]} style={{ color: s.color, fontSize: '1.375rem', flex: 'none' }} />
                   <div className="apv-grow">
                     <b>
                       <bdi>{s.name}</bdi>

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonIcon } from '../../../theme/ionic';
+import { Icon, IonCard, IonCardContent } from '../../../theme/ionic';
 import { checkmarkDoneCircle, timeOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asStr, type Json } from '../../../core/json';
@@ -90,7 +90,7 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
     <IonCard button className="apv-card" onClick={onOpen} data-testid={`apv-doc-${docKey(doc)}`}>
       <IonCardContent className="apv-card-body">
         <span className="apv-mark" style={{ background: `${look.color}1F` }} data-icon={look.icon}>
-          <IonIcon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: 24 }} aria-hidden />
+          <Icon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: '1.5rem' }} />
         </span>
         <div className="apv-grow">
           <div className="apv-row">

@@ -31,7 +31,7 @@ describe('the form’s mark', () => {
     ['OPS-03', 'document', C.grey],
     ['WHS-04', 'down', C.amber],
     ['WHS-01', 'box', C.amber],
-    ['PRC-07', 'cart', '#7C3AED'],
+    ['PRC-07', 'cart', C.purple],
     ['MNT-02', 'tools', C.navy],
     ['MNT-05', 'wrench', C.navy],
     ['', 'document', C.grey],

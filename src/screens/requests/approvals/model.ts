@@ -12,7 +12,7 @@ export type Text = { key: string; params?: Record<string, string | number> };
 
 export type FormIcon = 'device' | 'handshake' | 'swap' | 'document' | 'person' | 'checklist' | 'fuel' | 'down' | 'box' | 'cart' | 'tools' | 'wrench';
 
-const VIOLET = '#7C3AED';
+const VIOLET = C.purple;
 
 /** The form's icon and colour: exact codes before the prefix of their family; anything else a grey document. */
 export function formLook(form: unknown): { icon: FormIcon; color: string } {

@@ -299,7 +299,7 @@ describe('a team card of my teams', () => {
       ['mgr.c_assigned', 2, C.red],
       ['mgr.c_accepted', 0, C.amber],
       ['mgr.c_progress', 0, C.blue],
-      ['mgr.c_parts', 0, '#7C3AED'],
+      ['mgr.c_parts', 0, C.purple],
     ]);
   });
 

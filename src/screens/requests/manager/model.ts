@@ -113,7 +113,7 @@ export function metaParts(entry: Json): (string | Text)[] {
 export const awaitingArrival = (entry: Json): boolean => entry.awaiting_arrival === true;
 
 /** Heights of a card's parts: the card is laid out to exactly these, so the list can draw only what shows. */
-export const CARD = { base: 88, description: 40, photos: 74, arrival: 40 } as const;
+export const CARD = { base: 88, description: 40, photos: 74, arrival: 52 } as const;
 
 export function cardHeight(entry: Json): number {
   // the strip shows every photo map of the list
@@ -348,7 +348,7 @@ export function teamCard(t: Json): TeamCard {
       { key: 'mgr.c_assigned', n: n(t.assigned), color: C.red },
       { key: 'mgr.c_accepted', n: n(t.accepted), color: C.amber },
       { key: 'mgr.c_progress', n: n(t.in_progress), color: C.blue },
-      { key: 'mgr.c_parts', n: n(t.waiting_parts), color: '#7C3AED' },
+      { key: 'mgr.c_parts', n: n(t.waiting_parts), color: C.purple },
     ],
   };
 }

@@ -10,6 +10,7 @@ import { initialSheet } from './model';
 import { MgrQueueScreen, type QueueDeps } from './queue';
 import { crewFailure } from './sheet';
 import { MgrTeamsScreen } from './teams';
+import { C, rgbOf } from '../../../theme/colors';
 
 /** A load the test answers when it likes. */
 function deferred<T>() {
@@ -42,6 +43,8 @@ function queueDeps(loads: Promise<Json>[], sheet?: QueueDeps['sheet']): QueueDep
 const route = (id: number): Json => ({ id, doc_no: `MR-${id}`, kind: 'route', equipment: `EQ-${id}`, workshops: [] });
 const assign = (id: number): Json => ({ id, doc_no: `MR-${id}`, kind: 'assign', equipment: `EQ-${id}`, teams: [{ id: 1, code: 'A' }], suggested_team: 1 });
 const ids = () => screen.queryAllByTestId(/^mgr-entry-/).map((e) => e.getAttribute('data-testid'));
+/** A card's main button, which opens it (the card itself holds other buttons beside it). */
+const openOf = (testId: string) => screen.getByTestId(testId).querySelector('.mgr-open')!;
 
 beforeEach(async () => {
   withoutLayout();
@@ -87,8 +90,8 @@ describe('the queue screen', () => {
     });
     render(<MgrQueueScreen deps={d} />);
     await settle();
-    fireEvent.click(screen.getByTestId('mgr-entry-1'));
-    fireEvent.click(screen.getByTestId('mgr-entry-2'));
+    fireEvent.click(openOf('mgr-entry-1'));
+    fireEvent.click(openOf('mgr-entry-2'));
     // each sent assignment reloads the queue: the second reload starts before the first ends
     sheets[0].resolve();
     await settle();
@@ -112,7 +115,7 @@ describe('the queue screen', () => {
     fireEvent.click(screen.getByTestId('mgr-chip-route'));
     expect(ids()).toEqual(['mgr-entry-1']);
     expect(screen.getByTestId('mgr-chip-route').textContent).toBe('To route  1');
-    fireEvent.click(screen.getByTestId('mgr-entry-1'));
+    fireEvent.click(openOf('mgr-entry-1'));
     await settle();
     expect(d.api.reqDispatch).toHaveBeenCalledWith(1, 'mq-1-0', null, 4);
     expect(screen.queryByTestId('mgr-chips')).toBeNull();
@@ -154,7 +157,7 @@ describe('my teams', () => {
     await settle();
     expect(screen.getByTestId('mgr-team-card-ELEC').textContent).toContain('ELEC — 2 members');
     expect(screen.getByTestId('mgr-count-mgr.c_assigned').getAttribute('data-n')).toBe('3');
-    expect((screen.getByTestId('mgr-count-mgr.c_parts').querySelector('b') as HTMLElement).style.color).toBe('rgb(107, 114, 128)');
+    expect((screen.getByTestId('mgr-count-mgr.c_parts').querySelector('b') as HTMLElement).style.color).toBe(`rgb(${rgbOf(C.grey)})`);
   });
 
   it('says so when no team is in scope', async () => {

@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel } from '../../../theme/ionic';
+import { Chip, Icon, IonButton, IonLabel } from '../../../theme/ionic';
 import {
   bus,
   businessOutline,
@@ -131,7 +131,7 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
         <div className="mgr-empty">
           {emptyLines(q.context, L.isRtl).map((line) => (
             <div key={line.key} className="mgr-line" style={{ color: line.color }} data-testid={`mgr-line-${line.key}`}>
-              <IonIcon icon={LINE_ICONS[line.icon]} style={{ fontSize: 18, flex: 'none' }} aria-hidden />
+              <Icon icon={LINE_ICONS[line.icon]} style={{ fontSize: '1.125rem', flex: 'none' }} />
               <span>{t(line.key, line.params)}</span>
             </div>
           ))}
@@ -148,16 +148,17 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
         {chipsShown(q.requests) && (
           <div className="mgr-chips" data-testid="mgr-chips">
             {FILTERS.map((f) => (
-              <IonChip
+              <Chip
                 key={f}
                 onClick={() => setFilter(f)}
                 style={shown === f ? { color: CHIP_COLORS[f], background: `${CHIP_COLORS[f]}26` } : { color: CHIP_COLORS[f] }}
                 outline={shown !== f}
                 data-testid={`mgr-chip-${f}`}
+                selected={shown === f}
                 data-selected={shown === f ? 'true' : 'false'}
               >
                 <IonLabel>{`${t(CHIP_KEYS[f])}  ${n[f]}`}</IonLabel>
-              </IonChip>
+              </Chip>
             ))}
           </div>
         )}
@@ -181,7 +182,7 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
       padded={false}
       actions={
         <IonButton onClick={() => void open('team_work')} title={t('wd.team_title')} aria-label={t('wd.team_title')} data-testid="mgr-team-work">
-          <IonIcon slot="icon-only" icon={hammerOutline} />
+          <Icon slot="icon-only" icon={hammerOutline} />
         </IonButton>
       }
     >
@@ -200,53 +201,46 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
   const chip = kindChip(entry);
   const meta = metaParts(entry).map((p) => (typeof p === 'string' ? p : t(p.key, p.params)));
   return (
-    <div className="mgr-card" role="button" tabIndex={0} onClick={onOpen} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
-      <span className="mgr-bar" style={{ background: tint }} aria-hidden />
-      <IonIcon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: 34, color: tint, flex: 'none' }} aria-hidden />
-      <div className="mgr-grow">
-        <div className="mgr-row mgr-line1">
-          <b className="mgr-grow mgr-ellipsis">
-            <Parts parts={cardTitleParts(entry)} />
-          </b>
-          <StatusChip text={t(chip.key)} color={chip.color} />
+    // The card opens with its main button; the photos and the arrival button sit beside it, not
+    // inside it, so each press has one meaning and each can be reached from a keyboard.
+    <div className="mgr-card" data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
+      <span className="mgr-bar" style={{ background: tint }} aria-hidden="true" />
+      <button type="button" className="mgr-open" onClick={onOpen}>
+        <Icon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: '2.125rem', color: tint, flex: 'none' }} />
+        <span className="mgr-grow">
+          <span className="mgr-row mgr-line1">
+            <b className="mgr-grow mgr-ellipsis">
+              <Parts parts={cardTitleParts(entry)} />
+            </b>
+            <StatusChip text={t(chip.key)} color={chip.color} />
+          </span>
+          {asStr(entry.description) && (
+            <span className="mgr-clamp2 mgr-desc" dir="auto">
+              {asStr(entry.description)}
+            </span>
+          )}
+          <span className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
+            <Parts parts={meta} />
+          </span>
+        </span>
+        <Icon icon={chevronForward} className="mgr-chevron" flipRtl />
+      </button>
+      {parsePhotos(entry.photos).length > 0 && (
+        <div className="mgr-photos">
+          <PhotoStrip items={entry.photos} size={64} />
         </div>
-        {asStr(entry.description) && (
-          <div className="mgr-clamp2 mgr-desc" dir="auto">
-            {asStr(entry.description)}
-          </div>
-        )}
-        {/* a tap on a photo opens the viewer, not the sheet */}
-        {parsePhotos(entry.photos).length > 0 && (
-          <div className="mgr-photos" onClick={(e) => e.stopPropagation()}>
-            <PhotoStrip items={entry.photos} size={64} />
-          </div>
-        )}
-        <div className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
-          <Parts parts={meta} />
+      )}
+      {awaitingArrival(entry) && (
+        <div className="mgr-row mgr-arrival" data-testid="mgr-not-yet">
+          <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
+          {onArrived && (
+            <IonButton fill="clear" size="small" style={{ color: C.green }} onClick={onArrived} data-testid="mgr-arrived">
+              <Icon slot="start" icon={locationOutline} />
+              {t('arr.btn_arrived')}
+            </IonButton>
+          )}
         </div>
-        {awaitingArrival(entry) && (
-          <div className="mgr-row mgr-arrival" data-testid="mgr-not-yet">
-            <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
-            {onArrived && (
-              <IonButton
-                fill="clear"
-                size="small"
-                style={{ color: C.green }}
-                onClick={(e) => {
-                  // the button records the arrival; it does not open the sheet
-                  e.stopPropagation();
-                  onArrived();
-                }}
-                data-testid="mgr-arrived"
-              >
-                <IonIcon slot="start" icon={locationOutline} />
-                {t('arr.btn_arrived')}
-              </IonButton>
-            )}
-          </div>
-        )}
-      </div>
-      <IonIcon icon={chevronForward} className="mgr-chevron" flipRtl aria-hidden />
+      )}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonCheckbox, IonChip, IonIcon, IonInput, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '../../../theme/ionic';
+import { Chip, Icon, IonButton, IonCheckbox, IonInput, IonLabel, IonSegment, IonSegmentButton, Spinner } from '../../../theme/ionic';
 import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../../core/json';
@@ -76,11 +76,11 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
   const body = crewBody(s);
   return (
     <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
-      <div className="mgr-handle" aria-hidden />
+      <div className="mgr-handle" aria-hidden="true" />
       <div className="mgr-row">
         <h3 className="mgr-sheet-title mgr-grow"><Parts parts={[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean)} /></h3>
         <IonButton fill="clear" size="small" onClick={() => close({ kind: 'track' })} data-testid="mgr-track">
-          <IonIcon slot="start" icon={documentTextOutline} />
+          <Icon slot="start" icon={documentTextOutline} />
           {t('trk.title')}
         </IonButton>
       </div>
@@ -92,7 +92,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
       <Thumbs photos={entry.photos} size={84} />
       {transferOn && entry.can_transfer === true && (
         <IonButton fill="clear" color="danger" size="small" onClick={() => close({ kind: 'transfer' })} data-testid="mgr-not-mine">
-          <IonIcon slot="start" icon={arrowUndoOutline} />
+          <Icon slot="start" icon={arrowUndoOutline} />
           {t('tr2.not_mine')}
         </IonButton>
       )}
@@ -105,19 +105,20 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
               const id = asInt(w.id);
               const on = id !== null && id === s.workshop;
               return (
-                <IonChip
+                <Chip
                   key={asStr(w.id)}
                   outline={!on}
                   className={on ? 'mgr-chip-on' : undefined}
                   onClick={() => id !== null && setS((x) => chooseWorkshop(entry, x, id))}
                   data-testid={`mgr-ws-${asStr(w.id)}`}
+                  selected={on}
                   data-selected={on ? 'true' : 'false'}
                 >
-                  <IonIcon icon={w.stage === 'field' ? busOutline : businessOutline} />
+                  <Icon icon={w.stage === 'field' ? busOutline : businessOutline} />
                   <IonLabel>
                     <bdi>{asStr(w.name)}</bdi>
                   </IonLabel>
-                </IonChip>
+                </Chip>
               );
             })}
           </div>
@@ -127,11 +128,11 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
       {!s.routing && (
         <IonSegment value={s.mode} onIonChange={(e) => setMode(e.detail.value === 'crew' ? 'crew' : 'team')} data-testid="mgr-mode">
           <IonSegmentButton value="team" data-testid="mgr-mode-team">
-            <IonIcon icon={people} />
+            <Icon icon={people} />
             <IonLabel>{t('crew.m_team')}</IonLabel>
           </IonSegmentButton>
           <IonSegmentButton value="crew" data-testid="mgr-mode-crew">
-            <IonIcon icon={constructOutline} />
+            <Icon icon={constructOutline} />
             <IonLabel>{t('crew.m_crew')}</IonLabel>
           </IonSegmentButton>
         </IonSegment>
@@ -141,7 +142,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
         <div data-testid="mgr-crew">
           <h4 className="mgr-heading">{t('crew.pick')}</h4>
           <p className="mgr-small mgr-grey">{t('crew.pick_h')}</p>
-          {body === 'loading' && <IonSpinner name="crescent" />}
+          {body === 'loading' && <Spinner name="crescent" />}
           {body === 'error' && (
             <p style={{ color: C.red }} data-testid="mgr-crew-error">
               {s.crewError}
@@ -173,7 +174,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                         {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
                         {picked && (
                           <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
-                            <IonIcon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.gold : C.grey }} />
+                            <Icon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.goldText : C.grey }} />
                           </IonButton>
                         )}
                       </div>
@@ -231,14 +232,14 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                   data-chosen={chosen ? 'true' : 'false'}
                   data-suggested={suggested ? 'true' : 'false'}
                 >
-                  <IonIcon icon={suggested ? star : people} style={{ color: suggested ? C.amber : C.grey, fontSize: 22 }} aria-hidden />
+                  <Icon icon={suggested ? star : people} style={{ color: suggested ? C.amber : C.grey, fontSize: '1.375rem' }} />
                   <span className="mgr-grow">
                     <b>
                       <Parts parts={teamTitleParts(team)} sep=" — " />
                     </b>
                     <small className="mgr-grey">{words(t, teamSubtitle(team, s.suggested))}</small>
                   </span>
-                  {chosen && <IonIcon icon={checkmarkCircle} style={{ color: C.green, fontSize: 22 }} aria-hidden />}
+                  {chosen && <Icon icon={checkmarkCircle} style={{ color: C.green, fontSize: '1.375rem' }} />}
                 </button>
               );
             })}
@@ -257,7 +258,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
       )}
 
       <IonButton expand="block" disabled={!canConfirm(entry, s)} onClick={() => close({ kind: 'confirm', state: s })} data-testid="mgr-confirm">
-        <IonIcon slot="start" icon={sendOutline} />
+        <Icon slot="start" icon={sendOutline} />
         {t(confirmLabel(entry, s))}
       </IonButton>
     </div>

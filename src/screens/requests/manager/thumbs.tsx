@@ -1,4 +1,4 @@
-import { IonIcon } from '../../../theme/ionic';
+import { Icon } from '../../../theme/ionic';
 import { cameraOutline } from 'ionicons/icons';
 import { asInt, asList, asStr } from '../../../core/json';
 
@@ -16,7 +16,7 @@ export function Thumbs({ photos, size }: { photos: unknown; size: number }) {
         <img key={i} src={asStr(p.thumb) || asStr(p.url)} alt="" width={size} height={size} loading="lazy" style={{ width: size, height: size }} />
       ))}
       <span className="mgr-thumbs-count">
-        <IonIcon icon={cameraOutline} aria-hidden /> {count}
+        <Icon icon={cameraOutline} /> {count}
       </span>
     </div>
   );

@@ -26,6 +26,7 @@ import {
   type PayloadInput,
   type TyreMark,
 } from './model';
+import { C } from '../../../theme/colors';
 
 describe('stages and the step bar', () => {
   it.each([
@@ -116,14 +117,14 @@ describe('the equipment', () => {
   });
 
   it.each([
-    ['new', '#6B7280'],
-    ['cancelled', '#6B7280'],
-    ['in_progress', '#2E6CA4'],
-    ['waiting_parts', '#B54708'],
-    ['escalated', '#C0392B'],
-    ['confirmed', '#12855A'],
-    ['closed', '#1F4E79'],
-    ['on_the_moon', '#2E6CA4'],
+    ['new', C.grey],
+    ['cancelled', C.grey],
+    ['in_progress', C.blue],
+    ['waiting_parts', C.amber],
+    ['escalated', C.red],
+    ['confirmed', C.green],
+    ['closed', C.navy],
+    ['on_the_moon', C.blue],
   ])('a merge target "%s" is %s', (status, colour) => {
     expect(mergeStatusColour(status)).toBe(colour);
   });

@@ -1,4 +1,5 @@
 import { asInt, asNum, asStr, isObj, latinNum, type Json } from '../../../core/json';
+import { C } from '../../../theme/colors';
 
 /*
  * The fault-report wizard's decisions, apart from how it is drawn: its stages and step bar, what
@@ -140,22 +141,22 @@ export function openNotice(open: readonly Json[], separator: string): { p1: numb
 }
 
 const STATUS_COLOURS: Readonly<Record<string, string>> = {
-  new: '#6B7280',
-  cancelled: '#6B7280',
-  assigned: '#2E6CA4',
-  accepted: '#2E6CA4',
-  in_progress: '#2E6CA4',
-  waiting_parts: '#B54708',
-  escalated: '#C0392B',
-  resolved: '#12855A',
-  confirmed: '#12855A',
-  closed: '#1F4E79',
+  new: C.grey,
+  cancelled: C.grey,
+  assigned: C.blue,
+  accepted: C.blue,
+  in_progress: C.blue,
+  waiting_parts: C.amber,
+  escalated: C.red,
+  resolved: C.green,
+  confirmed: C.green,
+  closed: C.navy,
 };
 
 /** The merge target's chip colour; blue for a status outside the set. */
 export function mergeStatusColour(status: unknown): string {
   const s = asStr(status);
-  return Object.hasOwn(STATUS_COLOURS, s) ? STATUS_COLOURS[s] : '#2E6CA4';
+  return Object.hasOwn(STATUS_COLOURS, s) ? STATUS_COLOURS[s] : C.blue;
 }
 
 // ---- the fault

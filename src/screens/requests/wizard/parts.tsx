@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '../../../theme/ionic';
+import { Icon, IonButton } from '../../../theme/ionic';
 import { batteryDeadOutline, carOutline, checkmark, cogOutline, flashOutline, informationCircle, snowOutline, speedometerOutline, stopCircleOutline, thermometerOutline, waterOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asInt, asStr, fmtNum, type Json } from '../../../core/json';
@@ -7,6 +7,7 @@ import { useT } from '../../../l10n/useLang';
 import { openDialog } from '../../../nav/overlays';
 import { choiceName, parseMeter } from './model';
 import { rwt } from './texts';
+import { C } from '../../../theme/colors';
 
 /** The wizard's large selectable tile: filled with its colour when chosen, outlined otherwise. */
 export function BigTile({ colour, icon, label, sub, selected, onTap, height = 92, testId }: { colour: string; icon: string; label: string; sub?: string; selected: boolean; onTap: () => void; height?: number; testId?: string }) {
@@ -14,12 +15,13 @@ export function BigTile({ colour, icon, label, sub, selected, onTap, height = 92
     <button
       type="button"
       className={`nr-tile${selected ? ' selected' : ''}`}
-      style={{ minHeight: height, borderColor: colour, background: selected ? colour : '#fff', color: selected ? '#fff' : colour }}
+      style={{ minHeight: height, borderColor: colour, background: selected ? colour : C.white, color: selected ? C.white : colour }}
       onClick={onTap}
       data-testid={testId}
+      aria-pressed={selected}
       data-selected={String(selected)}
     >
-      <IonIcon icon={icon} aria-hidden />
+      <Icon icon={icon} />
       <span className="nr-tile-label">{label}</span>
       {sub && <span className="nr-tile-sub">{sub}</span>}
     </button>
@@ -29,7 +31,7 @@ export function BigTile({ colour, icon, label, sub, selected, onTap, height = 92
 export function SectionHead({ icon, text }: { icon: string; text: string }) {
   return (
     <div className="nr-title">
-      <IonIcon icon={icon} aria-hidden />
+      <Icon icon={icon} />
       <span>{text}</span>
     </div>
   );
@@ -64,12 +66,12 @@ export function SymptomTiles({ items, picked, onTap, colour, icon }: { items: re
             type="button"
             key={id ?? `x${i}`}
             className={`nr-symptom${on ? ' on' : ''}`}
-            style={{ borderColor: tint, background: on ? tint : '#fff', color: on ? '#fff' : tint }}
+            style={{ borderColor: tint, background: on ? tint : C.white, color: on ? C.white : tint }}
             onClick={() => id !== null && onTap(id)}
             data-testid={`nr-symptom-${id ?? ''}`}
             data-on={String(on)}
           >
-            <IonIcon icon={on ? checkmark : Object.hasOwn(ICONS, name) ? ICONS[name] : icon} aria-hidden />
+            <Icon icon={on ? checkmark : Object.hasOwn(ICONS, name) ? ICONS[name] : icon} />
             <span>{choiceName(c)}</span>
           </button>
         );
@@ -82,7 +84,7 @@ export function SymptomTiles({ items, picked, onTap, colour, icon }: { items: re
 export function NoticeBox({ tone, icon, children, testId }: { tone: 'blue' | 'amber' | 'teal'; icon: string; children: ReactNode; testId?: string }) {
   return (
     <div className={`nr-box ${tone}`} data-testid={testId}>
-      <IonIcon icon={icon} className="nr-box-icon" aria-hidden />
+      <Icon icon={icon} className="nr-box-icon" />
       <div className="nr-box-body">{children}</div>
     </div>
   );
@@ -94,16 +96,16 @@ function MeterPad({ start, unit, last, done }: { start: string; unit: string; la
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
   return (
-    <div className="kelto-dialog-body nr-meter" role="dialog" aria-label={t('ops.meter')} data-testid="nr-meter-pad">
-      <IonIcon icon={speedometerOutline} style={{ fontSize: 40 }} aria-hidden />
+    <div className="kelto-dialog-body nr-meter" data-dialog-name={t('ops.meter')} data-testid="nr-meter-pad">
+      <Icon icon={speedometerOutline} style={{ fontSize: '2.5rem' }} />
       <h2>{t('ops.meter')}</h2>
       {last !== null && <p className="nr-sub">{t('ops.meter_last', { n: fmtNum(last), u: unit })}</p>}
       <div className="nr-meter-field">
-        <input ref={input} inputMode="decimal" value={text} onChange={(e) => setText(e.target.value)} dir="ltr" data-testid="nr-meter-input" />
+        <input ref={input} inputMode="decimal" value={text} onChange={(e) => setText(e.target.value)} dir="ltr" aria-label={t('ops.meter')} data-testid="nr-meter-input" />
         {unit !== '' && <span>{unit}</span>}
       </div>
       <IonButton onClick={() => done(parseMeter(text))} aria-label={rwt('meter_ok', L.code)} data-testid="nr-meter-ok">
-        <IonIcon slot="icon-only" icon={checkmark} />
+        <Icon slot="icon-only" icon={checkmark} />
       </IonButton>
     </div>
   );
@@ -133,8 +135,8 @@ export async function askMeter(current: number | null, unit: string, last: numbe
 function DuplicateQuestion({ message, done }: { message: string; done: (yes: boolean) => void }) {
   const t = useT();
   return (
-    <div className="kelto-dialog-body" role="dialog" aria-label={t('report.14')} data-testid="nr-duplicate">
-      <IonIcon icon={informationCircle} style={{ fontSize: 52, color: '#B54708' }} aria-hidden />
+    <div className="kelto-dialog-body" data-dialog-name={t('report.14')} data-testid="nr-duplicate">
+      <Icon icon={informationCircle} style={{ fontSize: '3.25rem', color: C.amber }} />
       <h2>{t('report.14')}</h2>
       <p style={{ whiteSpace: 'pre-line' }}>{t('report.15', { p1: message })}</p>
       <div className="nr-dialog-buttons">

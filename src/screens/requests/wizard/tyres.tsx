@@ -1,14 +1,15 @@
-import { IonButton, IonIcon, IonProgressBar } from '../../../theme/ionic';
+import { Icon, IonButton, IonProgressBar } from '../../../theme/ionic';
 import { add, arrowUp, buildOutline, carSportOutline, remove, searchOutline } from 'ionicons/icons';
 import { asInt, asStr, type Json } from '../../../core/json';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import { COUNT_MAX, effCount, stepCount, tyrePlan, tyreSizes, type TyreMark } from './model';
 import { rwt } from './texts';
+import { C } from '../../../theme/colors';
 
-const RED = '#C0392B';
-const AMBER = '#B54708';
-const GREY = '#98A2B3';
+const RED = C.red;
+const AMBER = C.amber;
+const GREY = C.grey;
 
 const markColour = (m: TyreMark | undefined) => (m === 'fix' ? RED : m === 'check' ? AMBER : GREY);
 
@@ -30,7 +31,7 @@ function TyreDot({ p, mark, onTap }: { p: Json; mark: TyreMark | undefined; onTa
       <span className="nr-tread" />
       {mark && (
         <span className="nr-tyre-badge" style={{ background: markColour(mark) }}>
-          <IonIcon icon={mark === 'fix' ? buildOutline : searchOutline} aria-hidden />
+          <Icon icon={mark === 'fix' ? buildOutline : searchOutline} />
         </span>
       )}
       <span className="nr-tyre-code" dir="ltr">
@@ -58,7 +59,7 @@ function TyreDiagram({ positions, marks, onTap }: { positions: readonly Json[]; 
   }
   return (
     <div className="nr-tyre-plan" dir="ltr" data-testid="nr-tyre-plan">
-      <IonIcon icon={arrowUp} className="nr-front" aria-label={rwt('front', lang)} />
+      <Icon icon={arrowUp} className="nr-front" label={rwt('front', lang)} />
       {plan.rows.map((row) => (
         <div className="nr-axle" key={row.axle} data-testid={`nr-axle-${row.axle}`}>
           {row.left.map(dot)}
@@ -76,18 +77,18 @@ function CountTile({ icon, label, colour, shown, typed, onChange, testId }: { ic
   return (
     <div className="nr-count" style={{ background: `${colour}14`, borderColor: `${colour}80` }} data-testid={testId} data-shown={shown} data-typed={typed}>
       <div className="nr-count-head" style={{ color: colour }}>
-        <IonIcon icon={icon} aria-hidden />
+        <Icon icon={icon} />
         <span>{label}</span>
       </div>
       <div className="nr-count-row">
         <IonButton fill="clear" disabled={typed < 1} onClick={() => onChange(stepCount(typed, -1))} aria-label={rwt('fewer', lang)} data-testid={`${testId}-minus`}>
-          <IonIcon slot="icon-only" icon={remove} />
+          <Icon slot="icon-only" icon={remove} />
         </IonButton>
         <span className="nr-count-value" data-testid={`${testId}-value`}>
           {shown}
         </span>
         <IonButton fill="clear" disabled={typed >= COUNT_MAX} onClick={() => onChange(stepCount(typed, 1))} aria-label={rwt('more', lang)} data-testid={`${testId}-plus`}>
-          <IonIcon slot="icon-only" icon={add} />
+          <Icon slot="icon-only" icon={add} />
         </IonButton>
       </div>
     </div>
@@ -112,7 +113,7 @@ export function TyreSection({ positions, marks, loading, fix, check, onTap, onFi
   return (
     <div className="nr-card" data-testid="nr-tyres">
       <div className="nr-title">
-        <IonIcon icon={carSportOutline} aria-hidden />
+        <Icon icon={carSportOutline} />
         <span>{positions.length > 0 ? t('ops.ty_tap') : t('report.2')}</span>
       </div>
       {sizes && <div className="nr-sub">{t('nr.tyre_sizes', { p1: sizes })}</div>}
@@ -123,13 +124,13 @@ export function TyreSection({ positions, marks, loading, fix, check, onTap, onFi
           <div className="nr-legend">
             <span>
               <span className="nr-tyre-badge inline" style={{ background: RED }}>
-                <IonIcon icon={buildOutline} aria-hidden />
+                <Icon icon={buildOutline} />
               </span>
               {t('tyre.11')}
             </span>
             <span>
               <span className="nr-tyre-badge inline" style={{ background: AMBER }}>
-                <IonIcon icon={searchOutline} aria-hidden />
+                <Icon icon={searchOutline} />
               </span>
               {t('tyre.12')}
             </span>

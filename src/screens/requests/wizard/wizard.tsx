@@ -1,5 +1,5 @@
 import { IonLoading } from '@ionic/react';
-import { IonButton, IonIcon, IonSpinner, IonTextarea, IonToggle } from '../../../theme/ionic';
+import { Icon, IonButton, IonTextarea, IonToggle, Spinner } from '../../../theme/ionic';
 import {
   addCircleOutline,
   alertCircleOutline,
@@ -430,7 +430,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         extra={
           prefill === null ? (
             <IonButton size="small" fill="outline" color="light" onClick={() => goStep(0)} data-testid="nr-change-eq">
-              <IonIcon slot="start" icon={swapHorizontalOutline} />
+              <Icon slot="start" icon={swapHorizontalOutline} />
               {w('change')}
             </IonButton>
           ) : undefined
@@ -459,11 +459,11 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       <SectionHead icon={busOutline} text={t('ops.which_eq')} />
       <div className="nr-tiles two">
         <button type="button" className="nr-big filled" onClick={() => void chooseBy(() => scanAndResolve(undefined, alive))} data-testid="nr-scan">
-          <IonIcon icon={qrCodeOutline} aria-hidden />
+          <Icon icon={qrCodeOutline} />
           <span>{t('ops.scan')}</span>
         </button>
         <button type="button" className="nr-big outlined" onClick={() => void chooseBy(() => searchAndResolve(alive))} data-testid="nr-by-code">
-          <IonIcon icon={keypadOutline} aria-hidden />
+          <Icon icon={keypadOutline} />
           <span>{t('ops.by_code')}</span>
         </button>
       </div>
@@ -494,7 +494,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     <NoticeBox tone="teal" icon={shieldCheckmarkOutline} testId="nr-pm-banner">
       <b>{t('pmf.banner_t')}</b>
       <div>{t('pmf.banner_b')}</div>
-      {workshop && <StatusChip text={t('pmf.to', { w: asStr(workshop.name) })} color={'#0F766E'} />}
+      {workshop && <StatusChip text={t('pmf.to', { w: asStr(workshop.name) })} color={C.teal} />}
     </NoticeBox>
   );
 
@@ -505,7 +505,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       <SymptomTiles items={choices} picked={picked} onTap={onSymptom} colour={C.red} icon={warningOutline} />
       <IonButton expand="block" className="nr-confirm" disabled={picked.size === 0} onClick={() => setSymptomsOpen(false)} data-testid="nr-symptoms-confirm">
         {w('confirm')}
-        <IonIcon slot="end" icon={L.isRtl ? chevronBack : arrowForward} />
+        <Icon slot="end" icon={L.isRtl ? chevronBack : arrowForward} />
       </IonButton>
     </div>
   );
@@ -534,7 +534,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         <div className="nr-chips" data-testid="nr-ticked">
           {ticked.map((c, i) => (
             <span key={asInt(c.id) ?? i} className="nr-chip red">
-              <IonIcon icon={warningOutline} aria-hidden />
+              <Icon icon={warningOutline} />
               {asStr(c.name) || asStr(c.name_ar)}
             </span>
           ))}
@@ -578,7 +578,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       )}
       {faultType !== 'tyres' && !pmFault && (
         <div className="nr-card nr-switch" data-testid="nr-arrival">
-          <IonIcon icon={trainOutline} style={{ color: needsArrival ? C.amber : C.grey }} aria-hidden />
+          <Icon icon={trainOutline} style={{ color: needsArrival ? C.amber : C.grey }} />
           <div className="nr-switch-text">
             <b>{t('arr.need_label')}</b>
             <span className="nr-sub">{t('arr.need_sub')}</span>
@@ -615,7 +615,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
           }
           data-testid="nr-meter"
         >
-          <IonIcon icon={speedometerOutline} aria-hidden />
+          <Icon icon={speedometerOutline} />
           {meter === null ? t('ops.meter_opt') : `${fmtNum(meter)}${unit ? ` ${unit}` : ''}`}
         </button>
         <button
@@ -626,7 +626,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
           data-testid="nr-location"
           data-state={fix ? 'fix' : (locStatus ?? 'none')}
         >
-          <IonIcon icon={fix ? locationOutline : locStatus === null || locStatus === 'report.5' ? locateOutline : alertCircleOutline} aria-hidden />
+          <Icon icon={fix ? locationOutline : locStatus === null || locStatus === 'report.5' ? locateOutline : alertCircleOutline} />
           {fix ? t('ops.gps_ok') : locStatus ? t(locStatus) : t('report.38')}
         </button>
       </div>
@@ -644,7 +644,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         data-testid="nr-note"
       />
       <IonButton expand="block" className="nr-send" color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
-        {busy ? <IonSpinner name="crescent" slot="start" /> : <IonIcon slot="start" icon={send} flipRtl />}
+        {busy ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={send} flipRtl />}
         {busy ? w('sending') : mt ? t('mrg.btn', { d: asStr(mt.doc_no) }) : w('send')}
       </IonButton>
     </div>
@@ -675,7 +675,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         )}
         {stage > 0 && nodes === null && choices.length === 0 && (
           <div className="nr-loading" data-testid="nr-loading">
-            <IonSpinner name="crescent" />
+            <Spinner name="crescent" />
             <span>{w('loading')}</span>
           </div>
         )}

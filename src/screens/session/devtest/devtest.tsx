@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '../../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../../theme/ionic';
 import {
   analyticsOutline,
   calendarOutline,
@@ -138,8 +138,8 @@ export async function confirmAct(mode: Mode): Promise<boolean> {
 function ConfirmAct({ close, go }: { close: () => void; go: () => void }) {
   const t = useT();
   return (
-    <div className="kelto-dialog-body" role="dialog" aria-label={t('dvt.act_t')} data-testid="dvt-confirm">
-      <IonIcon icon={warningOutline} className="dvt-confirm-icon" style={{ color: C.red }} aria-hidden="true" />
+    <div className="kelto-dialog-body" data-dialog-name={t('dvt.act_t')} data-testid="dvt-confirm">
+      <Icon icon={warningOutline} className="dvt-confirm-icon" style={{ color: C.red }} />
       <h2>{t('dvt.act_t')}</h2>
       <p>{t('dvt.act_b')}</p>
       <div className="dvt-confirm-buttons">
@@ -238,7 +238,7 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
       <div className="dvt-page">
         <div className="dvt-top">
           <div className="dvt-intro">
-            <IonIcon icon={informationCircleOutline} style={{ flex: 'none', fontSize: '1.25rem', color: C.navy }} aria-hidden="true" />
+            <Icon icon={informationCircleOutline} style={{ flex: 'none', fontSize: '1.25rem', color: C.navy }} />
             <span>{t('dvt.intro')}</span>
           </div>
           <div className="dvt-modes" role="radiogroup" aria-label={t('dvt.mode')} data-testid="dvt-mode">
@@ -253,7 +253,7 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
                 onClick={() => setMode(m.mode)}
                 data-testid={`dvt-mode-${m.mode}`}
               >
-                <IonIcon icon={m.icon} aria-hidden="true" />
+                <Icon icon={m.icon} />
                 <span>{t(m.label)}</span>
               </button>
             ))}
@@ -288,7 +288,7 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
       </div>
       {busy && (
         <div className="dvt-busy" role="status" aria-label={t('load.wait')} data-testid="dvt-busy">
-          <IonSpinner name="crescent" aria-hidden="true" />
+          <Spinner name="crescent" aria-hidden="true" />
         </div>
       )}
     </Screen>
@@ -301,10 +301,10 @@ function CardHead({ icon, open, onToggle, testId, children }: { icon: string; op
     <div className="dvt-row">
       <button type="button" className="dvt-tile" aria-expanded={open} onClick={onToggle} data-testid={testId}>
         <span className="dvt-mark">
-          <IonIcon icon={icon} aria-hidden="true" />
+          <Icon icon={icon} />
         </span>
         <span className="dvt-text">{children}</span>
-        <IonIcon icon={open ? chevronDown : chevronForward} flipRtl aria-hidden="true" />
+        <Icon icon={open ? chevronDown : chevronForward} flipRtl />
       </button>
     </div>
   );
@@ -350,10 +350,10 @@ function RowView({
       return (
         <div className="dvt-row">
           <button type="button" className="dvt-tile dvt-sub" disabled={busy} onClick={() => onUser(row.u)} data-testid={`dvt-user-${asStr(row.u.id)}`}>
-            <IonIcon
+            <Icon
               icon={admin ? shieldOutline : personOutline}
               style={{ flex: 'none', fontSize: '1.5rem', color: admin ? C.grey : C.navy }}
-              aria-label={admin ? t('dvt.admin') : undefined}
+              label={admin ? t('dvt.admin') : undefined}
               aria-hidden={admin ? undefined : 'true'}
             />
             <span className="dvt-text">
@@ -369,7 +369,7 @@ function RowView({
                 </span>
               )}
             </span>
-            <IonIcon icon={logInOutline} flipRtl aria-hidden="true" />
+            <Icon icon={logInOutline} flipRtl />
           </button>
         </div>
       );
@@ -391,7 +391,7 @@ function RowView({
               <bdi>{asStr(row.d.name)}</bdi>
               <bdi className="dvt-line">{driverSubtitle(row.d, t)}</bdi>
             </span>
-            <IonIcon icon={logInOutline} flipRtl aria-hidden="true" />
+            <Icon icon={logInOutline} flipRtl />
           </button>
         </div>
       );

@@ -1,0 +1,185 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+
+/** The accessibility engine's own bundle, put into every page the tests open. */
+export const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The smallest hit area of a control, in CSS px: a gloved thumb's, Android's guideline. */
+export const MIN_TARGET = 48;
+
+/**
+ * What the check lets pass, each with its reason. An entry names an axe rule or the size check
+ * and a selector of the elements it spares; everything else that fails fails the test.
+ */
+export const A11Y_EXCEPTIONS: readonly { rule: string; selector: string; why: string }[] = [];
+
+export type A11yOptions = { minTarget: number; exceptions: readonly { rule: string; selector: string }[] };
+
+/**
+ * Runs in the page. Each time the screen settles into a state not checked yet (the top page, the
+ * open sheets and dialogs, the language and the visible heading), runs axe over it and measures
+ * the visible controls; reports each fault once through `__a11y`. `__a11yCheck()` checks the
+ * screen now and resolves when done (the harness calls it at the end of every test).
+ */
+export function watchA11y(opts: A11yOptions): void {
+  type AxeResult = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string; element?: Element }[] };
+  type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeResult[] }>; configure(o: unknown): void };
+  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __a11yCheck?: () => Promise<void> };
+  const reported = new Set<string>();
+  // each fault once per page load, said with the screen it was found on
+  const report = (text: string) => {
+    const where = layers().top?.getAttribute('data-testid');
+    const line = where ? `${text} (on ${where})` : text;
+    if (reported.has(line)) return;
+    reported.add(line);
+    w.__a11y?.(line);
+  };
+  const spared = (rule: string, el: Element | null) => !!el && opts.exceptions.some((e) => e.rule === rule && el.closest(e.selector));
+
+  // What a user can press: native controls, the UI library's, and anything given a control's role.
+  const CONTROL = [
+    'button', 'a[href]', 'input:not([type=hidden])', 'select', 'textarea', 'summary',
+    '[role=button]', '[role=link]', '[role=checkbox]', '[role=radio]', '[role=switch]', '[role=tab]', '[role=option]', '[role=menuitem]', '[role=slider]',
+    'ion-button', 'ion-checkbox', 'ion-toggle', 'ion-radio', 'ion-segment-button', 'ion-select', 'ion-input', 'ion-textarea', 'ion-searchbar',
+    'ion-item[button]', 'ion-back-button', 'ion-range',
+  ].join(',');
+  // A native field inside the library's field is that field's own part, not a control of its own.
+  const PART_OF = 'ion-input, ion-textarea, ion-searchbar, ion-checkbox, ion-toggle, ion-radio, ion-range, ion-select';
+  const name = (el: Element) => {
+    const id = el.getAttribute('data-testid');
+    const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return `${el.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${text ? ` "${text}"` : ''}`;
+  };
+  const shown = (el: Element) => {
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    if (el.closest('.ion-page-hidden, [aria-hidden=true], .overlay-hidden, [inert]')) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const measure = () => {
+    const { others } = layers();
+    for (const el of document.querySelectorAll(CONTROL)) {
+      if (!shown(el) || others.some((p) => p.contains(el))) continue;
+      const outer = el.parentElement?.closest(CONTROL);
+      if (outer && shown(outer)) {
+        if (!el.closest(PART_OF) && !spared('nested', el)) report(`control inside another control: ${name(el)} inside ${name(outer)}`);
+        continue;
+      }
+      // a tick box's label takes the press too: the label is its target
+      const r = (el.matches('input[type=checkbox], input[type=radio]') ? (el.closest('label') ?? el) : el).getBoundingClientRect();
+      // half a pixel for the rounding of rem sizes
+      if ((r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) && !spared('target-size', el))
+        report(`control under ${opts.minTarget}×${opts.minTarget} px: ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+  };
+  // axe names an element in a shadow tree by its host's selector, then the selector inside
+  const find = (target: unknown[]): Element | null => {
+    let root: Document | ShadowRoot | null = document;
+    let el: Element | null = null;
+    for (const part of target) {
+      try {
+        el = root?.querySelector(String(part)) ?? null;
+      } catch {
+        return null;
+      }
+      root = el?.shadowRoot ?? null;
+    }
+    return el;
+  };
+  /** The nearest element with a test id around `el`, across shadow boundaries. */
+  const around = (el: Element | null): string | null => {
+    for (let at: Node | null = el; at; at = at.parentNode ?? (at instanceof ShadowRoot ? at.host : null)) {
+      if (at instanceof Element && at.hasAttribute('data-testid')) return at.getAttribute('data-testid');
+    }
+    return null;
+  };
+  // The screen as the user has it: the top page and the overlays open over it (the pages under
+  // it are hidden, and a page that has just left may still be fading out).
+  const layers = () => {
+    const all = [...document.querySelectorAll('ion-nav > .ion-page')];
+    const shown = all.filter((p) => !p.classList.contains('ion-page-hidden'));
+    const top = shown[shown.length - 1] ?? null;
+    const overlays = [...document.querySelectorAll('ion-modal.show-modal, ion-alert, ion-toast, ion-loading, ion-popover')].filter((o) => !o.classList.contains('overlay-hidden'));
+    // what an open overlay hides from readers (the library marks the page stack under it) is
+    // not part of the screen either
+    const covered = [...document.querySelectorAll('[aria-hidden=true], [inert]')].filter((el) => el.matches('ion-nav') || !!el.querySelector('ion-nav'));
+    return { top, overlays, others: [...all.filter((p) => p !== top), ...covered] };
+  };
+  // A screen that changed while axe read it (a list arriving, a page leaving) is read again: what
+  // axe saw half-drawn is no fault of the screen. After a few changing reads the last one counts.
+  const axeCheck = async () => {
+    let violations: AxeResult[] = [];
+    for (let tries = 0; tries < 4; tries++) {
+      const { top, others } = layers();
+      if (!w.axe || !top) return;
+      const before = lastChange;
+      ({ violations } = await w.axe.run(others.length ? { include: [document], exclude: others } : document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        resultTypes: ['violations'],
+        elementRef: true,
+      }));
+      if (lastChange === before) break;
+      await whenSettled(1000);
+    }
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const n of v.nodes) {
+        const sel = n.target.map(String).join(' ');
+        const el = n.element ?? find(n.target);
+        if (spared(v.id, el)) continue;
+        // a region that scrolled only while its list was being replaced scrolls no more
+        if (v.id === 'scrollable-region-focusable' && el && el.scrollHeight <= el.clientHeight) continue;
+        const inside = around(el);
+        report(`axe ${v.impact} ${v.id} (${v.help}): ${sel}${inside ? ` in ${inside}` : ''}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}` : ''}`);
+      }
+    }
+  };
+
+  let running: Promise<void> | null = null;
+  const check = (): Promise<void> => {
+    running ??= (async () => {
+      try {
+        measure();
+        await axeCheck();
+      } finally {
+        running = null;
+      }
+    })();
+    return running;
+  };
+
+  // The state a check is made for: the top page, the open overlays, the language, the heading.
+  const state = () => {
+    const { top, overlays } = layers();
+    const layer = overlays[overlays.length - 1] ?? top;
+    const heading = layer?.querySelector('h1, h2, h3, ion-title')?.textContent?.trim() ?? '';
+    return [top?.getAttribute('data-testid') ?? '', overlays.map((o) => o.tagName + (o.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '')).join('+'), document.documentElement.lang, heading].join('|');
+  };
+  let lastChange = 0;
+  let checked = '';
+  // quiet for a moment, and nothing moving but what turns for ever (spinners)
+  const settled = () =>
+    performance.now() - lastChange > 400 &&
+    !document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+  const whenSettled = async (limit: number) => {
+    const until = performance.now() + limit;
+    while (!settled() && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+  };
+  const start = () => {
+    new MutationObserver(() => (lastChange = performance.now())).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    setInterval(() => {
+      if (running || !document.body || !document.querySelector('ion-nav > .ion-page') || !settled()) return;
+      const now = state();
+      if (now === checked) return;
+      checked = now;
+      void check().catch(() => undefined);
+    }, 150);
+  };
+  w.__a11yCheck = async () => {
+    await running;
+    await whenSettled(2000);
+    await check();
+  };
+  if (document.documentElement) start();
+  else document.addEventListener('readystatechange', start, { once: true });
+}
