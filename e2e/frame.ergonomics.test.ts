@@ -37,13 +37,15 @@ describe.each(LANGUAGES)('in $lang', ({ lang, t }) => {
     expect(titleBox.x + titleBox.width).toBeLessThanOrEqual(NARROW.width);
     expect(titleBox.width).toBeGreaterThan(100);
     const words = await title.evaluate((t) => {
-      const text = t.textContent ?? '';
+      // the title's text (it may sit in an isolate of its own)
+      const node = document.createTreeWalker(t, NodeFilter.SHOW_TEXT).nextNode()!;
+      const text = node.textContent ?? '';
       const range = document.createRange();
       // every word's first and last letter sit on the same line
       return text.split(/\s+/).filter(Boolean).every((word) => {
         const start = text.indexOf(word);
-        range.setStart(t.firstChild!, start);
-        range.setEnd(t.firstChild!, start + word.length);
+        range.setStart(node, start);
+        range.setEnd(node, start + word.length);
         return range.getClientRects().length === 1;
       });
     });

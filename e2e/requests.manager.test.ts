@@ -121,7 +121,7 @@ describe('the manager queue', () => {
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(async () => (await s.control('log?route=api%2Freq-dispatch')) as { log: { status: number }[] }).toMatchObject({ log: [{ status: 504 }] });
     // the queue was not reloaded: the manager opens the same entry and confirms the same choice
-    await page().getByTestId(testId).click();
+    await page().getByTestId(testId).locator('.mgr-open').click();
     await sheet().waitFor();
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
