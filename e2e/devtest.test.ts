@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
 import { LANGUAGES, signInAs, text, type Language } from './kit';
+import { C, rgbOf } from '../src/theme/colors';
 
 // The developer's test mode in chromium, in a right-to-left and a left-to-right language: a
 // test as a staff user (view at once, act only after confirming), its banner through a reload
@@ -9,8 +10,8 @@ import { LANGUAGES, signInAs, text, type Language } from './kit';
 const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 
-const AMBER = 'rgb(181, 71, 8)';
-const RED = 'rgb(192, 57, 43)';
+const AMBER = `rgb(${rgbOf(C.amber)})`;
+const RED = `rgb(${rgbOf(C.red)})`;
 /** The technician the tests run as: the first user of the second persona, the technicians. */
 const TECH_ID = 2;
 

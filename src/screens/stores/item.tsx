@@ -44,7 +44,8 @@ function ItemCard({ item, moves }: ItemAnswer) {
   const min = minChip(item);
   const balances = asList(item.balances);
   return (
-    <div data-testid="wh-item-card">
+    // a card of text only, often longer than the screen: a keyboard can stop on it and scroll it
+    <div data-testid="wh-item-card" role="region" aria-label={nameOf(item)} tabIndex={0}>
       <div className="wh-block">
         <div className="wh-bold">
           <bdi>{nameOf(item)}</bdi>
