@@ -18,11 +18,8 @@ export const SESSION_CHANGED = 'session_changed';
 export const STORAGE_FULL = 'storage_full';
 export const storageFull = (): ApiException => new ApiException(STORAGE_FULL, L.t('sync.storage_full'), 0);
 
-/**
- * The server kept answering an item without taking it, run after run: it is set aside as not
- * sent. The system is not answering; it did not refuse the item.
- */
-export const NOT_ANSWERING = 'not_answering';
+// Declared beside the state that counts such items, so the state needs nothing of the sender.
+export { NOT_ANSWERING } from './state';
 
 /** A kept file that was gone when its turn came. */
 export const FILE_GONE = 'file_gone';

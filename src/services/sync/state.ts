@@ -5,7 +5,12 @@ import { offlineStore, type OfflineStore } from '../offline';
 import type { GivenUpNotice, OutboxItem } from '../outbox';
 import { chunkUpload, type ChunkUpload } from '../upload';
 import { lateDefaults } from '../offline/env';
-import { NOT_ANSWERING } from './send';
+
+/**
+ * The server kept answering an item without taking it, run after run: it is set aside as not
+ * sent. The system is not answering; it did not refuse the item.
+ */
+export const NOT_ANSWERING = 'not_answering';
 
 /**
  * What the engine talks to. Each one left out is the process-wide instance (or the `platform`
