@@ -1,13 +1,25 @@
+import type { EquipmentLookup } from '../../services/sync';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
     pm: { props: PlaceholderProps; result: unknown };
     pm_plan: { props: PlaceholderProps; result: unknown };
+    /** The PM visit form of one unit, opened with its look-up; true once the visit was sent or queued. */
+    pm_record: { props: { lookup: EquipmentLookup }; result: boolean };
+    pm_visit: { props: PlaceholderProps; result: unknown };
+    pm_equipment: { props: PlaceholderProps; result: unknown };
+    pm_faults: { props: PlaceholderProps; result: unknown };
+    route_plan: { props: PlaceholderProps; result: unknown };
   }
 }
 
 export const pmScreens = {
   pm: titled('mod.pm'),
   pm_plan: titled('mod.pm'),
+  pm_record: titled('mod.pm'),
+  pm_visit: titled('mod.pm'),
+  pm_equipment: titled('mod.pm'),
+  pm_faults: titled('mod.pm'),
+  route_plan: titled('mod.pm'),
 } satisfies ScreenEntries;
