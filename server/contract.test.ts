@@ -34,8 +34,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/store-parts',
   'GET api/tech-fleet',
   'GET api/tech-kit',
-  'GET api/van',
-  'GET api/van-count',
   'GET api/wash',
   'GET api/wash-eq',
   'GET api/wash-fleet',

@@ -220,20 +220,20 @@ export interface WashJob {
   status: 'waiting' | 'washing' | 'done';
 }
 
-export interface VanTransfer {
-  id: number;
-  doc_no: string;
-  user_id: number;
-  lines: { item_id: number; qty: number }[];
-  status: 'sent' | 'received';
+/** A team van as the fixtures give it: its vehicle, the teams it serves, what it holds and what is on its way. */
+export interface VanFixture {
+  vehicle_id: number;
+  teams: number[];
+  sources: number[];
+  stock: Record<string, number>;
+  transfers: { id: number; doc_no: string; from: number; status: string; days_ago: number; discrepancy?: boolean; lines: [item: number, qty: number][] }[];
+  count: { id: number; doc_no: string; blind: boolean; counted: Record<string, number> } | null;
 }
 
-export interface VanCount {
-  id: number;
-  doc_no: string;
-  user_id: number;
-  status: 'open' | 'submitted';
-  lines: Record<string, number>;
+export interface VanFixtures {
+  /** The quantity of each van item a van is filled to; the refill suggestion makes up the rest. */
+  fill_level: number;
+  vans: VanFixture[];
 }
 
 export interface PmSchedule {
@@ -247,6 +247,7 @@ export interface PmSchedule {
 export interface StockItem {
   id: number;
   code: string;
+  part_no?: string;
   name: string;
   name_en: string;
   unit: string;
@@ -353,8 +354,7 @@ export class FieldState {
   readonly attachments: Attachment[] = [];
   readonly approvals: Approval[] = [];
   readonly washJobs: WashJob[] = [];
-  readonly transfers: VanTransfer[] = [];
-  readonly counts: VanCount[] = [];
+  /** The stock of the van each user works from, by user id: the members of a van's teams share one map. */
   readonly vanStock = new Map<number, Map<number, number>>();
   readonly schedules: PmSchedule[] = [];
   /** PM records by "<equipment id>:<date>". */
@@ -377,7 +377,7 @@ export class FieldState {
   ) {
     this.shape = store.fleetShape;
     this.tyres = readFixture<TyreFixtures>(store, 'tyres.json');
-    const stock = readFixture<{ warehouses: Warehouse[]; items: StockItem[]; van_qty: number }>(store, 'stock.json');
+    const stock = readFixture<{ warehouses: Warehouse[]; items: StockItem[] }>(store, 'stock.json');
     this.items = stock.items;
     this.warehouses = stock.warehouses;
     this.choices = readFixture<{ failure_code: Choice[] }>(store, 'choices.json').failure_code;
@@ -385,7 +385,7 @@ export class FieldState {
     this.units = store.units;
     this.nextId = this.shape.requests.first_id;
     this.docSeq = 1;
-    this.seed(stock.van_qty);
+    this.seed();
   }
 
   newId(): number {
@@ -491,7 +491,7 @@ export class FieldState {
   }
 
   /** Demo data around the fleet: open and repaired requests, PM schedules, van stock, approvals, wash jobs. */
-  private seed(vanQty: number): void {
+  private seed(): void {
     const rand = seeded(this.shape.seed + 1);
     const now = this.createdAt;
     const usable = this.units.filter((u) => u.status !== 'disposed');
@@ -558,18 +558,12 @@ export class FieldState {
       });
     }
 
-    // Vans: every technician has a stock of the van items, one transfer on its way and one open count.
-    const vanItems = this.items.filter((i) => i.van);
-    for (const user of this.store.users.filter((u) => u.is_technician === 1)) {
-      this.vanStock.set(user.id, new Map(vanItems.map((i) => [i.id, vanQty])));
-      this.transfers.push({
-        id: 8000 + user.id,
-        doc_no: `TRF-${8000 + user.id}`,
-        user_id: user.id,
-        lines: vanItems.slice(0, 3).map((i) => ({ item_id: i.id, qty: 4 })),
-        status: 'sent',
-      });
-      this.counts.push({ id: 8500 + user.id, doc_no: `CNT-${8500 + user.id}`, user_id: user.id, status: 'open', lines: {} });
+    // Vans: a van serves the members of its teams, who share its stock; a team without a van has none.
+    for (const van of readFixture<VanFixtures>(this.store, 'stores/vans.json').vans) {
+      const stock = new Map(Object.entries(van.stock).map(([id, qty]) => [Number(id), qty]));
+      for (const user of this.store.users.filter((u) => u.teams.some((t) => van.teams.includes(t)))) {
+        if (!this.vanStock.has(user.id)) this.vanStock.set(user.id, stock);
+      }
     }
 
     // Approvals waiting for the managers and the developer.

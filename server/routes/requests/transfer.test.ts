@@ -57,7 +57,7 @@ describe('the item search and the version policy', () => {
   it('finds catalogue items by code or name', async () => {
     const rows = (await get('api/items', { q: 'of-1' })).body.items as Json[];
     expect(rows.map((x) => x.code)).toContain('OF-100');
-    expect(Object.keys(rows[0])).toEqual(['id', 'code', 'name_ar', 'name_en', 'unit']);
+    expect(Object.keys(rows[0])).toEqual(['id', 'code', 'part_no', 'name', 'name_ar', 'name_en', 'unit']);
   });
 
   it('names the sign-in’s lowest version as "min", without a session', async () => {

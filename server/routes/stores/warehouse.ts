@@ -119,7 +119,7 @@ interface Book {
 const DAY = 86_400_000;
 const round = (n: number) => Math.round(n * 1000) / 1000;
 
-const book = perLoad((store: Store, f: FieldState): Book => {
+export const book = perLoad((store: Store, f: FieldState): Book => {
   const fx = readFixture<StockFixture>(store, 'stock.json');
   const items: Item[] = fx.items.map((i) => ({ ...i }));
   const rand = seeded(fx.catalogue.seed);
@@ -175,11 +175,13 @@ const seenBy = (b: Book, user: StaffUser): Warehouse[] => {
 /** The vans a user sees: those of the technicians of the branches of his warehouses. */
 function vansSeenBy(b: Book, f: FieldState, user: StaffUser): StaffUser[] {
   const branches = new Set(seenBy(b, user).map((w) => w.branch));
-  return f.store.users.filter((u) => f.vanStock.has(u.id) && u.branches.some((x) => branches.has(x)));
+  const users = f.store.users.filter((u) => f.vanStock.has(u.id) && u.branches.some((x) => branches.has(x)));
+  // The members of a team share their van's stock: the van is listed once.
+  return users.filter((u, i) => users.findIndex((x) => f.vanStock.get(x.id) === f.vanStock.get(u.id)) === i);
 }
 
 const vanCode = (u: StaffUser) => `VAN-${u.vehicle_id ?? u.id}`;
-const avail = (bal: Bal) => round(bal.qty - bal.reserved);
+export const avail = (bal: Bal) => round(bal.qty - bal.reserved);
 const names = (rec: { name: string; name_en: string }, lang: Lang) => ({ name: loc(rec, 'name', lang), name_ar: rec.name, name_en: rec.name_en });
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 
