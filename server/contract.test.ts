@@ -37,11 +37,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/wash',
   'GET api/wash-eq',
   'GET api/wash-fleet',
-  'GET api/wh-count',
-  'GET api/wh-counts',
-  'GET api/wh-transfer',
-  'GET api/wh-transfer-form',
-  'GET api/wh-transfers',
   'POST api/branch-receive',
   'POST api/branch-refuse',
   'POST api/drv/check-save',
@@ -56,11 +51,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'POST api/store-part-act',
   'POST api/tech-walkin',
   'POST api/tyre-mount',
-  'POST api/wh-count-add',
-  'POST api/wh-count-create',
-  'POST api/wh-count-save',
-  'POST api/wh-transfer-act',
-  'POST api/wh-transfer-create',
 ];
 
 /** Routes sent outside the two clients' route methods, with their verb. */

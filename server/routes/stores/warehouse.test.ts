@@ -155,7 +155,7 @@ describe('the old-server switch', () => {
     ['html', (r: { status: number; body: Json; text: string }) => expect([r.status, r.text]).toEqual([404, expect.stringContaining('<html')])],
   ])('makes every warehouse route answer as a server without it (%s), until switched off', async (mode, check) => {
     await control(app, 'stores', { old: mode });
-    for (const route of ['api/wh-stock', 'api/wh-item', 'api/wh-issues', 'api/wh-issue-form']) check(await get(route, 'store', { id: '301' }));
+    for (const route of ['api/wh-stock', 'api/wh-item', 'api/wh-issues', 'api/wh-issue-form', 'api/wh-transfers', 'api/wh-counts']) check(await get(route, 'store', { id: '301' }));
     await control(app, 'stores', { old: 'off' });
     expect((await get('api/wh-stock', 'store')).status).toBe(200);
   });

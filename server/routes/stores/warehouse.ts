@@ -16,16 +16,18 @@ import { field, staffGet } from '../../field/route';
 import { fieldOf, OPEN_STATUSES, type FieldState } from '../../field/state';
 import { refuse } from '../../field/texts';
 
-type Row4 = readonly [ar: string, en: string, ur: string, hi: string];
-const pick4 = (row: Row4, lang: Lang): string => row[LANGS.indexOf(lang)];
+export type Row4 = readonly [ar: string, en: string, ur: string, hi: string];
+export const pick4 = (row: Row4, lang: Lang): string => row[LANGS.indexOf(lang)];
 
 const STATUS_LABEL: Record<string, Row4> = {
   issued: ['مصروف', 'Issued', 'جاری شدہ', 'जारी'],
   cancelled: ['ملغى', 'Cancelled', 'منسوخ', 'रद्द'],
 };
-const MOVE_LABEL: Record<string, Row4> = {
+const MOVE_LABEL: Record<Move['type'], Row4> = {
   receipt: ['استلام', 'Receipt', 'وصولی', 'प्राप्ति'],
   issue: ['صرف', 'Issue', 'اجرا', 'निर्गम'],
+  transfer: ['تحويل', 'Transfer', 'منتقلی', 'स्थानांतरण'],
+  count: ['تسوية جرد', 'Count adjustment', 'گنتی کی درستی', 'गिनती समायोजन'],
 };
 const TEXTS: Record<string, Row4> = {
   issued: ['تم صرف السند {doc}', 'Voucher {doc} issued', 'واؤچر {doc} جاری ہو گیا', 'वाउचर {doc} जारी हो गया'],
@@ -40,7 +42,7 @@ const TEXTS: Record<string, Row4> = {
 };
 const say = (key: string, lang: Lang, params: Record<string, string> = {}) => pick4(TEXTS[key], lang).replace(/\{(\w+)\}/g, (_, k: string) => params[k] ?? '');
 
-interface Warehouse {
+export interface Warehouse {
   id: number;
   code: string;
   name: string;
@@ -48,7 +50,7 @@ interface Warehouse {
   branch: number;
 }
 
-interface Item {
+export interface Item {
   id: number;
   code: string;
   part_no?: string;
@@ -68,17 +70,17 @@ interface StockFixture {
   departments: { id: number; name: string; name_en: string }[];
 }
 
-interface Bal {
+export interface Bal {
   qty: number;
   reserved: number;
 }
 
-interface Move {
+export interface Move {
   item_id: number;
   /** A warehouse id, or a van as "van:<user id>". */
   place: number | string;
   in: boolean;
-  type: 'receipt' | 'issue';
+  type: 'receipt' | 'issue' | 'transfer' | 'count';
   qty: number;
   at: number;
 }
@@ -100,7 +102,7 @@ interface Voucher {
 /** How the warehouse routes answer: as they are, or as a server that predates them (a JSON 404, or a web page). */
 export type OldMode = 'off' | 'json' | 'html';
 
-interface Book {
+export interface Book {
   fx: StockFixture;
   warehouses: Warehouse[];
   items: Item[];
@@ -116,8 +118,8 @@ interface Book {
   old: OldMode;
 }
 
-const DAY = 86_400_000;
-const round = (n: number) => Math.round(n * 1000) / 1000;
+export const DAY = 86_400_000;
+export const round = (n: number) => Math.round(n * 1000) / 1000;
 
 export const book = perLoad((store: Store, f: FieldState): Book => {
   const fx = readFixture<StockFixture>(store, 'stock.json');
@@ -155,19 +157,19 @@ export const book = perLoad((store: Store, f: FieldState): Book => {
   return b;
 });
 
-const bookOf = (ctx: Ctx) => {
+export const bookOf = (ctx: Ctx) => {
   const f = field(ctx);
   return { f, b: book(ctx.store, f) };
 };
 
 /** The warehouses a user issues from: those he keeps. */
-const keptBy = (b: Book, user: StaffUser): Warehouse[] => {
+export const keptBy = (b: Book, user: StaffUser): Warehouse[] => {
   const ids = b.fx.keepers[String(user.id)] ?? [];
   return b.warehouses.filter((w) => ids.includes(w.id));
 };
 
 /** The warehouses a user sees: those he keeps, and the warehouses of his branches. */
-const seenBy = (b: Book, user: StaffUser): Warehouse[] => {
+export const seenBy = (b: Book, user: StaffUser): Warehouse[] => {
   const kept = new Set(keptBy(b, user).map((w) => w.id));
   return b.warehouses.filter((w) => kept.has(w.id) || user.branches.includes(w.branch));
 };
@@ -182,10 +184,10 @@ function vansSeenBy(b: Book, f: FieldState, user: StaffUser): StaffUser[] {
 
 const vanCode = (u: StaffUser) => `VAN-${u.vehicle_id ?? u.id}`;
 export const avail = (bal: Bal) => round(bal.qty - bal.reserved);
-const names = (rec: { name: string; name_en: string }, lang: Lang) => ({ name: loc(rec, 'name', lang), name_ar: rec.name, name_en: rec.name_en });
-const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+export const names = (rec: { name: string; name_en: string }, lang: Lang) => ({ name: loc(rec, 'name', lang), name_ar: rec.name, name_en: rec.name_en });
+export const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
 
-function oldServer(b: Book): void {
+export function oldServer(b: Book): void {
   // An older server does not know the route: its own 404, not "not_found".
   if (b.old === 'json') throw new ApiError(404, 'unknown_route');
 }
@@ -441,9 +443,9 @@ const OLD_MODES: readonly OldMode[] = ['off', 'json', 'html'];
  * `POST /__test/stores` with {"old": "off" | "json" | "html"}: every warehouse route answers as a
  * server without it, a 404 whose code is not "not_found" ("json") or a 404 web page ("html").
  */
-export function warehouseControls(state: ServerState): ControlDef[] {
+export function warehouseControls(state: ServerState, all: readonly RouteDef[] = warehouseRoutes): ControlDef[] {
   const bookNow = () => book(state.store, fieldOf(state.store, state.now()));
-  const routes = warehouseRoutes.map((r) => r.route);
+  const routes = all.map((r) => r.route);
   return [
     {
       method: 'GET',
