@@ -23,6 +23,7 @@ import { readWholeForm } from './wholeForm';
 import { StaticFiles } from './static';
 import { registerTiles } from './tiles';
 import { DEFAULT_FIXTURES_DIR, Store } from './store';
+import { fieldOf } from './field/state';
 
 export interface ServerOptions {
   /** Enables the /__test/ control surface; defaults to STANDIN_TEST=1. */
@@ -206,6 +207,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
 
   if (test) registerControl(app, state);
   registerTiles(app);
+
+  // The requests' photos, at the paths the task records name them by ("/photos/<id>.jpg"), as a
+  // real server serves its uploads to the phone's image views (which send no token).
+  app.get('/photos/:name', async (req, reply) => {
+    const m = /^(\d+)\.jpg$/.exec((req.params as { name: string }).name);
+    const photo = m ? fieldOf(store, now()).photos.find((p) => p.id === Number(m[1])) : undefined;
+    if (!photo) return reply.code(404).type('application/json; charset=utf-8').send(errorBody(new ApiError(404, 'not_found'), pickLang(req.headers['x-lang'])));
+    return reply.type('image/jpeg').header('cache-control', 'private, max-age=3600').send(photo.data);
+  });
 
   // Everything else: a script address under another folder, the web app, or 404.
   app.setNotFoundHandler(async (req, reply) => {

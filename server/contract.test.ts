@@ -43,7 +43,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'POST api/drv/pm-confirm',
   'POST api/drv/pm-items',
   'POST api/drv/receive',
-  'POST api/finish',
   'POST api/labor',
   'POST api/pm-code',
   'POST api/pm-plan-undo',

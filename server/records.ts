@@ -24,7 +24,7 @@ function teamRecord(store: Store, id: number | null, lang: Lang): Json | null {
 function workshopRecord(store: Store, id: number | null, lang: Lang): Json | null {
   if (id === null) return null;
   const w = store.workshop(id);
-  return w ? { id: w.id, name: loc(w, 'name', lang), stage: w.stage, walkin: w.walkin === true } : null;
+  return w ? { id: w.id, name: loc(w, 'name', lang), stage: w.stage, walkin: w.walkin === true, tyre: w.tyre === true } : null;
 }
 
 export function userRecord(store: Store, u: StaffUser, lang: Lang, impersonation: Impersonation | null = null): Json {

@@ -107,6 +107,8 @@ export interface Workshop {
   stage: string;
   /** The workshop takes walk-in jobs opened by its technicians on the spot. */
   walkin?: boolean;
+  /** The workshop does tyre work: its technicians keep the tyre kit on the phone. */
+  tyre?: boolean;
 }
 
 export interface Persona {

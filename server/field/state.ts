@@ -366,6 +366,9 @@ export class FieldState {
   readonly lubes = new Map<string, number>();
   readonly writes: WriteRec[] = [];
   readonly quick: QuickRec[] = [];
+  /** The jobs the jobs fixture describes, by name, and what it says of each, by request id. */
+  readonly namedJobs = new Map<string, number>();
+  readonly jobSeeds = new Map<number, Json>();
   media: MediaSwitch | null = null;
 
   private nextId = 1;
@@ -587,6 +590,37 @@ export class FieldState {
       if (this.openRequests(u.id).length > 0) continue;
       const r = make(u, 'mechanical', 'resolved', 1 + Math.floor(later() * 10));
       r.started = true;
+    }
+    this.seedJobs();
+  }
+
+  /**
+   * The jobs of fixtures/jobs/jobs.json, one for each stage of a job, on generated units that have
+   * no open request, at the top of their team's list; the job routes read the rest of each seed.
+   */
+  private seedJobs(): void {
+    const seeds = readFixture<{ jobs: Json[] }>(this.store, 'jobs/jobs.json').jobs;
+    const free = this.units.filter((u) => u.id >= this.shape.first_id && u.status === 'operating' && this.openRequests(u.id).length === 0);
+    let next = 0;
+    for (const [i, seed] of seeds.entries()) {
+      let u = free[next++];
+      while (u && seed.fault_type === 'tyres' && !u.layout) u = free[next++];
+      if (!u) throw new Error(`fixture jobs: no free unit for ${String(seed.name)}`);
+      const description = seed.description as string[];
+      const r = this.openRequest({
+        equipment_id: u.id,
+        status: String(seed.status),
+        priority: 'emergency',
+        fault_type: String(seed.fault_type),
+        fault_description: description[0],
+        condition: 'running_with_issue',
+        team_id: Number(seed.team),
+        reporter_id: 1,
+        created_at: new Date(this.createdAt - (i + 1) * 3_600_000).toISOString(),
+      });
+      r.started = seed.started === true;
+      this.namedJobs.set(String(seed.name), r.id);
+      this.jobSeeds.set(r.id, seed);
     }
   }
 }

@@ -57,7 +57,9 @@ describe('jobs and tyres', () => {
   it('lists the open jobs of the user’s teams with task records the job screen can open', async () => {
     const list = (await get('api/tasks', 'tech')).body.tasks as Row[];
     expect(list.length).toBeGreaterThan(50);
-    expect(list.every((t) => (t.request as Row).team_id === 10 && t.can_work === true)).toBe(true);
+    expect(list.every((t) => (t.request as Row).team_id === 10)).toBe(true);
+    // one job of the fixtures is locked for the team, the others are theirs to work
+    expect(list.filter((t) => t.can_work !== true).map((t) => t.fault_description)).toEqual(['الزجاج الأمامي مكسور']);
     const one = await get('api/task', 'tech', { id: String(list[0].id) });
     expect(one.body).toMatchObject({ id: list[0].id, request: list[0].request, steps: { started: expect.any(Boolean) } });
     expect((await get('api/task', 'tech', { id: '1' })).status).toBe(404);

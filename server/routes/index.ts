@@ -9,7 +9,7 @@ import type { ControlDef, ServerState, Subsystem } from '../serverState';
 import { driverRoutes } from './driver';
 import { equipmentRoutes } from './equipment';
 import { handoverRoutes } from './handover';
-import { jobRoutes } from './jobs';
+import { jobs } from './jobs';
 import { notifications } from './notifications';
 import { pmRoutes } from './pm';
 import { requests } from './requests';
@@ -25,7 +25,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   requests,
   { name: 'equipment', routes: equipmentRoutes },
   { name: 'handover', routes: handoverRoutes },
-  { name: 'jobs', routes: jobRoutes },
+  jobs,
   { name: 'pm', routes: pmRoutes },
   stores,
   { name: 'tyres', routes: tyreRoutes },

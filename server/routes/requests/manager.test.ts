@@ -28,6 +28,7 @@ describe('the manager queue', () => {
       [1, true, [10, 13]],
       [2, false, [11, 12]],
       [3, false, []],
+      [4, false, []],
     ]);
     const assign = list.find((r) => r.kind === 'assign')!;
     expect((assign.teams as Json[]).every((t) => typeof t.leader === 'string' && typeof t.load === 'number')).toBe(true);

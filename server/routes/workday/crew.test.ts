@@ -38,7 +38,7 @@ describe('the crew', () => {
     const counts = a.counts as Record<string, number>;
     expect(Object.keys(counts)).toEqual(['working', 'pm', 'enroute', 'workshop', 'available', 'stale', 'off']);
     expect(Object.values(counts).reduce((s, n) => s + n, 0)).toBe(people.length);
-    expect((a.workshops as P[]).map((w) => w.radius)).toEqual([200, undefined, '120']);
+    expect((a.workshops as P[]).map((w) => w.radius)).toEqual([200, undefined, '120', undefined]);
     expect((a.sites as P[])[0].radius).toBe(400);
     expect((a.requests as P[]).length).toBe(6);
     expect((a.requests as P[]).every((r) => typeof r.lat === 'number' && typeof r.id === 'number')).toBe(true);

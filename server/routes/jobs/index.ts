@@ -2,37 +2,17 @@
 // requests, the unit's arrival at the workshop (and its state, as the
 // tracking screen's arrival card reads it), and the quick wash and
 // lubrication records with the wash bay.
-import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
-import { taskRecord, teamsOf, requestSummary } from '../field/answers';
-import { BodyReader, quantity } from '../field/check';
-import { field, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
-import { OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
-import type { Lang } from '../messages';
-import { refuse } from '../field/texts';
+import { ApiError, type Json, type RouteDef } from '../../http';
+import { int } from '../../http';
+import { openOnly, requestOf, teamOnly, writeRoute, type Write } from '../../field/route';
+import { fieldOf, OPEN_STATUSES, ymd, type RequestRec } from '../../field/state';
+import type { Lang } from '../../messages';
+import { refuse } from '../../field/texts';
+import type { ControlDef, ServerState, Subsystem } from '../../serverState';
+import { jobsBook } from './book';
+import { issueParts, taskRoutes } from './tasks';
 
-const TASK_ACTIONS = ['start', 'pause', 'resume', 'join', 'findings', 'no_parts'] as const;
 const WASH_RECENT_MS = 6 * 3_600_000;
-
-const taskAction = writeRoute('api/task-action', (w) => {
-  const { b, f, user } = w;
-  const r = openOnly(w, requestOf(f, w.ctx.body.id));
-  const action = b.oneOf('action', TASK_ACTIONS);
-  teamOnly(w, r);
-  if (b.has('verify')) {
-    b.oneOf('verify', ['qr', 'code'] as const);
-    const code = b.text('code');
-    if (code.toUpperCase() !== (f.unit(r.equipment_id)?.code ?? '').toUpperCase()) throw b.bad('code');
-  }
-  if (action === 'start' || action === 'resume') {
-    r.started = true;
-    r.status = 'in_progress';
-  } else if (action === 'pause' || action === 'no_parts') {
-    r.status = 'waiting_parts';
-  } else if (action === 'join' && !r.crew.includes(user.id)) {
-    r.crew.push(user.id);
-  }
-  return taskRecord(f, r, user);
-});
 
 const taskClose = writeRoute('api/task-close', (w) => {
   const { b, f } = w;
@@ -46,31 +26,6 @@ const taskClose = writeRoute('api/task-close', (w) => {
   r.status = 'resolved';
   r.closed = structuredClone(w.ctx.body);
   return { id: r.id, doc_no: r.doc_no, status: r.status };
-});
-
-const requestParts = writeRoute('api/request-parts', (w) => {
-  const { b, f } = w;
-  let equipmentId: number;
-  if (b.has('request_id')) {
-    const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
-    equipmentId = r.equipment_id;
-    b.int('stop_work', { min: 0 });
-  } else {
-    equipmentId = b.int('equipment_id');
-    if (!f.unit(equipmentId)) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
-  }
-  const lines = b.list('lines', { nonEmpty: true }).map((raw) => {
-    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw b.bad('lines');
-    const line = raw as Json;
-    const lr = new BodyReader(line, w.ctx.lang);
-    if (lr.has('item_id') && !f.item(int(line.item_id))) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'lines.item_id', value: line.item_id });
-    lr.text('description');
-    if (quantity(line.qty) === null) throw b.bad('lines.qty');
-    return line;
-  });
-  b.anyText('notes');
-  const id = f.newId();
-  return { id, doc_no: f.docNo('PR-2026-'), equipment_id: equipmentId, lines: lines.length, wa: [] };
 });
 
 /** The user's quick records of the day, this one included. */
@@ -125,25 +80,6 @@ const lubeQuick = writeRoute('api/lube-quick', (w) => {
 });
 
 
-const PRIORITY_ORDER: Record<string, number> = { emergency: 0, urgent: 1, normal: 2 };
-
-const tasks = staffGet('api/tasks', (ctx) => {
-  const f = field(ctx);
-  const { user } = staffOf(ctx);
-  const teams = teamsOf(user);
-  const mine = [...f.requests.values()]
-    .filter((r) => r.team_id !== null && teams.includes(r.team_id) && OPEN_STATUSES.includes(r.status))
-    .sort((a, b) => (PRIORITY_ORDER[a.priority] ?? 3) - (PRIORITY_ORDER[b.priority] ?? 3) || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id));
-  // The list form carries the request's own keys at the top, as the job list and the home's scan read them.
-  return { tasks: mine.map((r) => ({ ...requestSummary(f, r), ...taskRecord(f, r, user) })), count: mine.length };
-});
-
-const task = staffGet('api/task', (ctx) => {
-  const f = field(ctx);
-  required(ctx.query, 'id');
-  return taskRecord(f, requestOf(f, ctx.query.id), staffOf(ctx).user);
-});
-
 /** How far back an arrival may be dated. */
 export const BACK_HOURS = 48;
 const DEPT: Record<Lang, string> = { ar: 'التشغيل', en: 'Operations', ur: 'آپریشنز', hi: 'ऑपरेशंस' };
@@ -193,4 +129,59 @@ const arrival = writeRoute('api/arrival', (w) => {
   return { id: r.id, arrival: { ...r.arrival } };
 });
 
-export const jobRoutes: RouteDef[] = [tasks, task, taskAction, taskClose, requestParts, arrival, washAct, washQuick, lubeQuick];
+export const jobRoutes: RouteDef[] = [...taskRoutes, taskClose, arrival, washAct, washQuick, lubeQuick];
+
+/**
+ * Test-mode controls of the jobs: `GET /__test/jobs` names the fixture's jobs with their ids;
+ * `POST /__test/job` {"request": id, "set": {...}} changes a job's switches (null removes one);
+ * `POST /__test/job-issue` {"request": id} is the store issuing the parts a job waits for.
+ */
+function jobControls(state: ServerState): ControlDef[] {
+  const books = () => {
+    const f = fieldOf(state.store, state.now());
+    return { f, book: jobsBook(state.store, f) };
+  };
+  return [
+    {
+      method: 'GET',
+      path: 'jobs',
+      handler() {
+        const { f, book } = books();
+        return {
+          jobs: Object.fromEntries(
+            [...f.namedJobs].map(([name, id]) => {
+              const r = f.requests.get(id)!;
+              return [name, { id, doc_no: r.doc_no, code: f.unit(r.equipment_id)?.code ?? '', status: r.status, switches: book.of(r).switches }];
+            }),
+          ),
+        };
+      },
+    },
+    {
+      method: 'POST',
+      path: 'job',
+      handler(body) {
+        const { f, book } = books();
+        const r = f.requests.get(int(body.request) ?? -1);
+        if (!r) throw new ApiError(404, 'not_found');
+        if (typeof body.set !== 'object' || body.set === null || Array.isArray(body.set)) throw new ApiError(400, 'bad_patch', {}, { text: '"set" must be an object' });
+        const s = book.of(r);
+        for (const [k, v] of Object.entries(body.set as Json)) {
+          if (v === null) delete s.switches[k];
+          else s.switches[k] = v;
+        }
+        return { id: r.id, switches: s.switches };
+      },
+    },
+    {
+      method: 'POST',
+      path: 'job-issue',
+      handler(body) {
+        const { f, book } = books();
+        return issueParts(f, book, int(body.request) ?? -1);
+      },
+    },
+  ];
+}
+
+export const jobs: Subsystem = { name: 'jobs', routes: jobRoutes, controls: jobControls };

@@ -1,0 +1,319 @@
+// The technician's jobs: the list ("api/tasks"), one job record ("api/task"),
+// the online job actions ("api/task-action"), the finish ("api/finish") and
+// the materials request ("api/request-parts"). Every action answers the job
+// record in its new state; the server moves the job from step to step and the
+// phone only shows the flags.
+
+import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
+import type { Lang } from '../../messages';
+import type { StaffUser } from '../../store';
+import { loc } from '../../values';
+import { canWork, requestSummary, taskRecord, teamsOf } from '../../field/answers';
+import { BodyReader, quantity } from '../../field/check';
+import { field, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../../field/route';
+import { OPEN_STATUSES, type FieldState, type RequestRec } from '../../field/state';
+import { refuse } from '../../field/texts';
+import { jobsBook, optionName, type JobsBook, type JobState, type Option } from './book';
+
+const TASK_ACTIONS = ['start', 'pause', 'resume', 'join', 'findings', 'no_parts', 'parts_received'] as const;
+const PRIORITY_ORDER: Record<string, number> = { emergency: 0, urgent: 1, normal: 2 };
+const HOURS = [0.5, 1, 1.5, 2, 3, 4, 6, 8];
+
+/** Codes compare as a label gives them: without blanks, dashes, dots, slashes or underscores. */
+const squash = (code: string) => code.toUpperCase().replace(/[\s\-_./]+/g, '');
+
+/** A server time as the job record writes it: date, blank, time, in UTC. */
+const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ') + 'Z';
+
+const flag = (v: unknown) => v === true;
+
+function options(list: Option[], lang: Lang): Json[] {
+  return list.map((o) => ({ id: o.id, name: optionName(o, lang), name_ar: o.ar, ...(o.icon ? { icon: o.icon } : {}), ...(o.color ? { color: o.color } : {}) }));
+}
+
+function steps(s: JobState, r: RequestRec): Json {
+  return {
+    started: r.started,
+    findings: s.findings_at !== null,
+    parts_decided: s.parts_status === 'none' || s.parts_status === 'received',
+    parts_pending: s.parts_status === 'requested',
+    parts_ready: s.parts_status === 'issued',
+  };
+}
+
+function requestMap(f: FieldState, s: JobState, r: RequestRec): Json {
+  return { ...requestSummary(f, r), parts_status: s.parts_status, team_findings: s.team_findings };
+}
+
+function crewOf(f: FieldState, s: JobState, r: RequestRec, user: StaffUser, lang: Lang): Json[] {
+  return r.crew.map((id) => {
+    const m = f.store.user(id);
+    const task = s.crew_tasks.get(id);
+    return { id, me: id === user.id, is_lead: r.lead === id, name: m ? loc(m, 'name', lang) : '', team_code: m?.team !== null && m?.team !== undefined ? (f.store.team(m.team)?.code ?? '') : '', trades: [], task: task ? (lang === 'ar' ? task[0] : task[1]) : '' };
+  });
+}
+
+/** The whole job record, as "api/task" and every job action answer it. */
+export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: StaffUser, lang: Lang, now: number): Json {
+  const s = book.of(r);
+  const sw = s.switches;
+  const base = taskRecord(f, r, user);
+  const pause = s.paused ? book.fx.pause_reasons.find((p) => p.code === s.paused) : undefined;
+  const record: Json = {
+    ...base,
+    request: requestMap(f, s, r),
+    wo: s.wo ? { ...s.wo } : null,
+    final: 'final' in sw ? flag(sw.final) : base.final,
+    can_work: 'can_work' in sw ? flag(sw.can_work) : base.can_work,
+    tyre_simple: 'tyre_simple' in sw ? flag(sw.tyre_simple) : base.tyre_simple,
+    tyre: r.fault_type === 'tyres',
+    steps: steps(s, r),
+    allow: { close: true, parts: true, ...((sw.allow as Json | undefined) ?? {}) },
+    back_entry: flag(sw.back_entry),
+    time_mode: typeof sw.time_mode === 'string' ? sw.time_mode : 'auto',
+    start_verify_mode: typeof sw.start_verify_mode === 'string' ? sw.start_verify_mode : 'optional',
+    times: (sw.times as Json | undefined) ?? { now: stamp(now), started_at: s.started_at ? stamp(Date.parse(s.started_at)) : null, assigned_at: stamp(Date.parse(r.created_at)) },
+    is_technician: user.is_technician === 1,
+    my_open_labor: null,
+    labor: [],
+    pause: pause ? { name: optionName(pause, lang), minutes: 0, note: '' } : null,
+    pause_reasons: book.fx.pause_reasons.map((p) => ({ code: p.code, name: optionName(p, lang), name_ar: p.ar })),
+    failure_codes: f.choices.map((c) => ({ id: c.id, name: c[lang] || c.en, name_ar: c.ar, ...(c.icon ? { icon: c.icon } : {}), ...(c.color ? { color: c.color } : {}) })),
+    parts: s.parts.map((p) => ({ ...p })),
+    root_causes: options(book.fx.root_causes, lang),
+    resolution_codes: options(book.fx.resolution_codes, lang),
+    van_issues: [],
+    pool: s.pool,
+    can_join: s.pool && !r.crew.includes(user.id),
+    crew: crewOf(f, s, r, user, lang),
+    history: { requests: [], parts: [], count: 0 },
+  };
+  return record;
+}
+
+/** One row of the job list: the request's keys at the top, and the marks the list's stage line reads. */
+function listRow(f: FieldState, book: JobsBook, r: RequestRec, user: StaffUser, lang: Lang, now: number): Json {
+  const s = book.of(r);
+  const rec = jobRecord(f, book, r, user, lang, now);
+  const photos = f.photos.filter((p) => p.request_id === r.id);
+  const mine = s.crew_tasks.get(user.id);
+  return {
+    ...(rec.request as Json),
+    ...rec,
+    id: r.id,
+    awaiting_arrival: s.awaiting_arrival,
+    paused: rec.pause ? (rec.pause as Json).name : '',
+    findings_at: s.findings_at,
+    source: r.report?.source === 'tyre_walkin' ? 'tyre_walkin' : 'report',
+    my_open_labor: 0,
+    photo_count: photos.length,
+    photo_thumb: photos.length > 0 ? `/photos/${photos[0].id}.jpg` : null,
+    crew_n: r.crew.length,
+    my_crew_task: mine ? (lang === 'ar' ? mine[0] : mine[1]) : '',
+    my_crew_lead: r.lead === user.id ? 1 : 0,
+    pool: s.pool ? 1 : 0,
+  };
+}
+
+const bookOf = (ctx: Ctx) => {
+  const f = field(ctx);
+  return { f, book: jobsBook(ctx.store, f) };
+};
+
+export const tasks = staffGet('api/tasks', (ctx) => {
+  const { f, book } = bookOf(ctx);
+  const { user } = staffOf(ctx);
+  const teams = teamsOf(user);
+  const mine = [...f.requests.values()]
+    .filter((r) => r.team_id !== null && teams.includes(r.team_id) && OPEN_STATUSES.includes(r.status))
+    .sort((a, b) => (PRIORITY_ORDER[a.priority] ?? 3) - (PRIORITY_ORDER[b.priority] ?? 3) || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id));
+  return { tasks: mine.map((r) => listRow(f, book, r, user, ctx.lang, ctx.now())), count: mine.length };
+});
+
+export const task = staffGet('api/task', (ctx) => {
+  const { f, book } = bookOf(ctx);
+  required(ctx.query, 'id');
+  return jobRecord(f, book, requestOf(f, ctx.query.id), staffOf(ctx).user, ctx.lang, ctx.now());
+});
+
+/** The switches that let a user act on the job: view-only and locked jobs refuse. */
+function workable(w: Write, book: JobsBook, r: RequestRec): JobState {
+  openOnly(w, r);
+  teamOnly(w, r);
+  const s = book.of(r);
+  if (flag(s.switches.final) || s.switches.can_work === false) throw new ApiError(403, 'forbidden');
+  return s;
+}
+
+export const taskAction = writeRoute('api/task-action', (w) => {
+  const { b, f, user } = w;
+  const book = jobsBook(w.ctx.store, f);
+  const lang = w.ctx.lang;
+  const r = requestOf(f, w.ctx.body.id);
+  const action = b.oneOf('action', TASK_ACTIONS);
+  const s = workable(w, book, r);
+  const rec = () => jobRecord(f, book, r, user, lang, w.ctx.now());
+  if (action === 'start') {
+    const mode = typeof s.switches.start_verify_mode === 'string' ? s.switches.start_verify_mode : 'optional';
+    if (b.has('verify')) {
+      b.oneOf('verify', ['qr', 'code'] as const);
+      const code = b.text('code');
+      if (squash(code) !== squash(f.unit(r.equipment_id)?.code ?? '')) throw book.refuse(422, 'bad_value', 'wrong_code', lang, { code }, { field: 'code' });
+    } else if (mode !== 'off' && mode !== 'optional' && !r.started) {
+      throw book.refuse(422, 'verify_required', 'need_verify', lang);
+    }
+    if (!r.started) {
+      r.started = true;
+      s.started_at = new Date(w.ctx.now()).toISOString();
+      s.wo ??= book.newWo();
+    }
+    r.status = s.parts_status === 'requested' ? 'waiting_parts' : 'in_progress';
+    const out = rec();
+    return flag(s.switches.warning) ? { ...out, warning: book.say('warning', lang) } : out;
+  }
+  if (action === 'pause') {
+    const reason = b.oneOf('reason', book.fx.pause_reasons.map((p) => p.code));
+    s.paused = reason;
+    return rec();
+  }
+  if (action === 'resume') {
+    s.paused = null;
+    return rec();
+  }
+  if (action === 'join') {
+    if (!r.crew.includes(user.id)) r.crew.push(user.id);
+    return rec();
+  }
+  if (!r.started) throw book.refuse(409, 'not_started', 'not_started', lang);
+  if (action === 'findings') {
+    const text = b.text('findings', { min: 10 });
+    const code = b.optInt('failure_code_id');
+    if (code !== null && !f.choices.some((c) => c.id === code)) throw refuse(422, 'unknown_ref', lang, { field: 'failure_code_id' });
+    s.team_findings = s.team_findings ? `${s.team_findings}\n${text}` : text;
+    s.findings_at = new Date(w.ctx.now()).toISOString();
+    s.failure_code_id = code ?? s.failure_code_id;
+    return rec();
+  }
+  if (s.findings_at === null) throw book.refuse(409, 'no_findings', 'no_findings', lang);
+  if (action === 'no_parts') {
+    if (s.parts_status === 'requested' || s.parts_status === 'issued') throw book.refuse(409, 'parts_open', 'not_issued', lang);
+    s.parts_status = 'none';
+    return rec();
+  }
+  // parts_received
+  if (s.parts_status !== 'issued') throw book.refuse(409, 'not_issued', 'not_issued', lang);
+  s.parts_status = 'received';
+  for (const p of s.parts) if (p.status === 'issued') p.status = 'received';
+  r.status = 'in_progress';
+  return rec();
+});
+
+/** "YYYY-MM-DD HH:MM" as the phone writes a repair time; null when it is not one. */
+function repairTime(v: unknown): number | null {
+  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/.test(v)) return null;
+  const ms = Date.parse(`${v.replace(' ', 'T')}:00Z`);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/** The finish of a repair: an online post with no key; it closes the job and answers a message. */
+export const finish: RouteDef = {
+  route: 'api/finish',
+  methods: ['POST'],
+  auth: 'staff',
+  write: true,
+  handler(ctx) {
+    const f = field(ctx);
+    const book = jobsBook(ctx.store, f);
+    const { user } = staffOf(ctx);
+    const lang = ctx.lang;
+    const b = new BodyReader(ctx.body, lang);
+    const r = requestOf(f, ctx.body.id);
+    if (!OPEN_STATUSES.includes(r.status)) throw refuse(409, 'already_done', lang, { status: r.status });
+    if (!canWork(r, user)) throw new ApiError(403, 'forbidden');
+    const s = book.of(r);
+    if (flag(s.switches.final) || s.switches.can_work === false) throw new ApiError(403, 'forbidden');
+    if ((s.switches.allow as Json | undefined)?.close === false) throw book.refuse(403, 'forbidden', 'closed_off', lang);
+    if (!r.started) throw book.refuse(409, 'not_started', 'not_started', lang);
+    if (s.parts_status !== 'none' && s.parts_status !== 'received') throw book.refuse(409, 'parts_open', 'parts_open', lang);
+    const repairs = b.text('repairs');
+    const rootCause = b.int('root_cause_id');
+    if (!book.fx.root_causes.some((c) => c.id === rootCause)) throw refuse(422, 'unknown_ref', lang, { field: 'root_cause_id' });
+    const resolution = b.optInt('resolution_code_id');
+    if (resolution !== null && !book.fx.resolution_codes.some((c) => c.id === resolution)) throw refuse(422, 'unknown_ref', lang, { field: 'resolution_code_id' });
+    const unavailable = b.bool('meter_unavailable');
+    const meter = unavailable ? null : b.num('meter');
+    if (unavailable && b.has('meter')) throw b.bad('meter');
+    if (flag(s.switches.back_entry)) {
+      required(ctx.body, 'actual_start', 'actual_end');
+      const start = repairTime(ctx.body.actual_start);
+      const end = repairTime(ctx.body.actual_end);
+      if (start === null) throw b.bad('actual_start');
+      if (end === null) throw b.bad('actual_end');
+      if (end - start < 5 * 60_000) throw book.refuse(422, 'bad_value', 'bad_times', lang);
+    } else if (s.switches.time_mode === 'manual') {
+      const hours = b.num('hours');
+      if (!HOURS.includes(hours)) throw b.bad('hours');
+    }
+    r.status = 'resolved';
+    r.closed = structuredClone(ctx.body);
+    s.finished = { repairs, root_cause_id: rootCause, meter };
+    if (s.wo) {
+      s.wo.repairs_performed = repairs;
+      s.wo.root_cause_id = rootCause;
+    }
+    return { id: r.id, status: r.status, message: book.say('finished', lang, { wo: s.wo?.doc_no ?? r.doc_no }) };
+  },
+};
+
+export const requestParts = writeRoute('api/request-parts', (w) => {
+  const { b, f } = w;
+  const book = jobsBook(w.ctx.store, f);
+  const lang = w.ctx.lang;
+  let equipmentId: number;
+  let job: RequestRec | null = null;
+  if (b.has('request_id')) {
+    job = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+    equipmentId = job.equipment_id;
+    b.int('stop_work', { min: 0 });
+  } else {
+    equipmentId = b.int('equipment_id');
+    if (!f.unit(equipmentId)) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  }
+  const lines = b.list('lines', { nonEmpty: true }).map((raw) => {
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw b.bad('lines');
+    const line = raw as Json;
+    const lr = new BodyReader(line, lang);
+    if (lr.has('item_id') && !f.item(int(line.item_id))) throw refuse(422, 'unknown_ref', lang, { field: 'lines.item_id', value: line.item_id });
+    lr.text('description');
+    if (quantity(line.qty) === null) throw b.bad('lines.qty');
+    return line;
+  });
+  b.anyText('notes');
+  const id = f.newId();
+  const docNo = book.newPartsDoc();
+  if (job) {
+    const s = book.of(job);
+    s.parts.push({ doc_no: docNo, status: 'pending' });
+    if (s.parts_status !== 'issued') s.parts_status = 'requested';
+    if (int(w.ctx.body.stop_work) === 1) job.status = 'waiting_parts';
+  }
+  // The store's people get the request on WhatsApp; a request without a job has nobody on record yet.
+  const wa = book.fx.wa;
+  const answerWa = job
+    ? { title: book.say('wa_title', lang), doc: docNo, to: wa.to.map((t) => ({ name: loc(t, 'name', lang), role: loc(t, 'role', lang), phone: t.phone })), pick_url: wa.pick_url, missing: lang === 'ar' ? [...wa.missing] : [...wa.missing_en] }
+    : { to: [], pick_url: '', missing: [] };
+  return { id, doc_no: docNo, equipment_id: equipmentId, lines: lines.length, wa: answerWa };
+});
+
+/** The store issues the parts of a job that waits for them: the job's parts are ready to be received. */
+export function issueParts(f: FieldState, book: JobsBook, id: number): Json {
+  const r = f.requests.get(id);
+  if (!r) throw new ApiError(404, 'not_found');
+  const s = book.of(r);
+  if (s.parts_status !== 'requested') throw new ApiError(409, 'not_waiting', {}, { text: `job ${id} does not wait for parts (${s.parts_status || 'open'})` });
+  s.parts_status = 'issued';
+  for (const p of s.parts) if (p.status === 'pending') p.status = 'issued';
+  return { id, parts_status: s.parts_status, parts: s.parts };
+}
+
+export const taskRoutes: RouteDef[] = [tasks, task, taskAction, finish, requestParts];
