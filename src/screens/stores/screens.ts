@@ -1,9 +1,15 @@
+import type { Json } from '../../core/json';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
     store_parts: { props: PlaceholderProps; result: unknown };
-    van: { props: PlaceholderProps; result: unknown };
+    /** The van team's stock, its transfers on their way and recent ones. */
+    van: { props: Record<never, never>; result: void };
+    /** The van's open count; true once it was sent for approval. */
+    van_count: { props: Record<never, never>; result: boolean };
+    /** A refill request for the van, from the van's loaded answer; true once sent or kept for later. */
+    van_request: { props: { answer: Json }; result: boolean };
     /** The stock look-up over the warehouses the user may see. */
     wh_stock: { props: Record<never, never>; result: void };
     /** The card of one stock item. */
@@ -21,7 +27,9 @@ declare module '../../nav/registry' {
 
 export const storesScreens = {
   store_parts: titled('mod.store_parts'),
-  van: titled('mod.van'),
+  van: () => import('./van').then((m) => m.VanStockScreen),
+  van_count: () => import('./vanCount').then((m) => m.VanCountScreen),
+  van_request: () => import('./vanRequest').then((m) => m.VanRequestScreen),
   wh_stock: () => import('./stock').then((m) => m.WhStockScreen),
   wh_item: () => import('./item').then((m) => m.WhItemScreen),
   wh_issues: () => import('./issues').then((m) => m.WhIssuesScreen),

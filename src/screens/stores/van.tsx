@@ -1,0 +1,298 @@
+import { Icon, IonButton } from '../../theme/ionic';
+import { alertCircle, busOutline, cartOutline, clipboardOutline, downloadOutline } from 'ionicons/icons';
+import { useMemo, useState } from 'react';
+import { asInt, asList, asStr, fmtNum, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
+import { useT } from '../../l10n/useLang';
+import { useScreenLoad } from '../../nav/screenLoad';
+import { openDialog, showSnack } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { api } from '../../services/api';
+import { openActions } from '../../services/action';
+import { useSync } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { LoadBody, PullRefresh } from '../../theme/load';
+import { SectionTitle, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { behindText, showOutcome } from '../../widgets/action/outcome';
+import { SyncBanner } from '../../widgets/syncBanner';
+import { WindowList } from '../../widgets/windowList';
+import { SearchField, warn } from './common';
+import { checkReceipt, discrepancy, exact, hasVan, pendingReceipts, receiptFields, receiptSnack, statusLook, StockIndex, vanName, type ReceiptField } from './vanModel';
+import './stores.css';
+
+/** One row of the van's page: the whole page is one list, so a long stock is drawn only where it is seen. */
+type Row =
+  | { kind: 'count'; doc: string }
+  | { kind: 'title'; text: string }
+  | { kind: 'incoming'; transfer: Json; saved: boolean }
+  | { kind: 'search' }
+  | { kind: 'stock'; line: Json }
+  | { kind: 'nostock' }
+  | { kind: 'recent'; row: Json };
+
+const HEIGHT: Readonly<Record<Row['kind'], number>> = { count: 140, title: 52, incoming: 124, search: 64, stock: 68, nostock: 52, recent: 72 };
+
+/**
+ * The van team's stock: the count the team must do, the transfers on their way (each received
+ * here, through the outbox, so also without a network), the van's stock with a search, and its
+ * recent transfers. A transfer whose receipt waits in the outbox is marked saved and cannot be
+ * received again. The refill request opens from the button, with the loaded answer.
+ */
+export function VanStockScreen() {
+  const t = useT();
+  const alive = useAlive();
+  const load = useScreenLoad(() => api.van(), [], { language: true });
+  const sync = useSync();
+  const [search, setSearch] = useState('');
+  const receipts = useMemo(() => openActions(), []);
+  const answer = load.data;
+  const index = useMemo(() => new StockIndex(asList(answer?.balances)), [answer]);
+  // only the signed-in user's receipts waiting in the outbox mark a transfer (a run may be sending one)
+  const saved = pendingReceipts(sync.store.items.filter((i) => i.belongsToCurrentUser));
+
+  const reloadIf = (changed: unknown) => {
+    if (changed === true && alive()) void load.reload();
+  };
+
+  const receive = async (transfer: Json) => {
+    const id = asInt(transfer.id) ?? 0;
+    const fields = receiptFields(transfer);
+    const action = receipts.start(String(id));
+    const texts = await receiptDialog(transfer, fields);
+    if (!texts || !alive()) return;
+    const checked = checkReceipt(fields, texts);
+    if ('refusal' in checked) return warn(checked.refusal);
+    const out = await action.submit({ type: 'van_receive', payload: { transfer_id: id, lines: checked.lines }, label: L.t('van.7', { p1: asStr(transfer.doc_no) }) });
+    if (!alive()) return;
+    if (out.kind === 'sent' || out.kind === 'queued') {
+      const s = receiptSnack(out, behindText);
+      showSnack(s.text, s.color);
+      void load.reload();
+      return;
+    }
+    await showOutcome(out, { sent: L.t('van.14'), queued: L.t('van.12') });
+  };
+
+  const rows = ((): Row[] => {
+    if (!answer) return [];
+    const out: Row[] = [];
+    const count = answer.count_open;
+    if (count && typeof count === 'object') out.push({ kind: 'count', doc: asStr((count as Json).doc_no) });
+    const incoming = asList(answer.incoming);
+    if (incoming.length > 0) {
+      out.push({ kind: 'title', text: t('van.20', { p1: incoming.length }) });
+      for (const tr of incoming) out.push({ kind: 'incoming', transfer: tr, saved: saved.has(asInt(tr.id) ?? -1) });
+    }
+    out.push({ kind: 'title', text: t('van.23', { p1: index.lines.length }) }, { kind: 'search' });
+    const shown = index.filter(search);
+    if (shown.length === 0) out.push({ kind: 'nostock' });
+    for (const line of shown) out.push({ kind: 'stock', line });
+    const recent = asList(answer.recent);
+    if (recent.length > 0) {
+      out.push({ kind: 'title', text: t('van.26') });
+      for (const r of recent) out.push({ kind: 'recent', row: r });
+    }
+    return out;
+  })();
+
+  const title = hasVan(answer) ? asStr((answer!.vehicle as Json).name) || t('home.13') : t('home.13');
+  return (
+    <Screen title={title} testId="van-screen" padded={false}>
+      <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div style={{ padding: '0.5rem 0.75rem 0' }}>
+          <SyncBanner />
+        </div>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          {!hasVan(answer) && <PullRefresh load={load} />}
+          <LoadBody load={load} tid="van">
+            {(a) =>
+              hasVan(a) ? (
+                <WindowList
+                  items={rows}
+                  heightOf={(r) => HEIGHT[r.kind]}
+                  onPull={() => void load.reload()}
+                  testId="van-list"
+                  footer={<span />}
+                  footerHeight={96}
+                  render={(r) => <VanRow row={r} search={search} onSearch={setSearch} onReceive={(tr) => void receive(tr)} onCount={() => void open('van_count').then(reloadIf)} />}
+                />
+              ) : (
+                <div className="van-none" data-testid="van-none">
+                  <Icon icon={busOutline} style={{ fontSize: '4rem', color: C.grey }} />
+                  <p className="wh-bold">{t('van.16')}</p>
+                  <p className="wh-grey">{t('van.17')}</p>
+                </div>
+              )
+            }
+          </LoadBody>
+        </div>
+      </div>
+      {hasVan(answer) && (
+        <div className="wh-fab">
+          <IonButton shape="round" onClick={() => void open('van_request', { answer: answer! }).then(reloadIf)} data-testid="van-refill">
+            <Icon slot="start" icon={cartOutline} />
+            {t('van.15')}
+          </IonButton>
+        </div>
+      )}
+    </Screen>
+  );
+}
+
+function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; search: string; onSearch: (s: string) => void; onReceive: (t: Json) => void; onCount: () => void }) {
+  const t = useT();
+  switch (row.kind) {
+    case 'count':
+      return (
+        <div className="van-card van-count" data-testid="van-count-card">
+          <div className="wh-row">
+            <Icon icon={clipboardOutline} style={{ fontSize: '1.5rem' }} />
+            <b className="wh-grow">{t('van.18')}</b>
+            <bdi dir="ltr">{row.doc}</bdi>
+          </div>
+          <IonButton color="warning" onClick={onCount} data-testid="van-count-start">
+            {t('van.19')}
+          </IonButton>
+        </div>
+      );
+    case 'title':
+      return (
+        <div className="van-title">
+          <SectionTitle text={row.text} />
+        </div>
+      );
+    case 'incoming': {
+      const tr = row.transfer;
+      const id = asInt(tr.id) ?? 0;
+      return (
+        <div className="van-card van-incoming" data-testid={`van-in-${id}`} data-saved={String(row.saved)}>
+          <b className="wh-ellipsis">
+            <bdi dir="ltr">{asStr(tr.doc_no)}</bdi>
+          </b>
+          <div className="wh-row">
+            <span className="wh-grow wh-grey wh-ellipsis">{t('van.21', { p1: fromName(tr), p2: asList(tr.lines).length })}</span>
+            {row.saved ? (
+              <StatusChip text={t('van.saved')} color={C.amber} />
+            ) : (
+              <IonButton size="small" onClick={() => onReceive(tr)} data-testid={`van-receive-${id}`}>
+                <Icon slot="start" icon={downloadOutline} />
+                {t('van.22')}
+              </IonButton>
+            )}
+          </div>
+        </div>
+      );
+    }
+    case 'search':
+      return (
+        <div className="van-pad">
+          <SearchField value={search} hint={t('van.24')} name="van_search" onText={onSearch} testId="van-search" />
+        </div>
+      );
+    case 'stock': {
+      const l = row.line;
+      return (
+        <div className="van-line" data-testid="van-stock-line">
+          <div className="wh-grow" style={{ minWidth: 0 }}>
+            <div className="wh-ellipsis">
+              <bdi>{vanName(l)}</bdi>
+            </div>
+            <div className="wh-grey wh-ellipsis" dir="ltr">
+              {asStr(l.item_code)}
+            </div>
+          </div>
+          <b>
+            <bdi>{`${fmtNum(l.qty)} ${asStr(l.unit_ar)}`.trim()}</bdi>
+          </b>
+        </div>
+      );
+    }
+    case 'nostock':
+      return (
+        <div className="van-line wh-grey" data-testid="van-no-stock">
+          {t('van.25')}
+        </div>
+      );
+    case 'recent': {
+      const r = row.row;
+      const st = statusLook(r.status);
+      return (
+        <div className="van-line" data-testid="van-recent">
+          <div className="wh-grow" style={{ minWidth: 0 }}>
+            <div className="wh-ellipsis">
+              <bdi dir="ltr">{asStr(r.doc_no)}</bdi>
+            </div>
+            <div className="wh-grey wh-ellipsis">{t('van.21', { p1: fromName(r), p2: asInt(r.n_lines) ?? 0 })}</div>
+          </div>
+          {discrepancy(r) && <Icon icon={alertCircle} label={t('van.discrepancy')} style={{ color: C.red, fontSize: '1.25rem' }} data-testid="van-discrepancy" />}
+          <StatusChip text={st.text} color={st.color} />
+        </div>
+      );
+    }
+  }
+}
+
+/** The warehouse a transfer comes from, in the interface language when the server gives it. */
+const fromName = (row: Json): string => serverText(row, 'from');
+
+/**
+ * The receipt dialog: one field per item of the transfer, prefilled with exactly what was sent.
+ * Resolves with the typed texts by item id when confirmed, nothing otherwise.
+ */
+function receiptDialog(transfer: Json, fields: readonly ReceiptField[]): Promise<Record<string, string> | null> {
+  let result: Record<string, string> | null = null;
+  return openDialog(({ close }) => (
+    <ReceiptBody
+      transfer={transfer}
+      fields={fields}
+      done={(texts) => {
+        result = texts;
+        close();
+      }}
+      cancel={close}
+    />
+  )).then(() => result);
+}
+
+function ReceiptBody({ transfer, fields, done, cancel }: { transfer: Json; fields: readonly ReceiptField[]; done: (texts: Record<string, string>) => void; cancel: () => void }) {
+  const t = useT();
+  const [texts, setTexts] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [f.itemId, exact(f.sent)])));
+  const title = t('van.7', { p1: `\u2066${asStr(transfer.doc_no)}\u2069` });
+  return (
+    <div className="van-dialog" data-dialog-name={title} data-testid="van-receipt">
+      <h2>{title}</h2>
+      <p className="wh-grey">{t('van.8')}</p>
+      {fields.map((f) => (
+        <div key={f.itemId} className="van-dialog-line">
+          <span className="wh-grow">
+            <bdi>{f.name}</bdi>
+          </span>
+          <label className="van-qty">
+            <span className="van-qty-box">
+              <input
+                inputMode="decimal"
+                aria-label={f.name}
+                value={texts[f.itemId] ?? ''}
+                onChange={(e) => setTexts((x) => ({ ...x, [f.itemId]: e.target.value }))}
+                data-testid={`van-qty-${f.itemId}`}
+              />
+              {f.unit !== '' && <span className="wh-grey">{f.unit}</span>}
+            </span>
+            <span className="wh-grey">{t('van.9', { p1: exact(f.sent) })}</span>
+          </label>
+        </div>
+      ))}
+      <div className="van-dialog-buttons">
+        <IonButton fill="clear" onClick={cancel} data-testid="van-receipt-cancel">
+          {t('home.4')}
+        </IonButton>
+        <IonButton onClick={() => done(texts)} data-testid="van-receipt-ok">
+          {t('van.10')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
