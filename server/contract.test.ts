@@ -18,11 +18,8 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/branch-incoming',
   'GET api/drv/check',
   'GET api/drv/equipment',
-  'GET api/equipment-info',
-  'GET api/exec-summary',
   'GET api/lube-eq',
   'GET api/lube-fleet',
   'GET api/my-route',
@@ -37,8 +34,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/wash',
   'GET api/wash-eq',
   'GET api/wash-fleet',
-  'POST api/branch-receive',
-  'POST api/branch-refuse',
   'POST api/drv/check-save',
   'POST api/drv/pm-confirm',
   'POST api/drv/pm-items',

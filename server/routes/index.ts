@@ -7,7 +7,7 @@ import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
 import type { ControlDef, ServerState, Subsystem } from '../serverState';
 import { driverRoutes } from './driver';
-import { equipmentRoutes } from './equipment';
+import { equipment } from './equipment';
 import { handoverRoutes } from './handover';
 import { jobs } from './jobs';
 import { notifications } from './notifications';
@@ -23,7 +23,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   notifications,
   workday,
   requests,
-  { name: 'equipment', routes: equipmentRoutes },
+  equipment,
   { name: 'handover', routes: handoverRoutes },
   jobs,
   { name: 'pm', routes: pmRoutes },

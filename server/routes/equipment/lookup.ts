@@ -2,12 +2,12 @@
 // look-up of one unit by id, code or plate, and the search by code, plate or
 // type ("api/equipment", at most 40 rows).
 
-import { ApiError, int, staffOf, str, type Json, type RouteDef } from '../http';
-import { indexAnswer, lookupAnswer, statusLabel } from '../field/answers';
-import { field, staffGet } from '../field/route';
-import { OPEN_STATUSES, type FieldState } from '../field/state';
-import type { Unit } from '../fleet';
-import type { Lang } from '../messages';
+import { ApiError, int, staffOf, str, type Json, type RouteDef } from '../../http';
+import { indexAnswer, lookupAnswer, statusLabel } from '../../field/answers';
+import { field, staffGet } from '../../field/route';
+import { OPEN_STATUSES, type FieldState } from '../../field/state';
+import type { Unit } from '../../fleet';
+import type { Lang } from '../../messages';
 
 const index = staffGet('api/equipment-index', (ctx) => indexAnswer(field(ctx), staffOf(ctx).user));
 
@@ -55,4 +55,4 @@ const search = staffGet('api/equipment', (ctx) => {
   return { equipment: rows };
 });
 
-export const equipmentRoutes: RouteDef[] = [index, lookup, search];
+export const lookupRoutes: RouteDef[] = [index, lookup, search];

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StandInServer } from '../app';
-import { call, signInStaff, staffWhere, standIn } from '../testkit';
+import type { StandInServer } from '../../app';
+import { call, signInStaff, staffWhere, standIn } from '../../testkit';
 
 let app: StandInServer;
 let staff: string;
