@@ -8,7 +8,8 @@ declare module '../../nav/registry' {
     qr_scanner: { props: { title?: string }; result: ScanResult };
     equipment_info: { props: PlaceholderProps; result: unknown };
     equipment_card: { props: PlaceholderProps; result: unknown };
-    branch_incoming: { props: PlaceholderProps; result: unknown };
+    /** Units another region sent, waiting for their receipt or refusal. */
+    branch_incoming: { props: Record<never, never>; result: void };
   }
 }
 
@@ -17,5 +18,5 @@ export const equipmentScreens = {
   qr_scanner: () => import('./scanner').then((m) => m.QrScannerScreen),
   equipment_info: titled('ei.title'),
   equipment_card: titled('ei.title'),
-  branch_incoming: titled('bri.title'),
+  branch_incoming: () => import('./incoming/incoming').then((m) => m.BranchIncomingScreen),
 } satisfies ScreenEntries;
