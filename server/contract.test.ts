@@ -27,8 +27,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/pm-faults',
   'GET api/pm-plan-tasks',
   'GET api/pm-visit',
-  'GET api/store-part',
-  'GET api/store-parts',
   'GET api/tech-fleet',
   'GET api/tech-kit',
   'GET api/wash',
@@ -42,7 +40,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'POST api/pm-code',
   'POST api/pm-plan-undo',
   'POST api/pm-visit-save',
-  'POST api/store-part-act',
   'POST api/tech-walkin',
   'POST api/tyre-mount',
 ];
