@@ -3,7 +3,10 @@ import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
-    store_parts: { props: PlaceholderProps; result: unknown };
+    /** The store keeper's queue of parts requests. */
+    store_parts: { props: Record<never, never>; result: void };
+    /** One parts request; true once its availability was confirmed. */
+    store_part: { props: { id: number }; result: boolean };
     /** The van team's stock, its transfers on their way and recent ones. */
     van: { props: Record<never, never>; result: void };
     /** The van's open count; true once it was sent for approval. */
@@ -26,7 +29,8 @@ declare module '../../nav/registry' {
 }
 
 export const storesScreens = {
-  store_parts: titled('mod.store_parts'),
+  store_parts: () => import('./parts').then((m) => m.StorePartsScreen),
+  store_part: () => import('./part').then((m) => m.StorePartScreen),
   van: () => import('./van').then((m) => m.VanStockScreen),
   van_count: () => import('./vanCount').then((m) => m.VanCountScreen),
   van_request: () => import('./vanRequest').then((m) => m.VanRequestScreen),

@@ -1,3 +1,4 @@
+import { useCallback, useEffect, useRef } from 'react';
 import type { Json } from '../../core/json';
 import { Latest } from '../../core/latest';
 
@@ -69,4 +70,25 @@ export class ServerSearch {
     this.timer = null;
     this.latest.close();
   }
+}
+
+/**
+ * One action 350 ms after the last call, for a field that asks the server when the typing rests:
+ * each call cancels the waiting one, and the component's end cancels it too.
+ */
+export function useAfterPause(): (fn: () => void) => void {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return useCallback((fn: () => void) => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      fn();
+    }, SEARCH_PAUSE_MS);
+  }, []);
 }

@@ -1,6 +1,6 @@
 import { IonProgressBar } from '../../theme/ionic';
 import { cubeOutline, searchOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { asInt, asList, asNum, asStr, fmtNum, type Json } from '../../core/json';
 import { useLoad } from '../../core/useLoad';
 import { useT } from '../../l10n/useLang';
@@ -12,7 +12,7 @@ import { EmptyState, Parts, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { WindowList } from '../../widgets/windowList';
 import { codeLine, ltr, nameOf, stockBody, stockCardHeight, whErr, whLabel } from './model';
-import { SEARCH_PAUSE_MS } from './search';
+import { useAfterPause } from './search';
 import { SearchField } from './common';
 import './stores.css';
 
@@ -31,22 +31,14 @@ export function WhStockScreen() {
   const [wh, setWh] = useState<number | null>(null);
   const query = useRef<Query>({ q: '', wh: null });
   const load = useLoad(() => api.whStock(query.current.q, query.current.wh));
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  const afterPause = useAfterPause();
 
   const typed = (value: string) => {
     setText(value);
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
+    afterPause(() => {
       query.current = { ...query.current, q: value.trim() };
       void load.reload();
-    }, SEARCH_PAUSE_MS);
+    });
   };
 
   const choose = (id: number | null) => {
