@@ -188,6 +188,7 @@ export const PERSONAS = {
     what: 'a technician of a tyre workshop, registered as a driver too under the same number and PIN',
     staff: (u, st) => u.active && !!u.pin && specialties(st, u).includes('tyres') && st.driversByMobile(u.mobile).some((d) => d.pin === u.pin),
   },
+  pmTechnician: { what: 'a technician of the PM team with a van, who records PM visits', staff: (u, st) => u.role === 'technician' && has(u, 'pm') && u.vehicle_id !== null && specialties(st, u).includes('pm') && plainPin(u, st) },
   workshopManager: { what: 'a workshop manager who signs in with a PIN', staff: (u, st) => u.role === 'workshop_manager' && plainPin(u, st) },
   passwordManager: { what: 'a workshop manager who has no PIN and signs in with a password', staff: (u) => u.role === 'workshop_manager' && u.active && !u.pin && !u.must_change_password },
   newReporter: { what: 'a reporter without a PIN who must choose a new password at the next sign-in', staff: (u) => u.role === 'reporter' && u.active && !u.pin && u.must_change_password },

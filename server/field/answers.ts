@@ -6,6 +6,7 @@ import { LANGS, type Lang } from '../messages';
 import { type StaffUser } from '../store';
 import { loc } from '../values';
 import { equipmentRecord, indexRow, type Unit } from '../fleet';
+import { pmSection, pmState } from './pm';
 import { OPEN_STATUSES, weekStart, ymd, type FieldState, type RequestRec } from './state';
 
 const DAY = 86_400_000;
@@ -45,30 +46,6 @@ export function requestSummary(f: FieldState, r: RequestRec): Json {
     location_url: '',
     team_id: r.team_id,
     created_at: r.created_at,
-  };
-}
-
-/** The PM section of a look-up: enrolment, this week's visit, the last visit and the service items' due state. */
-function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, lang: Lang): Json {
-  const week = f.schedules.find((s) => s.equipment_id === u.id);
-  const lastDone = [...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1]).sort().pop() ?? null;
-  const canRecord = u.pm_enrolled && u.pm_team_id !== null && teamsOf(user).includes(u.pm_team_id) && u.status !== 'disposed';
-  return {
-    enrolled: u.pm_enrolled,
-    team_id: u.pm_team_id,
-    team_ar: pmTeamName(f, u.pm_team_id),
-    can_record: canRecord,
-    items: u.pm_enrolled
-      ? f.pmItems.map((i, n) => ({
-          id: i.id,
-          name: loc(i, 'name', lang),
-          name_ar: i.name,
-          interval_days: i.interval_days,
-          due_status: lastDone ? 'ok' : (u.id + n) % 5 === 0 ? 'overdue' : (u.id + n) % 5 === 1 ? 'due_soon' : 'no_baseline',
-        }))
-      : [],
-    this_week: week ? { scheduled_date: week.scheduled_date, status: week.status } : null,
-    last_completion: lastDone ? { done_date: lastDone, service_ar: f.pmItems[0]?.name ?? '' } : week && week.status === 'done' ? { done_date: ymd(now - 7 * DAY), service_ar: f.pmItems[0]?.name ?? '' } : null,
   };
 }
 
@@ -206,20 +183,22 @@ export function tyreKit(f: FieldState, user: StaffUser, lang: Lang): Json {
   };
 }
 
-/** The week's PM visits of the user's teams; week 0 is this week, -1 the last, 1 the next. */
+/** The week's PM visits of the user's teams; week 0 is this week, -1 the last, 1 the next. A visit not given a day yet is listed in every week. */
 export function pmTasksAnswer(f: FieldState, user: StaffUser, now: number, week: number, lang: Lang): Json {
   const start = weekStart(now) + week * 7 * DAY;
   const from = ymd(start);
   const to = ymd(start + 6 * DAY);
   const teams = teamsOf(user);
+  const pm = pmState(f);
   const rows = f.schedules
-    .filter((s) => teams.includes(s.team_id) && s.scheduled_date >= from && s.scheduled_date <= to)
+    .filter((s) => teams.includes(s.team_id) && (s.scheduled_date === '' || (s.scheduled_date >= from && s.scheduled_date <= to)))
     .sort((a, b) => (a.scheduled_date < b.scheduled_date ? -1 : a.scheduled_date > b.scheduled_date ? 1 : a.id - b.id))
     .map((s) => {
       const u = f.unit(s.equipment_id);
       return {
         id: s.id,
-        schedule_id: s.id,
+        // Visits recorded before schedules had ids carry none.
+        ...(s.without_id ? {} : { schedule_id: s.id }),
         equipment_id: s.equipment_id,
         equipment_code: u?.code ?? '',
         type_ar: u?.type ?? '',
@@ -227,31 +206,39 @@ export function pmTasksAnswer(f: FieldState, user: StaffUser, now: number, week:
         site_ar: u?.site ?? '',
         site_en: u?.site_en ?? '',
         type_name: u ? loc(u, 'type', lang) : '',
-        scheduled_date: s.scheduled_date,
+        ...(s.scheduled_date === '' ? {} : { scheduled_date: s.scheduled_date }),
         status: s.status,
+        due_status: u ? pm.unitDue(u, now).status : '',
         team_id: s.team_id,
       };
     });
-  return { week: { offset: week, from, to }, tasks: rows, count: rows.length };
+  return { week: { offset: week, from, to }, week_start: from, tasks: rows, count: rows.length };
 }
 
-export function pmEquipmentAnswer(f: FieldState, user: StaffUser, lang: Lang): Json {
+export function pmEquipmentAnswer(f: FieldState, user: StaffUser, now: number, lang: Lang): Json {
   const teams = teamsOf(user);
+  const pm = pmState(f);
+  const monday = ymd(weekStart(now));
   const rows = f.units
     .filter((u) => u.pm_enrolled && u.pm_team_id !== null && teams.includes(u.pm_team_id))
     .map((u) => {
-      const last = [...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1]).sort().pop() ?? null;
+      const last = pm.lastVisit(u.id)?.done_date ?? [...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1]).sort().pop() ?? null;
+      const due = pm.unitDue(u, now);
+      const week = f.schedules.find((s) => s.equipment_id === u.id && (s.scheduled_date === '' || s.scheduled_date >= monday));
       return {
         id: u.id,
         equipment_code: u.code,
+        plate_no: u.plate,
         type_ar: u.type,
         type_en: u.type_en,
         type_name: loc(u, 'type', lang),
         site_ar: u.site,
         site_en: u.site_en,
         status: u.status,
-        due_status: last ? 'ok' : u.id % 5 === 0 ? 'overdue' : u.id % 5 === 1 ? 'due_soon' : 'no_baseline',
-        last_done: last,
+        due_status: due.status,
+        overdue_n: due.overdue,
+        ...(last ? { last_done: last } : {}),
+        ...(week ? { week_status: week.status } : {}),
       };
     });
   return { equipment: rows, count: rows.length };

@@ -239,9 +239,12 @@ export interface VanFixtures {
 export interface PmSchedule {
   id: number;
   equipment_id: number;
+  /** The planned day, "" for a visit not given a day yet. */
   scheduled_date: string;
-  status: 'scheduled' | 'done';
+  status: 'scheduled' | 'done' | 'skipped' | 'moved';
   team_id: number;
+  /** A visit recorded before schedules had ids: the week's list gives it none. */
+  without_id?: boolean;
 }
 
 export interface StockItem {
@@ -560,6 +563,24 @@ export class FieldState {
         team_id: u.pm_team_id as number,
       });
     }
+
+    // Every state of the week shows: some visits skipped or moved, three planned for today, one
+    // not given a day yet and one done visit from before schedules had ids. No draw from the
+    // seed, so what is seeded after the visits stays as it was.
+    const today = ymd(now);
+    let todays = this.schedules.filter((x) => x.scheduled_date === today).length;
+    this.schedules.forEach((x, i) => {
+      if (x.status === 'scheduled' && i % 9 === 4) x.status = 'skipped';
+      else if (x.status === 'scheduled' && i % 9 === 7) x.status = 'moved';
+      else if (x.status === 'scheduled' && todays < 3) {
+        x.scheduled_date = today;
+        todays++;
+      }
+    });
+    const undated = this.schedules.find((x) => x.status === 'scheduled' && x.scheduled_date !== today);
+    if (undated) undated.scheduled_date = '';
+    const legacy = this.schedules.find((x) => x.status === 'done');
+    if (legacy) legacy.without_id = true;
 
     // Vans: a van serves the members of its teams, who share its stock; a team without a van has none.
     for (const van of readFixture<VanFixtures>(this.store, 'stores/vans.json').vans) {

@@ -48,7 +48,7 @@ describe('equipment index and look-up', () => {
     const unit = fieldState(app).units.find((u) => u.pm_enrolled && u.status === 'operating')!;
     const pm = async (who: string) => (await get('api/equipment-lookup', who, { id: String(unit.id) })).body.pm as Row;
     expect(await pm('newbie')).toMatchObject({ enrolled: true, team_id: 12, can_record: true });
-    expect((await pm('newbie')).items).toHaveLength(4);
+    expect(((await pm('newbie')).items as Row[]).map((i) => i.service_item_id)).toEqual([1, 2, 3, 4, 5]);
     expect(await pm('tech')).toMatchObject({ enrolled: true, can_record: false });
   });
 });
@@ -96,7 +96,15 @@ describe('PM lists and choices', () => {
     expect(week.week).toMatchObject({ offset: 0, from });
     const tasks = week.tasks as Row[];
     expect(tasks.length).toBeGreaterThan(20);
-    expect(tasks.every((t) => String(t.scheduled_date) >= from && String(t.scheduled_date) <= String((week.week as Row).to))).toBe(true);
+    expect(week.week_start).toBe(from);
+    const dated = tasks.filter((t) => t.scheduled_date !== undefined);
+    expect(dated.every((t) => String(t.scheduled_date) >= from && String(t.scheduled_date) <= String((week.week as Row).to))).toBe(true);
+    // one visit not given a day yet, one done visit without a schedule id, every state and today's visits
+    expect(tasks.length - dated.length).toBe(1);
+    expect(tasks.filter((t) => t.schedule_id === undefined).map((t) => t.status)).toEqual(['done']);
+    expect(new Set(tasks.map((t) => t.status))).toEqual(new Set(['scheduled', 'done', 'skipped', 'moved']));
+    expect(new Set(tasks.map((t) => t.due_status))).toEqual(new Set(['overdue', 'due_soon', 'ok', 'no_baseline']));
+    expect(tasks.filter((t) => t.scheduled_date === ymd(now)).length).toBeGreaterThanOrEqual(3);
     expect((await get('api/pm-tasks', 'tech', { week: '0' })).body.tasks).toEqual([]);
     expect((await get('api/pm-tasks', 'newbie', { week: 'x' })).status).toBe(422);
     const units = (await get('api/pm-equipment', 'newbie')).body.equipment as Row[];

@@ -1,32 +1,97 @@
 // Preventive maintenance: the week's PM schedule and the PM equipment list,
 // PM visit records, and the plan of the day with its photos.
-import { ApiError, int, required, staffOf, type RouteDef } from '../http';
+import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
 import { loc } from '../values';
 import { pmEquipmentAnswer, pmTasksAnswer, teamsOf } from '../field/answers';
+import { pmState } from '../field/pm';
 import { decodeImage } from '../field/check';
 import { field, staffGet, writeRoute } from '../field/route';
 import { refuse } from '../field/texts';
 
+/**
+ * One PM visit. Empty "service_item_ids" means every item of the unit, unless "conditions" is
+ * sent: then the visit judged those items alone. Van lines lower the user's van, issue lines
+ * raise what was used of their voucher line; both are refused beyond what is held.
+ */
 const pmRecord = writeRoute('api/pm-record', (w) => {
   const { b, f, user } = w;
   const unit = f.unit(b.int('equipment_id'));
   if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
   if (!unit.pm_enrolled || unit.pm_team_id === null) throw b.bad('equipment_id');
   if (!teamsOf(user).includes(unit.pm_team_id)) throw new ApiError(403, 'forbidden');
+  const pm = pmState(f);
+  const known = pm.itemsOf(unit).map((i) => i.id);
   const items = b.intList('service_item_ids');
-  if (items.some((id) => !f.pmItems.some((i) => i.id === id))) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'service_item_ids' });
+  if (items.some((id) => !known.includes(id))) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'service_item_ids' });
   const conditions = b.map('conditions', { optional: true });
-  for (const v of Object.values(conditions ?? {})) if (!['ok', 'needs', 'replaced'].includes(String(v))) throw b.bad('conditions');
+  for (const [k, v] of Object.entries(conditions ?? {})) {
+    if (!['ok', 'needs', 'replaced'].includes(String(v))) throw b.bad('conditions');
+    if (!known.includes(Number(k))) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: `conditions.${k}` });
+  }
   const date = b.date('done_date');
-  b.anyText('notes');
-  b.list('materials');
-  b.bool('verified_scan');
-  if (b.has('meter')) b.num('meter');
+  const itemDates = b.map('item_dates', { optional: true });
+  for (const [k, v] of Object.entries(itemDates ?? {})) {
+    if (!items.includes(Number(k))) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: `item_dates.${k}` });
+    if (!Array.isArray(v) || v.some((d) => typeof d !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(d))) throw b.bad(`item_dates.${k}`);
+  }
+  const notes = b.anyText('notes');
+  const materials = b.list('materials');
+  const verified = b.bool('verified_scan');
+  const meter = b.has('meter') ? b.num('meter') : null;
+  const code = b.optText('visit_code');
   const key = `${unit.id}:${date}`;
   if (f.pmDone.has(key)) throw refuse(409, 'duplicate', w.ctx.lang, { id: f.pmDone.get(key) });
+
+  // What the lines take, summed per van item and per voucher line, against what is held.
+  const lines = materials.map((m, i) => {
+    if (typeof m !== 'object' || m === null || Array.isArray(m)) throw b.bad(`materials.${i}`);
+    const line = m as Json;
+    const qty = typeof line.qty === 'number' && Number.isFinite(line.qty) && line.qty > 0 ? line.qty : null;
+    if (qty === null || typeof line.description !== 'string') throw b.bad(`materials.${i}`);
+    return { line, qty, item: typeof line.item_id === 'number' ? line.item_id : null, issue: typeof line.issue_line_id === 'number' ? line.issue_line_id : null, van: line.from_van === true };
+  });
+  const van = f.vanStock.get(user.id);
+  const fromVan = new Map<number, number>();
+  const fromIssue = new Map<number, number>();
+  for (const l of lines) {
+    if (l.van) {
+      if (l.item === null || !van) throw refuse(422, 'not_enough_stock', w.ctx.lang, { field: 'materials' });
+      fromVan.set(l.item, (fromVan.get(l.item) ?? 0) + l.qty);
+    } else if (l.issue !== null) fromIssue.set(l.issue, (fromIssue.get(l.issue) ?? 0) + l.qty);
+  }
+  const EPS = 1e-9;
+  for (const [item, qty] of fromVan) if ((van?.get(item) ?? 0) + EPS < qty) throw refuse(422, 'not_enough_stock', w.ctx.lang, { item_id: item });
+  const mine = pm.issuedFor(unit, user);
+  for (const [id, qty] of fromIssue) {
+    const l = mine.find((x) => x.issue_line_id === id);
+    if (!l) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'materials', issue_line_id: id });
+    if (l.qty_issued - l.qty_used + EPS < qty) throw refuse(422, 'not_enough_stock', w.ctx.lang, { issue_line_id: id });
+  }
+
+  for (const [item, qty] of fromVan) van!.set(item, Math.max(0, Math.round(((van!.get(item) ?? 0) - qty) * 1e6) / 1e6));
+  for (const [id, qty] of fromIssue) {
+    const l = mine.find((x) => x.issue_line_id === id)!;
+    l.qty_used = Math.round((l.qty_used + qty) * 1e6) / 1e6;
+  }
   const id = f.newId();
   f.pmDone.set(key, id);
-  for (const s of f.schedules) if (s.equipment_id === unit.id && s.status === 'scheduled') s.status = 'done';
+  const done = items.length > 0 ? items : conditions ? [] : known;
+  pm.visits.push({
+    id,
+    equipment_id: unit.id,
+    user_id: user.id,
+    done_date: date,
+    items: [...new Set([...done, ...Object.keys(conditions ?? {}).map(Number)])],
+    conditions: Object.fromEntries(Object.entries(conditions ?? {}).map(([k, v]) => [k, String(v)])),
+    item_dates: Object.fromEntries(Object.entries(itemDates ?? {}).map(([k, v]) => [k, (v as string[]).slice()])),
+    meter,
+    notes,
+    materials: lines.map((l) => ({ ...l.line })),
+    verified_scan: verified,
+    visit_code: code,
+  });
+  if (meter !== null && meter > unit.meter) unit.meter = meter;
+  for (const s of f.schedules) if (s.equipment_id === unit.id && s.status !== 'done') s.status = 'done';
   return { id };
 });
 
@@ -63,7 +128,7 @@ const pmTasks = staffGet('api/pm-tasks', (ctx) => {
   return pmTasksAnswer(field(ctx), staffOf(ctx).user, ctx.now(), week, ctx.lang);
 });
 
-const pmEquipment = staffGet('api/pm-equipment', (ctx) => pmEquipmentAnswer(field(ctx), staffOf(ctx).user, ctx.lang));
+const pmEquipment = staffGet('api/pm-equipment', (ctx) => pmEquipmentAnswer(field(ctx), staffOf(ctx).user, ctx.now(), ctx.lang));
 
 /** Vehicles go to the central workshop, machines to the site workshop. */
 const WORKSHOP_OF_GROUP: Record<string, number> = { L: 1, H: 1, T: 1, M: 2, S: 2 };

@@ -1,6 +1,6 @@
 import { installPlatform } from '../platform';
 import { SeededRandom } from '../platform/memory';
-import { asInt, asNum, asStr, fmtNum, latinNum, newUuid } from './json';
+import { asInt, asNum, asStr, exactNum, fmtNum, latinNum, newUuid } from './json';
 
 describe('JSON value readers', () => {
   it.each([
@@ -26,6 +26,21 @@ describe('JSON value readers', () => {
     [false, 'false', null, null, '-'],
   ])('%j', (value, str, int, num, fmt) => {
     expect([asStr(value), asInt(value), asNum(value), fmtNum(value)]).toEqual([str, int, num, fmt]);
+  });
+
+  it('exactNum prefills a field with the value itself, which fmtNum would round to one decimal', () => {
+    const cases: Array<[unknown, string, string]> = [
+      [1.27, '1.27', '1.3'],
+      [0.25, '0.25', '0.3'],
+      [1234.56, '1234.56', '1234.6'],
+      [1200, '1200', '1200'],
+      ['٣٫٧٥', '3.75', '3.8'],
+      [null, '', '-'],
+    ];
+    for (const [value, exact, shown] of cases) {
+      expect([exactNum(value), fmtNum(value)]).toEqual([exact, shown]);
+      if (exact !== '') expect(asNum(exactNum(value))).toBe(asNum(value));
+    }
   });
 
   it('asStr gives its default only for an absent value', () => {

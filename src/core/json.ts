@@ -55,6 +55,17 @@ export function fmtNum(value: unknown): string {
   return Number.isInteger(n) ? String(n) : n.toFixed(1);
 }
 
+/**
+ * A number as a field is prefilled with it: the exact value in its shortest decimal form (1.27
+ * stays 1.27, 1200 stays 1200), so a field saved untouched sends the value it was given. `fmtNum`
+ * is for reading only: its one decimal would change the value on the way back.
+ */
+export function exactNum(value: unknown): string {
+  const n = asNum(value);
+  // JavaScript writes the shortest text that reads back as the same number.
+  return n === null ? '' : String(n);
+}
+
 export function asBool(value: unknown): boolean {
   return value === true;
 }

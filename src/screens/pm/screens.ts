@@ -3,7 +3,8 @@ import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
-    pm: { props: PlaceholderProps; result: unknown };
+    /** The PM team's hub: the week's schedule, the plan tasks and the team's equipment. */
+    pm: { props: Record<never, never>; result: void };
     pm_plan: { props: PlaceholderProps; result: unknown };
     /** The PM visit form of one unit, opened with its look-up; true once the visit was sent or queued. */
     pm_record: { props: { lookup: EquipmentLookup }; result: boolean };
@@ -15,7 +16,7 @@ declare module '../../nav/registry' {
 }
 
 export const pmScreens = {
-  pm: titled('mod.pm'),
+  pm: () => import('./hub').then((m) => m.PmTasksScreen),
   pm_plan: titled('mod.pm'),
   pm_record: titled('mod.pm'),
   pm_visit: titled('mod.pm'),

@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../http';
+import { call, signInStaff, staffWhere, testStandIn } from '../testkit';
+import type { FieldState } from '../field/state';
+import { fieldState } from '../field/testCalls';
+import type { Unit } from '../fleet';
+
+const app = testStandIn();
+let token: string;
+let f: FieldState;
+type Row = Record<string, unknown>;
+
+beforeEach(async () => {
+  token = await signInStaff(app, staffWhere(app, (u) => u.username === 'pmtech'));
+  f = fieldState(app);
+});
+
+const today = () => new Date(app.standIn.now()).toISOString().slice(0, 10);
+const get = (route: string, query: Record<string, string>) => call(app, route, { token, query, lang: 'en' });
+const post = (body: Json, key: string) => call(app, 'api/pm-record', { token, body, key, lang: 'en' });
+const unitWhere = (fit: (u: Unit) => boolean) => f.units.find((u) => u.pm_enrolled && u.pm_team_id === 12 && u.status === 'operating' && fit(u))!;
+const pmOf = async (u: Unit) => (await get('api/equipment-lookup', { id: String(u.id) })).body.pm as Row;
+const visit = (u: Unit, over: Json = {}): Json => ({ equipment_id: u.id, service_item_ids: [], done_date: today(), notes: '', materials: [], verified_scan: true, ...over });
+
+describe('the PM section of a look-up', () => {
+  it('gives the catalogue with every kind of item, the van with part quantities and the issue lines', async () => {
+    const pm = await pmOf(unitWhere((u) => u.id % 10 !== 3 && u.id % 5 === 0 && u.id % 3 === 0));
+    const catalog = pm.catalog as Row[];
+    expect(catalog.map((i) => i.service_item_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(catalog.find((i) => i.dealer === true)).toMatchObject({ code: 'HYD_FLT', in_plan: true });
+    expect(catalog.filter((i) => i.type === 'on_condition').map((i) => i.code)).toEqual(['GREASE', 'BRAKE']);
+    expect(catalog.find((i) => i.lube === true)?.code).toBe('GREASE');
+    expect(catalog.find((i) => i.code === 'COOLANT')?.materials).toEqual([{ default_qty: 1, name_ar: 'إضافة ماء مقطر', unit_ar: 'L' }]);
+    expect(catalog[0]).toMatchObject({ preselect: true, plan_due: { code: 'PL-OIL' } });
+    expect(pm.plan_due).toEqual([expect.objectContaining({ name: 'خطة الزيوت الشهرية', item_names: ['تغيير زيت المحرك'] })]);
+    expect(pm.van).toMatchObject({ name: 'VAN-512', balances: expect.objectContaining({ '320': 2.27, '322': 0.5 }) });
+    const issued = pm.issued_items as Row[];
+    expect(issued.map((l) => [l.for_equipment, l.qty_issued, l.qty_used])).toEqual([
+      [0, 8, 0.75],
+      [0, 5, 4.75],
+      [1, 2, 0],
+    ]);
+  });
+
+  it('gives a unit the plan items alone, and a unit of no PM nothing to record', async () => {
+    const pm = await pmOf(unitWhere((u) => u.id % 10 === 3));
+    expect(pm.catalog).toBeUndefined();
+    expect((pm.items as Row[]).map((i) => i.service_item_id)).toEqual([1, 2, 3, 4, 5]);
+    const off = f.units.find((u) => !u.pm_enrolled)!;
+    expect(await pmOf(off)).toMatchObject({ enrolled: false, can_record: false, items: [] });
+  });
+});
+
+describe('a PM visit', () => {
+  it('lowers the van, raises the voucher line, marks the week done and is in the history', async () => {
+    const u = unitWhere((x) => x.id % 10 !== 3 && x.id % 5 === 0 && f.schedules.some((s) => s.equipment_id === x.id && s.status === 'scheduled'));
+    const before = await pmOf(u);
+    const line = (before.issued_items as Row[]).find((l) => l.for_equipment === 1)!;
+    const res = await post(
+      visit(u, {
+        service_item_ids: [1],
+        conditions: { '3': 'replaced' },
+        meter: u.meter + 12.5,
+        materials: [
+          { item_id: 320, description: 'زيت', qty: 1.27, unit_ar: 'L', service_item_id: 1, from_van: true },
+          { item_id: 305, description: 'خرطوم', qty: 0.5, issue_line_id: line.issue_line_id },
+        ],
+      }),
+      'pm-visit-1',
+    );
+    expect(res.status).toBe(200);
+    const after = await pmOf(u);
+    expect(((after.van as Row).balances as Row)['320']).toBe(1);
+    expect((after.issued_items as Row[]).find((l) => l.issue_line_id === line.issue_line_id)?.qty_used).toBe(0.5);
+    expect(f.schedules.find((s) => s.equipment_id === u.id)?.status).toBe('done');
+    expect((after.catalog as Row[])[0]).toMatchObject({ due_status: 'ok', last_done_date: today() });
+    expect(after.last_completion).toMatchObject({ done_date: today() });
+    // a second visit of the unit on the same day under another key
+    expect((await post(visit(u), 'pm-visit-2')).body.error).toBe('duplicate');
+  });
+
+  it.each([
+    ['more of a van item than the van holds', { materials: [{ item_id: 322, description: 'شحم', qty: 0.6, from_van: true }] }, 'not_enough_stock'],
+    ['two van lines of one item that together exceed it', { materials: [0.3, 0.3].map((qty) => ({ item_id: 322, description: 'شحم', qty, from_van: true })) }, 'not_enough_stock'],
+    ['more than is left on a voucher line', { materials: [{ item_id: 324, description: 'سائل', qty: 0.3, issue_line_id: 700_311 }] }, 'not_enough_stock'],
+    ['a voucher line of another technician', { materials: [{ item_id: 324, description: 'سائل', qty: 0.1, issue_line_id: 700_061 }] }, 'unknown_ref'],
+    ['an item the unit does not have', { service_item_ids: [99] }, 'unknown_ref'],
+    ['a condition of an item the unit does not have', { conditions: { '99': 'ok' } }, 'unknown_ref'],
+  ])('is refused for %s, and nothing is taken', async (_n, over, code) => {
+    const u = unitWhere((x) => x.id % 10 !== 3);
+    const res = await post(visit(u, over), `pm-bad-${code}-${JSON.stringify(over).length}`);
+    expect(res.body.error).toBe(code);
+    expect(((await pmOf(u)).van as Row).balances).toMatchObject({ '322': 0.5 });
+    expect(f.pmDone.has(`${u.id}:${today()}`)).toBe(false);
+  });
+
+  it('takes exactly what is left: the last quarter on a voucher, the last half kilo in the van', async () => {
+    const u = unitWhere((x) => x.id % 10 !== 3);
+    const res = await post(
+      visit(u, {
+        conditions: { '3': 'ok' },
+        materials: [
+          { item_id: 324, description: 'سائل', qty: 0.25, issue_line_id: 700_311 },
+          { item_id: 322, description: 'شحم', qty: 0.5, from_van: true, service_item_id: 3 },
+        ],
+      }),
+      'pm-exact',
+    );
+    expect(res.status).toBe(200);
+    const pm = await pmOf(u);
+    expect(((pm.van as Row).balances as Row)['322']).toBe(0);
+    expect((pm.issued_items as Row[]).find((l) => l.issue_line_id === 700_311)?.qty_used).toBe(5);
+  });
+});
