@@ -19,7 +19,7 @@ import { useMemo, useState, type CSSProperties } from 'react';
 import type { Load } from '../../core/useLoad';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
-import { t as tNow } from '../../l10n/L';
+import { L, t as tNow } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { useT } from '../../l10n/useLang';
 import { open } from '../../nav/registry';
@@ -241,8 +241,10 @@ function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: num
   const t = useT();
   const [query, setQuery] = useState('');
   const rows = load.data?.rows;
-  const filter = useMemo(() => new EquipmentFilter(rows ?? []), [rows]);
-  const shown = useMemo(() => filter.filter(query), [filter, query]);
+  // The rows' search text holds the type and site as shown, so a new language builds it again.
+  const lang = L.code;
+  const filter = useMemo(() => (lang === '' ? null : new EquipmentFilter(rows ?? [])), [rows, lang]);
+  const shown = useMemo(() => filter?.filter(query) ?? [], [filter, query]);
   const s = rows ? summary(rows) : null;
   const px = useMemo(remPx, []);
   return (

@@ -18,7 +18,7 @@ declare module '../../nav/registry' {
 export const pmScreens = {
   pm: () => import('./hub').then((m) => m.PmTasksScreen),
   pm_plan: titled('mod.pm'),
-  pm_record: titled('mod.pm'),
+  pm_record: () => import('./record').then((m) => m.PmRecordScreen),
   pm_visit: titled('mod.pm'),
   pm_equipment: titled('mod.pm'),
   pm_faults: titled('mod.pm'),
