@@ -243,8 +243,8 @@ function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: num
   const rows = load.data?.rows;
   // The rows' search text holds the type and site as shown, so a new language builds it again.
   const lang = L.code;
-  const filter = useMemo(() => (lang === '' ? null : new EquipmentFilter(rows ?? [])), [rows, lang]);
-  const shown = useMemo(() => filter?.filter(query) ?? [], [filter, query]);
+  const filter = useMemo(() => new EquipmentFilter(rows ?? [], lang), [rows, lang]);
+  const shown = useMemo(() => filter.filter(query), [filter, query]);
   const s = rows ? summary(rows) : null;
   const px = useMemo(remPx, []);
   return (

@@ -1,5 +1,5 @@
 import { asInt, asList, asStr, type Json } from '../../core/json';
-import { L } from '../../l10n/L';
+import { L, type Lang } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { colorOf, dueStatusColor, dueStatusLabels, scheduleStatusColor, scheduleStatusLabels, weekdayName, ymd } from '../../theme/labels';
 
@@ -118,12 +118,15 @@ export class EquipmentFilter {
   private readonly hay: string[];
   private last: { q: string; at: number[] } | null = null;
 
-  constructor(readonly rows: readonly Json[]) {
+  constructor(
+    readonly rows: readonly Json[],
+    lang: Lang = L.code,
+  ) {
     // The type and site as the screen shows them join the Arabic ones, so a search in English finds what it reads.
     this.hay = rows.map((r) => {
       const parts = [asStr(r.equipment_code), asStr(r.plate_no), asStr(r.type_ar), asStr(r.site_ar)];
       for (const base of ['type', 'site']) {
-        const shown = serverText(r, base);
+        const shown = serverText(r, base, lang);
         if (shown !== asStr(r[`${base}_ar`])) parts.push(shown);
       }
       return parts.join(' ').toUpperCase();
