@@ -109,14 +109,33 @@ export function summary(rows: readonly Json[]): { total: number; overdue: number
   return out;
 }
 
+/** A search answer: the rows' places in the list, and the rows. */
+interface Found {
+  q: string;
+  at: Int32Array;
+  rows: readonly Json[];
+}
+
+/** Queries this short match much of a large list; their answers are kept, as every code typed starts with one. */
+const KEPT_LENGTH = 2;
+const KEPT_MAX = 16;
+
 /**
- * The equipment tab's search over code, plate, type and site. Each row's text is upper-cased once
- * per list; a query that extends the last one narrows the last answer instead of the whole list,
- * so typing a code key by key stays quick on a large fleet. Rows keep the server's order.
+ * The equipment tab's search over code, plate, type and site, upper-cased. The rows' texts are
+ * joined once per list into one text with a row break between rows, so a fresh query is a run of
+ * the engine's own substring search hopping from row to row, not a call per row. Codes are typed
+ * in Latin letters: for such a query a copy of that text with every other character blanked
+ * (same places, one byte a character) is searched, which is several times quicker. A query that
+ * extends the last one only looks at the rows the last one found while they are few. Rows keep
+ * the server's order.
  */
 export class EquipmentFilter {
   private readonly hay: string[];
-  private last: { q: string; at: number[] } | null = null;
+  private readonly starts: Int32Array;
+  private readonly text: string;
+  private readonly latin: string;
+  private last: Found | null = null;
+  private readonly kept = new Map<string, Found>();
 
   constructor(
     readonly rows: readonly Json[],
@@ -129,25 +148,69 @@ export class EquipmentFilter {
         const shown = serverText(r, base, lang);
         if (shown !== asStr(r[`${base}_ar`])) parts.push(shown);
       }
-      return parts.join(' ').toUpperCase();
+      return parts.join(' ').toUpperCase().replaceAll('\n', ' ');
     });
+    this.starts = new Int32Array(rows.length + 1);
+    let at = 0;
+    this.hay.forEach((h, i) => {
+      this.starts[i] = at;
+      at += h.length + 1;
+    });
+    this.starts[rows.length] = at;
+    this.text = this.hay.join('\n') + '\n';
+    // eslint-disable-next-line no-control-regex
+    this.latin = this.text.replace(/[^\u0000-\u00ff]/g, '\u0001');
+    // The engine joins and replaces lazily; the first search would pay for laying the texts flat.
+    this.latin.indexOf('\u0002');
+    this.text.indexOf('\u0002');
+    // A code is typed from its first letters: those answers are ready before the first key.
+    for (const n of [1, 2]) {
+      const starts = new Set(rows.map((r) => asStr(r.equipment_code).slice(0, n).toUpperCase()).filter((c) => c.trim().length === n));
+      for (const c of starts) if (this.kept.size < KEPT_MAX) this.kept.set(c, this.find(c));
+    }
   }
 
   filter(query: string): readonly Json[] {
-    const q = query.trim().toUpperCase();
+    const q = query.trim().toUpperCase().replaceAll('\n', ' ');
     if (q === '') {
       this.last = null;
       return this.rows;
     }
-    const from = this.last && q.startsWith(this.last.q) ? this.last.at : null;
-    const at: number[] = [];
-    if (from) {
-      for (const i of from) if (this.hay[i].includes(q)) at.push(i);
-    } else {
-      for (let i = 0; i < this.hay.length; i++) if (this.hay[i].includes(q)) at.push(i);
+    const found = this.kept.get(q) ?? this.find(q);
+    if (q.length <= KEPT_LENGTH && !this.kept.has(q)) {
+      if (this.kept.size >= KEPT_MAX) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(q, found);
     }
-    this.last = { q, at };
-    return at.map((i) => this.rows[i]);
+    this.last = found;
+    return found.rows;
+  }
+
+  private find(q: string): Found {
+    const last = this.last;
+    // narrowing is a call per row: worth it only while the last answer is small
+    if (last && q.startsWith(last.q) && last.at.length * 16 < this.rows.length) {
+      const at: number[] = [];
+      for (const i of last.at) if (this.hay[i].includes(q)) at.push(i);
+      return this.answer(q, Int32Array.from(at));
+    }
+    // eslint-disable-next-line no-control-regex
+    const text = /^[\u0000-\u00ff]*$/.test(q) && !q.includes('\u0001') ? this.latin : this.text;
+    const at = new Int32Array(this.rows.length);
+    let n = 0;
+    let row = 0;
+    let pos = text.indexOf(q);
+    while (pos !== -1) {
+      while (this.starts[row + 1] <= pos) row++;
+      at[n++] = row;
+      pos = text.indexOf(q, this.starts[row + 1]);
+    }
+    return this.answer(q, at.slice(0, n));
+  }
+
+  private answer(q: string, at: Int32Array): Found {
+    const rows = new Array<Json>(at.length);
+    for (let i = 0; i < at.length; i++) rows[i] = this.rows[at[i]];
+    return { q, at, rows };
   }
 }
 

@@ -286,7 +286,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
                   className="pm-link"
                   style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }}
                   onClick={() => setF((x) => ({ ...x, notes: addNote(x.notes, L.t(k), L.isRtl) }))}
-                  data-testid={`pm-note-${k.slice(5)}`}
+                  data-testid={`pm-note-${k.slice(3)}`}
                 >
                   {t(k)}
                 </button>

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+import { DROPPED, LANGUAGES, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+
+// The PM hub and the PM visit form in chromium against the stand-in, with a fake camera holding
+// the label of CR-501: a crane of the PM team whose engine oil is overdue. The PM technician has
+// a van with 2.27 L of engine oil in it.
+
+const LABEL = 'CR-501';
+const s = stackPerFile({ camera: { label: LABEL }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const [AR, EN] = LANGUAGES;
+type Row = Record<string, unknown>;
+
+async function openHub(lang: 'ar' | 'en') {
+  await signInAs(s, 'pmTechnician', { lang });
+  await page().getByTestId('home-tiles').waitFor();
+  await page().getByTestId('tile-pm').click();
+  await page().getByTestId('pm-hub').waitFor();
+}
+
+async function scanAndRecord() {
+  await page().getByTestId('pm-scan').click();
+  await page().getByTestId('pm-record').waitFor({ timeout: 20_000 });
+}
+
+describe('the PM hub', () => {
+  it('shows the week by day with today marked, searches the equipment, and shows both saved copies offline', async () => {
+    const l = AR;
+    await openHub('ar');
+    const week = (await readAs(s, 'pmTechnician', 'api/pm-tasks', { week: '0' })) as { tasks: Row[]; week_start: string };
+    await page().getByTestId('pm-day-0').waitFor();
+    // the days in the order of their first row, today's with its chip, progress over the whole week
+    const days = [...new Set(week.tasks.map((t) => String(t.scheduled_date ?? '')))];
+    expect(await page().locator('[data-testid^=pm-day-][data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day')))).toEqual(days);
+    const today = new Date(Date.now()).toISOString().slice(0, 10);
+    await expect(page().locator(`[data-day="${today}"]`).getByTestId('pm-today').innerText()).resolves.toBe(l.t('pmt.7'));
+    const done = week.tasks.filter((t) => t.status === 'done').length;
+    await expect(page().getByTestId('pm-progress-text').innerText()).resolves.toBe(l.t('pmt.17', { done, total: week.tasks.length }));
+    await expect(page().getByTestId('pm-week-start').innerText()).resolves.toContain(week.week_start);
+
+    await page().getByTestId('pm-tab-equipment').click();
+    const units = ((await readAs(s, 'pmTechnician', 'api/pm-equipment')) as { equipment: Row[] }).equipment;
+    await expect(page().getByTestId('pm-sum-total').innerText()).resolves.toBe(l.t('pmt.20', { p1: units.length }));
+    await page().getByTestId('pm-search').fill('cr-5');
+    await expect.poll(() => page().locator('[data-testid^=pm-eq-][data-code]').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(
+      units.filter((u) => String(u.equipment_code).includes('CR-5')).map((u) => u.equipment_code),
+    );
+    // the chips keep counting the whole list
+    await expect(page().getByTestId('pm-sum-total').innerText()).resolves.toBe(l.t('pmt.20', { p1: units.length }));
+
+    // offline: the hub opened again shows both lists from the saved copies, each with its note
+    await page().getByTestId('pm-hub').getByTestId('frame-back').click();
+    await page().getByTestId('home-tiles').waitFor();
+    await switchOff(s);
+    s.allowProblems(DROPPED);
+    await page().getByTestId('tile-pm').click();
+    await expect(page().getByTestId('pm-schedule').getByTestId('offline-note').innerText()).resolves.toContain(l.t('pmt.5'));
+    await page().getByTestId('pm-day-0').waitFor();
+    await page().getByTestId('pm-tab-equipment').click();
+    await expect(page().getByTestId('pm-equipment-tab').getByTestId('offline-note').innerText()).resolves.toContain(l.t('pmt.18'));
+    await page().getByTestId('pm-eq-0').waitFor();
+    await switchOn(s);
+  });
+});
+
+describe('a PM visit', () => {
+  it('is scanned, judged, refused beyond the van, confirmed, kept offline and sent once with the van lowered', async () => {
+    const l = EN;
+    await openHub('en');
+    await scanAndRecord();
+    await expect(page().getByTestId('pm-proof').innerText()).resolves.toBe(l.t('pm.33'));
+    // the overdue engine oil comes ticked with its van lines; the greasing item is judged
+    await expect(page().getByTestId('pm-item-1-tick').isChecked()).resolves.toBe(true);
+    await expect(page().getByTestId('pm-item-5').getAttribute('data-kind')).resolves.toBe('dealer');
+    await page().getByTestId('pm-item-3-replaced').click();
+    await expect(page().getByTestId('pm-item-3').getAttribute('data-condition')).resolves.toBe('replaced');
+    // 2.27 L in the van: the 2 L line may grow to 2.27, not to 3
+    await page().getByTestId('pm-item-1-mat-0-qty').click();
+    await page().getByTestId('pm-qty-input').fill('3');
+    await page().getByTestId('pm-qty-ok').click();
+    await expect(page().locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toBe(l.t('task.50', { p1: '2.3' }));
+    await expect(page().getByTestId('pm-item-1-mat-0-qty').innerText()).resolves.toBe('× 2 L');
+    await page().getByTestId('pm-meter').fill('4400');
+    await page().getByTestId('pm-note-nq1').click();
+
+    await switchOff(s);
+    s.allowProblems(DROPPED);
+    await page().getByTestId('pm-submit').click();
+    const alert = page().locator('ion-alert');
+    await alert.waitFor();
+    const message = await alert.locator('.alert-message').innerText();
+    expect(message).toContain(l.t('pm.59', { n: 2 }));
+    expect(message).toContain(l.t('pm.61', { p1: 2 }).trim());
+    await alert.locator('button', { hasText: l.t('pm.27') }).click();
+    const dialog = page().locator('.kelto-dialog-body');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').innerText()).resolves.toBe(l.t('pm.29'));
+    await dialog.locator('ion-button').click();
+    await page().getByTestId('pm-record').waitFor({ state: 'detached' });
+    await page().getByTestId('pm-hub').waitFor();
+
+    await switchOn(s);
+    await resume(page());
+    await expect.poll(async () => (await writesOf(s, 'api/pm-record')).length, { timeout: 15_000 }).toBe(1);
+    await syncRun(page());
+    const [w] = await writesOf(s, 'api/pm-record');
+    expect(w.error).toBeNull();
+    expect(Object.keys(w.body)).toEqual(['equipment_id', 'service_item_ids', 'conditions', 'done_date', 'meter', 'notes', 'materials', 'verified_scan']);
+    expect(w.body).toMatchObject({ equipment_id: 105, service_item_ids: [1], conditions: { '3': 'replaced' }, meter: 4400, notes: l.t('pm.nq1'), verified_scan: true });
+    expect((w.body.materials as Row[]).map((m) => [m.item_id, m.qty, m.service_item_id, m.from_van])).toEqual([
+      [320, 2, 1, true],
+      [301, 1, 1, true],
+    ]);
+    const after = (await readAs(s, 'pmTechnician', 'api/equipment-lookup', { id: '105' })) as { pm: { van: { balances: Record<string, number> } } };
+    expect(after.pm.van.balances['320']).toBeCloseTo(0.27);
+    expect(after.pm.van.balances['301']).toBe(11);
+  });
+
+  it('opens the fault report from the visit with the unit and the PM-fault banner, in Arabic', async () => {
+    await openHub('ar');
+    await scanAndRecord();
+    await page().getByTestId('pm-fault').click();
+    await page().getByTestId('nr-pm-banner').waitFor();
+    await expect(page().getByTestId('nr-pm-banner').innerText()).resolves.toContain(AR.t('pmf.banner_t'));
+    await expect(page().locator('body').innerText()).resolves.toContain(LABEL);
+  });
+});
