@@ -71,7 +71,6 @@ export const pm: Record<string, string> = {
   'pm.45': 'Date done',
   'pm.46': 'Change',
   'pm.47': 'Meter reading (optional)',
-  'pm.48': 'Notes (optional)',
   'pm.49': 'Recording…',
   'pm.50': 'Record maintenance',
   'pm.51': '{nSuggest|one:# suggested material|other:# suggested materials}',
@@ -114,5 +113,4 @@ export const pm: Record<string, string> = {
   'pvc.need': 'Enter the 4-character visit code the driver received',
   'task.50': 'Quantity between 0 and {p1}',
   'task.71': 'Current: {p1} {unit}',
-  'tyre.14': 'Save',
 };
