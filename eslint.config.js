@@ -13,6 +13,17 @@ const BASE_PATTERNS = [
 const boundaryRules = [
   { files: ['src/**/*.{ts,tsx}'], ignores: ['src/platform/**'], rules: { 'no-restricted-imports': ['error', { patterns: BASE_PATTERNS }] } },
   { files: ['src/platform/**/*.{ts,tsx}'], rules: { 'no-restricted-imports': ['error', { patterns: BASE_PATTERNS.slice(1) }] } },
+  // The car-handover screens serve staff and drivers alike: they reach the server only through the backend they are given.
+  {
+    files: ['src/screens/handover/car/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...BASE_PATTERNS, { group: ['**/services/api', '**/services/api/index', '**/driver/driverApi'], message: 'Car-handover screens reach the server through their CxfBackend.' }] },
+      ],
+    },
+  },
 ];
 
 export default tseslint.config(

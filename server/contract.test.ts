@@ -89,6 +89,11 @@ function clientRoutes(): ClientRoutes {
     for (const m of text.matchAll(/['"`](track\/[a-z0-9/_-]*[a-z0-9])['"`]/g)) {
       if (!new RegExp(`\\.(get|post|cxfGet|cxfPost)\\(\\s*['"\`]${m[1]}['"\`]`).test(text)) bare.push({ route: m[1], where });
     }
+    // the car handover's backend: get/post/act with "cxf" or "cxf/…", sent by both clients
+    for (const m of text.matchAll(/\.(get|post|act)\(\s*['"`](cxf(?:\/[a-z0-9/_-]*[a-z0-9])?)['"`]/g)) suffixes.push([m[1] === 'get' ? 'GET' : 'POST', m[2]]);
+    for (const m of text.matchAll(/['"`](cxf(?:\/[a-z0-9/_-]*[a-z0-9])?)['"`]/g)) {
+      if (!new RegExp(`\\.(get|post|act)\\(\\s*['"\`]${m[1]}['"\`]`).test(text)) bare.push({ route: m[1], where });
+    }
   }
   for (const [verb, suffix] of suffixes) {
     lines.add(`${verb} api/${suffix}`);
@@ -153,7 +158,7 @@ describe('client routes', () => {
     expect(routes.unexplained).toEqual([]);
     // both clients and the tracking's pair are read; an empty reading would pass everything
     const all = [...routes.lines];
-    for (const prefix of ['GET api/', 'POST api/', 'GET api/drv/', 'POST api/drv/', 'POST api/track/', 'POST api/drv/track/']) {
+    for (const prefix of ['GET api/', 'POST api/', 'GET api/drv/', 'POST api/drv/', 'POST api/track/', 'POST api/drv/track/', 'GET api/cxf', 'POST api/drv/cxf/']) {
       expect({ prefix, found: all.some((l) => l.startsWith(prefix)) }).toEqual({ prefix, found: true });
     }
   });

@@ -8,7 +8,7 @@ import { withRefusals } from '../refusals';
 import type { ControlDef, ServerState, Subsystem } from '../serverState';
 import { driverRoutes } from './driver';
 import { equipment } from './equipment';
-import { handoverRoutes } from './handover';
+import { handover } from './handover';
 import { jobs } from './jobs';
 import { notifications } from './notifications';
 import { pmRoutes } from './pm';
@@ -24,7 +24,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   workday,
   requests,
   equipment,
-  { name: 'handover', routes: handoverRoutes },
+  handover,
   jobs,
   { name: 'pm', routes: pmRoutes },
   stores,

@@ -30,11 +30,13 @@ function clientGroups(): Map<string, Set<string>> {
 
 /**
  * Routes the client reaches outside a group's lines, with the subsystem that serves them: the
- * tracking's "track/…" pair (under both sessions) is the workday's, and the connection diagnosis
+ * tracking's "track/…" pair (under both sessions) is the workday's, the car handover's "cxf…"
+ * routes (its backend's pair, under both sessions) are the handover's, and the connection diagnosis
  * probes "api/ping" from the sign-in, the session's.
  */
 function ownerOutsideGroups(route: string): string | null {
   if (/^api\/(drv\/)?track\//.test(route)) return 'workday';
+  if (/^api\/(drv\/)?cxf(\/|$)/.test(route)) return 'handover';
   if (route === 'api/ping') return 'session';
   return null;
 }

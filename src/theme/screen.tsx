@@ -21,11 +21,28 @@ export function titleFit(title: string): 'frame-title' | 'frame-title frame-titl
  * scrolling body. A pushed page gets the back arrow (pointing to the start of the line, so it
  * turns round in right-to-left); a root page (the sign-in, the homes) has none.
  */
-export function Screen({ title, testId, actions, padded = true, children }: { title: string; testId?: string; actions?: ReactNode; padded?: boolean; children: ReactNode }) {
+export function Screen({
+  title,
+  testId,
+  actions,
+  padded = true,
+  dir,
+  lang,
+  children,
+}: {
+  title: string;
+  testId?: string;
+  actions?: ReactNode;
+  padded?: boolean;
+  /** A page that speaks a language of its own (the car handover's backend) lays itself out in it. */
+  dir?: 'rtl' | 'ltr';
+  lang?: string;
+  children: ReactNode;
+}) {
   const t = useT();
   const { back } = usePagePlace();
   return (
-    <IonPage data-testid={testId}>
+    <IonPage data-testid={testId} dir={dir} lang={lang}>
       <IonHeader>
         <IonToolbar>
           {back && (

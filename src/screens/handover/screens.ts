@@ -1,19 +1,43 @@
 import type { Json } from '../../core/json';
+import type { CxfBackend } from '../../handover/backend';
 import type { PlaceholderProps, ScreenEntries } from '../define';
+
+/** What the car-handover screens are given: the backend that carries their requests and speaks their language. */
+type WithBackend<P = object> = { backend: CxfBackend } & P;
 
 declare module '../../nav/registry' {
   interface ScreenMap {
     handover: { props: Record<never, never>; result: void };
     /** The receipt form of one repaired report; true once a receipt or a return was sent or queued. */
     handover_form: { props: { record: Json }; result: boolean };
-    /** The car handover; its opener passes its tile's label as the title. */
-    car_transfer: { props: PlaceholderProps; result: unknown };
+    /**
+     * The car-handover home. The staff home names the staff side; an opener that names none (the
+     * driver home) gets the side of the session on show, the driver's while driver mode is on.
+     */
+    car_transfer: { props: PlaceholderProps & { side?: 'staff' | 'driver' }; result: unknown };
+    /** One car handover, with its actions and the handshake. */
+    cxf_detail: { props: WithBackend<{ id: number }>; result: void };
+    /** The giver's renewing QR; true when closed from its "handed over" view. */
+    cxf_qr: { props: WithBackend<{ id: number }>; result: boolean };
+    /** Handing one of the user's cars over: the car row and the whole home answer. */
+    cxf_new: { props: WithBackend<{ car: Json; home: Json }> & PlaceholderProps; result: unknown };
+    /** Requesting a car from its custodian, with the whole home answer. */
+    cxf_receive: { props: WithBackend<{ home: Json }> & PlaceholderProps; result: unknown };
+    /** The receiver's inspection of the shown transfer. */
+    cxf_inspect: { props: WithBackend<{ transfer: Json }> & PlaceholderProps; result: boolean };
   }
 }
+
+const cars = () => import('./car');
 
 export const handoverScreens = {
   handover: () => import('./handover').then((m) => m.HandoverQueueScreen),
   handover_form: () => import('./handover').then((m) => m.HandoverFormScreen),
-  // The car handover has no title of its own in the main tables: its opener passes its tile's label.
-  car_transfer: { placeholder: () => '' },
+  car_transfer: () => cars().then((m) => m.homeScreen()),
+  cxf_detail: () => cars().then((m) => m.detailScreen()),
+  cxf_qr: () => cars().then((m) => m.qrScreen()),
+  // Built with the handing-over, requesting and inspection screens; their openers pass the title in the backend's language.
+  cxf_new: { placeholder: () => '' },
+  cxf_receive: { placeholder: () => '' },
+  cxf_inspect: { placeholder: () => '' },
 } satisfies ScreenEntries;

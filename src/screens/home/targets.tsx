@@ -1,21 +1,17 @@
 import { asStr, type Json } from '../../core/json';
-import { isLang } from '../../l10n/L';
 import { open } from '../../nav/registry';
-import { api } from '../../services/api';
-import { moduleLabel, readModules, type Target } from './model';
+import type { Target } from './model';
 
 /*
  * Every screen the home opens, in one place: each opening resolves when the screen is closed,
  * with what it closes with. Screens that are not built yet open their placeholder page.
  */
 
-/** The car handover's title is its tile's label, as the server names the module. */
-const carTransferTitle = (lang: string) => moduleLabel(readModules(api.modules), 'car_transfer', isLang(lang) ? lang : 'ar');
-
 /** The screen of a tile or chip. */
 export function openTarget(target: Target): Promise<unknown> {
   if (target === 'exec') return open('exec', { asHome: false });
-  if (target === 'car_transfer') return open('car_transfer', { title: carTransferTitle });
+  // the car handover serves staff and drivers: from here it carries the staff client and language
+  if (target === 'car_transfer') return open('car_transfer', { side: 'staff' });
   return open(target);
 }
 

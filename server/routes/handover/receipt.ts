@@ -1,10 +1,10 @@
 // The receipt of repaired equipment: the queue of repaired units waiting for
 // their receiver, the receipt itself and its rejection.
-import { staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
-import { teamsOf } from '../field/answers';
-import { field, requestOf, staffGet, writeRoute } from '../field/route';
-import { refuse } from '../field/texts';
-import { detailAnswer } from './requests/track';
+import { staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { teamsOf } from '../../field/answers';
+import { field, requestOf, staffGet, writeRoute } from '../../field/route';
+import { refuse } from '../../field/texts';
+import { detailAnswer } from '../requests/track';
 
 const RECEIVE_CONDITIONS = ['excellent', 'good', 'acceptable'] as const;
 const FUEL_LEVELS = ['empty', 'quarter', 'half', 'three_quarters', 'full'] as const;
@@ -47,4 +47,4 @@ const handoverReject = writeRoute('api/handover-reject', (w) => {
   return { id: r.id, status: r.status };
 });
 
-export const handoverRoutes: RouteDef[] = [handoverQueue, handover, handoverReject];
+export const receiptRoutes: RouteDef[] = [handoverQueue, handover, handoverReject];
