@@ -72,11 +72,7 @@ export function assembleApp(): void {
   // is handed over as soon as driver mode is on (at start, or when a driver signs in), before
   // the driver home that tracks can have loaded.
   let backend: Promise<void> | null = null;
-  const handOver = () =>
-    (backend ??= Promise.all([import('./track/backend'), import('./handover/driverSide')]).then(([track, cars]) => {
-      track.setDriverClient(driverApi, () => driverApi.lang.value, () => driverApi.driverId);
-      cars.setCxfDriverClient(driverApi, () => driverApi.lang.value, () => driverApi.driverId, () => driverApi.mode.value);
-    }));
+  const handOver = () => (backend ??= import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value, () => driverApi.driverId)));
   if (driverApi.mode.value || driverApi.token) void handOver();
   driverApi.mode.subscribe(() => {
     if (driverApi.mode.value) void handOver();

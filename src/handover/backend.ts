@@ -104,6 +104,7 @@ export class DriverCxf extends CxfBackend {
  * the driver mode is on (the driver home opens the handover by name), the staff one otherwise.
  */
 export function backendFor(side?: 'staff' | 'driver'): CxfBackend {
-  const driver = side === 'driver' || (side === undefined && (driverSide()?.activeOf() ?? false));
+  // a driver is signed in while the driver side knows who he is
+  const driver = side === 'driver' || (side === undefined && (driverSide()?.ownerOf() ?? null) !== null);
   return driver ? new DriverCxf() : new UserCxf();
 }

@@ -1,5 +1,6 @@
 import type { Json } from '../core/json';
 import type { Query } from '../services/api/core';
+import { handedDriverSide } from '../track/backend';
 
 /** What the car handover needs of a client: the generic pair that takes a route suffix. */
 export interface CxfClient {
@@ -11,18 +12,17 @@ interface DriverSide {
   client: CxfClient;
   langOf: () => string;
   ownerOf: () => number | null;
-  /** Whether the driver mode is on now. */
-  activeOf: () => boolean;
 }
 
-let side: DriverSide | null = null;
+let own: DriverSide | null = null;
+
+/** Sets the driver side for the car handover alone (tests); otherwise it is the one the shell handed the tracking. */
+export function setCxfDriverClient(client: CxfClient, langOf: () => string, ownerOf: () => number | null): void {
+  own = { client, langOf, ownerOf };
+}
 
 /**
  * The driver client lives beside the car handover, not under it: the shell hands it over at
- * start (this module alone, without the screens' texts), with the driver's language and id.
+ * start, with the driver's own language and id, once for the driver's sides (`setDriverClient`).
  */
-export function setCxfDriverClient(client: CxfClient, langOf: () => string, ownerOf: () => number | null, activeOf: () => boolean): void {
-  side = { client, langOf, ownerOf, activeOf };
-}
-
-export const driverSide = (): DriverSide | null => side;
+export const driverSide = (): DriverSide | null => own ?? handedDriverSide();

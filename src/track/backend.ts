@@ -58,7 +58,7 @@ const NO_DRIVER: TrackClient = {
   cxfPost: () => Promise.reject(new Error('no driver client')),
 };
 
-interface DriverSide {
+export interface DriverSide {
   client: TrackClient;
   langOf: () => string;
   /** The signed-in driver's id. */
@@ -74,6 +74,9 @@ let driverSide: DriverSide | null = null;
 export function setDriverClient(client: TrackClient, langOf: () => string, ownerOf: () => number | null): void {
   driverSide = { client, langOf, ownerOf };
 }
+
+/** What the shell handed over for the driver side, or null before it has (the car handover reads it too). */
+export const handedDriverSide = (): DriverSide | null => driverSide;
 
 /** The driver side: the driver client, the driver's own language and the driver's id. */
 export class DriverTrack extends TrackBackend {

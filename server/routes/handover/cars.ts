@@ -308,17 +308,20 @@ function home(ctx: Ctx): Json {
       return { id, code: u?.code ?? '', family: u?.family ?? '', type: u ? (lang === 'ar' ? u.type : u.type_en || u.type) : '', plate: u?.plate ?? '', active_transfer: book.running(id)?.id ?? null };
     });
   const mine: { t: CxfRecord; role: Role }[] = [];
+  let approving = 0;
   for (const t of book.transfers.values()) {
     expireIfDue(ctx, t);
     const role = roleOf(t, party);
-    if (role) mine.push({ t, role });
+    // managers approve in their inbox: the lists hold the handovers the user gives or receives
+    if (role === 'giver' || role === 'receiver') mine.push({ t, role });
+    else if (role === 'approver' && t.status === 'approvals') approving += 1;
   }
   const newest = [...mine].sort((a, b) => b.t.id - a.t.id);
   const answer: Json = {
     profile: true,
     cars,
     can_receive: true,
-    approvals: ctx.user ? mine.filter((m) => m.role === 'approver' && m.t.status === 'approvals').length : 0,
+    approvals: ctx.user ? approving : 0,
     active: newest.filter((m) => OPEN.includes(m.t.status)).map((m) => rowOf(ctx, book, m.t, m.role)),
     history: newest.filter((m) => !OPEN.includes(m.t.status)).map((m) => rowOf(ctx, book, m.t, m.role)),
     reasons: lang === 'ar' ? book.settings.reasons : book.settings.reasons_en,
@@ -522,7 +525,7 @@ function seed(book: CxfBook, body: Json, now: number): Json {
     expiresAt: status === 'ready' ? now + 86_400_000 : null,
     docNo: '',
     docUrl: str(body.doc_url),
-    approvals: [{ side: 'both', by: book.approver(), status: approved ? 'approved' : 'pending' }],
+    approvals: [{ side: 'both', by: str(body.approver) || book.approver(), status: approved ? 'approved' : 'pending' }],
     inspection: { done: false, at: null, meter: null, fuel: null, keys: null, remarks: '', checks: {} },
     photos: {},
     events: [],

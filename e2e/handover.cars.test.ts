@@ -1,0 +1,224 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cxfBook } from '../server/routes/handover/cars';
+import type { StandInServer } from '../server/app';
+import { cxt } from '../src/handover/texts';
+import { C } from '../src/theme/colors';
+import { logOf, person, signInAs } from './kit';
+import { stackPerFile, type Stack } from './harness';
+
+const HERE = { latitude: 24.7136, longitude: 46.6753, accuracy: 5 };
+
+/**
+ * The receiver's camera films whatever the test shows it: a canvas stream in place of the
+ * phone's camera, drawing the last picture given to `__showToCamera` (a screenshot of the
+ * giver's screen), as a camera pointed at the giver's phone would see it.
+ */
+const CAMERA = `(() => {
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 480;
+  let picture = null;
+  window.__showToCamera = (url) => new Promise((done) => { const i = new Image(); i.onload = () => { picture = i; done(); }; i.src = url; });
+  const draw = () => {
+    const g = canvas.getContext('2d');
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, 640, 480);
+    if (picture) {
+      const k = Math.min(440 / picture.width, 440 / picture.height);
+      g.drawImage(picture, (640 - picture.width * k) / 2, (480 - picture.height * k) / 2, picture.width * k, picture.height * k);
+    }
+  };
+  if (navigator.mediaDevices) navigator.mediaDevices.getUserMedia = async () => { draw(); setInterval(draw, 100); return canvas.captureStream(15); };
+})();`;
+
+const s = stackPerFile({
+  prepare: async (st) => {
+    await st.context.clearPermissions();
+    await st.context.grantPermissions(['geolocation', 'camera'], { origin: st.base });
+    await st.context.setGeolocation(HERE);
+    await st.context.addInitScript(CAMERA);
+  },
+});
+const page = () => s.page;
+const book = () => cxfBook((s.server as StandInServer).standIn.store);
+
+/** A handover made on the stand-in as the managers' side would leave it. */
+async function seed(body: Record<string, unknown>): Promise<number> {
+  return ((await s.control('cxf', { do: 'seed', ...body })) as { id: number }).id;
+}
+
+/** The Urdu driver gives his car to the workshop manager; the approvals are done. */
+async function driverToManager(extra: Record<string, unknown> = {}) {
+  const driver = person(s, 'urduDriver');
+  const manager = person(s, 'workshopManager');
+  if (driver.kind !== 'driver') throw new Error('not a driver');
+  const car = driver.driver.equipment[0];
+  const id = await seed({ equipment_id: car, giver: `driver:${driver.id}`, receiver: `staff:${manager.id}`, status: 'ready', ...extra });
+  return { id, driver, manager, code: (s.server as StandInServer).standIn.store.unit(car)!.code };
+}
+
+/** A second phone: its own browser context (its own storage and session), located where the first is. */
+async function secondPhone(st: Stack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await (st.browser as Browser).newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['geolocation'], { origin: st.base });
+  await context.setGeolocation(HERE);
+  const p = await context.newPage();
+  p.on('pageerror', (e) => st.problems.push(`second phone: ${e.message}`));
+  p.on('console', (m) => {
+    if (m.type() === 'error') st.problems.push(`second phone: ${m.text()}`);
+  });
+  await p.goto(st.base + '/');
+  return { context, page: p };
+}
+
+/** Signs the second phone in as a driver with his mobile and PIN and opens his car handover. */
+async function driverOpensHandover(p: Page, mobile: string, pin: string) {
+  await p.getByTestId('login-screen').waitFor();
+  await p.locator('input[name=mobile]').fill(mobile);
+  await p.locator('input[name=pin]').fill(pin);
+  await p.getByTestId('login-submit').click();
+  await p.getByTestId('driver-home-screen').waitFor();
+  await p.waitForFunction(() => '__kelto' in window);
+  await p.evaluate(() => (window as unknown as { __kelto: { openCarTransfer(): void } }).__kelto.openCarTransfer());
+  await p.getByTestId('cx-home').locator('[data-testid=cx-my-cars]').waitFor();
+}
+
+/** The staff receiver opens the car handover from his home's tile, then the handover. */
+async function staffOpens(id: number) {
+  await page().getByTestId('tile-car_transfer').click();
+  await page().getByTestId(`cx-tile-${id}`).click();
+  await page().getByTestId('cx-detail-body').waitFor();
+}
+
+const snack = (p: Page) => p.locator('ion-toast.kelto-snack').last();
+const snackText = (p: Page) => snack(p).evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
+const pageDir = (p: Page, tid: string) => p.getByTestId(tid).getAttribute('dir');
+
+describe('the car handover between two phones', () => {
+  it('shows one transfer to each side in its own language; the QR renews; a scan of it hands the car over', async () => {
+    await s.control('cxf', { do: 'ttl', ttl: 5 });
+    const { id, driver, code } = await driverToManager({ inspected: true });
+    if (driver.kind !== 'driver') throw new Error('not a driver');
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await staffOpens(id);
+    // the receiver, in English, left to right: the scan and the code, no QR of his own
+    expect(await pageDir(page(), 'cx-detail')).toBe('ltr');
+    await expect(page().getByTestId('cx-next-text').innerText()).resolves.toBe(cxt('next_scan', 'en'));
+    expect(await page().getByTestId('cx-do-scan_qr').isVisible()).toBe(true);
+    expect(await page().getByTestId('cx-do-show_qr').count()).toBe(0);
+    await s.a11yCheck();
+
+    const giver = await secondPhone(s);
+    try {
+      const g = giver.page;
+      await driverOpensHandover(g, driver.mobile, driver.pin);
+      // the giver, in Urdu, right to left, whatever the interface said before
+      expect(await pageDir(g, 'cx-home')).toBe('rtl');
+      await expect(g.getByTestId(`cx-tile-next-${id}`).innerText()).resolves.toBe(cxt('next_show_qr', 'ur'));
+      expect(await g.getByTestId(`cx-car-${code}`).count()).toBe(1);
+      await g.getByTestId(`cx-tile-${id}`).click();
+      expect(await g.getByTestId('cx-do-scan_qr').count()).toBe(0);
+      await g.getByTestId('cx-do-show_qr').click();
+      const img = g.getByTestId('cx-qr-img');
+      await img.waitFor();
+      const first = await img.getAttribute('src');
+      // with a life of 5 s the code renews once a cycle, each renewal a new code
+      await expect.poll(async () => (await logOf(s, 'api/drv/cxf/qr')).length, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+      const renewals = (await logOf(s, 'api/drv/cxf/qr')).length;
+      expect(await img.getAttribute('src')).not.toBe(first);
+      await s.control('cxf', { do: 'ttl', ttl: 30 });
+      // a fresh code of the long life, then its picture to the receiver's camera
+      await expect.poll(async () => (await logOf(s, 'api/drv/cxf/qr')).length, { timeout: 15_000 }).toBeGreaterThan(renewals);
+      await g.getByTestId('cx-qr-renew').filter({ hasText: /2[0-9]|30/ }).waitFor();
+      const shot = await g.getByTestId('cx-qr-img').screenshot();
+      await page().evaluate((url) => (window as unknown as { __showToCamera(u: string): Promise<void> }).__showToCamera(url), `data:image/png;base64,${shot.toString('base64')}`);
+
+      await page().getByTestId('cx-do-scan_qr').click();
+      const done = page().getByTestId('cx-done-dialog');
+      await done.waitFor({ timeout: 20_000 });
+      // the dialog stands over the detail already refreshed from the answer
+      expect(await page().getByTestId('cx-detail-body').getAttribute('data-status')).toBe('completed');
+      await expect(done.innerText()).resolves.toContain(cxt('qr_done', 'en'));
+      await s.a11yCheck();
+      await g.getByTestId('cx-qr-done').waitFor({ timeout: 4_000 });
+      await expect(g.getByTestId('cx-qr-done').innerText()).resolves.toContain(cxt('qr_done', 'ur'));
+      await page().getByTestId('cx-done-close').click();
+      await done.waitFor({ state: 'detached' });
+      expect(await page().getByTestId('cx-next-text').innerText()).toBe(cxt('next_done', 'en'));
+      const t = book().transfers.get(id)!;
+      expect([t.status, t.distance, book().custody.get(t.equipmentId)]).toEqual(['completed', 0, t.to]);
+    } finally {
+      await giver.context.close();
+    }
+  });
+});
+
+describe('the handshake refused', () => {
+  it('a wrong code shows the server’s red message and the event after a reload; the fifth locks', async () => {
+    const { id } = await driverToManager({ inspected: true });
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await staffOpens(id);
+    for (let i = 1; i <= 5; i++) {
+      await page().getByTestId('cx-do-enter_code').click();
+      await page().getByTestId('cx-code-text').fill('123456');
+      await page().getByTestId('cx-code-send').click();
+      await expect.poll(() => book().transfers.get(id)!.wrong).toBe(i);
+      await s.settled();
+      if (i === 1) {
+        await expect.poll(() => snackText(page())).toBe('The code is wrong or has expired');
+        expect((await snack(page()).getAttribute('style'))?.toLowerCase()).toContain(C.red.toLowerCase());
+        await page().getByTestId('cx-timeline').locator('summary').click();
+        await page().getByTestId('cx-event-bad_code').first().waitFor();
+        await s.a11yCheck();
+      }
+    }
+    await page().getByTestId('cx-note-locked').waitFor();
+    expect(await page().getByTestId('cx-do-enter_code').count()).toBe(0);
+    await expect(page().getByTestId('cx-next-text').innerText()).resolves.toBe(cxt('next_locked', 'en'));
+  });
+
+  it('a code of five digits posts nothing; with location refused nothing is posted and the user is told', async () => {
+    const { id } = await driverToManager({ inspected: true });
+    await page().context().clearPermissions();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await staffOpens(id);
+    await page().getByTestId('cx-do-enter_code').click();
+    await page().getByTestId('cx-code-text').fill('12345');
+    await page().getByTestId('cx-code-send').click();
+    await s.settled();
+    await page().getByTestId('cx-do-enter_code').click();
+    await page().getByTestId('cx-code-text').fill('123456');
+    await page().getByTestId('cx-code-send').click();
+    await expect.poll(() => snackText(page())).toBe(cxt('location_need', 'en'));
+    await s.settled();
+    expect(await logOf(s, 'api/cxf/handshake')).toEqual([]);
+  });
+});
+
+describe('the handover home', () => {
+  it.each([
+    ['absent', null, 'yes'],
+    ['false', false, 'no'],
+  ])('with "on" %s (home shown: %s, the approvals banner being the staff’s)', async (_what, on, shown) => {
+    const home = shown === 'yes';
+    const d1 = person(s, 'driver');
+    const d2 = person(s, 'urduDriver');
+    if (d1.kind !== 'driver' || d2.kind !== 'driver') throw new Error('not drivers');
+    await seed({ equipment_id: d1.driver.equipment[0], giver: `driver:${d1.id}`, receiver: `driver:${d2.id}`, status: 'approvals', approver: `staff:${person(s, 'workshopManager').id}` });
+    await s.control('cxf', { do: 'on', on });
+    await signInAs(s, 'workshopManager', { lang: 'ar' });
+    await page().getByTestId('tile-car_transfer').click();
+    if (home) {
+      await page().getByTestId('cx-approvals').waitFor();
+      await expect(page().getByTestId('cx-approvals').innerText()).resolves.toBe(cxt('approvals_banner', 'ar', { n: 1 }));
+      expect(await pageDir(page(), 'cx-home')).toBe('rtl');
+      await page().getByTestId('cx-none').waitFor();
+    } else {
+      await page().getByTestId('cx-home-empty').waitFor();
+      expect(await page().getByTestId('cx-my-cars').count()).toBe(0);
+      await expect(page().getByTestId('cx-home-empty').innerText()).resolves.toContain(cxt('off', 'ar'));
+    }
+    await s.a11yCheck();
+  });
+});
