@@ -1,6 +1,6 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { alertCircle, busOutline, cartOutline, clipboardOutline, downloadOutline } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { asInt, asList, asStr, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -18,22 +18,10 @@ import { SectionTitle, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { behindText, showOutcome } from '../../widgets/action/outcome';
 import { SyncBanner } from '../../widgets/syncBanner';
-import { WindowList } from '../../widgets/windowList';
+import { PULL_PX } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
-import { checkReceipt, discrepancy, exact, hasVan, pendingReceipts, receiptFields, receiptSnack, statusLook, StockIndex, vanName, type ReceiptField } from './vanModel';
+import { checkReceipt, discrepancy, exact, hasVan, pendingReceipts, receiptFields, receiptSnack, statusLook, StockIndex, vanName, vanRows, type ReceiptField, type StockHits, type VanRow as Row } from './vanModel';
 import './stores.css';
-
-/** One row of the van's page: the whole page is one list, so a long stock is drawn only where it is seen. */
-type Row =
-  | { kind: 'count'; doc: string }
-  | { kind: 'title'; text: string }
-  | { kind: 'incoming'; transfer: Json; saved: boolean }
-  | { kind: 'search' }
-  | { kind: 'stock'; line: Json }
-  | { kind: 'nostock' }
-  | { kind: 'recent'; row: Json };
-
-const HEIGHT: Readonly<Record<Row['kind'], number>> = { count: 140, title: 52, incoming: 124, search: 64, stock: 68, nostock: 52, recent: 72 };
 
 /**
  * The van team's stock: the count the team must do, the transfers on their way (each received
@@ -76,27 +64,12 @@ export function VanStockScreen() {
     await showOutcome(out, { sent: L.t('van.14'), queued: L.t('van.12') });
   };
 
-  const rows = ((): Row[] => {
-    if (!answer) return [];
-    const out: Row[] = [];
-    const count = answer.count_open;
-    if (count && typeof count === 'object') out.push({ kind: 'count', doc: asStr((count as Json).doc_no) });
-    const incoming = asList(answer.incoming);
-    if (incoming.length > 0) {
-      out.push({ kind: 'title', text: t('van.20', { p1: incoming.length }) });
-      for (const tr of incoming) out.push({ kind: 'incoming', transfer: tr, saved: saved.has(asInt(tr.id) ?? -1) });
-    }
-    out.push({ kind: 'title', text: t('van.23', { p1: index.lines.length }) }, { kind: 'search' });
-    const shown = index.filter(search);
-    if (shown.length === 0) out.push({ kind: 'nostock' });
-    for (const line of shown) out.push({ kind: 'stock', line });
-    const recent = asList(answer.recent);
-    if (recent.length > 0) {
-      out.push({ kind: 'title', text: t('van.26') });
-      for (const r of recent) out.push({ kind: 'recent', row: r });
-    }
-    return out;
-  })();
+  const hits = useMemo(() => index.filter(search), [index, search]);
+  const savedKey = [...saved].sort().join(',');
+  const page = useMemo(
+    () => (answer && hasVan(answer) ? vanRows(answer, hits.count, new Set(savedKey.split(',').filter((x) => x !== '').map(Number)), t) : null),
+    [answer, hits, savedKey, t],
+  );
 
   const title = hasVan(answer) ? asStr((answer!.vehicle as Json).name) || t('home.13') : t('home.13');
   return (
@@ -110,14 +83,12 @@ export function VanStockScreen() {
           <LoadBody load={load} tid="van">
             {(a) =>
               hasVan(a) ? (
-                <WindowList
-                  items={rows}
-                  heightOf={(r) => HEIGHT[r.kind]}
+                <VanPage
+                  head={page?.head ?? []}
+                  tail={page?.tail ?? []}
+                  hits={hits}
                   onPull={() => void load.reload()}
-                  testId="van-list"
-                  footer={<span />}
-                  footerHeight={96}
-                  render={(r) => <VanRow row={r} search={search} onSearch={setSearch} onReceive={(tr) => void receive(tr)} onCount={() => void open('van_count').then(reloadIf)} />}
+                  row={(r, k) => <VanRow key={k} row={r} search={search} onSearch={setSearch} onReceive={(tr) => void receive(tr)} onCount={() => void open('van_count').then(reloadIf)} />}
                 />
               ) : (
                 <div className="van-none" data-testid="van-none">
@@ -139,6 +110,93 @@ export function VanStockScreen() {
         </div>
       )}
     </Screen>
+  );
+}
+
+/** A stock line's height: 4.25 rem, so it grows with the phone's font scale. */
+const lineHeight = () => 4.25 * (Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16);
+
+/**
+ * The van's page in one scroller: the rows above and below the stock in their own height, and
+ * the stock lines drawn only where they are seen, so a long stock costs nothing while it scrolls
+ * or the search narrows it. A pull from the top reads the van again.
+ */
+function VanPage({ head, tail, hits, onPull, row }: { head: readonly Row[]; tail: readonly Row[]; hits: StockHits; onPull: () => void; row: (r: Row, key: string) => ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const block = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState<[number, number]>([0, 30]);
+  const [pull, setPull] = useState(0);
+  const start = useRef<number | null>(null);
+  const px = useMemo(lineHeight, []);
+  const measure = useCallback(() => {
+    const el = box.current;
+    const b = block.current;
+    if (!el || !b) return;
+    const top = el.scrollTop - b.offsetTop;
+    const height = el.clientHeight || 800;
+    setRange([Math.max(0, Math.floor((top - 400) / px)), Math.ceil((top + height + 400) / px)]);
+  }, [px]);
+  useLayoutEffect(() => {
+    measure();
+    const el = box.current;
+    if (!el) return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [measure, hits]);
+  const [from, to] = [Math.min(range[0], hits.count), Math.min(range[1], hits.count)];
+  const lines: ReactNode[] = [];
+  for (let i = from; i < to; i++)
+    lines.push(
+      <div key={i} style={{ position: 'absolute', top: i * px, left: 0, right: 0, height: px }}>
+        <StockLine line={hits.at(i)} />
+      </div>,
+    );
+  return (
+    <div
+      ref={box}
+      className="window-list"
+      data-testid="van-list"
+      style={{ height: '100%', overflowY: 'auto', position: 'relative' }}
+      onScroll={measure}
+      onTouchStart={(e) => {
+        start.current = box.current && box.current.scrollTop <= 0 ? e.touches[0].clientY : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current !== null) setPull(Math.max(0, Math.min(PULL_PX * 1.5, e.touches[0].clientY - start.current)));
+      }}
+      onTouchEnd={() => {
+        if (pull >= PULL_PX) onPull();
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {pull > 0 && <div className="window-pull" style={{ height: pull }} data-ready={pull >= PULL_PX ? 'true' : 'false'} />}
+      {head.map((r, k) => row(r, `h${k}`))}
+      <div ref={block} style={{ position: 'relative', height: hits.count * px }} data-testid="van-stock" data-count={hits.count}>
+        {lines}
+      </div>
+      {tail.map((r, k) => row(r, `t${k}`))}
+      <div style={{ height: '6rem' }} />
+    </div>
+  );
+}
+
+function StockLine({ line: l }: { line: Json }) {
+  return (
+    <div className="van-line" data-testid="van-stock-line">
+      <div className="wh-grow" style={{ minWidth: 0 }}>
+        <div className="wh-ellipsis">
+          <bdi>{vanName(l)}</bdi>
+        </div>
+        <div className="wh-grey wh-ellipsis" dir="ltr">
+          {asStr(l.item_code)}
+        </div>
+      </div>
+      <b>
+        <bdi>{`${fmtNum(l.qty)} ${asStr(l.unit_ar)}`.trim()}</bdi>
+      </b>
+    </div>
   );
 }
 
@@ -192,24 +250,6 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
           <SearchField value={search} hint={t('van.24')} name="van_search" onText={onSearch} testId="van-search" />
         </div>
       );
-    case 'stock': {
-      const l = row.line;
-      return (
-        <div className="van-line" data-testid="van-stock-line">
-          <div className="wh-grow" style={{ minWidth: 0 }}>
-            <div className="wh-ellipsis">
-              <bdi>{vanName(l)}</bdi>
-            </div>
-            <div className="wh-grey wh-ellipsis" dir="ltr">
-              {asStr(l.item_code)}
-            </div>
-          </div>
-          <b>
-            <bdi>{`${fmtNum(l.qty)} ${asStr(l.unit_ar)}`.trim()}</bdi>
-          </b>
-        </div>
-      );
-    }
     case 'nostock':
       return (
         <div className="van-line wh-grey" data-testid="van-no-stock">

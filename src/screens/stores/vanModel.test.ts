@@ -79,7 +79,10 @@ describe('the van stock', () => {
       { name_ar: 'شحم', name_en: 'Grease', item_code: 'GR-EP2' },
     ];
     const index = new StockIndex(lines);
-    const codes = (q: string) => index.filter(q).map((l) => l.item_code);
+    const codes = (q: string) => {
+      const hits = index.filter(q);
+      return Array.from({ length: hits.count }, (_, i) => hits.at(i).item_code);
+    };
     expect(codes('   ')).toEqual(['OF-100', 'AF-210', 'GR-EP2']);
     expect(codes('e')).toEqual(['OF-100', 'AF-210', 'GR-EP2']);
     expect(codes('f')).toEqual(['OF-100', 'AF-210']);

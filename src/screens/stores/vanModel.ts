@@ -53,32 +53,109 @@ export function matches(line: Json, search: string): boolean {
   return q === '' || hayOf(line).includes(q);
 }
 
+/** The lines a search matches: all of them, or the positions of those that match, in order. */
+export interface StockHits {
+  readonly count: number;
+  at(i: number): Json;
+}
+
 /**
- * The van's stock as the search filters it, typed key by key: the lines are read into lower case
- * once per answer, and a search that extends the last one only looks among the last one's
- * matches, so a keystroke over a long stock costs a pass over what still matches.
+ * The van's stock as the search filters it, typed key by key. The lines are read into one
+ * lower-case text once per answer, so a search is a run of the engine's own text search over it;
+ * a search that extends one with few matches looks only among them, and taking a key back finds
+ * the shorter text's matches kept. So no keystroke walks a long stock twice.
  */
 export class StockIndex {
   private readonly hay: string[];
-  private last: { q: string; hits: number[] } = { q: '', hits: [] };
+  private readonly all: string;
+  private readonly starts: Int32Array;
+  /** The matches of the current text and of each text it extends, shortest first. */
+  private kept: { q: string; hits: Int32Array }[] = [];
 
   constructor(readonly lines: readonly Json[]) {
     this.hay = lines.map(hayOf);
+    this.starts = new Int32Array(lines.length + 1);
+    let at = 0;
+    for (let i = 0; i < this.hay.length; i++) {
+      this.starts[i] = at;
+      at += this.hay[i].length + 1;
+    }
+    this.starts[lines.length] = at;
+    this.all = this.hay.join('\n');
   }
 
-  filter(search: string): Json[] {
+  filter(search: string): StockHits {
     const q = search.trim().toLowerCase();
-    if (q === '') return this.lines.slice();
-    const from = this.last.q !== '' && q.startsWith(this.last.q) ? this.last.hits : null;
-    const hits: number[] = [];
-    if (from) {
-      for (const i of from) if (this.hay[i].includes(q)) hits.push(i);
-    } else {
-      for (let i = 0; i < this.hay.length; i++) if (this.hay[i].includes(q)) hits.push(i);
+    if (q === '') {
+      this.kept = [];
+      return { count: this.lines.length, at: (i) => this.lines[i] };
     }
-    this.last = { q, hits };
-    return hits.map((i) => this.lines[i]);
+    while (this.kept.length > 0 && !q.startsWith(this.kept[this.kept.length - 1].q)) this.kept.pop();
+    const last = this.kept[this.kept.length - 1];
+    // among few matches each is looked at; among many, the text search over all lines is quicker
+    const hits = last?.q === q ? last.hits : last && last.hits.length * 5 < this.lines.length ? this.narrow(last.hits, q) : this.scan(q);
+    if (last?.q !== q) this.kept.push({ q, hits });
+    return { count: hits.length, at: (i) => this.lines[hits[i]] };
   }
+
+  /** Every line holding the text, by the text search over all lines at once. */
+  private scan(q: string): Int32Array {
+    const out = new Int32Array(this.lines.length);
+    const starts = this.starts;
+    let n = 0;
+    let line = 0;
+    let pos = this.all.indexOf(q);
+    while (pos >= 0) {
+      while (starts[line + 1] <= pos) line++;
+      out[n++] = line;
+      pos = this.all.indexOf(q, starts[line + 1]);
+    }
+    return keep(out, n);
+  }
+
+  private narrow(from: Int32Array, q: string): Int32Array {
+    const out = new Int32Array(from.length);
+    let n = 0;
+    for (let k = 0; k < from.length; k++) if (this.hay[from[k]].includes(q)) out[n++] = from[k];
+    return keep(out, n);
+  }
+}
+
+/** The first n matches, copied out when they are few, so a kept search does not hold a whole stock's buffer. */
+const keep = (buf: Int32Array, n: number): Int32Array => (n * 4 < buf.length ? buf.slice(0, n) : buf.subarray(0, n));
+
+/** One row above or below the stock lines of the van's page. */
+export type VanRow =
+  | { kind: 'count'; doc: string }
+  | { kind: 'title'; text: string }
+  | { kind: 'incoming'; transfer: Json; saved: boolean }
+  | { kind: 'search' }
+  | { kind: 'nostock' }
+  | { kind: 'recent'; row: Json };
+
+/**
+ * The van's page around its stock lines: above them the count to do, the transfers on their way
+ * (each marked when its receipt waits in the outbox), the stock title (counting every line) and
+ * the search; below them "no stock" when the search matches nothing, and the recent transfers.
+ */
+export function vanRows(answer: Json, matched: number, saved: ReadonlySet<number>, t: (key: string, p?: Record<string, string | number>) => string): { head: VanRow[]; tail: VanRow[] } {
+  const head: VanRow[] = [];
+  const count = answer.count_open;
+  if (count && typeof count === 'object') head.push({ kind: 'count', doc: asStr((count as Json).doc_no) });
+  const incoming = asList(answer.incoming);
+  if (incoming.length > 0) {
+    head.push({ kind: 'title', text: t('van.20', { p1: incoming.length }) });
+    for (const tr of incoming) head.push({ kind: 'incoming', transfer: tr, saved: saved.has(asInt(tr.id) ?? -1) });
+  }
+  const all = Array.isArray(answer.balances) ? answer.balances.length : 0;
+  head.push({ kind: 'title', text: t('van.23', { p1: all }) }, { kind: 'search' });
+  const tail: VanRow[] = matched === 0 ? [{ kind: 'nostock' }] : [];
+  const recent = asList(answer.recent);
+  if (recent.length > 0) {
+    tail.push({ kind: 'title', text: t('van.26') });
+    for (const r of recent) tail.push({ kind: 'recent', row: r });
+  }
+  return { head, tail };
 }
 
 /** One field of a receipt: one per distinct item of the transfer, bounded by the sum of its lines. */
