@@ -31,14 +31,14 @@ export function chooseWarehouse(d: IssueDraft, id: number | null): IssueDraft {
   return id === d.wh ? d : { ...d, wh: id, lines: [] };
 }
 
-/** A picked line joins the end, unless its item is already on the voucher. */
-export function addLine(d: IssueDraft, pick: PickResult): IssueDraft | { refusal: 'wh.dup_item' } {
+/** A picked line joins the end, unless its item is already on the document (a voucher, a transfer). */
+export function addLine<D extends { lines: readonly PickResult[] }>(d: D, pick: PickResult): D | { refusal: 'wh.dup_item' } {
   const id = asInt(pick.item.id);
   if (d.lines.some((l) => asInt(l.item.id) === id)) return { refusal: 'wh.dup_item' };
   return { ...d, lines: [...d.lines, pick] };
 }
 
-export const removeLine = (d: IssueDraft, index: number): IssueDraft => ({ ...d, lines: d.lines.filter((_, i) => i !== index) });
+export const removeLine = <D extends { lines: readonly PickResult[] }>(d: D, index: number): D => ({ ...d, lines: d.lines.filter((_, i) => i !== index) });
 
 /** The first check that fails before sending, in the order the form asks them; null when it may go. */
 export function issueRefusal(d: IssueDraft): 'wh.need_wh_rec' | 'wh.need_purpose' | 'wh.need_lines' | null {
