@@ -115,8 +115,8 @@ describe('the count sheet', () => {
     ['letters', 'save', [[302, 'abc']], { bad: 'Air filter' }],
     ['reopen, whatever is typed', 'reopen', [[301, '5']], { body: { id: 9, do: 'reopen' } }],
     ['cancel, whatever is typed', 'cancel', [[301, '5']], { body: { id: 9, do: 'cancel' } }],
-  ])('posts %s', (_what, action, fields: [number, string][], want) => {
-    expect(countPost(9, action as 'save', lines, new Map(fields))).toEqual(want);
+  ])('posts %s', (_what, action, fields, want) => {
+    expect(countPost(9, action as 'save', lines, new Map(fields as [number, string][]))).toEqual(want);
   });
 
   it('searches name, code and part number, and finds again when the text is shortened', () => {

@@ -15,10 +15,10 @@ import { LoadBody } from '../../theme/load';
 import { Parts, SectionTitle } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { showOutcome } from '../../widgets/action/outcome';
-import { SearchField, warn } from './common';
+import { SearchField, WarehouseChoice, warn } from './common';
 import { pickItem } from './itemPicker';
 import { addLine, afterFormLoad, chooseWarehouse, emptyDraft, issueBody, issueRefusal, removeLine, type IssueDraft } from './issueModel';
-import { nameOf, whErr, whLabel, type PickResult } from './model';
+import { nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
 import './stores.css';
 
@@ -118,23 +118,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
             </p>
           ) : (
             <div className="wh-form" data-testid="wh-form" data-locked={String(locked)}>
-              <label className="wh-field">
-                {t('wh.from_wh')}
-                <select
-                  value={draft.wh === null ? '' : String(draft.wh)}
-                  disabled={locked}
-                  onChange={(e) => set((d) => chooseWarehouse(d, asInt(e.target.value)))}
-                  data-testid="wh-form-wh"
-                >
-                  {/* the field starts empty when more than one warehouse is offered; no empty choice once one is chosen */}
-                  {draft.wh === null && <option value="" disabled />}
-                  {f.warehouses.map((w) => (
-                    <option key={asStr(w.id)} value={String(asInt(w.id) ?? '')}>
-                      {whLabel(w)}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <WarehouseChoice label={t('wh.from_wh')} list={f.warehouses} value={draft.wh} disabled={locked} onChoose={(id) => set((d) => chooseWarehouse(d, id))} testId="wh-form-wh" />
               <div className="wh-field">
                 <span id="wh-rec-label">{t('wh.recipient')}</span>
                 <button type="button" className="wh-pickbtn" aria-labelledby="wh-rec-label wh-rec-value" disabled={locked} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">

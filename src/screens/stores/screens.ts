@@ -23,8 +23,16 @@ declare module '../../nav/registry' {
     wh_issue: { props: { id: number }; result: void };
     /** The issue voucher form; true once a voucher was issued. */
     wh_issue_create: { props: Record<never, never>; result: boolean };
-    wh_transfers: { props: PlaceholderProps; result: unknown };
-    wh_counts: { props: PlaceholderProps; result: unknown };
+    /** The transfers between warehouses, in three tabs. */
+    wh_transfers: { props: Record<never, never>; result: void };
+    /** One transfer with the steps the server offers the user. */
+    wh_transfer: { props: { id: number }; result: void };
+    /** The form of a new transfer; true once one was sent. */
+    wh_transfer_create: { props: Record<never, never>; result: boolean };
+    /** The stock counts of the user's warehouses. */
+    wh_counts: { props: Record<never, never>; result: void };
+    /** One stock count: the sheet to count on, or to read. */
+    wh_count: { props: { id: number }; result: void };
   }
 }
 
@@ -39,6 +47,9 @@ export const storesScreens = {
   wh_issues: () => import('./issues').then((m) => m.WhIssuesScreen),
   wh_issue: () => import('./issues').then((m) => m.WhIssueScreen),
   wh_issue_create: () => import('./issueCreate').then((m) => m.WhIssueCreateScreen),
-  wh_transfers: titled('mod.wh_transfers'),
-  wh_counts: titled('mod.wh_counts'),
+  wh_transfers: () => import('./transfers').then((m) => m.WhTransfersScreen),
+  wh_transfer: () => import('./transfers').then((m) => m.WhTransferScreen),
+  wh_transfer_create: () => import('./transferCreate').then((m) => m.WhTransferCreateScreen),
+  wh_counts: () => import('./counts').then((m) => m.WhCountsScreen),
+  wh_count: () => import('./count').then((m) => m.WhCountScreen),
 } satisfies ScreenEntries;

@@ -77,8 +77,8 @@ describe('the transfer document', () => {
     ['a "-"', [[1, '2'], [2, '-']], { bad: true }],
     ['a negative', [[1, '-1']], { bad: true }],
     ['an empty field', [[1, ' ']], { bad: true }],
-  ])('reads the quantities: %s', (_what, fields: [number, string][], want) => {
-    expect(readQtys(new Map(fields))).toEqual(want);
+  ])('reads the quantities: %s', (_what, fields, want) => {
+    expect(readQtys(new Map(fields as [number, string][]))).toEqual(want);
   });
 
   it.each([
