@@ -1,4 +1,5 @@
 import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { nameOf } from './model';
 import { qtyText } from './transferModel';
 
 /*
@@ -154,7 +155,7 @@ export function countPost(id: number, action: CountAction, lines: readonly Json[
     const text = (fields.get(item) ?? '').trim();
     if (text === '') continue;
     const s = latinNum(text);
-    if (!/^\+?(\d+\.?\d*|\.\d+)$/.test(s)) return { bad: asStr(lines.find((l) => itemOf(l) === item)?.name) };
+    if (!/^\+?(\d+\.?\d*|\.\d+)$/.test(s)) return { bad: nameOf(lines.find((l) => itemOf(l) === item)!) };
     entered[String(item)] = Number.parseFloat(s);
   }
   const left = items.length - Object.keys(entered).length;
@@ -175,7 +176,7 @@ export class LineSearch {
   private kept: number[];
 
   constructor(private readonly lines: readonly Json[]) {
-    this.hay = lines.map((l) => `${asStr(l.name)} ${asStr(l.code)} ${asStr(l.part_no)}`.toLowerCase());
+    this.hay = lines.map((l) => `${nameOf(l)} ${asStr(l.code)} ${asStr(l.part_no)}`.toLowerCase());
     this.kept = lines.map((_, i) => i);
   }
 
