@@ -197,6 +197,10 @@ export const PERSONAS = {
     what: 'a store keeper of two warehouses, who shares his number with a clerk and so signs in with his user name',
     staff: (u) => u.role === 'store_keeper' && u.active && has(u, 'wh_issues') && has(u, 'wh_transfers'),
   },
+  warehouseManager: {
+    what: 'the warehouse management: a manager who approves transfers between warehouses and may dispatch one as he makes it',
+    staff: (u, st) => u.role === 'workshop_manager' && has(u, 'wh_transfers') && plainPin(u, st),
+  },
   executive: { what: 'an executive, whose home is the dashboard', staff: (u, st) => u.role === 'executive' && plainPin(u, st) },
   fieldTechnician: {
     what: 'a technician of a team who may not report faults and has no equipment look-up, whose notifications point to a job, the approvals and the dashboard',
