@@ -85,3 +85,12 @@ export function useFollow<A, S>(answer: A | undefined, initial: () => S, next: (
   }
   return [state, setState];
 }
+
+/** An on-off switch: the whole button is the target, its track says whether it is on. */
+export function Toggle({ on, label, disabled = false, onChange, testId }: { on: boolean; label: string; disabled?: boolean; onChange: (on: boolean) => void; testId: string }) {
+  return (
+    <button type="button" role="switch" aria-checked={on} aria-label={label} disabled={disabled} className="wh-toggle" onClick={() => onChange(!on)} data-testid={testId}>
+      <span aria-hidden="true" />
+    </button>
+  );
+}

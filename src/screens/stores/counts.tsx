@@ -1,4 +1,4 @@
-import { Icon, IonButton, IonToggle } from '../../theme/ionic';
+import { Icon, IonButton } from '../../theme/ionic';
 import { addOutline, clipboardOutline, playOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
@@ -15,7 +15,7 @@ import { StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
-import { Segments, WarehouseChoice, warn } from './common';
+import { Segments, Toggle, WarehouseChoice, warn } from './common';
 import { emptyCount, FILTERS, newCountBody, newCountReady, progressOf, readCounts, SCOPES, type ItemScope, type NewCount } from './countModel';
 import { nameOf, stColor, whErr } from './model';
 import './stores.css';
@@ -157,7 +157,7 @@ export function NewCountSheet({ close, warehouses, categories }: SheetBodyProps<
           <span style={{ display: 'block' }}>{t('wh.blind')}</span>
           <span className="wh-note">{t('wh.blind_h')}</span>
         </span>
-        <IonToggle checked={c.blind} aria-label={t('wh.blind')} onIonChange={(e) => setC((x) => ({ ...x, blind: e.detail.checked }))} data-testid="wh-nc-blind" />
+        <Toggle on={c.blind} label={t('wh.blind')} onChange={(blind) => setC((x) => ({ ...x, blind }))} testId="wh-nc-blind" />
       </label>
       <label className="wh-field">
         {t('wh.notes')}

@@ -36,6 +36,9 @@ declare module '../../nav/registry' {
   }
 }
 
+/** Transfers and counts load together: one import, so one list of the files it needs in the first load. */
+const stockDocs = () => import('./stockDocs');
+
 export const storesScreens = {
   store_parts: () => import('./parts').then((m) => m.StorePartsScreen),
   store_part: () => import('./part').then((m) => m.StorePartScreen),
@@ -47,9 +50,9 @@ export const storesScreens = {
   wh_issues: () => import('./issues').then((m) => m.WhIssuesScreen),
   wh_issue: () => import('./issues').then((m) => m.WhIssueScreen),
   wh_issue_create: () => import('./issueCreate').then((m) => m.WhIssueCreateScreen),
-  wh_transfers: () => import('./transfers').then((m) => m.WhTransfersScreen),
-  wh_transfer: () => import('./transfers').then((m) => m.WhTransferScreen),
-  wh_transfer_create: () => import('./transferCreate').then((m) => m.WhTransferCreateScreen),
-  wh_counts: () => import('./counts').then((m) => m.WhCountsScreen),
-  wh_count: () => import('./count').then((m) => m.WhCountScreen),
+  wh_transfers: () => stockDocs().then((m) => m.WhTransfersScreen),
+  wh_transfer: () => stockDocs().then((m) => m.WhTransferScreen),
+  wh_transfer_create: () => stockDocs().then((m) => m.WhTransferCreateScreen),
+  wh_counts: () => stockDocs().then((m) => m.WhCountsScreen),
+  wh_count: () => stockDocs().then((m) => m.WhCountScreen),
 } satisfies ScreenEntries;

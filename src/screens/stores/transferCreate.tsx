@@ -1,4 +1,4 @@
-import { Icon, IonButton, IonToggle, Spinner } from '../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { addOutline, sendOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asStr } from '../../core/json';
@@ -13,7 +13,7 @@ import { LoadBody } from '../../theme/load';
 import { SectionTitle } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { showOutcome } from '../../widgets/action/outcome';
-import { useFollow, WarehouseChoice, warn } from './common';
+import { Toggle, useFollow, WarehouseChoice, warn } from './common';
 import { Lines } from './issueCreate';
 import { addLine, removeLine } from './issueModel';
 import { pickItem } from './itemPicker';
@@ -95,13 +95,7 @@ export function WhTransferCreateScreen({ close }: PageProps<boolean>) {
                   <span style={{ display: 'block' }}>{t('wh.dispatch_now')}</span>
                   <span className="wh-note">{t('wh.dispatch_now_h')}</span>
                 </span>
-                <IonToggle
-                  checked={draft.dispatchNow}
-                  disabled={locked}
-                  aria-label={t('wh.dispatch_now')}
-                  onIonChange={(e) => set((d) => ({ ...d, dispatchNow: e.detail.checked }))}
-                  data-testid="wh-trform-now"
-                />
+                <Toggle on={draft.dispatchNow} label={t('wh.dispatch_now')} disabled={locked} onChange={(on) => set((d) => ({ ...d, dispatchNow: on }))} testId="wh-trform-now" />
               </label>
             )}
             <SectionTitle

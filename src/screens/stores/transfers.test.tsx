@@ -185,7 +185,7 @@ describe('the transfer form', () => {
   const form = { from: [{ id: 1, code: 'WH-MAIN', name_en: 'Main' }, { id: 2, code: 'WH-DMM', name_en: 'Dammam' }], to: [{ id: 2, code: 'WH-DMM', name_en: 'Dammam' }], approver: true };
   const oil = { item: { id: 301, code: 'OF-100', name_en: 'Oil filter', unit: 'pcs' }, qty: 2 };
 
-  it('presets the one destination, offers an approver the switch, locks after a lost answer and sends the same again under its key', async () => {
+  it('presets the one destination, sends "Create & dispatch" as dispatch_now, locks after a lost answer and sends the same again under its key', async () => {
     vi.spyOn(api, 'whTransferForm').mockResolvedValue(form);
     const post = vi.spyOn(api, 'whTransferCreate').mockRejectedValueOnce(lost()).mockResolvedValueOnce({ message: 'Created', doc_no: 'TR-2026-00007' });
     const close = vi.fn();
@@ -198,15 +198,16 @@ describe('the transfer form', () => {
     vi.mocked(pickItem).mockResolvedValueOnce(oil);
     await act(async () => fireEvent.click(screen.getByTestId('wh-trform-add')));
     expect(pickItem).toHaveBeenCalledWith({ wh: 1 });
-    // the switch itself is tried in the browser (it is Ionic's); off, the transfer is a request
-    expect(screen.getByTestId('wh-trform-now')).toBeTruthy();
     expect(screen.getByTestId('wh-trform-send').textContent).toBe('Send transfer request');
+    fireEvent.click(screen.getByTestId('wh-trform-now'));
+    expect(screen.getByTestId('wh-trform-now').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByTestId('wh-trform-send').textContent).toBe('Create & dispatch');
     await act(async () => fireEvent.click(screen.getByTestId('wh-trform-send')));
     expect(screen.getByTestId('wh-trform').getAttribute('data-locked')).toBe('true');
     expect((screen.getByTestId('wh-trform-notes') as HTMLInputElement).disabled).toBe(true);
     await act(async () => fireEvent.click(screen.getByTestId('wh-trform-send')));
     const calls = post.mock.calls;
-    expect(calls[0][0]).toEqual({ from_warehouse_id: 1, to_warehouse_id: 2, notes: '', dispatch_now: false, lines: [{ item_id: 301, qty: 2 }] });
+    expect(calls[0][0]).toEqual({ from_warehouse_id: 1, to_warehouse_id: 2, notes: '', dispatch_now: true, lines: [{ item_id: 301, qty: 2 }] });
     expect(calls[1]).toEqual(calls[0]);
     expect(showSuccessDialog).toHaveBeenCalledWith('Created', 'TR-2026-00007');
     expect(close).toHaveBeenCalledWith(true);
