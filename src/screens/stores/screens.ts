@@ -1,5 +1,5 @@
 import type { Json } from '../../core/json';
-import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
+import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
