@@ -1,5 +1,6 @@
 import { asInt, asNum, asStr, isObj, latinNum, type Json } from '../../../core/json';
 import { C } from '../../../theme/colors';
+import { axleRows, type AxleRow } from '../../../widgets/tyres/layout';
 
 /*
  * The fault-report wizard's decisions, apart from how it is drawn: its stages and step bar, what
@@ -326,23 +327,7 @@ export function tyreReq(marks: ReadonlyMap<number, TyreMark>): Record<string, Ty
   return out;
 }
 
-/** The axle number: an integer, or text holding one in any digits; anything else is axle 0. */
-export const axleOf = (v: unknown): number => asInt(typeof v === 'string' ? latinNum(v) : v) ?? 0;
-
-const LEFT_ORDER = ['outer', 'single', 'inner'];
-const RIGHT_ORDER = ['inner', 'single', 'outer'];
-
-function bySide(list: readonly Json[], order: readonly string[]): Json[] {
-  // an unknown or missing "dual" sorts first; the sort keeps the server's order otherwise
-  const rank = (p: Json) => order.indexOf(asStr(p.dual));
-  return [...list].sort((a, b) => rank(a) - rank(b));
-}
-
-export interface AxleRow {
-  axle: number;
-  left: Json[];
-  right: Json[];
-}
+export { axleOf, type AxleRow } from '../../../widgets/tyres/layout';
 
 /**
  * How the wheels are drawn: an axle plan (front first, ascending axles, left wheels outer to
@@ -350,20 +335,8 @@ export interface AxleRow {
  */
 export function tyrePlan(positions: readonly Json[]): { kind: 'axles'; rows: AxleRow[] } | { kind: 'run'; wheels: Json[] } {
   if (!positions.some((p) => p.side !== undefined && p.side !== null)) return { kind: 'run', wheels: [...positions] };
-  const axles = new Map<number, Json[]>();
-  for (const p of positions) {
-    const side = asStr(p.side);
-    if (side !== 'L' && side !== 'R') continue;
-    const a = axleOf(p.axle);
-    axles.set(a, [...(axles.get(a) ?? []), p]);
-  }
-  const rows = [...axles.keys()]
-    .sort((a, b) => a - b)
-    .map((axle) => {
-      const list = axles.get(axle) ?? [];
-      return { axle, left: bySide(list.filter((p) => p.side === 'L'), LEFT_ORDER), right: bySide(list.filter((p) => p.side === 'R'), RIGHT_ORDER) };
-    });
-  return { kind: 'axles', rows };
+  // the report marks wheels: an axle none of whose wheels has a side has nothing to mark
+  return { kind: 'axles', rows: axleRows(positions).filter((r) => r.left.length + r.right.length > 0) };
 }
 
 /** The distinct sizes in order of first appearance, or none. */
