@@ -7,7 +7,7 @@ import { type StaffUser } from '../store';
 import { loc } from '../values';
 import { equipmentRecord, indexRow, type Unit } from '../fleet';
 import { pmSection, pmState } from './pm';
-import { OPEN_STATUSES, weekStart, ymd, type FieldState, type RequestRec } from './state';
+import { OPEN_STATUSES, weekStart, ymd, type FieldState, type RequestRec, type TyreWork } from './state';
 
 const DAY = 86_400_000;
 
@@ -105,7 +105,7 @@ export function taskRecord(f: FieldState, r: RequestRec, user: StaffUser): Json 
     id: r.id,
     request: requestSummary(f, r),
     steps: { started: r.started, finished: r.closed !== null },
-    start_verify_mode: 'optional',
+    start_verify_mode: r.start_verify_mode ?? 'optional',
     time_mode: 'auto',
     back_entry: false,
     photo_list: f.photos.filter((p) => p.request_id === r.id).map((p) => ({ id: p.id, url: `/photos/${p.id}.jpg` })),
@@ -115,26 +115,49 @@ export function taskRecord(f: FieldState, r: RequestRec, user: StaffUser): Json 
   };
 }
 
+/**
+ * The counts of a tyre job, as the phone's replay counts them: the positions to handle (the
+ * plan's fix and check, at least one), the distinct positions whose work is done and decided,
+ * the rows still to order, and whether the job may be finished now.
+ */
+export function tyreCounts(t: TyreWork): { total: number; handled: number; to_order: number; can_finish: boolean } {
+  const total = Math.max(1, t.fix + t.check);
+  const handled = new Set(t.items.filter((i) => i.done && i.decision !== 'pending').map((i) => i.position_id)).size;
+  const to_order = t.replace.filter((x) => x.status === 'open' && !x.ordered).length;
+  const can_finish = !t.finished && t.items.every((i) => i.done) && t.replace.every((x) => x.status === 'done') && handled >= total && !t.waiting_stock;
+  return { total, handled, to_order, can_finish };
+}
+
 export function tyreJob(f: FieldState, r: RequestRec, user: StaffUser, lang: Lang): Json {
   const t = r.tyre;
   if (!t) return {};
   const u = f.unit(r.equipment_id);
-  const handled = t.items.filter((i) => i.done).length;
+  const n = tyreCounts(t);
   const byId = new Map(t.positions.map((p) => [p.id, p]));
+  const positions = t.positions.map(({ sent, ...p }): Json => {
+    const out: Json = { ...p, dual: p.dual ? (/I$/.test(p.code) ? 'inner' : 'outer') : 'single' };
+    if (p.side === '') delete out.side;
+    if (!p.spare) delete out.spare;
+    for (const [k, v] of Object.entries(sent ?? {})) {
+      if (v === null) delete out[k];
+      else out[k] = v;
+    }
+    return out;
+  });
   return {
     id: r.id,
-    positions: t.positions.map((p) => ({ ...p })),
+    positions,
     plan: {
       items: t.items.map((i) => ({ ...i })),
-      total: t.items.length,
-      handled,
+      total: n.total,
+      handled: n.handled,
       unmapped: 0,
-      complete: handled === t.items.length,
+      complete: n.handled >= n.total,
       fix: t.fix,
       check: t.check,
     },
     ops: t.ops.map((o) => ({ ...o })),
-    catalog: f.tyres.catalog.map((c) => ({ key: c.key, label: loc(c, 'label', lang), materials: [...c.materials] })),
+    catalog: f.tyres.catalog.map((c, i) => (i % 2 === 0 ? { key: c.key, label: loc(c, 'label', lang), materials: [...c.materials] } : c.key)),
     can_work: canWork(r, user),
     equipment: u ? equipmentRecord(u, lang) : null,
     request: requestSummary(f, r),
@@ -154,14 +177,14 @@ export function tyreJob(f: FieldState, r: RequestRec, user: StaffUser, lang: Lan
         repaired: t.ops.filter((o) => o.op === 'puncture').length || null,
       },
       replace: t.replace.map((x) => ({ ...x, code: byId.get(x.position_id)?.code ?? x.code })),
-      to_order: t.replace.filter((x) => x.status === 'open' && !x.ordered).length,
+      to_order: n.to_order,
       waiting_stock: t.waiting_stock,
-      stock_issued: false,
-      stock: [],
+      stock_issued: t.stock_issued,
+      stock: t.stock_issued ? t.replace.filter((x) => x.ordered && x.status !== 'done').map((x, i) => ({ id: 9000 + x.id, serial: `ST-${x.id}`, brand: f.tyres.brands[i % f.tyres.brands.length] ?? '', tread: 100, size: x.size })) : [],
       brands: [...f.tyres.brands],
-      handled,
-      total: t.items.length,
-      can_finish: !t.finished && t.replace.every((x) => x.status === 'done' || x.ordered),
+      handled: n.handled,
+      total: n.total,
+      can_finish: n.can_finish,
     },
   };
 }
@@ -172,7 +195,7 @@ export function tyreKit(f: FieldState, user: StaffUser, lang: Lang): Json {
   for (const u of f.units) {
     if (!u.layout) continue;
     const size = f.tyres.sizes[u.layout] ?? '';
-    layouts[String(u.id)] = (f.tyres.layouts[u.layout] ?? []).map((p, i) => ({ id: u.id * 100 + i + 1, ...p, size }));
+    layouts[String(u.id)] = (f.tyres.layouts[u.layout] ?? []).map(({ sent: _sent, ...p }, i) => ({ id: u.id * 100 + i + 1, ...p, size }));
   }
   return {
     tyre_tech: true,

@@ -21,6 +21,8 @@ export interface Position {
   size: string;
   state: string;
   tread: number;
+  /** How the tyre job writes this position where it differs (a null drops the field): text axles, no side. */
+  sent?: Json;
 }
 
 export interface PlanItem {
@@ -62,6 +64,8 @@ export interface TyreWork {
   replace: ReplaceRow[];
   problems: string[];
   waiting_stock: boolean;
+  /** The warehouse has issued the ordered tyres (a test switch; never set otherwise). */
+  stock_issued: boolean;
   finished: boolean;
 }
 
@@ -102,6 +106,8 @@ export interface RequestRec {
   tyre: TyreWork | null;
   closed: Json | null;
   handed_over: Json | null;
+  /** How the start must be verified ("off", "optional", anything else required); "optional" when unset. */
+  start_verify_mode?: string;
   /** What the reporter added to the fault: source, reporter, meter, fault node, note, tyre marks, location, time. */
   report?: Json;
 }
@@ -461,7 +467,7 @@ export class FieldState {
       decision: 'pending',
       done: false,
     }));
-    return { positions, items, fix: ask.fix, check: ask.check, ops: [], replace: [], problems: ask.problems, waiting_stock: false, finished: false };
+    return { positions, items, fix: ask.fix, check: ask.check, ops: [], replace: [], problems: ask.problems, waiting_stock: false, stock_issued: false, finished: false };
   }
 
   /** A kept photo of a request. */

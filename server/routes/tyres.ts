@@ -4,7 +4,7 @@ import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../h
 import { readFixture } from '../field/fixtures';
 import { teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
-import type { RequestRec, TyreWork } from '../field/state';
+import type { PlanItem, RequestRec, TyreWork } from '../field/state';
 import { refuse } from '../field/texts';
 import { loc } from '../values';
 
@@ -21,13 +21,11 @@ function positionOf(w: Write, t: TyreWork, name: string): { id: number; code: st
 }
 
 
-function planItem(t: TyreWork, p: { id: number; code: string }) {
-  let item = t.items.find((i) => i.position_id === p.id);
-  if (!item) {
-    item = { position_id: p.id, code: p.code, requested: null, decision: 'pending', done: false };
-    t.items.push(item);
-  }
-  return item;
+/** Sets the first plan item of the position, or adds one nobody asked for. */
+function mark(t: TyreWork, p: { id: number; code: string }, decision: PlanItem['decision'], done: boolean): void {
+  const at = t.items.findIndex((i) => i.position_id === p.id);
+  if (at >= 0) t.items[at] = { ...t.items[at], decision, done };
+  else t.items.push({ position_id: p.id, code: p.code, requested: null, decision, done });
 }
 
 const tyreWalkin = writeRoute('api/tyre-walkin', (w) => {
@@ -86,9 +84,9 @@ const tyreOp = writeRoute('api/tyre-op', (w) => {
     at: b.has('done_at') ? new Date(b.moment('done_at')).toISOString() : nowIso(w),
     by: loc(user, 'name', w.ctx.lang),
   });
-  const item = planItem(t, p);
-  item.decision = op === 'air' || op === 'checked' || op === 'rotate' ? 'ok' : 'repair';
-  item.done = true;
+  // the phone replays the same marks while the write waits, so both tell the same counts
+  mark(t, p, op === 'checked' || op === 'rotate' ? 'ok' : 'repair', true);
+  if (op === 'rotate') mark(t, positionOf(w, t, 'to_position_id'), 'ok', true);
   return tyreJob(f, r, user, w.ctx.lang);
 });
 
@@ -98,21 +96,25 @@ const tyreReplace = writeRoute('api/tyre-replace', (w) => {
   const t = tyreOf(w, r);
   teamOnly(w, r);
   const p = positionOf(w, t, 'position_id');
-  const open = t.replace.find((x) => x.position_id === p.id && x.status !== 'done');
   if (b.has('cancel')) {
     if (b.int('cancel') !== 1) throw b.bad('cancel');
-    if (!open || open.ordered) throw refuse(409, 'already_done', w.ctx.lang, { field: 'position_id' });
-    t.replace = t.replace.filter((x) => x !== open);
-    const item = planItem(t, p);
-    item.decision = 'pending';
-    item.done = false;
+    // only a replacement not yet ordered can be withdrawn
+    const open = t.replace.filter((x) => x.position_id === p.id && !x.ordered);
+    if (open.length === 0) throw refuse(409, 'already_done', w.ctx.lang, { field: 'position_id' });
+    t.replace = t.replace.filter((x) => !open.includes(x));
+    const at = t.items.findIndex((i) => i.position_id === p.id);
+    if (at >= 0) {
+      if (t.items[at].requested === null) t.items.splice(at, 1);
+      else t.items[at] = { ...t.items[at], decision: 'pending', done: false };
+    }
   } else {
     const reasonId = b.int('reason_id');
     const cause = f.tyres.causes.find((c) => c.id === reasonId);
     if (!cause) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'reason_id' });
-    if (open) throw refuse(409, 'already_done', w.ctx.lang, { field: 'position_id' });
+    // a new cause for the same tyre takes the place of the open request; an ordered tyre stays
+    t.replace = t.replace.filter((x) => !(x.position_id === p.id && x.status === 'open'));
     t.replace.push({ id: f.newId(), position_id: p.id, code: p.code, size: p.size, status: 'open', reason: cause.code, ordered: false, pr_doc: '' });
-    planItem(t, p).decision = 'replace';
+    mark(t, p, 'replace', false);
   }
   return tyreJob(f, r, user, w.ctx.lang);
 });

@@ -13,6 +13,7 @@ import { pmScreens } from './pm/screens';
 import { requestsScreens } from './requests/screens';
 import { sessionScreens } from './session/screens';
 import { storesScreens } from './stores/screens';
+import { tyresScreens } from './tyres/screens';
 import { workdayScreens } from './workday/screens';
 
 /*
@@ -35,6 +36,7 @@ export const SCREEN_PARTS = [
   jobsScreens,
   pmScreens,
   storesScreens,
+  tyresScreens,
   equipmentScreens,
   workdayScreens,
 ] as const;

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../http';
+import { call, control, signInStaff, staffWhere, testStandIn } from '../testkit';
+import type { FieldState, RequestRec } from '../field/state';
+import { fieldState } from '../field/testCalls';
+
+const app = testStandIn();
+let token: string;
+let other: string;
+let f: FieldState;
+
+beforeEach(async () => {
+  token = await signInStaff(app, staffWhere(app, (u) => u.username === 'tyres'));
+  other = await signInStaff(app, staffWhere(app, (u) => u.username === 'tech'));
+  f = fieldState(app);
+});
+
+const post = (route: string, body: Json, as = token) => call(app, route, { token: as, body, lang: 'en' });
+const get = async (route: string, id: number, as = token) => (await call(app, route, { token: as, query: { id: String(id) }, lang: 'en' })).body as Json;
+
+/** An open tyre job of the tyre team on a unit of the given layout, not started. */
+function job(layout: string): RequestRec {
+  const r = [...f.requests.values()].find((x) => x.tyre && x.team_id === 11 && ['assigned', 'accepted', 'in_progress'].includes(x.status) && f.unit(x.equipment_id)?.layout === layout);
+  if (!r) throw new Error(`no open tyre job on a ${layout}`);
+  return r;
+}
+
+describe('the tyre job model', () => {
+  it('writes positions as the layouts give them: text axles, a wheel without side, spares, twins by place', async () => {
+    const crane = f.units.find((u) => u.layout === 'crane10' && u.status !== 'disposed' && f.openRequests(u.id).length === 0)!;
+    const made = await post('api/tyre-walkin', { equipment_id: crane.id, problems: ['flat'], tyre_count: 2, at: new Date(app.standIn.now()).toISOString() });
+    const r = { id: (made.body as Json).id as number };
+    const positions = (await get('api/tyre-job', r.id)).positions as Json[];
+    const by = Object.fromEntries(positions.map((x) => [x.code, x]));
+    expect([by.FL.axle, by.RLI.axle, by.RRI.axle, by.RLO.axle, 'side' in by.TAG, by.SP.spare, by.RLI.dual, by.RLO.dual, by.FL.dual]).toEqual([undefined, '2', '٢', 2, false, true, 'inner', 'outer', 'single']);
+    const catalog = (await get('api/tyre-job', r.id)).catalog as unknown[];
+    expect(catalog.some((c) => typeof c === 'string') && catalog.some((c) => typeof c === 'object')).toBe(true);
+  });
+
+  it('lets only the job\'s team work it: others read it as view only and are refused', async () => {
+    const r = job('car4');
+    expect([(await get('api/task', r.id, other)).can_work, (await get('api/tyre-job', r.id, other)).can_work, (await get('api/tyre-job', r.id)).can_work]).toEqual([false, false, true]);
+    const res = await post('api/tyre-op', { request_id: r.id, position_id: r.tyre!.positions[0].id, op_type: 'checked', done_at: new Date(app.standIn.now()).toISOString() }, other);
+    expect([res.status, (res.body as Json).error]).toEqual([403, 'forbidden']);
+  });
+
+  it('judges the start\'s code against the unit and asks for it when switched to required; issues stock on the switch', async () => {
+    const r = job('truck6');
+    await control(app, 'tyres', { request_id: r.id, start_verify_mode: 'required', stock_issued: true });
+    expect((await get('api/task', r.id)).start_verify_mode).toBe('required');
+    const wrong = await post('api/task-action', { id: r.id, action: 'start', at: new Date(app.standIn.now()).toISOString(), verify: 'code', code: 'XX-1' });
+    expect(wrong.status).toBe(422);
+    const right = await post('api/task-action', { id: r.id, action: 'start', at: new Date(app.standIn.now()).toISOString(), verify: 'qr', code: f.unit(r.equipment_id)!.code.toLowerCase() });
+    expect([right.status, ((right.body as Json).steps as Json).started]).toEqual([200, true]);
+    expect(((await get('api/tyre-job', r.id)).tyre as Json).stock_issued).toBe(true);
+  });
+});

@@ -1,0 +1,17 @@
+import type { ScreenEntries } from '../define';
+import type { TyreTaskProps } from './tyreTask';
+
+declare module '../../nav/registry' {
+  interface ScreenMap {
+    /** Resolves with true when the work was finished (the opener closes with it). */
+    tyre_task: { props: TyreTaskProps; result: boolean };
+    /** The user's tyre tasks and the field tyre reports still on the phone. */
+    tyre_tasks: { props: Record<never, never>; result: void };
+  }
+}
+
+
+export const tyresScreens = {
+  tyre_task: () => import('./tyreTask').then((m) => m.TyreTaskScreen),
+  tyre_tasks: () => import('./tyreList').then((m) => m.TyreListScreen),
+} satisfies ScreenEntries;
