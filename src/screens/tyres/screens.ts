@@ -10,8 +10,10 @@ declare module '../../nav/registry' {
   }
 }
 
+/** The tyre screens, fetched together on first use (see ./load). */
+const pages = () => import('./load').then((m) => m.pages());
 
 export const tyresScreens = {
-  tyre_task: () => import('./tyreTask').then((m) => m.TyreTaskScreen),
-  tyre_tasks: () => import('./tyreList').then((m) => m.TyreListScreen),
+  tyre_task: () => pages().then((m) => m.TyreTaskScreen),
+  tyre_tasks: () => pages().then((m) => m.TyreListScreen),
 } satisfies ScreenEntries;

@@ -11,7 +11,7 @@ import { startAction } from '../../services/action';
 import { offlineStore } from '../../services/offline';
 import { syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
-import { Icon, IonButton, IonFooter, IonProgressBar, IonToolbar, Spinner } from '../../theme/ionic';
+import { Icon, IonButton, IonProgressBar, Spinner } from '../../theme/ionic';
 import { PullRefresh } from '../../theme/load';
 import { EmptyState, showError, showSuccessDialog, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
@@ -286,9 +286,9 @@ function BottomBar({ c }: { c: TyreTaskController }) {
   };
   const enabled = b.enabled && !c.busy;
   return (
-    <IonFooter className="ty-bar">
-      <IonToolbar>
-        <button
+    // kept in view at the foot of the page while the list scrolls under it
+    <div className="ty-bar">
+      <button
           type="button"
           className="ty-big"
           style={{ background: enabled ? b.color : `${b.color}59` }}
@@ -299,8 +299,7 @@ function BottomBar({ c }: { c: TyreTaskController }) {
         >
           <Icon icon={ICONS[b.action === 'start' ? 'play' : b.action === 'order' ? 'box' : b.action === 'wait' ? 'hourglass' : b.action === 'mount' ? 'new' : 'checked']} />
           <span>{t(b.key, b.params)}</span>
-        </button>
-      </IonToolbar>
-    </IonFooter>
+      </button>
+    </div>
   );
 }

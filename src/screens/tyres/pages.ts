@@ -1,0 +1,4 @@
+// The tyre screens, loaded together on first use: one import keeps their entry in the first
+// load to a single list of chunks.
+export { TyreTaskScreen } from './tyreTask';
+export { TyreListScreen } from './tyreList';
