@@ -23,7 +23,8 @@ async function main(): Promise<void> {
         const openFieldKit = () => open('field_kit');
         const openRequestTrack = (id: number) => void open('request_track', { id });
         const openCarTransfer = () => void open('car_transfer');
-        (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit, openRequestTrack, openCarTransfer };
+        const openTyreTasks = () => void open('tyre_tasks');
+        (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit, openRequestTrack, openCarTransfer, openTyreTasks };
       }));
   }
   await Promise.all([L.load(), driverApi.load(), api.loadToken()].map((p) => p.catch(() => undefined)));

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../server/app';
+import { teamsOf } from '../server/field/answers';
+import type { RequestRec } from '../server/field/state';
+import { fieldState } from '../server/field/testCalls';
+import { stackPerFile } from './harness';
+import { appHooks, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
+
+// The tyre task in chromium against the stand-in, as a tyre technician works a unit: offline
+// every write waits in the outbox and shows at once on the phone's copy, also after a reload,
+// and goes once, in order, when the stand-in is back; a swap is one operation; the unit's wheels
+// stand left to right in every language; the start asks for the unit's code when the job says so.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const app = () => s.server as unknown as StandInServer;
+
+/** A tyre job of the technician's team on a free unit of the layout, started or not. */
+function tyreJob(layout: string, started: boolean): { r: RequestRec; code: string } {
+  const f = fieldState(app());
+  const who = app().standIn.store.users.find((u) => u.id === person(s, 'tyreTechnician').id)!;
+  const team = teamsOf(who).find((t) => f.store.team(t)?.specialty.includes('tyres'))!;
+  const unit = f.units.find((u) => u.status === 'operating' && u.layout === layout && f.openRequests(u.id).length === 0)!;
+  const r = f.openRequest(
+    { equipment_id: unit.id, status: 'assigned', priority: 'emergency', fault_type: 'tyres', fault_description: '', condition: 'running_with_issue', team_id: team, reporter_id: 1, created_at: new Date(app().standIn.now()).toISOString() },
+    { fix: 2, check: 1, problems: ['flat'] },
+  );
+  r.started = started;
+  return { r, code: unit.code };
+}
+
+async function openTask(code: string) {
+  await appHooks(page());
+  await page().evaluate(() => (window as unknown as { __kelto: { openTyreTasks(): void } }).__kelto.openTyreTasks());
+  await page().getByTestId('tyre-list-screen').waitFor();
+  await page().locator('[data-testid^=tyl-row-]', { hasText: code }).first().click();
+  await page().getByTestId('ty-diagram').waitFor();
+}
+
+const tyre = (code: string) => page().getByTestId(`tyre-${code}`);
+const big = () => page().getByTestId('ty-big');
+const tile = (key: string) => page().getByTestId(`ty-tile-${key}`);
+const dialog = () => page().locator('.kelto-dialog-body');
+
+describe.each(LANGUAGES)('the tyre task in $lang', (l: Language) => {
+  it('replaces and orders a tyre offline, keeps it over a reload, and sends each write once, in order, when back', async () => {
+    const { r, code } = tyreJob('truck6', true);
+    await signInAs(s, 'tyreTechnician', { lang: l.lang, as: 'staff' });
+    await openTask(code);
+    s.allowProblems(DROPPED);
+    await switchOff(s);
+    await tyre('RLO').click();
+    await tile('replace').click();
+    await tile('2').click();
+    await expect.poll(() => tyre('RLO').getAttribute('data-mark')).toBe('new');
+    await page().getByTestId('ty-offline').waitFor();
+    await expect(big().innerText()).resolves.toContain(l.t('ty.order_btn', { n: 1 }));
+    await big().click();
+    await page().getByTestId('ty-confirm-yes').click();
+    await expect.poll(() => dialog().locator('h2').innerText()).toBe(l.t('ty.ordered_t'));
+    await dialog().locator('ion-button').click();
+    await expect.poll(() => big().innerText()).toContain(l.t('ty.wait_stock'));
+    await expect(big().isDisabled()).resolves.toBe(true);
+
+    // a restart: the phone's copy comes back under the amber box
+    await page().reload();
+    await page().getByTestId('home-screen').waitFor();
+    await openTask(code);
+    await page().getByTestId('ty-offline').waitFor();
+    await expect(tyre('RLO').getAttribute('data-mark')).resolves.toBe('new');
+    await expect(big().innerText()).resolves.toContain(l.t('ty.wait_stock'));
+
+    await switchOn(s);
+    await syncRun(page());
+    const replaced = await writesOf(s, 'api/tyre-replace');
+    const ordered = await writesOf(s, 'api/tyre-order');
+    expect([replaced.map((w) => [w.body.request_id, w.body.reason_id, w.error]), ordered.map((w) => [w.body.request_id, w.error])]).toEqual([[[r.id, 2, null]], [[r.id, null]]]);
+    const all = (await s.control('outbox', {}).catch(() => null)) as { writes: { route: string }[] } | null;
+    if (all) expect(all.writes.filter((w) => w.route.startsWith('api/tyre-')).map((w) => w.route)).toEqual(['api/tyre-replace', 'api/tyre-order']);
+    // the server's records once nothing waits: the box goes, the hint names the warehouse request
+    await page().getByTestId('frame-back').click();
+    await page().locator('[data-testid^=tyl-row-]', { hasText: code }).first().click();
+    await page().getByTestId('ty-diagram').waitFor();
+    await page().getByTestId('ty-offline').waitFor({ state: 'detached' });
+    const doc = r.tyre!.replace[0].pr_doc;
+    expect(doc).toMatch(/^TPR-/);
+    await expect(page().getByTestId('ty-hint').innerText()).resolves.toContain(doc);
+  });
+});
+
+describe('the tyre task', () => {
+  it('sends a swap as one operation from the first tyre to the second; swapping a tyre with itself sends nothing', async () => {
+    const { r, code } = tyreJob('truck6', true);
+    await signInAs(s, 'tyreTechnician', { as: 'staff' });
+    await openTask(code);
+    await tyre('FL').click();
+    await tile('rotate').click();
+    await expect(page().getByTestId('ty-hint').getAttribute('data-key')).resolves.toBe('ty.h_rotate');
+    await tyre('FR').click();
+    await expect.poll(async () => (await writesOf(s, 'api/tyre-op')).length).toBe(1);
+    await tyre('RLO').click();
+    await tile('rotate').click();
+    await tyre('RLO').click();
+    await expect.poll(() => page().getByTestId('ty-hint').getAttribute('data-key')).not.toBe('ty.h_rotate');
+    const ids = Object.fromEntries(r.tyre!.positions.map((p) => [p.code, p.id]));
+    expect((await writesOf(s, 'api/tyre-op')).map((w) => [w.body.op_type, w.body.position_id, w.body.to_position_id])).toEqual([['rotate', ids.FL, ids.FR]]);
+  });
+
+  it('draws a six-wheel unit in Arabic as outer, inner, bar, inner, outer with the left wheels on the left', async () => {
+    const { code } = tyreJob('truck6', true);
+    await signInAs(s, 'tyreTechnician', { lang: 'ar', as: 'staff' });
+    await openTask(code);
+    const x = async (c: string) => (await tyre(c).boundingBox())!.x;
+    const bar = (await page().getByTestId('ty-axle-2').locator('.ty-bar').boundingBox())!.x;
+    const xs = [await x('RLO'), await x('RLI'), bar, await x('RRI'), await x('RRO')];
+    expect([...xs].sort((a, b) => a - b)).toEqual(xs);
+    expect((await x('FL')) < (await x('FR'))).toBe(true);
+  });
+
+  it('asks for the unit when the start must be verified: closing the scanner sends nothing, a typed code starts the work', async () => {
+    const { r, code } = tyreJob('car4', false);
+    await s.control('tyres', { request_id: r.id, start_verify_mode: 'required' });
+    await signInAs(s, 'tyreTechnician', { as: 'staff' });
+    await openTask(code);
+    await big().click();
+    await page().getByTestId('qr-scanner').waitFor();
+    await page().getByTestId('qr-scanner').getByTestId('frame-back').click();
+    await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
+    expect(await writesOf(s, 'api/task-action')).toEqual([]);
+    await big().click();
+    await page().getByTestId('qr-manual').click();
+    await page().getByTestId('code-sheet').locator('input').fill(code);
+    await page().getByTestId('code-search').click();
+    await expect.poll(async () => (await writesOf(s, 'api/task-action')).map((w) => [w.body.action, w.body.verify, w.body.code, w.error])).toEqual([['start', 'code', code, null]]);
+    await expect.poll(() => big().getAttribute('data-action')).not.toBe('start');
+  });
+
+  it('shows a write kept while the screen was closing when the task is opened again', async () => {
+    const { code } = tyreJob('car4', true);
+    await signInAs(s, 'tyreTechnician', { as: 'staff' });
+    await openTask(code);
+    s.allowProblems(DROPPED);
+    // the answer is lost on the way and the user leaves meanwhile
+    await s.control('inject', { route: 'api/tyre-op', delayMs: 1500, drop: true, times: 1 });
+    await tyre('FL').click();
+    await tile('checked').click();
+    await page().getByTestId('frame-back').click();
+    await page().getByTestId('tyre-list-screen').waitFor();
+    await switchOff(s);
+    await page().locator('[data-testid^=tyl-row-]', { hasText: code }).first().click();
+    await page().getByTestId('ty-offline').waitFor();
+    await expect.poll(() => tyre('FL').getAttribute('data-mark')).toBe('checked');
+    await switchOn(s);
+  });
+});
