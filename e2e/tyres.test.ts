@@ -78,7 +78,7 @@ describe.each(LANGUAGES)('the tyre task in $lang', (l: Language) => {
     const all = (await s.control('outbox', {}).catch(() => null)) as { writes: { route: string }[] } | null;
     if (all) expect(all.writes.filter((w) => w.route.startsWith('api/tyre-')).map((w) => w.route)).toEqual(['api/tyre-replace', 'api/tyre-order']);
     // the server's records once nothing waits: the box goes, the hint names the warehouse request
-    await page().getByTestId('frame-back').click();
+    await page().getByTestId('tyre-task-screen').getByTestId('frame-back').click();
     await page().locator('[data-testid^=tyl-row-]', { hasText: code }).first().click();
     await page().getByTestId('ty-diagram').waitFor();
     await page().getByTestId('ty-offline').waitFor({ state: 'detached' });
@@ -95,7 +95,7 @@ describe('the tyre task', () => {
     await openTask(code);
     await tyre('FL').click();
     await tile('rotate').click();
-    await expect(page().getByTestId('ty-hint').getAttribute('data-key')).resolves.toBe('ty.h_rotate');
+    await expect.poll(() => page().getByTestId('ty-hint').getAttribute('data-key')).toBe('ty.h_rotate');
     await tyre('FR').click();
     await expect.poll(async () => (await writesOf(s, 'api/tyre-op')).length).toBe(1);
     await tyre('RLO').click();
@@ -136,7 +136,7 @@ describe('the tyre task', () => {
   });
 
   it('shows a write kept while the screen was closing when the task is opened again', async () => {
-    const { code } = tyreJob('car4', true);
+    const { r, code } = tyreJob('car4', true);
     await signInAs(s, 'tyreTechnician', { as: 'staff' });
     await openTask(code);
     s.allowProblems(DROPPED);
@@ -144,9 +144,16 @@ describe('the tyre task', () => {
     await s.control('inject', { route: 'api/tyre-op', delayMs: 1500, drop: true, times: 1 });
     await tyre('FL').click();
     await tile('checked').click();
-    await page().getByTestId('frame-back').click();
+    await page().getByTestId('tyre-task-screen').getByTestId('frame-back').click();
     await page().getByTestId('tyre-list-screen').waitFor();
     await switchOff(s);
+    // the write comes back kept on the phone after the screen has gone: its copy holds it
+    const kept = (id: number) =>
+      page().evaluate(async (key) => {
+        const pair = await (window as unknown as { __kelto: { offlineStore: { tyreReq(k: string): Promise<{ job?: { ops?: unknown[] } } | null> } } }).__kelto.offlineStore.tyreReq(key);
+        return pair?.job?.ops?.length ?? 0;
+      }, String(id));
+    await expect.poll(() => kept(r.id), { timeout: 10_000 }).toBe(1);
     await page().locator('[data-testid^=tyl-row-]', { hasText: code }).first().click();
     await page().getByTestId('ty-offline').waitFor();
     await expect.poll(() => tyre('FL').getAttribute('data-mark')).toBe('checked');
