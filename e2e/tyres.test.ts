@@ -119,14 +119,14 @@ describe('the tyre task', () => {
 
   it('asks for the unit when the start must be verified: closing the scanner sends nothing, a typed code starts the work', async () => {
     const { r, code } = tyreJob('car4', false);
-    await s.control('tyres', { request_id: r.id, start_verify_mode: 'required' });
+    await s.control('job', { request: r.id, set: { start_verify_mode: 'required' } });
     await signInAs(s, 'tyreTechnician', { as: 'staff' });
     await openTask(code);
     await big().click();
     await page().getByTestId('qr-scanner').waitFor();
     await page().getByTestId('qr-scanner').getByTestId('frame-back').click();
     await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
-    expect(await writesOf(s, 'api/task-action')).toEqual([]);
+    expect((await writesOf(s, 'api/task-action')).map((w) => [w.body, w.error])).toEqual([]);
     await big().click();
     await page().getByTestId('qr-manual').click();
     await page().getByTestId('code-sheet').locator('input').fill(code);

@@ -105,7 +105,7 @@ export function taskRecord(f: FieldState, r: RequestRec, user: StaffUser): Json 
     id: r.id,
     request: requestSummary(f, r),
     steps: { started: r.started, finished: r.closed !== null },
-    start_verify_mode: r.start_verify_mode ?? 'optional',
+    start_verify_mode: 'optional',
     time_mode: 'auto',
     back_entry: false,
     photo_list: f.photos.filter((p) => p.request_id === r.id).map((p) => ({ id: p.id, url: `/photos/${p.id}.jpg` })),

@@ -52,16 +52,14 @@ export function fieldControls(state: ServerState): ControlDef[] {
       },
     },
     {
-      // {"request_id", "start_verify_mode"?, "stock_issued"?}: how a tyre job's start is verified,
-      // and "the warehouse issues the ordered tyres" (never on its own).
+      // {"request_id", "stock_issued"}: "the warehouse issues the ordered tyres" (never on its own).
       method: 'POST',
       path: 'tyres',
       handler(body) {
         const r = f().requests.get(int(body.request_id) ?? -1);
         if (!r?.tyre) throw new ApiError(404, 'not_found', {}, { text: '"request_id" must name a tyre job' });
-        if (typeof body.start_verify_mode === 'string') r.start_verify_mode = body.start_verify_mode;
         if (typeof body.stock_issued === 'boolean') r.tyre.stock_issued = body.stock_issued;
-        return { id: r.id, start_verify_mode: r.start_verify_mode ?? 'optional', stock_issued: r.tyre.stock_issued };
+        return { id: r.id, stock_issued: r.tyre.stock_issued };
       },
     },
     {

@@ -106,8 +106,6 @@ export interface RequestRec {
   tyre: TyreWork | null;
   closed: Json | null;
   handed_over: Json | null;
-  /** How the start must be verified ("off", "optional", anything else required); "optional" when unset. */
-  start_verify_mode?: string;
   /** What the reporter added to the fault: source, reporter, meter, fault node, note, tyre marks, location, time. */
   report?: Json;
 }

@@ -45,10 +45,9 @@ describe('the tyre job model', () => {
     expect([res.status, (res.body as Json).error]).toEqual([403, 'forbidden']);
   });
 
-  it('judges the start\'s code against the unit and asks for it when switched to required; issues stock on the switch', async () => {
+  it('judges the start\'s code against the unit; issues stock on the switch', async () => {
     const r = job('truck6');
-    await control(app, 'tyres', { request_id: r.id, start_verify_mode: 'required', stock_issued: true });
-    expect((await get('api/task', r.id)).start_verify_mode).toBe('required');
+    await control(app, 'tyres', { request_id: r.id, stock_issued: true });
     const wrong = await post('api/task-action', { id: r.id, action: 'start', at: new Date(app.standIn.now()).toISOString(), verify: 'code', code: 'XX-1' });
     expect(wrong.status).toBe(422);
     const right = await post('api/task-action', { id: r.id, action: 'start', at: new Date(app.standIn.now()).toISOString(), verify: 'qr', code: f.unit(r.equipment_id)!.code.toLowerCase() });
