@@ -349,7 +349,7 @@ describe('the scan card', () => {
     await home('reporter');
     await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.21']);
     await typeCode('ld-205');
-    await expect(page().locator('[data-testid=placeholder-equipment_card] [data-subject]').getAttribute('data-subject')).resolves.toBe('LD-205');
+    await expect(page().getByTestId('eqc-body').getAttribute('data-code')).resolves.toBe('LD-205');
     expect((await log('api/equipment-lookup')).length).toBe(1);
     await noRawKeys();
   });

@@ -1,3 +1,4 @@
+import type { EquipmentLookup } from '../../services/sync';
 import type { ScanResult } from '../../widgets/scanner/model';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
@@ -7,7 +8,8 @@ declare module '../../nav/registry' {
     /** The camera scanner: the equipment code read from a label, or typed by hand. */
     qr_scanner: { props: { title?: string }; result: ScanResult };
     equipment_info: { props: PlaceholderProps; result: unknown };
-    equipment_card: { props: PlaceholderProps; result: unknown };
+    /** The card of one unit, opened with its look-up (a scan's, or one read by id). */
+    equipment_card: { props: { lookup: EquipmentLookup }; result: void };
     /** Units another region sent, waiting for their receipt or refusal. */
     branch_incoming: { props: Record<never, never>; result: void };
   }
@@ -17,6 +19,6 @@ export const equipmentScreens = {
   exec: () => import('./execDashboard').then((m) => m.ExecDashboardScreen),
   qr_scanner: () => import('./scanner').then((m) => m.QrScannerScreen),
   equipment_info: titled('ei.title'),
-  equipment_card: titled('ei.title'),
+  equipment_card: () => import('./card/card').then((m) => m.EquipmentCardScreen),
   branch_incoming: () => import('./incoming/incoming').then((m) => m.BranchIncomingScreen),
 } satisfies ScreenEntries;

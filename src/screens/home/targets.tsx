@@ -16,7 +16,7 @@ export function openTarget(target: Target): Promise<unknown> {
 }
 
 export const openEquipmentInfo = () => open('equipment_info');
-export const openEquipmentCard = (lookup: Json) => open('equipment_card', { subject: asStr((lookup.equipment as Json | undefined)?.equipment_code) });
+export const openEquipmentCard = (lookup: Json) => open('equipment_card', { lookup });
 export const openBranchIncoming = () => open('branch_incoming');
 export const openPmPlan = (plan: Json) => open('pm_plan', { subject: asStr(plan.id) });
 export const openMyWork = () => open('my_work');

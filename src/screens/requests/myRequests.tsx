@@ -21,7 +21,7 @@ import {
   gitBranchOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { asInt, asStr, isObj, type Json } from '../../core/json';
+import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
@@ -67,8 +67,6 @@ const PAGE = 40;
 type ListMode = { mode: string; label: string; wide: boolean };
 const NO_MODE: ListMode = { mode: 'mine', label: '', wide: false };
 const modeOf = (answer: ReturnType<typeof readList>): { items: Json[]; mode: ListMode } => ({ items: answer.items, mode: { mode: answer.mode, label: answer.modeLabel, wide: answer.wide } });
-
-const codeOf = (lookup: Json): string => (isObj(lookup.equipment) ? asStr(lookup.equipment.equipment_code) : '');
 
 /**
  * Long lists are drawn a page at a time: the first page at once, the next when the end of the
@@ -126,12 +124,12 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
   const openUnit = async (id: number | null) => {
     if (id === null) return;
     const found = await resolveEquipment({ id }, alive);
-    if (found && alive()) void open('equipment_card', { subject: codeOf(found) });
+    if (found && alive()) void open('equipment_card', { lookup: found });
   };
 
   const scan = async () => {
     const found = await scanAndResolve(t('home.20'), alive);
-    if (found && alive()) void open('equipment_card', { subject: codeOf(found) });
+    if (found && alive()) void open('equipment_card', { lookup: found });
   };
 
   const title = equipmentMode ? t(api.dataScope === 'own' ? 'as.my_eq' : 'home.14') : t('home.11');

@@ -179,6 +179,8 @@ describe('look-up cache', () => {
     const cases: Array<[string, string | null, number | null, (a: Json | null) => unknown, unknown]> = [
       ['a code only the cache holds', 'ZZ-9', null, (a) => [a?._offline, a?._partial, (a?.equipment as Json).id], [true, undefined, 9]],
       ['a code typed in lower case', 'zz-9', null, (a) => (a?.equipment as Json).id, 9],
+      ['a code in the scanner’s normal form, without its dash', 'ZZ9', null, (a) => [a?._offline, (a?.equipment as Json).id], [true, 9]],
+      ['an indexed code without its dash', 'LX1', null, (a) => [a?._partial, (a?.equipment as Json).id], [true, 1]],
       ['an id whose look-up is cached', null, 3, (a) => [a?._offline, a?.open_requests], [true, [{ id: 1 }]]],
       ['an index row without an id, code cached', 'LX-4', null, (a) => (a?.equipment as Json).id, 50],
       ['an indexed unit of the user’s PM team', 'LX-1', null, (a) => a?.pm, { enrolled: true, team_id: 7, team_ar: 'فريق ٧', can_record: true, items: [], last_completion: null, this_week: null }],

@@ -77,6 +77,9 @@ function rowsHolding(hay: string, starts: Int32Array, needle: string, limit: num
   return out;
 }
 
+/** A code as look-ups compare it: upper case, without the blanks, dashes and dots people and labels put in. */
+const sameCode = (code: string): string => code.toUpperCase().replace(/[\s\-_./]+/g, '');
+
 /**
  * The equipment index of the fleet and the look-up cache, kept as files in the documents folder
  * and read together with the outbox at the store's first `load`.
@@ -285,21 +288,22 @@ export class EquipmentCache {
   /**
    * What the phone knows of one equipment while the server cannot be reached: its cached
    * look-up marked "_offline", or else an answer built from its index row marked "_partial",
-   * or null. Codes are compared ignoring case.
+   * or null. Codes are compared ignoring case and separators: a code typed in the scanner comes
+   * in its normal form (LD205 for the label's LD-205), which the server finds, so the phone must too.
    */
   offlineLookup(code: string | null | undefined, id: number | null = null): Json | null {
     const rows = this._rows;
-    const wanted = (code ?? '').toUpperCase();
+    const wanted = sameCode(code ?? '');
     let row: Json | undefined;
     let key = id;
     if (key !== null) {
       row = rows.find((r) => asInt(r.id) === key);
     } else if (wanted !== '') {
-      row = rows.find((r) => asStr(r.equipment_code).toUpperCase() === wanted);
+      row = rows.find((r) => sameCode(asStr(r.equipment_code)) === wanted);
       key = row ? asInt(row.id) : null;
       if (key === null) {
         for (const [k, a] of this.lookups) {
-          if (isObj(a.equipment) && asStr(a.equipment.equipment_code).toUpperCase() === wanted) {
+          if (isObj(a.equipment) && sameCode(asStr(a.equipment.equipment_code)) === wanted) {
             key = k;
             break;
           }

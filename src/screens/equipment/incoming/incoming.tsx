@@ -1,6 +1,6 @@
 import { Chip, Icon, IonButton, IonLabel } from '../../../theme/ionic';
 import { banOutline, busOutline, documentTextOutline, downloadOutline, fileTrayOutline, idCardOutline, locationOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { useAlive } from '../../../core/useAlive';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
@@ -15,6 +15,7 @@ import { showError } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
 import { showOutcome } from '../../../widgets/action/outcome';
 import { CONDITIONS, firstDraft, FUELS, meterText, NOTES_MAX, readUnits, receiptFields, refusalReason, toggleFuel, type IncomingUnit, type ReceiptDraft } from './model';
+import { IconLine } from '../line';
 import '../equipment.css';
 
 /** A list that is not what the server sends (an element not an object) reads "could not load". */
@@ -75,7 +76,7 @@ export function BranchIncomingScreen() {
       <LoadBody load={list} tid="bri" errorText={failure} empty={(d) => d.length === 0 && { icon: fileTrayOutline, text: t('bri.none') }}>
         {(units) => (
           <div data-testid="bri-list">
-            <p className="eq-hint">{t('bri.hint')}</p>
+            <p className="ev-hint">{t('bri.hint')}</p>
             {units.map((u, i) => (
               <UnitCard key={u.id ?? `i${i}`} unit={u} index={i} onReceive={() => void receive(u)} onRefuse={() => void refuse(u)} />
             ))}
@@ -86,51 +87,42 @@ export function BranchIncomingScreen() {
   );
 }
 
-function Line({ icon, children }: { icon: string; children: ReactNode }) {
-  return (
-    <div className="eq-line">
-      <Icon icon={icon} />
-      <span>{children}</span>
-    </div>
-  );
-}
-
 function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit; index: number; onReceive: () => void; onRefuse: () => void }) {
   const t = useT();
   return (
-    <div className="eq-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
-      <div className="eq-row">
-        <span className="eq-badge" style={{ color: C.goldText, background: `${C.gold}33` }}>
+    <div className="ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
+      <div className="ev-row">
+        <span className="ev-badge" style={{ color: C.goldText, background: `${C.gold}33` }}>
           <Icon icon={busOutline} />
         </span>
-        <span className="eq-grow">
-          <b className="eq-title">
+        <span className="ev-grow">
+          <b className="ev-title">
             <bdi>{u.code}</bdi>
             {'  '}
             <bdi>{u.type}</bdi>
           </b>
-          <span className="eq-grey" dir="ltr">
+          <span className="ev-grey" dir="ltr">
             {u.docNo}
           </span>
         </span>
       </div>
-      <Line icon={swapHorizontalOutline}>{t('bri.route', { f: u.fromBranch, t: u.toBranch })}</Line>
-      <Line icon={locationOutline}>
+      <IconLine icon={swapHorizontalOutline}>{t('bri.route', { f: u.fromBranch, t: u.toBranch })}</IconLine>
+      <IconLine icon={locationOutline}>
         <bdi>{u.fromSite}</bdi>
         {'  ←  '}
         <bdi>{u.toSite}</bdi>
-      </Line>
-      <Line icon={personOutline}>{t('bri.by', { n: u.sender, d: u.sentAt })}</Line>
+      </IconLine>
+      <IconLine icon={personOutline}>{t('bri.by', { n: u.sender, d: u.sentAt })}</IconLine>
       {u.reason !== '' && (
-        <Line icon={documentTextOutline}>
+        <IconLine icon={documentTextOutline}>
           <bdi>{u.reason}</bdi>
-        </Line>
+        </IconLine>
       )}
-      {u.operatorMoves && <Line icon={idCardOutline}>{t('bri.op_moves')}</Line>}
+      {u.operatorMoves && <IconLine icon={idCardOutline}>{t('bri.op_moves')}</IconLine>}
       {(u.canReceive || u.canRefuse) && (
-        <div className="eq-actions">
+        <div className="ev-actions">
           {u.canReceive && (
-            <IonButton className="eq-grow" style={{ '--background': C.green } as CSSProperties} onClick={onReceive} data-testid={`bri-receive-${index}`}>
+            <IonButton className="ev-grow" style={{ '--background': C.green } as CSSProperties} onClick={onReceive} data-testid={`bri-receive-${index}`}>
               <Icon slot="start" icon={downloadOutline} />
               {t('bri.recv_btn')}
             </IonButton>
@@ -153,31 +145,31 @@ function ReceiveSheet({ close, unit }: SheetBodyProps<ReceiptDraft> & { unit: In
   const set = (patch: Partial<ReceiptDraft>) => setD((x) => ({ ...x, ...patch }));
   const min = meterText(unit.minMeter);
   return (
-    <div className="sheet-body eq-sheet" data-testid="bri-receive-sheet">
+    <div className="sheet-body ev-sheet" data-testid="bri-receive-sheet">
       <h3>{t('bri.recv_t', { c: unit.code })}</h3>
-      <p className="eq-grey">{t('bri.recv_h')}</p>
-      <label className="eq-field">
+      <p className="ev-grey">{t('bri.recv_h')}</p>
+      <label className="ev-field">
         <span>{t('bri.meter', { u: t(unit.km ? 'bri.km' : 'bri.hr') })}</span>
         <input inputMode="decimal" dir="ltr" value={d.meter} onChange={(e) => set({ meter: e.target.value })} data-testid="bri-meter" />
         <small data-testid="bri-meter-min">{t('bri.meter_min', { n: min === '' ? '-' : min })}</small>
       </label>
-      <p className="eq-semi">{t('bri.cond')}</p>
-      <div className="eq-chips" role="group" aria-label={t('bri.cond')}>
+      <p className="ev-semi">{t('bri.cond')}</p>
+      <div className="ev-chips" role="group" aria-label={t('bri.cond')}>
         {CONDITIONS.map((c) => (
           <Chip key={c} selected={d.condition === c} outline={d.condition !== c} color={d.condition === c ? 'primary' : undefined} onClick={() => set({ condition: c })} data-testid={`bri-cond-${c}`}>
             <IonLabel>{t(`bri.c_${c}`)}</IonLabel>
           </Chip>
         ))}
       </div>
-      <p className="eq-semi">{t('bri.fuel')}</p>
-      <div className="eq-chips" role="group" aria-label={t('bri.fuel')}>
+      <p className="ev-semi">{t('bri.fuel')}</p>
+      <div className="ev-chips" role="group" aria-label={t('bri.fuel')}>
         {FUELS.map((f) => (
           <Chip key={f} selected={d.fuel === f} outline={d.fuel !== f} color={d.fuel === f ? 'primary' : undefined} onClick={() => set({ fuel: toggleFuel(d.fuel, f) })} data-testid={`bri-fuel-${f}`}>
             <IonLabel>{t(`bri.f_${f}`)}</IonLabel>
           </Chip>
         ))}
       </div>
-      <label className="eq-field">
+      <label className="ev-field">
         <span>{t('bri.notes')}</span>
         <input maxLength={NOTES_MAX} value={d.notes} onChange={(e) => set({ notes: e.target.value })} data-testid="bri-notes" />
         <small dir="ltr">
@@ -196,14 +188,14 @@ function RefuseSheet({ close, unit }: SheetBodyProps<string> & { unit: IncomingU
   const t = useT();
   const [reason, setReason] = useState('');
   return (
-    <div className="sheet-body eq-sheet" data-testid="bri-refuse-sheet">
+    <div className="sheet-body ev-sheet" data-testid="bri-refuse-sheet">
       <h3>{t('bri.refuse_t', { c: unit.code })}</h3>
-      <p className="eq-grey">{t('bri.refuse_h')}</p>
-      <label className="eq-field">
+      <p className="ev-grey">{t('bri.refuse_h')}</p>
+      <label className="ev-field">
         <span>{t('bri.reason')}</span>
         <textarea rows={3} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="bri-reason" />
       </label>
-      <div className="eq-actions eq-end">
+      <div className="ev-actions ev-end">
         <IonButton fill="clear" onClick={() => close()} data-testid="bri-refuse-cancel">
           {t('bri.cancel')}
         </IonButton>

@@ -1,0 +1,12 @@
+import type { ReactNode } from 'react';
+import { Icon } from '../../theme/ionic';
+
+/** One line of a card with its small icon in front: a grey one on a card, a white one on the header band. */
+export function IconLine({ icon, children, header = false }: { icon: string; children: ReactNode; header?: boolean }) {
+  return (
+    <div className={header ? 'ev-hdr-line' : 'ev-line'}>
+      <Icon icon={icon} />
+      <bdi>{children}</bdi>
+    </div>
+  );
+}
