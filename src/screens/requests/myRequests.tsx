@@ -171,7 +171,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
               row={r}
               wide={mode.wide}
               onOpen={() => (isOwnJob(r) ? void open('task_detail', { subject: asStr(r.id) }) : void openTrack(asInt(r.id), asStr(r.doc_no)))}
-              onInfo={() => void open('equipment_info', { subject: asStr(r.equipment_code) })}
+              onInfo={() => void open('equipment_info', { code: asStr(r.equipment_code) })}
             />
           )}
         </Paged>

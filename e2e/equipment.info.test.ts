@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../server/app';
+import { stackPerFile, type Stack } from './harness';
+import { LANGUAGES, signInAs } from './kit';
+
+// The equipment look-up in chromium against the stand-in, as a reporter uses it from the home:
+// a plate gives the unit's code in the field and at the head of the recent codes, a seventh code
+// drops the oldest, the codes are still there after the app is reloaded, and an unknown code
+// shows the server's own message.
+
+const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const lookup = () => page().getByTestId('ei-screen');
+const chips = () => lookup().getByTestId('ei-recent-chip').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code));
+const store = () => (s.server as StandInServer).standIn.store;
+
+async function search(text: string, code: string) {
+  await lookup().getByTestId('ei-field').fill(text);
+  await lookup().getByTestId('ei-go').click();
+  await expect.poll(() => lookup().getByTestId('ei-result').getAttribute('data-code')).toBe(code);
+}
+
+describe.each(LANGUAGES)('the equipment look-up in $lang', (l) => {
+  it('a plate gives its code, seven codes keep the last six, they outlive a reload, and an unknown code shows the server’s message', async () => {
+    await signInAs(s, 'reporter', { lang: l.lang });
+    await page().getByTestId('home-lookup').click();
+    await lookup().getByTestId('ei-intro').waitFor();
+
+    const tr = store().unitByCode('TR-101')!;
+    await search(tr.plate, 'TR-101');
+    await expect(lookup().getByTestId('ei-field').inputValue()).resolves.toBe('TR-101');
+    expect(await chips()).toEqual(['TR-101']);
+    // the unit in repair: its state and the open report's stage
+    await expect(lookup().getByTestId('ei-state').getAttribute('data-state')).resolves.toBe('repair');
+    await lookup().getByTestId('ei-request').getByTestId('stage-bar').waitFor();
+
+    const more = ['LD-205', 'EX-310', 'PU-044', 'CR-501', 'VAN-07', store().units[10].code];
+    for (const code of more) await search(code.toLowerCase(), code);
+    expect(await chips()).toEqual([...more].reverse());
+    // the last visit and the earlier ones of LD-205
+    await lookup().locator('[data-testid=ei-recent-chip][data-code="LD-205"]').click();
+    await expect.poll(() => lookup().getByTestId('ei-result').getAttribute('data-code')).toBe('LD-205');
+    await lookup().getByTestId('ei-last-visit').waitFor();
+    await lookup().getByTestId('ei-earlier-toggle').click();
+    await expect.poll(() => lookup().getByTestId('ei-visit').count()).toBe(2);
+    expect((await chips())[0]).toBe('LD-205');
+
+    await page().reload();
+    await page().getByTestId('home-screen').waitFor();
+    await page().getByTestId('home-lookup').click();
+    await expect.poll(chips).toEqual(['LD-205', ...[...more].reverse().filter((c) => c !== 'LD-205')]);
+
+    await lookup().getByTestId('ei-field').fill('ZZ-0000');
+    await lookup().getByTestId('ei-field').press('Enter');
+    await lookup().getByTestId('ei-error').waitFor();
+    await expect(lookup().getByTestId('ei-error').innerText()).resolves.toContain(l.lang === 'ar' ? 'لا توجد معدة بهذا الرقم أو اللوحة' : 'No equipment with this code or plate');
+    expect(await lookup().getByTestId('ei-result').count()).toBe(0);
+    expect(s.problems).toEqual([]);
+  });
+});
