@@ -222,3 +222,68 @@ describe('the handover home', () => {
     await s.a11yCheck();
   });
 });
+
+describe('an inspection kept on the phone', () => {
+  const CHECKS = { 1: { result: 'ok', note: '' }, 2: { result: 'ok', note: '' }, 3: { result: 'ok', note: '' }, 4: { result: 'ok', note: '' }, 5: { result: 'remark', note: 'scratch' } };
+  /** A submitted draft of that owner with its five photos, written as the inspection screen leaves it. */
+  async function keptDraft(id: number, owner: { side: string; id: number }, meter: string) {
+    await page().waitForFunction(() => '__kelto' in window);
+    await page().evaluate(
+      async ({ id, owner, meter, checks }) => {
+        type P = { prefs: { set(k: string, v: string): Promise<void> }; files: { write(d: string, p: string, b: Uint8Array): Promise<void> } };
+        const { platform } = (window as unknown as { __kelto: { platform: P } }).__kelto;
+        const photos: Record<string, string> = {};
+        for (const kind of ['front', 'back', 'left', 'right', 'meter']) {
+          photos[kind] = `cxf/${id}/${kind}_1700000000000.jpg`;
+          await platform.files.write('documents', photos[kind], new Uint8Array([0xff, 0xd8, 0xff, 0xe0, kind.length]));
+        }
+        const draft = { photos, uploaded: {}, keys: 2, fuel: 'half', meter, checks, remarks: 'clean', server: [], submit: true, ts: 1700000000123, owner };
+        await platform.prefs.set(`cxf_draft_${id}`, JSON.stringify(draft));
+      },
+      { id, owner, meter, checks: CHECKS },
+    );
+  }
+  const uploads = (id: number) => book().uploads.filter((u) => u.id === id);
+
+  it('goes out when the detail finds the handover waiting for it, each photo once under its stable key', async () => {
+    const { id, manager } = await driverToManager();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    const meter = String(book().store.unit(book().transfers.get(id)!.equipmentId)!.meter + 5);
+    // the first photo's upload meets a server fault: the draft stays, with its note and "Send now"
+    s.allowProblems(/Failed to load resource/);
+    await s.control('inject', { route: 'api/cxf/photo', status: 503, times: 1 });
+    await keptDraft(id, { side: 'staff', id: manager.id }, meter);
+    await staffOpens(id);
+    await page().getByTestId('cx-note-draft').waitFor();
+    expect(uploads(id)).toEqual([]);
+    await s.a11yCheck();
+    await page().getByTestId('cx-send-now').click();
+    await page().getByTestId('cx-inspection').waitFor();
+    await expect.poll(() => snackText(page())).toBe(cxt('sent', 'en'));
+    expect(await page().getByTestId('cx-note-draft').count()).toBe(0);
+    const sent = uploads(id);
+    expect(sent.map((u) => u.kind)).toEqual(['front', 'back', 'left', 'right', 'meter']);
+    expect(sent.every((u) => /^cxfph-\d+-[a-z]+-\d+$/.test(u.key ?? ''))).toBe(true);
+    // the failed try and the one that went carried the same key
+    const photoKeys = (await logOf(s, 'api/cxf/photo')).map((r) => r.key);
+    expect(photoKeys[0]).toBe(sent[0].key);
+    expect(book().transfers.get(id)!.inspection).toMatchObject({ done: true, fuel: 'half', keys: 2, remarks: 'clean' });
+    expect(await page().evaluate((k) => localStorage.getItem(k), `kelto.p.cxf_draft_${id}`)).toBeNull();
+  });
+
+  it('goes out by itself at the detail’s load; another user’s draft on the phone waits', async () => {
+    const { id, manager } = await driverToManager();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    const meter = String(book().store.unit(book().transfers.get(id)!.equipmentId)!.meter);
+    await keptDraft(id, { side: 'staff', id: manager.id + 1000 }, meter);
+    await staffOpens(id);
+    await s.settled();
+    expect([uploads(id), await page().getByTestId('cx-note-draft').count()]).toEqual([[], 0]);
+    await keptDraft(id, { side: 'staff', id: manager.id }, meter);
+    await page().getByTestId('cx-detail').getByTestId('frame-back').click();
+    await page().getByTestId(`cx-tile-${id}`).click();
+    await page().getByTestId('cx-inspection').waitFor();
+    expect(uploads(id).map((u) => u.kind)).toEqual(['front', 'back', 'left', 'right', 'meter']);
+    expect((await logOf(s, 'api/cxf/inspect')).map((r) => r.key)).toEqual(['cxfin-' + id + '-1700000000123']);
+  });
+});

@@ -1,4 +1,5 @@
 import { installTestPlatform, type TestPlatform } from '../testing';
+import { keysLookedUp } from '../testing/textKeys';
 import { stepFix } from '../platform/memory';
 import { C } from '../theme/colors';
 import { DriverCxf, UserCxf, type CxfClient } from './backend';
@@ -136,27 +137,10 @@ describe('cxfWhere', () => {
 });
 
 describe('the keys the car-handover code looks up by name', () => {
-  it('are all in its table', async () => {
-    const { readdirSync, readFileSync, statSync } = await import('node:fs');
-    const { join } = await import('node:path');
+  it('are all in its table', () => {
     const root = new URL('..', import.meta.url).pathname;
-    const missing: string[] = [];
-    let seen = 0;
-    const walk = (dir: string) => {
-      for (const name of readdirSync(dir)) {
-        const p = join(dir, name);
-        if (statSync(p).isDirectory()) walk(p);
-        else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
-          for (const m of readFileSync(p, 'utf8').matchAll(/\bt\(\s*'([a-z][a-z0-9_]*)'/g)) {
-            seen++;
-            if (!Object.hasOwn(cxfTexts, m[1])) missing.push(`${p.slice(root.length)}: ${m[1]}`);
-          }
-        }
-      }
-    };
-    walk(join(root, 'handover'));
-    walk(join(root, 'screens/handover/car'));
-    expect(seen).toBeGreaterThan(40);
-    expect(missing).toEqual([]);
+    const found = keysLookedUp(root, ['handover', 'screens/handover/car'], ['t']);
+    expect(found.length).toBeGreaterThan(40);
+    expect(found.filter((f) => !Object.hasOwn(cxfTexts, f.key)).map((f) => `${f.file}: ${f.key}`)).toEqual([]);
   });
 });

@@ -1,5 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { keysLookedUp } from '../testing/textKeys';
 import { tkAgo, tkRtl, tkt, trackTexts } from './texts';
 
 describe('workday texts', () => {
@@ -14,24 +13,9 @@ describe('workday texts', () => {
   it('holds every key the code looks up by name', () => {
     // Workday keys have no dot (the main tables' do); the driver client and the car handover have their own tables.
     const src = new URL('..', import.meta.url).pathname;
-    const skip = /[\\/](driver|l10n|handover)[\\/]|\.test\.tsx?$/;
-    const missing: string[] = [];
-    let seen = 0;
-    const walk = (dir: string) => {
-      for (const name of readdirSync(dir)) {
-        const p = join(dir, name);
-        if (statSync(p).isDirectory()) walk(p);
-        else if (/\.tsx?$/.test(name) && !skip.test(p.slice(src.length - 1))) {
-          for (const m of readFileSync(p, 'utf8').matchAll(/\b(?:tkt|t)\(\s*'([a-z][a-z0-9_]*)'/g)) {
-            seen++;
-            if (!Object.hasOwn(trackTexts, m[1])) missing.push(`${p.slice(src.length)}: ${m[1]}`);
-          }
-        }
-      }
-    };
-    walk(src);
-    expect(seen).toBeGreaterThan(20);
-    expect(missing).toEqual([]);
+    const found = keysLookedUp(src, [''], ['tkt', 't'], /[\\/](driver|l10n|handover|testing)[\\/]/);
+    expect(found.length).toBeGreaterThan(20);
+    expect(found.filter((f) => !Object.hasOwn(trackTexts, f.key)).map((f) => `${f.file}: ${f.key}`)).toEqual([]);
   });
 
   it.each([

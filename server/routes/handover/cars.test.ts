@@ -1,0 +1,76 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../http';
+import { call, control, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from '../../testkit';
+import { cxfBook } from './cars';
+
+const app = testStandIn();
+const giver = () => driverWhere(app, (d) => d.code === 'DRV-002');
+const receiver = () => staffWhere(app, (u) => u.role === 'workshop_manager' && u.active && !!u.password);
+let drv: string;
+let stf: string;
+let id: number;
+const HERE = { lat: 24.7, lng: 46.7, acc: 5 };
+
+beforeEach(async () => {
+  drv = await signInDriver(app, giver());
+  stf = await signInStaff(app, receiver());
+  const r = await control(app, 'cxf', { do: 'seed', equipment_id: giver().equipment[0], giver: `driver:${giver().id}`, receiver: `staff:${receiver().id}`, status: 'ready', inspected: true });
+  id = r.body.id as number;
+});
+
+const qr = (token = drv, query: Record<string, string> = {}) => call(app, 'api/drv/cxf/qr', { token, query: { id: String(id), ...query } });
+const shake = (secret: string, body: Json = HERE, key = `k-${Math.random()}`) => call(app, 'api/cxf/handshake', { token: stf, key, lang: 'en', body: { id, secret, ...body } });
+
+describe('the car handover on the stand-in', () => {
+  it('each realm takes only its own tokens, and a stranger learns nothing of a transfer', async () => {
+    expect((await call(app, 'api/cxf/show', { token: drv, query: { id: String(id) } })).status).toBe(401);
+    expect((await call(app, 'api/drv/cxf/show', { token: drv, query: { id: String(id) } })).body.transfer).toMatchObject({ role: 'giver', next: 'show_qr', can: { show_qr: true, scan: false } });
+    expect((await call(app, 'api/cxf/show', { token: stf, query: { id: String(id) } })).body.transfer).toMatchObject({ role: 'receiver', next: 'scan', can: { scan: true, show_qr: false } });
+    const other = await signInDriver(app, driverWhere(app, (d) => d.code === 'DRV-001'));
+    expect((await call(app, 'api/drv/cxf/show', { token: other, query: { id: String(id) } })).status).toBe(404);
+  });
+
+  it('makes a QR only for the giver of a ready transfer: the prefix and 30 base32 capitals, replaced by each renewal', async () => {
+    expect((await qr(stf)).status).toBe(401);
+    const a = await qr(drv, { lat: '24.7', lng: '46.7' });
+    expect(a.body.payload).toMatch(/^KELTO-CXF:[A-Z2-7]{30}$/);
+    expect([a.body.ttl, a.body.inspected]).toEqual([30, true]);
+    const b = await qr();
+    expect((await shake(a.body.payload as string)).body.error).toBe('bad_qr');
+    const done = await shake(b.body.payload as string);
+    expect(done.body.transfer).toMatchObject({ status: 'completed', handshake: { distance_m: 0 } });
+    // a repeat after a lost answer gets the completed transfer
+    expect((await shake(b.body.payload as string)).body.transfer).toMatchObject({ status: 'completed' });
+  });
+
+  it('a code sent by WhatsApp goes once; a position is required; the fifth wrong secret locks', async () => {
+    await call(app, 'api/cxf/act', { token: stf, key: 'a1', body: { id, do: 'send_code' } });
+    const code = (await control(app, 'cxf', { do: 'code', id })).body.code as string;
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await shake(code, { lat: null })).body.error).toBe('position_required');
+    for (let i = 1; i <= 5; i++) expect((await shake('000000' === code ? '111111' : '000000')).status).toBe(409);
+    const t = (await call(app, 'api/cxf/show', { token: stf, query: { id: String(id) } })).body.transfer as Json;
+    expect([t.locked, t.next, (t.events as Json[]).filter((e) => e.event === 'bad_code').length]).toEqual([true, 'locked', 5]);
+    expect((await shake(code)).body.error).toBe('locked');
+  });
+
+  it('refuses a handshake from too far away', async () => {
+    await qr(drv, { lat: '24.7', lng: '46.7' });
+    const p = (await qr(drv, { lat: '24.7', lng: '46.7' })).body.payload as string;
+    const far = await shake(p, { lat: 24.71, lng: 46.7, acc: 5 });
+    expect([far.status, far.body.error]).toEqual([409, 'too_far']);
+    expect(cxfBook(app.standIn.store).transfers.get(id)?.status).toBe('ready');
+  });
+
+  it('takes photos and the inspection only from the receiver while not inspected, photos up to 4 MB', async () => {
+    const fresh = (await control(app, 'cxf', { do: 'seed', equipment_id: giver().equipment[0], giver: `driver:${giver().id}`, receiver: `staff:${receiver().id}`, status: 'ready' })).body.id;
+    const photo = (token: string, route: string, image: string) => call(app, route, { token, key: `p-${Math.random()}`, body: { id: fresh, kind: 'front', image } });
+    expect((await photo(drv, 'api/drv/cxf/photo', 'data:image/jpeg;base64,/9j/')).status).toBe(409);
+    expect((await photo(stf, 'api/cxf/photo', 'data:image/png;base64,AAAA')).body.error).toBe('bad_photo');
+    expect((await photo(stf, 'api/cxf/photo', `data:image/jpeg;base64,${'A'.repeat(5_600_000)}`)).status).toBe(413);
+    expect((await photo(stf, 'api/cxf/photo', 'data:image/jpeg;base64,/9j/')).status).toBe(200);
+    const inspect = await call(app, 'api/cxf/inspect', { token: stf, key: 'i1', lang: 'en', body: { id: fresh, meter: '1', fuel: 'half', keys: 1, checks: {}, remarks: '' } });
+    expect(inspect.body.error).toBe('photos_missing');
+  });
+});
