@@ -40,11 +40,11 @@ declare module '../../nav/registry' {
 const stockDocs = () => import('./stockDocs');
 
 export const storesScreens = {
-  store_parts: () => import('./parts').then((m) => m.StorePartsScreen),
-  store_part: () => import('./part').then((m) => m.StorePartScreen),
-  van: () => import('./van').then((m) => m.VanStockScreen),
-  van_count: () => import('./vanCount').then((m) => m.VanCountScreen),
-  van_request: () => import('./vanRequest').then((m) => m.VanRequestScreen),
+  store_parts: () => import('./partsScreens').then((m) => m.StorePartsScreen),
+  store_part: () => import('./partsScreens').then((m) => m.StorePartScreen),
+  van: () => import('./vanScreens').then((m) => m.VanStockScreen),
+  van_count: () => import('./vanScreens').then((m) => m.VanCountScreen),
+  van_request: () => import('./vanScreens').then((m) => m.VanRequestScreen),
   wh_stock: () => import('./stock').then((m) => m.WhStockScreen),
   wh_item: () => import('./item').then((m) => m.WhItemScreen),
   wh_issues: () => import('./issues').then((m) => m.WhIssuesScreen),
