@@ -19,7 +19,6 @@ type Verb = 'GET' | 'POST';
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
   'GET api/drv/check',
-  'GET api/drv/equipment',
   'GET api/lube-eq',
   'GET api/lube-fleet',
   'GET api/my-route',

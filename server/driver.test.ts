@@ -116,3 +116,39 @@ describe('developer test mode', () => {
     expect((await call(app, 'api/me', { token })).status).toBe(200);
   });
 });
+
+describe('the driver home and the vehicle look-up', () => {
+  const signIn = (code: string) => signInDriver(app, driverWhere(app, (x) => x.code === code));
+  const home = async (token: string) => (await call(app, 'api/drv/home', { token })).body;
+
+  it('carries the driver\'s own switches, a vehicle without status, and the reports he sent', async () => {
+    const token = await signIn('DRV-006');
+    const h = await home(token);
+    const eq = h.equipment as Json[];
+    expect(eq.map((e) => 'status' in e)).toEqual([true, false, true]);
+    expect([h.scan_required, h.pm_proof, h.daily_check]).toEqual([false, 'any', true]);
+    expect(Object.keys(h.ui as Json).length).toBe(Object.keys(app.standIn.store.driverUi.texts).length);
+    expect(h.symptoms).toEqual(expect.arrayContaining([{ code: 'other', label: 'Other' }]));
+    expect(h.cxf).toMatchObject({ on: true, pending: 0, cars: 3 });
+    // the shared settings for a driver without his own
+    const other = await home(await signIn('DRV-001'));
+    expect([other.scan_required, other.pm_proof]).toEqual([app.standIn.store.settings.scan_required, app.standIn.store.settings.pm_proof]);
+  });
+
+  it.each([
+    // [typed code, status, error]
+    ['TR-101', 200, null],
+    ['tr 101', 200, null],
+    ['EX-310', 403, 'not_mine'],
+    ['NOPE-999', 404, 'not_found'],
+  ])('looks up %s: %i', async (code, status, error) => {
+    const r = await call(app, 'api/drv/equipment', { token: await signIn('DRV-001'), query: { code } });
+    expect([r.status, r.body.error ?? null]).toEqual([status, error]);
+    if (status === 200) expect(r.body).toMatchObject({ equipment: { id: 101, code: 'TR-101' }, open: { id: 8113, can_receive: true, doc_no: 'REQ-2024-0113' } });
+  });
+
+  it('gives a vehicle without a report no open one', async () => {
+    const token = await signIn('DRV-001');
+    expect((await call(app, 'api/drv/equipment', { token, query: { code: 'LD-205' } })).body.open).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@
 
 import type { Json } from './http';
 import type { Lang } from './messages';
+import type { Unit } from './fleet';
 import { type Driver, type StaffUser, type Store } from './store';
 import { loc, text4 } from './values';
 import type { Impersonation } from './sessions';
@@ -80,11 +81,47 @@ export function checkKey(driverId: number, equipmentId: number, now: number): st
 }
 
 /** The driver home payload (without "ok"). */
-export function driverHome(store: Store, d: Driver, now: number, test = false): Json {
+/** A fault report of a driver as his home lists it. */
+export interface DriverHomeReport {
+  id: number;
+  code: string;
+  doc_no: string;
+  stage_label: string;
+  can_receive: boolean;
+}
+
+/** The reports of a driver's fixture record, in his language. */
+export function fixtureReports(d: Driver, lang: Lang): DriverHomeReport[] {
+  return d.reports.map((r) => ({ id: r.id, code: r.code, doc_no: r.doc_no, stage_label: loc(r, 'stage_label', lang), can_receive: r.can_receive }));
+}
+
+/** One of a driver's vehicles as his screens read it; a status the server has not recorded is left out. */
+export function vehicleRecord(e: Unit, d: Driver, lang: Lang): Json {
+  return {
+    id: e.id,
+    code: e.code,
+    plate: e.plate,
+    type: loc(e, 'type', lang),
+    site: loc(e, 'site', lang),
+    ...(d.no_status.includes(e.id) ? {} : { status: e.status }),
+    family: e.family,
+    group: e.group,
+    meter: e.meter,
+    meter_unit: e.meter_unit,
+  };
+}
+
+/**
+ * The driver home payload: the driver, his vehicles, what needs him today, the switches that
+ * shape his screens (his own, else the ones every driver shares) and the texts of his screens in
+ * his language. `reports` are his open reports (the fixture's and those he sent since).
+ */
+export function driverHome(store: Store, d: Driver, now: number, test = false, reports: DriverHomeReport[] = fixtureReports(d, driverLang(d))): Json {
   const lang = driverLang(d);
   const vehicles = d.equipment.map((id) => store.unit(id)).filter((e) => e !== undefined);
   const ui: Record<string, string> = {};
   for (const [key, t] of Object.entries(store.driverUi.texts)) ui[key] = text4(t, lang);
+  const pmProof = d.pm_proof ?? store.settings.pm_proof;
   return {
     driver: {
       id: d.id,
@@ -97,30 +134,15 @@ export function driverHome(store: Store, d: Driver, now: number, test = false): 
       test,
     },
     ui,
-    equipment: vehicles.map((e) => ({
-      id: e.id,
-      code: e.code,
-      plate: e.plate,
-      type: loc(e, 'type', lang),
-      site: loc(e, 'site', lang),
-      status: e.status,
-      family: e.family,
-      meter: e.meter,
-      meter_unit: e.meter_unit,
-    })),
+    equipment: vehicles.map((e) => vehicleRecord(e, d, lang)),
     checked_today: vehicles.filter((e) => store.checks.has(checkKey(d.id, e.id, now))).map((e) => e.id),
     daily_check: d.daily_check,
-    reports: d.reports.map((r) => ({
-      code: r.code,
-      doc_no: r.doc_no,
-      stage_label: loc(r, 'stage_label', lang),
-      can_receive: r.can_receive,
-    })),
+    reports: reports.map((r) => ({ code: r.code, doc_no: r.doc_no, stage_label: r.stage_label, can_receive: r.can_receive })),
     pm_pending: [],
     pm_history: [],
     pm_notes: store.driverUi.pm_notes.map((n) => ({ code: n.code, label: text4(n.label, lang) })),
-    pm_proof: store.settings.pm_proof,
-    scan_required: store.settings.scan_required,
+    ...(pmProof === '' ? {} : { pm_proof: pmProof }),
+    scan_required: d.scan_required ?? store.settings.scan_required,
     symptoms: store.driverUi.symptoms.map((s) => ({ code: s.code, label: text4(s.label, lang) })),
     cxf: { on: store.settings.driver_on && d.cxf_on, pending: 0, cars: vehicles.length },
   };

@@ -56,6 +56,8 @@ export interface StaffUser {
 }
 
 export interface DriverReport {
+  /** The fault report's id, which a receipt names. */
+  id: number;
   code: string;
   doc_no: string;
   stage_label: string;
@@ -77,6 +79,12 @@ export interface Driver {
   daily_check: boolean;
   cxf_on: boolean;
   reports: DriverReport[];
+  /** Vehicles whose status the server has not recorded: their rows come without "status". */
+  no_status: number[];
+  /** This driver's own switch; null takes the setting every driver shares. */
+  scan_required: boolean | null;
+  /** This driver's own proof for PM items ("any", "scan", "none"); null takes the shared setting, "" sends none. */
+  pm_proof: string | null;
 }
 
 export interface Branch {
@@ -458,6 +466,9 @@ function withDriverDefaults(d: Partial<Driver> & { id: number }): Driver {
     daily_check: true,
     cxf_on: true,
     reports: [],
+    no_status: [],
+    scan_required: null,
+    pm_proof: null,
     ...d,
   };
 }

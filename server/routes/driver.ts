@@ -3,14 +3,17 @@
 
 import { ApiError, driverOf, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
 import { isLang, LANGS, type Lang } from '../messages';
-import { driverHome } from '../records';
-import { perLoad } from '../store';
+import { mediaSwitch, switchedAnswer } from '../field/mediaSwitch';
+import { fieldOf, HeldBytes, sha256 } from '../field/state';
+import { driverHome, driverLang, fixtureReports, vehicleRecord, type DriverHomeReport } from '../records';
+import type { ControlDef, ServerState } from '../serverState';
+import { perLoad, type Driver, type Store } from '../store';
 import { treeAnswer } from './requests/faultTree';
 import { changePin } from './session/signIn';
 
 function home(ctx: Ctx): Json {
   const { session, driver } = driverOf(ctx);
-  return driverHome(ctx.store, driver, ctx.now(), session.impersonation !== null);
+  return driverHome(ctx.store, driver, ctx.now(), session.impersonation !== null, openReports(ctx.store, driver));
 }
 
 const drvHome: RouteDef = {
@@ -61,8 +64,10 @@ const drvPinChange: RouteDef = {
 const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = {
   report_sent: ['تم إرسال البلاغ — شكراً لك', 'Report sent — thank you', 'شکایت بھیج دی گئی — شکریہ', 'शिकायत भेज दी गई — धन्यवाद'],
   not_mine: ['هذه المعدة ليست مسندة لك', 'This equipment is not assigned to you', 'یہ مشین آپ کے نام نہیں', 'यह मशीन आपके नाम नहीं है'],
+  not_found: ['لا توجد معدة بهذا الرمز', 'No equipment has this code', 'اس کوڈ کی کوئی مشین نہیں', 'इस कोड की कोई मशीन नहीं'],
   bad_kind: ['نوع الملف غير مقبول', 'This kind of file is not accepted', 'اس قسم کی فائل قبول نہیں', 'इस तरह की फ़ाइल स्वीकार नहीं है'],
   upload_mismatch: ['الملف لا يطابق ما وصل من قبل', 'The file does not match what arrived before', 'فائل پہلے پہنچے حصے سے میل نہیں کھاتی', 'फ़ाइल पहले पहुँचे हिस्से से मेल नहीं खाती'],
+  stage_new: ['جديد — بانتظار الورشة', 'New — waiting for the workshop', 'نئی — ورکشاپ کے انتظار میں', 'नई — वर्कशॉप के इंतज़ार में'],
 };
 
 const say = (key: string, lang: Lang) => DRIVER_TEXTS[key][LANGS.indexOf(lang)];
@@ -86,8 +91,8 @@ export interface DriverUpload {
   report_id: number;
   kind: string;
   total: number;
-  /** The pieces as they came, and how many bytes they hold: joining them on every piece would copy the whole file again each time. */
-  pieces: Buffer[];
+  /** The bytes held, as the staff chunk route holds them; `received` counts them. */
+  bytes: HeldBytes;
   received: number;
   done: boolean;
   attachment_id: number | null;
@@ -98,7 +103,7 @@ export interface DriverUpload {
 export class DriverMedia {
   reports: DriverReportRec[] = [];
   uploads = new Map<string, DriverUpload>();
-  attachments: { id: number; report_id: number; kind: string; uid: string; size: number }[] = [];
+  attachments: { id: number; report_id: number; kind: string; uid: string; size: number; sha256: string }[] = [];
   private nextReport = 9001;
   private nextAttachment = 7001;
   newReportId(): number {
@@ -111,11 +116,45 @@ export class DriverMedia {
 
 /** The bytes an upload holds so far, joined. */
 export function uploadedBytes(up: DriverUpload): Buffer {
-  return Buffer.concat(up.pieces, up.received);
+  return up.bytes.view();
 }
 
 /** The driver media of a store, made afresh after a reset (which replaces the fixture arrays). */
 export const driverMedia = perLoad(() => new DriverMedia());
+
+/** The driver's open reports: his fixture's, then those he sent here, newest last. */
+function openReports(store: Store, d: Driver): DriverHomeReport[] {
+  const lang = driverLang(d);
+  const sent = driverMedia(store)
+    .reports.filter((r) => r.driver_id === d.id)
+    .map((r) => ({ id: r.id, code: store.unit(r.equipment_id)?.code ?? '', doc_no: r.doc_no, stage_label: say('stage_new', lang), can_receive: false }));
+  return [...fixtureReports(d, lang), ...sent];
+}
+
+/** A code as labels and typists write it: upper case, without dashes, blanks or other separators. */
+const squash = (code: string) => code.toUpperCase().replace(/[\s\-_./]+/g, '');
+
+/** The driver's vehicle and its open report, by code; another's vehicle is refused, as the report is. */
+const drvEquipment: RouteDef = {
+  route: 'api/drv/equipment',
+  methods: ['GET'],
+  auth: 'driver',
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.query, 'code');
+    const unit = ctx.store.unitByCode(str(ctx.query.code));
+    if (!unit) throw refuse(404, 'not_found', ctx.lang, { field: 'code' });
+    if (!driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
+    const lang = driverLang(driver);
+    const open = openReports(ctx.store, driver)
+      .filter((r) => squash(r.code) === squash(unit.code))
+      .at(-1);
+    return {
+      equipment: vehicleRecord(unit, driver, lang),
+      open: open ? { id: open.id, can_receive: open.can_receive, doc_no: open.doc_no, stage_label: open.stage_label } : null,
+    };
+  },
+};
 
 const drvReport: RouteDef = {
   route: 'api/drv/report',
@@ -151,8 +190,10 @@ const drvMediaChunk: RouteDef = {
   methods: ['POST'],
   auth: 'driver',
   write: true,
-  handler(ctx) {
+  async handler(ctx) {
     const { driver } = driverOf(ctx);
+    // The test switches of the staff chunk route (413, stalling, a wrong offset) hold here too.
+    const sw = mediaSwitch(fieldOf(ctx.store, ctx.now()), ctx.route, ctx.lang);
     required(ctx.body, 'id', 'kind', 'uid', 'total', 'offset');
     const m = driverMedia(ctx.store);
     const report = m.reports.find((r) => r.id === int(ctx.body.id) && r.driver_id === driver.id);
@@ -165,24 +206,31 @@ const drvMediaChunk: RouteDef = {
     if (total === null || total < 0 || offset === null || offset < -1) throw new ApiError(400, 'missing_fields', { fields: ['total', 'offset'] });
     let up = m.uploads.get(uid);
     if (!up) {
-      up = { uid, report_id: report.id, kind, total, pieces: [], received: 0, done: false, attachment_id: null, requests: 0 };
+      up = { uid, report_id: report.id, kind, total, bytes: new HeldBytes(), received: 0, done: false, attachment_id: null, requests: 0 };
       m.uploads.set(uid, up);
     } else if (up.report_id !== report.id || up.total !== total || up.kind !== kind) {
       throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
     }
     up.requests++;
+    const switched = switchedAnswer(sw, offset, up.received, total);
+    if (switched) return switched;
     const piece = ctx.files.find((f) => f.field === 'chunk')?.data ?? null;
     if (offset !== -1 && !up.done && piece && offset <= up.received) {
-      // Only what goes beyond the bytes held is taken; a piece past them is not.
-      const tail = piece.subarray(up.received - offset);
+      // A piece sent again after a lost answer must match what is held; only its new tail is taken.
+      const overlap = Math.min(piece.length, up.received - offset);
+      if (!up.bytes.equals(offset, piece.subarray(0, overlap))) throw refuse(409, 'upload_mismatch', ctx.lang, { uid, offset });
+      const tail = piece.subarray(overlap);
       if (up.received + tail.length > total) throw new ApiError(400, 'missing_fields', { fields: ['chunk'] });
-      if (tail.length > 0) up.pieces.push(Buffer.from(tail));
+      up.bytes.append(Buffer.from(tail));
       up.received += tail.length;
     }
     if (!up.done && up.received === total) {
-      up.done = true;
-      up.attachment_id = m.newAttachmentId();
-      m.attachments.push({ id: up.attachment_id, report_id: report.id, kind, uid, size: total });
+      const digest = await up.bytes.finish();
+      if (!up.done) {
+        up.done = true;
+        up.attachment_id = m.newAttachmentId();
+        m.attachments.push({ id: up.attachment_id, report_id: report.id, kind, uid, size: total, sha256: digest });
+      }
     }
     return up.done ? { offset: up.received, done: true, attachment_id: up.attachment_id } : { offset: up.received, done: false };
   },
@@ -199,4 +247,24 @@ const drvTree: RouteDef = {
   },
 };
 
-export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvReport, drvMediaChunk];
+export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvEquipment, drvReport, drvMediaChunk];
+
+/** What drivers sent, for tests: GET /__test/drv-media (?uid= keeps one upload). */
+export function driverControls(state: ServerState): ControlDef[] {
+  return [
+    {
+      method: 'GET',
+      path: 'drv-media',
+      handler(_b, q) {
+        const m = driverMedia(state.store);
+        return {
+          reports: m.reports,
+          uploads: [...m.uploads.values()]
+            .filter((u) => !q.uid || u.uid === q.uid)
+            .map((u) => ({ uid: u.uid, report_id: u.report_id, kind: u.kind, total: u.total, received: u.received, done: u.done, requests: u.requests, sha256: sha256(u.bytes.view()) })),
+          attachments: m.attachments.filter((a) => !q.uid || a.uid === q.uid),
+        };
+      },
+    },
+  ];
+}

@@ -81,3 +81,38 @@ describe('the driver media chunks', () => {
     expect([r.status, r.body.error]).toEqual([409, 'upload_mismatch']);
   });
 });
+
+describe('the test switches of the chunk routes reach the driver route too', () => {
+  const control = async (body: Json) => (await app.inject({ method: 'POST', url: '/__test/media', payload: body })).json() as Json;
+
+  it.each([
+    // [mode, status of the piece, error]
+    ['too_large', 413, 'too_large'],
+    ['rate_limited', 429, 'too_many_requests'],
+  ])('"%s" refuses a piece with %i', async (mode, status, error) => {
+    const id = (await report({}, `sw-${mode}`)).body.id as number;
+    await control({ mode, times: 1 });
+    const r = await chunk(id, `u-${mode}`, 4, -1);
+    expect([r.status, r.body.error]).toEqual([status, error]);
+    // the switch was for one call: the next goes through
+    expect((await chunk(id, `u-${mode}`, 4, -1)).status).toBe(200);
+  });
+
+  it('"stuck" answers the offset held, whatever arrives, until switched off; the control lists what arrived', async () => {
+    const id = (await report({}, 'sw-stuck')).body.id as number;
+    await control({ mode: 'stuck' });
+    expect((await chunk(id, 'u-stuck', 4, 0, Buffer.from([1, 2, 3, 4]))).body).toEqual({ ok: true, offset: 0, done: false });
+    await control({ mode: 'off' });
+    expect((await chunk(id, 'u-stuck', 4, 0, Buffer.from([1, 2, 3, 4]))).body).toMatchObject({ offset: 4, done: true });
+    const held = (await app.inject({ method: 'GET', url: '/__test/drv-media?uid=u-stuck' })).json() as { uploads: Json[]; attachments: Json[] };
+    expect(held.uploads).toMatchObject([{ uid: 'u-stuck', received: 4, done: true, requests: 2 }]);
+    expect(held.attachments).toMatchObject([{ uid: 'u-stuck', size: 4, report_id: id }]);
+  });
+
+  it('refuses a piece sent again that differs from the bytes held', async () => {
+    const id = (await report({}, 'sw-diff')).body.id as number;
+    await chunk(id, 'u-diff', 4, 0, Buffer.from([1, 2]));
+    const r = await chunk(id, 'u-diff', 4, 0, Buffer.from([9, 9, 3]));
+    expect([r.status, r.body.error]).toEqual([409, 'upload_mismatch']);
+  });
+});

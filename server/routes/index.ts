@@ -6,7 +6,7 @@
 import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
 import type { ControlDef, ServerState, Subsystem } from '../serverState';
-import { driverRoutes } from './driver';
+import { driverControls, driverRoutes } from './driver';
 import { equipment } from './equipment';
 import { handover } from './handover';
 import { jobs } from './jobs';
@@ -29,7 +29,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   { name: 'pm', routes: pmRoutes },
   stores,
   { name: 'tyres', routes: tyreRoutes },
-  { name: 'driver', routes: driverRoutes },
+  { name: 'driver', routes: driverRoutes, controls: driverControls },
 ];
 
 export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = SUBSYSTEMS.map((s) => s.routes);

@@ -7,6 +7,7 @@
 import { ApiError, staffOf, type Json, type RouteDef } from '../../http';
 import { BodyReader, decodeImage } from '../../field/check';
 import { HeldBytes, type FieldState, type Upload } from '../../field/state';
+import { mediaSwitch, switchedAnswer } from '../../field/mediaSwitch';
 import { refuse } from '../../field/texts';
 import { field, requestOf, writeRoute } from '../../field/route';
 
@@ -45,13 +46,7 @@ const mediaChunk: RouteDef = {
     staffOf(ctx);
     const f = field(ctx);
     const b = new BodyReader(ctx.body, ctx.lang);
-    const sw = f.media;
-    if (sw) {
-      if (sw.remaining !== null && --sw.remaining <= 0) f.media = null;
-      if (sw.mode === 'not_found') throw new ApiError(404, 'not_found', { route: ctx.route }, { msgKey: 'unknown_route' });
-      if (sw.mode === 'rate_limited') throw refuse(429, 'too_many_requests', ctx.lang);
-      if (sw.mode === 'too_large') throw new ApiError(413, 'too_large');
-    }
+    const sw = mediaSwitch(f, ctx.route, ctx.lang);
     const r = requestOf(f, ctx.body.id);
     const kind = b.oneOf('kind', KINDS);
     const uid = b.text('uid');
@@ -68,8 +63,8 @@ const mediaChunk: RouteDef = {
       throw refuse(409, 'upload_mismatch', ctx.lang, { uid });
     }
     up.requests += 1;
-    if (sw?.mode === 'stuck') return { offset: offset === -1 ? up.received : Math.max(0, Math.min(offset, up.received)), done: false };
-    if (sw?.mode === 'bad_offset') return { offset: total + 524_288, done: false };
+    const switched = switchedAnswer(sw, offset, up.received, total);
+    if (switched) return switched;
     // A request that comes while the last piece's hash is being finished answers with its outcome.
     if (up.finishing) await up.finishing;
     if (offset === -1 || up.done) return chunkAnswer(up);
