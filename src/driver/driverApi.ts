@@ -56,7 +56,10 @@ export class DriverApi {
   home: Json = {};
   readonly lang = new Notifier<Lang>('ar');
   readonly mode = new Notifier<boolean>(false);
-  onUnauthorized: (() => void) | null = null;
+  /** Counts each payload taken or cleared, so a shown home follows every answer that carries one. */
+  readonly changed = new Notifier<number>(0);
+  /** Called after a 401 has cleared the session; `wasTest` says it was a developer's test session. */
+  onUnauthorized: ((wasTest: boolean) => void) | null = null;
   test = false;
   testLabel = '';
   resuming = false;
@@ -80,8 +83,9 @@ export class DriverApi {
     errorText: () => this.t('error'),
     keepsBody: false,
     unauthorized: async () => {
+      const wasTest = this.test;
       await this._clear();
-      this.onUnauthorized?.();
+      this.onUnauthorized?.(wasTest);
     },
   });
 
@@ -151,6 +155,7 @@ export class DriverApi {
     this.home = {};
     this.test = false;
     this.testLabel = '';
+    this.changed.set(this.changed.value + 1);
     await Promise.allSettled([
       this.p.secure.remove('drv_token'),
       this.p.prefs.remove('drv_home'),
@@ -199,6 +204,7 @@ export class DriverApi {
     const home = { ...payload };
     delete home.token;
     this.home = home;
+    this.changed.set(this.changed.value + 1);
     await this.p.prefs.set('drv_home', JSON.stringify(home));
     const d = isObj(payload.driver) ? payload.driver : {};
     const lang = d.lang == null ? this.lang.value : asStr(d.lang);

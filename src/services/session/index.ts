@@ -24,7 +24,8 @@ export interface SessionTracking {
 /** What a session needs of the driver client. */
 export interface SessionDriver {
   readonly test: boolean;
-  onUnauthorized: (() => void) | null;
+  /** Called after a 401 has cleared the driver session; `wasTest` for a developer's test session. */
+  onUnauthorized: ((wasTest: boolean) => void) | null;
   logout(): Promise<void>;
   setMode(on: boolean): Promise<void>;
   startTest(answer: Json, label: string): Promise<void>;
@@ -106,7 +107,11 @@ export function createSession(initial: Partial<SessionParts> = {}) {
         void parts.api.endKeptSession();
         toSignIn();
       };
-      if (parts.driver) parts.driver.onUnauthorized = toSignIn;
+      if (parts.driver)
+        parts.driver.onUnauthorized = (wasTest) => {
+          if (wasTest) void self.endExpiredDriverTest().finally(toSignIn);
+          else toSignIn();
+        };
     },
 
     /** The revocation notice of the last sign-out, given once. */
@@ -244,6 +249,21 @@ export function createSession(initial: Partial<SessionParts> = {}) {
       }
       await SavedCredentials.clearPin();
       await SavedCredentials.setExplicitLogout(true);
+    },
+
+    /**
+     * A driver test session the server ended (a 401): the driver client has forgotten it already.
+     * The developer's staff session that waited under it ends as at a sign-out from the test, so
+     * the sign-in that follows does not find a developer token on the phone; the saved sign-in,
+     * the developer's own, stays.
+     */
+    async endExpiredDriverTest(): Promise<void> {
+      await parts.driverTracking?.onLogout();
+      await clearMediaDrafts(platform.files);
+      if (parts.driver) await quietly(parts.driver.setMode(false));
+      parts.sync.stop();
+      await quietly(endStaffSession());
+      await parts.userTracking?.onLogout();
     },
 
     /** A driver sign-in given up before it was finished (the forced PIN change left). */

@@ -76,6 +76,8 @@ describe('session', () => {
     // what the test driver's tracking holds goes up under the test's token, then it stops
     ['a driver test ending', { driverTest: true }, (s: S) => s.endDriverTest(), ['driver.flush!', 'driver.endTest', 'driver.onLogout']],
     // the developer signs out from the test: the staff session that waited ends too
+    // a driver test the server ended: the developer's staff session that waited under it ends too
+    ['a driver test expiring', { driverTest: true }, (s: S) => s.endExpiredDriverTest(), ['driver.onLogout', 'driver.mode(false)', 'sync.stop', 'api.logout', 'api.endKeptSession', 'user.onLogout']],
     [
       'a sign-out from a driver test',
       { driverTest: true },
@@ -147,7 +149,7 @@ describe('session', () => {
     const hits: string[] = [];
     f.session.onExpired(() => hits.push('sign-in'));
     f.parts.api.onUnauthorized?.();
-    f.parts.driver?.onUnauthorized?.();
+    f.parts.driver?.onUnauthorized?.(false);
     expect(hits).toEqual(['sign-in', 'sign-in']);
     // a staff session that expires ends the session kept aside during a test as well
     expect(f.log).toEqual(['api.endKeptSession']);
@@ -247,6 +249,30 @@ describe('the developer’s session kept aside during a test', () => {
         ['api/me', 'Bearer test-tok'],
         ['api/logout', 'Bearer dev-tok'],
       ],
+    ]);
+  });
+
+  it('a driver test session expiring ends the developer’s staff session before the sign-in shows', async () => {
+    api.user = { id: 5 };
+    api.token = 'dev-tok';
+    env.secure.data.set('token', 'dev-tok');
+    env.secure.data.delete('dev_backup');
+    await driverApi.startTest({ token: 'drv-tok', driver: { id: 3, lang: 'en' } }, 'Ali');
+    const s = createSession({ ...real().parts(), driver: driverApi });
+    const hits: string[] = [];
+    s.onExpired(() => hits.push(`sign-in, staff token ${String(env.secure.data.get('token') ?? 'gone')}`));
+    env.http.push(answer({ ok: false, error: 'unauthorized' }, 401)).reply({ ok: true });
+    await driverApi.refresh().catch(() => undefined);
+    await expect.poll(() => hits.length).toBe(1);
+    expect([hits, auth(), api.token, driverApi.mode.value, driverApi.test]).toEqual([
+      ['sign-in, staff token gone'],
+      [
+        ['api/drv/home', 'Bearer drv-tok'],
+        ['api/logout', 'Bearer dev-tok'],
+      ],
+      null,
+      false,
+      false,
     ]);
   });
 
