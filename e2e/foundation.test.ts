@@ -65,7 +65,7 @@ describe('first start, sign-in and session', () => {
 
   it('signs a driver in by PIN and lands on the driver home', async () => {
     const driver = await signInAs(s, 'driver');
-    await expect(page().getByTestId('driver-name').innerText()).resolves.toBe(driver.name);
+    await expect(page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText()).resolves.toBe(driver.name);
     await page().reload();
     await page().getByTestId('driver-home-screen').waitFor();
   });

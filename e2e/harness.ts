@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -10,12 +10,18 @@ import { ar } from '../src/l10n/ar';
 import { en } from '../src/l10n/en';
 import { hi } from '../src/l10n/hi';
 import { ur } from '../src/l10n/ur';
+import { driverScreenTexts } from '../src/screens/driver/texts';
 import { trackTexts } from '../src/track/texts';
 import { A11Y_EXCEPTIONS, AXE_SOURCE, MIN_TARGET, watchA11y } from './a11y';
 import { writeQrClip } from './fixtures/qrClip';
 
 /** The keys of every text table the screens read: a key shown on a screen is a text that was not looked up. */
-export const TEXT_KEYS: readonly string[] = [...new Set([ar, en, ur, hi, trackTexts, driverTexts].flatMap((t) => Object.keys(t)))];
+export const TEXT_KEYS: readonly string[] = [...new Set([ar, en, ur, hi, trackTexts, driverTexts, driverScreenTexts, driverUiTexts()].flatMap((t) => Object.keys(t)))];
+
+/** The stand-in's texts of the driver screens: a driver screen that shows one of these keys missed the server's text. */
+function driverUiTexts(): Record<string, unknown> {
+  return (JSON.parse(readFileSync(new URL('../server/fixtures/driver-ui.json', import.meta.url), 'utf8')) as { texts: Record<string, unknown> }).texts;
+}
 
 /**
  * Watches the page for text keys on screen: every text a test makes visible, at every change of

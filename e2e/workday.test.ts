@@ -145,11 +145,11 @@ describe('the workday in the browser', () => {
     expect(log.log.filter((r) => r.route.includes('track/')).every((r) => r.route.startsWith('api/drv/track/'))).toBe(true);
 
     // No network for the home: the stored home is shown all the same.
-    const name = await page().getByTestId('driver-name').innerText();
+    const name = await page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText();
     await s.control('inject', { route: 'api/drv/home', drop: true, times: 5 });
     await page().reload();
     await page().getByTestId('driver-home-screen').waitFor();
-    await expect(page().getByTestId('driver-name').innerText()).resolves.toBe(name);
+    await expect(page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText()).resolves.toBe(name);
     expect(name).not.toBe('');
     await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
     // The browser reports the dropped connections it was made to meet; nothing else may show.

@@ -7,7 +7,7 @@ import { asInt, asList, asStr, isObj, type Json } from '../core/json';
 import { Notifier } from '../core/notifier';
 import type { ChunkUpload } from '../services/upload';
 import { DriverStrings } from './driverTexts';
-import type { MediaFile } from './mediaQueue';
+import type { LostMedia, MediaFile } from './mediaQueue';
 
 const CHECK_MS = 30_000;
 const CHECK_PHOTOS_MS = 120_000;
@@ -352,10 +352,17 @@ export class DriverApi {
     );
   }
 
-  /** Works the queue once; started by every successful home refresh. */
+  /** Works the queue once; started by every successful home refresh. A shown home looks for files given up afterwards. */
   async resumePending(): Promise<void> {
     const q = await this.mediaQueue();
-    return q.resumePending(this as this & { uploader: ChunkUpload });
+    await q.resumePending(this as this & { uploader: ChunkUpload });
+    this.changed.set(this.changed.value + 1);
+  }
+
+  /** The files the queue gave up that the signed-in driver has not been told of; each is given once. */
+  async takeLostMedia(): Promise<LostMedia[]> {
+    if (!this.token) return [];
+    return (await this.mediaQueue()).takeLost(this.driverId);
   }
 
   async _pending(): Promise<Json[]> {

@@ -1,4 +1,4 @@
-import { registerSmallTable, type SmallRows } from '../l10n/small';
+import { registerSmallTable, type SmallRows, type SmallTable } from '../l10n/small';
 
 /** The driver screens' own texts; the server's "ui" texts come first. Columns: ar, en, ur, hi. */
 export const driverTexts: SmallRows = {
@@ -17,10 +17,18 @@ export const driverTexts: SmallRows = {
 };
 
 const driverTable = registerSmallTable('driver', driverTexts, { placeholders: 'colon' });
+/** Tables the driver screens bring with their code, so that their rows stay out of the first load. */
+const more: SmallTable[] = [];
 
 export const DriverStrings = {
   /** The driver screens' own text, placeholders left for the caller to fill with the server's. */
   local(key: string, lang: string): string {
-    return driverTable.text(key, lang);
+    const table = more.find((t) => Object.hasOwn(t.rows, key)) ?? driverTable;
+    return table.text(key, lang);
+  },
+
+  /** Adds a table of the driver screens' own texts, looked up after this one. */
+  add(table: SmallTable): void {
+    if (!more.includes(table)) more.push(table);
   },
 };

@@ -3,7 +3,7 @@ import { localIso } from '../services/offline/localTime';
 import { answer, installTestPlatform } from '../testing';
 import { ChunkUpload } from '../services/upload';
 import { DriverApi } from './driverApi';
-import { MEDIA_DIR, PENDING_KEY } from './mediaQueue';
+import { LOST_KEY, MEDIA_DIR, PENDING_KEY } from './mediaQueue';
 
 let env: ReturnType<typeof installTestPlatform>;
 let d: DriverApi;
@@ -83,6 +83,23 @@ describe('working the queue', () => {
     expect(env.http.routes.every((r) => r === 'api/drv/media-chunk')).toBe(true);
     expect([env.http.last.timeoutMs, env.http.last.headers['Idempotency-Key'], field(env.http.last, 'id'), field(env.http.last, 'kind')]).toEqual([60_000, undefined, '41', 'video']);
     expect(await env.files.exists('support', `${MEDIA_DIR}/old.mp4`)).toBe(false);
+  });
+
+  it('a file given up (its age, a refusal) is told once, to its own driver only', async () => {
+    d.home = { driver: { id: 3 } };
+    await queued('old', 72 * HOUR);
+    await queued('refused');
+    d.home = { driver: { id: 4 } };
+    await queued('other', 72 * HOUR);
+    d.home = { driver: { id: 3 } };
+    chunkServer(() => answer({ ok: false, error: 'too_large', message: 'The file is too large' }, 413));
+    await d.resumePending();
+    expect(await d.takeLostMedia()).toEqual([
+      { id: 41, kind: 'video', by: 3, why: '' },
+      { id: 41, kind: 'video', by: 3, why: 'The file is too large' },
+    ]);
+    expect(await d.takeLostMedia()).toEqual([]);
+    expect(JSON.parse(env.prefs.data.get(LOST_KEY)!)).toEqual([{ id: 41, kind: 'video', by: 4, why: '' }]);
   });
 
   it('a copy deleted meanwhile is dropped without an upload attempt', async () => {

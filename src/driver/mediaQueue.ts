@@ -9,6 +9,8 @@ import type { ChunkUpload, ChunkSender } from '../services/upload';
 export const MEDIA_DIR = 'drv_media';
 const MEDIA_FOLDER: FileDir = 'support';
 export const PENDING_KEY = 'drv_media_pending';
+/** Files the queue gave up, kept until their driver has been told. */
+export const LOST_KEY = 'drv_media_lost';
 /** A queued file is given up this long after it was queued. */
 export const MAX_AGE_MS = 3 * 86_400_000;
 const RETRIES = 5;
@@ -68,6 +70,44 @@ export async function savePending(reportId: number, source: MediaFile, kind: str
   }
 }
 
+/** A file the queue gave up: its report, its kind, its driver and the server's reason when it refused it. */
+export interface LostMedia {
+  id: number;
+  kind: string;
+  by: number | null;
+  why: string;
+}
+
+async function lostEntries(): Promise<LostMedia[]> {
+  const raw = await platform.prefs.get(LOST_KEY);
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter(isObj).map((e) => ({ id: asInt(e.id) ?? 0, kind: asStr(e.kind, 'video'), by: asInt(e.by), why: asStr(e.why) })) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Notes a file given up, so that its driver is told once. */
+async function noteLost(entry: Json, why: string): Promise<void> {
+  const list = await lostEntries();
+  list.push({ id: asInt(entry.id) ?? 0, kind: asStr(entry.kind, 'video'), by: asInt(entry.by), why });
+  await platform.prefs.set(LOST_KEY, JSON.stringify(list));
+}
+
+/** The files given up that the driver has not been told of (his, and those naming nobody); they are told once. */
+export async function takeLost(driverId: number | null): Promise<LostMedia[]> {
+  try {
+    const list = await lostEntries();
+    const mine = list.filter((e) => e.by === null || e.by === driverId);
+    if (mine.length > 0) await platform.prefs.set(LOST_KEY, JSON.stringify(list.filter((e) => !mine.includes(e))));
+    return mine;
+  } catch {
+    return [];
+  }
+}
+
 /** Removes an entry for good: its copy, and every stored entry with its upload id. */
 async function finish(entry: Json): Promise<void> {
   const path = asStr(entry.path);
@@ -119,12 +159,14 @@ export async function resumePending(owner: QueueOwner): Promise<void> {
       if (!sameSession()) break;
       const path = asStr(entry.path);
       if (!path || !(await platform.files.exists(MEDIA_FOLDER, path))) {
+        await noteLost(entry, '');
         await finish(entry);
         continue;
       }
       const at = parseLocal(entry.at);
       const now = platform.clock.now();
       if (now - (at?.getTime() ?? now) >= MAX_AGE_MS) {
+        await noteLost(entry, '');
         await finish(entry);
         continue;
       }
@@ -141,6 +183,7 @@ export async function resumePending(owner: QueueOwner): Promise<void> {
         });
       } catch (err) {
         if (!sameSession() || !refused(err)) continue;
+        await noteLost(entry, err instanceof ApiException ? err.message : '');
       }
       await finish(entry);
     }

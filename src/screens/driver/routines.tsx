@@ -1,5 +1,5 @@
 import { IonButton } from '../../theme/ionic';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAlive } from '../../core/useAlive';
 import { driverApi } from '../../driver/driverApi';
 import { isRtlLang } from '../../l10n/L';
@@ -42,7 +42,7 @@ export function driverChoose<T>(title: string, options: readonly ChoiceOption<T>
     <div className="sheet-body drv-choose" dir={dir()} data-testid="drv-choose">
       <h2 className="drv-choose-title">{title}</h2>
       {options.map((o, i) => (
-        <IonButton key={i} expand="block" className="drv-choose-option" style={{ '--background': o.color, '--color': C.white }} onClick={() => close(o.value)} data-testid={`drv-choose-${i}`}>
+        <IonButton key={i} expand="block" className="drv-choose-option" style={{ '--background': o.color, '--color': C.white } as CSSProperties} onClick={() => close(o.value)} data-testid={`drv-choose-${i}`}>
           {o.label}
         </IonButton>
       ))}

@@ -1,11 +1,23 @@
+import type { Json } from '../../core/json';
+import { driverApi } from '../../driver/driverApi';
 import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
     driver_home: { props: Record<never, never>; result: void };
+    /** The driver's fault report on a vehicle he looked up; the text the home shows once it was sent. */
+    driver_report: { props: { equipment: Json; open: Json | null }; result: string };
+    /** The daily check of one vehicle; the text the home shows once it was saved. */
+    driver_check: { props: { vehicle: Json }; result: string };
+    /** Item by item confirmation of one PM visit; the text the home shows once it was sent. */
+    driver_pm_confirm: { props: { visit: Json }; result: string };
   }
 }
 
 export const driverScreens = {
   driver_home: () => import('./driverHome').then((m) => m.DriverHomeScreen),
+  driver_report: () => import('./report').then((m) => m.DriverReportScreen),
+  // Titled with the server's words for the driver's screens, in his language.
+  driver_check: { placeholder: () => driverApi.t('dc_btn') },
+  driver_pm_confirm: { placeholder: () => driverApi.t('app_pm_h') },
 } satisfies ScreenEntries;
