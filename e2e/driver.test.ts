@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { driverTexts } from '../src/driver/driverTexts';
 import { driverScreenTexts } from '../src/screens/driver/texts';
+import { cxt } from '../src/handover/texts';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
 import { drawnPhoto, LANGUAGES, person, recordClip, signInAs, signInRestored, type Person } from './kit';
@@ -252,7 +253,7 @@ describe('an Urdu driver', () => {
     await expect(page().evaluate(() => [document.documentElement.lang, document.documentElement.dir])).resolves.toEqual(['ur', 'rtl']);
     await expect(home().getByTestId('drv-report-tile').innerText()).resolves.toBe(ui('ur', 'btn_report'));
     await expect(home().getByTestId('drv-receive-tile').innerText()).resolves.toBe(ui('ur', 'app_receive'));
-    await expect(home().getByTestId('drv-cxf-sub').innerText()).resolves.toBe(local('ur', 'cxf_give'));
+    await expect(home().getByTestId('drv-cxf-sub').innerText()).resolves.toBe(cxt('give', 'ur'));
     // one vehicle: the report tile skips the scanner
     await home().getByTestId('drv-report-tile').click();
     await page().getByTestId('driver-report-screen').waitFor();

@@ -30,6 +30,7 @@ import { DriverTrack } from '../../track/backend';
 import { DutyCard } from '../../track/dutyCard';
 import { TrackService } from '../../track/trackService';
 import { DriverTestStrip } from '../../widgets/testBanner';
+import { cxt as handoverText } from '../../handover/texts';
 import { changePin, logout, pickLang, receive, refreshTracking, startReport, type HomeFlows } from './flows';
 import { bannersOf, cxfSubtitle, cxfTileOf, isChecked, myEq, showCheckChips } from './homeModel';
 import { useDriverRoutines } from './routines';
@@ -37,8 +38,8 @@ import './driver.css';
 import './texts';
 
 const t = (key: string, params?: Record<string, unknown>) => driverApi.t(key, params);
-// The car handover's tile speaks the handover's own words.
-const cxt = (key: string) => driverApi.t(`cxf_${key}`);
+// The car handover's tile speaks the handover's own words, in the driver's language.
+const cxt = (key: string) => handoverText(key, driverApi.lang.value);
 
 function Banner({ color, text, button, onPress, testId }: { color: string; text: string; button: string; onPress: () => void; testId: string }) {
   return (
@@ -149,7 +150,7 @@ export function DriverHomeScreen() {
   };
 
   const openHandover = async () => {
-    await open('car_transfer', { title: () => cxt('title') });
+    await open('car_transfer', { side: 'driver' });
     if (r.alive()) void reload();
   };
 

@@ -6,11 +6,6 @@ import { registerSmallTable, type SmallRows } from '../../l10n/small';
  * looked up through the driver client after the server's "ui" texts. Columns: ar, en, ur, hi.
  */
 export const driverScreenTexts: SmallRows = {
-  // The car handover's tile on the home, in the handover's own words.
-  cxf_title: ['تسليم السيارات', 'Car handover', 'گاڑی کی حوالگی', 'गाड़ी सौंपना'],
-  cxf_receive_req: ['طلب سيارة', 'Request a car', 'گاڑی کی درخواست', 'गाड़ी माँगें'],
-  cxf_give: ['تسليم', 'Hand over', 'حوالے کریں', 'सौंपें'],
-  cxf_active: ['قيد التنفيذ', 'In progress', 'جاری', 'जारी'],
   // A file of a report the queue gave up (too old, or refused by the server); :d is the report.
   media_lost_video: [
     '⚠️ تعذّر إرسال فيديو البلاغ رقم :d وتم التخلي عنه.',
