@@ -121,9 +121,9 @@ describe('FwT.t', () => {
     expect(FwT.t('en', 'gal_photo_h', { n: 3 })).toBe('Up to 3 photos');
   });
 
-  it('has 57 keys, each with four texts that are not empty', () => {
+  it('has 58 keys, each with four texts that are not empty', () => {
     const rows = Object.entries(wizardTexts);
-    expect(rows.length).toBe(57);
+    expect(rows.length).toBe(58);
     expect(rows.filter(([, r]) => r.length !== 4 || r.some((x) => x.trim() === '')).map(([k]) => k)).toEqual([]);
     expect(FwT.t('ar', 'note_req')).toBe('اكتب الملاحظة أولاً (3 أحرف على الأقل)');
   });
