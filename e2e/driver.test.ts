@@ -122,8 +122,10 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
 
     await s.control('clear-injections', {});
     await s.control('inject', { route: 'api/drv/home', status: 401, error: 'unauthorized' });
+    // the sign-in follows (which may sign the saved driver in again by itself)
+    const signIns = (await log('api/pin-login')).length;
     await home().getByTestId('dh-retry').click();
-    await page().getByTestId('login-screen').waitFor();
+    await expect.poll(async () => (await page().getByTestId('login-screen').count()) > 0 || (await log('api/pin-login')).length > signIns).toBe(true);
   });
 
   it('with two vehicles the report tile scans, and a code of another driver typed there is refused', async () => {
