@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { offsetsOf, windowRange } from './windowList';
+import { fixedRange, offsetsOf, windowRange } from './windowList';
 
 describe('the windowed list', () => {
   const offsets = offsetsOf(Array.from({ length: 1000 }, (_, i) => (i % 2 ? 100 : 80)));
@@ -20,5 +20,17 @@ describe('the windowed list', () => {
 
   it('draws nothing for an empty list', () => {
     expect(windowRange(offsetsOf([]), 0, 600, 100)).toEqual([0, 0]);
+    expect(fixedRange(0, 76, 0, 600, 100)).toEqual([0, 0]);
+  });
+
+  it.each([
+    [0, 600, 0],
+    [45_000, 600, 200],
+    [75_924, 600, 400],
+    [80_000, 600, 0],
+    [123, 1, 0],
+  ])('draws the same rows of one height without their offsets (scrolled %i, %i shown, %i around)', (top, view, over) => {
+    const n = 1000;
+    expect(fixedRange(n, 76, top, view, over)).toEqual(windowRange(offsetsOf(Array.from({ length: n }, () => 76)), top, view, over));
   });
 });

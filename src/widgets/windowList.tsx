@@ -1,9 +1,11 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** Start offsets of rows of known heights, and the total height after the last one. */
 export function offsetsOf(heights: readonly number[]): number[] {
-  const out = [0];
-  for (const h of heights) out.push(out[out.length - 1] + h);
+  const out = new Array<number>(heights.length + 1);
+  let at = 0;
+  out[0] = 0;
+  for (let i = 0; i < heights.length; i++) out[i + 1] = at += heights[i];
   return out;
 }
 
@@ -30,12 +32,21 @@ export function windowRange(offsets: readonly number[], scrollTop: number, viewp
   return [lo, Math.max(end, Math.min(n, lo + 1))];
 }
 
+/** The rows to draw for rows of one height: the same band as `windowRange`, without offsets to add up. */
+export function fixedRange(n: number, height: number, scrollTop: number, viewport: number, overscan: number): [number, number] {
+  if (n <= 0) return [0, 0];
+  const lo = Math.min(n - 1, Math.max(0, Math.floor((scrollTop - overscan) / height)));
+  const end = Math.min(n, Math.ceil((scrollTop + viewport + overscan) / height));
+  return [lo, Math.max(end, Math.min(n, lo + 1))];
+}
+
 /** How far a pull from the top must go before it refreshes. */
 export const PULL_PX = 64;
 
 /**
  * A scrolling list that draws only the rows near the visible part, for lists that can be long.
- * Each row's height is known beforehand (`heightOf`); a pull from the top calls `onPull`.
+ * Each row's height is known beforehand (`heightOf`, or one height for every row, which spares a
+ * long list adding up its heights each time its rows change); a pull from the top calls `onPull`.
  */
 export function WindowList<T>({
   items,
@@ -47,7 +58,7 @@ export function WindowList<T>({
   testId,
 }: {
   items: readonly T[];
-  heightOf: (item: T) => number;
+  heightOf: ((item: T) => number) | number;
   render: (item: T, index: number) => ReactNode;
   footer?: ReactNode;
   footerHeight?: number;
@@ -69,9 +80,12 @@ export function WindowList<T>({
     return () => observer.disconnect();
   }, []);
 
-  const offsets = offsetsOf(items.map(heightOf));
-  const [from, to] = windowRange(offsets, scroll.top, scroll.height, 400);
-  const total = offsets[offsets.length - 1];
+  // a list that renders again with the same rows (a field typed in a row) keeps its offsets
+  const offsets = useMemo(() => (typeof heightOf === 'number' ? null : offsetsOf(items.map(heightOf))), [items, heightOf]);
+  const fixed = typeof heightOf === 'number' ? heightOf : 0;
+  const topOf = (i: number) => (offsets ? offsets[i] : i * fixed);
+  const [from, to] = offsets ? windowRange(offsets, scroll.top, scroll.height, 400) : fixedRange(items.length, fixed, scroll.top, scroll.height, 400);
+  const total = topOf(items.length);
   return (
     <div
       ref={box}
@@ -94,7 +108,7 @@ export function WindowList<T>({
       {pull > 0 && <div className="window-pull" style={{ height: pull }} data-ready={pull >= PULL_PX ? 'true' : 'false'} />}
       <div style={{ position: 'relative', height: total + footerHeight }}>
         {items.slice(from, to).map((item, k) => (
-          <div key={from + k} style={{ position: 'absolute', top: offsets[from + k], left: 0, right: 0, height: offsets[from + k + 1] - offsets[from + k] }}>
+          <div key={from + k} style={{ position: 'absolute', top: topOf(from + k), left: 0, right: 0, height: topOf(from + k + 1) - topOf(from + k) }}>
             {render(item, from + k)}
           </div>
         ))}

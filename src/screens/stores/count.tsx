@@ -22,6 +22,7 @@ import { nameOf, stColor, whErr } from './model';
 import './stores.css';
 
 const ROW_PX = 76;
+
 const ICONS: Record<CountAction, string> = { save: saveOutline, submit: sendOutline, reopen: arrowUndoOutline, cancel: closeCircleOutline };
 
 /**
@@ -139,7 +140,8 @@ function CountBody({
   const canCount = flagsOf(count).canCount;
   const items = useMemo(() => itemsOf(lines), [lines]);
   const search = useMemo(() => new LineSearch(lines), [lines]);
-  const shown = useMemo(() => search.filter(text).map((i) => lines[i]), [search, text, lines]);
+  // the positions of the lines shown: the same array for a text typed before, so the list keeps its rows
+  const shown = useMemo(() => search.filter(text), [search, text]);
   // the field of an item sits on its first line; a further line of it shows what it counts
   const firsts = useMemo(() => {
     const seen = new Set<number>();
@@ -162,7 +164,12 @@ function CountBody({
         <SearchField value={text} hint={t('van.24')} name="count_search" onText={onText} testId="wh-cnt-q" />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
-        <WindowList items={shown} heightOf={() => ROW_PX} testId="wh-cnt-lines" render={(l, i) => <CountLine line={l} index={i} field={canCount && firsts.has(l)} value={fields.get(itemOf(l)) ?? ''} onField={onField} />} />
+        <WindowList
+          items={shown}
+          heightOf={ROW_PX}
+          testId="wh-cnt-lines"
+          render={(at, i) => <CountLine line={lines[at]} index={i} field={canCount && firsts.has(lines[at])} value={fields.get(itemOf(lines[at])) ?? ''} onField={onField} />}
+        />
       </div>
       {countButtons(count).length > 0 && (
         <div className="wh-actions" data-testid="wh-cnt-actions">

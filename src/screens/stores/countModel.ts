@@ -166,26 +166,72 @@ export function countPost(id: number, action: CountAction, lines: readonly Json[
 
 /**
  * The search over the lines: a line shows when its name, code and part number, lower-cased,
- * contain the text typed (trimmed, lower-cased). Each line's text is made once; a text that
- * extends the last one looks only among the lines the last one kept, so typing key by key stays
+ * contain the text typed (trimmed, lower-cased). The lines' texts are made once per answer, as
+ * one text with a line's start known, so that a search of every line is one native scan. A text
+ * that extends the last one looks only among the lines the last one kept, and the results of the
+ * texts typed on the way are kept, so a backspace goes back to one without searching, as are the
+ * last searches of every line (the first letters come again and again): typing key by key stays
  * quick over a hundred thousand lines.
  */
 export class LineSearch {
   private readonly hay: string[];
-  private last = '';
-  private kept: number[];
+  private readonly all: number[];
+  private readonly joined: string;
+  private readonly starts: Int32Array;
+  /** The texts typed on the way to the last one, each with its result: every one a prefix of the next. */
+  private chain: { q: string; kept: number[] }[];
+  /** Results of every line's search by text, the latest few: the first letters come again and again. */
+  private readonly scanned = new Map<string, number[]>();
 
-  constructor(private readonly lines: readonly Json[]) {
-    this.hay = lines.map((l) => `${nameOf(l)} ${asStr(l.code)} ${asStr(l.part_no)}`.toLowerCase());
-    this.kept = lines.map((_, i) => i);
+  constructor(lines: readonly Json[]) {
+    this.hay = lines.map((l) => `${nameOf(l)} ${asStr(l.code)} ${asStr(l.part_no)}`.toLowerCase().replace(/\n/g, ' '));
+    this.all = this.hay.map((_, i) => i);
+    this.starts = new Int32Array(this.hay.length + 1);
+    let at = 0;
+    this.hay.forEach((h, i) => {
+      this.starts[i] = at;
+      at += h.length + 1;
+    });
+    this.starts[this.hay.length] = at;
+    this.joined = this.hay.join('\n');
+    this.chain = [{ q: '', kept: this.all }];
   }
 
   /** The positions of the lines to show, in order. */
   filter(text: string): number[] {
     const q = text.trim().toLowerCase();
-    const from = q.startsWith(this.last) ? this.kept : this.lines.map((_, i) => i);
-    this.kept = q === '' ? this.lines.map((_, i) => i) : from.filter((i) => this.hay[i].includes(q));
-    this.last = q;
-    return this.kept;
+    while (this.chain.length > 1 && !q.startsWith(this.chain[this.chain.length - 1].q)) this.chain.pop();
+    const top = this.chain[this.chain.length - 1];
+    if (top.q === q) return top.kept;
+    // from many lines the native scan of the joined text is quicker than looking at each of them
+    const kept = top.kept.length * 8 > this.all.length ? this.scanOnce(q) : top.kept.filter((i) => this.hay[i].includes(q));
+    this.chain.push({ q, kept });
+    return kept;
+  }
+
+  private scanOnce(q: string): number[] {
+    let kept = this.scanned.get(q);
+    if (kept === undefined) {
+      kept = this.scan(q);
+      if (this.scanned.size >= 64) this.scanned.delete(this.scanned.keys().next().value!);
+      this.scanned.set(q, kept);
+    }
+    return kept;
+  }
+
+  /** Every line holding the text, in one pass over the joined text. */
+  private scan(q: string): number[] {
+    const out: number[] = [];
+    const { joined, starts } = this;
+    let line = 0;
+    let at = joined.indexOf(q);
+    while (at !== -1) {
+      // the line holding this place: the starts only grow, so the search walks on from the last line
+      while (starts[line + 1] <= at) line++;
+      out.push(line);
+      at = joined.indexOf(q, starts[line + 1]);
+    }
+    return out;
   }
 }
+
