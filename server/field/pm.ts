@@ -84,8 +84,44 @@ const SEEDED_DUE: ReadonlyArray<Readonly<Record<number, string>>> = [
   Object.fromEntries(Array.from({ length: 9 }, (_, i) => [i + 1, 'no_baseline'])),
 ];
 
+export interface PlanFixture {
+  id: number;
+  /** The id as the server writes it in the list, when it writes it as text. */
+  id_text?: string;
+  team: number;
+  code: string;
+  name: string;
+  name_ar?: string;
+  name_en?: string;
+  every_days: number;
+  items: Json[];
+}
+
+interface Plans {
+  plans: PlanFixture[];
+  units_per_plan: number;
+  states: [state: string, late: number][];
+  reasons: string[];
+}
+
+export interface PlanTask {
+  key: string;
+  plan: PlanFixture;
+  unit: Unit;
+  /** The state the day began with. */
+  state: string;
+  late: number;
+  /** The site's coordinates, when the site has them. */
+  at: { lat: number; lng: number } | null;
+  site: string | null;
+}
+
 export class PmState {
   readonly catalogue: Catalogue;
+  readonly plans: Plans;
+  readonly planTasks: PlanTask[] = [];
+  /** Keys whose record was undone: open again, whatever the day began with. */
+  readonly undone = new Set<string>();
   readonly issued: IssuedLine[] = [];
   readonly visits: Visit[] = [];
   private readonly vans: VanFixtures['vans'];
@@ -93,6 +129,25 @@ export class PmState {
   constructor(readonly f: FieldState) {
     this.catalogue = readFixture<Catalogue>(f.store, 'pm/catalog.json');
     this.vans = readFixture<VanFixtures>(f.store, 'stores/vans.json').vans;
+    this.plans = readFixture<Plans>(f.store, 'pm/plans.json');
+    // Each plan's units of the day: its own run of the team's units, in every state.
+    this.plans.plans.forEach((plan, p) => {
+      const units = f.units.filter((u) => u.pm_enrolled && u.pm_team_id === plan.team && u.status === 'operating' && u.id > 1000);
+      for (let i = 0; i < this.plans.units_per_plan; i++) {
+        const unit = units[10 + p * 20 + i];
+        if (!unit) break;
+        const [state, late] = this.plans.states[i % this.plans.states.length];
+        this.planTasks.push({
+          key: `eq:${unit.id}`,
+          plan,
+          unit,
+          state,
+          late,
+          at: i % 3 === 2 ? null : { lat: 26.3 + (unit.id % 50) / 100, lng: 50.0 + (unit.id % 70) / 100 },
+          site: i === this.plans.units_per_plan - 1 ? null : unit.site,
+        });
+      }
+    });
     const today = f.createdAt;
     for (const u of f.store.users.filter((x) => isPmTech(f, x))) {
       this.catalogue.issued_to_technician.forEach((l, i) =>
@@ -112,6 +167,13 @@ export class PmState {
 
   item(id: number): ServiceItem | undefined {
     return this.catalogue.items.find((i) => i.id === id);
+  }
+
+  /** A plan task's state today: its record, an undo, or the state the day began with. */
+  planState(t: PlanTask, date: string): string {
+    const rec = this.f.planDone.get(`${date}|${t.key}`);
+    if (rec) return rec.result;
+    return this.undone.has(`${date}|${t.key}`) ? 'due' : t.state;
   }
 
   /** Units whose answer carries the plan items alone, as an older server sends them. */

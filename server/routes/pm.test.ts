@@ -113,3 +113,30 @@ describe('a PM visit', () => {
     expect((pm.issued_items as Row[]).find((l) => l.issue_line_id === 700_311)?.qty_used).toBe(5);
   });
 });
+
+describe('the plan of the day', () => {
+  const plans = async () => (await get('api/pm-plan-tasks', {})).body as { date: string; can_record: boolean; reasons: string[]; plans: Row[]; tasks: Row[] };
+
+  it('lists the team’s plans, one id as Arabic-Indic text, and their tasks in every state', async () => {
+    const a = await plans();
+    expect(a).toMatchObject({ date: today(), can_record: true });
+    expect(a.reasons.slice(0, 4)).toEqual(['المعدة متعطلة', 'المعدة تعمل ولم تتوقف', 'المعدة غير موجودة بالموقع', 'تعذر الوصول للموقع']);
+    expect(a.plans.map((p) => p.id)).toEqual([7, '٨']);
+    const of7 = a.tasks.filter((t) => t.plan_id === 7);
+    expect(of7.map((t) => t.state)).toEqual(['overdue', 'overdue', 'due', 'due', 'due', 'done', 'skipped', 'planned']);
+    expect(of7.filter((t) => t.lat === undefined)).toHaveLength(2);
+    expect(of7.filter((t) => t.site_ar === undefined)).toHaveLength(1);
+    expect(new Set(a.tasks.map((t) => t.key)).size).toBe(a.tasks.length);
+  });
+
+  it('records a key and takes the record back, open again', async () => {
+    const key = (await plans()).tasks.find((t) => t.state === 'due')!.key as string;
+    const rec = await call(app, 'api/pm-plan-record', { token, body: { date: today(), keys: [key], result: 'skipped', reason: 'المعدة متعطلة' }, key: 'pp-1', lang: 'en' });
+    expect(rec.status).toBe(200);
+    expect((await plans()).tasks.find((t) => t.key === key)?.state).toBe('skipped');
+    const undo = await call(app, 'api/pm-plan-undo', { token, body: { date: today(), key }, lang: 'en' });
+    expect(undo.body).toMatchObject({ key, state: 'due' });
+    expect((await plans()).tasks.find((t) => t.key === key)?.state).toBe('due');
+    expect((await call(app, 'api/pm-plan-undo', { token, body: { date: today(), key: 'eq:1' }, lang: 'en' })).body.error).toBe('unknown_ref');
+  });
+});

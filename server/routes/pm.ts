@@ -2,6 +2,7 @@
 // PM visit records, and the plan of the day with its photos.
 import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
 import { loc } from '../values';
+import { ymd } from '../field/state';
 import { pmEquipmentAnswer, pmTasksAnswer, teamsOf } from '../field/answers';
 import { pmState } from '../field/pm';
 import { decodeImage } from '../field/check';
@@ -106,7 +107,10 @@ const pmPlanRecord = writeRoute('api/pm-plan-record', (w) => {
   const result = b.oneOf('result', ['done', 'skipped'] as const);
   if (result === 'skipped') b.text('reason');
   const id = f.newId();
-  for (const k of keys) f.planDone.set(`${date}|${k}`, { id, result, photo: null });
+  for (const k of keys) {
+    f.planDone.set(`${date}|${k}`, { id, result, photo: null });
+    pmState(f).undone.delete(`${date}|${k}`);
+  }
   return { id, recorded: keys.length };
 });
 
@@ -121,6 +125,62 @@ const pmPlanPhoto = writeRoute('api/pm-plan-photo', (w) => {
   rec.photo = photo.id;
   return { photo_id: photo.id };
 });
+
+/** The plan of the day of every plan of the user's PM teams: the plans, their units' tasks and the reasons for not done. */
+const pmPlanTasks = staffGet('api/pm-plan-tasks', (ctx) => {
+  const { user } = staffOf(ctx);
+  const f = field(ctx);
+  const pm = pmState(f);
+  const date = ymd(ctx.now());
+  const teams = teamsOf(user);
+  const plans = pm.plans.plans.filter((p) => teams.includes(p.team));
+  const tasks = pm.planTasks
+    .filter((t) => plans.includes(t.plan))
+    .map((t) => ({
+      key: t.key,
+      plan_id: t.plan.id,
+      plan_code: t.plan.code,
+      state: pm.planState(t, date),
+      late: t.late,
+      equipment_id: t.unit.id,
+      equipment_code: t.unit.code,
+      family: t.unit.family,
+      type_ar: t.unit.type,
+      type_en: t.unit.type_en,
+      ...(t.site === null ? {} : { site_ar: t.site }),
+      ...(t.at ? { lat: t.at.lat, lng: t.at.lng } : {}),
+      items: t.plan.items.map((i) => String(i.name_ar ?? '')),
+      with_visit: f.schedules.some((s) => s.equipment_id === t.unit.id && s.scheduled_date === date),
+    }));
+  return {
+    enabled: true,
+    date,
+    can_record: user.is_technician === 1 && plans.length > 0,
+    reasons: [...pm.plans.reasons],
+    plans: plans.map(({ id, id_text, team: _team, ...rest }) => ({ id: id_text ?? id, ...structuredClone(rest) })),
+    tasks,
+  };
+});
+
+/** Takes a plan record back: the key is open again. A direct post without a key, as the real server takes it. */
+const pmPlanUndo: RouteDef = {
+  route: 'api/pm-plan-undo',
+  methods: ['POST'],
+  auth: 'staff',
+  handler(ctx) {
+    const { user } = staffOf(ctx);
+    required(ctx.body, 'date', 'key');
+    const f = field(ctx);
+    const pm = pmState(f);
+    const date = String(ctx.body.date);
+    const task = pm.planTasks.find((t) => t.key === ctx.body.key);
+    if (!task) throw refuse(422, 'unknown_ref', ctx.lang, { field: 'key' });
+    if (!teamsOf(user).includes(task.plan.team)) throw new ApiError(403, 'forbidden');
+    f.planDone.delete(`${date}|${task.key}`);
+    pm.undone.add(`${date}|${task.key}`);
+    return { key: task.key, state: pm.planState(task, date) };
+  },
+};
 
 const pmTasks = staffGet('api/pm-tasks', (ctx) => {
   const week = ctx.query.week === undefined || ctx.query.week === '' ? 0 : int(ctx.query.week);
@@ -149,4 +209,4 @@ const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
   return { workshop: w ? { id: w.id, name: loc(w, 'name', ctx.lang), stage: w.stage } : null };
 });
 
-export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];
+export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];
