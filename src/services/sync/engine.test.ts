@@ -276,6 +276,44 @@ describe('retry, discard and sign-out', () => {
     expect(await r.t.files.exists('documents', String(dep.media[0].path))).toBe(false);
   });
 
+  it.each([
+    ['a stored plan record the server never got', 'none', 'removed'],
+    ['a plan record whose record step went, its photo still to go', 'photo', 'on_server'],
+    ['an item sent meanwhile', 'sent', 'absent'],
+  ] as const)('discarding %s answers %s, and nothing of it goes later', async (_n, before, answer) => {
+    const plan = await item(r.t, 'pm_plan', { date: '2026-01-05', keys: ['eq:1'], result: 'done' }, { photo: true });
+    await queued(r, plan);
+    if (before === 'photo') {
+      r.server.on('api/pm-plan-photo', dropped());
+      await r.sync.sync();
+    }
+    if (before === 'sent') await r.sync.sync();
+    const records = r.server.calls('api/pm-plan-record').length;
+    expect(await r.sync.discard(plan.id)).toBe(answer);
+    expect(r.store.items).toHaveLength(0);
+    expect(await r.t.files.exists('documents', plan.photoPath!)).toBe(false);
+    await r.sync.sync();
+    expect(r.server.calls('api/pm-plan-record').length).toBe(records);
+  });
+
+  it('waits for an item being sent rather than taking it from under its send, and says it may be on the server', async () => {
+    const plan = await item(r.t, 'pm_plan', { date: '2026-01-05', keys: ['eq:1'], result: 'done' });
+    await queued(r, plan);
+    let release: () => void = () => undefined;
+    r.server.on('api/pm-plan-record', () => new Promise((done) => (release = () => done({ json: { ok: true, id: 5 } }))));
+    const run = r.sync.sync();
+    await vi.waitFor(() => expect(r.server.calls('api/pm-plan-record')).toHaveLength(1));
+    const discarded = r.sync.discard(plan);
+    let answered = false;
+    void discarded.then(() => (answered = true));
+    await Promise.resolve();
+    expect(answered).toBe(false);
+    release();
+    expect(await discarded).toBe('on_server');
+    await run;
+    expect(r.store.items).toHaveLength(0);
+  });
+
   it('sign-out stops the engine and deletes the user’s items with their files; another user’s stay for them', async () => {
     const [theirs] = await queued(r, (await parts(1))[0]);
     api.user = { id: 9 };

@@ -6,7 +6,7 @@ import { passThrough } from '../offline/env';
 import type { OutboxItem } from '../outbox';
 import { CachedReads, type EquipmentLookup, type TasksResult } from './reads';
 import { OUTBOX_ROUTES } from './routing';
-import { SyncRunner, type AppLifecycleState, type SubmitResult } from './runner';
+import { SyncRunner, type AppLifecycleState, type DiscardAnswer, type SubmitResult } from './runner';
 import { ItemSender } from './send';
 import { SyncState, syncEnv, type SyncDeps, type SyncEnv } from './state';
 
@@ -91,7 +91,7 @@ export class SyncService {
   retry(item: OutboxItem, asNewFault = false): Promise<void> {
     return this.runner.retry(item, asNewFault);
   }
-  discard(item: OutboxItem): Promise<void> {
+  discard(item: OutboxItem | string): Promise<DiscardAnswer> {
     return this.runner.discard(item);
   }
   /** The user has seen the notices of files given up. */

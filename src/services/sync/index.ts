@@ -3,7 +3,7 @@ import { SyncService } from './engine';
 
 export { SyncService } from './engine';
 export { SyncRunner, SYNC_PERIOD_MS, POISON_RUNS, STORAGE_FULL, queuedText } from './runner';
-export type { SubmitResult, AppLifecycleState } from './runner';
+export type { SubmitResult, AppLifecycleState, DiscardAnswer } from './runner';
 export { SyncState } from './state';
 export type { SyncDeps } from './state';
 export { CachedReads, INDEX_MAX_AGE_MS } from './reads';

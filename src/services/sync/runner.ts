@@ -148,6 +148,9 @@ function storesNothing(item: OutboxItem): boolean {
  * The runner of the engine: writes go out at once or wait in the outbox, and waiting writes go
  * out in stored order at start, every 45 s, on resume and when other parts ask, one run at a time.
  */
+/** What a discard found: see `discard`. */
+export type DiscardAnswer = 'removed' | 'on_server' | 'absent';
+
 export class SyncRunner {
   timer: TimerId | null = null;
   private _running = false;
@@ -270,7 +273,7 @@ export class SyncRunner {
         const plain = storesNothing(item);
         if (!plain) await removals.settle();
         try {
-          await this.sender.send(item, { owner, token });
+          await this.sending(item, this.sender.send(item, { owner, token }));
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           if (e.error === SESSION_CHANGED) return;
@@ -429,7 +432,7 @@ export class SyncRunner {
       // the phone cannot keep it now; it is still sent, and kept only if that fails
     }
     try {
-      const answer = await this.sender.send(item, pin);
+      const answer = await this.sending(item, this.sender.send(item, pin));
       release();
       this.state.setOnline(true);
       await this._drop(item, stored, true);
@@ -498,12 +501,41 @@ export class SyncRunner {
     await this.sync();
   }
 
-  /** Removes an item with its files; a field tyre report takes the items that refer to it along. */
-  async discard(item: OutboxItem): Promise<void> {
-    await this.env.store.remove(item);
-    if (item.type === 'tyre_walkin') {
-      for (const dep of this.env.store.items.filter((i) => i.payload.request_ref === item.id)) await this.env.store.remove(dep);
+  /** Items on their way to the server, by id, with the send that ends when they have gone or failed. */
+  private readonly onTheWay = new Map<string, Promise<unknown>>();
+
+  private async sending<T>(item: OutboxItem, send: Promise<T>): Promise<T> {
+    this.onTheWay.set(item.id, send);
+    try {
+      return await send;
+    } finally {
+      if (this.onTheWay.get(item.id) === send) this.onTheWay.delete(item.id);
+    }
+  }
+
+  /**
+   * Removes an item (by itself or its id) with its files; a field tyre report takes the items
+   * that refer to it along. An item being sent is not taken from under its send: that send is
+   * waited for first. The answer says what the server may hold: "removed" when a stored item was
+   * taken out before any of it reached the server; "on_server" when the item was on its way, or
+   * its record step was done (a plan record whose photo was still to go); "absent" when the
+   * outbox did not hold it (it was sent meanwhile).
+   */
+  async discard(which: OutboxItem | string): Promise<DiscardAnswer> {
+    const id = typeof which === 'string' ? which : which.id;
+    const send = this.onTheWay.get(id);
+    if (send) await send.catch(ignore);
+    const item = this.env.store.items.find((i) => i.id === id) ?? (typeof which === 'string' ? null : which);
+    const stored = this.env.store.items.some((i) => i.id === id);
+    if (item) {
+      await this.env.store.remove(item);
+      if (item.type === 'tyre_walkin') {
+        for (const dep of this.env.store.items.filter((i) => i.payload.request_ref === item.id)) await this.env.store.remove(dep);
+      }
     }
     this.state.notify();
+    if (send) return 'on_server';
+    if (!stored) return 'absent';
+    return item && item.type === 'pm_plan' && item.serverId !== null ? 'on_server' : 'removed';
   }
 }

@@ -200,15 +200,17 @@ describe('the PM plan photo', () => {
     ['times out', { fail: new TransportError('timeout', 'timed out') }],
     ['meets a lost session', refusal(401, 'unauthorized')],
     ['waits for the workday', refusal(403, 'duty_required')],
-  ])('a photo that %s keeps the item; the next run posts the record again, then the photo', async (_n, answer) => {
+  ])('a photo that %s keeps the item with its record marked done; the next run posts the photo alone', async (_n, answer) => {
     const [it0] = await queued(r, await plan());
     r.server.on('api/pm-plan-photo', answer);
     await r.sync.sync();
     api.token = 'tok';
     api.user = { id: 5 };
     expect(r.store.items).toEqual([it0]);
+    // the mark is kept with the item, so an undo knows the record is on the server
+    expect(it0.serverId).not.toBeNull();
     await r.sync.sync();
-    expect(r.server.trail.slice(2)).toEqual([`api/pm-plan-record ${it0.id}`, `api/pm-plan-photo ${it0.id}-photo`]);
+    expect(r.server.trail.slice(2)).toEqual([`api/pm-plan-photo ${it0.id}-photo`]);
     expect(r.store.items).toHaveLength(0);
   });
 });

@@ -170,7 +170,14 @@ export class ItemSender {
           throw e;
         }
       case 'plan': {
-        const answer = await this._req(() => r.send!(api, item.payload, item.id));
+        // The record step's done mark is the record's id: a later attempt (its photo failed on
+        // the way) sends only the photo, and an undo knows the record is on the server.
+        let answer: Json;
+        if (item.serverId === null) {
+          answer = await this._req(() => r.send!(api, item.payload, item.id));
+          item.serverId = asInt(answer.id) ?? 0;
+          await this._save(item);
+        } else answer = { ok: true, id: item.serverId };
         const path = item.photoPath;
         if (path && !this._gaveUp(item, path)) {
           const keys = item.payload.keys;
