@@ -214,3 +214,21 @@ export async function drawnPhoto(page: Page, o: { width: number; height: number;
   }, o);
   return Buffer.from(base64, 'base64');
 }
+
+/** The names of the files in a folder of the page's storage ("documents", "outbox_photos"), without the folder's mark. */
+export function filesIn(page: Page, top: string, sub: string): Promise<string[]> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const dir = await (await root.getDirectoryHandle(a)).getDirectoryHandle(b);
+        const out: string[] = [];
+        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name !== '.keep') out.push(name);
+        return out.sort();
+      } catch {
+        return [];
+      }
+    },
+    [top, sub] as const,
+  );
+}

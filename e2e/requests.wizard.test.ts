@@ -5,7 +5,7 @@ import type { Unit } from '../server/fleet';
 import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-import { drawnPhoto, recordClip, signInAs } from './kit';
+import { drawnPhoto, recordClip, signInAs, filesIn as kitFilesIn } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -73,22 +73,7 @@ async function addPhoto() {
   await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(before + 1);
 }
 
-/** The files of a folder of the page's storage ("documents/outbox_photos"), without the folder's mark. */
-const filesIn = (top: string, sub: string) =>
-  page().evaluate(
-    async ([a, b]) => {
-      const root = await navigator.storage.getDirectory();
-      try {
-        const dir = await (await root.getDirectoryHandle(a)).getDirectoryHandle(b);
-        const out: string[] = [];
-        for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name !== '.keep') out.push(name);
-        return out.sort();
-      } catch {
-        return [];
-      }
-    },
-    [top, sub],
-  );
+const filesIn = (top: string, sub: string) => kitFilesIn(page(), top, sub);
 /** The kept copies in the outbox folder. */
 const outboxFiles = () => filesIn('documents', 'outbox_photos');
 /** The drafts' media in the temporary folder. */

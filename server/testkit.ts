@@ -188,6 +188,7 @@ export const PERSONAS = {
     what: 'a technician of a tyre workshop, registered as a driver too under the same number and PIN',
     staff: (u, st) => u.active && !!u.pin && specialties(st, u).includes('tyres') && st.driversByMobile(u.mobile).some((d) => d.pin === u.pin),
   },
+  planTechnician: { what: 'a technician of the PM team whose home shows the cards of his plans of the day', staff: (u, st) => u.role === 'technician' && has(u, 'pm_plan') && plainPin(u, st) },
   pmTechnician: { what: 'a technician of the PM team with a van, who records PM visits', staff: (u, st) => u.role === 'technician' && has(u, 'pm') && u.vehicle_id !== null && specialties(st, u).includes('pm') && plainPin(u, st) },
   workshopManager: { what: 'a workshop manager who signs in with a PIN', staff: (u, st) => u.role === 'workshop_manager' && plainPin(u, st) },
   passwordManager: { what: 'a workshop manager who has no PIN and signs in with a password', staff: (u) => u.role === 'workshop_manager' && u.active && !u.pin && !u.must_change_password },

@@ -12,7 +12,13 @@ type Entry = { id: number; tag: OverlayTag; render: () => ReactElement };
 const entries = new Notifier<Entry[]>([]);
 let seq = 0;
 
-type Snack = { id: number; message: string; color: string };
+type Snack = { id: number; message: string; color: string } & SnackOptions;
+
+/** A snackbar's action (an undo), and whether it stays until used, swiped away or replaced. */
+export interface SnackOptions {
+  action?: { text: string; run: () => void };
+  persist?: boolean;
+}
 const snack = new Notifier<Snack | null>(null);
 
 /**
@@ -201,8 +207,8 @@ function DialogOverlay({ Body, onDone }: { Body: ComponentType<{ close: () => vo
 
 
 /** One snackbar at a time: a new one replaces the one on show at once. */
-export function showSnack(message: string, color: string): void {
-  snack.set({ id: ++seq, message, color });
+export function showSnack(message: string, color: string, opts: SnackOptions = {}): void {
+  snack.set({ id: ++seq, message, color, ...opts });
   void defineOverlay('ion-toast').catch(() => undefined);
 }
 
@@ -227,10 +233,12 @@ export function OverlayHost() {
           key={s.id}
           isOpen
           message={s.message}
-          duration={4000}
+          duration={s.persist ? 0 : 4000}
+          swipeGesture={s.persist ? 'vertical' : undefined}
+          buttons={s.action ? [{ text: s.action.text, handler: s.action.run }] : undefined}
           position="bottom"
           className="kelto-snack"
-          style={{ '--background': s.color, '--color': 'var(--kelto-white)' } as CSSProperties}
+          style={{ '--background': s.color, '--color': 'var(--kelto-white)', '--button-color': 'var(--kelto-white)' } as CSSProperties}
           onDidDismiss={() => {
             // As with the other overlays, Ionic is still tidying the toast up at this point.
             setTimeout(() => {

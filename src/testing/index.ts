@@ -2,3 +2,4 @@
 export { answer, fail, ScriptedHttp, type RecordedFile, type RecordedRequest, type Step } from './scriptedHttp';
 export { installTestPlatform, TEST_SERVER_URL, type TestPlatform, type TestPlatformOptions } from './platform';
 export { deferred, stubResizeObserver } from './pending';
+export { inLang } from './lang';

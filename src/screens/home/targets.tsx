@@ -18,7 +18,7 @@ export function openTarget(target: Target): Promise<unknown> {
 export const openEquipmentInfo = () => open('equipment_info');
 export const openEquipmentCard = (lookup: Json) => open('equipment_card', { lookup });
 export const openBranchIncoming = () => open('branch_incoming');
-export const openPmPlan = (plan: Json) => open('pm_plan', { subject: asStr(plan.id) });
+export const openPmPlan = (plan: Json) => open('pm_plan', { plan });
 export const openMyWork = () => open('my_work');
 export const openTeamWork = () => open('team_work');
 export const openTaskDetail = (task: Json) => open('task_detail', { subject: asStr(task.id) });

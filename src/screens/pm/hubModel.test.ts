@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { L } from '../../l10n/L';
+import { inLang } from '../../testing';
 import { C } from '../../theme/colors';
 import { ymd } from '../../theme/labels';
 import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, progress, summary, taskChips, taskTarget } from './hubModel';
-
-const inLang = <T>(lang: 'ar' | 'en', fn: () => T): T => {
-  L.override = lang;
-  try {
-    return fn();
-  } finally {
-    L.override = null;
-  }
-};
 
 describe('the week’s schedule', () => {
   const rows = [

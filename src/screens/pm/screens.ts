@@ -1,3 +1,4 @@
+import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
@@ -5,7 +6,8 @@ declare module '../../nav/registry' {
   interface ScreenMap {
     /** The PM team's hub: the week's schedule, the plan tasks and the team's equipment. */
     pm: { props: Record<never, never>; result: void };
-    pm_plan: { props: PlaceholderProps; result: unknown };
+    /** The plan of the day of one periodic plan, opened with the plan's record (a home card's). */
+    pm_plan: { props: { plan: Json }; result: void };
     /** The PM visit form of one unit, opened with its look-up; true once the visit was sent or queued. */
     pm_record: { props: { lookup: EquipmentLookup }; result: boolean };
     pm_visit: { props: PlaceholderProps; result: unknown };
@@ -17,7 +19,7 @@ declare module '../../nav/registry' {
 
 export const pmScreens = {
   pm: () => import('./hub').then((m) => m.PmTasksScreen),
-  pm_plan: titled('mod.pm'),
+  pm_plan: () => import('./plan').then((m) => m.PmPlanScreen),
   pm_record: () => import('./record').then((m) => m.PmRecordScreen),
   pm_visit: titled('mod.pm'),
   pm_equipment: titled('mod.pm'),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
-import { L } from '../../l10n/L';
+import { inLang } from '../../testing';
 import { ItemLine } from '../../widgets/itemLine/itemLine';
 import {
   addNote,
@@ -36,15 +36,6 @@ import {
   vanLine,
   type VisitForm,
 } from './visitModel';
-
-const inLang = <T>(lang: 'ar' | 'en' | 'ur' | 'hi', fn: () => T): T => {
-  L.override = lang;
-  try {
-    return fn();
-  } finally {
-    L.override = null;
-  }
-};
 
 const NOW = new Date(2026, 11, 27, 10, 0);
 const oil = { item_id: 320, default_qty: 2, name_ar: 'زيت', item_code: 'EO', unit_ar: 'L' };

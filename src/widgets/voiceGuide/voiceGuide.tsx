@@ -58,7 +58,7 @@ export function VoiceGuideButton({ item, large = false }: { item: Json; large?: 
   const icon = loading ? <Spinner name="crescent" style={{ width: 20, height: 20, color: C.white }} data-testid="vg-loading" /> : <Icon icon={playing ? stopCircleOutline : volumeHighOutline} style={{ fontSize: size }} />;
   if (large)
     return (
-      <IonButton style={{ '--background': VIOLET, minHeight: 46 } as CSSProperties} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
+      <IonButton style={{ '--background': VIOLET, minHeight: '3rem' } as CSSProperties} onClick={() => void toggle()} data-testid="vg-button" data-state={playing ? 'playing' : 'idle'}>
         {icon}
         <b style={{ marginInlineStart: 8 }}>{playing ? t('vg.stop') : t('vg.listen')}</b>
       </IonButton>

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+import { DROPPED, drawnPhoto, filesIn, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+
+// The plan of the day in chromium against the stand-in: a PM technician opens the plan card of
+// his monthly oil plan on the home screen, records units done with a photo after the work or
+// not done with the server's reason, and takes back a record kept on the phone.
+
+const s = stackPerFile({ camera: {}, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const [AR] = LANGUAGES;
+type Row = Record<string, unknown>;
+
+const outboxPhotos = () => filesIn(page(), 'documents', 'outbox_photos');
+
+async function openPlan() {
+  await signInAs(s, 'planTechnician', { lang: 'ar' });
+  await page().getByTestId('plan-8').click();
+  await page().getByTestId('pp-screen').waitFor();
+  await page().getByTestId('pp-due').waitFor();
+}
+
+async function takePhoto() {
+  const chooser = page().waitForEvent('filechooser');
+  await page().getByTestId('pp-photo').click();
+  await (await chooser).setFiles({ name: 'after.png', mimeType: 'image/png', buffer: await drawnPhoto(page(), { width: 640, height: 480, color: '#12855A' }) });
+  await page().locator('[data-testid=pp-photo][data-taken=true]').waitFor();
+}
+
+const dueKeys = async () => ((await readAs(s, 'planTechnician', 'api/pm-plan-tasks')) as { tasks: Row[] }).tasks.filter((t) => t.plan_id === 8 && t.state === 'due').map((t) => String(t.key));
+
+describe('the plan of the day', () => {
+  it('shows the plan’s items with pictures and a voice guide, records a unit done with a photo and one not done with the server’s reason', async () => {
+    await openPlan();
+    await expect(page().getByTestId('pp-item-0').locator('[data-testid=pm-picture][data-kind=image]').count()).resolves.toBe(1);
+    await expect(page().getByTestId('pp-item-0').getByTestId('vg-button').count()).resolves.toBe(1);
+    const [first, second] = await dueKeys();
+
+    await page().getByTestId(`pp-open-${first}`).click();
+    await page().getByTestId('pp-unit-sheet').waitFor();
+    await takePhoto();
+    await page().getByTestId('pp-sheet-done').click();
+    await page().locator(`[data-testid="pp-card-${first}"]`).waitFor({ state: 'detached' });
+    await page().getByTestId('pp-finished-toggle').click();
+    await expect(page().getByTestId(`pp-card-${first}`).getAttribute('data-state')).resolves.toBe('done');
+    const [rec] = await writesOf(s, 'api/pm-plan-record');
+    expect(rec.body).toMatchObject({ keys: [first], result: 'done' });
+    const photos = await writesOf(s, 'api/pm-plan-photo');
+    expect(photos.map((p) => [p.key, p.body.key])).toEqual([[`${rec.key}-photo`, first]]);
+
+    await page().getByTestId(`pp-skip-${second}`).click();
+    await page().getByTestId('pp-reasons').waitFor();
+    await expect(page().getByTestId('pp-reason-0').innerText()).resolves.toBe(AR.t('pp.r0'));
+    await page().getByTestId('pp-reason-4').click();
+    await expect.poll(async () => (await writesOf(s, 'api/pm-plan-record')).length).toBe(2);
+    const skip = (await writesOf(s, 'api/pm-plan-record'))[1];
+    expect(skip.body).toMatchObject({ keys: [second], result: 'skipped', reason: 'انتظار قطع غيار' });
+  });
+
+  it('keeps a record with a photo on the phone offline, and its undo removes it with the photo so nothing arrives later', async () => {
+    await openPlan();
+    const [key] = await dueKeys();
+    await switchOff(s);
+    s.allowProblems(DROPPED);
+    await page().getByTestId(`pp-done-${key}`).click();
+    await page().getByTestId('pp-confirm').waitFor();
+    await takePhoto();
+    await page().getByTestId('pp-confirm-yes').click();
+    const toast = page().locator('ion-toast');
+    await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null)).toBe(AR.t('pp.saved_offline'));
+    await expect.poll(() => outboxPhotos().then((f) => f.length)).toBe(1);
+    await toast.locator('button', { hasText: AR.t('qc.undo') }).click();
+    await expect.poll(() => outboxPhotos().then((f) => f.length)).toBe(0);
+    await expect.poll(() => page().evaluate(() => JSON.parse(localStorage.getItem('kelto.p.outbox_v1') ?? '[]').length)).toBe(0);
+    await switchOn(s);
+    await syncRun(page());
+    expect(await writesOf(s, 'api/pm-plan-record')).toEqual([]);
+    await expect(page().getByTestId(`pp-card-${key}`).getAttribute('data-state')).resolves.toBe('due');
+  });
+});

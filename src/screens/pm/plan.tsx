@@ -1,0 +1,457 @@
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
+import {
+  cameraOutline,
+  carOutline,
+  checkmark,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  chevronDown,
+  chevronUp,
+  close,
+  closeCircleOutline,
+  cloudOfflineOutline,
+  banOutline,
+  locationOutline,
+  playCircleOutline,
+  repeatOutline,
+  timeOutline,
+  todayOutline,
+  trophyOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { asInt, asList, asStr, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import type { PageProps } from '../../nav/nav';
+import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { useScreenLoad } from '../../nav/screenLoad';
+import { platform } from '../../platform';
+import { startAction } from '../../services/action';
+import { api } from '../../services/api';
+import { syncService } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { PullRefresh } from '../../theme/load';
+import { showError, StatusChip } from '../../theme/look';
+import { Screen } from '../../theme/screen';
+import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
+import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
+import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
+import { badge, confirmQuestion, groupsOf, isOpen, keepOverrides, loadError, pendingResults, planRecord, readDay, reasonTiles, stateColor, stateOf, type PlanDay, type PlanResult } from './planModel';
+import './pm.css';
+
+const BADGE_ICON = { warning: warningOutline, today: todayOutline, done: checkmarkCircleOutline, cancel: closeCircleOutline, clock: timeOutline } as const;
+const REASON_ICON = [carOutline, playCircleOutline, locationOutline, banOutline] as const;
+
+export function StateBadge({ state, late }: { state: string; late: number }) {
+  const b = badge(state, late);
+  return <StatusChip text={b.text} color={b.color} icon={BADGE_ICON[b.icon]} />;
+}
+
+/** A photo from the rear camera, or undefined when none was taken (refused, cancelled or failed: no message). */
+async function snap(): Promise<string | undefined> {
+  try {
+    return (await platform.media.picker.pickPhotos('camera', 1))[0];
+  } catch {
+    return undefined;
+  }
+}
+
+function PhotoButton({ photo, onPhoto }: { photo: string | undefined; onPhoto: (path: string) => void }) {
+  const t = useT();
+  return (
+    <IonButton
+      expand="block"
+      fill="outline"
+      style={photo ? ({ '--border-color': C.green, '--color': C.green } as CSSProperties) : undefined}
+      onClick={() => void snap().then((p) => p && onPhoto(p))}
+      data-testid="pp-photo"
+      data-taken={photo ? 'true' : 'false'}
+    >
+      <Icon slot="start" icon={photo ? checkmarkCircle : cameraOutline} />
+      {t(photo ? 'pp.photo_ok' : 'pp.photo_add')}
+    </IonButton>
+  );
+}
+
+type SheetAnswer = { go: 'done'; photo?: string } | { go: 'skip' };
+
+function UnitHead({ task, state }: { task: Json; state: string }) {
+  const sub = [asStr(task.type_ar), asStr(task.site_ar)].filter((x) => x !== '');
+  return (
+    <div className="pm-row">
+      <EquipmentArt family={asStr(task.family)} size={64} />
+      <div className="pm-grow">
+        <div className="pm-bold" dir="ltr" style={{ fontSize: '1.375rem' }}>
+          {asStr(task.equipment_code)}
+        </div>
+        <div className="pm-grey">
+          <bdi>{sub.join(' · ')}</bdi>
+        </div>
+      </div>
+      <StateBadge state={state} late={asInt(task.late) ?? 0} />
+    </div>
+  );
+}
+
+function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<SheetAnswer> & { task: Json; state: string; plan: Json; canRecord: boolean }) {
+  const t = useT();
+  const [photo, setPhoto] = useState<string | undefined>();
+  const final = state === 'done' || state === 'skipped';
+  return (
+    <div className="pm-sheet" data-dialog-name={asStr(task.equipment_code)} data-testid="pp-unit-sheet">
+      <UnitHead task={task} state={state} />
+      <p className="pm-semi">{t('pp.do_this')}</p>
+      {asList(plan.items).map((item, i) => (
+        <div key={i} className="pm-row" style={{ marginBottom: '0.5rem' }}>
+          <PmItemPicture item={item} size={84} />
+          <span className="pm-grow pm-semi">
+            <bdi>{pmItemName(item)}</bdi>
+          </span>
+          <VoiceGuideButton item={item} />
+        </div>
+      ))}
+      {canRecord && !final && <PhotoButton photo={photo} onPhoto={setPhoto} />}
+      {!canRecord ? (
+        <p className="pm-grey">{t('pp.view_only')}</p>
+      ) : state === 'done' ? (
+        <p style={{ color: C.green }}>{t('pp.already_done')}</p>
+      ) : state === 'skipped' ? (
+        <p className="pm-grey">{t('pp.already_skip')}</p>
+      ) : (
+        <div className="pm-row">
+          <IonButton style={{ flex: 3, '--background': C.green } as CSSProperties} onClick={() => close({ go: 'done', photo })} data-testid="pp-sheet-done">
+            {t('pp.done')}
+          </IonButton>
+          <IonButton fill="outline" style={{ flex: 2, '--border-color': C.red, '--color': C.red } as CSSProperties} onClick={() => close({ go: 'skip' })} data-testid="pp-sheet-skip">
+            {t('pp.not_done')}
+          </IonButton>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: Json; plan: Json; answer: (photo: string | undefined) => void }) {
+  const t = useT();
+  const [photo, setPhoto] = useState<string | undefined>();
+  return (
+    <div className="pm-sheet" data-dialog-name={t('pp.confirm_yes')} data-testid="pp-confirm">
+      <div className="pm-row">
+        <EquipmentArt family={asStr(task.family)} size={56} />
+        <div>
+          <div className="pm-bold" dir="ltr">
+            {asStr(task.equipment_code)}
+          </div>
+          {asStr(task.type_ar) !== '' && <div className="pm-grey">{asStr(task.type_ar)}</div>}
+        </div>
+      </div>
+      <div className="pm-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
+        {asList(plan.items).map((item, i) => (
+          <PmItemPicture key={i} item={item} size={56} />
+        ))}
+      </div>
+      <p>{confirmQuestion(plan)}</p>
+      <PhotoButton photo={photo} onPhoto={setPhoto} />
+      <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
+        <IonButton fill="clear" onClick={close} data-testid="pp-confirm-no">
+          {t('pp.confirm_no')}
+        </IonButton>
+        <IonButton
+          style={{ '--background': C.green } as CSSProperties}
+          onClick={() => {
+            answer(photo);
+            close();
+          }}
+          data-testid="pp-confirm-yes"
+        >
+          {t('pp.confirm_yes')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function ReasonSheet({ close, task, reasons }: SheetBodyProps<string> & { task: Json; reasons: string[] }) {
+  const t = useT();
+  return (
+    <div className="pm-sheet" data-dialog-name={t('pp.why', { e: asStr(task.equipment_code) })} data-testid="pp-reasons">
+      <h3>
+        <bdi>{t('pp.why', { e: asStr(task.equipment_code) })}</bdi>
+      </h3>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(max(7.5rem, 40%), 1fr))', gap: '0.5rem' }}>
+        {reasonTiles(reasons).map((r, i) => (
+          <button key={i} type="button" className="pm-card" style={{ aspectRatio: '1.5', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '0.25rem', font: 'inherit' }} onClick={() => close(r.text)} data-testid={`pp-reason-${i}`}>
+            <Icon icon={REASON_ICON[r.icon]} style={{ fontSize: '1.75rem', color: C.red }} />
+            <bdi>{r.label}</bdi>
+          </button>
+        ))}
+      </div>
+      <IonButton fill="clear" onClick={() => close()} data-testid="pp-reasons-cancel">
+        {t('home.4')}
+      </IonButton>
+    </div>
+  );
+}
+
+const celebrate = () =>
+  openDialog(({ close }) => (
+    <div className="kelto-dialog-body" data-dialog-name={L.t('pp.all_done_t')} data-testid="pp-celebrate">
+      <Icon icon={trophyOutline} style={{ fontSize: '3.25rem', color: C.goldText }} />
+      <h2>{L.t('pp.all_done_t')}</h2>
+      <p>{L.t('pp.all_done_b')}</p>
+      <IonButton onClick={close}>{L.t('ui.2')}</IonButton>
+    </div>
+  ));
+
+/**
+ * The plan of the day of one periodic PM plan: its items in big pictures with their voice guides,
+ * the units late, due and finished, each recorded done (with a photo after the work) or not done
+ * with a reason, through the outbox; the message of a record offers its undo and stays.
+ */
+export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) {
+  const t = useT();
+  const alive = useAlive();
+  const [overrides, setOverrides] = useState<Map<string, PlanResult>>(new Map());
+  const [doneOpen, setDoneOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const handing = useRef(false);
+  const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
+  useEffect(() => syncService.state.subscribe(() => setPending(pendingResults(syncService.state.mine))), []);
+  const load = useScreenLoad<PlanDay>(async () => {
+    const day = readDay(await api.pmPlanTasks(), given);
+    setOverrides((o) => keepOverrides(o, day.tasks));
+    return day;
+  });
+  const day: PlanDay = load.data ?? { plan: given, date: '', canRecord: false, reasons: [], tasks: [] };
+  // What the phone holds and the server may not show yet: the owner's waiting records, then this screen's own.
+  const shown = new Map([...pending, ...overrides]);
+  const g = groupsOf(day.tasks, shown);
+  const items = asList(day.plan.items);
+  const every = asInt(day.plan.every_days) ?? 0;
+
+  const record = async (task: Json, result: PlanResult, photo?: string, reason = '') => {
+    if (!day.canRecord || handing.current) return;
+    handing.current = true;
+    setBusy(true);
+    try {
+      const { payload, label } = planRecord(day.date, task, result, reason);
+      const action = startAction();
+      const out = await action.submit({ type: 'pm_plan', payload, label, photo: photo ?? null });
+      if (out.kind !== 'sent' && out.kind !== 'queued') return alive() ? showError(out.kind === 'withdrawn' ? null : out.error) : undefined;
+      const itemId = action.currentKey;
+      if (!alive()) return;
+      void platform.haptics.tap('medium');
+      const key = asStr(task.key);
+      const next = new Map(overrides).set(key, result);
+      setOverrides(next);
+      const queued = out.kind === 'queued';
+      undoBar(task, result, queued ? itemId : null, out.kind === 'sent' && out.answer.photo_failed === true);
+      const left = groupsOf(day.tasks, new Map([...pending, ...next])).left;
+      if (left === 0 && day.tasks.length > 0) void celebrate();
+    } catch (e) {
+      if (alive()) showError(e);
+    } finally {
+      handing.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  /** The message of a record with its undo; it stays until used, swiped away or replaced, also after the screen closed. */
+  const undoBar = (task: Json, result: PlanResult, queuedItem: string | null, photoFailed: boolean) => {
+    const code = asStr(task.equipment_code);
+    const text = queuedItem ? t('pp.saved_offline') : photoFailed ? t('pp.photo_failed', { e: code }) : result === 'done' ? t('pp.saved_done', { e: code }) : t('pp.saved_skip');
+    const date = day.date;
+    const key = asStr(task.key);
+    showSnack(text, result === 'done' ? C.green : C.grey, {
+      persist: true,
+      action: {
+        text: L.t('qc.undo'),
+        run: () => void undo(date, key, queuedItem),
+      },
+    });
+  };
+
+  const undo = async (date: string, key: string, queuedItem: string | null) => {
+    try {
+      // A queued record the server never received is simply taken out; one that may have reached
+      // it (sent meanwhile, on its way, or re-queued for its photo) is undone on the server too.
+      const discarded = queuedItem ? await syncService.discard(queuedItem) : 'absent';
+      if (discarded !== 'removed') await api.pmPlanUndo(date, key);
+    } catch (e) {
+      if (alive()) showError(e);
+      return;
+    }
+    if (!alive()) return;
+    setOverrides((o) => {
+      const next = new Map(o);
+      next.delete(key);
+      return next;
+    });
+    showSnack(L.t('pp.undone'), C.blue);
+    void load.reload();
+  };
+
+  const unit = async (task: Json) => {
+    const state = stateOf(task, shown);
+    const a = await openSheet<SheetAnswer>(({ close: done }) => <UnitSheet close={done} task={task} state={state} plan={day.plan} canRecord={day.canRecord} />);
+    if (!a || !alive()) return;
+    if (a.go === 'done') await record(task, 'done', a.photo);
+    else await notDone(task);
+  };
+  const confirmDone = async (task: Json) => {
+    let yes: { photo: string | undefined } | null = null;
+    await openDialog(({ close: done }) => <ConfirmBody close={done} task={task} plan={day.plan} answer={(photo) => (yes = { photo })} />);
+    const chosen = yes as { photo: string | undefined } | null;
+    if (chosen && alive()) await record(task, 'done', chosen.photo);
+  };
+  const notDone = async (task: Json) => {
+    const reason = await openSheet<string>(({ close: done }) => <ReasonSheet close={done} task={task} reasons={day.reasons} />);
+    if (reason !== undefined && alive()) await record(task, 'skipped', undefined, reason);
+  };
+
+  const card = (task: Json, i: number, group: string) => {
+    const state = stateOf(task, shown);
+    const color = stateColor(state);
+    const sub = [asStr(task.type_ar), asStr(task.site_ar)].filter((x) => x !== '');
+    return (
+      <div key={`${group}-${i}`} className="pm-card pm-row" style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
+        <span style={{ width: '0.375rem', alignSelf: 'stretch', background: color }} />
+        <button type="button" className="pm-tile pm-grow" style={{ background: 'none', border: 0, padding: '0.5rem' }} onClick={() => void unit(task)} data-testid={`pp-open-${asStr(task.key)}`}>
+          <EquipmentArt family={asStr(task.family)} size={56} />
+          <span className="pm-grow" style={{ minWidth: 0 }}>
+            <span className={state === 'done' ? 'pm-bold pm-struck' : 'pm-bold'} dir="ltr" style={{ display: 'block', fontSize: '1.25rem' }}>
+              {asStr(task.equipment_code)}
+            </span>
+            <span className="pm-grey" style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <bdi>{sub.join(' · ')}</bdi>
+            </span>
+          </span>
+        </button>
+        {isOpen(state) && day.canRecord ? (
+          <span className="pm-row" style={{ paddingInlineEnd: '0.5rem' }}>
+            <button type="button" className="pm-remove" style={{ borderRadius: '50%', background: C.redSoft }} disabled={busy} aria-label={t('pp.not_done')} onClick={() => void notDone(task)} data-testid={`pp-skip-${asStr(task.key)}`}>
+              <Icon icon={close} />
+            </button>
+            <button
+              type="button"
+              style={{ width: '3.5rem', height: '3.5rem', borderRadius: '50%', background: C.green, color: C.white, border: 0, fontSize: '1.75rem' }}
+              disabled={busy}
+              aria-label={t('pp.done')}
+              onClick={() => void confirmDone(task)}
+              data-testid={`pp-done-${asStr(task.key)}`}
+            >
+              <Icon icon={checkmark} />
+            </button>
+          </span>
+        ) : (
+          <span style={{ paddingInlineEnd: '0.5rem' }}>
+            <StateBadge state={state} late={asInt(task.late) ?? 0} />
+          </span>
+        )}
+      </div>
+    );
+  };
+
+  const title = (icon: string, color: string, text: string) => (
+    <div className="pm-day" style={{ color }}>
+      <Icon icon={icon} />
+      <b>{text}</b>
+    </div>
+  );
+
+  return (
+    <Screen
+      title={pmPlanTitle(day.plan)}
+      testId="pp-screen"
+    >
+      <PullRefresh load={load} />
+      <div className="pm-card" data-testid="pp-header">
+        <div className="pm-row" style={{ flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start' }}>
+          {items.map((item, i) => (
+            <div key={i} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '0.25rem', width: '8rem' }} data-testid={`pp-item-${i}`}>
+              <PmItemPicture item={item} size={96} />
+              <b style={{ textAlign: 'center' }}>
+                <bdi>{pmItemName(item)}</bdi>
+              </b>
+              <VoiceGuideButton item={item} large />
+            </div>
+          ))}
+        </div>
+        {every > 0 && (
+          <div className="pm-row pm-grey" style={{ justifyContent: 'center' }}>
+            <Icon icon={repeatOutline} />
+            {t('pp.every', { n: every })}
+          </div>
+        )}
+        <div className="pm-row" style={{ justifyContent: 'space-around', marginTop: '0.5rem' }} data-testid="pp-counters">
+          {(
+            [
+              ['late', g.late.length, 'pp.c_overdue', C.red],
+              ['today', g.due.length, 'pp.c_today', C.amber],
+              ['done', g.finished.length, 'pp.c_done', C.green],
+            ] as const
+          ).map(([id, n, key, color]) => (
+            <div key={id} style={{ textAlign: 'center' }} data-testid={`pp-count-${id}`} data-n={n}>
+              <div style={{ width: '3rem', height: '3rem', borderRadius: '50%', border: `3px solid ${color}`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, margin: '0 auto' }}>{n}</div>
+              <div className="pm-small">{t(key)}</div>
+            </div>
+          ))}
+        </div>
+        {day.tasks.length > 0 && (
+          <div className="pm-bar" role="progressbar" aria-label={t('pp.c_done')} aria-valuemin={0} aria-valuemax={g.total} aria-valuenow={g.finished.length}>
+            <i style={{ width: `${Math.round((g.finished.length / g.total) * 1000) / 10}%` }} />
+          </div>
+        )}
+      </div>
+      {load.loading && !load.data && (
+        <div className="centred load-wait" role="status" aria-label={t('load.wait')} data-testid="pp-loading">
+          <Spinner name="crescent" aria-hidden="true" />
+        </div>
+      )}
+      {load.error !== null && load.error !== undefined && !load.loading && (
+        <div className="load-failed" role="alert" data-testid="pp-error">
+          <Icon icon={cloudOfflineOutline} style={{ fontSize: '3rem', color: C.red }} />
+          <p style={{ color: C.red }} data-testid="pp-error-text">
+            {loadError(load.error)}
+          </p>
+          <IonButton fill="outline" onClick={() => void load.reload()} data-testid="pp-retry">
+            {t('wh.retry')}
+          </IonButton>
+        </div>
+      )}
+      {load.data && !load.loading && !load.error && day.tasks.length === 0 && (
+        <div className="empty-state" data-testid="pp-empty">
+          <p>{t('pp.none_today')}</p>
+        </div>
+      )}
+      {g.late.length > 0 && (
+        <section data-testid="pp-late">
+          {title(warningOutline, C.red, t('pp.g_overdue', { n: g.late.length }))}
+          {g.late.map((task, i) => card(task, i, 'late'))}
+        </section>
+      )}
+      {g.due.length > 0 && (
+        <section data-testid="pp-due">
+          {title(todayOutline, C.amber, t('pp.g_due', { n: g.due.length }))}
+          {g.due.map((task, i) => card(task, i, 'due'))}
+        </section>
+      )}
+      {g.finished.length > 0 && (
+        <section data-testid="pp-finished">
+          <button type="button" className="pm-group" style={{ color: C.green }} aria-expanded={doneOpen} onClick={() => setDoneOpen((o) => !o)} data-testid="pp-finished-toggle">
+            <Icon icon={checkmarkCircleOutline} />
+            <b className="pm-grow">{t('pp.g_done', { n: g.finished.length })}</b>
+            <Icon icon={doneOpen ? chevronUp : chevronDown} />
+          </button>
+          {doneOpen && g.finished.map((task, i) => card(task, i, 'done'))}
+        </section>
+      )}
+      <IonButton expand="block" fill="outline" onClick={() => void open('pm')} data-testid="pp-full">
+        {t('pp.full')}
+      </IonButton>
+    </Screen>
+  );
+}
