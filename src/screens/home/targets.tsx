@@ -21,7 +21,7 @@ export const openBranchIncoming = () => open('branch_incoming');
 export const openPmPlan = (plan: Json) => open('pm_plan', { plan });
 export const openMyWork = () => open('my_work');
 export const openTeamWork = () => open('team_work');
-export const openTaskDetail = (task: Json) => open('task_detail', { subject: asStr(task.id) });
+export const openTaskDetail = (task: Json) => open('task_detail', { job: task });
 /** Resolves with the job the walk-in screen created, or undefined when it made none. */
 export const openTechWalkin = (code: string) => open('tech_walkin', { subject: code });
 export const openNotifications = () => open('notifications');

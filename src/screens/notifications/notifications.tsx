@@ -30,7 +30,7 @@ const openTarget: NoteOpener = async (target) => {
     return 'stay';
   }
   if (target.to === 'approvals') await open('approvals');
-  else if (target.to === 'job') await open('task_detail', { subject: String(target.id) });
+  else if (target.to === 'job') await open('task_detail', { job: { id: target.id } });
   return 'reload';
 };
 

@@ -20,7 +20,7 @@ import {
   timeOutline,
   gitBranchOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -58,39 +58,15 @@ import {
   type TagIcon,
 } from './listModel';
 import './requests.css';
+import { Paged } from '../../widgets/paged';
 import { serverText } from '../../l10n/serverText';
 
 const TAG_ICON: Record<TagIcon, string> = { route: gitBranchOutline, group_add: personAddOutline, workshop: constructOutline, team: peopleOutline, stopped: banOutline, parts: cubeOutline };
 const MODE_ICON: Record<string, string> = { section: gitNetworkOutline, workshop: constructOutline, team: peopleOutline };
-const PAGE = 40;
 
 type ListMode = { mode: string; label: string; wide: boolean };
 const NO_MODE: ListMode = { mode: 'mine', label: '', wide: false };
 const modeOf = (answer: ReturnType<typeof readList>): { items: Json[]; mode: ListMode } => ({ items: answer.items, mode: { mode: answer.mode, label: answer.modeLabel, wide: answer.wide } });
-
-/**
- * Long lists are drawn a page at a time: the first page at once, the next when the end of the
- * drawn part comes into view, so a list of hundreds never builds hundreds of cards up front.
- */
-function Paged({ rows, children }: { rows: Json[]; children: (row: Json, i: number) => ReactNode }) {
-  const [shown, setShown] = useState(PAGE);
-  const end = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = end.current;
-    if (!el || shown >= rows.length || typeof IntersectionObserver === 'undefined') return;
-    const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setShown((n) => n + PAGE);
-    });
-    seen.observe(el);
-    return () => seen.disconnect();
-  }, [shown, rows.length]);
-  return (
-    <>
-      {rows.slice(0, shown).map((r, i) => children(r, i))}
-      {shown < rows.length && <div ref={end} style={{ height: 1 }} data-testid="list-more" />}
-    </>
-  );
-}
 
 /**
  * The user's reports (the home's "my_requests") or units (the home's "equipment"), each opening
@@ -170,7 +146,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
               key={`${asStr(r.id)}-${i}`}
               row={r}
               wide={mode.wide}
-              onOpen={() => (isOwnJob(r) ? void open('task_detail', { subject: asStr(r.id) }) : void openTrack(asInt(r.id), asStr(r.doc_no)))}
+              onOpen={() => (isOwnJob(r) ? void open('task_detail', { job: r }) : void openTrack(asInt(r.id), asStr(r.doc_no)))}
               onInfo={() => void open('equipment_info', { code: asStr(r.equipment_code) })}
             />
           )}

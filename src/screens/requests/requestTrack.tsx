@@ -161,16 +161,16 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
       case 'dispatch':
         return reloadIf(await showDispatchSheet(r, isObj(detail.dispatch) ? detail.dispatch : {}, alive));
       case 'work':
-        await open('task_detail', { subject: asStr(jobOf(detail).id) });
+        await open('task_detail', { job: jobOf(detail) });
         return reloadIf(true);
       case 'handover':
         return reloadIf((await open('handover_form', { record: r })) === true);
       case 'parts': {
         const step = partsStep(detail);
-        if (step.form) return reloadIf((await open('parts', { subject: asStr(r.id), title: () => asStr(r.doc_no) })) === true);
+        if (step.form) return reloadIf((await open('parts', { requestId: asInt(r.id), docNo: asStr(r.doc_no) })) === true);
         if (step.hint) showSnack(step.hint, C.slate);
         if (step.work) {
-          await open('task_detail', { subject: asStr(jobOf(detail).id) });
+          await open('task_detail', { job: jobOf(detail) });
           reloadIf(true);
         }
         return;
