@@ -1,0 +1,213 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../core/json';
+import { L } from '../../l10n/L';
+import { ask, currentSnack, hideSnack } from '../../nav/overlays';
+import { open } from '../../nav/registry';
+import { api } from '../../services/api';
+import { ApiException } from '../../services/api/errors';
+import { deferred, installTestPlatform, stubResizeObserver } from '../../testing';
+import { showSuccessDialog } from '../../theme/look';
+import { scanEquipment } from '../../widgets/scan';
+import { TaskDetailScreen } from './jobScreen';
+import { pickBackTimes, pickHours } from './timeSheets';
+
+vi.mock('../../nav/overlays', async (original) => ({ ...(await original<typeof import('../../nav/overlays')>()), ask: vi.fn() }));
+vi.mock('../../theme/look', async (original) => ({ ...(await original<typeof import('../../theme/look')>()), showSuccessDialog: vi.fn(async () => undefined) }));
+vi.mock('../../nav/registry', async (original) => ({ ...(await original<typeof import('../../nav/registry')>()), open: vi.fn() }));
+vi.mock('../../widgets/scan', () => ({ scanEquipment: vi.fn() }));
+vi.mock('./timeSheets', () => ({ pickHours: vi.fn(), pickBackTimes: vi.fn() }));
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const tap = async (id: string) => {
+  fireEvent.click(screen.getByTestId(id));
+  await settle();
+};
+
+const record = (over: Json = {}): Json => ({
+  id: 7,
+  request: { id: 7, doc_no: 'MR-7', equipment_code: 'TR-101', status: 'in_progress', priority: 'urgent', current_meter: 1200, meter_type: 'km', team_findings: 'Relay burnt out' },
+  can_work: true,
+  steps: {},
+  failure_codes: [{ id: 1, name: 'Flat' }],
+  resolution_codes: [
+    { id: 11, name: 'Replaced' },
+    { id: 12, name: 'Adjusted' },
+  ],
+  root_causes: [{ id: 3, name: 'Wear' }],
+  ...over,
+});
+const ready = (over: Json = {}) => record({ steps: { started: true, findings: true, parts_decided: true }, ...over });
+
+let close: ReturnType<typeof vi.fn>;
+async function show(rec: Json, job: Json = { id: 7 }) {
+  vi.spyOn(api, 'task').mockResolvedValue(rec);
+  close = vi.fn();
+  render(<TaskDetailScreen job={job} close={close} />);
+  await settle();
+}
+
+beforeEach(async () => {
+  stubResizeObserver();
+  installTestPlatform();
+  api.user = { id: 2, screens_off: [] };
+  await L.set('en');
+  hideSnack();
+  vi.mocked(ask).mockResolvedValue(true);
+});
+afterEach(async () => {
+  vi.clearAllMocks();
+  vi.restoreAllMocks();
+  api.user = null;
+  await act(() => L.set('ar'));
+});
+
+describe('the job screen', () => {
+  it('shows the opener’s number until the record has come, then the record’s', async () => {
+    const wait = deferred<Json>();
+    vi.spyOn(api, 'task').mockReturnValue(wait.promise);
+    render(<TaskDetailScreen job={{ id: 7, doc_no: 'MR-OLD' }} close={vi.fn()} />);
+    expect(screen.getByTestId('task-loading')).toBeTruthy();
+    expect(document.querySelector('[data-page-title]')?.textContent).toBe('MR-OLD');
+    await act(async () => wait.resolve(record()));
+    expect(document.querySelector('[data-page-title]')?.textContent).toBe('MR-7');
+    expect(screen.getByTestId('step-start').getAttribute('data-state')).toBe('open');
+    expect(screen.getByTestId('step-findings').getAttribute('data-state')).toBe('locked');
+  });
+
+  it('runs an action busy, installs its answer, and says the hours timer did not start in amber', async () => {
+    await show(record({ start_verify_mode: 'off' }));
+    const answer = deferred<Json>();
+    const call = vi.spyOn(api, 'taskAction').mockReturnValue(answer.promise);
+    await tap('step-start-go');
+    expect(call).toHaveBeenCalledWith(7, 'start', {});
+    expect(screen.getByTestId('task-body').getAttribute('data-busy')).toBe('true');
+    fireEvent.click(screen.getByTestId('step-start-go'));
+    expect(call).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(record({ steps: { started: true }, warning: 'another job is timed' })));
+    expect(screen.getByTestId('step-start').getAttribute('data-state')).toBe('done');
+    expect(screen.getByTestId('task-body').getAttribute('data-busy')).toBe('false');
+    expect(currentSnack()).toBe(L.t('task.2', { w: 'another job is timed' }));
+  });
+
+  it('says a step needs the network when the server cannot be reached, and shows a refusal as the server said it; nothing is queued', async () => {
+    await show(record({ start_verify_mode: 'off' }));
+    const call = vi.spyOn(api, 'taskAction').mockRejectedValueOnce(new ApiException('timeout', 'took too long', 0));
+    await tap('step-start-go');
+    expect(currentSnack()).toBe(L.t('task.3'));
+    call.mockRejectedValueOnce(new ApiException('bad_value', 'Not this unit', 422));
+    await tap('step-start-go');
+    expect(currentSnack()).toBe('Not this unit');
+    expect(screen.getByTestId('step-start').getAttribute('data-state')).toBe('open');
+  });
+
+  it.each<[string, { code: string; manual: boolean } | undefined, Json | null]>([
+    ['optional', undefined, {}],
+    ['required', undefined, null],
+    ['required', { code: 'TR101', manual: true }, { verify: 'code', code: 'TR101' }],
+    ['optional', { code: 'TR101', manual: false }, { verify: 'qr', code: 'TR101' }],
+  ])('starts a job whose check is %s after the scanner answered %j', async (mode, scan, sent) => {
+    await show(record({ start_verify_mode: mode }));
+    vi.mocked(scanEquipment).mockResolvedValue(scan);
+    const call = vi.spyOn(api, 'taskAction').mockResolvedValue(record({ steps: { started: true } }));
+    await tap('step-start-go');
+    expect(scanEquipment).toHaveBeenCalledWith(L.t('rv.scan_title'));
+    if (sent === null) {
+      expect(call).not.toHaveBeenCalled();
+      expect(currentSnack()).toBe(L.t('rv.need_verify'));
+    } else expect(call).toHaveBeenCalledWith(7, 'start', sent);
+  });
+
+  it('records the inspection with the problem chosen, or refuses a short note', async () => {
+    await show(record({ steps: { started: true } }));
+    const call = vi.spyOn(api, 'taskAction').mockResolvedValue(record({ steps: { started: true, findings: true } }));
+    fireEvent.change(screen.getByTestId('step-findings-note'), { target: { value: 'too short' } });
+    await tap('step-findings-go');
+    expect(call).not.toHaveBeenCalled();
+    expect(currentSnack()).toBe(L.t('task.38'));
+    fireEvent.click(screen.getByTestId('choice-0'));
+    await tap('step-findings-go');
+    expect(call).toHaveBeenCalledWith(7, 'findings', { findings: 'Flat — too short', failureCodeId: 1 });
+    expect(screen.getByTestId('step-findings-done').textContent).toBe('Relay burnt out');
+  });
+
+  it('opens the materials request for the job and reloads it only when a request went', async () => {
+    await show(record({ steps: { started: true, findings: true } }));
+    vi.mocked(open).mockResolvedValueOnce(true);
+    await tap('step-parts-request');
+    expect(open).toHaveBeenCalledWith('parts', { requestId: 7, docNo: 'MR-7' });
+    expect(api.task).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers no parts request when the parts screen is off or the job forbids it', async () => {
+    api.user = { id: 2, screens_off: ['parts'] };
+    await show(record({ steps: { started: true, findings: true } }));
+    expect(screen.queryByTestId('step-parts-request')).toBeNull();
+    expect(screen.getByTestId('step-parts-none')).toBeTruthy();
+  });
+});
+
+describe('the finish', () => {
+  const fill = async () => {
+    fireEvent.click(screen.getAllByTestId('choice-1')[0]);
+    fireEvent.click(screen.getAllByTestId('choice-0')[0]);
+    fireEvent.change(screen.getByTestId('step-finish-repairs'), { target: { value: 'x' } });
+    const causes = screen.getByTestId('step-finish-causes');
+    fireEvent.click(causes.querySelector('[data-testid=choice-0]')!);
+    fireEvent.change(screen.getByTestId('step-finish-meter'), { target: { value: '1,250' } });
+    await settle();
+  };
+
+  it('posts the repairs in the list’s order and the first chosen, then thanks and closes with true', async () => {
+    await show(ready());
+    const post = vi.spyOn(api, 'finish').mockResolvedValue({ ok: true, message: 'Closed WO-1' });
+    await fill();
+    await tap('step-finish-go');
+    expect(pickHours).not.toHaveBeenCalled();
+    expect(post).toHaveBeenCalledWith(7, { repairs: 'Replaced, Adjusted, x', rootCauseId: 3, resolutionCodeId: 12, meter: 1250, meterUnavailable: false });
+    expect(showSuccessDialog).toHaveBeenCalledWith(L.t('task.11'), 'Closed WO-1');
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('asks a back entry its times, never the hours, and a manual job its hours; a dismissed sheet sends nothing', async () => {
+    await show(ready({ back_entry: true, time_mode: 'manual' }));
+    const post = vi.spyOn(api, 'finish').mockResolvedValue({ message: 'ok' });
+    await fill();
+    vi.mocked(pickBackTimes).mockResolvedValueOnce(undefined);
+    await tap('step-finish-go');
+    expect(post).not.toHaveBeenCalled();
+    expect(screen.getByTestId('task-body').getAttribute('data-busy')).toBe('false');
+    vi.mocked(pickBackTimes).mockResolvedValueOnce(['2026-12-27 08:00', '2026-12-27 09:30']);
+    await tap('step-finish-go');
+    expect(pickHours).not.toHaveBeenCalled();
+    expect(post).toHaveBeenCalledWith(7, expect.objectContaining({ actualStart: '2026-12-27 08:00', actualEnd: '2026-12-27 09:30' }));
+  });
+
+  it('asks the hours of a manual job and stops at a cancelled confirmation', async () => {
+    await show(ready({ time_mode: 'manual' }));
+    const post = vi.spyOn(api, 'finish').mockResolvedValue({ message: 'ok' });
+    await fill();
+    vi.mocked(ask).mockResolvedValueOnce(false);
+    await tap('step-finish-go');
+    expect(pickHours).not.toHaveBeenCalled();
+    vi.mocked(pickHours).mockResolvedValueOnce(1.5);
+    await tap('step-finish-go');
+    expect(post).toHaveBeenCalledWith(7, expect.objectContaining({ hours: 1.5 }));
+  });
+
+  it('checks the repairs first and sends nothing', async () => {
+    await show(ready());
+    const post = vi.spyOn(api, 'finish');
+    await tap('step-finish-go');
+    expect(currentSnack()).toBe(L.t('task.5'));
+    expect(ask).not.toHaveBeenCalled();
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('takes the work order’s repairs and root cause into empty entries', async () => {
+    await show(ready({ wo: { doc_no: 'WO-9', repairs_performed: 'Cleaned the filter', root_cause_id: 3 } }));
+    expect((screen.getByTestId('step-finish-repairs') as HTMLTextAreaElement).value).toBe('Cleaned the filter');
+    expect(screen.getByTestId('step-finish-causes').querySelector('[aria-pressed=true]')).not.toBeNull();
+    expect(screen.getByTestId('job-header').textContent).toContain('WO-9');
+  });
+});
