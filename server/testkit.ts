@@ -180,7 +180,7 @@ export const PERSONAS = {
     what: 'a technician of a tyre team who also runs the wash and the lube bay, whose module list names modules the home draws no tile for',
     staff: (u, st) => u.role === 'technician' && has(u, 'wash') && has(u, 'lube') && specialties(st, u).includes('tyres') && plainPin(u, st),
   },
-  walkInTechnician: { what: 'a technician of a workshop that opens walk-in jobs on the spot', staff: (u, st) => u.is_technician === 1 && st.workshops.some((w) => w.id === u.workshop && w.walkin === true) && plainPin(u, st) },
+  walkInTechnician: { what: 'a technician of a workshop that opens walk-in jobs on the spot and does no tyre work', staff: (u, st) => u.is_technician === 1 && st.workshops.some((w) => w.id === u.workshop && w.walkin === true && w.tyre !== true) && plainPin(u, st) },
   technicianWithoutModules: { what: 'a technician the server gives no home modules', staff: (u, st) => u.role === 'technician' && u.modules.length === 0 && u.screens_off.length === 0 && plainPin(u, st) },
   technicianWithScreensOff: { what: 'a technician some of whose screens the server has switched off', staff: (u, st) => u.role === 'technician' && u.screens_off.length > 0 && plainPin(u, st) },
   newTechnician: { what: 'a technician who must choose a new PIN at the next sign-in', staff: (u) => u.role === 'technician' && u.active && !!u.pin && u.must_change_pin },
