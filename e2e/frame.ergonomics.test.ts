@@ -75,18 +75,18 @@ describe.each(LANGUAGES)('in $lang', ({ lang, t }) => {
   });
 
   it('a page opened from the keyboard takes focus on its title, and closing it gives focus back to the tile', async () => {
-    // the technician's home has the parts tile, a page still to come
+    // the technician's home has the parts tile, which opens the materials request
     await signInAs(s, 'technician', { lang });
     const tile = page().getByTestId('tile-parts');
     await tile.focus();
     await page().keyboard.press('Enter');
-    const pushed = page().getByTestId('placeholder-parts');
+    const pushed = page().getByTestId('parts-screen');
     await pushed.waitFor();
     const focused = () => page().evaluate(() => {
       const at = document.activeElement;
       return { title: at?.hasAttribute('data-page-title') ?? false, text: at?.textContent ?? '', id: at?.getAttribute('data-testid') ?? null };
     });
-    await expect.poll(focused).toMatchObject({ title: true, text: t('mod.parts') });
+    await expect.poll(focused).toMatchObject({ title: true, text: t('home.12') });
     await pushed.getByTestId('frame-back').click();
     await pushed.waitFor({ state: 'detached' });
     await expect.poll(focused).toMatchObject({ id: 'tile-parts' });

@@ -36,10 +36,9 @@ describe.each(LANGUAGES)('the page frame in $lang', ({ lang, dir, t }) => {
 
     const before = await calls('api/pending');
     await page().getByTestId('tile-parts').click();
-    const pushed = page().getByTestId('placeholder-parts');
+    const pushed = page().getByTestId('parts-screen');
     await pushed.waitFor();
-    await expect(pushed.locator('ion-title').innerText()).resolves.toBe(t('mod.parts'));
-    await expect(pushed.locator('.placeholder-coming').innerText()).resolves.toBe(t('nav.coming'));
+    await expect(pushed.locator('ion-title').innerText()).resolves.toBe(t('home.12'));
     const back = pushed.getByTestId('frame-back');
     // The arrow is named in the user's language for screen readers.
     await pushed.getByRole('button', { name: t('nav.back'), exact: true }).waitFor();

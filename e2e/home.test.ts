@@ -147,17 +147,17 @@ describe('opening screens', () => {
     await page().getByTestId('gate-later').click();
     await page().getByTestId('gate-sheet').waitFor({ state: 'detached' });
     await s.settled();
-    expect(await page().getByTestId('placeholder-tasks').count()).toBe(0);
+    expect(await page().getByTestId('tasks-screen').count()).toBe(0);
     expect(await calls('api/pending')).toBe(before);
 
     await page().getByTestId('tile-parts').click();
-    await page().getByTestId('placeholder-parts').waitFor();
+    await page().getByTestId('parts-screen').waitFor();
     // The technician's stored language is English, which the sign-in took over.
     expect(await page().evaluate(() => document.documentElement.lang)).toBe('en');
-    await expect(page().locator('[data-testid=placeholder-parts] ion-title').innerText()).resolves.toBe(en['mod.parts']);
+    await expect(page().locator('[data-testid=parts-screen] ion-title').innerText()).resolves.toBe(en['home.12']);
     await noRawKeys();
     await page().goBack();
-    await page().getByTestId('placeholder-parts').waitFor({ state: 'detached' });
+    await page().getByTestId('parts-screen').waitFor({ state: 'detached' });
     await expect.poll(() => calls('api/pending')).toBe(before + 1);
   });
 
@@ -325,12 +325,12 @@ describe('the scan card', () => {
     await home('walkInTechnician');
     await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.22']);
     const token = await stored('kelto.s.token');
-    const tasks = (await page().evaluate(async (tk) => (await fetch('/index.php?r=api/tasks', { headers: { Authorization: `Bearer ${tk}` } })).json(), token)) as { tasks: { id: number; equipment_code: string }[] };
+    const tasks = (await page().evaluate(async (tk) => (await fetch('/index.php?r=api/tasks', { headers: { Authorization: `Bearer ${tk}` } })).json(), token)) as { tasks: { id: number; doc_no: string; equipment_code: string }[] };
     const job = tasks.tasks.find((x) => x.equipment_code === 'TR-101')!;
     await typeCode('tr-101 ');
-    const opened = page().getByTestId('placeholder-task_detail');
-    await opened.waitFor();
-    await expect(opened.locator('[data-subject]').getAttribute('data-subject')).resolves.toBe(String(job.id));
+    const opened = page().getByTestId('task-screen');
+    await opened.getByTestId('task-body').waitFor();
+    await expect(opened.locator('ion-title').innerText()).resolves.toBe(job.doc_no);
     await noRawKeys();
     await page().goBack();
     await opened.waitFor({ state: 'detached' });

@@ -29,9 +29,10 @@ describe.each(LANGUAGES)('the notifications in $lang', (l) => {
     await list.getByTestId('notif-4').click();
     expect(await page().locator('[data-testid^="placeholder-"]').count()).toBe(0);
     await list.getByTestId('notif-0').click();
-    const job = page().getByTestId('placeholder-task_detail');
+    // the job screen opens for the job the notice names, and reads it
+    const job = page().getByTestId('task-screen');
     await job.waitFor();
-    await expect(job.locator('.placeholder-coming').getAttribute('data-subject')).resolves.toBe('812');
+    await expect.poll(async () => (await log('api/task')).length).toBe(1);
     await job.getByTestId('frame-back').click();
     await job.waitFor({ state: 'detached' });
     // closing the job reads the list again, which now shows every row read
