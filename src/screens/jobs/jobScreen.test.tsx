@@ -39,10 +39,10 @@ const record = (over: Json = {}): Json => ({
 });
 const ready = (over: Json = {}) => record({ steps: { started: true, findings: true, parts_decided: true }, ...over });
 
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<(result?: boolean) => void>>;
 async function show(rec: Json, job: Json = { id: 7 }) {
   vi.spyOn(api, 'task').mockResolvedValue(rec);
-  close = vi.fn();
+  close = vi.fn<(result?: boolean) => void>();
   render(<TaskDetailScreen job={job} close={close} />);
   await settle();
 }

@@ -31,11 +31,11 @@ const grease = new ItemLine(null, 'Grease', null, 1.5);
 const sent = (answer: Json): SubmitResult => ({ queued: false, response: answer, behind: 0 }) as SubmitResult;
 
 let phone: ReturnType<typeof scriptedPhone>;
-let close: ReturnType<typeof vi.fn>;
+let close: ReturnType<typeof vi.fn<(result?: boolean) => void>>;
 async function show(args: PartsArgs, script: Parameters<typeof scriptedPhone>[0] = [sent({ doc_no: 'PR-9', wa: { to: [] } })]) {
   phone = scriptedPhone(script);
   vi.mocked(startAction).mockImplementation(() => new UserAction(phone.env));
-  close = vi.fn();
+  close = vi.fn<(result?: boolean) => void>();
   render(<PartsRequestScreen {...args} close={close} />);
   await settle();
 }
