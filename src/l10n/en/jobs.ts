@@ -56,7 +56,6 @@ export const jobs: Record<string, string> = {
   'task.68': 'Extra details (optional)',
   'task.69': 'What is the root cause?',
   'task.70': 'Meter reading *',
-  'task.71': 'Current: {p1} {unit}',
   'task.72': 'Meter not working',
   'task.73': 'Done ✓',
   'rv.scan_title': 'Scan the equipment QR to start the repair',
