@@ -58,8 +58,6 @@ export const jobs: Record<string, string> = {
   'task.70': 'Meter reading *',
   'task.72': 'Meter not working',
   'task.73': 'Done ✓',
-  'rv.scan_title': 'Scan the equipment QR to start the repair',
-  'rv.need_verify': 'Scan the equipment QR or type its code to start the repair',
   'rv.hours_title': 'How many hours did the repair take?',
   'rv.hours_hint': 'Administrative estimate — used for technician cost',
   'be.banner': 'Entering on the team’s behalf — “Repaired” will ask for the actual repair time',

@@ -2,20 +2,6 @@ import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
-/** The job screen's hours question, as other screens call it at their finish: the hours, or undefined when dismissed. */
-export type HoursPicker = () => Promise<number | undefined>;
-/** The job screen's repair-time question: the start and end texts, or undefined when dismissed. */
-export type TimesPicker = () => Promise<[start: string, end: string] | undefined>;
-
-/** What the tyre work of one job opens with: a job id or the local reference of a field tyre report, the first record, and the job screen's pickers. */
-export interface TyreTaskArgs {
-  id?: number | null;
-  requestRef?: string | null;
-  task?: Json | null;
-  pickHours?: HoursPicker | null;
-  pickBackTimes?: TimesPicker | null;
-}
-
 /** What the materials request opens with: a unit's look-up, or the report (and its number) the materials are for. */
 export interface PartsArgs {
   equipment?: EquipmentLookup | null;
@@ -32,7 +18,6 @@ declare module '../../nav/registry' {
     tech_walkin: { props: PlaceholderProps; result: Json };
     /** True once the request was sent or saved on the phone. */
     parts: { props: PartsArgs; result: boolean };
-    tyre_task: { props: TyreTaskArgs; result: boolean };
     tyre_job: { props: { requestId: number }; result: void };
     tyre_walkin: { props: Record<never, never>; result: void };
     wash: { props: PlaceholderProps; result: unknown };
@@ -45,8 +30,7 @@ export const jobsScreens = {
   task_detail: () => import('./jobScreen').then((m) => m.TaskDetailScreen),
   tech_walkin: titled('twk.title'),
   parts: () => import('./partsRequest').then((m) => m.PartsRequestScreen),
-  // the tyre work's screens, until they are built: their pages close with nothing
-  tyre_task: titled('task.41'),
+  // the tyre work's screens still to come: their pages close with nothing
   tyre_job: titled('task.41'),
   tyre_walkin: titled('tw.fab'),
   wash: titled('mod.wash'),
