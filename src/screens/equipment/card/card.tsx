@@ -78,7 +78,7 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
   const go = async (kind: TileKind) => {
     if (kind === 'fault') await open('new_request', { prefill: d, pmFault: false });
     else if (kind === 'pm') await open('pm_record', { lookup: d });
-    else await open('parts', { subject: asStr(equipmentOf(d).equipment_code) });
+    else await open('parts', { equipment: d });
     void reload();
   };
 
