@@ -35,6 +35,7 @@ const pairs: Pair[] = [
   ['light gold text on the lighter navy', C.goldLight, C.navyTint, TEXT],
   ['gold mark on navy', C.gold, C.navy, LARGE_OR_ICON],
   ['on-duty mark on navy', C.greenLight, C.navy, LARGE_OR_ICON],
+  ['low-availability ring on navy', C.redLight, C.navy, LARGE_OR_ICON],
   ['flame on navy', C.flame, C.navy, LARGE_OR_ICON],
   ['flame on the lighter navy', C.flame, C.navyTint, LARGE_OR_ICON],
   ['a field or card border on the page', C.grey, C.page, LARGE_OR_ICON],

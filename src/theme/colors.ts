@@ -30,6 +30,8 @@ export const C = {
   goldLight: '#E8D5AE',
   /** The duty card's "on duty" mark, on its navy ground. */
   greenLight: '#22C55E',
+  /** The dashboard's ring for a low availability, on the navy band. */
+  redLight: '#F87171',
   /** The streak's flame, on the same ground. */
   flame: '#FF9F43',
   navyShade: '#1B456A',

@@ -1,4 +1,4 @@
-export { OfflineStore, offlineStore, OWNER_KEY } from './store';
+export { EXEC_CACHE_KEY, OfflineStore, offlineStore, OWNER_KEY } from './store';
 export { EquipmentCache, INDEX_FILE, LOOKUP_FILE, LOOKUP_LIMIT } from './equipment';
 export type { EquipmentIndexRow } from './equipment';
 export { TyreCache, TYRE_KIT_FILE, TYRE_REQS_FILE, TYRE_REQ_LIMIT } from './tyre';

@@ -7,7 +7,7 @@ import type { Json } from '../../core/json';
 import { OutboxItem, OutboxMedia } from '../outbox/item';
 import { OUTBOX_KEY } from '../outbox/store';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';
-import { OWNER_KEY, OfflineStore } from './store';
+import { EXEC_CACHE_KEY, OWNER_KEY, OfflineStore } from './store';
 import { PM_EQUIPMENT_KEY, PM_TASKS_KEY } from './pm';
 import { TASKS_FILE } from './tasks';
 import { TYRE_KIT_FILE, TYRE_REQS_FILE } from './tyre';
@@ -143,6 +143,7 @@ describe('clearing', () => {
   it('sign-out deletes the signing-out user’s items and those of nobody with their files, exactly as counted before', async () => {
     const { s, kept, waiting } = await fullPhone();
     await s.ensureOwner(5);
+    await prefs.set(EXEC_CACHE_KEY, '{"5:all":{"fleet":{}}}');
     api.user = null;
     await files.write('temp', 'n.m4a', 'n');
     const nobodys = OutboxItem.create('pm', {}, 'of nobody', { media: [OutboxMedia.make(await s.keepFile({ dir: 'temp', path: 'n.m4a' }), 'audio')] });
@@ -156,7 +157,7 @@ describe('clearing', () => {
     expect(stored().map((j) => j.label)).toEqual(['of 9', 'op of 9']);
     expect([await has(OutboxMedia.path(waiting.media[0])), await has(OutboxMedia.path(nobodys.media[0])), await has(kept[1])]).toEqual([false, false, true]);
     for (const f of [TYRE_KIT_FILE, TYRE_REQS_FILE, TASKS_FILE]) expect(await has(f), f).toBe(false);
-    expect([prefs.data.has(PM_TASKS_KEY), prefs.data.has(PM_EQUIPMENT_KEY), prefs.data.get(OWNER_KEY)]).toEqual([false, false, '5']);
+    expect([prefs.data.has(PM_TASKS_KEY), prefs.data.has(PM_EQUIPMENT_KEY), prefs.data.has(EXEC_CACHE_KEY), prefs.data.get(OWNER_KEY)]).toEqual([false, false, false, '5']);
 
     const b = newStore();
     await b.load();

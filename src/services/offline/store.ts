@@ -10,6 +10,8 @@ import { TaskList } from './tasks';
 import { TyreCache } from './tyre';
 
 export const OWNER_KEY = 'offline_owner';
+/** The management summaries kept on the phone, one per user and region: another user's figures never stay behind. */
+export const EXEC_CACHE_KEY = 'exec_summary_cache';
 
 /**
  * The phone's offline store, one object of parts that each keep their own state: the outbox,
@@ -84,7 +86,7 @@ export class OfflineStore {
     await this.env.prefs.set(OWNER_KEY, String(userId));
   }
 
-  /** Clears the tyre caches, the job list and the PM lists; the outbox, index, look-ups and owner mark stay. */
+  /** Clears the tyre caches, the job list, the PM lists and the kept summaries; the outbox, index, look-ups and owner mark stay. */
   async clearUserCaches(): Promise<void> {
     await this._dropUserCaches();
   }
@@ -118,7 +120,7 @@ export class OfflineStore {
   }
 
   /**
-   * Forgets the tyre caches, the job list and the PM lists and deletes their files. Local
+   * Forgets the tyre caches, the job list, the PM lists and the kept management summaries, and deletes their files. Local
    * references that a stored outbox item still waits for are kept: without them that item could
    * never be sent.
    */
@@ -130,6 +132,7 @@ export class OfflineStore {
     await this.taskList.clear();
     await this.refsCache.keepOnly(needed);
     await this.pm.clear();
+    await this.env.prefs.remove(EXEC_CACHE_KEY);
   }
 
   // ---- the outbox, flat
