@@ -72,7 +72,8 @@ describe('the equipment look-up', () => {
   it('a failure after a result clears it and shows the message; the next success shows the new result', async () => {
     const held = heldAnswers();
     render(<EquipmentInfoScreen code="LD-205" />);
-    await settle();
+    // the code given to the screen is looked up once its first frame is drawn
+    await vi.waitFor(() => expect(held.spy).toHaveBeenCalledWith('LD-205'));
     await held.answer('LD-205', answer('LD-205'));
     expect(screen.getByTestId('ei-result').dataset.code).toBe('LD-205');
     await search('ZZ-1');
