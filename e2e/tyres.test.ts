@@ -88,6 +88,9 @@ describe.each(LANGUAGES)('the tyre task in $lang', (l: Language) => {
   });
 });
 
+// signed in without choosing: the interface is in Arabic
+const l = LANGUAGES[0];
+
 describe('the tyre task', () => {
   it('sends a swap as one operation from the first tyre to the second; swapping a tyre with itself sends nothing', async () => {
     const { r, code } = tyreJob('truck6', true);
@@ -158,5 +161,40 @@ describe('the tyre task', () => {
     await page().getByTestId('ty-offline').waitFor();
     await expect.poll(() => tyre('FL').getAttribute('data-mark')).toBe('checked');
     await switchOn(s);
+  });
+
+  it('mounts the issued tyre: offline it needs the network; online a stock tyre of the size is offered and a new one goes by serial, DOT and brand', async () => {
+    const { r, code } = tyreJob('truck6', true);
+    const p = r.tyre!.positions[0];
+    r.tyre!.replace.push({ id: 7001, position_id: p.id, code: p.code, size: p.size, status: 'waiting_stock', reason: 'worn', ordered: true, pr_doc: 'TPR-2026-00077' });
+    r.tyre!.waiting_stock = true;
+    await s.control('tyres', { request_id: r.id, stock_issued: true });
+    await signInAs(s, 'tyreTechnician', { as: 'staff' });
+    await openTask(code);
+    expect(p.size).toBe('315/80R22.5');
+    await expect(page().getByTestId('ty-hint').getAttribute('data-key')).resolves.toBe('ty.h_issued');
+    const fill = async () => {
+      await big().click();
+      await page().getByTestId('ty-mount').waitFor();
+      await page().getByTestId('ty-serial').locator('input').fill('abc');
+      await page().getByTestId('ty-dot').locator('input').fill('2524');
+      await page().getByTestId('ty-brand-Michelin').click();
+      await page().getByTestId('ty-mount-go').click();
+      await page().getByTestId('ty-mount').waitFor({ state: 'detached' });
+    };
+    s.allowProblems(DROPPED);
+    await switchOff(s);
+    await fill();
+    await expect.poll(() => page().evaluate(() => [...document.querySelectorAll('ion-toast.kelto-snack')].map((e) => (e as HTMLElement & { message?: string }).message))).toContain(l.t('ty.need_net'));
+    await switchOn(s);
+    await big().click();
+    await page().getByTestId('ty-mount').waitFor();
+    // the issued tyre is offered although the store writes its size with a blank
+    await expect(page().locator('[data-testid^=ty-stock-]').count()).resolves.toBe(1);
+    await page().locator('.ty-mount').press('Escape');
+    await page().getByTestId('ty-mount').waitFor({ state: 'detached' });
+    await fill();
+    await expect.poll(async () => (await writesOf(s, 'api/tyre-mount')).filter((w) => w.error === null).map((w) => [w.body.item_id, w.body.source, w.body.serial_no, w.body.dot_code, w.body.brand])).toEqual([[7001, 'new', 'ABC', '2524', 'Michelin']]);
+    await expect.poll(() => big().getAttribute('data-action')).toBe('finish');
   });
 });

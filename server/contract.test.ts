@@ -38,7 +38,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'POST api/pm-code',
   'POST api/pm-visit-save',
   'POST api/tech-walkin',
-  'POST api/tyre-mount',
 ];
 
 /** Routes sent outside the two clients' route methods, with their verb. */

@@ -128,6 +128,17 @@ export function tyreCounts(t: TyreWork): { total: number; handled: number; to_or
   return { total, handled, to_order, can_finish };
 }
 
+/**
+ * The tyres the warehouse issued for a job's ordered rows, once it has: one per row still to be
+ * mounted, its size written as the store writes it (a blank before the rim: "315/80 R22.5").
+ */
+export function stockOf(f: FieldState, t: TyreWork): { id: number; serial: string; brand: string; tread: number; size: string }[] {
+  if (!t.stock_issued) return [];
+  return t.replace
+    .filter((x) => x.ordered && x.status !== 'done')
+    .map((x, i) => ({ id: 9000 + x.id, serial: `ST-${x.id}`, brand: f.tyres.brands[i % f.tyres.brands.length] ?? '', tread: 100, size: x.size.replace(/R(?=\d)/, ' R') }));
+}
+
 export function tyreJob(f: FieldState, r: RequestRec, user: StaffUser, lang: Lang): Json {
   const t = r.tyre;
   if (!t) return {};
@@ -180,7 +191,7 @@ export function tyreJob(f: FieldState, r: RequestRec, user: StaffUser, lang: Lan
       to_order: n.to_order,
       waiting_stock: t.waiting_stock,
       stock_issued: t.stock_issued,
-      stock: t.stock_issued ? t.replace.filter((x) => x.ordered && x.status !== 'done').map((x, i) => ({ id: 9000 + x.id, serial: `ST-${x.id}`, brand: f.tyres.brands[i % f.tyres.brands.length] ?? '', tread: 100, size: x.size })) : [],
+      stock: stockOf(f, t),
       brands: [...f.tyres.brands],
       handled: n.handled,
       total: n.total,

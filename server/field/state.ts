@@ -53,6 +53,8 @@ export interface ReplaceRow {
   reason: string;
   ordered: boolean;
   pr_doc: string;
+  /** How the new tyre went on, once mounted. */
+  mounted?: Json;
 }
 
 export interface TyreWork {

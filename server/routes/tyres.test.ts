@@ -54,4 +54,24 @@ describe('the tyre job model', () => {
     expect([right.status, ((right.body as Json).steps as Json).started]).toEqual([200, true]);
     expect(((await get('api/tyre-job', r.id)).tyre as Json).stock_issued).toBe(true);
   });
+
+  it('mounts an issued tyre once: a stock tyre of the row size, a repeat under the same key replays, a second mount is refused', async () => {
+    const r = job('truck6');
+    const p = r.tyre!.positions[0];
+    await post('api/tyre-replace', { request_id: r.id, position_id: p.id, reason_id: f.tyres.causes[0].id });
+    await post('api/tyre-order', { request_id: r.id });
+    const row = r.tyre!.replace[0];
+    const early = await post('api/tyre-mount', { request_id: r.id, item_id: row.id, destination: 'scrapped', source: 'new', serial_no: 'ABC', dot_code: '2524', brand: 'X' });
+    expect([early.status, (early.body as Json).error]).toEqual([409, 'not_ready']);
+    await control(app, 'tyres', { request_id: r.id, stock_issued: true });
+    const stock = ((await get('api/tyre-job', r.id)).tyre as Json).stock as Json[];
+    expect(stock.map((x) => x.size)).toEqual(['315/80 R22.5']);
+    const body = { request_id: r.id, item_id: row.id, destination: 'in_stock', source: 'stock', stock_tire_id: stock[0].id };
+    const first = await call(app, 'api/tyre-mount', { token, body, key: `tym-${row.id}-1`, lang: 'en' });
+    const again = await call(app, 'api/tyre-mount', { token, body, key: `tym-${row.id}-1`, lang: 'en' });
+    const twice = await call(app, 'api/tyre-mount', { token, body, key: `tym-${row.id}-2`, lang: 'en' });
+    const rows = (x: { body: unknown }) => (((x.body as Json).tyre as Json).replace as Json[]).map((y) => y.status);
+    expect([first.status, rows(first), again.status, rows(again), twice.status, (twice.body as Json).error]).toEqual([200, ['done'], 200, ['done'], 409, 'already_done']);
+    expect(((first.body as Json).tyre as Json).waiting_stock).toBe(false);
+  });
 });

@@ -2,7 +2,7 @@
 // replacements, orders, finishing and plan adjustments.
 import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
 import { readFixture } from '../field/fixtures';
-import { teamsOf, tyreJob, tyreKit } from '../field/answers';
+import { stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
 import type { PlanItem, RequestRec, TyreWork } from '../field/state';
 import { refuse } from '../field/texts';
@@ -136,6 +136,45 @@ const tyreOrder = writeRoute('api/tyre-order', (w) => {
   return tyreJob(f, r, user, w.ctx.lang);
 });
 
+/**
+ * Mounting the issued tyre of a replacement row: a stock tyre of the row's size or a new one,
+ * and what becomes of the old one. The row must be ordered, its stock issued and not yet mounted.
+ */
+const tyreMount = writeRoute('api/tyre-mount', (w) => {
+  const { b, f, user } = w;
+  const r = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+  const t = tyreOf(w, r);
+  teamOnly(w, r);
+  const itemId = b.int('item_id');
+  const row = t.replace.find((x) => x.id === itemId);
+  if (!row) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'item_id' });
+  if (row.status === 'done') throw refuse(409, 'already_done', w.ctx.lang, { field: 'item_id' });
+  if (!row.ordered || !t.stock_issued) throw refuse(409, 'not_ready', w.ctx.lang, { field: 'item_id' });
+  const destination = b.oneOf('destination', ['scrapped', 'repair', 'in_stock'] as const);
+  const source = b.oneOf('source', ['stock', 'new'] as const);
+  let fitted: Json;
+  if (source === 'stock') {
+    const id = b.int('stock_tire_id');
+    const tyre = stockOf(f, t).find((x) => x.id === id);
+    if (!tyre || tyre.size.replace(/\s+/g, '') !== row.size.replace(/\s+/g, '')) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: 'stock_tire_id' });
+    fitted = { source, stock_tire_id: id };
+  } else {
+    const photo = typeof w.ctx.body.photo === 'string' && w.ctx.body.photo.startsWith('data:image/') ? w.ctx.body.photo : null;
+    const serial = typeof w.ctx.body.serial_no === 'string' ? w.ctx.body.serial_no.trim() : '';
+    const dot = typeof w.ctx.body.dot_code === 'string' ? w.ctx.body.dot_code.trim() : '';
+    const brand = typeof w.ctx.body.brand === 'string' ? w.ctx.body.brand.trim() : '';
+    if (dot !== '' && !/^\d{4}$/.test(dot)) throw b.bad('dot_code');
+    if (photo === null && (serial.length < 3 || dot === '' || brand === '')) throw new ApiError(400, 'missing_fields', { fields: ['serial_no', 'dot_code', 'brand'] });
+    fitted = { source, serial_no: serial, dot_code: dot, brand, photo: photo !== null };
+  }
+  row.status = 'done';
+  row.mounted = { ...fitted, destination, by: user.id };
+  mark(t, t.positions.find((p) => p.id === row.position_id) ?? { id: row.position_id, code: row.code }, 'replace', true);
+  // the job waits for stock while an ordered tyre is still to be mounted
+  t.waiting_stock = t.replace.some((x) => x.ordered && x.status !== 'done');
+  return tyreJob(f, r, user, w.ctx.lang);
+});
+
 const tyreFinish = writeRoute('api/tyre-finish', (w) => {
   const { b, f } = w;
   const r = openOnly(w, requestOf(f, w.ctx.body.id));
@@ -200,4 +239,4 @@ const tyreLayout = staffGet('api/tyre-layout', (ctx) => {
   return { positions: Array.isArray(plain) ? plain.map((p, i) => ({ id: unit.id * 100 + i + 1, code: p.code, size: '', axle: p.axle })) : [] };
 });
 
-export const tyreRoutes: RouteDef[] = [tyreLayouts, tyreLayout, tyreJobRead, tyreWalkin, tyreOp, tyreReplace, tyreOrder, tyreFinish, tyrePlanAdjust];
+export const tyreRoutes: RouteDef[] = [tyreLayouts, tyreLayout, tyreJobRead, tyreWalkin, tyreOp, tyreReplace, tyreOrder, tyreMount, tyreFinish, tyrePlanAdjust];

@@ -1,4 +1,4 @@
-import type { AudioRecorder, Media, MediaPicker, MediaSource, VideoCompressor, VideoQuality } from './media';
+import type { AudioRecorder, Media, MediaPicker, MediaSource, PhotoShape, VideoCompressor, VideoQuality } from './media';
 import type { Files } from './types';
 
 /**
@@ -6,7 +6,7 @@ import type { Files } from './types';
  * fills; sizes are what the test writes into the memory files.
  */
 export class ScriptedMedia implements Media {
-  readonly picks: { kind: 'photos' | 'video'; source: MediaSource; limit: number | null }[] = [];
+  readonly picks: { kind: 'photos' | 'video'; source: MediaSource; limit: number | null; shape?: PhotoShape }[] = [];
   photoAnswers: (string[] | Error)[] = [];
   videoAnswers: (string | null | Error)[] = [];
   /** Durations by path, in milliseconds. */
@@ -22,8 +22,8 @@ export class ScriptedMedia implements Media {
   constructor(private readonly files: Files) {}
 
   readonly picker: MediaPicker = {
-    pickPhotos: async (source, limit) => {
-      this.picks.push({ kind: 'photos', source, limit });
+    pickPhotos: async (source, limit, shape) => {
+      this.picks.push({ kind: 'photos', source, limit, ...(shape ? { shape } : {}) });
       const a = this.photoAnswers.shift() ?? [];
       if (a instanceof Error) throw a;
       return a.slice(0, limit);

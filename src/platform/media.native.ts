@@ -8,7 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { CapacitorAudioRecorder } from '@capgo/capacitor-audio-recorder';
-import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, mediaPath, type AudioRecorder, type Media, type MediaPicker, type VideoCompressor } from './media';
+import { mediaPath, REPORT_PHOTO, type AudioRecorder, type Media, type MediaPicker, type VideoCompressor } from './media';
 import { codecsCompressor } from './media.codecs';
 import type { Files } from './types';
 
@@ -30,12 +30,12 @@ async function tempBlob(path: string): Promise<Blob> {
 }
 
 const picker: MediaPicker = {
-  async pickPhotos(source, limit) {
+  async pickPhotos(source, limit, shape = REPORT_PHOTO) {
     if (source === 'camera') {
-      const r = await Camera.takePhoto({ quality: PHOTO_QUALITY, targetWidth: PHOTO_MAX_WIDTH, correctOrientation: true });
+      const r = await Camera.takePhoto({ quality: shape.quality, targetWidth: shape.maxWidth, correctOrientation: true });
       return r.uri ? [await keep(r.uri, 'photo', 'jpg')] : [];
     }
-    const r = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: limit > 1, limit, quality: PHOTO_QUALITY, targetWidth: PHOTO_MAX_WIDTH });
+    const r = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: limit > 1, limit, quality: shape.quality, targetWidth: shape.maxWidth });
     const out: string[] = [];
     for (const m of r.results.slice(0, limit)) if (m.uri) out.push(await keep(m.uri, 'photo', 'jpg'));
     return out;

@@ -15,9 +15,17 @@ export const PHOTO_MAX_WIDTH = 1280;
 /** The still image of a video. */
 export const STILL_QUALITY = 60;
 
+/** How a picked image is written: JPEG at this quality, at most this wide. */
+export interface PhotoShape {
+  quality: number;
+  maxWidth: number;
+}
+
+export const REPORT_PHOTO: PhotoShape = { quality: PHOTO_QUALITY, maxWidth: PHOTO_MAX_WIDTH };
+
 export interface MediaPicker {
-  /** Images from the camera (one) or the gallery (up to `limit`); empty when nothing was picked. */
-  pickPhotos(source: MediaSource, limit: number): Promise<string[]>;
+  /** Images from the camera (one) or the gallery (up to `limit`); empty when nothing was picked. Report photos unless told otherwise. */
+  pickPhotos(source: MediaSource, limit: number, shape?: PhotoShape): Promise<string[]>;
   /** One video; null when nothing was picked. The camera records for at most `maxSeconds` where the platform can limit it. */
   pickVideo(source: MediaSource, maxSeconds: number | null): Promise<string | null>;
 }

@@ -1,4 +1,4 @@
-import { PHOTO_MAX_WIDTH, PHOTO_QUALITY, mediaPath, type AudioRecorder, type Media, type MediaPicker, type MediaSource, type VideoCompressor } from './media';
+import { mediaPath, REPORT_PHOTO, type AudioRecorder, type Media, type MediaPicker, type MediaSource, type PhotoShape, type VideoCompressor } from './media';
 import { codecsCompressor } from './media.codecs';
 import type { Files } from './types';
 
@@ -50,12 +50,12 @@ const extOf = (file: File, fallback: string) => /\.([A-Za-z0-9]{1,5})$/.exec(fil
 
 export function webPicker(files: () => Files): MediaPicker {
   return {
-    async pickPhotos(source: MediaSource, limit: number) {
+    async pickPhotos(source: MediaSource, limit: number, shape: PhotoShape = REPORT_PHOTO) {
       const chosen = (await choose('image/*', source === 'gallery' && limit > 1, source === 'camera')).slice(0, Math.max(0, limit));
       const out: string[] = [];
       for (const f of chosen) {
         const path = mediaPath('photo', 'jpg');
-        await files().write('temp', path, await asJpeg(f, PHOTO_MAX_WIDTH, PHOTO_QUALITY));
+        await files().write('temp', path, await asJpeg(f, shape.maxWidth, shape.quality));
         out.push(path);
       }
       return out;

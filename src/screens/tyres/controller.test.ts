@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
-import type { ActionOutcome, OutboxWrite } from '../../services/action/action';
+import type { ActionOutcome, DirectOutcome, OutboxWrite } from '../../services/action/action';
+import { newMountForm, type MountForm } from './mount';
 import { ReportMediaDraft } from '../../widgets/media/draft';
 import { TyreTaskController, type LostFile, type PickSheet, type TyreDeps, type TyreUi } from './controller';
 import type { PendingItem } from './record';
@@ -22,12 +23,17 @@ interface World {
   ended: number;
   lost: LostFile[];
   syncs: number;
+  /** What the mount sheet closes with, and the mounts' outcomes and keys. */
+  forms: (MountForm | undefined)[];
+  mounts: Array<DirectOutcome>;
+  mountKeys: string[];
+  sheetsOpened: number;
   /** What a sync run does: sends what waited. */
   onSync?: () => void;
 }
 
 function world(o: Partial<World> = {}): World {
-  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, ...o };
+  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, ...o };
 }
 
 function make(w: World, params: { id?: number; requestRef?: string; task?: Json } = { id: 40 }, answers: { pick?: (string | undefined)[]; scan?: { code: string; manual: boolean }; confirm?: boolean } = {}) {
@@ -41,6 +47,7 @@ function make(w: World, params: { id?: number; requestRef?: string; task?: Json 
     pick: async (sheet) => (sheets.push(sheet), picks.shift()),
     confirm: async () => answers.confirm ?? true,
     success: async (title, body) => void said.push(`${title} | ${body}`),
+    mountSheet: async () => (w.sheetsOpened++, w.forms.shift()),
   };
   const deps: TyreDeps = {
     store: {
@@ -76,6 +83,18 @@ function make(w: World, params: { id?: number; requestRef?: string; task?: Json 
     },
     now: () => new Date(2026, 11, 27, 9, 30),
     rtl: () => false,
+    mountAction: (rowId) => ({
+      direct: async (content, call) => {
+        const out = w.mounts.shift();
+        if (!out) throw new Error('no mount outcome scripted');
+        w.mountKeys.push(`tym-${rowId}-${JSON.stringify(content)}`);
+        if (out.kind === 'sent') await call('k');
+        return out;
+      },
+    }),
+    mount: async (body) => ({ sent: body }),
+    photoData: async (path) => `data:${path}`,
+    online: () => true,
   };
   const c = new TyreTaskController(params, new ReportMediaDraft(), deps, ui);
   return { c, said, sheets };
@@ -333,5 +352,56 @@ describe('the order', () => {
     yes.c.job = JOB;
     await yes.c.order();
     expect(w.sent.map((s) => s.type)).toEqual(['tyre_order']);
+  });
+});
+
+describe('mounting', () => {
+  const ROW = { id: 17, position_id: 1, code: 'FL', size: '315/80R22.5', status: 'waiting_stock', ordered: true, pr_doc: 'TPR-1' };
+  const waiting = (issued: boolean, rows: Json[] = [ROW]) => ({ ...JOB, tyre: { waiting_stock: true, stock_issued: issued, replace: rows, stock: [], brands: [] } });
+  const ready = (w: World, job: Json, params: { id?: number; requestRef?: string } = { id: 40 }) => {
+    const m = make(w, params);
+    m.c.task = STARTED;
+    m.c.job = job;
+    return m;
+  };
+  const form = { ...newMountForm(), serial: 'abc', dot: '2524', typedBrand: 'Acme' };
+
+  it('waits for the warehouse: the document, no sheet', async () => {
+    const w = world();
+    const { c, said } = ready(w, waiting(false));
+    await c.tapTyre(c.positions[0]);
+    expect([said, w.sheetsOpened]).toEqual([['ty.wait_stock_b'], 0]);
+  });
+
+  it('a report not sent yet cannot be mounted: nothing goes', async () => {
+    const w = world({ forms: [form] });
+    const { c, said } = ready(w, waiting(true), { requestRef: 'u1' });
+    await c.tapTyre(c.positions[0]);
+    expect([said, w.mountKeys]).toEqual([['ty.need_net'], []]);
+  });
+
+  it('a mount sent takes the job from the answer and the task afresh, and keeps the pair', async () => {
+    const w = world({ forms: [form], mounts: [{ kind: 'sent', answer: { ...JOB, from: 'mount' } }] });
+    const { c, said } = ready(w, waiting(true));
+    await c.tapTyre(c.positions[0]);
+    expect([c.job?.from, c.task?.from, said, (w.cache.get('40')?.job as Json).from, c.busy]).toEqual(['mount', 'server', ['ty.mounted'], 'mount', false]);
+  });
+
+  it('a lost answer says a network is needed; the next tap reads the job first and opens no sheet for a row now done', async () => {
+    const w = world({ forms: [form], mounts: [{ kind: 'no_answer', message: 'x', error: offline() }] });
+    const { c, said } = ready(w, waiting(true));
+    await c.tapTyre(c.positions[0]);
+    expect([said, w.sheetsOpened]).toEqual([['error: ty.need_net'], 1]);
+    w.server.job = async () => ({ ...waiting(true, [{ ...ROW, status: 'done' }]), from: 'server' });
+    await c.tapTyre(c.positions[0]);
+    expect([w.sheetsOpened, c.job?.from]).toEqual([1, 'server']);
+  });
+
+  it('a refusal shows the server\'s message and leaves the records', async () => {
+    const w = world({ forms: [form], mounts: [{ kind: 'refused', message: 'Not your job', error: refused() }] });
+    const { c, said } = ready(w, waiting(true));
+    const before = c.job;
+    await c.mountSheet(c.positions[0], ROW);
+    expect([said, c.job]).toEqual([['error: Not your job'], before]);
   });
 });

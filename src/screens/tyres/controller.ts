@@ -1,12 +1,13 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
-import type { ActionOutcome, MediaSource, OutboxWrite } from '../../services/action/action';
+import type { ActionOutcome, DirectOutcome, MediaSource, OutboxWrite } from '../../services/action/action';
 import type { OutboxType } from '../../services/sync/routing';
 import { C } from '../../theme/colors';
 import type { ReportMediaDraft } from '../../widgets/media/draft';
 import { causeTiles, opLook, opMenu, REPAIR_TYPES, tapTurn, type IconName } from './model';
-import { flag, isoNow, mapOf, pairKey, pendingFor, positionsOf, refId, refReq, replay, requestOf, tyreOf, type PendingItem, type RequestRefs } from './record';
+import { brandsOf, mountBody, stockFor, type MountForm } from './mount';
+import { flag, isoNow, mapOf, pairKey, pendingFor, positionsOf, refId, refReq, replaceRows, replay, requestOf, sameId, tyreOf, type PendingItem, type RequestRefs } from './record';
 
 /*
  * The state of the tyre task screen and everything it does: loading the pair (from the server, or
@@ -38,6 +39,13 @@ export interface TyreUi {
   pick(sheet: PickSheet): Promise<string | undefined>;
   confirm(title: string, body: string): Promise<boolean>;
   success(title: string, body: string): Promise<void>;
+  /** The mount sheet; the form when it closed with its button. */
+  mountSheet(input: { title: string; size: string; stock: Json[]; brands: string[] }): Promise<MountForm | undefined>;
+}
+
+/** The action of one mount, sent at once under a key the sheet's first opening made. */
+export interface MountAction {
+  direct(content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome>;
 }
 
 /** One user action of the action kit, as the controller uses it. */
@@ -72,6 +80,12 @@ export interface TyreDeps {
   discardDraft(draft: ReportMediaDraft): Promise<void>;
   now(): Date;
   rtl(): boolean;
+  /** The open mount of a replacement row: a retry of the same choice keeps its key. */
+  mountAction(rowId: number | null): MountAction;
+  mount(body: Json, key: string): Promise<Json>;
+  /** A photo file as a JPEG data URL. */
+  photoData(path: string): Promise<string>;
+  online(): boolean;
 }
 
 export interface TyreParams {
@@ -325,8 +339,7 @@ export class TyreTaskController {
       case 'undo':
         return this.undoSheet(position);
       case 'mount':
-        // the mounting sheet comes with the tyre loop; until then the tap says what the tyre waits for
-        return this.ui.snack(L.t('ty.wait_stock'), C.amber, 'hourglass');
+        return this.mountSheet(position, turn.row);
       case 'menu':
         break;
     }
@@ -432,6 +445,72 @@ export class TyreTaskController {
     if (!ok || !this.alive) return;
     const body = [L.t('ty.ordered_b'), ...lost.map((f) => L.t('ty.media_lost', { k: L.t(`ty.k_${f.kind === 'video' || f.kind === 'audio' ? f.kind : 'photo'}`), m: f.message }))];
     await this.ui.success(L.t('ty.ordered_t'), body.join('\n'));
+  }
+
+  // ---- mounting
+
+  /** Rows whose last mount got no answer: the server may have mounted them. */
+  private readonly unsure = new Set<number>();
+
+  /** Mounts the issued tyre of a replacement row; it needs the network and is never queued. */
+  async mountSheet(position: Json, row: Json): Promise<void> {
+    const ty = tyreOf(this.job);
+    if (flag(ty.waiting_stock) && !flag(ty.stock_issued)) {
+      this.ui.snack(L.t('ty.wait_stock_b', { d: asStr(row.pr_doc) }), C.amber, 'hourglass');
+      return;
+    }
+    const rowId = asInt(row.id);
+    if (rowId !== null && this.unsure.has(rowId) && this.deps.online()) {
+      // the last try may have mounted it: the server says before a second sheet opens
+      await this.loadOnline(null);
+      if (!this.alive) return;
+      const now = replaceRows(this.job).find((r) => sameId(r.id, rowId));
+      if (!now || asStr(now.status) === 'done') {
+        this.unsure.delete(rowId);
+        return;
+      }
+    }
+    const form = await this.ui.mountSheet({ title: L.t('ty.mount_t', { p: asStr(position.code) }), size: asStr(row.size), stock: stockFor(this.job, row), brands: brandsOf(this.job) });
+    if (!form || !this.alive) return;
+    const sid = this.sid;
+    if (sid === null) {
+      this.ui.snack(L.t('ty.need_net'), C.amber, 'upload');
+      return;
+    }
+    this.busy = true;
+    this.notify();
+    const body = mountBody(sid, row, form);
+    const out = await this.deps.mountAction(rowId).direct(body, async (key) => {
+      const sent = { ...body };
+      if (typeof sent.photo === 'string') sent.photo = await this.deps.photoData(sent.photo);
+      return this.deps.mount(sent, key);
+    });
+    if (out.kind === 'sent') {
+      if (rowId !== null) this.unsure.delete(rowId);
+      if (this.alive) await this.afterMount(sid, out.answer);
+    } else if (out.kind === 'no_answer') {
+      if (rowId !== null) this.unsure.add(rowId);
+      if (this.alive) this.ui.error(new ApiException('offline', L.t('ty.need_net'), 0));
+    } else if (this.alive) {
+      this.ui.error(out.error);
+    }
+    this.busy = false;
+    this.notify();
+  }
+
+  private async afterMount(sid: number, answer: Json): Promise<void> {
+    const job = isObj(answer) && 'positions' in answer ? answer : isObj(answer.job) ? answer.job : this.job;
+    this.job = job;
+    this.deviceCopy = false;
+    try {
+      const task = await this.deps.api.task(sid);
+      if (!this.alive) return;
+      this.task = task;
+      void this.deps.store.saveTyreReq(this.key, task, job).catch(() => undefined);
+      this.ui.snack(L.t('ty.mounted'), C.green, 'check');
+    } catch (e) {
+      if (this.alive) this.ui.error(e);
+    }
   }
 
   // ---- for the view

@@ -7,7 +7,9 @@ import type { PageProps } from '../../nav/nav';
 import { showSnack } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { api } from '../../services/api';
-import { startAction } from '../../services/action';
+import { openActions, startAction } from '../../services/action';
+import { actionKey } from '../../services/api/actionKey';
+import { toBase64 } from '../../platform/bytes';
 import { offlineStore } from '../../services/offline';
 import { syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
@@ -27,6 +29,7 @@ import { ICONS } from './icons';
 import { bigButtonOf, hintOf, opLook, stepsOf, titleOf, type Step } from './model';
 import { requestOf, startedOf, tyreOf } from './record';
 import { confirmOrder, pickSheet } from './sheets';
+import { mountSheet } from './mountSheet';
 import './tyres.css';
 
 export interface TyreTaskProps extends TyreParams {
@@ -35,8 +38,18 @@ export interface TyreTaskProps extends TyreParams {
   pickBackTimes?: (() => Promise<string[] | null | undefined>) | null;
 }
 
+/** The open mounts by row: a mount sent again unchanged after a lost answer keeps its key. */
+const mounts = openActions();
+
 /** The phone's own services for the tyre task. */
 const phoneDeps: TyreDeps = {
+  mountAction: (rowId) => mounts.start(String(rowId), () => actionKey(api, 'tym-', rowId)),
+  mount: (body, key) => api.tyreMount(body, key),
+  photoData: async (path) => {
+    const size = await platform.files.size('temp', path);
+    return `data:image/jpeg;base64,${toBase64(await platform.files.readRange('temp', path, 0, size))}`;
+  },
+  online: () => syncService.online,
   store: offlineStore,
   sync: () => syncService.sync(),
   api: { task: (id) => api.task(id), tyreJob: (id) => api.tyreJob(id) },
@@ -54,6 +67,7 @@ const phoneUi: TyreUi = {
   pick: pickSheet,
   confirm: confirmOrder,
   success: showSuccessDialog,
+  mountSheet,
 };
 
 /** The one state of the screen, made once and let go when the screen closes. */
@@ -277,12 +291,13 @@ function MediaCard({ c }: { c: TyreTaskController }) {
 
 function BottomBar({ c }: { c: TyreTaskController }) {
   const t = useT();
-  // the mounting and the finish come with the tyre loop: until then their rows stay off
-  const b = bigButtonOf(c.task, c.job, { mount: false, finish: false });
+  // the finish comes with the tyre loop's last step: until then its row stays off
+  const b = bigButtonOf(c.task, c.job, { mount: true, finish: false });
   const run = () => {
     if (c.busy) return;
     if (b.action === 'start') void c.start();
     else if (b.action === 'order') void c.order();
+    else if (b.action === 'mount' && b.row && b.position) void c.mountSheet(b.position, b.row);
   };
   const enabled = b.enabled && !c.busy;
   return (
