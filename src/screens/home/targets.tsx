@@ -1,4 +1,4 @@
-import { asStr, type Json } from '../../core/json';
+import type { Json } from '../../core/json';
 import { open } from '../../nav/registry';
 import type { Target } from './model';
 
