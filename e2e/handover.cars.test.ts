@@ -4,7 +4,7 @@ import { cxfBook } from '../server/routes/handover/cars';
 import type { StandInServer } from '../server/app';
 import { cxt } from '../src/handover/texts';
 import { C } from '../src/theme/colors';
-import { logOf, person, signInAs } from './kit';
+import { DROPPED, drawnPhoto, logOf, person, signInAs, switchOff, switchOn } from './kit';
 import { stackPerFile, type Stack } from './harness';
 
 const HERE = { latitude: 24.7136, longitude: 46.6753, accuracy: 5 };
@@ -91,6 +91,7 @@ async function staffOpens(id: number) {
   await page().getByTestId('cx-detail-body').waitFor();
 }
 
+const uploads = (id: number) => book().uploads.filter((u) => u.id === id);
 const snack = (p: Page) => p.locator('ion-toast.kelto-snack').last();
 const snackText = (p: Page) => snack(p).evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
 const pageDir = (p: Page, tid: string) => p.getByTestId(tid).getAttribute('dir');
@@ -243,7 +244,6 @@ describe('an inspection kept on the phone', () => {
       { id, owner, meter, checks: CHECKS },
     );
   }
-  const uploads = (id: number) => book().uploads.filter((u) => u.id === id);
 
   it('goes out when the detail finds the handover waiting for it, each photo once under its stable key', async () => {
     const { id, manager } = await driverToManager();
@@ -285,5 +285,90 @@ describe('an inspection kept on the phone', () => {
     await page().getByTestId('cx-inspection').waitFor();
     expect(uploads(id).map((u) => u.kind)).toEqual(['front', 'back', 'left', 'right', 'meter']);
     expect((await logOf(s, 'api/cxf/inspect')).map((r) => r.key)).toEqual(['cxfin-' + id + '-1700000000123']);
+  });
+});
+
+describe('the receiver’s inspection', () => {
+  const KINDS = ['front', 'back', 'left', 'right', 'meter'];
+  const arabicDigits = (n: number) => String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+  /** A photo from the camera for one tile. */
+  async function shoot(kind: string, color: string) {
+    const chooser = page().waitForEvent('filechooser');
+    await page().getByTestId(`cx-photo-${kind}`).click();
+    await (await chooser).setFiles({ name: `${kind}.png`, mimeType: 'image/png', buffer: await drawnPhoto(page(), { width: 320, height: 240, color }) });
+    await page().locator(`[data-testid=cx-photo-${kind}][data-taken=true]`).waitFor();
+  }
+  async function openInspection(id: number) {
+    await staffOpens(id);
+    await page().getByTestId('cx-do-start_inspect').click();
+    await page().getByTestId('cx-inspect-form').waitFor();
+  }
+  async function fillIn(meter: number) {
+    await page().getByTestId('cx-meter').fill(arabicDigits(meter));
+    await page().getByTestId('cx-fuel-half').click();
+    await page().getByTestId('cx-keys-plus').click();
+    await page().getByTestId('cx-all-ok').click();
+    await page().getByTestId('cx-check-5-remark').click();
+    await page().getByTestId('cx-check-note-5').fill('scratch on the door');
+  }
+  const carMeter = (id: number) => book().store.unit(book().transfers.get(id)!.equipmentId)!.meter;
+
+  it('made offline is kept and said so, and goes out when the detail next loads, each photo once', async () => {
+    const { id } = await driverToManager();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await openInspection(id);
+    s.allowProblems(DROPPED, /Failed to load resource/);
+    await switchOff(s);
+    for (const [i, k] of KINDS.entries()) await shoot(k, ['#c33', '#3c3', '#33c', '#cc3', '#3cc'][i]);
+    await expect(page().getByTestId('cx-photo-count').innerText()).resolves.toBe('5/5');
+    await fillIn(carMeter(id) + 1);
+    await s.a11yCheck();
+    await page().getByTestId('cx-save-send').click();
+    await expect.poll(() => snackText(page())).toBe(cxt('saved_local', 'en'));
+    await page().getByTestId('cx-inspect').waitFor({ state: 'detached' });
+    expect(uploads(id)).toEqual([]);
+    await switchOn(s);
+    await page().getByTestId('cx-detail').getByTestId('frame-back').click();
+    await page().getByTestId(`cx-tile-${id}`).click();
+    await page().getByTestId('cx-inspection').waitFor();
+    expect(uploads(id).map((u) => u.kind).sort()).toEqual([...KINDS].sort());
+    expect(book().transfers.get(id)!.inspection).toMatchObject({ done: true, fuel: 'half', keys: 2, meter: carMeter(id) + 1 });
+    expect(book().transfers.get(id)!.inspection.checks['5']).toEqual({ result: 'remark', note: 'scratch on the door' });
+  });
+
+  it('refused by the server shows its message in red and stays; a later edit does not send it', async () => {
+    const { id } = await driverToManager();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await openInspection(id);
+    for (const k of KINDS) await shoot(k, '#888');
+    await fillIn(carMeter(id));
+    // the car was read again meanwhile: the reading the screen knows is below the server's now
+    book().store.unit(book().transfers.get(id)!.equipmentId)!.meter += 50;
+    await page().getByTestId('cx-save-send').click();
+    await expect.poll(() => snackText(page())).toContain(String(carMeter(id)));
+    expect((await snack(page()).getAttribute('style'))?.toLowerCase()).toContain(C.red.toLowerCase());
+    await page().getByTestId('cx-remarks').fill('looked again');
+    await s.settled();
+    const tries = (await logOf(s, 'api/cxf/inspect')).length;
+    await page().getByTestId('cx-inspect').getByTestId('frame-back').click();
+    await page().getByTestId('cx-detail-body').waitFor();
+    await s.settled();
+    expect([(await logOf(s, 'api/cxf/inspect')).length, await page().getByTestId('cx-note-draft').count()]).toEqual([tries, 0]);
+  });
+
+  it('keeps its answers and photos over a reload of the app', async () => {
+    const { id } = await driverToManager();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await openInspection(id);
+    await shoot('front', '#c33');
+    await page().getByTestId('cx-fuel-quarter').click();
+    await page().getByTestId('cx-remarks').fill('dusty');
+    await s.settled();
+    await page().reload();
+    await page().getByTestId('home-screen').waitFor();
+    await openInspection(id);
+    expect(await page().getByTestId('cx-photo-front').getAttribute('data-taken')).toBe('true');
+    expect(await page().getByTestId('cx-fuel-quarter').getAttribute('aria-pressed')).toBe('true');
+    expect(await page().getByTestId('cx-remarks').inputValue()).toBe('dusty');
   });
 });

@@ -114,9 +114,10 @@ export class CxfDraft {
   /**
    * Uploads the kind's photo when it changed, on the map given (and saves that map). True after
    * an upload, false when the file is missing; when nothing had to go, whether it is uploaded.
-   * A failure of the request or of reading the file is passed on.
+   * A failure of the request or of reading the file is passed on. `save` writes the map after
+   * the upload (a screen whose draft was sent meanwhile writes nothing).
    */
-  static async uploadPhoto(backend: CxfBackend, id: number, draft: Json, kind: string): Promise<boolean> {
+  static async uploadPhoto(backend: CxfBackend, id: number, draft: Json, kind: string, save: (draft: Json) => Promise<unknown> = (d) => CxfDraft.save(backend, id, d)): Promise<boolean> {
     const photos = strMap(draft.photos);
     const uploaded = strMap(draft.uploaded);
     const path = photos[kind];
@@ -126,7 +127,7 @@ export class CxfDraft {
     const bytes = await platform.files.readRange('documents', path, 0, size);
     await backend.post('cxf/photo', { id, kind, image: `data:image/jpeg;base64,${toBase64(bytes)}` }, `cxfph-${id}-${kind}-${pathHash(path)}`);
     draft.uploaded = { ...uploaded, [kind]: path };
-    await CxfDraft.save(backend, id, draft);
+    await save(draft);
     return true;
   }
 

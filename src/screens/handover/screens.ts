@@ -36,8 +36,8 @@ export const handoverScreens = {
   car_transfer: () => cars().then((m) => m.homeScreen()),
   cxf_detail: () => cars().then((m) => m.detailScreen()),
   cxf_qr: () => cars().then((m) => m.qrScreen()),
-  // Built with the handing-over, requesting and inspection screens; their openers pass the title in the backend's language.
+  cxf_inspect: () => cars().then((m) => m.inspectScreen()),
+  // Built with the handing-over and requesting screens; their openers pass the title in the backend's language.
   cxf_new: { placeholder: () => '' },
   cxf_receive: { placeholder: () => '' },
-  cxf_inspect: { placeholder: () => '' },
 } satisfies ScreenEntries;
