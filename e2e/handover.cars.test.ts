@@ -79,8 +79,7 @@ async function driverOpensHandover(p: Page, mobile: string, pin: string) {
   await p.locator('input[name=pin]').fill(pin);
   await p.getByTestId('login-submit').click();
   await p.getByTestId('driver-home-screen').waitFor();
-  await p.waitForFunction(() => '__kelto' in window);
-  await p.evaluate(() => (window as unknown as { __kelto: { openCarTransfer(): void } }).__kelto.openCarTransfer());
+  await p.getByTestId('drv-cxf').click();
   await p.getByTestId('cx-home').locator('[data-testid=cx-my-cars]').waitFor();
 }
 
