@@ -19,15 +19,17 @@ import {
   syncOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
+import type { LoadView } from '../../core/useLoad';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { ask } from '../../nav/overlays';
+import { useScreenLoad } from '../../nav/screenLoad';
 import { OutboxItem } from '../../services/outbox';
 import { NOT_ANSWERING, syncService, useSync, type SyncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { ymd } from '../../theme/labels';
-import { EmptyState, showError, StatusChip } from '../../theme/look';
+import { LoadBody } from '../../theme/load';
+import { showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 
 /** The mark of each outbox type in the list; types without one get a grey question mark. */
@@ -55,12 +57,11 @@ export function OutboxScreen({ service = syncService }: { service?: SyncService 
   const t = useT();
   const s = useSync(service);
 
-  useEffect(() => {
-    // The list is the store's; make sure it has been read before it is shown.
-    void s.store.load().then(
-      () => s.notify(),
-      () => undefined,
-    );
+  // The list is the store's: it is drawn once the store has been read, and follows the store after.
+  const read = useScreenLoad(async () => {
+    await s.store.load();
+    s.notify();
+    return true;
   }, [s]);
 
   const sendNow = async () => {
@@ -73,6 +74,7 @@ export function OutboxScreen({ service = syncService }: { service?: SyncService 
   };
 
   const items = s.mine;
+  const list: LoadView<readonly OutboxItem[]> = { data: read.data ? items : undefined, error: read.error, loading: read.loading, reload: read.reload };
   return (
     <Screen title={t('home.15')} testId="outbox-screen">
       <IonRefresher slot="fixed" onIonRefresh={(e) => void s.sync().catch(showError).finally(() => e.detail.complete())}>
@@ -85,13 +87,9 @@ export function OutboxScreen({ service = syncService }: { service?: SyncService 
           {t('out.aside', { n: s.setAside })}
         </p>
       )}
-      {items.length === 0 ? (
-        <div data-testid="outbox-empty" style={{ color: C.grey }}>
-          <EmptyState icon={checkmarkCircle} color={C.green} text={t('out.5')} />
-        </div>
-      ) : (
-        items.map((item) => <ItemCard key={item.id} item={item} s={s} />)
-      )}
+      <LoadBody load={list} tid="outbox" empty={(mine) => mine.length === 0 && { icon: checkmarkCircle, color: C.green, text: t('out.5') }}>
+        {(mine) => mine.map((item) => <ItemCard key={item.id} item={item} s={s} />)}
+      </LoadBody>
     </Screen>
   );
 }
