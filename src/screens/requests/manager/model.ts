@@ -250,8 +250,6 @@ export function withCrew(s: SheetState, answer: Json): { state: SheetState; bad:
   return { state: next, bad: false };
 }
 
-/** A switch to crew mode loads the candidates only while none are held and no load runs. */
-export const crewLoadNeeded = (s: SheetState): boolean => s.mode === 'crew' && s.candidates.length === 0 && !s.crewLoading;
 
 /** The crew part shows exactly one of these. */
 export function crewBody(s: SheetState): 'loading' | 'error' | 'list' | 'none' {

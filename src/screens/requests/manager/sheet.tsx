@@ -1,14 +1,15 @@
-import { Chip, Icon, IonButton, IonCheckbox, IonInput, IonLabel, IonSegment, IonSegmentButton, Spinner } from '../../../theme/ionic';
+import { Chip, Icon, IonButton, IonCheckbox, IonInput, IonLabel, IonSegment, IonSegmentButton } from '../../../theme/ionic';
 import { arrowUndoOutline, busOutline, businessOutline, checkmarkCircle, constructOutline, documentTextOutline, people, sendOutline, star, starOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../../core/json';
-import { useLatest } from '../../../core/useLatest';
+import { useLoad, type LoadView } from '../../../core/useLoad';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../../nav/overlays';
 import { ApiException } from '../../../services/api/errors';
 import { C } from '../../../theme/colors';
 import { priorityLabels } from '../../../theme/labels';
+import { LoadBody } from '../../../theme/load';
 import { Parts } from '../../../theme/look';
 import { tkt } from '../../../track/texts';
 import type { SheetOutcome } from './flow';
@@ -18,7 +19,6 @@ import {
   chooseWorkshop,
   confirmLabel,
   crewBody,
-  crewLoadNeeded,
   distance,
   initialSheet,
   makeLead,
@@ -50,30 +50,27 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
   const [s, setS] = useState<SheetState>(() => initialSheet(entry));
   const teams = teamsOf(entry, s, s.workshop);
 
-  // Only the last crew read started applies, and none once the sheet has gone.
-  const begin = useLatest();
-  const loadCrew = async () => {
-    const current = begin();
-    setS((x) => ({ ...x, crewLoading: true, crewError: null }));
-    try {
-      const answer = await readCrew(asInt(entry.id) ?? 0);
-      if (!current()) return;
-      setS((x) => {
-        const { state, bad } = withCrew(x, answer);
-        return { ...state, crewLoading: false, crewError: bad ? L.t('tasks.1') : null };
-      });
-    } catch (e) {
-      if (current()) setS((x) => ({ ...x, crewLoading: false, crewError: crewFailure(e) }));
-    }
-  };
+  // The crew is read the first time the crew mode is chosen; only the last read started applies,
+  // and none once the sheet has gone. Each answer joins what the sheet holds, once.
+  const [crewWanted, setCrewWanted] = useState(false);
+  const crew = useLoad(async () => (crewWanted ? readCrew(asInt(entry.id) ?? 0) : null), [crewWanted]);
+  const [joined, setJoined] = useState<{ answer: Json | null; bad: boolean }>({ answer: null, bad: false });
+  if (crew.data && crew.data !== joined.answer) {
+    const { state, bad } = withCrew(s, crew.data);
+    setJoined({ answer: crew.data, bad });
+    setS(state);
+  }
+  // a crew entry without an id fails the reading: the sheet says so as it says a failed load
+  const crewView: LoadView<Json> = joined.bad ? { data: null, error: L.t('tasks.1'), loading: crew.loading, reload: crew.reload } : { ...crew, data: crewWanted ? crew.data : undefined };
 
   const setMode = (mode: Mode) => {
-    const next = { ...s, mode };
-    setS(next);
-    if (crewLoadNeeded(next)) void loadCrew();
+    setS({ ...s, mode });
+    if (mode !== 'crew' || s.routing) return;
+    if (!crewWanted) setCrewWanted(true);
+    else if (crew.error) void crew.reload();
   };
 
-  const body = crewBody(s);
+  const body = crewBody({ ...s, crewLoading: false, crewError: null });
   return (
     <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
       <div className="mgr-handle" aria-hidden="true" />
@@ -142,61 +139,52 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
         <div data-testid="mgr-crew">
           <h4 className="mgr-heading">{t('crew.pick')}</h4>
           <p className="mgr-small mgr-grey">{t('crew.pick_h')}</p>
-          {body === 'loading' && <Spinner name="crescent" />}
-          {body === 'error' && (
-            <p style={{ color: C.red }} data-testid="mgr-crew-error">
-              {s.crewError}
-            </p>
-          )}
-          {body === 'none' && (
-            <p className="mgr-grey" data-testid="mgr-crew-none">
-              {t('crew.none')}
-            </p>
-          )}
-          {body === 'list' && (
-            <div className="mgr-scroll" style={{ maxHeight: '42vh' }}>
-              {withHeadings(s.candidates).map(({ heading, member }) => {
-                const id = asInt(member.id) as number;
-                const picked = s.picked.includes(id);
-                const km = distance(member);
-                return (
-                  <div key={id}>
-                    {heading !== null && <div className="mgr-team-heading">{heading}</div>}
-                    <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
-                      <div className="mgr-row">
-                        <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
-                        <div className="mgr-grow">
-                          <div style={{ fontWeight: 600 }} dir="auto">
-                            {asStr(member.name)}
+          <LoadBody load={crewView} tid="mgr-crew" errorText={crewFailure} empty={() => body === 'none' && { icon: people, text: t('crew.none') }}>
+            {() => (
+                <div className="mgr-scroll" style={{ maxHeight: '42vh' }}>
+                  {withHeadings(s.candidates).map(({ heading, member }) => {
+                    const id = asInt(member.id) as number;
+                    const picked = s.picked.includes(id);
+                    const km = distance(member);
+                    return (
+                      <div key={id}>
+                        {heading !== null && <div className="mgr-team-heading">{heading}</div>}
+                        <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
+                          <div className="mgr-row">
+                            <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
+                            <div className="mgr-grow">
+                              <div style={{ fontWeight: 600 }} dir="auto">
+                                {asStr(member.name)}
+                              </div>
+                              <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
+                            </div>
+                            {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
+                            {picked && (
+                              <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
+                                <Icon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.goldText : C.grey }} />
+                              </IonButton>
+                            )}
                           </div>
-                          <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
+                          {picked && (
+                            <IonInput
+                              className="mgr-task"
+                              value={s.tasks[id] ?? ''}
+                              placeholder={t('crew.task_ph')}
+                              maxlength={150}
+                              onIonInput={(e) => {
+                                const v = String(e.detail.value ?? '');
+                                setS((x) => ({ ...x, tasks: { ...x.tasks, [id]: v } }));
+                              }}
+                              data-testid={`mgr-task-${id}`}
+                            />
+                          )}
                         </div>
-                        {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
-                        {picked && (
-                          <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
-                            <Icon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.goldText : C.grey }} />
-                          </IonButton>
-                        )}
                       </div>
-                      {picked && (
-                        <IonInput
-                          className="mgr-task"
-                          value={s.tasks[id] ?? ''}
-                          placeholder={t('crew.task_ph')}
-                          maxlength={150}
-                          onIonInput={(e) => {
-                            const v = String(e.detail.value ?? '');
-                            setS((x) => ({ ...x, tasks: { ...x.tasks, [id]: v } }));
-                          }}
-                          data-testid={`mgr-task-${id}`}
-                        />
+                    );
+                  })}
+                </div>
                       )}
-                    </div>
-                  </div>
-                );
-              })}
-            </div>
-          )}
+          </LoadBody>
           {s.picked.length > 0 && (
             <p className="mgr-small" data-testid="mgr-crew-sel">
               {t('crew.sel', { n: s.picked.length })}
