@@ -141,49 +141,49 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
           <p className="mgr-small mgr-grey">{t('crew.pick_h')}</p>
           <LoadBody load={crewView} tid="mgr-crew" errorText={crewFailure} empty={() => body === 'none' && { icon: people, text: t('crew.none') }}>
             {() => (
-                <div className="mgr-scroll" style={{ maxHeight: '42vh' }}>
-                  {withHeadings(s.candidates).map(({ heading, member }) => {
-                    const id = asInt(member.id) as number;
-                    const picked = s.picked.includes(id);
-                    const km = distance(member);
-                    return (
-                      <div key={id}>
-                        {heading !== null && <div className="mgr-team-heading">{heading}</div>}
-                        <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
-                          <div className="mgr-row">
-                            <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
-                            <div className="mgr-grow">
-                              <div style={{ fontWeight: 600 }} dir="auto">
-                                {asStr(member.name)}
-                              </div>
-                              <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
+              <div className="mgr-scroll" style={{ maxHeight: '42vh' }}>
+                {withHeadings(s.candidates).map(({ heading, member }) => {
+                  const id = asInt(member.id) as number;
+                  const picked = s.picked.includes(id);
+                  const km = distance(member);
+                  return (
+                    <div key={id}>
+                      {heading !== null && <div className="mgr-team-heading">{heading}</div>}
+                      <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
+                        <div className="mgr-row">
+                          <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
+                          <div className="mgr-grow">
+                            <div style={{ fontWeight: 600 }} dir="auto">
+                              {asStr(member.name)}
                             </div>
-                            {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
-                            {picked && (
-                              <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
-                                <Icon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.goldText : C.grey }} />
-                              </IonButton>
-                            )}
+                            <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
                           </div>
+                          {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
                           {picked && (
-                            <IonInput
-                              className="mgr-task"
-                              value={s.tasks[id] ?? ''}
-                              placeholder={t('crew.task_ph')}
-                              maxlength={150}
-                              onIonInput={(e) => {
-                                const v = String(e.detail.value ?? '');
-                                setS((x) => ({ ...x, tasks: { ...x.tasks, [id]: v } }));
-                              }}
-                              data-testid={`mgr-task-${id}`}
-                            />
+                            <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
+                              <Icon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.goldText : C.grey }} />
+                            </IonButton>
                           )}
                         </div>
+                        {picked && (
+                          <IonInput
+                            className="mgr-task"
+                            value={s.tasks[id] ?? ''}
+                            placeholder={t('crew.task_ph')}
+                            maxlength={150}
+                            onIonInput={(e) => {
+                              const v = String(e.detail.value ?? '');
+                              setS((x) => ({ ...x, tasks: { ...x.tasks, [id]: v } }));
+                            }}
+                            data-testid={`mgr-task-${id}`}
+                          />
+                        )}
                       </div>
-                    );
-                  })}
-                </div>
-                      )}
+                    </div>
+                  );
+                })}
+              </div>
+                    )}
           </LoadBody>
           {s.picked.length > 0 && (
             <p className="mgr-small" data-testid="mgr-crew-sel">
