@@ -25,8 +25,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/pm-code',
   'GET api/pm-faults',
   'GET api/pm-visit',
-  'GET api/tech-fleet',
-  'GET api/tech-kit',
   'GET api/wash',
   'GET api/wash-eq',
   'GET api/wash-fleet',
@@ -37,7 +35,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'POST api/labor',
   'POST api/pm-code',
   'POST api/pm-visit-save',
-  'POST api/tech-walkin',
 ];
 
 /** Routes sent outside the two clients' route methods, with their verb. */

@@ -11,6 +11,7 @@ import { refuse } from '../../field/texts';
 import type { ControlDef, ServerState, Subsystem } from '../../serverState';
 import { jobsBook } from './book';
 import { issueParts, taskRoutes } from './tasks';
+import { walkinRoutes } from './walkin';
 
 const WASH_RECENT_MS = 6 * 3_600_000;
 
@@ -129,7 +130,7 @@ const arrival = writeRoute('api/arrival', (w) => {
   return { id: r.id, arrival: { ...r.arrival } };
 });
 
-export const jobRoutes: RouteDef[] = [...taskRoutes, taskClose, arrival, washAct, washQuick, lubeQuick];
+export const jobRoutes: RouteDef[] = [...taskRoutes, taskClose, arrival, washAct, washQuick, lubeQuick, ...walkinRoutes];
 
 /**
  * Test-mode controls of the jobs: `GET /__test/jobs` names the fixture's jobs with their ids;

@@ -1,4 +1,4 @@
-/** Arabic texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets and the materials request. Same keys in every language. */
+/** Arabic texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets, the materials request, the walk-in job, the quick wash and lubrication records and the wash bay. Same keys in every language. */
 export const jobs: Record<string, string> = {
   'tasks.2': 'جاهز لبدء الإصلاح',
   'tasks.3': 'مستلم — ابدأ العمل',
@@ -95,4 +95,21 @@ export const jobs: Record<string, string> = {
   'tw.local_failed': 'لم يُرسل',
   'tw.finish_pending': 'انتهى — بانتظار الإرسال',
   'tw.badge': 'ميداني',
+  'twk.ws': 'من أسطول: {w}',
+  'twk.s_eq': 'المعدة',
+  'twk.s_fault': 'العطل — اختر بالأيقونة',
+  'twk.s_cond': 'حالة المعدة',
+  'twk.scan': 'امسح ملصق المعدة',
+  'twk.search_ph': 'أو ابحث بالكود / اللوحة / النوع',
+  'twk.none_found': 'لا نتائج في أسطول {w}',
+  'twk.change': 'تغيير',
+  'twk.not_fleet': 'المعدة {c} ليست من أسطول {w}',
+  'twk.selected': 'اخترت {n} عطل',
+  'twk.c_running_with_issue': 'تعمل بمشكلة',
+  'twk.c_stopped': 'متوقفة',
+  'twk.note_ph': 'ملاحظة (اختياري)',
+  'twk.go': 'افتح وابدأ العمل',
+  'twk.need_problem': 'اختر العطل (أيقونة واحدة على الأقل) أو اكتب ملاحظة',
+  'twk.load_err': 'تعذّر التحميل — تحتاج اتصالاً',
+  'twk.media_lost': 'فُتح البلاغ {d}، لكن تعذّر حفظ الصور والفيديو والتسجيل الصوتي على الجوال',
 };

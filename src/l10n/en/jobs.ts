@@ -1,4 +1,4 @@
-/** English texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets and the materials request. Same keys in every language. */
+/** English texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets, the materials request, the walk-in job, the quick wash and lubrication records and the wash bay. Same keys in every language. */
 export const jobs: Record<string, string> = {
   'tasks.2': 'Ready to start repair',
   'tasks.3': 'Accepted — start work',
@@ -95,4 +95,21 @@ export const jobs: Record<string, string> = {
   'tw.local_failed': 'Not sent',
   'tw.finish_pending': 'Done — waiting to send',
   'tw.badge': 'Field',
+  'twk.ws': 'From the fleet of: {w}',
+  'twk.s_eq': 'The unit',
+  'twk.s_fault': 'The fault — tap the icon',
+  'twk.s_cond': 'Unit condition',
+  'twk.scan': 'Scan the unit label',
+  'twk.search_ph': 'or search by code / plate / type',
+  'twk.none_found': 'No results in the {w} fleet',
+  'twk.change': 'Change',
+  'twk.not_fleet': 'Unit {c} is not in the {w} fleet',
+  'twk.selected': '{n} fault(s) selected',
+  'twk.c_running_with_issue': 'Running with issue',
+  'twk.c_stopped': 'Stopped',
+  'twk.note_ph': 'Note (optional)',
+  'twk.go': 'Open & start work',
+  'twk.need_problem': 'Pick the fault (at least one icon) or write a note',
+  'twk.load_err': 'Could not load — a connection is needed',
+  'twk.media_lost': 'Job {d} was opened, but its photos, video and voice note could not be kept on the phone',
 };

@@ -1,4 +1,4 @@
-/** Hindi texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets and the materials request. Same keys in every language. */
+/** Hindi texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets, the materials request, the walk-in job, the quick wash and lubrication records and the wash bay. Same keys in every language. */
 export const jobs: Record<string, string> = {
   'tasks.2': 'मरम्मत शुरू करने को तैयार',
   'tasks.3': 'स्वीकार — काम शुरू करें',
@@ -95,4 +95,21 @@ export const jobs: Record<string, string> = {
   'tw.local_failed': 'नहीं भेजा गया',
   'tw.finish_pending': 'हो गया — भेजने का इंतज़ार',
   'tw.badge': 'फ़ील्ड',
+  'twk.ws': 'बेड़ा: {w}',
+  'twk.s_eq': 'वाहन / मशीन',
+  'twk.s_fault': 'ख़राबी — आइकन दबाएँ',
+  'twk.s_cond': 'स्थिति',
+  'twk.scan': 'लेबल स्कैन करें',
+  'twk.search_ph': 'या कोड / प्लेट से खोजें',
+  'twk.none_found': '{w} में कुछ नहीं मिला',
+  'twk.change': 'बदलें',
+  'twk.not_fleet': '{c} इस बेड़े में नहीं: {w}',
+  'twk.selected': '{n} ख़राबियाँ चुनी',
+  'twk.c_running_with_issue': 'चल रही है, समस्या है',
+  'twk.c_stopped': 'बंद है',
+  'twk.note_ph': 'नोट (वैकल्पिक)',
+  'twk.go': 'खोलें और काम शुरू करें',
+  'twk.need_problem': 'ख़राबी चुनें या नोट लिखें',
+  'twk.load_err': 'लोड नहीं हुआ — इंटरनेट चाहिए',
+  'twk.media_lost': 'रिपोर्ट {d} खुल गई, लेकिन फ़ोटो, वीडियो और आवाज़ फ़ोन पर सेव नहीं हो सकीं',
 };

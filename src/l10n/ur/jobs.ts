@@ -1,4 +1,4 @@
-/** Urdu texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets and the materials request. Same keys in every language. */
+/** Urdu texts. Technician jobs: the job list, the job screen and its steps, the repair-time sheets, the materials request, the walk-in job, the quick wash and lubrication records and the wash bay. Same keys in every language. */
 export const jobs: Record<string, string> = {
   'tasks.2': 'مرمت شروع کرنے کو تیار',
   'tasks.3': 'قبول — کام شروع کریں',
@@ -95,4 +95,21 @@ export const jobs: Record<string, string> = {
   'tw.local_failed': 'نہیں بھیجا گیا',
   'tw.finish_pending': 'ہو گیا — بھیجنے کا انتظار',
   'tw.badge': 'فیلڈ',
+  'twk.ws': 'بیڑا: {w}',
+  'twk.s_eq': 'گاڑی / مشین',
+  'twk.s_fault': 'خرابی — آئیکن دبائیں',
+  'twk.s_cond': 'حالت',
+  'twk.scan': 'لیبل اسکین کریں',
+  'twk.search_ph': 'یا کوڈ / پلیٹ سے تلاش کریں',
+  'twk.none_found': '{w} میں کچھ نہیں ملا',
+  'twk.change': 'تبدیل',
+  'twk.not_fleet': '{c} اس بیڑے میں نہیں: {w}',
+  'twk.selected': '{n} خرابیاں منتخب',
+  'twk.c_running_with_issue': 'چل رہی ہے، مسئلہ ہے',
+  'twk.c_stopped': 'بند ہے',
+  'twk.note_ph': 'نوٹ (اختیاری)',
+  'twk.go': 'کھولیں اور کام شروع کریں',
+  'twk.need_problem': 'خرابی منتخب کریں یا نوٹ لکھیں',
+  'twk.load_err': 'لوڈ نہیں ہوا — انٹرنیٹ چاہیے',
+  'twk.media_lost': 'رپورٹ {d} کھل گئی، لیکن تصاویر، ویڈیو اور آواز فون پر محفوظ نہ ہو سکیں',
 };

@@ -23,6 +23,6 @@ export const openMyWork = () => open('my_work');
 export const openTeamWork = () => open('team_work');
 export const openTaskDetail = (task: Json) => open('task_detail', { job: task });
 /** Resolves with the job the walk-in screen created, or undefined when it made none. */
-export const openTechWalkin = (code: string) => open('tech_walkin', { subject: code });
+export const openTechWalkin = (code: string) => open('tech_walkin', { code });
 export const openNotifications = () => open('notifications');
 export const openDevTest = () => open('dev_test');

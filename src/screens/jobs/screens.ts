@@ -1,5 +1,6 @@
 import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
+import type { WalkinProps } from './walkin/walkin';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
 /** What the materials request opens with: a unit's look-up, or the report (and its number) the materials are for. */
@@ -15,7 +16,7 @@ declare module '../../nav/registry' {
     /** One job, opened with the job as its opener knows it (its `id` at least); true once it was finished. */
     task_detail: { props: { job: Json }; result: boolean };
     /** Resolves with the job the walk-in screen created, or undefined when it made none. */
-    tech_walkin: { props: PlaceholderProps; result: Json };
+    tech_walkin: { props: WalkinProps; result: Json };
     /** True once the request was sent or saved on the phone. */
     parts: { props: PartsArgs; result: boolean };
     tyre_job: { props: { requestId: number }; result: void };
@@ -25,10 +26,13 @@ declare module '../../nav/registry' {
   }
 }
 
+// the walk-in, the quick records and the wash bay load as one chunk, apart from the job list and job
+const quick = () => import('./quick');
+
 export const jobsScreens = {
   tasks: () => import('./jobList').then((m) => m.MyTasksScreen),
   task_detail: () => import('./jobScreen').then((m) => m.TaskDetailScreen),
-  tech_walkin: titled('twk.title'),
+  tech_walkin: () => quick().then((m) => m.TechWalkinScreen),
   parts: () => import('./partsRequest').then((m) => m.PartsRequestScreen),
   // the tyre work's screens still to come: their pages close with nothing
   tyre_job: titled('task.41'),

@@ -9,4 +9,6 @@
 export const SEND_TIME = {
   // the report wizard stamps "reported_at" each time the user presses send
   'api/request-create': ['reported_at'],
+  // the walk-in job stamps "at" each time the technician presses the button
+  'api/tech-walkin': ['at'],
 } as const satisfies Readonly<Record<`api/${string}`, readonly string[]>>;

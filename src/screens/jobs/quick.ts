@@ -1,0 +1,2 @@
+// One chunk for the walk-in job, the quick wash and lubrication records and the wash bay.
+export { TechWalkinScreen } from './walkin/walkin';
