@@ -93,6 +93,21 @@ describe('the day path', () => {
     expect((y.events as P[]).map((e) => e.kind)).toEqual(['duty_start', 'arrived', 'labor_start', 'labor_end', 'duty_end']);
   });
 
+  it.each([
+    ['before 06:00 the day began at midnight', 3, '2026-01-05 00:00:00', 91],
+    ['from 06:00 it began at 06:00', 9, '2026-01-05 06:00:00', 91],
+    ['just after midnight it has its first point', 0, '2026-01-05 00:00:00', 1],
+  ])("the demo crew's started day and its path agree at any hour: %s", async (_, hour, since, count) => {
+    now = new Date(2026, 0, 5, hour, 0, 0).getTime();
+    const card = person(await crew(), 9102);
+    expect(card.duty_since).toBe(since);
+    const a = (await call(app, 'api/track/path', { token: manager, query: { kind: 'emp', id: '9102' } })).body;
+    const points = a.points as number[][];
+    expect(points.length).toBe(count);
+    expect(new Date(points[0][2] * 1000).getTime()).toBe(new Date(since.replace(' ', 'T')).getTime());
+    expect((a.events as P[])[0].kind).toBe('duty_start');
+  });
+
   it("answers one's own day from the uploaded points, for staff and drivers", async () => {
     const d = driverWhere(app, () => true);
     const token = await signInDriver(app, d);

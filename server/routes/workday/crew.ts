@@ -8,7 +8,7 @@ import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from 
 import type { FieldState, RequestRec } from '../../field/state';
 import type { StaffUser, Store } from '../../store';
 import { trackBook, type TrackPerson } from './track';
-import { dayStart, localText, MIN } from './days';
+import { crewDayStart, localText, midnight, MIN } from './days';
 import { metres, r6 } from './geometry';
 import { crewFixture, crewSwitches, demoPosition, pick, radiusOf, type CrewFixture, type DemoPerson } from './walk';
 
@@ -94,7 +94,7 @@ function demoAnswer(ctx: Ctx, p: DemoPerson, fx: CrewFixture, pins: ReturnType<t
   }
   out.age = p.age ?? (p.id % 3) * 20;
   if (p.stop_reason) out.stop_reason = p.stop_reason;
-  out.duty_since = localText(dayStart(now));
+  out.duty_since = localText(crewDayStart(midnight(now), now));
   if (p.battery !== undefined) out.battery = p.battery;
   out.app = '1.89.0';
   if (p.pm) out.pm = { ...p.pm };

@@ -16,6 +16,15 @@ export function dayStart(ms: number): number {
   const d = new Date(ms);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 6, 0, 0).getTime();
 }
+/**
+ * When the demo crew's working day began, for the day whose midnight is `dayMs`, seen at `now`:
+ * 06:00, except on a day whose 06:00 has not come yet, which began at its midnight. So the day a
+ * card says has started always has its path, at any hour of the stand-in's clock.
+ */
+export function crewDayStart(dayMs: number, now: number): number {
+  const six = dayStart(dayMs);
+  return now < six && now >= dayMs ? dayMs : six;
+}
 /** Midnight of a "yyyy-mm-dd" date in the server's local time, or null. */
 export function parseDay(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());

@@ -8,7 +8,7 @@ import type { ControlDef, ServerState } from '../../serverState';
 import { perLoad, type Store } from '../../store';
 import { readFixture } from '../../field/fixtures';
 import { bearing, metres, r6, type LatLng, type PathPoint } from './geometry';
-import { MIN } from './days';
+import { crewDayStart, MIN } from './days';
 
 export type Four = readonly [string, string, string, string];
 
@@ -80,7 +80,7 @@ export function demoPosition(p: DemoPerson, ms: number): { at: LatLng; heading: 
 /** A demo person's walk over one working day, with a break where the person stands still. */
 export function demoPathPoints(p: DemoPerson, dayMs: number, now: number): PathPoint[] {
   if (p.status === 'off' || !p.route?.length) return [];
-  const from = dayMs + 6 * 3600_000;
+  const from = crewDayStart(dayMs, now);
   const to = Math.min(now, dayMs + 18 * 3600_000);
   const out: PathPoint[] = [];
   // A break from 10:00 to 10:40 where the person stands still.
