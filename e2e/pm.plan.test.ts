@@ -77,4 +77,40 @@ describe('the plan of the day', () => {
     expect(await writesOf(s, 'api/pm-plan-record')).toEqual([]);
     await expect(page().getByTestId(`pp-card-${key}`).getAttribute('data-state')).resolves.toBe('due');
   });
+
+  it('in the hub’s tab, selects all and records them not done with one reason in one item; a server without the route says so on both screens', async () => {
+    await signInAs(s, 'pmTechnician', { lang: 'ar' });
+    await page().getByTestId('tile-pm').click();
+    await page().getByTestId('pm-tab-plans').click();
+    await page().getByTestId('ppt-tab').waitFor();
+    const day = (await readAs(s, 'pmTechnician', 'api/pm-plan-tasks')) as { tasks: Row[] };
+    const open = day.tasks.filter((t) => t.state === 'due' || t.state === 'overdue').map((t) => String(t.key));
+    await page().getByTestId('ppt-all').click();
+    await expect(page().getByTestId('ppt-all').innerText()).resolves.toBe(AR.t('ppt.none'));
+    await page().getByTestId('ppt-skip').click();
+    await page().getByTestId('ppt-reason-sheet').waitFor();
+    await page().getByTestId('ppt-reason-other').fill('  مطر شديد  ');
+    await page().getByTestId('ppt-reason-go').click();
+    await expect.poll(async () => (await writesOf(s, 'api/pm-plan-record')).length).toBe(1);
+    const [w] = await writesOf(s, 'api/pm-plan-record');
+    expect(w.body).toMatchObject({ keys: open, result: 'skipped', reason: 'مطر شديد' });
+    await expect(page().getByTestId(`ppt-task-${open[0]}`).getAttribute('data-state')).resolves.toBe('skipped');
+
+    await s.control('inject', { route: 'api/pm-plan-tasks', status: 404, error: 'not_found', times: 10 });
+    await page().getByTestId('pm-tab-schedule').click();
+    await page().getByTestId('pm-hub').getByTestId('frame-back').click();
+    await page().getByTestId('tile-pm').click();
+    await page().getByTestId('pm-tab-plans').click();
+    await expect(page().getByTestId('ppt-error-text').innerText()).resolves.toBe(AR.t('ppt.old_server'));
+    await page().getByTestId('pm-hub').getByTestId('frame-back').click();
+    await switchOn(s);
+  });
+
+  it('shows the old server’s text on the plan of the day too', async () => {
+    await signInAs(s, 'planTechnician', { lang: 'ar' });
+    await s.control('inject', { route: 'api/pm-plan-tasks', status: 404, error: 'not_found', times: 10 });
+    await page().getByTestId('plan-8').click();
+    await expect(page().getByTestId('pp-error-text').innerText()).resolves.toBe(AR.t('ppt.old_server'));
+    await switchOn(s);
+  });
 });

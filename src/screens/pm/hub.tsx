@@ -15,7 +15,7 @@ import {
   todayOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import type { Load } from '../../core/useLoad';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -35,6 +35,7 @@ import { resolveEquipment, scanAndResolve } from '../../widgets/scan';
 import { OfflineDataNote, SyncBanner } from '../../widgets/syncBanner';
 import { WindowList } from '../../widgets/windowList';
 import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, progress, rowsOf, summary, taskChips, taskTarget } from './hubModel';
+import { PmPlanTasksTab } from './planTasksTab';
 import './pm.css';
 
 type Tab = 'schedule' | 'plans' | 'equipment';
@@ -56,6 +57,10 @@ export function PmTasksScreen() {
   const t = useT();
   const alive = useAlive();
   const [tab, setTab] = useState<Tab>('schedule');
+  const [plansSeen, setPlansSeen] = useState(false);
+  useEffect(() => {
+    if (tab === 'plans') setPlansSeen(true);
+  }, [tab]);
   const tasks = useScreenLoad<ListAnswer>(async () => {
     const a = await syncService.pmTasks();
     return { rows: rowsOf(a, 'tasks'), weekStart: asStr(a.week_start), offline: a._offline === true };
@@ -136,9 +141,10 @@ export function PmTasksScreen() {
           </LoadBody>
         </div>
       )}
-      {tab === 'plans' && (
-        <div className="pm-card" data-testid="pm-plans">
-          {t('nav.coming')}
+      {/* The plan tasks keep their ticks and marks while the hub is open: built on first view, then only hidden. */}
+      {plansSeen && (
+        <div hidden={tab !== 'plans'} data-testid="pm-plans">
+          <PmPlanTasksTab />
         </div>
       )}
       {tab === 'equipment' && (

@@ -1,0 +1,220 @@
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
+import { checkmark, checkmarkCircleOutline, cloudOfflineOutline, locationOutline, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { asStr } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { L } from '../../l10n/L';
+import { useT } from '../../l10n/useLang';
+import { openSheet, type SheetBodyProps } from '../../nav/overlays';
+import { useScreenLoad } from '../../nav/screenLoad';
+import { startAction } from '../../services/action';
+import { api } from '../../services/api';
+import { syncService } from '../../services/sync';
+import { C } from '../../theme/colors';
+import { PullRefresh } from '../../theme/load';
+import { EmptyState, showError, showOk, showQueuedDialog, StatusChip } from '../../theme/look';
+import { pendingResults, type PlanResult } from './planModel';
+import { keepRecorded, keepSelected, pickable, readTab, REASON_MAX, siteGroups, tabColor, tabCounts, tabError, tabLabel, tabRecord, tabState, type TabDay } from './tabModel';
+
+function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
+  const t = useT();
+  const [other, setOther] = useState('');
+  return (
+    <div className="pm-sheet" data-dialog-name={t('ppt.reason_t')} data-testid="ppt-reason-sheet">
+      <h3>{t('ppt.reason_t')}</h3>
+      <div className="pm-chips">
+        {reasons.map((r, i) => (
+          <button key={i} type="button" className="pm-link" style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }} onClick={() => close(r)} data-testid={`ppt-reason-${i}`}>
+            <bdi>{r}</bdi>
+          </button>
+        ))}
+      </div>
+      <label className="pm-label" htmlFor="ppt-other">
+        {t('ppt.reason_other')}
+      </label>
+      <input id="ppt-other" className="pm-field" maxLength={REASON_MAX} value={other} onChange={(e) => setOther(e.target.value)} data-testid="ppt-reason-other" />
+      <IonButton expand="block" fill="outline" onClick={() => close(other)} data-testid="ppt-reason-go">
+        {t('ppt.skip')}
+      </IonButton>
+    </div>
+  );
+}
+
+/**
+ * Today's tasks of every plan of the team, by site: several ticked and recorded at once as done,
+ * or as not done with one reason, as one "pm_plan" item through the outbox. A key recorded here,
+ * or held by a record still waiting in the outbox, shows its own result until the server does.
+ */
+export function PmPlanTasksTab() {
+  const t = useT();
+  const alive = useAlive();
+  const [selected, setSelected] = useState<string[]>([]);
+  const [recorded, setRecordedState] = useState<Map<string, PlanResult>>(new Map());
+  // A load reads the marks of the moment it answers, not those of the render that started it.
+  const marks = useRef(recorded);
+  const setRecorded = (change: (r: Map<string, PlanResult>) => Map<string, PlanResult>) => {
+    marks.current = change(marks.current);
+    setRecordedState(marks.current);
+  };
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
+  useEffect(() => syncService.state.subscribe(() => setPending(pendingResults(syncService.state.mine))), []);
+  const held = new Map([...pending, ...recorded]);
+  const load = useScreenLoad<TabDay>(async () => {
+    const day = readTab(await api.pmPlanTasks());
+    const kept = keepRecorded(marks.current, day.tasks);
+    setRecorded(() => kept);
+    setSelected((s) => keepSelected(s, day, new Map([...pendingResults(syncService.state.mine), ...kept])));
+    return day;
+  });
+  const day = load.data;
+
+  const submit = async (result: PlanResult) => {
+    if (!day || selected.length === 0 || sending.current) return;
+    let reason = '';
+    if (result === 'skipped') {
+      const given = await openSheet<string>(({ close }) => <ReasonSheet close={close} reasons={day.reasons} />);
+      if (given === undefined || given.trim() === '' || !alive()) return;
+      reason = given.trim();
+    }
+    sending.current = true;
+    setBusy(true);
+    try {
+      const keys = [...selected];
+      const { payload, label } = tabRecord(day.date, keys, result, reason);
+      const out = await startAction().submit({ type: 'pm_plan', payload, label });
+      if (!alive()) return;
+      if (out.kind !== 'sent' && out.kind !== 'queued') return showError(out.kind === 'withdrawn' ? null : out.error);
+      setRecorded((r) => {
+        const next = new Map(r);
+        for (const k of keys) next.set(k, result);
+        return next;
+      });
+      setSelected([]);
+      if (out.kind === 'queued') await showQueuedDialog(L.t('ppt.queued'));
+      else {
+        showOk(asStr(out.answer.message) || L.t('ppt.saved'));
+        void load.reload();
+      }
+    } catch (e) {
+      if (alive()) showError(e);
+    } finally {
+      sending.current = false;
+      if (alive()) setBusy(false);
+    }
+  };
+
+  if (!day && load.loading)
+    return (
+      <div className="centred load-wait" role="status" aria-label={t('load.wait')} data-testid="ppt-loading">
+        <Spinner name="crescent" aria-hidden="true" />
+      </div>
+    );
+  if (load.error !== null && load.error !== undefined && !load.loading)
+    return (
+      <div className="load-failed" role="alert" data-testid="ppt-error">
+        <PullRefresh load={load} />
+        <Icon icon={cloudOfflineOutline} style={{ fontSize: '3rem', color: C.red }} />
+        <p style={{ color: C.red }} data-testid="ppt-error-text">
+          {tabError(load.error)}
+        </p>
+      </div>
+    );
+  if (!day) return null;
+  if (!day.enabled || day.tasks.length === 0)
+    return (
+      <div data-testid="ppt-empty">
+        <PullRefresh load={load} />
+        <EmptyState icon={repeatOutline} text={t(day.enabled ? 'ppt.empty' : 'ppt.off')} />
+      </div>
+    );
+  const open = day.tasks.filter((x) => pickable(x, day.canRecord, held)).map((x) => asStr(x.key));
+  const counts = tabCounts(day.tasks, held);
+  const toggle = (key: string, on: boolean) => setSelected((s) => (on ? (s.includes(key) ? s : [...s, key]) : s.filter((k) => k !== key)));
+  return (
+    <div data-testid="ppt-tab">
+      <PullRefresh load={load} />
+      <div className="pm-card">
+        <div className="pm-row">
+          <Icon icon={repeatOutline} style={{ color: C.navy }} />
+          <b className="pm-grow">
+            <bdi>{t('ppt.title', { d: day.date })}</bdi>
+          </b>
+          {day.canRecord && open.length > 0 && (
+            <button
+              type="button"
+              className="pm-link"
+              onClick={() => setSelected((s) => (s.length === open.length ? [] : [...s, ...open.filter((k) => !s.includes(k))]))}
+              data-testid="ppt-all"
+            >
+              {t(selected.length === open.length ? 'ppt.none' : 'ppt.all')}
+            </button>
+          )}
+        </div>
+        <div className="pm-chips" data-testid="ppt-counts">
+          {counts.overdue > 0 && <StatusChip text={t('ppt.c_overdue', { n: counts.overdue })} color={C.red} icon={warningOutline} />}
+          {counts.due > 0 && <StatusChip text={t('ppt.c_due', { n: counts.due })} color={C.amber} icon={timeOutline} />}
+          {counts.done > 0 && <StatusChip text={t('ppt.c_done', { n: counts.done })} color={C.green} icon={checkmarkCircleOutline} />}
+          {counts.skipped > 0 && <StatusChip text={t('ppt.c_skipped', { n: counts.skipped })} color={C.grey} />}
+        </div>
+        <div className="pm-grey">{t('ppt.hint')}</div>
+      </div>
+      {siteGroups(day.tasks).map((g, gi) => (
+        <section key={gi} data-testid={`ppt-site-${gi}`}>
+          <div className="pm-day">
+            <Icon icon={locationOutline} />
+            <b>
+              <bdi>{g.name}</bdi>
+            </b>
+            <span className="pm-grey">{g.tasks.length}</span>
+          </div>
+          {g.tasks.map((task) => {
+            const key = asStr(task.key);
+            const state = tabState(task, held);
+            const can = pickable(task, day.canRecord, held);
+            const items = Array.isArray(task.items) ? task.items.map((i) => asStr(i)) : [];
+            return (
+              <label key={key} className="pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
+                <input type="checkbox" checked={selected.includes(key)} disabled={!can} onChange={(e) => toggle(key, e.target.checked)} data-testid={`ppt-tick-${key}`} />
+                <span className="pm-grow">
+                  <span className="pm-row">
+                    <b className={state === 'done' ? 'pm-grow pm-struck' : 'pm-grow'} dir="ltr" style={{ textAlign: 'start' }}>
+                      {asStr(task.equipment_code)}
+                    </b>
+                    <StatusChip text={tabLabel(task, state)} color={tabColor(state)} />
+                  </span>
+                  <span className="pm-grey" style={{ display: 'block' }}>
+                    <bdi>{[asStr(task.type_ar), items.join(L.sep)].join(' · ')}</bdi>
+                  </span>
+                  <span className="pm-grey" style={{ display: 'block' }}>
+                    <bdi dir="ltr">{asStr(task.plan_code)}</bdi>
+                    {task.with_visit === true && (
+                      <b style={{ color: C.blue, marginInlineStart: '0.5rem' }} data-testid={`ppt-visit-${key}`}>
+                        {t('ppt.with_visit')}
+                      </b>
+                    )}
+                  </span>
+                </span>
+              </label>
+            );
+          })}
+        </section>
+      ))}
+      {day.canRecord && selected.length > 0 && (
+        <div className="rq-bar pm-form" style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
+          <div className="pm-row">
+            <span className="pm-grow pm-semi">{t('ppt.sel', { n: selected.length })}</span>
+            <IonButton fill="outline" disabled={busy} onClick={() => void submit('skipped')} data-testid="ppt-skip">
+              {t('ppt.skip')}
+            </IonButton>
+            <IonButton style={{ '--background': C.green } as CSSProperties} disabled={busy} onClick={() => void submit('done')} data-testid="ppt-done">
+              {busy ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={checkmark} />}
+              {t('ppt.done')}
+            </IonButton>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
