@@ -42,15 +42,8 @@ export const pickable = (t: Json, canRecord: boolean, recorded: ReadonlyMap<stri
   return canRecord && (s === 'due' || s === 'overdue');
 };
 
-/** Results recorded here stay until the server shows a final state for their key. */
-export function keepRecorded(recorded: ReadonlyMap<string, PlanResult>, tasks: readonly Json[]): Map<string, PlanResult> {
-  const out = new Map(recorded);
-  for (const t of tasks) {
-    const s = asStr(t.state);
-    if (s === 'done' || s === 'skipped') out.delete(asStr(t.key));
-  }
-  return out;
-}
+/** Results recorded here stay until the server shows a final state for their key, as on the plan of the day. */
+export { keepOverrides as keepRecorded } from './planModel';
 
 /** After a load only the ticked keys that may still be ticked stay ticked, in their order. */
 export function keepSelected(selected: readonly string[], day: TabDay, recorded: ReadonlyMap<string, PlanResult>): string[] {
