@@ -4,7 +4,7 @@ import { teamsOf } from '../server/field/answers';
 import type { RequestRec } from '../server/field/state';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { appHooks, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
+import { appHooks, drawnPhoto, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
 
 // The tyre task in chromium against the stand-in, as a tyre technician works a unit: offline
 // every write waits in the outbox and shows at once on the phone's copy, also after a reload,
@@ -196,5 +196,40 @@ describe('the tyre task', () => {
     await fill();
     await expect.poll(async () => (await writesOf(s, 'api/tyre-mount')).filter((w) => w.error === null).map((w) => [w.body.item_id, w.body.source, w.body.serial_no, w.body.dot_code, w.body.brand])).toEqual([[7001, 'new', 'ABC', '2524', 'Michelin']]);
     await expect.poll(() => big().getAttribute('data-action')).toBe('finish');
+  });
+
+  it('finishes offline with the hours asked: the queued dialog, the screen closes; back online the photo goes before the finish', async () => {
+    const { r, code } = tyreJob('car4', true);
+    for (const i of r.tyre!.items) {
+      i.done = true;
+      i.decision = 'ok';
+    }
+    await s.control('job', { request: r.id, set: { time_mode: 'manual' } });
+    await signInAs(s, 'tyreTechnician', { as: 'staff' });
+    await openTask(code);
+    await page().getByTestId('mb-photo').click();
+    const chooser = page().waitForEvent('filechooser');
+    await page().getByTestId('mb-src-gallery').click();
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: await drawnPhoto(page(), { width: 640, height: 480, color: '#2E6CA4' }) });
+    await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(1);
+    s.allowProblems(DROPPED);
+    await switchOff(s);
+    await expect.poll(() => big().getAttribute('data-action')).toBe('finish');
+    await big().click();
+    await page().getByTestId('ty-finish').waitFor();
+    await page().getByTestId('ty-replaced-1').click();
+    await page().getByTestId('ty-finish-yes').click();
+    await page().getByTestId('ty-hours').waitFor();
+    await expect(page().getByTestId('ty-hour-0.5').innerText()).resolves.toBe('½');
+    await page().getByTestId('ty-hour-0.5').click();
+    await expect.poll(() => dialog().locator('h2').innerText()).toBe(l.t('ty.queued'));
+    await dialog().locator('ion-button').click();
+    await page().getByTestId('tyre-task-screen').waitFor({ state: 'detached' });
+    await switchOn(s);
+    await syncRun(page());
+    const finish = await writesOf(s, 'api/tyre-finish');
+    expect(finish.map((w) => [w.body.id, w.body.hours, w.body.tyres_replaced, w.body.meter_unavailable, w.error])).toEqual([[r.id, 0.5, 1, true, null]]);
+    const log = ((await s.control('log')) as { log: { route: string; status: number }[] }).log.filter((x) => x.status === 200 && ['api/upload-photo', 'api/tyre-finish'].includes(x.route)).map((x) => x.route);
+    expect(log).toEqual(['api/upload-photo', 'api/tyre-finish']);
   });
 });

@@ -5,7 +5,8 @@ import { ApiException } from '../../services/api/errors';
 import type { ActionOutcome, DirectOutcome, OutboxWrite } from '../../services/action/action';
 import { newMountForm, type MountForm } from './mount';
 import { ReportMediaDraft } from '../../widgets/media/draft';
-import { TyreTaskController, type LostFile, type PickSheet, type TyreDeps, type TyreUi } from './controller';
+import { TyreTaskController, type LostFile, type PickSheet, type TyreDeps, type TyreParams, type TyreUi } from './controller';
+import type { FinishAnswer } from './finish';
 import type { PendingItem } from './record';
 
 const offline = () => new ApiException('offline', 'No connection', 0);
@@ -28,15 +29,18 @@ interface World {
   mounts: Array<DirectOutcome>;
   mountKeys: string[];
   sheetsOpened: number;
+  finish: (FinishAnswer | undefined)[];
+  hours: (number | undefined)[];
+  closed: boolean[];
   /** What a sync run does: sends what waited. */
   onSync?: () => void;
 }
 
 function world(o: Partial<World> = {}): World {
-  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, ...o };
+  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, finish: [], hours: [], closed: [], ...o };
 }
 
-function make(w: World, params: { id?: number; requestRef?: string; task?: Json } = { id: 40 }, answers: { pick?: (string | undefined)[]; scan?: { code: string; manual: boolean }; confirm?: boolean } = {}) {
+function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (string | undefined)[]; scan?: { code: string; manual: boolean }; confirm?: boolean } = {}) {
   const said: string[] = [];
   const picks = [...(answers.pick ?? [])];
   const sheets: PickSheet[] = [];
@@ -48,6 +52,9 @@ function make(w: World, params: { id?: number; requestRef?: string; task?: Json 
     confirm: async () => answers.confirm ?? true,
     success: async (title, body) => void said.push(`${title} | ${body}`),
     mountSheet: async () => (w.sheetsOpened++, w.forms.shift()),
+    finishDialog: async () => w.finish.shift(),
+    hours: async () => w.hours.shift(),
+    queued: async (title) => void said.push(`queued: ${title}`),
   };
   const deps: TyreDeps = {
     store: {
@@ -96,7 +103,7 @@ function make(w: World, params: { id?: number; requestRef?: string; task?: Json 
     photoData: async (path) => `data:${path}`,
     online: () => true,
   };
-  const c = new TyreTaskController(params, new ReportMediaDraft(), deps, ui);
+  const c = new TyreTaskController({ ...params, onClose: (done) => void w.closed.push(done) }, new ReportMediaDraft(), deps, ui);
   return { c, said, sheets };
 }
 
@@ -330,7 +337,7 @@ describe('the order', () => {
     const w = world({ outcomes: [{ kind: 'sent', answer: { ok: true, photo_failed: true } }, { kind: 'sent', answer: JOB }], lost: [{ kind: 'photo', code: 'too_large', message: 'File too large' }] });
     const { c, said } = await withMedia(w);
     await c.order();
-    expect(said.at(-1)).toBe('ty.ordered_t | ty.ordered_b\nty.media_lost');
+    expect(said.at(-1)).toBe('ty.ordered_t | ty.ordered_b ty.media_lost');
   });
 
   it('a refused media item keeps the media in the draft, drops its copies, tells the user and still orders', async () => {
@@ -403,5 +410,50 @@ describe('mounting', () => {
     const before = c.job;
     await c.mountSheet(c.positions[0], ROW);
     expect([said, c.job]).toEqual([['error: Not your job'], before]);
+  });
+});
+
+describe('the finish', () => {
+  const ANSWER: FinishAnswer = { replaced: 1, repaired: null, meter: 12345.67 };
+  const ready = (w: World, task: Json = STARTED, params: TyreParams = { id: 40 }) => {
+    const m = make(w, params);
+    m.c.task = task;
+    m.c.job = { ...JOB, tyre: { can_finish: true, handled: 2 } };
+    m.c.media.photos = ['p1.jpg'];
+    return m;
+  };
+
+  it.each<[string, Json, TyreParams, number[], string[] | null, Json | null]>([
+    ['no time question', { ...STARTED, time_mode: 'auto' }, { id: 40 }, [], null, {}],
+    ['"manual" asks the hours on its own sheet', { ...STARTED, time_mode: 'manual' }, { id: 40 }, [0.5], null, { hours: 0.5 }],
+    ['"manual" closed sends nothing', { ...STARTED, time_mode: 'manual' }, { id: 40 }, [], null, null],
+    ['actual times with the job screen\'s picker', { ...STARTED, back_entry: true, time_mode: 'manual' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [], null, { actual_start: '2026-12-27 08:00', actual_end: '2026-12-27 09:00' }],
+    ['actual times without a picker fall back to the time mode', { ...STARTED, back_entry: true, time_mode: 'manual' }, { id: 40 }, [2], null, { hours: 2 }],
+  ])('%s', async (_, task, params, hours, _times, extra) => {
+    const w = world({ finish: [ANSWER], hours: [...hours], outcomes: [{ kind: 'queued', behind: 0 }] });
+    const { c, said } = ready(w, task, params);
+    await c.finish();
+    if (extra === null) {
+      expect([w.sent, w.closed]).toEqual([[], []]);
+      return;
+    }
+    const { done_at, ...rest } = w.sent[0].payload;
+    expect([rest, typeof done_at, w.sent[0].media?.map((m) => m.src), said, w.closed, c.media.isEmpty]).toEqual([{ id: 40, meter: 12345.67, tyres_replaced: 1, ...extra }, 'string', ['p1.jpg'], ['queued: ty.queued'], [true], true]);
+  });
+
+  it('a refused finish keeps the media in the bar, drops the copies and stays open; a sent one names the media not attached', async () => {
+    const w = world({ finish: [ANSWER, ANSWER], outcomes: [{ kind: 'refused', message: 'No', error: refused() }, { kind: 'sent', answer: { ok: true, photo_failed: true } }], lost: [{ kind: 'audio', code: 'too_large', message: 'Too big' }] });
+    const { c, said } = ready(w);
+    await c.finish();
+    expect([c.media.photos, w.ended, w.closed, said, c.busy]).toEqual([['p1.jpg'], 1, [], ['error: Not your job'], false]);
+    await c.finish();
+    expect([said.at(-1), w.closed]).toEqual(['ty.done_t | ty.done_b ty.media_lost', [true]]);
+  });
+
+  it('a dialog not confirmed sends nothing', async () => {
+    const w = world({ finish: [undefined] });
+    const { c } = ready(w);
+    await c.finish();
+    expect([w.sent, c.media.photos]).toEqual([[], ['p1.jpg']]);
   });
 });

@@ -6,6 +6,7 @@ import type { OutboxType } from '../../services/sync/routing';
 import { C } from '../../theme/colors';
 import type { ReportMediaDraft } from '../../widgets/media/draft';
 import { causeTiles, opLook, opMenu, REPAIR_TYPES, tapTurn, type IconName } from './model';
+import { finishPayload, finishStart, type FinishAnswer, type FinishStart } from './finish';
 import { brandsOf, mountBody, stockFor, type MountForm } from './mount';
 import { flag, isoNow, mapOf, pairKey, pendingFor, positionsOf, refId, refReq, replaceRows, replay, requestOf, sameId, tyreOf, type PendingItem, type RequestRefs } from './record';
 
@@ -39,6 +40,11 @@ export interface TyreUi {
   pick(sheet: PickSheet): Promise<string | undefined>;
   confirm(title: string, body: string): Promise<boolean>;
   success(title: string, body: string): Promise<void>;
+  /** The finish dialog; the answer when confirmed. */
+  finishDialog(input: FinishStart & { meterUnit: string; currentMeter: unknown }): Promise<FinishAnswer | undefined>;
+  /** The screen's own hours sheet. */
+  hours(): Promise<number | undefined>;
+  queued(title: string): Promise<void>;
   /** The mount sheet; the form when it closed with its button. */
   mountSheet(input: { title: string; size: string; stock: Json[]; brands: string[] }): Promise<MountForm | undefined>;
 }
@@ -92,6 +98,11 @@ export interface TyreParams {
   id?: number | null;
   requestRef?: string | null;
   task?: Json | null;
+  /** The job screen's pickers for the finish; the finish asks its own way without them. */
+  pickHours?: (() => Promise<number | null | undefined>) | null;
+  pickBackTimes?: (() => Promise<string[] | null | undefined>) | null;
+  /** Closes the screen; true once the work is finished. */
+  onClose?: (done: boolean) => void;
 }
 
 const opText = (op: string) => L.t(`ty.op_${op}`);
@@ -443,8 +454,7 @@ export class TyreTaskController {
     const lost = await this.sendMedia();
     const ok = await this.submit(this.write('tyre_order', refReq(this.refs), L.t('ty.out_order', { d: asStr(requestOf(this.task).doc_no) })), L.t('ty.ordered_t'));
     if (!ok || !this.alive) return;
-    const body = [L.t('ty.ordered_b'), ...lost.map((f) => L.t('ty.media_lost', { k: L.t(`ty.k_${f.kind === 'video' || f.kind === 'audio' ? f.kind : 'photo'}`), m: f.message }))];
-    await this.ui.success(L.t('ty.ordered_t'), body.join('\n'));
+    await this.ui.success(L.t('ty.ordered_t'), [L.t('ty.ordered_b'), ...this.lostText(lost)].join(' '));
   }
 
   // ---- mounting
@@ -511,6 +521,51 @@ export class TyreTaskController {
     } catch (e) {
       if (this.alive) this.ui.error(e);
     }
+  }
+
+  // ---- the finish
+
+  /** Closes the job: counts, meter, the time question, the media; sent or kept, then the screen closes. */
+  async finish(): Promise<void> {
+    const r = requestOf(this.task);
+    const answer = await this.ui.finishDialog({ ...finishStart(this.job), meterUnit: asStr(r.meter_type), currentMeter: r.current_meter });
+    if (!answer || !this.alive) return;
+    const time: { hours?: number | null; times?: string[] | null } = {};
+    const { pickBackTimes, pickHours } = this.params;
+    if (flag(this.task?.back_entry) && pickBackTimes) {
+      time.times = (await pickBackTimes()) ?? null;
+      if (!time.times || !this.alive) return;
+    } else if (asStr(this.task?.time_mode) === 'manual') {
+      time.hours = (await (pickHours ?? (() => this.ui.hours()))()) ?? null;
+      if (time.hours === null || !this.alive) return;
+    }
+    this.busy = true;
+    this.notify();
+    if (this.media.finish) await this.media.finish();
+    const action = this.deps.action();
+    const key = action.currentKey;
+    const payload = finishPayload(refId(this.refs), isoNow(this.deps.now()), answer, time);
+    const out = await action.submit(this.write('tyre_finish', payload, L.t('ty.out_finish', { d: asStr(r.doc_no), e: asStr(r.equipment_code) }), this.mediaSources()));
+    if (out.kind === 'sent' || out.kind === 'queued') {
+      // the outbox holds its own copies now
+      await this.deps.discardDraft(this.media).catch(() => undefined);
+      if (!this.alive) return;
+      if (out.kind === 'queued') await this.ui.queued(L.t('ty.queued'));
+      else await this.ui.success(L.t('ty.done_t'), [L.t('ty.done_b'), ...this.lostText(out.answer.photo_failed === true ? this.deps.lostMedia(key) : [])].join(' '));
+      this.busy = false;
+      this.notify();
+      if (this.alive) this.params.onClose?.(true);
+      return;
+    }
+    // refused, or a copy failed: nothing is kept, the copies go and the media stay in the bar
+    await action.end();
+    if (this.alive && out.kind !== 'withdrawn') this.ui.error(out.error);
+    this.busy = false;
+    this.notify();
+  }
+
+  private lostText(lost: LostFile[]): string[] {
+    return lost.map((f) => L.t('ty.media_lost', { k: L.t(`ty.k_${f.kind === 'video' || f.kind === 'audio' ? f.kind : 'photo'}`), m: f.message }));
   }
 
   // ---- for the view

@@ -15,7 +15,7 @@ import { syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { Icon, IonButton, IonProgressBar, Spinner } from '../../theme/ionic';
 import { PullRefresh } from '../../theme/load';
-import { EmptyState, showError, showSuccessDialog, StatusChip } from '../../theme/look';
+import { EmptyState, showError, showQueuedDialog, showSuccessDialog, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import { ReportMediaDraft } from '../../widgets/media/draft';
@@ -30,13 +30,10 @@ import { bigButtonOf, hintOf, opLook, stepsOf, titleOf, type Step } from './mode
 import { requestOf, startedOf, tyreOf } from './record';
 import { confirmOrder, pickSheet } from './sheets';
 import { mountSheet } from './mountSheet';
+import { finishDialog, hoursSheet } from './finishSheet';
 import './tyres.css';
 
-export interface TyreTaskProps extends TyreParams {
-  /** The job screen's pickers for the finish; the finish asks its own way without them. */
-  pickHours?: (() => Promise<number | null | undefined>) | null;
-  pickBackTimes?: (() => Promise<string[] | null | undefined>) | null;
-}
+export type TyreTaskProps = Omit<TyreParams, 'onClose'>;
 
 /** The open mounts by row: a mount sent again unchanged after a lost answer keeps its key. */
 const mounts = openActions();
@@ -68,6 +65,9 @@ const phoneUi: TyreUi = {
   confirm: confirmOrder,
   success: showSuccessDialog,
   mountSheet,
+  finishDialog,
+  hours: hoursSheet,
+  queued: (title) => showQueuedDialog(title),
 };
 
 /** The one state of the screen, made once and let go when the screen closes. */
@@ -86,9 +86,9 @@ function useTyreTask(params: TyreParams): TyreTaskController {
 }
 
 /** The tyre task: the unit's tyres on their diagram, the next step in one big button. */
-export function TyreTaskScreen({ id = null, requestRef = null, task = null }: TyreTaskProps & PageProps<boolean>) {
+export function TyreTaskScreen({ id = null, requestRef = null, task = null, pickHours = null, pickBackTimes = null, close }: TyreTaskProps & PageProps<boolean>) {
   const t = useT();
-  const c = useTyreTask({ id, requestRef, task });
+  const c = useTyreTask({ id, requestRef, task, pickHours, pickBackTimes, onClose: close });
   const title = titleOf(c.task, c.sid);
   const shown = c.task !== null && c.job !== null;
   return (
@@ -291,13 +291,13 @@ function MediaCard({ c }: { c: TyreTaskController }) {
 
 function BottomBar({ c }: { c: TyreTaskController }) {
   const t = useT();
-  // the finish comes with the tyre loop's last step: until then its row stays off
-  const b = bigButtonOf(c.task, c.job, { mount: true, finish: false });
+  const b = bigButtonOf(c.task, c.job, { mount: true, finish: true });
   const run = () => {
     if (c.busy) return;
     if (b.action === 'start') void c.start();
     else if (b.action === 'order') void c.order();
     else if (b.action === 'mount' && b.row && b.position) void c.mountSheet(b.position, b.row);
+    else if (b.action === 'finish') void c.finish();
   };
   const enabled = b.enabled && !c.busy;
   return (
