@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from './http';
 import { msg } from './messages';
 import { text4 } from './values';
+import { driverMedia } from './routes/driver';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from './testkit';
 
 const app = testStandIn({ perTest: true });
@@ -150,5 +151,59 @@ describe('the driver home and the vehicle look-up', () => {
   it('gives a vehicle without a report no open one', async () => {
     const token = await signIn('DRV-001');
     expect((await call(app, 'api/drv/equipment', { token, query: { code: 'LD-205' } })).body.open).toBeNull();
+  });
+});
+
+describe('receiving and PM confirmation', () => {
+  const driverPm = () => driverMedia(app.standIn.store).pmAnswers;
+  const signIn = (code: string) => signInDriver(app, driverWhere(app, (x) => x.code === code));
+  const post = async (route: string, token: string, body: Json, key: string) => call(app, route, { token, body, key });
+
+  it.each<[string, Json, number, string | null]>([
+    ['taken, the code as scanned', { id: 8113, ok: true, cond: 'excellent', why: 'same', code: 'tr-101' }, 200, null],
+    ['refused', { id: 8113, ok: false, cond: 'good', why: 'new', code: 'TR-101' }, 200, null],
+    ['another driver’s report', { id: 8120, ok: true, cond: 'good', why: 'same', code: 'EX-310' }, 403, 'not_mine'],
+    ['a code of another vehicle', { id: 8113, ok: true, cond: 'good', why: 'same', code: 'LD-205' }, 403, 'not_mine'],
+    ['an unknown condition', { id: 8113, ok: true, cond: 'shiny', why: 'same', code: 'TR-101' }, 422, 'bad_answer'],
+  ])('a receipt %s: %i', async (_n, body, status, error) => {
+    const token = await signIn('DRV-001');
+    const r = await post('api/drv/receive', token, body, `rcv-${String(_n)}`);
+    expect([r.status, r.body.error ?? null]).toEqual([status, error]);
+    if (status !== 200) return;
+    expect(r.body).toMatchObject({ message: expect.any(String), driver: { id: 1 } });
+    const report = (r.body.reports as Json[]).find((x) => x.doc_no === 'REQ-2024-0113');
+    expect(report === undefined).toBe(body.ok === true);
+    if (report) expect(report.can_receive).toBe(false);
+    // once taken back or refused, it cannot be received again
+    expect((await post('api/drv/receive', token, body, `rcv2-${String(_n)}`)).status).toBe(body.ok === true ? 403 : 409);
+  });
+
+  it('a quick answer moves the visit to the history; a note must be one of the list', async () => {
+    const token = await signIn('DRV-001');
+    expect((await post('api/drv/pm-confirm', token, { id: 6102, answer: 'note', note: 'nope' }, 'pm-1')).body.error).toBe('bad_answer');
+    const r = await post('api/drv/pm-confirm', token, { id: 6102, answer: 'note', note: 'late' }, 'pm-2');
+    expect(r.status).toBe(200);
+    expect((r.body.pm_pending as Json[]).map((v) => v.id)).toEqual([6101]);
+    expect((r.body.pm_history as Json[])[0]).toMatchObject({ code: 'TR-101', answer: 'note', n: 0 });
+  });
+
+  it.each<[string, string, Json, number, string | null]>([
+    // [driver (his proof), what, proof fields, status, error]
+    ['DRV-001', 'scanned with dashes in lower case', { code: 'ld-205' }, 200, null],
+    ['DRV-001', 'typed where only a scan counts', { code: 'LD-205', manual: 1 }, 422, 'pm_scan_only'],
+    ['DRV-001', 'another vehicle', { code: 'TR-101' }, 422, 'pm_code_wrong'],
+    ['DRV-001', 'no code', {}, 422, 'pm_code_needed'],
+    ['DRV-006', 'typed where typing is allowed', { code: 'LD-1001', manual: 1 }, 200, null],
+  ])('items of %s %s', async (driver, _n, proof, status, error) => {
+    const token = await signIn(driver);
+    const home = (await call(app, 'api/drv/home', { token })).body;
+    const visit = (home.pm_pending as Json[]).find((v) => (v.items as Json[]).length > 0)!;
+    const items = Object.fromEntries((visit.items as Json[]).map((it, i) => [String(it.id), i === 0 ? 'not_done' : 'done']));
+    const r = await post('api/drv/pm-items', token, { id: visit.id, items, ...proof }, `pmi-${driver}-${_n}`);
+    expect([r.status, r.body.error ?? null]).toEqual([status, error]);
+    if (status === 200) {
+      expect((r.body.pm_history as Json[])[0]).toMatchObject({ answer: 'no', n: (visit.items as Json[]).length, k: (visit.items as Json[]).length - 1 });
+      expect(driverPm().at(-1)).toMatchObject({ visit_id: visit.id, manual: proof.manual === 1 });
+    }
   });
 });

@@ -138,8 +138,11 @@ export function driverHome(store: Store, d: Driver, now: number, test = false, r
     checked_today: vehicles.filter((e) => store.checks.has(checkKey(d.id, e.id, now))).map((e) => e.id),
     daily_check: d.daily_check,
     reports: reports.map((r) => ({ code: r.code, doc_no: r.doc_no, stage_label: r.stage_label, can_receive: r.can_receive })),
-    pm_pending: [],
-    pm_history: [],
+    pm_pending: d.pm_pending.map((v) => ({
+      ...v,
+      items: v.items.map((it) => ({ id: it.id, code: it.code, name: loc(it, 'name', lang), qty: it.qty, result: it.result, ...(it.answer ? { answer: it.answer } : {}) })),
+    })),
+    pm_history: d.pm_history.map((h) => ({ ...h })),
     pm_notes: store.driverUi.pm_notes.map((n) => ({ code: n.code, label: text4(n.label, lang) })),
     ...(pmProof === '' ? {} : { pm_proof: pmProof }),
     scan_required: d.scan_required ?? store.settings.scan_required,

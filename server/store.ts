@@ -85,6 +85,21 @@ export interface Driver {
   scan_required: boolean | null;
   /** This driver's own proof for PM items ("any", "scan", "none"); null takes the shared setting, "" sends none. */
   pm_proof: string | null;
+  /** PM visits of his vehicles that wait for his confirmation. */
+  pm_pending: DriverPmVisit[];
+  /** His past confirmations, newest first. */
+  pm_history: { code: string; date: string; answer: string; n: number; k: number }[];
+}
+
+/** A PM visit as the driver confirms it; an item's name has its English beside it. */
+export interface DriverPmVisit {
+  id: number;
+  code: string;
+  date: string;
+  time: string;
+  team: string;
+  meter: string;
+  items: { id: number; code: string; name: string; name_en: string; qty: string; result: string; answer?: string }[];
 }
 
 export interface Branch {
@@ -469,6 +484,8 @@ function withDriverDefaults(d: Partial<Driver> & { id: number }): Driver {
     no_status: [],
     scan_required: null,
     pm_proof: null,
+    pm_pending: [],
+    pm_history: [],
     ...d,
   };
 }

@@ -67,6 +67,16 @@ const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = 
   not_found: ['لا توجد معدة بهذا الرمز', 'No equipment has this code', 'اس کوڈ کی کوئی مشین نہیں', 'इस कोड की कोई मशीन नहीं'],
   bad_kind: ['نوع الملف غير مقبول', 'This kind of file is not accepted', 'اس قسم کی فائل قبول نہیں', 'इस तरह की फ़ाइल स्वीकार नहीं है'],
   upload_mismatch: ['الملف لا يطابق ما وصل من قبل', 'The file does not match what arrived before', 'فائل پہلے پہنچے حصے سے میل نہیں کھاتی', 'फ़ाइल पहले पहुँचे हिस्से से मेल नहीं खाती'],
+  received: ['تم تسجيل استلام المعدة — شكراً لك', 'The vehicle is recorded as taken back — thank you', 'مشین کی وصولی درج ہو گئی — شکریہ', 'मशीन की वापसी दर्ज हो गई — धन्यवाद'],
+  returned: ['تم إبلاغ الورشة أن المعدة لم تُستلم', 'The workshop is told the vehicle was not taken', 'ورکشاپ کو بتا دیا گیا کہ مشین وصول نہیں کی گئی', 'वर्कशॉप को बता दिया गया कि मशीन नहीं ली गई'],
+  not_receivable: ['هذا البلاغ غير جاهز للاستلام', 'This report is not ready to be taken back', 'یہ شکایت وصولی کے لیے تیار نہیں', 'यह शिकायत वापस लेने के लिए तैयार नहीं'],
+  stage_returned: ['أعيدت إلى الورشة', 'Back at the workshop', 'واپس ورکشاپ میں', 'वापस वर्कशॉप में'],
+  pm_thanks: ['شكراً — تم تسجيل تأكيدك', 'Thank you — your confirmation is recorded', 'شکریہ — آپ کی تصدیق درج ہو گئی', 'धन्यवाद — आपकी पुष्टि दर्ज हो गई'],
+  pm_not_found: ['لا توجد زيارة صيانة بانتظار تأكيدك بهذا الرقم', 'No PM visit waits for your confirmation under this number', 'اس نمبر پر کوئی مینٹیننس آپ کی تصدیق کی منتظر نہیں', 'इस नंबर पर कोई रखरखाव आपकी पुष्टि का इंतज़ार नहीं कर रहा'],
+  pm_code_needed: ['امسح رمز المعدة لإثبات وجودك عندها', 'Scan the vehicle label to show you are at it', 'مشین کے پاس ہونے کے ثبوت کے لیے اس کا لیبل اسکین کریں', 'मशीन के पास होने के सबूत के लिए उसका लेबल स्कैन करें'],
+  pm_code_wrong: ['الرمز لا يطابق معدة هذه الزيارة', 'The code is not the vehicle of this visit', 'کوڈ اس مینٹیننس کی مشین کا نہیں', 'कोड इस रखरखाव की मशीन का नहीं है'],
+  pm_scan_only: ['يجب مسح الرمز بالكاميرا', 'The code must be scanned with the camera', 'کوڈ کیمرے سے اسکین کرنا ضروری ہے', 'कोड कैमरे से स्कैन करना ज़रूरी है'],
+  bad_answer: ['إجابة غير مقبولة', 'This answer is not accepted', 'یہ جواب قبول نہیں', 'यह जवाब स्वीकार नहीं'],
   stage_new: ['جديد — بانتظار الورشة', 'New — waiting for the workshop', 'نئی — ورکشاپ کے انتظار میں', 'नई — वर्कशॉप के इंतज़ार में'],
 };
 
@@ -104,6 +114,10 @@ export class DriverMedia {
   reports: DriverReportRec[] = [];
   uploads = new Map<string, DriverUpload>();
   attachments: { id: number; report_id: number; kind: string; uid: string; size: number; sha256: string }[] = [];
+  /** Receipts and refusals of repaired vehicles, as sent. */
+  receipts: { report_id: number; driver_id: number; ok: boolean; cond: string; why: string; code: string }[] = [];
+  /** PM confirmations, quick ("yes", "no", "note") or item by item ("items"). */
+  pmAnswers: { visit_id: number; driver_id: number; answer: string; note: string | null; items: Record<string, string> | null; code: string | null; manual: boolean }[] = [];
   private nextReport = 9001;
   private nextAttachment = 7001;
   newReportId(): number {
@@ -247,7 +261,95 @@ const drvTree: RouteDef = {
   },
 };
 
-export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvEquipment, drvReport, drvMediaChunk];
+// ---- receiving a repaired vehicle, PM confirmation
+
+/** The receipt or refusal of a repaired vehicle: only the driver's own vehicle, only a report that can be received now. */
+const drvReceive: RouteDef = {
+  route: 'api/drv/receive',
+  methods: ['POST'],
+  auth: 'driver',
+  write: true,
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.body, 'id', 'ok', 'code');
+    const report = driver.reports.find((r) => r.id === int(ctx.body.id));
+    const unit = report ? ctx.store.unitByCode(report.code) : undefined;
+    if (!report || !unit || !driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
+    const scanned = ctx.store.unitByCode(str(ctx.body.code));
+    if (scanned?.id !== unit.id) throw refuse(403, 'not_mine', ctx.lang);
+    if (!report.can_receive) throw refuse(409, 'not_receivable', ctx.lang);
+    const taken = ctx.body.ok === true;
+    if (typeof ctx.body.ok !== 'boolean' || !['excellent', 'good', 'acceptable'].includes(str(ctx.body.cond)) || !['same', 'new'].includes(str(ctx.body.why))) throw refuse(422, 'bad_answer', ctx.lang);
+    driverMedia(ctx.store).receipts.push({ report_id: report.id, driver_id: driver.id, ok: taken, cond: str(ctx.body.cond), why: str(ctx.body.why), code: str(ctx.body.code) });
+    if (taken) driver.reports = driver.reports.filter((r) => r !== report);
+    else Object.assign(report, { can_receive: false, stage_label: say('stage_returned', 'ar'), stage_label_en: say('stage_returned', 'en') });
+    return { message: say(taken ? 'received' : 'returned', ctx.lang), ...home(ctx) };
+  },
+};
+
+function pendingVisit(ctx: Ctx, driver: Driver) {
+  const visit = driver.pm_pending.find((v) => v.id === int(ctx.body.id));
+  if (!visit) throw refuse(404, 'pm_not_found', ctx.lang);
+  return visit;
+}
+
+/** A visit leaves the list for the history: `n` its items, `k` those done. */
+function settle(driver: Driver, visit: Driver['pm_pending'][number], answer: string, k: number): void {
+  driver.pm_pending = driver.pm_pending.filter((v) => v !== visit);
+  driver.pm_history.unshift({ code: visit.code, date: visit.date, answer, n: visit.items.length, k });
+}
+
+/** The quick answer of a visit without items: yes, no, or a note from the list. */
+const drvPmConfirm: RouteDef = {
+  route: 'api/drv/pm-confirm',
+  methods: ['POST'],
+  auth: 'driver',
+  write: true,
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.body, 'id', 'answer');
+    const visit = pendingVisit(ctx, driver);
+    const answer = str(ctx.body.answer);
+    const note = ctx.body.note == null ? null : str(ctx.body.note);
+    if (!['yes', 'no', 'note'].includes(answer) || (answer === 'note') !== (note !== null) || (note !== null && !ctx.store.driverUi.pm_notes.some((n) => n.code === note))) throw refuse(422, 'bad_answer', ctx.lang);
+    driverMedia(ctx.store).pmAnswers.push({ visit_id: visit.id, driver_id: driver.id, answer, note, items: null, code: null, manual: false });
+    settle(driver, visit, answer, 0);
+    return { message: say('pm_thanks', ctx.lang), ...home(ctx) };
+  },
+};
+
+/** The item by item confirmation; with proof asked, "code" must be the visit's vehicle, and typed only where typing is allowed. */
+const drvPmItems: RouteDef = {
+  route: 'api/drv/pm-items',
+  methods: ['POST'],
+  auth: 'driver',
+  write: true,
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.body, 'id');
+    const visit = pendingVisit(ctx, driver);
+    const items = ctx.body.items;
+    if (!items || typeof items !== 'object' || Array.isArray(items)) throw refuse(422, 'bad_answer', ctx.lang);
+    const answers = items as Record<string, unknown>;
+    const all = visit.items.every((it) => ['done', 'not_done'].includes(str(answers[String(it.id)])));
+    if (!all || Object.keys(answers).some((id) => !visit.items.some((it) => String(it.id) === id))) throw refuse(422, 'bad_answer', ctx.lang);
+    const proof = driver.pm_proof ?? ctx.store.settings.pm_proof;
+    const manual = ctx.body.manual === 1 || ctx.body.manual === '1';
+    const code = ctx.body.code == null ? null : str(ctx.body.code);
+    if (proof === 'scan' || proof === 'any') {
+      if (code === null) throw refuse(422, 'pm_code_needed', ctx.lang);
+      if (ctx.store.unitByCode(code)?.code !== ctx.store.unitByCode(visit.code)?.code) throw refuse(422, 'pm_code_wrong', ctx.lang);
+      if (manual && proof === 'scan') throw refuse(422, 'pm_scan_only', ctx.lang);
+    }
+    const note = ctx.body.note == null ? null : str(ctx.body.note);
+    driverMedia(ctx.store).pmAnswers.push({ visit_id: visit.id, driver_id: driver.id, answer: 'items', note, items: { ...answers } as Record<string, string>, code, manual });
+    const done = visit.items.filter((it) => answers[String(it.id)] === 'done').length;
+    settle(driver, visit, done === visit.items.length ? 'yes' : 'no', done);
+    return { message: say('pm_thanks', ctx.lang), ...home(ctx) };
+  },
+};
+
+export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvEquipment, drvReport, drvMediaChunk, drvReceive, drvPmConfirm, drvPmItems];
 
 /** What drivers sent, for tests: GET /__test/drv-media (?uid= keeps one upload). */
 export function driverControls(state: ServerState): ControlDef[] {
@@ -263,6 +365,8 @@ export function driverControls(state: ServerState): ControlDef[] {
             .filter((u) => !q.uid || u.uid === q.uid)
             .map((u) => ({ uid: u.uid, report_id: u.report_id, kind: u.kind, total: u.total, received: u.received, done: u.done, requests: u.requests, sha256: sha256(u.bytes.view()) })),
           attachments: m.attachments.filter((a) => !q.uid || a.uid === q.uid),
+          receipts: m.receipts,
+          pm: m.pmAnswers,
         };
       },
     },
