@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { driverTexts } from '../src/driver/driverTexts';
-import { driverScreenTexts } from '../src/screens/driver/texts';
 import { cxt } from '../src/handover/texts';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-import { drawnPhoto, LANGUAGES, person, recordClip, signInAs, signInRestored, type Person } from './kit';
+import { driverMediaOf, driverWith, local, logOf, ui, type Lang } from './driverKit';
+import { drawnPhoto, LANGUAGES, recordClip, signInAs, signInRestored, type Person } from './kit';
 
 // The driver's home and his fault report in chromium against the stand-in, with a fake camera
 // and microphone: the home drawn from the kept payload (also offline), the report tile's way to
@@ -16,12 +14,6 @@ import { drawnPhoto, LANGUAGES, person, recordClip, signInAs, signInRestored, ty
 const s = stackPerFile({ camera: {}, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 
-type Lang = 'ar' | 'en' | 'ur' | 'hi';
-const LANG_COLUMN: Record<Lang, number> = { ar: 0, en: 1, ur: 2, hi: 3 };
-const UI = (JSON.parse(readFileSync(new URL('../server/fixtures/driver-ui.json', import.meta.url), 'utf8')) as { texts: Record<string, Record<Lang, string>> }).texts;
-/** A text of the server's "ui" map in a language, its ":x" placeholders filled. */
-const ui = (lang: Lang, key: string, params: Record<string, string> = {}) => Object.entries(params).reduce((t, [k, v]) => t.replaceAll(`:${k}`, v), UI[key][lang]);
-const local = (lang: Lang, key: string, params: Record<string, string> = {}) => Object.entries(params).reduce((t, [k, v]) => t.replaceAll(`:${k}`, v), (driverTexts[key] ?? driverScreenTexts[key])[LANG_COLUMN[lang]]);
 const REPORT_SENT: Record<Lang, string> = { ar: 'تم إرسال البلاغ — شكراً لك', en: 'Report sent — thank you', ur: 'شکایت بھیج دی گئی — شکریہ', hi: 'शिकायत भेज दी गई — धन्यवाद' };
 const DROPPED = /net::ERR_EMPTY_RESPONSE|Failed to fetch|ERR_CONNECTION/;
 /**
@@ -30,26 +22,15 @@ const DROPPED = /net::ERR_EMPTY_RESPONSE|Failed to fetch|ERR_CONNECTION/;
  */
 const cut = (route: string, extra: Record<string, unknown> = {}) => s.control('inject', { route, drop: true, times: 20, ...extra });
 const mend = () => s.control('clear-injections', {});
-
-type Media = {
-  reports: { id: number; driver_id: number; equipment_id: number; symptom: string; cond: string; node_id: number | null; photos: unknown[]; key: string }[];
-  uploads: { uid: string; report_id: number; total: number; received: number; done: boolean; requests: number }[];
-  attachments: { uid: string; report_id: number; size: number }[];
-};
-const media = async () => (await s.control('drv-media')) as Media;
-type LogRow = { route: string; key: string | null; status: number; body: Record<string, unknown> };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const media = () => driverMediaOf(s);
+const log = (route: string) => logOf(s, route);
 
 const home = () => page().getByTestId('driver-home-screen');
 const title = () => home().locator('[data-page-title]').innerText();
 const message = () => page().getByTestId('drv-message-text');
 
 /** The driver of the fixture in the language asked: his record's language is what the app follows. */
-async function driverIn(lang: Lang, persona: 'driver' | 'urduDriver' = 'driver'): Promise<Person> {
-  const p = person(s, persona);
-  await s.control('state', { drivers: { [String(p.id)]: { lang } } });
-  return p;
-}
+const driverIn = (lang: Lang, persona: 'driver' | 'urduDriver' = 'driver'): Promise<Person> => driverWith(s, persona, { lang });
 
 /** Reads the home again from its failure band, as a pull does, and waits for the read to end. */
 async function readAgain() {
@@ -174,6 +155,37 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     expect(after.attachments).toHaveLength(1);
     // the new report is among the open ones
     await expect.poll(() => home().getByTestId('drv-report-card').count()).toBe(2);
+  });
+});
+
+describe('typed codes at the scanner', () => {
+  const typeCode = async (code: string) => {
+    await page().getByTestId('qr-manual').click();
+    await page().getByTestId('code-sheet').locator('input').fill(code);
+    await page().getByTestId('code-search').click();
+  };
+
+  it('receiving refuses a typed code while scanning is required, before any look-up', async () => {
+    await signInAs(s, await driverIn('en'));
+    await home().getByTestId('drv-ready-go').click();
+    await typeCode('TR-101');
+    await expect(message().innerText()).resolves.toBe(ui('en', 'app_scan_only'));
+    expect(await log('api/drv/equipment')).toHaveLength(0);
+  });
+
+  it.each([
+    // [pm_proof, what shows, manual]
+    ['any', null, true],
+    ['scan', 'pmc_scan_only', null],
+  ] as const)('PM proof "%s": a typed code is sent with "manual" 1, or refused', async (proof, refusal, manual) => {
+    await signInAs(s, await driverWith(s, 'driver', { lang: 'en', pm_proof: proof }));
+    await home().getByTestId('pm-card-6101').getByTestId('pm-review').click();
+    await page().getByTestId('pmc-all-done').click();
+    await page().getByTestId('pmc-submit').click();
+    await typeCode('LD-205');
+    if (refusal) await expect(message().innerText()).resolves.toBe(ui('en', refusal));
+    else await message().waitFor();
+    expect((await media()).pm.map((p) => p.manual)).toEqual(manual === null ? [] : [manual]);
   });
 });
 

@@ -15,7 +15,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, type CSSProperties } from 'react';
-import { asStr, isObj, type Json } from '../../core/json';
+import { asList, asStr, isObj, type Json } from '../../core/json';
 import { useNotifier } from '../../core/notifier';
 import { useLoad } from '../../core/useLoad';
 import { driverApi } from '../../driver/driverApi';
@@ -31,7 +31,9 @@ import { DutyCard } from '../../track/dutyCard';
 import { TrackService } from '../../track/trackService';
 import { DriverTestStrip } from '../../widgets/testBanner';
 import { cxt as handoverText } from '../../handover/texts';
-import { changePin, logout, pickLang, receive, refreshTracking, startReport, type HomeFlows } from './flows';
+import { answerPm, changePin, logout, pickLang, receive, refreshTracking, reviewPm, startReport, type HomeFlows } from './flows';
+import { historyColour, historyLine, itemsOf } from './pmModel';
+import { pmIcon } from '../../widgets/pmIcon';
 import { bannersOf, cxfSubtitle, cxfTileOf, isChecked, myEq, showCheckChips } from './homeModel';
 import { useDriverRoutines } from './routines';
 import './driver.css';
@@ -212,6 +214,9 @@ function HomeList({ home, flows, onCheck, onHandover }: { home: Json; flows: Hom
         ),
       )}
       <DutyCard service={TrackService.driver} onDark={false} />
+      {asList(home.pm_pending).map((visit, i) => (
+        <PmCard key={i} visit={visit} flows={flows} />
+      ))}
       <div className="drv-tiles">
         <BigTile icon={alertCircleOutline} color={C.red} label={t('btn_report')} onPress={() => void startReport(flows)} testId="drv-report-tile" />
         <BigTile icon={checkmarkDoneOutline} color={C.green} label={t('app_receive')} onPress={() => void receive(flows)} testId="drv-receive-tile" />
@@ -289,7 +294,63 @@ function HomeList({ home, flows, onCheck, onHandover }: { home: Json; flows: Hom
           </p>
         )}
       </section>
+      {asList(home.pm_history).length > 0 && (
+        <section data-testid="pm-history">
+          <h3 className="drv-head">{t('pmc_history')}</h3>
+          {asList(home.pm_history).map((h, i) => (
+            <div key={i} className="pm-history" data-testid="pm-history-row">
+              <Icon icon={h.answer === 'yes' ? shieldCheckmark : alertCircleOutline} style={{ color: historyColour(h.answer) }} />
+              <span className="drv-report-texts">
+                <b dir="ltr">{asStr(h.code)}</b>
+                <bdi className="drv-report-sub">{historyLine(h, t)}</bdi>
+              </span>
+            </div>
+          ))}
+        </section>
+      )}
       <div className="drv-end" />
     </>
+  );
+}
+
+/** A PM visit waiting for the driver: a quick answer without items, the review with them. */
+function PmCard({ visit, flows }: { visit: Json; flows: HomeFlows }) {
+  const items = itemsOf(visit);
+  const answers = [
+    ['yes', 'pm_yes', C.green],
+    ['no', 'pm_no', C.red],
+    ['note', 'pm_note', C.amber],
+  ] as const;
+  return (
+    <div className="pm-card" data-testid={`pm-card-${asStr(visit.id)}`}>
+      <h3 className="pm-card-head" style={{ color: C.amber }}>
+        {t('app_pm_h')}
+      </h3>
+      <p className="pm-card-ask">{t('pm_ask', { c: asStr(visit.code), t: `${asStr(visit.date)} ${asStr(visit.time)}` })}</p>
+      {items.length > 0 ? (
+        <>
+          <div className="drv-chips">
+            {items.map((it, i) => (
+              <span key={i} className="pm-chip">
+                <Icon icon={pmIcon(asStr(it.code))} style={{ color: C.navy }} />
+                <bdi>{asStr(it.name)}</bdi>
+              </span>
+            ))}
+          </div>
+          <IonButton expand="block" style={{ '--background': C.green, marginTop: '0.75rem' } as CSSProperties} onClick={() => void reviewPm(flows, visit)} data-testid="pm-review">
+            <Icon slot="start" icon={clipboardOutline} />
+            {t('app_pm_review')}
+          </IonButton>
+        </>
+      ) : (
+        <div className="pm-answers">
+          {answers.map(([answer, key, colour]) => (
+            <IonButton key={answer} style={{ '--background': colour } as CSSProperties} onClick={() => void answerPm(flows, visit, answer)} data-testid={`pm-${answer}`}>
+              {t(key)}
+            </IonButton>
+          ))}
+        </div>
+      )}
+    </div>
   );
 }

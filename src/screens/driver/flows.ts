@@ -100,6 +100,31 @@ export async function receiveFor({ r, rebuild }: HomeFlows, equipment: Json, ope
   await r.message(message);
 }
 
+/** A card's quick answer on a visit without items: yes, no, or a note from the server's list. */
+export async function answerPm({ r, rebuild }: HomeFlows, visit: Json, answer: 'yes' | 'no' | 'note'): Promise<void> {
+  let note: string | null = null;
+  if (answer === 'note') {
+    const notes = driverApi.list('pm_notes').map((n) => ({ label: asStr(n.label), value: asStr(n.code), color: C.amber }));
+    const chosen = await r.choose(t('pm_pick_note'), notes);
+    if (chosen === undefined || !r.alive()) return;
+    note = chosen;
+  }
+  // each quick answer is a request of its own
+  const key = newUuid();
+  const message = await r.guard(() => driverApi.pmConfirm({ id: asInt(visit.id) ?? 0, answer, note }, key));
+  if (message === undefined || !r.alive()) return;
+  rebuild();
+  r.snack(message);
+}
+
+/** The item by item confirmation of a visit; its message is shown when it was sent. */
+export async function reviewPm({ r, rebuild }: HomeFlows, visit: Json): Promise<void> {
+  const text = await open('driver_pm_confirm', { visit });
+  if (text === undefined || !r.alive()) return;
+  rebuild();
+  await r.message(text);
+}
+
 /** The language choice; the current language sends nothing. */
 export async function pickLang({ r, rebuild }: HomeFlows): Promise<void> {
   const current = driverApi.lang.value;

@@ -19,5 +19,5 @@ export const driverScreens = {
   driver_report: () => import('./report').then((m) => m.DriverReportScreen),
   // Titled with the server's words for the driver's screens, in his language.
   driver_check: { placeholder: () => driverApi.t('dc_btn') },
-  driver_pm_confirm: { placeholder: () => driverApi.t('app_pm_h') },
+  driver_pm_confirm: () => import('./pmConfirm').then((m) => m.DriverPmConfirmScreen),
 } satisfies ScreenEntries;

@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { driverWith, homeOf, logOf } from './driverKit';
+import { stackPerFile } from './harness';
+import { signInAs, signInRestored, text } from './kit';
+
+// The driver's language, PIN and sign-out in chromium against the stand-in: Urdu at once for the
+// whole app, a change made offline undone by the next online read, and the forced PIN change of
+// the home that cannot be put aside, whose "later" signs out for good.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const home = () => homeOf(s);
+const doc = () => page().evaluate(() => [document.documentElement.lang, document.documentElement.dir]);
+const stored = (key: string) => page().evaluate((k) => localStorage.getItem(k), key);
+
+async function pickLanguage(name: string) {
+  await home().getByTestId('drv-lang').click();
+  await page().getByTestId('drv-choose').locator('ion-button', { hasText: name }).click();
+}
+
+describe('the language', () => {
+  it('choosing Urdu turns the whole app right to left at once, and the current language sends nothing', async () => {
+    await signInAs(s, await driverWith(s, 'driver', { lang: 'en' }));
+    await pickLanguage('English');
+    await s.settled();
+    expect(await logOf(s, 'api/drv/lang')).toHaveLength(0);
+    await pickLanguage('اردو');
+    await expect.poll(doc).toEqual(['ur', 'rtl']);
+    await expect.poll(async () => (await logOf(s, 'api/drv/lang')).map((r) => r.body.lang)).toEqual(['ur']);
+    // the server's texts follow with the answer in Urdu
+    await expect.poll(() => home().getByTestId('drv-report-tile').innerText()).toBe('خرابی کی شکایت');
+    expect(await s.rawKeys()).toEqual([]);
+  });
+
+  it('a change made offline shows at once and is undone by the next online read', async () => {
+    await signInAs(s, await driverWith(s, 'driver', { lang: 'en' }));
+    await s.control('inject', { route: 'api/drv/lang', drop: true, times: 20 });
+    s.allowProblems(/net::ERR_EMPTY_RESPONSE|Failed to fetch/);
+    await pickLanguage('العربية');
+    await expect.poll(doc).toEqual(['ar', 'rtl']);
+    await s.control('clear-injections', {});
+    await page().reload();
+    await home().waitFor();
+    await expect.poll(doc).toEqual(['en', 'ltr']);
+  });
+});
+
+describe('the PIN', () => {
+  it('the forced sheet of the home cannot be put aside; "Later — log out" leads to a sign-in that waits, the PIN gone and the mobile kept', async () => {
+    const d = await signInAs(s, await driverWith(s, 'driver', { lang: 'en' }));
+    await s.control('state', { drivers: { [String(d.id)]: { must_change_pin: true } } });
+    await page().reload();
+    const sheet = page().getByTestId('pin-sheet');
+    await sheet.waitFor();
+    expect(await sheet.getAttribute('data-forced')).toBe('true');
+    await page().keyboard.press('Escape');
+    await page().goBack().catch(() => undefined);
+    await s.settled();
+    await expect(sheet.isVisible()).resolves.toBe(true);
+    await expect(page().getByTestId('pin-later').innerText()).resolves.toBe(text('en', 'pin.later_logout'));
+    await page().getByTestId('pin-later').click();
+    await signInRestored(page());
+    await expect(page().getByTestId('login-screen').isVisible()).resolves.toBe(true);
+    expect([await stored('kelto.s.login_pin'), await stored('kelto.s.login_mobile')]).toEqual([null, d.mobile]);
+    expect(await logOf(s, 'api/drv/logout')).toHaveLength(1);
+  });
+
+  it('the sign-out asks first; cancelled, everything stays', async () => {
+    await signInAs(s, await driverWith(s, 'driver', { lang: 'en' }));
+    await home().getByTestId('driver-logout').click();
+    await page().getByTestId('drv-choose-cancel').click();
+    await s.settled();
+    expect(await logOf(s, 'api/drv/logout')).toHaveLength(0);
+    await expect(home().isVisible()).resolves.toBe(true);
+  });
+});

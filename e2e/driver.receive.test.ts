@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { driverMediaOf, driverWith, homeOf, messageOf, ui } from './driverKit';
+import { stackPerFile } from './harness';
+import { LANGUAGES, signInAs } from './kit';
+
+// Taking back a repaired vehicle in chromium against the stand-in, with a fake camera that shows
+// the label "tr-101" (the report's vehicle is TR-101): the scanned code is sent as scanned, and a
+// refusal goes with its reason. Typed codes are tried in driver.test.ts, whose camera shows no label.
+
+const s = stackPerFile({ camera: { label: 'tr-101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const home = () => homeOf(s);
+/** Presses the option of the choice sheet, and waits until that sheet has gone (another may follow). */
+const choose = async (text: string) => {
+  const option = page().getByTestId('drv-choose').locator('ion-button', { hasText: text });
+  await option.click();
+  await option.waitFor({ state: 'detached' });
+};
+
+describe.each(LANGUAGES)('receiving in $lang', ({ lang }) => {
+  it('"tr-101" from the camera matches report TR-101 and goes as scanned; the home follows the new payload', async () => {
+    await signInAs(s, await driverWith(s, 'driver', { lang }));
+    await home().getByTestId('drv-ready-go').click();
+    await choose(ui(lang, 'btn_got'));
+    await choose(ui(lang, 'st_excellent'));
+    await expect(messageOf(s).innerText()).resolves.toBe({ ar: 'تم تسجيل استلام المعدة — شكراً لك', en: 'The vehicle is recorded as taken back — thank you' }[lang]);
+    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR-101' }]);
+    await page().getByTestId('drv-message-ok').click();
+    await expect(home().getByTestId('drv-ready').count()).resolves.toBe(0);
+    expect(await s.rawKeys()).toEqual([]);
+  });
+});
+
+describe('refusing', () => {
+  it('sends "ok" false with its reason and "cond" "good"; the report goes back to the workshop', async () => {
+    await signInAs(s, await driverWith(s, 'driver', { lang: 'en' }));
+    await home().getByTestId('drv-report-receive').click();
+    await choose(ui('en', 'btn_not'));
+    await choose(ui('en', 'why_new'));
+    await messageOf(s).waitFor();
+    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR-101' }]);
+    await page().getByTestId('drv-message-ok').click();
+    await expect(home().getByTestId('drv-report-card').first().innerText()).resolves.toContain('Back at the workshop');
+    await expect(home().getByTestId('drv-report-receive').count()).resolves.toBe(0);
+  });
+});

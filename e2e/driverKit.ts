@@ -1,0 +1,42 @@
+// What the driver screens' end-to-end tests share: the texts they are drawn with (the stand-in's
+// "ui" map and the client's own tables), the stand-in's log and record of what drivers sent, and
+// the home's parts.
+
+import { readFileSync } from 'node:fs';
+import { driverTexts } from '../src/driver/driverTexts';
+import { driverScreenTexts } from '../src/screens/driver/texts';
+import type { Stack } from './harness';
+import { person, type Person } from './kit';
+
+export type Lang = 'ar' | 'en' | 'ur' | 'hi';
+const COLUMN: Record<Lang, number> = { ar: 0, en: 1, ur: 2, hi: 3 };
+const UI = (JSON.parse(readFileSync(new URL('../server/fixtures/driver-ui.json', import.meta.url), 'utf8')) as { texts: Record<string, Record<Lang, string>> }).texts;
+const fill = (text: string, params: Record<string, string>) => Object.entries(params).reduce((t, [k, v]) => t.replaceAll(`:${k}`, v), text);
+
+/** A text of the stand-in's "ui" map in a language, its ":x" placeholders filled. */
+export const ui = (lang: Lang, key: string, params: Record<string, string> = {}) => fill(UI[key][lang], params);
+/** A text of the client's own driver tables. */
+export const local = (lang: Lang, key: string, params: Record<string, string> = {}) => fill((driverTexts[key] ?? driverScreenTexts[key])[COLUMN[lang]], params);
+
+export type LogRow = { route: string; key: string | null; status: number; body: Record<string, unknown> };
+export const logOf = async (s: Stack, route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+
+export type DriverMedia = {
+  reports: { id: number; driver_id: number; equipment_id: number; symptom: string; cond: string; node_id: number | null; photos: unknown[]; key: string }[];
+  uploads: { uid: string; report_id: number; total: number; received: number; done: boolean; requests: number }[];
+  attachments: { uid: string; report_id: number; size: number }[];
+  receipts: { report_id: number; ok: boolean; cond: string; why: string; code: string }[];
+  pm: { visit_id: number; answer: string; note: string | null; items: Record<string, string> | null; code: string | null; manual: boolean }[];
+};
+/** What drivers sent to the stand-in. */
+export const driverMediaOf = async (s: Stack) => (await s.control('drv-media')) as DriverMedia;
+
+/** The fixture driver with his record's language (which the app follows) and any other fields set first. */
+export async function driverWith(s: Stack, persona: 'driver' | 'urduDriver', fields: Record<string, unknown>): Promise<Person> {
+  const p = person(s, persona);
+  await s.control('state', { drivers: { [String(p.id)]: fields } });
+  return p;
+}
+
+export const homeOf = (s: Stack) => s.page.getByTestId('driver-home-screen');
+export const messageOf = (s: Stack) => s.page.getByTestId('drv-message-text');
