@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../server/app';
+import { teamsOf } from '../server/field/answers';
+import type { RequestRec } from '../server/field/state';
+import { fieldState } from '../server/field/testCalls';
+import { stackPerFile } from './harness';
+import { appHooks, drawnPhoto, LANGUAGES, person, signInAs, writesOf } from './kit';
+
+// The tyre order's media and a scanned start, with the browser's fake camera (a clip of the
+// unit's label) and microphone: two photos and a voice note go as one media item, photos first,
+// then the order; photos the server will not take are named to the user, and the order still goes.
+
+const CODE = 'PU-044';
+const s = stackPerFile({ camera: { label: CODE }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const app = () => s.server as unknown as StandInServer;
+const l = LANGUAGES[0];
+
+/** A tyre job of the technician's team on the labelled unit, with an open replacement to order. */
+function job(started: boolean, withRow: boolean): RequestRec {
+  const f = fieldState(app());
+  const who = app().standIn.store.users.find((u) => u.id === person(s, 'tyreTechnician').id)!;
+  const team = teamsOf(who).find((t) => f.store.team(t)?.specialty.includes('tyres'))!;
+  const unit = f.unitByCode(CODE)!;
+  for (const r of f.openRequests(unit.id)) r.status = 'resolved';
+  const r = f.openRequest(
+    { equipment_id: unit.id, status: 'assigned', priority: 'emergency', fault_type: 'tyres', fault_description: '', condition: 'running_with_issue', team_id: team, reporter_id: 1, created_at: new Date(app().standIn.now()).toISOString() },
+    { fix: 1, check: 0, problems: ['flat'] },
+  );
+  r.started = started;
+  if (withRow) {
+    const p = r.tyre!.positions[0];
+    r.tyre!.replace.push({ id: 7100, position_id: p.id, code: p.code, size: p.size, status: 'open', reason: 'worn', ordered: false, pr_doc: '' });
+  }
+  return r;
+}
+
+async function openTask() {
+  await signInAs(s, 'tyreTechnician', { as: 'staff' });
+  await appHooks(page());
+  await page().evaluate(() => (window as unknown as { __kelto: { openTyreTasks(): void } }).__kelto.openTyreTasks());
+  await page().locator('[data-testid^=tyl-row-]', { hasText: CODE }).first().click();
+  await page().getByTestId('ty-diagram').waitFor();
+}
+
+async function addPhoto(color: string) {
+  const before = await page().getByTestId('mb-thumb-photo').count();
+  await page().getByTestId('mb-photo').click();
+  const chooser = page().waitForEvent('filechooser');
+  await page().getByTestId('mb-src-gallery').click();
+  await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: await drawnPhoto(page(), { width: 640, height: 480, color }) });
+  await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(before + 1);
+}
+
+async function order() {
+  await addPhoto('#2E6CA4');
+  await addPhoto('#12855A');
+  await page().getByTestId('mb-voice').click();
+  await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds')), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  await page().getByTestId('ty-big').click();
+  await page().getByTestId('ty-confirm-yes').click();
+  const dialog = page().locator('.kelto-dialog-body');
+  await expect.poll(() => dialog.locator('h2').innerText(), { timeout: 15_000 }).toBe(l.t('ty.ordered_t'));
+  return dialog;
+}
+
+type LogRow = { route: string; status: number; key: string | null };
+const log = async () => ((await s.control('log')) as { log: LogRow[] }).log;
+
+describe('the tyre order with media', () => {
+  it('sends two photos and a voice note as one media item, photos first, then the order; the bar is empty after', async () => {
+    const r = job(true, true);
+    await openTask();
+    const dialog = await order();
+    await expect(dialog.locator('p').innerText()).resolves.toBe(l.t('ty.ordered_b'));
+    const rows = (await log()).filter((x) => x.status === 200 && ['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/tyre-order'].includes(x.route));
+    const routes = [...new Set(rows.map((x) => x.route))];
+    expect(routes[0]).toBe('api/upload-photo');
+    expect(routes.at(-1)).toBe('api/tyre-order');
+    // one item: its photos under the keys of one media item, first and second, then its voice note in chunks
+    const photos = rows.filter((x) => x.route === 'api/upload-photo').map((x) => x.key ?? '');
+    const item = photos[0].replace(/-m0$/, '');
+    expect(photos).toEqual([`${item}-m0`, `${item}-m1`]);
+    const uploads = ((await s.control(`uploads?request_id=${r.id}`)) as { uploads: { uid: string; kind: string; done: boolean }[] }).uploads;
+    expect(uploads.map((u) => [u.uid, u.kind, u.done])).toEqual([[`${item}-m2`, 'audio', true]]);
+    expect((await writesOf(s, 'api/tyre-order')).map((w) => [w.body.request_id, w.error])).toEqual([[r.id, null]]);
+    await dialog.locator('ion-button').click();
+    await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(0);
+  });
+
+  it('names the photos the server would not take, and the order still goes', async () => {
+    const r = job(true, true);
+    await s.control('refuse', { route: 'api/upload-photo', status: 413, error: 'too_large', message: 'PHOTO-TOO-LARGE', times: 2 });
+    await openTask();
+    const dialog = await order();
+    await expect.poll(() => dialog.locator('p').innerText()).toContain('PHOTO-TOO-LARGE');
+    await expect(dialog.locator('p').innerText()).resolves.toContain(l.t('ty.media_lost', { k: l.t('ty.k_photo'), m: 'PHOTO-TOO-LARGE' }));
+    expect((await writesOf(s, 'api/tyre-order')).map((w) => [w.body.request_id, w.error])).toEqual([[r.id, null]]);
+  });
+
+  it('starts the work with the unit\'s label scanned by the camera', async () => {
+    const r = job(false, false);
+    await s.control('job', { request: r.id, set: { start_verify_mode: 'required' } });
+    await openTask();
+    await page().getByTestId('ty-big').click();
+    await expect.poll(async () => (await writesOf(s, 'api/task-action')).map((w) => [w.body.action, w.body.verify, w.body.code, w.error]), { timeout: 20_000 }).toEqual([['start', 'qr', CODE, null]]);
+  });
+});
