@@ -68,6 +68,19 @@ const rows: Row[] = [
       return { request_id: r.id };
     },
   },
+  {
+    route: 'api/tyre-mount',
+    who: 'tyres',
+    missing: 'destination',
+    body: () => {
+      // an ordered tyre the warehouse has issued
+      const r = open(11, true);
+      const p = r.tyre!.positions[0];
+      if (!r.tyre!.replace.some((x) => x.id === 2)) r.tyre!.replace.push({ id: 2, position_id: p.id, code: p.code, size: p.size, status: 'waiting_stock', reason: 'worn', ordered: true, pr_doc: 'TPR-2026-00001' });
+      r.tyre!.stock_issued = true;
+      return { request_id: r.id, item_id: 2, destination: 'scrapped', source: 'new', serial_no: 'ABC', dot_code: '2524', brand: 'Michelin' };
+    },
+  },
   { route: 'api/tyre-finish', who: 'tyres', missing: 'done_at', body: () => ({ id: open(11, true).id, done_at: iso(), meter: 98000, tyres_replaced: 0, tyres_repaired: 1 }) },
   { route: 'api/tyre-plan-adjust', who: 'tyres', missing: 'reason', body: () => ({ request_id: open(11, true).id, tyre_fix_count: 1, tyre_check_count: 1, reason: 'The spare was counted' }) },
   { route: 'api/pm-record', who: 'pm', creates: true, missing: 'done_date', body: () => ({ equipment_id: pmUnit().id, service_item_ids: [], done_date: today(), notes: '', materials: [], verified_scan: true }) },
