@@ -162,7 +162,7 @@ describe('opening screens', () => {
   });
 
   it('on a server without the waiting summary, the approvals tile still gets its count and the strip stays away', async () => {
-    await s.control('home', { pending_off: true });
+    await s.control('notifications', { pending_off: true });
     await signInAs(s, 'passwordManager');
     const badge = page().getByTestId('tile-approvals').getByTestId('tile-badge');
     await badge.waitFor();

@@ -84,7 +84,7 @@ describe('the tracking screen', () => {
       [{ actions: { parts: true }, can_add: false, request: { id: job.id, doc_no: job.doc_no, status: 'resolved' } }, null],
     ];
     for (const [detail, want] of cases) {
-      await s.control('reqtrack', { request: job.id, detail: { actions: {}, can_add: false, can_handover: false, ...detail } });
+      await s.control('requests', { request: job.id, detail: { actions: {}, can_add: false, can_handover: false, ...detail } });
       await reveal(job.id);
       await page().getByTestId(`report-${job.id}`).click();
       await page().getByTestId('trk-body').waitFor();

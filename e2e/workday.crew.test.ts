@@ -65,7 +65,7 @@ describe('the supervisors’ views', () => {
     let seen = await where(9102);
     for (let i = 1; i <= 3; i++) {
       // The demo crew moves on two minutes; then the poll comes due.
-      await s.control('crew', { ahead_s: i * 120 });
+      await s.control('workday', { ahead_s: i * 120 });
       await page().clock.fastForward(20_000);
       await expect.poll(async () => (await calls('api/track/crew')).length).toBe(before + 1);
       before += 1;
@@ -118,7 +118,7 @@ describe('the supervisors’ views', () => {
   });
 
   it('shows the stand-in’s day in the personal and the team report', async () => {
-    await s.control('home', { pending: { [person(s, 'workshopManager').id]: { my_day: { done: 1, left: 2, week: 3, streak: 1, pct: 40, work: { reports: 2, done: 1, wash: 0, pm: 0, docs: [] } } } } });
+    await s.control('notifications', { pending: { [person(s, 'workshopManager').id]: { my_day: { done: 1, left: 2, week: 3, streak: 1, pct: 40, work: { reports: 2, done: 1, wash: 0, pm: 0, docs: [] } } } } });
     await home();
     await page().getByTestId('myday-card').click();
     await page().getByTestId('my-work').waitFor();
@@ -160,7 +160,7 @@ describe('the supervisors’ views', () => {
     await noRawKeys();
 
     // A server without the report answers 404: the update notice instead.
-    await s.control('crew', { work_off: true });
+    await s.control('workday', { work_off: true });
     await page().getByTestId('team-all').click();
     await expect(page().getByTestId('wd-error-text').innerText()).resolves.toContain(ar['wd.old_server']);
     expect(s.problems).toEqual([]);

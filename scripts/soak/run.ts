@@ -787,7 +787,7 @@ async function check(s: Soak, plan: Planned[], server: StandIn, faults: number):
   }
 
   // Every workday point recorded reached the server once, under the person who recorded it.
-  const people = (await server.control('track')).people as Array<{ kind: string; id: number; points: Array<{ lat: number }> }>;
+  const people = (await server.control('workday/track')).people as Array<{ kind: string; id: number; points: Array<{ lat: number }> }>;
   let points = 0;
   let pointsLost = 0;
   let pointsDoubled = 0;

@@ -8,7 +8,7 @@ const app = testStandIn();
 const as = (username: string): Promise<string> => signInStaff(app, staffWhere(app, (x) => x.username === username));
 const get = async (route: string, username: string, query?: Record<string, string>, lang?: string) =>
   call(app, route, { token: await as(username), query, lang });
-const control = (body: Json) => controlCall(app, 'home', body);
+const control = (body: Json) => controlCall(app, 'notifications', body);
 
 describe('api/pending', () => {
   it('counts the open jobs of the user’s teams as the job list holds them, with the urgent ones', async () => {
@@ -76,7 +76,7 @@ describe('api/pending', () => {
     for (const body of [{ pending_off: 'yes' }, { pending: { '99999': { counts: {} } } }, { pending: { '2': { stars: {} } } }, { pending: { '2': { counts: [1] } } }]) {
       expect((await control(body)).status, JSON.stringify(body)).toBe(400);
     }
-    expect((await controlCall(app, 'home')).body.pending).toEqual({});
+    expect((await controlCall(app, 'notifications')).body.pending).toEqual({});
   });
 });
 

@@ -5,7 +5,7 @@
 // from it; so are the work line of the user's day and the team's day, from the
 // same day as the reports those cards open. The other counts and the rest of
 // the user's day card come from fixtures/notifications/pending.json.
-// In test mode `POST /__test/home` replaces parts of a user's answer and
+// In test mode `POST /__test/notifications` replaces parts of a user's answer and
 // switches "api/pending" off, as a server without that route answers.
 
 import { teamsOf } from '../../field/answers';
@@ -102,18 +102,18 @@ export const pendingRoutes: RouteDef[] = [pending];
 const OVERRIDE_KEYS = ['counts', 'urgent', 'my_day', 'team_day'] as const;
 
 /**
- * `POST /__test/home` with {"pending_off": bool} and/or {"pending": {"<user id>": {"counts": {...},
+ * `POST /__test/notifications` with {"pending_off": bool} and/or {"pending": {"<user id>": {"counts": {...},
  * "my_day": null, ...}}}: switches the route off or on, and replaces (or, with null, removes) those
- * keys of a user's answer until the next reset. `GET /__test/home` shows the switch and overrides.
+ * keys of a user's answer until the next reset. `GET /__test/notifications` shows the switch and overrides.
  */
 export function pendingControls(state: ServerState): ControlDef[] {
   const book = () => homeBook(state.store);
   const show = () => ({ pending_off: book().pendingOff, pending: Object.fromEntries(book().overrides) });
   return [
-    { method: 'GET', path: 'home', handler: show },
+    { method: 'GET', path: 'notifications', handler: show },
     {
       method: 'POST',
-      path: 'home',
+      path: 'notifications',
       handler(body) {
         const b = book();
         if ('pending_off' in body) {

@@ -140,7 +140,7 @@ describe('crews and assignment', () => {
     ['disabled', 200, false],
   ])('the crew route can be %s', async (mode, status, enabled) => {
     const r = await entry();
-    await control(app, 'manager', { crew: mode });
+    await control(app, 'requests/manager', { crew: mode });
     const res = await get('api/mgr-crew', 'allmods', { id: String(r.id) });
     expect([res.status, res.body.enabled]).toEqual([status, enabled]);
   });
@@ -219,7 +219,7 @@ describe('approvals', () => {
   });
 
   it('answers 404 as a server without the inbox when switched so', async () => {
-    await control(app, 'manager', { approvals: 'missing' });
+    await control(app, 'requests/manager', { approvals: 'missing' });
     expect((await get('api/approvals', 'allmods')).status).toBe(404);
   });
 });

@@ -428,9 +428,9 @@ const approvalAct = writeRoute('api/approval-act', (w) => {
 export const managerRoutes: RouteDef[] = [mgrQueue, reqDispatch, mgrCrew, mgrAssign, mgrTeams, approvalsList, approval, approvalAct];
 
 /**
- * `POST /__test/manager` with {"crew": "on" | "missing" | "disabled"} (the crew route as a
+ * `POST /__test/requests/manager` with {"crew": "on" | "missing" | "disabled"} (the crew route as a
  * server without it, or with the crew list switched off) and/or {"approvals": "on" | "missing"};
- * `GET /__test/manager` shows the switches and the reports waiting for routing.
+ * `GET /__test/requests/manager` shows the switches and the reports waiting for routing.
  */
 export function managerControls(state: ServerState): ControlDef[] {
   const current = () => {
@@ -442,10 +442,10 @@ export function managerControls(state: ServerState): ControlDef[] {
     return { crew: b.crew, approvals: b.approvalsOff ? 'missing' : 'on', routing: [...b.routing.keys()] };
   };
   return [
-    { method: 'GET', path: 'manager', handler: show },
+    { method: 'GET', path: 'requests/manager', handler: show },
     {
       method: 'POST',
-      path: 'manager',
+      path: 'requests/manager',
       handler(body) {
         const b = current();
         if ('crew' in body) {

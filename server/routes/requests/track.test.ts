@@ -33,10 +33,10 @@ describe('api/request', () => {
   it('takes entries from the fixture by equipment code and from the control surface by request', async () => {
     const r = tr101();
     expect(((await get('api/request', 'reporter', { id: String(r.id) })).body.additions as Row[])[0]).toMatchObject({ note: 'زاد صوت المحرك بعد التحميل' });
-    await control(app, 'reqtrack', { request: r.id, detail: { can_add: false, actions: { transfer: true }, crew: null } });
+    await control(app, 'requests', { request: r.id, detail: { can_add: false, actions: { transfer: true }, crew: null } });
     const d = (await get('api/request', 'reporter', { id: String(r.id) })).body;
     expect([d.can_add, d.actions, 'crew' in d]).toEqual([false, { transfer: true }, false]);
-    expect((await control(app, 'reqtrack', { request: 'x', detail: {} })).status).toBe(400);
+    expect((await control(app, 'requests', { request: 'x', detail: {} })).status).toBe(400);
   });
 
   it('refuses an unknown request', async () => {

@@ -5,7 +5,7 @@
 //
 // Everything the detail answers is derived from the field state; each entry can
 // be replaced per request, by equipment code in fixtures/requests/track.json
-// ("details") or in test mode through `POST /__test/reqtrack`, and the list
+// ("details") or in test mode through `POST /__test/requests`, and the list
 // answer per user ("lists").
 
 import { canWork, requestSummary, teamsOf } from '../../field/answers';
@@ -329,9 +329,9 @@ const crewEdit = post('api/mgr-crew-edit', (ctx) => {
 export const trackRoutes: RouteDef[] = [detail, list, remind, transfer, crewEdit];
 
 /**
- * `POST /__test/reqtrack` with {"request": id, "detail": {...}} replaces entries of that request's
+ * `POST /__test/requests` with {"request": id, "detail": {...}} replaces entries of that request's
  * detail (null removes one) until the next reset; {"user": id, "list": {...}} does the same for a
- * user's list answer. `GET /__test/reqtrack` shows what is replaced.
+ * user's list answer. `GET /__test/requests` shows what is replaced.
  */
 export function trackControls(state: ServerState): ControlDef[] {
   const book = () => trackBook(state.store);
@@ -343,10 +343,10 @@ export function trackControls(state: ServerState): ControlDef[] {
     into.set(n, { ...into.get(n), ...(value as Json) });
   };
   return [
-    { method: 'GET', path: 'reqtrack', handler: show },
+    { method: 'GET', path: 'requests', handler: show },
     {
       method: 'POST',
-      path: 'reqtrack',
+      path: 'requests',
       handler(body) {
         if ('detail' in body) patch(book().details, body.request, body.detail, 'detail');
         if ('list' in body) patch(book().lists, body.user, body.list, 'list');

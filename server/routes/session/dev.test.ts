@@ -12,11 +12,11 @@ const impersonate = async (body: Json) => (await call(app, 'api/dev-impersonate'
 describe('the persona list switched off, as on a server without test mode', () => {
   it('answers 404 for an unknown route until switched back, and refuses a switch that is not a boolean', async () => {
     const token = await developerToken();
-    expect((await control(app, 'dev', { personas_off: true })).body).toEqual({ ok: true, personas_off: true });
+    expect((await control(app, 'session', { personas_off: true })).body).toEqual({ ok: true, personas_off: true });
     const off = await call(app, 'api/dev-personas', { token });
     expect([off.status, off.body.error]).toEqual([404, 'not_found']);
-    expect((await control(app, 'dev', { personas_off: 'yes' })).status).toBe(400);
-    await control(app, 'dev', { personas_off: false });
+    expect((await control(app, 'session', { personas_off: 'yes' })).status).toBe(400);
+    await control(app, 'session', { personas_off: false });
     expect((await call(app, 'api/dev-personas', { token })).status).toBe(200);
   });
 });

@@ -101,16 +101,16 @@ const impersonate: RouteDef = {
 export const devRoutes: RouteDef[] = [personas, impersonate];
 
 /**
- * `POST /__test/dev` with {"personas_off": bool}: "api/dev-personas" answers as a server without
- * the route until switched back or reset. `GET /__test/dev` shows the switch.
+ * `POST /__test/session` with {"personas_off": bool}: "api/dev-personas" answers as a server without
+ * the route until switched back or reset. `GET /__test/session` shows the switch.
  */
 export function devControls(state: ServerState): ControlDef[] {
   const show = (): Json => ({ personas_off: devSwitch(state.store).personasOff });
   return [
-    { method: 'GET', path: 'dev', handler: show },
+    { method: 'GET', path: 'session', handler: show },
     {
       method: 'POST',
-      path: 'dev',
+      path: 'session',
       handler(body) {
         if (typeof body.personas_off !== 'boolean') throw new ApiError(400, 'bad_patch', {}, { text: '"personas_off" must be true or false' });
         devSwitch(state.store).personasOff = body.personas_off;

@@ -59,7 +59,7 @@ describe('the crew', () => {
     expect(typeof later.heading).toBe('number');
     expect(person(await crew(), 9101)).toMatchObject({ lat: 26.4452, lng: 50.1418 });
     // The test switch runs the crew ahead without the server's clock.
-    await app.inject({ method: 'POST', url: '/__test/crew', payload: { ahead_s: 600 } });
+    await app.inject({ method: 'POST', url: '/__test/workday', payload: { ahead_s: 600 } });
     expect(person(await crew(), 9102).lat).not.toBe(later.lat);
   });
 
@@ -162,7 +162,7 @@ describe('the day reports', () => {
   });
 
   it('answers 404 for both reports while switched off', async () => {
-    await app.inject({ method: 'POST', url: '/__test/crew', payload: { work_off: true } });
+    await app.inject({ method: 'POST', url: '/__test/workday', payload: { work_off: true } });
     expect((await call(app, 'api/my-work', { token: allmods })).status).toBe(404);
     expect((await call(app, 'api/team-work', { token: manager })).status).toBe(404);
     app.standIn.reset();

@@ -132,7 +132,7 @@ describe('the driver twins', () => {
     expect(person.points.map((p) => p.lat)).toEqual([1, 2, 3]);
     expect(app.standIn.log.all().filter((e) => e.replayed).length).toBe(1);
     // the test surface shows each person's points, for runs that check none was lost or doubled
-    const shown = (await app.inject({ method: 'GET', url: '/__test/track' })).json() as { people: Array<{ kind: string; points: Array<{ lat: number }> }> };
+    const shown = (await app.inject({ method: 'GET', url: '/__test/workday/track' })).json() as { people: Array<{ kind: string; points: Array<{ lat: number }> }> };
     expect(shown.people.find((x) => x.kind === who)!.points.map((p) => p.lat)).toEqual([1, 2, 3]);
   });
 

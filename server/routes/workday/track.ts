@@ -192,7 +192,7 @@ export function trackControls(state: ServerState): ControlDef[] {
   return [
     {
       method: 'GET',
-      path: 'track',
+      path: 'workday/track',
       handler: () => ({
         people: trackBook(state.store)
           .all()

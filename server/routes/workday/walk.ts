@@ -98,9 +98,9 @@ export function demoPathPoints(p: DemoPerson, dayMs: number, now: number): PathP
 }
 
 /**
- * `POST /__test/crew` with {"ahead_s": n} runs the demo crew's clock n seconds ahead (they move
+ * `POST /__test/workday` with {"ahead_s": n} runs the demo crew's clock n seconds ahead (they move
  * on without waiting), and {"work_off": bool} makes the day reports answer 404, as a server
- * without them does. `GET /__test/crew` shows both.
+ * without them does. `GET /__test/workday` shows both.
  */
 export function crewControls(state: ServerState): ControlDef[] {
   const show = () => {
@@ -108,10 +108,10 @@ export function crewControls(state: ServerState): ControlDef[] {
     return { ahead_s: s.aheadMs / 1000, work_off: s.workOff };
   };
   return [
-    { method: 'GET', path: 'crew', handler: show },
+    { method: 'GET', path: 'workday', handler: show },
     {
       method: 'POST',
-      path: 'crew',
+      path: 'workday',
       handler(body) {
         const s = crewSwitches(state.store);
         if ('ahead_s' in body) {
