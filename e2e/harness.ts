@@ -15,8 +15,15 @@ import { trackTexts } from '../src/track/texts';
 import { A11Y_EXCEPTIONS, AXE_SOURCE, MIN_TARGET, watchA11y } from './a11y';
 import { writeQrClip } from './fixtures/qrClip';
 
-/** The keys of every text table the screens read: a key shown on a screen is a text that was not looked up. */
-export const TEXT_KEYS: readonly string[] = [...new Set([ar, en, ur, hi, trackTexts, driverTexts, driverScreenTexts, driverUiTexts()].flatMap((t) => Object.keys(t)))];
+/** Every text of the main tables, in every language: a word that is one of them is no raw key. */
+const SHOWN_TEXTS = new Set([ar, en, ur, hi].flatMap((t) => Object.values(t)));
+
+/**
+ * The keys of every text table the screens read: a key shown on a screen is a text that was not
+ * looked up. A key that is itself a text of the main tables ("now", the English of "apv.now")
+ * cannot be told from that text on screen, so it is not looked for.
+ */
+export const TEXT_KEYS: readonly string[] = [...new Set([ar, en, ur, hi, trackTexts, driverTexts, driverScreenTexts, driverUiTexts()].flatMap((t) => Object.keys(t)))].filter((k) => !SHOWN_TEXTS.has(k));
 
 /** The stand-in's texts of the driver screens: a driver screen that shows one of these keys missed the server's text. */
 function driverUiTexts(): Record<string, unknown> {

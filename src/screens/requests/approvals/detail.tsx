@@ -176,6 +176,7 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
       <LoadBody load={read} tid="apv" errorText={failure}>
         {(answer) => <Content doc={answer} />}
       </LoadBody>
+      {acting && <div className="apv-bar-space" />}
       {acting && (
         <IonFooter className="apv-bar" data-testid="apv-actions">
           <IonToolbar>

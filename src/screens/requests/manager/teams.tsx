@@ -24,7 +24,7 @@ export function MgrTeamsScreen({ source }: { source?: Pick<Api, 'mgrTeams'> }) {
           list.map((team, i) => {
             const card = teamCard(team);
             return (
-              <IonCard key={`${asStr(team.id)}-${i}`} className="mgr-card" data-testid={`mgr-team-card-${asStr(team.code)}`}>
+              <IonCard key={`${asStr(team.id)}-${i}`} className="mgr-card mgr-team-card" data-testid={`mgr-team-card-${asStr(team.code)}`}>
                 <IonCardContent>
                   <b className="mgr-team-title">
                     <bdi>{card.title}</bdi>
