@@ -371,3 +371,52 @@ describe('the receiver’s inspection', () => {
     expect(await page().getByTestId('cx-remarks').inputValue()).toBe('dusty');
   });
 });
+
+describe('handing a car over', () => {
+  it('finds the receiver after the last key, stops at a blocked one, and sends "Today" at 15:59 for 16:00', async () => {
+    const giver = await signInAs(s, 'urduDriver');
+    if (giver.kind !== 'driver') throw new Error('not a driver');
+    const code = book().store.unit(giver.driver.equipment[0])!.code;
+    await page().getByTestId('drv-cxf').click();
+    await page().getByTestId(`cx-give-${code}`).click();
+    await page().getByTestId('cx-new').waitFor();
+    expect(await pageDir(page(), 'cx-new')).toBe('rtl');
+    await expect(page().getByTestId('cx-search-min').innerText()).resolves.toBe(cxt('search_min', 'ur'));
+    const q = page().getByTestId('cx-people-q');
+    await q.pressSequentially('ab');
+    await q.pressSequentially('c');
+    // one request, 600 ms after the last key, with the whole text
+    await expect.poll(async () => (await logOf(s, 'api/drv/cxf/people')).length).toBe(1);
+    await page().getByTestId('cx-no-results').waitFor();
+    await s.settled();
+    expect((await logOf(s, 'api/drv/cxf/people')).length).toBe(1);
+    // a receiver the server blocks: its reason in red, and no sending
+    await q.fill('Rajesh');
+    await page().getByTestId('cx-person-driver:3').click();
+    await page().getByTestId('cx-warn-blocked').waitFor();
+    expect(await page().getByTestId('cx-submit').getAttribute('disabled')).not.toBeNull();
+    await s.a11yCheck();
+    await page().getByTestId('cx-change').click();
+    await q.fill('Omar');
+    await page().getByTestId('cx-person-driver:5').click();
+    await page().getByTestId('cx-reason-box').waitFor();
+    await s.settled();
+    expect(await page().getByTestId('cx-warn-blocked').count()).toBe(0);
+    await page().getByTestId('cx-slot-today').click();
+    // the phone's clock at 15:59 when the request goes (the app reads its time from the platform)
+    const setNow = (at: number | null) =>
+      page().evaluate((t) => {
+        const clock = (window as unknown as { __kelto: { platform: { clock: { now(): number } } } }).__kelto.platform.clock;
+        clock.now = t === null ? () => Date.now() : () => t;
+      }, at);
+    await page().waitForFunction(() => '__kelto' in window);
+    await setNow(new Date(2026, 11, 28, 15, 59, 30).getTime());
+    await page().getByTestId('cx-submit').click();
+    await page().getByTestId('cx-detail-body').waitFor();
+    await setNow(null);
+    const made = [...book().transfers.values()].find((t) => t.to === 'driver:5')!;
+    expect([made.plannedAt, made.status, made.from]).toEqual(['2026-12-28 16:00:00', 'approvals', `driver:${giver.id}`]);
+    await page().getByTestId('cx-detail').getByTestId('frame-back').click();
+    await page().getByTestId(`cx-tile-${made.id}`).waitFor();
+  });
+});

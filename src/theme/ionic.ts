@@ -26,6 +26,7 @@ export { IonToggle } from './ion/toggle';
 export { IonSegment } from './ion/segment';
 export { IonSegmentButton } from './ion/segment-button';
 export { IonProgressBar } from './ion/progress-bar';
+export { IonDatetime } from './ion/datetime';
 // Chips go through the wrapper that makes them buttons with a chosen state.
 export { Chip } from './chip';
 export { IonPage } from '@ionic/react';

@@ -73,4 +73,21 @@ describe('the car handover on the stand-in', () => {
     const inspect = await call(app, 'api/cxf/inspect', { token: stf, key: 'i1', lang: 'en', body: { id: fresh, meter: '1', fuel: 'half', keys: 1, checks: {}, remarks: '' } });
     expect(inspect.body.error).toBe('photos_missing');
   });
+
+  it('finds people, previews a pair and creates a handover only when nothing stands against it', async () => {
+    const car = giver().equipment[0];
+    expect((await call(app, 'api/drv/cxf/people', { token: drv, query: { q: ' a ' } })).status).toBe(422);
+    const found = (await call(app, 'api/drv/cxf/people', { token: drv, lang: 'en', query: { q: 'rajesh' } })).body.items as Json[];
+    expect(found).toEqual([{ key: 'driver:3', name: 'Rajesh Kumar', sub: 'DRV-003 · 0550000003', holds: expect.any(String), license: 'soon' }]);
+    await control(app, 'cxf', { do: 'cancel', id });
+    const blocked = await call(app, 'api/drv/cxf/preview', { token: drv, lang: 'en', query: { equipment_id: String(car), party: 'driver:3', side: 'giver' } });
+    expect((blocked.body.warnings as Json).blocked).toBe('The driver is on leave until the end of the month');
+    const create = (party: string, key: string) => call(app, 'api/drv/cxf/create', { token: drv, key, lang: 'en', body: { equipment_id: car, party, side: 'giver', reason: '', planned_at: '2026-12-28 16:00:00' } });
+    expect((await create('driver:3', 'c1')).body.error).toBe('blocked');
+    const made = await create('driver:5', 'c3');
+    expect([made.status, typeof made.body.id, made.body.message]).toEqual([200, 'number', 'Handover requested — waiting for the managers']);
+    expect(cxfBook(app.standIn.store).transfers.get(made.body.id as number)).toMatchObject({ status: 'approvals', from: `driver:${giver().id}`, to: 'driver:5', plannedAt: '2026-12-28 16:00:00' });
+    // one running handover per car
+    expect((await create('driver:5', 'c4')).body.error).toBe('blocked');
+  });
 });

@@ -35,6 +35,10 @@ interface Settings {
   reasons: string[];
   reasons_en: string[];
   checks: Record<string, { id: number; name: string; name_en: string }[]>;
+  /** Party key to the state of that person's driving licence ("soon", "expired"). */
+  licenses: Record<string, string>;
+  /** Party key to why nobody may hand that person a car now. */
+  blocked: Record<string, { ar: string; en: string }>;
 }
 
 export interface CxfEventRow {
@@ -144,6 +148,12 @@ const TEXTS: Record<string, Row> = {
   photo_large: ['الصورة كبيرة جداً', 'The photo is too large', 'تصویر بہت بڑی ہے', 'फ़ोटो बहुत बड़ी है'],
   photos_missing: ['التقط الصور الخمس أولاً', 'Take all five photos first', 'پہلے پانچوں تصاویر لیں', 'पहले पाँचों फ़ोटो लें'],
   meter_low: ['قراءة العداد أقل من آخر قراءة (:n)', 'The odometer is below the last reading (:n)', 'میٹر آخری ریڈنگ (:n) سے کم ہے', 'मीटर आख़िरी रीडिंग (:n) से कम है'],
+  short_query: ['اكتب حرفين على الأقل', 'Type at least 2 characters', 'کم از کم 2 حروف لکھیں', 'कम से कम 2 अक्षर लिखें'],
+  not_custodian: ['السيارة ليست في عهدتك', 'The car is not in your custody', 'گاڑی آپ کی تحویل میں نہیں', 'गाड़ी आपकी ज़िम्मेदारी में नहीं है'],
+  self: ['لا يمكنك تسليم السيارة لنفسك', 'You cannot hand the car to yourself', 'آپ گاڑی خود کو نہیں دے سکتے', 'आप गाड़ी ख़ुद को नहीं सौंप सकते'],
+  running: ['على السيارة عملية تسليم جارية', 'The car already has a handover in progress', 'گاڑی کی حوالگی پہلے سے جاری ہے', 'गाड़ी का सौंपना पहले से जारी है'],
+  unknown_party: ['الشخص غير معروف', 'The person is not known', 'یہ شخص معلوم نہیں', 'यह व्यक्ति ज्ञात नहीं है'],
+  created: ['أُرسل طلب التسليم — بانتظار المدراء', 'Handover requested — waiting for the managers', 'حوالگی کی درخواست بھیج دی گئی — مینیجروں کا انتظار', 'सौंपने का अनुरोध भेजा गया — मैनेजरों का इंतज़ार'],
   bad_field: ['بيانات الفحص غير مكتملة', 'The inspection is incomplete', 'معائنہ نامکمل ہے', 'जाँच अधूरी है'],
   done_msg: ['تم', 'Done', 'ہو گیا', 'हो गया'],
   code_msg: ['أُرسل الرمز إلى واتساب المُسلِّم', "The code was sent to the giver's WhatsApp", 'کوڈ دینے والے کے واٹس ایپ پر بھیج دیا گیا', 'कोड देने वाले के व्हाट्सऐप पर भेज दिया गया'],
@@ -474,6 +484,121 @@ function inspect(ctx: Ctx): Json {
   return {};
 }
 
+// ---- handing a car over: people, the preview of a pair, the request
+
+/** What every new handover starts without: no inspection, no events, no secret on show. */
+const UNTOUCHED = () => ({
+  inspection: { done: false, at: null, meter: null, fuel: null, keys: null, remarks: '', checks: {} },
+  photos: {},
+  events: [],
+  wrong: 0,
+  locked: false,
+  objection: false,
+  qr: null,
+  code: null,
+  giverAt: null,
+  distance: null,
+  released: [],
+});
+
+/** Every party the handover knows: active staff and active drivers. */
+function parties(store: Store): { key: string; words: string[]; sub: string }[] {
+  const staff = store.users.filter((u) => u.active).map((u) => ({ key: `staff:${u.id}`, words: [u.name, u.name_en, u.username, u.mobile], sub: u.username }));
+  const drivers = store.drivers.filter((d) => d.active).map((d) => ({ key: `driver:${d.id}`, words: [d.name, d.name_en, d.code, d.mobile], sub: `${d.code} · ${d.mobile}` }));
+  return [...staff, ...drivers];
+}
+
+function heldBy(book: CxfBook, party: string): number[] {
+  return [...book.custody.entries()].filter(([, who]) => who === party).map(([id]) => id);
+}
+
+function people(ctx: Ctx): Json {
+  const book = cxfBook(ctx.store);
+  const me = partyOf(ctx);
+  const q = str(ctx.query.q).trim().toLowerCase();
+  if ([...q].length < 2) throw refuse(422, 'short_query', ctx.lang);
+  const items = parties(book.store)
+    .filter((p) => p.key !== me && p.words.some((w) => w.toLowerCase().includes(q)))
+    .slice(0, 20)
+    .map((p) => ({
+      key: p.key,
+      name: nameOf(book.store, p.key, ctx.lang),
+      sub: p.sub,
+      holds: heldBy(book, p.key).map((id) => book.store.unit(id)?.code ?? '').join('، '),
+      license: book.settings.licenses[p.key] ?? '',
+    }));
+  return { items };
+}
+
+/** What stands against handing this car from the caller to that party, and what to note. */
+function warningsFor(ctx: Ctx, book: CxfBook, equipmentId: number, giver: string, receiver: string): Json {
+  const lang = ctx.lang;
+  let blocked = '';
+  if (book.custody.get(equipmentId) !== giver) blocked = text('not_custodian', lang);
+  else if (giver === receiver) blocked = text('self', lang);
+  else if (book.running(equipmentId)) blocked = text('running', lang);
+  else if (book.settings.blocked[receiver]) blocked = lang === 'ar' ? book.settings.blocked[receiver].ar : book.settings.blocked[receiver].en;
+  const code = book.store.unit(equipmentId)?.code ?? '';
+  const fault = book.store.drivers.flatMap((d) => d.reports).find((r) => r.code === code && r.can_receive === false);
+  const holds = heldBy(book, receiver).map((id) => book.store.unit(id)?.code ?? String(id));
+  const w: Json = { blocked };
+  if (fault) w.open_request = { doc_no: fault.doc_no };
+  if (holds.length > 0) w.receiver_holds = holds;
+  return w;
+}
+
+function knownParty(store: Store, party: string): boolean {
+  return parties(store).some((p) => p.key === party);
+}
+
+function preview(ctx: Ctx): Json {
+  const book = cxfBook(ctx.store);
+  const me = partyOf(ctx);
+  const equipmentId = int(ctx.query.equipment_id) ?? -1;
+  if (str(ctx.query.side) !== 'giver') throw refuse(409, 'not_allowed', ctx.lang);
+  const party = str(ctx.query.party);
+  if (!knownParty(book.store, party)) throw refuse(404, 'unknown_party', ctx.lang);
+  return { warnings: warningsFor(ctx, book, equipmentId, me, party) };
+}
+
+function create(ctx: Ctx): Json {
+  const book = cxfBook(ctx.store);
+  const me = partyOf(ctx);
+  const b = ctx.body;
+  if (str(b.side) !== 'giver') throw refuse(409, 'not_allowed', ctx.lang);
+  const equipmentId = int(b.equipment_id) ?? -1;
+  const party = str(b.party);
+  if (!knownParty(book.store, party)) throw refuse(404, 'unknown_party', ctx.lang);
+  // the checks of the preview once more: the state may have moved since it was asked
+  const w = warningsFor(ctx, book, equipmentId, me, party);
+  if (str(w.blocked) !== '') throw new ApiError(409, 'blocked', {}, { text: str(w.blocked) });
+  const now = ctx.now();
+  const t = book.add({
+    equipmentId,
+    from: me,
+    to: party,
+    initiator: 'giver',
+    status: 'approvals',
+    reason: str(b.reason).trim(),
+    plannedAt: str(b.planned_at),
+    createdAt: now,
+    readyAt: null,
+    completedAt: null,
+    expiresAt: null,
+    docNo: '',
+    docUrl: '',
+    approvals: [{ side: 'both', by: book.approver(), status: 'pending' }],
+    ...UNTOUCHED(),
+    closedNote: '',
+    warnings: { ...(w.open_request ? { open_request: w.open_request } : {}), ...(w.receiver_holds ? { receiver_holds: w.receiver_holds } : {}) },
+  });
+  t.docNo = `CXF-2026-${String(t.id).padStart(5, '0')}`;
+  event(t, now, 'requested_giver', nameOf(book.store, me, ctx.lang));
+  if (w.open_request) event(t, now, 'warn_fault');
+  if (w.receiver_holds) event(t, now, 'warn_holds');
+  return { id: t.id, message: text('created', ctx.lang) };
+}
+
 function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
@@ -492,6 +617,9 @@ function pair(suffix: string, methods: RouteDef['methods'], handler: (ctx: Ctx) 
 export const carRoutes: RouteDef[] = [
   ...pair('', ['GET'], home),
   ...pair('show', ['GET'], show),
+  ...pair('people', ['GET'], people),
+  ...pair('preview', ['GET'], preview),
+  ...pair('create', ['POST'], create, true),
   ...pair('qr', ['GET'], qr),
   ...pair('act', ['POST'], act, true),
   ...pair('handshake', ['POST'], handshake, true),
@@ -526,18 +654,8 @@ function seed(book: CxfBook, body: Json, now: number): Json {
     docNo: '',
     docUrl: str(body.doc_url),
     approvals: [{ side: 'both', by: str(body.approver) || book.approver(), status: approved ? 'approved' : 'pending' }],
-    inspection: { done: false, at: null, meter: null, fuel: null, keys: null, remarks: '', checks: {} },
-    photos: {},
-    events: [],
-    wrong: 0,
-    locked: false,
-    objection: false,
+    ...UNTOUCHED(),
     closedNote: str(body.closed_note),
-    qr: null,
-    code: null,
-    giverAt: null,
-    distance: null,
-    released: [],
     warnings: {},
   });
   t.docNo = `CXF-2026-${String(t.id).padStart(5, '0')}`;

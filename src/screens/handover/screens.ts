@@ -19,8 +19,8 @@ declare module '../../nav/registry' {
     cxf_detail: { props: WithBackend<{ id: number }>; result: void };
     /** The giver's renewing QR; true when closed from its "handed over" view. */
     cxf_qr: { props: WithBackend<{ id: number }>; result: boolean };
-    /** Handing one of the user's cars over: the car row and the whole home answer. */
-    cxf_new: { props: WithBackend<{ car: Json; home: Json }> & PlaceholderProps; result: unknown };
+    /** Handing one of the user's cars over: the car row and the whole home answer; the new handover's id once sent. */
+    cxf_new: { props: WithBackend<{ car: Json; home: Json }> & PlaceholderProps; result: number };
     /** Requesting a car from its custodian, with the whole home answer. */
     cxf_receive: { props: WithBackend<{ home: Json }> & PlaceholderProps; result: unknown };
     /** The receiver's inspection of the shown transfer. */
@@ -37,7 +37,7 @@ export const handoverScreens = {
   cxf_detail: () => cars().then((m) => m.detailScreen()),
   cxf_qr: () => cars().then((m) => m.qrScreen()),
   cxf_inspect: () => cars().then((m) => m.inspectScreen()),
-  // Built with the handing-over and requesting screens; their openers pass the title in the backend's language.
-  cxf_new: { placeholder: () => '' },
+  // Built with the requesting screen; its opener passes the title in the backend's language.
+  cxf_new: () => cars().then((m) => m.newScreen()),
   cxf_receive: { placeholder: () => '' },
 } satisfies ScreenEntries;

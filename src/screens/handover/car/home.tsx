@@ -41,6 +41,7 @@ function HomeContent({ backend, answer, onApprovals }: { backend: CxfBackend; an
   const look = homeLook(answer);
   const approvals = asInt(answer.approvals) ?? 0;
   const openDetail = (id: number) => void open('cxf_detail', { backend, id });
+  const handOver = (car: Json) => open('cxf_new', { backend, car, home: answer });
   return (
     <div className="cx-list">
       {approvals > 0 && onApprovals && (
@@ -74,7 +75,7 @@ function HomeContent({ backend, answer, onApprovals }: { backend: CxfBackend; an
                   </div>
                 </div>
                 {running === null ? (
-                  <IonButton color="success" onClick={() => void open('cxf_new', { backend, car, home: answer, title: () => t('new_title') })} data-testid={`cx-give-${asStr(car.code)}`}>
+                  <IonButton color="success" onClick={() => void handOver(car)} data-testid={`cx-give-${asStr(car.code)}`}>
                     <Icon slot="start" icon={swapHorizontalOutline} />
                     {t('give')}
                   </IonButton>

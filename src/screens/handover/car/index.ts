@@ -4,3 +4,4 @@ export const homeScreen = () => import('./home').then((m) => m.CarTransferScreen
 export const detailScreen = () => import('./detail').then((m) => m.CxfDetailScreen);
 export const qrScreen = () => import('./qr').then((m) => m.CxfQrScreen);
 export const inspectScreen = () => import('./inspect').then((m) => m.CxfInspectScreen);
+export const newScreen = () => import('./newScreen').then((m) => m.CxfNewScreen);
