@@ -176,3 +176,41 @@ describe('working a job', () => {
     await expect(page().getByTestId('step-parts-done').innerText()).resolves.toBe(l.t('task.62'));
   });
 });
+
+describe('the labour clock and the pause', () => {
+  it('runs the technician’s clock, pauses the job with a reason and a note, which stops it, and resumes it, which starts it again', async () => {
+    const l = LANGUAGES[1];
+    const { inspect } = await jobs();
+    await openList('technician', l);
+    await openJob(inspect.id);
+    await expect(page().getByTestId('crew-0').getAttribute('data-lead')).resolves.toBe('true');
+    await page().getByTestId('labor-start').click();
+    const clock = page().getByTestId('labor-clock');
+    await clock.waitFor();
+    const first = await clock.innerText();
+    await expect.poll(() => clock.innerText(), { timeout: 5_000 }).not.toBe(first);
+
+    await page().getByTestId('pause-open').click();
+    await page().getByTestId('pause-sheet').waitFor();
+    await page().getByTestId('pause-reason-0').click();
+    await page().getByTestId('pause-note').fill('Crane at the north yard');
+    await page().getByTestId('pause-send').click();
+    await page().getByTestId('pause-card').waitFor();
+    await expect(page().getByTestId('pause-line').innerText()).resolves.toBe(l.t('pz.paused', { r: 'Waiting for the crane', t: l.t('pz.m', { m: 0 }) }));
+    await page().getByTestId('labor-start').waitFor();
+
+    await page().getByTestId('pause-resume').click();
+    await page().getByTestId('pause-open').waitFor();
+    await page().getByTestId('labor-clock').waitFor();
+    const actions = (await logOf(s, 'api/task-action')).map((r) => [r.body.action, r.body.reason ?? null, r.body.note ?? null]);
+    expect(actions).toEqual([
+      ['pause', 'crane', 'Crane at the north yard'],
+      ['resume', null, null],
+    ]);
+    expect((await logOf(s, 'api/labor')).map((r) => [r.status, r.body.action])).toEqual([
+      [200, 'start'],
+      [200, 'stop'],
+      [200, 'start'],
+    ]);
+  });
+});

@@ -29,7 +29,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/wash-eq',
   'GET api/wash-fleet',
   'POST api/drv/check-save',
-  'POST api/labor',
   'POST api/pm-code',
   'POST api/pm-visit-save',
 ];

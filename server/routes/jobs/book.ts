@@ -42,6 +42,13 @@ export interface JobsFixture {
   jobs: JobSeed[];
 }
 
+/** One person's labour period on a job. */
+export interface LaborRec {
+  user_id: number;
+  start_at: number;
+  end_at: number | null;
+}
+
 /** A materials request made for a job. */
 export interface PartsRec {
   doc_no: string;
@@ -56,6 +63,11 @@ export interface JobState {
   parts_status: '' | 'requested' | 'issued' | 'received' | 'none';
   parts: PartsRec[];
   paused: string | null;
+  /** When the pause began, and its note. */
+  paused_at: number | null;
+  pause_note: string;
+  /** Labour periods on the job, oldest first; `end_at` null while open. */
+  labor: LaborRec[];
   awaiting_arrival: boolean;
   pool: boolean;
   crew_tasks: Map<number, Pair>;
@@ -98,6 +110,9 @@ export class JobsBook {
         parts_status: waiting ? 'requested' : '',
         parts: waiting ? [{ doc_no: `PR-2026-${String(r.id).slice(-4)}`, status: 'pending' }] : [],
         paused: null,
+        paused_at: null,
+        pause_note: '',
+        labor: [],
         awaiting_arrival: false,
         pool: false,
         crew_tasks: new Map(),
@@ -111,6 +126,16 @@ export class JobsBook {
       this.states.set(r.id, s);
     }
     return s;
+  }
+
+  /** Opens the user's labour period unless one is open. */
+  startLabor(s: JobState, userId: number, at: number): void {
+    if (!s.labor.some((l) => l.user_id === userId && l.end_at === null)) s.labor.push({ user_id: userId, start_at: at, end_at: null });
+  }
+
+  /** Closes the user's open period, or every open one. */
+  stopLabor(s: JobState, at: number, userId: number | null = null): void {
+    for (const l of s.labor) if (l.end_at === null && (userId === null || l.user_id === userId)) l.end_at = at;
   }
 
   newWo(): JobState['wo'] {
@@ -140,6 +165,8 @@ export class JobsBook {
       s.wo ??= this.newWo();
     }
     s.paused = seed.paused ?? null;
+    s.paused_at = s.paused ? now - 75 * 60_000 : null;
+    if (r.started) for (const id of r.crew.length > 0 ? r.crew : []) s.labor.push({ user_id: id, start_at: now - 2 * 3_600_000, end_at: now - 30 * 60_000 });
     s.awaiting_arrival = seed.awaiting_arrival === true;
     s.pool = seed.pool === true;
     s.switches = { ...(seed.switches ?? {}) };

@@ -146,3 +146,51 @@ describe('the photos of a request', () => {
     expect((await app.inject({ method: 'GET', url: `/photos/${p.id + 999}.jpg` })).statusCode).toBe(404);
   });
 });
+
+describe('the labour clock, the pause and the crew', () => {
+  const labor = (id: number, action: string) => post('api/labor', { id, action });
+
+  it('opens the technician’s period at the start, closes and opens it on his word, and closes it at the finish', async () => {
+    const { accepted, ready } = await named();
+    await control(app, 'job', { request: accepted.id, set: { warning: null } });
+    const started = (await act(accepted.id, 'start')).body;
+    expect(started.my_open_labor).toEqual({ start_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\dZ$/) });
+    expect((await row(accepted.id)).my_open_labor).toBe(1);
+    const stopped = (await labor(accepted.id, 'stop')).body;
+    expect(stopped.my_open_labor).toBeNull();
+    expect((stopped.labor as Json[]).map((l) => l.end_at === null)).toEqual([false]);
+    expect((await labor(accepted.id, 'start')).body.my_open_labor).not.toBeNull();
+    expect((await labor(accepted.id, 'pause')).status).toBe(422);
+    // a job not started has no clock
+    expect((await labor(ready.id, 'start')).status).toBe(200);
+    const { verify } = await named();
+    expect((await labor(verify.id, 'start')).body.error).toBe('not_started');
+  });
+
+  it('pauses a job in repair with a reason and a note, and resumes it', async () => {
+    const { inspect, waiting } = await named();
+    expect((await act(inspect.id, 'pause', { reason: 'nap' })).body.error).toBe('bad_value');
+    const paused = (await act(inspect.id, 'pause', { reason: 'crane', note: 'Crane at site B' })).body;
+    expect(paused.pause).toEqual({ name: 'Waiting for the crane', minutes: 0, note: 'Crane at site B' });
+    expect((await row(inspect.id)).paused).toBe('بانتظار الرافعة');
+    expect((await act(inspect.id, 'resume')).body.pause).toBeNull();
+    expect((await act(waiting.id, 'pause', { reason: 'crane' })).status).toBe(409);
+  });
+
+  it('marks the lead as 1, lets a technician join a pool job only, and lists the unit’s earlier reports', async () => {
+    const { inspect, decide, ready } = await named();
+    const crew = (await job(inspect.id)).crew as Json[];
+    expect(crew.map((c) => [c.is_lead, c.me])).toEqual([
+      [1, true],
+      [0, false],
+    ]);
+    expect((await act(ready.id, 'join')).status).toBe(403);
+    const joined = (await act(decide.id, 'join')).body;
+    expect([(joined.crew as Json[]).length, joined.can_join]).toEqual([1, false]);
+    const f = fieldState(app);
+    const r = f.requests.get(ready.id)!;
+    await post('api/finish', { id: ready.id, repairs: 'Gas refilled', root_cause_id: 1, meter_unavailable: true, hours: 1 });
+    const other = f.openRequest({ equipment_id: r.equipment_id, status: 'assigned', priority: 'normal', fault_type: 'mechanical', fault_description: 'Again', condition: 'running', team_id: 10, reporter_id: 1, created_at: new Date().toISOString() });
+    expect((await job(other.id)).history).toMatchObject({ count: 1, requests: [{ fault: r.fault_description, repair: 'Gas refilled' }] });
+  });
+});

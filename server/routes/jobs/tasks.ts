@@ -49,7 +49,7 @@ function crewOf(f: FieldState, s: JobState, r: RequestRec, user: StaffUser, lang
   return r.crew.map((id) => {
     const m = f.store.user(id);
     const task = s.crew_tasks.get(id);
-    return { id, me: id === user.id, is_lead: r.lead === id, name: m ? loc(m, 'name', lang) : '', team_code: m?.team !== null && m?.team !== undefined ? (f.store.team(m.team)?.code ?? '') : '', trades: [], task: task ? (lang === 'ar' ? task[0] : task[1]) : '' };
+    return { id, me: id === user.id, is_lead: r.lead === id ? 1 : 0, name: m ? loc(m, 'name', lang) : '', team_code: m?.team !== null && m?.team !== undefined ? (f.store.team(m.team)?.code ?? '') : '', trades: [], task: task ? (lang === 'ar' ? task[0] : task[1]) : '' };
   });
 }
 
@@ -59,6 +59,7 @@ export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: St
   const sw = s.switches;
   const base = taskRecord(f, r, user);
   const pause = s.paused ? book.fx.pause_reasons.find((p) => p.code === s.paused) : undefined;
+  const open = s.labor.find((l) => l.user_id === user.id && l.end_at === null);
   const record: Json = {
     ...base,
     request: requestMap(f, s, r),
@@ -74,9 +75,12 @@ export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: St
     start_verify_mode: typeof sw.start_verify_mode === 'string' ? sw.start_verify_mode : 'optional',
     times: (sw.times as Json | undefined) ?? { now: stamp(now), started_at: s.started_at ? stamp(Date.parse(s.started_at)) : null, assigned_at: stamp(Date.parse(r.created_at)) },
     is_technician: user.is_technician === 1,
-    my_open_labor: null,
-    labor: [],
-    pause: pause ? { name: optionName(pause, lang), minutes: 0, note: '' } : null,
+    my_open_labor: open ? { start_at: stamp(open.start_at) } : null,
+    labor: s.labor.map((l) => {
+      const who = f.store.user(l.user_id);
+      return { name_ar: who ? loc(who, 'name', lang) : '', start_at: stamp(l.start_at), end_at: l.end_at === null ? null : stamp(l.end_at), hours: Math.round((((l.end_at ?? now) - l.start_at) / 3_600_000) * 100) / 100 };
+    }),
+    pause: pause ? { name: optionName(pause, lang), minutes: Math.max(0, Math.floor((now - (s.paused_at ?? now)) / 60_000)), note: s.pause_note } : null,
     pause_reasons: book.fx.pause_reasons.map((p) => ({ code: p.code, name: optionName(p, lang), name_ar: p.ar })),
     failure_codes: f.choices.map((c) => ({ id: c.id, name: c[lang] || c.en, name_ar: c.ar, ...(c.icon ? { icon: c.icon } : {}), ...(c.color ? { color: c.color } : {}) })),
     parts: s.parts.map((p) => ({ ...p })),
@@ -86,9 +90,20 @@ export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: St
     pool: s.pool,
     can_join: s.pool && !r.crew.includes(user.id),
     crew: crewOf(f, s, r, user, lang),
-    history: { requests: [], parts: [], count: 0 },
+    history: historyOf(f, r),
   };
   return record;
+}
+
+/** The unit's earlier reports, newest first, with what was done and why. */
+function historyOf(f: FieldState, r: RequestRec): Json {
+  const earlier = [...f.requests.values()].filter((x) => x.equipment_id === r.equipment_id && x.id !== r.id && !OPEN_STATUSES.includes(x.status)).sort((a, b) => (a.created_at < b.created_at ? 1 : -1));
+  const said = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    requests: earlier.slice(0, 5).map((x) => ({ date: x.created_at.slice(0, 10), fault: x.fault_description, repair: said(x.closed?.repairs), root: '' })),
+    parts: [],
+    count: earlier.length,
+  };
 }
 
 /** One row of the job list: the request's keys at the top, and the marks the list's stage line reads. */
@@ -105,7 +120,7 @@ function listRow(f: FieldState, book: JobsBook, r: RequestRec, user: StaffUser, 
     paused: rec.pause ? (rec.pause as Json).name : '',
     findings_at: s.findings_at,
     source: r.report?.source === 'tyre_walkin' ? 'tyre_walkin' : 'report',
-    my_open_labor: 0,
+    my_open_labor: s.labor.some((l) => l.user_id === user.id && l.end_at === null) ? 1 : 0,
     photo_count: photos.length,
     photo_thumb: photos.length > 0 ? `/photos/${photos[0].id}.jpg` : null,
     crew_n: r.crew.length,
@@ -168,19 +183,28 @@ export const taskAction = writeRoute('api/task-action', (w) => {
       s.wo ??= book.newWo();
     }
     r.status = s.parts_status === 'requested' ? 'waiting_parts' : 'in_progress';
+    if (user.is_technician === 1 && !flag(s.switches.warning)) book.startLabor(s, user.id, w.ctx.now());
     const out = rec();
     return flag(s.switches.warning) ? { ...out, warning: book.say('warning', lang) } : out;
   }
   if (action === 'pause') {
+    if (r.status !== 'in_progress') throw book.refuse(409, 'not_started', 'not_started', lang);
     const reason = b.oneOf('reason', book.fx.pause_reasons.map((p) => p.code));
+    const note = b.optText('note') ?? '';
+    if ([...note].length > 200) throw b.bad('note');
     s.paused = reason;
+    s.paused_at = w.ctx.now();
+    s.pause_note = note;
     return rec();
   }
   if (action === 'resume') {
     s.paused = null;
+    s.paused_at = null;
+    s.pause_note = '';
     return rec();
   }
   if (action === 'join') {
+    if (!s.pool && !r.crew.includes(user.id)) throw new ApiError(403, 'forbidden');
     if (!r.crew.includes(user.id)) r.crew.push(user.id);
     return rec();
   }
@@ -207,6 +231,29 @@ export const taskAction = writeRoute('api/task-action', (w) => {
   r.status = 'in_progress';
   return rec();
 });
+
+/** The user's labour clock on a job: "start" opens his period, "stop" closes it; an online post with no key. */
+export const labor: RouteDef = {
+  route: 'api/labor',
+  methods: ['POST'],
+  auth: 'staff',
+  write: true,
+  handler(ctx) {
+    const f = field(ctx);
+    const book = jobsBook(ctx.store, f);
+    const { user } = staffOf(ctx);
+    const b = new BodyReader(ctx.body, ctx.lang);
+    const r = requestOf(f, ctx.body.id);
+    const action = b.oneOf('action', ['start', 'stop'] as const);
+    if (!OPEN_STATUSES.includes(r.status)) throw refuse(409, 'already_done', ctx.lang, { status: r.status });
+    if (!canWork(r, user) || user.is_technician !== 1) throw new ApiError(403, 'forbidden');
+    const s = book.of(r);
+    if (!r.started) throw book.refuse(409, 'not_started', 'not_started', ctx.lang);
+    if (action === 'start') book.startLabor(s, user.id, ctx.now());
+    else book.stopLabor(s, ctx.now(), user.id);
+    return jobRecord(f, book, r, user, ctx.lang, ctx.now());
+  },
+};
 
 /** "YYYY-MM-DD HH:MM" as the phone writes a repair time; null when it is not one. */
 function repairTime(v: unknown): number | null {
@@ -256,6 +303,7 @@ export const finish: RouteDef = {
     }
     r.status = 'resolved';
     r.closed = structuredClone(ctx.body);
+    book.stopLabor(s, ctx.now());
     s.finished = { repairs, root_cause_id: rootCause, meter };
     if (s.wo) {
       s.wo.repairs_performed = repairs;
@@ -316,4 +364,4 @@ export function issueParts(f: FieldState, book: JobsBook, id: number): Json {
   return { id, parts_status: s.parts_status, parts: s.parts };
 }
 
-export const taskRoutes: RouteDef[] = [tasks, task, taskAction, finish, requestParts];
+export const taskRoutes: RouteDef[] = [tasks, task, taskAction, labor, finish, requestParts];

@@ -16,8 +16,15 @@ describe('the job screen over its flags', () => {
     ['can_work false locks the job', { can_work: false }, ['locked']],
     ['can_work given as 1 counts as false', { can_work: 1 }, ['locked']],
     ['back entry shows its banner first', working({ back_entry: true }), ['back_entry', 'start', 'findings', 'parts', 'finish']],
-    ['the tyre card of a started tyre job sits before the parts', working({ tyre: true, steps: { started: true } }), ['start', 'findings', 'tyre', 'parts', 'finish']],
+    ['the tyre card of a started tyre job sits before the parts', working({ tyre: true, steps: { started: true } }), ['start', 'labor', 'findings', 'tyre', 'parts', 'finish']],
     ['no tyre card before the start', working({ tyre: true }), ['start', 'findings', 'parts', 'finish']],
+  ])('%s', (_n, rec, want) => expect(cards(rec).filter((c) => c !== 'history')).toEqual(want));
+
+  it.each<[string, Json, string[]]>([
+    ['a started job in repair: the labour clock and the pause after the start', working({ steps: { started: true }, request: { status: 'in_progress' } }), ['history', 'start', 'labor', 'pause', 'findings', 'parts', 'finish']],
+    ['waiting for parts: no pause card, even when paused', working({ steps: { started: true }, request: { status: 'waiting_parts' }, pause: { name: 'x' } }), ['history', 'start', 'labor', 'findings', 'parts', 'finish']],
+    ['a pool job with a crew', working({ pool: true, crew: [{ name: 'A' }] }), ['pool', 'crew', 'history', 'start', 'findings', 'parts', 'finish']],
+    ['a final pool job: no pool card', { pool: true, final: true, crew: [] }, ['history', 'final']],
   ])('%s', (_n, rec, want) => expect(cards(rec)).toEqual(want));
 
   it('gives the tyre task the screen only for a simple tyre job one may work and that is not final', () => {

@@ -34,16 +34,22 @@ export function allow(rec: Rec | null, name: 'close' | 'parts'): boolean {
 export const tyreTakesOver = (rec: Rec | null): boolean => rec !== null && flag(rec, 'tyre_simple') && !flag(rec, 'final') && flag(rec, 'can_work');
 
 /** The cards below the header, in order. */
-export type Card = 'back_entry' | 'final' | 'start' | 'findings' | 'tyre' | 'parts' | 'finish' | 'locked';
+export type Card = 'back_entry' | 'pool' | 'crew' | 'history' | 'final' | 'start' | 'labor' | 'pause' | 'findings' | 'tyre' | 'parts' | 'finish' | 'locked';
 
 export function cards(rec: Rec): Card[] {
   const out: Card[] = [];
   const final = flag(rec, 'final');
   if (flag(rec, 'back_entry') && !final) out.push('back_entry');
+  if (flag(rec, 'pool') && !final) out.push('pool');
+  if (Array.isArray(rec.crew) && rec.crew.length > 0) out.push('crew');
+  out.push('history');
   if (final) return [...out, 'final'];
   if (!flag(rec, 'can_work')) return [...out, 'locked'];
   const started = step(rec, 'started');
-  out.push('start', 'findings');
+  out.push('start');
+  if (started) out.push('labor');
+  if (started && asStr(requestOf(rec, {}).status) === 'in_progress') out.push('pause');
+  out.push('findings');
   if (flag(rec, 'tyre') && started) out.push('tyre');
   out.push('parts');
   if (allow(rec, 'close')) out.push('finish');

@@ -211,3 +211,78 @@ describe('the finish', () => {
     expect(screen.getByTestId('job-header').textContent).toContain('WO-9');
   });
 });
+
+describe('the labour clock, the pause and the crew', () => {
+  const inRepair = (over: Json = {}) =>
+    record({ steps: { started: true }, is_technician: true, pause_reasons: [{ code: 'crane', name: 'Crane' }], request: { id: 7, doc_no: 'MR-7', status: 'in_progress' }, ...over });
+
+  it('shows the total of every period, at most six lines, "now" for an open one, and a technician’s clock', async () => {
+    const labor = Array.from({ length: 8 }, (_, i) => ({ name_ar: `P${i}`, start_at: '2026-12-27 08:00:00', end_at: i === 0 ? null : '2026-12-27 09:00:00', hours: 1 }));
+    await show(inRepair({ labor, my_open_labor: { start_at: new Date(Date.now() - 3_600_000).toISOString() } }));
+    expect(screen.getByTestId('labor-total').textContent).toBe(L.t('task.26', { p1: '8' }));
+    expect(screen.queryByTestId('labor-line-6')).toBeNull();
+    expect(screen.getByTestId('labor-line-0').textContent).toContain(L.t('task.32', { p1: '08:00', p2: L.t('task.74'), p3: '1' }));
+    expect(screen.getByTestId('labor-clock').textContent).toMatch(/^01:00:0\d$/);
+    const stop = vi.spyOn(api, 'labor').mockResolvedValue(inRepair({ labor }));
+    await tap('labor-stop');
+    expect(stop).toHaveBeenCalledWith(7, 'stop');
+    expect(screen.getByTestId('labor-start')).toBeTruthy();
+  });
+
+  it('gives a non-technician the total and the lines but no clock', async () => {
+    await show(inRepair({ is_technician: false, labor: [{ name_ar: 'A', start_at: '2026-12-27 08:00:00', end_at: '2026-12-27 09:00:00', hours: 1 }] }));
+    expect(screen.getByTestId('labor-line-0')).toBeTruthy();
+    expect(screen.queryByTestId('labor-start')).toBeNull();
+    expect(screen.queryByTestId('labor-clock')).toBeNull();
+  });
+
+  it('pauses with the reason and the note, then stops the open period; a failed stop leaves the pause standing', async () => {
+    await show(inRepair({ my_open_labor: { start_at: '2026-12-27 08:00:00' } }));
+    const paused = inRepair({ pause: { name: 'Crane', minutes: 135, note: 'At site B' } });
+    const sheet = vi.spyOn(await import('../../nav/overlays'), 'openSheet').mockResolvedValue({ reason: 'crane', note: 'At site B' });
+    const pause = vi.spyOn(api, 'taskAction').mockResolvedValue(paused);
+    const labor = vi.spyOn(api, 'labor').mockRejectedValue(new ApiException('offline', 'no net', 0));
+    await tap('pause-open');
+    expect(sheet).toHaveBeenCalled();
+    expect(pause).toHaveBeenCalledWith(7, 'pause', { reason: 'crane', note: 'At site B' });
+    expect(labor).toHaveBeenCalledWith(7, 'stop');
+    expect(currentSnack()).toBe(L.t('pz.done'));
+    expect(screen.getByTestId('pause-line').textContent).toBe(L.t('pz.paused', { r: 'Crane', t: L.t('pz.hm', { h: 2, m: 15 }) }));
+  });
+
+  it('resumes and restarts a technician’s labour when no period is open', async () => {
+    await show(inRepair({ pause: { name: 'Crane', minutes: 5 } }));
+    vi.spyOn(api, 'taskAction').mockResolvedValue(inRepair());
+    const labor = vi.spyOn(api, 'labor').mockResolvedValue(inRepair({ my_open_labor: { start_at: '2026-12-27 10:00:00' } }));
+    await tap('pause-resume');
+    expect(labor).toHaveBeenCalledWith(7, 'start');
+    expect(currentSnack()).toBe(L.t('pz.resumed'));
+    expect(screen.getByTestId('labor-stop')).toBeTruthy();
+  });
+
+  it('shows no pause button without reasons, the lead by 1 only, and the pool’s hint by its crew', async () => {
+    await show(
+      inRepair({
+        pause_reasons: [],
+        pool: true,
+        can_join: true,
+        crew: [
+          { name: 'A', is_lead: '١', me: true, team_code: 'MECH-A', trades: ['Welding'] },
+          { name: 'B', is_lead: true },
+        ],
+        history: { count: 12, requests: [{ date: '2026-11-02', fault: 'Leak', repair: 'Hose', root: '' }], parts: [] },
+      }),
+    );
+    expect(screen.queryByTestId('pause-open')).toBeNull();
+    expect([screen.getByTestId('crew-0').getAttribute('data-lead'), screen.getByTestId('crew-1').getAttribute('data-lead')]).toEqual(['true', 'false']);
+    expect(screen.getByTestId('crew-0').textContent).toContain('MECH-A · Welding');
+    expect(screen.getByTestId('pool-hint').textContent).toBe(L.t('fx.pool_joinh'));
+    expect(screen.getByTestId('history-toggle').textContent).toBe(L.t('eh.prev_title', { n: 12 }));
+    await tap('history-toggle');
+    expect(screen.getByTestId('history-0').textContent).toContain('🔧 Hose');
+    const join = vi.spyOn(api, 'taskAction').mockResolvedValue(inRepair({ pool: true, can_join: false, crew: [{ name: 'A' }] }));
+    await tap('pool-join');
+    expect(join).toHaveBeenCalledWith(7, 'join', {});
+    expect(screen.queryByTestId('pool-join')).toBeNull();
+  });
+});

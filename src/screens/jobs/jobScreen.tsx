@@ -6,7 +6,7 @@ import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
-import { ask, showSnack } from '../../nav/overlays';
+import { ask, openSheet, showSnack } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { api } from '../../services/api';
@@ -24,6 +24,8 @@ import { serverText } from '../../l10n/serverText';
 import { cards, composeFindings, finishFields, fromWorkOrder, onlineOnly, requestOf, startAfterScan, startMode, timeQuestion, tyreTakesOver, allow, woOf, type Rec } from './jobModel';
 import { NO_ENTRIES, Steps, type Entries } from './steps';
 import { pickBackTimes, pickHours } from './timeSheets';
+import { openLaborOf } from './laborModel';
+import { CrewCard, HistoryCard, LaborCard, PauseCard, PauseSheet, PoolCard } from './workCards';
 import './jobs.css';
 
 /** A plain snackbar in the default colours. */
@@ -108,6 +110,14 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
   }, [rec]);
 
   const r = requestOf(rec, job);
+  // the running labour clock: a tick a second while the user's period is open
+  const [now, setNow] = useState(() => new Date());
+  const ticking = openLaborOf(rec) !== null;
+  useEffect(() => {
+    if (!ticking) return;
+    const timer = setInterval(() => setNow(new Date()), 1000);
+    return () => clearInterval(timer);
+  }, [ticking]);
   const hours = () => pickHours();
   const backTimes = () => pickBackTimes(recNow.current?.times);
 
@@ -160,6 +170,31 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
   const openTyreJob = async () => {
     await open('tyre_job', { requestId: id });
     if (alive()) void load.reload();
+  };
+
+  /** A pause or resume, then the labour post it calls for; that post's failure leaves the first answer standing. */
+  const thenLabor = (first: () => Promise<Json>, labor: 'start' | 'stop' | null) => async () => {
+    const answer = await first();
+    if (labor === null) return answer;
+    try {
+      return await api.labor(id, labor);
+    } catch {
+      return answer;
+    }
+  };
+
+  const pauseWork = async () => {
+    const reasons = asList(rec?.pause_reasons);
+    const got = await openSheet<{ reason: string; note: string }>(({ close: done }) => <PauseSheet close={done} reasons={reasons} />);
+    if (!got || !alive()) return;
+    const wasOpen = openLaborOf(recNow.current) !== null;
+    return act(thenLabor(action('pause', { reason: got.reason, note: got.note === '' ? null : got.note }), wasOpen ? 'stop' : null), 'pz.done');
+  };
+
+  const resume = () => {
+    const before = recNow.current;
+    const restart = before?.is_technician === true && openLaborOf(before) === null;
+    return act(thenLabor(action('resume'), restart ? 'start' : null), 'pz.resumed');
   };
 
   const requestParts = async () => {
@@ -223,6 +258,9 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
                   {t('be.banner')}
                 </div>
               )}
+              {shown.includes('pool') && <PoolCard rec={rec} busy={busy} onJoin={() => void act(action('join'), 'fx.joined')} />}
+              {shown.includes('crew') && <CrewCard crew={asList(rec.crew)} />}
+              {shown.includes('history') && <HistoryCard history={rec.history} />}
               {shown.includes('final') && (
                 <div className="jb-banner" style={{ color: C.green, background: C.greenSoft }} data-testid="task-final">
                   <Icon icon={checkmarkCircle} />
@@ -242,7 +280,18 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
                   entries={entries}
                   set={set}
                   busy={busy}
-                  show={{ finish: shown.includes('finish'), between: shown.includes('tyre') ? <TyreCard onOpen={() => void openTyreJob()} /> : undefined }}
+                  show={{
+                    finish: shown.includes('finish'),
+                    afterStart: (
+                      <>
+                        {shown.includes('labor') && (
+                          <LaborCard rec={rec} now={now} busy={busy} onStop={() => void act(() => api.labor(id, 'stop'), 'task.28')} onStart={() => void act(() => api.labor(id, 'start'), 'task.30')} />
+                        )}
+                        {shown.includes('pause') && <PauseCard rec={rec} busy={busy} onPause={() => void pauseWork()} onResume={() => void resume()} />}
+                      </>
+                    ),
+                    between: shown.includes('tyre') ? <TyreCard onOpen={() => void openTyreJob()} /> : undefined,
+                  }}
                   act={{
                     start: () => void start(),
                     findings: () => void findings(),

@@ -74,7 +74,7 @@ export interface StepActions {
 }
 
 /** The four step cards of a job, from its record and what the user entered. */
-export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: Json; entries: Entries; set: (e: Partial<Entries>) => void; busy: boolean; act: StepActions; show: { finish: boolean; between?: ReactNode } }) {
+export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: Json; entries: Entries; set: (e: Partial<Entries>) => void; busy: boolean; act: StepActions; show: { finish: boolean; afterStart?: ReactNode; between?: ReactNode } }) {
   const t = useT();
   const s = stepStates(rec, r);
   const failureCodes = asList(rec.failure_codes);
@@ -89,6 +89,7 @@ export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: 
           {t('task.24')}
         </IonButton>
       </StepCard>
+      {show.afterStart}
       <StepCard n={2} title={t('task.33')} state={s.findings} testId="step-findings">
         {failureCodes.length > 0 && (
           <>
