@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
@@ -132,10 +132,10 @@ describe('the materials request', () => {
     expect(close).not.toHaveBeenCalled();
     expect(screen.getByTestId('parts-line-0')).toBeTruthy();
     expect((screen.getByTestId('parts-notes') as HTMLTextAreaElement).value).toBe('keep me');
-    expect(screen.getByTestId('parts-send').hasAttribute('disabled')).toBe(false);
+    await waitFor(() => expect(screen.getByTestId('parts-send').hasAttribute('disabled')).toBe(false));
     await tap('parts-send');
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
     expect(phone.handed).toHaveLength(2);
-    expect(close).toHaveBeenCalledWith(true);
   });
 
   it('brings the empty card back when the last line goes, and keeps two lines of one item apart', async () => {
