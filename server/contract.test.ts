@@ -22,14 +22,12 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/lube-eq',
   'GET api/lube-fleet',
   'GET api/my-route',
-  'GET api/pm-code',
   'GET api/pm-faults',
   'GET api/pm-visit',
   'GET api/wash',
   'GET api/wash-eq',
   'GET api/wash-fleet',
   'POST api/drv/check-save',
-  'POST api/pm-code',
   'POST api/pm-visit-save',
 ];
 

@@ -120,6 +120,8 @@ export class PmState {
   readonly catalogue: Catalogue;
   readonly plans: Plans;
   readonly planTasks: PlanTask[] = [];
+  /** The visit codes sent to drivers, by unit, with the code. */
+  readonly codeSends: { equipment_id: number; user_id: number; code: string }[] = [];
   /** Keys whose record was undone: open again, whatever the day began with. */
   readonly undone = new Set<string>();
   readonly issued: IssuedLine[] = [];
@@ -167,6 +169,18 @@ export class PmState {
 
   item(id: number): ServiceItem | undefined {
     return this.catalogue.items.find((i) => i.id === id);
+  }
+
+  /**
+   * The visit code of a unit: in use on every fourth unit; sent to its driver when it has one
+   * with a mobile (LD-205's driver is a fixture's); required only where it can be sent.
+   */
+  codeState(u: Unit): { on: boolean; required: boolean; can_send: boolean; driver: string; phone: string } {
+    const on = u.id % 4 === 2;
+    const driver = u.op_name || (u.id === 102 ? 'سالم الدوسري' : '');
+    const phone = u.op_mobile || (u.id === 102 ? '0551234567' : '');
+    const canSend = on && phone !== '';
+    return { on, required: canSend && u.id % 8 === 6, can_send: canSend, driver, phone };
   }
 
   /** A plan task's state today: its record, an undo, or the state the day began with. */

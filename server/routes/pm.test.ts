@@ -140,3 +140,16 @@ describe('the plan of the day', () => {
     expect((await call(app, 'api/pm-plan-undo', { token, body: { date: today(), key: 'eq:1' }, lang: 'en' })).body.error).toBe('unknown_ref');
   });
 });
+
+describe('the visit code', () => {
+  it('says per unit whether it is on, required and sendable, and sends one to the driver', async () => {
+    const code = async (id: number) => (await get('api/pm-code', { equipment_id: String(id) })).body;
+    expect(await code(102)).toMatchObject({ on: true, required: true, can_send: true, driver: 'سالم الدوسري', phone: '0551234567' });
+    expect(await code(105)).toMatchObject({ on: false, required: false });
+    const sent = await call(app, 'api/pm-code', { token, body: { equipment_id: 102 }, lang: 'en' });
+    expect(sent.body.message).toBe('Code sent to سالم الدوسري');
+    const noDriver = f.units.find((u) => u.id % 4 === 2 && u.op_mobile === '' && u.id !== 102)!;
+    expect(await code(noDriver.id)).toMatchObject({ on: true, can_send: false, required: false });
+    expect((await call(app, 'api/pm-code', { token, body: { equipment_id: noDriver.id }, lang: 'en' })).body.error).toBe('bad_value');
+  });
+});

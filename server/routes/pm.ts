@@ -1,6 +1,6 @@
 // Preventive maintenance: the week's PM schedule and the PM equipment list,
 // PM visit records, and the plan of the day with its photos.
-import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
+import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } from '../http';
 import { loc } from '../values';
 import { ymd } from '../field/state';
 import { pmEquipmentAnswer, pmTasksAnswer, teamsOf } from '../field/answers';
@@ -182,6 +182,33 @@ const pmPlanUndo: RouteDef = {
   },
 };
 
+/** The visit code of a unit: whether it is in use, required, and who it goes to. */
+function pmCodeState(ctx: Ctx): Json {
+  staffOf(ctx);
+  required(ctx.query, 'equipment_id');
+  const f = field(ctx);
+  const unit = f.unit(int(ctx.query.equipment_id));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  return pmState(f).codeState(unit);
+}
+
+/** Sends a unit's driver a new visit code; a direct post without a key, as the real server takes it. */
+function pmCodeSend(ctx: Ctx): Json {
+  const { user } = staffOf(ctx);
+  required(ctx.body, 'equipment_id');
+  const f = field(ctx);
+  const unit = f.unit(int(ctx.body.equipment_id));
+  if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  const pm = pmState(f);
+  const state = pm.codeState(unit);
+  if (!state.can_send) throw refuse(422, 'bad_value', ctx.lang, { field: 'equipment_id' });
+  const code = String(1000 + ((unit.id * 7919 + pm.codeSends.length * 104729) % 9000));
+  pm.codeSends.push({ equipment_id: unit.id, user_id: user.id, code });
+  return { message: `${loc({ text: 'أُرسل الكود إلى', text_en: 'Code sent to' }, 'text', ctx.lang)} ${state.driver}` };
+}
+
+const pmCode: RouteDef = { route: 'api/pm-code', methods: ['GET', 'POST'], auth: 'staff', handler: (ctx) => (ctx.method === 'GET' ? pmCodeState(ctx) : pmCodeSend(ctx)) };
+
 const pmTasks = staffGet('api/pm-tasks', (ctx) => {
   const week = ctx.query.week === undefined || ctx.query.week === '' ? 0 : int(ctx.query.week);
   if (week === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'week' });
@@ -209,4 +236,4 @@ const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
   return { workshop: w ? { id: w.id, name: loc(w, 'name', ctx.lang), stage: w.stage } : null };
 });
 
-export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];
+export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];

@@ -1,4 +1,4 @@
-import { Icon, IonButton } from '../../theme/ionic';
+import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import {
   addCircleOutline,
   addOutline,
@@ -16,6 +16,7 @@ import {
   listOutline,
   lockClosedOutline,
   personOutline,
+  phonePortraitOutline,
   receiptOutline,
   refreshOutline,
   repeatOutline,
@@ -34,7 +35,7 @@ import type { PageProps } from '../../nav/nav';
 import { ask, openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { startAction, type UserAction } from '../../services/action';
-import { api } from '../../services/api';
+import { api, ApiException } from '../../services/api';
 import type { EquipmentLookup } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { colorOf, dueStatusColor, dueStatusLabels, intervalUnitLabels, meterUnitLabels, weekdayName, ymd } from '../../theme/labels';
@@ -54,6 +55,7 @@ import {
   addOther,
   blockReason,
   check,
+  codeAsked,
   confirmText,
   currentMeter,
   dateRange,
@@ -114,9 +116,12 @@ const KIND_LOOK: Record<LineKind, { icon: string; color: string; label: string }
 
 const refuse = (key: string, params: Record<string, string> | undefined, red: boolean) => showSnack(L.t(key, params), red ? C.red : C.slate);
 
-/** The code the server asks of a unit's visit; the form records none while it has no answer. */
+/** The visit code of the unit, as the server uses it; the form asks for none while it has no answer. */
 interface CodeState {
   required: boolean;
+  canSend: boolean;
+  driver: string;
+  phone: string;
 }
 
 /**
@@ -140,7 +145,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
     if (unitId === null) return;
     let current = true;
     api.pmCodeState(unitId).then(
-      (s) => current && s.on === true && setCode({ required: s.required === true }),
+      (s) => current && s.on === true && setCode({ required: s.required === true, canSend: s.can_send === true, driver: asStr(s.driver), phone: asStr(s.phone) }),
       () => undefined,
     );
     return () => {
@@ -162,7 +167,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
 
   const submit = async () => {
     if (sending.current) return;
-    const c = check(f, code?.required === true);
+    const c = check(f, codeAsked(code));
     if (c === null) return;
     if ('refusal' in c) return refuse(c.refusal.key, c.refusal.params, c.refusal.red);
     const yes = await ask<boolean>({
@@ -307,7 +312,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
               }}
               data-testid="pm-notes"
             />
-            {code && <CodeField f={f} setF={setF} required={code.required} />}
+            {code && unitId !== null && <CodeCard f={f} setF={setF} state={code} unitId={unitId} />}
             <IonButton expand="block" style={{ '--background': C.green, marginTop: '0.75rem' } as CSSProperties} disabled={busy} onClick={() => void submit()} data-testid="pm-submit">
               <Icon slot="start" icon={checkmarkCircleOutline} />
               {t(busy ? 'pm.49' : 'pm.50')}
@@ -321,28 +326,72 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
 
 type SetForm = (change: (f: VisitForm) => VisitForm) => void;
 
-/** The code the driver read out: typed here and sent with the visit. */
-function CodeField({ f, setF, required }: { f: VisitForm; setF: SetForm; required: boolean }) {
+/** The visit code: sent to the unit's driver on request, read out by him after the service, typed here and sent with the visit. */
+function CodeCard({ f, setF, state, unitId }: { f: VisitForm; setF: SetForm; state: CodeState; unitId: number }) {
   const t = useT();
+  const alive = useAlive();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ text: string; ok: boolean } | null>(null);
+  const send = async () => {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const a = await api.pmCodeSend(unitId);
+      if (alive()) setMessage({ text: asStr(a.message), ok: true });
+    } catch (e) {
+      if (alive()) setMessage({ text: e instanceof ApiException ? e.message : String(e), ok: false });
+    } finally {
+      if (alive()) setBusy(false);
+    }
+  };
+  const color = state.required ? C.amber : C.blue;
   return (
-    <>
-      <label className="pm-label" htmlFor="pm-code">
-        {t('pvc.need')}
-      </label>
-      <input
-        id="pm-code"
-        className="pm-field"
-        dir="ltr"
-        maxLength={8}
-        required={required}
-        value={f.code}
-        onChange={(e) => {
-          const code = e.target.value;
-          setF((x) => ({ ...x, code }));
-        }}
-        data-testid="pm-code"
-      />
-    </>
+    <div className="pm-card" style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
+      <div className="pm-row">
+        <Icon icon={lockClosedOutline} style={{ color: C.navy }} />
+        <b className="pm-grow">{t('pvc.title')}</b>
+        <StatusChip text={t(state.required ? 'pvc.req' : 'pvc.opt')} color={state.required ? C.amber : C.grey} />
+      </div>
+      {state.canSend ? (
+        <>
+          <div className="pm-grey">
+            <bdi>{t('pvc.to', { d: state.driver, p: state.phone })}</bdi>
+          </div>
+          <div className="pm-row">
+            <label className="pm-grow">
+              <span className="pm-label">{t('pvc.code')}</span>
+              <input
+                className="pm-field"
+                inputMode="numeric"
+                dir="ltr"
+                maxLength={4}
+                style={{ textAlign: 'center', fontWeight: 700, letterSpacing: '0.5em', fontSize: '1.25rem' }}
+                value={f.code}
+                onChange={(e) => {
+                  const value = e.target.value;
+                  setF((x) => ({ ...x, code: value }));
+                }}
+                data-testid="pm-code"
+              />
+            </label>
+            <IonButton fill="outline" disabled={busy} onClick={() => void send()} data-testid="pvc-send">
+              {busy ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={phonePortraitOutline} />}
+              {t('pvc.send')}
+            </IonButton>
+          </div>
+          {message && (
+            <div style={{ color: message.ok ? C.green : C.red }} data-testid="pvc-result" data-ok={String(message.ok)}>
+              <bdi>{message.text}</bdi>
+            </div>
+          )}
+          <div className="pm-grey">{t('pvc.hint')}</div>
+        </>
+      ) : (
+        <div className="pm-grey" data-testid="pvc-no-target">
+          {t('pvc.no_target')}
+        </div>
+      )}
+    </div>
   );
 }
 

@@ -8,6 +8,7 @@ import {
   allMaterials,
   blockReason,
   check,
+  codeAsked,
   confirmText,
   dayInRange,
   editLimit,
@@ -247,6 +248,15 @@ describe('recording', () => {
     ['no meter', { meter: '  ' }, null],
   ])('accepts %s', (_n, over, meter) => {
     expect(ok({ ...form(), ...over }).meter).toBe(meter);
+  });
+
+  it('asks for the code only where it is required and can be sent to a driver', () => {
+    expect([
+      codeAsked(null),
+      codeAsked({ required: true, canSend: true }),
+      codeAsked({ required: false, canSend: true }),
+      codeAsked({ required: true, canSend: false }),
+    ]).toEqual([false, true, false, false]);
   });
 
   it('accepts any four characters of a required code after trimming, and records nothing without a unit or the right', () => {

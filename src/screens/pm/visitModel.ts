@@ -303,6 +303,12 @@ export const lineKind = (l: ItemLine): LineKind => (l.fromVan ? 'van' : l.issueL
 
 // ---- recording
 
+/**
+ * Whether recording asks for the visit code: required by the server, and a driver to send it to.
+ * A required code without a driver would stop the visit for good, as the card offers no field.
+ */
+export const codeAsked = (state: { required: boolean; canSend: boolean } | null): boolean => state !== null && state.required && state.canSend;
+
 export type Refusal = { key: string; params?: Record<string, string>; red: boolean };
 
 export interface Checked {

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+import { LANGUAGES, logOf, signInAs, writesOf } from './kit';
+
+// The visit code in chromium against the stand-in: LD-205's visits need the code its driver
+// receives. The fake camera holds LD-205's label.
+
+const s = stackPerFile({ camera: { label: 'LD-205' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const [, EN] = LANGUAGES;
+
+describe('the visit code', () => {
+  it('is sent to the driver, refused with three characters and sent with the visit with four', async () => {
+    await signInAs(s, 'pmTechnician', { lang: 'en' });
+    await page().getByTestId('tile-pm').click();
+    await page().getByTestId('pm-scan').click();
+    await page().getByTestId('pm-record').waitFor({ timeout: 20_000 });
+    await expect(page().getByTestId('pvc-card').getAttribute('data-required')).resolves.toBe('true');
+    await page().getByTestId('pvc-send').click();
+    await expect(page().getByTestId('pvc-result').innerText()).resolves.toBe('Code sent to سالم الدوسري');
+    expect((await logOf(s, 'api/pm-code')).filter((r) => r.status === 200).length).toBe(2);
+
+    await page().getByTestId('pm-code').fill('482');
+    await page().getByTestId('pm-submit').click();
+    await expect.poll(() => page().locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null)).toBe(EN.t('pvc.need'));
+    await page().getByTestId('pm-code').fill('4827');
+    await page().getByTestId('pm-submit').click();
+    const alert = page().locator('ion-alert');
+    await alert.waitFor();
+    await alert.locator('button', { hasText: EN.t('pm.27') }).click();
+    const dialog = page().locator('.kelto-dialog-body');
+    await dialog.waitFor();
+    await expect(dialog.locator('h2').innerText()).resolves.toBe(EN.t('pm.30'));
+    const [w] = await writesOf(s, 'api/pm-record');
+    expect(w.body).toMatchObject({ equipment_id: 102, visit_code: '4827' });
+  });
+});
