@@ -18,7 +18,6 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/drv/check',
   'GET api/lube-eq',
   'GET api/lube-fleet',
   'GET api/my-route',
@@ -27,7 +26,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/wash',
   'GET api/wash-eq',
   'GET api/wash-fleet',
-  'POST api/drv/check-save',
   'POST api/pm-visit-save',
 ];
 

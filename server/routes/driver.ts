@@ -5,7 +5,7 @@ import { ApiError, driverOf, int, required, str, type Ctx, type Json, type Route
 import { isLang, LANGS, type Lang } from '../messages';
 import { mediaSwitch, switchedAnswer } from '../field/mediaSwitch';
 import { fieldOf, HeldBytes, sha256 } from '../field/state';
-import { driverHome, driverLang, fixtureReports, vehicleRecord, type DriverHomeReport } from '../records';
+import { checkKey, driverHome, driverLang, fixtureReports, vehicleRecord, type DriverHomeReport } from '../records';
 import type { ControlDef, ServerState } from '../serverState';
 import { perLoad, type Driver, type Store } from '../store';
 import { treeAnswer } from './requests/faultTree';
@@ -77,6 +77,10 @@ const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = 
   pm_code_wrong: ['الرمز لا يطابق معدة هذه الزيارة', 'The code is not the vehicle of this visit', 'کوڈ اس مینٹیننس کی مشین کا نہیں', 'कोड इस रखरखाव की मशीन का नहीं है'],
   pm_scan_only: ['يجب مسح الرمز بالكاميرا', 'The code must be scanned with the camera', 'کوڈ کیمرے سے اسکین کرنا ضروری ہے', 'कोड कैमरे से स्कैन करना ज़रूरी है'],
   bad_answer: ['إجابة غير مقبولة', 'This answer is not accepted', 'یہ جواب قبول نہیں', 'यह जवाब स्वीकार नहीं'],
+  check_saved: ['تم حفظ الفحص اليومي — شكراً لك', 'Daily check saved — thank you', 'روزانہ جانچ محفوظ ہو گئی — شکریہ', 'दैनिक जाँच सेव हो गई — धन्यवाद'],
+  check_saved_unfit: ['⚠️ تم حفظ الفحص — لا تشغّل المعدة وأبلغ مشرفك', '⚠️ Check saved — do not run the equipment and tell your supervisor', '⚠️ جانچ محفوظ — مشین نہ چلائیں اور سپروائزر کو بتائیں', '⚠️ जाँच सेव — मशीन न चलाएँ और सुपरवाइज़र को बताएँ'],
+  check_incomplete: ['أجب عن كل بنود الفحص', 'Answer every item of the check', 'جانچ کے ہر کام کا جواب دیں', 'जाँच के हर काम का जवाब दें'],
+  meter_low: ['قراءة العداد أقل من الحالية', 'The meter is below the current reading', 'میٹر موجودہ ریڈنگ سے کم ہے', 'मीटर मौजूदा रीडिंग से कम है'],
   stage_new: ['جديد — بانتظار الورشة', 'New — waiting for the workshop', 'نئی — ورکشاپ کے انتظار میں', 'नई — वर्कशॉप के इंतज़ार में'],
 };
 
@@ -114,6 +118,8 @@ export class DriverMedia {
   reports: DriverReportRec[] = [];
   uploads = new Map<string, DriverUpload>();
   attachments: { id: number; report_id: number; kind: string; uid: string; size: number; sha256: string }[] = [];
+  /** Daily checks saved, with what each item was found in. */
+  checks: { driver_id: number; equipment_id: number; date: string; meter: string; fit: boolean; results: Record<string, string>; notes: Record<string, string>; photos: { field: string; size: number }[]; remarks: string; lat: string; key: string | null }[] = [];
   /** Receipts and refusals of repaired vehicles, as sent. */
   receipts: { report_id: number; driver_id: number; ok: boolean; cond: string; why: string; code: string }[] = [];
   /** PM confirmations, quick ("yes", "no", "note") or item by item ("items"). */
@@ -261,6 +267,75 @@ const drvTree: RouteDef = {
   },
 };
 
+// ---- the daily check
+
+type Four = readonly [string, string, string, string];
+/** The check items of every vehicle: kinds of the client's table and one it does not know, two critical. */
+const CHECK_ITEMS: { id: number; icon: string; critical: boolean; name: Four; hint?: Four }[] = [
+  { id: 1, icon: 'oil', critical: false, name: ['مستوى الزيت', 'Oil level', 'تیل کی سطح', 'तेल का स्तर'], hint: ['افحص العصا والمحرك بارد', 'Check the dipstick with the engine cold', 'انجن ٹھنڈا ہو تو ڈپ اسٹک دیکھیں', 'इंजन ठंडा हो तो डिपस्टिक देखें'] },
+  { id: 2, icon: 'brake', critical: true, name: ['الفرامل', 'Brakes', 'بریک', 'ब्रेक'] },
+  { id: 3, icon: 'tyre', critical: false, name: ['الإطارات', 'Tyres', 'ٹائر', 'टायर'] },
+  { id: 4, icon: 'light', critical: false, name: ['الأضواء', 'Lights', 'لائٹیں', 'लाइटें'] },
+  { id: 5, icon: 'seatbelt', critical: true, name: ['حزام الأمان', 'Seat belt', 'سیٹ بیلٹ', 'सीट बेल्ट'] },
+  { id: 6, icon: 'cabin', critical: false, name: ['نظافة الكابينة', 'Cabin tidy', 'کیبن کی صفائی', 'केबिन की सफ़ाई'] },
+];
+
+const four = (t: Four, lang: Lang) => t[LANGS.indexOf(lang)];
+
+/** The form of a vehicle's check today; done once saved today. Hour meters may rise 24 a day, others the client's own limit. */
+const drvCheck: RouteDef = {
+  route: 'api/drv/check',
+  methods: ['GET'],
+  auth: 'driver',
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    const id = int(ctx.query.equipment_id);
+    const unit = ctx.store.unit(id);
+    if (!unit || !driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
+    const lang = driverLang(driver);
+    const last = driverMedia(ctx.store).checks.filter((c) => c.equipment_id === unit.id).at(-1);
+    return {
+      done: ctx.store.checks.has(checkKey(driver.id, unit.id, ctx.now())),
+      equipment: vehicleRecord(unit, driver, lang),
+      ...(unit.meter_unit === 'hours' ? { max_jump: 24 } : {}),
+      items: CHECK_ITEMS.map((it) => {
+        const prev = last && last.results[String(it.id)] !== 'ok' ? { date: last.date, result: last.results[String(it.id)], note: last.notes[String(it.id)] ?? '' } : null;
+        return { id: it.id, name: four(it.name, lang), icon: it.icon, critical: it.critical, ...(it.hint ? { hint: four(it.hint, lang) } : {}), ...(prev ? { prev } : {}) };
+      }),
+    };
+  },
+};
+
+/** The check saved: every item answered, the meter not below the vehicle's; the vehicle counts as checked today. */
+const drvCheckSave: RouteDef = {
+  route: 'api/drv/check-save',
+  methods: ['POST'],
+  auth: 'driver',
+  write: true,
+  handler(ctx) {
+    const { driver } = driverOf(ctx);
+    required(ctx.body, 'equipment_id', 'meter', 'fit');
+    const unit = ctx.store.unit(int(ctx.body.equipment_id));
+    if (!unit || !driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
+    const results: Record<string, string> = {};
+    const notes: Record<string, string> = {};
+    for (const it of CHECK_ITEMS) {
+      const r = str(ctx.body[`results[${it.id}]`]);
+      if (!['ok', 'attention', 'fault'].includes(r)) throw refuse(422, 'check_incomplete', ctx.lang);
+      results[String(it.id)] = r;
+      const n = str(ctx.body[`notes[${it.id}]`]);
+      if (n !== '') notes[String(it.id)] = n;
+    }
+    const meter = Number(str(ctx.body.meter));
+    if (!Number.isFinite(meter) || meter < unit.meter) throw refuse(422, 'meter_low', ctx.lang);
+    const fit = str(ctx.body.fit) === '1';
+    const photos = ctx.files.filter((f) => /^photo_\d+$/.test(f.field)).map((f) => ({ field: f.field, size: f.data.length }));
+    driverMedia(ctx.store).checks.push({ driver_id: driver.id, equipment_id: unit.id, date: new Date(ctx.now()).toISOString().slice(0, 10), meter: str(ctx.body.meter), fit, results, notes, photos, remarks: str(ctx.body.remarks), lat: str(ctx.body.lat), key: ctx.idemKey });
+    ctx.store.checks.add(checkKey(driver.id, unit.id, ctx.now()));
+    return { message: say(fit ? 'check_saved' : 'check_saved_unfit', ctx.lang), ...home(ctx) };
+  },
+};
+
 // ---- receiving a repaired vehicle, PM confirmation
 
 /** The receipt or refusal of a repaired vehicle: only the driver's own vehicle, only a report that can be received now. */
@@ -349,7 +424,7 @@ const drvPmItems: RouteDef = {
   },
 };
 
-export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvEquipment, drvReport, drvMediaChunk, drvReceive, drvPmConfirm, drvPmItems];
+export const driverRoutes: RouteDef[] = [drvHome, drvLogout, drvLang, drvPinChange, drvTree, drvEquipment, drvReport, drvMediaChunk, drvReceive, drvPmConfirm, drvPmItems, drvCheck, drvCheckSave];
 
 /** What drivers sent, for tests: GET /__test/drv-media (?uid= keeps one upload). */
 export function driverControls(state: ServerState): ControlDef[] {
@@ -366,6 +441,7 @@ export function driverControls(state: ServerState): ControlDef[] {
             .map((u) => ({ uid: u.uid, report_id: u.report_id, kind: u.kind, total: u.total, received: u.received, done: u.done, requests: u.requests, sha256: sha256(u.bytes.view()) })),
           attachments: m.attachments.filter((a) => !q.uid || a.uid === q.uid),
           receipts: m.receipts,
+          checks: m.checks,
           pm: m.pmAnswers,
         };
       },

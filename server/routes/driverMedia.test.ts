@@ -116,3 +116,30 @@ describe('the test switches of the chunk routes reach the driver route too', () 
     expect([r.status, r.body.error]).toEqual([409, 'upload_mismatch']);
   });
 });
+
+describe('the daily check', () => {
+  const form = async (id: number) => (await call(app, 'api/drv/check', { token, query: { equipment_id: String(id) } })).body;
+  const answersFor = (items: Json[], over: Record<string, string> = {}) => Object.fromEntries(items.map((it) => [`results[${String(it.id)}]`, over[String(it.id)] ?? 'ok']));
+
+  it('gives the form with critical items, a kind the client does not know and the hour meter’s own jump; saved, it is done and the vehicle checked today', async () => {
+    const f = await form(102);
+    const items = f.items as Json[];
+    expect([f.done, f.max_jump, items.filter((it) => it.critical === true).length, items.some((it) => it.icon === 'cabin')]).toEqual([false, 24, 2, true]);
+    expect('max_jump' in (await form(101))).toBe(false);
+    const r = await multipart('api/drv/check-save', { equipment_id: '102', meter: '8430.0', fit: '0', duration: '40', ...answersFor(items, { '2': 'fault' }), 'notes[2]': 'soft' }, [{ field: 'photo_2', filename: 'p.jpg', data: Buffer.from([1]) }], 'chk-1');
+    expect(r.status).toBe(200);
+    expect(r.body.checked_today).toEqual([102]);
+    expect(driverMedia(app.standIn.store).checks.at(-1)).toMatchObject({ fit: false, results: { '2': 'fault' }, notes: { '2': 'soft' }, photos: [{ field: 'photo_2', size: 1 }] });
+    expect((await form(102)).done).toBe(true);
+  });
+
+  it.each([
+    ['an item unanswered', { 'results[1]': '' }, 'check_incomplete'],
+    ['a meter below the vehicle’s', { meter: '10.0' }, 'meter_low'],
+    ['another driver’s vehicle', { equipment_id: '103' }, 'not_mine'],
+  ])('refuses %s', async (_n, over, error) => {
+    const items = (await form(102)).items as Json[];
+    const r = await multipart('api/drv/check-save', { equipment_id: '102', meter: '8430.0', fit: '1', ...answersFor(items), ...over }, [], `chk-${error}`);
+    expect(r.body.error).toBe(error);
+  });
+});

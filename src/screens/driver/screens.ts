@@ -1,5 +1,4 @@
 import type { Json } from '../../core/json';
-import { driverApi } from '../../driver/driverApi';
 import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
@@ -17,7 +16,6 @@ declare module '../../nav/registry' {
 export const driverScreens = {
   driver_home: () => import('./driverHome').then((m) => m.DriverHomeScreen),
   driver_report: () => import('./report').then((m) => m.DriverReportScreen),
-  // Titled with the server's words for the driver's screens, in his language.
-  driver_check: { placeholder: () => driverApi.t('dc_btn') },
+  driver_check: () => import('./check').then((m) => m.DriverCheckScreen),
   driver_pm_confirm: () => import('./pmConfirm').then((m) => m.DriverPmConfirmScreen),
 } satisfies ScreenEntries;

@@ -1,0 +1,331 @@
+import { Icon, IonButton, IonInput, IonProgressBar, IonTextarea, IonToggle, Spinner } from '../../theme/ionic';
+import { arrowBack, arrowForward, cameraOutline, checkmark, play, send as sendIcon, shieldCheckmark, trashOutline, alertCircleOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { asInt, asStr, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
+import { useNotifier } from '../../core/notifier';
+import { driverApi } from '../../driver/driverApi';
+import { isRtlLang } from '../../l10n/L';
+import type { PageProps } from '../../nav/nav';
+import { ask, hideSnack, showSnack } from '../../nav/overlays';
+import { useScreenLoad } from '../../nav/screenLoad';
+import { platform } from '../../platform';
+import { startAction } from '../../services/action';
+import { ApiException } from '../../services/api/errors';
+import { C } from '../../theme/colors';
+import { LoadBody } from '../../theme/load';
+import { Screen } from '../../theme/screen';
+import {
+  ANSWER_LOOK,
+  checkIcon,
+  checkSave,
+  counts,
+  currentMeter,
+  hasCriticalFault,
+  isFit,
+  itemsOfForm,
+  mayLeave,
+  saveFields,
+  savePhotos,
+  showMeter,
+  vehicleOf,
+  type CheckAnswer,
+  type CheckItem,
+} from './checkModel';
+import './driver.css';
+import './texts';
+
+const t = (key: string, params?: Record<string, unknown>) => driverApi.t(key, params);
+/** How long an "ok" shows itself chosen before the next page opens. */
+export const OK_MOVE_MS = 220;
+const ANSWERS: readonly CheckAnswer[] = ['ok', 'attention', 'fault'];
+
+function Badge({ kind, critical, size }: { kind: string; critical: boolean; size: number }) {
+  const look = checkIcon(kind);
+  return (
+    <span
+      className="dc-badge"
+      style={{ width: size, height: size, background: `${look.color}1F`, color: look.color, border: critical ? `${size > 80 ? 4 : 2.5}px solid ${C.red}` : undefined, fontSize: `${(size * 0.52) / 16}rem` }}
+    >
+      <Icon icon={look.icon} />
+    </span>
+  );
+}
+
+const refuse = (text: string) => {
+  hideSnack();
+  showSnack(text, C.red);
+};
+
+/**
+ * The daily check of one vehicle: one page per item (ok, attention or fault, with a note and a
+ * photo where something is wrong), then the meter, fitness and remarks, and one save with the
+ * driver's position when there is one. It closes with the server's message once saved.
+ */
+export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PageProps<string>) {
+  const lang = useNotifier(driverApi.lang);
+  const alive = useAlive();
+  const [started] = useState(() => platform.clock.now());
+  const form = useScreenLoad(() => driverApi.checkForm(asInt(vehicle.id) ?? 0));
+  const [page, setPage] = useState(0);
+  const pageRef = useRef(0);
+  const [answers, setAnswers] = useState<Map<number, CheckAnswer>>(new Map());
+  const [notes, setNotes] = useState<Map<number, string>>(new Map());
+  const [photos, setPhotos] = useState<Map<number, string>>(new Map());
+  const [meter, setMeter] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [fitSwitch, setFitSwitch] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // One check, one key: kept while the same answers are sent again, fresh once they changed after an unknown outcome.
+  const action = useMemo(() => startAction(), []);
+
+  const go = (to: number) => {
+    if (moveTimer.current) clearTimeout(moveTimer.current);
+    moveTimer.current = null;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    pageRef.current = to;
+    setPage(to);
+  };
+  useEffect(() => () => void (moveTimer.current && clearTimeout(moveTimer.current)), []);
+
+  const answer = (item: CheckItem, index: number, a: CheckAnswer) => {
+    setAnswers((m) => new Map(m).set(item.id, a));
+    if (a !== 'ok') return;
+    if (moveTimer.current) clearTimeout(moveTimer.current);
+    const at = index + 1;
+    moveTimer.current = setTimeout(() => {
+      moveTimer.current = null;
+      if (alive() && pageRef.current === at) go(at + 1);
+    }, OK_MOVE_MS);
+  };
+
+  const takePhoto = async (item: CheckItem) => {
+    try {
+      const [path] = await platform.media.picker.pickPhotos('camera', 1, { quality: 70, maxWidth: 1280 });
+      if (path && alive()) setPhotos((m) => new Map(m).set(item.id, path));
+    } catch {
+      if (alive()) refuse(t('error'));
+    }
+  };
+
+  const save = async (data: Json) => {
+    if (savingRef.current) return;
+    const items = itemsOfForm(data);
+    const checked = checkSave(data, answers, notes, meter);
+    if (checked.kind === 'refused') {
+      refuse(t(checked.key, checked.params));
+      if (checked.page !== undefined) go(checked.page);
+      return;
+    }
+    const fit = isFit(items, answers, fitSwitch);
+    const c = counts(answers);
+    const verdict = !fit ? t('dc_confirm_unfit') : c.f === 0 ? t('dc_confirm_ok') : t('dc_confirm_faults', { n: c.f });
+    const yes = await ask({
+      header: t('dc_confirm_q'),
+      message: `${t('dc_sum_line', c)}\n${verdict}`,
+      cssClass: fit ? 'dc-confirm' : 'dc-confirm dc-unfit',
+      buttons: [
+        { text: t('btn_cancel'), value: false, role: 'cancel' },
+        { text: t('dc_yes'), value: true },
+      ],
+    });
+    if (yes !== true || !alive()) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const fields = saveFields({ equipmentId: asInt(vehicle.id) ?? 0, meter: checked.meter, fit, seconds: (platform.clock.now() - started) / 1000, answers, notes, remarks, fix: null });
+      const files = savePhotos(answers, photos);
+      // the send time is no part of what the driver chose
+      const { duration: _duration, ...content } = fields;
+      const out = await action.direct({ ...content, files }, (key) =>
+        driverApi.checkSaveMedia(fields, key, Object.fromEntries(Object.entries(files).map(([id, path]) => [id, { dir: 'temp' as const, path }]))),
+      );
+      if (!alive()) return;
+      if (out.kind === 'sent') {
+        close(asStr(out.answer.message));
+        return;
+      }
+      refuse(out.error instanceof ApiException && !(out.error.status === 0 && out.error.error === 'error') ? out.message : t('error'));
+    } finally {
+      savingRef.current = false;
+      if (alive()) setSaving(false);
+    }
+  };
+
+  const rtl = isRtlLang(lang);
+  const code = asStr(vehicle.code);
+  return (
+    <Screen title={t('dc_title', { c: code })} testId="driver-check-screen">
+      <div dir={rtl ? 'rtl' : 'ltr'} className="dc">
+        <LoadBody load={form} tid="dc" errorText={(e) => (e instanceof ApiException ? e.message : t('error'))}>
+          {(data) => {
+            if (data.done === true)
+              return (
+                <div className="centred dc-done" data-testid="dc-done">
+                  <Icon icon={shieldCheckmark} style={{ color: C.green, fontSize: '4rem' }} />
+                  <p style={{ color: C.green }}>{t('dc_done')}</p>
+                </div>
+              );
+            const items = itemsOfForm(data);
+            const n = items.length;
+            const eq = vehicleOf(data, vehicle);
+            const critFault = hasCriticalFault(items, answers);
+            const c = counts(answers);
+            const item = page >= 1 && page <= n ? items[page - 1] : null;
+            return (
+              <>
+                {n > 0 && <IonProgressBar value={answers.size / n} style={{ '--progress-background': critFault ? C.red : C.gold } as CSSProperties} aria-label={t('dc_sum_line', c)} data-testid="dc-progress" />}
+                {page === 0 && (
+                  <div className="dc-page" data-testid="dc-intro">
+                    <b className="dc-code" dir="ltr">
+                      {asStr(eq.code)}
+                    </b>
+                    <bdi className="dc-type">{asStr(eq.type)}</bdi>
+                    <div className="drv-chips dc-centre">
+                      {asStr(data.shift_label) !== '' && <span className="pm-chip">{asStr(data.shift_label)}</span>}
+                      <span className="pm-chip">{`${n} ${t('dc_items_h')}`}</span>
+                      {items.some((it) => it.critical) && (
+                        <span className="pm-chip" style={{ color: C.red }}>
+                          <Icon icon={alertCircleOutline} />
+                          {items.filter((it) => it.critical).length}
+                        </span>
+                      )}
+                    </div>
+                    <IonButton expand="block" disabled={n === 0} onClick={() => go(1)} data-testid="dc-start">
+                      <Icon slot="start" icon={play} />
+                      {t('dc_start')}
+                    </IonButton>
+                  </div>
+                )}
+                {item && (
+                  <div className="dc-page" data-testid="dc-item" data-item={item.id}>
+                    <p className="dc-step">{t('dc_step', { i: page, n })}</p>
+                    <Badge kind={item.icon} critical={item.critical} size={104} />
+                    <h2 className="dc-name">{item.name}</h2>
+                    {item.critical && <p style={{ color: C.red }}>{t('dc_critical')}</p>}
+                    {item.hint !== '' && <p className="dc-hint">{item.hint}</p>}
+                    {item.prev && (
+                      <p className="dc-prev" style={{ color: C.amber }}>
+                        {t('dc_prev', { d: asStr(item.prev.date), r: t(asStr(item.prev.result) === 'fault' ? 'dc_fault' : 'dc_attention') }) + (asStr(item.prev.note) !== '' ? ` — ${asStr(item.prev.note)}` : '')}
+                      </p>
+                    )}
+                    {ANSWERS.map((a) => {
+                      const on = answers.get(item.id) === a;
+                      const look = ANSWER_LOOK[a];
+                      return (
+                        <button
+                          type="button"
+                          key={a}
+                          className="dc-answer"
+                          aria-pressed={on}
+                          style={{ background: on ? look.color : `${look.color}14`, borderColor: look.color, color: on ? C.white : look.color }}
+                          onClick={() => answer(item, page - 1, a)}
+                          data-testid={`dc-${a}`}
+                        >
+                          <Icon icon={look.icon} />
+                          <span>{t(`dc_${a}`)}</span>
+                          {on && <Icon icon={checkmark} />}
+                        </button>
+                      );
+                    })}
+                    {(answers.get(item.id) === 'attention' || answers.get(item.id) === 'fault') && (
+                      <>
+                        <IonTextarea
+                          label={t('dc_note')}
+                          labelPlacement="stacked"
+                          fill="outline"
+                          autoGrow
+                          rows={1}
+                          maxlength={255}
+                          value={notes.get(item.id) ?? ''}
+                          style={answers.get(item.id) === 'fault' ? ({ '--border-color': C.red, '--border-width': '1.5px' } as CSSProperties) : undefined}
+                          onIonInput={(e) => {
+                            const v = e.detail.value ?? '';
+                            setNotes((m) => new Map(m).set(item.id, v));
+                          }}
+                          data-testid="dc-note"
+                        />
+                        <div className="dc-photo">
+                          <IonButton fill="outline" onClick={() => void takePhoto(item)} data-testid="dc-photo">
+                            <Icon slot="start" icon={cameraOutline} />
+                            {t('dc_photo')}
+                          </IonButton>
+                          {photos.has(item.id) ? (
+                            <IonButton fill="clear" color="danger" aria-label={t('dc_photo')} onClick={() => setPhotos((m) => (m.delete(item.id), new Map(m)))} data-testid="dc-photo-remove">
+                              <Icon slot="icon-only" icon={trashOutline} />
+                            </IonButton>
+                          ) : (
+                            answers.get(item.id) === 'fault' && <span className="drv-none">{t('dc_photo_need')}</span>
+                          )}
+                        </div>
+                      </>
+                    )}
+                    <div className="dc-bar">
+                      <IonButton fill="outline" onClick={() => go(page - 1)} data-testid="dc-back">
+                        <Icon slot="start" icon={arrowBack} flipRtl />
+                        {t('dc_back')}
+                      </IonButton>
+                      <IonButton
+                        disabled={!answers.has(item.id)}
+                        onClick={() => (mayLeave(answers.get(item.id), notes.get(item.id) ?? '') ? go(page + 1) : refuse(t('dc_note_req')))}
+                        data-testid="dc-next"
+                      >
+                        {t('dc_next')}
+                        <Icon slot="end" icon={arrowForward} flipRtl />
+                      </IonButton>
+                    </div>
+                  </div>
+                )}
+                {page === n + 1 && n > 0 && (
+                  <div className="dc-page" data-testid="dc-review">
+                    <h2 className="dc-name">{t('dc_summary')}</h2>
+                    <p className="drv-none">{t('dc_sum_line', c)}</p>
+                    {items.map((it, i) => {
+                      const a = answers.get(it.id);
+                      const look = ANSWER_LOOK[a ?? 'none'];
+                      return (
+                        <button type="button" key={it.id} className="dc-row" onClick={() => go(i + 1)} data-testid={`dc-row-${it.id}`}>
+                          <Badge kind={it.icon} critical={it.critical} size={36} />
+                          <span className="dc-row-name">{it.name}</span>
+                          <Icon icon={look.icon} style={{ color: look.color }} />
+                        </button>
+                      );
+                    })}
+                    <IonInput
+                      label={t('dc_meter')}
+                      labelPlacement="stacked"
+                      fill="outline"
+                      inputmode="decimal"
+                      dir="ltr"
+                      helperText={`≥ ${showMeter(currentMeter(data))} ${asStr(eq.meter_unit)}`}
+                      value={meter}
+                      onIonInput={(e) => setMeter(String(e.detail.value ?? ''))}
+                      data-testid="dc-meter"
+                    />
+                    <div className="dc-fit" style={{ background: isFit(items, answers, fitSwitch) ? C.greenSoft : C.redSoft }}>
+                      <IonToggle checked={isFit(items, answers, fitSwitch)} disabled={critFault} onIonChange={(e) => setFitSwitch(e.detail.checked)} data-testid="dc-fit">
+                        {t('dc_fit')}
+                      </IonToggle>
+                      {critFault && <p style={{ color: C.red, margin: 0 }}>{t('dc_critical')}</p>}
+                    </div>
+                    <IonTextarea label={t('dc_remarks')} labelPlacement="stacked" fill="outline" rows={2} value={remarks} onIonInput={(e) => setRemarks(e.detail.value ?? '')} data-testid="dc-remarks" />
+                    <IonButton expand="block" disabled={saving} style={{ '--background': isFit(items, answers, fitSwitch) ? C.green : C.red } as CSSProperties} onClick={() => void save(data)} data-testid="dc-send">
+                      {saving ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={sendIcon} />}
+                      {t('dc_send')}
+                    </IonButton>
+                    <IonButton fill="outline" onClick={() => go(n)} data-testid="dc-back">
+                      <Icon slot="start" icon={arrowBack} flipRtl />
+                      {t('dc_back')}
+                    </IonButton>
+                  </div>
+                )}
+              </>
+            );
+          }}
+        </LoadBody>
+      </div>
+    </Screen>
+  );
+}
