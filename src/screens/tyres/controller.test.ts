@@ -63,6 +63,7 @@ function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (stri
       refOf: (r) => (r ? (w.refs[r] ?? null) : null),
       tyreReq: async (k) => w.cache.get(k) ?? null,
       saveTyreReq: async (k, task, job) => void w.cache.set(k, { task, job }),
+      dropTyreReq: async (k) => void w.cache.delete(k),
       get items() {
         return w.items;
       },
@@ -146,6 +147,8 @@ describe('the load', () => {
     expect([c.job?.from, c.deviceCopy]).toEqual(['phone', true]);
     await flush();
     expect([w.syncs, c.job?.from, c.deviceCopy, (w.cache.get('40')?.job as Json).from]).toEqual([1, 'server', false, 'server']);
+    // the report's first copy, under its local reference, is gone once the pair is kept under the id
+    expect(w.cache.has('L:u1')).toBe(false);
   });
 
   it('drops the answer of an earlier load that comes last', async () => {

@@ -75,6 +75,7 @@ export interface TyreDeps {
     refOf(ref: string | null): number | null;
     tyreReq(key: string): Promise<Json | null>;
     saveTyreReq(key: string, task?: Json | null, job?: Json | null): Promise<void>;
+    dropTyreReq(key: string): Promise<void>;
     readonly items: readonly PendingItem[];
   };
   sync(): Promise<void>;
@@ -219,6 +220,8 @@ export class TyreTaskController {
     try {
       const [task, job] = await Promise.all([this.deps.api.task(sid), this.deps.api.tyreJob(sid)]);
       await this.deps.store.saveTyreReq(String(sid), task, job);
+      // a report made on the phone is kept under its server id now: its first copy goes
+      if (this.requestRef !== null) await this.deps.store.dropTyreReq(`L:${this.requestRef}`).catch(() => undefined);
       if (!this.alive || mine !== this.loads) return;
       this.task = task;
       this.job = job;

@@ -82,6 +82,11 @@ describe('user caches', () => {
     await s.saveTyreReq('L:abc', { id: 1 }, { v: 1 });
     await s.saveTyreReq('L:abc', null, { v: 2 });
     expect(await s.tyreReq('L:abc')).toMatchObject({ task: { id: 1 }, job: { v: 2 } });
+    // dropped, it is gone from the file too: a store read afresh does not find it
+    await s.saveTyreReq('7', { id: 7 }, null);
+    await s.dropTyreReq('L:abc');
+    const again = newStore();
+    expect([await again.tyreReq('L:abc'), (await again.tyreReq('7'))?.task]).toEqual([null, { id: 7 }]);
     await s.dropTyreKit();
     expect([await s.tyreKit(), await has(TYRE_KIT_FILE)]).toEqual([null, false]);
   });

@@ -219,6 +219,9 @@ export class OfflineStore {
   tyreReq(key: string): Promise<Json | null> {
     return this.tyre.tyreReq(key);
   }
+  dropTyreReq(key: string): Promise<void> {
+    return this.tyre.dropTyreReq(key);
+  }
 
   // ---- local references, flat
 

@@ -101,6 +101,16 @@ export class TyreCache {
     return isObj(e) ? clone(e) : null;
   }
 
+  /** Forgets one tyre request entry (a report made on the phone, once it is kept under its server id). */
+  async dropTyreReq(key: string): Promise<void> {
+    await this.ready();
+    if (!(key in this.tyreReqs)) return;
+    const reqs: Json = { ...this.tyreReqs };
+    delete reqs[key];
+    this.tyreReqs = reqs;
+    await this.cache.write(TYRE_REQS_FILE, reqs);
+  }
+
   /** Forgets the kit and the requests and deletes their files. */
   async clear(): Promise<void> {
     await this.ready();
