@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The PM hub and the PM visit form in chromium against the stand-in, with a fake camera holding
 // the label of CR-501: a crane of the PM team whose engine oil is overdue. The PM technician has
@@ -126,3 +126,25 @@ describe('a PM visit', () => {
     await expect(page().locator('body').innerText()).resolves.toContain(LABEL);
   });
 });
+
+describe('PM faults', () => {
+  it('shows the stand-in’s figures, filters the open ones and reloads after the fault form closes', async () => {
+    await openHub('en');
+    await page().getByTestId('pm-faults').click();
+    await page().getByTestId('pmf-screen').waitFor();
+    const a = (await readAs(s, 'pmTechnician', 'api/pm-faults')) as { items: Row[]; counts: { open: number; done: number } };
+    await expect(page().getByTestId('pmf-k-total').getAttribute('data-n')).resolves.toBe(String(a.counts.open + a.counts.done));
+    await expect(page().getByTestId('pmf-k-open').getAttribute('data-n')).resolves.toBe(String(a.counts.open));
+    await expect(page().locator('[data-testid^=pmf-row-]').count()).resolves.toBe(a.items.length);
+    await page().getByTestId('pmf-open').click();
+    await expect(page().locator('[data-testid^=pmf-row-]').count()).resolves.toBe(a.items.filter((i) => i.open === true).length);
+    const before = (await logOf(s, 'api/pm-faults')).length;
+    await page().getByTestId('pmf-new').click();
+    await page().getByTestId('nr-pm-banner').waitFor();
+    await page().locator('ion-content:visible').last().waitFor();
+    await page().locator('[data-testid=frame-back]:visible').last().click();
+    await page().getByTestId('pmf-screen').waitFor();
+    await expect.poll(async () => (await logOf(s, 'api/pm-faults')).length).toBe(before + 1);
+  });
+});
+

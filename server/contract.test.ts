@@ -21,7 +21,6 @@ const NOT_SERVED_YET: readonly string[] = [
   'GET api/lube-eq',
   'GET api/lube-fleet',
   'GET api/my-route',
-  'GET api/pm-faults',
   'GET api/pm-visit',
   'GET api/wash',
   'GET api/wash-eq',

@@ -153,3 +153,14 @@ describe('the visit code', () => {
     expect((await call(app, 'api/pm-code', { token, body: { equipment_id: noDriver.id }, lang: 'en' })).body.error).toBe('bad_value');
   });
 });
+
+describe('PM faults', () => {
+  it('lists the team’s faults with counts over all of them, every status and workshop kind', async () => {
+    const a = (await get('api/pm-faults', {})).body as { team: string; items: Row[]; counts: { open: number; done: number } };
+    expect(a.team).toBe('PM team');
+    expect(a.items.length).toBe(10);
+    expect(a.counts.open + a.counts.done).toBeGreaterThan(a.items.length);
+    expect(new Set(a.items.map((i) => typeof i.open))).toEqual(new Set(['boolean']));
+    expect(a.items[0]).toMatchObject({ id: expect.any(Number), doc_no: expect.stringMatching(/^MR-/), reported_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/) });
+  });
+});

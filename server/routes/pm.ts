@@ -2,8 +2,8 @@
 // PM visit records, and the plan of the day with its photos.
 import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } from '../http';
 import { loc } from '../values';
-import { ymd } from '../field/state';
-import { pmEquipmentAnswer, pmTasksAnswer, teamsOf } from '../field/answers';
+import { OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
+import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../field/answers';
 import { pmState } from '../field/pm';
 import { decodeImage } from '../field/check';
 import { field, staffGet, writeRoute } from '../field/route';
@@ -209,6 +209,48 @@ function pmCodeSend(ctx: Ctx): Json {
 
 const pmCode: RouteDef = { route: 'api/pm-code', methods: ['GET', 'POST'], auth: 'staff', handler: (ctx) => (ctx.method === 'GET' ? pmCodeState(ctx) : pmCodeSend(ctx)) };
 
+/**
+ * The faults the user's PM team raised on its visits: those reported from a visit, then the team's
+ * units' reports, newest first, at most ten listed; the counts cover all of them, listed or not.
+ */
+const pmFaults = staffGet('api/pm-faults', (ctx) => {
+  const { user } = staffOf(ctx);
+  const f = field(ctx);
+  const teams = teamsOf(user);
+  const team = f.store.teams.find((t) => teams.includes(t.id) && t.specialty.includes('pm'));
+  if (!team) return { team: null, items: [], counts: { open: 0, done: 0 } };
+  const ours = [...f.requests.values()]
+    .filter((r) => {
+      const u = f.unit(r.equipment_id);
+      return u !== undefined && u.pm_team_id === team.id;
+    })
+    .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id));
+  const isOpen = (r: RequestRec) => OPEN_STATUSES.includes(r.status);
+  const listed = ours.slice(0, 10);
+  const items = listed.map((r) => {
+    const u = f.unit(r.equipment_id)!;
+    const repairing = r.team_id === null ? undefined : f.store.team(r.team_id);
+    const kind = r.fault_type === 'tyres' ? 'tyres' : ['L', 'H', 'T'].includes(u.group ?? '') ? 'vehicles' : 'equipment';
+    const workshop = repairing && repairing.workshop !== null ? f.store.workshop(repairing.workshop) : undefined;
+    return {
+      id: r.id,
+      doc_no: r.doc_no,
+      code: u.code,
+      type: loc(u, 'type', ctx.lang),
+      fault: r.fault_description,
+      open: isOpen(r),
+      status: r.status,
+      status_label: statusLabel(r.status, ctx.lang),
+      ws_kind: kind,
+      workshop: workshop ? loc(workshop, 'name', ctx.lang) : '',
+      team: repairing ? loc(repairing, 'name', ctx.lang) : '',
+      stopped: r.condition === 'stopped',
+      reported_at: r.created_at.replace('T', ' ').slice(0, 19),
+    };
+  });
+  return { team: loc(team, 'name', ctx.lang), items, counts: { open: ours.filter(isOpen).length, done: ours.filter((r) => !isOpen(r)).length } };
+});
+
 const pmTasks = staffGet('api/pm-tasks', (ctx) => {
   const week = ctx.query.week === undefined || ctx.query.week === '' ? 0 : int(ctx.query.week);
   if (week === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'week' });
@@ -236,4 +278,4 @@ const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
   return { workshop: w ? { id: w.id, name: loc(w, 'name', ctx.lang), stage: w.stage } : null };
 });
 
-export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];
+export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaults, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];

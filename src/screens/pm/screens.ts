@@ -12,7 +12,8 @@ declare module '../../nav/registry' {
     pm_record: { props: { lookup: EquipmentLookup }; result: boolean };
     pm_visit: { props: PlaceholderProps; result: unknown };
     pm_equipment: { props: PlaceholderProps; result: unknown };
-    pm_faults: { props: PlaceholderProps; result: unknown };
+    /** The faults the user's PM team raised on its visits. */
+    pm_faults: { props: Record<never, never>; result: void };
     route_plan: { props: PlaceholderProps; result: unknown };
   }
 }
@@ -23,6 +24,6 @@ export const pmScreens = {
   pm_record: () => import('./record').then((m) => m.PmRecordScreen),
   pm_visit: titled('mod.pm'),
   pm_equipment: titled('mod.pm'),
-  pm_faults: titled('mod.pm'),
+  pm_faults: () => import('./faults').then((m) => m.PmFaultsScreen),
   route_plan: titled('mod.pm'),
 } satisfies ScreenEntries;
