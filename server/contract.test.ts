@@ -18,13 +18,8 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/lube-eq',
-  'GET api/lube-fleet',
   'GET api/my-route',
   'GET api/pm-visit',
-  'GET api/wash',
-  'GET api/wash-eq',
-  'GET api/wash-fleet',
   'POST api/pm-visit-save',
 ];
 

@@ -67,6 +67,13 @@ export const nativeScanner: QrScanner = {
 
 export const nativeHaptics: Haptics = {
   async tap(kind) {
+    if (kind === 'selection') {
+      await CapHaptics.selectionStart()
+        .then(() => CapHaptics.selectionChanged())
+        .then(() => CapHaptics.selectionEnd())
+        .catch(() => undefined);
+      return;
+    }
     await CapHaptics.impact({ style: kind === 'light' ? ImpactStyle.Light : ImpactStyle.Medium }).catch(() => undefined);
   },
 };

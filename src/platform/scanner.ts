@@ -40,7 +40,8 @@ export interface QrScanner {
   start(view: HTMLElement | null, onCodes: (codes: ScannedCode[]) => void): Promise<ScanSession>;
 }
 
-export type HapticKind = 'light' | 'medium';
+/** A light or medium impact, or the selection click of a choice tile. */
+export type HapticKind = 'light' | 'medium' | 'selection';
 
 export interface Haptics {
   /** A short tap; does nothing where the device has no vibration. Never fails. */

@@ -119,7 +119,7 @@ export const webScanner: QrScanner = {
 export const webHaptics: Haptics = {
   async tap(kind) {
     try {
-      navigator.vibrate?.(kind === 'light' ? 10 : 25);
+      navigator.vibrate?.(kind === 'selection' ? 5 : kind === 'light' ? 10 : 25);
     } catch {
       // no vibration here
     }

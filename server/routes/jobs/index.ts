@@ -5,15 +5,17 @@
 import { ApiError, type Json, type RouteDef } from '../../http';
 import { int } from '../../http';
 import { openOnly, requestOf, teamOnly, writeRoute, type Write } from '../../field/route';
-import { fieldOf, OPEN_STATUSES, ymd, type RequestRec } from '../../field/state';
+import { fieldOf, OPEN_STATUSES, type RequestRec } from '../../field/state';
 import type { Lang } from '../../messages';
 import { refuse } from '../../field/texts';
 import type { ControlDef, ServerState, Subsystem } from '../../serverState';
 import { jobsBook } from './book';
 import { issueParts, taskRoutes } from './tasks';
 import { walkinRoutes } from './walkin';
+import { lubedToday, noteDayRow, noteLubed, quickFixture, quickRoutes, recordAnswer, setTodaySwitch, todayOf } from './quick';
 
-const WASH_RECENT_MS = 6 * 3_600_000;
+/** A second wash of a unit within this time is the same wash, told again. */
+const WASH_RECENT_MS = 10 * 60_000;
 
 const taskClose = writeRoute('api/task-close', (w) => {
   const { b, f } = w;
@@ -29,12 +31,13 @@ const taskClose = writeRoute('api/task-close', (w) => {
   return { id: r.id, doc_no: r.doc_no, status: r.status };
 });
 
-/** The user's quick records of the day, this one included. */
-function quickRecord(w: Write, kind: 'wash' | 'lube', unit: { id: number; code: string }, day: string): Json {
+/** The user's quick records of the kind on the day, this one included. */
+function quickRecord(w: Write, kind: 'wash' | 'lube', unit: { id: number; code: string }, day: string, row: { time: string; items: string }): Json {
   const id = w.f.newId();
-  w.f.quick.push({ id, kind, equipment_id: unit.id, code: unit.code, user_id: w.user.id, day });
-  const today = w.f.quick.filter((q) => q.user_id === w.user.id && q.day === day).map((q) => ({ id: q.id, kind: q.kind, equipment_id: q.equipment_id, code: q.code }));
-  return { id, today };
+  const rec = { id, kind, equipment_id: unit.id, code: unit.code, user_id: w.user.id, day };
+  w.f.quick.push(rec);
+  noteDayRow(rec, row);
+  return recordAnswer(w.f, id, todayOf(w.f, w.user.id, kind, day));
 }
 
 const washAct = writeRoute('api/wash-act', (w) => {
@@ -62,7 +65,9 @@ const washQuick = writeRoute('api/wash-quick', (w) => {
   const last = f.washes.get(unit.id);
   if (last !== undefined && Math.abs(at - last) < WASH_RECENT_MS) throw refuse(409, 'recent', w.ctx.lang);
   f.washes.set(unit.id, at);
-  return quickRecord(w, 'wash', unit, ymd(at));
+  // the phone sends its local time without a zone: its clock is the time of day it shows
+  const local = b.text('at');
+  return quickRecord(w, 'wash', unit, local.slice(0, 10), { time: local.slice(11, 16), items: '' });
 });
 
 const lubeQuick = writeRoute('api/lube-quick', (w) => {
@@ -74,8 +79,13 @@ const lubeQuick = writeRoute('api/lube-quick', (w) => {
   const date = b.date('date');
   b.bool('verified_scan');
   const key = `${unit.id}:${date}`;
-  if (f.lubes.has(key)) throw refuse(409, 'duplicate', w.ctx.lang, { id: f.lubes.get(key) });
-  const out = quickRecord(w, 'lube', unit, date);
+  // the same operations again on the same day are told, not recorded twice
+  const done = lubedToday(f, unit.id, date);
+  if (items.every((id) => done.has(id))) throw refuse(409, 'duplicate', w.ctx.lang, { id: f.lubes.get(key) });
+  const fresh = items.filter((id) => !done.has(id));
+  const names = quickFixture(w.ctx.store).lube_items.filter((i) => fresh.includes(i.id)).map((i) => i.name_ar);
+  const out = quickRecord(w, 'lube', unit, date, { time: new Date(w.ctx.now()).toISOString().slice(11, 16), items: names.join('، ') });
+  noteLubed(f, unit.id, date, fresh);
   f.lubes.set(key, out.id as number);
   return out;
 });
@@ -130,7 +140,7 @@ const arrival = writeRoute('api/arrival', (w) => {
   return { id: r.id, arrival: { ...r.arrival } };
 });
 
-export const jobRoutes: RouteDef[] = [...taskRoutes, taskClose, arrival, washAct, washQuick, lubeQuick, ...walkinRoutes];
+export const jobRoutes: RouteDef[] = [...taskRoutes, taskClose, arrival, washAct, washQuick, lubeQuick, ...walkinRoutes, ...quickRoutes];
 
 /**
  * Test-mode controls of the jobs: `GET /__test/jobs` names the fixture's jobs with their ids;
@@ -172,6 +182,15 @@ function jobControls(state: ServerState): ControlDef[] {
           else s.switches[k] = v;
         }
         return { id: r.id, switches: s.switches };
+      },
+    },
+    {
+      // {"today": false} leaves the day list out of the quick records' answers; true puts it back
+      method: 'POST',
+      path: 'quick',
+      handler(body) {
+        setTodaySwitch(fieldOf(state.store, state.now()), body.today !== false);
+        return { today: body.today !== false };
       },
     },
     {

@@ -5,12 +5,14 @@
 // ("api/tech-fleet"), and the creation opens the job in progress with the
 // technician as its lead ("api/tech-walkin"), once per idempotency key.
 
-import { ApiError, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
+import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
+import { BodyReader } from '../../field/check';
+import type { FieldState } from '../../field/state';
 import type { Lang } from '../../messages';
 import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
 import { readFixture } from '../../field/fixtures';
-import { field, staffGet, writeRoute } from '../../field/route';
+import { field, staffGet } from '../../field/route';
 import { refuse } from '../../field/texts';
 import type { Unit } from '../../fleet';
 import { jobsBook } from './book';
@@ -73,9 +75,23 @@ const techFleet = staffGet('api/tech-fleet', (ctx) => {
   return { items: units.slice(0, FLEET_ROWS).map((u) => fleetRow(u, ctx.lang)) };
 });
 
-const techWalkin = writeRoute('api/tech-walkin', (w) => {
-  const { b, f, ctx } = w;
-  const { user, shop } = walkinShop(ctx);
+/** The creation: an online post under its key (the ledger replays it), never queued. */
+const techWalkin: RouteDef = {
+  route: 'api/tech-walkin',
+  methods: ['POST'],
+  auth: 'staff',
+  write: true,
+  handler(ctx) {
+    const f = field(ctx);
+    const b = new BodyReader(ctx.body, ctx.lang);
+    const { user, shop } = walkinShop(ctx);
+    const out = create(ctx, f, b, user, shop);
+    f.journal('api/tech-walkin', ctx.idemKey, user.id, ctx.body, int(out.id));
+    return out;
+  },
+};
+
+function create(ctx: Ctx, f: FieldState, b: BodyReader, user: StaffUser, shop: { tyre?: boolean }): Json {
   const kit = kitOf(ctx.store);
   const unit = f.unit(b.int('equipment_id'));
   if (!unit || !fleetOf([unit], user).length) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
@@ -105,6 +121,6 @@ const techWalkin = writeRoute('api/tech-walkin', (w) => {
   r.lead = user.id;
   jobsBook(ctx.store, f).of(r);
   return { id: r.id, doc_no: r.doc_no, message: kit.message[IDX[ctx.lang]].replace('{d}', r.doc_no) };
-});
+}
 
 export const walkinRoutes: RouteDef[] = [techKit, techFleet, techWalkin];

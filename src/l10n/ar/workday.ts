@@ -1,6 +1,7 @@
 /** Arabic texts. The workday: the crew map, one person's path, my work and the team's work. Same keys in every language. */
 export const workday: Record<string, string> = {
   'wd.my_title': 'عملي',
+  'wd.prev_days': 'الأيام السابقة',
   'wd.team_title': 'عمل الفنيين',
   'wd.today': 'اليوم',
   'wd.yesterday': 'أمس',

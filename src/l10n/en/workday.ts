@@ -1,6 +1,7 @@
 /** English texts. The workday: the crew map, one person's path, my work and the team's work. Same keys in every language. */
 export const workday: Record<string, string> = {
   'wd.my_title': 'My work',
+  'wd.prev_days': 'Previous days',
   'wd.team_title': 'Technicians’ work',
   'wd.today': 'Today',
   'wd.yesterday': 'Yesterday',

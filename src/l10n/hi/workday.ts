@@ -1,6 +1,7 @@
 /** Hindi texts. The workday: the crew map, one person's path, my work and the team's work. Same keys in every language. */
 export const workday: Record<string, string> = {
   'wd.my_title': 'मेरा काम',
+  'wd.prev_days': 'पिछले दिन',
   'wd.team_title': 'तकनीशियनों का काम',
   'wd.today': 'आज',
   'wd.yesterday': 'कल',

@@ -1,6 +1,7 @@
 /** Urdu texts. The workday: the crew map, one person's path, my work and the team's work. Same keys in every language. */
 export const workday: Record<string, string> = {
   'wd.my_title': 'میرا کام',
+  'wd.prev_days': 'پچھلے دن',
   'wd.team_title': 'ٹیکنیشنز کا کام',
   'wd.today': 'آج',
   'wd.yesterday': 'کل',

@@ -1,7 +1,7 @@
 import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
 import type { WalkinProps } from './walkin/walkin';
-import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
+import { titled, type ScreenEntries } from '../define';
 
 /** What the materials request opens with: a unit's look-up, or the report (and its number) the materials are for. */
 export interface PartsArgs {
@@ -21,8 +21,11 @@ declare module '../../nav/registry' {
     parts: { props: PartsArgs; result: boolean };
     tyre_job: { props: { requestId: number }; result: void };
     tyre_walkin: { props: Record<never, never>; result: void };
-    wash: { props: PlaceholderProps; result: unknown };
-    lube: { props: PlaceholderProps; result: unknown };
+    /** The quick record screen of one kind: the home's wash and lube tiles open it with their own. */
+    wash: { props: Record<never, never>; result: void };
+    lube: { props: Record<never, never>; result: void };
+    /** The car-wash bay's queue, opened from the quick wash record. */
+    wash_bay: { props: Record<never, never>; result: void };
   }
 }
 
@@ -37,6 +40,7 @@ export const jobsScreens = {
   // the tyre work's screens still to come: their pages close with nothing
   tyre_job: titled('task.41'),
   tyre_walkin: titled('tw.fab'),
-  wash: titled('mod.wash'),
-  lube: titled('mod.lube'),
+  wash: () => quick().then((m) => m.WashRecordScreen),
+  lube: () => quick().then((m) => m.LubeRecordScreen),
+  wash_bay: () => quick().then((m) => m.WashBayScreen),
 } satisfies ScreenEntries;
