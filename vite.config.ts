@@ -212,6 +212,11 @@ export default defineConfig(({ mode, command }) => {
     sourcemap: process.env.KELTO_MAP === "1",
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
+      output: {
+        // The shell carries the name of every file a screen may load (for preloading); with the
+        // hash alone each name is ten characters shorter, over three hundred names.
+        chunkFileNames: 'assets/[hash].js',
+      },
       // Ionic's packages declare no side-effect policy, which keeps every component in the
       // bundle; their modules only define components when asked, so unused ones can go.
       treeshake: {
