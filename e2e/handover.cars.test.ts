@@ -420,3 +420,34 @@ describe('handing a car over', () => {
     await page().getByTestId(`cx-tile-${made.id}`).waitFor();
   });
 });
+
+describe('requesting a car', () => {
+  it('looks a full code up once, at its fifth character; a car in a handover shows neither reason nor request; another is asked for', async () => {
+    const { id } = await driverToManager();
+    await signInAs(s, 'workshopManager', { lang: 'en' });
+    await page().getByTestId('tile-car_transfer').click();
+    await page().getByTestId('cx-request').click();
+    await page().getByTestId('cx-receive').waitFor();
+    const field = page().getByTestId('cx-code-in');
+    // the Urdu driver's car, in a handover already
+    const busyCar = book().store.unit(book().transfers.get(id)!.equipmentId)!.code.replace('-', '');
+    await field.pressSequentially(busyCar.slice(0, 4));
+    await s.settled();
+    expect(await logOf(s, 'api/cxf/car')).toEqual([]);
+    await field.pressSequentially(busyCar.slice(4));
+    await page().getByTestId('cx-warn-blocked').waitFor();
+    expect((await logOf(s, 'api/cxf/car')).length).toBe(1);
+    expect([await page().getByTestId('cx-reason-box').count(), await page().getByTestId('cx-request-send').count()]).toEqual([0, 0]);
+    await s.a11yCheck();
+    // a car held by another driver and free to ask for
+    await field.fill('TR101');
+    await page().getByTestId('cx-request-send').waitFor();
+    expect(await field.inputValue()).toBe('TR-101');
+    await page().getByTestId('cx-request-send').click();
+    await page().getByTestId('cx-detail-body').waitFor();
+    const made = [...book().transfers.values()].find((t) => t.initiator === 'receiver')!;
+    expect([made.status, made.to]).toEqual(['giver_pending', `staff:${person(s, 'workshopManager').id}`]);
+    await page().getByTestId('cx-detail').getByTestId('frame-back').click();
+    await page().getByTestId(`cx-tile-${made.id}`).waitFor();
+  });
+});

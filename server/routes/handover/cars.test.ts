@@ -90,4 +90,17 @@ describe('the car handover on the stand-in', () => {
     // one running handover per car
     expect((await create('driver:5', 'c4')).body.error).toBe('blocked');
   });
+
+  it('finds a car by its label code for a request, with its custodian and what blocks it; the request goes to the custodian', async () => {
+    const other = await signInDriver(app, driverWhere(app, (d) => d.code === 'DRV-001'));
+    const look = (code: string) => call(app, 'api/drv/cxf/car', { token: other, lang: 'en', query: { code } });
+    expect((await look('ZZ999')).status).toBe(404);
+    const car = (await look('EX310')).body.car as Json;
+    expect(car).toMatchObject({ code: 'EX-310', holder: 'Mohammad Akram', blocked: 'The car already has a handover in progress' });
+    await control(app, 'cxf', { do: 'cancel', id });
+    expect(((await look('EX310')).body.car as Json).blocked).toBe('');
+    expect(((await look('TR101')).body.car as Json).blocked).toBe('The car is already in your custody');
+    const made = await call(app, 'api/drv/cxf/create', { token: other, key: 'r1', lang: 'en', body: { equipment_id: car.id, side: 'receiver', reason: '', planned_at: '2026-12-28 08:00:00' } });
+    expect(cxfBook(app.standIn.store).transfers.get(made.body.id as number)).toMatchObject({ status: 'giver_pending', initiator: 'receiver', from: `driver:${giver().id}` });
+  });
 });

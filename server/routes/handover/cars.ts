@@ -153,6 +153,9 @@ const TEXTS: Record<string, Row> = {
   self: ['لا يمكنك تسليم السيارة لنفسك', 'You cannot hand the car to yourself', 'آپ گاڑی خود کو نہیں دے سکتے', 'आप गाड़ी ख़ुद को नहीं सौंप सकते'],
   running: ['على السيارة عملية تسليم جارية', 'The car already has a handover in progress', 'گاڑی کی حوالگی پہلے سے جاری ہے', 'गाड़ी का सौंपना पहले से जारी है'],
   unknown_party: ['الشخص غير معروف', 'The person is not known', 'یہ شخص معلوم نہیں', 'यह व्यक्ति ज्ञात नहीं है'],
+  yours: ['السيارة في عهدتك', 'The car is already in your custody', 'گاڑی پہلے سے آپ کی تحویل میں ہے', 'गाड़ी पहले से आपकी ज़िम्मेदारी में है'],
+  no_custodian: ['لا أحد يحمل عهدة هذه السيارة', 'Nobody holds this car', 'یہ گاڑی کسی کی تحویل میں نہیں', 'यह गाड़ी किसी की ज़िम्मेदारी में नहीं है'],
+  car_not_found: ['لم يتم العثور على السيارة', 'The car was not found', 'گاڑی نہیں ملی', 'गाड़ी नहीं मिली'],
   created: ['أُرسل طلب التسليم — بانتظار المدراء', 'Handover requested — waiting for the managers', 'حوالگی کی درخواست بھیج دی گئی — مینیجروں کا انتظار', 'सौंपने का अनुरोध भेजा गया — मैनेजरों का इंतज़ार'],
   bad_field: ['بيانات الفحص غير مكتملة', 'The inspection is incomplete', 'معائنہ نامکمل ہے', 'जाँच अधूरी है'],
   done_msg: ['تم', 'Done', 'ہو گیا', 'हो गया'],
@@ -551,11 +554,45 @@ function knownParty(store: Store, party: string): boolean {
   return parties(store).some((p) => p.key === party);
 }
 
+/** Why the caller may not ask for this car now; empty when he may. */
+function requestBlock(ctx: Ctx, book: CxfBook, equipmentId: number, me: string): string {
+  const holder = book.custody.get(equipmentId);
+  if (holder === me) return text('yours', ctx.lang);
+  if (holder === undefined) return text('no_custodian', ctx.lang);
+  if (book.running(equipmentId)) return text('running', ctx.lang);
+  return '';
+}
+
+function carLookup(ctx: Ctx): Json {
+  const book = cxfBook(ctx.store);
+  const me = partyOf(ctx);
+  const u = book.store.unitByCode(str(ctx.query.code));
+  if (!u) throw refuse(404, 'car_not_found', ctx.lang);
+  const holder = book.custody.get(u.id);
+  return {
+    car: {
+      id: u.id,
+      code: u.code,
+      family: u.family,
+      type: ctx.lang === 'ar' ? u.type : u.type_en || u.type,
+      plate: u.plate,
+      holder: holder ? nameOf(book.store, holder, ctx.lang) : '',
+      blocked: requestBlock(ctx, book, u.id, me),
+    },
+  };
+}
+
 function preview(ctx: Ctx): Json {
   const book = cxfBook(ctx.store);
   const me = partyOf(ctx);
   const equipmentId = int(ctx.query.equipment_id) ?? -1;
-  if (str(ctx.query.side) !== 'giver') throw refuse(409, 'not_allowed', ctx.lang);
+  const side = str(ctx.query.side);
+  if (side === 'receiver') {
+    const blocked = requestBlock(ctx, book, equipmentId, me);
+    const w = warningsFor(ctx, book, equipmentId, book.custody.get(equipmentId) ?? '', me);
+    return { warnings: { ...w, blocked } };
+  }
+  if (side !== 'giver') throw refuse(409, 'not_allowed', ctx.lang);
   const party = str(ctx.query.party);
   if (!knownParty(book.store, party)) throw refuse(404, 'unknown_party', ctx.lang);
   return { warnings: warningsFor(ctx, book, equipmentId, me, party) };
@@ -565,20 +602,25 @@ function create(ctx: Ctx): Json {
   const book = cxfBook(ctx.store);
   const me = partyOf(ctx);
   const b = ctx.body;
-  if (str(b.side) !== 'giver') throw refuse(409, 'not_allowed', ctx.lang);
+  const side = str(b.side);
+  if (side !== 'giver' && side !== 'receiver') throw refuse(409, 'not_allowed', ctx.lang);
   const equipmentId = int(b.equipment_id) ?? -1;
-  const party = str(b.party);
-  if (!knownParty(book.store, party)) throw refuse(404, 'unknown_party', ctx.lang);
+  if (!book.store.unit(equipmentId)) throw refuse(404, 'car_not_found', ctx.lang);
+  // the giver names the receiver; a receiver asks the car's custodian
+  const giver = side === 'giver' ? me : (book.custody.get(equipmentId) ?? '');
+  const receiver = side === 'giver' ? str(b.party) : me;
+  if (side === 'giver' && !knownParty(book.store, receiver)) throw refuse(404, 'unknown_party', ctx.lang);
   // the checks of the preview once more: the state may have moved since it was asked
-  const w = warningsFor(ctx, book, equipmentId, me, party);
-  if (str(w.blocked) !== '') throw new ApiError(409, 'blocked', {}, { text: str(w.blocked) });
+  const w = warningsFor(ctx, book, equipmentId, giver, receiver);
+  const blocked = side === 'receiver' ? requestBlock(ctx, book, equipmentId, me) || str(w.blocked) : str(w.blocked);
+  if (blocked !== '') throw new ApiError(409, 'blocked', {}, { text: blocked });
   const now = ctx.now();
   const t = book.add({
     equipmentId,
-    from: me,
-    to: party,
-    initiator: 'giver',
-    status: 'approvals',
+    from: giver,
+    to: receiver,
+    initiator: side,
+    status: side === 'giver' ? 'approvals' : 'giver_pending',
     reason: str(b.reason).trim(),
     plannedAt: str(b.planned_at),
     createdAt: now,
@@ -593,7 +635,7 @@ function create(ctx: Ctx): Json {
     warnings: { ...(w.open_request ? { open_request: w.open_request } : {}), ...(w.receiver_holds ? { receiver_holds: w.receiver_holds } : {}) },
   });
   t.docNo = `CXF-2026-${String(t.id).padStart(5, '0')}`;
-  event(t, now, 'requested_giver', nameOf(book.store, me, ctx.lang));
+  event(t, now, side === 'giver' ? 'requested_giver' : 'requested_receiver', nameOf(book.store, me, ctx.lang));
   if (w.open_request) event(t, now, 'warn_fault');
   if (w.receiver_holds) event(t, now, 'warn_holds');
   return { id: t.id, message: text('created', ctx.lang) };
@@ -619,6 +661,7 @@ export const carRoutes: RouteDef[] = [
   ...pair('show', ['GET'], show),
   ...pair('people', ['GET'], people),
   ...pair('preview', ['GET'], preview),
+  ...pair('car', ['GET'], carLookup),
   ...pair('create', ['POST'], create, true),
   ...pair('qr', ['GET'], qr),
   ...pair('act', ['POST'], act, true),

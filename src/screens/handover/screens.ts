@@ -22,7 +22,7 @@ declare module '../../nav/registry' {
     /** Handing one of the user's cars over: the car row and the whole home answer; the new handover's id once sent. */
     cxf_new: { props: WithBackend<{ car: Json; home: Json }> & PlaceholderProps; result: number };
     /** Requesting a car from its custodian, with the whole home answer. */
-    cxf_receive: { props: WithBackend<{ home: Json }> & PlaceholderProps; result: unknown };
+    cxf_receive: { props: WithBackend<{ home: Json }> & PlaceholderProps; result: number };
     /** The receiver's inspection of the shown transfer. */
     cxf_inspect: { props: WithBackend<{ transfer: Json }> & PlaceholderProps; result: boolean };
   }
@@ -37,7 +37,6 @@ export const handoverScreens = {
   cxf_detail: () => cars().then((m) => m.detailScreen()),
   cxf_qr: () => cars().then((m) => m.qrScreen()),
   cxf_inspect: () => cars().then((m) => m.inspectScreen()),
-  // Built with the requesting screen; its opener passes the title in the backend's language.
   cxf_new: () => cars().then((m) => m.newScreen()),
-  cxf_receive: { placeholder: () => '' },
+  cxf_receive: () => cars().then((m) => m.receiveScreen()),
 } satisfies ScreenEntries;

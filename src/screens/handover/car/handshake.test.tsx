@@ -102,3 +102,16 @@ describe('reading the detail', () => {
     expect(b.posts('cxf/inspect')).toEqual([]);
   });
 });
+
+describe('a create answer', () => {
+  it.each([
+    [{ id: 5 }, 5],
+    [{ id: '5' }, null],
+    [{ id: 5.5 }, null],
+    [{}, null],
+  ])('%j opens the detail of %s, else fails with the general message', async (answer, want) => {
+    const { createdId, generalFailure } = await import('./newScreen');
+    if (want === null) expect(() => createdId(answer, 'en')).toThrow(generalFailure('en'));
+    else expect(createdId(answer, 'en')).toBe(want);
+  });
+});

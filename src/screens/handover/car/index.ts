@@ -5,3 +5,4 @@ export const detailScreen = () => import('./detail').then((m) => m.CxfDetailScre
 export const qrScreen = () => import('./qr').then((m) => m.CxfQrScreen);
 export const inspectScreen = () => import('./inspect').then((m) => m.CxfInspectScreen);
 export const newScreen = () => import('./newScreen').then((m) => m.CxfNewScreen);
+export const receiveScreen = () => import('./receiveScreen').then((m) => m.CxfReceiveScreen);

@@ -94,3 +94,15 @@ describe('the people search', () => {
     expect([s.results, s.searching]).toEqual([[], false]);
   });
 });
+
+describe('what blocks a request', () => {
+  it.each([
+    [{ blocked: 'In a handover' }, { blocked: 'Other' }, 'In a handover'],
+    [{ blocked: '' }, { blocked: 'On leave' }, 'On leave'],
+    [{}, null, ''],
+    [null, null, ''],
+  ])('car %j, preview %j', async (car, warnings, want) => {
+    const { blockText } = await import('./receiveScreen');
+    expect(blockText(car, warnings)).toBe(want);
+  });
+});

@@ -23,8 +23,11 @@ import { CarHead, ReasonBox, WarnCard } from './reasonBox';
 export function createdId(answer: Json, lang: string): number {
   const id = answer.id;
   if (typeof id === 'number' && Number.isInteger(id)) return id;
-  throw new Error(L.tIn(lang, 'ui.1'));
+  throw new Error(generalFailure(lang));
 }
+
+/** The general failure, in the backend's language, for an answer that lacks what it must hold. */
+export const generalFailure = (lang: string): string => L.tIn(lang, 'ui.1');
 
 /**
  * Handing one of the user's cars to another person: the receiver found by name, staff number or
