@@ -5,7 +5,8 @@ import type { Unit } from '../server/fleet';
 import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-import { drawnPhoto, recordClip, signInAs, filesIn as kitFilesIn } from './kit';
+import { chooseUnit as chooseUnit_, freeUnit as freeUnit_, openWizard as openWizard_, walk as walk_ } from './wizard';
+import { drawnPhoto, recordClip, filesIn as kitFilesIn } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -31,35 +32,10 @@ const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100
 const switchOn = () => s.control('clear-injections', {});
 const DROPPED = /net::ERR_EMPTY_RESPONSE|Failed to fetch/;
 
-/** A unit with no open report, of the family asked for. */
-function freeUnit(pred: (u: Unit) => boolean): Unit {
-  const f = fieldState(s.server as unknown as StandInServer);
-  return f.units.find((u) => u.status === 'operating' && f.openRequests(u.id).length === 0 && pred(u))!;
-}
-
-async function openWizard() {
-  await signInAs(s, 'reporter');
-  await page().getByTestId('tile-new_request').click();
-  await page().getByTestId('new-request-screen').waitFor();
-  await page().getByTestId('nr-equipment-step').waitFor();
-}
-
-/** Chooses the unit in the search sheet by its code. */
-async function chooseUnit(code: string) {
-  await page().getByTestId('nr-by-code').click();
-  await page().getByTestId('eq-search-input').fill(code);
-  const row = page().locator(`[data-testid=eq-search-row][data-code="${code}"]`);
-  const header = page().getByTestId('equipment-banner');
-  await Promise.race([row.waitFor().then(() => row.click().catch(() => undefined)), header.waitFor()]);
-  await header.waitFor();
-  await expect(page().getByTestId('eb-code').innerText()).resolves.toBe(code);
-}
-
-/** Walks the fault tree by node ids; the last one ends the pick. */
-async function walk(...ids: number[]) {
-  for (const id of ids) await page().getByTestId(`fp-node-${id}`).click();
-  await page().getByTestId('nr-send-step').waitFor();
-}
+const freeUnit = (pred: (u: Unit) => boolean) => freeUnit_(s, pred);
+const openWizard = () => openWizard_(s);
+const chooseUnit = (code: string) => chooseUnit_(s, code);
+const walk = (...ids: number[]) => walk_(s, ...ids);
 
 const PHOTO = () => drawnPhoto(page(), { width: 800, height: 600, color: '#2E6CA4' });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile, type Stack } from './harness';
-import { appHooks, signInAs } from './kit';
+import { signInAs } from './kit';
 
 // A hostile label in front of the fake camera: a link to another site that carries a code. The
 // scanner warns with the reason, looks nothing up, keeps scanning, and the back arrow leaves it.
@@ -15,9 +15,10 @@ const log = async (route: string) => ((await s.control(`log?route=${encodeURICom
 
 describe('a hostile label', () => {
   it('is refused with a clear message and nothing else is done', async () => {
-    await signInAs(s, 'reporter');
-    await appHooks(page());
-    await page().evaluate(() => void (window as unknown as { __kelto: { openFieldKit(): Promise<unknown> } }).__kelto.openFieldKit());
+    // the materials request's equipment field, scanned from the home's parts tile
+    await signInAs(s, 'technician', { lang: 'ar' });
+    await page().getByTestId('tile-parts').click();
+    await page().getByTestId('parts-screen').waitFor();
     await page().getByTestId('eq-field-scan').click();
     const snack = page().getByTestId('qr-snack');
     await snack.waitFor({ timeout: 20_000 });

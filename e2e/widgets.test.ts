@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile, type Stack } from './harness';
-import { appHooks, drawnPhoto, recordClip, signInAs } from './kit';
+import { drawnPhoto, recordClip, signInAs } from './kit';
+import { chooseUnit, freeUnit, openWizard, walk } from './wizard';
 
-// The shared field components in chromium with a fake camera and microphone: the camera reads
-// a real QR label from a clip and fills the equipment field, the fault picker walks a path to
-// its warnings, and a photo, a video and a voice note go into one draft.
+// The shared field components in chromium with a fake camera and microphone, on the screens
+// that host them: the camera reads a real QR label from a clip and fills the materials request's
+// equipment field; in the fault-report wizard the fault picker walks a path to its warnings, and
+// a photo, a video and a voice note go into one draft.
 
 const s: Stack = stackPerFile({ camera: { label: 'TR-101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
@@ -20,11 +21,11 @@ async function noRawKeys(p: Page = page()) {
   expect([...text.matchAll(/\b[a-z]+\.[a-z0-9_]+\b/g)].map((m) => m[0])).toEqual([]);
 }
 
+/** The wizard on a unit whose family's tree holds the engine's whole branch. */
 async function openKit() {
-  await signInAs(s, 'reporter');
-  await appHooks(page());
-  await page().evaluate(() => void (window as unknown as { __kelto: { openFieldKit(): Promise<unknown> } }).__kelto.openFieldKit());
-  await page().getByTestId('field-kit').waitFor();
+  const unit = freeUnit(s, (u) => u.family === 'truck');
+  await openWizard(s);
+  await chooseUnit(s, unit.code);
   await page().getByTestId('fault-picker').waitFor();
 }
 
@@ -32,7 +33,9 @@ const t = (k: string) => FwT.t('ar', k);
 
 describe('the shared field components', () => {
   it('fills the equipment field from a label the fake camera shows, marked as read by the camera', async () => {
-    await openKit();
+    await signInAs(s, 'technician');
+    await page().getByTestId('tile-parts').click();
+    await page().getByTestId('parts-screen').waitFor();
     await page().getByTestId('eq-field-scan').click();
     await page().getByTestId('qr-scanner').waitFor();
     await noRawKeys();
@@ -40,7 +43,6 @@ describe('the shared field components', () => {
     await field.waitFor({ timeout: 20_000 });
     await expect(field.getAttribute('data-code')).resolves.toBe('TR-101');
     await expect(field.getAttribute('data-verified')).resolves.toBe('true');
-    await expect(page().getByTestId('eb-code').innerText()).resolves.toBe('TR-101');
     await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
     expect((await log('api/equipment-lookup')).map((r) => [r.status])).toEqual([[200]]);
     await noRawKeys();
@@ -74,9 +76,10 @@ describe('the shared field components', () => {
     page().on('response', async (r) => {
       if (r.url().includes('fault-tree')) answers.push({ url: r.url(), body: await r.json().catch(() => null) });
     });
-    await page().goBack();
-    await page().getByTestId('field-kit').waitFor({ state: 'detached' });
-    await page().evaluate(() => void (window as unknown as { __kelto: { openFieldKit(): Promise<unknown> } }).__kelto.openFieldKit());
+    await page().getByTestId('new-request-screen').getByTestId('frame-back').click();
+    await page().getByTestId('new-request-screen').waitFor({ state: 'detached' });
+    await page().getByTestId('tile-new_request').click();
+    await chooseUnit(s, freeUnit(s, (u) => u.family === 'truck').code);
     await page().getByTestId('fp-node-1').waitFor();
     await expect.poll(() => answers.length).toBe(1);
     expect(new URL(answers[0].url).searchParams.get('v')).toBe(stored.v);
@@ -86,11 +89,14 @@ describe('the shared field components', () => {
   });
 
   it('gathers two photos, a video and a voice note into one draft', async () => {
-    await openKit();
+    // the wizard's media bar, on its last step
+    await openWizard(s);
+    await chooseUnit(s, freeUnit(s, (u) => u.family === 'loader').code);
+    await walk(s, 4, 41);
     const photo = await drawnPhoto(page(), { width: 1600, height: 1200, color: '#C79A3B' });
     // A short clip recorded from the fake camera, as a phone's gallery would hold one.
     const video = await recordClip(page());
-    const draft = page().getByTestId('fk-draft');
+    const thumbs = (kind: string) => page().getByTestId(`mb-thumb-${kind}`).count();
 
     await page().getByTestId('mb-photo').click();
     await page().getByTestId('mb-source').waitFor();
@@ -102,14 +108,13 @@ describe('the shared field components', () => {
       { name: 'a.png', mimeType: 'image/png', buffer: photo },
       { name: 'b.png', mimeType: 'image/png', buffer: photo },
     ]);
-    await expect.poll(() => draft.getAttribute('data-photos')).toBe('2');
+    await expect.poll(() => thumbs('photo')).toBe(2);
 
     await page().getByTestId('mb-video').click();
     const videoChooser = page().waitForEvent('filechooser');
     await page().getByTestId('mb-src-gallery').click();
     await (await videoChooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
-    await expect.poll(() => draft.getAttribute('data-video'), { timeout: 20_000 }).toMatch(/^media\/video_\d+_\d+\.webm$/);
-    await page().getByTestId('mb-thumb-video').waitFor();
+    await page().getByTestId('mb-thumb-video').waitFor({ timeout: 20_000 });
 
     await page().getByTestId('mb-voice').click();
     await page().getByTestId('mb-recording').waitFor();
@@ -117,10 +122,8 @@ describe('the shared field components', () => {
     // a second of sound at least, as the bar counts it: a shorter one is not kept
     await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds')), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await page().getByTestId('mb-voice').click();
-    await expect.poll(() => draft.getAttribute('data-voice')).toMatch(/^media\/voice_\d+\.(m4a|webm|ogg)$/);
     await page().getByTestId('mb-thumb-voice').waitFor();
-
-    await expect(draft.innerText()).resolves.toBe(ar['fk.draft'].replace('{p}', '2').replace('{v}', '1').replace('{a}', '1'));
+    expect([await thumbs('photo'), await thumbs('video'), await thumbs('voice')]).toEqual([2, 1, 1]);
     // The photos were turned into JPEG no wider than 1280, the files kept in the app's folder.
     const kept = await page().evaluate(async () => {
       const temp = await (await navigator.storage.getDirectory()).getDirectoryHandle('temp');

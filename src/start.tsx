@@ -20,10 +20,9 @@ async function main(): Promise<void> {
     void screenDrawn()
       .then(() => new Promise((resolve) => setTimeout(resolve, 1500)))
       .then(() => Promise.all([import('./services/offline'), import('./services/outbox'), import('./services/sync')]).then(([{ offlineStore }, { OutboxItem }, { syncService }]) => {
-        const openFieldKit = () => open('field_kit');
         const openRequestTrack = (id: number) => void open('request_track', { id });
         const openTyreTasks = () => void open('tyre_tasks');
-        (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openFieldKit, openRequestTrack, openTyreTasks };
+        (window as unknown as { __kelto: unknown }).__kelto = { offlineStore, platform, OutboxItem, syncService, openRequestTrack, openTyreTasks };
       }));
   }
   await Promise.all([L.load(), driverApi.load(), api.loadToken()].map((p) => p.catch(() => undefined)));

@@ -3,7 +3,6 @@ import { L } from '../l10n/L';
 import { isPlaceholder, type ScreenEntry } from './define';
 import { driverScreens } from './driver/screens';
 import { equipmentScreens } from './equipment/screens';
-import { fieldKitScreens } from './fieldKit/screens';
 import { handoverScreens } from './handover/screens';
 import { homeScreens } from './home/screens';
 import { jobsScreens } from './jobs/screens';
@@ -29,7 +28,6 @@ export const SCREEN_PARTS = [
   homeScreens,
   driverScreens,
   outboxScreens,
-  fieldKitScreens,
   notificationsScreens,
   requestsScreens,
   handoverScreens,

@@ -13,7 +13,7 @@ import { ROUTE_GROUPS } from '../services/api/routes';
  * the shared components', the shell pages') keep names of their own, listed here.
  */
 const SUBSYSTEMS = [...Object.keys(ROUTE_GROUPS), 'driver'];
-const SHELL_PAGES = ['home', 'outbox', 'fieldKit'];
+const SHELL_PAGES = ['home', 'outbox'];
 const OTHER_PARTS = ['core', 'widgets', 'home', 'outbox'];
 
 const here = fileURLToPath(new URL('.', import.meta.url));
