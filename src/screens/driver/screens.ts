@@ -13,9 +13,12 @@ declare module '../../nav/registry' {
   }
 }
 
+// The report, the check and the PM confirmation load as one part (see ./flowScreens).
+const flowScreens = () => import('./flowScreens');
+
 export const driverScreens = {
   driver_home: () => import('./driverHome').then((m) => m.DriverHomeScreen),
-  driver_report: () => import('./report').then((m) => m.DriverReportScreen),
-  driver_check: () => import('./check').then((m) => m.DriverCheckScreen),
-  driver_pm_confirm: () => import('./pmConfirm').then((m) => m.DriverPmConfirmScreen),
+  driver_report: () => flowScreens().then((m) => m.DriverReportScreen),
+  driver_check: () => flowScreens().then((m) => m.DriverCheckScreen),
+  driver_pm_confirm: () => flowScreens().then((m) => m.DriverPmConfirmScreen),
 } satisfies ScreenEntries;
