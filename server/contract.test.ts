@@ -18,7 +18,6 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/my-route',
   'GET api/pm-visit',
   'POST api/pm-visit-save',
 ];

@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_SERVER_URL?: string;
   /** Map tile address template with {z}, {x} and {y}; see src/widgets/map/config.ts. */
   readonly VITE_TILE_URL?: string;
+  /** The public maps service whose driving directions the route planner opens (scheme and host). */
+  readonly VITE_MAPS_URL?: string;
   readonly VITE_TILE_ATTRIBUTION?: string;
   readonly VITE_TILE_ATTRIBUTION_URL?: string;
 }

@@ -8,6 +8,7 @@ import { pmState } from '../field/pm';
 import { decodeImage } from '../field/check';
 import { field, staffGet, writeRoute } from '../field/route';
 import { refuse } from '../field/texts';
+import { myRoute } from './pmRoute';
 
 /**
  * One PM visit. Empty "service_item_ids" means every item of the unit, unless "conditions" is
@@ -278,4 +279,4 @@ const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
   return { workshop: w ? { id: w.id, name: loc(w, 'name', ctx.lang), stage: w.stage } : null };
 });
 
-export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaults, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto];
+export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaults, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto, myRoute];

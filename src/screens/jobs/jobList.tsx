@@ -244,7 +244,7 @@ export function MyTasksScreen(_props: PageProps<void>) {
       testId="tasks-screen"
       actions={
         view && view.jobs.length > 0 ? (
-          <IonButton onClick={() => void after(open('route_plan', { subject: 'faults' }))} data-testid="tasks-route">
+          <IonButton onClick={() => void after(open('route_plan', { kind: 'faults' }))} data-testid="tasks-route">
             <Icon slot="start" icon={mapOutline} />
             {t('rt.btn')}
           </IonButton>

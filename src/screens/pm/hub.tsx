@@ -93,7 +93,7 @@ export function PmTasksScreen() {
       <IonButton title={t('pmf.mine')} aria-label={t('pmf.mine')} onClick={() => void open('pm_faults')} data-testid="pm-faults">
         <Icon slot="icon-only" icon={alertCircleOutline} />
       </IonButton>
-      <IonButton title={t('rt.btn')} aria-label={t('rt.btn')} onClick={() => void open('route_plan')} data-testid="pm-route">
+      <IonButton title={t('rt.btn')} aria-label={t('rt.btn')} onClick={() => void open('route_plan', { kind: 'pm' })} data-testid="pm-route">
         <Icon slot="icon-only" icon={mapOutline} />
       </IonButton>
     </>

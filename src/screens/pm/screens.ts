@@ -1,5 +1,6 @@
 import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
+import type { RoutePlanProps } from './route';
 import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
@@ -14,7 +15,8 @@ declare module '../../nav/registry' {
     pm_equipment: { props: PlaceholderProps; result: unknown };
     /** The faults the user's PM team raised on its visits. */
     pm_faults: { props: Record<never, never>; result: void };
-    route_plan: { props: PlaceholderProps; result: unknown };
+    /** Today's stops as a route (kind "pm": the plan's sites; any other: the fault jobs); a site's name from "Work here". */
+    route_plan: { props: RoutePlanProps; result: string };
   }
 }
 
@@ -25,5 +27,5 @@ export const pmScreens = {
   pm_visit: titled('mod.pm'),
   pm_equipment: titled('mod.pm'),
   pm_faults: () => import('./faults').then((m) => m.PmFaultsScreen),
-  route_plan: titled('mod.pm'),
+  route_plan: () => import('./route').then((m) => m.RoutePlanScreen),
 } satisfies ScreenEntries;
