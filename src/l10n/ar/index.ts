@@ -12,12 +12,11 @@ import { notifications } from './notifications';
 import { pm } from './pm';
 import { tyres } from './tyres';
 import { jobs } from './jobs';
-import { route } from './route';
 
 /**
  * The parts of this language's main table, one per subsystem. Each subsystem keeps its texts in
  * a file of its own beside this one and adds it here; a key lives in exactly one part.
  */
-export const arParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, widgets, equipment, home, outbox, requests, handover, workday, stores, notifications, session, pm, tyres, jobs, route };
+export const arParts: Readonly<Record<string, Readonly<Record<string, string>>>> = { core, widgets, equipment, home, outbox, requests, handover, workday, stores, notifications, session, pm, tyres, jobs };
 
 export const ar: Record<string, string> = Object.assign({}, ...Object.values(arParts));
