@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { coordText, figuresOf, fmtKm, fmtMin, isDone, km, navigateLink, openAllLink, orderStops, originOf, project, readRoute, RouteShapeError, visibleStops } from './routeModel';
 
@@ -40,7 +41,7 @@ describe('route ordering', () => {
     // greedy takes the near one on the left, then crosses: reversing shortens by far more than 0.01 km
     const l = [stop('far-right', 0, 1), stop('near-left', 0, -0.1), stop('mid-right', 0, 0.5)];
     const order = orderStops(l, hub, 'trip');
-    const len = (o: typeof l) => figuresOf(o, hub).length;
+    const len = (o: Json[]) => figuresOf(o, hub).length;
     expect(len(order)).toBeLessThanOrEqual(len(l));
     expect(names(order)).toEqual(['near-left', 'mid-right', 'far-right']);
   });
