@@ -32,7 +32,7 @@ import { useScreenLoad } from '../../../nav/screenLoad';
 import { platform } from '../../../platform';
 import { startAction } from '../../../services/action';
 import { api, ApiException } from '../../../services/api';
-import { C } from '../../../theme/colors';
+import { C, shadeOf } from '../../../theme/colors';
 import { PullRefresh } from '../../../theme/load';
 import { showError } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
@@ -329,7 +329,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
               <Icon icon={qrCodeOutline} />
             </button>
           </div>
-          <IonButton expand="block" fill="outline" onClick={() => void pickFromList()} data-testid="qk-list" style={{ '--color': tone, '--border-color': tone } as React.CSSProperties}>
+          <IonButton expand="block" fill="outline" onClick={() => void pickFromList()} data-testid="qk-list" style={{ '--color': shadeOf(tone), '--border-color': tone } as React.CSSProperties}>
             <Icon slot="start" icon={listOutline} />
             {load.loading ? t('qk.loading') : t('qk.from_list', { n: fleet.length })}
           </IonButton>
@@ -409,7 +409,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
             <b className="qk-grow" data-testid="qk-today-n">
               {t('qk.today', { n: today.length })}
             </b>
-            <IonButton fill="clear" size="small" onClick={openHistory} style={{ '--color': tone } as React.CSSProperties} data-testid="qk-prev">
+            <IonButton fill="clear" size="small" onClick={openHistory} style={{ '--color': shadeOf(tone) } as React.CSSProperties} data-testid="qk-prev">
               <Icon slot="start" icon={calendarOutline} />
               {t('wd.prev_days')}
             </IonButton>

@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+import { LANGUAGES, readAs, signInAs, writesOf } from './kit';
+
+// The quick wash and lubrication records and the wash bay in chromium against the stand-in:
+// a wash recorded by a code typed as the label prints it, lubrication tiles picked out of order
+// arriving in pick order, and the wash queue's start and finish.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+type Row = { id: number; code: string; enrolled: boolean; cls: string };
+
+const typeCode = async (code: string) => {
+  await page().getByTestId('qk-code').locator('input').fill(code);
+};
+
+describe.each(LANGUAGES)('the quick wash record in $lang', (l) => {
+  it('records a wash of a unit found by its code as typed, with the green flash and the day row', async () => {
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    const fleet = (await readAs(s, 'washTechnician', 'api/wash-fleet')).equipment as Row[];
+    // units whose codes have three digits, which the field takes as whole codes
+    const unit = fleet.find((r) => r.code === (l.lang === 'ar' ? 'TR-101' : 'EX-310'))!;
+    await page().getByTestId('tile-wash').click();
+    await page().getByTestId('quick-wash').waitFor();
+    await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+    // typed without its dash: the whole code matches at once, without pressing search
+    await typeCode(unit.code.replace('-', '').toLowerCase());
+    await page().getByTestId('qk-card').waitFor();
+    expect(await page().getByTestId('qk-verified').count()).toBe(0);
+    await page().getByTestId('qk-wash').click();
+    await page().getByTestId('qk-flash').waitFor();
+    await expect(page().getByTestId('qk-flash').getAttribute('data-warn')).resolves.toBe('false');
+    await expect(page().getByTestId('qk-today').innerText()).resolves.toContain(unit.code);
+    expect(await page().getByTestId('qk-card').count()).toBe(0);
+    const writes = (await writesOf(s, 'api/wash-quick')).filter((w) => w.body.equipment_id === unit.id);
+    expect(writes).toHaveLength(1);
+    expect(String(writes[0].body.at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(await page().evaluate(() => document.documentElement.dir)).toBe(l.dir);
+  });
+});
+
+describe('the quick lubrication record', () => {
+  it('sends the operations in the order they were picked', async () => {
+    const l = LANGUAGES[1];
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    const fleet = (await readAs(s, 'washTechnician', 'api/lube-fleet')).equipment as Row[];
+    const unit = fleet.filter((r) => r.enrolled)[3];
+    await page().getByTestId('tile-lube').click();
+    await page().getByTestId('quick-lube').waitFor();
+    await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+    await typeCode(unit.code);
+    await page().getByTestId('qk-search').click();
+    await page().getByTestId('qk-tiles').waitFor();
+    for (const id of [322, 320, 321]) await page().getByTestId(`qk-item-${id}`).click();
+    await expect(page().getByTestId('qk-save').innerText()).resolves.toContain(l.t('qk.save_n', { n: 3 }));
+    await page().getByTestId('qk-save').click();
+    await page().getByTestId('qk-flash').waitFor();
+    const writes = (await writesOf(s, 'api/lube-quick')).filter((w) => w.body.equipment_id === unit.id);
+    expect(writes.map((w) => w.body.item_ids)).toEqual([[322, 320, 321]]);
+    expect(writes[0].body.verified_scan).toBe(false);
+  });
+});
+
+describe('the wash bay', () => {
+  it('starts a waiting wash and marks it washed', async () => {
+    const l = LANGUAGES[0];
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    await page().getByTestId('tile-wash').click();
+    await page().getByTestId('quick-wash').waitFor();
+    await page().getByTestId('qk-queue').click();
+    await page().getByTestId('wash-bay').waitFor();
+    const job = page().locator('[data-testid^=wash-job-][data-status=pending]').first();
+    const code = String(await job.getAttribute('data-testid')).slice('wash-job-'.length);
+    await job.getByTestId('wash-start').click();
+    const card = page().getByTestId(`wash-job-${code}`);
+    await expect.poll(() => card.getAttribute('data-status')).toBe('in_progress');
+    expect(await card.getByTestId('wash-start').count()).toBe(0);
+    await card.getByTestId('wash-done').click();
+    await card.waitFor({ state: 'detached' });
+    await expect(page().getByTestId('wash-summary').innerText()).resolves.toContain(l.t('wash.9', { p1: 1 }));
+    expect((await writesOf(s, 'api/wash-act')).map((w) => w.body.op)).toEqual(['start', 'done']);
+  });
+});
