@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { switchOn, watchClosing } from './kit';
+import { switchOn, text, watchClosing } from './kit';
 
 // The update gate in chromium against the stand-in: the blocking panel covers a sheet that was
 // open, holds back, and lets go once the version is allowed.
@@ -37,5 +37,35 @@ describe('the update gate', () => {
     await page().getByTestId('upd-recheck').click();
     await panel.waitFor({ state: 'detached' });
     expect(await sheet.isVisible()).toBe(true);
+  });
+
+  it('offers its own language choice on a fresh start: English makes the panel English, with no second overlay', async () => {
+    await s.control('state', { settings: { min_app_version: '99.0.0' } });
+    await page().reload();
+    const panel = page().getByTestId('upd-panel');
+    await panel.waitFor();
+    await expect(panel.locator('h2').innerText()).resolves.toBe(text('ar', 'upd.forced_t'));
+    await panel.getByTestId('upd-lang-en').click();
+    await expect.poll(() => panel.locator('h2').innerText()).toBe(text('en', 'upd.forced_t'));
+    await expect(panel.getByTestId('upd-lang-en').getAttribute('aria-pressed')).resolves.toBe('true');
+    expect(await page().locator('ion-modal:not(.overlay-hidden)').count()).toBe(1);
+    expect(s.problems).toEqual([]);
+  });
+
+  it('a sheet opened under the panel takes no focus: the panel alone holds it, Tab after Tab', async () => {
+    await s.control('state', { settings: { min_app_version: '99.0.0' } });
+    await page().reload();
+    await page().getByTestId('upd-panel').waitFor();
+    // the sign-in's language button, pressed from under the panel, as a tap arriving as it appears would
+    await page().evaluate(() => (document.querySelector('[data-testid=lang-toggle]') as HTMLElement).click());
+    await page().getByTestId('lang-sheet').waitFor({ state: 'attached' });
+    const inPanel = () => page().evaluate(() => !!document.activeElement?.closest('ion-modal.upd-panel-modal'));
+    await expect.poll(inPanel).toBe(true);
+    for (let i = 0; i < 6; i++) {
+      await page().keyboard.press('Tab');
+      expect(await inPanel()).toBe(true);
+    }
+    await s.settled();
+    expect(s.problems).toEqual([]);
   });
 });

@@ -38,7 +38,12 @@ function LangSheet({ close }: SheetBodyProps<Lang>) {
  */
 export async function chooseLanguage(): Promise<void> {
   const code = await openSheet<Lang>(LangSheet);
-  if (!code || code === L.code) return;
+  if (code) await switchLanguage(code);
+}
+
+/** The switch itself, for a choice made without the sheet (the blocking update panel's own). */
+export async function switchLanguage(code: Lang): Promise<void> {
+  if (code === L.code) return;
   await L.set(code).catch(() => undefined);
   const signedIn = !!api.token;
   // The next staff sign-in keeps this choice and tells the server.

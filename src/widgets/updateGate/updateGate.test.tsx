@@ -114,6 +114,26 @@ describe('the update gate', () => {
     expect(screen.getByTestId('page')).toBeInTheDocument();
   });
 
+  it('offers its own choice of the four languages, so a fresh install is not held in Arabic; a choice switches the interface', async () => {
+    policy = { latest: '1.70.0', min: '1.64' };
+    const u = newUpdate();
+    gate(u);
+    const panel = await screen.findByTestId('upd-panel');
+    await screen.findByTestId('upd-langs');
+    const buttons = [...panel.querySelectorAll<HTMLButtonElement>('[data-testid^=upd-lang-]')];
+    expect(buttons.map((b) => [b.lang, b.getAttribute('aria-pressed')])).toEqual([
+      ['ar', 'false'],
+      ['en', 'true'],
+      ['ur', 'false'],
+      ['hi', 'false'],
+    ]);
+    await act(async () => fireEvent.click(screen.getByTestId('upd-lang-ur')));
+    await waitFor(() => expect(L.code).toBe('ur'));
+    // the choice is made in the panel: no second overlay opens under it
+    expect(document.querySelectorAll('ion-modal').length).toBe(1);
+    await liftPanel(() => fireEvent.click(screen.getByTestId('upd-recheck')));
+  });
+
   it('outside the store opens the package and shows the download hint; with nothing to open, the failure', async () => {
     policy = { latest: '1.70.0', min: '1.0.0', apk: 'https://fleet.example/kelto.apk' };
     const u = newUpdate();

@@ -3,12 +3,14 @@ import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/ic
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
-import { Presented } from '../../nav/overlays';
+import { focusHeldAbove, Presented } from '../../nav/overlays';
+import { L, LANGS } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
 import { appUpdate as sharedUpdate, type AppUpdate } from '../../services/appUpdate';
 import { C } from '../../theme/colors';
 import { Icon, IonButton, Spinner } from '../../theme/ionic';
+import { LANG_NAMES, switchLanguage } from '../langToggle';
 import './updateGate.css';
 
 type Toast = { id: number; text: string; ms: number; color: string };
@@ -26,6 +28,29 @@ function useBlockHardwareBack(on: boolean): void {
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
+  }, [on]);
+}
+
+/**
+ * While the panel shows, the focus stays in it: the overlays under it leave the library's trap
+ * (`focusHeldAbove`), and a focus that lands outside the panel is brought back to its first
+ * control. Only one overlay keeps the focus, so none pulls it back and forth with another.
+ */
+function useHoldFocus(on: boolean): void {
+  useEffect(() => {
+    if (!on) return;
+    focusHeldAbove.set(true);
+    const onFocus = (ev: FocusEvent) => {
+      const panel = document.querySelector<HTMLElement>('ion-modal.upd-panel-modal');
+      const target = ev.target as Node | null;
+      if (!panel || !target || panel.contains(target)) return;
+      panel.querySelector<HTMLElement>('ion-button, button')?.focus();
+    };
+    document.addEventListener('focusin', onFocus, true);
+    return () => {
+      document.removeEventListener('focusin', onFocus, true);
+      focusHeldAbove.set(false);
+    };
   }, [on]);
 }
 
@@ -56,6 +81,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   }, [update]);
 
   useBlockHardwareBack(required);
+  useHoldFocus(required);
 
   const go = async () => {
     setBusy(true);
@@ -112,9 +138,18 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
           <IonButton fill="clear" style={{ color: C.white }} onClick={() => void update.check(true)} data-testid="upd-recheck">
             {t('upd.recheck')}
           </IonButton>
+          {/* The language is chosen here, in the panel: a sheet opened from it would be a second
+              overlay, drawn under the panel while the library gives it the focus. */}
+          <div className="upd-langs" role="group" aria-label={t('lang.title')} data-testid="upd-langs">
+            {LANGS.map((code) => (
+              <button key={code} type="button" lang={code} className="upd-lang" aria-pressed={code === L.code} onClick={() => void switchLanguage(code)} data-testid={`upd-lang-${code}`}>
+                {LANG_NAMES[code]}
+              </button>
+            ))}
+          </div>
         </div>
         )}
-        {required && <Presented />}
+        {required && <Presented above />}
       </IonModal>
       )}
       {!required && available && !dismissed ? (
