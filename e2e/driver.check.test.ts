@@ -5,14 +5,23 @@ import { LANGUAGES, signInAs } from './kit';
 
 // The daily check in chromium against the stand-in: "ok" moves on by itself, a fault needs a
 // note, a critical fault locks fitness off and sends "fit" "0", the meter's limits, a save that
-// finds no network and then goes under the same key once, and the home showing the vehicle checked.
+// finds no network and then goes under the same key once with the phone's position, and the home
+// showing the vehicle checked.
 
-const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+// where the phone stands while the check is saved
+const HERE = { latitude: 24.7136, longitude: 46.6753 };
+const s = stackPerFile({
+  prepare: async (st) => {
+    await st.context.grantPermissions(['geolocation'], { origin: st.base });
+    await st.context.setGeolocation(HERE);
+  },
+  ready: (st) => st.page.getByTestId('login-screen').waitFor(),
+});
 const page = () => s.page;
 const home = () => homeOf(s);
 const item = () => page().getByTestId('dc-item');
 const snack = () => page().locator('ion-toast');
-type Check = { equipment_id: number; meter: string; fit: boolean; results: Record<string, string>; notes: Record<string, string>; key: string };
+type Check = { equipment_id: number; meter: string; fit: boolean; results: Record<string, string>; notes: Record<string, string>; lat: string; lng: string; key: string };
 const checks = async () => ((await s.control('drv-media')) as { checks: Check[] }).checks;
 
 async function openCheck(lang: 'ar' | 'en') {
@@ -58,7 +67,7 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     await page().getByTestId('drv-check-result').waitFor();
     const keys = (await logOf(s, 'api/drv/check-save')).map((r) => r.key);
     expect(new Set(keys).size).toBe(1);
-    expect(await checks()).toMatchObject([{ equipment_id: 102, meter: '8445.0', fit: false, results: { '1': 'ok', '2': 'fault' }, notes: { '2': 'Pedal soft' } }]);
+    expect(await checks()).toMatchObject([{ equipment_id: 102, meter: '8445.0', fit: false, results: { '1': 'ok', '2': 'fault' }, notes: { '2': 'Pedal soft' }, lat: String(HERE.latitude), lng: String(HERE.longitude) }]);
     await page().getByTestId('drv-check-result-ok').click();
     await expect.poll(() => home().getByTestId('drv-check-LD-205').getAttribute('data-checked')).toBe('true');
     await expect(home().getByTestId('drv-due').count()).resolves.toBe(0);

@@ -119,7 +119,7 @@ export class DriverMedia {
   uploads = new Map<string, DriverUpload>();
   attachments: { id: number; report_id: number; kind: string; uid: string; size: number; sha256: string }[] = [];
   /** Daily checks saved, with what each item was found in. */
-  checks: { driver_id: number; equipment_id: number; date: string; meter: string; fit: boolean; results: Record<string, string>; notes: Record<string, string>; photos: { field: string; size: number }[]; remarks: string; lat: string; key: string | null }[] = [];
+  checks: { driver_id: number; equipment_id: number; date: string; meter: string; fit: boolean; results: Record<string, string>; notes: Record<string, string>; photos: { field: string; size: number }[]; remarks: string; lat: string; lng: string; key: string | null }[] = [];
   /** Receipts and refusals of repaired vehicles, as sent. */
   receipts: { report_id: number; driver_id: number; ok: boolean; cond: string; why: string; code: string }[] = [];
   /** PM confirmations, quick ("yes", "no", "note") or item by item ("items"). */
@@ -330,7 +330,7 @@ const drvCheckSave: RouteDef = {
     if (!Number.isFinite(meter) || meter < unit.meter) throw refuse(422, 'meter_low', ctx.lang);
     const fit = str(ctx.body.fit) === '1';
     const photos = ctx.files.filter((f) => /^photo_\d+$/.test(f.field)).map((f) => ({ field: f.field, size: f.data.length }));
-    driverMedia(ctx.store).checks.push({ driver_id: driver.id, equipment_id: unit.id, date: new Date(ctx.now()).toISOString().slice(0, 10), meter: str(ctx.body.meter), fit, results, notes, photos, remarks: str(ctx.body.remarks), lat: str(ctx.body.lat), key: ctx.idemKey });
+    driverMedia(ctx.store).checks.push({ driver_id: driver.id, equipment_id: unit.id, date: new Date(ctx.now()).toISOString().slice(0, 10), meter: str(ctx.body.meter), fit, results, notes, photos, remarks: str(ctx.body.remarks), lat: str(ctx.body.lat), lng: str(ctx.body.lng), key: ctx.idemKey });
     ctx.store.checks.add(checkKey(driver.id, unit.id, ctx.now()));
     return { message: say(fit ? 'check_saved' : 'check_saved_unfit', ctx.lang), ...home(ctx) };
   },

@@ -32,6 +32,7 @@ import {
   type CheckAnswer,
   type CheckItem,
 } from './checkModel';
+import { checkFix } from './checkFix';
 import './driver.css';
 import './texts';
 
@@ -135,10 +136,14 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
     savingRef.current = true;
     setSaving(true);
     try {
-      const fields = saveFields({ equipmentId: asInt(vehicle.id) ?? 0, meter: checked.meter, fit, seconds: (platform.clock.now() - started) / 1000, answers, notes, remarks, fix: null });
+      // a position is welcome but never a reason to hold the save back
+      const fix = await checkFix();
+      if (!alive()) return;
+      const fields = saveFields({ equipmentId: asInt(vehicle.id) ?? 0, meter: checked.meter, fit, seconds: (platform.clock.now() - started) / 1000, answers, notes, remarks, fix });
       const files = savePhotos(answers, photos);
-      // the send time is no part of what the driver chose
-      const { duration: _duration, ...content } = fields;
+      // neither the send time nor where the phone stood then is part of what the driver chose:
+      // a second send of the same answers from a step away is the same check
+      const { duration: _duration, lat: _lat, lng: _lng, ...content } = fields;
       const out = await action.direct({ ...content, files }, (key) =>
         driverApi.checkSaveMedia(fields, key, Object.fromEntries(Object.entries(files).map(([id, path]) => [id, { dir: 'temp' as const, path }]))),
       );
