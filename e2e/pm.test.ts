@@ -148,3 +148,26 @@ describe('PM faults', () => {
   });
 });
 
+describe('a PM visit report', () => {
+  it('opens from a done row and a correction of the notes only leaves the stand-in’s meter at 1234.56', async () => {
+    await openHub('en');
+    const done = page().locator('[data-testid^=pm-task-][data-status=done]');
+    await done.first().waitFor();
+    const week = (await readAs(s, 'pmTechnician', 'api/pm-tasks', { week: '0' })) as { tasks: Row[] };
+    const order = week.tasks.filter((t) => t.status === 'done');
+    // the first done row that carries its schedule id opens the report
+    const at = order.findIndex((t) => t.schedule_id !== undefined);
+    await done.nth(at).click();
+    await page().getByTestId('pmv-screen').waitFor();
+    await expect(page().getByTestId('pmv-meter').innerText()).resolves.toContain('1234.6');
+    await page().getByTestId('pmv-edit').click();
+    await expect(page().getByTestId('pmv-meter-field').inputValue()).resolves.toBe('1234.56');
+    await page().getByTestId('pmv-note-nq2').click();
+    await page().getByTestId('pmv-save').click();
+    await page().getByTestId('pmv-edit').waitFor();
+    const again = (await readAs(s, 'pmTechnician', 'api/pm-visit', { schedule_id: String(order[at].schedule_id) })) as { meter: number; notes: string };
+    expect(again.meter).toBe(1234.56);
+    expect(again.notes).toContain('Needs follow-up');
+  });
+});
+

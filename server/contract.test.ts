@@ -18,8 +18,6 @@ type Verb = 'GET' | 'POST';
 
 /** Routes the client calls that the stand-in does not serve yet. Remove an entry once it is served. */
 const NOT_SERVED_YET: readonly string[] = [
-  'GET api/pm-visit',
-  'POST api/pm-visit-save',
 ];
 
 /** Routes sent outside the two clients' route methods, with their verb. */

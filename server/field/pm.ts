@@ -120,6 +120,8 @@ export class PmState {
   readonly catalogue: Catalogue;
   readonly plans: Plans;
   readonly planTasks: PlanTask[] = [];
+  /** Corrections of visit reports, by schedule id: what the last save sent. */
+  readonly reports = new Map<number, { items: number[]; meter: number | null; notes: string }>();
   /** The visit codes sent to drivers, by unit, with the code. */
   readonly codeSends: { equipment_id: number; user_id: number; code: string }[] = [];
   /** Keys whose record was undone: open again, whatever the day began with. */

@@ -164,3 +164,15 @@ describe('PM faults', () => {
     expect(a.items[0]).toMatchObject({ id: expect.any(Number), doc_no: expect.stringMatching(/^MR-/), reported_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/) });
   });
 });
+
+describe('a PM visit report', () => {
+  it('answers a done row’s report and stores a correction as it comes', async () => {
+    const row = f.schedules.find((x) => x.status === 'done' && !x.without_id)!;
+    const r = (await get('api/pm-visit', { schedule_id: String(row.id) })).body;
+    expect(r).toMatchObject({ equipment_id: row.equipment_id, meter: 1234.56, can_edit: true });
+    const save = await call(app, 'api/pm-visit-save', { token, body: { equipment_id: r.equipment_id, date: r.date, items: [1], meter: '1234.56', notes: 'x' }, lang: 'en' });
+    expect(save.status).toBe(200);
+    const again = (await get('api/pm-visit', { schedule_id: String(row.id) })).body;
+    expect([again.meter, again.notes, (again.items as Row[]).map((i) => i.service_item_id)]).toEqual([1234.56, 'x', [1]]);
+  });
+});

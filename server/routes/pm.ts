@@ -4,7 +4,7 @@ import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } 
 import { loc } from '../values';
 import { OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
 import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../field/answers';
-import { pmState } from '../field/pm';
+import { pmState, type ServiceItem } from '../field/pm';
 import { decodeImage } from '../field/check';
 import { field, staffGet, writeRoute } from '../field/route';
 import { refuse } from '../field/texts';
@@ -252,6 +252,62 @@ const pmFaults = staffGet('api/pm-faults', (ctx) => {
   return { team: loc(team, 'name', ctx.lang), items, counts: { open: ours.filter(isOpen).length, done: ours.filter((r) => !isOpen(r)).length } };
 });
 
+/** The report of a done visit of the week, by its schedule row: items with their next due values, materials, notes. */
+const pmVisit = staffGet('api/pm-visit', (ctx) => {
+  const { user } = staffOf(ctx);
+  required(ctx.query, 'schedule_id');
+  const f = field(ctx);
+  const row = f.schedules.find((x) => x.id === int(ctx.query.schedule_id));
+  if (!row || row.status !== 'done') throw new ApiError(404, 'not_found', { field: 'schedule_id' });
+  const unit = f.unit(row.equipment_id)!;
+  const pm = pmState(f);
+  const items = pm.itemsOf(unit);
+  const visit = pm.lastVisit(unit.id);
+  const saved = pm.reports.get(row.id);
+  const done = saved?.items ?? visit?.items ?? items.filter((i) => i.in_plan && !i.dealer).slice(0, 2).map((i) => i.id);
+  const name = (i: ServiceItem) => loc({ name: i.name_ar, name_en: i.name_en }, 'name', ctx.lang);
+  const team = unit.pm_team_id === null ? undefined : f.store.team(unit.pm_team_id);
+  return {
+    equipment_id: unit.id,
+    equipment_code: unit.code,
+    type: loc(unit, 'type', ctx.lang),
+    site: loc(unit, 'site', ctx.lang),
+    date: visit?.done_date ?? row.scheduled_date,
+    meter: saved ? saved.meter : (visit?.meter ?? 1234.56),
+    unit: unit.meter_unit === 'km' ? 'km' : loc({ u: 'ساعة', u_en: 'h' }, 'u', ctx.lang),
+    team: team ? loc(team, 'name', ctx.lang) : null,
+    items: done.map((id) => pm.item(id)).filter((i) => i !== undefined).map((i) => ({ service_item_id: i.id, code: i.code, name: name(i), next: i.interval_unit === 'days' ? `${i.interval} d` : `${unit.meter + i.interval} ${i.interval_unit}` })),
+    services: items.map((i) => ({ id: i.id, code: i.code, name: name(i) })),
+    materials: (visit?.materials ?? [{ description: 'زيت محرك 15W-40', qty: 8.5, unit_ar: 'L' }]).map((m) => ({ description: m.description, qty: m.qty, unit: m.unit_ar ?? '' })),
+    notes: saved ? saved.notes : (visit?.notes ?? 'تم دون ملاحظات'),
+    can_edit: unit.pm_team_id !== null && teamsOf(user).includes(unit.pm_team_id),
+  };
+});
+
+/** Stores a report's correction as it comes; a direct post without a key, as the real server takes it. */
+const pmVisitSave: RouteDef = {
+  route: 'api/pm-visit-save',
+  methods: ['POST'],
+  auth: 'staff',
+  handler(ctx) {
+    const { user } = staffOf(ctx);
+    required(ctx.body, 'equipment_id');
+    if (!Array.isArray(ctx.body.items)) throw new ApiError(400, 'missing_fields', { fields: ['items'] });
+    const f = field(ctx);
+    const unit = f.unit(int(ctx.body.equipment_id));
+    if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+    if (unit.pm_team_id === null || !teamsOf(user).includes(unit.pm_team_id)) throw new ApiError(403, 'forbidden');
+    const row = f.schedules.find((x) => x.equipment_id === unit.id && x.status === 'done');
+    if (!row) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+    const items = (ctx.body.items as unknown[]).map((x) => int(x)).filter((x): x is number => x !== null);
+    const meterText = ctx.body.meter === null || ctx.body.meter === undefined ? null : String(ctx.body.meter);
+    const meter = meterText === null || meterText.trim() === '' ? null : Number(meterText);
+    if (meter !== null && !Number.isFinite(meter)) throw refuse(422, 'bad_value', ctx.lang, { field: 'meter' });
+    pmState(f).reports.set(row.id, { items, meter, notes: typeof ctx.body.notes === 'string' ? ctx.body.notes : '' });
+    return { ok: true };
+  },
+};
+
 const pmTasks = staffGet('api/pm-tasks', (ctx) => {
   const week = ctx.query.week === undefined || ctx.query.week === '' ? 0 : int(ctx.query.week);
   if (week === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'week' });
@@ -279,4 +335,4 @@ const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
   return { workshop: w ? { id: w.id, name: loc(w, 'name', ctx.lang), stage: w.stage } : null };
 });
 
-export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaults, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto, myRoute];
+export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaults, pmVisit, pmVisitSave, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto, myRoute];

@@ -84,7 +84,7 @@ export function PmTasksScreen() {
   };
   const openRow = (row: Json) => {
     const to = taskTarget(row);
-    if (to.kind === 'visit') void open('pm_visit', { subject: String(to.scheduleId) });
+    if (to.kind === 'visit') void open('pm_visit', { scheduleId: to.scheduleId });
     else void openEquipment(to.id);
   };
 

@@ -11,7 +11,8 @@ declare module '../../nav/registry' {
     pm_plan: { props: { plan: Json }; result: void };
     /** The PM visit form of one unit, opened with its look-up; true once the visit was sent or queued. */
     pm_record: { props: { lookup: EquipmentLookup }; result: boolean };
-    pm_visit: { props: PlaceholderProps; result: unknown };
+    /** The report of one done visit, by its schedule row. */
+    pm_visit: { props: { scheduleId: number | null }; result: void };
     pm_equipment: { props: PlaceholderProps; result: unknown };
     /** The faults the user's PM team raised on its visits. */
     pm_faults: { props: Record<never, never>; result: void };
@@ -24,7 +25,7 @@ export const pmScreens = {
   pm: () => import('./hub').then((m) => m.PmTasksScreen),
   pm_plan: () => import('./plan').then((m) => m.PmPlanScreen),
   pm_record: () => import('./record').then((m) => m.PmRecordScreen),
-  pm_visit: titled('mod.pm'),
+  pm_visit: () => import('./visit').then((m) => m.PmVisitScreen),
   pm_equipment: titled('mod.pm'),
   pm_faults: () => import('./faults').then((m) => m.PmFaultsScreen),
   route_plan: () => import('./route').then((m) => m.RoutePlanScreen),
