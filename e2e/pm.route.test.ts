@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { stackPerFile } from './harness';
+import { LANGUAGES, readAs, signInAs, type Language } from './kit';
+
+// The route planner in chromium against the stand-in: the technician's fault jobs from the job
+// list, and the PM sites from the hub, with the position set by the browser's geolocation.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const [AR, EN] = LANGUAGES;
+const HERE = { latitude: 24.75, longitude: 46.7 };
+
+const snackText = () =>
+  page()
+    .locator('ion-toast.kelto-snack')
+    .last()
+    .evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
+
+/** Links the app hands to the browser to open elsewhere, recorded instead of opened. */
+async function recordLinks() {
+  await page().evaluate(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = ((url: string) => {
+      w.opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+}
+const opened = () => page().evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+async function openRoute(l: Language) {
+  await signInAs(s, 'technician', { lang: l.lang });
+  await page().getByTestId('tile-tasks').click();
+  await page().getByTestId('tasks-list').waitFor();
+  await recordLinks();
+  await page().getByTestId('tasks-route').click();
+  await page().getByTestId('rt-summary').waitFor();
+}
+
+describe('the route planner', () => {
+  it('shows the faults route from the position with its figures, map and a link without origin', async () => {
+    const l = EN;
+    await s.context.grantPermissions(['geolocation'], { origin: s.base });
+    await s.context.setGeolocation({ ...HERE, accuracy: 10 });
+    await openRoute(l);
+    const answer = (await readAs(s, 'technician', 'api/my-route', { kind: 'faults' })) as { stops: unknown[] };
+    await expect.poll(() => page().getByTestId('rt-start').innerText()).toBe(l.t('rt.from_me'));
+    await expect(page().getByTestId('rt-k-stops').innerText()).resolves.toBe(String(answer.stops.length));
+    await page().getByTestId('rt-map').waitFor();
+    await expect(page().getByTestId('rt-here-0').count()).resolves.toBe(0);
+    await page().getByTestId('rt-open-all').click();
+    await expect.poll(opened).toHaveLength(1);
+    const link = new URL((await opened())[0]);
+    expect(link.pathname).toBe('/maps/dir/');
+    expect(link.searchParams.get('origin')).toBeNull();
+    expect(link.searchParams.get('travelmode')).toBe('driving');
+  });
+
+  it('starts at the hub with the position denied, names the failure after a tap, and carries the origin', async () => {
+    const l = AR;
+    await s.context.clearPermissions();
+    await openRoute(l);
+    await expect(page().getByTestId('rt-start').innerText()).resolves.toContain(l.t('rt.from_hub', { h: '' }).trim());
+    await page().getByTestId('rt-o-me').click();
+    await expect.poll(snackText).toBe(l.t('pp.no_location'));
+    await page().getByTestId('rt-open-all').click();
+    await expect.poll(opened).toHaveLength(1);
+    expect(new URL((await opened())[0]).searchParams.get('origin')).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+  });
+});
