@@ -1,0 +1,102 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Json } from '../../../core/json';
+import { L } from '../../../l10n/L';
+import { currentSnack, hideSnack } from '../../../nav/overlays';
+import { api } from '../../../services/api';
+import { ApiException } from '../../../services/api/errors';
+import { installTestPlatform, stubResizeObserver } from '../../../testing';
+import { TechWalkinScreen } from './walkin';
+
+vi.mock('../../../services/api', async (original) => {
+  const real = await original<typeof import('../../../services/api')>();
+  return { ...real, api: { techKit: vi.fn(), techFleet: vi.fn(), techWalkin: vi.fn() } };
+});
+
+const kit: Json = {
+  workshop: { name: 'Field workshop' },
+  systems: [
+    { code: 'engine', name: 'Engine', icon: 'settings' },
+    { code: 'hydraulic', name: 'Hydraulics', icon: 'water_drop' },
+  ],
+  problems: [
+    { id: 1, sys: 'engine', name: 'Will not start' },
+    { id: 3, sys: 'hydraulic', name: 'Oil leak' },
+  ],
+};
+const rows = [
+  { id: 41, code: 'TR-101', type: 'Dump truck', plate: '', site: 'North' },
+  { id: 42, code: 'EX-310', type: 'Excavator', plate: '', site: 'North' },
+];
+
+const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+const tap = async (id: string) => {
+  fireEvent.click(screen.getByTestId(id));
+  await settle();
+};
+let close: ReturnType<typeof vi.fn<(r?: Json) => void>>;
+async function show(code?: string) {
+  close = vi.fn<(r?: Json) => void>();
+  render(<TechWalkinScreen code={code} close={close} />);
+  await settle();
+  await settle();
+}
+const keys = () => vi.mocked(api.techWalkin).mock.calls.map((c) => c[1]);
+
+beforeEach(async () => {
+  stubResizeObserver();
+  installTestPlatform();
+  await L.set('en');
+  hideSnack();
+  vi.mocked(api.techKit).mockResolvedValue(kit);
+  vi.mocked(api.techFleet).mockImplementation(async (q: string) => ({ items: q === '' ? rows : rows.filter((r) => r.code === q) }));
+});
+afterEach(async () => {
+  vi.clearAllMocks();
+  await act(() => L.set('ar'));
+});
+
+describe('the walk-in screen', () => {
+  it('picks a handed-over code trimmed and upper-cased, or tells that it is not in the fleet', async () => {
+    await show('  tr-101 ');
+    expect(vi.mocked(api.techFleet).mock.calls.map((c) => c[0])).toEqual(['TR-101']);
+    expect(screen.getByTestId('twk-picked').textContent).toContain('TR-101');
+  });
+
+  it('says a code outside the fleet is not in it', async () => {
+    await show('zz-999');
+    expect(currentSnack()).toBe(L.t('twk.not_fleet', { c: 'ZZ-999', w: 'Field workshop' }));
+    expect(screen.queryByTestId('twk-picked')).toBeNull();
+  });
+
+  it('refuses a two-letter note without a problem and sends nothing', async () => {
+    await show('TR-101');
+    fireEvent(screen.getByTestId('twk-note'), new CustomEvent('ionInput', { detail: { value: ' ab ' } }));
+    await tap('twk-go');
+    expect(currentSnack()).toBe(L.t('twk.need_problem'));
+    expect(api.techWalkin).not.toHaveBeenCalled();
+  });
+
+  it('keeps the key for a retry of the same job and takes a fresh one once the unit changed after a time-out', async () => {
+    vi.mocked(api.techWalkin).mockRejectedValue(new ApiException('timeout', 'No answer', 0));
+    await show();
+    await tap('twk-row-0');
+    await tap('choice-0');
+    await tap('twk-sys-hydraulic');
+    await tap('choice-0');
+    await tap('twk-go');
+    await tap('twk-go');
+    expect(keys()[0]).toMatch(/^twk-\d+$/);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(vi.mocked(api.techWalkin).mock.calls[0][0]).toMatchObject({ equipment_id: 41, problems: [1, 3], condition: 'running_with_issue' });
+    expect(close).not.toHaveBeenCalled();
+
+    vi.mocked(api.techWalkin).mockResolvedValue({ id: 77, doc_no: 'RQ-77', message: 'Opened' });
+    await tap('twk-change');
+    await tap('twk-row-1');
+    await tap('twk-go');
+    expect(keys()[2]).not.toBe(keys()[0]);
+    expect(vi.mocked(api.techWalkin).mock.calls[2][0]).toMatchObject({ equipment_id: 42, problems: [1, 3] });
+    expect(close).toHaveBeenCalledWith({ id: 77, doc_no: 'RQ-77', equipment_code: 'EX-310', status: 'in_progress' });
+  });
+});
