@@ -1,11 +1,12 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
 import { EqCode } from '../../../services/equipment/eqCode';
+import { C } from '../../../theme/colors';
 
 /** What the quick record screen records: a wash in one tap, or the greasing operations done. */
 export type QuickKind = 'wash' | 'lube';
 
 /** The tone of each kind: its search, scan and list buttons, its hint and its day list. */
-export const TONE: Record<QuickKind, string> = { wash: '#2E6CA4', lube: '#12855A' };
+export const TONE: Record<QuickKind, string> = { wash: C.blue, lube: C.green };
 
 export const FLEET_CLASSES = ['equipment', 'transport', 'cars'] as const;
 export type FleetClass = (typeof FLEET_CLASSES)[number];
