@@ -466,6 +466,67 @@ describe('points kept at a sign-out', () => {
     expect(srv.points.map((p) => p.lat)).toEqual([1, 2]);
   });
 
+  /** The phone refuses the next write of `key` once, as a full storage does. */
+  const refuseOnce = (key: string) => {
+    const set = env.prefs.set.bind(env.prefs);
+    env.prefs.set = async (k: string, v: string) => {
+      if (k !== key) return set(k, v);
+      env.prefs.set = set;
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  };
+  it.each([
+    ['the mark of the set-aside batch', 'trk_buf_user_u7_batch'],
+    ['the emptied buffer', 'trk_buf_user'],
+  ])('go up once, under their owner, when the phone refuses to store %s as another person signs in', async (_what, key) => {
+    api.user = { id: 7 };
+    await dayOn();
+    svc.buffer = [point(1), point(2)];
+    await svc._saveBuf();
+    srv.script('track/push', new ApiException('offline', 'lost', 0));
+    await svc.flush();
+    const lost = srv.calls.filter((c) => c.path === 'track/push').at(-1)!;
+
+    // another person signs in in a fresh start while the storage refuses one write of the move
+    api.user = { id: 8 };
+    refuseOnce(key);
+    const other = new TrackService('user');
+    await other.attach(new TestTrack(srv));
+    await settle();
+    // and the owner again, in the next start
+    api.user = { id: 7 };
+    const back = new TrackService('user');
+    await back.attach(new TestTrack(srv));
+    await settle();
+    await back.flush();
+    // and the other person once more: nothing of the owner's is left for his session
+    api.user = { id: 8 };
+    const later = new TrackService('user');
+    await later.attach(new TestTrack(srv));
+    await settle();
+    await later.flush({ force: true });
+    const sent = srv.calls.filter((c) => c.path === 'track/push' && (c.body.points as unknown[]).length > 0);
+    expect(sent.map((c) => c.idem === lost.idem)).toEqual([true, true]);
+    expect(srv.points.map((p) => p.lat)).toEqual([1, 2]);
+  });
+
+  it('an answered batch goes once when the phone refuses to store the buffer without it and the app is killed', async () => {
+    api.user = { id: 7 };
+    await dayOn();
+    svc.buffer = [point(1), point(2)];
+    await svc._saveBuf();
+    refuseOnce('trk_buf_user');
+    await svc.flush();
+    expect(srv.points.map((p) => p.lat)).toEqual([1, 2]);
+    // the next start finds the answered points still stored: they go again only under their key
+    const next = new TrackService('user');
+    await next.attach(new TestTrack(srv));
+    await settle();
+    await next.flush();
+    expect(new Set(srv.calls.filter((c) => c.path === 'track/push' && (c.body.points as unknown[]).length > 0).map((c) => c.idem)).size).toBe(1);
+    expect(next.buffer).toEqual([]);
+  });
+
   it('stay set aside when the phone refuses to store their return, and come back at the next start', async () => {
     srv.state = { ...srv.state, duty: { on: false } };
     env.prefs.data.set('trk_buf_user_u7', JSON.stringify([point(1), point(2)]));

@@ -115,6 +115,8 @@ export class TrackService {
   private bufferOwner: number | null = null;
   /** The batch on its way, with its key; null when none waits for an answer. */
   private batchMark: BatchMark | null = null;
+  /** The stored buffer differs from this one: its last save was refused. */
+  private bufferStale = false;
   observerAdded = false;
   flushing = false;
   resumeFuture: Promise<void> | null = null;
@@ -205,11 +207,16 @@ export class TrackService {
         const asideMark = readMark(await platform.prefs.get(`${asideKey}_batch`));
         const mark = this._headMark();
         // The batch on its way goes first; one set aside earlier keeps its place (and its mark).
+        // A move cut short before (a refused write, a kill) may have set some of these points
+        // aside already: they are set aside once.
         const ahead = mark && !(asideMark && aside.length > 0);
-        await platform.prefs.set(asideKey, JSON.stringify(ahead ? [...this.buffer, ...aside] : [...aside, ...this.buffer]));
+        await platform.prefs.set(asideKey, JSON.stringify(distinct(ahead ? [...this.buffer, ...aside] : [...aside, ...this.buffer])));
         if (ahead) await platform.prefs.set(`${asideKey}_batch`, JSON.stringify(mark));
+        // The buffer is stored empty before the phone names the next owner: a buffer the phone
+        // would not empty keeps its owner, else it would go up under the next person's session.
+        await platform.prefs.set(this.bufferKey, '[]');
         this.buffer = [];
-        await this._saveBuf();
+        this.bufferStale = false;
         await this._setMark(null);
       }
       const mineKey = `${this.bufferKey}_u${me}`;
@@ -221,11 +228,19 @@ export class TrackService {
         // alone, where the next start would not find them.
         // Whichever batch is on its way stays at the head, where a retry finds it.
         const mineFirst = mineMark !== null || this._headMark() === null;
-        const merged = mineFirst ? [...mine, ...this.buffer] : [...this.buffer, ...mine];
+        // Points both set aside and still in the buffer (a move cut short) come back once.
+        const merged = distinct(mineFirst ? [...mine, ...this.buffer] : [...this.buffer, ...mine]);
         try {
+          // The mark is stored before the buffer that starts with its batch, so that batch is
+          // never stored at the head without its key.
+          const before = this.batchMark;
+          if (mineMark && !(await this._setMark(mineMark))) {
+            this.batchMark = before;
+            throw new Error('batch mark not stored');
+          }
           await platform.prefs.set(this.bufferKey, JSON.stringify(merged));
           this.buffer = merged;
-          if (mineMark) await this._setMark(mineMark);
+          this.bufferStale = false;
           await platform.prefs.remove(mineKey);
           await platform.prefs.remove(`${mineKey}_batch`);
         } catch {
@@ -608,11 +623,15 @@ export class TrackService {
 
   /**
    * The next batch to upload: the batch on its way when the buffer still starts with its points
-   * (a retry keeps its key and body), otherwise the first 200 points under a new key.
+   * (a retry keeps its key and body), otherwise the first 200 points under a new key; null while
+   * the phone will not store the buffer that a new batch must start from.
    */
-  private async _nextBatch(): Promise<{ batch: TrackPoint[]; mark: BatchMark }> {
+  private async _nextBatch(): Promise<{ batch: TrackPoint[]; mark: BatchMark } | null> {
     const kept = this._headMark();
     if (kept) return { batch: this.buffer.slice(0, (kept.body.points as unknown[]).length), mark: kept };
+    // A stored buffer that still holds an answered batch keeps that batch's mark until the
+    // buffer without it is stored; only then may a new batch (and its mark) replace it.
+    if (this.bufferStale && !(await this._saveBuf())) return null;
     const batch = this.buffer.slice(0, BATCH);
     const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
     if (this.battery !== null) body.bat = this.battery;
@@ -621,13 +640,16 @@ export class TrackService {
     return { batch, mark };
   }
 
-  private async _setMark(mark: BatchMark | null): Promise<void> {
+  /** Keeps the mark in memory and stores it; false when the phone refused to store it. */
+  private async _setMark(mark: BatchMark | null): Promise<boolean> {
     this.batchMark = mark;
     try {
       if (mark) await platform.prefs.set(`${this.bufferKey}_batch`, JSON.stringify(mark));
       else await platform.prefs.remove(`${this.bufferKey}_batch`);
+      return true;
     } catch {
       // held in memory; after a restart the batch goes under a new key
+      return false;
     }
   }
 
@@ -654,24 +676,26 @@ export class TrackService {
       for (;;) {
         if (this.b.owner !== owner || (this.bufferOwner !== null && this.bufferOwner !== owner)) break;
         const next = await this._nextBatch();
+        if (!next) break;
         batch = next.batch;
         const a = await this.b.post('track/push', next.mark.body, next.mark.key);
         this._dropBatch(batch);
-        await this._setMark(null);
         this.lastPush = this.lastSync = platform.clock.now();
         if ('place' in a) this.place = isObj(a.place) ? { ...a.place } : null;
-        if (a.duty === false && this.dutyOn) {
+        const ended = a.duty === false && this.dutyOn;
+        if (ended) {
           this.dutyOn = false;
           this.endedByServer = true;
           this.place = null;
           this.buffer = [];
           await this._stopLocal();
-          await this._saveBuf();
-          break;
         }
-        // Saved once per answered batch, so a kill between batches does not send them again.
-        await this._saveBuf();
-        if (this.buffer.length === 0) break;
+        // Saved once per answered batch, so a kill between batches does not send them again, and
+        // before its mark goes: a stored buffer that still starts with the batch keeps its key,
+        // so a start after a kill (or after a refused save) sends it again only under that key.
+        const saved = await this._saveBuf();
+        if (saved) await this._setMark(null);
+        if (ended || !saved || this.buffer.length === 0) break;
       }
     } catch (e) {
       if (e instanceof ApiException && e.status === 401) {
@@ -687,8 +711,7 @@ export class TrackService {
         // The server refused these points: they are never sent again. Points taken after them
         // were not part of the refusal and wait for the next upload.
         this._dropBatch(batch);
-        await this._setMark(null);
-        await this._saveBuf();
+        if (await this._saveBuf()) await this._setMark(null);
       }
     }
     this.flushing = false;
@@ -697,11 +720,15 @@ export class TrackService {
 
   // ---- buffer persistence
 
-  async _saveBuf(): Promise<void> {
+  /** Stores the buffer; false when the phone refused (the points stay in memory; the next save writes them). */
+  async _saveBuf(): Promise<boolean> {
     try {
       await platform.prefs.set(this.bufferKey, JSON.stringify(this.buffer));
+      this.bufferStale = false;
+      return true;
     } catch {
-      // the points stay in memory; the next save writes them
+      this.bufferStale = true;
+      return false;
     }
   }
 
@@ -712,6 +739,7 @@ export class TrackService {
     this.buffer = [];
     this.batchMark = null;
     this.bufferOwner = null;
+    this.bufferStale = false;
     try {
       this.buffer = readPoints(await platform.prefs.get(this.bufferKey));
       this.bufferOwner = asInt(await platform.prefs.get(`${this.bufferKey}_owner`));
@@ -728,6 +756,17 @@ export class TrackService {
       if (this._headMark() === null) this.batchMark = null;
     }
   }
+}
+
+/** The points in their order, each once: the first of those that are the same point. */
+function distinct(points: readonly TrackPoint[]): TrackPoint[] {
+  const seen = new Set<string>();
+  return points.filter((p) => {
+    const text = JSON.stringify(p);
+    if (seen.has(text)) return false;
+    seen.add(text);
+    return true;
+  });
 }
 
 /** Stored points: the objects of a JSON list; anything else reads as none. */
