@@ -442,17 +442,24 @@ describe('points kept at a sign-out', () => {
     expect(pushes[1].body).toEqual(lost.body);
   });
 
-  it('keep the batch whose answer was lost even when the phone refused to store its mark, while the app runs on', async () => {
+  it('keep the batch whose answer was lost when the phone refused to store its mark once: it waits for a stored mark, then goes under it', async () => {
     api.user = { id: 7 };
     await dayOn();
     svc.buffer = [point(1), point(2)];
     await svc._saveBuf();
-    srv.script('track/push', new ApiException('offline', 'lost', 0));
-    // the first write of the pass is the batch's mark
+    const pushes = () => srv.calls.filter((c) => c.path === 'track/push' && (c.body.points as unknown[]).length > 0);
+    // the first write of the pass is the batch's mark: refused, the batch does not go
     env.prefs.failNext = 'set';
     await svc.flush();
-    expect(env.prefs.data.has('trk_buf_user_batch')).toBe(false);
-    const lost = srv.calls.filter((c) => c.path === 'track/push').at(-1)!;
+    expect([env.prefs.data.has('trk_buf_user_batch'), pushes(), svc.buffer.length]).toEqual([false, [], 2]);
+    // the next pass stores it and sends; that answer is lost, and the app is killed
+    srv.script('track/push', new ApiException('offline', 'lost', 0));
+    await svc.flush();
+    const lost = pushes().at(-1)!;
+    expect(JSON.parse(env.prefs.data.get('trk_buf_user_batch')!)).toMatchObject({ key: lost.idem });
+    svc = new TrackService('user');
+    await svc.attach(new TestTrack(srv));
+    await settle();
     // the home opens for another person and then for the owner again, in the same app
     api.user = { id: 8 };
     await svc.attach(new TestTrack(srv));

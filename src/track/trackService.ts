@@ -624,7 +624,7 @@ export class TrackService {
   /**
    * The next batch to upload: the batch on its way when the buffer still starts with its points
    * (a retry keeps its key and body), otherwise the first 200 points under a new key; null while
-   * the phone will not store the buffer that a new batch must start from.
+   * the phone will not store the buffer that a new batch must start from, or the new batch's mark.
    */
   private async _nextBatch(): Promise<{ batch: TrackPoint[]; mark: BatchMark } | null> {
     const kept = this._headMark();
@@ -636,7 +636,12 @@ export class TrackService {
     const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
     if (this.battery !== null) body.bat = this.battery;
     const mark: BatchMark = { key: `trk-${this.kind}-${newUuid()}`, body };
-    await this._setMark(mark);
+    // A batch goes only under a stored mark: one sent under a mark held in memory alone would go
+    // again under a new key after a kill, though the server may hold it already.
+    if (!(await this._setMark(mark))) {
+      this.batchMark = null;
+      return null;
+    }
     return { batch, mark };
   }
 
