@@ -464,6 +464,7 @@ class Soak {
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         // The screen shows the refusal; the person sends the same form again, as a new fault when told of an open one.
+        if (tries % 50 === 0) this.note(`#${p.n} ${p.type} refused on submit: ${e.status} ${e.error} ${e.message}`);
         this.messagesSeen.add(e.message);
         if (e.error === 'bad_value') this.refusalsSeen.set(item.id, e.message);
         if (e.error === 'duplicate_open') item.payload.confirm_new = true;
