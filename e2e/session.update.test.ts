@@ -51,21 +51,4 @@ describe('the update gate', () => {
     expect(await page().locator('ion-modal:not(.overlay-hidden)').count()).toBe(1);
     expect(s.problems).toEqual([]);
   });
-
-  it('a sheet opened under the panel takes no focus: the panel alone holds it, Tab after Tab', async () => {
-    await s.control('state', { settings: { min_app_version: '99.0.0' } });
-    await page().reload();
-    await page().getByTestId('upd-panel').waitFor();
-    // the sign-in's language button, pressed from under the panel, as a tap arriving as it appears would
-    await page().evaluate(() => (document.querySelector('[data-testid=lang-toggle]') as HTMLElement).click());
-    await page().getByTestId('lang-sheet').waitFor({ state: 'attached' });
-    const inPanel = () => page().evaluate(() => !!document.activeElement?.closest('ion-modal.upd-panel-modal'));
-    await expect.poll(inPanel).toBe(true);
-    for (let i = 0; i < 6; i++) {
-      await page().keyboard.press('Tab');
-      expect(await inPanel()).toBe(true);
-    }
-    await s.settled();
-    expect(s.problems).toEqual([]);
-  });
 });

@@ -98,31 +98,12 @@ export function keepTabInside(modal: HTMLElement): () => void {
 }
 
 /**
- * True while a panel drawn above every overlay (the blocking update panel) is shown. The library
- * gives the focus to the overlay last in the document, which is not the one drawn on top when a
- * sheet opens under that panel: the two would pull the focus from each other, or the focus would
- * sit in a sheet nobody can see. While it is true the overlays under the panel leave the
- * library's focus trap, and the panel alone holds the focus.
- */
-export const focusHeldAbove = new Notifier<boolean>(false);
-
-/** The library's opt-out of its focus trap, on an overlay under the panel that holds the focus. */
-const NO_TRAP = 'ion-disable-focus-trap';
-
-/**
  * Drawn beside a sheet's or dialog's body: once the body is in the modal, the modal takes its
  * name and keeps Tab inside. (The modal's own present events can pass while its content is
- * still being mounted.) A modal drawn elsewhere than through this file draws it too; the panel
- * that holds the focus above all others says so with `above`.
+ * still being mounted.) A modal drawn elsewhere than through this file draws it too.
  */
-export function Presented({ above = false }: { above?: boolean } = {}) {
+export function Presented() {
   const mark = useRef<HTMLSpanElement>(null);
-  const held = useNotifier(focusHeldAbove);
-  useEffect(() => {
-    const modal = mark.current?.closest<HTMLElement>('ion-modal');
-    if (!modal || above) return;
-    modal.classList.toggle(NO_TRAP, held);
-  }, [held, above]);
   useEffect(() => {
     const modal = mark.current?.closest<HTMLElement>('ion-modal');
     if (!modal) return;

@@ -3,7 +3,7 @@ import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/ic
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
-import { focusHeldAbove, Presented } from '../../nav/overlays';
+import { Presented } from '../../nav/overlays';
 import { L, LANGS } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
@@ -28,29 +28,6 @@ function useBlockHardwareBack(on: boolean): void {
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [on]);
-}
-
-/**
- * While the panel shows, the focus stays in it: the overlays under it leave the library's trap
- * (`focusHeldAbove`), and a focus that lands outside the panel is brought back to its first
- * control. Only one overlay keeps the focus, so none pulls it back and forth with another.
- */
-function useHoldFocus(on: boolean): void {
-  useEffect(() => {
-    if (!on) return;
-    focusHeldAbove.set(true);
-    const onFocus = (ev: FocusEvent) => {
-      const panel = document.querySelector<HTMLElement>('ion-modal.upd-panel-modal');
-      const target = ev.target as Node | null;
-      if (!panel || !target || panel.contains(target)) return;
-      panel.querySelector<HTMLElement>('ion-button, button')?.focus();
-    };
-    document.addEventListener('focusin', onFocus, true);
-    return () => {
-      document.removeEventListener('focusin', onFocus, true);
-      focusHeldAbove.set(false);
-    };
   }, [on]);
 }
 
@@ -81,7 +58,6 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   }, [update]);
 
   useBlockHardwareBack(required);
-  useHoldFocus(required);
 
   const go = async () => {
     setBusy(true);
@@ -149,7 +125,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
           </div>
         </div>
         )}
-        {required && <Presented above />}
+        {required && <Presented />}
       </IonModal>
       )}
       {!required && available && !dismissed ? (
