@@ -225,6 +225,7 @@ export const pm: Record<string, string> = {
   'rt.all_done': 'أنجزت كل المواقع',
   'rt.note': 'المسافات تقديرية بخط مستقيم؛ الوقت تقديري. الملاحة الفعلية من خرائط Google.',
   'rt.site_filter': 'الموقع: {s}',
+  'pp.site_clear': 'إلغاء تصفية الموقع',
   'pp.km': '{n} كم',
   'pp.no_location': 'تعذّر تحديد موقعك — شغّل الموقع (GPS) واسمح للتطبيق',
   'pmv.title': 'تقرير صيانة وقائية',

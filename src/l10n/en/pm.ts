@@ -225,6 +225,7 @@ export const pm: Record<string, string> = {
   'rt.all_done': 'All stops finished',
   'rt.note': 'Straight-line distances and estimated time; real navigation in Google Maps.',
   'rt.site_filter': 'Site: {s}',
+  'pp.site_clear': 'Clear the site filter',
   'pp.km': '{n} km',
   'pp.no_location': 'Cannot get your location — turn on GPS and allow the app',
   'pmv.title': 'Preventive maintenance report',

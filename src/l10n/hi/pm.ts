@@ -225,6 +225,7 @@ export const pm: Record<string, string> = {
   'rt.all_done': 'सभी स्थान पूरे',
   'rt.note': 'दूरी सीधी रेखा में और समय अनुमानित है।',
   'rt.site_filter': 'स्थान: {s}',
+  'pp.site_clear': 'स्थान फ़िल्टर हटाएँ',
   'pp.km': '{n} किमी',
   'pp.no_location': 'आपकी लोकेशन नहीं मिली — GPS चालू करें और अनुमति दें',
   'pmv.title': 'PM रिपोर्ट',

@@ -225,6 +225,7 @@ export const pm: Record<string, string> = {
   'rt.all_done': 'تمام مقامات مکمل',
   'rt.note': 'فاصلہ سیدھی لکیر میں اور وقت اندازاً ہے۔',
   'rt.site_filter': 'مقام: {s}',
+  'pp.site_clear': 'مقام کا فلٹر ہٹائیں',
   'pp.km': '{n} کلومیٹر',
   'pp.no_location': 'آپ کا مقام نہیں ملا — GPS آن کریں اور اجازت دیں',
   'pmv.title': 'PM رپورٹ',

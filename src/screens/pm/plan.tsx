@@ -40,6 +40,7 @@ import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
 import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
 import { badge, confirmQuestion, groupsOf, isOpen, keepOverrides, loadError, pendingResults, planRecord, readDay, reasonTiles, stateColor, stateOf, type PlanDay, type PlanResult } from './planModel';
+import { ofSite, PlanRouteBlock } from './planRoute';
 import './pm.css';
 
 const BADGE_ICON = { warning: warningOutline, today: todayOutline, done: checkmarkCircleOutline, cancel: closeCircleOutline, clock: timeOutline } as const;
@@ -216,6 +217,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const alive = useAlive();
   const [overrides, setOverrides] = useState<Map<string, PlanResult>>(new Map());
   const [doneOpen, setDoneOpen] = useState(false);
+  const [site, setSite] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const handing = useRef(false);
   const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
@@ -427,16 +429,17 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           <p>{t('pp.none_today')}</p>
         </div>
       )}
+      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} setSite={setSite} />}
       {g.late.length > 0 && (
         <section data-testid="pp-late">
           {title(warningOutline, C.red, t('pp.g_overdue', { n: g.late.length }))}
-          {g.late.map((task, i) => card(task, i, 'late'))}
+          {ofSite(g.late, site).map((task, i) => card(task, i, 'late'))}
         </section>
       )}
       {g.due.length > 0 && (
         <section data-testid="pp-due">
           {title(todayOutline, C.amber, t('pp.g_due', { n: g.due.length }))}
-          {g.due.map((task, i) => card(task, i, 'due'))}
+          {ofSite(g.due, site).map((task, i) => card(task, i, 'due'))}
         </section>
       )}
       {g.finished.length > 0 && (
@@ -446,7 +449,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
             <b className="pm-grow">{t('pp.g_done', { n: g.finished.length })}</b>
             <Icon icon={doneOpen ? chevronUp : chevronDown} />
           </button>
-          {doneOpen && g.finished.map((task, i) => card(task, i, 'done'))}
+          {doneOpen && ofSite(g.finished, site).map((task, i) => card(task, i, 'done'))}
         </section>
       )}
       <IonButton expand="block" fill="outline" onClick={() => void open('pm')} data-testid="pp-full">
