@@ -42,6 +42,8 @@ export interface TyreOpRow {
   materials: string[];
   at: string;
   by: string;
+  /** The crew the tyre card named, by user id. */
+  techs?: number[];
 }
 
 export interface ReplaceRow {

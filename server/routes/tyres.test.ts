@@ -74,4 +74,21 @@ describe('the tyre job model', () => {
     expect([first.status, rows(first), again.status, rows(again), twice.status, (twice.body as Json).error]).toEqual([200, ['done'], 200, ['done'], 409, 'already_done']);
     expect(((first.body as Json).tyre as Json).waiting_stock).toBe(false);
   });
+
+  it('takes the tyre card\'s measures: whole pressures, tread 0 to 100 for an inspection, a crew of the job\'s team', async () => {
+    const r = job('car4');
+    const p = r.tyre!.positions[0].id;
+    const crew = ((await get('api/tyre-job', r.id)).members as Json[]).map((m) => m.id as number);
+    const op = (extra: Json) => post('api/tyre-op', { request_id: r.id, position_id: p, ...extra });
+    const refused = await Promise.all([
+      op({ op_type: 'inspect', techs: [] }),
+      op({ op_type: 'inspect', tread: 101, techs: [] }),
+      op({ op_type: 'air', psi_after: 30.5, techs: [] }),
+      op({ op_type: 'air', psi_after: 100, techs: [999999] }),
+    ]);
+    expect(refused.map((x) => [x.status, (x.body as Json).error])).toEqual([[400, 'missing_fields'], [422, 'bad_value'], [422, 'bad_value'], [422, 'bad_value']]);
+    const ok = await op({ op_type: 'inspect', psi_after: 95, tread: 75, techs: crew.slice(0, 1) });
+    const last = ((ok.body as Json).ops as Json[]).at(-1)!;
+    expect([ok.status, last.tread, last.detail, last.techs]).toEqual([200, 75, '– → 95 PSI', crew.slice(0, 1)]);
+  });
 });

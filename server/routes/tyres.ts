@@ -72,7 +72,15 @@ const tyreOp = writeRoute('api/tyre-op', (w) => {
     if (to.id === p.id) throw b.bad('to_position_id');
     detail = to.code;
   }
-  const tread = b.has('tread') ? b.num('tread') : null;
+  // the tyre card measures: pressures and tread as whole numbers, the crew from the job's team
+  const psiBefore = b.optInt('psi_before', { min: 0 });
+  const psiAfter = b.optInt('psi_after', { min: 0 });
+  const tread = op === 'inspect' || b.has('tread') ? b.int('tread', { min: 0 }) : null;
+  if (tread !== null && tread > 100) throw b.bad('tread');
+  const crew = new Set(f.store.users.filter((m) => r.team_id !== null && teamsOf(m).includes(r.team_id)).map((m) => m.id));
+  const techs = b.has('techs') ? b.intList('techs') : [];
+  if (techs.some((id) => !crew.has(id))) throw b.bad('techs');
+  if (psiBefore !== null || psiAfter !== null) detail = [detail, `${psiBefore ?? '–'} → ${psiAfter ?? '–'} PSI`].filter((x) => x !== '').join(' · ');
   const entry = f.tyres.catalog.find((c) => c.key === op);
   t.ops.push({
     op,
@@ -83,9 +91,10 @@ const tyreOp = writeRoute('api/tyre-op', (w) => {
     materials: entry ? [...entry.materials] : [],
     at: b.has('done_at') ? new Date(b.moment('done_at')).toISOString() : nowIso(w),
     by: loc(user, 'name', w.ctx.lang),
+    techs,
   });
   // the phone replays the same marks while the write waits, so both tell the same counts
-  mark(t, p, op === 'checked' || op === 'rotate' ? 'ok' : 'repair', true);
+  mark(t, p, op === 'checked' || op === 'rotate' || op === 'inspect' ? 'ok' : 'repair', true);
   if (op === 'rotate') mark(t, positionOf(w, t, 'to_position_id'), 'ok', true);
   return tyreJob(f, r, user, w.ctx.lang);
 });

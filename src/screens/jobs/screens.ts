@@ -19,7 +19,6 @@ declare module '../../nav/registry' {
     tech_walkin: { props: WalkinProps; result: Json };
     /** True once the request was sent or saved on the phone. */
     parts: { props: PartsArgs; result: boolean };
-    tyre_job: { props: { requestId: number }; result: void };
     tyre_walkin: { props: Record<never, never>; result: void };
     /** The quick record screen of one kind: the home's wash and lube tiles open it with their own. */
     wash: { props: Record<never, never>; result: void };
@@ -37,8 +36,7 @@ export const jobsScreens = {
   task_detail: () => import('./jobScreen').then((m) => m.TaskDetailScreen),
   tech_walkin: () => quick().then((m) => m.TechWalkinScreen),
   parts: () => import('./partsRequest').then((m) => m.PartsRequestScreen),
-  // the tyre work's screens still to come: their pages close with nothing
-  tyre_job: titled('task.41'),
+  // the field tyre report still to come: its page closes with nothing
   tyre_walkin: titled('tw.fab'),
   wash: () => quick().then((m) => m.WashRecordScreen),
   lube: () => quick().then((m) => m.LubeRecordScreen),

@@ -11,12 +11,14 @@ import { tyreMark } from './model';
  * The unit's tyres seen from above, front at the top: one row per axle with its bar, the spares
  * under a line. Always left to right, so the left wheels stand on the left in every language.
  */
-export function TaskDiagram({ job, swapFrom, onTap }: { job: Json | null; swapFrom: number | null; onTap: (position: Json) => void }) {
+export function TaskDiagram({ job, swapFrom, target = null, onTap }: { job: Json | null; swapFrom: number | null; target?: number | null; onTap: (position: Json) => void }) {
   const t = useT();
   const { rows, spares } = tyreDiagram(Array.isArray(job?.positions) ? (job.positions as Json[]) : []);
   const tyre = (p: Json, i: number) => {
     const mark = tyreMark(job, p);
-    const swap = swapFrom !== null && asInt(p.id) === swapFrom;
+    const id = asInt(p.id);
+    // the tyre picked first and, in a swap, the second one are ringed alike
+    const swap = id !== null && (id === swapFrom || id === target);
     const ring = swap ? C.gold : mark.color;
     const code = asStr(p.code);
     return (

@@ -2,3 +2,4 @@
 // load to a single list of chunks.
 export { TyreTaskScreen } from './tyreTask';
 export { TyreListScreen } from './tyreList';
+export { TyreJobScreen } from './tyreJob';

@@ -1,4 +1,5 @@
 import type { ScreenEntries } from '../define';
+import type { TyreJobProps } from './tyreJob';
 import type { TyreTaskProps } from './tyreTask';
 
 declare module '../../nav/registry' {
@@ -6,6 +7,8 @@ declare module '../../nav/registry' {
     /** Resolves with true when the work was finished (the opener closes with it). */
     tyre_task: { props: TyreTaskProps; result: boolean };
     /** The user's tyre tasks and the field tyre reports still on the phone. */
+    /** The tyre card of a request: its plan and the measured operations recorded on it. */
+    tyre_job: { props: TyreJobProps; result: void };
     tyre_tasks: { props: Record<never, never>; result: void };
   }
 }
@@ -15,5 +18,6 @@ const pages = () => import('./load').then((m) => m.pages());
 
 export const tyresScreens = {
   tyre_task: () => pages().then((m) => m.TyreTaskScreen),
+  tyre_job: () => pages().then((m) => m.TyreJobScreen),
   tyre_tasks: () => pages().then((m) => m.TyreListScreen),
 } satisfies ScreenEntries;
