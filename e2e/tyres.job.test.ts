@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import type { StandInServer } from '../server/app';
+import { teamsOf } from '../server/field/answers';
+import { fieldState } from '../server/field/testCalls';
+import { stackPerFile } from './harness';
+import { LANGUAGES, person, signInAs, writesOf, type Language } from './kit';
+
+// The tyre card of a started tyre job, reached from the job list through the job screen as a
+// tyre technician does when the job is not a plain tyre task: the tread is refused outside 0 to
+// 100, a quick chip fills the pressure, an inspection is recorded with the crew and shows in the
+// list, and the plan's counts are corrected with a logged reason.
+
+const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const page = () => s.page;
+const app = () => s.server as unknown as StandInServer;
+
+/** A started tyre job of the technician's tyre team on a free truck, opened on the job screen rather than the tyre task. */
+async function startedJob() {
+  const f = fieldState(app());
+  const who = app().standIn.store.users.find((u) => u.id === person(s, 'tyreTechnician').id)!;
+  const team = teamsOf(who).find((t) => f.store.team(t)?.specialty.includes('tyres'))!;
+  const unit = f.units.find((u) => u.status === 'operating' && u.layout === 'truck6' && f.openRequests(u.id).length === 0)!;
+  const at = new Date(app().standIn.now()).toISOString();
+  const r = f.openRequest(
+    { equipment_id: unit.id, status: 'in_progress', priority: 'urgent', fault_type: 'tyres', fault_description: '', condition: 'running_with_issue', team_id: team, reporter_id: 1, created_at: at },
+    { fix: 2, check: 1, problems: ['flat'] },
+  );
+  r.started = true;
+  await s.control('job', { request: r.id, set: { tyre_simple: false } });
+  return r;
+}
+
+const snacks = () => page().evaluate(() => [...document.querySelectorAll('ion-toast.kelto-snack')].map((e) => (e as HTMLElement & { message?: string }).message));
+const id = (tid: string) => page().getByTestId(tid);
+
+describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {
+  it('refuses a tread out of range, records an inspection with its crew, and corrects the plan with a reason', async () => {
+    const r = await startedJob();
+    const [first, second] = r.tyre!.positions;
+    await signInAs(s, 'tyreTechnician', { lang: l.lang, as: 'staff' });
+    await id('tile-tasks').click();
+    await id(`job-${r.id}`).click();
+    await id('task-tyre-card').click();
+    await id('tyj-head').waitFor();
+    await expect(id('tyj-pos').innerText()).resolves.toBe(l.t('tyre.30'));
+
+    // a quick chip writes the pressure and shows chosen; typing another value unchooses it
+    await id('tyj-op-air').click();
+    await id(`tyre-${first.code}`).click();
+    await id('tyj-qpsi-110').click();
+    await expect(id('tyj-psi').inputValue()).resolves.toBe('110');
+    await expect(id('tyj-qpsi-110').getAttribute('aria-pressed')).resolves.toBe('true');
+    await id('tyj-psi').fill('111');
+    await expect(id('tyj-qpsi-110').getAttribute('aria-pressed')).resolves.toBe('false');
+
+    // the same field is the inspection's pressure; a tread outside 0…100 or with a decimal sends nothing
+    await id('tyj-op-inspect').click();
+    await expect(id('tyj-psi').inputValue()).resolves.toBe('111');
+    for (const tread of ['101', '-1', '7.5']) {
+      await id('tyj-tread').fill(tread);
+      await id('tyj-save').click();
+      await expect.poll(snacks).toContain(l.t('tyre.1'));
+    }
+    expect(await writesOf(s, 'api/tyre-op')).toEqual([]);
+
+    const members = (await id('tyj-form').locator('[data-testid^=tyj-tech-]').all()).slice(0, 1);
+    for (const m of members) await m.click();
+    await id('tyj-qtread-75').click();
+    await id('tyj-save').click();
+    await expect.poll(async () => (await writesOf(s, 'api/tyre-op')).map((w) => [w.body.op_type, w.body.position_id, w.body.tread, w.body.psi_after, (w.body.techs as unknown[]).length, w.error])).toEqual([['inspect', first.id, 75, 111, members.length, null]]);
+    await id('tyj-op-row-0').waitFor();
+    await expect(id('tyj-op-row-0').innerText()).resolves.toContain('75%');
+    // the tyre is let go, the operation and the crew stay for the next one
+    await expect(id('tyj-pos').innerText()).resolves.toBe(l.t('tyre.30'));
+    await expect(id('tyj-op-inspect').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(id('tyj-save').isDisabled()).resolves.toBe(true);
+    await id(`tyre-${second.code}`).click();
+    await expect(id('tyj-tread').inputValue()).resolves.toBe('');
+
+    // a two-letter reason, then no tyres at all, are refused after the dialog; a good one reloads the card
+    await id('tyj-adjust').click();
+    await id('tyj-reason').fill('ab');
+    await id('tyj-plan-save').click();
+    await expect.poll(snacks).toContain(l.t('tyre.15'));
+    await id('tyj-adjust').click();
+    await expect(id('tyj-fix-n').innerText()).resolves.toBe('2');
+    await expect(id('tyj-reason').inputValue()).resolves.toBe('');
+    for (let i = 0; i < 2; i++) await id('tyj-fix-minus').click();
+    await id('tyj-check-minus').click();
+    await expect(id('tyj-fix-minus').isDisabled()).resolves.toBe(true);
+    await id('tyj-rs2').click();
+    await id('tyj-plan-save').click();
+    await expect.poll(snacks).toContain(l.t('tyre.16'));
+    await id('tyj-adjust').click();
+    await id('tyj-fix-minus').click();
+    await id('tyj-rs2').click();
+    await id('tyj-plan-save').click();
+    await expect.poll(snacks).toContain(l.t('tyre.19'));
+    await expect.poll(async () => (await writesOf(s, 'api/tyre-plan-adjust')).map((w) => [w.body.tyre_fix_count, w.body.tyre_check_count, w.body.reason, w.error])).toEqual([[1, 1, l.t('tyre.rs2'), null]]);
+    await expect.poll(() => id('tyj-plan').innerText()).toContain(l.t('tyre.6', { p1: '1', p2: '1' }));
+    expect([r.tyre!.fix, r.tyre!.check]).toEqual([1, 1]);
+  });
+});
