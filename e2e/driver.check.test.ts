@@ -36,6 +36,19 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     await page().getByTestId('dc-ok').click();
     // "ok" moves on by itself
     await expect.poll(() => item().getAttribute('data-item')).toBe('2');
+    // back walks the pages back; on the intro, with an answer given, it asks before leaving
+    await page().getByTestId('frame-back').click();
+    await expect.poll(() => item().getAttribute('data-item')).toBe('1');
+    await page().getByTestId('frame-back').click();
+    await page().getByTestId('dc-intro').waitFor();
+    await page().getByTestId('frame-back').click();
+    const quit = page().locator('ion-alert');
+    await expect(quit.locator('.alert-message').textContent()).resolves.toBe(ui(lang, 'dc_quit_q'));
+    await quit.locator('button', { hasText: ui(lang, 'dc_stay') }).click();
+    await quit.waitFor({ state: 'detached' });
+    await page().getByTestId('dc-start').click();
+    await page().getByTestId('dc-next').click();
+    await expect.poll(() => item().getAttribute('data-item')).toBe('2');
     await page().getByTestId('dc-fault').click();
     await page().getByTestId('dc-next').click();
     await expect(snack().getAttribute('message')).resolves.toBe(ui(lang, 'dc_note_req'));
@@ -46,6 +59,8 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
       await page().getByTestId('dc-ok').click();
     }
     await page().getByTestId('dc-review').waitFor();
+    // the review shows the fault's note under its item
+    await expect(page().getByTestId('dc-row-note-2').textContent()).resolves.toBe('Pedal soft');
     const fit = page().getByTestId('dc-fit');
     expect([await fit.getAttribute('aria-checked'), await fit.evaluate((e) => (e as HTMLIonToggleElement).disabled)]).toEqual(['false', true]);
     // the current meter is 8421 hours, which may rise 24 a day

@@ -45,6 +45,26 @@ export function usePagePlace(): PagePlace {
 let stack: number[] = [];
 let nextId = 1;
 const shownAgain = new Map<number, Set<() => void>>();
+const backGuards = new Map<number, () => boolean>();
+
+/** Whether the page with this id took a back request itself. */
+const backTaken = (id: number | undefined): boolean => id !== undefined && (backGuards.get(id)?.() ?? false);
+
+/**
+ * A page that answers back itself (a step of its own to return to, a question before it is
+ * left): `guard` runs on the frame's back arrow and on the phone's and the browser's back while
+ * the page is on top, and returns true when it has handled the request, false to let the page close.
+ */
+export function useBackGuard(guard: () => boolean): void {
+  const { id } = usePagePlace();
+  const ref = useRef(guard);
+  ref.current = guard;
+  useEffect(() => {
+    if (id === ROOT.id) return;
+    backGuards.set(id, () => ref.current());
+    return () => void backGuards.delete(id);
+  }, [id]);
+}
 
 function leave(id: number): void {
   const at = stack.indexOf(id);
@@ -198,7 +218,7 @@ export function push<R = unknown, P extends object = object>(
         else if (index < 0) await nav.pop();
       })();
     };
-    const place: PagePlace = { id, back: () => close() };
+    const place: PagePlace = { id, back: () => void (backTaken(id) || close()) };
     const render = (): ReactElement => <Host<R> Page={Page as ComponentType<never>} props={{ ...(props ?? {}), close }} settle={settle} place={place} />;
     void nav.push(render).then(async () => {
       const active = await nav.getActive();
@@ -231,6 +251,7 @@ export async function replaceAll<P extends object>(Page: ComponentType<P & PageP
 export async function pop(): Promise<boolean> {
   const nav = navEl;
   if (!nav || !(await nav.canGoBack())) return false;
+  if (backTaken(stack.at(-1))) return true;
   await nav.pop();
   return true;
 }

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L } from '../l10n/L';
 import { Screen } from '../theme/screen';
-import { navigatorKey, stackIds, useShownAgain, type PageProps } from './nav';
+import { goBack, navigatorKey, stackIds, useBackGuard, useShownAgain, type PageProps } from './nav';
 import { open, openRoot, preloadScreen, registerScreens, type ScreenTable } from './registry';
 
 /**
@@ -53,8 +53,11 @@ function fakeNav() {
 
 /** A pushed page that counts how often it is shown again and can close with a result. */
 const shown: Record<string, number> = {};
+/** How many back requests the pushed pages take themselves (a step of their own each) before closing. */
+let ownSteps = 0;
 function Page({ name, close }: { name: string } & PageProps<string>) {
   useShownAgain(() => (shown[name] = (shown[name] ?? 0) + 1));
+  useBackGuard(() => ownSteps > 0 && ownSteps-- > 0);
   return (
     <Screen title={name} testId={`page-${name}`}>
       <button data-testid={`done-${name}`} onClick={() => close(`${name} done`)} />
@@ -82,6 +85,7 @@ beforeEach(async () => {
   // does); a page still loading would suspend and finish outside any act of the test.
   await Promise.all((['exec', 'outbox', 'login'] as never[]).map(preloadScreen));
   for (const k of Object.keys(shown)) delete shown[k];
+  ownSteps = 0;
   await L.set('en');
   render(<nav.Host />);
   await openRoot('login');
@@ -107,6 +111,19 @@ describe('screens by name', () => {
     await tap('frame-back');
     await waitFor(() => expect(result).toBeUndefined());
     expect([result, nav.count(), stackIds()]).toEqual([undefined, 0, []]);
+  });
+
+  it('a page that answers back itself keeps its place on the arrow, the phone’s back and the browser’s, until it lets go', async () => {
+    let result: unknown = 'pending';
+    void open('exec').then((r) => (result = r));
+    const page = await screen.findByTestId('page-a');
+    ownSteps = 2;
+    fireEvent.click(page.querySelector('[data-testid=frame-back]')!);
+    await expect(goBack()).resolves.toBe('page');
+    expect([ownSteps, result, nav.count(), stackIds().length]).toEqual([0, 'pending', 1, 1]);
+    await expect(goBack()).resolves.toBe('page');
+    await waitFor(() => expect(result).toBeUndefined());
+    expect([nav.count(), stackIds()]).toEqual([0, []]);
   });
 
   it('open resolves with what the page closes with', async () => {

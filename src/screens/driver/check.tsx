@@ -1,12 +1,12 @@
 import { Icon, IonButton, IonInput, IonProgressBar, IonTextarea, IonToggle, Spinner } from '../../theme/ionic';
-import { arrowBack, arrowForward, cameraOutline, checkmark, play, send as sendIcon, shieldCheckmark, trashOutline, alertCircleOutline } from 'ionicons/icons';
+import { arrowBack, arrowForward, cameraOutline, checkmark, play, send as sendIcon, shieldCheckmark, trashOutline, alertCircleOutline, closeCircle, timeOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useNotifier } from '../../core/notifier';
 import { driverApi } from '../../driver/driverApi';
 import { isRtlLang } from '../../l10n/L';
-import type { PageProps } from '../../nav/nav';
+import { useBackGuard, type PageProps } from '../../nav/nav';
 import { ask, hideSnack, showSnack } from '../../nav/overlays';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
@@ -15,6 +15,7 @@ import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
 import { LoadBody } from '../../theme/load';
 import { Screen } from '../../theme/screen';
+import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import {
   ANSWER_LOOK,
   checkIcon,
@@ -91,6 +92,32 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   };
   useEffect(() => () => void (moveTimer.current && clearTimeout(moveTimer.current)), []);
 
+  // Back walks the pages back; on the intro, answers already given are not thrown away unasked;
+  // a save in flight does not hold the driver.
+  const leaveAsked = useRef(false);
+  useBackGuard(() => {
+    if (savingRef.current) return false;
+    if (pageRef.current > 0) {
+      go(pageRef.current - 1);
+      return true;
+    }
+    if (answers.size === 0) return false;
+    if (!leaveAsked.current) {
+      leaveAsked.current = true;
+      void ask({
+        message: t('dc_quit_q'),
+        buttons: [
+          { text: t('dc_stay'), value: false, role: 'cancel' },
+          { text: t('dc_quit'), value: true, cssClass: 'dc-btn-red' },
+        ],
+      }).then((quit) => {
+        leaveAsked.current = false;
+        if (quit === true && alive()) close();
+      });
+    }
+    return true;
+  });
+
   const answer = (item: CheckItem, index: number, a: CheckAnswer) => {
     setAnswers((m) => new Map(m).set(item.id, a));
     if (a !== 'ok') return;
@@ -129,7 +156,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
       cssClass: fit ? 'dc-confirm' : 'dc-confirm dc-unfit',
       buttons: [
         { text: t('btn_cancel'), value: false, role: 'cancel' },
-        { text: t('dc_yes'), value: true },
+        { text: t('dc_yes'), value: true, cssClass: fit ? 'dc-btn-green' : 'dc-btn-red' },
       ],
     });
     if (yes !== true || !alive()) return;
@@ -184,6 +211,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                 {n > 0 && <IonProgressBar value={answers.size / n} style={{ '--progress-background': critFault ? C.red : C.gold } as CSSProperties} aria-label={t('dc_sum_line', c)} data-testid="dc-progress" />}
                 {page === 0 && (
                   <div className="dc-page" data-testid="dc-intro">
+                    <EquipmentArt family={asStr(eq.family)} size={190} />
                     <b className="dc-code" dir="ltr">
                       {asStr(eq.code)}
                     </b>
@@ -198,6 +226,21 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                         </span>
                       )}
                     </div>
+                    {items.some((it) => it.prev) && (
+                      <ul className="dc-prev-card" style={{ background: C.amberSoft }} data-testid="dc-prev-card">
+                        {items
+                          .filter((it) => it.prev)
+                          .map((it) => {
+                            const fault = asStr(it.prev?.result) === 'fault';
+                            return (
+                              <li key={it.id} data-testid={`dc-prev-${it.id}`} data-result={fault ? 'fault' : 'attention'}>
+                                <Icon icon={fault ? closeCircle : alertCircleOutline} style={{ color: fault ? C.red : C.amber }} />
+                                <bdi>{it.name}</bdi>
+                              </li>
+                            );
+                          })}
+                      </ul>
+                    )}
                     <IonButton expand="block" disabled={n === 0} onClick={() => go(1)} data-testid="dc-start">
                       <Icon slot="start" icon={play} />
                       {t('dc_start')}
@@ -212,7 +255,8 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                     {item.critical && <p style={{ color: C.red }}>{t('dc_critical')}</p>}
                     {item.hint !== '' && <p className="dc-hint">{item.hint}</p>}
                     {item.prev && (
-                      <p className="dc-prev" style={{ color: C.amber }}>
+                      <p className="dc-prev" style={{ color: C.amber, background: C.amberSoft }} data-testid="dc-prev">
+                        <Icon icon={timeOutline} />{' '}
                         {t('dc_prev', { d: asStr(item.prev.date), r: t(asStr(item.prev.result) === 'fault' ? 'dc_fault' : 'dc_attention') }) + (asStr(item.prev.note) !== '' ? ` — ${asStr(item.prev.note)}` : '')}
                       </p>
                     )}
@@ -293,7 +337,15 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                       return (
                         <button type="button" key={it.id} className="dc-row" onClick={() => go(i + 1)} data-testid={`dc-row-${it.id}`}>
                           <Badge kind={it.icon} critical={it.critical} size={36} />
-                          <span className="dc-row-name">{it.name}</span>
+                          <span className="dc-row-name">
+                            {it.name}
+                            {a !== undefined && a !== 'ok' && (notes.get(it.id) ?? '').trim() !== '' && (
+                              <bdi className="dc-row-note" data-testid={`dc-row-note-${it.id}`}>
+                                {(notes.get(it.id) ?? '').trim()}
+                              </bdi>
+                            )}
+                          </span>
+                          {a !== undefined && a !== 'ok' && photos.has(it.id) && <Icon icon={cameraOutline} style={{ color: C.grey }} data-testid={`dc-row-photo-${it.id}`} />}
                           <Icon icon={look.icon} style={{ color: look.color }} />
                         </button>
                       );
