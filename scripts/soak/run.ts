@@ -469,6 +469,9 @@ class Soak {
         if (e.error === 'bad_value') this.refusalsSeen.set(item.id, e.message);
         if (e.error === 'duplicate_open') item.payload.confirm_new = true;
         if (e.status === 401 || this.needLogin) await this.login(p.who);
+        // A write this one follows may have been set aside as failed (a close whose video
+        // stalled before a handover): the person looks at the outbox and sends it again.
+        if (tries % 10 === 9) this.tend();
         await this.wait(10);
       }
     }
