@@ -10,7 +10,7 @@ const H = 210;
 /** Paints the schematic: grid, route line, the start and the numbered stops, later ones on top. */
 export function paintRoute(ctx: CanvasRenderingContext2D, w: number, h: number, origin: Pt, points: readonly Pt[], finished: readonly boolean[]): void {
   ctx.clearRect(0, 0, w, h);
-  ctx.strokeStyle = 'rgba(31,78,121,0.12)';
+  ctx.strokeStyle = C.line;
   ctx.lineWidth = 1;
   for (let i = 1; i <= 5; i++) {
     ctx.beginPath();
