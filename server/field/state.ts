@@ -367,6 +367,8 @@ export class FieldState {
   readonly washJobs: WashJob[] = [];
   /** The stock of the van each user works from, by user id: the members of a van's teams share one map. */
   readonly vanStock = new Map<number, Map<number, number>>();
+  /** What was issued from a van onto a job, in the order it was issued. */
+  readonly vanIssues: { request_id: number; item_id: number; qty: number }[] = [];
   readonly schedules: PmSchedule[] = [];
   /** PM records by "<equipment id>:<date>". */
   readonly pmDone = new Map<string, number>();

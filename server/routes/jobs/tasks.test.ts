@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { randomUUID } from 'node:crypto';
 import type { Json } from '../../http';
 import { call, control, signInStaff, staffWhere, testStandIn } from '../../testkit';
 import { fieldState } from '../../field/testCalls';
@@ -192,5 +193,19 @@ describe('the labour clock, the pause and the crew', () => {
     await post('api/finish', { id: ready.id, repairs: 'Gas refilled', root_cause_id: 1, meter_unavailable: true, hours: 1 });
     const other = f.openRequest({ equipment_id: r.equipment_id, status: 'assigned', priority: 'normal', fault_type: 'mechanical', fault_description: 'Again', condition: 'running', team_id: 10, reporter_id: 1, created_at: new Date().toISOString() });
     expect((await job(other.id)).history).toMatchObject({ count: 1, requests: [{ fault: r.fault_description, repair: 'Gas refilled' }] });
+  });
+});
+
+describe('issues from the van', () => {
+  it('lowers the van balance by a fractional quantity and lists the line on the job; more than the balance is refused and not listed', async () => {
+    const { issued } = await named();
+    const issue = (qty: number) => call(app, 'api/van-issue', { token, body: { request_id: issued.id, lines: [{ item_id: 320, qty }] }, key: randomUUID(), lang: 'en' });
+    const balance = async () => ((await call(app, 'api/van', { token })).body.balances as Json[]).find((b) => b.item_id === 320)?.qty;
+    const before = (await balance()) as number;
+    expect((await issue(2.5)).status).toBe(200);
+    expect(await balance()).toBe(before - 2.5);
+    const over = await issue(before);
+    expect([over.status, over.body.error]).toEqual([422, 'not_enough_stock']);
+    expect((await job(issued.id)).van_issues).toEqual([{ item_id: 320, name_ar: 'زيت محرك 15W-40', qty_issued: 2.5, unit_ar: 'L' }]);
   });
 });

@@ -149,7 +149,10 @@ const vanIssue = writeRoute('api/van-issue', (w) => {
   if (!stock) throw new ApiError(403, 'forbidden');
   const lines = itemLines(w, 'lines', { van: true });
   for (const l of lines) if ((stock.get(l.item_id) ?? 0) < l.qty) throw refuse(422, 'not_enough_stock', w.ctx.lang, { item_id: l.item_id });
-  for (const l of lines) stock.set(l.item_id, (stock.get(l.item_id) ?? 0) - l.qty);
+  for (const l of lines) {
+    stock.set(l.item_id, round((stock.get(l.item_id) ?? 0) - l.qty));
+    f.vanIssues.push({ request_id: r.id, item_id: l.item_id, qty: l.qty });
+  }
   return { request_id: r.id, balance: lines.map((l) => ({ item_id: l.item_id, qty: stock.get(l.item_id) ?? 0 })) };
 });
 

@@ -27,6 +27,13 @@ describe('the job screen over its flags', () => {
     ['a final pool job: no pool card', { pool: true, final: true, crew: [] }, ['history', 'final']],
   ])('%s', (_n, rec, want) => expect(cards(rec)).toEqual(want));
 
+  it.each<[string, Json, boolean, string[]]>([
+    ['the van card of a started job with a work order, after the tyre card', working({ tyre: true, steps: { started: true }, wo: { doc_no: 'WO-1' } }), true, ['start', 'labor', 'findings', 'tyre', 'van', 'parts', 'finish']],
+    ['none for a user without a van', working({ steps: { started: true }, wo: { doc_no: 'WO-1' } }), false, ['start', 'labor', 'findings', 'parts', 'finish']],
+    ['none without a work order', working({ steps: { started: true }, wo: null }), true, ['start', 'labor', 'findings', 'parts', 'finish']],
+    ['none before the start', working({ wo: { doc_no: 'WO-1' } }), true, ['start', 'findings', 'parts', 'finish']],
+  ])('%s', (_n, rec, hasVan, want) => expect(cards(rec, hasVan).filter((c) => c !== 'history')).toEqual(want));
+
   it('gives the tyre task the screen only for a simple tyre job one may work and that is not final', () => {
     expect(tyreTakesOver(working({ tyre_simple: true }))).toBe(true);
     expect(tyreTakesOver(working({ tyre_simple: true, final: true }))).toBe(false);

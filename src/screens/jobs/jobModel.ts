@@ -34,9 +34,10 @@ export function allow(rec: Rec | null, name: 'close' | 'parts'): boolean {
 export const tyreTakesOver = (rec: Rec | null): boolean => rec !== null && flag(rec, 'tyre_simple') && !flag(rec, 'final') && flag(rec, 'can_work');
 
 /** The cards below the header, in order. */
-export type Card = 'back_entry' | 'pool' | 'crew' | 'history' | 'final' | 'start' | 'labor' | 'pause' | 'findings' | 'tyre' | 'parts' | 'finish' | 'locked';
+export type Card = 'back_entry' | 'pool' | 'crew' | 'history' | 'final' | 'start' | 'labor' | 'pause' | 'findings' | 'tyre' | 'van' | 'parts' | 'finish' | 'locked';
 
-export function cards(rec: Rec): Card[] {
+/** `hasVan`: the user works from a van whose stock he may book (the session's van switch). */
+export function cards(rec: Rec, hasVan = false): Card[] {
   const out: Card[] = [];
   const final = flag(rec, 'final');
   if (flag(rec, 'back_entry') && !final) out.push('back_entry');
@@ -51,6 +52,7 @@ export function cards(rec: Rec): Card[] {
   if (started && asStr(requestOf(rec, {}).status) === 'in_progress') out.push('pause');
   out.push('findings');
   if (flag(rec, 'tyre') && started) out.push('tyre');
+  if (hasVan && started && woOf(rec) !== null) out.push('van');
   out.push('parts');
   if (allow(rec, 'close')) out.push('finish');
   return out;

@@ -23,6 +23,7 @@ import { scanEquipment } from '../../widgets/scan';
 import { serverText } from '../../l10n/serverText';
 import { cards, composeFindings, finishFields, fromWorkOrder, onlineOnly, requestOf, startAfterScan, startMode, timeQuestion, tyreTakesOver, allow, woOf, type Rec } from './jobModel';
 import { NO_ENTRIES, Steps, type Entries } from './steps';
+import { issueFromVan, VanCard } from './vanIssue';
 import { pickBackTimes, pickHours } from './timeSheets';
 import { openLaborOf } from './laborModel';
 import { CrewCard, HistoryCard, LaborCard, PauseCard, PauseSheet, PoolCard } from './workCards';
@@ -197,6 +198,10 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
     return act(thenLabor(action('resume'), restart ? 'start' : null), 'pz.resumed');
   };
 
+  const vanIssue = async () => {
+    if (await issueFromVan(id, alive)) void load.reload();
+  };
+
   const requestParts = async () => {
     const sent = await open('parts', { requestId: id, docNo: asStr(r.doc_no) });
     if (sent === true && alive()) void load.reload();
@@ -248,7 +253,7 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
       {rec && <PullRefresh load={load} disabled={load.loading} />}
       <LoadBody load={load} tid="task" errorText={jobFailure}>
         {(rec) => {
-          const shown = cards(rec);
+          const shown = cards(rec, api.vanOn);
           return (
             <div className={busy ? 'jb-busy' : undefined} data-testid="task-body" data-busy={String(busy)}>
               <Header rec={rec} r={r} />
@@ -290,7 +295,12 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
                         {shown.includes('pause') && <PauseCard rec={rec} busy={busy} onPause={() => void pauseWork()} onResume={() => void resume()} />}
                       </>
                     ),
-                    between: shown.includes('tyre') ? <TyreCard onOpen={() => void openTyreJob()} /> : undefined,
+                    between: (
+                      <>
+                        {shown.includes('tyre') && <TyreCard onOpen={() => void openTyreJob()} />}
+                        {shown.includes('van') && <VanCard rec={rec} onIssue={() => void vanIssue()} />}
+                      </>
+                    ),
                   }}
                   act={{
                     start: () => void start(),

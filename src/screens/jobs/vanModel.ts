@@ -1,0 +1,22 @@
+import { asNum, asStr, latinNum, type Json } from '../../core/json';
+
+/** A balance as the van sheet shows it: "-" when unreadable, one decimal when it has a fraction. */
+export function balanceText(qty: unknown): string {
+  const n = typeof qty === 'number' && Number.isFinite(qty) ? qty : null;
+  if (n === null) return '-';
+  return Number.isInteger(n) ? String(n) : n.toFixed(1);
+}
+
+/** What the van holds of the chosen item; 0 when its quantity is not a number. */
+export const available = (b: Json): number => (typeof b.qty === 'number' && Number.isFinite(b.qty) ? b.qty : 0);
+
+/** The dialog's text as a quantity: foreign digits made Latin; null when it is not a decimal number (a comma too). */
+export const typedQty = (text: string): number | null => asNum(latinNum(text));
+
+/** A quantity the van can give: above 0 and not above its balance (a hair of rounding allowed). */
+export const withinVan = (qty: number, avail: number): boolean => qty > 0 && qty <= avail + 1e-9;
+
+/** The outbox payload of one issued line. */
+export const issuePayload = (requestId: number, b: Json, qty: number): Json => ({ request_id: requestId, lines: [{ item_id: b.item_id, qty }] });
+
+export const nameOf = (b: Json): string => asStr(b.name_ar);
