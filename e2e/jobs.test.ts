@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, logOf, signInAs, switchOff, switchOn, syncRun, type Language, type PersonaName } from './kit';
+import { DROPPED, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, type PersonaName } from './kit';
 
 // The technician's job flow in chromium against the stand-in: the job list with its stage lines
 // and its saved copy offline, a job started with its unit's code through the inspection, the
@@ -212,5 +212,35 @@ describe('the labour clock and the pause', () => {
       [200, 'stop'],
       [200, 'start'],
     ]);
+  });
+});
+
+describe.each(LANGUAGES)('an issue from the van in $lang', (l) => {
+  it('books an item of the van onto the started job, which lowers the van and lists the line on the job', async () => {
+    const { issued } = await jobs();
+    const balances = async () => (await readAs(s, 'technician', 'api/van')).balances as { item_id: number; name_ar: string; qty: number }[];
+    const first = (await balances())[0];
+    await openList('technician', l);
+    await openJob(issued.id);
+    await expect(page().getByTestId('van-card').innerText()).resolves.toContain(l.t('task.45'));
+    await page().getByTestId('van-issue').click();
+    await page().getByTestId('van-sheet').waitFor();
+    await page().getByTestId('van-balance-0').click();
+    await page().getByTestId('van-qty-dialog').waitFor();
+    await page().getByTestId('van-qty-input').fill(String(first.qty + 1));
+    await page().getByTestId('van-qty-ok').click();
+    await expect.poll(snackText).toBe(l.t('task.50', { p1: String(Number.isInteger(first.qty) ? first.qty : first.qty.toFixed(1)) }));
+    expect(await logOf(s, 'api/van-issue')).toHaveLength(0);
+
+    await page().getByTestId('van-issue').click();
+    await page().getByTestId('van-balance-0').click();
+    await page().getByTestId('van-qty-input').fill('1');
+    await page().getByTestId('van-qty-ok').click();
+    await page().getByTestId('van-line-0').waitFor();
+    await expect(page().getByTestId('van-line-0').innerText()).resolves.toContain(first.name_ar);
+    await expect.poll(snackText).toBe(l.t('task.53', { p1: first.name_ar, p2: '1' }));
+    const sent = await logOf(s, 'api/van-issue');
+    expect(sent.map((r) => [r.status, r.body])).toEqual([[200, { request_id: issued.id, lines: [{ item_id: first.item_id, qty: 1 }] }]]);
+    expect((await balances()).find((b) => b.item_id === first.item_id)?.qty).toBe(first.qty - 1);
   });
 });

@@ -51,7 +51,7 @@ describe('what the outbox says of the list', () => {
 describe('the crew chip', () => {
   it.each([
     [{ crew_n: 2, my_crew_task: '' }, { text: { key: 'crew.n', params: { n: 2 } }, color: C.blue, lead: false }],
-    [{ crew_n: '3', my_crew_task: 'Electrical', my_crew_lead: 1 }, { text: { plain: 'Electrical' }, color: C.gold, lead: true }],
+    [{ crew_n: '3', my_crew_task: 'Electrical', my_crew_lead: 1 }, { text: { plain: 'Electrical' }, color: C.goldText, lead: true }],
     [{ crew_n: 0, pool: 1 }, { text: { key: 'fx.pool' }, color: C.blue, lead: false }],
     [{ crew_n: 0, pool: 0 }, null],
   ])('%j', (job, want) => expect(crewChip(job)).toEqual(want));

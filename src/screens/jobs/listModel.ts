@@ -70,7 +70,7 @@ export function crewChip(job: Json): { text: { key: string; params?: Record<stri
   if (n > 0) {
     const task = asStr(job.my_crew_task);
     const lead = asInt(job.my_crew_lead) === 1;
-    return { text: task !== '' ? { plain: task } : { key: 'crew.n', params: { n } }, color: lead ? C.gold : C.blue, lead };
+    return { text: task !== '' ? { plain: task } : { key: 'crew.n', params: { n } }, color: lead ? C.goldText : C.blue, lead };
   }
   if (asInt(job.pool) === 1) return { text: { key: 'fx.pool' }, color: C.blue, lead: false };
   return null;
