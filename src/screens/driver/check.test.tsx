@@ -110,12 +110,14 @@ describe('back', () => {
     await tap('dc-attention');
     await tap('dc-next');
     expect(itemShown()).toBe('review');
+    // each page slides in from the side it comes from
+    expect(screen.getByTestId('dc-review').className).toContain('dc-slide-fwd');
     const seen: (string | null)[] = [];
     for (let i = 0; i < 3; i++) {
       await back();
-      seen.push(itemShown());
+      seen.push(`${itemShown()} ${/dc-slide-(\w+)/.exec(document.querySelector('.dc-page')?.className ?? '')?.[1]}`);
     }
-    expect(seen).toEqual(['2', '1', 'intro']);
+    expect(seen).toEqual(['2 back', '1 back', 'intro back']);
     expect(ask).not.toHaveBeenCalled();
   });
 

@@ -83,10 +83,13 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   // One check, one key: kept while the same answers are sent again, fresh once they changed after an unknown outcome.
   const action = useMemo(() => startAction(), []);
 
+  // which way the last page change went, for the slide in from that side
+  const [slide, setSlide] = useState<'fwd' | 'back'>('fwd');
   const go = (to: number) => {
     if (moveTimer.current) clearTimeout(moveTimer.current);
     moveTimer.current = null;
     (document.activeElement as HTMLElement | null)?.blur?.();
+    setSlide(to > pageRef.current ? 'fwd' : 'back');
     pageRef.current = to;
     setPage(to);
   };
@@ -210,7 +213,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
               <>
                 {n > 0 && <IonProgressBar value={answers.size / n} style={{ '--progress-background': critFault ? C.red : C.gold } as CSSProperties} aria-label={t('dc_sum_line', c)} data-testid="dc-progress" />}
                 {page === 0 && (
-                  <div className="dc-page" data-testid="dc-intro">
+                  <div className={`dc-page dc-slide-${slide}`} data-testid="dc-intro">
                     <EquipmentArt family={asStr(eq.family)} size={190} />
                     <b className="dc-code" dir="ltr">
                       {asStr(eq.code)}
@@ -248,7 +251,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                   </div>
                 )}
                 {item && (
-                  <div className="dc-page" data-testid="dc-item" data-item={item.id}>
+                  <div key={page} className={`dc-page dc-slide-${slide}`} data-testid="dc-item" data-item={item.id}>
                     <p className="dc-step">{t('dc_step', { i: page, n })}</p>
                     <Badge kind={item.icon} critical={item.critical} size={104} />
                     <h2 className="dc-name">{item.name}</h2>
@@ -328,7 +331,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                   </div>
                 )}
                 {page === n + 1 && n > 0 && (
-                  <div className="dc-page" data-testid="dc-review">
+                  <div className={`dc-page dc-slide-${slide}`} data-testid="dc-review">
                     <h2 className="dc-name">{t('dc_summary')}</h2>
                     <p className="drv-none">{t('dc_sum_line', c)}</p>
                     {items.map((it, i) => {
