@@ -342,7 +342,9 @@ describe('the scan card', () => {
     await expect(alert.locator('.alert-message').innerText()).resolves.toBe(ar['twk.scan_q'].replace('{code}', 'LD205'));
     await noRawKeys();
     await alert.locator('button', { hasText: ar['twk.yes'] }).click();
-    await expect(page().locator('[data-testid=placeholder-tech_walkin] [data-subject]').getAttribute('data-subject')).resolves.toBe('LD205');
+    // The walk-in screen opens with the unit handed over already picked.
+    await expect(page().getByTestId('twk-picked').locator('.twk-code').innerText()).resolves.toBe('LD-205');
+    await noRawKeys();
   });
 
   it('leads a reporter to the equipment card of the unit', async () => {

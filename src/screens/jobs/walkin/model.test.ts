@@ -17,7 +17,10 @@ describe('the walk-in job', () => {
     ['EX-102', 'EX-102'],
     ['EX-10', null],
     ['EX-10200', null],
-  ])('picks %j by its exact code, trimmed and upper-cased', (code, want) => {
+    // the scanner's normal form, without the separator the fleet writes
+    ['EX102', 'EX-102'],
+    ['ex.102', 'EX-102'],
+  ])('picks %j by its exact code, trimmed, upper-cased and separators aside', (code, want) => {
     const rows = [{ code: 'EX-1020' }, { code: 'ex-102' }];
     expect(exactRow(rows, code)?.code ?? null).toBe(want === null ? null : rows.find((r) => r.code.toUpperCase() === want)!.code);
   });

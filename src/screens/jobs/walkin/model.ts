@@ -15,10 +15,16 @@ export const walkinKey = (nowMs: number): string => `twk-${Math.trunc(nowMs) * 1
 /** A code handed over or scanned, as it is looked up and compared. */
 export const normCode = (code: string): string => code.trim().toUpperCase();
 
-/** The fleet row whose code is exactly the normalised code, or null. */
+/**
+ * A code as two codes are compared: the scanner hands a label's code over in its normal form
+ * without separators ("LD205"), while the fleet writes it with them ("LD-205").
+ */
+const bareCode = (code: string): string => normCode(code).replace(/[\s\-_./]+/g, '');
+
+/** The fleet row whose code is exactly the code, separators aside, or null. */
 export function exactRow(items: readonly Json[], code: string): Json | null {
-  const want = normCode(code);
-  return items.find((r) => asStr(r.code).toUpperCase() === want) ?? null;
+  const want = bareCode(code);
+  return items.find((r) => bareCode(asStr(r.code)) === want) ?? null;
 }
 
 /** The row's type, plate and site, the empty ones left out. */
