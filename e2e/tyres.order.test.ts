@@ -4,7 +4,7 @@ import { teamsOf } from '../server/field/answers';
 import type { RequestRec } from '../server/field/state';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { appHooks, drawnPhoto, LANGUAGES, person, signInAs, writesOf } from './kit';
+import { drawnPhoto, LANGUAGES, person, signInAs, writesOf } from './kit';
 
 // The tyre order's media and a scanned start, with the browser's fake camera (a clip of the
 // unit's label) and microphone: two photos and a voice note go as one media item, photos first,
@@ -37,9 +37,8 @@ function job(started: boolean, withRow: boolean): RequestRec {
 
 async function openTask() {
   await signInAs(s, 'tyreTechnician', { as: 'staff' });
-  await appHooks(page());
-  await page().evaluate(() => (window as unknown as { __kelto: { openTyreTasks(): void } }).__kelto.openTyreTasks());
-  await page().locator('[data-testid^=tyl-row-]', { hasText: CODE }).first().click();
+  await page().getByTestId('tile-tasks').click();
+  await page().locator('[data-testid^=job-]', { hasText: CODE }).first().click();
   await page().getByTestId('ty-diagram').waitFor();
 }
 
