@@ -310,6 +310,7 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
     this_week: week ? { scheduled_date: week.scheduled_date, status: week.status } : null,
     last_completion: lastDone ? { done_date: lastDone, service_ar: s.item(last?.items[0] ?? 1)?.name_ar ?? '' } : null,
   };
+  out.history = u.pm_enrolled ? pmHistory(f, u, team ? team.name : '') : [];
   if (!u.pm_enrolled) return out;
   if (!itemsOnly) out.catalog = items.map((i) => itemRow(s, u, i, now, lang, false));
   const plans = items.map((i) => ({ i, p: s.planDue(u, i) })).filter((x) => x.p !== null);
@@ -340,6 +341,32 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
       };
     });
   return out;
+}
+
+/**
+ * The unit's recent visits, newest first: those recorded here, then the demo's earlier ones (the
+ * days the schedule marks done), the newest of them made after a label scan with its meter and
+ * the oil it took, the older typed in by hand without a reading.
+ */
+function pmHistory(f: FieldState, u: Unit, team: string): Json[] {
+  const s = pmState(f);
+  const names = (ids: number[]) => ids.map((id) => s.item(id)?.name_ar ?? '').filter((n) => n !== '').join('، ');
+  const recorded = s.visits
+    .filter((v) => v.equipment_id === u.id)
+    .reverse()
+    .map((v) => ({ done_date: v.done_date, verified_scan: v.verified_scan ? 1 : 0, meter_reading: v.meter, services: names(v.items), team_name: team, materials: v.materials.map((m) => ({ ...m })) }));
+  const first = s.itemsOf(u).find((i) => i.in_plan);
+  const earlier = [...f.schedules.filter((x) => x.equipment_id === u.id && x.status === 'done').map((x) => x.scheduled_date), ...[...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1])]
+    .filter((d, i, all) => all.indexOf(d) === i)
+    .sort()
+    .reverse()
+    .slice(0, 3)
+    .map((d, i) =>
+      i === 0
+        ? { done_date: d, verified_scan: 1, meter_reading: 1234.56, services: first?.name_ar ?? null, team_name: team, materials: [{ description: 'زيت محرك 15W-40', qty: 8.5, unit_ar: 'L', service_ar: first?.name_ar ?? '' }] }
+        : { done_date: d, verified_scan: 0, services: null, team_name: team, materials: [] },
+    );
+  return [...recorded, ...earlier];
 }
 
 function teamsOfUser(u: StaffUser): number[] {

@@ -28,10 +28,16 @@ export const navigatorKey = {
  * Where a page stands: `back` closes it when it was pushed (the frame's back arrow); a root page
  * (the sign-in, the homes) has none. `id` names its place on the stack.
  */
-export type PagePlace = { id: number; back: (() => void) | null };
+export type PagePlace = { id: number; back: (() => void) | null; keep?: (result: unknown) => void };
 
 const ROOT: PagePlace = { id: 0, back: null };
 const PlaceContext = createContext<PagePlace>(ROOT);
+
+/** The result the page gives back whichever way it goes, unless it closes with one of its own. */
+export function useBackResult(value: unknown): void {
+  const { keep } = usePagePlace();
+  useEffect(() => keep?.(value), [keep, value]);
+}
 
 /** The place of the page this component is drawn in. */
 export function usePagePlace(): PagePlace {
@@ -202,11 +208,13 @@ export function push<R = unknown, P extends object = object>(
   openers.set(id, from && from !== document.body ? from : null);
   return new Promise<R | undefined>((resolve) => {
     let done = false;
+    // what the page gives back when it goes without naming a result (back, the app bar's arrow)
+    let kept: R | undefined;
     const settle = (r: R | undefined) => {
       if (done) return;
       done = true;
       leave(id);
-      resolve(r);
+      resolve(r === undefined ? kept : r);
     };
     let view: unknown = null;
     const close = (result?: R) => {
@@ -218,7 +226,7 @@ export function push<R = unknown, P extends object = object>(
         else if (index < 0) await nav.pop();
       })();
     };
-    const place: PagePlace = { id, back: () => void (backTaken(id) || close()) };
+    const place: PagePlace = { id, back: () => void (backTaken(id) || close()), keep: (r) => void (kept = r as R) };
     const render = (): ReactElement => <Host<R> Page={Page as ComponentType<never>} props={{ ...(props ?? {}), close }} settle={settle} place={place} />;
     void nav.push(render).then(async () => {
       const active = await nav.getActive();

@@ -75,7 +75,7 @@ export function PmTasksScreen() {
     if (id === null) return;
     const lookup = await resolveEquipment({ id }, alive);
     if (!lookup || !alive()) return;
-    if ((await open('pm_equipment', { subject: asStr((lookup.equipment as Json | undefined)?.equipment_code) })) === true && alive()) void reloadAll();
+    if ((await open('pm_equipment', { data: lookup })) === true && alive()) void reloadAll();
   };
   const scanAndRecord = async () => {
     const lookup = await scanAndResolve(t('pmt.1'), alive);

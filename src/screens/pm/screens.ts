@@ -1,7 +1,7 @@
 import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
 import type { RoutePlanProps } from './route';
-import { titled, type PlaceholderProps, type ScreenEntries } from '../define';
+import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
@@ -13,7 +13,8 @@ declare module '../../nav/registry' {
     pm_record: { props: { lookup: EquipmentLookup }; result: boolean };
     /** The report of one done visit, by its schedule row. */
     pm_visit: { props: { scheduleId: number | null }; result: void };
-    pm_equipment: { props: PlaceholderProps; result: unknown };
+    /** The PM card of one unit, opened with its look-up; true once a visit was recorded from it. */
+    pm_equipment: { props: { data: EquipmentLookup }; result: boolean };
     /** The faults the user's PM team raised on its visits. */
     pm_faults: { props: Record<never, never>; result: void };
     /** Today's stops as a route (kind "pm": the plan's sites; any other: the fault jobs); a site's name from "Work here". */
@@ -26,7 +27,7 @@ export const pmScreens = {
   pm_plan: () => import('./plan').then((m) => m.PmPlanScreen),
   pm_record: () => import('./record').then((m) => m.PmRecordScreen),
   pm_visit: () => import('./visit').then((m) => m.PmVisitScreen),
-  pm_equipment: titled('mod.pm'),
+  pm_equipment: () => import('./equipment').then((m) => m.PmEquipmentScreen),
   pm_faults: () => import('./faults').then((m) => m.PmFaultsScreen),
   route_plan: () => import('./route').then((m) => m.RoutePlanScreen),
 } satisfies ScreenEntries;
