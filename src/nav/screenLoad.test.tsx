@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../l10n/L';
-import { navigatorKey, push, type PageProps } from './nav';
+import { navigatorKey, push, useBackResult, usePagePlace, type PageProps } from './nav';
 import { useScreenLoad, type ScreenLoadOptions } from './screenLoad';
 
 /** Enough of Ionic's nav for a page pushed over the root one and closed again. */
@@ -69,5 +69,37 @@ describe('a screen read', () => {
     await act(async () => L.set('en'));
     await settle();
     expect(read).toHaveBeenCalledTimes(times);
+  });
+});
+
+/** A page that gives back whether it was changed, and can go by back or by closing with a value. */
+function Changing({ close }: PageProps<boolean | string>) {
+  const [changed, setChanged] = useState(false);
+  useBackResult(changed);
+  const { back } = usePagePlace();
+  return (
+    <>
+      <button data-testid="change" onClick={() => setChanged(true)} />
+      <button data-testid="back" onClick={() => back?.()} />
+      <button data-testid="close-own" onClick={() => close('own')} />
+    </>
+  );
+}
+
+describe('a page result', () => {
+  it.each([
+    [[], 'back', false],
+    [['change'], 'back', true],
+    [['change'], 'close-own', 'own'],
+    [['change'], 'gone', true],
+  ])('after %j and %s gives back %s', async (taps, how, result) => {
+    const gave = push(Changing);
+    await settle();
+    const view = render(nav.top()!());
+    for (const id of taps) fireEvent.click(screen.getByTestId(id));
+    await settle();
+    if (how === 'gone') view.unmount();
+    else fireEvent.click(screen.getByTestId(how));
+    expect(await gave).toBe(result);
   });
 });
