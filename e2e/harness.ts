@@ -11,7 +11,7 @@ import { en } from '../src/l10n/en';
 import { hi } from '../src/l10n/hi';
 import { ur } from '../src/l10n/ur';
 import { driverScreenTexts } from '../src/screens/driver/texts';
-import { trackTexts } from '../src/track/texts';
+import { trackTexts } from '../src/workday/texts';
 import { A11Y_EXCEPTIONS, AXE_SOURCE, MIN_TARGET, watchA11y } from './a11y';
 import { writeQrClip } from './fixtures/qrClip';
 

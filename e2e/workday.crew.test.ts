@@ -4,7 +4,7 @@ import type { StandInServer } from '../server/app';
 import { crewFixture } from '../server/routes/workday/walk';
 import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
-import { tkt } from '../src/track/texts';
+import { tkt } from '../src/workday/texts';
 import { stackPerFile } from './harness';
 import { person, signInAs } from './kit';
 

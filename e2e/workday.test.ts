@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { trackBook, type TrackPerson } from '../server/routes/workday/track';
 import type { StandInServer } from '../server/app';
-import { tkt } from '../src/track/texts';
+import { tkt } from '../src/workday/texts';
 import { person as fixturePerson, signInAs } from './kit';
 import { stackPerFile } from './harness';
 

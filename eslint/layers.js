@@ -15,7 +15,7 @@ export const ORDERS = [
   {
     tree: 'src',
     name: 'the app',
-    rows: [['platform'], ['core'], ['l10n'], ['services'], ['nav'], ['theme'], ['driver', 'track', 'handover'], ['widgets'], ['screens'], ['app', 'start', 'main']],
+    rows: [['platform'], ['core'], ['l10n'], ['services'], ['nav'], ['theme'], ['driver', 'workday', 'handover'], ['widgets'], ['screens'], ['app', 'start', 'main']],
     instead: 'take a callback, a screen name or what the shell hands down at start instead',
   },
   {

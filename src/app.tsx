@@ -72,13 +72,13 @@ export function assembleApp(): void {
   // is handed over as soon as driver mode is on (at start, or when a driver signs in), before
   // the driver home that tracks can have loaded.
   let backend: Promise<void> | null = null;
-  const handOver = () => (backend ??= import('./track/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value, () => driverApi.driverId)));
+  const handOver = () => (backend ??= import('./workday/backend').then((m) => m.setDriverClient(driverApi, () => driverApi.lang.value, () => driverApi.driverId)));
   if (driverApi.mode.value || driverApi.token) void handOver();
   driverApi.mode.subscribe(() => {
     if (driverApi.mode.value) void handOver();
   });
   const tracking = (side: 'user' | 'driver'): SessionTracking => {
-    const service = () => Promise.all([import('./track/trackService'), handOver()]).then(([m]) => m.TrackService[side]);
+    const service = () => Promise.all([import('./workday/trackService'), handOver()]).then(([m]) => m.TrackService[side]);
     return { flush: (o) => service().then((t) => t.flush(o)), onLogout: () => service().then((t) => t.onLogout()) };
   };
   session.connect({ driver: driverApi, userTracking: tracking('user'), driverTracking: tracking('driver') });

@@ -14,8 +14,8 @@ import { readFileSync } from 'node:fs';
 const pkg = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
 Object.assign(globalThis, { __APP_VERSION__: pkg.version, __RELEASE__: false });
 
-const { TrackService } = await import('../../src/track/trackService');
-const { FakeTrackServer, TestTrack } = await import('../../src/track/testing');
+const { TrackService } = await import('../../src/workday/trackService');
+const { FakeTrackServer, TestTrack } = await import('../../src/workday/testing');
 const { installTestPlatform } = await import('../../src/testing');
 const { ApiException } = await import('../../src/services/api/errors');
 

@@ -1,6 +1,6 @@
 import type { Json } from '../core/json';
 import type { Query } from '../services/api/core';
-import { handedDriverSide } from '../track/backend';
+import { handedDriverSide } from '../workday/backend';
 
 /** What the car handover needs of a client: the generic pair that takes a route suffix. */
 export interface CxfClient {

@@ -4,7 +4,7 @@ import { L } from '../../l10n/L';
 import { open, openRoot } from '../../nav/registry';
 import { session } from '../../services/session';
 import { C } from '../../theme/colors';
-import { TrackService } from '../../track/trackService';
+import { TrackService } from '../../workday/trackService';
 import { showPinChangeSheet } from '../../widgets/pinSheet';
 import { afterLookup, isMine, reportStart } from './homeModel';
 import { langOptions, receiveBody, scanRefusal, shouldScan, type ReceiveCondition, type RefuseReason } from './flowModel';

@@ -6,8 +6,8 @@ import { installTestPlatform, type TestPlatform } from '../../testing';
 import { OutboxItem } from '../../services/outbox';
 import { session } from '../../services/session';
 import { syncService } from '../../services/sync';
-import { UserTrack } from '../../track/backend';
-import { TrackService } from '../../track/trackService';
+import { UserTrack } from '../../workday/backend';
+import { TrackService } from '../../workday/trackService';
 import { C } from '../../theme/colors';
 import { HomeActions, logout, logoutPin, scanTask, type HomeCtx } from './actions';
 
@@ -22,7 +22,7 @@ vi.mock('../../widgets/confirmSignOut', () => ({ confirmSignOut: confirm }));
 vi.mock('../../nav/nav', async (orig) => ({ ...(await orig<object>()), replaceAll: nav.replaceAll }));
 vi.mock('../../nav/overlays', async (orig) => ({ ...(await orig<object>()), ask: ui.ask, showSnack: ui.showSnack }));
 vi.mock('../../widgets/scan', () => ({ scanEquipmentCode: scanning.code, scanAndResolve: vi.fn() }));
-vi.mock('../../track/dutyGate', () => ({ ensureDuty: gate.ensureDuty }));
+vi.mock('../../workday/dutyGate', () => ({ ensureDuty: gate.ensureDuty }));
 vi.mock('./targets', async (orig) => ({ ...(await orig<object>()), openTaskDetail: opened.task, openTechWalkin: opened.walkin }));
 
 let t: TestPlatform;

@@ -9,7 +9,7 @@ import { isObj, type Json } from '../../core/json';
 import { session } from '../../services/session';
 import { C } from '../../theme/colors';
 import { showError, showOk } from '../../theme/look';
-import { ensureDuty } from '../../track/dutyGate';
+import { ensureDuty } from '../../workday/dutyGate';
 import { confirmSignOut } from '../../widgets/confirmSignOut';
 import { LangToggle } from '../../widgets/langToggle';
 import { showPinChangeSheet } from '../../widgets/pinSheet';

@@ -10,7 +10,7 @@ import { C } from '../../theme/colors';
 import { openActions } from '../../services/action';
 import { showError } from '../../theme/look';
 import { showOutcome } from '../../widgets/action/outcome';
-import { tkt } from '../../track/texts';
+import { tkt } from '../../workday/texts';
 import { candidateLine, candidatesOf, crewBody, crewRows, type CrewOp } from './crewModel';
 
 /** The task dialog: the trimmed text, or undefined when cancelled. */

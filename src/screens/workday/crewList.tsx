@@ -21,7 +21,7 @@ import {
 import { asStr, isObj, type Json } from '../../core/json';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { platform, telNumber, whatsApp } from '../../platform';
-import { UserTrack } from '../../track/backend';
+import { UserTrack } from '../../workday/backend';
 import { WindowList } from '../../widgets/windowList';
 import type { CrewMapController } from './crewController';
 import { useCrewLang } from './lang';

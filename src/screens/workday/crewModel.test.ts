@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
-import { tkAgo, tkt } from '../../track/texts';
+import { tkAgo, tkt } from '../../workday/texts';
 import {
   alertRequest,
   bothTabs,

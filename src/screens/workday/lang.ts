@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { LangContext } from '../../l10n/useLang';
-import { UserTrack } from '../../track/backend';
-import { tkAgo, tkRtl, tkt } from '../../track/texts';
+import { UserTrack } from '../../workday/backend';
+import { tkAgo, tkRtl, tkt } from '../../workday/texts';
 import type { Tr } from './crewModel';
 
 /** The language of the crew map: the session's override when set, else the interface language. */

@@ -1,5 +1,5 @@
 import { open } from '../../nav/registry';
-import type { TrackBackend } from '../../track/backend';
+import type { TrackBackend } from '../../workday/backend';
 
 /** The screens the crew map and the day reports open, by name. */
 export interface PathProps {

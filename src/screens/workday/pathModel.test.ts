@@ -3,7 +3,7 @@ import type { Json } from '../../core/json';
 import { flushMicrotasks, ManualClock } from '../../platform/clock';
 import { ApiException } from '../../services/api/errors';
 import type { Query } from '../../services/api/core';
-import { tkt } from '../../track/texts';
+import { tkt } from '../../workday/texts';
 import type { LatLng, MapEngine } from '../../widgets/map/camera';
 import { dur, fieldWs, hmTs, km, pct, PathController, playStep, readPoints, segments, timeOf, ymd } from './pathModel';
 

@@ -1,4 +1,4 @@
-import type { TrackBackend } from '../../track/backend';
+import type { TrackBackend } from '../../workday/backend';
 import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {

@@ -11,7 +11,7 @@ import { C } from '../../../theme/colors';
 import { priorityLabels } from '../../../theme/labels';
 import { LoadBody } from '../../../theme/load';
 import { Parts } from '../../../theme/look';
-import { tkt } from '../../../track/texts';
+import { tkt } from '../../../workday/texts';
 import type { SheetOutcome } from './flow';
 import {
   canConfirm,
