@@ -8,16 +8,17 @@ import { DROPPED, drawnPhoto, filesIn, LANGUAGES, readAs, signInAs, switchOff, s
 
 const s = stackPerFile({ camera: {}, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const [AR] = LANGUAGES;
+const [AR, EN] = LANGUAGES;
 type Row = Record<string, unknown>;
 
 const outboxPhotos = () => filesIn(page(), 'documents', 'outbox_photos');
 
 async function openPlan() {
-  await signInAs(s, 'planTechnician', { lang: 'ar' });
+  const me = await signInAs(s, 'planTechnician', { lang: 'ar' });
   await page().getByTestId('plan-8').click();
   await page().getByTestId('pp-screen').waitFor();
   await page().getByTestId('pp-due').waitFor();
+  return me;
 }
 
 async function takePhoto() {
@@ -55,6 +56,20 @@ describe('the plan of the day', () => {
     await expect.poll(async () => (await writesOf(s, 'api/pm-plan-record')).length).toBe(2);
     const skip = (await writesOf(s, 'api/pm-plan-record'))[1];
     expect(skip.body).toMatchObject({ keys: [second], result: 'skipped', reason: 'انتظار قطع غيار' });
+  });
+
+  it('switches to English from its own language button, and the server keeps the choice', async () => {
+    const me = await openPlan();
+    await expect(page().getByTestId('pp-count-today').innerText()).resolves.toContain(AR.t('pp.c_today'));
+    await page().getByTestId('pp-lang').click();
+    const sheet = page().getByTestId('lang-sheet');
+    await sheet.locator('button[lang=en]').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page().waitForFunction(() => document.documentElement.lang === 'en' && document.documentElement.dir === 'ltr');
+    await expect.poll(() => page().getByTestId('pp-count-today').innerText()).toContain(EN.t('pp.c_today'));
+    await expect(page().getByTestId('pp-lang').getAttribute('title')).resolves.toBe(EN.t('pp.lang'));
+    if (me.kind !== 'staff') throw new Error('a staff member');
+    await expect.poll(() => me.user.lang).toBe('en');
   });
 
   it('keeps a record with a photo on the phone offline, and its undo removes it with the photo so nothing arrives later', async () => {

@@ -142,6 +142,7 @@ export const pm: Record<string, string> = {
   'pp.undone': 'Undone — the machine is back in the list',
   'pp.photo_add': '📷 Photo after work (optional)',
   'pp.photo_ok': 'Photo taken ✓ (tap to retake)',
+  'pp.lang': 'Language',
   'qc.undo': 'Undo',
   'ppt.title': 'PM plan tasks — {d}',
   'ppt.hint': "\"With today visit\" = tick the item in the visit itself; it counts for the plan. Record the rest here.",

@@ -11,6 +11,7 @@ import {
   closeCircleOutline,
   cloudOfflineOutline,
   banOutline,
+  language,
   locationOutline,
   playCircleOutline,
   repeatOutline,
@@ -45,6 +46,12 @@ import './pm.css';
 
 const BADGE_ICON = { warning: warningOutline, today: todayOutline, done: checkmarkCircleOutline, cancel: closeCircleOutline, clock: timeOutline } as const;
 const REASON_ICON = [carOutline, playCircleOutline, locationOutline, banOutline] as const;
+
+/**
+ * The language picker is fetched when pressed: a static import would tie its module to this
+ * screen's chunk and so to the chunk list the screen table carries in the first load.
+ */
+const pickLanguage = () => import('../../widgets/langToggle').then((m) => m.chooseLanguage());
 
 export function StateBadge({ state, late }: { state: string; late: number }) {
   const b = badge(state, late);
@@ -368,6 +375,11 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     <Screen
       title={pmPlanTitle(day.plan)}
       testId="pp-screen"
+      actions={
+        <IonButton title={t('pp.lang')} aria-label={t('pp.lang')} onClick={() => void pickLanguage()} data-testid="pp-lang">
+          <Icon slot="icon-only" icon={language} />
+        </IonButton>
+      }
     >
       <PullRefresh load={load} />
       <div className="pm-card" data-testid="pp-header">
