@@ -74,6 +74,43 @@ describe('a create answer without a record id', () => {
   });
 });
 
+describe('media of a record that exists, refused', () => {
+  const exists = (path: unknown) => r.t.files.exists('documents', String(path));
+
+  it('in a run: the item stays failed with every file, nothing is given up, and a retry sends only what is left', async () => {
+    const [it0, next] = await queued(r, await item(r.t, 'req_media', { id: 12 }, { media: [['photo', 20], ['photo', 20]] }), await item(r.t, 'parts'));
+    r.server.on('api/upload-photo', { json: { ok: true } }, refusal(413, 'too_large', 'File too large'));
+    await r.sync.sync();
+    expect(stored()).toMatchObject([{ id: it0.id, status: 'failed', error: 'File too large', error_code: 'too_large' }]);
+    expect([await exists(it0.media[0].path), await exists(it0.media[1].path)]).toEqual([true, true]);
+    expect([r.sync.givenUpCount, r.sync.notices]).toEqual([0, []]);
+    expect(bannerRow(r.sync)?.state).toBe('failed');
+    // the later writes of the owner go on
+    expect(r.server.trail.at(-1)).toBe(`api/request-parts ${next.id}`);
+
+    await r.sync.retry(it0);
+    expect(r.server.calls('api/upload-photo').map((q) => q.headers['Idempotency-Key'])).toEqual([`${it0.id}-m0`, `${it0.id}-m1`, `${it0.id}-m1`]);
+    expect(r.store.items).toEqual([]);
+    expect([await exists(it0.media[0].path), await exists(it0.media[1].path)]).toEqual([false, false]);
+  });
+
+  it('at submit: the item is kept failed with its files, answered as kept, with no notice', async () => {
+    const it0 = await item(r.t, 'req_media', { id: 12 }, { media: [['video', 20]] });
+    r.server.on('api/media-chunk', refusal(422, 'bad_media', 'Unreadable video'));
+    expect(await r.sync.submit(it0)).toEqual({ queued: true, response: null });
+    expect(stored()).toMatchObject([{ id: it0.id, status: 'failed', error_code: 'bad_media' }]);
+    expect(await exists(it0.media[0].path)).toBe(true);
+    expect(r.sync.givenUpCount).toBe(0);
+  });
+
+  it('a file no longer on the phone is still given up and told: sending again cannot bring it back', async () => {
+    const it0 = await item(r.t, 'req_media', { id: 12 }, { media: [['audio', 20]] });
+    await r.t.files.remove('documents', String(it0.media[0].path));
+    expect(await r.sync.submit(it0)).toEqual({ queued: false, response: { ok: true, photo_failed: true } });
+    expect([r.store.items, r.sync.givenUpCount]).toEqual([[], 1]);
+  });
+});
+
 describe('files given up are told', () => {
   it('a refused photo and a vanished recording are noted on the item, answered with photo_failed and shown until seen', async () => {
     await L.set('en');

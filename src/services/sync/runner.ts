@@ -5,7 +5,7 @@ import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import type { CachedReads } from './reads';
 import { OUTBOX_ROUTES, isOutboxType } from './routing';
-import { CREATED_ONCE, NOT_ANSWERING, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
+import { CREATED_ONCE, givesUp, KEEPS_REFUSED_FILES, NOT_ANSWERING, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
 export { STORAGE_FULL } from './send';
 import { L } from '../../l10n/L';
 import type { SyncEnv, SyncState } from './state';
@@ -462,6 +462,13 @@ export class SyncRunner {
         await this._sent(item);
         await this._drop(item, stored, true);
         return { queued: false, response: answer };
+      }
+      if (KEEPS_REFUSED_FILES.has(item.type) && givesUp(e)) {
+        // Files for a record that exists: the item stays, failed, with its files, so that the
+        // outbox shows it and can send it again; the screen has nothing left to send.
+        if (!stored) await this._keep(item);
+        await this._markFailed(item, e);
+        return { queued: true, response: null };
       }
       // Refused, or not sendable: the screen shows it and may submit the same item again.
       await this._drop(item, stored, false);

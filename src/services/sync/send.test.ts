@@ -154,11 +154,11 @@ describe('media before the main route', () => {
     ['a time-out answer keeps it', refusal(408, 'timeout'), 'kept'],
     ['a rate limit keeps it', refusal(429, 'slow_down'), 'kept'],
   ])('media entry answered with a status: %s', async (_n, answer, outcome) => {
-    const [it0] = await queued(r, await item(r.t, 'req_media', { id: 12 }, { media: [['photo', 20], ['photo', 20]] }));
+    const [it0] = await queued(r, await item(r.t, 'task_close', { id: 12 }, { media: [['photo', 20], ['photo', 20]] }));
     r.server.on('api/upload-photo', answer);
     await r.sync.sync();
     if (outcome === 'sent') {
-      expect(r.server.trail).toEqual([`api/upload-photo ${it0.id}-m0`, `api/upload-photo ${it0.id}-m1`]);
+      expect(r.server.trail).toEqual([`api/upload-photo ${it0.id}-m0`, `api/upload-photo ${it0.id}-m1`, `api/task-close ${it0.id}`]);
       expect(r.store.items).toHaveLength(0);
     } else {
       expect(r.server.trail).toEqual([`api/upload-photo ${it0.id}-m0`]);

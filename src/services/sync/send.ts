@@ -34,6 +34,13 @@ const noRecordForMedia = (): ApiException => new ApiException(LOCAL_PAYLOAD, L.t
 /** Types whose main route creates a record once; a later failure of their uploads does not undo it. */
 export const CREATED_ONCE: ReadonlySet<string> = new Set(['request', 'request_note', 'tyre_walkin']);
 
+/**
+ * Types that carry nothing but files for a record that already exists: a file the server refuses
+ * is not given up, since the item would then go as sent with nothing delivered. The refusal
+ * fails the item, which keeps its files in the outbox for a retry from there.
+ */
+export const KEEPS_REFUSED_FILES: ReadonlySet<string> = new Set(['req_media']);
+
 /** The codes the clients make themselves: never the server's word on a file. */
 const CLIENT_CODES: ReadonlySet<string> = new Set(['offline', 'timeout', 'dns', 'ssl', 'bad_url', 'bad_response', 'html_response', 'error', 'bad_offset', 'stalled', SESSION_CHANGED, STORAGE_FULL, LOCAL_FILE, LOCAL_PAYLOAD]);
 
@@ -258,7 +265,7 @@ export class ItemSender {
     try {
       await upload();
     } catch (e) {
-      if (!givesUp(e)) throw e;
+      if (!givesUp(e) || KEEPS_REFUSED_FILES.has(item.type)) throw e;
       this._note(item, kind, path, e.error, e.message);
     }
   }

@@ -6,11 +6,16 @@ import { currentSnack, hideSnack } from '../../../nav/overlays';
 import { api } from '../../../services/api';
 import { ApiException } from '../../../services/api/errors';
 import { installTestPlatform, stubResizeObserver } from '../../../testing';
+import { queueMedia } from './send';
 import { TechWalkinScreen } from './walkin';
 
 vi.mock('../../../services/api', async (original) => {
   const real = await original<typeof import('../../../services/api')>();
   return { ...real, api: { techKit: vi.fn(), techFleet: vi.fn(), techWalkin: vi.fn() } };
+});
+vi.mock('./send', async (original) => {
+  const real = await original<typeof import('./send')>();
+  return { ...real, queueMedia: vi.fn(real.queueMedia) };
 });
 
 const kit: Json = {
@@ -98,5 +103,22 @@ describe('the walk-in screen', () => {
     expect(keys()[2]).not.toBe(keys()[0]);
     expect(vi.mocked(api.techWalkin).mock.calls[2][0]).toMatchObject({ equipment_id: 42, problems: [1, 3] });
     expect(close).toHaveBeenCalledWith({ id: 77, doc_no: 'RQ-77', equipment_code: 'EX-310', status: 'in_progress' });
+  });
+
+  it.each([
+    ['kept', true, 'Opened'],
+    ['not kept on the phone', false, 'twk.media_lost'],
+  ])('media %s: the job is told before the screen closes', async (_n, kept, said) => {
+    vi.mocked(api.techWalkin).mockResolvedValue({ id: 77, doc_no: 'RQ-77', message: 'Opened' });
+    vi.mocked(queueMedia).mockResolvedValueOnce(kept);
+    await show('TR-101');
+    await tap('choice-0');
+    let shownAtClose: string | null = null;
+    close.mockImplementation(() => {
+      shownAtClose = currentSnack();
+    });
+    await tap('twk-go');
+    expect(vi.mocked(queueMedia).mock.calls[0][0]).toMatchObject({ id: 77 });
+    expect(shownAtClose).toBe(said === 'Opened' ? said : L.t(said, { d: 'RQ-77' }));
   });
 });
