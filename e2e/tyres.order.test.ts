@@ -8,7 +8,8 @@ import { drawnPhoto, LANGUAGES, person, signInAs, writesOf } from './kit';
 
 // The tyre order's media and a scanned start, with the browser's fake camera (a clip of the
 // unit's label) and microphone: two photos and a voice note go as one media item, photos first,
-// then the order; photos the server will not take are named to the user, and the order still goes.
+// then the order; a media item the server refuses stays in the outbox, failed with its files, for a
+// retry from there, and the order still goes.
 
 const CODE = 'PU-044';
 const s = stackPerFile({ camera: { label: CODE }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
@@ -87,14 +88,26 @@ describe('the tyre order with media', () => {
     await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(0);
   });
 
-  it('names the photos the server would not take, and the order still goes', async () => {
+  it('keeps the media item the server refused in the outbox, failed with its files, and the order still goes; a retry from there sends them', async () => {
     const r = job(true, true);
-    await s.control('refuse', { route: 'api/upload-photo', status: 413, error: 'too_large', message: 'PHOTO-TOO-LARGE', times: 2 });
+    await s.control('refuse', { route: 'api/upload-photo', status: 413, error: 'too_large', message: 'PHOTO-TOO-LARGE', times: 1 });
     await openTask();
     const dialog = await order();
-    await expect.poll(() => dialog.locator('p').innerText()).toContain('PHOTO-TOO-LARGE');
-    await expect(dialog.locator('p').innerText()).resolves.toContain(l.t('ty.media_lost', { k: l.t('ty.k_photo'), m: 'PHOTO-TOO-LARGE' }));
+    await expect(dialog.locator('p').innerText()).resolves.toBe(l.t('ty.ordered_b'));
     expect((await writesOf(s, 'api/tyre-order')).map((w) => [w.body.request_id, w.error])).toEqual([[r.id, null]]);
+    await dialog.locator('ion-button').click();
+    const banner = page().getByTestId('tyre-task-screen').getByTestId('sync-banner');
+    await expect.poll(() => banner.getAttribute('data-state')).toBe('failed');
+    await banner.click();
+    const card = page().locator('[data-testid^=outbox-item-]', { hasText: l.t('ty.out_media', { d: r.doc_no }) });
+    await expect.poll(() => card.getAttribute('data-status')).toBe('failed');
+    await expect(card.getByTestId('outbox-error').innerText()).resolves.toBe('PHOTO-TOO-LARGE');
+    await card.getByTestId('outbox-retry').click();
+    await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
+    const photos = (await log()).filter((x) => x.route === 'api/upload-photo').map((x) => [x.key?.replace(/^.*-/, ''), x.status]);
+    expect(photos).toEqual([['m0', 413], ['m0', 200], ['m1', 200]]);
+    const uploads = ((await s.control(`uploads?request_id=${r.id}`)) as { uploads: { kind: string; done: boolean }[] }).uploads;
+    expect(uploads.map((u) => [u.kind, u.done])).toEqual([['audio', true]]);
   });
 
   it('starts the work with the unit\'s label scanned by the camera', async () => {
