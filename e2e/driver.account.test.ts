@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { driverWith, homeOf, logOf } from './driverKit';
+import { driverWith, homeOf } from './driverKit';
 import { stackPerFile } from './harness';
-import { signInAs, signInRestored, text } from './kit';
+import { logOf, signInAs, signInRestored, text } from './kit';
 
 // The driver's language, PIN and sign-out in chromium against the stand-in: Urdu at once for the
 // whole app, a change made offline undone by the next online read, and the forced PIN change of

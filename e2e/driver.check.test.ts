@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { driverWith, homeOf, logOf, ui } from './driverKit';
+import { driverWith, homeOf, ui } from './driverKit';
 import { stackPerFile } from './harness';
-import { LANGUAGES, signInAs } from './kit';
+import { LANGUAGES, logOf, signInAs } from './kit';
 
 // The daily check in chromium against the stand-in: "ok" moves on by itself, a fault needs a
 // note, a critical fault locks fitness off and sends "fit" "0", the meter's limits, a save that

@@ -1,6 +1,6 @@
 // What the driver screens' end-to-end tests share: the texts they are drawn with (the stand-in's
-// "ui" map and the client's own tables), the stand-in's log and record of what drivers sent, and
-// the home's parts.
+// "ui" map and the client's own tables), the stand-in's record of what drivers sent (its log is
+// read through the kit's `logOf`) and the home's parts.
 
 import { readFileSync } from 'node:fs';
 import { driverTexts } from '../src/driver/driverTexts';
@@ -17,9 +17,6 @@ const fill = (text: string, params: Record<string, string>) => Object.entries(pa
 export const ui = (lang: Lang, key: string, params: Record<string, string> = {}) => fill(UI[key][lang], params);
 /** A text of the client's own driver tables. */
 export const local = (lang: Lang, key: string, params: Record<string, string> = {}) => fill((driverTexts[key] ?? driverScreenTexts[key])[COLUMN[lang]], params);
-
-export type LogRow = { route: string; key: string | null; status: number; body: Record<string, unknown> };
-export const logOf = async (s: Stack, route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
 
 export type DriverMedia = {
   reports: { id: number; driver_id: number; equipment_id: number; symptom: string; cond: string; node_id: number | null; photos: unknown[]; key: string }[];

@@ -7,6 +7,13 @@ import type { ItemLine } from '../../widgets/itemLine/itemLine';
  * and, when linked, whether work stops until the parts arrive. It goes through the outbox.
  */
 
+/** What the materials request opens with: a unit's look-up, or the report (and its number) the materials are for. */
+export interface PartsArgs {
+  equipment?: EquipmentLookup | null;
+  requestId?: number | null;
+  docNo?: string | null;
+}
+
 export interface PartsDraft {
   requestId: number | null;
   docNo: string | null;

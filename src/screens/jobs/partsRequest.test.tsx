@@ -12,8 +12,8 @@ import { ItemLine } from '../../widgets/itemLine/itemLine';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
 import { showWaSendSheet } from '../../widgets/whatsapp/waSendSheet';
 import type { SubmitResult } from '../../services/sync';
+import type { PartsArgs } from './partsModel';
 import { PartsRequestScreen } from './partsRequest';
-import type { PartsArgs } from './screens';
 
 vi.mock('../../services/action', async (original) => ({ ...(await original<typeof import('../../services/action')>()), startAction: vi.fn() }));
 vi.mock('../../widgets/action/outcome', async (original) => ({ ...(await original<typeof import('../../widgets/action/outcome')>()), showOutcome: vi.fn(async () => undefined) }));

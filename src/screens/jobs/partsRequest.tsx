@@ -17,8 +17,7 @@ import { EquipmentField } from '../../widgets/equipment/field';
 import type { ItemLine } from '../../widgets/itemLine/itemLine';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
 import { showWaSendSheet } from '../../widgets/whatsapp/waSendSheet';
-import { partsLabelParam, partsPayload, partsRefusal } from './partsModel';
-import type { PartsArgs } from './screens';
+import { partsLabelParam, partsPayload, partsRefusal, type PartsArgs } from './partsModel';
 import './jobs.css';
 
 function StopChoice({ chosen, stop, onChoose }: { chosen: boolean; stop: boolean; onChoose: () => void }) {

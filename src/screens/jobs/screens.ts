@@ -1,14 +1,7 @@
 import type { Json } from '../../core/json';
-import type { EquipmentLookup } from '../../services/sync';
+import type { PartsArgs } from './partsModel';
 import type { WalkinProps } from './walkin/walkin';
 import { titled, type ScreenEntries } from '../define';
-
-/** What the materials request opens with: a unit's look-up, or the report (and its number) the materials are for. */
-export interface PartsArgs {
-  equipment?: EquipmentLookup | null;
-  requestId?: number | null;
-  docNo?: string | null;
-}
 
 declare module '../../nav/registry' {
   interface ScreenMap {

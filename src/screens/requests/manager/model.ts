@@ -160,9 +160,7 @@ export interface SheetState {
   priority: string;
   mode: Mode;
   candidates: Json[];
-  crewLoading: boolean;
   crewEnabled: boolean;
-  crewError: string | null;
   picked: number[];
   lead: number | null;
   /** Task texts by member id; a field once made keeps its text while the sheet is open. */
@@ -199,9 +197,7 @@ export function initialSheet(entry: Json): SheetState {
     priority: asStr(entry.priority) || 'normal',
     mode: 'team',
     candidates: [],
-    crewLoading: false,
     crewEnabled: true,
-    crewError: null,
     picked: [],
     lead: null,
     tasks: {},
@@ -251,10 +247,8 @@ export function withCrew(s: SheetState, answer: Json): { state: SheetState; bad:
 }
 
 
-/** The crew part shows exactly one of these. */
-export function crewBody(s: SheetState): 'loading' | 'error' | 'list' | 'none' {
-  if (s.crewLoading) return 'loading';
-  if (s.crewError) return 'error';
+/** What the crew part shows once the crew is read (its loading and failure are the read's own). */
+export function crewBody(s: SheetState): 'list' | 'none' {
   return s.crewEnabled && s.candidates.length > 0 ? 'list' : 'none';
 }
 

@@ -70,7 +70,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
     else if (crew.error) void crew.reload();
   };
 
-  const body = crewBody({ ...s, crewLoading: false, crewError: null });
+  const body = crewBody(s);
   return (
     <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
       <div className="mgr-handle" aria-hidden="true" />
