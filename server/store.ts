@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { generateFleet, type EquipmentFixture, type FleetShape, type Unit } from './fleet';
-import { latinDigits, type Texts4 } from './values';
+import { bareCode, latinDigits, type Texts4 } from './values';
 import type { Lang } from './messages';
 
 export const DEFAULT_FIXTURES_DIR = fileURLToPath(new URL('./fixtures', import.meta.url));
@@ -350,8 +350,7 @@ export class Store {
   unitByCode(code: string): Unit | undefined {
     const c = code.trim().toUpperCase();
     // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
-    const squash = (x: string) => x.toUpperCase().replace(/[\s\-_./]+/g, '');
-    return this.unitsByCode.get(c) ?? this.units.find((u) => squash(u.code) === squash(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
+    return this.unitsByCode.get(c) ?? this.units.find((u) => bareCode(u.code) === bareCode(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
   }
 
   usersByMobile(mobile: string): StaffUser[] {

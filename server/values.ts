@@ -17,6 +17,12 @@ export function int(v: unknown): number | null {
   return /^-?\d+$/.test(s) ? Number.parseInt(s, 10) : null;
 }
 
+/**
+ * A unit's code as two codes are compared: upper case, without the blanks, dashes, underscores,
+ * dots and slashes that people and labels put in (the scanner hands "LD205" for "LD-205").
+ */
+export const bareCode = (code: string): string => code.toUpperCase().replace(/[\s\-_./]+/g, '');
+
 /** Arabic-Indic, Persian and Devanagari digits to ASCII digits. */
 export function latinDigits(s: string): string {
   let out = '';

@@ -10,6 +10,7 @@ import type { ControlDef, ServerState } from '../serverState';
 import { perLoad, type Driver, type Store } from '../store';
 import { treeAnswer } from './requests/faultTree';
 import { changePin } from './session/signIn';
+import { bareCode } from '../values';
 
 function home(ctx: Ctx): Json {
   const { session, driver } = driverOf(ctx);
@@ -151,9 +152,6 @@ function openReports(store: Store, d: Driver): DriverHomeReport[] {
   return [...fixtureReports(d, lang), ...sent];
 }
 
-/** A code as labels and typists write it: upper case, without dashes, blanks or other separators. */
-const squash = (code: string) => code.toUpperCase().replace(/[\s\-_./]+/g, '');
-
 /** The driver's vehicle and its open report, by code; another's vehicle is refused, as the report is. */
 const drvEquipment: RouteDef = {
   route: 'api/drv/equipment',
@@ -167,7 +165,7 @@ const drvEquipment: RouteDef = {
     if (!driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
     const lang = driverLang(driver);
     const open = openReports(ctx.store, driver)
-      .filter((r) => squash(r.code) === squash(unit.code))
+      .filter((r) => bareCode(r.code) === bareCode(unit.code))
       .at(-1);
     return {
       equipment: vehicleRecord(unit, driver, lang),

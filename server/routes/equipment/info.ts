@@ -12,7 +12,7 @@ import { pmTeamName } from '../../field/answers';
 import type { Unit } from '../../fleet';
 import type { Lang } from '../../messages';
 import { perLoad } from '../../store';
-import { loc } from '../../values';
+import { bareCode, loc } from '../../values';
 import { eqRefusal, eqText, labelOr } from './texts';
 
 const DAY = 86_400_000;
@@ -51,16 +51,13 @@ interface History {
 
 const histories = perLoad((store) => readFixture<Record<string, History>>(store, 'equipment/history.json'));
 
-/** Codes compared as people type them: case, blanks and the usual separators do not count. */
-const squash = (s: string) => s.toUpperCase().replace(/[\s\-_./]+/g, '');
-
 /** The unit of a typed code or plate; the exact code first, then the squashed forms. */
 export function unitOfText(f: FieldState, text: string): Unit | undefined {
   const exact = f.unitByCode(text);
   if (exact) return exact;
-  const q = squash(text);
+  const q = bareCode(text);
   if (q === '') return undefined;
-  return f.units.find((u) => squash(u.code) === q) ?? f.units.find((u) => u.plate !== '' && squash(u.plate) === q);
+  return f.units.find((u) => bareCode(u.code) === q) ?? f.units.find((u) => u.plate !== '' && bareCode(u.plate) === q);
 }
 
 const STAGE: Record<string, number> = { new: 1, escalated: 1, assigned: 2, accepted: 2, in_progress: 3, waiting_parts: 3, resolved: 4 };

@@ -8,6 +8,7 @@ import { field, staffGet } from '../../field/route';
 import { OPEN_STATUSES, type FieldState } from '../../field/state';
 import type { Unit } from '../../fleet';
 import type { Lang } from '../../messages';
+import { bareCode } from '../../values';
 
 const index = staffGet('api/equipment-index', (ctx) => indexAnswer(field(ctx), staffOf(ctx).user));
 
@@ -23,9 +24,6 @@ const lookup = staffGet('api/equipment-lookup', (ctx) => {
 });
 
 export const SEARCH_LIMIT = 40;
-
-/** Codes compared as people type them: case, blanks and the usual separators do not count. */
-const squash = (s: string) => s.toUpperCase().replace(/[\s\-_./]+/g, '');
 
 /** The open report of a unit, as its card's strip shows it. */
 function openRequestOf(f: FieldState, unitId: number, lang: Lang): Json | null {
@@ -43,11 +41,11 @@ const search = staffGet('api/equipment', (ctx) => {
     const ids = [...new Set([...f.requests.values()].filter((r) => r.reporter_id === user.id).map((r) => r.equipment_id))].sort((a, b) => a - b);
     return { equipment: ids.slice(0, SEARCH_LIMIT).map((id) => f.unit(id)).filter((u): u is Unit => u !== undefined).map(row) };
   }
-  const code = squash(q);
+  const code = bareCode(q);
   const upper = q.toUpperCase();
   const rows: Json[] = [];
   for (const u of f.units) {
-    const hit = (code !== '' && squash(u.code).includes(code)) || (u.plate !== '' && squash(u.plate).includes(code)) || u.type.includes(q) || u.type_en.toUpperCase().includes(upper);
+    const hit = (code !== '' && bareCode(u.code).includes(code)) || (u.plate !== '' && bareCode(u.plate).includes(code)) || u.type.includes(q) || u.type_en.toUpperCase().includes(upper);
     if (!hit) continue;
     rows.push(row(u));
     if (rows.length >= SEARCH_LIMIT) break;

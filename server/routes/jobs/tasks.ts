@@ -7,7 +7,7 @@
 import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
 import type { Lang } from '../../messages';
 import type { StaffUser } from '../../store';
-import { loc } from '../../values';
+import { bareCode, loc } from '../../values';
 import { canWork, requestSummary, taskRecord, teamsOf } from '../../field/answers';
 import { BodyReader, quantity } from '../../field/check';
 import { field, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../../field/route';
@@ -18,9 +18,6 @@ import { jobsBook, optionName, type JobsBook, type JobState, type Option } from 
 const TASK_ACTIONS = ['start', 'pause', 'resume', 'join', 'findings', 'no_parts', 'parts_received'] as const;
 const PRIORITY_ORDER: Record<string, number> = { emergency: 0, urgent: 1, normal: 2 };
 const HOURS = [0.5, 1, 1.5, 2, 3, 4, 6, 8];
-
-/** Codes compare as a label gives them: without blanks, dashes, dots, slashes or underscores. */
-const squash = (code: string) => code.toUpperCase().replace(/[\s\-_./]+/g, '');
 
 /** A server time as the job record writes it: date, blank, time, in UTC. */
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ') + 'Z';
@@ -173,7 +170,7 @@ export const taskAction = writeRoute('api/task-action', (w) => {
     if (b.has('verify')) {
       b.oneOf('verify', ['qr', 'code'] as const);
       const code = b.text('code');
-      if (squash(code) !== squash(f.unit(r.equipment_id)?.code ?? '')) throw book.refuse(422, 'bad_value', 'wrong_code', lang, { code }, { field: 'code' });
+      if (bareCode(code) !== bareCode(f.unit(r.equipment_id)?.code ?? '')) throw book.refuse(422, 'bad_value', 'wrong_code', lang, { code }, { field: 'code' });
     } else if (mode !== 'off' && mode !== 'optional' && !r.started) {
       throw book.refuse(422, 'verify_required', 'need_verify', lang);
     }

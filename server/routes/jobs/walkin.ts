@@ -10,7 +10,7 @@ import { BodyReader } from '../../field/check';
 import type { FieldState } from '../../field/state';
 import type { Lang } from '../../messages';
 import { perLoad, type StaffUser, type Store } from '../../store';
-import { loc } from '../../values';
+import { bareCode, loc } from '../../values';
 import { readFixture } from '../../field/fixtures';
 import { field, staffGet } from '../../field/route';
 import { refuse } from '../../field/texts';
@@ -67,14 +67,12 @@ const techFleet = staffGet('api/tech-fleet', (ctx) => {
   const q = typeof ctx.query.q === 'string' ? ctx.query.q.trim() : '';
   const up = q.toUpperCase();
   const flat = q.replace(/\s+/g, '');
-  // a code handed over by the scanner comes without the separators the fleet writes
-  const bare = (code: string) => code.toUpperCase().replace(/[\s\-_./]+/g, '');
-  const upBare = bare(q);
+  const upBare = bareCode(q);
   const units = fleetOf(field(ctx).units, user).filter(
-    (u) => q === '' || u.code.toUpperCase().includes(up) || (upBare !== '' && bare(u.code).includes(upBare)) || (flat !== '' && u.plate.replace(/\s+/g, '').includes(flat)) || u.type.includes(q) || u.type_en.toUpperCase().includes(up),
+    (u) => q === '' || u.code.toUpperCase().includes(up) || (upBare !== '' && bareCode(u.code).includes(upBare)) || (flat !== '' && u.plate.replace(/\s+/g, '').includes(flat)) || u.type.includes(q) || u.type_en.toUpperCase().includes(up),
   );
   // an exact code comes first, so a pick by code finds it however many rows match
-  units.sort((a, b) => Number(bare(b.code) === upBare) - Number(bare(a.code) === upBare));
+  units.sort((a, b) => Number(bareCode(b.code) === upBare) - Number(bareCode(a.code) === upBare));
   return { items: units.slice(0, FLEET_ROWS).map((u) => fleetRow(u, ctx.lang)) };
 });
 

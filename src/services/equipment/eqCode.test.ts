@@ -1,4 +1,4 @@
-import { EqCode, type EqKind } from './eqCode';
+import { bareCode, EqCode, type EqKind } from './eqCode';
 
 describe('EqCode.classify', () => {
   it.each<[string, string, EqKind]>([
@@ -35,5 +35,17 @@ describe('EqCode.classify', () => {
 
   it('does not turn Devanagari digits into Latin ones', () => {
     expect(EqCode.classify('EX०01').kind).toBe('text');
+  });
+});
+
+describe('bareCode', () => {
+  it.each([
+    [' ld-205 ', 'LD205'],
+    ['LD_2.0/5', 'LD205'],
+    ['TR 101', 'TR101'],
+    // what is not a separator stays: a code of other letters is another code
+    ['LD+205', 'LD+205'],
+  ])('%j compares as %j', (input, bare) => {
+    expect(bareCode(input)).toBe(bare);
   });
 });

@@ -32,6 +32,12 @@ const FULL = /^[A-Z]{2}[0-9]{3}$/;
 const PART = /^[A-Za-z]{1,2}[0-9]{0,2}$/;
 const SEPARATORS = /[\s\-_./]+/g;
 
+/**
+ * A code as two codes are compared: upper case, without the blanks, dashes, underscores, dots
+ * and slashes that people and labels put in ("ld-205 " and "LD205" are the same unit).
+ */
+export const bareCode = (code: string): string => code.toUpperCase().replace(SEPARATORS, '');
+
 /** Arabic-Indic and Persian digits to Latin ones; everything else unchanged. */
 function digits(input: string): string {
   let out = '';

@@ -1,5 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
-import { EqCode } from '../../../services/equipment/eqCode';
+import { bareCode, EqCode } from '../../../services/equipment/eqCode';
 import { C } from '../../../theme/colors';
 
 /** What the quick record screen records: a wash in one tap, or the greasing operations done. */
@@ -21,8 +21,6 @@ export const FLASH_MS = 4000;
 /** The preference the fleet list (and the last item list) of a kind is kept under. */
 export const cacheKey = (kind: string): string => `qk_${kind}_cache`;
 
-/** Codes compare as labels print them: upper case, without blanks, dashes, dots or slashes. */
-const squash = (code: string): string => code.toUpperCase().replace(/[\s\-_./]+/g, '');
 const noBlanks = (s: string): string => s.replace(/\s+/g, '');
 
 /** The look-up code of what was typed or scanned: normalised and upper-cased. */
@@ -33,11 +31,11 @@ export const lookupCode = (text: string): string => EqCode.classify(text).code.t
  * code matches whether or not it was typed with the dash the fleet writes.
  */
 export function fromFleet(fleet: readonly Json[], code: string | null, id: number | null = null): Json | null {
-  const want = code === null ? null : squash(code);
+  const want = code === null ? null : bareCode(code);
   const plate = code === null ? null : noBlanks(code);
   for (const r of fleet) {
     if (id !== null && asInt(r.id) === id) return r;
-    if (want !== null && want !== '' && squash(asStr(r.code)) === want) return r;
+    if (want !== null && want !== '' && bareCode(asStr(r.code)) === want) return r;
     if (plate !== null && plate !== '' && noBlanks(asStr(r.plate)) === plate) return r;
   }
   return null;

@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, type Json } from '../../../core/json';
+import { bareCode } from '../../../services/equipment/eqCode';
 
 /** The two states a unit brought in can be in; the first is what the screen starts with. */
 export const CONDITIONS = ['running_with_issue', 'stopped'] as const;
@@ -16,12 +17,9 @@ export const walkinKey = (nowMs: number): string => `twk-${Math.trunc(nowMs) * 1
 export const normCode = (code: string): string => code.trim().toUpperCase();
 
 /**
- * A code as two codes are compared: the scanner hands a label's code over in its normal form
- * without separators ("LD205"), while the fleet writes it with them ("LD-205").
+ * The fleet row whose code is exactly the code, separators aside, or null: the scanner hands a
+ * label's code over in its normal form without them ("LD205"), the fleet writes them ("LD-205").
  */
-const bareCode = (code: string): string => normCode(code).replace(/[\s\-_./]+/g, '');
-
-/** The fleet row whose code is exactly the code, separators aside, or null. */
 export function exactRow(items: readonly Json[], code: string): Json | null {
   const want = bareCode(code);
   return items.find((r) => bareCode(asStr(r.code)) === want) ?? null;
