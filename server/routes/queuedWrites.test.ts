@@ -33,6 +33,12 @@ function open(team: number, tyre = false): RequestRec {
   if (!r) throw new Error(`no open request of team ${team}`);
   return r;
 }
+/** A started job of a team that waits for no parts: one that may be closed. */
+const closable = (team: number): RequestRec => {
+  const r = [...f.requests.values()].find((x) => x.team_id === team && x.status === 'in_progress' && x.started && x.tyre === null);
+  if (!r) throw new Error(`no started job of team ${team}`);
+  return r;
+};
 const resolved = () => [...f.requests.values()].find((x) => x.status === 'resolved')!;
 const freeUnit = () => f.units.find((u) => u.status === 'operating' && f.openRequests(u.id).length === 0 && u.layout !== null)!;
 const pmUnit = () => f.units.find((u) => u.pm_enrolled && u.pm_team_id === 12)!;
@@ -52,7 +58,7 @@ const rows: Row[] = [
   { route: 'api/request-create', who: 'reporter', creates: true, missing: 'fault_description', body: () => ({ equipment_id: freeUnit().id, fault_description: 'Oil leak', priority: 'normal', equipment_condition: 'running', fault_type: 'mechanical', confirm_new: false, reported_at: iso() }) },
   { route: 'api/request-note', who: 'reporter', creates: true, missing: 'note', body: () => ({ id: open(10).id, note: 'More oil on the ground' }) },
   { route: 'api/task-action', who: 'tech', missing: 'action', body: () => ({ id: open(10).id, action: 'start', at: iso() }) },
-  { route: 'api/task-close', who: 'tech', missing: 'meter_unavailable', body: () => ({ id: open(10).id, failure_ids: [1], resolution_ids: [2], meter: 15320, meter_unavailable: false, wizard_secs: 40 }) },
+  { route: 'api/task-close', who: 'tech', missing: 'meter_unavailable', body: () => ({ id: closable(10).id, failure_ids: [1], resolution_ids: [11], meter: 15320, meter_unavailable: false, wizard_secs: 40 }) },
   { route: 'api/request-parts', who: 'tech', creates: true, missing: 'lines', body: () => ({ request_id: open(10).id, lines: [{ item_id: 301, description: 'Oil filter', qty: 2.0 }], notes: '', stop_work: 0 }) },
   { route: 'api/tyre-walkin', who: 'tyres', creates: true, missing: 'at', body: () => ({ equipment_id: freeUnit().id, problems: ['flat'], tyre_count: 2, at: iso() }) },
   { route: 'api/tyre-op', who: 'tyres', missing: 'op_type', body: () => ({ request_id: open(11, true).id, position_id: open(11, true).tyre!.positions[0].id, op_type: 'puncture', done_at: iso(), repair_type: 'plug' }) },

@@ -188,17 +188,20 @@ export function ask<R>(opts: { header?: string; message: string; buttons: AlertB
   });
 }
 
-/** A centred dialog with custom content; resolves when the content closes it. */
-export function openDialog(Body: ComponentType<{ close: () => void }>): Promise<void> {
+/**
+ * A centred dialog with custom content; resolves when the content closes it. `keepOnTapBeside`:
+ * a tap beside it does not close it (the phone's back still does).
+ */
+export function openDialog(Body: ComponentType<{ close: () => void }>, opts: { keepOnTapBeside?: boolean } = {}): Promise<void> {
   return new Promise((resolve) => {
-    const id = add('ion-modal', () => <DialogOverlay Body={Body} onDone={() => (remove(id), resolve())} />);
+    const id = add('ion-modal', () => <DialogOverlay Body={Body} keep={opts.keepOnTapBeside === true} onDone={() => (remove(id), resolve())} />);
   });
 }
 
-function DialogOverlay({ Body, onDone }: { Body: ComponentType<{ close: () => void }>; onDone: () => void }) {
+function DialogOverlay({ Body, keep, onDone }: { Body: ComponentType<{ close: () => void }>; keep: boolean; onDone: () => void }) {
   const [open, setOpen] = useState(true);
   return (
-    <IonModal isOpen={open} className="kelto-dialog" onDidDismiss={onDone}>
+    <IonModal isOpen={open} className="kelto-dialog" backdropDismiss={!keep} onDidDismiss={onDone}>
       <Body close={() => setOpen(false)} />
       <Presented />
     </IonModal>

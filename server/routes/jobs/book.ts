@@ -30,6 +30,12 @@ interface JobSeed {
   pool?: boolean;
   crew?: { user: number; task: Pair; lead?: boolean }[];
   switches?: Json;
+  /** The quick-close hints of a job the server marks for quick work. */
+  quick?: Json;
+  /** Failure codes this job offers besides the fleet's own. */
+  more_failures?: Option[];
+  /** The inspection recorded so far, one entry a line (else the report's own text). */
+  findings_lines?: string[];
   description: Pair;
 }
 
@@ -73,9 +79,12 @@ export interface JobState {
   crew_tasks: Map<number, Pair>;
   started_at: string | null;
   wo: { doc_no: string; repairs_performed: string; root_cause_id: number | null } | null;
-  /** Per-job switches: `can_work`, `final`, `allow`, `back_entry`, `time_mode`, `start_verify_mode`, `tyre_simple`, `times`, `warning`. */
+  /** Per-job switches: `can_work`, `final`, `allow`, `back_entry`, `time_mode`, `start_verify_mode`, `tyre_simple`, `times`, `warning`, `quick` (any value, given as it stands). */
   switches: Json;
   finished: Json | null;
+  /** The quick-close hints, or null for a job worked by its steps. */
+  quick: Json | null;
+  more_failures: Option[];
 }
 
 export class JobsBook {
@@ -120,6 +129,8 @@ export class JobsBook {
         wo: r.started ? this.newWo() : null,
         switches: {},
         finished: null,
+        quick: null,
+        more_failures: [],
       };
       const seed = this.f.jobSeeds.get(r.id);
       if (seed) this.applySeed(r, s, seed as unknown as JobSeed);
@@ -156,8 +167,10 @@ export class JobsBook {
     }
     if (seed.findings) {
       s.findings_at = r.created_at;
-      s.team_findings = seed.description[0];
+      s.team_findings = seed.findings_lines ? seed.findings_lines.join('\n') : seed.description[0];
     }
+    s.quick = seed.quick ? structuredClone(seed.quick) : null;
+    s.more_failures = seed.more_failures ?? [];
     s.parts_status = seed.parts ?? '';
     s.parts = seed.parts && seed.parts !== 'none' ? [{ doc_no: this.newPartsDoc(), status: seed.parts === 'requested' ? 'pending' : seed.parts }] : [];
     if (r.started) {

@@ -4,7 +4,7 @@
 // lubrication records with the wash bay.
 import { ApiError, type Json, type RouteDef } from '../../http';
 import { int } from '../../http';
-import { openOnly, requestOf, teamOnly, writeRoute, type Write } from '../../field/route';
+import { openOnly, requestOf, writeRoute, type Write } from '../../field/route';
 import { fieldOf, OPEN_STATUSES, type RequestRec } from '../../field/state';
 import type { Lang } from '../../messages';
 import { refuse } from '../../field/texts';
@@ -16,20 +16,6 @@ import { lubedToday, noteDayRow, noteLubed, quickFixture, quickRoutes, recordAns
 
 /** A second wash of a unit within this time is the same wash, told again. */
 const WASH_RECENT_MS = 10 * 60_000;
-
-const taskClose = writeRoute('api/task-close', (w) => {
-  const { b, f } = w;
-  const r = openOnly(w, requestOf(f, w.ctx.body.id));
-  teamOnly(w, r);
-  const unavailable = b.bool('meter_unavailable');
-  if (!unavailable) b.num('meter');
-  const resolutions = b.has('resolution_ids') ? b.intList('resolution_ids') : [];
-  if (resolutions.length === 0 && !b.has('note')) throw new ApiError(400, 'missing_fields', { fields: ['resolution_ids'] });
-  if (b.has('failure_ids')) b.intList('failure_ids');
-  r.status = 'resolved';
-  r.closed = structuredClone(w.ctx.body);
-  return { id: r.id, doc_no: r.doc_no, status: r.status };
-});
 
 /** The user's quick records of the kind on the day, this one included. */
 function quickRecord(w: Write, kind: 'wash' | 'lube', unit: { id: number; code: string }, day: string, row: { time: string; items: string }): Json {
@@ -140,7 +126,7 @@ const arrival = writeRoute('api/arrival', (w) => {
   return { id: r.id, arrival: { ...r.arrival } };
 });
 
-export const jobRoutes: RouteDef[] = [...taskRoutes, taskClose, arrival, washAct, washQuick, lubeQuick, ...walkinRoutes, ...quickRoutes];
+export const jobRoutes: RouteDef[] = [...taskRoutes, arrival, washAct, washQuick, lubeQuick, ...walkinRoutes, ...quickRoutes];
 
 /**
  * Test-mode controls of the jobs: `GET /__test/jobs` names the fixture's jobs with their ids;

@@ -79,7 +79,7 @@ export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: St
     }),
     pause: pause ? { name: optionName(pause, lang), minutes: Math.max(0, Math.floor((now - (s.paused_at ?? now)) / 60_000)), note: s.pause_note } : null,
     pause_reasons: book.fx.pause_reasons.map((p) => ({ code: p.code, name: optionName(p, lang), name_ar: p.ar })),
-    failure_codes: f.choices.map((c) => ({ id: c.id, name: c[lang] || c.en, name_ar: c.ar, ...(c.icon ? { icon: c.icon } : {}), ...(c.color ? { color: c.color } : {}) })),
+    failure_codes: [...f.choices.map((c) => ({ id: c.id, name: c[lang] || c.en, name_ar: c.ar, ...(c.icon ? { icon: c.icon } : {}), ...(c.color ? { color: c.color } : {}) })), ...options(s.more_failures, lang)],
     parts: s.parts.map((p) => ({ ...p })),
     root_causes: options(book.fx.root_causes, lang),
     resolution_codes: options(book.fx.resolution_codes, lang),
@@ -89,6 +89,9 @@ export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: St
     crew: crewOf(f, s, r, user, lang),
     history: historyOf(f, r),
   };
+  // a test may give the hints in any shape ("quick": true is not a map of hints)
+  const quick = 'quick' in sw ? sw.quick : s.quick;
+  if (quick !== null && quick !== undefined) record.quick = structuredClone(quick);
   return record;
 }
 
@@ -259,6 +262,27 @@ function repairTime(v: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/**
+ * The meter of a close (null when the unit has none) and the repair time the job asks: the actual
+ * times on a back entry, at least five minutes apart, else the hours in manual mode.
+ */
+function meterAndTime(b: BodyReader, body: Json, s: JobState, book: JobsBook, lang: Lang): number | null {
+  const unavailable = b.bool('meter_unavailable');
+  const meter = unavailable ? null : b.num('meter');
+  if (unavailable && b.has('meter')) throw b.bad('meter');
+  if (flag(s.switches.back_entry)) {
+    required(body, 'actual_start', 'actual_end');
+    const start = repairTime(body.actual_start);
+    const end = repairTime(body.actual_end);
+    if (start === null) throw b.bad('actual_start');
+    if (end === null) throw b.bad('actual_end');
+    if (end - start < 5 * 60_000) throw book.refuse(422, 'bad_value', 'bad_times', lang);
+  } else if (s.switches.time_mode === 'manual') {
+    if (!HOURS.includes(b.num('hours'))) throw b.bad('hours');
+  }
+  return meter;
+}
+
 /** The finish of a repair: an online post with no key; it closes the job and answers a message. */
 export const finish: RouteDef = {
   route: 'api/finish',
@@ -284,20 +308,7 @@ export const finish: RouteDef = {
     if (!book.fx.root_causes.some((c) => c.id === rootCause)) throw refuse(422, 'unknown_ref', lang, { field: 'root_cause_id' });
     const resolution = b.optInt('resolution_code_id');
     if (resolution !== null && !book.fx.resolution_codes.some((c) => c.id === resolution)) throw refuse(422, 'unknown_ref', lang, { field: 'resolution_code_id' });
-    const unavailable = b.bool('meter_unavailable');
-    const meter = unavailable ? null : b.num('meter');
-    if (unavailable && b.has('meter')) throw b.bad('meter');
-    if (flag(s.switches.back_entry)) {
-      required(ctx.body, 'actual_start', 'actual_end');
-      const start = repairTime(ctx.body.actual_start);
-      const end = repairTime(ctx.body.actual_end);
-      if (start === null) throw b.bad('actual_start');
-      if (end === null) throw b.bad('actual_end');
-      if (end - start < 5 * 60_000) throw book.refuse(422, 'bad_value', 'bad_times', lang);
-    } else if (s.switches.time_mode === 'manual') {
-      const hours = b.num('hours');
-      if (!HOURS.includes(hours)) throw b.bad('hours');
-    }
+    const meter = meterAndTime(b, ctx.body, s, book, lang);
     r.status = 'resolved';
     r.closed = structuredClone(ctx.body);
     book.stopLabor(s, ctx.now());
@@ -309,6 +320,55 @@ export const finish: RouteDef = {
     return { id: r.id, status: r.status, message: book.say('finished', lang, { wo: s.wo?.doc_no ?? r.doc_no }) };
   },
 };
+
+/**
+ * The quick close of a job, sent through the outbox with its media first: it records what was
+ * found and done, the meter and the repair time, receives the parts the store has issued, stops
+ * every labour clock on the job and closes it, answering a message that counts the parts received.
+ */
+export const taskClose = writeRoute('api/task-close', (w) => {
+  const { b, f } = w;
+  const book = jobsBook(w.ctx.store, f);
+  const lang = w.ctx.lang;
+  const r = requestOf(f, w.ctx.body.id);
+  const s = workable(w, book, r);
+  if ((s.switches.allow as Json | undefined)?.close === false) throw book.refuse(403, 'forbidden', 'closed_off', lang);
+  if (!r.started) throw book.refuse(409, 'not_started', 'not_started', lang);
+  if (s.parts_status === 'requested') throw book.refuse(409, 'parts_open', 'not_issued', lang);
+  const failures = b.has('failure_ids') ? b.intList('failure_ids') : [];
+  const known = new Set([...f.choices.map((c) => c.id), ...s.more_failures.map((c) => c.id)]);
+  if (failures.some((id) => !known.has(id))) throw refuse(422, 'unknown_ref', lang, { field: 'failure_ids' });
+  const resolutions = b.has('resolution_ids') ? b.intList('resolution_ids') : [];
+  if (resolutions.some((id) => !book.fx.resolution_codes.some((c) => c.id === id))) throw refuse(422, 'unknown_ref', lang, { field: 'resolution_ids' });
+  const note = b.optText('note');
+  if (resolutions.length === 0 && note === null) throw new ApiError(400, 'missing_fields', { fields: ['resolution_ids'] });
+  if (failures.length === 0 && s.findings_at === null && b.optText('findings_note') === null) throw new ApiError(400, 'missing_fields', { fields: ['failure_ids'] });
+  const root = b.optInt('root_cause_id');
+  if (root !== null && !book.fx.root_causes.some((c) => c.id === root)) throw refuse(422, 'unknown_ref', lang, { field: 'root_cause_id' });
+  const meter = meterAndTime(b, w.ctx.body, s, book, lang);
+  b.int('wizard_secs', { min: 0 });
+  let received = 0;
+  if (s.parts_status === 'issued') {
+    for (const p of s.parts)
+      if (p.status === 'issued') {
+        p.status = 'received';
+        received++;
+      }
+    s.parts_status = 'received';
+  }
+  const repairs = [...resolutions.map((id) => optionName(book.fx.resolution_codes.find((c) => c.id === id)!, 'ar')), ...(note !== null ? [note] : [])].join('، ');
+  r.status = 'resolved';
+  r.closed = { ...structuredClone(w.ctx.body), repairs };
+  book.stopLabor(s, w.ctx.now());
+  s.finished = { repairs, root_cause_id: root, meter };
+  if (s.wo) {
+    s.wo.repairs_performed = repairs;
+    s.wo.root_cause_id = root;
+  }
+  const wo = s.wo?.doc_no ?? r.doc_no;
+  const message = received > 0 ? book.say('quick_parts', lang, { wo, n: String(received) }) : book.say('quick_closed', lang, { wo });
+  return { id: r.id, doc_no: r.doc_no, status: r.status, parts_received: received, message };
+});
 
 export const requestParts = writeRoute('api/request-parts', (w) => {
   const { b, f } = w;
@@ -361,4 +421,4 @@ export function issueParts(f: FieldState, book: JobsBook, id: number): Json {
   return { id, parts_status: s.parts_status, parts: s.parts };
 }
 
-export const taskRoutes: RouteDef[] = [tasks, task, taskAction, labor, finish, requestParts];
+export const taskRoutes: RouteDef[] = [tasks, task, taskAction, labor, finish, taskClose, requestParts];

@@ -6,6 +6,8 @@ import { ask, currentSnack, hideSnack } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
+import { platform } from '../../platform';
+import type { ManualClock } from '../../platform/clock';
 import { deferred, installTestPlatform, stubResizeObserver } from '../../testing';
 import { showSuccessDialog } from '../../theme/look';
 import { scanEquipment } from '../../widgets/scan';
@@ -218,11 +220,14 @@ describe('the labour clock, the pause and the crew', () => {
 
   it('shows the total of every period, at most six lines, "now" for an open one, and a technician’s clock', async () => {
     const labor = Array.from({ length: 8 }, (_, i) => ({ name_ar: `P${i}`, start_at: '2026-12-27 08:00:00', end_at: i === 0 ? null : '2026-12-27 09:00:00', hours: 1 }));
-    await show(inRepair({ labor, my_open_labor: { start_at: new Date(Date.now() - 3_600_000).toISOString() } }));
+    await show(inRepair({ labor, my_open_labor: { start_at: new Date(platform.clock.now() - 3_600_000).toISOString() } }));
     expect(screen.getByTestId('labor-total').textContent).toBe(L.t('task.26', { p1: '8' }));
     expect(screen.queryByTestId('labor-line-6')).toBeNull();
     expect(screen.getByTestId('labor-line-0').textContent).toContain(L.t('task.32', { p1: '08:00', p2: L.t('task.74'), p3: '1' }));
-    expect(screen.getByTestId('labor-clock').textContent).toMatch(/^01:00:0\d$/);
+    expect(screen.getByTestId('labor-clock').textContent).toBe('01:00:00');
+    // the clock runs on the phone's clock
+    await act(() => (platform.clock as ManualClock).advance(61_000));
+    expect(screen.getByTestId('labor-clock').textContent).toBe('01:01:01');
     const stop = vi.spyOn(api, 'labor').mockResolvedValue(inRepair({ labor }));
     await tap('labor-stop');
     expect(stop).toHaveBeenCalledWith(7, 'stop');
@@ -284,5 +289,67 @@ describe('the labour clock, the pause and the crew', () => {
     await tap('pool-join');
     expect(join).toHaveBeenCalledWith(7, 'join', {});
     expect(screen.queryByTestId('pool-join')).toBeNull();
+  });
+});
+
+describe('the job screen in quick mode', () => {
+  const quick = (over: Json = {}) => record({ quick: { preselect: [1] }, is_technician: true, ...over });
+
+  it('shows the quick panel and the start button, the step cards folded away, and starts through the same start', async () => {
+    await show(quick({ start_verify_mode: 'off' }));
+    expect(screen.getByTestId('quick-hint').textContent).toBe(L.t('qc.hint_start'));
+    expect(screen.queryByTestId('step-start')).toBeNull();
+    await tap('quick-detailed-toggle');
+    expect(screen.getByTestId('step-start').getAttribute('data-state')).toBe('open');
+    expect(screen.queryByTestId('quick-finish')).toBeNull();
+    const call = vi.spyOn(api, 'taskAction').mockResolvedValue(quick({ steps: { started: true }, my_open_labor: { start_at: '2026-01-05 07:00:00Z' } }));
+    await tap('quick-start');
+    expect(call).toHaveBeenCalledWith(7, 'start', {});
+    expect(screen.getByTestId('quick-timer').textContent).toBe('Work time ⏱ 01:00:00');
+    expect(screen.getByTestId('quick-finish').textContent).toBe(L.t('qc.finish'));
+    expect(screen.queryByTestId('labor-card')).toBeNull();
+  });
+
+  it('stops and restarts the work clock through the labour post', async () => {
+    await show(quick({ steps: { started: true }, my_open_labor: { start_at: '2026-01-05 07:00:00Z' } }));
+    const labor = vi.spyOn(api, 'labor').mockResolvedValue(quick({ steps: { started: true } }));
+    await tap('quick-timer-stop');
+    expect(labor).toHaveBeenCalledWith(7, 'stop');
+    expect(screen.getByTestId('quick-timer').textContent).toBe(L.t('qc.timer_off'));
+    await tap('quick-timer-start');
+    expect(labor).toHaveBeenLastCalledWith(7, 'start');
+  });
+
+  it('waits for parts with a disabled button and names the requests in Arabic', async () => {
+    await act(() => L.set('ar'));
+    await show(quick({ steps: { started: true, parts_pending: true }, parts: [{ doc_no: 'PR-1' }, { doc_no: 'PR-2' }, { doc_no: 'PR-3' }] }));
+    expect(screen.getByTestId('quick-parts-wait').textContent).toBe(L.t('qc.parts_wait', { d: 'PR-1، PR-2، PR-3' }));
+    expect((screen.getByTestId('quick-wait') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByTestId('quick-need-part')).toBeNull();
+  });
+
+  it.each([
+    [true, 'closes the job screen with true', 1],
+    [undefined, 'reloads the job', 2],
+  ])('gives "Repaired" the record and both pickers; the wizard answering %s %s', async (answer, _what, loads) => {
+    await show(quick({ steps: { started: true, parts_ready: true } }));
+    expect(screen.getByTestId('quick-parts-ready').textContent).toBe(L.t('qc.parts_ready'));
+    expect(screen.queryByTestId('quick-need-part')).toBeNull();
+    vi.mocked(open).mockResolvedValueOnce(answer);
+    await tap('quick-finish');
+    expect(open).toHaveBeenCalledWith('quick_close', { job: expect.objectContaining({ id: 7, quick: { preselect: [1] } }), pickHours: expect.any(Function), pickBackTimes: expect.any(Function) });
+    expect(close).toHaveBeenCalledTimes(answer === true ? 1 : 0);
+    if (answer === true) expect(close).toHaveBeenCalledWith(true);
+    expect(api.task).toHaveBeenCalledTimes(loads);
+  });
+
+  it.each([
+    ['quick given as true', record({ quick: true, steps: { started: true } })],
+    ['a tyre job', record({ quick: { preselect: [1] }, tyre: true, steps: { started: true } })],
+  ])('%s keeps the step list and has no bar', async (_name, rec) => {
+    await show(rec);
+    expect(screen.queryByTestId('quick-panel')).toBeNull();
+    expect(screen.queryByTestId('quick-bar')).toBeNull();
+    expect(screen.getByTestId('step-start').getAttribute('data-state')).toBe('done');
   });
 });

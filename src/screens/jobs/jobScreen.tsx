@@ -9,6 +9,7 @@ import type { PageProps } from '../../nav/nav';
 import { ask, openSheet, showSnack } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { useScreenLoad } from '../../nav/screenLoad';
+import { platform } from '../../platform';
 import { api } from '../../services/api';
 import { ApiException } from '../../services/api/errors';
 import type { TaskActionExtras } from '../../services/api/routes/jobs';
@@ -27,6 +28,8 @@ import { issueFromVan, VanCard } from './vanIssue';
 import { pickBackTimes, pickHours } from './timeSheets';
 import { openLaborOf } from './laborModel';
 import { CrewCard, HistoryCard, LaborCard, PauseCard, PauseSheet, PoolCard } from './workCards';
+import { quickBar, quickMode } from './quickModel';
+import { DetailedSteps, QuickBarView, QuickPanel } from './quickPanel';
 import './jobs.css';
 
 /** A plain snackbar in the default colours. */
@@ -112,12 +115,13 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
 
   const r = requestOf(rec, job);
   // the running labour clock: a tick a second while the user's period is open
-  const [now, setNow] = useState(() => new Date());
+  const [now, setNow] = useState(() => new Date(platform.clock.now()));
   const ticking = openLaborOf(rec) !== null;
   useEffect(() => {
     if (!ticking) return;
-    const timer = setInterval(() => setNow(new Date()), 1000);
-    return () => clearInterval(timer);
+    setNow(new Date(platform.clock.now()));
+    const timer = platform.clock.setInterval(() => setNow(new Date(platform.clock.now())), 1000);
+    return () => platform.clock.clearInterval(timer);
   }, [ticking]);
   const hours = () => pickHours();
   const backTimes = () => pickBackTimes(recNow.current?.times);
@@ -247,6 +251,25 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
     }
   };
 
+  /** The quick close wizard: a recorded close ends the job here too; leaving it shows the job as it is now. */
+  const openQuickClose = async () => {
+    const now = recNow.current;
+    if (!now || running.current) return;
+    const done = await open('quick_close', { job: now, pickHours: hours, pickBackTimes: backTimes });
+    if (!alive()) return;
+    if (done === true) close(true);
+    else void load.reload();
+  };
+
+  const stepActions = (rec: Rec) => ({
+    start: () => void start(),
+    findings: () => void findings(),
+    noParts: () => void act(action('no_parts'), 'task.58'),
+    partsReceived: () => void act(action('parts_received'), 'task.55'),
+    requestParts: api.screenOn('parts') && allow(rec, 'parts') ? () => void requestParts() : null,
+    finish: () => void finish(),
+  });
+
   const jobFailure = (e: unknown) => (e instanceof ApiException ? e.message : t('tasks.1'));
   return (
     <Screen title={asStr(r.doc_no)} testId="task-screen">
@@ -254,6 +277,7 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
       <LoadBody load={load} tid="task" errorText={jobFailure}>
         {(rec) => {
           const shown = cards(rec, api.vanOn);
+          const bar = quickBar(rec, api.screenOn('parts'));
           return (
             <div className={busy ? 'jb-busy' : undefined} data-testid="task-body" data-busy={String(busy)}>
               <Header rec={rec} r={r} />
@@ -278,7 +302,22 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
                   {t('task.12')}
                 </div>
               )}
-              {shown.includes('start') && (
+              {shown.includes('start') && quickMode(rec) && (
+                <>
+                  <QuickPanel
+                    rec={rec}
+                    now={now}
+                    busy={busy}
+                    onClock={(run) => void act(() => api.labor(id, run), run === 'stop' ? 'task.28' : 'task.30')}
+                    pauseCard={shown.includes('pause') && <PauseCard rec={rec} busy={busy} onPause={() => void pauseWork()} onResume={() => void resume()} />}
+                    vanCard={shown.includes('van') && <VanCard rec={rec} onIssue={() => void vanIssue()} />}
+                  />
+                  <DetailedSteps>
+                    <Steps rec={rec} r={r} entries={entries} set={set} busy={busy} show={{ finish: shown.includes('finish') }} act={stepActions(rec)} />
+                  </DetailedSteps>
+                </>
+              )}
+              {shown.includes('start') && !quickMode(rec) && (
                 <Steps
                   rec={rec}
                   r={r}
@@ -302,17 +341,11 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
                       </>
                     ),
                   }}
-                  act={{
-                    start: () => void start(),
-                    findings: () => void findings(),
-                    noParts: () => void act(action('no_parts'), 'task.58'),
-                    partsReceived: () => void act(action('parts_received'), 'task.55'),
-                    requestParts: api.screenOn('parts') && allow(rec, 'parts') ? () => void requestParts() : null,
-                    finish: () => void finish(),
-                  }}
+                  act={stepActions(rec)}
                 />
               )}
               {busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="task-busy" />}
+              {bar && <QuickBarView bar={bar} busy={busy} onStart={() => void start()} onNeedPart={() => void requestParts()} onFinish={() => void openQuickClose()} />}
             </div>
           );
         }}

@@ -1,6 +1,7 @@
 import type { Json } from '../../core/json';
 import type { PartsArgs } from './partsModel';
 import type { WalkinProps } from './walkin/walkin';
+import type { QuickCloseProps } from './quickClose/model';
 import { titled, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
@@ -16,6 +17,8 @@ declare module '../../nav/registry' {
     /** The quick record screen of one kind: the home's wash and lube tiles open it with their own. */
     wash: { props: Record<never, never>; result: void };
     lube: { props: Record<never, never>; result: void };
+    /** The quick close wizard of a job in quick mode, given its record and the job screen's two repair-time pickers; true once the close was sent or kept on the phone. */
+    quick_close: { props: QuickCloseProps; result: boolean };
     /** The car-wash bay's queue, opened from the quick wash record. */
     wash_bay: { props: Record<never, never>; result: void };
   }
@@ -34,4 +37,5 @@ export const jobsScreens = {
   wash: () => quick().then((m) => m.WashRecordScreen),
   lube: () => quick().then((m) => m.LubeRecordScreen),
   wash_bay: () => quick().then((m) => m.WashBayScreen),
+  quick_close: () => import('./quickClose/quickClose').then((m) => m.QuickCloseScreen),
 } satisfies ScreenEntries;

@@ -69,6 +69,8 @@ export interface OutboxWrite {
   photo?: string | null;
   /** Further photos, videos and voice notes, in order. */
   media?: readonly MediaSource[];
+  /** The record that exists already on the server and takes the media (a job's close goes to its request). */
+  serverId?: number | null;
   /**
    * A refusal that is a question to the user (its code), asked with the server's message. When
    * the user answers yes, `amend` changes the payload and the same item goes again under the
@@ -249,6 +251,7 @@ export class UserAction {
     }
     const item = OutboxItem.create(w.type, w.payload, w.label, { photoPath, media });
     item.id = key;
+    if (w.serverId !== undefined) item.serverId = w.serverId;
     // a changed write after a refusal: files a refused try already put up are not put up again
     if (before) for (const m of item.media) if (before.media.some((b) => b.path === m.path && OutboxMedia.done(b))) m.done = true;
     return item;

@@ -10,6 +10,7 @@ export interface Handed {
   payload: Json;
   photo: string | null;
   media: Json[];
+  serverId: number | null;
 }
 
 /**
@@ -32,7 +33,7 @@ export function scriptedPhone(script: Array<SubmitResult | ApiException | ((item
     keepFile: keep,
     deleteCopy: async (p) => void folder.delete(p),
     submit: async (item) => {
-      handed.push({ id: item.id, payload: { ...item.payload }, photo: item.photoPath, media: item.media.map((m) => ({ ...m })) });
+      handed.push({ id: item.id, payload: { ...item.payload }, photo: item.photoPath, media: item.media.map((m) => ({ ...m })), serverId: item.serverId });
       const next = script.shift();
       if (!next) throw new Error('no answer scripted');
       if (next instanceof ApiException) throw next;
