@@ -51,4 +51,46 @@ describe('the update gate', () => {
     expect(await page().locator('ion-modal:not(.overlay-hidden)').count()).toBe(1);
     expect(s.problems).toEqual([]);
   });
+
+  it('a language sheet opened as the panel appears is drawn over it and alone holds the focus, then gives it back to the panel', async () => {
+    const pageErrors: string[] = [];
+    page().on('pageerror', (e) => pageErrors.push(e.message));
+    await s.control('state', { settings: { min_app_version: '99.0.0' } });
+    await page().reload();
+    const panel = page().getByTestId('upd-panel');
+    await panel.waitFor();
+    const sheet = page().getByTestId('lang-sheet');
+    const inSheet = () => page().evaluate(() => !!document.activeElement?.closest('ion-modal')?.querySelector('[data-testid=lang-sheet]'));
+    const inPanel = () => page().evaluate(() => !!document.activeElement?.closest('ion-modal[data-blocking-panel]'));
+    // Arabic to English, then back: a right-to-left and a left-to-right panel
+    for (const [from, to] of [['ar', 'en'], ['en', 'ar']] as const) {
+      // the sign-in's language button, reached from under the panel as a tap arriving as it appears would
+      await page().evaluate(() => (document.querySelector('[data-testid=lang-toggle]') as HTMLElement).click());
+      await sheet.waitFor();
+      await s.settled();
+      const box = (await sheet.boundingBox())!;
+      const onTop = await page().evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid=lang-sheet]'), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      expect(onTop).toBe(true);
+      await expect.poll(inSheet).toBe(true);
+      const visited = new Set<string>();
+      for (let i = 0; i < 6; i++) {
+        await page().keyboard.press('Tab');
+        expect(await inSheet()).toBe(true);
+        visited.add(await page().evaluate(() => document.activeElement?.getAttribute('lang') ?? ''));
+      }
+      // every choice is reached by Tab, and Tab goes round inside the sheet
+      expect([...visited].filter(Boolean).sort()).toEqual(['ar', 'en', 'hi', 'ur']);
+      await page().evaluate((code) => (document.querySelector(`[data-testid=lang-sheet] button[lang=${code}]`) as HTMLElement).focus(), to);
+      await page().keyboard.press('Enter');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => panel.locator('h2').innerText()).toBe(text(to, 'upd.forced_t'));
+      expect(from).not.toBe(to);
+      await expect.poll(inPanel).toBe(true);
+      await page().keyboard.press('Tab');
+      expect(await inPanel()).toBe(true);
+    }
+    await s.settled();
+    expect(pageErrors).toEqual([]);
+    expect(s.problems).toEqual([]);
+  });
 });

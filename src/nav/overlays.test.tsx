@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { currentSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps } from './overlays';
+import { blockingPanel, currentSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps } from './overlays';
 
 function Sheet({ close }: SheetBodyProps<string>) {
   return <button data-testid="overlay-done" onClick={() => close('done')} />;
@@ -26,5 +26,46 @@ describe('the snackbar under a new overlay', () => {
     fireEvent.click(screen.getByTestId('overlay-done'));
     await act(() => done);
     await waitFor(() => expect(screen.queryByTestId('overlay-done')).toBeNull());
+  });
+});
+
+describe('overlays opened while a blocking panel shows', () => {
+  it('draws none under the panel: a plain sheet waits for it to go, the language sheet goes above it', async () => {
+    render(<OverlayHost />);
+    act(() => blockingPanel.set(true));
+    try {
+      let waiting!: Promise<unknown>;
+      let above!: Promise<unknown>;
+      act(() => {
+        waiting = openSheet<string>(({ close }) => <button data-testid="under" onClick={() => close('under')} />);
+        above = openSheet<string>(({ close }) => <button data-testid="above" onClick={() => close('above')} />, { overPanel: true });
+      });
+      const over = await screen.findByTestId('above');
+      expect(over.closest('ion-modal')?.classList.contains('kelto-over-panel')).toBe(true);
+      expect(screen.queryByTestId('under')).toBeNull();
+      fireEvent.click(over);
+      await act(async () => expect(await above).toBe('above'));
+      expect(screen.queryByTestId('under')).toBeNull();
+      // the panel lets go: the sheet that waited is drawn, as an ordinary sheet
+      act(() => blockingPanel.set(false));
+      const under = await screen.findByTestId('under');
+      expect(under.closest('ion-modal')?.classList.contains('kelto-over-panel')).toBe(false);
+      fireEvent.click(under);
+      await act(async () => expect(await waiting).toBe('under'));
+    } finally {
+      act(() => blockingPanel.set(false));
+    }
+  });
+
+  it('draws the language sheet as an ordinary sheet when no panel shows', async () => {
+    render(<OverlayHost />);
+    let done!: Promise<unknown>;
+    act(() => {
+      done = openSheet<string>(({ close }) => <button data-testid="plain" onClick={() => close('x')} />, { overPanel: true });
+    });
+    const plain = await screen.findByTestId('plain');
+    expect(plain.closest('ion-modal')?.classList.contains('kelto-over-panel')).toBe(false);
+    fireEvent.click(plain);
+    await act(() => done);
   });
 });

@@ -8,9 +8,25 @@ import { defineOverlay, definedOverlays, type OverlayTag } from './overlayElemen
  * choice. One host at the root renders whatever is open.
  */
 
-type Entry = { id: number; tag: OverlayTag; render: () => ReactElement };
+/** `waits`: opened under a blocking panel, drawn once the panel lets go. */
+type Entry = { id: number; tag: OverlayTag; render: () => ReactElement; waits: boolean };
 const entries = new Notifier<Entry[]>([]);
 let seq = 0;
+
+/**
+ * True while a panel covers every page and overlay (the blocking update panel). The library hands
+ * the focus to the overlay presented last, whatever is drawn on top; so while the panel shows, an
+ * overlay opened under it waits until the panel lets go, and one the panel allows (the choice of
+ * language) is drawn above it. Either way the overlay on top is the last presented, the only one
+ * the focus is kept in, and it hands the focus back to the panel when it closes.
+ */
+export const blockingPanel = new Notifier<boolean>(false);
+blockingPanel.subscribe(() => {
+  if (!blockingPanel.value && entries.value.some((e) => e.waits)) entries.set(entries.value.map((e) => ({ ...e, waits: false })));
+});
+
+/** The class that stacks an overlay above the blocking panel (src/theme/theme.css). */
+const OVER_PANEL = 'kelto-over-panel';
 
 type Snack = { id: number; message: string; color: string } & SnackOptions;
 
@@ -26,10 +42,10 @@ const snack = new Notifier<Snack | null>(null);
  * show goes: it told of what came before, and it would sit over the new sheet's or dialog's
  * buttons (a "write the reason" over the success that followed).
  */
-function add(tag: OverlayTag, render: () => ReactElement): number {
+function add(tag: OverlayTag, render: () => ReactElement, waits = blockingPanel.value): number {
   hideSnack();
   const id = ++seq;
-  entries.set([...entries.value, { id, tag, render }]);
+  entries.set([...entries.value, { id, tag, render, waits }]);
   void defineOverlay(tag).catch(() => undefined);
   return id;
 }
@@ -121,7 +137,7 @@ export function Presented() {
   return <span hidden ref={mark} />;
 }
 
-function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<SheetBodyProps<R>>; blocking: boolean; onDone: (r: R | undefined) => void }) {
+function SheetOverlay<R>({ Body, blocking, overPanel, onDone }: { Body: ComponentType<SheetBodyProps<R>>; blocking: boolean; overPanel: boolean; onDone: (r: R | undefined) => void }) {
   const [open, setOpen] = useState(true);
   // Read when the modal has gone; a ref, so the dismiss handler never sees a stale value.
   const result = useRef<R | undefined>(undefined);
@@ -129,14 +145,18 @@ function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<Sheet
   return (
     <IonModal
       isOpen={open}
-      className="kelto-sheet"
+      className={overPanel ? `kelto-sheet ${OVER_PANEL}` : 'kelto-sheet'}
       initialBreakpoint={1}
       breakpoints={blocking ? undefined : [0, 1]}
       backdropDismiss={!blocking}
       // A blocking sheet ignores the backdrop and back; only its own ending closes it.
       canDismiss={blocking ? async () => closing.current : true}
       data-blocking={blocking ? 'true' : undefined}
-      onDidDismiss={() => onDone(result.current)}
+      onDidDismiss={() => {
+        // once the library has taken the sheet away and given the focus back where it sees fit
+        if (overPanel) setTimeout(focusPanel, 0);
+        onDone(result.current);
+      }}
     >
       <Body
         close={(r?: R) => {
@@ -150,19 +170,41 @@ function SheetOverlay<R>({ Body, blocking, onDone }: { Body: ComponentType<Sheet
   );
 }
 
-/** A bottom sheet; resolves with what the body closes with, undefined when dismissed. */
-export function openSheet<R>(Body: ComponentType<SheetBodyProps<R>>, opts?: { blocking?: boolean }): Promise<R | undefined> {
+/**
+ * The focus goes back to the blocking panel when an overlay drawn above it closes: the library
+ * would give it to the control that opened the overlay, under the panel.
+ */
+function focusPanel(): void {
+  if (!blockingPanel.value) return;
+  const panel = document.querySelector<HTMLElement>('ion-modal[data-blocking-panel]');
+  if (!panel || panel.contains(document.activeElement)) return;
+  const first = panel.querySelector<HTMLElement>('.ion-focusable:not([disabled]), button:not([disabled])');
+  (first?.shadowRoot?.querySelector<HTMLElement>('button') ?? first)?.focus();
+}
+
+/**
+ * A bottom sheet; resolves with what the body closes with, undefined when dismissed. `overPanel`:
+ * a sheet the blocking panel allows (the language), drawn above it when opened while it shows;
+ * any other sheet opened then waits for the panel to go.
+ */
+export function openSheet<R>(Body: ComponentType<SheetBodyProps<R>>, opts?: { blocking?: boolean; overPanel?: boolean }): Promise<R | undefined> {
+  const overPanel = !!opts?.overPanel && blockingPanel.value;
   return new Promise((resolve) => {
-    const id = add('ion-modal', () => (
-      <SheetOverlay<R>
-        Body={Body}
-        blocking={opts?.blocking ?? false}
-        onDone={(r) => {
-          remove(id);
-          resolve(r);
-        }}
-      />
-    ));
+    const id = add(
+      'ion-modal',
+      () => (
+        <SheetOverlay<R>
+          Body={Body}
+          blocking={opts?.blocking ?? false}
+          overPanel={overPanel}
+          onDone={(r) => {
+            remove(id);
+            resolve(r);
+          }}
+        />
+      ),
+      blockingPanel.value && !overPanel,
+    );
   });
 }
 
@@ -230,7 +272,7 @@ export function OverlayHost() {
   const defined = useNotifier(definedOverlays);
   return (
     <>
-      {list.map((e) => defined.has(e.tag) && <Fragmentish key={e.id}>{e.render()}</Fragmentish>)}
+      {list.map((e) => defined.has(e.tag) && !e.waits && <Fragmentish key={e.id}>{e.render()}</Fragmentish>)}
       {s && defined.has('ion-toast') && (
         <IonToast
           key={s.id}

@@ -37,7 +37,9 @@ function LangSheet({ close }: SheetBodyProps<Lang>) {
  * saved on the server too, and the screens are rebuilt again with the user record it sends back.
  */
 export async function chooseLanguage(): Promise<void> {
-  const code = await openSheet<Lang>(LangSheet);
+  // The one sheet the blocking update panel lets over it: a tap that arrives as the panel
+  // appears still lets a fresh install leave Arabic.
+  const code = await openSheet<Lang>(LangSheet, { overPanel: true });
   if (code) await switchLanguage(code);
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { LangContext } from '../../l10n/useLang';
-import { OverlayHost } from '../../nav/overlays';
+import { blockingPanel, OverlayHost } from '../../nav/overlays';
 import { setServerUrlForTests } from '../../core/config';
 import { installPlatform } from '../../platform';
 import { ManualClock } from '../../platform/clock';
@@ -109,9 +109,12 @@ describe('the update gate', () => {
     const modal = panel.closest('ion-modal') as HTMLIonModalElement;
     expect([modal.dataset.blocking, modal.backdropDismiss]).toEqual(['true', false]);
     expect(await (modal.canDismiss as () => Promise<boolean>)()).toBe(false);
+    // while it shows, the overlays know that no sheet may be presented under it
+    expect(blockingPanel.value).toBe(true);
 
     await liftPanel(() => fireEvent.click(screen.getByTestId('upd-recheck')));
     expect(screen.getByTestId('page')).toBeInTheDocument();
+    expect(blockingPanel.value).toBe(false);
   });
 
   it('offers its own choice of the four languages, so a fresh install is not held in Arabic; a choice switches the interface', async () => {

@@ -1,9 +1,9 @@
 import { IonModal, IonToast } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
 import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
-import { Presented } from '../../nav/overlays';
+import { blockingPanel, Presented } from '../../nav/overlays';
 import { L, LANGS } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
@@ -58,6 +58,13 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   }, [update]);
 
   useBlockHardwareBack(required);
+  // Said before the panel presents, so that no sheet opened from here on is presented under it
+  // and takes the focus from it.
+  useLayoutEffect(() => {
+    if (!required) return;
+    blockingPanel.set(true);
+    return () => blockingPanel.set(false);
+  }, [required]);
 
   const go = async () => {
     setBusy(true);
@@ -97,6 +104,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
         // Only a check that finds the version allowed takes the panel away.
         canDismiss={async () => !update.required.value}
         data-blocking="true"
+        data-blocking-panel="true"
       >
         {required && (
         <div className="upd-panel" role="alertdialog" aria-modal="true" aria-label={t('upd.forced_t')} data-testid="upd-panel">
@@ -114,8 +122,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
           <IonButton fill="clear" style={{ color: C.white }} onClick={() => void update.check(true)} data-testid="upd-recheck">
             {t('upd.recheck')}
           </IonButton>
-          {/* The language is chosen here, in the panel: a sheet opened from it would be a second
-              overlay, drawn under the panel while the library gives it the focus. */}
+          {/* The language is chosen here, in the panel, without a second overlay. */}
           <div className="upd-langs" role="group" aria-label={t('lang.title')} data-testid="upd-langs">
             {LANGS.map((code) => (
               <button key={code} type="button" lang={code} className="upd-lang" aria-pressed={code === L.code} onClick={() => void switchLanguage(code)} data-testid={`upd-lang-${code}`}>
