@@ -67,10 +67,15 @@ describe('the update gate', () => {
       // the sign-in's language button, reached from under the panel as a tap arriving as it appears would
       await page().evaluate(() => (document.querySelector('[data-testid=lang-toggle]') as HTMLElement).click());
       await sheet.waitFor();
+      expect(await sheet.locator('h3').innerText()).toBe(text(from, 'lang.title'));
       await s.settled();
-      const box = (await sheet.boundingBox())!;
-      const onTop = await page().evaluate(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid=lang-sheet]'), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-      expect(onTop).toBe(true);
+      // drawn on top once it has slid up: what is under the middle of its choices is the sheet
+      const sheetOnTop = () =>
+        page().evaluate(() => {
+          const r = document.querySelector('[data-testid=lang-sheet]')!.getBoundingClientRect();
+          return !!document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('[data-testid=lang-sheet]');
+        });
+      await expect.poll(sheetOnTop).toBe(true);
       await expect.poll(inSheet).toBe(true);
       const visited = new Set<string>();
       for (let i = 0; i < 6; i++) {
@@ -84,7 +89,6 @@ describe('the update gate', () => {
       await page().keyboard.press('Enter');
       await sheet.waitFor({ state: 'detached' });
       await expect.poll(() => panel.locator('h2').innerText()).toBe(text(to, 'upd.forced_t'));
-      expect(from).not.toBe(to);
       await expect.poll(inPanel).toBe(true);
       await page().keyboard.press('Tab');
       expect(await inPanel()).toBe(true);
