@@ -10,6 +10,7 @@ import {
   close,
   closeCircleOutline,
   cloudOfflineOutline,
+  helpCircleOutline,
   banOutline,
   language,
   locationOutline,
@@ -41,7 +42,10 @@ import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
 import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
 import { badge, confirmQuestion, groupsOf, isOpen, keepOverrides, loadError, pendingResults, planRecord, readDay, reasonTiles, stateColor, stateOf, type PlanDay, type PlanResult } from './planModel';
-import { ofSite, PlanRouteBlock } from './planRoute';
+import { ScanButton, showGuide, startGuideOnce, useNearest } from './planFind';
+import { distanceOf, ofSite, sortedGroup } from './planFindModel';
+import { PlanRouteBlock } from './planRoute';
+import { fmtKm } from './routeModel';
 import './pm.css';
 
 const BADGE_ICON = { warning: warningOutline, today: todayOutline, done: checkmarkCircleOutline, cancel: closeCircleOutline, clock: timeOutline } as const;
@@ -226,6 +230,13 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const [doneOpen, setDoneOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const near = useNearest();
+  const guideChecked = useRef(false);
+  useEffect(() => {
+    if (guideChecked.current) return;
+    guideChecked.current = true;
+    startGuideOnce(alive);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
   const handing = useRef(false);
   const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
   useEffect(() => syncService.state.subscribe(() => setPending(pendingResults(syncService.state.mine))), []);
@@ -324,7 +335,8 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const card = (task: Json, i: number, group: string) => {
     const state = stateOf(task, shown);
     const color = stateColor(state);
-    const sub = [asStr(task.type_ar), asStr(task.site_ar)].filter((x) => x !== '');
+    const dist = distanceOf(task, near.fix);
+    const sub = [asStr(task.type_ar), asStr(task.site_ar), dist === null ? '' : fmtKm(t, dist)].filter((x) => x !== '');
     return (
       <div key={`${group}-${i}`} className="pm-card pm-row" style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
         <span style={{ width: '0.375rem', alignSelf: 'stretch', background: color }} />
@@ -376,9 +388,14 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       title={pmPlanTitle(day.plan)}
       testId="pp-screen"
       actions={
-        <IonButton title={t('pp.lang')} aria-label={t('pp.lang')} onClick={() => void pickLanguage()} data-testid="pp-lang">
-          <Icon slot="icon-only" icon={language} />
-        </IonButton>
+        <>
+          <IonButton onClick={() => void showGuide()} aria-label={t('pp.guide_t')} title={t('pp.guide_t')} data-testid="pp-help">
+            <Icon slot="icon-only" icon={helpCircleOutline} />
+          </IonButton>
+          <IonButton title={t('pp.lang')} aria-label={t('pp.lang')} onClick={() => void pickLanguage()} data-testid="pp-lang">
+            <Icon slot="icon-only" icon={language} />
+          </IonButton>
+        </>
       }
     >
       <PullRefresh load={load} />
@@ -441,17 +458,17 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           <p>{t('pp.none_today')}</p>
         </div>
       )}
-      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} setSite={setSite} />}
+      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} setSite={setSite} near={near} />}
       {g.late.length > 0 && (
         <section data-testid="pp-late">
           {title(warningOutline, C.red, t('pp.g_overdue', { n: g.late.length }))}
-          {ofSite(g.late, site).map((task, i) => card(task, i, 'late'))}
+          {sortedGroup(g.late, site, near.nearest, near.fix).map((task, i) => card(task, i, 'late'))}
         </section>
       )}
       {g.due.length > 0 && (
         <section data-testid="pp-due">
           {title(todayOutline, C.amber, t('pp.g_due', { n: g.due.length }))}
-          {ofSite(g.due, site).map((task, i) => card(task, i, 'due'))}
+          {sortedGroup(g.due, site, near.nearest, near.fix).map((task, i) => card(task, i, 'due'))}
         </section>
       )}
       {g.finished.length > 0 && (
@@ -467,6 +484,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       <IonButton expand="block" fill="outline" onClick={() => void open('pm')} data-testid="pp-full">
         {t('pp.full')}
       </IonButton>
+      {day.canRecord && g.left > 0 && <ScanButton tasks={day.tasks} busy={busy} onUnit={(task) => void unit(task)} />}
     </Screen>
   );
 }

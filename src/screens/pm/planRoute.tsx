@@ -1,21 +1,20 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { closeCircle, location, mapOutline } from 'ionicons/icons';
-import { asStr, type Json } from '../../core/json';
+import type { Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useT } from '../../l10n/useLang';
 import { open } from '../../nav/registry';
 import { pmPlanTitle } from '../../widgets/pmPlan';
+import { NearestChip } from './planFind';
 import { planIdOf } from './planModel';
 import './route.css';
 
-/** The units of one site, by the site name exactly as the plan's rows carry it; all without a filter. */
-export const ofSite = (tasks: readonly Json[], site: string | null): Json[] => (site === null ? [...tasks] : tasks.filter((t) => asStr(t.site_ar) === site));
-
 /**
  * The plan of the day's way to its sites: the route planner over this plan's day, which can
- * hand back one site to work at, and the chip of that site while the list keeps to it.
+ * hand back one site to work at, the chip of that site while the list keeps to it, and the
+ * nearest-first chip.
  */
-export function PlanRouteBlock({ plan, date, site, setSite }: { plan: Json; date: string; site: string | null; setSite: (s: string | null) => void }) {
+export function PlanRouteBlock({ plan, date, site, setSite, near }: { plan: Json; date: string; site: string | null; setSite: (s: string | null) => void; near: { nearest: boolean; locating: boolean; toggle: () => Promise<void> } }) {
   const t = useT();
   const alive = useAlive();
   const openRoute = async () => {
@@ -28,8 +27,9 @@ export function PlanRouteBlock({ plan, date, site, setSite }: { plan: Json; date
         <Icon slot="start" icon={mapOutline} />
         {t('rt.btn')}
       </IonButton>
-      {site !== null && (
-        <div className="pm-row" style={{ flexWrap: 'wrap' }}>
+      <div className="pm-row" style={{ flexWrap: 'wrap', marginTop: '0.5rem' }}>
+        <NearestChip nearest={near.nearest} locating={near.locating} onTap={() => void near.toggle()} />
+        {site !== null && (
           <span className="rt-chip rt-chip-on" data-testid="pp-site-filter">
             <Icon icon={location} />
             <bdi>{t('rt.site_filter', { s: site })}</bdi>
@@ -37,8 +37,8 @@ export function PlanRouteBlock({ plan, date, site, setSite }: { plan: Json; date
               <Icon icon={closeCircle} />
             </button>
           </span>
-        </div>
-      )}
+        )}
+      </div>
     </div>
   );
 }

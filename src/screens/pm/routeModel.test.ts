@@ -73,6 +73,7 @@ describe('route figures', () => {
     [3.46, '3.5 km'],
     [9.96, '10.0 km'],
     [10.5, '11 km'],
+    [12.5, '13 km'],
   ])('distance %s is %s', (x, text) => expect(fmtKm(t, x)).toBe(text));
 });
 
