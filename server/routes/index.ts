@@ -12,6 +12,7 @@ import { handover } from './handover';
 import { jobs } from './jobs';
 import { notifications } from './notifications';
 import { pmRoutes } from './pm';
+import { pmControls } from './pmRoute';
 import { requests } from './requests';
 import { session } from './session';
 import { stores } from './stores';
@@ -26,7 +27,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   equipment,
   handover,
   jobs,
-  { name: 'pm', routes: pmRoutes },
+  { name: 'pm', routes: pmRoutes, controls: pmControls },
   stores,
   { name: 'tyres', routes: tyreRoutes },
   { name: 'driver', routes: driverRoutes, controls: driverControls },

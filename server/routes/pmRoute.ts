@@ -1,14 +1,114 @@
 // The route planner's stops: the sites of the PM work ("pm") or the locations of the user's
-// fault jobs (any other kind), with the hub the route may start from.
-import { staffOf, type Json } from '../http';
+// fault jobs (any other kind), with the hub the route may start from. With "plan_id" the PM
+// stops are the sites of that plan's units on the day ("date", today when missing); without it
+// they are the sites of the week's schedule.
+import { ApiError, int, staffOf, type Json } from '../http';
+import type { ControlDef, ServerState } from '../serverState';
 import { readFixture } from '../field/fixtures';
+import { teamsOf } from '../field/answers';
+import { pmState, type PlanTask } from '../field/pm';
+import { fieldOf, ymd, type FieldState } from '../field/state';
 import { field, staffGet } from '../field/route';
+import { refuse } from '../field/texts';
 
-type RouteFixture = { hub: Json; pm: Json[]; faults: Json[]; no_xy: Json[] };
+type RouteFixture = { hub: Json; pm: Json[]; faults: Json[]; no_xy: Json[]; twelve: Json[] };
+
+/** How a test makes the route answer: without its hub, with twelve stops, or with "stops" as a map. */
+interface RouteSwitch {
+  hub: boolean;
+  stops: 'demo' | 'twelve' | 'map';
+}
+const switches = new WeakMap<FieldState, RouteSwitch>();
+const switchOf = (f: FieldState): RouteSwitch => switches.get(f) ?? { hub: true, stops: 'demo' };
+
+/** A plan task's state as a route item names it. */
+const ITEM_STATE: Record<string, string> = { overdue: 'late', due: 'today', done: 'done', skipped: 'done' };
+
+/**
+ * The sites of one plan's units on a day, in the order the plan lists its units: one stop per
+ * site at its first unit's position, counting its units, the finished and the late ones. Sites
+ * without a position are named under "no_xy"; a unit without a site has no place to drive to.
+ */
+function planSites(f: FieldState, tasks: readonly PlanTask[], date: string): { stops: Json[]; no_xy: Json[] } {
+  const pm = pmState(f);
+  const sites = new Map<string, { at: PlanTask['at']; rows: { t: PlanTask; state: string }[] }>();
+  for (const t of tasks) {
+    if (t.site === null) continue;
+    const s = sites.get(t.site) ?? { at: null, rows: [] };
+    s.at ??= t.at;
+    s.rows.push({ t, state: pm.planState(t, date) });
+    sites.set(t.site, s);
+  }
+  const stops: Json[] = [];
+  const noXy: Json[] = [];
+  let n = 0;
+  for (const [name, s] of sites) {
+    n++;
+    if (!s.at) {
+      noXy.push({ name, total: s.rows.length });
+      continue;
+    }
+    stops.push({
+      site_id: 300 + n,
+      name,
+      lat: s.at.lat,
+      lng: s.at.lng,
+      total: s.rows.length,
+      done: s.rows.filter((r) => r.state === 'done' || r.state === 'skipped').length,
+      late: s.rows.filter((r) => r.state === 'overdue').length,
+      items: s.rows.map((r) => ({ kind: 'pm', state: ITEM_STATE[r.state] ?? 'wait', code: r.t.unit.code, type: r.t.unit.type })),
+    });
+  }
+  return { stops, no_xy: noXy };
+}
 
 export const myRoute = staffGet('api/my-route', (ctx) => {
-  staffOf(ctx);
-  const demo = readFixture<RouteFixture>(field(ctx).store, 'pm/route.json');
+  const { user } = staffOf(ctx);
+  const f = field(ctx);
+  const demo = readFixture<RouteFixture>(f.store, 'pm/route.json');
+  const sw = switchOf(f);
   const pm = ctx.query.kind === 'pm';
-  return { hub: demo.hub, stops: pm ? demo.pm : demo.faults, no_xy: pm ? demo.no_xy : [] };
+  let stops: Json[];
+  let noXy: Json[] = [];
+  if (pm && ctx.query.plan_id !== undefined) {
+    const planId = int(ctx.query.plan_id);
+    if (planId === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'plan_id' });
+    const date = ctx.query.date === undefined ? ymd(ctx.now()) : String(ctx.query.date);
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || Number.isNaN(Date.parse(date))) throw refuse(422, 'bad_value', ctx.lang, { field: 'date' });
+    const pms = pmState(f);
+    const plan = pms.plans.plans.find((p) => p.id === planId);
+    if (!plan) throw new ApiError(404, 'not_found', { field: 'plan_id' });
+    if (!teamsOf(user).includes(plan.team)) throw new ApiError(403, 'forbidden');
+    ({ stops, no_xy: noXy } = planSites(
+      f,
+      pms.planTasks.filter((t) => t.plan === plan),
+      date,
+    ));
+  } else if (pm) {
+    stops = demo.pm;
+    noXy = demo.no_xy;
+  } else stops = demo.faults;
+  if (sw.stops === 'twelve') stops = demo.twelve;
+  const out: Json = { stops: sw.stops === 'map' ? Object.fromEntries(stops.map((s, i) => [String(i), s])) : stops, no_xy: noXy };
+  if (sw.hub) out.hub = demo.hub;
+  return out;
 });
+
+export function pmControls(state: ServerState): ControlDef[] {
+  return [
+    {
+      // {"hub"?: false, "stops"?: "twelve" | "map" | "demo"}: the next answers of "api/my-route" until reset.
+      method: 'POST',
+      path: 'my-route',
+      handler(body) {
+        const f = fieldOf(state.store, state.now());
+        const stops = body.stops ?? 'demo';
+        if (stops !== 'demo' && stops !== 'twelve' && stops !== 'map') throw new ApiError(400, 'bad_mode', {}, { text: '"stops" must be demo, twelve or map' });
+        if (body.hub !== undefined && typeof body.hub !== 'boolean') throw new ApiError(400, 'bad_mode', {}, { text: '"hub" must be true or false' });
+        const sw: RouteSwitch = { hub: body.hub !== false, stops };
+        switches.set(f, sw);
+        return { ...sw };
+      },
+    },
+  ];
+}

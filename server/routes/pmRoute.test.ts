@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Json } from '../http';
+import { call, control, personOf, signInStaff, staffWhere, testStandIn, tokenOf } from '../testkit';
+
+const app = testStandIn();
+let token: string;
+type Row = Record<string, unknown>;
+
+beforeEach(async () => {
+  token = await signInStaff(app, staffWhere(app, (u) => u.username === 'pmtech'));
+});
+
+const today = () => new Date(app.standIn.now()).toISOString().slice(0, 10);
+const route = (query: Record<string, string>, as = token) => call(app, 'api/my-route', { token: as, query, lang: 'en' });
+const planDay = async () => (await call(app, 'api/pm-plan-tasks', { token, lang: 'en' })).body as { tasks: Row[] };
+const codes = (stops: Row[]) => stops.flatMap((s) => (s.items as Row[]).map((i) => i.code)).sort();
+
+describe('the route of a plan of the day', () => {
+  it('gives the sites of that plan’s units with their counts, and the sites without coordinates apart', async () => {
+    const { tasks } = await planDay();
+    const mine = tasks.filter((t) => t.plan_id === 8 && t.site_ar !== undefined);
+    const r = await route({ kind: 'pm', plan_id: '8', date: today() });
+    expect(r.status).toBe(200);
+    const stops = r.body.stops as Row[];
+    const placed = mine.filter((t) => stops.some((s) => s.name === t.site_ar));
+    expect(codes(stops)).toEqual(placed.map((t) => t.equipment_code).sort());
+    for (const s of stops) {
+      const here = mine.filter((t) => t.site_ar === s.name);
+      expect(s).toMatchObject({ total: here.length, late: here.filter((t) => t.state === 'overdue').length, done: here.filter((t) => t.state === 'done' || t.state === 'skipped').length });
+      expect(typeof s.lat).toBe('number');
+    }
+    const noXy = r.body.no_xy as Row[];
+    expect(noXy.length + stops.length).toBe(new Set(mine.map((t) => t.site_ar)).size);
+    expect(r.body.hub).toMatchObject({ name: expect.any(String) });
+    // Another plan of the same team has units of its own.
+    expect(codes((await route({ kind: 'pm', plan_id: '7' })).body.stops as Row[])).not.toEqual(codes(stops));
+  });
+
+  it('counts a unit recorded on the day as done on that day only', async () => {
+    const { tasks } = await planDay();
+    const open = tasks.find((t) => t.plan_id === 8 && t.state === 'due' && t.lat !== undefined && t.site_ar !== undefined)!;
+    const doneAt = async (date: string) => ((await route({ kind: 'pm', plan_id: '8', date })).body.stops as Row[]).find((s) => s.name === open.site_ar)!.done as number;
+    const before = await doneAt(today());
+    const rec = await call(app, 'api/pm-plan-record', { token, body: { date: today(), keys: [open.key], result: 'done' }, key: 'route-1', lang: 'en' });
+    expect(rec.status).toBe(200);
+    expect(await doneAt(today())).toBe(before + 1);
+    expect(await doneAt('2020-01-01')).toBe(before);
+  });
+
+  it.each([
+    ['a plan id that is no number', { plan_id: 'x' }, 422, 'bad_value'],
+    ['a date that is no date', { plan_id: '8', date: '2026-13-45' }, 422, 'bad_value'],
+    ['an unknown plan', { plan_id: '999' }, 404, 'not_found'],
+  ])('refuses %s', async (_, q, status, error) => {
+    const r = await route({ kind: 'pm', ...q });
+    expect([r.status, r.body.error]).toEqual([status, error]);
+  });
+
+  it('refuses the plan of another team', async () => {
+    const other = await tokenOf(app, personOf(app, 'technician'));
+    const r = await route({ kind: 'pm', plan_id: '8' }, other);
+    expect([r.status, r.body.error]).toEqual([403, 'forbidden']);
+  });
+});
+
+describe('the week’s route and the faults route', () => {
+  it('gives the week’s PM sites with the sites without coordinates, and the fault jobs without them', async () => {
+    const pm = await route({ kind: 'pm' });
+    expect((pm.body.stops as Row[]).length).toBeGreaterThan(0);
+    expect((pm.body.no_xy as Row[]).length).toBeGreaterThan(0);
+    const faults = await route({ kind: 'faults' });
+    const items = (faults.body.stops as Row[]).flatMap((s) => s.items as Row[]);
+    expect(items.every((i) => i.kind === 'request' && i.id !== undefined && i.priority !== undefined && i.status !== undefined)).toBe(true);
+    expect(faults.body.no_xy).toEqual([]);
+  });
+
+  it.each([
+    ['leaves the hub out', { hub: false }, (b: Json) => expect(b.hub).toBeUndefined()],
+    ['answers twelve stops', { stops: 'twelve' }, (b: Json) => expect(b.stops).toHaveLength(12)],
+    ['answers the stops as a map', { stops: 'map' }, (b: Json) => expect(Array.isArray(b.stops) || typeof b.stops !== 'object').toBe(false)],
+  ])('on a switch, %s until the reset', async (_, sw, check) => {
+    expect((await control(app, 'my-route', sw)).status).toBe(200);
+    check((await route({ kind: 'faults' })).body);
+    app.standIn.reset();
+    token = await signInStaff(app, staffWhere(app, (u) => u.username === 'pmtech'));
+    const back = (await route({ kind: 'faults' })).body;
+    expect([Array.isArray(back.stops), back.hub !== undefined]).toEqual([true, true]);
+  });
+
+  it('refuses a switch it does not know', async () => {
+    expect((await control(app, 'my-route', { stops: 'many' })).status).toBe(400);
+  });
+});
