@@ -18,6 +18,9 @@ async function openPlan() {
   await page().getByTestId('plan-8').click();
   await page().getByTestId('pp-screen').waitFor();
   await page().getByTestId('pp-due').waitFor();
+  // The first opening on the phone shows the guide.
+  await page().getByTestId('pp-guide-ok').click();
+  await page().getByTestId('pp-guide').waitFor({ state: 'detached' });
   return me;
 }
 

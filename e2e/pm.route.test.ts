@@ -68,4 +68,23 @@ describe('the route planner', () => {
     await expect.poll(opened).toHaveLength(1);
     expect(new URL((await opened())[0]).searchParams.get('origin')).toMatch(/^\d+\.\d+,\d+\.\d+$/);
   });
+
+  it('with twelve stops opens the first ten in one link and says so', async () => {
+    const l = EN;
+    await s.control('my-route', { stops: 'twelve' });
+    await s.context.grantPermissions(['geolocation'], { origin: s.base });
+    await s.context.setGeolocation({ ...HERE, accuracy: 10 });
+    await openRoute(l);
+    await expect.poll(() => page().getByTestId('rt-start').innerText()).toBe(l.t('rt.from_me'));
+    await expect(page().getByTestId('rt-k-stops').innerText()).resolves.toBe('12');
+    await expect(page().getByTestId('rt-open-all').innerText()).resolves.toBe(l.t('rt.open_all', { n: 10 }));
+    await page().getByTestId('rt-open-all').click();
+    await expect.poll(opened).toHaveLength(1);
+    const link = new URL((await opened())[0]);
+    const stops = [...link.searchParams.get('waypoints')!.split('|'), link.searchParams.get('destination')!];
+    expect(stops).toHaveLength(10);
+    for (const st of stops) expect(st).toMatch(/^\d+\.\d+,\d+\.\d+$/);
+    expect(link.searchParams.get('origin')).toBeNull();
+    await expect.poll(snackText).toBe(l.t('rt.first10'));
+  });
 });
