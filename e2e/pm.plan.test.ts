@@ -112,7 +112,7 @@ describe('the plan of the day', () => {
     await expect.poll(async () => (await writesOf(s, 'api/pm-plan-record')).length).toBe(1);
     const [w] = await writesOf(s, 'api/pm-plan-record');
     expect(w.body).toMatchObject({ keys: open, result: 'skipped', reason: 'مطر شديد' });
-    await expect(page().getByTestId(`ppt-task-${open[0]}`).getAttribute('data-state')).resolves.toBe('skipped');
+    await expect.poll(() => page().getByTestId(`ppt-task-${open[0]}`).getAttribute('data-state')).toBe('skipped');
 
     await s.control('inject', { route: 'api/pm-plan-tasks', status: 404, error: 'not_found', times: 10 });
     await page().getByTestId('pm-tab-schedule').click();
