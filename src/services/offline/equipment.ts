@@ -2,6 +2,7 @@ import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { byStamp, clone } from './clone';
 import { DOCS, nowText, type CacheFiles, type StoreEnv } from './env';
 import { parseLocal } from './localTime';
+import { JoinedText, ROW_SEP as SEP } from '../../core/joinedText';
 
 export const INDEX_FILE = 'equipment_index.json';
 export const LOOKUP_FILE = 'lookup_cache.json';
@@ -22,59 +23,25 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 export type EquipmentIndexRow = Json;
 
 /**
- * The texts a search compares, worked out once per index: every row's code and plate (upper
- * case) in one string and every row's type name in another, each row's text behind a separator,
- * with where each row starts. One native `indexOf` over a whole string finds the next matching
- * row, so a keystroke costs a few scans of one string instead of three per row.
+ * The texts a search compares, worked out once per index: every row's code, every row's code and
+ * plate (upper case), and every row's type name, each joined into one string (`JoinedText`), so a
+ * keystroke costs a few scans of one string instead of three tests per row.
  */
 interface SearchTable {
   rows: Json[];
   codes: string[];
-  /** Code of each row, each behind SEP: SEP and a prefix find the codes that begin with it. */
-  codeText: string;
-  codeStarts: Int32Array;
-  /** Code and plate of each row, each behind SEP. */
-  keys: string;
-  keyStarts: Int32Array;
-  /** Type name of each row, each behind SEP. */
-  types: string;
-  typeStarts: Int32Array;
+  /** Code of each row, each behind ROW_SEP: ROW_SEP and a prefix find the codes that begin with it. */
+  code: JoinedText;
+  /** Code and plate of each row. */
+  keys: JoinedText;
+  /** Type name of each row. */
+  types: JoinedText;
 }
-
-/** Stands between rows in the search strings; a query holding it is searched row by row. */
-const SEP = '\u0001';
 
 /** A copy of an index row to hand out; a row of plain values (nearly all) is copied without a JSON round trip. */
 function copyRow(row: Json): Json {
   for (const v of Object.values(row)) if (v !== null && typeof v === 'object') return clone(row);
   return { ...row };
-}
-
-/** The row whose text holds the position `at`: the last start at or before it. */
-function rowAt(starts: Int32Array, at: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid] <= at) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}
-
-/** The rows (in order, at most `limit`) whose text in `hay` contains `needle`. */
-function rowsHolding(hay: string, starts: Int32Array, needle: string, limit: number): number[] {
-  const out: number[] = [];
-  let from = 0;
-  while (out.length < limit) {
-    const at = hay.indexOf(needle, from);
-    if (at < 0) break;
-    const row = rowAt(starts, at);
-    out.push(row);
-    // go on after this row's text
-    from = row + 1 < starts.length ? starts[row + 1] : hay.length;
-  }
-  return out;
 }
 
 /** A code as look-ups compare it: upper case, without the blanks, dashes and dots people and labels put in. */
@@ -176,31 +143,10 @@ export class EquipmentCache {
   private get _table(): SearchTable {
     if (!this._search) {
       const rows = this._rows;
-      const codes: string[] = [];
-      const keys: string[] = [];
-      const types: string[] = [];
-      const codeStarts = new Int32Array(rows.length);
-      const keyStarts = new Int32Array(rows.length);
-      const typeStarts = new Int32Array(rows.length);
-      let c = 0;
-      let k = 0;
-      let t = 0;
-      rows.forEach((row, i) => {
-        const code = asStr(row.equipment_code).toUpperCase();
-        const key = `${SEP}${code}${SEP}${asStr(row.plate_no).toUpperCase()}`;
-        const type = `${SEP}${asStr(row.type_ar)}`;
-        codes.push(code);
-        keys.push(key);
-        types.push(type);
-        codeStarts[i] = c;
-        keyStarts[i] = k;
-        typeStarts[i] = t;
-        c += code.length + 1;
-        k += key.length;
-        t += type.length;
-      });
-      const codeText = SEP + codes.join(SEP);
-      this._search = { rows, codes, codeText, codeStarts, keys: keys.join(''), keyStarts, types: types.join(''), typeStarts };
+      const codes = rows.map((row) => asStr(row.equipment_code).toUpperCase());
+      const keys = rows.map((row, i) => `${codes[i]}${SEP}${asStr(row.plate_no).toUpperCase()}`);
+      const types = rows.map((row) => asStr(row.type_ar));
+      this._search = { rows, codes, code: new JoinedText(codes), keys: new JoinedText(keys), types: new JoinedText(types) };
     }
     return this._search;
   }
@@ -222,8 +168,8 @@ export class EquipmentCache {
         if (hits.length < SEARCH_LIMIT && (table.codes[i].includes(needle) || plate.includes(needle) || asStr(row.type_ar).includes(typed))) hits.push(i);
       });
     } else {
-      const byKey = rowsHolding(table.keys, table.keyStarts, needle, SEARCH_LIMIT);
-      const byType = rowsHolding(table.types, table.typeStarts, typed, SEARCH_LIMIT);
+      const byKey = table.keys.rowsHolding(needle, SEARCH_LIMIT);
+      const byType = table.types.rowsHolding(typed, SEARCH_LIMIT);
       hits = [...new Set([...byKey, ...byType])].sort((a, b) => a - b).slice(0, SEARCH_LIMIT);
     }
     return hits.map((i) => copyRow(table.rows[i]));
@@ -244,7 +190,7 @@ export class EquipmentCache {
       for (let i = 0; i < table.codes.length && hits.length < SEARCH_LIMIT; i++) if (table.codes[i].startsWith(p)) hits.push(i);
     } else {
       // SEP stands only at the start of a row's code, so SEP and the prefix match only there.
-      hits = rowsHolding(table.codeText, table.codeStarts, SEP + p, SEARCH_LIMIT);
+      hits = table.code.rowsHolding(SEP + p, SEARCH_LIMIT);
     }
     return hits.map((i) => copyRow(table.rows[i]));
   }

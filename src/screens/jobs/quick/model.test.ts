@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../../../core/json';
+import { EqCode } from '../../../services/equipment/eqCode';
 import { autoMatch, cacheValue, classCounts, flagBadge, fromFleet, localIso, lubePayload, namesText, pickerRows, PICKER_ROWS, readCacheValue, tileColumns, todayAfter } from './model';
 import { jobMinutes, washAge, withBusy } from './washModel';
 import { L } from '../../../l10n/L';
@@ -38,6 +40,28 @@ describe('the picker', () => {
     expect(pickerRows(fleet, 'dump', '')).toEqual([]);
     expect(pickerRows(fleet, 'EX', 'cars')).toEqual([]);
     expect(classCounts(fleet)).toEqual({ '': 3, equipment: 1, transport: 1, cars: 1 });
+  });
+
+  it('finds in a large mixed fleet what the rule row by row finds, with and without a class, typed key by key', () => {
+    const classes = ['equipment', 'transport', 'cars', 'other'];
+    const types = ['Excavator', 'Dump truck', 'Pick-up'];
+    const many: Json[] = Array.from({ length: 3000 }, (_, i) => ({
+      id: i,
+      code: `${['EX', 'TR', 'PU'][i % 3]}-${1000 + i}`,
+      plate: i % 4 === 0 ? '' : `د هـ و ${1000 + ((i * 7) % 9000)}`,
+      type: types[(i >> 2) % 3],
+      cls: classes[(i * 5) % 4],
+    }));
+    const rule = (q: string, cls: string) => {
+      const code = EqCode.classify(q.trim()).code.toUpperCase();
+      const plate = q.replace(/\s+/g, '');
+      return many
+        .filter((r) => (cls === '' || r.cls === cls) && (code === '' || String(r.code).includes(code) || String(r.plate).replace(/\s+/g, '').includes(plate) || String(r.type).includes(q.trim())))
+        .slice(0, PICKER_ROWS);
+    };
+    for (const cls of ['', 'equipment', 'cars'])
+      for (const text of ['ex-1', 'ex12', 'هـ و 12', 'Dump', 'zz-9', `a${'\u0001'}b`])
+        for (let n = 1; n <= text.length; n++) expect(pickerRows(many, text.slice(0, n), cls)).toEqual(rule(text.slice(0, n), cls));
   });
 
   it('lists 400 of a thousand rows', () => {

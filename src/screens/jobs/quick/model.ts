@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
+import { JoinedText, ROW_SEP } from '../../../core/joinedText';
 import { bareCode, EqCode } from '../../../services/equipment/eqCode';
 import { C } from '../../../theme/colors';
 
@@ -58,23 +59,82 @@ export function classCounts(fleet: readonly Json[]): Record<'' | FleetClass, num
   return out;
 }
 
+/** A row of the picker's list passes the search, tested as it stands: code, plate or type. */
+function passes(r: Json, q: string, code: string, plate: string): boolean {
+  return code === '' || asStr(r.code).toUpperCase().includes(code) || noBlanks(asStr(r.plate)).includes(plate) || asStr(r.type).includes(q);
+}
+
+/** The searched texts of some rows of a fleet list: the codes in upper case, the plates without blanks, the types. */
+class FleetTexts {
+  readonly codes: JoinedText;
+  readonly plates: JoinedText;
+  readonly types: JoinedText;
+
+  /** `rows`: the rows' places in the fleet list, in its order. */
+  constructor(
+    fleet: readonly Json[],
+    readonly rows: readonly number[],
+  ) {
+    this.codes = new JoinedText(rows.map((i) => asStr(fleet[i].code).toUpperCase()));
+    this.plates = new JoinedText(rows.map((i) => noBlanks(asStr(fleet[i].plate))));
+    this.types = new JoinedText(rows.map((i) => asStr(fleet[i].type)));
+  }
+}
+
+/**
+ * The picker's texts of one fleet list, worked out once (the sheet has the same list for its
+ * life), for the whole list and, at the first choice of its chip, for each class: each field
+ * joined into one string, so a keystroke over a fleet of many thousand units costs a few native
+ * scans, and a class chip scans only the rows of its class.
+ */
+class FleetSearch {
+  private readonly texts = new Map<string, FleetTexts>();
+
+  constructor(private readonly fleet: readonly Json[]) {}
+
+  private textsOf(cls: string): FleetTexts {
+    let texts = this.texts.get(cls);
+    if (!texts) {
+      const rows: number[] = [];
+      for (let i = 0; i < this.fleet.length; i++) if (cls === '' || asStr(this.fleet[i].cls) === cls) rows.push(i);
+      texts = new FleetTexts(this.fleet, rows);
+      this.texts.set(cls, texts);
+    }
+    return texts;
+  }
+
+  rows(q: string, cls: string): Json[] {
+    const code = lookupCode(q);
+    const plate = noBlanks(q);
+    const texts = this.textsOf(cls);
+    let hits: number[];
+    if (code === '') hits = texts.codes.rowsHolding('', PICKER_ROWS);
+    else if (q.includes(ROW_SEP) || code.includes(ROW_SEP)) {
+      // a text no field holds between rows: each row tested by itself
+      hits = [];
+      for (let k = 0; k < texts.rows.length && hits.length < PICKER_ROWS; k++) if (passes(this.fleet[texts.rows[k]], q, code, plate)) hits.push(k);
+    } else {
+      const found = [...texts.codes.rowsHolding(code, PICKER_ROWS), ...texts.plates.rowsHolding(plate, PICKER_ROWS), ...texts.types.rowsHolding(q, PICKER_ROWS)];
+      hits = [...new Set(found)].sort((a, b) => a - b).slice(0, PICKER_ROWS);
+    }
+    return hits.map((k) => this.fleet[texts.rows[k]]);
+  }
+}
+
+const searches = new WeakMap<readonly Json[], FleetSearch>();
+
 /**
  * The picker's rows: the class filter, then the code (normalised, upper case), the plate (blanks
  * left out on both sides) or the type (as typed) containing the search; the first 400 in order.
+ * The texts of a list are worked out at its first search and kept while the list lives.
  */
 export function pickerRows(fleet: readonly Json[], query: string, cls: string): Json[] {
-  const q = query.trim();
-  const code = lookupCode(q);
-  const plate = noBlanks(q);
-  const out: Json[] = [];
-  for (const r of fleet) {
-    if (cls !== '' && asStr(r.cls) !== cls) continue;
-    const hit = code === '' || asStr(r.code).toUpperCase().includes(code) || noBlanks(asStr(r.plate)).includes(plate) || asStr(r.type).includes(q);
-    if (!hit) continue;
-    out.push(r);
-    if (out.length === PICKER_ROWS) break;
+  let search = searches.get(fleet);
+  if (!search) {
+    search = new FleetSearch(fleet);
+    searches.set(fleet, search);
   }
-  return out;
+  return search.rows(query.trim(), cls);
 }
 
 /** The badge of a row's flag: waiting for its wash, or so many PMs overdue. */
