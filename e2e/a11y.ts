@@ -24,7 +24,7 @@ export type A11yOptions = { minTarget: number; exceptions: readonly { rule: stri
 export function watchA11y(opts: A11yOptions): void {
   type AxeResult = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string; element?: Element }[] };
   type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeResult[] }>; configure(o: unknown): void };
-  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __a11yCheck?: () => Promise<void> };
+  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean };
   const reported = new Set<string>();
   // each fault once per page load, said with the screen it was found on
   const report = (text: string) => {
@@ -157,10 +157,14 @@ export function watchA11y(opts: A11yOptions): void {
   };
   let lastChange = 0;
   let checked = '';
-  // quiet for a moment, and nothing moving but what turns for ever (spinners)
+  // quiet for a moment, and nothing moving but what turns for ever (spinners). The document's
+  // animations leave out those inside shadow trees, where the library fades its snackbars and
+  // slides its sheets in and out: a snackbar read half faded would fail on its contrast.
+  const moving = (from: Document | ShadowRoot) => from.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
   const settled = () =>
     performance.now() - lastChange > 400 &&
-    !document.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    !moving(document) &&
+    ![...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot));
   const whenSettled = async (limit: number) => {
     const until = performance.now() + limit;
     while (!settled() && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
@@ -175,6 +179,8 @@ export function watchA11y(opts: A11yOptions): void {
       void check().catch(() => undefined);
     }, 150);
   };
+  // whether the check would read the screen now (the harness's own test asks)
+  w.__a11ySettled = settled;
   w.__a11yCheck = async () => {
     await running;
     await whenSettled(2000);

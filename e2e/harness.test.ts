@@ -62,3 +62,25 @@ it('records a control under 48 px, a control inside another, and a serious axe f
   await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
   s.clearProblems();
 });
+
+it('waits for a box fading in inside a shadow tree, as the library’s snackbar does, before reading the screen', async () => {
+  const settled = () => s.page.evaluate(() => (window as unknown as { __a11ySettled: () => boolean }).__a11ySettled());
+  await s.page.evaluate(() => {
+    const host = document.createElement('div');
+    host.className = 'harness-probe';
+    const box = document.createElement('div');
+    // white on the amber snackbar's fill: 6.3:1 drawn whole, about 3:1 at two thirds
+    box.style.cssText = 'background:#A44007;color:#FFFFFF;padding:12px';
+    box.textContent = 'Needs the network';
+    host.attachShadow({ mode: 'open' }).append(box);
+    document.body.append(host);
+    // it stands half drawn for a while, then comes in whole
+    (window as unknown as { probeFade: Animation }).probeFade = box.animate([{ opacity: 0.6 }, { opacity: 0.6, offset: 0.9 }, { opacity: 1 }], { duration: 4000 });
+  });
+  // past the quiet moment after the box was added, by the fade's own clock, while it still fades
+  await s.page.waitForFunction(() => Number((window as unknown as { probeFade: Animation }).probeFade.currentTime) > 1000);
+  expect(await settled()).toBe(false);
+  await expect.poll(settled).toBe(true);
+  await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
+  s.clearProblems();
+});
