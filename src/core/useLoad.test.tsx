@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Notifier } from './notifier';
 import { Latest } from './latest';
-import { useLoad, type LoadReason } from './useLoad';
+import { useLoad, useOnDemand, type Asked, type LoadReason } from './useLoad';
 
 /** A read whose answers the test gives, in any order. */
 function reads<T>() {
@@ -157,5 +157,50 @@ describe('useLoad', () => {
     unmount();
     await calls[0].ok('late');
     expect(seen.filter((v) => v !== undefined)).toEqual([]);
+  });
+});
+
+describe('useOnDemand', () => {
+  /** Asks whose answers the test gives, in any order; each ask's outcome is kept by its argument. */
+  function asks(key: unknown[] = []) {
+    const { calls, read } = reads<string>();
+    const hook = renderHook(({ k }) => useOnDemand((arg: string) => read(arg)({ again: false }), k), { initialProps: { k: key } });
+    const got: Record<string, Asked<string>> = {};
+    const ask = (arg: string) => act(() => void hook.result.current.ask(arg).then((g) => (got[arg] = g)));
+    return { calls, hook, got, ask };
+  }
+
+  it('reads nothing until asked, and gives only the last-started ask its answer', async () => {
+    const { calls, hook, got, ask } = asks();
+    expect([calls.length, hook.result.current.asking]).toEqual([0, false]);
+    ask('first');
+    ask('second');
+    expect(hook.result.current.asking).toBe(true);
+    await calls[1].ok('B');
+    // the earlier ask answers last: it is dropped, and what the later one gave stands
+    await calls[0].ok('A');
+    expect(got).toEqual({ second: { kind: 'answer', data: 'B' }, first: { kind: 'dropped' } });
+    expect(hook.result.current.asking).toBe(false);
+  });
+
+  it('gives a failure as failed, and drops the failure of an overtaken ask', async () => {
+    const { calls, got, ask } = asks();
+    ask('old');
+    ask('new');
+    await calls[0].fail('offline');
+    await calls[1].fail('refused');
+    expect(got).toEqual({ old: { kind: 'dropped' }, new: { kind: 'failed', error: 'refused' } });
+  });
+
+  it('drops what is on its way when the view changes or the component goes', async () => {
+    const { calls, hook, got, ask } = asks(['request 1']);
+    ask('for 1');
+    hook.rerender({ k: ['request 2'] });
+    expect(hook.result.current.asking).toBe(false);
+    await calls[0].ok('crew of 1');
+    ask('for 2');
+    hook.unmount();
+    await calls[1].ok('crew of 2');
+    expect(got).toEqual({ 'for 1': { kind: 'dropped' }, 'for 2': { kind: 'dropped' } });
   });
 });

@@ -97,3 +97,62 @@ export function useLoad<T>(read: (reason: LoadReason) => Promise<T>, key: Depend
   const shown = same(slot.key, key) ? slot : { data: undefined, error: null, loading: true };
   return { data: shown.data, error: shown.error, loading: shown.loading, reload, update };
 }
+
+/** What a read on demand gave: its answer, its failure, or `dropped` when something overtook it. */
+export type Asked<T> = { kind: 'answer'; data: T } | { kind: 'failed'; error: unknown } | { kind: 'dropped' };
+
+export interface OnDemand<A extends unknown[], T> {
+  /** Reads now; the answer of an ask overtaken by a later one, by a new view or by the component's end is `dropped`. */
+  ask(...args: A): Promise<Asked<T>>;
+  /** An ask runs whose answer would apply. */
+  asking: boolean;
+}
+
+const DROPPED: Asked<never> = { kind: 'dropped' };
+
+/**
+ * A read the user asks for (a press that needs the server's answer before a sheet can open), not
+ * one the view makes as it opens. The load rule holds: only the last-started ask applies, so an
+ * answer overtaken by a later ask, one for a view no longer shown (`key`) or one after the
+ * component has gone is dropped, and the caller opens nothing for it. What an answer opens is
+ * the caller's; nothing is kept between asks.
+ */
+export function useOnDemand<A extends unknown[], T>(read: (...args: A) => Promise<T>, key: DependencyList = NONE): OnDemand<A, T> {
+  const begin = useLatest();
+  const readRef = useRef(read);
+  const keyRef = useRef(key);
+  const [asking, setAsking] = useState(false);
+
+  useLayoutEffect(() => {
+    readRef.current = read;
+  });
+
+  // A new view drops the asks still on their way (once per key, however often the screen renders).
+  const drop = useCallback(() => {
+    begin();
+    setAsking(false);
+  }, [begin]);
+  useEffect(() => {
+    if (same(keyRef.current, key)) return;
+    keyRef.current = key;
+    drop();
+  });
+
+  const ask = useCallback(
+    async (...args: A): Promise<Asked<T>> => {
+      const current = begin();
+      setAsking(true);
+      let got: Asked<T>;
+      try {
+        got = { kind: 'answer', data: await readRef.current(...args) };
+      } catch (error) {
+        got = { kind: 'failed', error };
+      }
+      if (!current()) return DROPPED;
+      setAsking(false);
+      return got;
+    },
+    [begin],
+  );
+  return { ask, asking };
+}

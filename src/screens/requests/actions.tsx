@@ -2,6 +2,7 @@ import { Icon, IonButton } from '../../theme/ionic';
 import { cameraOutline, checkmarkCircle, notificationsOutline, warningOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
+import type { Asked } from '../../core/useLoad';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
@@ -145,18 +146,20 @@ function RemindSheet({ close, request, info }: SheetBodyProps<string> & { reques
   );
 }
 
-/** Reminds the workshop and section management (needs the network). True after a sent reminder. */
-export async function remind(request: Json, alive: () => boolean): Promise<boolean> {
+/**
+ * Reminds the workshop and section management (needs the network). What the sheet shows is read
+ * when the reminder is asked for, through the screen's `readInfo` (a reading overtaken by a later
+ * press opens nothing). True after a sent reminder.
+ */
+export async function remind(request: Json, readInfo: (id: number) => Promise<Asked<Json>>, alive: () => boolean): Promise<boolean> {
   const id = asInt(request.id) ?? 0;
-  let info: Json;
-  try {
-    info = await api.remindInfo(id);
-  } catch (e) {
-    if (alive()) showError(e);
+  const got = await readInfo(id);
+  if (got.kind === 'dropped') return false;
+  if (got.kind === 'failed') {
+    showError(got.error);
     return false;
   }
-  if (!alive()) return false;
-  const note = await openSheet<string>((p) => <RemindSheet {...p} request={request} info={info} />);
+  const note = await openSheet<string>((p) => <RemindSheet {...p} request={request} info={got.data} />);
   if (note === undefined || !alive()) return false;
   try {
     const answer = await api.remind(id, note);

@@ -2,6 +2,7 @@ import { Icon, IonButton } from '../../theme/ionic';
 import { constructOutline, ellipsisVertical, peopleOutline, personOutline, star } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import { asStr, type Json } from '../../core/json';
+import { useOnDemand } from '../../core/useLoad';
 import { L } from '../../l10n/L';
 import { LangContext, useT } from '../../l10n/useLang';
 import { ask, openDialog, openSheet, type SheetBodyProps } from '../../nav/overlays';
@@ -79,35 +80,29 @@ const edits = openActions();
  */
 export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestId: number; crew: Json[]; canEdit: boolean; onCrew: (crew: Json[]) => void; alive: () => boolean }) {
   const t = useT();
-  const [busy, setBusy] = useState(false);
+  const [sending, setSending] = useState(false);
+  // who can be added is read when adding is asked for, for this request only
+  const candidates = useOnDemand((id: number) => api.mgrCrew(id), [requestId]);
+  const busy = sending || candidates.asking;
   const rows = crewRows(crew);
 
   const send = async (body: Json) => {
-    setBusy(true);
+    setSending(true);
     // One action, one key: a change sent again after an unknown outcome keeps its key.
     const out = await edits.start(String(requestId)).direct(body, (key) => api.mgrCrewEdit(body, key));
     if (!alive()) return;
     if (out.kind === 'sent' && Array.isArray(out.answer.crew)) onCrew(out.answer.crew as Json[]);
     await showOutcome(out, { sent: L.t('crx.saved') });
-    setBusy(false);
+    setSending(false);
   };
 
   const add = async () => {
-    setBusy(true);
-    let candidates: Json[];
-    try {
-      candidates = candidatesOf(await api.mgrCrew(requestId), crew);
-    } catch (e) {
-      if (alive()) {
-        setBusy(false);
-        showError(e);
-      }
-      return;
-    }
-    if (!alive()) return;
-    setBusy(false);
-    if (candidates.length === 0) return showError(new ApiException('empty', L.t('crew.none'), 0));
-    const picked = await openSheet<Json>((p) => <CandidateSheet {...p} candidates={candidates} />);
+    const got = await candidates.ask(requestId);
+    if (got.kind === 'dropped') return;
+    if (got.kind === 'failed') return showError(got.error);
+    const offered = candidatesOf(got.data, crew);
+    if (offered.length === 0) return showError(new ApiException('empty', L.t('crew.none'), 0));
+    const picked = await openSheet<Json>((p) => <CandidateSheet {...p} candidates={offered} />);
     if (!picked || !alive()) return;
     const task = await askTask(L.t('crx.task_for', { n: asStr(picked.name) }), '');
     if (task === undefined || !alive()) return;

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/json';
@@ -7,7 +7,8 @@ import { installPlatform } from '../../platform';
 import { ScriptedMedia } from '../../platform/media.memory';
 import { api, ApiException } from '../../services/api';
 import type { OutboxItem } from '../../services/outbox';
-import { installTestPlatform, type TestPlatform } from '../../testing';
+import { useOnDemand } from '../../core/useLoad';
+import { deferred, fail, installTestPlatform, type Step, type TestPlatform } from '../../testing';
 import { C } from '../../theme/colors';
 
 // Sheets and dialogs mount in place; snackbars and dialogs are recorded.
@@ -51,7 +52,7 @@ vi.mock('../../services/offline', async (orig) => ({
   offlineStore: { load: async () => undefined, keepPhoto: async () => 'outbox_photos/p1.jpg', deletePhoto: async (p: string) => void kept.deleted.push(p) },
 }));
 
-const { addNote } = await import('./actions');
+const { addNote, remind } = await import('./actions');
 const { HandoverFormScreen } = await import('../handover/handover');
 
 let t: TestPlatform;
@@ -131,6 +132,41 @@ describe('a note or photo on the report', () => {
     expect(await done).toBe(false);
     expect(kept.deleted).toEqual(['outbox_photos/p1.jpg']);
     expect(ui.snacks.at(-1)).toEqual(['This report is closed', C.red]);
+  });
+});
+
+describe('a reminder', () => {
+  const askInfo = () => renderHook(() => useOnDemand((id: number) => api.remindInfo(id), [21])).result.current.ask;
+  const info = (name: string) => ({ json: { ok: true, age: '3 h', n: 1, to: [{ name, role: 'Workshop manager' }] } });
+
+  it('reads what its sheet shows when asked; a press overtaken by a later one opens no sheet of its own', async () => {
+    const ask = askInfo();
+    const early = deferred<Step>();
+    t.http.push(() => early.promise, info('Salem'), { json: { ok: true, message: 'Reminder sent' } });
+    const first = remind(request, ask, () => true);
+    const second = remind(request, ask, () => true);
+    await flush();
+    early.resolve(info('Old answer'));
+    expect(await first).toBe(false);
+    expect(screen.getAllByTestId('remind-sheet')).toHaveLength(1);
+    expect(screen.getByTestId('remind-sheet')).toHaveTextContent('Salem');
+    expect(screen.getByTestId('remind-sheet')).not.toHaveTextContent('Old answer');
+    fireEvent.change(screen.getByTestId('remind-note'), { target: { value: ' still leaking ' } });
+    fireEvent.click(screen.getByTestId('remind-send'));
+    expect(await second).toBe(true);
+    expect(t.http.requests.map((r) => [r.route, r.query.id ?? t.http.body(r).note])).toEqual([
+      ['api/request-remind', '21'],
+      ['api/request-remind', '21'],
+      ['api/request-remind', 'still leaking'],
+    ]);
+    expect(ui.snacks).toEqual([['Reminder sent', C.green]]);
+  });
+
+  it('says a failed reading and opens no sheet', async () => {
+    t.http.push(fail(new ApiException('forbidden', 'Not your report', 403)));
+    expect(await remind(request, askInfo(), () => true)).toBe(false);
+    expect(screen.queryByTestId('remind-sheet')).toBeNull();
+    expect(ui.snacks).toEqual([['Not your report', C.red]]);
   });
 });
 

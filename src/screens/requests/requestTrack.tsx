@@ -19,6 +19,7 @@ import {
 import type { CSSProperties } from 'react';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useOnDemand } from '../../core/useLoad';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { showSnack } from '../../nav/overlays';
@@ -146,6 +147,8 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
   const t = useT();
   const alive = useAlive();
   const track = useScreenLoad(async () => readDetail(await api.requestDetail(id)), [id]);
+  // the reminder's recipients and wait are read only when the reminder is asked for
+  const remindInfo = useOnDemand((rid: number) => api.remindInfo(rid), [id]);
   const detail = track.data ?? null;
   const load = track.reload;
   const setDetail = (d: Json) => track.update(() => d);
@@ -178,7 +181,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
       case 'add':
         return reloadIf(await addNote(r, alive));
       case 'remind':
-        return reloadIf(await remind(r, alive));
+        return reloadIf(await remind(r, remindInfo.ask, alive));
       case 'transfer':
         return reloadIf(await showTransferSheet(r, asList(detail.transfer_to), alive));
     }

@@ -3,8 +3,8 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
-import { api } from '../../services/api';
-import { installTestPlatform, type TestPlatform } from '../../testing';
+import { api, ApiException } from '../../services/api';
+import { deferred, fail, installTestPlatform, type Step, type TestPlatform } from '../../testing';
 import { C } from '../../theme/colors';
 
 const ui = vi.hoisted(() => ({ snacks: [] as Array<[string, string]>, dismiss: null as null | (() => void), asks: [] as unknown[], answers: [] as unknown[] }));
@@ -145,6 +145,29 @@ describe('the crew card', () => {
     expect(sent('api/mgr-crew-edit').map((s) => s.body)).toEqual([{ id: 44, op: 'add', employee_id: 9, task: 'wiring' }]);
     expect(shown.map((m) => m.id)).toEqual([2, 7, 9]);
     expect(ui.snacks).toEqual([['Saved', C.green]]);
+  });
+
+  it('reads who can be added only when asked, busy meanwhile; a failure is said, and an answer for the request shown before opens nothing', async () => {
+    const view = mount();
+    const card = () => screen.getByTestId('crew-card');
+    expect(t.http.requests).toHaveLength(0);
+    t.http.push(fail(new ApiException('forbidden', 'Not your workshop', 403)));
+    fireEvent.click(screen.getByTestId('crew-add'));
+    await flush();
+    expect([card().dataset.busy, ui.snacks]).toEqual(['false', [['Not your workshop', C.red]]]);
+
+    const late = deferred<Step>();
+    t.http.push(() => late.promise);
+    fireEvent.click(screen.getByTestId('crew-add'));
+    await flush();
+    expect(card().dataset.busy).toBe('true');
+    view.rerender(<CrewCard requestId={45} crew={[]} canEdit onCrew={(c) => (shown = c)} alive={() => true} />);
+    await flush();
+    expect(card().dataset.busy).toBe('false');
+    late.resolve({ json: { ok: true, candidates: [{ id: 9, name: 'Omar' }] } });
+    await flush();
+    expect(screen.queryByTestId('crew-candidates')).toBeNull();
+    expect(t.http.requests.map((r) => r.query.id)).toEqual(['44', '44']);
   });
 
   it('says there is nobody to add and opens no sheet; a removal needs its yes', async () => {
