@@ -4,8 +4,9 @@ import { stackPerFile } from './harness';
 import { readAs, signInAs, syncRun } from './kit';
 
 // Request tracking in chromium against the stand-in: the action buttons follow the server's
-// flags, a note made offline goes out once, the dispatch sheet's preselection, the crew's
-// changes, and the equipment search's partial-code hint (the receipt has its own file).
+// flags, a note made offline goes out once, the reminder read on demand and sent once, the
+// dispatch sheet's preselection, the crew's changes, and the equipment search's partial-code
+// hint (the receipt has its own file).
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
@@ -122,6 +123,34 @@ describe('the tracking screen', () => {
     await syncRun(page());
     const sent = await writes('api/request-note');
     expect(sent.map((w) => [w.body.id, w.body.note, w.error])).toEqual([[job.id, 'زاد التسريب بعد التشغيل', null]]);
+  });
+
+  it('reads the reminder sheet when it is asked for, sends the reminder once, and a second one has to wait', async () => {
+    const job = await tr101();
+    const info = (await read('api/request-remind', { id: String(job.id) }, 'manager')) as { to: { name: string }[] };
+    const calls = async () => ((await log('api/request-remind')) as (LogRow & { method: string })[]).map((c) => `${c.method} ${c.status}`);
+    const before = (await calls()).length;
+    await signIn('manager');
+    await openFromList(job.id);
+    // opening the screen reads nothing for the reminder
+    expect((await calls()).slice(before)).toEqual([]);
+    await page().getByTestId('trk-act-remind').click();
+    const sheet = page().getByTestId('remind-sheet');
+    await sheet.waitFor();
+    expect(info.to.length).toBeGreaterThan(0);
+    for (const p of info.to) await expect(sheet.innerText()).resolves.toContain(p.name);
+    await expect(sheet.innerText()).resolves.toContain(ar['rmd.count0']);
+    await page().getByTestId('remind-note').fill('ما زالت متوقفة');
+    await page().getByTestId('remind-send').click();
+    await expect.poll(() => page().locator('ion-toast.kelto-snack').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')).toBe('أُرسل التذكير');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page().getByTestId('trk-act-remind').click();
+    await page().getByTestId('remind-wait').waitFor();
+    await expect(page().getByTestId('remind-send').getAttribute('disabled')).resolves.not.toBeNull();
+    expect((await calls()).slice(before)).toEqual(['GET 200', 'POST 200', 'GET 200']);
+    const timeline = (await read('api/request', { id: String(job.id) }, 'manager')).events as { note?: string }[];
+    expect(timeline.filter((e) => e.note === 'ما زالت متوقفة')).toHaveLength(1);
   });
 
   it('preselects the current workshop and the suggested team in the dispatch sheet, and sends them', async () => {
