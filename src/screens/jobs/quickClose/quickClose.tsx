@@ -1,12 +1,12 @@
 import { Icon, IonButton, Spinner } from '../../../theme/ionic';
-import { add, arrowBack, arrowForward, buildOutline, cameraOutline, checkmark, checkmarkCircle, closeCircleOutline, documentTextOutline, gridOutline, helpCircleOutline, searchOutline, send, speedometerOutline, star, arrowUndo } from 'ionicons/icons';
+import { add, arrowBack, arrowForward, buildOutline, cameraOutline, checkmark, checkmarkCircle, closeCircleOutline, documentTextOutline, gridOutline, helpCircleOutline, searchOutline, speedometerOutline, star } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
-import { openDialog, showSnack } from '../../../nav/overlays';
+import { showSnack } from '../../../nav/overlays';
 import { platform } from '../../../platform';
 import { startAction, type UserAction } from '../../../services/action';
 import { ApiException } from '../../../services/api/errors';
@@ -35,12 +35,12 @@ import {
   startEntries,
   suggested,
   summaryRows,
-  UNDO_SECONDS,
   bump,
   type QcEntries,
   type QuickCloseProps,
   type RepairTime,
 } from './model';
+import { undoWindow } from './undo';
 import './quickClose.css';
 
 const warn = (text: string) => showSnack(text, C.red);
@@ -113,78 +113,13 @@ function Progress({ index, done0, go }: { index: number; done0: boolean; go: (i:
   );
 }
 
-/** The countdown before the close goes: true to send (Send now, or the time ran out), false to undo. */
-function undoWindow(): Promise<boolean> {
-  let send = false;
-  return openDialog(
-    ({ close }) => (
-      <UndoBody
-        onSend={() => {
-          send = true;
-          close();
-        }}
-        onUndo={close}
-      />
-    ),
-    { keepOnTapBeside: true },
-  ).then(() => send);
-}
-
-function UndoBody({ onSend, onUndo }: { onSend: () => void; onUndo: () => void }) {
-  const t = useT();
-  const [n, setN] = useState(UNDO_SECONDS);
-  const sent = useRef(false);
-  const sendOnce = useRef(onSend);
-  sendOnce.current = () => {
-    if (sent.current) return;
-    sent.current = true;
-    onSend();
-  };
-  useEffect(() => {
-    let left = UNDO_SECONDS;
-    const timer = platform.clock.setInterval(() => {
-      left -= 1;
-      if (left <= 0) {
-        platform.clock.clearInterval(timer);
-        sendOnce.current();
-      } else setN(left);
-    }, 1000);
-    return () => platform.clock.clearInterval(timer);
-  }, []);
-  const r = 39.5;
-  const ring = 2 * Math.PI * r;
-  return (
-    <div className="qc-undo" data-testid="qc-undo">
-      <h2>{t('qc.sending')}</h2>
-      <svg width="86" height="86" viewBox="0 0 86 86" aria-hidden="true">
-        <circle cx="43" cy="43" r={r} fill="none" stroke={C.line} strokeWidth="7" />
-        <circle cx="43" cy="43" r={r} fill="none" stroke={C.green} strokeWidth="7" strokeDasharray={ring} strokeDashoffset={ring * (1 - n / UNDO_SECONDS)} transform="rotate(-90 43 43)" />
-        <text x="43" y="43" textAnchor="middle" dominantBaseline="central" fill={C.green} fontSize="30" fontWeight="800" data-testid="qc-undo-n">
-          {n}
-        </text>
-      </svg>
-      <p className="jb-grey">{t('qc.undo_hint')}</p>
-      <div className="qc-undo-actions">
-        <IonButton fill="outline" color="danger" onClick={onUndo} data-testid="qc-undo-back">
-          <Icon slot="start" icon={arrowUndo} />
-          {t('qc.undo')}
-        </IonButton>
-        <IonButton color="success" onClick={() => sendOnce.current()} data-testid="qc-undo-send">
-          <Icon slot="start" icon={send} />
-          {t('qc.send_now')}
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
 /**
  * The quick close of a job in three pages (what was found, what was done, the proof), recorded
  * as one close with its media after a short window in which it can still be undone. The close
  * goes through the outbox, so it is kept on the phone when there is no network. Nothing is
  * copied or stored before the window ends; a refused close leaves the entries as they were.
  */
-export function QuickCloseScreen({ job, pickHours, pickBackTimes, close }: QuickCloseProps & PageProps<boolean>) {
+export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }: QuickCloseProps & PageProps<boolean> & { media?: ReportMediaDraft }) {
   const t = useT();
   const alive = useAlive();
   const rec = job;
@@ -195,7 +130,7 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close }: Quick
   const set = (p: Partial<QcEntries>) => setE((old) => ({ ...old, ...p }));
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
-  const [draft] = useState(() => new ReportMediaDraft());
+  const [draft] = useState(() => media ?? new ReportMediaDraft());
   const [, setRev] = useState(0);
   const openedAt = useRef(platform.clock.now());
   // one close with what it sends: a press again on unchanged entries reuses the media copies
