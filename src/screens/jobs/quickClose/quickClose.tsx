@@ -166,8 +166,8 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
     go(at + 1);
   };
 
-  const submit = async () => {
-    if (running.current) return;
+  /** The whole recording: the checks, the repair time, the undo window, then the close through the outbox. */
+  const record = async () => {
     if (!pageOk(0)) return go(0);
     if (!pageOk(1)) return go(1);
     const meter = meterOf(rec, now.current);
@@ -188,21 +188,27 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
     if (!(await undoWindow()) || !alive()) return;
     const id = asInt(r.id);
     if (id === null) return showError(new ApiException('error', L.t('ui.1'), 0));
-    running.current = true;
     setSubmitting(true);
+    const payload = closePayload(id, now.current, meter.meter, time, (platform.clock.now() - openedAt.current) / 1000);
+    action.current ??= startAction();
+    const out = await action.current.submit({
+      type: 'task_close',
+      payload,
+      label: L.t('qc.out', { d: asStr(r.doc_no), e: asStr(r.equipment_code) }),
+      media: mediaOf(draft),
+      serverId: id,
+    });
+    if (!alive()) return;
+    await showOutcome(out, { sent: t('qc.done_b'), queued: t('qc.queued'), sentDialog: (a) => ({ title: t('qc.done_t'), body: asStr(a.message) || t('qc.done_b') }) });
+    if ((out.kind === 'sent' || out.kind === 'queued') && alive()) close(true);
+  };
+
+  // one recording at a time: a second tap while the questions are open does nothing
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
     try {
-      const payload = closePayload(id, now.current, meter.meter, time, (platform.clock.now() - openedAt.current) / 1000);
-      action.current ??= startAction();
-      const out = await action.current.submit({
-        type: 'task_close',
-        payload,
-        label: L.t('qc.out', { d: asStr(r.doc_no), e: asStr(r.equipment_code) }),
-        media: mediaOf(draft),
-        serverId: id,
-      });
-      if (!alive()) return;
-      await showOutcome(out, { sent: t('qc.done_b'), queued: t('qc.queued'), sentDialog: (a) => ({ title: t('qc.done_t'), body: asStr(a.message) || t('qc.done_b') }) });
-      if ((out.kind === 'sent' || out.kind === 'queued') && alive()) close(true);
+      await record();
     } finally {
       running.current = false;
       if (alive()) setSubmitting(false);
