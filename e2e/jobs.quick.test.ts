@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { LANGUAGES, readAs, signInAs, writesOf } from './kit';
+import { DROPPED, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The quick wash and lubrication records and the wash bay in chromium against the stand-in:
 // a wash recorded by a code typed as the label prints it, lubrication tiles picked out of order
-// arriving in pick order, and the wash queue's start and finish.
+// arriving in pick order, and the wash queue's start and finish; with the stand-in off, a unit of
+// the saved fleet found by its plate and its wash kept on the phone until the stand-in is back;
+// and a unit whose label the fake camera shows, scanned and so verified.
 
-const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+/** The label the browser's fake camera shows: a pick-up of the fleet, as its label prints the code. */
+const LABEL = 'PU044';
+const s = stackPerFile({ camera: { label: LABEL }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-type Row = { id: number; code: string; enrolled: boolean; cls: string };
+type Row = { id: number; code: string; plate: string; enrolled: boolean; cls: string };
+const bare = (code: string) => code.toUpperCase().replace(/[\s\-_./]+/g, '');
 
 const typeCode = async (code: string) => {
   await page().getByTestId('qk-code').locator('input').fill(code);
@@ -39,7 +44,65 @@ describe.each(LANGUAGES)('the quick wash record in $lang', (l) => {
   });
 });
 
+describe('the quick wash record with the stand-in off', () => {
+  it('finds a unit of the saved fleet by its plate typed with blanks, keeps its wash with a day row, and sends it once the stand-in is back', async () => {
+    const l = LANGUAGES[0];
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    const fleet = (await readAs(s, 'washTechnician', 'api/wash-fleet')).equipment as Row[];
+    const unit = fleet.find((r) => r.plate.trim() !== '')!;
+    // the first opening saves the fleet on the phone
+    await page().getByTestId('tile-wash').click();
+    await page().getByTestId('quick-wash').waitFor();
+    await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+    await page().getByTestId('frame-back').click();
+    await page().getByTestId('quick-wash').waitFor({ state: 'detached' });
+
+    s.allowProblems(DROPPED);
+    await switchOff(s);
+    await page().getByTestId('tile-wash').click();
+    await page().getByTestId('quick-wash').waitFor();
+    await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+    // every letter and digit apart: blanks do not count
+    await typeCode([...unit.plate.replace(/\s+/g, '')].join(' '));
+    await page().getByTestId('qk-search').click();
+    await page().getByTestId('qk-card').waitFor();
+    await expect(page().getByTestId('qk-offline').innerText()).resolves.toContain(l.t('qk.offline'));
+    await expect(page().getByTestId('qk-card').innerText()).resolves.toContain(unit.code);
+    await page().getByTestId('qk-wash').click();
+    await page().getByTestId('qk-flash').waitFor();
+    await expect(page().getByTestId('qk-flash').getAttribute('data-warn')).resolves.toBe('true');
+    await expect(page().getByTestId('qk-today').innerText()).resolves.toContain(unit.code);
+    expect(await writesOf(s, 'api/wash-quick')).toEqual([]);
+
+    await switchOn(s);
+    await syncRun(page());
+    const writes = (await writesOf(s, 'api/wash-quick')).filter((w) => w.error === null);
+    expect(writes.map((w) => w.body.equipment_id)).toEqual([unit.id]);
+    expect(String(writes[0].body.at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+  });
+});
+
 describe('the quick lubrication record', () => {
+  it('verifies a unit whose label was scanned and sends its operations in pick order, marked scanned', async () => {
+    const l = LANGUAGES[0];
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    const fleet = (await readAs(s, 'washTechnician', 'api/lube-fleet')).equipment as Row[];
+    const unit = fleet.find((r) => bare(r.code) === LABEL)!;
+    await page().getByTestId('tile-lube').click();
+    await page().getByTestId('quick-lube').waitFor();
+    await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+    await page().getByTestId('qk-scan').click();
+    await page().getByTestId('qk-verified').waitFor({ timeout: 20_000 });
+    await expect(page().getByTestId('qk-card').innerText()).resolves.toContain(unit.code);
+    await page().getByTestId('qk-tiles').waitFor();
+    for (const id of [322, 320, 321]) await page().getByTestId(`qk-item-${id}`).click();
+    await page().getByTestId('qk-save').click();
+    await page().getByTestId('qk-flash').waitFor();
+    const writes = (await writesOf(s, 'api/lube-quick')).filter((w) => w.body.equipment_id === unit.id);
+    expect(writes.map((w) => [w.body.item_ids, w.body.verified_scan])).toEqual([[[322, 320, 321], true]]);
+  });
+
+
   it('sends the operations in the order they were picked', async () => {
     const l = LANGUAGES[1];
     await signInAs(s, 'washTechnician', { lang: l.lang });
