@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     expect(new Set(keys).size).toBe(1);
     expect(await checks()).toMatchObject([{ equipment_id: 102, meter: '8445.0', fit: false, results: { '1': 'ok', '2': 'fault' }, notes: { '2': 'Pedal soft' }, lat: String(HERE.latitude), lng: String(HERE.longitude) }]);
     await page().getByTestId('drv-check-result-ok').click();
-    await expect.poll(() => home().getByTestId('drv-check-LD-205').getAttribute('data-checked')).toBe('true');
+    await expect.poll(() => home().getByTestId('drv-check-LD205').getAttribute('data-checked')).toBe('true');
     await expect(home().getByTestId('drv-due').count()).resolves.toBe(0);
     expect(await s.rawKeys()).toEqual([]);
   });

@@ -4,7 +4,7 @@ import { stackPerFile } from './harness';
 import { LANGUAGES, signInAs } from './kit';
 
 // PM confirmation in chromium against the stand-in, with a fake camera showing the label
-// "ld-205" (the visit's vehicle is LD-205): the answers, the note and the scanned proof, no
+// "ld-205" (the visit's vehicle is LD205): the answers, the note and the scanned proof, no
 // scanner without proof, and a quick answer with its note sheet. Typed codes are tried in
 // driver.test.ts, whose camera shows no label.
 
@@ -32,7 +32,7 @@ describe.each(LANGUAGES)('item by item in $lang', ({ lang }) => {
     await page().getByTestId('pmc-note-late').click();
     await submit.click();
     await messageOf(s).waitFor();
-    expect((await driverMediaOf(s)).pm).toEqual([{ visit_id: 6101, driver_id: 1, answer: 'items', note: 'late', items: { '1': 'done', '2': 'done', '3': 'done' }, code: 'LD-205', manual: false }]);
+    expect((await driverMediaOf(s)).pm).toEqual([{ visit_id: 6101, driver_id: 1, answer: 'items', note: 'late', items: { '1': 'done', '2': 'done', '3': 'done' }, code: 'LD205', manual: false }]);
     await page().getByTestId('drv-message-ok').click();
     await expect(home().getByTestId('pm-card-6101').count()).resolves.toBe(0);
     await expect(home().getByTestId('pm-history-row').first().innerText()).resolves.toContain(ui(lang, 'pmc_hist_all', { k: '3', n: '3' }));

@@ -4,7 +4,7 @@ import { stackPerFile } from './harness';
 import { LANGUAGES, signInAs } from './kit';
 
 // Taking back a repaired vehicle in chromium against the stand-in, with a fake camera that shows
-// the label "tr-101" (the report's vehicle is TR-101): the scanned code is sent as scanned, and a
+// the label "tr-101" (the report's vehicle is TR101): the scanned code is sent as scanned, and a
 // refusal goes with its reason. Typed codes are tried in driver.test.ts, whose camera shows no label.
 
 const s = stackPerFile({ camera: { label: 'tr-101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
@@ -18,13 +18,13 @@ const choose = async (text: string) => {
 };
 
 describe.each(LANGUAGES)('receiving in $lang', ({ lang }) => {
-  it('"tr-101" from the camera matches report TR-101 and goes as scanned; the home follows the new payload', async () => {
+  it('"tr-101" from the camera matches report TR101 and goes as scanned; the home follows the new payload', async () => {
     await signInAs(s, await driverWith(s, 'driver', { lang }));
     await home().getByTestId('drv-ready-go').click();
     await choose(ui(lang, 'btn_got'));
     await choose(ui(lang, 'st_excellent'));
     await expect(messageOf(s).innerText()).resolves.toBe({ ar: 'تم تسجيل استلام المعدة — شكراً لك', en: 'The vehicle is recorded as taken back — thank you' }[lang]);
-    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR-101' }]);
+    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR101' }]);
     await page().getByTestId('drv-message-ok').click();
     await expect(home().getByTestId('drv-ready').count()).resolves.toBe(0);
     expect(await s.rawKeys()).toEqual([]);
@@ -38,7 +38,7 @@ describe('refusing', () => {
     await choose(ui('en', 'btn_not'));
     await choose(ui('en', 'why_new'));
     await messageOf(s).waitFor();
-    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR-101' }]);
+    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR101' }]);
     await page().getByTestId('drv-message-ok').click();
     await expect(home().getByTestId('drv-report-card').first().innerText()).resolves.toContain('Back at the workshop');
     await expect(home().getByTestId('drv-report-receive').count()).resolves.toBe(0);

@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await expect(title()).resolves.toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
     await expect(page().evaluate(() => document.documentElement.dir)).resolves.toBe(dir);
     await home().getByTestId('drv-ready').waitFor();
-    await expect(home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).resolves.toBe(ui(lang, 'ready', { c: 'TR-101', d: 'REQ-2024-0113' }));
+    await expect(home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).resolves.toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
     // the report ready to take back is a banner and a card with its check button
     await expect(home().getByTestId('drv-report-receive').count()).resolves.toBe(1);
     await expect(home().getByTestId('drv-due').count()).resolves.toBe(1);
@@ -114,7 +114,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await home().getByTestId('drv-report-tile').click();
     await page().getByTestId('qr-scanner').waitFor();
     await page().getByTestId('qr-manual').click();
-    await page().getByTestId('code-sheet').locator('input').fill('EX-310');
+    await page().getByTestId('code-sheet').locator('input').fill('EX310');
     await page().getByTestId('code-search').click();
     // the scanner gives a typed code as a label reads: without its dash
     await expect(message().innerText()).resolves.toBe(local(lang, 'only_mine', { c: 'EX310' }));
@@ -124,7 +124,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
 
   it('a report by the tree with a condition, a photo and a video cut on its way: sent, and the video finishes at the next refresh from where the stand-in stopped', async () => {
     await signInAs(s, await driverIn(lang));
-    await reportOn('LD-205');
+    await reportOn('LD205');
     await addPhoto();
     await addVideo();
     // the probe goes through; every try of the piece is taken by the stand-in but its answer is lost
@@ -168,7 +168,7 @@ describe('typed codes at the scanner', () => {
   it('receiving refuses a typed code while scanning is required, before any look-up', async () => {
     await signInAs(s, await driverIn('en'));
     await home().getByTestId('drv-ready-go').click();
-    await typeCode('TR-101');
+    await typeCode('TR101');
     await expect(message().innerText()).resolves.toBe(ui('en', 'app_scan_only'));
     expect(await log('api/drv/equipment')).toHaveLength(0);
   });
@@ -182,7 +182,7 @@ describe('typed codes at the scanner', () => {
     await home().getByTestId('pm-card-6101').getByTestId('pm-review').click();
     await page().getByTestId('pmc-all-done').click();
     await page().getByTestId('pmc-submit').click();
-    await typeCode('LD-205');
+    await typeCode('LD205');
     if (refusal) await expect(message().innerText()).resolves.toBe(ui('en', refusal));
     else await message().waitFor();
     expect((await media()).pm.map((p) => p.manual)).toEqual(manual === null ? [] : [manual]);
@@ -192,7 +192,7 @@ describe('typed codes at the scanner', () => {
 describe('sending the report again', () => {
   it('after an answer lost on its way back, Send goes again under the same key: one report', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD-205', 'running');
+    await reportOn('LD205', 'running');
     await cut('api/drv/report', { after: true });
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
@@ -208,7 +208,7 @@ describe('sending the report again', () => {
 
   it('a changed condition after a lost answer goes under a fresh key', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD-205', 'running');
+    await reportOn('LD205', 'running');
     await cut('api/drv/report');
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
@@ -225,7 +225,7 @@ describe('sending the report again', () => {
 
   it('a video the stand-in refuses (413) is not attached, and the result says so with its reason', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD-205');
+    await reportOn('LD205');
     await addVideo();
     await s.control('media', { mode: 'too_large', times: 5 });
     await page().getByTestId('dr-send').click();
@@ -238,7 +238,7 @@ describe('sending the report again', () => {
 describe('a queued video belongs to its driver', () => {
   it('a second driver signing in on the same phone does not upload the first driver’s video', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD-205');
+    await reportOn('LD205');
     await addVideo();
     await cut('api/drv/media-chunk');
     s.allowProblems(DROPPED);

@@ -3,11 +3,11 @@ import { stackPerFile, type Stack } from './harness';
 import { LANGUAGES, logOf, signInAs } from './kit';
 
 // The equipment card in chromium against the stand-in, reached as a person reaches it: the home's
-// scan card with the fake camera showing LD-205's label. Its fault tile leads into the wizard
+// scan card with the fake camera showing LD205's label. Its fault tile leads into the wizard
 // with the unit, and what the server switched off for the user has no tile. (Codes typed in the
 // scanner, the phone's copies and a disposed unit: equipment.typed.test.ts.)
 
-const s: Stack = stackPerFile({ camera: { label: 'LD-205' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const s: Stack = stackPerFile({ camera: { label: 'LD205' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 const card = () => page().getByTestId('eq-card-screen').last();
 const body = () => card().getByTestId('eqc-body');
@@ -22,9 +22,9 @@ describe.each(LANGUAGES)('the equipment card in $lang', (l) => {
   it('opens from the home’s scan, verified, and its fault tile leads into the wizard with the unit; the card reads it again on return', async () => {
     await signInAs(s, 'reporter', { lang: l.lang });
     await scanFromHome();
-    await expect(body().getAttribute('data-code')).resolves.toBe('LD-205');
+    await expect(body().getAttribute('data-code')).resolves.toBe('LD205');
     await expect(body().getAttribute('data-verified')).resolves.toBe('true');
-    await expect(card().locator('ion-title').innerText()).resolves.toBe('LD-205');
+    await expect(card().locator('ion-title').innerText()).resolves.toBe('LD205');
     expect(await card().getByTestId('offline-note').count()).toBe(0);
     // not the user's PM team: the PM tile is locked and says whose it is
     expect(await tiles()).toEqual(['fault', 'pm', 'parts']);
@@ -36,7 +36,7 @@ describe.each(LANGUAGES)('the equipment card in $lang', (l) => {
     await card().getByTestId('eqc-tile-fault').click();
     const wizard = page().getByTestId('new-request-screen');
     await wizard.waitFor();
-    await expect(wizard.getByTestId('eb-code').innerText()).resolves.toBe('LD-205');
+    await expect(wizard.getByTestId('eb-code').innerText()).resolves.toBe('LD205');
     await wizard.getByTestId('frame-back').click();
     await wizard.waitFor({ state: 'detached' });
     await expect.poll(async () => (await logOf(s, 'api/equipment-lookup')).length).toBe(reads + 1);

@@ -21,7 +21,7 @@ describe.each(LANGUAGES)('units from another region in $lang', (l) => {
     await banner.click();
     const screen = page().getByTestId('incoming-screen');
     await screen.getByTestId('bri-list').waitFor();
-    await expect(screen.locator('[data-testid^=bri-unit-]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code))).resolves.toEqual(['CR-501', 'EX-310', 'TR-101']);
+    await expect(screen.locator('[data-testid^=bri-unit-]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code))).resolves.toEqual(['CR501', 'EX310', 'TR101']);
     // the second unit's transfer may not be refused
     expect(await screen.getByTestId('bri-refuse-1').count()).toBe(0);
 
@@ -60,7 +60,7 @@ describe.each(LANGUAGES)('units from another region in $lang', (l) => {
     dialog = page().getByTestId('bri-refuse-sheet');
     await dialog.getByTestId('bri-reason').fill('Not ordered by us');
     await dialog.getByTestId('bri-refuse-go').click();
-    await expect.poll(() => screen.locator('[data-testid^=bri-unit-]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code))).toEqual(['EX-310']);
+    await expect.poll(() => screen.locator('[data-testid^=bri-unit-]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code))).toEqual(['EX310']);
     const [refusal] = await logOf(s, 'api/branch-refuse');
     expect([refusal.status, refusal.key?.startsWith('brf-9103-'), refusal.body]).toEqual([200, true, { id: 9103, note: 'Not ordered by us' }]);
 

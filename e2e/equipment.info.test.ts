@@ -26,29 +26,29 @@ describe.each(LANGUAGES)('the equipment look-up in $lang', (l) => {
     await page().getByTestId('home-lookup').click();
     await lookup().getByTestId('ei-intro').waitFor();
 
-    const tr = store().unitByCode('TR-101')!;
-    await search(tr.plate, 'TR-101');
-    await expect(lookup().getByTestId('ei-field').inputValue()).resolves.toBe('TR-101');
-    expect(await chips()).toEqual(['TR-101']);
+    const tr = store().unitByCode('TR101')!;
+    await search(tr.plate, 'TR101');
+    await expect(lookup().getByTestId('ei-field').inputValue()).resolves.toBe('TR101');
+    expect(await chips()).toEqual(['TR101']);
     // the unit in repair: its state and the open report's stage
     await expect(lookup().getByTestId('ei-state').getAttribute('data-state')).resolves.toBe('repair');
     await lookup().getByTestId('ei-request').getByTestId('stage-bar').waitFor();
 
-    const more = ['LD-205', 'EX-310', 'PU-044', 'CR-501', 'VAN-07', store().units[10].code];
+    const more = ['LD205', 'EX310', 'PU044', 'CR501', 'VN007', store().units[10].code];
     for (const code of more) await search(code.toLowerCase(), code);
     expect(await chips()).toEqual([...more].reverse());
-    // the last visit and the earlier ones of LD-205
-    await lookup().locator('[data-testid=ei-recent-chip][data-code="LD-205"]').click();
-    await expect.poll(() => lookup().getByTestId('ei-result').getAttribute('data-code')).toBe('LD-205');
+    // the last visit and the earlier ones of LD205
+    await lookup().locator('[data-testid=ei-recent-chip][data-code="LD205"]').click();
+    await expect.poll(() => lookup().getByTestId('ei-result').getAttribute('data-code')).toBe('LD205');
     await lookup().getByTestId('ei-last-visit').waitFor();
     await lookup().getByTestId('ei-earlier-toggle').click();
     await expect.poll(() => lookup().getByTestId('ei-visit').count()).toBe(2);
-    expect((await chips())[0]).toBe('LD-205');
+    expect((await chips())[0]).toBe('LD205');
 
     await page().reload();
     await page().getByTestId('home-screen').waitFor();
     await page().getByTestId('home-lookup').click();
-    await expect.poll(chips).toEqual(['LD-205', ...[...more].reverse().filter((c) => c !== 'LD-205')]);
+    await expect.poll(chips).toEqual(['LD205', ...[...more].reverse().filter((c) => c !== 'LD205')]);
 
     await lookup().getByTestId('ei-field').fill('ZZ-0000');
     await lookup().getByTestId('ei-field').press('Enter');

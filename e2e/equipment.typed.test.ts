@@ -29,13 +29,13 @@ describe.each(LANGUAGES)('the equipment card from a typed code in $lang', (l) =>
     await appHooks(page());
     type Kelto = { __kelto: { offlineStore: { indexCount: number } } };
     await expect.poll(() => page().evaluate(() => (window as unknown as Kelto).__kelto.offlineStore.indexCount), { timeout: 15_000 }).toBeGreaterThan(1000);
-    await typeInScanner(() => page().getByTestId('home-scan').click(), 'LD-205');
-    await expect.poll(() => body().getAttribute('data-code')).toBe('LD-205');
+    await typeInScanner(() => page().getByTestId('home-scan').click(), 'LD205');
+    await expect.poll(() => body().getAttribute('data-code')).toBe('LD205');
     await expect(body().getAttribute('data-verified')).resolves.toBe('false');
     s.allowProblems(DROPPED);
     await switchOff(s);
     // the same unit again from the title bar's scan: the card now shows the saved copy
-    await typeInScanner(() => card().getByTestId('eqc-scan').click(), 'LD-205');
+    await typeInScanner(() => card().getByTestId('eqc-scan').click(), 'LD205');
     await expect.poll(() => card().getByTestId('offline-note').count()).toBe(1);
     const saved = await page().evaluate(() => {
       const d = new Date();
@@ -43,8 +43,8 @@ describe.each(LANGUAGES)('the equipment card from a typed code in $lang', (l) =>
     });
     await expect(card().getByTestId('offline-note').innerText()).resolves.toBe(l.t('eq.3', { p1: saved }));
 
-    await typeInScanner(() => card().getByTestId('eqc-scan').click(), 'EX-310');
-    await expect.poll(() => body().getAttribute('data-code')).toBe('EX-310');
+    await typeInScanner(() => card().getByTestId('eqc-scan').click(), 'EX310');
+    await expect.poll(() => body().getAttribute('data-code')).toBe('EX310');
     await expect(card().getByTestId('offline-note').innerText()).resolves.toBe(l.t('eq.2'));
     await expect(body().getAttribute('data-verified')).resolves.toBe('false');
     expect(await card().getByTestId('eqc-open').count()).toBe(0);

@@ -442,7 +442,7 @@ describe('requesting a car', () => {
     // a car held by another driver and free to ask for
     await field.fill('TR101');
     await page().getByTestId('cx-request-send').waitFor();
-    expect(await field.inputValue()).toBe('TR-101');
+    expect(await field.inputValue()).toBe('TR101');
     await page().getByTestId('cx-request-send').click();
     await page().getByTestId('cx-detail-body').waitFor();
     const made = [...book().transfers.values()].find((t) => t.initiator === 'receiver')!;

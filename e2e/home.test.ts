@@ -326,7 +326,7 @@ describe('the scan card', () => {
     await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.22']);
     const token = await stored('kelto.s.token');
     const tasks = (await page().evaluate(async (tk) => (await fetch('/index.php?r=api/tasks', { headers: { Authorization: `Bearer ${tk}` } })).json(), token)) as { tasks: { id: number; doc_no: string; equipment_code: string }[] };
-    const job = tasks.tasks.find((x) => x.equipment_code === 'TR-101')!;
+    const job = tasks.tasks.find((x) => x.equipment_code === 'TR101')!;
     await typeCode('tr-101 ');
     const opened = page().getByTestId('task-screen');
     await opened.getByTestId('task-body').waitFor();
@@ -343,7 +343,7 @@ describe('the scan card', () => {
     await noRawKeys();
     await alert.locator('button', { hasText: ar['twk.yes'] }).click();
     // The walk-in screen opens with the unit handed over already picked.
-    await expect(page().getByTestId('twk-picked').locator('.twk-code').innerText()).resolves.toBe('LD-205');
+    await expect(page().getByTestId('twk-picked').locator('.twk-code').innerText()).resolves.toBe('LD205');
     await noRawKeys();
   });
 
@@ -351,7 +351,7 @@ describe('the scan card', () => {
     await home('reporter');
     await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.21']);
     await typeCode('ld-205');
-    await expect(page().getByTestId('eqc-body').getAttribute('data-code')).resolves.toBe('LD-205');
+    await expect(page().getByTestId('eqc-body').getAttribute('data-code')).resolves.toBe('LD205');
     expect((await log('api/equipment-lookup')).length).toBe(1);
     await noRawKeys();
   });

@@ -24,7 +24,7 @@ describe.each(LANGUAGES)('the quick wash record in $lang', (l) => {
     await signInAs(s, 'washTechnician', { lang: l.lang });
     const fleet = (await readAs(s, 'washTechnician', 'api/wash-fleet')).equipment as Row[];
     // units whose codes have three digits, which the field takes as whole codes
-    const unit = fleet.find((r) => r.code === (l.lang === 'ar' ? 'TR-101' : 'EX-310'))!;
+    const unit = fleet.find((r) => r.code === (l.lang === 'ar' ? 'TR101' : 'EX310'))!;
     await page().getByTestId('tile-wash').click();
     await page().getByTestId('quick-wash').waitFor();
     await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));

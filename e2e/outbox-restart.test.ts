@@ -55,14 +55,14 @@ it('keeps every item with all its fields and its kept files across a reload of t
     const photo = await k.offlineStore.keepPhoto({ dir: 'temp', path: 'camera/IMG_0042.png' });
     const video = await k.offlineStore.keepFile({ dir: 'temp', path: 'camera.v2/clip.mp4' });
     const voice = await k.offlineStore.keepFile({ dir: 'temp', path: 'rec/voice.webm' });
-    const report = k.OutboxItem.create('request', { equipment_id: 101, fault_description: 'تسريب زيت', priority: 'urgent' }, 'بلاغ — TR-101', {
+    const report = k.OutboxItem.create('request', { equipment_id: 101, fault_description: 'تسريب زيت', priority: 'urgent' }, 'بلاغ — TR101', {
       photoPath: photo,
       media: [
         { path: video, kind: 'video' },
         { path: voice, kind: 'audio' },
       ],
     });
-    const pm = k.OutboxItem.create('pm', { equipment_id: 102, service_item_ids: [1, 3], done_date: '2026-01-05' }, 'PM — LD-205');
+    const pm = k.OutboxItem.create('pm', { equipment_id: 102, service_item_ids: [1, 3], done_date: '2026-01-05' }, 'PM — LD205');
     await k.offlineStore.add(report);
     await k.offlineStore.add(pm);
     // a partly sent report and a refused PM record, as a sync run leaves them
@@ -90,7 +90,7 @@ it('keeps every item with all its fields and its kept files across a reload of t
   expect(Object.keys(after.items[0])).toEqual(['id', 'type', 'payload', 'label', 'owner', 'created', 'photo', 'media', 'server_id', 'status', 'error', 'error_code']);
   expect(after.items[0]).toMatchObject({
     type: 'request',
-    label: 'بلاغ — TR-101',
+    label: 'بلاغ — TR101',
     owner: null,
     photo: before.photo,
     media: [

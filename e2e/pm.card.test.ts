@@ -3,10 +3,10 @@ import { stackPerFile } from './harness';
 import { LANGUAGES, logOf, readAs, signInAs, writesOf, type Language } from './kit';
 
 // The PM card of one unit in chromium against the stand-in, opened from the hub's equipment tab.
-// The fake camera holds the label of CR-501, a crane of the same PM team: scanned on the card of
-// another unit, it is told as another unit's label, and the visit may go on CR-501.
+// The fake camera holds the label of CR501, a crane of the same PM team: scanned on the card of
+// another unit, it is told as another unit's label, and the visit may go on CR501.
 
-const LABEL = 'CR-501';
+const LABEL = 'CR501';
 const s = stackPerFile({ camera: { label: LABEL }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 const [AR, EN] = LANGUAGES;

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
 import { LANGUAGES, logOf, signInAs, writesOf } from './kit';
 
-// The visit code in chromium against the stand-in: LD-205's visits need the code its driver
-// receives. The fake camera holds LD-205's label.
+// The visit code in chromium against the stand-in: LD205's visits need the code its driver
+// receives. The fake camera holds LD205's label.
 
-const s = stackPerFile({ camera: { label: 'LD-205' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const s = stackPerFile({ camera: { label: 'LD205' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 const [, EN] = LANGUAGES;
 

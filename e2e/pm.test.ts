@@ -3,10 +3,10 @@ import { stackPerFile } from './harness';
 import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The PM hub and the PM visit form in chromium against the stand-in, with a fake camera holding
-// the label of CR-501: a crane of the PM team whose engine oil is overdue. The PM technician has
+// the label of CR501: a crane of the PM team whose engine oil is overdue. The PM technician has
 // a van with 2.27 L of engine oil in it.
 
-const LABEL = 'CR-501';
+const LABEL = 'CR501';
 const s = stackPerFile({ camera: { label: LABEL }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 const [AR, EN] = LANGUAGES;

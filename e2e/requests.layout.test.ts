@@ -21,7 +21,7 @@ const cut = (testId: string) =>
 
 describe.each(LANGUAGES)('report screens in $lang', (l) => {
   it('the tracking screen’s “not my workshop” label is whole, wrapping inside its button', async () => {
-    const lookup = await readAs(s, 'reporter', 'api/equipment-lookup', { code: 'TR-101' });
+    const lookup = await readAs(s, 'reporter', 'api/equipment-lookup', { code: 'TR101' });
     const job = (lookup.open_requests as { id: number }[])[0];
     await signInAs(s, 'passwordManager', { lang: l.lang });
     await page().getByTestId('tile-my_requests').click();

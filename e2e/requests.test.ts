@@ -30,9 +30,9 @@ async function signIn(who: keyof typeof PERSONA) {
 /** A read of the stand-in as the phone makes it, for ids the test needs. */
 const read = (route: string, query: Record<string, string>, who: keyof typeof PERSONA) => readAs(s, PERSONA[who], route, query, 'ar');
 
-/** The open job of TR-101, which every fixture has. */
+/** The open job of TR101, which every fixture has. */
 async function tr101(): Promise<{ id: number; doc_no: string }> {
-  const a = await read('api/equipment-lookup', { code: 'TR-101' }, 'reporter');
+  const a = await read('api/equipment-lookup', { code: 'TR101' }, 'reporter');
   return (a.open_requests as { id: number; doc_no: string }[])[0];
 }
 
@@ -212,7 +212,7 @@ describe('my equipment', () => {
   it('shows the partial-code hint without a request, and searches it on the search key', async () => {
     await signIn('reporter');
     await page().getByTestId('tile-equipment').click();
-    await page().getByTestId('unit-TR-101').waitFor();
+    await page().getByTestId('unit-TR101').waitFor();
     const before = (await log('api/equipment')).length;
     // the page's clock, moved on at will: no wait of the field's can pass unseen
     await page().clock.install();
@@ -224,7 +224,7 @@ describe('my equipment', () => {
     expect((await log('api/equipment')).length).toBe(before);
     await page().getByTestId('eq-search').press('Enter');
     await expect.poll(async () => (await log('api/equipment')).length).toBe(before + 1);
-    await page().getByTestId('unit-TR-101').waitFor();
-    await expect(page().getByTestId('unit-TR-101').getByTestId('unit-open-report').innerText()).resolves.toContain(ar['as.track']);
+    await page().getByTestId('unit-TR101').waitFor();
+    await expect(page().getByTestId('unit-TR101').getByTestId('unit-open-report').innerText()).resolves.toContain(ar['as.track']);
   });
 });

@@ -32,7 +32,7 @@ async function receiptOf(id: number) {
 describe.each(LANGUAGES)('the van in $lang', (l) => {
   it('shows the van and receives a sent 2.25 as it came, refusing 2.26 and a blank', async () => {
     await openVan(l);
-    await expect(page().locator('[data-testid=van-screen] [data-page-title]').innerText()).resolves.toContain('VAN-07');
+    await expect(page().locator('[data-testid=van-screen] [data-page-title]').innerText()).resolves.toContain('VN007');
     await expect(page().getByTestId('van-list').innerText()).resolves.toContain(l.t('van.20', { p1: 2 }));
     await page().getByTestId('van-count-card').waitFor();
     // the two lines of one item are one field, with their sum

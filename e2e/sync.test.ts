@@ -101,7 +101,7 @@ describe('saved operations', () => {
     const unit = await freeUnit();
     await signIn();
     await switchOff();
-    // TR-101 has an open job: the server refuses a second report unless it is a different fault
+    // TR101 has an open job: the server refuses a second report unless it is a different fault
     const dup = await report(fault(101), false);
     const other = await report(fault(unit), false);
     await s.control('refuse', { route: 'api/request-create', key: other.id, status: 422, error: 'bad_value', message: 'REFUSED-BY-THE-OFFICE' });

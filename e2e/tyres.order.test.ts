@@ -11,7 +11,7 @@ import { drawnPhoto, LANGUAGES, person, signInAs, writesOf } from './kit';
 // then the order; a media item the server refuses stays in the outbox, failed with its files, for a
 // retry from there, and the order still goes.
 
-const CODE = 'PU-044';
+const CODE = 'PU044';
 const s = stackPerFile({ camera: { label: CODE }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 const app = () => s.server as unknown as StandInServer;

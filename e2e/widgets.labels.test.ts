@@ -6,7 +6,7 @@ import { signInAs } from './kit';
 // A hostile label in front of the fake camera: a link to another site that carries a code. The
 // scanner warns with the reason, looks nothing up, keeps scanning, and the back arrow leaves it.
 
-const LABEL = 'https://evil.example/e?c=TR-101';
+const LABEL = 'https://evil.example/e?c=TR101';
 const s: Stack = stackPerFile({ camera: { label: LABEL }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 const page = () => s.page;

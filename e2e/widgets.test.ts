@@ -10,7 +10,7 @@ import { chooseUnit, freeUnit, openWizard, walk } from './wizard';
 // equipment field; in the fault-report wizard the fault picker walks a path to its warnings, and
 // a photo, a video and a voice note go into one draft.
 
-const s: Stack = stackPerFile({ camera: { label: 'TR-101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const s: Stack = stackPerFile({ camera: { label: 'TR101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 const page = () => s.page;
 type LogRow = { route: string; status: number; body: Record<string, unknown> };
@@ -41,7 +41,7 @@ describe('the shared field components', () => {
     await noRawKeys();
     const field = page().locator('[data-testid=eq-field][data-code]');
     await field.waitFor({ timeout: 20_000 });
-    await expect(field.getAttribute('data-code')).resolves.toBe('TR-101');
+    await expect(field.getAttribute('data-code')).resolves.toBe('TR101');
     await expect(field.getAttribute('data-verified')).resolves.toBe('true');
     await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
     expect((await log('api/equipment-lookup')).map((r) => [r.status])).toEqual([[200]]);

@@ -138,19 +138,19 @@ describe('the driver home and the vehicle look-up', () => {
 
   it.each([
     // [typed code, status, error]
-    ['TR-101', 200, null],
+    ['TR101', 200, null],
     ['tr 101', 200, null],
-    ['EX-310', 403, 'not_mine'],
+    ['EX310', 403, 'not_mine'],
     ['NOPE-999', 404, 'not_found'],
   ])('looks up %s: %i', async (code, status, error) => {
     const r = await call(app, 'api/drv/equipment', { token: await signIn('DRV-001'), query: { code } });
     expect([r.status, r.body.error ?? null]).toEqual([status, error]);
-    if (status === 200) expect(r.body).toMatchObject({ equipment: { id: 101, code: 'TR-101' }, open: { id: 8113, can_receive: true, doc_no: 'REQ-2024-0113' } });
+    if (status === 200) expect(r.body).toMatchObject({ equipment: { id: 101, code: 'TR101' }, open: { id: 8113, can_receive: true, doc_no: 'REQ-2024-0113' } });
   });
 
   it('gives a vehicle without a report no open one', async () => {
     const token = await signIn('DRV-001');
-    expect((await call(app, 'api/drv/equipment', { token, query: { code: 'LD-205' } })).body.open).toBeNull();
+    expect((await call(app, 'api/drv/equipment', { token, query: { code: 'LD205' } })).body.open).toBeNull();
   });
 });
 
@@ -161,10 +161,10 @@ describe('receiving and PM confirmation', () => {
 
   it.each<[string, Json, number, string | null]>([
     ['taken, the code as scanned', { id: 8113, ok: true, cond: 'excellent', why: 'same', code: 'tr-101' }, 200, null],
-    ['refused', { id: 8113, ok: false, cond: 'good', why: 'new', code: 'TR-101' }, 200, null],
-    ['another driver’s report', { id: 8120, ok: true, cond: 'good', why: 'same', code: 'EX-310' }, 403, 'not_mine'],
-    ['a code of another vehicle', { id: 8113, ok: true, cond: 'good', why: 'same', code: 'LD-205' }, 403, 'not_mine'],
-    ['an unknown condition', { id: 8113, ok: true, cond: 'shiny', why: 'same', code: 'TR-101' }, 422, 'bad_answer'],
+    ['refused', { id: 8113, ok: false, cond: 'good', why: 'new', code: 'TR101' }, 200, null],
+    ['another driver’s report', { id: 8120, ok: true, cond: 'good', why: 'same', code: 'EX310' }, 403, 'not_mine'],
+    ['a code of another vehicle', { id: 8113, ok: true, cond: 'good', why: 'same', code: 'LD205' }, 403, 'not_mine'],
+    ['an unknown condition', { id: 8113, ok: true, cond: 'shiny', why: 'same', code: 'TR101' }, 422, 'bad_answer'],
   ])('a receipt %s: %i', async (_n, body, status, error) => {
     const token = await signIn('DRV-001');
     const r = await post('api/drv/receive', token, body, `rcv-${String(_n)}`);
@@ -184,16 +184,16 @@ describe('receiving and PM confirmation', () => {
     const r = await post('api/drv/pm-confirm', token, { id: 6102, answer: 'note', note: 'late' }, 'pm-2');
     expect(r.status).toBe(200);
     expect((r.body.pm_pending as Json[]).map((v) => v.id)).toEqual([6101]);
-    expect((r.body.pm_history as Json[])[0]).toMatchObject({ code: 'TR-101', answer: 'note', n: 0 });
+    expect((r.body.pm_history as Json[])[0]).toMatchObject({ code: 'TR101', answer: 'note', n: 0 });
   });
 
   it.each<[string, string, Json, number, string | null]>([
     // [driver (his proof), what, proof fields, status, error]
     ['DRV-001', 'scanned with dashes in lower case', { code: 'ld-205' }, 200, null],
-    ['DRV-001', 'typed where only a scan counts', { code: 'LD-205', manual: 1 }, 422, 'pm_scan_only'],
-    ['DRV-001', 'another vehicle', { code: 'TR-101' }, 422, 'pm_code_wrong'],
+    ['DRV-001', 'typed where only a scan counts', { code: 'LD205', manual: 1 }, 422, 'pm_scan_only'],
+    ['DRV-001', 'another vehicle', { code: 'TR101' }, 422, 'pm_code_wrong'],
     ['DRV-001', 'no code', {}, 422, 'pm_code_needed'],
-    ['DRV-006', 'typed where typing is allowed', { code: 'LD-1001', manual: 1 }, 200, null],
+    ['DRV-006', 'typed where typing is allowed', { code: 'LD001', manual: 1 }, 200, null],
   ])('items of %s %s', async (driver, _n, proof, status, error) => {
     const token = await signIn(driver);
     const home = (await call(app, 'api/drv/home', { token })).body;

@@ -106,7 +106,13 @@ export function weighted<T>(rand: () => number, items: readonly T[], weight: (t:
 
 const pick = <T>(rand: () => number, items: readonly T[]): T => items[Math.floor(rand() * items.length) % items.length];
 
-/** Fixture units keep their codes; the generated ones take four-digit numbers so no code is used twice. */
+/** The highest number of a label code: two letters and three digits (EX001). */
+const LAST_NUMBER = 999;
+
+/**
+ * Fixture units keep their codes; each generated one takes the next free number of its family's
+ * letters, so every code reads as a printed label does and none is used twice.
+ */
 export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFixture[]): Unit[] {
   const rand = seeded(shape.seed);
   const layoutOf = new Map(shape.families.map((f) => [f.family, f.layout]));
@@ -133,11 +139,23 @@ export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFix
     pm_enrolled: true,
     pm_team_id: shape.pm.team,
   }));
+  const taken = new Set(units.map((u) => u.code));
   const next = new Map<string, number>();
+  const codeFor = (prefix: string): string => {
+    for (let n = (next.get(prefix) ?? 0) + 1; n <= LAST_NUMBER; n++) {
+      const code = `${prefix}${String(n).padStart(3, '0')}`;
+      if (taken.has(code)) continue;
+      next.set(prefix, n);
+      taken.add(code);
+      return code;
+    }
+    throw new Error(`fleet.json asks for more units of ${prefix} than its label codes can number`);
+  };
   for (let i = 0; i < shape.count; i++) {
     const f = weighted(rand, shape.families, (x) => x.share);
-    const n = (next.get(f.prefix) ?? 1000) + 1 + Math.floor(rand() * 3);
-    next.set(f.prefix, n);
+    // One draw is still taken here, where the numbers were once spaced, so the seeded stream and
+    // with it every unit's site, status and operator stay as the demo has always had them.
+    rand();
     const site = pick(rand, shape.sites);
     const status = weighted(rand, shape.statuses, (s) => s[1])[0];
     const plate = f.plated
@@ -148,7 +166,7 @@ export function generateFleet(shape: FleetShape, fixtures: readonly EquipmentFix
     const enrolled = status !== 'disposed' && rand() * 100 < shape.pm.share;
     units.push({
       id: shape.first_id + i,
-      code: `${f.prefix}-${n}`,
+      code: codeFor(f.prefix),
       plate,
       type: f.type,
       type_en: f.type_en,

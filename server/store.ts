@@ -349,7 +349,7 @@ export class Store {
   /** A unit by its code in any case, or by its plate with or without spaces. */
   unitByCode(code: string): Unit | undefined {
     const c = code.trim().toUpperCase();
-    // A label or a typed code comes as EX001; the fleet's codes may hold a dash.
+    // The fleet's codes are in label form (EX001); a code typed with blanks or a dash still finds its unit.
     return this.unitsByCode.get(c) ?? this.units.find((u) => bareCode(u.code) === bareCode(c)) ?? this.units.find((u) => u.plate !== '' && u.plate.replace(/\s+/g, '') === code.replace(/\s+/g, ''));
   }
 

@@ -27,7 +27,7 @@ function answer(): Record<string, unknown> {
     const [code, ar, en] = FAMILIES[i % FAMILIES.length];
     return { item_id: 100_000 + i, name_ar: `${ar} ${i}`, name_en: `${en} ${i}`, item_code: `${code}-${10_000 + i}`, qty: (i % 40) + 0.5, unit_ar: 'pcs' };
   });
-  return { vehicle: { name: 'VAN-07' }, count_open: { doc_no: 'CNT-1' }, incoming: [{ id: 1, doc_no: 'TRF-1', lines: [] }], balances, recent: [{ doc_no: 'TRF-0', status: 'received' }] };
+  return { vehicle: { name: 'VN007' }, count_open: { doc_no: 'CNT-1' }, incoming: [{ id: 1, doc_no: 'TRF-1', lines: [] }], balances, recent: [{ doc_no: 'TRF-0', status: 'received' }] };
 }
 
 async function main(): Promise<void> {

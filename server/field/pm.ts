@@ -175,7 +175,7 @@ export class PmState {
 
   /**
    * The visit code of a unit: in use on every fourth unit; sent to its driver when it has one
-   * with a mobile (LD-205's driver is a fixture's); required only where it can be sent.
+   * with a mobile (LD205's driver is a fixture's); required only where it can be sent.
    */
   codeState(u: Unit): { on: boolean; required: boolean; can_send: boolean; driver: string; phone: string } {
     const on = u.id % 4 === 2;

@@ -540,7 +540,7 @@ export class FieldState {
         },
         faultType === 'tyres' ? { fix: 1 + Math.floor(rand() * 2), check: Math.floor(rand() * 2), problems: ['flat'] } : undefined,
       );
-    // Fixed openers the demo and the tests can rely on: TR-101 has an open mechanical job, PU-044 a tyre job.
+    // Fixed openers the demo and the tests can rely on: TR101 has an open mechanical job, PU044 a tyre job.
     const fixed101 = this.unit(101);
     const fixed104 = this.unit(104);
     if (fixed101) make(fixed101, 'mechanical', 'in_progress', 2).started = true;

@@ -23,7 +23,7 @@ describe('equipment index and look-up', () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
     expect(new Set(rows.map((r) => String(r.equipment_code).toUpperCase())).size).toBe(rows.length);
     for (const key of ['id', 'equipment_code', 'plate_no', 'type_ar', 'status', 'op_id', 'op_name', 'pm_enrolled', 'pm_team_id', 'pm_team_ar']) expect(rows[4000], key).toHaveProperty(key);
-    expect(rows.find((r) => r.equipment_code === 'TR-101')).toMatchObject({ id: 101, type_ar: 'شاحنة قلاب' });
+    expect(rows.find((r) => r.equipment_code === 'TR101')).toMatchObject({ id: 101, type_ar: 'شاحنة قلاب' });
     expect(first.body.teams).toEqual([10]);
     app.standIn.reset();
     tokens.tech = await signInStaff(app, staffWhere(app, (u) => u.username === 'tech'));
@@ -32,11 +32,11 @@ describe('equipment index and look-up', () => {
 
   it.each([
     ['by code in any case', { code: 'tr-101' }, 200, (b: Json) => expect((b.equipment as Row).id).toBe(101)],
-    ['by id', { id: '102' }, 200, (b: Json) => expect((b.equipment as Row).equipment_code).toBe('LD-205')],
+    ['by id', { id: '102' }, 200, (b: Json) => expect((b.equipment as Row).equipment_code).toBe('LD205')],
     ['by plate', { code: 'أ ب ج 1234' }, 200, (b: Json) => expect((b.equipment as Row).id).toBe(101)],
-    ['with its open requests', { code: 'TR-101' }, 200, (b: Json) => expect((b.open_requests as Row[])[0]).toMatchObject({ doc_no: expect.stringMatching(/^MR-/), status: 'in_progress' })],
+    ['with its open requests', { code: 'TR101' }, 200, (b: Json) => expect((b.open_requests as Row[])[0]).toMatchObject({ doc_no: expect.stringMatching(/^MR-/), status: 'in_progress' })],
     ['an unknown code', { code: 'ZZ-0' }, 404, (b: Json) => expect(b.error).toBe('not_found')],
-    ['an id and a code of two units', { id: '102', code: 'TR-101' }, 404, (b: Json) => expect(b.error).toBe('not_found')],
+    ['an id and a code of two units', { id: '102', code: 'TR101' }, 404, (b: Json) => expect(b.error).toBe('not_found')],
     ['neither id nor code', {}, 400, (b: Json) => expect(b).toMatchObject({ error: 'missing_fields', fields: ['code'] })],
   ])('looks a unit up %s', async (_n, query, status, check) => {
     const res = await get('api/equipment-lookup', 'tech', query);

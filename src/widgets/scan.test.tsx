@@ -20,7 +20,7 @@ vi.mock('../nav/overlays', () => ({
 
 const { scanAndResolve, searchAndResolve, scanEquipmentCode } = await import('./scan');
 
-const record = { equipment: { id: 101, equipment_code: 'TR-101' } };
+const record = { equipment: { id: 101, equipment_code: 'TR101' } };
 
 beforeEach(() => {
   nav.open.mockReset();
@@ -34,11 +34,11 @@ describe('choosing equipment', () => {
     [false, true],
     [true, false],
   ])('marks a scan typed by hand (%s) as verified %s', async (manual, verified) => {
-    nav.open.mockResolvedValue({ code: 'TR-101', manual });
+    nav.open.mockResolvedValue({ code: 'TR101', manual });
     sync.lookup.mockResolvedValue(record);
     const r = await scanAndResolve('Title');
     expect(nav.open).toHaveBeenCalledWith('qr_scanner', { title: 'Title' });
-    expect(sync.lookup).toHaveBeenCalledWith(null, { code: 'TR-101' });
+    expect(sync.lookup).toHaveBeenCalledWith(null, { code: 'TR101' });
     expect(r).toEqual({ ...record, _verified: verified });
   });
 
@@ -46,13 +46,13 @@ describe('choosing equipment', () => {
     nav.open.mockResolvedValue(undefined);
     expect(await scanAndResolve()).toBeUndefined();
     expect(await scanEquipmentCode()).toBeUndefined();
-    nav.open.mockResolvedValue({ code: 'TR-101', manual: false });
+    nav.open.mockResolvedValue({ code: 'TR101', manual: false });
     expect(await scanAndResolve(undefined, () => false)).toBeUndefined();
     expect(sync.lookup).not.toHaveBeenCalled();
   });
 
   it('looks a searched row up by its id and sets no "_verified"', async () => {
-    ui.sheetRows.push({ id: '102', equipment_code: 'LD-205' });
+    ui.sheetRows.push({ id: '102', equipment_code: 'LD205' });
     sync.lookup.mockResolvedValue(record);
     const r = await searchAndResolve();
     expect(sync.lookup).toHaveBeenCalledWith(102, { code: null });

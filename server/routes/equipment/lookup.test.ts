@@ -18,9 +18,9 @@ describe('api/equipment', () => {
   const searchIn = async (q: string, lang: string) => (await call(app, 'api/equipment', { token: staff, query: { q }, lang })).body.equipment as Record<string, unknown>[];
 
   it('finds a unit by its code typed without the dash, by plate and by type, at most 40 rows', async () => {
-    expect((await search('TR101')).map((r) => r.equipment_code)).toContain('TR-101');
-    expect((await search('ld-205'))[0]).toMatchObject({ id: 102, equipment_code: 'LD-205', type_ar: 'لودر', site_ar: 'موقع الرياض', status: 'operating' });
-    expect((await search('أ ب ج 1234')).map((r) => r.equipment_code)).toContain('TR-101');
+    expect((await search('TR101')).map((r) => r.equipment_code)).toContain('TR101');
+    expect((await search('ld-205'))[0]).toMatchObject({ id: 102, equipment_code: 'LD205', type_ar: 'لودر', site_ar: 'موقع الرياض', status: 'operating' });
+    expect((await search('أ ب ج 1234')).map((r) => r.equipment_code)).toContain('TR101');
     expect((await search('حفار')).length).toBe(40);
     // No search text lists the units of the user's own reports (the reporter's "my equipment").
     expect((await search('')).length).toBeGreaterThan(0);
@@ -29,9 +29,9 @@ describe('api/equipment', () => {
 
   it('looks a unit up by a code typed without the dash, and refuses an unknown one with "not_found"', async () => {
     const found = await call(app, 'api/equipment-lookup', { token: staff, query: { code: 'LD205' } });
-    expect((found.body.equipment as Record<string, unknown>).equipment_code).toBe('LD-205');
+    expect((found.body.equipment as Record<string, unknown>).equipment_code).toBe('LD205');
     const byId = await call(app, 'api/equipment-lookup', { token: staff, query: { id: '102' } });
-    expect((byId.body.equipment as Record<string, unknown>).equipment_code).toBe('LD-205');
+    expect((byId.body.equipment as Record<string, unknown>).equipment_code).toBe('LD205');
     for (const query of [{ code: 'ZZ999' }, { id: '999999' }] as Record<string, string>[]) {
       const r = await call(app, 'api/equipment-lookup', { token: staff, query });
       expect([r.status, r.body.ok, r.body.error]).toEqual([404, false, 'not_found']);

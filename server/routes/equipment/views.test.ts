@@ -12,18 +12,18 @@ describe('api/equipment-info', () => {
 
   it('finds a unit by code or plate, with its state, open report, PM visits, faults and tyres', async () => {
     const byPlate = await info('أ ب ج 1234');
-    expect((byPlate.body.equipment as Json).code).toBe('TR-101');
+    expect((byPlate.body.equipment as Json).code).toBe('TR101');
     const r = await info('ld205');
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ equipment: { code: 'LD-205', meter: 8421 }, state: { code: 'working' }, pm: { enrolled: true } });
+    expect(r.body).toMatchObject({ equipment: { code: 'LD205', meter: 8421 }, state: { code: 'working' }, pm: { enrolled: true } });
     const pm = r.body.pm as Json;
     expect((pm.last as Json).verified).toBe(true);
     expect((pm.previous as Json[]).length).toBe(2);
     expect((r.body.faults as Json[]).map((f) => f.doc_no)).toEqual(['MR-2026-00412', 'MR-2026-00377']);
     expect(r.body.tyres).toMatchObject({ state: 'monitor', sizes: '23.5R25' });
     expect(typeof r.body.as_of).toBe('string');
-    // TR-101 is in repair: its open report with its stage
-    expect((await info('TR-101')).body).toMatchObject({ state: { code: 'repair' }, request: { stage: 3 } });
+    // TR101 is in repair: its open report with its stage
+    expect((await info('TR101')).body).toMatchObject({ state: { code: 'repair' }, request: { stage: 3 } });
   });
 
   it('answers an unknown code with 404 "not_found" and a message in the caller’s language', async () => {
@@ -70,11 +70,11 @@ describe('units incoming from another region', () => {
   it('lists the units of the user’s regions with per-unit rights, as many as the regions count', async () => {
     const token = await manager();
     const list = await items(token);
-    expect(list.map((i) => i.code)).toEqual(['CR-501', 'EX-310', 'TR-101']);
+    expect(list.map((i) => i.code)).toEqual(['CR501', 'EX310', 'TR101']);
     expect(await incoming(token)).toBe(list.length);
     expect(list.map((i) => [i.can_receive, i.can_refuse])).toEqual([[true, true], [true, false], [true, true]]);
     expect(list[0]).toMatchObject({ min_meter: 4310.44, meter_type: 'hours', operator_moves: true });
-    expect((await items(token, '2')).map((i) => i.code)).toEqual(['TR-101']);
+    expect((await items(token, '2')).map((i) => i.code)).toEqual(['TR101']);
     // anyone else of the region sees the units without the right to act
     const other = await items(await tokenAs('reporter'));
     expect(other.every((i) => i.can_receive === false && i.can_refuse === false)).toBe(true);
@@ -89,7 +89,7 @@ describe('units incoming from another region', () => {
     const first = await call(app, 'api/branch-receive', { token, body: ok, key: 'brr-9101-2' });
     expect(first.status).toBe(200);
     expect(typeof first.body.message).toBe('string');
-    const unit = app.standIn.store.unitByCode('CR-501')!;
+    const unit = app.standIn.store.unitByCode('CR501')!;
     expect([unit.branch, unit.site_en, unit.meter]).toEqual([1, 'Riyadh site', 4310.44]);
     expect(await incoming(token)).toBe(2);
     expect((await call(app, 'api/branch-receive', { token, body: ok, key: 'brr-9101-2' })).status).toBe(200);
@@ -108,7 +108,7 @@ describe('units incoming from another region', () => {
     const reporter = await call(app, 'api/branch-refuse', { token: await tokenAs('reporter'), body: { id: 9101, note: 'not ours' }, key: 'brf-9101-1' });
     expect(reporter.status).toBe(403);
     expect((await call(app, 'api/branch-refuse', { token, body: { id: 9103, note: 'abcde' }, key: 'brf-9103-2' })).status).toBe(200);
-    expect((await items(token)).map((i) => i.code)).toEqual(['CR-501', 'EX-310']);
+    expect((await items(token)).map((i) => i.code)).toEqual(['CR501', 'EX310']);
     expect((await call(app, 'api/branch-receive', { token, body: { id: 9103, meter: '152340', condition: 'good', notes: '' }, key: 'brr-9103-9' })).status).toBe(409);
   });
 });

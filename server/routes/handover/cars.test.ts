@@ -96,7 +96,7 @@ describe('the car handover on the stand-in', () => {
     const look = (code: string) => call(app, 'api/drv/cxf/car', { token: other, lang: 'en', query: { code } });
     expect((await look('ZZ999')).status).toBe(404);
     const car = (await look('EX310')).body.car as Json;
-    expect(car).toMatchObject({ code: 'EX-310', holder: 'Mohammad Akram', blocked: 'The car already has a handover in progress' });
+    expect(car).toMatchObject({ code: 'EX310', holder: 'Mohammad Akram', blocked: 'The car already has a handover in progress' });
     await control(app, 'cxf', { do: 'cancel', id });
     expect(((await look('EX310')).body.car as Json).blocked).toBe('');
     expect(((await look('TR101')).body.car as Json).blocked).toBe('The car is already in your custody');

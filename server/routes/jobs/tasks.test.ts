@@ -41,15 +41,20 @@ describe('the job list', () => {
 
 describe('the job actions', () => {
   it('starts a job whose start is checked only with its own code, typed as a label gives it', async () => {
-    const { verify } = await named();
-    const refused = [await act(verify.id, 'start'), await act(verify.id, 'start', { verify: 'code', code: 'XX999' })];
+    const { verify, accepted } = await named();
+    // The fleet's codes are in label form, so the code the scanner hands over meets them exactly.
+    expect([verify.code, accepted.code]).toEqual([expect.stringMatching(/^[A-Z]{2}[0-9]{3}$/), expect.stringMatching(/^[A-Z]{2}[0-9]{3}$/)]);
+    expect(accepted.code).not.toBe(verify.code);
+    const refused = [await act(verify.id, 'start'), await act(verify.id, 'start', { verify: 'code', code: 'XX999' }), await act(verify.id, 'start', { verify: 'qr', code: accepted.code })];
     expect(refused.map((r) => [r.status, r.body.error])).toEqual([
       [422, 'verify_required'],
       [422, 'bad_value'],
+      [422, 'bad_value'],
     ]);
     expect(refused[1].body.message).toContain('XX999');
+    expect(refused[2].body.message).toContain(accepted.code);
     expect((await job(verify.id)).steps).toMatchObject({ started: false });
-    const started = await act(verify.id, 'start', { verify: 'code', code: verify.code.replace('-', '') });
+    const started = await act(verify.id, 'start', { verify: 'code', code: verify.code.toLowerCase() });
     expect(started.status, started.text).toBe(200);
     expect(started.body).toMatchObject({ steps: { started: true, findings: false }, wo: { doc_no: expect.stringMatching(/^WO-/) }, request: { status: 'in_progress' } });
   });

@@ -14,14 +14,14 @@ beforeEach(async () => {
 
 const get = (route: string, who: string, query: Record<string, string> = {}) => call(app, route, { token: tokens[who], query, lang: 'en' });
 const post = (route: string, who: string, body: Json, key?: string) => call(app, route, { token: tokens[who], body, key, lang: 'en' });
-/** The fixed open job of TR-101, and a new report of the reporter on another unit. */
+/** The fixed open job of TR101, and a new report of the reporter on another unit. */
 const tr101 = () => [...fieldState(app).requests.values()].find((r) => r.equipment_id === 101)!;
 
 describe('api/request', () => {
   it('answers the detail with the flags of the user who asks', async () => {
     const r = tr101();
     const asReporter = (await get('api/request', 'reporter', { id: String(r.id) })).body;
-    expect(asReporter.request).toMatchObject({ id: r.id, doc_no: r.doc_no, equipment_code: 'TR-101', status: 'in_progress' });
+    expect(asReporter.request).toMatchObject({ id: r.id, doc_no: r.doc_no, equipment_code: 'TR101', status: 'in_progress' });
     expect(asReporter).toMatchObject({ stage: 3, can_add: true, can_handover: false, can_edit_crew: false, actions: { dispatch: '', work: false, transfer: false } });
     const asTech = (await get('api/request', 'tech', { id: String(r.id) })).body;
     expect(asTech.actions).toMatchObject({ work: true, parts: true, parts_ready: true });
@@ -100,6 +100,6 @@ describe('api/handover-queue and api/equipment', () => {
     const rows = (await get('api/equipment', 'reporter')).body.equipment as Row[];
     expect(rows.length).toBeGreaterThan(0);
     expect(rows.length).toBeLessThanOrEqual(40);
-    expect(rows.find((r) => r.equipment_code === 'TR-101')?.open_request).toMatchObject({ status: 'in_progress', status_label: 'In repair' });
+    expect(rows.find((r) => r.equipment_code === 'TR101')?.open_request).toMatchObject({ status: 'in_progress', status_label: 'In repair' });
   });
 });

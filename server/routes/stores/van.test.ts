@@ -26,7 +26,7 @@ const byItem = (rows: Json[], id: number) => rows.find((r) => r.item_id === id);
 describe('the van', () => {
   it('answers the team van: its vehicle, open count, transfers on the way with their lines, stock, recent transfers, sources and their stock', async () => {
     const van = await get('api/van');
-    expect(van.vehicle).toEqual({ id: 501, code: 'VAN-07', name: 'VAN-07 · Service van' });
+    expect(van.vehicle).toEqual({ id: 501, code: 'VN007', name: 'VN007 · Service van' });
     expect(van.count_open).toEqual({ id: 8502, doc_no: 'CNT-2026-08502' });
     expect(list(van.incoming).map((t) => t.doc_no)).toEqual(['TRF-2026-08002', 'TRF-2026-08003']);
     const two = list(van.incoming)[1];

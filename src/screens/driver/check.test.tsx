@@ -14,7 +14,7 @@ vi.mock('../../nav/nav', async (original) => ({
 vi.mock('../../nav/overlays', async (original) => ({ ...(await original<typeof import('../../nav/overlays')>()), ask: vi.fn() }));
 
 const FORM: Json = {
-  equipment: { id: 102, code: 'LD-205', meter: 1000 },
+  equipment: { id: 102, code: 'LD205', meter: 1000 },
   items: [
     { id: 1, name: 'Oil', icon: 'oil' },
     { id: 2, name: 'Brakes', icon: 'brake', critical: true },
@@ -28,7 +28,7 @@ const back = () => act(async () => void expect(backGuard()).toBe(true));
 async function openCheck(form: Json = FORM) {
   vi.spyOn(driverApi, 'checkForm').mockResolvedValue(form);
   const close = vi.fn();
-  render(<DriverCheckScreen vehicle={{ id: 102, code: 'LD-205' }} close={close} />);
+  render(<DriverCheckScreen vehicle={{ id: 102, code: 'LD205' }} close={close} />);
   await screen.findByTestId('dc-intro');
   return close;
 }
@@ -46,7 +46,7 @@ afterEach(() => {
 describe('the intro', () => {
   it('shows the vehicle’s picture and, in item order, the items with a last problem: a fault as a fault, anything else as attention', async () => {
     await openCheck({
-      equipment: { id: 102, code: 'LD-205', family: 'loader' },
+      equipment: { id: 102, code: 'LD205', family: 'loader' },
       items: [
         { id: 5, name: 'Lights', prev: { result: 'warn', date: '2026-12-20' } },
         { id: 6, name: 'Horn' },

@@ -12,7 +12,7 @@ describe('codes and ownership', () => {
 
   it.each<[string, Json, string, boolean]>([
     ['a typed variant of his code', own(['TR12']), 'tr-12 ', true],
-    ['another vehicle', own(['TR12']), 'EX-310', false],
+    ['another vehicle', own(['TR12']), 'EX310', false],
     ['a Latin code with an empty list', own([]), 'TR-12', false],
     ['an inner blank cannot be judged', own([]), 'TR 12', true],
     ['a slash cannot be judged', own(['TR12']), 'TR/12', true],

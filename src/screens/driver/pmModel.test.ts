@@ -1,7 +1,7 @@
 import { C } from '../../theme/colors';
 import { allDone, historyColour, historyLine, initialAnswers, itemsBody, left, proofMode, sendColour } from './pmModel';
 
-const visit = { id: 5, code: 'LD-205', items: [{ id: 1, answer: 'done' }, { id: '2' }, { id: 3, answer: 'maybe' }] };
+const visit = { id: 5, code: 'LD205', items: [{ id: 1, answer: 'done' }, { id: '2' }, { id: 3, answer: 'maybe' }] };
 
 it.each<[unknown, unknown, string]>([
   // [pm_proof, scan_required, mode]

@@ -29,7 +29,7 @@ describe('the scanner screen', () => {
     const close = await mount();
     expect(screen.getByTestId('qr-camera').getAttribute('data-state')).toBe('running');
     act(() => phone.scanner.emit('WIFI:S:x;;', 'https://fleet.kelto.example/e?c=ex001'));
-    act(() => phone.scanner.emit('TR-101'));
+    act(() => phone.scanner.emit('TR101'));
     expect(close.mock.calls).toEqual([[{ code: 'EX001', manual: false }]]);
     expect(phone.haptics.taps).toEqual(['medium']);
   });

@@ -114,7 +114,7 @@ describe('sign-out', () => {
 });
 
 describe('the task scan', () => {
-  const tasks = { tasks: [{ id: 7, equipment_code: 'LD-205' }, { id: 8, equipment_code: 'TR-101' }, { id: 9, equipment_code: 'TR-101' }] };
+  const tasks = { tasks: [{ id: 7, equipment_code: 'LD205' }, { id: 8, equipment_code: 'TR101' }, { id: 9, equipment_code: 'TR101' }] };
 
   it('opens the first job on the scanned unit, matching a lower-case code with a trailing space', async () => {
     gate.ensureDuty.mockResolvedValue(true);
@@ -159,11 +159,11 @@ describe('the task scan', () => {
   it('says in amber that no job is on the unit when walk-ins are not taken, and shows a failed list read in red', async () => {
     api.user = { id: 5, workshop: { walkin: 1 } };
     gate.ensureDuty.mockResolvedValue(true);
-    scanning.code.mockResolvedValue('EX-310');
+    scanning.code.mockResolvedValue('EX310');
     t.http.reply({ ok: true, ...tasks });
     await scanTask(ctx);
     expect(ui.ask).not.toHaveBeenCalled();
-    expect(ui.showSnack).toHaveBeenLastCalledWith('No task assigned to you on equipment EX-310', C.amber);
+    expect(ui.showSnack).toHaveBeenLastCalledWith('No task assigned to you on equipment EX310', C.amber);
 
     t.http.reply({ ok: false, error: 'server_error', message: 'Server down' }, 500);
     await scanTask(ctx);

@@ -201,7 +201,7 @@ describe('the header and the scan', () => {
   });
 
   it('finds the task whatever the case and spaces of the scanned code, first in list order', () => {
-    const tasks = [{ id: 1, equipment_code: 'LD-205' }, 'junk', { id: 2, equipment_code: 'TR-101' }, { id: 3, equipment_code: 'TR-101' }];
+    const tasks = [{ id: 1, equipment_code: 'LD205' }, 'junk', { id: 2, equipment_code: 'TR101' }, { id: 3, equipment_code: 'TR101' }];
     expect(tasksOn(tasks, 'tr-101 ').map((t) => t.id)).toEqual([2, 3]);
     expect(tasksOn(tasks, 'TR-10')).toEqual([]);
   });

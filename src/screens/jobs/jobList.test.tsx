@@ -14,7 +14,7 @@ import { MyTasksScreen } from './jobList';
 vi.mock('../../nav/registry', async (original) => ({ ...(await original<typeof import('../../nav/registry')>()), open: vi.fn() }));
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
-const job = (over: Json = {}): Json => ({ id: 1, doc_no: 'MR-1', status: 'assigned', equipment_code: 'TR-101', ...over });
+const job = (over: Json = {}): Json => ({ id: 1, doc_no: 'MR-1', status: 'assigned', equipment_code: 'TR101', ...over });
 
 async function show(o: { tasks?: Json[]; fromCache?: boolean; fail?: unknown; workshop?: Json | null; kit?: Json | null; items?: OutboxItem[] }) {
   api.user = { id: 2, workshop: o.workshop ?? null };
@@ -30,7 +30,7 @@ async function show(o: { tasks?: Json[]; fromCache?: boolean; fail?: unknown; wo
 }
 
 const walkin = () => {
-  const item = OutboxItem.create('tyre_walkin', { equipment_id: 101 }, 'Field report — TR-101');
+  const item = OutboxItem.create('tyre_walkin', { equipment_id: 101 }, 'Field report — TR101');
   return item;
 };
 

@@ -28,7 +28,7 @@ const tap = async (id: string) => {
 
 const record = (over: Json = {}): Json => ({
   id: 7,
-  request: { id: 7, doc_no: 'MR-7', equipment_code: 'TR-101', status: 'in_progress', priority: 'urgent', current_meter: 1200, meter_type: 'km', team_findings: 'Relay burnt out' },
+  request: { id: 7, doc_no: 'MR-7', equipment_code: 'TR101', status: 'in_progress', priority: 'urgent', current_meter: 1200, meter_type: 'km', team_findings: 'Relay burnt out' },
   can_work: true,
   steps: {},
   failure_codes: [{ id: 1, name: 'Flat' }],

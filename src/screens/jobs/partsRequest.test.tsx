@@ -25,7 +25,7 @@ const tap = async (id: string) => {
   fireEvent.click(screen.getByTestId(id));
   await settle();
 };
-const unit: Json = { equipment: { id: 101, equipment_code: 'TR-101', type_ar: 'شاحنة', status: 'operating' } };
+const unit: Json = { equipment: { id: 101, equipment_code: 'TR101', type_ar: 'شاحنة', status: 'operating' } };
 const filter = new ItemLine(301, 'Oil filter', 'OF-1', 2);
 const grease = new ItemLine(null, 'Grease', null, 1.5);
 const sent = (answer: Json): SubmitResult => ({ queued: false, response: answer, behind: 0 }) as SubmitResult;
@@ -102,7 +102,7 @@ describe('the materials request', () => {
 
   it.each<[PartsArgs, string]>([
     [{ requestId: 55, docNo: 'MR-55' }, 'MR-55'],
-    [{ equipment: unit }, 'TR-101'],
+    [{ equipment: unit }, 'TR101'],
     [{ requestId: 55 }, ''],
   ])('keeps a request made offline under the line of its report or unit (%j), says so and closes with true', async (args, p1) => {
     const labels: string[] = [];

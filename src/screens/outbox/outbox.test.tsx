@@ -36,14 +36,14 @@ describe('saved operations', () => {
     api.user = { id: 9 };
     await queued(r, await item(r.t, 'pm'));
     api.user = { id: 5, teams: [3] };
-    r.server.on('api/request-create', refusal(409, 'duplicate_open', 'TR-101 already has an open report')).on('api/request-parts', refusal(422, 'bad_qty', 'Quantity too high'));
+    r.server.on('api/request-create', refusal(409, 'duplicate_open', 'TR101 already has an open report')).on('api/request-parts', refusal(422, 'bad_qty', 'Quantity too high'));
     await r.sync.sync();
     const [waiting] = await queued(r, await item(r.t, 'handover'));
     await show();
 
     const card = (id: string) => screen.getByTestId(`outbox-item-${id}`);
     expect(screen.getAllByTestId(/^outbox-item-/)).toHaveLength(3);
-    expect(within(card(report.id)).getByTestId('outbox-error').textContent).toBe('TR-101 already has an open report');
+    expect(within(card(report.id)).getByTestId('outbox-error').textContent).toBe('TR101 already has an open report');
     expect(card(report.id).textContent).toContain(' · with photo');
     expect(within(card(report.id)).getByTestId('outbox-as-new').textContent).toContain('Send as a different fault');
     expect(within(card(parts.id)).getByTestId('outbox-retry').textContent).toContain('Retry');

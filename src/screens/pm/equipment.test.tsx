@@ -41,7 +41,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function show(d: Json = lookup('LD-205')) {
+async function show(d: Json = lookup('LD205')) {
   render(<PmEquipmentScreen data={d} />);
   await settle();
 }
@@ -64,7 +64,7 @@ describe('PM card screen', () => {
   });
 
   it('offers no recording unless the server says true, naming the team', async () => {
-    await show(lookup('LD-205', { pm: { can_record: 1, team_ar: 'PM-2' }, _partial: true, _offline: true }));
+    await show(lookup('LD205', { pm: { can_record: 1, team_ar: 'PM-2' }, _partial: true, _offline: true }));
     expect(screen.getByTestId('pmeq-start').getAttribute('disabled')).not.toBeNull();
     expect(screen.getByTestId('pmeq-start').textContent).toBe('Recording only for PM-2 technicians');
     expect(screen.getByTestId('offline-note').textContent).toContain('basic data only');
@@ -73,14 +73,14 @@ describe('PM card screen', () => {
   });
 
   it('records on its own unit after a typed lower-case code, unverified, then reads the unit again', async () => {
-    const again = lookup('LD-205', { pm: { can_record: true, items: [], history: [] } });
+    const again = lookup('LD205', { pm: { can_record: true, items: [], history: [] } });
     const read = vi.spyOn(syncService, 'lookup').mockResolvedValue(again);
     vi.mocked(open).mockResolvedValueOnce(true);
     await show();
-    scans('ld-205');
+    scans('ld205');
     await start();
     expect(vi.mocked(open).mock.calls[0][0]).toBe('pm_record');
-    expect(vi.mocked(open).mock.calls[0][1]).toMatchObject({ lookup: { _verified: false, equipment: { equipment_code: 'LD-205' } } });
+    expect(vi.mocked(open).mock.calls[0][1]).toMatchObject({ lookup: { _verified: false, equipment: { equipment_code: 'LD205' } } });
     expect(ask).not.toHaveBeenCalled();
     expect(read).toHaveBeenCalledWith(7, {});
     expect(screen.getByTestId('pmeq-body').dataset.changed).toBe('true');
@@ -91,7 +91,7 @@ describe('PM card screen', () => {
     const read = vi.spyOn(syncService, 'lookup');
     vi.mocked(open).mockResolvedValueOnce(undefined);
     await show();
-    scans('LD-205');
+    scans('LD205');
     await start();
     expect(vi.mocked(open).mock.calls[0][1]).toMatchObject({ lookup: { _verified: true } });
     expect(read).not.toHaveBeenCalled();
@@ -101,30 +101,30 @@ describe('PM card screen', () => {
   it('tells a label of another unit with both codes: scan again, open the other, or nothing', async () => {
     await show();
     // scan again: the scanner opens at once, and its cancel ends the action
-    scans('EX-101', null);
+    scans('EX101', null);
     vi.mocked(ask).mockResolvedValueOnce(false);
     await start();
-    expect(vi.mocked(ask).mock.calls[0][0].message).toBe('Expected equipment: LD-205\nScanned label: EX-101\n\nMake sure you are at the right equipment.');
+    expect(vi.mocked(ask).mock.calls[0][0].message).toBe('Expected equipment: LD205\nScanned label: EX101\n\nMake sure you are at the right equipment.');
     expect(vi.mocked(ask).mock.calls[0][0].buttons.map((b) => [b.text, b.value])).toEqual([
       ['Scan again', false],
-      ['Open EX-101', true],
+      ['Open EX101', true],
     ]);
     expect(scanEquipment).toHaveBeenCalledTimes(2);
     expect(open).not.toHaveBeenCalled();
 
     // dismissed: nothing
-    scans('EX-101');
+    scans('EX101');
     vi.mocked(ask).mockResolvedValueOnce(undefined);
     await start();
     expect(resolveEquipment).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
 
     // open: the visit goes on the scanned unit, verified by its scan
-    scans('EX-101');
+    scans('EX101');
     vi.mocked(ask).mockResolvedValueOnce(true);
-    vi.mocked(resolveEquipment).mockResolvedValueOnce(lookup('EX-101'));
+    vi.mocked(resolveEquipment).mockResolvedValueOnce(lookup('EX101'));
     await start();
-    expect(vi.mocked(resolveEquipment).mock.calls[0][0]).toEqual({ code: 'EX-101' });
-    expect(vi.mocked(open).mock.calls[0][1]).toMatchObject({ lookup: { _verified: true, equipment: { equipment_code: 'EX-101' } } });
+    expect(vi.mocked(resolveEquipment).mock.calls[0][0]).toEqual({ code: 'EX101' });
+    expect(vi.mocked(open).mock.calls[0][1]).toMatchObject({ lookup: { _verified: true, equipment: { equipment_code: 'EX101' } } });
   });
 });

@@ -57,10 +57,10 @@ describe('PM card', () => {
   });
 
   it.each([
-    ['LD-205', { code: 'LD-205', manual: false }, { kind: 'same', verified: true }],
-    ['LD-205', { code: 'ld-205', manual: true }, { kind: 'same', verified: false }],
-    ['ld-205', { code: 'LD-205', manual: false }, { kind: 'same', verified: true }],
-    ['LD-205', { code: 'EX-101', manual: false }, { kind: 'other', expected: 'LD-205', scanned: 'EX-101' }],
+    ['LD205', { code: 'LD205', manual: false }, { kind: 'same', verified: true }],
+    ['LD205', { code: 'ld205', manual: true }, { kind: 'same', verified: false }],
+    ['ld205', { code: 'LD205', manual: false }, { kind: 'same', verified: true }],
+    ['LD205', { code: 'EX101', manual: false }, { kind: 'other', expected: 'LD205', scanned: 'EX101' }],
   ])('matches the label of %s against %j', (code, scan, out) => {
     expect(matchScan(code, scan)).toEqual(out);
   });

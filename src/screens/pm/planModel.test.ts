@@ -77,9 +77,9 @@ describe('recording', () => {
   });
 
   it('builds one key’s payload, the reason only when given, and the label in the language of the moment', () => {
-    expect(inLang('en', () => planRecord('2026-12-27', task('eq:5', 'due', { equipment_code: 'LD-205' }), 'done'))).toEqual({
+    expect(inLang('en', () => planRecord('2026-12-27', task('eq:5', 'due', { equipment_code: 'LD205' }), 'done'))).toEqual({
       payload: { date: '2026-12-27', keys: ['eq:5'], result: 'done' },
-      label: 'LD-205 — Done',
+      label: 'LD205 — Done',
     });
     expect(inLang('ar', () => planRecord('d', task('k', 'due', { equipment_code: 'X' }), 'skipped', 'المعدة متعطلة'))).toEqual({
       payload: { date: 'd', keys: ['k'], result: 'skipped', reason: 'المعدة متعطلة' },

@@ -57,7 +57,7 @@ const issued: Json[] = [
   { issue_line_id: 72, item_id: 324, name_ar: 'سائل', unit_ar: 'L', qty_issued: 5, qty_used: 4.75, for_equipment: 1, doc_no: 'ISS-2', issued_date: '2026-12-26' },
 ];
 const lookup = (pm: Json = {}, over: Json = {}): Json => ({
-  equipment: { id: 501, equipment_code: 'LD-205', meter_type: 'hours', current_meter: 1200 },
+  equipment: { id: 501, equipment_code: 'LD205', meter_type: 'hours', current_meter: 1200 },
   _verified: true,
   pm: {
     enrolled: true,
@@ -289,14 +289,14 @@ describe('recording', () => {
     const c = ok(f);
     expect([c.allItems, payload(f, c).service_item_ids, 'item_dates' in payload(f, c)]).toEqual([true, [], false]);
     expect(inLang('en', () => confirmText(f, c))).toBe(
-      'Record maintenance all items for equipment LD-205 on 2026-12-27?\n\n⚠ The equipment label was not scanned — it will be recorded without proof of presence.',
+      'Record maintenance all items for equipment LD205 on 2026-12-27?\n\n⚠ The equipment label was not scanned — it will be recorded without proof of presence.',
     );
   });
 
   it('names the items, the lines and the van lines in the confirmation', () => {
     const f = addOther(form(), new ItemLine(null, 'free', null, 1));
     expect(inLang('en', () => confirmText(f, ok(f)))).toBe(
-      'Record maintenance 2 items for equipment LD-205 on 2026-12-27\nwith 3 used material items?\n\n🚚 2 items will be deducted from the van stock.',
+      'Record maintenance 2 items for equipment LD205 on 2026-12-27\nwith 3 used material items?\n\n🚚 2 items will be deducted from the van stock.',
     );
   });
 

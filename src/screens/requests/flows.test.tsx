@@ -171,7 +171,7 @@ describe('a reminder', () => {
 });
 
 describe('the receipt form', () => {
-  const record = { id: 31, doc_no: 'MR-31', equipment_code: 'LD-205', reporter_name: 'Salem', reporter_mobile: '0500', current_meter: 120, meter_unit: 'hours' };
+  const record = { id: 31, doc_no: 'MR-31', equipment_code: 'LD205', reporter_name: 'Salem', reporter_mobile: '0500', current_meter: 120, meter_unit: 'hours' };
   const closed: unknown[] = [];
   const show = () => render(<HandoverFormScreen record={record} close={(r) => closed.push(r)} />);
   const submit = () => screen.getByTestId('ho-submit') as HTMLIonButtonElement;
@@ -195,7 +195,7 @@ describe('the receipt form', () => {
     fireEvent.change(screen.getByTestId('ho-meter'), { target: { value: '125.5' } });
     fireEvent.click(submit());
     await flush();
-    expect(sync.items.map((i) => [i.type, i.label])).toEqual([['handover', 'Receive LD-205']]);
+    expect(sync.items.map((i) => [i.type, i.label])).toEqual([['handover', 'Receive LD205']]);
     expect(submit().disabled && reject().disabled).toBe(true);
     expect(submit()).toHaveTextContent('Sending…');
     sync.settle[0]({ queued: true, response: null });
@@ -217,7 +217,7 @@ describe('the receipt form', () => {
     fireEvent.change(reason(), { target: { value: 'still leaking' } });
     fireEvent.click(screen.getByTestId('ho-reject-go'));
     await flush();
-    expect(sync.items.map((i) => [i.type, i.payload, i.label])).toEqual([['handover_reject', { id: 31, reason: 'still leaking' }, 'Not fixed — LD-205']]);
+    expect(sync.items.map((i) => [i.type, i.payload, i.label])).toEqual([['handover_reject', { id: 31, reason: 'still leaking' }, 'Not fixed — LD205']]);
     // While it is being sent both buttons are off, and a tap opens nothing.
     expect([submit().disabled, reject().disabled]).toEqual([true, true]);
     fireEvent.click(reject());

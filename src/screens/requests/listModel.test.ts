@@ -39,7 +39,7 @@ describe('report groups', () => {
 
 describe('filter chips and the filter', () => {
   const rows: Json[] = [
-    { status: 'new', equipment_code: 'TR-101' },
+    { status: 'new', equipment_code: 'TR101' },
     { status: 'escalated', ws_ar: 'Central' },
     { status: 'in_progress', doc_no: 'REQ-3' },
     { status: 'confirmed' },
@@ -69,8 +69,8 @@ describe('filter chips and the filter', () => {
     ['pickup', '', 1],
     ['closed', '', 1],
     ['all', 'central', 1],
-    ['new', 'tr-101', 1],
-    ['closed', 'tr-101', 0],
+    ['new', 'tr101', 1],
+    ['closed', 'tr101', 0],
   ])('filter %s with search "%s" shows %d', (filter, search, n) => {
     expect(rows.filter((r) => passes(r, filter as never, search)).length).toBe(n);
   });

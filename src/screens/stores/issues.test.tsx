@@ -22,7 +22,7 @@ const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const me = { id: 10, emp_no: 'E1010', name: 'Hassan' };
 const form = (over: Json = {}): Json => ({
   warehouses: [{ id: 1, code: 'WH-MAIN', name_en: 'Main' }],
-  work_orders: [{ id: 44, doc_no: 'MR-44', equipment_code: 'TR-101' }],
+  work_orders: [{ id: 44, doc_no: 'MR-44', equipment_code: 'TR101' }],
   departments: [{ id: 3, name_en: 'Tyres' }],
   me,
   ...over,
@@ -46,7 +46,7 @@ afterEach(async () => {
 });
 
 describe('the voucher list', () => {
-  const voucher = (over: Json = {}): Json => ({ id: 5, doc_no: 'IV-2026-00001', status: 'issued', status_label: 'Issued', wh_code: 'WH-MAIN', recipient: 'Majed', equipment_code: 'TR-101', n_lines: 2, voucher_date: '2026-12-25', ...over });
+  const voucher = (over: Json = {}): Json => ({ id: 5, doc_no: 'IV-2026-00001', status: 'issued', status_label: 'Issued', wh_code: 'WH-MAIN', recipient: 'Majed', equipment_code: 'TR101', n_lines: 2, voucher_date: '2026-12-25', ...over });
 
   it.each([
     ['false', false],

@@ -39,7 +39,7 @@ describe('the van stock', () => {
   });
 
   it('counts every stock line in its title while the search narrows the list, and offers the refill', async () => {
-    vi.spyOn(api, 'van').mockResolvedValue({ vehicle: { name: 'VAN-07 · Service van' }, balances: stock, recent: [{ doc_no: 'TRF-1', status: 'odd', has_discrepancy: '1', n_lines: '2' }] });
+    vi.spyOn(api, 'van').mockResolvedValue({ vehicle: { name: 'VN007 · Service van' }, balances: stock, recent: [{ doc_no: 'TRF-1', status: 'odd', has_discrepancy: '1', n_lines: '2' }] });
     render(<VanStockScreen />);
     await screen.findByTestId('van-refill');
     expect(screen.getByText('Stock (2 items)')).toBeTruthy();

@@ -42,7 +42,7 @@ describe('the van stock', () => {
     ['no answer yet', undefined, false],
     ['a team without a van, stock lines or not', { vehicle: null, balances: [{ item_id: 1 }] }, false],
     ['an answer without the field', {}, false],
-    ['a van', { vehicle: { name: 'VAN-07' } }, true],
+    ['a van', { vehicle: { name: 'VN007' } }, true],
   ])('offers the refill button for %s: %s', (_what, answer, shown) => {
     expect(hasVan(answer as Json | undefined)).toBe(shown);
   });

@@ -118,7 +118,7 @@ describe('one person', () => {
   });
 
   it('joins status, sub line and age; an age that is not a number is a dash', () => {
-    expect(statusLine({ status: 'working', sub: 'TR-101', age: 30 }, t, ago)).toBe('On a job · TR-101 · now');
+    expect(statusLine({ status: 'working', sub: 'TR101', age: 30 }, t, ago)).toBe('On a job · TR101 · now');
     expect(statusLine({ status: 'stale', age: 'x' }, t, ago)).toBe('Not sending · —');
     expect(statusLine({ status: 'off' }, t, ago)).toBe('Off duty');
   });

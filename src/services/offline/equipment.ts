@@ -235,7 +235,7 @@ export class EquipmentCache {
    * What the phone knows of one equipment while the server cannot be reached: its cached
    * look-up marked "_offline", or else an answer built from its index row marked "_partial",
    * or null. Codes are compared ignoring case and separators: a code typed in the scanner comes
-   * in its normal form (LD205 for the label's LD-205), which the server finds, so the phone must too.
+   * in its normal form (LD205 for a typed ld-205), which the server finds, so the phone must too.
    */
   offlineLookup(code: string | null | undefined, id: number | null = null): Json | null {
     const rows = this._rows;

@@ -20,17 +20,17 @@ const codes = (...raws: (string | null)[]) => raws.map((rawValue) => ({ rawValue
 describe('the scanner', () => {
   it('takes the first label of a capture that holds a Wi-Fi code first', () => {
     const s = controller();
-    s.c.onCodes(codes('WIFI:S:site;P:x;;', 'https://fleet.kelto.example/e?c=ex001', 'LD-205'));
+    s.c.onCodes(codes('WIFI:S:site;P:x;;', 'https://fleet.kelto.example/e?c=ex001', 'LD205'));
     expect(s.results).toEqual([{ code: 'EX001', manual: false }]);
     expect([s.taps, s.warnings]).toEqual([['medium'], []]);
   });
 
   it('finishes once when a label is read twice in quick succession', () => {
     const s = controller();
-    s.c.onCodes(codes('TR-101'));
-    s.c.onCodes(codes('TR-101'));
+    s.c.onCodes(codes('TR101'));
+    s.c.onCodes(codes('TR101'));
     s.c.finish('X', true);
-    expect(s.results).toEqual([{ code: 'TR-101', manual: false }]);
+    expect(s.results).toEqual([{ code: 'TR101', manual: false }]);
   });
 
   it('warns about a foreign code at once and then at most once in 3 whole seconds', () => {

@@ -5,7 +5,7 @@ import { lastRow, offlineNote, pmChips, pmSubtitle, reloaded, say, tilesOf, week
 const plain = (t: string, p: Record<string, string | number> = {}) => `${t}${Object.keys(p).length ? JSON.stringify(p) : ''}`;
 const words = (s: Said) => say(plain, s);
 const allOn = () => true;
-const unit = (over: Json = {}, pm: Json = {}): Json => ({ equipment: { id: 7, equipment_code: 'LD-205', status: 'operating', ...over }, pm: { enrolled: true, team_id: 12, team_ar: 'PM-1', can_record: true, items: [], ...pm } });
+const unit = (over: Json = {}, pm: Json = {}): Json => ({ equipment: { id: 7, equipment_code: 'LD205', status: 'operating', ...over }, pm: { enrolled: true, team_id: 12, team_ar: 'PM-1', can_record: true, items: [], ...pm } });
 const kinds = (d: Json, on: (k: string) => boolean = allOn) => tilesOf(d, on).map((t) => `${t.kind}${t.highlighted ? '*' : ''}${t.enabled ? '' : '(locked)'}`);
 
 describe('the offline note', () => {

@@ -49,55 +49,55 @@ describe('the equipment look-up', () => {
   });
 
   it('a plate gives way to the unit’s code in the field and at the head of the stored recent list', async () => {
-    await platform.prefs.set(RECENT_KEY, JSON.stringify(['LD-205']));
+    await platform.prefs.set(RECENT_KEY, JSON.stringify(['LD205']));
     const held = heldAnswers();
     render(<EquipmentInfoScreen />);
     await settle();
-    expect(chips()).toEqual(['LD-205']);
+    expect(chips()).toEqual(['LD205']);
     await search('  أ ب ج 1234 ');
     expect(held.spy).toHaveBeenCalledWith('أ ب ج 1234');
     expect(state()).toBe('busy');
-    await held.answer('أ ب ج 1234', answer('TR-101'));
+    await held.answer('أ ب ج 1234', answer('TR101'));
     await settle();
-    expect(field().value).toBe('TR-101');
-    expect(chips()).toEqual(['TR-101', 'LD-205']);
-    expect(JSON.parse((await platform.prefs.get(RECENT_KEY))!)).toEqual(['TR-101', 'LD-205']);
+    expect(field().value).toBe('TR101');
+    expect(chips()).toEqual(['TR101', 'LD205']);
+    expect(JSON.parse((await platform.prefs.get(RECENT_KEY))!)).toEqual(['TR101', 'LD205']);
     // an answer without a code shows its result and changes neither the field nor the list
     await search('X');
     await held.answer('X', answer(''));
     await settle();
-    expect([state(), field().value, chips()]).toEqual(['result', 'X', ['TR-101', 'LD-205']]);
+    expect([state(), field().value, chips()]).toEqual(['result', 'X', ['TR101', 'LD205']]);
   });
 
   it('a failure after a result clears it and shows the message; the next success shows the new result', async () => {
     const held = heldAnswers();
-    render(<EquipmentInfoScreen code="LD-205" />);
+    render(<EquipmentInfoScreen code="LD205" />);
     // the code given to the screen is looked up once its first frame is drawn
-    await vi.waitFor(() => expect(held.spy).toHaveBeenCalledWith('LD-205'));
-    await held.answer('LD-205', answer('LD-205'));
-    expect(screen.getByTestId('ei-result').dataset.code).toBe('LD-205');
+    await vi.waitFor(() => expect(held.spy).toHaveBeenCalledWith('LD205'));
+    await held.answer('LD205', answer('LD205'));
+    expect(screen.getByTestId('ei-result').dataset.code).toBe('LD205');
     await search('ZZ-1');
     await held.fail('ZZ-1', new ApiException('not_found', 'No equipment with this code or plate', 404));
     expect(state()).toBe('error');
     expect(screen.getByTestId('ei-error').textContent).toContain('No equipment with this code or plate');
     expect(screen.queryByTestId('ei-result')).toBeNull();
-    await search('EX-310');
-    await held.answer('EX-310', answer('EX-310'));
-    expect(screen.getByTestId('ei-result').dataset.code).toBe('EX-310');
+    await search('EX310');
+    await held.answer('EX310', answer('EX310'));
+    expect(screen.getByTestId('ei-result').dataset.code).toBe('EX310');
   });
 
   it('only the newest look-up applies: an earlier one answering later changes nothing', async () => {
     const held = heldAnswers();
     render(<EquipmentInfoScreen />);
     await settle();
-    await search('LD-205');
-    await search('EX-310');
-    expect(held.spy.mock.calls).toEqual([['LD-205'], ['EX-310']]);
-    await held.answer('EX-310', answer('EX-310'));
-    await held.answer('LD-205', answer('LD-205'));
-    await held.fail('LD-205', new Error('late'));
+    await search('LD205');
+    await search('EX310');
+    expect(held.spy.mock.calls).toEqual([['LD205'], ['EX310']]);
+    await held.answer('EX310', answer('EX310'));
+    await held.answer('LD205', answer('LD205'));
+    await held.fail('LD205', new Error('late'));
     await settle();
-    expect(screen.getByTestId('ei-result').dataset.code).toBe('EX-310');
-    expect([field().value, chips()]).toEqual(['EX-310', ['EX-310']]);
+    expect(screen.getByTestId('ei-result').dataset.code).toBe('EX310');
+    expect([field().value, chips()]).toEqual(['EX310', ['EX310']]);
   });
 });

@@ -3,7 +3,7 @@ import type { Json } from '../../../core/json';
 import { C } from '../../../theme/colors';
 import { hours, infoView, PM_COLORS, queryOf, readRecent, remember, tyreColor } from './model';
 
-const base: Json = { equipment: { code: 'LD-205' }, state: { code: 'working', label: 'Working' }, pm: {} };
+const base: Json = { equipment: { code: 'LD205' }, state: { code: 'working', label: 'Working' }, pm: {} };
 const view = (over: Json = {}) => infoView({ ...base, ...over });
 
 describe('the recent codes', () => {
@@ -11,7 +11,7 @@ describe('the recent codes', () => {
     ['a new code goes first', ['A', 'B'], 'C', ['C', 'A', 'B']],
     ['a code already there moves to the front without a second copy', ['A', 'B', 'C'], 'B', ['B', 'A', 'C']],
     ['a seventh code drops the oldest', ['F', 'E', 'D', 'C', 'B', 'A'], 'G', ['G', 'F', 'E', 'D', 'C', 'B']],
-    ['codes are compared exactly', ['tr-101'], 'TR-101', ['TR-101', 'tr-101']],
+    ['codes are compared exactly', ['tr-101'], 'TR101', ['TR101', 'tr-101']],
   ])('%s', (_, list, code, want) => expect(remember(list, code)).toEqual(want));
 
   it.each([

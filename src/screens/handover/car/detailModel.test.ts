@@ -118,7 +118,7 @@ describe('the home answer', () => {
 it.each([
   ['KELTO-CXF:ABC', true],
   ['kelto-cxf:abc', false],
-  ['TR-101', false],
+  ['TR101', false],
 ])('%s is a handover QR: %s', (text, want) => {
   expect(isHandoverQr(text)).toBe(want);
 });

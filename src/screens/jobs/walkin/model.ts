@@ -18,7 +18,7 @@ export const normCode = (code: string): string => code.trim().toUpperCase();
 
 /**
  * The fleet row whose code is exactly the code, separators aside, or null: the scanner hands a
- * label's code over in its normal form without them ("LD205"), the fleet writes them ("LD-205").
+ * label's code over in its normal form without them ("LD205"), a code typed elsewhere may hold them ("LD-205").
  */
 export function exactRow(items: readonly Json[], code: string): Json | null {
   const want = bareCode(code);

@@ -30,8 +30,8 @@ const kit: Json = {
   ],
 };
 const rows = [
-  { id: 41, code: 'TR-101', type: 'Dump truck', plate: '', site: 'North' },
-  { id: 42, code: 'EX-310', type: 'Excavator', plate: '', site: 'North' },
+  { id: 41, code: 'TR101', type: 'Dump truck', plate: '', site: 'North' },
+  { id: 42, code: 'EX310', type: 'Excavator', plate: '', site: 'North' },
 ];
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -63,9 +63,9 @@ afterEach(async () => {
 
 describe('the walk-in screen', () => {
   it('picks a handed-over code trimmed and upper-cased, or tells that it is not in the fleet', async () => {
-    await show('  tr-101 ');
-    expect(vi.mocked(api.techFleet).mock.calls.map((c) => c[0])).toEqual(['TR-101']);
-    expect(screen.getByTestId('twk-picked').textContent).toContain('TR-101');
+    await show('  tr101 ');
+    expect(vi.mocked(api.techFleet).mock.calls.map((c) => c[0])).toEqual(['TR101']);
+    expect(screen.getByTestId('twk-picked').textContent).toContain('TR101');
   });
 
   it('says a code outside the fleet is not in it', async () => {
@@ -75,7 +75,7 @@ describe('the walk-in screen', () => {
   });
 
   it('refuses a two-letter note without a problem and sends nothing', async () => {
-    await show('TR-101');
+    await show('TR101');
     fireEvent(screen.getByTestId('twk-note'), new CustomEvent('ionInput', { detail: { value: ' ab ' } }));
     await tap('twk-go');
     expect(currentSnack()).toBe(L.t('twk.need_problem'));
@@ -102,7 +102,7 @@ describe('the walk-in screen', () => {
     await tap('twk-go');
     expect(keys()[2]).not.toBe(keys()[0]);
     expect(vi.mocked(api.techWalkin).mock.calls[2][0]).toMatchObject({ equipment_id: 42, problems: [1, 3] });
-    expect(close).toHaveBeenCalledWith({ id: 77, doc_no: 'RQ-77', equipment_code: 'EX-310', status: 'in_progress' });
+    expect(close).toHaveBeenCalledWith({ id: 77, doc_no: 'RQ-77', equipment_code: 'EX310', status: 'in_progress' });
   });
 
   it.each([
