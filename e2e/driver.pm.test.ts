@@ -32,7 +32,7 @@ describe.each(LANGUAGES)('item by item in $lang', ({ lang }) => {
     await page().getByTestId('pmc-note-late').click();
     await submit.click();
     await messageOf(s).waitFor();
-    expect((await driverMediaOf(s)).pm).toEqual([{ visit_id: 6101, driver_id: 1, answer: 'items', note: 'late', items: { '1': 'done', '2': 'done', '3': 'done' }, code: 'LD205', manual: false }]);
+    expect((await driverMediaOf(s)).pm).toEqual([{ visit_id: 6101, driver_id: 1, answer: 'items', note: 'late', items: { '1': 'done', '2': 'done', '3': 'done' }, code: 'LD-205', manual: false }]);
     await page().getByTestId('drv-message-ok').click();
     await expect(home().getByTestId('pm-card-6101').count()).resolves.toBe(0);
     await expect(home().getByTestId('pm-history-row').first().innerText()).resolves.toContain(ui(lang, 'pmc_hist_all', { k: '3', n: '3' }));

@@ -24,7 +24,7 @@ describe.each(LANGUAGES)('receiving in $lang', ({ lang }) => {
     await choose(ui(lang, 'btn_got'));
     await choose(ui(lang, 'st_excellent'));
     await expect(messageOf(s).innerText()).resolves.toBe({ ar: 'تم تسجيل استلام المعدة — شكراً لك', en: 'The vehicle is recorded as taken back — thank you' }[lang]);
-    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR101' }]);
+    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR-101' }]);
     await page().getByTestId('drv-message-ok').click();
     await expect(home().getByTestId('drv-ready').count()).resolves.toBe(0);
     expect(await s.rawKeys()).toEqual([]);
@@ -38,7 +38,7 @@ describe('refusing', () => {
     await choose(ui('en', 'btn_not'));
     await choose(ui('en', 'why_new'));
     await messageOf(s).waitFor();
-    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR101' }]);
+    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR-101' }]);
     await page().getByTestId('drv-message-ok').click();
     await expect(home().getByTestId('drv-report-card').first().innerText()).resolves.toContain('Back at the workshop');
     await expect(home().getByTestId('drv-report-receive').count()).resolves.toBe(0);
