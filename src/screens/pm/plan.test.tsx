@@ -11,7 +11,7 @@ const answer = {
   date: '2026-12-27',
   can_record: true,
   plans: [plan],
-  tasks: [{ key: 'k1', plan_id: 4, equipment_code: 'LD-205', state: 'due' }],
+  tasks: [{ key: 'k1', plan_id: 4, equipment_code: 'LD205', state: 'due' }],
 };
 
 beforeEach(async () => {

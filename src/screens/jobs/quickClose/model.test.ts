@@ -4,7 +4,7 @@ import { autoSuggest, bump, closePayload, meterOf, pageRefusal, photoMode, searc
 
 const codes = (ids: number[], name = (id: number) => `R${id}`) => ids.map((id) => ({ id, name: name(id) }));
 const job = (quick: Json = {}, request: Json = {}, over: Json = {}): Json => ({
-  request: { id: 41, doc_no: 'MR-41', equipment_code: 'TR-101', meter_type: 'hours', current_meter: 1500, ...request },
+  request: { id: 41, doc_no: 'MR-41', equipment_code: 'TR101', meter_type: 'hours', current_meter: 1500, ...request },
   quick,
   failure_codes: codes([1, 2, 3], (id) => `F${id}`),
   resolution_codes: codes([1, 3, 4, 5, 6, 7, 9, 11]),

@@ -111,7 +111,7 @@ describe('the walk-in screen', () => {
   ])('media %s: the job is told before the screen closes', async (_n, kept, said) => {
     vi.mocked(api.techWalkin).mockResolvedValue({ id: 77, doc_no: 'RQ-77', message: 'Opened' });
     vi.mocked(queueMedia).mockResolvedValueOnce(kept);
-    await show('TR-101');
+    await show('TR101');
     await tap('choice-0');
     let shownAtClose: string | null = null;
     close.mockImplementation(() => {
