@@ -147,9 +147,9 @@ describe('the label scan and the guide', () => {
   it('tells a unit of another plan with its code, and does nothing when the scan is left', async () => {
     await p.prefs.set(GUIDE_SEEN, 'true');
     await show(tasks);
-    vi.mocked(scanEquipment).mockResolvedValueOnce({ code: ' ex-101', manual: true }).mockResolvedValueOnce(undefined);
+    vi.mocked(scanEquipment).mockResolvedValueOnce({ code: ' ex101', manual: true }).mockResolvedValueOnce(undefined);
     await tap('pp-scan');
-    expect(dialogs.map((d) => drawn(d.Body))).toEqual([{ id: 'pp-not-in-plan', name: 'EX-101', text: expect.stringContaining(L.t('pp.not_in_plan')) }]);
+    expect(dialogs.map((d) => drawn(d.Body))).toEqual([{ id: 'pp-not-in-plan', name: 'EX101', text: expect.stringContaining(L.t('pp.not_in_plan')) }]);
     await tap('pp-scan');
     expect(dialogs).toHaveLength(1);
     expect(sheets).toEqual([]);

@@ -50,14 +50,14 @@ describe('nearest first', () => {
 
 describe('the label scan', () => {
   const tasks = [
-    { key: 'a', equipment_code: 'LD-204', state: 'due' },
-    { key: 'b', equipment_code: 'gr-310', state: 'done' },
-    { key: 'c', equipment_code: 'GR-310', state: 'overdue' },
+    { key: 'a', equipment_code: 'LD204', state: 'due' },
+    { key: 'b', equipment_code: 'gr310', state: 'done' },
+    { key: 'c', equipment_code: 'GR310', state: 'overdue' },
   ];
   it.each([
-    ['a code in lower case with blanks around it', '  ld-204 ', 'a'],
-    ['a finished unit, the first in server order', 'GR-310', 'b'],
-    ['a unit of another plan', 'EX-101', null],
+    ['a code in lower case with blanks around it', '  ld204 ', 'a'],
+    ['a finished unit, the first in server order', 'GR310', 'b'],
+    ['a unit of another plan', 'EX101', null],
     ['an empty code', '   ', null],
   ])('%s', (_, code, key) => expect(scannedTask(tasks, code)?.key ?? null).toBe(key));
 });
