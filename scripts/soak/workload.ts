@@ -146,6 +146,10 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
   const voice = (): PlannedFile => ({ kind: 'audio', bytes: bytes(530_000 + Math.floor(rnd() * 170_000), rnd) });
   const picture = (): PlannedFile => ({ kind: 'photo', bytes: photo() });
   const vanItems = [301, 302, 303, 304, 306, 308, 309, 310, 320, 321, 322, 324];
+  // A close says what was found, names a resolution code of the stand-in's jobs fixtures ("Part
+  // replaced") and how long its wizard was open, as the phone's close does: one without them, or
+  // with an unknown code, is refused, and the writes of its chain after it could never be taken.
+  const closing = { resolution_ids: [11], findings_note: 'Oil leak at the pump seal', wizard_secs: 60 };
   let issued = 0;
   let approvals = 0;
   const washJobs = [6001, 6002, 6003, 6004, 6005, 6006, 6007, 6008];
@@ -163,12 +167,12 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
       w('request_note', { id: job.id, note: 'Parts ordered' }),
       w('arrival', { id: job.id, do: 'flag', note: 'On the way' }),
       w('mgr_assign', { request_id: job.id, team_id: 10, priority: chance(0.5) ? 'urgent' : 'normal' }),
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed', resolution_ids: [2] }),
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed', ...closing }),
       w('handover_reject', { id: job.id, reason: 'Still leaking oil' }),
       // The video goes with the last close. A close whose upload stalls is set aside as failed
       // and the writes after it go on; after the first close those would reopen and close the
       // job without it, so that neither it nor they could ever be taken again.
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed again', resolution_ids: [2] }, chance(0.2) ? { media: [video()] } : {}),
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Fixed again', ...closing }, chance(0.2) ? { media: [video()] } : {}),
       w('handover', { id: job.id, receiver_type: 'operator', receiver_name: 'Saad', checks: ['clean', 'tested'], overall_condition: 'good', meter_unavailable: true }),
     ];
   };
@@ -182,7 +186,7 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
       w('van_issue', { request_id: job.id, lines: [{ item_id: item, qty: 1 }] }),
       w('arrival', { id: job.id, do: 'flag' }),
       w('req_media', { id: job.id }, { media: chance(0.5) ? [picture(), voice()] : [picture()] }),
-      w('task_close', { id: job.id, meter_unavailable: true, note: 'Done', resolution_ids: [2] }, chance(0.3) ? { media: [video()] } : {}),
+      w('task_close', { id: job.id, meter_unavailable: true, note: 'Done', ...closing }, chance(0.3) ? { media: [video()] } : {}),
     ];
   };
   // The refs are positions inside the chain; they become plan positions below.
