@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../../core/json';
+import type { Lang } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { inLang } from '../../testing';
 import { C } from '../../theme/colors';
 import { ymd } from '../../theme/labels';
@@ -98,5 +101,52 @@ describe('the team’s equipment', () => {
     expect(inLang('en', () => new EquipmentFilter(rows).filter('loader').map((r) => r.id))).toEqual([1]);
     expect(ids('')).toEqual([1, 2, 3]);
     expect(ids('zz')).toEqual([]);
+  });
+
+  describe.each<Lang>(['ar', 'en'])('matches the joined texts exactly, typed key by key or at once, in %s', (lang) => {
+    // Rows sharing their type and site, a blank plate, a code in a site, a plate like a code, row
+    // breaks in fields, Latin letters beyond ASCII and a code in Arabic letters.
+    const rows: Json[] = [
+      { id: 1, equipment_code: 'TR101', plate_no: 'ABD 1234', type_ar: 'شاحنة', type_en: 'Truck', site_ar: 'الميناء', site_en: 'Port' },
+      { id: 2, equipment_code: 'TR102', plate_no: '', type_ar: 'شاحنة', type_en: 'Truck', site_ar: 'الميناء', site_en: 'Port' },
+      { id: 3, equipment_code: 'LD-7', plate_no: 'TR 5', type_ar: 'لودر', site_ar: '' },
+      { id: 4, equipment_code: 'ab-9\nx', plate_no: 'Q 1', type_ar: 'x\nشاحنة' },
+      { id: 5, site_ar: 'TR101 yard' },
+      { id: 6, equipment_code: 'GN-1', plate_no: 'ABD 12', type_ar: 'مولد', type_en: 'Generator', site_ar: 'الورشة', site_en: 'Workshop' },
+      { id: 7, equipment_code: 'äb-3', plate_no: 'ü 4', type_ar: 'حفار', site_ar: 'موقع' },
+      { id: 8, equipment_code: 'حفار-1', type_ar: 'حفار' },
+    ];
+    const text = (r: Json) => {
+      const parts = [r.equipment_code, r.plate_no, r.type_ar, r.site_ar].map((v) => (typeof v === 'string' ? v : ''));
+      for (const base of ['type', 'site']) if (serverText(r, base, lang) !== parts[base === 'type' ? 2 : 3]) parts.push(serverText(r, base, lang));
+      return parts.join(' ').toUpperCase().replaceAll('\n', ' ');
+    };
+    const expected = (q: string) => rows.filter((r) => text(r).includes(q.trim().toUpperCase().replaceAll('\n', ' '))).map((r) => r.id);
+    it.each([
+      'tr101',
+      'tr 5',
+      'abd 1234 شاحنة',
+      '102  شاحنة',
+      '4 truck',
+      'tr 5 لودر',
+      '7 tr 5 لودر',
+      'b-9 x q',
+      '1 x شاحنة',
+      'الميناء port',
+      'ruck po',
+      'abd 12 مولد',
+      'äb-3 ü 4 حفار',
+      'حفار-1  حفار',
+      '101 yard',
+      'yard',
+      'zz',
+    ])('%j', (query) => {
+      const typed = new EquipmentFilter(rows, lang);
+      for (let n = 1; n <= query.length; n++) {
+        const q = query.slice(0, n);
+        expect(typed.filter(q).map((r) => r.id), q).toEqual(expected(q));
+        expect(new EquipmentFilter(rows, lang).filter(q).map((r) => r.id), q).toEqual(expected(q));
+      }
+    });
   });
 });

@@ -119,21 +119,90 @@ interface Found {
 /** Queries this short match much of a large list; their answers are kept, as every code typed starts with one. */
 const KEPT_LENGTH = 2;
 const KEPT_MAX = 16;
+/** Narrowing is a call per row; it beats a fresh search of the rows' own texts while the last answer is under an eighth of the list. */
+const NARROW_SHARE = 8;
+
+const searchForm = (s: string) => s.toUpperCase().replaceAll('\n', ' ');
+// eslint-disable-next-line no-control-regex
+const LATIN = /^[\u0000-\u00ff]*$/;
 
 /**
- * The equipment tab's search over code, plate, type and site, upper-cased. The rows' texts are
- * joined once per list into one text with a row break between rows, so a fresh query is a run of
- * the engine's own substring search hopping from row to row, not a call per row. Codes are typed
- * in Latin letters: for such a query a copy of that text with every other character blanked
- * (same places, one byte a character) is searched, which is several times quicker. A query that
- * extends the last one only looks at the rows the last one found while they are few. Rows keep
- * the server's order.
+ * Texts joined into one, each between row breaks, so that a search is one run of the engine's
+ * substring search hopping from text to text, not a call per text. Codes are typed in Latin
+ * letters: when some text is not, a Latin query searches a copy with every other character
+ * blanked (same places, one byte a character), which is several times quicker.
  */
-export class EquipmentFilter {
-  private readonly hay: string[];
+class JoinedTexts {
   private readonly starts: Int32Array;
   private readonly text: string;
   private readonly latin: string;
+
+  constructor(texts: readonly string[]) {
+    this.starts = new Int32Array(texts.length + 1);
+    let at = 1;
+    texts.forEach((h, i) => {
+      this.starts[i] = at;
+      at += h.length + 1;
+    });
+    this.starts[texts.length] = at;
+    this.text = '\n' + texts.join('\n') + '\n';
+    // eslint-disable-next-line no-control-regex
+    this.latin = LATIN.test(this.text) ? this.text : this.text.replace(/[^\u0000-\u00ff]/g, '\u0001');
+    // The engine joins and replaces lazily; the first search would pay for laying the texts flat.
+    this.latin.indexOf('\u0002');
+    this.text.indexOf('\u0002');
+  }
+
+  /**
+   * Writes the places of the texts that contain `q` (or, with `prefix`, begin with it) into
+   * `into`, in order, and answers how many. `q` holds no row break.
+   */
+  find(q: string, into: Int32Array, prefix = false): number {
+    const text = LATIN.test(q) && !q.includes('\u0001') ? this.latin : this.text;
+    const needle = prefix ? '\n' + q : q;
+    // a text's own start, or the row break before it when the needle begins with one
+    const back = prefix ? 1 : 0;
+    let n = 0;
+    let row = 0;
+    let pos = text.indexOf(needle);
+    while (pos !== -1) {
+      while (this.starts[row + 1] <= pos + back) row++;
+      into[n++] = row;
+      pos = text.indexOf(needle, this.starts[row + 1] - back);
+    }
+    return n;
+  }
+}
+
+/**
+ * A blank inside a query, where it may join a row's code and plate to the rest: the row matches
+ * there when `tails` marks its rest as beginning with what follows the blank and its code and
+ * plate end with `head`.
+ */
+interface Span {
+  head: string;
+  tails: Uint8Array;
+}
+
+/**
+ * The equipment tab's search over code, plate, type and site, upper-cased: a row passes when the
+ * four joined by blanks contain the query. Each row's text is kept in two halves: its own code
+ * and plate, and the rest (type and site, also as the screen shows them), which most rows share
+ * with many others and is kept once for all. So a search reads the short texts of the rows and
+ * the few distinct rests, far less than the whole texts, and a query with a blank also checks
+ * the rows whose rest begins with what follows it. A query that extends the last one only looks
+ * at the rows the last one found while they are few. Rows keep the server's order.
+ */
+export class EquipmentFilter {
+  private readonly heads: string[];
+  private readonly tailOf: Int32Array;
+  private readonly tailCount: number;
+  private readonly headTexts: JoinedTexts;
+  private readonly tailTexts: JoinedTexts;
+  // Found places are written here first and copied out at their number: no list-sized array per key.
+  private readonly scratch: Int32Array;
+  private readonly merged: Int32Array;
+  private readonly tailScratch: Int32Array;
   private last: Found | null = null;
   private readonly kept = new Map<string, Found>();
 
@@ -141,28 +210,28 @@ export class EquipmentFilter {
     readonly rows: readonly Json[],
     lang: Lang = L.code,
   ) {
-    // The type and site as the screen shows them join the Arabic ones, so a search in English finds what it reads.
-    this.hay = rows.map((r) => {
-      const parts = [asStr(r.equipment_code), asStr(r.plate_no), asStr(r.type_ar), asStr(r.site_ar)];
+    const tails = new Map<string, number>();
+    this.heads = new Array<string>(rows.length);
+    this.tailOf = new Int32Array(rows.length);
+    rows.forEach((r, i) => {
+      this.heads[i] = searchForm(`${asStr(r.equipment_code)} ${asStr(r.plate_no)}`);
+      // The type and site as the screen shows them join the Arabic ones, so a search in English finds what it reads.
+      const rest = [asStr(r.type_ar), asStr(r.site_ar)];
       for (const base of ['type', 'site']) {
         const shown = serverText(r, base, lang);
-        if (shown !== asStr(r[`${base}_ar`])) parts.push(shown);
+        if (shown !== asStr(r[`${base}_ar`])) rest.push(shown);
       }
-      return parts.join(' ').toUpperCase().replaceAll('\n', ' ');
+      const tail = searchForm(rest.join(' '));
+      let id = tails.get(tail);
+      if (id === undefined) tails.set(tail, (id = tails.size));
+      this.tailOf[i] = id;
     });
-    this.starts = new Int32Array(rows.length + 1);
-    let at = 0;
-    this.hay.forEach((h, i) => {
-      this.starts[i] = at;
-      at += h.length + 1;
-    });
-    this.starts[rows.length] = at;
-    this.text = this.hay.join('\n') + '\n';
-    // eslint-disable-next-line no-control-regex
-    this.latin = this.text.replace(/[^\u0000-\u00ff]/g, '\u0001');
-    // The engine joins and replaces lazily; the first search would pay for laying the texts flat.
-    this.latin.indexOf('\u0002');
-    this.text.indexOf('\u0002');
+    this.tailCount = tails.size;
+    this.headTexts = new JoinedTexts(this.heads);
+    this.tailTexts = new JoinedTexts([...tails.keys()]);
+    this.scratch = new Int32Array(rows.length);
+    this.merged = new Int32Array(rows.length);
+    this.tailScratch = new Int32Array(this.tailCount);
     // A code is typed from its first letters: those answers are ready before the first key.
     for (const n of [1, 2]) {
       const starts = new Set(rows.map((r) => asStr(r.equipment_code).slice(0, n).toUpperCase()).filter((c) => c.trim().length === n));
@@ -171,7 +240,7 @@ export class EquipmentFilter {
   }
 
   filter(query: string): readonly Json[] {
-    const q = query.trim().toUpperCase().replaceAll('\n', ' ');
+    const q = searchForm(query.trim());
     if (q === '') {
       this.last = null;
       return this.rows;
@@ -185,26 +254,50 @@ export class EquipmentFilter {
     return found.rows;
   }
 
+  /** The distinct rests that contain `q` (or begin with it), marked by their place; null when none. */
+  private tailsWith(q: string, prefix: boolean): Uint8Array | null {
+    const n = this.tailTexts.find(q, this.tailScratch, prefix);
+    if (n === 0) return null;
+    const marks = new Uint8Array(this.tailCount);
+    for (let i = 0; i < n; i++) marks[this.tailScratch[i]] = 1;
+    return marks;
+  }
+
+  /** The query split at each of its blanks where some rest begins with what follows it. */
+  private spansOf(q: string): Span[] {
+    const spans: Span[] = [];
+    // q is trimmed: its blanks lie inside it
+    for (let k = q.indexOf(' '); k !== -1; k = q.indexOf(' ', k + 1)) {
+      const tails = this.tailsWith(q.slice(k + 1), true);
+      if (tails) spans.push({ head: q.slice(0, k), tails });
+    }
+    return spans;
+  }
+
   private find(q: string): Found {
+    const inTail = this.tailsWith(q, false);
+    const spans = this.spansOf(q);
+    const { heads, tailOf } = this;
+    const byRest = (i: number) => (inTail !== null && inTail[tailOf[i]] === 1) || spans.some((s) => s.tails[tailOf[i]] === 1 && heads[i].endsWith(s.head));
     const last = this.last;
-    // narrowing is a call per row: worth it only while the last answer is small
-    if (last && q.startsWith(last.q) && last.at.length * 16 < this.rows.length) {
-      const at: number[] = [];
-      for (const i of last.at) if (this.hay[i].includes(q)) at.push(i);
-      return this.answer(q, Int32Array.from(at));
+    if (last && q.startsWith(last.q) && last.at.length * NARROW_SHARE < this.rows.length) {
+      let n = 0;
+      if (inTail === null && spans.length === 0) {
+        for (const i of last.at) if (heads[i].includes(q)) this.merged[n++] = i;
+      } else for (const i of last.at) if (heads[i].includes(q) || byRest(i)) this.merged[n++] = i;
+      return this.answer(q, this.merged.slice(0, n));
     }
-    // eslint-disable-next-line no-control-regex
-    const text = /^[\u0000-\u00ff]*$/.test(q) && !q.includes('\u0001') ? this.latin : this.text;
-    const at = new Int32Array(this.rows.length);
-    let n = 0;
-    let row = 0;
-    let pos = text.indexOf(q);
-    while (pos !== -1) {
-      while (this.starts[row + 1] <= pos) row++;
-      at[n++] = row;
-      pos = text.indexOf(q, this.starts[row + 1]);
+    const n = this.headTexts.find(q, this.scratch);
+    if (inTail === null && spans.length === 0) return this.answer(q, this.scratch.slice(0, n));
+    // Rows found by their own text, merged in list order with those found by their rest.
+    let m = 0;
+    for (let i = 0, h = 0; i < this.rows.length; i++) {
+      if (h < n && this.scratch[h] === i) {
+        h++;
+        this.merged[m++] = i;
+      } else if (byRest(i)) this.merged[m++] = i;
     }
-    return this.answer(q, at.slice(0, n));
+    return this.answer(q, this.merged.slice(0, m));
   }
 
   private answer(q: string, at: Int32Array): Found {
