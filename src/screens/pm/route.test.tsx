@@ -10,7 +10,13 @@ import { api } from '../../services/api';
 import { installTestPlatform, stubResizeObserver, type TestPlatform } from '../../testing';
 import { C } from '../../theme/colors';
 import { MAPS_BASE, RoutePlanScreen } from './route';
+import { orderStops } from './routeModel';
 
+// The ordering is watched, not changed: how often the screen works it out is part of what is tested.
+vi.mock('./routeModel', async (original) => {
+  const m = await original<typeof import('./routeModel')>();
+  return { ...m, orderStops: vi.fn(m.orderStops) };
+});
 vi.mock('../../nav/registry', async (original) => ({ ...(await original<typeof import('../../nav/registry')>()), open: vi.fn() }));
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -120,5 +126,24 @@ describe('route planner', () => {
     await show({ stops: { a: {} } });
     expect(screen.getByTestId('rt-error').textContent).toContain(L.t('rt.load_err'));
     expect(screen.queryByTestId('rt-summary')).toBeNull();
+  });
+
+  it('works the order out once for its inputs: expanding and collapsing a stop ten times orders nothing again', async () => {
+    // A spread of 150 stops, the largest route the benchmark times; its figure is this count.
+    const stops = Array.from({ length: 150 }, (_, i) => ({ site_id: i, name: `S${i}`, lat: 24 + ((i * 37) % 101) / 200, lng: 46 + ((i * 53) % 97) / 200, total: 2, items: items(2) }));
+    await show({ hub, stops });
+    const before = vi.mocked(orderStops).mock.calls.length;
+    expect(before).toBeGreaterThan(0);
+    for (let k = 0; k < 10; k++) {
+      await tap('rt-toggle-3');
+      expect(screen.getByTestId('rt-rows-3')).toBeTruthy();
+      await tap('rt-toggle-3');
+    }
+    const again = vi.mocked(orderStops).mock.calls.length - before;
+    if (process.env.ROUTE_BENCH_OUT) (await import('node:fs')).writeFileSync(process.env.ROUTE_BENCH_OUT, JSON.stringify({ stops: stops.length, toggles: 20, orderings: again }));
+    expect(again).toBe(0);
+    // A change of input does order again.
+    await tap('rt-hide-done');
+    expect(vi.mocked(orderStops).mock.calls.length).toBeGreaterThan(before);
   });
 });

@@ -126,3 +126,46 @@ describe('mini map projection', () => {
     expect(p.points[0]).toEqual(p.origin);
   });
 });
+
+describe('the improvement phase', () => {
+  /** The Part's own form: every candidate built and measured over its whole length. */
+  function reference(visible: Json[], origin: { lat: number; lng: number }): Json[] {
+    const at = (s: Json) => ({ lat: s.lat as number, lng: s.lng as number });
+    let rest = [...visible];
+    let from = origin;
+    const greedy: Json[] = [];
+    while (rest.length) {
+      rest = [...rest].sort((a, b) => km(from, at(a)) - km(from, at(b)));
+      greedy.push(rest.shift()!);
+      from = at(greedy[greedy.length - 1]);
+    }
+    let route = greedy;
+    const len = (r: Json[]) => figuresOf(r, origin).length;
+    let best = len(route);
+    for (let pass = 0, improved = true; improved && pass < 40; pass++) {
+      improved = false;
+      for (let i = 0; i < route.length - 1; i++)
+        for (let j = i + 1; j < route.length; j++) {
+          const cand = [...route.slice(0, i), ...route.slice(i, j + 1).reverse(), ...route.slice(j + 1)];
+          const l = len(cand);
+          if (best > l + 0.01) {
+            route = cand;
+            best = l;
+            improved = true;
+          }
+        }
+    }
+    return route;
+  }
+
+  it('gives the order of the whole-length measure on spreads of 3 to 40 stops', () => {
+    let seed = 5;
+    const rand = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+    const hub = { lat: 24.7, lng: 46.7 };
+    for (let trial = 0; trial < 40; trial++) {
+      const n = 3 + (trial % 38);
+      const l = Array.from({ length: n }, (_, i) => stop(`s${i}`, hub.lat + (rand() - 0.5) * 0.4, hub.lng + (rand() - 0.5) * 0.4));
+      expect(names(orderStops(l, hub, 'trip'))).toEqual(names(reference(l, hub)));
+    }
+  });
+});

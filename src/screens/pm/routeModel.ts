@@ -76,22 +76,27 @@ export function orderStops(visible: readonly Json[], origin: Pt | null, mode: Mo
     route.push(next);
     at = next.p;
   }
-  // 2-opt on an open path: reverse a stretch whenever that shortens the route by more than the gain.
-  const len = (r: typeof items) =>
-    lengthOf(
-      r.map((x) => x.p),
-      origin,
-    );
-  let best = len(route);
+  // 2-opt on an open path: reverse a stretch whenever that shortens the route by more than the
+  // gain. Reversing stops i..j changes only the leg into i and the leg out of j, so a candidate's
+  // length is the route's length with those two legs exchanged; no candidate is built or
+  // measured over its whole length.
   const n = route.length;
+  const pt = (k: number) => (k < 0 ? origin : route[k].p);
+  let best = lengthOf(
+    route.map((x) => x.p),
+    origin,
+  );
   for (let pass = 0, improved = true; improved && pass < MAX_PASSES; pass++) {
     improved = false;
     for (let i = 0; i < n - 1; i++) {
       for (let j = i + 1; j < n; j++) {
-        const cand = [...route.slice(0, i), ...route.slice(i, j + 1).reverse(), ...route.slice(j + 1)];
-        const l = len(cand);
+        const last = j === n - 1;
+        const was = km(pt(i - 1), pt(i)) + (last ? 0 : km(pt(j), pt(j + 1)));
+        const now = km(pt(i - 1), pt(j)) + (last ? 0 : km(pt(i), pt(j + 1)));
+        const l = best - was + now;
         if (best > l + GAIN_KM) {
-          route = cand;
+          // The scan goes on with the next j on the new route.
+          route = [...route.slice(0, i), ...route.slice(i, j + 1).reverse(), ...route.slice(j + 1)];
           best = l;
           improved = true;
         }
