@@ -90,9 +90,15 @@ describe('the walk-in screen', () => {
     await tap('twk-sys-hydraulic');
     await tap('choice-0');
     await tap('twk-go');
+    // the retry is pressed a few seconds later: its new "at" is the send's time, not new content
+    const real = Date.now.bind(Date);
+    const later = vi.spyOn(Date, 'now').mockImplementation(() => real() + 5_000);
     await tap('twk-go');
+    later.mockRestore();
     expect(keys()[0]).toMatch(/^twk-\d+$/);
     expect(keys()[1]).toBe(keys()[0]);
+    const at = vi.mocked(api.techWalkin).mock.calls.map((c) => (c[0] as { at: number }).at);
+    expect(at[1] - at[0]).toBeGreaterThanOrEqual(4);
     expect(vi.mocked(api.techWalkin).mock.calls[0][0]).toMatchObject({ equipment_id: 41, problems: [1, 3], condition: 'running_with_issue' });
     expect(close).not.toHaveBeenCalled();
 

@@ -9,6 +9,7 @@ import type { PageProps } from '../../../nav/nav';
 import { showSnack } from '../../../nav/overlays';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import { startAction } from '../../../services/action';
+import { SEND_TIME } from '../../../services/api/sendTime';
 import { api, ApiException } from '../../../services/api';
 import { FwT } from '../../../services/faultTree/wizardTexts';
 import { C } from '../../../theme/colors';
@@ -75,7 +76,8 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
   const systems = asList(kit.systems);
   const ws = workshopOf(kit);
   const [draft] = useState(() => new ReportMediaDraft());
-  const [action] = useState(() => startAction({ key: () => walkinKey(Date.now()) }));
+  // "at" is stamped at each press: a retry of the same job keeps its key whenever it is pressed
+  const [action] = useState(() => startAction({ key: () => walkinKey(Date.now()), sendTime: SEND_TIME['api/tech-walkin'] }));
   const [, setRev] = useState(0);
   const [picked, setPicked] = useState<Json | null>(loaded.picked);
   const [results, setResults] = useState<Json[]>([]);
