@@ -49,7 +49,8 @@ describe.each(LANGUAGES)('the walk-in job in $lang', (l) => {
   it('opens a job on a searched unit with two problems and lands on its screen', async () => {
     await openWalkin(l.lang);
     await page().getByTestId('twk-search').locator('input').fill('EX');
-    await expect.poll(async () => (await page().getByTestId('twk-row-0').innerText()).includes('EX-')).toBe(true);
+    // the search shows the excavators by their label-form codes (two letters, three digits)
+    await expect.poll(async () => /EX\d{3}/.test(await page().getByTestId('twk-row-0').innerText())).toBe(true);
     const code = (await page().getByTestId('twk-row-0').locator('bdi').first().innerText()).trim();
     await page().getByTestId('twk-row-0').click();
     await page().getByTestId('twk-picked').waitFor();
