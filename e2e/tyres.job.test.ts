@@ -23,7 +23,7 @@ async function startedJob() {
   const at = new Date(app().standIn.now()).toISOString();
   const r = f.openRequest(
     { equipment_id: unit.id, status: 'in_progress', priority: 'urgent', fault_type: 'tyres', fault_description: '', condition: 'running_with_issue', team_id: team, reporter_id: 1, created_at: at },
-    { fix: 2, check: 1, problems: ['flat'] },
+    { fix: 2, check: 1, problems: ['PR-036'] },
   );
   r.started = true;
   await s.control('job', { request: r.id, set: { tyre_simple: false } });

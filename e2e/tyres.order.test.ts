@@ -26,7 +26,7 @@ function job(started: boolean, withRow: boolean): RequestRec {
   for (const r of f.openRequests(unit.id)) r.status = 'resolved';
   const r = f.openRequest(
     { equipment_id: unit.id, status: 'assigned', priority: 'emergency', fault_type: 'tyres', fault_description: '', condition: 'running_with_issue', team_id: team, reporter_id: 1, created_at: new Date(app().standIn.now()).toISOString() },
-    { fix: 1, check: 0, problems: ['flat'] },
+    { fix: 1, check: 0, problems: ['PR-036'] },
   );
   r.started = started;
   if (withRow) {

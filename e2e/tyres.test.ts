@@ -23,7 +23,7 @@ function tyreJob(layout: string, started: boolean): { r: RequestRec; code: strin
   const unit = f.units.find((u) => u.status === 'operating' && u.layout === layout && f.openRequests(u.id).length === 0)!;
   const r = f.openRequest(
     { equipment_id: unit.id, status: 'assigned', priority: 'emergency', fault_type: 'tyres', fault_description: '', condition: 'running_with_issue', team_id: team, reporter_id: 1, created_at: new Date(app().standIn.now()).toISOString() },
-    { fix: 2, check: 1, problems: ['flat'] },
+    { fix: 2, check: 1, problems: ['PR-036'] },
   );
   r.started = started;
   return { r, code: unit.code };

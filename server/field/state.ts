@@ -538,7 +538,7 @@ export class FieldState {
           reporter_id: 1,
           created_at: stamp(now - ageDays * DAY),
         },
-        faultType === 'tyres' ? { fix: 1 + Math.floor(rand() * 2), check: Math.floor(rand() * 2), problems: ['flat'] } : undefined,
+        faultType === 'tyres' ? { fix: 1 + Math.floor(rand() * 2), check: Math.floor(rand() * 2), problems: ['PR-036'] } : undefined,
       );
     // Fixed openers the demo and the tests can rely on: TR101 has an open mechanical job, PU044 a tyre job.
     const fixed101 = this.unit(101);

@@ -60,7 +60,7 @@ const rows: Row[] = [
   { route: 'api/task-action', who: 'tech', missing: 'action', body: () => ({ id: open(10).id, action: 'start', at: iso() }) },
   { route: 'api/task-close', who: 'tech', missing: 'meter_unavailable', body: () => ({ id: closable(10).id, failure_ids: [1], resolution_ids: [11], meter: 15320, meter_unavailable: false, wizard_secs: 40 }) },
   { route: 'api/request-parts', who: 'tech', creates: true, missing: 'lines', body: () => ({ request_id: open(10).id, lines: [{ item_id: 301, description: 'Oil filter', qty: 2.0 }], notes: '', stop_work: 0 }) },
-  { route: 'api/tyre-walkin', who: 'tyres', creates: true, missing: 'at', body: () => ({ equipment_id: freeUnit().id, problems: ['flat'], tyre_count: 2, at: iso() }) },
+  { route: 'api/tyre-walkin', who: 'tyres', creates: true, missing: 'at', body: () => ({ equipment_id: freeUnit().id, problems: ['PR-036'], tyre_count: 2, at: iso() }) },
   { route: 'api/tyre-op', who: 'tyres', missing: 'op_type', body: () => ({ request_id: open(11, true).id, position_id: open(11, true).tyre!.positions[0].id, op_type: 'puncture', done_at: iso(), repair_type: 'plug' }) },
   { route: 'api/tyre-replace', who: 'tyres', missing: 'position_id', body: () => ({ request_id: open(11, true).id, position_id: open(11, true).tyre!.positions[1].id, reason_id: 1 }) },
   {
@@ -220,7 +220,7 @@ describe('refusals a real server makes', () => {
 describe('a field tyre report worked offline, sent in order', () => {
   it('records each step against the request the walk-in made, in the order sent', async () => {
     const unit = freeUnit();
-    const walkin = await post('api/tyre-walkin', 'tyres', { equipment_id: unit.id, problems: ['damaged'], tyre_count: 1, at: iso() }, 'item-w');
+    const walkin = await post('api/tyre-walkin', 'tyres', { equipment_id: unit.id, problems: ['PR-037'], tyre_count: 1, at: iso() }, 'item-w');
     const id = walkin.body.id as number;
     const positions = f.requests.get(id)!.tyre!.positions;
     const steps: Array<[string, Json, string]> = [

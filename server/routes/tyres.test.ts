@@ -29,7 +29,7 @@ function job(layout: string): RequestRec {
 describe('the tyre job model', () => {
   it('writes positions as the layouts give them: text axles, a wheel without side, spares, twins by place', async () => {
     const crane = f.units.find((u) => u.layout === 'crane10' && u.status !== 'disposed' && f.openRequests(u.id).length === 0)!;
-    const made = await post('api/tyre-walkin', { equipment_id: crane.id, problems: ['flat'], tyre_count: 2, at: new Date(app.standIn.now()).toISOString() });
+    const made = await post('api/tyre-walkin', { equipment_id: crane.id, problems: ['PR-036'], tyre_count: 2, at: new Date(app.standIn.now()).toISOString() });
     const r = { id: (made.body as Json).id as number };
     const positions = (await get('api/tyre-job', r.id)).positions as Json[];
     const by = Object.fromEntries(positions.map((x) => [x.code, x]));
@@ -90,5 +90,17 @@ describe('the tyre job model', () => {
     const ok = await op({ op_type: 'inspect', psi_after: 95, tread: 75, techs: crew.slice(0, 1) });
     const last = ((ok.body as Json).ops as Json[]).at(-1)!;
     expect([ok.status, last.tread, last.detail, last.techs]).toEqual([200, 75, '– → 95 PSI', crew.slice(0, 1)]);
+  });
+
+  it('opens a field report only for a tyre technician, with its id and number; a position goes as both degrees', async () => {
+    const free = () => f.units.find((u) => u.layout === 'truck6' && u.status !== 'disposed' && f.openRequests(u.id).length === 0)!;
+    const body = (extra: Json = {}) => ({ equipment_id: free().id, problems: ['PR-037', 'PR-036'], at: new Date(app.standIn.now()).toISOString(), ...extra });
+    const refused = await Promise.all([post('api/tyre-walkin', body(), other), post('api/tyre-walkin', body({ lat: 24.7 })), post('api/tyre-walkin', body({ lat: 24.7, lng: '46.6' })), post('api/tyre-walkin', body({ problems: ['flat'] }))]);
+    expect(refused.map((x) => [x.status, (x.body as Json).error])).toEqual([[403, 'forbidden'], [422, 'bad_value'], [422, 'bad_value'], [422, 'bad_value']]);
+    const made = await post('api/tyre-walkin', body({ lat: -24.7, lng: 46.6 }));
+    const a = made.body as Json;
+    expect([made.status, typeof a.id, a.message]).toEqual([200, 'number', `Tyre report ${String(a.doc_no)} opened`]);
+    const job = await get('api/tyre-job', a.id as number);
+    expect(((job.tyre as Json).reported as Json).codes).toEqual([{ code: 'PR-037', name: 'Burst' }, { code: 'PR-036', name: 'Puncture' }]);
   });
 });

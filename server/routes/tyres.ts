@@ -2,7 +2,7 @@
 // replacements, orders, finishing and plan adjustments.
 import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
 import { readFixture } from '../field/fixtures';
-import { stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
+import { isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
 import type { PlanItem, RequestRec, TyreWork } from '../field/state';
 import { refuse } from '../field/texts';
@@ -28,8 +28,22 @@ function mark(t: TyreWork, p: { id: number; code: string }, decision: PlanItem['
   else t.items.push({ position_id: p.id, code: p.code, requested: null, decision, done });
 }
 
+/** What the field report's answer says, by language, with {d} the new request's number. */
+const OPENED: Record<string, string> = {
+  ar: 'فُتح بلاغ الإطارات {d}',
+  en: 'Tyre report {d} opened',
+  ur: 'ٹائر رپورٹ {d} کھل گئی',
+  hi: 'टायर रिपोर्ट {d} खुल गई',
+};
+
+/**
+ * A field tyre report of a tyre technician: the request, its task (started) and its tyre job
+ * from the unit's layout, with the problems and the count reported. Its id is what every later
+ * write made on the phone against the report waits for.
+ */
 const tyreWalkin = writeRoute('api/tyre-walkin', (w) => {
   const { b, f, user } = w;
+  if (!isTyreTech(f, user)) throw new ApiError(403, 'forbidden');
   const unit = f.unit(b.int('equipment_id'));
   if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
   if (!unit.layout) throw refuse(422, 'not_tyre', w.ctx.lang, { field: 'equipment_id' });
@@ -40,6 +54,12 @@ const tyreWalkin = writeRoute('api/tyre-walkin', (w) => {
   });
   const count = b.optInt('tyre_count', { min: 1 });
   b.moment('at');
+  // a position comes as both degrees or not at all
+  if (b.has('lat') !== b.has('lng')) throw b.bad(b.has('lat') ? 'lng' : 'lat');
+  for (const [name, most] of [['lat', 90], ['lng', 180]] as const) {
+    const v = w.ctx.body[name];
+    if (b.has(name) && (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > most)) throw b.bad(name);
+  }
   const r = f.openRequest(
     {
       equipment_id: unit.id,
@@ -55,7 +75,7 @@ const tyreWalkin = writeRoute('api/tyre-walkin', (w) => {
     { fix: count ?? 1, check: 0, problems },
   );
   r.started = true;
-  return { id: r.id, doc_no: r.doc_no };
+  return { id: r.id, doc_no: r.doc_no, message: (OPENED[w.ctx.lang] ?? OPENED.ar).replace('{d}', r.doc_no) };
 });
 
 const tyreOp = writeRoute('api/tyre-op', (w) => {
