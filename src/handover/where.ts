@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { mayLocate } from '../platform/location';
 
 /** A position for the car handover: degrees and the accuracy in metres (0 when the fix gave none). */
 export interface CxfPosition {
@@ -14,14 +15,7 @@ export interface CxfPosition {
  */
 export async function cxfWhere(limitMs = 12_000): Promise<CxfPosition | null> {
   const loc = platform.location;
-  try {
-    if ((await loc.serviceEnabled()) === false) return null;
-    let answer = await loc.permission();
-    if (answer === 'denied') answer = await loc.requestPermission();
-    if (answer === 'denied' || answer === 'deniedForever') return null;
-  } catch {
-    return null;
-  }
+  if (!(await mayLocate(loc))) return null;
   try {
     const fix = await loc.current({ accuracy: 'high', timeoutMs: limitMs });
     return { lat: fix.lat, lng: fix.lng, acc: fix.accuracy ?? 0 };

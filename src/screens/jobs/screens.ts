@@ -2,7 +2,7 @@ import type { Json } from '../../core/json';
 import type { PartsArgs } from './partsModel';
 import type { WalkinProps } from './walkin/walkin';
 import type { QuickCloseProps } from './quickClose/model';
-import { titled, type ScreenEntries } from '../define';
+import type { ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
@@ -13,7 +13,6 @@ declare module '../../nav/registry' {
     tech_walkin: { props: WalkinProps; result: Json };
     /** True once the request was sent or saved on the phone. */
     parts: { props: PartsArgs; result: boolean };
-    tyre_walkin: { props: Record<never, never>; result: void };
     /** The quick record screen of one kind: the home's wash and lube tiles open it with their own. */
     wash: { props: Record<never, never>; result: void };
     lube: { props: Record<never, never>; result: void };
@@ -32,8 +31,6 @@ export const jobsScreens = {
   task_detail: () => import('./jobScreen').then((m) => m.TaskDetailScreen),
   tech_walkin: () => quick().then((m) => m.TechWalkinScreen),
   parts: () => import('./partsRequest').then((m) => m.PartsRequestScreen),
-  // the field tyre report still to come: its page closes with nothing
-  tyre_walkin: titled('tw.fab'),
   wash: () => quick().then((m) => m.WashRecordScreen),
   lube: () => quick().then((m) => m.LubeRecordScreen),
   wash_bay: () => quick().then((m) => m.WashBayScreen),

@@ -108,6 +108,20 @@ export interface TyreParams {
 
 const opText = (op: string) => L.t(`ty.op_${op}`);
 
+/** The gathered media as the outbox takes them: photos first, then the video, then the voice note. */
+export function draftSources(m: Pick<ReportMediaDraft, 'photos' | 'video' | 'voice'>): MediaSource[] {
+  return [
+    ...m.photos.map((src): MediaSource => ({ src, kind: 'photo' })),
+    ...(m.video !== null ? [{ src: m.video, kind: 'video' } as MediaSource] : []),
+    ...(m.voice !== null ? [{ src: m.voice, kind: 'audio' } as MediaSource] : []),
+  ];
+}
+
+/** What the user is told of each file the server did not take, and why. */
+export function lostText(lost: readonly LostFile[]): string[] {
+  return lost.map((f) => L.t('ty.media_lost', { k: L.t(`ty.k_${f.kind === 'video' || f.kind === 'audio' ? f.kind : 'photo'}`), m: f.message }));
+}
+
 export class TyreTaskController {
   task: Json | null;
   job: Json | null = null;
@@ -413,16 +427,6 @@ export class TyreTaskController {
     }
   }
 
-  /** The gathered media as the outbox takes them: photos first, then the video, then the voice note. */
-  private mediaSources(): MediaSource[] {
-    const m = this.media;
-    return [
-      ...m.photos.map((src): MediaSource => ({ src, kind: 'photo' })),
-      ...(m.video !== null ? [{ src: m.video, kind: 'video' } as MediaSource] : []),
-      ...(m.voice !== null ? [{ src: m.voice, kind: 'audio' } as MediaSource] : []),
-    ];
-  }
-
   /**
    * Sends the gathered media as an item of their own. A refusal or a failed copy keeps them in
    * the draft (the copies go) and tells the user; the files the server gave up are answered.
@@ -432,7 +436,7 @@ export class TyreTaskController {
     if (this.media.isEmpty) return [];
     const action = this.deps.action();
     const key = action.currentKey;
-    const write = this.write('req_media', refId(this.refs), L.t('ty.out_media', { d: asStr(requestOf(this.task).doc_no) }), this.mediaSources());
+    const write = this.write('req_media', refId(this.refs), L.t('ty.out_media', { d: asStr(requestOf(this.task).doc_no) }), draftSources(this.media));
     let out: ActionOutcome;
     try {
       out = await action.submit(write);
@@ -457,7 +461,7 @@ export class TyreTaskController {
     const lost = await this.sendMedia();
     const ok = await this.submit(this.write('tyre_order', refReq(this.refs), L.t('ty.out_order', { d: asStr(requestOf(this.task).doc_no) })), L.t('ty.ordered_t'));
     if (!ok || !this.alive) return;
-    await this.ui.success(L.t('ty.ordered_t'), [L.t('ty.ordered_b'), ...this.lostText(lost)].join(' '));
+    await this.ui.success(L.t('ty.ordered_t'), [L.t('ty.ordered_b'), ...lostText(lost)].join(' '));
   }
 
   // ---- mounting
@@ -548,13 +552,13 @@ export class TyreTaskController {
     const action = this.deps.action();
     const key = action.currentKey;
     const payload = finishPayload(refId(this.refs), isoNow(this.deps.now()), answer, time);
-    const out = await action.submit(this.write('tyre_finish', payload, L.t('ty.out_finish', { d: asStr(r.doc_no), e: asStr(r.equipment_code) }), this.mediaSources()));
+    const out = await action.submit(this.write('tyre_finish', payload, L.t('ty.out_finish', { d: asStr(r.doc_no), e: asStr(r.equipment_code) }), draftSources(this.media)));
     if (out.kind === 'sent' || out.kind === 'queued') {
       // the outbox holds its own copies now
       await this.deps.discardDraft(this.media).catch(() => undefined);
       if (!this.alive) return;
       if (out.kind === 'queued') await this.ui.queued(L.t('ty.queued'));
-      else await this.ui.success(L.t('ty.done_t'), [L.t('ty.done_b'), ...this.lostText(out.answer.photo_failed === true ? this.deps.lostMedia(key) : [])].join(' '));
+      else await this.ui.success(L.t('ty.done_t'), [L.t('ty.done_b'), ...lostText(out.answer.photo_failed === true ? this.deps.lostMedia(key) : [])].join(' '));
       this.busy = false;
       this.notify();
       if (this.alive) this.params.onClose?.(true);
@@ -565,10 +569,6 @@ export class TyreTaskController {
     if (this.alive && out.kind !== 'withdrawn') this.ui.error(out.error);
     this.busy = false;
     this.notify();
-  }
-
-  private lostText(lost: LostFile[]): string[] {
-    return lost.map((f) => L.t('ty.media_lost', { k: L.t(`ty.k_${f.kind === 'video' || f.kind === 'audio' ? f.kind : 'photo'}`), m: f.message }));
   }
 
   // ---- for the view

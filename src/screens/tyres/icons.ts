@@ -28,6 +28,8 @@ import {
   cutOutline,
   pulseOutline,
   ellipseOutline,
+  contractOutline,
+  gridOutline,
 } from 'ionicons/icons';
 import type { IconName } from './model';
 
@@ -62,5 +64,7 @@ export const ICONS: Readonly<Record<IconName, string>> = {
   qr: qrCodeOutline,
   lock: lockClosedOutline,
   album: albumsOutline,
+  compress: contractOutline,
+  texture: gridOutline,
 };
 

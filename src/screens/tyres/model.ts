@@ -38,7 +38,9 @@ export type IconName =
   | 'upload'
   | 'qr'
   | 'lock'
-  | 'album';
+  | 'album'
+  | 'compress'
+  | 'texture';
 
 export interface Look {
   color: string;

@@ -3,3 +3,4 @@
 export { TyreTaskScreen } from './tyreTask';
 export { TyreListScreen } from './tyreList';
 export { TyreJobScreen } from './tyreJob';
+export { TyreWalkinScreen } from './walkinScreen';

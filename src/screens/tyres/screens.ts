@@ -10,6 +10,8 @@ declare module '../../nav/registry' {
     /** The tyre card of a request: its plan and the measured operations recorded on it. */
     tyre_job: { props: TyreJobProps; result: void };
     tyre_tasks: { props: Record<never, never>; result: void };
+    /** The field tyre report: it gives its place to the tyre task of the report it made. */
+    tyre_walkin: { props: Record<never, never>; result: void };
   }
 }
 
@@ -20,4 +22,5 @@ export const tyresScreens = {
   tyre_task: () => pages().then((m) => m.TyreTaskScreen),
   tyre_job: () => pages().then((m) => m.TyreJobScreen),
   tyre_tasks: () => pages().then((m) => m.TyreListScreen),
+  tyre_walkin: () => pages().then((m) => m.TyreWalkinScreen),
 } satisfies ScreenEntries;
