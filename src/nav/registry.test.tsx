@@ -23,8 +23,9 @@ function fakeNav() {
   const el = {
     push: async (render: () => ReactElement) => (change([...views, { render, key: key++ }]), true),
     getActive: async () => views.at(-1),
-    // Index 0 is the root page, as in Ionic's nav.
-    getViews: async () => ['root', ...views],
+    // Index 0 is the root page, as in Ionic's nav, which offers no list of its views.
+    getLength: async () => views.length + 1,
+    getByIndex: async (i: number) => (i === 0 ? 'root' : views[i - 1]),
     removeIndex: async (i: number) => (change(views.filter((_, j) => j !== i - 1)), true),
     pop: async () => (change(views.slice(0, -1)), true),
     canGoBack: async () => views.length > 0,
@@ -131,6 +132,17 @@ describe('screens by name', () => {
     await tap('done-a');
     await expect(opened).resolves.toBe('a done');
     expect(nav.count()).toBe(0);
+  });
+
+  it('a page that closes under another goes from where it stands; the top page stays', async () => {
+    const under = open('exec');
+    await screen.findByTestId('page-a');
+    void open('outbox');
+    await screen.findByTestId('page-b');
+    await tap('done-a');
+    await expect(under).resolves.toBe('a done');
+    await waitFor(() => expect(screen.queryByTestId('page-a')).toBeNull());
+    expect([screen.queryByTestId('page-b') !== null, nav.count(), shown]).toEqual([true, 1, {}]);
   });
 
   it('the page under a closed one is shown again, once per closing; a new root forgets the old stack', async () => {

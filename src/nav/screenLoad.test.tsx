@@ -11,7 +11,8 @@ function fakeNav() {
   const el = {
     push: async (r: () => ReactElement) => (pushed.push(r), true),
     getActive: async () => pushed.at(-1),
-    getViews: async () => ['root', ...pushed],
+    getLength: async () => pushed.length + 1,
+    getByIndex: async (i: number) => (i === 0 ? 'root' : pushed[i - 1]),
     removeIndex: async () => true,
     pop: async () => true,
   };

@@ -128,7 +128,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
       // the outbox holds its own copies now
       await draft.discard(platform.files).catch(() => undefined);
       if (sent.message !== '') showSnack(sent.message, sent.queued ? C.amber : C.green);
-      // the tyre task takes this page's place
+      // the tyre task takes this page's place: it opens over it, and this page goes from under it
       void open('tyre_task', sent.id !== null ? { id: sent.id } : { requestRef: sent.requestRef });
       close();
     } catch (e) {
