@@ -195,7 +195,7 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
     if (!t) return [];
     const [id, positions] = t;
     return [
-      w('tyre_walkin', { equipment_id: id, problems: ['flat'], tyre_count: 2, at: iso() }, chance(0.3) ? { media: [voice()] } : {}),
+      w('tyre_walkin', { equipment_id: id, problems: ['PR-036'], tyre_count: 2, at: iso() }, chance(0.3) ? { media: [voice()] } : {}),
       w('task_start', { action: 'start' }, { ref: 0 }),
       w('tyre_op', { position_id: positions[0], op_type: 'air', done_at: iso() }, { ref: 0 }),
       w('tyre_replace', { position_id: positions[1], reason_id: 1 }, { ref: 0 }),

@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { mayLocate } from '../platform/location';
+import { mayLocate } from '../platform/mayLocate';
 
 /** A position for the car handover: degrees and the accuracy in metres (0 when the fix gave none). */
 export interface CxfPosition {

@@ -196,14 +196,6 @@ export function Loading({ children }: { children: ReactNode }) {
   );
 }
 
-/** Where the view stands on the nav's stack, or -1 when it is not there (yet). */
-async function indexOf(nav: NavEl, view: unknown): Promise<number> {
-  if (view === null) return -1;
-  const n = await nav.getLength();
-  for (let i = n - 1; i >= 0; i--) if ((await nav.getByIndex(i)) === view) return i;
-  return -1;
-}
-
 export function push<R = unknown, P extends object = object>(
   Page: ComponentType<P & PageProps<R>>,
   props?: P,
@@ -230,7 +222,8 @@ export function push<R = unknown, P extends object = object>(
       void (async () => {
         // A page may close while another stands above it (one that gives its place to the next):
         // it is taken out where it stands, never the top page in its stead.
-        const index = await indexOf(nav, view);
+        let index = view === null ? -1 : (await nav.getLength()) - 1;
+        while (index >= 0 && (await nav.getByIndex(index)) !== view) index--;
         if (index > 0) await nav.removeIndex(index);
         else if (index < 0) await nav.pop();
       })();

@@ -1,4 +1,4 @@
-import type { Fix, LocationService } from './types';
+import type { Fix } from './types';
 
 const EARTH_M = 6_371_008.8;
 const rad = (d: number) => (d * Math.PI) / 180;
@@ -47,20 +47,4 @@ export function fixFromCoords(p: {
     heading: finite(p.coords.heading),
     time: finite(p.timestamp) ?? now,
   };
-}
-
-/**
- * Whether a fix may be asked for now: the location service is not known to be off, and the
- * permission is given, asked for once when it was refused before. A permission refused for ever
- * is not asked again. Never throws.
- */
-export async function mayLocate(loc: LocationService): Promise<boolean> {
-  try {
-    if ((await loc.serviceEnabled()) === false) return false;
-    let answer = await loc.permission();
-    if (answer === 'denied') answer = await loc.requestPermission();
-    return answer !== 'denied' && answer !== 'deniedForever';
-  } catch {
-    return false;
-  }
 }

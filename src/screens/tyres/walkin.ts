@@ -1,5 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
-import { mayLocate } from '../../platform/location';
+import { mayLocate } from '../../platform/mayLocate';
 import type { Fix, LocationService } from '../../platform/types';
 import { ART, C } from '../../theme/colors';
 import type { IconName } from './model';
