@@ -4,7 +4,7 @@ import { ScriptedLocation } from '../../platform/location.memory';
 import type { Fix, PermissionAnswer } from '../../platform/types';
 import { canGo, catalogOf, countMax, jobSeed, noTyreAccess, openTyreRequest, taskSeed, toggleProblem, tyresOnDiagram, walkinFix, walkinPayload, type WalkinInput } from './walkin';
 
-const EQ: Json = { id: 101, equipment_code: 'TR-101', type_ar: 'شاحنة', site_ar: 'الموقع', family: 'truck', meter_type: 'km', current_meter: 12345.67 };
+const EQ: Json = { id: 101, equipment_code: 'TR101', type_ar: 'شاحنة', site_ar: 'الموقع', family: 'truck', meter_type: 'km', current_meter: 12345.67 };
 const SIX: Json[] = [
   { id: 1, code: 'FL', size: '315/80R22.5' },
   { id: 2, code: 'FR' },
@@ -46,7 +46,7 @@ describe('what the field report sends and keeps on the phone', () => {
     const task = taskSeed(input());
     expect(Object.keys(task)).toEqual(['request', 'steps', 'can_work', 'final', 'time_mode', 'start_verify_mode', 'back_entry', 'photo_list']);
     expect(task).toEqual({
-      request: { id: null, doc_no: 'Field report (on device)', status: 'in_progress', fault_type: 'tyres', equipment_code: 'TR-101', type_ar: 'شاحنة', family: 'truck', meter_type: 'km', current_meter: 12345.67, location_url: 'https://maps.google.com/?q=24.71,46.67' },
+      request: { id: null, doc_no: 'Field report (on device)', status: 'in_progress', fault_type: 'tyres', equipment_code: 'TR101', type_ar: 'شاحنة', family: 'truck', meter_type: 'km', current_meter: 12345.67, location_url: 'https://maps.google.com/?q=24.71,46.67' },
       steps: { started: true },
       can_work: true,
       final: false,

@@ -12,7 +12,7 @@ const TASK: Json = { request: { id: null, doc_no: 'local' }, steps: { started: t
 const JOB: Json = { positions: [{ id: 1, code: 'FL' }], plan: { items: [], total: 1 } };
 const report = (media: { src: string; kind: 'photo' | 'video' | 'audio' }[] = [{ src: 'p1.jpg', kind: 'photo' }, { src: 'v.mp4', kind: 'video' }]) => ({
   payload: { equipment_id: 101, problems: ['PR-036'], at: '2026-12-27T09:30:00.000Z' },
-  label: 'Field tyre report — TR-101',
+  label: 'Field tyre report — TR101',
   media,
   task: TASK,
   job: JOB,
