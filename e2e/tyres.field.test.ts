@@ -5,7 +5,7 @@ import { stackPerFile } from './harness';
 import { appHooks, DROPPED, LANGUAGES, logOf, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
 
 // The field tyre report in chromium against the stand-in, as a tyre technician opens tyre work on
-// a unit met in the field with no network: the unit from the phone's offline index, what is
+// a unit met in the field with no network: the unit's code typed and found in the phone's offline index, what is
 // wrong in the order tapped, a count of tyres, no position (the browser refuses it); "Start work"
 // puts the tyre task of the report on screen at once, a patch and a replacement are worked on the
 // phone's copy, and once the stand-in is back the report goes first and the work after it,
@@ -44,9 +44,13 @@ describe.each(LANGUAGES)('the field tyre report in $lang', (l: Language) => {
     expect(await page().getByTestId('tw-not-tech').count()).toBe(0);
     await expect(page().getByTestId('tw-go').isDisabled()).resolves.toBe(true);
 
-    await page().getByTestId('eq-field-search').click();
-    await page().getByTestId('eq-search-input').fill(unit.code);
-    await page().locator(`[data-testid=eq-search-row][data-code="${unit.code}"]`).click();
+    // this browser has no camera: the scanner offers typing the code, looked up in the offline index
+    await page().getByTestId('eq-field-scan').click();
+    await page().getByTestId('qr-error-camera').waitFor();
+    await page().getByTestId('qr-manual').click();
+    await page().getByTestId('code-sheet').waitFor();
+    await page().locator('input[name=equipment_code]').fill(unit.code);
+    await page().getByTestId('code-search').click();
     await page().getByTestId('tw-unit').waitFor();
     await expect(page().getByTestId('tw-tyres-n').innerText()).resolves.toBe(l.t('tw.tyres_n', { n: 6 }));
 
