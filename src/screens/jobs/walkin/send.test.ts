@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startAction } from '../../../services/action';
 import { scriptedPhone } from '../../../services/action/testing';
 import { ApiException } from '../../../services/api/errors';
@@ -50,5 +50,16 @@ describe('the media of a new walk-in job', () => {
     expect(handed).toEqual(['req_media']);
     refuse();
     await sending.catch(() => undefined);
+  });
+
+  it('an item neither sent nor kept after the hand-off is told, and its copies are deleted', async () => {
+    const phone = scriptedPhone([new ApiException('storage_full', 'Storage full', 0)]);
+    let told = 0;
+    const env = handOffEnv(phone.env.submit, () => told++, phone.env);
+    const action = startAction({}, env);
+    expect(await queueMedia(answer, draft(['a.jpg', 'b.jpg']), action)).toBe(true);
+    expect(phone.handed).toHaveLength(1);
+    await vi.waitFor(() => expect(told).toBe(1));
+    await vi.waitFor(() => expect(phone.folder.size).toBe(0));
   });
 });
