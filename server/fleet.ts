@@ -41,6 +41,9 @@ export interface FleetSite {
   site: string;
   site_en: string;
   branch: number;
+  /** Where the site lies, for the route planner; a site without it has no place to drive to. */
+  lat?: number;
+  lng?: number;
 }
 
 export interface FleetShape {

@@ -65,14 +65,42 @@ describe('the route of a plan of the day', () => {
 });
 
 describe('the week’s route and the faults route', () => {
-  it('gives the week’s PM sites with the sites without coordinates, and the fault jobs without them', async () => {
+  it('gives the week’s PM sites with the sites without coordinates', async () => {
     const pm = await route({ kind: 'pm' });
     expect((pm.body.stops as Row[]).length).toBeGreaterThan(0);
     expect((pm.body.no_xy as Row[]).length).toBeGreaterThan(0);
-    const faults = await route({ kind: 'faults' });
-    const items = (faults.body.stops as Row[]).flatMap((s) => s.items as Row[]);
-    expect(items.every((i) => i.kind === 'request' && i.id !== undefined && i.priority !== undefined && i.status !== undefined)).toBe(true);
-    expect(faults.body.no_xy).toEqual([]);
+  });
+
+  it('gives the sites of the technician’s own open jobs, those of his job list, in its order', async () => {
+    {
+      const who = await tokenOf(app, personOf(app, 'technician'));
+      const jobs = (await call(app, 'api/tasks', { token: who, lang: 'en' })).body.tasks as Row[];
+      const faults = (await route({ kind: 'faults' }, who)).body;
+      const stops = faults.stops as Row[];
+      const noXy = faults.no_xy as Row[];
+      const items = stops.flatMap((s) => s.items as Row[]);
+      expect(items.length).toBeGreaterThan(0);
+      // Every job is on the route once, at its unit's site, or counted under the site without a place.
+      expect(items.length + noXy.reduce((n, s) => n + (s.total as number), 0)).toBe(jobs.length);
+      for (const s of stops) {
+        const here = jobs.filter((j) => j.site_ar === s.name);
+        expect((s.items as Row[]).map((i) => i.id)).toEqual(here.map((j) => j.id));
+        expect(s).toMatchObject({ total: here.length, late: here.filter((j) => j.priority === 'urgent' || j.priority === 'emergency').length, lat: expect.any(Number), lng: expect.any(Number) });
+      }
+      const job = jobs.find((j) => j.id === items[0].id)!;
+      expect(items[0]).toMatchObject({ kind: 'request', label: job.doc_no, code: job.equipment_code, priority: job.priority, status: job.status, note: job.fault_description });
+      // The stop opens a job the job screen finds.
+      expect((await call(app, 'api/task', { token: who, query: { id: String(items[0].id) }, lang: 'en' })).status).toBe(200);
+    }
+  });
+
+  it('names a site without coordinates under "no_xy" and leaves it off the route', async () => {
+    const who = await tokenOf(app, personOf(app, 'technician'));
+    const noXyJobs = ((await call(app, 'api/tasks', { token: who, lang: 'en' })).body.tasks as Row[]).filter((j) => j.site_ar === 'الورشة المركزية');
+    expect(noXyJobs.length).toBeGreaterThan(0);
+    const faults = (await route({ kind: 'faults' }, who)).body;
+    expect((faults.stops as Row[]).some((s) => s.name === 'الورشة المركزية')).toBe(false);
+    expect(faults.no_xy).toEqual([{ name: 'الورشة المركزية', total: noXyJobs.length }]);
   });
 
   it.each([

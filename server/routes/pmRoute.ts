@@ -1,5 +1,5 @@
-// The route planner's stops: the sites of the PM work ("pm") or the locations of the user's
-// fault jobs (any other kind), with the hub the route may start from. With "plan_id" the PM
+// The route planner's stops: the sites of the PM work ("pm") or the sites of the user's open
+// fault jobs, the ones the job list holds (any other kind), with the hub the route may start from. With "plan_id" the PM
 // stops are the sites of that plan's units on the day ("date", today when missing); without it
 // they are the sites of the week's schedule.
 import { ApiError, int, staffOf, type Json } from '../http';
@@ -7,11 +7,13 @@ import type { ControlDef, ServerState } from '../serverState';
 import { readFixture } from '../field/fixtures';
 import { teamsOf } from '../field/answers';
 import { pmState, type PlanTask } from '../field/pm';
-import { fieldOf, ymd, type FieldState } from '../field/state';
+import { fieldOf, ymd, type FieldState, type RequestRec } from '../field/state';
 import { field, staffGet } from '../field/route';
 import { refuse } from '../field/texts';
+import type { StaffUser, Store } from '../store';
+import { myJobs } from './jobs/tasks';
 
-type RouteFixture = { hub: Json; pm: Json[]; faults: Json[]; no_xy: Json[]; twelve: Json[] };
+type RouteFixture = { hub: Json; pm: Json[]; no_xy: Json[]; twelve: Json[] };
 
 /** How a test makes the route answer: without its hub, with twelve stops, or with "stops" as a map. */
 interface RouteSwitch {
@@ -62,6 +64,47 @@ function planSites(f: FieldState, tasks: readonly PlanTask[], date: string): { s
   return { stops, no_xy: noXy };
 }
 
+/** A job's state as a route item names it: the urgent ones are late, the one being worked is today's. */
+const jobState = (r: RequestRec): string => (r.priority === 'emergency' || r.priority === 'urgent' ? 'late' : r.status === 'in_progress' ? 'today' : 'wait');
+
+/**
+ * The sites of the user's open jobs, in the job list's order: one stop per site of the job's
+ * unit at the site's position, counting its jobs and the urgent ones. Sites without a position
+ * are named under "no_xy"; a unit without a site has no place to drive to.
+ */
+function jobSites(f: FieldState, store: Store, user: StaffUser): { stops: Json[]; no_xy: Json[] } {
+  const sites = new Map<string, RequestRec[]>();
+  for (const r of myJobs(f, user)) {
+    const site = f.unit(r.equipment_id)?.site ?? '';
+    if (site === '') continue;
+    sites.set(site, [...(sites.get(site) ?? []), r]);
+  }
+  const stops: Json[] = [];
+  const noXy: Json[] = [];
+  for (const [name, jobs] of sites) {
+    const at = store.fleetShape.sites.findIndex((s) => s.site === name);
+    const fs = store.fleetShape.sites[at];
+    if (fs?.lat === undefined || fs.lng === undefined) {
+      noXy.push({ name, total: jobs.length });
+      continue;
+    }
+    stops.push({
+      site_id: 100 + at,
+      name,
+      lat: fs.lat,
+      lng: fs.lng,
+      total: jobs.length,
+      done: 0,
+      late: jobs.filter((r) => jobState(r) === 'late').length,
+      items: jobs.map((r) => {
+        const u = f.unit(r.equipment_id);
+        return { kind: 'request', state: jobState(r), code: u?.code ?? '', type: u?.type ?? '', id: r.id, label: r.doc_no, note: r.fault_description, priority: r.priority, status: r.status };
+      }),
+    });
+  }
+  return { stops, no_xy: noXy };
+}
+
 export const myRoute = staffGet('api/my-route', (ctx) => {
   const { user } = staffOf(ctx);
   const f = field(ctx);
@@ -69,7 +112,7 @@ export const myRoute = staffGet('api/my-route', (ctx) => {
   const sw = switchOf(f);
   const pm = ctx.query.kind === 'pm';
   let stops: Json[];
-  let noXy: Json[] = [];
+  let noXy: Json[];
   if (pm && ctx.query.plan_id !== undefined) {
     const planId = int(ctx.query.plan_id);
     if (planId === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'plan_id' });
@@ -87,7 +130,7 @@ export const myRoute = staffGet('api/my-route', (ctx) => {
   } else if (pm) {
     stops = demo.pm;
     noXy = demo.no_xy;
-  } else stops = demo.faults;
+  } else ({ stops, no_xy: noXy } = jobSites(f, ctx.store, user));
   if (sw.stops === 'twelve') stops = demo.twelve;
   const out: Json = { stops: sw.stops === 'map' ? Object.fromEntries(stops.map((s, i) => [String(i), s])) : stops, no_xy: noXy };
   if (sw.hub) out.hub = demo.hub;

@@ -135,13 +135,18 @@ const bookOf = (ctx: Ctx) => {
   return { f, book: jobsBook(ctx.store, f) };
 };
 
+/** The user's open jobs, the job list's order: the most urgent first, then the oldest. */
+export function myJobs(f: FieldState, user: StaffUser): RequestRec[] {
+  const teams = teamsOf(user);
+  return [...f.requests.values()]
+    .filter((r) => r.team_id !== null && teams.includes(r.team_id) && OPEN_STATUSES.includes(r.status))
+    .sort((a, b) => (PRIORITY_ORDER[a.priority] ?? 3) - (PRIORITY_ORDER[b.priority] ?? 3) || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id));
+}
+
 export const tasks = staffGet('api/tasks', (ctx) => {
   const { f, book } = bookOf(ctx);
   const { user } = staffOf(ctx);
-  const teams = teamsOf(user);
-  const mine = [...f.requests.values()]
-    .filter((r) => r.team_id !== null && teams.includes(r.team_id) && OPEN_STATUSES.includes(r.status))
-    .sort((a, b) => (PRIORITY_ORDER[a.priority] ?? 3) - (PRIORITY_ORDER[b.priority] ?? 3) || (a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : a.id - b.id));
+  const mine = myJobs(f, user);
   return { tasks: mine.map((r) => listRow(f, book, r, user, ctx.lang, ctx.now())), count: mine.length };
 });
 
