@@ -44,7 +44,7 @@ describe('the route planner', () => {
     await s.context.grantPermissions(['geolocation'], { origin: s.base });
     await s.context.setGeolocation({ ...HERE, accuracy: 10 });
     await openRoute(l);
-    const answer = (await readAs(s, 'technician', 'api/my-route', { kind: 'faults' })) as { stops: unknown[] };
+    const answer = (await readAs(s, 'technician', 'api/my-route', { kind: 'faults' })) as { stops: { site_id: number; items: { id: number; label: string }[] }[] };
     await expect.poll(() => page().getByTestId('rt-start').innerText()).toBe(l.t('rt.from_me'));
     await expect(page().getByTestId('rt-k-stops').innerText()).resolves.toBe(String(answer.stops.length));
     await page().getByTestId('rt-map').waitFor();
@@ -55,6 +55,17 @@ describe('the route planner', () => {
     expect(link.pathname).toBe('/maps/dir/');
     expect(link.searchParams.get('origin')).toBeNull();
     expect(link.searchParams.get('travelmode')).toBe('driving');
+
+    // A stop's job opens on the job screen, which finds it among the technician's jobs.
+    const site = Number(await page().getByTestId('rt-stop-0').getAttribute('data-site'));
+    const job = answer.stops.find((st) => st.site_id === site)!.items[0];
+    await page().getByTestId('rt-toggle-0').click();
+    await page().getByTestId('rt-rows-0').getByTestId('rt-item-row').first().click();
+    const screen = page().getByTestId('task-screen');
+    await screen.getByTestId('task-body').waitFor();
+    await expect(screen.locator('ion-title').innerText()).resolves.toBe(job.label);
+    const mine = (await readAs(s, 'technician', 'api/tasks', {})) as { tasks: { id: number }[] };
+    expect(mine.tasks.map((t) => t.id)).toContain(job.id);
   });
 
   it('starts at the hub with the position denied, names the failure after a tap, and carries the origin', async () => {
