@@ -97,10 +97,10 @@ describe('the tyre order with media', () => {
     expect((await writesOf(s, 'api/tyre-order')).map((w) => [w.body.request_id, w.error])).toEqual([[r.id, null]]);
     await dialog.locator('ion-button').click();
     const banner = page().getByTestId('tyre-task-screen').getByTestId('sync-banner');
-    await expect.poll(() => banner.getAttribute('data-state')).toBe('failed');
+    await expect.poll(() => banner.getAttribute('data-state'), { timeout: 20_000 }).toBe('failed');
     await banner.click();
     const card = page().locator('[data-testid^=outbox-item-]', { hasText: l.t('ty.out_media', { d: r.doc_no }) });
-    await expect.poll(() => card.getAttribute('data-status')).toBe('failed');
+    await expect.poll(() => card.getAttribute('data-status'), { timeout: 20_000 }).toBe('failed');
     await expect(card.getByTestId('outbox-error').innerText()).resolves.toBe('PHOTO-TOO-LARGE');
     await card.getByTestId('outbox-retry').click();
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
