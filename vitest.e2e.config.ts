@@ -10,5 +10,9 @@ export default defineConfig({
     hookTimeout: 60_000,
     // One browser at a time: the tests wait on real timings, which a loaded machine stretches.
     fileParallelism: false,
+    // A case that fails once on CI runs again once, and the run lists it as retried: two CI runs
+    // of this suite each lost one different case to a wait that ran out under load, and each
+    // passed alone. Locally a failure stays a failure, so a flaky case is seen and mended.
+    retry: process.env.CI ? 1 : 0,
   },
 });
