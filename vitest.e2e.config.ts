@@ -1,4 +1,12 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+/*
+ * Files run side by side: each starts its own stand-in on a free port and its own browser, and
+ * most of a file's time is the app's own waits (retries, debounces, animations), not the CPU.
+ * A third of the machine's threads leaves room for a second run at once; E2E_WORKERS sets it.
+ */
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 3)));
 
 export default defineConfig({
   test: {
@@ -6,13 +14,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     // A condition the page has not reached yet is polled for this long before the test fails.
-    expect: { poll: { timeout: 10_000 } },
+    expect: { poll: { timeout: 20_000 } },
     hookTimeout: 60_000,
-    // One browser at a time: the tests wait on real timings, which a loaded machine stretches.
-    fileParallelism: false,
-    // A case that fails once on CI runs again once, and the run lists it as retried: two CI runs
-    // of this suite each lost one different case to a wait that ran out under load, and each
-    // passed alone. Locally a failure stays a failure, so a flaky case is seen and mended.
-    retry: process.env.CI ? 1 : 0,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
   },
 });

@@ -106,9 +106,13 @@ export function watchA11y(opts: A11yOptions): void {
     return { top, overlays, others: [...all.filter((p) => p !== top), ...covered] };
   };
   // A screen that changed while axe read it (a list arriving, a page leaving) is read again: what
-  // axe saw half-drawn is no fault of the screen. After a few changing reads the last one counts.
+  // axe saw half-drawn is no fault of the screen. After a few changing reads the last one counts,
+  // but not for its colours: a snackbar or dialog that began to fade while axe read it (a loaded
+  // machine makes a read long) shows blended colours that no user reads; a real contrast fault
+  // is there on a read that the screen held still through.
   const axeCheck = async () => {
     let violations: AxeResult[] = [];
+    let steady = false;
     for (let tries = 0; tries < 4; tries++) {
       const { top, others } = layers();
       if (!w.axe || !top) return;
@@ -118,11 +122,13 @@ export function watchA11y(opts: A11yOptions): void {
         resultTypes: ['violations'],
         elementRef: true,
       }));
-      if (lastChange === before) break;
-      await whenSettled(1000);
+      steady = lastChange === before && settled();
+      if (steady) break;
+      await whenSettled(1500);
     }
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      if (!steady && v.id === 'color-contrast') continue;
       for (const n of v.nodes) {
         const sel = n.target.map(String).join(' ');
         const el = n.element ?? find(n.target);

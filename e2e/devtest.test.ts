@@ -37,7 +37,7 @@ describe.each(LANGUAGES)('the developer’s test mode in $lang', (l) => {
     await banner().waitFor();
     expect(await page().getByTestId('dvt-confirm').count()).toBe(0);
     const tested = ((await s.control('state')) as { users: { id: number; name: string; name_en: string }[] }).users.find((u) => u.id === TECH_ID)!;
-    await expect(page().getByTestId('dvt-banner-text').innerText()).resolves.toBe(l.t('dvt.banner_view', { n: l.lang === 'ar' ? tested.name : tested.name_en }));
+    await expect.poll(() => page().getByTestId('dvt-banner-text').innerText()).toBe(l.t('dvt.banner_view', { n: l.lang === 'ar' ? tested.name : tested.name_en }));
     await expect.poll(bannerColour).toBe(AMBER);
     // the tested user's home: no way into test mode from inside a test
     expect([await signedInId(), await page().getByTestId('home-devtest').count()]).toEqual([TECH_ID, 0]);
@@ -60,8 +60,8 @@ describe.each(LANGUAGES)('the developer’s test mode in $lang', (l) => {
     await page().getByTestId('dvt-driver-1').click();
     const strip = page().getByTestId('driver-home-screen').getByTestId('dvt-driver-strip');
     await strip.waitFor();
-    await expect(strip.innerText()).resolves.toContain('DRV-001');
-    await expect(strip.innerText()).resolves.toContain(l.t('dvt.m_view'));
+    await expect.poll(() => strip.innerText()).toContain('DRV-001');
+    await expect.poll(() => strip.innerText()).toContain(l.t('dvt.m_view'));
     await strip.getByTestId('dvt-driver-strip-back').click();
     await page().getByTestId('home-screen').waitFor();
     await page().getByTestId('home-devtest').waitFor();
@@ -77,7 +77,7 @@ describe('a test with actions', () => {
   it('"act" starts only after confirming, and its banner is red', async () => {
     await openTestMode('en');
     await page().getByTestId('dvt-mode-act').click();
-    await expect(page().getByTestId('dvt-warning').innerText()).resolves.toBe(text('en', 'dvt.m_act_h'));
+    await expect.poll(() => page().getByTestId('dvt-warning').innerText()).toBe(text('en', 'dvt.m_act_h'));
     await page().getByTestId(`dvt-user-${TECH_ID}`).click();
     await page().getByTestId('dvt-confirm').waitFor();
     await page().getByTestId('dvt-confirm-no').click();

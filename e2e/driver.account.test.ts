@@ -56,11 +56,11 @@ describe('the PIN', () => {
     await page().keyboard.press('Escape');
     await page().goBack().catch(() => undefined);
     await s.settled();
-    await expect(sheet.isVisible()).resolves.toBe(true);
-    await expect(page().getByTestId('pin-later').innerText()).resolves.toBe(text('en', 'pin.later_logout'));
+    await expect.poll(() => sheet.isVisible()).toBe(true);
+    await expect.poll(() => page().getByTestId('pin-later').innerText()).toBe(text('en', 'pin.later_logout'));
     await page().getByTestId('pin-later').click();
     await signInRestored(page());
-    await expect(page().getByTestId('login-screen').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page().getByTestId('login-screen').isVisible()).toBe(true);
     expect([await stored('kelto.s.login_pin'), await stored('kelto.s.login_mobile')]).toEqual([null, d.mobile]);
     expect(await logOf(s, 'api/drv/logout')).toHaveLength(1);
   });
@@ -71,6 +71,6 @@ describe('the PIN', () => {
     await page().getByTestId('drv-choose-cancel').click();
     await s.settled();
     expect(await logOf(s, 'api/drv/logout')).toHaveLength(0);
-    await expect(home().isVisible()).resolves.toBe(true);
+    await expect.poll(() => home().isVisible()).toBe(true);
   });
 });

@@ -43,7 +43,7 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     await page().getByTestId('dc-intro').waitFor();
     await page().getByTestId('frame-back').click();
     const quit = page().locator('ion-alert');
-    await expect(quit.locator('.alert-message').textContent()).resolves.toBe(ui(lang, 'dc_quit_q'));
+    await expect.poll(() => quit.locator('.alert-message').textContent()).toBe(ui(lang, 'dc_quit_q'));
     await quit.locator('button', { hasText: ui(lang, 'dc_stay') }).click();
     await quit.waitFor({ state: 'detached' });
     await page().getByTestId('dc-start').click();
@@ -51,7 +51,7 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     await expect.poll(() => item().getAttribute('data-item')).toBe('2');
     await page().getByTestId('dc-fault').click();
     await page().getByTestId('dc-next').click();
-    await expect(snack().getAttribute('message')).resolves.toBe(ui(lang, 'dc_note_req'));
+    await expect.poll(() => snack().getAttribute('message')).toBe(ui(lang, 'dc_note_req'));
     await page().getByTestId('dc-note').locator('textarea').fill('Pedal soft');
     await page().getByTestId('dc-next').click();
     for (const id of ['3', '4', '5', '6']) {
@@ -60,14 +60,14 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     }
     await page().getByTestId('dc-review').waitFor();
     // the review shows the fault's note under its item
-    await expect(page().getByTestId('dc-row-note-2').textContent()).resolves.toBe('Pedal soft');
+    await expect.poll(() => page().getByTestId('dc-row-note-2').textContent()).toBe('Pedal soft');
     const fit = page().getByTestId('dc-fit');
     expect([await fit.getAttribute('aria-checked'), await fit.evaluate((e) => (e as HTMLIonToggleElement).disabled)]).toEqual(['false', true]);
     // the current meter is 8421 hours, which may rise 24 a day
     const meter = page().getByTestId('dc-meter').locator('input');
     await meter.fill('8445.5');
     await page().getByTestId('dc-send').click();
-    await expect(snack().getAttribute('message')).resolves.toBe(ui(lang, 'dc_meter_jump'));
+    await expect.poll(() => snack().getAttribute('message')).toBe(ui(lang, 'dc_meter_jump'));
     await meter.fill('8445');
 
     // the first save finds no network; the same one goes again once it is back
@@ -85,7 +85,7 @@ describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
     expect(await checks()).toMatchObject([{ equipment_id: 102, meter: '8445.0', fit: false, results: { '1': 'ok', '2': 'fault' }, notes: { '2': 'Pedal soft' }, lat: String(HERE.latitude), lng: String(HERE.longitude) }]);
     await page().getByTestId('drv-check-result-ok').click();
     await expect.poll(() => home().getByTestId('drv-check-LD205').getAttribute('data-checked')).toBe('true');
-    await expect(home().getByTestId('drv-due').count()).resolves.toBe(0);
+    await expect.poll(() => home().getByTestId('drv-due').count()).toBe(0);
     expect(await s.rawKeys()).toEqual([]);
   });
 });

@@ -22,20 +22,20 @@ describe.each(LANGUAGES)('item by item in $lang', ({ lang }) => {
   it('every item answered, one not done turns the button amber, "All done" green; the scanned label is the proof', async () => {
     await review('scan', lang);
     const submit = page().getByTestId('pmc-submit');
-    await expect(page().getByTestId('pmc-left').innerText()).resolves.toBe(ui(lang, 'pmc_left', { n: '3' }));
+    await expect.poll(() => page().getByTestId('pmc-left').innerText()).toBe(ui(lang, 'pmc_left', { n: '3' }));
     await page().getByTestId('pmc-not_done-1').click();
     await page().getByTestId('pmc-done-2').click();
     await page().getByTestId('pmc-done-3').click();
-    await expect(submit.getAttribute('data-colour')).resolves.toBe('#A44007');
+    await expect.poll(() => submit.getAttribute('data-colour')).toBe('#A44007');
     await page().getByTestId('pmc-all-done').click();
-    await expect(submit.getAttribute('data-colour')).resolves.toBe('#0F6F4B');
+    await expect.poll(() => submit.getAttribute('data-colour')).toBe('#0F6F4B');
     await page().getByTestId('pmc-note-late').click();
     await submit.click();
     await messageOf(s).waitFor();
     expect((await driverMediaOf(s)).pm).toEqual([{ visit_id: 6101, driver_id: 1, answer: 'items', note: 'late', items: { '1': 'done', '2': 'done', '3': 'done' }, code: 'LD-205', manual: false }]);
     await page().getByTestId('drv-message-ok').click();
-    await expect(home().getByTestId('pm-card-6101').count()).resolves.toBe(0);
-    await expect(home().getByTestId('pm-history-row').first().innerText()).resolves.toContain(ui(lang, 'pmc_hist_all', { k: '3', n: '3' }));
+    await expect.poll(() => home().getByTestId('pm-card-6101').count()).toBe(0);
+    await expect.poll(() => home().getByTestId('pm-history-row').first().innerText()).toContain(ui(lang, 'pmc_hist_all', { k: '3', n: '3' }));
     expect(await s.rawKeys()).toEqual([]);
   });
 });
@@ -46,7 +46,7 @@ describe('the proof', () => {
     await page().getByTestId('pmc-all-done').click();
     await page().getByTestId('pmc-submit').click();
     await messageOf(s).waitFor();
-    await expect(page().getByTestId('qr-scanner').count()).resolves.toBe(0);
+    await expect.poll(() => page().getByTestId('qr-scanner').count()).toBe(0);
     expect((await driverMediaOf(s)).pm).toMatchObject([{ code: null, manual: false }]);
   });
 });

@@ -23,10 +23,10 @@ describe.each(LANGUAGES)('receiving in $lang', ({ lang }) => {
     await home().getByTestId('drv-ready-go').click();
     await choose(ui(lang, 'btn_got'));
     await choose(ui(lang, 'st_excellent'));
-    await expect(messageOf(s).innerText()).resolves.toBe({ ar: 'تم تسجيل استلام المعدة — شكراً لك', en: 'The vehicle is recorded as taken back — thank you' }[lang]);
+    await expect.poll(() => messageOf(s).innerText()).toBe({ ar: 'تم تسجيل استلام المعدة — شكراً لك', en: 'The vehicle is recorded as taken back — thank you' }[lang]);
     expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR-101' }]);
     await page().getByTestId('drv-message-ok').click();
-    await expect(home().getByTestId('drv-ready').count()).resolves.toBe(0);
+    await expect.poll(() => home().getByTestId('drv-ready').count()).toBe(0);
     expect(await s.rawKeys()).toEqual([]);
   });
 });
@@ -40,7 +40,7 @@ describe('refusing', () => {
     await messageOf(s).waitFor();
     expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR-101' }]);
     await page().getByTestId('drv-message-ok').click();
-    await expect(home().getByTestId('drv-report-card').first().innerText()).resolves.toContain('Back at the workshop');
-    await expect(home().getByTestId('drv-report-receive').count()).resolves.toBe(0);
+    await expect.poll(() => home().getByTestId('drv-report-card').first().innerText()).toContain('Back at the workshop');
+    await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(0);
   });
 });

@@ -81,25 +81,25 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
   it('a PIN sign-in lands on the home; offline it draws from the kept payload, reading again says so and keeps it; a 401 leads to sign-in', async () => {
     const d = await signInAs(s, await driverIn(lang));
     if (d.kind !== 'driver') throw new Error('a driver is asked for');
-    await expect(title()).resolves.toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
-    await expect(page().evaluate(() => document.documentElement.dir)).resolves.toBe(dir);
+    await expect.poll(() => title()).toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
+    await expect.poll(() => page().evaluate(() => document.documentElement.dir)).toBe(dir);
     await home().getByTestId('drv-ready').waitFor();
-    await expect(home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).resolves.toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
+    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
     // the report ready to take back is a banner and a card with its check button
-    await expect(home().getByTestId('drv-report-receive').count()).resolves.toBe(1);
-    await expect(home().getByTestId('drv-due').count()).resolves.toBe(1);
+    await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(1);
+    await expect.poll(() => home().getByTestId('drv-due').count()).toBe(1);
 
     await cut('api/drv/home');
     s.allowProblems(DROPPED);
     await page().reload();
     await home().getByTestId('drv-ready').waitFor();
-    await expect(title()).resolves.toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
+    await expect.poll(() => title()).toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
     // the opening read fails, and so does a pull: each says why, and the kept home stays
     const band = home().getByTestId('dh-band');
-    await expect(band.innerText()).resolves.toContain(local(lang, 'app_offline'));
+    await expect.poll(() => band.innerText()).toContain(local(lang, 'app_offline'));
     await readAgain();
-    await expect(band.innerText()).resolves.toContain(local(lang, 'app_offline'));
-    await expect(home().getByTestId('drv-ready').count()).resolves.toBe(1);
+    await expect.poll(() => band.innerText()).toContain(local(lang, 'app_offline'));
+    await expect.poll(() => home().getByTestId('drv-ready').count()).toBe(1);
 
     await s.control('clear-injections', {});
     await s.control('inject', { route: 'api/drv/home', status: 401, error: 'unauthorized' });
@@ -117,7 +117,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await page().getByTestId('code-sheet').locator('input').fill('EX310');
     await page().getByTestId('code-search').click();
     // the scanner gives a typed code as a label reads: without its dash
-    await expect(message().innerText()).resolves.toBe(local(lang, 'only_mine', { c: 'EX310' }));
+    await expect.poll(() => message().innerText()).toBe(local(lang, 'only_mine', { c: 'EX310' }));
     await page().getByTestId('drv-message-ok').click();
     await expect((await log('api/drv/equipment')).length).toBe(0);
   });
@@ -132,7 +132,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await cut('api/drv/media-chunk', { after: true });
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
-    await expect(message().innerText({ timeout: 30_000 })).resolves.toBe(`${REPORT_SENT[lang]}\n${FwT.t(lang, 'media_later')}`);
+    await expect.poll(() => message().innerText({ timeout: 30_000 })).toBe(`${REPORT_SENT[lang]}\n${FwT.t(lang, 'media_later')}`);
     await mend();
     const seen = (await log('api/drv/media-chunk')).length;
     const [rep] = (await media()).reports;
@@ -169,7 +169,7 @@ describe('typed codes at the scanner', () => {
     await signInAs(s, await driverIn('en'));
     await home().getByTestId('drv-ready-go').click();
     await typeCode('TR101');
-    await expect(message().innerText()).resolves.toBe(ui('en', 'app_scan_only'));
+    await expect.poll(() => message().innerText()).toBe(ui('en', 'app_scan_only'));
     expect(await log('api/drv/equipment')).toHaveLength(0);
   });
 
@@ -183,7 +183,7 @@ describe('typed codes at the scanner', () => {
     await page().getByTestId('pmc-all-done').click();
     await page().getByTestId('pmc-submit').click();
     await typeCode('LD205');
-    if (refusal) await expect(message().innerText()).resolves.toBe(ui('en', refusal));
+    if (refusal) await expect.poll(() => message().innerText()).toBe(ui('en', refusal));
     else await message().waitFor();
     expect((await media()).pm.map((p) => p.manual)).toEqual(manual === null ? [] : [manual]);
   });
@@ -196,10 +196,10 @@ describe('sending the report again', () => {
     await cut('api/drv/report', { after: true });
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
-    await expect(page().getByTestId('dr-error').innerText()).resolves.toBe(local('en', 'app_offline'));
+    await expect.poll(() => page().getByTestId('dr-error').innerText()).toBe(local('en', 'app_offline'));
     await mend();
     await page().getByTestId('dr-send').click();
-    await expect(message().innerText()).resolves.toBe(REPORT_SENT.en);
+    await expect.poll(() => message().innerText()).toBe(REPORT_SENT.en);
     const keys = (await log('api/drv/report')).map((r) => r.key);
     expect(keys.length).toBeGreaterThanOrEqual(2);
     expect(new Set(keys).size).toBe(1);
@@ -243,7 +243,7 @@ describe('a queued video belongs to its driver', () => {
     await cut('api/drv/media-chunk');
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
-    await expect(message().innerText({ timeout: 30_000 })).resolves.toContain(FwT.t('en', 'media_later'));
+    await expect.poll(() => message().innerText({ timeout: 30_000 })).toContain(FwT.t('en', 'media_later'));
     await mend();
     await page().getByTestId('drv-message-ok').click();
     await home().getByTestId('driver-logout').click();
@@ -264,14 +264,14 @@ describe('a queued video belongs to its driver', () => {
 describe('an Urdu driver', () => {
   it('gets his home right to left with the server’s Urdu texts, and no key on any screen of the run', async () => {
     await signInAs(s, 'urduDriver');
-    await expect(page().evaluate(() => [document.documentElement.lang, document.documentElement.dir])).resolves.toEqual(['ur', 'rtl']);
-    await expect(home().getByTestId('drv-report-tile').innerText()).resolves.toBe(ui('ur', 'btn_report'));
-    await expect(home().getByTestId('drv-receive-tile').innerText()).resolves.toBe(ui('ur', 'app_receive'));
-    await expect(home().getByTestId('drv-cxf-sub').innerText()).resolves.toBe(cxt('give', 'ur'));
+    await expect.poll(() => page().evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['ur', 'rtl']);
+    await expect.poll(() => home().getByTestId('drv-report-tile').innerText()).toBe(ui('ur', 'btn_report'));
+    await expect.poll(() => home().getByTestId('drv-receive-tile').innerText()).toBe(ui('ur', 'app_receive'));
+    await expect.poll(() => home().getByTestId('drv-cxf-sub').innerText()).toBe(cxt('give', 'ur'));
     // one vehicle: the report tile skips the scanner
     await home().getByTestId('drv-report-tile').click();
     await page().getByTestId('driver-report-screen').waitFor();
-    await expect(page().getByTestId('qr-scanner').count()).resolves.toBe(0);
+    await expect.poll(() => page().getByTestId('qr-scanner').count()).toBe(0);
     expect(await s.rawKeys()).toEqual([]);
   });
 });

@@ -22,26 +22,26 @@ describe.each(LANGUAGES)('the equipment card in $lang', (l) => {
   it('opens from the home’s scan, verified, and its fault tile leads into the wizard with the unit; the card reads it again on return', async () => {
     await signInAs(s, 'reporter', { lang: l.lang });
     await scanFromHome();
-    await expect(body().getAttribute('data-code')).resolves.toBe('LD205');
-    await expect(body().getAttribute('data-verified')).resolves.toBe('true');
-    await expect(card().locator('ion-title').innerText()).resolves.toBe('LD205');
+    await expect.poll(() => body().getAttribute('data-code')).toBe('LD205');
+    await expect.poll(() => body().getAttribute('data-verified')).toBe('true');
+    await expect.poll(() => card().locator('ion-title').innerText()).toBe('LD205');
     expect(await card().getByTestId('offline-note').count()).toBe(0);
     // not the user's PM team: the PM tile is locked and says whose it is
     expect(await tiles()).toEqual(['fault', 'pm', 'parts']);
-    await expect(card().getByTestId('eqc-tile-pm').isDisabled()).resolves.toBe(true);
-    await expect(card().getByTestId('eqc-tile-fault-sub').innerText()).resolves.toBe(l.t('eq.8'));
+    await expect.poll(() => card().getByTestId('eqc-tile-pm').isDisabled()).toBe(true);
+    await expect.poll(() => card().getByTestId('eqc-tile-fault-sub').innerText()).toBe(l.t('eq.8'));
     await card().getByTestId('eqc-pm').waitFor();
 
     const reads = (await logOf(s, 'api/equipment-lookup')).length;
     await card().getByTestId('eqc-tile-fault').click();
     const wizard = page().getByTestId('new-request-screen');
     await wizard.waitFor();
-    await expect(wizard.getByTestId('eb-code').innerText()).resolves.toBe('LD205');
+    await expect.poll(() => wizard.getByTestId('eb-code').innerText()).toBe('LD205');
     await wizard.getByTestId('frame-back').click();
     await wizard.waitFor({ state: 'detached' });
     await expect.poll(async () => (await logOf(s, 'api/equipment-lookup')).length).toBe(reads + 1);
     // a reload keeps the scan's mark of the same unit
-    await expect(body().getAttribute('data-verified')).resolves.toBe('true');
+    await expect.poll(() => body().getAttribute('data-verified')).toBe('true');
     expect(s.problems).toEqual([]);
   });
 });

@@ -18,13 +18,13 @@ describe.each(LANGUAGES)('the management dashboard in $lang', (l) => {
     await signInAs(s, 'executive', { lang: l.lang });
     await expect.poll(() => body().getAttribute('data-state')).toBe('summary');
     const server = (await readAs(s, 'executive', 'api/exec-summary', {}, l.lang)) as { fleet: { total: number; operating: number }; tiles: unknown[]; sites: unknown[]; generated_at: string };
-    await expect(page().getByTestId('exd-fleet').innerText()).resolves.toBe(l.t('exd.fleet_v', { o: grouped(server.fleet.operating), t: grouped(server.fleet.total) }));
+    await expect.poll(() => page().getByTestId('exd-fleet').innerText()).toBe(l.t('exd.fleet_v', { o: grouped(server.fleet.operating), t: grouped(server.fleet.total) }));
     expect(await page().locator('[data-testid^=exd-tile-]').count()).toBe(server.tiles.length);
     // a tile opens its explanation with the breakdown by site
     await page().locator('[data-testid^=exd-tile-][data-key=down]').click();
     const sheet = page().getByTestId('exd-explain');
     await sheet.waitFor();
-    await expect(sheet.getByTestId('exd-explain-text').innerText()).resolves.toBe(l.t('exd.x_down'));
+    await expect.poll(() => sheet.getByTestId('exd-explain-text').innerText()).toBe(l.t('exd.x_down'));
     expect(await sheet.locator('[data-testid^=exd-row-]').count()).toBe(server.sites.length);
     await page().goBack();
     await sheet.waitFor({ state: 'detached' });
@@ -36,7 +36,7 @@ describe.each(LANGUAGES)('the management dashboard in $lang', (l) => {
     await page().reload();
     await expect.poll(() => body().getAttribute('data-state')).toBe('summary');
     await expect.poll(() => body().getAttribute('data-stale')).toBe('true');
-    await expect(page().getByTestId('exd-cached').innerText()).resolves.toBe(l.t('exd.cached', { t: server.generated_at }));
+    await expect.poll(() => page().getByTestId('exd-cached').innerText()).toBe(l.t('exd.cached', { t: server.generated_at }));
     await s.control('clear-injections', {});
     await page().getByTestId('exd-refresh').click();
     await expect.poll(() => body().getAttribute('data-stale')).toBe('false');
@@ -68,7 +68,7 @@ describe('whose figures the dashboard shows', () => {
     await s.control('exec', { forbid: [exec.id] });
     await page().getByTestId('exd-refresh').click();
     await expect.poll(() => body().getAttribute('data-state')).toBe('message');
-    await expect(page().getByTestId('exd-message').innerText()).resolves.toContain('The management dashboard is not open to your account');
+    await expect.poll(() => page().getByTestId('exd-message').innerText()).toContain('The management dashboard is not open to your account');
     expect(await page().getByTestId('exd-figures').count()).toBe(0);
     await expect.poll(async () => Object.keys(JSON.parse((await copies()) ?? '{}') as object)).toEqual([]);
   });

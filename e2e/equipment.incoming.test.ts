@@ -17,19 +17,19 @@ describe.each(LANGUAGES)('units from another region in $lang', (l) => {
   it('the banner opens the list; a receipt goes with the exact minimum, a short reason is refused here, and the count follows', async () => {
     await signInAs(s, 'regionalManager', { lang: l.lang });
     const banner = page().getByTestId('home-incoming');
-    await expect(banner.innerText()).resolves.toContain(l.t('bri.banner', { n: 3 }));
+    await expect.poll(() => banner.innerText()).toContain(l.t('bri.banner', { n: 3 }));
     await banner.click();
     const screen = page().getByTestId('incoming-screen');
     await screen.getByTestId('bri-list').waitFor();
-    await expect(screen.locator('[data-testid^=bri-unit-]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code))).resolves.toEqual(['CR501', 'EX310', 'TR101']);
+    await expect.poll(() => screen.locator('[data-testid^=bri-unit-]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.code))).toEqual(['CR501', 'EX310', 'TR101']);
     // the second unit's transfer may not be refused
     expect(await screen.getByTestId('bri-refuse-1').count()).toBe(0);
 
     await screen.getByTestId('bri-receive-0').click();
     const sheet = page().getByTestId('bri-receive-sheet');
     await sheet.waitFor();
-    await expect(sheet.getByTestId('bri-meter').inputValue()).resolves.toBe('4310.44');
-    await expect(sheet.getByTestId('bri-meter-min').innerText()).resolves.toBe(l.t('bri.meter_min', { n: '4310.44' }));
+    await expect.poll(() => sheet.getByTestId('bri-meter').inputValue()).toBe('4310.44');
+    await expect.poll(() => sheet.getByTestId('bri-meter-min').innerText()).toBe(l.t('bri.meter_min', { n: '4310.44' }));
     await sheet.getByTestId('bri-fuel-half').click();
     await sheet.getByTestId('bri-fuel-full').click();
     await sheet.getByTestId('bri-fuel-full').click();

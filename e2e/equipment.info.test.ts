@@ -28,10 +28,10 @@ describe.each(LANGUAGES)('the equipment look-up in $lang', (l) => {
 
     const tr = store().unitByCode('TR101')!;
     await search(tr.plate, 'TR101');
-    await expect(lookup().getByTestId('ei-field').inputValue()).resolves.toBe('TR101');
+    await expect.poll(() => lookup().getByTestId('ei-field').inputValue()).toBe('TR101');
     expect(await chips()).toEqual(['TR101']);
     // the unit in repair: its state and the open report's stage
-    await expect(lookup().getByTestId('ei-state').getAttribute('data-state')).resolves.toBe('repair');
+    await expect.poll(() => lookup().getByTestId('ei-state').getAttribute('data-state')).toBe('repair');
     await lookup().getByTestId('ei-request').getByTestId('stage-bar').waitFor();
 
     const more = ['LD205', 'EX310', 'PU044', 'CR501', 'VN007', store().units[10].code];
@@ -53,7 +53,7 @@ describe.each(LANGUAGES)('the equipment look-up in $lang', (l) => {
     await lookup().getByTestId('ei-field').fill('ZZ-0000');
     await lookup().getByTestId('ei-field').press('Enter');
     await lookup().getByTestId('ei-error').waitFor();
-    await expect(lookup().getByTestId('ei-error').innerText()).resolves.toContain(l.lang === 'ar' ? 'لا توجد معدة بهذا الرقم أو اللوحة' : 'No equipment with this code or plate');
+    await expect.poll(() => lookup().getByTestId('ei-error').innerText()).toContain(l.lang === 'ar' ? 'لا توجد معدة بهذا الرقم أو اللوحة' : 'No equipment with this code or plate');
     expect(await lookup().getByTestId('ei-result').count()).toBe(0);
     expect(s.problems).toEqual([]);
   });

@@ -27,7 +27,7 @@ describe.each(LANGUAGES)('the equipment search in $lang', (l) => {
     const typed = l.lang === 'ar' ? onArabicKeys(unit.code) : `${unit.code.slice(0, 2).toLowerCase()} ${unit.code.slice(2)}`;
     await page().getByTestId('eq-search-input').fill(typed);
     await page().getByTestId('equipment-banner').waitFor();
-    await expect(page().getByTestId('eb-code').innerText()).resolves.toBe(unit.code);
+    await expect.poll(() => page().getByTestId('eb-code').innerText()).toBe(unit.code);
     expect(await log('api/equipment')).toEqual([]);
   });
 });

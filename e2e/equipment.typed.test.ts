@@ -31,7 +31,7 @@ describe.each(LANGUAGES)('the equipment card from a typed code in $lang', (l) =>
     await expect.poll(() => page().evaluate(() => (window as unknown as Kelto).__kelto.offlineStore.indexCount), { timeout: 15_000 }).toBeGreaterThan(1000);
     await typeInScanner(() => page().getByTestId('home-scan').click(), 'LD205');
     await expect.poll(() => body().getAttribute('data-code')).toBe('LD205');
-    await expect(body().getAttribute('data-verified')).resolves.toBe('false');
+    await expect.poll(() => body().getAttribute('data-verified')).toBe('false');
     s.allowProblems(DROPPED);
     await switchOff(s);
     // the same unit again from the title bar's scan: the card now shows the saved copy
@@ -41,12 +41,12 @@ describe.each(LANGUAGES)('the equipment card from a typed code in $lang', (l) =>
       const d = new Date();
       return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     });
-    await expect(card().getByTestId('offline-note').innerText()).resolves.toBe(l.t('eq.3', { p1: saved }));
+    await expect.poll(() => card().getByTestId('offline-note').innerText()).toBe(l.t('eq.3', { p1: saved }));
 
     await typeInScanner(() => card().getByTestId('eqc-scan').click(), 'EX310');
     await expect.poll(() => body().getAttribute('data-code')).toBe('EX310');
-    await expect(card().getByTestId('offline-note').innerText()).resolves.toBe(l.t('eq.2'));
-    await expect(body().getAttribute('data-verified')).resolves.toBe('false');
+    await expect.poll(() => card().getByTestId('offline-note').innerText()).toBe(l.t('eq.2'));
+    await expect.poll(() => body().getAttribute('data-verified')).toBe('false');
     expect(await card().getByTestId('eqc-open').count()).toBe(0);
     await switchOn(s);
   });
@@ -60,6 +60,6 @@ describe('a disposed unit', () => {
     await card().waitFor();
     await card().getByTestId('eqc-disposed').waitFor();
     expect(await card().getByTestId('eqc-tiles').count()).toBe(0);
-    await expect(card().getByTestId('eqc-status').getAttribute('data-status')).resolves.toBe('disposed');
+    await expect.poll(() => card().getByTestId('eqc-status').getAttribute('data-status')).toBe('disposed');
   });
 });

@@ -15,13 +15,13 @@ describe('first start, sign-in and session', () => {
   it('shows the sign-in form in Arabic, right to left, on first start', async () => {
     await page().getByTestId('login-screen').waitFor();
     expect(await html()).toEqual({ dir: 'rtl', lang: 'ar' });
-    await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('تسجيل الدخول');
+    await expect.poll(() => page().getByTestId('login-submit').innerText()).toContain('تسجيل الدخول');
     expect(await page().title()).toBe('كيلتو للصيانة');
   });
 
   it('signs in by PIN, lands on the home, and a reload keeps the session without signing in again', async () => {
     const me = await signInAs(s, 'reporter');
-    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(me.name);
+    await expect.poll(() => page().getByTestId('home-user').innerText()).toBe(me.name);
     expect(await calls('api/pin-login')).toBe(1);
     // The token is kept apart from the preferences.
     const stored = await page().evaluate(() => Object.keys(localStorage));
@@ -29,7 +29,7 @@ describe('first start, sign-in and session', () => {
     expect(stored.filter((k) => k.startsWith('kelto.p.')).some((k) => /token|pin|pass/.test(k))).toBe(false);
 
     await page().reload();
-    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(me.name);
+    await expect.poll(() => page().getByTestId('home-user').innerText()).toBe(me.name);
     expect(await calls('api/pin-login')).toBe(1);
     // The home opens with several reads at once; the user record is one of them.
     await expect.poll(() => calls('api/me')).toBeGreaterThanOrEqual(2);
@@ -51,7 +51,7 @@ describe('first start, sign-in and session', () => {
     await signInAs(s, 'reporter');
     await s.control('inject', { route: 'api/me', status: 401, error: 'device_revoked', message: 'DEVICE-REVOKED-NOTICE', times: 1 });
     await page().reload();
-    await expect(page().locator('[role=alert][data-code=device_revoked]').innerText()).resolves.toContain('DEVICE-REVOKED-NOTICE');
+    await expect.poll(() => page().locator('[role=alert][data-code=device_revoked]').innerText()).toContain('DEVICE-REVOKED-NOTICE');
     expect(await page().evaluate(() => localStorage.getItem('kelto.s.token'))).toBeNull();
     expect(await calls('api/pin-login')).toBe(1);
     const depth = await page().evaluate(async () => (document.querySelector('ion-nav') as HTMLIonNavElement).getLength());
@@ -65,7 +65,7 @@ describe('first start, sign-in and session', () => {
 
   it('signs a driver in by PIN and lands on the driver home', async () => {
     const driver = await signInAs(s, 'driver');
-    await expect(page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText()).resolves.toBe(driver.name);
+    await expect.poll(() => page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText()).toBe(driver.name);
     await page().reload();
     await page().getByTestId('driver-home-screen').waitFor();
   });
@@ -76,10 +76,10 @@ describe('language and back', () => {
     await page().getByTestId('login-screen').waitFor();
     await chooseLanguage(page(), 'ur');
     expect(await html()).toEqual({ dir: 'rtl', lang: 'ur' });
-    await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('لاگ اِن');
+    await expect.poll(() => page().getByTestId('login-submit').innerText()).toContain('لاگ اِن');
     await chooseLanguage(page(), 'en');
     expect(await html()).toEqual({ dir: 'ltr', lang: 'en' });
-    await expect(page().getByTestId('login-submit').innerText()).resolves.toContain('Log in');
+    await expect.poll(() => page().getByTestId('login-submit').innerText()).toContain('Log in');
     await page().reload();
     await page().getByTestId('login-screen').waitFor();
     expect(await html()).toEqual({ dir: 'ltr', lang: 'en' });
@@ -101,7 +101,7 @@ describe('language and back', () => {
     // the second region of the person's list
     const region = (s.server as StandInServer).standIn.store.branches.find((b) => b.id === me.user.branches[1])!;
     const chip = page().getByTestId('home-branch');
-    await expect(chip.innerText()).resolves.toContain('الشركة — كل المناطق');
+    await expect.poll(() => chip.innerText()).toContain('الشركة — كل المناطق');
 
     await chip.click();
     await page().getByTestId('branch-sheet').waitFor();

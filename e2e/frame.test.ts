@@ -38,7 +38,7 @@ describe.each(LANGUAGES)('the page frame in $lang', ({ lang, dir, t }) => {
     await page().getByTestId('tile-parts').click();
     const pushed = page().getByTestId('parts-screen');
     await pushed.waitFor();
-    await expect(pushed.locator('ion-title').innerText()).resolves.toBe(t('home.12'));
+    await expect.poll(() => pushed.locator('ion-title').innerText()).toBe(t('home.12'));
     const back = pushed.getByTestId('frame-back');
     // The arrow is named in the user's language for screen readers.
     await pushed.getByRole('button', { name: t('nav.back'), exact: true }).waitFor();

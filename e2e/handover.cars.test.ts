@@ -104,7 +104,7 @@ describe('the car handover between two phones', () => {
     await staffOpens(id);
     // the receiver, in English, left to right: the scan and the code, no QR of his own
     expect(await pageDir(page(), 'cx-detail')).toBe('ltr');
-    await expect(page().getByTestId('cx-next-text').innerText()).resolves.toBe(cxt('next_scan', 'en'));
+    await expect.poll(() => page().getByTestId('cx-next-text').innerText()).toBe(cxt('next_scan', 'en'));
     expect(await page().getByTestId('cx-do-scan_qr').isVisible()).toBe(true);
     expect(await page().getByTestId('cx-do-show_qr').count()).toBe(0);
     await s.a11yCheck();
@@ -115,7 +115,7 @@ describe('the car handover between two phones', () => {
       await driverOpensHandover(g, driver.mobile, driver.pin);
       // the giver, in Urdu, right to left, whatever the interface said before
       expect(await pageDir(g, 'cx-home')).toBe('rtl');
-      await expect(g.getByTestId(`cx-tile-next-${id}`).innerText()).resolves.toBe(cxt('next_show_qr', 'ur'));
+      await expect.poll(() => g.getByTestId(`cx-tile-next-${id}`).innerText()).toBe(cxt('next_show_qr', 'ur'));
       expect(await g.getByTestId(`cx-car-${code}`).count()).toBe(1);
       await g.getByTestId(`cx-tile-${id}`).click();
       expect(await g.getByTestId('cx-do-scan_qr').count()).toBe(0);
@@ -139,10 +139,10 @@ describe('the car handover between two phones', () => {
       await done.waitFor({ timeout: 20_000 });
       // the dialog stands over the detail already refreshed from the answer
       expect(await page().getByTestId('cx-detail-body').getAttribute('data-status')).toBe('completed');
-      await expect(done.innerText()).resolves.toContain(cxt('qr_done', 'en'));
+      await expect.poll(() => done.innerText()).toContain(cxt('qr_done', 'en'));
       await s.a11yCheck();
       await g.getByTestId('cx-qr-done').waitFor({ timeout: 4_000 });
-      await expect(g.getByTestId('cx-qr-done').innerText()).resolves.toContain(cxt('qr_done', 'ur'));
+      await expect.poll(() => g.getByTestId('cx-qr-done').innerText()).toContain(cxt('qr_done', 'ur'));
       await page().getByTestId('cx-done-close').click();
       await done.waitFor({ state: 'detached' });
       expect(await page().getByTestId('cx-next-text').innerText()).toBe(cxt('next_done', 'en'));
@@ -175,7 +175,7 @@ describe('the handshake refused', () => {
     }
     await page().getByTestId('cx-note-locked').waitFor();
     expect(await page().getByTestId('cx-do-enter_code').count()).toBe(0);
-    await expect(page().getByTestId('cx-next-text').innerText()).resolves.toBe(cxt('next_locked', 'en'));
+    await expect.poll(() => page().getByTestId('cx-next-text').innerText()).toBe(cxt('next_locked', 'en'));
   });
 
   it('a code of five digits posts nothing; with location refused nothing is posted and the user is told', async () => {
@@ -211,13 +211,13 @@ describe('the handover home', () => {
     await page().getByTestId('tile-car_transfer').click();
     if (home) {
       await page().getByTestId('cx-approvals').waitFor();
-      await expect(page().getByTestId('cx-approvals').innerText()).resolves.toBe(cxt('approvals_banner', 'ar', { n: 1 }));
+      await expect.poll(() => page().getByTestId('cx-approvals').innerText()).toBe(cxt('approvals_banner', 'ar', { n: 1 }));
       expect(await pageDir(page(), 'cx-home')).toBe('rtl');
       await page().getByTestId('cx-none').waitFor();
     } else {
       await page().getByTestId('cx-home-empty').waitFor();
       expect(await page().getByTestId('cx-my-cars').count()).toBe(0);
-      await expect(page().getByTestId('cx-home-empty').innerText()).resolves.toContain(cxt('off', 'ar'));
+      await expect.poll(() => page().getByTestId('cx-home-empty').innerText()).toContain(cxt('off', 'ar'));
     }
     await s.a11yCheck();
   });
@@ -319,7 +319,7 @@ describe('the receiver’s inspection', () => {
     s.allowProblems(DROPPED, /Failed to load resource/);
     await switchOff(s);
     for (const [i, k] of KINDS.entries()) await shoot(k, ['#c33', '#3c3', '#33c', '#cc3', '#3cc'][i]);
-    await expect(page().getByTestId('cx-photo-count').innerText()).resolves.toBe('5/5');
+    await expect.poll(() => page().getByTestId('cx-photo-count').innerText()).toBe('5/5');
     await fillIn(carMeter(id) + 1);
     await s.a11yCheck();
     await page().getByTestId('cx-save-send').click();
@@ -381,7 +381,7 @@ describe('handing a car over', () => {
     await page().getByTestId(`cx-give-${code}`).click();
     await page().getByTestId('cx-new').waitFor();
     expect(await pageDir(page(), 'cx-new')).toBe('rtl');
-    await expect(page().getByTestId('cx-search-min').innerText()).resolves.toBe(cxt('search_min', 'ur'));
+    await expect.poll(() => page().getByTestId('cx-search-min').innerText()).toBe(cxt('search_min', 'ur'));
     const q = page().getByTestId('cx-people-q');
     await q.pressSequentially('ab');
     await q.pressSequentially('c');

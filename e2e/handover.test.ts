@@ -29,7 +29,7 @@ describe('the receipt of repaired equipment', () => {
     await page().getByTestId('ho-submit').click();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['ho2.queued']);
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe(ar['ho2.queued']);
     await dialog.locator('ion-button').click();
     await page().getByTestId('handover-form').waitFor({ state: 'detached' });
     // The queue reloads, cannot reach the stand-in, and says so above the rows it showed.
@@ -50,14 +50,14 @@ describe('the receipt of repaired equipment', () => {
     await page().getByTestId('ho-reason').fill('سيء');
     await page().getByTestId('ho-reject-go').click();
     await page().getByTestId('ho-reason-short').waitFor();
-    await expect(page().getByTestId('ho-reason').inputValue()).resolves.toBe('سيء');
+    await expect.poll(() => page().getByTestId('ho-reason').inputValue()).toBe('سيء');
     await page().getByTestId('ho-reason').fill('ما زال التسريب موجودًا');
     // The answer comes late: meanwhile neither button can send anything.
     await s.control('inject', { route: 'api/handover-reject', delayMs: 1500, times: 1 });
     await page().getByTestId('ho-reject-go').click();
     await page().getByTestId('ho-reject-dialog').waitFor({ state: 'detached' });
-    await expect(page().getByTestId('ho-reject').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
-    await expect(page().getByTestId('ho-submit').evaluate((b) => (b as HTMLIonButtonElement).disabled)).resolves.toBe(true);
+    await expect.poll(() => page().getByTestId('ho-reject').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
+    await expect.poll(() => page().getByTestId('ho-submit').evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(true);
     await page().getByTestId('ho-reject').click({ force: true });
     await page().getByTestId('handover-form').waitFor({ state: 'detached' });
     expect(await page().getByTestId('ho-reject-dialog').count()).toBe(0);

@@ -75,7 +75,7 @@ describe('tiles', () => {
       ids: ['tile-tasks', 'tile-wash', 'tile-lube', 'tile-outbox'],
       labels: [ur['mod.tasks_tyres'], ur['mod.wash'], ur['mod.lube'], ur['mod.outbox']],
     });
-    await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ur['home.20']);
+    await expect.poll(() => page().getByTestId('home-scan').innerText()).toContain(ur['home.20']);
     await noRawKeys();
   });
 
@@ -93,17 +93,17 @@ describe('tiles', () => {
     // Badges: red for store parts (one urgent), navy for the queue; none for a module without work.
     const badge = page().getByTestId('tile-store_parts').getByTestId('tile-badge');
     expect([await badge.innerText(), await badge.getAttribute('data-urgent')]).toEqual([String(answer.counts.store_parts), 'true']);
-    await expect(page().getByTestId('tile-mgr_queue').getByTestId('tile-badge').getAttribute('data-urgent')).resolves.toBe('false');
+    await expect.poll(() => page().getByTestId('tile-mgr_queue').getByTestId('tile-badge').getAttribute('data-urgent')).toBe('false');
     expect(await page().getByTestId('tile-crew_map').getByTestId('tile-badge').count()).toBe(0);
     // Chips in module order; "pm_plan" and keys without a tile have counts but no chip.
     const chips = await testIds('[data-testid=pending-strip] .pending-chip');
     const expected = Object.keys(answer.counts).filter((k) => answer.counts[k] >= 1 && !['hologram', 'pm_plan'].includes(k));
     expect(new Set(chips)).toEqual(new Set(expected.map((k) => `chip-${k}`)));
     expect(chips[0]).toBe('chip-approvals');
-    await expect(page().getByTestId('chip-store_parts').innerText()).resolves.toContain(ar['pnd.urgent'].replace('{n}', '1'));
+    await expect.poll(() => page().getByTestId('chip-store_parts').innerText()).toContain(ar['pnd.urgent'].replace('{n}', '1'));
     // The team's day shows for a supervisor with the queue; the user's day reads 0 percent for -5.
     expect(await page().getByTestId('teamday-cell').count()).toBe(4);
-    await expect(page().getByTestId('myday-ring').getAttribute('data-pct')).resolves.toBe('0');
+    await expect.poll(() => page().getByTestId('myday-ring').getAttribute('data-pct')).toBe('0');
     await noRawKeys();
   });
 
@@ -113,7 +113,7 @@ describe('tiles', () => {
       expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-pm', 'tile-new_request', 'tile-my_requests', 'tile-parts', 'tile-van', 'tile-my_equipment', 'tile-outbox']);
       expect(await texts('[data-testid=home-tiles] .home-tile-label')).toEqual(['home.8', 'home.9', 'home.10', 'home.11', 'home.12', 'home.13', 'home.14', 'home.15'].map((k) => t(k)));
       expect(await page().getByTestId('pending-strip').count()).toBe(0);
-      await expect(page().getByTestId('myday-title').innerText()).resolves.toBe(t('md.all_done'));
+      await expect.poll(() => page().getByTestId('myday-title').innerText()).toBe(t('md.all_done'));
       // The fallback tiles open their screen without the workday gate.
       await page().getByTestId('tile-outbox').click();
       await page().getByTestId('outbox-screen').waitFor();
@@ -154,7 +154,7 @@ describe('opening screens', () => {
     await page().getByTestId('parts-screen').waitFor();
     // The technician's stored language is English, which the sign-in took over.
     expect(await page().evaluate(() => document.documentElement.lang)).toBe('en');
-    await expect(page().locator('[data-testid=parts-screen] ion-title').innerText()).resolves.toBe(en['home.12']);
+    await expect.poll(() => page().locator('[data-testid=parts-screen] ion-title').innerText()).toBe(en['home.12']);
     await noRawKeys();
     await page().goBack();
     await page().getByTestId('parts-screen').waitFor({ state: 'detached' });
@@ -180,7 +180,7 @@ describe('opening screens', () => {
 describe('refresh', () => {
   it('pull to refresh asks branches and notifications together and what waits only after the unread count', async () => {
     await home('reporter');
-    await expect(page().getByTestId('home-unread').innerText()).resolves.toBe('2');
+    await expect.poll(() => page().getByTestId('home-unread').innerText()).toBe('2');
     await s.settled();
     const events: string[] = [];
     const routeOf = (url: string) => new URL(url).searchParams.get('r') ?? '';
@@ -208,7 +208,7 @@ describe('a language switch at the home', () => {
   it('reads the server’s texts again in the new language, Arabic to English and back', async () => {
     await home('reporter');
     const region = () => page().getByTestId('home-region').innerText();
-    await expect(region()).resolves.toContain('المنطقة الوسطى');
+    await expect.poll(() => region()).toContain('المنطقة الوسطى');
     await chooseLanguage(page(), 'en');
     await expect.poll(region).toContain('Central Region');
     await noRawKeys();
@@ -230,8 +230,8 @@ describe('the executive home', () => {
     const region = store().branches.find((b) => b.id === me.user.branches[1])!;
     await page().getByTestId('exec-dashboard').waitFor();
     expect(await page().getByTestId('home-screen').count()).toBe(0);
-    await expect(page().locator('[data-testid=exec-dashboard] ion-title').innerText()).resolves.toBe(ar['exd.home_title']);
-    await expect(page().getByTestId('exec-hello').innerText()).resolves.toBe(ar['exd.hello'].replace('{n}', me.name));
+    await expect.poll(() => page().locator('[data-testid=exec-dashboard] ion-title').innerText()).toBe(ar['exd.home_title']);
+    await expect.poll(() => page().getByTestId('exec-hello').innerText()).toBe(ar['exd.hello'].replace('{n}', me.name));
     expect(await page().getByTestId('exec-body').getAttribute('data-home')).toBe('true');
     for (const id of ['exd-refresh', 'lang-toggle', 'home-bell', 'home-pin', 'home-logout']) expect(await page().getByTestId(id).count(), id).toBe(1);
     await expect.poll(() => summaries).toEqual(['none']);
@@ -243,7 +243,7 @@ describe('the executive home', () => {
     await expect.poll(() => summaries).toEqual(['none', String(region.id)]);
     await page().getByTestId('exec-dashboard').waitFor();
     expect(await page().locator('[data-testid=exec-body][data-mark=first]').count()).toBe(0);
-    await expect(page().getByTestId('home-branch').innerText()).resolves.toContain(region.name);
+    await expect.poll(() => page().getByTestId('home-branch').innerText()).toContain(region.name);
   });
 });
 
@@ -258,8 +258,8 @@ describe('sign-out', () => {
     const alert = page().locator('ion-alert');
     await alert.waitFor();
     const want = fill(ar['home.2'], { pending: 3 }, 'ar');
-    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(want);
-    await expect(alert.locator('.alert-title').innerText()).resolves.toBe(ar['home.1']);
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(want);
+    await expect.poll(() => alert.locator('.alert-title').innerText()).toBe(ar['home.1']);
     const yes = alert.locator('button', { hasText: ar['home.5'] });
     expect(await yes.evaluate((b) => getComputedStyle(b).color)).toBe(`rgb(${rgbOf(C.red)})`);
     await noRawKeys();
@@ -323,14 +323,14 @@ describe('the scan card', () => {
 
   it('leads a technician who cannot report to his job, read with a lower-case code and a trailing space', async () => {
     await home('walkInTechnician');
-    await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.22']);
+    await expect.poll(() => page().getByTestId('home-scan').innerText()).toContain(ar['home.22']);
     const token = await stored('kelto.s.token');
     const tasks = (await page().evaluate(async (tk) => (await fetch('/index.php?r=api/tasks', { headers: { Authorization: `Bearer ${tk}` } })).json(), token)) as { tasks: { id: number; doc_no: string; equipment_code: string }[] };
     const job = tasks.tasks.find((x) => x.equipment_code === 'TR101')!;
     await typeCode('tr-101 ');
     const opened = page().getByTestId('task-screen');
     await opened.getByTestId('task-body').waitFor();
-    await expect(opened.locator('ion-title').innerText()).resolves.toBe(job.doc_no);
+    await expect.poll(() => opened.locator('ion-title').innerText()).toBe(job.doc_no);
     await noRawKeys();
     await page().goBack();
     await opened.waitFor({ state: 'detached' });
@@ -339,19 +339,19 @@ describe('the scan card', () => {
     await typeCode('ld-205');
     const alert = page().locator('ion-alert');
     // A typed code comes back in its normal form.
-    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(ar['twk.scan_q'].replace('{code}', 'LD205'));
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(ar['twk.scan_q'].replace('{code}', 'LD205'));
     await noRawKeys();
     await alert.locator('button', { hasText: ar['twk.yes'] }).click();
     // The walk-in screen opens with the unit handed over already picked.
-    await expect(page().getByTestId('twk-picked').locator('.twk-code').innerText()).resolves.toBe('LD205');
+    await expect.poll(() => page().getByTestId('twk-picked').locator('.twk-code').innerText()).toBe('LD205');
     await noRawKeys();
   });
 
   it('leads a reporter to the equipment card of the unit', async () => {
     await home('reporter');
-    await expect(page().getByTestId('home-scan').innerText()).resolves.toContain(ar['home.21']);
+    await expect.poll(() => page().getByTestId('home-scan').innerText()).toContain(ar['home.21']);
     await typeCode('ld-205');
-    await expect(page().getByTestId('eqc-body').getAttribute('data-code')).resolves.toBe('LD205');
+    await expect.poll(() => page().getByTestId('eqc-body').getAttribute('data-code')).toBe('LD205');
     expect((await log('api/equipment-lookup')).length).toBe(1);
     await noRawKeys();
   });

@@ -34,8 +34,8 @@ describe.each(LANGUAGES)('the quick wash record in $lang', (l) => {
     expect(await page().getByTestId('qk-verified').count()).toBe(0);
     await page().getByTestId('qk-wash').click();
     await page().getByTestId('qk-flash').waitFor();
-    await expect(page().getByTestId('qk-flash').getAttribute('data-warn')).resolves.toBe('false');
-    await expect(page().getByTestId('qk-today').innerText()).resolves.toContain(unit.code);
+    await expect.poll(() => page().getByTestId('qk-flash').getAttribute('data-warn')).toBe('false');
+    await expect.poll(() => page().getByTestId('qk-today').innerText()).toContain(unit.code);
     expect(await page().getByTestId('qk-card').count()).toBe(0);
     const writes = (await writesOf(s, 'api/wash-quick')).filter((w) => w.body.equipment_id === unit.id);
     expect(writes).toHaveLength(1);
@@ -66,12 +66,12 @@ describe('the quick wash record with the stand-in off', () => {
     await typeCode([...unit.plate.replace(/\s+/g, '')].join(' '));
     await page().getByTestId('qk-search').click();
     await page().getByTestId('qk-card').waitFor();
-    await expect(page().getByTestId('qk-offline').innerText()).resolves.toContain(l.t('qk.offline'));
-    await expect(page().getByTestId('qk-card').innerText()).resolves.toContain(unit.code);
+    await expect.poll(() => page().getByTestId('qk-offline').innerText()).toContain(l.t('qk.offline'));
+    await expect.poll(() => page().getByTestId('qk-card').innerText()).toContain(unit.code);
     await page().getByTestId('qk-wash').click();
     await page().getByTestId('qk-flash').waitFor();
-    await expect(page().getByTestId('qk-flash').getAttribute('data-warn')).resolves.toBe('true');
-    await expect(page().getByTestId('qk-today').innerText()).resolves.toContain(unit.code);
+    await expect.poll(() => page().getByTestId('qk-flash').getAttribute('data-warn')).toBe('true');
+    await expect.poll(() => page().getByTestId('qk-today').innerText()).toContain(unit.code);
     expect(await writesOf(s, 'api/wash-quick')).toEqual([]);
 
     await switchOn(s);
@@ -93,7 +93,7 @@ describe('the quick lubrication record', () => {
     await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
     await page().getByTestId('qk-scan').click();
     await page().getByTestId('qk-verified').waitFor({ timeout: 20_000 });
-    await expect(page().getByTestId('qk-card').innerText()).resolves.toContain(unit.code);
+    await expect.poll(() => page().getByTestId('qk-card').innerText()).toContain(unit.code);
     await page().getByTestId('qk-tiles').waitFor();
     for (const id of [322, 320, 321]) await page().getByTestId(`qk-item-${id}`).click();
     await page().getByTestId('qk-save').click();
@@ -115,7 +115,7 @@ describe('the quick lubrication record', () => {
     await page().getByTestId('qk-search').click();
     await page().getByTestId('qk-tiles').waitFor();
     for (const id of [322, 320, 321]) await page().getByTestId(`qk-item-${id}`).click();
-    await expect(page().getByTestId('qk-save').innerText()).resolves.toContain(l.t('qk.save_n', { n: 3 }));
+    await expect.poll(() => page().getByTestId('qk-save').innerText()).toContain(l.t('qk.save_n', { n: 3 }));
     await page().getByTestId('qk-save').click();
     await page().getByTestId('qk-flash').waitFor();
     const writes = (await writesOf(s, 'api/lube-quick')).filter((w) => w.body.equipment_id === unit.id);
@@ -140,7 +140,7 @@ describe('the wash bay', () => {
     expect(await card.getByTestId('wash-start').count()).toBe(0);
     await card.getByTestId('wash-done').click();
     await card.waitFor({ state: 'detached' });
-    await expect(page().getByTestId('wash-summary').innerText()).resolves.toContain(l.t('wash.9', { p1: 1 }));
+    await expect.poll(() => page().getByTestId('wash-summary').innerText()).toContain(l.t('wash.9', { p1: 1 }));
     expect((await writesOf(s, 'api/wash-act')).map((w) => w.body.op)).toEqual(['start', 'done']);
   });
 });

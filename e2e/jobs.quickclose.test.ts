@@ -37,7 +37,7 @@ async function addPhoto() {
 async function throughThePages(l: Language) {
   await page().getByTestId('quick-finish').click();
   await page().getByTestId('qc-page-0').waitFor();
-  await expect(page().getByTestId('qc-pre').innerText()).resolves.toContain(l.lang === 'ar' ? 'ارتفاع حرارة المحرك' : 'Engine overheating');
+  await expect.poll(() => page().getByTestId('qc-pre').innerText()).toContain(l.lang === 'ar' ? 'ارتفاع حرارة المحرك' : 'Engine overheating');
   await page().getByTestId('qc-next').click();
   await page().getByTestId('qc-page-1').waitFor();
   await page().getByTestId('qc-suggested').getByTestId('choice-0').click();
@@ -59,7 +59,7 @@ describe.each(LANGUAGES)('the quick close in $lang', (l) => {
     // undone after three seconds of the window: nothing on the phone
     await page().getByTestId('qc-finish').click();
     await page().getByTestId('qc-undo').waitFor();
-    await expect(page().getByTestId('qc-undo').locator('h2').innerText()).resolves.toBe(l.t('qc.sending'));
+    await expect.poll(() => page().getByTestId('qc-undo').locator('h2').innerText()).toBe(l.t('qc.sending'));
     await expect.poll(() => page().getByTestId('qc-undo-n').textContent(), { timeout: 8000 }).toBe('7');
     await page().getByTestId('qc-undo-back').click();
     await page().getByTestId('qc-undo').waitFor({ state: 'detached' });
@@ -110,7 +110,7 @@ describe('a refused quick close', () => {
     await page().getByTestId('qc-finish').click();
     await page().getByTestId('qc-undo-send').click();
     await expect.poll(() => dialog().locator('h2').innerText(), { timeout: 15_000 }).toBe(l.t('qc.done_t'));
-    await expect(dialog().innerText()).resolves.toContain('Repair recorded');
+    await expect.poll(() => dialog().innerText()).toContain('Repair recorded');
     await dialog().locator('ion-button').click();
     await page().getByTestId('tasks-list').waitFor();
     const closes = await logOf(s, 'api/task-close');

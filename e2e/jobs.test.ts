@@ -49,10 +49,10 @@ describe.each(LANGUAGES)('the job list in $lang', (l) => {
     ];
     for (const [name, key, params] of want) {
       const line = page().getByTestId(`job-${named[name].id}`).getByTestId('job-stage');
-      await expect(line.innerText()).resolves.toBe(l.t(key, params));
+      await expect.poll(() => line.innerText()).toBe(l.t(key, params));
     }
-    await expect(page().getByTestId(`job-${named.inspect.id}`).innerText()).resolves.toContain(l.lang === 'ar' ? 'كهرباء' : 'Electrical');
-    await expect(page().getByTestId(`job-${named.decide.id}`).innerText()).resolves.toContain(l.t('fx.pool'));
+    await expect.poll(() => page().getByTestId(`job-${named.inspect.id}`).innerText()).toContain(l.lang === 'ar' ? 'كهرباء' : 'Electrical');
+    await expect.poll(() => page().getByTestId(`job-${named.decide.id}`).innerText()).toContain(l.t('fx.pool'));
     expect(await page().evaluate(() => document.documentElement.dir)).toBe(l.dir);
     expect(await page().getByTestId('tasks-route').count()).toBe(1);
   });
@@ -63,14 +63,14 @@ describe('the job list offline', () => {
     const l = LANGUAGES[0];
     await openList('walkInTechnician', l);
     await page().getByTestId('tasks-fab-walkin').waitFor();
-    await expect(page().getByTestId('tasks-fab-walkin').innerText()).resolves.toBe(l.t('twk.fab'));
+    await expect.poll(() => page().getByTestId('tasks-fab-walkin').innerText()).toBe(l.t('twk.fab'));
     await page().getByTestId('tasks-screen').getByTestId('frame-back').click();
     await page().getByTestId('tasks-screen').waitFor({ state: 'detached' });
 
     await off();
     await page().getByTestId('tile-tasks').click();
     await page().getByTestId('tasks-offline').waitFor();
-    await expect(page().getByTestId('tasks-offline').innerText()).resolves.toBe(l.t('tw.list_offline'));
+    await expect.poll(() => page().getByTestId('tasks-offline').innerText()).toBe(l.t('tw.list_offline'));
     expect(await page().locator('[data-testid^=job-]').count()).toBeGreaterThan(5);
     expect(await page().getByTestId('tasks-fab-walkin').count()).toBe(0);
     await switchOn(s);
@@ -86,7 +86,7 @@ describe('working a job', () => {
     await s.control('job', { request: verify.id, set: { times: { now: local(Date.now()), started_at: local(Date.now() - 2 * 3_600_000) } } });
     await openList('technician', l);
     await openJob(verify.id);
-    await expect(page().getByTestId('task-back-entry').innerText()).resolves.toBe(l.t('be.banner'));
+    await expect.poll(() => page().getByTestId('task-back-entry').innerText()).toBe(l.t('be.banner'));
 
     // Leaving the scanner of a job that must be checked sends nothing.
     await page().getByTestId('step-start-go').click();
@@ -120,7 +120,7 @@ describe('working a job', () => {
     await page().getByTestId('step-finish-go').click();
     await alertButton(l.t('task.10')).click();
     await page().getByTestId('times-sheet').waitFor();
-    await expect(page().getByTestId('times-verdict').innerText()).resolves.toBe(l.t('be.dur', { h: '2', m: '00' }));
+    await expect.poll(() => page().getByTestId('times-verdict').innerText()).toBe(l.t('be.dur', { h: '2', m: '00' }));
     await page().getByTestId('times-ok').click();
     const dialog = page().locator('.kelto-dialog-body', { hasText: l.t('task.11') });
     await dialog.waitFor();
@@ -173,7 +173,7 @@ describe('working a job', () => {
     await openJob(decide.id);
     await page().getByTestId('step-parts-received').click();
     await page().locator('[data-testid=step-parts][data-state=done]').waitFor();
-    await expect(page().getByTestId('step-parts-done').innerText()).resolves.toBe(l.t('task.62'));
+    await expect.poll(() => page().getByTestId('step-parts-done').innerText()).toBe(l.t('task.62'));
   });
 });
 
@@ -183,7 +183,7 @@ describe('the labour clock and the pause', () => {
     const { inspect } = await jobs();
     await openList('technician', l);
     await openJob(inspect.id);
-    await expect(page().getByTestId('crew-0').getAttribute('data-lead')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('crew-0').getAttribute('data-lead')).toBe('true');
     await page().getByTestId('labor-start').click();
     const clock = page().getByTestId('labor-clock');
     await clock.waitFor();
@@ -196,7 +196,7 @@ describe('the labour clock and the pause', () => {
     await page().getByTestId('pause-note').fill('Crane at the north yard');
     await page().getByTestId('pause-send').click();
     await page().getByTestId('pause-card').waitFor();
-    await expect(page().getByTestId('pause-line').innerText()).resolves.toBe(l.t('pz.paused', { r: 'Waiting for the crane', t: l.t('pz.m', { m: 0 }) }));
+    await expect.poll(() => page().getByTestId('pause-line').innerText()).toBe(l.t('pz.paused', { r: 'Waiting for the crane', t: l.t('pz.m', { m: 0 }) }));
     await page().getByTestId('labor-start').waitFor();
 
     await page().getByTestId('pause-resume').click();
@@ -222,7 +222,7 @@ describe.each(LANGUAGES)('an issue from the van in $lang', (l) => {
     const first = (await balances())[0];
     await openList('technician', l);
     await openJob(issued.id);
-    await expect(page().getByTestId('van-card').innerText()).resolves.toContain(l.t('task.45'));
+    await expect.poll(() => page().getByTestId('van-card').innerText()).toContain(l.t('task.45'));
     await page().getByTestId('van-issue').click();
     await page().getByTestId('van-sheet').waitFor();
     await page().getByTestId('van-balance-0').click();
@@ -237,7 +237,7 @@ describe.each(LANGUAGES)('an issue from the van in $lang', (l) => {
     await page().getByTestId('van-qty-input').fill('1');
     await page().getByTestId('van-qty-ok').click();
     await page().getByTestId('van-line-0').waitFor();
-    await expect(page().getByTestId('van-line-0').innerText()).resolves.toContain(first.name_ar);
+    await expect.poll(() => page().getByTestId('van-line-0').innerText()).toContain(first.name_ar);
     await expect.poll(snackText).toBe(l.t('task.53', { p1: first.name_ar, p2: '1' }));
     const sent = await logOf(s, 'api/van-issue');
     expect(sent.map((r) => [r.status, r.body])).toEqual([[200, { request_id: issued.id, lines: [{ item_id: first.item_id, qty: 1 }] }]]);

@@ -57,7 +57,7 @@ describe.each(LANGUAGES)('the walk-in job in $lang', (l) => {
     await page().getByTestId('choice-0').click();
     await page().getByTestId('twk-sys-hydraulic').click();
     await page().getByTestId('choice-0').click();
-    await expect(page().getByTestId('twk-selected').innerText()).resolves.toBe(l.t('twk.selected', { n: 2 }));
+    await expect.poll(() => page().getByTestId('twk-selected').innerText()).toBe(l.t('twk.selected', { n: 2 }));
     expect(await page().getByTestId('twk-dot-engine').count()).toBe(1);
     expect(await page().getByTestId('twk-dot-hydraulic').count()).toBe(1);
     await page().getByTestId('twk-c-stopped').click();
@@ -82,7 +82,7 @@ describe('the walk-in job with a photo', () => {
     await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(1);
     await page().getByTestId('twk-go').click();
     await page().getByTestId('task-body').waitFor();
-    await expect(page().getByTestId('task-body').innerText()).resolves.toContain(code);
+    await expect.poll(() => page().getByTestId('task-body').innerText()).toContain(code);
     const [job] = walkinJobs();
     expect(job.code).toBe(code);
     await expect.poll(() => fieldState(app()).photos.filter((p) => p.request_id === job.id).length, { timeout: 20_000 }).toBe(1);
@@ -109,7 +109,7 @@ describe('the walk-in job whose answer was lost', () => {
     expect(second).not.toBe(first);
     await page().getByTestId('twk-go').click();
     await page().getByTestId('task-body').waitFor();
-    await expect(page().getByTestId('task-body').innerText()).resolves.toContain(second);
+    await expect.poll(() => page().getByTestId('task-body').innerText()).toContain(second);
     expect(await page().getByTestId('task-body').innerText()).not.toContain(first);
     expect(walkinJobs().map((j) => j.code)).toEqual([first, second]);
     const sent = await logOf(s, 'api/tech-walkin');

@@ -16,11 +16,11 @@ const unreadMarks = () => page().locator('[data-testid^="notif-"][data-unread]')
 describe.each(LANGUAGES)('the notifications in $lang', (l) => {
   it('unread only for 0 and false (a text "0" is read), a job link opens the job, and the bell’s count is read again on return', async () => {
     await signInAs(s, 'fieldTechnician', { lang: l.lang });
-    await expect(page().getByTestId('home-unread').innerText()).resolves.toBe('2');
+    await expect.poll(() => page().getByTestId('home-unread').innerText()).toBe('2');
     await page().getByTestId('home-bell').click();
     const list = page().getByTestId('notifications-screen');
     await list.getByTestId('notif-4').waitFor();
-    await expect(list.locator('ion-title').innerText()).resolves.toBe(l.t('home.18'));
+    await expect.poll(() => list.locator('ion-title').innerText()).toBe(l.t('home.18'));
     expect(await unreadMarks()).toEqual(['true', 'true', 'false', 'false', 'false']);
 
     // a link without a job number and a link to nothing the phone knows do nothing
@@ -58,8 +58,8 @@ describe('the notifications’ other targets', () => {
     await list.getByTestId('notif-3').click();
     const exec = page().getByTestId('exec-dashboard');
     await exec.waitFor();
-    await expect(exec.getByTestId('exec-body').getAttribute('data-home')).resolves.toBe('false');
-    await expect(exec.locator('ion-title').innerText()).resolves.toBe(text('en', 'exd.title'));
+    await expect.poll(() => exec.getByTestId('exec-body').getAttribute('data-home')).toBe('false');
+    await expect.poll(() => exec.locator('ion-title').innerText()).toBe(text('en', 'exd.title'));
   });
 
   it('with no network at opening: the empty-list text and no error', async () => {
@@ -72,7 +72,7 @@ describe('the notifications’ other targets', () => {
     await page().getByTestId('home-bell').click();
     const empty = page().getByTestId('notif-empty');
     await empty.waitFor();
-    await expect(empty.innerText()).resolves.toContain(text('en', 'notif.1'));
+    await expect.poll(() => empty.innerText()).toContain(text('en', 'notif.1'));
     expect(await page().getByTestId('notifications-screen').getByRole('alert').count()).toBe(0);
   });
 });

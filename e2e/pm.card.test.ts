@@ -36,21 +36,21 @@ async function openCard(lang: 'ar' | 'en', code: string) {
 
 /** The card shows the stand-in's items with their due lines and its newest visit with its chips. */
 async function checkCard(l: Language, d: Lookup) {
-  await expect(page().getByTestId('pmeq-head').innerText()).resolves.toContain(String(d.equipment.equipment_code));
+  await expect.poll(() => page().getByTestId('pmeq-head').innerText()).toContain(String(d.equipment.equipment_code));
   for (const [i, item] of d.pm.items.entries()) {
     const due = item.interval_unit === 'days' ? l.t('pmeq.13', { p1: String(item.next_due_date ?? '-'), p2: String(item.last_done_date ?? '-') }) : null;
     const row = page().getByTestId(`pmeq-item-${i}`);
-    await expect(row.getAttribute('data-due')).resolves.toBe(String(item.due_status));
-    await expect(row.innerText()).resolves.toContain(String(item.service_ar));
-    if (due) await expect(page().getByTestId(`pmeq-item-${i}-due`).innerText()).resolves.toBe(due);
+    await expect.poll(() => row.getAttribute('data-due')).toBe(String(item.due_status));
+    await expect.poll(() => row.innerText()).toContain(String(item.service_ar));
+    if (due) await expect.poll(() => page().getByTestId(`pmeq-item-${i}-due`).innerText()).toBe(due);
   }
   const first = d.pm.history[0];
   const card = page().getByTestId('pmeq-visit-0');
-  await expect(card.innerText()).resolves.toContain(String(first.done_date));
-  if (first.verified_scan === 1) await expect(card.innerText()).resolves.toContain('QR');
-  if (typeof first.meter_reading === 'number') await expect(card.innerText()).resolves.toContain(l.t('pmeq.17', { p1: first.meter_reading.toFixed(1) }));
+  await expect.poll(() => card.innerText()).toContain(String(first.done_date));
+  if (first.verified_scan === 1) await expect.poll(() => card.innerText()).toContain('QR');
+  if (typeof first.meter_reading === 'number') await expect.poll(() => card.innerText()).toContain(l.t('pmeq.17', { p1: first.meter_reading.toFixed(1) }));
   const m = (first.materials as Row[])[0];
-  if (m) await expect(page().getByTestId('pmeq-visit-0-mat-0').innerText()).resolves.toBe(`• ${m.description} × ${m.qty} ${m.unit_ar} — ${m.service_ar}`);
+  if (m) await expect.poll(() => page().getByTestId('pmeq-visit-0-mat-0').innerText()).toBe(`• ${m.description} × ${m.qty} ${m.unit_ar} — ${m.service_ar}`);
 }
 
 describe('the PM card', () => {
@@ -73,8 +73,8 @@ describe('the PM card', () => {
     await page().getByTestId('pmeq-start').click();
     const alert = page().locator('ion-alert');
     await alert.waitFor({ timeout: 20_000 });
-    await expect(alert.locator('.alert-message').innerText()).resolves.toContain(code);
-    await expect(alert.locator('.alert-message').innerText()).resolves.toContain(LABEL);
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toContain(code);
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toContain(LABEL);
     await alert.locator('button', { hasText: AR.t('pmeq.5', { p1: LABEL }) }).click();
     await page().getByTestId('pm-record').waitFor({ timeout: 20_000 });
     await page().getByTestId('pm-submit').click();
@@ -84,7 +84,7 @@ describe('the PM card', () => {
     await dialog.waitFor();
     await dialog.locator('ion-button').click();
     await page().getByTestId('pm-record').waitFor({ state: 'detached' });
-    await expect(page().getByTestId('pmeq-body').getAttribute('data-changed')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('pmeq-body').getAttribute('data-changed')).toBe('true');
     const [w] = await writesOf(s, 'api/pm-record');
     expect(w.body).toMatchObject({ equipment_id: 105, verified_scan: true });
 

@@ -15,9 +15,9 @@ describe('the visit code', () => {
     await page().getByTestId('tile-pm').click();
     await page().getByTestId('pm-scan').click();
     await page().getByTestId('pm-record').waitFor({ timeout: 20_000 });
-    await expect(page().getByTestId('pvc-card').getAttribute('data-required')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('pvc-card').getAttribute('data-required')).toBe('true');
     await page().getByTestId('pvc-send').click();
-    await expect(page().getByTestId('pvc-result').innerText()).resolves.toBe('Code sent to سالم الدوسري');
+    await expect.poll(() => page().getByTestId('pvc-result').innerText()).toBe('Code sent to سالم الدوسري');
     expect((await logOf(s, 'api/pm-code')).filter((r) => r.status === 200).length).toBe(2);
 
     await page().getByTestId('pm-code').fill('482');
@@ -30,7 +30,7 @@ describe('the visit code', () => {
     await alert.locator('button', { hasText: EN.t('pm.27') }).click();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('h2').innerText()).resolves.toBe(EN.t('pm.30'));
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe(EN.t('pm.30'));
     const [w] = await writesOf(s, 'api/pm-record');
     expect(w.body).toMatchObject({ equipment_id: 102, visit_code: '4827' });
   });

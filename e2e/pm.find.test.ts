@@ -41,7 +41,7 @@ async function openPlan(l: Language, guide: 'shown' | 'not shown') {
   await page().getByTestId('pp-due').waitFor();
   if (guide === 'shown') {
     await page().getByTestId('pp-guide').waitFor();
-    await expect(page().getByTestId('pp-guide').innerText()).resolves.toContain(l.t('pp.g1'));
+    await expect.poll(() => page().getByTestId('pp-guide').innerText()).toContain(l.t('pp.g1'));
     await page().getByTestId('pp-guide-ok').click();
     await page().getByTestId('pp-guide').waitFor({ state: 'detached' });
   }
@@ -62,20 +62,20 @@ describe('finding units on the plan of the day', () => {
     await signInAs(s, 'planTechnician', { lang: l.lang });
     await openPlan(l, 'shown');
     const serverOrder = due.map((t) => String(t.key));
-    await expect(cardKeys('pp-due')).resolves.toEqual(serverOrder);
+    await expect.poll(() => cardKeys('pp-due')).toEqual(serverOrder);
 
     await page().getByTestId('pp-nearest').click();
     await expect.poll(() => page().getByTestId('pp-nearest').getAttribute('aria-pressed')).toBe('true');
     const near = await cardKeys('pp-due');
     expect([near[0], near.at(-1)]).toEqual([String(target.key), String(unplaced.key)]);
-    await expect(page().getByTestId(`pp-card-${String(target.key)}`).innerText()).resolves.toContain(l.t('pp.km', { n: '0.0' }));
+    await expect.poll(() => page().getByTestId(`pp-card-${String(target.key)}`).innerText()).toContain(l.t('pp.km', { n: '0.0' }));
     await page().getByTestId('pp-nearest').click();
     await expect.poll(() => cardKeys('pp-due')).toEqual(serverOrder);
 
     await backToHome();
     await openPlan(l, 'not shown');
     await s.settled();
-    await expect(page().getByTestId('pp-guide').count()).resolves.toBe(0);
+    await expect.poll(() => page().getByTestId('pp-guide').count()).toBe(0);
     await page().getByTestId('pp-help').click();
     await page().getByTestId('pp-guide').waitFor();
     await page().getByTestId('pp-guide-ok').click();
@@ -91,11 +91,11 @@ describe('finding units on the plan of the day', () => {
     await openPlan(l, 'shown');
     await page().getByTestId('pp-route').click();
     await page().getByTestId('rt-summary').waitFor();
-    await expect(page().getByTestId('rt-k-stops').innerText()).resolves.toBe(String(route.stops.filter((st) => Number(st.done) < Number(st.total)).length));
+    await expect.poll(() => page().getByTestId('rt-k-stops').innerText()).toBe(String(route.stops.filter((st) => Number(st.done) < Number(st.total)).length));
     const site = await page().getByTestId('rt-stop-0').locator('.rt-head b bdi').innerText();
     await page().getByTestId('rt-here-0').click();
     await page().getByTestId('rt-screen').waitFor({ state: 'detached' });
-    await expect(page().getByTestId('pp-site-filter').innerText()).resolves.toBe(l.t('rt.site_filter', { s: site }));
+    await expect.poll(() => page().getByTestId('pp-site-filter').innerText()).toBe(l.t('rt.site_filter', { s: site }));
     const atSite = (state: string) => tasks.filter((t) => t.state === state && t.site_ar === site).map((t) => String(t.key));
     const listed = await page()
       .locator('[data-testid=pp-late] [data-testid^="pp-card-"], [data-testid=pp-due] [data-testid^="pp-card-"]')
@@ -103,9 +103,9 @@ describe('finding units on the plan of the day', () => {
     expect(listed.length).toBeGreaterThan(0);
     expect(listed).toEqual([...atSite('overdue'), ...atSite('due')]);
     // The counters still count every unit of the plan.
-    await expect(page().getByTestId('pp-count-today').getAttribute('data-n')).resolves.toBe(String(tasks.filter((t) => t.state === 'due').length));
+    await expect.poll(() => page().getByTestId('pp-count-today').getAttribute('data-n')).toBe(String(tasks.filter((t) => t.state === 'due').length));
     await page().getByTestId('pp-site-clear').click();
-    await expect(page().getByTestId('pp-site-filter').count()).resolves.toBe(0);
+    await expect.poll(() => page().getByTestId('pp-site-filter').count()).toBe(0);
   });
 
   it('in Arabic, tells a scanned unit of another plan that it is not in today’s plan, and records nothing', async () => {
@@ -116,8 +116,8 @@ describe('finding units on the plan of the day', () => {
     await page().getByTestId('pp-scan').click();
     const dialog = page().getByTestId('pp-not-in-plan');
     await dialog.waitFor({ timeout: 20_000 });
-    await expect(dialog.innerText()).resolves.toContain(otherPlanLabel.toUpperCase());
-    await expect(dialog.innerText()).resolves.toContain(l.t('pp.not_in_plan'));
+    await expect.poll(() => dialog.innerText()).toContain(otherPlanLabel.toUpperCase());
+    await expect.poll(() => dialog.innerText()).toContain(l.t('pp.not_in_plan'));
     await page().getByTestId('pp-not-in-plan-ok').click();
     await dialog.waitFor({ state: 'detached' });
     await page().getByTestId('pp-screen').waitFor();

@@ -36,8 +36,8 @@ const dueKeys = async () => ((await readAs(s, 'planTechnician', 'api/pm-plan-tas
 describe('the plan of the day', () => {
   it('shows the plan’s items with pictures and a voice guide, records a unit done with a photo and one not done with the server’s reason', async () => {
     await openPlan();
-    await expect(page().getByTestId('pp-item-0').locator('[data-testid=pm-picture][data-kind=image]').count()).resolves.toBe(1);
-    await expect(page().getByTestId('pp-item-0').getByTestId('vg-button').count()).resolves.toBe(1);
+    await expect.poll(() => page().getByTestId('pp-item-0').locator('[data-testid=pm-picture][data-kind=image]').count()).toBe(1);
+    await expect.poll(() => page().getByTestId('pp-item-0').getByTestId('vg-button').count()).toBe(1);
     const [first, second] = await dueKeys();
 
     await page().getByTestId(`pp-open-${first}`).click();
@@ -46,7 +46,7 @@ describe('the plan of the day', () => {
     await page().getByTestId('pp-sheet-done').click();
     await page().locator(`[data-testid="pp-card-${first}"]`).waitFor({ state: 'detached' });
     await page().getByTestId('pp-finished-toggle').click();
-    await expect(page().getByTestId(`pp-card-${first}`).getAttribute('data-state')).resolves.toBe('done');
+    await expect.poll(() => page().getByTestId(`pp-card-${first}`).getAttribute('data-state')).toBe('done');
     const [rec] = await writesOf(s, 'api/pm-plan-record');
     expect(rec.body).toMatchObject({ keys: [first], result: 'done' });
     const photos = await writesOf(s, 'api/pm-plan-photo');
@@ -54,7 +54,7 @@ describe('the plan of the day', () => {
 
     await page().getByTestId(`pp-skip-${second}`).click();
     await page().getByTestId('pp-reasons').waitFor();
-    await expect(page().getByTestId('pp-reason-0').innerText()).resolves.toBe(AR.t('pp.r0'));
+    await expect.poll(() => page().getByTestId('pp-reason-0').innerText()).toBe(AR.t('pp.r0'));
     await page().getByTestId('pp-reason-4').click();
     await expect.poll(async () => (await writesOf(s, 'api/pm-plan-record')).length).toBe(2);
     const skip = (await writesOf(s, 'api/pm-plan-record'))[1];
@@ -63,14 +63,14 @@ describe('the plan of the day', () => {
 
   it('switches to English from its own language button, and the server keeps the choice', async () => {
     const me = await openPlan();
-    await expect(page().getByTestId('pp-count-today').innerText()).resolves.toContain(AR.t('pp.c_today'));
+    await expect.poll(() => page().getByTestId('pp-count-today').innerText()).toContain(AR.t('pp.c_today'));
     await page().getByTestId('pp-lang').click();
     const sheet = page().getByTestId('lang-sheet');
     await sheet.locator('button[lang=en]').click();
     await sheet.waitFor({ state: 'detached' });
     await page().waitForFunction(() => document.documentElement.lang === 'en' && document.documentElement.dir === 'ltr');
     await expect.poll(() => page().getByTestId('pp-count-today').innerText()).toContain(EN.t('pp.c_today'));
-    await expect(page().getByTestId('pp-lang').getAttribute('title')).resolves.toBe(EN.t('pp.lang'));
+    await expect.poll(() => page().getByTestId('pp-lang').getAttribute('title')).toBe(EN.t('pp.lang'));
     if (me.kind !== 'staff') throw new Error('a staff member');
     await expect.poll(() => me.user.lang).toBe('en');
   });
@@ -93,7 +93,7 @@ describe('the plan of the day', () => {
     await switchOn(s);
     await syncRun(page());
     expect(await writesOf(s, 'api/pm-plan-record')).toEqual([]);
-    await expect(page().getByTestId(`pp-card-${key}`).getAttribute('data-state')).resolves.toBe('due');
+    await expect.poll(() => page().getByTestId(`pp-card-${key}`).getAttribute('data-state')).toBe('due');
   });
 
   it('in the hub’s tab, selects all and records them not done with one reason in one item; a server without the route says so on both screens', async () => {
@@ -104,7 +104,7 @@ describe('the plan of the day', () => {
     const day = (await readAs(s, 'pmTechnician', 'api/pm-plan-tasks')) as { tasks: Row[] };
     const open = day.tasks.filter((t) => t.state === 'due' || t.state === 'overdue').map((t) => String(t.key));
     await page().getByTestId('ppt-all').click();
-    await expect(page().getByTestId('ppt-all').innerText()).resolves.toBe(AR.t('ppt.none'));
+    await expect.poll(() => page().getByTestId('ppt-all').innerText()).toBe(AR.t('ppt.none'));
     await page().getByTestId('ppt-skip').click();
     await page().getByTestId('ppt-reason-sheet').waitFor();
     await page().getByTestId('ppt-reason-other').fill('  مطر شديد  ');
@@ -119,7 +119,7 @@ describe('the plan of the day', () => {
     await page().getByTestId('pm-hub').getByTestId('frame-back').click();
     await page().getByTestId('tile-pm').click();
     await page().getByTestId('pm-tab-plans').click();
-    await expect(page().getByTestId('ppt-error-text').innerText()).resolves.toBe(AR.t('ppt.old_server'));
+    await expect.poll(() => page().getByTestId('ppt-error-text').innerText()).toBe(AR.t('ppt.old_server'));
     await page().getByTestId('pm-hub').getByTestId('frame-back').click();
     await switchOn(s);
   });
@@ -128,7 +128,7 @@ describe('the plan of the day', () => {
     await signInAs(s, 'planTechnician', { lang: 'ar' });
     await s.control('inject', { route: 'api/pm-plan-tasks', status: 404, error: 'not_found', times: 10 });
     await page().getByTestId('plan-8').click();
-    await expect(page().getByTestId('pp-error-text').innerText()).resolves.toBe(AR.t('ppt.old_server'));
+    await expect.poll(() => page().getByTestId('pp-error-text').innerText()).toBe(AR.t('ppt.old_server'));
     await switchOn(s);
   });
 });

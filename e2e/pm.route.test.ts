@@ -46,9 +46,9 @@ describe('the route planner', () => {
     await openRoute(l);
     const answer = (await readAs(s, 'technician', 'api/my-route', { kind: 'faults' })) as { stops: { site_id: number; items: { id: number; label: string }[] }[] };
     await expect.poll(() => page().getByTestId('rt-start').innerText()).toBe(l.t('rt.from_me'));
-    await expect(page().getByTestId('rt-k-stops').innerText()).resolves.toBe(String(answer.stops.length));
+    await expect.poll(() => page().getByTestId('rt-k-stops').innerText()).toBe(String(answer.stops.length));
     await page().getByTestId('rt-map').waitFor();
-    await expect(page().getByTestId('rt-here-0').count()).resolves.toBe(0);
+    await expect.poll(() => page().getByTestId('rt-here-0').count()).toBe(0);
     await page().getByTestId('rt-open-all').click();
     await expect.poll(opened).toHaveLength(1);
     const link = new URL((await opened())[0]);
@@ -63,7 +63,7 @@ describe('the route planner', () => {
     await page().getByTestId('rt-rows-0').getByTestId('rt-item-row').first().click();
     const screen = page().getByTestId('task-screen');
     await screen.getByTestId('task-body').waitFor();
-    await expect(screen.locator('ion-title').innerText()).resolves.toBe(job.label);
+    await expect.poll(() => screen.locator('ion-title').innerText()).toBe(job.label);
     const mine = (await readAs(s, 'technician', 'api/tasks', {})) as { tasks: { id: number }[] };
     expect(mine.tasks.map((t) => t.id)).toContain(job.id);
   });
@@ -72,7 +72,7 @@ describe('the route planner', () => {
     const l = AR;
     await s.context.clearPermissions();
     await openRoute(l);
-    await expect(page().getByTestId('rt-start').innerText()).resolves.toContain(l.t('rt.from_hub', { h: '' }).trim());
+    await expect.poll(() => page().getByTestId('rt-start').innerText()).toContain(l.t('rt.from_hub', { h: '' }).trim());
     await page().getByTestId('rt-o-me').click();
     await expect.poll(snackText).toBe(l.t('pp.no_location'));
     await page().getByTestId('rt-open-all').click();
@@ -87,8 +87,8 @@ describe('the route planner', () => {
     await s.context.setGeolocation({ ...HERE, accuracy: 10 });
     await openRoute(l);
     await expect.poll(() => page().getByTestId('rt-start').innerText()).toBe(l.t('rt.from_me'));
-    await expect(page().getByTestId('rt-k-stops').innerText()).resolves.toBe('12');
-    await expect(page().getByTestId('rt-open-all').innerText()).resolves.toBe(l.t('rt.open_all', { n: 10 }));
+    await expect.poll(() => page().getByTestId('rt-k-stops').innerText()).toBe('12');
+    await expect.poll(() => page().getByTestId('rt-open-all').innerText()).toBe(l.t('rt.open_all', { n: 10 }));
     await page().getByTestId('rt-open-all').click();
     await expect.poll(opened).toHaveLength(1);
     const link = new URL((await opened())[0]);

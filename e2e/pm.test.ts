@@ -34,20 +34,20 @@ describe('the PM hub', () => {
     const days = [...new Set(week.tasks.map((t) => String(t.scheduled_date ?? '')))];
     expect(await page().locator('[data-testid^=pm-day-][data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day')))).toEqual(days);
     const today = new Date(Date.now()).toISOString().slice(0, 10);
-    await expect(page().locator(`[data-day="${today}"]`).getByTestId('pm-today').innerText()).resolves.toBe(l.t('pmt.7'));
+    await expect.poll(() => page().locator(`[data-day="${today}"]`).getByTestId('pm-today').innerText()).toBe(l.t('pmt.7'));
     const done = week.tasks.filter((t) => t.status === 'done').length;
-    await expect(page().getByTestId('pm-progress-text').innerText()).resolves.toBe(l.t('pmt.17', { done, total: week.tasks.length }));
-    await expect(page().getByTestId('pm-week-start').innerText()).resolves.toContain(week.week_start);
+    await expect.poll(() => page().getByTestId('pm-progress-text').innerText()).toBe(l.t('pmt.17', { done, total: week.tasks.length }));
+    await expect.poll(() => page().getByTestId('pm-week-start').innerText()).toContain(week.week_start);
 
     await page().getByTestId('pm-tab-equipment').click();
     const units = ((await readAs(s, 'pmTechnician', 'api/pm-equipment')) as { equipment: Row[] }).equipment;
-    await expect(page().getByTestId('pm-sum-total').innerText()).resolves.toBe(l.t('pmt.20', { p1: units.length }));
+    await expect.poll(() => page().getByTestId('pm-sum-total').innerText()).toBe(l.t('pmt.20', { p1: units.length }));
     await page().getByTestId('pm-search').fill('cr-5');
     await expect.poll(() => page().locator('[data-testid^=pm-eq-][data-code]').evaluateAll((els) => els.map((e) => e.getAttribute('data-code')))).toEqual(
       units.filter((u) => String(u.equipment_code).includes('CR-5')).map((u) => u.equipment_code),
     );
     // the chips keep counting the whole list
-    await expect(page().getByTestId('pm-sum-total').innerText()).resolves.toBe(l.t('pmt.20', { p1: units.length }));
+    await expect.poll(() => page().getByTestId('pm-sum-total').innerText()).toBe(l.t('pmt.20', { p1: units.length }));
 
     // offline: the hub opened again shows both lists from the saved copies, each with its note
     await page().getByTestId('pm-hub').getByTestId('frame-back').click();
@@ -55,10 +55,10 @@ describe('the PM hub', () => {
     await switchOff(s);
     s.allowProblems(DROPPED);
     await page().getByTestId('tile-pm').click();
-    await expect(page().getByTestId('pm-schedule').getByTestId('offline-note').innerText()).resolves.toContain(l.t('pmt.5'));
+    await expect.poll(() => page().getByTestId('pm-schedule').getByTestId('offline-note').innerText()).toContain(l.t('pmt.5'));
     await page().getByTestId('pm-day-0').waitFor();
     await page().getByTestId('pm-tab-equipment').click();
-    await expect(page().getByTestId('pm-equipment-tab').getByTestId('offline-note').innerText()).resolves.toContain(l.t('pmt.18'));
+    await expect.poll(() => page().getByTestId('pm-equipment-tab').getByTestId('offline-note').innerText()).toContain(l.t('pmt.18'));
     await page().getByTestId('pm-eq-0').waitFor();
     await switchOn(s);
   });
@@ -69,18 +69,18 @@ describe('a PM visit', () => {
     const l = EN;
     await openHub('en');
     await scanAndRecord();
-    await expect(page().getByTestId('pm-proof').innerText()).resolves.toBe(l.t('pm.33'));
+    await expect.poll(() => page().getByTestId('pm-proof').innerText()).toBe(l.t('pm.33'));
     // the overdue engine oil comes ticked with its van lines; the greasing item is judged
-    await expect(page().getByTestId('pm-item-1-tick').isChecked()).resolves.toBe(true);
-    await expect(page().getByTestId('pm-item-5').getAttribute('data-kind')).resolves.toBe('dealer');
+    await expect.poll(() => page().getByTestId('pm-item-1-tick').isChecked()).toBe(true);
+    await expect.poll(() => page().getByTestId('pm-item-5').getAttribute('data-kind')).toBe('dealer');
     await page().getByTestId('pm-item-3-replaced').click();
-    await expect(page().getByTestId('pm-item-3').getAttribute('data-condition')).resolves.toBe('replaced');
+    await expect.poll(() => page().getByTestId('pm-item-3').getAttribute('data-condition')).toBe('replaced');
     // 2.27 L in the van: the 2 L line may grow to 2.27, not to 3
     await page().getByTestId('pm-item-1-mat-0-qty').click();
     await page().getByTestId('pm-qty-input').fill('3');
     await page().getByTestId('pm-qty-ok').click();
-    await expect(page().locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).resolves.toBe(l.t('task.50', { p1: '2.3' }));
-    await expect(page().getByTestId('pm-item-1-mat-0-qty').innerText()).resolves.toBe('× 2 L');
+    await expect.poll(() => page().locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(l.t('task.50', { p1: '2.3' }));
+    await expect.poll(() => page().getByTestId('pm-item-1-mat-0-qty').innerText()).toBe('× 2 L');
     await page().getByTestId('pm-meter').fill('4400');
     await page().getByTestId('pm-note-nq1').click();
 
@@ -95,7 +95,7 @@ describe('a PM visit', () => {
     await alert.locator('button', { hasText: l.t('pm.27') }).click();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('h2').innerText()).resolves.toBe(l.t('pm.29'));
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe(l.t('pm.29'));
     await dialog.locator('ion-button').click();
     await page().getByTestId('pm-record').waitFor({ state: 'detached' });
     await page().getByTestId('pm-hub').waitFor();
@@ -122,8 +122,8 @@ describe('a PM visit', () => {
     await scanAndRecord();
     await page().getByTestId('pm-fault').click();
     await page().getByTestId('nr-pm-banner').waitFor();
-    await expect(page().getByTestId('nr-pm-banner').innerText()).resolves.toContain(AR.t('pmf.banner_t'));
-    await expect(page().locator('body').innerText()).resolves.toContain(LABEL);
+    await expect.poll(() => page().getByTestId('nr-pm-banner').innerText()).toContain(AR.t('pmf.banner_t'));
+    await expect.poll(() => page().locator('body').innerText()).toContain(LABEL);
   });
 });
 
@@ -133,11 +133,11 @@ describe('PM faults', () => {
     await page().getByTestId('pm-faults').click();
     await page().getByTestId('pmf-screen').waitFor();
     const a = (await readAs(s, 'pmTechnician', 'api/pm-faults')) as { items: Row[]; counts: { open: number; done: number } };
-    await expect(page().getByTestId('pmf-k-total').getAttribute('data-n')).resolves.toBe(String(a.counts.open + a.counts.done));
-    await expect(page().getByTestId('pmf-k-open').getAttribute('data-n')).resolves.toBe(String(a.counts.open));
-    await expect(page().locator('[data-testid^=pmf-row-]').count()).resolves.toBe(a.items.length);
+    await expect.poll(() => page().getByTestId('pmf-k-total').getAttribute('data-n')).toBe(String(a.counts.open + a.counts.done));
+    await expect.poll(() => page().getByTestId('pmf-k-open').getAttribute('data-n')).toBe(String(a.counts.open));
+    await expect.poll(() => page().locator('[data-testid^=pmf-row-]').count()).toBe(a.items.length);
     await page().getByTestId('pmf-open').click();
-    await expect(page().locator('[data-testid^=pmf-row-]').count()).resolves.toBe(a.items.filter((i) => i.open === true).length);
+    await expect.poll(() => page().locator('[data-testid^=pmf-row-]').count()).toBe(a.items.filter((i) => i.open === true).length);
     const before = (await logOf(s, 'api/pm-faults')).length;
     await page().getByTestId('pmf-new').click();
     await page().getByTestId('nr-pm-banner').waitFor();
@@ -159,9 +159,9 @@ describe('a PM visit report', () => {
     const at = order.findIndex((t) => t.schedule_id !== undefined);
     await done.nth(at).click();
     await page().getByTestId('pmv-screen').waitFor();
-    await expect(page().getByTestId('pmv-meter').innerText()).resolves.toContain('1234.6');
+    await expect.poll(() => page().getByTestId('pmv-meter').innerText()).toContain('1234.6');
     await page().getByTestId('pmv-edit').click();
-    await expect(page().getByTestId('pmv-meter-field').inputValue()).resolves.toBe('1234.56');
+    await expect.poll(() => page().getByTestId('pmv-meter-field').inputValue()).toBe('1234.56');
     await page().getByTestId('pmv-note-nq2').click();
     await page().getByTestId('pmv-save').click();
     await page().getByTestId('pmv-edit').waitFor();

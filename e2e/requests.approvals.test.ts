@@ -33,7 +33,7 @@ describe('the approvals inbox', () => {
     expect(await page().getByTestId('apv-count').innerText()).toBe(ar['apv.count'].replace('{n}', String(SEEDED)));
     await doc('PR-2026-7001').click();
     await detail().getByTestId('apv-actions').waitFor();
-    await expect(detail().getByTestId('apv-amount').innerText()).resolves.toContain('12,500.5');
+    await expect.poll(() => detail().getByTestId('apv-amount').innerText()).toContain('12,500.5');
     // the reload after the decision is slow, so the card's going is seen before it ends
     await s.control('inject', { route: 'api/approvals', delayMs: 1500, times: 1 });
     await detail().getByTestId('apv-approve').click();
@@ -77,7 +77,7 @@ describe('the approvals inbox', () => {
     await doc('a:7003').click();
     await detail().getByTestId('apv-actions').waitFor();
     expect(await detail().getByTestId('apv-reject').count()).toBe(0);
-    await expect(detail().getByTestId('apv-approve').innerText()).resolves.toBe(ar['apv.ack']);
+    await expect.poll(() => detail().getByTestId('apv-approve').innerText()).toBe(ar['apv.ack']);
     await cut('api/approval-act');
     await detail().getByTestId('apv-approve').click();
     await page().getByTestId('apv-confirm').waitFor();

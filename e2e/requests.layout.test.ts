@@ -37,7 +37,7 @@ describe.each(LANGUAGES)('report screens in $lang', (l) => {
     await page().getByTestId(`report-${job.id}`).click();
     const button = page().getByTestId('trk-act-transfer');
     await button.waitFor();
-    await expect(button.innerText()).resolves.toBe(l.t('tr2.not_mine'));
+    await expect.poll(() => button.innerText()).toBe(l.t('tr2.not_mine'));
     expect(await cut('trk-act-transfer')).toBe(false);
   });
 

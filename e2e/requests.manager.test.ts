@@ -54,22 +54,22 @@ describe('the manager queue', () => {
       .locator('.mgr-card')
       .evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.getAttribute('data-testid')));
     expect(cut).toEqual([]);
-    await expect(page().getByTestId('mgr-chip-route').innerText()).resolves.toBe(`${ar['mq.f_route']}  ${ROUTES}`);
+    await expect.poll(() => page().getByTestId('mgr-chip-route').innerText()).toBe(`${ar['mq.f_route']}  ${ROUTES}`);
     await page().getByTestId('mgr-chip-route').click();
     await expect.poll(() => entries().count()).toBe(ROUTES);
 
     // the first: its current workshop has the suggested team, chosen at once
     await entries('route').first().locator('.mgr-open').click();
     await sheet().waitFor();
-    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
+    await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
     expect(await confirmButton().getAttribute('disabled')).toBeNull();
     expect(await sheet().locator('[data-chosen=true]').getAttribute('data-suggested')).toBe('true');
     // a field workshop without teams: routed only, and the note says the receiver assigns later
     await sheet().getByTestId('mgr-ws-3').click();
-    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_only']);
-    await expect(sheet().getByTestId('mgr-no-teams').innerText()).resolves.toBe(ar['mq.ws_no_teams']);
+    await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_only']);
+    await expect.poll(() => sheet().getByTestId('mgr-no-teams').innerText()).toBe(ar['mq.ws_no_teams']);
     await sheet().getByTestId('mgr-ws-1').click();
-    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
+    await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(() => entries('route').count()).toBe(ROUTES - 1);
@@ -77,7 +77,7 @@ describe('the manager queue', () => {
     // the second: the workshop has teams but not the suggested one, so the button waits for a pick
     await entries('route').first().locator('.mgr-open').click();
     await sheet().waitFor();
-    await expect(confirmButton().innerText()).resolves.toBe(ar['mq.route_assign']);
+    await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
     expect(await confirmButton().getAttribute('disabled')).not.toBeNull();
     await sheet().getByTestId('mgr-team-13').click();
     expect(await confirmButton().getAttribute('disabled')).toBeNull();
@@ -160,7 +160,7 @@ describe('the manager queue', () => {
     expect(await cand(a).getAttribute('data-lead')).toBe('true');
     await sheet().getByTestId(`mgr-tick-${a}`).click();
     await expect.poll(() => cand(b).getAttribute('data-lead')).toBe('true');
-    await expect(sheet().getByTestId('mgr-crew-sel').innerText()).resolves.toBe(ar['crew.sel'].replace('{n}', '1'));
+    await expect.poll(() => sheet().getByTestId('mgr-crew-sel').innerText()).toBe(ar['crew.sel'].replace('{n}', '1'));
     await sheet().getByTestId(`mgr-task-${b}`).locator('input').fill('  كهرباء ');
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });

@@ -71,11 +71,11 @@ describe('the tracking screen', () => {
     const job = await tr101();
     await signIn('manager');
     await openFromList(job.id);
-    await expect(page().getByTestId('request-track').locator('ion-title').innerText()).resolves.toBe(job.doc_no);
+    await expect.poll(() => page().getByTestId('request-track').locator('ion-title').innerText()).toBe(job.doc_no);
     // A manager on an open job: assign, add, remind and transfer.
     expect(await buttons()).toEqual(['trk-act-dispatch', 'trk-act-add', 'trk-act-remind', 'trk-act-transfer']);
     expect(await page().getByTestId('trk-act-dispatch').innerText()).toBe(ar['mrq.assign']);
-    await expect(page().getByTestId('trk-step-3').getAttribute('data-state')).resolves.toBe('current');
+    await expect.poll(() => page().getByTestId('trk-step-3').getAttribute('data-state')).toBe('current');
     await back();
 
     const cases: [Record<string, unknown>, string[] | null][] = [
@@ -107,12 +107,12 @@ describe('the tracking screen', () => {
     await page().getByTestId('note-text').fill('زا');
     await page().getByTestId('note-send').click();
     await page().getByTestId('note-short').waitFor();
-    await expect(page().getByTestId('note-text').inputValue()).resolves.toBe('زا');
+    await expect.poll(() => page().getByTestId('note-text').inputValue()).toBe('زا');
     await page().getByTestId('note-text').fill('زاد التسريب بعد التشغيل');
     await page().getByTestId('note-send').click();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['trk.queued']);
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe(ar['trk.queued']);
     await dialog.locator('ion-button').click();
     expect(await writes('api/request-note')).toEqual([]);
 
@@ -138,8 +138,8 @@ describe('the tracking screen', () => {
     const sheet = page().getByTestId('remind-sheet');
     await sheet.waitFor();
     expect(info.to.length).toBeGreaterThan(0);
-    for (const p of info.to) await expect(sheet.innerText()).resolves.toContain(p.name);
-    await expect(sheet.innerText()).resolves.toContain(ar['rmd.count0']);
+    for (const p of info.to) await expect.poll(() => sheet.innerText()).toContain(p.name);
+    await expect.poll(() => sheet.innerText()).toContain(ar['rmd.count0']);
     await page().getByTestId('remind-note').fill('ما زالت متوقفة');
     await page().getByTestId('remind-send').click();
     await expect.poll(() => page().locator('ion-toast.kelto-snack').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')).toBe('أُرسل التذكير');
@@ -147,7 +147,7 @@ describe('the tracking screen', () => {
 
     await page().getByTestId('trk-act-remind').click();
     await page().getByTestId('remind-wait').waitFor();
-    await expect(page().getByTestId('remind-send').getAttribute('disabled')).resolves.not.toBeNull();
+    await expect.poll(() => page().getByTestId('remind-send').getAttribute('disabled')).not.toBeNull();
     expect((await calls()).slice(before)).toEqual(['GET 200', 'POST 200', 'GET 200']);
     const timeline = (await read('api/request', { id: String(job.id) }, 'manager')).events as { note?: string }[];
     expect(timeline.filter((e) => e.note === 'ما زالت متوقفة')).toHaveLength(1);
@@ -162,12 +162,12 @@ describe('the tracking screen', () => {
     const team = dispatch.workshops[current].teams.findIndex((t) => t.id === dispatch.suggested_team);
     await signIn('manager');
     await openFromList(fresh.id, 'new');
-    await expect(page().getByTestId('trk-act-dispatch').innerText()).resolves.toBe(ar['mrq.route']);
+    await expect.poll(() => page().getByTestId('trk-act-dispatch').innerText()).toBe(ar['mrq.route']);
     await page().getByTestId('trk-act-dispatch').click();
     await page().getByTestId('dispatch-sheet').waitFor();
-    await expect(page().getByTestId(`dispatch-ws-${current}`).getAttribute('data-selected')).resolves.toBe('true');
-    await expect(page().getByTestId(`dispatch-team-${team}`).getAttribute('data-selected')).resolves.toBe('true');
-    await expect(page().getByTestId(`dispatch-team-${team}`).innerText()).resolves.toContain(ar['mrq.suggested']);
+    await expect.poll(() => page().getByTestId(`dispatch-ws-${current}`).getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => page().getByTestId(`dispatch-team-${team}`).getAttribute('data-selected')).toBe('true');
+    await expect.poll(() => page().getByTestId(`dispatch-team-${team}`).innerText()).toContain(ar['mrq.suggested']);
     await page().getByTestId('dispatch-send').click();
     await page().getByTestId('dispatch-sheet').waitFor({ state: 'detached' });
     await expect.poll(async () => ((await read('api/request', { id: String(fresh.id) }, 'manager')).request as { status: string }).status).toBe('assigned');
@@ -180,7 +180,7 @@ describe('the tracking screen', () => {
     await signIn('manager');
     await openFromList(job.id);
     const card = page().getByTestId('crew-card');
-    await expect(card.innerText()).resolves.toContain(ar['crx.empty']);
+    await expect.poll(() => card.innerText()).toContain(ar['crx.empty']);
     await card.getByTestId('crew-add').click();
     await page().getByTestId('crew-candidates').waitFor();
     await page().getByTestId('crew-candidate-0').click();
@@ -217,14 +217,14 @@ describe('my equipment', () => {
     // the page's clock, moved on at will: no wait of the field's can pass unseen
     await page().clock.install();
     await page().getByTestId('eq-search').pressSequentially('tr1');
-    await expect(page().getByTestId('eq-search').inputValue()).resolves.toBe('TR1');
-    await expect(page().getByTestId('eq-hint').innerText()).resolves.toBe(ar['eqc.part'].replace('{c}', 'TR1••').replace('{n}', '3'));
+    await expect.poll(() => page().getByTestId('eq-search').inputValue()).toBe('TR1');
+    await expect.poll(() => page().getByTestId('eq-hint').innerText()).toBe(ar['eqc.part'].replace('{c}', 'TR1••').replace('{n}', '3'));
     await page().clock.runFor(5_000);
     await s.settled();
     expect((await log('api/equipment')).length).toBe(before);
     await page().getByTestId('eq-search').press('Enter');
     await expect.poll(async () => (await log('api/equipment')).length).toBe(before + 1);
     await page().getByTestId('unit-TR101').waitFor();
-    await expect(page().getByTestId('unit-TR101').getByTestId('unit-open-report').innerText()).resolves.toContain(ar['as.track']);
+    await expect.poll(() => page().getByTestId('unit-TR101').getByTestId('unit-open-report').innerText()).toContain(ar['as.track']);
   });
 });

@@ -62,11 +62,11 @@ describe('the fault-report wizard', () => {
     await openWizard();
     await chooseUnit(unit.code);
     const stepper = page().getByTestId('report-stepper');
-    await expect(stepper.getAttribute('data-current')).resolves.toBe('1');
+    await expect.poll(() => stepper.getAttribute('data-current')).toBe('1');
     await walk(1, 11, 111);
-    await expect(page().locator('[data-testid^=rs-step-]').count()).resolves.toBe(5);
+    await expect.poll(() => page().locator('[data-testid^=rs-step-]').count()).toBe(5);
     // a path through an urgent node raises the priority
-    await expect(page().getByTestId('nr-prio-urgent').getAttribute('data-selected')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('nr-prio-urgent').getAttribute('data-selected')).toBe('true');
     await expect.poll(() => page().getByTestId('nr-location').getAttribute('data-state')).toBe('fix');
     await page().getByTestId('nr-send').click();
     const dialog = page().locator('.kelto-dialog-body');
@@ -74,7 +74,7 @@ describe('the fault-report wizard', () => {
     const created = await log('api/request-create');
     expect(created.map((r) => r.status)).toEqual([200]);
     const doc = String(fieldState(s.server as unknown as StandInServer).openRequests(unit.id)[0].doc_no);
-    await expect(dialog.innerText()).resolves.toContain(ar['report.13'].replace('{p1}', doc).replace('{p2}', ''));
+    await expect.poll(() => dialog.innerText()).toContain(ar['report.13'].replace('{p1}', doc).replace('{p2}', ''));
     expect(created[0].body).toMatchObject({ equipment_id: unit.id, priority: 'urgent', fault_node_id: 111, fault_type: 'mechanical', confirm_new: false, lat: 24.7136, lng: 46.6753 });
     // the path's three names in the interface language
     expect(String(created[0].body.fault_description).split(' › ')).toHaveLength(3);
@@ -97,7 +97,7 @@ describe('the fault-report wizard', () => {
     await page().getByTestId('nr-send').click();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('h2').innerText()).resolves.toBe(ar['report.11']);
+    await expect.poll(() => dialog.locator('h2').innerText()).toBe(ar['report.11']);
     await dialog.locator('ion-button').click();
     await page().getByTestId('new-request-screen').waitFor({ state: 'detached' });
     const kept = await outbox();
@@ -129,13 +129,13 @@ describe('the fault-report wizard', () => {
     await page().getByTestId('nr-send').click();
     const question = page().getByTestId('nr-duplicate');
     await question.waitFor();
-    await expect(question.locator('p').innerText()).resolves.toContain('MR-2026-09999 — تسريب زيت');
+    await expect.poll(() => question.locator('p').innerText()).toContain('MR-2026-09999 — تسريب زيت');
     await page().getByTestId('nr-duplicate-same').click();
     await question.waitFor({ state: 'detached' });
     // the wizard as it was, and nothing left behind
     // the send button comes back once the question's sheet has gone, a frame or two later
     await expect.poll(() => page().getByTestId('nr-send').evaluate((e) => e.classList.contains('button-disabled'))).toBe(false);
-    await expect(page().getByTestId('mb-thumb-photo').count()).resolves.toBe(1);
+    await expect.poll(() => page().getByTestId('mb-thumb-photo').count()).toBe(1);
     expect(await outboxFiles()).toEqual([]);
     expect(await outbox()).toEqual([]);
     expect(await draftFiles()).toHaveLength(1);
@@ -180,15 +180,15 @@ describe('the fault-report wizard', () => {
     await chooseUnit(unit.code);
     await walk(3, 31);
     // a problem without details: four steps, the last one current
-    await expect(page().locator('[data-testid^=rs-step-]').count()).resolves.toBe(4);
-    await expect(page().getByTestId('report-stepper').getAttribute('data-current')).resolves.toBe('3');
+    await expect.poll(() => page().locator('[data-testid^=rs-step-]').count()).toBe(4);
+    await expect.poll(() => page().getByTestId('report-stepper').getAttribute('data-current')).toBe('3');
     await page().getByTestId('nr-tyre-plan').waitFor();
     expect(await page().evaluate(() => document.documentElement.dir)).toBe('rtl');
     const rear = page().getByTestId('nr-axle-2').locator('.nr-tyre');
     const codes = await rear.evaluateAll((els) => els.map((e) => ({ code: e.getAttribute('data-code'), x: e.getBoundingClientRect().x })).sort((a, b) => a.x - b.x).map((e) => e.code));
     expect(codes).toEqual(['RLO', 'RLI', 'RRI', 'RRO']);
     // the spare is not on any axle of the plan
-    await expect(page().locator('.nr-tyre[data-code=SP]').count()).resolves.toBe(0);
+    await expect.poll(() => page().locator('.nr-tyre[data-code=SP]').count()).toBe(0);
 
     const shown = async () => [await page().getByTestId('nr-count-fix-value').innerText(), await page().getByTestId('nr-count-check-value').innerText()];
     expect(await shown()).toEqual(['1', '0']);
@@ -198,7 +198,7 @@ describe('the fault-report wizard', () => {
     expect(await shown()).toEqual(['2', '0']);
     await tyre(4).click();
     expect(await shown()).toEqual(['1', '1']);
-    await expect(tyre(4).getAttribute('data-mark')).resolves.toBe('check');
+    await expect.poll(() => tyre(4).getAttribute('data-mark')).toBe('check');
     await page().getByTestId('nr-count-fix-plus').click();
     expect(await shown()).toEqual(['2', '1']);
     await page().getByTestId('nr-send').click();
@@ -216,14 +216,14 @@ describe('the fault-report wizard', () => {
     const video = await recordClip(page());
     const send = page().getByTestId('nr-send');
     const disabled = () => send.evaluate((e) => e.classList.contains('button-disabled'));
-    await expect(disabled()).resolves.toBe(false);
+    await expect.poll(() => disabled()).toBe(false);
     await page().getByTestId('mb-video').click();
     const chooser = page().waitForEvent('filechooser');
     await page().getByTestId('mb-src-gallery').click();
     await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: video });
     await page().getByTestId('mb-busy').waitFor();
     await expect.poll(disabled).toBe(true);
-    await expect(send.innerText()).resolves.toContain(w('send'));
+    await expect.poll(() => send.innerText()).toContain(w('send'));
     await page().getByTestId('mb-thumb-video').waitFor({ timeout: 30_000 });
     await expect.poll(disabled).toBe(false);
   });

@@ -38,7 +38,7 @@ describe('signing in and staying signed in', () => {
     expect(await field('pin').inputValue()).toBe('١٢٣٤٥٦');
     await field('pin').fill('');
     const me = await signInAs(s, 'reporter', { typed: arabicIndic });
-    await expect(page().getByTestId('home-user').innerText()).resolves.toBe(me.name);
+    await expect.poll(() => page().getByTestId('home-user').innerText()).toBe(me.name);
     expect(bodies).toHaveLength(1);
     expect(bodies[0]).toMatchObject({ mobile: me.mobile, pin: me.pin, device: 'android_app', lang: 'ar' });
     expect(String(bodies[0].device_uid)).toMatch(/^[0-9a-f-]{36}$/);
@@ -63,7 +63,7 @@ describe('signing in and staying signed in', () => {
     expect([await field('mobile').inputValue(), await field('pin').inputValue()]).toEqual([me.mobile, me.pin]);
     await signInRestored(page());
     expect(await calls('api/pin-login')).toBe(1);
-    await expect(page().getByTestId('login-submit').innerText()).resolves.toContain(ar['login.10']);
+    await expect.poll(() => page().getByTestId('login-submit').innerText()).toContain(ar['login.10']);
 
     // "Forget my details" keeps the number and drops the PIN.
     await page().getByTestId('login-forget').click();
@@ -75,7 +75,7 @@ describe('signing in and staying signed in', () => {
     const bodies = pinLoginBodies();
     await signInAs(s, 'tyreTechnician', { until: 'pressed' });
     await page().getByTestId('role-dialog').waitFor();
-    await expect(page().getByTestId('role-dialog').innerText()).resolves.toContain(ar['pinl.choose']);
+    await expect.poll(() => page().getByTestId('role-dialog').innerText()).toContain(ar['pinl.choose']);
     await page().getByTestId('role-driver').click();
     await page().getByTestId('driver-home-screen').waitFor();
     expect(bodies.map((b) => b.as)).toEqual([undefined, 'driver']);
@@ -94,7 +94,7 @@ describe('the phone and the session', () => {
     const dialog = page().getByTestId('device-dialog');
     await dialog.waitFor();
     expect(await dialog.getAttribute('data-code')).toBe('device_pending');
-    await expect(dialog.innerText()).resolves.toContain(ar['dvc.pending_t']);
+    await expect.poll(() => dialog.innerText()).toContain(ar['dvc.pending_t']);
     await page().getByTestId('device-ok').click();
     await dialog.waitFor({ state: 'detached' });
     await page().locator('[role=alert][data-code=device_pending]').waitFor();
@@ -136,7 +136,7 @@ describe('temporary PIN and password', () => {
       await field('pin_new').fill(weak);
       await field('pin_confirm').fill(weak);
       await page().getByTestId('pin-save').click();
-      await expect(page().getByTestId('pin-error').innerText()).resolves.toBe(ar['pin.weak']);
+      await expect.poll(() => page().getByTestId('pin-error').innerText()).toBe(ar['pin.weak']);
     }
     expect(await calls('api/pin-change')).toBe(0);
 
@@ -171,7 +171,7 @@ describe('temporary PIN and password', () => {
     await field('new_password').fill('abcdefgh');
     await field('confirm_password').fill('abcdefgh');
     await page().getByTestId('pw-save').click();
-    await expect(page().getByTestId('pw-error').innerText()).resolves.toBe(ar['pw.short']);
+    await expect.poll(() => page().getByTestId('pw-error').innerText()).toBe(ar['pw.short']);
 
     await field('new_password').fill('Rookie2025');
     await field('confirm_password').fill('Rookie2025');
@@ -191,13 +191,13 @@ describe('temporary PIN and password', () => {
     const sheet = page().getByTestId('pin-sheet');
     await sheet.waitFor();
     expect([await sheet.getAttribute('dir'), await sheet.getAttribute('lang')]).toEqual(['rtl', 'ur']);
-    await expect(sheet.innerText()).resolves.toContain(ur['pin.title']);
-    await expect(sheet.innerText()).resolves.toContain(ur['pin.forced_h']);
+    await expect.poll(() => sheet.innerText()).toContain(ur['pin.title']);
+    await expect.poll(() => sheet.innerText()).toContain(ur['pin.forced_h']);
     // the PIN it has is refused as the new one
     await field('pin_new').fill(d.pin ?? '');
     await field('pin_confirm').fill(d.pin ?? '');
     await page().getByTestId('pin-save').click();
-    await expect(page().getByTestId('pin-error').innerText()).resolves.toBe(ur['pin.same']);
+    await expect.poll(() => page().getByTestId('pin-error').innerText()).toBe(ur['pin.same']);
     await field('pin_new').fill('5831');
     await field('pin_confirm').fill('5831');
     await page().getByTestId('pin-save').click();

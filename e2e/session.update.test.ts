@@ -44,10 +44,10 @@ describe('the update gate', () => {
     await page().reload();
     const panel = page().getByTestId('upd-panel');
     await panel.waitFor();
-    await expect(panel.locator('h2').innerText()).resolves.toBe(text('ar', 'upd.forced_t'));
+    await expect.poll(() => panel.locator('h2').innerText()).toBe(text('ar', 'upd.forced_t'));
     await panel.getByTestId('upd-lang-en').click();
     await expect.poll(() => panel.locator('h2').innerText()).toBe(text('en', 'upd.forced_t'));
-    await expect(panel.getByTestId('upd-lang-en').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => panel.getByTestId('upd-lang-en').getAttribute('aria-pressed')).toBe('true');
     expect(await page().locator('ion-modal:not(.overlay-hidden)').count()).toBe(1);
     expect(s.problems).toEqual([]);
   });

@@ -15,7 +15,7 @@ const view = (status: string) => page().locator(`[data-testid=wh-count-view][dat
 async function confirm(l: Language, action: string) {
   const alert = page().locator('ion-alert');
   await alert.waitFor();
-  await expect(alert.locator('.alert-message').innerText()).resolves.toBe(l.t(`wh.cq_${action}`));
+  await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(l.t(`wh.cq_${action}`));
   await alert.locator('button', { hasText: l.t(`wh.c_${action}`) }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -34,13 +34,13 @@ describe.each(LANGUAGES)('a stock count in $lang', (l) => {
     await page().getByTestId('wh-nc-start').click();
     await expect.poll(snack).toBe(l.t('wh.need_wh'));
     await page().getByTestId('wh-nc-category').selectOption('1');
-    await expect(page().getByTestId('wh-nc-blind').getAttribute('aria-checked')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('wh-nc-blind').getAttribute('aria-checked')).toBe('true');
     await page().getByTestId('wh-nc-start').click();
     await view('counting').waitFor();
     expect((await logOf(s, 'api/wh-count-create')).map((x) => x.body)).toEqual([{ warehouse_id: 1, scope: 'category', category_id: 1, blind: true, notes: '' }]);
-    await expect(page().getByTestId('wh-cnt-banner').innerText()).resolves.toBe(l.t('count.16', { p1: l.t('count.19'), _counted: 0, p2: 3 }));
+    await expect.poll(() => page().getByTestId('wh-cnt-banner').innerText()).toBe(l.t('count.16', { p1: l.t('count.19'), _counted: 0, p2: 3 }));
     // blind: the counter sees no system stock
-    await expect(page().getByTestId('wh-cnt-facts-0').innerText()).resolves.toBe('OF-100');
+    await expect.poll(() => page().getByTestId('wh-cnt-facts-0').innerText()).toBe('OF-100');
 
     await page().getByTestId('wh-cnt-save').click();
     await expect.poll(async () => (await logOf(s, 'api/wh-count-save')).length).toBe(1);
@@ -50,18 +50,18 @@ describe.each(LANGUAGES)('a stock count in $lang', (l) => {
     await page().getByTestId('wh-picker-row-0').click();
     await page().getByTestId('wh-cnt-qty-304').waitFor();
     await expect.poll(snack).toBe(l.t('wh.item_added'));
-    await expect(page().getByTestId('wh-cnt-qty-301').inputValue()).resolves.toBe('5');
+    await expect.poll(() => page().getByTestId('wh-cnt-qty-301').inputValue()).toBe('5');
 
     await page().getByTestId('wh-cnt-submit').click();
     await expect.poll(snack).toBe(l.t('count.2', { left: 3 }));
     await page().getByTestId('wh-cnt-qty-302').fill('8');
     await page().getByTestId('wh-cnt-qty-303').fill('6');
     await page().getByTestId('wh-cnt-qty-304').fill('0');
-    await expect(page().getByTestId('wh-cnt-banner').innerText()).resolves.toContain('4 / 4');
+    await expect.poll(() => page().getByTestId('wh-cnt-banner').innerText()).toContain('4 / 4');
     await page().getByTestId('wh-cnt-submit').click();
     await confirm(l, 'submit');
     await view('submitted').waitFor();
-    await expect(page().getByTestId('wh-cnt-banner').innerText()).resolves.toBe(l.t('wh.cnt_ro'));
+    await expect.poll(() => page().getByTestId('wh-cnt-banner').innerText()).toBe(l.t('wh.cnt_ro'));
     const saves = await logOf(s, 'api/wh-count-save');
     expect(saves.map((x) => x.body)).toEqual([
       { id: 8004, do: 'save' },
@@ -78,7 +78,7 @@ describe.each(LANGUAGES)('a stock count in $lang', (l) => {
     await page().getByTestId('wh-cnt-reopen').click();
     await confirm(l, 'reopen');
     await view('counting').waitFor();
-    await expect(page().getByTestId('wh-cnt-qty-302').inputValue()).resolves.toBe('8');
+    await expect.poll(() => page().getByTestId('wh-cnt-qty-302').inputValue()).toBe('8');
     const count = (await readAs(s, 'storeKeeper', 'api/wh-count', { id: '8004' })) as { count: Record<string, unknown> };
     expect(count.count).toMatchObject({ status: 'counting', can_count: true });
   });

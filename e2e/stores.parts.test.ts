@@ -21,35 +21,35 @@ describe.each(LANGUAGES)('the parts queue in $lang', (l) => {
   it('receives a request, checks it with "2,5" and a new item, and then lists its voucher and purchase request', async () => {
     await openQueue(l);
     // both counts from the first answer, before the second tab was ever loaded
-    await expect(page().getByTestId('stp-tab-action').textContent()).resolves.toBe(l.t('stp.tab_action', { n: 2 }));
-    await expect(page().getByTestId('stp-tab-progress').textContent()).resolves.toBe(l.t('stp.tab_progress', { n: 1 }));
-    await expect(page().getByTestId('stp-card-0').innerText()).resolves.toContain('SPR-2026-00101');
+    await expect.poll(() => page().getByTestId('stp-tab-action').textContent()).toBe(l.t('stp.tab_action', { n: 2 }));
+    await expect.poll(() => page().getByTestId('stp-tab-progress').textContent()).toBe(l.t('stp.tab_progress', { n: 1 }));
+    await expect.poll(() => page().getByTestId('stp-card-0').innerText()).toContain('SPR-2026-00101');
     await page().getByTestId('stp-card-0').click();
     await page().getByTestId('stp-receive').click();
     await expect.poll(snackText).toContain('SPR-2026-00101');
     // read again with fresh decisions: the oil filter line on its own item with what the warehouse holds
     await page().getByTestId('stp-check').waitFor();
-    await expect(page().getByTestId('stp-qty-61011').inputValue()).resolves.toBe('5');
-    await expect(page().getByTestId('stp-item-61012').getAttribute('data-decided')).resolves.toBe('false');
+    await expect.poll(() => page().getByTestId('stp-qty-61011').inputValue()).toBe('5');
+    await expect.poll(() => page().getByTestId('stp-item-61012').getAttribute('data-decided')).toBe('false');
     await page().getByTestId('stp-qty-61011').fill('2,5');
-    await expect(page().getByTestId('stp-outcome-61011').innerText()).resolves.toBe(l.t('stp.will_buy', { n: '2.50' }));
+    await expect.poll(() => page().getByTestId('stp-outcome-61011').innerText()).toBe(l.t('stp.will_buy', { n: '2.50' }));
     await page().getByTestId('stp-item-61012').click();
     await page().getByTestId('stp-picker').waitFor();
-    await expect(page().getByTestId('stp-pick-0').innerText()).resolves.toContain('HS-012');
+    await expect.poll(() => page().getByTestId('stp-pick-0').innerText()).toContain('HS-012');
     await page().getByTestId('stp-pick-new').click();
     await page().getByTestId('stp-picker').waitFor({ state: 'detached' });
-    await expect(page().getByTestId('stp-stock-61012').innerText()).resolves.toBe(l.t('stp.new_h'));
+    await expect.poll(() => page().getByTestId('stp-stock-61012').innerText()).toBe(l.t('stp.new_h'));
     await page().getByTestId('stp-check').click();
     await page().locator('ion-alert button', { hasText: l.t('stp.check') }).click();
     await page().getByTestId('store-part-screen').waitFor({ state: 'detached' });
-    await expect(page().getByTestId('stp-tab-action').textContent()).resolves.toBe(l.t('stp.tab_action', { n: 1 }));
+    await expect.poll(() => page().getByTestId('stp-tab-action').textContent()).toBe(l.t('stp.tab_action', { n: 1 }));
     const held = await readAs(s, 'storeKeeper', 'api/store-part', { id: '6101' });
     expect((held.lines as { qty_available: number; qty_to_purchase: number }[]).map((x) => [x.qty_available, x.qty_to_purchase])).toEqual([[2.5, 2.5], [0, 2]]);
     await page().getByTestId('stp-tab-progress').click();
     await page().locator('[data-testid^=stp-card-]', { hasText: 'SPR-2026-00101' }).click();
     await page().getByTestId('stp-docs').waitFor();
-    await expect(page().getByTestId('stp-doc-voucher').innerText()).resolves.toContain('IVR-2026-');
-    await expect(page().getByTestId('stp-doc-purchase').innerText()).resolves.toContain('PUR-2026-');
+    await expect.poll(() => page().getByTestId('stp-doc-voucher').innerText()).toContain('IVR-2026-');
+    await expect.poll(() => page().getByTestId('stp-doc-purchase').innerText()).toContain('PUR-2026-');
     expect(await page().getByTestId('stp-check').count()).toBe(0);
   });
 
@@ -58,6 +58,6 @@ describe.each(LANGUAGES)('the parts queue in $lang', (l) => {
     s.allowProblems(/404/);
     await signInAs(s, 'storeKeeper', { lang: l.lang, by: 'password' });
     await page().getByTestId('tile-store_parts').click();
-    await expect(page().getByTestId('stp-error').innerText()).resolves.toBe(l.t('stp.old_server'));
+    await expect.poll(() => page().getByTestId('stp-error').innerText()).toBe(l.t('stp.old_server'));
   });
 });

@@ -35,7 +35,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await q.pressSequentially('a');
     await expect.poll(queries).toHaveLength(2);
     expect((await queries())[1]).toEqual({ q: 'a', wh: null });
-    await expect(body('idle').isVisible()).resolves.toBe(true);
+    await expect.poll(() => body('idle').isVisible()).toBe(true);
     await q.fill('');
     await expect.poll(queries).toHaveLength(3);
     // "abc" typed quickly: one request, for the three letters, once the keys rest
@@ -56,35 +56,35 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await slow;
     await page().getByTestId('wh-stock-wh').selectOption('2');
     await body('empty').waitFor();
-    await expect(page().getByTestId('wh-stock-body').innerText()).resolves.toContain(l.t('wh.no_items'));
+    await expect.poll(() => page().getByTestId('wh-stock-body').innerText()).toContain(l.t('wh.no_items'));
     await s.settled();
-    await expect(body('empty').isVisible()).resolves.toBe(true);
+    await expect.poll(() => body('empty').isVisible()).toBe(true);
   });
 
   it('opens the item card from a stock card, with balances per warehouse and van and movements in and out', async () => {
     await openStock(l);
     await page().getByTestId('wh-stock-q').fill('OF-100');
     await page().getByTestId('wh-stock-card-0').waitFor();
-    await expect(page().getByTestId('wh-stock-card-0').innerText()).resolves.toContain('OF-100');
+    await expect.poll(() => page().getByTestId('wh-stock-card-0').innerText()).toContain('OF-100');
     await page().getByTestId('wh-stock-card-0').click();
     await page().getByTestId('wh-item-card').waitFor();
     const types = await page().locator('[data-testid^=wh-item-bal-]').evaluateAll((els) => els.map((e) => e.getAttribute('data-type')));
     expect(types.slice(0, 2)).toEqual(['warehouse', 'warehouse']);
     expect(types).toContain('vehicle');
-    await expect(page().getByTestId('wh-item-avail-0').innerText()).resolves.toBe('10');
+    await expect.poll(() => page().getByTestId('wh-item-avail-0').innerText()).toBe('10');
     const signs = await page().locator('[data-testid^=wh-item-move-qty-]').allInnerTexts();
     expect(signs.some((x) => x.startsWith('+'))).toBe(true);
     expect(signs.some((x) => x.startsWith('\u2212'))).toBe(true);
-    await expect(page().getByTestId('wh-item-min').innerText()).resolves.toContain('10');
+    await expect.poll(() => page().getByTestId('wh-item-min').innerText()).toContain('10');
   });
 
   it('says an old server needs an update, and with the network off says so with Retry', async () => {
     await s.control('stores', { old: 'html' });
     await openStockExpectingError(l);
-    await expect(page().getByTestId('wh-stock-error-text').innerText()).resolves.toBe(l.t('wh.old_server'));
+    await expect.poll(() => page().getByTestId('wh-stock-error-text').innerText()).toBe(l.t('wh.old_server'));
     await s.control('stores', { old: 'json' });
     await page().getByTestId('wh-stock-retry').click();
-    await expect(page().getByTestId('wh-stock-error-text').innerText()).resolves.toBe(l.t('wh.old_server'));
+    await expect.poll(() => page().getByTestId('wh-stock-error-text').innerText()).toBe(l.t('wh.old_server'));
     await s.control('stores', { old: 'off' });
     await switchOff(s);
     s.allowProblems(DROPPED);
@@ -118,7 +118,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await page().getByTestId('wh-form-add').click();
     await page().getByTestId('wh-picker-q').fill('OF-100');
     await page().getByTestId('wh-picker-row-0').click();
-    await expect(page().getByTestId('wh-picker-avail').innerText()).resolves.toBe(l.t('wh.available_n', { n: '10', u: 'pcs' }));
+    await expect.poll(() => page().getByTestId('wh-picker-avail').innerText()).toBe(l.t('wh.available_n', { n: '10', u: 'pcs' }));
     await page().getByTestId('wh-picker-qty').fill(qty);
     await page().getByTestId('wh-picker-add').click();
   }
@@ -127,7 +127,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await page().getByTestId('wh-form-issue').click();
     const alert = page().locator('ion-alert');
     await alert.waitFor();
-    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(l.t('wh.issue_confirm_b', { n: 1 }));
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(l.t('wh.issue_confirm_b', { n: 1 }));
     await alert.locator('button', { hasText: l.t('wh.issue_do') }).click();
     await alert.waitFor({ state: 'detached' });
   }
@@ -142,7 +142,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await confirmIssue();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('p').innerText()).resolves.toBe('IV-2026-00003');
+    await expect.poll(() => dialog.locator('p').innerText()).toBe('IV-2026-00003');
     await dialog.locator('ion-button').click();
     await page().getByTestId('wh-issue-create').waitFor({ state: 'detached' });
     await expect.poll(() => page().getByTestId('wh-issue-card-0').innerText()).toContain('IV-2026-00003');
@@ -164,12 +164,12 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     s.allowProblems(/502/);
     await confirmIssue();
     await page().locator('[data-testid=wh-form][data-locked=true]').waitFor();
-    await expect(page().getByTestId('wh-form-purpose').isDisabled()).resolves.toBe(true);
-    await expect(page().getByTestId('wh-line-del-0').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page().getByTestId('wh-form-purpose').isDisabled()).toBe(true);
+    await expect.poll(() => page().getByTestId('wh-line-del-0').isDisabled()).toBe(true);
     await confirmIssue();
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('p').innerText()).resolves.toBe('IV-2026-00003');
+    await expect.poll(() => dialog.locator('p').innerText()).toBe('IV-2026-00003');
     const { log } = (await s.control('log?route=api/wh-issue-create')) as unknown as { log: { key: string; body: unknown; replayed: boolean; status: number }[] };
     expect(log.map((e) => e.status)).toEqual([502, 200]);
     expect(new Set(log.map((e) => e.key)).size).toBe(1);

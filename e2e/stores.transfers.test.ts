@@ -32,7 +32,7 @@ async function step(page: Page, l: Language, action: string) {
   await page.getByTestId(`wh-tr-act-${action}`).click();
   const alert = page.locator('ion-alert');
   await alert.waitFor();
-  await expect(alert.locator('.alert-message').innerText()).resolves.toBe(l.t(`wh.q_${action}`));
+  await expect.poll(() => alert.locator('.alert-message').innerText()).toBe(l.t(`wh.q_${action}`));
   await alert.locator('button', { hasText: l.t(`wh.a_${action}`) }).click();
   await alert.waitFor({ state: 'detached' });
 }
@@ -53,13 +53,13 @@ describe.each(LANGUAGES)('transfers between warehouses in $lang', (l) => {
     await page.getByTestId('wh-picker-qty').fill('2');
     await page.getByTestId('wh-picker-add').click();
     await page.getByTestId('wh-line-0').waitFor();
-    await expect(page.getByTestId('wh-trform-send').innerText()).resolves.toBe(l.t('wh.create_tr'));
+    await expect.poll(() => page.getByTestId('wh-trform-send').innerText()).toBe(l.t('wh.create_tr'));
     await page.getByTestId('wh-trform-now').click();
-    await expect(page.getByTestId('wh-trform-send').innerText()).resolves.toBe(l.t('wh.create_dispatch'));
+    await expect.poll(() => page.getByTestId('wh-trform-send').innerText()).toBe(l.t('wh.create_dispatch'));
     await page.getByTestId('wh-trform-send').click();
     const dialog = page.locator('.kelto-dialog-body');
     await dialog.waitFor();
-    await expect(dialog.locator('p').innerText()).resolves.toBe('TR-2026-00007');
+    await expect.poll(() => dialog.locator('p').innerText()).toBe('TR-2026-00007');
     await dialog.locator('ion-button').click();
     await page.getByTestId('wh-transfer-create').waitFor({ state: 'detached' });
     const [made] = await logOf(s, 'api/wh-transfer-create');
@@ -75,8 +75,8 @@ describe.each(LANGUAGES)('transfers between warehouses in $lang', (l) => {
       await transfers(other, l, 'storeKeeper');
       await openTransfer(other.page, 'TR-2026-00007');
       const field = other.page.getByTestId('wh-tr-qty-301');
-      await expect(field.inputValue()).resolves.toBe('2');
-      await expect(other.page.getByText(l.t('wh.edit_recv')).isVisible()).resolves.toBe(true);
+      await expect.poll(() => field.inputValue()).toBe('2');
+      await expect.poll(() => other.page.getByText(l.t('wh.edit_recv')).isVisible()).toBe(true);
       await field.fill('1');
       await step(other.page, l, 'receive');
       await expect.poll(() => snackText(other.page)).toMatch(new RegExp(`TR-2026-00007.* — ${l.t('wh.discrepancy')}$`));
@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('transfers between warehouses in $lang', (l) => {
       await other.page.locator('[data-testid=wh-transfer-screen] [data-testid=frame-back]').click();
       await other.page.getByTestId('wh-tr-tab-received').click();
       const card = other.page.locator('[data-testid^=wh-tr-card-]', { hasText: 'TR-2026-00007' });
-      await expect(card.innerText()).resolves.toContain(l.t('wh.discrepancy'));
+      await expect.poll(() => card.innerText()).toContain(l.t('wh.discrepancy'));
     } finally {
       await phone.close();
     }
@@ -98,18 +98,18 @@ describe.each(LANGUAGES)('transfers between warehouses in $lang', (l) => {
     await transfers(s, l, 'warehouseManager');
     await openTransfer(page, 'TR-2026-00001');
     const buttons = page.locator('[data-testid^=wh-tr-act-]');
-    await expect(buttons.evaluateAll((els) => els.map((e) => [e.getAttribute('data-testid'), e.getAttribute('fill'), e.getAttribute('color')]))).resolves.toEqual([
+    await expect.poll(() => buttons.evaluateAll((els) => els.map((e) => [e.getAttribute('data-testid'), e.getAttribute('fill'), e.getAttribute('color')]))).toEqual([
       ['wh-tr-act-approve', 'solid', null],
       ['wh-tr-act-reject', 'outline', 'danger'],
     ]);
-    await expect(page.locator('[data-testid^=wh-tr-qty-]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-testid^=wh-tr-qty-]').count()).toBe(0);
     await page.getByTestId('wh-tr-act-reject').click();
     await page.getByTestId('wh-reason-dialog').waitFor();
     await page.getByTestId('wh-reason-send').click();
     await page.locator('[data-testid=wh-transfer-view][data-status=rejected]').waitFor();
     const log = await logOf(s, 'api/wh-transfer-act');
     expect(log.map((x) => x.body)).toEqual([{ id: 7001, do: 'reject', reason: '' }]);
-    await expect(page.locator('[data-testid^=wh-tr-act-]').count()).resolves.toBe(0);
+    await expect.poll(() => page.locator('[data-testid^=wh-tr-act-]').count()).toBe(0);
   });
 
   it('reads the transfer again after an approval whose answer was lost: it shows approved, and the next step takes a new key', async () => {
@@ -135,13 +135,13 @@ describe.each(LANGUAGES)('transfers between warehouses in $lang', (l) => {
     const page = s.page;
     await transfers(s, l, 'storeKeeper');
     await openTransfer(page, 'TR-2026-00002');
-    await expect(page.getByText(l.t('wh.edit_sent')).isVisible()).resolves.toBe(true);
-    await expect(page.getByTestId('wh-tr-qty-320').inputValue()).resolves.toBe('2.25');
+    await expect.poll(() => page.getByText(l.t('wh.edit_sent')).isVisible()).toBe(true);
+    await expect.poll(() => page.getByTestId('wh-tr-qty-320').inputValue()).toBe('2.25');
     await step(page, l, 'dispatch');
     await page.locator('[data-testid=wh-transfer-view][data-status=dispatched]').waitFor();
     expect((await logOf(s, 'api/wh-transfer-act')).map((x) => x.body)).toEqual([{ id: 7002, do: 'dispatch', qty: { '320': 2.25 } }]);
     const t = await transferOf(7002);
     expect(t.lines[0]).toMatchObject({ qty_sent: 2.25, from_balance: 0.25 });
-    await expect(page.getByTestId('wh-tr-line-facts-0').innerText()).resolves.toContain('2.25');
+    await expect.poll(() => page.getByTestId('wh-tr-line-facts-0').innerText()).toContain('2.25');
   });
 });

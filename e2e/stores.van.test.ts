@@ -32,13 +32,13 @@ async function receiptOf(id: number) {
 describe.each(LANGUAGES)('the van in $lang', (l) => {
   it('shows the van and receives a sent 2.25 as it came, refusing 2.26 and a blank', async () => {
     await openVan(l);
-    await expect(page().locator('[data-testid=van-screen] [data-page-title]').innerText()).resolves.toContain('VN007');
-    await expect(page().getByTestId('van-list').innerText()).resolves.toContain(l.t('van.20', { p1: 2 }));
+    await expect.poll(() => page().locator('[data-testid=van-screen] [data-page-title]').innerText()).toContain('VN007');
+    await expect.poll(() => page().getByTestId('van-list').innerText()).toContain(l.t('van.20', { p1: 2 }));
     await page().getByTestId('van-count-card').waitFor();
     // the two lines of one item are one field, with their sum
     await receiptOf(8003);
-    await expect(page().getByTestId('van-qty-320').inputValue()).resolves.toBe('2.25');
-    await expect(page().getByTestId('van-qty-301').inputValue()).resolves.toBe('5');
+    await expect.poll(() => page().getByTestId('van-qty-320').inputValue()).toBe('2.25');
+    await expect.poll(() => page().getByTestId('van-qty-301').inputValue()).toBe('5');
     await page().getByTestId('van-qty-320').fill('2.26');
     await page().getByTestId('van-receipt-ok').click();
     await expect.poll(snackText).toContain(l.t('van.11', { p1: l.lang === 'ar' ? 'زيت محرك 15W-40' : 'Engine oil 15W-40', p2: '2.25' }));
@@ -68,7 +68,7 @@ describe.each(LANGUAGES)('the van in $lang', (l) => {
     expect(kept.map((i) => [i.type, i.payload])).toEqual([['van_receive', { transfer_id: 8002, lines: { '301': 4, '302': 3, '303': 4 } }]]);
     expect(kept[0].label).toBe(l.t('van.7', { p1: 'TRF-2026-08002' }));
     // the transfer stays listed from the last answer, marked saved, and cannot be received again
-    await expect(page().getByTestId('van-in-8002').getAttribute('data-saved')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('van-in-8002').getAttribute('data-saved')).toBe('true');
     expect(await page().getByTestId('van-receive-8002').count()).toBe(0);
     await switchOn(s);
     await syncRun(page());
@@ -85,9 +85,9 @@ describe.each(LANGUAGES)('the van in $lang', (l) => {
     await page().getByTestId('van-count-start').click();
     await page().getByTestId('van-count-screen').waitFor();
     // a blind count shows no system quantities; the saved 2.25 opens as it was saved
-    await expect(page().getByTestId('van-count-banner').innerText()).resolves.toContain(l.t('count.19').trim());
+    await expect.poll(() => page().getByTestId('van-count-banner').innerText()).toContain(l.t('count.19').trim());
     expect(await page().getByTestId('van-count-system').count()).toBe(0);
-    await expect(page().getByTestId('van-count-qty-320').inputValue()).resolves.toBe('2.25');
+    await expect.poll(() => page().getByTestId('van-count-qty-320').inputValue()).toBe('2.25');
     await page().getByTestId('van-count-send').click();
     await expect.poll(snackText).toContain(l.t('count.2', { left: 11 }).split(' — ')[0]);
     const fields = page().locator('[data-testid^=van-count-qty-]');
@@ -97,7 +97,7 @@ describe.each(LANGUAGES)('the van in $lang', (l) => {
     await page().getByTestId('van-count-send').click();
     await page().locator('ion-alert button', { hasText: l.t('count.5') }).click();
     await page().locator('.kelto-dialog-body', { hasText: l.t('count.7') }).waitFor();
-    await expect(page().locator('.kelto-dialog-body').innerText()).resolves.toContain(l.t('count.9'));
+    await expect.poll(() => page().locator('.kelto-dialog-body').innerText()).toContain(l.t('count.9'));
     await page().locator('.kelto-dialog-body ion-button').click();
     await page().getByTestId('van-count-screen').waitFor({ state: 'detached' });
     const kept = await outbox();
@@ -116,15 +116,15 @@ describe.each(LANGUAGES)('the van in $lang', (l) => {
     await openVan(l);
     await page().getByTestId('van-refill').click();
     await page().getByTestId('van-request-screen').waitFor();
-    await expect(page().getByTestId('van-req-send').getAttribute('disabled')).resolves.not.toBeNull();
+    await expect.poll(() => page().getByTestId('van-req-send').getAttribute('disabled')).not.toBeNull();
     await addItem('HS-012', '2');
     await addItem('HS-012', '3');
     expect(await page().locator('[data-testid^=van-req-line-]').count()).toBe(1);
-    await expect(page().getByTestId('van-req-qty-0').innerText()).resolves.toContain('5');
+    await expect.poll(() => page().getByTestId('van-req-qty-0').innerText()).toContain('5');
     // the hose: 4 in the main warehouse, less than the 5 asked; none in Dammam
-    await expect(page().getByTestId('van-req-avail-0').getAttribute('data-color')).resolves.toBe('#A44007');
+    await expect.poll(() => page().getByTestId('van-req-avail-0').getAttribute('data-color')).toBe('#A44007');
     await page().getByTestId('van-req-wh').selectOption('2');
-    await expect(page().getByTestId('van-req-avail-0').getAttribute('data-color')).resolves.toBe('#AD3327');
+    await expect.poll(() => page().getByTestId('van-req-avail-0').getAttribute('data-color')).toBe('#AD3327');
     await page().getByTestId('van-req-use').click();
     const items = await page().locator('[data-testid^=van-req-line-]').evaluateAll((els) => els.map((e) => e.getAttribute('data-item')));
     expect(items).not.toContain('305');

@@ -112,8 +112,8 @@ describe('saved operations', () => {
     await banner().click();
     await page().getByTestId('outbox-screen').waitFor();
     const card = (id: string) => page().getByTestId(`outbox-item-${id}`);
-    await expect(card(dup.id).getByTestId('outbox-error').innerText()).resolves.not.toBe('');
-    await expect(card(other.id).getByTestId('outbox-error').innerText()).resolves.toBe('REFUSED-BY-THE-OFFICE');
+    await expect.poll(() => card(dup.id).getByTestId('outbox-error').innerText()).not.toBe('');
+    await expect.poll(() => card(other.id).getByTestId('outbox-error').innerText()).toBe('REFUSED-BY-THE-OFFICE');
     expect(await card(other.id).getByTestId('outbox-as-new').count()).toBe(0);
 
     await card(dup.id).getByTestId('outbox-as-new').click();

@@ -42,7 +42,7 @@ describe.each(LANGUAGES)('the field tyre report in $lang', (l: Language) => {
     await page().getByTestId('tyre-walkin').waitFor();
     await expect.poll(() => page().getByTestId('tw-kit-loading').count()).toBe(0);
     expect(await page().getByTestId('tw-not-tech').count()).toBe(0);
-    await expect(page().getByTestId('tw-go').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page().getByTestId('tw-go').isDisabled()).toBe(true);
 
     // this browser has no camera: the scanner offers typing the code, looked up in the offline index
     await page().getByTestId('eq-field-scan').click();
@@ -52,21 +52,21 @@ describe.each(LANGUAGES)('the field tyre report in $lang', (l: Language) => {
     await page().locator('input[name=equipment_code]').fill(unit.code);
     await page().getByTestId('code-search').click();
     await page().getByTestId('tw-unit').waitFor();
-    await expect(page().getByTestId('tw-tyres-n').innerText()).resolves.toBe(l.t('tw.tyres_n', { n: 6 }));
+    await expect.poll(() => page().getByTestId('tw-tyres-n').innerText()).toBe(l.t('tw.tyres_n', { n: 6 }));
 
     // Burst, then Puncture: sent in that order
     await page().getByTestId('tw-p-PR-037').click();
     await page().getByTestId('tw-p-PR-036').click();
-    await expect(page().getByTestId('tw-p-PR-037').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => page().getByTestId('tw-p-PR-037').getAttribute('aria-pressed')).toBe('true');
     await page().getByTestId('tw-count-4').click();
-    await expect(page().getByTestId('tw-count').getAttribute('data-value')).resolves.toBe('4');
+    await expect.poll(() => page().getByTestId('tw-count').getAttribute('data-value')).toBe('4');
     // the browser gives no position: the line keeps waiting
-    await expect(page().getByTestId('tw-gps').innerText()).resolves.toBe(l.t('tw.gps_wait'));
+    await expect.poll(() => page().getByTestId('tw-gps').innerText()).toBe(l.t('tw.gps_wait'));
 
     await page().getByTestId('tw-go').click();
     await page().getByTestId('ty-diagram').waitFor();
     const task = page().getByTestId('tyre-task-screen');
-    await expect(task.locator('[data-page-title]').innerText()).resolves.toBe(l.t('tw.local_doc'));
+    await expect.poll(() => task.locator('[data-page-title]').innerText()).toBe(l.t('tw.local_doc'));
     await expect.poll(() => page().getByTestId('tyre-walkin').count()).toBe(0);
 
     await tyre('FL').click();

@@ -42,20 +42,20 @@ describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {
     await id(`job-${r.id}`).click();
     await id('task-tyre-card').click();
     await id('tyj-head').waitFor();
-    await expect(id('tyj-pos').innerText()).resolves.toBe(l.t('tyre.30'));
+    await expect.poll(() => id('tyj-pos').innerText()).toBe(l.t('tyre.30'));
 
     // a quick chip writes the pressure and shows chosen; typing another value unchooses it
     await id('tyj-op-air').click();
     await id(`tyre-${first.code}`).click();
     await id('tyj-qpsi-110').click();
-    await expect(id('tyj-psi').inputValue()).resolves.toBe('110');
-    await expect(id('tyj-qpsi-110').getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect.poll(() => id('tyj-psi').inputValue()).toBe('110');
+    await expect.poll(() => id('tyj-qpsi-110').getAttribute('aria-pressed')).toBe('true');
     await id('tyj-psi').fill('111');
-    await expect(id('tyj-qpsi-110').getAttribute('aria-pressed')).resolves.toBe('false');
+    await expect.poll(() => id('tyj-qpsi-110').getAttribute('aria-pressed')).toBe('false');
 
     // the same field is the inspection's pressure; a tread outside 0…100 or with a decimal sends nothing
     await id('tyj-op-inspect').click();
-    await expect(id('tyj-psi').inputValue()).resolves.toBe('111');
+    await expect.poll(() => id('tyj-psi').inputValue()).toBe('111');
     for (const tread of ['101', '-1', '7.5']) {
       await id('tyj-tread').fill(tread);
       await id('tyj-save').click();
@@ -69,13 +69,13 @@ describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {
     await id('tyj-save').click();
     await expect.poll(async () => (await writesOf(s, 'api/tyre-op')).map((w) => [w.body.op_type, w.body.position_id, w.body.tread, w.body.psi_after, (w.body.techs as unknown[]).length, w.error])).toEqual([['inspect', first.id, 75, 111, members.length, null]]);
     await id('tyj-op-row-0').waitFor();
-    await expect(id('tyj-op-row-0').innerText()).resolves.toContain('75%');
+    await expect.poll(() => id('tyj-op-row-0').innerText()).toContain('75%');
     // the tyre is let go, the operation and the crew stay for the next one
-    await expect(id('tyj-pos').innerText()).resolves.toBe(l.t('tyre.30'));
-    await expect(id('tyj-op-inspect').getAttribute('aria-pressed')).resolves.toBe('true');
-    await expect(id('tyj-save').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => id('tyj-pos').innerText()).toBe(l.t('tyre.30'));
+    await expect.poll(() => id('tyj-op-inspect').getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => id('tyj-save').isDisabled()).toBe(true);
     await id(`tyre-${second.code}`).click();
-    await expect(id('tyj-tread').inputValue()).resolves.toBe('');
+    await expect.poll(() => id('tyj-tread').inputValue()).toBe('');
 
     // a two-letter reason, then no tyres at all, are refused after the dialog; a good one reloads the card
     await id('tyj-adjust').click();
@@ -83,11 +83,11 @@ describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {
     await id('tyj-plan-save').click();
     await expect.poll(snacks).toContain(l.t('tyre.15'));
     await id('tyj-adjust').click();
-    await expect(id('tyj-fix-n').innerText()).resolves.toBe('2');
-    await expect(id('tyj-reason').inputValue()).resolves.toBe('');
+    await expect.poll(() => id('tyj-fix-n').innerText()).toBe('2');
+    await expect.poll(() => id('tyj-reason').inputValue()).toBe('');
     for (let i = 0; i < 2; i++) await id('tyj-fix-minus').click();
     await id('tyj-check-minus').click();
-    await expect(id('tyj-fix-minus').isDisabled()).resolves.toBe(true);
+    await expect.poll(() => id('tyj-fix-minus').isDisabled()).toBe(true);
     await id('tyj-rs2').click();
     await id('tyj-plan-save').click();
     await expect.poll(snacks).toContain(l.t('tyre.16'));

@@ -72,7 +72,7 @@ describe('the tyre order with media', () => {
     const r = job(true, true);
     await openTask();
     const dialog = await order();
-    await expect(dialog.locator('p').innerText()).resolves.toBe(l.t('ty.ordered_b'));
+    await expect.poll(() => dialog.locator('p').innerText()).toBe(l.t('ty.ordered_b'));
     const rows = (await log()).filter((x) => x.status === 200 && ['api/upload-photo', 'api/media-chunk', 'api/request-media', 'api/tyre-order'].includes(x.route));
     const routes = [...new Set(rows.map((x) => x.route))];
     expect(routes[0]).toBe('api/upload-photo');
@@ -93,7 +93,7 @@ describe('the tyre order with media', () => {
     await s.control('refuse', { route: 'api/upload-photo', status: 413, error: 'too_large', message: 'PHOTO-TOO-LARGE', times: 1 });
     await openTask();
     const dialog = await order();
-    await expect(dialog.locator('p').innerText()).resolves.toBe(l.t('ty.ordered_b'));
+    await expect.poll(() => dialog.locator('p').innerText()).toBe(l.t('ty.ordered_b'));
     expect((await writesOf(s, 'api/tyre-order')).map((w) => [w.body.request_id, w.error])).toEqual([[r.id, null]]);
     await dialog.locator('ion-button').click();
     const banner = page().getByTestId('tyre-task-screen').getByTestId('sync-banner');
@@ -101,7 +101,7 @@ describe('the tyre order with media', () => {
     await banner.click();
     const card = page().locator('[data-testid^=outbox-item-]', { hasText: l.t('ty.out_media', { d: r.doc_no }) });
     await expect.poll(() => card.getAttribute('data-status'), { timeout: 20_000 }).toBe('failed');
-    await expect(card.getByTestId('outbox-error').innerText()).resolves.toBe('PHOTO-TOO-LARGE');
+    await expect.poll(() => card.getByTestId('outbox-error').innerText()).toBe('PHOTO-TOO-LARGE');
     await card.getByTestId('outbox-retry').click();
     await expect.poll(() => card.count(), { timeout: 20_000 }).toBe(0);
     const photos = (await log()).filter((x) => x.route === 'api/upload-photo').map((x) => [x.key?.replace(/^.*-/, ''), x.status]);

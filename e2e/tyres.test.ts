@@ -54,21 +54,21 @@ describe.each(LANGUAGES)('the tyre task in $lang', (l: Language) => {
     await tile('2').click();
     await expect.poll(() => tyre('RLO').getAttribute('data-mark')).toBe('new');
     await page().getByTestId('ty-offline').waitFor();
-    await expect(big().innerText()).resolves.toContain(l.t('ty.order_btn', { n: 1 }));
+    await expect.poll(() => big().innerText()).toContain(l.t('ty.order_btn', { n: 1 }));
     await big().click();
     await page().getByTestId('ty-confirm-yes').click();
     await expect.poll(() => dialog().locator('h2').innerText()).toBe(l.t('ty.ordered_t'));
     await dialog().locator('ion-button').click();
     await expect.poll(() => big().innerText()).toContain(l.t('ty.wait_stock'));
-    await expect(big().isDisabled()).resolves.toBe(true);
+    await expect.poll(() => big().isDisabled()).toBe(true);
 
     // a restart: the phone's copy comes back under the amber box
     await page().reload();
     await page().getByTestId('home-screen').waitFor();
     await openTask(code);
     await page().getByTestId('ty-offline').waitFor();
-    await expect(tyre('RLO').getAttribute('data-mark')).resolves.toBe('new');
-    await expect(big().innerText()).resolves.toContain(l.t('ty.wait_stock'));
+    await expect.poll(() => tyre('RLO').getAttribute('data-mark')).toBe('new');
+    await expect.poll(() => big().innerText()).toContain(l.t('ty.wait_stock'));
 
     await switchOn(s);
     await syncRun(page());
@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('the tyre task in $lang', (l: Language) => {
     await page().getByTestId('ty-offline').waitFor({ state: 'detached' });
     const doc = r.tyre!.replace[0].pr_doc;
     expect(doc).toMatch(/^TPR-/);
-    await expect(page().getByTestId('ty-hint').innerText()).resolves.toContain(doc);
+    await expect.poll(() => page().getByTestId('ty-hint').innerText()).toContain(doc);
   });
 });
 
@@ -172,7 +172,7 @@ describe('the tyre task', () => {
     await signInAs(s, 'tyreTechnician', { as: 'staff' });
     await openTask(code);
     expect(p.size).toBe('315/80R22.5');
-    await expect(page().getByTestId('ty-hint').getAttribute('data-key')).resolves.toBe('ty.h_issued');
+    await expect.poll(() => page().getByTestId('ty-hint').getAttribute('data-key')).toBe('ty.h_issued');
     const fill = async () => {
       await big().click();
       await page().getByTestId('ty-mount').waitFor();
@@ -190,7 +190,7 @@ describe('the tyre task', () => {
     await big().click();
     await page().getByTestId('ty-mount').waitFor();
     // the issued tyre is offered although the store writes its size with a blank
-    await expect(page().locator('[data-testid^=ty-stock-]').count()).resolves.toBe(1);
+    await expect.poll(() => page().locator('[data-testid^=ty-stock-]').count()).toBe(1);
     await page().locator('.ty-mount').press('Escape');
     await page().getByTestId('ty-mount').waitFor({ state: 'detached' });
     await fill();
@@ -220,7 +220,7 @@ describe('the tyre task', () => {
     await page().getByTestId('ty-replaced-1').click();
     await page().getByTestId('ty-finish-yes').click();
     await page().getByTestId('ty-hours').waitFor();
-    await expect(page().getByTestId('ty-hour-0.5').innerText()).resolves.toBe('½');
+    await expect.poll(() => page().getByTestId('ty-hour-0.5').innerText()).toBe('½');
     await page().getByTestId('ty-hour-0.5').click();
     await expect.poll(() => dialog().locator('h2').innerText()).toBe(l.t('ty.queued'));
     await dialog().locator('ion-button').click();

@@ -29,11 +29,11 @@ describe('a hostile label', () => {
     // it keeps scanning: it reads the label again and warns again, still open, nothing looked up
     const first = await snack.getAttribute('data-shown');
     await page().locator(`[data-testid=qr-snack]:not([data-shown="${first}"])`).waitFor({ timeout: 20_000 });
-    await expect(page().getByTestId('qr-scanner').isVisible()).resolves.toBe(true);
+    await expect.poll(() => page().getByTestId('qr-scanner').isVisible()).toBe(true);
     expect(await log('api/equipment-lookup')).toEqual([]);
     await page().getByTestId('qr-scanner').getByTestId('frame-back').click();
     await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
-    await expect(page().locator('[data-testid=eq-field][data-code]').count()).resolves.toBe(0);
+    await expect.poll(() => page().locator('[data-testid=eq-field][data-code]').count()).toBe(0);
     expect(s.problems).toEqual([]);
   });
 });

@@ -41,8 +41,8 @@ describe('the shared field components', () => {
     await noRawKeys();
     const field = page().locator('[data-testid=eq-field][data-code]');
     await field.waitFor({ timeout: 20_000 });
-    await expect(field.getAttribute('data-code')).resolves.toBe('TR101');
-    await expect(field.getAttribute('data-verified')).resolves.toBe('true');
+    await expect.poll(() => field.getAttribute('data-code')).toBe('TR101');
+    await expect.poll(() => field.getAttribute('data-verified')).toBe('true');
     await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
     expect((await log('api/equipment-lookup')).map((r) => [r.status])).toEqual([[200]]);
     await noRawKeys();
@@ -55,19 +55,19 @@ describe('the shared field components', () => {
     await page().getByTestId('fp-node-1').click();
     await page().getByTestId('fp-node-11').click();
     await page().getByTestId('fp-node-113').waitFor();
-    await expect(page().getByTestId('fp-node-113').innerText()).resolves.toContain(t('danger_tag'));
-    await expect(page().getByTestId('report-stepper').innerText()).resolves.toContain(t('s_detail'));
+    await expect.poll(() => page().getByTestId('fp-node-113').innerText()).toContain(t('danger_tag'));
+    await expect.poll(() => page().getByTestId('report-stepper').innerText()).toContain(t('s_detail'));
     await page().getByTestId('fp-node-113').click();
     await page().getByTestId('fault-stop').waitFor();
-    await expect(page().getByTestId('fault-stop').innerText()).resolves.toBe(t('stop_now'));
-    await expect(page().getByTestId('fault-summary-label').innerText()).resolves.toBe('المحرك › ارتفاع الحرارة › مؤشر الحرارة في الأحمر');
+    await expect.poll(() => page().getByTestId('fault-stop').innerText()).toBe(t('stop_now'));
+    await expect.poll(() => page().getByTestId('fault-summary-label').innerText()).toBe('المحرك › ارتفاع الحرارة › مؤشر الحرارة في الأحمر');
     await noRawKeys();
 
     await page().getByTestId('fault-summary-change').click();
     await page().getByTestId('fp-node-111').click();
     await page().getByTestId('fault-urgent').waitFor();
-    await expect(page().getByTestId('fault-urgent').innerText()).resolves.toBe(`⏱ ${t('urgent')}`);
-    await expect(page().getByTestId('fault-stop').count()).resolves.toBe(0);
+    await expect.poll(() => page().getByTestId('fault-urgent').innerText()).toBe(`⏱ ${t('urgent')}`);
+    await expect.poll(() => page().getByTestId('fault-stop').count()).toBe(0);
 
     // The next opening asks with the stored version and is told it is the same.
     const stored = JSON.parse((await page().evaluate(() => localStorage.getItem('kelto.p.ft_staff_ar'))) ?? '{}') as { v?: string; nodes?: unknown[] };
@@ -100,7 +100,7 @@ describe('the shared field components', () => {
 
     await page().getByTestId('mb-photo').click();
     await page().getByTestId('mb-source').waitFor();
-    await expect(page().getByTestId('mb-source').innerText()).resolves.toContain(FwT.t('ar', 'gal_photo_h', { n: 4 }));
+    await expect.poll(() => page().getByTestId('mb-source').innerText()).toContain(FwT.t('ar', 'gal_photo_h', { n: 4 }));
     await noRawKeys();
     const chooser = page().waitForEvent('filechooser');
     await page().getByTestId('mb-src-gallery').click();
@@ -118,7 +118,7 @@ describe('the shared field components', () => {
 
     await page().getByTestId('mb-voice').click();
     await page().getByTestId('mb-recording').waitFor();
-    await expect(page().getByTestId('mb-recording').innerText()).resolves.toContain(t('recording'));
+    await expect.poll(() => page().getByTestId('mb-recording').innerText()).toContain(t('recording'));
     // a second of sound at least, as the bar counts it: a shorter one is not kept
     await expect.poll(async () => Number(await page().getByTestId('mb-recording').getAttribute('data-seconds')), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
     await page().getByTestId('mb-voice').click();

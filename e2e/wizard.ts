@@ -31,7 +31,7 @@ export async function chooseUnit(s: Stack, code: string): Promise<void> {
   const header = page.getByTestId('equipment-banner');
   await Promise.race([row.waitFor().then(() => row.click().catch(() => undefined)), header.waitFor()]);
   await header.waitFor();
-  await expect(page.getByTestId('eb-code').innerText()).resolves.toBe(code);
+  await expect.poll(() => page.getByTestId('eb-code').innerText()).toBe(code);
 }
 
 /** Walks the fault tree by node ids; the last one ends the pick. */

@@ -48,7 +48,7 @@ describe('the supervisors’ views', () => {
     await page().clock.install();
     await page().getByTestId('tile-crew_map').click();
     await page().getByTestId('crew-map').waitFor();
-    await expect(page().getByTestId('crew-map').locator('ion-title').innerText()).resolves.toBe(tkt('map_title', 'ar'));
+    await expect.poll(() => page().getByTestId('crew-map').locator('ion-title').innerText()).toBe(tkt('map_title', 'ar'));
     await pin(9102).waitFor();
     await expect.poll(() => map().getAttribute('data-center')).not.toBeNull();
     // Tiles come from the stand-in, never from the internet.
@@ -100,15 +100,15 @@ describe('the supervisors’ views', () => {
     // People may stand on top of each other: the tap goes to this person's marker itself.
     await pin(9102).dispatchEvent('click');
     await page().getByTestId('crew-card').waitFor();
-    await expect(page().getByTestId('card-name').innerText()).resolves.toBe(demo.name);
+    await expect.poll(() => page().getByTestId('card-name').innerText()).toBe(demo.name);
     await noRawKeys();
     await page().getByTestId('card-path').click();
     await page().getByTestId('path-screen').waitFor();
-    await expect(page().getByTestId('path-screen').locator('ion-title').innerText()).resolves.toBe(`${tkt('path', 'ar')} — ${demo.name}`);
+    await expect.poll(() => page().getByTestId('path-screen').locator('ion-title').innerText()).toBe(`${tkt('path', 'ar')} — ${demo.name}`);
     const path = (await calls('api/track/path')).at(-1)!;
     expect(path.status).toBe(200);
     await page().getByTestId('path-details').waitFor();
-    await expect(page().getByTestId('path-date').innerText()).resolves.toBe(await today());
+    await expect.poll(() => page().getByTestId('path-date').innerText()).toBe(await today());
     expect(await page().getByTestId('path-next').getAttribute('disabled')).not.toBeNull();
     await noRawKeys();
     // The crew map keeps polling underneath.
@@ -125,17 +125,17 @@ describe('the supervisors’ views', () => {
     await expect.poll(() => page().locator('[data-testid=my-work] .wd-page').getAttribute('data-loading')).toBe('false');
     const answer = (await ask('api/my-work')) as unknown as { items: { equipment_code: string; done: boolean }[]; totals: { reports: number; done: number } };
     expect(answer.items.length).toBeGreaterThan(0);
-    await expect(page().getByTestId('work-code').allInnerTexts()).resolves.toEqual(answer.items.map((i) => i.equipment_code));
-    await expect(page().getByTestId('stat-reports').locator('b').innerText()).resolves.toBe(String(answer.totals.reports));
-    await expect(page().getByTestId('stat-done').locator('b').innerText()).resolves.toBe(String(answer.totals.done));
-    await expect(page().getByTestId('day-mid').locator('b').innerText()).resolves.toContain(ar['wd.today']);
+    await expect.poll(() => page().getByTestId('work-code').allInnerTexts()).toEqual(answer.items.map((i) => i.equipment_code));
+    await expect.poll(() => page().getByTestId('stat-reports').locator('b').innerText()).toBe(String(answer.totals.reports));
+    await expect.poll(() => page().getByTestId('stat-done').locator('b').innerText()).toBe(String(answer.totals.done));
+    await expect.poll(() => page().getByTestId('day-mid').locator('b').innerText()).toContain(ar['wd.today']);
     await noRawKeys();
 
     // The day before: a new answer for that day.
     await page().getByTestId('day-prev').click();
     await expect.poll(async () => (await calls('api/my-work')).length).toBeGreaterThanOrEqual(3);
     await expect.poll(() => page().locator('[data-testid=my-work] .wd-page').getAttribute('data-loading')).toBe('false');
-    await expect(page().getByTestId('day-mid').locator('b').innerText()).resolves.toContain(ar['wd.yesterday']);
+    await expect.poll(() => page().getByTestId('day-mid').locator('b').innerText()).toContain(ar['wd.yesterday']);
     await noRawKeys();
     await page().goBack();
     await page().getByTestId('my-work').waitFor({ state: 'detached' });
@@ -144,8 +144,8 @@ describe('the supervisors’ views', () => {
     await page().getByTestId('team-work').waitFor();
     await expect.poll(() => page().locator('[data-testid=team-work] .wd-page').getAttribute('data-loading')).toBe('false');
     const team = (await ask('api/team-work')) as unknown as { totals: { active: number; techs: number }; teams: unknown[] };
-    await expect(page().getByTestId('stat-active').locator('b').innerText()).resolves.toBe(`${team.totals.active}/${team.totals.techs}`);
-    await expect(page().locator('[data-testid=tech-card][data-active=true]').count()).resolves.toBe(team.totals.active);
+    await expect.poll(() => page().getByTestId('stat-active').locator('b').innerText()).toBe(`${team.totals.active}/${team.totals.techs}`);
+    await expect.poll(() => page().locator('[data-testid=tech-card][data-active=true]').count()).toBe(team.totals.active);
     expect(await page().getByTestId('team-chip').count()).toBe(team.teams.length);
     // One team on its own, then a technician's card unfolded.
     const before = (await calls('api/team-work')).length;
@@ -162,7 +162,7 @@ describe('the supervisors’ views', () => {
     // A server without the report answers 404: the update notice instead.
     await s.control('workday', { work_off: true });
     await page().getByTestId('team-all').click();
-    await expect(page().getByTestId('wd-error-text').innerText()).resolves.toContain(ar['wd.old_server']);
+    await expect.poll(() => page().getByTestId('wd-error-text').innerText()).toContain(ar['wd.old_server']);
     expect(s.problems).toEqual([]);
   });
 });

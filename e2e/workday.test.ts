@@ -56,7 +56,7 @@ describe('the workday in the browser', () => {
     await card().waitFor();
     const l = await lang();
     expect(await card().getAttribute('data-duty')).toBe('off');
-    await expect(page().getByTestId('duty-title').innerText()).resolves.toBe(tkt('duty', l));
+    await expect.poll(() => page().getByTestId('duty-title').innerText()).toBe(tkt('duty', l));
 
     // Start: the consent sheet comes first; the start carries the first fix.
     await page().getByTestId('duty-start').click();
@@ -84,7 +84,7 @@ describe('the workday in the browser', () => {
     await walk(6);
     await expect.poll(async () => (await stored()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(6);
     const waiting = (await stored()).map((p) => p.lat);
-    await expect(page().getByTestId('duty-sub').innerText()).resolves.toContain(tkt('pending', l, { n: waiting.length }));
+    await expect.poll(() => page().getByTestId('duty-sub').innerText()).toContain(tkt('pending', l, { n: waiting.length }));
     await page().reload();
     await page().getByTestId('home-screen').waitFor();
     await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
@@ -103,7 +103,7 @@ describe('the workday in the browser', () => {
     trackBook(store()).endDay('staff', techId());
     await walk(20);
     await expect.poll(() => card().getAttribute('data-duty'), { timeout: 15_000 }).toBe('off');
-    await expect(page().getByTestId('duty-sub').innerText()).resolves.toBe(tkt('ended_server', l));
+    await expect.poll(() => page().getByTestId('duty-sub').innerText()).toBe(tkt('ended_server', l));
     expect(await stored()).toEqual([]);
   });
 
@@ -128,7 +128,7 @@ describe('the workday in the browser', () => {
 
     // The day path link opens one's own day, titled "My day".
     await page().getByTestId('duty-path').click();
-    await expect(page().getByTestId('path-screen').locator('ion-title').innerText()).resolves.toBe(tkt('my_path', await lang()));
+    await expect.poll(() => page().getByTestId('path-screen').locator('ion-title').innerText()).toBe(tkt('my_path', await lang()));
   });
 
   it("a driver's day speaks his language, goes through the driver routes, and his home stays without network", async () => {
@@ -149,7 +149,7 @@ describe('the workday in the browser', () => {
     await s.control('inject', { route: 'api/drv/home', drop: true, times: 5 });
     await page().reload();
     await page().getByTestId('driver-home-screen').waitFor();
-    await expect(page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText()).resolves.toBe(name);
+    await expect.poll(() => page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText()).toBe(name);
     expect(name).not.toBe('');
     await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
     // The browser reports the dropped connections it was made to meet; nothing else may show.
