@@ -174,7 +174,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
       // neither the send time nor where the phone stood then is part of what the driver chose:
       // a second send of the same answers from a step away is the same check
       const { duration: _duration, lat: _lat, lng: _lng, ...content } = fields;
-      const out = await action.direct({ ...content, files }, (key) =>
+      const out = await action.direct('api/drv/check-save', { ...content, files }, (key) =>
         driverApi.checkSaveMedia(fields, key, Object.fromEntries(Object.entries(files).map(([id, path]) => [id, { dir: 'temp' as const, path }]))),
       );
       if (!alive()) return;

@@ -142,7 +142,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
       const photos = [...media.photos];
       const { video, voice } = media;
       let key = '';
-      const out = await action.direct({ ...fields, photos, video, voice }, (k) => {
+      const out = await action.direct('api/drv/report', { ...fields, photos, video, voice }, (k) => {
         key = k;
         return driverApi.report({ equipmentId, symptom: fields.symptom, cond: fields.cond, nodeId: fields.nodeId, note: fields.note, photos: photos.map((path) => ({ dir: 'temp', path })) }, k);
       });

@@ -13,6 +13,7 @@ import { showError } from '../../theme/look';
 import { showOutcome } from '../../widgets/action/outcome';
 import { tkt } from '../../workday/texts';
 import { candidateLine, candidatesOf, crewBody, crewRows, type CrewOp } from './crewModel';
+import { REQUESTS_ROUTES } from '../../services/api/routes/requests';
 
 /** The task dialog: the trimmed text, or undefined when cancelled. */
 export async function askTask(title: string, initial: string): Promise<string | undefined> {
@@ -89,7 +90,7 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
   const send = async (body: Json) => {
     setSending(true);
     // One action, one key: a change sent again after an unknown outcome keeps its key.
-    const out = await edits.start(String(requestId)).direct(body, (key) => api.mgrCrewEdit(body, key));
+    const out = await edits.start(String(requestId)).direct(REQUESTS_ROUTES.mgrCrewEdit, body, (key) => api.mgrCrewEdit(body, key));
     if (!alive()) return;
     if (out.kind === 'sent' && Array.isArray(out.answer.crew)) onCrew(out.answer.crew as Json[]);
     await showOutcome(out, { sent: L.t('crx.saved') });

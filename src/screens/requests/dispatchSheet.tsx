@@ -23,6 +23,7 @@ import {
   type DispatchChoice,
   type DispatchOffer,
 } from './actionsModel';
+import { REQUESTS_ROUTES } from '../../services/api/routes/requests';
 
 type Sent = { choice: DispatchChoice; note: string };
 
@@ -101,7 +102,7 @@ export async function showDispatchSheet(request: Json, dispatch: Json, alive: ()
     return false;
   }
   const f = dispatchFields(offer, sent.choice, sent.note);
-  const out = await action.direct(f, (key) => api.reqDispatch(id, key, f.team, f.workshop, { note: f.note }));
+  const out = await action.direct(REQUESTS_ROUTES.dispatch, f, (key) => api.reqDispatch(id, key, f.team, f.workshop, { note: f.note }));
   if (alive()) await showOutcome(out, { sent: L.t('mrq.done') });
   return out.kind === 'sent';
 }

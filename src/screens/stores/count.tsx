@@ -20,6 +20,7 @@ import { confirmOf, countButtons, countedOf, countPost, flagsOf, itemOf, itemsOf
 import { pickItem } from './itemPicker';
 import { nameOf, stColor, whErr } from './model';
 import './stores.css';
+import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 const ROW_PX = 76;
 
@@ -66,7 +67,7 @@ export function WhCountScreen({ id }: { id: number }) {
     busyNow.current = true;
     setBusy(true);
     try {
-      const out = await action.current!.direct(checked.body, (key) => api.whCountSave(checked.body, key));
+      const out = await action.current!.direct(STORES_ROUTES.countSave, checked.body, (key) => api.whCountSave(checked.body, key));
       if (!alive()) return;
       await showOutcome(out, { sent: L.t('wh.done') });
       // a step that went through, or may have, shows in the count read again
@@ -85,7 +86,7 @@ export function WhCountScreen({ id }: { id: number }) {
       const picked = await pickItem({ withQty: false });
       if (!picked || !alive()) return;
       const body: Json = { id, item_id: asInt(picked.item.id) };
-      const out = await startAction().direct(body, (key) => api.whCountAdd(body, key));
+      const out = await startAction().direct(STORES_ROUTES.countAdd, body, (key) => api.whCountAdd(body, key));
       if (!alive()) return;
       if (out.kind === 'sent') {
         showOk(L.t('wh.item_added'));

@@ -19,6 +19,7 @@ import { Segments, Toggle, WarehouseChoice, warn } from './common';
 import { emptyCount, FILTERS, newCountBody, newCountReady, progressOf, readCounts, SCOPES, type ItemScope, type NewCount } from './countModel';
 import { nameOf, stColor, whErr } from './model';
 import './stores.css';
+import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 const CARD_PX = 108;
 
@@ -50,7 +51,7 @@ export function WhCountsScreen() {
     if (!body || !alive()) return;
     creating.current = true;
     try {
-      const out = await action.current!.direct(body, (key) => api.whCountCreate(body, key));
+      const out = await action.current!.direct(STORES_ROUTES.countCreate, body, (key) => api.whCountCreate(body, key));
       if (!alive()) return;
       await showOutcome(out, { sent: L.t('wh.done') });
       if (out.kind === 'sent') await openCount(asInt(out.answer.id) ?? 0);

@@ -21,6 +21,7 @@ import { addLine, afterFormLoad, chooseWarehouse, emptyDraft, issueBody, issueRe
 import { nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
 import './stores.css';
+import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 type FormAnswer = { warehouses: Json[]; workOrders: Json[]; departments: Json[]; answer: Json };
 
@@ -94,7 +95,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
       if (go !== true || !alive()) return;
       setSaving(true);
       const body = issueBody(draft);
-      const out = await action.current!.direct(body, (key) => api.whIssueCreate(body, key));
+      const out = await action.current!.direct(STORES_ROUTES.issueCreate, body, (key) => api.whIssueCreate(body, key));
       if (!alive()) return;
       setLocked(out.kind === 'no_answer');
       await showOutcome(out, {

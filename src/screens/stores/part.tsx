@@ -19,6 +19,7 @@ import { warn } from './common';
 import { barAction, blankDecision, checkBody, chosen, decisionsAfter, fmt2, headerColor, lineOutcome, partErr, stockColor, type Decision } from './partsModel';
 import { pickPartItem } from './partsPicker';
 import './stores.css';
+import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 type Loaded = { record: Json; keep: boolean };
 
@@ -78,7 +79,7 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
       body = checked.body;
     }
     setBusy(true);
-    const out = await action.current.direct(body, (key) => api.storePartAct(body, key));
+    const out = await action.current.direct(STORES_ROUTES.storePartAct, body, (key) => api.storePartAct(body, key));
     if (!alive()) return;
     setBusy(false);
     await showOutcome(out, { sent: L.t(op === 'check' ? 'stp.check' : 'stp.receive') });

@@ -20,6 +20,7 @@ import { pickItem } from './itemPicker';
 import { whErr } from './model';
 import { afterTransferForm, chooseSource, emptyTransfer, readTransferForm, sendLabel, transferBody, transferRefusal, type TransferDraft } from './transferModel';
 import './stores.css';
+import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 /**
  * The form of a new transfer: source and destination, a note, the items picked against the
@@ -64,7 +65,7 @@ export function WhTransferCreateScreen({ close }: PageProps<boolean>) {
     setSaving(true);
     try {
       const body = transferBody(draft, approver);
-      const out = await action.current!.direct(body, (key) => api.whTransferCreate(body, key));
+      const out = await action.current!.direct(STORES_ROUTES.transferCreate, body, (key) => api.whTransferCreate(body, key));
       if (!alive()) return;
       setLocked(out.kind === 'no_answer');
       await showOutcome(out, {

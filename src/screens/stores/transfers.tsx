@@ -38,6 +38,7 @@ import {
     type TransfersAnswer,
 } from './transferModel';
 import './stores.css';
+import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 const CARD_PX = 104;
 
@@ -215,7 +216,7 @@ export function WhTransferScreen({ id }: { id: number }) {
     busyNow.current = true;
     setBusy(true);
     try {
-      const out = await action.current!.direct(body, (key) => api.whTransferAct(body, key));
+      const out = await action.current!.direct(STORES_ROUTES.transferAct, body, (key) => api.whTransferAct(body, key));
       if (!alive()) return;
       if (out.kind === 'sent') showOk(successText(out.answer, name, L.t));
       else await showOutcome(out, { sent: L.t('wh.done') });

@@ -92,7 +92,7 @@ function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (stri
     now: () => new Date(2026, 11, 27, 9, 30),
     rtl: () => false,
     mountAction: (rowId) => ({
-      direct: async (content, call) => {
+      direct: async (_route, content, call) => {
         const out = w.mounts.shift();
         if (!out) throw new Error('no mount outcome scripted');
         w.mountKeys.push(`tym-${rowId}-${JSON.stringify(content)}`);

@@ -1,7 +1,7 @@
 import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
-import type { ActionOutcome, DirectOutcome, MediaSource, OutboxWrite } from '../../services/action/action';
+import type { ActionOutcome, DirectOutcome, DirectRoute, MediaSource, OutboxWrite } from '../../services/action/action';
 import type { OutboxType } from '../../services/sync/routing';
 import { C } from '../../theme/colors';
 import type { ReportMediaDraft } from '../../widgets/media/draft';
@@ -9,6 +9,7 @@ import { causeTiles, opLook, opMenu, REPAIR_TYPES, tapTurn, type IconName } from
 import { finishPayload, finishStart, type FinishAnswer, type FinishStart } from './finish';
 import { brandsOf, mountBody, stockFor, type MountForm } from './mount';
 import { flag, isoNow, mapOf, pairKey, pendingFor, positionsOf, refId, refReq, replaceRows, replay, requestOf, sameId, tyreOf, type PendingItem, type RequestRefs } from './record';
+import { TYRES_ROUTES } from '../../services/api/routes/tyres';
 
 /*
  * The state of the tyre task screen and everything it does: loading the pair (from the server, or
@@ -51,7 +52,7 @@ export interface TyreUi {
 
 /** The action of one mount, sent at once under a key the sheet's first opening made. */
 export interface MountAction {
-  direct(content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome>;
+  direct(route: DirectRoute, content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome>;
 }
 
 /** One user action of the action kit, as the controller uses it. */
@@ -497,7 +498,7 @@ export class TyreTaskController {
     this.busy = true;
     this.notify();
     const body = mountBody(sid, row, form);
-    const out = await this.deps.mountAction(rowId).direct(body, async (key) => {
+    const out = await this.deps.mountAction(rowId).direct(TYRES_ROUTES.mount, body, async (key) => {
       const sent = { ...body };
       if (typeof sent.photo === 'string') sent.photo = await this.deps.photoData(sent.photo);
       return this.deps.mount(sent, key);

@@ -14,6 +14,8 @@ beforeEach(() => {
 const timeout = () => new ApiException('timeout', 'No answer', 0);
 const refusal = () => new ApiException('bad_state', 'Already routed', 409);
 
+const TEST_ROUTE = 'POST api/test-write';
+
 /** A direct route over a script of answers; records the key of every call. */
 function route(script: Array<Json | ApiException>) {
   const keys: string[] = [];
@@ -62,7 +64,7 @@ describe('the key of a write sent at once', () => {
     const r = route([...script]);
     const action = new UserAction(scriptedPhone([]).env, { key: counter('k') });
     expect(action.currentKey).toBe('k-1');
-    for (const c of contents) await action.direct({ ...c }, r.call);
+    for (const c of contents) await action.direct(TEST_ROUTE, { ...c }, r.call);
     expect(r.keys).toEqual(keys);
   });
 
@@ -70,18 +72,23 @@ describe('the key of a write sent at once', () => {
     const r = route([timeout(), refusal(), { ok: true, message: 'Routed' }]);
     const action = new UserAction(scriptedPhone([]).env);
     const kinds = [];
-    for (let i = 0; i < 3; i++) kinds.push(await action.direct({ a: 1 }, r.call));
+    for (let i = 0; i < 3; i++) kinds.push(await action.direct(TEST_ROUTE, { a: 1 }, r.call));
     expect(kinds.map((o) => o.kind)).toEqual(['no_answer', 'refused', 'sent']);
     expect(kinds[2]).toEqual({ kind: 'sent', answer: { ok: true, message: 'Routed' } });
     expect(r.keys[0]).toMatch(/^[0-9a-f-]{36}$/);
   });
 
-  it('leaves send-time fields out of what makes content the same', async () => {
+  it.each([
+    // the walk-in stamps "at" at each press: its route names it, so a retry keeps the key
+    ['POST api/tech-walkin', ['k-1', 'k-1']],
+    // on a route without send-time fields "at" is content like any other
+    ['POST api/req-dispatch', ['k-1', 'k-2']],
+  ] as const)('leaves the send-time fields of %s out of what makes content the same', async (at, keys) => {
     const r = route([timeout(), { ok: true }]);
-    const action = new UserAction(scriptedPhone([]).env, { key: counter('k'), sendTime: ['at'] });
-    await action.direct({ a: 1, at: 'T1' }, r.call);
-    await action.direct({ at: 'T2', a: 1 }, r.call);
-    expect(r.keys).toEqual(['k-1', 'k-1']);
+    const action = new UserAction(scriptedPhone([]).env, { key: counter('k') });
+    await action.direct(at, { a: 1, at: 'T1' }, r.call);
+    await action.direct(at, { at: 'T2', a: 1 }, r.call);
+    expect(r.keys).toEqual(keys);
   });
 });
 
@@ -90,11 +97,11 @@ describe('the open actions of a kind of write, by record', () => {
     const actions = new OpenActions(() => scriptedPhone([]).env);
     const made = counter('mq-41');
     const r = route([timeout(), timeout(), { ok: true }, { ok: true }]);
-    await actions.start('41', made).direct({ team: 10 }, r.call);
-    await actions.start('41', made).direct({ team: 10 }, r.call);
-    await actions.start('41', made).direct({ team: 11 }, r.call);
+    await actions.start('41', made).direct(TEST_ROUTE, { team: 10 }, r.call);
+    await actions.start('41', made).direct(TEST_ROUTE, { team: 10 }, r.call);
+    await actions.start('41', made).direct(TEST_ROUTE, { team: 11 }, r.call);
     // answered: the next sheet is another action
-    await actions.start('41', made).direct({ team: 11 }, r.call);
+    await actions.start('41', made).direct(TEST_ROUTE, { team: 11 }, r.call);
     expect(r.keys).toEqual(['mq-41-1', 'mq-41-1', 'mq-41-3', 'mq-41-4']);
   });
 
@@ -102,18 +109,18 @@ describe('the open actions of a kind of write, by record', () => {
     let user = 4;
     const actions = new OpenActions(() => scriptedPhone([]).env, { key: counter('k') }, () => user);
     const r = route([timeout(), { ok: true }]);
-    await actions.start('41').direct({ team: 10 }, r.call);
+    await actions.start('41').direct(TEST_ROUTE, { team: 10 }, r.call);
     user = 9;
-    await actions.start('41').direct({ team: 10 }, r.call);
+    await actions.start('41').direct(TEST_ROUTE, { team: 10 }, r.call);
     expect(r.keys).toEqual(['k-1', 'k-2']);
   });
 
   it('keeps the records apart, and a sheet closed without a send leaves nothing open', async () => {
     const actions = new OpenActions(() => scriptedPhone([]).env, { key: counter('k') });
     const r = route([timeout(), { ok: true }]);
-    await actions.start('1').direct({ a: 1 }, r.call);
+    await actions.start('1').direct(TEST_ROUTE, { a: 1 }, r.call);
     actions.start('2');
-    await actions.start('2').direct({ a: 1 }, r.call);
+    await actions.start('2').direct(TEST_ROUTE, { a: 1 }, r.call);
     await actions.start('1');
     expect(r.keys).toEqual(['k-1', 'k-3']);
     expect(actions.start('1').currentKey).toBe('k-1');

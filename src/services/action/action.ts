@@ -1,8 +1,9 @@
 import { newUuid, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ApiException } from '../api/errors';
+import { SEND_TIME } from '../api/sendTime';
 import { OutboxItem, OutboxMedia, type OutboxMediaKind } from '../outbox';
-import { STORAGE_FULL, type OutboxType, type SubmitResult } from '../sync';
+import { OUTBOX_ROUTES, STORAGE_FULL, type OutboxType, type SubmitResult } from '../sync';
 
 /*
  * One user action with what it sends, from the moment its sheet or dialog opens to its answer.
@@ -49,9 +50,17 @@ export interface ActionOptions {
    * only when changed content needs a fresh key.
    */
   key?: () => string;
-  /** Payload fields that only carry the moment of sending: they never make different content. */
-  sendTime?: readonly string[];
 }
+
+/**
+ * The route a write sent at once goes to, as the route tables write it ("POST api/tech-walkin")
+ * or bare ("api/drv/report"): its fields that only carry the moment of sending are the route's
+ * own (../api/sendTime), so no screen lists them.
+ */
+export type DirectRoute = `POST api/${string}` | `api/${string}`;
+
+const SEND_TIME_BY_PATH: Readonly<Record<string, readonly string[]>> = SEND_TIME;
+const directSendTime = (route: DirectRoute): readonly string[] => SEND_TIME_BY_PATH[route.replace(/^POST /, '')] ?? [];
 
 /** One file that goes with an outbox write, from where the screen holds it. */
 export interface MediaSource {
@@ -143,8 +152,12 @@ export class UserAction {
     return this.opts.key ? this.opts.key() : newUuid();
   }
 
-  private print(payload: Json, files: readonly Copy[] | readonly MediaSource[] = [], photo: string | null = null): string {
-    const skip = new Set(this.opts.sendTime ?? []);
+  /**
+   * What makes content the same: the payload without the fields that only carry the moment of
+   * sending (`sendTime`, the route's or the kind's own), with its files in order.
+   */
+  private print(sendTime: readonly string[], payload: Json, files: readonly Copy[] | readonly MediaSource[] = [], photo: string | null = null): string {
+    const skip = new Set(sendTime);
     const keys = Object.keys(payload)
       .filter((k) => !skip.has(k))
       .sort();
@@ -163,9 +176,9 @@ export class UserAction {
     return this.key;
   }
 
-  /** Sends a write that needs the network at once, under the action's key. */
-  async direct(content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome> {
-    const print = this.print(content);
+  /** Sends a write that needs the network at once to `route`, under the action's key. */
+  async direct(route: DirectRoute, content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome> {
+    const print = this.print(directSendTime(route), content);
     const key = this.keyFor(print);
     try {
       const answer = await call(key);
@@ -181,7 +194,8 @@ export class UserAction {
   /** Hands a write to the engine, which sends it now or keeps it for later. */
   async submit(w: OutboxWrite): Promise<ActionOutcome> {
     const sources = w.media ?? [];
-    const key = this.keyFor(this.print(w.payload, sources, w.photo ?? null));
+    const sendTime = OUTBOX_ROUTES[w.type].sendTime;
+    const key = this.keyFor(this.print(sendTime, w.payload, sources, w.photo ?? null));
     let item: OutboxItem;
     try {
       item = await this.itemFor(key, w);
@@ -197,13 +211,13 @@ export class UserAction {
     } catch (e) {
       const out = outcomeOf(e);
       // nothing is stored under the key: the item and its copies wait for the next press
-      this.last = this.print(item.payload, sources, w.photo ?? null);
+      this.last = this.print(sendTime, item.payload, sources, w.photo ?? null);
       this.item = item;
       return out;
     }
     if (result === null) {
       // withdrawn at the question: the copies belong to no stored item and go
-      this.last = this.print(item.payload, sources, w.photo ?? null);
+      this.last = this.print(sendTime, item.payload, sources, w.photo ?? null);
       this.item = null;
       await this.dropCopies();
       return { kind: 'withdrawn' };

@@ -14,6 +14,7 @@ import { showError } from '../../theme/look';
 import { canTransfer, QUICK_REASONS, transferKeyAt, workshopId, workshopKind } from './model';
 import { showOutcome } from '../action/outcome';
 import './transfer.css';
+import { REQUESTS_ROUTES } from '../../services/api/routes/requests';
 
 const KIND_ICON = { tyres: discOutline, field: busOutline, workshop: buildOutline } as const;
 
@@ -80,7 +81,7 @@ export async function showTransferSheet(report: Json, workshops: Json[], alive: 
     showError(new ApiException('missing_fields', L.t('ui.1')));
     return false;
   }
-  const out = await action.direct({ ...choice }, (key) => api.reqTransfer(id, choice.workshopId, choice.reason, key));
+  const out = await action.direct(REQUESTS_ROUTES.transfer, { ...choice }, (key) => api.reqTransfer(id, choice.workshopId, choice.reason, key));
   if (alive()) await showOutcome(out, { sent: L.t('tr2.done') });
   return out.kind === 'sent';
 }

@@ -17,6 +17,7 @@ import { showOutcome } from '../../../widgets/action/outcome';
 import { CONDITIONS, firstDraft, FUELS, meterText, NOTES_MAX, readUnits, receiptFields, refusalReason, toggleFuel, type IncomingUnit, type ReceiptDraft } from './model';
 import { IconLine } from '../line';
 import '../equipment.css';
+import { EQUIPMENT_ROUTES } from '../../../services/api/routes/equipment';
 
 /** A list that is not what the server sends (an element not an object) reads "could not load". */
 const failure = (e: unknown) => (e instanceof ApiException ? e.message : L.t('bri.load_err'));
@@ -49,7 +50,7 @@ export function BranchIncomingScreen() {
     const draft = await openSheet<ReceiptDraft>((p) => <ReceiveSheet {...p} unit={u} />);
     if (!draft || !alive()) return;
     const f = receiptFields(draft);
-    const out = await action.direct({ id, ...f }, (key) => api.branchReceive(id, f.condition, f.fuel, f.meter, f.notes, key));
+    const out = await action.direct(EQUIPMENT_ROUTES.branchReceive, { id, ...f }, (key) => api.branchReceive(id, f.condition, f.fuel, f.meter, f.notes, key));
     if (!alive()) return;
     await showOutcome(out, { sent: L.t('bri.received') });
     if (out.kind === 'sent') await after();
@@ -64,7 +65,7 @@ export function BranchIncomingScreen() {
     // The reason is weighed once the dialog has closed, as the server weighs it.
     const note = refusalReason(text);
     if (note === null) return showError(new ApiException('too_short', L.t('bri.reason_min'), 0));
-    const out = await action.direct({ id, note }, (key) => api.branchRefuse(id, note, key));
+    const out = await action.direct(EQUIPMENT_ROUTES.branchRefuse, { id, note }, (key) => api.branchRefuse(id, note, key));
     if (!alive()) return;
     await showOutcome(out, { sent: L.t('bri.refused') });
     if (out.kind === 'sent') await after();

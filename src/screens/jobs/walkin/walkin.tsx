@@ -9,7 +9,6 @@ import type { PageProps } from '../../../nav/nav';
 import { showSnack } from '../../../nav/overlays';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import { startAction } from '../../../services/action';
-import { SEND_TIME } from '../../../services/api/sendTime';
 import { api, ApiException } from '../../../services/api';
 import { FwT } from '../../../services/faultTree/wizardTexts';
 import { C } from '../../../theme/colors';
@@ -24,6 +23,7 @@ import { scanEquipmentCode } from '../../../widgets/scan';
 import { CONDITIONS, enoughToSend, exactRow, normCode, problemsOf, rowSubtitle, SEARCH_DEBOUNCE_MS, SHOWN_ROWS, systemsWithPicks, toggled, walkinBody, walkinKey, walkinResult, type Condition } from './model';
 import { queueMedia } from './send';
 import './walkin.css';
+import { JOBS_ROUTES } from '../../../services/api/routes/jobs';
 
 export interface WalkinProps {
   /** A unit's code handed over by the opener (the home's scan): picked as soon as the kit is in. */
@@ -77,7 +77,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
   const ws = workshopOf(kit);
   const [draft] = useState(() => new ReportMediaDraft());
   // "at" is stamped at each press: a retry of the same job keeps its key whenever it is pressed
-  const [action] = useState(() => startAction({ key: () => walkinKey(Date.now()), sendTime: SEND_TIME['api/tech-walkin'] }));
+  const [action] = useState(() => startAction({ key: () => walkinKey(Date.now()) }));
   const [, setRev] = useState(0);
   const [picked, setPicked] = useState<Json | null>(loaded.picked);
   const [results, setResults] = useState<Json[]>([]);
@@ -149,7 +149,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
     try {
       await draft.finish?.();
       const body = walkinBody(picked, problems, note, condition, Date.now());
-      const out = await action.direct(body, (key) => api.techWalkin(body, key));
+      const out = await action.direct(JOBS_ROUTES.techWalkin, body, (key) => api.techWalkin(body, key));
       if (out.kind !== 'sent') {
         if (alive()) showError(out.error);
         return;

@@ -3,6 +3,7 @@ import { L } from '../../../l10n/L';
 import { UserAction, type ActionEnv, type ActionOutcome, type OpenActions } from '../../../services/action';
 import type { OutcomeWords } from '../../../widgets/action/outcome';
 import { assignPayload, routingBody, routingKey, type SheetState } from './model';
+import { REQUESTS_ROUTES } from '../../../services/api/routes/requests';
 
 /*
  * What follows a tap on a queue entry: the sheet, then the routing (online), the assignment
@@ -62,7 +63,7 @@ export async function openEntry(entry: Json, d: FlowDeps): Promise<FlowEnd> {
   const words = { queued: L.t('mgr.queued'), sent: L.t('mgr.done', { doc }) };
   if (s.routing) {
     const body = routingBody(entry, s);
-    const out = await routing.direct(body, (key) => d.dispatch(body.id as number, key, s.team, s.workshop));
+    const out = await routing.direct(REQUESTS_ROUTES.dispatch, body, (key) => d.dispatch(body.id as number, key, s.team, s.workshop));
     if (!d.alive()) return 'closed';
     await d.show(out, words);
     if (out.kind !== 'sent') return 'failed';

@@ -5,7 +5,7 @@ import { scriptedPhone } from '../../../services/action/testing';
 import { ApiException } from '../../../services/api/errors';
 import { STORAGE_FULL, type SubmitResult } from '../../../services/sync';
 import { installTestPlatform } from '../../../testing';
-import { REPORT_SEND_TIME, sendReport, type MediaSources } from './send';
+import { sendReport, type MediaSources } from './send';
 
 beforeEach(() => {
   installTestPlatform();
@@ -16,7 +16,7 @@ function rig(script: Array<SubmitResult | ApiException>, opts: { answer?: boolea
   const phone = scriptedPhone(script, opts);
   const asked: string[] = [];
   let ids = 0;
-  const action = new UserAction(phone.env, { key: () => `item-${++ids}`, sendTime: REPORT_SEND_TIME });
+  const action = new UserAction(phone.env, { key: () => `item-${++ids}` });
   const ui = {
     askDuplicate: async (m: string) => {
       asked.push(m);

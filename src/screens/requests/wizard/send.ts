@@ -1,6 +1,5 @@
 import type { Json } from '../../../core/json';
 import type { ActionOutcome, MediaSource, UserAction } from '../../../services/action';
-import { OUTBOX_ROUTES } from '../../../services/sync/routing';
 
 /*
  * Sending one fault report through the action kit: the draft's media as the outbox item's photo
@@ -15,9 +14,6 @@ export interface MediaSources {
   video: string | null;
   voice: string | null;
 }
-
-/** Fields that only carry the moment of the send; they do not make a different report (the stand-in leaves the same out). */
-export const REPORT_SEND_TIME = OUTBOX_ROUTES.request.sendTime;
 
 /** The first photo goes as the report's photo; the other photos, the video and the voice note follow in order. */
 export function reportFiles(media: MediaSources): { photo: string | null; media: MediaSource[] } {

@@ -93,7 +93,7 @@ import {
   type TyreMark,
 } from './model';
 import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles } from './parts';
-import { REPORT_SEND_TIME, sendReport, type MediaSources, type ReportAsk } from './send';
+import { sendReport, type MediaSources, type ReportAsk } from './send';
 import { TyreSection } from './tyres';
 import './wizard.css';
 
@@ -191,7 +191,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
 
   // One report, one action: made as the wizard opens, kept while the same report is sent again;
   // the copies no stored report owns go when the wizard closes.
-  const action = useMemo(() => startAction({ sendTime: REPORT_SEND_TIME }), []);
+  const action = useMemo(() => startAction(), []);
   useEffect(() => () => void action.end(), [action]);
   const ask: ReportAsk = {
     askDuplicate: async (message) => {
