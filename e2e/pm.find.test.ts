@@ -92,6 +92,9 @@ describe('finding units on the plan of the day', () => {
     await page().getByTestId('pp-route').click();
     await page().getByTestId('rt-summary').waitFor();
     await expect.poll(() => page().getByTestId('rt-k-stops').innerText()).toBe(String(route.stops.filter((st) => Number(st.done) < Number(st.total)).length));
+    // The position asked for as the planner opened orders the stops again when it comes: the
+    // first stop is read once that ask has ended.
+    await expect.poll(() => page().getByTestId('rt-o-me').isEnabled()).toBe(true);
     const site = await page().getByTestId('rt-stop-0').locator('.rt-head b bdi').innerText();
     await page().getByTestId('rt-here-0').click();
     await page().getByTestId('rt-screen').waitFor({ state: 'detached' });

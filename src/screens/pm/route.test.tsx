@@ -128,7 +128,9 @@ describe('route planner', () => {
     expect(screen.queryByTestId('rt-summary')).toBeNull();
   });
 
-  it('works the order out once for its inputs: expanding and collapsing a stop ten times orders nothing again', async () => {
+  // Twenty redraws of 150 tiles take seconds in the test DOM, many more on a machine running a
+  // second suite: what is checked is how often the order is worked out, not how fast.
+  it('works the order out once for its inputs: expanding and collapsing a stop ten times orders nothing again', { timeout: 90_000 }, async () => {
     // A spread of 150 stops, the largest route the benchmark times; its figure is this count.
     const stops = Array.from({ length: 150 }, (_, i) => ({ site_id: i, name: `S${i}`, lat: 24 + ((i * 37) % 101) / 200, lng: 46 + ((i * 53) % 97) / 200, total: 2, items: items(2) }));
     await show({ hub, stops });

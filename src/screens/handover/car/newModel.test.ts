@@ -1,4 +1,5 @@
 import { PeopleSearch, pickerBounds, plannedValue, warningCards } from './newModel';
+import { blockText } from './receiveScreen';
 
 describe('the planned time', () => {
   const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s);
@@ -101,8 +102,7 @@ describe('what blocks a request', () => {
     [{ blocked: '' }, { blocked: 'On leave' }, 'On leave'],
     [{}, null, ''],
     [null, null, ''],
-  ])('car %j, preview %j', async (car, warnings, want) => {
-    const { blockText } = await import('./receiveScreen');
+  ])('car %j, preview %j', (car, warnings, want) => {
     expect(blockText(car, warnings)).toBe(want);
   });
 });
