@@ -126,6 +126,18 @@ export function watchA11y(opts: A11yOptions): void {
       if (steady) break;
       await whenSettled(1500);
     }
+    // A colour fault is looked at again a moment later: a dialog whose fade had not begun to
+    // move yet when axe read it is opaque by then, and one that was leaving is gone; a real
+    // fault is still there.
+    const contrast = violations.find((v) => v.id === 'color-contrast');
+    if (steady && contrast && w.axe) {
+      await new Promise((r) => setTimeout(r, 500));
+      await whenSettled(1500);
+      const { others } = layers();
+      const again = await w.axe.run(others.length ? { include: [document], exclude: others } : document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'], elementRef: true });
+      const still = new Set(again.violations.flatMap((v) => v.nodes.map((n) => n.target.map(String).join(' '))));
+      contrast.nodes = contrast.nodes.filter((n) => still.has(n.target.map(String).join(' ')));
+    }
     for (const v of violations) {
       if (v.impact !== 'serious' && v.impact !== 'critical') continue;
       if (!steady && v.id === 'color-contrast') continue;

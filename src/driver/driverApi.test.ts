@@ -194,6 +194,17 @@ describe('transport', () => {
     expect(calls).toBe(1);
   });
 
+  it('a screen still leaving after the session ended draws the last home’s texts, until another language is chosen', async () => {
+    await signedIn();
+    await d.logout();
+    expect(d.home).toEqual({});
+    expect(d.t('d_title')).toBe('My service');
+    await d.setLocalLang('ur');
+    expect(d.t('d_title')).toBe(driverTexts.d_title[2]);
+    await d.setLocalLang('en');
+    expect(d.t('d_title')).toBe('My service');
+  });
+
   it('logout forgets the session whatever the server says and keeps language, mode and number', async () => {
     await signedIn();
     env.http.push(fail(new TransportError('socket', 'Network is unreachable')));

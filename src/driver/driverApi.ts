@@ -68,6 +68,12 @@ export class DriverApi {
   uploader: ChunkUpload | null = null;
 
   private readonly p = platform;
+  /**
+   * The texts of the last home taken, in the language they came in. They outlive the session: a
+   * screen still on its way out after a sign-out, a test's end or a 401 draws with them, not with
+   * bare keys. A language chosen afterwards reads the phone's own texts instead.
+   */
+  private lastUi: { lang: string; ui: Json } | null = null;
 
   /**
    * The driver's side of the shared transport: only the auth and key headers (the driver's
@@ -204,10 +210,11 @@ export class DriverApi {
     const home = { ...payload };
     delete home.token;
     this.home = home;
-    this.changed.set(this.changed.value + 1);
-    await this.p.prefs.set('drv_home', JSON.stringify(home));
     const d = isObj(payload.driver) ? payload.driver : {};
     const lang = d.lang == null ? this.lang.value : asStr(d.lang);
+    if (isObj(home.ui)) this.lastUi = { lang, ui: home.ui };
+    this.changed.set(this.changed.value + 1);
+    await this.p.prefs.set('drv_home', JSON.stringify(home));
     if (lang !== this.lang.value) await this.setLocalLang(lang);
   }
 
@@ -231,7 +238,8 @@ export class DriverApi {
   }
 
   t(key: string, params?: Record<string, unknown>): string {
-    const ui = this.home.ui;
+    const kept = this.lastUi !== null && this.lastUi.lang === this.lang.value ? this.lastUi.ui : null;
+    const ui = isObj(this.home.ui) ? this.home.ui : kept;
     const text = isObj(ui) && Object.hasOwn(ui, key) && ui[key] != null ? asStr(ui[key]) : DriverStrings.local(key, this.lang.value);
     return fillColon(text, params);
   }
