@@ -255,6 +255,28 @@ const PAGE_CHECKS: ReadonlyArray<(s: Stack) => Promise<void>> = [
   },
 ];
 
+/**
+ * What a failed test left: the screen on top, the overlays open and the stand-in's last calls,
+ * printed with the failure, so a case that failed once under load can be read afterwards.
+ */
+async function tellWhereItStood(s: Stack): Promise<void> {
+  const screen = s.page.isClosed()
+    ? 'page closed'
+    : await s.page
+        .evaluate(() => {
+          const pages = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+          const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-toast, ion-loading, ion-popover')].filter((o) => !o.classList.contains('overlay-hidden'));
+          const name = (el: Element) => el.getAttribute('data-testid') ?? el.querySelector('[data-testid]')?.getAttribute('data-testid') ?? el.tagName.toLowerCase();
+          return `pages ${pages.map(name).join(' > ') || 'none'}; overlays ${overlays.map(name).join(', ') || 'none'}`;
+        })
+        .catch((e: unknown) => `unreadable (${String(e)})`);
+  const calls = await s
+    .control('log')
+    .then((a) => (a as { log: { seq: number; route: string; status: number; error: string | null }[] }).log.slice(-15).map((r) => `${r.seq} ${r.route} ${r.status}${r.error ? ` ${r.error}` : ''}`))
+    .catch(() => []);
+  console.log(`where the failed test stood: ${screen}\nlast calls of the stand-in:\n  ${calls.join('\n  ') || 'none'}\nproblems seen: ${s.problems.join(' | ') || 'none'}`);
+}
+
 /** Where the fake camera's clips go; one per file and label. */
 const clipFile = (label: string) => join(tmpdir(), `kelto-clip-${process.pid}-${Buffer.from(label).toString('hex').slice(0, 40)}.y4m`);
 
@@ -308,9 +330,10 @@ export function stackPerFile(
     await s.page.reload();
     await hooks.ready?.(s);
   });
-  afterEach(async () => {
+  afterEach(async (ctx) => {
     const s = current;
     if (!s) return;
+    if (ctx.task.result?.state === 'fail') await tellWhereItStood(s);
     for (const check of PAGE_CHECKS) await check(s);
   });
   return new Proxy({} as Stack, {
