@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { driverApi } from './driver/driverApi';
 import { navigatorKey } from './nav/nav';
 import { api } from './services/api';
-import { backToSignIn, firstScreen } from './app';
+import { backToSignIn, chooseFirstScreen, firstScreen, forgetFirstScreen } from './app';
 
 const opened = vi.hoisted(() => ({ root: vi.fn(async (_name: string) => undefined) }));
 vi.mock('./nav/registry', async (orig) => ({ ...(await orig<object>()), openRoot: opened.root }));
@@ -11,6 +11,7 @@ afterEach(() => {
   driverApi.token = null;
   api.token = null;
   navigatorKey.set(null);
+  forgetFirstScreen();
   opened.root.mockClear();
 });
 
@@ -27,10 +28,15 @@ describe('the shell', () => {
     expect(firstScreen()).toBe(first);
   });
 
-  it('the expiry hook does nothing before the navigator exists, and opens the sign-in once it does', () => {
+  it('the expiry hook does nothing before the first page is chosen, and opens the sign-in once it is', () => {
+    backToSignIn();
+    navigatorKey.set({} as HTMLIonNavElement);
+    // the navigator is there, its first page not yet: that page is chosen from the tokens, which
+    // the expiry has cleared, so it is the one sign-in and shows the notice
     backToSignIn();
     expect(opened.root).not.toHaveBeenCalled();
-    navigatorKey.set({} as HTMLIonNavElement);
+    api.token = 'staff';
+    expect(chooseFirstScreen()).toBe('home');
     backToSignIn();
     expect(opened.root.mock.calls).toEqual([['login']]);
   });

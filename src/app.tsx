@@ -14,13 +14,29 @@ import { holdRefreshesUntil } from './services/sync/refreshGate';
 import { useNotifier } from './core/notifier';
 import { useAlive } from './core/useAlive';
 
+/** Whether the navigator's first page has been chosen from the tokens yet. */
+let firstChosen = false;
+
 /**
- * The expiry hook: makes the sign-in screen the only page. Before the navigator exists (an expiry
- * met while the app starts) it does nothing: the first screen is chosen from the tokens then.
+ * The expiry hook: makes the sign-in screen the only page. Before the first page is chosen (an
+ * expiry met while the app starts) it does nothing: that choice reads the tokens, and finds the
+ * sign-in. Opening it then as well would put a second sign-in over the first, and the first had
+ * already taken the revocation notice, so the user would never see it.
  */
 export function backToSignIn(): void {
-  if (!navigatorKey.current) return;
+  if (!navigatorKey.current || !firstChosen) return;
   void openRoot('login');
+}
+
+/** The first page's screen, chosen as the navigator draws it (see `backToSignIn`). */
+export function chooseFirstScreen(): ReturnType<typeof firstScreen> {
+  firstChosen = true;
+  return firstScreen();
+}
+
+/** For tests: the shell as it is before its first page. */
+export function forgetFirstScreen(): void {
+  firstChosen = false;
 }
 
 /** One animation frame. */
@@ -96,7 +112,7 @@ export function firstScreen(): 'driver_home' | 'home' | 'login' {
  * second pass for the screen.
  */
 function Root() {
-  const First = screenPage(firstScreen());
+  const First = screenPage(chooseFirstScreen());
   return (
     <Loading>
       <First close={() => undefined} />
