@@ -202,6 +202,8 @@ describe('the tracking screen', () => {
     await card.getByTestId(`crew-menu-${former}`).click();
     await tapAlert(ar['crx.remove']);
     await page().locator('ion-alert').filter({ hasText: ar['apv.cancel'] }).waitFor();
+    // the question is read while it waits: a dialog a screen reader can name
+    await s.a11yCheck();
     await tapAlert(ar['crx.remove']);
     await expect.poll(async () => (await members()).length).toBe(1);
     expect(await members()).toEqual(await serverCrew());

@@ -219,6 +219,8 @@ export function ask<R>(opts: { header?: string; message: string; buttons: AlertB
         isOpen
         header={opts.header}
         message={opts.message}
+        // a question without a heading is named by its message, so a screen reader says what it asks
+        htmlAttributes={opts.header ? undefined : { 'aria-label': opts.message }}
         cssClass={opts.cssClass}
         buttons={opts.buttons.map((b) => ({ text: b.text, role: b.role, cssClass: b.cssClass, handler: () => void (chosen = b.value) }))}
         onDidDismiss={() => {
