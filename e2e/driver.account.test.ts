@@ -38,10 +38,14 @@ describe('the language', () => {
     s.allowProblems(/net::ERR_EMPTY_RESPONSE|Failed to fetch/);
     await pickLanguage('العربية');
     await expect.poll(doc).toEqual(['ar', 'rtl']);
-    await s.control('clear-injections', {});
+    // The page goes before the fault does: the app tries the change again for a while, and a try
+    // still under way when the stand-in came back would reach it (a loaded machine stretches the
+    // tries). Only the change is refused; the home's read after the reload is answered.
     await page().reload();
     await home().waitFor();
     await expect.poll(doc).toEqual(['en', 'ltr']);
+    await s.control('clear-injections', {});
+    expect((await logOf(s, 'api/drv/lang')).filter((r) => r.status === 200)).toEqual([]);
   });
 });
 

@@ -1,11 +1,16 @@
+import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { driverApi } from './driver/driverApi';
 import { navigatorKey } from './nav/nav';
 import { api } from './services/api';
-import { backToSignIn, chooseFirstScreen, firstScreen, forgetFirstScreen } from './app';
+import { backToSignIn, chooseFirstScreen, firstScreen, forgetFirstScreen, Root } from './app';
 
 const opened = vi.hoisted(() => ({ root: vi.fn(async (_name: string) => undefined) }));
-vi.mock('./nav/registry', async (orig) => ({ ...(await orig<object>()), openRoot: opened.root }));
+vi.mock('./nav/registry', async (orig) => ({
+  ...(await orig<object>()),
+  openRoot: opened.root,
+  screenPage: (name: string) => () => <p data-testid={`page-${name}`} />,
+}));
 
 afterEach(() => {
   driverApi.token = null;
@@ -39,5 +44,15 @@ describe('the shell', () => {
     expect(chooseFirstScreen()).toBe('home');
     backToSignIn();
     expect(opened.root.mock.calls).toEqual([['login']]);
+  });
+
+  it('keeps the first page it chose when the session ends under it: the expiry opens the one sign-in', async () => {
+    api.token = 'staff';
+    const { rerender } = render(<Root />);
+    expect(screen.getByTestId('page-home')).toBeTruthy();
+    api.token = null;
+    await act(async () => rerender(<Root />));
+    expect(screen.getByTestId('page-home')).toBeTruthy();
+    expect(screen.queryByTestId('page-login')).toBeNull();
   });
 });

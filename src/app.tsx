@@ -111,8 +111,12 @@ export function firstScreen(): 'driver_home' | 'home' | 'login' {
  * draws (see main), so the screen draws in the shell's own first pass: no spinner page, no
  * second pass for the screen.
  */
-function Root() {
-  const First = screenPage(chooseFirstScreen());
+export function Root() {
+  // Chosen once: after that the tokens change only through a sign-in, a sign-out or an expiry,
+  // and each opens its own page. Chosen again at a later draw, an expired session would turn this
+  // page into a sign-in beside the one the expiry opens, and the revocation notice would go to
+  // whichever came first.
+  const [First] = useState(() => screenPage(chooseFirstScreen()));
   return (
     <Loading>
       <First close={() => undefined} />
