@@ -5,11 +5,19 @@ import { navigatorKey } from './nav/nav';
 import { api } from './services/api';
 import { backToSignIn, chooseFirstScreen, firstScreen, forgetFirstScreen, Root } from './app';
 
-const opened = vi.hoisted(() => ({ root: vi.fn(async (_name: string) => undefined) }));
+// The registry's pages are bare paragraphs; it still keeps its root as the real one does.
+const opened = vi.hoisted(() => {
+  const state = { now: null as string | null, root: vi.fn(async (name: string) => void (state.now = name)) };
+  return state;
+});
 vi.mock('./nav/registry', async (orig) => ({
   ...(await orig<object>()),
   openRoot: opened.root,
-  screenPage: (name: string) => () => <p data-testid={`page-${name}`} />,
+  screenPage: (name: string) => {
+    opened.now = name;
+    return () => <p data-testid={`page-${name}`} />;
+  },
+  aloneOnStack: () => opened.now,
 }));
 
 afterEach(() => {
@@ -18,6 +26,7 @@ afterEach(() => {
   navigatorKey.set(null);
   forgetFirstScreen();
   opened.root.mockClear();
+  opened.now = null;
 });
 
 describe('the shell', () => {
@@ -42,6 +51,20 @@ describe('the shell', () => {
     expect(opened.root).not.toHaveBeenCalled();
     api.token = 'staff';
     expect(chooseFirstScreen()).toBe('home');
+    backToSignIn();
+    expect(opened.root.mock.calls).toEqual([['login']]);
+  });
+
+  it('an expiry whose token went before the first page was chosen opens no second sign-in; a later one, after a sign-in, opens it', async () => {
+    navigatorKey.set({} as HTMLIonNavElement);
+    // the refusal took the token while the app started: the first page is the sign-in, with the notice
+    render(<Root />);
+    expect(screen.getByTestId('page-login')).toBeTruthy();
+    backToSignIn();
+    expect(opened.root).not.toHaveBeenCalled();
+    // signed in, the home is the root; its session's expiry leads back to the sign-in
+    await opened.root('home');
+    opened.root.mockClear();
     backToSignIn();
     expect(opened.root.mock.calls).toEqual([['login']]);
   });

@@ -5,7 +5,7 @@ import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
-import { openRoot, screenPage } from './nav/registry';
+import { aloneOnStack, openRoot, screenPage } from './nav/registry';
 import { registerAllScreens } from './screens';
 import { api } from './services/api';
 import { session } from './services/session';
@@ -22,9 +22,13 @@ let firstChosen = false;
  * expiry met while the app starts) it does nothing: that choice reads the tokens, and finds the
  * sign-in. Opening it then as well would put a second sign-in over the first, and the first had
  * already taken the revocation notice, so the user would never see it.
+ *
+ * Nor does it when the sign-in already stands alone. The session's token goes the moment the
+ * refusal arrives, and this hook runs only once the stored session is cleared: a first page
+ * chosen in between is already the sign-in, with the notice.
  */
 export function backToSignIn(): void {
-  if (!navigatorKey.current || !firstChosen) return;
+  if (!navigatorKey.current || !firstChosen || aloneOnStack() === 'login') return;
   void openRoot('login');
 }
 

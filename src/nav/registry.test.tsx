@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { L } from '../l10n/L';
 import { Screen } from '../theme/screen';
 import { goBack, navigatorKey, stackIds, useBackGuard, useShownAgain, type PageProps } from './nav';
-import { open, openRoot, preloadScreen, registerScreens, type ScreenTable } from './registry';
+import { aloneOnStack, open, openRoot, preloadScreen, registerScreens, type ScreenTable } from './registry';
 
 /**
  * A stand-in for Ionic's nav element that draws its views in order, enough for the stack's
@@ -155,9 +155,10 @@ describe('screens by name', () => {
     expect(shown).toEqual({ a: 1 });
     void open('outbox');
     await screen.findByTestId('page-b');
+    expect(aloneOnStack()).toBeNull();
     await openRoot('login');
     await waitFor(() => expect(screen.queryByTestId('page-b')).toBeNull());
-    expect([shown, stackIds()]).toEqual([{ a: 1 }, []]);
+    expect([shown, stackIds(), aloneOnStack()]).toEqual([{ a: 1 }, [], 'login']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { push, replaceAll, type PageProps } from './nav';
+import { push, replaceAll, stackIds, type PageProps } from './nav';
 
 /**
  * Screens by name. Code below the screens never imports a screen: it opens one by name, and the
@@ -86,12 +86,22 @@ export function open<N extends ScreenName>(name: N, ...props: PropsArg<N>): Prom
   return push<ScreenResult<N>, object>(page(name) as never, (props[0] ?? {}) as object);
 }
 
+/** The screen at the bottom of the stack: the shell's first page, then each `openRoot`. */
+let root: ScreenName | null = null;
+
 /** Empties the stack and shows the named screen alone (sign-in, the homes). */
 export function openRoot<N extends ScreenName>(name: N, ...props: PropsArg<N>): Promise<void> {
+  root = name;
   return replaceAll(page(name) as never, (props[0] ?? {}) as object);
 }
 
-/** The named screen's page, for the shell's first page. */
+/** The named screen's page, for the shell's first page: it is the root until an `openRoot`. */
 export function screenPage<N extends ScreenName>(name: N): ScreenPage<N> {
+  root = name;
   return page(name);
+}
+
+/** The screen the stack stands on, with nothing pushed above it; null while a page is pushed, or before the first. */
+export function aloneOnStack(): ScreenName | null {
+  return stackIds().length === 0 ? root : null;
 }
