@@ -194,8 +194,19 @@ describe('transport', () => {
     expect(calls).toBe(1);
   });
 
-  it('a screen still leaving after the session ended draws the last home’s texts, until another language is chosen', async () => {
-    await signedIn();
+  it.each([
+    ['taken at sign-in', signedIn],
+    [
+      'kept from an earlier start',
+      async () => {
+        env.secure.data.set('drv_token', 'drv-tok');
+        env.prefs.data.set('drv_lang', 'en');
+        env.prefs.data.set('drv_home', JSON.stringify({ driver: login.driver, ui: login.ui }));
+        await d.load();
+      },
+    ],
+  ])('a screen still leaving after the session ended draws the last home’s texts (%s), until another language is chosen', async (_how, start) => {
+    await start();
     await d.logout();
     expect(d.home).toEqual({});
     expect(d.t('d_title')).toBe('My service');

@@ -50,6 +50,13 @@ export interface DriverReport {
   photos: MediaFile[];
 }
 
+/** A home's language (the driver's, else the phone's) and its texts with that language, when it has any. */
+function textsOf(home: Json, phoneLang: string): { lang: string; kept: { lang: string; ui: Json } | null } {
+  const d = isObj(home.driver) ? home.driver : {};
+  const lang = d.lang == null ? phoneLang : asStr(d.lang);
+  return { lang, kept: isObj(home.ui) ? { lang, ui: home.ui } : null };
+}
+
 /** The driver session's client: its own token, home payload, language and driver-mode switch. */
 export class DriverApi {
   token: string | null = null;
@@ -106,7 +113,11 @@ export class DriverApi {
     if (raw !== null) {
       try {
         const h: unknown = JSON.parse(raw);
-        if (isObj(h)) this.home = h;
+        if (isObj(h)) {
+          this.home = h;
+          // a home kept from an earlier start leaves its texts too, should its session end now
+          this.lastUi = textsOf(h, this.lang.value).kept ?? this.lastUi;
+        }
       } catch {
         // an unreadable copy is dropped; the next refresh brings a new one
       }
@@ -210,9 +221,8 @@ export class DriverApi {
     const home = { ...payload };
     delete home.token;
     this.home = home;
-    const d = isObj(payload.driver) ? payload.driver : {};
-    const lang = d.lang == null ? this.lang.value : asStr(d.lang);
-    if (isObj(home.ui)) this.lastUi = { lang, ui: home.ui };
+    const { lang, kept } = textsOf(home, this.lang.value);
+    if (kept) this.lastUi = kept;
     this.changed.set(this.changed.value + 1);
     await this.p.prefs.set('drv_home', JSON.stringify(home));
     if (lang !== this.lang.value) await this.setLocalLang(lang);
