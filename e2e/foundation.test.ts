@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
 import { stackPerFile } from './harness';
-import { chooseLanguage, signInAs, signInRestored } from './kit';
+import { chooseLanguage, signInAs, signInRestored, whileClosed } from './kit';
 
 const s = stackPerFile();
 
@@ -49,8 +49,7 @@ describe('first start, sign-in and session', () => {
 
   it('stops on the sign-in screen with the notice once when the server revokes the device', async () => {
     await signInAs(s, 'reporter');
-    await s.control('inject', { route: 'api/me', status: 401, error: 'device_revoked', message: 'DEVICE-REVOKED-NOTICE', times: 1 });
-    await page().reload();
+    await whileClosed(s, () => s.control('inject', { route: 'api/me', status: 401, error: 'device_revoked', message: 'DEVICE-REVOKED-NOTICE', times: 1 }));
     await expect.poll(() => page().locator('[role=alert][data-code=device_revoked]').innerText()).toContain('DEVICE-REVOKED-NOTICE');
     expect(await page().evaluate(() => localStorage.getItem('kelto.s.token'))).toBeNull();
     expect(await calls('api/pin-login')).toBe(1);

@@ -113,6 +113,19 @@ export async function signInAs(s: Stack, who: PersonaName | Person, o: SignInOpt
   return p;
 }
 
+/**
+ * Closes the app, lets `change` alter the stand-in (the phone revoked, a refusal armed), and
+ * starts the app again where it was. A reload in its stead would leave the open page to meet
+ * the change first, with a read of its sign-in still on the way, and what that page then
+ * showed (a notice given once) would go with the reload.
+ */
+export async function whileClosed(s: Stack, change: () => Promise<unknown>): Promise<void> {
+  const at = s.page.url();
+  await s.page.goto('about:blank');
+  await change();
+  await s.page.goto(at);
+}
+
 /** Waits for the test hooks a test build installs on the page a moment after its first screen. */
 export async function appHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => '__kelto' in window);

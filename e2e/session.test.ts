@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
 import { stackPerFile } from './harness';
-import { chooseLanguage, person, signInAs, signInRestored, watchClosing } from './kit';
+import { chooseLanguage, person, signInAs, signInRestored, watchClosing, whileClosed } from './kit';
 
 const s = stackPerFile({
   ready: async (s) => {
@@ -110,8 +110,7 @@ describe('the phone and the session', () => {
   it('a phone revoked while signed in goes back to the sign-in screen with the notice, once', async () => {
     await signInAs(s, 'reporter');
     const uid = await stored('kelto.s.device_uid');
-    await s.control('device', { device_uid: uid, status: 'revoked' });
-    await page().reload();
+    await whileClosed(s, () => s.control('device', { device_uid: uid, status: 'revoked' }));
     const notice = page().locator('[role=alert][data-code=device_revoked]');
     await notice.waitFor();
     expect(await notice.innerText()).toContain('تم إلغاء صلاحية هذا الجوال');
