@@ -4,7 +4,7 @@ import { cxfBook } from '../server/routes/handover/cars';
 import type { StandInServer } from '../server/app';
 import { cxt } from '../src/handover/texts';
 import { C } from '../src/theme/colors';
-import { DROPPED, drawnPhoto, logOf, person, signInAs, switchOff, switchOn } from './kit';
+import { DROPPED, drawnPhoto, isDisabled, logOf, person, signInAs, switchOff, switchOn } from './kit';
 import { stackPerFile, type Stack } from './harness';
 
 const HERE = { latitude: 24.7136, longitude: 46.6753, accuracy: 5 };
@@ -394,7 +394,7 @@ describe('handing a car over', () => {
     await q.fill('Rajesh');
     await page().getByTestId('cx-person-driver:3').click();
     await page().getByTestId('cx-warn-blocked').waitFor();
-    expect(await page().getByTestId('cx-submit').getAttribute('disabled')).not.toBeNull();
+    expect(await isDisabled(page().getByTestId('cx-submit'))).toBe(true);
     await s.a11yCheck();
     await page().getByTestId('cx-change').click();
     await q.fill('Omar');

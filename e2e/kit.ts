@@ -2,7 +2,7 @@
 // test in a right-to-left and a left-to-right language from one table, read the stand-in as a
 // person would, and wait for the sign-in screen's own decisions.
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../server/app';
 import { call, personOf, tokenOf, type Person, type PersonaName } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
@@ -125,6 +125,13 @@ export async function whileClosed(s: Stack, change: () => Promise<unknown>): Pro
   await change();
   await s.page.goto(at);
 }
+
+/**
+ * Whether a button is disabled, as the screen's last render set it. An Ionic button writes its
+ * `disabled` attribute in its own render a frame after React sets the property, so the
+ * attribute read at once can still show the state before.
+ */
+export const isDisabled = (button: Locator) => button.evaluate((el) => Boolean((el as HTMLElement & { disabled?: boolean }).disabled));
 
 /** Waits for the test hooks a test build installs on the page a moment after its first screen. */
 export async function appHooks(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { signInAs, syncRun } from './kit';
+import { isDisabled, signInAs, syncRun } from './kit';
 import managerFixture from '../server/fixtures/requests/manager.json';
 
 // The reports seeded to wait for routing, so that a demo can route a few more than a test does.
@@ -62,7 +62,7 @@ describe('the manager queue', () => {
     await entries('route').first().locator('.mgr-open').click();
     await sheet().waitFor();
     await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
-    expect(await confirmButton().getAttribute('disabled')).toBeNull();
+    expect(await isDisabled(confirmButton())).toBe(false);
     expect(await sheet().locator('[data-chosen=true]').getAttribute('data-suggested')).toBe('true');
     // a field workshop without teams: routed only, and the note says the receiver assigns later
     await sheet().getByTestId('mgr-ws-3').click();
@@ -78,9 +78,9 @@ describe('the manager queue', () => {
     await entries('route').first().locator('.mgr-open').click();
     await sheet().waitFor();
     await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
-    expect(await confirmButton().getAttribute('disabled')).not.toBeNull();
+    expect(await isDisabled(confirmButton())).toBe(true);
     await sheet().getByTestId('mgr-team-13').click();
-    expect(await confirmButton().getAttribute('disabled')).toBeNull();
+    expect(await isDisabled(confirmButton())).toBe(false);
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
 
@@ -89,7 +89,7 @@ describe('the manager queue', () => {
       await expect.poll(() => entries('route').count()).toBe(left);
       await entries('route').first().locator('.mgr-open').click();
       await sheet().waitFor();
-      if ((await confirmButton().getAttribute('disabled')) !== null) await sheet().getByTestId('mgr-team-13').click();
+      if (await isDisabled(confirmButton())) await sheet().getByTestId('mgr-team-13').click();
       await confirmButton().click();
       await sheet().waitFor({ state: 'detached' });
     }
@@ -179,7 +179,7 @@ describe('the manager queue', () => {
     await entry.locator('.mgr-open').click();
     await sheet().waitFor();
     // the suggested team is preselected
-    expect(await confirmButton().getAttribute('disabled')).toBeNull();
+    expect(await isDisabled(confirmButton())).toBe(false);
     const queueLoads = await calls('api/mgr-queue');
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });

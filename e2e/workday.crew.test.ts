@@ -6,7 +6,7 @@ import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { tkt } from '../src/workday/texts';
 import { stackPerFile } from './harness';
-import { person, signInAs } from './kit';
+import { isDisabled, person, signInAs } from './kit';
 
 const s = stackPerFile();
 const page = () => s.page;
@@ -109,7 +109,7 @@ describe('the supervisors’ views', () => {
     expect(path.status).toBe(200);
     await page().getByTestId('path-details').waitFor();
     await expect.poll(() => page().getByTestId('path-date').innerText()).toBe(await today());
-    expect(await page().getByTestId('path-next').getAttribute('disabled')).not.toBeNull();
+    expect(await isDisabled(page().getByTestId('path-next'))).toBe(true);
     await noRawKeys();
     // The crew map keeps polling underneath.
     await page().clock.fastForward(20_000);
