@@ -1,5 +1,6 @@
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type { ComponentType } from 'react';
+import { L } from '../l10n/L';
 import { ApiException } from '../services/api/errors';
 
 const nav = vi.hoisted(() => ({ open: vi.fn() }));
@@ -58,6 +59,23 @@ describe('choosing equipment', () => {
     expect(sync.lookup).toHaveBeenCalledWith(102, { code: null });
     expect(r).toEqual(record);
     expect(Object.hasOwn(r!, '_verified')).toBe(false);
+  });
+
+  it('waits under a dialog that a screen reader can name, though it shows only a spinner', async () => {
+    nav.open.mockResolvedValue({ code: 'TR101', manual: false });
+    let answer!: (r: unknown) => void;
+    sync.lookup.mockReturnValue(new Promise((r) => (answer = r)));
+    const found = scanAndResolve();
+    const body = await screen.findByTestId('eq-progress');
+    // the body as the open sheet holds it, beside the library's dialog box
+    const { nameOverlay } = await vi.importActual<typeof import('../nav/overlays')>('../nav/overlays');
+    const modal = document.createElement('div');
+    modal.attachShadow({ mode: 'open' }).innerHTML = '<div role="dialog"><slot></slot></div>';
+    modal.append(body.cloneNode(true));
+    nameOverlay(modal);
+    expect(modal.shadowRoot!.querySelector('[role=dialog]')!.getAttribute('aria-label')).toBe(L.t('eq.looking_up'));
+    answer(record);
+    expect(await found).toEqual({ ...record, _verified: true });
   });
 
   it('shows a failed look-up and gives nothing', async () => {

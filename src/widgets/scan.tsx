@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { asInt, type Json } from '../core/json';
 import { open } from '../nav/registry';
 import { openSheet } from '../nav/overlays';
+import { useT } from '../l10n/useLang';
 import { syncService, type EquipmentLookup } from '../services/sync';
 import { showError } from '../theme/look';
 import { SearchSheet } from './equipment/searchSheet';
@@ -27,6 +28,7 @@ export async function scanEquipmentCode(title?: string): Promise<string | undefi
 }
 
 function Progress<T>({ work, done }: { work: () => Promise<T>; done: (r: { ok: true; value: T } | { ok: false; error: unknown }) => void }) {
+  const t = useT();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
@@ -37,7 +39,8 @@ function Progress<T>({ work, done }: { work: () => Promise<T>; done: (r: { ok: t
     );
   }, [work, done]);
   return (
-    <div className="sheet-body eq-progress" data-testid="eq-progress">
+    // a dialog is announced by its name, and this one has no heading to take it from
+    <div className="sheet-body eq-progress" data-dialog-name={t('eq.looking_up')} data-testid="eq-progress">
       <Spinner name="crescent" />
     </div>
   );

@@ -13,6 +13,7 @@ export const widgets: Record<string, string> = {
   'eqc.part': '{c} — complete the equipment code ({n}/5) to search, or tap Search',
   'eqc.min': 'Type at least 3 characters, or tap Search',
   'eq.1': 'Scan another equipment',
+  'eq.looking_up': 'Looking up the equipment…',
   'med.kept': 'The video is kept as it was recorded: this phone could not compress it.',
   'med.pick_h': 'Choose files',
   'arr.outbox': 'Equipment arrival — {doc}',
