@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driverWith, homeOf, ui } from './driverKit';
 import { stackPerFile } from './harness';
-import { LANGUAGES, logOf, signInAs } from './kit';
+import { LANGUAGES, logOf, signInAs, snackbar } from './kit';
 
 // The daily check in chromium against the stand-in: "ok" moves on by itself, a fault needs a
 // note, a critical fault locks fitness off and sends "fit" "0", the meter's limits, a save that
@@ -20,7 +20,7 @@ const s = stackPerFile({
 const page = () => s.page;
 const home = () => homeOf(s);
 const item = () => page().getByTestId('dc-item');
-const snack = () => page().locator('ion-toast');
+const snack = () => snackbar(page());
 type Check = { equipment_id: number; meter: string; fit: boolean; results: Record<string, string>; notes: Record<string, string>; lat: string; lng: string; key: string };
 const checks = async () => ((await s.control('drv-media')) as { checks: Check[] }).checks;
 

@@ -133,6 +133,9 @@ export async function whileClosed(s: Stack, change: () => Promise<unknown>): Pro
  */
 export const isDisabled = (button: Locator) => button.evaluate((el) => Boolean((el as HTMLElement & { disabled?: boolean }).disabled));
 
+/** The newest snackbar: one it replaced can stay in the page a while, hidden, after it left. */
+export const snackbar = (page: Page) => page.locator('ion-toast.kelto-snack').last();
+
 /** Waits for the test hooks a test build installs on the page a moment after its first screen. */
 export async function appHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => '__kelto' in window);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { LANGUAGES, logOf, signInAs, writesOf } from './kit';
+import { LANGUAGES, logOf, signInAs, snackbar, writesOf } from './kit';
 
 // The visit code in chromium against the stand-in: LD205's visits need the code its driver
 // receives. The fake camera holds LD205's label.
@@ -22,7 +22,7 @@ describe('the visit code', () => {
 
     await page().getByTestId('pm-code').fill('482');
     await page().getByTestId('pm-submit').click();
-    await expect.poll(() => page().locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null)).toBe(EN.t('pvc.need'));
+    await expect.poll(() => snackbar(page()).evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null)).toBe(EN.t('pvc.need'));
     await page().getByTestId('pm-code').fill('4827');
     await page().getByTestId('pm-submit').click();
     const alert = page().locator('ion-alert');

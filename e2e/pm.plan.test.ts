@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, drawnPhoto, filesIn, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, drawnPhoto, filesIn, LANGUAGES, readAs, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The plan of the day in chromium against the stand-in: a PM technician opens the plan card of
 // his monthly oil plan on the home screen, records units done with a photo after the work or
@@ -84,7 +84,7 @@ describe('the plan of the day', () => {
     await page().getByTestId('pp-confirm').waitFor();
     await takePhoto();
     await page().getByTestId('pp-confirm-yes').click();
-    const toast = page().locator('ion-toast');
+    const toast = snackbar(page());
     await expect.poll(() => toast.evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null)).toBe(AR.t('pp.saved_offline'));
     await expect.poll(() => outboxPhotos().then((f) => f.length)).toBe(1);
     await toast.locator('button', { hasText: AR.t('qc.undo') }).click();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The PM hub and the PM visit form in chromium against the stand-in, with a fake camera holding
 // the label of CR501: a crane of the PM team whose engine oil is overdue. The PM technician has
@@ -79,7 +79,7 @@ describe('a PM visit', () => {
     await page().getByTestId('pm-item-1-mat-0-qty').click();
     await page().getByTestId('pm-qty-input').fill('3');
     await page().getByTestId('pm-qty-ok').click();
-    await expect.poll(() => page().locator('ion-toast').evaluate((t) => (t as HTMLIonToastElement).message)).toBe(l.t('task.50', { p1: '2.3' }));
+    await expect.poll(() => snackbar(page()).evaluate((t) => (t as HTMLIonToastElement).message)).toBe(l.t('task.50', { p1: '2.3' }));
     await expect.poll(() => page().getByTestId('pm-item-1-mat-0-qty').innerText()).toBe('× 2 L');
     await page().getByTestId('pm-meter').fill('4400');
     await page().getByTestId('pm-note-nq1').click();
