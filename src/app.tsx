@@ -5,8 +5,8 @@ import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
-import { aloneOnStack, openRoot, screenPage } from './nav/registry';
-import { registerAllScreens } from './screens';
+import { aloneOnStack, loadRestOfScreens, openRoot, screenPage } from './nav/registry';
+import { registerStartScreens } from './screens/start';
 import { api } from './services/api';
 import { session } from './services/session';
 import type { SessionTracking } from './services/session';
@@ -86,8 +86,10 @@ const idle = () =>
  * the parts that live above the services (the driver client, the tracking) go to the session.
  */
 export function assembleApp(): void {
-  registerAllScreens();
+  registerStartScreens();
   holdRefreshesUntil(screenDrawn);
+  // The rest of the screens' table follows once the first page has drawn, before a tap needs it.
+  void screenDrawn().then(loadRestOfScreens).catch(() => undefined);
   // The tracking is loaded on first use (the staff sign-in does not need it). Its driver client
   // is handed over as soon as driver mode is on (at start, or when a driver signs in), before
   // the driver home that tracks can have loaded.

@@ -177,3 +177,38 @@ describe('a screen fetched ahead', () => {
     expect(screenPage('login' as never)).not.toBe(Page);
   });
 });
+
+describe('a table registered in two parts', () => {
+  const Page = () => <p>rest page</p>;
+
+  it('fetches the rest once, for the first name the first part lacks, and the first part keeps its own loaders', async () => {
+    const { loadRestOfScreens } = await import('./registry');
+    let fetched = 0;
+    const own = async () => () => <p>own login</p>;
+    registerScreens({ login: own } as unknown as ScreenTable, async () => {
+      fetched++;
+      return { home: async () => Page, login: async () => Page } as unknown as ScreenTable;
+    });
+    await preloadScreen('login' as never);
+    expect(fetched).toBe(0);
+    await Promise.all([preloadScreen('home' as never), loadRestOfScreens(), preloadScreen('home' as never)]);
+    expect(fetched).toBe(1);
+    const { screenPage } = await import('./registry');
+    expect(screenPage('home' as never)).toBe(Page);
+    expect(screenPage('login' as never)).not.toBe(Page);
+  });
+
+  it('a failed fetch of the rest is tried again at the next open', async () => {
+    const { loadRestOfScreens } = await import('./registry');
+    let tries = 0;
+    registerScreens({} as unknown as ScreenTable, async () => {
+      if (++tries === 1) throw new Error('offline');
+      return { home: async () => Page } as unknown as ScreenTable;
+    });
+    await expect(loadRestOfScreens()).rejects.toThrow('offline');
+    await preloadScreen('home' as never);
+    expect(tries).toBe(2);
+    const { screenPage } = await import('./registry');
+    expect(screenPage('home' as never)).toBe(Page);
+  });
+});

@@ -34,16 +34,50 @@ export type ScreenTable = { [N in ScreenName]: ScreenLoader<N> };
 type PropsArg<N extends ScreenName> = object extends ScreenProps<N> ? [props?: ScreenProps<N>] : [props: ScreenProps<N>];
 
 type AnyPage = ComponentType<object>;
-let table: Partial<Record<string, () => Promise<AnyPage>>> = {};
+type Loaders = Partial<Record<string, () => Promise<AnyPage>>>;
+let table: Loaders = {};
+/** The rest of the table, fetched on the first name the first part lacks (see `registerScreens`). */
+let rest: (() => Promise<Loaders>) | null = null;
+let restLoad: Promise<void> | null = null;
 const pages = new Map<string, LazyExoticComponent<AnyPage>>();
 /** Pages whose code is already here: drawn at once, without a suspended first render. */
 const loaded = new Map<string, AnyPage>();
 
-/** Takes the table of every screen; called once at start, and by tests with a table of their own. */
-export function registerScreens(screens: ScreenTable): void {
-  table = screens as unknown as typeof table;
+/**
+ * Takes the table of every screen; called once at start, and by tests with a table of their own.
+ * The start may give only the first pages' loaders and a loader of the rest: the rest's table,
+ * with the names of every file its screens need, then stays out of the first load and comes with
+ * the first name the first part lacks (or earlier, by `loadRestOfScreens`).
+ */
+export function registerScreens(screens: Partial<ScreenTable>, restOfTable?: () => Promise<Partial<ScreenTable>>): void {
+  table = { ...(screens as unknown as Loaders) };
+  rest = (restOfTable as unknown as (() => Promise<Loaders>) | undefined) ?? null;
+  restLoad = null;
   pages.clear();
   loaded.clear();
+}
+
+/** Fetches the rest of the table now, ahead of the first screen that needs it. */
+export function loadRestOfScreens(): Promise<void> {
+  const from = rest;
+  if (!from) return Promise.resolve();
+  restLoad ??= from().then(
+    (more) => {
+      if (rest === from) table = { ...more, ...table };
+    },
+    (error: unknown) => {
+      // A failed fetch (an update replaced the files, a flaky start) is tried again next time.
+      restLoad = null;
+      throw error;
+    },
+  );
+  return restLoad;
+}
+
+/** A name's loader, from the first part or, once fetched, the rest. */
+async function loaderOf(name: string): Promise<(() => Promise<AnyPage>) | undefined> {
+  if (!table[name] && rest) await loadRestOfScreens();
+  return table[name];
 }
 
 /**
@@ -51,12 +85,12 @@ export function registerScreens(screens: ScreenTable): void {
  * as whatever shows it (the shell's first page). A failure is left to the page, which shows it.
  */
 export async function preloadScreen(name: ScreenName): Promise<void> {
-  const load = table[name];
+  const load = await loaderOf(name);
   if (!load || loaded.has(name)) return;
   loaded.set(name, await load());
 }
 
-/** True when the name has a loader (the table is registered). */
+/** True when the name has a loader in the table fetched so far. */
 export function isRegistered(name: string): boolean {
   return table[name] !== undefined;
 }
@@ -69,7 +103,7 @@ function page<N extends ScreenName>(name: N): ScreenPage<N> {
     // The table is read when the page is first drawn, so a name opened before the table is
     // registered (or one missing from it) fails where it shows, not where it was asked for.
     p = lazy(async () => {
-      const load = table[name];
+      const load = await loaderOf(name);
       if (!load) throw new Error(`screen not registered: ${name}`);
       return { default: await load() };
     });

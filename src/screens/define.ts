@@ -1,4 +1,4 @@
-import type { ScreenLoader, ScreenName } from '../nav/registry';
+import type { ScreenLoader, ScreenName, ScreenTable } from '../nav/registry';
 import { L } from '../l10n/L';
 
 /*
@@ -34,3 +34,19 @@ export function firstLoad<N extends ScreenName>(load: ScreenLoader<N>): FirstLoa
 }
 
 export const isPlaceholder = (e: unknown): e is Placeholder => typeof e === 'object' && e !== null && 'placeholder' in e;
+
+/**
+ * The loaders the navigator takes. A placeholder name opens the one small placeholder page
+ * (loaded with the first of them) under its title; every screen but those marked first-load
+ * waits for its language's whole text table along with its code.
+ */
+export function loadersOf(entries: ScreenEntries | Readonly<Record<string, ScreenEntry<ScreenName>>>): Partial<ScreenTable> {
+  const table = Object.fromEntries(
+    Object.entries(entries).map(([name, entry]) => {
+      const load = isPlaceholder(entry) ? () => import('./placeholderPage').then((m) => m.placeholderPage(name, entry.placeholder)) : entry;
+      const firstLoad = !isPlaceholder(entry) && 'firstLoad' in entry;
+      return [name, firstLoad ? load : () => Promise.all([load(), L.ensure(L.code).catch(() => undefined)]).then(([page]) => page)];
+    }),
+  );
+  return table as unknown as Partial<ScreenTable>;
+}

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../l10n/L';
 import type { ScreenName } from '../nav/registry';
-import { firstLoad, titled, type ScreenEntries, type ScreenEntry } from './define';
+import { firstLoad, loadersOf, titled, type ScreenEntries, type ScreenEntry } from './define';
 import { SCREEN_PARTS, SCREENS, screenTable } from './index';
 import { jobsScreens } from './jobs/screens';
 
@@ -41,14 +41,14 @@ describe('the loaders', () => {
     { name: 'a placeholder', entry: titled('mod.tasks'), waits: true },
   ])('$name waits for the whole text table: $waits', async ({ entry, waits }) => {
     const ensure = vi.spyOn(L, 'ensure').mockResolvedValue(undefined);
-    const table = screenTable({ x: entry as ScreenEntry<ScreenName> });
+    const table = loadersOf({ x: entry as ScreenEntry<ScreenName> });
     await (table as unknown as Record<string, () => Promise<unknown>>).x();
     expect(ensure.mock.calls.length > 0).toBe(waits);
   });
 
   it('a placeholder opens the placeholder page under its name, with its title or the opener’s, and the record it is for', async () => {
     vi.spyOn(L, 'ensure').mockResolvedValue(undefined);
-    const table = screenTable({ tasks: titled('mod.tasks'), car_transfer: { placeholder: () => '' } }) as unknown as Record<
+    const table = loadersOf({ tasks: titled('mod.tasks'), car_transfer: { placeholder: () => '' } }) as unknown as Record<
       string,
       () => Promise<(p: { subject?: string; title?: (lang: string) => string; close: () => void }) => ReactElement>
     >;

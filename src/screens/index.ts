@@ -1,6 +1,5 @@
 import { registerScreens, type ScreenName, type ScreenTable } from '../nav/registry';
-import { L } from '../l10n/L';
-import { isPlaceholder, type ScreenEntry } from './define';
+import { loadersOf, type ScreenEntry } from './define';
 import { driverScreens } from './driver/screens';
 import { equipmentScreens } from './equipment/screens';
 import { handoverScreens } from './handover/screens';
@@ -44,23 +43,12 @@ type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) exten
 /** Every name's entry. The annotation is the check: a declared name that no part gives is a type error. */
 export const SCREENS: { [N in ScreenName]: ScreenEntry<N> } = Object.assign({}, ...SCREEN_PARTS) as UnionToIntersection<(typeof SCREEN_PARTS)[number]>;
 
-/**
- * The loaders the navigator takes. A placeholder name opens the one small placeholder page
- * (loaded with the first of them) under its title; every screen but those marked first-load
- * waits for its language's whole text table along with its code.
- */
-export function screenTable(entries: Readonly<Record<string, ScreenEntry<ScreenName>>> = SCREENS): ScreenTable {
-  const table = Object.fromEntries(
-    Object.entries(entries).map(([name, entry]) => {
-      const load = isPlaceholder(entry) ? () => import('./placeholderPage').then((m) => m.placeholderPage(name, entry.placeholder)) : entry;
-      const firstLoad = !isPlaceholder(entry) && 'firstLoad' in entry;
-      return [name, firstLoad ? load : () => Promise.all([load(), L.ensure(L.code).catch(() => undefined)]).then(([page]) => page)];
-    }),
-  );
-  return table as unknown as ScreenTable;
-}
-
-/** Registers the table; the shell calls it once before the first page. */
+/** Registers the whole table at once (tests that open any screen; the shell registers in two parts, ./start). */
 export function registerAllScreens(): void {
   registerScreens(screenTable());
+}
+
+/** The loaders of every screen, each waiting for its language's texts as `screenTable` says. */
+export function screenTable(): ScreenTable {
+  return loadersOf(SCREENS) as ScreenTable;
 }

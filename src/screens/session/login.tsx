@@ -5,22 +5,30 @@ import { useT } from '../../l10n/useLang';
 import { useDrawnInParts } from '../../theme/later';
 import { openRoot } from '../../nav/registry';
 import { LangToggle } from '../../widgets/langToggle';
-import { showPasswordChangeSheet } from '../../widgets/passwordSheet';
 import { PinField, showPinChangeSheet } from '../../widgets/pinSheet';
 import { isNetworkError, LoginController, type LoginUi } from './controller';
-import { openDiagnosis } from './diagnoseSheet';
-import { chooseRole, showDeviceDialog } from './dialogs';
 import './login.css';
 import { C } from '../../theme/colors';
 
 /** A sample of the number's shape, the same in every language. */
 const MOBILE_SAMPLE = '05xxxxxxxx';
 
+/*
+ * What only a few sign-ins meet (a temporary password, a role to choose, a refused phone, the
+ * connection check) is not part of the form's first load: it is fetched once the form is up
+ * (see `fetchTheRest`), so that it is already here when the server is not.
+ */
+const passwordSheet = () => import('../../widgets/passwordSheet');
+const dialogs = () => import('./dialogs');
+const diagnoseSheet = () => import('./diagnoseSheet');
+const fetchTheRest = () => Promise.all([passwordSheet(), dialogs(), diagnoseSheet()]).catch(() => undefined);
+const openDiagnosis = () => void diagnoseSheet().then((m) => m.openDiagnosis());
+
 const ui: LoginUi = {
-  changePassword: (username, password) => showPasswordChangeSheet(username, password),
+  changePassword: (username, password) => passwordSheet().then((m) => m.showPasswordChangeSheet(username, password)),
   changePin: ({ current, lang, save }) => showPinChangeSheet(save, { current, forced: true, lang }),
-  chooseRole,
-  deviceDialog: showDeviceDialog,
+  chooseRole: (choices) => dialogs().then((m) => m.chooseRole(choices)),
+  deviceDialog: (error) => dialogs().then((m) => m.showDeviceDialog(error)),
   toStaffHome: () => openRoot('home'),
   toDriverHome: () => openRoot('driver_home'),
 };
@@ -45,6 +53,14 @@ export function LoginScreen() {
     void ctrl.start();
     return () => ctrl.dispose();
   }, [ctrl]);
+
+  const whole = parts >= 3;
+  useEffect(() => {
+    if (!whole) return;
+    if (typeof requestIdleCallback !== 'function') return void fetchTheRest();
+    const id = requestIdleCallback(() => void fetchTheRest(), { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }, [whole]);
 
   const submit = () => void ctrl.submit();
   const eyeLabel = s.secretVisible ? t('login.6') : t('login.7');
