@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
 /** The most the first load may weigh, gzip bytes. */
-const BUDGET = 170_000;
+const BUDGET = 155_000;
 
 const at = process.argv.indexOf('--dist');
 const dist = at >= 0 ? process.argv[at + 1] : new URL('../dist/', import.meta.url).pathname;

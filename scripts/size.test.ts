@@ -48,7 +48,8 @@ const check = (dist: string) => {
 describe('the first-load check', () => {
   it.each([
     ['small files that all open with the hint', { 'assets/index.js': `${HINT}console.log(1)`, 'assets/signIn.js': `${HINT}export {}` }, 0, null],
-    ['one file over the budget alone', { 'assets/index.js': HINT + incompressible(240_000) }, 1, /over the budget of 170\.0 kB by \d+\.\d kB \(largest: assets\/index\.js/],
+    ['one file over the budget alone', { 'assets/index.js': HINT + incompressible(240_000) }, 1, /over the budget of 155\.0 kB by \d+\.\d kB \(largest: assets\/index\.js/],
+    ['a first load between the old budget and today’s', { 'assets/index.js': HINT + incompressible(195_000) }, 1, /over the budget of 155\.0 kB/],
     ['files that are over the budget only together', { 'assets/a.js': HINT + incompressible(120_000), 'assets/b.js': HINT + incompressible(120_000) }, 1, /over the budget/],
     ['a file whose first line is not the hint', { 'assets/index.js': `${HINT}1`, 'assets/late.js': `"use strict";\n${HINT}2` }, 1, /without the eager-compile hint on their first line: assets\/late\.js\./],
   ])('%s', (_name, files, code, says) => {
@@ -56,7 +57,7 @@ describe('the first-load check', () => {
     expect(r.code).toBe(code);
     if (says) expect(r.err).toMatch(says);
     else expect(r.err).toBe('');
-    expect(r.out).toMatch(new RegExp(`budget 170\\.0 kB gzip: ${code === 0 || /hint/.test(String(says)) ? 'met' : 'OVER'}`));
+    expect(r.out).toMatch(new RegExp(`budget 155\\.0 kB gzip: ${code === 0 || /hint/.test(String(says)) ? 'met' : 'OVER'}`));
   });
 
   it('counts only the JavaScript the build lists: a large file left out of the list, or a style sheet in it, weighs nothing', () => {

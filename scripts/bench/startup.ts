@@ -12,12 +12,12 @@ import { startupFigures, type StartupSummary } from './lib/startupHarness';
 import { median } from './lib/stats';
 
 /** The sign-in is ready when its form is live: the mobile field and the submit button are upgraded. */
-const READY = 'form.login-card:has(ion-input.login-mobile.hydrated) [data-testid="login-submit"].hydrated';
+const READY = 'form.login-card:has(input[name=mobile]) [data-testid="login-submit"].hydrated';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
 const READY_RATIO_GOAL = 0.65;
 const TBT_GOAL = 300;
-const JS_GOAL = 170_000;
+const JS_GOAL = 155_000;
 
 type Summary = StartupSummary;
 

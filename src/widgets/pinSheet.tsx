@@ -1,4 +1,5 @@
-import { Icon, IonButton, IonInput, Spinner } from '../theme/ionic';
+import { Icon, IonButton, Spinner } from '../theme/ionic';
+import { TextField } from '../theme/textField';
 import { checkmark, eyeOffOutline, eyeOutline, keypadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { isRtlLang, L, type Lang } from '../l10n/L';
@@ -59,7 +60,7 @@ export function PinField(props: {
   onChange: (v: string) => void;
   onEnter?: () => void;
   enterKey?: 'next' | 'done';
-  inputRef?: (el: HTMLIonInputElement | null) => void;
+  inputRef?: (el: HTMLInputElement | null) => void;
   children?: ReactNode;
 }) {
   const onKey = (e: KeyboardEvent) => {
@@ -68,29 +69,21 @@ export function PinField(props: {
     props.onEnter?.();
   };
   return (
-    <IonInput
-      ref={props.inputRef}
-      className="kelto-field kelto-pin"
-      fill="outline"
+    <TextField
+      inputRef={props.inputRef}
+      className="kelto-pin"
       label={props.label}
-      labelPlacement="floating"
       name={props.name}
       type={props.visible ? 'text' : 'password'}
-      inputmode="numeric"
-      autocomplete="off"
-      enterkeyhint={props.enterKey ?? 'done'}
-      maxlength={props.max}
+      inputMode="numeric"
+      autoComplete="off"
+      enterKeyHint={props.enterKey ?? 'done'}
+      maxLength={props.max}
       value={props.value}
       onKeyDown={onKey}
-      onIonInput={(e) => {
-        const v = pinDigits(String(e.detail.value ?? ''), props.max);
-        const el = e.target as HTMLIonInputElement;
-        if (el.value !== v) el.value = v;
-        props.onChange(v);
-      }}
-    >
-      {props.children}
-    </IonInput>
+      onValue={(typed) => props.onChange(pinDigits(typed, props.max))}
+      end={props.children}
+    />
   );
 }
 

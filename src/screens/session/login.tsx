@@ -1,4 +1,5 @@
-import { Icon, IonButton, IonCheckbox, IonInput, IonPage, Spinner } from '../../theme/ionic';
+import { Icon, IonButton, IonPage, Spinner } from '../../theme/ionic';
+import { CheckField, TextField } from '../../theme/textField';
 import { alertCircle, buildOutline, callOutline, eyeOffOutline, eyeOutline, globeOutline, lockClosedOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { useT } from '../../l10n/useLang';
@@ -44,7 +45,7 @@ export function LoginScreen() {
   const t = useT();
   const [ctrl] = useState(() => new LoginController(ui));
   const s = useSyncExternalStore(ctrl.subscribe, ctrl.getState, ctrl.getState);
-  const secondField = useRef<HTMLIonInputElement | null>(null);
+  const secondField = useRef<HTMLInputElement | null>(null);
   // Drawn top-down in three parts: the heading and the two fields; the rest of the form with
   // its button; the language button and the actions under the form.
   const parts = useDrawnInParts(3);
@@ -65,7 +66,7 @@ export function LoginScreen() {
   const submit = () => void ctrl.submit();
   const eyeLabel = s.secretVisible ? t('login.6') : t('login.7');
   const eye = (
-    <IonButton slot="end" fill="clear" onClick={() => ctrl.toggleSecret()} title={eyeLabel} aria-label={eyeLabel} data-testid="login-secret">
+    <IonButton fill="clear" onClick={() => ctrl.toggleSecret()} title={eyeLabel} aria-label={eyeLabel} data-testid="login-secret">
       <Icon slot="icon-only" icon={s.secretVisible ? eyeOffOutline : eyeOutline} />
     </IonButton>
   );
@@ -87,29 +88,22 @@ export function LoginScreen() {
           <form className="login-card" autoComplete="on" onSubmit={(e) => e.preventDefault()} data-mode={s.pinMode ? 'pin' : 'user'}>
             {s.pinMode ? (
               <>
-                <IonInput
+                <TextField
                   key="mobile"
-                  className="kelto-field login-mobile"
-                  fill="outline"
+                  className="login-mobile"
                   label={t('pinl.mobile')}
-                  labelPlacement="floating"
                   placeholder={MOBILE_SAMPLE}
                   name="mobile"
                   type="tel"
-                  inputmode="tel"
-                  autocomplete="tel"
-                  enterkeyhint="next"
-                  maxlength={16}
+                  inputMode="tel"
+                  autoComplete="tel"
+                  enterKeyHint="next"
+                  maxLength={16}
                   value={s.mobile}
-                  onKeyDown={onEnter(() => void secondField.current?.setFocus())}
-                  onIonInput={(e) => {
-                    ctrl.setField('mobile', String(e.detail.value ?? ''));
-                    const el = e.target as HTMLIonInputElement;
-                    if (el.value !== ctrl.state.mobile) el.value = ctrl.state.mobile;
-                  }}
-                >
-                  <Icon slot="start" icon={callOutline} />
-                </IonInput>
+                  onKeyDown={onEnter(() => secondField.current?.focus())}
+                  onValue={(v) => ctrl.setField('mobile', v)}
+                  start={<Icon icon={callOutline} />}
+                />
                 <PinField
                   name="pin"
                   label={t('pinl.pin')}
@@ -126,49 +120,39 @@ export function LoginScreen() {
               </>
             ) : (
               <>
-                <IonInput
+                <TextField
                   key="username"
-                  className="kelto-field"
-                  fill="outline"
                   label={t('login.4')}
-                  labelPlacement="floating"
                   name="username"
-                  autocomplete="username"
-                  enterkeyhint="next"
+                  autoComplete="username"
+                  enterKeyHint="next"
                   value={s.username}
-                  onKeyDown={onEnter(() => void secondField.current?.setFocus())}
-                  onIonInput={(e) => ctrl.setField('username', String(e.detail.value ?? ''))}
-                >
-                  <Icon slot="start" icon={personOutline} />
-                </IonInput>
-                <IonInput
-                  ref={(el) => {
-                    secondField.current = el as HTMLIonInputElement | null;
-                  }}
-                  className="kelto-field"
-                  fill="outline"
+                  onKeyDown={onEnter(() => secondField.current?.focus())}
+                  onValue={(v) => ctrl.setField('username', v)}
+                  start={<Icon icon={personOutline} />}
+                />
+                <TextField
+                  inputRef={secondField}
                   label={t('login.5')}
-                  labelPlacement="floating"
                   name="password"
                   type={s.secretVisible ? 'text' : 'password'}
-                  autocomplete="current-password"
-                  enterkeyhint="done"
+                  autoComplete="current-password"
+                  enterKeyHint="done"
                   value={s.password}
                   onKeyDown={onEnter(submit)}
-                  onIonInput={(e) => ctrl.setField('password', String(e.detail.value ?? ''))}
-                >
-                  <Icon slot="start" icon={lockClosedOutline} />
-                  {eye}
-                </IonInput>
+                  onValue={(v) => ctrl.setField('password', v)}
+                  start={<Icon icon={lockClosedOutline} />}
+                  end={eye}
+                />
               </>
             )}
 
             {parts >= 2 && (
               <>
                 <div className="login-row">
-                  <IonCheckbox checked={s.remember} labelPlacement="end" justify="start" onIonChange={(e) => ctrl.setRemember(e.detail.checked)} data-testid="login-remember">
+                  <CheckField checked={s.remember} onChecked={(on) => ctrl.setRemember(on)} testId="login-remember">
                     {t('login.8')}
-                  </IonCheckbox>
+                  </CheckField>
                   {s.savedLoaded && (
                     <IonButton size="small" fill="clear" onClick={() => void ctrl.forget()} data-testid="login-forget">
                       {t('login.9')}

@@ -1,0 +1,16 @@
+import { chromium } from 'playwright-core';
+const [url, out, lang] = process.argv.slice(2);
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium' });
+const p = await b.newPage({ viewport: { width: 412, height: 915 } });
+await p.goto(url);
+await p.waitForSelector('[data-testid=login-screen][data-restored=true]');
+await p.waitForTimeout(1500);
+await p.screenshot({ path: out + '-empty.png' });
+await p.locator('input[name=mobile]').click();
+await p.waitForTimeout(400);
+await p.screenshot({ path: out + '-focus.png' });
+await p.locator('input[name=mobile]').fill('0551234567');
+await p.locator('input[name=pin]').click();
+await p.waitForTimeout(400);
+await p.screenshot({ path: out + '-filled.png' });
+await b.close();
