@@ -4,7 +4,7 @@ import { cxfBook } from '../server/routes/handover/cars';
 import type { StandInServer } from '../server/app';
 import { cxt } from '../src/handover/texts';
 import { C } from '../src/theme/colors';
-import { DROPPED, drawnPhoto, isDisabled, logOf, person, signInAs, switchOff, switchOn } from './kit';
+import { DROPPED, drawnPhoto, isDisabled, LANGUAGES, logOf, person, signInAs, switchOff, switchOn } from './kit';
 import { stackPerFile, type Stack } from './harness';
 
 const HERE = { latitude: 24.7136, longitude: 46.6753, accuracy: 5 };
@@ -151,6 +151,35 @@ describe('the car handover between two phones', () => {
     } finally {
       await giver.context.close();
     }
+  });
+});
+
+describe.each(LANGUAGES)('the giver’s QR in $lang', (l) => {
+  it('is dark blue down to the foot of the screen', async () => {
+    const driver = person(s, 'urduDriver');
+    const manager = person(s, 'workshopManager');
+    if (driver.kind !== 'driver') throw new Error('not a driver');
+    const id = await seed({ equipment_id: driver.driver.equipment[0], giver: `staff:${manager.id}`, receiver: `driver:${driver.id}`, status: 'ready', inspected: true });
+    await signInAs(s, 'workshopManager', { lang: l.lang });
+    await staffOpens(id);
+    await page().getByTestId('cx-do-show_qr').click();
+    await page().getByTestId('cx-qr-img').waitFor();
+    // the page's own ground, and what is drawn on each of the screen's last rows
+    const foot = () =>
+      page().evaluate(() => {
+        const ground = document.querySelector('[data-testid=cx-qr] .cx-qr-page');
+        const colour = (y: number) => {
+          for (let el = document.elementFromPoint(window.innerWidth / 2, y); el; el = el.parentElement) {
+            const bg = getComputedStyle(el).backgroundColor;
+            if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+          }
+          return 'none';
+        };
+        const rows = [1, 8, 16, 32].map((up) => colour(window.innerHeight - up));
+        return { ground: ground ? getComputedStyle(ground).backgroundColor : null, rows };
+      });
+    const navy = `rgb(${[1, 3, 5].map((i) => Number.parseInt(C.navyDeep.slice(i, i + 2), 16)).join(', ')})`;
+    await expect.poll(foot).toEqual({ ground: navy, rows: [navy, navy, navy, navy] });
   });
 });
 

@@ -56,6 +56,30 @@ describe.each(LANGUAGES)('the van in $lang', (l) => {
     expect(after.balances.find((b) => b.item_id === 320)?.qty).toBe(6.75);
   });
 
+  it('shows its count card, its transfers and its first stock lines on one phone screen', async () => {
+    const was = page().viewportSize();
+    await page().setViewportSize({ width: 412, height: 915 });
+    try {
+      await openVan(l);
+      // every row of the head in view at once, each only as high as what it holds
+      const inView = () =>
+        page().evaluate(() => {
+          const box = (el: Element | undefined) => el?.getBoundingClientRect();
+          const seen = (el: Element | undefined) => {
+            const r = box(el);
+            return r !== undefined && r.height > 0 && r.top >= 0 && r.bottom <= window.innerHeight;
+          };
+          const lines = [...document.querySelectorAll('[data-testid=van-stock-line]')];
+          const rows = ['van-count-card', 'van-in-8002', 'van-in-8003'].map((id) => document.querySelector(`[data-testid=${id}]`) ?? undefined);
+          return { head: rows.map(seen), lines: [0, 1].map((i) => seen(lines[i])), tallest: Math.max(...rows.map((r) => box(r)?.height ?? Infinity)) };
+        });
+      await expect.poll(async () => { const v = await inView(); return [v.head, v.lines]; }).toEqual([[true, true, true], [true, true]]);
+      expect((await inView()).tallest).toBeLessThan(915 / 4);
+    } finally {
+      if (was) await page().setViewportSize(was);
+    }
+  });
+
   it('keeps a receipt made offline on the phone, marks the transfer, and books it once when back online', async () => {
     await openVan(l);
     await switchOff(s);

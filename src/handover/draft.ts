@@ -112,12 +112,13 @@ export class CxfDraft {
   }
 
   /**
-   * Uploads the kind's photo when it changed, on the map given (and saves that map). True after
-   * an upload, false when the file is missing; when nothing had to go, whether it is uploaded.
-   * A failure of the request or of reading the file is passed on. `save` writes the map after
-   * the upload (a screen whose draft was sent meanwhile writes nothing).
+   * Uploads the kind's photo of the map given when it changed. True after an upload, false when
+   * the file is missing; when nothing had to go, whether it is uploaded. A failure of the request
+   * or of reading the file is passed on. The upload's mark (the path now uploaded) goes into the
+   * map given, which is saved; a caller whose draft moves on while the photo goes (the
+   * inspection screen, edited meanwhile) passes `keep`, which puts the mark into its newest copy.
    */
-  static async uploadPhoto(backend: CxfBackend, id: number, draft: Json, kind: string, save: (draft: Json) => Promise<unknown> = (d) => CxfDraft.save(backend, id, d)): Promise<boolean> {
+  static async uploadPhoto(backend: CxfBackend, id: number, draft: Json, kind: string, keep?: (path: string) => Promise<unknown>): Promise<boolean> {
     const photos = strMap(draft.photos);
     const uploaded = strMap(draft.uploaded);
     const path = photos[kind];
@@ -126,8 +127,12 @@ export class CxfDraft {
     const size = await platform.files.size('documents', path);
     const bytes = await platform.files.readRange('documents', path, 0, size);
     await backend.post('cxf/photo', { id, kind, image: `data:image/jpeg;base64,${toBase64(bytes)}` }, `cxfph-${id}-${kind}-${pathHash(path)}`);
-    draft.uploaded = { ...uploaded, [kind]: path };
-    await save(draft);
+    if (keep) {
+      await keep(path);
+    } else {
+      draft.uploaded = { ...uploaded, [kind]: path };
+      await CxfDraft.save(backend, id, draft);
+    }
     return true;
   }
 

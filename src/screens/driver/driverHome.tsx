@@ -88,17 +88,31 @@ export function DriverHomeScreen() {
   const lang = useNotifier(driverApi.lang);
   const r = useDriverRoutines();
   const hasCopy = useRef(isObj(driverApi.home.driver));
+  // A PIN the server wants changed is asked for once while this home lives, after the first
+  // refresh (at opening or any later one, answered or not) that finds it wanted.
+  const pinAsked = useRef(false);
+  const flowsRef = useRef<HomeFlows | null>(null);
+  const askPinOnce = () => {
+    if (!r.alive() || pinAsked.current || !driverApi.mustChangePin || !flowsRef.current) return;
+    pinAsked.current = true;
+    void changePin(flowsRef.current, true);
+  };
   // The first read is the kept payload when there is one; every later read asks the server.
   const load = useLoad(async ({ again }) => {
     if (again || !hasCopy.current) {
-      await driverApi.refresh();
-      refreshTracking();
+      try {
+        await driverApi.refresh();
+        refreshTracking();
+      } finally {
+        askPinOnce();
+      }
     }
     return driverApi.home;
   });
   const { update, reload } = load;
   const rebuild = useCallback(() => update(() => driverApi.home), [update]);
   const flows: HomeFlows = useMemo(() => ({ r, rebuild }), [r, rebuild]);
+  flowsRef.current = flows;
 
   // Files of reports that the queue gave up are told once, when the home sees them.
   const telling = useRef(false);
@@ -126,23 +140,15 @@ export function DriverHomeScreen() {
     [rebuild, tellLost],
   );
 
-  // Opening: the tracking is attached, the payload read anew, and a PIN the server wants changed is asked for once.
-  const pinAsked = useRef(false);
+  // Opening: the tracking is attached and the payload read anew.
   const opened = useRef(false);
-  const flowsRef = useRef(flows);
-  flowsRef.current = flows;
   useEffect(() => {
     if (opened.current || load.loading) return;
     opened.current = true;
     void TrackService.driver.attach(new DriverTrack(driverApi, () => driverApi.lang.value, () => driverApi.driverId));
     const first = hasCopy.current ? reload() : Promise.resolve();
-    void first.then(() => {
-      void tellLost();
-      if (!r.alive() || pinAsked.current || !driverApi.mustChangePin) return;
-      pinAsked.current = true;
-      void changePin(flowsRef.current, true);
-    });
-  }, [load.loading, reload, r, tellLost]);
+    void first.then(() => void tellLost());
+  }, [load.loading, reload, tellLost]);
 
   const check = async (vehicle: Json) => {
     const text = await open('driver_check', { vehicle });

@@ -37,7 +37,8 @@ export async function startReport({ r, rebuild }: HomeFlows, code?: string): Pro
   if (!answer || !r.alive()) return;
   const next = afterLookup(answer, chosen, code !== undefined);
   if (next.kind === 'receive') return receive({ r, rebuild }, { code: next.code });
-  if (next.kind === 'receiveFor') return receiveFor({ r, rebuild }, next.equipment, next.open, null);
+  // the code chosen for the report (scanned, or the driver's one vehicle) is the one the receipt names
+  if (next.kind === 'receiveFor') return receiveFor({ r, rebuild }, next.equipment, next.open, chosen);
   const text = await open('driver_report', { equipment: next.equipment, open: next.open });
   if (text === undefined || !r.alive()) return;
   rebuild();

@@ -4,6 +4,8 @@ import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { currentSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
+import { OutboxItem } from '../../services/outbox';
+import { syncService } from '../../services/sync';
 import { installTestPlatform, stubResizeObserver } from '../../testing';
 import { ItemLine } from '../../widgets/itemLine/itemLine';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
@@ -52,6 +54,35 @@ describe('the van stock', () => {
     // a status outside the table shows as it is, and "1" as text marks a difference
     expect(screen.getByTestId('van-recent').textContent).toContain('odd');
     expect(screen.getByTestId('van-discrepancy')).toBeTruthy();
+  });
+});
+
+describe('a receipt waiting in the outbox', () => {
+  afterEach(() => {
+    api.user = null;
+    syncService.store.items = [];
+  });
+
+  it('marks its transfer only for the user who made it: another user’s receipt leaves Receive open', async () => {
+    syncService.store.loaded = false;
+    syncService.store.items = [];
+    await syncService.store.load();
+    for (const [owner, transfer] of [
+      [9, 8002],
+      [5, 8003],
+    ]) {
+      api.user = { id: owner };
+      await syncService.store.add(OutboxItem.create('van_receive', { transfer_id: transfer, lines: {} }, `of ${owner}`));
+    }
+    api.user = { id: 5 };
+    const incoming = [8002, 8003].map((id) => ({ id, doc_no: `TRF-${id}`, lines: [] }));
+    vi.spyOn(api, 'van').mockResolvedValue({ vehicle: { name: 'VN007' }, incoming, balances: stock });
+    render(<VanStockScreen />);
+    await screen.findByTestId('van-in-8003');
+    expect([8002, 8003].map((id) => [screen.getByTestId(`van-in-${id}`).getAttribute('data-saved'), screen.queryByTestId(`van-receive-${id}`) !== null])).toEqual([
+      ['false', true],
+      ['true', false],
+    ]);
   });
 });
 

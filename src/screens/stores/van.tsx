@@ -252,7 +252,7 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
       );
     case 'nostock':
       return (
-        <div className="van-line wh-grey" data-testid="van-no-stock">
+        <div className="van-line van-own wh-grey" data-testid="van-no-stock">
           {t('van.25')}
         </div>
       );
@@ -260,7 +260,7 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
       const r = row.row;
       const st = statusLook(r.status);
       return (
-        <div className="van-line" data-testid="van-recent">
+        <div className="van-line van-own" data-testid="van-recent">
           <div className="wh-grow" style={{ minWidth: 0 }}>
             <div className="wh-ellipsis">
               <bdi dir="ltr">{asStr(r.doc_no)}</bdi>

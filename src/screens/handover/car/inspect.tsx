@@ -129,15 +129,23 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
     if (before) await platform.files.remove('documents', before).catch(() => undefined);
     await save(d);
     setUploading((u) => new Set([...u, kind]));
-    await CxfDraft.uploadPhoto(backend, id, d, kind, save).catch(() => false);
-    if (!alive()) return;
-    // the upload marked the map it was given; the newest copy takes the mark for this path
-    const up = asStr(obj(d.uploaded)[kind]);
-    if (up && now.current.draft && asStr(obj(now.current.draft.photos)[kind]) === up) {
-      now.current.draft = { ...now.current.draft, uploaded: { ...obj(now.current.draft.uploaded), [kind]: up } };
-      setDraft(now.current.draft);
-    }
-    setUploading((u) => new Set([...u].filter((k) => k !== kind)));
+    await CxfDraft.uploadPhoto(backend, id, d, kind, (up) => keepUploaded(kind, up)).catch(() => false);
+    if (alive()) setUploading((u) => new Set([...u].filter((k) => k !== kind)));
+  };
+
+  /**
+   * A photo went up: its mark goes into the newest draft, with every edit made while it went, and
+   * that draft is saved. A photo retaken meanwhile has its own upload; a draft that left the phone
+   * after the screen closed (the detail sent it) is not written back.
+   */
+  const keepUploaded = async (kind: string, path: string) => {
+    if (!alive() && !(await CxfDraft.load(backend, id))) return;
+    const latest = now.current.draft;
+    if (!latest || asStr(obj(latest.photos)[kind]) !== path) return;
+    const d = { ...latest, uploaded: { ...obj(latest.uploaded), [kind]: path } };
+    now.current.draft = d;
+    if (alive()) setDraft(d);
+    await save(d);
   };
 
   const submit = async () => {
