@@ -110,13 +110,13 @@ function storesNothing(item: OutboxItem): boolean {
   return kind === 'plain' || kind === 'tolerant';
 }
 
+/** What a discard found: see `discard`. */
+export type DiscardAnswer = 'removed' | 'on_server' | 'absent';
+
 /**
  * The runner of the engine: writes go out at once or wait in the outbox, and waiting writes go
  * out in stored order at start, every 45 s, on resume and when other parts ask, one run at a time.
  */
-/** What a discard found: see `discard`. */
-export type DiscardAnswer = 'removed' | 'on_server' | 'absent';
-
 export class SyncRunner {
   timer: TimerId | null = null;
   private _running = false;
