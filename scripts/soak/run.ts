@@ -286,9 +286,9 @@ class Soak {
 
   /** The tracking takes the signed-in person's stored points, as it does at each sign-in. */
   async claimPoints(): Promise<void> {
-    await this.track._loadBuf();
+    await this.track.stored.load();
     const loaded = this.track.buffer.length;
-    await this.track._claimBuffer();
+    await this.track.claimBuffer();
     this.note(`points claimed by ${api.userId}: ${loaded} loaded, ${this.track.buffer.length} held`);
   }
 
@@ -300,7 +300,7 @@ class Soak {
     if (who !== 'B') return;
     const lat = ++this.pointSeq / 1000;
     this.track.buffer.push({ lat, lng: 46.7, acc: 5, mv: false, at: new Date(Date.UTC(2026, 0, 5, 8) + this.pointSeq * 1000).toISOString() });
-    await this.track._saveBuf();
+    await this.track.stored.save();
     const kept = JSON.parse(this.phone.prefs.data.get(this.track.bufferKey) ?? '[]') as Array<{ lat: number }>;
     if (kept.some((x) => x.lat === lat)) this.recorded[who].push(lat);
     else this.track.buffer = this.track.buffer.filter((x) => x.lat !== lat);

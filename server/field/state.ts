@@ -424,12 +424,12 @@ export class FieldState {
     return id === null ? undefined : this.items.find((i) => i.id === id);
   }
 
-  /** Open requests of one unit, oldest first. */
   /** The open report a new fault on the unit is added to: one not yet routed (still "new"). */
   mergeTarget(equipmentId: number): RequestRec | undefined {
     return this.openRequests(equipmentId).find((r) => r.status === 'new');
   }
 
+  /** Open requests of one unit, oldest first. */
   openRequests(equipmentId: number): RequestRec[] {
     return [...this.requests.values()].filter((r) => r.equipment_id === equipmentId && OPEN_STATUSES.includes(r.status));
   }

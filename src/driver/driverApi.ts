@@ -70,8 +70,7 @@ export class DriverApi {
   test = false;
   testLabel = '';
   resuming = false;
-  /** The chunked upload the media queue works with. */
-  /** The chunked uploader of report media; the app's own one is fetched with the media queue on first use. */
+  /** The chunked uploader of report media the media queue works with; the app's own one is fetched with the queue on first use. */
   uploader: ChunkUpload | null = null;
 
   private readonly p = platform;

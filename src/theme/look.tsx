@@ -26,8 +26,10 @@ function CentredDialog({ icon, color, title, body, button, close }: { icon: stri
   );
 }
 
-/** Tells the user that an operation was saved on the phone and will be sent later. */
-/** The queued dialog; `body` says why it waits when that is more than "no connection". */
+/**
+ * Tells the user that an operation was saved on the phone and will be sent later; `body` says
+ * why it waits when that is more than "no connection".
+ */
 export function showQueuedDialog(title: string, body: string = t('ui.3')): Promise<void> {
   return openDialog(({ close }) => (
     <CentredDialog icon={cloudUploadOutline} color={C.amber} title={title} body={body} button={t('ui.4')} close={close} />

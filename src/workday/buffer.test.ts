@@ -33,7 +33,7 @@ async function dayOn(stored?: unknown[]) {
 
 /** Feeds fixes straight to the service, as the stream would. */
 async function feed(steps: TrackStep[]) {
-  for (const s of steps) await svc._add(stepFix(s));
+  for (const s of steps) await svc.addFix(stepFix(s));
   await settle();
 }
 
@@ -80,7 +80,7 @@ describe('accepting fixes', () => {
 
   it('drops a fix whose day ended while the battery was being read', async () => {
     await dayOn();
-    const pending = svc._add(fix());
+    const pending = svc.addFix(fix());
     svc.dutyOn = false;
     await pending;
     expect(svc.buffer).toEqual([]);
@@ -155,10 +155,10 @@ describe('the buffer', () => {
 
   it('a stored buffer that is not a list of objects loads as what it holds of them', async () => {
     env.prefs.data.set('trk_buf_user', '[{"lat":1},7,null,{"lat":2}]');
-    await svc._loadBuf();
+    await svc.stored.load();
     expect(svc.buffer).toEqual([{ lat: 1 }, { lat: 2 }]);
     env.prefs.data.set('trk_buf_user', '{broken');
-    await svc._loadBuf();
+    await svc.stored.load();
     expect(svc.buffer).toEqual([]);
   });
 });
@@ -239,11 +239,11 @@ describe('uploads', () => {
     await dayOn();
     await svc.flush();
     svc.buffer = Array.from({ length: 5 }, (_, i) => point(i));
-    await svc._saveBuf();
+    await svc.stored.save();
     srv.script('track/push', new ApiException('offline', 'lost', 0));
     await svc.flush();
     svc.buffer.push(point(9));
-    await svc._saveBuf();
+    await svc.stored.save();
     svc.state = 'gps_off';
     srv.script('track/push', new ApiException('timeout', 'lost', 0));
     await svc.flush();
@@ -339,7 +339,7 @@ describe('points kept at a sign-out', () => {
     srv.state = { ...srv.state, duty: { on: true }, cfg: { move_sec: 10 } };
     await mine.attach(s.backend());
     srv.down = new ApiException('offline', 'No connection', 0);
-    for (const st of walk(3)) await mine._add(stepFix(st));
+    for (const st of walk(3)) await mine.addFix(stepFix(st));
     await settle();
     expect(mine.buffer).toHaveLength(3);
     return mine;
@@ -412,7 +412,7 @@ describe('points kept at a sign-out', () => {
     api.user = { id: 7 };
     await dayOn();
     svc.buffer = [point(1), point(2)];
-    await svc._saveBuf();
+    await svc.stored.save();
     srv.script('track/push', new ApiException('offline', 'lost', 0));
     await svc.flush();
     const lost = srv.calls.filter((c) => c.path === 'track/push').at(-1)!;
@@ -422,7 +422,7 @@ describe('points kept at a sign-out', () => {
     const other = new TrackService('user');
     await other.attach(new TestTrack(srv));
     other.buffer.push(point(5));
-    await other._saveBuf();
+    await other.stored.save();
     await other.flush();
 
     // the owner again, with a point taken after the lost batch
@@ -431,7 +431,7 @@ describe('points kept at a sign-out', () => {
     await back.attach(new TestTrack(srv));
     await settle();
     back.buffer.push(point(3));
-    await back._saveBuf();
+    await back.stored.save();
     await back.flush();
     const pushes = srv.calls.filter((c) => c.path === 'track/push' && Array.isArray(c.body.points) && c.body.points.length > 0).slice(1);
     expect(pushes.map((c) => [c.idem === lost.idem, (c.body.points as { lat: number }[]).map((p) => p.lat)])).toEqual([
@@ -446,7 +446,7 @@ describe('points kept at a sign-out', () => {
     api.user = { id: 7 };
     await dayOn();
     svc.buffer = [point(1), point(2)];
-    await svc._saveBuf();
+    await svc.stored.save();
     const pushes = () => srv.calls.filter((c) => c.path === 'track/push' && (c.body.points as unknown[]).length > 0);
     // the first write of the pass is the batch's mark: refused, the batch does not go
     env.prefs.failNext = 'set';
@@ -489,7 +489,7 @@ describe('points kept at a sign-out', () => {
     api.user = { id: 7 };
     await dayOn();
     svc.buffer = [point(1), point(2)];
-    await svc._saveBuf();
+    await svc.stored.save();
     srv.script('track/push', new ApiException('offline', 'lost', 0));
     await svc.flush();
     const lost = srv.calls.filter((c) => c.path === 'track/push').at(-1)!;
@@ -521,7 +521,7 @@ describe('points kept at a sign-out', () => {
     api.user = { id: 7 };
     await dayOn();
     svc.buffer = [point(1), point(2)];
-    await svc._saveBuf();
+    await svc.stored.save();
     refuseOnce('trk_buf_user');
     await svc.flush();
     expect(srv.points.map((p) => p.lat)).toEqual([1, 2]);

@@ -79,7 +79,7 @@ describe('the duty card', () => {
     expect(screen.getByTestId('duty-badge').className).not.toContain('pulsing');
     act(() => {
       svc.dutyOn = false;
-      svc._apply({ ...srv.state });
+      svc.applyState({ ...srv.state });
       (svc as unknown as { notify(): void }).notify();
     });
     expect([screen.queryByTestId('duty-place'), screen.queryByTestId('duty-problem')]).toEqual([null, null]);

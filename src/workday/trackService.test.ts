@@ -36,16 +36,16 @@ describe('reading the state', () => {
     [{ cfg: { move_sec: '45', still_sec: 12.5, upload_sec: true } }, { moveSec: 45, stillSec: 300, uploadSec: 60 }],
     [{ duty: 'on', consent: [], cfg: 7 }, { dutyOn: false, consentVersion: 1, moveSec: 30 }],
   ])('%j', (answer, want) => {
-    svc._apply(answer);
+    svc.applyState(answer);
     expect(svc).toMatchObject(want);
   });
 
   it('reads "since" as local time with the hour as written, and keeps "place" only while the day is on', () => {
-    svc._apply({ duty: { on: true, since: '2024-05-01 07:30:00', ends_at: '2024-05-01T19:30:00Z' }, place: { type: 'ws', name: 'North' } });
+    svc.applyState({ duty: { on: true, since: '2024-05-01 07:30:00', ends_at: '2024-05-01T19:30:00Z' }, place: { type: 'ws', name: 'North' } });
     expect(svc.since).toEqual({ ms: new Date(2024, 4, 1, 7, 30).getTime(), hour: 7, minute: 30 });
     expect(svc.endsAt).toEqual({ ms: Date.UTC(2024, 4, 1, 19, 30), hour: 19, minute: 30 });
     expect(svc.place).toEqual({ type: 'ws', name: 'North' });
-    svc._apply({ duty: { on: false, since: 'yesterday' }, place: { type: 'ws', name: 'North' } });
+    svc.applyState({ duty: { on: false, since: 'yesterday' }, place: { type: 'ws', name: 'North' } });
     expect([svc.since, svc.place]).toEqual([null, null]);
   });
 
@@ -164,8 +164,8 @@ describe('races', () => {
     const attached = svc.attach(new TestTrack(srv));
     await settle();
     // A second resume finds the first stream and waits for its cancellation.
-    const resume = svc._resume();
-    const other = svc._resume();
+    const resume = svc.resume();
+    const other = svc.resume();
     expect(other).toBe(resume);
     const out = svc.onLogout();
     release();
@@ -233,7 +233,7 @@ describe('problems while the day is on', () => {
   ] as const)('fix() for %s opens the right page and checks again', async (problem, setup, settings, app, requests) => {
     await dayOn();
     Object.assign(env.location, setup);
-    await svc._heartbeat();
+    await svc.heartbeat();
     expect(svc.state).toBe(problem);
     await svc.fix();
     expect([env.location.settingsOpened, env.permissions.appSettingsOpened, env.location.permissionRequests]).toEqual([settings, app, requests]);

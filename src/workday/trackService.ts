@@ -3,6 +3,8 @@ import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } f
 import { ApiException } from '../services/api/errors';
 import { APP_VERSION } from '../core/config';
 import { asInt, asStr, isObj, newUuid, type Json } from '../core/json';
+import { PointBuffer, type BatchMark } from './buffer';
+export { BATCH } from './buffer';
 import { DriverTrack, UserTrack, type TrackBackend } from './backend';
 import { buildPoint, kmh, type TrackPoint } from './point';
 import { clamp, parseServerTime, type ServerTime } from './state';
@@ -16,8 +18,6 @@ const LOCATION_PROBLEMS: ReadonlySet<DutyProblem> = new Set(['gps_off', 'perm', 
 
 /** Points kept on the phone at most; the oldest go first. */
 export const MAX_BUFFER = 1500;
-/** Points per upload request. */
-export const BATCH = 200;
 /** Waiting points from which every new point starts an upload. */
 export const FLUSH_AT = 20;
 export const HEARTBEAT_MS = 30_000;
@@ -28,26 +28,6 @@ export const QUICK_FIX_MS = 20_000;
 export const DISTANCE_FILTER_M = 20;
 /** A fix older than the last accepted one by more than this is dropped. */
 const BACKWARDS_MS = 1000;
-
-/**
- * The batch being uploaded, kept until the server has answered it: its "Idempotency-Key", made
- * once for the batch, and the body as first sent, so every retry (also after a restart) is the
- * same request, which the server recognises instead of storing the points twice.
- */
-interface BatchMark {
-  key: string;
-  body: Json;
-}
-
-/** A stored batch mark; anything unreadable is none (the next batch takes a new key). */
-function readMark(raw: string | null): BatchMark | null {
-  try {
-    const v: unknown = JSON.parse(raw ?? 'null');
-    return isObj(v) && typeof v.key === 'string' && isObj(v.body) ? { key: v.key, body: v.body } : null;
-  } catch {
-    return null;
-  }
-}
 
 /** The server's own refusal of a batch: a 4xx answer naming its code. Anything else may pass later. */
 function refusedBatch(e: unknown): boolean {
@@ -110,13 +90,8 @@ export class TrackService {
   lastPush: number | null = null;
   battery: number | null = null;
   batteryAt: number | null = null;
-  buffer: TrackPoint[] = [];
-  /** Who the points in `buffer` belong to, once a session has claimed them; null before. */
-  private bufferOwner: number | null = null;
-  /** The batch on its way, with its key; null when none waits for an answer. */
-  private batchMark: BatchMark | null = null;
-  /** The stored buffer differs from this one: its last save was refused. */
-  private bufferStale = false;
+  /** The points waiting for upload, stored so that they survive a restart. */
+  readonly stored: PointBuffer;
   observerAdded = false;
   flushing = false;
   resumeFuture: Promise<void> | null = null;
@@ -127,6 +102,16 @@ export class TrackService {
 
   constructor(kind: TrackKind) {
     this.kind = kind;
+    this.stored = new PointBuffer(`trk_buf_${kind}`);
+  }
+
+  /** The points waiting for upload, oldest first. */
+  get buffer(): TrackPoint[] {
+    return this.stored.points;
+  }
+
+  set buffer(points: TrackPoint[]) {
+    this.stored.points = points;
   }
 
   // ---- observable
@@ -150,13 +135,13 @@ export class TrackService {
   }
 
   get bufferKey(): string {
-    return `trk_buf_${this.kind}`;
+    return this.stored.key;
   }
 
   // ---- server state
 
   /** Takes a "track/state" (or "track/duty") answer; notifies nothing and starts nothing. */
-  _apply(a: Json): void {
+  applyState(a: Json): void {
     const duty = isObj(a.duty) ? a.duty : {};
     const consent = isObj(a.consent) ? a.consent : {};
     const cfg = isObj(a.cfg) ? a.cfg : {};
@@ -183,82 +168,25 @@ export class TrackService {
       platform.lifecycle.onResume(() => this._onResumed());
       this.observerAdded = true;
     }
-    await this._loadBuf();
-    await this._claimBuffer();
+    await this.stored.load();
+    await this.claimBuffer();
     await this.refresh();
   }
 
   /**
    * Points kept on the phone at a sign-out belong to the person who recorded them: another
-   * person's session on this side (staff or driver) never uploads them. They are set aside under
-   * their owner until that person signs in again, and the signed-in person's own set-aside points
-   * come back into the buffer, with the batch that was on its way when its answer was lost: the
-   * server may hold that batch already, so it goes again first, under its own key and body.
+   * person's session on this side (staff or driver) never uploads them (see `PointBuffer.claim`).
    */
-  async _claimBuffer(): Promise<void> {
+  async claimBuffer(): Promise<void> {
     const me = this.b.owner;
-    if (me === null) return;
-    const ownerKey = `${this.bufferKey}_owner`;
-    try {
-      const owner = asInt(await platform.prefs.get(ownerKey));
-      if (owner !== null && owner !== me && this.buffer.length > 0) {
-        const asideKey = `${this.bufferKey}_u${owner}`;
-        const aside = readPoints(await platform.prefs.get(asideKey));
-        const asideMark = readMark(await platform.prefs.get(`${asideKey}_batch`));
-        const mark = this._headMark();
-        // The batch on its way goes first; one set aside earlier keeps its place (and its mark).
-        // A move cut short before (a refused write, a kill) may have set some of these points
-        // aside already: they are set aside once.
-        const ahead = mark && !(asideMark && aside.length > 0);
-        await platform.prefs.set(asideKey, JSON.stringify(distinct(ahead ? [...this.buffer, ...aside] : [...aside, ...this.buffer])));
-        if (ahead) await platform.prefs.set(`${asideKey}_batch`, JSON.stringify(mark));
-        // The buffer is stored empty before the phone names the next owner: a buffer the phone
-        // would not empty keeps its owner, else it would go up under the next person's session.
-        await platform.prefs.set(this.bufferKey, '[]');
-        this.buffer = [];
-        this.bufferStale = false;
-        await this._setMark(null);
-      }
-      const mineKey = `${this.bufferKey}_u${me}`;
-      const mine = readPoints(await platform.prefs.get(mineKey));
-      if (mine.length > 0) {
-        const mineMark = readMark(await platform.prefs.get(`${mineKey}_batch`));
-        // They leave their place only once the buffer holding them is stored: a phone that
-        // refuses the write keeps them set aside for the next sign-in, rather than in memory
-        // alone, where the next start would not find them.
-        // Whichever batch is on its way stays at the head, where a retry finds it.
-        const mineFirst = mineMark !== null || this._headMark() === null;
-        // Points both set aside and still in the buffer (a move cut short) come back once.
-        const merged = distinct(mineFirst ? [...mine, ...this.buffer] : [...this.buffer, ...mine]);
-        try {
-          // The mark is stored before the buffer that starts with its batch, so that batch is
-          // never stored at the head without its key.
-          const before = this.batchMark;
-          if (mineMark && !(await this._setMark(mineMark))) {
-            this.batchMark = before;
-            throw new Error('batch mark not stored');
-          }
-          await platform.prefs.set(this.bufferKey, JSON.stringify(merged));
-          this.buffer = merged;
-          this.bufferStale = false;
-          await platform.prefs.remove(mineKey);
-          await platform.prefs.remove(`${mineKey}_batch`);
-        } catch {
-          // still set aside, whole
-        }
-      }
-      await platform.prefs.set(ownerKey, String(me));
-      this.bufferOwner = me;
-    } catch {
-      // preferences unreadable: the buffer stays as loaded and unclaimed
-    }
+    if (me !== null) await this.stored.claim(me);
   }
 
   /** Reads the state and brings the local machinery in line with it; never fails. */
   async refresh(): Promise<void> {
     try {
-      this._apply(await this.b.get('track/state'));
-      if (this.dutyOn && !this.positionSub) await this._resume();
+      this.applyState(await this.b.get('track/state'));
+      if (this.dutyOn && !this.positionSub) await this.resume();
       if (!this.dutyOn && (this.positionSub || this.heartbeatTimer || this.uploadTimer || this.serviceStatusSub)) await this._stopLocal();
       if (this.buffer.length > 0) void this.flush();
     } catch {
@@ -311,12 +239,12 @@ export class TrackService {
       body.lat = fix.lat;
       body.lng = fix.lng;
     }
-    this._apply(await this.b.post('track/duty', body));
+    this.applyState(await this.b.post('track/duty', body));
     this.endedByServer = false;
     if (this.dutyOn) {
-      await this._resume();
+      await this.resume();
       // The start fix is appended before the first upload, so it goes up with it.
-      if (fix) await this._add(fix, { moving: false });
+      if (fix) await this.addFix(fix, { moving: false });
       void this.flush({ force: true });
     }
     return null;
@@ -329,7 +257,7 @@ export class TrackService {
     this.notify();
     try {
       await this.flush({ force: true });
-      this._apply(await this.b.post('track/duty', { on: false }));
+      this.applyState(await this.b.post('track/duty', { on: false }));
       await this._stopLocal();
       return null;
     } catch (e) {
@@ -349,7 +277,7 @@ export class TrackService {
     this.dutyOn = false;
     if (this.resumeFuture) await this.resumeFuture.catch(() => undefined);
     await this._stopLocal();
-    await this._saveBuf();
+    await this.stored.save();
     this.eligible = false;
     this.loaded = false;
     this.on = false;
@@ -368,7 +296,7 @@ export class TrackService {
 
   // ---- local machinery
 
-  _resume(): Promise<void> {
+  resume(): Promise<void> {
     if (this.resumeFuture) return this.resumeFuture;
     const p: Promise<void> = this._doResume().finally(() => {
       if (this.resumeFuture === p) this.resumeFuture = null;
@@ -397,7 +325,7 @@ export class TrackService {
       let failedEarly = false;
       const sub = await platform.location.watch(
         this._settings(),
-        (fix) => void this._add(fix),
+        (fix) => void this.addFix(fix),
         () => {
           if (mine === null) {
             failedEarly = true;
@@ -425,7 +353,7 @@ export class TrackService {
     this.notify();
   }
 
-  async _stopLocal(opts: { keepFlags?: boolean } = {}): Promise<void> {
+  private async _stopLocal(opts: { keepFlags?: boolean } = {}): Promise<void> {
     const ps = this.positionSub;
     const ss = this.serviceStatusSub;
     this.positionSub = null;
@@ -440,7 +368,7 @@ export class TrackService {
   }
 
   /** Sets or clears the location problems; a stopped stream stays stopped. Does not notify. */
-  async _checkHealth(): Promise<void> {
+  private async _checkHealth(): Promise<void> {
     try {
       const loc = platform.location;
       if ((await loc.serviceEnabled()) === false) {
@@ -466,7 +394,7 @@ export class TrackService {
           void this.flush({ force: true });
         } else if (this.state === 'gps_off') {
           this.state = null;
-          void this._resume();
+          void this.resume();
         }
       });
       if (this.dutyOn && !this.serviceStatusSub) this.serviceStatusSub = sub;
@@ -487,7 +415,7 @@ export class TrackService {
       return;
     }
     await this._stopLocal({ keepFlags: true });
-    await this._resume();
+    await this.resume();
   }
 
   /** True when the app is exempt from battery optimisation, or when that cannot be read. */
@@ -503,7 +431,7 @@ export class TrackService {
   private _onResumed(): void {
     if (!this.dutyOn) return;
     if (!this.positionSub) {
-      void this._resume();
+      void this.resume();
       return;
     }
     void this._checkHealth().then(() => this.notify());
@@ -512,7 +440,7 @@ export class TrackService {
 
   // ---- sampling
 
-  _settings(): PositionStreamOptions {
+  private _settings(): PositionStreamOptions {
     return {
       distanceFilterM: DISTANCE_FILTER_M,
       intervalMs: this.moveSec * 1000,
@@ -521,7 +449,7 @@ export class TrackService {
   }
 
   /** One fix within 20 s, else the last known position, else null. */
-  async _quick(accuracy: FixAccuracy = 'high'): Promise<Fix | null> {
+  private async _quick(accuracy: FixAccuracy = 'high'): Promise<Fix | null> {
     try {
       return await platform.location.current({ accuracy, timeoutMs: QUICK_FIX_MS });
     } catch {
@@ -537,7 +465,7 @@ export class TrackService {
    * Accepts a fix: the time check happens at once, the point is appended when the battery read
    * completes (and only if the day is still on); the promise tells when that happened.
    */
-  _add(fix: Fix, opts: { moving?: boolean } = {}): Promise<void> {
+  addFix(fix: Fix, opts: { moving?: boolean } = {}): Promise<void> {
     if (!this.dutyOn) return Promise.resolve();
     const moving = opts.moving ?? (kmh(fix) ?? 0) >= 3.6;
     if (this.lastFixTime !== null && fix.time < this.lastFixTime - BACKWARDS_MS) return Promise.resolve();
@@ -547,14 +475,14 @@ export class TrackService {
       if (!this.dutyOn) return;
       this.buffer.push(buildPoint(fix, moving, bat));
       if (this.buffer.length > MAX_BUFFER) this.buffer.splice(0, this.buffer.length - MAX_BUFFER);
-      void this._saveBuf();
+      void this.stored.save();
       if (this.buffer.length >= FLUSH_AT) void this.flush();
       this.notify();
     });
   }
 
   /** The battery level, read at most every 2 minutes; reads that overlap share one. */
-  async _battery(): Promise<number | null> {
+  private async _battery(): Promise<number | null> {
     const now = platform.clock.now();
     if (this.battery === null || this.batteryAt === null || now - this.batteryAt >= BATTERY_EVERY_MS) {
       this.batteryRead ??= platform.permissions
@@ -572,13 +500,13 @@ export class TrackService {
     return this.battery;
   }
 
-  _timers(): void {
+  private _timers(): void {
     const clock = platform.clock;
-    this.heartbeatTimer ??= clock.setInterval(() => void this._heartbeat(), HEARTBEAT_MS);
+    this.heartbeatTimer ??= clock.setInterval(() => void this.heartbeat(), HEARTBEAT_MS);
     this.uploadTimer ??= clock.setInterval(() => void this.flush(), this.uploadSec * 1000);
   }
 
-  async _heartbeat(): Promise<void> {
+  async heartbeat(): Promise<void> {
     if (!this.dutyOn) return;
     const now = platform.clock.now();
     if (this.endsAt && now > this.endsAt.ms) {
@@ -590,72 +518,28 @@ export class TrackService {
     if (this.state !== before) {
       this.notify();
       if (this.state === null && !this.positionSub) {
-        await this._resume();
+        await this.resume();
         return;
       }
       void this.flush({ force: true });
     }
     if (this.state !== null && this.state !== 'stopped') return;
     if (!this.positionSub) {
-      await this._resume();
+      await this.resume();
       return;
     }
     if (this.lastAddWall !== null && now - this.lastAddWall < this.stillSec * 1000) return;
     const fix = await this._quick('medium');
-    if (fix) await this._add(fix, { moving: false });
+    if (fix) await this.addFix(fix, { moving: false });
   }
 
   // ---- upload
 
-  /** Removes the points of an answered batch; points added meanwhile stay. */
-  private _dropBatch(batch: readonly TrackPoint[]): void {
-    const sent = new Set(batch);
-    this.buffer = this.buffer.filter((p) => !sent.has(p));
-  }
-
-  /** The batch on its way, when the buffer still starts with its points. */
-  private _headMark(): BatchMark | null {
-    const kept = this.batchMark;
-    if (!kept) return null;
-    const points = Array.isArray(kept.body.points) ? kept.body.points : [];
-    return JSON.stringify(this.buffer.slice(0, points.length)) === JSON.stringify(points) ? kept : null;
-  }
-
-  /**
-   * The next batch to upload: the batch on its way when the buffer still starts with its points
-   * (a retry keeps its key and body), otherwise the first 200 points under a new key; null while
-   * the phone will not store the buffer that a new batch must start from, or the new batch's mark.
-   */
-  private async _nextBatch(): Promise<{ batch: TrackPoint[]; mark: BatchMark } | null> {
-    const kept = this._headMark();
-    if (kept) return { batch: this.buffer.slice(0, (kept.body.points as unknown[]).length), mark: kept };
-    // A stored buffer that still holds an answered batch keeps that batch's mark until the
-    // buffer without it is stored; only then may a new batch (and its mark) replace it.
-    if (this.bufferStale && !(await this._saveBuf())) return null;
-    const batch = this.buffer.slice(0, BATCH);
+  /** A new batch's mark: the first points under a new key, with the phone's state and battery. */
+  private _newMark(batch: TrackPoint[]): BatchMark {
     const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
     if (this.battery !== null) body.bat = this.battery;
-    const mark: BatchMark = { key: `trk-${this.kind}-${newUuid()}`, body };
-    // A batch goes only under a stored mark: one sent under a mark held in memory alone would go
-    // again under a new key after a kill, though the server may hold it already.
-    if (!(await this._setMark(mark))) {
-      this.batchMark = null;
-      return null;
-    }
-    return { batch, mark };
-  }
-
-  /** Keeps the mark in memory and stores it; false when the phone refused to store it. */
-  private async _setMark(mark: BatchMark | null): Promise<boolean> {
-    this.batchMark = mark;
-    try {
-      if (mark) await platform.prefs.set(`${this.bufferKey}_batch`, JSON.stringify(mark));
-      else await platform.prefs.remove(`${this.bufferKey}_batch`);
-      return true;
-    } catch {
-      // held in memory; after a restart the batch goes under a new key
-      return false;
-    }
+    return { key: `trk-${this.kind}-${newUuid()}`, body };
   }
 
   /**
@@ -677,14 +561,14 @@ export class TrackService {
       // buffer yet (someone else signed in since it was recorded) sets the others' points aside
       // first, and a session whose person is not known yet sends nobody's points.
       const owner = this.b.owner;
-      if (owner !== null && owner !== this.bufferOwner) await this._claimBuffer();
+      if (owner !== null && owner !== this.stored.owner) await this.claimBuffer();
       for (;;) {
-        if (this.b.owner !== owner || (this.bufferOwner !== null && this.bufferOwner !== owner)) break;
-        const next = await this._nextBatch();
+        if (this.b.owner !== owner || (this.stored.owner !== null && this.stored.owner !== owner)) break;
+        const next = await this.stored.nextBatch((points) => this._newMark(points));
         if (!next) break;
         batch = next.batch;
         const a = await this.b.post('track/push', next.mark.body, next.mark.key);
-        this._dropBatch(batch);
+        this.stored.dropBatch(batch);
         this.lastPush = this.lastSync = platform.clock.now();
         if ('place' in a) this.place = isObj(a.place) ? { ...a.place } : null;
         const ended = a.duty === false && this.dutyOn;
@@ -698,8 +582,8 @@ export class TrackService {
         // Saved once per answered batch, so a kill between batches does not send them again, and
         // before its mark goes: a stored buffer that still starts with the batch keeps its key,
         // so a start after a kill (or after a refused save) sends it again only under that key.
-        const saved = await this._saveBuf();
-        if (saved) await this._setMark(null);
+        const saved = await this.stored.save();
+        if (saved) await this.stored.setMark(null);
         if (ended || !saved || this.buffer.length === 0) break;
       }
     } catch (e) {
@@ -715,72 +599,11 @@ export class TrackService {
       if (refusedBatch(e)) {
         // The server refused these points: they are never sent again. Points taken after them
         // were not part of the refusal and wait for the next upload.
-        this._dropBatch(batch);
-        if (await this._saveBuf()) await this._setMark(null);
+        this.stored.dropBatch(batch);
+        if (await this.stored.save()) await this.stored.setMark(null);
       }
     }
     this.flushing = false;
     this.notify();
-  }
-
-  // ---- buffer persistence
-
-  /** Stores the buffer; false when the phone refused (the points stay in memory; the next save writes them). */
-  async _saveBuf(): Promise<boolean> {
-    try {
-      await platform.prefs.set(this.bufferKey, JSON.stringify(this.buffer));
-      this.bufferStale = false;
-      return true;
-    } catch {
-      this.bufferStale = true;
-      return false;
-    }
-  }
-
-  async _loadBuf(): Promise<void> {
-    // A batch this process sent whose mark the phone refused to store is still known here; it
-    // stays the batch on its way while the stored buffer starts with its points.
-    const held = this.batchMark;
-    this.buffer = [];
-    this.batchMark = null;
-    this.bufferOwner = null;
-    this.bufferStale = false;
-    try {
-      this.buffer = readPoints(await platform.prefs.get(this.bufferKey));
-      this.bufferOwner = asInt(await platform.prefs.get(`${this.bufferKey}_owner`));
-    } catch {
-      // an unreadable buffer is an empty one
-    }
-    try {
-      this.batchMark = readMark(await platform.prefs.get(`${this.bufferKey}_batch`));
-    } catch {
-      // no batch on its way: the next one takes a new key
-    }
-    if (this.batchMark === null && held !== null) {
-      this.batchMark = held;
-      if (this._headMark() === null) this.batchMark = null;
-    }
-  }
-}
-
-/** The points in their order, each once: the first of those that are the same point. */
-function distinct(points: readonly TrackPoint[]): TrackPoint[] {
-  const seen = new Set<string>();
-  return points.filter((p) => {
-    const text = JSON.stringify(p);
-    if (seen.has(text)) return false;
-    seen.add(text);
-    return true;
-  });
-}
-
-/** Stored points: the objects of a JSON list; anything else reads as none. */
-function readPoints(raw: string | null): TrackPoint[] {
-  if (raw === null) return [];
-  try {
-    const v: unknown = JSON.parse(raw);
-    return Array.isArray(v) ? v.filter(isObj).map((e) => ({ ...e }) as TrackPoint) : [];
-  } catch {
-    return [];
   }
 }

@@ -53,7 +53,7 @@ beforeEach(async () => {
   TrackService.user.backend = new UserTrack(api);
   TrackService.user.eligible = true;
   TrackService.user.buffer = [{ lat: 1 }, { lat: 2 }];
-  await TrackService.user._saveBuf();
+  await TrackService.user.stored.save();
   for (const m of [confirm, nav.replaceAll, ui.ask, ui.showSnack, scanning.code, gate.ensureDuty, opened.task, opened.walkin]) m.mockReset();
   await L.set('en');
 });

@@ -6,9 +6,9 @@ declare module '../../nav/registry' {
   interface ScreenMap {
     /** Resolves with true when the work was finished (the opener closes with it). */
     tyre_task: { props: TyreTaskProps; result: boolean };
-    /** The user's tyre tasks and the field tyre reports still on the phone. */
     /** The tyre card of a request: its plan and the measured operations recorded on it. */
     tyre_job: { props: TyreJobProps; result: void };
+    /** The user's tyre tasks and the field tyre reports still on the phone. */
     tyre_tasks: { props: Record<never, never>; result: void };
     /** The field tyre report: it gives its place to the tyre task of the report it made. */
     tyre_walkin: { props: Record<never, never>; result: void };

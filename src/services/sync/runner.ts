@@ -5,7 +5,8 @@ import type { OfflineStore } from '../offline';
 import type { OutboxItem } from '../outbox';
 import type { CachedReads } from './reads';
 import { OUTBOX_ROUTES, isOutboxType } from './routing';
-import { CREATED_ONCE, givesUp, KEEPS_REFUSED_FILES, NOT_ANSWERING, SESSION_CHANGED, STORAGE_FULL, storageFull, type ItemSender } from './send';
+import { CREATED_ONCE, givesUp, KEEPS_REFUSED_FILES, storageFull, type ItemSender } from './send';
+import { onTheWay, SYNC_PERIOD_MS, uploadStuck, verdict } from './verdict';
 export { STORAGE_FULL } from './send';
 import { L } from '../../l10n/L';
 import type { SyncEnv, SyncState } from './state';
@@ -26,46 +27,11 @@ export function queuedText(result: SubmitResult): string {
   return result.behind && result.behind > 0 ? L.t('sync.behind', { n: result.behind }) : L.t('ui.3');
 }
 
-/** Runs in a row in which the server answered an item without taking it before the item is set aside as failed. */
-export const POISON_RUNS = 5;
-
-
-/** A chunked upload that cannot go on from here: failed at once, and a retry resumes from the server's offset. */
-function uploadStuck(e: ApiException): boolean {
-  return e.error === 'stalled' || e.error === 'bad_offset';
-}
-
-/**
- * The server itself answered, but did not take the item: an error status of 500 or above, a web
- * page, or an answer that does not say what it did. A failure with no answer at all (offline, a
- * time-out, a rate limit) says nothing about the item.
- */
-function serverAnswered(e: ApiException): boolean {
-  return e.status >= 500 || ((e.error === 'html_response' || e.error === 'bad_response') && e.status > 0 && e.status !== 408 && e.status !== 429);
-}
+export { POISON_GAP_MS, POISON_RUNS, SYNC_PERIOD_MS } from './verdict';
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
-/** Runs are asked for this often while the engine is started. */
-export const SYNC_PERIOD_MS = 45_000;
-
-/**
- * The engine's back-off: a run counts towards the poison limit only this long after the last
- * counted one, so that a burst of runs (the app brought back five times in a minute during an
- * outage) is one run, not five, and a good write is not set aside by an outage of a minute.
- */
-export const POISON_GAP_MS = SYNC_PERIOD_MS;
-
 const ignore = () => undefined;
-
-/**
- * Trouble on the way rather than a refusal: the item stays pending with its keys and is sent
- * again later. A session that changed hands during the send counts too (the item waits for its
- * owner), and a phone that could not write down a step it must keep (it is tried again later).
- */
-function onTheWay(e: ApiException): boolean {
-  return e.isRetryable || e.error === SESSION_CHANGED || e.error === STORAGE_FULL;
-}
 
 /** How long removals gather before one write covers them all. */
 const WRITE_BEHIND_MS = 25;
@@ -144,13 +110,13 @@ function storesNothing(item: OutboxItem): boolean {
   return kind === 'plain' || kind === 'tolerant';
 }
 
+/** What a discard found: see `discard`. */
+export type DiscardAnswer = 'removed' | 'on_server' | 'absent';
+
 /**
  * The runner of the engine: writes go out at once or wait in the outbox, and waiting writes go
  * out in stored order at start, every 45 s, on resume and when other parts ask, one run at a time.
  */
-/** What a discard found: see `discard`. */
-export type DiscardAnswer = 'removed' | 'on_server' | 'absent';
-
 export class SyncRunner {
   timer: TimerId | null = null;
   private _running = false;
@@ -276,49 +242,35 @@ export class SyncRunner {
           await this.sending(item, this.sender.send(item, { owner, token }));
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
-          if (e.error === SESSION_CHANGED) return;
-          if (uploadStuck(e)) {
-            await removals.settle();
-            await this._markFailed(item, e);
-            continue;
+          const v = verdict(item, e, this.env.clock.now());
+          if (v.faults) {
+            item.serverFaults = v.faults.count;
+            item.serverFaultAt = v.faults.at;
           }
-          if (onTheWay(e)) {
-            if (serverAnswered(e)) {
-              // An item the server keeps answering without taking it would hold back every
-              // later write of its owner: after a few runs, spread over the back-off, it is set
-              // aside as not sent because the system is not answering.
-              const now = this.env.clock.now();
-              if (item.serverFaultAt === null || now - item.serverFaultAt >= POISON_GAP_MS) {
-                item.serverFaults++;
-                item.serverFaultAt = now;
-              }
-              if (item.serverFaults >= POISON_RUNS) {
-                await removals.settle();
-                await this._markFailed(item, new ApiException(NOT_ANSWERING, L.t('sync.not_answering', { why: e.message }), e.status));
-                continue;
-              }
-              await this.env.store.saveChanged(item).catch(ignore);
-            }
-            if (e.isRetryable) this.state.setOnline(false);
-            return;
+          switch (v.do) {
+            case 'end':
+              return;
+            case 'wait':
+              if (v.faults) await this.env.store.saveChanged(item).catch(ignore);
+              if (v.offline) this.state.setOnline(false);
+              return;
+            case 'duty':
+              this.state.dutyBlocked = true;
+              return;
+            case 'skip':
+              continue;
+            case 'sent_partly':
+              // The record exists on the server; only a file after it failed. The files not yet
+              // up are noted as given up, so the user is told, and the item goes as sent.
+              this._noteUndone(item, e);
+              await this._sent(item);
+              await this.env.store.remove(item);
+              continue;
+            case 'fail':
+              await removals.settle();
+              await this._markFailed(item, v.error);
+              continue;
           }
-          if (e.status === 401) return;
-          if (e.error === 'duty_required') {
-            this.state.dutyBlocked = true;
-            return;
-          }
-          if (e.error === 'ref_missing') continue;
-          if (CREATED_ONCE.has(item.type) && item.serverId !== null) {
-            // The record exists on the server; only a file after it failed. The files not yet
-            // up are noted as given up, so the user is told, and the item goes as sent.
-            this._noteUndone(item, e);
-            await this._sent(item);
-            await this.env.store.remove(item);
-            continue;
-          }
-          await removals.settle();
-          await this._markFailed(item, e);
-          continue;
         }
         item.serverFaults = 0;
         item.serverFaultAt = null;

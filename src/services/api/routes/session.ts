@@ -25,7 +25,6 @@ export const SESSION_ROUTES = {
   appVersion: 'GET api/app-version',
 } as const satisfies GroupRoutes;
 
-/** The staff session: loading, sign-in, user record getters, sign-out, test sessions, branches. */
 /** An answer that signs nobody in: no usable token or person. Nothing is taken from it. */
 const unusable = unusableAnswer;
 
@@ -50,6 +49,7 @@ function checkChoices(e: unknown): unknown {
   return usable ? e : unusable();
 }
 
+/** The staff session: loading, sign-in, user record getters, sign-out, test sessions, branches. */
 export function sessionRoutes(core: ApiCore) {
   const call = caller(core, SESSION_ROUTES);
   const p = core.p;
