@@ -34,7 +34,7 @@ import { Screen } from '../../theme/screen';
 import { resolveEquipment, scanAndResolve } from '../../widgets/scan';
 import { OfflineDataNote, SyncBanner } from '../../widgets/syncBanner';
 import { WindowList } from '../../widgets/windowList';
-import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, progress, rowsOf, summary, taskChips, taskTarget } from './hubModel';
+import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, rowsOf, summary, taskChips, taskTarget, todaysProgress } from './hubModel';
 import { PmPlanTasksTab } from './planTasksTab';
 import './pm.css';
 
@@ -167,8 +167,8 @@ export function PmTasksScreen() {
 
 function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void }) {
   const t = useT();
-  const p = progress(rows);
   const now = new Date();
+  const p = todaysProgress(rows, now);
   return (
     <>
       <div className="pm-card" data-testid="pm-progress">
