@@ -61,6 +61,28 @@ describe('the plan of the day', () => {
     expect(skip.body).toMatchObject({ keys: [second], result: 'skipped', reason: 'انتظار قطع غيار' });
   });
 
+  it.each(LANGUAGES)('shows the units’ types and sites in the user’s language on the cards, the unit sheet and the confirmation ($lang)', async (l) => {
+    await openPlan(l.lang);
+    const arabic = async (selector: string) => {
+      const shown = (await page().locator(selector).allInnerTexts()).filter((x) => x.trim() !== '');
+      expect(shown.length).toBeGreaterThan(0);
+      return shown.map((x) => /[\u0600-\u06ff]/.test(x));
+    };
+    const all = (n: boolean[]) => n.every((x) => x === (l.lang === 'ar'));
+    expect(all(await arabic('[data-testid^=pp-card-] .pm-grey'))).toBe(true);
+    const [key] = await dueKeys();
+    await page().getByTestId(`pp-open-${key}`).click();
+    await page().getByTestId('pp-unit-sheet').waitFor();
+    expect(all(await arabic('[data-testid=pp-unit-sheet] .pm-grey'))).toBe(true);
+    await page().keyboard.press('Escape');
+    await page().getByTestId('pp-unit-sheet').waitFor({ state: 'detached' });
+    await page().getByTestId(`pp-done-${key}`).click();
+    await page().getByTestId('pp-confirm').waitFor();
+    expect(all(await arabic('[data-testid=pp-confirm] .pm-grey'))).toBe(true);
+    await page().getByTestId('pp-confirm-no').click();
+    await page().getByTestId('pp-confirm').waitFor({ state: 'detached' });
+  });
+
   it('switches to English from its own language button, and the server keeps the choice', async () => {
     const me = await openPlan();
     await expect.poll(() => page().getByTestId('pp-count-today').innerText()).toContain(AR.t('pp.c_today'));

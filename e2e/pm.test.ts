@@ -67,6 +67,78 @@ describe('the PM hub', () => {
   });
 });
 
+describe('the PM hub’s tabs', () => {
+  /** A sideways drag over the tab body from its middle, `dx` px (positive to the right). */
+  const swipe = async (dx: number, from = page().getByTestId('pm-tab-body')) => {
+    const box = (await from.boundingBox())!;
+    const y = box.y + Math.min(box.height / 2, 200);
+    const x = box.x + box.width / 2 - dx / 2;
+    await page().mouse.move(x, y);
+    await page().mouse.down();
+    for (let i = 1; i <= 8; i++) await page().mouse.move(x + (dx * i) / 8, y);
+    await page().mouse.up();
+  };
+  const shown = () => page().getByTestId('pm-tabs').evaluate((el) => (el as HTMLIonSegmentElement).value);
+
+  it.each(LANGUAGES)('change by a swipe in the reading direction, and a scroller inside a tab keeps its own swipe ($lang)', async (l) => {
+    await openHub(l.lang);
+    await page().getByTestId('pm-day-0').waitFor();
+    // the next tab lies where the text goes: to the left in English, to the right in Arabic
+    const next = l.dir === 'rtl' ? 240 : -240;
+    await swipe(next);
+    await expect.poll(shown).toBe('plans');
+    await page().getByTestId('ppt-tab').waitFor();
+    await swipe(next);
+    await expect.poll(shown).toBe('equipment');
+    await page().getByTestId('pm-eq-0').waitFor();
+    await swipe(next);
+    await swipe(-next);
+    await expect.poll(shown).toBe('plans');
+    // a sideways scroller in a tab (a wide row) takes the swipe itself
+    await page().getByTestId('pm-plans').evaluate((tab) => {
+      const wide = document.createElement('div');
+      wide.dataset.testid = 'wide-row';
+      wide.style.cssText = 'overflow-x: auto; height: 6rem';
+      wide.innerHTML = '<div style="width: 300vw; height: 5rem"></div>';
+      tab.prepend(wide);
+    });
+    await swipe(next, page().getByTestId('wide-row'));
+    expect(await shown()).toBe('plans');
+    await page().getByTestId('wide-row').evaluate((el) => el.remove());
+    // a tap on the bar still changes the tab, and no swipe opened the row it began on
+    await page().getByTestId('pm-tab-schedule').click();
+    await expect.poll(shown).toBe('schedule');
+    expect(await page().getByTestId('pmeq-screen').count()).toBe(0);
+  });
+});
+
+describe('the server’s texts on the PM screens', () => {
+  const ARABIC = /[\u0600-\u06ff]/;
+  /** The texts of every element the selector finds. */
+  const texts = (selector: string) => page().locator(selector).allInnerTexts();
+
+  it.each(LANGUAGES)('show the units’ types and sites in the user’s language ($lang)', async (l) => {
+    await openHub(l.lang);
+    await page().getByTestId('pm-day-0').waitFor();
+    // Arabic letters only on the Arabic screen; an English one shows the English the stand-in sent
+    const inLanguage = (shown: string[]) => {
+      expect(shown.length).toBeGreaterThan(0);
+      for (const text of shown) expect(ARABIC.test(text), text).toBe(l.lang === 'ar');
+    };
+    inLanguage(await texts('[data-testid^=pm-task-] .pm-grey'));
+    await page().getByTestId('pm-tab-plans').click();
+    await page().locator('[data-testid^=ppt-task-]').first().waitFor();
+    inLanguage(await texts('[data-testid^=ppt-site-] .pm-day b'));
+    inLanguage(await texts('[data-testid^=ppt-what-]'));
+    await page().getByTestId('pm-tab-equipment').click();
+    await page().getByTestId('pm-eq-0').waitFor();
+    inLanguage(await texts('[data-testid^=pm-eq-] .pm-pre'));
+    await page().getByTestId('pm-eq-0').click();
+    await page().getByTestId('pmeq-head').waitFor();
+    inLanguage((await texts('[data-testid=pmeq-head] .pm-eq-line')).slice(0, 2));
+  });
+});
+
 describe('a PM visit', () => {
   it('is scanned, judged, refused beyond the van, confirmed, kept offline and sent once with the van lowered', async () => {
     const l = EN;

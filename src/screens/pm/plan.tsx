@@ -45,7 +45,7 @@ import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
 import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
 import { badge, confirmQuestion, groupsOf, isOpen, keepOverrides, loadError, pendingResults, planRecord, readDay, reasonTiles, stateColor, stateOf, type PlanDay, type PlanResult } from './planModel';
 import { ScanButton, showGuide, startGuideOnce, useNearest } from './planFind';
-import { distanceOf, ofSite, sortedGroup } from './planFindModel';
+import { distanceOf, ofSite, siteName, sortedGroup } from './planFindModel';
 import { PlanRouteBlock } from './planRoute';
 import { fmtKm } from './routeModel';
 import './pm.css';
@@ -475,7 +475,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           <p>{t('pp.none_today')}</p>
         </div>
       )}
-      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} setSite={setSite} near={near} />}
+      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} siteLabel={site === null ? '' : siteName(day.tasks, site)} setSite={setSite} near={near} />}
       {g.late.length > 0 && (
         <section data-testid="pp-late">
           {title(warningOutline, C.red, t('pp.g_overdue', { n: g.late.length }))}
