@@ -207,6 +207,11 @@ function queueOf(b: Book, f: FieldState, user: StaffUser): RequestRec[] {
     .sort((x, y) => Number(b.routing.has(y.id)) - Number(b.routing.has(x.id)) || x.id - y.id);
 }
 
+/** The reports of the manager's queue as the phone asks for it: those waiting for his routing first. */
+export function managerQueue(store: Store, f: FieldState, user: StaffUser): RequestRec[] {
+  return queueOf(book(store, f), f, user);
+}
+
 const mgrQueue = staffGet('api/mgr-queue', (ctx) => {
   const { user } = staffOf(ctx);
   const { f, b } = bookOf(ctx);
