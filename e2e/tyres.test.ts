@@ -114,7 +114,7 @@ describe('the tyre task', () => {
     await signInAs(s, 'tyreTechnician', { lang: 'ar', as: 'staff' });
     await openTask(code);
     const x = async (c: string) => (await tyre(c).boundingBox())!.x;
-    const bar = (await page().getByTestId('ty-axle-2').locator('.ty-bar').boundingBox())!.x;
+    const bar = (await page().getByTestId('ty-axle-2').locator('.ty-axle-bar').boundingBox())!.x;
     const xs = [await x('RLO'), await x('RLI'), bar, await x('RRI'), await x('RRO')];
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
     expect((await x('FL')) < (await x('FR'))).toBe(true);
