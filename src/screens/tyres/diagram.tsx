@@ -97,7 +97,8 @@ export function JobDiagram({ job, selected, target, onTap }: { job: Json | null;
   const tyre = (p: Json, i: number) => {
     const look = jobTyreLook(p, marks, selected, target);
     const code = asStr(p.code);
-    const said = [t('ty.tyre_a', { p: code }), t(`tyre.c_${look.condition}`), ...(look.tread !== null ? [look.tread] : []), ...(look.mark === 'done' ? [t('ty.l_done')] : [])];
+    // what the colours say, for a screen reader: the name is what the tyre shows, then these
+    const said = [t(`tyre.c_${look.condition}`), ...(look.mark === 'done' ? [t('ty.l_done')] : [])].join(' · ');
     return (
       <button
         type="button"
@@ -105,7 +106,6 @@ export function JobDiagram({ job, selected, target, onTap }: { job: Json | null;
         className="tyj-tyre"
         style={{ background: `${look.color}24`, borderColor: look.frame, borderWidth: look.thick ? '0.1875rem' : '0.075rem' }}
         onClick={() => onTap(p)}
-        aria-label={said.join(' · ')}
         aria-pressed={look.selected || look.target}
         data-testid={`tyre-${code}`}
         data-condition={look.condition}
@@ -115,13 +115,14 @@ export function JobDiagram({ job, selected, target, onTap }: { job: Json | null;
       >
         <b className="tyj-code" dir="ltr">
           {code}
-        </b>
+        </b>{' '}
         {look.tread !== null && (
           <span className="tyj-tread" dir="ltr" style={{ color: look.text }} data-testid={`tyre-${code}-tread`}>
             {look.tread}
           </span>
         )}
-        {look.mark === 'done' && <Icon icon={checkmarkCircle} className="tyj-done" style={{ color: C.green }} />}
+        {look.mark === 'done' && <Icon icon={checkmarkCircle} className="tyj-done" style={{ color: C.green }} />}{' '}
+        <span className="tyj-said">{said}</span>
       </button>
     );
   };
