@@ -33,9 +33,17 @@ export async function expectFullWidth(page: Page, button: Locator): Promise<void
   }
 }
 
-/** The newest snackbar's text, how long it was asked to stay (ms) and whether it has an icon. */
-export const lastSnack = (page: Page) =>
-  snackbar(page).evaluate((el) => {
-    const t = el as HTMLElement & { message?: string; duration?: number; icon?: string };
-    return { message: t.message, duration: t.duration, icon: typeof t.icon === 'string' && t.icon !== '' };
-  });
+/** The newest snackbar's text, how long it was asked to stay (ms) and whether it has an icon; null while there is none. */
+export async function lastSnack(page: Page) {
+  const toast = snackbar(page);
+  if ((await toast.count()) === 0) return null;
+  return toast.evaluate(
+    (el) => {
+      const t = el as HTMLElement & { message?: string; duration?: number; icon?: string };
+      return { message: t.message, duration: t.duration, icon: typeof t.icon === 'string' && t.icon !== '' };
+    },
+    undefined,
+    // one that went meanwhile is read again on the next poll
+    { timeout: 1000 },
+  );
+}
