@@ -145,9 +145,9 @@ const tyreOp = writeRoute('api/tyre-op', (w) => {
     by: loc(user, 'name', w.ctx.lang),
     techs,
   });
-  // the phone replays the same marks while the write waits, so both tell the same counts
   // an inspection's measure is the tyre's tread from now on
   if (op === 'inspect' && tread !== null) p.tread = tread;
+  // the phone replays the same marks while the write waits, so both tell the same counts
   mark(t, p, op === 'checked' || op === 'rotate' || op === 'inspect' ? 'ok' : 'repair', true);
   if (op === 'rotate') mark(t, positionOf(w, t, 'to_position_id'), 'ok', true);
   return tyreJob(f, r, user, w.ctx.lang);
