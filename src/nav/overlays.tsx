@@ -30,10 +30,15 @@ const OVER_PANEL = 'kelto-over-panel';
 
 type Snack = { id: number; message: string; color: string } & SnackOptions;
 
-/** A snackbar's action (an undo), and whether it stays until used, swiped away or replaced. */
+/**
+ * A snackbar's action (an undo), whether it stays until used, swiped away or replaced, how long
+ * it shows otherwise (ms; 4 s when not given), and the icon before its text.
+ */
 export interface SnackOptions {
   action?: { text: string; run: () => void };
   persist?: boolean;
+  duration?: number;
+  icon?: string;
 }
 const snack = new Notifier<Snack | null>(null);
 
@@ -285,7 +290,8 @@ export function OverlayHost() {
           key={s.id}
           isOpen
           message={s.message}
-          duration={s.persist ? 0 : 4000}
+          duration={s.persist ? 0 : (s.duration ?? 4000)}
+          icon={s.icon}
           swipeGesture={s.persist ? 'vertical' : undefined}
           buttons={s.action ? [{ text: s.action.text, handler: s.action.run }] : undefined}
           position="bottom"

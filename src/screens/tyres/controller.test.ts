@@ -241,6 +241,7 @@ describe('the start', () => {
     ['missing mode counts as off', undefined, undefined, { id: 40, action: 'start' }, ['ty.started']],
     ['optional and closed: starts without verification', 'optional', undefined, { id: 40, action: 'start' }, ['ty.started']],
     ['required and closed: asks for it, sends nothing', 'required', undefined, null, ['rv.need_verify']],
+    ['any other mode closed is required too: asks for it, sends nothing', 'qr', undefined, null, ['rv.need_verify']],
     ['a typed code', 'required', { code: 'TR-1', manual: true }, { id: 40, action: 'start', verify: 'code', code: 'TR-1' }, ['ty.started']],
     ['a scanned code', 'optional', { code: 'TR-1', manual: false }, { id: 40, action: 'start', verify: 'qr', code: 'TR-1' }, ['ty.started']],
   ])('%s', async (_, mode, scan, payload, said0) => {
@@ -432,6 +433,8 @@ describe('the finish', () => {
     ['"manual" closed sends nothing', { ...STARTED, time_mode: 'manual' }, { id: 40 }, [], null, null],
     ['actual times with the job screen\'s picker', { ...STARTED, back_entry: true, time_mode: 'manual' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [], null, { actual_start: '2026-12-27 08:00', actual_end: '2026-12-27 09:00' }],
     ['actual times without a picker fall back to the time mode', { ...STARTED, back_entry: true, time_mode: 'manual' }, { id: 40 }, [2], null, { hours: 2 }],
+    ['the job screen\'s picker without actual times asked: the hours', { ...STARTED, time_mode: 'manual' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [1.5], null, { hours: 1.5 }],
+    ['the picker with actual times not asked and no time mode: no time at all', { ...STARTED, back_entry: false, time_mode: 'auto' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [], null, {}],
   ])('%s', async (_, task, params, hours, _times, extra) => {
     const w = world({ finish: [ANSWER], hours: [...hours], outcomes: [{ kind: 'queued', behind: 0 }] });
     const { c, said } = ready(w, task, params);
