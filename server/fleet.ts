@@ -85,6 +85,23 @@ export interface Unit extends EquipmentFixture {
   pm_team_id: number | null;
 }
 
+/** Where a site lies, by its Arabic or English name; null for a site without a position. */
+export function siteAt(shape: Pick<FleetShape, 'sites'>, name: string): { lat: number; lng: number } | null {
+  const s = shape.sites.find((x) => x.site === name || x.site_en === name);
+  return s?.lat !== undefined && s.lng !== undefined ? { lat: s.lat, lng: s.lng } : null;
+}
+
+/**
+ * Where a unit stands: at its site, a few hundred metres from the site's centre by its id, so the
+ * units of one site are apart; null when the site has no position.
+ */
+export function unitAt(shape: Pick<FleetShape, 'sites'>, u: Pick<Unit, 'id' | 'site'>): { lat: number; lng: number } | null {
+  const at = siteAt(shape, u.site);
+  if (!at) return null;
+  const step = 0.003;
+  return { lat: Math.round((at.lat + ((u.id % 7) - 3) * step) * 1e6) / 1e6, lng: Math.round((at.lng + ((u.id % 5) - 2) * step) * 1e6) / 1e6 };
+}
+
 /** mulberry32: tiny, fast and good enough to spread demo data evenly. */
 export function seeded(seed: number): () => number {
   let a = seed >>> 0;

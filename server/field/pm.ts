@@ -6,7 +6,7 @@
 import type { Json } from '../http';
 import type { Lang } from '../messages';
 import type { StaffUser } from '../store';
-import type { Unit } from '../fleet';
+import { unitAt, type Unit } from '../fleet';
 import { loc } from '../values';
 import { readFixture } from './fixtures';
 import { ymd, type FieldState, type VanFixtures } from './state';
@@ -111,7 +111,7 @@ export interface PlanTask {
   /** The state the day began with. */
   state: string;
   late: number;
-  /** The site's coordinates, when the site has them. */
+  /** Where the unit stands, when its position is known. */
   at: { lat: number; lng: number } | null;
   site: string | null;
 }
@@ -134,9 +134,12 @@ export class PmState {
     this.catalogue = readFixture<Catalogue>(f.store, 'pm/catalog.json');
     this.vans = readFixture<VanFixtures>(f.store, 'stores/vans.json').vans;
     this.plans = readFixture<Plans>(f.store, 'pm/plans.json');
-    // Each plan's units of the day: its own run of the team's units, in every state.
+    // Each plan's units of the day: its own run of the team's units, in every state, all in one of
+    // the team's regions (the plans take the regions in turn), so a day's plan is a day's drive.
     this.plans.plans.forEach((plan, p) => {
-      const units = f.units.filter((u) => u.pm_enrolled && u.pm_team_id === plan.team && u.status === 'operating' && u.id > 1000);
+      const regions = [...new Set(f.store.users.filter((x) => x.teams.includes(plan.team)).flatMap((x) => x.branches))].sort((a, b) => a - b);
+      const region = regions.length > 0 ? regions[p % regions.length] : null;
+      const units = f.units.filter((u) => u.pm_enrolled && u.pm_team_id === plan.team && u.status === 'operating' && u.id > 1000 && (region === null || u.branch === region));
       for (let i = 0; i < this.plans.units_per_plan; i++) {
         const unit = units[10 + p * 20 + i];
         if (!unit) break;
@@ -147,7 +150,8 @@ export class PmState {
           unit,
           state,
           late,
-          at: i % 3 === 2 ? null : { lat: 26.3 + (unit.id % 50) / 100, lng: 50.0 + (unit.id % 70) / 100 },
+          // every third unit has sent no position; the others stand at their site
+          at: i % 3 === 2 ? null : unitAt(f.shape, unit),
           site: i === this.plans.units_per_plan - 1 ? null : unit.site,
         });
       }

@@ -530,6 +530,7 @@ export class FieldState {
       other: ['الزجاج الأمامي مكسور', 'المكيف لا يبرد'],
     };
     const statuses = ['assigned', 'accepted', 'in_progress', 'waiting_parts', 'new'];
+    const region = this.regionUnits(usable);
     const make = (u: Unit, faultType: string, status: string, ageDays: number) =>
       this.openRequest(
         {
@@ -552,13 +553,17 @@ export class FieldState {
     if (fixed104) make(fixed104, 'tyres', 'assigned', 1);
     for (let i = 0; i < this.shape.requests.open; i++) {
       let faultType = weighted(rand, faults, (f) => f[1])[0];
-      const u = usable[Math.floor(rand() * usable.length)];
-      if (faultType === 'tyres' && !u.layout) faultType = 'mechanical';
+      const draw = rand();
+      let u = region(this.teamFor(faultType), draw);
+      if (faultType === 'tyres' && !u.layout) {
+        faultType = 'mechanical';
+        u = region(this.teamFor(faultType), draw);
+      }
       if (this.openRequests(u.id).length > 0) continue;
       make(u, faultType, statuses[Math.floor(rand() * statuses.length)], Math.floor(rand() * 20));
     }
     for (let i = 0; i < this.shape.requests.resolved; i++) {
-      const u = usable[Math.floor(rand() * usable.length)];
+      const u = region(this.teamFor('mechanical'), rand());
       if (this.openRequests(u.id).length > 0) continue;
       const r = make(u, 'mechanical', 'resolved', 3 + Math.floor(rand() * 10));
       r.started = true;
@@ -622,12 +627,35 @@ export class FieldState {
     // stream of their own, so every record drawn above stays the same.
     const later = seeded(this.shape.seed + 2);
     for (let i = 0; i < (this.shape.requests.resolved_later ?? 0); i++) {
-      const u = usable[Math.floor(later() * usable.length)];
+      const u = region(this.teamFor('mechanical'), later());
       if (this.openRequests(u.id).length > 0) continue;
       const r = make(u, 'mechanical', 'resolved', 1 + Math.floor(later() * 10));
       r.started = true;
     }
     this.seedJobs();
+  }
+
+  /** The regions a team works in: those of its members. */
+  private regionsOf(team: number): Set<number> {
+    return new Set(this.store.users.filter((x) => x.teams.includes(team)).flatMap((x) => x.branches));
+  }
+
+  /**
+   * A team's units, by a draw from 0 to 1: those of the regions its members work in, so a
+   * technician's jobs lie within a day's drive of each other; the whole list for a team nobody is in.
+   */
+  private regionUnits(units: readonly Unit[]): (team: number, draw: number) => Unit {
+    const pools = new Map<number, readonly Unit[]>();
+    return (team, draw) => {
+      let pool = pools.get(team);
+      if (!pool) {
+        const regions = this.regionsOf(team);
+        const here = units.filter((u) => regions.has(u.branch));
+        pool = here.length > 0 ? here : units;
+        pools.set(team, pool);
+      }
+      return pool[Math.floor(draw * pool.length)];
+    };
   }
 
   /**
@@ -637,11 +665,13 @@ export class FieldState {
   private seedJobs(): void {
     const seeds = readFixture<{ jobs: Json[] }>(this.store, 'jobs/jobs.json').jobs;
     const free = this.units.filter((u) => u.id >= this.shape.first_id && u.status === 'operating' && this.openRequests(u.id).length === 0);
-    let next = 0;
+    const taken = new Set<number>();
     for (const [i, seed] of seeds.entries()) {
-      let u = free[next++];
-      while (u && seed.fault_type === 'tyres' && !u.layout) u = free[next++];
+      // the first free unit in the team's regions, where its other jobs lie
+      const regions = this.regionsOf(Number(seed.team));
+      const u = free.find((x) => !taken.has(x.id) && (regions.size === 0 || regions.has(x.branch)) && (seed.fault_type !== 'tyres' || x.layout !== null));
       if (!u) throw new Error(`fixture jobs: no free unit for ${String(seed.name)}`);
+      taken.add(u.id);
       const description = seed.description as string[];
       const r = this.openRequest({
         equipment_id: u.id,

@@ -4,7 +4,7 @@ import type { Json } from '../http';
 import { call, signInStaff, staffWhere, testStandIn } from '../testkit';
 import type { FieldState } from '../field/state';
 import { fieldState } from '../field/testCalls';
-import type { Unit } from '../fleet';
+import { siteAt, type Unit } from '../fleet';
 
 const app = testStandIn();
 let token: string;
@@ -124,7 +124,16 @@ describe('the plan of the day', () => {
     expect(a.plans.map((p) => p.id)).toEqual([7, '٨']);
     const of7 = a.tasks.filter((t) => t.plan_id === 7);
     expect(of7.map((t) => t.state)).toEqual(['overdue', 'overdue', 'due', 'due', 'due', 'done', 'skipped', 'planned']);
-    expect(of7.filter((t) => t.lat === undefined)).toHaveLength(2);
+    // every third unit has sent no position; the others stand at their site, when the site has one
+    expect(of7.filter((_, i) => i % 3 === 2).map((t) => t.lat)).toEqual([undefined, undefined]);
+    for (const t of a.tasks) {
+      const at = siteAt(f.shape, f.unit(t.equipment_id as number)!.site);
+      if (t.lat === undefined) continue;
+      expect(at).not.toBeNull();
+      expect(Math.abs((t.lat as number) - at!.lat) + Math.abs((t.lng as number) - at!.lng)).toBeLessThan(0.03);
+    }
+    // a plan's units lie in one region, so its day is a day's drive
+    for (const id of [7, 8]) expect(new Set(a.tasks.filter((t) => Number(String(t.plan_id).replace('٨', '8')) === id).map((t) => f.unit(t.equipment_id as number)!.branch)).size).toBe(1);
     expect(of7.filter((t) => t.site_ar === undefined)).toHaveLength(1);
     expect(new Set(a.tasks.map((t) => t.key)).size).toBe(a.tasks.length);
   });
