@@ -279,6 +279,9 @@ describe('recording', () => {
     const p = payload(f, ok(f));
     expect(Object.keys(p)).toEqual(['equipment_id', 'service_item_ids', 'conditions', 'done_date', 'item_dates', 'meter', 'notes', 'materials', 'verified_scan', 'visit_code']);
     expect(p).toMatchObject({ equipment_id: 501, service_item_ids: [1, 6], done_date: '2026-12-27', item_dates: { '1': ['2026-12-20', '2026-12-27'] }, meter: 1250.5, notes: 'تم', verified_scan: true, visit_code: '7K2Q' });
+    // a code typed in Arabic-Indic digits is the code the driver read out
+    const arabic = { ...f, code: ' ٧K٢Q ' };
+    expect(payload(arabic, ok(arabic)).visit_code).toBe('7K2Q');
     const bare = { ...form({ catalog: [item(2)] }), meter: '' };
     const b = payload(toggleItem(bare, item(2), true), ok(toggleItem(bare, item(2), true)));
     expect(Object.keys(b)).toEqual(['equipment_id', 'service_item_ids', 'done_date', 'notes', 'materials', 'verified_scan']);

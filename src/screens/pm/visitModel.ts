@@ -323,7 +323,7 @@ export function check(f: VisitForm, codeRequired: boolean): { refusal: Refusal }
   if (eq(f.data) === null || !canRecord(f.data)) return null;
   const items = itemsOf(f.data);
   if (items.length > 0 && f.selected.length === 0 && f.conditions.size === 0) return { refusal: { key: 'pm.22', red: false } };
-  if (codeRequired && f.code.trim().length !== 4) return { refusal: { key: 'pvc.need', red: true } };
+  if (codeRequired && latinNum(f.code).length !== 4) return { refusal: { key: 'pvc.need', red: true } };
   let meter: number | null = null;
   if (f.meter.trim() !== '') {
     meter = asNum(latinNum(f.meter));
@@ -364,7 +364,8 @@ export function payload(f: VisitForm, c: Checked): Json {
   out.notes = f.notes.trim();
   out.materials = c.lines.map((l) => l.toJson());
   out.verified_scan = verified(f.data);
-  const code = f.code.trim();
+  // the driver reads the code out and it may be typed on an Arabic keyboard; the server compares Latin digits
+  const code = latinNum(f.code);
   if (code !== '') out.visit_code = code;
   return out;
 }

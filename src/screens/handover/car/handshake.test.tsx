@@ -43,6 +43,8 @@ describe('the dialogs', () => {
   it.each([
     ['six characters go', '123456', '123456'],
     ['five do nothing', '12345', undefined],
+    ['typed in Arabic-Indic digits', '٩٩٥٧١٠', '995710'],
+    ['typed in Devanagari digits', '९९५७१०', '995710'],
   ])('the code: %s', async (_what, typed, want) => {
     const code = askCode(new TestCxf({ lang: 'ar' }));
     const dialog = await screen.findByTestId('cx-code-dialog');
