@@ -24,7 +24,7 @@ describe('the text of a failed warehouse call', () => {
     ['a 500: the server\'s words', new ApiException('server_error', 'Server error', 500), 'Server error'],
     ['no network: the client\'s words', new ApiException('offline', 'No connection', 0), 'No connection'],
     ['a refusal', new ApiException('forbidden', 'Not allowed', 403), 'Not allowed'],
-    ['an answer of the wrong shape', new TypeError('items is not a list'), 'Cannot connect — warehouse operations need a connection'],
+    ['an answer of the wrong shape', new TypeError('items is not a list'), 'Unexpected response from the server (200)'],
     ['anything else', 'boom', 'Cannot connect — warehouse operations need a connection'],
   ])('%s', (_what, error, text) => {
     expect(whErr(error)).toBe(text);

@@ -2,6 +2,7 @@ import { asInt, asNum, asStr, fmtNum, latinNum, type Json } from '../../core/jso
 import { L } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { ApiException } from '../../services/api/errors';
+import { unusableAnswer } from '../../services/api/routes/util';
 import { C } from '../../theme/colors';
 
 /*
@@ -14,13 +15,16 @@ import { C } from '../../theme/colors';
 /**
  * The text of a failed warehouse call. A 404 whose code is not "not_found" is a server that does
  * not know the route (its own code, a web page or an unreadable page): it needs an update. A record
- * that is not there is the server's own message; anything that is not the server's is no connection.
+ * that is not there is the server's own message. An answer of the wrong shape (the readers refuse
+ * it with a TypeError) came from the server all the same: it is an unexpected answer, as every
+ * list says, not a lost connection. Anything else is no connection.
  */
 export function whErr(e: unknown): string {
   if (e instanceof ApiException) {
     if (e.status === 404 && e.error !== 'not_found') return L.t('wh.old_server');
     return e.message;
   }
+  if (e instanceof TypeError) return unusableAnswer().message;
   return L.t('wh.offline');
 }
 
