@@ -26,6 +26,7 @@ import {
   pickItemDate,
   planDueLine,
   qtyRefusal,
+  readQty,
   removeItemDate,
   removeOther,
   replaceLine,
@@ -182,6 +183,10 @@ describe('the service items', () => {
 });
 
 describe('the materials', () => {
+  it('reads a typed quantity in any digits, and nothing a line could not hold', () => {
+    expect([readQty(' ٢٫٥ '), readQty('abc'), readQty('1e300'), readQty('9'.repeat(400)), readQty('1000001')]).toEqual([2.5, null, null, null, null]);
+  });
+
   it('falls back from the van to a voucher line, then to a plain line, and a template without item to a free line', () => {
     let f = form({ van: { name: 'V', items: [], balances: {} } });
     f = toggleItem(f, item(9), true);
@@ -236,6 +241,9 @@ describe('recording', () => {
     ['nothing ticked and no condition', (f: VisitForm) => ({ ...f, selected: [], materialsByItem: new Map() }), false, 'pm.22'],
     ['a required code of three characters', (f: VisitForm) => ({ ...f, code: ' AB1 ' }), true, 'pvc.need'],
     ['a meter with a comma', (f: VisitForm) => ({ ...f, meter: '1,5' }), false, 'pm.23'],
+    // taken, it would stay the unit's meter and refuse every true reading after it as below the current one
+    ['a meter of 1e300', (f: VisitForm) => ({ ...f, meter: '1e300' }), false, 'pm.23'],
+    ['a meter of 300 digits', (f: VisitForm) => ({ ...f, meter: '9'.repeat(300) }), false, 'pm.23'],
     ['a meter below the current one', (f: VisitForm) => ({ ...f, meter: '1199.9' }), false, 'pm.24'],
   ])('refuses %s', (_n, change, required, key) => {
     const c = check(change(form()), required);

@@ -1,3 +1,4 @@
+import { typedNumber } from '../../core/typedNumber';
 import { asBool, asInt, asList, asNum, asStr, fmtNum, isObj, latinNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ymd } from '../../theme/labels';
@@ -237,9 +238,9 @@ export function addNote(notes: string, text: string, rtl: boolean): string {
 
 // ---- materials: quantities
 
-/** A typed quantity, or null when it is not a number. */
+/** A typed quantity, or null when it is not a number or more than any line could hold. */
 export function readQty(text: string): number | null {
-  return asNum(latinNum(text));
+  return typedNumber(text, 'quantity', { minus: true });
 }
 
 /** The highest quantity a line may take: the van or its voucher line with its own quantity back; null when nothing limits it. */
@@ -326,7 +327,7 @@ export function check(f: VisitForm, codeRequired: boolean): { refusal: Refusal }
   if (codeRequired && latinNum(f.code).length !== 4) return { refusal: { key: 'pvc.need', red: true } };
   let meter: number | null = null;
   if (f.meter.trim() !== '') {
-    meter = asNum(latinNum(f.meter));
+    meter = typedNumber(f.meter, 'meter', { minus: true });
     if (meter === null) return { refusal: { key: 'pm.23', red: false } };
     const current = currentMeter(f.data);
     if (current !== null && current > meter) return { refusal: { key: 'pm.24', params: { p1: fmtNum(current) }, red: true } };

@@ -78,6 +78,8 @@ describe('the check of a typed quantity', () => {
     ['"2abc"', '2abc', null, 'Invalid quantity'],
     ['above the available', '3.5', 5, 'Quantity exceeds available (3)'],
     ['any quantity with no balance in the warehouse', '1', 8, 'Quantity exceeds available (0)'],
+    ['400 digits without a warehouse', '9'.repeat(400), null, 'Invalid quantity'],
+    ['more than any line holds, without a warehouse', '1000001', null, 'Invalid quantity'],
   ])('refuses %s', (_what, text, wh, refusal) => {
     expect(checkQty(text, row, wh)).toEqual({ refusal });
   });

@@ -1,4 +1,5 @@
-import { asInt, asNum, asStr, fmtNum, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asNum, asStr, fmtNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { ApiException } from '../../services/api/errors';
@@ -79,8 +80,7 @@ export interface PickResult {
 
 /** The check of a typed quantity: a positive number, not above what the warehouse has available. */
 export function checkQty(text: string, row: Json, wh: number | null): { qty: number } | { refusal: string } {
-  const s = latinNum(text);
-  const qty = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number.parseFloat(s) : NaN;
+  const qty = typedNumber(text, 'quantity', { minus: true }) ?? NaN;
   if (!Number.isFinite(qty) || qty <= 0) return { refusal: L.t('wh.bad_qty') };
   const avail = availOf(row, wh);
   if (wh !== null && qty > avail) return { refusal: L.t('wh.over_avail', { n: fmtNum(avail) }) };
