@@ -61,6 +61,7 @@ interface Shown {
  */
 export async function readDetail(backend: CxfBackend, id: number, shown: () => boolean): Promise<Shown> {
   let transfer = obj((await backend.get('cxf/show', { id: String(id) })).transfer);
+  if (await CxfDraft.dropIfEnded(backend, id, asStr(transfer.status))) return { transfer, draftPending: false };
   let draftPending = await CxfDraft.exists(backend, id);
   const waiting = asStr(transfer.status) === 'ready' && !inspectionDone(transfer) && asStr(transfer.role) === 'receiver';
   if (draftPending && waiting && shown() && (await CxfDraft.trySend(backend, id))) {
