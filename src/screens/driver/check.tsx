@@ -311,10 +311,16 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                             {t('dc_photo')}
                           </IonButton>
                           {photos.has(item.id) ? (
-                            <IonButton fill="clear" color="danger" aria-label={t('dc_photo')} onClick={() => {
+                            <IonButton
+                              fill="clear"
+                              color="danger"
+                              aria-label={t('dc_photo')}
+                              onClick={() => {
                                 draftFiles.drop(photos.get(item.id) ?? null);
                                 setPhotos((m) => (m.delete(item.id), new Map(m)));
-                              }} data-testid="dc-photo-remove">
+                              }}
+                              data-testid="dc-photo-remove"
+                            >
                               <Icon slot="icon-only" icon={trashOutline} />
                             </IonButton>
                           ) : (
