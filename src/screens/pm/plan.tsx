@@ -33,6 +33,8 @@ import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav
 import { open } from '../../nav/registry';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
+import { deleteDraftFiles } from '../../platform/media';
+import { useDraftFiles } from '../../widgets/media/draftFiles';
 import { startAction } from '../../services/action';
 import { api } from '../../services/api';
 import { syncService } from '../../services/sync';
@@ -110,9 +112,30 @@ function UnitHead({ task, state }: { task: Json; state: string }) {
   );
 }
 
+/**
+ * The photo a sheet or dialog holds until it is handed to the record: one taken again replaces it
+ * and is deleted, and one never handed goes with the sheet.
+ */
+function useSheetPhoto(): { photo: string | undefined; take: (path: string) => void; hand: () => string | undefined } {
+  const [photo, setPhoto] = useState<string | undefined>();
+  const handed = useRef(false);
+  const files = useDraftFiles(() => (handed.current ? [] : [photo ?? null]));
+  return {
+    photo,
+    take: (path) => {
+      files.drop(photo ?? null);
+      setPhoto(path);
+    },
+    hand: () => {
+      handed.current = true;
+      return photo;
+    },
+  };
+}
+
 function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<SheetAnswer> & { task: Json; state: string; plan: Json; canRecord: boolean }) {
   const t = useT();
-  const [photo, setPhoto] = useState<string | undefined>();
+  const { photo, take, hand } = useSheetPhoto();
   const final = state === 'done' || state === 'skipped';
   return (
     <div className="pm-sheet" data-dialog-name={asStr(task.equipment_code)} data-testid="pp-unit-sheet">
@@ -127,7 +150,7 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
           <VoiceGuideButton item={item} />
         </div>
       ))}
-      {canRecord && !final && <PhotoButton photo={photo} onPhoto={setPhoto} />}
+      {canRecord && !final && <PhotoButton photo={photo} onPhoto={take} />}
       {!canRecord ? (
         <p className="pm-grey">{t('pp.view_only')}</p>
       ) : state === 'done' ? (
@@ -136,7 +159,7 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
         <p className="pm-grey">{t('pp.already_skip')}</p>
       ) : (
         <div className="pm-row">
-          <IonButton style={{ flex: 3, '--background': C.green } as CSSProperties} onClick={() => close({ go: 'done', photo })} data-testid="pp-sheet-done">
+          <IonButton style={{ flex: 3, '--background': C.green } as CSSProperties} onClick={() => close({ go: 'done', photo: hand() })} data-testid="pp-sheet-done">
             {t('pp.done')}
           </IonButton>
           <IonButton fill="outline" style={{ flex: 2, '--border-color': C.red, '--color': C.red } as CSSProperties} onClick={() => close({ go: 'skip' })} data-testid="pp-sheet-skip">
@@ -150,7 +173,7 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
 
 function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: Json; plan: Json; answer: (photo: string | undefined) => void }) {
   const t = useT();
-  const [photo, setPhoto] = useState<string | undefined>();
+  const { photo, take, hand } = useSheetPhoto();
   return (
     <div className="pm-sheet" data-dialog-name={t('pp.confirm_yes')} data-testid="pp-confirm">
       <div className="pm-row">
@@ -168,7 +191,7 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
         ))}
       </div>
       <p>{confirmQuestion(plan)}</p>
-      <PhotoButton photo={photo} onPhoto={setPhoto} />
+      <PhotoButton photo={photo} onPhoto={take} />
       <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={close} data-testid="pp-confirm-no">
           {t('pp.confirm_no')}
@@ -176,7 +199,7 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
         <IonButton
           style={{ '--background': C.green } as CSSProperties}
           onClick={() => {
-            answer(photo);
+            answer(hand());
             close();
           }}
           data-testid="pp-confirm-yes"
@@ -276,8 +299,9 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
+  // the photo was copied for the outbox, or nothing was sent: the one taken goes either way
   const record = async (task: Json, result: PlanResult, photo?: string, reason = '') => {
-    if (!day.canRecord || handing.current) return;
+    if (!day.canRecord || handing.current) return void deleteDraftFiles(platform.files, [photo ?? null]);
     handing.current = true;
     setBusy(true);
     try {
@@ -298,6 +322,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     } catch (e) {
       if (alive()) showError(e);
     } finally {
+      void deleteDraftFiles(platform.files, [photo ?? null]);
       handing.current = false;
       if (alive()) setBusy(false);
     }

@@ -27,6 +27,7 @@ import {
   pickItemDate,
   planDueLine,
   qtyRefusal,
+  readQty,
   removeItemDate,
   removeOther,
   replaceLine,
@@ -183,6 +184,10 @@ describe('the service items', () => {
 });
 
 describe('the materials', () => {
+  it('reads a typed quantity in any digits, and nothing a line could not hold', () => {
+    expect([readQty(' ٢٫٥ '), readQty('abc'), readQty('1e300'), readQty('9'.repeat(400)), readQty('1000001')]).toEqual([2.5, null, null, null, null]);
+  });
+
   it('falls back from the van to a voucher line, then to a plain line, and a template without item to a free line', () => {
     let f = form({ van: { name: 'V', items: [], balances: {} } });
     f = toggleItem(f, item(9), true);
@@ -275,6 +280,9 @@ describe('recording', () => {
     ['nothing ticked and no condition', (f: VisitForm) => ({ ...f, selected: [], materialsByItem: new Map() }), false, 'pm.22'],
     ['a required code of three characters', (f: VisitForm) => ({ ...f, code: ' AB1 ' }), true, 'pvc.need'],
     ['a meter with a comma', (f: VisitForm) => ({ ...f, meter: '1,5' }), false, 'pm.23'],
+    // taken, it would stay the unit's meter and refuse every true reading after it as below the current one
+    ['a meter of 1e300', (f: VisitForm) => ({ ...f, meter: '1e300' }), false, 'pm.23'],
+    ['a meter of 300 digits', (f: VisitForm) => ({ ...f, meter: '9'.repeat(300) }), false, 'pm.23'],
     ['a meter below the current one', (f: VisitForm) => ({ ...f, meter: '1199.9' }), false, 'pm.24'],
   ])('refuses %s', (_n, change, required, key) => {
     const c = check(change(form()), required);
@@ -318,6 +326,9 @@ describe('recording', () => {
     const p = payload(f, ok(f));
     expect(Object.keys(p)).toEqual(['equipment_id', 'service_item_ids', 'conditions', 'done_date', 'item_dates', 'meter', 'notes', 'materials', 'verified_scan', 'visit_code']);
     expect(p).toMatchObject({ equipment_id: 501, service_item_ids: [1, 6], done_date: '2026-12-27', item_dates: { '1': ['2026-12-20', '2026-12-27'] }, meter: 1250.5, notes: 'تم', verified_scan: true, visit_code: '7K2Q' });
+    // a code typed in Arabic-Indic digits is the code the driver read out
+    const arabic = { ...f, code: ' ٧K٢Q ' };
+    expect(payload(arabic, ok(arabic)).visit_code).toBe('7K2Q');
     const bare = { ...form({ catalog: [item(2)] }), meter: '' };
     const b = payload(toggleItem(bare, item(2), true), ok(toggleItem(bare, item(2), true)));
     expect(Object.keys(b)).toEqual(['equipment_id', 'service_item_ids', 'done_date', 'notes', 'materials', 'verified_scan']);

@@ -1,3 +1,4 @@
+import { typedNumber } from '../../core/typedNumber';
 import { asBool, asInt, asList, asNum, asStr, exactNum, fmtNum, isObj, latinNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ymd } from '../../theme/labels';
@@ -252,9 +253,9 @@ export function addNote(notes: string, text: string, rtl: boolean): string {
 
 // ---- materials: quantities
 
-/** A typed quantity, or null when it is not a number. */
+/** A typed quantity, or null when it is not a number or more than any line could hold. */
 export function readQty(text: string): number | null {
-  return asNum(latinNum(text));
+  return typedNumber(text, 'quantity', { minus: true });
 }
 
 /** The highest quantity a line may take: the van or its voucher line with its own quantity back; null when nothing limits it. */
@@ -341,10 +342,10 @@ export function check(f: VisitForm, codeRequired: boolean): { refusal: Refusal }
   if (eq(f.data) === null || !canRecord(f.data)) return null;
   const items = itemsOf(f.data);
   if (items.length > 0 && f.selected.length === 0 && f.conditions.size === 0) return { refusal: { key: 'pm.22', red: false } };
-  if (codeRequired && f.code.trim().length !== 4) return { refusal: { key: 'pvc.need', red: true } };
+  if (codeRequired && latinNum(f.code).length !== 4) return { refusal: { key: 'pvc.need', red: true } };
   let meter: number | null = null;
   if (f.meter.trim() !== '') {
-    meter = asNum(latinNum(f.meter));
+    meter = typedNumber(f.meter, 'meter', { minus: true });
     if (meter === null) return { refusal: { key: 'pm.23', red: false } };
     const current = currentMeter(f.data);
     if (current !== null && current > meter) return { refusal: { key: 'pm.24', params: { p1: fmtNum(current) }, red: true } };
@@ -382,7 +383,8 @@ export function payload(f: VisitForm, c: Checked): Json {
   out.notes = f.notes.trim();
   out.materials = c.lines.map((l) => l.toJson());
   out.verified_scan = verified(f.data);
-  const code = f.code.trim();
+  // the driver reads the code out and it may be typed on an Arabic keyboard; the server compares Latin digits
+  const code = latinNum(f.code);
   if (code !== '') out.visit_code = code;
   return out;
 }

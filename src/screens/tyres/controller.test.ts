@@ -29,6 +29,8 @@ interface World {
   mounts: Array<DirectOutcome>;
   mountKeys: string[];
   sheetsOpened: number;
+  /** The photos the controller let go of. */
+  dropped: string[];
   finish: (FinishAnswer | undefined)[];
   hours: (number | undefined)[];
   closed: boolean[];
@@ -37,7 +39,7 @@ interface World {
 }
 
 function world(o: Partial<World> = {}): World {
-  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, finish: [], hours: [], closed: [], ...o };
+  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, dropped: [], finish: [], hours: [], closed: [], ...o };
 }
 
 function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (string | undefined)[]; scan?: { code: string; manual: boolean }; confirm?: boolean } = {}) {
@@ -102,6 +104,7 @@ function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (stri
     }),
     mount: async (body) => ({ sent: body }),
     photoData: async (path) => `data:${path}`,
+    dropPhoto: (path) => void w.dropped.push(path),
     online: () => true,
   };
   const c = new TyreTaskController({ ...params, onClose: (done) => void w.closed.push(done) }, new ReportMediaDraft(), deps, ui);
@@ -406,6 +409,18 @@ describe('mounting', () => {
     w.server.job = async () => ({ ...waiting(true, [{ ...ROW, status: 'done' }]), from: 'server' });
     await c.tapTyre(c.positions[0]);
     expect([w.sheetsOpened, c.job?.from]).toEqual([1, 'server']);
+  });
+
+  it.each<[string, DirectOutcome[], { id?: number; requestRef?: string }]>([
+    ['sent', [{ kind: 'sent', answer: JOB }], { id: 40 }],
+    ['lost on the way', [{ kind: 'no_answer', message: 'x', error: offline() }], { id: 40 }],
+    ['refused', [{ kind: 'refused', message: 'Not your job', error: refused() }], { id: 40 }],
+    ['not sent, its report not being sent yet', [], { requestRef: 'u1' }],
+  ])('deletes the sidewall photo once the mount is over: %s', async (_what, mounts, params) => {
+    const w = world({ forms: [{ ...newMountForm(), photo: 'media/side.jpg' }], mounts });
+    const { c } = ready(w, waiting(true), params);
+    await c.tapTyre(c.positions[0]);
+    expect(w.dropped).toEqual(['media/side.jpg']);
   });
 
   it('a refusal shows the server\'s message and leaves the records', async () => {

@@ -27,6 +27,10 @@ describe('the tyre card record', () => {
     ['pressure before 30.5', { op: 'air', before: '30.5' }, 'tyre.psi'],
     ['pressure after with a letter', { op: 'air', psi: '11O' }, 'tyre.psi'],
     ['inspection pressure -5', { op: 'inspect', tread: '50', psi: '-5' }, 'tyre.psi'],
+    // no tyre holds these
+    ['pressure 99999', { op: 'air', psi: '99999' }, 'tyre.psi'],
+    ['pressure before 201', { op: 'air', before: '201' }, 'tyre.psi'],
+    ['tread of 300 digits', { op: 'inspect', tread: '9'.repeat(300) }, 'tyre.1'],
   ])('refuses %s before sending', (_, over, text) => {
     expect(opPayload(9, form({ selected: 1, ...over }))).toEqual({ refuse: text });
   });

@@ -1,4 +1,5 @@
-import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber, type Measure } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { C } from '../../theme/colors';
 import { flag, opTime } from './record';
@@ -74,10 +75,9 @@ export function readyOf(f: JobForm, canWork: boolean, busy: boolean): boolean {
   return f.op !== 'rotate' || f.target !== null;
 }
 
-/** A typed whole number (any digits, blanks around it); null when it is not one. */
-export function wholeOf(text: string): number | null {
-  const s = latinNum(text);
-  return /^-?\d+$/.test(s) ? Number.parseInt(s, 10) : null;
+/** A typed whole number (any digits, blanks around it); null when it is not one, or more than the measure could be. */
+export function wholeOf(text: string, measure: Measure | null = null): number | null {
+  return typedNumber(text, measure, { whole: true, minus: true });
 }
 
 /** The record to send, or the text that refuses it before anything is sent. */
@@ -90,7 +90,7 @@ export function opPayload(requestId: number, f: JobForm): { payload: Json } | { 
   // a pressure that is no whole number would reach the server as nothing at all, and "recorded" would lie
   const psi = (text: string): number | 'bad' | undefined => {
     if (text.trim() === '') return undefined;
-    const n = wholeOf(text);
+    const n = wholeOf(text, 'pressure');
     return n === null || n < 0 ? 'bad' : n;
   };
   if (op === 'air') {

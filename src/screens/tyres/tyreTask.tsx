@@ -7,6 +7,7 @@ import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { showSnack } from '../../nav/overlays';
 import { platform } from '../../platform';
+import { deleteDraftFiles } from '../../platform/media';
 import { api } from '../../services/api';
 import { openActions, startAction } from '../../services/action';
 import { actionKey } from '../../services/api/actionKey';
@@ -47,6 +48,7 @@ const phoneDeps: TyreDeps = {
     const size = await platform.files.size('temp', path);
     return `data:image/jpeg;base64,${toBase64(await platform.files.readRange('temp', path, 0, size))}`;
   },
+  dropPhoto: (path) => void deleteDraftFiles(platform.files, [path]),
   online: () => syncService.online,
   store: offlineStore,
   sync: () => syncService.sync(),
