@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
-import { USERS_ZONE } from './vite.config';
+import { USERS_ZONE } from './vite.config.ts';
 
 // The stand-in runs in this process and the harness gives the browser the same zone (see USERS_ZONE).
 process.env.TZ = USERS_ZONE;

@@ -24,16 +24,16 @@ export type A11yOptions = { minTarget: number; exceptions: readonly { rule: stri
 export function watchA11y(opts: A11yOptions): void {
   type AxeResult = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string; element?: Element }[] };
   type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeResult[] }>; configure(o: unknown): void };
-  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean };
+  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __layout?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean; __a11yReads?: number };
   const reported = new Set<string>();
-  // each fault once per page load, said with the screen it was found on
-  const report = (text: string) => {
-    const where = layers().top?.getAttribute('data-testid');
-    const line = where ? `${text} (on ${where})` : text;
-    if (reported.has(line)) return;
-    reported.add(line);
-    w.__a11y?.(line);
+  // each fault once per page load, said with the screen it was found on first (the one read,
+  // which a test may have left by the time axe has put its answer together)
+  const report = (text: string, where = screenName(layers().top), to = w.__a11y) => {
+    if (reported.has(text)) return;
+    reported.add(text);
+    to?.(where ? `${text} (on ${where})` : text);
   };
+  const reportLayout = (text: string) => report(text, undefined, w.__layout);
   const spared = (rule: string, el: Element | null) => !!el && opts.exceptions.some((e) => e.rule === rule && el.closest(e.selector));
 
   // What a user can press: native controls, the UI library's, and anything given a control's role.
@@ -71,6 +71,66 @@ export function watchA11y(opts: A11yOptions): void {
       if ((r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) && !spared('target-size', el))
         report(`control under ${opts.minTarget}×${opts.minTarget} px: ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
+    layout(others);
+  };
+
+  // ---- layout: what a user sees cut, too tall or squeezed, on the same reads
+  const width = () => document.documentElement.clientWidth;
+  const inLayers = (el: Element, others: Element[]) => shown(el) && !others.some((p) => p.contains(el));
+  // a box that scrolls sideways (a row of chips) holds controls past the screen's edge on purpose
+  const scrollsSideways = (el: Element) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+      const o = getComputedStyle(at).overflowX;
+      if ((o === 'auto' || o === 'scroll') && at.scrollWidth > at.clientWidth + 1) return true;
+    }
+    return false;
+  };
+  /** How far the text of `el` reaches past its box on either side, in px (0 when it fits). */
+  const textPast = (el: Element): number => {
+    const box = el.getBoundingClientRect();
+    let past = 0;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!(n.textContent ?? '').trim() || !n.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) past = Math.max(past, box.left - r.left, r.right - box.right);
+    }
+    // a part of the label that cuts its own text (an ellipsis) clips it as much
+    for (const part of [el, ...el.querySelectorAll('*')]) {
+      if (part !== el && !part.checkVisibility()) continue;
+      if (getComputedStyle(part).overflowX !== 'visible' && (part.textContent ?? '').trim() !== '') past = Math.max(past, part.scrollWidth - part.clientWidth);
+    }
+    return past;
+  };
+  // a row or card of a list: a list's own item, or a box the app names a card, line, row, item or tile
+  const ROW = 'li, ion-item, ion-card, [role=listitem], [role=row], [role=option], [class]';
+  const ROW_CLASS = /(^|-)(card|line|row|item|tile)$/;
+  const layout = (others: Element[]) => {
+    const vw = width();
+    const vh = window.innerHeight;
+    for (const el of document.querySelectorAll(`${CONTROL}, ion-chip`)) {
+      if (!inLayers(el, others)) continue;
+      if (el.parentElement?.closest(CONTROL) && !el.matches('ion-chip')) continue;
+      const r = el.getBoundingClientRect();
+      if ((r.left < -1 || r.right > vw + 1) && !scrollsSideways(el)) reportLayout(`control partly outside the screen's width: ${name(el)} spans ${Math.round(r.left)}…${Math.round(r.right)} of ${vw} px`);
+      if (!el.matches('button, ion-button, [role=button], ion-chip, ion-segment-button, ion-back-button')) continue;
+      const past = textPast(el);
+      if (past > 1) reportLayout(`label clipped: ${name(el)} is ${Math.round(r.width)} px wide and its label ${Math.round(past)} px wider`);
+    }
+    for (const el of document.querySelectorAll(ROW)) {
+      if (!el.matches('li, ion-item, ion-card, [role=listitem], [role=row], [role=option]') && ![...el.classList].some((c) => ROW_CLASS.test(c))) continue;
+      if (!inLayers(el, others)) continue;
+      const h = el.getBoundingClientRect().height;
+      if (h > vh + 0.5) reportLayout(`a row or card of a list taller than the screen: ${name(el)} (${[...el.classList].join('.')}) is ${Math.round(h)} px of ${vh}`);
+    }
+    // a main action bar gives its button the whole width (data-main-bar marks those bars)
+    for (const bar of document.querySelectorAll('[data-main-bar]')) {
+      if (!inLayers(bar, others)) continue;
+      const buttons = [...bar.querySelectorAll('button, ion-button, [role=button]')].filter((b) => shown(b) && !b.parentElement?.closest('button, ion-button, [role=button]'));
+      const widest = Math.max(0, ...buttons.map((b) => b.getBoundingClientRect().width));
+      if (widest < vw / 2) reportLayout(`main action bar's button narrower than half the screen: ${name(bar)} holds ${buttons.map(name).join(', ') || 'no button'} at most ${Math.round(widest)} px of ${vw}`);
+    }
   };
   // axe names an element in a shadow tree by its host's selector, then the selector inside
   const find = (target: unknown[]): Element | null => {
@@ -93,6 +153,8 @@ export function watchA11y(opts: A11yOptions): void {
     }
     return null;
   };
+  /** A page's or overlay's name: its test id, or that of the screen drawn in it. */
+  const screenName = (layer: Element | null | undefined) => layer?.getAttribute('data-testid') ?? layer?.querySelector('[data-testid]')?.getAttribute('data-testid') ?? null;
   // The screen as the user has it: the top page and the overlays open over it (the pages under
   // it are hidden, and a page that has just left may still be fading out).
   const layers = () => {
@@ -110,18 +172,58 @@ export function watchA11y(opts: A11yOptions): void {
   // but not for its colours: a snackbar or dialog that began to fade while axe read it (a loaded
   // machine makes a read long) shows blended colours that no user reads; a real contrast fault
   // is there on a read that the screen held still through.
+  // One read of axe at a time (it refuses a second while one runs). Its rules run in one task,
+  // so what it reads is the screen of the moment it starts, whatever a test does meanwhile.
+  let axeBusy = false;
+  const runAxe = async (others: Element[], rules: unknown) => {
+    axeBusy = true;
+    try {
+      return await w.axe!.run(others.length ? { include: [document], exclude: others } : document, { ...(rules as object), resultTypes: ['violations'], elementRef: true });
+    } finally {
+      axeBusy = false;
+    }
+  };
+  const ALL_RULES = { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } };
+  const faultsOf = (violations: AxeResult[], steady: boolean, where: string | null | undefined) => {
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      if (!steady && v.id === 'color-contrast') continue;
+      for (const n of v.nodes) {
+        const sel = n.target.map(String).join(' ');
+        const el = n.element ?? find(n.target);
+        if (spared(v.id, el)) continue;
+        // a region that scrolled only while its list was being replaced scrolls no more
+        if (v.id === 'scrollable-region-focusable' && el && el.scrollHeight <= el.clientHeight) continue;
+        const inside = around(el);
+        report(`axe ${v.impact} ${v.id} (${v.help}): ${sel}${inside ? ` in ${inside}` : ''}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}` : ''}`, where);
+      }
+    }
+  };
+  /**
+   * The read of a page or overlay as it comes on top, once its opening animation has ended: a
+   * test may leave it a moment later, before the screen is ever quiet. Its colours wait for a
+   * quiet read (what a fade left half blended is no fault).
+   */
+  const entryRead = async () => {
+    const { top, others } = layers();
+    if (!w.axe || !top) return;
+    const where = screenName(top);
+    measure();
+    const { violations } = await runAxe(others, { ...ALL_RULES, rules: { 'color-contrast': { enabled: false } } });
+    w.__a11yReads = (w.__a11yReads ?? 0) + 1;
+    faultsOf(violations, false, where);
+  };
   const axeCheck = async () => {
     let violations: AxeResult[] = [];
     let steady = false;
+    let where: string | null | undefined;
     for (let tries = 0; tries < 4; tries++) {
       const { top, others } = layers();
       if (!w.axe || !top) return;
       const before = lastChange;
-      ({ violations } = await w.axe.run(others.length ? { include: [document], exclude: others } : document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-        resultTypes: ['violations'],
-        elementRef: true,
-      }));
+      where = screenName(top);
+      while (axeBusy) await new Promise((r) => setTimeout(r, 20));
+      ({ violations } = await runAxe(others, ALL_RULES));
       steady = lastChange === before && settled();
       if (steady) break;
       await whenSettled(1500);
@@ -134,23 +236,12 @@ export function watchA11y(opts: A11yOptions): void {
       await new Promise((r) => setTimeout(r, 500));
       await whenSettled(1500);
       const { others } = layers();
-      const again = await w.axe.run(others.length ? { include: [document], exclude: others } : document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'], elementRef: true });
+      while (axeBusy) await new Promise((r) => setTimeout(r, 20));
+      const again = await runAxe(others, { runOnly: { type: 'rule', values: ['color-contrast'] } });
       const still = new Set(again.violations.flatMap((v) => v.nodes.map((n) => n.target.map(String).join(' '))));
       contrast.nodes = contrast.nodes.filter((n) => still.has(n.target.map(String).join(' ')));
     }
-    for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      if (!steady && v.id === 'color-contrast') continue;
-      for (const n of v.nodes) {
-        const sel = n.target.map(String).join(' ');
-        const el = n.element ?? find(n.target);
-        if (spared(v.id, el)) continue;
-        // a region that scrolled only while its list was being replaced scrolls no more
-        if (v.id === 'scrollable-region-focusable' && el && el.scrollHeight <= el.clientHeight) continue;
-        const inside = around(el);
-        report(`axe ${v.impact} ${v.id} (${v.help}): ${sel}${inside ? ` in ${inside}` : ''}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}` : ''}`);
-      }
-    }
+    faultsOf(violations, steady, where);
   };
 
   let running: Promise<void> | null = null;
@@ -189,6 +280,20 @@ export function watchA11y(opts: A11yOptions): void {
   };
   const start = () => {
     new MutationObserver(() => (lastChange = performance.now())).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    // each page and overlay on top, in each language, read once as soon as nothing moves; a page
+    // whose screen arrives after it (a screen's code still loading) is read again with it
+    const entered = new WeakMap<Element, string>();
+    const watchEntries = () => {
+      requestAnimationFrame(watchEntries);
+      if (axeBusy || !document.body) return;
+      const { top, overlays } = layers();
+      const layer = overlays[overlays.length - 1] ?? top;
+      const lang = `${document.documentElement.lang}|${screenName(layer)}`;
+      if (!layer || entered.get(layer) === lang || moving(document) || [...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot))) return;
+      entered.set(layer, lang);
+      void entryRead().catch(() => undefined);
+    };
+    requestAnimationFrame(watchEntries);
     setInterval(() => {
       if (running || !document.body || !document.querySelector('ion-nav > .ion-page') || !settled()) return;
       const now = state();

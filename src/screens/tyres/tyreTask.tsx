@@ -302,7 +302,7 @@ function BottomBar({ c }: { c: TyreTaskController }) {
   const enabled = b.enabled && !c.busy;
   return (
     // kept in view at the foot of the page while the list scrolls under it
-    <div className="ty-bar">
+    <div className="ty-bar" data-main-bar>
       <button
           type="button"
           className="ty-big"

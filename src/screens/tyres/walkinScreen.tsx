@@ -227,7 +227,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           </>
         )}
       </div>
-      <div className="ty-bar">
+      <div className="ty-bar" data-main-bar>
         <button type="button" className="ty-big" style={{ background: enabled ? C.green : `${C.green}4D` }} disabled={!enabled} onClick={() => void go()} data-testid="tw-go">
           {busy ? <Spinner name="crescent" color="light" /> : <Icon icon={playOutline} />}
           <span>{t('tw.go')}</span>

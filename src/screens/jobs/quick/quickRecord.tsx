@@ -433,7 +433,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
         </section>
       </div>
       {!isWash && found && items.length > 0 && (
-        <div className="qk-save">
+        <div className="qk-save" data-main-bar>
           <IonButton expand="block" color="success" disabled={selected.length === 0 || saving} onClick={lubeSave} data-testid="qk-save">
             {saving ? <Spinner slot="start" name="crescent" /> : <Icon slot="start" icon={checkmarkCircleOutline} />}
             {selected.length === 0 ? t('qk.pick_first') : t('qk.save_n', { n: selected.length })}
