@@ -85,23 +85,37 @@ export function watchA11y(opts: A11yOptions): void {
     }
     return false;
   };
+  // a long text the design cuts with an ellipsis shows that it goes on; a label cut without one does not
+  const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis';
+  const cutWithEllipsis = (text: Node, control: Element) => {
+    for (let at = text.parentElement; at; at = at === control ? null : at.parentElement) if (ellipsis(at) && getComputedStyle(at).overflowX !== 'visible') return true;
+    return false;
+  };
   /** How far the text of `el` reaches past its box on either side, in px (0 when it fits). */
   const textPast = (el: Element): number => {
     const box = el.getBoundingClientRect();
     let past = 0;
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (!(n.textContent ?? '').trim() || !n.parentElement?.checkVisibility({ visibilityProperty: true })) continue;
+      if (!(n.textContent ?? '').trim() || !n.parentElement?.checkVisibility({ visibilityProperty: true }) || cutWithEllipsis(n, el)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       for (const r of range.getClientRects()) past = Math.max(past, box.left - r.left, r.right - box.right);
     }
     // a part of the label that cuts its own text (an ellipsis) clips it as much
     for (const part of [el, ...el.querySelectorAll('*')]) {
-      if (part !== el && !part.checkVisibility()) continue;
+      if ((part !== el && !part.checkVisibility()) || ellipsis(part)) continue;
       if (getComputedStyle(part).overflowX !== 'visible' && (part.textContent ?? '').trim() !== '') past = Math.max(past, part.scrollWidth - part.clientWidth);
     }
     return past;
+  };
+  /** The height of the box `el` scrolls up and down in (the screen's when none). */
+  const scrollerHeight = (el: Element) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+      const o = getComputedStyle(at).overflowY;
+      if ((o === 'auto' || o === 'scroll') && at.clientHeight > 0 && at.scrollHeight > at.clientHeight + 1) return at.clientHeight;
+    }
+    return Infinity;
   };
   // a row or card of a list: a list's own item, or a box the app names a card, line, row, item or tile
   const ROW = 'li, ion-item, ion-card, [role=listitem], [role=row], [role=option], [class]';
@@ -121,8 +135,11 @@ export function watchA11y(opts: A11yOptions): void {
     for (const el of document.querySelectorAll(ROW)) {
       if (!el.matches('li, ion-item, ion-card, [role=listitem], [role=row], [role=option]') && ![...el.classList].some((c) => ROW_CLASS.test(c))) continue;
       if (!inLayers(el, others)) continue;
+      // the screen, or the box the list scrolls in when that is smaller: a row as high as it
+      // shows nothing else
       const h = el.getBoundingClientRect().height;
-      if (h > vh + 0.5) reportLayout(`a row or card of a list taller than the screen: ${name(el)} (${[...el.classList].join('.')}) is ${Math.round(h)} px of ${vh}`);
+      const room = Math.min(vh, scrollerHeight(el));
+      if (h > room - 1) reportLayout(`a row or card of a list as tall as the screen or taller: ${name(el)} (${[...el.classList].join('.')}) is ${Math.round(h)} px of ${Math.round(room)}`);
     }
     // a main action bar gives its button the whole width (data-main-bar marks those bars)
     for (const bar of document.querySelectorAll('[data-main-bar]')) {

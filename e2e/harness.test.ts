@@ -113,8 +113,9 @@ it('records a clipped label, a control off the screen’s width, a row taller th
     const box = document.createElement('div');
     box.className = 'harness-probe';
     box.innerHTML =
-      // a label wider than its button, cut
+      // a label wider than its button, cut; and one the design ends with an ellipsis, which is not
       '<button style="width:80px;height:60px;white-space:nowrap;overflow:hidden">Start the inspection now</button>' +
+      '<button style="width:80px;height:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Alerts of the last day</button>' +
       // a button that runs past the right-hand edge
       '<button style="position:fixed;top:0;left:calc(100vw - 40px);width:120px;height:60px">Send</button>' +
       // a row of a list a screen and a half high
@@ -128,7 +129,7 @@ it('records a clipped label, a control off the screen’s width, a row taller th
   const seen = s.problems.filter((p) => p.startsWith('layout:'));
   expect(seen.filter((p) => /label clipped: button "Start the inspection now" is 80 px wide/.test(p))).toHaveLength(1);
   expect(seen.filter((p) => /control partly outside the screen's width: button "Send"/.test(p))).toHaveLength(1);
-  expect(seen.filter((p) => /a row or card of a list taller than the screen: li "tall row"/.test(p))).toHaveLength(1);
+  expect(seen.filter((p) => /a row or card of a list as tall as the screen or taller: li "tall row"/.test(p))).toHaveLength(1);
   expect(seen.filter((p) => /main action bar's button narrower than half the screen: div "Finish" holds button "Finish" at most 100 px/.test(p))).toHaveLength(1);
   expect(seen).toHaveLength(4);
   await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
