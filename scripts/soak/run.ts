@@ -252,7 +252,7 @@ class Soak {
 
   constructor(
     readonly server: StandIn,
-    readonly o: Required<Omit<SoakOptions, 'log'>> & Pick<SoakOptions, 'log'>,
+    readonly o: Required<Omit<SoakOptions, 'log' | 'refuseForever'>> & Pick<SoakOptions, 'log' | 'refuseForever'>,
     /** The drains' own stream: they run as long as the engine takes, so they draw as often as it needs. */
     readonly drainRnd: () => number,
   ) {
