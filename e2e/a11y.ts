@@ -87,8 +87,10 @@ export function watchA11y(opts: A11yOptions): void {
   };
   // a long text the design cuts with an ellipsis shows that it goes on; a label cut without one does not
   const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis';
+  // and a strip inside the label that scrolls sideways keeps all of its text within reach
+  const scrolls = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX);
   const cutWithEllipsis = (text: Node, control: Element) => {
-    for (let at = text.parentElement; at; at = at === control ? null : at.parentElement) if (ellipsis(at) && getComputedStyle(at).overflowX !== 'visible') return true;
+    for (let at = text.parentElement; at; at = at === control ? null : at.parentElement) if ((ellipsis(at) && getComputedStyle(at).overflowX !== 'visible') || scrolls(at)) return true;
     return false;
   };
   /** How far the text of `el` reaches past its box on either side, in px (0 when it fits). */
@@ -104,7 +106,7 @@ export function watchA11y(opts: A11yOptions): void {
     }
     // a part of the label that cuts its own text (an ellipsis) clips it as much
     for (const part of [el, ...el.querySelectorAll('*')]) {
-      if ((part !== el && !part.checkVisibility()) || ellipsis(part)) continue;
+      if ((part !== el && !part.checkVisibility()) || ellipsis(part) || scrolls(part)) continue;
       if (getComputedStyle(part).overflowX !== 'visible' && (part.textContent ?? '').trim() !== '') past = Math.max(past, part.scrollWidth - part.clientWidth);
     }
     return past;
@@ -120,6 +122,13 @@ export function watchA11y(opts: A11yOptions): void {
   // a row or card of a list: a list's own item, or a box the app names a card, line, row, item or tile
   const ROW = 'li, ion-item, ion-card, [role=listitem], [role=row], [role=option], [class]';
   const ROW_CLASS = /(^|-)(card|line|row|item|tile)$/;
+  // such a box is a row of a list inside a list, or beside another of its kind
+  const ofList = (el: Element) => {
+    const kinds = [...el.classList].filter((c) => ROW_CLASS.test(c));
+    if (kinds.length === 0) return false;
+    if (el.parentElement?.closest('ul, ol, ion-list, [role=list], [role=grid], .window-list')) return true;
+    return [...(el.parentElement?.children ?? [])].some((o) => o !== el && kinds.some((k) => o.classList.contains(k)));
+  };
   const layout = (others: Element[]) => {
     const vw = width();
     const vh = window.innerHeight;
@@ -133,7 +142,7 @@ export function watchA11y(opts: A11yOptions): void {
       if (past > 1) reportLayout(`label clipped: ${name(el)} is ${Math.round(r.width)} px wide and its label ${Math.round(past)} px wider`);
     }
     for (const el of document.querySelectorAll(ROW)) {
-      if (!el.matches('li, ion-item, ion-card, [role=listitem], [role=row], [role=option]') && ![...el.classList].some((c) => ROW_CLASS.test(c))) continue;
+      if (!el.matches('li, ion-item, ion-card, [role=listitem], [role=row], [role=option]') && !ofList(el)) continue;
       if (!inLayers(el, others)) continue;
       // the screen, or the box the list scrolls in when that is smaller: a row as high as it
       // shows nothing else

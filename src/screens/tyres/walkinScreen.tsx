@@ -148,7 +148,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
             <span>{t('tw.not_tech')}</span>
           </div>
         )}
-        {kitLoading && <IonProgressBar type="indeterminate" data-testid="tw-kit-loading" />}
+        {kitLoading && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="tw-kit-loading" />}
         <Section n={1} title={t('tw.s_eq')}>
           <EquipmentField value={lookup} onChanged={(l) => void setEq(l)} alive={alive} />
         </Section>

@@ -468,7 +468,7 @@ function LubeGrid({ items, enrolled, selected, doneToday, onTap }: { items: Json
   return (
     <div ref={box}>
       <h2 className="qk-title">{t('qk.pick_ops')}</h2>
-      <div className="qk-tiles" data-testid="qk-tiles" data-cols={cols} style={{ gridTemplateColumns: `repeat(${cols}, 1fr)` }}>
+      <div className="qk-tiles" data-testid="qk-tiles" data-cols={cols} style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}>
         {items.map((it, i) => {
           const id = itemId(it);
           const on = selected.includes(id);
