@@ -16,15 +16,17 @@ export const A11Y_EXCEPTIONS: readonly { rule: string; selector: string; why: st
 export type A11yOptions = { minTarget: number; exceptions: readonly { rule: string; selector: string }[] };
 
 /**
- * Runs in the page. Each time the screen settles into a state not checked yet (the top page, the
- * open sheets and dialogs, the language and the visible heading), runs axe over it and measures
- * the visible controls; reports each fault once through `__a11y`. `__a11yCheck()` checks the
- * screen now and resolves when done (the harness calls it at the end of every test).
+ * Runs in the page. Each page and overlay that comes on top is read once its opening animation
+ * has ended, and each time the screen settles into a state not checked yet (the top page, the
+ * open sheets and dialogs, the language and the visible heading): axe runs over it and the
+ * visible controls are measured, for their size and for the layout (see `layout`); each fault is
+ * reported once, through `__a11y` or `__layout`. `__a11yCheck()` checks the screen now and
+ * resolves when done (the harness calls it at the end of every test).
  */
 export function watchA11y(opts: A11yOptions): void {
   type AxeResult = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string; element?: Element }[] };
   type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeResult[] }>; configure(o: unknown): void };
-  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __layout?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean; __a11yReads?: number };
+  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __layout?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean };
   const reported = new Set<string>();
   // each fault once per page load, said with the screen it was found on first (the one read,
   // which a test may have left by the time axe has put its answer together)
@@ -193,11 +195,6 @@ export function watchA11y(opts: A11yOptions): void {
     const covered = [...document.querySelectorAll('[aria-hidden=true], [inert]')].filter((el) => el.matches('ion-nav') || !!el.querySelector('ion-nav'));
     return { top, overlays, others: [...all.filter((p) => p !== top), ...covered] };
   };
-  // A screen that changed while axe read it (a list arriving, a page leaving) is read again: what
-  // axe saw half-drawn is no fault of the screen. After a few changing reads the last one counts,
-  // but not for its colours: a snackbar or dialog that began to fade while axe read it (a loaded
-  // machine makes a read long) shows blended colours that no user reads; a real contrast fault
-  // is there on a read that the screen held still through.
   // One read of axe at a time (it refuses a second while one runs). Its rules run in one task,
   // so what it reads is the screen of the moment it starts, whatever a test does meanwhile.
   let axeBusy = false;
@@ -236,9 +233,13 @@ export function watchA11y(opts: A11yOptions): void {
     const where = screenName(top);
     measure();
     const { violations } = await runAxe(others, { ...ALL_RULES, rules: { 'color-contrast': { enabled: false } } });
-    w.__a11yReads = (w.__a11yReads ?? 0) + 1;
     faultsOf(violations, false, where);
   };
+  // A screen that changed while axe read it (a list arriving, a page leaving) is read again: what
+  // axe saw half-drawn is no fault of the screen. After a few changing reads the last one counts,
+  // but not for its colours: a snackbar or dialog that began to fade while axe read it (a loaded
+  // machine makes a read long) shows blended colours that no user reads; a real contrast fault
+  // is there on a read that the screen held still through.
   const axeCheck = async () => {
     let violations: AxeResult[] = [];
     let steady = false;
@@ -296,10 +297,8 @@ export function watchA11y(opts: A11yOptions): void {
   // animations leave out those inside shadow trees, where the library fades its snackbars and
   // slides its sheets in and out: a snackbar read half faded would fail on its contrast.
   const moving = (from: Document | ShadowRoot) => from.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-  const settled = () =>
-    performance.now() - lastChange > 400 &&
-    !moving(document) &&
-    ![...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot));
+  const stillNow = () => !moving(document) && ![...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot));
+  const settled = () => performance.now() - lastChange > 400 && stillNow();
   const whenSettled = async (limit: number) => {
     const until = performance.now() + limit;
     while (!settled() && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
@@ -314,9 +313,9 @@ export function watchA11y(opts: A11yOptions): void {
       if (axeBusy || !document.body) return;
       const { top, overlays } = layers();
       const layer = overlays[overlays.length - 1] ?? top;
-      const lang = `${document.documentElement.lang}|${screenName(layer)}`;
-      if (!layer || entered.get(layer) === lang || moving(document) || [...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot))) return;
-      entered.set(layer, lang);
+      const key = `${document.documentElement.lang}|${screenName(layer)}`;
+      if (!layer || entered.get(layer) === key || !stillNow()) return;
+      entered.set(layer, key);
       void entryRead().catch(() => undefined);
     };
     requestAnimationFrame(watchEntries);
