@@ -6,7 +6,7 @@ import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
 import { chooseUnit as chooseUnit_, freeUnit as freeUnit_, openWizard as openWizard_, walk as walk_ } from './wizard';
-import { drawnPhoto, recordClip, filesIn as kitFilesIn } from './kit';
+import { drawnPhoto, recordClip, filesIn as kitFilesIn, logOf } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -24,8 +24,7 @@ const s = stackPerFile({
 
 const page = () => s.page;
 const w = (k: string) => FwT.t('ar', k);
-type LogRow = { route: string; key: string | null; status: number; error: string | null; body: Record<string, unknown> };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 const banner = () => page().getByTestId('home-screen').getByTestId('sync-banner');
 /** The stand-in "switched off": every call of the app has its connection dropped. */
 const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100_000 });

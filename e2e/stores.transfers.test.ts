@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stackPerFile, type Stack } from './harness';
-import { LANGUAGES, logOf, readAs, signInAs, type Language } from './kit';
+import { LANGUAGES, logOf, readAs, signInAs, type Language, snackbar } from './kit';
 
 // Transfers between warehouses in chromium against the stand-in, as new users would try them:
 // the warehouse management makes a transfer and dispatches it at once, the destination's keeper
@@ -11,7 +11,7 @@ import { LANGUAGES, logOf, readAs, signInAs, type Language } from './kit';
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 type Json = Record<string, unknown>;
-const snackOf = (page: Page) => page.locator('ion-toast.kelto-snack').last();
+const snackOf = (page: Page) => snackbar(page);
 const snackText = (page: Page) => snackOf(page).evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
 
 async function transfers(st: Stack, l: Language, persona: 'warehouseManager' | 'storeKeeper') {

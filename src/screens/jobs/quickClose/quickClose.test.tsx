@@ -348,7 +348,11 @@ describe('the undo window', () => {
     await act(() => clock().advance(3000));
     expect(screen.getByTestId('qc-undo-n').textContent).toBe('7');
     expect(onSend).not.toHaveBeenCalled();
-    await act(() => clock().advance(7000));
+    // the window is its whole length: still open at 9 s, sent at 10
+    await act(() => clock().advance(6000));
+    expect(screen.getByTestId('qc-undo-n').textContent).toBe('1');
+    expect(onSend).not.toHaveBeenCalled();
+    await act(() => clock().advance(1000));
     expect(onSend).toHaveBeenCalledTimes(1);
     await act(() => clock().advance(5000));
     expect(onSend).toHaveBeenCalledTimes(1);

@@ -233,7 +233,7 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
         {e.pageIndex === 1 && <PageDone rec={rec} e={e} set={set} />}
         {e.pageIndex === 2 && <PageProof rec={rec} e={e} set={set} draft={draft} unit={unit} mode={mode} onMedia={() => setRev((n) => n + 1)} />}
       </div>
-      <div className="qk-bar qc-bar">
+      <div className="qk-bar qc-bar" data-main-bar>
         {back && (
           <IonButton fill="outline" className="qc-back" disabled={submitting} onClick={() => go(e.pageIndex - 1)} aria-label={t('nav.back')} data-testid="qc-back">
             <Icon slot="icon-only" icon={arrowBack} flipRtl />
