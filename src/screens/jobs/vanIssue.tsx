@@ -13,6 +13,7 @@ import { showOutcome } from '../../widgets/action/outcome';
 import { QtyField } from '../../widgets/itemLine/qtyField';
 import { available, balanceText, issuePayload, nameOf, typedQty, withinVan } from './vanModel';
 import type { Rec } from './jobModel';
+import { unitLabel } from '../../theme/labels';
 
 /** What has been issued from the van onto the job so far, with the issue button. */
 export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
@@ -36,7 +37,7 @@ export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
             {'• '}
             <bdi>{asStr(l.name_ar)}</bdi>
             {` × ${fmtNum(l.qty_issued)} `}
-            <bdi>{asStr(l.unit_ar)}</bdi>
+            <bdi>{unitLabel(asStr(l.unit_ar))}</bdi>
           </div>
         ))
       )}
@@ -61,7 +62,7 @@ function BalanceSheet({ close, balances }: SheetBodyProps<Json> & { balances: Js
             </span>
           </span>
           <b>
-            {balanceText(b.qty)} <bdi>{asStr(b.unit_ar)}</bdi>
+            {balanceText(b.qty)} <bdi>{unitLabel(asStr(b.unit_ar))}</bdi>
           </b>
         </button>
       ))}

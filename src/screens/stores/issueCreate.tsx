@@ -22,6 +22,7 @@ import { nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
 import './stores.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
+import { unitLabel } from '../../theme/labels';
 
 type FormAnswer = { warehouses: Json[]; workOrders: Json[]; departments: Json[]; answer: Json };
 
@@ -197,7 +198,7 @@ export function Lines({ lines, locked, onDelete }: { lines: readonly PickResult[
             </div>
           </div>
           <b>
-            <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{asStr(l.item.unit)}</bdi>
+            <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{unitLabel(asStr(l.item.unit))}</bdi>
           </b>
           <button type="button" className="wh-icon-btn" style={{ color: C.red }} disabled={locked} aria-label={t('wh.delete_line', { name: nameOf(l.item) })} onClick={() => onDelete(i)} data-testid={`wh-line-del-${i}`}>
             <Icon icon={trashOutline} />

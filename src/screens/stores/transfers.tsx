@@ -39,6 +39,7 @@ import {
 } from './transferModel';
 import './stores.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
+import { unitLabel } from '../../theme/labels';
 
 const CARD_PX = 104;
 
@@ -324,10 +325,10 @@ function TransferLines({ doc, qty, onQty }: { doc: TransferDoc; qty: ReadonlyMap
                   onChange={(e) => onQty(item, e.target.value)}
                   data-testid={`wh-tr-qty-${item}`}
                 />
-                <bdi>{asStr(l.unit)}</bdi>
+                <bdi>{unitLabel(asStr(l.unit))}</bdi>
               </label>
             ) : (
-              <bdi className="wh-grey">{asStr(l.unit)}</bdi>
+              <bdi className="wh-grey">{unitLabel(asStr(l.unit))}</bdi>
             )}
           </div>
         );
