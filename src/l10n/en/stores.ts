@@ -72,6 +72,7 @@ export const stores: Record<string, string> = {
   'wh.discrepancy': 'Receipt discrepancy',
   'wh.tr': 'Transfer',
   'wh.by_n': '{n} · {d}',
+  'wh.from_to': '{f} → {t}',
   'wh.edit_recv': 'Adjust the actually received quantity per item (default = sent)',
   'wh.edit_sent': 'Adjust the sent quantity if needed (default = requested)',
   'wh.tr_line': 'Req {r} · sent {s} · received {v} · source stock {b}',

@@ -72,6 +72,7 @@ export const stores: Record<string, string> = {
   'wh.discrepancy': 'وصولی میں فرق',
   'wh.tr': 'منتقلی',
   'wh.by_n': '{n}، {d} کو',
+  'wh.from_to': '{f} ← {t}',
   'wh.edit_recv': 'ہر آئٹم کی اصل وصول شدہ مقدار درست کریں (پہلے سے = بھیجی گئی)',
   'wh.edit_sent': 'ضرورت ہو تو بھیجی گئی مقدار درست کریں (پہلے سے = مطلوبہ)',
   'wh.tr_line': 'مطلوب {r} · بھیجا {s} · وصول {v} · ماخذ اسٹاک {b}',
