@@ -96,6 +96,20 @@ describe('lookup', () => {
     expect(L.tIn(lang, 'sync.6_count', { n }).split(' — ')[0]).toBe(want);
   });
 
+  it.each([
+    // [key, language, count, text]: counts the screens show, each in the grammar of its language
+    ['twk.selected', 'en', 1, '1 fault selected'],
+    ['twk.selected', 'en', 3, '3 faults selected'],
+    ['twk.selected', 'ar', 2, 'اخترت عطلين'],
+    ['twk.selected', 'ar', 3, 'اخترت 3 أعطال'],
+    ['wd.home_wash', 'en', 1, '1 wash'],
+    ['wd.home_wash', 'ur', 4, '4 دھلائیاں'],
+    ['mgr.load', 'en', 2, '2 jobs in hand'],
+    ['mgr.load', 'hi', 1, '1 काम हाथ में'],
+  ] as const)('writes %s in %s for %i as "%s"', (key, lang, n, want) => {
+    expect(L.tIn(lang, key, { n })).toBe(want);
+  });
+
   it('takes the plural rules of the language the text falls back to, and leaves a choice without a number as written', () => {
     put(en, 'zz.pl', 'Reminded {n|one:once|other:# times}');
     // Arabic would read 2 as its own "two" form; the English text it falls back to reads it as "other".

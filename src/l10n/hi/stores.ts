@@ -72,7 +72,7 @@ export const stores: Record<string, string> = {
   'wh.discrepancy': 'प्राप्ति में अंतर',
   'wh.tr': 'स्थानांतरण',
   'wh.by_n': '{n}, {d} को',
-  'wh.from_to': '{f} → {t}',
+  'wh.from_to': '{f} से {t} तक',
   'wh.edit_recv': 'हर आइटम की असल में मिली मात्रा ठीक करें (पहले से = भेजी गई)',
   'wh.edit_sent': 'ज़रूरत हो तो भेजी गई मात्रा ठीक करें (पहले से = माँगी गई)',
   'wh.tr_line': 'माँग {r} · भेजा {s} · मिला {v} · स्रोत स्टॉक {b}',

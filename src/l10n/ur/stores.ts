@@ -23,7 +23,7 @@ export const stores: Record<string, string> = {
   'wh.min_n': 'کم از کم {n}',
   'wh.by_wh': 'گودام وار اسٹاک',
   'wh.no_balance': 'آپ کے گوداموں میں اس آئٹم کا اسٹاک نہیں',
-  'wh.bal_line': 'بیلنس {q} · محفوظ {r}',
+  'wh.bal_line': 'بیلنس {q} · ریزرو {r}',
   'wh.moves': 'حالیہ نقل و حرکت',
   'wh.move_in': 'آمد',
   'wh.move_out': 'روانگی',

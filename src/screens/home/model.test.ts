@@ -32,7 +32,7 @@ describe('tile labels', () => {
     ['Arabic without a label key keeps the server wording', 'ar', 'wash', 'مغسلة المعدات', '', 'مغسلة المعدات'],
     ['Arabic with a label key', 'ar', 'tasks', 'x', 'tasks_central', 'أعطال الورشة المركزية'],
     ['Urdu without a label key prefers the client text of the module key', 'ur', 'tasks', 'Server jobs', '', 'میرے کام'],
-    ['Hindi likewise', 'hi', 'pm', 'PM', '', 'निवारक रखरखाव'],
+    ['Hindi likewise', 'hi', 'pm', 'PM', '', 'पीएम सर्विस'],
     ['an unknown label key falls back to the module key', 'en', 'lube', 'Lube', 'no_such_label', 'Greasing & lubrication'],
     ['nothing known falls back to the server label, also in Urdu', 'ur', 'hologram', 'هولوغرام', '', 'هولوغرام'],
     ['the car handover has a text of its own in each language', 'en', 'car_transfer', 'تسليم السيارات', 'car_transfer', 'Car handover'],
