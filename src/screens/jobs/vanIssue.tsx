@@ -8,7 +8,7 @@ import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav
 import { api } from '../../services/api';
 import { phoneActions, startAction, type ActionEnv } from '../../services/action';
 import { C } from '../../theme/colors';
-import { showError } from '../../theme/look';
+import { showError, showOk } from '../../theme/look';
 import { showOutcome } from '../../widgets/action/outcome';
 import { QtyField } from '../../widgets/itemLine/qtyField';
 import { available, balanceText, issuePayload, nameOf, typedQty, withinVan } from './vanModel';
@@ -139,7 +139,10 @@ export async function issueFromVan(requestId: number, alive: () => boolean, env:
       showSnack(L.t('task.52'), C.amber);
       return false;
     }
-    await showOutcome(out, { sent: L.t('task.53', { p1: nameOf(b), p2: fmtNum(qty) }), queued: L.t('task.52') });
+    // An issue that went through is told in the phone's own words (what and how much), never the
+    // server's message, which names neither
+    if (out.kind === 'sent') showOk(L.t('task.53', { p1: nameOf(b), p2: fmtNum(qty) }));
+    else await showOutcome(out, { sent: '', queued: L.t('task.52') });
     return out.kind === 'sent';
   } finally {
     action.end();
