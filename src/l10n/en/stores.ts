@@ -59,6 +59,7 @@ export const stores: Record<string, string> = {
   'wh.issue_confirm_b': '{n|one:# item will be deducted|other:# items will be deducted} from stock immediately (storekeeper issues need no approval).',
   'wh.done': 'Done',
   'wh.emp_hint': 'Employee no. or name',
+  'wh.emp_type': 'Type at least two letters of the employee’s name or number',
   'wh.delete_line': 'Remove {name}',
   'wh.locked': 'No answer from the system: the voucher may already be issued. The entries are locked — press “Issue” to send the same voucher again.',
   // transfers between warehouses

@@ -234,6 +234,12 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
       />
       <div style={{ height: 4 }}>{search.view.busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="wh-emp-busy" />}</div>
       <div style={{ overflowY: 'auto', flex: 1 }}>
+        {/* until two characters are typed nothing is asked: say what to type rather than show an empty sheet */}
+        {[...text.trim()].length < 2 && search.view.rows.length === 0 && (
+          <p className="wh-grey" style={{ textAlign: 'center', margin: '1.5rem 1rem' }} data-testid="wh-emp-type">
+            {t('wh.emp_type')}
+          </p>
+        )}
         {search.view.rows.map((e, i) => (
           <button key={i} type="button" className="wh-pick-row" style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
             <Icon icon={personOutline} />
