@@ -3,7 +3,7 @@ import { MemoryPrefs } from '../platform/memory';
 import { ar } from './ar';
 import { en } from './en';
 import { hi } from './hi';
-import { L, t, type Lang } from './L';
+import { fill, L, t, type Lang } from './L';
 import { ur } from './ur';
 
 let prefs: MemoryPrefs;
@@ -108,6 +108,20 @@ describe('lookup', () => {
     ['mgr.load', 'hi', 1, '1 काम हाथ में'],
   ] as const)('writes %s in %s for %i as "%s"', (key, lang, n, want) => {
     expect(L.tIn(lang, key, { n })).toBe(want);
+  });
+
+  it.each([
+    // [language, value, as filled in]: dates, times and signed or separated numbers keep their
+    // left-to-right order in a right-to-left line; whole numbers and words are left as they are
+    ['ar', '2026-12-20', '\u20662026-12-20\u2069'],
+    ['ur', '-0.3', '\u2066-0.3\u2069'],
+    ['ar', '2026-12-20 10:30', '\u20662026-12-20 10:30\u2069'],
+    ['ar', 12, '12'],
+    ['ar', 'TR101', 'TR101'],
+    ['en', '2026-12-20', '2026-12-20'],
+    ['hi', '-0.3', '-0.3'],
+  ] as const)('fills %s with %j as %j', (lang, value, want) => {
+    expect(fill('<{v}>', { v: value }, lang)).toBe(`<${want}>`);
   });
 
   it('takes the plural rules of the language the text falls back to, and leaves a choice without a number as written', () => {
