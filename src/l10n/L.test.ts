@@ -3,7 +3,7 @@ import { MemoryPrefs } from '../platform/memory';
 import { ar } from './ar';
 import { en } from './en';
 import { hi } from './hi';
-import { fill, L, t, type Lang } from './L';
+import { fill, fillColon, L, t, type Lang } from './L';
 import { ur } from './ur';
 
 let prefs: MemoryPrefs;
@@ -122,6 +122,10 @@ describe('lookup', () => {
     ['hi', '-0.3', '-0.3'],
   ] as const)('fills %s with %j as %j', (lang, value, want) => {
     expect(fill('<{v}>', { v: value }, lang)).toBe(`<${want}>`);
+  });
+
+  it('keeps a report code of the driver’s texts on one line, and other values as they are', () => {
+    expect(fillColon('ready (report :d) for :c, :n', { d: 'REQ-2024-0113', c: 'Ali-Hassan', n: 3 })).toBe('ready (report REQ-\u20602024-\u20600113) for Ali-Hassan, 3');
   });
 
   it('takes the plural rules of the language the text falls back to, and leaves a choice without a number as written', () => {

@@ -44,10 +44,16 @@ export function isRtlLang(lang: string): boolean {
   return lang === 'ar' || lang === 'ur';
 }
 
+/** A document number ("REQ-2024-0113", "MR-2026-00035"): its letters, its year and its serial. */
+const CODE = /^[A-Z]{2,5}-\d{4}-\d+$/;
+
+/** A code put into a sentence stays on one line: a word joiner after each hyphen keeps the line from breaking there. */
+const unbroken = (text: string): string => (CODE.test(text) ? text.split('-').join('-\u2060') : text);
+
 /** Fills ":name" placeholders (small tables, the driver server's texts), entry by entry in the order given. */
 export function fillColon(text: string, params?: Params): string {
   let out = text;
-  for (const [name, value] of Object.entries(params ?? {})) out = out.split(`:${name}`).join(value == null ? '' : String(value));
+  for (const [name, value] of Object.entries(params ?? {})) out = out.split(`:${name}`).join(value == null ? '' : unbroken(String(value)));
   return out;
 }
 
