@@ -77,6 +77,13 @@ describe('tiles', () => {
     });
     await expect.poll(() => page().getByTestId('home-scan').innerText()).toContain(ur['home.20']);
     await noRawKeys();
+
+    // English keeps an English wording of the server, but not its Arabic one
+    await chooseLanguage(page(), 'en');
+    expect(await shown()).toEqual({
+      ids: ['tile-tasks', 'tile-wash', 'tile-lube', 'tile-outbox'],
+      labels: [en['mod.tasks_tyres'], en['mod.wash'], en['mod.lube'], en['mod.outbox']],
+    });
   });
 
   it('show every known module of a full list with its counters; the strip lists only tiled modules with work waiting', async () => {

@@ -30,6 +30,7 @@ describe('tile labels', () => {
     ['English with a label key takes the client text', 'en', 'tasks', 'Server jobs', 'tasks_tyres', 'Tyre tasks'],
     ['English without a label key keeps the server wording', 'en', 'tasks', 'Server jobs', '', 'Server jobs'],
     ['Arabic without a label key keeps the server wording', 'ar', 'wash', 'مغسلة المعدات', '', 'مغسلة المعدات'],
+    ['English takes its own text for an Arabic server wording without a label key', 'en', 'wash', 'مغسلة المعدات', '', 'Car wash'],
     ['Arabic with a label key', 'ar', 'tasks', 'x', 'tasks_central', 'أعطال الورشة المركزية'],
     ['Urdu without a label key prefers the client text of the module key', 'ur', 'tasks', 'Server jobs', '', 'میرے کام'],
     ['Hindi likewise', 'hi', 'pm', 'PM', '', 'पीएम सर्विस'],
