@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, titleLines, writesOf } from './kit';
 
 // The quick wash and lubrication records and the wash bay in chromium against the stand-in:
 // a wash recorded by a code typed as the label prints it, lubrication tiles picked out of order
@@ -41,6 +41,20 @@ describe.each(LANGUAGES)('the quick wash record in $lang', (l) => {
     expect(writes).toHaveLength(1);
     expect(String(writes[0].body.at)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
     expect(await page().evaluate(() => document.documentElement.dir)).toBe(l.dir);
+  });
+});
+
+describe.each(LANGUAGES)('the quick records’ titles in $lang', (l) => {
+  it('fit on one line of the phone’s bar, beside its buttons', async () => {
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    for (const kind of ['wash', 'lube']) {
+      await page().getByTestId(`tile-${kind}`).click();
+      await page().getByTestId(`quick-${kind}`).waitFor();
+      await s.settled();
+      expect(await titleLines(page()), kind).toBe(1);
+      await page().getByTestId(`quick-${kind}`).getByTestId('frame-back').click();
+      await page().getByTestId(`quick-${kind}`).waitFor({ state: 'detached' });
+    }
   });
 });
 
