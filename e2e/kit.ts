@@ -260,3 +260,15 @@ export function filesIn(page: Page, top: string, sub: string): Promise<string[]>
     [top, sub] as const,
   );
 }
+
+/** How many lines the title of the page on top takes (the frame's title, padding left out). */
+export async function titleLines(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+    const title = pages.at(-1)?.querySelector('[data-page-title]');
+    if (!(title instanceof HTMLElement)) return 0;
+    const style = getComputedStyle(title);
+    const inner = title.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return Math.round(inner / parseFloat(style.lineHeight));
+  });
+}

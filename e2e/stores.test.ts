@@ -118,7 +118,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await page().getByTestId('wh-form-add').click();
     await page().getByTestId('wh-picker-q').fill('OF-100');
     await page().getByTestId('wh-picker-row-0').click();
-    await expect.poll(() => page().getByTestId('wh-picker-avail').innerText()).toBe(l.t('wh.available_n', { n: '10', u: 'pcs' }));
+    await expect.poll(() => page().getByTestId('wh-picker-avail').innerText()).toBe(l.t('wh.available_n', { n: '10', u: l.lang === 'ar' ? 'قطعة' : 'pcs' })); // the server's "pcs" in the user's words
     await page().getByTestId('wh-picker-qty').fill(qty);
     await page().getByTestId('wh-picker-add').click();
   }

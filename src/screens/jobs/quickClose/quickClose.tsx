@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { L } from '../../../l10n/L';
+import { serverText } from '../../../l10n/serverText';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
 import { showSnack } from '../../../nav/overlays';
@@ -224,7 +225,7 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
         <b dir="ltr" className="qc-unit">
           {asStr(r.equipment_code)}
           {'  ·  '}
-          <bdi>{asStr(r.type_ar)}</bdi>
+          <bdi>{serverText(r, 'type')}</bdi>
         </b>
       </div>
       <Progress index={e.pageIndex} done0={done0} go={go} />
