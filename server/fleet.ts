@@ -59,7 +59,11 @@ export interface FleetShape {
   operator_share: number;
   pm: { share: number; team: number };
   /** `resolved_later`: more repaired units waiting for receipt, drawn apart so the rest of the demo stays as it was. */
-  requests: { open: number; resolved: number; resolved_later?: number; first_id: number; doc_prefix: string };
+  /**
+   * `first_doc`: the number the live reports are numbered from, above every number the units'
+   * earlier faults (fixtures/equipment/history.json) carry, so no two reports share one.
+   */
+  requests: { open: number; resolved: number; resolved_later?: number; first_id: number; doc_prefix: string; first_doc?: number };
   pm_items: PmItem[];
   wash_jobs: number;
   approvals: number;

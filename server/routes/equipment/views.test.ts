@@ -15,7 +15,8 @@ describe('api/equipment-info', () => {
     expect((byPlate.body.equipment as Json).code).toBe('TR101');
     const r = await info('ld205');
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ equipment: { code: 'LD205', meter: 8421 }, state: { code: 'working' }, pm: { enrolled: true } });
+    // LD205's repair is done: it waits for its driver
+    expect(r.body).toMatchObject({ equipment: { code: 'LD205', meter: 8421 }, state: { code: 'ready' }, pm: { enrolled: true } });
     const pm = r.body.pm as Json;
     expect((pm.last as Json).verified).toBe(true);
     expect((pm.previous as Json[]).length).toBe(2);

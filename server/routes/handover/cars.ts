@@ -13,6 +13,7 @@ import { LANGS, type Lang } from '../../messages';
 import { perLoad, type Store } from '../../store';
 import type { ControlDef, ServerState } from '../../serverState';
 import { readFixture } from '../../field/fixtures';
+import { fieldOf } from '../../field/state';
 import { localText } from '../workday/days';
 
 type Status = 'giver_pending' | 'approvals' | 'ready' | 'completed' | 'rejected' | 'cancelled' | 'expired';
@@ -555,8 +556,8 @@ function warningsFor(ctx: Ctx, book: CxfBook, equipmentId: number, giver: string
   else if (giver === receiver) blocked = text('self', lang);
   else if (book.running(equipmentId)) blocked = text('running', lang);
   else if (book.settings.blocked[receiver]) blocked = lang === 'ar' ? book.settings.blocked[receiver].ar : book.settings.blocked[receiver].en;
-  const code = book.store.unit(equipmentId)?.code ?? '';
-  const fault = book.store.drivers.flatMap((d) => d.reports).find((r) => r.code === code && r.can_receive === false);
+  // a fault still open on the car, as the field holds it
+  const fault = fieldOf(ctx.store, ctx.now()).openRequests(equipmentId).at(-1);
   const holds = heldBy(book, receiver).map((id) => book.store.unit(id)?.code ?? String(id));
   const w: Json = { blocked };
   if (fault) w.open_request = { doc_no: fault.doc_no };
