@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cxt } from '../src/handover/texts';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-import { driverMediaOf, driverWith, local, ui, type Lang } from './driverKit';
+import { driverMediaOf, driverWith, local, readyReport, ui, type Lang } from './driverKit';
 import { drawnPhoto, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
 
 // The driver's home and his fault report in chromium against the stand-in, with a fake camera
@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await expect.poll(() => title()).toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
     await expect.poll(() => page().evaluate(() => document.documentElement.dir)).toBe(dir);
     await home().getByTestId('drv-ready').waitFor();
-    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
+    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'LD205', d: readyReport(s).doc_no }));
     // the report ready to take back is a banner and a card with its check button
     await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(1);
     await expect.poll(() => home().getByTestId('drv-due').count()).toBe(1);
