@@ -1,11 +1,11 @@
 // Preventive maintenance: the week's PM schedule and the PM equipment list,
 // PM visit records, and the plan of the day with its photos.
-import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } from '../http';
+import { ApiError, int, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
 import { loc } from '../values';
 import { OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
 import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../field/answers';
 import { pmState, type ServiceItem } from '../field/pm';
-import { decodeImage } from '../field/check';
+import { decodeImage, quantity, readingOf } from '../field/check';
 import { field, staffGet, writeRoute } from '../field/route';
 import { refuse } from '../field/texts';
 import { myRoute } from './pmRoute';
@@ -39,7 +39,7 @@ const pmRecord = writeRoute('api/pm-record', (w) => {
   const notes = b.anyText('notes');
   const materials = b.list('materials');
   const verified = b.bool('verified_scan');
-  const meter = b.has('meter') ? b.num('meter') : null;
+  const meter = b.has('meter') ? b.reading('meter', 'meter') : null;
   const code = b.optText('visit_code');
   const key = `${unit.id}:${date}`;
   if (f.pmDone.has(key)) throw refuse(409, 'duplicate', w.ctx.lang, { id: f.pmDone.get(key) });
@@ -48,7 +48,7 @@ const pmRecord = writeRoute('api/pm-record', (w) => {
   const lines = materials.map((m, i) => {
     if (typeof m !== 'object' || m === null || Array.isArray(m)) throw b.bad(`materials.${i}`);
     const line = m as Json;
-    const qty = typeof line.qty === 'number' && Number.isFinite(line.qty) && line.qty > 0 ? line.qty : null;
+    const qty = typeof line.qty === 'number' ? quantity(line.qty) : null;
     if (qty === null || typeof line.description !== 'string') throw b.bad(`materials.${i}`);
     return { line, qty, item: typeof line.item_id === 'number' ? line.item_id : null, issue: typeof line.issue_line_id === 'number' ? line.issue_line_id : null, van: line.from_van === true };
   });
@@ -300,9 +300,9 @@ const pmVisitSave: RouteDef = {
     const row = f.schedules.find((x) => x.equipment_id === unit.id && x.status === 'done');
     if (!row) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
     const items = (ctx.body.items as unknown[]).map((x) => int(x)).filter((x): x is number => x !== null);
-    const meterText = ctx.body.meter === null || ctx.body.meter === undefined ? null : String(ctx.body.meter);
-    const meter = meterText === null || meterText.trim() === '' ? null : Number(meterText);
-    if (meter !== null && !Number.isFinite(meter)) throw refuse(422, 'bad_value', ctx.lang, { field: 'meter' });
+    const given = ctx.body.meter !== null && ctx.body.meter !== undefined && str(ctx.body.meter).trim() !== '';
+    const meter = given ? readingOf(ctx.body.meter, 'meter') : null;
+    if (given && meter === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'meter' });
     pmState(f).reports.set(row.id, { items, meter, notes: typeof ctx.body.notes === 'string' ? ctx.body.notes : '' });
     return { ok: true };
   },

@@ -273,7 +273,7 @@ function repairTime(v: unknown): number | null {
  */
 function meterAndTime(b: BodyReader, body: Json, s: JobState, book: JobsBook, lang: Lang): number | null {
   const unavailable = b.bool('meter_unavailable');
-  const meter = unavailable ? null : b.num('meter');
+  const meter = unavailable ? null : b.reading('meter', 'meter');
   if (unavailable && b.has('meter')) throw b.bad('meter');
   if (flag(s.switches.back_entry)) {
     required(body, 'actual_start', 'actual_end');

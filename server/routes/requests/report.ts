@@ -36,7 +36,7 @@ function reportExtras(w: Write, unit: Unit, faultType: string): Json {
     out.reporter = b.oneOf('reporter', ['driver'] as const);
     if (unit.op_id === null) throw b.bad('reporter');
   }
-  if (b.has('meter')) out.meter = b.num('meter');
+  if (b.has('meter')) out.meter = b.reading('meter', 'meter');
   if (b.has('fault_node_id')) {
     const node = b.int('fault_node_id', { min: 1 });
     if (!treeIds(ctx).has(node)) throw refuse(422, 'unknown_ref', ctx.lang, { field: 'fault_node_id' });
