@@ -148,7 +148,7 @@ describe('the visit code', () => {
     expect(await code(105)).toMatchObject({ on: false, required: false });
     const sent = await call(app, 'api/pm-code', { token, body: { equipment_id: 102 }, lang: 'en' });
     expect(sent.body.message).toBe('Code sent to سالم الدوسري');
-    const noDriver = f.units.find((u) => u.id % 4 === 2 && u.op_mobile === '' && u.id !== 102)!;
+    const noDriver = f.units.find((u) => u.id % 4 === 2 && u.op_mobile === '' && u.id !== 102 && u.pm_team_id === 12)!;
     expect(await code(noDriver.id)).toMatchObject({ on: true, can_send: false, required: false });
     expect((await call(app, 'api/pm-code', { token, body: { equipment_id: noDriver.id }, lang: 'en' })).body.error).toBe('bad_value');
   });

@@ -7,6 +7,7 @@ import type { Unit } from '../../fleet';
 import { readFixture } from '../../field/fixtures';
 import { field, nowIso, openOnly, requestOf, staffGet, writeRoute, type Write } from '../../field/route';
 import { refuse } from '../../field/texts';
+import { mayAddTo } from './track';
 
 const PRIORITIES = ['normal', 'urgent', 'emergency'] as const;
 const CONDITIONS = ['stopped', 'running_with_issue', 'running'] as const;
@@ -115,6 +116,7 @@ const requestCreate = writeRoute('api/request-create', (w) => {
 const requestNote = writeRoute('api/request-note', (w) => {
   const { b, f, user } = w;
   const r = openOnly(w, requestOf(f, w.ctx.body.id));
+  if (!mayAddTo(f, r, user)) throw new ApiError(403, 'forbidden');
   const note = b.anyText('note');
   const withPhoto = b.optBool('with_photo') === true;
   const condition = b.has('equipment_condition') ? b.oneOf('equipment_condition', ['stopped'] as const) : null;
