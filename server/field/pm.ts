@@ -9,7 +9,7 @@ import type { StaffUser } from '../store';
 import { unitAt, type Unit } from '../fleet';
 import { loc } from '../values';
 import { readFixture } from './fixtures';
-import { ymd, type FieldState, type VanFixtures } from './state';
+import { ymd, type FieldState } from './state';
 
 const DAY = 86_400_000;
 
@@ -128,11 +128,9 @@ export class PmState {
   readonly undone = new Set<string>();
   readonly issued: IssuedLine[] = [];
   readonly visits: Visit[] = [];
-  private readonly vans: VanFixtures['vans'];
 
   constructor(readonly f: FieldState) {
     this.catalogue = readFixture<Catalogue>(f.store, 'pm/catalog.json');
-    this.vans = readFixture<VanFixtures>(f.store, 'stores/vans.json').vans;
     this.plans = readFixture<Plans>(f.store, 'pm/plans.json');
     // Each plan's units of the day: its own run of the team's units, in every state, all in one of
     // the team's regions (the plans take the regions in turn), so a day's plan is a day's drive.
@@ -166,11 +164,6 @@ export class PmState {
     for (const u of f.units)
       if (u.pm_enrolled && u.id % forUnit.every === 0)
         this.issued.push({ issue_line_id: 800_000 + u.id, item_id: forUnit.item_id, qty_issued: forUnit.qty_issued, qty_used: 0, doc_no: `${forUnit.doc_no_prefix}${u.id}`, issued_date: ymd(today - forUnit.days_ago * DAY), equipment_id: u.id, user_id: null });
-  }
-
-  /** The vehicle of the van that serves the user's teams. */
-  vanOf(user: StaffUser): number | null {
-    return this.vans.find((v) => user.teams.some((t) => v.teams.includes(t)))?.vehicle_id ?? null;
   }
 
   item(id: number): ServiceItem | undefined {
@@ -324,7 +317,7 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
   if (stock && canRecord) {
     const items = [...stock.entries()].map(([id]) => stockItem(f, id)).filter((x) => x !== undefined);
     out.van = {
-      name: `VAN-${s.vanOf(user) ?? user.vehicle_id ?? user.id}`,
+      name: f.vanCode(user),
       items: items.map((i) => ({ item_id: i.id, name_ar: i.name, item_code: i.code, unit_ar: i.unit })),
       balances: Object.fromEntries([...stock.entries()].map(([id, q]) => [String(id), q])),
     };

@@ -367,6 +367,8 @@ export class FieldState {
   readonly attachments: Attachment[] = [];
   readonly approvals: Approval[] = [];
   readonly washJobs: WashJob[] = [];
+  /** The team vans of fixtures/stores/vans.json, each a unit of the fleet. */
+  readonly vans: VanFixture[];
   /** The stock of the van each user works from, by user id: the members of a van's teams share one map. */
   readonly vanStock = new Map<number, Map<number, number>>();
   /** What was issued from a van onto a job, in the order it was issued. */
@@ -403,6 +405,8 @@ export class FieldState {
     this.choices = readFixture<{ failure_code: Choice[] }>(store, 'choices.json').failure_code;
     this.pmItems = this.shape.pm_items;
     this.units = store.units;
+    this.vans = readFixture<VanFixtures>(store, 'stores/vans.json').vans;
+    for (const v of this.vans) if (!store.unit(v.vehicle_id)) throw new Error(`fixture vans: vehicle ${v.vehicle_id} is no unit of the fleet`);
     this.nextId = this.shape.requests.first_id;
     this.docSeq = this.shape.requests.first_doc ?? 1;
     this.seed();
@@ -422,6 +426,16 @@ export class FieldState {
 
   unitByCode(code: string): Unit | undefined {
     return this.store.unitByCode(code);
+  }
+
+  /** The vehicle of the van that serves the user's teams, or null. */
+  vanOf(user: { teams: readonly number[] }): number | null {
+    return this.vans.find((v) => user.teams.some((t) => v.teams.includes(t)))?.vehicle_id ?? null;
+  }
+
+  /** The label code of the van the user works from, as every answer names it; empty without one. */
+  vanCode(user: { teams: readonly number[] }): string {
+    return this.unit(this.vanOf(user))?.code ?? '';
   }
 
   item(id: number | null): StockItem | undefined {
@@ -622,7 +636,7 @@ export class FieldState {
     if (legacy) legacy.without_id = true;
 
     // Vans: a van serves the members of its teams, who share its stock; a team without a van has none.
-    for (const van of readFixture<VanFixtures>(this.store, 'stores/vans.json').vans) {
+    for (const van of this.vans) {
       const stock = new Map(Object.entries(van.stock).map(([id, qty]) => [Number(id), qty]));
       for (const user of this.store.users.filter((u) => u.teams.some((t) => van.teams.includes(t)))) {
         if (!this.vanStock.has(user.id)) this.vanStock.set(user.id, stock);

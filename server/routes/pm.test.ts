@@ -35,7 +35,7 @@ describe('the PM section of a look-up', () => {
     expect(catalog.find((i) => i.code === 'COOLANT')?.materials).toEqual([{ default_qty: 1, name_ar: 'إضافة ماء مقطر', unit_ar: 'L' }]);
     expect(catalog[0]).toMatchObject({ preselect: true, plan_due: { code: 'PL-OIL' } });
     expect(pm.plan_due).toEqual([expect.objectContaining({ name: 'خطة الزيوت الشهرية', item_names: ['تغيير زيت المحرك'] })]);
-    expect(pm.van).toMatchObject({ name: 'VAN-512', balances: expect.objectContaining({ '320': 2.27, '322': 0.5 }) });
+    expect(pm.van).toMatchObject({ name: 'VN008', balances: expect.objectContaining({ '320': 2.27, '322': 0.5 }) });
     const issued = pm.issued_items as Row[];
     expect(issued.map((l) => [l.for_equipment, l.qty_issued, l.qty_used])).toEqual([
       [0, 8, 0.75],
