@@ -124,7 +124,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
 
   it('a report by the tree with a condition, a photo and a video cut on its way: sent, and the video finishes at the next refresh from where the stand-in stopped', async () => {
     await signInAs(s, await driverIn(lang));
-    await reportOn('LD205');
+    await reportOn('TR101');
     await addPhoto();
     await addVideo();
     // the probe goes through; every try of the piece is taken by the stand-in but its answer is lost
@@ -136,7 +136,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await mend();
     const seen = (await log('api/drv/media-chunk')).length;
     const [rep] = (await media()).reports;
-    expect(rep).toMatchObject({ equipment_id: 102, cond: 'stopped', symptom: 'other', photos: [expect.anything()] });
+    expect(rep).toMatchObject({ equipment_id: 101, cond: 'stopped', symptom: 'other', photos: [expect.anything()] });
     expect(rep.node_id).toBeGreaterThan(0);
     expect((await media()).attachments).toHaveLength(1);
     await page().getByTestId('drv-message-ok').click();
@@ -192,7 +192,7 @@ describe('typed codes at the scanner', () => {
 describe('sending the report again', () => {
   it('after an answer lost on its way back, Send goes again under the same key: one report', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205', 'running');
+    await reportOn('TR101', 'running');
     await cut('api/drv/report', { after: true });
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
@@ -208,7 +208,7 @@ describe('sending the report again', () => {
 
   it('a changed condition after a lost answer goes under a fresh key', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205', 'running');
+    await reportOn('TR101', 'running');
     await cut('api/drv/report');
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
@@ -225,7 +225,7 @@ describe('sending the report again', () => {
 
   it('a video the stand-in refuses (413) is not attached, and the result says so with its reason', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205');
+    await reportOn('TR101');
     await addVideo();
     await s.control('media', { mode: 'too_large', times: 5 });
     await page().getByTestId('dr-send').click();
@@ -238,7 +238,7 @@ describe('sending the report again', () => {
 describe('a queued video belongs to its driver', () => {
   it('a second driver signing in on the same phone does not upload the first driver’s video', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205');
+    await reportOn('TR101');
     await addVideo();
     await cut('api/drv/media-chunk');
     s.allowProblems(DROPPED);
