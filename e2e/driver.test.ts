@@ -153,8 +153,8 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     expect(after.uploads).toMatchObject([{ uid: `${rep.key}-v`, report_id: rep.id, done: true }]);
     expect(after.uploads[0].received).toBe(after.uploads[0].total);
     expect(after.attachments).toHaveLength(1);
-    // the new report is among the open ones
-    await expect.poll(() => home().getByTestId('drv-report-card').count()).toBe(2);
+    // the new report is among the open ones, after those on TR101 and LD205
+    await expect.poll(() => home().getByTestId('drv-report-card').count()).toBe(3);
   });
 });
 
