@@ -177,7 +177,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
       const out = await action.direct('api/drv/check-save', { ...content, files }, (key) =>
         driverApi.checkSaveMedia(fields, key, Object.fromEntries(Object.entries(files).map(([id, path]) => [id, { dir: 'temp' as const, path }]))),
       );
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind === 'sent') {
         close(asStr(out.answer.message));
         return;

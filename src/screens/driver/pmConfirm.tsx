@@ -113,7 +113,7 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
       const id = asInt(visit.id) ?? 0;
       const body = itemsBody(answers);
       const out = await action.direct('api/drv/pm-items', { id, items: body, note }, (key) => driverApi.pmItems({ id, items: body, note, code: scanned?.code ?? null, manual: scanned?.manual === true }, key).then((message) => ({ message })));
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind === 'sent') {
         close(asStr(out.answer.message));
         return;

@@ -146,7 +146,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
         key = k;
         return driverApi.report({ equipmentId, symptom: fields.symptom, cond: fields.cond, nodeId: fields.nodeId, note: fields.note, photos: photos.map((path) => ({ dir: 'temp', path })) }, k);
       });
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind !== 'sent') {
         // a failure that is neither the server's nor the network's reads the driver's own text
         setError(out.error.status === 0 && out.error.error === 'error' ? driverApi.t('error') : out.message);

@@ -260,6 +260,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       const { payload, label } = planRecord(day.date, task, result, reason);
       const action = startAction();
       const out = await action.submit({ type: 'pm_plan', payload, label, photo: photo ?? null });
+      if (out.kind === 'in_flight') return;
       if (out.kind !== 'sent' && out.kind !== 'queued') return alive() ? showError(out.kind === 'withdrawn' ? null : out.error) : undefined;
       const itemId = action.currentKey;
       if (!alive()) return;

@@ -84,7 +84,7 @@ export function PmPlanTasksTab() {
       const keys = [...selected];
       const { payload, label } = tabRecord(day.date, keys, result, reason);
       const out = await startAction().submit({ type: 'pm_plan', payload, label });
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind !== 'sent' && out.kind !== 'queued') return showError(out.kind === 'withdrawn' ? null : out.error);
       setRecorded((r) => {
         const next = new Map(r);

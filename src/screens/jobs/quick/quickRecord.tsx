@@ -211,7 +211,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
 
   const record = async (write: { type: 'wash_quick' | 'lube_quick'; payload: Json; label: string }, localItems: string, ok: string, dup: string, time: string) => {
     const out = await startAction().submit(write);
-    if (!alive()) return;
+    if (!alive() || out.kind === 'in_flight') return;
     if (out.kind === 'sent' || out.kind === 'queued') {
       const answer = out.kind === 'sent' ? out.answer : null;
       if (answer?.duplicate === true) showFlash(dup, true);

@@ -150,6 +150,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
       await draft.finish?.();
       const body = walkinBody(picked, problems, note, condition, Date.now());
       const out = await action.direct(JOBS_ROUTES.techWalkin, body, (key) => api.techWalkin(body, key));
+      if (out.kind === 'in_flight') return;
       if (out.kind !== 'sent') {
         if (alive()) showError(out.error);
         return;
