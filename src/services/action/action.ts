@@ -143,6 +143,8 @@ export class UserAction {
   private item: OutboxItem | null = null;
   /** A write of this action is on its way. */
   private sending = false;
+  /** The last attempt got no answer. */
+  private unknown = false;
   /** Busy from a press to its outcome: the screen's form is read-only meanwhile. */
   readonly hold: Hold;
 
@@ -185,6 +187,14 @@ export class UserAction {
   /** True while an attempt left the action without an answer: a retry belongs to it. */
   get open(): boolean {
     return this.last !== null;
+  }
+
+  /**
+   * True after an attempt whose outcome is unknown (no answer), until an answer: the server may
+   * hold what it sent, so only the same content may go again.
+   */
+  get unsure(): boolean {
+    return this.unknown;
   }
 
   /** A sheet of this action opened again: the key made for it is kept for changed content. */
@@ -237,6 +247,7 @@ export class UserAction {
       } catch (e) {
         const out = outcomeOf(e);
         this.last = print;
+        this.unknown = out.kind === 'no_answer';
         return out;
       }
     } finally {
@@ -274,12 +285,14 @@ export class UserAction {
       const out = outcomeOf(e);
       // nothing is stored under the key: the item and its copies wait for the next press
       this.last = this.print(sendTime, item.payload, sources, w.photo ?? null);
+      this.unknown = out.kind === 'no_answer';
       this.item = item;
       return out;
     }
     if (result === null) {
       // withdrawn at the question: the copies belong to no stored item and go
       this.last = this.print(sendTime, item.payload, sources, w.photo ?? null);
+      this.unknown = false;
       this.item = null;
       await this.dropCopies();
       return { kind: 'withdrawn' };
@@ -298,6 +311,7 @@ export class UserAction {
 
   private finish(): void {
     this.ended = true;
+    this.unknown = false;
     this.last = null;
     this.spare = null;
     this.item = null;
