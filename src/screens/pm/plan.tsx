@@ -38,6 +38,7 @@ import { C } from '../../theme/colors';
 import { PullRefresh } from '../../theme/load';
 import { showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useScreenHold } from '../../widgets/action/hold';
 import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
 import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
@@ -229,7 +230,8 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const [overrides, setOverrides] = useState<Map<string, PlanResult>>(new Map());
   const [doneOpen, setDoneOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // one record at a time: the kit's hold, from the tap to the outcome
+  const { hold, busy } = useScreenHold();
   const near = useNearest();
   const guideChecked = useRef(false);
   useEffect(() => {
@@ -237,7 +239,6 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     guideChecked.current = true;
     startGuideOnce(alive);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  const handing = useRef(false);
   const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
   useEffect(() => syncService.state.subscribe(() => setPending(pendingResults(syncService.state.mine))), []);
   const load = useScreenLoad<PlanDay>(async () => {
@@ -252,10 +253,9 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const items = asList(day.plan.items);
   const every = asInt(day.plan.every_days) ?? 0;
 
-  const record = async (task: Json, result: PlanResult, photo?: string, reason = '') => {
-    if (!day.canRecord || handing.current) return;
-    handing.current = true;
-    setBusy(true);
+  const record = (task: Json, result: PlanResult, photo?: string, reason = '') => hold.press(() => recordNow(task, result, photo, reason));
+  const recordNow = async (task: Json, result: PlanResult, photo: string | undefined, reason: string) => {
+    if (!day.canRecord) return;
     try {
       const { payload, label } = planRecord(day.date, task, result, reason);
       const action = startAction();
@@ -274,9 +274,6 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       if (left === 0 && day.tasks.length > 0) void celebrate();
     } catch (e) {
       if (alive()) showError(e);
-    } finally {
-      handing.current = false;
-      if (alive()) setBusy(false);
     }
   };
 
