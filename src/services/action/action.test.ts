@@ -274,6 +274,17 @@ describe('the press', () => {
     expect(r.calls[1].sent).toEqual(r.calls[0].sent);
   });
 
+  it('is unsure after an attempt without an answer until one comes; a refusal is an answer of its own', async () => {
+    const r = route([timeout(), refusal(), timeout(), { ok: true }]);
+    const action = new UserAction(scriptedPhone([]).env);
+    const seen = [action.unsure];
+    for (let i = 0; i < 4; i++) {
+      await action.direct(TEST_ROUTE, { a: 1 }, r.call);
+      seen.push(action.unsure);
+    }
+    expect(seen).toEqual([false, true, false, true, false]);
+  });
+
   it('puts in the outbox item the payload as it was at the press', async () => {
     let release: () => void = () => undefined;
     const phone = scriptedPhone([{ queued: true, response: null }]);
