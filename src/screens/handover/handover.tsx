@@ -167,16 +167,18 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
     if (settled(out) && alive()) close(true);
   };
 
-  const submit = () =>
-    hold.press(async () => {
-      const refusal = receiptRefusal(f);
-      if (refusal) return showError(new ApiException(refusal.code, t(refusal.key), 0));
+  const submit = () => {
+    if (hold.busy) return;
+    const refusal = receiptRefusal(f);
+    if (refusal) return showError(new ApiException(refusal.code, t(refusal.key), 0));
+    return hold.press(async () => {
       await sendWrite(actionOf('receipt'), { type: 'handover', payload: receiptPayload(record, f), label: L.t('ho2.outbox', { e: code }) }, {
         queued: L.t('ho2.queued'),
         sent: L.t('ho2.done'),
         sentDialog: (r) => ({ title: L.t('ho2.done'), body: asStr(r.message) || asStr(record.doc_no) }),
       });
     });
+  };
 
   const reject = () =>
     hold.press(async () => {
