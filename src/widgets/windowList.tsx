@@ -50,6 +50,11 @@ const BAND_PX = 400;
 /** The box's height assumed until it is measured (and where nothing lays it out). */
 const VIEW_PX = 800;
 
+/** The page's rem in pixels, for a row's expected height in rem (16 where there is no page). */
+export function remPx(): number {
+  return (typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize)) || 16;
+}
+
 /** A row's measured height, or its expected one where the row has no layout (yet). */
 export function rowSize(measured: number, expected: number): number {
   return measured > 0 ? Math.round(measured) : expected;

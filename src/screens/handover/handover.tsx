@@ -38,7 +38,7 @@ import {
 } from './handoverModel';
 import '../requests/requests.css';
 import './handover.css';
-import { WindowList } from '../../widgets/windowList';
+import { remPx, WindowList } from '../../widgets/windowList';
 import { serverText } from '../../l10n/serverText';
 
 /** The repaired equipment waiting for the signed-in user's receipt. */
@@ -74,8 +74,7 @@ export function HandoverQueueScreen() {
  * lines at the page's font size, as the card takes its own height and the list makes room for it.
  */
 function rowHeight(): number {
-  const rem = typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.floor(6.5 * rem);
+  return Math.floor(6.5 * remPx());
 }
 
 function QueueCard({ row: r, index: i, onOpen }: { row: Json; index: number; onOpen: () => void }) {
