@@ -349,6 +349,10 @@ describe('the receiver’s inspection', () => {
     await switchOff(s);
     for (const [i, k] of KINDS.entries()) await shoot(k, ['#c33', '#3c3', '#33c', '#cc3', '#3cc'][i]);
     await expect.poll(() => page().getByTestId('cx-photo-count').innerText()).toBe('5/5');
+    // the draft keeps its own copies: none of the camera's originals is left in the temporary folder
+    await expect
+      .poll(() => page().evaluate(() => (window as unknown as { __kelto: { platform: { files: { list(d: string, p: string): Promise<string[]> } } } }).__kelto.platform.files.list('temp', 'media')))
+      .toEqual([]);
     await fillIn(carMeter(id) + 1);
     await s.a11yCheck();
     await page().getByTestId('cx-save-send').click();

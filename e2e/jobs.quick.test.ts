@@ -44,6 +44,23 @@ describe.each(LANGUAGES)('the quick wash record in $lang', (l) => {
   });
 });
 
+describe.each(LANGUAGES)('the quick wash record without a fleet in $lang', (l) => {
+  it('says that the fleet could not be read, with a retry that reads it, rather than an empty fleet and day', async () => {
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    const fleet = (await readAs(s, 'washTechnician', 'api/wash-fleet')).equipment as Row[];
+    // nothing kept on the phone yet, and the server busy
+    await s.control('inject', { route: 'api/wash-fleet', status: 503, error: 'maintenance', times: 1 });
+    await page().getByTestId('tile-wash').click();
+    await page().getByTestId('quick-wash').waitFor();
+    const band = page().getByTestId('qk-fleet-band');
+    await band.waitFor();
+    expect((await band.innerText()).trim()).not.toBe('');
+    await page().getByTestId('qk-fleet-retry').click();
+    await band.waitFor({ state: 'detached' });
+    await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+  });
+});
+
 describe('the quick wash record with the stand-in off', () => {
   it('finds a unit of the saved fleet by its plate typed with blanks, keeps its wash with a day row, and sends it once the stand-in is back', async () => {
     const l = LANGUAGES[0];

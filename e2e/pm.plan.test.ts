@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, drawnPhoto, filesIn, LANGUAGES, readAs, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, readAs, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The plan of the day in chromium against the stand-in: a PM technician opens the plan card of
 // his monthly oil plan on the home screen, records units done with a photo after the work or
@@ -13,8 +13,8 @@ type Row = Record<string, unknown>;
 
 const outboxPhotos = () => filesIn(page(), 'documents', 'outbox_photos');
 
-async function openPlan() {
-  const me = await signInAs(s, 'planTechnician', { lang: 'ar' });
+async function openPlan(lang: 'ar' | 'en' = 'ar') {
+  const me = await signInAs(s, 'planTechnician', { lang });
   await page().getByTestId('plan-8').click();
   await page().getByTestId('pp-screen').waitFor();
   await page().getByTestId('pp-due').waitFor();
@@ -61,6 +61,28 @@ describe('the plan of the day', () => {
     expect(skip.body).toMatchObject({ keys: [second], result: 'skipped', reason: 'انتظار قطع غيار' });
   });
 
+  it.each(LANGUAGES)('shows the units’ types and sites in the user’s language on the cards, the unit sheet and the confirmation ($lang)', async (l) => {
+    await openPlan(l.lang);
+    const arabic = async (selector: string) => {
+      const shown = (await page().locator(selector).allInnerTexts()).filter((x) => x.trim() !== '');
+      expect(shown.length).toBeGreaterThan(0);
+      return shown.map((x) => /[\u0600-\u06ff]/.test(x));
+    };
+    const all = (n: boolean[]) => n.every((x) => x === (l.lang === 'ar'));
+    expect(all(await arabic('[data-testid^=pp-card-] .pm-grey'))).toBe(true);
+    const [key] = await dueKeys();
+    await page().getByTestId(`pp-open-${key}`).click();
+    await page().getByTestId('pp-unit-sheet').waitFor();
+    expect(all(await arabic('[data-testid=pp-unit-sheet] .pm-grey'))).toBe(true);
+    await page().keyboard.press('Escape');
+    await page().getByTestId('pp-unit-sheet').waitFor({ state: 'detached' });
+    await page().getByTestId(`pp-done-${key}`).click();
+    await page().getByTestId('pp-confirm').waitFor();
+    expect(all(await arabic('[data-testid=pp-confirm] .pm-grey'))).toBe(true);
+    await page().getByTestId('pp-confirm-no').click();
+    await page().getByTestId('pp-confirm').waitFor({ state: 'detached' });
+  });
+
   it('switches to English from its own language button, and the server keeps the choice', async () => {
     const me = await openPlan();
     await expect.poll(() => page().getByTestId('pp-count-today').innerText()).toContain(AR.t('pp.c_today'));
@@ -94,6 +116,56 @@ describe('the plan of the day', () => {
     await syncRun(page());
     expect(await writesOf(s, 'api/pm-plan-record')).toEqual([]);
     await expect.poll(() => page().getByTestId(`pp-card-${key}`).getAttribute('data-state')).toBe('due');
+  });
+
+  it.each(LANGUAGES)('keeps the undo of the last unit under the celebration, past its 10 s, and undoes it after the screen was left and opened again ($lang)', async (l) => {
+    await openPlan(l.lang);
+    // the page's clock, moved on at will: the message's ten seconds pass without waiting them
+    await page().clock.install();
+    const toast = snackbar(page());
+    const message = () => toast.evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null);
+    const doneButtons = page().locator('[data-testid^=pp-done-]');
+    let last = '';
+    for (let left = await doneButtons.count(); left > 0; left--) {
+      const button = doneButtons.first();
+      last = String(await button.getAttribute('data-testid')).slice('pp-done-'.length);
+      const code = String(await page().getByTestId(`pp-card-${last}`).locator('.pm-bold').first().innerText());
+      await button.click();
+      // the confirmation opens over the last record's undo, which stays beneath it
+      await page().getByTestId('pp-confirm').waitFor();
+      await page().getByTestId('pp-confirm-yes').click();
+      await expect.poll(message).toBe(l.t('pp.saved_done', { e: code }));
+      await expect.poll(() => doneButtons.count()).toBe(left - 1);
+    }
+    const celebration = page().getByTestId('pp-celebrate');
+    await celebration.waitFor();
+    // the undo is still there under the dialog, drawn beneath it, and stays past its 10 s
+    await expect.poll(() => toast.isVisible()).toBe(true);
+    const layers = async () =>
+      page().evaluate(() => {
+        const z = (sel: string) => Number(getComputedStyle([...document.querySelectorAll(sel)].pop()!).zIndex);
+        return z('ion-toast.kelto-snack') < z('ion-modal.kelto-dialog');
+      });
+    expect(await layers()).toBe(true);
+    const shown = await message();
+    await page().clock.fastForward(11_000);
+    expect(await message()).toBe(shown);
+    await celebration.locator('ion-button').click();
+    await celebration.waitFor({ state: 'detached' });
+    await page().clock.fastForward(11_000);
+    await expect.poll(message).toBe(shown);
+    await expect.poll(() => toast.isVisible()).toBe(true);
+
+    // left and opened again, the undo still takes the last record back, and the plan shows the unit open
+    await page().getByTestId('pp-screen').getByTestId('frame-back').click();
+    await page().getByTestId('pp-screen').waitFor({ state: 'detached' });
+    await page().getByTestId('plan-8').click();
+    await page().getByTestId('pp-screen').waitFor();
+    await expect.poll(() => page().getByTestId(`pp-card-${last}`).count()).toBe(0);
+    await toast.locator('button', { hasText: l.t('qc.undo') }).click();
+    await expect.poll(async () => (await logOf(s, 'api/pm-plan-undo')).map((r) => [r.status, r.body.key])).toEqual([[200, last]]);
+    await expect.poll(message).toBe(l.t('pp.undone'));
+    await expect.poll(() => page().getByTestId(`pp-done-${last}`).count()).toBe(1);
   });
 
   it('in the hub’s tab, selects all and records them not done with one reason in one item; a server without the route says so on both screens', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The PM hub and the PM visit form in chromium against the stand-in, with a fake camera holding
 // the label of CR501: a crane of the PM team whose engine oil is overdue. The PM technician has
@@ -30,13 +30,16 @@ describe('the PM hub', () => {
     await openHub('ar');
     const week = (await readAs(s, 'pmTechnician', 'api/pm-tasks', { week: '0' })) as { tasks: Row[]; week_start: string };
     await page().getByTestId('pm-day-0').waitFor();
-    // the days in the order of their first row, today's with its chip, progress over the whole week
+    // the days in the order of their first row, today's with its chip
     const days = [...new Set(week.tasks.map((t) => String(t.scheduled_date ?? '')))];
     expect(await page().locator('[data-testid^=pm-day-][data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day')))).toEqual(days);
     const today = new Date(Date.now()).toISOString().slice(0, 10);
     await expect.poll(() => page().locator(`[data-day="${today}"]`).getByTestId('pm-today').innerText()).toBe(l.t('pmt.7'));
-    const done = week.tasks.filter((t) => t.status === 'done').length;
-    await expect.poll(() => page().getByTestId('pm-progress-text').innerText()).toBe(l.t('pmt.17', { done, total: week.tasks.length }));
+    // today's progress counts today's rows, as today's group under it does
+    const ofToday = week.tasks.filter((t) => t.scheduled_date === today);
+    const done = ofToday.filter((t) => t.status === 'done').length;
+    await expect.poll(() => page().getByTestId('pm-progress-text').innerText()).toBe(l.t('pmt.17', { done, total: ofToday.length }));
+    await expect.poll(() => page().locator(`[data-day="${today}"]`).locator('[data-testid^=pm-day-count-]').innerText()).toBe(`${done}/${ofToday.length}`);
     await expect.poll(() => page().getByTestId('pm-week-start').innerText()).toContain(week.week_start);
 
     await page().getByTestId('pm-tab-equipment').click();
@@ -64,6 +67,78 @@ describe('the PM hub', () => {
   });
 });
 
+describe('the PM hub’s tabs', () => {
+  /** A sideways drag over the tab body from its middle, `dx` px (positive to the right). */
+  const swipe = async (dx: number, from = page().getByTestId('pm-tab-body')) => {
+    const box = (await from.boundingBox())!;
+    const y = box.y + Math.min(box.height / 2, 200);
+    const x = box.x + box.width / 2 - dx / 2;
+    await page().mouse.move(x, y);
+    await page().mouse.down();
+    for (let i = 1; i <= 8; i++) await page().mouse.move(x + (dx * i) / 8, y);
+    await page().mouse.up();
+  };
+  const shown = () => page().getByTestId('pm-tabs').evaluate((el) => (el as HTMLIonSegmentElement).value);
+
+  it.each(LANGUAGES)('change by a swipe in the reading direction, and a scroller inside a tab keeps its own swipe ($lang)', async (l) => {
+    await openHub(l.lang);
+    await page().getByTestId('pm-day-0').waitFor();
+    // the next tab lies where the text goes: to the left in English, to the right in Arabic
+    const next = l.dir === 'rtl' ? 240 : -240;
+    await swipe(next);
+    await expect.poll(shown).toBe('plans');
+    await page().getByTestId('ppt-tab').waitFor();
+    await swipe(next);
+    await expect.poll(shown).toBe('equipment');
+    await page().getByTestId('pm-eq-0').waitFor();
+    await swipe(next);
+    await swipe(-next);
+    await expect.poll(shown).toBe('plans');
+    // a sideways scroller in a tab (a wide row) takes the swipe itself
+    await page().getByTestId('pm-plans').evaluate((tab) => {
+      const wide = document.createElement('div');
+      wide.dataset.testid = 'wide-row';
+      wide.style.cssText = 'overflow-x: auto; height: 6rem';
+      wide.innerHTML = '<div style="width: 300vw; height: 5rem"></div>';
+      tab.prepend(wide);
+    });
+    await swipe(next, page().getByTestId('wide-row'));
+    expect(await shown()).toBe('plans');
+    await page().getByTestId('wide-row').evaluate((el) => el.remove());
+    // a tap on the bar still changes the tab, and no swipe opened the row it began on
+    await page().getByTestId('pm-tab-schedule').click();
+    await expect.poll(shown).toBe('schedule');
+    expect(await page().getByTestId('pmeq-screen').count()).toBe(0);
+  });
+});
+
+describe('the server’s texts on the PM screens', () => {
+  const ARABIC = /[\u0600-\u06ff]/;
+  /** The texts of every element the selector finds. */
+  const texts = (selector: string) => page().locator(selector).allInnerTexts();
+
+  it.each(LANGUAGES)('show the units’ types and sites in the user’s language ($lang)', async (l) => {
+    await openHub(l.lang);
+    await page().getByTestId('pm-day-0').waitFor();
+    // Arabic letters only on the Arabic screen; an English one shows the English the stand-in sent
+    const inLanguage = (shown: string[]) => {
+      expect(shown.length).toBeGreaterThan(0);
+      for (const text of shown) expect(ARABIC.test(text), text).toBe(l.lang === 'ar');
+    };
+    inLanguage(await texts('[data-testid^=pm-task-] .pm-grey'));
+    await page().getByTestId('pm-tab-plans').click();
+    await page().locator('[data-testid^=ppt-task-]').first().waitFor();
+    inLanguage(await texts('[data-testid^=ppt-site-] .pm-day b'));
+    inLanguage(await texts('[data-testid^=ppt-what-]'));
+    await page().getByTestId('pm-tab-equipment').click();
+    await page().getByTestId('pm-eq-0').waitFor();
+    inLanguage(await texts('[data-testid^=pm-eq-] .pm-pre'));
+    await page().getByTestId('pm-eq-0').click();
+    await page().getByTestId('pmeq-head').waitFor();
+    inLanguage((await texts('[data-testid=pmeq-head] .pm-eq-line')).slice(0, 2));
+  });
+});
+
 describe('a PM visit', () => {
   it('is scanned, judged, refused beyond the van, confirmed, kept offline and sent once with the van lowered', async () => {
     const l = EN;
@@ -79,7 +154,10 @@ describe('a PM visit', () => {
     await page().getByTestId('pm-item-1-mat-0-qty').click();
     await page().getByTestId('pm-qty-input').fill('3');
     await page().getByTestId('pm-qty-ok').click();
-    await expect.poll(() => snackbar(page()).evaluate((t) => (t as HTMLIonToastElement).message)).toBe(l.t('task.50', { p1: '2.3' }));
+    // refused in the dialog, which stays open with the line; the limit named as the dialog holds it
+    await expect.poll(() => page().getByTestId('pm-qty-refused').innerText()).toBe(l.t('task.50', { p1: '2.27' }));
+    await page().getByTestId('pm-qty-cancel').click();
+    await page().getByTestId('pm-qty-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => page().getByTestId('pm-item-1-mat-0-qty').innerText()).toBe('× 2 L');
     await page().getByTestId('pm-meter').fill('4400');
     await page().getByTestId('pm-note-nq1').click();
@@ -115,6 +193,33 @@ describe('a PM visit', () => {
     const after = (await readAs(s, 'pmTechnician', 'api/equipment-lookup', { id: '105' })) as { pm: { van: { balances: Record<string, number> } } };
     expect(after.pm.van.balances['320']).toBeCloseTo(0.27);
     expect(after.pm.van.balances['301']).toBe(11);
+  });
+
+  it.each(LANGUAGES)('takes from a voucher line the very quantity its dialog shows, and keeps a refused one open with the line ($lang)', async (l) => {
+    await openHub(l.lang);
+    await scanAndRecord();
+    const vouchers = (await readAs(s, 'pmTechnician', 'api/equipment-lookup', { code: LABEL })) as { pm: { issued_items: Row[] } };
+    const [oil, coolant] = ['ISS-2026-0417', 'ISS-2026-0422'].map((doc) => vouchers.pm.issued_items.find((i) => i.doc_no === doc)!);
+    const take = async (line: Row, typed: string | null) => {
+      await page().getByTestId(`pm-issued-${String(line.issue_line_id)}`).click();
+      await page().getByTestId('pm-qty-dialog').waitFor();
+      if (typed !== null) await page().getByTestId('pm-qty-input').fill(typed);
+      await page().getByTestId('pm-qty-ok').click();
+    };
+    // 8 issued, 0.75 used: the note, the field and what is taken are all 7.25
+    await take(oil, null);
+    await page().getByTestId('pm-qty-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page().getByTestId('pm-other-0').getAttribute('data-kind')).toBe('issue');
+    // 5 issued, 4.75 used: 0.3 is refused and the dialog stays with the line until 0.25 is typed
+    await take(coolant, '0.3');
+    await expect.poll(() => page().getByTestId('pm-qty-refused').innerText()).toBe(l.t('pm.6', { p1: '0.25' }));
+    await expect.poll(() => page().getByTestId('pm-qty-dialog').locator('.pm-grey').first().innerText()).toContain('0.25');
+    await page().getByTestId('pm-qty-input').fill('0.25');
+    await page().getByTestId('pm-qty-ok').click();
+    await page().getByTestId('pm-qty-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => page().locator('[data-testid^=pm-other-][data-kind=issue]').count()).toBe(2);
+    // both voucher lines are used up: no chip offers them any more
+    await expect.poll(() => page().locator(`[data-testid=pm-issued-${String(oil.issue_line_id)}], [data-testid=pm-issued-${String(coolant.issue_line_id)}]`).count()).toBe(0);
   });
 
   it('opens the fault report from the visit with the unit and the PM-fault banner, in Arabic', async () => {

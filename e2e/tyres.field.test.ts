@@ -3,6 +3,7 @@ import type { StandInServer } from '../server/app';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
 import { appHooks, DROPPED, LANGUAGES, logOf, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
+import { expectFullWidth, lastSnack } from './tyresKit';
 
 // The field tyre report in chromium against the stand-in, as a tyre technician opens tyre work on
 // a unit met in the field with no network: the unit's code typed and found in the phone's offline index, what is
@@ -16,10 +17,10 @@ const page = () => s.page;
 const app = () => s.server as unknown as StandInServer;
 
 /** A unit of six wheels and a spare, in service, with no open request. */
-function freeTruck(): { id: number; code: string } {
+function freeTruck(): { id: number; code: string; type: string; type_en: string } {
   const f = fieldState(app());
   const u = f.units.find((x) => x.status === 'operating' && x.layout === 'truck6' && f.openRequests(x.id).length === 0)!;
-  return { id: u.id, code: u.code };
+  return { id: u.id, code: u.code, type: u.type, type_en: u.type_en };
 }
 
 const tyre = (code: string) => page().getByTestId(`tyre-${code}`);
@@ -62,11 +63,16 @@ describe.each(LANGUAGES)('the field tyre report in $lang', (l: Language) => {
     await expect.poll(() => page().getByTestId('tw-count').getAttribute('data-value')).toBe('4');
     // the browser gives no position: the line keeps waiting
     await expect.poll(() => page().getByTestId('tw-gps').innerText()).toBe(l.t('tw.gps_wait'));
+    await expectFullWidth(page(), page().getByTestId('tw-go'));
 
     await page().getByTestId('tw-go').click();
     await page().getByTestId('ty-diagram').waitFor();
     const task = page().getByTestId('tyre-task-screen');
     await expect.poll(() => task.locator('[data-page-title]').innerText()).toBe(l.t('tw.local_doc'));
+    // the report kept on the phone is told for 5 s, with the upload icon
+    await expect.poll(() => lastSnack(page())).toEqual({ message: l.t('tw.saved_offline'), duration: 5000, icon: true });
+    // the task on the phone names the unit's type in the user's language
+    await expect.poll(() => page().getByTestId('ty-header').innerText()).toContain(l.lang === 'ar' ? unit.type : unit.type_en);
     await expect.poll(() => page().getByTestId('tyre-walkin').count()).toBe(0);
 
     await tyre('FL').click();

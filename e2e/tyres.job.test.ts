@@ -4,6 +4,7 @@ import { teamsOf } from '../server/field/answers';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
 import { LANGUAGES, person, signInAs, writesOf, type Language } from './kit';
+import { PHONE_SIZES } from './tyresKit';
 
 // The tyre card of a started tyre job, reached from the job list through the job screen as a
 // tyre technician does when the job is not a plain tyre task: the tread is refused outside 0 to
@@ -34,6 +35,44 @@ const snacks = () => page().evaluate(() => [...document.querySelectorAll('ion-to
 const id = (tid: string) => page().getByTestId(tid);
 
 describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {
+  it('names its unit, and draws each tyre in its condition with the tread left, without a front arrow', async () => {
+    const r = await startedJob();
+    const unit = fieldState(app()).unit(r.equipment_id)!;
+    const [first, second] = r.tyre!.positions;
+    first.state = 'monitor';
+    first.tread = 40;
+    second.state = 'replace';
+    second.tread = 12;
+    await page().setViewportSize(PHONE_SIZES[0]);
+    try {
+      await signInAs(s, 'tyreTechnician', { lang: l.lang, as: 'staff' });
+      await id('tile-tasks').click();
+      await id(`job-${r.id}`).click();
+      await id('task-tyre-card').click();
+      await id('tyj-head').waitFor();
+      const type = l.lang === 'ar' ? unit.type : unit.type_en;
+      await expect.poll(() => id('tyj-head').locator('b').first().innerText()).toBe(`${unit.code} · ${type}`);
+      await expect.poll(() => id('tyre-job-screen').locator('[data-page-title]').innerText()).toBe(l.t('tyre.26', { p1: unit.code }));
+      const card = id('tyj-diagram');
+      expect(await card.locator('.ty-front').count()).toBe(0);
+      for (const p of r.tyre!.positions) {
+        const drawn = card.getByTestId(`tyre-${p.code}`);
+        await expect.poll(() => drawn.getAttribute('data-condition')).toBe(p.state);
+        await expect.poll(() => card.getByTestId(`tyre-${p.code}-tread`).innerText()).toBe(`${p.tread}%`);
+        // the tyre and its tread stand wholly on the screen
+        const box = (await drawn.boundingBox())!;
+        expect(box.x >= 0 && box.x + box.width <= PHONE_SIZES[0].width).toBe(true);
+      }
+      // the plan asked for a check of the first tyres: their frame is the plan's, not their condition's
+      await expect.poll(() => card.getByTestId(`tyre-${first.code}`).getAttribute('data-mark')).toBe('fix');
+      await card.getByTestId(`tyre-${second.code}`).click();
+      await expect.poll(() => id('tyj-pos').innerText()).toBe(l.t('tyre.31', { p1: second.code }));
+      await expect.poll(() => card.getByTestId(`tyre-${second.code}`).getAttribute('aria-pressed')).toBe('true');
+    } finally {
+      await page().setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   it('refuses a tread out of range, records an inspection with its crew, and corrects the plan with a reason', async () => {
     const r = await startedJob();
     const [first, second] = r.tyre!.positions;

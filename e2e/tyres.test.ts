@@ -5,6 +5,7 @@ import type { RequestRec } from '../server/field/state';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
 import { appHooks, drawnPhoto, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
+import { expectFullWidth, lastSnack } from './tyresKit';
 
 // The tyre task in chromium against the stand-in, as a tyre technician works a unit: offline
 // every write waits in the outbox and shows at once on the phone's copy, also after a reload,
@@ -47,12 +48,17 @@ describe.each(LANGUAGES)('the tyre task in $lang', (l: Language) => {
     const { r, code } = tyreJob('truck6', true);
     await signInAs(s, 'tyreTechnician', { lang: l.lang, as: 'staff' });
     await openTask(code);
+    // the unit's type in the user's language; the big button across the foot of the page
+    const unit = fieldState(app()).unit(r.equipment_id)!;
+    await expect.poll(() => page().getByTestId('ty-header').innerText()).toContain(l.lang === 'ar' ? unit.type : unit.type_en);
+    await expectFullWidth(page(), big());
     s.allowProblems(DROPPED);
     await switchOff(s);
     await tyre('RLO').click();
     await tile('replace').click();
     await tile('2').click();
     await expect.poll(() => tyre('RLO').getAttribute('data-mark')).toBe('new');
+    await expect.poll(() => lastSnack(page())).toMatchObject({ message: l.t('ty.queued'), icon: true });
     await page().getByTestId('ty-offline').waitFor();
     await expect.poll(() => big().innerText()).toContain(l.t('ty.order_btn', { n: 1 }));
     await big().click();
@@ -107,6 +113,8 @@ describe('the tyre task', () => {
     await expect.poll(() => page().getByTestId('ty-hint').getAttribute('data-key')).not.toBe('ty.h_rotate');
     const ids = Object.fromEntries(r.tyre!.positions.map((p) => [p.code, p.id]));
     expect((await writesOf(s, 'api/tyre-op')).map((w) => [w.body.op_type, w.body.position_id, w.body.to_position_id])).toEqual([['rotate', ids.FL, ids.FR]]);
+    // the work done reads the server's time as the phone's hour and minute
+    await expect.poll(() => page().getByTestId('ty-done-row').locator('.ty-at').allInnerTexts()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)]);
   });
 
   it('draws a six-wheel unit in Arabic as outer, inner, bar, inner, outer with the left wheels on the left', async () => {
@@ -114,7 +122,7 @@ describe('the tyre task', () => {
     await signInAs(s, 'tyreTechnician', { lang: 'ar', as: 'staff' });
     await openTask(code);
     const x = async (c: string) => (await tyre(c).boundingBox())!.x;
-    const bar = (await page().getByTestId('ty-axle-2').locator('.ty-bar').boundingBox())!.x;
+    const bar = (await page().getByTestId('ty-axle-2').locator('.ty-axle-bar').boundingBox())!.x;
     const xs = [await x('RLO'), await x('RLI'), bar, await x('RRI'), await x('RRO')];
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
     expect((await x('FL')) < (await x('FR'))).toBe(true);

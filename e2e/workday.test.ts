@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackBook, type TrackPerson } from '../server/routes/workday/track';
 import type { StandInServer } from '../server/app';
 import { tkt } from '../src/workday/texts';
-import { person as fixturePerson, signInAs } from './kit';
+import { person as fixturePerson, LANGUAGES, signInAs } from './kit';
 import { stackPerFile } from './harness';
 
 const s = stackPerFile({
@@ -154,5 +154,45 @@ describe('the workday in the browser', () => {
     await expect.poll(() => card().getAttribute('data-duty')).toBe('on');
     // The browser reports the dropped connections it was made to meet; nothing else may show.
     s.allowProblems(/net::ERR_EMPTY_RESPONSE/);
+  });
+});
+
+describe.each(LANGUAGES)('the day path in $lang', (l) => {
+  it("shows a stop's place from the server as text: markup in it makes no link and fetches no picture", async () => {
+    await signInAs(s, 'technician', { lang: l.lang });
+    await card().waitFor();
+    const picture = `${s.base}/probe-${l.lang}.png`;
+    const asked: string[] = [];
+    page().on('request', (r) => {
+      if (r.url().startsWith(picture)) asked.push(r.url());
+    });
+    const place = `<a href="${s.base}/elsewhere"><img src="${picture}">Yard</a>`;
+    const day = new Date().toISOString().slice(0, 10);
+    const sec = Math.floor(Date.now() / 1000) - 3600;
+    const at = [START.latitude, START.longitude] as const;
+    await s.control('inject', {
+      route: 'api/track/path',
+      times: 20,
+      body: {
+        ok: true,
+        points: [[...at, sec, 0], [...at, sec + 1800, 0]],
+        stops: [{ lat: at[0], lng: at[1], from: `${day} 08:10:00`, to: `${day} 08:40:00`, min: 30, place }],
+        visits: [],
+        events: [],
+        summary: {},
+        person: { name: 'x' },
+        min_date: day,
+      },
+    });
+    await page().getByTestId('duty-path').click();
+    const stop = page().getByTestId('path-stop');
+    await stop.waitFor();
+    await stop.hover();
+    const tip = page().locator('.leaflet-tooltip');
+    await expect.poll(() => tip.textContent()).toContain(place);
+    expect(await tip.locator('a, img').count()).toBe(0);
+    await s.settled();
+    expect(asked).toEqual([]);
+    await s.control('clear-injections', {});
   });
 });

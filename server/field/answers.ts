@@ -170,7 +170,8 @@ export function tyreJob(f: FieldState, r: RequestRec, user: StaffUser, lang: Lan
     ops: t.ops.map((o) => ({ ...o })),
     catalog: f.tyres.catalog.map((c, i) => (i % 2 === 0 ? { key: c.key, label: loc(c, 'label', lang), materials: [...c.materials] } : c.key)),
     can_work: canWork(r, user),
-    equipment: u ? equipmentRecord(u, lang) : null,
+    // the tyre card names its unit by code and type, in the request's language
+    equipment: u ? { code: u.code, type: loc(u, 'type', lang) } : null,
     request: requestSummary(f, r),
     source: 'report',
     members: f.store.users.filter((m) => r.team_id !== null && teamsOf(m).includes(r.team_id)).map((m) => ({ id: m.id, name: loc(m, 'name', lang) })),

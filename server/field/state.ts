@@ -462,7 +462,12 @@ export class FieldState {
   private tyreWork(u: Unit, ask: { fix: number; check: number; problems: string[] }): TyreWork {
     const layout = this.tyres.layouts[u.layout ?? ''] ?? [];
     const size = this.tyres.sizes[u.layout ?? ''] ?? '';
-    const positions: Position[] = layout.map((p, i) => ({ ...p, id: u.id * 100 + i + 1, size, state: 'ok', tread: 8 }));
+    // each tyre as last inspected: its condition and the tread left, in per cent
+    const looks = [['good', 85], ['good', 70], ['monitor', 40], ['good', 90], ['replace', 15], ['good', 60]] as const;
+    const positions: Position[] = layout.map((p, i) => {
+      const [state, tread] = p.spare ? (['good', 100] as const) : looks[(u.id + i) % looks.length];
+      return { ...p, id: u.id * 100 + i + 1, size, state, tread };
+    });
     const road = positions.filter((p) => !p.spare);
     const items: PlanItem[] = road.slice(0, ask.fix + ask.check).map((p, i) => ({
       position_id: p.id,

@@ -129,6 +129,19 @@ describe('the plan of the day', () => {
     expect(new Set(a.tasks.map((t) => t.key)).size).toBe(a.tasks.length);
   });
 
+  it('names each task’s type, site and items in English beside the Arabic the grouping keys on', async () => {
+    const en = await plans();
+    const ar = (await call(app, 'api/pm-plan-tasks', { token, lang: 'ar' })).body as { tasks: Row[] };
+    const sited = en.tasks.filter((t) => t.site_ar !== undefined);
+    expect(sited.length).toBeGreaterThan(0);
+    for (const t of sited) {
+      const u = f.unit(t.equipment_id as number)!;
+      expect(t).toMatchObject({ type_ar: u.type, type_en: u.type_en, site_ar: u.site, site_en: u.site_en });
+    }
+    expect(en.tasks.every((t) => (t.items as string[]).every((i) => !/[\u0600-\u06ff]/.test(i)))).toBe(true);
+    expect((ar.tasks[0].items as string[]).every((i) => /[\u0600-\u06ff]/.test(i))).toBe(true);
+  });
+
   it('records a key and takes the record back, open again', async () => {
     const key = (await plans()).tasks.find((t) => t.state === 'due')!.key as string;
     const rec = await call(app, 'api/pm-plan-record', { token, body: { date: today(), keys: [key], result: 'skipped', reason: 'المعدة متعطلة' }, key: 'pp-1', lang: 'en' });

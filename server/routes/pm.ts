@@ -148,9 +148,10 @@ const pmPlanTasks = staffGet('api/pm-plan-tasks', (ctx) => {
       family: t.unit.family,
       type_ar: t.unit.type,
       type_en: t.unit.type_en,
-      ...(t.site === null ? {} : { site_ar: t.site }),
+      ...(t.site === null ? {} : { site_ar: t.site, site_en: t.unit.site_en }),
       ...(t.at ? { lat: t.at.lat, lng: t.at.lng } : {}),
-      items: t.plan.items.map((i) => String(i.name_ar ?? '')),
+      // the items' names in the language of the request, as the visit report's items are
+      items: t.plan.items.map((i) => String(i[`name_${ctx.lang}`] || i.name_en || i.name_ar || '')),
       with_visit: f.schedules.some((s) => s.equipment_id === t.unit.id && s.scheduled_date === date),
     }));
   return {

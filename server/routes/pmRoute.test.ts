@@ -30,6 +30,10 @@ describe('the route of a plan of the day', () => {
       expect(s).toMatchObject({ total: here.length, late: here.filter((t) => t.state === 'overdue').length, done: here.filter((t) => t.state === 'done' || t.state === 'skipped').length });
       expect(typeof s.lat).toBe('number');
     }
+    // each unit's type in English beside the Arabic, as the plan's own tasks carry it
+    const items = stops.flatMap((s) => s.items as Row[]);
+    expect(items.map((i) => [i.type, i.type_en])).toEqual(items.map((i) => mine.find((t) => t.equipment_code === i.code)).map((t) => [t?.type_ar, t?.type_en]));
+    expect(items.every((i) => typeof i.type_en === 'string' && i.type_en !== '')).toBe(true);
     const noXy = r.body.no_xy as Row[];
     expect(noXy.length + stops.length).toBe(new Set(mine.map((t) => t.site_ar)).size);
     expect(r.body.hub).toMatchObject({ name: expect.any(String) });

@@ -58,7 +58,7 @@ function planSites(f: FieldState, tasks: readonly PlanTask[], date: string): { s
       total: s.rows.length,
       done: s.rows.filter((r) => r.state === 'done' || r.state === 'skipped').length,
       late: s.rows.filter((r) => r.state === 'overdue').length,
-      items: s.rows.map((r) => ({ kind: 'pm', state: ITEM_STATE[r.state] ?? 'wait', code: r.t.unit.code, type: r.t.unit.type })),
+      items: s.rows.map((r) => ({ kind: 'pm', state: ITEM_STATE[r.state] ?? 'wait', code: r.t.unit.code, type: r.t.unit.type, type_en: r.t.unit.type_en })),
     });
   }
   return { stops, no_xy: noXy };
@@ -98,7 +98,7 @@ function jobSites(f: FieldState, store: Store, user: StaffUser): { stops: Json[]
       late: jobs.filter((r) => jobState(r) === 'late').length,
       items: jobs.map((r) => {
         const u = f.unit(r.equipment_id);
-        return { kind: 'request', state: jobState(r), code: u?.code ?? '', type: u?.type ?? '', id: r.id, label: r.doc_no, note: r.fault_description, priority: r.priority, status: r.status };
+        return { kind: 'request', state: jobState(r), code: u?.code ?? '', type: u?.type ?? '', type_en: u?.type_en ?? '', id: r.id, label: r.doc_no, note: r.fault_description, priority: r.priority, status: r.status };
       }),
     });
   }

@@ -103,4 +103,28 @@ describe('the tyre job model', () => {
     const job = await get('api/tyre-job', a.id as number);
     expect(((job.tyre as Json).reported as Json).codes).toEqual([{ code: 'PR-037', name: 'Burst' }, { code: 'PR-036', name: 'Puncture' }]);
   });
+  it('names the tyre card\'s unit by code and type in the language asked', async () => {
+    const r = job('car4');
+    const u = f.unit(r.equipment_id)!;
+    const inAr = (await call(app, 'api/tyre-job', { token, query: { id: String(r.id) }, lang: 'ar' })).body as Json;
+    expect([(await get('api/tyre-job', r.id)).equipment, inAr.equipment]).toEqual([
+      { code: u.code, type: u.type_en },
+      { code: u.code, type: u.type },
+    ]);
+  });
+
+  it('adds a field report on a unit with an open tyre report to that report, started, with its problems and count', async () => {
+    const r = job('truck6');
+    const t = r.tyre!;
+    const [fix, asked] = [t.fix, t.items.length];
+    const before = f.openRequests(r.equipment_id).length;
+    const made = await post('api/tyre-walkin', { equipment_id: r.equipment_id, problems: ['PR-037', ...t.problems], tyre_count: fix + t.check + 2, at: new Date(app.standIn.now()).toISOString() });
+    const a = made.body as Json;
+    expect([made.status, a.id, a.doc_no, a.message]).toEqual([200, r.id, r.doc_no, `Your work was added to the open tyre report ${r.doc_no}`]);
+    expect([f.openRequests(r.equipment_id).length, r.started, r.status, t.problems.filter((p) => p === 'PR-037').length, t.fix, t.items.length]).toEqual([before, true, 'in_progress', 1, fix + 2, asked + 2]);
+    // a report of another team cannot take the work: the technician is told of it, and nothing is opened
+    r.team_id = 10;
+    const refused = await post('api/tyre-walkin', { equipment_id: r.equipment_id, problems: [], at: new Date(app.standIn.now()).toISOString() });
+    expect([refused.status, (refused.body as Json).error, f.openRequests(r.equipment_id).length]).toEqual([409, 'duplicate_open', before]);
+  });
 });

@@ -2,9 +2,9 @@
 // replacements, orders, finishing and plan adjustments.
 import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
 import { readFixture } from '../field/fixtures';
-import { isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
+import { canWork, isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
-import type { PlanItem, RequestRec, TyreWork } from '../field/state';
+import type { PlanItem, Position, RequestRec, TyreWork } from '../field/state';
 import { refuse } from '../field/texts';
 import { loc } from '../values';
 
@@ -13,7 +13,7 @@ function tyreOf(w: Write, r: RequestRec): TyreWork {
   return r.tyre;
 }
 
-function positionOf(w: Write, t: TyreWork, name: string): { id: number; code: string; size: string } {
+function positionOf(w: Write, t: TyreWork, name: string): Position {
   const id = w.b.int(name);
   const p = t.positions.find((x) => x.id === id);
   if (!p) throw refuse(422, 'unknown_ref', w.ctx.lang, { field: name });
@@ -35,6 +35,35 @@ const OPENED: Record<string, string> = {
   ur: 'ٹائر رپورٹ {d} کھل گئی',
   hi: 'टायर रिपोर्ट {d} खुल गई',
 };
+
+/** What the answer says when the field work joined the unit's open report, with {d} its number. */
+const JOINED: Record<string, string> = {
+  ar: 'أُضيف عملك إلى بلاغ الإطارات المفتوح {d}',
+  en: 'Your work was added to the open tyre report {d}',
+  ur: 'آپ کا کام کھلی ٹائر رپورٹ {d} میں شامل ہو گیا',
+  hi: 'आपका काम खुली टायर रिपोर्ट {d} में जुड़ गया',
+};
+
+/**
+ * The field work on a unit whose tyre report is still open goes to that report: its problems are
+ * added to the ones reported, a larger count of tyres widens the plan, and the work is started.
+ * A technician outside the report's team cannot work it, and is told of the report instead.
+ */
+function joinReport(w: Write, r: RequestRec, problems: string[], count: number | null): Json {
+  if (!canWork(r, w.user)) throw refuse(409, 'duplicate_open', w.ctx.lang, { doc_no: r.doc_no, request_id: r.id }, { doc: r.doc_no });
+  const t = tyreOf(w, r);
+  for (const p of problems) if (!t.problems.includes(p)) t.problems.push(p);
+  if (count !== null && count > t.fix + t.check) {
+    t.fix = count - t.check;
+    const planned = new Set(t.items.map((i) => i.position_id));
+    const road = t.positions.filter((p) => !p.spare && !planned.has(p.id));
+    const asked = t.items.filter((i) => i.requested !== null).length;
+    for (const p of road.slice(0, Math.max(0, t.fix + t.check - asked))) t.items.push({ position_id: p.id, code: p.code, requested: 'fix', decision: 'pending', done: false });
+  }
+  r.started = true;
+  if (['new', 'assigned', 'accepted'].includes(r.status)) r.status = 'in_progress';
+  return { id: r.id, doc_no: r.doc_no, joined: true, message: (JOINED[w.ctx.lang] ?? JOINED.ar).replace('{d}', r.doc_no) };
+}
 
 /**
  * A field tyre report of a tyre technician: the request, its task (started) and its tyre job
@@ -60,6 +89,9 @@ const tyreWalkin = writeRoute('api/tyre-walkin', (w) => {
     const v = w.ctx.body[name];
     if (b.has(name) && (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > most)) throw b.bad(name);
   }
+  // the phone promised that the work joins the unit's open tyre report: it is added there, not opened twice
+  const open = f.openRequests(unit.id).find((x) => x.fault_type === 'tyres' && x.tyre !== null);
+  if (open) return joinReport(w, open, problems, count);
   const r = f.openRequest(
     {
       equipment_id: unit.id,
@@ -113,6 +145,8 @@ const tyreOp = writeRoute('api/tyre-op', (w) => {
     by: loc(user, 'name', w.ctx.lang),
     techs,
   });
+  // an inspection's measure is the tyre's tread from now on
+  if (op === 'inspect' && tread !== null) p.tread = tread;
   // the phone replays the same marks while the write waits, so both tell the same counts
   mark(t, p, op === 'checked' || op === 'rotate' || op === 'inspect' ? 'ok' : 'repair', true);
   if (op === 'rotate') mark(t, positionOf(w, t, 'to_position_id'), 'ok', true);

@@ -4,6 +4,9 @@ import { toBase64 } from '../platform/bytes';
 import { ApiException } from '../services/api/errors';
 import type { CxfBackend, CxfOwner } from './backend';
 
+/** The states after which a handover takes nothing more. */
+const ENDED = new Set(['completed', 'rejected', 'cancelled', 'expired']);
+
 /** The photo kinds of an inspection, in the order it shows them. */
 export const PHOTO_KINDS = ['front', 'back', 'left', 'right', 'meter'] as const;
 export type CxfPhotoKind = (typeof PHOTO_KINDS)[number];
@@ -109,6 +112,16 @@ export class CxfDraft {
       }
     }
     await platform.prefs.remove(CxfDraft.key(id));
+  }
+
+  /**
+   * A handover that has ended (done, refused, cancelled or run out) takes no inspection any more:
+   * a draft of it left unsent goes with its copies of the photos. True when it had ended.
+   */
+  static async dropIfEnded(backend: CxfBackend, id: number, status: string): Promise<boolean> {
+    if (!ENDED.has(status)) return false;
+    await CxfDraft.clear(backend, id);
+    return true;
   }
 
   /**

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { blockingPanel, currentSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps } from './overlays';
+import { blockingPanel, currentSnack, hideSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps } from './overlays';
 
 function Sheet({ close }: SheetBodyProps<string>) {
   return <button data-testid="overlay-done" onClick={() => close('done')} />;
@@ -26,6 +26,33 @@ describe('the snackbar under a new overlay', () => {
     fireEvent.click(screen.getByTestId('overlay-done'));
     await act(() => done);
     await waitFor(() => expect(screen.queryByTestId('overlay-done')).toBeNull());
+  });
+});
+
+describe('a snackbar that persists (a record with its undo)', () => {
+  it.each([
+    ['a sheet', () => openSheet<string>(Sheet)],
+    ['a dialog', () => openDialog(({ close }) => <button data-testid="overlay-done" onClick={close} />)],
+  ])('stays beneath %s opened over it and is there when it closes', async (_n, opener) => {
+    render(<OverlayHost />);
+    act(() => showSnack('Done — Undo', '#12855a', { persist: true, action: { text: 'Undo', run: () => undefined } }));
+    const toast = () => document.querySelector('ion-toast.kelto-snack');
+    await waitFor(() => expect(toast()).not.toBeNull());
+    expect(toast()?.classList.contains('kelto-snack-under')).toBe(false);
+    let done!: Promise<unknown>;
+    act(() => {
+      done = opener();
+    });
+    await screen.findByTestId('overlay-done');
+    expect(currentSnack()).toBe('Done — Undo');
+    // drawn beneath the overlay, not over its buttons
+    expect(toast()?.classList.contains('kelto-snack-under')).toBe(true);
+    fireEvent.click(screen.getByTestId('overlay-done'));
+    await act(() => done);
+    await waitFor(() => expect(screen.queryByTestId('overlay-done')).toBeNull());
+    expect(currentSnack()).toBe('Done — Undo');
+    await waitFor(() => expect(toast()?.classList.contains('kelto-snack-under')).toBe(false));
+    act(() => hideSnack());
   });
 });
 

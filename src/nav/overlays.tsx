@@ -30,20 +30,27 @@ const OVER_PANEL = 'kelto-over-panel';
 
 type Snack = { id: number; message: string; color: string } & SnackOptions;
 
-/** A snackbar's action (an undo), and whether it stays until used, swiped away or replaced. */
+/**
+ * A snackbar's action (an undo), whether it stays until used, swiped away or replaced, how long
+ * it shows otherwise (ms; 4 s when not given), and the icon before its text.
+ */
 export interface SnackOptions {
   action?: { text: string; run: () => void };
   persist?: boolean;
+  duration?: number;
+  icon?: string;
 }
 const snack = new Notifier<Snack | null>(null);
 
 /**
  * Adds an overlay; it is drawn once its element is defined (loaded on first use). A snackbar on
  * show goes: it told of what came before, and it would sit over the new sheet's or dialog's
- * buttons (a "write the reason" over the success that followed).
+ * buttons (a "write the reason" over the success that followed). One that persists (a record's
+ * undo) stays, drawn beneath the overlays opened after it (`OverlayHost`), and is there again
+ * when they close.
  */
 function add(tag: OverlayTag, render: () => ReactElement, waits = blockingPanel.value): number {
-  hideSnack();
+  if (!snack.value?.persist) hideSnack();
   const id = ++seq;
   entries.set([...entries.value, { id, tag, render, waits }]);
   void defineOverlay(tag).catch(() => undefined);
@@ -272,6 +279,9 @@ export function OverlayHost() {
   const list = useNotifier(entries);
   const s = useNotifier(snack);
   const defined = useNotifier(definedOverlays);
+  // The library draws every toast above every sheet and dialog; a snackbar kept under an overlay
+  // opened after it is drawn beneath that overlay instead, so it never covers the overlay's buttons.
+  const under = s !== null && list.some((e) => e.id > s.id);
   return (
     <>
       {list.map((e) => defined.has(e.tag) && !e.waits && <Fragmentish key={e.id}>{e.render()}</Fragmentish>)}
@@ -280,11 +290,12 @@ export function OverlayHost() {
           key={s.id}
           isOpen
           message={s.message}
-          duration={s.persist ? 0 : 4000}
+          duration={s.persist ? 0 : (s.duration ?? 4000)}
+          icon={s.icon}
           swipeGesture={s.persist ? 'vertical' : undefined}
           buttons={s.action ? [{ text: s.action.text, handler: s.action.run }] : undefined}
           position="bottom"
-          className="kelto-snack"
+          className={under ? 'kelto-snack kelto-snack-under' : 'kelto-snack'}
           style={{ '--background': s.color, '--color': 'var(--kelto-white)', '--button-color': 'var(--kelto-white)' } as CSSProperties}
           onDidDismiss={() => {
             // As with the other overlays, Ionic is still tidying the toast up at this point.

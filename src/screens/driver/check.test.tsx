@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { Json } from '../../core/json';
 import { driverApi } from '../../driver/driverApi';
 import { ask } from '../../nav/overlays';
@@ -81,6 +81,31 @@ describe('the review', () => {
     await tap('dc-ok');
     await wait(OK_MOVE_MS + 80);
     expect([itemShown(), screen.queryByTestId('dc-row-photo-2')]).toEqual(['review', null]);
+  });
+});
+
+describe('the photos on the phone', () => {
+  it('deletes a photo taken again or removed at once, and the one still held when the check goes', async () => {
+    const held = () => Promise.all(['media/a.jpg', 'media/b.jpg', 'media/c.jpg'].map((p) => env.files.exists('temp', p)));
+    for (const p of ['media/a.jpg', 'media/b.jpg', 'media/c.jpg']) await env.files.write('temp', p, new Uint8Array([1]));
+    env.media.photoAnswers.push(['media/a.jpg'], ['media/b.jpg'], ['media/c.jpg']);
+    await openCheck();
+    await tap('dc-start');
+    await tap('dc-attention');
+    await tap('dc-photo');
+    await screen.findByTestId('dc-photo-remove');
+    await tap('dc-photo');
+    await wait(10);
+    expect(await held()).toEqual([false, true, true]);
+    await tap('dc-photo-remove');
+    await wait(10);
+    expect(await held()).toEqual([false, false, true]);
+    await tap('dc-photo');
+    await screen.findByTestId('dc-photo-remove');
+    // sent (the screen closes) or left: the screen goes, and the photo with it
+    cleanup();
+    await wait(10);
+    expect(await held()).toEqual([false, false, false]);
   });
 });
 

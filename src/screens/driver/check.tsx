@@ -16,6 +16,7 @@ import { C } from '../../theme/colors';
 import { LoadBody } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
+import { useDraftFiles } from '../../widgets/media/draftFiles';
 import {
   ANSWER_LOOK,
   checkIcon,
@@ -74,6 +75,8 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   const [answers, setAnswers] = useState<Map<number, CheckAnswer>>(new Map());
   const [notes, setNotes] = useState<Map<number, string>>(new Map());
   const [photos, setPhotos] = useState<Map<number, string>>(new Map());
+  // a photo taken again or removed goes at once; the rest with the screen, sent or left
+  const draftFiles = useDraftFiles(() => photos.values());
   const [meter, setMeter] = useState('');
   const [remarks, setRemarks] = useState('');
   const [fitSwitch, setFitSwitch] = useState(true);
@@ -135,7 +138,10 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   const takePhoto = async (item: CheckItem) => {
     try {
       const [path] = await platform.media.picker.pickPhotos('camera', 1, { quality: 70, maxWidth: 1280 });
-      if (path && alive()) setPhotos((m) => new Map(m).set(item.id, path));
+      if (!path) return;
+      if (!alive()) return draftFiles.drop(path);
+      draftFiles.drop(photos.get(item.id) ?? null);
+      setPhotos((m) => new Map(m).set(item.id, path));
     } catch {
       if (alive()) refuse(t('error'));
     }
@@ -305,7 +311,16 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                             {t('dc_photo')}
                           </IonButton>
                           {photos.has(item.id) ? (
-                            <IonButton fill="clear" color="danger" aria-label={t('dc_photo')} onClick={() => setPhotos((m) => (m.delete(item.id), new Map(m)))} data-testid="dc-photo-remove">
+                            <IonButton
+                              fill="clear"
+                              color="danger"
+                              aria-label={t('dc_photo')}
+                              onClick={() => {
+                                draftFiles.drop(photos.get(item.id) ?? null);
+                                setPhotos((m) => (m.delete(item.id), new Map(m)));
+                              }}
+                              data-testid="dc-photo-remove"
+                            >
                               <Icon slot="icon-only" icon={trashOutline} />
                             </IonButton>
                           ) : (

@@ -62,6 +62,8 @@ describe('what is sent', () => {
 
   it('shows a meter whole or with one decimal, and reads typed ones', () => {
     expect([showMeter(1234.56), showMeter(1234), readMeter(' 12 '), readMeter('1.2.3'), readMeter('')]).toEqual(['1234.6', '1234', 12, null, null]);
+    // what no meter shows
+    expect([readMeter('10000000'), readMeter('10000001'), readMeter('9'.repeat(300))]).toEqual([10_000_000, null, null]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { typedNumber } from '../../core/typedNumber';
 import {
   alertCircle,
   batteryChargingOutline,
@@ -26,7 +27,7 @@ import {
   waterOutline,
   clipboardOutline,
 } from 'ionicons/icons';
-import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
 import { ART, C } from '../../theme/colors';
 
 /*
@@ -99,12 +100,9 @@ export const maxJump = (form: Json): number => asNum(form.max_jump) ?? 2000;
 /** A meter as the review shows it: without decimals when whole, else with one. */
 export const showMeter = (n: number): string => (Number.isInteger(n) ? String(n) : n.toFixed(1));
 
-/** A typed meter: foreign digits made Latin, "," as the point; null when it is no number. */
+/** A typed meter: foreign digits made Latin, "," as the point; null when it is no number or no meter could show it. */
 export function readMeter(text: string): number | null {
-  const s = latinNum(text).replaceAll(',', '.').trim();
-  if (!/^\d+(\.\d*)?$|^\.\d+$/.test(s)) return null;
-  const n = Number.parseFloat(s);
-  return Number.isFinite(n) ? n : null;
+  return typedNumber(text, 'meter', { comma: 'point' });
 }
 
 /** A meter as sent: the shortest decimal that reads back the same, a whole number with ".0". */

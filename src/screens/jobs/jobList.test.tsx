@@ -60,10 +60,17 @@ describe('the job list', () => {
     expect(drop).not.toHaveBeenCalled();
   });
 
-  it('shows the well-done box for an empty saved list without a waiting report, and no banner', async () => {
+  it('shows the well-done box for an empty list without a waiting report, under the banner when the list is the saved one', async () => {
     await show({ tasks: [], fromCache: true });
     expect(screen.getByTestId('tasks-empty').textContent).toContain(L.t('tasks.11'));
-    expect(screen.queryByTestId('tasks-offline')).toBeNull();
+    const banner = screen.getByTestId('tasks-offline');
+    expect(banner.textContent).toContain(L.t('tw.list_offline'));
+    expect(banner.compareDocumentPosition(screen.getByTestId('tasks-empty')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it('shows no banner over a list read from the server, empty or not', async () => {
+    await show({ tasks: [] });
+    expect([screen.queryByTestId('tasks-empty') !== null, screen.queryByTestId('tasks-offline')]).toEqual([true, null]);
   });
 
   it('says why the list could not be read, unless a report waits on the phone', async () => {

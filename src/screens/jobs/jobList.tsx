@@ -252,6 +252,13 @@ export function MyTasksScreen(_props: PageProps<void>) {
       }
     >
       <PullRefresh load={list} disabled={list.loading} />
+      {/* above the empty look too: a saved list that holds nothing is no word that nothing is to do */}
+      {view?.fromCache && (
+        <div className="jb-banner" style={{ color: C.amber, background: C.amberSoft }} role="status" data-testid="tasks-offline">
+          <Icon icon={cloudOfflineOutline} />
+          {t('tw.list_offline')}
+        </div>
+      )}
       <LoadBody
         load={list}
         tid="tasks"
@@ -260,12 +267,6 @@ export function MyTasksScreen(_props: PageProps<void>) {
       >
         {(v) => (
           <div className="jb-list" data-testid="tasks-list" data-from-cache={String(v.fromCache)}>
-            {v.fromCache && (
-              <div className="jb-banner" style={{ color: C.amber, background: C.amberSoft }} role="status" data-testid="tasks-offline">
-                <Icon icon={cloudOfflineOutline} />
-                {t('tw.list_offline')}
-              </div>
-            )}
             {locals.map((item) => (
               <LocalCard key={item.id} item={item} onOpen={() => void after(open('tyre_task', { requestRef: item.id }))} />
             ))}

@@ -98,6 +98,10 @@ describe('the finish', () => {
     ['1,250', 1250],
     ['1250.5', 1250.5],
     ['12a', null],
+    // what no meter shows: a slip of the finger, not a reading
+    ['10,000,001', null],
+    ['9'.repeat(300), null],
+    ['1e300', null],
   ])('reads the meter %s as %s', (text, want) => expect(readMeter(text)).toBe(want));
 
   it('sends no meter when it does not work, even with a number typed', () => {

@@ -1,4 +1,5 @@
-import { asInt, asList, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { ApiException } from '../../services/api/errors';
 import type { FinishFields } from '../../services/api/routes/jobs';
 import { choiceId, choiceName } from '../../widgets/fieldTiles/model';
@@ -109,12 +110,9 @@ export function composeFindings(note: string, chosen: number | null, failureCode
   return { findings: [...joined].length >= 10 ? joined : inspectionOf(joined), failureCodeId: chosen };
 }
 
-/** A typed meter reading: foreign digits made Latin, thousands commas dropped; null when it does not read. */
+/** A typed meter reading: foreign digits made Latin, thousands commas dropped; null when it does not read or no meter could show it. */
 export function readMeter(text: string): number | null {
-  const plain = latinNum(text).replace(/,/g, '').trim();
-  if (plain === '' || !/^[-+]?(\d+\.?\d*|\.\d+)$/.test(plain)) return null;
-  const n = Number(plain);
-  return Number.isFinite(n) ? n : null;
+  return typedNumber(text, 'meter', { comma: 'group', minus: true });
 }
 
 export interface FinishEntries {

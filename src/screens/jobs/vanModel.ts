@@ -1,4 +1,5 @@
-import { asNum, asStr, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asStr, type Json } from '../../core/json';
 
 /** A balance as the van sheet shows it: "-" when unreadable, one decimal when it has a fraction. */
 export function balanceText(qty: unknown): string {
@@ -10,8 +11,8 @@ export function balanceText(qty: unknown): string {
 /** What the van holds of the chosen item; 0 when its quantity is not a number. */
 export const available = (b: Json): number => (typeof b.qty === 'number' && Number.isFinite(b.qty) ? b.qty : 0);
 
-/** The dialog's text as a quantity: foreign digits made Latin; null when it is not a decimal number (a comma too). */
-export const typedQty = (text: string): number | null => asNum(latinNum(text));
+/** The dialog's text as a quantity: foreign digits made Latin; null when it is not a decimal number (a comma too) or more than any line could hold. */
+export const typedQty = (text: string): number | null => typedNumber(text, 'quantity', { minus: true });
 
 /** A quantity the van can give: above 0 and not above its balance (a hair of rounding allowed). */
 export const withinVan = (qty: number, avail: number): boolean => qty > 0 && qty <= avail + 1e-9;

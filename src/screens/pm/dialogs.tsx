@@ -2,6 +2,7 @@ import { IonButton } from '../../theme/ionic';
 import { useState } from 'react';
 import { useT } from '../../l10n/useLang';
 import { openDialog } from '../../nav/overlays';
+import { C } from '../../theme/colors';
 import { QtyField } from '../../widgets/itemLine/qtyField';
 import { readQty } from './visitModel';
 
@@ -10,8 +11,12 @@ import { readQty } from './visitModel';
  * thirty. Each resolves with what was chosen, or undefined when it was cancelled.
  */
 
-/** A quantity; undefined when cancelled or when the text is not a number. */
-export function askQty(opts: { title: string; label: string; unit: string | null; initial: string; help?: string | null; note?: string; ok: string }): Promise<number | undefined> {
+/**
+ * A quantity; undefined when cancelled or when the text is not a number. A quantity that
+ * `refusal` names a reason for is not taken: the dialog stays open with the reason under the
+ * field, so the line being edited or added is kept for another try.
+ */
+export function askQty(opts: QtyOptions): Promise<number | undefined> {
   let result: number | undefined;
   return openDialog(({ close }) => (
     <QtyBody
@@ -24,21 +29,54 @@ export function askQty(opts: { title: string; label: string; unit: string | null
   )).then(() => result);
 }
 
-function QtyBody({ title, label, unit, initial, help, note, ok, close }: { title: string; label: string; unit: string | null; initial: string; help?: string | null; note?: string; ok: string; close: (v?: number) => void }) {
+interface QtyOptions {
+  title: string;
+  label: string;
+  unit: string | null;
+  initial: string;
+  help?: string | null;
+  note?: string;
+  ok: string;
+  refusal?: (value: number) => string | null;
+}
+
+function QtyBody({ title, label, unit, initial, help, note, ok, refusal, close }: QtyOptions & { close: (v?: number) => void }) {
   const t = useT();
   const [text, setText] = useState(initial);
+  const [refused, setRefused] = useState<string | null>(null);
+  const accept = () => {
+    const value = readQty(text);
+    const no = value === null ? null : (refusal?.(value) ?? null);
+    if (no === null) close(value ?? undefined);
+    else setRefused(no);
+  };
   return (
     <div className="pm-sheet" data-dialog-name={title} data-testid="pm-qty-dialog">
       <h3>
         <bdi>{title}</bdi>
       </h3>
       {note && <p className="pm-grey">{note}</p>}
-      <QtyField value={text} onChange={setText} label={label} unit={unit} help={help} testId="pm-qty" />
+      <QtyField
+        value={text}
+        onChange={(v) => {
+          setText(v);
+          setRefused(null);
+        }}
+        label={label}
+        unit={unit}
+        help={help}
+        testId="pm-qty"
+      />
+      {refused !== null && (
+        <p role="alert" style={{ color: C.red }} data-testid="pm-qty-refused">
+          {refused}
+        </p>
+      )}
       <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="pm-qty-cancel">
           {t('home.4')}
         </IonButton>
-        <IonButton onClick={() => close(readQty(text) ?? undefined)} data-testid="pm-qty-ok">
+        <IonButton onClick={accept} data-testid="pm-qty-ok">
           {ok}
         </IonButton>
       </div>

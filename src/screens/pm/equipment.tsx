@@ -5,6 +5,7 @@ import { asInt, asList, asStr, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useLatest } from '../../core/useLatest';
 import { useT } from '../../l10n/useLang';
+import { serverText } from '../../l10n/serverText';
 import { useBackResult } from '../../nav/nav';
 import { ask } from '../../nav/overlays';
 import { open } from '../../nav/registry';
@@ -92,8 +93,8 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
           <b className="pm-eq-code" dir="ltr">
             {code}
           </b>
-          <Line icon={pricetagOutline}>{asStr(e.type_ar) || '-'}</Line>
-          <Line icon={locationOutline}>{asStr(e.site_ar) || '-'}</Line>
+          <Line icon={pricetagOutline}>{serverText(e, 'type') || '-'}</Line>
+          <Line icon={locationOutline}>{serverText(e, 'site') || '-'}</Line>
           {plate !== '' && <Line icon={ellipseOutline}>{plate}</Line>}
           <Line icon={speedometerOutline}>{t('eq.4', { p1: fmtNum(e.current_meter), unit: meterUnitLabels()[asStr(e.meter_type)] ?? '' }).trim()}</Line>
           <Line icon={peopleOutline}>{t('pmeq.10', { p1: team || '-' })}</Line>

@@ -15,7 +15,7 @@ import {
   todayOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Load } from '../../core/useLoad';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -34,11 +34,13 @@ import { Screen } from '../../theme/screen';
 import { resolveEquipment, scanAndResolve } from '../../widgets/scan';
 import { OfflineDataNote, SyncBanner } from '../../widgets/syncBanner';
 import { WindowList } from '../../widgets/windowList';
-import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, progress, rowsOf, summary, taskChips, taskTarget } from './hubModel';
+import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, rowsOf, summary, taskChips, taskTarget, todaysProgress } from './hubModel';
 import { PmPlanTasksTab } from './planTasksTab';
+import { steppedTab, useTabSwipe } from './tabSwipe';
 import './pm.css';
 
 type Tab = 'schedule' | 'plans' | 'equipment';
+const TABS: readonly Tab[] = ['schedule', 'plans', 'equipment'];
 
 /** A failed list read: the server's message (the client's offline text included), else "could not load". */
 const hubError = (e: unknown) => (e instanceof ApiException ? e.message : tNow('tasks.1'));
@@ -57,6 +59,8 @@ export function PmTasksScreen() {
   const t = useT();
   const alive = useAlive();
   const [tab, setTab] = useState<Tab>('schedule');
+  const swipeArea = useRef<HTMLDivElement>(null);
+  useTabSwipe(swipeArea, (step) => setTab((at) => steppedTab(TABS, at, step)));
   const [plansSeen, setPlansSeen] = useState(false);
   useEffect(() => {
     if (tab === 'plans') setPlansSeen(true);
@@ -118,42 +122,44 @@ export function PmTasksScreen() {
           </IonSegmentButton>
         </IonSegment>
       </div>
-      {tab === 'schedule' && (
-        <div data-testid="pm-schedule">
-          <PullRefresh load={tasks} />
-          <div className="pm-card pm-row" data-testid="pm-week">
-            <Icon icon={todayOutline} style={{ fontSize: '1.5rem', color: C.navy }} />
-            <div className="pm-grow">
-              <div className="pm-bold">{t('pmt.2')}</div>
-              {tasks.data && tasks.data.weekStart !== '' && (
-                <div className="pm-grey" data-testid="pm-week-start">
-                  <bdi>{dayLabel(tasks.data.weekStart)}</bdi>
-                </div>
-              )}
+      <div ref={swipeArea} data-testid="pm-tab-body">
+        {tab === 'schedule' && (
+          <div data-testid="pm-schedule">
+            <PullRefresh load={tasks} />
+            <div className="pm-card pm-row" data-testid="pm-week">
+              <Icon icon={todayOutline} style={{ fontSize: '1.5rem', color: C.navy }} />
+              <div className="pm-grow">
+                <div className="pm-bold">{t('pmt.2')}</div>
+                {tasks.data && tasks.data.weekStart !== '' && (
+                  <div className="pm-grey" data-testid="pm-week-start">
+                    <bdi>{dayLabel(tasks.data.weekStart)}</bdi>
+                  </div>
+                )}
+              </div>
+              <IonButton fill="clear" title={t('pmt.14')} aria-label={t('pmt.14')} onClick={() => void tasks.reload()} data-testid="pm-week-refresh">
+                <Icon slot="icon-only" icon={refreshOutline} />
+              </IonButton>
             </div>
-            <IonButton fill="clear" title={t('pmt.14')} aria-label={t('pmt.14')} onClick={() => void tasks.reload()} data-testid="pm-week-refresh">
-              <Icon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
+            {tasks.data?.offline && <OfflineDataNote text={t('pmt.5')} />}
+            <LoadBody load={tasks} tid="pm-tasks" errorText={hubError} empty={(a) => a.rows.length === 0 && { icon: calendarOutline, text: t('pmt.6') }}>
+              {(a) => <Schedule rows={a.rows} onRow={openRow} />}
+            </LoadBody>
           </div>
-          {tasks.data?.offline && <OfflineDataNote text={t('pmt.5')} />}
-          <LoadBody load={tasks} tid="pm-tasks" errorText={hubError} empty={(a) => a.rows.length === 0 && { icon: calendarOutline, text: t('pmt.6') }}>
-            {(a) => <Schedule rows={a.rows} onRow={openRow} />}
-          </LoadBody>
-        </div>
-      )}
-      {/* The plan tasks keep their ticks and marks while the hub is open: built on first view, then only hidden. */}
-      {plansSeen && (
-        <div hidden={tab !== 'plans'} data-testid="pm-plans">
-          <PmPlanTasksTab />
-        </div>
-      )}
-      {tab === 'equipment' && (
-        <div data-testid="pm-equipment-tab">
-          <PullRefresh load={equipment} />
-          {equipment.data?.offline && <OfflineDataNote text={t('pmt.18')} />}
-          <EquipmentTab load={equipment} onRow={(id) => void openEquipment(id)} />
-        </div>
-      )}
+        )}
+        {/* The plan tasks keep their ticks and marks while the hub is open: built on first view, then only hidden. */}
+        {plansSeen && (
+          <div hidden={tab !== 'plans'} data-testid="pm-plans">
+            <PmPlanTasksTab />
+          </div>
+        )}
+        {tab === 'equipment' && (
+          <div data-testid="pm-equipment-tab">
+            <PullRefresh load={equipment} />
+            {equipment.data?.offline && <OfflineDataNote text={t('pmt.18')} />}
+            <EquipmentTab load={equipment} onRow={(id) => void openEquipment(id)} />
+          </div>
+        )}
+      </div>
       <div className="pm-space" />
       <div className="pm-fab">
         <IonButton shape="round" style={{ '--background': C.green, '--color': C.white } as CSSProperties} onClick={() => void scanAndRecord()} data-testid="pm-scan">
@@ -167,8 +173,8 @@ export function PmTasksScreen() {
 
 function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void }) {
   const t = useT();
-  const p = progress(rows);
   const now = new Date();
+  const p = todaysProgress(rows, now);
   return (
     <>
       <div className="pm-card" data-testid="pm-progress">

@@ -5,7 +5,7 @@ import { serverText } from '../../l10n/serverText';
 import { inLang } from '../../testing';
 import { C } from '../../theme/colors';
 import { ymd } from '../../theme/labels';
-import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, progress, summary, taskChips, taskTarget } from './hubModel';
+import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, progress, summary, taskChips, taskTarget, todaysProgress } from './hubModel';
 
 describe('the week’s schedule', () => {
   const rows = [
@@ -26,6 +26,12 @@ describe('the week’s schedule', () => {
   it('counts the progress over the whole list, and an empty week as nothing done', () => {
     expect(progress(rows)).toEqual({ done: 1, total: 4, share: 0.25 });
     expect(progress([])).toEqual({ done: 0, total: 0, share: 0 });
+  });
+
+  it('counts today’s progress over today’s rows alone, and a day without rows as nothing done', () => {
+    expect(todaysProgress(rows, new Date(2026, 11, 23, 9))).toEqual({ done: 1, total: 2, share: 0.5 });
+    expect(todaysProgress(rows, new Date(2026, 11, 21, 23, 59))).toEqual({ done: 0, total: 1, share: 0 });
+    expect(todaysProgress(rows, new Date(2026, 11, 22))).toEqual({ done: 0, total: 0, share: 0 });
   });
 
   it('names the weekday before a date, leaves other text alone and knows today', () => {
@@ -101,6 +107,14 @@ describe('the team’s equipment', () => {
     expect(inLang('en', () => new EquipmentFilter(rows).filter('loader').map((r) => r.id))).toEqual([1]);
     expect(ids('')).toEqual([1, 2, 3]);
     expect(ids('zz')).toEqual([]);
+  });
+
+  it('finds every match again when a key is taken back, in a list long enough to narrow the last answer', () => {
+    // 40 units: "CR-10" finds one, so the next query narrows that one while it extends it; "CR-1" does not
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, equipment_code: `CR-${i + 1}`, type_ar: 'رافعة' }));
+    const f = new EquipmentFilter(many);
+    expect(f.filter('cr-10').map((r) => r.id)).toEqual([10]);
+    expect(f.filter('cr-1').map((r) => r.id)).toEqual([1, 10, 11, 12, 13, 14, 15, 16, 17, 18, 19]);
   });
 
   describe.each<Lang>(['ar', 'en'])('matches the joined texts exactly, typed key by key or at once, in %s', (lang) => {

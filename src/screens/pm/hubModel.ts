@@ -35,6 +35,14 @@ export function progress(tasks: readonly Json[]): { done: number; total: number;
   return { done, total: tasks.length, share: tasks.length === 0 ? 0 : done / tasks.length };
 }
 
+/**
+ * Done rows over the rows planned for today: the card is titled "today's progress", so a figure
+ * over the whole week would contradict the title and today's own group under it.
+ */
+export function todaysProgress(tasks: readonly Json[], now: Date): { done: number; total: number; share: number } {
+  return progress(tasks.filter((row) => isToday(asStr(row.scheduled_date), now)));
+}
+
 /** A local calendar day from "yyyy-mm-dd" (or "yyyy-m-d"), or null. */
 export function parseDay(text: string): Date | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());

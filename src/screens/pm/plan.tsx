@@ -23,14 +23,18 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, type Json } from '../../core/json';
+import { Notifier } from '../../core/notifier';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
+import { deleteDraftFiles } from '../../platform/media';
+import { useDraftFiles } from '../../widgets/media/draftFiles';
 import { startAction } from '../../services/action';
 import { api } from '../../services/api';
 import { syncService } from '../../services/sync';
@@ -43,7 +47,7 @@ import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
 import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
 import { badge, confirmQuestion, groupsOf, isOpen, keepOverrides, loadError, pendingResults, planRecord, readDay, reasonTiles, stateColor, stateOf, type PlanDay, type PlanResult } from './planModel';
 import { ScanButton, showGuide, startGuideOnce, useNearest } from './planFind';
-import { distanceOf, ofSite, sortedGroup } from './planFindModel';
+import { distanceOf, ofSite, siteName, sortedGroup } from './planFindModel';
 import { PlanRouteBlock } from './planRoute';
 import { fmtKm } from './routeModel';
 import './pm.css';
@@ -91,7 +95,7 @@ function PhotoButton({ photo, onPhoto }: { photo: string | undefined; onPhoto: (
 type SheetAnswer = { go: 'done'; photo?: string } | { go: 'skip' };
 
 function UnitHead({ task, state }: { task: Json; state: string }) {
-  const sub = [asStr(task.type_ar), asStr(task.site_ar)].filter((x) => x !== '');
+  const sub = [serverText(task, 'type'), serverText(task, 'site')].filter((x) => x !== '');
   return (
     <div className="pm-row">
       <EquipmentArt family={asStr(task.family)} size={64} />
@@ -108,9 +112,30 @@ function UnitHead({ task, state }: { task: Json; state: string }) {
   );
 }
 
+/**
+ * The photo a sheet or dialog holds until it is handed to the record: one taken again replaces it
+ * and is deleted, and one never handed goes with the sheet.
+ */
+function useSheetPhoto(): { photo: string | undefined; take: (path: string) => void; hand: () => string | undefined } {
+  const [photo, setPhoto] = useState<string | undefined>();
+  const handed = useRef(false);
+  const files = useDraftFiles(() => (handed.current ? [] : [photo ?? null]));
+  return {
+    photo,
+    take: (path) => {
+      files.drop(photo ?? null);
+      setPhoto(path);
+    },
+    hand: () => {
+      handed.current = true;
+      return photo;
+    },
+  };
+}
+
 function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<SheetAnswer> & { task: Json; state: string; plan: Json; canRecord: boolean }) {
   const t = useT();
-  const [photo, setPhoto] = useState<string | undefined>();
+  const { photo, take, hand } = useSheetPhoto();
   const final = state === 'done' || state === 'skipped';
   return (
     <div className="pm-sheet" data-dialog-name={asStr(task.equipment_code)} data-testid="pp-unit-sheet">
@@ -125,7 +150,7 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
           <VoiceGuideButton item={item} />
         </div>
       ))}
-      {canRecord && !final && <PhotoButton photo={photo} onPhoto={setPhoto} />}
+      {canRecord && !final && <PhotoButton photo={photo} onPhoto={take} />}
       {!canRecord ? (
         <p className="pm-grey">{t('pp.view_only')}</p>
       ) : state === 'done' ? (
@@ -134,7 +159,7 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
         <p className="pm-grey">{t('pp.already_skip')}</p>
       ) : (
         <div className="pm-row">
-          <IonButton style={{ flex: 3, '--background': C.green } as CSSProperties} onClick={() => close({ go: 'done', photo })} data-testid="pp-sheet-done">
+          <IonButton style={{ flex: 3, '--background': C.green } as CSSProperties} onClick={() => close({ go: 'done', photo: hand() })} data-testid="pp-sheet-done">
             {t('pp.done')}
           </IonButton>
           <IonButton fill="outline" style={{ flex: 2, '--border-color': C.red, '--color': C.red } as CSSProperties} onClick={() => close({ go: 'skip' })} data-testid="pp-sheet-skip">
@@ -148,7 +173,7 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
 
 function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: Json; plan: Json; answer: (photo: string | undefined) => void }) {
   const t = useT();
-  const [photo, setPhoto] = useState<string | undefined>();
+  const { photo, take, hand } = useSheetPhoto();
   return (
     <div className="pm-sheet" data-dialog-name={t('pp.confirm_yes')} data-testid="pp-confirm">
       <div className="pm-row">
@@ -157,7 +182,7 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
           <div className="pm-bold" dir="ltr">
             {asStr(task.equipment_code)}
           </div>
-          {asStr(task.type_ar) !== '' && <div className="pm-grey">{asStr(task.type_ar)}</div>}
+          {serverText(task, 'type') !== '' && <div className="pm-grey">{serverText(task, 'type')}</div>}
         </div>
       </div>
       <div className="pm-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
@@ -166,7 +191,7 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
         ))}
       </div>
       <p>{confirmQuestion(plan)}</p>
-      <PhotoButton photo={photo} onPhoto={setPhoto} />
+      <PhotoButton photo={photo} onPhoto={take} />
       <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={close} data-testid="pp-confirm-no">
           {t('pp.confirm_no')}
@@ -174,7 +199,7 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
         <IonButton
           style={{ '--background': C.green } as CSSProperties}
           onClick={() => {
-            answer(photo);
+            answer(hand());
             close();
           }}
           data-testid="pp-confirm-yes"
@@ -219,6 +244,12 @@ const celebrate = () =>
   ));
 
 /**
+ * A record taken back: told to every plan of the day on show, also one opened again after the
+ * screen that made the record was left (its undo stays in the snackbar), so it shows the unit open.
+ */
+const undone = new Notifier<{ key: string } | null>(null);
+
+/**
  * The plan of the day of one periodic PM plan: its items in big pictures with their voice guides,
  * the units late, due and finished, each recorded done (with a photo after the work) or not done
  * with a reason, through the outbox; the message of a record offers its undo and stays.
@@ -252,8 +283,25 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const items = asList(day.plan.items);
   const every = asInt(day.plan.every_days) ?? 0;
 
+  useEffect(
+    () =>
+      undone.subscribe(() => {
+        const key = undone.value?.key;
+        if (key === undefined) return;
+        setOverrides((o) => {
+          const next = new Map(o);
+          next.delete(key);
+          return next;
+        });
+        showSnack(L.t('pp.undone'), C.blue);
+        void load.reload();
+      }),
+    [], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  // the photo was copied for the outbox, or nothing was sent: the one taken goes either way
   const record = async (task: Json, result: PlanResult, photo?: string, reason = '') => {
-    if (!day.canRecord || handing.current) return;
+    if (!day.canRecord || handing.current) return void deleteDraftFiles(platform.files, [photo ?? null]);
     handing.current = true;
     setBusy(true);
     try {
@@ -274,6 +322,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     } catch (e) {
       if (alive()) showError(e);
     } finally {
+      void deleteDraftFiles(platform.files, [photo ?? null]);
       handing.current = false;
       if (alive()) setBusy(false);
     }
@@ -304,14 +353,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       if (alive()) showError(e);
       return;
     }
-    if (!alive()) return;
-    setOverrides((o) => {
-      const next = new Map(o);
-      next.delete(key);
-      return next;
-    });
-    showSnack(L.t('pp.undone'), C.blue);
-    void load.reload();
+    undone.set({ key });
   };
 
   const unit = async (task: Json) => {
@@ -336,7 +378,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     const state = stateOf(task, shown);
     const color = stateColor(state);
     const dist = distanceOf(task, near.fix);
-    const sub = [asStr(task.type_ar), asStr(task.site_ar), dist === null ? '' : fmtKm(t, dist)].filter((x) => x !== '');
+    const sub = [serverText(task, 'type'), serverText(task, 'site'), dist === null ? '' : fmtKm(t, dist)].filter((x) => x !== '');
     return (
       <div key={`${group}-${i}`} className="pm-card pm-row" style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
         <span style={{ width: '0.375rem', alignSelf: 'stretch', background: color }} />
@@ -458,7 +500,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           <p>{t('pp.none_today')}</p>
         </div>
       )}
-      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} setSite={setSite} near={near} />}
+      {day.tasks.some((task) => task.lat !== undefined && task.lat !== null) && g.late.length + g.due.length > 0 && <PlanRouteBlock plan={day.plan} date={day.date} site={site} siteLabel={site === null ? '' : siteName(day.tasks, site)} setSite={setSite} near={near} />}
       {g.late.length > 0 && (
         <section data-testid="pp-late">
           {title(warningOutline, C.red, t('pp.g_overdue', { n: g.late.length }))}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { distanceOf, GUIDE_SEEN, guideOnce, ofSite, scannedTask, sortedGroup } from './planFindModel';
+import { inLang } from '../../testing';
+import { distanceOf, GUIDE_SEEN, guideOnce, ofSite, scannedTask, siteName, sortedGroup } from './planFindModel';
 
 describe('the plan of the day kept to one site', () => {
   const tasks = [
@@ -13,6 +14,13 @@ describe('the plan of the day kept to one site', () => {
     ['the exact name only (a trailing blank is another site)', 'موقع الدرعية', ['a', 'd']],
     ['a site with no units leaves none', 'x', []],
   ])('%s', (_, site, keys) => expect(ofSite(tasks, site).map((t) => t.key)).toEqual(keys));
+
+  it('keeps to the site by its Arabic name and shows it in the user’s language', () => {
+    const named = [{ key: 'e', site_ar: 'الورشة', site_en: 'Workshop' }, { key: 'f', site_ar: 'الميناء' }];
+    expect(inLang('en', () => [siteName(named, 'الورشة'), siteName(named, 'الميناء'), siteName(named, 'x')])).toEqual(['Workshop', 'الميناء', 'x']);
+    expect(inLang('ar', () => siteName(named, 'الورشة'))).toBe('الورشة');
+    expect(inLang('en', () => ofSite(named, 'الورشة').map((t) => t.key))).toEqual(['e']);
+  });
 });
 
 describe('nearest first', () => {

@@ -1,4 +1,5 @@
 import { asNum, asStr, type Json } from '../../core/json';
+import { serverText } from '../../l10n/serverText';
 import { km, type Pt } from './routeModel';
 
 /*
@@ -7,8 +8,11 @@ import { km, type Pt } from './routeModel';
  * and the guide shown once per phone.
  */
 
-/** The units of one site, by the site name exactly as the plan's rows carry it; all without a filter. */
+/** The units of one site, by the site's Arabic name exactly as the plan's rows carry it; all without a filter. */
 export const ofSite = (tasks: readonly Json[], site: string | null): Json[] => (site === null ? [...tasks] : tasks.filter((t) => asStr(t.site_ar) === site));
+
+/** A site, kept by its Arabic name, as the user reads it: the name its units carry in the user's language. */
+export const siteName = (tasks: readonly Json[], site: string): string => serverText(tasks.find((t) => asStr(t.site_ar) === site), 'site') || site;
 
 /** Kilometres from the fix to the unit's site; null without a fix or without a readable position. */
 export function distanceOf(task: Json, fix: Pt | null): number | null {

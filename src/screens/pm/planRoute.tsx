@@ -14,7 +14,7 @@ import './route.css';
  * hand back one site to work at, the chip of that site while the list keeps to it, and the
  * nearest-first chip.
  */
-export function PlanRouteBlock({ plan, date, site, setSite, near }: { plan: Json; date: string; site: string | null; setSite: (s: string | null) => void; near: { nearest: boolean; locating: boolean; toggle: () => Promise<void> } }) {
+export function PlanRouteBlock({ plan, date, site, siteLabel, setSite, near }: { plan: Json; date: string; site: string | null; siteLabel: string; setSite: (s: string | null) => void; near: { nearest: boolean; locating: boolean; toggle: () => Promise<void> } }) {
   const t = useT();
   const alive = useAlive();
   const openRoute = async () => {
@@ -32,7 +32,7 @@ export function PlanRouteBlock({ plan, date, site, setSite, near }: { plan: Json
         {site !== null && (
           <span className="rt-chip rt-chip-on" data-testid="pp-site-filter">
             <Icon icon={location} />
-            <bdi>{t('rt.site_filter', { s: site })}</bdi>
+            <bdi>{t('rt.site_filter', { s: siteLabel })}</bdi>
             <button type="button" className="pp-site-clear" aria-label={t('pp.site_clear')} onClick={() => setSite(null)} data-testid="pp-site-clear">
               <Icon icon={closeCircle} />
             </button>

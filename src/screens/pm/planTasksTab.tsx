@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asStr } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { useT } from '../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { useScreenLoad } from '../../nav/screenLoad';
@@ -184,8 +185,8 @@ export function PmPlanTasksTab() {
                     </b>
                     <StatusChip text={tabLabel(task, state)} color={tabColor(state)} />
                   </span>
-                  <span className="pm-grey" style={{ display: 'block' }}>
-                    <bdi>{[asStr(task.type_ar), items.join(L.sep)].join(' · ')}</bdi>
+                  <span className="pm-grey" style={{ display: 'block' }} data-testid={`ppt-what-${key}`}>
+                    <bdi>{[serverText(task, 'type'), items.join(L.sep)].join(' · ')}</bdi>
                   </span>
                   <span className="pm-grey" style={{ display: 'block' }}>
                     <bdi dir="ltr">{asStr(task.plan_code)}</bdi>

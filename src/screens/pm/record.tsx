@@ -115,6 +115,8 @@ const KIND_LOOK: Record<LineKind, { icon: string; color: string; label: string }
 };
 
 const refuse = (key: string, params: Record<string, string> | undefined, red: boolean) => showSnack(L.t(key, params), red ? C.red : C.slate);
+/** A quantity's refusal as the quantity dialog shows it, or null when the quantity is taken. */
+const refusalText = (no: { key: string; params?: Record<string, string> } | null) => (no ? L.t(no.key, no.params) : null);
 
 /** The visit code of the unit, as the server uses it; the form asks for none while it has no answer. */
 interface CodeState {
@@ -604,12 +606,11 @@ async function editQty(f: VisitForm, setF: SetForm, line: ItemLine, alive: () =>
     label: L.t('task.48'),
     unit: line.unitAr,
     initial: exactNum(line.qty),
-    help: limit === null ? null : `${L.t(line.fromVan ? 'pm.67' : 'pm.68')}: ${fmtNum(limit)}`,
+    help: limit === null ? null : `${L.t(line.fromVan ? 'pm.67' : 'pm.68')}: ${exactNum(limit)}`,
     ok: L.t('tyre.14'),
+    refusal: (v) => refusalText(qtyRefusal(v, limit)),
   });
   if (value === undefined || !alive()) return;
-  const no = qtyRefusal(value, limit);
-  if (no) return refuse(no.key, no.params, true);
   setF((x) => (adding ? addOther(x, withQty(line, value)) : replaceLine(x, line, value)));
 }
 
@@ -709,12 +710,11 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
       label: L.t('pm.4'),
       unit: asStr(issued.unit_ar) || null,
       initial: exactNum(left),
-      note: L.t('pm.3', { p1: asStr(issued.doc_no), p2: asStr(issued.issued_date), p3: fmtNum(left), p4: asStr(issued.unit_ar) }),
+      note: L.t('pm.3', { p1: asStr(issued.doc_no), p2: asStr(issued.issued_date), p3: exactNum(left), p4: asStr(issued.unit_ar) }),
       ok: L.t('pm.5'),
+      refusal: (v) => refusalText(issuedRefusal(v, left)),
     });
     if (value === undefined || !alive()) return;
-    const no = issuedRefusal(value, left);
-    if (no) return refuse(no.key, no.params, true);
     setF((x) => addOther(x, issuedLine(issued, value)));
   };
   const other = async () => {

@@ -19,7 +19,7 @@ import { StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { oneFix } from './routeFix';
 import { MiniMap } from './routeMap';
-import { figuresOf, fmtKm, fmtMin, hubName, isDone, MAX_LINK_STOPS, navigateLink, openAllLink, orderStops, originOf, ptOf, readRoute, taskOfItem, visibleStops, type Mode, type Pt, type RouteData } from './routeModel';
+import { figuresOf, fmtKm, fmtMin, hubName, isDone, itemType, MAX_LINK_STOPS, navigateLink, openAllLink, orderStops, originOf, ptOf, readRoute, taskOfItem, visibleStops, type Mode, type Pt, type RouteData } from './routeModel';
 import './pm.css';
 import './route.css';
 
@@ -188,7 +188,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
                     <Icon icon={req ? build : calendarOutline} style={{ color: c }} />
                     <span className="pm-grow" style={{ minWidth: 0 }}>
                       <b style={{ display: 'block' }}>
-                        <bdi>{[asStr(it.code), asStr(it.type)].join(' · ')}</bdi>
+                        <bdi>{[asStr(it.code), itemType(it)].join(' · ')}</bdi>
                       </b>
                       {sub !== '' && (
                         <span className="pm-grey rt-two">

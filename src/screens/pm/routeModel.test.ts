@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
-import { coordText, figuresOf, fmtKm, fmtMin, isDone, km, navigateLink, openAllLink, orderStops, originOf, project, readRoute, RouteShapeError, visibleStops } from './routeModel';
+import { inLang } from '../../testing';
+import { coordText, figuresOf, fmtKm, fmtMin, isDone, itemType, km, navigateLink, openAllLink, orderStops, originOf, project, readRoute, RouteShapeError, taskOfItem, visibleStops } from './routeModel';
 
 const t = (k: string, p?: Record<string, unknown>) => L.tIn('en', k, p);
 const stop = (name: string, lat: unknown, lng: unknown, more: Record<string, unknown> = {}) => ({ name, lat, lng, ...more });
@@ -167,5 +168,14 @@ describe('the improvement phase', () => {
       const l = Array.from({ length: n }, (_, i) => stop(`s${i}`, hub.lat + (rand() - 0.5) * 0.4, hub.lng + (rand() - 0.5) * 0.4));
       expect(names(orderStops(l, hub, 'trip'))).toEqual(names(reference(l, hub)));
     }
+  });
+});
+
+describe('a route item’s unit type', () => {
+  const it1 = { id: 5, label: 'MR-1', code: 'TR101', type: 'شاحنة', type_en: 'Truck' };
+  it('is shown in the user’s language, the Arabic where the server sent no English, and handed to the job screen in both', () => {
+    expect(inLang('en', () => [itemType(it1), itemType({ type: 'شاحنة' })])).toEqual(['Truck', 'شاحنة']);
+    expect(inLang('ar', () => itemType(it1))).toBe('شاحنة');
+    expect(taskOfItem(it1)).toMatchObject({ equipment_code: 'TR101', type_ar: 'شاحنة', type_en: 'Truck' });
   });
 });

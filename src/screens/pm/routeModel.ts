@@ -1,4 +1,5 @@
 import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
+import { serverText } from '../../l10n/serverText';
 
 /*
  * The route planner's arithmetic: where the route starts, which stops take part, their order in
@@ -205,12 +206,16 @@ export function readRoute(answer: unknown): RouteData {
 
 export const hubName = (hub: Json | null): string | null => (hub && hub.name !== undefined && hub.name !== null ? asStr(hub.name) : null);
 
-/** The job screen's task map from a request item, the values as the server sent them. */
+/** A route item's unit type as the user reads it: `type` is the Arabic name, `type_en` the English one. */
+export const itemType = (it: Json): string => serverText({ type_ar: it.type, type_en: it.type_en }, 'type');
+
+/** The job screen's task map from a request item, the values as the server sent them (the type in both languages). */
 export const taskOfItem = (it: Json): Json => ({
   id: it.id,
   doc_no: it.label,
   equipment_code: it.code,
   type_ar: it.type,
+  type_en: it.type_en,
   priority: it.priority,
   status: it.status,
   fault_description: it.note,

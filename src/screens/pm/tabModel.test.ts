@@ -45,6 +45,19 @@ describe('the plan-tasks tab', () => {
     ]);
   });
 
+  it('keeps grouping by the Arabic site and names each group in the user’s language', () => {
+    const rows = [task('a', 'due', { site_en: 'Workshop' }), task('b', 'due', { site_ar: 'الميناء' }), task('c', 'due', { site_en: 'Workshop (north)' })];
+    const named = (lang: 'ar' | 'en') => inLang(lang, () => siteGroups(rows).map((g) => [g.name, g.tasks.map((x) => x.key)]));
+    expect(named('en')).toEqual([
+      ['Workshop', ['a', 'c']],
+      ['الميناء', ['b']],
+    ]);
+    expect(named('ar')).toEqual([
+      ['الورشة', ['a', 'c']],
+      ['الميناء', ['b']],
+    ]);
+  });
+
   it.each([
     ['overdue', { late: 2 }, 'Overdue 2 d', C.red],
     ['due', {}, 'Due today', C.amber],

@@ -1,5 +1,6 @@
 import { asInt, asList, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
 import type { PlanResult } from './planModel';
@@ -51,14 +52,18 @@ export function keepSelected(selected: readonly string[], day: TabDay, recorded:
   return selected.filter((k) => open.has(k));
 }
 
-/** The tasks by site, in the order of each site's first task; a task without a site under "no site". */
+/**
+ * The tasks by site, in the order of each site's first task; a task without a site under "no site".
+ * Grouped by the site's Arabic name, which every task carries whatever the language; named as the
+ * user reads it.
+ */
 export function siteGroups(tasks: readonly Json[]): { name: string; tasks: Json[] }[] {
   const groups = new Map<string, { name: string; tasks: Json[] }>();
   for (const t of tasks) {
     const missing = t.site_ar === undefined || t.site_ar === null;
     const id = missing ? '\u0000none' : asStr(t.site_ar);
     let g = groups.get(id);
-    if (!g) groups.set(id, (g = { name: missing ? L.t('ppt.no_site') : asStr(t.site_ar), tasks: [] }));
+    if (!g) groups.set(id, (g = { name: missing ? L.t('ppt.no_site') : serverText(t, 'site') || asStr(t.site_ar), tasks: [] }));
     g.tasks.push(t);
   }
   return [...groups.values()];

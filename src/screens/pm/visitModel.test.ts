@@ -14,6 +14,7 @@ import {
   editLimit,
   isGreasing,
   issueAvail,
+  issuedAll,
   issuedLine,
   issuedRefusal,
   itemName,
@@ -26,6 +27,7 @@ import {
   pickItemDate,
   planDueLine,
   qtyRefusal,
+  readQty,
   removeItemDate,
   removeOther,
   replaceLine,
@@ -182,6 +184,10 @@ describe('the service items', () => {
 });
 
 describe('the materials', () => {
+  it('reads a typed quantity in any digits, and nothing a line could not hold', () => {
+    expect([readQty(' ٢٫٥ '), readQty('abc'), readQty('1e300'), readQty('9'.repeat(400)), readQty('1000001')]).toEqual([2.5, null, null, null, null]);
+  });
+
   it('falls back from the van to a voucher line, then to a plain line, and a template without item to a free line', () => {
     let f = form({ van: { name: 'V', items: [], balances: {} } });
     f = toggleItem(f, item(9), true);
@@ -220,8 +226,46 @@ describe('the materials', () => {
 
   it('refuses a voucher quantity of 0 or above what is left, naming it', () => {
     expect(issuedRefusal(0.25, 0.25)).toBeNull();
-    expect(issuedRefusal(0.3, 0.25)).toEqual({ key: 'pm.6', params: { p1: '0.3' } });
+    // named exactly: the dialog shows 0.25, so "at most 0.3" would invite a refused 0.3
+    expect(issuedRefusal(0.3, 0.25)).toEqual({ key: 'pm.6', params: { p1: '0.25' } });
     expect(issuedRefusal(0, 0.25)?.key).toBe('pm.6');
+  });
+
+  /** A form without the lines its due items bring. */
+  const bare = (pm?: Json) => toggleItem(toggleItem(form(pm), item(1), false), item(6), false);
+
+  it('rounds what is left to the decimals of the quantities it comes from, and names and takes that one number', () => {
+    const unitIssue = { issue_line_id: 73, item_id: 325, name_ar: 'مبرد', unit_ar: 'L', qty_issued: 1, qty_used: 0.9 };
+    const f = bare({ issued_items: [unitIssue, { ...unitIssue, issue_line_id: 74, qty_issued: 7.3, qty_used: 0.05 }], van: { name: 'V', items: [], balances: { '320': 0.3 } } });
+    // where the machine's own subtraction leaves 0.09999999999999998 and 0.19999999999999998
+    expect([issueAvail(f, unitIssue), issueAvail(f, issuedAll(f.data)[1]), vanAvail(addOther(f, new ItemLine(320, 'x', null, 0.1, null, null, null, true)), 320)]).toEqual([0.1, 7.25, 0.2]);
+    // the limit the dialog shows is the one it takes
+    expect(issuedRefusal(7.25, 7.25)).toBeNull();
+    expect(issuedRefusal(7.3, 7.25)?.params).toEqual({ p1: '7.25' });
+    const line = issuedLine(issuedAll(f.data)[1], 7.25);
+    const taken = addOther(f, line);
+    expect(editLimit(taken, line, false)).toBe(7.25);
+    expect(qtyRefusal(7.3, 7.25)).toEqual({ key: 'task.50', params: { p1: '7.25' } });
+  });
+
+  it('counts every van line of one item together against the van, and no other line', () => {
+    let f = bare();
+    const van = (qty: number, id = 320) => new ItemLine(id, 'x', null, qty, null, null, null, true);
+    f = addOther(addOther(f, van(1)), van(1));
+    expect(vanAvail(f, 320)).toBe(0.5);
+    // a warehouse line of that item and a van line of another take nothing from it
+    f = addOther(addOther(f, new ItemLine(320, 'x', null, 2)), van(0.5, 322));
+    expect([vanAvail(f, 320), vanAvail(f, 322)]).toEqual([0.5, 0]);
+    // ticking an item whose template wants 2 L gets only the 0.5 the two lines left
+    expect(toggleItem(f, item(1), true).materialsByItem.get(1)?.map((l) => [l.qty, l.fromVan])).toEqual([[0.5, true]]);
+  });
+
+  it('falls back past a voucher line with nothing left to the next one for that item, else to a plain line', () => {
+    const spent = { ...issued[0], issue_line_id: 70, qty_issued: 2, qty_used: 2 };
+    const noVan = { van: { name: 'V', items: [], balances: {} } };
+    const pick = (lines: Json[]) => toggleItem(form({ ...noVan, issued_items: lines }), item(9), true).materialsByItem.get(9)?.map((l) => [l.issueLineId, l.qty]);
+    expect(pick([spent, issued[0]])).toEqual([[71, 4]]);
+    expect(pick([spent])).toEqual([[null, 4]]);
   });
 
   it('sends the exact quantity: 1.27 stays 1.27 although the rows show 1.3', () => {
@@ -236,6 +280,9 @@ describe('recording', () => {
     ['nothing ticked and no condition', (f: VisitForm) => ({ ...f, selected: [], materialsByItem: new Map() }), false, 'pm.22'],
     ['a required code of three characters', (f: VisitForm) => ({ ...f, code: ' AB1 ' }), true, 'pvc.need'],
     ['a meter with a comma', (f: VisitForm) => ({ ...f, meter: '1,5' }), false, 'pm.23'],
+    // taken, it would stay the unit's meter and refuse every true reading after it as below the current one
+    ['a meter of 1e300', (f: VisitForm) => ({ ...f, meter: '1e300' }), false, 'pm.23'],
+    ['a meter of 300 digits', (f: VisitForm) => ({ ...f, meter: '9'.repeat(300) }), false, 'pm.23'],
     ['a meter below the current one', (f: VisitForm) => ({ ...f, meter: '1199.9' }), false, 'pm.24'],
   ])('refuses %s', (_n, change, required, key) => {
     const c = check(change(form()), required);
@@ -279,6 +326,9 @@ describe('recording', () => {
     const p = payload(f, ok(f));
     expect(Object.keys(p)).toEqual(['equipment_id', 'service_item_ids', 'conditions', 'done_date', 'item_dates', 'meter', 'notes', 'materials', 'verified_scan', 'visit_code']);
     expect(p).toMatchObject({ equipment_id: 501, service_item_ids: [1, 6], done_date: '2026-12-27', item_dates: { '1': ['2026-12-20', '2026-12-27'] }, meter: 1250.5, notes: 'تم', verified_scan: true, visit_code: '7K2Q' });
+    // a code typed in Arabic-Indic digits is the code the driver read out
+    const arabic = { ...f, code: ' ٧K٢Q ' };
+    expect(payload(arabic, ok(arabic)).visit_code).toBe('7K2Q');
     const bare = { ...form({ catalog: [item(2)] }), meter: '' };
     const b = payload(toggleItem(bare, item(2), true), ok(toggleItem(bare, item(2), true)));
     expect(Object.keys(b)).toEqual(['equipment_id', 'service_item_ids', 'done_date', 'notes', 'materials', 'verified_scan']);

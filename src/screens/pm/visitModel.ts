@@ -1,4 +1,5 @@
-import { asBool, asInt, asList, asNum, asStr, fmtNum, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asBool, asInt, asList, asNum, asStr, exactNum, fmtNum, isObj, latinNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { ymd } from '../../theme/labels';
 import { ItemLine } from '../../widgets/itemLine/itemLine';
@@ -96,20 +97,35 @@ export function allMaterials(f: VisitForm): ItemLine[] {
   return [...[...f.materialsByItem.values()].flat(), ...f.otherMaterials];
 }
 
-/** What the van still holds of an item, less the van lines on the form. */
+/** How many decimals a quantity is written with, in its shortest exact form (1e-7 has 7). */
+function decimalsOf(n: number): number {
+  const [mantissa, exponent] = String(Math.abs(n)).split('e');
+  return Math.max(0, (mantissa.split('.')[1] ?? '').length - Number(exponent ?? 0));
+}
+
+/**
+ * A sum of quantities, rounded to the decimals they are written with: 1 − 0.9 is 0.1, where the
+ * machine's own subtraction leaves 0.09999999999999998 for the field and the server to see.
+ */
+function sumOf(values: readonly number[]): number {
+  const places = Math.min(12, Math.max(0, ...values.map(decimalsOf)));
+  return Number(values.reduce((n, v) => n + v, 0).toFixed(places)) || 0;
+}
+
+/** What the van still holds of an item, less every van line of that item on the form. */
 export function vanAvail(f: VisitForm, itemId: number | null, lines: readonly ItemLine[] = allMaterials(f)): number {
   const v = van(f.data);
   if (itemId === null || !v) return 0;
   const balances = isObj(v.balances) ? v.balances : {};
   const held = asNum(balances[String(itemId)]) ?? 0;
-  return held - lines.filter((l) => l.fromVan && l.itemId === itemId).reduce((n, l) => n + l.qty, 0);
+  return sumOf([held, ...lines.filter((l) => l.fromVan && l.itemId === itemId).map((l) => -l.qty)]);
 }
 
 /** What is left on a voucher line, less the lines on the form that take from it. */
 export function issueAvail(f: VisitForm, issued: Json, lines: readonly ItemLine[] = allMaterials(f)): number {
   const id = asInt(issued.issue_line_id);
-  const used = lines.filter((l) => l.issueLineId !== null && l.issueLineId === id).reduce((n, l) => n + l.qty, 0);
-  return (asNum(issued.qty_issued) ?? 0) - (asNum(issued.qty_used) ?? 0) - used;
+  const used = lines.filter((l) => l.issueLineId !== null && l.issueLineId === id).map((l) => -l.qty);
+  return sumOf([asNum(issued.qty_issued) ?? 0, -(asNum(issued.qty_used) ?? 0), ...used]);
 }
 
 /** The voucher lines with something left, in their order. */
@@ -237,30 +253,33 @@ export function addNote(notes: string, text: string, rtl: boolean): string {
 
 // ---- materials: quantities
 
-/** A typed quantity, or null when it is not a number. */
+/** A typed quantity, or null when it is not a number or more than any line could hold. */
 export function readQty(text: string): number | null {
-  return asNum(latinNum(text));
+  return typedNumber(text, 'quantity', { minus: true });
 }
 
 /** The highest quantity a line may take: the van or its voucher line with its own quantity back; null when nothing limits it. */
 export function editLimit(f: VisitForm, line: ItemLine, adding: boolean): number | null {
-  if (line.fromVan) return vanAvail(f, line.itemId) + (adding ? 0 : line.qty);
+  if (line.fromVan) return sumOf([vanAvail(f, line.itemId), adding ? 0 : line.qty]);
   if (line.issueLineId !== null) {
     const issued = issuedAll(f.data).find((l) => asInt(l.issue_line_id) === line.issueLineId);
-    return issued ? issueAvail(f, issued) + line.qty : null;
+    return issued ? sumOf([issueAvail(f, issued), line.qty]) : null;
   }
   return null;
 }
 
-/** The refusal of an edited quantity, or null when it is taken. */
+/**
+ * The refusal of an edited quantity, or null when it is taken. The limit is named exactly, as the
+ * quantity dialog shows it: a rounded one (7.3 for 7.25) would be refused when typed.
+ */
 export function qtyRefusal(value: number, limit: number | null): { key: string; params?: Record<string, string> } | null {
   if (limit === null) return value > 0 ? null : { key: 'pm.57' };
-  return value > 0 && value <= limit + EPS ? null : { key: 'task.50', params: { p1: fmtNum(limit) } };
+  return value > 0 && value <= limit + EPS ? null : { key: 'task.50', params: { p1: exactNum(limit) } };
 }
 
-/** The refusal of a quantity taken from a voucher line with `left` on it, or null. */
+/** The refusal of a quantity taken from a voucher line with `left` on it, or null; `left` named exactly. */
 export function issuedRefusal(value: number, left: number): { key: string; params?: Record<string, string> } | null {
-  return value > 0 && value <= left + EPS ? null : { key: 'pm.6', params: { p1: fmtNum(left) } };
+  return value > 0 && value <= left + EPS ? null : { key: 'pm.6', params: { p1: exactNum(left) } };
 }
 
 /** The same line with another quantity. */
@@ -323,10 +342,10 @@ export function check(f: VisitForm, codeRequired: boolean): { refusal: Refusal }
   if (eq(f.data) === null || !canRecord(f.data)) return null;
   const items = itemsOf(f.data);
   if (items.length > 0 && f.selected.length === 0 && f.conditions.size === 0) return { refusal: { key: 'pm.22', red: false } };
-  if (codeRequired && f.code.trim().length !== 4) return { refusal: { key: 'pvc.need', red: true } };
+  if (codeRequired && latinNum(f.code).length !== 4) return { refusal: { key: 'pvc.need', red: true } };
   let meter: number | null = null;
   if (f.meter.trim() !== '') {
-    meter = asNum(latinNum(f.meter));
+    meter = typedNumber(f.meter, 'meter', { minus: true });
     if (meter === null) return { refusal: { key: 'pm.23', red: false } };
     const current = currentMeter(f.data);
     if (current !== null && current > meter) return { refusal: { key: 'pm.24', params: { p1: fmtNum(current) }, red: true } };
@@ -364,7 +383,8 @@ export function payload(f: VisitForm, c: Checked): Json {
   out.notes = f.notes.trim();
   out.materials = c.lines.map((l) => l.toJson());
   out.verified_scan = verified(f.data);
-  const code = f.code.trim();
+  // the driver reads the code out and it may be typed on an Arabic keyboard; the server compares Latin digits
+  const code = latinNum(f.code);
   if (code !== '') out.visit_code = code;
   return out;
 }

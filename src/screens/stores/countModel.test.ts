@@ -113,6 +113,8 @@ describe('the count sheet', () => {
     ['0 as a quantity: the send is complete per item', 'submit', [[301, '0'], [302, '4']], { body: { id: 9, do: 'submit', lines: { '301': 0, '302': 4 } } }],
     ['a negative: stops at its line', 'save', [[301, '-3'], [302, 'x']], { bad: 'Oil filter' }],
     ['letters', 'save', [[302, 'abc']], { bad: 'Air filter' }],
+    ['300 digits', 'save', [[301, '9'.repeat(300)]], { bad: 'Oil filter' }],
+    ['more than any line holds', 'save', [[302, '1000001']], { bad: 'Air filter' }],
     ['reopen, whatever is typed', 'reopen', [[301, '5']], { body: { id: 9, do: 'reopen' } }],
     ['cancel, whatever is typed', 'cancel', [[301, '5']], { body: { id: 9, do: 'cancel' } }],
   ])('posts %s', (_what, action, fields, want) => {

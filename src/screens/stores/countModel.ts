@@ -1,4 +1,5 @@
-import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
 import { nameOf } from './model';
 import { qtyText } from './transferModel';
 
@@ -154,9 +155,9 @@ export function countPost(id: number, action: CountAction, lines: readonly Json[
   for (const item of items) {
     const text = (fields.get(item) ?? '').trim();
     if (text === '') continue;
-    const s = latinNum(text);
-    if (!/^\+?(\d+\.?\d*|\.\d+)$/.test(s)) return { bad: nameOf(lines.find((l) => itemOf(l) === item)!) };
-    entered[String(item)] = Number.parseFloat(s);
+    const n = typedNumber(text, 'quantity');
+    if (n === null) return { bad: nameOf(lines.find((l) => itemOf(l) === item)!) };
+    entered[String(item)] = n;
   }
   const left = items.length - Object.keys(entered).length;
   if (action === 'submit' && left > 0) return { left };

@@ -24,7 +24,7 @@ describe('the text of a failed warehouse call', () => {
     ['a 500: the server\'s words', new ApiException('server_error', 'Server error', 500), 'Server error'],
     ['no network: the client\'s words', new ApiException('offline', 'No connection', 0), 'No connection'],
     ['a refusal', new ApiException('forbidden', 'Not allowed', 403), 'Not allowed'],
-    ['an answer of the wrong shape', new TypeError('items is not a list'), 'Cannot connect — warehouse operations need a connection'],
+    ['an answer of the wrong shape', new TypeError('items is not a list'), 'Unexpected response from the server (200)'],
     ['anything else', 'boom', 'Cannot connect — warehouse operations need a connection'],
   ])('%s', (_what, error, text) => {
     expect(whErr(error)).toBe(text);
@@ -78,6 +78,8 @@ describe('the check of a typed quantity', () => {
     ['"2abc"', '2abc', null, 'Invalid quantity'],
     ['above the available', '3.5', 5, 'Quantity exceeds available (3)'],
     ['any quantity with no balance in the warehouse', '1', 8, 'Quantity exceeds available (0)'],
+    ['400 digits without a warehouse', '9'.repeat(400), null, 'Invalid quantity'],
+    ['more than any line holds, without a warehouse', '1000001', null, 'Invalid quantity'],
   ])('refuses %s', (_what, text, wh, refusal) => {
     expect(checkQty(text, row, wh)).toEqual({ refusal });
   });

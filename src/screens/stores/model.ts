@@ -1,7 +1,9 @@
-import { asInt, asNum, asStr, fmtNum, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asNum, asStr, fmtNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { ApiException } from '../../services/api/errors';
+import { unusableAnswer } from '../../services/api/routes/util';
 import { C } from '../../theme/colors';
 
 /*
@@ -14,13 +16,16 @@ import { C } from '../../theme/colors';
 /**
  * The text of a failed warehouse call. A 404 whose code is not "not_found" is a server that does
  * not know the route (its own code, a web page or an unreadable page): it needs an update. A record
- * that is not there is the server's own message; anything that is not the server's is no connection.
+ * that is not there is the server's own message. An answer of the wrong shape (the readers refuse
+ * it with a TypeError) came from the server all the same: it is an unexpected answer, as every
+ * list says, not a lost connection. Anything else is no connection.
  */
 export function whErr(e: unknown): string {
   if (e instanceof ApiException) {
     if (e.status === 404 && e.error !== 'not_found') return L.t('wh.old_server');
     return e.message;
   }
+  if (e instanceof TypeError) return unusableAnswer().message;
   return L.t('wh.offline');
 }
 
@@ -75,8 +80,7 @@ export interface PickResult {
 
 /** The check of a typed quantity: a positive number, not above what the warehouse has available. */
 export function checkQty(text: string, row: Json, wh: number | null): { qty: number } | { refusal: string } {
-  const s = latinNum(text);
-  const qty = /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number.parseFloat(s) : NaN;
+  const qty = typedNumber(text, 'quantity', { minus: true }) ?? NaN;
   if (!Number.isFinite(qty) || qty <= 0) return { refusal: L.t('wh.bad_qty') };
   const avail = availOf(row, wh);
   if (wh !== null && qty > avail) return { refusal: L.t('wh.over_avail', { n: fmtNum(avail) }) };

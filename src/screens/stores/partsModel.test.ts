@@ -154,6 +154,8 @@ describe('a parts request', () => {
     ['', null],
     ['abc', null],
     ['1.2.3', null],
+    ['9'.repeat(400), null],
+    ['1000000,5', null],
   ])('reads the typed "%s" as %s', (text, n) => {
     expect(readQty(text)).toBe(n);
   });

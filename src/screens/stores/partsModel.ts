@@ -1,4 +1,5 @@
-import { asInt, asList, asNum, asStr, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, type Json } from '../../core/json';
 import { Latest } from '../../core/latest';
 import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
@@ -128,10 +129,9 @@ export function tabBody(v: QueueView, tab: PartsTab): 'spinner' | 'empty' | 'car
 /** Every quantity and stock figure of a request: whole numbers bare, others with exactly two decimals. For display only. */
 export const fmt2 = (v: number): string => (Number.isInteger(v) ? String(v) : v.toFixed(2));
 
-/** A typed quantity: foreign digits read, every comma a point; null when it is not a number. */
+/** A typed quantity: foreign digits read, every comma a point; null when it is not a number or more than any line could hold. */
 export function readQty(text: string): number | null {
-  const s = latinNum(text).split(',').join('.');
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) ? Number.parseFloat(s) : null;
+  return typedNumber(text, 'quantity', { comma: 'point', minus: true });
 }
 
 /** The store keeper's decision on one line. */

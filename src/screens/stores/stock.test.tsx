@@ -129,7 +129,8 @@ describe('the stock look-up', () => {
 
   it.each([
     ['an old server', new ApiException('unknown_route', 'gone', 404), 'Needs system update (v19.33) for warehouse operations'],
-    ['no network', new TypeError('failed'), 'Cannot connect — warehouse operations need a connection'],
+    ['a failure that is not the server\'s', new Error('failed'), 'Cannot connect — warehouse operations need a connection'],
+    ['an answer of the wrong shape', new TypeError('the rows are not a list'), 'Unexpected response from the server (200)'],
   ])('shows %s in the error view, even over the idle hint, and Retry loads again', async (_what, error, text) => {
     render(<WhStockScreen />);
     await settle();

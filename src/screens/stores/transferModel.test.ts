@@ -73,7 +73,10 @@ describe('the transfer document', () => {
 
   it.each([
     ['numbers in any digits', [[1, '2.25'], [2, '٠'], [3, '١٫٥']], { qty: { '1': 2.25, '2': 0, '3': 1.5 } }],
-    ['no upper bound', [[1, '99999']], { qty: { '1': 99999 } }],
+    ['a large quantity', [[1, '99999']], { qty: { '1': 99999 } }],
+    // 400 digits would go as Infinity, which JSON sends as null
+    ['400 digits', [[1, '9'.repeat(400)]], { bad: true }],
+    ['more than any line holds', [[1, '1000001']], { bad: true }],
     ['a "-"', [[1, '2'], [2, '-']], { bad: true }],
     ['a negative', [[1, '-1']], { bad: true }],
     ['an empty field', [[1, ' ']], { bad: true }],

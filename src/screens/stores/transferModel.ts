@@ -1,4 +1,5 @@
-import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
 import type { PickResult } from './model';
 
 /*
@@ -89,13 +90,13 @@ export function fieldLines(d: TransferDoc): Set<number> {
   return out;
 }
 
-/** The typed quantities, read in field order: "-" and negatives refused, 0 sent, no upper bound. */
+/** The typed quantities, read in field order: "-" and negatives refused, 0 sent, at most what any line could hold. */
 export function readQtys(fields: ReadonlyMap<number, string>): { qty: Json } | { bad: true } {
   const qty: Json = {};
   for (const [id, text] of fields) {
-    const s = latinNum(text);
-    if (!/^\+?(\d+\.?\d*|\.\d+)$/.test(s)) return { bad: true };
-    qty[String(id)] = Number.parseFloat(s);
+    const n = typedNumber(text, 'quantity');
+    if (n === null) return { bad: true };
+    qty[String(id)] = n;
   }
   return { qty };
 }

@@ -185,6 +185,7 @@ describe('the van count', () => {
     ['a comma, which a count does not read as a decimal point', { '301': '4', '320': '', '302': ' 2,5 ' }, false, { refusal: 'Invalid quantity for Air filter' }],
     ['a save of some fields', { '301': '4', '320': '', '302': '٣' }, false, { lines: { '301': 4, '302': 3 } }],
     ['a negative number stops a save', { '301': '-1', '320': '2', '302': '' }, false, { refusal: 'Invalid quantity for Oil filter' }],
+    ['300 digits stop a save', { '301': '9'.repeat(300), '320': '2', '302': '' }, false, { refusal: 'Invalid quantity for Oil filter' }],
     ['a send with a blank item', { '301': '4', '320': '2.25', '302': '' }, true, { refusal: '1 item not counted — enter 0 for what is missing' }],
     ['a send with two blank items', { '301': '4', '320': ' ', '302': '' }, true, { refusal: '2 items not counted — enter 0 for what is missing' }],
     ['a send of every item, two lines of one counted once', { '301': '4', '320': '2.25', '302': '0' }, true, { lines: { '301': 4, '320': 2.25, '302': 0 } }],

@@ -29,6 +29,8 @@ interface World {
   mounts: Array<DirectOutcome>;
   mountKeys: string[];
   sheetsOpened: number;
+  /** The photos the controller let go of. */
+  dropped: string[];
   finish: (FinishAnswer | undefined)[];
   hours: (number | undefined)[];
   closed: boolean[];
@@ -37,7 +39,7 @@ interface World {
 }
 
 function world(o: Partial<World> = {}): World {
-  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, finish: [], hours: [], closed: [], ...o };
+  return { items: [], cache: new Map(), refs: {}, server: { task: async () => ({ ...STARTED, from: 'server' }), job: async () => ({ ...JOB, from: 'server' }) }, outcomes: [], sent: [], ended: 0, lost: [], syncs: 0, forms: [], mounts: [], mountKeys: [], sheetsOpened: 0, dropped: [], finish: [], hours: [], closed: [], ...o };
 }
 
 function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (string | undefined)[]; scan?: { code: string; manual: boolean }; confirm?: boolean } = {}) {
@@ -102,6 +104,7 @@ function make(w: World, params: TyreParams = { id: 40 }, answers: { pick?: (stri
     }),
     mount: async (body) => ({ sent: body }),
     photoData: async (path) => `data:${path}`,
+    dropPhoto: (path) => void w.dropped.push(path),
     online: () => true,
   };
   const c = new TyreTaskController({ ...params, onClose: (done) => void w.closed.push(done) }, new ReportMediaDraft(), deps, ui);
@@ -241,6 +244,7 @@ describe('the start', () => {
     ['missing mode counts as off', undefined, undefined, { id: 40, action: 'start' }, ['ty.started']],
     ['optional and closed: starts without verification', 'optional', undefined, { id: 40, action: 'start' }, ['ty.started']],
     ['required and closed: asks for it, sends nothing', 'required', undefined, null, ['rv.need_verify']],
+    ['any other mode closed is required too: asks for it, sends nothing', 'qr', undefined, null, ['rv.need_verify']],
     ['a typed code', 'required', { code: 'TR-1', manual: true }, { id: 40, action: 'start', verify: 'code', code: 'TR-1' }, ['ty.started']],
     ['a scanned code', 'optional', { code: 'TR-1', manual: false }, { id: 40, action: 'start', verify: 'qr', code: 'TR-1' }, ['ty.started']],
   ])('%s', async (_, mode, scan, payload, said0) => {
@@ -407,6 +411,18 @@ describe('mounting', () => {
     expect([w.sheetsOpened, c.job?.from]).toEqual([1, 'server']);
   });
 
+  it.each<[string, DirectOutcome[], { id?: number; requestRef?: string }]>([
+    ['sent', [{ kind: 'sent', answer: JOB }], { id: 40 }],
+    ['lost on the way', [{ kind: 'no_answer', message: 'x', error: offline() }], { id: 40 }],
+    ['refused', [{ kind: 'refused', message: 'Not your job', error: refused() }], { id: 40 }],
+    ['not sent, its report not being sent yet', [], { requestRef: 'u1' }],
+  ])('deletes the sidewall photo once the mount is over: %s', async (_what, mounts, params) => {
+    const w = world({ forms: [{ ...newMountForm(), photo: 'media/side.jpg' }], mounts });
+    const { c } = ready(w, waiting(true), params);
+    await c.tapTyre(c.positions[0]);
+    expect(w.dropped).toEqual(['media/side.jpg']);
+  });
+
   it('a refusal shows the server\'s message and leaves the records', async () => {
     const w = world({ forms: [form], mounts: [{ kind: 'refused', message: 'Not your job', error: refused() }] });
     const { c, said } = ready(w, waiting(true));
@@ -432,6 +448,8 @@ describe('the finish', () => {
     ['"manual" closed sends nothing', { ...STARTED, time_mode: 'manual' }, { id: 40 }, [], null, null],
     ['actual times with the job screen\'s picker', { ...STARTED, back_entry: true, time_mode: 'manual' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [], null, { actual_start: '2026-12-27 08:00', actual_end: '2026-12-27 09:00' }],
     ['actual times without a picker fall back to the time mode', { ...STARTED, back_entry: true, time_mode: 'manual' }, { id: 40 }, [2], null, { hours: 2 }],
+    ['the job screen\'s picker without actual times asked: the hours', { ...STARTED, time_mode: 'manual' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [1.5], null, { hours: 1.5 }],
+    ['the picker with actual times not asked and no time mode: no time at all', { ...STARTED, back_entry: false, time_mode: 'auto' }, { id: 40, pickBackTimes: async () => ['2026-12-27 08:00', '2026-12-27 09:00'] }, [], null, {}],
   ])('%s', async (_, task, params, hours, _times, extra) => {
     const w = world({ finish: [ANSWER], hours: [...hours], outcomes: [{ kind: 'queued', behind: 0 }] });
     const { c, said } = ready(w, task, params);

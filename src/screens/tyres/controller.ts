@@ -93,6 +93,8 @@ export interface TyreDeps {
   mount(body: Json, key: string): Promise<Json>;
   /** A photo file as a JPEG data URL. */
   photoData(path: string): Promise<string>;
+  /** Deletes a photo the screen took once nothing will send it any more. */
+  dropPhoto(path: string): void;
   online(): boolean;
 }
 
@@ -489,7 +491,17 @@ export class TyreTaskController {
       }
     }
     const form = await this.ui.mountSheet({ title: L.t('ty.mount_t', { p: asStr(position.code) }), size: asStr(row.size), stock: stockFor(this.job, row), brands: brandsOf(this.job) });
-    if (!form || !this.alive) return;
+    if (!form) return;
+    // the sidewall photo serves this one mount: a try again opens the sheet, and a new photo
+    try {
+      await this.mount(form, rowId, row);
+    } finally {
+      if (form.photo !== null) this.deps.dropPhoto(form.photo);
+    }
+  }
+
+  private async mount(form: MountForm, rowId: number | null, row: Json): Promise<void> {
+    if (!this.alive) return;
     const sid = this.sid;
     if (sid === null) {
       this.ui.snack(L.t('ty.need_net'), C.amber, 'upload');

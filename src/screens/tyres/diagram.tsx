@@ -1,24 +1,53 @@
-import { addCircleOutline, arrowUpOutline } from 'ionicons/icons';
+import { addCircleOutline, arrowUpOutline, checkmarkCircle } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useT } from '../../l10n/useLang';
 import { C } from '../../theme/colors';
 import { Icon } from '../../theme/ionic';
 import { tyreDiagram } from '../../widgets/tyres/layout';
 import { ICONS } from './icons';
+import { jobTyreLook, planMarks } from './jobModel';
 import { tyreMark } from './model';
 
+const positionsOf = (job: Json | null): Json[] => (Array.isArray(job?.positions) ? (job.positions as Json[]) : []);
+
 /**
- * The unit's tyres seen from above, front at the top: one row per axle with its bar, the spares
- * under a line. Always left to right, so the left wheels stand on the left in every language.
+ * The rows both drawings share: one per axle with its bar, the spares in a row of their own.
+ * Always left to right, so the left wheels stand on the left in every language.
  */
-export function TaskDiagram({ job, swapFrom, target = null, onTap }: { job: Json | null; swapFrom: number | null; target?: number | null; onTap: (position: Json) => void }) {
+function Layout({ job, tyre, head, bar, spares: spareRow }: { job: Json | null; tyre: (p: Json, i: number) => ReactNode; head?: ReactNode; bar: string; spares: { className: string; marker?: ReactNode } }) {
   const t = useT();
-  const { rows, spares } = tyreDiagram(Array.isArray(job?.positions) ? (job.positions as Json[]) : []);
+  const { rows, spares } = tyreDiagram(positionsOf(job));
+  return (
+    <div className="ty-diagram" dir="ltr" role="group" aria-label={t('ty.diagram')} data-testid="ty-diagram">
+      {head}
+      {rows.map((r) => (
+        <div className="ty-axle" key={r.axle} data-testid={`ty-axle-${r.axle}`}>
+          {r.left.map(tyre)}
+          <span className={bar} aria-hidden="true" />
+          {r.right.map(tyre)}
+        </div>
+      ))}
+      {spares.length > 0 && (
+        <div className={spareRow.className} data-testid="ty-spares">
+          {spareRow.marker}
+          {spares.map(tyre)}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The tyre task's drawing: the front arrow, each tyre ringed by what is to be done or what was
+ * done on it, the spares under a line.
+ */
+export function TaskDiagram({ job, swapFrom, onTap }: { job: Json | null; swapFrom: number | null; onTap: (position: Json) => void }) {
+  const t = useT();
   const tyre = (p: Json, i: number) => {
     const mark = tyreMark(job, p);
     const id = asInt(p.id);
-    // the tyre picked first and, in a swap, the second one are ringed alike
-    const swap = id !== null && (id === swapFrom || id === target);
+    const swap = id !== null && id === swapFrom;
     const ring = swap ? C.gold : mark.color;
     const code = asStr(p.code);
     return (
@@ -47,21 +76,55 @@ export function TaskDiagram({ job, swapFrom, target = null, onTap }: { job: Json
     );
   };
   return (
-    <div className="ty-diagram" dir="ltr" role="group" aria-label={t('ty.diagram')} data-testid="ty-diagram">
-      <Icon icon={arrowUpOutline} className="ty-front" style={{ color: C.grey }} />
-      {rows.map((r) => (
-        <div className="ty-axle" key={r.axle} data-testid={`ty-axle-${r.axle}`}>
-          {r.left.map(tyre)}
-          <span className="ty-bar" aria-hidden="true" />
-          {r.right.map(tyre)}
-        </div>
-      ))}
-      {spares.length > 0 && (
-        <div className="ty-spares" data-testid="ty-spares">
-          <Icon icon={addCircleOutline} style={{ color: C.grey }} />
-          {spares.map(tyre)}
-        </div>
-      )}
-    </div>
+    <Layout
+      job={job}
+      tyre={tyre}
+      head={<Icon icon={arrowUpOutline} className="ty-front" style={{ color: C.grey }} />}
+      bar="ty-axle-bar"
+      spares={{ className: 'ty-spares', marker: <Icon icon={addCircleOutline} style={{ color: C.grey }} /> }}
+    />
   );
+}
+
+/**
+ * The tyre card's drawing: each tyre filled in the colour of its recorded condition with its
+ * remaining tread, framed by the plan, the tyre picked in the primary colour and the second tyre
+ * of a swap in amber. No front arrow; the spares stand in a plain row.
+ */
+export function JobDiagram({ job, selected, target, onTap }: { job: Json | null; selected: number | null; target: number | null; onTap: (position: Json) => void }) {
+  const t = useT();
+  const marks = planMarks(job);
+  const tyre = (p: Json, i: number) => {
+    const look = jobTyreLook(p, marks, selected, target);
+    const code = asStr(p.code);
+    // what the colours say, for a screen reader: the name is what the tyre shows, then these
+    const said = [t(`tyre.c_${look.condition}`), ...(look.mark === 'done' ? [t('ty.l_done')] : [])].join(' · ');
+    return (
+      <button
+        type="button"
+        key={`${asStr(p.id)}-${i}`}
+        className="tyj-tyre"
+        style={{ background: `${look.color}24`, borderColor: look.frame, borderWidth: look.thick ? '0.1875rem' : '0.075rem' }}
+        onClick={() => onTap(p)}
+        aria-pressed={look.selected || look.target}
+        data-testid={`tyre-${code}`}
+        data-condition={look.condition}
+        data-mark={look.mark ?? 'none'}
+        data-frame={look.frame}
+        data-fill={look.color}
+      >
+        <b className="tyj-code" dir="ltr">
+          {code}
+        </b>{' '}
+        {look.tread !== null && (
+          <span className="tyj-tread" dir="ltr" style={{ color: look.text }} data-testid={`tyre-${code}-tread`}>
+            {look.tread}
+          </span>
+        )}
+        {look.mark === 'done' && <Icon icon={checkmarkCircle} className="tyj-done" style={{ color: C.green }} />}{' '}
+        <span className="tyj-said">{said}</span>
+      </button>
+    );
+  };
+  return <Layout job={job} tyre={tyre} bar="tyj-axle-bar" spares={{ className: 'tyj-spares' }} />;
 }

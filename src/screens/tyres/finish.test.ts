@@ -28,6 +28,8 @@ describe('the finish', () => {
     [' 7.25 ', 7.25],
     ['12a', null],
     ['', null],
+    ['10,000,001', null],
+    ['9'.repeat(300), null],
   ])('reads %j as %j', (text, n) => {
     expect(readMeter(text)).toBe(n);
   });

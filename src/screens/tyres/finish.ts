@@ -1,4 +1,5 @@
-import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
 import { positionsOf, replaceRows, tyreOf } from './record';
 
 /*
@@ -47,11 +48,9 @@ export function meterFirstText(current: unknown): string {
   return n === null ? '' : String(n);
 }
 
-/** The pad's text as a reading: any digits, "," removed; none when it is not a number. */
+/** The pad's text as a reading: any digits, "," removed; none when it is not a number or no meter could show it. */
 export function readMeter(text: string): number | null {
-  const s = latinNum(text).replace(/,/g, '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s)) return null;
-  return asNum(s);
+  return typedNumber(text, 'meter', { comma: 'group', minus: true });
 }
 
 export interface FinishAnswer {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { L } from '../../l10n/L';
-import { afterRecord, catalogOf, chosen, EMPTY_FORM, opPayload, opRows, planPayload, progressOf, readyOf, repairTypesOf, tapped, type JobForm } from './jobModel';
+import { C } from '../../theme/colors';
+import { afterRecord, catalogOf, chosen, EMPTY_FORM, jobTyreLook, opPayload, opRows, planMarks, planPayload, progressOf, readyOf, repairTypesOf, tapped, type JobForm } from './jobModel';
 
 const form = (over: Partial<JobForm>): JobForm => ({ ...EMPTY_FORM, ...over });
 
@@ -26,6 +27,10 @@ describe('the tyre card record', () => {
     ['pressure before 30.5', { op: 'air', before: '30.5' }, 'tyre.psi'],
     ['pressure after with a letter', { op: 'air', psi: '11O' }, 'tyre.psi'],
     ['inspection pressure -5', { op: 'inspect', tread: '50', psi: '-5' }, 'tyre.psi'],
+    // no tyre holds these
+    ['pressure 99999', { op: 'air', psi: '99999' }, 'tyre.psi'],
+    ['pressure before 201', { op: 'air', before: '201' }, 'tyre.psi'],
+    ['tread of 300 digits', { op: 'inspect', tread: '9'.repeat(300) }, 'tyre.1'],
   ])('refuses %s before sending', (_, over, text) => {
     expect(opPayload(9, form({ selected: 1, ...over }))).toEqual({ refuse: text });
   });
@@ -87,5 +92,41 @@ describe('the plan card', () => {
     ['three letters, trimmed', [2, 1, '  abc '], { payload: { request_id: 9, tyre_fix_count: 2, tyre_check_count: 1, reason: 'abc' } }],
   ])('the count correction: %s', (_, [fix, check, reason], out) => {
     expect(planPayload(9, fix, check, reason)).toEqual(out);
+  });
+});
+
+describe('the tyre card\'s drawing', () => {
+  it('marks each position by its last plan item: done, a replacement open, or what was asked ("fix" when nothing was)', () => {
+    const items = [
+      { position_id: 1, requested: 'check', done: false },
+      { position_id: 1, requested: 'check', done: true },
+      { position_id: '٢', requested: 'check', done: false },
+      { position_id: 2, decision: 'replace', requested: 'check', done: false },
+      { position_id: 3, requested: null, done: 1 },
+      { position_id: 4, requested: 'check', done: false },
+      { requested: 'fix', done: true },
+    ];
+    expect(Object.fromEntries(planMarks({ plan: { items } }))).toEqual({ 1: 'done', 2: 'open', 3: 'fix', 4: 'check' });
+    expect(planMarks({}).size).toBe(0);
+  });
+
+  const marks = new Map([
+    [1, 'check'],
+    [2, 'done'],
+    [3, 'fix'],
+    [4, 'other'],
+  ]);
+  it.each<[string, Record<string, unknown>, [number | null, number | null], Partial<ReturnType<typeof jobTyreLook>>]>([
+    ['watched, 40 % left, to check: amber fill, 40% in amber, a thick amber frame', { id: 1, state: 'monitor', tread: 40 }, [null, null], { condition: 'monitor', color: C.amber, text: C.amber, tread: '40%', frame: C.amber, thick: true }],
+    ['the same once done: the frame turns green, the fill stays', { id: 2, state: 'monitor', tread: 40 }, [null, null], { color: C.amber, mark: 'done', frame: C.green, thick: true }],
+    ['tread 0 shows 0%, a missing state is the grey of "not given"', { id: 5, tread: 0 }, [null, null], { condition: 'unknown', color: C.grey, tread: '0%', frame: C.grey, thick: false }],
+    ['a decimal tread as it came; an unknown state reads as not given', { id: 5, state: 'ok', tread: 7.5 }, [null, null], { condition: 'unknown', tread: '7.5%' }],
+    ['no tread, no figure', { id: 5, state: 'good' }, [null, null], { condition: 'good', color: C.green, tread: null, frame: C.green, thick: false }],
+    ['an empty place in light grey, its words in the grey that reads', { id: 5, state: 'empty', tread: 0 }, [null, null], { color: C.border, text: C.grey }],
+    ['a mark without a frame colour leaves the condition\'s thin frame', { id: 4, state: 'replace' }, [null, null], { color: C.red, frame: C.red, thick: false }],
+    ['the tyre picked is framed in the primary colour over its plan', { id: 3, state: 'good' }, [3, null], { frame: C.navy, thick: true, selected: true, target: false }],
+    ['the second tyre of a swap in amber', { id: 3, state: 'good' }, [1, 3], { frame: C.amber, thick: true, selected: false, target: true }],
+  ])('%s', (_, position, [selected, target], want) => {
+    expect(jobTyreLook(position, marks, selected, target)).toMatchObject(want);
   });
 });

@@ -1,6 +1,8 @@
-import { asInt, asList, asStr, isObj, latinNum, type Json } from '../../core/json';
+import { typedNumber, type Measure } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
-import { flag } from './record';
+import { C } from '../../theme/colors';
+import { flag, opTime } from './record';
 
 /** One operation the tyre card offers: its key, its text and what it takes from the consumables source. */
 export interface CatalogEntry {
@@ -73,10 +75,9 @@ export function readyOf(f: JobForm, canWork: boolean, busy: boolean): boolean {
   return f.op !== 'rotate' || f.target !== null;
 }
 
-/** A typed whole number (any digits, blanks around it); null when it is not one. */
-export function wholeOf(text: string): number | null {
-  const s = latinNum(text);
-  return /^-?\d+$/.test(s) ? Number.parseInt(s, 10) : null;
+/** A typed whole number (any digits, blanks around it); null when it is not one, or more than the measure could be. */
+export function wholeOf(text: string, measure: Measure | null = null): number | null {
+  return typedNumber(text, measure, { whole: true, minus: true });
 }
 
 /** The record to send, or the text that refuses it before anything is sent. */
@@ -89,7 +90,7 @@ export function opPayload(requestId: number, f: JobForm): { payload: Json } | { 
   // a pressure that is no whole number would reach the server as nothing at all, and "recorded" would lie
   const psi = (text: string): number | 'bad' | undefined => {
     if (text.trim() === '') return undefined;
-    const n = wholeOf(text);
+    const n = wholeOf(text, 'pressure');
     return n === null || n < 0 ? 'bad' : n;
   };
   if (op === 'air') {
@@ -131,7 +132,7 @@ export function opRows(job: Json | null): { title: string; parts: string[]; at: 
     if (o.tread !== null && o.tread !== undefined) parts.push(`${asStr(o.tread)}%`);
     const m = Array.isArray(o.materials) ? o.materials.map((x) => asStr(x)).join(L.t('task.4')) : asStr(o.materials);
     if (m !== '') parts.push(m);
-    return { title: `${asStr(o.label)} — ${asStr(o.position)}`, parts, at: asStr(o.at), by: asStr(o.by) };
+    return { title: `${asStr(o.label)} — ${asStr(o.position)}`, parts, at: opTime(o.at), by: asStr(o.by) };
   });
 }
 
@@ -143,4 +144,71 @@ export function planPayload(requestId: number, fix: number, check: number, reaso
   if ([...why].length < 3) return { refuse: 'tyre.15' };
   if (fix + check === 0) return { refuse: 'tyre.16' };
   return { payload: { request_id: requestId, tyre_fix_count: fix, tyre_check_count: check, reason: why } };
+}
+
+// ---- the tyre card's drawing
+
+/** A tyre's recorded condition; anything the card does not know reads as "not given". */
+export type TyreCondition = 'good' | 'monitor' | 'replace' | 'empty' | 'unknown';
+
+const CONDITIONS: readonly TyreCondition[] = ['good', 'monitor', 'replace', 'empty'];
+
+export const conditionOf = (state: unknown): TyreCondition => CONDITIONS.find((c) => c === state) ?? 'unknown';
+
+/** The colour of each condition; an empty place is drawn in a light grey and its words in the grey that reads. */
+const CONDITION_COLOR: Readonly<Record<TyreCondition, { color: string; text: string }>> = {
+  good: { color: C.green, text: C.green },
+  monitor: { color: C.amber, text: C.amber },
+  replace: { color: C.red, text: C.red },
+  empty: { color: C.border, text: C.grey },
+  unknown: { color: C.grey, text: C.grey },
+};
+
+/**
+ * The plan's mark of each position, by position id: "done", "open" (to be replaced), or what was
+ * asked ("fix" when nothing was). A later item for a position takes the place of an earlier one.
+ */
+export function planMarks(job: Json | null): Map<number, string> {
+  const marks = new Map<number, string>();
+  for (const item of asList(planOf(job)?.items)) {
+    const id = asInt(item.position_id);
+    // an item naming no position marks nothing
+    if (id === null) continue;
+    const requested = item.requested === null || item.requested === undefined ? 'fix' : asStr(item.requested);
+    marks.set(id, flag(item.done) ? 'done' : asStr(item.decision) === 'replace' ? 'open' : requested);
+  }
+  return marks;
+}
+
+/** The frames the plan gives; any other mark leaves the tyre in its condition's colour. */
+const MARK_FRAME: Readonly<Record<string, string>> = { done: C.green, fix: C.red, open: C.red, check: C.amber };
+
+/** How the card draws one tyre. */
+export interface JobTyreLook {
+  condition: TyreCondition;
+  /** The condition's colour: the fill (at a light strength) and the thin frame. */
+  color: string;
+  /** The colour the tread is written in. */
+  text: string;
+  /** The remaining tread as shown ("45%"), or none. */
+  tread: string | null;
+  mark: string | null;
+  frame: string;
+  /** A thick frame (selection, swap target, plan) or the thin one of the condition. */
+  thick: boolean;
+  selected: boolean;
+  target: boolean;
+}
+
+export function jobTyreLook(position: Json, marks: ReadonlyMap<number, string>, selected: number | null, target: number | null): JobTyreLook {
+  const condition = conditionOf(position.state);
+  const { color, text } = CONDITION_COLOR[condition];
+  const id = asInt(position.id);
+  const mark = id === null ? null : (marks.get(id) ?? null);
+  const tread = asNum(position.tread);
+  const isSelected = id !== null && id === selected;
+  const isTarget = id !== null && id === target && !isSelected;
+  const planFrame = mark === null ? undefined : MARK_FRAME[mark];
+  const frame = isSelected ? C.navy : isTarget ? C.amber : (planFrame ?? color);
+  return { condition, color, text, tread: tread === null ? null : `${String(tread)}%`, mark, frame, thick: isSelected || isTarget || planFrame !== undefined, selected: isSelected, target: isTarget };
 }

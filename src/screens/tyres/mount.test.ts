@@ -23,6 +23,8 @@ describe('mounting a tyre', () => {
     const row = { id: '17', size: '315/80R22.5' };
     expect(mountBody(40, row, form({ serial: ' abc ', dot: '2524', typedBrand: ' Acme ', destination: 'repair' }))).toEqual({ request_id: 40, item_id: 17, destination: 'repair', source: 'new', serial_no: 'ABC', dot_code: '2524', brand: 'Acme' });
     expect(mountBody(40, row, form({ photo: 'p.jpg', brand: 'Michelin', typedBrand: 'x' }))).toEqual({ request_id: 40, item_id: 17, destination: 'scrapped', source: 'new', serial_no: '', dot_code: '', brand: 'Michelin', photo: 'p.jpg' });
+    // digits typed on an Arabic or Hindi keyboard go Latin
+    expect(mountBody(40, row, form({ serial: 'ab١٢', dot: '٢٥२४', typedBrand: 'Acme', destination: 'repair' }))).toMatchObject({ serial_no: 'AB12', dot_code: '2524' });
     expect(mountBody(40, row, form({ stockId: 9, photo: 'p.jpg' }))).toEqual({ request_id: 40, item_id: 17, destination: 'scrapped', source: 'stock', stock_tire_id: 9 });
   });
 

@@ -1,4 +1,4 @@
-import { asInt, asList, asStr, type Json } from '../../core/json';
+import { asInt, asList, asStr, latinNum, type Json } from '../../core/json';
 import { flag, tyreOf } from './record';
 
 /*
@@ -50,16 +50,16 @@ const brandOf = (f: MountForm): string => (f.brand ?? f.typedBrand).trim();
 /** Whether the button may mount: a stock tyre, or a new one by photo or by serial, DOT and brand; a DOT is empty or four long. */
 export function mountValid(f: MountForm): boolean {
   if (f.stockId !== null) return true;
-  const dot = f.dot.trim();
-  const described = f.serial.trim().length >= 3 && dot.length === 4 && brandOf(f) !== '';
+  const dot = latinNum(f.dot);
+  const described = latinNum(f.serial).length >= 3 && dot.length === 4 && brandOf(f) !== '';
   return (f.photo !== null || described) && (dot === '' || dot.length === 4);
 }
 
-/** The body of the mount, with the photo as its path (`photo` is filled with its bytes when sent). */
+/** The body of the mount, with the photo as its path (`photo` is filled with its bytes when sent); typed digits of any script are sent Latin. */
 export function mountBody(sid: number, row: Json, f: MountForm): Json {
   const body: Json = { request_id: sid, item_id: asInt(row.id), destination: f.destination };
   if (f.stockId !== null) return { ...body, source: 'stock', stock_tire_id: f.stockId };
-  return { ...body, source: 'new', serial_no: f.serial.trim().toUpperCase(), dot_code: f.dot.trim(), brand: brandOf(f), ...(f.photo !== null ? { photo: f.photo } : {}) };
+  return { ...body, source: 'new', serial_no: latinNum(f.serial).toUpperCase(), dot_code: latinNum(f.dot), brand: brandOf(f), ...(f.photo !== null ? { photo: f.photo } : {}) };
 }
 
 /** Whether the mounting may be asked for now: the warehouse has issued the tyre, or nothing is awaited. */

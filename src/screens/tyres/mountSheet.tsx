@@ -1,11 +1,12 @@
 import { archiveOutline, buildOutline, calendarOutline, camera, checkmark, checkmarkCircle, pricetagOutline, qrCodeOutline, sparkles, trashOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asInt, type Json } from '../../core/json';
 import { useT } from '../../l10n/useLang';
 import { openSheet } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { C } from '../../theme/colors';
 import { Chip, Icon, IonInput } from '../../theme/ionic';
+import { useDraftFiles } from '../../widgets/media/draftFiles';
 import { DISPOSITIONS, mountValid, newMountForm, SIDEWALL_PHOTO, stockLabel, type Disposition, type MountForm } from './mount';
 
 const DISPOSITION_ICON: Record<Disposition, string> = { scrapped: trashOutline, repair: buildOutline, in_stock: archiveOutline };
@@ -26,9 +27,14 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
     else setPhotoUrl(null);
     return () => void (on = false);
   }, [f.photo]);
+  // a photo taken again goes at once, and one not handed to the mount goes with the sheet
+  const handed = useRef(false);
+  const files = useDraftFiles(() => (handed.current ? [] : [f.photo]));
   const takePhoto = async () => {
     const [path] = await platform.media.picker.pickPhotos('camera', 1, SIDEWALL_PHOTO);
-    if (path) set({ photo: path });
+    if (!path) return;
+    files.drop(f.photo);
+    set({ photo: path });
   };
   const valid = mountValid(f);
   return (
@@ -95,7 +101,17 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
           </button>
         ))}
       </div>
-      <button type="button" className="ty-big ty-mount-go" style={{ background: valid ? C.purple : `${C.purple}59` }} disabled={!valid} onClick={() => done(f)} data-testid="ty-mount-go">
+      <button
+        type="button"
+        className="ty-big ty-mount-go"
+        style={{ background: valid ? C.purple : `${C.purple}59` }}
+        disabled={!valid}
+        onClick={() => {
+          handed.current = true;
+          done(f);
+        }}
+        data-testid="ty-mount-go"
+      >
         <Icon icon={checkmark} />
         <span>{t('ty.mount_btn')}</span>
       </button>

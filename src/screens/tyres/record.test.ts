@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
-import { pairKey, pendingFor, refId, refReq, replay, timeOfDay } from './record';
+import { opTime, pairKey, pendingFor, refId, refReq, replay, timeOfDay } from './record';
 
 const NOW = new Date(2026, 11, 27, 7, 5, 0);
 const pos = (id: number, code: string) => ({ id, code, size: '315/80R22.5', axle: 1, side: 'L' });
@@ -57,6 +57,17 @@ describe('the local replay', () => {
     expect(out.job.can_work).toBe(true);
     expect(replay(null, null, { type: 'tyre_op', payload: { position_id: 1, op_type: 'air' } }, NOW).job.ops).toEqual([{ op: 'air', label: '', position: '', detail: '', at: '07:05', by: '' }]);
     expect(timeOfDay(new Date(2026, 0, 1, 23, 59))).toBe('23:59');
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a server stamp with its zone, in the phone\'s time', new Date(2026, 11, 28, 9, 30, 12).toISOString(), '09:30'],
+    ['the same instant written in another zone reads alike', '2026-12-28T09:30:00+03:00', opTime('2026-12-28T06:30:00Z')],
+    ['a stamp without a zone, as written', '2026-12-28 14:05:00', '14:05'],
+    ['the replay\'s own time of day', '07:05', '07:05'],
+    ['anything else unchanged', 'yesterday', 'yesterday'],
+    ['nothing', undefined, ''],
+  ])('an operation\'s time: %s', (_, at, shown) => {
+    expect(opTime(at)).toBe(shown);
   });
 
   it('adds up several writes made one after the other', () => {

@@ -87,6 +87,20 @@ export function timeOfDay(now: Date): string {
   return `${two(now.getHours())}:${two(now.getMinutes())}`;
 }
 
+/**
+ * The time of an operation row as the lists show it, the phone's own way: hour and minute. A
+ * server stamp with a zone is shown in the phone's time; one without a zone, or the "HH:MM" the
+ * replay writes, as written; anything else unchanged.
+ */
+export function opTime(at: unknown): string {
+  const text = asStr(at);
+  const m = /^(?:\d{4}-\d{2}-\d{2}[T ])?(\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(text);
+  if (!m) return text;
+  if (!m[3]) return `${m[1]}:${m[2]}`;
+  const when = new Date(text.replace(' ', 'T'));
+  return Number.isNaN(when.getTime()) ? text : timeOfDay(when);
+}
+
 /** Now in UTC with milliseconds, as the payloads carry it. */
 export const isoNow = (now: Date): string => now.toISOString();
 

@@ -12,7 +12,7 @@ import { Icon, Spinner } from '../../theme/ionic';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { showError } from '../../theme/look';
 import { Screen } from '../../theme/screen';
-import { TaskDiagram } from './diagram';
+import { JobDiagram } from './diagram';
 import {
   afterRecord,
   canWorkOf,
@@ -165,7 +165,7 @@ function JobBody({
 
       <section className="ty-card" data-testid="tyj-diagram">
         <p data-testid="tyj-pos">{form.selected === null ? t('tyre.30') : t('tyre.31', { p1: posName(form.selected) })}</p>
-        <TaskDiagram job={job} swapFrom={form.selected} target={form.target} onTap={(p) => setForm((f) => tapped(f, canWork, asInt(p.id)))} />
+        <JobDiagram job={job} selected={form.selected} target={form.target} onTap={(p) => setForm((f) => tapped(f, canWork, asInt(p.id)))} />
       </section>
 
       {canWork && (

@@ -2,10 +2,12 @@ import { cameraOutline, checkmark, cloudOfflineOutline, imagesOutline, locationO
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { asInt, asList, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { showSnack } from '../../nav/overlays';
 import { platform } from '../../platform';
+import { deleteDraftFiles } from '../../platform/media';
 import { api } from '../../services/api';
 import { openActions, startAction } from '../../services/action';
 import { actionKey } from '../../services/api/actionKey';
@@ -27,7 +29,7 @@ import { TyreTaskController, type TyreDeps, type TyreParams, type TyreUi } from 
 import { TaskDiagram } from './diagram';
 import { ICONS } from './icons';
 import { bigButtonOf, hintOf, opLook, stepsOf, titleOf, type Step } from './model';
-import { requestOf, startedOf, tyreOf } from './record';
+import { opTime, requestOf, startedOf, tyreOf } from './record';
 import { confirmOrder, pickSheet } from './sheets';
 import { mountSheet } from './mountSheet';
 import { finishDialog, hoursSheet } from './finishSheet';
@@ -46,6 +48,7 @@ const phoneDeps: TyreDeps = {
     const size = await platform.files.size('temp', path);
     return `data:image/jpeg;base64,${toBase64(await platform.files.readRange('temp', path, 0, size))}`;
   },
+  dropPhoto: (path) => void deleteDraftFiles(platform.files, [path]),
   online: () => syncService.online,
   store: offlineStore,
   sync: () => syncService.sync(),
@@ -58,7 +61,7 @@ const phoneDeps: TyreDeps = {
 };
 
 const phoneUi: TyreUi = {
-  snack: (text, color) => showSnack(text, color),
+  snack: (text, color, icon) => showSnack(text, color, { icon: ICONS[icon] }),
   error: showError,
   scan: (title) => scanEquipment(title),
   pick: pickSheet,
@@ -178,7 +181,7 @@ function Header({ task, job }: { task: Json | null; job: Json | null }) {
             <bdi>{asStr(r.equipment_code)}</bdi>
           </div>
           <div className="ty-type">
-            <bdi>{asStr(r.type_ar)}</bdi>
+            <bdi>{serverText(r, 'type')}</bdi>
           </div>
           <div className="ty-chips">
             {fix > 0 && chip(ICONS.puncture, `×${fix}`, C.red, 'ty-chip-fix')}
@@ -264,7 +267,7 @@ function DoneList({ job }: { job: Json | null }) {
               {t(`ty.op_${op}`)} · <bdi dir="ltr">{asStr(o.position)}</bdi>
             </b>
             <small className="ty-at" dir="ltr">
-              {asStr(o.at)}
+              {opTime(o.at)}
             </small>
           </span>
         );
@@ -302,7 +305,7 @@ function BottomBar({ c }: { c: TyreTaskController }) {
   const enabled = b.enabled && !c.busy;
   return (
     // kept in view at the foot of the page while the list scrolls under it
-    <div className="ty-bar">
+    <div className="ty-foot">
       <button
           type="button"
           className="ty-big"

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
 import { ScriptedLocation } from '../../platform/location.memory';
 import type { Fix, PermissionAnswer } from '../../platform/types';
+import { serverText } from '../../l10n/serverText';
 import { canGo, catalogOf, countMax, jobSeed, noTyreAccess, openTyreRequest, taskSeed, toggleProblem, tyresOnDiagram, walkinFix, walkinPayload, type WalkinInput } from './walkin';
 
 const EQ: Json = { id: 101, equipment_code: 'TR101', type_ar: 'شاحنة', site_ar: 'الموقع', family: 'truck', meter_type: 'km', current_meter: 12345.67 };
@@ -57,6 +58,11 @@ describe('what the field report sends and keeps on the phone', () => {
     });
     const bare = taskSeed(input({ fix: null, kit: { tyre_tech: true } }));
     expect([(bare.request as Json).location_url, bare.time_mode]).toEqual(['', 'auto']);
+  });
+
+  it('the seeded task names the unit\'s type in the user\'s language, as the look-up gave it', () => {
+    const request = taskSeed(input({ lookup: { equipment: { ...EQ, type_en: 'Truck', type_name: 'Truck' } } })).request as Json;
+    expect([serverText(request, 'type', 'en'), serverText(request, 'type', 'ar')]).toEqual(['Truck', 'شاحنة']);
   });
 
   it('seeds the job with the layout, a plan of total 1, the catalogue as key maps and the reported problems in choice order', () => {

@@ -145,6 +145,8 @@ export function taskSeed(w: WalkinInput): Json {
       fault_type: 'tyres',
       equipment_code: eq.equipment_code,
       type_ar: eq.type_ar,
+      // the unit's type in the other languages the look-up gave, for the screens that show it
+      ...Object.fromEntries(['type_en', 'type_ur', 'type_hi', 'type_name'].filter((k) => eq[k] !== undefined).map((k) => [k, eq[k]])),
       family: eq.family,
       meter_type: eq.meter_type,
       current_meter: eq.current_meter,

@@ -1,4 +1,4 @@
-import { checkmarkCircle, discOutline, gridOutline, informationCircleOutline, locationOutline, lockClosedOutline, playOutline, searchOutline } from 'ionicons/icons';
+import { checkmarkCircle, cloudUploadOutline, discOutline, gridOutline, informationCircleOutline, locationOutline, lockClosedOutline, playOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -28,6 +28,9 @@ import { ICONS } from './icons';
 import { canGo, countMax, equipmentIdOf, equipmentOf, jobSeed, noTyreAccess, openTyreRequest, problemKey, taskSeed, toggleProblem, tyresOnDiagram, WALKIN_PROBLEMS, walkinFix, walkinPayload, type WalkinInput } from './walkin';
 import { sendFieldReport } from './walkinSend';
 import './tyres.css';
+
+/** How long the report's message stays: the technician is turning to the tyres as it shows. */
+const SNACK_MS = 5000;
 
 /** The kit when the server says the user is no tyre technician: any layouts kept before go. */
 const NOT_TECH: Json = { tyre_tech: false };
@@ -127,7 +130,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
       }
       // the outbox holds its own copies now
       await draft.discard(platform.files).catch(() => undefined);
-      if (sent.message !== '') showSnack(sent.message, sent.queued ? C.amber : C.green);
+      if (sent.message !== '') showSnack(sent.message, sent.queued ? C.amber : C.green, { duration: SNACK_MS, icon: sent.queued ? cloudUploadOutline : checkmarkCircle });
       // the tyre task takes this page's place: it opens over it, and this page goes from under it
       void open('tyre_task', sent.id !== null ? { id: sent.id } : { requestRef: sent.requestRef });
       close();
@@ -227,7 +230,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           </>
         )}
       </div>
-      <div className="ty-bar">
+      <div className="ty-foot">
         <button type="button" className="ty-big" style={{ background: enabled ? C.green : `${C.green}4D` }} disabled={!enabled} onClick={() => void go()} data-testid="tw-go">
           {busy ? <Spinner name="crescent" color="light" /> : <Icon icon={playOutline} />}
           <span>{t('tw.go')}</span>

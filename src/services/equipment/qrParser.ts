@@ -17,9 +17,10 @@ const WEB = /^https?:\/\//i;
 /**
  * Controls (C0, DEL, C1), the line and paragraph separators, and every format character: the
  * invisible marks that reorder, join, hide or soften text on screen (the bidirectional marks and
- * overrides, the Arabic letter mark, the soft hyphen, zero-width joiners, the byte-order mark...).
+ * overrides, the Arabic letter mark, the soft hyphen, zero-width joiners, the byte-order mark...),
+ * and the Hangul fillers, letters by their class that draw as nothing.
  */
-const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029]/u;
+const CONTROL = /[\p{Cc}\p{Cf}\u2028\u2029\u115f\u1160\u3164\uffa0]/u;
 /** What markup or a script needs; no equipment code holds any of these. */
 const MARKUP = /[<>"'`{}\\]|&[#a-z0-9]+;/i;
 

@@ -32,6 +32,10 @@ describe('typed quantities', () => {
     ['', 0],
     ['abc', 0],
     ['-1', -1],
+    // no line holds these: read as no quantity, which the line refuses
+    ['1e300', 0],
+    ['9'.repeat(400), 0],
+    ['1000001', 0],
   ])('%j reads %d', (text, qty) => {
     expect(parseQty(text)).toBe(qty);
   });

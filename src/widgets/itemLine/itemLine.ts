@@ -1,4 +1,5 @@
-import { asInt, asNum, asStr, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asStr, type Json } from '../../core/json';
 
 /**
  * One line of parts or materials: a catalogue item or a free description, with its quantity.
@@ -33,14 +34,14 @@ export class ItemLine {
   }
 }
 
-/** A typed quantity: foreign digits and the Arabic decimal separator read; anything else not a number is 0. */
+/** A typed quantity: foreign digits and the Arabic decimal separator read; anything else not a number, or more than any line could hold, is 0. */
 export function parseQty(text: string): number {
-  return asNum(latinNum(text)) ?? 0;
+  return typedNumber(text, 'quantity', { minus: true }) ?? 0;
 }
 
 /** The quantity buttons' reading: as typed, thousands commas dropped, 0 when not a number. */
 function stepValue(text: string): number {
-  return asNum(latinNum(text).split(',').join('')) ?? 0;
+  return typedNumber(text, 'quantity', { comma: 'group', minus: true }) ?? 0;
 }
 
 /** Whole numbers without decimals, others with exactly two. */

@@ -26,7 +26,7 @@ export interface MapMarker {
   opacity?: number;
   /** Shown on hover or long-press. */
   title?: string;
-  /** Shown when the marker is tapped (instead of an action). */
+  /** Shown when the marker is tapped (instead of an action); plain text, never markup. */
   tooltip?: string;
   onTap?: () => void;
 }
@@ -123,7 +123,7 @@ export function MapView({ camera, circles = [], markers = [], lines = [], minZoo
     for (const m of markers) {
       const icon = L.divIcon({ html: m.html, className: 'map-mk', iconSize: [m.width, m.height], iconAnchor: m.anchor === 'center' ? [m.width / 2, m.height / 2] : [m.width / 2, m.height] });
       const marker = L.marker([m.at[0], m.at[1]], { icon, opacity: m.opacity ?? 1, interactive: !!(m.onTap || m.tooltip), title: m.title ?? '', keyboard: false });
-      if (m.tooltip) marker.bindTooltip(m.tooltip, { direction: 'top' });
+      if (m.tooltip) marker.bindTooltip(textNode(m.tooltip), { direction: 'top' });
       const tap = m.onTap;
       if (tap) marker.on('click', () => tap());
       else if (m.tooltip) marker.on('click', () => marker.toggleTooltip());
@@ -146,6 +146,16 @@ export function MapView({ camera, circles = [], markers = [], lines = [], minZoo
       )}
     </div>
   );
+}
+
+/**
+ * A tooltip's or popup's content as an element holding the text: Leaflet writes a string as HTML,
+ * and these texts come from the server (a place's name), so markup in one stays letters.
+ */
+export function textNode(text: string): HTMLElement {
+  const el = document.createElement('span');
+  el.textContent = text;
+  return el;
 }
 
 /** Text made safe for the HTML of a marker. */

@@ -65,6 +65,8 @@ describe('the scanner', () => {
   it.each<[string | undefined, string, ScanResult[]]>([
     ['ex 001', 'done', [{ code: 'EX001', manual: true }]],
     ['شس٠٠١', 'done', [{ code: 'AS001', manual: true }]],
+    ['EX००१', 'done', [{ code: 'EX001', manual: true }]],
+    ['gen-०७', 'done', [{ code: 'GEN-07', manual: true }]],
     ['https://fleet.kelto.example/e?c=GEN-07', 'done', [{ code: 'GEN-07', manual: true }]],
     ['pump three', 'done', [{ code: 'PUMP THREE', manual: true }]],
     ['x'.repeat(41), 'invalid', []],

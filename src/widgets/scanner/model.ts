@@ -1,3 +1,4 @@
+import { latinNum } from '../../core/json';
 import type { HapticKind, ScannedCode } from '../../platform/scanner';
 import { EqCode } from '../../services/equipment/eqCode';
 import { QrParser, shownValue, type QrRefusal } from '../../services/equipment/qrParser';
@@ -65,10 +66,12 @@ export class ScanController {
 
   /**
    * The text typed in the manual entry: "done" when it gave a code, "invalid" when it is no
-   * code, "nothing" when the entry was cancelled or left empty.
+   * code, "nothing" when the entry was cancelled or left empty. Its digits are read as Latin
+   * whatever keyboard typed them, as the server compares codes in Latin digits.
    */
-  manual(text: string | undefined | null): 'done' | 'invalid' | 'nothing' {
-    if (text == null) return 'nothing';
+  manual(typed: string | undefined | null): 'done' | 'invalid' | 'nothing' {
+    if (typed == null) return 'nothing';
+    const text = latinNum(typed);
     const q = EqCode.classify(text);
     const candidate = q.kind === 'full' || q.kind === 'part' ? q.code : text;
     const code = QrParser.parse(candidate, this.deps.hosts);

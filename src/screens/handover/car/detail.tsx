@@ -37,7 +37,6 @@ import { CxAvatar, cxAskText, cxError, cxFailure, cxSnack, cxStatusColor, cxStat
 import { open } from '../../../nav/registry';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import type { PageProps } from '../../../nav/nav';
-import type { LinkRule } from '../../../platform/links';
 import { platform } from '../../../platform';
 import { useAlive } from '../../../core/useAlive';
 import { C } from '../../../theme/colors';
@@ -45,13 +44,11 @@ import { Icon, IonButton, IonFooter, IonToolbar } from '../../../theme/ionic';
 import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
 import { EquipmentArt } from '../../../widgets/fieldTiles/fieldTiles';
-import { actionRows, flaggedChecks, inspectionDone, nextCard, notesOf, REASONS, stepsOf, timelineOf, type ActionId, type NoteKind, type Step } from './detailModel';
+import { actionRows, flaggedChecks, recordLinks, inspectionDone, nextCard, notesOf, REASONS, stepsOf, timelineOf, type ActionId, type NoteKind, type Step } from './detailModel';
 import { askCode, celebrate, handshakeSecret, scanSecret } from './handshake';
 
 const obj = (v: unknown): Json => (isObj(v) ? v : {});
 
-/** The record and the photos open in the browser only: web addresses, nothing else the launcher could start. */
-const WEB_LINKS: readonly LinkRule[] = [(u) => u.protocol === 'https:' || u.protocol === 'http:'];
 
 interface Shown {
   transfer: Json;
@@ -64,6 +61,7 @@ interface Shown {
  */
 export async function readDetail(backend: CxfBackend, id: number, shown: () => boolean): Promise<Shown> {
   let transfer = obj((await backend.get('cxf/show', { id: String(id) })).transfer);
+  if (await CxfDraft.dropIfEnded(backend, id, asStr(transfer.status))) return { transfer, draftPending: false };
   let draftPending = await CxfDraft.exists(backend, id);
   const waiting = asStr(transfer.status) === 'ready' && !inspectionDone(transfer) && asStr(transfer.role) === 'receiver';
   if (draftPending && waiting && shown() && (await CxfDraft.trySend(backend, id))) {
@@ -141,7 +139,7 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
     if (a === 'ask_code' || a === 'send_code_me') return act('send_code');
     if (a === 'scan_qr') return handshake(await scanSecret(backend));
     if (a === 'enter_code') return handshake(await askCode(backend));
-    if (a === 'open_doc') return void platform.launcher.open(asStr(transfer.doc_url), WEB_LINKS);
+    if (a === 'open_doc') return void platform.launcher.open(asStr(transfer.doc_url), recordLinks());
   };
 
   const title = transfer ? asStr(obj(transfer.equipment).code) : t('title');
@@ -423,7 +421,7 @@ function Thumb({ backend, photo }: { backend: CxfBackend; photo: Json }) {
   const kind = asStr(photo.kind);
   const label = kind ? backend.t(`ph_${kind}`) : backend.t('photos');
   return (
-    <button type="button" className="cx-thumb" aria-label={label} onClick={() => void platform.launcher.open(asStr(photo.url), WEB_LINKS)}>
+    <button type="button" className="cx-thumb" aria-label={label} onClick={() => void platform.launcher.open(asStr(photo.url), recordLinks())}>
       {failed ? <Icon icon={imageOutline} style={{ color: C.grey }} /> : <img src={asStr(photo.thumb)} alt="" onError={() => setFailed(true)} />}
     </button>
   );

@@ -1,4 +1,6 @@
-import { actionRows, isHandoverQr, nextCard, notesOf, REASONS, stepsOf, timelineOf } from './detailModel';
+import { setServerUrlForTests } from '../../../core/config';
+import { allowedLink } from '../../../platform/links';
+import { actionRows, isHandoverQr, nextCard, notesOf, recordLinks, REASONS, stepsOf, timelineOf } from './detailModel';
 import { asksAction, homeLook } from './homeModel';
 
 const state = (s: { done: boolean; current: boolean; failed: boolean }) => (s.failed ? 'failed' : s.done ? 'done' : s.current ? 'current' : 'open');
@@ -121,4 +123,19 @@ it.each([
   ['TR101', false],
 ])('%s is a handover QR: %s', (text, want) => {
   expect(isHandoverQr(text)).toBe(want);
+});
+
+describe('the record and photo links', () => {
+  it.each([
+    ['the record on the server', 'https://fleet.kelto.example/docs/cx-41.pdf', true],
+    ['a photo on the server', 'https://fleet.kelto.example/media/cx/41/front.jpg', true],
+    ['another host', 'https://evil.example/docs/cx-41.pdf', false],
+    ['a host that only begins like ours', 'https://fleet.kelto.example.evil.example/x.pdf', false],
+    ['plain http to the server', 'http://fleet.kelto.example/docs/cx-41.pdf', false],
+    ['a script', 'javascript:alert(1)', false],
+    ['a relative address', '/docs/cx-41.pdf', false],
+  ])('%s', (_what, url, opens) => {
+    setServerUrlForTests('https://fleet.kelto.example/index.php');
+    expect(allowedLink(url, recordLinks()) !== null).toBe(opens);
+  });
 });

@@ -1,4 +1,6 @@
+import { serverUrl } from '../../../core/config';
 import { asList, asStr, isObj, type Json } from '../../../core/json';
+import { serverHost, type LinkRule } from '../../../platform/links';
 import { asksAction } from './homeModel';
 
 const obj = (v: unknown): Json => (isObj(v) ? v : {});
@@ -6,6 +8,13 @@ const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map((x) => asStr(x
 
 const CLOSED = new Set(['rejected', 'cancelled', 'expired']);
 export const isClosed = (status: string): boolean => CLOSED.has(status);
+
+/**
+ * The record and the photos open in the browser only, and only from the server's own host: the
+ * addresses come in the transfer's answer, and one pointing elsewhere would take the user to a
+ * page that only looks like ours.
+ */
+export const recordLinks = (): LinkRule[] => [serverHost(serverUrl())];
 
 /** The receiver's inspection counts as done only when the server says JSON true. */
 export const inspectionDone = (t: Json): boolean => obj(t.inspection).done === true;

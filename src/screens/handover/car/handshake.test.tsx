@@ -43,6 +43,8 @@ describe('the dialogs', () => {
   it.each([
     ['six characters go', '123456', '123456'],
     ['five do nothing', '12345', undefined],
+    ['typed in Arabic-Indic digits', '٩٩٥٧١٠', '995710'],
+    ['typed in Devanagari digits', '९९५७१०', '995710'],
   ])('the code: %s', async (_what, typed, want) => {
     const code = askCode(new TestCxf({ lang: 'ar' }));
     const dialog = await screen.findByTestId('cx-code-dialog');
@@ -92,6 +94,22 @@ describe('reading the detail', () => {
     await submitted(b);
     const d = await readDetail(b, 4, () => true);
     expect([b.posts('cxf/inspect').length, d.draftPending, b.calls.filter((c) => c.path === 'cxf/show').length]).toEqual(sent ? [1, false, 2] : [0, true, 1]);
+  });
+
+  it.each(['completed', 'rejected', 'cancelled', 'expired'])('a draft left unsent of a handover now %s goes with its photos', async (status) => {
+    const b = new TestCxf().answer('cxf/show', transfer({ status }));
+    const photo = `${CxfDraft.photoDir(4)}/front_1.jpg`;
+    await env.files.write('documents', photo, new Uint8Array([1]));
+    await CxfDraft.save(b, 4, { photos: { front: photo }, fuel: 'full' });
+    expect((await readDetail(b, 4, () => true)).draftPending).toBe(false);
+    expect([await CxfDraft.load(b, 4), await env.files.exists('documents', photo)]).toEqual([null, false]);
+  });
+
+  it('a draft of a handover still open stays', async () => {
+    const b = new TestCxf().answer('cxf/show', transfer({ status: 'approvals' }));
+    await CxfDraft.save(b, 4, { photos: {}, fuel: 'full' });
+    await readDetail(b, 4, () => true);
+    expect(await CxfDraft.load(b, 4)).not.toBeNull();
   });
 
   it('a draft of another user waits: no note, nothing sent', async () => {

@@ -1,6 +1,6 @@
 import { handRightOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { isObj, type Json } from '../../../core/json';
+import { isObj, latinNum, type Json } from '../../../core/json';
 import type { CxfBackend } from '../../../handover/backend';
 import { cxSnack } from '../../../handover/look';
 import { cxfWhere } from '../../../handover/where';
@@ -22,7 +22,11 @@ export async function scanSecret(backend: CxfBackend): Promise<string | undefine
   return undefined;
 }
 
-/** The code the giver tells in person; undefined when closed or shorter than its six characters. */
+/**
+ * The code the giver tells in person, its digits read as Latin whatever keyboard typed them (the
+ * server compares Latin digits, and a wrong try counts towards the lock); undefined when closed
+ * or shorter than its six characters.
+ */
 export async function askCode(backend: CxfBackend): Promise<string | undefined> {
   let given = '';
   await openDialog(({ close }) => <CodeDialog backend={backend} close={close} done={(c) => (given = c)} />);
@@ -58,7 +62,7 @@ function CodeDialog({ backend, close, done }: { backend: CxfBackend; close: () =
         </IonButton>
         <IonButton
           onClick={() => {
-            done(code.trim());
+            done(latinNum(code));
             close();
           }}
           data-testid="cx-code-send"

@@ -1,7 +1,8 @@
 import { arrowDownOutline, arrowUpOutline, carOutline, chevronForward, fingerPrintOutline, powerOutline, qrCodeOutline, ribbonOutline, swapHorizontalOutline, timerOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { asInt, asStr, type Json } from '../../../core/json';
+import { asInt, asList, asStr, type Json } from '../../../core/json';
 import { backendFor, type CxfBackend } from '../../../handover/backend';
+import { CxfDraft } from '../../../handover/draft';
 import { cxFailure, CxChip, cxStatusColor, cxStatusIcon } from '../../../handover/look';
 import { open } from '../../../nav/registry';
 import { useScreenLoad } from '../../../nav/screenLoad';
@@ -20,11 +21,21 @@ export function CarTransferScreen({ side }: PlaceholderProps & { side?: 'staff' 
   return <CxfHomeScreen backend={backend} onApprovals={backend.side === 'staff' ? () => open('approvals') : undefined} />;
 }
 
+/** The home's answer; an inspection left unsent of a handover now ended goes with its photos. */
+async function readHome(backend: CxfBackend): Promise<Json> {
+  const answer = await backend.get('cxf');
+  for (const row of asList(answer.history)) {
+    const id = asInt(row.id);
+    if (id !== null) await CxfDraft.dropIfEnded(backend, id, asStr(row.status)).catch(() => false);
+  }
+  return answer;
+}
+
 /** The cars in the user's custody, the request card, the approvals banner and the user's handovers. */
 export function CxfHomeScreen({ backend, onApprovals }: { backend: CxfBackend; onApprovals?: () => Promise<unknown> }) {
   const t = (k: string, p?: Record<string, unknown>) => backend.t(k, p);
   // every screen the home opens may change what it lists: it reads again when one closes
-  const load = useScreenLoad(() => backend.get('cxf'), [backend], { shownAgain: true });
+  const load = useScreenLoad(() => readHome(backend), [backend], { shownAgain: true });
   const offLook = { icon: powerOutline, text: t('off'), color: C.grey };
   return (
     <Screen title={t('title')} testId="cx-home" dir={backend.dir} lang={backend.lang}>

@@ -28,6 +28,7 @@ import { CxChip, cxSnack } from '../../../handover/look';
 import { cxfWhere } from '../../../handover/where';
 import type { PageProps } from '../../../nav/nav';
 import { platform } from '../../../platform';
+import { deleteDraftFiles } from '../../../platform/media';
 import { C } from '../../../theme/colors';
 import { Chip, Icon, IonButton, IonFooter, IonToolbar, Spinner } from '../../../theme/ionic';
 import { Screen } from '../../../theme/screen';
@@ -118,9 +119,15 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
   const shoot = async (kind: string) => {
     if (!draft || busy) return;
     const [picked] = await platform.media.picker.pickPhotos('camera', 1, INSPECTION_PHOTO).catch(() => [] as string[]);
-    if (!picked || !alive() || sent.current) return;
+    if (!picked) return;
+    // the draft keeps its own copy, which outlives a restart: the camera's original goes
     const path = `${CxfDraft.photoDir(id)}/${kind}_${platform.clock.now()}.jpg`;
-    await platform.files.copy({ dir: 'temp', path: picked }, { dir: 'documents', path });
+    try {
+      if (!alive() || sent.current) return;
+      await platform.files.copy({ dir: 'temp', path: picked }, { dir: 'documents', path });
+    } finally {
+      void deleteDraftFiles(platform.files, [picked]);
+    }
     const before = asStr(obj(now.current.draft?.photos)[kind]);
     const held = now.current.draft ?? {};
     const d = withFields({ ...held, ...(held.submit === true ? { submit: false } : {}), photos: { ...obj(held.photos), [kind]: path } });

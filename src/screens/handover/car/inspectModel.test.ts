@@ -51,6 +51,7 @@ describe('the checks before sending, in their order', () => {
     ['Arabic-Indic digits with the Arabic separator', { ...full }, '١٢٬٣٤٥', { '٢': 'dent' }, null],
     ['Latin digits with a comma', full, '12,345', { '٢': 'dent' }, null],
     ['no number', full, '12a', {}, 'need_meter'],
+    ['more than any odometer shows', full, '9'.repeat(300), { '٢': 'dent' }, 'need_meter'],
     ['the fuel', { ...full, fuel: null }, '1200', {}, 'need_fuel'],
     ['an unanswered item', { ...full, checks: { 1: { result: 'ok' } } }, '1200', {}, 'need_checks'],
     ['a remark without its note', full, '1200', { '٢': '  ' }, 'need_note'],

@@ -1,3 +1,4 @@
+import { typedNumber } from '../../../core/typedNumber';
 import { asInt, asList, asNum, asStr, isObj, latinNum, type Json } from '../../../core/json';
 import { PHOTO_KINDS } from '../../../handover/draft';
 
@@ -79,8 +80,6 @@ export function isUploaded(draft: Json, kind: string): boolean {
 /** The odometer as the inspection sends it: trimmed, Latin digits, no commas. */
 export const meterText = (typed: string): string => latinNum(typed.trim()).replace(/,/g, '');
 
-const DECIMAL = /^\d+(\.\d+)?$/;
-
 /**
  * The first rule the inspection fails, as a text key and its parameters; null when it passes.
  * `notes` are the note fields' texts by the item's key.
@@ -88,8 +87,8 @@ const DECIMAL = /^\d+(\.\d+)?$/;
 export function validate(draft: Json, transfer: Json, meterTyped: string, notes: Record<string, string>): { key: string; params: Record<string, unknown> } | null {
   if (!PHOTO_KINDS.every((k) => isTaken(draft, k))) return { key: 'need_photos', params: {} };
   const { last } = meterOf(transfer);
-  const m = meterText(meterTyped);
-  if (!DECIMAL.test(m) || Number(m) < last) return { key: 'need_meter', params: { n: roundHalfAway(last) } };
+  const m = typedNumber(meterTyped, 'meter', { comma: 'group' });
+  if (m === null || m < last) return { key: 'need_meter', params: { n: roundHalfAway(last) } };
   if (typeof draft.fuel !== 'string' || draft.fuel === '') return { key: 'need_fuel', params: {} };
   const checks = obj(draft.checks);
   const items = checklist(transfer);

@@ -33,7 +33,7 @@ import { platform } from '../../../platform';
 import { startAction } from '../../../services/action';
 import { api, ApiException } from '../../../services/api';
 import { C, shadeOf } from '../../../theme/colors';
-import { PullRefresh } from '../../../theme/load';
+import { LoadBand, PullRefresh } from '../../../theme/load';
 import { showError } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
 import { PmItemPicture, pmItemName } from '../../../widgets/pmPlan';
@@ -112,7 +112,8 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
       const cached = await readCache(kind, itemsRef.current);
       if (cached && cached.items.length > 0 && itemsRef.current.length === 0) setItems(cached.items);
       if (cached && cached.fleet.length > 0) return { fleet: cached.fleet, today: null };
-      if (e instanceof ApiException && e.isRetryable) return { fleet: [], today: null };
+      // no fleet to show: the load kit's band says so and offers the retry, so an empty list and
+      // an empty day are never read as the answer
       throw e;
     }
   }, [kind]);
@@ -124,7 +125,9 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
     if (load.data?.today) setToday(load.data.today);
   }, [load.data]);
   useEffect(() => {
-    if (load.error !== null && load.error !== undefined && alive()) showError(load.error);
+    // no network is said by the band alone; any other failure also in red
+    const quiet = load.error instanceof ApiException && load.error.isRetryable;
+    if (load.error !== null && load.error !== undefined && !quiet && alive()) showError(load.error);
   }, [load.error, alive]);
 
   const showFlash = (text: string, warn: boolean) => {
@@ -299,6 +302,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
     <Screen title={t(isWash ? 'qk.t_wash' : 'qk.t_lube')} testId={`quick-${kind}`} actions={actions}>
       <PullRefresh load={load} />
       <div className="qk-body">
+        <LoadBand load={load} tid="qk-fleet" />
         {flash && (
           <div className="qk-flash" role="status" data-testid="qk-flash" data-warn={flash.warn} style={{ color: flash.warn ? C.amber : C.green, borderColor: flash.warn ? C.amber : C.green }}>
             <span className="qk-flash-icon" style={{ background: flash.warn ? C.amber : C.green }}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { enoughToSend, exactRow, mediaOf, mediaTarget, problemsOf, systemsWithPicks, toggled, walkinBody, walkinKey, walkinResult } from './model';
+import { enoughToSend, exactRow, mediaOf, normCode, mediaTarget, problemsOf, systemsWithPicks, toggled, walkinBody, walkinKey, walkinResult } from './model';
 
 const kit = {
   systems: [{ code: 'engine' }, { code: 'hydraulic' }],
@@ -20,9 +20,11 @@ describe('the walk-in job', () => {
     // the scanner's normal form, without the separator the fleet writes
     ['EX102', 'EX-102'],
     ['ex.102', 'EX-102'],
+    // typed on an Arabic keyboard
+    [' ex-١٠٢', 'EX-102'],
   ])('picks %j by its exact code, trimmed, upper-cased and separators aside', (code, want) => {
     const rows = [{ code: 'EX-1020' }, { code: 'ex-102' }];
-    expect(exactRow(rows, code)?.code ?? null).toBe(want === null ? null : rows.find((r) => r.code.toUpperCase() === want)!.code);
+    expect(exactRow(rows, normCode(code))?.code ?? null).toBe(want === null ? null : rows.find((r) => r.code.toUpperCase() === want)!.code);
   });
 
   it('keeps the problems of two systems in pick order, with both dots, and takes one off again', () => {

@@ -1,4 +1,4 @@
-import { asInt, asList, asStr, type Json } from '../../../core/json';
+import { asInt, asList, asStr, latinNum, type Json } from '../../../core/json';
 import { bareCode } from '../../../services/equipment/eqCode';
 
 /** The two states a unit brought in can be in; the first is what the screen starts with. */
@@ -14,7 +14,7 @@ export const SEARCH_DEBOUNCE_MS = 350;
 export const walkinKey = (nowMs: number): string => `twk-${Math.trunc(nowMs) * 1000}`;
 
 /** A code handed over or scanned, as it is looked up and compared. */
-export const normCode = (code: string): string => code.trim().toUpperCase();
+export const normCode = (code: string): string => latinNum(code).toUpperCase();
 
 /**
  * The fleet row whose code is exactly the code, separators aside, or null: the scanner hands a

@@ -357,6 +357,8 @@ describe('the meter pad', () => {
     ['12a', null],
     ['', null],
     ['.', null],
+    ['10,000,001', null],
+    ['9'.repeat(300), null],
   ])('reads %j as %s', (text, value) => {
     expect(parseMeter(text)).toBe(value);
   });

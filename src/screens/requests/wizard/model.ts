@@ -1,4 +1,5 @@
-import { asInt, asNum, asStr, isObj, latinNum, type Json } from '../../../core/json';
+import { typedNumber } from '../../../core/typedNumber';
+import { asInt, asStr, isObj, type Json } from '../../../core/json';
 import { C } from '../../../theme/colors';
 import { axleRows, type AxleRow } from '../../../widgets/tyres/layout';
 
@@ -352,9 +353,7 @@ export function layoutPositions(list: readonly Json[], fromCache: boolean): Json
 
 // ---- the meter
 
-/** The pad's text as a reading: any digits, "," removed; none when it is not a number. */
+/** The pad's text as a reading: any digits, "," removed; none when it is not a number or no meter could show it. */
 export function parseMeter(text: string): number | null {
-  const s = latinNum(text).replace(/,/g, '').trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s)) return null;
-  return asNum(s);
+  return typedNumber(text, 'meter', { comma: 'group', minus: true });
 }
