@@ -80,7 +80,8 @@ function observeBox(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width:
  * Each row is measured once drawn, so a card that wraps at a large font scale takes the room it
  * needs; `heightOf` (one height for every row, or a row's own) is the height a row is expected
  * to have before that, and the least it takes, as its content fills it. A pull from the top
- * calls `onPull`.
+ * calls `onPull`. A screen whose list fills it puts the list in a `window-fill` box inside a
+ * `window-page` one, under what sits above it.
  */
 export function WindowList<T>({
   items,
@@ -90,6 +91,7 @@ export function WindowList<T>({
   footerHeight = 0,
   onPull,
   testId,
+  padded = false,
 }: {
   items: readonly T[];
   heightOf: ((item: T) => number) | number;
@@ -98,6 +100,8 @@ export function WindowList<T>({
   footerHeight?: number;
   onPull?: () => void;
   testId?: string;
+  /** Rows keep the page's padding, for a list that fills a page without it. */
+  padded?: boolean;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
@@ -127,7 +131,7 @@ export function WindowList<T>({
   return (
     <div
       ref={box}
-      className="window-list"
+      className={padded ? 'window-list window-padded' : 'window-list'}
       data-testid={testId}
       style={{ height: '100%', overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}
       onTouchStart={(e) => {

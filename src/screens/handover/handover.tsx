@@ -37,7 +37,6 @@ import {
   type Receiver,
 } from './handoverModel';
 import '../requests/requests.css';
-import './handover.css';
 import { remPx, WindowList } from '../../widgets/windowList';
 import { serverText } from '../../l10n/serverText';
 
@@ -56,11 +55,11 @@ export function HandoverQueueScreen() {
     <Screen title={t('mob.handover')} testId="handover-queue" padded={false}>
       {/* a long queue pulls to refresh in its own scrolling list */}
       <PullRefresh load={queue} disabled={hasRows} />
-      <div className={hasRows ? 'ho-page' : 'ion-padding'}>
+      <div className={hasRows ? 'window-page' : 'ion-padding'}>
         <LoadBody load={queue} tid="ho" empty={(rows) => rows.length === 0 && { icon: shieldCheckmarkOutline, text: t('ho2.empty'), color: C.green }}>
           {(rows) => (
-            <div className="ho-list">
-              <WindowList items={rows} heightOf={rowHeight()} onPull={() => void queue.reload()} testId="ho-list" render={(r, i) => <QueueCard row={r} index={i} onOpen={() => void openForm(r)} />} />
+            <div className="window-fill">
+              <WindowList items={rows} heightOf={rowHeight()} onPull={() => void queue.reload()} testId="ho-list" padded render={(r, i) => <QueueCard row={r} index={i} onOpen={() => void openForm(r)} />} />
             </div>
           )}
         </LoadBody>
@@ -81,25 +80,23 @@ function QueueCard({ row: r, index: i, onOpen }: { row: Json; index: number; onO
   const t = useT();
   const chip = waitingChip(r, t);
   return (
-    <div className="ho-row">
-      <button type="button" className="rq-card rq-row kelto-press" onClick={onOpen} data-testid={`ho-row-${i}`}>
-        <span className="rq-grow">
-          <span className="rq-bold rq-ellipsis">
-            <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
-          </span>
-          <span className="rq-small">
-            <bdi>{asStr(r.doc_no)}</bdi>
-          </span>
-          <span className="rq-ellipsis" dir="auto">
-            {asStr(r.fault_description)}
-          </span>
-          <span className="rq-grey">
-            <Parts parts={queueSubline(r)} />
-          </span>
+    <button type="button" className="rq-card rq-row kelto-press" onClick={onOpen} data-testid={`ho-row-${i}`}>
+      <span className="rq-grow">
+        <span className="rq-bold rq-ellipsis">
+          <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
         </span>
-        <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
-      </button>
-    </div>
+        <span className="rq-small">
+          <bdi>{asStr(r.doc_no)}</bdi>
+        </span>
+        <span className="rq-ellipsis" dir="auto">
+          {asStr(r.fault_description)}
+        </span>
+        <span className="rq-grey">
+          <Parts parts={queueSubline(r)} />
+        </span>
+      </span>
+      <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
+    </button>
   );
 }
 
