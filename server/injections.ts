@@ -125,7 +125,7 @@ function listPlace(body: Json, path: string | undefined): [Json, string] | null 
 
 /**
  * An answer whose list has `rows` rows: its own rows again and again, each copy with ids of its
- * own (a numeric "id" moved by a million per round, a "doc_no" marked with the round), so that
+ * own (a numeric "id" moved by a million per round, a "doc_no" and a "key" marked with the round), so that
  * rows stay apart as the app keys and opens them. The answer is left as it is when it has no
  * list of records.
  */
@@ -142,7 +142,7 @@ export function grownAnswer(body: Json, rows: number, path?: string): Json {
     if (round === 0) return row;
     const out: Json = { ...row };
     if (typeof row.id === 'number') out.id = row.id + round * 1_000_000;
-    if (typeof row.doc_no === 'string') out.doc_no = `${row.doc_no}-${round}`;
+    for (const name of ['doc_no', 'key'] as const) if (typeof row[name] === 'string') out[name] = `${row[name]}-${round}`;
     return out;
   });
   return copy;

@@ -92,6 +92,7 @@ export function WindowList<T>({
   onPull,
   testId,
   padded = false,
+  maxHeight,
 }: {
   items: readonly T[];
   heightOf: ((item: T) => number) | number;
@@ -102,6 +103,8 @@ export function WindowList<T>({
   testId?: string;
   /** Rows keep the page's padding, for a list that fills a page without it. */
   padded?: boolean;
+  /** A list in the flow of a page: as tall as its rows, up to this height (a CSS length), then it scrolls. */
+  maxHeight?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
@@ -133,7 +136,7 @@ export function WindowList<T>({
       ref={box}
       className={padded ? 'window-list window-padded' : 'window-list'}
       data-testid={testId}
-      style={{ height: '100%', overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}
+      style={{ ...(maxHeight ? { maxHeight } : { height: '100%' }), overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}
       onTouchStart={(e) => {
         start.current = box.current && box.current.scrollTop <= 0 ? e.touches[0].clientY : null;
       }}
