@@ -255,3 +255,21 @@ export function filesIn(page: Page, top: string, sub: string): Promise<string[]>
     [top, sub] as const,
   );
 }
+
+/**
+ * Scrolls the screen's windowed list, a screen at a time, until the row of that test id is
+ * drawn (a long list draws only the rows near view), or to the list's end.
+ */
+export async function revealRow(page: Page, testId: string): Promise<void> {
+  const row = page.getByTestId(testId);
+  for (let i = 0; i < 200 && (await row.count()) === 0; i++) {
+    const moved = await page.locator('.window-list').last().evaluate((box) => {
+      const before = box.scrollTop;
+      box.scrollTop += box.clientHeight;
+      return box.scrollTop !== before;
+    });
+    // the rows of the new place are drawn a frame later
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (!moved) break;
+  }
+}

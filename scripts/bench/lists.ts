@@ -6,7 +6,7 @@
  * it:
  * - first rows: from the tap (or the choice) that opens the list to the first frame with a row;
  * - worst frame while scrolling: the longest gap between frames while the list is scrolled down
- *   a screen's height every frame for SCROLL_FRAMES frames;
+ *   a quarter of its height every frame (a fast fling) for SCROLL_FRAMES frames;
  * - worst key-to-paint while typing in its filter (where the screen filters on the phone): from
  *   a key's press to the frame after the list took it in.
  * Goals: first rows <= 1 s, worst frame <= 50 ms, key-to-paint <= 100 ms; met or missed per
@@ -25,7 +25,7 @@ import { buildCurrent } from './lib/builds';
 
 const ROWS = Number.parseInt(process.env.ROWS ?? '', 10) || 10_000;
 const THROTTLE = 4;
-const SCROLL_FRAMES = 60;
+const SCROLL_FRAMES = 120;
 const GOALS = { first: 1000, frame: 50, key: 100 };
 
 interface Case {
@@ -47,19 +47,19 @@ interface Case {
 const tap = (testId: string) => (page: Page) => page.getByTestId(testId).click();
 
 const CASES: Case[] = [
-  { name: 'handover queue', persona: 'passwordManager', grow: [{ route: 'api/handover-queue' }], show: tap('tile-handover'), row: '[data-testid^="ho-row-"]' },
+  { name: 'handover queue', persona: 'passwordManager', grow: [{ route: 'api/handover-queue', list: 'requests' }], show: tap('tile-handover'), row: '[data-testid^="ho-row-"]' },
   { name: 'job list', persona: 'technician', grow: [{ route: 'api/tasks', list: 'tasks' }], show: tap('tile-tasks'), row: '.jb-card' },
   {
     name: 'PM hub: schedule',
     persona: 'pmTechnician',
-    grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks' }],
+    grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks', list: 'tasks' }],
     show: tap('tile-pm'),
     row: '[data-testid=pm-schedule] .pm-tile',
   },
   {
     name: 'PM hub: plan tasks',
     persona: 'pmTechnician',
-    grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks' }],
+    grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks', list: 'tasks' }],
     before: async (page) => {
       await tap('tile-pm')(page);
       await page.getByTestId('pm-tabs').waitFor();
@@ -70,7 +70,7 @@ const CASES: Case[] = [
   {
     name: 'PM hub: equipment',
     persona: 'pmTechnician',
-    grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks' }],
+    grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks', list: 'tasks' }],
     before: async (page) => {
       await tap('tile-pm')(page);
       await page.getByTestId('pm-tabs').waitFor();
@@ -94,13 +94,13 @@ const CASES: Case[] = [
     },
     row: '[data-card=stock]',
   },
-  { name: 'warehouse issues', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-issues' }], show: tap('tile-wh_issues'), row: '[data-testid^="wh-issue-card-"]' },
-  { name: 'warehouse transfers', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-transfers' }], show: tap('tile-wh_transfers'), row: '[data-testid^="wh-tr-card-"]' },
-  { name: 'warehouse counts', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-counts' }], show: tap('tile-wh_counts'), row: '[data-testid^="wh-cnt-card-"]' },
+  { name: 'warehouse issues', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-issues', list: 'items' }], show: tap('tile-wh_issues'), row: '[data-testid^="wh-issue-card-"]' },
+  { name: 'warehouse transfers', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-transfers', list: 'items' }], show: tap('tile-wh_transfers'), row: '[data-testid^="wh-tr-card-"]' },
+  { name: 'warehouse counts', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-counts', list: 'items' }], show: tap('tile-wh_counts'), row: '[data-testid^="wh-cnt-card-"]' },
   { name: 'van stock', persona: 'technician', grow: [{ route: 'api/van', list: 'balances' }], show: tap('tile-van'), row: '[data-testid=van-stock-line]', filter: { field: '[data-testid=van-search]', text: 'filter 12' } },
-  { name: 'notifications', persona: 'fieldTechnician', grow: [{ route: 'api/notifications' }], show: tap('home-bell'), row: '.notif-card' },
+  { name: 'notifications', persona: 'fieldTechnician', grow: [{ route: 'api/notifications', list: 'notifications' }], show: tap('home-bell'), row: '.notif-card' },
   { name: 'manager queue', persona: 'workshopManager', grow: [{ route: 'api/mgr-queue', list: 'requests' }], show: tap('tile-mgr_queue'), row: '.mgr-card' },
-  { name: 'my reports', persona: 'regionalManager', grow: [{ route: 'api/requests' }], show: tap('tile-my_requests'), row: '.rq-report', filter: { field: '[data-testid=list-search]', text: 'mr-20' } },
+  { name: 'my reports', persona: 'regionalManager', grow: [{ route: 'api/requests', list: 'requests' }], show: tap('tile-my_requests'), row: '.rq-report', filter: { field: '[data-testid=list-search]', text: 'mr-20' } },
 ];
 
 /** Runs in the page before its scripts: when the measured step happened and when a row was first drawn. */
@@ -134,7 +134,7 @@ function scrollerOf(row: Element): Element | null {
   return null;
 }
 
-/** Scrolls the list down a screen's height each frame; answers the longest gap between frames. */
+/** Scrolls the list down a quarter of its height each frame; answers the longest gap between frames. */
 async function worstScrollFrame(page: Page, row: string, frames: number): Promise<number> {
   return page.evaluate(
     ({ row, frames, scrollerSource }) =>
@@ -150,7 +150,7 @@ async function worstScrollFrame(page: Page, row: string, frames: number): Promis
           worst = Math.max(worst, now - last);
           last = now;
           if (n++ >= frames) return done(worst);
-          box.scrollTop += box.clientHeight;
+          box.scrollTop += Math.round(box.clientHeight / 4);
           requestAnimationFrame(step);
         };
         requestAnimationFrame((now) => {
