@@ -12,8 +12,9 @@
  * Goals: first rows <= 1 s, worst frame <= 50 ms, key-to-paint <= 100 ms; met or missed per
  * screen. The machine's load average is printed beside the figures.
  *
- * BENCH_SKIP_BUILD=1 uses the dist/ already built; BENCH_DIST=<folder> serves another build (an
- * older commit's, to compare); BENCH_ONLY=<name,...> runs the screens named.
+ * BENCH_SKIP_BUILD=1 uses the dist/ already built; BENCH_DIST=<folder> serves another build;
+ * BENCH_BASE=<commit> measures that commit's build too, screen by screen before the current one,
+ * so that both meet the same load; BENCH_ONLY=<name,...> runs the screens named.
  */
 import './lib/globals';
 import { loadavg } from 'node:os';
@@ -21,7 +22,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildServer } from '../../server/app';
 import { findChromium, type Stack } from '../../e2e/harness';
 import { signInAs, type PersonaName } from '../../e2e/kit';
-import { buildCurrent } from './lib/builds';
+import { buildCommit, buildCurrent } from './lib/builds';
 
 const ROWS = Number.parseInt(process.env.ROWS ?? '', 10) || 10_000;
 const THROTTLE = 4;
@@ -100,7 +101,7 @@ const CASES: Case[] = [
   { name: 'van stock', persona: 'technician', grow: [{ route: 'api/van', list: 'balances' }], show: tap('tile-van'), row: '[data-testid=van-stock-line]', filter: { field: '[data-testid=van-search]', text: 'filter 12' } },
   { name: 'notifications', persona: 'fieldTechnician', grow: [{ route: 'api/notifications', list: 'notifications' }], show: tap('home-bell'), row: '.notif-card' },
   { name: 'manager queue', persona: 'workshopManager', grow: [{ route: 'api/mgr-queue', list: 'requests' }], show: tap('tile-mgr_queue'), row: '.mgr-card' },
-  { name: 'my reports', persona: 'regionalManager', grow: [{ route: 'api/requests', list: 'requests' }], show: tap('tile-my_requests'), row: '.rq-report', filter: { field: '[data-testid=list-search]', text: 'mr-20' } },
+  { name: 'my reports', persona: 'passwordManager', grow: [{ route: 'api/requests', list: 'requests' }], show: tap('tile-my_requests'), row: '.rq-report', filter: { field: '[data-testid=list-search]', text: 'mr-20' } },
 ];
 
 /** Runs in the page before its scripts: when the measured step happened and when a row was first drawn. */
@@ -241,33 +242,43 @@ async function main(): Promise<void> {
     return;
   }
   const dist = process.env.BENCH_DIST ?? (process.env.BENCH_SKIP_BUILD === '1' ? new URL('../../dist/', import.meta.url).pathname : buildCurrent());
+  const baseRef = process.env.BENCH_BASE;
+  const builds = [...(baseRef ? [{ label: baseRef.slice(0, 7), dist: buildCommit(baseRef) }] : []), { label: baseRef ? 'current' : '', dist }];
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-  const server = await buildServer({ test: true, staticDir: dist });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.server.address();
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const sites = await Promise.all(
+    builds.map(async (b) => {
+      const server = await buildServer({ test: true, staticDir: b.dist });
+      await server.listen({ port: 0, host: '127.0.0.1' });
+      const addr = server.server.address();
+      return { ...b, server, base: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` };
+    }),
+  );
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
-  console.log(`  lists at ${ROWS} rows, CPU slowdown ${THROTTLE}x, ${dist}; load average ${load()} (1, 5, 15 min)`);
+  console.log(`  lists at ${ROWS} rows, CPU slowdown ${THROTTLE}x, ${builds.map((b) => `${b.label || 'build'} ${b.dist}`).join(', ')}; load average ${load()} (1, 5, 15 min)`);
   let missed = 0;
   try {
     for (const c of CASES) {
       if (only.length && !only.some((o) => c.name.includes(o))) continue;
-      try {
-        const f = await measure(browser, server, base, c);
-        const met = f.first <= GOALS.first && f.frame >= 0 && f.frame <= GOALS.frame && (f.key === null || f.key <= GOALS.key);
-        if (!met) missed++;
-        const key = f.key === null ? '—' : `${Math.round(f.key)} ms`;
-        console.log(
-          `  ${c.name.padEnd(22)} first rows ${String(Math.round(f.first)).padStart(6)} ms  worst frame ${f.frame < 0 ? '  (no scroll)' : `${String(Math.round(f.frame)).padStart(5)} ms`}  key-to-paint ${key.padStart(7)}  ${met ? 'met' : 'MISSED'}   load ${load()}`,
-        );
-      } catch (e) {
-        missed++;
-        console.log(`  ${c.name.padEnd(22)} failed: ${(e as Error).message.split('\n')[0]}`);
+      for (const site of sites) {
+        const name = `${c.name}${site.label ? ` (${site.label})` : ''}`.padEnd(32);
+        const counts = site === sites[sites.length - 1];
+        try {
+          const f = await measure(browser, site.server, site.base, c);
+          const met = f.first <= GOALS.first && f.frame >= 0 && f.frame <= GOALS.frame && (f.key === null || f.key <= GOALS.key);
+          if (!met && counts) missed++;
+          const key = f.key === null ? '—' : `${Math.round(f.key)} ms`;
+          console.log(
+            `  ${name} first rows ${String(Math.round(f.first)).padStart(6)} ms  worst frame ${f.frame < 0 ? '  (no scroll)' : `${String(Math.round(f.frame)).padStart(5)} ms`}  key-to-paint ${key.padStart(7)}  ${met ? 'met' : 'MISSED'}   load ${load()}`,
+          );
+        } catch (e) {
+          if (counts) missed++;
+          console.log(`  ${name} failed: ${(e as Error).message.split('\n')[0]}`);
+        }
       }
     }
   } finally {
     await browser.close();
-    await server.close();
+    for (const site of sites) await site.server.close();
   }
   console.log(`lists at ${ROWS} rows: ${missed === 0 ? 'every screen met' : `${missed} screen(s) missed`} the goals (first rows <= ${GOALS.first} ms, worst frame <= ${GOALS.frame} ms, key-to-paint <= ${GOALS.key} ms); load average ${load()}`);
   if (missed) process.exitCode = 1;

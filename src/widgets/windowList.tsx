@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
 import './windowList.css';
 
 /** Start offsets of rows of known heights, and the total height after the last one. */
@@ -74,6 +74,14 @@ function measureRow(el: Element, entry: ResizeObserverEntry | undefined, v: Virt
 function observeBox(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
   return observeElementRect(v, (r) => cb({ width: r.width, height: r.height || VIEW_PX }));
 }
+
+/**
+ * A drawn row's content: made again when its item or the screen's way of drawing it changes, not
+ * when the list only scrolls and moves it.
+ */
+const RowContent = memo(function RowContent<T>({ item, index, render }: { item: T; index: number; render: (item: T, index: number) => ReactNode }) {
+  return render(item, index);
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactNode }) => ReactNode;
 
 /**
  * A scrolling list that draws only the rows near the visible part, for lists that can be long.
@@ -153,7 +161,7 @@ export function WindowList<T>({
       <div style={{ position: 'relative', height: total }}>
         {virtual.getVirtualItems().map((row) => (
           <div key={row.key} ref={virtual.measureElement} data-index={row.index} className="window-row" style={{ position: 'absolute', top: row.start, left: 0, right: 0, minHeight: estimateSize(row.index) }}>
-            {render(items[row.index], row.index)}
+            <RowContent item={items[row.index]} index={row.index} render={render} />
           </div>
         ))}
         {footer && <div style={{ position: 'absolute', top: total - footerHeight, left: 0, right: 0, height: footerHeight }}>{footer}</div>}
