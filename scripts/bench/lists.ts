@@ -203,6 +203,9 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
     await fetch(`${base}/__test/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     await page.goto(`${base}/`);
     await signInAs({ page, server } as unknown as Stack, c.persona, c.byPassword ? { by: 'password' } : {});
+    // the refreshes after a sign-in (the equipment index kept, say) end before the list is timed
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
     const items = c.grow.map((g) => ({ ...g, grow: ROWS, times: 50 }));
     await fetch(`${base}/__test/inject`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(items) });
     await c.before?.(page);

@@ -65,9 +65,15 @@ export interface StockHits {
  * a search that extends one with few matches looks only among them, and taking a key back finds
  * the shorter text's matches kept. So no keystroke walks a long stock twice.
  */
+/** A text of Latin-1 letters only. */
+// eslint-disable-next-line no-control-regex
+const ONE_BYTE = /^[\u0000-\u00ff]*$/;
+
 export class StockIndex {
   private readonly hay: string[];
   private readonly all: string;
+  /** The same text with every letter past Latin-1 as one mark: a Latin search runs over one byte a letter, at about twice the speed. */
+  private readonly latin: string;
   private readonly starts: Int32Array;
   /** The matches of the current text and of each text it extends, shortest first. */
   private kept: { q: string; hits: Int32Array }[] = [];
@@ -82,6 +88,10 @@ export class StockIndex {
     }
     this.starts[lines.length] = at;
     this.all = this.hay.join('\n');
+    // eslint-disable-next-line no-control-regex
+    this.latin = ONE_BYTE.test(this.all) ? this.all : this.all.replace(/[^\u0000-\u00ff]/g, '\u0001');
+    // the engine lays a replaced text flat on its first search: done here, not at the first key
+    this.latin.indexOf('\u0002');
   }
 
   filter(search: string): StockHits {
@@ -102,13 +112,14 @@ export class StockIndex {
   private scan(q: string): Int32Array {
     const out = new Int32Array(this.lines.length);
     const starts = this.starts;
+    const text = ONE_BYTE.test(q) && !q.includes('\u0001') ? this.latin : this.all;
     let n = 0;
     let line = 0;
-    let pos = this.all.indexOf(q);
+    let pos = text.indexOf(q);
     while (pos >= 0) {
       while (starts[line + 1] <= pos) line++;
       out[n++] = line;
-      pos = this.all.indexOf(q, starts[line + 1]);
+      pos = text.indexOf(q, starts[line + 1]);
     }
     return keep(out, n);
   }
