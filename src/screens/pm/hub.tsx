@@ -282,7 +282,8 @@ function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: num
   const lang = L.code;
   const filter = useMemo(() => new EquipmentFilter(rows ?? [], lang), [rows, lang]);
   const shown = useMemo(() => filter.filter(query), [filter, query]);
-  const s = rows ? summary(rows) : null;
+  // counted once per answer, not at each key typed in the search
+  const s = useMemo(() => (rows ? summary(rows) : null), [rows]);
   const px = useMemo(remPx, []);
   return (
     <>
