@@ -230,7 +230,7 @@ describe.each(LANGUAGES)('the manager queue at a large font scale, in $lang', (l
         rows
           .map((row) => {
             const card = row.querySelector<HTMLElement>('.mgr-card');
-            const r = row.getBoundingClientRect();
+            const r = (card ?? row).getBoundingClientRect();
             return { top: r.top, bottom: r.bottom, clipped: card ? card.scrollHeight - card.clientHeight : -1, index: Number((row as HTMLElement).dataset.index) };
           })
           .sort((a, b) => a.index - b.index),
