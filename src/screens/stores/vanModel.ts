@@ -1,5 +1,4 @@
-import { typedNumber } from '../../core/typedNumber';
-import { asInt, asList, asNum, asStr, type Json } from '../../core/json';
+import { asInt, asList, asNum, asStr, latinNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { C } from '../../theme/colors';
@@ -14,9 +13,10 @@ import { C } from '../../theme/colors';
 /** A quantity in a field: exactly the number, without the float noise of a sum (2.25, not 2.2500000001). */
 export const exact = (n: number): string => String(Number(n.toFixed(6)));
 
-/** A typed quantity: foreign digits and the Arabic separator read as Latin; blank, not a number or more than any line could hold is null. */
+/** A typed quantity: foreign digits and the Arabic separator read as Latin; blank or not a number is null. */
 export function typedNum(text: string): number | null {
-  return typedNumber(text, 'quantity', { minus: true });
+  const s = latinNum(text);
+  return s === '' ? null : asNum(s);
 }
 
 /** The item's name in the interface language when the server gives it, else the Arabic every record has. */
@@ -65,15 +65,9 @@ export interface StockHits {
  * a search that extends one with few matches looks only among them, and taking a key back finds
  * the shorter text's matches kept. So no keystroke walks a long stock twice.
  */
-/** A text of Latin-1 letters only. */
-// eslint-disable-next-line no-control-regex
-const ONE_BYTE = /^[\u0000-\u00ff]*$/;
-
 export class StockIndex {
   private readonly hay: string[];
   private readonly all: string;
-  /** The same text with every letter past Latin-1 as one mark: a Latin search runs over one byte a letter, at about twice the speed. */
-  private readonly latin: string;
   private readonly starts: Int32Array;
   /** The matches of the current text and of each text it extends, shortest first. */
   private kept: { q: string; hits: Int32Array }[] = [];
@@ -88,10 +82,6 @@ export class StockIndex {
     }
     this.starts[lines.length] = at;
     this.all = this.hay.join('\n');
-    // eslint-disable-next-line no-control-regex
-    this.latin = ONE_BYTE.test(this.all) ? this.all : this.all.replace(/[^\u0000-\u00ff]/g, '\u0001');
-    // the engine lays a replaced text flat on its first search: done here, not at the first key
-    this.latin.indexOf('\u0002');
   }
 
   filter(search: string): StockHits {
@@ -112,14 +102,13 @@ export class StockIndex {
   private scan(q: string): Int32Array {
     const out = new Int32Array(this.lines.length);
     const starts = this.starts;
-    const text = ONE_BYTE.test(q) && !q.includes('\u0001') ? this.latin : this.all;
     let n = 0;
     let line = 0;
-    let pos = text.indexOf(q);
+    let pos = this.all.indexOf(q);
     while (pos >= 0) {
       while (starts[line + 1] <= pos) line++;
       out[n++] = line;
-      pos = text.indexOf(q, starts[line + 1]);
+      pos = this.all.indexOf(q, starts[line + 1]);
     }
     return keep(out, n);
   }
