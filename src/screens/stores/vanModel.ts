@@ -1,4 +1,5 @@
-import { asInt, asList, asNum, asStr, latinNum, type Json } from '../../core/json';
+import { typedNumber } from '../../core/typedNumber';
+import { asInt, asList, asNum, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
 import { C } from '../../theme/colors';
@@ -13,10 +14,9 @@ import { C } from '../../theme/colors';
 /** A quantity in a field: exactly the number, without the float noise of a sum (2.25, not 2.2500000001). */
 export const exact = (n: number): string => String(Number(n.toFixed(6)));
 
-/** A typed quantity: foreign digits and the Arabic separator read as Latin; blank or not a number is null. */
+/** A typed quantity: foreign digits and the Arabic separator read as Latin; blank, not a number or more than any line could hold is null. */
 export function typedNum(text: string): number | null {
-  const s = latinNum(text);
-  return s === '' ? null : asNum(s);
+  return typedNumber(text, 'quantity', { minus: true });
 }
 
 /** The item's name in the interface language when the server gives it, else the Arabic every record has. */
