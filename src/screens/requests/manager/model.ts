@@ -112,7 +112,7 @@ export function metaParts(entry: Json): (string | Text)[] {
 
 export const awaitingArrival = (entry: Json): boolean => entry.awaiting_arrival === true;
 
-/** Heights of a card's parts: the card is laid out to exactly these, so the list can draw only what shows. */
+/** Heights of a card's parts: the least the card takes, and what the list reckons with until it has measured the card. */
 export const CARD = { base: 88, description: 40, photos: 74, arrival: 52 } as const;
 
 export function cardHeight(entry: Json): number {
