@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
+import { KEY_FORMS } from '../../../services/action/keys';
 import { C } from '../../../theme/colors';
 
 /*
@@ -294,7 +295,7 @@ export function canConfirm(entry: Json, s: SheetState): boolean {
 }
 
 /** The routing's key: one per sheet, made when it opens from the report's id as the server sent it. */
-export const routingKey = (entry: Json, nowMs: number): string => `mq-${asStr(entry.id)}-${nowMs}`;
+export const routingKey = (entry: Json, nowMs: number): string => KEY_FORMS.routing({ report: asStr(entry.id), ms: nowMs });
 
 export function routingBody(entry: Json, s: SheetState): Json {
   const body: Json = { id: asInt(entry.id) ?? 0 };
