@@ -5,6 +5,7 @@ import { isRtlLang, L } from './l10n/L';
 import { LangContext } from './l10n/useLang';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
+import { SNACK_LOOKS } from './theme/look';
 import { aloneOnStack, loadRestOfScreens, openRoot, screenPage } from './nav/registry';
 import { registerStartScreens } from './screens/start';
 import { api } from './services/api';
@@ -196,7 +197,7 @@ export function KeltoApp() {
           }}
           root={rootPage}
         />
-        <OverlayHost />
+        <OverlayHost looks={SNACK_LOOKS} />
         <LaterUpdateGate />
       </IonApp>
     </LangContext.Provider>

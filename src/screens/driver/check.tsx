@@ -57,7 +57,7 @@ function Badge({ kind, critical, size }: { kind: string; critical: boolean; size
 
 const refuse = (text: string) => {
   hideSnack();
-  showSnack(text, C.red);
+  showSnack(text, 'refused');
 };
 
 /**

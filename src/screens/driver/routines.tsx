@@ -88,7 +88,7 @@ export function useDriverRoutines() {
     (text: string, error = false) => {
       if (!alive() || text === '') return;
       hideSnack();
-      showSnack(text, error ? C.red : C.green);
+      showSnack(text, error ? 'refused' : 'done');
     },
     [alive],
   );

@@ -114,7 +114,7 @@ const KIND_LOOK: Record<LineKind, { icon: string; color: string; label: string }
   free: { icon: documentTextOutline, color: C.navy, label: 'pm.17' },
 };
 
-const refuse = (key: string, params: Record<string, string> | undefined, red: boolean) => showSnack(L.t(key, params), red ? C.red : C.slate);
+const refuse = (key: string, params: Record<string, string> | undefined, red: boolean) => showSnack(L.t(key, params), red ? 'refused' : 'information');
 /** A quantity's refusal as the quantity dialog shows it, or null when the quantity is taken. */
 const refusalText = (no: { key: string; params?: Record<string, string> } | null) => (no ? L.t(no.key, no.params) : null);
 
@@ -698,7 +698,7 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
 
   const fromVan = async () => {
     const rows = vanItems(f.data).filter((r) => vanAvail(f, asInt(r.item_id)) > 0);
-    if (rows.length === 0) return showSnack(L.t('pm.1'), C.slate);
+    if (rows.length === 0) return showSnack(L.t('pm.1'), 'information');
     const row = await openSheet<Json>(({ close }) => <VanSheet close={close} rows={rows} f={f} />);
     if (!row || !alive()) return;
     await editQty(f, setF, vanLine(row), alive, true);

@@ -89,7 +89,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   const submitOther = () => {
     const p = otherPick(path, note);
     if (p) onPicked(p);
-    else showSnack(wt('note_req'), C.amber);
+    else showSnack(wt('note_req'), 'queued');
   };
 
   const level = Math.min(path.length, 2);

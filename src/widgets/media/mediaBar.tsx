@@ -88,7 +88,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
         clock: platform.clock,
         source: async (video) =>
           (await openSheet<MediaSource>(({ close: done }) => <SourceSheet video={video} lang={lang} free={MAX_PHOTOS - draft.photos.length} replacing={draft.video !== null} close={done} />)) ?? null,
-        toast: (m) => showSnack(MESSAGES[m](lang), m === 'kept' ? C.amber : C.red),
+        toast: (m) => showSnack(MESSAGES[m](lang), m === 'kept' ? 'queued' : 'refused'),
         shown: () => shown.current,
         rebuild,
         onChanged: () => changedRef.current(),

@@ -48,7 +48,7 @@ export function VoiceGuideButton({ item, large = false }: { item: Json; large?: 
       await p.play(url);
       if (mounted.current) setPlaying(true);
     } catch {
-      if (mounted.current) showSnack(t('vg.fail'), C.red);
+      if (mounted.current) showSnack(t('vg.fail'), 'refused');
     } finally {
       if (mounted.current) setLoading(false);
     }

@@ -33,7 +33,8 @@ import { useState, type CSSProperties } from 'react';
 import { asStr, isObj, type Json } from '../../../core/json';
 import type { CxfBackend } from '../../../handover/backend';
 import { CxfDraft } from '../../../handover/draft';
-import { CxAvatar, cxAskText, cxError, cxFailure, cxSnack, cxStatusColor, cxStatusIcon, cxTime } from '../../../handover/look';
+import { CxAvatar, cxAskText, cxFailure, cxSnack, cxStatusColor, cxStatusIcon, cxTime } from '../../../handover/look';
+import { showError } from '../../../theme/look';
 import { open } from '../../../nav/registry';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import type { PageProps } from '../../../nav/nav';
@@ -89,7 +90,7 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
       cxSnack(asStr(answer.message));
       replace(answer.transfer);
     } catch (e) {
-      if (alive()) cxError(e);
+      if (alive()) showError(e);
     } finally {
       if (alive()) setBusy(false);
     }
@@ -101,9 +102,9 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
     try {
       const outcome = await handshakeSecret(backend, id, secret);
       if (!alive()) return;
-      if (outcome.kind === 'no_position') cxSnack(t('location_need'), C.red);
+      if (outcome.kind === 'no_position') cxSnack(t('location_need'), 'refused');
       else if (outcome.kind === 'failed') {
-        cxError(outcome.error);
+        showError(outcome.error);
         await load.reload();
       } else {
         replace(outcome.transfer);

@@ -158,7 +158,7 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
   const submit = async () => {
     if (!draft || busy) return;
     const problem = validate(now.current.draft ?? draft, transfer, now.current.meter, now.current.notes);
-    if (problem) return cxSnack(t(problem.key, problem.params), C.red);
+    if (problem) return cxSnack(t(problem.key, problem.params), 'refused');
     setBusy(true);
     const d = withFields({ ...now.current.draft, submit: true, ts: platform.clock.now() }, meterText(now.current.meter));
     const at = await cxfWhere(8000);
@@ -176,13 +176,13 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
     const stored = await CxfDraft.load(backend, id);
     if (!alive()) return;
     if (stored?.submit === true) {
-      cxSnack(t('saved_local'), C.amber);
+      cxSnack(t('saved_local'), 'queued');
       return close(false);
     }
     // refused: the copy on screen is no longer submitted either, so a later edit does not mark it again
     now.current.draft = { ...d, submit: false };
     setDraft(now.current.draft);
-    cxSnack(CxfDraft.lastError ?? '', C.red);
+    cxSnack(CxfDraft.lastError ?? '', 'refused');
   };
 
   const title = `${t('insp_title')} · ${asStr(obj(transfer.equipment).code)}`;

@@ -5,7 +5,8 @@ import { L } from '../../../l10n/L';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
 import type { CxfBackend } from '../../../handover/backend';
-import { CxAvatar, CxChip, cxError, cxSnack } from '../../../handover/look';
+import { CxAvatar, CxChip, cxSnack } from '../../../handover/look';
+import { showError } from '../../../theme/look';
 import type { PageProps } from '../../../nav/nav';
 import { open } from '../../../nav/registry';
 import { platform } from '../../../platform';
@@ -48,7 +49,7 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
   const [custom, setCustom] = useState<Date | null>(null);
   const [submitting, setSubmitting] = useState(false);
   const search = useRef<PeopleSearch | null>(null);
-  search.current ??= new PeopleSearch((text) => backend.get('cxf/people', { q: text }), () => alive() && redraw((n) => n + 1), cxError);
+  search.current ??= new PeopleSearch((text) => backend.get('cxf/people', { q: text }), () => alive() && redraw((n) => n + 1), showError);
   useEffect(() => () => search.current?.close(), []);
   const people = search.current;
   const now = () => new Date(platform.clock.now());
@@ -63,7 +64,7 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
       const a = await backend.get('cxf/preview', { equipment_id: String(asInt(car.id) ?? ''), party: row.key, side: 'giver' });
       if (current()) setWarnings(isObj(a.warnings) ? { ...a.warnings } : {});
     } catch (e) {
-      if (current()) cxError(e);
+      if (current()) showError(e);
     }
   };
   const change = () => {
@@ -84,7 +85,7 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
       void open('cxf_detail', { backend, id }).then(() => close(id));
       return;
     } catch (e) {
-      if (alive()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
+      if (alive()) showError(e);
     } finally {
       if (alive()) setSubmitting(false);
     }

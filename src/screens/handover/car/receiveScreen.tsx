@@ -4,7 +4,8 @@ import { asInt, asStr, isObj, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
 import type { CxfBackend } from '../../../handover/backend';
-import { cxError, cxSnack } from '../../../handover/look';
+import { cxSnack } from '../../../handover/look';
+import { showError } from '../../../theme/look';
 import type { PageProps } from '../../../nav/nav';
 import { open } from '../../../nav/registry';
 import { platform } from '../../../platform';
@@ -62,7 +63,7 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
       setWarnings(w);
       setCode(asStr(found.code));
     } catch (e) {
-      if (current()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
+      if (current()) showError(e);
     } finally {
       if (current()) setBusy(false);
     }
@@ -83,7 +84,7 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
       cxSnack(asStr(a.message));
       void open('cxf_detail', { backend, id }).then(() => close(id));
     } catch (e) {
-      if (alive()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
+      if (alive()) showError(e);
     } finally {
       if (alive()) setBusy(false);
     }

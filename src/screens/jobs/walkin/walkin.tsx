@@ -109,7 +109,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
   };
 
   useEffect(() => {
-    if (loaded.missing !== null) showSnack(L.t('twk.not_fleet', { c: loaded.missing, w: ws }), C.amber);
+    if (loaded.missing !== null) showSnack(L.t('twk.not_fleet', { c: loaded.missing, w: ws }), 'queued');
     else if (searchFirst) void search('');
     // once, for what the screen opened with
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -131,7 +131,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
     }
     if (!alive()) return;
     if (row) setPicked(row);
-    else showSnack(L.t('twk.not_fleet', { c: want, w: ws }), C.amber);
+    else showSnack(L.t('twk.not_fleet', { c: want, w: ws }), 'queued');
   };
 
   const scan = async () => {
@@ -142,7 +142,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
   const go = async () => {
     if (!picked || sending) return;
     if (!enoughToSend(problems, note)) {
-      showSnack(L.t('twk.need_problem'), C.amber);
+      showSnack(L.t('twk.need_problem'), 'queued');
       return;
     }
     setSending(true);
@@ -156,8 +156,8 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
       }
       const kept = await queueMedia(out.answer, draft).catch(() => false);
       if (!alive()) return;
-      if (kept) showSnack(asStr(out.answer.message), C.green);
-      else showSnack(L.t('twk.media_lost', { d: asStr(out.answer.doc_no) }), C.amber);
+      if (kept) showSnack(asStr(out.answer.message), 'done');
+      else showSnack(L.t('twk.media_lost', { d: asStr(out.answer.doc_no) }), 'queued');
       close(walkinResult(out.answer, picked));
     } finally {
       if (alive()) setSending(false);
