@@ -140,7 +140,7 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
           history.map((h, i) => <PmVisitCard key={i} entry={h} i={i} />)
         )}
       </div>
-      <div className="pm-eq-bar">
+      <div className="pm-eq-bar" data-main-bar>
         <IonButton expand="block" disabled={!btn.enabled} style={{ '--background': C.green, '--color': C.white } as CSSProperties} onClick={() => void start()} data-testid="pmeq-start">
           <Icon slot="start" icon={qrCodeOutline} />
           <bdi>{say(btn.label)}</bdi>

@@ -13,6 +13,7 @@ import { WindowList } from '../../widgets/windowList';
 import { Mini } from './common';
 import { nameOf, stColor, whErr } from './model';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 type IssuesAnswer = { items: Json[]; canCreate: boolean };
 
@@ -142,7 +143,7 @@ export function WhIssueScreen({ id }: { id: number }) {
                       </div>
                     </div>
                     <b>
-                      <bdi dir="ltr">{fmtNum(l.qty_issued ?? l.qty)}</bdi> <bdi>{asStr(l.unit)}</bdi>
+                      <bdi dir="ltr">{fmtNum(l.qty_issued ?? l.qty)}</bdi> <bdi>{unitLabel(asStr(l.unit))}</bdi>
                     </b>
                   </div>
                 ))}

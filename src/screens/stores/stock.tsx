@@ -15,6 +15,7 @@ import { codeLine, ltr, nameOf, stockBody, stockCardHeight, whErr, whLabel } fro
 import { useAfterPause } from './search';
 import { SearchField } from './common';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 /** What a load asks: the trimmed text and the chosen warehouse, as they were when it started. */
 type Query = { q: string; wh: number | null };
@@ -99,7 +100,7 @@ function StockCard({ row, index }: { row: Json; index: number }) {
         <span className="wh-grow wh-bold wh-ellipsis">
           <bdi>{nameOf(row)}</bdi>
         </span>
-        <StatusChip text={`${fmtNum(row.total)} ${asStr(row.unit)}`} color={total !== null && total > 0 ? C.green : C.grey} />
+        <StatusChip text={`${fmtNum(row.total)} ${unitLabel(asStr(row.unit))}`} color={total !== null && total > 0 ? C.green : C.grey} />
       </div>
       <div className="wh-grey wh-ltr wh-ellipsis" dir="ltr">
         <Parts parts={codeLine(row)} />

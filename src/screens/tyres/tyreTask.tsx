@@ -305,7 +305,7 @@ function BottomBar({ c }: { c: TyreTaskController }) {
   const enabled = b.enabled && !c.busy;
   return (
     // kept in view at the foot of the page while the list scrolls under it
-    <div className="ty-foot">
+    <div className="ty-foot" data-main-bar>
       <button
           type="button"
           className="ty-big"

@@ -151,7 +151,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
             <span>{t('tw.not_tech')}</span>
           </div>
         )}
-        {kitLoading && <IonProgressBar type="indeterminate" data-testid="tw-kit-loading" />}
+        {kitLoading && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="tw-kit-loading" />}
         <Section n={1} title={t('tw.s_eq')}>
           <EquipmentField value={lookup} onChanged={(l) => void setEq(l)} alive={alive} />
         </Section>
@@ -230,7 +230,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           </>
         )}
       </div>
-      <div className="ty-foot">
+      <div className="ty-foot" data-main-bar>
         <button type="button" className="ty-big" style={{ background: enabled ? C.green : `${C.green}4D` }} disabled={!enabled} onClick={() => void go()} data-testid="tw-go">
           {busy ? <Spinner name="crescent" color="light" /> : <Icon icon={playOutline} />}
           <span>{t('tw.go')}</span>

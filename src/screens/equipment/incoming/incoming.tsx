@@ -39,7 +39,9 @@ export function BranchIncomingScreen() {
   const list = useScreenLoad(async () => readUnits(await api.branchIncomingList()));
 
   const after = async () => {
-    await api.loadBranches();
+    // The region list drives the home's banner; when it cannot be read again the banner keeps its
+    // last count, and this list, which the user is looking at, is read again all the same.
+    await api.loadBranches().catch(() => undefined);
     if (alive()) void list.reload();
   };
 
