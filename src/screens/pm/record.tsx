@@ -29,6 +29,7 @@ import {
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, exactNum, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
@@ -142,18 +143,16 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
   const unitId = equipmentId(f.data);
 
   // The visit code's state of the unit shown; an answer for a unit no longer on the form is dropped.
+  const latestCode = useLatest();
   useEffect(() => {
+    const shown = latestCode();
     setCode(null);
     if (unitId === null) return;
-    let current = true;
     api.pmCodeState(unitId).then(
-      (s) => current && s.on === true && setCode({ required: s.required === true, canSend: s.can_send === true, driver: asStr(s.driver), phone: asStr(s.phone) }),
+      (s) => shown() && s.on === true && setCode({ required: s.required === true, canSend: s.can_send === true, driver: asStr(s.driver), phone: asStr(s.phone) }),
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [unitId]);
+  }, [unitId, latestCode]);
 
   const block = blockReason(f.data);
   const units = meterUnitLabels();

@@ -1,6 +1,7 @@
 import { addOutline, checkmark, createOutline, listOutline, removeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { openDialog, showSnack } from '../../nav/overlays';
@@ -54,14 +55,7 @@ export function TyreJobScreen({ requestId }: TyreJobProps) {
   const load = useScreenLoad(() => api.tyreJob(requestId), [requestId]);
   const [form, setForm] = useState<JobForm>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const alive = () => mounted.current;
+  const alive = useAlive();
   const job = load.data ?? null;
   const eq = isObj(job?.equipment) ? job.equipment : {};
 
