@@ -44,6 +44,7 @@ export interface TyreJobProps {
 async function send(w: OutboxWrite, alive: () => boolean, queued: string, sent: string): Promise<boolean | null> {
   const action = startAction();
   const out = await action.submit(w);
+  if (out.kind === 'in_flight') return null;
   if (!settled(out)) await action.end();
   if (alive()) void showOutcome(out, { sent, queued, queuedSnack: true });
   return out.kind === 'sent' ? true : out.kind === 'queued' ? false : null;
