@@ -1,7 +1,8 @@
 import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
-import { useT } from '../l10n/useLang';
+import { useLayoutEffect, type ReactNode } from 'react';
+import { isRtlLang, L, type Lang } from '../l10n/L';
+import { LangContext, useT } from '../l10n/useLang';
 import { usePagePlace } from '../nav/nav';
 
 /**
@@ -19,33 +20,48 @@ export function titleFit(title: string): 'frame-title' | 'frame-title frame-titl
   return 'frame-title';
 }
 
+/** The direction a language is laid out in: Arabic and Urdu right to left. */
+export const dirOf = (lang: string): 'rtl' | 'ltr' => (isRtlLang(lang) ? 'rtl' : 'ltr');
+
+/**
+ * The language frame around every page: the language the app shows (the driver's own in driver
+ * mode, `L.code`) for the pages below it, and on the document root, whose language and direction
+ * the library reads for its own components and for what it draws outside the pages (sheets,
+ * dialogs, snackbars). The shell gives the language once; nothing else sets either.
+ */
+export function LanguageFrame({ code, children }: { code: Lang; children: ReactNode }) {
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    root.lang = code;
+    root.dir = dirOf(code);
+  }, [code]);
+  return <LangContext.Provider value={code}>{children}</LangContext.Provider>;
+}
+
 /**
  * The frame of a page: the navy app bar with the back arrow, the title and actions, and the
  * scrolling body. A pushed page gets the back arrow (pointing to the start of the line, so it
- * turns round in right-to-left); a root page (the sign-in, the homes) has none.
+ * turns round in right-to-left); a root page (the sign-in, the homes) has none. The page is laid
+ * out in the language the frame gives (`LanguageFrame`), so no page or part of one sets its own.
  */
 export function Screen({
   title,
   testId,
   actions,
   padded = true,
-  dir,
-  lang,
   children,
 }: {
   title: string;
   testId?: string;
   actions?: ReactNode;
   padded?: boolean;
-  /** A page that speaks a language of its own (the car handover's backend) lays itself out in it. */
-  dir?: 'rtl' | 'ltr';
-  lang?: string;
   children: ReactNode;
 }) {
   const t = useT();
+  const lang = L.code;
   const { back } = usePagePlace();
   return (
-    <IonPage data-testid={testId} dir={dir} lang={lang}>
+    <IonPage data-testid={testId} dir={dirOf(lang)} lang={lang}>
       <IonHeader>
         <IonToolbar>
           {back && (

@@ -5,7 +5,6 @@ import { asInt, asStr, type Json } from '../../core/json';
 import { useNotifier } from '../../core/notifier';
 import { useAlive } from '../../core/useAlive';
 import { driverApi } from '../../driver/driverApi';
-import { isRtlLang } from '../../l10n/L';
 import type { PageProps } from '../../nav/nav';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
@@ -160,7 +159,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
 
   return (
     <Screen title={w('title')} testId="driver-report-screen">
-      <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'}>
+      <div>
         <EquipmentBanner
           equipmentCode={asStr(equipment.code)}
           subtitle={asStr(equipment.type)}

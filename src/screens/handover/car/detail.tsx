@@ -146,7 +146,7 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
 
   const title = transfer ? asStr(obj(transfer.equipment).code) : t('title');
   return (
-    <Screen title={title} testId="cx-detail" dir={backend.dir} lang={backend.lang}>
+    <Screen title={title} testId="cx-detail">
       <PullRefresh load={load} />
       <LoadBody load={load} tid="cx-detail" errorText={cxFailure}>
         {(d) => <DetailBody backend={backend} transfer={d.transfer} draftPending={d.draftPending} busy={busy} sendNow={() => void sendNow()} />}

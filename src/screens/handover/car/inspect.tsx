@@ -189,7 +189,7 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
   const checks = obj(draft?.checks);
   const keys = asInt(draft?.keys) ?? 1;
   return (
-    <Screen title={title} testId="cx-inspect" dir={backend.dir} lang={backend.lang}>
+    <Screen title={title} testId="cx-inspect">
       {!draft ? (
         <div className="cx-centre">
           <Spinner />

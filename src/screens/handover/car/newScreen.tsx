@@ -99,7 +99,7 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
   const cards = warningCards(warnings);
   const blocked = cards.some((c) => c.kind === 'blocked');
   return (
-    <Screen title={t('new_title')} testId="cx-new" dir={backend.dir} lang={backend.lang}>
+    <Screen title={t('new_title')} testId="cx-new">
       <div className="cx-list">
         <CarHead car={car} />
         <StepTitle n={1} icon={peopleOutline} text={t('step_receiver')} />

@@ -20,7 +20,7 @@ export function CxfQrScreen({ backend, id, close }: { backend: CxfBackend; id: n
   }, [backend, id]);
   const t = (k: string, p?: Record<string, unknown>) => backend.t(k, p);
   return (
-    <Screen title={t('qr_title')} testId="cx-qr" dir={backend.dir} lang={backend.lang} padded={false}>
+    <Screen title={t('qr_title')} testId="cx-qr" padded={false}>
       <div className="cx-qr-page">
         {view.done ? (
           <div className="cx-centre" data-testid="cx-qr-done">

@@ -100,7 +100,7 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
   const blocked = blockText(car, warnings);
   const fault = warningCards(warnings).find((c) => c.kind === 'fault');
   return (
-    <Screen title={t('recv_title')} testId="cx-receive" dir={backend.dir} lang={backend.lang}>
+    <Screen title={t('recv_title')} testId="cx-receive">
       <div className="cx-list">
         <IonButton expand="block" className="cx-scan-big" disabled={busy} onClick={() => void scan()} data-testid="cx-scan-car">
           <Icon slot="start" icon={scanOutline} />
