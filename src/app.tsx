@@ -4,7 +4,7 @@ import { driverApi } from './driver/driverApi';
 import { L } from './l10n/L';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
-import { SNACK_LOOKS } from './theme/look';
+import { SNACK_LOOKS } from './theme/tones';
 import { LanguageFrame } from './theme/screen';
 import { aloneOnStack, loadRestOfScreens, openRoot, screenPage } from './nav/registry';
 import { registerStartScreens } from './screens/start';

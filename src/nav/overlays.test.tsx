@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { alertCircle, checkmarkCircle, cloudUploadOutline, informationCircle, qrCodeOutline } from 'ionicons/icons';
 import { C } from '../theme/colors';
-import { SNACK_LOOKS } from '../theme/look';
+import { SNACK_LOOKS } from '../theme/tones';
 import { blockingPanel, currentSnack, hideSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps, type SnackTone } from './overlays';
 
 function Sheet({ close }: SheetBodyProps<string>) {

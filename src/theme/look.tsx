@@ -1,21 +1,10 @@
 import { Icon, IonButton } from './ionic';
-import { alertCircle, checkmarkCircle, cloudUploadOutline, informationCircle } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import { t } from '../l10n/L';
-import { openDialog, showSnack, type SnackLooks } from '../nav/overlays';
+import { openDialog, showSnack } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { C } from './colors';
-
-/**
- * Each snackbar tone's colour and icon; the queued and success dialogs draw the same. The shell
- * hands the table to the overlay host.
- */
-export const SNACK_LOOKS: SnackLooks = {
-  done: { color: C.green, icon: checkmarkCircle },
-  queued: { color: C.amber, icon: cloudUploadOutline },
-  refused: { color: C.red, icon: alertCircle },
-  information: { color: C.slate, icon: informationCircle },
-};
+import { SNACK_LOOKS } from './tones';
 
 /**
  * A refused snackbar with the error's message. Only the server's message is shown: any other
