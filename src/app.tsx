@@ -5,7 +5,7 @@ import { L } from './l10n/L';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
 import { SNACK_LOOKS } from './theme/tones';
-import { LanguageFrame } from './theme/screen';
+import { LanguageFrame } from './theme/languageFrame';
 import { aloneOnStack, loadRestOfScreens, openRoot, screenPage } from './nav/registry';
 import { registerStartScreens } from './screens/start';
 import { api } from './services/api';

@@ -2,7 +2,8 @@ import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L, type Lang } from '../l10n/L';
 import { appSources } from '../testing/sources';
-import { LanguageFrame, Screen } from './screen';
+import { LanguageFrame } from './languageFrame';
+import { Screen } from './screen';
 
 afterEach(() => {
   L.override = null;
@@ -36,7 +37,7 @@ describe('nothing but the frame sets the language or direction of a page', () =>
 
   it('only the frame writes them on the document root', () => {
     const writes = /\b(\w+) = document\.documentElement;[\s\S]*?\b\1\.(dir|lang) = |documentElement\.(dir|lang) = |documentElement\.setAttribute\('(dir|lang)'/;
-    expect(files.filter((f) => writes.test(f.text)).map((f) => f.path)).toEqual(['theme/screen.tsx']);
+    expect(files.filter((f) => writes.test(f.text)).map((f) => f.path)).toEqual(['theme/languageFrame.tsx']);
   });
 
   it('no screen gives a page or a part of it a direction or language of its own (sheets and dialogs, outside the page, aside)', () => {

@@ -1,9 +1,10 @@
 import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic';
 import { arrowBack } from 'ionicons/icons';
-import { useLayoutEffect, type ReactNode } from 'react';
-import { isRtlLang, L, type Lang } from '../l10n/L';
-import { LangContext, useT } from '../l10n/useLang';
+import type { ReactNode } from 'react';
+import { L } from '../l10n/L';
+import { useT } from '../l10n/useLang';
 import { usePagePlace } from '../nav/nav';
+import { dirOf } from './languageFrame';
 
 /**
  * Titles longer than these (in characters) are set smaller; any title still too wide wraps. A bar
@@ -18,24 +19,6 @@ export function titleFit(title: string): 'frame-title' | 'frame-title frame-titl
   if (n > VERY_LONG) return 'frame-title frame-title-very-long';
   if (n > LONG) return 'frame-title frame-title-long';
   return 'frame-title';
-}
-
-/** The direction a language is laid out in: Arabic and Urdu right to left. */
-export const dirOf = (lang: string): 'rtl' | 'ltr' => (isRtlLang(lang) ? 'rtl' : 'ltr');
-
-/**
- * The language frame around every page: the language the app shows (the driver's own in driver
- * mode, `L.code`) for the pages below it, and on the document root, whose language and direction
- * the library reads for its own components and for what it draws outside the pages (sheets,
- * dialogs, snackbars). The shell gives the language once; nothing else sets either.
- */
-export function LanguageFrame({ code, children }: { code: Lang; children: ReactNode }) {
-  useLayoutEffect(() => {
-    const root = document.documentElement;
-    root.lang = code;
-    root.dir = dirOf(code);
-  }, [code]);
-  return <LangContext.Provider value={code}>{children}</LangContext.Provider>;
 }
 
 /**
