@@ -46,13 +46,13 @@ export const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: documen
 
 /**
  * The language and direction of the page with that test id and of the document root, with the
- * parts of the page that set a direction of their own (an isolated code or number, `ltr`, aside).
+ * parts of the page that turn its direction the other way (an isolated code or number, `ltr`, aside).
  */
 export const frameLanguage = (page: Page, testId: string) =>
   page.getByTestId(testId).evaluate((p) => ({
     page: [p.getAttribute('lang'), p.getAttribute('dir')],
     root: [document.documentElement.lang, document.documentElement.dir],
-    inner: [...p.querySelectorAll('[dir]')].map((e) => e.getAttribute('dir')).filter((d) => d !== 'ltr'),
+    inner: [...p.querySelectorAll('[dir]')].map((e) => e.getAttribute('dir')).filter((d) => d !== 'ltr' && d !== p.getAttribute('dir')),
   }));
 
 /** Chooses the interface language through the language button, as a user does (the first button on the page). */
