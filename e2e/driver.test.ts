@@ -2,13 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { cxt } from '../src/handover/texts';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-<<<<<<< HEAD
-import { driverMediaOf, driverWith, local, ui, type Lang } from './driverKit';
-import { drawnPhoto, frameLanguage, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
-=======
 import { driverMediaOf, driverWith, local, readyReport, ui, type Lang } from './driverKit';
-import { drawnPhoto, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
->>>>>>> main
+import { drawnPhoto, frameLanguage, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
 
 // The driver's home and his fault report in chromium against the stand-in, with a fake camera
 // and microphone: the home drawn from the kept payload (also offline), the report tile's way to
