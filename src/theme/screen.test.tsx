@@ -40,16 +40,17 @@ describe('nothing but the frame sets the language or direction of a page', () =>
     expect(files.filter((f) => writes.test(f.text)).map((f) => f.path)).toEqual(['theme/languageFrame.tsx']);
   });
 
-  it('no screen gives a page or a part of it a direction or language of its own (sheets and dialogs, outside the page, aside)', () => {
+  it('no screen or widget gives a page or a part of it a direction or language of its own (sheets and dialogs, outside the page, aside)', () => {
     const own: string[] = [];
-    for (const f of files.filter((x) => x.path.startsWith('screens/'))) {
+    for (const f of files.filter((x) => /^(screens|widgets)\//.test(x.path))) {
       // a page frame told its own direction or language
       for (const m of f.text.matchAll(/<Screen\b[^>]*?\b(dir|lang)=/g)) own.push(`${f.path}: <Screen ${m[1]}=`);
       // an element of the page set to a direction that can be right to left, or to a language
       for (const m of f.text.matchAll(/<([a-z][\w-]*)\b([^<>]*?)\b(dir=\{[^}]*\}|lang=\{[^}]*\})/g)) {
         const [, tag, attrs, set] = m;
         const overlay = /data-dialog-name|className="[^"]*(sheet|dialog)/.test(m[0]);
-        const mayTurn = set.startsWith('lang=') || /rtl|\bdir\b/i.test(set.slice(set.indexOf('{')));
+        // a widget may mark a word of another language (a language's own name in the language choice)
+        const mayTurn = (set.startsWith('lang=') && f.path.startsWith('screens/')) || (set.startsWith('dir=') && /rtl|\bdir\b/i.test(set.slice(4)));
         if (mayTurn && !overlay) own.push(`${f.path}: <${tag}${attrs.length > 0 ? ' …' : ''} ${set}`);
       }
     }

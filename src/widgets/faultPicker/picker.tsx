@@ -94,7 +94,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   const rtl = isRtlLang(lang);
 
   return (
-    <div className="fault-picker" dir={rtl ? 'rtl' : 'ltr'} data-testid="fault-picker" data-level={level}>
+    <div className="fault-picker" data-testid="fault-picker" data-level={level}>
       {path.length > 0 && (
         <div className="fp-crumbs" data-testid="fp-crumbs">
           {path.map((n, i) => (

@@ -108,7 +108,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
     { id: 'voice', icon: ctl.recording ? stopCircleOutline : micOutline, color: C.red, label: ctl.recording ? mmss(ctl.seconds) : wt('voice'), on: draft.voice !== null || ctl.recording, enabled: !busy, run: () => ctl.toggleRec() },
   ];
   return (
-    <div className="media-bar" dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="media-bar" data-busy={String(busy)}>
+    <div className="media-bar" data-testid="media-bar" data-busy={String(busy)}>
       <div className="mb-row">
         {buttons.map((b) => (
           <button
