@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driverWith, homeOf, ui } from './driverKit';
 import { stackPerFile } from './harness';
-import { LANGUAGES, logOf, signInAs, snackbar } from './kit';
+import { frameLanguage, LANGUAGES, logOf, signInAs, snackbar } from './kit';
 
 // The daily check in chromium against the stand-in: "ok" moves on by itself, a fault needs a
 // note, a critical fault locks fitness off and sends "fit" "0", the meter's limits, a save that
@@ -30,9 +30,10 @@ async function openCheck(lang: 'ar' | 'en') {
   await page().getByTestId('dc-start').click();
 }
 
-describe.each(LANGUAGES)('the daily check in $lang', ({ lang }) => {
+describe.each(LANGUAGES)('the daily check in $lang', ({ lang, dir }) => {
   it('goes item by item to a save that sends fitness off for a critical fault, and the home shows the vehicle checked', async () => {
     await openCheck(lang);
+    expect(await frameLanguage(page(), 'driver-check-screen')).toEqual({ page: [lang, dir], root: [lang, dir], inner: [] });
     await page().getByTestId('dc-ok').click();
     // "ok" moves on by itself
     await expect.poll(() => item().getAttribute('data-item')).toBe('2');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driverMediaOf, driverWith, homeOf, messageOf, ui } from './driverKit';
 import { stackPerFile } from './harness';
-import { LANGUAGES, signInAs } from './kit';
+import { frameLanguage, LANGUAGES, signInAs } from './kit';
 
 // PM confirmation in chromium against the stand-in, with a fake camera showing the label
 // "ld-205" (the visit's vehicle is LD205): the answers, the note and the scanned proof, no
@@ -18,9 +18,10 @@ async function review(proof: string | null, lang: 'ar' | 'en' = 'en') {
   await page().getByTestId('driver-pm-screen').waitFor();
 }
 
-describe.each(LANGUAGES)('item by item in $lang', ({ lang }) => {
+describe.each(LANGUAGES)('item by item in $lang', ({ lang, dir }) => {
   it('every item answered, one not done turns the button amber, "All done" green; the scanned label is the proof', async () => {
     await review('scan', lang);
+    expect(await frameLanguage(page(), 'driver-pm-screen')).toEqual({ page: [lang, dir], root: [lang, dir], inner: [] });
     const submit = page().getByTestId('pmc-submit');
     await expect.poll(() => page().getByTestId('pmc-left').innerText()).toBe(ui(lang, 'pmc_left', { n: '3' }));
     await page().getByTestId('pmc-not_done-1').click();

@@ -3,7 +3,7 @@ import { cxt } from '../src/handover/texts';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
 import { driverMediaOf, driverWith, local, readyReport, ui, type Lang } from './driverKit';
-import { drawnPhoto, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
+import { drawnPhoto, frameLanguage, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
 
 // The driver's home and his fault report in chromium against the stand-in, with a fake camera
 // and microphone: the home drawn from the kept payload (also offline), the report tile's way to
@@ -83,6 +83,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     if (d.kind !== 'driver') throw new Error('a driver is asked for');
     await expect.poll(() => title()).toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
     await expect.poll(() => page().evaluate(() => document.documentElement.dir)).toBe(dir);
+    expect(await frameLanguage(page(), 'driver-home-screen')).toEqual({ page: [lang, dir], root: [lang, dir], inner: [] });
     await home().getByTestId('drv-ready').waitFor();
     await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'LD205', d: readyReport(s).doc_no }));
     // the report ready to take back is a banner and a card with its check button
@@ -271,6 +272,7 @@ describe('an Urdu driver', () => {
     // one vehicle: the report tile skips the scanner
     await home().getByTestId('drv-report-tile').click();
     await page().getByTestId('driver-report-screen').waitFor();
+    expect(await frameLanguage(page(), 'driver-report-screen')).toEqual({ page: ['ur', 'rtl'], root: ['ur', 'rtl'], inner: [] });
     await expect.poll(() => page().getByTestId('qr-scanner').count()).toBe(0);
     expect(await s.rawKeys()).toEqual([]);
   });

@@ -44,6 +44,17 @@ export function person(s: Stack, persona: PersonaName): Person {
 /** The page's language and direction, as the document says. */
 export const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
 
+/**
+ * The language and direction of the page with that test id and of the document root, with the
+ * parts of the page that turn its direction the other way (an isolated code or number, `ltr`, aside).
+ */
+export const frameLanguage = (page: Page, testId: string) =>
+  page.getByTestId(testId).evaluate((p) => ({
+    page: [p.getAttribute('lang'), p.getAttribute('dir')],
+    root: [document.documentElement.lang, document.documentElement.dir],
+    inner: [...p.querySelectorAll('[dir]')].map((e) => e.getAttribute('dir')).filter((d) => d !== 'ltr' && d !== p.getAttribute('dir')),
+  }));
+
 /** Chooses the interface language through the language button, as a user does (the first button on the page). */
 export async function chooseLanguage(page: Page, lang: Lang): Promise<void> {
   if ((await pageLanguage(page)).lang === lang) return;

@@ -1,10 +1,11 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { driverApi } from './driver/driverApi';
-import { isRtlLang, L } from './l10n/L';
-import { LangContext } from './l10n/useLang';
+import { L } from './l10n/L';
 import { Loading, navigatorKey } from './nav/nav';
 import { OverlayHost } from './nav/overlays';
+import { SNACK_LOOKS } from './theme/tones';
+import { LanguageFrame } from './theme/languageFrame';
 import { aloneOnStack, loadRestOfScreens, openRoot, screenPage } from './nav/registry';
 import { registerStartScreens } from './screens/start';
 import { api } from './services/api';
@@ -180,14 +181,11 @@ export function KeltoApp() {
   }, []);
 
   useLayoutEffect(() => {
-    const root = document.documentElement;
-    root.lang = code;
-    root.dir = isRtlLang(code) ? 'rtl' : 'ltr';
     document.title = L.t('app.title');
   }, [code]);
 
   return (
-    <LangContext.Provider value={code}>
+    <LanguageFrame code={code}>
       <IonApp>
         <IonNav
           ref={(el) => {
@@ -196,9 +194,9 @@ export function KeltoApp() {
           }}
           root={rootPage}
         />
-        <OverlayHost />
+        <OverlayHost looks={SNACK_LOOKS} />
         <LaterUpdateGate />
       </IonApp>
-    </LangContext.Provider>
+    </LanguageFrame>
   );
 }

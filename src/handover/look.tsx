@@ -1,20 +1,15 @@
 import { banOutline, checkmarkDoneCircleOutline, closeCircleOutline, flagOutline, handLeftOutline, hourglassOutline, personCircleOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { Icon, IonButton } from '../theme/ionic';
-import { openDialog, showSnack } from '../nav/overlays';
+import { openDialog, showSnack, type SnackTone } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { C } from '../theme/colors';
 import type { CxfBackend } from './backend';
 import './cxf.css';
 
-/** A snackbar on the given colour (green by default); a new one replaces the one on show. */
-export function cxSnack(text: string, color: string = C.green): void {
-  showSnack(text, color);
-}
-
-/** A red snackbar with the error's message, or its own text form when it is not the server's. */
-export function cxError(error: unknown): void {
-  cxSnack(error instanceof ApiException ? error.message : String(error), C.red);
+/** A snackbar of the given tone (done by default); a new one replaces the one on show. */
+export function cxSnack(text: string, tone: SnackTone = 'done'): void {
+  showSnack(text, tone);
 }
 
 /** A refusal of the server that a repeat will not change (not offline, a time-out or a server fault). */
@@ -111,7 +106,7 @@ function AskText({ backend, title, hint, minLength, close, done }: { backend: Cx
         <IonButton
           onClick={() => {
             const trimmed = text.trim();
-            if ([...trimmed].length < minLength) return cxSnack(t('reason_need'), C.red);
+            if ([...trimmed].length < minLength) return cxSnack(t('reason_need'), 'refused');
             done(trimmed);
             close();
           }}

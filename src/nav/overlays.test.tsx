@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { blockingPanel, currentSnack, hideSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps } from './overlays';
+import { alertCircle, checkmarkCircle, cloudUploadOutline, informationCircle, qrCodeOutline } from 'ionicons/icons';
+import { C } from '../theme/colors';
+import { SNACK_LOOKS } from '../theme/tones';
+import { blockingPanel, currentSnack, hideSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps, type SnackTone } from './overlays';
 
 function Sheet({ close }: SheetBodyProps<string>) {
   return <button data-testid="overlay-done" onClick={() => close('done')} />;
@@ -12,7 +15,7 @@ describe('the snackbar under a new overlay', () => {
     ['a dialog', () => openDialog(({ close }) => <button data-testid="overlay-done" onClick={close} />)],
   ])('goes when %s opens over it, so it covers none of its buttons', async (_n, opener) => {
     render(<OverlayHost />);
-    act(() => showSnack('Write the reason', '#c0392b'));
+    act(() => showSnack('Write the reason', 'refused'));
     expect(currentSnack()).toBe('Write the reason');
     let done!: Promise<unknown>;
     act(() => {
@@ -21,7 +24,7 @@ describe('the snackbar under a new overlay', () => {
     expect(currentSnack()).toBeNull();
     await screen.findByTestId('overlay-done');
     // a snackbar shown while the overlay is open (its own outcome) stays
-    act(() => showSnack('Saved', '#12855a'));
+    act(() => showSnack('Saved', 'done'));
     expect(currentSnack()).toBe('Saved');
     fireEvent.click(screen.getByTestId('overlay-done'));
     await act(() => done);
@@ -35,7 +38,7 @@ describe('a snackbar that persists (a record with its undo)', () => {
     ['a dialog', () => openDialog(({ close }) => <button data-testid="overlay-done" onClick={close} />)],
   ])('stays beneath %s opened over it and is there when it closes', async (_n, opener) => {
     render(<OverlayHost />);
-    act(() => showSnack('Done — Undo', '#12855a', { persist: true, action: { text: 'Undo', run: () => undefined } }));
+    act(() => showSnack('Done — Undo', 'done', { persist: true, action: { text: 'Undo', run: () => undefined } }));
     const toast = () => document.querySelector('ion-toast.kelto-snack');
     await waitFor(() => expect(toast()).not.toBeNull());
     expect(toast()?.classList.contains('kelto-snack-under')).toBe(false);
@@ -94,5 +97,35 @@ describe('overlays opened while a blocking panel shows', () => {
     expect(plain.closest('ion-modal')?.classList.contains('kelto-over-panel')).toBe(false);
     fireEvent.click(plain);
     await act(() => done);
+  });
+});
+
+describe('a snackbar by its tone', () => {
+  it.each<[SnackTone, string, string]>([
+    ['done', C.green, checkmarkCircle],
+    ['queued', C.amber, cloudUploadOutline],
+    ['refused', C.red, alertCircle],
+    ['information', C.slate, informationCircle],
+  ])('draws %s in the colour and with the icon the theme gives it', async (tone, color, icon) => {
+    render(<OverlayHost looks={SNACK_LOOKS} />);
+    act(() => showSnack('Told', tone));
+    const toast = () => document.querySelector<HTMLElement & { icon?: string }>('ion-toast.kelto-snack');
+    await waitFor(() => expect(toast()).not.toBeNull());
+    expect([toast()?.style.getPropertyValue('--background'), toast()?.icon, toast()?.dataset.tone]).toEqual([color, icon, tone]);
+    act(() => hideSnack());
+  });
+
+  it('keeps an icon of its own over its tone’s, and draws above the blocking panel while it shows', async () => {
+    render(<OverlayHost looks={SNACK_LOOKS} />);
+    act(() => blockingPanel.set(true));
+    try {
+      act(() => showSnack('Scan the code first', 'queued', { icon: qrCodeOutline }));
+      const toast = () => document.querySelector<HTMLElement & { icon?: string }>('ion-toast.kelto-snack');
+      await waitFor(() => expect(toast()).not.toBeNull());
+      expect([toast()?.icon, toast()?.style.getPropertyValue('--background'), toast()?.classList.contains('kelto-snack-over-panel')]).toEqual([qrCodeOutline, C.amber, true]);
+    } finally {
+      act(() => blockingPanel.set(false));
+      act(() => hideSnack());
+    }
   });
 });

@@ -28,11 +28,19 @@ blockingPanel.subscribe(() => {
 /** The class that stacks an overlay above the blocking panel (src/theme/theme.css). */
 const OVER_PANEL = 'kelto-over-panel';
 
-type Snack = { id: number; message: string; color: string } & SnackOptions;
+/**
+ * What a snackbar tells: a write that went through (`done`), one kept on the phone for later
+ * (`queued`), one the server or the form refused (`refused`), or a plain word (`information`).
+ * The theme gives each its colour and icon (`SnackLooks`, handed to the host by the shell).
+ */
+export type SnackTone = 'done' | 'queued' | 'refused' | 'information';
+export type SnackLooks = Readonly<Record<SnackTone, { color: string; icon: string }>>;
+
+type Snack = { id: number; message: string; tone: SnackTone } & SnackOptions;
 
 /**
  * A snackbar's action (an undo), whether it stays until used, swiped away or replaced, how long
- * it shows otherwise (ms; 4 s when not given), and the icon before its text.
+ * it shows otherwise (ms; 4 s when not given), and an icon of its own in place of its tone's.
  */
 export interface SnackOptions {
   action?: { text: string; run: () => void };
@@ -261,8 +269,8 @@ function DialogOverlay({ Body, keep, onDone }: { Body: ComponentType<{ close: ()
 
 
 /** One snackbar at a time: a new one replaces the one on show at once. */
-export function showSnack(message: string, color: string, opts: SnackOptions = {}): void {
-  snack.set({ id: ++seq, message, color, ...opts });
+export function showSnack(message: string, tone: SnackTone, opts: SnackOptions = {}): void {
+  snack.set({ id: ++seq, message, tone, ...opts });
   void defineOverlay('ion-toast').catch(() => undefined);
 }
 
@@ -275,13 +283,18 @@ export function currentSnack(): string | null {
   return snack.value?.message ?? null;
 }
 
-export function OverlayHost() {
+/** `looks`: each tone's colour and icon (the theme's `SNACK_LOOKS`). */
+export function OverlayHost({ looks }: { looks?: SnackLooks }) {
   const list = useNotifier(entries);
   const s = useNotifier(snack);
   const defined = useNotifier(definedOverlays);
   // The library draws every toast above every sheet and dialog; a snackbar kept under an overlay
   // opened after it is drawn beneath that overlay instead, so it never covers the overlay's buttons.
   const under = s !== null && list.some((e) => e.id > s.id);
+  const look = s && looks?.[s.tone];
+  // While the blocking panel shows, the snackbar (the panel's own "could not update") is drawn above it.
+  const overPanel = useNotifier(blockingPanel);
+  const place = under ? ' kelto-snack-under' : overPanel ? ' kelto-snack-over-panel' : '';
   return (
     <>
       {list.map((e) => defined.has(e.tag) && !e.waits && <Fragmentish key={e.id}>{e.render()}</Fragmentish>)}
@@ -291,12 +304,13 @@ export function OverlayHost() {
           isOpen
           message={s.message}
           duration={s.persist ? 0 : (s.duration ?? 4000)}
-          icon={s.icon}
+          icon={s.icon ?? look?.icon}
           swipeGesture={s.persist ? 'vertical' : undefined}
           buttons={s.action ? [{ text: s.action.text, handler: s.action.run }] : undefined}
           position="bottom"
-          className={under ? 'kelto-snack kelto-snack-under' : 'kelto-snack'}
-          style={{ '--background': s.color, '--color': 'var(--kelto-white)', '--button-color': 'var(--kelto-white)' } as CSSProperties}
+          className={`kelto-snack${place}`}
+          data-tone={s.tone}
+          style={{ '--background': look?.color, '--color': 'var(--kelto-white)', '--button-color': 'var(--kelto-white)' } as CSSProperties}
           onDidDismiss={() => {
             // As with the other overlays, Ionic is still tidying the toast up at this point.
             setTimeout(() => {

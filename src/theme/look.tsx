@@ -1,18 +1,21 @@
 import { Icon, IonButton } from './ionic';
-import { checkmarkCircle, cloudUploadOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import { t } from '../l10n/L';
 import { openDialog, showSnack } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { C } from './colors';
+import { SNACK_LOOKS } from './tones';
 
-/** A red snackbar with the error's message; any error that is not the server's reads "ui.1". */
+/**
+ * A refused snackbar with the error's message. Only the server's message is shown: any other
+ * error (a fault of the phone, a text made for a log) reads "ui.1", never its own text.
+ */
 export function showError(error: unknown): void {
-  showSnack(error instanceof ApiException ? error.message : t('ui.1'), C.red);
+  showSnack(error instanceof ApiException ? error.message : t('ui.1'), 'refused');
 }
 
 export function showOk(message: string): void {
-  showSnack(message, C.green);
+  showSnack(message, 'done');
 }
 
 function CentredDialog({ icon, color, title, body, button, close }: { icon: string; color: string; title: string; body: string; button: string; close: () => void }) {
@@ -32,12 +35,12 @@ function CentredDialog({ icon, color, title, body, button, close }: { icon: stri
  */
 export function showQueuedDialog(title: string, body: string = t('ui.3')): Promise<void> {
   return openDialog(({ close }) => (
-    <CentredDialog icon={cloudUploadOutline} color={C.amber} title={title} body={body} button={t('ui.4')} close={close} />
+    <CentredDialog icon={SNACK_LOOKS.queued.icon} color={SNACK_LOOKS.queued.color} title={title} body={body} button={t('ui.4')} close={close} />
   ));
 }
 
 export function showSuccessDialog(title: string, body: string): Promise<void> {
-  return openDialog(({ close }) => <CentredDialog icon={checkmarkCircle} color={C.green} title={title} body={body} button={t('ui.2')} close={close} />);
+  return openDialog(({ close }) => <CentredDialog icon={SNACK_LOOKS.done.icon} color={SNACK_LOOKS.done.color} title={title} body={body} button={t('ui.2')} close={close} />);
 }
 
 export function StatusChip({ text, color, icon }: { text: string; color: string; icon?: string }) {

@@ -1,8 +1,10 @@
 import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from './ionic';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { L } from '../l10n/L';
 import { useT } from '../l10n/useLang';
 import { usePagePlace } from '../nav/nav';
+import { dirOf } from './languageFrame';
 
 /**
  * Titles longer than these (in characters) are set smaller; any title still too wide wraps. A bar
@@ -22,30 +24,27 @@ export function titleFit(title: string): 'frame-title' | 'frame-title frame-titl
 /**
  * The frame of a page: the navy app bar with the back arrow, the title and actions, and the
  * scrolling body. A pushed page gets the back arrow (pointing to the start of the line, so it
- * turns round in right-to-left); a root page (the sign-in, the homes) has none.
+ * turns round in right-to-left); a root page (the sign-in, the homes) has none. The page is laid
+ * out in the language the frame gives (`LanguageFrame`), so no page or part of one sets its own.
  */
 export function Screen({
   title,
   testId,
   actions,
   padded = true,
-  dir,
-  lang,
   children,
 }: {
   title: string;
   testId?: string;
   actions?: ReactNode;
   padded?: boolean;
-  /** A page that speaks a language of its own (the car handover's backend) lays itself out in it. */
-  dir?: 'rtl' | 'ltr';
-  lang?: string;
   children: ReactNode;
 }) {
   const t = useT();
+  const lang = L.code;
   const { back } = usePagePlace();
   return (
-    <IonPage data-testid={testId} dir={dir} lang={lang}>
+    <IonPage data-testid={testId} dir={dirOf(lang)} lang={lang}>
       <IonHeader>
         <IonToolbar>
           {back && (

@@ -192,13 +192,13 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
   const start = async () => {
     const r = await service.start(() => askDutyConsent(service));
     if (!alive()) return;
-    if (r !== null) showSnack(r, C.red);
+    if (r !== null) showSnack(r, 'refused');
     else if (service.dutyOn) {
       if (service.kind === 'user') dutyHooks.staffDayStarted?.();
       // The battery guide first (when it is due): a sheet opening takes the snackbar away, so
       // the green message comes once nothing covers it.
       await dutyBatteryPrompt(service, alive);
-      if (alive()) showSnack(t('started'), C.green);
+      if (alive()) showSnack(t('started'), 'done');
     }
   };
 
@@ -206,7 +206,7 @@ export function DutyCard({ service, onDark }: { service: TrackService; onDark: b
     if (!(await confirmEnd(service))) return;
     const r = await service.end();
     if (!alive()) return;
-    showSnack(r ?? t('ended'), r === null ? C.blue : C.red);
+    showSnack(r ?? t('ended'), r === null ? 'information' : 'refused');
   };
 
   const fix = async () => {

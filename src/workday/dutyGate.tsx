@@ -52,7 +52,7 @@ export async function ensureDuty(shown: () => boolean = () => true, service: Tra
   const r = await service.start(() => askDutyConsent(service));
   if (!shown()) return false;
   if (r !== null) {
-    showSnack(r, C.red);
+    showSnack(r, 'refused');
     return false;
   }
   if (!service.dutyOn) return false;
@@ -60,6 +60,6 @@ export async function ensureDuty(shown: () => boolean = () => true, service: Tra
   // The battery guide first (when it is due): a sheet opening takes the snackbar away, so the
   // green message comes once nothing covers it.
   await dutyBatteryPrompt(service, shown);
-  if (shown()) showSnack(service.b.t('started'), C.green);
+  if (shown()) showSnack(service.b.t('started'), 'done');
   return shown();
 }

@@ -5,7 +5,6 @@ import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useNotifier } from '../../core/notifier';
 import { driverApi } from '../../driver/driverApi';
-import { isRtlLang } from '../../l10n/L';
 import { useBackGuard, type PageProps } from '../../nav/nav';
 import { ask, hideSnack, showSnack } from '../../nav/overlays';
 import { useScreenLoad } from '../../nav/screenLoad';
@@ -58,7 +57,7 @@ function Badge({ kind, critical, size }: { kind: string; critical: boolean; size
 
 const refuse = (text: string) => {
   hideSnack();
-  showSnack(text, C.red);
+  showSnack(text, 'refused');
 };
 
 /**
@@ -67,7 +66,8 @@ const refuse = (text: string) => {
  * driver's position when there is one. It closes with the server's message once saved.
  */
 export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PageProps<string>) {
-  const lang = useNotifier(driverApi.lang);
+  // the page draws again in the driver's language when he changes it
+  useNotifier(driverApi.lang);
   const alive = useAlive();
   const [started] = useState(() => platform.clock.now());
   const form = useScreenLoad(() => driverApi.checkForm(asInt(vehicle.id) ?? 0));
@@ -188,11 +188,10 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
     refuse(out.error instanceof ApiException && !(out.error.status === 0 && out.error.error === 'error') ? out.message : t('error'));
   };
 
-  const rtl = isRtlLang(lang);
   const code = asStr(vehicle.code);
   return (
     <Screen title={t('dc_title', { c: code })} testId="driver-check-screen">
-      <div dir={rtl ? 'rtl' : 'ltr'} className="dc">
+      <div className="dc">
         <LoadBody load={form} tid="dc" errorText={(e) => (e instanceof ApiException ? e.message : t('error'))}>
           {(data) => {
             if (data.done === true)

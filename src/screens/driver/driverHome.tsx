@@ -67,7 +67,7 @@ function BigTile({ icon, color, label, onPress, testId }: { icon: string; color:
 function showCheckResult(text: string): Promise<void> {
   const warn = text.includes('⚠');
   return openDialog(({ close }) => (
-    <div className="kelto-dialog-body" dir={isRtlLang(driverApi.lang.value) ? 'rtl' : 'ltr'} data-dialog-name={text} data-testid="drv-check-result" data-warn={String(warn)}>
+    <div className="kelto-dialog-body" data-dialog-name={text} data-testid="drv-check-result" data-warn={String(warn)}>
       <Icon icon={warn ? warningOutline : shieldCheckmark} style={{ fontSize: '3.25rem', color: warn ? C.amber : C.green }} />
       <p>{text}</p>
       <IonButton onClick={close} data-testid="drv-check-result-ok">
@@ -163,7 +163,6 @@ export function DriverHomeScreen() {
   };
 
   const name = asStr(driverApi.driver.name);
-  const rtl = isRtlLang(lang);
   return (
     <Screen
       title={name === '' ? t('d_title') : name}
@@ -184,7 +183,7 @@ export function DriverHomeScreen() {
     >
       <DriverTestStrip />
       <PullRefresh load={load} />
-      <div dir={rtl ? 'rtl' : 'ltr'} className="drv-home">
+      <div className="drv-home">
         <LoadBody load={load} tid="dh">
           {(home) => <HomeList home={home} flows={flows} onCheck={(v) => void check(v)} onHandover={() => void openHandover()} />}
         </LoadBody>

@@ -5,7 +5,6 @@ import { asInt, asList, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useNotifier } from '../../core/notifier';
 import { driverApi } from '../../driver/driverApi';
-import { isRtlLang } from '../../l10n/L';
 import type { PageProps } from '../../nav/nav';
 import { open } from '../../nav/registry';
 import { useAction } from '../../widgets/action/hold';
@@ -77,7 +76,8 @@ function ItemCard({ item, answer, onChoose }: { item: Json; answer: PmItemAnswer
  * the server's message; leaving drops the answers.
  */
 export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PageProps<string>) {
-  const lang = useNotifier(driverApi.lang);
+  // the page draws again in the driver's language when he changes it
+  useNotifier(driverApi.lang);
   const alive = useAlive();
   const [answers, setAnswers] = useState(() => initialAnswers(visit));
   const [note, setNote] = useState<string | null>(null);
@@ -120,7 +120,7 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
   const colour = sendColour(remaining, answers);
   return (
     <Screen title={t('pmc_title')} testId="driver-pm-screen">
-      <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'} className="pmc">
+      <div className="pmc">
         <div className="pmc-head" style={{ background: C.navy }}>
           <div className="pmc-head-row">
             <Icon icon={carOutline} />

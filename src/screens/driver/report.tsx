@@ -1,4 +1,3 @@
-import { IonLoading } from '@ionic/react';
 import { Icon, IonButton, IonTextarea, Spinner } from '../../theme/ionic';
 import { busOutline, buildOutline, imagesOutline, powerOutline, searchOutline, send as sendIcon, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -6,9 +5,7 @@ import { asInt, asStr, type Json } from '../../core/json';
 import { useNotifier } from '../../core/notifier';
 import { useAlive } from '../../core/useAlive';
 import { driverApi } from '../../driver/driverApi';
-import { isRtlLang } from '../../l10n/L';
 import type { PageProps } from '../../nav/nav';
-import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
 import { useAction } from '../../widgets/action/hold';
@@ -18,6 +15,7 @@ import { chunkUpload } from '../../services/upload';
 import { C } from '../../theme/colors';
 import { LoadBody } from '../../theme/load';
 import { Screen } from '../../theme/screen';
+import { SendingCover } from '../../theme/sendingCover';
 import { FaultPathPicker, type FaultPathPickerHandle } from '../../widgets/faultPicker/picker';
 import type { FaultPick } from '../../widgets/faultPicker/model';
 import { FaultPickSummary } from '../../widgets/faultPicker/summary';
@@ -64,10 +62,6 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
   const lang = useNotifier(driverApi.lang);
   const w = (key: string, params?: Record<string, unknown>) => FwT.t(lang, key, params);
   const alive = useAlive();
-  const coverReady = useNotifier(definedOverlays).has('ion-loading');
-  useEffect(() => {
-    void defineOverlay('ion-loading').catch(() => undefined);
-  }, []);
 
   const nodes = useScreenLoad(async () => {
     const tree = await FaultTreeCache.load('drv', lang, (v) => driverApi.tree(v));
@@ -165,7 +159,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
 
   return (
     <Screen title={w('title')} testId="driver-report-screen">
-      <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'}>
+      <div>
         <EquipmentBanner
           equipmentCode={asStr(equipment.code)}
           subtitle={asStr(equipment.type)}
@@ -254,7 +248,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
         </LoadBody>
       </div>
       {/* while the report and its media go out, back is held */}
-      {coverReady && <IonLoading isOpen={sending} message={sendLabel} backdropDismiss={false} data-testid="dr-sending" />}
+      <SendingCover on={sending} message={sendLabel} testId="dr-sending" />
     </Screen>
   );
 }

@@ -2,7 +2,6 @@ import { IonButton } from '../../theme/ionic';
 import { useCallback, useMemo, type CSSProperties } from 'react';
 import { useAlive } from '../../core/useAlive';
 import { driverApi } from '../../driver/driverApi';
-import { isRtlLang } from '../../l10n/L';
 import { hideSnack, openDialog, openSheet, showSnack } from '../../nav/overlays';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
@@ -21,12 +20,10 @@ export interface ChoiceOption<T> {
   color: string;
 }
 
-const dir = () => (isRtlLang(driverApi.lang.value) ? 'rtl' : 'ltr');
-
 /** The message dialog: near-black for news, red for a refusal; resolves when it is closed. */
 export function driverMessage(text: string, ok = true): Promise<void> {
   return openDialog(({ close }) => (
-    <div className="kelto-dialog-body drv-message" dir={dir()} data-dialog-name={text} data-testid="drv-message" data-ok={String(ok)}>
+    <div className="kelto-dialog-body drv-message" data-dialog-name={text} data-testid="drv-message" data-ok={String(ok)}>
       <p className="drv-message-text" style={{ color: ok ? C.slate : C.red }} data-testid="drv-message-text">
         {text}
       </p>
@@ -40,7 +37,7 @@ export function driverMessage(text: string, ok = true): Promise<void> {
 /** The choice sheet: one tall button per option, then cancel; undefined when left without a choice. */
 export function driverChoose<T>(title: string, options: readonly ChoiceOption<T>[]): Promise<T | undefined> {
   return openSheet<T>(({ close }) => (
-    <div className="sheet-body drv-choose" dir={dir()} data-testid="drv-choose">
+    <div className="sheet-body drv-choose" data-testid="drv-choose">
       <h2 className="drv-choose-title">{title}</h2>
       {options.map((o, i) => (
         <IonButton key={i} expand="block" className="drv-choose-option" style={{ '--background': o.color, '--color': C.white } as CSSProperties} onClick={() => close(o.value)} data-testid={`drv-choose-${i}`}>
@@ -81,7 +78,7 @@ export function useDriverRoutines() {
     (text: string, error = false) => {
       if (!alive() || text === '') return;
       hideSnack();
-      showSnack(text, error ? C.red : C.green);
+      showSnack(text, error ? 'refused' : 'done');
     },
     [alive],
   );

@@ -1,6 +1,7 @@
 import { Icon, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../theme/ionic';
 import { alertCircleOutline, arrowBack, flash, flashOff, keypadOutline, settingsOutline, videocamOffOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
+import { useLatest } from '../../core/useLatest';
 import { useT } from '../../l10n/useLang';
 import { usePagePlace, type PageProps } from '../../nav/nav';
 import { openSheet } from '../../nav/overlays';
@@ -51,25 +52,26 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
       }),
   );
 
+  const latest = useLatest();
   useEffect(() => {
-    let gone = false;
+    const shown = latest();
     let running: ScanSession | null = null;
     platform.scanner
       .start(view.current, (codes) => ctl.onCodes(codes))
       .then((s) => {
-        if (gone) return void s.stop();
+        // a camera that opens after the scanner has gone is closed again at once
+        if (!shown()) return void s.stop();
         running = s;
         setSession(s);
       })
       .catch((e: unknown) => {
-        if (!gone) setFailure(e instanceof ScannerError ? e.kind : 'camera');
+        if (shown()) setFailure(e instanceof ScannerError ? e.kind : 'camera');
       });
     return () => {
-      gone = true;
       clearTimeout(snackTimer.current);
       void running?.stop();
     };
-  }, [ctl]);
+  }, [ctl, latest]);
 
   const manualEntry = async () => {
     const text = await openSheet<string>((p) => <CodeSheet {...p} />);

@@ -8,7 +8,6 @@ import { session } from '../../services/session';
 import { syncService } from '../../services/sync';
 import { UserTrack } from '../../workday/backend';
 import { TrackService } from '../../workday/trackService';
-import { C } from '../../theme/colors';
 import { HomeActions, logout, logoutPin, scanTask, type HomeCtx } from './actions';
 
 const confirm = vi.hoisted(() => vi.fn<(opts: { pending?: number }) => Promise<boolean>>());
@@ -163,11 +162,11 @@ describe('the task scan', () => {
     t.http.reply({ ok: true, ...tasks });
     await scanTask(ctx);
     expect(ui.ask).not.toHaveBeenCalled();
-    expect(ui.showSnack).toHaveBeenLastCalledWith('No task assigned to you on equipment EX310', C.amber);
+    expect(ui.showSnack).toHaveBeenLastCalledWith('No task assigned to you on equipment EX310', 'queued');
 
     t.http.reply({ ok: false, error: 'server_error', message: 'Server down' }, 500);
     await scanTask(ctx);
-    expect(ui.showSnack).toHaveBeenLastCalledWith('Server down', C.red);
+    expect(ui.showSnack).toHaveBeenLastCalledWith('Server down', 'refused');
   });
 });
 

@@ -7,7 +7,6 @@ import { ask, showSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
 import { isObj, type Json } from '../../core/json';
 import { session } from '../../services/session';
-import { C } from '../../theme/colors';
 import { showError, showOk } from '../../theme/look';
 import { ensureDuty } from '../../workday/dutyGate';
 import { confirmSignOut } from '../../widgets/confirmSignOut';
@@ -96,7 +95,7 @@ export async function scanTask(ctx: HomeCtx): Promise<void> {
       if (isObj(task) && ctx.alive()) await openTaskDetail(task as Json);
       return;
     }
-    showSnack(L.t('home.7', { code }), C.amber);
+    showSnack(L.t('home.7', { code }), 'queued');
   } catch (e) {
     if (ctx.alive()) showError(e);
   }

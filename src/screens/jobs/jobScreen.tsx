@@ -34,7 +34,7 @@ import { DetailedSteps, QuickBarView, QuickPanel } from './quickPanel';
 import './jobs.css';
 
 /** A plain snackbar in the default colours. */
-const warn = (text: string) => showSnack(text, C.slate);
+const warn = (text: string) => showSnack(text, 'information');
 
 function Row({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
   return (
@@ -144,7 +144,7 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
         load.update(() => answer);
         showOk(t(done));
         const warning = asStr(answer.warning);
-        if (warning !== '') showSnack(t('task.2', { w: warning }), C.amber);
+        if (warning !== '') showSnack(t('task.2', { w: warning }), 'queued');
       } catch (e) {
         if (alive()) showError(onlineOnly(e, L.t('task.3')));
       }

@@ -71,7 +71,7 @@ export function PartsRequestScreen({ equipment: given = null, requestId = null, 
     if (sending) return;
     const draft = { requestId, docNo, equipment, lines, notes, stopWork };
     const refusal = partsRefusal(draft);
-    if (refusal) return showSnack(t(refusal), C.slate);
+    if (refusal) return showSnack(t(refusal), 'information');
     setSending(true);
     try {
       const out = await action.current!.submit({ type: 'parts', payload: partsPayload(draft), label: L.t('parts.3', { p1: partsLabelParam(draft) }) });

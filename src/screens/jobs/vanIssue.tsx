@@ -120,7 +120,7 @@ export async function issueFromVan(requestId: number, alive: () => boolean, env:
   if (!alive()) return false;
   const balances = asList(stock.balances);
   if (balances.length === 0) {
-    showSnack(L.t('task.46'), C.slate);
+    showSnack(L.t('task.46'), 'information');
     return false;
   }
   const b = await openSheet<Json>(({ close }) => <BalanceSheet close={close} balances={balances} />);
@@ -129,14 +129,14 @@ export async function issueFromVan(requestId: number, alive: () => boolean, env:
   const qty = await askQty(b);
   if (qty === undefined || !alive()) return false;
   if (!withinVan(qty, avail)) {
-    showSnack(L.t('task.50', { p1: fmtNum(avail) }), C.red);
+    showSnack(L.t('task.50', { p1: fmtNum(avail) }), 'refused');
     return false;
   }
   const action = startAction({}, env);
   try {
     const out = await action.submit({ type: 'van_issue', payload: issuePayload(requestId, b, qty), label: L.t('task.51', { p1: nameOf(b) }) });
     if (out.kind === 'queued' && out.behind === 0) {
-      showSnack(L.t('task.52'), C.amber);
+      showSnack(L.t('task.52'), 'queued');
       return false;
     }
     // An issue that went through is told in the phone's own words (what and how much), never the

@@ -294,7 +294,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           next.delete(key);
           return next;
         });
-        showSnack(L.t('pp.undone'), C.blue);
+        showSnack(L.t('pp.undone'), 'information');
         void load.reload();
       }),
     [], // eslint-disable-line react-hooks/exhaustive-deps
@@ -338,7 +338,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     const text = queuedItem ? t('pp.saved_offline') : photoFailed ? t('pp.photo_failed', { e: code }) : result === 'done' ? t('pp.saved_done', { e: code }) : t('pp.saved_skip');
     const date = day.date;
     const key = asStr(task.key);
-    showSnack(text, result === 'done' ? C.green : C.grey, {
+    showSnack(text, result === 'done' ? 'done' : 'information', {
       persist: true,
       action: {
         text: L.t('qc.undo'),

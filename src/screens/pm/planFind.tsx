@@ -31,7 +31,7 @@ export function useNearest() {
       setNearest(true);
     } catch {
       // The order stays as it was, and so does an earlier fix.
-      if (alive()) showSnack(L.t('pp.no_location'), C.amber);
+      if (alive()) showSnack(L.t('pp.no_location'), 'queued');
     } finally {
       if (alive()) setLocating(false);
     }

@@ -29,6 +29,7 @@ import {
 import { useEffect, useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, exactNum, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
@@ -114,7 +115,7 @@ const KIND_LOOK: Record<LineKind, { icon: string; color: string; label: string }
   free: { icon: documentTextOutline, color: C.navy, label: 'pm.17' },
 };
 
-const refuse = (key: string, params: Record<string, string> | undefined, red: boolean) => showSnack(L.t(key, params), red ? C.red : C.slate);
+const refuse = (key: string, params: Record<string, string> | undefined, red: boolean) => showSnack(L.t(key, params), red ? 'refused' : 'information');
 /** A quantity's refusal as the quantity dialog shows it, or null when the quantity is taken. */
 const refusalText = (no: { key: string; params?: Record<string, string> } | null) => (no ? L.t(no.key, no.params) : null);
 
@@ -141,18 +142,16 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
   const unitId = equipmentId(f.data);
 
   // The visit code's state of the unit shown; an answer for a unit no longer on the form is dropped.
+  const latestCode = useLatest();
   useEffect(() => {
+    const shown = latestCode();
     setCode(null);
     if (unitId === null) return;
-    let current = true;
     api.pmCodeState(unitId).then(
-      (s) => current && s.on === true && setCode({ required: s.required === true, canSend: s.can_send === true, driver: asStr(s.driver), phone: asStr(s.phone) }),
+      (s) => shown() && s.on === true && setCode({ required: s.required === true, canSend: s.can_send === true, driver: asStr(s.driver), phone: asStr(s.phone) }),
       () => undefined,
     );
-    return () => {
-      current = false;
-    };
-  }, [unitId]);
+  }, [unitId, latestCode]);
 
   const block = blockReason(f.data);
   const units = meterUnitLabels();
@@ -691,7 +690,7 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
 
   const fromVan = async () => {
     const rows = vanItems(f.data).filter((r) => vanAvail(f, asInt(r.item_id)) > 0);
-    if (rows.length === 0) return showSnack(L.t('pm.1'), C.slate);
+    if (rows.length === 0) return showSnack(L.t('pm.1'), 'information');
     const row = await openSheet<Json>(({ close }) => <VanSheet close={close} rows={rows} f={f} />);
     if (!row || !alive()) return;
     await editQty(f, setF, vanLine(row), alive, true);

@@ -39,7 +39,7 @@ async function openUrl(url: string, alive: () => boolean) {
   } catch {
     ok = false;
   }
-  if (!ok && alive()) showSnack(L.t('rt.no_maps'), C.red);
+  if (!ok && alive()) showSnack(L.t('rt.no_maps'), 'refused');
 }
 
 /** The places to visit today as a route: start point, order, figures, a small map and one tile per stop. */
@@ -70,7 +70,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
     } catch {
       if (!alive()) return;
       setFromMe(false);
-      if (!silent) showSnack(L.t('pp.no_location'), C.amber);
+      if (!silent) showSnack(L.t('pp.no_location'), 'queued');
     } finally {
       if (alive()) setLocating(false);
     }
@@ -93,7 +93,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
     if (order.length === 0) return;
     const link = openAllLink(MAPS_BASE, order, origin, fromFix);
     if (link !== null) void openUrl(link, alive);
-    if (order.length > MAX_LINK_STOPS) showSnack(L.t('rt.first10'), C.blue);
+    if (order.length > MAX_LINK_STOPS) showSnack(L.t('rt.first10'), 'information');
   };
   const toggle = (id: number) =>
     setExpanded((e) => {

@@ -74,12 +74,12 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
   });
 
   const save = async (report: Json) => {
-    if (edit.selected.length === 0) return showSnack(L.t('pmv.need_item'), C.red);
+    if (edit.selected.length === 0) return showSnack(L.t('pmv.need_item'), 'refused');
     setSaving(true);
     try {
       await api.pmVisitSave(saveBody(report, edit));
       if (!alive()) return;
-      showSnack(L.t('pmv.saved'), C.green);
+      showSnack(L.t('pmv.saved'), 'done');
       await load.reload();
     } catch (e) {
       if (alive()) showError(e);

@@ -9,7 +9,6 @@ import { api, ApiException } from '../../services/api';
 import type { OutboxItem } from '../../services/outbox';
 import { useOnDemand } from '../../core/useLoad';
 import { deferred, fail, installTestPlatform, type Step, type TestPlatform } from '../../testing';
-import { C } from '../../theme/colors';
 
 // Sheets and dialogs mount in place; snackbars and dialogs are recorded.
 const ui = vi.hoisted(() => ({ snacks: [] as Array<[string, string]>, dialogs: [] as string[], dismiss: null as null | (() => void) }));
@@ -87,7 +86,7 @@ describe('a note or photo on the report', () => {
     const done = addNote(request, () => true);
     fireEvent.change(noteText(), { target: { value: 'ab' } });
     fireEvent.click(screen.getByTestId('note-send'));
-    expect(ui.snacks).toEqual([['Write a short note or attach a photo', C.red]]);
+    expect(ui.snacks).toEqual([['Write a short note or attach a photo', 'refused']]);
     expect(screen.getByTestId('note-short')).toBeInTheDocument();
     expect(noteText().value).toBe('ab');
     expect(sync.items).toEqual([]);
@@ -103,7 +102,7 @@ describe('a note or photo on the report', () => {
     expect(sync.items[0]).toMatchObject({ type: 'request_note', payload: { id: 21, note: 'ab', with_photo: true }, label: 'Addition to MR-21', photoPath: 'outbox_photos/p1.jpg' });
     sync.settle[0]({ queued: false, response: { ok: true } });
     expect(await done).toBe(true);
-    expect(ui.snacks.at(-1)).toEqual(['Added to the report', C.green]);
+    expect(ui.snacks.at(-1)).toEqual(['Added to the report', 'done']);
     // the camera's file was the sheet's draft: it goes once the note is done with
     expect(await t.files.exists('temp', 'camera/p.jpg')).toBe(false);
   });
@@ -131,7 +130,7 @@ describe('a note or photo on the report', () => {
     sync.settle[0](new ApiException('already_done', 'This report is closed', 409));
     expect(await done).toBe(false);
     expect(kept.deleted).toEqual(['outbox_photos/p1.jpg']);
-    expect(ui.snacks.at(-1)).toEqual(['This report is closed', C.red]);
+    expect(ui.snacks.at(-1)).toEqual(['This report is closed', 'refused']);
   });
 });
 
@@ -159,14 +158,14 @@ describe('a reminder', () => {
       ['api/request-remind', '21'],
       ['api/request-remind', 'still leaking'],
     ]);
-    expect(ui.snacks).toEqual([['Reminder sent', C.green]]);
+    expect(ui.snacks).toEqual([['Reminder sent', 'done']]);
   });
 
   it('says a failed reading and opens no sheet', async () => {
     t.http.push(fail(new ApiException('forbidden', 'Not your report', 403)));
     expect(await remind(request, askInfo(), () => true)).toBe(false);
     expect(screen.queryByTestId('remind-sheet')).toBeNull();
-    expect(ui.snacks).toEqual([['Not your report', C.red]]);
+    expect(ui.snacks).toEqual([['Not your report', 'refused']]);
   });
 });
 
@@ -211,7 +210,7 @@ describe('the receipt form', () => {
     const reason = () => screen.getByTestId('ho-reason') as HTMLTextAreaElement;
     fireEvent.change(reason(), { target: { value: ' abcd ' } });
     fireEvent.click(screen.getByTestId('ho-reject-go'));
-    expect(ui.snacks).toEqual([['Write the reason (at least 5 characters)', C.red]]);
+    expect(ui.snacks).toEqual([['Write the reason (at least 5 characters)', 'refused']]);
     expect(screen.getByTestId('ho-reject-dialog')).toBeInTheDocument();
     expect(reason().value).toBe(' abcd ');
     fireEvent.change(reason(), { target: { value: 'still leaking' } });
@@ -227,7 +226,7 @@ describe('the receipt form', () => {
     expect(sync.items).toHaveLength(1);
     sync.settle[0]({ queued: false, response: { ok: true } });
     await flush();
-    expect(ui.snacks.at(-1)).toEqual(['Report returned to the team', C.green]);
+    expect(ui.snacks.at(-1)).toEqual(['Report returned to the team', 'done']);
     expect(closed).toEqual([true]);
   });
 
@@ -241,7 +240,7 @@ describe('the receipt form', () => {
     expect(sync.items[0].payload).toEqual({ id: 31, receiver_type: 'reporter', receiver_name: 'Salem', receiver_mobile: '0500', checks: ['runs', 'fault_gone', 'no_leaks'], overall_condition: 'excellent', meter_unavailable: true });
     sync.settle[0](new ApiException('not_ready', 'Not ready to be handed over', 409));
     await flush();
-    expect(ui.snacks.at(-1)).toEqual(['Not ready to be handed over', C.red]);
+    expect(ui.snacks.at(-1)).toEqual(['Not ready to be handed over', 'refused']);
     expect(closed).toEqual([]);
     expect((screen.getByTestId('ho-name') as HTMLInputElement).value).toBe('Salem');
     expect(submit().disabled).toBe(false);

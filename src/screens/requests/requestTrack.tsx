@@ -171,7 +171,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
       case 'parts': {
         const step = partsStep(detail);
         if (step.form) return reloadIf((await open('parts', { requestId: asInt(r.id), docNo: asStr(r.doc_no) })) === true);
-        if (step.hint) showSnack(step.hint, C.slate);
+        if (step.hint) showSnack(step.hint, 'information');
         if (step.work) {
           await open('task_detail', { job: jobOf(detail) });
           reloadIf(true);

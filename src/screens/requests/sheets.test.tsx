@@ -5,7 +5,6 @@ import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import { api, ApiException } from '../../services/api';
 import { deferred, fail, installTestPlatform, type Step, type TestPlatform } from '../../testing';
-import { C } from '../../theme/colors';
 
 const ui = vi.hoisted(() => ({ snacks: [] as Array<[string, string]>, dismiss: null as null | (() => void), asks: [] as unknown[], answers: [] as unknown[] }));
 vi.mock('../../nav/overlays', async (orig) => {
@@ -64,7 +63,7 @@ describe('the dispatch sheet', () => {
     fireEvent.click(send());
     expect(await done).toBe(true);
     expect(sent('api/req-dispatch')).toEqual([{ key: `disp-44-${opened}`, body: { id: 44, team_id: 13, workshop_id: 2, note: 'urgent' } }]);
-    expect(ui.snacks).toEqual([['Done', C.green]]);
+    expect(ui.snacks).toEqual([['Done', 'done']]);
   });
 
   it('clears the team with the workshop, and sends a workshop without teams alone', async () => {
@@ -79,7 +78,7 @@ describe('the dispatch sheet', () => {
     fireEvent.click(send());
     expect(await done).toBe(true);
     expect(sent('api/req-dispatch').map((s) => s.body)).toEqual([{ id: 44, workshop_id: 3 }]);
-    expect(ui.snacks).toEqual([['Routed', C.green]]);
+    expect(ui.snacks).toEqual([['Routed', 'done']]);
   });
 
   it('in assign mode cannot send without teams; after no answer the same dispatch keeps its key', async () => {
@@ -144,7 +143,7 @@ describe('the crew card', () => {
     await flush();
     expect(sent('api/mgr-crew-edit').map((s) => s.body)).toEqual([{ id: 44, op: 'add', employee_id: 9, task: 'wiring' }]);
     expect(shown.map((m) => m.id)).toEqual([2, 7, 9]);
-    expect(ui.snacks).toEqual([['Saved', C.green]]);
+    expect(ui.snacks).toEqual([['Saved', 'done']]);
   });
 
   it('reads who can be added only when asked, busy meanwhile; a failure is said, and an answer for the request shown before opens nothing', async () => {
@@ -154,7 +153,7 @@ describe('the crew card', () => {
     t.http.push(fail(new ApiException('forbidden', 'Not your workshop', 403)));
     fireEvent.click(screen.getByTestId('crew-add'));
     await flush();
-    expect([card().dataset.busy, ui.snacks]).toEqual(['false', [['Not your workshop', C.red]]]);
+    expect([card().dataset.busy, ui.snacks]).toEqual(['false', [['Not your workshop', 'refused']]]);
 
     const late = deferred<Step>();
     t.http.push(() => late.promise);
@@ -176,7 +175,7 @@ describe('the crew card', () => {
     fireEvent.click(screen.getByTestId('crew-add'));
     await flush();
     expect(screen.queryByTestId('crew-candidates')).toBeNull();
-    expect(ui.snacks).toEqual([['No technicians in this report workshop teams', C.red]]);
+    expect(ui.snacks).toEqual([['No technicians in this report workshop teams', 'refused']]);
 
     ui.answers.push('remove', false);
     fireEvent.click(screen.getByTestId('crew-menu-7'));
@@ -189,6 +188,6 @@ describe('the crew card', () => {
     expect(sent('api/mgr-crew-edit').map((s) => s.body)).toEqual([{ id: 44, op: 'remove', employee_id: 7 }]);
     // an answer without a crew keeps the list shown
     expect(shown).toBe(crew);
-    expect(ui.snacks.at(-1)).toEqual(['Removed', C.green]);
+    expect(ui.snacks.at(-1)).toEqual(['Removed', 'done']);
   });
 });

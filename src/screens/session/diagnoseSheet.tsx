@@ -1,6 +1,7 @@
 import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useAlive } from '../../core/useAlive';
 import { useT } from '../../l10n/useLang';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { diagnose, scriptAddress, type DiagnosisRow } from '../../services/diagnosis';
@@ -9,15 +10,12 @@ import { C } from '../../theme/colors';
 function DiagnoseSheet({ close }: SheetBodyProps<never>) {
   const t = useT();
   const [rows, setRows] = useState<DiagnosisRow[] | null>(null);
+  const alive = useAlive();
   useEffect(() => {
-    let shown = true;
     void diagnose().then((r) => {
-      if (shown) setRows(r);
+      if (alive()) setRows(r);
     });
-    return () => {
-      shown = false;
-    };
-  }, []);
+  }, [alive]);
   const allPassed = rows !== null && rows.every((r) => r.passed);
   return (
     <div className="sheet-body" data-testid="diagnose-sheet">

@@ -58,7 +58,7 @@ export function VanStockScreen() {
     if (!alive()) return;
     if (out.kind === 'sent' || out.kind === 'queued') {
       const s = receiptSnack(out, behindText);
-      showSnack(s.text, s.color);
+      showSnack(s.text, s.tone);
       void load.reload();
       return;
     }

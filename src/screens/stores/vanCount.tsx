@@ -86,7 +86,7 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
       if ('title' in words) {
         await showSuccessDialog(words.title, words.body);
         close(true);
-      } else showSnack(words.text, words.color);
+      } else showSnack(words.text, words.tone);
     });
 
   return (

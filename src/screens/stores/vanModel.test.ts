@@ -128,11 +128,11 @@ describe('the transfer receipt', () => {
   });
 
   it('says how it ended: kept on the phone, sent with a difference, or sent', () => {
-    expect(receiptSnack({ kind: 'queued', behind: 0 }, behind)).toEqual({ text: 'Offline — the receipt was saved and will be sent automatically', color: C.amber });
-    expect(receiptSnack({ kind: 'queued', behind: 2 }, behind)).toEqual({ text: 'behind 2', color: C.amber });
-    expect(receiptSnack({ kind: 'sent', answer: { has_discrepancy: true } }, behind)).toEqual({ text: 'Received — a difference was logged for review', color: C.amber });
+    expect(receiptSnack({ kind: 'queued', behind: 0 }, behind)).toEqual({ text: 'Offline — the receipt was saved and will be sent automatically', tone: 'queued' });
+    expect(receiptSnack({ kind: 'queued', behind: 2 }, behind)).toEqual({ text: 'behind 2', tone: 'queued' });
+    expect(receiptSnack({ kind: 'sent', answer: { has_discrepancy: true } }, behind)).toEqual({ text: 'Received — a difference was logged for review', tone: 'queued' });
     for (const v of [false, undefined, 1])
-      expect(receiptSnack({ kind: 'sent', answer: { has_discrepancy: v } }, behind)).toEqual({ text: 'Received and added to the van stock', color: C.green });
+      expect(receiptSnack({ kind: 'sent', answer: { has_discrepancy: v } }, behind)).toEqual({ text: 'Received and added to the van stock', tone: 'done' });
   });
 
   it('marks the transfers whose receipt waits in the outbox, not those refused', () => {
@@ -200,9 +200,9 @@ describe('the van count', () => {
   it.each([
     [true, { kind: 'queued' as const, behind: 0 }, { title: 'Count saved', body: 'Offline — it will be sent automatically' }],
     [true, { kind: 'sent' as const }, { title: 'Count sent', body: 'Waiting for warehouse management approval' }],
-    [false, { kind: 'queued' as const, behind: 0 }, { text: 'Offline — the count was saved and will be sent automatically', color: C.amber }],
-    [false, { kind: 'queued' as const, behind: 3 }, { text: 'behind 3', color: C.amber }],
-    [false, { kind: 'sent' as const }, { text: 'Count saved', color: C.green }],
+    [false, { kind: 'queued' as const, behind: 0 }, { text: 'Offline — the count was saved and will be sent automatically', tone: 'queued' }],
+    [false, { kind: 'queued' as const, behind: 3 }, { text: 'behind 3', tone: 'queued' }],
+    [false, { kind: 'sent' as const }, { text: 'Count saved', tone: 'done' }],
   ])('says a %s write that ended %j', (submit, out, words) => {
     expect(countWords(submit, out, behind)).toEqual(words);
   });

@@ -1,6 +1,7 @@
 import { typedNumber } from '../../core/typedNumber';
 import { asInt, asList, asNum, asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
+import type { SnackTone } from '../../nav/overlays';
 import { serverText } from '../../l10n/serverText';
 import { C } from '../../theme/colors';
 
@@ -193,10 +194,10 @@ export function checkReceipt(fields: readonly ReceiptField[], texts: Readonly<Re
 }
 
 /** How a receipt ended, as its snack says it: kept on the phone, sent with a difference logged, or sent. */
-export function receiptSnack(o: { kind: 'queued'; behind: number } | { kind: 'sent'; answer: Json }, behindText: (n: number) => string): { text: string; color: string } {
+export function receiptSnack(o: { kind: 'queued'; behind: number } | { kind: 'sent'; answer: Json }, behindText: (n: number) => string): { text: string; tone: SnackTone } {
   // behind earlier writes of the user it is not offline: it waits its turn
-  if (o.kind === 'queued') return { text: o.behind > 0 ? behindText(o.behind) : L.t('van.12'), color: C.amber };
-  return o.answer.has_discrepancy === true ? { text: L.t('van.13'), color: C.amber } : { text: L.t('van.14'), color: C.green };
+  if (o.kind === 'queued') return { text: o.behind > 0 ? behindText(o.behind) : L.t('van.12'), tone: 'queued' };
+  return o.answer.has_discrepancy === true ? { text: L.t('van.13'), tone: 'queued' } : { text: L.t('van.14'), tone: 'done' };
 }
 
 /** The transfers a receipt of the signed-in user waits in the outbox for: they are not received again. */
@@ -259,11 +260,11 @@ export function countLines(fields: readonly CountField[], texts: Readonly<Record
 }
 
 /** How a count write ended, as the screen says it: a send in a dialog, a save in a snack. */
-export function countWords(submit: boolean, o: { kind: 'queued'; behind: number } | { kind: 'sent' }, behindText: (n: number) => string): { title: string; body: string } | { text: string; color: string } {
+export function countWords(submit: boolean, o: { kind: 'queued'; behind: number } | { kind: 'sent' }, behindText: (n: number) => string): { title: string; body: string } | { text: string; tone: SnackTone } {
   const queued = o.kind === 'queued';
   const behind = queued && o.behind > 0 ? behindText(o.behind) : null;
   if (submit) return queued ? { title: L.t('count.7'), body: behind ?? L.t('count.9') } : { title: L.t('count.8'), body: L.t('count.10') };
-  return queued ? { text: behind ?? L.t('count.11'), color: C.amber } : { text: L.t('count.12'), color: C.green };
+  return queued ? { text: behind ?? L.t('count.11'), tone: 'queued' } : { text: L.t('count.12'), tone: 'done' };
 }
 
 /** The warehouses that can refill the van, each with its id read as an integer. */

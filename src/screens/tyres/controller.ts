@@ -3,6 +3,7 @@ import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
 import type { ActionOutcome, DirectOutcome, DirectRoute, MediaSource, OutboxWrite } from '../../services/action/action';
 import type { OutboxType } from '../../services/sync/routing';
+import type { SnackTone } from '../../nav/overlays';
 import { C } from '../../theme/colors';
 import type { ReportMediaDraft } from '../../widgets/media/draft';
 import { causeTiles, opLook, opMenu, REPAIR_TYPES, tapTurn, type IconName } from './model';
@@ -35,7 +36,7 @@ export interface PickSheet {
 
 /** What the screen shows and asks on the controller's behalf. */
 export interface TyreUi {
-  snack(text: string, color: string, icon: IconName): void;
+  snack(text: string, tone: SnackTone, icon: IconName): void;
   error(e: unknown): void;
   scan(title: string): Promise<{ code: string; manual: boolean } | undefined>;
   pick(sheet: PickSheet): Promise<string | undefined>;
@@ -277,11 +278,11 @@ export class TyreTaskController {
     if (out.kind === 'in_flight') return false;
     if (out.kind === 'queued') {
       this.local(w);
-      if (this.alive) this.ui.snack(L.t('ty.queued'), C.amber, 'upload');
+      if (this.alive) this.ui.snack(L.t('ty.queued'), 'queued', 'upload');
     } else if (out.kind === 'sent') {
       if (!this.alive) return true;
       await this.takeAnswer(w, out.answer);
-      if (this.alive) this.ui.snack(success, C.green, 'check');
+      if (this.alive) this.ui.snack(success, 'done', 'check');
     } else {
       // refused, or the phone could not keep it: nothing is stored, and the copies go
       await action.end();
@@ -340,7 +341,7 @@ export class TyreTaskController {
       scan = await this.ui.scan(L.t('rv.scan_title'));
       if (!this.alive) return;
       if (!scan && mode !== 'optional') {
-        this.ui.snack(L.t('rv.need_verify'), C.amber, 'qr');
+        this.ui.snack(L.t('rv.need_verify'), 'queued', 'qr');
         return;
       }
     }
@@ -361,9 +362,9 @@ export class TyreTaskController {
       case 'busy':
         return;
       case 'start_first':
-        return this.ui.snack(L.t('ty.start_first'), C.amber, 'play');
+        return this.ui.snack(L.t('ty.start_first'), 'queued', 'play');
       case 'view_only':
-        return this.ui.snack(L.t('tyre.29'), C.amber, 'lock');
+        return this.ui.snack(L.t('tyre.29'), 'queued', 'lock');
       case 'swap':
         this.swapFrom = null;
         this.notify();
@@ -479,7 +480,7 @@ export class TyreTaskController {
   async mountSheet(position: Json, row: Json): Promise<void> {
     const ty = tyreOf(this.job);
     if (flag(ty.waiting_stock) && !flag(ty.stock_issued)) {
-      this.ui.snack(L.t('ty.wait_stock_b', { d: asStr(row.pr_doc) }), C.amber, 'hourglass');
+      this.ui.snack(L.t('ty.wait_stock_b', { d: asStr(row.pr_doc) }), 'queued', 'hourglass');
       return;
     }
     const rowId = asInt(row.id);
@@ -507,7 +508,7 @@ export class TyreTaskController {
     if (!this.alive) return;
     const sid = this.sid;
     if (sid === null) {
-      this.ui.snack(L.t('ty.need_net'), C.amber, 'upload');
+      this.ui.snack(L.t('ty.need_net'), 'queued', 'upload');
       return;
     }
     this.busy = true;
@@ -541,7 +542,7 @@ export class TyreTaskController {
       if (!this.alive) return;
       this.task = task;
       void this.deps.store.saveTyreReq(this.key, task, job).catch(() => undefined);
-      this.ui.snack(L.t('ty.mounted'), C.green, 'check');
+      this.ui.snack(L.t('ty.mounted'), 'done', 'check');
     } catch (e) {
       if (this.alive) this.ui.error(e);
     }

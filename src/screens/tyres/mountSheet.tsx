@@ -1,6 +1,7 @@
 import { archiveOutline, buildOutline, calendarOutline, camera, checkmark, checkmarkCircle, pricetagOutline, qrCodeOutline, sparkles, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { asInt, type Json } from '../../core/json';
+import { useLatest } from '../../core/useLatest';
 import { useT } from '../../l10n/useLang';
 import { openSheet } from '../../nav/overlays';
 import { platform } from '../../platform';
@@ -21,12 +22,12 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
   const [f, setF] = useState(newMountForm);
   const set = (o: Partial<MountForm>) => setF((x) => ({ ...x, ...o }));
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const latest = useLatest();
   useEffect(() => {
-    let on = true;
-    if (f.photo) void platform.media.url(f.photo).then((u) => on && setPhotoUrl(u));
+    const shown = latest();
+    if (f.photo) void platform.media.url(f.photo).then((u) => shown() && setPhotoUrl(u));
     else setPhotoUrl(null);
-    return () => void (on = false);
-  }, [f.photo]);
+  }, [f.photo, latest]);
   // a photo taken again goes at once, and one not handed to the mount goes with the sheet
   const handed = useRef(false);
   const files = useDraftFiles(() => (handed.current ? [] : [f.photo]));

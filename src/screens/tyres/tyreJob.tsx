@@ -1,6 +1,7 @@
 import { addOutline, checkmark, createOutline, listOutline, removeOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { openDialog, showSnack } from '../../nav/overlays';
@@ -10,8 +11,8 @@ import { startAction, type OutboxWrite } from '../../services/action';
 import { C } from '../../theme/colors';
 import { Icon, Spinner } from '../../theme/ionic';
 import { LoadBody, PullRefresh } from '../../theme/load';
-import { showError } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { showOutcome, settled } from '../../widgets/action/outcome';
 import { JobDiagram } from './diagram';
 import {
   afterRecord,
@@ -40,21 +41,13 @@ export interface TyreJobProps {
  * Sends one write through the outbox: true when the server took it now, false when it waits on
  * the phone, null when it was refused (shown here) or the screen closed.
  */
-async function send(w: OutboxWrite, alive: () => boolean, queuedText: string, sentText: string): Promise<boolean | null> {
+async function send(w: OutboxWrite, alive: () => boolean, queued: string, sent: string): Promise<boolean | null> {
   const action = startAction();
   const out = await action.submit(w);
   if (out.kind === 'in_flight') return null;
-  if (out.kind === 'queued') {
-    if (alive()) showSnack(queuedText, C.amber);
-    return false;
-  }
-  if (out.kind === 'sent') {
-    if (alive()) showSnack(sentText, C.green);
-    return true;
-  }
-  await action.end();
-  if (alive() && out.kind !== 'withdrawn') showError(out.error);
-  return null;
+  if (!settled(out)) await action.end();
+  if (alive()) void showOutcome(out, { sent, queued, queuedSnack: true });
+  return out.kind === 'sent' ? true : out.kind === 'queued' ? false : null;
 }
 
 /** The tyre card of one request: its plan, its diagram, and measured operations recorded on it. */
@@ -63,21 +56,14 @@ export function TyreJobScreen({ requestId }: TyreJobProps) {
   const load = useScreenLoad(() => api.tyreJob(requestId), [requestId]);
   const [form, setForm] = useState<JobForm>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  const alive = () => mounted.current;
+  const alive = useAlive();
   const job = load.data ?? null;
   const eq = isObj(job?.equipment) ? job.equipment : {};
 
   const save = async (j: Json) => {
     if (!readyOf(form, canWorkOf(j), busy)) return;
     const built = opPayload(requestId, form);
-    if ('refuse' in built) return showSnack(t(built.refuse), C.red);
+    if ('refuse' in built) return showSnack(t(built.refuse), 'refused');
     const positions = asList(j.positions);
     const pos = positions.find((p) => asInt(p.id) === form.selected) ?? {};
     const opLabel = catalogOf(j).find((c) => c.key === form.op)?.label ?? asStr(form.op);
@@ -101,7 +87,7 @@ export function TyreJobScreen({ requestId }: TyreJobProps) {
     const a = answer as { fix: number; check: number; reason: string } | null;
     if (a === null || !alive()) return;
     const built = planPayload(requestId, a.fix, a.check, a.reason);
-    if ('refuse' in built) return showSnack(t(built.refuse), C.red);
+    if ('refuse' in built) return showSnack(t(built.refuse), 'refused');
     const sent = await send({ type: 'tyre_plan', payload: built.payload, label: L.t('tyre.17', { f: a.fix, c: a.check }) }, alive, L.t('tyre.18'), L.t('tyre.19'));
     if (sent === true && alive()) void load.reload();
   };

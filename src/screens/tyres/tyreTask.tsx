@@ -61,7 +61,7 @@ const phoneDeps: TyreDeps = {
 };
 
 const phoneUi: TyreUi = {
-  snack: (text, color, icon) => showSnack(text, color, { icon: ICONS[icon] }),
+  snack: (text, tone, icon) => showSnack(text, tone, { icon: ICONS[icon] }),
   error: showError,
   scan: (title) => scanEquipment(title),
   pick: pickSheet,

@@ -1,4 +1,4 @@
-import { checkmarkCircle, cloudUploadOutline, discOutline, gridOutline, informationCircleOutline, locationOutline, lockClosedOutline, playOutline, searchOutline } from 'ionicons/icons';
+import { checkmarkCircle, discOutline, gridOutline, informationCircleOutline, locationOutline, lockClosedOutline, playOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -130,7 +130,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
       }
       // the outbox holds its own copies now
       await draft.discard(platform.files).catch(() => undefined);
-      if (sent.message !== '') showSnack(sent.message, sent.queued ? C.amber : C.green, { duration: SNACK_MS, icon: sent.queued ? cloudUploadOutline : checkmarkCircle });
+      if (sent.message !== '') showSnack(sent.message, sent.queued ? 'queued' : 'done', { duration: SNACK_MS });
       // the tyre task takes this page's place: it opens over it, and this page goes from under it
       void open('tyre_task', sent.id !== null ? { id: sent.id } : { requestRef: sent.requestRef });
       close();

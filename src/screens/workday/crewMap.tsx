@@ -71,7 +71,7 @@ export function CrewMapScreen() {
   );
   return (
     <Screen title={t('map_title')} testId="crew-map" actions={actions} padded={false}>
-      <div className="crew-body" dir={dir} data-kind={s.kind} data-mode={s.listMode ? 'list' : 'map'}>
+      <div className="crew-body" data-kind={s.kind} data-mode={s.listMode ? 'list' : 'map'}>
         <LoadBody load={c.view} tid="crew">
           {(data) => (
             <>

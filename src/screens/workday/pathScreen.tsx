@@ -79,7 +79,7 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
   const events = objects(s.data?.events);
   return (
     <Screen title={pathTitle(backend, id, name, s.data)} testId="path-screen" padded={false}>
-      <div className="path-body" dir={dir} data-date={ymd(s.date)} data-loading={s.loading ? 'true' : 'false'}>
+      <div className="path-body" data-date={ymd(s.date)} data-loading={s.loading ? 'true' : 'false'}>
         <div className="path-day">
           <IonButton fill="clear" onClick={() => c.shift(-1)} disabled={c.target(-1) === null} title={t('day_prev')} aria-label={t('day_prev')} data-testid="path-prev">
             <Icon slot="icon-only" icon={dir === 'rtl' ? chevronForward : chevronBack} />

@@ -1,6 +1,7 @@
 import { asStr, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
 import type { ActionOutcome, DirectOutcome } from '../../services/action';
+import { showSnack } from '../../nav/overlays';
 import { queuedText } from '../../services/sync';
 import { showError, showOk, showQueuedDialog, showSuccessDialog } from '../../theme/look';
 
@@ -22,6 +23,11 @@ export interface DirectWords {
 export interface OutcomeWords extends DirectWords {
   /** The title of the queued dialog (kept on the phone with nothing before it: no connection). */
   queued: string;
+  /**
+   * Tells a write kept on the phone in a snackbar instead of the dialog (`queued`, or "behind N"),
+   * for a form that stays open for the next entry.
+   */
+  queuedSnack?: boolean;
 }
 
 /** The text of a write kept on the phone: saved for later, or waiting behind N earlier writes. */
@@ -39,6 +45,7 @@ export async function showOutcome(o: ActionOutcome, words: DirectWords & Partial
       return showOk(asStr(o.answer.message) || words.sent);
     }
     case 'queued':
+      if (words.queuedSnack) return showSnack(o.behind > 0 ? behindText(o.behind) : (words.queued ?? ''), 'queued');
       // Behind earlier writes it is not offline, whatever the flow's own title says: it waits its turn.
       // Only writes through the outbox are kept for later, and they give their title.
       return showQueuedDialog(o.behind > 0 ? L.t('act.waiting') : (words.queued ?? ''), behindText(o.behind));

@@ -8,7 +8,6 @@ import { MemoryPrefs, SeededRandom } from '../../platform/memory';
 import { ApiException } from '../../services/api/errors';
 import type { OutboxItem } from '../../services/outbox';
 import { syncService, type SubmitResult } from '../../services/sync';
-import { C } from '../../theme/colors';
 import { arrivalFlag, arrivalOnSite, markArrival } from './arrival';
 import { ArrivalCard } from './card';
 
@@ -89,8 +88,8 @@ describe('markArrival', () => {
     fireEvent.click(await screen.findByTestId('arr-choice-now'));
     await done;
     expect(ui.snacks).toEqual([
-      ['Logged by the office', C.green],
-      ['Equipment arrival recorded', C.green],
+      ['Logged by the office', 'done'],
+      ['Equipment arrival recorded', 'done'],
     ]);
   });
 
@@ -107,7 +106,7 @@ describe('markArrival', () => {
     fireEvent.click(await screen.findByTestId('arr-choice-qr'));
     expect(await done).toBe(false);
     expect(submitted).toHaveLength(2);
-    expect(ui.snacks.at(-1)).toEqual(['Scanned code EX002 is not equipment EX001', C.red]);
+    expect(ui.snacks.at(-1)).toEqual(['Scanned code EX002 is not equipment EX001', 'refused']);
   });
 
   it('takes the camera scanner’s manual mark: a label read is "qr", a code typed in its entry "button"', async () => {
@@ -140,7 +139,7 @@ describe('markArrival', () => {
     const reason = screen.getByTestId('arr-reason');
     type(reason, ' ab  ');
     fireEvent.click(screen.getByTestId('arr-save'));
-    expect(ui.snacks).toEqual([['Write the reason (at least 3 characters)', C.red]]);
+    expect(ui.snacks).toEqual([['Write the reason (at least 3 characters)', 'refused']]);
     expect(screen.getByTestId('arr-earlier')).toBeInTheDocument();
     type(reason, ' Came on the lowboy ');
     fireEvent.click(screen.getByTestId('arr-save'));
@@ -153,7 +152,7 @@ describe('markArrival', () => {
     let done = markArrival(request);
     fireEvent.click(await screen.findByTestId('arr-choice-now'));
     expect(await done).toBe(false);
-    expect(ui.snacks).toEqual([['Already recorded', C.red]]);
+    expect(ui.snacks).toEqual([['Already recorded', 'refused']]);
 
     // the screen closes while the item is being handed over
     let open = true;
@@ -181,7 +180,7 @@ describe('on-site repair and must-come', () => {
     let done = arrivalOnSite(request);
     await typeAndSave('ok   ');
     expect(await done).toBe(false);
-    expect(ui.snacks).toEqual([['Write the reason (at least 3 characters)', C.red]]);
+    expect(ui.snacks).toEqual([['Write the reason (at least 3 characters)', 'refused']]);
     done = arrivalOnSite(request);
     await typeAndSave('  Hose replaced ');
     expect(await done).toBe(true);

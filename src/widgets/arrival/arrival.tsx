@@ -82,7 +82,7 @@ function EarlierDialog({ close, backHours, done }: { close: () => void; backHour
   const save = () => {
     const r = validReason(String(field.current?.value ?? ''));
     if (r === null) {
-      showSnack(t('arr.reason_need'), C.red);
+      showSnack(t('arr.reason_need'), 'refused');
       return;
     }
     done({ hours: chosen, reason: r });

@@ -1,6 +1,7 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { arrowForward, buildOutline, checkmark, chevronBack, chevronForward, close, listOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { useAlive } from '../../core/useAlive';
 import { isRtlLang } from '../../l10n/L';
 import { showSnack } from '../../nav/overlays';
 import type { FaultNode } from '../../services/faultTree/node';
@@ -38,7 +39,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   const [note, setNote] = useState('');
   const [tapping, setTapping] = useState<number | null>(null);
   const tappingRef = useRef<number | null>(null);
-  const alive = useRef(true);
+  const alive = useAlive();
   const live = useRef({ nodes, group, onStep, onPicked, path });
   live.current = { nodes, group, onStep, onPicked, path };
 
@@ -48,12 +49,8 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   };
 
   useEffect(() => {
-    alive.current = true;
     // The first level is reported as soon as the picker is shown.
     live.current.onStep(0, true);
-    return () => {
-      alive.current = false;
-    };
   }, []);
 
   const goTo = (depth: number) => {
@@ -79,7 +76,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
     tappingRef.current = node.id;
     setTapping(node.id);
     setTimeout(() => {
-      if (!alive.current) return;
+      if (!alive()) return;
       tappingRef.current = null;
       setTapping(null);
       pick(node);
@@ -89,7 +86,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   const submitOther = () => {
     const p = otherPick(path, note);
     if (p) onPicked(p);
-    else showSnack(wt('note_req'), C.amber);
+    else showSnack(wt('note_req'), 'queued');
   };
 
   const level = Math.min(path.length, 2);
@@ -97,7 +94,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   const rtl = isRtlLang(lang);
 
   return (
-    <div className="fault-picker" dir={rtl ? 'rtl' : 'ltr'} data-testid="fault-picker" data-level={level}>
+    <div className="fault-picker" data-testid="fault-picker" data-level={level}>
       {path.length > 0 && (
         <div className="fp-crumbs" data-testid="fp-crumbs">
           {path.map((n, i) => (

@@ -1,6 +1,5 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { createOutline } from 'ionicons/icons';
-import { isRtlLang } from '../../l10n/L';
 import { FwT } from '../../services/faultTree/wizardTexts';
 import { FaultArt } from './faultArt';
 import type { FaultPick } from './model';
@@ -12,7 +11,7 @@ export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; la
   const wt = (key: string) => FwT.t(lang, key);
   const last = pick.last;
   return (
-    <div dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="fault-summary" data-severity={pick.severity}>
+    <div data-testid="fault-summary" data-severity={pick.severity}>
       <div className="fp-summary">
         {last ? (
           <FaultArt icon={last.icon} size={54} background={C.white} />

@@ -70,7 +70,7 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
   const add = () => {
     const line = lineFrom({ picked, name, qty, unit });
     if (!line) {
-      showSnack(t('item.1'), C.red);
+      showSnack(t('item.1'), 'refused');
       return;
     }
     close(line);

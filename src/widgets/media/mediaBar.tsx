@@ -2,6 +2,8 @@ import { Icon, IonProgressBar } from '../../theme/ionic';
 import { cameraOutline, chevronBack, chevronForward, close, imagesOutline, micOutline, play, pulseOutline, stopCircleOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useNotifier } from '../../core/notifier';
+import { useAlive } from '../../core/useAlive';
+import { useLatest } from '../../core/useLatest';
 import { isRtlLang, L } from '../../l10n/L';
 import { openSheet, showSnack } from '../../nav/overlays';
 import { platform } from '../../platform';
@@ -43,13 +45,11 @@ function SourceSheet({ video, lang, free, replacing, close: done }: { video: boo
 
 function Thumb({ path, className, children, onRemove, testId }: { path: string | null; className?: string; children?: React.ReactNode; onRemove: () => void; testId: string }) {
   const [src, setSrc] = useState<string | null>(null);
+  const latest = useLatest();
   useEffect(() => {
-    let on = true;
-    if (path) void platform.media.url(path).then((u) => on && setSrc(u));
-    return () => {
-      on = false;
-    };
-  }, [path]);
+    const shown = latest();
+    if (path) void platform.media.url(path).then((u) => shown() && setSrc(u));
+  }, [path, latest]);
   return (
     <div className={`mb-thumb ${className ?? ''}`} data-testid={testId}>
       {src && <img src={src} alt="" />}
@@ -77,7 +77,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
   const wt = (k: string) => FwT.t(lang, k);
   useNotifier(draft.rev);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const shown = useRef(true);
+  const alive = useAlive();
   const changedRef = useRef(onChanged);
   changedRef.current = onChanged;
   const [ctl] = useState(
@@ -88,17 +88,15 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
         clock: platform.clock,
         source: async (video) =>
           (await openSheet<MediaSource>(({ close: done }) => <SourceSheet video={video} lang={lang} free={MAX_PHOTOS - draft.photos.length} replacing={draft.video !== null} close={done} />)) ?? null,
-        toast: (m) => showSnack(MESSAGES[m](lang), m === 'kept' ? C.amber : C.red),
-        shown: () => shown.current,
+        toast: (m) => showSnack(MESSAGES[m](lang), m === 'kept' ? 'queued' : 'refused'),
+        shown: alive,
         rebuild,
         onChanged: () => changedRef.current(),
       }),
   );
   useEffect(() => {
-    shown.current = true;
     draft.finish = ctl.finishHook;
     return () => {
-      shown.current = false;
       void ctl.dispose();
     };
   }, [ctl, draft]);
@@ -110,7 +108,7 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
     { id: 'voice', icon: ctl.recording ? stopCircleOutline : micOutline, color: C.red, label: ctl.recording ? mmss(ctl.seconds) : wt('voice'), on: draft.voice !== null || ctl.recording, enabled: !busy, run: () => ctl.toggleRec() },
   ];
   return (
-    <div className="media-bar" dir={isRtlLang(lang) ? 'rtl' : 'ltr'} data-testid="media-bar" data-busy={String(busy)}>
+    <div className="media-bar" data-testid="media-bar" data-busy={String(busy)}>
       <div className="mb-row">
         {buttons.map((b) => (
           <button

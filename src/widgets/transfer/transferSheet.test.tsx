@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { api } from '../../services/api';
 import { installTestPlatform, type TestPlatform } from '../../testing';
-import { C } from '../../theme/colors';
 import { canTransfer } from './model';
 import { showTransferSheet } from './transferSheet';
 
@@ -66,7 +65,7 @@ describe('showTransferSheet', () => {
     fireEvent.click(send());
     expect(await done).toBe(true);
     expect(transfers()).toEqual([{ key: `trf-77-${opened}`, body: '{"id":77,"workshop_id":3,"reason":"Equipment is in another workshop’s area"}' }]);
-    expect(ui.snacks).toEqual([['Report transferred', C.green]]);
+    expect(ui.snacks).toEqual([['Report transferred', 'done']]);
   });
 
   it('a retry of the same transfer after no answer keeps its key; a changed one takes the new sheet’s key', async () => {
@@ -87,7 +86,7 @@ describe('showTransferSheet', () => {
     t.http.reply({ ok: true, message: 'Moved' });
     expect(await once('tr2-ws-0', 'Tyres are theirs')).toBe(true);
     expect(transfers().map((x) => x.key)).toEqual([`trf-77-${first}`, `trf-77-${first}`, `trf-77-${first + 120_000}`]);
-    expect(ui.snacks.at(-1)).toEqual(['Moved', C.green]);
+    expect(ui.snacks.at(-1)).toEqual(['Moved', 'done']);
   });
 
   it('a refusal is shown and gives false; an empty list can never be sent; dismissing sends nothing', async () => {
@@ -97,7 +96,7 @@ describe('showTransferSheet', () => {
     t.http.reply({ ok: false, error: 'forbidden', message: 'Not your report' }, 403);
     fireEvent.click(send());
     expect(await done).toBe(false);
-    expect(ui.snacks).toEqual([['Not your report', C.red]]);
+    expect(ui.snacks).toEqual([['Not your report', 'refused']]);
 
     done = showTransferSheet(report, []);
     expect(screen.getByTestId('transfer-sheet')).toHaveTextContent('No other workshop available');

@@ -142,7 +142,7 @@ describe('the update gate', () => {
     const u = newUpdate();
     gate(u);
     fireEvent.click(await screen.findByTestId('upd-now'));
-    const toast = () => screen.getByTestId('upd-toast') as HTMLElement & { message: string; duration: number };
+    const toast = () => document.querySelector('ion-toast.kelto-snack') as HTMLElement & { message: string; duration: number };
     await waitFor(() => expect(toast().message).toContain('The new version is downloading'));
     expect(toast().duration).toBe(10_000);
     expect(launcher.opened).toEqual(['https://fleet.example/kelto.apk']);
@@ -158,7 +158,7 @@ describe('the update gate', () => {
     const u = newUpdate();
     gate(u);
     fireEvent.click(await screen.findByTestId('upd-now'));
-    const toast = () => screen.getByTestId('upd-toast') as HTMLElement & { message: string };
+    const toast = () => document.querySelector('ion-toast.kelto-snack') as HTMLElement & { message: string };
     await waitFor(() => expect(toast().message).toBe('Could not update now — try again or from Google Play'));
     expect([launcher.opened, launcher.refused]).toEqual([[], ['javascript:alert(1)']]);
 

@@ -1,9 +1,10 @@
-import { IonModal, IonToast } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { closeOutline, cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { useNotifier } from '../../core/notifier';
+import { useAlive } from '../../core/useAlive';
 import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
-import { blockingPanel, Presented } from '../../nav/overlays';
+import { blockingPanel, Presented, showSnack } from '../../nav/overlays';
 import { L, LANGS } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { platform } from '../../platform';
@@ -12,8 +13,6 @@ import { C } from '../../theme/colors';
 import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { LANG_NAMES, switchLanguage } from '../langToggle';
 import './updateGate.css';
-
-type Toast = { id: number; text: string; ms: number; color: string };
 
 /**
  * The phone's back goes to the top overlay first; while the panel shows, a handler above the
@@ -42,16 +41,12 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   const required = useNotifier(update.required);
   const dismissed = useNotifier(update.dismissed);
   const [busy, setBusy] = useState(false);
-  const [toast, setToast] = useState<Toast | null>(null);
-  const alive = useRef(true);
-  const seq = useRef(0);
+  const alive = useAlive();
 
   useEffect(() => {
-    alive.current = true;
     const frame = requestAnimationFrame(() => void update.check());
     const off = platform.lifecycle.onResume(() => void update.check());
     return () => {
-      alive.current = false;
       cancelAnimationFrame(frame);
       off();
     };
@@ -69,23 +64,19 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
   const go = async () => {
     setBusy(true);
     const ok = await update.update().catch(() => false);
-    if (!alive.current) return;
+    if (!alive()) return;
     setBusy(false);
-    if (!ok) setToast({ id: ++seq.current, text: t('upd.failed'), ms: 4000, color: C.red });
+    if (!ok) showSnack(t('upd.failed'), 'refused');
     // The hint tells how to install a downloaded package: only when the package is what opened.
-    else if (update.lastWay === 'apk' && !update.fromPlay) setToast({ id: ++seq.current, text: t('upd.apk_hint'), ms: 10_000, color: C.navy });
+    else if (update.lastWay === 'apk' && !update.fromPlay) showSnack(t('upd.apk_hint'), 'information', { duration: 10_000 });
   };
 
-  // The overlay elements are defined on first use; the panel and the toast draw once they are.
+  // The overlay element is defined on first use; the panel draws once it is.
   const defined = useNotifier(definedOverlays);
   const modalReady = defined.has('ion-modal');
-  const toastReady = defined.has('ion-toast');
   useEffect(() => {
     if (required) void defineOverlay('ion-modal').catch(() => undefined);
   }, [required]);
-  useEffect(() => {
-    if (toast) void defineOverlay('ion-toast').catch(() => undefined);
-  }, [toast]);
 
   const goButton = (cls: string, label: ReactNode) => (
     <IonButton className={cls} disabled={busy} onClick={() => void go()} data-testid="upd-now">
@@ -148,19 +139,6 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
           </IonButton>
         </div>
       ) : null}
-      {toast && toastReady && (
-        <IonToast
-          key={toast.id}
-          isOpen
-          message={toast.text}
-          duration={toast.ms}
-          position="bottom"
-          className="upd-toast"
-          style={{ '--background': toast.color, '--color': C.white } as CSSProperties}
-          onDidDismiss={() => setTimeout(() => alive.current && setToast((x) => (x?.id === toast.id ? null : x)), 0)}
-          data-testid="upd-toast"
-        />
-      )}
     </>
   );
 }

@@ -2,6 +2,7 @@ import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { stopCircleOutline, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Json } from '../../core/json';
+import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import { showSnack } from '../../nav/overlays';
@@ -15,22 +16,20 @@ const VIOLET = C.purple;
 export function VoiceGuideButton({ item, large = false }: { item: Json; large?: boolean }) {
   const t = useT();
   const player = useRef<AudioPlayer | null>(null);
-  const mounted = useRef(true);
+  const alive = useAlive();
   const [playing, setPlaying] = useState(false);
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
-    mounted.current = true;
     const p = platform.audio.player();
     player.current = p;
-    const off = p.onComplete(() => mounted.current && setPlaying(false));
+    const off = p.onComplete(() => alive() && setPlaying(false));
     return () => {
-      mounted.current = false;
       off();
       p.release();
       player.current = null;
     };
-  }, []);
+  }, [alive]);
 
   const url = voiceUrl(item, L.code);
   if (!url) return null;
@@ -40,17 +39,17 @@ export function VoiceGuideButton({ item, large = false }: { item: Json; large?: 
     if (!p) return;
     if (playing) {
       await p.stop().catch(() => undefined);
-      if (mounted.current) setPlaying(false);
+      if (alive()) setPlaying(false);
       return;
     }
     setLoading(true);
     try {
       await p.play(url);
-      if (mounted.current) setPlaying(true);
+      if (alive()) setPlaying(true);
     } catch {
-      if (mounted.current) showSnack(t('vg.fail'), C.red);
+      if (alive()) showSnack(t('vg.fail'), 'refused');
     } finally {
-      if (mounted.current) setLoading(false);
+      if (alive()) setLoading(false);
     }
   };
 

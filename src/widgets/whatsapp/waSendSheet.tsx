@@ -22,7 +22,7 @@ async function openLink(url: string, alive: () => boolean): Promise<void> {
   } catch {
     ok = false;
   }
-  if (!ok && alive()) showSnack(L.t('wa.no_app'), C.red);
+  if (!ok && alive()) showSnack(L.t('wa.no_app'), 'refused');
 }
 
 function WaBody({ close, wa, alive }: SheetBodyProps<void> & { wa: WaSuggestion; alive: () => boolean }) {

@@ -33,7 +33,8 @@ import { useState, type CSSProperties } from 'react';
 import { asStr, isObj, type Json } from '../../../core/json';
 import type { CxfBackend } from '../../../handover/backend';
 import { CxfDraft } from '../../../handover/draft';
-import { CxAvatar, cxAskText, cxError, cxFailure, cxSnack, cxStatusColor, cxStatusIcon, cxTime } from '../../../handover/look';
+import { CxAvatar, cxAskText, cxFailure, cxSnack, cxStatusColor, cxStatusIcon, cxTime } from '../../../handover/look';
+import { showError } from '../../../theme/look';
 import { open } from '../../../nav/registry';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import type { PageProps } from '../../../nav/nav';
@@ -94,7 +95,7 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
       cxSnack(asStr(answer.message));
       replace(answer.transfer);
     } catch (e) {
-      if (alive()) cxError(e);
+      if (alive()) showError(e);
     }
   };
 
@@ -102,9 +103,9 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
     if (secret === undefined || !alive()) return;
     const outcome = await handshakeSecret(backend, id, secret, shake);
     if (!alive() || outcome.kind === 'in_flight') return;
-    if (outcome.kind === 'no_position') cxSnack(t('location_need'), C.red);
+    if (outcome.kind === 'no_position') cxSnack(t('location_need'), 'refused');
     else if (outcome.kind === 'failed') {
-      cxError(outcome.error);
+      showError(outcome.error);
       await load.reload();
     } else {
       replace(outcome.transfer);
@@ -145,7 +146,7 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
 
   const title = transfer ? asStr(obj(transfer.equipment).code) : t('title');
   return (
-    <Screen title={title} testId="cx-detail" dir={backend.dir} lang={backend.lang}>
+    <Screen title={title} testId="cx-detail">
       <PullRefresh load={load} />
       <LoadBody load={load} tid="cx-detail" errorText={cxFailure}>
         {(d) => <DetailBody backend={backend} transfer={d.transfer} draftPending={d.draftPending} busy={busy} sendNow={() => void sendNow()} />}

@@ -19,7 +19,7 @@ export async function scanSecret(backend: CxfBackend): Promise<string | undefine
   const scanned = await scanEquipment(backend.t('scan_qr'));
   if (!scanned) return undefined;
   if (isHandoverQr(scanned.code)) return scanned.code;
-  cxSnack(backend.t('not_qr'), C.red);
+  cxSnack(backend.t('not_qr'), 'refused');
   return undefined;
 }
 

@@ -38,7 +38,7 @@ export function CxfHomeScreen({ backend, onApprovals }: { backend: CxfBackend; o
   const load = useScreenLoad(() => readHome(backend), [backend], { shownAgain: true });
   const offLook = { icon: powerOutline, text: t('off'), color: C.grey };
   return (
-    <Screen title={t('title')} testId="cx-home" dir={backend.dir} lang={backend.lang}>
+    <Screen title={t('title')} testId="cx-home">
       <PullRefresh load={load} />
       <LoadBody load={load} tid="cx-home" errorText={cxFailure} empty={(a) => a.on === false && offLook}>
         {(answer) => <HomeContent backend={backend} answer={answer} onApprovals={onApprovals} />}

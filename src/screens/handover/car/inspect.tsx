@@ -22,6 +22,7 @@ import {
 import { useEffect, useRef, useState, type ChangeEvent, type CSSProperties, type ReactNode } from 'react';
 import { asInt, asStr, isObj, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
+import { useLatest } from '../../../core/useLatest';
 import type { CxfBackend } from '../../../handover/backend';
 import { CxfDraft, PHOTO_KINDS } from '../../../handover/draft';
 import { CxChip, cxSnack } from '../../../handover/look';
@@ -67,10 +68,11 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
   const now = useRef({ draft: null as Json | null, meter: '', remarks: '', notes: {} as Record<string, string> });
   const sent = useRef(false);
 
+  const latestDraft = useLatest();
   useEffect(() => {
-    let live = true;
+    const shown = latestDraft();
     void CxfDraft.load(backend, id).then((stored) => {
-      if (!live) return;
+      if (!shown()) return;
       const d = startDraft(transfer, stored);
       const checks = obj(d.checks);
       const n: Record<string, string> = {};
@@ -81,9 +83,6 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
       setRemarks(now.current.remarks);
       setNotes(n);
     });
-    return () => {
-      live = false;
-    };
     // the screen is opened for one transfer; its record does not change while it is shown
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [backend, id]);
@@ -158,7 +157,7 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
   const submit = async () => {
     if (!draft || busy) return;
     const problem = validate(now.current.draft ?? draft, transfer, now.current.meter, now.current.notes);
-    if (problem) return cxSnack(t(problem.key, problem.params), C.red);
+    if (problem) return cxSnack(t(problem.key, problem.params), 'refused');
     setBusy(true);
     const d = withFields({ ...now.current.draft, submit: true, ts: platform.clock.now() }, meterText(now.current.meter));
     const at = await cxfWhere(8000);
@@ -176,13 +175,13 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
     const stored = await CxfDraft.load(backend, id);
     if (!alive()) return;
     if (stored?.submit === true) {
-      cxSnack(t('saved_local'), C.amber);
+      cxSnack(t('saved_local'), 'queued');
       return close(false);
     }
     // refused: the copy on screen is no longer submitted either, so a later edit does not mark it again
     now.current.draft = { ...d, submit: false };
     setDraft(now.current.draft);
-    cxSnack(CxfDraft.lastError ?? '', C.red);
+    cxSnack(CxfDraft.lastError ?? '', 'refused');
   };
 
   const title = `${t('insp_title')} · ${asStr(obj(transfer.equipment).code)}`;
@@ -190,7 +189,7 @@ export function CxfInspectScreen({ backend, transfer, close }: { backend: CxfBac
   const checks = obj(draft?.checks);
   const keys = asInt(draft?.keys) ?? 1;
   return (
-    <Screen title={title} testId="cx-inspect" dir={backend.dir} lang={backend.lang}>
+    <Screen title={title} testId="cx-inspect">
       {!draft ? (
         <div className="cx-centre">
           <Spinner />
@@ -368,22 +367,22 @@ function PhotoTile({ kind, label, draft, uploading, shoot }: { kind: string; lab
 /** A picture of the draft's folder to show: a blob address while the tile is on screen. */
 function usePhotoUrl(path: string): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  const latest = useLatest();
   useEffect(() => {
+    const shown = latest();
     if (!path || !platform.files.blob || typeof URL.createObjectURL !== 'function') return setUrl(null);
-    let live = true;
     let made: string | null = null;
     void platform.files.blob('documents', path).then(
       (b) => {
-        if (!live) return;
+        if (!shown()) return;
         made = URL.createObjectURL(b);
         setUrl(made);
       },
-      () => live && setUrl(null),
+      () => shown() && setUrl(null),
     );
     return () => {
-      live = false;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [path]);
+  }, [path, latest]);
   return url;
 }

@@ -5,7 +5,8 @@ import { L } from '../../../l10n/L';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
 import type { CxfBackend } from '../../../handover/backend';
-import { CxAvatar, CxChip, cxError, cxSnack } from '../../../handover/look';
+import { CxAvatar, CxChip, cxSnack } from '../../../handover/look';
+import { showError } from '../../../theme/look';
 import type { PageProps } from '../../../nav/nav';
 import { open } from '../../../nav/registry';
 import { platform } from '../../../platform';
@@ -51,7 +52,7 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
   const { action, busy: submitting } = useAction();
   const planned = useRef(new PlannedTime());
   const search = useRef<PeopleSearch | null>(null);
-  search.current ??= new PeopleSearch((text) => backend.get('cxf/people', { q: text }), () => alive() && redraw((n) => n + 1), cxError);
+  search.current ??= new PeopleSearch((text) => backend.get('cxf/people', { q: text }), () => alive() && redraw((n) => n + 1), showError);
   useEffect(() => () => search.current?.close(), []);
   const people = search.current;
   const now = () => new Date(platform.clock.now());
@@ -66,7 +67,7 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
       const a = await backend.get('cxf/preview', { equipment_id: String(asInt(car.id) ?? ''), party: row.key, side: 'giver' });
       if (current()) setWarnings(isObj(a.warnings) ? { ...a.warnings } : {});
     } catch (e) {
-      if (current()) cxError(e);
+      if (current()) showError(e);
     }
   };
   const change = () => {
@@ -91,14 +92,14 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
       void open('cxf_detail', { backend, id }).then(() => close(id));
       return;
     } catch (e) {
-      if (alive()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
+      if (alive()) showError(e);
     }
   };
 
   const cards = warningCards(warnings);
   const blocked = cards.some((c) => c.kind === 'blocked');
   return (
-    <Screen title={t('new_title')} testId="cx-new" dir={backend.dir} lang={backend.lang}>
+    <Screen title={t('new_title')} testId="cx-new">
       <div className="cx-list">
         <CarHead car={car} />
         <StepTitle n={1} icon={peopleOutline} text={t('step_receiver')} />

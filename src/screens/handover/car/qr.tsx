@@ -1,6 +1,7 @@
 import { handRightOutline, hourglassOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import QRCode from 'qrcode';
+import { useLatest } from '../../../core/useLatest';
 import type { CxfBackend } from '../../../handover/backend';
 import { cxfWhere } from '../../../handover/where';
 import type { PageProps } from '../../../nav/nav';
@@ -19,7 +20,7 @@ export function CxfQrScreen({ backend, id, close }: { backend: CxfBackend; id: n
   }, [backend, id]);
   const t = (k: string, p?: Record<string, unknown>) => backend.t(k, p);
   return (
-    <Screen title={t('qr_title')} testId="cx-qr" dir={backend.dir} lang={backend.lang} padded={false}>
+    <Screen title={t('qr_title')} testId="cx-qr" padded={false}>
       <div className="cx-qr-page">
         {view.done ? (
           <div className="cx-centre" data-testid="cx-qr-done">
@@ -71,12 +72,10 @@ export function CxfQrScreen({ backend, id, close }: { backend: CxfBackend; id: n
 /** The code as an image, drawn from the payload on the phone. */
 function QrImage({ text, label }: { text: string; label: string }) {
   const [svg, setSvg] = useState<string | null>(null);
+  const latest = useLatest();
   useEffect(() => {
-    let live = true;
-    void QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }).then((s) => live && setSvg(s));
-    return () => {
-      live = false;
-    };
-  }, [text]);
+    const shown = latest();
+    void QRCode.toString(text, { type: 'svg', errorCorrectionLevel: 'M', margin: 4 }).then((s) => shown() && setSvg(s));
+  }, [text, latest]);
   return svg ? <img className="cx-qr-img" src={`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`} alt={label} data-testid="cx-qr-img" /> : <div className="cx-qr-square" />;
 }

@@ -4,7 +4,8 @@ import { asInt, asStr, isObj, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
 import type { CxfBackend } from '../../../handover/backend';
-import { cxError, cxSnack } from '../../../handover/look';
+import { cxSnack } from '../../../handover/look';
+import { showError } from '../../../theme/look';
 import type { PageProps } from '../../../nav/nav';
 import { open } from '../../../nav/registry';
 import { platform } from '../../../platform';
@@ -67,7 +68,7 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
       setWarnings(w);
       setCode(asStr(found.code));
     } catch (e) {
-      if (current()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
+      if (current()) showError(e);
     } finally {
       if (current()) setBusy(false);
     }
@@ -92,14 +93,14 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
       cxSnack(asStr(a.message));
       void open('cxf_detail', { backend, id }).then(() => close(id));
     } catch (e) {
-      if (alive()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
+      if (alive()) showError(e);
     }
   };
 
   const blocked = blockText(car, warnings);
   const fault = warningCards(warnings).find((c) => c.kind === 'fault');
   return (
-    <Screen title={t('recv_title')} testId="cx-receive" dir={backend.dir} lang={backend.lang}>
+    <Screen title={t('recv_title')} testId="cx-receive">
       <div className="cx-list">
         <IonButton expand="block" className="cx-scan-big" disabled={busy} onClick={() => void scan()} data-testid="cx-scan-car">
           <Icon slot="start" icon={scanOutline} />

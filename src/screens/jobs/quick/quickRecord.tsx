@@ -262,7 +262,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
 
   const tapItem = (i: number) => {
     if (doneToday.has(i)) {
-      showSnack(t('qk.done_today_h'), C.grey);
+      showSnack(t('qk.done_today_h'), 'information');
       return;
     }
     void platform.haptics.tap('selection');

@@ -45,7 +45,7 @@ import {
 import { undoWindow } from './undo';
 import './quickClose.css';
 
-const warn = (text: string) => showSnack(text, C.red);
+const warn = (text: string) => showSnack(text, 'refused');
 const PAGES = ['qc.p1', 'qc.p2', 'qc.p3'] as const;
 const STEPS = [1, 10, 50, 100] as const;
 

@@ -3,7 +3,6 @@ import { L } from '../../../l10n/L';
 import { phoneActions, startAction, type ActionEnv, type UserAction } from '../../../services/action';
 import { OutboxMedia } from '../../../services/outbox';
 import { syncService } from '../../../services/sync';
-import { C } from '../../../theme/colors';
 import { showSnack } from '../../../nav/overlays';
 import type { ReportMediaDraft } from '../../../widgets/media/draft';
 import { mediaOf, mediaTarget } from './model';
@@ -27,7 +26,7 @@ export const handOffEnv = (submit: ActionEnv['submit'], lost: () => void = () =>
   },
 });
 
-const lostAfterHandOff = (answer: Json) => () => showSnack(L.t('twk.media_lost', { d: asStr(answer.doc_no) }), C.amber);
+const lostAfterHandOff = (answer: Json) => () => showSnack(L.t('twk.media_lost', { d: asStr(answer.doc_no) }), 'queued');
 
 /** Queues the draft's media for the new job; false when they could not be kept on the phone. */
 export async function queueMedia(answer: Json, draft: ReportMediaDraft, action: UserAction = startAction({}, handOffEnv((i) => syncService.submit(i), lostAfterHandOff(answer)))): Promise<boolean> {

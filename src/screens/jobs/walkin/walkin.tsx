@@ -111,7 +111,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
   };
 
   useEffect(() => {
-    if (loaded.missing !== null) showSnack(L.t('twk.not_fleet', { c: loaded.missing, w: ws }), C.amber);
+    if (loaded.missing !== null) showSnack(L.t('twk.not_fleet', { c: loaded.missing, w: ws }), 'queued');
     else if (searchFirst) void search('');
     // once, for what the screen opened with
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -133,7 +133,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
     }
     if (!alive()) return;
     if (row) setPicked(row);
-    else showSnack(L.t('twk.not_fleet', { c: want, w: ws }), C.amber);
+    else showSnack(L.t('twk.not_fleet', { c: want, w: ws }), 'queued');
   };
 
   const scan = async () => {
@@ -145,7 +145,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
     action.press(async () => {
       if (!picked) return;
       if (!enoughToSend(problems, note)) {
-        showSnack(L.t('twk.need_problem'), C.amber);
+        showSnack(L.t('twk.need_problem'), 'queued');
         return;
       }
       await draft.finish?.();
@@ -158,8 +158,8 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
       }
       const kept = await queueMedia(out.answer, draft).catch(() => false);
       if (!alive()) return;
-      if (kept) showSnack(asStr(out.answer.message), C.green);
-      else showSnack(L.t('twk.media_lost', { d: asStr(out.answer.doc_no) }), C.amber);
+      if (kept) showSnack(asStr(out.answer.message), 'done');
+      else showSnack(L.t('twk.media_lost', { d: asStr(out.answer.doc_no) }), 'queued');
       close(walkinResult(out.answer, picked));
     });
 

@@ -1,4 +1,3 @@
-import { IonLoading } from '@ionic/react';
 import { Icon, IonButton, IonTextarea, IonToggle, Spinner } from '../../../theme/ionic';
 import {
   addCircleOutline,
@@ -35,11 +34,9 @@ import { useEffect, useRef, useState } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
-import { useNotifier } from '../../../core/notifier';
 import { L } from '../../../l10n/L';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
-import { defineOverlay, definedOverlays } from '../../../nav/overlayElements';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import { platform } from '../../../platform';
 import { api } from '../../../services/api';
@@ -54,6 +51,7 @@ import { meterUnitLabels } from '../../../theme/labels';
 import { showError, StatusChip } from '../../../theme/look';
 import { settled, showOutcome } from '../../../widgets/action/outcome';
 import { Screen } from '../../../theme/screen';
+import { SendingCover } from '../../../theme/sendingCover';
 import { FaultPathPicker, type FaultPathPickerHandle } from '../../../widgets/faultPicker/picker';
 import type { FaultPick } from '../../../widgets/faultPicker/model';
 import { FaultPickSummary } from '../../../widgets/faultPicker/summary';
@@ -129,11 +127,6 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const lang = L.code;
   const w = (key: string, params?: Record<string, unknown>) => FwT.t(lang, key, params);
   const alive = useAlive();
-  // The sending cover is an overlay element defined on first use: load it with the wizard.
-  const loadingReady = useNotifier(definedOverlays).has('ion-loading');
-  useEffect(() => {
-    void defineOverlay('ion-loading').catch(() => undefined);
-  }, []);
 
   const [lookup, setLookup] = useState<EquipmentLookup | null>(prefill);
   // The symptom tiles and the fault tree are read once, at the opening; without the tiles the tree alone is offered.
@@ -674,7 +667,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         {stage === 1 && !treeMode && choices.length > 0 && symptomStep}
         {stage === 2 && sendStep}
       </div>
-      {loadingReady && <IonLoading isOpen={covered} backdropDismiss={false} message={w('sending')} spinner="crescent" />}
+      <SendingCover on={covered} message={w('sending')} />
     </Screen>
   );
 }
