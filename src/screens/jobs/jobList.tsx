@@ -134,7 +134,7 @@ const listFailure = (e: unknown): string => (e instanceof ApiException ? e.messa
 function StageLine({ line }: { line: Stage }) {
   const t = useT();
   return (
-    <span className="jb-stage jb-grow" style={{ color: line.color }} data-testid="job-stage" data-stage={line.key}>
+    <span className="jb-stage k-grow" style={{ color: line.color }} data-testid="job-stage" data-stage={line.key}>
       <Icon icon={STAGE_ICON[line.icon]} />
       <bdi>{t(line.key, line.params)}</bdi>
     </span>
@@ -148,19 +148,19 @@ function JobCard({ job, pending, onOpen }: { job: Json; pending: boolean; onOpen
   const line = pending ? FINISH_PENDING : stage(job);
   const photos = asInt(job.photo_count) ?? 0;
   return (
-    <button type="button" className="jb-card kelto-press" onClick={onOpen} data-testid={`job-${asStr(job.id)}`}>
-      <div className="jb-row">
+    <button type="button" className="k-card jb-card kelto-press" onClick={onOpen} data-testid={`job-${asStr(job.id)}`}>
+      <div className="k-row">
         <StatusChip text={priorityLabels()[priority] ?? ''} color={priorityTone(priority)} />
-        <span className="jb-bold jb-grow">
+        <span className="jb-bold k-grow">
           <bdi>{asStr(job.doc_no)}</bdi>
         </span>
         {asStr(job.source) === 'tyre_walkin' && <StatusChip text={t('tw.badge')} color={C.green} icon={addOutline} />}
         {(asInt(job.my_open_labor) ?? 0) >= 1 && <StatusChip text={t('tasks.10')} color={C.blue} icon={timerOutline} />}
         <Icon icon={chevronForward} flipRtl />
       </div>
-      <div className="jb-row jb-gap">
+      <div className="k-row jb-gap">
         <EquipmentArt family={asStr(job.family)} size={84} />
-        <div className="jb-grow">
+        <div className="k-grow">
           <div className="jb-code" dir="ltr">
             {asStr(job.equipment_code)}
           </div>
@@ -169,13 +169,13 @@ function JobCard({ job, pending, onOpen }: { job: Json; pending: boolean; onOpen
           </div>
         </div>
       </div>
-      <div className="jb-row jb-gap">
-        <span className="jb-grow jb-two-lines" dir="auto">
+      <div className="k-row jb-gap">
+        <span className="k-grow jb-two-lines" dir="auto">
           {asStr(job.fault_description)}
         </span>
         {photos > 0 && <PhotoBadge thumbUrl={serverPath(job.photo_thumb)} count={photos} size={48} />}
       </div>
-      <div className="jb-row jb-gap">
+      <div className="k-row jb-gap">
         <StageLine line={line} />
         {crew && <StatusChip text={'plain' in crew.text ? crew.text.plain : t(crew.text.key, crew.text.params)} color={crew.color} icon={crew.lead ? star : peopleOutline} />}
       </div>
@@ -187,11 +187,11 @@ function LocalCard({ item, onOpen }: { item: QueuedItem; onOpen: () => void }) {
   const t = useT();
   const failed = item.status === 'failed';
   return (
-    <button type="button" className="jb-card jb-row kelto-press" onClick={onOpen} data-testid={`local-${item.id}`}>
+    <button type="button" className="k-card jb-card k-row kelto-press" onClick={onOpen} data-testid={`local-${item.id}`}>
       <span className="jb-badge" style={{ background: C.amber }}>
         <Icon icon={cloudUploadOutline} />
       </span>
-      <span className="jb-grow">
+      <span className="k-grow">
         <span className="jb-bold" style={{ display: 'block' }}>
           <bdi>{item.label}</bdi>
         </span>

@@ -40,7 +40,7 @@ function Row({ icon, label, children }: { icon: string; label: string; children:
     <div className="jb-rowline">
       <Icon icon={icon} style={{ color: C.grey }} />
       <span className="jb-label">{label}</span>
-      <span className="jb-grow" dir="auto">
+      <span className="k-grow" dir="auto">
         {children}
       </span>
     </div>
@@ -54,9 +54,9 @@ function Header({ rec, r }: { rec: Rec; r: Json }) {
   const wo = woOf(rec);
   return (
     <div className="jb-head" data-testid="job-header">
-      <div className="jb-row">
+      <div className="k-row">
         <EquipmentArt family={asStr(r.family)} size={104} />
-        <div className="jb-grow">
+        <div className="k-grow">
           <div className="jb-code" dir="ltr">
             {asStr(r.equipment_code)}
           </div>
@@ -357,9 +357,9 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
 function TyreCard({ onOpen }: { onOpen: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="jb-card jb-row kelto-press" onClick={onOpen} data-testid="task-tyre-card">
+    <button type="button" className="k-card jb-card k-row kelto-press" onClick={onOpen} data-testid="task-tyre-card">
       <Icon icon={discOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-      <span className="jb-grow">
+      <span className="k-grow">
         <b style={{ display: 'block' }}>{t('task.41')}</b>
         <span className="jb-grey">{t('task.42')}</span>
       </span>

@@ -34,7 +34,7 @@ function StopChoice({ chosen, stop, onChoose }: { chosen: boolean; stop: boolean
       data-testid={stop ? 'parts-stop' : 'parts-continue'}
     >
       <Icon icon={stop ? pause : play} style={{ color, fontSize: '1.5rem' }} />
-      <span className="jb-grow">
+      <span className="k-grow">
         <b style={{ display: 'block' }}>{t(stop ? 'pq.stop' : 'pq.cont')}</b>
         <span className="jb-grey">{t(stop ? 'pq.stop_h' : 'pq.cont_h')}</span>
       </span>
@@ -95,7 +95,7 @@ export function PartsRequestScreen({ equipment: given = null, requestId = null, 
         {linked ? (
           <div className="jb-banner" style={{ background: C.blueSoft, color: C.navy }} data-testid="parts-linked">
             <Icon icon={linkOutline} />
-            <span className="jb-grow">
+            <span className="k-grow">
               <b style={{ display: 'block' }}>{t('parts.7')}</b>
               <bdi>{docNo ? docNo : `#${requestId}`}</bdi>
             </span>
@@ -126,7 +126,7 @@ export function PartsRequestScreen({ equipment: given = null, requestId = null, 
               <span className="jb-badge" style={{ background: l.itemId !== null ? C.green : C.amber }}>
                 <Icon icon={l.itemId !== null ? cubeOutline : createOutline} />
               </span>
-              <span className="jb-grow">
+              <span className="k-grow">
                 <b style={{ display: 'block' }}>
                   <bdi>{l.description}</bdi>
                 </b>

@@ -45,9 +45,9 @@ export function QuickPanel({ rec, now, busy, onClock, pauseCard, vanCard }: { re
       )}
       {started && rec.is_technician === true && (
         <div>
-          <div className="jb-row">
+          <div className="k-row">
             <Icon icon={timerOutline} style={{ color: open ? C.blue : C.grey, fontSize: '1.375rem' }} />
-            <b className="jb-grow" style={{ color: open ? C.blue : C.grey }} data-testid="quick-timer">
+            <b className="k-grow" style={{ color: open ? C.blue : C.grey }} data-testid="quick-timer">
               {open ? t('qc.timer_on', { t: elapsed(open, now) }) : t('qc.timer_off')}
             </b>
             <IonButton fill="clear" disabled={busy} onClick={() => onClock(open ? 'stop' : 'start')} data-testid={open ? 'quick-timer-stop' : 'quick-timer-start'}>
@@ -86,7 +86,7 @@ export function DetailedSteps({ children }: { children: ReactNode }) {
     <section className="jb-step" data-testid="quick-detailed">
       <button type="button" className="jb-choice kelto-press" style={{ padding: 0 }} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="quick-detailed-toggle">
         <Icon icon={optionsOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-        <span className="jb-grow">
+        <span className="k-grow">
           <b style={{ display: 'block' }}>{t('qc.detailed')}</b>
           <span className="jb-grey">{t('qc.detailed_h')}</span>
         </span>

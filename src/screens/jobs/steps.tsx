@@ -34,7 +34,7 @@ function StepCard({ n, title, state, doneView, testId, children }: { n: number; 
         <span className="jb-step-num" style={circle}>
           {look === 'done' ? <Icon icon={checkmark} /> : n}
         </span>
-        <span className="jb-grow">
+        <span className="k-grow">
           <b style={{ color: look === 'locked' ? C.grey : undefined }}>{title}</b>
           {look === 'locked' && (
             <span className="jb-grey" style={{ marginInlineStart: 8 }} data-testid={`${testId}-locked`}>
@@ -124,7 +124,7 @@ export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: 
             ))}
           </>
         ) : (
-          <div className="jb-row" style={{ flexWrap: 'wrap' }}>
+          <div className="k-row" style={{ flexWrap: 'wrap' }}>
             <IonButton fill="outline" disabled={busy} onClick={act.noParts} data-testid="step-parts-none">
               {t('task.59')}
             </IonButton>
@@ -157,9 +157,9 @@ export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: 
           </div>
           <label className="jb-field">
             {t('task.70')}
-            <span className="jb-row">
+            <span className="k-row">
               <input
-                className="jb-grow"
+                className="k-grow"
                 inputMode="decimal"
                 dir="ltr"
                 value={entries.meterText}

@@ -20,9 +20,9 @@ export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
   const lines = asList(rec.van_issues);
   return (
     <section className="jb-step" data-testid="van-card" aria-label={t('task.43')}>
-      <div className="jb-row">
+      <div className="k-row">
         <Icon icon={busOutline} style={{ color: C.navy }} />
-        <b className="jb-grow">{t('task.43')}</b>
+        <b className="k-grow">{t('task.43')}</b>
         <IonButton fill="clear" onClick={onIssue} data-testid="van-issue">
           <Icon slot="start" icon={add} />
           {t('task.44')}
@@ -54,7 +54,7 @@ function BalanceSheet({ close, balances }: SheetBodyProps<Json> & { balances: Js
       </h2>
       {balances.map((b, i) => (
         <button key={i} type="button" className="jb-line kelto-press" onClick={() => close(b)} data-testid={`van-balance-${i}`}>
-          <span className="jb-grow" style={{ textAlign: 'start' }}>
+          <span className="k-grow" style={{ textAlign: 'start' }}>
             <bdi style={{ display: 'block', fontWeight: 600 }}>{nameOf(b)}</bdi>
             <span className="jb-grey" dir="ltr">
               {asStr(b.item_code)}
@@ -78,7 +78,7 @@ function QtyBody({ b, close }: { b: Json; close: (qty?: number) => void }) {
         <bdi>{nameOf(b)}</bdi>
       </h2>
       <QtyField value={text} onChange={setText} label={t('task.48')} unit={asStr(b.unit_ar) || null} help={t('task.49', { p1: fmtNum(available(b)) })} testId="van-qty" />
-      <div className="jb-row" style={{ justifyContent: 'flex-end' }}>
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="van-qty-cancel">
           {t('home.4')}
         </IonButton>

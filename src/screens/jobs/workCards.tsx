@@ -17,19 +17,19 @@ export function LaborCard({ rec, now, busy, onStop, onStart }: { rec: Rec; now: 
   const labor = asList(rec.labor);
   return (
     <section className="jb-step" style={open ? { background: C.blueSoft } : undefined} data-testid="labor-card" aria-label={t('task.25')}>
-      <div className="jb-row">
+      <div className="k-row">
         <Icon icon={timerOutline} style={{ color: open ? C.blue : C.grey, fontSize: '1.375rem' }} />
-        <b className="jb-grow">{t('task.25')}</b>
+        <b className="k-grow">{t('task.25')}</b>
         <span data-testid="labor-total">{t('task.26', { p1: fmtNum(laborTotal(labor)) })}</span>
       </div>
       {rec.is_technician === true && (
-        <div className="jb-row jb-gap">
+        <div className="k-row jb-gap">
           {open ? (
-            <span className="jb-grow" dir="ltr" style={{ color: C.blue, fontSize: '1.75rem', fontWeight: 800 }} data-testid="labor-clock">
+            <span className="k-grow" dir="ltr" style={{ color: C.blue, fontSize: '1.75rem', fontWeight: 800 }} data-testid="labor-clock">
               {elapsed(open, now)}
             </span>
           ) : (
-            <span className="jb-grow jb-grey">{t('task.27')}</span>
+            <span className="k-grow jb-grey">{t('task.27')}</span>
           )}
           {open ? (
             <IonButton color="warning" disabled={busy} onClick={onStop} data-testid="labor-stop">
@@ -48,8 +48,8 @@ export function LaborCard({ rec, now, busy, onStop, onStart }: { rec: Rec; now: 
         <>
           <div className="jb-divider" />
           {labor.slice(0, LABOR_LINES).map((l, i) => (
-            <div key={i} className="jb-row jb-grey" data-testid={`labor-line-${i}`}>
-              <bdi className="jb-grow">{asStr(l.name_ar)}</bdi>
+            <div key={i} className="k-row jb-grey" data-testid={`labor-line-${i}`}>
+              <bdi className="k-grow">{asStr(l.name_ar)}</bdi>
               <span>{t('task.32', { p1: hm(l.start_at), p2: l.end_at === null || l.end_at === undefined ? t('task.74') : hm(l.end_at), p3: fmtNum(l.hours) })}</span>
             </div>
           ))}
@@ -75,9 +75,9 @@ export function PauseCard({ rec, busy, onPause, onResume }: { rec: Rec; busy: bo
   const d = pausedFor(pause.minutes);
   return (
     <section className="jb-step" style={{ background: C.amberSoft, borderColor: C.amberLine }} data-testid="pause-card">
-      <div className="jb-row" style={{ color: C.amberDeep, fontWeight: 600 }}>
+      <div className="k-row" style={{ color: C.amberDeep, fontWeight: 600 }}>
         <Icon icon={pauseIcon} />
-        <span className="jb-grow" data-testid="pause-line">
+        <span className="k-grow" data-testid="pause-line">
           {t('pz.paused', { r: asStr(pause.name), t: t(d.key, d.params) })}
         </span>
       </div>
@@ -109,7 +109,7 @@ export function PauseSheet({ close, reasons }: SheetBodyProps<{ reason: string; 
         {t('pz.title')}
       </h2>
       <p className="jb-grey">{t('pz.hint')}</p>
-      <div className="jb-row" style={{ flexWrap: 'wrap' }}>
+      <div className="k-row" style={{ flexWrap: 'wrap' }}>
         {reasons.map((r, i) => {
           const code = asStr(r.code);
           return (
@@ -139,7 +139,7 @@ export function CrewCard({ crew }: { crew: Json[] }) {
   const t = useT();
   return (
     <section className="jb-step" data-testid="crew-card" aria-label={t('crew.title', { n: crew.length })}>
-      <div className="jb-row">
+      <div className="k-row">
         <Icon icon={peopleOutline} />
         <b>{t('crew.title', { n: crew.length })}</b>
       </div>
@@ -155,7 +155,7 @@ export function CrewCard({ crew }: { crew: Json[] }) {
             data-lead={String(lead)}
           >
             <Icon icon={lead ? star : construct} style={{ color: lead ? C.gold : C.grey }} />
-            <span className="jb-grow">
+            <span className="k-grow">
               <span style={{ display: 'block', fontWeight: 600 }}>
                 <bdi>{asStr(m.name)}</bdi>
                 {m.me === true && ` (${t('crew.me')})`}
@@ -177,7 +177,7 @@ export function PoolCard({ rec, busy, onJoin }: { rec: Rec; busy: boolean; onJoi
   const crew = asList(rec.crew);
   return (
     <section className="jb-step" style={{ background: C.blueSoft }} data-testid="pool-card">
-      <div className="jb-row">
+      <div className="k-row">
         <Icon icon={peopleOutline} style={{ color: C.navy }} />
         <b>{t('fx.pool')}</b>
       </div>
@@ -206,7 +206,7 @@ export function HistoryCard({ history }: { history: unknown }) {
   return (
     <section className="jb-step" data-testid="history-card">
       <button type="button" className="jb-time-row" style={{ border: 0 }} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-toggle">
-        <span className="jb-row">
+        <span className="k-row">
           <Icon icon={timeOutline} />
           <b>{t('eh.prev_title', { n: count })}</b>
         </span>
@@ -217,7 +217,7 @@ export function HistoryCard({ history }: { history: unknown }) {
           {requests.map((r, i) => (
             <div key={i} className="jb-rowline" data-testid={`history-${i}`}>
               <Icon icon={buildOutline} style={{ color: C.grey }} />
-              <span className="jb-grow">
+              <span className="k-grow">
                 <span className="jb-two-lines" style={{ fontWeight: 600 }} dir="auto">
                   {`${asStr(r.date)} · ${asStr(r.fault)}`}
                 </span>
@@ -230,7 +230,7 @@ export function HistoryCard({ history }: { history: unknown }) {
           {parts.length > 0 && (
             <div className="jb-rowline" data-testid="history-parts">
               <Icon icon={cubeOutline} style={{ color: C.grey }} />
-              <span className="jb-grow">
+              <span className="k-grow">
                 <b style={{ display: 'block' }}>{t('eh.last_parts')}</b>
                 <span className="jb-grey" dir="auto">
                   {parts.map((p) => `${asStr(p.name)} ×${fmtNum(p.qty)}`).join(' · ')}

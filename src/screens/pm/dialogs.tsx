@@ -72,7 +72,7 @@ function QtyBody({ title, label, unit, initial, help, note, ok, refusal, close }
           {refused}
         </p>
       )}
-      <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="pm-qty-cancel">
           {t('home.4')}
         </IonButton>
@@ -106,7 +106,7 @@ function DayBody({ title, value, min, max, close }: { title: string; value: stri
     <div className="pm-sheet" data-dialog-name={title} data-testid="pm-day-dialog">
       <h3>{title}</h3>
       <input type="date" className="pm-field" dir="ltr" aria-label={title} value={day} min={min} max={max} onChange={(e) => setDay(e.target.value)} data-testid="pm-day-input" />
-      <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="pm-day-cancel">
           {t('home.4')}
         </IonButton>

@@ -29,9 +29,9 @@ export function PmFaultsScreen() {
     const workshop = asStr(row.workshop);
     const team = asStr(row.team);
     return (
-      <button type="button" key={i} className="pm-card pm-tile" style={{ display: 'block' }} onClick={() => asInt(row.id) !== null && after(open('request_track', { id: asInt(row.id)!, docNo: asStr(row.doc_no) }))} data-testid={`pmf-row-${i}`} data-open={String(row.open === true)}>
-        <span className="pm-row">
-          <b className="pm-grow">
+      <button type="button" key={i} className="k-card pm-card pm-tile" style={{ display: 'block' }} onClick={() => asInt(row.id) !== null && after(open('request_track', { id: asInt(row.id)!, docNo: asStr(row.doc_no) }))} data-testid={`pmf-row-${i}`} data-open={String(row.open === true)}>
+        <span className="k-row">
+          <b className="k-grow">
             <bdi>{asStr(row.code)}</bdi>
             {'  '}
             <bdi>{asStr(row.type)}</bdi>
@@ -64,7 +64,7 @@ export function PmFaultsScreen() {
               <p className="pm-grey" data-testid="pmf-head">
                 <bdi>{f.team !== null ? t('pmf.mine_h', { t: f.team }) : t('pmf.no_team')}</bdi>
               </p>
-              <div className="pm-row" style={{ alignItems: 'stretch' }} data-testid="pmf-kpis">
+              <div className="k-row" style={{ alignItems: 'stretch' }} data-testid="pmf-kpis">
                 {(
                   [
                     ['total', 'pmf.k_total', f.open + f.done, C.teal],
@@ -72,7 +72,7 @@ export function PmFaultsScreen() {
                     ['done', 'pmf.k_done', f.done, C.green],
                   ] as const
                 ).map(([id, key, n, color]) => (
-                  <div key={id} className="pm-card pm-grow" style={{ borderTop: `4px solid ${color}`, textAlign: 'center' }} data-testid={`pmf-k-${id}`} data-n={n}>
+                  <div key={id} className="k-card pm-card k-grow" style={{ borderTop: `4px solid ${color}`, textAlign: 'center' }} data-testid={`pmf-k-${id}`} data-n={n}>
                     <div className="pm-grey">{t(key)}</div>
                     <div className="pm-bold" style={{ fontSize: '1.5rem' }}>
                       {n}

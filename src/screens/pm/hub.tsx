@@ -126,9 +126,9 @@ export function PmTasksScreen() {
         {tab === 'schedule' && (
           <div data-testid="pm-schedule">
             <PullRefresh load={tasks} />
-            <div className="pm-card pm-row" data-testid="pm-week">
+            <div className="k-card pm-card k-row" data-testid="pm-week">
               <Icon icon={todayOutline} style={{ fontSize: '1.5rem', color: C.navy }} />
-              <div className="pm-grow">
+              <div className="k-grow">
                 <div className="pm-bold">{t('pmt.2')}</div>
                 {tasks.data && tasks.data.weekStart !== '' && (
                   <div className="pm-grey" data-testid="pm-week-start">
@@ -177,9 +177,9 @@ function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void })
   const p = todaysProgress(rows, now);
   return (
     <>
-      <div className="pm-card" data-testid="pm-progress">
-        <div className="pm-row">
-          <span className="pm-grow pm-semi">{t('pmt.16')}</span>
+      <div className="k-card pm-card" data-testid="pm-progress">
+        <div className="k-row">
+          <span className="k-grow pm-semi">{t('pmt.16')}</span>
           <b style={{ color: C.green }} data-testid="pm-progress-text">
             {t('pmt.17', { done: p.done, total: p.total })}
           </b>
@@ -201,7 +201,7 @@ function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void })
                   <StatusChip text={t('pmt.7')} color={C.green} />
                 </span>
               )}
-              <span className="pm-grow" />
+              <span className="k-grow" />
               <span className="pm-grey" dir="ltr" data-testid={`pm-day-count-${gi}`}>
                 {g.done}/{g.rows.length}
               </span>
@@ -221,11 +221,11 @@ function TaskTile({ row, onTap, testId }: { row: Json; onTap: () => void; testId
   const chips = taskChips(row);
   const color = colorOf(scheduleStatusColor, asStr(row.status));
   return (
-    <button type="button" className="pm-card pm-tile" onClick={onTap} data-testid={testId} data-status={asStr(row.status)}>
+    <button type="button" className="k-card pm-card pm-tile" onClick={onTap} data-testid={testId} data-status={asStr(row.status)}>
       <span className="pm-avatar" style={{ color, background: `${color}1F` }}>
         <Icon icon={done ? checkmark : buildOutline} />
       </span>
-      <span className="pm-grow">
+      <span className="k-grow">
         <span className={done ? 'pm-bold pm-struck' : 'pm-bold'} style={{ display: 'block' }}>
           <bdi>{asStr(row.equipment_code)}</bdi>
         </span>
@@ -303,11 +303,11 @@ function EquipmentTile({ row, onTap, testId }: { row: Json; onTap: () => void; t
   const color = colorOf(dueStatusColor, due);
   const chip = equipmentChip(row);
   return (
-    <button type="button" className="pm-card pm-tile pm-eq-tile" onClick={onTap} data-testid={testId} data-code={asStr(row.equipment_code)}>
+    <button type="button" className="k-card pm-card pm-tile pm-eq-tile" onClick={onTap} data-testid={testId} data-code={asStr(row.equipment_code)}>
       <span className="pm-avatar" style={{ color, background: `${color}1F` }}>
         <Icon icon={due === 'overdue' ? warningOutline : buildOutline} />
       </span>
-      <span className="pm-grow">
+      <span className="k-grow">
         <span className="pm-bold" style={{ display: 'block' }}>
           <bdi>{asStr(row.equipment_code)}</bdi>
         </span>

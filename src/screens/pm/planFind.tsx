@@ -95,18 +95,18 @@ const STEPS = [
 export const showGuide = () =>
   openDialog(({ close }) => (
     <div className="kelto-dialog-body" data-dialog-name={L.t('pp.guide_t')} data-testid="pp-guide">
-      <h2 className="pm-row">
+      <h2 className="k-row">
         <Icon icon={schoolOutline} style={{ color: C.navy }} />
         {L.t('pp.guide_t')}
       </h2>
       <ol className="pp-steps">
         {STEPS.map(([color, icon, key], i) => (
-          <li key={key} className="pm-row">
+          <li key={key} className="k-row">
             <span className="pp-step-no" style={{ background: color }} dir="ltr">
               {i + 1}
             </span>
             <Icon icon={icon} style={{ color, fontSize: '1.5rem' }} />
-            <span className="pm-grow">{L.t(key)}</span>
+            <span className="k-grow">{L.t(key)}</span>
           </li>
         ))}
       </ol>

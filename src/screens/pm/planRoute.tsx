@@ -27,7 +27,7 @@ export function PlanRouteBlock({ plan, date, site, siteLabel, setSite, near }: {
         <Icon slot="start" icon={mapOutline} />
         {t('rt.btn')}
       </IonButton>
-      <div className="pm-row" style={{ flexWrap: 'wrap', marginTop: '0.5rem' }}>
+      <div className="k-row" style={{ flexWrap: 'wrap', marginTop: '0.5rem' }}>
         <NearestChip nearest={near.nearest} locating={near.locating} onTap={() => void near.toggle()} />
         {site !== null && (
           <span className="rt-chip rt-chip-on" data-testid="pp-site-filter">

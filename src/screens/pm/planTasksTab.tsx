@@ -136,10 +136,10 @@ export function PmPlanTasksTab() {
   return (
     <div data-testid="ppt-tab">
       <PullRefresh load={load} />
-      <div className="pm-card">
-        <div className="pm-row">
+      <div className="k-card pm-card">
+        <div className="k-row">
           <Icon icon={repeatOutline} style={{ color: C.navy }} />
-          <b className="pm-grow">
+          <b className="k-grow">
             <bdi>{t('ppt.title', { d: day.date })}</bdi>
           </b>
           {day.canRecord && open.length > 0 && (
@@ -176,11 +176,11 @@ export function PmPlanTasksTab() {
             const can = pickable(task, day.canRecord, held);
             const items = Array.isArray(task.items) ? task.items.map((i) => asStr(i)) : [];
             return (
-              <label key={key} className="pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
+              <label key={key} className="k-card pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
                 <input type="checkbox" checked={selected.includes(key)} disabled={!can} onChange={(e) => toggle(key, e.target.checked)} data-testid={`ppt-tick-${key}`} />
-                <span className="pm-grow">
-                  <span className="pm-row">
-                    <b className={state === 'done' ? 'pm-grow pm-struck' : 'pm-grow'} dir="ltr" style={{ textAlign: 'start' }}>
+                <span className="k-grow">
+                  <span className="k-row">
+                    <b className={state === 'done' ? 'k-grow pm-struck' : 'k-grow'} dir="ltr" style={{ textAlign: 'start' }}>
                       {asStr(task.equipment_code)}
                     </b>
                     <StatusChip text={tabLabel(task, state)} color={tabColor(state)} />
@@ -204,8 +204,8 @@ export function PmPlanTasksTab() {
       ))}
       {day.canRecord && selected.length > 0 && (
         <div className="rq-bar pm-form" style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
-          <div className="pm-row">
-            <span className="pm-grow pm-semi">{t('ppt.sel', { n: selected.length })}</span>
+          <div className="k-row">
+            <span className="k-grow pm-semi">{t('ppt.sel', { n: selected.length })}</span>
             <IonButton fill="outline" disabled={busy} onClick={() => void submit('skipped')} data-testid="ppt-skip">
               {t('ppt.skip')}
             </IonButton>

@@ -233,7 +233,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
             {partial ? <OfflineDataNote text={t('pm.35')} /> : f.data._offline === true ? <OfflineDataNote text={t('pm.36')} /> : null}
             {planDue.length > 0 && (
               <div className="pm-box pm-box-amber" style={{ display: 'block' }} data-testid="pm-plan-due">
-                <div className="pm-row pm-bold">
+                <div className="k-row pm-bold">
                   <Icon icon={repeatOutline} style={{ color: C.amber }} />
                   {t('pmd.plan_t')}
                 </div>
@@ -248,9 +248,9 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
             <ItemsSection f={f} setF={setF} />
             <MaterialsSection f={f} setF={setF} />
             <SectionTitle text={t('pm.44')} />
-            <div className="pm-card pm-row" data-testid="pm-date">
+            <div className="k-card pm-card k-row" data-testid="pm-date">
               <Icon icon={calendarOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-              <div className="pm-grow">
+              <div className="k-grow">
                 <div className="pm-semi">{t('pm.45')}</div>
                 <div className="pm-grey" data-testid="pm-date-text">
                   {weekdayName(f.doneDate)} <bdi dir="ltr">{ymd(f.doneDate)}</bdi>
@@ -263,11 +263,11 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
             <label className="pm-label" htmlFor="pm-meter">
               {t('pm.47')}
             </label>
-            <div className="pm-row">
+            <div className="k-row">
               <Icon icon={speedometerOutline} style={{ color: C.grey, fontSize: '1.375rem' }} />
               <input
                 id="pm-meter"
-                className="pm-field pm-grow"
+                className="pm-field k-grow"
                 inputMode="decimal"
                 dir="ltr"
                 value={f.meter}
@@ -348,10 +348,10 @@ function CodeCard({ f, setF, state, unitId }: { f: VisitForm; setF: SetForm; sta
   };
   const color = state.required ? C.amber : C.blue;
   return (
-    <div className="pm-card" style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
-      <div className="pm-row">
+    <div className="k-card pm-card" style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
+      <div className="k-row">
         <Icon icon={lockClosedOutline} style={{ color: C.navy }} />
-        <b className="pm-grow">{t('pvc.title')}</b>
+        <b className="k-grow">{t('pvc.title')}</b>
         <StatusChip text={t(state.required ? 'pvc.req' : 'pvc.opt')} color={state.required ? C.amber : C.grey} />
       </div>
       {state.canSend ? (
@@ -359,8 +359,8 @@ function CodeCard({ f, setF, state, unitId }: { f: VisitForm; setF: SetForm; sta
           <div className="pm-grey">
             <bdi>{t('pvc.to', { d: state.driver, p: state.phone })}</bdi>
           </div>
-          <div className="pm-row">
-            <label className="pm-grow">
+          <div className="k-row">
+            <label className="k-grow">
               <span className="pm-label">{t('pvc.code')}</span>
               <input
                 className="pm-field"
@@ -419,7 +419,7 @@ function ItemsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
         }
       />
       {all.length === 0 && (
-        <div className="pm-card pm-row" data-testid="pm-no-items">
+        <div className="k-card pm-card k-row" data-testid="pm-no-items">
           <Icon icon={informationCircleOutline} style={{ color: C.blue, fontSize: '1.5rem' }} />
           <div>
             <div className="pm-semi">{t('pm.39')}</div>
@@ -428,17 +428,17 @@ function ItemsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
         </div>
       )}
       {main.length > 0 && (
-        <div className="pm-card" data-testid="pm-main-items">
+        <div className="k-card pm-card" data-testid="pm-main-items">
           {main.map((item, i) => (
             <ItemTile key={asStr(item.service_item_id) || i} item={item} f={f} setF={setF} />
           ))}
         </div>
       )}
       {other.length > 0 && (
-        <div className="pm-card" data-testid="pm-other-items">
+        <div className="k-card pm-card" data-testid="pm-other-items">
           <button type="button" className="pm-group" aria-expanded={openOther} onClick={() => setOpenOther((o) => !o)} data-testid="pm-other-toggle">
             <Icon icon={listOutline} style={{ color: C.navy, fontSize: '1.375rem' }} />
-            <span className="pm-grow">
+            <span className="k-grow">
               <span className="pm-semi" style={{ display: 'block' }}>
                 {t(main.length > 0 ? 'pm.42' : 'pm.41', { p1: other.length })}
               </span>
@@ -480,9 +480,9 @@ function ItemTile({ item, f, setF }: { item: Json; f: VisitForm; setF: SetForm }
   const tid = `pm-item-${id ?? 'x'}`;
   if (isDealer(item)) {
     return (
-      <div className="pm-row" style={{ background: `${C.amber}14`, borderRadius: '0.5rem', padding: '0.5rem', margin: '0.25rem 0' }} data-testid={tid} data-kind="dealer">
+      <div className="k-row" style={{ background: `${C.amber}14`, borderRadius: '0.5rem', padding: '0.5rem', margin: '0.25rem 0' }} data-testid={tid} data-kind="dealer">
         <Icon icon={shieldOutline} style={{ color: C.amber, fontSize: '1.5rem', flex: 'none' }} />
-        <div className="pm-grow">
+        <div className="k-grow">
           <div className="pm-semi">
             <bdi>{name}</bdi>
           </div>
@@ -497,7 +497,7 @@ function ItemTile({ item, f, setF }: { item: Json; f: VisitForm; setF: SetForm }
     const chosen = id === null ? undefined : f.conditions.get(id);
     return (
       <div style={{ padding: '0.5rem 0', borderBottom: `1px solid ${C.line}` }} data-testid={tid} data-kind="condition" data-condition={chosen ?? ''}>
-        <div className="pm-row">
+        <div className="k-row">
           <ItemArt item={item} picture={44} icon={30} color={C.navy} />
           <span className="pm-semi" style={{ fontSize: '0.9375rem' }}>
             <bdi>{name}</bdi>
@@ -540,7 +540,7 @@ function ItemTile({ item, f, setF }: { item: Json; f: VisitForm; setF: SetForm }
       <label className="pm-check">
         <input type="checkbox" checked={ticked} disabled={id === null} onChange={(e) => setF((x) => toggleItem(x, item, e.target.checked))} data-testid={`${tid}-tick`} />
         <ItemArt item={item} picture={46} icon={32} color={ticked ? C.green : C.navy} />
-        <span className="pm-grow">
+        <span className="k-grow">
           <span className="pm-semi" style={{ fontSize: '0.9375rem' }}>
             <bdi>{name}</bdi>
           </span>{' '}
@@ -572,7 +572,7 @@ function ItemDates({ f, setF, id }: { f: VisitForm; setF: SetForm; id: number })
     setF((x) => pickItemDate(x, id, day, add));
   };
   return (
-    <div className="pm-row" style={{ flexWrap: 'wrap' }} data-testid={`pm-item-${id}-dates`}>
+    <div className="k-row" style={{ flexWrap: 'wrap' }} data-testid={`pm-item-${id}-dates`}>
       <Icon icon={calendarOutline} style={{ color: C.green }} />
       {own.length === 0 ? (
         <button type="button" className="pm-link" onClick={() => void pick(false)} data-testid={`pm-item-${id}-same`}>
@@ -580,7 +580,7 @@ function ItemDates({ f, setF, id }: { f: VisitForm; setF: SetForm; id: number })
         </button>
       ) : (
         own.map((d) => (
-          <span key={d} className="pm-row" data-testid={`pm-item-${id}-date`}>
+          <span key={d} className="k-row" data-testid={`pm-item-${id}-date`}>
             <bdi dir="ltr">{d}</bdi>
             <button type="button" className="pm-remove" aria-label={`${t('home.4')} ${d}`} onClick={() => setF((x) => removeItemDate(x, id, d))} data-testid={`pm-item-${id}-date-remove`}>
               <Icon icon={closeCircle} />
@@ -620,9 +620,9 @@ function MatRow({ line, onQty, onRemove, testId }: { line: ItemLine; onQty?: () 
   const look = KIND_LOOK[kind];
   const qty = `× ${fmtNum(line.qty)} ${line.unitAr ?? ''}`.trim();
   return (
-    <div className="pm-row" data-testid={testId} data-kind={kind}>
+    <div className="k-row" data-testid={testId} data-kind={kind}>
       <Icon icon={look.icon} style={{ color: look.color, fontSize: '1.25rem', flex: 'none' }} />
-      <span className="pm-grow pm-small">
+      <span className="k-grow pm-small">
         <bdi>{line.description}</bdi>
         {onQty ? (kind === 'van' ? t('pm.65') : kind === 'issue' ? t('pm.66') : '') : <span className="pm-grey" style={{ display: 'block' }}>{t(look.label)}</span>}
       </span>
@@ -668,13 +668,13 @@ function VanSheet({ close, rows, f }: SheetBodyProps<Json> & { rows: Json[]; f: 
   const t = useT();
   return (
     <div className="pm-sheet" data-testid="pm-van-sheet">
-      <h3 className="pm-row">
+      <h3 className="k-row">
         <Icon icon={busOutline} style={{ color: C.blue }} />
         <bdi>{t('pm.2', { p1: vanName(f.data) })}</bdi>
       </h3>
       {rows.map((r, i) => (
         <button key={i} type="button" className="pm-sheet-row" onClick={() => close(r)} data-testid={`pm-van-row-${i}`}>
-          <span className="pm-grow">
+          <span className="k-grow">
             <span className="pm-semi" style={{ display: 'block' }}>
               <bdi>{asStr(r.name_ar)}</bdi>
             </span>
@@ -727,7 +727,7 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
       <SectionTitle
         text={t('pm.8', { p1: f.otherMaterials.length })}
         trailing={
-          <span className="pm-row">
+          <span className="k-row">
             {hasVan(f.data) && (
               <button type="button" className="pm-link" onClick={() => void fromVan()} data-testid="pm-from-van">
                 <Icon icon={busOutline} />
@@ -761,12 +761,12 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
           </div>
         </>
       )}
-      <div className="pm-card" data-testid="pm-other-mats">
+      <div className="k-card pm-card" data-testid="pm-other-mats">
         {f.otherMaterials.map((l, i) => (
           <MatRow key={i} line={l} testId={`pm-other-${i}`} onRemove={() => setF((x) => removeOther(x, i))} />
         ))}
         {f.otherMaterials.length === 0 && (
-          <div className="pm-row">
+          <div className="k-row">
             <Icon icon={bagOutline} style={{ color: C.grey, fontSize: '1.75rem' }} />
             <div>
               <div className="pm-grey">{t('pm.12')}</div>

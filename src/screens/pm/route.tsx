@@ -136,9 +136,9 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
           </span>
           {i < order.length - 1 && <span className="rt-line" />}
         </div>
-        <div className="pm-card rt-body">
+        <div className="k-card pm-card k-grow">
           <button type="button" className="rt-head" aria-expanded={open_} onClick={() => toggle(id)} data-testid={`rt-toggle-${i}`}>
-            <span className="pm-grow" style={{ minWidth: 0 }}>
+            <span className="k-grow" style={{ minWidth: 0 }}>
               <b style={{ display: 'block' }}>
                 <bdi>{asStr(stop.name)}</bdi>
               </b>
@@ -155,8 +155,8 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
               <span className="pm-grey">{t(first ? 'rt.from_start' : 'rt.from_prev')}</span>
             </span>
           </button>
-          <div className="pm-row" style={{ flexWrap: 'wrap' }}>
-            <span className="pm-bar pm-grow" style={{ marginTop: 0, minWidth: '4rem' }}>
+          <div className="k-row" style={{ flexWrap: 'wrap' }}>
+            <span className="pm-bar k-grow" style={{ marginTop: 0, minWidth: '4rem' }}>
               <i style={{ width: `${total > 0 ? Math.min(100, (d / total) * 100) : 0}%` }} />
             </span>
             <span className="pm-small" data-testid={`rt-doneof-${i}`}>
@@ -165,7 +165,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
             {late > 0 && <StatusChip text={t(pm ? 'rt.late_n' : 'rt.urgent_n', { n: late })} color={C.red} />}
             {stop.from_gps === true && <Icon icon={locate} style={{ color: C.blue }} aria-label="GPS" data-testid={`rt-gps-${i}`} />}
           </div>
-          <div className="pm-row" style={{ flexWrap: 'wrap', gap: '0.25rem' }} data-testid={`rt-chips-${i}`}>
+          <div className="k-row" style={{ flexWrap: 'wrap', gap: '0.25rem' }} data-testid={`rt-chips-${i}`}>
             {shown.map((it, k) => {
               const c = stateColor(asStr(it.state));
               return (
@@ -186,7 +186,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
                 const body = (
                   <>
                     <Icon icon={req ? build : calendarOutline} style={{ color: c }} />
-                    <span className="pm-grow" style={{ minWidth: 0 }}>
+                    <span className="k-grow" style={{ minWidth: 0 }}>
                       <b style={{ display: 'block' }}>
                         <bdi>{[asStr(it.code), itemType(it)].join(' · ')}</bdi>
                       </b>
@@ -211,7 +211,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
               })}
             </div>
           )}
-          <div className="pm-row" style={{ marginTop: '0.5rem' }}>
+          <div className="k-row" style={{ marginTop: '0.5rem' }}>
             <IonButton disabled={nav === null} onClick={() => nav !== null && void openUrl(nav, alive)} data-testid={`rt-nav-${i}`}>
               <Icon slot="start" icon={navigate} />
               {t('rt.navigate')}
@@ -259,7 +259,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
         <>
           <div className="rt-summary" data-testid="rt-summary">
             <div data-testid="rt-start">{fromFix ? t('rt.from_me') : t('rt.from_hub', { h: hubName(hub) ?? t('rt.hub') })}</div>
-            <div className="pm-row" style={{ justifyContent: 'space-around' }}>
+            <div className="k-row" style={{ justifyContent: 'space-around' }}>
               {figure(locationOutline, String(order.length), t('rt.k_stops'), 'rt-k-stops')}
               {figure(listOutline, String(unitsLeft), t('rt.k_units'), 'rt-k-units')}
               {figure(gitNetworkOutline, fmtKm(t, fig.length), t('rt.k_trip'), 'rt-k-trip')}
@@ -280,7 +280,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
               </IonSegmentButton>
             ))}
           </IonSegment>
-          <div className="pm-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
+          <div className="k-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
             {chip(fromFix, t('rt.o_me'), () => (fix === null ? void locateNow(false) : setFromMe(true)), { icon: locate, busy: locating, tid: 'rt-o-me' })}
             {hub !== null && chip(!fromFix, t('rt.o_hub'), () => setFromMe(false), { tid: 'rt-o-hub' })}
             {chip(hideDone, t('rt.hide_done'), () => setHideDone(!hideDone), { icon: checkmarkCircleOutline, tid: 'rt-hide-done' })}
@@ -294,7 +294,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
           )}
           {order.map(tile)}
           {noXy.length > 0 && (
-            <div className="pm-card rt-noxy" data-testid="rt-noxy">
+            <div className="k-card pm-card rt-noxy" data-testid="rt-noxy">
               <b style={{ color: C.amber }}>{t('rt.no_xy', { n: noXy.length })}</b>
               {noXy.map((s, k) => (
                 <div key={k}>

@@ -24,7 +24,7 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
   const inner = (
     <>
       <Icon icon={pmIcon(code)} style={{ fontSize: '2.125rem', color: selected ? C.green : C.grey }} />
-      <span className="pm-grow">
+      <span className="k-grow">
         <span className="pm-semi" style={{ display: 'block' }}>
           <bdi>{name}</bdi>
         </span>
@@ -35,11 +35,11 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
   );
   const style: CSSProperties = { borderRadius: '0.875rem', border: selected ? `2px solid ${C.green}` : `1px solid ${C.border}`, background: selected ? C.greenSoft : C.white, width: '100%', font: 'inherit', textAlign: 'start' };
   return onTap ? (
-    <button type="button" className="pm-card pm-tile" style={style} aria-pressed={selected} onClick={onTap} data-testid={testId}>
+    <button type="button" className="k-card pm-card pm-tile" style={style} aria-pressed={selected} onClick={onTap} data-testid={testId}>
       {inner}
     </button>
   ) : (
-    <div className="pm-card pm-row" style={style} data-testid={testId}>
+    <div className="k-card pm-card k-row" style={style} data-testid={testId}>
       {inner}
     </div>
   );
@@ -47,8 +47,8 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
 
 function Info({ icon, label, value, testId }: { icon: string; label: string; value: string; testId: string }) {
   return (
-    <div className="pm-card pm-grow" data-testid={testId}>
-      <div className="pm-grey pm-row">
+    <div className="k-card pm-card k-grow" data-testid={testId}>
+      <div className="pm-grey k-row">
         <Icon icon={icon} />
         {label}
       </div>
@@ -108,7 +108,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
           const materials = asList(r.materials);
           return (
             <div className="pm-form">
-              <div className="pm-card pm-row">
+              <div className="k-card pm-card k-row">
                 <Icon icon={buildOutline} style={{ fontSize: '2.125rem', color: C.navy }} />
                 <div>
                   <div className="pm-bold" dir="ltr" style={{ fontSize: '1.125rem' }}>
@@ -119,7 +119,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                   </div>
                 </div>
               </div>
-              <div className="pm-row">
+              <div className="k-row">
                 <Info icon={calendarOutline} label={t('pmv.date')} value={asStr(r.date)} testId="pmv-date" />
                 <Info icon={speedometerOutline} label={t('pmv.meter')} value={r.meter === undefined || r.meter === null ? '—' : `${fmtNum(r.meter)} ${unit}`.trim()} testId="pmv-meter" />
               </div>
@@ -133,11 +133,11 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                   {materials.length > 0 && (
                     <>
                       <SectionTitle text={t('pmv.materials')} />
-                      <div className="pm-card">
+                      <div className="k-card pm-card">
                         {materials.map((m, n) => (
-                          <div key={n} className="pm-row">
+                          <div key={n} className="k-row">
                             <Icon icon={cubeOutline} style={{ color: C.navy }} />
-                            <span className="pm-grow">
+                            <span className="k-grow">
                               <bdi>{asStr(m.description)}</bdi>
                             </span>
                             <b dir="ltr">{`× ${fmtNum(m.qty)} ${asStr(m.unit)}`.trim()}</b>
@@ -147,7 +147,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                     </>
                   )}
                   {asStr(r.notes) !== '' && (
-                    <div className="pm-card pm-row" data-testid="pmv-notes">
+                    <div className="k-card pm-card k-row" data-testid="pmv-notes">
                       <Icon icon={documentTextOutline} style={{ color: C.grey }} />
                       <span dir="auto">{asStr(r.notes)}</span>
                     </div>
@@ -183,7 +183,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                     {t('pm.48')}
                   </label>
                   <textarea id="pmv-notes-field" className="pm-field" rows={2} maxLength={255} value={edit.notes} onChange={(e) => setEdit({ ...edit, notes: e.target.value })} data-testid="pmv-notes-field" />
-                  <div className="pm-row">
+                  <div className="k-row">
                     <IonButton fill="outline" style={{ flex: 1 }} disabled={saving} onClick={() => void load.reload()} data-testid="pmv-cancel">
                       {t('pmv.cancel')}
                     </IonButton>

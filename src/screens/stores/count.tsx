@@ -152,7 +152,7 @@ function CountBody({
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="wh-count-view" data-status={asStr(count.status)}>
       <div className="wh-banner">
         <div className="wh-row">
-          <b className="wh-grow">
+          <b className="k-grow">
             <bdi>{asStr(count.warehouse)}</bdi>
           </b>
           <StatusChip text={asStr(count.status_label)} color={stColor(count.status)} />
@@ -195,7 +195,7 @@ function CountLine({ line, index, field, value, onField }: { line: Json; index: 
   const counted = line.counted_qty !== undefined && line.counted_qty !== null;
   return (
     <div className="wh-count-row" data-testid={`wh-cnt-line-${index}`} data-item={item}>
-      <div className="wh-grow">
+      <div className="k-grow">
         <div className="wh-ellipsis">
           <bdi>{nameOf(line)}</bdi>
         </div>

@@ -98,9 +98,9 @@ function CountCard({ row, index, onOpen }: { row: Json; index: number; onOpen: (
   const t = useT();
   const progress = t('wh.counted_n', { c: asInt(row.n_counted) ?? 0, n: asInt(row.n_lines) ?? 0 });
   return (
-    <button type="button" className="wh-card" onClick={onOpen} data-testid={`wh-cnt-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={onOpen} data-testid={`wh-cnt-card-${index}`}>
       <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+        <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>
         </b>
         <StatusChip text={asStr(row.status_label)} color={stColor(row.status)} />

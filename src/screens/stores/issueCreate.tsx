@@ -188,7 +188,7 @@ export function Lines({ lines, locked, onDelete }: { lines: readonly PickResult[
     <div className="wh-block" data-testid="wh-lines">
       {lines.map((l, i) => (
         <div key={`${asStr(l.item.id)}-${i}`} className="wh-line" data-testid={`wh-line-${i}`}>
-          <div className="wh-grow">
+          <div className="k-grow">
             <div>
               <bdi>{nameOf(l.item)}</bdi>
             </div>
@@ -236,7 +236,7 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
         {search.view.rows.map((e, i) => (
           <button key={i} type="button" className="wh-pick-row" style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
             <Icon icon={personOutline} />
-            <span className="wh-grow">
+            <span className="k-grow">
               <span style={{ display: 'block' }}>
                 <bdi>{asStr(e.name)}</bdi>
               </span>

@@ -65,9 +65,9 @@ function VoucherCard({ v, index }: { v: Json; index: number }) {
   const t = useT();
   const equipment = asStr(v.equipment_code);
   return (
-    <button type="button" className="wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
       <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+        <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(v.doc_no)}</bdi>
         </b>
         <StatusChip text={asStr(v.status_label)} color={stColor(v.status)} />
@@ -133,7 +133,7 @@ export function WhIssueScreen({ id }: { id: number }) {
               <div className="wh-block">
                 {lines.map((l, i) => (
                   <div key={i} className="wh-line" data-testid={`wh-issue-line-${i}`}>
-                    <div className="wh-grow">
+                    <div className="k-grow">
                       <div>
                         <bdi>{nameOf(l)}</bdi>
                       </div>

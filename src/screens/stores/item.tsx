@@ -70,7 +70,7 @@ function ItemCard({ item, moves }: ItemAnswer) {
         {balances.map((b, i) => (
           <div key={i} className="wh-line" data-testid={`wh-item-bal-${i}`} data-type={b.type === 'vehicle' ? 'vehicle' : 'warehouse'}>
             <Icon icon={b.type === 'vehicle' ? carOutline : businessOutline} style={{ fontSize: '1.375rem', color: C.navy }} />
-            <div className="wh-grow">
+            <div className="k-grow">
               <div className="wh-bold">
                 <bdi dir="ltr">{asStr(b.code)}</bdi> — <bdi>{nameOf(b)}</bdi>
               </div>
@@ -90,7 +90,7 @@ function ItemCard({ item, moves }: ItemAnswer) {
             return (
               <div key={i} className="wh-line" data-testid={`wh-item-move-${i}`} data-in={String(look.incoming)}>
                 <Icon icon={look.incoming ? arrowDownOutline : arrowUpOutline} style={{ fontSize: '1.25rem', color: look.color }} label={t(look.incoming ? 'wh.move_in' : 'wh.move_out')} role="img" />
-                <div className="wh-grow">
+                <div className="k-grow">
                   <div>
                     <Parts parts={[asStr(m.type_label), asStr(m.wh_code)]} />
                   </div>

@@ -54,7 +54,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
       <div className="sheet-body wh-sheet" data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
         <h3>{t('wh.pick_item')}</h3>
         <div className="wh-row">
-          <div className="wh-grow">
+          <div className="k-grow">
             <div className="wh-bold">
               <bdi>{nameOf(chosen)}</bdi>
             </div>
@@ -119,7 +119,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
             const avail = availOf(row, wh);
             return (
               <button type="button" className="wh-pick-row" onClick={() => tap(row)} data-testid={`wh-picker-row-${i}`}>
-                <span className="wh-grow">
+                <span className="k-grow">
                   <span className="wh-ellipsis" style={{ display: 'block' }}>
                     <bdi>{nameOf(row)}</bdi>
                   </span>

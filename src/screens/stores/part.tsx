@@ -200,7 +200,7 @@ function DocRow({ icon, kind, doc, testId }: { icon: string; kind: string; doc: 
   return (
     <div className="wh-line" data-testid={testId}>
       <Icon icon={icon} style={{ fontSize: '1.25rem' }} />
-      <span className="wh-grow">
+      <span className="k-grow">
         {kind} · <bdi dir="ltr">{asStr(doc.doc_no)}</bdi>
       </span>
       <StatusChip text={asStr(doc.status_label)} color={C.blue} />
@@ -224,7 +224,7 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
     <div className="wh-block" data-testid={`stp-line-${lid}`}>
       <div className="wh-row">
         <span className="stp-circle">{no === null ? '' : no}</span>
-        <b className="wh-grow">
+        <b className="k-grow">
           <bdi>{asStr(line.description)}</bdi>
         </b>
         <b>
@@ -236,7 +236,7 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
         <div style={{ display: 'grid', gap: '0.5rem', marginTop: '0.5rem' }}>
           <button type="button" className="stp-box" style={{ border: `1px solid ${undecided ? C.red : C.border}` }} disabled={busy} onClick={onPick} data-testid={`stp-item-${lid}`} data-decided={String(!undecided)}>
             <Icon icon={isNew ? sparklesOutline : cubeOutline} style={{ color: undecided ? C.red : C.navy, fontSize: '1.25rem' }} />
-            <span className="wh-grow wh-ellipsis" style={{ color: undecided ? C.red : C.slate }}>
+            <span className="k-grow wh-ellipsis" style={{ color: undecided ? C.red : C.slate }}>
               <bdi>{undecided ? t('stp.pick_item') : d.name}</bdi>
             </span>
             <Icon icon={searchOutline} style={{ color: C.grey }} />
@@ -255,7 +255,7 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
             </div>
           )}
           <div className="stp-decide">
-            <span className="wh-grow" style={{ color: isNew ? C.purple : stockColor(line, d), fontSize: '0.875rem' }} data-testid={`stp-stock-${lid}`}>
+            <span className="k-grow" style={{ color: isNew ? C.purple : stockColor(line, d), fontSize: '0.875rem' }} data-testid={`stp-stock-${lid}`}>
               {isNew ? t('stp.new_h') : t('stp.stock', { n: d.stock === null ? '—' : fmt2(d.stock) })}
             </span>
             <label className="wh-field">

@@ -81,9 +81,9 @@ function PartCard({ row, index, onOpen }: { row: Json; index: number; onOpen: ()
   const team = asStr(row.team_code);
   const by = asStr(row.by_name);
   return (
-    <button type="button" className="wh-card" onClick={onOpen} data-testid={`stp-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={onOpen} data-testid={`stp-card-${index}`}>
       <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+        <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>
         </b>
         {prio && <StatusChip text={prio.text} color={prio.color} />}

@@ -67,7 +67,7 @@ export function PartItemPicker({ wh, description, suggest, close }: { wh: number
           return (
             <button key={i} type="button" className="wh-pick-row stp-pick-row" onClick={() => close(row)} data-testid={`stp-pick-${i}`}>
               <Icon icon={cubeOutline} style={{ color: C.navy, fontSize: '1.375rem' }} />
-              <span className="wh-grow" style={{ minWidth: 0 }}>
+              <span className="k-grow" style={{ minWidth: 0 }}>
                 <span className="wh-ellipsis" style={{ display: 'block' }}>
                   <bdi>{pickName(row)}</bdi>
                 </span>
@@ -82,7 +82,7 @@ export function PartItemPicker({ wh, description, suggest, close }: { wh: number
         <hr className="stp-divider" />
         <button type="button" className="wh-pick-row stp-pick-row" onClick={() => close({ new: true })} data-testid="stp-pick-new">
           <Icon icon={sparklesOutline} style={{ color: C.purple, fontSize: '1.375rem' }} />
-          <span className="wh-grow">
+          <span className="k-grow">
             <span style={{ display: 'block' }}>{t('stp.new_item')}</span>
             <span className="wh-grey" style={{ display: 'block' }}>
               {t('stp.new_h')}

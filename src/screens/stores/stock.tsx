@@ -94,9 +94,9 @@ function StockCard({ row, index }: { row: Json; index: number }) {
   const total = asNum(row.total);
   const balances = asList(row.balances);
   return (
-    <button type="button" className="wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
+    <button type="button" className="k-card wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
       <div className="wh-row">
-        <span className="wh-grow wh-bold wh-ellipsis">
+        <span className="k-grow wh-bold wh-ellipsis">
           <bdi>{nameOf(row)}</bdi>
         </span>
         <StatusChip text={`${fmtNum(row.total)} ${asStr(row.unit)}`} color={total !== null && total > 0 ? C.green : C.grey} />

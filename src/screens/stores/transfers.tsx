@@ -112,9 +112,9 @@ export function WhTransfersScreen() {
 function TransferCard({ row, index, onOpen }: { row: Json; index: number; onOpen: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="wh-card" onClick={onOpen} data-testid={`wh-tr-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={onOpen} data-testid={`wh-tr-card-${index}`}>
       <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+        <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>
         </b>
         {row.has_discrepancy === true && <StatusChip text={t('wh.discrepancy')} color={C.red} />}
@@ -264,7 +264,7 @@ function TransferHead({ head }: { head: Json }) {
   return (
     <div className="wh-block" data-testid="wh-tr-head">
       <div className="wh-row">
-        <span className="wh-grow wh-grey">
+        <span className="k-grow wh-grey">
           <bdi>{t('wh.by_n', { n: asStr(head.requested_by), d: asStr(head.requested_at) })}</bdi>
         </span>
         <StatusChip text={asStr(head.status_label)} color={stColor(head.status)} />
@@ -305,7 +305,7 @@ function TransferLines({ doc, qty, onQty }: { doc: TransferDoc; qty: ReadonlyMap
         const item = asInt(l.item_id)!;
         return (
           <div key={i} className="wh-line" data-testid={`wh-tr-line-${i}`}>
-            <div className="wh-grow">
+            <div className="k-grow">
               <div>
                 <bdi>{nameOf(l)}</bdi>
               </div>

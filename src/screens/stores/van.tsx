@@ -185,7 +185,7 @@ function VanPage({ head, tail, hits, onPull, row }: { head: readonly Row[]; tail
 function StockLine({ line: l }: { line: Json }) {
   return (
     <div className="van-line" data-testid="van-stock-line">
-      <div className="wh-grow" style={{ minWidth: 0 }}>
+      <div className="k-grow" style={{ minWidth: 0 }}>
         <div className="wh-ellipsis">
           <bdi>{vanName(l)}</bdi>
         </div>
@@ -208,7 +208,7 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
         <div className="van-card van-count" data-testid="van-count-card">
           <div className="wh-row">
             <Icon icon={clipboardOutline} style={{ fontSize: '1.5rem' }} />
-            <b className="wh-grow">{t('van.18')}</b>
+            <b className="k-grow">{t('van.18')}</b>
             <bdi dir="ltr">{row.doc}</bdi>
           </div>
           <IonButton color="warning" onClick={onCount} data-testid="van-count-start">
@@ -231,7 +231,7 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
             <bdi dir="ltr">{asStr(tr.doc_no)}</bdi>
           </b>
           <div className="wh-row">
-            <span className="wh-grow wh-grey wh-ellipsis">{t('van.21', { p1: fromName(tr), p2: asList(tr.lines).length })}</span>
+            <span className="k-grow wh-grey wh-ellipsis">{t('van.21', { p1: fromName(tr), p2: asList(tr.lines).length })}</span>
             {row.saved ? (
               <StatusChip text={t('van.saved')} color={C.amber} />
             ) : (
@@ -261,7 +261,7 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
       const st = statusLook(r.status);
       return (
         <div className="van-line van-own" data-testid="van-recent">
-          <div className="wh-grow" style={{ minWidth: 0 }}>
+          <div className="k-grow" style={{ minWidth: 0 }}>
             <div className="wh-ellipsis">
               <bdi dir="ltr">{asStr(r.doc_no)}</bdi>
             </div>
@@ -307,7 +307,7 @@ function ReceiptBody({ transfer, fields, done, cancel }: { transfer: Json; field
       <p className="wh-grey">{t('van.8')}</p>
       {fields.map((f) => (
         <div key={f.itemId} className="van-dialog-line">
-          <span className="wh-grow">
+          <span className="k-grow">
             <bdi>{f.name}</bdi>
           </span>
           <label className="van-qty">

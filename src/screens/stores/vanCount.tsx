@@ -105,7 +105,7 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
           testId="van-count-list"
           render={(f) => (
             <div className="van-line" data-testid={`van-count-line-${f.itemId}`}>
-              <div className="wh-grow" style={{ minWidth: 0 }}>
+              <div className="k-grow" style={{ minWidth: 0 }}>
                 <div className="wh-ellipsis">
                   <bdi>{vanName(f.line)}</bdi>
                 </div>

@@ -69,7 +69,7 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
           <div className="van-card van-incoming" style={{ height: 'auto', margin: 0 }} data-testid="van-req-suggested">
             <div className="wh-row">
               <Icon icon={sparklesOutline} style={{ fontSize: '1.25rem' }} />
-              <b className="wh-grow">{t('vreq.10', { p1: suggested.length })}</b>
+              <b className="k-grow">{t('vreq.10', { p1: suggested.length })}</b>
             </div>
             <span className="wh-grey">{t('vreq.11')}</span>
             <IonButton size="small" onClick={() => setLines(suggested)} data-testid="van-req-use">
@@ -97,7 +97,7 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
               const avail = availIn(answer, wh, l.itemId);
               return (
                 <div key={l.itemId} className="wh-line" data-testid={`van-req-line-${i}`} data-item={l.itemId}>
-                  <div className="wh-grow" style={{ minWidth: 0 }}>
+                  <div className="k-grow" style={{ minWidth: 0 }}>
                     <div className="wh-ellipsis">
                       <bdi>{l.description}</bdi>
                     </div>

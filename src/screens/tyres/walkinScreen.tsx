@@ -156,9 +156,9 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           <EquipmentField value={lookup} onChanged={(l) => void setEq(l)} alive={alive} />
         </Section>
         {eq && (
-          <div className="ty-card ty-header-row" data-testid="tw-unit">
+          <div className="k-card ty-card ty-header-row" data-testid="tw-unit">
             <EquipmentArt family={asStr(eq.family)} size={56} />
-            <div className="ty-header-text">
+            <div className="k-grow">
               <div className="ty-eq" dir="ltr">
                 <bdi>{asStr(eq.equipment_code)}</bdi>
               </div>

@@ -104,9 +104,9 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
         {note && <OfflineDataNote text={say(t, note)} />}
         <Header d={d} />
         {isDisposed(d) ? (
-          <div className="ev-card ev-row ev-disposed" data-testid="eqc-disposed">
+          <div className="k-card ev-card ev-row ev-disposed" data-testid="eqc-disposed">
             <Icon icon={banOutline} style={{ color: C.red, fontSize: '1.75rem' }} />
-            <span className="ev-grow">
+            <span className="k-grow">
               <b className="ev-title">{t('eq.5')}</b>
               <span className="ev-grey">{t('eq.6')}</span>
             </span>
@@ -122,9 +122,9 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
           <section data-testid="eqc-open">
             <SectionTitle text={t('eq.11', { p1: open_.length })} />
             {open_.map((r, i) => (
-              <div className="ev-card" key={i} data-testid={`eqc-open-${i}`}>
+              <div className="k-card ev-card" key={i} data-testid={`eqc-open-${i}`}>
                 <div className="ev-row">
-                  <b className="ev-grow" style={{ color: C.navy }} dir="ltr">
+                  <b className="k-grow" style={{ color: C.navy }} dir="ltr">
                     {asStr(r.doc_no)}
                   </b>
                   <StatusChip text={requestStatusLabels()[asStr(r.status)] ?? asStr(r.status)} color={colorOf(requestStatusColor, asStr(r.status))} />
@@ -153,7 +153,7 @@ function Header({ d }: { d: Json }) {
     <div className="ev-header" data-testid="eqc-header">
       <div className="ev-row">
         <Icon icon={construct} style={{ fontSize: '1.75rem' }} />
-        <b className="ev-grow ev-code" dir="ltr">
+        <b className="k-grow ev-code" dir="ltr">
           {asStr(e.equipment_code)}
         </b>
         <span className="ev-pill" style={{ color: colorOf(equipmentStatusColor, status) }} data-testid="eqc-status" data-status={status}>
@@ -176,7 +176,7 @@ function ActionTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
   return (
     <button
       type="button"
-      className="ev-card ev-tile"
+      className="k-card ev-card ev-tile"
       data-highlighted={String(tile.highlighted)}
       disabled={!tile.enabled}
       aria-disabled={!tile.enabled}
@@ -187,7 +187,7 @@ function ActionTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
       <span className="ev-tile-icon" style={{ color: look.color, background: `${look.color}1F` }}>
         <Icon icon={look.icon} />
       </span>
-      <span className="ev-grow">
+      <span className="k-grow">
         <b className="ev-title">{t(look.title)}</b>
         <span className="ev-grey" data-testid={`eqc-tile-${tile.kind}-sub`}>
           {say(t, tile.subtitle)}
@@ -214,7 +214,7 @@ function PmSection({ pm }: { pm: Json }) {
   return (
     <section data-testid="eqc-pm">
       <SectionTitle text={t('home.9')} trailing={<span className="ev-grey">{team === '' ? t('eq.12') : <bdi>{team}</bdi>}</span>} />
-      <div className="ev-card">
+      <div className="k-card ev-card">
         <div className="ev-chips" data-testid="eqc-pm-chips">
           {pmChips(pm).map((c) => (
             <StatusChip key={c.key} text={t(c.key, { p1: c.n })} color={CHIP_COLOR[c.status]} icon={CHIP_ICON[c.status]} />

@@ -56,10 +56,10 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       {lists.kpis.map((k, i) => {
         const v = kpiOf(k, h);
         return (
-          <div className="ev-card" key={i} data-testid={`exd-kpi-${i}`}>
+          <div className="k-card ev-card" key={i} data-testid={`exd-kpi-${i}`}>
             <div className="ev-row">
               <Icon icon={speedometerOutline} style={{ color: v.color }} />
-              <b className="ev-grow">
+              <b className="k-grow">
                 <bdi>{v.label}</bdi>
               </b>
               {v.change && (
@@ -76,7 +76,7 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
               <span style={{ width: `${v.progress * 100}%`, background: v.color }} data-testid={`exd-kpi-${i}-bar`} data-progress={v.progress.toFixed(3)} />
             </div>
             <div className="ev-row ev-grey">
-              <span className="ev-grow">{t('exd.target', { v: v.target })}</span>
+              <span className="k-grow">{t('exd.target', { v: v.target })}</span>
               {v.prev !== null && <span>{t('exd.prev', { v: v.prev })}</span>}
             </div>
           </div>
@@ -91,11 +91,11 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       {lists.sites.length > 0 && (
         <section data-testid="exd-sites">
           <SectionTitle text={t('exd.sites')} />
-          <div className="ev-card">
+          <div className="k-card ev-card">
             {siteLines(lists.sites).map((site, i) => (
               <div className="ev-site" key={i} data-testid={`exd-site-${i}`}>
                 <Icon icon={locationOutline} style={{ color: C.grey }} />
-                <bdi className="ev-grow ev-ellipsis">{site.name}</bdi>
+                <bdi className="k-grow ev-ellipsis">{site.name}</bdi>
                 <span className="ev-chips">
                   <StatusChip text={t('exd.s_open', { n: site.open })} color={C.blue} />
                   {site.late !== null && <StatusChip text={t('exd.s_late', { n: site.late })} color={C.amber} />}
@@ -134,7 +134,7 @@ function Hero({ summary: s }: { summary: Json }) {
           <small>{t('exd.ready')}</small>
         </span>
       </div>
-      <div className="ev-grow">
+      <div className="k-grow">
         <span className="ev-hero-title">{t('exd.fleet')}</span>
         <b className="ev-hero-fleet" data-testid="exd-fleet">
           {t('exd.fleet_v', { o: fmt(fleet.operating), t: fmt(fleet.total) })}
@@ -162,7 +162,7 @@ function Tile({ tile, index, onOpen }: { tile: Json; index: number; onOpen: () =
   const state = asStr(tile.state);
   const color = stateColor(state);
   return (
-    <button type="button" className="ev-card ev-stat" onClick={onOpen} data-testid={`exd-tile-${index}`} data-key={asStr(tile.key)}>
+    <button type="button" className="k-card ev-card ev-stat" onClick={onOpen} data-testid={`exd-tile-${index}`} data-key={asStr(tile.key)}>
       <span className="ev-row">
         <span className="ev-badge" style={{ color, background: `${color}1F` }}>
           <Icon icon={iconOf(asStr(tile.icon))} />
@@ -185,7 +185,7 @@ function Trend({ months }: { months: Json[] }) {
   const t = useT();
   const columns = trendOf(months);
   return (
-    <div className="ev-card">
+    <div className="k-card ev-card">
       <div className="ev-trend" data-testid="exd-trend-chart">
         {columns.map((c, i) => (
           <div className="ev-month" key={i} data-testid={`exd-month-${i}`}>
@@ -233,7 +233,7 @@ function Explanation({ tile, summary, tileKey }: { tile: Json; summary: Json; ti
     <div className="sheet-body ev-sheet" data-testid="exd-explain" data-key={tileKey}>
       <div className="ev-row">
         <Icon icon={iconOf(asStr(tile.icon))} style={{ color, fontSize: '1.5rem' }} />
-        <h3 className="ev-grow">
+        <h3 className="k-grow">
           <bdi>{asStr(tile.label)}</bdi>
         </h3>
         <b className="ev-stat-value" dir="ltr">
@@ -253,7 +253,7 @@ function Explanation({ tile, summary, tileKey }: { tile: Json; summary: Json; ti
           <div className="ev-breakdown" tabIndex={0} role="region" aria-label={t(breakdown.heading)} data-testid="exd-breakdown">
             {breakdown.rows.map((r, i) => (
               <div className="ev-row ev-break-row" key={i} data-testid={`exd-row-${i}`}>
-                <span className="ev-grow">
+                <span className="k-grow">
                   <bdi className="ev-ellipsis">{r.name}</bdi>
                   {r.note && <small style={{ color: C.amber, display: 'block' }}>{t(r.note.key, { n: r.note.n })}</small>}
                 </span>

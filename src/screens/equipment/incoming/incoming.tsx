@@ -91,12 +91,12 @@ export function BranchIncomingScreen() {
 function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit; index: number; onReceive: () => void; onRefuse: () => void }) {
   const t = useT();
   return (
-    <div className="ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
+    <div className="k-card ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
       <div className="ev-row">
         <span className="ev-badge" style={{ color: C.goldText, background: `${C.gold}33` }}>
           <Icon icon={busOutline} />
         </span>
-        <span className="ev-grow">
+        <span className="k-grow">
           <b className="ev-title">
             <bdi>{u.code}</bdi>
             {'  '}
@@ -123,7 +123,7 @@ function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit;
       {(u.canReceive || u.canRefuse) && (
         <div className="ev-actions">
           {u.canReceive && (
-            <IonButton className="ev-grow" style={{ '--background': C.green } as CSSProperties} onClick={onReceive} data-testid={`bri-receive-${index}`}>
+            <IonButton className="k-grow" style={{ '--background': C.green } as CSSProperties} onClick={onReceive} data-testid={`bri-receive-${index}`}>
               <Icon slot="start" icon={downloadOutline} />
               {t('bri.recv_btn')}
             </IonButton>

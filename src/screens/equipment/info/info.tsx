@@ -206,7 +206,7 @@ function Kv({ icon, label, children }: { icon: string; label: string; children: 
     <div className="ev-kv">
       <Icon icon={icon} className="ev-kv-icon" />
       <span className="ev-grey">{label}</span>
-      <bdi className="ev-grow">{children}</bdi>
+      <bdi className="k-grow">{children}</bdi>
     </div>
   );
 }
@@ -218,7 +218,7 @@ function Result({ view: v }: { view: InfoView }) {
       <div className="ev-header" data-testid="ei-header">
         <div className="ev-row">
           <Icon icon={construct} style={{ fontSize: '1.75rem' }} />
-          <b className="ev-grow ev-code" dir="ltr">
+          <b className="k-grow ev-code" dir="ltr">
             {v.code}
           </b>
         </div>
@@ -242,7 +242,7 @@ function Result({ view: v }: { view: InfoView }) {
         )}
       </div>
 
-      <div className="ev-card" style={{ borderColor: `${v.state.color}80` }} data-testid="ei-state" data-state={v.state.code}>
+      <div className="k-card ev-card" style={{ borderColor: `${v.state.color}80` }} data-testid="ei-state" data-state={v.state.code}>
         <span className="ev-grey">{t('ei.now')}</span>
         <div className="ev-row ev-state" style={{ color: v.state.color }}>
           <Icon icon={STATE_ICONS[v.state.icon]} />
@@ -254,7 +254,7 @@ function Result({ view: v }: { view: InfoView }) {
           <div data-testid="ei-request">
             <hr className="ev-divider" />
             <div className="ev-row">
-              <b className="ev-grow" style={{ color: C.navy }} dir="ltr">
+              <b className="k-grow" style={{ color: C.navy }} dir="ltr">
                 {v.request.docNo}
               </b>
               {v.request.priority && <StatusChip text={v.request.priority.label} color={v.request.priority.color} icon={flagOutline} />}
@@ -296,7 +296,7 @@ function Result({ view: v }: { view: InfoView }) {
             {v.pm.previous.length > 0 && <EarlierVisits visits={v.pm.previous} />}
           </>
         ) : (
-          <div className="ev-card ev-row" data-testid="ei-no-visits">
+          <div className="k-card ev-card ev-row" data-testid="ei-no-visits">
             <Icon icon={calendarClearOutline} style={{ color: C.grey }} />
             <span>{t('ei.no_visits')}</span>
           </div>
@@ -306,7 +306,7 @@ function Result({ view: v }: { view: InfoView }) {
       <section data-testid="ei-faults">
         <SectionTitle text={t('ei.faults')} />
         {v.faults.length === 0 ? (
-          <div className="ev-card ev-row" data-testid="ei-no-faults">
+          <div className="k-card ev-card ev-row" data-testid="ei-no-faults">
             <Icon icon={checkmarkCircle} style={{ color: C.green }} />
             <span>{t('ei.no_faults')}</span>
           </div>
@@ -318,9 +318,9 @@ function Result({ view: v }: { view: InfoView }) {
       {v.tyres && (
         <section data-testid="ei-tyres">
           <SectionTitle text={t('ei.tyres')} trailing={v.tyres.label !== '' ? <StatusChip text={v.tyres.label} color={v.tyres.color} /> : undefined} />
-          <div className="ev-card ev-row">
+          <div className="k-card ev-card ev-row">
             <Icon icon={ellipseOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-            <span className="ev-grow">
+            <span className="k-grow">
               <b dir="ltr">{v.tyres.sizes}</b>
               {v.tyres.lastCheck !== '' && <span className="ev-grey">{t('ei.tyre_check', { d: v.tyres.lastCheck })}</span>}
             </span>
@@ -338,10 +338,10 @@ function Result({ view: v }: { view: InfoView }) {
 function FaultCard({ fault: f, index }: { fault: FaultView; index: number }) {
   const t = useT();
   return (
-    <div className="ev-card" data-testid={`ei-fault-${index}`}>
+    <div className="k-card ev-card" data-testid={`ei-fault-${index}`}>
       <div className="ev-row">
         {f.type !== '' && <StatusChip text={f.type} color={C.red} />}
-        <b className="ev-grow ev-two-lines">
+        <b className="k-grow ev-two-lines">
           <bdi>{f.fault}</bdi>
         </b>
       </div>
@@ -359,7 +359,7 @@ function FaultCard({ fault: f, index }: { fault: FaultView; index: number }) {
         </Kv>
       )}
       <div className="ev-row ev-grey ev-fault-foot">
-        <span className="ev-grow" dir="ltr">
+        <span className="k-grow" dir="ltr">
           {f.docNo}
         </span>
         <span data-testid={`ei-fault-${index}-foot`}>
@@ -375,10 +375,10 @@ function EarlierVisits({ visits }: { visits: VisitView[] }) {
   const t = useT();
   const [openNow, setOpen] = useState(false);
   return (
-    <div className="ev-card ev-earlier" data-testid="ei-earlier">
+    <div className="k-card ev-card ev-earlier" data-testid="ei-earlier">
       <button type="button" className="ev-expander" aria-expanded={openNow} onClick={() => setOpen((o) => !o)} data-testid="ei-earlier-toggle">
         <Icon icon={refreshOutline} />
-        <span className="ev-grow">{t('ei.prev_visits', { n: visits.length })}</span>
+        <span className="k-grow">{t('ei.prev_visits', { n: visits.length })}</span>
         <Icon icon={openNow ? chevronUp : chevronDown} />
       </button>
       {openNow && visits.map((v, i) => <VisitCard key={i} visit={v} highlighted={false} />)}
@@ -389,10 +389,10 @@ function EarlierVisits({ visits }: { visits: VisitView[] }) {
 function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: boolean }) {
   const t = useT();
   return (
-    <div className={highlighted ? 'ev-card ev-visit ev-visit-last' : 'ev-card ev-visit'} data-testid={highlighted ? 'ei-last-visit' : 'ei-visit'}>
+    <div className={highlighted ? 'k-card ev-card ev-visit ev-visit-last' : 'k-card ev-card ev-visit'} data-testid={highlighted ? 'ei-last-visit' : 'ei-visit'}>
       <div className="ev-row">
         <Icon icon={calendarOutline} style={{ color: highlighted ? C.green : C.grey }} />
-        <b className="ev-grow">{highlighted ? t('ei.last_visit') : v.date}</b>
+        <b className="k-grow">{highlighted ? t('ei.last_visit') : v.date}</b>
         <span className="ev-grey">{highlighted ? `${v.date} · ${daysAgo(v.days)}` : daysAgo(v.days)}</span>
       </div>
       <div className="ev-chips" data-testid="ei-visit-chips">
@@ -407,7 +407,7 @@ function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: b
           {v.items.map((i, n) => (
             <div className="ev-line" key={n}>
               <Icon icon={i.replaced ? refreshOutline : checkmarkCircleOutline} style={{ color: i.replaced ? C.amber : C.green }} />
-              <bdi className="ev-grow">{i.name}</bdi>
+              <bdi className="k-grow">{i.name}</bdi>
               <bdi style={{ color: i.replaced ? C.amber : C.green }}>{i.label}</bdi>
             </div>
           ))}
@@ -419,7 +419,7 @@ function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: b
           {v.materials.map((m, n) => (
             <div className="ev-line" key={n}>
               <Icon icon={cubeOutline} style={{ color: C.amber }} />
-              <bdi className="ev-grow">{m.name}</bdi>
+              <bdi className="k-grow">{m.name}</bdi>
               <bdi dir="ltr">{m.qty}</bdi>
             </div>
           ))}

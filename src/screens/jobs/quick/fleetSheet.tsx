@@ -59,7 +59,7 @@ export function FleetSheet({ close, fleet, isWash, tone }: SheetBodyProps<Json> 
                   <span className="qk-cls qk-round" style={{ background: `${tone}1F`, color: tone }}>
                     <Icon icon={classIcon(r.cls)} />
                   </span>
-                  <span className="qk-grow">
+                  <span className="k-grow">
                     <span className="qk-sheet-title">
                       <bdi dir="ltr">
                         <b>{asStr(r.code)}</b>

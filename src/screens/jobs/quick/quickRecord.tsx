@@ -347,11 +347,11 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
           </div>
         ) : (
           <>
-            <div className="qk-card" data-testid="qk-card">
+            <div className="k-card qk-card" data-testid="qk-card">
               <span className="qk-cls" style={{ background: `${tone}1F`, color: tone }}>
                 <Icon icon={classIcon(e.cls)} />
               </span>
-              <div className="qk-grow">
+              <div className="k-grow">
                 <div className="qk-card-code">
                   <bdi dir="ltr">{code}</bdi>
                   {verified && <Icon icon={shieldCheckmark} style={{ color: C.green }} data-testid="qk-verified" />}
@@ -410,7 +410,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
         <section className="qk-today" aria-label={t('qk.today', { n: today.length })}>
           <div className="qk-today-head">
             <Icon icon={todayOutline} style={{ color: tone }} />
-            <b className="qk-grow" data-testid="qk-today-n">
+            <b className="k-grow" data-testid="qk-today-n">
               {t('qk.today', { n: today.length })}
             </b>
             <IonButton fill="clear" size="small" onClick={openHistory} style={{ '--color': shadeOf(tone) } as React.CSSProperties} data-testid="qk-prev">
@@ -428,7 +428,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
                   <bdi className="qk-today-code" dir="ltr">
                     {asStr(r.code)}
                   </bdi>
-                  <span className="qk-grow qk-ellipsis qk-grey">{asStr(r.items)}</span>
+                  <span className="k-grow qk-ellipsis qk-grey">{asStr(r.items)}</span>
                   <b className="qk-grey">{asStr(r.time)}</b>
                 </li>
               ))}

@@ -53,8 +53,8 @@ export function WashBayScreen(_props: PageProps<void>) {
           const canAct = q.can_act === true;
           return (
             <div className="qk-body">
-              <div className="qk-card qk-summary" data-testid="wash-summary">
-                <b className="qk-grow">{t('wash.8', { p1: jobs.length })}</b>
+              <div className="k-card qk-card qk-summary" data-testid="wash-summary">
+                <b className="k-grow">{t('wash.8', { p1: jobs.length })}</b>
                 <b style={{ color: C.green }}>{t('wash.9', { p1: q.done_today === undefined || q.done_today === null ? '0' : asStr(q.done_today) })}</b>
               </div>
               {jobs.length === 0 && <p className="qk-grey qk-centre">{t('wash.10')}</p>}
@@ -63,9 +63,9 @@ export function WashBayScreen(_props: PageProps<void>) {
                 const pending = j.status === 'pending';
                 const off = id !== null && busy.has(id);
                 return (
-                  <div key={i} className="qk-card qk-job" data-testid={`wash-job-${asStr(j.code)}`} data-status={asStr(j.status)}>
+                  <div key={i} className="k-card qk-card qk-job" data-testid={`wash-job-${asStr(j.code)}`} data-status={asStr(j.status)}>
                     <div className="qk-job-line">
-                      <b className="qk-grow">
+                      <b className="k-grow">
                         <bdi dir="ltr">{asStr(j.code)}</bdi> · <bdi>{asStr(j.type)}</bdi>
                       </b>
                       <b style={{ color: j.status === 'in_progress' ? C.blue : C.amber }}>

@@ -303,7 +303,7 @@ function PageDone({ rec, e, set }: PageArgs) {
       <Q icon={buildOutline} title={t('qc.q2')} sub={t('qc.q2_h')} />
       {sugCodes.length > 0 && (
         <>
-          <div className="jb-row">
+          <div className="k-row">
             <Icon icon={star} style={{ color: C.gold }} />
             <b>{t('qc.suggested')}</b>
           </div>
@@ -337,9 +337,9 @@ function PageDone({ rec, e, set }: PageArgs) {
 
 function SumRow({ icon, text, testId }: { icon: string; text: string; testId: string }) {
   return (
-    <div className="jb-row">
+    <div className="k-row">
       <Icon icon={icon} style={{ color: C.grey }} />
-      <span className="jb-grow" dir="auto" data-testid={testId}>
+      <span className="k-grow" dir="auto" data-testid={testId}>
         {text}
       </span>
     </div>
@@ -364,7 +364,7 @@ function PageProof({ rec, e, set, draft, unit, mode, onMedia }: PageArgs & { dra
       <Q icon={speedometerOutline} title={t('qc.q3')} />
       <label className="qc-switch" style={e.meterUnavailable ? { background: C.amberSoft } : undefined}>
         <Icon icon={speedometerOutline} style={{ color: e.meterUnavailable ? C.amber : C.grey }} />
-        <b className="jb-grow">{t('qc.no_meter')}</b>
+        <b className="k-grow">{t('qc.no_meter')}</b>
         <input type="checkbox" role="switch" checked={e.meterUnavailable} onChange={(ev) => set({ meterUnavailable: ev.target.checked })} data-testid="qc-no-meter" />
       </label>
       {!e.meterUnavailable && (
@@ -392,7 +392,7 @@ function PageProof({ rec, e, set, draft, unit, mode, onMedia }: PageArgs & { dra
       )}
       {mode !== 'off' && (
         <div data-testid="qc-media">
-          <div className="jb-row">
+          <div className="k-row">
             <Icon icon={cameraOutline} style={{ color: C.navy }} />
             <b>{t(mode === 'required' ? 'qc.photo_req' : 'qc.photo_opt')}</b>
             {chip}

@@ -176,7 +176,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
           {picked ? (
             <div className="twk-picked" data-testid="twk-picked">
               <Icon icon={carOutline} style={{ color: C.green }} />
-              <div className="twk-grow">
+              <div className="k-grow">
                 <bdi className="twk-code" dir="ltr">
                   {asStr(picked.code)}
                 </bdi>
@@ -197,7 +197,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
               <div className="twk-search">
                 <Icon icon={searchOutline} />
                 <IonInput
-                  className="twk-grow"
+                  className="k-grow"
                   label={t('twk.search_ph')}
                   labelPlacement="floating"
                   value={query}
@@ -212,7 +212,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
                   <li key={i}>
                     <button type="button" className="twk-row" onClick={() => setPicked(r)} data-testid={`twk-row-${i}`}>
                       <Icon icon={carOutline} />
-                      <span className="twk-grow">
+                      <span className="k-grow">
                         <bdi className="twk-row-code" dir="ltr">
                           {asStr(r.code)}
                         </bdi>

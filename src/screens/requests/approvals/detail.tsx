@@ -59,7 +59,7 @@ function ConfirmBody({ close, d, doc, done }: { close: () => void; d: 'approve' 
         <span dir="ltr">{asStr(doc.doc_no)}</span>
       </p>
       <IonInput label={t('apv.comment_opt')} labelPlacement="floating" maxlength={NOTE_MAX} value={note} onIonInput={(e) => setNote(String(e.detail.value ?? ''))} data-testid="apv-note" />
-      <div className="apv-row apv-end">
+      <div className="k-row apv-end">
         <IonButton fill="clear" onClick={close} data-testid="apv-confirm-no">
           {t('apv.cancel')}
         </IonButton>
@@ -136,7 +136,7 @@ function Kv({ icon, label, value }: { icon?: string; label: string; value: strin
     <div className="apv-kv">
       {icon && <Icon icon={icon} className="apv-grey" />}
       <span className="apv-kv-label apv-grey">{label}</span>
-      <span className="apv-grow">{value}</span>
+      <span className="k-grow">{value}</span>
     </div>
   );
 }
@@ -180,7 +180,7 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
       {acting && (
         <IonFooter className="apv-bar" data-testid="apv-actions">
           <IonToolbar>
-            <div className="apv-row apv-bar-row">
+            <div className="k-row apv-bar-row">
               {!only && (
                 <IonButton className="apv-reject" fill="outline" color="danger" disabled={busy} onClick={() => start('reject')} data-testid="apv-reject">
                   <Icon slot="start" icon={banOutline} />
@@ -210,9 +210,9 @@ function Content({ doc }: { doc: Json }) {
     <div data-testid="apv-content">
       <IonCard>
         <IonCardContent>
-          <div className="apv-row">
+          <div className="k-row">
             <Icon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: '1.875rem' }} />
-            <div className="apv-grow">
+            <div className="k-grow">
               <b dir="ltr" style={{ display: 'block', textAlign: 'start' }}>
                 {asStr(doc.doc_no)}
               </b>
@@ -253,7 +253,7 @@ function Content({ doc }: { doc: Json }) {
             <IonCardContent>
               {lines.map((l, i) => (
                 <div key={i} className="apv-line">
-                  <div className="apv-grow">
+                  <div className="k-grow">
                     <div style={{ fontWeight: 600 }}>{l.name}</div>
                     {l.note && <div className="apv-small apv-grey">{l.note}</div>}
                   </div>
@@ -279,7 +279,7 @@ function Content({ doc }: { doc: Json }) {
               {steps.map((s, i) => (
                 <div key={i} className="apv-step" data-status={s.status}>
                   <Icon icon={STEP_ICONS[s.icon]} style={{ color: s.color, fontSize: '1.375rem', flex: 'none' }} />
-                  <div className="apv-grow">
+                  <div className="k-grow">
                     <b>
                       <bdi>{s.name}</bdi>
                     </b>

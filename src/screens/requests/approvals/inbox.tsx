@@ -92,9 +92,9 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
         <span className="apv-mark" style={{ background: `${look.color}1F` }} data-icon={look.icon}>
           <Icon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: '1.5rem' }} />
         </span>
-        <div className="apv-grow">
-          <div className="apv-row">
-            <b className="apv-grow apv-ellipsis">
+        <div className="k-grow">
+          <div className="k-row">
+            <b className="k-grow apv-ellipsis">
               <bdi>{asStr(doc.form_name)}</bdi>
             </b>
             <span data-testid="apv-wait">
@@ -109,8 +109,8 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
               {asStr(doc.subtitle)}
             </div>
           )}
-          <div className="apv-row">
-            <span className="apv-grow apv-ellipsis apv-small">
+          <div className="k-row">
+            <span className="k-grow apv-ellipsis apv-small">
               <Parts parts={byParts(doc)} />
             </span>
             {money !== null && (

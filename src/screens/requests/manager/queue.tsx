@@ -207,9 +207,9 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
       <span className="mgr-bar" style={{ background: tint }} aria-hidden="true" />
       <button type="button" className="mgr-open" onClick={onOpen}>
         <Icon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: '2.125rem', color: tint, flex: 'none' }} />
-        <span className="mgr-grow">
+        <span className="k-grow">
           <span className="mgr-row mgr-line1">
-            <b className="mgr-grow mgr-ellipsis">
+            <b className="k-grow mgr-ellipsis">
               <Parts parts={cardTitleParts(entry)} />
             </b>
             <StatusChip text={t(chip.key)} color={chip.color} />

@@ -75,7 +75,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
     <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
       <div className="mgr-handle" aria-hidden="true" />
       <div className="mgr-row">
-        <h3 className="mgr-sheet-title mgr-grow"><Parts parts={[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean)} /></h3>
+        <h3 className="mgr-sheet-title k-grow"><Parts parts={[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean)} /></h3>
         <IonButton fill="clear" size="small" onClick={() => close({ kind: 'track' })} data-testid="mgr-track">
           <Icon slot="start" icon={documentTextOutline} />
           {t('trk.title')}
@@ -152,7 +152,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                       <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
                         <div className="mgr-row">
                           <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
-                          <div className="mgr-grow">
+                          <div className="k-grow">
                             <div style={{ fontWeight: 600 }} dir="auto">
                               {asStr(member.name)}
                             </div>
@@ -221,7 +221,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                   data-suggested={suggested ? 'true' : 'false'}
                 >
                   <Icon icon={suggested ? star : people} style={{ color: suggested ? C.amber : C.grey, fontSize: '1.375rem' }} />
-                  <span className="mgr-grow">
+                  <span className="k-grow">
                     <b>
                       <Parts parts={teamTitleParts(team)} sep=" — " />
                     </b>
