@@ -3,6 +3,15 @@ import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 
+/**
+ * The users' time zone. Tests run in it (this config's unit tests, the end-to-end config and its
+ * browser), so that a time shown in the phone's zone instead of the one a rule names fails where
+ * the phones are, not only in UTC, where the two look the same. Set here, before any worker
+ * starts, so every worker is born in it.
+ */
+export const USERS_ZONE = 'Asia/Riyadh';
+process.env.TZ = USERS_ZONE;
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
 /** A release build refuses a server address that is not https or does not end in index.php. */

@@ -1,5 +1,9 @@
 import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { USERS_ZONE } from './vite.config.ts';
+
+// The stand-in runs in this process and the harness gives the browser the same zone (see USERS_ZONE).
+process.env.TZ = USERS_ZONE;
 
 /*
  * Files run side by side: each starts its own stand-in on a free port and its own browser, and

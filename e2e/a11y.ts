@@ -16,24 +16,26 @@ export const A11Y_EXCEPTIONS: readonly { rule: string; selector: string; why: st
 export type A11yOptions = { minTarget: number; exceptions: readonly { rule: string; selector: string }[] };
 
 /**
- * Runs in the page. Each time the screen settles into a state not checked yet (the top page, the
- * open sheets and dialogs, the language and the visible heading), runs axe over it and measures
- * the visible controls; reports each fault once through `__a11y`. `__a11yCheck()` checks the
- * screen now and resolves when done (the harness calls it at the end of every test).
+ * Runs in the page. Each page and overlay that comes on top is read once its opening animation
+ * has ended, and each time the screen settles into a state not checked yet (the top page, the
+ * open sheets and dialogs, the language and the visible heading): axe runs over it and the
+ * visible controls are measured, for their size and for the layout (see `layout`); each fault is
+ * reported once, through `__a11y` or `__layout`. `__a11yCheck()` checks the screen now and
+ * resolves when done (the harness calls it at the end of every test).
  */
 export function watchA11y(opts: A11yOptions): void {
   type AxeResult = { id: string; impact?: string | null; help: string; nodes: { target: unknown[]; failureSummary?: string; element?: Element }[] };
   type Axe = { run(ctx: unknown, o: unknown): Promise<{ violations: AxeResult[] }>; configure(o: unknown): void };
-  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean };
+  const w = window as unknown as { axe?: Axe; __a11y?: (text: string) => void; __layout?: (text: string) => void; __a11yCheck?: () => Promise<void>; __a11ySettled?: () => boolean };
   const reported = new Set<string>();
-  // each fault once per page load, said with the screen it was found on
-  const report = (text: string) => {
-    const where = layers().top?.getAttribute('data-testid');
-    const line = where ? `${text} (on ${where})` : text;
-    if (reported.has(line)) return;
-    reported.add(line);
-    w.__a11y?.(line);
+  // each fault once per page load, said with the screen it was found on first (the one read,
+  // which a test may have left by the time axe has put its answer together)
+  const report = (text: string, where = screenName(layers().top), to = w.__a11y) => {
+    if (reported.has(text)) return;
+    reported.add(text);
+    to?.(where ? `${text} (on ${where})` : text);
   };
+  const reportLayout = (text: string) => report(text, undefined, w.__layout);
   const spared = (rule: string, el: Element | null) => !!el && opts.exceptions.some((e) => e.rule === rule && el.closest(e.selector));
 
   // What a user can press: native controls, the UI library's, and anything given a control's role.
@@ -71,6 +73,92 @@ export function watchA11y(opts: A11yOptions): void {
       if ((r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) && !spared('target-size', el))
         report(`control under ${opts.minTarget}×${opts.minTarget} px: ${name(el)} is ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
+    layout(others);
+  };
+
+  // ---- layout: what a user sees cut, too tall or squeezed, on the same reads
+  const width = () => document.documentElement.clientWidth;
+  const inLayers = (el: Element, others: Element[]) => shown(el) && !others.some((p) => p.contains(el));
+  // a box that scrolls sideways (a row of chips) holds controls past the screen's edge on purpose
+  const scrollsSideways = (el: Element) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+      const o = getComputedStyle(at).overflowX;
+      if ((o === 'auto' || o === 'scroll') && at.scrollWidth > at.clientWidth + 1) return true;
+    }
+    return false;
+  };
+  // a long text the design cuts with an ellipsis shows that it goes on; a label cut without one does not
+  const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis';
+  // and a strip inside the label that scrolls sideways keeps all of its text within reach
+  const scrolls = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX);
+  const cutWithEllipsis = (text: Node, control: Element) => {
+    for (let at = text.parentElement; at; at = at === control ? null : at.parentElement) if ((ellipsis(at) && getComputedStyle(at).overflowX !== 'visible') || scrolls(at)) return true;
+    return false;
+  };
+  /** How far the text of `el` reaches past its box on either side, in px (0 when it fits). */
+  const textPast = (el: Element): number => {
+    const box = el.getBoundingClientRect();
+    let past = 0;
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!(n.textContent ?? '').trim() || !n.parentElement?.checkVisibility({ visibilityProperty: true }) || cutWithEllipsis(n, el)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) past = Math.max(past, box.left - r.left, r.right - box.right);
+    }
+    // a part of the label that cuts its own text (an ellipsis) clips it as much
+    for (const part of [el, ...el.querySelectorAll('*')]) {
+      if ((part !== el && !part.checkVisibility()) || ellipsis(part) || scrolls(part)) continue;
+      if (getComputedStyle(part).overflowX !== 'visible' && (part.textContent ?? '').trim() !== '') past = Math.max(past, part.scrollWidth - part.clientWidth);
+    }
+    return past;
+  };
+  /** The height of the box `el` scrolls up and down in (the screen's when none). */
+  const scrollerHeight = (el: Element) => {
+    for (let at = el.parentElement; at && at !== document.body; at = at.parentElement) {
+      const o = getComputedStyle(at).overflowY;
+      if ((o === 'auto' || o === 'scroll') && at.clientHeight > 0 && at.scrollHeight > at.clientHeight + 1) return at.clientHeight;
+    }
+    return Infinity;
+  };
+  // a row or card of a list: a list's own item, or a box the app names a card, line, row, item or tile
+  const ROW = 'li, ion-item, ion-card, [role=listitem], [role=row], [role=option], [class]';
+  const ROW_CLASS = /(^|-)(card|line|row|item|tile)$/;
+  // such a box is a row of a list inside a list, or beside another of its kind
+  const ofList = (el: Element) => {
+    const kinds = [...el.classList].filter((c) => ROW_CLASS.test(c));
+    if (kinds.length === 0) return false;
+    if (el.parentElement?.closest('ul, ol, ion-list, [role=list], [role=grid], .window-list')) return true;
+    return [...(el.parentElement?.children ?? [])].some((o) => o !== el && kinds.some((k) => o.classList.contains(k)));
+  };
+  const layout = (others: Element[]) => {
+    const vw = width();
+    const vh = window.innerHeight;
+    for (const el of document.querySelectorAll(`${CONTROL}, ion-chip`)) {
+      if (!inLayers(el, others)) continue;
+      if (el.parentElement?.closest(CONTROL) && !el.matches('ion-chip')) continue;
+      const r = el.getBoundingClientRect();
+      if ((r.left < -1 || r.right > vw + 1) && !scrollsSideways(el)) reportLayout(`control partly outside the screen's width: ${name(el)} spans ${Math.round(r.left)}…${Math.round(r.right)} of ${vw} px`);
+      if (!el.matches('button, ion-button, [role=button], ion-chip, ion-segment-button, ion-back-button')) continue;
+      const past = textPast(el);
+      if (past > 1) reportLayout(`label clipped: ${name(el)} is ${Math.round(r.width)} px wide and its label ${Math.round(past)} px wider`);
+    }
+    for (const el of document.querySelectorAll(ROW)) {
+      if (!el.matches('li, ion-item, ion-card, [role=listitem], [role=row], [role=option]') && !ofList(el)) continue;
+      if (!inLayers(el, others)) continue;
+      // the screen, or the box the list scrolls in when that is smaller: a row as high as it
+      // shows nothing else
+      const h = el.getBoundingClientRect().height;
+      const room = Math.min(vh, scrollerHeight(el));
+      if (h > room - 1) reportLayout(`a row or card of a list as tall as the screen or taller: ${name(el)} (${[...el.classList].join('.')}) is ${Math.round(h)} px of ${Math.round(room)}`);
+    }
+    // a main action bar gives its button the whole width (data-main-bar marks those bars)
+    for (const bar of document.querySelectorAll('[data-main-bar]')) {
+      if (!inLayers(bar, others)) continue;
+      const buttons = [...bar.querySelectorAll('button, ion-button, [role=button]')].filter((b) => shown(b) && !b.parentElement?.closest('button, ion-button, [role=button]'));
+      const widest = Math.max(0, ...buttons.map((b) => b.getBoundingClientRect().width));
+      if (widest < vw / 2) reportLayout(`main action bar's button narrower than half the screen: ${name(bar)} holds ${buttons.map(name).join(', ') || 'no button'} at most ${Math.round(widest)} px of ${vw}`);
+    }
   };
   // axe names an element in a shadow tree by its host's selector, then the selector inside
   const find = (target: unknown[]): Element | null => {
@@ -93,6 +181,8 @@ export function watchA11y(opts: A11yOptions): void {
     }
     return null;
   };
+  /** A page's or overlay's name: its test id, or that of the screen drawn in it. */
+  const screenName = (layer: Element | null | undefined) => layer?.getAttribute('data-testid') ?? layer?.querySelector('[data-testid]')?.getAttribute('data-testid') ?? null;
   // The screen as the user has it: the top page and the overlays open over it (the pages under
   // it are hidden, and a page that has just left may still be fading out).
   const layers = () => {
@@ -105,6 +195,46 @@ export function watchA11y(opts: A11yOptions): void {
     const covered = [...document.querySelectorAll('[aria-hidden=true], [inert]')].filter((el) => el.matches('ion-nav') || !!el.querySelector('ion-nav'));
     return { top, overlays, others: [...all.filter((p) => p !== top), ...covered] };
   };
+  // One read of axe at a time (it refuses a second while one runs). Its rules run in one task,
+  // so what it reads is the screen of the moment it starts, whatever a test does meanwhile.
+  let axeBusy = false;
+  const runAxe = async (others: Element[], rules: unknown) => {
+    axeBusy = true;
+    try {
+      return await w.axe!.run(others.length ? { include: [document], exclude: others } : document, { ...(rules as object), resultTypes: ['violations'], elementRef: true });
+    } finally {
+      axeBusy = false;
+    }
+  };
+  const ALL_RULES = { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } };
+  const faultsOf = (violations: AxeResult[], steady: boolean, where: string | null | undefined) => {
+    for (const v of violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      if (!steady && v.id === 'color-contrast') continue;
+      for (const n of v.nodes) {
+        const sel = n.target.map(String).join(' ');
+        const el = n.element ?? find(n.target);
+        if (spared(v.id, el)) continue;
+        // a region that scrolled only while its list was being replaced scrolls no more
+        if (v.id === 'scrollable-region-focusable' && el && el.scrollHeight <= el.clientHeight) continue;
+        const inside = around(el);
+        report(`axe ${v.impact} ${v.id} (${v.help}): ${sel}${inside ? ` in ${inside}` : ''}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}` : ''}`, where);
+      }
+    }
+  };
+  /**
+   * The read of a page or overlay as it comes on top, once its opening animation has ended: a
+   * test may leave it a moment later, before the screen is ever quiet. Its colours wait for a
+   * quiet read (what a fade left half blended is no fault).
+   */
+  const entryRead = async () => {
+    const { top, others } = layers();
+    if (!w.axe || !top) return;
+    const where = screenName(top);
+    measure();
+    const { violations } = await runAxe(others, { ...ALL_RULES, rules: { 'color-contrast': { enabled: false } } });
+    faultsOf(violations, false, where);
+  };
   // A screen that changed while axe read it (a list arriving, a page leaving) is read again: what
   // axe saw half-drawn is no fault of the screen. After a few changing reads the last one counts,
   // but not for its colours: a snackbar or dialog that began to fade while axe read it (a loaded
@@ -113,15 +243,14 @@ export function watchA11y(opts: A11yOptions): void {
   const axeCheck = async () => {
     let violations: AxeResult[] = [];
     let steady = false;
+    let where: string | null | undefined;
     for (let tries = 0; tries < 4; tries++) {
       const { top, others } = layers();
       if (!w.axe || !top) return;
       const before = lastChange;
-      ({ violations } = await w.axe.run(others.length ? { include: [document], exclude: others } : document, {
-        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
-        resultTypes: ['violations'],
-        elementRef: true,
-      }));
+      where = screenName(top);
+      while (axeBusy) await new Promise((r) => setTimeout(r, 20));
+      ({ violations } = await runAxe(others, ALL_RULES));
       steady = lastChange === before && settled();
       if (steady) break;
       await whenSettled(1500);
@@ -134,23 +263,12 @@ export function watchA11y(opts: A11yOptions): void {
       await new Promise((r) => setTimeout(r, 500));
       await whenSettled(1500);
       const { others } = layers();
-      const again = await w.axe.run(others.length ? { include: [document], exclude: others } : document, { runOnly: { type: 'rule', values: ['color-contrast'] }, resultTypes: ['violations'], elementRef: true });
+      while (axeBusy) await new Promise((r) => setTimeout(r, 20));
+      const again = await runAxe(others, { runOnly: { type: 'rule', values: ['color-contrast'] } });
       const still = new Set(again.violations.flatMap((v) => v.nodes.map((n) => n.target.map(String).join(' '))));
       contrast.nodes = contrast.nodes.filter((n) => still.has(n.target.map(String).join(' ')));
     }
-    for (const v of violations) {
-      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-      if (!steady && v.id === 'color-contrast') continue;
-      for (const n of v.nodes) {
-        const sel = n.target.map(String).join(' ');
-        const el = n.element ?? find(n.target);
-        if (spared(v.id, el)) continue;
-        // a region that scrolled only while its list was being replaced scrolls no more
-        if (v.id === 'scrollable-region-focusable' && el && el.scrollHeight <= el.clientHeight) continue;
-        const inside = around(el);
-        report(`axe ${v.impact} ${v.id} (${v.help}): ${sel}${inside ? ` in ${inside}` : ''}${n.failureSummary ? ` — ${n.failureSummary.replace(/\s+/g, ' ').slice(0, 160)}` : ''}`);
-      }
-    }
+    faultsOf(violations, steady, where);
   };
 
   let running: Promise<void> | null = null;
@@ -179,16 +297,28 @@ export function watchA11y(opts: A11yOptions): void {
   // animations leave out those inside shadow trees, where the library fades its snackbars and
   // slides its sheets in and out: a snackbar read half faded would fail on its contrast.
   const moving = (from: Document | ShadowRoot) => from.getAnimations().some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-  const settled = () =>
-    performance.now() - lastChange > 400 &&
-    !moving(document) &&
-    ![...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot));
+  const stillNow = () => !moving(document) && ![...document.querySelectorAll('*')].some((el) => !!el.shadowRoot && moving(el.shadowRoot));
+  const settled = () => performance.now() - lastChange > 400 && stillNow();
   const whenSettled = async (limit: number) => {
     const until = performance.now() + limit;
     while (!settled() && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
   };
   const start = () => {
     new MutationObserver(() => (lastChange = performance.now())).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true });
+    // each page and overlay on top, in each language, read once as soon as nothing moves; a page
+    // whose screen arrives after it (a screen's code still loading) is read again with it
+    const entered = new WeakMap<Element, string>();
+    const watchEntries = () => {
+      requestAnimationFrame(watchEntries);
+      if (axeBusy || !document.body) return;
+      const { top, overlays } = layers();
+      const layer = overlays[overlays.length - 1] ?? top;
+      const key = `${document.documentElement.lang}|${screenName(layer)}`;
+      if (!layer || entered.get(layer) === key || !stillNow()) return;
+      entered.set(layer, key);
+      void entryRead().catch(() => undefined);
+    };
+    requestAnimationFrame(watchEntries);
     setInterval(() => {
       if (running || !document.body || !document.querySelector('ion-nav > .ion-page') || !settled()) return;
       const now = state();

@@ -7,11 +7,13 @@ import { driverTexts } from '../src/driver/driverTexts';
 import { driverScreenTexts } from '../src/screens/driver/texts';
 import type { Stack } from './harness';
 import { person, type Person } from './kit';
+import { fillColon } from '../src/l10n/L';
 
 export type Lang = 'ar' | 'en' | 'ur' | 'hi';
 const COLUMN: Record<Lang, number> = { ar: 0, en: 1, ur: 2, hi: 3 };
 const UI = (JSON.parse(readFileSync(new URL('../server/fixtures/driver-ui.json', import.meta.url), 'utf8')) as { texts: Record<string, Record<Lang, string>> }).texts;
-const fill = (text: string, params: Record<string, string>) => Object.entries(params).reduce((t, [k, v]) => t.replaceAll(`:${k}`, v), text);
+// as the driver client fills them (a document number kept on one line)
+const fill = (text: string, params: Record<string, string>) => fillColon(text, params);
 
 /** A text of the stand-in's "ui" map in a language, its ":x" placeholders filled. */
 export const ui = (lang: Lang, key: string, params: Record<string, string> = {}) => fill(UI[key][lang], params);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
-import { DROPPED, LANGUAGES, person, readAs, signInAs } from './kit';
+import { chooseLanguage, DROPPED, LANGUAGES, person, readAs, signInAs } from './kit';
 
 // The management dashboard in chromium against the stand-in: an executive's home, drawn at once
 // from the phone's copy of his own summary and then from the server's; with the server out of
@@ -41,6 +41,19 @@ describe.each(LANGUAGES)('the management dashboard in $lang', (l) => {
     await page().getByTestId('exd-refresh').click();
     await expect.poll(() => body().getAttribute('data-stale')).toBe('false');
     expect(await page().getByTestId('exd-cached').count()).toBe(0);
+  });
+
+  it('reads the summary again when the language changes, so the server’s texts follow it', async () => {
+    const other = LANGUAGES.find((o) => o.lang !== l.lang)!;
+    await signInAs(s, 'executive', { lang: l.lang });
+    await expect.poll(() => body().getAttribute('data-state')).toBe('summary');
+    const texts = async (lang: string) => ((await readAs(s, 'executive', 'api/exec-summary', {}, lang)) as { tiles: { label: string }[] }).tiles.map((t) => t.label);
+    const shown = () => page().locator('[data-testid^=exd-tile-] b.ev-ellipsis').allInnerTexts();
+    await expect.poll(shown).toEqual(await texts(l.lang));
+    await chooseLanguage(page(), other.lang);
+    const want = await texts(other.lang);
+    expect(want).not.toEqual(await texts(l.lang));
+    await expect.poll(shown).toEqual(want);
   });
 });
 

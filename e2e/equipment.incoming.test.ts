@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
-import { LANGUAGES, logOf, signInAs } from './kit';
+import { LANGUAGES, logOf, signInAs, snackMessage } from './kit';
 
 // Units sent by another region, in chromium against the stand-in: a region manager sees the
 // home's banner, receives a unit with its meter prefilled with the server's minimum, has a
@@ -52,7 +52,7 @@ describe.each(LANGUAGES)('units from another region in $lang', (l) => {
     await dialog.getByTestId('bri-reason').fill('  abcd  ');
     await dialog.getByTestId('bri-refuse-go').click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page().locator('ion-toast.kelto-snack').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')).toBe(l.t('bri.reason_min'));
+    await expect.poll(() => snackMessage(page())).toBe(l.t('bri.reason_min'));
     await s.settled();
     expect(await logOf(s, 'api/branch-refuse')).toEqual([]);
 

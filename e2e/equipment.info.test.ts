@@ -44,6 +44,14 @@ describe.each(LANGUAGES)('the equipment look-up in $lang', (l) => {
     await lookup().getByTestId('ei-earlier-toggle').click();
     await expect.poll(() => lookup().getByTestId('ei-visit').count()).toBe(2);
     expect((await chips())[0]).toBe('LD205');
+    // a closed fault's number and its date stand apart on their line, not run together
+    const foot = lookup().getByTestId('ei-fault-0-foot');
+    await foot.waitFor();
+    const apart = await foot.evaluate((el) => {
+      const [a, b] = [el.previousElementSibling!.getBoundingClientRect(), el.getBoundingClientRect()];
+      return Math.max(b.left - a.right, a.left - b.right);
+    });
+    expect(apart).toBeGreaterThanOrEqual(8);
 
     await page().reload();
     await page().getByTestId('home-screen').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { LANGUAGES, signInAs } from './kit';
+import { LANGUAGES, signInAs, logOf } from './kit';
 import { freeUnit } from './wizard';
 
 // The equipment search sheet in chromium against the stand-in: the fleet's codes are in label
@@ -9,8 +9,7 @@ import { freeUnit } from './wizard';
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-type LogRow = { route: string; status: number };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 
 /** A pickup's code as typed on an Arabic keyboard: P and U sit under ح and ع; the digits Arabic-Indic. */
 const onArabicKeys = (code: string) => 'حع' + [...code.slice(2)].map((c) => String.fromCharCode(0x0660 + Number(c))).join('');

@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
 import { stackPerFile } from './harness';
-import { chooseLanguage, signInAs, signInRestored, whileClosed } from './kit';
+import { chooseLanguage, signInAs, signInRestored, whileClosed, logOf } from './kit';
 
 const s = stackPerFile();
 
 const page = () => s.page;
 const html = async () => page().evaluate(() => ({ dir: document.documentElement.dir, lang: document.documentElement.lang }));
-type LogRow = { route: string };
-const calls = async (route: string) => ((await s.control('log')) as { log: LogRow[] }).log.filter((r) => r.route === route).length;
+const calls = async (route: string) => (await logOf(s, route)).length;
 
 
 describe('first start, sign-in and session', () => {

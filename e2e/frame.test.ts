@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
-import { LANGUAGES, pageLanguage, signInAs } from './kit';
+import { LANGUAGES, pageLanguage, signInAs, logOf } from './kit';
 
 // The page frame in chromium: a pushed page has the back arrow, pointing to the start of the
 // line in either direction, and the arrow closes it; the home under it is shown again.
@@ -8,8 +8,7 @@ import { LANGUAGES, pageLanguage, signInAs } from './kit';
 const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 
-type LogRow = { route: string };
-const calls = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log.length;
+const calls = async (route: string) => (await logOf(s, route)).length;
 
 /** The horizontal scale the arrow is drawn with: -1 when it is mirrored. */
 const arrowScale = () =>

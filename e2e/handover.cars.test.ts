@@ -4,7 +4,7 @@ import { cxfBook } from '../server/routes/handover/cars';
 import type { StandInServer } from '../server/app';
 import { cxt } from '../src/handover/texts';
 import { C } from '../src/theme/colors';
-import { DROPPED, drawnPhoto, isDisabled, LANGUAGES, logOf, person, signInAs, switchOff, switchOn } from './kit';
+import { DROPPED, drawnPhoto, isDisabled, LANGUAGES, logOf, person, signInAs, switchOff, switchOn, snackbar } from './kit';
 import { stackPerFile, type Stack } from './harness';
 
 const HERE = { latitude: 24.7136, longitude: 46.6753, accuracy: 5 };
@@ -91,7 +91,7 @@ async function staffOpens(id: number) {
 }
 
 const uploads = (id: number) => book().uploads.filter((u) => u.id === id);
-const snack = (p: Page) => p.locator('ion-toast.kelto-snack').last();
+const snack = (p: Page) => snackbar(p);
 const snackText = (p: Page) => snack(p).evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
 const pageDir = (p: Page, tid: string) => p.getByTestId(tid).getAttribute('dir');
 

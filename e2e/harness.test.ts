@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
 import { stackPerFile } from './harness';
+import { signInAs } from './kit';
 
 // The checks every end-to-end test gets: these make a screen show text keys on purpose.
 
@@ -81,6 +82,56 @@ it('waits for a box fading in inside a shadow tree, as the library’s snackbar 
   await s.page.waitForFunction(() => Number((window as unknown as { probeFade: Animation }).probeFade.currentTime) > 1000);
   expect(await settled()).toBe(false);
   await expect.poll(settled).toBe(true);
+  await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
+  s.clearProblems();
+});
+
+it('reads a screen a test only passes through: a nameless button on a home that is never quiet fails the run', async () => {
+  // the fault comes with the home, and a clock on it changes every 100 ms, so the home is never
+  // quiet for the read that waits for a quiet screen
+  await s.page.evaluate(() => {
+    new MutationObserver(() => {
+      const home = document.querySelector('[data-testid=home-screen] ion-content');
+      if (!home || home.querySelector('.harness-probe')) return;
+      const probe = document.createElement('div');
+      probe.className = 'harness-probe';
+      probe.innerHTML = '<button style="width:60px;height:60px"></button><span></span>';
+      home.prepend(probe);
+      let n = 0;
+      setInterval(() => (probe.querySelector('span')!.textContent = String(n++)), 100);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await signInAs(s, 'technicianWithoutModules');
+  await s.page.getByTestId('tile-outbox').click();
+  await s.page.getByTestId('outbox-screen').waitFor();
+  await expect.poll(() => s.problems.filter((p) => /axe critical button-name .*\(on home-screen\)/.test(p))).toHaveLength(1);
+  s.clearProblems();
+});
+
+it('records a clipped label, a control off the screen’s width, a row taller than the screen and a squeezed main bar, once each', async () => {
+  await s.page.evaluate(() => {
+    const box = document.createElement('div');
+    box.className = 'harness-probe';
+    box.innerHTML =
+      // a label wider than its button, cut; and one the design ends with an ellipsis, which is not
+      '<button style="width:80px;height:60px;white-space:nowrap;overflow:hidden">Start the inspection now</button>' +
+      '<button style="width:80px;height:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Alerts of the last day</button>' +
+      // a button that runs past the right-hand edge
+      '<button style="position:fixed;top:0;left:calc(100vw - 40px);width:120px;height:60px">Send</button>' +
+      // a row of a list a screen and a half high
+      '<ul><li style="height:150vh">tall row</li></ul>' +
+      // a main bar whose one button is drawn 100 px wide
+      '<div data-main-bar style="position:sticky;bottom:0"><button style="width:100px;height:60px">Finish</button></div>';
+    document.body.append(box);
+  });
+  await s.a11yCheck();
+  await s.a11yCheck();
+  const seen = s.problems.filter((p) => p.startsWith('layout:'));
+  expect(seen.filter((p) => /label clipped: button "Start the inspection now" is 80 px wide/.test(p))).toHaveLength(1);
+  expect(seen.filter((p) => /control partly outside the screen's width: button "Send"/.test(p))).toHaveLength(1);
+  expect(seen.filter((p) => /a row or card of a list as tall as the screen or taller: li "tall row"/.test(p))).toHaveLength(1);
+  expect(seen.filter((p) => /main action bar's button narrower than half the screen: div "Finish" holds button "Finish" at most 100 px/.test(p))).toHaveLength(1);
+  expect(seen).toHaveLength(4);
   await s.page.evaluate(() => document.querySelectorAll('.harness-probe').forEach((p) => p.remove()));
   s.clearProblems();
 });

@@ -121,7 +121,7 @@ export type Stack = {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Console errors, uncaught page errors and text keys on screen seen so far; a test fails when any exist. */
+  /** Console errors, uncaught page errors, text keys, accessibility and layout faults on screen seen so far; a test fails when any exist. */
   problems: string[];
   /** Problems a test meets on purpose (the browser's note of a connection the test cut); cleared before each test. */
   allowProblems(...patterns: RegExp[]): void;
@@ -159,7 +159,8 @@ export async function startStack(opts: { viewport?: { width: number; height: num
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...(opts.args ?? [])],
   });
-  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 }, locale: 'ar' });
+  // the users' zone, as the test process has it (set by the end-to-end config)
+  const context = await browser.newContext({ viewport: opts.viewport ?? { width: 412, height: 860 }, locale: 'ar', timezoneId: process.env.TZ });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on('console', (m) => {
@@ -185,6 +186,11 @@ export async function startStack(opts: { viewport?: { width: number; height: num
   // need (axe's serious and critical faults, controls under 48 px): a fault fails the test.
   await context.exposeBinding('__a11y', (_source, text: string) => {
     problems.push(`accessibility: ${text}`);
+  });
+  // On the same reads, what the eye sees wrong: a clipped label, a control off the screen's
+  // width, a row taller than the screen, a main bar's button squeezed.
+  await context.exposeBinding('__layout', (_source, text: string) => {
+    problems.push(`layout: ${text}`);
   });
   await context.addInitScript(AXE_SOURCE);
   await context.addInitScript(watchA11y, { minTarget: MIN_TARGET, exceptions: A11Y_EXCEPTIONS });
@@ -251,7 +257,7 @@ const PAGE_CHECKS: ReadonlyArray<(s: Stack) => Promise<void>> = [
     // the keys on the page now count even when their report through the binding is still on its way
     const left = s.page.isClosed() ? [] : await s.rawKeys();
     for (const key of left) if (!s.problems.some((p) => p.startsWith(`raw text key on screen: ${key} `))) s.problems.push(`raw text key on screen: ${key} (left on the page)`);
-    expect(s.unexpectedProblems(), 'console or page errors, raw text keys or accessibility faults on screen').toEqual([]);
+    expect(s.unexpectedProblems(), 'console or page errors, raw text keys, accessibility or layout faults on screen').toEqual([]);
   },
 ];
 

@@ -8,7 +8,7 @@ import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
 import { C, rgbOf } from '../src/theme/colors';
 import { stackPerFile, type Stack } from './harness';
-import { chooseLanguage, LANGUAGES, person, signInAs, signInRestored, type Language, type PersonaName } from './kit';
+import { chooseLanguage, LANGUAGES, person, signInAs, signInRestored, type Language, type PersonaName, logOf, titleLines } from './kit';
 
 // The staff home in chromium against the stand-in: what each kind of user gets, the workday
 // gate in front of field tiles, the refresh, the executive home, sign-out and the scan.
@@ -18,8 +18,7 @@ const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen
 const page = () => s.page;
 const store = () => (s.server as StandInServer).standIn.store;
 const userId = (who: PersonaName) => person(s, who).id;
-type LogRow = { seq: number; route: string; status: number; key: string | null; body: Record<string, unknown> };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 const calls = async (route: string) => (await log(route)).length;
 const stored = (key: string) => page().evaluate((k) => localStorage.getItem(k), key);
 const testIds = (sel: string) => page().locator(sel).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
@@ -77,6 +76,15 @@ describe('tiles', () => {
     });
     await expect.poll(() => page().getByTestId('home-scan').innerText()).toContain(ur['home.20']);
     await noRawKeys();
+
+    // English keeps an English wording of the server, but not its Arabic one
+    await chooseLanguage(page(), 'en');
+    expect(await shown()).toEqual({
+      ids: ['tile-tasks', 'tile-wash', 'tile-lube', 'tile-outbox'],
+      labels: [en['mod.tasks_tyres'], en['mod.wash'], en['mod.lube'], en['mod.outbox']],
+    });
+    // the app's name fits the bar beside the home's buttons
+    expect(await titleLines(page())).toBe(1);
   });
 
   it('show every known module of a full list with its counters; the strip lists only tiled modules with work waiting', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, LANGUAGES, readAs, signInAs, switchOff, switchOn, syncRun, titleLines, writesOf } from './kit';
 
 // The quick wash and lubrication records and the wash bay in chromium against the stand-in:
 // a wash recorded by a code typed as the label prints it, lubrication tiles picked out of order
@@ -58,6 +58,20 @@ describe.each(LANGUAGES)('the quick wash record without a fleet in $lang', (l) =
     await page().getByTestId('qk-fleet-retry').click();
     await band.waitFor({ state: 'detached' });
     await expect.poll(() => page().getByTestId('qk-list').innerText()).toBe(l.t('qk.from_list', { n: fleet.length }));
+  });
+});
+
+describe.each(LANGUAGES)('the quick records’ titles in $lang', (l) => {
+  it('fit on one line of the phone’s bar, beside its buttons', async () => {
+    await signInAs(s, 'washTechnician', { lang: l.lang });
+    for (const kind of ['wash', 'lube']) {
+      await page().getByTestId(`tile-${kind}`).click();
+      await page().getByTestId(`quick-${kind}`).waitFor();
+      await s.settled();
+      expect(await titleLines(page()), kind).toBe(1);
+      await page().getByTestId(`quick-${kind}`).getByTestId('frame-back').click();
+      await page().getByTestId(`quick-${kind}`).waitFor({ state: 'detached' });
+    }
   });
 });
 

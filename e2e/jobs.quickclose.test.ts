@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language } from './kit';
+import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, snackbar } from './kit';
 
 // The quick close of a job in chromium against the stand-in: the quick panel's big button opens
 // the three-page wizard; a close undone in its window leaves nothing on the phone; a close made
@@ -100,7 +100,7 @@ describe('a refused quick close', () => {
     await throughThePages(l);
     await page().getByTestId('qc-finish').click();
     await page().getByTestId('qc-undo-send').click();
-    const snack = page().locator('ion-toast.kelto-snack').last();
+    const snack = snackbar(page());
     await expect.poll(() => snack.evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '')).toBe('CLOSE-REFUSED');
     await page().getByTestId('qc-page-2').waitFor();
     expect(await photosOf(job.id)).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, type PersonaName } from './kit';
+import { DROPPED, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, type PersonaName, snackbar } from './kit';
 
 // The technician's job flow in chromium against the stand-in: the job list with its stage lines
 // and its saved copy offline, a job started with its unit's code through the inspection, the
@@ -23,7 +23,7 @@ async function openJob(id: number) {
   await page().getByTestId('task-body').waitFor();
 }
 
-const snack = () => page().locator('ion-toast.kelto-snack').last();
+const snack = () => snackbar(page());
 const snackText = () => snack().evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
 /** The stand-in switched off: the app's calls have their connections dropped, which the browser reports. */
 const off = async () => {

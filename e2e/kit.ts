@@ -4,6 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core';
 import type { StandInServer } from '../server/app';
+import type { LogEntry } from '../server/ledger';
 import { call, personOf, tokenOf, type Person, type PersonaName } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { en } from '../src/l10n/en';
@@ -135,6 +136,10 @@ export const isDisabled = (button: Locator) => button.evaluate((el) => Boolean((
 
 /** The newest snackbar: one it replaced can stay in the page a while, hidden, after it left. */
 export const snackbar = (page: Page) => page.locator('ion-toast.kelto-snack').last();
+/** The newest snackbar's message ('' when it has none). */
+export const snackMessage = (page: Page) => snackbar(page).evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '');
+/** The messages of every snackbar still in the page, oldest first: a check that one was shown, whatever came after it. */
+export const snackMessages = (page: Page) => page.evaluate(() => [...document.querySelectorAll('ion-toast.kelto-snack')].map((t) => (t as HTMLElement & { message?: string }).message ?? ''));
 
 /** Waits for the test hooks a test build installs on the page a moment after its first screen. */
 export async function appHooks(page: Page): Promise<void> {
@@ -209,12 +214,12 @@ export async function recordClip(page: Page, slices = 7): Promise<Buffer> {
 /** A write the stand-in ran (its outbox journal). */
 export type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
 /** A call the stand-in answered (its log). */
-export type LogRow = { seq: number; route: string; status: number; key: string | null; error: string | null; body: Record<string, unknown> };
+export type LogRow = Omit<LogEntry, 'body'> & { body: Record<string, unknown> };
 
 /** The writes the stand-in ran on a route, in order. */
 export const writesOf = async (s: Stack, route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
-/** The calls the stand-in answered on a route, in order. */
-export const logOf = async (s: Stack, route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+/** The calls the stand-in answered on a route (every call without one), in order. */
+export const logOf = async (s: Stack, route?: string) => ((await s.control(route === undefined ? 'log' : `log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
 /** The stand-in "switched off": every call of the app has its connection dropped. */
 export const switchOff = (s: Stack) => s.control('inject', { route: '*', drop: true, times: 100_000 });
 /** The stand-in back on: every injected fault is cleared. */
@@ -254,4 +259,16 @@ export function filesIn(page: Page, top: string, sub: string): Promise<string[]>
     },
     [top, sub] as const,
   );
+}
+
+/** How many lines the title of the page on top takes (the frame's title, padding left out). */
+export async function titleLines(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('ion-nav > .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden'));
+    const title = pages.at(-1)?.querySelector('[data-page-title]');
+    if (!(title instanceof HTMLElement)) return 0;
+    const style = getComputedStyle(title);
+    const inner = title.getBoundingClientRect().height - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+    return Math.round(inner / parseFloat(style.lineHeight));
+  });
 }

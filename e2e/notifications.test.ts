@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
-import { LANGUAGES, signInAs, text } from './kit';
+import { LANGUAGES, signInAs, text, logOf } from './kit';
 
 // The notifications in chromium, in a right-to-left and a left-to-right language: the rows of a
 // technician who may not report, each read state in the form the stand-in writes it, and the
@@ -9,8 +9,7 @@ import { LANGUAGES, signInAs, text } from './kit';
 const s: Stack = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 
-type LogRow = { route: string };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 const unreadMarks = () => page().locator('[data-testid^="notif-"][data-unread]').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.unread));
 
 describe.each(LANGUAGES)('the notifications in $lang', (l) => {

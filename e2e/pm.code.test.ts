@@ -23,7 +23,10 @@ describe('the visit code', () => {
     await page().getByTestId('pm-code').fill('482');
     await page().getByTestId('pm-submit').click();
     await expect.poll(() => snackbar(page()).evaluate((t) => (t as HTMLIonToastElement).message).catch(() => null)).toBe(EN.t('pvc.need'));
-    await page().getByTestId('pm-code').fill('4827');
+    // the code the driver got, read out to the technician: the stand-in's codes are not guessable
+    const sends = ((await s.control('pm-codes')) as { sends: { equipment_id: number; code: string }[] }).sends;
+    const code = sends.filter((x) => x.equipment_id === 102).at(-1)!.code;
+    await page().getByTestId('pm-code').fill(code);
     await page().getByTestId('pm-submit').click();
     const alert = page().locator('ion-alert');
     await alert.waitFor();
@@ -32,6 +35,7 @@ describe('the visit code', () => {
     await dialog.waitFor();
     await expect.poll(() => dialog.locator('h2').innerText()).toBe(EN.t('pm.30'));
     const [w] = await writesOf(s, 'api/pm-record');
-    expect(w.body).toMatchObject({ equipment_id: 102, visit_code: '4827' });
+    expect(w.body).toMatchObject({ equipment_id: 102, visit_code: code });
+    expect(w.error).toBeNull();
   });
 });

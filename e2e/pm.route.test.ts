@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { LANGUAGES, readAs, signInAs, type Language } from './kit';
+import { LANGUAGES, readAs, signInAs, type Language, snackMessage } from './kit';
 
 // The route planner in chromium against the stand-in: the technician's fault jobs from the job
 // list, and the PM sites from the hub, with the position set by the browser's geolocation.
@@ -10,11 +10,7 @@ const page = () => s.page;
 const [AR, EN] = LANGUAGES;
 const HERE = { latitude: 24.75, longitude: 46.7 };
 
-const snackText = () =>
-  page()
-    .locator('ion-toast.kelto-snack')
-    .last()
-    .evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
+const snackText = () => snackMessage(page());
 
 /** Links the app hands to the browser to open elsewhere, recorded instead of opened. */
 async function recordLinks() {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { isDisabled, signInAs, syncRun } from './kit';
+import { isDisabled, signInAs, syncRun, logOf } from './kit';
 import managerFixture from '../server/fixtures/requests/manager.json';
 
 // The reports seeded to wait for routing, so that a demo can route a few more than a test does.
@@ -17,7 +17,7 @@ const page = () => s.page;
 type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
 const writes = async (route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
 const ledger = async (route: string) => ((await s.control('ledger')) as { entries: { key: string; route: string; request: Record<string, unknown> }[] }).entries.filter((e) => e.route === route);
-const calls = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: unknown[] }).log.length;
+const calls = async (route: string) => (await logOf(s, route)).length;
 /** No network for one route: every connection to it is dropped (the browser tries a dropped post again, so once is not enough). */
 const cut = (route: string) => {
   // the browser reports each dropped connection on the console; here they are the point
@@ -119,14 +119,14 @@ describe('the manager queue', () => {
     await sheet().waitFor();
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
-    await expect.poll(async () => (await s.control('log?route=api%2Freq-dispatch')) as { log: { status: number }[] }).toMatchObject({ log: [{ status: 504 }] });
+    await expect.poll(() => logOf(s, 'api/req-dispatch')).toMatchObject([{ status: 504 }]);
     // the queue was not reloaded: the manager opens the same entry and confirms the same choice
     await page().getByTestId(testId).locator('.mgr-open').click();
     await sheet().waitFor();
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(() => page().getByTestId(testId).count()).toBe(0);
-    const log = ((await s.control('log?route=api%2Freq-dispatch')) as { log: { key: string; status: number; replayed: boolean }[] }).log;
+    const log = await logOf(s, 'api/req-dispatch');
     expect(log.map((e) => [e.status, e.replayed])).toEqual([
       [504, false],
       [200, true],

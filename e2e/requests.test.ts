@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { readAs, signInAs, syncRun } from './kit';
+import { readAs, signInAs, syncRun, snackMessage, logOf } from './kit';
 
 // Request tracking in chromium against the stand-in: the action buttons follow the server's
 // flags, a note made offline goes out once, the reminder read on demand and sent once, the
@@ -11,9 +11,8 @@ import { readAs, signInAs, syncRun } from './kit';
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 type Write = { route: string; key: string | null; body: Record<string, unknown>; error: string | null };
-type LogRow = { route: string; status: number };
 const writes = async (route: string) => ((await s.control(`outbox?route=${encodeURIComponent(route)}`)) as { writes: Write[] }).writes;
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 /** The stand-in "switched off": every call of the app has its connection dropped. */
 const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100_000 });
 const switchOn = () => s.control('clear-injections', {});
@@ -128,7 +127,7 @@ describe('the tracking screen', () => {
   it('reads the reminder sheet when it is asked for, sends the reminder once, and a second one has to wait', async () => {
     const job = await tr101();
     const info = (await read('api/request-remind', { id: String(job.id) }, 'manager')) as { to: { name: string }[] };
-    const calls = async () => ((await log('api/request-remind')) as (LogRow & { method: string })[]).map((c) => `${c.method} ${c.status}`);
+    const calls = async () => (await log('api/request-remind')).map((c) => `${c.method} ${c.status}`);
     const before = (await calls()).length;
     await signIn('manager');
     await openFromList(job.id);
@@ -142,7 +141,7 @@ describe('the tracking screen', () => {
     await expect.poll(() => sheet.innerText()).toContain(ar['rmd.count0']);
     await page().getByTestId('remind-note').fill('ما زالت متوقفة');
     await page().getByTestId('remind-send').click();
-    await expect.poll(() => page().locator('ion-toast.kelto-snack').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')).toBe('أُرسل التذكير');
+    await expect.poll(() => snackMessage(page())).toBe('أُرسل التذكير');
     await sheet.waitFor({ state: 'detached' });
 
     await page().getByTestId('trk-act-remind').click();

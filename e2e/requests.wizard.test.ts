@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { statusLabel } from '../server/field/answers';
 import { fieldState } from '../server/field/testCalls';
 import type { StandInServer } from '../server/app';
 import type { Unit } from '../server/fleet';
@@ -6,7 +7,7 @@ import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
 import { chooseUnit as chooseUnit_, freeUnit as freeUnit_, openWizard as openWizard_, walk as walk_ } from './wizard';
-import { drawnPhoto, recordClip, filesIn as kitFilesIn } from './kit';
+import { drawnPhoto, recordClip, filesIn as kitFilesIn, logOf, LANGUAGES, signInAs } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -24,8 +25,7 @@ const s = stackPerFile({
 
 const page = () => s.page;
 const w = (k: string) => FwT.t('ar', k);
-type LogRow = { route: string; key: string | null; status: number; error: string | null; body: Record<string, unknown> };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 const banner = () => page().getByTestId('home-screen').getByTestId('sync-banner');
 /** The stand-in "switched off": every call of the app has its connection dropped. */
 const switchOff = () => s.control('inject', { route: '*', drop: true, times: 100_000 });
@@ -226,5 +226,21 @@ describe('the fault-report wizard', () => {
     await expect.poll(() => send.innerText()).toContain(w('send'));
     await page().getByTestId('mb-thumb-video').waitFor({ timeout: 30_000 });
     await expect.poll(disabled).toBe(false);
+  });
+});
+
+describe.each(LANGUAGES)('a unit with a report open to add to, in $lang', (l) => {
+  it('names the report with its status in a chip that keeps its contrast on the notice', async () => {
+    const f = fieldState(s.server as unknown as StandInServer);
+    const unit = f.units.find((u) => f.mergeTarget(u.id)?.status === 'new')!;
+    await signInAs(s, 'reporter', { lang: l.lang });
+    await page().getByTestId('tile-new_request').click();
+    await page().getByTestId('nr-equipment-step').waitFor();
+    await chooseUnit(unit.code);
+    const merge = page().getByTestId('nr-merge');
+    await merge.waitFor();
+    await expect.poll(() => merge.locator('.status-chip').innerText()).toBe(statusLabel('new', l.lang));
+    await s.settled();
+    // the page checks after the test run axe on the screen as it is left
   });
 });

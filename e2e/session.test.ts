@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
 import { stackPerFile } from './harness';
-import { chooseLanguage, person, signInAs, signInRestored, watchClosing, whileClosed } from './kit';
+import { chooseLanguage, person, signInAs, signInRestored, watchClosing, whileClosed, logOf } from './kit';
 
 const s = stackPerFile({
   ready: async (s) => {
@@ -11,8 +11,7 @@ const s = stackPerFile({
 });
 
 const page = () => s.page;
-type LogRow = { route: string; status: number; error: string | null };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 const calls = async (route: string) => (await log(route)).length;
 const stored = (key: string) => page().evaluate((k) => localStorage.getItem(k), key);
 const field = (name: string) => page().locator(`input[name=${name}]`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { LANGUAGES, logOf, readAs, signInAs, type Language } from './kit';
+import { LANGUAGES, logOf, readAs, signInAs, type Language, snackMessage } from './kit';
 
 // A blind stock count in chromium against the stand-in, as a store keeper new to it would do it:
 // started from the list (the category scope asks for its category), saved with blanks, an item
@@ -9,7 +9,7 @@ import { LANGUAGES, logOf, readAs, signInAs, type Language } from './kit';
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const snack = () => page().locator('ion-toast.kelto-snack').last().evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
+const snack = () => snackMessage(page());
 const view = (status: string) => page().locator(`[data-testid=wh-count-view][data-status=${status}]`);
 
 async function confirm(l: Language, action: string) {

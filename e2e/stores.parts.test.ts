@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { LANGUAGES, readAs, signInAs, type Language } from './kit';
+import { LANGUAGES, readAs, signInAs, type Language, snackMessage } from './kit';
 
 // The store keeper's queue of parts requests in chromium against the stand-in, as a new user
 // would work it: the two counted tabs, a request received (its lines then decided afresh), a
@@ -9,7 +9,7 @@ import { LANGUAGES, readAs, signInAs, type Language } from './kit';
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const snackText = () => page().locator('ion-toast.kelto-snack').last().evaluate((el) => (el as HTMLElement & { message?: string }).message ?? '');
+const snackText = () => snackMessage(page());
 
 async function openQueue(l: Language) {
   await signInAs(s, 'storeKeeper', { lang: l.lang, by: 'password' });

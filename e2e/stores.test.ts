@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, signInAs, switchOff, switchOn, type Language } from './kit';
+import { DROPPED, LANGUAGES, signInAs, switchOff, switchOn, type Language, snackbar, logOf } from './kit';
 
 // The store keeper's warehouse in chromium against the stand-in, as a new user would try it: the
 // stock look-up and its searches, the item card, an old server and no network, and an issue
@@ -25,7 +25,7 @@ async function openStock(l: Language) {
 }
 
 const body = (kind: string) => page().locator(`[data-testid=wh-stock-body][data-body=${kind}]`);
-const snack = () => page().locator('ion-toast.kelto-snack').last();
+const snack = () => snackbar(page());
 
 describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
   it('asks the stock once per pause in typing, keeps the hint for one letter, loads a warehouse at once, and never lets an older answer win', async () => {
@@ -118,7 +118,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     await page().getByTestId('wh-form-add').click();
     await page().getByTestId('wh-picker-q').fill('OF-100');
     await page().getByTestId('wh-picker-row-0').click();
-    await expect.poll(() => page().getByTestId('wh-picker-avail').innerText()).toBe(l.t('wh.available_n', { n: '10', u: 'pcs' }));
+    await expect.poll(() => page().getByTestId('wh-picker-avail').innerText()).toBe(l.t('wh.available_n', { n: '10', u: l.lang === 'ar' ? 'قطعة' : 'pcs' })); // the server's "pcs" in the user's words
     await page().getByTestId('wh-picker-qty').fill(qty);
     await page().getByTestId('wh-picker-add').click();
   }
@@ -170,7 +170,7 @@ describe.each(LANGUAGES)('the warehouse in $lang', (l) => {
     const dialog = page().locator('.kelto-dialog-body');
     await dialog.waitFor();
     await expect.poll(() => dialog.locator('p').innerText()).toBe('IV-2026-00003');
-    const { log } = (await s.control('log?route=api/wh-issue-create')) as unknown as { log: { key: string; body: unknown; replayed: boolean; status: number }[] };
+    const log = await logOf(s, 'api/wh-issue-create');
     expect(log.map((e) => e.status)).toEqual([502, 200]);
     expect(new Set(log.map((e) => e.key)).size).toBe(1);
     for (const e of log) expect(e.body).toEqual(log[0].body);

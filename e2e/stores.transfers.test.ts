@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { stackPerFile, type Stack } from './harness';
-import { LANGUAGES, logOf, readAs, signInAs, type Language } from './kit';
+import { LANGUAGES, logOf, readAs, signInAs, type Language, snackbar } from './kit';
 
 // Transfers between warehouses in chromium against the stand-in, as new users would try them:
 // the warehouse management makes a transfer and dispatches it at once, the destination's keeper
@@ -11,7 +11,7 @@ import { LANGUAGES, logOf, readAs, signInAs, type Language } from './kit';
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 type Json = Record<string, unknown>;
-const snackOf = (page: Page) => page.locator('ion-toast.kelto-snack').last();
+const snackOf = (page: Page) => snackbar(page);
 const snackText = (page: Page) => snackOf(page).evaluate((e) => (e as HTMLElement & { message?: string }).message ?? '');
 
 async function transfers(st: Stack, l: Language, persona: 'warehouseManager' | 'storeKeeper') {
@@ -40,6 +40,16 @@ async function step(page: Page, l: Language, action: string) {
 const transferOf = async (id: number) => (await readAs(s, 'storeKeeper', 'api/wh-transfer', { id: String(id) })) as { transfer: Json; lines: Json[] };
 
 describe.each(LANGUAGES)('transfers between warehouses in $lang', (l) => {
+  it('a card’s route reads the way the line does, from the first warehouse to the second, with neither name cut', async () => {
+    await transfers(s, l, 'warehouseManager');
+    const answer = (await readAs(s, 'warehouseManager', 'api/wh-transfers', { status: 'action' }, l.lang)) as { items: Json[] };
+    const first = answer.items[0];
+    const route = s.page.getByTestId('wh-tr-route-0');
+    await expect.poll(() => route.innerText()).toBe(l.t('wh.from_to', { f: `\u2068${String(first.from)}\u2069`, t: `\u2068${String(first.to)}\u2069` }));
+    expect(l.t('wh.from_to', { f: 'A', t: 'B' })).toBe(l.lang === 'ar' ? 'A ← B' : 'A → B');
+    expect(await route.evaluate((e) => e.scrollWidth <= e.clientWidth && getComputedStyle(e).textOverflow !== 'ellipsis')).toBe(true);
+  });
+
   it('the management creates and dispatches in one step; the destination keeper on another phone receives 1 of 2 and the list marks the shortage', async () => {
     const page = s.page;
     await transfers(s, l, 'warehouseManager');

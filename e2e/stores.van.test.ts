@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
 import { trackBook } from '../server/routes/workday/track';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, person, readAs, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
+import { DROPPED, LANGUAGES, person, readAs, signInAs, switchOff, switchOn, syncRun, writesOf, type Language, snackbar } from './kit';
 
 // The van team in chromium against the stand-in, as a new user would try it: the van opened from
 // the home, a transfer received (a sent 2.25 confirmed unchanged, a quantity above what was sent
@@ -11,7 +11,7 @@ import { DROPPED, LANGUAGES, person, readAs, signInAs, switchOff, switchOn, sync
 
 const s = stackPerFile({ ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
-const snack = () => page().locator('ion-toast.kelto-snack').last();
+const snack = () => snackbar(page());
 const snackText = async () => (await snack().evaluate((el) => (el as HTMLElement & { message?: string }).message ?? el.textContent ?? '')) as string;
 const outbox = () => page().evaluate(() => JSON.parse(localStorage.getItem('kelto.p.outbox_v1') ?? '[]') as Array<{ type: string; payload: Record<string, unknown>; label: string }>);
 type Van = { incoming: { id: number }[]; recent: { doc_no: string; status: string; has_discrepancy: number }[]; balances: { item_id: number; qty: number }[] };

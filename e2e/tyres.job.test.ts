@@ -3,7 +3,7 @@ import type { StandInServer } from '../server/app';
 import { teamsOf } from '../server/field/answers';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { LANGUAGES, person, signInAs, writesOf, type Language } from './kit';
+import { LANGUAGES, person, signInAs, writesOf, type Language, snackMessages } from './kit';
 import { PHONE_SIZES } from './tyresKit';
 
 // The tyre card of a started tyre job, reached from the job list through the job screen as a
@@ -31,7 +31,7 @@ async function startedJob() {
   return r;
 }
 
-const snacks = () => page().evaluate(() => [...document.querySelectorAll('ion-toast.kelto-snack')].map((e) => (e as HTMLElement & { message?: string }).message));
+const snacks = () => snackMessages(page());
 const id = (tid: string) => page().getByTestId(tid);
 
 describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {

@@ -4,7 +4,7 @@ import { teamsOf } from '../server/field/answers';
 import type { RequestRec } from '../server/field/state';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { drawnPhoto, LANGUAGES, person, signInAs, writesOf } from './kit';
+import { drawnPhoto, LANGUAGES, person, signInAs, writesOf, logOf } from './kit';
 
 // The tyre order's media and a scanned start, with the browser's fake camera (a clip of the
 // unit's label) and microphone: two photos and a voice note go as one media item, photos first,
@@ -64,8 +64,7 @@ async function order() {
   return dialog;
 }
 
-type LogRow = { route: string; status: number; key: string | null };
-const log = async () => ((await s.control('log')) as { log: LogRow[] }).log;
+const log = () => logOf(s);
 
 describe('the tyre order with media', () => {
   it('sends two photos and a voice note as one media item, photos first, then the order; the bar is empty after', async () => {

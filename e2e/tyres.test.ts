@@ -4,7 +4,7 @@ import { teamsOf } from '../server/field/answers';
 import type { RequestRec } from '../server/field/state';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { appHooks, drawnPhoto, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language } from './kit';
+import { appHooks, drawnPhoto, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language, snackMessages, logOf } from './kit';
 import { expectFullWidth, lastSnack } from './tyresKit';
 
 // The tyre task in chromium against the stand-in, as a tyre technician works a unit: offline
@@ -193,7 +193,7 @@ describe('the tyre task', () => {
     s.allowProblems(DROPPED);
     await switchOff(s);
     await fill();
-    await expect.poll(() => page().evaluate(() => [...document.querySelectorAll('ion-toast.kelto-snack')].map((e) => (e as HTMLElement & { message?: string }).message))).toContain(l.t('ty.need_net'));
+    await expect.poll(() => snackMessages(page())).toContain(l.t('ty.need_net'));
     await switchOn(s);
     await big().click();
     await page().getByTestId('ty-mount').waitFor();
@@ -237,7 +237,7 @@ describe('the tyre task', () => {
     await syncRun(page());
     const finish = await writesOf(s, 'api/tyre-finish');
     expect(finish.map((w) => [w.body.id, w.body.hours, w.body.tyres_replaced, w.body.meter_unavailable, w.error])).toEqual([[r.id, 0.5, 1, true, null]]);
-    const log = ((await s.control('log')) as { log: { route: string; status: number }[] }).log.filter((x) => x.status === 200 && ['api/upload-photo', 'api/tyre-finish'].includes(x.route)).map((x) => x.route);
+    const log = (await logOf(s)).filter((x) => x.status === 200 && ['api/upload-photo', 'api/tyre-finish'].includes(x.route)).map((x) => x.route);
     expect(log).toEqual(['api/upload-photo', 'api/tyre-finish']);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile, type Stack } from './harness';
-import { signInAs } from './kit';
+import { signInAs, logOf } from './kit';
 
 // A hostile label in front of the fake camera: a link to another site that carries a code. The
 // scanner warns with the reason, looks nothing up, keeps scanning, and the back arrow leaves it.
@@ -10,8 +10,7 @@ const LABEL = 'https://evil.example/e?c=TR101';
 const s: Stack = stackPerFile({ camera: { label: LABEL }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 const page = () => s.page;
-type LogRow = { route: string };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 
 describe('a hostile label', () => {
   it('is refused with a clear message and nothing else is done', async () => {

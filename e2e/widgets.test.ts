@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile, type Stack } from './harness';
-import { drawnPhoto, recordClip, signInAs } from './kit';
+import { drawnPhoto, recordClip, signInAs, logOf } from './kit';
 import { chooseUnit, freeUnit, openWizard, walk } from './wizard';
 
 // The shared field components in chromium with a fake camera and microphone, on the screens
@@ -13,8 +13,7 @@ import { chooseUnit, freeUnit, openWizard, walk } from './wizard';
 const s: Stack = stackPerFile({ camera: { label: 'TR101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 
 const page = () => s.page;
-type LogRow = { route: string; status: number; body: Record<string, unknown> };
-const log = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const log = (route: string) => logOf(s, route);
 
 async function noRawKeys(p: Page = page()) {
   const text = await p.evaluate(() => document.body.innerText);

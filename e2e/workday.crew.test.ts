@@ -6,14 +6,13 @@ import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { tkt } from '../src/workday/texts';
 import { stackPerFile } from './harness';
-import { isDisabled, person, signInAs } from './kit';
+import { isDisabled, person, signInAs, logOf } from './kit';
 
 const s = stackPerFile();
 const page = () => s.page;
 const store = () => (s.server as StandInServer).standIn.store;
 
-type LogRow = { seq: number; route: string; status: number };
-const calls = async (route: string) => ((await s.control(`log?route=${encodeURIComponent(route)}`)) as { log: LogRow[] }).log;
+const calls = (route: string) => logOf(s, route);
 
 /** The supervisor of these views: a workshop manager. */
 const home = () => signInAs(s, 'workshopManager');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { trackBook, type TrackPerson } from '../server/routes/workday/track';
 import type { StandInServer } from '../server/app';
 import { tkt } from '../src/workday/texts';
-import { person as fixturePerson, LANGUAGES, signInAs } from './kit';
+import { person as fixturePerson, LANGUAGES, signInAs, logOf } from './kit';
 import { stackPerFile } from './harness';
 
 const s = stackPerFile({
@@ -141,8 +141,8 @@ describe('the workday in the browser', () => {
     const drv = trackBook(store()).person('driver', d.id);
     await expect.poll(() => drv.pushes.length).toBeGreaterThanOrEqual(1);
     expect([drv.duties[0].lang, person().duties]).toEqual(['ur', []]);
-    const log = (await s.control('log')) as { log: { route: string; via: string | null }[] };
-    expect(log.log.filter((r) => r.route.includes('track/')).every((r) => r.route.startsWith('api/drv/track/'))).toBe(true);
+    const log = await logOf(s);
+    expect(log.filter((r) => r.route.includes('track/')).every((r) => r.route.startsWith('api/drv/track/'))).toBe(true);
 
     // No network for the home: the stored home is shown all the same.
     const name = await page().getByTestId('driver-home-screen').locator('[data-page-title]').innerText();

@@ -10,7 +10,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerControl } from './control';
-import { ApiError, int, UnreadableBody, type Ctx, type Json, type Method, type RouteDef, type UploadedFile } from './http';
+import { ApiError, int, UnreadableBody, writesWith, type Ctx, type Json, type Method, type RouteDef, type UploadedFile } from './http';
 import { faultKind, Injections, type Injection } from './injections';
 import { comparable, underLedger } from './keyedBodies';
 import { Ledger, maskSecrets, OrderLog, type LogEntry, type StoredAnswer } from './ledger';
@@ -148,7 +148,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
       };
       authenticate(def, ctx, entry);
       lang = ctx.lang;
-      if (def.write && ctx.session?.impersonation?.mode === 'view') throw new ApiError(403, 'view_only');
+      if (writesWith(def, method) && ctx.session?.impersonation?.mode === 'view') throw new ApiError(403, 'view_only');
 
       const run = async (): Promise<StoredAnswer> => {
         try {

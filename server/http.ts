@@ -80,12 +80,20 @@ export interface RouteDef {
   route: string;
   methods: readonly Method[];
   auth: Auth;
-  /** A change of data: refused while a developer tests another user in "view" mode. */
-  write?: boolean;
+  /**
+   * A change of data: refused while a developer tests another user in "view" mode. A route that
+   * reads on GET and changes on POST names the methods that change.
+   */
+  write?: boolean | readonly Method[];
   /** A multipart body is read whole, up to this many bytes, and split in one pass instead of streamed. */
   wholeForm?: number;
   /** Returns the fields of a success answer; "ok": true is added by the dispatcher. */
   handler(ctx: Ctx): Json | Promise<Json>;
+}
+
+/** Whether a call of the route with this method changes data. */
+export function writesWith(def: RouteDef, method: Method): boolean {
+  return def.write === true || (Array.isArray(def.write) && def.write.includes(method));
 }
 
 // Readers for request values, tolerant of numbers sent as text.

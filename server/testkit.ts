@@ -236,3 +236,8 @@ export function personOf(app: StandInServer, persona: PersonaName): Person {
 export async function tokenOf(app: StandInServer, p: Person, uid?: string): Promise<string> {
   return p.kind === 'staff' ? signInStaff(app, p.user, uid) : signInDriver(app, p.driver, uid);
 }
+
+/** A call of a route as the person of a persona, under a session of their own. */
+export async function callAs(app: StandInServer, who: PersonaName, route: string, o: CallOptions = {}): Promise<CallResult> {
+  return call(app, route, { ...o, token: await tokenOf(app, personOf(app, who)) });
+}

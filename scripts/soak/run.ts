@@ -36,7 +36,17 @@ export interface SoakOptions {
   speed?: number;
   /** Progress lines; nothing by default. */
   log?: (line: string) => void;
+  /** Routes the stand-in refuses every time, all run long (a chain that can never finish). */
+  refuseForever?: readonly string[];
 }
+
+/**
+ * How long a drain may go without one item leaving the outbox before the run stops: no fault
+ * the run arms holds an item this long at its speed, so an outbox that still holds the same
+ * items then will hold them for ever (a write refused every time, say), and the run says which
+ * at once instead of waiting out its drains' limits.
+ */
+const STALL_MS = 30_000;
 
 export interface SoakFigures {
   queued: number;
@@ -95,7 +105,7 @@ const MEDIA_ROUTES = ['api/upload-photo', 'api/media-chunk', 'api/request-media'
 /** The code of the poison answers: a 500 the server gives one item every time. */
 const POISON = 'poison_test';
 const CREATES = ['api/request-create', 'api/request-note', 'api/tyre-walkin'];
-const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create'];
+export const REFUSABLE = ['api/request-parts', 'api/van-request', 'api/pm-plan-record', 'api/lube-quick', 'api/wash-quick', 'api/van-count-save', 'api/request-create'];
 
 /**
  * One fault the stand-in or the phone is made to show: an injection or a business refusal of the
@@ -242,7 +252,7 @@ class Soak {
 
   constructor(
     readonly server: StandIn,
-    readonly o: Required<Omit<SoakOptions, 'log'>> & Pick<SoakOptions, 'log'>,
+    readonly o: Required<Omit<SoakOptions, 'log' | 'refuseForever'>> & Pick<SoakOptions, 'log' | 'refuseForever'>,
     /** The drains' own stream: they run as long as the engine takes, so they draw as often as it needs. */
     readonly drainRnd: () => number,
   ) {
@@ -505,12 +515,26 @@ class Soak {
     }
   }
 
+  /** Stops the run: no item of the outbox has moved for STALL_MS; says which items stay and why. */
+  private stalled(who: Who): never {
+    const left = this.sync.mine;
+    const which = left.slice(0, 5).map((i) => `${i.type} "${i.label}" ${i.status}${i.errorCode ? ` ${i.errorCode}` : ''}${i.error ? ` (${i.error})` : ''}`);
+    throw new Error(
+      `no item can move any more: ${who}'s outbox held the same ${left.length} items and ${this.track.buffer.length} workday points for ${STALL_MS / 1000} s: ${which.join('; ')}${left.length > which.length ? '; …' : ''}`,
+    );
+  }
+
   private async drainOnce(who: Who, limitMs: number): Promise<void> {
     await this.login(who);
     this.note(`drain of ${who} begins`);
     const end = Date.now() + limitMs;
     let n = 0;
+    let held = '';
+    let heldSince = Date.now();
     while (Date.now() < end) {
+      const now = `${this.sync.mine.map((i) => i.id).join(',')}|${this.track.buffer.length}`;
+      if (now !== held) [held, heldSince] = [now, Date.now()];
+      else if (Date.now() - heldSince > STALL_MS) this.stalled(who);
       // In the last drains the kills still owed are spent at the first run seen, so a fast
       // machine that drains quickly still gets every restart it was promised.
       if (this.killsInDrain > 0 && this.sync.syncing && (this.lastDrains || this.drainRnd() < 0.15)) {
@@ -636,6 +660,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     }
     const drainFaults = () => faultsFor(rnd.faults, FAULTS_PER_DRAIN, o.speed);
     s.log(`plan: ${plan.length} writes, ${plan.filter((p) => p.photo || p.media.length).length} with files`);
+    const refuseForever = async () => {
+      for (const route of o.refuseForever ?? []) await server.control('refuse', { route, error: 'bad_value', status: 422, message: OFFICE_MESSAGE, times: 1_000_000 });
+    };
+    await refuseForever();
     await s.boot();
     // Most kills come while the person works, the rest in the middle of a run.
     const whileDraining = Math.max(1, Math.floor(o.restarts / 3));
@@ -673,6 +701,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakResult> {
     const faults = await s.faultsUsed();
     await server.control('clear-injections', {});
     await server.control('clear-refusals', {});
+    await refuseForever();
     await server.control('media', { mode: 'off' });
     s.phone.refuseWrites = 0;
     s.log('draining both outboxes');

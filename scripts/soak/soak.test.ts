@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { expect, it } from 'vitest';
-import { runSoak, type SoakResult } from './run';
+import { REFUSABLE, runSoak, type SoakResult } from './run';
 
 // The reliability soak at a small size (the full one is `npm run soak`): the real engine against
 // the real stand-in over loopback, under random faults and restarts of the app. SOAK_SEED picks
@@ -28,4 +28,14 @@ it('delivers every queued write exactly once, in order, with its files whole, th
   expectSound(again);
   expect(Object.values(first.figures.faultsArmed).reduce((a, b) => a + b, 0)).toBeGreaterThan(40);
   expect([again.figures.queued, again.figures.faultsArmed, again.figures.restarts]).toEqual([first.figures.queued, first.figures.faultsArmed, first.figures.restarts]);
+});
+
+it('stops as soon as no item can move any more, and says which', { timeout: 300_000 }, async () => {
+  // every write of the routes the run refuses now and then is refused for good: their items
+  // can never leave the outbox
+  const started = Date.now();
+  const refused = runSoak({ items: 40, restarts: 0, seed: SEED, refuseForever: REFUSABLE });
+  await expect(refused).rejects.toThrow(/^no item can move any more: [AB]'s outbox held the same \d+ items .*failed bad_value/);
+  // well before the drains' own limits (two of 120 s, two of 300 s)
+  expect(Date.now() - started).toBeLessThan(120_000);
 });

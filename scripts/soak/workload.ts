@@ -59,9 +59,15 @@ export interface World {
 const today = () => new Date().toISOString().slice(0, 10);
 const iso = () => new Date().toISOString();
 
-/** Prepares the stand-in: the technician joins the tyre and PM teams, and open jobs are made for the chains. */
+/**
+ * Prepares the stand-in: the technician joins the tyre and PM teams, the manager runs the wash bay
+ * and both record lubrications (the stand-in takes quick records from their crews alone), and open
+ * jobs are made for the chains.
+ */
 export async function prepare(s: StandIn, chains: { A: number; B: number }, rnd: () => number): Promise<World> {
-  await s.control('state', { users: { [String(PEOPLE.B.id)]: { teams: [10, 11, 12] } } });
+  const users = (await s.control('state')).users as J[];
+  const withModules = (id: number, keys: string[]) => [...((users.find((u) => u.id === id)?.modules as J[] | undefined) ?? []), ...keys.map((key) => ({ key, label: key, lk: key }))];
+  await s.control('state', { users: { [String(PEOPLE.B.id)]: { teams: [10, 11, 12], modules: withModules(PEOPLE.B.id, ['lube']) }, [String(PEOPLE.A.id)]: { modules: withModules(PEOPLE.A.id, ['wash', 'lube']) } } });
   const tokB = await s.signIn(PEOPLE.B.username, PEOPLE.B.password);
   const tokA = await s.signIn(PEOPLE.A.username, PEOPLE.A.password);
   const index = await s.call('api/equipment-index', tokB);
@@ -224,7 +230,6 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
   const singleA = (): Draft[] => {
     const out: Draft[] = [report(), w('parts', { equipment_id: unit(), lines: [{ description: 'Hydraulic hose', qty: 2 }], notes: '' })];
     out.push(w('van_request', { from_warehouse_id: 1, lines: [{ item_id: 305, qty: 2 }], notes: '' }));
-    out.push(w('pm_plan', { date: today(), keys: [`eq:${unit()}`], result: 'done' }, chance(0.4) ? { photo: photo() } : {}));
     out.push(w('wash_quick', { equipment_id: unit(), at: iso() }));
     out.push(w('lube_quick', { equipment_id: unit(), item_ids: [320], date: today(), verified_scan: false }));
     if (approvals < 6) out.push(w('approval', { id: 7001 + approvals++, decision: 'approve', comment: '' }));
@@ -240,6 +245,8 @@ export function makePlan(world: World, size: number, rnd: () => number): Planned
     const out: Draft[] = [report(), w('van_count', { count_id: 8500 + PEOPLE.B.id, lines: { '301': 10 }, submit: false })];
     const pmUnit = pm.pop();
     if (pmUnit) out.push(w('pm', { equipment_id: pmUnit.id, service_item_ids: [1], done_date: today(), notes: '', materials: [], verified_scan: true }));
+    // the plan of the day is recorded by the PM team's technicians
+    out.push(w('pm_plan', { date: today(), keys: [`eq:${unit()}`], result: 'done' }, chance(0.4) ? { photo: photo() } : {}));
     out.push(w('lube_quick', { equipment_id: unit(), item_ids: [321], date: today(), verified_scan: true }));
     out.push(w('parts', { equipment_id: unit(), lines: [{ item_id: 301, description: 'Oil filter', qty: 1 }], notes: 'urgent' }));
     if (!received) {

@@ -96,6 +96,11 @@ export function indexAnswer(f: FieldState, user: StaffUser): Json {
   };
 }
 
+/** Who receives a repaired unit back: the report's reporter and the members of its team. */
+export function receives(r: RequestRec, user: StaffUser): boolean {
+  return r.reporter_id === user.id || (r.team_id !== null && teamsOf(user).includes(r.team_id));
+}
+
 export function canWork(r: RequestRec, user: StaffUser): boolean {
   return r.team_id !== null && teamsOf(user).includes(r.team_id) && OPEN_STATUSES.includes(r.status);
 }

@@ -2,9 +2,52 @@
 // server does: a field that is absent or empty is 400 "missing_fields", a
 // field of the wrong kind or out of range is 422 "bad_value".
 
-import { ApiError, int, str, type Json } from '../http';
+import { ApiError, int, type Json } from '../http';
 import type { Lang } from '../messages';
+import { latinDigits } from '../values';
 import { refuse } from './texts';
+
+/**
+ * The largest value each kind of number can hold: a meter (km or hours), a tyre pressure in psi,
+ * a quantity of its unit. A number beyond is no reading of that field, however finite it is: a
+ * unit's meter once set to 1e300 would refuse every true reading after it as lower.
+ */
+export const NUMBER_LIMITS = { meter: 10_000_000, pressure: 200, quantity: 1_000_000 } as const;
+export type NumberKind = keyof typeof NUMBER_LIMITS;
+/** More significant digits than this are not kept exactly by a double: no field takes them. */
+export const MAX_DIGITS = 15;
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The significant digits of a decimal text: leading zeros and a fraction's trailing zeros are none. */
+function significantDigits(text: string): number {
+  const mantissa = text.replace(/^[+-]/, '').split(/[eE]/)[0];
+  let digits = mantissa.replace('.', '').replace(/^0+/, '');
+  if (mantissa.includes('.')) digits = digits.replace(/0+$/, '');
+  return digits.length;
+}
+
+/**
+ * A number as it is sent: a JSON number, or a decimal text in any script's digits. Null for
+ * anything else: no value, an empty text, a hex or "Infinity" text, what is not finite, more than
+ * fifteen significant digits. The one reader of every number a field write takes.
+ */
+export function numberOf(v: unknown): number | null {
+  let text: string;
+  if (typeof v === 'number') text = String(v);
+  else if (typeof v === 'string') text = latinDigits(v.trim());
+  else return null;
+  if (!DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) && significantDigits(text) <= MAX_DIGITS ? n : null;
+}
+
+/** A reading of a kind: a number of at least zero (above zero unless zero is allowed) and at most its kind's limit. */
+export function readingOf(v: unknown, kind: NumberKind, allowZero = true): number | null {
+  const n = numberOf(v);
+  if (n === null || n < 0 || (!allowZero && n === 0) || n > NUMBER_LIMITS[kind]) return null;
+  return n;
+}
 
 const missing = (name: string) => new ApiError(400, 'missing_fields', { fields: [name] });
 
@@ -23,22 +66,29 @@ export class BodyReader {
     return refuse(422, 'bad_value', this.lang, { field: name });
   }
 
-  int(name: string, opts: { min?: number } = {}): number {
+  int(name: string, opts: { min?: number; max?: number } = {}): number {
     if (!this.has(name)) throw missing(name);
     const n = int(this.body[name]);
-    if (n === null || (opts.min !== undefined && n < opts.min)) throw this.bad(name);
+    if (n === null || !Number.isSafeInteger(n) || (opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw this.bad(name);
     return n;
   }
 
-  optInt(name: string, opts: { min?: number } = {}): number | null {
+  optInt(name: string, opts: { min?: number; max?: number } = {}): number | null {
     return this.has(name) ? this.int(name, opts) : null;
   }
 
   num(name: string, opts: { positive?: boolean } = {}): number {
     if (!this.has(name)) throw missing(name);
-    const v = this.body[name];
-    const n = typeof v === 'number' ? v : Number(str(v));
-    if (!Number.isFinite(n) || (opts.positive && n <= 0) || n < 0) throw this.bad(name);
+    const n = numberOf(this.body[name]);
+    if (n === null || (opts.positive && n <= 0) || n < 0) throw this.bad(name);
+    return n;
+  }
+
+  /** A number of a kind (a meter, a pressure, a quantity) within what that field can hold. */
+  reading(name: string, kind: NumberKind, opts: { positive?: boolean } = {}): number {
+    if (!this.has(name)) throw missing(name);
+    const n = readingOf(this.body[name], kind, !opts.positive);
+    if (n === null) throw this.bad(name);
     return n;
   }
 
@@ -130,11 +180,17 @@ export class BodyReader {
   }
 }
 
-/** A number inside a JSON value (a line's quantity), positive unless zero is allowed. */
+/** A position on the earth: two numbers, the latitude within ±90 and the longitude within ±180 degrees; null otherwise. */
+export function positionOf(lat: unknown, lng: unknown): { lat: number; lng: number } | null {
+  return typeof lat === 'number' && typeof lng === 'number' && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 ? { lat, lng } : null;
+}
+
+/**
+ * A quantity inside a JSON value (a line's, a count's), positive unless zero is allowed. No value
+ * is no quantity: a null is refused, never read as a count of 0.
+ */
 export function quantity(v: unknown, allowZero = false): number | null {
-  const n = typeof v === 'number' ? v : Number(str(v));
-  if (!Number.isFinite(n) || n < 0 || (!allowZero && n === 0) || (typeof v === 'string' && v.trim() === '')) return null;
-  return n;
+  return readingOf(v, 'quantity', allowZero);
 }
 
 /**

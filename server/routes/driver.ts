@@ -3,6 +3,7 @@
 
 import { ApiError, driverOf, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
 import { isLang, LANGS, type Lang } from '../messages';
+import { readingOf } from '../field/check';
 import { mediaSwitch, switchedAnswer } from '../field/mediaSwitch';
 import { fieldOf, HeldBytes, sha256 } from '../field/state';
 import { checkKey, driverHome, driverLang, fixtureReports, vehicleRecord, type DriverHomeReport } from '../records';
@@ -82,6 +83,7 @@ const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = 
   check_saved_unfit: ['⚠️ تم حفظ الفحص — لا تشغّل المعدة وأبلغ مشرفك', '⚠️ Check saved — do not run the equipment and tell your supervisor', '⚠️ جانچ محفوظ — مشین نہ چلائیں اور سپروائزر کو بتائیں', '⚠️ जाँच सेव — मशीन न चलाएँ और सुपरवाइज़र को बताएँ'],
   check_incomplete: ['أجب عن كل بنود الفحص', 'Answer every item of the check', 'جانچ کے ہر کام کا جواب دیں', 'जाँच के हर काम का जवाब दें'],
   meter_low: ['قراءة العداد أقل من الحالية', 'The meter is below the current reading', 'میٹر موجودہ ریڈنگ سے کم ہے', 'मीटर मौजूदा रीडिंग से कम है'],
+  meter_bad: ['قراءة العداد ليست رقماً صحيحاً', 'The meter reading is not a valid number', 'میٹر ریڈنگ درست عدد نہیں', 'मीटर रीडिंग सही संख्या नहीं है'],
   stage_new: ['جديد — بانتظار الورشة', 'New — waiting for the workshop', 'نئی — ورکشاپ کے انتظار میں', 'नई — वर्कशॉप के इंतज़ार में'],
 };
 
@@ -324,8 +326,9 @@ const drvCheckSave: RouteDef = {
       const n = str(ctx.body[`notes[${it.id}]`]);
       if (n !== '') notes[String(it.id)] = n;
     }
-    const meter = Number(str(ctx.body.meter));
-    if (!Number.isFinite(meter) || meter < unit.meter) throw refuse(422, 'meter_low', ctx.lang);
+    const meter = readingOf(ctx.body.meter, 'meter');
+    if (meter === null) throw refuse(422, 'meter_bad', ctx.lang);
+    if (meter < unit.meter) throw refuse(422, 'meter_low', ctx.lang);
     const fit = str(ctx.body.fit) === '1';
     const photos = ctx.files.filter((f) => /^photo_\d+$/.test(f.field)).map((f) => ({ field: f.field, size: f.data.length }));
     driverMedia(ctx.store).checks.push({ driver_id: driver.id, equipment_id: unit.id, date: new Date(ctx.now()).toISOString().slice(0, 10), meter: str(ctx.body.meter), fit, results, notes, photos, remarks: str(ctx.body.remarks), lat: str(ctx.body.lat), lng: str(ctx.body.lng), key: ctx.idemKey });

@@ -136,6 +136,8 @@ describe('the daily check', () => {
   it.each([
     ['an item unanswered', { 'results[1]': '' }, 'check_incomplete'],
     ['a meter below the vehicle’s', { meter: '10.0' }, 'meter_low'],
+    ['a meter no vehicle has', { meter: '1e300' }, 'meter_bad'],
+    ['a meter of three hundred digits', { meter: '9'.repeat(300) }, 'meter_bad'],
     ['another driver’s vehicle', { equipment_id: '103' }, 'not_mine'],
   ])('refuses %s', async (_n, over, error) => {
     const items = (await form(102)).items as Json[];

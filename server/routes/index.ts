@@ -11,7 +11,7 @@ import { equipment } from './equipment';
 import { handover } from './handover';
 import { jobs } from './jobs';
 import { notifications } from './notifications';
-import { pmRoutes } from './pm';
+import { pmCodeControls, pmRoutes } from './pm';
 import { pmControls } from './pmRoute';
 import { requests } from './requests';
 import { session } from './session';
@@ -27,7 +27,7 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   equipment,
   handover,
   jobs,
-  { name: 'pm', routes: pmRoutes, controls: pmControls },
+  { name: 'pm', routes: pmRoutes, controls: (state) => [...pmControls(state), ...pmCodeControls(state)] },
   stores,
   { name: 'tyres', routes: tyreRoutes },
   { name: 'driver', routes: driverRoutes, controls: driverControls },

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../http';
-import { call, signInStaff, staffWhere, testStandIn } from '../testkit';
+import { call, callAs, personOf, signInStaff, staffWhere, testStandIn, tokenOf, type CallOptions, type PersonaName } from '../testkit';
+import { pmState } from '../field/pm';
 import type { FieldState } from '../field/state';
 import { fieldState } from '../field/testCalls';
 import type { Unit } from '../fleet';
@@ -161,7 +162,7 @@ describe('the visit code', () => {
     expect(await code(105)).toMatchObject({ on: false, required: false });
     const sent = await call(app, 'api/pm-code', { token, body: { equipment_id: 102 }, lang: 'en' });
     expect(sent.body.message).toBe('Code sent to سالم الدوسري');
-    const noDriver = f.units.find((u) => u.id % 4 === 2 && u.op_mobile === '' && u.id !== 102)!;
+    const noDriver = f.units.find((u) => u.id % 4 === 2 && u.op_mobile === '' && u.id !== 102 && u.pm_team_id === 12)!;
     expect(await code(noDriver.id)).toMatchObject({ on: true, can_send: false, required: false });
     expect((await call(app, 'api/pm-code', { token, body: { equipment_id: noDriver.id }, lang: 'en' })).body.error).toBe('bad_value');
   });
@@ -187,5 +188,70 @@ describe('a PM visit report', () => {
     expect(save.status).toBe(200);
     const again = (await get('api/pm-visit', { schedule_id: String(row.id) })).body;
     expect([again.meter, again.notes, (again.items as Row[]).map((i) => i.service_item_id)]).toEqual([1234.56, 'x', [1]]);
+  });
+});
+
+describe('who may act on PM', () => {
+  const as = (who: PersonaName, route: string, o: CallOptions) => callAs(app, who, route, { lang: 'en', ...o });
+  const sendCode = (who: PersonaName, id = 102) => as(who, 'api/pm-code', { body: { equipment_id: id } });
+  const sent = (id: number) => pmState(f).codeSends.filter((s) => s.equipment_id === id).map((s) => s.code);
+
+  it('sends a unit’s driver a visit code for its PM team alone; anyone reads whether it is on', async () => {
+    expect((await sendCode('pmTechnician')).status).toBe(200);
+    for (const who of ['reporter', 'technician', 'executive', 'workshopManager'] as const) {
+      const res = await sendCode(who);
+      expect([who, res.status, res.body.error]).toEqual([who, 403, 'forbidden']);
+      expect((await as(who, 'api/pm-code', { query: { equipment_id: '102' } })).body).toMatchObject({ on: true });
+    }
+    expect(sent(102)).toHaveLength(1);
+  });
+
+  it('takes a visit code only when it is one the unit’s driver was sent, in any digits', async () => {
+    const u = f.unit(102)!;
+    const other = f.units.find((x) => x.id !== 102 && x.id % 4 === 2 && x.pm_team_id === 12 && x.op_mobile !== '')!;
+    await sendCode('pmTechnician', other.id);
+    expect((await post(visit(u, { visit_code: sent(other.id)[0] }), 'v-other')).body.error).toBe('bad_code');
+    expect((await post(visit(u, { visit_code: '0000' }), 'v-never')).body.error).toBe('bad_code');
+    await sendCode('pmTechnician');
+    const code = sent(102)[0];
+    const arabic = [...code].map((d) => String.fromCharCode(0x0660 + Number(d))).join('');
+    const ok = await post(visit(u, { visit_code: arabic }), 'v-sent');
+    expect(ok.status, ok.text).toBe(200);
+  });
+
+  it('draws the codes from chance: the first code after a fresh start is not the same every time', async () => {
+    const firsts = new Set<string>();
+    for (let i = 0; i < 4; i++) {
+      app.standIn.reset();
+      await sendCode('pmTechnician');
+      firsts.add(pmState(fieldState(app)).codeSends[0].code);
+    }
+    expect([...firsts].every((c) => /^\d{4}$/.test(c))).toBe(true);
+    expect(firsts.size).toBeGreaterThan(1);
+  });
+
+  it('records the plan of the day from the technicians of a team with a plan only', async () => {
+    const key = (await get('api/pm-plan-tasks', {})).body.tasks as Row[];
+    const due = key.find((t) => t.state === 'due')!.key as string;
+    const record = (who: PersonaName, n: number) => as(who, 'api/pm-plan-record', { body: { date: today(), keys: [due], result: 'done' }, key: `pp-${who}-${n}` });
+    for (const who of ['reporter', 'technician', 'executive', 'passwordManager'] as const) expect([who, (await record(who, 1)).status]).toEqual([who, 403]);
+    expect((await as('reporter', 'api/pm-plan-photo', { body: { date: today(), key: due, image: 'data:image/jpeg;base64,AAAA' }, key: 'pp-photo' })).status).toBe(403);
+    for (const who of ['planTechnician', 'pmTechnician'] as const) expect([who, (await record(who, 2)).status]).toEqual([who, 200]);
+  });
+
+  it('refuses the PM writes sent at once in a view-only test session, which still reads the code’s state', async () => {
+    const dev = await tokenOf(app, personOf(app, 'developer'));
+    const { token: view } = (await call(app, 'api/dev-impersonate', { token: dev, body: { user_id: personOf(app, 'pmTechnician').id, mode: 'view' } })).body as { token: string };
+    const key = (((await get('api/pm-plan-tasks', {})).body.tasks as Row[])[0].key as string);
+    for (const [route, body] of [
+      ['api/pm-code', { equipment_id: 102 }],
+      ['api/pm-plan-undo', { date: today(), key }],
+      ['api/pm-visit-save', { equipment_id: 102, items: [], meter: '', notes: '' }],
+    ] as const) {
+      const res = await call(app, route, { token: view, body });
+      expect([route, res.status, res.body.error]).toEqual([route, 403, 'view_only']);
+    }
+    expect((await call(app, 'api/pm-code', { token: view, query: { equipment_id: '102' } })).body).toMatchObject({ ok: true, on: true });
+    expect(sent(102)).toEqual([]);
   });
 });

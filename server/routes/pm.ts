@@ -1,12 +1,14 @@
 // Preventive maintenance: the week's PM schedule and the PM equipment list,
 // PM visit records, and the plan of the day with its photos.
-import { ApiError, int, required, staffOf, type Ctx, type Json, type RouteDef } from '../http';
+import { randomInt } from 'node:crypto';
+import { ApiError, int, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
 import { loc } from '../values';
-import { OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
+import { fieldOf, OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
+import type { ControlDef, ServerState } from '../serverState';
 import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../field/answers';
 import { pmState, type ServiceItem } from '../field/pm';
-import { decodeImage } from '../field/check';
-import { field, staffGet, writeRoute } from '../field/route';
+import { decodeImage, quantity, readingOf } from '../field/check';
+import { field, staffGet, writeRoute, type Write } from '../field/route';
 import { refuse } from '../field/texts';
 import { myRoute } from './pmRoute';
 
@@ -39,16 +41,18 @@ const pmRecord = writeRoute('api/pm-record', (w) => {
   const notes = b.anyText('notes');
   const materials = b.list('materials');
   const verified = b.bool('verified_scan');
-  const meter = b.has('meter') ? b.num('meter') : null;
+  const meter = b.has('meter') ? b.reading('meter', 'meter') : null;
   const code = b.optText('visit_code');
   const key = `${unit.id}:${date}`;
   if (f.pmDone.has(key)) throw refuse(409, 'duplicate', w.ctx.lang, { id: f.pmDone.get(key) });
+  // a code proves the driver saw the visit only when it is one the unit's driver was sent
+  if (code !== null && code !== '' && !pm.codeSends.some((s) => s.equipment_id === unit.id && s.code === latinDigits(code))) throw refuse(422, 'bad_code', w.ctx.lang, { field: 'visit_code' });
 
   // What the lines take, summed per van item and per voucher line, against what is held.
   const lines = materials.map((m, i) => {
     if (typeof m !== 'object' || m === null || Array.isArray(m)) throw b.bad(`materials.${i}`);
     const line = m as Json;
-    const qty = typeof line.qty === 'number' && Number.isFinite(line.qty) && line.qty > 0 ? line.qty : null;
+    const qty = typeof line.qty === 'number' ? quantity(line.qty) : null;
     if (qty === null || typeof line.description !== 'string') throw b.bad(`materials.${i}`);
     return { line, qty, item: typeof line.item_id === 'number' ? line.item_id : null, issue: typeof line.issue_line_id === 'number' ? line.issue_line_id : null, van: line.from_van === true };
   });
@@ -97,8 +101,15 @@ const pmRecord = writeRoute('api/pm-record', (w) => {
   return { id };
 });
 
+/** The plan of the day is recorded by the technicians of the teams that have a plan, as its "can_record" says. */
+function planRecorder(w: Write): void {
+  const teams = teamsOf(w.user);
+  if (w.user.is_technician !== 1 || !pmState(w.f).plans.plans.some((p) => teams.includes(p.team))) throw new ApiError(403, 'forbidden');
+}
+
 const pmPlanRecord = writeRoute('api/pm-plan-record', (w) => {
   const { b, f } = w;
+  planRecorder(w);
   const date = b.date('date');
   const keys = b.list('keys', { nonEmpty: true }).map((k) => {
     const m = typeof k === 'string' ? /^eq:(\d+)$/.exec(k) : null;
@@ -117,6 +128,7 @@ const pmPlanRecord = writeRoute('api/pm-plan-record', (w) => {
 
 const pmPlanPhoto = writeRoute('api/pm-plan-photo', (w) => {
   const { b, f } = w;
+  planRecorder(w);
   const date = b.date('date');
   const key = b.text('key');
   const image = decodeImage(b, 'image');
@@ -169,6 +181,7 @@ const pmPlanUndo: RouteDef = {
   route: 'api/pm-plan-undo',
   methods: ['POST'],
   auth: 'staff',
+  write: true,
   handler(ctx) {
     const { user } = staffOf(ctx);
     required(ctx.body, 'date', 'key');
@@ -201,15 +214,18 @@ function pmCodeSend(ctx: Ctx): Json {
   const f = field(ctx);
   const unit = f.unit(int(ctx.body.equipment_id));
   if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
+  // the code reaches the unit's driver: only the unit's PM team, who visit it, have one sent
+  if (unit.pm_team_id === null || !teamsOf(user).includes(unit.pm_team_id)) throw new ApiError(403, 'forbidden');
   const pm = pmState(f);
   const state = pm.codeState(unit);
   if (!state.can_send) throw refuse(422, 'bad_value', ctx.lang, { field: 'equipment_id' });
-  const code = String(1000 + ((unit.id * 7919 + pm.codeSends.length * 104729) % 9000));
+  // unpredictable, as a proof must be: four digits from the system's random source
+  const code = String(randomInt(1000, 10_000));
   pm.codeSends.push({ equipment_id: unit.id, user_id: user.id, code });
   return { message: `${loc({ text: 'أُرسل الكود إلى', text_en: 'Code sent to' }, 'text', ctx.lang)} ${state.driver}` };
 }
 
-const pmCode: RouteDef = { route: 'api/pm-code', methods: ['GET', 'POST'], auth: 'staff', handler: (ctx) => (ctx.method === 'GET' ? pmCodeState(ctx) : pmCodeSend(ctx)) };
+const pmCode: RouteDef = { route: 'api/pm-code', methods: ['GET', 'POST'], auth: 'staff', write: ['POST'], handler: (ctx) => (ctx.method === 'GET' ? pmCodeState(ctx) : pmCodeSend(ctx)) };
 
 /**
  * The faults the user's PM team raised on its visits: those reported from a visit, then the team's
@@ -290,6 +306,7 @@ const pmVisitSave: RouteDef = {
   route: 'api/pm-visit-save',
   methods: ['POST'],
   auth: 'staff',
+  write: true,
   handler(ctx) {
     const { user } = staffOf(ctx);
     required(ctx.body, 'equipment_id');
@@ -301,9 +318,9 @@ const pmVisitSave: RouteDef = {
     const row = f.schedules.find((x) => x.equipment_id === unit.id && x.status === 'done');
     if (!row) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
     const items = (ctx.body.items as unknown[]).map((x) => int(x)).filter((x): x is number => x !== null);
-    const meterText = ctx.body.meter === null || ctx.body.meter === undefined ? null : String(ctx.body.meter);
-    const meter = meterText === null || meterText.trim() === '' ? null : Number(meterText);
-    if (meter !== null && !Number.isFinite(meter)) throw refuse(422, 'bad_value', ctx.lang, { field: 'meter' });
+    const given = ctx.body.meter !== null && ctx.body.meter !== undefined && str(ctx.body.meter).trim() !== '';
+    const meter = given ? readingOf(ctx.body.meter, 'meter') : null;
+    if (given && meter === null) throw refuse(422, 'bad_value', ctx.lang, { field: 'meter' });
     pmState(f).reports.set(row.id, { items, meter, notes: typeof ctx.body.notes === 'string' ? ctx.body.notes : '' });
     return { ok: true };
   },
@@ -337,3 +354,11 @@ const pmFaultRoute = staffGet('api/pm-fault-route', (ctx) => {
 });
 
 export const pmRoutes: RouteDef[] = [pmTasks, pmEquipment, pmPlanTasks, pmPlanUndo, pmCode, pmFaults, pmVisit, pmVisitSave, pmFaultRoute, pmRecord, pmPlanRecord, pmPlanPhoto, myRoute];
+
+/**
+ * `GET /__test/pm-codes`: the visit codes sent so far, newest last, as the drivers' phones got
+ * them; a test reads the code a driver would read out.
+ */
+export function pmCodeControls(state: ServerState): ControlDef[] {
+  return [{ method: 'GET', path: 'pm-codes', handler: () => ({ sends: pmState(fieldOf(state.store, state.now())).codeSends.map((x) => ({ ...x })) }) }];
+}

@@ -12,7 +12,7 @@ const app = testStandIn();
 let tokens: Record<string, string>;
 let f: FieldState;
 
-const WHO = { reporter: 'reporter', tech: 'tech', manager: 'manager', pm: 'newbie', tyres: 'tyres' } as const;
+const WHO = { reporter: 'reporter', tech: 'tech', manager: 'manager', pm: 'newbie', tyres: 'tyres', wash: 'mixed' } as const;
 type Who = keyof typeof WHO;
 
 beforeEach(async () => {
@@ -109,9 +109,9 @@ const rows: Row[] = [
   { route: 'api/handover', who: 'manager', missing: 'receiver_name', body: () => ({ id: resolved().id, receiver_type: 'reporter', receiver_name: 'Salem', checks: ['clean', 'tested', 'tools'], overall_condition: 'good', meter_unavailable: false, meter_reading: '1200' }) },
   { route: 'api/handover-reject', who: 'manager', missing: 'reason', body: () => ({ id: resolved().id, reason: 'Still leaking oil' }) },
   { route: 'api/arrival', who: 'manager', missing: 'do', body: () => ({ id: open(10).id, do: 'arrived', via: 'button', at: iso(), queued: 1 }) },
-  { route: 'api/wash-act', who: 'reporter', missing: 'op', body: () => ({ id: f.washJobs.find((j) => j.status === 'waiting')!.id, op: 'start' }) },
-  { route: 'api/wash-quick', who: 'tech', creates: true, missing: 'equipment_id', body: () => ({ equipment_id: 101, at: iso() }) },
-  { route: 'api/lube-quick', who: 'tech', creates: true, missing: 'item_ids', body: () => ({ equipment_id: 102, item_ids: [320, 322], date: today(), verified_scan: false }) },
+  { route: 'api/wash-act', who: 'wash', missing: 'op', body: () => ({ id: f.washJobs.find((j) => j.status === 'waiting')!.id, op: 'start' }) },
+  { route: 'api/wash-quick', who: 'wash', creates: true, missing: 'equipment_id', body: () => ({ equipment_id: 101, at: iso() }) },
+  { route: 'api/lube-quick', who: 'wash', creates: true, missing: 'item_ids', body: () => ({ equipment_id: 102, item_ids: [320, 322], date: today(), verified_scan: false }) },
 ];
 
 const of = (route: string): Json => rows.find((r) => r.route === route)!.body();
@@ -180,8 +180,8 @@ describe('refusals a real server makes', () => {
     ['a decision on an unknown approval', 'api/approval-act', 'manager', () => ({ id: 1, decision: 'approve' }), 404, 'not_found'],
     ['a decision by someone who is not an approver', 'api/approval-act', 'tech', () => ({ id: 7001, decision: 'approve' }), 403, 'forbidden'],
     ['a handover of a job still open', 'api/handover', 'manager', () => ({ ...of('api/handover'), id: open(10).id }), 409, 'not_ready'],
-    ['a wash marked done before it started', 'api/wash-act', 'reporter', () => ({ ...of('api/wash-act'), op: 'done' }), 409, 'not_started'],
-    ['a lubrication with an item that is no lubricant', 'api/lube-quick', 'tech', () => ({ ...of('api/lube-quick'), item_ids: [301] }), 422, 'unknown_ref'],
+    ['a wash marked done before it started', 'api/wash-act', 'wash', () => ({ ...of('api/wash-act'), op: 'done' }), 409, 'not_started'],
+    ['a lubrication with an item that is no lubricant', 'api/lube-quick', 'wash', () => ({ ...of('api/lube-quick'), item_ids: [301] }), 422, 'unknown_ref'],
   ];
 
   it.each(cases)('%s', async (_name, route, who, body, status, error) => {
@@ -193,8 +193,8 @@ describe('refusals a real server makes', () => {
 
   it.each([
     ['a PM record of a unit and day already recorded', 'api/pm-record', 'pm', () => of('api/pm-record'), 'duplicate'],
-    ['a lubrication of a unit already lubricated that day', 'api/lube-quick', 'tech', () => of('api/lube-quick'), 'duplicate'],
-    ['a wash of a unit washed a moment ago', 'api/wash-quick', 'tech', () => of('api/wash-quick'), 'recent'],
+    ['a lubrication of a unit already lubricated that day', 'api/lube-quick', 'wash', () => of('api/lube-quick'), 'duplicate'],
+    ['a wash of a unit washed a moment ago', 'api/wash-quick', 'wash', () => of('api/wash-quick'), 'recent'],
     ['a second receipt of one transfer', 'api/van-receive', 'tech', () => of('api/van-receive'), 'already_done'],
   ] as const)('%s is refused under a new key with 409 "%s"', async (_name, route, who, body, error) => {
     const b = body();

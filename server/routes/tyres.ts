@@ -1,6 +1,7 @@
 // Tyre work: the tyre kit, one tyre job, walk-in tyre jobs, operations,
 // replacements, orders, finishing and plan adjustments.
 import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
+import { NUMBER_LIMITS } from '../field/check';
 import { readFixture } from '../field/fixtures';
 import { canWork, isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
@@ -125,8 +126,8 @@ const tyreOp = writeRoute('api/tyre-op', (w) => {
     detail = to.code;
   }
   // the tyre card measures: pressures and tread as whole numbers, the crew from the job's team
-  const psiBefore = b.optInt('psi_before', { min: 0 });
-  const psiAfter = b.optInt('psi_after', { min: 0 });
+  const psiBefore = b.optInt('psi_before', { min: 0, max: NUMBER_LIMITS.pressure });
+  const psiAfter = b.optInt('psi_after', { min: 0, max: NUMBER_LIMITS.pressure });
   const tread = op === 'inspect' || b.has('tread') ? b.int('tread', { min: 0 }) : null;
   if (tread !== null && tread > 100) throw b.bad('tread');
   const crew = new Set(f.store.users.filter((m) => r.team_id !== null && teamsOf(m).includes(r.team_id)).map((m) => m.id));
@@ -244,7 +245,7 @@ const tyreFinish = writeRoute('api/tyre-finish', (w) => {
   const t = tyreOf(w, r);
   teamOnly(w, r);
   b.moment('done_at');
-  if (w.ctx.body.meter_unavailable !== true) b.num('meter');
+  if (w.ctx.body.meter_unavailable !== true) b.reading('meter', 'meter');
   for (const n of ['tyres_replaced', 'tyres_repaired']) b.optInt(n, { min: 0 });
   t.finished = true;
   for (const i of t.items) i.done = true;

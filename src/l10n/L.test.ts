@@ -3,7 +3,7 @@ import { MemoryPrefs } from '../platform/memory';
 import { ar } from './ar';
 import { en } from './en';
 import { hi } from './hi';
-import { L, t, type Lang } from './L';
+import { fill, fillColon, L, t, type Lang } from './L';
 import { ur } from './ur';
 
 let prefs: MemoryPrefs;
@@ -94,6 +94,38 @@ describe('lookup', () => {
     ['hi', 4, '4 फ़ाइलें अपलोड नहीं हुईं'],
   ] as const)('writes a count of things in the plural form of %s (%i)', (lang, n, want) => {
     expect(L.tIn(lang, 'sync.6_count', { n }).split(' — ')[0]).toBe(want);
+  });
+
+  it.each([
+    // [key, language, count, text]: counts the screens show, each in the grammar of its language
+    ['twk.selected', 'en', 1, '1 fault selected'],
+    ['twk.selected', 'en', 3, '3 faults selected'],
+    ['twk.selected', 'ar', 2, 'اخترت عطلين'],
+    ['twk.selected', 'ar', 3, 'اخترت 3 أعطال'],
+    ['wd.home_wash', 'en', 1, '1 wash'],
+    ['wd.home_wash', 'ur', 4, '4 دھلائیاں'],
+    ['mgr.load', 'en', 2, '2 jobs in hand'],
+    ['mgr.load', 'hi', 1, '1 काम हाथ में'],
+  ] as const)('writes %s in %s for %i as "%s"', (key, lang, n, want) => {
+    expect(L.tIn(lang, key, { n })).toBe(want);
+  });
+
+  it.each([
+    // [language, value, as filled in]: dates, times and signed or separated numbers keep their
+    // left-to-right order in a right-to-left line; whole numbers and words are left as they are
+    ['ar', '2026-12-20', '\u20662026-12-20\u2069'],
+    ['ur', '-0.3', '\u2066-0.3\u2069'],
+    ['ar', '2026-12-20 10:30', '\u20662026-12-20 10:30\u2069'],
+    ['ar', 12, '12'],
+    ['ar', 'TR101', 'TR101'],
+    ['en', '2026-12-20', '2026-12-20'],
+    ['hi', '-0.3', '-0.3'],
+  ] as const)('fills %s with %j as %j', (lang, value, want) => {
+    expect(fill('<{v}>', { v: value }, lang)).toBe(`<${want}>`);
+  });
+
+  it('keeps a report code of the driver’s texts on one line, and other values as they are', () => {
+    expect(fillColon('ready (report :d) for :c, :n', { d: 'REQ-2024-0113', c: 'Ali-Hassan', n: 3 })).toBe('ready (report REQ-\u20602024-\u20600113) for Ali-Hassan, 3');
   });
 
   it('takes the plural rules of the language the text falls back to, and leaves a choice without a number as written', () => {

@@ -44,10 +44,16 @@ export function isRtlLang(lang: string): boolean {
   return lang === 'ar' || lang === 'ur';
 }
 
+/** A document number ("REQ-2024-0113", "MR-2026-00035"): its letters, its year and its serial. */
+const CODE = /^[A-Z]{2,5}-\d{4}-\d+$/;
+
+/** A code put into a sentence stays on one line: a word joiner after each hyphen keeps the line from breaking there. */
+const unbroken = (text: string): string => (CODE.test(text) ? text.split('-').join('-\u2060') : text);
+
 /** Fills ":name" placeholders (small tables, the driver server's texts), entry by entry in the order given. */
 export function fillColon(text: string, params?: Params): string {
   let out = text;
-  for (const [name, value] of Object.entries(params ?? {})) out = out.split(`:${name}`).join(value == null ? '' : String(value));
+  for (const [name, value] of Object.entries(params ?? {})) out = out.split(`:${name}`).join(value == null ? '' : unbroken(String(value)));
   return out;
 }
 
@@ -75,12 +81,27 @@ function plurals(text: string, params: Params, lang: string): string {
   });
 }
 
+/**
+ * A date, a time or a number with a sign or separators ("2026-12-20", "10:30", "-0.3", "4,310.5"):
+ * in a right-to-left line its parts would be laid out right to left ("20-12-2026", "0.3-").
+ */
+const LTR_FIGURE = /^[-+\u2212]?\d+(?:[.,:/ -]\d+)*$/;
+
+/**
+ * A value put into a sentence: in Arabic and Urdu a date, time or signed or separated number is
+ * isolated left to right, so it reads as it does in every other line of the app.
+ */
+function shown(value: unknown, lang: string): string {
+  const text = value == null ? '' : String(value);
+  return isRtlLang(lang) && !/^\d*$/.test(text) && LTR_FIGURE.test(text) ? `\u2066${text}\u2069` : text;
+}
+
 /** Fills "{name}" placeholders, entry by entry in the order given, after the plural forms of counts. */
 export function fill(text: string, params?: Params, lang = 'en'): string {
   if (!params) return text;
   let out = text.includes('|') ? plurals(text, params, lang) : text;
   for (const [name, value] of Object.entries(params)) {
-    out = out.split(`{${name}}`).join(value == null ? '' : String(value));
+    out = out.split(`{${name}}`).join(shown(value, lang));
   }
   return out;
 }

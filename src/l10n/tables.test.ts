@@ -59,6 +59,44 @@ describe('the four text tables', () => {
   });
 });
 
+describe('the words a field worker reads', () => {
+  const entries = (lang: keyof typeof tables) => Object.entries(tables[lang]);
+
+  it('write a count in its plural forms, never as "(s)"', () => {
+    for (const lang of ['en', 'ar', 'ur', 'hi'] as const) expect(entries(lang).filter(([, v]) => /\(s\)/.test(v)).map(([k]) => `${lang} ${k}`)).toEqual([]);
+  });
+
+  it('call a unit of equipment a machine in Urdu and Hindi, never goods (سامان, सामान)', () => {
+    // (materials and consumables are goods: سامان is right for them)
+    const equipment = Object.keys(en).filter((k) => /equipment/i.test(en[k]) && !/material|consumable/i.test(en[k]));
+    expect(equipment.length).toBeGreaterThan(10);
+    expect(equipment.filter((k) => ur[k].includes('سامان')).map((k) => `ur ${k}`)).toEqual([]);
+    expect(equipment.filter((k) => hi[k].includes('सामान')).map((k) => `hi ${k}`)).toEqual([]);
+  });
+
+  it('name preventive maintenance with one field word in every Urdu and Hindi key', () => {
+    // "حفاظتی" reads as "safety"; the other names and the bare Latin "PM" are folded into one
+    const ruled = { ur: { word: 'پی ایم سروس', others: /حفاظتی|وقائی|احتیاطی|\bPM\b|پی ایم(?! سروس)/ }, hi: { word: 'पीएम सर्विस', others: /निवारक|रोकथाम|\bPM\b|पीएम(?! सर्विस)/ } } as const;
+    for (const [lang, { word, others }] of Object.entries(ruled)) {
+      const table = tables[lang as 'ur' | 'hi'];
+      expect(Object.keys(table).filter((k) => others.test(table[k])).map((k) => `${lang} ${k}`)).toEqual([]);
+      for (const k of ['mod.pm', 'home.9', 'ei.pm', 'pmv.title', 'wd.pm_t']) expect(table[k], `${lang} ${k}`).toContain(word);
+    }
+  });
+
+  it('write reserved stock as ریزرو in Urdu, not "saved", and due without a transliteration', () => {
+    const reserved = Object.keys(en).filter((k) => /reserved/i.test(en[k]));
+    expect(reserved.length).toBeGreaterThan(0);
+    for (const k of reserved) expect([ur[k].includes('ریزرو'), ur[k].includes('محفوظ')], k).toEqual([true, false]);
+    expect(entries('ur').filter(([, v]) => /(^|\s)ڈیو(\s|:|$)/.test(v)).map(([k]) => k)).toEqual([]);
+    expect(entries('hi').filter(([, v]) => /(^|\s)ड्यू(\s|:|$)/.test(v)).map(([k]) => k)).toEqual([]);
+  });
+
+  it('point arrows the way the line reads: none right in Urdu', () => {
+    expect(entries('ur').filter(([, v]) => v.includes('→')).map(([k]) => k)).toEqual([]);
+  });
+});
+
 describe('the small four-language tables', () => {
   // Every module that declares a small table is loaded here, found by its call, so a table
   // added later is checked without being listed.

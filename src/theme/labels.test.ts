@@ -1,5 +1,5 @@
 import { L } from '../l10n/L';
-import { colorOf, weekdayName, intervalUnitLabels, meterUnitLabels, requestStatusLabels, requestStatusColor, ymd } from './labels';
+import { colorOf, weekdayName, intervalUnitLabels, meterUnitLabels, requestStatusLabels, requestStatusColor, unitLabel, ymd } from './labels';
 import { C } from './colors';
 
 describe('shared labels and dates', () => {
@@ -26,6 +26,22 @@ describe('shared labels and dates', () => {
   it('has two meter units and three interval units', () => {
     expect(Object.keys(meterUnitLabels())).toEqual(['hours', 'km']);
     expect(Object.keys(intervalUnitLabels())).toEqual(['hours', 'km', 'days']);
+  });
+
+  it.each([
+    // [language, the server's unit, shown]: the units the app knows in the user's words, any other as sent
+    ['ar', 'hours', 'ساعة'],
+    ['ar', 'pcs', 'قطعة'],
+    ['ar', 'set', 'طقم'],
+    ['ar', 'L', 'لتر'],
+    ['ur', 'hours', 'گھنٹے'],
+    ['hi', 'h', 'घंटे'],
+    ['en', 'pcs', 'pcs'],
+    ['ar', 'قطعة', 'قطعة'],
+    ['ar', 'drum', 'drum'],
+  ] as const)('writes the unit in %s: %s as %s', (lang, unit, want) => {
+    L.lang.set(lang);
+    expect(unitLabel(unit)).toBe(want);
   });
 
   it('writes dates and weekday names', () => {

@@ -64,6 +64,16 @@ const METER_UNIT: SmallRows = {
   km: ['كم', 'km', 'کلومیٹر', 'किमी'],
 };
 const INTERVAL_UNIT: SmallRows = { ...METER_UNIT, days: ['يوم', 'days', 'دن', 'दिन'] };
+/** The units the server writes beside a quantity or a meter, as codes. */
+const UNIT: SmallRows = {
+  ...METER_UNIT,
+  h: METER_UNIT.hours,
+  pcs: ['قطعة', 'pcs', 'عدد', 'पीस'],
+  pc: ['قطعة', 'pc', 'عدد', 'पीस'],
+  set: ['طقم', 'set', 'سیٹ', 'सेट'],
+  L: ['لتر', 'L', 'لیٹر', 'लीटर'],
+  kg: ['كغ', 'kg', 'کلو', 'किलो'],
+};
 
 export const requestStatusLabels = vocabulary('labels.request_status', REQUEST_STATUS);
 export const equipmentStatusLabels = vocabulary('labels.equipment_status', EQUIPMENT_STATUS);
@@ -72,6 +82,12 @@ export const dueStatusLabels = vocabulary('labels.due_status', DUE_STATUS);
 export const scheduleStatusLabels = vocabulary('labels.schedule_status', SCHEDULE_STATUS);
 export const meterUnitLabels = vocabulary('labels.meter_unit', METER_UNIT);
 export const intervalUnitLabels = vocabulary('labels.interval_unit', INTERVAL_UNIT);
+const unitLabels = vocabulary('labels.unit', UNIT);
+
+/** A unit the server sent, in the user's language when it is one the app knows; else the server's own text. */
+export function unitLabel(unit: string): string {
+  return unitLabels()[unit] ?? unit;
+}
 
 /** The colour of a key in a vocabulary; grey for a key the table does not know. */
 export function colorOf(table: Record<string, string>, key: string): string {

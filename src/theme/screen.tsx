@@ -4,8 +4,11 @@ import type { ReactNode } from 'react';
 import { useT } from '../l10n/useLang';
 import { usePagePlace } from '../nav/nav';
 
-/** Titles longer than these (in characters) are set smaller; any title still too wide wraps. */
-const LONG = 22;
+/**
+ * Titles longer than these (in characters) are set smaller; any title still too wide wraps. A bar
+ * with four buttons (the home's) leaves about sixteen characters at the full size on a phone.
+ */
+const LONG = 16;
 const VERY_LONG = 38;
 
 /** The title's size class: long titles shrink a step, very long ones two, and all may wrap. */

@@ -38,7 +38,7 @@ const TEXTS: Record<string, Row> = {
   hours: ['ساعة', 'h', 'گھنٹے', 'घंटे'],
   // the dashboard's tiles
   tl_open: ['بلاغات مفتوحة', 'Open reports', 'کھلی رپورٹیں', 'खुली रिपोर्टें'],
-  ts_open: ['{n} أقدم من 7 أيام', '{n} older than 7 days', '{n} سات دن سے پرانی', '{n} सात दिन से पुरानी'],
+  ts_open: ['{n} أقدم من 7 أيام', '{n} older than 7 days', 'سات دن سے پرانی: {n}', 'सात दिन से पुरानी: {n}'],
   tl_down: ['معدات متوقفة', 'Units down', 'رکی ہوئی مشینیں', 'रुकी हुई मशीनें'],
   ts_down: ['{p}% من الأسطول', '{p}% of the fleet', 'بیڑے کا {p}%', 'बेड़े का {p}%'],
   tl_urgent: ['بلاغات عاجلة', 'Urgent reports', 'فوری رپورٹیں', 'तत्काल रिपोर्टें'],
@@ -46,7 +46,7 @@ const TEXTS: Record<string, Row> = {
   tl_undispatched: ['لم تُوزّع', 'Not dispatched', 'تقسیم نہیں ہوئیں', 'बाँटी नहीं गईं'],
   ts_undispatched: ['{n} بانتظار قطع', '{n} waiting for parts', '{n} پرزوں کے انتظار میں', '{n} पुर्ज़ों के इंतज़ार में'],
   tl_approvals: ['بانتظار الاعتماد', 'Awaiting approval', 'منظوری کے انتظار میں', 'मंज़ूरी के इंतज़ार में'],
-  ts_approvals: ['{n} أقدم من يومين', '{n} older than 2 days', '{n} دو دن سے پرانی', '{n} दो दिन से पुरानी'],
+  ts_approvals: ['{n} أقدم من يومين', '{n} older than 2 days', 'دو دن سے پرانی: {n}', 'दो दिन से पुरानी: {n}'],
   tl_pm: ['صيانة وقائية اليوم', 'PM today', 'آج کی حفاظتی مرمت', 'आज का निवारक रखरखाव'],
   ts_pm: ['{n} متأخرة', '{n} overdue', '{n} تاخیر سے', '{n} देर से'],
   tl_today: ['بلاغات اليوم', 'Reports today', 'آج کی رپورٹیں', 'आज की रिपोर्टें'],

@@ -49,6 +49,8 @@ describe('the car handover on the stand-in', () => {
     const code = (await control(app, 'cxf', { do: 'code', id })).body.code as string;
     expect(code).toMatch(/^\d{6}$/);
     expect((await shake(code, { lat: null })).body.error).toBe('position_required');
+    // a position off the earth is none, however finite its numbers are
+    for (const at of [{ lat: 91, lng: 46.7 }, { lat: 24.7, lng: -181 }, { lat: 1e300, lng: 1e300 }]) expect((await shake(code, at)).body.error).toBe('position_required');
     for (let i = 1; i <= 5; i++) expect((await shake('000000' === code ? '111111' : '000000')).status).toBe(409);
     const t = (await call(app, 'api/cxf/show', { token: stf, query: { id: String(id) } })).body.transfer as Json;
     expect([t.locked, t.next, (t.events as Json[]).filter((e) => e.event === 'bad_code').length]).toEqual([true, 'locked', 5]);

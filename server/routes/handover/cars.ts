@@ -9,6 +9,7 @@
 
 import { randomBytes, randomInt } from 'node:crypto';
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { positionOf, readingOf } from '../../field/check';
 import { LANGS, type Lang } from '../../messages';
 import { perLoad, type Store } from '../../store';
 import type { ControlDef, ServerState } from '../../serverState';
@@ -353,9 +354,8 @@ function qr(ctx: Ctx): Json {
   const { book, t, role } = recordFor(ctx, ctx.query.id);
   if (role !== 'giver' || t.status !== 'ready') throw refuse(409, 'not_allowed', ctx.lang);
   if (t.locked) throw refuse(409, 'locked', ctx.lang);
-  const lat = Number(ctx.query.lat);
-  const lng = Number(ctx.query.lng);
-  if (ctx.query.lat !== undefined && ctx.query.lng !== undefined && Number.isFinite(lat) && Number.isFinite(lng)) t.giverAt = { lat, lng };
+  const at = ctx.query.lat !== undefined && ctx.query.lng !== undefined ? positionOf(Number(ctx.query.lat), Number(ctx.query.lng)) : null;
+  if (at) t.giverAt = at;
   const bytes = randomBytes(30);
   const payload = QR_PREFIX + [...bytes].map((b) => BASE32[b % 32]).join('');
   // a renewal replaces the code on show: the one before no longer completes the handover
@@ -407,9 +407,8 @@ function handshake(ctx: Ctx): Json {
   if (t.status === 'completed') return { transfer: transferAnswer(ctx, book, t, role) };
   if (t.status !== 'ready' || !t.inspection.done) throw refuse(409, 'not_allowed', ctx.lang);
   if (t.locked) throw refuse(409, 'locked', ctx.lang);
-  const lat = ctx.body.lat;
-  const lng = ctx.body.lng;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) throw refuse(422, 'position_required', ctx.lang);
+  const at = positionOf(ctx.body.lat, ctx.body.lng);
+  if (!at) throw refuse(422, 'position_required', ctx.lang);
   const secret = str(ctx.body.secret).trim();
   const now = ctx.now();
   const by = nameOf(book.store, party, ctx.lang);
@@ -424,7 +423,7 @@ function handshake(ctx: Ctx): Json {
     }
     throw refuse(409, byQr ? 'bad_qr' : 'bad_code', ctx.lang);
   }
-  const distance = t.giverAt === null ? null : Math.round(metres(t.giverAt, { lat, lng }));
+  const distance = t.giverAt === null ? null : Math.round(metres(t.giverAt, at));
   if (distance !== null && distance > book.distanceLimit) throw refuse(409, 'too_far', ctx.lang, { m: distance });
   if (!byQr) t.code = null;
   t.qr = null;
@@ -465,8 +464,8 @@ function inspect(ctx: Ctx): Json {
   const b = ctx.body;
   if (PHOTO_KINDS.some((k) => !t.photos[k])) throw refuse(422, 'photos_missing', ctx.lang);
   const last = Number(book.store.unit(t.equipmentId)?.meter ?? 0);
-  const meter = Number(str(b.meter).replace(/,/g, ''));
-  if (str(b.meter).trim() === '' || !Number.isFinite(meter)) throw refuse(422, 'bad_field', ctx.lang);
+  const meter = readingOf(typeof b.meter === 'string' ? b.meter.replace(/,/g, '') : b.meter, 'meter');
+  if (meter === null) throw refuse(422, 'bad_field', ctx.lang);
   if (meter < last) throw refuse(422, 'meter_low', ctx.lang, { n: Math.round(last) });
   if (!(FUEL as readonly string[]).includes(str(b.fuel))) throw refuse(422, 'bad_field', ctx.lang);
   const keys = int(b.keys);

@@ -1,8 +1,9 @@
 // The receipt of repaired equipment: the queue of repaired units waiting for
 // their receiver, the receipt itself and its rejection.
-import { staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
-import { teamsOf } from '../../field/answers';
-import { field, requestOf, staffGet, writeRoute } from '../../field/route';
+import { ApiError, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { receives } from '../../field/answers';
+import { field, requestOf, staffGet, writeRoute, type Write } from '../../field/route';
+import type { RequestRec } from '../../field/state';
 import { refuse } from '../../field/texts';
 import { detailAnswer } from '../requests/track';
 
@@ -12,8 +13,7 @@ const FUEL_LEVELS = ['empty', 'quarter', 'half', 'three_quarters', 'full'] as co
 const handoverQueue = staffGet('api/handover-queue', (ctx) => {
   const { user } = staffOf(ctx);
   const f = field(ctx);
-  const teams = teamsOf(user);
-  const mine = [...f.requests.values()].filter((r) => r.status === 'resolved' && r.handed_over === null && (r.reporter_id === user.id || (r.team_id !== null && teams.includes(r.team_id))));
+  const mine = [...f.requests.values()].filter((r) => r.status === 'resolved' && r.handed_over === null && receives(r, user));
   return { requests: mine.map((r) => detailAnswer(ctx, r, user).request as Json).map((row) => ({ ...row, waiting_h: waitingHours(ctx, row) })) };
 });
 
@@ -23,9 +23,16 @@ function waitingHours(ctx: Ctx, row: Json): number {
   return Number.isNaN(created) ? 0 : Math.max(0, Math.round((ctx.now() - created - 86_400_000) / 360_000) / 10);
 }
 
+/** The request of a receipt or its return, when the user's receipt queue is where it would be listed. */
+function receivedBy(w: Write): RequestRec {
+  const r = requestOf(w.f, w.ctx.body.id);
+  if (!receives(r, w.user)) throw new ApiError(403, 'forbidden');
+  return r;
+}
+
 const handover = writeRoute('api/handover', (w) => {
-  const { b, f, user } = w;
-  const r = requestOf(f, w.ctx.body.id);
+  const { b, user } = w;
+  const r = receivedBy(w);
   b.oneOf('receiver_type', ['reporter', 'operator', 'other'] as const);
   b.text('receiver_name', { min: 2 });
   b.list('checks');
@@ -39,8 +46,8 @@ const handover = writeRoute('api/handover', (w) => {
 });
 
 const handoverReject = writeRoute('api/handover-reject', (w) => {
-  const { b, f } = w;
-  const r = requestOf(f, w.ctx.body.id);
+  const { b } = w;
+  const r = receivedBy(w);
   b.text('reason', { min: 5 });
   if (r.status !== 'resolved') throw refuse(409, 'not_ready', w.ctx.lang, { status: r.status });
   r.status = 'in_progress';

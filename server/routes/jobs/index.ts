@@ -12,6 +12,7 @@ import type { ControlDef, ServerState, Subsystem } from '../../serverState';
 import { jobsBook } from './book';
 import { issueParts, taskRoutes } from './tasks';
 import { walkinRoutes } from './walkin';
+import { mayResolve } from '../requests/track';
 import { lubedToday, noteDayRow, noteLubed, quickFixture, quickRoutes, recordAnswer, setTodaySwitch, todayOf } from './quick';
 
 /** A second wash of a unit within this time is the same wash, told again. */
@@ -26,8 +27,14 @@ function quickRecord(w: Write, kind: 'wash' | 'lube', unit: { id: number; code: 
   return recordAnswer(w.f, id, todayOf(w.f, w.user.id, kind, day));
 }
 
+/** The quick records and the wash bay are their crews' work: a user without the module has neither. */
+function crewOf(w: Write, module: 'wash' | 'lube'): void {
+  if (!w.user.modules.some((m) => m.key === module)) throw new ApiError(403, 'forbidden');
+}
+
 const washAct = writeRoute('api/wash-act', (w) => {
   const { b, f } = w;
+  crewOf(w, 'wash');
   const id = b.int('id');
   const job = f.washJobs.find((x) => x.id === id);
   if (!job) throw new ApiError(404, 'not_found');
@@ -45,6 +52,7 @@ const washAct = writeRoute('api/wash-act', (w) => {
 
 const washQuick = writeRoute('api/wash-quick', (w) => {
   const { b, f } = w;
+  crewOf(w, 'wash');
   const unit = f.unit(b.int('equipment_id'));
   if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
   const at = b.moment('at');
@@ -58,6 +66,7 @@ const washQuick = writeRoute('api/wash-quick', (w) => {
 
 const lubeQuick = writeRoute('api/lube-quick', (w) => {
   const { b, f } = w;
+  crewOf(w, 'lube');
   const unit = f.unit(b.int('equipment_id'));
   if (!unit) throw new ApiError(404, 'not_found', { field: 'equipment_id' });
   const items = b.intList('item_ids', { nonEmpty: true });
@@ -118,6 +127,8 @@ const arrival = writeRoute('api/arrival', (w) => {
     // an arrival given as earlier than now carries its reason
     r.arrival = { do: what, via, at, note: b.has('note') ? b.text('note', { min: 3 }) : null, by: user.id };
   } else if (what === 'onsite') {
+    // repaired on site resolves the report: only those who may resolve it say so
+    if (!mayResolve(f, r, user)) throw new ApiError(403, 'forbidden');
     r.arrival = { do: what, via: null, at: null, note: b.text('note', { min: 3 }), by: user.id };
     r.status = 'resolved';
   } else {

@@ -273,7 +273,7 @@ function repairTime(v: unknown): number | null {
  */
 function meterAndTime(b: BodyReader, body: Json, s: JobState, book: JobsBook, lang: Lang): number | null {
   const unavailable = b.bool('meter_unavailable');
-  const meter = unavailable ? null : b.num('meter');
+  const meter = unavailable ? null : b.reading('meter', 'meter');
   if (unavailable && b.has('meter')) throw b.bad('meter');
   if (flag(s.switches.back_entry)) {
     required(body, 'actual_start', 'actual_end');
@@ -383,6 +383,8 @@ export const requestParts = writeRoute('api/request-parts', (w) => {
   let job: RequestRec | null = null;
   if (b.has('request_id')) {
     job = openOnly(w, requestOf(f, w.ctx.body.request_id, 'request_id'));
+    // a request linked to a job may stop it for parts: only the job's own team asks for one
+    teamOnly(w, job);
     equipmentId = job.equipment_id;
     b.int('stop_work', { min: 0 });
   } else {

@@ -6,7 +6,9 @@
 
 import { ApiError, staffOf, type Json, type RouteDef } from '../../http';
 import { BodyReader, decodeImage } from '../../field/check';
-import { HeldBytes, type FieldState, type Upload } from '../../field/state';
+import { HeldBytes, type FieldState, type RequestRec, type Upload } from '../../field/state';
+import type { StaffUser } from '../../store';
+import { mayAddTo } from './track';
 import { mediaSwitch, switchedAnswer } from '../../field/mediaSwitch';
 import { refuse } from '../../field/texts';
 import { field, requestOf, writeRoute } from '../../field/route';
@@ -29,8 +31,15 @@ function finish(f: FieldState, up: Upload): Promise<void> {
   return up.finishing;
 }
 
-const uploadPhoto = writeRoute('api/upload-photo', ({ ctx, f, b }) => {
-  const r = requestOf(f, ctx.body.request_id, 'request_id');
+/** The request media go to, when the user may add to it. */
+function addingTo(f: FieldState, user: StaffUser, value: unknown, name = 'id'): RequestRec {
+  const r = requestOf(f, value, name);
+  if (!mayAddTo(f, r, user)) throw new ApiError(403, 'forbidden');
+  return r;
+}
+
+const uploadPhoto = writeRoute('api/upload-photo', ({ ctx, f, b, user }) => {
+  const r = addingTo(f, user, ctx.body.request_id, 'request_id');
   const photo = f.addPhoto(r.id, ctx.idemKey, decodeImage(b, 'image'));
   return { photo_id: photo.id, request_id: r.id, size: photo.size };
 });
@@ -43,11 +52,11 @@ const mediaChunk: RouteDef = {
   // A piece and a few short fields: read whole, with room over the largest piece taken.
   wholeForm: MAX_CHUNK_BYTES + 64 * 1024,
   async handler(ctx) {
-    staffOf(ctx);
+    const { user } = staffOf(ctx);
     const f = field(ctx);
     const b = new BodyReader(ctx.body, ctx.lang);
     const sw = mediaSwitch(f, ctx.route, ctx.lang);
-    const r = requestOf(f, ctx.body.id);
+    const r = addingTo(f, user, ctx.body.id);
     const kind = b.oneOf('kind', KINDS);
     const uid = b.text('uid');
     const total = b.int('total', { min: 0 });
@@ -84,8 +93,8 @@ const mediaChunk: RouteDef = {
   },
 };
 
-const requestMedia = writeRoute('api/request-media', ({ ctx, f, b }) => {
-  const r = requestOf(f, ctx.body.id);
+const requestMedia = writeRoute('api/request-media', ({ ctx, f, b, user }) => {
+  const r = addingTo(f, user, ctx.body.id);
   const kind = b.oneOf('kind', KINDS);
   const file = ctx.files.find((x) => x.field === 'file');
   if (!file) throw new ApiError(400, 'missing_fields', { fields: ['file'] });

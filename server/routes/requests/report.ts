@@ -7,6 +7,7 @@ import type { Unit } from '../../fleet';
 import { readFixture } from '../../field/fixtures';
 import { field, nowIso, openOnly, requestOf, staffGet, writeRoute, type Write } from '../../field/route';
 import { refuse } from '../../field/texts';
+import { mayAddTo } from './track';
 
 const PRIORITIES = ['normal', 'urgent', 'emergency'] as const;
 const CONDITIONS = ['stopped', 'running_with_issue', 'running'] as const;
@@ -36,7 +37,7 @@ function reportExtras(w: Write, unit: Unit, faultType: string): Json {
     out.reporter = b.oneOf('reporter', ['driver'] as const);
     if (unit.op_id === null) throw b.bad('reporter');
   }
-  if (b.has('meter')) out.meter = b.num('meter');
+  if (b.has('meter')) out.meter = b.reading('meter', 'meter');
   if (b.has('fault_node_id')) {
     const node = b.int('fault_node_id', { min: 1 });
     if (!treeIds(ctx).has(node)) throw refuse(422, 'unknown_ref', ctx.lang, { field: 'fault_node_id' });
@@ -115,6 +116,7 @@ const requestCreate = writeRoute('api/request-create', (w) => {
 const requestNote = writeRoute('api/request-note', (w) => {
   const { b, f, user } = w;
   const r = openOnly(w, requestOf(f, w.ctx.body.id));
+  if (!mayAddTo(f, r, user)) throw new ApiError(403, 'forbidden');
   const note = b.anyText('note');
   const withPhoto = b.optBool('with_photo') === true;
   const condition = b.has('equipment_condition') ? b.oneOf('equipment_condition', ['stopped'] as const) : null;

@@ -8,7 +8,7 @@
 // ("details") or in test mode through `POST /__test/requests`, and the list
 // answer per user ("lists").
 
-import { canWork, requestSummary, teamsOf } from '../../field/answers';
+import { canWork, receives, requestSummary, teamsOf } from '../../field/answers';
 import { readFixture } from '../../field/fixtures';
 import { arrivalInfo } from '../jobs';
 import { field, requestOf, staffGet } from '../../field/route';
@@ -54,11 +54,28 @@ function say(book: TrackBook, key: string, lang: Lang, params: Record<string, st
 }
 
 const isManager = (u: StaffUser) => u.modules.some((m) => m.key === 'mgr_queue');
+/** A manager who runs a workshop: the manager's screens without one have nothing to decide on. */
+const runsWorkshop = (u: StaffUser) => isManager(u) && u.workshop !== null;
 const stamp = (iso: string) => iso.replace('T', ' ').slice(0, 19);
 
 function workshopOf(f: FieldState, book: TrackBook, r: RequestRec): number | null {
   const team = r.team_id === null ? undefined : f.store.team(r.team_id);
   return team?.workshop ?? book.workshops.get(r.id) ?? null;
+}
+
+/** Who may resolve a report: its team or crew while it is open, and a manager of the workshop it is in. */
+export function mayResolve(f: FieldState, r: RequestRec, user: StaffUser): boolean {
+  if (canWork(r, user) || r.crew.includes(user.id)) return true;
+  return runsWorkshop(user) && user.workshop === workshopOf(f, trackBook(f.store), r);
+}
+
+/**
+ * Who may add to a report (a note, a photo, a video or voice note, the word that the unit has
+ * stopped): its reporter, whoever's report on the unit was merged into it, and those who may
+ * resolve it.
+ */
+export function mayAddTo(f: FieldState, r: RequestRec, user: StaffUser): boolean {
+  return r.reporter_id === user.id || r.notes.some((n) => n.by === user.id) || mayResolve(f, r, user);
 }
 
 const STAGE: Record<string, number> = { cancelled: 0, new: 1, escalated: 1, assigned: 2, accepted: 2, in_progress: 3, waiting_parts: 3, resolved: 4, confirmed: 4, closed: 5 };
@@ -136,18 +153,18 @@ export function detailAnswer(ctx: Ctx, r: RequestRec, user: StaffUser): Json {
     stage: STAGE[r.status] ?? 1,
     arrival,
     crew: crewOf(f, book, r, user, lang),
-    can_edit_crew: manager && open,
+    can_edit_crew: runsWorkshop(user) && open,
     additions: r.notes.map((n) => ({ mode: 'note', by: loc(f.store.user(n.by) ?? { name: '' }, 'name', lang), at: stamp(n.at), note: n.note })),
     events,
-    can_add: open,
-    can_handover: r.status === 'resolved' && r.handed_over === null && (r.reporter_id === user.id || user.modules.some((m) => m.key === 'handover')),
+    can_add: open && mayAddTo(f, r, user),
+    can_handover: r.status === 'resolved' && r.handed_over === null && receives(r, user),
     actions: {
       dispatch,
       work: works,
       parts: works,
       parts_ready: works && r.started,
       parts_hint: works && !r.started ? say(book, 'start_first', lang) : '',
-      transfer: manager && open,
+      transfer: runsWorkshop(user) && open,
     },
     dispatch: {
       kind: dispatch === 'route' ? 'route' : 'team',
@@ -196,7 +213,7 @@ const list = staffGet('api/requests', (ctx) => {
   const { user } = staffOf(ctx);
   const f = field(ctx);
   const book = trackBook(ctx.store);
-  const manager = isManager(user) && user.workshop !== null;
+  const manager = runsWorkshop(user);
   const teams = manager ? teamsIn(f, user.workshop as number) : [];
   const rows = [...f.requests.values()]
     .filter((r) => r.reporter_id === user.id || (r.team_id !== null && teams.includes(r.team_id)))
@@ -246,13 +263,12 @@ function openRequest(ctx: Ctx): RequestRec {
 
 function managerOnly(ctx: Ctx): StaffUser {
   const { user } = staffOf(ctx);
-  if (!isManager(user)) throw new ApiError(403, 'forbidden');
+  if (!runsWorkshop(user)) throw new ApiError(403, 'forbidden');
   return user;
 }
 
 function remindSend(ctx: Ctx): Json {
   const { user } = staffOf(ctx);
-  if (ctx.session?.impersonation?.mode === 'view') throw new ApiError(403, 'view_only');
   const book = trackBook(ctx.store);
   const r = openRequest(ctx);
   const state = reminderState(ctx, r);
@@ -263,7 +279,7 @@ function remindSend(ctx: Ctx): Json {
 }
 
 /** The reminder's one route: GET tells who it goes to and how long to wait, POST sends it. */
-const remind: RouteDef = { route: 'api/request-remind', methods: ['GET', 'POST'], auth: 'staff', handler: (ctx) => (ctx.method === 'GET' ? remindInfo(ctx) : remindSend(ctx)) };
+const remind: RouteDef = { route: 'api/request-remind', methods: ['GET', 'POST'], auth: 'staff', write: ['POST'], handler: (ctx) => (ctx.method === 'GET' ? remindInfo(ctx) : remindSend(ctx)) };
 
 const transfer = post('api/req-transfer', (ctx) => {
   const user = managerOnly(ctx);

@@ -21,6 +21,15 @@ describe('the persona list switched off, as on a server without test mode', () =
   });
 });
 
+describe('the persona list', () => {
+  it('names each module of a user with its key and label key, which the phone writes in the user’s language', async () => {
+    const body = (await call(app, 'api/dev-personas', { token: await developerToken() })).body as { groups: { users: { username: string; modules: Json[] }[] }[] };
+    const tech = body.groups.flatMap((g) => g.users).find((u) => u.username === 'tech')!;
+    const own = staffWhere(app, (u) => u.username === 'tech').modules;
+    expect(tech.modules).toEqual(own.map((m) => ({ key: m.key, label: m.label, lk: m.lk })));
+  });
+});
+
 describe('test sessions in both modes', () => {
   const writes = [...routeTable().values()].filter((d) => d.write);
 

@@ -50,7 +50,8 @@ const personas: RouteDef = {
             roles: [loc(p, 'label', lang)],
             team: loc(store.team(u.team ?? -1) ?? {}, 'name', lang),
             admin: u.admin,
-            modules: u.modules.map((m) => ({ label: m.label })),
+            // the key and label key beside the label, so the phone writes each in the user's language
+            modules: u.modules.map((m) => ({ key: m.key, label: m.label, lk: m.lk })),
           })),
         };
       })

@@ -5,6 +5,7 @@
 // for an item not in the catalogue is bought in full. One book per load.
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { quantity } from '../../field/check';
 import type { Lang } from '../../messages';
 import { perLoad, type StaffUser, type Store } from '../../store';
 import { readFixture } from '../../field/fixtures';
@@ -246,8 +247,8 @@ const storePartAct: RouteDef = {
       const isNew = d.item_id === 'new';
       const itemId = isNew ? null : int(d.item_id);
       if (!isNew && (itemId === null || !b.byId.has(itemId))) throw refuse(422, 'unknown_ref', ctx.lang, { field: `check.${l.id}.item_id` });
-      const qty = typeof d.qty_available === 'number' ? d.qty_available : NaN;
-      if (!Number.isFinite(qty) || qty < 0) throw refuse(422, 'bad_value', ctx.lang, { field: `check.${l.id}.qty_available` });
+      const qty = typeof d.qty_available === 'number' ? quantity(d.qty_available, true) : null;
+      if (qty === null) throw refuse(422, 'bad_value', ctx.lang, { field: `check.${l.id}.qty_available` });
       const held = itemId === null ? 0 : avail(b.stock.get(wh)?.get(itemId) ?? { qty: 0, reserved: 0 });
       if (!isNew && qty > held + 1e-9) throw new ApiError(422, 'not_enough_stock', { line: l.id, available: held }, { text: say('over_stock', ctx.lang, { n: String(l.line_no), q: String(held) }) });
       const issue = isNew ? 0 : round(Math.min(qty, l.qty));

@@ -6,6 +6,7 @@
 // lists are exercised at the size of a real store. One book per load.
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { quantity } from '../../field/check';
 import { LANGS, type Lang } from '../../messages';
 import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
@@ -394,8 +395,8 @@ const whIssueCreate: RouteDef = {
       const line = (raw && typeof raw === 'object' && !Array.isArray(raw) ? raw : {}) as Json;
       const it = b.byId.get(int(line.item_id) ?? -1);
       if (!it) throw refuse(422, 'unknown_ref', ctx.lang, { field: `lines.${i}.item_id` });
-      const qty = typeof line.qty === 'number' ? line.qty : NaN;
-      if (!Number.isFinite(qty) || qty <= 0) throw refuse(422, 'bad_value', ctx.lang, { field: `lines.${i}.qty` });
+      const qty = typeof line.qty === 'number' ? quantity(line.qty) : null;
+      if (qty === null) throw refuse(422, 'bad_value', ctx.lang, { field: `lines.${i}.qty` });
       return { it, qty };
     });
     const seenItems = new Set<number>();

@@ -140,6 +140,14 @@ describe('the day reports', () => {
     expect(((await call(app, 'api/my-work', { token: allmods, query: { date: '2026-01-06' } })).body.items as P[]).length).toBe(0);
   });
 
+  it.each(['emp', 'drv'])('names the people of the %s tab in the language of the request, so an English map shows Latin initials', async (kind) => {
+    const names = async (lang: 'ar' | 'en') => ((await call(app, 'api/track/crew', { token: manager, lang, query: { kind } })).body.people as P[]).map((p) => p.name as string);
+    const [ar, en] = [await names('ar'), await names('en')];
+    expect(ar.length).toBeGreaterThan(3);
+    expect(ar.every((n) => /[\u0600-\u06FF]/.test(n))).toBe(true);
+    expect(en.every((n) => /^[A-Za-z][A-Za-z .'-]*$/.test(n))).toBe(true);
+  });
+
   it("names each unit's type in the language of the request", async () => {
     const types = async (lang: 'ar' | 'en') => ((await call(app, 'api/my-work', { token: allmods, lang, query: { date: '2026-01-05' } })).body.items as P[]).map((i) => i.type as string);
     const [ar, en] = [await types('ar'), await types('en')];

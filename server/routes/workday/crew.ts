@@ -10,6 +10,7 @@ import type { StaffUser, Store } from '../../store';
 import { trackBook, type TrackPerson } from './track';
 import { crewDayStart, localText, midnight, MIN } from './days';
 import { metres, r6 } from './geometry';
+import { loc } from '../../values';
 import { crewFixture, crewSwitches, demoPosition, pick, radiusOf, type CrewFixture, type DemoPerson } from './walk';
 
 function workshopsAnswer(ctx: Ctx, fx: CrewFixture): Json[] {
@@ -80,7 +81,7 @@ function fleetPerson(ctx: Ctx, kind: 'emp' | 'drv', id: number, name: string, ph
 
 function demoAnswer(ctx: Ctx, p: DemoPerson, fx: CrewFixture, pins: ReturnType<typeof reportPins>, wsNames: Map<number, string>): Json {
   const now = ctx.now() + crewSwitches(ctx.store).aheadMs;
-  const out: Json = { id: p.id, kind: p.kind, name: p.name, status: p.status, phone: p.phone ?? '' };
+  const out: Json = { id: p.id, kind: p.kind, name: loc(p, 'name', ctx.lang), status: p.status, phone: p.phone ?? '' };
   if (p.ws !== undefined) out.ws = wsNames.get(p.ws) ?? '';
   if (p.status === 'off') return out;
   const pos = demoPosition(p, p.status === 'stale' ? now - (p.age ?? 0) * 1000 : now);
@@ -131,13 +132,13 @@ function crew(ctx: Ctx): Json {
         .filter((u) => wsFilter === null || workshopOf(ctx.store, u) === wsFilter)
         .map((u) => {
           const ws = workshopOf(ctx.store, u);
-          return fleetPerson(ctx, 'emp', u.id, u.name, u.mobile, ws === null ? '' : (wsNames.get(ws) ?? ''), book.all().find((p) => p.kind === 'staff' && p.id === u.id));
+          return fleetPerson(ctx, 'emp', u.id, loc(u, 'name', ctx.lang), u.mobile, ws === null ? '' : (wsNames.get(ws) ?? ''), book.all().find((p) => p.kind === 'staff' && p.id === u.id));
         }),
     ];
   } else {
     people = [
       ...fx.people.filter((p) => p.kind === 'drv').map((p) => demoAnswer(ctx, p, fx, pins, wsNames)),
-      ...ctx.store.drivers.filter((d) => d.active).map((d) => fleetPerson(ctx, 'drv', d.id, d.name, d.mobile, '', book.all().find((p) => p.kind === 'driver' && p.id === d.id))),
+      ...ctx.store.drivers.filter((d) => d.active).map((d) => fleetPerson(ctx, 'drv', d.id, loc(d, 'name', ctx.lang), d.mobile, '', book.all().find((p) => p.kind === 'driver' && p.id === d.id))),
     ];
   }
   const counts: Json = {};

@@ -16,6 +16,7 @@ export interface DemoPerson {
   kind: 'emp' | 'drv';
   id: number;
   name: string;
+  name_en?: string;
   ws?: number;
   team?: number;
   phone?: string;

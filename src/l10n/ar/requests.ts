@@ -183,7 +183,7 @@ export const requests: Record<string, string> = {
   'mq.ws_no_teams': 'الورشة ليس فيها فريق له قائد — يُوجَّه البلاغ ويُسنده مستلمه لاحقاً',
   'mgr.no_teams': 'لا يوجد فريق مناسب ضمن نطاقك',
   'mgr.responsible': 'الفريق المسؤول',
-  'mgr.load': 'عليه {n}',
+  'mgr.load': '{n|zero:لا مهام لديه|one:لديه مهمة واحدة|two:لديه مهمتان|few:لديه # مهام|many:لديه # مهمة|other:لديه # مهمة}',
   'mq.route_assign': 'توجيه وإسناد',
   'mq.route_only': 'توجيه إلى الورشة',
   'mgr.assign': 'إسناد',

@@ -183,7 +183,7 @@ export const requests: Record<string, string> = {
   'mq.ws_no_teams': 'Workshop has no team with a leader — the report is routed and its receiver assigns later',
   'mgr.no_teams': 'No suitable team in your scope',
   'mgr.responsible': 'Responsible team',
-  'mgr.load': '{n} on it',
+  'mgr.load': '{n|one:# job in hand|other:# jobs in hand}',
   'mq.route_assign': 'Route & assign',
   'mq.route_only': 'Route to workshop',
   'mgr.assign': 'Assign',

@@ -59,6 +59,7 @@ export const stores: Record<string, string> = {
   'wh.issue_confirm_b': '{n|one:# item will be deducted|other:# items will be deducted} from stock immediately (storekeeper issues need no approval).',
   'wh.done': 'Done',
   'wh.emp_hint': 'Employee no. or name',
+  'wh.emp_type': 'Type at least two letters of the employee’s name or number',
   'wh.delete_line': 'Remove {name}',
   'wh.locked': 'No answer from the system: the voucher may already be issued. The entries are locked — press “Issue” to send the same voucher again.',
   // transfers between warehouses
@@ -72,6 +73,7 @@ export const stores: Record<string, string> = {
   'wh.discrepancy': 'Receipt discrepancy',
   'wh.tr': 'Transfer',
   'wh.by_n': '{n} · {d}',
+  'wh.from_to': '{f} → {t}',
   'wh.edit_recv': 'Adjust the actually received quantity per item (default = sent)',
   'wh.edit_sent': 'Adjust the sent quantity if needed (default = requested)',
   'wh.tr_line': 'Req {r} · sent {s} · received {v} · source stock {b}',

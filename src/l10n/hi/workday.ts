@@ -17,7 +17,7 @@ export const workday: Record<string, string> = {
   'wd.nums': 'जिन रिपोर्टों पर आपने काम किया',
   'wd.empty_me': 'आपका कोई काम दर्ज नहीं — {d}',
   'wd.empty_team': 'तकनीशियनों का कोई काम दर्ज नहीं — {d}',
-  'wd.pm_t': 'पीएम ({n})',
+  'wd.pm_t': 'पीएम सर्विस ({n})',
   'wd.wash_t': 'पूरी धुलाई ({n})',
   'wd.wash_after': 'मरम्मत के बाद',
   'wd.s_wash': 'धुलाई',

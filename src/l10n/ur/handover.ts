@@ -1,6 +1,6 @@
 /** Urdu texts. Handover: the queue of repaired equipment and the receipt form. Same keys in every language. */
 export const handover: Record<string, string> = {
-  'ho2.empty': 'آپ کے لیے کوئی سامان انتظار میں نہیں ✓',
+  'ho2.empty': 'آپ کے لیے کوئی مشین انتظار میں نہیں ✓',
   'ho2.waiting': '{h} گھنٹے سے انتظار',
   'ho2.title': '{e} وصول کریں',
   'ho2.receiver': 'وصول کنندہ',

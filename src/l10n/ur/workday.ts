@@ -17,7 +17,7 @@ export const workday: Record<string, string> = {
   'wd.nums': 'جن رپورٹس پر آپ نے کام کیا',
   'wd.empty_me': 'آپ کا کوئی کام درج نہیں — {d}',
   'wd.empty_team': 'ٹیکنیشنز کا کوئی کام درج نہیں — {d}',
-  'wd.pm_t': 'پی ایم ({n})',
+  'wd.pm_t': 'پی ایم سروس ({n})',
   'wd.wash_t': 'مکمل دھلائیاں ({n})',
   'wd.wash_after': 'مرمت کے بعد',
   'wd.s_wash': 'دھلائی',

@@ -37,6 +37,7 @@ import {
 import { checkFix } from './checkFix';
 import './driver.css';
 import './texts';
+import { unitLabel } from '../../theme/labels';
 
 const t = (key: string, params?: Record<string, unknown>) => driverApi.t(key, params);
 /** How long an "ok" shows itself chosen before the next page opens. */
@@ -374,7 +375,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                       fill="outline"
                       inputmode="decimal"
                       dir="ltr"
-                      helperText={`≥ ${showMeter(currentMeter(data))} ${asStr(eq.meter_unit)}`}
+                      helperText={`≥ ${showMeter(currentMeter(data))} ${unitLabel(asStr(eq.meter_unit))}`}
                       value={meter}
                       onIonInput={(e) => setMeter(String(e.detail.value ?? ''))}
                       data-testid="dc-meter"

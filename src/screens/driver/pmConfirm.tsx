@@ -167,7 +167,7 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
           })}
         </div>
         <div className="drv-end" />
-        <div className="pmc-bar">
+        <div className="pmc-bar" data-main-bar>
           {remaining > 0 && (
             <p className="pmc-left" style={{ color: C.amber }} data-testid="pmc-left">
               {t('pmc_left', { n: remaining })}

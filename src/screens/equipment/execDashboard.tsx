@@ -7,6 +7,7 @@ import { useLatest } from '../../core/useLatest';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
+import { languageChanged } from '../../nav/screenLoad';
 import { platform } from '../../platform';
 import { api, ApiException } from '../../services/api';
 import { EXEC_CACHE_KEY } from '../../services/offline';
@@ -91,6 +92,11 @@ export function ExecDashboardScreen({ asHome = false, actions, header }: Partial
     // the dashboard opens once: the copy, then the server's summary
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // The summary's texts (tiles, indicators, sites) are written by the server in the language of
+  // the request: a language switch reads it again, as the home does.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => languageChanged(() => void load(false)), []);
 
   const refreshButton = (
     <IonButton onClick={() => void load(true)} title={t('exd.refresh')} aria-label={t('exd.refresh')} data-testid="exd-refresh">

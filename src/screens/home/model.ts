@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 import { EqCode } from '../../services/equipment/eqCode';
 import { L, type Lang } from '../../l10n/L';
+import { moduleLabel as labelOfModule } from '../../l10n/moduleLabel';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 
@@ -129,19 +130,8 @@ export function tileSpec(key: string, team: TeamShape | null): TileSpec | null {
   return { target: s.target, color: s.color, icon: s.icon ?? tasksIcon(team) };
 }
 
-/**
- * A module's label. In Arabic and English the server's wording wins unless the server names a
- * label key; in Urdu and Hindi the client's "mod." texts are preferred. A key the tables do not
- * hold falls back to "mod." with the module key, then to the server's label.
- */
-export function tileLabel(key: string, label: string, lk: string, lang: Lang = L.code): string {
-  if (lk === '' && lang !== 'ur' && lang !== 'hi') return label;
-  for (const k of [`mod.${lk || key}`, `mod.${key}`]) {
-    const text = L.tIn(lang, k);
-    if (text !== k) return text;
-  }
-  return label;
-}
+/** A module's label: the server's wording or the client's "mod." text (see `labelOfModule`). */
+export const tileLabel = labelOfModule;
 
 /** Per key, the number read as an integer (0 when it is not one); an empty map for anything but a map. */
 export function readCounts(value: unknown): Record<string, number> {

@@ -110,7 +110,7 @@ function Big({ label, icon, color, onClick, busy, testId }: { label: string; ico
 export function QuickBarView({ bar, busy, onStart, onNeedPart, onFinish }: { bar: Bar; busy: boolean; onStart: () => void; onNeedPart: () => void; onFinish: () => void }) {
   const t = useT();
   return (
-    <div className="qk-bar" data-testid="quick-bar">
+    <div className="qk-bar" data-testid="quick-bar" data-main-bar>
       {bar.kind === 'start' ? (
         <Big label={t('qc.start')} icon={play} color={C.navy} onClick={onStart} busy={busy} testId="quick-start" />
       ) : (

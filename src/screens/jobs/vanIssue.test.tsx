@@ -75,6 +75,11 @@ describe('the issue from the van', () => {
     expect([got.sent, got.handed.length, got.snack]).toEqual([false, 0, null]);
   });
 
+  it('tells an issue that went through in its own words, not the server’s message', async () => {
+    const got = await run(oil(4), '2', [{ queued: false, response: { request_id: 7, message: 'OK' } }]);
+    expect([got.sent, got.snack]).toEqual([true, 'Issued Oil × 2 to the work order']);
+  });
+
   it('says an issue kept on the phone in amber, and a refusal in the server’s words', async () => {
     const kept = await run(oil(4), '1', [{ queued: true, response: null, behind: 0 }]);
     expect([kept.sent, kept.snack, kept.handed.length]).toEqual([false, 'Offline — the issue was saved and will be sent automatically', 1]);

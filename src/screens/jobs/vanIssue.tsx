@@ -8,11 +8,12 @@ import { openDialog, openSheet, showSnack, type SheetBodyProps } from '../../nav
 import { api } from '../../services/api';
 import { phoneActions, startAction, type ActionEnv } from '../../services/action';
 import { C } from '../../theme/colors';
-import { showError } from '../../theme/look';
+import { showError, showOk } from '../../theme/look';
 import { showOutcome } from '../../widgets/action/outcome';
 import { QtyField } from '../../widgets/itemLine/qtyField';
 import { available, balanceText, issuePayload, nameOf, typedQty, withinVan } from './vanModel';
 import type { Rec } from './jobModel';
+import { unitLabel } from '../../theme/labels';
 
 /** What has been issued from the van onto the job so far, with the issue button. */
 export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
@@ -36,7 +37,7 @@ export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
             {'• '}
             <bdi>{asStr(l.name_ar)}</bdi>
             {` × ${fmtNum(l.qty_issued)} `}
-            <bdi>{asStr(l.unit_ar)}</bdi>
+            <bdi>{unitLabel(asStr(l.unit_ar))}</bdi>
           </div>
         ))
       )}
@@ -61,7 +62,7 @@ function BalanceSheet({ close, balances }: SheetBodyProps<Json> & { balances: Js
             </span>
           </span>
           <b>
-            {balanceText(b.qty)} <bdi>{asStr(b.unit_ar)}</bdi>
+            {balanceText(b.qty)} <bdi>{unitLabel(asStr(b.unit_ar))}</bdi>
           </b>
         </button>
       ))}
@@ -138,7 +139,10 @@ export async function issueFromVan(requestId: number, alive: () => boolean, env:
       showSnack(L.t('task.52'), C.amber);
       return false;
     }
-    await showOutcome(out, { sent: L.t('task.53', { p1: nameOf(b), p2: fmtNum(qty) }), queued: L.t('task.52') });
+    // An issue that went through is told in the phone's own words (what and how much), never the
+    // server's message, which names neither
+    if (out.kind === 'sent') showOk(L.t('task.53', { p1: nameOf(b), p2: fmtNum(qty) }));
+    else await showOutcome(out, { sent: '', queued: L.t('task.52') });
     return out.kind === 'sent';
   } finally {
     action.end();

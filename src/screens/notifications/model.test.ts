@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../core/json';
-import { isUnread, shownText, targetOf, type NoteUser } from './model';
+import { isUnread, shownText, shownTime, targetOf, type NoteUser } from './model';
 
 describe('the unread rule', () => {
   it.each([
@@ -56,4 +56,12 @@ describe('what a row says', () => {
   ])('%s is shown as %j', (_n, v, shown) => {
     expect(shownText(v)).toBe(shown);
   });
+
+  it.each([
+    ['2026-01-05 09:10:00', '2026-01-05 09:10'],
+    ['2026-01-05T09:10:07.250', '2026-01-05 09:10'],
+    ['2026-01-05 09:10', '2026-01-05 09:10'],
+    ['yesterday', 'yesterday'],
+    [null, ''],
+  ])('the time %j reads %j, to the minute', (v, shown) => expect(shownTime(v)).toBe(shown));
 });

@@ -11,6 +11,16 @@ export function shownText(v: unknown): string {
   return typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? asStr(v) : '';
 }
 
+/**
+ * A notification's time as shown: day and minute, "2026-01-05 09:10", without the seconds the
+ * server writes; a text that is no such time is shown as it is.
+ */
+export function shownTime(v: unknown): string {
+  const text = shownText(v);
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2})(?::\d{2}(?:\.\d+)?)?$/.exec(text);
+  return m ? `${m[1]} ${m[2]}` : text;
+}
+
 /** Unread only for the number 0 or the value false. */
 export const isUnread = (n: Json): boolean => n.is_read === 0 || n.is_read === false;
 

@@ -5,7 +5,10 @@ import { L } from '../../l10n/L';
 import { ApiException } from '../../services/api/errors';
 import { installTestPlatform } from '../../testing';
 import { withoutLayout } from '../../testing/layout';
+import { open } from '../../nav/registry';
 import { NotificationsScreen, type NoteOpener } from './notifications';
+
+vi.mock('../../nav/registry', async (original) => ({ ...(await original<typeof import('../../nav/registry')>()), open: vi.fn(async () => undefined) }));
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 const titles = () => screen.queryAllByTestId('notif-title').map((e) => e.textContent);
@@ -72,5 +75,20 @@ describe('the notifications list', () => {
     expect([openNote.mock.calls.map((c) => c[0]), s.notifications.mock.calls.length, close.mock.calls.length]).toEqual([opened ? [opened] : [], readAgain ? 2 : 1, closed ? 1 : 0]);
     // the read after the opened screen failed: the row is still shown
     expect(titles()).toEqual(['Row']);
+  });
+
+  it.each([
+    // [row, the screen opened, read again once it closed]
+    ['the dashboard', { type: 'exec' }, ['exec', { asHome: false }], false],
+    ['the approvals route', { link: 'index.php?r=approvals' }, ['approvals'], true],
+    ['a job', { link: 'requests/show&id=812' }, ['task_detail', { job: { id: 812 } }], true],
+  ])('the screen a tap on %s opens, and whether the list is read again after it', async (_name, row, opened, readAgain) => {
+    vi.mocked(open).mockClear();
+    const s = source([[{ title: 'Row', ...row }]]);
+    render(<NotificationsScreen close={vi.fn()} source={s} />);
+    await settle();
+    fireEvent.click(screen.getByTestId('notif-0'));
+    await settle();
+    expect([vi.mocked(open).mock.calls, s.notifications.mock.calls.length]).toEqual([[opened], readAgain ? 2 : 1]);
   });
 });

@@ -12,7 +12,7 @@ import { C } from '../../theme/colors';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { WindowList } from '../../widgets/windowList';
-import { aboutDashboard, isUnread, shownText, targetOf, type NoteTarget } from './model';
+import { aboutDashboard, isUnread, shownText, shownTime, targetOf, type NoteTarget } from './model';
 import './notifications.css';
 
 /** A row's height: the card (two lines of title and the date) and the gap, in the page's rem. */
@@ -89,8 +89,8 @@ function NoteCard({ note, index, onOpen }: { note: Json; index: number; onOpen: 
           <bdi className="notif-title" style={{ fontWeight: unread ? 700 : 400 }} data-testid="notif-title">
             {shownText(note.title)}
           </bdi>
-          <bdi className="notif-at" dir="auto">
-            {shownText(note.created_at)}
+          <bdi className="notif-at" dir="ltr">
+            {shownTime(note.created_at)}
           </bdi>
         </span>
       </button>

@@ -21,6 +21,7 @@ import { pickItem } from './itemPicker';
 import { nameOf, stColor, whErr } from './model';
 import './stores.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
+import { unitLabel } from '../../theme/labels';
 
 const ROW_PX = 76;
 
@@ -207,10 +208,10 @@ function CountLine({ line, index, field, value, onField }: { line: Json; index: 
       {field ? (
         <label className="wh-qty wh-qty-field">
           <input value={value} inputMode="decimal" autoComplete="off" name={`count-${item}`} aria-label={t('wh.qty_of', { name: nameOf(line) })} onChange={(e) => onField(item, e.target.value)} data-testid={`wh-cnt-qty-${item}`} />
-          <bdi>{asStr(line.unit)}</bdi>
+          <bdi>{unitLabel(asStr(line.unit))}</bdi>
         </label>
       ) : (
-        <b style={{ width: '6.875rem', textAlign: 'center' }}>{counted ? <bdi dir="ltr">{`${fmtNum(line.counted_qty)} ${asStr(line.unit)}`}</bdi> : '\u2014'}</b>
+        <b style={{ width: '6.875rem', textAlign: 'center' }}>{counted ? <bdi dir="ltr">{`${fmtNum(line.counted_qty)} ${unitLabel(asStr(line.unit))}`}</bdi> : '\u2014'}</b>
       )}
     </div>
   );

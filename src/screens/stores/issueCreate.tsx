@@ -22,6 +22,7 @@ import { nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
 import './stores.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
+import { unitLabel } from '../../theme/labels';
 
 type FormAnswer = { warehouses: Json[]; workOrders: Json[]; departments: Json[]; answer: Json };
 
@@ -197,7 +198,7 @@ export function Lines({ lines, locked, onDelete }: { lines: readonly PickResult[
             </div>
           </div>
           <b>
-            <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{asStr(l.item.unit)}</bdi>
+            <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{unitLabel(asStr(l.item.unit))}</bdi>
           </b>
           <button type="button" className="wh-icon-btn" style={{ color: C.red }} disabled={locked} aria-label={t('wh.delete_line', { name: nameOf(l.item) })} onClick={() => onDelete(i)} data-testid={`wh-line-del-${i}`}>
             <Icon icon={trashOutline} />
@@ -233,6 +234,12 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
       />
       <div style={{ height: 4 }}>{search.view.busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="wh-emp-busy" />}</div>
       <div style={{ overflowY: 'auto', flex: 1 }}>
+        {/* until two characters are typed nothing is asked: say what to type rather than show an empty sheet */}
+        {[...text.trim()].length < 2 && search.view.rows.length === 0 && (
+          <p className="wh-grey" style={{ textAlign: 'center', margin: '1.5rem 1rem' }} data-testid="wh-emp-type">
+            {t('wh.emp_type')}
+          </p>
+        )}
         {search.view.rows.map((e, i) => (
           <button key={i} type="button" className="wh-pick-row" style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
             <Icon icon={personOutline} />

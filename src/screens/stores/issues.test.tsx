@@ -238,6 +238,8 @@ describe('the employee picker', () => {
     render(<EmpPicker close={close} />);
     const q = screen.getByTestId('wh-emp-q');
     expect(document.activeElement).toBe(q);
+    // an empty sheet says what to type
+    expect(screen.getByTestId('wh-emp-type').textContent).toBe(L.t('wh.emp_type'));
     fireEvent.change(q, { target: { value: 'm' } });
     await pause(400);
     expect(asked).toEqual([]);
@@ -247,6 +249,7 @@ describe('the employee picker', () => {
     await pause(SEARCH_PAUSE_MS);
     vi.useRealTimers();
     await screen.findByTestId('wh-emp-row-0');
+    expect(screen.queryByTestId('wh-emp-type')).toBeNull();
     expect(asked).toEqual(['maj']);
     fireEvent.click(screen.getByTestId('wh-emp-row-0'));
     expect(close).toHaveBeenCalledWith({ id: 2, emp_no: 'E1002', name: 'Majed' });

@@ -13,6 +13,7 @@ import { WindowList } from '../../widgets/windowList';
 import { Mini } from './common';
 import { nameOf, stColor, whErr } from './model';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 type IssuesAnswer = { items: Json[]; canCreate: boolean };
 
@@ -65,7 +66,7 @@ function VoucherCard({ v, index }: { v: Json; index: number }) {
   const t = useT();
   const equipment = asStr(v.equipment_code);
   return (
-    <button type="button" className="k-card wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
+    <button type="button" className="k-card k-card wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
       <div className="wh-row">
         <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(v.doc_no)}</bdi>
@@ -142,7 +143,7 @@ export function WhIssueScreen({ id }: { id: number }) {
                       </div>
                     </div>
                     <b>
-                      <bdi dir="ltr">{fmtNum(l.qty_issued ?? l.qty)}</bdi> <bdi>{asStr(l.unit)}</bdi>
+                      <bdi dir="ltr">{fmtNum(l.qty_issued ?? l.qty)}</bdi> <bdi>{unitLabel(asStr(l.unit))}</bdi>
                     </b>
                   </div>
                 ))}

@@ -10,6 +10,7 @@ import { Parts, SectionTitle, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { codeLine, ltr, minChip, moveLook, nameOf, whErr } from './model';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 type ItemAnswer = { item: Json; moves: Json[] };
 
@@ -55,7 +56,7 @@ function ItemCard({ item, moves }: ItemAnswer) {
         </div>
         <div className="wh-chips">
           <span data-testid="wh-item-total">
-            <StatusChip text={t('wh.total_n', { n: ltr(fmtNum(item.total)), u: asStr(item.unit) })} color={C.navy} />
+            <StatusChip text={t('wh.total_n', { n: ltr(fmtNum(item.total)), u: unitLabel(asStr(item.unit)) })} color={C.navy} />
           </span>
           {min && (
             <span data-testid="wh-item-min" data-color={min.color}>

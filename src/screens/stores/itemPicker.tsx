@@ -12,6 +12,7 @@ import { SearchField, warn } from './common';
 import { availOf, checkQty, codeLine, nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 const ROW_PX = 72;
 
@@ -59,7 +60,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
               <bdi>{nameOf(chosen)}</bdi>
             </div>
             <div className="wh-grey" data-testid="wh-picker-avail">
-              {t('wh.available_n', { n: fmtNum(avail), u: asStr(chosen.unit) })}
+              {t('wh.available_n', { n: fmtNum(avail), u: unitLabel(asStr(chosen.unit)) })}
             </div>
           </div>
           <button type="button" className="wh-icon-btn" aria-label={t('wh.back_search')} title={t('wh.back_search')} onClick={() => setChosen(null)} data-testid="wh-picker-back">
@@ -78,7 +79,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
               onKeyDown={(e) => e.key === 'Enter' && add()}
               data-testid="wh-picker-qty"
             />
-            <bdi>{asStr(chosen.unit)}</bdi>
+            <bdi>{unitLabel(asStr(chosen.unit))}</bdi>
           </span>
         </label>
         <div style={{ flex: 1 }} />
@@ -128,7 +129,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
                   </span>
                 </span>
                 <span className="wh-bold" style={{ color: avail > 0 ? C.green : C.grey }} data-testid={`wh-picker-avail-${i}`}>
-                  <bdi dir="ltr">{fmtNum(avail)}</bdi> <bdi>{asStr(row.unit)}</bdi>
+                  <bdi dir="ltr">{fmtNum(avail)}</bdi> <bdi>{unitLabel(asStr(row.unit))}</bdi>
                 </span>
               </button>
             );

@@ -53,6 +53,12 @@ export function stColor(status: unknown): string {
  */
 export const ltr = (s: string): string => `\u2066${s}\u2069`;
 
+/**
+ * A name from the server put into a sentence: isolated in its own direction, so that a Latin name
+ * in an Arabic or Urdu line (or the reverse) turns neither itself nor the words around it.
+ */
+export const isolated = (s: string): string => `\u2068${s}\u2069`;
+
 /** The item's name in the interface language, else the server's own. */
 export const nameOf = (row: Json): string => serverText(row, 'name') || asStr(row.name);
 

@@ -20,6 +20,7 @@ import { barAction, blankDecision, checkBody, chosen, decisionsAfter, fmt2, head
 import { pickPartItem } from './partsPicker';
 import './stores.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
+import { unitLabel } from '../../theme/labels';
 
 type Loaded = { record: Json; keep: boolean };
 
@@ -228,7 +229,7 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
           <bdi>{asStr(line.description)}</bdi>
         </b>
         <b>
-          <bdi>{`${fmt2(asNum(line.qty) ?? 0)} ${asStr(line.unit)}`.trim()}</bdi>
+          <bdi>{`${fmt2(asNum(line.qty) ?? 0)} ${unitLabel(asStr(line.unit))}`.trim()}</bdi>
         </b>
       </div>
       {remarks !== '' && <p className="wh-note">{remarks}</p>}

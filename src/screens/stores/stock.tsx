@@ -15,6 +15,7 @@ import { codeLine, ltr, nameOf, stockBody, stockCardHeight, whErr, whLabel } fro
 import { useAfterPause } from './search';
 import { SearchField } from './common';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 /** What a load asks: the trimmed text and the chosen warehouse, as they were when it started. */
 type Query = { q: string; wh: number | null };
@@ -94,12 +95,12 @@ function StockCard({ row, index }: { row: Json; index: number }) {
   const total = asNum(row.total);
   const balances = asList(row.balances);
   return (
-    <button type="button" className="k-card wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
+    <button type="button" className="k-card k-card wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
       <div className="wh-row">
         <span className="k-grow wh-bold wh-ellipsis">
           <bdi>{nameOf(row)}</bdi>
         </span>
-        <StatusChip text={`${fmtNum(row.total)} ${asStr(row.unit)}`} color={total !== null && total > 0 ? C.green : C.grey} />
+        <StatusChip text={`${fmtNum(row.total)} ${unitLabel(asStr(row.unit))}`} color={total !== null && total > 0 ? C.green : C.grey} />
       </div>
       <div className="wh-grey wh-ltr wh-ellipsis" dir="ltr">
         <Parts parts={codeLine(row)} />

@@ -104,6 +104,17 @@ describe('the transfer document', () => {
     expect(currentSnack()).toBe('Approved');
   });
 
+  it('isolates the requester’s name alone in the requested-by line, so a Latin name turns nothing in an Urdu sentence', async () => {
+    await act(() => L.set('ur'));
+    vi.spyOn(api, 'whTransfer').mockResolvedValue(doc([], { requested_by: 'Ali Khan' }));
+    render(<WhTransferScreen id={7} />);
+    await screen.findByTestId('wh-transfer-view');
+    const line = screen.getByTestId('wh-tr-head').querySelector('.wh-grow')!;
+    expect(line.querySelector('bdi')).toBeNull();
+    expect(line.textContent).toBe(L.t('wh.by_n', { n: '\u2068Ali Khan\u2069', d: '\u20662026-12-20 09:15\u2069' }));
+    expect(line.textContent).toBe('\u2068Ali Khan\u2069، \u20662026-12-20 09:15\u2069 کو');
+  });
+
   it('rejects with an empty reason as "", and sends nothing when the reason dialog is left', async () => {
     vi.spyOn(api, 'whTransfer').mockResolvedValue(doc(['approve', 'reject'], { status: 'requested' }));
     const post = vi.spyOn(api, 'whTransferAct').mockResolvedValue({});

@@ -17,7 +17,7 @@ import { Screen } from '../../theme/screen';
 import { showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { Mini, Segments, useFollow, warn } from './common';
-import { nameOf, stColor, whErr } from './model';
+import { isolated, ltr, nameOf, stColor, whErr } from './model';
 import {
   actBody,
   actionLabel,
@@ -39,6 +39,7 @@ import {
 } from './transferModel';
 import './stores.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
+import { unitLabel } from '../../theme/labels';
 
 const CARD_PX = 104;
 
@@ -120,10 +121,9 @@ function TransferCard({ row, index, onOpen }: { row: Json; index: number; onOpen
         {row.has_discrepancy === true && <StatusChip text={t('wh.discrepancy')} color={C.red} />}
         <StatusChip text={asStr(row.status_label)} color={stColor(row.status)} />
       </div>
-      <div className="wh-ellipsis" style={{ fontSize: '0.875rem', marginTop: '0.25rem' }}>
-        <bdi>{asStr(row.from)}</bdi>
-        {'  \u2190  '}
-        <bdi>{asStr(row.to)}</bdi>
+      {/* the arrow points the way the line reads; long warehouse names wrap rather than being cut */}
+      <div className="wh-route" data-testid={`wh-tr-route-${index}`}>
+        {t('wh.from_to', { f: isolated(asStr(row.from)), t: isolated(asStr(row.to)) })}
       </div>
       <div className="wh-minis">
         <Mini icon={listOutline} text={t('wh.lines_n', { n: asInt(row.n_lines) ?? 0 })} />
@@ -265,7 +265,7 @@ function TransferHead({ head }: { head: Json }) {
     <div className="wh-block" data-testid="wh-tr-head">
       <div className="wh-row">
         <span className="k-grow wh-grey">
-          <bdi>{t('wh.by_n', { n: asStr(head.requested_by), d: asStr(head.requested_at) })}</bdi>
+          {t('wh.by_n', { n: isolated(asStr(head.requested_by)), d: ltr(asStr(head.requested_at)) })}
         </span>
         <StatusChip text={asStr(head.status_label)} color={stColor(head.status)} />
       </div>
@@ -324,10 +324,10 @@ function TransferLines({ doc, qty, onQty }: { doc: TransferDoc; qty: ReadonlyMap
                   onChange={(e) => onQty(item, e.target.value)}
                   data-testid={`wh-tr-qty-${item}`}
                 />
-                <bdi>{asStr(l.unit)}</bdi>
+                <bdi>{unitLabel(asStr(l.unit))}</bdi>
               </label>
             ) : (
-              <bdi className="wh-grey">{asStr(l.unit)}</bdi>
+              <bdi className="wh-grey">{unitLabel(asStr(l.unit))}</bdi>
             )}
           </div>
         );

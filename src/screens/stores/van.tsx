@@ -22,6 +22,7 @@ import { PULL_PX } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
 import { checkReceipt, discrepancy, exact, hasVan, pendingReceipts, receiptFields, receiptSnack, statusLook, StockIndex, vanName, vanRows, type ReceiptField, type StockHits, type VanRow as Row } from './vanModel';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 /**
  * The van team's stock: the count the team must do, the transfers on their way (each received
@@ -319,7 +320,7 @@ function ReceiptBody({ transfer, fields, done, cancel }: { transfer: Json; field
                 onChange={(e) => setTexts((x) => ({ ...x, [f.itemId]: e.target.value }))}
                 data-testid={`van-qty-${f.itemId}`}
               />
-              {f.unit !== '' && <span className="wh-grey">{f.unit}</span>}
+              {f.unit !== '' && <span className="wh-grey">{unitLabel(f.unit)}</span>}
             </span>
             <span className="wh-grey">{t('van.9', { p1: exact(f.sent) })}</span>
           </label>

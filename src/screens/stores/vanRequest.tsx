@@ -14,6 +14,7 @@ import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
 import { warn } from './common';
 import { addRefill, availColor, availIn, canRefill, refillPayload, sourcesOf, suggestedLines, type RefillLine } from './vanModel';
 import './stores.css';
+import { unitLabel } from '../../theme/labels';
 
 /**
  * The van's refill request, made from the van's loaded answer alone, so it works offline too:
@@ -106,7 +107,7 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
                     </div>
                   </div>
                   <b data-testid={`van-req-qty-${i}`}>
-                    <bdi>{`× ${fmtNum(l.qty)} ${l.unit ?? ''}`.trim()}</bdi>
+                    <bdi>{`× ${fmtNum(l.qty)} ${unitLabel(l.unit ?? '')}`.trim()}</bdi>
                   </b>
                   <button type="button" className="wh-icon-btn" style={{ color: 'var(--kelto-red)' }} aria-label={t('vreq.remove', { p1: l.description })} onClick={() => setLines((ls) => ls.filter((x) => x !== l))} data-testid={`van-req-remove-${i}`}>
                     <Icon icon={closeCircle} />

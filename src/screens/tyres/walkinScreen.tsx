@@ -151,12 +151,12 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
             <span>{t('tw.not_tech')}</span>
           </div>
         )}
-        {kitLoading && <IonProgressBar type="indeterminate" data-testid="tw-kit-loading" />}
+        {kitLoading && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="tw-kit-loading" />}
         <Section n={1} title={t('tw.s_eq')}>
           <EquipmentField value={lookup} onChanged={(l) => void setEq(l)} alive={alive} />
         </Section>
         {eq && (
-          <div className="k-card ty-card ty-header-row" data-testid="tw-unit">
+          <div className="k-card k-card ty-card ty-header-row" data-testid="tw-unit">
             <EquipmentArt family={asStr(eq.family)} size={56} />
             <div className="k-grow">
               <div className="ty-eq" dir="ltr">
@@ -230,7 +230,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           </>
         )}
       </div>
-      <div className="ty-foot">
+      <div className="ty-foot" data-main-bar>
         <button type="button" className="ty-big" style={{ background: enabled ? C.green : `${C.green}4D` }} disabled={!enabled} onClick={() => void go()} data-testid="tw-go">
           {busy ? <Spinner name="crescent" color="light" /> : <Icon icon={playOutline} />}
           <span>{t('tw.go')}</span>

@@ -143,7 +143,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
   const req = isObj(p.request) ? p.request : null;
   const reqId = req ? wholeId(req.id) : null;
   return (
-    <div className="crew-card" dir={dir} data-testid="crew-card" data-id={asStr(p.id)}>
+    <div className="crew-card" dir={dir} data-testid="crew-card" data-id={asStr(p.id)} data-dialog-name={asStr(p.name)}>
       <div className="head">
         <span className="avatar" style={{ background: color }}>
           {initialOf(p.name)}

@@ -49,6 +49,14 @@ describe('the PM subtitle', () => {
     ['another team’s', { can_record: false }, 'eq.16{"p1":"PM-1"}'],
     ['another team without a name', { can_record: false, team_ar: null }, 'eq.16{"p1":"eq.27"}'],
   ])('%s', (_, pm, want) => expect(words(pmSubtitle({ enrolled: true, team_id: 12, team_ar: 'PM-1', can_record: true, ...pm }))).toBe(want));
+
+  it.each([
+    ['en', 'PM team'],
+    ['ar', 'فريق الصيانة الوقائية'],
+  ] as const)('names another team in the language of the screen (%s)', (lang, want) => {
+    const pm = { enrolled: true, team_id: 12, team_ar: 'فريق الصيانة الوقائية', team_en: 'PM team', can_record: false };
+    expect(pmSubtitle(pm, lang)).toEqual({ key: 'eq.16', params: { p1: want } });
+  });
 });
 
 describe('the PM summary', () => {

@@ -1,4 +1,6 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
+import { L, type Lang } from '../../../l10n/L';
+import { serverText } from '../../../l10n/serverText';
 
 /** A text of the tables by key, with its parameters (a parameter may be a text of its own): what the view writes through `t`. */
 export interface Said {
@@ -38,14 +40,15 @@ export function pmDueForMe(pm: Json): boolean {
 const countDue = (pm: Json, status: string) => asList(pm.items).filter((i) => asStr(i.due_status) === status).length;
 
 /** Why the PM tile says what it says: not enrolled, no team, what to record, or whose it is. */
-export function pmSubtitle(pm: Json): Said {
+export function pmSubtitle(pm: Json, lang: Lang = L.code): Said {
   if (!yes(pm.enrolled)) return { key: 'eq.14' };
   if (pm.team_id === undefined || pm.team_id === null) return { key: 'eq.15' };
   if (yes(pm.can_record)) {
     const over = countDue(pm, 'overdue');
     return over === 0 ? { key: 'eq.18' } : { key: 'eq.17', params: { over } };
   }
-  const team = asStr(pm.team_ar);
+  // the team's name in the user's language: an English card does not name an Arabic team
+  const team = serverText(pm, 'team', lang);
   return { key: 'eq.16', params: { p1: team === '' ? { key: 'eq.27' } : team } };
 }
 

@@ -39,7 +39,9 @@ export function BranchIncomingScreen() {
   const list = useScreenLoad(async () => readUnits(await api.branchIncomingList()));
 
   const after = async () => {
-    await api.loadBranches();
+    // The region list drives the home's banner; when it cannot be read again the banner keeps its
+    // last count, and this list, which the user is looking at, is read again all the same.
+    await api.loadBranches().catch(() => undefined);
     if (alive()) void list.reload();
   };
 
@@ -91,7 +93,7 @@ export function BranchIncomingScreen() {
 function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit; index: number; onReceive: () => void; onRefuse: () => void }) {
   const t = useT();
   return (
-    <div className="k-card ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
+    <div className="k-card k-card ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
       <div className="ev-row">
         <span className="ev-badge" style={{ color: C.goldText, background: `${C.gold}33` }}>
           <Icon icon={busOutline} />

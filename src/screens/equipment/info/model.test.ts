@@ -36,7 +36,8 @@ describe('the result’s sections', () => {
     ['the fault line joins what is there', { request: { fault_type_label: '', fault: 'Leak' } }, (v: ReturnType<typeof view>) => v.request?.fault, 'Leak'],
     ['no workshop: no workshop line', { request: { team: 'T1' } }, (v: ReturnType<typeof view>) => v.request?.workshop, null],
     ['a meter of 0 has no line', { equipment: { code: 'X', meter: 0 } }, (v: ReturnType<typeof view>) => v.header.meter, null],
-    ['a meter with its unit', { equipment: { code: 'X', meter: '8421', meter_unit: 'h' } }, (v: ReturnType<typeof view>) => v.header.meter, '8421 h'],
+    ['a meter with its unit, in the language of the screen', { equipment: { code: 'X', meter: '8421', meter_unit: 'h' } }, (v: ReturnType<typeof view>) => v.header.meter, '8421 ساعة'],
+    ['a unit the app does not know, as the server wrote it', { equipment: { code: 'X', meter: '12', meter_unit: 'cycles' } }, (v: ReturnType<typeof view>) => v.header.meter, '12 cycles'],
     ['no site reads "—"', {}, (v: ReturnType<typeof view>) => v.header.site, '—'],
     ['type and model, those not empty', { equipment: { code: 'X', type: 'Loader', model: '' } }, (v: ReturnType<typeof view>) => v.header.typeModel, 'Loader'],
     ['no last visit: earlier ones are not listed', { pm: { previous: [{ date: 'd' }] } }, (v: ReturnType<typeof view>) => [v.pm.last, v.pm.previous], [null, []]],
@@ -48,7 +49,7 @@ describe('the result’s sections', () => {
 
   it('a visit’s chips: a meter only above 0, the marks only when true', () => {
     const last = view({ pm: { last: { team: 'PM-1', meter: 0, verified: 1, imported: true, items: [{ name: 'Oil', result: 'replaced', result_label: 'Replaced' }], materials: [{ name: 'Oil', qty: 18.5, unit: 'L' }] }, previous: [{ meter: 100 }] } }).pm;
-    expect(last.last).toMatchObject({ team: 'PM-1', meter: null, verified: false, imported: true, items: [{ replaced: true }], materials: [{ qty: '18.5 L' }] });
+    expect(last.last).toMatchObject({ team: 'PM-1', meter: null, verified: false, imported: true, items: [{ replaced: true }], materials: [{ qty: '18.5 لتر' }] });
     expect(last.previous.map((p) => p.meter)).toEqual(['100']);
   });
 

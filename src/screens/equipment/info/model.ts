@@ -1,5 +1,6 @@
 import { asInt, asList, asNum, asStr, isObj, type Json } from '../../../core/json';
 import { C } from '../../../theme/colors';
+import { unitLabel } from '../../../theme/labels';
 
 /** The preference of the codes looked up last, most recent first. */
 export const RECENT_KEY = 'einfo_recent';
@@ -125,7 +126,7 @@ function visit(v: Json): VisitView {
     verified: v.verified === true,
     imported: v.imported === true,
     items: asList(v.items).map((i) => ({ name: asStr(i.name), label: asStr(i.result_label), replaced: asStr(i.result) === 'replaced' })),
-    materials: asList(v.materials).map((m) => ({ name: asStr(m.name), qty: joined(' ', hours(m.qty), asStr(m.unit)) })),
+    materials: asList(v.materials).map((m) => ({ name: asStr(m.name), qty: joined(' ', hours(m.qty), unitLabel(asStr(m.unit))) })),
     notes: asStr(v.notes),
   };
 }
@@ -172,7 +173,7 @@ export function infoView(a: Json): InfoView {
   const meter = positive(e.meter);
   return {
     code: asStr(e.code),
-    header: { typeModel: joined(' · ', asStr(e.type), asStr(e.model)), plate: asStr(e.plate), site: asStr(e.site, '—'), meter: meter === null ? null : joined(' ', meter, asStr(e.meter_unit)) },
+    header: { typeModel: joined(' · ', asStr(e.type), asStr(e.model)), plate: asStr(e.plate), site: asStr(e.site, '—'), meter: meter === null ? null : joined(' ', meter, unitLabel(asStr(e.meter_unit))) },
     state: { code: stateCode, label: asStr(s.label), ...look },
     request: isObj(a.request) ? request(a.request) : null,
     pm: {

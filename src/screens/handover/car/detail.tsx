@@ -278,7 +278,7 @@ function Party({ label, name, testId }: { label: string; name: string; testId: s
       <CxAvatar name={name} color={C.white} size={36} />
       <div className="cx-grow">
         <div className="cx-faint">{label}</div>
-        <div className="cx-ellipsis cx-bold">
+        <div className="cx-wrap cx-bold" data-testid={`${testId}-name`}>
           <bdi>{name}</bdi>
         </div>
       </div>
@@ -346,7 +346,7 @@ function Steps({ backend, steps }: { backend: CxfBackend; steps: Step[] }) {
                 return (
                   <div key={i} className="cx-row cx-approval" data-testid={`cx-approval-${i}`}>
                     <Icon icon={st === 'approved' ? checkmarkCircle : st === 'rejected' ? closeCircle : hourglassOutline} style={{ color: ac }} />
-                    <span className="cx-grow cx-ellipsis">
+                    <span className="cx-grow cx-wrap">
                       {backend.t(`side_${asStr(a.side)}`)}: <bdi>{asStr(a.name)}</bdi>
                     </span>
                     <span style={{ color: ac }}>{backend.t(`a_${st}`)}</span>

@@ -17,6 +17,9 @@ describe('finding a unit', () => {
     ['a full code with its dash', 'EX310', 'EX310'],
     ['a full code not in the fleet', 'ZZ-999', null],
     ['part of a code', 'TR1', null],
+    // a plate is looked up by the button, not while it is typed
+    ['a plate of the fleet', 'أ ب ج 1234', null],
+    ['a plate of the fleet without blanks', 'دهـو5521', null],
   ])('auto-matches %s', (_what, text, want) => {
     expect(autoMatch(fleet, text)).toBe(want);
   });

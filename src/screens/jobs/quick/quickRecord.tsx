@@ -347,7 +347,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
           </div>
         ) : (
           <>
-            <div className="k-card qk-card" data-testid="qk-card">
+            <div className="k-card k-card qk-card" data-testid="qk-card">
               <span className="qk-cls" style={{ background: `${tone}1F`, color: tone }}>
                 <Icon icon={classIcon(e.cls)} />
               </span>
@@ -437,7 +437,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
         </section>
       </div>
       {!isWash && found && items.length > 0 && (
-        <div className="qk-save">
+        <div className="qk-save" data-main-bar>
           <IonButton expand="block" color="success" disabled={selected.length === 0 || saving} onClick={lubeSave} data-testid="qk-save">
             {saving ? <Spinner slot="start" name="crescent" /> : <Icon slot="start" icon={checkmarkCircleOutline} />}
             {selected.length === 0 ? t('qk.pick_first') : t('qk.save_n', { n: selected.length })}
@@ -472,7 +472,7 @@ function LubeGrid({ items, enrolled, selected, doneToday, onTap }: { items: Json
   return (
     <div ref={box}>
       <h2 className="qk-title">{t('qk.pick_ops')}</h2>
-      <div className="qk-tiles" data-testid="qk-tiles" data-cols={cols} style={{ gridTemplateColumns: `repeat(${cols}, 1fr)` }}>
+      <div className="qk-tiles" data-testid="qk-tiles" data-cols={cols} style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}>
         {items.map((it, i) => {
           const id = itemId(it);
           const on = selected.includes(id);

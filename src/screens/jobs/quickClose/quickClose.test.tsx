@@ -46,7 +46,7 @@ const pressed = (box: string) => [...screen.getByTestId(box).querySelectorAll('[
 const codes = (ids: number[], name: (id: number) => string) => ids.map((id) => ({ id, name: name(id) }));
 const job = (quick: Json = {}, over: Json = {}): Json => ({
   id: 41,
-  request: { id: 41, doc_no: 'MR-41', equipment_code: 'TR101', type_ar: 'Truck', family: 'truck', meter_type: 'hours', current_meter: 1500, fault_description: 'Runs hot', team_findings: 'first look\nhose loose' },
+  request: { id: 41, doc_no: 'MR-41', equipment_code: 'TR101', type_ar: 'شاحنة', type_en: 'Truck', family: 'truck', meter_type: 'hours', current_meter: 1500, fault_description: 'Runs hot', team_findings: 'first look\nhose loose' },
   quick,
   failure_codes: codes([1, 2, 3], (id) => `F${id}`),
   resolution_codes: codes([11, 12, 13, 14], (id) => `R${id}`),
@@ -84,6 +84,8 @@ describe('the quick close wizard: its pages', () => {
   it('opens on page 1 with the preselected failure, chooses its first suggestion on the way, and keeps entries going back and forth', async () => {
     await show(job({ preselect: [2], suggest: { '2': [13, 11] } }));
     expect(document.querySelector('[data-page-title]')?.textContent).toBe(`TR101 — ${L.t('qc.title')}`);
+    // the unit's type in the user's language, not the Arabic field
+    expect(document.querySelector('.qc-unit')?.textContent).toBe('TR101  ·  Truck');
     expect(screen.getByTestId('qc-pre').textContent).toBe(L.t('qc.pre_ok', { t: 'F2' }));
     expect(screen.queryByTestId('qc-back')).toBeNull();
     expect(screen.queryByTestId('qc-search')).toBeNull();
@@ -348,7 +350,11 @@ describe('the undo window', () => {
     await act(() => clock().advance(3000));
     expect(screen.getByTestId('qc-undo-n').textContent).toBe('7');
     expect(onSend).not.toHaveBeenCalled();
-    await act(() => clock().advance(7000));
+    // the window is its whole length: still open at 9 s, sent at 10
+    await act(() => clock().advance(6000));
+    expect(screen.getByTestId('qc-undo-n').textContent).toBe('1');
+    expect(onSend).not.toHaveBeenCalled();
+    await act(() => clock().advance(1000));
     expect(onSend).toHaveBeenCalledTimes(1);
     await act(() => clock().advance(5000));
     expect(onSend).toHaveBeenCalledTimes(1);

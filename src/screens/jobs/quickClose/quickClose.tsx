@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { L } from '../../../l10n/L';
+import { serverText } from '../../../l10n/serverText';
 import { useT } from '../../../l10n/useLang';
 import type { PageProps } from '../../../nav/nav';
 import { showSnack } from '../../../nav/overlays';
@@ -224,7 +225,7 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
         <b dir="ltr" className="qc-unit">
           {asStr(r.equipment_code)}
           {'  ·  '}
-          <bdi>{asStr(r.type_ar)}</bdi>
+          <bdi>{serverText(r, 'type')}</bdi>
         </b>
       </div>
       <Progress index={e.pageIndex} done0={done0} go={go} />
@@ -233,7 +234,7 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
         {e.pageIndex === 1 && <PageDone rec={rec} e={e} set={set} />}
         {e.pageIndex === 2 && <PageProof rec={rec} e={e} set={set} draft={draft} unit={unit} mode={mode} onMedia={() => setRev((n) => n + 1)} />}
       </div>
-      <div className="qk-bar qc-bar">
+      <div className="qk-bar qc-bar" data-main-bar>
         {back && (
           <IonButton fill="outline" className="qc-back" disabled={submitting} onClick={() => go(e.pageIndex - 1)} aria-label={t('nav.back')} data-testid="qc-back">
             <Icon slot="icon-only" icon={arrowBack} flipRtl />

@@ -111,6 +111,30 @@ describe('the walk-in screen', () => {
     expect(close).toHaveBeenCalledWith({ id: 77, doc_no: 'RQ-77', equipment_code: 'EX310', status: 'in_progress' });
   });
 
+  it('reads the fleet for a typed search only after a 350 ms pause from the last key', async () => {
+    await show();
+    const asked = () => vi.mocked(api.techFleet).mock.calls.map((c) => c[0]);
+    expect(asked()).toEqual(['']);
+    vi.useFakeTimers();
+    try {
+      const typeIn = async (value: string, pause: number) => {
+        // the field's own handler, as the library's input event calls it: jsdom does not deliver
+        // the library's events to the wrapper's listener
+        const host = screen.getByTestId('twk-search') as unknown as Record<string, { return: { memoizedProps: { onIonInput: (e: unknown) => void } } }>;
+        const fiber = host[Object.keys(host).find((k) => k.startsWith('__reactFiber'))!];
+        act(() => fiber.return.memoizedProps.onIonInput({ detail: { value } }));
+        await act(async () => void (await vi.advanceTimersByTimeAsync(pause)));
+      };
+      await typeIn('T', 200);
+      await typeIn('TR', 349);
+      expect(asked()).toEqual(['']);
+      await act(async () => void (await vi.advanceTimersByTimeAsync(1)));
+      expect(asked()).toEqual(['', 'TR']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['kept', true, 'Opened'],
     ['not kept on the phone', false, 'twk.media_lost'],

@@ -282,7 +282,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
         )}
       </div>
       {picked && (
-        <IonFooter>
+        <IonFooter data-main-bar>
           <IonToolbar className="ion-padding-horizontal">
             <IonButton expand="block" disabled={sending || draft.busy} onClick={() => void go()} data-testid="twk-go">
               {sending ? <Spinner slot="start" name="crescent" /> : <Icon slot="start" icon={playOutline} />}

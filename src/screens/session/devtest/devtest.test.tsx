@@ -5,7 +5,7 @@ import { L } from '../../../l10n/L';
 import { ApiException } from '../../../services/api/errors';
 import { installTestPlatform } from '../../../testing';
 import { withoutLayout } from '../../../testing/layout';
-import { DevTestScreen, SEARCH_PAUSE_MS, type DevTestDeps } from './devtest';
+import { DevTestScreen, type DevTestDeps } from './devtest';
 import type { Mode } from './model';
 
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
@@ -128,6 +128,8 @@ describe('the test screen', () => {
   });
 
   it('sends no query for an empty search, and reads only after the last pause of a burst of typing, trimmed', async () => {
+    // the screen's own pause, written out: a shorter one reads the list at every key
+    const SEARCH_PAUSE_MS = 450;
     const { d, log } = deps();
     render(<DevTestScreen deps={d} />);
     await settle();

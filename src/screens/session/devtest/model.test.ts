@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../core/json';
 import { C } from '../../../theme/colors';
 import { bannerLook } from '../../../widgets/testMode';
-import { countOf, driverSubtitle, driverTestLabel, noneReal, personaIcon, personaSubtitle, readPersonas, realOf, userSubtitle } from './model';
+import { L } from '../../../l10n/L';
+import { countOf, driverSubtitle, driverTestLabel, moduleLabels, noneReal, personaIcon, personaSubtitle, readPersonas, realOf, userSubtitle } from './model';
 
 /** A lookup that shows the key and its parameters, so the rules are read without a language. */
 const t = (key: string, params?: Record<string, unknown>) => (params ? `${key}(${Object.values(params).join(',')})` : key);
@@ -80,5 +81,18 @@ describe('the test banner', () => {
     ['no mode', {}, { color: C.amber, key: 'dvt.banner_view' }],
   ])('%s', (_n, imp, look) => {
     expect(bannerLook(imp)).toEqual(look);
+  });
+});
+
+describe('a user’s home modules', () => {
+  it.each([
+    // [language, shown]: the client's text of a module the server names by key, the server's label otherwise
+    ['ar', ['مهامي', 'مخزون سيارتي', 'Hologram']],
+    ['en', ['My tasks', 'My van stock', 'Hologram']],
+  ] as const)('in %s read as the home writes them', (lang, want) => {
+    L.lang.set(lang);
+    const user = { modules: [{ key: 'tasks', label: 'My jobs', lk: 'tasks' }, { key: 'van', label: 'Van', lk: 'van' }, { key: 'hologram', label: 'Hologram', lk: '' }] };
+    expect(moduleLabels(user)).toEqual(want);
+    L.lang.set('ar');
   });
 });

@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, type Json } from '../../../core/json';
+import { moduleLabel } from '../../../l10n/moduleLabel';
 
 /*
  * What the test screen makes of the server's personas: the cards, their notes and subtitles,
@@ -41,8 +42,8 @@ export function userSubtitle(u: Json): string {
   return [asStr(u.username), ...roles, ...(team ? [team] : [])].join(' · ');
 }
 
-/** The labels of a user's home modules. */
-export const moduleLabels = (u: Json): string[] => asList(u.modules).map((m) => asStr(m.label));
+/** The labels of a user's home modules, in the user's language as the home writes them. */
+export const moduleLabels = (u: Json): string[] => asList(u.modules).map((m) => moduleLabel(asStr(m.key), asStr(m.label), asStr(m.lk)));
 
 export const isAdmin = (u: Json): boolean => u.admin === true;
 
