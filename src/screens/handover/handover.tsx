@@ -57,7 +57,7 @@ export function HandoverQueueScreen() {
           rows.map((r, i) => {
             const chip = waitingChip(r, t);
             return (
-              <button type="button" key={i} className="k-card k-card rq-card rq-row kelto-press" onClick={() => void openForm(r)} data-testid={`ho-row-${i}`}>
+              <button type="button" key={i} className="k-card rq-card rq-row kelto-press" onClick={() => void openForm(r)} data-testid={`ho-row-${i}`}>
                 <span className="rq-grow">
                   <span className="rq-bold rq-ellipsis">
                     <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
@@ -205,7 +205,7 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
         </IonButton>
       }
     >
-      <div className="k-card k-card rq-card rq-row">
+      <div className="k-card rq-card rq-row">
         <Icon icon={checkmarkCircleOutline} style={{ color: C.green, fontSize: '1.625rem' }} />
         <div className="rq-grow">
           <div className="rq-bold">{asStr(record.doc_no)}</div>

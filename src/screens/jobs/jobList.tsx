@@ -148,7 +148,7 @@ function JobCard({ job, pending, onOpen }: { job: Json; pending: boolean; onOpen
   const line = pending ? FINISH_PENDING : stage(job);
   const photos = asInt(job.photo_count) ?? 0;
   return (
-    <button type="button" className="k-card k-card jb-card kelto-press" onClick={onOpen} data-testid={`job-${asStr(job.id)}`}>
+    <button type="button" className="k-card jb-card kelto-press" onClick={onOpen} data-testid={`job-${asStr(job.id)}`}>
       <div className="k-row">
         <StatusChip text={priorityLabels()[priority] ?? ''} color={priorityTone(priority)} />
         <span className="jb-bold k-grow">
@@ -187,7 +187,7 @@ function LocalCard({ item, onOpen }: { item: QueuedItem; onOpen: () => void }) {
   const t = useT();
   const failed = item.status === 'failed';
   return (
-    <button type="button" className="k-card k-card jb-card k-row kelto-press" onClick={onOpen} data-testid={`local-${item.id}`}>
+    <button type="button" className="k-card jb-card k-row kelto-press" onClick={onOpen} data-testid={`local-${item.id}`}>
       <span className="jb-badge" style={{ background: C.amber }}>
         <Icon icon={cloudUploadOutline} />
       </span>

@@ -357,7 +357,7 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
 function TyreCard({ onOpen }: { onOpen: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="k-card k-card jb-card k-row kelto-press" onClick={onOpen} data-testid="task-tyre-card">
+    <button type="button" className="k-card jb-card k-row kelto-press" onClick={onOpen} data-testid="task-tyre-card">
       <Icon icon={discOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
       <span className="k-grow">
         <b style={{ display: 'block' }}>{t('task.41')}</b>

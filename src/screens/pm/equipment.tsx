@@ -99,7 +99,7 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
           <Line icon={speedometerOutline}>{t('eq.4', { p1: fmtNum(e.current_meter), unit: meterUnitLabels()[asStr(e.meter_type)] ?? '' }).trim()}</Line>
           <Line icon={peopleOutline}>{t('pmeq.10', { p1: team || '-' })}</Line>
         </div>
-        <div className="k-card k-card pm-card k-row" data-testid="pmeq-week">
+        <div className="k-card pm-card k-row" data-testid="pmeq-week">
           <Icon icon={calendarOutline} style={{ color: week.color, fontSize: '1.5rem' }} />
           <span className="k-grow">
             <b style={{ display: 'block' }}>{t('eq.23')}</b>
@@ -109,7 +109,7 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
           </span>
         </div>
         <SectionTitle text={t('pmeq.12', { p1: items.length })} />
-        <div className="k-card k-card pm-card" data-testid="pmeq-items">
+        <div className="k-card pm-card" data-testid="pmeq-items">
           {items.length === 0 ? (
             <span className="pm-grey">{t('pm.39')}</span>
           ) : (
@@ -133,7 +133,7 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
         </div>
         <SectionTitle text={t('pmeq.15')} />
         {history.length === 0 ? (
-          <div className="k-card k-card pm-card pm-grey" data-testid="pmeq-no-history">
+          <div className="k-card pm-card pm-grey" data-testid="pmeq-no-history">
             {t('pmeq.16')}
           </div>
         ) : (
@@ -167,7 +167,7 @@ export function PmVisitCard({ entry, i }: { entry: Json; i: number }) {
   const materials = asList(entry.materials);
   const services = asStr(entry.services);
   return (
-    <div className="k-card k-card pm-card" data-testid={`pmeq-visit-${i}`}>
+    <div className="k-card pm-card" data-testid={`pmeq-visit-${i}`}>
       <div className="k-row">
         <Icon icon={checkmarkCircle} style={{ color: C.green }} />
         <b className="k-grow" dir="ltr" style={{ textAlign: 'start' }}>

@@ -29,7 +29,7 @@ export function PmFaultsScreen() {
     const workshop = asStr(row.workshop);
     const team = asStr(row.team);
     return (
-      <button type="button" key={i} className="k-card k-card pm-card pm-tile" style={{ display: 'block' }} onClick={() => asInt(row.id) !== null && after(open('request_track', { id: asInt(row.id)!, docNo: asStr(row.doc_no) }))} data-testid={`pmf-row-${i}`} data-open={String(row.open === true)}>
+      <button type="button" key={i} className="k-card pm-card pm-tile" style={{ display: 'block' }} onClick={() => asInt(row.id) !== null && after(open('request_track', { id: asInt(row.id)!, docNo: asStr(row.doc_no) }))} data-testid={`pmf-row-${i}`} data-open={String(row.open === true)}>
         <span className="k-row">
           <b className="k-grow">
             <bdi>{asStr(row.code)}</bdi>
@@ -72,7 +72,7 @@ export function PmFaultsScreen() {
                     ['done', 'pmf.k_done', f.done, C.green],
                   ] as const
                 ).map(([id, key, n, color]) => (
-                  <div key={id} className="k-card k-card pm-card k-grow" style={{ borderTop: `4px solid ${color}`, textAlign: 'center' }} data-testid={`pmf-k-${id}`} data-n={n}>
+                  <div key={id} className="k-card pm-card k-grow" style={{ borderTop: `4px solid ${color}`, textAlign: 'center' }} data-testid={`pmf-k-${id}`} data-n={n}>
                     <div className="pm-grey">{t(key)}</div>
                     <div className="pm-bold" style={{ fontSize: '1.5rem' }}>
                       {n}

@@ -126,7 +126,7 @@ export function PmTasksScreen() {
         {tab === 'schedule' && (
           <div data-testid="pm-schedule">
             <PullRefresh load={tasks} />
-            <div className="k-card k-card pm-card k-row" data-testid="pm-week">
+            <div className="k-card pm-card k-row" data-testid="pm-week">
               <Icon icon={todayOutline} style={{ fontSize: '1.5rem', color: C.navy }} />
               <div className="k-grow">
                 <div className="pm-bold">{t('pmt.2')}</div>
@@ -177,7 +177,7 @@ function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void })
   const p = todaysProgress(rows, now);
   return (
     <>
-      <div className="k-card k-card pm-card" data-testid="pm-progress">
+      <div className="k-card pm-card" data-testid="pm-progress">
         <div className="k-row">
           <span className="k-grow pm-semi">{t('pmt.16')}</span>
           <b style={{ color: C.green }} data-testid="pm-progress-text">
@@ -221,7 +221,7 @@ function TaskTile({ row, onTap, testId }: { row: Json; onTap: () => void; testId
   const chips = taskChips(row);
   const color = colorOf(scheduleStatusColor, asStr(row.status));
   return (
-    <button type="button" className="k-card k-card pm-card pm-tile" onClick={onTap} data-testid={testId} data-status={asStr(row.status)}>
+    <button type="button" className="k-card pm-card pm-tile" onClick={onTap} data-testid={testId} data-status={asStr(row.status)}>
       <span className="pm-avatar" style={{ color, background: `${color}1F` }}>
         <Icon icon={done ? checkmark : buildOutline} />
       </span>
@@ -303,7 +303,7 @@ function EquipmentTile({ row, onTap, testId }: { row: Json; onTap: () => void; t
   const color = colorOf(dueStatusColor, due);
   const chip = equipmentChip(row);
   return (
-    <button type="button" className="k-card k-card pm-card pm-tile pm-eq-tile" onClick={onTap} data-testid={testId} data-code={asStr(row.equipment_code)}>
+    <button type="button" className="k-card pm-card pm-tile pm-eq-tile" onClick={onTap} data-testid={testId} data-code={asStr(row.equipment_code)}>
       <span className="pm-avatar" style={{ color, background: `${color}1F` }}>
         <Icon icon={due === 'overdue' ? warningOutline : buildOutline} />
       </span>

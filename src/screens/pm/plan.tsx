@@ -220,7 +220,7 @@ function ReasonSheet({ close, task, reasons }: SheetBodyProps<string> & { task: 
       </h3>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(max(7.5rem, 40%), 1fr))', gap: '0.5rem' }}>
         {reasonTiles(reasons).map((r, i) => (
-          <button key={i} type="button" className="k-card k-card pm-card" style={{ aspectRatio: '1.5', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '0.25rem', font: 'inherit' }} onClick={() => close(r.text)} data-testid={`pp-reason-${i}`}>
+          <button key={i} type="button" className="k-card pm-card" style={{ aspectRatio: '1.5', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '0.25rem', font: 'inherit' }} onClick={() => close(r.text)} data-testid={`pp-reason-${i}`}>
             <Icon icon={REASON_ICON[r.icon]} style={{ fontSize: '1.75rem', color: C.red }} />
             <bdi>{r.label}</bdi>
           </button>
@@ -380,7 +380,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     const dist = distanceOf(task, near.fix);
     const sub = [serverText(task, 'type'), serverText(task, 'site'), dist === null ? '' : fmtKm(t, dist)].filter((x) => x !== '');
     return (
-      <div key={`${group}-${i}`} className="k-card k-card pm-card k-row" style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
+      <div key={`${group}-${i}`} className="k-card pm-card k-row" style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
         <span style={{ width: '0.375rem', alignSelf: 'stretch', background: color }} />
         <button type="button" className="pm-tile k-grow" style={{ background: 'none', border: 0, padding: '0.5rem' }} onClick={() => void unit(task)} data-testid={`pp-open-${asStr(task.key)}`}>
           <EquipmentArt family={asStr(task.family)} size={56} />
@@ -441,7 +441,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       }
     >
       <PullRefresh load={load} />
-      <div className="k-card k-card pm-card" data-testid="pp-header">
+      <div className="k-card pm-card" data-testid="pp-header">
         <div className="k-row" style={{ flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start' }}>
           {items.map((item, i) => (
             <div key={i} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '0.25rem', width: '8rem' }} data-testid={`pp-item-${i}`}>

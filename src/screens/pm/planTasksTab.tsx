@@ -136,7 +136,7 @@ export function PmPlanTasksTab() {
   return (
     <div data-testid="ppt-tab">
       <PullRefresh load={load} />
-      <div className="k-card k-card pm-card">
+      <div className="k-card pm-card">
         <div className="k-row">
           <Icon icon={repeatOutline} style={{ color: C.navy }} />
           <b className="k-grow">
@@ -176,7 +176,7 @@ export function PmPlanTasksTab() {
             const can = pickable(task, day.canRecord, held);
             const items = Array.isArray(task.items) ? task.items.map((i) => asStr(i)) : [];
             return (
-              <label key={key} className="k-card k-card pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
+              <label key={key} className="k-card pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
                 <input type="checkbox" checked={selected.includes(key)} disabled={!can} onChange={(e) => toggle(key, e.target.checked)} data-testid={`ppt-tick-${key}`} />
                 <span className="k-grow">
                   <span className="k-row">

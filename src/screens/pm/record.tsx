@@ -248,7 +248,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
             <ItemsSection f={f} setF={setF} />
             <MaterialsSection f={f} setF={setF} />
             <SectionTitle text={t('pm.44')} />
-            <div className="k-card k-card pm-card k-row" data-testid="pm-date">
+            <div className="k-card pm-card k-row" data-testid="pm-date">
               <Icon icon={calendarOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
               <div className="k-grow">
                 <div className="pm-semi">{t('pm.45')}</div>
@@ -348,7 +348,7 @@ function CodeCard({ f, setF, state, unitId }: { f: VisitForm; setF: SetForm; sta
   };
   const color = state.required ? C.amber : C.blue;
   return (
-    <div className="k-card k-card pm-card" style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
+    <div className="k-card pm-card" style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
       <div className="k-row">
         <Icon icon={lockClosedOutline} style={{ color: C.navy }} />
         <b className="k-grow">{t('pvc.title')}</b>
@@ -419,7 +419,7 @@ function ItemsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
         }
       />
       {all.length === 0 && (
-        <div className="k-card k-card pm-card k-row" data-testid="pm-no-items">
+        <div className="k-card pm-card k-row" data-testid="pm-no-items">
           <Icon icon={informationCircleOutline} style={{ color: C.blue, fontSize: '1.5rem' }} />
           <div>
             <div className="pm-semi">{t('pm.39')}</div>
@@ -428,14 +428,14 @@ function ItemsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
         </div>
       )}
       {main.length > 0 && (
-        <div className="k-card k-card pm-card" data-testid="pm-main-items">
+        <div className="k-card pm-card" data-testid="pm-main-items">
           {main.map((item, i) => (
             <ItemTile key={asStr(item.service_item_id) || i} item={item} f={f} setF={setF} />
           ))}
         </div>
       )}
       {other.length > 0 && (
-        <div className="k-card k-card pm-card" data-testid="pm-other-items">
+        <div className="k-card pm-card" data-testid="pm-other-items">
           <button type="button" className="pm-group" aria-expanded={openOther} onClick={() => setOpenOther((o) => !o)} data-testid="pm-other-toggle">
             <Icon icon={listOutline} style={{ color: C.navy, fontSize: '1.375rem' }} />
             <span className="k-grow">
@@ -761,7 +761,7 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
           </div>
         </>
       )}
-      <div className="k-card k-card pm-card" data-testid="pm-other-mats">
+      <div className="k-card pm-card" data-testid="pm-other-mats">
         {f.otherMaterials.map((l, i) => (
           <MatRow key={i} line={l} testId={`pm-other-${i}`} onRemove={() => setF((x) => removeOther(x, i))} />
         ))}

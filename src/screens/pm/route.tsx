@@ -136,7 +136,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
           </span>
           {i < order.length - 1 && <span className="rt-line" />}
         </div>
-        <div className="k-card k-card pm-card k-grow">
+        <div className="k-card pm-card k-grow">
           <button type="button" className="rt-head" aria-expanded={open_} onClick={() => toggle(id)} data-testid={`rt-toggle-${i}`}>
             <span className="k-grow" style={{ minWidth: 0 }}>
               <b style={{ display: 'block' }}>
@@ -294,7 +294,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
           )}
           {order.map(tile)}
           {noXy.length > 0 && (
-            <div className="k-card k-card pm-card rt-noxy" data-testid="rt-noxy">
+            <div className="k-card pm-card rt-noxy" data-testid="rt-noxy">
               <b style={{ color: C.amber }}>{t('rt.no_xy', { n: noXy.length })}</b>
               {noXy.map((s, k) => (
                 <div key={k}>

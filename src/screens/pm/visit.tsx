@@ -35,11 +35,11 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
   );
   const style: CSSProperties = { borderRadius: '0.875rem', border: selected ? `2px solid ${C.green}` : `1px solid ${C.border}`, background: selected ? C.greenSoft : C.white, width: '100%', font: 'inherit', textAlign: 'start' };
   return onTap ? (
-    <button type="button" className="k-card k-card pm-card pm-tile" style={style} aria-pressed={selected} onClick={onTap} data-testid={testId}>
+    <button type="button" className="k-card pm-card pm-tile" style={style} aria-pressed={selected} onClick={onTap} data-testid={testId}>
       {inner}
     </button>
   ) : (
-    <div className="k-card k-card pm-card k-row" style={style} data-testid={testId}>
+    <div className="k-card pm-card k-row" style={style} data-testid={testId}>
       {inner}
     </div>
   );
@@ -47,7 +47,7 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
 
 function Info({ icon, label, value, testId }: { icon: string; label: string; value: string; testId: string }) {
   return (
-    <div className="k-card k-card pm-card k-grow" data-testid={testId}>
+    <div className="k-card pm-card k-grow" data-testid={testId}>
       <div className="pm-grey k-row">
         <Icon icon={icon} />
         {label}
@@ -108,7 +108,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
           const materials = asList(r.materials);
           return (
             <div className="pm-form">
-              <div className="k-card k-card pm-card k-row">
+              <div className="k-card pm-card k-row">
                 <Icon icon={buildOutline} style={{ fontSize: '2.125rem', color: C.navy }} />
                 <div>
                   <div className="pm-bold" dir="ltr" style={{ fontSize: '1.125rem' }}>
@@ -133,7 +133,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                   {materials.length > 0 && (
                     <>
                       <SectionTitle text={t('pmv.materials')} />
-                      <div className="k-card k-card pm-card">
+                      <div className="k-card pm-card">
                         {materials.map((m, n) => (
                           <div key={n} className="k-row">
                             <Icon icon={cubeOutline} style={{ color: C.navy }} />
@@ -147,7 +147,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                     </>
                   )}
                   {asStr(r.notes) !== '' && (
-                    <div className="k-card k-card pm-card k-row" data-testid="pmv-notes">
+                    <div className="k-card pm-card k-row" data-testid="pmv-notes">
                       <Icon icon={documentTextOutline} style={{ color: C.grey }} />
                       <span dir="auto">{asStr(r.notes)}</span>
                     </div>

@@ -136,7 +136,7 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
   };
 
   return (
-    <div className="k-card k-card rq-card" data-testid="crew-card" data-busy={String(busy)}>
+    <div className="k-card rq-card" data-testid="crew-card" data-busy={String(busy)}>
       <div className="rq-row">
         <Icon icon={peopleOutline} />
         <b className="rq-grow">{t('crew.title', { n: rows.length })}</b>

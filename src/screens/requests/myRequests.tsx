@@ -226,7 +226,7 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
   return (
     // The card opens with its main button; the equipment link sits under it, not inside it, so a
     // miss of the link never opens the report and each can be reached from a keyboard.
-    <div className="k-card k-card rq-card rq-report" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)}>
+    <div className="k-card rq-card rq-report" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)}>
       <div className="rq-edge" style={{ background: stripColor(row) }} />
       <div className="rq-body">
         <button type="button" className="rq-open" onClick={onOpen}>
@@ -290,7 +290,7 @@ function UnitCard({ row, onOpen, onTrack }: { row: Json; onOpen: () => void; onT
   const status = asStr(row.status);
   const openReport = openReportOf(row);
   return (
-    <div className="k-card k-card rq-card" data-testid={`unit-${asStr(row.equipment_code)}`}>
+    <div className="k-card rq-card" data-testid={`unit-${asStr(row.equipment_code)}`}>
       <button type="button" className="rq-row rq-open" onClick={onOpen}>
         <Icon icon={cogOutline} style={{ fontSize: '1.625rem', color: C.navy }} />
         <span className="rq-grow">

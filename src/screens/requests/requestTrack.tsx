@@ -68,7 +68,7 @@ function Header({ detail }: { detail: Json }) {
   const r = requestOf(detail);
   const chip = statusChip(detail, requestStatusLabels());
   return (
-    <div className="k-card k-card rq-card" data-testid="trk-header">
+    <div className="k-card rq-card" data-testid="trk-header">
       <div className="rq-row">
         <b className="rq-grow">
           <bdi>{asStr(r.doc_no)}</bdi>
@@ -122,7 +122,7 @@ function Stages({ stage }: { stage: unknown }) {
 
 function LinkCard({ icon, text, sub, onTap, testId }: { icon: string; text: string; sub?: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" className="k-card k-card rq-card rq-row kelto-press" onClick={onTap} data-testid={testId}>
+    <button type="button" className="k-card rq-card rq-row kelto-press" onClick={onTap} data-testid={testId}>
       <Icon icon={icon} />
       <span className="rq-grow">
         <span className="rq-bold">{text}</span>
@@ -250,7 +250,7 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
         <>
           <SectionTitle text={t('trk.additions', { n: additions.length })} />
           {additions.map((a, i) => (
-            <div key={i} className="k-card k-card rq-card" data-testid={`trk-addition-${i}`}>
+            <div key={i} className="k-card rq-card" data-testid={`trk-addition-${i}`}>
               <div className="rq-row">
                 <Icon icon={a.task ? linkOutline : documentTextOutline} />
                 <span className="rq-semi rq-grow">

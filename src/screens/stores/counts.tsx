@@ -98,7 +98,7 @@ function CountCard({ row, index, onOpen }: { row: Json; index: number; onOpen: (
   const t = useT();
   const progress = t('wh.counted_n', { c: asInt(row.n_counted) ?? 0, n: asInt(row.n_lines) ?? 0 });
   return (
-    <button type="button" className="k-card k-card wh-card" onClick={onOpen} data-testid={`wh-cnt-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={onOpen} data-testid={`wh-cnt-card-${index}`}>
       <div className="wh-row">
         <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>

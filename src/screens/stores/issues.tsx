@@ -66,7 +66,7 @@ function VoucherCard({ v, index }: { v: Json; index: number }) {
   const t = useT();
   const equipment = asStr(v.equipment_code);
   return (
-    <button type="button" className="k-card k-card wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
       <div className="wh-row">
         <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(v.doc_no)}</bdi>

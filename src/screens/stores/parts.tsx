@@ -81,7 +81,7 @@ function PartCard({ row, index, onOpen }: { row: Json; index: number; onOpen: ()
   const team = asStr(row.team_code);
   const by = asStr(row.by_name);
   return (
-    <button type="button" className="k-card k-card wh-card" onClick={onOpen} data-testid={`stp-card-${index}`}>
+    <button type="button" className="k-card wh-card" onClick={onOpen} data-testid={`stp-card-${index}`}>
       <div className="wh-row">
         <b className="k-grow wh-ellipsis">
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>

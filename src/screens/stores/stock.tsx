@@ -95,7 +95,7 @@ function StockCard({ row, index }: { row: Json; index: number }) {
   const total = asNum(row.total);
   const balances = asList(row.balances);
   return (
-    <button type="button" className="k-card k-card wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
+    <button type="button" className="k-card wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
       <div className="wh-row">
         <span className="k-grow wh-bold wh-ellipsis">
           <bdi>{nameOf(row)}</bdi>

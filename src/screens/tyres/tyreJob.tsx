@@ -145,7 +145,7 @@ function JobBody({
   const ready = readyOf(form, canWork, busy);
   return (
     <div className="ty-body">
-      <section className="k-card k-card ty-card" data-testid="tyj-head">
+      <section className="k-card ty-card" data-testid="tyj-head">
         <b>
           <bdi dir="ltr">{asStr(eq.code)}</bdi> · <bdi>{asStr(eq.type)}</bdi>
         </b>
@@ -158,18 +158,18 @@ function JobBody({
       {plan && <PlanCard plan={plan} canWork={canWork} adjust={adjust} />}
 
       {!canWork && (
-        <p className="k-card k-card ty-card" style={{ background: `${C.amber}1a`, color: C.amber }} data-testid="tyj-view-only">
+        <p className="k-card ty-card" style={{ background: `${C.amber}1a`, color: C.amber }} data-testid="tyj-view-only">
           {t('tyre.29')}
         </p>
       )}
 
-      <section className="k-card k-card ty-card" data-testid="tyj-diagram">
+      <section className="k-card ty-card" data-testid="tyj-diagram">
         <p data-testid="tyj-pos">{form.selected === null ? t('tyre.30') : t('tyre.31', { p1: posName(form.selected) })}</p>
         <JobDiagram job={job} selected={form.selected} target={form.target} onTap={(p) => setForm((f) => tapped(f, canWork, asInt(p.id)))} />
       </section>
 
       {canWork && (
-        <section className="k-card k-card ty-card" data-testid="tyj-form">
+        <section className="k-card ty-card" data-testid="tyj-form">
           <div className="ty-chips" role="group">
             {catalog.map((c) => (
               <button type="button" key={c.key} className="ty-qchip" aria-pressed={form.op === c.key} onClick={() => setForm((f) => chosen(f, c.key))} data-testid={`tyj-op-${c.key}`}>
@@ -209,7 +209,7 @@ function JobBody({
         </section>
       )}
 
-      <section className="k-card k-card ty-card" data-testid="tyj-ops">
+      <section className="k-card ty-card" data-testid="tyj-ops">
         <h2 className="ty-sheet-title">{t('tyre.35')}</h2>
         {rows.length === 0 ? (
           <p className="ty-type">{t('tyre.36')}</p>
@@ -315,7 +315,7 @@ function PlanCard({ plan, canWork, adjust }: { plan: Json; canWork: boolean; adj
   const unmapped = asInt(plan.unmapped) ?? 0;
   const hasFix = plan.fix !== null && plan.fix !== undefined;
   return (
-    <section className="k-card k-card ty-card" data-testid="tyj-plan">
+    <section className="k-card ty-card" data-testid="tyj-plan">
       <div className="ty-header-row">
         <Icon icon={listOutline} />
         <b>{t('tyre.5')}</b>

@@ -39,7 +39,7 @@ export function TyreListScreen() {
             <button
               type="button"
               key={i}
-              className="k-card k-card ty-card ty-row kelto-press"
+              className="k-card ty-card ty-row kelto-press"
               onClick={() => void open('tyre_task', r.id !== null ? { id: r.id } : { requestRef: r.requestRef })}
               data-testid={`tyl-row-${i}`}
             >

@@ -146,7 +146,7 @@ function Body({ c }: { c: TyreTaskController }) {
           </IonButton>
         )}
       </div>
-      <div className="k-card k-card ty-card">
+      <div className="k-card ty-card">
         <TaskDiagram job={c.job} swapFrom={c.swapFrom} onTap={(p) => void c.tapTyre(p)} />
         <Legend />
       </div>
@@ -173,7 +173,7 @@ function Header({ task, job }: { task: Json | null; job: Json | null }) {
   const check = asInt(reported?.check) ?? 0;
   const codes = asList(reported?.codes);
   return (
-    <div className="k-card k-card ty-card ty-header" data-testid="ty-header">
+    <div className="k-card ty-card ty-header" data-testid="ty-header">
       <div className="ty-header-row">
         <EquipmentArt family={asStr(r.family)} size={92} />
         <div className="k-grow">
@@ -205,7 +205,7 @@ function Header({ task, job }: { task: Json | null; job: Json | null }) {
 function Steps({ steps }: { steps: Step[] }) {
   const t = useT();
   return (
-    <div className="k-card k-card ty-card ty-steps" data-testid="ty-steps">
+    <div className="k-card ty-card ty-steps" data-testid="ty-steps">
       {steps.map((s) => {
         const fill = s.state === 'done' ? C.green : s.state === 'current' ? C.navy : C.line;
         return (
@@ -256,7 +256,7 @@ function DoneList({ job }: { job: Json | null }) {
   const ops = asList(job?.ops);
   if (ops.length === 0) return null;
   return (
-    <div className="k-card k-card ty-card ty-done" data-testid="ty-done">
+    <div className="k-card ty-card ty-done" data-testid="ty-done">
       {ops.map((o, i) => {
         const op = asStr(o.op);
         const look = opLook(op);
@@ -279,7 +279,7 @@ function DoneList({ job }: { job: Json | null }) {
 function MediaCard({ c }: { c: TyreTaskController }) {
   const t = useT();
   return (
-    <div className="k-card k-card ty-card" data-testid="ty-media">
+    <div className="k-card ty-card" data-testid="ty-media">
       <div className="ty-media-title">
         <Icon icon={imagesOutline} />
         <Icon icon={cameraOutline} />

@@ -156,7 +156,7 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           <EquipmentField value={lookup} onChanged={(l) => void setEq(l)} alive={alive} />
         </Section>
         {eq && (
-          <div className="k-card k-card ty-card ty-header-row" data-testid="tw-unit">
+          <div className="k-card ty-card ty-header-row" data-testid="tw-unit">
             <EquipmentArt family={asStr(eq.family)} size={56} />
             <div className="k-grow">
               <div className="ty-eq" dir="ltr">

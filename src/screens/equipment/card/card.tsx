@@ -104,7 +104,7 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
         {note && <OfflineDataNote text={say(t, note)} />}
         <Header d={d} />
         {isDisposed(d) ? (
-          <div className="k-card k-card ev-card ev-row ev-disposed" data-testid="eqc-disposed">
+          <div className="k-card ev-card ev-row ev-disposed" data-testid="eqc-disposed">
             <Icon icon={banOutline} style={{ color: C.red, fontSize: '1.75rem' }} />
             <span className="k-grow">
               <b className="ev-title">{t('eq.5')}</b>
@@ -122,7 +122,7 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
           <section data-testid="eqc-open">
             <SectionTitle text={t('eq.11', { p1: open_.length })} />
             {open_.map((r, i) => (
-              <div className="k-card k-card ev-card" key={i} data-testid={`eqc-open-${i}`}>
+              <div className="k-card ev-card" key={i} data-testid={`eqc-open-${i}`}>
                 <div className="ev-row">
                   <b className="k-grow" style={{ color: C.navy }} dir="ltr">
                     {asStr(r.doc_no)}
@@ -176,7 +176,7 @@ function ActionTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
   return (
     <button
       type="button"
-      className="k-card k-card ev-card ev-tile"
+      className="k-card ev-card ev-tile"
       data-highlighted={String(tile.highlighted)}
       disabled={!tile.enabled}
       aria-disabled={!tile.enabled}
@@ -214,7 +214,7 @@ function PmSection({ pm }: { pm: Json }) {
   return (
     <section data-testid="eqc-pm">
       <SectionTitle text={t('home.9')} trailing={<span className="ev-grey">{team === '' ? t('eq.12') : <bdi>{team}</bdi>}</span>} />
-      <div className="k-card k-card ev-card">
+      <div className="k-card ev-card">
         <div className="ev-chips" data-testid="eqc-pm-chips">
           {pmChips(pm).map((c) => (
             <StatusChip key={c.key} text={t(c.key, { p1: c.n })} color={CHIP_COLOR[c.status]} icon={CHIP_ICON[c.status]} />

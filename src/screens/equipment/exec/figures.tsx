@@ -56,7 +56,7 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       {lists.kpis.map((k, i) => {
         const v = kpiOf(k, h);
         return (
-          <div className="k-card k-card ev-card" key={i} data-testid={`exd-kpi-${i}`}>
+          <div className="k-card ev-card" key={i} data-testid={`exd-kpi-${i}`}>
             <div className="ev-row">
               <Icon icon={speedometerOutline} style={{ color: v.color }} />
               <b className="k-grow">
@@ -91,7 +91,7 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       {lists.sites.length > 0 && (
         <section data-testid="exd-sites">
           <SectionTitle text={t('exd.sites')} />
-          <div className="k-card k-card ev-card">
+          <div className="k-card ev-card">
             {siteLines(lists.sites).map((site, i) => (
               <div className="ev-site" key={i} data-testid={`exd-site-${i}`}>
                 <Icon icon={locationOutline} style={{ color: C.grey }} />
@@ -162,7 +162,7 @@ function Tile({ tile, index, onOpen }: { tile: Json; index: number; onOpen: () =
   const state = asStr(tile.state);
   const color = stateColor(state);
   return (
-    <button type="button" className="k-card k-card ev-card ev-stat" onClick={onOpen} data-testid={`exd-tile-${index}`} data-key={asStr(tile.key)}>
+    <button type="button" className="k-card ev-card ev-stat" onClick={onOpen} data-testid={`exd-tile-${index}`} data-key={asStr(tile.key)}>
       <span className="ev-row">
         <span className="ev-badge" style={{ color, background: `${color}1F` }}>
           <Icon icon={iconOf(asStr(tile.icon))} />
@@ -185,7 +185,7 @@ function Trend({ months }: { months: Json[] }) {
   const t = useT();
   const columns = trendOf(months);
   return (
-    <div className="k-card k-card ev-card">
+    <div className="k-card ev-card">
       <div className="ev-trend" data-testid="exd-trend-chart">
         {columns.map((c, i) => (
           <div className="ev-month" key={i} data-testid={`exd-month-${i}`}>

@@ -93,7 +93,7 @@ export function BranchIncomingScreen() {
 function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit; index: number; onReceive: () => void; onRefuse: () => void }) {
   const t = useT();
   return (
-    <div className="k-card k-card ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
+    <div className="k-card ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
       <div className="ev-row">
         <span className="ev-badge" style={{ color: C.goldText, background: `${C.gold}33` }}>
           <Icon icon={busOutline} />

@@ -242,7 +242,7 @@ function Result({ view: v }: { view: InfoView }) {
         )}
       </div>
 
-      <div className="k-card k-card ev-card" style={{ borderColor: `${v.state.color}80` }} data-testid="ei-state" data-state={v.state.code}>
+      <div className="k-card ev-card" style={{ borderColor: `${v.state.color}80` }} data-testid="ei-state" data-state={v.state.code}>
         <span className="ev-grey">{t('ei.now')}</span>
         <div className="ev-row ev-state" style={{ color: v.state.color }}>
           <Icon icon={STATE_ICONS[v.state.icon]} />
@@ -296,7 +296,7 @@ function Result({ view: v }: { view: InfoView }) {
             {v.pm.previous.length > 0 && <EarlierVisits visits={v.pm.previous} />}
           </>
         ) : (
-          <div className="k-card k-card ev-card ev-row" data-testid="ei-no-visits">
+          <div className="k-card ev-card ev-row" data-testid="ei-no-visits">
             <Icon icon={calendarClearOutline} style={{ color: C.grey }} />
             <span>{t('ei.no_visits')}</span>
           </div>
@@ -306,7 +306,7 @@ function Result({ view: v }: { view: InfoView }) {
       <section data-testid="ei-faults">
         <SectionTitle text={t('ei.faults')} />
         {v.faults.length === 0 ? (
-          <div className="k-card k-card ev-card ev-row" data-testid="ei-no-faults">
+          <div className="k-card ev-card ev-row" data-testid="ei-no-faults">
             <Icon icon={checkmarkCircle} style={{ color: C.green }} />
             <span>{t('ei.no_faults')}</span>
           </div>
@@ -318,7 +318,7 @@ function Result({ view: v }: { view: InfoView }) {
       {v.tyres && (
         <section data-testid="ei-tyres">
           <SectionTitle text={t('ei.tyres')} trailing={v.tyres.label !== '' ? <StatusChip text={v.tyres.label} color={v.tyres.color} /> : undefined} />
-          <div className="k-card k-card ev-card ev-row">
+          <div className="k-card ev-card ev-row">
             <Icon icon={ellipseOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
             <span className="k-grow">
               <b dir="ltr">{v.tyres.sizes}</b>
@@ -338,7 +338,7 @@ function Result({ view: v }: { view: InfoView }) {
 function FaultCard({ fault: f, index }: { fault: FaultView; index: number }) {
   const t = useT();
   return (
-    <div className="k-card k-card ev-card" data-testid={`ei-fault-${index}`}>
+    <div className="k-card ev-card" data-testid={`ei-fault-${index}`}>
       <div className="ev-row">
         {f.type !== '' && <StatusChip text={f.type} color={C.red} />}
         <b className="k-grow ev-two-lines">
@@ -375,7 +375,7 @@ function EarlierVisits({ visits }: { visits: VisitView[] }) {
   const t = useT();
   const [openNow, setOpen] = useState(false);
   return (
-    <div className="k-card k-card ev-card ev-earlier" data-testid="ei-earlier">
+    <div className="k-card ev-card ev-earlier" data-testid="ei-earlier">
       <button type="button" className="ev-expander" aria-expanded={openNow} onClick={() => setOpen((o) => !o)} data-testid="ei-earlier-toggle">
         <Icon icon={refreshOutline} />
         <span className="k-grow">{t('ei.prev_visits', { n: visits.length })}</span>
@@ -389,7 +389,7 @@ function EarlierVisits({ visits }: { visits: VisitView[] }) {
 function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: boolean }) {
   const t = useT();
   return (
-    <div className={highlighted ? 'k-card k-card ev-card ev-visit ev-visit-last' : 'k-card k-card ev-card ev-visit'} data-testid={highlighted ? 'ei-last-visit' : 'ei-visit'}>
+    <div className={highlighted ? 'k-card ev-card ev-visit ev-visit-last' : 'k-card ev-card ev-visit'} data-testid={highlighted ? 'ei-last-visit' : 'ei-visit'}>
       <div className="ev-row">
         <Icon icon={calendarOutline} style={{ color: highlighted ? C.green : C.grey }} />
         <b className="k-grow">{highlighted ? t('ei.last_visit') : v.date}</b>

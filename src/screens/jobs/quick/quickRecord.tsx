@@ -347,7 +347,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
           </div>
         ) : (
           <>
-            <div className="k-card k-card qk-card" data-testid="qk-card">
+            <div className="k-card qk-card" data-testid="qk-card">
               <span className="qk-cls" style={{ background: `${tone}1F`, color: tone }}>
                 <Icon icon={classIcon(e.cls)} />
               </span>

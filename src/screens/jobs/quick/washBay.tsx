@@ -53,7 +53,7 @@ export function WashBayScreen(_props: PageProps<void>) {
           const canAct = q.can_act === true;
           return (
             <div className="qk-body">
-              <div className="k-card k-card qk-card qk-summary" data-testid="wash-summary">
+              <div className="k-card qk-card qk-summary" data-testid="wash-summary">
                 <b className="k-grow">{t('wash.8', { p1: jobs.length })}</b>
                 <b style={{ color: C.green }}>{t('wash.9', { p1: q.done_today === undefined || q.done_today === null ? '0' : asStr(q.done_today) })}</b>
               </div>
@@ -63,7 +63,7 @@ export function WashBayScreen(_props: PageProps<void>) {
                 const pending = j.status === 'pending';
                 const off = id !== null && busy.has(id);
                 return (
-                  <div key={i} className="k-card k-card qk-card qk-job" data-testid={`wash-job-${asStr(j.code)}`} data-status={asStr(j.status)}>
+                  <div key={i} className="k-card qk-card qk-job" data-testid={`wash-job-${asStr(j.code)}`} data-status={asStr(j.status)}>
                     <div className="qk-job-line">
                       <b className="k-grow">
                         <bdi dir="ltr">{asStr(j.code)}</bdi> · <bdi>{asStr(j.type)}</bdi>

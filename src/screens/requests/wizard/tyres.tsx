@@ -111,7 +111,7 @@ export function TyreSection({ positions, marks, loading, fix, check, onTap, onFi
   const t = useT();
   const sizes = tyreSizes(positions);
   return (
-    <div className="k-card k-card nr-card" data-testid="nr-tyres">
+    <div className="k-card nr-card" data-testid="nr-tyres">
       <div className="nr-title">
         <Icon icon={carSportOutline} />
         <span>{positions.length > 0 ? t('ops.ty_tap') : t('report.2')}</span>

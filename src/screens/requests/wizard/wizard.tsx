@@ -577,7 +577,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         </div>
       )}
       {faultType !== 'tyres' && !pmFault && (
-        <div className="k-card k-card nr-card nr-switch" data-testid="nr-arrival">
+        <div className="k-card nr-card nr-switch" data-testid="nr-arrival">
           <Icon icon={trainOutline} style={{ color: needsArrival ? C.amber : C.grey }} />
           <div className="nr-switch-text">
             <b>{t('arr.need_label')}</b>
