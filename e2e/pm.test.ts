@@ -128,14 +128,14 @@ describe('the server’s texts on the PM screens', () => {
     inLanguage(await texts(`[data-testid^=pm-task-] ${ownClass('pm', 'pm-grey')}`));
     await page().getByTestId('pm-tab-plans').click();
     await page().locator('[data-testid^=ppt-task-]').first().waitFor();
-    inLanguage(await texts('[data-testid^=ppt-site-] .pm-day b'));
+    inLanguage(await texts(`[data-testid^=ppt-site-] ${ownClass('pm', 'pm-day')} b`));
     inLanguage(await texts('[data-testid^=ppt-what-]'));
     await page().getByTestId('pm-tab-equipment').click();
     await page().getByTestId('pm-eq-0').waitFor();
-    inLanguage(await texts('[data-testid^=pm-eq-] .pm-pre'));
+    inLanguage(await texts(`[data-testid^=pm-eq-] ${ownClass('pm', 'pm-pre')}`));
     await page().getByTestId('pm-eq-0').click();
     await page().getByTestId('pmeq-head').waitFor();
-    inLanguage((await texts('[data-testid=pmeq-head] .pm-eq-line')).slice(0, 2));
+    inLanguage((await texts(`[data-testid=pmeq-head] ${ownClass('pm', 'pm-eq-line')}`)).slice(0, 2));
   });
 });
 
