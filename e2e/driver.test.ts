@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await expect.poll(() => title()).toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
     await expect.poll(() => page().evaluate(() => document.documentElement.dir)).toBe(dir);
     await home().getByTestId('drv-ready').waitFor();
-    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
+    await expect.poll(() => home().getByTestId('drv-ready-text').innerText()).toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
     // the report ready to take back is a banner and a card with its check button
     await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(1);
     await expect.poll(() => home().getByTestId('drv-due').count()).toBe(1);
