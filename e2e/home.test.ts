@@ -351,7 +351,7 @@ describe('the scan card', () => {
     await noRawKeys();
     await alert.locator('button', { hasText: ar['twk.yes'] }).click();
     // The walk-in screen opens with the unit handed over already picked.
-    await expect.poll(() => page().getByTestId('twk-picked').locator('.twk-code').innerText()).toBe('LD205');
+    await expect.poll(() => page().getByTestId('twk-picked-code').innerText()).toBe('LD205');
     await noRawKeys();
   });
 
