@@ -31,7 +31,7 @@ import {
   informationCircleOutline,
   trainOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
@@ -48,7 +48,6 @@ import { FaultTreeCache } from '../../../services/faultTree/cache';
 import type { FaultNode } from '../../../services/faultTree/node';
 import { FwT } from '../../../services/faultTree/wizardTexts';
 import { offlineStore } from '../../../services/offline';
-import { startAction } from '../../../services/action';
 import type { EquipmentLookup } from '../../../services/sync';
 import { C } from '../../../theme/colors';
 import { meterUnitLabels } from '../../../theme/labels';
@@ -93,6 +92,7 @@ import {
   type TyreMark,
 } from './model';
 import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles } from './parts';
+import { useAction } from '../../../widgets/action/hold';
 import { sendReport, type MediaSources, type ReportAsk } from './send';
 import { TyreSection } from './tyres';
 import './wizard.css';
@@ -149,7 +149,6 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   useEffect(() => () => void media.discard(platform.files), [media]);
   const [, setMediaRev] = useState(0);
   const [priority, setPriority] = useState<Priority>('normal');
-  const [busy, setBusy] = useState(false);
   // the sending cover: on while the report goes out, off for the question and the result
   const [covered, setCovered] = useState(false);
   const [condition, setCondition] = useState<Condition>('running_with_issue');
@@ -175,7 +174,6 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   // What the answers of loads started earlier are checked against.
   const chosenId = useRef<number | null>(asInt(eqRowOf(prefill)?.id));
   const fixRef = useRef<{ lat: number; lng: number } | null>(null);
-  const busyRef = useRef(false);
 
   const eqRow = eqRowOf(lookup);
   const treeMode = nodes !== null && nodes.length > 0;
@@ -190,9 +188,9 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const unit = meterUnitLabels()[asStr(eqRow?.meter_type)] ?? '';
 
   // One report, one action: made as the wizard opens, kept while the same report is sent again;
-  // the copies no stored report owns go when the wizard closes.
-  const action = useMemo(() => startAction(), []);
-  useEffect(() => () => void action.end(), [action]);
+  // the copies no stored report owns go when the wizard closes. The press is held from the tap
+  // to the outcome (the open-report question included).
+  const { action, busy } = useAction();
   const ask: ReportAsk = {
     askDuplicate: async (message) => {
       setCovered(false);
@@ -362,10 +360,8 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
 
   // ---- the send
 
-  const submit = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
+  const submit = () => action.press(submitNow);
+  const submitNow = async () => {
     setCovered(true);
     try {
       // a voice note still being recorded is stopped and goes with the report
@@ -411,11 +407,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     } catch (e) {
       if (alive()) showError(e);
     } finally {
-      busyRef.current = false;
-      if (alive()) {
-        setBusy(false);
-        setCovered(false);
-      }
+      if (alive()) setCovered(false);
     }
   };
 
