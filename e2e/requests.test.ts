@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { readAs, signInAs, syncRun, snackMessage, logOf } from './kit';
+import { logOf, ownClass, readAs, signInAs, snackMessage, syncRun } from './kit';
 
 // Request tracking in chromium against the stand-in: the action buttons follow the server's
 // flags, a note made offline goes out once, the reminder read on demand and sent once, the
@@ -40,7 +40,7 @@ async function reveal(id: number) {
   for (let i = 0; i < 20 && (await page().getByTestId(`report-${id}`).count()) === 0; i++) {
     const more = page().getByTestId('list-more');
     if ((await more.count()) === 0) break;
-    const cards = page().locator('.rq-report');
+    const cards = page().locator(ownClass('requests', 'rq-report'));
     const drawn = await cards.count();
     await more.scrollIntoViewIfNeeded();
     // the next page of cards has come, or there is no further page

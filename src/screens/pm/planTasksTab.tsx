@@ -19,6 +19,7 @@ import { keepRecorded, keepSelected, pickable, readTab, REASON_MAX, siteGroups, 
 import { useScreenHold } from '../../widgets/action/hold';
 
 import css from './pm.module.css';
+import requestsCss from '../requests/requests.module.css';
 function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
   const t = useT();
   const [other, setOther] = useState('');
@@ -201,7 +202,7 @@ export function PmPlanTasksTab() {
         </section>
       ))}
       {day.canRecord && selected.length > 0 && (
-        <div className={`rq-bar ${css['pm-form']}`} style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
+        <div className={`${requestsCss['rq-bar']} ${css['pm-form']}`} style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
           <div className="k-row">
             <span className={`k-grow ${css['pm-semi']}`}>{t('ppt.sel', { n: selected.length })}</span>
             <IonButton fill="outline" disabled={busy} onClick={() => void submit('skipped')} data-testid="ppt-skip">
