@@ -6,7 +6,7 @@ import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { tkt } from '../src/workday/texts';
 import { stackPerFile } from './harness';
-import { isDisabled, person, signInAs, logOf } from './kit';
+import { isDisabled, logOf, ownClass, person, signInAs } from './kit';
 
 const s = stackPerFile();
 const page = () => s.page;
@@ -35,7 +35,7 @@ async function ask(route: string) {
   return (await call(s.server as StandInServer, route, { token, query: { date: await today() } })).body;
 }
 
-const map = () => page().getByTestId('crew-mapview').locator('.map-box');
+const map = () => page().getByTestId('crew-mapview').locator(ownClass('map', 'map-box'));
 const camera = async () => ({ center: await map().getAttribute('data-center'), zoom: await map().getAttribute('data-zoom') });
 const pin = (id: number) => page().locator(`[data-testid=crew-pin][data-id="${id}"]`);
 const where = async (id: number) => `${await pin(id).getAttribute('data-lat')},${await pin(id).getAttribute('data-lng')}`;
