@@ -199,7 +199,7 @@ describe('the tyre task', () => {
     await page().getByTestId('ty-mount').waitFor();
     // the issued tyre is offered although the store writes its size with a blank
     await expect.poll(() => page().locator('[data-testid^=ty-stock-]').count()).toBe(1);
-    await page().locator(ownClass('tyres', 'ty-mount')).press('Escape');
+    await page().locator('.ty-mount').press('Escape');
     await page().getByTestId('ty-mount').waitFor({ state: 'detached' });
     await fill();
     await expect.poll(async () => (await writesOf(s, 'api/tyre-mount')).filter((w) => w.error === null).map((w) => [w.body.item_id, w.body.source, w.body.serial_no, w.body.dot_code, w.body.brand])).toEqual([[7001, 'new', 'ABC', '2524', 'Michelin']]);
