@@ -226,14 +226,15 @@ describe.each(LANGUAGES)('the manager queue at a large font scale, in $lang', (l
     await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const cards = await page()
       .locator('.window-row')
-      .evaluateAll((rows) =>
+      .evaluateAll((rows, cardClass) =>
         rows
           .map((row) => {
-            const card = row.querySelector<HTMLElement>(ownClass('manager', 'mgr-card'));
+            const card = row.querySelector<HTMLElement>(cardClass);
             const r = (card ?? row).getBoundingClientRect();
             return { top: r.top, bottom: r.bottom, clipped: card ? card.scrollHeight - card.clientHeight : -1, index: Number((row as HTMLElement).dataset.index) };
           })
           .sort((a, b) => a.index - b.index),
+      ownClass('manager', 'mgr-card'),
       );
     expect(cards.length).toBeGreaterThan(1);
     for (const c of cards) expect(c.clipped, `card ${c.index} is cut off by ${c.clipped} px`).toBeLessThanOrEqual(1);
