@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { basename, relative } from 'node:path';
 
 /**
  * The users' time zone. Tests run in it (this config's unit tests, the end-to-end config and its
@@ -135,6 +137,17 @@ function ioniconsInline(): Plugin {
   };
 }
 
+/**
+ * A screen's own style file is a CSS module: its classes are its own. A class name in the page
+ * reads as the file and the class it came from, with a short hash of the file's place in the tree
+ * that keeps two files of one name apart (`pm_pm-card_x1y2z`), the same in every build.
+ */
+export function scopedName(local: string, file: string): string {
+  const path = relative(new URL('.', import.meta.url).pathname, file.replace(/\?.*$/, '')).split('\\').join('/');
+  const hash = createHash('sha256').update(`${path}:${local}`).digest('base64url').slice(0, 5);
+  return `${basename(path).replace(/\.module\.css$/, '')}_${local}_${hash}`;
+}
+
 /** The engine's hint that every function of a script runs at load: compiled eagerly, off the main thread. */
 export const EAGER_HINT = '//# allFunctionsCalledOnLoad\n';
 /** Where the build lists the files loaded before the first screen is ready (in dist/). */
@@ -216,6 +229,7 @@ export default defineConfig(({ mode, command }) => {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __RELEASE__: JSON.stringify(mode === 'production' && process.env.KELTO_RELEASE === '1'),
   },
+  css: { modules: { generateScopedName: scopedName } },
   build: {
     target: 'es2022',
     sourcemap: process.env.KELTO_MAP === "1",
@@ -238,6 +252,9 @@ export default defineConfig(({ mode, command }) => {
   },
   test: {
     globals: true,
+    // Styles are not applied in the tests: a module's class reads as its own name there, as the
+    // tests name it.
+    css: { modules: { classNameStrategy: 'non-scoped' } },
     testTimeout: 20000,
     // Waits on a condition give up late, so that a loaded machine (two runs at once) slows a run
     // down without failing it; a condition that holds ends the wait at once all the same.

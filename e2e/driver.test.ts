@@ -85,7 +85,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await expect.poll(() => page().evaluate(() => document.documentElement.dir)).toBe(dir);
     expect(await frameLanguage(page(), 'driver-home-screen')).toEqual({ page: [lang, dir], root: [lang, dir], inner: [] });
     await home().getByTestId('drv-ready').waitFor();
-    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'LD205', d: readyReport(s).doc_no }));
+    await expect.poll(() => home().getByTestId('drv-ready-text').innerText()).toBe(ui(lang, 'ready', { c: 'LD205', d: readyReport(s).doc_no }));
     // the report ready to take back is a banner and a card with its check button
     await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(1);
     await expect.poll(() => home().getByTestId('drv-due').count()).toBe(1);

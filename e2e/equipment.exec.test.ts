@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
-import { chooseLanguage, DROPPED, LANGUAGES, person, readAs, signInAs } from './kit';
+import { chooseLanguage, DROPPED, LANGUAGES, ownClass, person, readAs, signInAs } from './kit';
 
 // The management dashboard in chromium against the stand-in: an executive's home, drawn at once
 // from the phone's copy of his own summary and then from the server's; with the server out of
@@ -48,7 +48,7 @@ describe.each(LANGUAGES)('the management dashboard in $lang', (l) => {
     await signInAs(s, 'executive', { lang: l.lang });
     await expect.poll(() => body().getAttribute('data-state')).toBe('summary');
     const texts = async (lang: string) => ((await readAs(s, 'executive', 'api/exec-summary', {}, lang)) as { tiles: { label: string }[] }).tiles.map((t) => t.label);
-    const shown = () => page().locator('[data-testid^=exd-tile-] b.ev-ellipsis').allInnerTexts();
+    const shown = () => page().locator(`[data-testid^=exd-tile-] b${ownClass('equipment', 'ev-ellipsis')}`).allInnerTexts();
     await expect.poll(shown).toEqual(await texts(l.lang));
     await chooseLanguage(page(), other.lang);
     const want = await texts(other.lang);

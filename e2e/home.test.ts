@@ -8,7 +8,7 @@ import { en } from '../src/l10n/en';
 import { ur } from '../src/l10n/ur';
 import { C, rgbOf } from '../src/theme/colors';
 import { stackPerFile, type Stack } from './harness';
-import { chooseLanguage, LANGUAGES, person, signInAs, signInRestored, type Language, type PersonaName, logOf, titleLines } from './kit';
+import { chooseLanguage, type Language, LANGUAGES, logOf, ownClass, person, type PersonaName, signInAs, signInRestored, titleLines } from './kit';
 
 // The staff home in chromium against the stand-in: what each kind of user gets, the workday
 // gate in front of field tiles, the refresh, the executive home, sign-out and the scan.
@@ -60,7 +60,7 @@ const outboxOwners = async () => (JSON.parse((await stored('kelto.p.outbox_v1'))
 describe('tiles', () => {
   it('keep the server’s order, skip what has no tile, and take labels by language and label key, in Arabic and in Urdu', async () => {
     await home('washTechnician');
-    const shown = async () => ({ ids: await testIds('[data-testid=home-tiles] .home-tile'), labels: await texts('[data-testid=home-tiles] .home-tile-label') });
+    const shown = async () => ({ ids: await testIds(`[data-testid=home-tiles] ${ownClass('home', 'home-tile')}`), labels: await texts(`[data-testid=home-tiles] ${ownClass('home', 'home-tile-label')}`) });
     expect(await shown()).toEqual({
       ids: ['tile-tasks', 'tile-wash', 'tile-lube', 'tile-outbox'],
       // A label key wins; without one the server's Arabic wording stays; an unknown label key falls back to the module's own.
@@ -89,10 +89,10 @@ describe('tiles', () => {
 
   it('show every known module of a full list with its counters; the strip lists only tiled modules with work waiting', async () => {
     await home('workshopManager');
-    expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(
+    expect(await testIds(`[data-testid=home-tiles] ${ownClass('home', 'home-tile')}`)).toEqual(
       ['approvals', 'store_parts', 'exec', 'tasks', 'mgr_queue', 'mgr_teams', 'crew_map', 'pm', 'wash', 'lube', 'new_request', 'my_requests', 'parts', 'van', 'equipment', 'outbox', 'handover', 'car_transfer', 'wh_stock', 'wh_issues', 'wh_transfers', 'wh_counts'].map((k) => `tile-${k}`),
     );
-    const label = (key: string) => page().getByTestId(`tile-${key}`).locator('.home-tile-label').innerText();
+    const label = (key: string) => page().getByTestId(`tile-${key}`).locator(ownClass('home', 'home-tile-label')).innerText();
     expect([await label('tasks'), await label('my_requests'), await label('equipment'), await label('car_transfer')]).toEqual([ar['mod.tasks_central'], ar['mod.my_assigned'], ar['mod.my_equipment'], ar['mod.car_transfer']]);
     const answer = (await page().evaluate(async () => {
       const r = await fetch('/index.php?r=api/pending', { headers: { Authorization: `Bearer ${localStorage.getItem('kelto.s.token')}` } });
@@ -105,7 +105,7 @@ describe('tiles', () => {
     await expect.poll(() => page().getByTestId('tile-approvals').getByTestId('tile-badge').getAttribute('data-urgent')).toBe('false');
     expect(await page().getByTestId('tile-crew_map').getByTestId('tile-badge').count()).toBe(0);
     // Chips in module order; "pm_plan" and keys without a tile have counts but no chip.
-    const chips = await testIds('[data-testid=pending-strip] .pending-chip');
+    const chips = await testIds(`[data-testid=pending-strip] ${ownClass('home', 'pending-chip')}`);
     const expected = Object.keys(answer.counts).filter((k) => answer.counts[k] >= 1 && !['hologram', 'pm_plan'].includes(k));
     expect(new Set(chips)).toEqual(new Set(expected.map((k) => `chip-${k}`)));
     expect(chips[0]).toBe('chip-approvals');
@@ -119,8 +119,8 @@ describe('tiles', () => {
   describe.each(LANGUAGES)('in $lang', ({ lang, t }) => {
     it('fall back to the set chosen from the user’s flags when the module list is empty', async () => {
       await home('technicianWithoutModules', lang);
-      expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-pm', 'tile-new_request', 'tile-my_requests', 'tile-parts', 'tile-van', 'tile-my_equipment', 'tile-outbox']);
-      expect(await texts('[data-testid=home-tiles] .home-tile-label')).toEqual(['home.8', 'home.9', 'home.10', 'home.11', 'home.12', 'home.13', 'home.14', 'home.15'].map((k) => t(k)));
+      expect(await testIds(`[data-testid=home-tiles] ${ownClass('home', 'home-tile')}`)).toEqual(['tile-tasks', 'tile-pm', 'tile-new_request', 'tile-my_requests', 'tile-parts', 'tile-van', 'tile-my_equipment', 'tile-outbox']);
+      expect(await texts(`[data-testid=home-tiles] ${ownClass('home', 'home-tile-label')}`)).toEqual(['home.8', 'home.9', 'home.10', 'home.11', 'home.12', 'home.13', 'home.14', 'home.15'].map((k) => t(k)));
       expect(await page().getByTestId('pending-strip').count()).toBe(0);
       await expect.poll(() => page().getByTestId('myday-title').innerText()).toBe(t('md.all_done'));
       // The fallback tiles open their screen without the workday gate.
@@ -134,7 +134,7 @@ describe('tiles', () => {
       await page().locator('ion-alert button', { hasText: t('home.6') }).click();
       await page().getByTestId('login-screen').waitFor();
       await home('technicianWithScreensOff');
-      expect(await testIds('[data-testid=home-tiles] .home-tile')).toEqual(['tile-tasks', 'tile-new_request', 'tile-my_requests', 'tile-my_equipment', 'tile-outbox']);
+      expect(await testIds(`[data-testid=home-tiles] ${ownClass('home', 'home-tile')}`)).toEqual(['tile-tasks', 'tile-new_request', 'tile-my_requests', 'tile-my_equipment', 'tile-outbox']);
     });
   });
 });
@@ -352,7 +352,7 @@ describe('the scan card', () => {
     await noRawKeys();
     await alert.locator('button', { hasText: ar['twk.yes'] }).click();
     // The walk-in screen opens with the unit handed over already picked.
-    await expect.poll(() => page().getByTestId('twk-picked').locator('.twk-code').innerText()).toBe('LD205');
+    await expect.poll(() => page().getByTestId('twk-picked-code').innerText()).toBe('LD205');
     await noRawKeys();
   });
 

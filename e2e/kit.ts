@@ -41,6 +41,12 @@ export function person(s: Stack, persona: PersonaName): Person {
   return personOf(s.server as StandInServer, persona);
 }
 
+/**
+ * A selector for a class of a screen's own style file (`file.module.css`): the app names it after
+ * the file and the class with a short hash (vite.config.ts, scopedName), so it is found by those two.
+ */
+export const ownClass = (file: string, name: string) => `[class*="${file}_${name}_"]`;
+
 /** The page's language and direction, as the document says. */
 export const pageLanguage = (page: Page) => page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir }));
 

@@ -95,7 +95,7 @@ describe('finding units on the plan of the day', () => {
     // The position asked for as the planner opened orders the stops again when it comes: the
     // first stop is read once that ask has ended.
     await expect.poll(() => page().getByTestId('rt-o-me').isEnabled()).toBe(true);
-    const site = await page().getByTestId('rt-stop-0').locator('.rt-head b bdi').innerText();
+    const site = await page().getByTestId('rt-stop-0').getByTestId('rt-toggle-0').locator('b bdi').innerText();
     await page().getByTestId('rt-here-0').click();
     await page().getByTestId('rt-screen').waitFor({ state: 'detached' });
     await expect.poll(() => page().getByTestId('pp-site-filter').innerText()).toBe(l.t('rt.site_filter', { s: site }));

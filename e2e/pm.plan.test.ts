@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, readAs, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, ownClass, readAs, signInAs, snackbar, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The plan of the day in chromium against the stand-in: a PM technician opens the plan card of
 // his monthly oil plan on the home screen, records units done with a photo after the work or
@@ -69,16 +69,16 @@ describe('the plan of the day', () => {
       return shown.map((x) => /[\u0600-\u06ff]/.test(x));
     };
     const all = (n: boolean[]) => n.every((x) => x === (l.lang === 'ar'));
-    expect(all(await arabic('[data-testid^=pp-card-] .pm-grey'))).toBe(true);
+    expect(all(await arabic(`[data-testid^=pp-card-] ${ownClass('pm', 'pm-grey')}`))).toBe(true);
     const [key] = await dueKeys();
     await page().getByTestId(`pp-open-${key}`).click();
     await page().getByTestId('pp-unit-sheet').waitFor();
-    expect(all(await arabic('[data-testid=pp-unit-sheet] .pm-grey'))).toBe(true);
+    expect(all(await arabic(`[data-testid=pp-unit-sheet] ${ownClass('pm', 'pm-grey')}`))).toBe(true);
     await page().keyboard.press('Escape');
     await page().getByTestId('pp-unit-sheet').waitFor({ state: 'detached' });
     await page().getByTestId(`pp-done-${key}`).click();
     await page().getByTestId('pp-confirm').waitFor();
-    expect(all(await arabic('[data-testid=pp-confirm] .pm-grey'))).toBe(true);
+    expect(all(await arabic(`[data-testid=pp-confirm] ${ownClass('pm', 'pm-grey')}`))).toBe(true);
     await page().getByTestId('pp-confirm-no').click();
     await page().getByTestId('pp-confirm').waitFor({ state: 'detached' });
   });
@@ -129,7 +129,7 @@ describe('the plan of the day', () => {
     for (let left = await doneButtons.count(); left > 0; left--) {
       const button = doneButtons.first();
       last = String(await button.getAttribute('data-testid')).slice('pp-done-'.length);
-      const code = String(await page().getByTestId(`pp-card-${last}`).locator('.pm-bold').first().innerText());
+      const code = String(await page().getByTestId(`pp-card-${last}`).locator(ownClass('pm', 'pm-bold')).first().innerText());
       await button.click();
       // the confirmation opens over the last record's undo, which stays beneath it
       await page().getByTestId('pp-confirm').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, logOf, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
+import { DROPPED, LANGUAGES, logOf, ownClass, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
 
 // The PM hub and the PM visit form in chromium against the stand-in, with a fake camera holding
 // the label of CR501: a crane of the PM team whose engine oil is overdue. The PM technician has
@@ -157,17 +157,17 @@ describe('the server’s texts on the PM screens', () => {
       expect(shown.length).toBeGreaterThan(0);
       for (const text of shown) expect(ARABIC.test(text), text).toBe(l.lang === 'ar');
     };
-    inLanguage(await texts('[data-testid^=pm-task-] .pm-grey'));
+    inLanguage(await texts(`[data-testid^=pm-task-] ${ownClass('pm', 'pm-grey')}`));
     await page().getByTestId('pm-tab-plans').click();
     await page().locator('[data-testid^=ppt-task-]').first().waitFor();
-    inLanguage(await texts('[data-testid^=ppt-site-] .pm-day b'));
+    inLanguage(await texts(`[data-testid^=ppt-site-] ${ownClass('pm', 'pm-day')} b`));
     inLanguage(await texts('[data-testid^=ppt-what-]'));
     await page().getByTestId('pm-tab-equipment').click();
     await page().getByTestId('pm-eq-0').waitFor();
-    inLanguage(await texts('[data-testid^=pm-eq-] .pm-pre'));
+    inLanguage(await texts(`[data-testid^=pm-eq-] ${ownClass('pm', 'pm-pre')}`));
     await page().getByTestId('pm-eq-0').click();
     await page().getByTestId('pmeq-head').waitFor();
-    inLanguage((await texts('[data-testid=pmeq-head] .pm-eq-line')).slice(0, 2));
+    inLanguage((await texts(`[data-testid=pmeq-head] ${ownClass('pm', 'pm-eq-line')}`)).slice(0, 2));
   });
 });
 
@@ -245,7 +245,7 @@ describe('a PM visit', () => {
     // 5 issued, 4.75 used: 0.3 is refused and the dialog stays with the line until 0.25 is typed
     await take(coolant, '0.3');
     await expect.poll(() => page().getByTestId('pm-qty-refused').innerText()).toBe(l.t('pm.6', { p1: '0.25' }));
-    await expect.poll(() => page().getByTestId('pm-qty-dialog').locator('.pm-grey').first().innerText()).toContain('0.25');
+    await expect.poll(() => page().getByTestId('pm-qty-dialog').locator(ownClass('pm', 'pm-grey')).first().innerText()).toContain('0.25');
     await page().getByTestId('pm-qty-input').fill('0.25');
     await page().getByTestId('pm-qty-ok').click();
     await page().getByTestId('pm-qty-dialog').waitFor({ state: 'detached' });

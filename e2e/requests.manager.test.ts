@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { isDisabled, signInAs, syncRun, logOf, LANGUAGES } from './kit';
+import { isDisabled, signInAs, syncRun, logOf, LANGUAGES, ownClass } from './kit';
 import managerFixture from '../server/fixtures/requests/manager.json';
 
 // The reports seeded to wait for routing, so that a demo can route a few more than a test does.
@@ -51,7 +51,7 @@ describe('the manager queue', () => {
     expect(await listed()).toBe(assignCount + ROUTES);
     // every drawn card holds its content within the height the list gave it
     const cut = await page()
-      .locator('.mgr-card')
+      .locator(ownClass('manager', 'mgr-card'))
       .evaluateAll((cards) => cards.filter((c) => c.scrollHeight > c.clientHeight + 1).map((c) => c.getAttribute('data-testid')));
     expect(cut).toEqual([]);
     await expect.poll(() => page().getByTestId('mgr-chip-route').innerText()).toBe(`${ar['mq.f_route']}  ${ROUTES}`);
@@ -59,7 +59,7 @@ describe('the manager queue', () => {
     await expect.poll(() => entries().count()).toBe(ROUTES);
 
     // the first: its current workshop has the suggested team, chosen at once
-    await entries('route').first().locator('.mgr-open').click();
+    await entries('route').first().locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
     expect(await isDisabled(confirmButton())).toBe(false);
@@ -75,7 +75,7 @@ describe('the manager queue', () => {
     await expect.poll(() => entries('route').count()).toBe(ROUTES - 1);
 
     // the second: the workshop has teams but not the suggested one, so the button waits for a pick
-    await entries('route').first().locator('.mgr-open').click();
+    await entries('route').first().locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     await expect.poll(() => confirmButton().innerText()).toBe(ar['mq.route_assign']);
     expect(await isDisabled(confirmButton())).toBe(true);
@@ -87,7 +87,7 @@ describe('the manager queue', () => {
     // the rest the same way: the suggested team where the workshop has it, else team 13
     for (let left = ROUTES - 2; left > 0; left--) {
       await expect.poll(() => entries('route').count()).toBe(left);
-      await entries('route').first().locator('.mgr-open').click();
+      await entries('route').first().locator(ownClass('manager', 'mgr-open')).click();
       await sheet().waitFor();
       if (await isDisabled(confirmButton())) await sheet().getByTestId('mgr-team-13').click();
       await confirmButton().click();
@@ -115,13 +115,13 @@ describe('the manager queue', () => {
     // the server routes the report, and the answer is lost on the way back
     s.allowProblems(/504/);
     await s.control('inject', { route: 'api/req-dispatch', after: true, status: 504, error: 'gateway_timeout' });
-    await entry.locator('.mgr-open').click();
+    await entry.locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
     await expect.poll(() => logOf(s, 'api/req-dispatch')).toMatchObject([{ status: 504 }]);
     // the queue was not reloaded: the manager opens the same entry and confirms the same choice
-    await page().getByTestId(testId).locator('.mgr-open').click();
+    await page().getByTestId(testId).locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     await confirmButton().click();
     await sheet().waitFor({ state: 'detached' });
@@ -140,13 +140,13 @@ describe('the manager queue', () => {
     const entry = entries('assign').first();
     const id = Number((await entry.getAttribute('data-testid'))!.replace('mgr-entry-', ''));
     // the sheet also leads to the report's tracking, and back to the queue
-    await entry.locator('.mgr-open').click();
+    await entry.locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     await sheet().getByTestId('mgr-track').click();
     await page().getByTestId('request-track').waitFor();
     await page().getByTestId('request-track').getByTestId('frame-back').click();
     await page().getByTestId('request-track').waitFor({ state: 'detached' });
-    await page().getByTestId(`mgr-entry-${id}`).locator('.mgr-open').click();
+    await page().getByTestId(`mgr-entry-${id}`).locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     await sheet().getByTestId('mgr-mode-crew').click();
     const ticks = sheet().locator('[data-testid^=mgr-tick-]');
@@ -176,7 +176,7 @@ describe('the manager queue', () => {
     const entry = entries('assign').first();
     const testId = (await entry.getAttribute('data-testid'))!;
     await cut('api/mgr-assign');
-    await entry.locator('.mgr-open').click();
+    await entry.locator(ownClass('manager', 'mgr-open')).click();
     await sheet().waitFor();
     // the suggested team is preselected
     expect(await isDisabled(confirmButton())).toBe(false);
@@ -221,19 +221,20 @@ describe.each(LANGUAGES)('the manager queue at a large font scale, in $lang', (l
     // the phone's font scale at 150%: every text in rem grows, the cards' expected heights in px do not
     await page().evaluate(() => (document.documentElement.style.fontSize = '150%'));
     await page().getByTestId('tile-mgr_queue').click();
-    await page().locator('.mgr-card').first().waitFor();
+    await page().locator(ownClass('manager', 'mgr-card')).first().waitFor();
     // the rows are measured a frame after they are drawn
     await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     const cards = await page()
       .locator('.window-row')
-      .evaluateAll((rows) =>
+      .evaluateAll((rows, cardClass) =>
         rows
           .map((row) => {
-            const card = row.querySelector<HTMLElement>('.mgr-card');
+            const card = row.querySelector<HTMLElement>(cardClass);
             const r = (card ?? row).getBoundingClientRect();
             return { top: r.top, bottom: r.bottom, clipped: card ? card.scrollHeight - card.clientHeight : -1, index: Number((row as HTMLElement).dataset.index) };
           })
           .sort((a, b) => a.index - b.index),
+      ownClass('manager', 'mgr-card'),
       );
     expect(cards.length).toBeGreaterThan(1);
     for (const c of cards) expect(c.clipped, `card ${c.index} is cut off by ${c.clipped} px`).toBeLessThanOrEqual(1);

@@ -7,7 +7,7 @@ import { ar } from '../src/l10n/ar';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
 import { chooseUnit as chooseUnit_, freeUnit as freeUnit_, openWizard as openWizard_, walk as walk_ } from './wizard';
-import { drawnPhoto, recordClip, filesIn as kitFilesIn, logOf, LANGUAGES, signInAs } from './kit';
+import { drawnPhoto, filesIn as kitFilesIn, LANGUAGES, logOf, ownClass, recordClip, signInAs } from './kit';
 
 // The fault-report wizard in chromium against the stand-in, with a fake camera and microphone:
 // a report sent online gets its number; one sent with the stand-in off waits in the outbox and
@@ -184,11 +184,11 @@ describe('the fault-report wizard', () => {
     await expect.poll(() => page().getByTestId('report-stepper').getAttribute('data-current')).toBe('3');
     await page().getByTestId('nr-tyre-plan').waitFor();
     expect(await page().evaluate(() => document.documentElement.dir)).toBe('rtl');
-    const rear = page().getByTestId('nr-axle-2').locator('.nr-tyre');
+    const rear = page().getByTestId('nr-axle-2').locator(ownClass('wizard', 'nr-tyre'));
     const codes = await rear.evaluateAll((els) => els.map((e) => ({ code: e.getAttribute('data-code'), x: e.getBoundingClientRect().x })).sort((a, b) => a.x - b.x).map((e) => e.code));
     expect(codes).toEqual(['RLO', 'RLI', 'RRI', 'RRO']);
     // the spare is not on any axle of the plan
-    await expect.poll(() => page().locator('.nr-tyre[data-code=SP]').count()).toBe(0);
+    await expect.poll(() => page().locator(`${ownClass('wizard', 'nr-tyre')}[data-code=SP]`).count()).toBe(0);
 
     const shown = async () => [await page().getByTestId('nr-count-fix-value').innerText(), await page().getByTestId('nr-count-check-value').innerText()];
     expect(await shown()).toEqual(['1', '0']);

@@ -3,7 +3,7 @@ import type { StandInServer } from '../server/app';
 import { teamsOf } from '../server/field/answers';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { LANGUAGES, person, signInAs, writesOf, type Language, snackMessages } from './kit';
+import { LANGUAGES, ownClass, person, signInAs, snackMessages, type Language, writesOf } from './kit';
 import { PHONE_SIZES } from './tyresKit';
 
 // The tyre card of a started tyre job, reached from the job list through the job screen as a
@@ -54,7 +54,7 @@ describe.each(LANGUAGES)('the tyre card in $lang', (l: Language) => {
       await expect.poll(() => id('tyj-head').locator('b').first().innerText()).toBe(`${unit.code} · ${type}`);
       await expect.poll(() => id('tyre-job-screen').locator('[data-page-title]').innerText()).toBe(l.t('tyre.26', { p1: unit.code }));
       const card = id('tyj-diagram');
-      expect(await card.locator('.ty-front').count()).toBe(0);
+      expect(await card.locator(ownClass('tyres', 'ty-front')).count()).toBe(0);
       for (const p of r.tyre!.positions) {
         const drawn = card.getByTestId(`tyre-${p.code}`);
         await expect.poll(() => drawn.getAttribute('data-condition')).toBe(p.state);

@@ -4,7 +4,7 @@ import { teamsOf } from '../server/field/answers';
 import type { RequestRec } from '../server/field/state';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
-import { appHooks, drawnPhoto, DROPPED, LANGUAGES, person, signInAs, switchOff, switchOn, syncRun, writesOf, type Language, snackMessages, logOf } from './kit';
+import { appHooks, drawnPhoto, DROPPED, LANGUAGES, logOf, ownClass, person, signInAs, snackMessages, switchOff, switchOn, syncRun, type Language, writesOf } from './kit';
 import { expectFullWidth, lastSnack } from './tyresKit';
 
 // The tyre task in chromium against the stand-in, as a tyre technician works a unit: offline
@@ -114,7 +114,7 @@ describe('the tyre task', () => {
     const ids = Object.fromEntries(r.tyre!.positions.map((p) => [p.code, p.id]));
     expect((await writesOf(s, 'api/tyre-op')).map((w) => [w.body.op_type, w.body.position_id, w.body.to_position_id])).toEqual([['rotate', ids.FL, ids.FR]]);
     // the work done reads the server's time as the phone's hour and minute
-    await expect.poll(() => page().getByTestId('ty-done-row').locator('.ty-at').allInnerTexts()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)]);
+    await expect.poll(() => page().getByTestId('ty-done-row').locator(ownClass('tyres', 'ty-at')).allInnerTexts()).toEqual([expect.stringMatching(/^\d{2}:\d{2}$/)]);
   });
 
   it('draws a six-wheel unit in Arabic as outer, inner, bar, inner, outer with the left wheels on the left', async () => {
@@ -122,7 +122,7 @@ describe('the tyre task', () => {
     await signInAs(s, 'tyreTechnician', { lang: 'ar', as: 'staff' });
     await openTask(code);
     const x = async (c: string) => (await tyre(c).boundingBox())!.x;
-    const bar = (await page().getByTestId('ty-axle-2').locator('.ty-axle-bar').boundingBox())!.x;
+    const bar = (await page().getByTestId('ty-axle-2').locator(ownClass('tyres', 'ty-axle-bar')).boundingBox())!.x;
     const xs = [await x('RLO'), await x('RLI'), bar, await x('RRI'), await x('RRO')];
     expect([...xs].sort((a, b) => a - b)).toEqual(xs);
     expect((await x('FL')) < (await x('FR'))).toBe(true);

@@ -6,7 +6,7 @@ import { call } from '../server/testkit';
 import { ar } from '../src/l10n/ar';
 import { tkt } from '../src/workday/texts';
 import { stackPerFile } from './harness';
-import { isDisabled, person, signInAs, logOf } from './kit';
+import { isDisabled, logOf, ownClass, person, signInAs } from './kit';
 
 const s = stackPerFile();
 const page = () => s.page;
@@ -35,7 +35,7 @@ async function ask(route: string) {
   return (await call(s.server as StandInServer, route, { token, query: { date: await today() } })).body;
 }
 
-const map = () => page().getByTestId('crew-mapview').locator('.map-box');
+const map = () => page().getByTestId('crew-mapview').locator(ownClass('map', 'map-box'));
 const camera = async () => ({ center: await map().getAttribute('data-center'), zoom: await map().getAttribute('data-zoom') });
 const pin = (id: number) => page().locator(`[data-testid=crew-pin][data-id="${id}"]`);
 const where = async (id: number) => `${await pin(id).getAttribute('data-lat')},${await pin(id).getAttribute('data-lng')}`;
@@ -121,7 +121,7 @@ describe('the supervisors’ views', () => {
     await home();
     await page().getByTestId('myday-card').click();
     await page().getByTestId('my-work').waitFor();
-    await expect.poll(() => page().locator('[data-testid=my-work] .wd-page').getAttribute('data-loading')).toBe('false');
+    await expect.poll(() => page().locator('[data-testid=my-work] [data-testid=wd-page]').getAttribute('data-loading')).toBe('false');
     const answer = (await ask('api/my-work')) as unknown as { items: { equipment_code: string; done: boolean }[]; totals: { reports: number; done: number } };
     expect(answer.items.length).toBeGreaterThan(0);
     await expect.poll(() => page().getByTestId('work-code').allInnerTexts()).toEqual(answer.items.map((i) => i.equipment_code));
@@ -133,7 +133,7 @@ describe('the supervisors’ views', () => {
     // The day before: a new answer for that day.
     await page().getByTestId('day-prev').click();
     await expect.poll(async () => (await calls('api/my-work')).length).toBeGreaterThanOrEqual(3);
-    await expect.poll(() => page().locator('[data-testid=my-work] .wd-page').getAttribute('data-loading')).toBe('false');
+    await expect.poll(() => page().locator('[data-testid=my-work] [data-testid=wd-page]').getAttribute('data-loading')).toBe('false');
     await expect.poll(() => page().getByTestId('day-mid').locator('b').innerText()).toContain(ar['wd.yesterday']);
     await noRawKeys();
     await page().goBack();
@@ -141,7 +141,7 @@ describe('the supervisors’ views', () => {
 
     await page().getByTestId('teamday-card').click();
     await page().getByTestId('team-work').waitFor();
-    await expect.poll(() => page().locator('[data-testid=team-work] .wd-page').getAttribute('data-loading')).toBe('false');
+    await expect.poll(() => page().locator('[data-testid=team-work] [data-testid=wd-page]').getAttribute('data-loading')).toBe('false');
     const team = (await ask('api/team-work')) as unknown as { totals: { active: number; techs: number }; teams: unknown[] };
     await expect.poll(() => page().getByTestId('stat-active').locator('b').innerText()).toBe(`${team.totals.active}/${team.totals.techs}`);
     await expect.poll(() => page().locator('[data-testid=tech-card][data-active=true]').count()).toBe(team.totals.active);
@@ -150,7 +150,7 @@ describe('the supervisors’ views', () => {
     const before = (await calls('api/team-work')).length;
     await page().getByTestId('team-chip').first().click();
     await expect.poll(async () => (await calls('api/team-work')).length).toBe(before + 1);
-    await expect.poll(() => page().locator('[data-testid=team-work] .wd-page').getAttribute('data-loading')).toBe('false');
+    await expect.poll(() => page().locator('[data-testid=team-work] [data-testid=wd-page]').getAttribute('data-loading')).toBe('false');
     const active = page().locator('[data-testid=tech-card][data-active=true]');
     if ((await active.count()) > 0) {
       await active.first().getByTestId('tech-top').click();

@@ -48,7 +48,7 @@ describe('nothing but the frame sets the language or direction of a page', () =>
       // an element of the page set to a direction that can be right to left, or to a language
       for (const m of f.text.matchAll(/<([a-z][\w-]*)\b([^<>]*?)\b(dir=\{[^}]*\}|lang=\{[^}]*\})/g)) {
         const [, tag, attrs, set] = m;
-        const overlay = /data-dialog-name|className="[^"]*(sheet|dialog)/.test(m[0]);
+        const overlay = /data-dialog-name|className=("[^"]*|\{[^}]*)(sheet|dialog)/.test(m[0]);
         // a widget may mark a word of another language (a language's own name in the language choice)
         const mayTurn = (set.startsWith('lang=') && f.path.startsWith('screens/')) || (set.startsWith('dir=') && /rtl|\bdir\b/i.test(set.slice(4)));
         if (mayTurn && !overlay) own.push(`${f.path}: <${tag}${attrs.length > 0 ? ' …' : ''} ${set}`);

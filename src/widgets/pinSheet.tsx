@@ -7,7 +7,7 @@ import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { latinNum } from '../core/json';
 import { C } from '../theme/colors';
-import './pinSheet.css';
+import css from './pinSheet.module.css';
 
 const PIN_CHAR = /^[0-9\u0660-\u0669\u06F0-\u06F9\u0966-\u096F]$/u;
 
@@ -71,7 +71,7 @@ export function PinField(props: {
   return (
     <TextField
       inputRef={props.inputRef}
-      className="kelto-pin"
+      className={css['kelto-pin']}
       label={props.label}
       name={props.name}
       type={props.visible ? 'text' : 'password'}

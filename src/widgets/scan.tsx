@@ -9,6 +9,7 @@ import { showError } from '../theme/look';
 import { SearchSheet } from './equipment/searchSheet';
 import type { ScanResult } from './scanner/model';
 
+import css from './equipment/equipment.module.css';
 export type { ScanResult } from './scanner/model';
 
 /*
@@ -40,7 +41,7 @@ function Progress<T>({ work, done }: { work: () => Promise<T>; done: (r: { ok: t
   }, [work, done]);
   return (
     // a dialog is announced by its name, and this one has no heading to take it from
-    <div className="sheet-body eq-progress" data-dialog-name={t('eq.looking_up')} data-testid="eq-progress">
+    <div className={`sheet-body ${css['eq-progress']}`} data-dialog-name={t('eq.looking_up')} data-testid="eq-progress">
       <Spinner name="crescent" />
     </div>
   );

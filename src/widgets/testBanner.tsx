@@ -10,7 +10,7 @@ import { api } from '../services/api';
 import { session } from '../services/session';
 import { C } from '../theme/colors';
 import { bannerLook } from './testMode';
-import './testBanner.css';
+import css from './testBanner.module.css';
 
 /** The strip of a running test: a flask, whom the developer is, and the way back. */
 function TestStrip({ color, text, testId, onBack }: { color: string; text: string; testId: string; onBack: () => Promise<void> }) {
@@ -26,9 +26,9 @@ function TestStrip({ color, text, testId, onBack }: { color: string; text: strin
     }
   };
   return (
-    <div className="test-strip" role="status" style={{ background: color }} data-testid={testId}>
-      <Icon icon={flaskOutline} className="test-strip-icon" />
-      <bdi className="test-strip-text" data-testid={`${testId}-text`}>
+    <div className={css['test-strip']} role="status" style={{ background: color }} data-testid={testId}>
+      <Icon icon={flaskOutline} className={css['test-strip-icon']} />
+      <bdi className={css['test-strip-text']} data-testid={`${testId}-text`}>
         {text}
       </bdi>
       <IonButton fill="outline" color="light" disabled={leaving} onClick={() => void back()} data-testid={`${testId}-back`}>

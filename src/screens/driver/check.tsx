@@ -34,7 +34,7 @@ import {
   type CheckItem,
 } from './checkModel';
 import { checkFix } from './checkFix';
-import './driver.css';
+import css from './driver.module.css';
 import './texts';
 import { unitLabel } from '../../theme/labels';
 
@@ -47,7 +47,7 @@ function Badge({ kind, critical, size }: { kind: string; critical: boolean; size
   const look = checkIcon(kind);
   return (
     <span
-      className="dc-badge"
+      className={css['dc-badge']}
       style={{ width: size, height: size, background: `${look.color}1F`, color: look.color, border: critical ? `${size > 80 ? 4 : 2.5}px solid ${C.red}` : undefined, fontSize: `${(size * 0.52) / 16}rem` }}
     >
       <Icon icon={look.icon} />
@@ -114,7 +114,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
         message: t('dc_quit_q'),
         buttons: [
           { text: t('dc_stay'), value: false, role: 'cancel' },
-          { text: t('dc_quit'), value: true, cssClass: 'dc-btn-red' },
+          { text: t('dc_quit'), value: true, cssClass: css['dc-btn-red'] },
         ],
       }).then((quit) => {
         leaveAsked.current = false;
@@ -165,7 +165,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
       cssClass: fit ? 'dc-confirm' : 'dc-confirm dc-unfit',
       buttons: [
         { text: t('btn_cancel'), value: false, role: 'cancel' },
-        { text: t('dc_yes'), value: true, cssClass: fit ? 'dc-btn-green' : 'dc-btn-red' },
+        { text: t('dc_yes'), value: true, cssClass: fit ? css['dc-btn-green'] : css['dc-btn-red'] },
       ],
     });
     if (yes !== true || !alive()) return;
@@ -191,12 +191,12 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   const code = asStr(vehicle.code);
   return (
     <Screen title={t('dc_title', { c: code })} testId="driver-check-screen">
-      <div className="dc">
+      <div className={css['dc']}>
         <LoadBody load={form} tid="dc" errorText={(e) => (e instanceof ApiException ? e.message : t('error'))}>
           {(data) => {
             if (data.done === true)
               return (
-                <div className="centred dc-done" data-testid="dc-done">
+                <div className={`centred ${css['dc-done']}`} data-testid="dc-done">
                   <Icon icon={shieldCheckmark} style={{ color: C.green, fontSize: '4rem' }} />
                   <p style={{ color: C.green }}>{t('dc_done')}</p>
                 </div>
@@ -211,24 +211,24 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
               <>
                 {n > 0 && <IonProgressBar value={answers.size / n} style={{ '--progress-background': critFault ? C.red : C.gold } as CSSProperties} aria-label={t('dc_sum_line', c)} data-testid="dc-progress" />}
                 {page === 0 && (
-                  <div className={`dc-page dc-slide-${slide}`} data-testid="dc-intro">
+                  <div className={`${css['dc-page']} ${css[`dc-slide-${slide}`]}`} data-testid="dc-intro">
                     <EquipmentArt family={asStr(eq.family)} size={190} />
-                    <b className="dc-code" dir="ltr">
+                    <b className={css['dc-code']} dir="ltr">
                       {asStr(eq.code)}
                     </b>
-                    <bdi className="dc-type">{asStr(eq.type)}</bdi>
-                    <div className="drv-chips dc-centre">
-                      {asStr(data.shift_label) !== '' && <span className="pm-chip">{asStr(data.shift_label)}</span>}
-                      <span className="pm-chip">{`${n} ${t('dc_items_h')}`}</span>
+                    <bdi className={css['dc-type']}>{asStr(eq.type)}</bdi>
+                    <div className={`${css['drv-chips']} ${css['dc-centre']}`}>
+                      {asStr(data.shift_label) !== '' && <span className={css['pm-chip']}>{asStr(data.shift_label)}</span>}
+                      <span className={css['pm-chip']}>{`${n} ${t('dc_items_h')}`}</span>
                       {items.some((it) => it.critical) && (
-                        <span className="pm-chip" style={{ color: C.red }}>
+                        <span className={css['pm-chip']} style={{ color: C.red }}>
                           <Icon icon={alertCircleOutline} />
                           {items.filter((it) => it.critical).length}
                         </span>
                       )}
                     </div>
                     {items.some((it) => it.prev) && (
-                      <ul className="dc-prev-card" style={{ background: C.amberSoft }} data-testid="dc-prev-card">
+                      <ul className={css['dc-prev-card']} style={{ background: C.amberSoft }} data-testid="dc-prev-card">
                         {items
                           .filter((it) => it.prev)
                           .map((it) => {
@@ -249,14 +249,14 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                   </div>
                 )}
                 {item && (
-                  <div key={page} className={`dc-page dc-slide-${slide}`} data-testid="dc-item" data-item={item.id}>
-                    <p className="dc-step">{t('dc_step', { i: page, n })}</p>
+                  <div key={page} className={`${css['dc-page']} ${css[`dc-slide-${slide}`]}`} data-testid="dc-item" data-item={item.id}>
+                    <p className={css['dc-step']}>{t('dc_step', { i: page, n })}</p>
                     <Badge kind={item.icon} critical={item.critical} size={104} />
-                    <h2 className="dc-name">{item.name}</h2>
+                    <h2 className={css['dc-name']}>{item.name}</h2>
                     {item.critical && <p style={{ color: C.red }}>{t('dc_critical')}</p>}
-                    {item.hint !== '' && <p className="dc-hint">{item.hint}</p>}
+                    {item.hint !== '' && <p className={css['dc-hint']}>{item.hint}</p>}
                     {item.prev && (
-                      <p className="dc-prev" style={{ color: C.amber, background: C.amberSoft }} data-testid="dc-prev">
+                      <p className={css['dc-prev']} style={{ color: C.amber, background: C.amberSoft }} data-testid="dc-prev">
                         <Icon icon={timeOutline} />{' '}
                         {t('dc_prev', { d: asStr(item.prev.date), r: t(asStr(item.prev.result) === 'fault' ? 'dc_fault' : 'dc_attention') }) + (asStr(item.prev.note) !== '' ? ` — ${asStr(item.prev.note)}` : '')}
                       </p>
@@ -268,7 +268,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                         <button
                           type="button"
                           key={a}
-                          className="dc-answer"
+                          className={css['dc-answer']}
                           aria-pressed={on}
                           style={{ background: on ? look.color : `${look.color}14`, borderColor: look.color, color: on ? C.white : look.color }}
                           onClick={() => answer(item, page - 1, a)}
@@ -297,7 +297,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                           }}
                           data-testid="dc-note"
                         />
-                        <div className="dc-photo">
+                        <div className={css['dc-photo']}>
                           <IonButton fill="outline" onClick={() => void takePhoto(item)} data-testid="dc-photo">
                             <Icon slot="start" icon={cameraOutline} />
                             {t('dc_photo')}
@@ -316,12 +316,12 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                               <Icon slot="icon-only" icon={trashOutline} />
                             </IonButton>
                           ) : (
-                            answers.get(item.id) === 'fault' && <span className="drv-none">{t('dc_photo_need')}</span>
+                            answers.get(item.id) === 'fault' && <span className={css['drv-none']}>{t('dc_photo_need')}</span>
                           )}
                         </div>
                       </>
                     )}
-                    <div className="dc-bar">
+                    <div className={css['dc-bar']}>
                       <IonButton fill="outline" onClick={() => go(page - 1)} data-testid="dc-back">
                         <Icon slot="start" icon={arrowBack} flipRtl />
                         {t('dc_back')}
@@ -338,19 +338,19 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                   </div>
                 )}
                 {page === n + 1 && n > 0 && (
-                  <div className={`dc-page dc-slide-${slide}`} data-testid="dc-review">
-                    <h2 className="dc-name">{t('dc_summary')}</h2>
-                    <p className="drv-none">{t('dc_sum_line', c)}</p>
+                  <div className={`${css['dc-page']} ${css[`dc-slide-${slide}`]}`} data-testid="dc-review">
+                    <h2 className={css['dc-name']}>{t('dc_summary')}</h2>
+                    <p className={css['drv-none']}>{t('dc_sum_line', c)}</p>
                     {items.map((it, i) => {
                       const a = answers.get(it.id);
                       const look = ANSWER_LOOK[a ?? 'none'];
                       return (
-                        <button type="button" key={it.id} className="dc-row" onClick={() => go(i + 1)} data-testid={`dc-row-${it.id}`}>
+                        <button type="button" key={it.id} className={css['dc-row']} onClick={() => go(i + 1)} data-testid={`dc-row-${it.id}`}>
                           <Badge kind={it.icon} critical={it.critical} size={36} />
-                          <span className="dc-row-name">
+                          <span className={css['dc-row-name']}>
                             {it.name}
                             {a !== undefined && a !== 'ok' && (notes.get(it.id) ?? '').trim() !== '' && (
-                              <bdi className="dc-row-note" data-testid={`dc-row-note-${it.id}`}>
+                              <bdi className={css['dc-row-note']} data-testid={`dc-row-note-${it.id}`}>
                                 {(notes.get(it.id) ?? '').trim()}
                               </bdi>
                             )}
@@ -371,7 +371,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                       onIonInput={(e) => setMeter(String(e.detail.value ?? ''))}
                       data-testid="dc-meter"
                     />
-                    <div className="dc-fit" style={{ background: isFit(items, answers, fitSwitch) ? C.greenSoft : C.redSoft }}>
+                    <div className={css['dc-fit']} style={{ background: isFit(items, answers, fitSwitch) ? C.greenSoft : C.redSoft }}>
                       <IonToggle checked={isFit(items, answers, fitSwitch)} disabled={critFault} onIonChange={(e) => setFitSwitch(e.detail.checked)} data-testid="dc-fit">
                         {t('dc_fit')}
                       </IonToggle>

@@ -36,7 +36,7 @@ import { historyColour, historyLine, itemsOf } from './pmModel';
 import { pmIcon } from '../../widgets/pmIcon';
 import { bannersOf, cxfSubtitle, cxfTileOf, isChecked, myEq, showCheckChips } from './homeModel';
 import { useDriverRoutines } from './routines';
-import './driver.css';
+import css from './driver.module.css';
 import './texts';
 
 const t = (key: string, params?: Record<string, unknown>) => driverApi.t(key, params);
@@ -45,8 +45,8 @@ const cxt = (key: string) => handoverText(key, driverApi.lang.value);
 
 function Banner({ color, text, button, onPress, testId }: { color: string; text: string; button: string; onPress: () => void; testId: string }) {
   return (
-    <div className="drv-banner" style={{ borderColor: color, background: `${color}14` }} data-testid={testId}>
-      <p className="drv-banner-text">{text}</p>
+    <div className={css['drv-banner']} style={{ borderColor: color, background: `${color}14` }} data-testid={testId}>
+      <p className={css['drv-banner-text']} data-testid={`${testId}-text`}>{text}</p>
       <IonButton expand="block" style={{ '--background': color } as CSSProperties} onClick={onPress} data-testid={`${testId}-go`}>
         {button}
       </IonButton>
@@ -56,9 +56,9 @@ function Banner({ color, text, button, onPress, testId }: { color: string; text:
 
 function BigTile({ icon, color, label, onPress, testId }: { icon: string; color: string; label: string; onPress: () => void; testId: string }) {
   return (
-    <button type="button" className="drv-tile" style={{ background: color }} onClick={onPress} data-testid={testId}>
+    <button type="button" className={css['drv-tile']} style={{ background: color }} onClick={onPress} data-testid={testId}>
       <Icon icon={icon} />
-      <span className="drv-tile-label">{label}</span>
+      <span className={css['drv-tile-label']}>{label}</span>
     </button>
   );
 }
@@ -183,13 +183,13 @@ export function DriverHomeScreen() {
     >
       <DriverTestStrip />
       <PullRefresh load={load} />
-      <div className="drv-home">
+      <div className={css['drv-home']}>
         <LoadBody load={load} tid="dh">
           {(home) => <HomeList home={home} flows={flows} onCheck={(v) => void check(v)} onHandover={() => void openHandover()} />}
         </LoadBody>
       </div>
       {r.busy && (
-        <div className="drv-busy" role="status" aria-label={L.t('load.wait')} data-testid="drv-busy">
+        <div className={css['drv-busy']} role="status" aria-label={L.t('load.wait')} data-testid="drv-busy">
           <Spinner name="crescent" />
         </div>
       )}
@@ -222,21 +222,21 @@ function HomeList({ home, flows, onCheck, onHandover }: { home: Json; flows: Hom
       {asList(home.pm_pending).map((visit, i) => (
         <PmCard key={i} visit={visit} flows={flows} />
       ))}
-      <div className="drv-tiles">
+      <div className={css['drv-tiles']}>
         <BigTile icon={alertCircleOutline} color={C.red} label={t('btn_report')} onPress={() => void startReport(flows)} testId="drv-report-tile" />
         <BigTile icon={checkmarkDoneOutline} color={C.green} label={t('app_receive')} onPress={() => void receive(flows)} testId="drv-receive-tile" />
       </div>
       {cxf && (
-        <button type="button" className="drv-cxf" style={{ background: C.navyDeep }} onClick={onHandover} data-testid="drv-cxf">
+        <button type="button" className={css['drv-cxf']} style={{ background: C.navyDeep }} onClick={onHandover} data-testid="drv-cxf">
           <Icon icon={swapHorizontalOutline} />
-          <span className="drv-cxf-texts">
-            <span className="drv-cxf-title">{cxt('title')}</span>
-            <span className="drv-cxf-sub" data-testid="drv-cxf-sub">
+          <span className={css['drv-cxf-texts']}>
+            <span className={css['drv-cxf-title']}>{cxt('title')}</span>
+            <span className={css['drv-cxf-sub']} data-testid="drv-cxf-sub">
               {cxfSubtitle(cxf, cxt)}
             </span>
           </span>
           {cxf.pending >= 1 && (
-            <span className="drv-cxf-badge" style={{ background: C.red }} data-testid="drv-cxf-badge">
+            <span className={css['drv-cxf-badge']} style={{ background: C.red }} data-testid="drv-cxf-badge">
               {cxf.pending}
             </span>
           )}
@@ -245,12 +245,12 @@ function HomeList({ home, flows, onCheck, onHandover }: { home: Json; flows: Hom
       )}
       {showCheckChips(home) && (
         <section>
-          <h3 className="drv-head">{t('dc_btn')}</h3>
-          <div className="drv-chips">
+          <h3 className={css['drv-head']}>{t('dc_btn')}</h3>
+          <div className={css['drv-chips']}>
             {mine.map((e, i) => {
               const done = isChecked(home, e);
               return (
-                <Chip key={i} className="drv-chip" style={done ? { background: `${C.green}1F` } : undefined} onClick={() => onCheck(e)} data-testid={`drv-check-${asStr(e.code)}`} data-checked={String(done)}>
+                <Chip key={i} className={css['drv-chip']} style={done ? { background: `${C.green}1F` } : undefined} onClick={() => onCheck(e)} data-testid={`drv-check-${asStr(e.code)}`} data-checked={String(done)}>
                   <Icon icon={done ? checkmarkCircle : clipboardOutline} style={{ color: done ? C.green : C.navy }} />
                   <bdi>{asStr(e.code)}</bdi>
                 </Chip>
@@ -260,31 +260,31 @@ function HomeList({ home, flows, onCheck, onHandover }: { home: Json; flows: Hom
         </section>
       )}
       <section>
-        <h3 className="drv-head">{t('app_my_eq')}</h3>
+        <h3 className={css['drv-head']}>{t('app_my_eq')}</h3>
         {mine.length > 0 ? (
-          <div className="drv-chips">
+          <div className={css['drv-chips']}>
             {mine.map((e, i) => (
-              <Chip key={i} className="drv-chip" onClick={() => void startReport(flows, asStr(e.code))} data-testid={`drv-eq-${asStr(e.code)}`}>
+              <Chip key={i} className={css['drv-chip']} onClick={() => void startReport(flows, asStr(e.code))} data-testid={`drv-eq-${asStr(e.code)}`}>
                 <Icon icon={carOutline} />
                 <bdi>{`${asStr(e.code)}  ${asStr(e.type)}`}</bdi>
               </Chip>
             ))}
           </div>
         ) : (
-          <p className="drv-none" data-testid="drv-no-eq">
+          <p className={css['drv-none']} data-testid="drv-no-eq">
             {t('app_none_eq')}
           </p>
         )}
       </section>
       <section>
-        <h3 className="drv-head">{t('btn_my')}</h3>
+        <h3 className={css['drv-head']}>{t('btn_my')}</h3>
         {reports.length > 0 ? (
           reports.map((rep, i) => (
-            <div key={i} className="drv-report" data-testid="drv-report-card">
-              <div className="drv-report-texts">
+            <div key={i} className={css['drv-report']} data-testid="drv-report-card">
+              <div className={css['drv-report-texts']}>
                 <b dir="ltr">{asStr(rep.code)}</b>
-                <bdi className="drv-report-sub">{asStr(rep.doc_no)}</bdi>
-                <bdi className="drv-report-sub">{asStr(rep.stage_label)}</bdi>
+                <bdi className={css['drv-report-sub']}>{asStr(rep.doc_no)}</bdi>
+                <bdi className={css['drv-report-sub']}>{asStr(rep.stage_label)}</bdi>
               </div>
               {rep.can_receive === true && (
                 <IonButton fill="clear" onClick={() => void receive(flows, rep)} aria-label={t('app_receive')} data-testid="drv-report-receive">
@@ -294,26 +294,26 @@ function HomeList({ home, flows, onCheck, onHandover }: { home: Json; flows: Hom
             </div>
           ))
         ) : (
-          <p className="drv-none" data-testid="drv-no-reports">
+          <p className={css['drv-none']} data-testid="drv-no-reports">
             {t('my_none')}
           </p>
         )}
       </section>
       {asList(home.pm_history).length > 0 && (
         <section data-testid="pm-history">
-          <h3 className="drv-head">{t('pmc_history')}</h3>
+          <h3 className={css['drv-head']}>{t('pmc_history')}</h3>
           {asList(home.pm_history).map((h, i) => (
-            <div key={i} className="pm-history" data-testid="pm-history-row">
+            <div key={i} className={css['pm-history']} data-testid="pm-history-row">
               <Icon icon={h.answer === 'yes' ? shieldCheckmark : alertCircleOutline} style={{ color: historyColour(h.answer) }} />
-              <span className="drv-report-texts">
+              <span className={css['drv-report-texts']}>
                 <b dir="ltr">{asStr(h.code)}</b>
-                <bdi className="drv-report-sub">{historyLine(h, t)}</bdi>
+                <bdi className={css['drv-report-sub']}>{historyLine(h, t)}</bdi>
               </span>
             </div>
           ))}
         </section>
       )}
-      <div className="drv-end" />
+      <div className={css['drv-end']} />
     </>
   );
 }
@@ -327,16 +327,16 @@ function PmCard({ visit, flows }: { visit: Json; flows: HomeFlows }) {
     ['note', 'pm_note', C.amber],
   ] as const;
   return (
-    <div className="pm-card" data-testid={`pm-card-${asStr(visit.id)}`}>
-      <h3 className="pm-card-head" style={{ color: C.amber }}>
+    <div className={css['pm-card']} data-testid={`pm-card-${asStr(visit.id)}`}>
+      <h3 className={css['pm-card-head']} style={{ color: C.amber }}>
         {t('app_pm_h')}
       </h3>
-      <p className="pm-card-ask">{t('pm_ask', { c: asStr(visit.code), t: `${asStr(visit.date)} ${asStr(visit.time)}` })}</p>
+      <p className={css['pm-card-ask']}>{t('pm_ask', { c: asStr(visit.code), t: `${asStr(visit.date)} ${asStr(visit.time)}` })}</p>
       {items.length > 0 ? (
         <>
-          <div className="drv-chips">
+          <div className={css['drv-chips']}>
             {items.map((it, i) => (
-              <span key={i} className="pm-chip">
+              <span key={i} className={css['pm-chip']}>
                 <Icon icon={pmIcon(asStr(it.code))} style={{ color: C.navy }} />
                 <bdi>{asStr(it.name)}</bdi>
               </span>
@@ -348,7 +348,7 @@ function PmCard({ visit, flows }: { visit: Json; flows: HomeFlows }) {
           </IonButton>
         </>
       ) : (
-        <div className="pm-answers">
+        <div className={css['pm-answers']}>
           {answers.map(([answer, key, colour]) => (
             <IonButton key={answer} style={{ '--background': colour } as CSSProperties} onClick={() => void answerPm(flows, visit, answer)} data-testid={`pm-${answer}`}>
               {t(key)}

@@ -14,7 +14,7 @@ import { pmIcon } from '../../widgets/pmIcon';
 import { scanRefusal } from './flowModel';
 import { allDone, initialAnswers, itemsBody, itemsOf, left, proofMode, sendColour, type PmItemAnswer } from './pmModel';
 import { driverMessage } from './routines';
-import './driver.css';
+import css from './driver.module.css';
 import './texts';
 
 const t = (key: string, params?: Record<string, unknown>) => driverApi.t(key, params);
@@ -22,7 +22,7 @@ const ANSWER_COLOUR: Record<PmItemAnswer, string> = { done: C.green, not_done: C
 
 function Fact({ icon, label, value }: { icon: string; label: string; value: string }) {
   return (
-    <span className="pmc-fact">
+    <span className={css['pmc-fact']}>
       <Icon icon={icon} />
       {`${label}: `}
       <bdi dir="ltr">{value}</bdi>
@@ -35,18 +35,18 @@ function ItemCard({ item, answer, onChoose }: { item: Json; answer: PmItemAnswer
   const sub = [asStr(item.qty), asStr(item.result)].filter((x) => x !== '').join(' · ');
   const id = asStr(item.id);
   return (
-    <div className="pmc-item" style={{ borderColor: answer ? colour : C.border, borderWidth: answer ? 2 : 1 }} data-testid={`pmc-item-${id}`} data-answer={answer ?? ''}>
-      <div className="pmc-item-head">
-        <span className="pmc-item-icon" style={{ background: `${colour}1F`, color: colour }}>
+    <div className={css['pmc-item']} style={{ borderColor: answer ? colour : C.border, borderWidth: answer ? 2 : 1 }} data-testid={`pmc-item-${id}`} data-answer={answer ?? ''}>
+      <div className={css['pmc-item-head']}>
+        <span className={css['pmc-item-icon']} style={{ background: `${colour}1F`, color: colour }}>
           <Icon icon={pmIcon(asStr(item.code))} />
         </span>
-        <span className="pmc-item-texts">
-          <bdi className="pmc-item-name">{asStr(item.name)}</bdi>
-          {sub !== '' && <bdi className="pmc-item-sub">{sub}</bdi>}
+        <span className={css['pmc-item-texts']}>
+          <bdi className={css['pmc-item-name']}>{asStr(item.name)}</bdi>
+          {sub !== '' && <bdi className={css['pmc-item-sub']}>{sub}</bdi>}
         </span>
         {answer && <Icon icon={answer === 'done' ? checkmarkCircle : closeCircle} style={{ color: colour, fontSize: '1.5rem' }} />}
       </div>
-      <div className="pmc-item-buttons">
+      <div className={css['pmc-item-buttons']}>
         {(['done', 'not_done'] as const).map((a) => {
           const on = answer === a;
           const c = ANSWER_COLOUR[a];
@@ -121,17 +121,17 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
   return (
     <Screen title={t('pmc_title')} testId="driver-pm-screen">
       <div className="pmc">
-        <div className="pmc-head" style={{ background: C.navy }}>
-          <div className="pmc-head-row">
+        <div className={css['pmc-head']} style={{ background: C.navy }}>
+          <div className={css['pmc-head-row']}>
             <Icon icon={carOutline} />
-            <b className="pmc-code" dir="ltr">
+            <b className={css['pmc-code']} dir="ltr">
               {code}
             </b>
-            <span className="pmc-badge" style={{ background: C.gold, color: C.slate }}>
+            <span className={css['pmc-badge']} style={{ background: C.gold, color: C.slate }}>
               {t('pmc_items_n', { n: items.length })}
             </span>
           </div>
-          <div className="pmc-facts">
+          <div className={css['pmc-facts']}>
             <Fact icon={timeOutline} label={t('pmc_when')} value={`${asStr(visit.date)} ${asStr(visit.time)}`} />
             {asStr(visit.team) !== '' && <Fact icon={peopleOutline} label={t('pmc_team')} value={asStr(visit.team)} />}
             {asStr(visit.meter) !== '' && <Fact icon={speedometerOutline} label={t('pmc_meter')} value={asStr(visit.meter)} />}
@@ -144,8 +144,8 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
         {items.map((it, i) => (
           <ItemCard key={i} item={it} answer={answers.get(asInt(it.id) ?? Number.NaN)} onChoose={(a) => choose(it, a)} />
         ))}
-        <h3 className="drv-head">{t('pmc_note')}</h3>
-        <div className="drv-chips">
+        <h3 className={css['drv-head']}>{t('pmc_note')}</h3>
+        <div className={css['drv-chips']}>
           <Chip selected={note === null} onClick={() => setNote(null)} data-testid="pmc-note-none">
             {t('pmc_none')}
           </Chip>
@@ -158,10 +158,10 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
             );
           })}
         </div>
-        <div className="drv-end" />
-        <div className="pmc-bar" data-main-bar>
+        <div className={css['drv-end']} />
+        <div className={css['pmc-bar']} data-main-bar>
           {remaining > 0 && (
-            <p className="pmc-left" style={{ color: C.amber }} data-testid="pmc-left">
+            <p className={css['pmc-left']} style={{ color: C.amber }} data-testid="pmc-left">
               {t('pmc_left', { n: remaining })}
             </p>
           )}
@@ -179,7 +179,7 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
         </div>
       </div>
       {sending && (
-        <div className="drv-busy" role="status" aria-label={t('pmc_submit')}>
+        <div className={css['drv-busy']} role="status" aria-label={t('pmc_submit')}>
           <Spinner name="crescent" />
         </div>
       )}

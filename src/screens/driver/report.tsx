@@ -39,7 +39,7 @@ import {
   type MediaEnd,
   type UploadKind,
 } from './reportModel';
-import './driver.css';
+import css from './driver.module.css';
 import './texts';
 
 export interface DriverReportProps {
@@ -164,7 +164,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
           equipmentCode={asStr(equipment.code)}
           subtitle={asStr(equipment.type)}
           family={asStr(equipment.family) || null}
-          extra={openNote !== '' ? <bdi className="dr-open-note" data-testid="dr-open-note">{openNote}</bdi> : undefined}
+          extra={openNote !== '' ? <bdi className={css['dr-open-note']} data-testid="dr-open-note">{openNote}</bdi> : undefined}
         />
         <ReportStepper steps={steps} current={current} onTap={goStep} />
         <LoadBody load={nodes} tid="dr-nodes">
@@ -186,11 +186,11 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
               {pick && (
                 <div className="dr-send-step" data-testid="dr-send-step">
                   <FaultPickSummary pick={pick} lang={lang} onChange={() => goStep(changeStep(pick))} />
-                  <h3 className="dr-head">
+                  <h3 className={css['dr-head']}>
                     <Icon icon={powerOutline} />
                     {w('t_state')}
                   </h3>
-                  <div className="dr-conds">
+                  <div className={css['dr-conds']}>
                     {(['stopped', 'running'] as const).map((c) => {
                       const colour = c === 'stopped' ? C.red : C.amber;
                       const chosen = cond === c;
@@ -198,7 +198,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
                         <button
                           type="button"
                           key={c}
-                          className="dr-cond"
+                          className={css['dr-cond']}
                           style={{ borderColor: colour, background: chosen ? colour : C.white, color: chosen ? C.white : colour }}
                           aria-pressed={chosen}
                           onClick={() => setCond(c)}
@@ -209,11 +209,11 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
                       );
                     })}
                   </div>
-                  <h3 className="dr-head">
+                  <h3 className={css['dr-head']}>
                     <Icon icon={imagesOutline} />
                     {w('t_media')}
                   </h3>
-                  <p className="dr-hint">{w('h_media')}</p>
+                  <p className={css['dr-hint']}>{w('h_media')}</p>
                   <MediaBar draft={media} lang={lang} onChanged={() => setMediaRev(media.rev.value)} />
                   <IonTextarea
                     label={w('extra_note')}
@@ -226,13 +226,13 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
                     data-testid="dr-note"
                   />
                   {error !== null && (
-                    <div className="dr-error" role="alert" data-testid="dr-error">
+                    <div className={css['dr-error']} role="alert" data-testid="dr-error">
                       {error}
                     </div>
                   )}
                   <IonButton
                     expand="block"
-                    className="dr-send"
+                    className={css['dr-send']}
                     color="success"
                     disabled={!canSend({ cond, sending, mediaBusy: media.busy })}
                     onClick={() => void send()}

@@ -7,6 +7,7 @@ import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
 import { useScreenHold } from '../../widgets/action/hold';
 
+import css from './driver.module.css';
 /*
  * The small routines the driver home's flows share (receiving, PM answers, the language): one
  * guarded server action at a time, the message dialog, the choice sheet and the snackbar, each in
@@ -24,7 +25,7 @@ export interface ChoiceOption<T> {
 export function driverMessage(text: string, ok = true): Promise<void> {
   return openDialog(({ close }) => (
     <div className="kelto-dialog-body drv-message" data-dialog-name={text} data-testid="drv-message" data-ok={String(ok)}>
-      <p className="drv-message-text" style={{ color: ok ? C.slate : C.red }} data-testid="drv-message-text">
+      <p className={css['drv-message-text']} style={{ color: ok ? C.slate : C.red }} data-testid="drv-message-text">
         {text}
       </p>
       <IonButton onClick={close} data-testid="drv-message-ok">
@@ -37,10 +38,10 @@ export function driverMessage(text: string, ok = true): Promise<void> {
 /** The choice sheet: one tall button per option, then cancel; undefined when left without a choice. */
 export function driverChoose<T>(title: string, options: readonly ChoiceOption<T>[]): Promise<T | undefined> {
   return openSheet<T>(({ close }) => (
-    <div className="sheet-body drv-choose" data-testid="drv-choose">
-      <h2 className="drv-choose-title">{title}</h2>
+    <div className={`sheet-body ${css['drv-choose']}`} data-testid="drv-choose">
+      <h2 className={css['drv-choose-title']}>{title}</h2>
       {options.map((o, i) => (
-        <IonButton key={i} expand="block" className="drv-choose-option" style={{ '--background': o.color, '--color': C.white } as CSSProperties} onClick={() => close(o.value)} data-testid={`drv-choose-${i}`}>
+        <IonButton key={i} expand="block" className={css['drv-choose-option']} style={{ '--background': o.color, '--color': C.white } as CSSProperties} onClick={() => close(o.value)} data-testid={`drv-choose-${i}`}>
           {o.label}
         </IonButton>
       ))}

@@ -16,7 +16,7 @@ import { PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { Figures } from './exec/figures';
 import { afterLoad, cacheSlot, NOTHING_HELD, readCopies, type Held, type LoadEnd } from './exec/model';
-import './equipment.css';
+import css from './equipment.module.css';
 
 /** The phone's copy of one user's summary for one region; nothing when it cannot be read. */
 async function readCopy(slot: string | null): Promise<Json | null> {
@@ -132,7 +132,7 @@ export function ExecDashboardScreen({ asHome = false, actions, header }: Partial
             header={header}
             banner={
               held.stale && (
-                <div className="ev-cached" role="status" data-testid="exd-cached">
+                <div className={css['ev-cached']} role="status" data-testid="exd-cached">
                   <Icon icon={cloudOfflineOutline} />
                   <span>{t('exd.cached', { t: String(summary.generated_at ?? '') })}</span>
                 </div>
@@ -142,7 +142,7 @@ export function ExecDashboardScreen({ asHome = false, actions, header }: Partial
         ) : (
           <>
             {header}
-            <div className="ev-message" role="alert" data-testid="exd-message">
+            <div className={css['ev-message']} role="alert" data-testid="exd-message">
               <Icon icon={analyticsOutline} />
               <p style={{ color: C.red }}>{held.error ?? t('exd.offline')}</p>
             </div>

@@ -12,7 +12,7 @@ import type { QrRefusal } from '../../services/equipment/qrParser';
 import { C } from '../../theme/colors';
 import { CodeSheet } from './codeSheet';
 import { REFUSAL_KEYS, ScanController, WARN_EVERY_MS, type ScanResult } from '../../widgets/scanner/model';
-import './scanner.css';
+import css from './scanner.module.css';
 
 type Snack = { id: number; text: string; why: string | null; red: boolean };
 
@@ -89,7 +89,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
   };
 
   return (
-    <IonPage className="qr-page" data-testid="qr-scanner">
+    <IonPage className={css['qr-page']} data-testid="qr-scanner">
       <IonHeader>
         <IonToolbar>
           {back && (
@@ -110,20 +110,20 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <div className="qr-camera" ref={view} data-testid="qr-camera" data-state={failure ?? (session ? 'running' : 'starting')}>
+        <div className={css['qr-camera']} ref={view} data-testid="qr-camera" data-state={failure ?? (session ? 'running' : 'starting')}>
           {failure === null && (
             <>
-              <div className="qr-window" aria-hidden="true">
-                <span className="qr-corner tl" />
-                <span className="qr-corner tr" />
-                <span className="qr-corner bl" />
-                <span className="qr-corner br" />
+              <div className={css['qr-window']} aria-hidden="true">
+                <span className={`${css['qr-corner']} ${css['tl']}`} />
+                <span className={`${css['qr-corner']} ${css['tr']}`} />
+                <span className={`${css['qr-corner']} ${css['bl']}`} />
+                <span className={`${css['qr-corner']} ${css['br']}`} />
               </div>
-              <div className="qr-instruction">{t('qr.7')}</div>
+              <div className={css['qr-instruction']}>{t('qr.7')}</div>
             </>
           )}
           {failure === 'permission' && (
-            <div className="qr-error" data-testid="qr-error-permission">
+            <div className={css['qr-error']} data-testid="qr-error-permission">
               <Icon icon={videocamOffOutline} style={{ fontSize: '4rem', color: 'rgba(255,255,255,0.7)' }} />
               <h3>{t('qr.9')}</h3>
               <p>{t('qr.11')}</p>
@@ -134,7 +134,7 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
             </div>
           )}
           {failure === 'camera' && (
-            <div className="qr-error" data-testid="qr-error-camera">
+            <div className={css['qr-error']} data-testid="qr-error-camera">
               <Icon icon={alertCircleOutline} style={{ fontSize: '4rem', color: 'rgba(255,255,255,0.7)' }} />
               <h3>{t('qr.10')}</h3>
               <p>{t('qr.12')}</p>
@@ -142,12 +142,12 @@ export function QrScannerScreen({ title, close }: { title?: string } & PageProps
           )}
         </div>
         {snack && (
-          <div key={snack.id} className={`qr-snack${snack.red ? ' red' : ''}`} role="status" data-testid="qr-snack" data-shown={snack.id}>
+          <div key={snack.id} className={`${css['qr-snack']}${snack.red ? ` ${css['red']}` : ''}`} role="status" data-testid="qr-snack" data-shown={snack.id}>
             {snack.text}
-            {snack.why && <span className="why">{snack.why}</span>}
+            {snack.why && <span className={css['why']}>{snack.why}</span>}
           </div>
         )}
-        <IonButton className="qr-manual" fill="outline" onClick={() => void manualEntry()} data-testid="qr-manual">
+        <IonButton className={css['qr-manual']} fill="outline" onClick={() => void manualEntry()} data-testid="qr-manual">
           <Icon slot="start" icon={keypadOutline} />
           {t('qr.8')}
         </IonButton>

@@ -37,7 +37,7 @@ import {
   type ReceiptForm,
   type Receiver,
 } from './handoverModel';
-import '../requests/requests.css';
+import css from '../requests/requests.module.css';
 import { remPx, WindowList } from '../../widgets/windowList';
 import { serverText } from '../../l10n/serverText';
 
@@ -81,18 +81,18 @@ function QueueCard({ row: r, index: i, onOpen }: { row: Json; index: number; onO
   const t = useT();
   const chip = waitingChip(r, t);
   return (
-    <button type="button" className="rq-card rq-row kelto-press" onClick={onOpen} data-testid={`ho-row-${i}`}>
-      <span className="rq-grow">
-        <span className="rq-bold rq-ellipsis">
+    <button type="button" className={`k-card ${css['rq-card']} ${css['rq-row']} kelto-press`} onClick={onOpen} data-testid={`ho-row-${i}`}>
+      <span className={css['rq-grow']}>
+        <span className={`${css['rq-bold']} ${css['rq-ellipsis']}`}>
           <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
         </span>
-        <span className="rq-small">
+        <span className={css['rq-small']}>
           <bdi>{asStr(r.doc_no)}</bdi>
         </span>
-        <span className="rq-ellipsis" dir="auto">
+        <span className={css['rq-ellipsis']} dir="auto">
           {asStr(r.fault_description)}
         </span>
-        <span className="rq-grey">
+        <span className={css['rq-grey']}>
           <Parts parts={queueSubline(r)} />
         </span>
       </span>
@@ -112,18 +112,18 @@ function RejectDialog({ close, done }: { close: () => void; done: (reason: strin
   const [reason, setReason] = useState('');
   const [short, setShort] = useState(false);
   return (
-    <div className="rq-sheet" data-dialog-name={t('ho2.reject_t')} data-testid="ho-reject-dialog">
-      <div className="rq-row">
+    <div className={css['rq-sheet']} data-dialog-name={t('ho2.reject_t')} data-testid="ho-reject-dialog">
+      <div className={css['rq-row']}>
         <Icon icon={alertCircleOutline} style={{ color: C.red, fontSize: '1.625rem' }} />
         <h3>{t('ho2.reject_t')}</h3>
       </div>
-      <textarea className="rq-field" rows={3} autoFocus placeholder={t('ho2.reject_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="ho-reason" />
+      <textarea className={css['rq-field']} rows={3} autoFocus placeholder={t('ho2.reject_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="ho-reason" />
       {short && (
-        <p style={{ color: C.red }} className="rq-small" data-testid="ho-reason-short">
+        <p style={{ color: C.red }} className={css['rq-small']} data-testid="ho-reason-short">
           {t('ho2.reject_short')}
         </p>
       )}
-      <div className="rq-row" style={{ justifyContent: 'flex-end' }}>
+      <div className={css['rq-row']} style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={close} data-testid="ho-reject-cancel">
           {t('home.4')}
         </IonButton>
@@ -150,7 +150,7 @@ function RejectDialog({ close, done }: { close: () => void; done: (reason: strin
 function Chips<T extends string>({ values, prefix, chosen, tap, testId }: { values: readonly T[]; prefix: string; chosen: T | null; tap: (v: T) => void; testId: string }) {
   const t = useT();
   return (
-    <div className="rq-chips" data-testid={testId}>
+    <div className={css['rq-chips']} data-testid={testId}>
       {values.map((v) => (
         <Chip key={v} outline={chosen !== v} color={chosen === v ? 'success' : undefined} onClick={() => tap(v)} data-testid={`${testId}-${v}`} selected={chosen === v} data-selected={String(chosen === v)}>
           <IonLabel>{t(prefix + v)}</IonLabel>
@@ -218,11 +218,11 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
         </IonButton>
       }
     >
-      <div className="rq-card rq-row">
+      <div className={`k-card ${css['rq-card']} ${css['rq-row']}`}>
         <Icon icon={checkmarkCircleOutline} style={{ color: C.green, fontSize: '1.625rem' }} />
-        <div className="rq-grow">
-          <div className="rq-bold">{asStr(record.doc_no)}</div>
-          <div className="rq-two-lines">{asStr(record.fault_description)}</div>
+        <div className={css['rq-grow']}>
+          <div className={css['rq-bold']}>{asStr(record.doc_no)}</div>
+          <div className={css['rq-two-lines']}>{asStr(record.fault_description)}</div>
         </div>
       </div>
       <SectionTitle text={t('ho2.receiver')} />
@@ -233,12 +233,12 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
           </IonSegmentButton>
         ))}
       </IonSegment>
-      <label className="rq-small">{t('ho2.name')}</label>
-      <input className="rq-field" value={f.name} onChange={(e) => set({ name: e.target.value })} data-testid="ho-name" aria-label={t('ho2.name')} />
-      <label className="rq-small">{t('ho2.mobile')}</label>
-      <input className="rq-field" type="tel" dir="ltr" placeholder="05xxxxxxxx" value={f.mobile} onChange={(e) => set({ mobile: e.target.value })} data-testid="ho-mobile" aria-label={t('ho2.mobile')} />
+      <label className={css['rq-small']}>{t('ho2.name')}</label>
+      <input className={css['rq-field']} value={f.name} onChange={(e) => set({ name: e.target.value })} data-testid="ho-name" aria-label={t('ho2.name')} />
+      <label className={css['rq-small']}>{t('ho2.mobile')}</label>
+      <input className={css['rq-field']} type="tel" dir="ltr" placeholder="05xxxxxxxx" value={f.mobile} onChange={(e) => set({ mobile: e.target.value })} data-testid="ho-mobile" aria-label={t('ho2.mobile')} />
       <SectionTitle text={t('ho2.checks')} />
-      <div className="rq-tiles">
+      <div className={css['rq-tiles']}>
         {CHECKS.map((c) => {
           const on = f.checks.includes(c);
           return (
@@ -254,15 +254,15 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
       <SectionTitle text={t('ho2.fuel')} />
       <Chips values={FUELS} prefix="ho2.fl_" chosen={f.fuel} tap={(v) => setF((x) => tapFuel(x, v))} testId="ho-fuel" />
       <SectionTitle text={t('ho2.meter')} />
-      <input className="rq-field" inputMode="decimal" dir="ltr" disabled={f.noMeter} placeholder={hint} value={f.meter} onChange={(e) => set({ meter: e.target.value })} data-testid="ho-meter" aria-label={t('ho2.meter')} />
-      <label className="rq-row">
+      <input className={css['rq-field']} inputMode="decimal" dir="ltr" disabled={f.noMeter} placeholder={hint} value={f.meter} onChange={(e) => set({ meter: e.target.value })} data-testid="ho-meter" aria-label={t('ho2.meter')} />
+      <label className={css['rq-row']}>
         <input type="checkbox" checked={f.noMeter} onChange={(e) => set({ noMeter: e.target.checked })} data-testid="ho-no-meter" />
         <span>{t('ho2.no_meter')}</span>
       </label>
-      <label className="rq-small" style={{ display: 'block', marginTop: 10 }}>
+      <label className={css['rq-small']} style={{ display: 'block', marginTop: 10 }}>
         {t('ho2.note')}
       </label>
-      <textarea className="rq-field" rows={2} value={f.note} onChange={(e) => set({ note: e.target.value })} data-testid="ho-note" aria-label={t('ho2.note')} />
+      <textarea className={css['rq-field']} rows={2} value={f.note} onChange={(e) => set({ note: e.target.value })} data-testid="ho-note" aria-label={t('ho2.note')} />
       <IonButton expand="block" style={{ '--background': C.green, marginTop: 12 } as CSSProperties} disabled={busy} onClick={() => void submit()} data-testid="ho-submit">
         {t(sending ? 'report.45' : 'ho2.submit')}
       </IonButton>

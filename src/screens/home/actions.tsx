@@ -16,6 +16,7 @@ import { scanAndResolve, scanEquipmentCode } from '../../widgets/scan';
 import { tasksOn } from './model';
 import { openDevTest, openEquipmentCard, openNotifications, openTaskDetail, openTechWalkin } from './targets';
 
+import css from './home.module.css';
 /** What the home's commands need of the home: whether it is still shown, and its refresh. */
 export interface HomeCtx {
   alive: () => boolean;
@@ -119,10 +120,10 @@ export function HomeActions({ ctx, unread, testSession }: { ctx: HomeCtx; unread
       <LangToggle />
       {/* the name carries the count the badge shows, so a reader hears both */}
       <IonButton onClick={() => void bell()} title={t('home.18')} aria-label={unread > 0 ? `${t('home.18')} ${unread}` : t('home.18')} data-testid="home-bell">
-        <span className="home-bell">
+        <span className={css['home-bell']}>
           <Icon icon={notificationsOutline} />
           {unread > 0 && (
-            <span className="home-badge home-bell-badge" data-testid="home-unread">
+            <span className={`${css['home-badge']} home-bell-badge`} data-testid="home-unread">
               {unread}
             </span>
           )}

@@ -22,6 +22,7 @@ import { DocBadge } from '../../widgets/docBadge';
 import { PmItemPicture, pmPlanTitle } from '../../widgets/pmPlan';
 import { planChips, readMyDay, teamDayCells, type PendingChip } from './model';
 
+import css from './home.module.css';
 const PLAN_ICONS = { 'pp.g_overdue': warningOutline, 'pp.g_due': todayOutline, 'pp.c_done': checkmarkCircle } as const;
 
 /** What waits for the user, one chip per module; nothing until the first answer has arrived. */
@@ -29,23 +30,23 @@ export function PendingStrip({ loaded, chips, onTap }: { loaded: boolean; chips:
   const t = useT();
   if (!loaded) return null;
   return (
-    <section className="home-section" data-testid="pending-strip">
-      <div className="home-section-title">
+    <section className={css['home-section']} data-testid="pending-strip">
+      <div className={css['home-section-title']}>
         <Icon icon={notificationsOutline} />
         <span>{t('pnd.title')}</span>
       </div>
       {chips.length === 0 ? (
-        <div className="pending-none" data-testid="pending-none">
+        <div className={css['pending-none']} data-testid="pending-none">
           <Icon icon={checkmarkCircleOutline} />
           <span>{t('pnd.none')}</span>
         </div>
       ) : (
-        <div className="pending-chips">
+        <div className={css['pending-chips']}>
           {chips.map((c) => (
             <button
               key={c.key}
               type="button"
-              className="pending-chip"
+              className={css['pending-chip']}
               style={{ color: c.color, background: `${c.color}17` }}
               onClick={() => onTap(c)}
               data-testid={`chip-${c.key}`}
@@ -53,11 +54,11 @@ export function PendingStrip({ loaded, chips, onTap }: { loaded: boolean; chips:
             >
               <Icon icon={c.icon} />
               <span className="pending-chip-label">{c.label}</span>
-              <span className="pending-chip-count" style={{ background: c.color }}>
+              <span className={css['pending-chip-count']} style={{ background: c.color }}>
                 {c.count}
               </span>
               {c.urgent > 0 && (
-                <span className="pending-chip-urgent" style={{ color: C.red }}>
+                <span className={css['pending-chip-urgent']} style={{ color: C.red }}>
                   {t('pnd.urgent', { n: c.urgent })}
                 </span>
               )}
@@ -73,21 +74,21 @@ export function PendingStrip({ loaded, chips, onTap }: { loaded: boolean; chips:
 export function PlanCard({ plan, items, total, late, loaded, onTap }: { plan: Json; items: Json[]; total: number; late: number; loaded: boolean; onTap: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="plan-card" onClick={onTap} data-testid={`plan-${asStr(plan.id)}`}>
+    <button type="button" className={css['plan-card']} onClick={onTap} data-testid={`plan-${asStr(plan.id)}`}>
       {items.length > 0 ? <PmItemPicture item={items[0]} size={78} /> : <Icon icon={repeatOutline} style={{ fontSize: '3.75rem', color: C.green, flex: 'none' }} />}
-      <span className="plan-card-main">
-        <span className="plan-card-title">{pmPlanTitle(plan)}</span>
+      <span className={css['plan-card-main']}>
+        <span className={css['plan-card-title']}>{pmPlanTitle(plan)}</span>
         {loaded ? (
-          <span className="plan-card-chips" data-testid="plan-chips">
+          <span className={css['plan-card-chips']} data-testid="plan-chips">
             {planChips(total, late).map((c) => (
               <StatusChip key={c.key} text={c.key === 'pp.c_done' ? t(c.key) : t(c.key, { n: c.n })} color={c.color} icon={PLAN_ICONS[c.key]} />
             ))}
           </span>
         ) : (
-          <span className="plan-card-loading" data-testid="plan-loading" />
+          <span className={css['plan-card-loading']} data-testid="plan-loading" />
         )}
       </span>
-      <span className="plan-card-go">
+      <span className={css['plan-card-go']}>
         <Icon icon={arrowForward} />
       </span>
     </button>
@@ -103,8 +104,8 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
   const circumference = 2 * Math.PI * r;
   const body = (
     <>
-      <div className="myday-row">
-        <span className="myday-ring" data-testid="myday-ring" data-pct={d.pct} data-color={ring}>
+      <div className={css['myday-row']}>
+        <span className={css['myday-ring']} data-testid="myday-ring" data-pct={d.pct} data-color={ring}>
           <svg width="70" height="70" viewBox="0 0 70 70" aria-hidden="true">
             <circle cx="35" cy="35" r={r} fill="none" stroke="rgba(255,255,255,0.18)" strokeWidth="7" />
             <circle
@@ -119,24 +120,24 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
               transform="rotate(-90 35 35)"
             />
           </svg>
-          <span className="myday-ring-centre">{d.allDone ? <Icon icon={trophy} /> : `${d.pct}%`}</span>
+          <span className={css['myday-ring-centre']}>{d.allDone ? <Icon icon={trophy} /> : `${d.pct}%`}</span>
         </span>
-        <span className="myday-text">
+        <span className={css['myday-text']}>
           <b data-testid="myday-title">{t(d.allDone ? 'md.all_done' : 'md.title')}</b>
           <span>{t('md.line', { d: d.done, l: d.left })}</span>
-          <span className="myday-chips">
-            <span className="myday-chip">
+          <span className={css['myday-chips']}>
+            <span className={css['myday-chip']}>
               <Icon icon={calendarOutline} />
               {t('md.week', { n: d.week })}
             </span>
             {d.streak > 1 && (
-              <span className="myday-chip" data-testid="myday-streak">
+              <span className={css['myday-chip']} data-testid="myday-streak">
                 <Icon icon={flame} style={{ color: C.flame }} />
                 {t('md.streak', { n: d.streak })}
               </span>
             )}
             {d.rank && (
-              <span className="myday-chip" data-testid="myday-rank">
+              <span className={css['myday-chip']} data-testid="myday-rank">
                 <Icon icon={trophy} style={{ color: C.gold }} />
                 {t('md.rank', { p: asStr(d.rank.pos), o: asStr(d.rank.of), t: d.rank.team })}
               </span>
@@ -145,20 +146,20 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
         </span>
       </div>
       {d.work && (
-        <div className="myday-work" data-testid="myday-work">
-          <div className="myday-work-row">
+        <div className={css['myday-work']} data-testid="myday-work">
+          <div className={css['myday-work-row']}>
             <Icon icon={receiptOutline} />
-            <span className="myday-work-summary">{d.work.summary.map((p) => t(p.key, p.params)).join(' · ')}</span>
+            <span className={css['myday-work-summary']}>{d.work.summary.map((p) => t(p.key, p.params)).join(' · ')}</span>
             <span style={{ color: C.goldLight, fontWeight: 700 }}>{t('wd.open')}</span>
             <Icon icon={chevronForward} flipRtl />
           </div>
           {d.work.docs.length > 0 && (
-            <div className="myday-docs">
+            <div className={css['myday-docs']}>
               {d.work.docs.map((doc, i) => (
                 <DocBadge key={`${doc.short}-${i}`} short={doc.short} done={doc.done} live={false} size={42} />
               ))}
               {d.work.more > 0 && (
-                <span className="myday-more" data-testid="myday-more">
+                <span className={css['myday-more']} data-testid="myday-more">
                   +{d.work.more}
                 </span>
               )}
@@ -170,11 +171,11 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
   );
   // Only a day with its work list leads anywhere.
   return d.work ? (
-    <button type="button" className="myday-card" onClick={onOpen} data-testid="myday-card" data-opens="true">
+    <button type="button" className={css['myday-card']} onClick={onOpen} data-testid="myday-card" data-opens="true">
       {body}
     </button>
   ) : (
-    <div className="myday-card" data-testid="myday-card" data-opens="false">
+    <div className={css['myday-card']} data-testid="myday-card" data-opens="false">
       {body}
     </div>
   );
@@ -184,15 +185,15 @@ export function MyDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
 export function TeamDayCard({ day, onOpen }: { day: Json; onOpen: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="teamday-card" onClick={onOpen} data-testid="teamday-card">
-      <span className="teamday-title">
+    <button type="button" className={css['teamday-card']} onClick={onOpen} data-testid="teamday-card">
+      <span className={css['teamday-title']}>
         <Icon icon={constructOutline} />
         <b>{t('wd.team_home')}</b>
         <Icon icon={chevronForward} flipRtl />
       </span>
-      <span className="teamday-cells">
+      <span className={css['teamday-cells']}>
         {teamDayCells(day).map((c) => (
-          <span key={c.labelKey} className="teamday-cell" data-testid="teamday-cell">
+          <span key={c.labelKey} className={css['teamday-cell']} data-testid="teamday-cell">
             <b dir="ltr">{c.value}</b>
             <small>{t(c.labelKey)}</small>
           </span>

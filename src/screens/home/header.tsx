@@ -8,6 +8,7 @@ import { teamLine } from './model';
 import { Parts } from '../../theme/look';
 import { DevTestBanner } from '../../widgets/testBanner';
 
+import css from './home.module.css';
 /** The signed-in user's name, or the generic word when the record has none. */
 function useUserName(): string {
   const t = useT();
@@ -18,7 +19,7 @@ function useUserName(): string {
 function BranchChip({ onPick }: { onPick: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="home-branch-chip" onClick={onPick} data-testid="home-branch">
+    <button type="button" className={css['home-branch-chip']} onClick={onPick} data-testid="home-branch">
       <Icon icon={businessOutline} />
       <span>{t('br.chip', { b: api.branchName })}</span>
       <Icon icon={caretDown} />
@@ -29,11 +30,11 @@ function BranchChip({ onPick }: { onPick: () => void }) {
 /** A row of the header that leads somewhere: icon, title, subtitle and a chevron. */
 function EntryCard({ icon, title, subtitle, onTap, testId }: { icon: string; title: string; subtitle: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" className="home-entry" onClick={onTap} data-testid={testId}>
-      <span className="home-entry-icon">
+    <button type="button" className={css['home-entry']} onClick={onTap} data-testid={testId}>
+      <span className={css['home-entry-icon']}>
         <Icon icon={icon} />
       </span>
-      <span className="home-entry-text">
+      <span className={css['home-entry-text']}>
         <b>{title}</b>
         <small>{subtitle}</small>
       </span>
@@ -52,26 +53,26 @@ export function HeaderPanel({ myDay, duty, teamDay, onPickBranch, onScan, onLook
   const team = api.team;
   const line = team ? teamLine(team) : '';
   return (
-    <div className="home-header" data-testid="home-header">
-      <small className="home-welcome">{t('home.19')}</small>
-      <h2 className="home-name" data-testid="home-user">
+    <div className={css['home-header']} data-testid="home-header">
+      <small className={css['home-welcome']}>{t('home.19')}</small>
+      <h2 className={css['home-name']} data-testid="home-user">
         {name}
       </h2>
-      {api.jobTitle !== '' && <div className="home-line">{api.jobTitle}</div>}
+      {api.jobTitle !== '' && <div className={css['home-line']}>{api.jobTitle}</div>}
       {!api.multiBranch && api.regionLabel !== '' && (
-        <div className="home-line" data-testid="home-region">
+        <div className={css['home-line']} data-testid="home-region">
           <Icon icon={locationOutline} />
           {t('br.chip', { b: api.regionLabel })}
         </div>
       )}
       {team && line !== '' && (
-        <div className="home-line" data-testid="home-team">
+        <div className={css['home-line']} data-testid="home-team">
           <Icon icon={peopleOutline} />
           <span>{line}</span>
         </div>
       )}
       {api.ownScope && (
-        <div className="home-line" data-testid="home-assigned">
+        <div className={css['home-line']} data-testid="home-assigned">
           <Icon icon={cogOutline} />
           {t('as.chip', { n: api.myEquipmentCount })}
         </div>
@@ -92,10 +93,10 @@ export function ExecHeader({ onPickBranch, onLookup }: { onPickBranch: () => voi
   const name = useUserName();
   const line = [api.jobTitle, api.multiBranch ? '' : api.regionLabel].filter((s) => s !== '');
   return (
-    <div className="exec-header" data-testid="exec-header">
+    <div className={css['exec-header']} data-testid="exec-header">
       <DevTestBanner />
-      <div className="exec-header-row">
-        <span className="exec-header-who">
+      <div className={css['exec-header-row']}>
+        <span className={css['exec-header-who']}>
           <b data-testid="exec-hello">{t('exd.hello', { n: name })}</b>
           {line.length > 0 && (
             <small data-testid="exec-line">

@@ -23,7 +23,7 @@ import { homeRefresher } from './refresh';
 import { languageChanged } from '../../nav/screenLoad';
 import { openBranchIncoming, openEquipmentInfo, openMyWork, openPmPlan, openTarget, openTeamWork } from './targets';
 import { HomeTile } from './tiles';
-import './home.css';
+import css from './home.module.css';
 
 /**
  * The staff home, the app's only menu: who is signed in and where, the user's and the team's day,
@@ -122,7 +122,7 @@ export function HomeScreen() {
       </IonRefresher>
       <DevTestBanner />
       <SyncBanner />
-      <div className="home-body">
+      <div className={css['home-body']}>
         <HeaderPanel
           myDay={pending.myDay && <MyDayCard day={pending.myDay} onOpen={() => void openMyWork()} />}
           duty={<DutyCard service={TrackService.user} onDark />}
@@ -134,7 +134,7 @@ export function HomeScreen() {
         {incoming > 0 && (
           <button
             type="button"
-            className="home-incoming"
+            className={css['home-incoming']}
             data-testid="home-incoming"
             onClick={() =>
               void (async () => {
@@ -144,11 +144,11 @@ export function HomeScreen() {
               })()
             }
           >
-            <span className="home-incoming-icon">
+            <span className={css['home-incoming-icon']}>
               <Icon icon={busOutline} />
-              <span className="home-badge">{incoming}</span>
+              <span className={css['home-badge']}>{incoming}</span>
             </span>
-            <span className="home-entry-text">
+            <span className={css['home-entry-text']}>
               <b>{t('bri.title')}</b>
               <small>{t('bri.banner', { n: incoming })}</small>
             </span>
@@ -169,7 +169,7 @@ export function HomeScreen() {
             onTap={() => void open(() => openPmPlan(p.plan), true)}
           />
         ))}
-        <div className="home-tiles" data-testid="home-tiles" data-kind={modules.length === 0 ? 'fallback' : 'modules'}>
+        <div className={css['home-tiles']} data-testid="home-tiles" data-kind={modules.length === 0 ? 'fallback' : 'modules'}>
           {modules.length === 0
             ? legacyTiles({ isTechnician: api.isTechnician, pmOn: api.pmOn, partsOn: api.partsOn, vanOn: api.vanOn }).map((tile) => (
                 <HomeTile key={tile.textKey} testKey={tile.target} icon={tile.icon} color={tile.color} label={t(tile.textKey)} count={0} urgent={false} onTap={() => void openTarget(tile.target)} />

@@ -59,7 +59,7 @@ import {
   type Stage,
   type StageIcon,
 } from './listModel';
-import './jobs.css';
+import css from './jobs.module.css';
 
 const STAGE_ICON: Record<StageIcon, string> = {
   truck: busOutline,
@@ -134,7 +134,7 @@ const listFailure = (e: unknown): string => (e instanceof ApiException ? e.messa
 function StageLine({ line }: { line: Stage }) {
   const t = useT();
   return (
-    <span className="jb-stage jb-grow" style={{ color: line.color }} data-testid="job-stage" data-stage={line.key}>
+    <span className={`${css['jb-stage']} k-grow`} style={{ color: line.color }} data-testid="job-stage" data-stage={line.key}>
       <Icon icon={STAGE_ICON[line.icon]} />
       <bdi>{t(line.key, line.params)}</bdi>
     </span>
@@ -148,34 +148,34 @@ function JobCard({ job, pending, onOpen }: { job: Json; pending: boolean; onOpen
   const line = pending ? FINISH_PENDING : stage(job);
   const photos = asInt(job.photo_count) ?? 0;
   return (
-    <button type="button" className="jb-card kelto-press" onClick={onOpen} data-testid={`job-${asStr(job.id)}`}>
-      <div className="jb-row">
+    <button type="button" className={`k-card ${css['jb-card']} kelto-press`} onClick={onOpen} data-testid={`job-${asStr(job.id)}`}>
+      <div className="k-row">
         <StatusChip text={priorityLabels()[priority] ?? ''} color={priorityTone(priority)} />
-        <span className="jb-bold jb-grow">
+        <span className={`${css['jb-bold']} k-grow`}>
           <bdi>{asStr(job.doc_no)}</bdi>
         </span>
         {asStr(job.source) === 'tyre_walkin' && <StatusChip text={t('tw.badge')} color={C.green} icon={addOutline} />}
         {(asInt(job.my_open_labor) ?? 0) >= 1 && <StatusChip text={t('tasks.10')} color={C.blue} icon={timerOutline} />}
         <Icon icon={chevronForward} flipRtl />
       </div>
-      <div className="jb-row jb-gap">
+      <div className={`k-row ${css['jb-gap']}`}>
         <EquipmentArt family={asStr(job.family)} size={84} />
-        <div className="jb-grow">
-          <div className="jb-code" dir="ltr">
+        <div className="k-grow">
+          <div className={css['jb-code']} dir="ltr">
             {asStr(job.equipment_code)}
           </div>
-          <div className="jb-grey">
+          <div className={css['jb-grey']}>
             <Parts parts={[serverText(job, 'type'), serverText(job, 'site')].filter((p) => p !== '')} />
           </div>
         </div>
       </div>
-      <div className="jb-row jb-gap">
-        <span className="jb-grow jb-two-lines" dir="auto">
+      <div className={`k-row ${css['jb-gap']}`}>
+        <span className={`k-grow ${css['jb-two-lines']}`} dir="auto">
           {asStr(job.fault_description)}
         </span>
         {photos > 0 && <PhotoBadge thumbUrl={serverPath(job.photo_thumb)} count={photos} size={48} />}
       </div>
-      <div className="jb-row jb-gap">
+      <div className={`k-row ${css['jb-gap']}`}>
         <StageLine line={line} />
         {crew && <StatusChip text={'plain' in crew.text ? crew.text.plain : t(crew.text.key, crew.text.params)} color={crew.color} icon={crew.lead ? star : peopleOutline} />}
       </div>
@@ -187,15 +187,15 @@ function LocalCard({ item, onOpen }: { item: QueuedItem; onOpen: () => void }) {
   const t = useT();
   const failed = item.status === 'failed';
   return (
-    <button type="button" className="jb-card jb-row kelto-press" onClick={onOpen} data-testid={`local-${item.id}`}>
-      <span className="jb-badge" style={{ background: C.amber }}>
+    <button type="button" className={`k-card ${css['jb-card']} k-row kelto-press`} onClick={onOpen} data-testid={`local-${item.id}`}>
+      <span className={css['jb-badge']} style={{ background: C.amber }}>
         <Icon icon={cloudUploadOutline} />
       </span>
-      <span className="jb-grow">
-        <span className="jb-bold" style={{ display: 'block' }}>
+      <span className="k-grow">
+        <span className={css['jb-bold']} style={{ display: 'block' }}>
           <bdi>{item.label}</bdi>
         </span>
-        <span className="jb-grey" style={{ display: 'block', color: failed ? C.red : C.amber }}>
+        <span className={css['jb-grey']} style={{ display: 'block', color: failed ? C.red : C.amber }}>
           {failed ? (
             <>
               {t('tw.local_failed')} — <bdi>{item.error}</bdi>
@@ -267,7 +267,7 @@ export function MyTasksScreen(_props: PageProps<void>) {
       <div className={hasRows ? 'window-page' : 'ion-padding'}>
         {/* above the empty look too: a saved list that holds nothing is no word that nothing is to do */}
         {view?.fromCache && (
-          <div className="jb-banner window-band" style={{ color: C.amber, background: C.amberSoft }} role="status" data-testid="tasks-offline">
+          <div className={`${css['jb-banner']} window-band`} style={{ color: C.amber, background: C.amberSoft }} role="status" data-testid="tasks-offline">
             <Icon icon={cloudOfflineOutline} />
             {t('tw.list_offline')}
           </div>
@@ -300,7 +300,7 @@ export function MyTasksScreen(_props: PageProps<void>) {
         </LoadBody>
       </div>
       {button && (
-        <div className="jb-fab">
+        <div className={css['jb-fab']}>
           <IonButton
             shape="round"
             onClick={() => void (button === 'tyre' ? after(open('tyre_walkin', {})) : walkIn())}

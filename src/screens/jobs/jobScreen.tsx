@@ -31,17 +31,17 @@ import { openLaborOf } from './laborModel';
 import { CrewCard, HistoryCard, LaborCard, PauseCard, PauseSheet, PoolCard } from './workCards';
 import { quickBar, quickMode } from './quickModel';
 import { DetailedSteps, QuickBarView, QuickPanel } from './quickPanel';
-import './jobs.css';
+import css from './jobs.module.css';
 
 /** A plain snackbar in the default colours. */
 const warn = (text: string) => showSnack(text, 'information');
 
 function Row({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
   return (
-    <div className="jb-rowline">
+    <div className={css['jb-rowline']}>
       <Icon icon={icon} style={{ color: C.grey }} />
-      <span className="jb-label">{label}</span>
-      <span className="jb-grow" dir="auto">
+      <span className={css['jb-label']}>{label}</span>
+      <span className="k-grow" dir="auto">
         {children}
       </span>
     </div>
@@ -54,14 +54,14 @@ function Header({ rec, r }: { rec: Rec; r: Json }) {
   const priority = asStr(r.priority);
   const wo = woOf(rec);
   return (
-    <div className="jb-head" data-testid="job-header">
-      <div className="jb-row">
+    <div className={css['jb-head']} data-testid="job-header">
+      <div className="k-row">
         <EquipmentArt family={asStr(r.family)} size={104} />
-        <div className="jb-grow">
-          <div className="jb-code" dir="ltr">
+        <div className="k-grow">
+          <div className={css['jb-code']} dir="ltr">
             {asStr(r.equipment_code)}
           </div>
-          <div className="jb-grey">
+          <div className={css['jb-grey']}>
             <bdi>{serverText(r, 'type')}</bdi>
           </div>
           <span data-testid="job-status" data-status={status}>
@@ -69,7 +69,7 @@ function Header({ rec, r }: { rec: Rec; r: Json }) {
           </span>
         </div>
       </div>
-      <div className="jb-divider" />
+      <div className={css['jb-divider']} />
       <Row icon={alertCircleOutline} label={t('task.13')}>
         {asStr(r.fault_description)}
       </Row>
@@ -271,10 +271,10 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
           const shown = cards(rec, api.vanOn);
           const bar = quickBar(rec, api.screenOn('parts'));
           return (
-            <div className={busy ? 'jb-busy' : undefined} data-testid="task-body" data-busy={String(busy)}>
+            <div className={busy ? css['jb-busy'] : undefined} data-testid="task-body" data-busy={String(busy)}>
               <Header rec={rec} r={r} />
               {shown.includes('back_entry') && (
-                <div className="jb-banner" style={{ color: C.amberDeep, background: C.amberSoft }} data-testid="task-back-entry">
+                <div className={css['jb-banner']} style={{ color: C.amberDeep, background: C.amberSoft }} data-testid="task-back-entry">
                   <Icon icon={peopleOutline} />
                   {t('be.banner')}
                 </div>
@@ -283,13 +283,13 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
               {shown.includes('crew') && <CrewCard crew={asList(rec.crew)} />}
               {shown.includes('history') && <HistoryCard history={rec.history} />}
               {shown.includes('final') && (
-                <div className="jb-banner" style={{ color: C.green, background: C.greenSoft }} data-testid="task-final">
+                <div className={css['jb-banner']} style={{ color: C.green, background: C.greenSoft }} data-testid="task-final">
                   <Icon icon={checkmarkCircle} />
                   {t('task.final', { p1: requestStatusLabels()[asStr(r.status)] ?? asStr(r.status) })}
                 </div>
               )}
               {shown.includes('locked') && (
-                <div className="jb-banner" style={{ color: C.red, background: C.redSoft }} data-testid="task-locked">
+                <div className={css['jb-banner']} style={{ color: C.red, background: C.redSoft }} data-testid="task-locked">
                   <Icon icon={lockClosedOutline} />
                   {t('task.12')}
                 </div>
@@ -349,11 +349,11 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
 function TyreCard({ onOpen }: { onOpen: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="jb-card jb-row kelto-press" onClick={onOpen} data-testid="task-tyre-card">
+    <button type="button" className={`k-card ${css['jb-card']} k-row kelto-press`} onClick={onOpen} data-testid="task-tyre-card">
       <Icon icon={discOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-      <span className="jb-grow">
+      <span className="k-grow">
         <b style={{ display: 'block' }}>{t('task.41')}</b>
-        <span className="jb-grey">{t('task.42')}</span>
+        <span className={css['jb-grey']}>{t('task.42')}</span>
       </span>
       <Icon icon={chevronForward} flipRtl />
     </button>

@@ -18,7 +18,7 @@ import type { ItemLine } from '../../widgets/itemLine/itemLine';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
 import { showWaSendSheet } from '../../widgets/whatsapp/waSendSheet';
 import { partsLabelParam, partsPayload, partsRefusal, type PartsArgs } from './partsModel';
-import './jobs.css';
+import css from './jobs.module.css';
 
 function StopChoice({ chosen, stop, onChoose }: { chosen: boolean; stop: boolean; onChoose: () => void }) {
   const t = useT();
@@ -28,15 +28,15 @@ function StopChoice({ chosen, stop, onChoose }: { chosen: boolean; stop: boolean
       type="button"
       role="radio"
       aria-checked={chosen}
-      className="jb-choice"
+      className={css['jb-choice']}
       style={chosen ? { background: `${color}14`, border: `2px solid ${color}` } : { border: `1px solid ${C.border}` }}
       onClick={onChoose}
       data-testid={stop ? 'parts-stop' : 'parts-continue'}
     >
       <Icon icon={stop ? pause : play} style={{ color, fontSize: '1.5rem' }} />
-      <span className="jb-grow">
+      <span className="k-grow">
         <b style={{ display: 'block' }}>{t(stop ? 'pq.stop' : 'pq.cont')}</b>
-        <span className="jb-grey">{t(stop ? 'pq.stop_h' : 'pq.cont_h')}</span>
+        <span className={css['jb-grey']}>{t(stop ? 'pq.stop_h' : 'pq.cont_h')}</span>
       </span>
       <Icon icon={chosen ? radioButtonOn : radioButtonOff} style={{ color: chosen ? color : C.grey }} />
     </button>
@@ -91,11 +91,11 @@ export function PartsRequestScreen({ equipment: given = null, requestId = null, 
 
   return (
     <Screen title={t('home.12')} testId="parts-screen">
-      <div className="jb-form" data-testid="parts-form">
+      <div className={css['jb-form']} data-testid="parts-form">
         {linked ? (
-          <div className="jb-banner" style={{ background: C.blueSoft, color: C.navy }} data-testid="parts-linked">
+          <div className={css['jb-banner']} style={{ background: C.blueSoft, color: C.navy }} data-testid="parts-linked">
             <Icon icon={linkOutline} />
-            <span className="jb-grow">
+            <span className="k-grow">
               <b style={{ display: 'block' }}>{t('parts.7')}</b>
               <bdi>{docNo ? docNo : `#${requestId}`}</bdi>
             </span>
@@ -116,30 +116,30 @@ export function PartsRequestScreen({ equipment: given = null, requestId = null, 
           }
         />
         {lines.length === 0 ? (
-          <button type="button" className="jb-line kelto-press" style={{ width: '100%' }} onClick={() => void add()} data-testid="parts-empty">
+          <button type="button" className={`${css['jb-line']} kelto-press`} style={{ width: '100%' }} onClick={() => void add()} data-testid="parts-empty">
             <Icon icon={cartOutline} style={{ color: C.grey, fontSize: '1.5rem' }} />
-            <span className="jb-grey">{t('parts.9')}</span>
+            <span className={css['jb-grey']}>{t('parts.9')}</span>
           </button>
         ) : (
           lines.map((l, i) => (
-            <div key={i} className="jb-line" data-testid={`parts-line-${i}`}>
-              <span className="jb-badge" style={{ background: l.itemId !== null ? C.green : C.amber }}>
+            <div key={i} className={css['jb-line']} data-testid={`parts-line-${i}`}>
+              <span className={css['jb-badge']} style={{ background: l.itemId !== null ? C.green : C.amber }}>
                 <Icon icon={l.itemId !== null ? cubeOutline : createOutline} />
               </span>
-              <span className="jb-grow">
+              <span className="k-grow">
                 <b style={{ display: 'block' }}>
                   <bdi>{l.description}</bdi>
                 </b>
-                <span className="jb-grey">{l.code ? t('parts.10', { p1: l.code }) : t('pm.17')}</span>
+                <span className={css['jb-grey']}>{l.code ? t('parts.10', { p1: l.code }) : t('pm.17')}</span>
               </span>
               <b dir="ltr">× {fmtNum(l.qty)}</b>
-              <button type="button" className="jb-icon-btn" style={{ color: C.red }} title={t('parts.11')} aria-label={t('parts.del', { name: l.description })} onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} data-testid={`parts-line-del-${i}`}>
+              <button type="button" className={css['jb-icon-btn']} style={{ color: C.red }} title={t('parts.11')} aria-label={t('parts.del', { name: l.description })} onClick={() => setLines((ls) => ls.filter((_, j) => j !== i))} data-testid={`parts-line-del-${i}`}>
                 <Icon icon={trashOutline} />
               </button>
             </div>
           ))
         )}
-        <label className="jb-field">
+        <label className={css['jb-field']}>
           {t('pm.48')}
           <textarea rows={2} value={notes} onChange={(e) => setNotes(e.target.value)} data-testid="parts-notes" dir="auto" />
         </label>

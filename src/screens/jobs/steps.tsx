@@ -9,6 +9,7 @@ import { StatusChip } from '../../theme/look';
 import { ChoiceTiles } from '../../widgets/fieldTiles/fieldTiles';
 import { partsBody, stepStates, type Rec, type StepState } from './jobModel';
 
+import css from './jobs.module.css';
 /** What the user has entered on the job's steps; it survives reloads of the record. */
 export interface Entries {
   note: string;
@@ -29,15 +30,15 @@ function StepCard({ n, title, state, doneView, testId, children }: { n: number; 
   const circle = look === 'done' ? { background: C.green, color: C.white } : look === 'open' ? { background: C.navy, color: C.white } : { background: C.fill, color: C.grey };
   const doneLine = state.doneText === null ? t('task.73') : 'key' in state.doneText ? t(state.doneText.key) : state.doneText.text || t('task.73');
   return (
-    <section className="jb-step" data-testid={testId} data-state={look} aria-label={title}>
-      <div className="jb-step-head">
-        <span className="jb-step-num" style={circle}>
+    <section className={css['jb-step']} data-testid={testId} data-state={look} aria-label={title}>
+      <div className={css['jb-step-head']}>
+        <span className={css['jb-step-num']} style={circle}>
           {look === 'done' ? <Icon icon={checkmark} /> : n}
         </span>
-        <span className="jb-grow">
+        <span className="k-grow">
           <b style={{ color: look === 'locked' ? C.grey : undefined }}>{title}</b>
           {look === 'locked' && (
-            <span className="jb-grey" style={{ marginInlineStart: 8 }} data-testid={`${testId}-locked`}>
+            <span className={css['jb-grey']} style={{ marginInlineStart: 8 }} data-testid={`${testId}-locked`}>
               {t(state.lockedKey)}
             </span>
           )}
@@ -48,14 +49,14 @@ function StepCard({ n, title, state, doneView, testId, children }: { n: number; 
           {doneView ?? doneLine}
         </div>
       )}
-      {look === 'open' && <div className="jb-step-body">{children}</div>}
+      {look === 'open' && <div className={css['jb-step-body']}>{children}</div>}
     </section>
   );
 }
 
 function NoteField({ label, value, onChange, testId, disabled }: { label: string; value: string; onChange: (v: string) => void; testId: string; disabled: boolean }) {
   return (
-    <label className="jb-field">
+    <label className={css['jb-field']}>
       <span>
         <Icon icon={documentTextOutline} /> {label}
       </span>
@@ -118,13 +119,13 @@ export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: 
               <StatusChip text={t('task.57')} color={C.amber} icon={hourglassOutline} />
             </span>
             {asList(rec.parts).map((p, i) => (
-              <span key={i} className="jb-grey" dir="auto">
+              <span key={i} className={css['jb-grey']} dir="auto">
                 <bdi>{asStr(p.doc_no)}</bdi> · <bdi>{asStr(p.status)}</bdi>
               </span>
             ))}
           </>
         ) : (
-          <div className="jb-row" style={{ flexWrap: 'wrap' }}>
+          <div className="k-row" style={{ flexWrap: 'wrap' }}>
             <IonButton fill="outline" disabled={busy} onClick={act.noParts} data-testid="step-parts-none">
               {t('task.59')}
             </IonButton>
@@ -155,11 +156,11 @@ export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: 
           <div data-testid="step-finish-causes">
             <ChoiceTiles options={asList(rec.root_causes)} selected={new Set(entries.rootCause === null ? [] : [entries.rootCause])} onTap={(id) => set({ rootCause: entries.rootCause === id ? null : id })} icon={helpCircleOutline} accent={C.amber} />
           </div>
-          <label className="jb-field">
+          <label className={css['jb-field']}>
             {t('task.70')}
-            <span className="jb-row">
+            <span className="k-row">
               <input
-                className="jb-grow"
+                className="k-grow"
                 inputMode="decimal"
                 dir="ltr"
                 value={entries.meterText}
@@ -169,9 +170,9 @@ export function Steps({ rec, r, entries, set, busy, act, show }: { rec: Rec; r: 
               />
               {unit && <span>{unit}</span>}
             </span>
-            <span className="jb-grey">{t('task.71', { p1: fmtNum(r.current_meter), unit })}</span>
+            <span className={css['jb-grey']}>{t('task.71', { p1: fmtNum(r.current_meter), unit })}</span>
           </label>
-          <label className="jb-check">
+          <label className={css['jb-check']}>
             <input type="checkbox" checked={entries.meterUnavailable} onChange={(e) => set({ meterUnavailable: e.target.checked })} data-testid="step-finish-no-meter" />
             {t('task.72')}
           </label>

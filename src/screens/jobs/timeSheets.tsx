@@ -6,23 +6,24 @@ import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { C } from '../../theme/colors';
 import { clockOf, dayOf, duration, fmtDt, hoursLabel, HOURS, initialTimes, joinDayTime, pickerDay, timesValid, type RepairTimes } from './timesModel';
 
+import css from './jobs.module.css';
 /** The hours a repair took, from the fixed choice; dismissed gives nothing. */
 function HoursSheet({ close }: SheetBodyProps<number>) {
   const t = useT();
   return (
-    <div className="sheet-body jb-sheet" data-testid="hours-sheet">
+    <div className={`sheet-body ${css['jb-sheet']}`} data-testid="hours-sheet">
       <h2>
         <Icon icon={timerOutline} style={{ color: C.navy }} />
         {t('rv.hours_title')}
       </h2>
-      <div className="jb-hours">
+      <div className={css['jb-hours']}>
         {HOURS.map((h) => (
           <IonButton key={h} fill="outline" onClick={() => close(h)} data-testid={`hours-${h}`}>
             {hoursLabel(h)}
           </IonButton>
         ))}
       </div>
-      <p className="jb-grey">{t('rv.hours_hint')}</p>
+      <p className={css['jb-grey']}>{t('rv.hours_hint')}</p>
     </div>
   );
 }
@@ -44,19 +45,19 @@ function TimeRow({ which, value, times, onSet }: { which: Which; value: Date; ti
   };
   return (
     <>
-      <button type="button" className="jb-time-row" onClick={begin} aria-expanded={editing !== null} data-testid={`times-${which}`}>
+      <button type="button" className={css['jb-time-row']} onClick={begin} aria-expanded={editing !== null} data-testid={`times-${which}`}>
         <span>{label}</span>
         <b dir="ltr" data-testid={`times-${which}-value`}>
           {fmtDt(value)}
         </b>
       </button>
       {editing && (
-        <div className="jb-time-edit" data-testid={`times-${which}-edit`}>
-          <label className="jb-field">
+        <div className={css['jb-time-edit']} data-testid={`times-${which}-edit`}>
+          <label className={css['jb-field']}>
             {t('be.date')}
             <input type="date" min={dayOf(times.earliest)} max={dayOf(times.now)} value={editing.day} onChange={(e) => setEditing({ ...editing, day: e.target.value })} data-testid={`times-${which}-day`} />
           </label>
-          <label className="jb-field">
+          <label className={css['jb-field']}>
             {t('be.time')}
             <input type="time" value={editing.clock} onChange={(e) => setEditing({ ...editing, clock: e.target.value })} data-testid={`times-${which}-clock`} />
           </label>
@@ -76,12 +77,12 @@ export function TimesSheet({ close, times: first }: SheetBodyProps<[string, stri
   const valid = timesValid(times);
   const d = duration(times.start, times.end);
   return (
-    <div className="sheet-body jb-sheet" data-testid="times-sheet">
+    <div className={`sheet-body ${css['jb-sheet']}`} data-testid="times-sheet">
       <h2>
         <Icon icon={timeOutline} style={{ color: C.navy }} />
         {t('be.title')}
       </h2>
-      <p className="jb-grey">{t('be.hint')}</p>
+      <p className={css['jb-grey']}>{t('be.hint')}</p>
       <TimeRow which="start" value={times.start} times={times} onSet={(start) => setTimes({ ...times, start })} />
       <TimeRow which="end" value={times.end} times={times} onSet={(end) => setTimes({ ...times, end })} />
       <p style={{ color: valid ? C.navy : C.red, fontWeight: 600 }} role="status" data-testid="times-verdict" data-valid={String(valid)}>

@@ -15,22 +15,23 @@ import { available, balanceText, issuePayload, nameOf, typedQty, withinVan } fro
 import type { Rec } from './jobModel';
 import { unitLabel } from '../../theme/labels';
 
+import css from './jobs.module.css';
 /** What has been issued from the van onto the job so far, with the issue button. */
 export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
   const t = useT();
   const lines = asList(rec.van_issues);
   return (
-    <section className="jb-step" data-testid="van-card" aria-label={t('task.43')}>
-      <div className="jb-row">
+    <section className={css['jb-step']} data-testid="van-card" aria-label={t('task.43')}>
+      <div className="k-row">
         <Icon icon={busOutline} style={{ color: C.navy }} />
-        <b className="jb-grow">{t('task.43')}</b>
+        <b className="k-grow">{t('task.43')}</b>
         <IonButton fill="clear" onClick={onIssue} data-testid="van-issue">
           <Icon slot="start" icon={add} />
           {t('task.44')}
         </IonButton>
       </div>
       {lines.length === 0 ? (
-        <p className="jb-grey">{t('task.45')}</p>
+        <p className={css['jb-grey']}>{t('task.45')}</p>
       ) : (
         lines.map((l, i) => (
           <div key={i} data-testid={`van-line-${i}`}>
@@ -48,16 +49,16 @@ export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
 function BalanceSheet({ close, balances }: SheetBodyProps<Json> & { balances: Json[] }) {
   const t = useT();
   return (
-    <div className="sheet-body jb-sheet" data-testid="van-sheet" aria-label={t('task.47')}>
+    <div className={`sheet-body ${css['jb-sheet']}`} data-testid="van-sheet" aria-label={t('task.47')}>
       <h2>
         <Icon icon={busOutline} style={{ color: C.navy }} />
         {t('task.47')}
       </h2>
       {balances.map((b, i) => (
-        <button key={i} type="button" className="jb-line kelto-press" onClick={() => close(b)} data-testid={`van-balance-${i}`}>
-          <span className="jb-grow" style={{ textAlign: 'start' }}>
+        <button key={i} type="button" className={`${css['jb-line']} kelto-press`} onClick={() => close(b)} data-testid={`van-balance-${i}`}>
+          <span className="k-grow" style={{ textAlign: 'start' }}>
             <bdi style={{ display: 'block', fontWeight: 600 }}>{nameOf(b)}</bdi>
-            <span className="jb-grey" dir="ltr">
+            <span className={css['jb-grey']} dir="ltr">
               {asStr(b.item_code)}
             </span>
           </span>
@@ -74,12 +75,12 @@ function QtyBody({ b, close }: { b: Json; close: (qty?: number) => void }) {
   const t = useT();
   const [text, setText] = useState('1');
   return (
-    <div className="jb-sheet" data-dialog-name={nameOf(b)} data-testid="van-qty-dialog">
+    <div className={css['jb-sheet']} data-dialog-name={nameOf(b)} data-testid="van-qty-dialog">
       <h2>
         <bdi>{nameOf(b)}</bdi>
       </h2>
       <QtyField value={text} onChange={setText} label={t('task.48')} unit={asStr(b.unit_ar) || null} help={t('task.49', { p1: fmtNum(available(b)) })} testId="van-qty" />
-      <div className="jb-row" style={{ justifyContent: 'flex-end' }}>
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="van-qty-cancel">
           {t('home.4')}
         </IonButton>

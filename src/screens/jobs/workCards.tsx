@@ -10,26 +10,27 @@ import { choiceName } from '../../widgets/fieldTiles/model';
 import { elapsed, hm, LABOR_LINES, laborTotal, openLaborOf, pausedFor, pauseOf } from './laborModel';
 import type { Rec } from './jobModel';
 
+import css from './jobs.module.css';
 /** The hours booked on the job and, for a technician timed on it, his running clock with stop or restart. */
 export function LaborCard({ rec, now, busy, onStop, onStart }: { rec: Rec; now: Date; busy: boolean; onStop: () => void; onStart: () => void }) {
   const t = useT();
   const open = openLaborOf(rec);
   const labor = asList(rec.labor);
   return (
-    <section className="jb-step" style={open ? { background: C.blueSoft } : undefined} data-testid="labor-card" aria-label={t('task.25')}>
-      <div className="jb-row">
+    <section className={css['jb-step']} style={open ? { background: C.blueSoft } : undefined} data-testid="labor-card" aria-label={t('task.25')}>
+      <div className="k-row">
         <Icon icon={timerOutline} style={{ color: open ? C.blue : C.grey, fontSize: '1.375rem' }} />
-        <b className="jb-grow">{t('task.25')}</b>
+        <b className="k-grow">{t('task.25')}</b>
         <span data-testid="labor-total">{t('task.26', { p1: fmtNum(laborTotal(labor)) })}</span>
       </div>
       {rec.is_technician === true && (
-        <div className="jb-row jb-gap">
+        <div className={`k-row ${css['jb-gap']}`}>
           {open ? (
-            <span className="jb-grow" dir="ltr" style={{ color: C.blue, fontSize: '1.75rem', fontWeight: 800 }} data-testid="labor-clock">
+            <span className="k-grow" dir="ltr" style={{ color: C.blue, fontSize: '1.75rem', fontWeight: 800 }} data-testid="labor-clock">
               {elapsed(open, now)}
             </span>
           ) : (
-            <span className="jb-grow jb-grey">{t('task.27')}</span>
+            <span className={`k-grow ${css['jb-grey']}`}>{t('task.27')}</span>
           )}
           {open ? (
             <IonButton color="warning" disabled={busy} onClick={onStop} data-testid="labor-stop">
@@ -46,10 +47,10 @@ export function LaborCard({ rec, now, busy, onStop, onStart }: { rec: Rec; now: 
       )}
       {labor.length > 0 && (
         <>
-          <div className="jb-divider" />
+          <div className={css['jb-divider']} />
           {labor.slice(0, LABOR_LINES).map((l, i) => (
-            <div key={i} className="jb-row jb-grey" data-testid={`labor-line-${i}`}>
-              <bdi className="jb-grow">{asStr(l.name_ar)}</bdi>
+            <div key={i} className={`k-row ${css['jb-grey']}`} data-testid={`labor-line-${i}`}>
+              <bdi className="k-grow">{asStr(l.name_ar)}</bdi>
               <span>{t('task.32', { p1: hm(l.start_at), p2: l.end_at === null || l.end_at === undefined ? t('task.74') : hm(l.end_at), p3: fmtNum(l.hours) })}</span>
             </div>
           ))}
@@ -74,15 +75,15 @@ export function PauseCard({ rec, busy, onPause, onResume }: { rec: Rec; busy: bo
   }
   const d = pausedFor(pause.minutes);
   return (
-    <section className="jb-step" style={{ background: C.amberSoft, borderColor: C.amberLine }} data-testid="pause-card">
-      <div className="jb-row" style={{ color: C.amberDeep, fontWeight: 600 }}>
+    <section className={css['jb-step']} style={{ background: C.amberSoft, borderColor: C.amberLine }} data-testid="pause-card">
+      <div className="k-row" style={{ color: C.amberDeep, fontWeight: 600 }}>
         <Icon icon={pauseIcon} />
-        <span className="jb-grow" data-testid="pause-line">
+        <span className="k-grow" data-testid="pause-line">
           {t('pz.paused', { r: asStr(pause.name), t: t(d.key, d.params) })}
         </span>
       </div>
       {asStr(pause.note) !== '' && (
-        <p className="jb-grey" dir="auto">
+        <p className={css['jb-grey']} dir="auto">
           {asStr(pause.note)}
         </p>
       )}
@@ -90,7 +91,7 @@ export function PauseCard({ rec, busy, onPause, onResume }: { rec: Rec; busy: bo
         <Icon slot="start" icon={play} />
         {t('pz.resume')}
       </IonButton>
-      <p className="jb-grey" style={{ textAlign: 'center' }}>
+      <p className={css['jb-grey']} style={{ textAlign: 'center' }}>
         {t('pz.hint')}
       </p>
     </section>
@@ -103,13 +104,13 @@ export function PauseSheet({ close, reasons }: SheetBodyProps<{ reason: string; 
   const [reason, setReason] = useState<string | null>(null);
   const [note, setNote] = useState('');
   return (
-    <div className="sheet-body jb-sheet" data-testid="pause-sheet">
+    <div className={`sheet-body ${css['jb-sheet']}`} data-testid="pause-sheet">
       <h2>
         <Icon icon={pauseIcon} style={{ color: C.amber }} />
         {t('pz.title')}
       </h2>
-      <p className="jb-grey">{t('pz.hint')}</p>
-      <div className="jb-row" style={{ flexWrap: 'wrap' }}>
+      <p className={css['jb-grey']}>{t('pz.hint')}</p>
+      <div className="k-row" style={{ flexWrap: 'wrap' }}>
         {reasons.map((r, i) => {
           const code = asStr(r.code);
           return (
@@ -119,7 +120,7 @@ export function PauseSheet({ close, reasons }: SheetBodyProps<{ reason: string; 
           );
         })}
       </div>
-      <label className="jb-field">
+      <label className={css['jb-field']}>
         {t('pz.note')}
         <input maxLength={200} value={note} onChange={(e) => setNote(e.target.value)} dir="auto" data-testid="pause-note" />
       </label>
@@ -138,8 +139,8 @@ const isLead = (m: Json): boolean => (typeof m.is_lead === 'number' || typeof m.
 export function CrewCard({ crew }: { crew: Json[] }) {
   const t = useT();
   return (
-    <section className="jb-step" data-testid="crew-card" aria-label={t('crew.title', { n: crew.length })}>
-      <div className="jb-row">
+    <section className={css['jb-step']} data-testid="crew-card" aria-label={t('crew.title', { n: crew.length })}>
+      <div className="k-row">
         <Icon icon={peopleOutline} />
         <b>{t('crew.title', { n: crew.length })}</b>
       </div>
@@ -149,24 +150,24 @@ export function CrewCard({ crew }: { crew: Json[] }) {
         return (
           <div
             key={i}
-            className="jb-line jb-gap"
+            className={`${css['jb-line']} ${css['jb-gap']}`}
             style={{ background: m.me === true ? C.blueSoft : C.fill, borderColor: lead ? C.gold : C.line }}
             data-testid={`crew-${i}`}
             data-lead={String(lead)}
           >
             <Icon icon={lead ? star : construct} style={{ color: lead ? C.gold : C.grey }} />
-            <span className="jb-grow">
+            <span className="k-grow">
               <span style={{ display: 'block', fontWeight: 600 }}>
                 <bdi>{asStr(m.name)}</bdi>
                 {m.me === true && ` (${t('crew.me')})`}
               </span>
-              <span className="jb-grey">{parts.join(' · ')}</span>
+              <span className={css['jb-grey']}>{parts.join(' · ')}</span>
             </span>
             {asStr(m.task) !== '' && <StatusChip text={asStr(m.task)} color={C.blue} icon={buildOutline} />}
           </div>
         );
       })}
-      <p className="jb-grey">{t('crew.hint')}</p>
+      <p className={css['jb-grey']}>{t('crew.hint')}</p>
     </section>
   );
 }
@@ -176,12 +177,12 @@ export function PoolCard({ rec, busy, onJoin }: { rec: Rec; busy: boolean; onJoi
   const t = useT();
   const crew = asList(rec.crew);
   return (
-    <section className="jb-step" style={{ background: C.blueSoft }} data-testid="pool-card">
-      <div className="jb-row">
+    <section className={css['jb-step']} style={{ background: C.blueSoft }} data-testid="pool-card">
+      <div className="k-row">
         <Icon icon={peopleOutline} style={{ color: C.navy }} />
         <b>{t('fx.pool')}</b>
       </div>
-      <p className="jb-grey" data-testid="pool-hint">
+      <p className={css['jb-grey']} data-testid="pool-hint">
         {t(crew.length === 0 ? 'fx.pool_h' : 'fx.pool_joinh')}
       </p>
       {rec.can_join === true && (
@@ -204,9 +205,9 @@ export function HistoryCard({ history }: { history: unknown }) {
   if (requests.length === 0 && parts.length === 0) return null;
   const count = asInt(h.count) ?? requests.length;
   return (
-    <section className="jb-step" data-testid="history-card">
-      <button type="button" className="jb-time-row" style={{ border: 0 }} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-toggle">
-        <span className="jb-row">
+    <section className={css['jb-step']} data-testid="history-card">
+      <button type="button" className={css['jb-time-row']} style={{ border: 0 }} aria-expanded={open} onClick={() => setOpen(!open)} data-testid="history-toggle">
+        <span className="k-row">
           <Icon icon={timeOutline} />
           <b>{t('eh.prev_title', { n: count })}</b>
         </span>
@@ -215,24 +216,24 @@ export function HistoryCard({ history }: { history: unknown }) {
       {open && (
         <div data-testid="history-list">
           {requests.map((r, i) => (
-            <div key={i} className="jb-rowline" data-testid={`history-${i}`}>
+            <div key={i} className={css['jb-rowline']} data-testid={`history-${i}`}>
               <Icon icon={buildOutline} style={{ color: C.grey }} />
-              <span className="jb-grow">
-                <span className="jb-two-lines" style={{ fontWeight: 600 }} dir="auto">
+              <span className="k-grow">
+                <span className={css['jb-two-lines']} style={{ fontWeight: 600 }} dir="auto">
                   {`${asStr(r.date)} · ${asStr(r.fault)}`}
                 </span>
-                <span className="jb-grey" style={{ whiteSpace: 'pre-line' }} dir="auto">
+                <span className={css['jb-grey']} style={{ whiteSpace: 'pre-line' }} dir="auto">
                   {[asStr(r.repair) !== '' ? `🔧 ${asStr(r.repair)}` : '', asStr(r.root) !== '' ? `⚙ ${asStr(r.root)}` : ''].filter((x) => x !== '').join('\n')}
                 </span>
               </span>
             </div>
           ))}
           {parts.length > 0 && (
-            <div className="jb-rowline" data-testid="history-parts">
+            <div className={css['jb-rowline']} data-testid="history-parts">
               <Icon icon={cubeOutline} style={{ color: C.grey }} />
-              <span className="jb-grow">
+              <span className="k-grow">
                 <b style={{ display: 'block' }}>{t('eh.last_parts')}</b>
-                <span className="jb-grey" dir="auto">
+                <span className={css['jb-grey']} dir="auto">
                   {parts.map((p) => `${asStr(p.name)} ×${fmtNum(p.qty)}`).join(' · ')}
                 </span>
               </span>

@@ -13,7 +13,7 @@ import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { WindowList } from '../../widgets/windowList';
 import { aboutDashboard, isUnread, shownText, shownTime, targetOf, type NoteTarget } from './model';
-import './notifications.css';
+import css from './notifications.module.css';
 
 /** A row's height: the card (two lines of title and the date) and the gap, in the page's rem. */
 export function rowHeight(): number {
@@ -67,7 +67,7 @@ export function NotificationsScreen({ close, source, openNote }: PageProps<unkno
       <PullRefresh load={list} disabled={rows.length > 0} />
       <LoadBody load={list} tid="notif" empty={(d) => d.length === 0 && { icon: notificationsOffOutline, text: t('notif.1') }}>
         {(d) => (
-          <div className="notif-list" data-testid="notif-list">
+          <div className={css['notif-list']} data-testid="notif-list">
             <WindowList items={d} heightOf={rowHeight} onPull={() => void list.reload()} render={(n, i) => <NoteCard note={n} index={i} onOpen={() => void tap(n)} />} />
           </div>
         )}
@@ -80,16 +80,16 @@ function NoteCard({ note, index, onOpen }: { note: Json; index: number; onOpen: 
   const unread = isUnread(note);
   const colour = unread ? C.navy : C.grey;
   return (
-    <div className="notif-row">
-      <button type="button" className="notif-card" data-unread={unread ? 'true' : 'false'} data-testid={`notif-${index}`} onClick={onOpen}>
-        <span className="notif-mark" style={{ color: colour, background: `${colour}26` }}>
+    <div className={css['notif-row']}>
+      <button type="button" className={css['notif-card']} data-unread={unread ? 'true' : 'false'} data-testid={`notif-${index}`} onClick={onOpen}>
+        <span className={css['notif-mark']} style={{ color: colour, background: `${colour}26` }}>
           <Icon icon={aboutDashboard(note) ? trendingUpOutline : notificationsOutline} />
         </span>
-        <span className="notif-text">
-          <bdi className="notif-title" style={{ fontWeight: unread ? 700 : 400 }} data-testid="notif-title">
+        <span className={css['notif-text']}>
+          <bdi className={css['notif-title']} style={{ fontWeight: unread ? 700 : 400 }} data-testid="notif-title">
             {shownText(note.title)}
           </bdi>
-          <bdi className="notif-at" dir="ltr">
+          <bdi className={css['notif-at']} dir="ltr">
             {shownTime(note.created_at)}
           </bdi>
         </span>

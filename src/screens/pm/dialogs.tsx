@@ -6,6 +6,7 @@ import { C } from '../../theme/colors';
 import { QtyField } from '../../widgets/itemLine/qtyField';
 import { readQty } from './visitModel';
 
+import css from './pm.module.css';
 /*
  * The small dialogs of the PM visit form: a quantity with its limit, and a day within the last
  * thirty. Each resolves with what was chosen, or undefined when it was cancelled.
@@ -51,11 +52,11 @@ function QtyBody({ title, label, unit, initial, help, note, ok, refusal, close }
     else setRefused(no);
   };
   return (
-    <div className="pm-sheet" data-dialog-name={title} data-testid="pm-qty-dialog">
+    <div className={css['pm-sheet']} data-dialog-name={title} data-testid="pm-qty-dialog">
       <h3>
         <bdi>{title}</bdi>
       </h3>
-      {note && <p className="pm-grey">{note}</p>}
+      {note && <p className={css['pm-grey']}>{note}</p>}
       <QtyField
         value={text}
         onChange={(v) => {
@@ -72,7 +73,7 @@ function QtyBody({ title, label, unit, initial, help, note, ok, refusal, close }
           {refused}
         </p>
       )}
-      <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="pm-qty-cancel">
           {t('home.4')}
         </IonButton>
@@ -103,10 +104,10 @@ function DayBody({ title, value, min, max, close }: { title: string; value: stri
   const [day, setDay] = useState(value);
   const valid = day >= min && day <= max;
   return (
-    <div className="pm-sheet" data-dialog-name={title} data-testid="pm-day-dialog">
+    <div className={css['pm-sheet']} data-dialog-name={title} data-testid="pm-day-dialog">
       <h3>{title}</h3>
-      <input type="date" className="pm-field" dir="ltr" aria-label={title} value={day} min={min} max={max} onChange={(e) => setDay(e.target.value)} data-testid="pm-day-input" />
-      <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
+      <input type="date" className={css['pm-field']} dir="ltr" aria-label={title} value={day} min={min} max={max} onChange={(e) => setDay(e.target.value)} data-testid="pm-day-input" />
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="pm-day-cancel">
           {t('home.4')}
         </IonButton>

@@ -18,7 +18,7 @@ import { Screen } from '../../theme/screen';
 import { resolveEquipment, scanEquipment } from '../../widgets/scan';
 import { OfflineDataNote } from '../../widgets/syncBanner';
 import { dueChip, dueLine, historyOf, itemName, itemsOf, matchScan, materialLine, offlineNoteOf, sectionOf, startOf, visitChips, weekOf, type Said } from './equipmentModel';
-import './pm.css';
+import css from './pm.module.css';
 
 /**
  * The PM card of one unit: its team, this week's schedule, its plan items with their due state and
@@ -89,8 +89,8 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
       <PullRefresh load={{ reload }} />
       <div data-testid="pmeq-body" data-code={code} data-changed={String(changed)}>
         {note && <OfflineDataNote text={t(note)} />}
-        <div className="pm-eq-head" data-testid="pmeq-head">
-          <b className="pm-eq-code" dir="ltr">
+        <div className={css['pm-eq-head']} data-testid="pmeq-head">
+          <b className={css['pm-eq-code']} dir="ltr">
             {code}
           </b>
           <Line icon={pricetagOutline}>{serverText(e, 'type') || '-'}</Line>
@@ -99,29 +99,29 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
           <Line icon={speedometerOutline}>{t('eq.4', { p1: fmtNum(e.current_meter), unit: meterUnitLabels()[asStr(e.meter_type)] ?? '' }).trim()}</Line>
           <Line icon={peopleOutline}>{t('pmeq.10', { p1: team || '-' })}</Line>
         </div>
-        <div className="pm-card pm-row" data-testid="pmeq-week">
+        <div className={`k-card ${css['pm-card']} k-row`} data-testid="pmeq-week">
           <Icon icon={calendarOutline} style={{ color: week.color, fontSize: '1.5rem' }} />
-          <span className="pm-grow">
+          <span className="k-grow">
             <b style={{ display: 'block' }}>{t('eq.23')}</b>
-            <span className="pm-grey" data-testid="pmeq-week-sub">
+            <span className={css['pm-grey']} data-testid="pmeq-week-sub">
               <bdi>{say(week.text)}</bdi>
             </span>
           </span>
         </div>
         <SectionTitle text={t('pmeq.12', { p1: items.length })} />
-        <div className="pm-card" data-testid="pmeq-items">
+        <div className={`k-card ${css['pm-card']}`} data-testid="pmeq-items">
           {items.length === 0 ? (
-            <span className="pm-grey">{t('pm.39')}</span>
+            <span className={css['pm-grey']}>{t('pm.39')}</span>
           ) : (
             items.map((item, i) => {
               const chip = dueChip(item);
               return (
-                <div key={i} className="pm-eq-item" data-testid={`pmeq-item-${i}`} data-due={asStr(item.due_status)}>
-                  <span className="pm-grow">
+                <div key={i} className={css['pm-eq-item']} data-testid={`pmeq-item-${i}`} data-due={asStr(item.due_status)}>
+                  <span className="k-grow">
                     <b style={{ display: 'block' }}>
                       <bdi>{itemName(item)}</bdi>
                     </b>
-                    <span className="pm-grey" data-testid={`pmeq-item-${i}-due`}>
+                    <span className={css['pm-grey']} data-testid={`pmeq-item-${i}-due`}>
                       {say(dueLine(item))}
                     </span>
                   </span>
@@ -133,14 +133,14 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
         </div>
         <SectionTitle text={t('pmeq.15')} />
         {history.length === 0 ? (
-          <div className="pm-card pm-grey" data-testid="pmeq-no-history">
+          <div className={`k-card ${css['pm-card']} ${css['pm-grey']}`} data-testid="pmeq-no-history">
             {t('pmeq.16')}
           </div>
         ) : (
           history.map((h, i) => <PmVisitCard key={i} entry={h} i={i} />)
         )}
       </div>
-      <div className="pm-eq-bar" data-main-bar>
+      <div className={css['pm-eq-bar']} data-main-bar>
         <IonButton expand="block" disabled={!btn.enabled} style={{ '--background': C.green, '--color': C.white } as CSSProperties} onClick={() => void start()} data-testid="pmeq-start">
           <Icon slot="start" icon={qrCodeOutline} />
           <bdi>{say(btn.label)}</bdi>
@@ -152,7 +152,7 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
 
 function Line({ icon, children }: { icon: string; children: string }) {
   return (
-    <span className="pm-eq-line">
+    <span className={css['pm-eq-line']}>
       <Icon icon={icon} />
       <bdi>{children}</bdi>
     </span>
@@ -167,20 +167,20 @@ export function PmVisitCard({ entry, i }: { entry: Json; i: number }) {
   const materials = asList(entry.materials);
   const services = asStr(entry.services);
   return (
-    <div className="pm-card" data-testid={`pmeq-visit-${i}`}>
-      <div className="pm-row">
+    <div className={`k-card ${css['pm-card']}`} data-testid={`pmeq-visit-${i}`}>
+      <div className="k-row">
         <Icon icon={checkmarkCircle} style={{ color: C.green }} />
-        <b className="pm-grow" dir="ltr" style={{ textAlign: 'start' }}>
+        <b className="k-grow" dir="ltr" style={{ textAlign: 'start' }}>
           {asStr(entry.done_date)}
         </b>
         {chips.qr && <StatusChip text="QR" color={C.green} icon={qrCodeOutline} />}
         {chips.meter !== null && <StatusChip text={t('pmeq.17', { p1: chips.meter })} color={C.blue} />}
       </div>
-      <div className="pm-small" data-testid={`pmeq-visit-${i}-services`}>
+      <div className={css['pm-small']} data-testid={`pmeq-visit-${i}-services`}>
         <bdi>{services !== '' ? services : t('pm.58')}</bdi>
       </div>
       {team !== '' && (
-        <div className="pm-grey">
+        <div className={css['pm-grey']}>
           <bdi>{team}</bdi>
         </div>
       )}
@@ -188,7 +188,7 @@ export function PmVisitCard({ entry, i }: { entry: Json; i: number }) {
         <>
           <hr style={{ borderTop: `1px solid ${C.line}` }} />
           {materials.map((m, k) => (
-            <div key={k} className="pm-small" data-testid={`pmeq-visit-${i}-mat-${k}`}>
+            <div key={k} className={css['pm-small']} data-testid={`pmeq-visit-${i}-mat-${k}`}>
               <bdi>{materialLine(m)}</bdi>
             </div>
           ))}

@@ -37,7 +37,7 @@ import { remPx, WindowList } from '../../widgets/windowList';
 import { dayGroups, dayLabel, type DayGroup, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, rowsOf, summary, taskChips, taskTarget, todaysProgress } from './hubModel';
 import { PmPlanTasksTab } from './planTasksTab';
 import { steppedTab, useTabSwipe } from './tabSwipe';
-import './pm.css';
+import css from './pm.module.css';
 
 type Tab = 'schedule' | 'plans' | 'equipment';
 const TABS: readonly Tab[] = ['schedule', 'plans', 'equipment'];
@@ -106,7 +106,7 @@ export function PmTasksScreen() {
   return (
     <Screen title={t('home.9')} testId="pm-hub" actions={actions}>
       <SyncBanner />
-      <div className="pm-tabs">
+      <div className={css['pm-tabs']}>
         <IonSegment value={tab} onIonChange={(e) => setTab(String(e.detail.value) as Tab)} data-testid="pm-tabs">
           <IonSegmentButton value="schedule" data-testid="pm-tab-schedule">
             <Icon icon={calendarOutline} />
@@ -126,12 +126,12 @@ export function PmTasksScreen() {
         {tab === 'schedule' && (
           <div data-testid="pm-schedule">
             <PullRefresh load={tasks} />
-            <div className="pm-card pm-row" data-testid="pm-week">
+            <div className={`k-card ${css['pm-card']} k-row`} data-testid="pm-week">
               <Icon icon={todayOutline} style={{ fontSize: '1.5rem', color: C.navy }} />
-              <div className="pm-grow">
-                <div className="pm-bold">{t('pmt.2')}</div>
+              <div className="k-grow">
+                <div className={css['pm-bold']}>{t('pmt.2')}</div>
                 {tasks.data && tasks.data.weekStart !== '' && (
-                  <div className="pm-grey" data-testid="pm-week-start">
+                  <div className={css['pm-grey']} data-testid="pm-week-start">
                     <bdi>{dayLabel(tasks.data.weekStart)}</bdi>
                   </div>
                 )}
@@ -160,8 +160,8 @@ export function PmTasksScreen() {
           </div>
         )}
       </div>
-      <div className="pm-space" />
-      <div className="pm-fab">
+      <div className={css['pm-space']} />
+      <div className={css['pm-fab']}>
         <IonButton shape="round" style={{ '--background': C.green, '--color': C.white } as CSSProperties} onClick={() => void scanAndRecord()} data-testid="pm-scan">
           <Icon slot="start" icon={qrCodeOutline} />
           {t('pmt.4')}
@@ -203,14 +203,14 @@ function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void })
         if (r.kind === 'task') return <TaskTile row={r.row} onTap={() => onRow(r.row)} testId={`pm-task-${r.gi}-${r.i}`} />;
         if (r.kind === 'day') return <DayHead group={r.group} gi={r.gi} today={isToday(r.group.key, now)} />;
         return (
-          <div className="pm-card" data-testid="pm-progress">
-            <div className="pm-row">
-              <span className="pm-grow pm-semi">{t('pmt.16')}</span>
+          <div className={`k-card ${css['pm-card']}`} data-testid="pm-progress">
+            <div className="k-row">
+              <span className={`k-grow ${css['pm-semi']}`}>{t('pmt.16')}</span>
               <b style={{ color: C.green }} data-testid="pm-progress-text">
                 {t('pmt.17', { done: p.done, total: p.total })}
               </b>
             </div>
-            <div className="pm-bar" role="progressbar" aria-label={t('pmt.16')} aria-valuemin={0} aria-valuemax={p.total} aria-valuenow={p.done}>
+            <div className={css['pm-bar']} role="progressbar" aria-label={t('pmt.16')} aria-valuemin={0} aria-valuemax={p.total} aria-valuenow={p.done}>
               <i style={{ width: `${Math.round(p.share * 1000) / 10}%` }} />
             </div>
           </div>
@@ -224,7 +224,7 @@ function DayHead({ group: g, gi, today }: { group: DayGroup; gi: number; today: 
   const t = useT();
   return (
     <section data-testid={`pm-day-${gi}`} data-day={g.key}>
-      <div className="pm-day">
+      <div className={css['pm-day']}>
         <b style={{ color: today ? C.green : C.slate }} data-testid={`pm-day-label-${gi}`}>
           <bdi>{dayLabel(g.key)}</bdi>
         </b>
@@ -233,8 +233,8 @@ function DayHead({ group: g, gi, today }: { group: DayGroup; gi: number; today: 
             <StatusChip text={t('pmt.7')} color={C.green} />
           </span>
         )}
-        <span className="pm-grow" />
-        <span className="pm-grey" dir="ltr" data-testid={`pm-day-count-${gi}`}>
+        <span className="k-grow" />
+        <span className={css['pm-grey']} dir="ltr" data-testid={`pm-day-count-${gi}`}>
           {g.done}/{g.rows.length}
         </span>
       </div>
@@ -247,19 +247,19 @@ function TaskTile({ row, onTap, testId }: { row: Json; onTap: () => void; testId
   const chips = taskChips(row);
   const color = colorOf(scheduleStatusColor, asStr(row.status));
   return (
-    <button type="button" className="pm-card pm-tile" onClick={onTap} data-testid={testId} data-status={asStr(row.status)}>
-      <span className="pm-avatar" style={{ color, background: `${color}1F` }}>
+    <button type="button" className={`k-card ${css['pm-card']} ${css['pm-tile']}`} onClick={onTap} data-testid={testId} data-status={asStr(row.status)}>
+      <span className={css['pm-avatar']} style={{ color, background: `${color}1F` }}>
         <Icon icon={done ? checkmark : buildOutline} />
       </span>
-      <span className="pm-grow">
-        <span className={done ? 'pm-bold pm-struck' : 'pm-bold'} style={{ display: 'block' }}>
+      <span className="k-grow">
+        <span className={done ? `${css['pm-bold']} ${css['pm-struck']}` : css['pm-bold']} style={{ display: 'block' }}>
           <bdi>{asStr(row.equipment_code)}</bdi>
         </span>
-        <span className="pm-grey" style={{ display: 'block' }}>
+        <span className={css['pm-grey']} style={{ display: 'block' }}>
           <Parts parts={[serverText(row, 'type'), serverText(row, 'site') || '-']} />
         </span>
       </span>
-      <span className="pm-end">
+      <span className={css['pm-end']}>
         <StatusChip text={chips.status.text} color={chips.status.color} />
         {chips.due && (
           <span data-testid={`${testId}-due`}>
@@ -287,12 +287,12 @@ function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: num
   const px = useMemo(remPx, []);
   return (
     <>
-      <label className="pm-search">
+      <label className={css['pm-search']}>
         <Icon icon={searchOutline} style={{ color: C.grey }} />
         <input type="search" value={query} placeholder={t('pmt.19')} aria-label={t('pmt.19')} onChange={(e) => setQuery(e.target.value)} data-testid="pm-search" />
       </label>
       {s && s.total > 0 && !load.loading && (
-        <div className="pm-chips" data-testid="pm-summary">
+        <div className={css['pm-chips']} data-testid="pm-summary">
           <span data-testid="pm-sum-total">
             <StatusChip text={t('pmt.20', { p1: s.total })} color={C.navy} />
           </span>
@@ -329,15 +329,15 @@ function EquipmentTile({ row, onTap, testId }: { row: Json; onTap: () => void; t
   const color = colorOf(dueStatusColor, due);
   const chip = equipmentChip(row);
   return (
-    <button type="button" className="pm-card pm-tile pm-eq-tile" onClick={onTap} data-testid={testId} data-code={asStr(row.equipment_code)}>
-      <span className="pm-avatar" style={{ color, background: `${color}1F` }}>
+    <button type="button" className={`k-card ${css['pm-card']} ${css['pm-tile']} ${css['pm-eq-tile']}`} onClick={onTap} data-testid={testId} data-code={asStr(row.equipment_code)}>
+      <span className={css['pm-avatar']} style={{ color, background: `${color}1F` }}>
         <Icon icon={due === 'overdue' ? warningOutline : buildOutline} />
       </span>
-      <span className="pm-grow">
-        <span className="pm-bold" style={{ display: 'block' }}>
+      <span className="k-grow">
+        <span className={css['pm-bold']} style={{ display: 'block' }}>
           <bdi>{asStr(row.equipment_code)}</bdi>
         </span>
-        <span className="pm-grey pm-pre" style={{ display: 'block' }} dir="auto">
+        <span className={`${css['pm-grey']} ${css['pm-pre']}`} style={{ display: 'block' }} dir="auto">
           {equipmentSubtitle(row)}
         </span>
       </span>

@@ -51,7 +51,7 @@ import { ScanButton, showGuide, startGuideOnce, useNearest } from './planFind';
 import { distanceOf, ofSite, siteName, sortedGroup } from './planFindModel';
 import { PlanRouteBlock } from './planRoute';
 import { fmtKm } from './routeModel';
-import './pm.css';
+import css from './pm.module.css';
 
 const BADGE_ICON = { warning: warningOutline, today: todayOutline, done: checkmarkCircleOutline, cancel: closeCircleOutline, clock: timeOutline } as const;
 const REASON_ICON = [carOutline, playCircleOutline, locationOutline, banOutline] as const;
@@ -98,13 +98,13 @@ type SheetAnswer = { go: 'done'; photo?: string } | { go: 'skip' };
 function UnitHead({ task, state }: { task: Json; state: string }) {
   const sub = [serverText(task, 'type'), serverText(task, 'site')].filter((x) => x !== '');
   return (
-    <div className="pm-row">
+    <div className="k-row">
       <EquipmentArt family={asStr(task.family)} size={64} />
-      <div className="pm-grow">
-        <div className="pm-bold" dir="ltr" style={{ fontSize: '1.375rem' }}>
+      <div className="k-grow">
+        <div className={css['pm-bold']} dir="ltr" style={{ fontSize: '1.375rem' }}>
           {asStr(task.equipment_code)}
         </div>
-        <div className="pm-grey">
+        <div className={css['pm-grey']}>
           <bdi>{sub.join(' · ')}</bdi>
         </div>
       </div>
@@ -139,13 +139,13 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
   const { photo, take, hand } = useSheetPhoto();
   const final = state === 'done' || state === 'skipped';
   return (
-    <div className="pm-sheet" data-dialog-name={asStr(task.equipment_code)} data-testid="pp-unit-sheet">
+    <div className={css['pm-sheet']} data-dialog-name={asStr(task.equipment_code)} data-testid="pp-unit-sheet">
       <UnitHead task={task} state={state} />
-      <p className="pm-semi">{t('pp.do_this')}</p>
+      <p className={css['pm-semi']}>{t('pp.do_this')}</p>
       {asList(plan.items).map((item, i) => (
-        <div key={i} className="pm-row" style={{ marginBottom: '0.5rem' }}>
+        <div key={i} className="k-row" style={{ marginBottom: '0.5rem' }}>
           <PmItemPicture item={item} size={84} />
-          <span className="pm-grow pm-semi">
+          <span className={`k-grow ${css['pm-semi']}`}>
             <bdi>{pmItemName(item)}</bdi>
           </span>
           <VoiceGuideButton item={item} />
@@ -153,13 +153,13 @@ function UnitSheet({ close, task, state, plan, canRecord }: SheetBodyProps<Sheet
       ))}
       {canRecord && !final && <PhotoButton photo={photo} onPhoto={take} />}
       {!canRecord ? (
-        <p className="pm-grey">{t('pp.view_only')}</p>
+        <p className={css['pm-grey']}>{t('pp.view_only')}</p>
       ) : state === 'done' ? (
         <p style={{ color: C.green }}>{t('pp.already_done')}</p>
       ) : state === 'skipped' ? (
-        <p className="pm-grey">{t('pp.already_skip')}</p>
+        <p className={css['pm-grey']}>{t('pp.already_skip')}</p>
       ) : (
-        <div className="pm-row">
+        <div className="k-row">
           <IonButton style={{ flex: 3, '--background': C.green } as CSSProperties} onClick={() => close({ go: 'done', photo: hand() })} data-testid="pp-sheet-done">
             {t('pp.done')}
           </IonButton>
@@ -176,24 +176,24 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
   const t = useT();
   const { photo, take, hand } = useSheetPhoto();
   return (
-    <div className="pm-sheet" data-dialog-name={t('pp.confirm_yes')} data-testid="pp-confirm">
-      <div className="pm-row">
+    <div className={css['pm-sheet']} data-dialog-name={t('pp.confirm_yes')} data-testid="pp-confirm">
+      <div className="k-row">
         <EquipmentArt family={asStr(task.family)} size={56} />
         <div>
-          <div className="pm-bold" dir="ltr">
+          <div className={css['pm-bold']} dir="ltr">
             {asStr(task.equipment_code)}
           </div>
-          {serverText(task, 'type') !== '' && <div className="pm-grey">{serverText(task, 'type')}</div>}
+          {serverText(task, 'type') !== '' && <div className={css['pm-grey']}>{serverText(task, 'type')}</div>}
         </div>
       </div>
-      <div className="pm-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
+      <div className="k-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
         {asList(plan.items).map((item, i) => (
           <PmItemPicture key={i} item={item} size={56} />
         ))}
       </div>
       <p>{confirmQuestion(plan)}</p>
       <PhotoButton photo={photo} onPhoto={take} />
-      <div className="pm-row" style={{ justifyContent: 'flex-end' }}>
+      <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={close} data-testid="pp-confirm-no">
           {t('pp.confirm_no')}
         </IonButton>
@@ -215,13 +215,13 @@ function ConfirmBody({ close, task, plan, answer }: { close: () => void; task: J
 function ReasonSheet({ close, task, reasons }: SheetBodyProps<string> & { task: Json; reasons: string[] }) {
   const t = useT();
   return (
-    <div className="pm-sheet" data-dialog-name={t('pp.why', { e: asStr(task.equipment_code) })} data-testid="pp-reasons">
+    <div className={css['pm-sheet']} data-dialog-name={t('pp.why', { e: asStr(task.equipment_code) })} data-testid="pp-reasons">
       <h3>
         <bdi>{t('pp.why', { e: asStr(task.equipment_code) })}</bdi>
       </h3>
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(max(7.5rem, 40%), 1fr))', gap: '0.5rem' }}>
         {reasonTiles(reasons).map((r, i) => (
-          <button key={i} type="button" className="pm-card" style={{ aspectRatio: '1.5', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '0.25rem', font: 'inherit' }} onClick={() => close(r.text)} data-testid={`pp-reason-${i}`}>
+          <button key={i} type="button" className={`k-card ${css['pm-card']}`} style={{ aspectRatio: '1.5', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '0.25rem', font: 'inherit' }} onClick={() => close(r.text)} data-testid={`pp-reason-${i}`}>
             <Icon icon={REASON_ICON[r.icon]} style={{ fontSize: '1.75rem', color: C.red }} />
             <bdi>{r.label}</bdi>
           </button>
@@ -384,22 +384,22 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     const dist = distanceOf(task, near.fix);
     const sub = [serverText(task, 'type'), serverText(task, 'site'), dist === null ? '' : fmtKm(t, dist)].filter((x) => x !== '');
     return (
-      <div key={`${group}-${i}`} className="pm-card pm-row" style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
+      <div key={`${group}-${i}`} className={`k-card ${css['pm-card']} k-row`} style={{ borderColor: `${color}80`, padding: 0, overflow: 'hidden' }} data-testid={`pp-card-${asStr(task.key)}`} data-state={state}>
         <span style={{ width: '0.375rem', alignSelf: 'stretch', background: color }} />
-        <button type="button" className="pm-tile pm-grow" style={{ background: 'none', border: 0, padding: '0.5rem' }} onClick={() => void unit(task)} data-testid={`pp-open-${asStr(task.key)}`}>
+        <button type="button" className={`${css['pm-tile']} k-grow`} style={{ background: 'none', border: 0, padding: '0.5rem' }} onClick={() => void unit(task)} data-testid={`pp-open-${asStr(task.key)}`}>
           <EquipmentArt family={asStr(task.family)} size={56} />
-          <span className="pm-grow" style={{ minWidth: 0 }}>
-            <span className={state === 'done' ? 'pm-bold pm-struck' : 'pm-bold'} dir="ltr" style={{ display: 'block', fontSize: '1.25rem' }}>
+          <span className="k-grow" style={{ minWidth: 0 }}>
+            <span className={state === 'done' ? `${css['pm-bold']} ${css['pm-struck']}` : css['pm-bold']} dir="ltr" style={{ display: 'block', fontSize: '1.25rem' }}>
               {asStr(task.equipment_code)}
             </span>
-            <span className="pm-grey" style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <span className={css['pm-grey']} style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
               <bdi>{sub.join(' · ')}</bdi>
             </span>
           </span>
         </button>
         {isOpen(state) && day.canRecord ? (
-          <span className="pm-row" style={{ paddingInlineEnd: '0.5rem' }}>
-            <button type="button" className="pm-remove" style={{ borderRadius: '50%', background: C.redSoft }} disabled={busy} aria-label={t('pp.not_done')} onClick={() => void notDone(task)} data-testid={`pp-skip-${asStr(task.key)}`}>
+          <span className="k-row" style={{ paddingInlineEnd: '0.5rem' }}>
+            <button type="button" className={css['pm-remove']} style={{ borderRadius: '50%', background: C.redSoft }} disabled={busy} aria-label={t('pp.not_done')} onClick={() => void notDone(task)} data-testid={`pp-skip-${asStr(task.key)}`}>
               <Icon icon={close} />
             </button>
             <button
@@ -423,7 +423,7 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   };
 
   const title = (icon: string, color: string, text: string) => (
-    <div className="pm-day" style={{ color }}>
+    <div className={css['pm-day']} style={{ color }}>
       <Icon icon={icon} />
       <b>{text}</b>
     </div>
@@ -445,8 +445,8 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       }
     >
       <PullRefresh load={load} />
-      <div className="pm-card" data-testid="pp-header">
-        <div className="pm-row" style={{ flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start' }}>
+      <div className={`k-card ${css['pm-card']}`} data-testid="pp-header">
+        <div className="k-row" style={{ flexWrap: 'wrap', justifyContent: 'center', alignItems: 'flex-start' }}>
           {items.map((item, i) => (
             <div key={i} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '0.25rem', width: '8rem' }} data-testid={`pp-item-${i}`}>
               <PmItemPicture item={item} size={96} />
@@ -458,12 +458,12 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           ))}
         </div>
         {every > 0 && (
-          <div className="pm-row pm-grey" style={{ justifyContent: 'center' }}>
+          <div className={`k-row ${css['pm-grey']}`} style={{ justifyContent: 'center' }}>
             <Icon icon={repeatOutline} />
             {t('pp.every', { n: every })}
           </div>
         )}
-        <div className="pm-row" style={{ justifyContent: 'space-around', marginTop: '0.5rem' }} data-testid="pp-counters">
+        <div className="k-row" style={{ justifyContent: 'space-around', marginTop: '0.5rem' }} data-testid="pp-counters">
           {(
             [
               ['late', g.late.length, 'pp.c_overdue', C.red],
@@ -473,12 +473,12 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
           ).map(([id, n, key, color]) => (
             <div key={id} style={{ textAlign: 'center' }} data-testid={`pp-count-${id}`} data-n={n}>
               <div style={{ width: '3rem', height: '3rem', borderRadius: '50%', border: `3px solid ${color}`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontWeight: 700, margin: '0 auto' }}>{n}</div>
-              <div className="pm-small">{t(key)}</div>
+              <div className={css['pm-small']}>{t(key)}</div>
             </div>
           ))}
         </div>
         {day.tasks.length > 0 && (
-          <div className="pm-bar" role="progressbar" aria-label={t('pp.c_done')} aria-valuemin={0} aria-valuemax={g.total} aria-valuenow={g.finished.length}>
+          <div className={css['pm-bar']} role="progressbar" aria-label={t('pp.c_done')} aria-valuemin={0} aria-valuemax={g.total} aria-valuenow={g.finished.length}>
             <i style={{ width: `${Math.round((g.finished.length / g.total) * 1000) / 10}%` }} />
           </div>
         )}
@@ -519,9 +519,9 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       )}
       {g.finished.length > 0 && (
         <section data-testid="pp-finished">
-          <button type="button" className="pm-group" style={{ color: C.green }} aria-expanded={doneOpen} onClick={() => setDoneOpen((o) => !o)} data-testid="pp-finished-toggle">
+          <button type="button" className={css['pm-group']} style={{ color: C.green }} aria-expanded={doneOpen} onClick={() => setDoneOpen((o) => !o)} data-testid="pp-finished-toggle">
             <Icon icon={checkmarkCircleOutline} />
-            <b className="pm-grow">{t('pp.g_done', { n: g.finished.length })}</b>
+            <b className="k-grow">{t('pp.g_done', { n: g.finished.length })}</b>
             <Icon icon={doneOpen ? chevronUp : chevronDown} />
           </button>
           {doneOpen && ofSite(g.finished, site).map((task, i) => card(task, i, 'done'))}

@@ -12,8 +12,9 @@ import { scanEquipment } from '../../widgets/scan';
 import { guideOnce, scannedTask } from './planFindModel';
 import { oneFix } from './routeFix';
 import type { Pt } from './routeModel';
-import './route.css';
+import routeCss from './route.module.css';
 
+import pmCss from './pm.module.css';
 /** The nearest-first order of the plan of the day: one fix per switch to on, kept while the screen lives. */
 export function useNearest() {
   const alive = useAlive();
@@ -42,8 +43,8 @@ export function useNearest() {
 export function NearestChip({ nearest, locating, onTap }: { nearest: boolean; locating: boolean; onTap: () => void }) {
   const t = useT();
   return (
-    <button type="button" className={nearest ? 'rt-chip rt-chip-on' : 'rt-chip'} aria-pressed={nearest} disabled={locating} onClick={onTap} data-testid="pp-nearest" data-locating={locating}>
-      {locating ? <Spinner name="crescent" className="rt-spin" /> : <Icon icon={navigateOutline} />}
+    <button type="button" className={nearest ? `${routeCss['rt-chip']} ${routeCss['rt-chip-on']}` : routeCss['rt-chip']} aria-pressed={nearest} disabled={locating} onClick={onTap} data-testid="pp-nearest" data-locating={locating}>
+      {locating ? <Spinner name="crescent" className={routeCss['rt-spin']} /> : <Icon icon={navigateOutline} />}
       {t('pp.nearest')}
     </button>
   );
@@ -75,7 +76,7 @@ export function ScanButton({ tasks, busy, onUnit }: { tasks: readonly Json[]; bu
     else await notInPlan(r.code.trim().toUpperCase());
   };
   return (
-    <div className="rt-fab">
+    <div className={routeCss['rt-fab']}>
       <IonButton shape="round" disabled={busy} onClick={() => void scan()} data-testid="pp-scan">
         <Icon slot="start" icon={qrCodeOutline} />
         {t('pp.scan')}
@@ -95,22 +96,22 @@ const STEPS = [
 export const showGuide = () =>
   openDialog(({ close }) => (
     <div className="kelto-dialog-body" data-dialog-name={L.t('pp.guide_t')} data-testid="pp-guide">
-      <h2 className="pm-row">
+      <h2 className="k-row">
         <Icon icon={schoolOutline} style={{ color: C.navy }} />
         {L.t('pp.guide_t')}
       </h2>
-      <ol className="pp-steps">
+      <ol className={routeCss['pp-steps']}>
         {STEPS.map(([color, icon, key], i) => (
-          <li key={key} className="pm-row">
-            <span className="pp-step-no" style={{ background: color }} dir="ltr">
+          <li key={key} className="k-row">
+            <span className={routeCss['pp-step-no']} style={{ background: color }} dir="ltr">
               {i + 1}
             </span>
             <Icon icon={icon} style={{ color, fontSize: '1.5rem' }} />
-            <span className="pm-grow">{L.t(key)}</span>
+            <span className="k-grow">{L.t(key)}</span>
           </li>
         ))}
       </ol>
-      <p className="pm-grey pm-small">{L.t('pp.g5')}</p>
+      <p className={`${pmCss['pm-grey']} ${pmCss['pm-small']}`}>{L.t('pp.g5')}</p>
       <IonButton onClick={close} data-testid="pp-guide-ok">
         {L.t('pp.got_it')}
       </IonButton>

@@ -7,7 +7,7 @@ import { open } from '../../nav/registry';
 import { pmPlanTitle } from '../../widgets/pmPlan';
 import { NearestChip } from './planFind';
 import { planIdOf } from './planModel';
-import './route.css';
+import css from './route.module.css';
 
 /**
  * The plan of the day's way to its sites: the route planner over this plan's day, which can
@@ -27,13 +27,13 @@ export function PlanRouteBlock({ plan, date, site, siteLabel, setSite, near }: {
         <Icon slot="start" icon={mapOutline} />
         {t('rt.btn')}
       </IonButton>
-      <div className="pm-row" style={{ flexWrap: 'wrap', marginTop: '0.5rem' }}>
+      <div className="k-row" style={{ flexWrap: 'wrap', marginTop: '0.5rem' }}>
         <NearestChip nearest={near.nearest} locating={near.locating} onTap={() => void near.toggle()} />
         {site !== null && (
-          <span className="rt-chip rt-chip-on" data-testid="pp-site-filter">
+          <span className={`${css['rt-chip']} ${css['rt-chip-on']}`} data-testid="pp-site-filter">
             <Icon icon={location} />
             <bdi>{t('rt.site_filter', { s: siteLabel })}</bdi>
-            <button type="button" className="pp-site-clear" aria-label={t('pp.site_clear')} onClick={() => setSite(null)} data-testid="pp-site-clear">
+            <button type="button" className={css['pp-site-clear']} aria-label={t('pp.site_clear')} onClick={() => setSite(null)} data-testid="pp-site-clear">
               <Icon icon={closeCircle} />
             </button>
           </span>

@@ -19,23 +19,25 @@ import { pendingResults, type PlanResult } from './planModel';
 import { keepRecorded, keepSelected, pickable, readTab, REASON_MAX, siteGroups, tabColor, tabCounts, tabError, tabLabel, tabRecord, tabState, type TabDay } from './tabModel';
 import { useScreenHold } from '../../widgets/action/hold';
 
+import requestsCss from '../requests/requests.module.css';
+import css from './pm.module.css';
 function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
   const t = useT();
   const [other, setOther] = useState('');
   return (
-    <div className="pm-sheet" data-dialog-name={t('ppt.reason_t')} data-testid="ppt-reason-sheet">
+    <div className={css['pm-sheet']} data-dialog-name={t('ppt.reason_t')} data-testid="ppt-reason-sheet">
       <h3>{t('ppt.reason_t')}</h3>
-      <div className="pm-chips">
+      <div className={css['pm-chips']}>
         {reasons.map((r, i) => (
-          <button key={i} type="button" className="pm-link" style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }} onClick={() => close(r)} data-testid={`ppt-reason-${i}`}>
+          <button key={i} type="button" className={css['pm-link']} style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }} onClick={() => close(r)} data-testid={`ppt-reason-${i}`}>
             <bdi>{r}</bdi>
           </button>
         ))}
       </div>
-      <label className="pm-label" htmlFor="ppt-other">
+      <label className={css['pm-label']} htmlFor="ppt-other">
         {t('ppt.reason_other')}
       </label>
-      <input id="ppt-other" className="pm-field" maxLength={REASON_MAX} value={other} onChange={(e) => setOther(e.target.value)} data-testid="ppt-reason-other" />
+      <input id="ppt-other" className={css['pm-field']} maxLength={REASON_MAX} value={other} onChange={(e) => setOther(e.target.value)} data-testid="ppt-reason-other" />
       <IonButton expand="block" fill="outline" onClick={() => close(other)} data-testid="ppt-reason-go">
         {t('ppt.skip')}
       </IonButton>
@@ -135,16 +137,16 @@ export function PmPlanTasksTab() {
   return (
     <div data-testid="ppt-tab">
       <PullRefresh load={load} />
-      <div className="pm-card">
-        <div className="pm-row">
+      <div className={`k-card ${css['pm-card']}`}>
+        <div className="k-row">
           <Icon icon={repeatOutline} style={{ color: C.navy }} />
-          <b className="pm-grow">
+          <b className="k-grow">
             <bdi>{t('ppt.title', { d: day.date })}</bdi>
           </b>
           {day.canRecord && open.length > 0 && (
             <button
               type="button"
-              className="pm-link"
+              className={css['pm-link']}
               onClick={() => setSelected((s) => (s.length === open.length ? [] : [...s, ...open.filter((k) => !s.includes(k))]))}
               data-testid="ppt-all"
             >
@@ -152,13 +154,13 @@ export function PmPlanTasksTab() {
             </button>
           )}
         </div>
-        <div className="pm-chips" data-testid="ppt-counts">
+        <div className={css['pm-chips']} data-testid="ppt-counts">
           {counts.overdue > 0 && <StatusChip text={t('ppt.c_overdue', { n: counts.overdue })} color={C.red} icon={warningOutline} />}
           {counts.due > 0 && <StatusChip text={t('ppt.c_due', { n: counts.due })} color={C.amber} icon={timeOutline} />}
           {counts.done > 0 && <StatusChip text={t('ppt.c_done', { n: counts.done })} color={C.green} icon={checkmarkCircleOutline} />}
           {counts.skipped > 0 && <StatusChip text={t('ppt.c_skipped', { n: counts.skipped })} color={C.grey} />}
         </div>
-        <div className="pm-grey">{t('ppt.hint')}</div>
+        <div className={css['pm-grey']}>{t('ppt.hint')}</div>
       </div>
       {/* a day of a large team's plans is long: only the rows near the visible part are drawn */}
       <WindowList
@@ -169,12 +171,12 @@ export function PmPlanTasksTab() {
         render={(r) =>
           r.site ? (
             <section data-testid={`ppt-site-${r.gi}`}>
-              <div className="pm-day">
+              <div className={css['pm-day']}>
                 <Icon icon={locationOutline} />
                 <b>
                   <bdi>{r.site.name}</bdi>
                 </b>
-                <span className="pm-grey">{r.site.tasks.length}</span>
+                <span className={css['pm-grey']}>{r.site.tasks.length}</span>
               </div>
             </section>
           ) : (
@@ -183,9 +185,9 @@ export function PmPlanTasksTab() {
         }
       />
       {day.canRecord && selected.length > 0 && (
-        <div className="rq-bar pm-form" style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
-          <div className="pm-row">
-            <span className="pm-grow pm-semi">{t('ppt.sel', { n: selected.length })}</span>
+        <div className={`${requestsCss['rq-bar']} ${css['pm-form']}`} style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
+          <div className="k-row">
+            <span className={`k-grow ${css['pm-semi']}`}>{t('ppt.sel', { n: selected.length })}</span>
             <IonButton fill="outline" disabled={busy} onClick={() => void submit('skipped')} data-testid="ppt-skip">
               {t('ppt.skip')}
             </IonButton>
@@ -212,19 +214,19 @@ function PlanTask({ task, state, can, ticked, toggle }: { task: Json; state: Ret
   const key = asStr(task.key);
   const items = Array.isArray(task.items) ? task.items.map((i) => asStr(i)) : [];
   return (
-    <label className="pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
+    <label className={`k-card ${css['pm-card']} ${css['pm-check']}`} data-testid={`ppt-task-${key}`} data-state={state}>
       <input type="checkbox" checked={ticked} disabled={!can} onChange={(e) => toggle(key, e.target.checked)} data-testid={`ppt-tick-${key}`} />
-      <span className="pm-grow">
-        <span className="pm-row">
-          <b className={state === 'done' ? 'pm-grow pm-struck' : 'pm-grow'} dir="ltr" style={{ textAlign: 'start' }}>
+      <span className="k-grow">
+        <span className="k-row">
+          <b className={state === 'done' ? `k-grow ${css['pm-struck']}` : 'k-grow'} dir="ltr" style={{ textAlign: 'start' }}>
             {asStr(task.equipment_code)}
           </b>
           <StatusChip text={tabLabel(task, state)} color={tabColor(state)} />
         </span>
-        <span className="pm-grey" style={{ display: 'block' }} data-testid={`ppt-what-${key}`}>
+        <span className={css['pm-grey']} style={{ display: 'block' }} data-testid={`ppt-what-${key}`}>
           <bdi>{[serverText(task, 'type'), items.join(L.sep)].join(' · ')}</bdi>
         </span>
-        <span className="pm-grey" style={{ display: 'block' }}>
+        <span className={css['pm-grey']} style={{ display: 'block' }}>
           <bdi dir="ltr">{asStr(task.plan_code)}</bdi>
           {task.with_visit === true && (
             <b style={{ color: C.blue, marginInlineStart: '0.5rem' }} data-testid={`ppt-visit-${key}`}>

@@ -104,7 +104,7 @@ import {
   type LineKind,
   type VisitForm,
 } from './visitModel';
-import './pm.css';
+import css from './pm.module.css';
 
 const QUICK_NOTES = ['pm.nq1', 'pm.nq2', 'pm.nq3', 'pm.nq4'] as const;
 
@@ -173,7 +173,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
     const yes = await ask<boolean>({
       header: t('pm.25'),
       message: confirmText(f, c.ok),
-      cssClass: 'pm-confirm',
+      cssClass: css['pm-confirm'],
       buttons: [
         { text: t('home.4'), value: false, role: 'cancel' },
         { text: t('pm.27'), value: true },
@@ -196,16 +196,16 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
 
   return (
     <Screen title={t('pm.31')} testId="pm-record">
-      <div className="pm-form">
+      <div className={css['pm-form']}>
         <SectionTitle text={t('pm.32')} />
         <EquipmentField value={f.data} locked onChanged={(d) => setF((x) => setEquipment(x, d))} alive={alive} />
         {block === null && (
-          <div className="pm-chips" data-testid="pm-proof" data-verified={String(verified(f.data))}>
+          <div className={css['pm-chips']} data-testid="pm-proof" data-verified={String(verified(f.data))}>
             {verified(f.data) ? <StatusChip text={t('pm.33')} color={C.green} icon={checkmarkCircle} /> : <StatusChip text={t('pm.34')} color={C.amber} icon={informationCircleOutline} />}
           </div>
         )}
         {block !== null && (
-          <div className="pm-box pm-box-red" role="alert" data-testid="pm-block">
+          <div className={`${css['pm-box']} ${css['pm-box-red']}`} role="alert" data-testid="pm-block">
             <Icon icon={lockClosedOutline} style={{ color: C.red, fontSize: '1.5rem', flex: 'none' }} />
             <span>{t(block.key, block.params)}</span>
           </div>
@@ -224,27 +224,27 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
           <>
             {partial ? <OfflineDataNote text={t('pm.35')} /> : f.data._offline === true ? <OfflineDataNote text={t('pm.36')} /> : null}
             {planDue.length > 0 && (
-              <div className="pm-box pm-box-amber" style={{ display: 'block' }} data-testid="pm-plan-due">
-                <div className="pm-row pm-bold">
+              <div className={`${css['pm-box']} ${css['pm-box-amber']}`} style={{ display: 'block' }} data-testid="pm-plan-due">
+                <div className={`k-row ${css['pm-bold']}`}>
                   <Icon icon={repeatOutline} style={{ color: C.amber }} />
                   {t('pmd.plan_t')}
                 </div>
                 {planDue.map((e, i) => (
-                  <div key={i} className="pm-small" dir="auto">
+                  <div key={i} className={css['pm-small']} dir="auto">
                     {planDueLine(e)}
                   </div>
                 ))}
-                <div className="pm-grey">{t('pmd.plan_h')}</div>
+                <div className={css['pm-grey']}>{t('pmd.plan_h')}</div>
               </div>
             )}
             <ItemsSection f={f} setF={setF} />
             <MaterialsSection f={f} setF={setF} />
             <SectionTitle text={t('pm.44')} />
-            <div className="pm-card pm-row" data-testid="pm-date">
+            <div className={`k-card ${css['pm-card']} k-row`} data-testid="pm-date">
               <Icon icon={calendarOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-              <div className="pm-grow">
-                <div className="pm-semi">{t('pm.45')}</div>
-                <div className="pm-grey" data-testid="pm-date-text">
+              <div className="k-grow">
+                <div className={css['pm-semi']}>{t('pm.45')}</div>
+                <div className={css['pm-grey']} data-testid="pm-date-text">
                   {weekdayName(f.doneDate)} <bdi dir="ltr">{ymd(f.doneDate)}</bdi>
                 </div>
               </div>
@@ -252,14 +252,14 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
                 {t('pm.46')}
               </IonButton>
             </div>
-            <label className="pm-label" htmlFor="pm-meter">
+            <label className={css['pm-label']} htmlFor="pm-meter">
               {t('pm.47')}
             </label>
-            <div className="pm-row">
+            <div className="k-row">
               <Icon icon={speedometerOutline} style={{ color: C.grey, fontSize: '1.375rem' }} />
               <input
                 id="pm-meter"
-                className="pm-field pm-grow"
+                className={`${css['pm-field']} k-grow`}
                 inputMode="decimal"
                 dir="ltr"
                 value={f.meter}
@@ -270,19 +270,19 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
                 aria-describedby={current !== null ? 'pm-meter-hint' : undefined}
                 data-testid="pm-meter"
               />
-              {meterUnit !== '' && <span className="pm-grey">{meterUnit}</span>}
+              {meterUnit !== '' && <span className={css['pm-grey']}>{meterUnit}</span>}
             </div>
             {current !== null && (
-              <div id="pm-meter-hint" className="pm-grey" data-testid="pm-meter-hint">
+              <div id="pm-meter-hint" className={css['pm-grey']} data-testid="pm-meter-hint">
                 {t('task.71', { p1: fmtNum(current), unit: meterUnit })}
               </div>
             )}
-            <div className="pm-chips" data-testid="pm-quick-notes">
+            <div className={css['pm-chips']} data-testid="pm-quick-notes">
               {QUICK_NOTES.map((k) => (
                 <button
                   key={k}
                   type="button"
-                  className="pm-link"
+                  className={css['pm-link']}
                   style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }}
                   onClick={() => setF((x) => ({ ...x, notes: addNote(x.notes, L.t(k), L.isRtl) }))}
                   data-testid={`pm-note-${k.slice(3)}`}
@@ -291,12 +291,12 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
                 </button>
               ))}
             </div>
-            <label className="pm-label" htmlFor="pm-notes">
+            <label className={css['pm-label']} htmlFor="pm-notes">
               {t('pm.48')}
             </label>
             <textarea
               id="pm-notes"
-              className="pm-field"
+              className={css['pm-field']}
               rows={2}
               maxLength={255}
               value={f.notes}
@@ -340,22 +340,22 @@ function CodeCard({ f, setF, state, unitId }: { f: VisitForm; setF: SetForm; sta
   };
   const color = state.required ? C.amber : C.blue;
   return (
-    <div className="pm-card" style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
-      <div className="pm-row">
+    <div className={`k-card ${css['pm-card']}`} style={{ borderColor: color, borderWidth: '1.2px', marginTop: '0.75rem' }} data-testid="pvc-card" data-required={String(state.required)}>
+      <div className="k-row">
         <Icon icon={lockClosedOutline} style={{ color: C.navy }} />
-        <b className="pm-grow">{t('pvc.title')}</b>
+        <b className="k-grow">{t('pvc.title')}</b>
         <StatusChip text={t(state.required ? 'pvc.req' : 'pvc.opt')} color={state.required ? C.amber : C.grey} />
       </div>
       {state.canSend ? (
         <>
-          <div className="pm-grey">
+          <div className={css['pm-grey']}>
             <bdi>{t('pvc.to', { d: state.driver, p: state.phone })}</bdi>
           </div>
-          <div className="pm-row">
-            <label className="pm-grow">
-              <span className="pm-label">{t('pvc.code')}</span>
+          <div className="k-row">
+            <label className="k-grow">
+              <span className={css['pm-label']}>{t('pvc.code')}</span>
               <input
-                className="pm-field"
+                className={css['pm-field']}
                 inputMode="numeric"
                 dir="ltr"
                 maxLength={4}
@@ -378,10 +378,10 @@ function CodeCard({ f, setF, state, unitId }: { f: VisitForm; setF: SetForm; sta
               <bdi>{message.text}</bdi>
             </div>
           )}
-          <div className="pm-grey">{t('pvc.hint')}</div>
+          <div className={css['pm-grey']}>{t('pvc.hint')}</div>
         </>
       ) : (
-        <div className="pm-grey" data-testid="pvc-no-target">
+        <div className={css['pm-grey']} data-testid="pvc-no-target">
           {t('pvc.no_target')}
         </div>
       )}
@@ -403,7 +403,7 @@ function ItemsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
         text={t('pm.37', { p1: f.selected.length })}
         trailing={
           main.length > 0 ? (
-            <button type="button" className="pm-link" onClick={() => setF(tickAllPlan)} data-testid="pm-all-plan">
+            <button type="button" className={css['pm-link']} onClick={() => setF(tickAllPlan)} data-testid="pm-all-plan">
               <Icon icon={checkmarkDoneOutline} />
               {t('pm.38')}
             </button>
@@ -411,30 +411,30 @@ function ItemsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
         }
       />
       {all.length === 0 && (
-        <div className="pm-card pm-row" data-testid="pm-no-items">
+        <div className={`k-card ${css['pm-card']} k-row`} data-testid="pm-no-items">
           <Icon icon={informationCircleOutline} style={{ color: C.blue, fontSize: '1.5rem' }} />
           <div>
-            <div className="pm-semi">{t('pm.39')}</div>
-            <div className="pm-grey">{t('pm.40')}</div>
+            <div className={css['pm-semi']}>{t('pm.39')}</div>
+            <div className={css['pm-grey']}>{t('pm.40')}</div>
           </div>
         </div>
       )}
       {main.length > 0 && (
-        <div className="pm-card" data-testid="pm-main-items">
+        <div className={`k-card ${css['pm-card']}`} data-testid="pm-main-items">
           {main.map((item, i) => (
             <ItemTile key={asStr(item.service_item_id) || i} item={item} f={f} setF={setF} />
           ))}
         </div>
       )}
       {other.length > 0 && (
-        <div className="pm-card" data-testid="pm-other-items">
-          <button type="button" className="pm-group" aria-expanded={openOther} onClick={() => setOpenOther((o) => !o)} data-testid="pm-other-toggle">
+        <div className={`k-card ${css['pm-card']}`} data-testid="pm-other-items">
+          <button type="button" className={css['pm-group']} aria-expanded={openOther} onClick={() => setOpenOther((o) => !o)} data-testid="pm-other-toggle">
             <Icon icon={listOutline} style={{ color: C.navy, fontSize: '1.375rem' }} />
-            <span className="pm-grow">
-              <span className="pm-semi" style={{ display: 'block' }}>
+            <span className="k-grow">
+              <span className={css['pm-semi']} style={{ display: 'block' }}>
                 {t(main.length > 0 ? 'pm.42' : 'pm.41', { p1: other.length })}
               </span>
-              <span className="pm-grey">{t('pm.43')}</span>
+              <span className={css['pm-grey']}>{t('pm.43')}</span>
             </span>
           </button>
           {openOther &&
@@ -472,13 +472,13 @@ function ItemTile({ item, f, setF }: { item: Json; f: VisitForm; setF: SetForm }
   const tid = `pm-item-${id ?? 'x'}`;
   if (isDealer(item)) {
     return (
-      <div className="pm-row" style={{ background: `${C.amber}14`, borderRadius: '0.5rem', padding: '0.5rem', margin: '0.25rem 0' }} data-testid={tid} data-kind="dealer">
+      <div className="k-row" style={{ background: `${C.amber}14`, borderRadius: '0.5rem', padding: '0.5rem', margin: '0.25rem 0' }} data-testid={tid} data-kind="dealer">
         <Icon icon={shieldOutline} style={{ color: C.amber, fontSize: '1.5rem', flex: 'none' }} />
-        <div className="pm-grow">
-          <div className="pm-semi">
+        <div className="k-grow">
+          <div className={css['pm-semi']}>
             <bdi>{name}</bdi>
           </div>
-          <div className="pm-grey">{t('pmw.dealer_lock')}</div>
+          <div className={css['pm-grey']}>{t('pmw.dealer_lock')}</div>
         </div>
         <StatusChip text={t('pmw.by_dealer')} color={C.amber} />
       </div>
@@ -489,14 +489,14 @@ function ItemTile({ item, f, setF }: { item: Json; f: VisitForm; setF: SetForm }
     const chosen = id === null ? undefined : f.conditions.get(id);
     return (
       <div style={{ padding: '0.5rem 0', borderBottom: `1px solid ${C.line}` }} data-testid={tid} data-kind="condition" data-condition={chosen ?? ''}>
-        <div className="pm-row">
+        <div className="k-row">
           <ItemArt item={item} picture={44} icon={30} color={C.navy} />
-          <span className="pm-semi" style={{ fontSize: '0.9375rem' }}>
+          <span className={css['pm-semi']} style={{ fontSize: '0.9375rem' }}>
             <bdi>{name}</bdi>
           </span>
         </div>
-        {greasing && <div className="pm-grey">{t('pmw.lube_hint')}</div>}
-        <div className="pm-conds" role="group" aria-label={name}>
+        {greasing && <div className={css['pm-grey']}>{t('pmw.lube_hint')}</div>}
+        <div className={css['pm-conds']} role="group" aria-label={name}>
           {CONDITIONS[greasing ? 'lube' : 'plain'].map((b) => {
             const on = chosen === b.c;
             return (
@@ -529,22 +529,22 @@ function ItemTile({ item, f, setF }: { item: Json; f: VisitForm; setF: SetForm }
       : t('pm.64', { p1: fmtNum(item.next_due_meter), unit: intervalUnitLabels()[asStr(item.interval_unit)] ?? '' });
   return (
     <div data-testid={tid} data-kind="tick" data-ticked={String(ticked)}>
-      <label className="pm-check">
+      <label className={css['pm-check']}>
         <input type="checkbox" checked={ticked} disabled={id === null} onChange={(e) => setF((x) => toggleItem(x, item, e.target.checked))} data-testid={`${tid}-tick`} />
         <ItemArt item={item} picture={46} icon={32} color={ticked ? C.green : C.navy} />
-        <span className="pm-grow">
-          <span className="pm-semi" style={{ fontSize: '0.9375rem' }}>
+        <span className="k-grow">
+          <span className={css['pm-semi']} style={{ fontSize: '0.9375rem' }}>
             <bdi>{name}</bdi>
           </span>{' '}
           {plan && <StatusChip text={asStr(plan.code)} color={asStr(plan.state) === 'overdue' ? C.red : C.amber} icon={repeatOutline} />}{' '}
           {inPlan && due !== '' && <StatusChip text={dueStatusLabels()[due] ?? due} color={colorOf(dueStatusColor, due)} />}
-          <span className="pm-grey" style={{ display: 'block' }}>
+          <span className={css['pm-grey']} style={{ display: 'block' }}>
             {inPlan ? t('pm.53', { p1: dueText, p2: asStr(item.last_done_date) || '-' }) : templates === 0 ? t('pm.52') : t('pm.51', { nSuggest: templates })}
           </span>
         </span>
       </label>
       {ticked && id !== null && (
-        <div className="pm-panel" data-testid={`${tid}-panel`}>
+        <div className={css['pm-panel']} data-testid={`${tid}-panel`}>
           <ItemDates f={f} setF={setF} id={id} />
           <ItemMaterials f={f} setF={setF} id={id} name={name} />
         </div>
@@ -564,23 +564,23 @@ function ItemDates({ f, setF, id }: { f: VisitForm; setF: SetForm; id: number })
     setF((x) => pickItemDate(x, id, day, add));
   };
   return (
-    <div className="pm-row" style={{ flexWrap: 'wrap' }} data-testid={`pm-item-${id}-dates`}>
+    <div className="k-row" style={{ flexWrap: 'wrap' }} data-testid={`pm-item-${id}-dates`}>
       <Icon icon={calendarOutline} style={{ color: C.green }} />
       {own.length === 0 ? (
-        <button type="button" className="pm-link" onClick={() => void pick(false)} data-testid={`pm-item-${id}-same`}>
+        <button type="button" className={css['pm-link']} onClick={() => void pick(false)} data-testid={`pm-item-${id}-same`}>
           {t('pmd.same', { d: ymd(f.doneDate) })}
         </button>
       ) : (
         own.map((d) => (
-          <span key={d} className="pm-row" data-testid={`pm-item-${id}-date`}>
+          <span key={d} className="k-row" data-testid={`pm-item-${id}-date`}>
             <bdi dir="ltr">{d}</bdi>
-            <button type="button" className="pm-remove" aria-label={`${t('home.4')} ${d}`} onClick={() => setF((x) => removeItemDate(x, id, d))} data-testid={`pm-item-${id}-date-remove`}>
+            <button type="button" className={css['pm-remove']} aria-label={`${t('home.4')} ${d}`} onClick={() => setF((x) => removeItemDate(x, id, d))} data-testid={`pm-item-${id}-date-remove`}>
               <Icon icon={closeCircle} />
             </button>
           </span>
         ))
       )}
-      <button type="button" className="pm-link" onClick={() => void pick(true)} data-testid={`pm-item-${id}-again`}>
+      <button type="button" className={css['pm-link']} onClick={() => void pick(true)} data-testid={`pm-item-${id}-again`}>
         <Icon icon={addCircleOutline} />
         {t('pmd.again')}
       </button>
@@ -612,14 +612,14 @@ function MatRow({ line, onQty, onRemove, testId }: { line: ItemLine; onQty?: () 
   const look = KIND_LOOK[kind];
   const qty = `× ${fmtNum(line.qty)} ${line.unitAr ?? ''}`.trim();
   return (
-    <div className="pm-row" data-testid={testId} data-kind={kind}>
+    <div className="k-row" data-testid={testId} data-kind={kind}>
       <Icon icon={look.icon} style={{ color: look.color, fontSize: '1.25rem', flex: 'none' }} />
-      <span className="pm-grow pm-small">
+      <span className={`k-grow ${css['pm-small']}`}>
         <bdi>{line.description}</bdi>
-        {onQty ? (kind === 'van' ? t('pm.65') : kind === 'issue' ? t('pm.66') : '') : <span className="pm-grey" style={{ display: 'block' }}>{t(look.label)}</span>}
+        {onQty ? (kind === 'van' ? t('pm.65') : kind === 'issue' ? t('pm.66') : '') : <span className={css['pm-grey']} style={{ display: 'block' }}>{t(look.label)}</span>}
       </span>
       {onQty ? (
-        <button type="button" className="pm-qty" dir="ltr" onClick={onQty} data-testid={`${testId}-qty`}>
+        <button type="button" className={css['pm-qty']} dir="ltr" onClick={onQty} data-testid={`${testId}-qty`}>
           {qty}
         </button>
       ) : (
@@ -627,7 +627,7 @@ function MatRow({ line, onQty, onRemove, testId }: { line: ItemLine; onQty?: () 
           {qty}
         </b>
       )}
-      <button type="button" className="pm-remove" aria-label={`${t('home.4')} ${line.description}`} onClick={onRemove} data-testid={`${testId}-remove`}>
+      <button type="button" className={css['pm-remove']} aria-label={`${t('home.4')} ${line.description}`} onClick={onRemove} data-testid={`${testId}-remove`}>
         <Icon icon={trashOutline} />
       </button>
     </div>
@@ -647,8 +647,8 @@ function ItemMaterials({ f, setF, id, name }: { f: VisitForm; setF: SetForm; id:
       {lines.map((l, i) => (
         <MatRow key={i} line={l} testId={`pm-item-${id}-mat-${i}`} onQty={() => void editQty(f, setF, l, alive)} onRemove={() => setF((x) => removeItemLine(x, id, i))} />
       ))}
-      {lines.length === 0 && <div className="pm-grey">{t('pm.54')}</div>}
-      <button type="button" className="pm-link" onClick={() => void add()} data-testid={`pm-item-${id}-add`}>
+      {lines.length === 0 && <div className={css['pm-grey']}>{t('pm.54')}</div>}
+      <button type="button" className={css['pm-link']} onClick={() => void add()} data-testid={`pm-item-${id}-add`}>
         <Icon icon={addOutline} />
         {t('pm.56')}
       </button>
@@ -659,18 +659,18 @@ function ItemMaterials({ f, setF, id, name }: { f: VisitForm; setF: SetForm; id:
 function VanSheet({ close, rows, f }: SheetBodyProps<Json> & { rows: Json[]; f: VisitForm }) {
   const t = useT();
   return (
-    <div className="pm-sheet" data-testid="pm-van-sheet">
-      <h3 className="pm-row">
+    <div className={css['pm-sheet']} data-testid="pm-van-sheet">
+      <h3 className="k-row">
         <Icon icon={busOutline} style={{ color: C.blue }} />
         <bdi>{t('pm.2', { p1: vanName(f.data) })}</bdi>
       </h3>
       {rows.map((r, i) => (
-        <button key={i} type="button" className="pm-sheet-row" onClick={() => close(r)} data-testid={`pm-van-row-${i}`}>
-          <span className="pm-grow">
-            <span className="pm-semi" style={{ display: 'block' }}>
+        <button key={i} type="button" className={css['pm-sheet-row']} onClick={() => close(r)} data-testid={`pm-van-row-${i}`}>
+          <span className="k-grow">
+            <span className={css['pm-semi']} style={{ display: 'block' }}>
               <bdi>{asStr(r.name_ar)}</bdi>
             </span>
-            <span className="pm-grey" dir="ltr" style={{ display: 'block' }}>
+            <span className={css['pm-grey']} dir="ltr" style={{ display: 'block' }}>
               {asStr(r.item_code)}
             </span>
           </span>
@@ -719,14 +719,14 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
       <SectionTitle
         text={t('pm.8', { p1: f.otherMaterials.length })}
         trailing={
-          <span className="pm-row">
+          <span className="k-row">
             {hasVan(f.data) && (
-              <button type="button" className="pm-link" onClick={() => void fromVan()} data-testid="pm-from-van">
+              <button type="button" className={css['pm-link']} onClick={() => void fromVan()} data-testid="pm-from-van">
                 <Icon icon={busOutline} />
                 {t('pm.9')}
               </button>
             )}
-            <button type="button" className="pm-link" onClick={() => void other()} data-testid="pm-add-other">
+            <button type="button" className={css['pm-link']} onClick={() => void other()} data-testid="pm-add-other">
               <Icon icon={addOutline} />
               {t('pm.10')}
             </button>
@@ -735,13 +735,13 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
       />
       {offered.length > 0 && (
         <>
-          <div className="pm-grey">{t('pm.11')}</div>
-          <div className="pm-chips" data-testid="pm-issued">
+          <div className={css['pm-grey']}>{t('pm.11')}</div>
+          <div className={css['pm-chips']} data-testid="pm-issued">
             {offered.map((l, i) => (
               <button
                 key={asStr(l.issue_line_id) || i}
                 type="button"
-                className="pm-link"
+                className={css['pm-link']}
                 style={{ border: `1px solid ${C.green}`, borderRadius: '1rem', color: C.slate }}
                 onClick={() => void pickIssued(l)}
                 data-testid={`pm-issued-${asStr(l.issue_line_id)}`}
@@ -753,16 +753,16 @@ function MaterialsSection({ f, setF }: { f: VisitForm; setF: SetForm }) {
           </div>
         </>
       )}
-      <div className="pm-card" data-testid="pm-other-mats">
+      <div className={`k-card ${css['pm-card']}`} data-testid="pm-other-mats">
         {f.otherMaterials.map((l, i) => (
           <MatRow key={i} line={l} testId={`pm-other-${i}`} onRemove={() => setF((x) => removeOther(x, i))} />
         ))}
         {f.otherMaterials.length === 0 && (
-          <div className="pm-row">
+          <div className="k-row">
             <Icon icon={bagOutline} style={{ color: C.grey, fontSize: '1.75rem' }} />
             <div>
-              <div className="pm-grey">{t('pm.12')}</div>
-              <div className="pm-grey">{t('pm.13')}</div>
+              <div className={css['pm-grey']}>{t('pm.12')}</div>
+              <div className={css['pm-grey']}>{t('pm.13')}</div>
             </div>
           </div>
         )}

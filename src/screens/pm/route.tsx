@@ -20,8 +20,8 @@ import { Screen } from '../../theme/screen';
 import { oneFix } from './routeFix';
 import { MiniMap } from './routeMap';
 import { figuresOf, fmtKm, fmtMin, hubName, isDone, itemType, MAX_LINK_STOPS, navigateLink, openAllLink, orderStops, originOf, ptOf, readRoute, taskOfItem, visibleStops, type Mode, type Pt, type RouteData } from './routeModel';
-import './pm.css';
-import './route.css';
+import pmCss from './pm.module.css';
+import routeCss from './route.module.css';
 
 /** The public maps service whose directions open outside the app; a build setting. */
 export const MAPS_BASE = String(import.meta.env.VITE_MAPS_URL ?? '').trim().replace(/\/+$/, '') || 'https://www.google.com';
@@ -108,8 +108,8 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
   };
 
   const chip = (on: boolean, label: string, tap: () => void, opts: { icon?: string; busy?: boolean; tid: string }) => (
-    <button type="button" className={on ? 'rt-chip rt-chip-on' : 'rt-chip'} aria-pressed={on} disabled={opts.busy} onClick={tap} data-testid={opts.tid}>
-      {opts.busy ? <Spinner name="crescent" className="rt-spin" /> : opts.icon ? <Icon icon={opts.icon} /> : null}
+    <button type="button" className={on ? `${routeCss['rt-chip']} ${routeCss['rt-chip-on']}` : routeCss['rt-chip']} aria-pressed={on} disabled={opts.busy} onClick={tap} data-testid={opts.tid}>
+      {opts.busy ? <Spinner name="crescent" className={routeCss['rt-spin']} /> : opts.icon ? <Icon icon={opts.icon} /> : null}
       {label}
     </button>
   );
@@ -129,21 +129,21 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
     const nav = navigateLink(MAPS_BASE, stop);
     const shown = open_ ? items : items.slice(0, 6);
     return (
-      <div key={i} className="rt-stop" data-testid={`rt-stop-${i}`} data-site={id}>
-        <div className="rt-rail">
-          <span className="rt-marker" style={{ background: color }} data-testid={`rt-marker-${i}`} data-color={color}>
+      <div key={i} className={routeCss['rt-stop']} data-testid={`rt-stop-${i}`} data-site={id}>
+        <div className={routeCss['rt-rail']}>
+          <span className={routeCss['rt-marker']} style={{ background: color }} data-testid={`rt-marker-${i}`} data-color={color}>
             {done ? <Icon icon={checkmark} /> : <span dir="ltr">{i + 1}</span>}
           </span>
-          {i < order.length - 1 && <span className="rt-line" />}
+          {i < order.length - 1 && <span className={routeCss['rt-line']} />}
         </div>
-        <div className="pm-card rt-body">
-          <button type="button" className="rt-head" aria-expanded={open_} onClick={() => toggle(id)} data-testid={`rt-toggle-${i}`}>
-            <span className="pm-grow" style={{ minWidth: 0 }}>
+        <div className={`k-card ${pmCss['pm-card']} k-grow`}>
+          <button type="button" className={routeCss['rt-head']} aria-expanded={open_} onClick={() => toggle(id)} data-testid={`rt-toggle-${i}`}>
+            <span className="k-grow" style={{ minWidth: 0 }}>
               <b style={{ display: 'block' }}>
                 <bdi>{asStr(stop.name)}</bdi>
               </b>
               {second !== '' && (
-                <span className="pm-grey" style={{ display: 'block' }}>
+                <span className={pmCss['pm-grey']} style={{ display: 'block' }}>
                   <bdi>{second}</bdi>
                 </span>
               )}
@@ -152,24 +152,24 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
               <b dir="ltr" data-testid={`rt-km-${i}`} style={{ display: 'block' }}>
                 {fmtKm(t, dist ?? 0)}
               </b>
-              <span className="pm-grey">{t(first ? 'rt.from_start' : 'rt.from_prev')}</span>
+              <span className={pmCss['pm-grey']}>{t(first ? 'rt.from_start' : 'rt.from_prev')}</span>
             </span>
           </button>
-          <div className="pm-row" style={{ flexWrap: 'wrap' }}>
-            <span className="pm-bar pm-grow" style={{ marginTop: 0, minWidth: '4rem' }}>
+          <div className="k-row" style={{ flexWrap: 'wrap' }}>
+            <span className={`${pmCss['pm-bar']} k-grow`} style={{ marginTop: 0, minWidth: '4rem' }}>
               <i style={{ width: `${total > 0 ? Math.min(100, (d / total) * 100) : 0}%` }} />
             </span>
-            <span className="pm-small" data-testid={`rt-doneof-${i}`}>
+            <span className={pmCss['pm-small']} data-testid={`rt-doneof-${i}`}>
               {t('rt.done_of', { d, t: total })}
             </span>
             {late > 0 && <StatusChip text={t(pm ? 'rt.late_n' : 'rt.urgent_n', { n: late })} color={C.red} />}
             {stop.from_gps === true && <Icon icon={locate} style={{ color: C.blue }} aria-label="GPS" data-testid={`rt-gps-${i}`} />}
           </div>
-          <div className="pm-row" style={{ flexWrap: 'wrap', gap: '0.25rem' }} data-testid={`rt-chips-${i}`}>
+          <div className="k-row" style={{ flexWrap: 'wrap', gap: '0.25rem' }} data-testid={`rt-chips-${i}`}>
             {shown.map((it, k) => {
               const c = stateColor(asStr(it.state));
               return (
-                <span key={k} className="rt-item" dir="ltr" style={{ color: c, background: `${c}1F` }} data-testid="rt-item-chip">
+                <span key={k} className={routeCss['rt-item']} dir="ltr" style={{ color: c, background: `${c}1F` }} data-testid="rt-item-chip">
                   {asStr(it.state) === 'done' && <Icon icon={checkmark} />}
                   <bdi>{asStr(it.code)}</bdi>
                 </span>
@@ -178,7 +178,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
             {!open_ && items.length > 6 && <StatusChip text={`+${items.length - 6}`} color={C.grey} />}
           </div>
           {open_ && (
-            <div className="rt-rows" data-testid={`rt-rows-${i}`}>
+            <div className={routeCss['rt-rows']} data-testid={`rt-rows-${i}`}>
               {items.map((it, k) => {
                 const c = stateColor(asStr(it.state));
                 const req = asStr(it.kind) === 'request';
@@ -186,12 +186,12 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
                 const body = (
                   <>
                     <Icon icon={req ? build : calendarOutline} style={{ color: c }} />
-                    <span className="pm-grow" style={{ minWidth: 0 }}>
+                    <span className="k-grow" style={{ minWidth: 0 }}>
                       <b style={{ display: 'block' }}>
                         <bdi>{[asStr(it.code), itemType(it)].join(' · ')}</bdi>
                       </b>
                       {sub !== '' && (
-                        <span className="pm-grey rt-two">
+                        <span className={`${pmCss['pm-grey']} ${routeCss['rt-two']}`}>
                           <bdi>{sub}</bdi>
                         </span>
                       )}
@@ -199,19 +199,19 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
                   </>
                 );
                 return req ? (
-                  <button key={k} type="button" className="rt-row" onClick={() => void openJob(it)} data-testid="rt-item-row">
+                  <button key={k} type="button" className={routeCss['rt-row']} onClick={() => void openJob(it)} data-testid="rt-item-row">
                     {body}
                     <Icon icon={chevronForward} flipRtl />
                   </button>
                 ) : (
-                  <div key={k} className="rt-row" data-testid="rt-item-row">
+                  <div key={k} className={routeCss['rt-row']} data-testid="rt-item-row">
                     {body}
                   </div>
                 );
               })}
             </div>
           )}
-          <div className="pm-row" style={{ marginTop: '0.5rem' }}>
+          <div className="k-row" style={{ marginTop: '0.5rem' }}>
             <IonButton disabled={nav === null} onClick={() => nav !== null && void openUrl(nav, alive)} data-testid={`rt-nav-${i}`}>
               <Icon slot="start" icon={navigate} />
               {t('rt.navigate')}
@@ -229,7 +229,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
   };
 
   const figure = (icon: string, value: string, label: string, tid: string) => (
-    <div className="rt-fig">
+    <div className={routeCss['rt-fig']}>
       <Icon icon={icon} />
       <b dir="ltr" data-testid={tid}>
         {value}
@@ -257,9 +257,9 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
       )}
       {!load.loading && !failed && (
         <>
-          <div className="rt-summary" data-testid="rt-summary">
+          <div className={routeCss['rt-summary']} data-testid="rt-summary">
             <div data-testid="rt-start">{fromFix ? t('rt.from_me') : t('rt.from_hub', { h: hubName(hub) ?? t('rt.hub') })}</div>
-            <div className="pm-row" style={{ justifyContent: 'space-around' }}>
+            <div className="k-row" style={{ justifyContent: 'space-around' }}>
               {figure(locationOutline, String(order.length), t('rt.k_stops'), 'rt-k-stops')}
               {figure(listOutline, String(unitsLeft), t('rt.k_units'), 'rt-k-units')}
               {figure(gitNetworkOutline, fmtKm(t, fig.length), t('rt.k_trip'), 'rt-k-trip')}
@@ -280,7 +280,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
               </IonSegmentButton>
             ))}
           </IonSegment>
-          <div className="pm-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
+          <div className="k-row" style={{ flexWrap: 'wrap', margin: '0.5rem 0' }}>
             {chip(fromFix, t('rt.o_me'), () => (fix === null ? void locateNow(false) : setFromMe(true)), { icon: locate, busy: locating, tid: 'rt-o-me' })}
             {hub !== null && chip(!fromFix, t('rt.o_hub'), () => setFromMe(false), { tid: 'rt-o-hub' })}
             {chip(hideDone, t('rt.hide_done'), () => setHideDone(!hideDone), { icon: checkmarkCircleOutline, tid: 'rt-hide-done' })}
@@ -294,7 +294,7 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
           )}
           {order.map(tile)}
           {noXy.length > 0 && (
-            <div className="pm-card rt-noxy" data-testid="rt-noxy">
+            <div className={`k-card ${pmCss['pm-card']} ${routeCss['rt-noxy']}`} data-testid="rt-noxy">
               <b style={{ color: C.amber }}>{t('rt.no_xy', { n: noXy.length })}</b>
               {noXy.map((s, k) => (
                 <div key={k}>
@@ -303,13 +303,13 @@ export function RoutePlanScreen({ kind, planId, date, title, close }: RoutePlanP
               ))}
             </div>
           )}
-          <p className="pm-grey" style={{ textAlign: 'center' }}>
+          <p className={pmCss['pm-grey']} style={{ textAlign: 'center' }}>
             {t('rt.note')}
           </p>
         </>
       )}
       {order.length > 0 && (
-        <div className="rt-fab">
+        <div className={routeCss['rt-fab']}>
           <IonButton shape="round" onClick={openAll} data-testid="rt-open-all">
             <Icon slot="start" icon={gitNetworkOutline} />
             {t('rt.open_all', { n: Math.min(order.length, MAX_LINK_STOPS) })}

@@ -5,6 +5,8 @@ import { useT } from '../../l10n/useLang';
 import { C } from '../../theme/colors';
 import { project, type Pt } from './routeModel';
 
+import pmCss from './pm.module.css';
+import routeCss from './route.module.css';
 const H = 210;
 
 /** Paints the schematic: grid, route line, the start and the numbered stops, later ones on top. */
@@ -70,13 +72,13 @@ export function MiniMap({ origin, points, finished, fromFix }: { origin: Pt; poi
     paintRoute(ctx, w, H, origin, points, finished);
   });
   return (
-    <div className="rt-map" data-testid="rt-map">
+    <div className={routeCss['rt-map']} data-testid="rt-map">
       <canvas ref={ref} style={{ width: '100%', height: `${H}px`, display: 'block' }} aria-hidden="true" data-stops={points.length} />
-      <span className="rt-legend">
+      <span className={routeCss['rt-legend']}>
         <Icon icon={fromFix ? locate : business} style={{ color: C.gold }} />
         <b>{t(fromFix ? 'rt.o_me' : 'rt.o_hub')}</b>
         <Icon icon={navigate} style={{ color: C.grey, transform: 'rotate(-45deg)' }} />
-        <span className="pm-grey"> N</span>
+        <span className={pmCss['pm-grey']}> N</span>
       </span>
     </div>
   );

@@ -15,7 +15,7 @@ import { Screen } from '../../theme/screen';
 import { pmIcon } from '../../widgets/pmIcon';
 import { addNote } from './visitModel';
 import { canEdit, editOf, saveBody, serviceId, tapService, type ReportEdit } from './visitReport';
-import './pm.css';
+import css from './pm.module.css';
 
 const QUICK_NOTES = ['pm.nq1', 'pm.nq2', 'pm.nq3', 'pm.nq4'] as const;
 const reportError = (e: unknown) => (e instanceof ApiException ? e.message : tNow('tasks.1'));
@@ -24,22 +24,22 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
   const inner = (
     <>
       <Icon icon={pmIcon(code)} style={{ fontSize: '2.125rem', color: selected ? C.green : C.grey }} />
-      <span className="pm-grow">
-        <span className="pm-semi" style={{ display: 'block' }}>
+      <span className="k-grow">
+        <span className={css['pm-semi']} style={{ display: 'block' }}>
           <bdi>{name}</bdi>
         </span>
-        {sub && <span className="pm-grey">{sub}</span>}
+        {sub && <span className={css['pm-grey']}>{sub}</span>}
       </span>
       <Icon icon={selected ? checkmarkCircle : ellipseOutline} style={{ fontSize: '1.75rem', color: selected ? C.green : C.border }} />
     </>
   );
   const style: CSSProperties = { borderRadius: '0.875rem', border: selected ? `2px solid ${C.green}` : `1px solid ${C.border}`, background: selected ? C.greenSoft : C.white, width: '100%', font: 'inherit', textAlign: 'start' };
   return onTap ? (
-    <button type="button" className="pm-card pm-tile" style={style} aria-pressed={selected} onClick={onTap} data-testid={testId}>
+    <button type="button" className={`k-card ${css['pm-card']} ${css['pm-tile']}`} style={style} aria-pressed={selected} onClick={onTap} data-testid={testId}>
       {inner}
     </button>
   ) : (
-    <div className="pm-card pm-row" style={style} data-testid={testId}>
+    <div className={`k-card ${css['pm-card']} k-row`} style={style} data-testid={testId}>
       {inner}
     </div>
   );
@@ -47,8 +47,8 @@ function Tile({ code, name, selected, onTap, sub, testId }: { code: string; name
 
 function Info({ icon, label, value, testId }: { icon: string; label: string; value: string; testId: string }) {
   return (
-    <div className="pm-card pm-grow" data-testid={testId}>
-      <div className="pm-grey pm-row">
+    <div className={`k-card ${css['pm-card']} k-grow`} data-testid={testId}>
+      <div className={`${css['pm-grey']} k-row`}>
         <Icon icon={icon} />
         {label}
       </div>
@@ -107,19 +107,19 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
           const items = asList(r.items);
           const materials = asList(r.materials);
           return (
-            <div className="pm-form">
-              <div className="pm-card pm-row">
+            <div className={css['pm-form']}>
+              <div className={`k-card ${css['pm-card']} k-row`}>
                 <Icon icon={buildOutline} style={{ fontSize: '2.125rem', color: C.navy }} />
                 <div>
-                  <div className="pm-bold" dir="ltr" style={{ fontSize: '1.125rem' }}>
+                  <div className={css['pm-bold']} dir="ltr" style={{ fontSize: '1.125rem' }}>
                     {asStr(r.equipment_code)}
                   </div>
-                  <div className="pm-grey">
+                  <div className={css['pm-grey']}>
                     <bdi>{[asStr(r.type), asStr(r.site)].join(' · ')}</bdi>
                   </div>
                 </div>
               </div>
-              <div className="pm-row">
+              <div className="k-row">
                 <Info icon={calendarOutline} label={t('pmv.date')} value={asStr(r.date)} testId="pmv-date" />
                 <Info icon={speedometerOutline} label={t('pmv.meter')} value={r.meter === undefined || r.meter === null ? '—' : `${fmtNum(r.meter)} ${unit}`.trim()} testId="pmv-meter" />
               </div>
@@ -133,11 +133,11 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                   {materials.length > 0 && (
                     <>
                       <SectionTitle text={t('pmv.materials')} />
-                      <div className="pm-card">
+                      <div className={`k-card ${css['pm-card']}`}>
                         {materials.map((m, n) => (
-                          <div key={n} className="pm-row">
+                          <div key={n} className="k-row">
                             <Icon icon={cubeOutline} style={{ color: C.navy }} />
-                            <span className="pm-grow">
+                            <span className="k-grow">
                               <bdi>{asStr(m.description)}</bdi>
                             </span>
                             <b dir="ltr">{`× ${fmtNum(m.qty)} ${asStr(m.unit)}`.trim()}</b>
@@ -147,7 +147,7 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                     </>
                   )}
                   {asStr(r.notes) !== '' && (
-                    <div className="pm-card pm-row" data-testid="pmv-notes">
+                    <div className={`k-card ${css['pm-card']} k-row`} data-testid="pmv-notes">
                       <Icon icon={documentTextOutline} style={{ color: C.grey }} />
                       <span dir="auto">{asStr(r.notes)}</span>
                     </div>
@@ -168,22 +168,22 @@ export function PmVisitScreen({ scheduleId }: { scheduleId: number | null }) {
                       <Tile key={n} code={asStr(s.code)} name={asStr(s.name)} selected={id !== null && edit.selected.includes(id)} onTap={id === null ? undefined : () => setEdit((e) => tapService(e, id))} testId={`pmv-service-${asStr(s.id)}`} />
                     );
                   })}
-                  <label className="pm-label" htmlFor="pmv-meter-field">
+                  <label className={css['pm-label']} htmlFor="pmv-meter-field">
                     {`${t('pmv.meter')} (${unit})`}
                   </label>
-                  <input id="pmv-meter-field" className="pm-field" inputMode="decimal" dir="ltr" value={edit.meter} onChange={(e) => setEdit({ ...edit, meter: e.target.value })} data-testid="pmv-meter-field" />
-                  <div className="pm-chips">
+                  <input id="pmv-meter-field" className={css['pm-field']} inputMode="decimal" dir="ltr" value={edit.meter} onChange={(e) => setEdit({ ...edit, meter: e.target.value })} data-testid="pmv-meter-field" />
+                  <div className={css['pm-chips']}>
                     {QUICK_NOTES.map((k) => (
-                      <button key={k} type="button" className="pm-link" style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }} onClick={() => setEdit((e) => ({ ...e, notes: addNote(e.notes, L.t(k), L.isRtl) }))} data-testid={`pmv-note-${k.slice(3)}`}>
+                      <button key={k} type="button" className={css['pm-link']} style={{ border: `1px solid ${C.border}`, borderRadius: '1rem', color: C.slate }} onClick={() => setEdit((e) => ({ ...e, notes: addNote(e.notes, L.t(k), L.isRtl) }))} data-testid={`pmv-note-${k.slice(3)}`}>
                         {t(k)}
                       </button>
                     ))}
                   </div>
-                  <label className="pm-label" htmlFor="pmv-notes-field">
+                  <label className={css['pm-label']} htmlFor="pmv-notes-field">
                     {t('pm.48')}
                   </label>
-                  <textarea id="pmv-notes-field" className="pm-field" rows={2} maxLength={255} value={edit.notes} onChange={(e) => setEdit({ ...edit, notes: e.target.value })} data-testid="pmv-notes-field" />
-                  <div className="pm-row">
+                  <textarea id="pmv-notes-field" className={css['pm-field']} rows={2} maxLength={255} value={edit.notes} onChange={(e) => setEdit({ ...edit, notes: e.target.value })} data-testid="pmv-notes-field" />
+                  <div className="k-row">
                     <IonButton fill="outline" style={{ flex: 1 }} disabled={saving} onClick={() => void load.reload()} data-testid="pmv-cancel">
                       {t('pmv.cancel')}
                     </IonButton>

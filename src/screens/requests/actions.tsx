@@ -15,6 +15,7 @@ import { showError, showOk, StatusChip } from '../../theme/look';
 import { settled, showOutcome } from '../../widgets/action/outcome';
 import { noteAccepted, notePayload, offersStop, remindView, type NoteDraft } from './actionsModel';
 
+import css from './requests.module.css';
 /*
  * The flows behind the tracking screen's note and reminder buttons. Each resolves with whether
  * the request changed on the server, so the screen knows when to load it again.
@@ -50,19 +51,19 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
     close({ ...draft, photo });
   };
   return (
-    <div className="sheet-body rq-sheet" data-testid="note-sheet">
+    <div className={`sheet-body ${css['rq-sheet']}`} data-testid="note-sheet">
       <h3>{t('trk.add_title', { d: asStr(request.doc_no) })}</h3>
-      <p className="rq-grey">{t('trk.add_hint')}</p>
-      <textarea className="rq-field" rows={3} autoFocus placeholder={t('trk.note_ph')} aria-label={t('trk.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="note-text" />
+      <p className={css['rq-grey']}>{t('trk.add_hint')}</p>
+      <textarea className={css['rq-field']} rows={3} autoFocus placeholder={t('trk.note_ph')} aria-label={t('trk.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="note-text" />
       {stop && (
-        <label className="rq-row" style={{ margin: '8px 0' }}>
+        <label className={css['rq-row']} style={{ margin: '8px 0' }}>
           <input type="checkbox" role="switch" checked={stopped} onChange={(e) => setStopped(e.target.checked)} data-testid="note-stopped" />
           <span>{t('trk.now_stopped')}</span>
         </label>
       )}
-      <div className="rq-row" style={{ margin: '10px 0' }}>
+      <div className={css['rq-row']} style={{ margin: '10px 0' }}>
         <Icon icon={photo ? checkmarkCircle : cameraOutline} style={{ color: photo ? C.green : C.grey, fontSize: '1.5rem' }} data-testid="note-photo-mark" data-attached={String(photo !== null)} />
-        <span className="rq-grow">{t('report.40')}</span>
+        <span className={css['rq-grow']}>{t('report.40')}</span>
         <IonButton
           fill="outline"
           size="small"
@@ -80,7 +81,7 @@ function NoteSheet({ close, request }: SheetBodyProps<NoteResult> & { request: J
         </IonButton>
       </div>
       {short && (
-        <p style={{ color: C.red }} className="rq-small" data-testid="note-short">
+        <p style={{ color: C.red }} className={css['rq-small']} data-testid="note-short">
           {t('trk.note_short')}
         </p>
       )}
@@ -114,26 +115,26 @@ function RemindSheet({ close, request, info }: SheetBodyProps<string> & { reques
   const [note, setNote] = useState('');
   const v = remindView(info, t);
   return (
-    <div className="sheet-body rq-sheet" data-testid="remind-sheet">
+    <div className={`sheet-body ${css['rq-sheet']}`} data-testid="remind-sheet">
       <h3>{t('rmd.title', { d: asStr(request.doc_no) })}</h3>
-      <div className="rq-chips">
+      <div className={css['rq-chips']}>
         <StatusChip text={v.age} color={C.navy} />
         <StatusChip text={v.count} color={C.grey} />
       </div>
-      <p className="rq-semi">{t('rmd.to')}</p>
+      <p className={css['rq-semi']}>{t('rmd.to')}</p>
       {v.to.length === 0 ? (
-        <p className="rq-grey">{t('rmd.to_none')}</p>
+        <p className={css['rq-grey']}>{t('rmd.to_none')}</p>
       ) : (
         v.to.map((p, i) => (
           <div key={i} style={{ marginBottom: 6 }}>
-            <div className="rq-bold">{p.name}</div>
-            <div className="rq-grey">{p.role}</div>
+            <div className={css['rq-bold']}>{p.name}</div>
+            <div className={css['rq-grey']}>{p.role}</div>
           </div>
         ))
       )}
-      <textarea className="rq-field" rows={3} maxLength={500} placeholder={t('rmd.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="remind-note" />
+      <textarea className={css['rq-field']} rows={3} maxLength={500} placeholder={t('rmd.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="remind-note" />
       {v.wait > 0 && (
-        <p style={{ color: C.amber }} className="rq-row" data-testid="remind-wait">
+        <p style={{ color: C.amber }} className={css['rq-row']} data-testid="remind-wait">
           <Icon icon={warningOutline} />
           {t('rmd.wait', { m: v.wait })}
         </p>

@@ -15,6 +15,7 @@ import { tkt } from '../../workday/texts';
 import { candidateLine, candidatesOf, crewBody, crewRows, type CrewOp } from './crewModel';
 import { REQUESTS_ROUTES } from '../../services/api/routes/requests';
 
+import css from './requests.module.css';
 /** The task dialog: the trimmed text, or undefined when cancelled. */
 export async function askTask(title: string, initial: string): Promise<string | undefined> {
   let given: string | undefined;
@@ -26,11 +27,11 @@ function TaskDialog({ close, title, initial, done }: { close: () => void; title:
   const t = useT();
   const field = useRef<HTMLInputElement | null>(null);
   return (
-    <div className="rq-sheet" data-dialog-name={title} data-testid="crew-task-dialog">
+    <div className={css['rq-sheet']} data-dialog-name={title} data-testid="crew-task-dialog">
       <h3>{title}</h3>
       {/* Uncontrolled: what is typed is read once, on save. */}
-      <input ref={field} className="rq-field" maxLength={150} defaultValue={initial} placeholder={t('crew.task_ph')} aria-label={t('crew.task_ph')} autoFocus data-testid="crew-task" />
-      <div className="rq-row" style={{ justifyContent: 'flex-end' }}>
+      <input ref={field} className={css['rq-field']} maxLength={150} defaultValue={initial} placeholder={t('crew.task_ph')} aria-label={t('crew.task_ph')} autoFocus data-testid="crew-task" />
+      <div className={css['rq-row']} style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={close} data-testid="crew-task-cancel">
           {t('apv.cancel')}
         </IonButton>
@@ -52,18 +53,18 @@ function CandidateSheet({ close, candidates }: SheetBodyProps<Json> & { candidat
   const t = useT();
   const lang = useContext(LangContext);
   return (
-    <div className="sheet-body rq-sheet" style={{ maxHeight: '65vh', overflowY: 'auto' }} data-testid="crew-candidates">
+    <div className={`sheet-body ${css['rq-sheet']}`} style={{ maxHeight: '65vh', overflowY: 'auto' }} data-testid="crew-candidates">
       <h3>{t('crew.pick')}</h3>
       {candidates.map((c, i) => {
         const line = candidateLine(c, t, (d) => tkt('km_away', lang, { d }));
         return (
-          <button type="button" key={i} className="rq-option kelto-press" onClick={() => close(c)} data-testid={`crew-candidate-${i}`}>
+          <button type="button" key={i} className={`${css['rq-option']} kelto-press`} onClick={() => close(c)} data-testid={`crew-candidate-${i}`}>
             <Icon icon={constructOutline} />
-            <span className="rq-grow">
-              <span className="rq-bold">{asStr(c.name)}</span>
-              <span className="rq-grey">{line.sub}</span>
+            <span className={css['rq-grow']}>
+              <span className={css['rq-bold']}>{asStr(c.name)}</span>
+              <span className={css['rq-grey']}>{line.sub}</span>
             </span>
-            {line.distance && <span className="rq-grey">{line.distance}</span>}
+            {line.distance && <span className={css['rq-grey']}>{line.distance}</span>}
           </button>
         );
       })}
@@ -136,23 +137,23 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
   };
 
   return (
-    <div className="rq-card" data-testid="crew-card" data-busy={String(busy)}>
-      <div className="rq-row">
+    <div className={`k-card ${css['rq-card']}`} data-testid="crew-card" data-busy={String(busy)}>
+      <div className={css['rq-row']}>
         <Icon icon={peopleOutline} />
-        <b className="rq-grow">{t('crew.title', { n: rows.length })}</b>
+        <b className={css['rq-grow']}>{t('crew.title', { n: rows.length })}</b>
         {canEdit && (
           <IonButton size="small" fill="outline" disabled={busy} onClick={() => void add()} data-testid="crew-add">
             {t('crx.add')}
           </IonButton>
         )}
       </div>
-      {rows.length === 0 && <p className="rq-grey">{t('crx.empty')}</p>}
+      {rows.length === 0 && <p className={css['rq-grey']}>{t('crx.empty')}</p>}
       {rows.map((m, i) => (
-        <div key={`${m.id}-${i}`} className="rq-row" style={{ marginTop: 8 }} data-testid={`crew-member-${m.id}`} data-lead={String(m.lead)}>
+        <div key={`${m.id}-${i}`} className={css['rq-row']} style={{ marginTop: 8 }} data-testid={`crew-member-${m.id}`} data-lead={String(m.lead)}>
           <Icon icon={m.lead ? star : personOutline} style={{ color: m.lead ? C.goldText : C.grey }} />
-          <div className="rq-grow">
+          <div className={css['rq-grow']}>
             <div style={{ fontWeight: m.me ? 700 : 400 }}>{m.me ? `${m.name} (${t('crew.me')})` : m.name}</div>
-            {m.sub && <div className="rq-grey">{m.sub}</div>}
+            {m.sub && <div className={css['rq-grey']}>{m.sub}</div>}
           </div>
           {canEdit && (
             <IonButton fill="clear" size="small" disabled={busy} onClick={() => void menu(crew[i], m.choices)} aria-label={t('crx.menu')} data-testid={`crew-menu-${m.id}`}>
@@ -161,7 +162,7 @@ export function CrewCard({ requestId, crew, canEdit, onCrew, alive }: { requestI
           )}
         </div>
       ))}
-      {canEdit && <p className="rq-grey">{t('crew.hint')}</p>}
+      {canEdit && <p className={css['rq-grey']}>{t('crew.hint')}</p>}
     </div>
   );
 }

@@ -25,6 +25,7 @@ import {
 } from './actionsModel';
 import { REQUESTS_ROUTES } from '../../services/api/routes/requests';
 
+import css from './requests.module.css';
 type Sent = { choice: DispatchChoice; note: string };
 
 function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: DispatchOffer }) {
@@ -33,12 +34,12 @@ function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: Dispatch
   const [note, setNote] = useState('');
   const teams = teamsOf(offer, choice.workshop);
   return (
-    <div className="sheet-body rq-sheet" data-testid="dispatch-sheet" data-mode={offer.route ? 'route' : 'assign'}>
+    <div className={`sheet-body ${css['rq-sheet']}`} data-testid="dispatch-sheet" data-mode={offer.route ? 'route' : 'assign'}>
       <h3>{t(offer.route ? 'mrq.route' : 'mrq.assign')}</h3>
       {offer.route && (
         <>
-          <p className="rq-semi">{t('mrq.pick_ws')}</p>
-          <div className="rq-chips">
+          <p className={css['rq-semi']}>{t('mrq.pick_ws')}</p>
+          <div className={css['rq-chips']}>
             {offer.workshops.map((ws, i) => {
               const id = asInt(ws.id);
               const on = id !== null && id === choice.workshop;
@@ -52,23 +53,23 @@ function DispatchBody({ close, offer }: SheetBodyProps<Sent> & { offer: Dispatch
           </div>
         </>
       )}
-      <p className="rq-semi">{t('mrq.pick_team')}</p>
-      {teams.length === 0 && <p className="rq-grey" data-testid="dispatch-no-teams">{t(offer.route ? 'mrq.no_teams_route' : 'mrq.no_teams')}</p>}
+      <p className={css['rq-semi']}>{t('mrq.pick_team')}</p>
+      {teams.length === 0 && <p className={css['rq-grey']} data-testid="dispatch-no-teams">{t(offer.route ? 'mrq.no_teams_route' : 'mrq.no_teams')}</p>}
       {teams.map((team, i) => {
         const id = asInt(team.id);
         const on = id !== null && id === choice.team;
         const card = teamCard(team, offer.suggested, t);
         return (
-          <button type="button" key={i} className="rq-option kelto-press" data-selected={String(on)} onClick={() => setChoice(pickTeam(choice, id))} data-testid={`dispatch-team-${i}`} role="radio" aria-checked={on}>
+          <button type="button" key={i} className={`${css['rq-option']} kelto-press`} data-selected={String(on)} onClick={() => setChoice(pickTeam(choice, id))} data-testid={`dispatch-team-${i}`} role="radio" aria-checked={on}>
             <Icon icon={on ? radioButtonOn : radioButtonOff} />
-            <span className="rq-grow">
-              <span className="rq-bold">{card.title}</span>
-              <span className="rq-grey">{card.sub}</span>
+            <span className={css['rq-grow']}>
+              <span className={css['rq-bold']}>{card.title}</span>
+              <span className={css['rq-grey']}>{card.sub}</span>
             </span>
           </button>
         );
       })}
-      <input className="rq-field" placeholder={t('mrq.note_ph')} aria-label={t('mrq.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="dispatch-note" />
+      <input className={css['rq-field']} placeholder={t('mrq.note_ph')} aria-label={t('mrq.note_ph')} value={note} onChange={(e) => setNote(e.target.value)} data-testid="dispatch-note" />
       <IonButton expand="block" disabled={!canSendDispatch(offer, choice)} onClick={() => close({ choice, note })} data-testid="dispatch-send">
         {t('mrq.send')}
       </IonButton>

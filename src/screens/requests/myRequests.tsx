@@ -58,7 +58,7 @@ import {
   type ReportFilter,
   type TagIcon,
 } from './listModel';
-import './requests.css';
+import css from './requests.module.css';
 import { remPx, WindowList } from '../../widgets/windowList';
 import { serverText } from '../../l10n/serverText';
 
@@ -131,13 +131,13 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
       <>
         <div className="window-head">
           {mode.wide && (
-            <div className="rq-banner" data-testid="list-banner">
+            <div className={css['rq-banner']} data-testid="list-banner">
               <Icon icon={MODE_ICON[mode.mode] ?? earthOutline} />
-              <b className="rq-grow">{mode.label}</b>
-              <span className="rq-grey">{t('mrq.n', { n: items.length })}</span>
+              <b className={css['rq-grow']}>{mode.label}</b>
+              <span className={css['rq-grey']}>{t('mrq.n', { n: items.length })}</span>
             </div>
           )}
-          <div className="rq-filter" data-testid="list-filters">
+          <div className={css['rq-filter']} data-testid="list-filters">
             {chips.map((c) => {
               const on = c.key === filter;
               return (
@@ -194,9 +194,9 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
         {(equipmentMode || mode.wide) && (
           <div className={hasRows ? 'window-head' : undefined}>
             {!equipmentMode && mode.wide && (
-              <div className="rq-row">
+              <div className={css['rq-row']}>
                 <Icon icon={filterOutline} />
-                <input className="rq-field" placeholder={t('mrq.search')} aria-label={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
+                <input className={css['rq-field']} placeholder={t('mrq.search')} aria-label={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
               </div>
             )}
             {equipmentMode && (
@@ -207,10 +207,10 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
                   setHint(searcher.hint);
                 }}
               >
-                <div className="rq-row">
+                <div className={css['rq-row']}>
                   <Icon icon={searchOutline} />
                   <input
-                    className="rq-field"
+                    className={css['rq-field']}
                     type="search"
                     enterKeyHint="search"
                     autoComplete="off"
@@ -227,7 +227,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
                   />
                 </div>
                 {hint && (
-                  <div className="rq-grey" data-testid="eq-hint">
+                  <div className={css['rq-grey']} data-testid="eq-hint">
                     {hint}
                   </div>
                 )}
@@ -254,28 +254,28 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
   return (
     // The card opens with its main button; the equipment link sits under it, not inside it, so a
     // miss of the link never opens the report and each can be reached from a keyboard.
-    <div className="rq-card rq-report" data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)}>
-      <div className="rq-edge" style={{ background: stripColor(row) }} />
-      <div className="rq-body">
-        <button type="button" className="rq-open" onClick={onOpen}>
-          <div className="rq-row">
+    <div className={`k-card ${css['rq-card']} ${css['rq-report']}`} data-testid={`report-${asStr(row.id)}`} data-group={groupOf(row)}>
+      <div className={css['rq-edge']} style={{ background: stripColor(row) }} />
+      <div className={css['rq-body']}>
+        <button type="button" className={css['rq-open']} onClick={onOpen}>
+          <div className={css['rq-row']}>
             <b style={{ fontSize: '1rem' }}>
               <bdi>{asStr(row.equipment_code)}</bdi>
             </b>
-            <span className="rq-grow rq-ellipsis rq-grey">
+            <span className={`${css['rq-grow']} ${css['rq-ellipsis']} ${css['rq-grey']}`}>
               <bdi>{serverText(row, 'type')}</bdi>
             </span>
             {flagColor && <Icon icon={flag} style={{ color: flagColor }} />}
             <StatusChip text={requestStatusLabels()[status] ?? status} color={colorOf(requestStatusColor, status)} />
           </div>
-          <div className="rq-row" style={{ marginTop: 4 }}>
-            <span className="rq-grow rq-two-lines">
+          <div className={css['rq-row']} style={{ marginTop: 4 }}>
+            <span className={`${css['rq-grow']} ${css['rq-two-lines']}`}>
               <bdi>{faultText(row)}</bdi>
             </span>
             <PhotoBadge thumbUrl={asStr(row.photo_thumb)} count={photos} size={54} />
           </div>
           {wide && (
-            <div className="rq-tags">
+            <div className={css['rq-tags']}>
               {tagsOf(row, t).map((g, i) => (
                 <span key={i} style={{ color: g.color }}>
                   <Icon icon={TAG_ICON[g.icon]} />
@@ -287,23 +287,23 @@ function ReportCard({ row, wide, onOpen, onInfo }: { row: Json; wide: boolean; o
           {progress.bar ? (
             <StageBar stage={progress.stage} trailing={age} compact />
           ) : (
-            <div className="rq-row rq-grey" style={{ marginTop: 6 }}>
+            <div className={`${css['rq-row']} ${css['rq-grey']}`} style={{ marginTop: 6 }}>
               <Icon icon={timeOutline} />
               <span>{age}</span>
             </div>
           )}
           {showsPickupHint(row) && (
-            <div className="rq-hint">
+            <div className={css['rq-hint']}>
               <Icon icon={checkmarkDoneOutline} />
               {t('rq.pickup_hint')}
             </div>
           )}
-          <span className="rq-row" style={{ marginTop: 6 }}>
-            <span className="rq-grey rq-grow">{asStr(row.doc_no)}</span>
+          <span className={css['rq-row']} style={{ marginTop: 6 }}>
+            <span className={`${css['rq-grey']} ${css['rq-grow']}`}>{asStr(row.doc_no)}</span>
           </span>
         </button>
-        <div className="rq-row rq-foot">
-          <button type="button" className="rq-link" onClick={onInfo} data-testid="report-info">
+        <div className={`${css['rq-row']} ${css['rq-foot']}`}>
+          <button type="button" className={css['rq-link']} onClick={onInfo} data-testid="report-info">
             <Icon icon={searchOutline} />
             {t('rq.eq_info')}
           </button>
@@ -318,26 +318,26 @@ function UnitCard({ row, onOpen, onTrack }: { row: Json; onOpen: () => void; onT
   const status = asStr(row.status);
   const openReport = openReportOf(row);
   return (
-    <div className="rq-card" data-testid={`unit-${asStr(row.equipment_code)}`}>
-      <button type="button" className="rq-row rq-open" onClick={onOpen}>
+    <div className={`k-card ${css['rq-card']}`} data-testid={`unit-${asStr(row.equipment_code)}`}>
+      <button type="button" className={`${css['rq-row']} ${css['rq-open']}`} onClick={onOpen}>
         <Icon icon={cogOutline} style={{ fontSize: '1.625rem', color: C.navy }} />
-        <span className="rq-grow">
-          <span className="rq-bold">{asStr(row.equipment_code)}</span>
-          <span className="rq-grey">{unitSubtitle(row)}</span>
+        <span className={css['rq-grow']}>
+          <span className={css['rq-bold']}>{asStr(row.equipment_code)}</span>
+          <span className={css['rq-grey']}>{unitSubtitle(row)}</span>
         </span>
         <StatusChip text={equipmentStatusLabels()[status] ?? status} color={colorOf(equipmentStatusColor, status)} />
       </button>
       {openReport && (
         <button
           type="button"
-          className="rq-unit-open"
+          className={css['rq-unit-open']}
           onClick={() => onTrack(openReport.id, openReport.docNo)}
           data-testid="unit-open-report"
           data-receive={String(openReport.receive)}
           style={{ color: openReport.receive ? C.green : C.slate, background: openReport.receive ? `${C.green}10` : `${C.blue}10` }}
         >
           <Icon icon={openReport.receive ? shieldCheckmarkOutline : buildOutline} />
-          <b className="rq-grow">{openReport.text}</b>
+          <b className={css['rq-grow']}>{openReport.text}</b>
           <span>{t(openReport.receive ? 'as.receive' : 'as.track')}</span>
           <Icon icon={chevronForward} flipRtl />
         </button>

@@ -57,7 +57,7 @@ import {
   type ActionKey,
   type Meta,
 } from './trackModel';
-import './requests.css';
+import css from './requests.module.css';
 import { serverText } from '../../l10n/serverText';
 
 const META_ICON: Record<Meta['kind'], string> = { priority: flagOutline, stopped: stopCircleOutline, workshop: buildOutline, team: peopleOutline, photos: cameraOutline, time: timeOutline };
@@ -68,23 +68,23 @@ function Header({ detail }: { detail: Json }) {
   const r = requestOf(detail);
   const chip = statusChip(detail, requestStatusLabels());
   return (
-    <div className="rq-card" data-testid="trk-header">
-      <div className="rq-row">
-        <b className="rq-grow">
+    <div className={`k-card ${css['rq-card']}`} data-testid="trk-header">
+      <div className={css['rq-row']}>
+        <b className={css['rq-grow']}>
           <bdi>{asStr(r.doc_no)}</bdi>
         </b>
         <StatusChip text={chip.text} color={chip.color} />
       </div>
       <div style={{ marginTop: 4 }}>
         <bdi>{asStr(r.equipment_code)}</bdi> —{' '}
-        <span className="rq-semi">
+        <span className={css['rq-semi']}>
           <bdi>{serverText(r, 'type')}</bdi>
         </span>
       </div>
       <div style={{ marginTop: 4 }} dir="auto">
         {asStr(r.fault_description)}
       </div>
-      <div className="rq-meta">
+      <div className={css['rq-meta']}>
         {headerMeta(detail, priorityLabels(), t).map((m, i) => (
           <span key={i} style={{ color: m.color }} data-meta={m.kind}>
             <Icon icon={META_ICON[m.kind]} />
@@ -101,16 +101,16 @@ function Stages({ stage }: { stage: unknown }) {
   const steps = stageSteps(stage);
   if (steps === null)
     return (
-      <div className="rq-cancelled" data-testid="trk-cancelled">
+      <div className={css['rq-cancelled']} data-testid="trk-cancelled">
         <Icon icon={closeCircleOutline} style={{ color: C.grey }} />
         {t('trk.cancelled')}
       </div>
     );
   return (
-    <div className="rq-steps" data-testid="trk-stages">
+    <div className={css['rq-steps']} data-testid="trk-stages">
       {steps.map((s, i) => (
-        <div key={i} className="rq-step" data-state={s} data-testid={`trk-step-${i + 1}`}>
-          <div className="rq-dot">
+        <div key={i} className={css['rq-step']} data-state={s} data-testid={`trk-step-${i + 1}`}>
+          <div className={css['rq-dot']}>
             <Icon icon={s === 'done' ? checkmark : STEP_ICON[i]} />
           </div>
           {t(STAGE_KEYS[i])}
@@ -122,11 +122,11 @@ function Stages({ stage }: { stage: unknown }) {
 
 function LinkCard({ icon, text, sub, onTap, testId }: { icon: string; text: string; sub?: string; onTap: () => void; testId: string }) {
   return (
-    <button type="button" className="rq-card rq-row kelto-press" onClick={onTap} data-testid={testId}>
+    <button type="button" className={`k-card ${css['rq-card']} ${css['rq-row']} kelto-press`} onClick={onTap} data-testid={testId}>
       <Icon icon={icon} />
-      <span className="rq-grow">
-        <span className="rq-bold">{text}</span>
-        {sub && <span className="rq-grey">{sub}</span>}
+      <span className={css['rq-grow']}>
+        <span className={css['rq-bold']}>{text}</span>
+        {sub && <span className={css['rq-grey']}>{sub}</span>}
       </span>
       <Icon icon={chevronForward} flipRtl />
     </button>
@@ -198,9 +198,9 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
         {(d) => <TrackBody detail={d} load={load} setDetail={setDetail} alive={alive} />}
       </LoadBody>
       {bar && (
-        <div className="rq-bar" data-testid="trk-actions">
+        <div className={css['rq-bar']} data-testid="trk-actions">
           {bar.main.length > 0 && (
-            <div className="rq-bar-row">
+            <div className={css['rq-bar-row']}>
               {bar.main.map((b) => (
                 <IonButton key={b.key} style={{ '--background': MAIN_COLOR[b.key] } as CSSProperties} onClick={() => void run(b.key)} data-testid={`trk-act-${b.key}`}>
                   {t(b.label)}
@@ -209,7 +209,7 @@ export function RequestTrackScreen({ id, docNo }: { id: number; docNo?: string }
             </div>
           )}
           {bar.more.length > 0 && (
-            <div className="rq-bar-row">
+            <div className={css['rq-bar-row']}>
               {bar.more.map((b) => (
                 <IonButton key={b.key} fill="outline" onClick={() => void run(b.key)} data-testid={`trk-act-${b.key}`}>
                   {t(b.label)}
@@ -250,47 +250,47 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
         <>
           <SectionTitle text={t('trk.additions', { n: additions.length })} />
           {additions.map((a, i) => (
-            <div key={i} className="rq-card" data-testid={`trk-addition-${i}`}>
-              <div className="rq-row">
+            <div key={i} className={`k-card ${css['rq-card']}`} data-testid={`trk-addition-${i}`}>
+              <div className={css['rq-row']}>
                 <Icon icon={a.task ? linkOutline : documentTextOutline} />
-                <span className="rq-semi rq-grow">
+                <span className={`${css['rq-semi']} ${css['rq-grow']}`}>
                   <bdi>{a.by}</bdi>
                 </span>
-                <span className="rq-grey">{a.at}</span>
+                <span className={css['rq-grey']}>{a.at}</span>
               </div>
               {a.note && (
                 <div style={{ marginTop: 4 }} dir="auto">
                   {a.note}
                 </div>
               )}
-              {a.child && <div className="rq-grey">{a.child}</div>}
+              {a.child && <div className={css['rq-grey']}>{a.child}</div>}
             </div>
           ))}
         </>
       )}
       <SectionTitle text={t('trk.timeline')} />
       {events.length === 0 ? (
-        <p className="rq-grey" data-testid="trk-no-events">
+        <p className={css['rq-grey']} data-testid="trk-no-events">
           {t('trk.no_events')}
         </p>
       ) : (
         <div data-testid="trk-timeline">
           {events.map((e, i) => (
-            <div key={i} className="rq-timeline" data-first={String(e.first)}>
-              <div className="rq-mark">
+            <div key={i} className={css['rq-timeline']} data-first={String(e.first)}>
+              <div className={css['rq-mark']}>
                 <i />
                 {!e.last && <b />}
               </div>
-              <div className="rq-text">
-                <div className="rq-row">
-                  <b className="rq-grow" style={{ color: e.first ? C.navy : undefined }}>
+              <div className={css['rq-text']}>
+                <div className={css['rq-row']}>
+                  <b className={css['rq-grow']} style={{ color: e.first ? C.navy : undefined }}>
                     {e.label}
                   </b>
-                  <span className="rq-grey">{e.at}</span>
+                  <span className={css['rq-grey']}>{e.at}</span>
                 </div>
                 {e.note && <div dir="auto">{e.note}</div>}
                 {e.by && (
-                  <div className="rq-grey">
+                  <div className={css['rq-grey']}>
                     <bdi>{e.by}</bdi>
                   </div>
                 )}
@@ -299,7 +299,7 @@ function TrackBody({ detail, load, setDetail, alive }: { detail: Json; load: () 
           ))}
         </div>
       )}
-      <div className="rq-space" />
+      <div className={css['rq-space']} />
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { diagnose, scriptAddress, type DiagnosisRow } from '../../services/diagnosis';
 import { C } from '../../theme/colors';
 
+import css from './login.module.css';
 function DiagnoseSheet({ close }: SheetBodyProps<never>) {
   const t = useT();
   const [rows, setRows] = useState<DiagnosisRow[] | null>(null);
@@ -29,7 +30,7 @@ function DiagnoseSheet({ close }: SheetBodyProps<never>) {
         </div>
       ) : (
         <>
-          <ul className="login-diag-rows">
+          <ul className={css['login-diag-rows']}>
             {rows.map((r, i) => (
               <li key={i} data-testid="diagnose-row" data-passed={r.passed ? 'true' : 'false'}>
                 <Icon icon={r.passed ? checkmarkCircle : closeCircle} style={{ color: r.passed ? C.green : C.red, fontSize: '1.375rem' }} />
@@ -41,7 +42,7 @@ function DiagnoseSheet({ close }: SheetBodyProps<never>) {
             ))}
           </ul>
           <div
-            className="login-diag-verdict"
+            className={css['login-diag-verdict']}
             style={{ background: allPassed ? C.greenSoft : C.amberSoft }}
             data-testid="diagnose-verdict"
             data-ok={allPassed ? 'true' : 'false'}

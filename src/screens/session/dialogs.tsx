@@ -6,6 +6,7 @@ import type { ApiException } from '../../services/api/errors';
 import { asStr, type Json } from '../../core/json';
 import { C } from '../../theme/colors';
 
+import css from './login.module.css';
 function RoleDialog({ choices, pick }: { choices: Json[]; pick: (as: string) => void }) {
   const t = useT();
   return (
@@ -15,7 +16,7 @@ function RoleDialog({ choices, pick }: { choices: Json[]; pick: (as: string) => 
         const as = asStr(c.as);
         const driver = as === 'driver';
         return (
-          <button key={`${as}-${i}`} type="button" className="login-choice-entry" onClick={() => pick(as)} data-testid={`role-${as}`}>
+          <button key={`${as}-${i}`} type="button" className={css['login-choice-entry']} onClick={() => pick(as)} data-testid={`role-${as}`}>
             <Icon icon={driver ? carOutline : constructOutline} />
             <span>
               <b>{driver ? t('pinl.as_driver') : t('pinl.as_staff')}</b>
@@ -50,9 +51,9 @@ function DeviceDialog({ error, close }: { error: ApiException; close: () => void
   const title = pending ? t('dvc.pending_t') : t('dvc.rejected_t');
   return (
     <div className="kelto-dialog-body" data-dialog-name={title} data-testid="device-dialog" data-code={error.error}>
-      <span className="login-device-icon" style={{ color }}>
+      <span className={css['login-device-icon']} style={{ color }}>
         <Icon icon={phonePortraitOutline} style={{ fontSize: '3rem' }} />
-        <Icon icon={pending ? lockClosed : removeCircle} className="login-device-badge" />
+        <Icon icon={pending ? lockClosed : removeCircle} className={css['login-device-badge']} />
       </span>
       <h2>{title}</h2>
       <p>{error.message}</p>

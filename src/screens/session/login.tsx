@@ -8,7 +8,7 @@ import { openRoot } from '../../nav/registry';
 import { LangToggle } from '../../widgets/langToggle';
 import { PinField, showPinChangeSheet } from '../../widgets/pinSheet';
 import { isNetworkError, LoginController, type LoginUi } from './controller';
-import './login.css';
+import css from './login.module.css';
 import { C } from '../../theme/colors';
 
 /** A sample of the number's shape, the same in every language. */
@@ -76,21 +76,21 @@ export function LoginScreen() {
     <IonPage data-testid="login-screen" data-restored={s.restored ? 'true' : 'false'}>
       {/* A plain scroller: the sign-in has no header, refresher or scroll events, and the UI
           library's content element would measure the whole page while the form first draws. */}
-      <div className="login-content">
-        <div className="login-lang">{parts >= 3 && <LangToggle />}</div>
-        <div className="login-wrap">
-          <div className="login-logo" aria-hidden="true">
+      <div className={css['login-content']}>
+        <div className={css['login-lang']}>{parts >= 3 && <LangToggle />}</div>
+        <div className={css['login-wrap']}>
+          <div className={css['login-logo']} aria-hidden="true">
             <Icon icon={buildOutline} />
           </div>
-          <h1 className="login-title">{t('login.2')}</h1>
-          <p className="login-subtitle">{t('login.3')}</p>
+          <h1 className={css['login-title']}>{t('login.2')}</h1>
+          <p className={css['login-subtitle']}>{t('login.3')}</p>
 
-          <form className="login-card" autoComplete="on" onSubmit={(e) => e.preventDefault()} data-mode={s.pinMode ? 'pin' : 'user'}>
+          <form className={css['login-card']} autoComplete="on" onSubmit={(e) => e.preventDefault()} data-mode={s.pinMode ? 'pin' : 'user'}>
             {s.pinMode ? (
               <>
                 <TextField
                   key="mobile"
-                  className="login-mobile"
+                  className={css['login-mobile']}
                   label={t('pinl.mobile')}
                   placeholder={MOBILE_SAMPLE}
                   name="mobile"
@@ -116,7 +116,7 @@ export function LoginScreen() {
                 >
                   {eye}
                 </PinField>
-                <p className="login-hint">{t('pinl.pin_h')}</p>
+                <p className={css['login-hint']}>{t('pinl.pin_h')}</p>
               </>
             ) : (
               <>
@@ -149,7 +149,7 @@ export function LoginScreen() {
 
             {parts >= 2 && (
               <>
-                <div className="login-row">
+                <div className={css['login-row']}>
                   <CheckField checked={s.remember} onChecked={(on) => ctrl.setRemember(on)} testId="login-remember">
                     {t('login.8')}
                   </CheckField>
@@ -161,13 +161,13 @@ export function LoginScreen() {
                 </div>
 
                 {err && (
-                  <div className="login-error" role="alert" data-code={err.error}>
-                    <div className="login-error-line">
+                  <div className={css['login-error']} role="alert" data-code={err.error}>
+                    <div className={css['login-error-line']}>
                       <Icon icon={alertCircle} style={{ fontSize: '1.25rem', flex: 'none' }} />
                       <span data-testid="login-error-text">{err.message}</span>
                     </div>
                     {isNetworkError(err) && (
-                      <div className="login-error-actions">
+                      <div className={css['login-error-actions']}>
                         <IonButton size="small" fill="outline" onClick={openDiagnosis} data-testid="login-error-diagnose">
                           {t('login.12')}
                         </IonButton>
@@ -179,7 +179,7 @@ export function LoginScreen() {
                       </div>
                     )}
                     {isNetworkError(err) && err.details && s.detailsOpen && (
-                      <pre className="login-details" dir="ltr" data-testid="login-details">
+                      <pre className={css['login-details']} dir="ltr" data-testid="login-details">
                         {err.details}
                       </pre>
                     )}

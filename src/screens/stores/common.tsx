@@ -7,10 +7,11 @@ import { asInt, asStr, type Json } from '../../core/json';
 import { useReadOnly } from '../../widgets/action/hold';
 import { whLabel } from './model';
 
+import css from './stores.module.css';
 /** A compact grey fact of a card (lines, recipient, date, warehouse): its icon and its text. */
 export function Mini({ icon, text, ltr = false }: { icon: string; text: string; ltr?: boolean }) {
   return (
-    <span className="wh-mini">
+    <span className={css['wh-mini']}>
       <Icon icon={icon} />
       {/* server text, isolated; codes and numbers read left to right in every language */}
       <bdi dir={ltr ? 'ltr' : undefined}>{text}</bdi>
@@ -26,7 +27,7 @@ export function warn(text: string): void {
 /** A one-line search field with its icon; the hint is also its name for a screen reader. */
 export function SearchField({ value, hint, name, onText, testId }: { value: string; hint: string; name: string; onText: (text: string) => void; testId: string }) {
   return (
-    <label className="wh-search">
+    <label className={css['wh-search']}>
       <Icon icon={searchOutline} />
       <input
         value={value}
@@ -47,7 +48,7 @@ export function SearchField({ value, hint, name, onText, testId }: { value: stri
 export function WarehouseChoice({ label, list, value, disabled = false, onChoose, testId }: { label: string; list: readonly Json[]; value: number | null; disabled?: boolean; onChoose: (id: number | null) => void; testId: string }) {
   const readOnly = useReadOnly();
   return (
-    <label className="wh-field">
+    <label className={css['wh-field']}>
       {label}
       <select value={value === null ? '' : String(value)} disabled={disabled || readOnly} onChange={(e) => onChoose(asInt(e.target.value))} data-testid={testId}>
         {value === null && <option value="" disabled />}
@@ -64,7 +65,7 @@ export function WarehouseChoice({ label, list, value, disabled = false, onChoose
 /** A choice of one among a few (the tabs of a list, a filter): buttons that say which one is chosen. */
 export function Segments<V extends string>({ items, value, name, onChoose, testId }: { items: readonly { value: V; label: string }[]; value: V; name: string; onChoose: (value: V) => void; testId: string }) {
   return (
-    <div className="wh-segments" role="group" aria-label={name} data-testid={testId}>
+    <div className={css['wh-segments']} role="group" aria-label={name} data-testid={testId}>
       {items.map((x) => (
         <button key={x.value} type="button" aria-pressed={x.value === value} onClick={() => x.value !== value && onChoose(x.value)} data-testid={`${testId}-${x.value}`}>
           {x.label}
@@ -92,7 +93,7 @@ export function useFollow<A, S>(answer: A | undefined, initial: () => S, next: (
 export function Toggle({ on, label, disabled = false, onChange, testId }: { on: boolean; label: string; disabled?: boolean; onChange: (on: boolean) => void; testId: string }) {
   const readOnly = useReadOnly();
   return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} disabled={disabled || readOnly} className="wh-toggle" onClick={() => onChange(!on)} data-testid={testId}>
+    <button type="button" role="switch" aria-checked={on} aria-label={label} disabled={disabled || readOnly} className={css['wh-toggle']} onClick={() => onChange(!on)} data-testid={testId}>
       <span aria-hidden="true" />
     </button>
   );

@@ -19,7 +19,7 @@ import { SearchField, useFollow, warn } from './common';
 import { confirmOf, countButtons, countedOf, countPost, flagsOf, itemOf, itemsOf, LineSearch, mergeFields, readCount, varianceRed, type CountAction, type CountDoc } from './countModel';
 import { pickItem } from './itemPicker';
 import { nameOf, stColor, whErr } from './model';
-import './stores.css';
+import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
 import { unitLabel } from '../../theme/labels';
 
@@ -92,7 +92,7 @@ export function WhCountScreen({ id }: { id: number }) {
       padded={false}
       actions={
         canCount && (
-          <button type="button" className="wh-icon-btn" aria-label={t('wh.add_found')} title={t('wh.add_found')} onClick={() => void addFound()} data-testid="wh-cnt-add">
+          <button type="button" className={css['wh-icon-btn']} aria-label={t('wh.add_found')} title={t('wh.add_found')} onClick={() => void addFound()} data-testid="wh-cnt-add">
             <Icon icon={addCircleOutline} />
           </button>
         )
@@ -136,9 +136,9 @@ function CountBody({
   }, [lines]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="wh-count-view" data-status={asStr(count.status)}>
-      <div className="wh-banner">
-        <div className="wh-row">
-          <b className="wh-grow">
+      <div className={css['wh-banner']}>
+        <div className={css['wh-row']}>
+          <b className="k-grow">
             <bdi>{asStr(count.warehouse)}</bdi>
           </b>
           <StatusChip text={asStr(count.status_label)} color={stColor(count.status)} />
@@ -147,7 +147,7 @@ function CountBody({
           {canCount ? t('count.16', { p1: count.blind === true ? t('count.19') : '', _counted: countedOf(items, fields), p2: items.length }) : t('wh.cnt_ro')}
         </div>
       </div>
-      <div className="wh-bar" style={{ paddingBottom: '0.5rem' }}>
+      <div className={css['wh-bar']} style={{ paddingBottom: '0.5rem' }}>
         <SearchField value={text} hint={t('van.24')} name="count_search" onText={onText} testId="wh-cnt-q" />
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>
@@ -159,7 +159,7 @@ function CountBody({
         />
       </div>
       {countButtons(count).length > 0 && (
-        <div className="wh-actions" data-testid="wh-cnt-actions">
+        <div className={css['wh-actions']} data-testid="wh-cnt-actions">
           {countButtons(count).map((b) => (
             <IonButton key={b.action} fill={b.fill} color={b.danger ? 'danger' : undefined} disabled={busy} onClick={() => onPost(b.action)} data-testid={`wh-cnt-${b.action}`}>
               <Icon slot="start" icon={ICONS[b.action]} />
@@ -180,18 +180,18 @@ function CountLine({ line, index, field, value, readOnly, onField }: { line: Jso
   if (line.variance !== undefined && line.variance !== null) facts += ` · ${t('wh.variance_n', { n: fmtNum(line.variance) })}`;
   const counted = line.counted_qty !== undefined && line.counted_qty !== null;
   return (
-    <div className="wh-count-row" data-testid={`wh-cnt-line-${index}`} data-item={item}>
-      <div className="wh-grow">
-        <div className="wh-ellipsis">
+    <div className={css['wh-count-row']} data-testid={`wh-cnt-line-${index}`} data-item={item}>
+      <div className="k-grow">
+        <div className={css['wh-ellipsis']}>
           <bdi>{nameOf(line)}</bdi>
         </div>
-        <div className="wh-ellipsis" style={{ fontSize: '0.8125rem', color: varianceRed(line.variance) ? C.red : undefined }} data-testid={`wh-cnt-facts-${index}`} data-red={String(varianceRed(line.variance))}>
+        <div className={css['wh-ellipsis']} style={{ fontSize: '0.8125rem', color: varianceRed(line.variance) ? C.red : undefined }} data-testid={`wh-cnt-facts-${index}`} data-red={String(varianceRed(line.variance))}>
           <bdi dir="ltr">{asStr(line.code)}</bdi>
           {facts}
         </div>
       </div>
       {field ? (
-        <label className="wh-qty wh-qty-field">
+        <label className={`${css['wh-qty']} ${css['wh-qty-field']}`}>
           <input value={value} inputMode="decimal" autoComplete="off" name={`count-${item}`} aria-label={t('wh.qty_of', { name: nameOf(line) })} readOnly={readOnly} onChange={(e) => onField(item, e.target.value)} data-testid={`wh-cnt-qty-${item}`} />
           <bdi>{unitLabel(asStr(line.unit))}</bdi>
         </label>

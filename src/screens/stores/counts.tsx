@@ -18,7 +18,7 @@ import { WindowList } from '../../widgets/windowList';
 import { Segments, Toggle, WarehouseChoice, warn } from './common';
 import { emptyCount, FILTERS, newCountBody, newCountReady, progressOf, readCounts, SCOPES, type ItemScope, type NewCount } from './countModel';
 import { nameOf, stColor, whErr } from './model';
-import './stores.css';
+import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 const CARD_PX = 108;
@@ -58,7 +58,7 @@ export function WhCountsScreen() {
   return (
     <Screen title={t('wh.cnt_title')} testId="wh-counts-screen" padded={false}>
       <PullRefresh load={load} />
-      <div className="wh-bar">
+      <div className={css['wh-bar']}>
         <Segments items={FILTERS.map((f) => ({ value: f.value, label: t(f.label) }))} value={filter} name={t('wh.cnt_filter')} onChoose={setFilter} testId="wh-cnt-filter" />
       </div>
       <LoadBody load={load} tid="wh-counts" errorText={whErr} empty={(a) => a.items.length === 0 && { icon: clipboardOutline, text: t('wh.cnt_empty') }}>
@@ -77,7 +77,7 @@ export function WhCountsScreen() {
         )}
       </LoadBody>
       {load.data?.canCreate === true && (
-        <div className="wh-fab">
+        <div className={css['wh-fab']}>
           <IonButton shape="round" onClick={() => void create()} data-testid="wh-new-count">
             <Icon slot="start" icon={addOutline} />
             {t('wh.new_cnt')}
@@ -92,20 +92,20 @@ function CountCard({ row, index, onOpen }: { row: Json; index: number; onOpen: (
   const t = useT();
   const progress = t('wh.counted_n', { c: asInt(row.n_counted) ?? 0, n: asInt(row.n_lines) ?? 0 });
   return (
-    <button type="button" className="wh-card" onClick={onOpen} data-testid={`wh-cnt-card-${index}`}>
-      <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+    <button type="button" className={`k-card ${css['wh-card']}`} onClick={onOpen} data-testid={`wh-cnt-card-${index}`}>
+      <div className={css['wh-row']}>
+        <b className={`k-grow ${css['wh-ellipsis']}`}>
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>
         </b>
         <StatusChip text={asStr(row.status_label)} color={stColor(row.status)} />
       </div>
-      <div className="wh-ellipsis" style={{ fontSize: '0.875rem', marginTop: '0.25rem' }}>
+      <div className={css['wh-ellipsis']} style={{ fontSize: '0.875rem', marginTop: '0.25rem' }}>
         <bdi>{asStr(row.warehouse)}</bdi>
       </div>
-      <div className="wh-progress" aria-hidden="true">
+      <div className={css['wh-progress']} aria-hidden="true">
         <span style={{ width: `${progressOf(row) * 100}%` }} />
       </div>
-      <div className="wh-grey" data-testid={`wh-cnt-progress-${index}`}>
+      <div className={css['wh-grey']} data-testid={`wh-cnt-progress-${index}`}>
         {row.blind === true ? `${progress} · ${t('wh.blind')}` : progress}
       </div>
     </button>
@@ -121,10 +121,10 @@ export function NewCountSheet({ close, warehouses, categories }: SheetBodyProps<
     close(newCountBody(c));
   };
   return (
-    <div className="sheet-body wh-form" data-dialog-name={t('wh.new_cnt')} data-testid="wh-new-count-sheet">
+    <div className={`sheet-body ${css['wh-form']}`} data-dialog-name={t('wh.new_cnt')} data-testid="wh-new-count-sheet">
       <h3 style={{ margin: 0 }}>{t('wh.new_cnt')}</h3>
       <WarehouseChoice label={t('wh.warehouse')} list={warehouses} value={c.wh} onChoose={(wh) => setC((x) => ({ ...x, wh }))} testId="wh-nc-wh" />
-      <label className="wh-field">
+      <label className={css['wh-field']}>
         {t('wh.scope')}
         <select value={c.scope} onChange={(e) => setC((x) => ({ ...x, scope: (SCOPES as readonly string[]).includes(e.target.value) ? (e.target.value as ItemScope) : 'stocked' }))} data-testid="wh-nc-scope">
           {SCOPES.map((s) => (
@@ -135,7 +135,7 @@ export function NewCountSheet({ close, warehouses, categories }: SheetBodyProps<
         </select>
       </label>
       {c.scope === 'category' && (
-        <label className="wh-field">
+        <label className={css['wh-field']}>
           {t('wh.category')}
           <select value={c.category === null ? '' : String(c.category)} onChange={(e) => setC((x) => ({ ...x, category: asInt(e.target.value) }))} data-testid="wh-nc-category">
             {c.category === null && <option value="" disabled />}
@@ -147,14 +147,14 @@ export function NewCountSheet({ close, warehouses, categories }: SheetBodyProps<
           </select>
         </label>
       )}
-      <label className="wh-switch">
+      <label className={css['wh-switch']}>
         <span>
           <span style={{ display: 'block' }}>{t('wh.blind')}</span>
-          <span className="wh-note">{t('wh.blind_h')}</span>
+          <span className={css['wh-note']}>{t('wh.blind_h')}</span>
         </span>
         <Toggle on={c.blind} label={t('wh.blind')} onChange={(blind) => setC((x) => ({ ...x, blind }))} testId="wh-nc-blind" />
       </label>
-      <label className="wh-field">
+      <label className={css['wh-field']}>
         {t('wh.notes')}
         <input value={c.notes} name="notes" autoComplete="off" onChange={(e) => setC((x) => ({ ...x, notes: e.target.value }))} data-testid="wh-nc-notes" />
       </label>

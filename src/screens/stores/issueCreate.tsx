@@ -20,7 +20,7 @@ import { pickItem } from './itemPicker';
 import { addLine, afterFormLoad, chooseWarehouse, emptyDraft, issueBody, issueRefusal, removeLine, type IssueDraft } from './issueModel';
 import { nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
-import './stores.css';
+import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
 import { unitLabel } from '../../theme/labels';
 
@@ -105,21 +105,21 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
       <LoadBody load={load} tid="wh-form" errorText={whErr}>
         {(f) =>
           f.warehouses.length === 0 ? (
-            <p className="centred wh-note" style={{ textAlign: 'center', marginTop: '3rem' }} data-testid="wh-no-issue-wh">
+            <p className={`centred ${css['wh-note']}`} style={{ textAlign: 'center', marginTop: '3rem' }} data-testid="wh-no-issue-wh">
               {t('wh.no_issue_wh')}
             </p>
           ) : (
             <ReadOnly when={frozen}>
-              <div className="wh-form" data-testid="wh-form" data-locked={String(locked)} data-busy={String(busy)}>
+              <div className={css['wh-form']} data-testid="wh-form" data-locked={String(locked)} data-busy={String(busy)}>
                 <WarehouseChoice label={t('wh.from_wh')} list={f.warehouses} value={draft.wh} onChoose={(id) => set((d) => chooseWarehouse(d, id))} testId="wh-form-wh" />
-                <div className="wh-field">
+                <div className={css['wh-field']}>
                   <span id="wh-rec-label">{t('wh.recipient')}</span>
-                  <button type="button" className="wh-pickbtn" aria-labelledby="wh-rec-label wh-rec-value" disabled={frozen} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">
+                  <button type="button" className={css['wh-pickbtn']} aria-labelledby="wh-rec-label wh-rec-value" disabled={frozen} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">
                     <span id="wh-rec-value">{draft.recipient ? <Parts parts={[asStr(draft.recipient.emp_no), asStr(draft.recipient.name)]} sep=" — " /> : t('wh.pick')}</span>
                     <Icon icon={searchCircleOutline} />
                   </button>
                 </div>
-                <label className="wh-field">
+                <label className={css['wh-field']}>
                   {t('wh.wo_opt')}
                   <select value={draft.wo === null ? '' : String(draft.wo)} disabled={frozen} onChange={(e) => set((d) => ({ ...d, wo: asInt(e.target.value) }))} data-testid="wh-form-wo">
                     <option value="">{t('wh.no_wo')}</option>
@@ -130,11 +130,11 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
                     ))}
                   </select>
                 </label>
-                <label className="wh-field">
+                <label className={css['wh-field']}>
                   {t(draft.wo === null ? 'wh.purpose_req' : 'wh.purpose')}
                   <input value={draft.purpose} disabled={frozen} name="purpose" autoComplete="off" onChange={(e) => set((d) => ({ ...d, purpose: e.target.value }))} data-testid="wh-form-purpose" />
                 </label>
-                <label className="wh-field">
+                <label className={css['wh-field']}>
                   {t('wh.department')}
                   <select value={draft.dept === null ? '' : String(draft.dept)} disabled={frozen} onChange={(e) => set((d) => ({ ...d, dept: asInt(e.target.value) }))} data-testid="wh-form-dept">
                     <option value="">—</option>
@@ -154,9 +154,9 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
                     </IonButton>
                   }
                 />
-                {draft.lines.length === 0 ? <p className="wh-note">{t('wh.no_lines')}</p> : <Lines lines={draft.lines} onDelete={(i) => set((d) => removeLine(d, i))} />}
+                {draft.lines.length === 0 ? <p className={css['wh-note']}>{t('wh.no_lines')}</p> : <Lines lines={draft.lines} onDelete={(i) => set((d) => removeLine(d, i))} />}
                 {locked && (
-                  <p className="wh-locked" role="status" data-testid="wh-form-locked">
+                  <p className={css['wh-locked']} role="status" data-testid="wh-form-locked">
                     {t('wh.locked')}
                   </p>
                 )}
@@ -164,7 +164,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
                   {sending ? <Spinner slot="start" name="crescent" aria-hidden="true" /> : <Icon slot="start" icon={archiveOutline} />}
                   {t('wh.issue_do')}
                 </IonButton>
-                <p className="wh-note">{t('wh.issue_note')}</p>
+                <p className={css['wh-note']}>{t('wh.issue_note')}</p>
               </div>
             </ReadOnly>
           )
@@ -179,21 +179,21 @@ export function Lines({ lines, onDelete }: { lines: readonly PickResult[]; onDel
   const t = useT();
   const locked = useReadOnly();
   return (
-    <div className="wh-block" data-testid="wh-lines">
+    <div className={css['wh-block']} data-testid="wh-lines">
       {lines.map((l, i) => (
-        <div key={`${asStr(l.item.id)}-${i}`} className="wh-line" data-testid={`wh-line-${i}`}>
-          <div className="wh-grow">
+        <div key={`${asStr(l.item.id)}-${i}`} className={css['wh-line']} data-testid={`wh-line-${i}`}>
+          <div className="k-grow">
             <div>
               <bdi>{nameOf(l.item)}</bdi>
             </div>
-            <div className="wh-grey wh-ltr" dir="ltr">
+            <div className={`${css['wh-grey']} ${css['wh-ltr']}`} dir="ltr">
               {asStr(l.item.code)}
             </div>
           </div>
           <b>
             <bdi dir="ltr">{fmtNum(l.qty)}</bdi> <bdi>{unitLabel(asStr(l.item.unit))}</bdi>
           </b>
-          <button type="button" className="wh-icon-btn" style={{ color: C.red }} disabled={locked} aria-label={t('wh.delete_line', { name: nameOf(l.item) })} onClick={() => onDelete(i)} data-testid={`wh-line-del-${i}`}>
+          <button type="button" className={css['wh-icon-btn']} style={{ color: C.red }} disabled={locked} aria-label={t('wh.delete_line', { name: nameOf(l.item) })} onClick={() => onDelete(i)} data-testid={`wh-line-del-${i}`}>
             <Icon icon={trashOutline} />
           </button>
         </div>
@@ -214,7 +214,7 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
     input.current?.querySelector('input')?.focus();
   }, []);
   return (
-    <div className="sheet-body wh-sheet wh-sheet-70" data-dialog-name={t('wh.recipient')} data-testid="wh-emp-picker" ref={input}>
+    <div className={`sheet-body ${css['wh-sheet']} ${css['wh-sheet-70']}`} data-dialog-name={t('wh.recipient')} data-testid="wh-emp-picker" ref={input}>
       <SearchField
         value={text}
         hint={t('wh.emp_hint')}
@@ -229,18 +229,18 @@ export function EmpPicker({ close }: SheetBodyProps<Json>) {
       <div style={{ overflowY: 'auto', flex: 1 }}>
         {/* until two characters are typed nothing is asked: say what to type rather than show an empty sheet */}
         {[...text.trim()].length < 2 && search.view.rows.length === 0 && (
-          <p className="wh-grey" style={{ textAlign: 'center', margin: '1.5rem 1rem' }} data-testid="wh-emp-type">
+          <p className={css['wh-grey']} style={{ textAlign: 'center', margin: '1.5rem 1rem' }} data-testid="wh-emp-type">
             {t('wh.emp_type')}
           </p>
         )}
         {search.view.rows.map((e, i) => (
-          <button key={i} type="button" className="wh-pick-row" style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
+          <button key={i} type="button" className={css['wh-pick-row']} style={{ minHeight: '3.5rem' }} onClick={() => close(e)} data-testid={`wh-emp-row-${i}`}>
             <Icon icon={personOutline} />
-            <span className="wh-grow">
+            <span className="k-grow">
               <span style={{ display: 'block' }}>
                 <bdi>{asStr(e.name)}</bdi>
               </span>
-              <span className="wh-grey" style={{ display: 'block' }}>
+              <span className={css['wh-grey']} style={{ display: 'block' }}>
                 <bdi dir="ltr">{asStr(e.emp_no)}</bdi>
               </span>
             </span>

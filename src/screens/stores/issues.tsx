@@ -12,7 +12,7 @@ import { Screen } from '../../theme/screen';
 import { WindowList } from '../../widgets/windowList';
 import { Mini } from './common';
 import { nameOf, stColor, whErr } from './model';
-import './stores.css';
+import css from './stores.module.css';
 import { unitLabel } from '../../theme/labels';
 
 type IssuesAnswer = { items: Json[]; canCreate: boolean };
@@ -51,7 +51,7 @@ export function WhIssuesScreen() {
         )}
       </LoadBody>
       {canCreate && (
-        <div className="wh-fab">
+        <div className={css['wh-fab']}>
           <IonButton shape="round" onClick={() => void create()} data-testid="wh-new-issue">
             <Icon slot="start" icon={addOutline} />
             {t('wh.new_issue')}
@@ -66,14 +66,14 @@ function VoucherCard({ v, index }: { v: Json; index: number }) {
   const t = useT();
   const equipment = asStr(v.equipment_code);
   return (
-    <button type="button" className="wh-card" onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
-      <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+    <button type="button" className={`k-card ${css['wh-card']}`} onClick={() => void open('wh_issue', { id: asInt(v.id) ?? 0 })} data-testid={`wh-issue-card-${index}`}>
+      <div className={css['wh-row']}>
+        <b className={`k-grow ${css['wh-ellipsis']}`}>
           <bdi dir="ltr">{asStr(v.doc_no)}</bdi>
         </b>
         <StatusChip text={asStr(v.status_label)} color={stColor(v.status)} />
       </div>
-      <div className="wh-minis" data-testid={`wh-issue-minis-${index}`}>
+      <div className={css['wh-minis']} data-testid={`wh-issue-minis-${index}`}>
         <Mini icon={businessOutline} text={asStr(v.wh_code)} ltr />
         <Mini icon={personOutline} text={asStr(v.recipient)} />
         {equipment !== '' && <Mini icon={constructOutline} text={equipment} ltr />}
@@ -114,11 +114,11 @@ export function WhIssueScreen({ id }: { id: number }) {
       <LoadBody load={load} tid="wh-issue" errorText={whErr}>
         {({ voucher, lines }) => (
           <div data-testid="wh-issue-view">
-            <div className="wh-block">
-              <div className="wh-row" style={{ justifyContent: 'flex-end' }}>
+            <div className={css['wh-block']}>
+              <div className={css['wh-row']} style={{ justifyContent: 'flex-end' }}>
                 <StatusChip text={asStr(voucher.status_label)} color={stColor(voucher.status)} />
               </div>
-              <dl className="wh-facts">
+              <dl className={css['wh-facts']}>
                 {FACTS.filter(([, field]) => asStr(voucher[field]) !== '').map(([label, field, ltr]) => (
                   <div key={field} style={{ display: 'contents' }} data-testid={`wh-issue-fact-${field}`}>
                     <dt>{t(label)}</dt>
@@ -131,14 +131,14 @@ export function WhIssueScreen({ id }: { id: number }) {
             </div>
             <SectionTitle text={t('wh.lines')} />
             {lines.length > 0 && (
-              <div className="wh-block">
+              <div className={css['wh-block']}>
                 {lines.map((l, i) => (
-                  <div key={i} className="wh-line" data-testid={`wh-issue-line-${i}`}>
-                    <div className="wh-grow">
+                  <div key={i} className={css['wh-line']} data-testid={`wh-issue-line-${i}`}>
+                    <div className="k-grow">
                       <div>
                         <bdi>{nameOf(l)}</bdi>
                       </div>
-                      <div className="wh-grey wh-ltr" dir="ltr">
+                      <div className={`${css['wh-grey']} ${css['wh-ltr']}`} dir="ltr">
                         {asStr(l.code)}
                       </div>
                     </div>

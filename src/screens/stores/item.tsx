@@ -9,7 +9,7 @@ import { LoadBody, PullRefresh } from '../../theme/load';
 import { Parts, SectionTitle, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { codeLine, ltr, minChip, moveLook, nameOf, whErr } from './model';
-import './stores.css';
+import css from './stores.module.css';
 import { unitLabel } from '../../theme/labels';
 
 type ItemAnswer = { item: Json; moves: Json[] };
@@ -47,14 +47,14 @@ function ItemCard({ item, moves }: ItemAnswer) {
   return (
     // a card of text only, often longer than the screen: a keyboard can stop on it and scroll it
     <div data-testid="wh-item-card" role="region" aria-label={nameOf(item)} tabIndex={0}>
-      <div className="wh-block">
-        <div className="wh-bold">
+      <div className={css['wh-block']}>
+        <div className={css['wh-bold']}>
           <bdi>{nameOf(item)}</bdi>
         </div>
-        <div className="wh-grey wh-ltr" dir="ltr">
+        <div className={`${css['wh-grey']} ${css['wh-ltr']}`} dir="ltr">
           <Parts parts={codeLine(item)} />
         </div>
-        <div className="wh-chips">
+        <div className={css['wh-chips']}>
           <span data-testid="wh-item-total">
             <StatusChip text={t('wh.total_n', { n: ltr(fmtNum(item.total)), u: unitLabel(asStr(item.unit)) })} color={C.navy} />
           </span>
@@ -66,16 +66,16 @@ function ItemCard({ item, moves }: ItemAnswer) {
         </div>
       </div>
       <SectionTitle text={t('wh.by_wh')} />
-      <div className="wh-block">
-        {balances.length === 0 && <p className="wh-note">{t('wh.no_balance')}</p>}
+      <div className={css['wh-block']}>
+        {balances.length === 0 && <p className={css['wh-note']}>{t('wh.no_balance')}</p>}
         {balances.map((b, i) => (
-          <div key={i} className="wh-line" data-testid={`wh-item-bal-${i}`} data-type={b.type === 'vehicle' ? 'vehicle' : 'warehouse'}>
+          <div key={i} className={css['wh-line']} data-testid={`wh-item-bal-${i}`} data-type={b.type === 'vehicle' ? 'vehicle' : 'warehouse'}>
             <Icon icon={b.type === 'vehicle' ? carOutline : businessOutline} style={{ fontSize: '1.375rem', color: C.navy }} />
-            <div className="wh-grow">
-              <div className="wh-bold">
+            <div className="k-grow">
+              <div className={css['wh-bold']}>
                 <bdi dir="ltr">{asStr(b.code)}</bdi> — <bdi>{nameOf(b)}</bdi>
               </div>
-              <div className="wh-grey">{t('wh.bal_line', { q: ltr(fmtNum(b.qty)), r: ltr(fmtNum(b.reserved)) })}</div>
+              <div className={css['wh-grey']}>{t('wh.bal_line', { q: ltr(fmtNum(b.qty)), r: ltr(fmtNum(b.reserved)) })}</div>
             </div>
             <b style={{ color: C.green }} dir="ltr" data-testid={`wh-item-avail-${i}`}>
               {fmtNum(b.available)}
@@ -85,17 +85,17 @@ function ItemCard({ item, moves }: ItemAnswer) {
       </div>
       <SectionTitle text={t('wh.moves')} />
       {moves.length > 0 && (
-        <div className="wh-block">
+        <div className={css['wh-block']}>
           {moves.map((m, i) => {
             const look = moveLook(m);
             return (
-              <div key={i} className="wh-line" data-testid={`wh-item-move-${i}`} data-in={String(look.incoming)}>
+              <div key={i} className={css['wh-line']} data-testid={`wh-item-move-${i}`} data-in={String(look.incoming)}>
                 <Icon icon={look.incoming ? arrowDownOutline : arrowUpOutline} style={{ fontSize: '1.25rem', color: look.color }} label={t(look.incoming ? 'wh.move_in' : 'wh.move_out')} role="img" />
-                <div className="wh-grow">
+                <div className="k-grow">
                   <div>
                     <Parts parts={[asStr(m.type_label), asStr(m.wh_code)]} />
                   </div>
-                  <div className="wh-grey wh-ltr" dir="ltr">
+                  <div className={`${css['wh-grey']} ${css['wh-ltr']}`} dir="ltr">
                     {asStr(m.moved_at)}
                   </div>
                 </div>

@@ -11,7 +11,7 @@ import { WindowList } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
 import { availOf, checkQty, codeLine, nameOf, whErr, type PickResult } from './model';
 import { ServerSearch } from './search';
-import './stores.css';
+import css from './stores.module.css';
 import { unitLabel } from '../../theme/labels';
 
 const ROW_PX = 72;
@@ -52,24 +52,24 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
   if (chosen) {
     const avail = availOf(chosen, wh);
     return (
-      <div className="sheet-body wh-sheet" data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
+      <div className={`sheet-body ${css['wh-sheet']}`} data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
         <h3>{t('wh.pick_item')}</h3>
-        <div className="wh-row">
-          <div className="wh-grow">
-            <div className="wh-bold">
+        <div className={css['wh-row']}>
+          <div className="k-grow">
+            <div className={css['wh-bold']}>
               <bdi>{nameOf(chosen)}</bdi>
             </div>
-            <div className="wh-grey" data-testid="wh-picker-avail">
+            <div className={css['wh-grey']} data-testid="wh-picker-avail">
               {t('wh.available_n', { n: fmtNum(avail), u: unitLabel(asStr(chosen.unit)) })}
             </div>
           </div>
-          <button type="button" className="wh-icon-btn" aria-label={t('wh.back_search')} title={t('wh.back_search')} onClick={() => setChosen(null)} data-testid="wh-picker-back">
+          <button type="button" className={css['wh-icon-btn']} aria-label={t('wh.back_search')} title={t('wh.back_search')} onClick={() => setChosen(null)} data-testid="wh-picker-back">
             <Icon icon={closeOutline} />
           </button>
         </div>
-        <label className="wh-field" style={{ marginTop: '1rem' }}>
+        <label className={css['wh-field']} style={{ marginTop: '1rem' }}>
           {t('wh.qty')}
-          <span className="wh-qty">
+          <span className={css['wh-qty']}>
             <input
               value={qty}
               inputMode="decimal"
@@ -92,7 +92,7 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
   }
 
   return (
-    <div className="sheet-body wh-sheet" data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
+    <div className={`sheet-body ${css['wh-sheet']}`} data-dialog-name={t('wh.pick_item')} data-testid="wh-picker">
       <h3>{t('wh.pick_item')}</h3>
       <SearchField
         value={text}
@@ -104,14 +104,14 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
         }}
         testId="wh-picker-q"
       />
-      {wh !== null && <p className="wh-note">{t('wh.only_stocked')}</p>}
+      {wh !== null && <p className={css['wh-note']}>{t('wh.only_stocked')}</p>}
       {v.busy && <IonProgressBar type="indeterminate" aria-label={t('load.wait')} data-testid="wh-picker-busy" />}
       {v.error !== null && (
-        <p className="wh-red" role="alert" data-testid="wh-picker-error">
+        <p className={css['wh-red']} role="alert" data-testid="wh-picker-error">
           {whErr(v.error)}
         </p>
       )}
-      <div className="wh-sheet-list">
+      <div className={css['wh-sheet-list']}>
         <WindowList
           items={v.rows}
           heightOf={() => ROW_PX}
@@ -119,16 +119,16 @@ export function ItemPicker({ wh, withQty, close }: { wh: number | null; withQty:
           render={(row, i) => {
             const avail = availOf(row, wh);
             return (
-              <button type="button" className="wh-pick-row" onClick={() => tap(row)} data-testid={`wh-picker-row-${i}`}>
-                <span className="wh-grow">
-                  <span className="wh-ellipsis" style={{ display: 'block' }}>
+              <button type="button" className={css['wh-pick-row']} onClick={() => tap(row)} data-testid={`wh-picker-row-${i}`}>
+                <span className="k-grow">
+                  <span className={css['wh-ellipsis']} style={{ display: 'block' }}>
                     <bdi>{nameOf(row)}</bdi>
                   </span>
-                  <span className="wh-grey wh-ltr" dir="ltr" style={{ display: 'block' }}>
+                  <span className={`${css['wh-grey']} ${css['wh-ltr']}`} dir="ltr" style={{ display: 'block' }}>
                     <Parts parts={codeLine(row)} />
                   </span>
                 </span>
-                <span className="wh-bold" style={{ color: avail > 0 ? C.green : C.grey }} data-testid={`wh-picker-avail-${i}`}>
+                <span className={css['wh-bold']} style={{ color: avail > 0 ? C.green : C.grey }} data-testid={`wh-picker-avail-${i}`}>
                   <bdi dir="ltr">{fmtNum(avail)}</bdi> <bdi>{unitLabel(asStr(row.unit))}</bdi>
                 </span>
               </button>

@@ -18,7 +18,7 @@ import { showOutcome } from '../../widgets/action/outcome';
 import { warn } from './common';
 import { barAction, blankDecision, checkBody, chosen, decisionsAfter, fmt2, headerColor, lineOutcome, partErr, stockColor, type Decision } from './partsModel';
 import { pickPartItem } from './partsPicker';
-import './stores.css';
+import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
 import { unitLabel } from '../../theme/labels';
 
@@ -102,7 +102,7 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
           </LoadBody>
         </div>
         {bar && (
-          <div className="stp-bar">
+          <div className={css['stp-bar']}>
             <IonButton expand="block" disabled={busy} style={{ '--background': bar === 'receive' ? C.navy : C.green } as CSSProperties} onClick={() => void act(bar)} data-testid={`stp-${bar}`}>
               {sending ? <Spinner name="crescent" slot="start" style={{ color: C.white }} /> : <Icon slot="start" icon={bar === 'receive' ? fileTrayOutline : checkmarkDoneOutline} />}
               {t(bar === 'receive' ? 'stp.receive' : 'stp.check')}
@@ -145,10 +145,10 @@ function PartContent({
     ['stp.notes', asStr(record.notes)],
   ];
   return (
-    <div className="wh-form">
-      <div className="wh-block" data-testid="stp-head">
+    <div className={css['wh-form']}>
+      <div className={css['wh-block']} data-testid="stp-head">
         <StatusChip text={asStr(record.status_label)} color={headerColor(record)} />
-        <dl className="stp-kv">
+        <dl className={css['stp-kv']}>
           {kv
             .filter(([, v]) => v !== '')
             .map(([k, v]) => (
@@ -163,7 +163,7 @@ function PartContent({
       </div>
       {canCheck && (
         <div>
-          <label className="wh-field">
+          <label className={css['wh-field']}>
             {t('stp.wh')}
             <select value={known ? String(wh) : ''} disabled={busy} onChange={(e) => e.target.value !== '' && onWh(Number(e.target.value))} data-testid="stp-wh">
               {!known && <option value="" />}
@@ -174,7 +174,7 @@ function PartContent({
               ))}
             </select>
           </label>
-          <p className="wh-note">{t('stp.check_h')}</p>
+          <p className={css['wh-note']}>{t('stp.check_h')}</p>
         </div>
       )}
       {asList(record.lines).map((line) => {
@@ -182,7 +182,7 @@ function PartContent({
         return <LineCard key={lid} line={line} d={decisions.get(lid) ?? blankDecision()} canCheck={canCheck} busy={busy} onDecide={(d) => onDecide(lid, d)} onPick={() => onPick(line)} />;
       })}
       {(vouchers.length > 0 || purchases.length > 0) && (
-        <div className="wh-block" data-testid="stp-docs">
+        <div className={css['wh-block']} data-testid="stp-docs">
           <b>{t('stp.docs')}</b>
           {vouchers.map((v, i) => (
             <DocRow key={`v${i}`} icon={fileTrayFullOutline} kind={t('stp.voucher')} doc={v} testId="stp-doc-voucher" />
@@ -198,9 +198,9 @@ function PartContent({
 
 function DocRow({ icon, kind, doc, testId }: { icon: string; kind: string; doc: Json; testId: string }) {
   return (
-    <div className="wh-line" data-testid={testId}>
+    <div className={css['wh-line']} data-testid={testId}>
       <Icon icon={icon} style={{ fontSize: '1.25rem' }} />
-      <span className="wh-grow">
+      <span className="k-grow">
         {kind} · <bdi dir="ltr">{asStr(doc.doc_no)}</bdi>
       </span>
       <StatusChip text={asStr(doc.status_label)} color={C.blue} />
@@ -221,32 +221,32 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
   const toBuy = asNum(line.qty_to_purchase) ?? 0;
   const issued = asNum(line.qty_issued) ?? 0;
   return (
-    <div className="wh-block" data-testid={`stp-line-${lid}`}>
-      <div className="wh-row">
-        <span className="stp-circle">{no === null ? '' : no}</span>
-        <b className="wh-grow">
+    <div className={css['wh-block']} data-testid={`stp-line-${lid}`}>
+      <div className={css['wh-row']}>
+        <span className={css['stp-circle']}>{no === null ? '' : no}</span>
+        <b className="k-grow">
           <bdi>{asStr(line.description)}</bdi>
         </b>
         <b>
           <bdi>{`${fmt2(asNum(line.qty) ?? 0)} ${unitLabel(asStr(line.unit))}`.trim()}</bdi>
         </b>
       </div>
-      {remarks !== '' && <p className="wh-note">{remarks}</p>}
+      {remarks !== '' && <p className={css['wh-note']}>{remarks}</p>}
       {canCheck ? (
         <div style={{ display: 'grid', gap: '0.5rem', marginTop: '0.5rem' }}>
-          <button type="button" className="stp-box" style={{ border: `1px solid ${undecided ? C.red : C.border}` }} disabled={busy} onClick={onPick} data-testid={`stp-item-${lid}`} data-decided={String(!undecided)}>
+          <button type="button" className={css['stp-box']} style={{ border: `1px solid ${undecided ? C.red : C.border}` }} disabled={busy} onClick={onPick} data-testid={`stp-item-${lid}`} data-decided={String(!undecided)}>
             <Icon icon={isNew ? sparklesOutline : cubeOutline} style={{ color: undecided ? C.red : C.navy, fontSize: '1.25rem' }} />
-            <span className="wh-grow wh-ellipsis" style={{ color: undecided ? C.red : C.slate }}>
+            <span className={`k-grow ${css['wh-ellipsis']}`} style={{ color: undecided ? C.red : C.slate }}>
               <bdi>{undecided ? t('stp.pick_item') : d.name}</bdi>
             </span>
             <Icon icon={searchOutline} style={{ color: C.grey }} />
           </button>
           {undecided && suggest.length > 0 && (
-            <div className="wh-chips">
+            <div className={css['wh-chips']}>
               {suggest.map((s, i) => {
                 const stock = asNum(s.stock);
                 return (
-                  <button key={i} type="button" className="wh-chip stp-suggest" onClick={() => onDecide(chosen(line, d, s))} data-testid={`stp-suggest-${lid}-${i}`}>
+                  <button key={i} type="button" className={`${css['wh-chip']} ${css['stp-suggest']}`} onClick={() => onDecide(chosen(line, d, s))} data-testid={`stp-suggest-${lid}-${i}`}>
                     <Icon icon={sparklesOutline} />
                     <bdi>{`${asStr(s.name)}${stock === null ? '' : ` (${fmt2(stock)})`}`}</bdi>
                   </button>
@@ -254,11 +254,11 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
               })}
             </div>
           )}
-          <div className="stp-decide">
-            <span className="wh-grow" style={{ color: isNew ? C.purple : stockColor(line, d), fontSize: '0.875rem' }} data-testid={`stp-stock-${lid}`}>
+          <div className={css['stp-decide']}>
+            <span className="k-grow" style={{ color: isNew ? C.purple : stockColor(line, d), fontSize: '0.875rem' }} data-testid={`stp-stock-${lid}`}>
               {isNew ? t('stp.new_h') : t('stp.stock', { n: d.stock === null ? '—' : fmt2(d.stock) })}
             </span>
-            <label className="wh-field">
+            <label className={css['wh-field']}>
               {t('stp.qty_avail')}
               <input inputMode="decimal" value={d.text} disabled={isNew || busy} onChange={(e) => onDecide({ ...d, text: e.target.value })} data-testid={`stp-qty-${lid}`} />
             </label>
@@ -268,7 +268,7 @@ function LineCard({ line, d, canCheck, busy, onDecide, onPick }: { line: Json; d
           </span>
         </div>
       ) : (
-        <div className="wh-chips">
+        <div className={css['wh-chips']}>
           {asStr(line.item_name) !== '' && <StatusChip text={asStr(line.item_name)} color={C.navy} icon={cubeOutline} />}
           {qtyAvail !== null && <StatusChip text={t('stp.avail', { n: fmt2(qtyAvail) })} color={C.green} />}
           {toBuy > 0 && <StatusChip text={t('stp.to_buy', { n: fmt2(toBuy) })} color={C.purple} />}

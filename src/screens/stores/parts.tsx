@@ -11,7 +11,7 @@ import { Screen } from '../../theme/screen';
 import { WindowList } from '../../widgets/windowList';
 import { Mini } from './common';
 import { PartsQueue, partStatusColor, priorityChip, tabBody, TABS, type PartsTab } from './partsModel';
-import './stores.css';
+import css from './stores.module.css';
 
 const CARD_PX = 128;
 
@@ -61,7 +61,7 @@ export function StorePartsScreen() {
           )}
           {body === 'empty' && <EmptyState icon={cubeOutline} text={t(empty)} />}
           {body === 'error' && (
-            <p className="wh-red" role="alert" style={{ textAlign: 'center', margin: '6.875rem 1.5rem 0' }} data-testid="stp-error">
+            <p className={css['wh-red']} role="alert" style={{ textAlign: 'center', margin: '6.875rem 1.5rem 0' }} data-testid="stp-error">
               {v.error}
             </p>
           )}
@@ -81,18 +81,18 @@ function PartCard({ row, index, onOpen }: { row: Json; index: number; onOpen: ()
   const team = asStr(row.team_code);
   const by = asStr(row.by_name);
   return (
-    <button type="button" className="wh-card" onClick={onOpen} data-testid={`stp-card-${index}`}>
-      <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+    <button type="button" className={`k-card ${css['wh-card']}`} onClick={onOpen} data-testid={`stp-card-${index}`}>
+      <div className={css['wh-row']}>
+        <b className={`k-grow ${css['wh-ellipsis']}`}>
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>
         </b>
         {prio && <StatusChip text={prio.text} color={prio.color} />}
         <StatusChip text={asStr(row.status_label)} color={partStatusColor(row.status)} />
       </div>
-      <div className="stp-lines">
+      <div className={css['stp-lines']}>
         <bdi>{asStr(row.lines_text)}</bdi>
       </div>
-      <div className="wh-minis">
+      <div className={css['wh-minis']}>
         {eq !== '' && <Mini icon={constructOutline} text={eq} ltr />}
         {team !== '' && <Mini icon={peopleOutline} text={team} ltr />}
         <Mini icon={listOutline} text={t('stp.lines_n', { n: asInt(row.lines_count) ?? 0 })} />

@@ -10,7 +10,7 @@ import { C } from '../../theme/colors';
 import { Parts, StatusChip } from '../../theme/look';
 import { balChip, pickName } from './partsModel';
 import { useAfterPause } from './search';
-import './stores.css';
+import css from './stores.module.css';
 
 /**
  * The store item picker of a parts request's line: the items suggested for it first, then a
@@ -51,27 +51,27 @@ export function PartItemPicker({ wh, description, suggest, close }: { wh: number
   };
 
   return (
-    <div className="sheet-body wh-sheet wh-sheet-70" data-dialog-name={t('stp.pick_item')} data-testid="stp-picker">
+    <div className={`sheet-body ${css['wh-sheet']} ${css['wh-sheet-70']}`} data-dialog-name={t('stp.pick_item')} data-testid="stp-picker">
       <h3>{t('stp.pick_item')}</h3>
-      <p className="wh-grey" style={{ margin: '0 0 0.5rem' }}>
+      <p className={css['wh-grey']} style={{ margin: '0 0 0.5rem' }}>
         <bdi>{description}</bdi>
       </p>
-      <label className="wh-search">
+      <label className={css['wh-search']}>
         <Icon icon={searchOutline} />
         <input autoFocus value={text} placeholder={t('stp.search_h')} aria-label={t('stp.search_h')} autoComplete="off" onChange={(e) => typed(e.target.value)} data-testid="stp-picker-q" />
         {busy && <Spinner name="crescent" style={{ width: 18, height: 18 }} data-testid="stp-picker-busy" />}
       </label>
-      <div className="stp-pick-list" data-testid="stp-picker-rows">
+      <div className={css['stp-pick-list']} data-testid="stp-picker-rows">
         {rows.map((row, i) => {
           const chip = balChip(row);
           return (
-            <button key={i} type="button" className="wh-pick-row stp-pick-row" onClick={() => close(row)} data-testid={`stp-pick-${i}`}>
+            <button key={i} type="button" className={`${css['wh-pick-row']} ${css['stp-pick-row']}`} onClick={() => close(row)} data-testid={`stp-pick-${i}`}>
               <Icon icon={cubeOutline} style={{ color: C.navy, fontSize: '1.375rem' }} />
-              <span className="wh-grow" style={{ minWidth: 0 }}>
-                <span className="wh-ellipsis" style={{ display: 'block' }}>
+              <span className="k-grow" style={{ minWidth: 0 }}>
+                <span className={css['wh-ellipsis']} style={{ display: 'block' }}>
                   <bdi>{pickName(row)}</bdi>
                 </span>
-                <span className="wh-grey wh-ellipsis" dir="ltr" style={{ display: 'block' }}>
+                <span className={`${css['wh-grey']} ${css['wh-ellipsis']}`} dir="ltr" style={{ display: 'block' }}>
                   <Parts parts={[asStr(row.code), asStr(row.part_no)].filter((x) => x !== '')} />
                 </span>
               </span>
@@ -79,12 +79,12 @@ export function PartItemPicker({ wh, description, suggest, close }: { wh: number
             </button>
           );
         })}
-        <hr className="stp-divider" />
-        <button type="button" className="wh-pick-row stp-pick-row" onClick={() => close({ new: true })} data-testid="stp-pick-new">
+        <hr className={css['stp-divider']} />
+        <button type="button" className={`${css['wh-pick-row']} ${css['stp-pick-row']}`} onClick={() => close({ new: true })} data-testid="stp-pick-new">
           <Icon icon={sparklesOutline} style={{ color: C.purple, fontSize: '1.375rem' }} />
-          <span className="wh-grow">
+          <span className="k-grow">
             <span style={{ display: 'block' }}>{t('stp.new_item')}</span>
-            <span className="wh-grey" style={{ display: 'block' }}>
+            <span className={css['wh-grey']} style={{ display: 'block' }}>
               {t('stp.new_h')}
             </span>
           </span>

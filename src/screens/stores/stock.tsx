@@ -14,7 +14,7 @@ import { WindowList } from '../../widgets/windowList';
 import { codeLine, ltr, nameOf, stockBody, stockCardHeight, whErr, whLabel } from './model';
 import { useAfterPause } from './search';
 import { SearchField } from './common';
-import './stores.css';
+import css from './stores.module.css';
 import { unitLabel } from '../../theme/labels';
 
 /** What a load asks: the trimmed text and the chosen warehouse, as they were when it started. */
@@ -56,9 +56,9 @@ export function WhStockScreen() {
     <Screen title={t('wh.stock_title')} testId="wh-stock-screen" padded={false}>
       {body !== 'cards' && <PullRefresh load={load} />}
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div className="wh-bar">
+        <div className={css['wh-bar']}>
           <SearchField value={text} hint={t('wh.search_hint')} name="stock_search" onText={typed} testId="wh-stock-q" />
-          <label className="wh-field">
+          <label className={css['wh-field']}>
             {t('wh.warehouse')}
             <select value={wh === null ? '' : String(wh)} onChange={(e) => choose(e.target.value === '' ? null : Number(e.target.value))} data-testid="wh-stock-wh">
               <option value="">{t('wh.all_wh')}</option>
@@ -95,20 +95,20 @@ function StockCard({ row, index }: { row: Json; index: number }) {
   const total = asNum(row.total);
   const balances = asList(row.balances);
   return (
-    <button type="button" className="wh-card" onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
-      <div className="wh-row">
-        <span className="wh-grow wh-bold wh-ellipsis">
+    <button type="button" className={`k-card ${css['wh-card']}`} onClick={() => void open('wh_item', { id: asInt(row.id) ?? 0 })} data-testid={`wh-stock-card-${index}`} data-card="stock">
+      <div className={css['wh-row']}>
+        <span className={`k-grow ${css['wh-bold']} ${css['wh-ellipsis']}`}>
           <bdi>{nameOf(row)}</bdi>
         </span>
         <StatusChip text={`${fmtNum(row.total)} ${unitLabel(asStr(row.unit))}`} color={total !== null && total > 0 ? C.green : C.grey} />
       </div>
-      <div className="wh-grey wh-ltr wh-ellipsis" dir="ltr">
+      <div className={`${css['wh-grey']} ${css['wh-ltr']} ${css['wh-ellipsis']}`} dir="ltr">
         <Parts parts={codeLine(row)} />
       </div>
       {balances.length > 0 && (
-        <div className="wh-chips">
+        <div className={css['wh-chips']}>
           {balances.map((b, k) => (
-            <span key={k} className="wh-chip">
+            <span key={k} className={css['wh-chip']}>
               {t('wh.bal_chip', { w: ltr(asStr(b.code)), a: fmtNum(b.available), q: fmtNum(b.qty) })}
             </span>
           ))}

@@ -19,7 +19,7 @@ import { addLine, removeLine } from './issueModel';
 import { pickItem } from './itemPicker';
 import { whErr } from './model';
 import { afterTransferForm, chooseSource, emptyTransfer, readTransferForm, sendLabel, transferBody, transferRefusal, type TransferDraft } from './transferModel';
-import './stores.css';
+import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
 
 /**
@@ -74,18 +74,18 @@ export function WhTransferCreateScreen({ close }: PageProps<boolean>) {
       <LoadBody load={load} tid="wh-trform" errorText={whErr}>
         {(f) => (
           <ReadOnly when={frozen}>
-            <div className="wh-form" data-testid="wh-trform" data-locked={String(locked)} data-busy={String(busy)}>
+            <div className={css['wh-form']} data-testid="wh-trform" data-locked={String(locked)} data-busy={String(busy)}>
               <WarehouseChoice label={t('wh.from_wh')} list={f.from} value={draft.from} onChoose={(id) => set((d) => chooseSource(d, id))} testId="wh-trform-from" />
               <WarehouseChoice label={t('wh.to_wh')} list={f.to} value={draft.to} onChoose={(id) => set((d) => ({ ...d, to: id }))} testId="wh-trform-to" />
-              <label className="wh-field">
+              <label className={css['wh-field']}>
                 {t('wh.notes')}
                 <input value={draft.notes} disabled={frozen} name="notes" autoComplete="off" onChange={(e) => set((d) => ({ ...d, notes: e.target.value }))} data-testid="wh-trform-notes" />
               </label>
               {f.approver && (
-                <label className="wh-switch">
+                <label className={css['wh-switch']}>
                   <span>
                     <span style={{ display: 'block' }}>{t('wh.dispatch_now')}</span>
-                    <span className="wh-note">{t('wh.dispatch_now_h')}</span>
+                    <span className={css['wh-note']}>{t('wh.dispatch_now_h')}</span>
                   </span>
                   <Toggle on={draft.dispatchNow} label={t('wh.dispatch_now')} onChange={(on) => set((d) => ({ ...d, dispatchNow: on }))} testId="wh-trform-now" />
                 </label>
@@ -99,9 +99,9 @@ export function WhTransferCreateScreen({ close }: PageProps<boolean>) {
                   </IonButton>
                 }
               />
-              {draft.lines.length === 0 ? <p className="wh-note">{t('wh.no_lines')}</p> : <Lines lines={draft.lines} onDelete={(i) => set((d) => removeLine(d, i))} />}
+              {draft.lines.length === 0 ? <p className={css['wh-note']}>{t('wh.no_lines')}</p> : <Lines lines={draft.lines} onDelete={(i) => set((d) => removeLine(d, i))} />}
               {locked && (
-                <p className="wh-locked" role="status" data-testid="wh-trform-locked">
+                <p className={css['wh-locked']} role="status" data-testid="wh-trform-locked">
                   {t('wh.tr_locked')}
                 </p>
               )}

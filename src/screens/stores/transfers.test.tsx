@@ -109,7 +109,7 @@ describe('the transfer document', () => {
     vi.spyOn(api, 'whTransfer').mockResolvedValue(doc([], { requested_by: 'Ali Khan' }));
     render(<WhTransferScreen id={7} />);
     await screen.findByTestId('wh-transfer-view');
-    const line = screen.getByTestId('wh-tr-head').querySelector('.wh-grow')!;
+    const line = screen.getByTestId('wh-tr-head').querySelector('.k-grow')!;
     expect(line.querySelector('bdi')).toBeNull();
     expect(line.textContent).toBe(L.t('wh.by_n', { n: '\u2068Ali Khan\u2069', d: '\u20662026-12-20 09:15\u2069' }));
     expect(line.textContent).toBe('\u2068Ali Khan\u2069، \u20662026-12-20 09:15\u2069 کو');

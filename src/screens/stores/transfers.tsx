@@ -37,7 +37,7 @@ import {
   type TransferDoc,
     type TransfersAnswer,
 } from './transferModel';
-import './stores.css';
+import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
 import { unitLabel } from '../../theme/labels';
 
@@ -80,7 +80,7 @@ export function WhTransfersScreen() {
   return (
     <Screen title={t('wh.tr_title')} testId="wh-transfers-screen" padded={false}>
       <PullRefresh load={load} />
-      <div className="wh-bar">
+      <div className={css['wh-bar']}>
         <Segments items={TABS.map((x) => ({ value: x.status, label: t(x.label, { n: flags.current.actionCount }) }))} value={tab} name={t('wh.tr_title')} onChoose={setTab} testId="wh-tr-tab" />
       </div>
       <LoadBody load={load} tid="wh-transfers" errorText={whErr} empty={(a) => a.items.length === 0 && { icon: swapHorizontalOutline, text: t(empty) }}>
@@ -99,7 +99,7 @@ export function WhTransfersScreen() {
         )}
       </LoadBody>
       {flags.current.canCreate && (
-        <div className="wh-fab">
+        <div className={css['wh-fab']}>
           <IonButton shape="round" onClick={() => void openThen(() => open('wh_transfer_create'))} data-testid="wh-new-transfer">
             <Icon slot="start" icon={addOutline} />
             {t('wh.new_tr')}
@@ -113,19 +113,19 @@ export function WhTransfersScreen() {
 function TransferCard({ row, index, onOpen }: { row: Json; index: number; onOpen: () => void }) {
   const t = useT();
   return (
-    <button type="button" className="wh-card" onClick={onOpen} data-testid={`wh-tr-card-${index}`}>
-      <div className="wh-row">
-        <b className="wh-grow wh-ellipsis">
+    <button type="button" className={`k-card ${css['wh-card']}`} onClick={onOpen} data-testid={`wh-tr-card-${index}`}>
+      <div className={css['wh-row']}>
+        <b className={`k-grow ${css['wh-ellipsis']}`}>
           <bdi dir="ltr">{asStr(row.doc_no)}</bdi>
         </b>
         {row.has_discrepancy === true && <StatusChip text={t('wh.discrepancy')} color={C.red} />}
         <StatusChip text={asStr(row.status_label)} color={stColor(row.status)} />
       </div>
       {/* the arrow points the way the line reads; long warehouse names wrap rather than being cut */}
-      <div className="wh-route" data-testid={`wh-tr-route-${index}`}>
+      <div className={css['wh-route']} data-testid={`wh-tr-route-${index}`}>
         {t('wh.from_to', { f: isolated(asStr(row.from)), t: isolated(asStr(row.to)) })}
       </div>
-      <div className="wh-minis">
+      <div className={css['wh-minis']}>
         <Mini icon={listOutline} text={t('wh.lines_n', { n: asInt(row.n_lines) ?? 0 })} />
         <Mini icon={personOutline} text={asStr(row.requested_by)} />
         <Mini icon={calendarOutline} text={datePart(row.requested_at)} ltr />
@@ -147,11 +147,11 @@ function ReasonDialog({ close, done }: { close: () => void; done: (reason: strin
   return (
     <div className="kelto-dialog-body" data-dialog-name={t('wh.reject_q')} data-testid="wh-reason-dialog">
       <h2>{t('wh.reject_q')}</h2>
-      <label className="wh-field">
+      <label className={css['wh-field']}>
         {t('wh.reason')}
-        <textarea className="wh-reason" rows={2} value={text} name="reason" onChange={(e) => setText(e.target.value)} data-testid="wh-reason" />
+        <textarea className={css['wh-reason']} rows={2} value={text} name="reason" onChange={(e) => setText(e.target.value)} data-testid="wh-reason" />
       </label>
-      <div className="wh-dialog-buttons">
+      <div className={css['wh-dialog-buttons']}>
         <IonButton fill="clear" onClick={close} data-testid="wh-reason-cancel">
           {t('home.4')}
         </IonButton>
@@ -223,15 +223,15 @@ export function WhTransferScreen({ id }: { id: number }) {
       <PullRefresh load={load} />
       <LoadBody load={load} tid="wh-transfer" errorText={whErr}>
         {(doc) => (
-          <div className="wh-doc">
-            <div className="wh-doc-body" data-testid="wh-transfer-view" data-status={asStr(doc.head.status)}>
+          <div className={css['wh-doc']}>
+            <div className={css['wh-doc-body']} data-testid="wh-transfer-view" data-status={asStr(doc.head.status)}>
               <TransferHead head={doc.head} />
               <SectionTitle text={t('wh.lines')} />
-              {editable(doc) && <p className="wh-note">{t(doc.actions.includes('receive') ? 'wh.edit_recv' : 'wh.edit_sent')}</p>}
+              {editable(doc) && <p className={css['wh-note']}>{t(doc.actions.includes('receive') ? 'wh.edit_recv' : 'wh.edit_sent')}</p>}
               <TransferLines doc={doc} qty={qty} onQty={(item, text) => setQty((m) => new Map(m).set(item, text))} />
             </div>
             {doc.actions.length > 0 && (
-              <div className="wh-actions" data-testid="wh-tr-actions">
+              <div className={css['wh-actions']} data-testid="wh-tr-actions">
                 {doc.actions.map((a) => (
                   <IonButton key={a} fill={isDanger(a) ? 'outline' : 'solid'} color={isDanger(a) ? 'danger' : undefined} disabled={busy} onClick={() => void step(a)} data-testid={`wh-tr-act-${a}`} data-fill={isDanger(a) ? 'outline' : 'solid'}>
                     {t(actionLabel(a))}
@@ -251,14 +251,14 @@ function TransferHead({ head }: { head: Json }) {
   const notes = asStr(head.notes);
   const reason = asStr(head.reject_reason);
   return (
-    <div className="wh-block" data-testid="wh-tr-head">
-      <div className="wh-row">
-        <span className="wh-grow wh-grey">
+    <div className={css['wh-block']} data-testid="wh-tr-head">
+      <div className={css['wh-row']}>
+        <span className={`k-grow ${css['wh-grey']}`}>
           {t('wh.by_n', { n: isolated(asStr(head.requested_by)), d: ltr(asStr(head.requested_at)) })}
         </span>
         <StatusChip text={asStr(head.status_label)} color={stColor(head.status)} />
       </div>
-      <div className="wh-minis" style={{ flexDirection: 'column' }}>
+      <div className={css['wh-minis']} style={{ flexDirection: 'column' }}>
         <Mini icon={exitOutline} text={asStr(head.from)} />
         <Mini icon={enterOutline} text={asStr(head.to)} />
       </div>
@@ -268,7 +268,7 @@ function TransferHead({ head }: { head: Json }) {
         </p>
       )}
       {reason !== '' && (
-        <p className="wh-red" style={{ margin: '0.5rem 0 0' }} data-testid="wh-tr-reason">
+        <p className={css['wh-red']} style={{ margin: '0.5rem 0 0' }} data-testid="wh-tr-reason">
           <bdi>{reason}</bdi>
         </p>
       )}
@@ -289,21 +289,21 @@ function TransferLines({ doc, qty, onQty }: { doc: TransferDoc; qty: ReadonlyMap
   const typing = editable(doc);
   const firsts = fieldLines(doc);
   return (
-    <div className="wh-block">
+    <div className={css['wh-block']}>
       {doc.lines.map((l, i) => {
         const item = asInt(l.item_id)!;
         return (
-          <div key={i} className="wh-line" data-testid={`wh-tr-line-${i}`}>
-            <div className="wh-grow">
+          <div key={i} className={css['wh-line']} data-testid={`wh-tr-line-${i}`}>
+            <div className="k-grow">
               <div>
                 <bdi>{nameOf(l)}</bdi>
               </div>
-              <div className="wh-grey" data-testid={`wh-tr-line-facts-${i}`}>
+              <div className={css['wh-grey']} data-testid={`wh-tr-line-facts-${i}`}>
                 {t('wh.tr_line', { r: qtyText(l.qty_requested), s: doneQty(l.qty_sent), v: doneQty(l.qty_received), b: qtyText(l.from_balance) })}
               </div>
             </div>
             {typing && firsts.has(i) ? (
-              <label className="wh-qty wh-qty-field">
+              <label className={`${css['wh-qty']} ${css['wh-qty-field']}`}>
                 <input
                   value={qty.get(item) ?? ''}
                   inputMode="decimal"
@@ -316,7 +316,7 @@ function TransferLines({ doc, qty, onQty }: { doc: TransferDoc; qty: ReadonlyMap
                 <bdi>{unitLabel(asStr(l.unit))}</bdi>
               </label>
             ) : (
-              <bdi className="wh-grey">{unitLabel(asStr(l.unit))}</bdi>
+              <bdi className={css['wh-grey']}>{unitLabel(asStr(l.unit))}</bdi>
             )}
           </div>
         );

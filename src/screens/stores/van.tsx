@@ -21,7 +21,7 @@ import { SyncBanner } from '../../widgets/syncBanner';
 import { PULL_PX } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
 import { checkReceipt, discrepancy, exact, hasVan, pendingReceipts, receiptFields, receiptSnack, statusLook, StockIndex, vanName, vanRows, type ReceiptField, type StockHits, type VanRow as Row } from './vanModel';
-import './stores.css';
+import css from './stores.module.css';
 import { unitLabel } from '../../theme/labels';
 
 /**
@@ -92,10 +92,10 @@ export function VanStockScreen() {
                   row={(r, k) => <VanRow key={k} row={r} search={search} onSearch={setSearch} onReceive={(tr) => void receive(tr)} onCount={() => void open('van_count').then(reloadIf)} />}
                 />
               ) : (
-                <div className="van-none" data-testid="van-none">
+                <div className={css['van-none']} data-testid="van-none">
                   <Icon icon={busOutline} style={{ fontSize: '4rem', color: C.grey }} />
-                  <p className="wh-bold">{t('van.16')}</p>
-                  <p className="wh-grey">{t('van.17')}</p>
+                  <p className={css['wh-bold']}>{t('van.16')}</p>
+                  <p className={css['wh-grey']}>{t('van.17')}</p>
                 </div>
               )
             }
@@ -103,7 +103,7 @@ export function VanStockScreen() {
         </div>
       </div>
       {hasVan(answer) && (
-        <div className="wh-fab">
+        <div className={css['wh-fab']}>
           <IonButton shape="round" onClick={() => void open('van_request', { answer: answer! }).then(reloadIf)} data-testid="van-refill">
             <Icon slot="start" icon={cartOutline} />
             {t('van.15')}
@@ -185,12 +185,12 @@ function VanPage({ head, tail, hits, onPull, row }: { head: readonly Row[]; tail
 
 function StockLine({ line: l }: { line: Json }) {
   return (
-    <div className="van-line" data-testid="van-stock-line">
-      <div className="wh-grow" style={{ minWidth: 0 }}>
-        <div className="wh-ellipsis">
+    <div className={css['van-line']} data-testid="van-stock-line">
+      <div className="k-grow" style={{ minWidth: 0 }}>
+        <div className={css['wh-ellipsis']}>
           <bdi>{vanName(l)}</bdi>
         </div>
-        <div className="wh-grey wh-ellipsis" dir="ltr">
+        <div className={`${css['wh-grey']} ${css['wh-ellipsis']}`} dir="ltr">
           {asStr(l.item_code)}
         </div>
       </div>
@@ -206,10 +206,10 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
   switch (row.kind) {
     case 'count':
       return (
-        <div className="van-card van-count" data-testid="van-count-card">
-          <div className="wh-row">
+        <div className={`${css['van-card']} ${css['van-count']}`} data-testid="van-count-card">
+          <div className={css['wh-row']}>
             <Icon icon={clipboardOutline} style={{ fontSize: '1.5rem' }} />
-            <b className="wh-grow">{t('van.18')}</b>
+            <b className="k-grow">{t('van.18')}</b>
             <bdi dir="ltr">{row.doc}</bdi>
           </div>
           <IonButton color="warning" onClick={onCount} data-testid="van-count-start">
@@ -219,7 +219,7 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
       );
     case 'title':
       return (
-        <div className="van-title">
+        <div className={css['van-title']}>
           <SectionTitle text={row.text} />
         </div>
       );
@@ -227,12 +227,12 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
       const tr = row.transfer;
       const id = asInt(tr.id) ?? 0;
       return (
-        <div className="van-card van-incoming" data-testid={`van-in-${id}`} data-saved={String(row.saved)}>
-          <b className="wh-ellipsis">
+        <div className={`${css['van-card']} ${css['van-incoming']}`} data-testid={`van-in-${id}`} data-saved={String(row.saved)}>
+          <b className={css['wh-ellipsis']}>
             <bdi dir="ltr">{asStr(tr.doc_no)}</bdi>
           </b>
-          <div className="wh-row">
-            <span className="wh-grow wh-grey wh-ellipsis">{t('van.21', { p1: fromName(tr), p2: asList(tr.lines).length })}</span>
+          <div className={css['wh-row']}>
+            <span className={`k-grow ${css['wh-grey']} ${css['wh-ellipsis']}`}>{t('van.21', { p1: fromName(tr), p2: asList(tr.lines).length })}</span>
             {row.saved ? (
               <StatusChip text={t('van.saved')} color={C.amber} />
             ) : (
@@ -247,13 +247,13 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
     }
     case 'search':
       return (
-        <div className="van-pad">
+        <div className={css['van-pad']}>
           <SearchField value={search} hint={t('van.24')} name="van_search" onText={onSearch} testId="van-search" />
         </div>
       );
     case 'nostock':
       return (
-        <div className="van-line van-own wh-grey" data-testid="van-no-stock">
+        <div className={`${css['van-line']} ${css['van-own']} ${css['wh-grey']}`} data-testid="van-no-stock">
           {t('van.25')}
         </div>
       );
@@ -261,12 +261,12 @@ function VanRow({ row, search, onSearch, onReceive, onCount }: { row: Row; searc
       const r = row.row;
       const st = statusLook(r.status);
       return (
-        <div className="van-line van-own" data-testid="van-recent">
-          <div className="wh-grow" style={{ minWidth: 0 }}>
-            <div className="wh-ellipsis">
+        <div className={`${css['van-line']} ${css['van-own']}`} data-testid="van-recent">
+          <div className="k-grow" style={{ minWidth: 0 }}>
+            <div className={css['wh-ellipsis']}>
               <bdi dir="ltr">{asStr(r.doc_no)}</bdi>
             </div>
-            <div className="wh-grey wh-ellipsis">{t('van.21', { p1: fromName(r), p2: asInt(r.n_lines) ?? 0 })}</div>
+            <div className={`${css['wh-grey']} ${css['wh-ellipsis']}`}>{t('van.21', { p1: fromName(r), p2: asInt(r.n_lines) ?? 0 })}</div>
           </div>
           {discrepancy(r) && <Icon icon={alertCircle} label={t('van.discrepancy')} style={{ color: C.red, fontSize: '1.25rem' }} data-testid="van-discrepancy" />}
           <StatusChip text={st.text} color={st.color} />
@@ -303,16 +303,16 @@ function ReceiptBody({ transfer, fields, done, cancel }: { transfer: Json; field
   const [texts, setTexts] = useState<Record<string, string>>(() => Object.fromEntries(fields.map((f) => [f.itemId, exact(f.sent)])));
   const title = t('van.7', { p1: `\u2066${asStr(transfer.doc_no)}\u2069` });
   return (
-    <div className="van-dialog" data-dialog-name={title} data-testid="van-receipt">
+    <div className={css['van-dialog']} data-dialog-name={title} data-testid="van-receipt">
       <h2>{title}</h2>
-      <p className="wh-grey">{t('van.8')}</p>
+      <p className={css['wh-grey']}>{t('van.8')}</p>
       {fields.map((f) => (
-        <div key={f.itemId} className="van-dialog-line">
-          <span className="wh-grow">
+        <div key={f.itemId} className={css['van-dialog-line']}>
+          <span className="k-grow">
             <bdi>{f.name}</bdi>
           </span>
-          <label className="van-qty">
-            <span className="van-qty-box">
+          <label className={css['van-qty']}>
+            <span className={css['van-qty-box']}>
               <input
                 inputMode="decimal"
                 aria-label={f.name}
@@ -320,13 +320,13 @@ function ReceiptBody({ transfer, fields, done, cancel }: { transfer: Json; field
                 onChange={(e) => setTexts((x) => ({ ...x, [f.itemId]: e.target.value }))}
                 data-testid={`van-qty-${f.itemId}`}
               />
-              {f.unit !== '' && <span className="wh-grey">{unitLabel(f.unit)}</span>}
+              {f.unit !== '' && <span className={css['wh-grey']}>{unitLabel(f.unit)}</span>}
             </span>
-            <span className="wh-grey">{t('van.9', { p1: exact(f.sent) })}</span>
+            <span className={css['wh-grey']}>{t('van.9', { p1: exact(f.sent) })}</span>
           </label>
         </div>
       ))}
-      <div className="van-dialog-buttons">
+      <div className={css['van-dialog-buttons']}>
         <IonButton fill="clear" onClick={cancel} data-testid="van-receipt-cancel">
           {t('home.4')}
         </IonButton>

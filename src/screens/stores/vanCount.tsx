@@ -17,7 +17,7 @@ import { behindText, showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
 import { countedOf, countFields, countLines, countSeed, countWords, isBlind, matches, vanName, type CountField } from './vanModel';
-import './stores.css';
+import css from './stores.module.css';
 
 /** The count as loaded: the count itself (or none), its fields by item, and what each field first holds. */
 interface Loaded {
@@ -91,8 +91,8 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div className="wh-bar">
-        <p className="wh-locked" data-testid="van-count-banner">
+      <div className={css['wh-bar']}>
+        <p className={css['wh-locked']} data-testid="van-count-banner">
           {t('count.16', { p1: blind ? t('count.19') : '', _counted: countedOf(fields, texts), p2: fields.length })}
         </p>
         <SearchField value={search} hint={t('van.24')} name="count_search" onText={setSearch} testId="van-count-search" />
@@ -103,18 +103,18 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
           heightOf={() => 76}
           testId="van-count-list"
           render={(f) => (
-            <div className="van-line" data-testid={`van-count-line-${f.itemId}`}>
-              <div className="wh-grow" style={{ minWidth: 0 }}>
-                <div className="wh-ellipsis">
+            <div className={css['van-line']} data-testid={`van-count-line-${f.itemId}`}>
+              <div className="k-grow" style={{ minWidth: 0 }}>
+                <div className={css['wh-ellipsis']}>
                   <bdi>{vanName(f.line)}</bdi>
                 </div>
-                <div className="wh-grey wh-ellipsis" dir="ltr">
+                <div className={`${css['wh-grey']} ${css['wh-ellipsis']}`} dir="ltr">
                   {asStr(f.line.item_code)}
                   {!blind && f.line.system_qty !== undefined && f.line.system_qty !== null && <span data-testid="van-count-system">{t('count.17', { p1: fmtNum(f.line.system_qty) })}</span>}
                 </div>
               </div>
-              <label className="van-qty">
-                <span className="van-qty-box">
+              <label className={css['van-qty']}>
+                <span className={css['van-qty-box']}>
                   <input
                     inputMode="decimal"
                     aria-label={vanName(f.line)}
@@ -123,14 +123,14 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
                     onChange={(e) => setTexts((x) => ({ ...x, [f.itemId]: e.target.value }))}
                     data-testid={`van-count-qty-${f.itemId}`}
                   />
-                  {asStr(f.line.unit_ar) !== '' && <span className="wh-grey">{asStr(f.line.unit_ar)}</span>}
+                  {asStr(f.line.unit_ar) !== '' && <span className={css['wh-grey']}>{asStr(f.line.unit_ar)}</span>}
                 </span>
               </label>
             </div>
           )}
         />
       </div>
-      <div className="van-bottom">
+      <div className={css['van-bottom']}>
         <IonButton fill="outline" disabled={busy} onClick={() => void save(false)} data-testid="van-count-save">
           <Icon slot="start" icon={saveOutline} />
           {t('tyre.14')}

@@ -13,7 +13,7 @@ import { behindText, showOutcome } from '../../widgets/action/outcome';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
 import { warn } from './common';
 import { addRefill, availColor, availIn, canRefill, refillPayload, sourcesOf, suggestedLines, type RefillLine } from './vanModel';
-import './stores.css';
+import css from './stores.module.css';
 import { unitLabel } from '../../theme/labels';
 
 /**
@@ -54,8 +54,8 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
 
   return (
     <Screen title={t('vreq.8')} testId="van-request-screen">
-      <div className="wh-form">
-        <label className="wh-field">
+      <div className={css['wh-form']}>
+        <label className={css['wh-field']}>
           <SectionTitle text={t('vreq.9')} />
           <select value={wh === null ? '' : String(wh)} disabled={busy} onChange={(e) => setWh(e.target.value === '' ? null : Number(e.target.value))} aria-label={t('vreq.9')} data-testid="van-req-wh">
             {sources.map((s) => (
@@ -66,12 +66,12 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
           </select>
         </label>
         {suggested.length > 0 && (
-          <div className="van-card van-incoming" style={{ height: 'auto', margin: 0 }} data-testid="van-req-suggested">
-            <div className="wh-row">
+          <div className={`${css['van-card']} ${css['van-incoming']}`} style={{ height: 'auto', margin: 0 }} data-testid="van-req-suggested">
+            <div className={css['wh-row']}>
               <Icon icon={sparklesOutline} style={{ fontSize: '1.25rem' }} />
-              <b className="wh-grow">{t('vreq.10', { p1: suggested.length })}</b>
+              <b className="k-grow">{t('vreq.10', { p1: suggested.length })}</b>
             </div>
-            <span className="wh-grey">{t('vreq.11')}</span>
+            <span className={css['wh-grey']}>{t('vreq.11')}</span>
             <IonButton size="small" disabled={busy} onClick={() => setLines(suggested)} data-testid="van-req-use">
               {t('vreq.12')}
             </IonButton>
@@ -86,19 +86,19 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
             </IonButton>
           }
         />
-        <div className="wh-block" data-testid="van-req-lines">
+        <div className={css['wh-block']} data-testid="van-req-lines">
           {lines.length === 0 ? (
-            <div className="van-none" style={{ padding: '1rem' }}>
+            <div className={css['van-none']} style={{ padding: '1rem' }}>
               <Icon icon={cubeOutline} style={{ fontSize: '2rem' }} />
-              <span className="wh-grey">{t('vreq.15')}</span>
+              <span className={css['wh-grey']}>{t('vreq.15')}</span>
             </div>
           ) : (
             lines.map((l, i) => {
               const avail = availIn(answer, wh, l.itemId);
               return (
-                <div key={l.itemId} className="wh-line" data-testid={`van-req-line-${i}`} data-item={l.itemId}>
-                  <div className="wh-grow" style={{ minWidth: 0 }}>
-                    <div className="wh-ellipsis">
+                <div key={l.itemId} className={css['wh-line']} data-testid={`van-req-line-${i}`} data-item={l.itemId}>
+                  <div className="k-grow" style={{ minWidth: 0 }}>
+                    <div className={css['wh-ellipsis']}>
                       <bdi>{l.description}</bdi>
                     </div>
                     <div style={{ color: availColor(avail, l.qty), fontSize: '0.8125rem' }} data-testid={`van-req-avail-${i}`} data-color={availColor(avail, l.qty)}>
@@ -108,7 +108,7 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
                   <b data-testid={`van-req-qty-${i}`}>
                     <bdi>{`× ${fmtNum(l.qty)} ${unitLabel(l.unit ?? '')}`.trim()}</bdi>
                   </b>
-                  <button type="button" className="wh-icon-btn" style={{ color: 'var(--kelto-red)' }} aria-label={t('vreq.remove', { p1: l.description })} disabled={busy} onClick={() => setLines((ls) => ls.filter((x) => x !== l))} data-testid={`van-req-remove-${i}`}>
+                  <button type="button" className={css['wh-icon-btn']} style={{ color: 'var(--kelto-red)' }} aria-label={t('vreq.remove', { p1: l.description })} disabled={busy} onClick={() => setLines((ls) => ls.filter((x) => x !== l))} data-testid={`van-req-remove-${i}`}>
                     <Icon icon={closeCircle} />
                   </button>
                 </div>
@@ -116,12 +116,12 @@ export function VanRequestScreen({ answer, close }: { answer: Json } & PageProps
             })
           )}
         </div>
-        <div className="wh-field">
-          <label className="wh-field">
+        <div className={css['wh-field']}>
+          <label className={css['wh-field']}>
             {t('pm.48')}
             <input value={notes} maxLength={500} disabled={busy} onChange={(e) => setNotes(e.target.value)} data-testid="van-req-notes" />
           </label>
-          <span className="wh-grey" style={{ textAlign: 'end' }} aria-hidden="true">{`${notes.length}/500`}</span>
+          <span className={css['wh-grey']} style={{ textAlign: 'end' }} aria-hidden="true">{`${notes.length}/500`}</span>
         </div>
         <IonButton expand="block" disabled={!canRefill({ sending: busy, wh, lines: lines.length })} onClick={() => void send()} data-testid="van-req-send">
           <Icon slot="start" icon={sendOutline} />

@@ -9,6 +9,7 @@ import { ICONS } from './icons';
 import { jobTyreLook, planMarks } from './jobModel';
 import { tyreMark } from './model';
 
+import css from './tyres.module.css';
 const positionsOf = (job: Json | null): Json[] => (Array.isArray(job?.positions) ? (job.positions as Json[]) : []);
 
 /**
@@ -19,10 +20,10 @@ function Layout({ job, tyre, head, bar, spares: spareRow }: { job: Json | null; 
   const t = useT();
   const { rows, spares } = tyreDiagram(positionsOf(job));
   return (
-    <div className="ty-diagram" dir="ltr" role="group" aria-label={t('ty.diagram')} data-testid="ty-diagram">
+    <div className={css['ty-diagram']} dir="ltr" role="group" aria-label={t('ty.diagram')} data-testid="ty-diagram">
       {head}
       {rows.map((r) => (
-        <div className="ty-axle" key={r.axle} data-testid={`ty-axle-${r.axle}`}>
+        <div className={css['ty-axle']} key={r.axle} data-testid={`ty-axle-${r.axle}`}>
           {r.left.map(tyre)}
           <span className={bar} aria-hidden="true" />
           {r.right.map(tyre)}
@@ -54,7 +55,7 @@ export function TaskDiagram({ job, swapFrom, onTap }: { job: Json | null; swapFr
       <button
         type="button"
         key={`${asStr(p.id)}-${i}`}
-        className="ty-tyre"
+        className={css['ty-tyre']}
         style={{ borderColor: ring, boxShadow: `0 0.125rem 0.5rem ${ring}66`, borderWidth: swap ? '0.3125rem' : '0.25rem' }}
         onClick={() => onTap(p)}
         aria-label={t('ty.tyre_a', { p: code })}
@@ -63,13 +64,13 @@ export function TaskDiagram({ job, swapFrom, onTap }: { job: Json | null; swapFr
         data-mark={mark.icon ?? 'none'}
         data-color={mark.color}
       >
-        <span className="ty-tread" aria-hidden="true" />
+        <span className={css['ty-tread']} aria-hidden="true" />
         {mark.icon && (
-          <span className="ty-badge" style={{ background: mark.color }}>
+          <span className={css['ty-badge']} style={{ background: mark.color }}>
             <Icon icon={ICONS[mark.icon]} />
           </span>
         )}
-        <span className="ty-code" dir="ltr">
+        <span className={css['ty-code']} dir="ltr">
           {code}
         </span>
       </button>
@@ -79,9 +80,9 @@ export function TaskDiagram({ job, swapFrom, onTap }: { job: Json | null; swapFr
     <Layout
       job={job}
       tyre={tyre}
-      head={<Icon icon={arrowUpOutline} className="ty-front" style={{ color: C.grey }} />}
-      bar="ty-axle-bar"
-      spares={{ className: 'ty-spares', marker: <Icon icon={addCircleOutline} style={{ color: C.grey }} /> }}
+      head={<Icon icon={arrowUpOutline} className={css['ty-front']} style={{ color: C.grey }} />}
+      bar={css['ty-axle-bar']}
+      spares={{ className: css['ty-spares'], marker: <Icon icon={addCircleOutline} style={{ color: C.grey }} /> }}
     />
   );
 }
@@ -103,7 +104,7 @@ export function JobDiagram({ job, selected, target, onTap }: { job: Json | null;
       <button
         type="button"
         key={`${asStr(p.id)}-${i}`}
-        className="tyj-tyre"
+        className={css['tyj-tyre']}
         style={{ background: `${look.color}24`, borderColor: look.frame, borderWidth: look.thick ? '0.1875rem' : '0.075rem' }}
         onClick={() => onTap(p)}
         aria-pressed={look.selected || look.target}
@@ -113,18 +114,18 @@ export function JobDiagram({ job, selected, target, onTap }: { job: Json | null;
         data-frame={look.frame}
         data-fill={look.color}
       >
-        <b className="tyj-code" dir="ltr">
+        <b className={css['tyj-code']} dir="ltr">
           {code}
         </b>{' '}
         {look.tread !== null && (
-          <span className="tyj-tread" dir="ltr" style={{ color: look.text }} data-testid={`tyre-${code}-tread`}>
+          <span className={css['tyj-tread']} dir="ltr" style={{ color: look.text }} data-testid={`tyre-${code}-tread`}>
             {look.tread}
           </span>
         )}
-        {look.mark === 'done' && <Icon icon={checkmarkCircle} className="tyj-done" style={{ color: C.green }} />}{' '}
-        <span className="tyj-said">{said}</span>
+        {look.mark === 'done' && <Icon icon={checkmarkCircle} className={css['tyj-done']} style={{ color: C.green }} />}{' '}
+        <span className={css['tyj-said']}>{said}</span>
       </button>
     );
   };
-  return <Layout job={job} tyre={tyre} bar="tyj-axle-bar" spares={{ className: 'tyj-spares' }} />;
+  return <Layout job={job} tyre={tyre} bar={css['tyj-axle-bar']} spares={{ className: css['tyj-spares'] }} />;
 }

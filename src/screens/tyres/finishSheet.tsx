@@ -9,6 +9,7 @@ import { meterUnitLabels } from '../../theme/labels';
 import { TyreCountPicker } from '../../widgets/tyreCount/picker';
 import { HOURS, hoursLabel, meterFirstText, readMeter, type FinishAnswer, type FinishStart } from './finish';
 
+import css from './tyres.module.css';
 type Input = FinishStart & { meterUnit: string; currentMeter: unknown };
 
 /** The finish dialog: counts, an optional meter reading; the answer when confirmed. */
@@ -27,14 +28,14 @@ function FinishBody({ input, done }: { input: Input; done: (a: FinishAnswer | un
     if (n !== null) setA((x) => ({ ...x, meter: n }));
   };
   return (
-    <div className="kelto-dialog-body ty-finish" data-dialog-name={t('ty.finish_t')} data-testid="ty-finish">
+    <div className={`kelto-dialog-body ${css['ty-finish']}`} data-dialog-name={t('ty.finish_t')} data-testid="ty-finish">
       <Icon icon={shieldCheckmarkOutline} style={{ fontSize: '3.25rem', color: C.green }} />
       <h2>{t('ty.finish_t')}</h2>
       <p>{t('ty.finish_b', { n: input.handled })}</p>
       {input.reported !== null && <small style={{ color: C.grey }}>{t('tcp.reported', { n: input.reported })}</small>}
       <TyreCountPicker label={t('tcp.replaced')} icon={repeatOutline} color={C.purple} value={a.replaced} max={input.max} onChanged={(v) => setA((x) => ({ ...x, replaced: v }))} compact testId="ty-replaced" />
       <TyreCountPicker label={t('tcp.repaired')} icon={buildOutline} color={C.green} value={a.repaired} max={input.max} onChanged={(v) => setA((x) => ({ ...x, repaired: v }))} compact testId="ty-repaired" />
-      <button type="button" className="ty-meter" onClick={() => void meter()} data-testid="ty-meter">
+      <button type="button" className={css['ty-meter']} onClick={() => void meter()} data-testid="ty-meter">
         <Icon icon={speedometerOutline} />
         {a.meter === null ? (
           t('ty.meter_opt')
@@ -44,11 +45,11 @@ function FinishBody({ input, done }: { input: Input; done: (a: FinishAnswer | un
           </bdi>
         )}
       </button>
-      <div className="ty-confirm-row">
-        <button type="button" className="ty-round ty-round-no" onClick={() => done(undefined)} aria-label={t('ty.no')} data-testid="ty-finish-no">
+      <div className={css['ty-confirm-row']}>
+        <button type="button" className={`${css['ty-round']} ${css['ty-round-no']}`} onClick={() => done(undefined)} aria-label={t('ty.no')} data-testid="ty-finish-no">
           <Icon icon={closeOutline} />
         </button>
-        <button type="button" className="ty-round ty-round-yes" style={{ background: C.green }} onClick={() => done(a)} aria-label={t('ty.yes')} data-testid="ty-finish-yes">
+        <button type="button" className={`${css['ty-round']} ${css['ty-round-yes']}`} style={{ background: C.green }} onClick={() => done(a)} aria-label={t('ty.yes')} data-testid="ty-finish-yes">
           <Icon icon={checkmarkOutline} />
         </button>
       </div>
@@ -76,7 +77,7 @@ function Pad({ first, unit, done }: { first: string; unit: string; done: (n: num
     <div className="kelto-dialog-body" data-dialog-name={t('ty.meter_opt')} data-testid="ty-meter-pad">
       <Icon icon={speedometerOutline} style={{ fontSize: '2.5rem', color: C.navy }} />
       <IonInput label={t('ty.meter_opt')} labelPlacement="stacked" inputmode="decimal" dir="ltr" value={text} autofocus onIonInput={(e) => (setText(String(e.detail.value ?? '')), setBad(false))} helperText={unit} errorText={t('ty.meter_bad')} className={bad ? 'ion-invalid ion-touched' : undefined} data-testid="ty-meter-input" />
-      <button type="button" className="ty-round ty-round-yes" style={{ background: C.navy }} onClick={ok} aria-label={t('ty.yes')} data-testid="ty-meter-ok">
+      <button type="button" className={`${css['ty-round']} ${css['ty-round-yes']}`} style={{ background: C.navy }} onClick={ok} aria-label={t('ty.yes')} data-testid="ty-meter-ok">
         <Icon icon={checkmarkOutline} />
       </button>
     </div>
@@ -91,14 +92,14 @@ export function hoursSheet(): Promise<number | undefined> {
 function HoursBody({ done }: { done: (h: number) => void }) {
   const t = useT();
   return (
-    <div className="ty-sheet" data-testid="ty-hours">
-      <h2 className="ty-sheet-title">
+    <div className={css['ty-sheet']} data-testid="ty-hours">
+      <h2 className={css['ty-sheet-title']}>
         <Icon icon={timerOutline} style={{ color: C.navy }} />
         {t('rv.hours_title')}
       </h2>
-      <div className="ty-hours">
+      <div className={css['ty-hours']}>
         {HOURS.map((h) => (
-          <button type="button" key={h} className="ty-hour" onClick={() => done(h)} data-testid={`ty-hour-${h}`}>
+          <button type="button" key={h} className={css['ty-hour']} onClick={() => done(h)} data-testid={`ty-hour-${h}`}>
             {hoursLabel(h)}
           </button>
         ))}

@@ -10,6 +10,7 @@ import { Chip, Icon, IonInput } from '../../theme/ionic';
 import { useDraftFiles } from '../../widgets/media/draftFiles';
 import { DISPOSITIONS, mountValid, newMountForm, SIDEWALL_PHOTO, stockLabel, type Disposition, type MountForm } from './mount';
 
+import css from './tyres.module.css';
 const DISPOSITION_ICON: Record<Disposition, string> = { scrapped: trashOutline, repair: buildOutline, in_stock: archiveOutline };
 
 /** The mount sheet: a stock tyre, or a new one by its sidewall photo or its serial, DOT and brand, and the old tyre's fate. */
@@ -39,20 +40,20 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
   };
   const valid = mountValid(f);
   return (
-    <div className="ty-sheet ty-mount" data-testid="ty-mount">
-      <h2 className="ty-sheet-title">
-        <span className="ty-tile-badge" style={{ background: C.purple }}>
+    <div className={`${css['ty-sheet']} ty-mount`} data-testid="ty-mount">
+      <h2 className={css['ty-sheet-title']}>
+        <span className={css['ty-tile-badge']} style={{ background: C.purple }}>
           <Icon icon={sparkles} />
         </span>
         <bdi>{title}</bdi>
       </h2>
-      <p className="ty-sheet-sub" dir="ltr">
+      <p className={css['ty-sheet-sub']} dir="ltr">
         {size}
       </p>
       {stock.length > 0 && (
         <section>
-          <h3 className="ty-sec">{t('ty.from_stock')}</h3>
-          <div className="ty-chips">
+          <h3 className={css['ty-sec']}>{t('ty.from_stock')}</h3>
+          <div className={css['ty-chips']}>
             {stock.map((s) => {
               const id = asInt(s.id);
               return (
@@ -66,12 +67,12 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
       )}
       {f.stockId === null && (
         <section>
-          <h3 className="ty-sec">{t('ty.new_tyre')}</h3>
-          <button type="button" className={f.photo ? 'ty-side on' : 'ty-side'} style={{ background: `${C.purple}14` }} onClick={() => void takePhoto()} data-testid="ty-side-photo">
+          <h3 className={css['ty-sec']}>{t('ty.new_tyre')}</h3>
+          <button type="button" className={f.photo ? `${css['ty-side']} on` : css['ty-side']} style={{ background: `${C.purple}14` }} onClick={() => void takePhoto()} data-testid="ty-side-photo">
             {photoUrl ? <img src={photoUrl} alt="" /> : <Icon icon={camera} />}
-            {f.photo ? <Icon icon={checkmarkCircle} className="ty-side-check" /> : <span>{t('ty.side_photo')}</span>}
+            {f.photo ? <Icon icon={checkmarkCircle} className={css['ty-side-check']} /> : <span>{t('ty.side_photo')}</span>}
           </button>
-          <div className="ty-or">{t('ty.or_type')}</div>
+          <div className={css['ty-or']}>{t('ty.or_type')}</div>
           <IonInput label={t('ty.serial')} labelPlacement="floating" autocapitalize="characters" dir="ltr" value={f.serial} onIonInput={(e) => set({ serial: String(e.detail.value ?? '') })} data-testid="ty-serial">
             <Icon slot="start" icon={qrCodeOutline} />
           </IonInput>
@@ -79,7 +80,7 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
             <Icon slot="start" icon={calendarOutline} />
           </IonInput>
           {brands.length > 0 ? (
-            <div className="ty-chips">
+            <div className={css['ty-chips']}>
               {brands.map((b) => (
                 <Chip key={b} selected={f.brand === b} onClick={() => set({ brand: f.brand === b ? null : b })} data-testid={`ty-brand-${b}`}>
                   <bdi>{b}</bdi>
@@ -93,10 +94,10 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
           )}
         </section>
       )}
-      <h3 className="ty-sec">{t('ty.old_to')}</h3>
-      <div className="ty-fates">
+      <h3 className={css['ty-sec']}>{t('ty.old_to')}</h3>
+      <div className={css['ty-fates']}>
         {DISPOSITIONS.map((d) => (
-          <button type="button" key={d} className={f.destination === d ? 'ty-fate on' : 'ty-fate'} aria-pressed={f.destination === d} onClick={() => set({ destination: d })} data-testid={`ty-fate-${d}`}>
+          <button type="button" key={d} className={f.destination === d ? `${css['ty-fate']} on` : css['ty-fate']} aria-pressed={f.destination === d} onClick={() => set({ destination: d })} data-testid={`ty-fate-${d}`}>
             <Icon icon={DISPOSITION_ICON[d]} />
             <span>{t(`ty.d_${d}`)}</span>
           </button>
@@ -104,7 +105,7 @@ function MountBody({ title, size, stock, brands, done }: { title: string; size: 
       </div>
       <button
         type="button"
-        className="ty-big ty-mount-go"
+        className={`${css['ty-big']} ${css['ty-mount-go']}`}
         style={{ background: valid ? C.purple : `${C.purple}59` }}
         disabled={!valid}
         onClick={() => {

@@ -6,29 +6,30 @@ import { Icon } from '../../theme/ionic';
 import type { PickSheet } from './controller';
 import { ICONS } from './icons';
 
+import css from './tyres.module.css';
 /** A sheet of tiles, three a row; resolves with the chosen tile's key, or undefined when dismissed. */
 export function pickSheet(sheet: PickSheet): Promise<string | undefined> {
   return openSheet<string>(({ close }) => (
-    <div className="ty-sheet" data-testid="ty-pick">
-      <h2 className="ty-sheet-title">
+    <div className={css['ty-sheet']} data-testid="ty-pick">
+      <h2 className={css['ty-sheet-title']}>
         <Icon icon={ICONS[sheet.icon]} style={{ color: C.purple }} />
         <bdi>{sheet.title}</bdi>
       </h2>
-      {sheet.subtitle && <p className="ty-sheet-sub">{sheet.subtitle}</p>}
-      <div className="ty-tiles">
+      {sheet.subtitle && <p className={css['ty-sheet-sub']}>{sheet.subtitle}</p>}
+      <div className={css['ty-tiles']}>
         {sheet.tiles.map((tile) => (
           <button
             type="button"
             key={tile.key}
-            className="ty-tile"
+            className={css['ty-tile']}
             style={{ borderColor: `${tile.color}73`, background: `${tile.color}17`, color: tile.color }}
             onClick={() => close(tile.key)}
             data-testid={`ty-tile-${tile.key}`}
           >
-            <span className="ty-tile-badge" style={{ background: tile.color }}>
+            <span className={css['ty-tile-badge']} style={{ background: tile.color }}>
               <Icon icon={ICONS[tile.icon]} />
             </span>
-            <span className="ty-tile-label">{tile.label}</span>
+            <span className={css['ty-tile-label']}>{tile.label}</span>
           </button>
         ))}
       </div>
@@ -50,11 +51,11 @@ function ConfirmBody({ title, body, answer }: { title: string; body: string; ans
       <Icon icon={cubeOutline} style={{ fontSize: '3.25rem', color: C.purple }} />
       <h2>{title}</h2>
       <p>{body}</p>
-      <div className="ty-confirm-row">
-        <button type="button" className="ty-round ty-round-no" onClick={() => answer(false)} aria-label={t('ty.no')} data-testid="ty-confirm-no">
+      <div className={css['ty-confirm-row']}>
+        <button type="button" className={`${css['ty-round']} ${css['ty-round-no']}`} onClick={() => answer(false)} aria-label={t('ty.no')} data-testid="ty-confirm-no">
           <Icon icon={closeOutline} />
         </button>
-        <button type="button" className="ty-round ty-round-yes" onClick={() => answer(true)} aria-label={t('ty.yes')} data-testid="ty-confirm-yes">
+        <button type="button" className={`${css['ty-round']} ${css['ty-round-yes']}`} onClick={() => answer(true)} aria-label={t('ty.yes')} data-testid="ty-confirm-yes">
           <Icon icon={checkmarkOutline} />
         </button>
       </div>

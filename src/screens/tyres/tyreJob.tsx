@@ -31,7 +31,7 @@ import {
   tapped,
   type JobForm,
 } from './jobModel';
-import './tyres.css';
+import css from './tyres.module.css';
 
 export interface TyreJobProps {
   requestId: number;
@@ -131,12 +131,12 @@ function JobBody({
   const source = asStr(job.source);
   const ready = readyOf(form, canWork, busy);
   return (
-    <div className="ty-body">
-      <section className="ty-card" data-testid="tyj-head">
+    <div className={css['ty-body']}>
+      <section className={`k-card ${css['ty-card']}`} data-testid="tyj-head">
         <b>
           <bdi dir="ltr">{asStr(eq.code)}</bdi> · <bdi>{asStr(eq.type)}</bdi>
         </b>
-        <p className="ty-type">
+        <p className={css['ty-type']}>
           <bdi>{asStr(req.fault_description)}</bdi>
         </p>
         <p style={{ color: C.blue }}>{source !== '' ? t('tyre.28', { p1: source }) : t('tyre.27')}</p>
@@ -145,31 +145,31 @@ function JobBody({
       {plan && <PlanCard plan={plan} canWork={canWork} adjust={adjust} />}
 
       {!canWork && (
-        <p className="ty-card" style={{ background: `${C.amber}1a`, color: C.amber }} data-testid="tyj-view-only">
+        <p className={`k-card ${css['ty-card']}`} style={{ background: `${C.amber}1a`, color: C.amber }} data-testid="tyj-view-only">
           {t('tyre.29')}
         </p>
       )}
 
-      <section className="ty-card" data-testid="tyj-diagram">
+      <section className={`k-card ${css['ty-card']}`} data-testid="tyj-diagram">
         <p data-testid="tyj-pos">{form.selected === null ? t('tyre.30') : t('tyre.31', { p1: posName(form.selected) })}</p>
         <JobDiagram job={job} selected={form.selected} target={form.target} onTap={(p) => setForm((f) => tapped(f, canWork, asInt(p.id)))} />
       </section>
 
       {canWork && (
-        <section className="ty-card" data-testid="tyj-form">
-          <div className="ty-chips" role="group">
+        <section className={`k-card ${css['ty-card']}`} data-testid="tyj-form">
+          <div className={css['ty-chips']} role="group">
             {catalog.map((c) => (
-              <button type="button" key={c.key} className="ty-qchip" aria-pressed={form.op === c.key} onClick={() => setForm((f) => chosen(f, c.key))} data-testid={`tyj-op-${c.key}`}>
+              <button type="button" key={c.key} className={css['ty-qchip']} aria-pressed={form.op === c.key} onClick={() => setForm((f) => chosen(f, c.key))} data-testid={`tyj-op-${c.key}`}>
                 <bdi>{c.label}</bdi>
               </button>
             ))}
           </div>
-          {entry && entry.materials.length > 0 && <p className="ty-type">{t('tyre.32', { p1: entry.materials.join(t('task.4')) })}</p>}
+          {entry && entry.materials.length > 0 && <p className={css['ty-type']}>{t('tyre.32', { p1: entry.materials.join(t('task.4')) })}</p>}
           {entry && <OpFields job={job} form={form} setForm={setForm} targetName={posName(form.target)} />}
           {members.length > 0 && (
             <>
-              <p className="ty-type">{t('tyre.33')}</p>
-              <div className="ty-chips" role="group" aria-label={t('tyre.33')}>
+              <p className={css['ty-type']}>{t('tyre.33')}</p>
+              <div className={css['ty-chips']} role="group" aria-label={t('tyre.33')}>
                 {members.map((m) => {
                   const id = asInt(m.id);
                   const on = id !== null && form.techs.includes(id);
@@ -177,7 +177,7 @@ function JobBody({
                     <button
                       type="button"
                       key={asStr(m.id)}
-                      className="ty-qchip"
+                      className={css['ty-qchip']}
                       aria-pressed={on}
                       onClick={() => id !== null && setForm((f) => ({ ...f, techs: on ? f.techs.filter((x) => x !== id) : [...f.techs, id] }))}
                       data-testid={`tyj-tech-${asStr(m.id)}`}
@@ -189,21 +189,21 @@ function JobBody({
               </div>
             </>
           )}
-          <button type="button" className="ty-big" style={{ background: ready ? C.navy : C.grey }} disabled={!ready} onClick={save} data-testid="tyj-save">
+          <button type="button" className={css['ty-big']} style={{ background: ready ? C.navy : C.grey }} disabled={!ready} onClick={save} data-testid="tyj-save">
             {busy ? <Spinner name="crescent" aria-hidden="true" /> : <Icon icon={checkmark} />}
             {t('tyre.34')}
           </button>
         </section>
       )}
 
-      <section className="ty-card" data-testid="tyj-ops">
-        <h2 className="ty-sheet-title">{t('tyre.35')}</h2>
+      <section className={`k-card ${css['ty-card']}`} data-testid="tyj-ops">
+        <h2 className={css['ty-sheet-title']}>{t('tyre.35')}</h2>
         {rows.length === 0 ? (
-          <p className="ty-type">{t('tyre.36')}</p>
+          <p className={css['ty-type']}>{t('tyre.36')}</p>
         ) : (
           rows.map((r, i) => (
-            <div className="ty-op-row" key={i} data-testid={`tyj-op-row-${i}`}>
-              <span className="ty-row-text">
+            <div className={css['ty-op-row']} key={i} data-testid={`tyj-op-row-${i}`}>
+              <span className={css['ty-row-text']}>
                 <b>
                   <bdi>{r.title}</bdi>
                 </b>
@@ -213,7 +213,7 @@ function JobBody({
                   </span>
                 )}
               </span>
-              <span className="ty-at">
+              <span className={css['ty-at']}>
                 <bdi dir="ltr">{r.at}</bdi>
                 <br />
                 <bdi>{r.by}</bdi>
@@ -228,18 +228,18 @@ function JobBody({
 
 function NumberField({ label, value, onChange, testId }: { label: string; value: string; onChange: (v: string) => void; testId: string }) {
   return (
-    <label className="ty-field">
+    <label className={css['ty-field']}>
       <span>{label}</span>
-      <input className="ty-input" inputMode="numeric" dir="ltr" value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId} />
+      <input className={css['ty-input']} inputMode="numeric" dir="ltr" value={value} onChange={(e) => onChange(e.target.value)} data-testid={testId} />
     </label>
   );
 }
 
 function Quick({ values, suffix, value, write, tid }: { values: readonly number[]; suffix: string; value: string; write: (v: string) => void; tid: string }) {
   return (
-    <div className="ty-chips" role="group">
+    <div className={css['ty-chips']} role="group">
       {values.map((v) => (
-        <button type="button" key={v} className="ty-qchip" aria-pressed={value.trim() === String(v)} onClick={() => write(String(v))} data-testid={`${tid}-${v}`}>
+        <button type="button" key={v} className={css['ty-qchip']} aria-pressed={value.trim() === String(v)} onClick={() => write(String(v))} data-testid={`${tid}-${v}`}>
           <bdi dir="ltr">{`${v}${suffix}`}</bdi>
         </button>
       ))}
@@ -253,9 +253,9 @@ function OpFields({ job, form, setForm, targetName }: { job: Json; form: JobForm
   switch (form.op) {
     case 'puncture':
       return (
-        <label className="ty-field">
+        <label className={css['ty-field']}>
           <span>{t('tyre.20')}</span>
-          <select className="ty-input" value={form.repair} onChange={(e) => setForm((f) => ({ ...f, repair: e.target.value || 'patch' }))} data-testid="tyj-repair">
+          <select className={css['ty-input']} value={form.repair} onChange={(e) => setForm((f) => ({ ...f, repair: e.target.value || 'patch' }))} data-testid="tyj-repair">
             {!repairTypesOf(job).some((r) => r.key === form.repair) && <option value={form.repair}>{form.repair}</option>}
             {repairTypesOf(job).map((r) => (
               <option key={r.key} value={r.key}>
@@ -268,7 +268,7 @@ function OpFields({ job, form, setForm, targetName }: { job: Json; form: JobForm
     case 'air':
       return (
         <>
-          <div className="ty-pair">
+          <div className={css['ty-pair']}>
             <NumberField label={t('tyre.21')} value={form.before} onChange={set('before')} testId="tyj-before" />
             <NumberField label={t('tyre.22')} value={form.psi} onChange={set('psi')} testId="tyj-psi" />
           </div>
@@ -278,7 +278,7 @@ function OpFields({ job, form, setForm, targetName }: { job: Json; form: JobForm
     case 'inspect':
       return (
         <>
-          <div className="ty-pair">
+          <div className={css['ty-pair']}>
             <NumberField label={t('tyre.23')} value={form.tread} onChange={set('tread')} testId="tyj-tread" />
             <NumberField label={t('tyre.24')} value={form.psi} onChange={set('psi')} testId="tyj-psi" />
           </div>
@@ -302,19 +302,19 @@ function PlanCard({ plan, canWork, adjust }: { plan: Json; canWork: boolean; adj
   const unmapped = asInt(plan.unmapped) ?? 0;
   const hasFix = plan.fix !== null && plan.fix !== undefined;
   return (
-    <section className="ty-card" data-testid="tyj-plan">
-      <div className="ty-header-row">
+    <section className={`k-card ${css['ty-card']}`} data-testid="tyj-plan">
+      <div className={css['ty-header-row']}>
         <Icon icon={listOutline} />
         <b>{t('tyre.5')}</b>
-        {hasFix && <span className="ty-at">{t('tyre.6', { p1: asStr(plan.fix), p2: asStr(plan.check) })}</span>}
+        {hasFix && <span className={css['ty-at']}>{t('tyre.6', { p1: asStr(plan.fix), p2: asStr(plan.check) })}</span>}
       </div>
-      <div className="ty-header-row">
-        <progress className="ty-progress" max={1} value={p.fill} style={{ accentColor: p.complete ? C.green : undefined }} aria-label={t('tyre.5')} data-testid="tyj-bar" />
+      <div className={css['ty-header-row']}>
+        <progress className={css['ty-progress']} max={1} value={p.fill} style={{ accentColor: p.complete ? C.green : undefined }} aria-label={t('tyre.5')} data-testid="tyj-bar" />
         <b data-testid="tyj-handled">{t('tyre.7', { handled: p.handled, total: p.total })}</b>
       </div>
       {unmapped > 0 && <p style={{ color: C.blue }}>{t('tyre.8', { unmapped })}</p>}
       {canWork && hasFix && (
-        <button type="button" className="ty-text-btn" onClick={() => adjust(plan)} data-testid="tyj-adjust">
+        <button type="button" className={css['ty-text-btn']} onClick={() => adjust(plan)} data-testid="tyj-adjust">
           <Icon icon={createOutline} />
           {t('tyre.9')}
         </button>
@@ -325,15 +325,15 @@ function PlanCard({ plan, canWork, adjust }: { plan: Json; canWork: boolean; adj
 
 function Stepper({ label, value, set, tid }: { label: string; value: number; set: (n: number) => void; tid: string }) {
   return (
-    <div className="ty-header-row">
-      <span className="ty-header-text">{label}</span>
-      <button type="button" className="ty-round ty-round-no" disabled={value <= 0} onClick={() => set(value - 1)} aria-label={`${label} −`} data-testid={`${tid}-minus`}>
+    <div className={css['ty-header-row']}>
+      <span className="k-grow">{label}</span>
+      <button type="button" className={`${css['ty-round']} ${css['ty-round-no']}`} disabled={value <= 0} onClick={() => set(value - 1)} aria-label={`${label} −`} data-testid={`${tid}-minus`}>
         <Icon icon={removeOutline} />
       </button>
       <b dir="ltr" data-testid={`${tid}-n`}>
         {value}
       </b>
-      <button type="button" className="ty-round ty-round-no" disabled={value >= COUNT_MAX} onClick={() => set(value + 1)} aria-label={`${label} +`} data-testid={`${tid}-plus`}>
+      <button type="button" className={`${css['ty-round']} ${css['ty-round-no']}`} disabled={value >= COUNT_MAX} onClick={() => set(value + 1)} aria-label={`${label} +`} data-testid={`${tid}-plus`}>
         <Icon icon={addOutline} />
       </button>
     </div>
@@ -351,22 +351,22 @@ function PlanDialog({ start, done }: { start: { fix: number; check: number }; do
       <h2>{t('tyre.10')}</h2>
       <Stepper label={t('tyre.11')} value={fix} set={setFix} tid="tyj-fix" />
       <Stepper label={t('tyre.12')} value={check} set={setCheck} tid="tyj-check" />
-      <div className="ty-chips" role="group">
+      <div className={css['ty-chips']} role="group">
         {['tyre.rs1', 'tyre.rs2', 'tyre.rs3'].map((k) => (
-          <button type="button" key={k} className="ty-qchip" onClick={() => setReason(t(k))} data-testid={`tyj-${k.slice(5)}`}>
+          <button type="button" key={k} className={css['ty-qchip']} onClick={() => setReason(t(k))} data-testid={`tyj-${k.slice(5)}`}>
             {t(k)}
           </button>
         ))}
       </div>
-      <label className="ty-field">
+      <label className={css['ty-field']}>
         <span>{t('tyre.13')}</span>
-        <input className="ty-input" value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tyj-reason" />
+        <input className={css['ty-input']} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tyj-reason" />
       </label>
-      <div className="ty-confirm-row">
-        <button type="button" className="ty-text-btn" onClick={() => done(null)} data-testid="tyj-plan-cancel">
+      <div className={css['ty-confirm-row']}>
+        <button type="button" className={css['ty-text-btn']} onClick={() => done(null)} data-testid="tyj-plan-cancel">
           {t('home.4')}
         </button>
-        <button type="button" className="ty-text-btn" onClick={() => done({ fix, check, reason })} data-testid="tyj-plan-save">
+        <button type="button" className={css['ty-text-btn']} onClick={() => done({ fix, check, reason })} data-testid="tyj-plan-save">
           {t('tyre.14')}
         </button>
       </div>

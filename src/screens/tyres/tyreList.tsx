@@ -8,7 +8,7 @@ import { C } from '../../theme/colors';
 import { Icon } from '../../theme/ionic';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
-import './tyres.css';
+import css from './tyres.module.css';
 
 /** One line of the list: a tyre task by its id, or a field tyre report still on the phone by its outbox id. */
 export interface TyreRow {
@@ -39,12 +39,12 @@ export function TyreListScreen() {
             <button
               type="button"
               key={i}
-              className="ty-card ty-row kelto-press"
+              className={`k-card ${css['ty-card']} ${css['ty-row']} kelto-press`}
               onClick={() => void open('tyre_task', r.id !== null ? { id: r.id } : { requestRef: r.requestRef })}
               data-testid={`tyl-row-${i}`}
             >
               <Icon icon={discOutline} style={{ color: r.id === null ? C.amber : C.purple }} />
-              <span className="ty-row-text">
+              <span className={css['ty-row-text']}>
                 <b dir="ltr">
                   <bdi>{r.code}</bdi>
                 </b>

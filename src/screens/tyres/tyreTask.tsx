@@ -33,7 +33,7 @@ import { opTime, requestOf, startedOf, tyreOf } from './record';
 import { confirmOrder, pickSheet } from './sheets';
 import { mountSheet } from './mountSheet';
 import { finishDialog, hoursSheet } from './finishSheet';
-import './tyres.css';
+import css from './tyres.module.css';
 
 export type TyreTaskProps = Omit<TyreParams, 'onClose'>;
 
@@ -104,7 +104,7 @@ export function TyreTaskScreen({ id = null, requestRef = null, task = null, pick
           <EmptyState icon={cloudOfflineOutline} text={c.error} color={C.red} />
         </div>
       ) : (
-        <div className="ty-loading">
+        <div className={css['ty-loading']}>
           <Spinner name="crescent" data-testid="ty-loading" />
         </div>
       )}
@@ -119,7 +119,7 @@ function Body({ c }: { c: TyreTaskController }) {
   return (
     // while a write runs every touch in the list is dropped
     <div
-      className="ty-body"
+      className={css['ty-body']}
       aria-busy={c.busy}
       onClickCapture={(e) => {
         if (c.busy) {
@@ -130,15 +130,15 @@ function Body({ c }: { c: TyreTaskController }) {
     >
       <SyncBanner />
       {c.deviceCopy && (
-        <div className="ty-offline" data-testid="ty-offline">
+        <div className={css['ty-offline']} data-testid="ty-offline">
           <Icon icon={cloudOfflineOutline} />
           <span>{t('ty.offline')}</span>
         </div>
       )}
       <Header task={c.task} job={c.job} />
       <Steps steps={stepsOf(c.task, c.job)} />
-      <div className="ty-hint" style={{ background: `${hint.color}14`, color: hint.color }} data-testid="ty-hint" data-key={hint.key}>
-        <Icon icon={ICONS[hint.icon]} className="ty-hint-icon" />
+      <div className={css['ty-hint']} style={{ background: `${hint.color}14`, color: hint.color }} data-testid="ty-hint" data-key={hint.key}>
+        <Icon icon={ICONS[hint.icon]} className={css['ty-hint-icon']} />
         <b>{t(hint.key, hint.params)}</b>
         {hint.closable && (
           <IonButton fill="clear" onClick={() => c.cancelSwap()} aria-label={t('ty.close_swap')} title={t('ty.close_swap')} data-testid="ty-hint-close">
@@ -146,7 +146,7 @@ function Body({ c }: { c: TyreTaskController }) {
           </IonButton>
         )}
       </div>
-      <div className="ty-card">
+      <div className={`k-card ${css['ty-card']}`}>
         <TaskDiagram job={c.job} swapFrom={c.swapFrom} onTap={(p) => void c.tapTyre(p)} />
         <Legend />
       </div>
@@ -159,7 +159,7 @@ function Body({ c }: { c: TyreTaskController }) {
 
 function chip(icon: string, text: string, color: string, testId: string): ReactNode {
   return (
-    <span className="ty-chip" style={{ color, background: `${color}1F` }} data-testid={testId}>
+    <span className={css['ty-chip']} style={{ color, background: `${color}1F` }} data-testid={testId}>
       <Icon icon={icon} />
       {text && <b dir="ltr">{text}</b>}
     </span>
@@ -173,17 +173,17 @@ function Header({ task, job }: { task: Json | null; job: Json | null }) {
   const check = asInt(reported?.check) ?? 0;
   const codes = asList(reported?.codes);
   return (
-    <div className="ty-card ty-header" data-testid="ty-header">
-      <div className="ty-header-row">
+    <div className={`k-card ${css['ty-card']} ty-header`} data-testid="ty-header">
+      <div className={css['ty-header-row']}>
         <EquipmentArt family={asStr(r.family)} size={92} />
-        <div className="ty-header-text">
-          <div className="ty-eq" dir="ltr">
+        <div className="k-grow">
+          <div className={css['ty-eq']} dir="ltr">
             <bdi>{asStr(r.equipment_code)}</bdi>
           </div>
-          <div className="ty-type">
+          <div className={css['ty-type']}>
             <bdi>{serverText(r, 'type')}</bdi>
           </div>
-          <div className="ty-chips">
+          <div className={css['ty-chips']}>
             {fix > 0 && chip(ICONS.puncture, `×${fix}`, C.red, 'ty-chip-fix')}
             {check > 0 && chip(search, `×${check}`, C.amber, 'ty-chip-check')}
             {asStr(r.location_url) !== '' && chip(locationOutline, '', C.blue, 'ty-chip-loc')}
@@ -191,7 +191,7 @@ function Header({ task, job }: { task: Json | null; job: Json | null }) {
         </div>
       </div>
       {codes.length > 0 && (
-        <div className="ty-chips">
+        <div className={css['ty-chips']}>
           {codes.map((code, i) => (
             <StatusChip key={i} text={asStr(code.name)} color={C.red} icon={warningOutline} />
           ))}
@@ -205,15 +205,15 @@ function Header({ task, job }: { task: Json | null; job: Json | null }) {
 function Steps({ steps }: { steps: Step[] }) {
   const t = useT();
   return (
-    <div className="ty-card ty-steps" data-testid="ty-steps">
+    <div className={`k-card ${css['ty-card']} ${css['ty-steps']}`} data-testid="ty-steps">
       {steps.map((s) => {
         const fill = s.state === 'done' ? C.green : s.state === 'current' ? C.navy : C.line;
         return (
-          <div className="ty-step" key={s.key} data-state={s.state}>
-            <span className="ty-dot" style={{ background: fill, color: s.state === 'ahead' ? C.grey : C.white }}>
+          <div className={css['ty-step']} key={s.key} data-state={s.state}>
+            <span className={css['ty-dot']} style={{ background: fill, color: s.state === 'ahead' ? C.grey : C.white }}>
               <Icon icon={s.state === 'done' ? checkmark : ICONS[s.icon]} />
             </span>
-            <span className="ty-step-label" style={{ color: s.state === 'current' ? C.slate : C.grey, fontWeight: s.state === 'current' ? 700 : 400 }}>
+            <span className={css['ty-step-label']} style={{ color: s.state === 'current' ? C.slate : C.grey, fontWeight: s.state === 'current' ? 700 : 400 }}>
               {t(s.key)}
               {s.count && (
                 <>
@@ -238,10 +238,10 @@ function Legend() {
     [C.purple, ICONS.new, 'ty.l_new'],
   ];
   return (
-    <div className="ty-legend">
+    <div className={css['ty-legend']}>
       {items.map(([color, icon, key]) => (
-        <span key={key} className="ty-legend-item">
-          <span className="ty-legend-dot" style={{ background: color }}>
+        <span key={key} className={css['ty-legend-item']}>
+          <span className={css['ty-legend-dot']} style={{ background: color }}>
             <Icon icon={icon} />
           </span>
           {t(key)}
@@ -256,17 +256,17 @@ function DoneList({ job }: { job: Json | null }) {
   const ops = asList(job?.ops);
   if (ops.length === 0) return null;
   return (
-    <div className="ty-card ty-done" data-testid="ty-done">
+    <div className={`k-card ${css['ty-card']} ${css['ty-done']}`} data-testid="ty-done">
       {ops.map((o, i) => {
         const op = asStr(o.op);
         const look = opLook(op);
         return (
-          <span key={i} className="ty-pill" style={{ background: `${look.color}1A`, color: look.color }} data-testid="ty-done-row">
+          <span key={i} className={css['ty-pill']} style={{ background: `${look.color}1A`, color: look.color }} data-testid="ty-done-row">
             <Icon icon={ICONS[look.icon]} />
             <b>
               {t(`ty.op_${op}`)} · <bdi dir="ltr">{asStr(o.position)}</bdi>
             </b>
-            <small className="ty-at" dir="ltr">
+            <small className={css['ty-at']} dir="ltr">
               {opTime(o.at)}
             </small>
           </span>
@@ -279,8 +279,8 @@ function DoneList({ job }: { job: Json | null }) {
 function MediaCard({ c }: { c: TyreTaskController }) {
   const t = useT();
   return (
-    <div className="ty-card" data-testid="ty-media">
-      <div className="ty-media-title">
+    <div className={`k-card ${css['ty-card']}`} data-testid="ty-media">
+      <div className={css['ty-media-title']}>
         <Icon icon={imagesOutline} />
         <Icon icon={cameraOutline} />
         <Icon icon={videocamOutline} />
@@ -305,10 +305,10 @@ function BottomBar({ c }: { c: TyreTaskController }) {
   const enabled = b.enabled && !c.busy;
   return (
     // kept in view at the foot of the page while the list scrolls under it
-    <div className="ty-foot" data-main-bar>
+    <div className={css['ty-foot']} data-main-bar>
       <button
           type="button"
-          className="ty-big"
+          className={css['ty-big']}
           style={{ background: enabled ? b.color : `${b.color}59` }}
           disabled={!enabled}
           onClick={run}

@@ -27,7 +27,7 @@ import { draftSources, lostText } from './controller';
 import { ICONS } from './icons';
 import { canGo, countMax, equipmentIdOf, equipmentOf, jobSeed, noTyreAccess, openTyreRequest, problemKey, taskSeed, toggleProblem, tyresOnDiagram, WALKIN_PROBLEMS, walkinFix, walkinPayload, type WalkinInput } from './walkin';
 import { sendFieldReport } from './walkinSend';
-import './tyres.css';
+import css from './tyres.module.css';
 
 /** How long the report's message stays: the technician is turning to the tyres as it shows. */
 const SNACK_MS = 5000;
@@ -38,13 +38,13 @@ const NOT_TECH: Json = { tyre_tech: false };
 function Section({ n, title, optional = false, children }: { n: number; title: string; optional?: boolean; children: ReactNode }) {
   const t = useT();
   return (
-    <section className="tw-sec" aria-label={title}>
-      <h2 className="tw-sec-head">
-        <span className="tw-sec-n" aria-hidden="true">
+    <section className={css['tw-sec']} aria-label={title}>
+      <h2 className={css['tw-sec-head']}>
+        <span className={css['tw-sec-n']} aria-hidden="true">
           {n}
         </span>
         {title}
-        {optional && <small className="tw-optional">{t('tw.optional')}</small>}
+        {optional && <small className={css['tw-optional']}>{t('tw.optional')}</small>}
       </h2>
       {children}
     </section>
@@ -143,10 +143,10 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
 
   return (
     <Screen title={t('tw.title')} testId="tyre-walkin">
-      <div className="tw-body" aria-busy={busy} style={busy ? { pointerEvents: 'none' } : undefined}>
+      <div className={css['tw-body']} aria-busy={busy} style={busy ? { pointerEvents: 'none' } : undefined}>
         <SyncBanner />
         {noAccess && (
-          <div className="tw-note tw-red" role="status" data-testid="tw-not-tech">
+          <div className={`${css['tw-note']} ${css['tw-red']}`} role="status" data-testid="tw-not-tech">
             <Icon icon={lockClosedOutline} style={{ color: C.red }} />
             <span>{t('tw.not_tech')}</span>
           </div>
@@ -156,13 +156,13 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           <EquipmentField value={lookup} onChanged={(l) => void setEq(l)} alive={alive} />
         </Section>
         {eq && (
-          <div className="ty-card ty-header-row" data-testid="tw-unit">
+          <div className={`k-card ${css['ty-card']} ${css['ty-header-row']}`} data-testid="tw-unit">
             <EquipmentArt family={asStr(eq.family)} size={56} />
-            <div className="ty-header-text">
-              <div className="ty-eq" dir="ltr">
+            <div className="k-grow">
+              <div className={css['ty-eq']} dir="ltr">
                 <bdi>{asStr(eq.equipment_code)}</bdi>
               </div>
-              <div className="ty-type">
+              <div className={css['ty-type']}>
                 <Parts parts={[serverText(eq, 'type'), serverText(eq, 'site')].filter((x) => x !== '')} />
               </div>
               {positions.length > 0 && (
@@ -174,13 +174,13 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
           </div>
         )}
         {eq && positions.length === 0 && (
-          <div className="tw-note tw-red" role="status" data-testid="tw-no-layout">
+          <div className={`${css['tw-note']} ${css['tw-red']}`} role="status" data-testid="tw-no-layout">
             <Icon icon={gridOutline} style={{ color: C.red }} />
             <span>{t('tw.no_layout')}</span>
           </div>
         )}
         {eq && open_ && (
-          <div className="tw-note tw-amber" role="status" data-testid="tw-open">
+          <div className={`${css['tw-note']} ${css['tw-amber']}`} role="status" data-testid="tw-open">
             <Icon icon={informationCircleOutline} style={{ color: C.amber }} />
             <span>
               <b>{t('tw.open', { d: asStr(open_.doc_no) })}</b>
@@ -192,24 +192,24 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
         {eq && positions.length > 0 && (
           <>
             <Section n={2} title={t('tw.s_prob')} optional>
-              <div className="tw-probs" role="group" aria-label={t('tw.s_prob')}>
+              <div className={css['tw-probs']} role="group" aria-label={t('tw.s_prob')}>
                 {WALKIN_PROBLEMS.map((p) => {
                   const on = problems.includes(p.code);
                   return (
                     <button
                       type="button"
                       key={p.code}
-                      className="tw-prob"
+                      className={css['tw-prob']}
                       aria-pressed={on}
                       style={on ? { background: `${p.color}29`, borderColor: p.color, borderWidth: '0.125rem' } : undefined}
                       onClick={() => setProblems((was) => toggleProblem(was, p.code))}
                       data-testid={`tw-p-${p.code}`}
                     >
-                      {on && <Icon icon={checkmarkCircle} className="tw-prob-check" style={{ color: p.color }} />}
-                      <span className="ty-tile-badge" style={{ background: p.color }}>
+                      {on && <Icon icon={checkmarkCircle} className={css['tw-prob-check']} style={{ color: p.color }} />}
+                      <span className={css['ty-tile-badge']} style={{ background: p.color }}>
                         <Icon icon={ICONS[p.icon]} />
                       </span>
-                      <span className="ty-tile-label" style={{ color: p.color }}>
+                      <span className={css['ty-tile-label']} style={{ color: p.color }}>
                         {t(problemKey(p.code))}
                       </span>
                     </button>
@@ -223,15 +223,15 @@ export function TyreWalkinScreen({ close }: PageProps<void>) {
             <Section n={4} title={t('tw.s_media')} optional>
               <MediaBar draft={draft} lang={L.code} onChanged={() => setRev((n) => n + 1)} />
             </Section>
-            <p className="tw-gps" role="status" data-testid="tw-gps" data-fix={String(fix !== null)}>
+            <p className={css['tw-gps']} role="status" data-testid="tw-gps" data-fix={String(fix !== null)}>
               <Icon icon={fix ? locationOutline : searchOutline} style={{ color: fix ? C.green : C.grey }} />
               {t(fix ? 'tw.gps_ok' : 'tw.gps_wait')}
             </p>
           </>
         )}
       </div>
-      <div className="ty-foot" data-main-bar>
-        <button type="button" className="ty-big" style={{ background: enabled ? C.green : `${C.green}4D` }} disabled={!enabled} onClick={() => void go()} data-testid="tw-go">
+      <div className={css['ty-foot']} data-main-bar>
+        <button type="button" className={css['ty-big']} style={{ background: enabled ? C.green : `${C.green}4D` }} disabled={!enabled} onClick={() => void go()} data-testid="tw-go">
           {busy ? <Spinner name="crescent" color="light" /> : <Icon icon={playOutline} />}
           <span>{t('tw.go')}</span>
         </button>

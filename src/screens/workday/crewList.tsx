@@ -47,6 +47,7 @@ import { openPath, openRequest } from './open';
 import { Parts } from '../../theme/look';
 import { C } from '../../theme/colors';
 
+import css from './crew.module.css';
 const GREEN = C.green;
 const WA_GREEN = C.whatsapp;
 
@@ -61,7 +62,7 @@ export function CrewList({ c }: { c: CrewMapController }) {
   const shown = c.shown;
   if (shown.length === 0)
     return (
-      <div className="crew-none" data-testid="crew-list-empty">
+      <div className={css['crew-none']} data-testid="crew-list-empty">
         {t('none')}
       </div>
     );
@@ -72,31 +73,31 @@ export function CrewList({ c }: { c: CrewMapController }) {
       heightOf={rowHeight}
       onPull={() => void c.load()}
       footerHeight={40}
-      footer={<div className="crew-upd">{t('upd')}</div>}
+      footer={<div className={css['crew-upd']}>{t('upd')}</div>}
       render={(p) => {
         const status = asStr(p.status);
         const color = tkColor(status);
         const place = placeOf(p);
         const phone = asStr(p.phone);
         return (
-          <div className="crew-row" data-testid="crew-row" data-id={asStr(p.id)} style={{ borderInlineStartColor: color }} onClick={() => void openCard(c, p)}>
-            <span className="avatar" style={{ background: `${color}26`, color }}>
+          <div className={css['crew-row']} data-testid="crew-row" data-id={asStr(p.id)} style={{ borderInlineStartColor: color }} onClick={() => void openCard(c, p)}>
+            <span className={css['avatar']} style={{ background: `${color}26`, color }}>
               <Icon icon={tkIcon(status)} />
             </span>
-            <span className="main">
+            <span className={css['main']}>
               <b>{asStr(p.name)}</b>
               <span style={{ color }}>{statusLine(p, t, ago)}</span>
               {place && (
-                <span className="place">
+                <span className={css['place']}>
                   <Icon icon={placeIsWorkshop(place) ? briefcase : business} /> {placeText(place, t)}
                 </span>
               )}
-              {isObj(p.request) && <span className="req">{requestLine(p.request, t)}</span>}
+              {isObj(p.request) && <span className={css['req']}>{requestLine(p.request, t)}</span>}
             </span>
             {phone !== '' && (
               <button
                 type="button"
-                className="crew-call"
+                className={css['crew-call']}
                 aria-label={t('call')}
                 data-testid="row-call"
                 onClick={(e) => {
@@ -143,22 +144,22 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
   const req = isObj(p.request) ? p.request : null;
   const reqId = req ? wholeId(req.id) : null;
   return (
-    <div className="crew-card" data-testid="crew-card" data-id={asStr(p.id)} data-dialog-name={asStr(p.name)}>
-      <div className="head">
-        <span className="avatar" style={{ background: color }}>
+    <div className={css['crew-card']} data-testid="crew-card" data-id={asStr(p.id)} data-dialog-name={asStr(p.name)}>
+      <div className={css['head']}>
+        <span className={css['avatar']} style={{ background: color }}>
           {initialOf(p.name)}
         </span>
-        <span className="who">
+        <span className={css['who']}>
           <b data-testid="card-name">
             <bdi>{asStr(p.name)}</bdi>
           </b>
           {sub.length > 0 && (
-            <span className="sub">
+            <span className={css['sub']}>
               <Parts parts={sub} />
             </span>
           )}
         </span>
-        <span className="chip" style={{ background: `${color}1F`, color }}>
+        <span className={css['chip']} style={{ background: `${color}1F`, color }}>
           <Icon icon={tkIcon(status)} /> {t(`st_${status}`)}
         </span>
       </div>
@@ -166,15 +167,15 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
       {cardFacts(p, t, ago).map((f) => {
         if (f.kind === 'place' && place)
           return (
-            <div key={f.kind} className="place-box" data-testid="fact-place">
+            <div key={f.kind} className={css['place-box']} data-testid="fact-place">
               <Icon icon={placeIsWorkshop(place) ? briefcase : business} /> <b>{f.text}</b>
             </div>
           );
         if (f.kind === 'request' && req)
           return (
-            <div key={f.kind} className="req-box" data-testid="fact-request">
+            <div key={f.kind} className={css['req-box']} data-testid="fact-request">
               <Icon icon={clipboard} />
-              <span className="body">
+              <span className={css['body']}>
                 <b>{f.text}</b>
                 <span>{requestDetail(req, t)}</span>
               </span>
@@ -195,7 +196,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
           );
         const icon = f.kind === 'battery' ? (f.low ? batteryDead : batteryFull) : FACT_ICONS[f.kind as keyof typeof FACT_ICONS];
         return (
-          <div key={f.kind} className="fact" data-testid={`fact-${f.kind}`}>
+          <div key={f.kind} className={css['fact']} data-testid={`fact-${f.kind}`}>
             <Icon icon={icon} /> <span>{f.text}</span>
           </div>
         );
@@ -214,7 +215,7 @@ export function PersonCard({ c, p, close }: { c: CrewMapController; p: Json; clo
           {t('path')}
         </IonButton>
       )}
-      <div className="actions">
+      <div className={css['actions']}>
         {at && (
           <IonButton
             data-testid="card-center"

@@ -35,7 +35,7 @@ import {
 } from './crewModel';
 import { useCrewLang } from './lang';
 import { openRequest } from './open';
-import './crew.css';
+import css from './crew.module.css';
 import { C } from '../../theme/colors';
 
 /**
@@ -71,7 +71,7 @@ export function CrewMapScreen() {
   );
   return (
     <Screen title={t('map_title')} testId="crew-map" actions={actions} padded={false}>
-      <div className="crew-body" data-kind={s.kind} data-mode={s.listMode ? 'list' : 'map'}>
+      <div className={css['crew-body']} data-kind={s.kind} data-mode={s.listMode ? 'list' : 'map'}>
         <LoadBody load={c.view} tid="crew">
           {(data) => (
             <>
@@ -87,7 +87,7 @@ export function CrewMapScreen() {
                   </IonSegmentButton>
                 </IonSegment>
               )}
-              <div className="crew-counters" data-testid="crew-counters">
+              <div className={css['crew-counters']} data-testid="crew-counters">
                 {statusesOf(s.kind).map((st) => {
                   const on = s.statusFilter === st;
                   const color = tkColor(st);
@@ -95,7 +95,7 @@ export function CrewMapScreen() {
                     <button
                       type="button"
                       key={st}
-                      className="crew-chip"
+                      className={css['crew-chip']}
                       data-testid={`crew-count-${st}`}
                       data-on={on ? 'true' : 'false'}
                       style={on ? { background: color, borderColor: color, color: C.white } : { background: `${color}1A`, borderColor: `${color}59`, color }}
@@ -109,14 +109,14 @@ export function CrewMapScreen() {
                 })}
               </div>
               {data.alerts.length > 0 && (
-                <button type="button" className="crew-alerts" data-testid="crew-alerts" onClick={() => void openSheet(alertsSheet(data.alerts, t, dir))}>
+                <button type="button" className={css['crew-alerts']} data-testid="crew-alerts" onClick={() => void openSheet(alertsSheet(data.alerts, t, dir))}>
                   <Icon icon={notifications} />
-                  <span className="txt">{alertsLine(data.alerts, t)}</span>
+                  <span className={css['txt']}>{alertsLine(data.alerts, t)}</span>
                   <Icon icon={chevronForward} />
                 </button>
               )}
               <WsPicker c={c} t={t} />
-              <div className="crew-main">{s.listMode ? <CrewList c={c} /> : <CrewMapBody c={c} />}</div>
+              <div className={css['crew-main']}>{s.listMode ? <CrewList c={c} /> : <CrewMapBody c={c} />}</div>
             </>
           )}
         </LoadBody>
@@ -130,7 +130,7 @@ function WsPicker({ c, t }: { c: CrewMapController; t: Tr }) {
   if (!items) return null;
   const value = c.state.ws === null ? '' : String(c.state.ws);
   return (
-    <select key={`ws-${c.state.kind}`} className="crew-ws" value={value} aria-label={t('ws')} data-testid="crew-ws" onChange={(e) => c.chooseWs(e.target.value === '' ? null : Number(e.target.value))}>
+    <select key={`ws-${c.state.kind}`} className={css['crew-ws']} value={value} aria-label={t('ws')} data-testid="crew-ws" onChange={(e) => c.chooseWs(e.target.value === '' ? null : Number(e.target.value))}>
       {items.map((it, i) => (
         <option key={i} value={it.value === null ? '' : String(it.value)}>
           {it.label}
@@ -143,7 +143,7 @@ function WsPicker({ c, t }: { c: CrewMapController; t: Tr }) {
 function alertsSheet(alerts: readonly Json[], t: Tr, dir: 'rtl' | 'ltr') {
   return function AlertsSheet({ close }: SheetBodyProps<void>) {
     return (
-      <div className="crew-sheet" dir={dir} data-testid="alerts-sheet">
+      <div className={css['crew-sheet']} dir={dir} data-testid="alerts-sheet">
         <h3>{t('alerts')}</h3>
         {alerts.map((a, i) => {
           const id = alertRequest(a);
@@ -152,7 +152,7 @@ function alertsSheet(alerts: readonly Json[], t: Tr, dir: 'rtl' | 'ltr') {
             <button
               type="button"
               key={i}
-              className="crew-alert-row"
+              className={css['crew-alert-row']}
               disabled={id === null}
               data-testid="alert-row"
               onClick={() => {
@@ -162,11 +162,11 @@ function alertsSheet(alerts: readonly Json[], t: Tr, dir: 'rtl' | 'ltr') {
               }}
             >
               <Icon icon={alertIcon(kind)} style={{ color: ALERT_RED }} />
-              <span className="body">
+              <span className={css['body']}>
                 <b>{t(`al_${kind}`)}</b>
                 <span>{asStr(a.text)}</span>
               </span>
-              <span className="at" dir="ltr">
+              <span className={css['at']} dir="ltr">
                 {hhmm(a.at)}
               </span>
             </button>
@@ -245,20 +245,20 @@ function CrewMapBody({ c }: { c: CrewMapController }) {
 
   const placed = shown.some((p) => ll(p) !== null);
   return (
-    <div className="crew-mapwrap">
+    <div className={css['crew-mapwrap']}>
       <MapView camera={c.camera} circles={circles} markers={markers} minZoom={4} maxZoom={18} onReady={() => c.mapReadyNotice()} testId="crew-mapview" />
-      <div className="crew-fabs">
-        <button type="button" className="crew-fab" title={t('fit')} aria-label={t('fit')} onClick={() => c.fitEveryone()} data-testid="crew-fit">
+      <div className={css['crew-fabs']}>
+        <button type="button" className={css['crew-fab']} title={t('fit')} aria-label={t('fit')} onClick={() => c.fitEveryone()} data-testid="crew-fit">
           <Icon icon={expand} />
         </button>
         {emp && (
-          <button type="button" className="crew-fab" title={t('requests_layer')} aria-label={t('requests_layer')} onClick={() => c.toggleRequests()} data-testid="crew-layer" data-on={s.showRequests ? 'true' : 'false'}>
+          <button type="button" className={css['crew-fab']} title={t('requests_layer')} aria-label={t('requests_layer')} onClick={() => c.toggleRequests()} data-testid="crew-layer" data-on={s.showRequests ? 'true' : 'false'}>
             <Icon icon={location} style={s.showRequests ? undefined : { opacity: 0.4 }} />
           </button>
         )}
       </div>
       {!placed && (
-        <div className="crew-empty" data-testid="crew-empty">
+        <div className={css['crew-empty']} data-testid="crew-empty">
           {t(data.people.length > 0 ? 'no_loc' : 'none')}
         </div>
       )}

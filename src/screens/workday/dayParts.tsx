@@ -11,6 +11,7 @@ import { parseDay, ymd } from './pathModel';
 import { actInfo, actText, dayLabel, isFriday, nextEnabled, prevEnabled, sameDay, statusText, stripDays, weekdayKey, workStatusColor, type DayStat, type Tr, type WorkItem } from './workModel';
 import { openRequest } from './open';
 
+import css from './crew.module.css';
 /*
  * The pieces the personal and team day reports share: the day bar and strip, the figure row,
  * the work item card with its action chips, the PM and wash blocks and the empty notice.
@@ -24,13 +25,13 @@ export function DayBar({ date, minDate, now, onPick, t }: { date: Date; minDate:
   const nextOk = nextEnabled(date, now);
   const rtl = isRtl();
   return (
-    <div className="wd-daybar" data-testid="day-bar">
+    <div className={css['wd-daybar']} data-testid="day-bar">
       <IonButton fill="clear" color="light" title={t('wd.prev')} aria-label={t('wd.prev')} disabled={!prevOk} onClick={() => onPick(new Date(date.getTime() - 86_400_000))} data-testid="day-prev">
         <Icon slot="icon-only" icon={rtl ? chevronForward : chevronBack} />
       </IonButton>
       <button
         type="button"
-        className="mid"
+        className={css['mid']}
         data-testid="day-mid"
         onClick={() => {
           const el = picker.current;
@@ -68,7 +69,7 @@ export function DayBar({ date, minDate, now, onPick, t }: { date: Date; minDate:
 export function WeekStrip({ date, minDate, now, onPick, t }: { date: Date; minDate: Date; now: Date; onPick: (d: Date) => void; t: Tr }) {
   const days = stripDays(now, minDate);
   return (
-    <div className="wd-strip" data-testid="day-strip">
+    <div className={css['wd-strip']} data-testid="day-strip">
       {days.map((d, i) => {
         const on = sameDay(d, date);
         const labelColor = on ? 'rgba(255,255,255,0.7)' : isFriday(d) ? C.amber : C.grey;
@@ -85,9 +86,9 @@ export function WeekStrip({ date, minDate, now, onPick, t }: { date: Date; minDa
 
 export function StatRow({ stats }: { stats: readonly DayStat[] }) {
   return (
-    <div className="wd-stats" data-testid="stat-row">
+    <div className={css['wd-stats']} data-testid="stat-row">
       {stats.map((s) => (
-        <div key={s.key} className="wd-stat" style={{ borderTopColor: s.color }} data-testid={`stat-${s.key}`}>
+        <div key={s.key} className={css['wd-stat']} style={{ borderTopColor: s.color }} data-testid={`stat-${s.key}`}>
           <Icon icon={s.icon} style={{ color: s.color }} />
           <b style={{ color: s.color }}>{s.value}</b>
           <span>{s.label}</span>
@@ -99,7 +100,7 @@ export function StatRow({ stats }: { stats: readonly DayStat[] }) {
 
 export function Empty({ text, icon }: { text: string; icon: string }) {
   return (
-    <div className="wd-empty" data-testid="day-empty">
+    <div className={css['wd-empty']} data-testid="day-empty">
       <Icon icon={icon} />
       {text}
     </div>
@@ -112,7 +113,7 @@ const openItem = (item: WorkItem) => {
 
 export function Badges({ items, size }: { items: readonly WorkItem[]; size: number }) {
   return (
-    <div className="wd-badges">
+    <div className={css['wd-badges']}>
       {items.map((it, i) => (
         <DocBadge key={i} short={it.short} done={it.done} live={it.live} size={size} onTap={it.id === null ? undefined : () => openItem(it)} />
       ))}
@@ -125,26 +126,26 @@ export function WorkItemCard({ item, compact, t }: { item: WorkItem; compact: bo
   const color = workStatusColor(item.adminClosed ? 'closed' : item.status);
   const labels = requestStatusLabels();
   return (
-    <div className={`wd-item${compact ? ' compact' : ''}`} data-done={item.done ? 'true' : 'false'} data-testid="work-item" onClick={() => openItem(item)}>
+    <div className={`${css['wd-item']}${compact ? ' compact' : ''}`} data-done={item.done ? 'true' : 'false'} data-testid="work-item" onClick={() => openItem(item)}>
       <DocBadge short={item.short} done={item.done} live={item.live} size={compact ? 46 : 54} />
-      <div className="col">
-        <div className="line">
+      <div className={css['col']}>
+        <div className={css['line']}>
           <b dir="ltr" data-testid="work-code">
             {item.code}
           </b>
           {item.tyres && <Icon icon={construct} style={{ color: C.navy }} />}
-          <span className="type">{item.type}</span>
-          <span className="status" style={{ background: `${color}1F`, color }} data-testid="work-status">
+          <span className={css['type']}>{item.type}</span>
+          <span className={css['status']} style={{ background: `${color}1F`, color }} data-testid="work-status">
             {statusText(item, t, labels)}
           </span>
         </div>
-        {!compact && item.fault !== '' && <div className="fault">{item.fault}</div>}
-        <div className="wd-chips">
+        {!compact && item.fault !== '' && <div className={css['fault']}>{item.fault}</div>}
+        <div className={css['wd-chips']}>
           {item.acts.map((a, i) => {
             const info = actInfo(a.act, t);
             const text = actText(a, item, t);
             return (
-              <span key={i} className="wd-chip" style={{ background: `${info.color}17`, color: info.color }} data-testid="act-chip">
+              <span key={i} className={css['wd-chip']} style={{ background: `${info.color}17`, color: info.color }} data-testid="act-chip">
                 <Icon icon={info.icon} />
                 {text.label}
                 {text.at !== '' && (
@@ -156,7 +157,7 @@ export function WorkItemCard({ item, compact, t }: { item: WorkItem; compact: bo
             );
           })}
         </div>
-        {item.live && <div className="wd-live">{t('wd.live')}</div>}
+        {item.live && <div className={css['wd-live']}>{t('wd.live')}</div>}
       </div>
     </div>
   );
@@ -164,16 +165,16 @@ export function WorkItemCard({ item, compact, t }: { item: WorkItem; compact: bo
 
 export function PmBlock({ entries, t }: { entries: readonly unknown[]; t: Tr }) {
   return (
-    <div className="wd-block" style={{ borderColor: `${C.green}55` }} data-testid="pm-block">
+    <div className={css['wd-block']} style={{ borderColor: `${C.green}55` }} data-testid="pm-block">
       <h4 style={{ color: C.green }}>
         <Icon icon={hammer} /> {t('wd.pm_t', { n: entries.length })}
       </h4>
-      <div className="wd-pm-chips">
+      <div className={css['wd-pm-chips']}>
         {entries.filter(isObj).map((e: Json, i) => {
           const items = asStr(e.items);
           const second = items !== '' ? items : asStr(e.ref);
           return (
-            <div key={i} className="wd-pm-chip">
+            <div key={i} className={css['wd-pm-chip']}>
               <div dir="ltr">
                 {asStr(e.equipment_code)}
                 {'  '}
@@ -190,20 +191,20 @@ export function PmBlock({ entries, t }: { entries: readonly unknown[]; t: Tr }) 
 
 export function WashBlock({ entries, t }: { entries: readonly unknown[]; t: Tr }) {
   return (
-    <div className="wd-block" style={{ borderColor: `${C.blue}55` }} data-testid="wash-block">
+    <div className={css['wd-block']} style={{ borderColor: `${C.blue}55` }} data-testid="wash-block">
       <h4 style={{ color: C.blue }}>
         <Icon icon={carSport} /> {t('wd.wash_t', { n: entries.length })}
       </h4>
       {entries.filter(isObj).map((e: Json, i) => (
-        <div key={i} className="wd-wash-row">
+        <div key={i} className={css['wd-wash-row']}>
           <span dir="ltr" style={{ color: C.navy }}>
             {asStr(e.at)}
           </span>
           <b dir="ltr">{asStr(e.equipment_code)}</b>
-          <span className="rest">
+          <span className={css['rest']}>
             <Parts parts={[asStr(e.type), asStr(e.site)].filter((x) => x !== '')} />
           </span>
-          {e.source === 'after_repair' && <span className="wd-after">{t('wd.wash_after')}</span>}
+          {e.source === 'after_repair' && <span className={css['wd-after']}>{t('wd.wash_after')}</span>}
         </div>
       ))}
     </div>

@@ -8,7 +8,7 @@ import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { Badges, DayBar, Empty, PmBlock, StatRow, WashBlock, WeekStrip, WorkItemCard } from './dayParts';
 import { dayLabel, DayReportController, myStats, objects, readItem, readTotals } from './workModel';
-import './crew.css';
+import css from './crew.module.css';
 
 /** What the signed-in user did on one day: reports worked on, PM visits, washes and four figures. */
 export function MyWorkScreen() {
@@ -25,7 +25,7 @@ export function MyWorkScreen() {
   return (
     <Screen title={t('wd.my_title')} testId="my-work" padded={false}>
       <PullRefresh load={c.view} />
-      <div className="wd-page" data-loading={s.loading ? 'true' : 'false'}>
+      <div className={css['wd-page']} data-testid="wd-page" data-loading={s.loading ? 'true' : 'false'}>
         <DayBar date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         <WeekStrip date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         <LoadBody load={c.view} tid="wd">
@@ -38,7 +38,7 @@ export function MyWorkScreen() {
                 <StatRow stats={myStats(readTotals(data.totals, data.wash), t)} />
                 {items.length > 0 && (
                   <>
-                    <div className="wd-head">{t('wd.nums')}</div>
+                    <div className={css['wd-head']}>{t('wd.nums')}</div>
                     <Badges items={items} size={54} />
                     {items.map((it, i) => (
                       <WorkItemCard key={i} item={it} compact={false} t={t} />

@@ -12,7 +12,7 @@ import { Screen } from '../../theme/screen';
 import type { LatLng } from '../../widgets/map/camera';
 import { iconHtml, MapView, type MapLine, type MapMarker } from '../../widgets/map/mapView';
 import { dur, fieldWs, hmTs, km, num, objects, PathController, pct, segments, summaryOf, timeOf, ymd } from './pathModel';
-import './crew.css';
+import css from './crew.module.css';
 import { C } from '../../theme/colors';
 
 const EVENT_LOOK: Record<string, { icon: string; color: string }> = {
@@ -79,8 +79,8 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
   const events = objects(s.data?.events);
   return (
     <Screen title={pathTitle(backend, id, name, s.data)} testId="path-screen" padded={false}>
-      <div className="path-body" data-date={ymd(s.date)} data-loading={s.loading ? 'true' : 'false'}>
-        <div className="path-day">
+      <div className={css['path-body']} data-date={ymd(s.date)} data-loading={s.loading ? 'true' : 'false'}>
+        <div className={css['path-day']}>
           <IonButton fill="clear" onClick={() => c.shift(-1)} disabled={c.target(-1) === null} title={t('day_prev')} aria-label={t('day_prev')} data-testid="path-prev">
             <Icon slot="icon-only" icon={dir === 'rtl' ? chevronForward : chevronBack} />
           </IonButton>
@@ -91,56 +91,56 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
             <Icon slot="icon-only" icon={dir === 'rtl' ? chevronBack : chevronForward} />
           </IonButton>
         </div>
-        <div className="path-progress">
+        <div className={css['path-progress']}>
           <LoadBand load={c.view} tid="path" />
         </div>
-        <div className="path-map">
+        <div className={css['path-map']}>
           <MapView camera={c.camera} lines={lines} markers={markers} onReady={() => c.mapReadyNotice()} testId="path-mapview" />
           {s.data && points.length === 0 && (
-            <div className="path-nopath" data-testid="path-none">
+            <div className={css['path-nopath']} data-testid="path-none">
               {t('no_path')}
             </div>
           )}
         </div>
         {s.data && (
-          <div className="path-details" data-testid="path-details">
-            <div className="path-tiles">
+          <div className={css['path-details']} data-testid="path-details">
+            <div className={css['path-tiles']}>
               <Tile value={km(summary.distance_m)} label={t('sum_km')} testId="sum-km" />
               <Tile value={dur(num(summary.moving_min))} label={t('sum_moving')} testId="sum-moving" />
               <Tile value={dur(num(summary.duty_min))} label={t('sum_duty')} testId="sum-duty" />
             </div>
-            <div className="path-tiles">
+            <div className={css['path-tiles']}>
               <Tile value={pct(summary.covered_min, summary.duty_min)} label={t('sum_cov')} testId="sum-cov" />
               <Tile value={pct(summary.labor_site_min, summary.labor_min)} label={t('sum_site')} testId="sum-site" />
               <Tile value={String(stops)} label={t('stops')} testId="sum-stops" />
             </div>
-            {split && <div className="path-fieldws">{t('field_ws', split)}</div>}
+            {split && <div className={css['path-fieldws']}>{t('field_ws', split)}</div>}
             {points.length >= 2 && (
-              <div className="path-play" data-testid="path-play">
+              <div className={css['path-play']} data-testid="path-play">
                 <IonButton fill="clear" onClick={() => c.toggle()} title={t(s.playing ? 'path_pause' : 'path_play')} aria-label={t(s.playing ? 'path_pause' : 'path_play')} data-testid="path-toggle" data-playing={s.playing ? 'true' : 'false'}>
                   <Icon slot="icon-only" icon={s.playing ? pause : play} />
                 </IonButton>
                 <input type="range" min={0} max={points.length - 1} step="any" value={Math.min(points.length - 1, Math.max(0, s.pos))} onChange={(e) => c.seek(Number(e.target.value))} aria-label={t('path_at')} aria-valuetext={hmTs(points[index].sec)} data-testid="path-slider" />
-                <span dir="ltr" className="at">
+                <span dir="ltr" className={css['at']}>
                   {hmTs(points[index].sec)}
                 </span>
               </div>
             )}
             {visits.length > 0 && <h4>{t('visits')}</h4>}
             {visits.map((v, i) => (
-              <div className="path-row" key={`v${i}`} data-testid="path-visit">
+              <div className={css['path-row']} key={`v${i}`} data-testid="path-visit">
                 <Icon icon={asStr(v.type) === 'ws' ? briefcase : business} style={{ color: C.green }} />
-                <span className="body">
+                <span className={css['body']}>
                   <b>{asStr(v.name)}</b>
-                  <span className="at">{dur(num(v.min))}</span>
+                  <span className={css['at']}>{dur(num(v.min))}</span>
                 </span>
-                <span className="at" dir="ltr">
+                <span className={css['at']} dir="ltr">
                   {timeOf(v.in)} – {v.open === true ? '…' : timeOf(v.out)}
                 </span>
               </div>
             ))}
             <h4>{t('events')}</h4>
-            {events.length === 0 && <div className="at">—</div>}
+            {events.length === 0 && <div className={css['at']}>—</div>}
             {events.map((e, i) => {
               const kindOf = asStr(e.kind);
               const look = EVENT_LOOK[kindOf] ?? OTHER_EVENT;
@@ -149,12 +149,12 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
               if (code !== '') title += ` · ${code}`;
               if (e.min !== undefined) title += ` · ${asStr(e.min)} ${t('min')}`;
               return (
-                <div className="path-row" key={`e${i}`} data-testid="path-event" data-kind={kindOf}>
+                <div className={css['path-row']} key={`e${i}`} data-testid="path-event" data-kind={kindOf}>
                   <Icon icon={look.icon} style={{ color: look.color }} />
-                  <span className="body">
+                  <span className={css['body']}>
                     <b>{title}</b>
                   </span>
-                  <span className="at" dir="ltr">
+                  <span className={css['at']} dir="ltr">
                     {timeOf(e.at)}
                   </span>
                 </div>
@@ -169,7 +169,7 @@ export function PathScreen({ backend, kind, id, name }: { backend: TrackBackend;
 
 function Tile({ value, label, testId }: { value: string; label: string; testId: string }) {
   return (
-    <div className="path-tile" data-testid={testId}>
+    <div className={css['path-tile']} data-testid={testId}>
       <b>{value}</b>
       <span>{label}</span>
     </div>

@@ -11,7 +11,7 @@ import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
 import { Badges, DayBar, Empty, PmBlock, StatRow, WashBlock, WeekStrip, WorkItemCard } from './dayParts';
 import { dayLabel, DayReportController, objects, readTech, teamStats, techPills, type TechDay, type Tr } from './workModel';
-import './crew.css';
+import css from './crew.module.css';
 
 /** What the technicians in the supervisor's scope did on one day, by team or for all. */
 export function TeamWorkScreen() {
@@ -28,11 +28,11 @@ export function TeamWorkScreen() {
   return (
     <Screen title={t('wd.team_title')} testId="team-work" padded={false}>
       <PullRefresh load={c.view} />
-      <div className="wd-page" data-loading={s.loading ? 'true' : 'false'}>
+      <div className={css['wd-page']} data-testid="wd-page" data-loading={s.loading ? 'true' : 'false'}>
         <DayBar date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         <WeekStrip date={s.date} minDate={s.minDate} now={now} onPick={(d) => c.go(d)} t={t} />
         {s.teams.length >= 2 && (
-          <div className="wd-teams" data-testid="team-chips">
+          <div className={css['wd-teams']} data-testid="team-chips">
             <Chip color={s.team === 0 ? 'primary' : 'medium'} outline={s.team !== 0} onClick={() => c.chooseTeam(0)} selected={s.team === 0} data-testid="team-all">
               <IonLabel>{t('wd.all_teams')}</IonLabel>
             </Chip>
@@ -75,25 +75,25 @@ function TechCard({ tech, t }: { tech: TechDay; t: Tr }) {
   const [open, setOpen] = useState(false);
   const initial = tech.name.trim() === '' ? '?' : [...tech.name.trim()][0];
   return (
-    <div className="wd-tech" data-testid="tech-card" data-active={tech.active ? 'true' : 'false'}>
-      <button type="button" className="top" onClick={() => setOpen(!open)} data-testid="tech-top">
-        <span className="avatar" style={{ background: tech.busy ? C.navy : `${C.grey}59` }}>
+    <div className={css['wd-tech']} data-testid="tech-card" data-active={tech.active ? 'true' : 'false'}>
+      <button type="button" className={css['top']} onClick={() => setOpen(!open)} data-testid="tech-top">
+        <span className={css['avatar']} style={{ background: tech.busy ? C.navy : `${C.grey}59` }}>
           {initial}
           {tech.live && (
-            <span className="live">
+            <span className={css['live']}>
               <Icon icon={timerOutline} />
             </span>
           )}
         </span>
-        <span className="who">
+        <span className={css['who']}>
           <b>{tech.name}</b>
           {tech.leader && <Icon icon={star} style={{ color: C.goldText }} />}
-          <span className="wd-pills">
+          <span className={css['wd-pills']}>
             {tech.busy ? (
               <>
                 <span>{tech.team}</span>
                 {techPills(tech, t).map((p, i) => (
-                  <span key={i} className="wd-pill" style={{ color: p.color, background: `${p.color}1A` }}>
+                  <span key={i} className={css['wd-pill']} style={{ color: p.color, background: `${p.color}1A` }}>
                     {p.text}
                   </span>
                 ))}
@@ -108,14 +108,14 @@ function TechCard({ tech, t }: { tech: TechDay; t: Tr }) {
         <Icon icon={open ? chevronUp : chevronDown} />
       </button>
       {open && (
-        <div className="more">
+        <div className={css['more']}>
           {tech.items.length > 0 && <Badges items={tech.items} size={44} />}
           {tech.items.map((it, i) => (
             <WorkItemCard key={i} item={it} compact t={t} />
           ))}
           {tech.wash.length > 0 && <WashBlock entries={tech.wash} t={t} />}
           {tech.pm.length > 0 && <PmBlock entries={tech.pm} t={t} />}
-          {tech.items.length === 0 && tech.pm.length === 0 && tech.wash.length === 0 && <div className="wd-empty">{t('wd.idle_h')}</div>}
+          {tech.items.length === 0 && tech.pm.length === 0 && tech.wash.length === 0 && <div className={css['wd-empty']}>{t('wd.idle_h')}</div>}
         </div>
       )}
     </div>

@@ -29,7 +29,7 @@ import {
   type ArrivalChoice,
   type ArrivalFields,
 } from './model';
-import './arrival.css';
+import css from './arrival.module.css';
 
 /** What a scan gave: the code, and whether it was typed by hand in the scanner. */
 export type ScanOutcome = { code: string; typed: boolean };
@@ -56,13 +56,13 @@ const ICONS: Record<ArrivalChoice, { icon: string; color: string; title: string;
 function ChoiceSheet({ close, code, backHours }: SheetBodyProps<ArrivalChoice> & { code: string; backHours: number }) {
   const t = useT();
   return (
-    <div className="sheet-body arr-sheet" data-testid="arr-sheet">
-      <div className="arr-handle" aria-hidden="true" />
+    <div className={`sheet-body ${css['arr-sheet']}`} data-testid="arr-sheet">
+      <div className={css['arr-handle']} aria-hidden="true" />
       <h3>
         {t('arr.btn_arrived')} — {code}
       </h3>
       {arrivalChoices(backHours).map((c) => (
-        <button key={c} type="button" className="arr-choice" onClick={() => close(c)} data-testid={`arr-choice-${c}`}>
+        <button key={c} type="button" className={css['arr-choice']} onClick={() => close(c)} data-testid={`arr-choice-${c}`}>
           <Icon icon={ICONS[c].icon} style={{ color: ICONS[c].color }} />
           <span>
             <b>{t(ICONS[c].title)}</b>
@@ -89,10 +89,10 @@ function EarlierDialog({ close, backHours, done }: { close: () => void; backHour
     close();
   };
   return (
-    <div className="arr-dialog" data-dialog-name={t('arr.earlier')} data-testid="arr-earlier">
+    <div className={css['arr-dialog']} data-dialog-name={t('arr.earlier')} data-testid="arr-earlier">
       <h2>{t('arr.earlier')}</h2>
       <b>{t('arr.ago_q')}</b>
-      <div className="arr-chips">
+      <div className={css['arr-chips']}>
         {hours.map((h) => (
           <Chip key={h} outline={h !== chosen} color={h === chosen ? 'primary' : undefined} onClick={() => setChosen(h)} data-testid={`arr-ago-${h}`} selected={h === chosen} data-selected={String(h === chosen)}>
             <IonLabel>{t('arr.ago', { n: h })}</IonLabel>
@@ -109,7 +109,7 @@ function EarlierDialog({ close, backHours, done }: { close: () => void; backHour
         ref={field}
         data-testid="arr-reason"
       />
-      <div className="arr-buttons">
+      <div className={css['arr-buttons']}>
         <IonButton fill="clear" onClick={close} data-testid="arr-cancel">
           {t('arr.cancel')}
         </IonButton>
@@ -125,10 +125,10 @@ function NoteDialog({ close, title, hint, done }: { close: () => void; title: st
   const t = useT();
   const field = useRef<HTMLIonTextareaElement | null>(null);
   return (
-    <div className="arr-dialog" data-dialog-name={title} data-testid="arr-note">
+    <div className={css['arr-dialog']} data-dialog-name={title} data-testid="arr-note">
       <h2>{title}</h2>
       <IonTextarea className="kelto-field" fill="outline" rows={2} autoGrow={false} placeholder={hint} ref={field} data-testid="arr-note-text" />
-      <div className="arr-buttons">
+      <div className={css['arr-buttons']}>
         <IonButton fill="clear" onClick={close} data-testid="arr-cancel">
           {t('arr.cancel')}
         </IonButton>

@@ -9,6 +9,7 @@ import { StatusChip } from '../../theme/look';
 import { arrivalFlag, arrivalOnSite, markArrival, type Scanner } from './arrival';
 import { arrivalView, backHoursOf } from './model';
 
+import css from './arrival.module.css';
 /**
  * The arrival state of one report at the workshop, with the actions the server allows. It keeps
  * nothing: after an action was sent or queued the screen reloads the report through `onDone`.
@@ -20,20 +21,20 @@ export function ArrivalCard({ arrivalInfo, request, onDone, scan }: { arrivalInf
   if (!view) return null;
   const after = (p: Promise<boolean>) => void p.then((ok) => ok && alive() && onDone());
   return (
-    <div className="arr-card" style={{ borderColor: `${view.color}73` }} data-testid="arrival-card">
-      <div className="arr-head">
+    <div className={css['arr-card']} style={{ borderColor: `${view.color}73` }} data-testid="arrival-card">
+      <div className={css['arr-head']}>
         <Icon icon={busOutline} style={{ color: view.color, fontSize: '1.375rem' }} />
         <b>{t('arr.card')}</b>
         {view.chip && <StatusChip text={view.chip.text} color={view.chip.color} icon={view.chip.icon === 'wait' ? hourglassOutline : checkmarkCircle} />}
       </div>
       {view.lines.map((l, i) => (
-        <div key={i} className={l.grey ? 'arr-line grey' : 'arr-line'}>
+        <div key={i} className={l.grey ? `${css['arr-line']} grey` : css['arr-line']}>
           {l.text}
         </div>
       ))}
       {view.actions === 'mark' && (
-        <div className="arr-actions">
-          <IonButton className="arr-main" style={{ '--background': C.green } as CSSProperties} onClick={() => after(markArrival(request, backHoursOf(arrivalInfo), { alive, scan }))} data-testid="arr-btn-arrived">
+        <div className={css['arr-actions']}>
+          <IonButton className={css['arr-main']} style={{ '--background': C.green } as CSSProperties} onClick={() => after(markArrival(request, backHoursOf(arrivalInfo), { alive, scan }))} data-testid="arr-btn-arrived">
             {t('arr.btn_arrived')}
           </IonButton>
           <IonButton fill="outline" onClick={() => after(arrivalOnSite(request, { alive }))} data-testid="arr-btn-onsite">
@@ -42,7 +43,7 @@ export function ArrivalCard({ arrivalInfo, request, onDone, scan }: { arrivalInf
         </div>
       )}
       {view.actions === 'flag' && (
-        <div className="arr-actions">
+        <div className={css['arr-actions']}>
           <IonButton fill="outline" style={{ '--border-color': C.amber, '--color': C.amber } as CSSProperties} onClick={() => after(arrivalFlag(request, { alive }))} data-testid="arr-btn-flag">
             {t('arr.btn_flag')}
           </IonButton>

@@ -5,7 +5,7 @@ import { useT } from '../../l10n/useLang';
 import type { EquipmentLookup } from '../../services/sync';
 import { scanAndResolve, searchAndResolve } from '../scan';
 import { EquipmentStatusChip } from './status';
-import './equipment.css';
+import css from './equipment.module.css';
 import { serverText } from '../../l10n/serverText';
 import { Parts } from '../../theme/look';
 
@@ -26,12 +26,12 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
   const eq = value && isObj(value.equipment) ? value.equipment : null;
   if (!eq) {
     return (
-      <div className="eq-buttons" data-testid="eq-field">
-        <IonButton className="scan" onClick={() => void scan()} data-testid="eq-field-scan">
+      <div className={css['eq-buttons']} data-testid="eq-field">
+        <IonButton className={css['scan']} onClick={() => void scan()} data-testid="eq-field-scan">
           <Icon slot="start" icon={qrCodeOutline} />
           {t('home.20')}
         </IonButton>
-        <IonButton className="search" fill="outline" onClick={() => void search()} data-testid="eq-field-search">
+        <IonButton className={css['search']} fill="outline" onClick={() => void search()} data-testid="eq-field-search">
           <Icon slot="start" icon={searchOutline} />
           {t('eqf.2')}
         </IonButton>
@@ -40,15 +40,15 @@ export function EquipmentField({ value, onChanged, locked = false, alive = () =>
   }
   const site = serverText(eq, 'site');
   return (
-    <div className="eq-card" data-testid="eq-field" data-code={asStr(eq.equipment_code)} data-verified={value?._verified === undefined ? undefined : String(value._verified)}>
-      <span className="eq-card-icon">
+    <div className={css['eq-card']} data-testid="eq-field" data-code={asStr(eq.equipment_code)} data-verified={value?._verified === undefined ? undefined : String(value._verified)}>
+      <span className={css['eq-card-icon']}>
         <Icon icon={constructOutline} />
       </span>
-      <div className="eq-card-body">
+      <div className={css['eq-card-body']}>
         <div style={{ fontWeight: 700 }} dir="ltr" data-testid="eq-field-code">
           {asStr(eq.equipment_code)}
         </div>
-        <div className="eq-row-sub">
+        <div className={css['eq-row-sub']}>
           <Parts parts={[serverText(eq, 'type'), site === '' ? '-' : site]} />
         </div>
         <EquipmentStatusChip status={eq.status} />

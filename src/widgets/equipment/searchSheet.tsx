@@ -9,7 +9,7 @@ import { api } from '../../services/api';
 import { offlineStore } from '../../services/offline';
 import { EquipmentStatusChip } from './status';
 import { EquipmentSearch } from './searchModel';
-import './equipment.css';
+import css from './equipment.module.css';
 import { serverText } from '../../l10n/serverText';
 import { Parts } from '../../theme/look';
 import { C } from '../../theme/colors';
@@ -45,9 +45,9 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
   const hint = search.hint();
   const v = search.view;
   return (
-    <div className="sheet-body eq-sheet" data-testid="eq-search-sheet">
-      <div className="eq-handle" aria-hidden="true" />
-      <label className="eq-search">
+    <div className={`sheet-body ${css['eq-sheet']}`} data-testid="eq-search-sheet">
+      <div className={css['eq-handle']} aria-hidden="true" />
+      <label className={css['eq-search']}>
         <Icon icon={searchOutline} />
         <input
           ref={input}
@@ -73,24 +73,24 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
         {v.busy && <Spinner name="crescent" style={{ width: 18, height: 18 }} data-testid="eq-search-busy" />}
       </label>
       {hint && (
-        <p className="eq-hint" data-testid="eq-search-hint">
+        <p className={css['eq-hint']} data-testid="eq-search-hint">
           {hint}
         </p>
       )}
-      <div className="eq-body">
+      <div className={css['eq-body']}>
         {v.errorText !== null ? (
-          <p className="eq-msg error" data-testid="eq-search-error">
+          <p className={`${css['eq-msg']} ${css['error']}`} data-testid="eq-search-error">
             {v.errorText}
           </p>
         ) : v.rows.length > 0 ? (
           v.rows.map((r, i) => (
-            <button type="button" key={`${asInt(r.id) ?? 'x'}-${i}`} className="eq-row" onClick={() => (search.dispose(), close(r))} data-testid="eq-search-row" data-code={asStr(r.equipment_code)}>
+            <button type="button" key={`${asInt(r.id) ?? 'x'}-${i}`} className={css['eq-row']} onClick={() => (search.dispose(), close(r))} data-testid="eq-search-row" data-code={asStr(r.equipment_code)}>
               <Icon icon={constructOutline} style={{ fontSize: '1.375rem', color: C.blue }} />
-              <span className="eq-row-body">
-                <span className="eq-row-code" dir="ltr">
+              <span className={css['eq-row-body']}>
+                <span className={css['eq-row-code']} dir="ltr">
                   {asStr(r.equipment_code)}
                 </span>
-                <span className="eq-row-sub" style={{ display: 'block' }}>
+                <span className={css['eq-row-sub']} style={{ display: 'block' }}>
                   <Parts parts={[serverText(r, 'type'), asStr(r.plate_no), serverText(r, 'site')].filter((s) => s !== '')} />
                 </span>
               </span>
@@ -99,7 +99,7 @@ export function SearchSheet({ close }: SheetBodyProps<Json>) {
           ))
         ) : (
           search.emptyText() !== null && (
-            <p className="eq-msg" data-testid="eq-search-empty">
+            <p className={css['eq-msg']} data-testid="eq-search-empty">
               {search.emptyText()}
             </p>
           )

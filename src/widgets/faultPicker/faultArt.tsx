@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { faultColor, faultIcon, faultPicture } from './art';
 import { C } from '../../theme/colors';
 
+import css from './picker.module.css';
 /**
  * The round picture of a fault node: the app's own picture of its icon key, or, when there is
  * none, the key's icon in its colour.
@@ -11,7 +12,7 @@ export function FaultArt({ icon, size, background }: { icon: string; size: numbe
   const [missing, setMissing] = useState(icon === '');
   const fill = background ?? `radial-gradient(circle, ${C.white} 0%, ${C.blueSoft} 100%)`;
   return (
-    <span className="fault-art" style={{ width: size, height: size, background: fill, padding: size * 0.07 }} data-icon={icon}>
+    <span className={css['fault-art']} style={{ width: size, height: size, background: fill, padding: size * 0.07 }} data-icon={icon}>
       {missing ? (
         <Icon icon={faultIcon(icon)} style={{ fontSize: size / 2, color: faultColor(icon) }} />
       ) : (

@@ -9,7 +9,7 @@ import { FwT } from '../../services/faultTree/wizardTexts';
 import { C } from '../../theme/colors';
 import { FaultArt } from './faultArt';
 import { LEVEL_KEYS, NOTE_MAX, TAP_MS, leadsDeeper, options, otherPick, pickNode, stepOf, type FaultPick } from './model';
-import './picker.css';
+import css from './picker.module.css';
 
 export interface FaultPathPickerHandle {
   /** Back to the level after `depth` picked nodes; the note area closes. */
@@ -96,11 +96,11 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
   return (
     <div className="fault-picker" data-testid="fault-picker" data-level={level}>
       {path.length > 0 && (
-        <div className="fp-crumbs" data-testid="fp-crumbs">
+        <div className={css['fp-crumbs']} data-testid="fp-crumbs">
           {path.map((n, i) => (
             <span key={n.id} style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
               {i > 0 && <Icon icon={rtl ? chevronBack : chevronForward} style={{ color: C.grey, fontSize: '0.875rem' }} />}
-              <button type="button" className={`fp-crumb${i === path.length - 1 ? ' last' : ''}`} onClick={() => goTo(i)} data-testid={`fp-crumb-${i}`}>
+              <button type="button" className={`${css['fp-crumb']}${i === path.length - 1 ? ` ${css['last']}` : ''}`} onClick={() => goTo(i)} data-testid={`fp-crumb-${i}`}>
                 {i === 0 && <FaultArt icon={n.icon} size={26} background={C.white} />}
                 {n.name}
               </button>
@@ -108,56 +108,56 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
           ))}
         </div>
       )}
-      <div className="fp-head">
-        <span className="fp-head-icon">
+      <div className={css['fp-head']}>
+        <span className={css['fp-head-icon']}>
           <Icon icon={LEVEL_ICONS[level]} />
         </span>
         <div>
-          <h3 className="fp-title">{wt(LEVEL_KEYS[level].title)}</h3>
-          <p className="fp-hint">{wt(LEVEL_KEYS[level].hint)}</p>
+          <h3 className={css['fp-title']}>{wt(LEVEL_KEYS[level].title)}</h3>
+          <p className={css['fp-hint']}>{wt(LEVEL_KEYS[level].hint)}</p>
         </div>
       </div>
       {path.length === 0 ? (
-        <div className="fp-grid">
+        <div className={css['fp-grid']}>
           {opts.map((n) => (
-            <button type="button" key={n.id} className={`fp-tile${tapping === n.id ? ' tapping' : ''}${n.severity >= 2 ? ' danger' : ''}`} onClick={() => tap(n)} data-testid={`fp-node-${n.id}`}>
+            <button type="button" key={n.id} className={`${css['fp-tile']}${tapping === n.id ? ` ${css['tapping']}` : ''}${n.severity >= 2 ? ` ${css['danger']}` : ''}`} onClick={() => tap(n)} data-testid={`fp-node-${n.id}`}>
               <FaultArt icon={n.icon} size={74} />
-              <span className="fp-tile-name">{n.name}</span>
+              <span className={css['fp-tile-name']}>{n.name}</span>
             </button>
           ))}
         </div>
       ) : (
-        <div className="fp-list">
+        <div className={css['fp-list']}>
           {opts.map((n) => (
-            <button type="button" key={n.id} className={`fp-card${tapping === n.id ? ' tapping' : ''}${n.severity >= 2 ? ' danger' : ''}`} onClick={() => tap(n)} data-testid={`fp-node-${n.id}`}>
+            <button type="button" key={n.id} className={`${css['fp-card']}${tapping === n.id ? ` ${css['tapping']}` : ''}${n.severity >= 2 ? ` ${css['danger']}` : ''}`} onClick={() => tap(n)} data-testid={`fp-node-${n.id}`}>
               <FaultArt icon={n.icon} size={70} />
-              <span className="fp-card-body">
-                <span className="fp-card-name">{n.name}</span>
+              <span className={css['fp-card-body']}>
+                <span className={css['fp-card-name']}>{n.name}</span>
                 {n.severity >= 2 && (
-                  <span className="fp-danger" data-testid="fp-danger">
+                  <span className={css['fp-danger']} data-testid="fp-danger">
                     <Icon icon={warningOutline} />
                     {wt('danger_tag')}
                   </span>
                 )}
               </span>
               {tapping === n.id ? (
-                <span className="fp-ind check" data-ind="check">
+                <span className={`${css['fp-ind']} ${css['check']}`} data-ind="check">
                   <Icon icon={checkmark} />
                 </span>
               ) : leadsDeeper(nodes, path, n, group) ? (
-                <span className="fp-ind" data-ind="chevron">
+                <span className={css['fp-ind']} data-ind="chevron">
                   <Icon icon={rtl ? chevronBack : chevronForward} />
                 </span>
               ) : (
-                <span className="fp-ind ring" data-ind="ring" />
+                <span className={`${css['fp-ind']} ${css['ring']}`} data-ind="ring" />
               )}
             </button>
           ))}
         </div>
       )}
       {other ? (
-        <div className="fp-note" data-testid="fp-note">
-          <IonButton className="fp-note-close" fill="clear" size="small" onClick={() => setOther(false)} aria-label="×" data-testid="fp-note-close">
+        <div className={css['fp-note']} data-testid="fp-note">
+          <IonButton className={css['fp-note-close']} fill="clear" size="small" onClick={() => setOther(false)} aria-label="×" data-testid="fp-note-close">
             <Icon slot="icon-only" icon={close} />
           </IonButton>
           <textarea
@@ -175,7 +175,7 @@ export function FaultPathPicker({ nodes, group, lang, onPicked, onStep, ref }: F
           </IonButton>
         </div>
       ) : (
-        <IonButton className="fp-other" fill="outline" expand="block" onClick={() => setOther(true)} data-testid="fp-other">
+        <IonButton className={css['fp-other']} fill="outline" expand="block" onClick={() => setOther(true)} data-testid="fp-other">
           {wt(path.length === 0 ? 'other_sys' : 'not_found')}
         </IonButton>
       )}

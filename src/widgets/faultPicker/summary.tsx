@@ -3,7 +3,7 @@ import { createOutline } from 'ionicons/icons';
 import { FwT } from '../../services/faultTree/wizardTexts';
 import { FaultArt } from './faultArt';
 import type { FaultPick } from './model';
-import './picker.css';
+import css from './picker.module.css';
 import { C } from '../../theme/colors';
 
 /** The picked path in the picker's place, with the urgent or stop warning its severity calls for. */
@@ -12,18 +12,18 @@ export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; la
   const last = pick.last;
   return (
     <div data-testid="fault-summary" data-severity={pick.severity}>
-      <div className="fp-summary">
+      <div className={css['fp-summary']}>
         {last ? (
           <FaultArt icon={last.icon} size={54} background={C.white} />
         ) : (
-          <span className="fp-summary-edit">
+          <span className={css['fp-summary-edit']}>
             <Icon icon={createOutline} />
           </span>
         )}
-        <div className="fp-summary-body">
-          <div className="fp-summary-caption">{wt('your_report')}</div>
+        <div className={css['fp-summary-body']}>
+          <div className={css['fp-summary-caption']}>{wt('your_report')}</div>
           {pick.path.length > 0 && (
-            <div className="fp-summary-label" data-testid="fault-summary-label">
+            <div className={css['fp-summary-label']} data-testid="fault-summary-label">
               {pick.label}
             </div>
           )}
@@ -34,12 +34,12 @@ export function FaultPickSummary({ pick, lang, onChange }: { pick: FaultPick; la
         </IonButton>
       </div>
       {pick.severity === 1 && (
-        <div className="fp-warn urgent" data-testid="fault-urgent">
+        <div className={`${css['fp-warn']} ${css['urgent']}`} data-testid="fault-urgent">
           {`⏱ ${wt('urgent')}`}
         </div>
       )}
       {pick.severity >= 2 && (
-        <div className="fp-warn stop" data-testid="fault-stop">
+        <div className={`${css['fp-warn']} ${css['stop']}`} data-testid="fault-stop">
           {wt('stop_now')}
         </div>
       )}

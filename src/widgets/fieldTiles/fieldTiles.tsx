@@ -5,13 +5,13 @@ import { useT } from '../../l10n/useLang';
 import { L } from '../../l10n/L';
 import { choiceIcon } from './icons';
 import { artHeight, artPath, choiceId, choiceName, GENERIC_ART, stageColor, tileIconColor } from './model';
-import './fieldTiles.css';
+import css from './fieldTiles.module.css';
 import { C } from '../../theme/colors';
 
 /** Selectable option tiles, three a row; the owner decides single or multiple choice. */
 export function ChoiceTiles({ options, selected, onTap, icon, accent }: { options: Json[]; selected: ReadonlySet<number>; onTap: (id: number) => void; icon: string; accent: string }) {
   return (
-    <div className="choice-tiles" data-testid="choice-tiles">
+    <div className={css['choice-tiles']} data-testid="choice-tiles">
       {options.map((o, i) => {
         const id = choiceId(o);
         const on = selected.has(id);
@@ -19,17 +19,17 @@ export function ChoiceTiles({ options, selected, onTap, icon, accent }: { option
           <button
             key={i}
             type="button"
-            className={on ? 'choice-tile on' : 'choice-tile'}
+            className={on ? `${css['choice-tile']} on` : css['choice-tile']}
             style={on ? { background: `${accent}1F`, borderColor: accent, borderWidth: 2.5 } : undefined}
             onClick={() => onTap(id)}
             aria-pressed={on}
             data-testid={`choice-${i}`}
           >
-            <span className="choice-icon">
+            <span className={css['choice-icon']}>
               <Icon icon={choiceIcon(typeof o.icon === 'string' ? o.icon : '', icon)} style={{ color: tileIconColor(o, on, accent) }} />
-              {on && <Icon className="choice-check" icon={checkmarkCircle} style={{ color: accent }} />}
+              {on && <Icon className={css['choice-check']} icon={checkmarkCircle} style={{ color: accent }} />}
             </span>
-            <span className="choice-name" style={{ fontWeight: on ? 700 : 400 }}>
+            <span className={css['choice-name']} style={{ fontWeight: on ? 700 : 400 }}>
               {choiceName(o)}
             </span>
           </button>
@@ -45,16 +45,16 @@ export function StageBar({ stage, trailing, compact = false }: { stage: number; 
   if (stage < 1) return null;
   const color = stageColor(stage);
   return (
-    <div className={compact ? 'stage-bar compact' : 'stage-bar'} data-testid="stage-bar" data-stage={stage}>
-      <div className="stage-segments">
+    <div className={compact ? `${css['stage-bar']} ${css['compact']}` : css['stage-bar']} data-testid="stage-bar" data-stage={stage}>
+      <div className={css['stage-segments']}>
         {[1, 2, 3, 4, 5].map((i) => (
-          <span key={i} className="stage-seg" style={{ background: i > stage ? C.line : color }} data-filled={String(i <= stage)} />
+          <span key={i} className={css['stage-seg']} style={{ background: i > stage ? C.line : color }} data-filled={String(i <= stage)} />
         ))}
       </div>
-      <div className="stage-row">
+      <div className={css['stage-row']}>
         <Icon icon={stage >= 4 ? checkmarkCircle : timerOutline} style={{ color, fontSize: compact ? '0.875rem' : '1rem' }} />
         <b style={{ color }}>{t(`trk.s${Math.min(stage, 5)}`)}</b>
-        {trailing && <span className="stage-trailing">{trailing}</span>}
+        {trailing && <span className={css['stage-trailing']}>{trailing}</span>}
       </div>
     </div>
   );
@@ -64,7 +64,7 @@ export function StageBar({ stage, trailing, compact = false }: { stage: number; 
 export function EquipmentArt({ family, size, background }: { family: string; size: number; background?: string | null }) {
   return (
     <div
-      className="eq-art"
+      className={css['eq-art']}
       style={{ width: size, height: artHeight(size), borderRadius: size * 0.16, background: background ?? `radial-gradient(circle, ${C.white}, ${C.blueSoft})` }}
       data-testid="eq-art"
     >

@@ -11,7 +11,7 @@ import { api } from '../../services/api';
 import { C } from '../../theme/colors';
 import { lineFrom, type ItemLine } from './itemLine';
 import { QtyField } from './qtyField';
-import './itemLine.css';
+import css from './itemLine.module.css';
 
 export const SEARCH_QUIET_MS = 400;
 
@@ -79,16 +79,16 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
   const rtl = L.isRtl;
   return (
     <div className="sheet-body item-sheet" data-testid="item-sheet">
-      <h3 className="item-title">{title ?? t('parts.8')}</h3>
-      <label className="item-field">
+      <h3 className={css['item-title']}>{title ?? t('parts.8')}</h3>
+      <label className={css['item-field']}>
         <Icon icon={picked ? checkmarkCircle : searchOutline} style={{ color: picked ? C.green : undefined }} data-testid={picked ? 'item-picked' : 'item-search'} />
         <input autoFocus placeholder={t('item.2')} aria-label={t('item.2')} value={name} onChange={(e) => onChanged(e.target.value)} data-testid="item-name" />
         {busy && <Spinner name="crescent" style={{ width: 18, height: 18 }} data-testid="item-busy" />}
       </label>
       {!picked && results.length > 0 && (
-        <div className="item-results" data-testid="item-results">
+        <div className={css['item-results']} data-testid="item-results">
           {results.map((row, i) => (
-            <button key={i} type="button" className="item-row" onClick={() => pick(row)} data-testid={`item-row-${i}`}>
+            <button key={i} type="button" className={css['item-row']} onClick={() => pick(row)} data-testid={`item-row-${i}`}>
               <Icon icon={cubeOutline} />
               <span dir="ltr" style={{ textAlign: rtl ? 'right' : 'left' }}>
                 <b>{asStr(row.name_ar)}</b>
@@ -99,16 +99,16 @@ export function ItemLineSheet({ close, title, withUnit = false, search = (q) => 
         </div>
       )}
       {!picked && name.trim().length >= 2 && results.length === 0 && !busy && quiet && (
-        <div className="item-free" data-testid="item-free">
+        <div className={css['item-free']} data-testid="item-free">
           {t('item.3')}
         </div>
       )}
-      <div className="item-qty-row">
+      <div className={css['item-qty-row']}>
         <div style={{ flex: 3 }}>
           <QtyField value={qty} onChange={setQty} label={t('task.48')} />
         </div>
         {withUnit && !picked && (
-          <label className="item-unit" style={{ flex: 2 }}>
+          <label className={css['item-unit']} style={{ flex: 2 }}>
             <span>{t('item.4')}</span>
             <input placeholder={t('item.5')} aria-label={t('item.5')} value={unit} onChange={(e) => setUnit(e.target.value)} data-testid="item-unit" />
           </label>

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { platform } from '../../platform';
 import type { LatLng, MapCamera, MapEngine } from './camera';
 import { TILES, providerPage } from './config';
-import './map.css';
+import css from './map.module.css';
 
 /** A circle with its radius in metres on the ground. */
 export interface MapCircle {
@@ -121,7 +121,7 @@ export function MapView({ camera, circles = [], markers = [], lines = [], minZoo
     for (const line of lines)
       L.polyline(line.points.map((p) => [p[0], p[1]]), { color: line.color, weight: line.weight, lineCap: 'round', lineJoin: 'round', interactive: false }).addTo(group);
     for (const m of markers) {
-      const icon = L.divIcon({ html: m.html, className: 'map-mk', iconSize: [m.width, m.height], iconAnchor: m.anchor === 'center' ? [m.width / 2, m.height / 2] : [m.width / 2, m.height] });
+      const icon = L.divIcon({ html: m.html, className: css['map-mk'], iconSize: [m.width, m.height], iconAnchor: m.anchor === 'center' ? [m.width / 2, m.height / 2] : [m.width / 2, m.height] });
       const marker = L.marker([m.at[0], m.at[1]], { icon, opacity: m.opacity ?? 1, interactive: !!(m.onTap || m.tooltip), title: m.title ?? '', keyboard: false });
       if (m.tooltip) marker.bindTooltip(textNode(m.tooltip), { direction: 'top' });
       const tap = m.onTap;
@@ -133,14 +133,14 @@ export function MapView({ camera, circles = [], markers = [], lines = [], minZoo
   }, [circles, markers, lines, camera]);
 
   return (
-    <div className="map-view" data-testid={testId}>
-      <div ref={box} className="map-box" />
+    <div className={css['map-view']} data-testid={testId}>
+      <div ref={box} className={css['map-box']} />
       {TILES.attributionUrl === '' ? (
-        <span className="map-attr" data-testid="map-attribution">
+        <span className={css['map-attr']} data-testid="map-attribution">
           {TILES.attribution}
         </span>
       ) : (
-        <button type="button" className="map-attr" data-testid="map-attribution" onClick={() => void platform.launcher.open(TILES.attributionUrl, [providerPage(TILES)])}>
+        <button type="button" className={css['map-attr']} data-testid="map-attribution" onClick={() => void platform.launcher.open(TILES.attributionUrl, [providerPage(TILES)])}>
           {TILES.attribution}
         </button>
       )}

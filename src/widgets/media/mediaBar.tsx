@@ -12,28 +12,29 @@ import { FwT } from '../../services/faultTree/wizardTexts';
 import { C } from '../../theme/colors';
 import { MediaBarController, mmss, type MediaMessage } from './barModel';
 import { MAX_PHOTOS, type ReportMediaDraft } from './draft';
-import './media.css';
+import mediaCss from './media.module.css';
 
+import equipmentCss from '../equipment/equipment.module.css';
 const PURPLE = C.violet;
 
 function SourceSheet({ video, lang, free, replacing, close: done }: { video: boolean; lang: string; free: number; replacing: boolean; close: (s?: MediaSource) => void }) {
   const wt = (k: string, p?: Record<string, unknown>) => FwT.t(lang, k, p);
   const rtl = isRtlLang(lang);
   const tile = (source: MediaSource, icon: string, color: string, title: string, hint: string) => (
-    <button type="button" className="mb-src" onClick={() => done(source)} data-testid={`mb-src-${source}`}>
-      <span className="mb-src-icon" style={{ background: color }}>
+    <button type="button" className={mediaCss['mb-src']} onClick={() => done(source)} data-testid={`mb-src-${source}`}>
+      <span className={mediaCss['mb-src-icon']} style={{ background: color }}>
         <Icon icon={icon} />
       </span>
       <span style={{ flex: 1 }}>
-        <span className="mb-src-title">{title}</span>
-        <span className="mb-src-hint">{hint}</span>
+        <span className={mediaCss['mb-src-title']}>{title}</span>
+        <span className={mediaCss['mb-src-hint']}>{hint}</span>
       </span>
       <Icon icon={rtl ? chevronBack : chevronForward} style={{ color: C.grey }} />
     </button>
   );
   return (
     <div className="sheet-body" dir={rtl ? 'rtl' : 'ltr'} data-testid="mb-source">
-      <div className="eq-handle" aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: C.border, margin: '0 auto 12px' }} />
+      <div className={equipmentCss['eq-handle']} aria-hidden="true" style={{ width: 40, height: 4, borderRadius: 2, background: C.border, margin: '0 auto 12px' }} />
       <h3 style={{ fontWeight: 700, margin: '0 0 4px' }}>{wt(video ? 'add_video' : 'add_photo')}</h3>
       {video && replacing && <p style={{ color: C.grey, margin: 0 }}>{wt('replace_video')}</p>}
       {video
@@ -51,10 +52,10 @@ function Thumb({ path, className, children, onRemove, testId }: { path: string |
     if (path) void platform.media.url(path).then((u) => shown() && setSrc(u));
   }, [path, latest]);
   return (
-    <div className={`mb-thumb ${className ?? ''}`} data-testid={testId}>
+    <div className={`${mediaCss['mb-thumb']} ${className ?? ''}`} data-testid={testId}>
       {src && <img src={src} alt="" />}
       {children}
-      <button type="button" className="mb-x" onClick={onRemove} aria-label="×" data-testid={`${testId}-remove`}>
+      <button type="button" className={mediaCss['mb-x']} onClick={onRemove} aria-label="×" data-testid={`${testId}-remove`}>
         <Icon icon={close} />
       </button>
     </div>
@@ -109,46 +110,46 @@ export function MediaBar({ draft, lang, onChanged }: { draft: ReportMediaDraft; 
   ];
   return (
     <div className="media-bar" data-testid="media-bar" data-busy={String(busy)}>
-      <div className="mb-row">
+      <div className={mediaCss['mb-row']}>
         {buttons.map((b) => (
           <button
             type="button"
             key={b.id}
-            className={`mb-btn${b.on ? ' on' : ''}`}
+            className={`${mediaCss['mb-btn']}${b.on ? ` ${mediaCss['on']}` : ''}`}
             style={b.on ? { borderColor: b.color, background: `${b.color}14` } : undefined}
             disabled={!b.enabled}
             onClick={() => void b.run()}
             data-testid={`mb-${b.id}`}
           >
             <Icon icon={b.icon} style={{ color: b.color }} />
-            <span className="mb-label">{b.label}</span>
+            <span className={mediaCss['mb-label']}>{b.label}</span>
           </button>
         ))}
       </div>
       {ctl.recording && (
-        <div className="mb-rec" data-testid="mb-recording" data-seconds={ctl.seconds}>
+        <div className={mediaCss['mb-rec']} data-testid="mb-recording" data-seconds={ctl.seconds}>
           {`🔴 ${wt('recording')}`}
         </div>
       )}
       {busy && (
-        <div className="mb-busy" data-testid="mb-busy">
+        <div className={mediaCss['mb-busy']} data-testid="mb-busy">
           <IonProgressBar type="indeterminate" />
           {wt('compressing')}
         </div>
       )}
       {!draft.isEmpty && (
-        <div className="mb-strip" data-testid="mb-strip">
+        <div className={mediaCss['mb-strip']} data-testid="mb-strip">
           {draft.photos.map((p, i) => (
             <Thumb key={`${p}-${i}`} path={p} onRemove={() => ctl.remove('photo', i)} testId="mb-thumb-photo" />
           ))}
           {draft.video !== null && (
-            <Thumb path={draft.videoThumb} className="video" onRemove={() => ctl.remove('video')} testId="mb-thumb-video">
+            <Thumb path={draft.videoThumb} className={mediaCss['video']} onRemove={() => ctl.remove('video')} testId="mb-thumb-video">
               <Icon icon={play} style={{ position: 'absolute', fontSize: '1.875rem', color: C.white }} />
-              {draft.videoSeconds > 0 && <span className="mb-secs">{`${draft.videoSeconds}${wt('sec')}`}</span>}
+              {draft.videoSeconds > 0 && <span className={mediaCss['mb-secs']}>{`${draft.videoSeconds}${wt('sec')}`}</span>}
             </Thumb>
           )}
           {draft.voice !== null && (
-            <Thumb path={null} className="voice" onRemove={() => ctl.remove('voice')} testId="mb-thumb-voice">
+            <Thumb path={null} className={mediaCss['voice']} onRemove={() => ctl.remove('voice')} testId="mb-thumb-voice">
               <Icon icon={pulseOutline} style={{ fontSize: '1.75rem' }} />
               <span>{mmss(draft.voiceSeconds)}</span>
             </Thumb>

@@ -6,15 +6,15 @@ import { asStr } from '../../core/json';
 import { useT } from '../../l10n/useLang';
 import { push, type PageProps } from '../../nav/nav';
 import { captionOf, decodeWidth, nextZoom, parsePhotos, photoTotal, thumbOf } from './model';
-import './photos.css';
+import css from './photos.module.css';
 
 function Thumb({ src, size, label, onOpen }: { src: string; size: number; label: string; onOpen: () => void }) {
   const [state, setState] = useState<'loading' | 'ok' | 'broken'>('loading');
   return (
-    <button type="button" className="ph-cell" style={{ width: size, height: size }} aria-label={label} onClick={onOpen} data-testid="ph-cell">
+    <button type="button" className={css['ph-cell']} style={{ width: size, height: size }} aria-label={label} onClick={onOpen} data-testid="ph-cell">
       {state !== 'broken' && <img src={src} alt="" width={decodeWidth(size)} onLoad={() => setState('ok')} onError={() => setState('broken')} style={{ opacity: state === 'ok' ? 1 : 0 }} />}
-      {state === 'loading' && <Spinner name="crescent" className="ph-spin" />}
-      {state === 'broken' && <Icon icon={imageOutline} className="ph-broken" data-testid="ph-broken" />}
+      {state === 'loading' && <Spinner name="crescent" className={css['ph-spin']} />}
+      {state === 'broken' && <Icon icon={imageOutline} className={css['ph-broken']} data-testid="ph-broken" />}
     </button>
   );
 }
@@ -25,11 +25,11 @@ export function PhotoStrip({ items, size }: { items: unknown; size: number }) {
   const photos = parsePhotos(items);
   if (photos.length === 0) return null;
   return (
-    <div className="ph-strip" style={{ height: size }} data-testid="photo-strip">
+    <div className={css['ph-strip']} style={{ height: size }} data-testid="photo-strip">
       {photos.map((p, i) => (
         <Thumb key={i} src={thumbOf(p)} size={size} label={t('ph.open', { n: i + 1 })} onOpen={() => void openPhotoViewer(photos, i)} />
       ))}
-      <div className="ph-total" style={{ width: size, height: size }} data-testid="ph-total">
+      <div className={css['ph-total']} style={{ width: size, height: size }} data-testid="ph-total">
         <Icon icon={cameraOutline} />
         <span>{photoTotal(photos)}</span>
       </div>
@@ -41,18 +41,18 @@ function ViewerPhoto({ photo }: { photo: Json }) {
   const [state, setState] = useState<'loading' | 'ok' | 'broken'>('loading');
   const [zoom, setZoom] = useState(1);
   return (
-    <div className="ph-page" onDoubleClick={() => setZoom((z) => nextZoom(z))}>
-      <div className="ph-zoom" style={{ overflow: zoom > 1 ? 'auto' : 'hidden' }}>
+    <div className={css['ph-page']} onDoubleClick={() => setZoom((z) => nextZoom(z))}>
+      <div className={css['ph-zoom']} style={{ overflow: zoom > 1 ? 'auto' : 'hidden' }}>
         {state === 'loading' && (
           <>
-            <img className="ph-under" src={thumbOf(photo)} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} />
-            <Spinner name="crescent" className="ph-white-spin" />
+            <img className={css['ph-under']} src={thumbOf(photo)} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} />
+            <Spinner name="crescent" className={css['ph-white-spin']} />
           </>
         )}
         {state === 'broken' ? (
-          <Icon icon={imageOutline} className="ph-viewer-broken" data-testid="ph-viewer-broken" />
+          <Icon icon={imageOutline} className={css['ph-viewer-broken']} data-testid="ph-viewer-broken" />
         ) : (
-          <img className="ph-full" src={asStr(photo.url)} alt="" style={{ transform: `scale(${zoom})`, opacity: state === 'ok' ? 1 : 0 }} onLoad={() => setState('ok')} onError={() => setState('broken')} />
+          <img className={css['ph-full']} src={asStr(photo.url)} alt="" style={{ transform: `scale(${zoom})`, opacity: state === 'ok' ? 1 : 0 }} onLoad={() => setState('ok')} onError={() => setState('broken')} />
         )}
       </div>
     </div>
@@ -68,9 +68,9 @@ export function PhotoViewer({ photos, initial, close }: { photos: Json[]; initia
   };
   const caption = photos[i] ? captionOf(photos[i]) : '';
   return (
-    <IonPage className="ph-viewer" data-testid="photo-viewer">
+    <IonPage className={css['ph-viewer']} data-testid="photo-viewer">
       <IonHeader>
-        <IonToolbar className="ph-bar">
+        <IonToolbar className={css['ph-bar']}>
           <IonButtons slot="start">
             <IonButton onClick={() => close()} data-testid="ph-close">
               <Icon icon={closeOutline} slot="icon-only" />
@@ -79,9 +79,9 @@ export function PhotoViewer({ photos, initial, close }: { photos: Json[]; initia
           <IonTitle data-testid="ph-position">{`${i + 1} / ${photos.length}`}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ph-content" scrollY={false}>
+      <IonContent className={css['ph-content']} scrollY={false}>
         <div
-          className="ph-pages"
+          className={css['ph-pages']}
           onScroll={onScroll}
           ref={(el) => {
             if (el && el.dataset.placed !== 'true') {
@@ -95,7 +95,7 @@ export function PhotoViewer({ photos, initial, close }: { photos: Json[]; initia
           ))}
         </div>
         {caption && (
-          <div className="ph-caption" data-testid="ph-caption">
+          <div className={css['ph-caption']} data-testid="ph-caption">
             {caption}
           </div>
         )}
@@ -114,10 +114,10 @@ export function PhotoBadge({ thumbUrl, count, size }: { thumbUrl: string | null 
   const [broken, setBroken] = useState(false);
   if (count <= 0 || !thumbUrl) return null;
   return (
-    <div className="ph-badge" style={{ width: size, height: size }} data-testid="photo-badge">
-      {broken ? <Icon icon={cameraOutline} className="ph-broken" /> : <img src={thumbUrl} alt="" width={decodeWidth(size)} onError={() => setBroken(true)} />}
+    <div className={css['ph-badge']} style={{ width: size, height: size }} data-testid="photo-badge">
+      {broken ? <Icon icon={cameraOutline} className={css['ph-broken']} /> : <img src={thumbUrl} alt="" width={decodeWidth(size)} onError={() => setBroken(true)} />}
       {count > 1 && (
-        <span className="ph-count" data-testid="ph-count">
+        <span className={css['ph-count']} data-testid="ph-count">
           {count}
         </span>
       )}

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useT } from '../../l10n/useLang';
 import { L } from '../../l10n/L';
-import './report.css';
+import css from './report.module.css';
 
 /** The picture of an equipment family, "generic" for none. */
 export const equipmentPicture = (family: string | null | undefined) => `assets/eq/${family ? family : 'generic'}.png`;
@@ -21,16 +21,16 @@ export function EquipmentBanner({ equipmentCode, subtitle, family, extra }: { eq
     setSrc(wanted);
   }
   return (
-    <div className="eb-block" data-testid="equipment-banner">
-      <div className="eb-texts">
-        <div className="eb-code" dir="ltr" data-testid="eb-code">
+    <div className={css['eb-block']} data-testid="equipment-banner">
+      <div className={css['eb-texts']}>
+        <div className={css['eb-code']} dir="ltr" data-testid="eb-code">
           {equipmentCode}
         </div>
-        {subtitle !== '' && <div className="eb-sub">{subtitle}</div>}
+        {subtitle !== '' && <div className={css['eb-sub']}>{subtitle}</div>}
         {extra}
       </div>
-      <div className="eb-pic">
-        <img src={src} alt="" className={L.isRtl ? undefined : 'mirrored'} data-testid="eb-picture" onError={() => src !== GENERIC_PICTURE && setSrc(GENERIC_PICTURE)} />
+      <div className={css['eb-pic']}>
+        <img src={src} alt="" className={L.isRtl ? undefined : css['mirrored']} data-testid="eb-picture" onError={() => src !== GENERIC_PICTURE && setSrc(GENERIC_PICTURE)} />
       </div>
     </div>
   );

@@ -13,7 +13,7 @@ import { openActions } from '../../services/action';
 import { showError } from '../../theme/look';
 import { canTransfer, QUICK_REASONS, transferKeyAt, workshopId, workshopKind } from './model';
 import { showOutcome } from '../action/outcome';
-import './transfer.css';
+import css from './transfer.module.css';
 import { REQUESTS_ROUTES } from '../../services/api/routes/requests';
 
 const KIND_ICON = { tyres: discOutline, field: busOutline, workshop: buildOutline } as const;
@@ -27,15 +27,15 @@ function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { r
   const ready = canTransfer(chosen, reason);
   return (
     <div className="sheet-body tr2-sheet" data-testid="transfer-sheet">
-      <div className="tr2-handle" aria-hidden="true" />
-      <div className="tr2-head">
+      <div className={css['tr2-handle']} aria-hidden="true" />
+      <div className={css['tr2-head']}>
         <Icon icon={arrowUndoOutline} style={{ color: C.red, fontSize: '1.5rem' }} />
         <b>{t('tr2.title', { d: asStr(report.doc_no) })}</b>
       </div>
-      <p className="tr2-grey">{t('tr2.hint')}</p>
-      <div className="tr2-label">{t('tr2.to')}</div>
-      {workshops.length === 0 && <p className="tr2-grey">{t('tr2.none')}</p>}
-      <div className="tr2-chips">
+      <p className={css['tr2-grey']}>{t('tr2.hint')}</p>
+      <div className={css['tr2-label']}>{t('tr2.to')}</div>
+      {workshops.length === 0 && <p className={css['tr2-grey']}>{t('tr2.none')}</p>}
+      <div className={css['tr2-chips']}>
         {workshops.map((ws, i) => {
           const id = workshopId(ws);
           const on = id !== null && id === chosen;
@@ -47,15 +47,15 @@ function TransferBody({ close, report, workshops }: SheetBodyProps<Choice> & { r
           );
         })}
       </div>
-      <div className="tr2-label">{t('tr2.reason')}</div>
-      <div className="tr2-chips">
+      <div className={css['tr2-label']}>{t('tr2.reason')}</div>
+      <div className={css['tr2-chips']}>
         {QUICK_REASONS.map((k) => (
           <Chip key={k} outline onClick={() => setReason(t(k))} data-testid={`tr2-quick-${k}`}>
             <IonLabel>{t(k)}</IonLabel>
           </Chip>
         ))}
       </div>
-      <textarea className="tr2-reason" rows={2} placeholder={t('tr2.reason_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tr2-reason" />
+      <textarea className={css['tr2-reason']} rows={2} placeholder={t('tr2.reason_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="tr2-reason" />
       <IonButton expand="block" disabled={!ready} style={{ '--background': C.red } as CSSProperties} onClick={() => chosen !== null && close({ workshopId: chosen, reason: reason.trim() })} data-testid="tr2-send">
         <Icon icon={sendOutline} slot="start" />
         {t('tr2.send')}

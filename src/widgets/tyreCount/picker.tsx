@@ -5,7 +5,7 @@ import { openSheet } from '../../nav/overlays';
 import { C } from '../../theme/colors';
 import { Icon } from '../../theme/ionic';
 import { canStep, chipCount, dotsOf, hasMore, moreHolds, stepStart, tapChip } from './model';
-import './picker.css';
+import css from './picker.module.css';
 
 /**
  * A count of tyres in one tap: numbered chips for 1 to 6, a stepper for more, dots that show the
@@ -21,38 +21,38 @@ export function TyreCountPicker({ label, icon, color, value, max, onChanged, com
     if (n !== undefined) onChanged(n);
   };
   return (
-    <div className={compact ? 'tcp compact' : 'tcp'} style={value === null ? undefined : { background: `${color}0F`, borderColor: `${color}80` }} data-testid={testId} data-value={value ?? ''}>
-      <div className="tcp-title">
-        <span className="tcp-badge" style={{ background: color }}>
+    <div className={compact ? `tcp ${css['compact']}` : 'tcp'} style={value === null ? undefined : { background: `${color}0F`, borderColor: `${color}80` }} data-testid={testId} data-value={value ?? ''}>
+      <div className={css['tcp-title']}>
+        <span className={css['tcp-badge']} style={{ background: color }}>
           <Icon icon={icon} />
         </span>
         <b>{label}</b>
         {value === null ? (
-          <small className="tcp-optional">{t('tw.optional')}</small>
+          <small className={css['tcp-optional']}>{t('tw.optional')}</small>
         ) : (
-          <button type="button" className="tcp-clear" onClick={() => onChanged(null)} aria-label={t('tcp.clear')} data-testid={`${testId}-clear`}>
+          <button type="button" className={css['tcp-clear']} onClick={() => onChanged(null)} aria-label={t('tcp.clear')} data-testid={`${testId}-clear`}>
             <Icon icon={closeCircle} style={{ color }} />
           </button>
         )}
       </div>
-      <div className="tcp-chips">
+      <div className={css['tcp-chips']}>
         {Array.from({ length: chips }, (_, i) => i + 1).map((i) => {
           const on = value === i;
           return (
-            <button type="button" key={i} className="tcp-chip" aria-pressed={on} style={on ? { background: color, borderColor: color, color: C.white, boxShadow: `0 0.125rem 0.5rem ${color}59` } : undefined} onClick={() => onChanged(tapChip(value, i))} data-testid={`${testId}-${i}`}>
+            <button type="button" key={i} className={css['tcp-chip']} aria-pressed={on} style={on ? { background: color, borderColor: color, color: C.white, boxShadow: `0 0.125rem 0.5rem ${color}59` } : undefined} onClick={() => onChanged(tapChip(value, i))} data-testid={`${testId}-${i}`}>
               <Icon icon={discOutline} style={on ? undefined : { color }} />
               <span>{i}</span>
             </button>
           );
         })}
         {hasMore(max) && (
-          <button type="button" className={holds ? 'tcp-chip tcp-pill' : 'tcp-chip'} aria-pressed={holds} aria-label={holds ? String(value) : t('tcp.more')} style={holds ? { background: color, borderColor: color, color: C.white } : { color }} onClick={() => void more_()} data-testid={`${testId}-more`}>
+          <button type="button" className={holds ? `${css['tcp-chip']} ${css['tcp-pill']}` : css['tcp-chip']} aria-pressed={holds} aria-label={holds ? String(value) : t('tcp.more')} style={holds ? { background: color, borderColor: color, color: C.white } : { color }} onClick={() => void more_()} data-testid={`${testId}-more`}>
             {holds ? <span>{value}</span> : <Icon icon={add} />}
           </button>
         )}
       </div>
       {dots > 0 && (
-        <div className="tcp-dots" aria-hidden="true">
+        <div className={css['tcp-dots']} aria-hidden="true">
           {Array.from({ length: dots }, (_, i) => (
             <Icon key={i} icon={ellipseOutline} style={{ color }} />
           ))}
@@ -68,24 +68,24 @@ function Stepper({ label, icon, color, start, max, done }: { label: string; icon
   const [n, setN] = useState(start);
   const can = canStep(n, max);
   return (
-    <div className="tcp-sheet" data-testid="tcp-sheet">
-      <h2 className="tcp-sheet-title">
+    <div className={css['tcp-sheet']} data-testid="tcp-sheet">
+      <h2 className={css['tcp-sheet-title']}>
         <Icon icon={icon} style={{ color }} />
         {label}
       </h2>
-      <div className="tcp-step">
-        <button type="button" className="tcp-step-btn" style={{ background: can.minus ? color : `${color}40` }} disabled={!can.minus} onClick={() => setN(n - 1)} aria-label={t('tcp.less')} data-testid="tcp-minus">
+      <div className={css['tcp-step']}>
+        <button type="button" className={css['tcp-step-btn']} style={{ background: can.minus ? color : `${color}40` }} disabled={!can.minus} onClick={() => setN(n - 1)} aria-label={t('tcp.less')} data-testid="tcp-minus">
           <Icon icon={remove} />
         </button>
-        <span className="tcp-number" style={{ color }} data-testid="tcp-number">
+        <span className={css['tcp-number']} style={{ color }} data-testid="tcp-number">
           <Icon icon={discOutline} />
           <b>{n}</b>
         </span>
-        <button type="button" className="tcp-step-btn" style={{ background: can.plus ? color : `${color}40` }} disabled={!can.plus} onClick={() => setN(n + 1)} aria-label={t('tcp.more')} data-testid="tcp-plus">
+        <button type="button" className={css['tcp-step-btn']} style={{ background: can.plus ? color : `${color}40` }} disabled={!can.plus} onClick={() => setN(n + 1)} aria-label={t('tcp.more')} data-testid="tcp-plus">
           <Icon icon={add} />
         </button>
       </div>
-      <button type="button" className="tcp-ok" onClick={() => done(n)} data-testid="tcp-ok">
+      <button type="button" className={css['tcp-ok']} onClick={() => done(n)} data-testid="tcp-ok">
         <Icon icon={checkmark} />
         {t('tcp.ok')}
       </button>

@@ -12,7 +12,7 @@ import { appUpdate as sharedUpdate, type AppUpdate } from '../../services/appUpd
 import { C } from '../../theme/colors';
 import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { LANG_NAMES, switchLanguage } from '../langToggle';
-import './updateGate.css';
+import css from './updateGate.module.css';
 
 /**
  * The phone's back goes to the top overlay first; while the panel shows, a handler above the
@@ -90,7 +90,7 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
       {modalReady && (
       <IonModal
         isOpen={required}
-        className="upd-panel-modal"
+        className={css['upd-panel-modal']}
         backdropDismiss={false}
         // Only a check that finds the version allowed takes the panel away.
         canDismiss={async () => !update.required.value}
@@ -98,11 +98,11 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
         data-blocking-panel="true"
       >
         {required && (
-        <div className="upd-panel" role="alertdialog" aria-modal="true" aria-label={t('upd.forced_t')} data-testid="upd-panel">
+        <div className={css['upd-panel']} role="alertdialog" aria-modal="true" aria-label={t('upd.forced_t')} data-testid="upd-panel">
           <Icon icon={cloudDownloadOutline} style={{ fontSize: '5.25rem' }} />
           <h2>{t('upd.forced_t')}</h2>
           <div>{t('upd.forced_s', { v: update.min, c: update.current })}</div>
-          {update.note && <div className="upd-note">{update.note}</div>}
+          {update.note && <div className={css['upd-note']}>{update.note}</div>}
           {goButton(
             'upd-go',
             <>
@@ -114,9 +114,9 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
             {t('upd.recheck')}
           </IonButton>
           {/* The language is chosen here, in the panel, without a second overlay. */}
-          <div className="upd-langs" role="group" aria-label={t('lang.title')} data-testid="upd-langs">
+          <div className={css['upd-langs']} role="group" aria-label={t('lang.title')} data-testid="upd-langs">
             {LANGS.map((code) => (
-              <button key={code} type="button" lang={code} className="upd-lang" aria-pressed={code === L.code} onClick={() => void switchLanguage(code)} data-testid={`upd-lang-${code}`}>
+              <button key={code} type="button" lang={code} className={css['upd-lang']} aria-pressed={code === L.code} onClick={() => void switchLanguage(code)} data-testid={`upd-lang-${code}`}>
                 {LANG_NAMES[code]}
               </button>
             ))}
@@ -127,14 +127,14 @@ export function UpdateGate({ children, update = sharedUpdate }: { children?: Rea
       </IonModal>
       )}
       {!required && available && !dismissed ? (
-        <div className="upd-banner" role="status" data-testid="upd-banner">
+        <div className={css['upd-banner']} role="status" data-testid="upd-banner">
           <Icon icon={cloudDownloadOutline} style={{ fontSize: '1.75rem' }} />
-          <div className="upd-text">
-            <div className="upd-title">{t('upd.title')}</div>
-            <div className="upd-sub">{update.latest ? t('upd.ver', { v: update.latest, c: update.current }) : t('upd.sub')}</div>
+          <div className={css['upd-text']}>
+            <div className={css['upd-title']}>{t('upd.title')}</div>
+            <div className={css['upd-sub']}>{update.latest ? t('upd.ver', { v: update.latest, c: update.current }) : t('upd.sub')}</div>
           </div>
           {goButton('upd-now', t('upd.now'))}
-          <IonButton fill="clear" className="upd-close" title={t('upd.later')} aria-label={t('upd.later')} onClick={() => update.dismissed.set(true)} data-testid="upd-later">
+          <IonButton fill="clear" className={css['upd-close']} title={t('upd.later')} aria-label={t('upd.later')} onClick={() => update.dismissed.set(true)} data-testid="upd-later">
             <Icon icon={closeOutline} slot="icon-only" />
           </IonButton>
         </div>

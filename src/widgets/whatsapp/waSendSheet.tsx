@@ -7,7 +7,7 @@ import { openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
 import { platform, whatsApp } from '../../platform';
 import { C } from '../../theme/colors';
 import { readSuggestion, recipientLine, type WaSuggestion } from './model';
-import './whatsapp.css';
+import css from './whatsapp.module.css';
 
 const WA_GREEN = C.whatsapp;
 
@@ -29,14 +29,14 @@ function WaBody({ close, wa, alive }: SheetBodyProps<void> & { wa: WaSuggestion;
   const t = useT();
   return (
     <div className="sheet-body wa-sheet" data-testid="wa-sheet">
-      <div className="wa-handle" aria-hidden="true" />
-      <div className="wa-head">
+      <div className={css['wa-handle']} aria-hidden="true" />
+      <div className={css['wa-head']}>
         <Icon icon={chatbubbleEllipsesOutline} style={{ color: WA_GREEN, fontSize: '1.5rem' }} />
         <b>{wa.title || t('wa.send')}</b>
       </div>
-      <p className="wa-grey">{t('wa.optional', { d: wa.doc })}</p>
+      <p className={css['wa-grey']}>{t('wa.optional', { d: wa.doc })}</p>
       {wa.to.map((r, i) => (
-        <button key={i} type="button" className="wa-card" onClick={() => void openLink(asStr(r.url), alive)} data-testid={`wa-to-${i}`}>
+        <button key={i} type="button" className={css['wa-card']} onClick={() => void openLink(asStr(r.url), alive)} data-testid={`wa-to-${i}`}>
           <Icon icon={personOutline} />
           <span>
             <b>{asStr(r.name)}</b>
@@ -46,16 +46,16 @@ function WaBody({ close, wa, alive }: SheetBodyProps<void> & { wa: WaSuggestion;
         </button>
       ))}
       {wa.to.length === 0 && (
-        <p className="wa-amber" data-testid="wa-no-one">
+        <p className={css['wa-amber']} data-testid="wa-no-one">
           {t('wa.no_one')}
         </p>
       )}
       {wa.missing.length > 0 && (
-        <p className="wa-small" data-testid="wa-missing">
+        <p className={css['wa-small']} data-testid="wa-missing">
           {t('wa.no_phone', { n: wa.missing.join('، ') })}
         </p>
       )}
-      <div className="wa-buttons">
+      <div className={css['wa-buttons']}>
         {wa.pickUrl !== '' && (
           <IonButton fill="outline" onClick={() => void openLink(wa.pickUrl, alive)} data-testid="wa-pick">
             <Icon icon={shareSocialOutline} slot="start" />

@@ -33,7 +33,7 @@ import { scanAndResolve } from '../../../widgets/scan';
 import { OfflineDataNote } from '../../../widgets/syncBanner';
 import { equipmentOf, idOf, isDisposed, lastRow, offlineNote, openOf, pmChips, pmOf, reloaded, say, tilesOf, weekRow, type Said, type Tile, type TileKind } from './model';
 import { IconLine } from '../line';
-import '../equipment.css';
+import css from '../equipment.module.css';
 
 const TILE_LOOK: Record<TileKind, { icon: string; color: string; title: string }> = {
   pm: { icon: calendarOutline, color: C.green, title: 'pm.31' },
@@ -104,11 +104,11 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
         {note && <OfflineDataNote text={say(t, note)} />}
         <Header d={d} />
         {isDisposed(d) ? (
-          <div className="ev-card ev-row ev-disposed" data-testid="eqc-disposed">
+          <div className={`k-card ${css['ev-card']} ${css['ev-row']} ${css['ev-disposed']}`} data-testid="eqc-disposed">
             <Icon icon={banOutline} style={{ color: C.red, fontSize: '1.75rem' }} />
-            <span className="ev-grow">
-              <b className="ev-title">{t('eq.5')}</b>
-              <span className="ev-grey">{t('eq.6')}</span>
+            <span className="k-grow">
+              <b className={css['ev-title']}>{t('eq.5')}</b>
+              <span className={css['ev-grey']}>{t('eq.6')}</span>
             </span>
           </div>
         ) : (
@@ -122,14 +122,14 @@ export function EquipmentCardScreen({ lookup }: { lookup: EquipmentLookup }) {
           <section data-testid="eqc-open">
             <SectionTitle text={t('eq.11', { p1: open_.length })} />
             {open_.map((r, i) => (
-              <div className="ev-card" key={i} data-testid={`eqc-open-${i}`}>
-                <div className="ev-row">
-                  <b className="ev-grow" style={{ color: C.navy }} dir="ltr">
+              <div className={`k-card ${css['ev-card']}`} key={i} data-testid={`eqc-open-${i}`}>
+                <div className={css['ev-row']}>
+                  <b className="k-grow" style={{ color: C.navy }} dir="ltr">
                     {asStr(r.doc_no)}
                   </b>
                   <StatusChip text={requestStatusLabels()[asStr(r.status)] ?? asStr(r.status)} color={colorOf(requestStatusColor, asStr(r.status))} />
                 </div>
-                <span className="ev-grey ev-two-lines">
+                <span className={`${css['ev-grey']} ${css['ev-two-lines']}`}>
                   {priorityLabels()[asStr(r.priority)] ?? ''} · <bdi>{asStr(r.fault_description)}</bdi>
                 </span>
               </div>
@@ -150,13 +150,13 @@ function Header({ d }: { d: Json }) {
   const sizes = asStr(d.tyre_sizes);
   const unit = meterUnitLabels()[asStr(e.meter_type)] ?? '';
   return (
-    <div className="ev-header" data-testid="eqc-header">
-      <div className="ev-row">
+    <div className={css['ev-header']} data-testid="eqc-header">
+      <div className={css['ev-row']}>
         <Icon icon={construct} style={{ fontSize: '1.75rem' }} />
-        <b className="ev-grow ev-code" dir="ltr">
+        <b className={`k-grow ${css['ev-code']}`} dir="ltr">
           {asStr(e.equipment_code)}
         </b>
-        <span className="ev-pill" style={{ color: colorOf(equipmentStatusColor, status) }} data-testid="eqc-status" data-status={status}>
+        <span className={css['ev-pill']} style={{ color: colorOf(equipmentStatusColor, status) }} data-testid="eqc-status" data-status={status}>
           {equipmentStatusLabels()[status] ?? status}
         </span>
       </div>
@@ -176,7 +176,7 @@ function ActionTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
   return (
     <button
       type="button"
-      className="ev-card ev-tile"
+      className={`k-card ${css['ev-card']} ${css['ev-tile']}`}
       data-highlighted={String(tile.highlighted)}
       disabled={!tile.enabled}
       aria-disabled={!tile.enabled}
@@ -184,12 +184,12 @@ function ActionTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
       onClick={onTap}
       data-testid={`eqc-tile-${tile.kind}`}
     >
-      <span className="ev-tile-icon" style={{ color: look.color, background: `${look.color}1F` }}>
+      <span className={css['ev-tile-icon']} style={{ color: look.color, background: `${look.color}1F` }}>
         <Icon icon={look.icon} />
       </span>
-      <span className="ev-grow">
-        <b className="ev-title">{t(look.title)}</b>
-        <span className="ev-grey" data-testid={`eqc-tile-${tile.kind}-sub`}>
+      <span className="k-grow">
+        <b className={css['ev-title']}>{t(look.title)}</b>
+        <span className={css['ev-grey']} data-testid={`eqc-tile-${tile.kind}-sub`}>
           {say(t, tile.subtitle)}
         </span>
       </span>
@@ -200,8 +200,8 @@ function ActionTile({ tile, onTap }: { tile: Tile; onTap: () => void }) {
 
 function Kv({ label, value }: { label: string; value: string }) {
   return (
-    <div className="ev-kv">
-      <span className="ev-grey">{label}</span>
+    <div className={css['ev-kv']}>
+      <span className={css['ev-grey']}>{label}</span>
       <bdi>{value}</bdi>
     </div>
   );
@@ -213,14 +213,14 @@ function PmSection({ pm }: { pm: Json }) {
   const text = (v: Said | string) => (typeof v === 'string' ? v : say(t, v));
   return (
     <section data-testid="eqc-pm">
-      <SectionTitle text={t('home.9')} trailing={<span className="ev-grey">{team === '' ? t('eq.12') : <bdi>{team}</bdi>}</span>} />
-      <div className="ev-card">
-        <div className="ev-chips" data-testid="eqc-pm-chips">
+      <SectionTitle text={t('home.9')} trailing={<span className={css['ev-grey']}>{team === '' ? t('eq.12') : <bdi>{team}</bdi>}</span>} />
+      <div className={`k-card ${css['ev-card']}`}>
+        <div className={css['ev-chips']} data-testid="eqc-pm-chips">
           {pmChips(pm).map((c) => (
             <StatusChip key={c.key} text={t(c.key, { p1: c.n })} color={CHIP_COLOR[c.status]} icon={CHIP_ICON[c.status]} />
           ))}
         </div>
-        <hr className="ev-divider" />
+        <hr className={css['ev-divider']} />
         <Kv label={t('eq.23')} value={text(weekRow(pm, (code) => scheduleStatusLabels()[code] ?? ''))} />
         <Kv label={t('eq.25')} value={text(lastRow(pm, t('pm.58')))} />
       </div>

@@ -25,6 +25,7 @@ import { C } from '../../../theme/colors';
 import { SectionTitle, StatusChip } from '../../../theme/look';
 import { breakdownOf, fmt, kpiOf, listsOf, objOf, ring, siteLines, stateColor, trendOf } from './model';
 
+import css from '../equipment.module.css';
 const ICONS: Record<string, string> = {
   build: buildOutline,
   car_repair: carOutline,
@@ -47,7 +48,7 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       <Hero summary={s} />
       {header}
       {banner}
-      <div className="ev-tiles" data-testid="exd-tiles">
+      <div className={css['ev-tiles']} data-testid="exd-tiles">
         {lists.tiles.map((tile, i) => (
           <Tile key={i} tile={tile} index={i} onOpen={() => void explain(tile, s)} />
         ))}
@@ -56,27 +57,27 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       {lists.kpis.map((k, i) => {
         const v = kpiOf(k, h);
         return (
-          <div className="ev-card" key={i} data-testid={`exd-kpi-${i}`}>
-            <div className="ev-row">
+          <div className={`k-card ${css['ev-card']}`} key={i} data-testid={`exd-kpi-${i}`}>
+            <div className={css['ev-row']}>
               <Icon icon={speedometerOutline} style={{ color: v.color }} />
-              <b className="ev-grow">
+              <b className="k-grow">
                 <bdi>{v.label}</bdi>
               </b>
               {v.change && (
-                <span className="ev-change" style={{ color: v.change.color }} data-testid={`exd-kpi-${i}-change`} data-up={String(v.change.up)}>
+                <span className={css['ev-change']} style={{ color: v.change.color }} data-testid={`exd-kpi-${i}-change`} data-up={String(v.change.up)}>
                   <Icon icon={v.change.up ? arrowUp : arrowDown} />
                   <bdi dir="ltr">{v.change.text}</bdi>
                 </span>
               )}
-              <b className="ev-kpi-value" style={{ color: v.valueColor }} dir="ltr" data-testid={`exd-kpi-${i}-value`}>
+              <b className={css['ev-kpi-value']} style={{ color: v.valueColor }} dir="ltr" data-testid={`exd-kpi-${i}-value`}>
                 {v.value}
               </b>
             </div>
-            <div className="ev-bar">
+            <div className={css['ev-bar']}>
               <span style={{ width: `${v.progress * 100}%`, background: v.color }} data-testid={`exd-kpi-${i}-bar`} data-progress={v.progress.toFixed(3)} />
             </div>
-            <div className="ev-row ev-grey">
-              <span className="ev-grow">{t('exd.target', { v: v.target })}</span>
+            <div className={`${css['ev-row']} ${css['ev-grey']}`}>
+              <span className="k-grow">{t('exd.target', { v: v.target })}</span>
               {v.prev !== null && <span>{t('exd.prev', { v: v.prev })}</span>}
             </div>
           </div>
@@ -91,12 +92,12 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
       {lists.sites.length > 0 && (
         <section data-testid="exd-sites">
           <SectionTitle text={t('exd.sites')} />
-          <div className="ev-card">
+          <div className={`k-card ${css['ev-card']}`}>
             {siteLines(lists.sites).map((site, i) => (
-              <div className="ev-site" key={i} data-testid={`exd-site-${i}`}>
+              <div className={css['ev-site']} key={i} data-testid={`exd-site-${i}`}>
                 <Icon icon={locationOutline} style={{ color: C.grey }} />
-                <bdi className="ev-grow ev-ellipsis">{site.name}</bdi>
-                <span className="ev-chips">
+                <bdi className={`k-grow ${css['ev-ellipsis']}`}>{site.name}</bdi>
+                <span className={css['ev-chips']}>
                   <StatusChip text={t('exd.s_open', { n: site.open })} color={C.blue} />
                   {site.late !== null && <StatusChip text={t('exd.s_late', { n: site.late })} color={C.amber} />}
                   {site.down !== null && <StatusChip text={t('exd.s_down', { n: site.down })} color={C.red} />}
@@ -106,7 +107,7 @@ export function Figures({ summary: s, header, banner }: { summary: Json; header?
           </div>
         </section>
       )}
-      <p className="ev-footer" data-testid="exd-note">
+      <p className={css['ev-footer']} data-testid="exd-note">
         {t('exd.note', { t: asStr(s.generated_at) })}
       </p>
     </div>
@@ -121,34 +122,34 @@ function Hero({ summary: s }: { summary: Json }) {
   const radius = 42;
   const around = 2 * Math.PI * radius;
   return (
-    <div className="ev-hero" data-testid="exd-hero">
-      <div className="ev-ring" data-testid="exd-ring" data-color={r.color} data-share={r.share.toFixed(3)}>
+    <div className={css['ev-hero']} data-testid="exd-hero">
+      <div className={css['ev-ring']} data-testid="exd-ring" data-color={r.color} data-share={r.share.toFixed(3)}>
         <svg viewBox="0 0 100 100" aria-hidden="true">
           <circle cx="50" cy="50" r={radius} fill="none" stroke="rgba(255, 255, 255, 0.15)" strokeWidth="9" />
           <circle cx="50" cy="50" r={radius} fill="none" stroke={r.color} strokeWidth="9" strokeLinecap="round" strokeDasharray={`${r.share * around} ${around}`} transform="rotate(-90 50 50)" />
         </svg>
-        <span className="ev-ring-text">
+        <span className={css['ev-ring-text']}>
           <b dir="ltr" data-testid="exd-avail">
             {fmt(fleet.avail_now, '%')}
           </b>
           <small>{t('exd.ready')}</small>
         </span>
       </div>
-      <div className="ev-grow">
-        <span className="ev-hero-title">{t('exd.fleet')}</span>
-        <b className="ev-hero-fleet" data-testid="exd-fleet">
+      <div className="k-grow">
+        <span className={css['ev-hero-title']}>{t('exd.fleet')}</span>
+        <b className={css['ev-hero-fleet']} data-testid="exd-fleet">
           {t('exd.fleet_v', { o: fmt(fleet.operating), t: fmt(fleet.total) })}
         </b>
-        <div className="ev-pills">
-          <span className="ev-pill-dark">
+        <div className={css['ev-pills']}>
+          <span className={css['ev-pill-dark']}>
             <Icon icon={hourglassOutline} />
             {t('exd.b_d3', { n: fmt(backlog.d3) })}
           </span>
-          <span className="ev-pill-dark">
+          <span className={css['ev-pill-dark']}>
             <Icon icon={warningOutline} />
             {t('exd.b_d7', { n: fmt(backlog.d7) })}
           </span>
-          <span className="ev-pill-dark">
+          <span className={css['ev-pill-dark']}>
             <Icon icon={checkmarkDoneOutline} />
             {t('exd.b_await', { n: fmt(backlog.awaiting) })}
           </span>
@@ -162,19 +163,19 @@ function Tile({ tile, index, onOpen }: { tile: Json; index: number; onOpen: () =
   const state = asStr(tile.state);
   const color = stateColor(state);
   return (
-    <button type="button" className="ev-card ev-stat" onClick={onOpen} data-testid={`exd-tile-${index}`} data-key={asStr(tile.key)}>
-      <span className="ev-row">
-        <span className="ev-badge" style={{ color, background: `${color}1F` }}>
+    <button type="button" className={`k-card ${css['ev-card']} ${css['ev-stat']}`} onClick={onOpen} data-testid={`exd-tile-${index}`} data-key={asStr(tile.key)}>
+      <span className={css['ev-row']}>
+        <span className={css['ev-badge']} style={{ color, background: `${color}1F` }}>
           <Icon icon={iconOf(asStr(tile.icon))} />
         </span>
-        <b className="ev-stat-value" style={{ color: state === 'info' ? C.slate : color }} dir="ltr">
+        <b className={css['ev-stat-value']} style={{ color: state === 'info' ? C.slate : color }} dir="ltr">
           {fmt(tile.value)}
         </b>
       </span>
-      <b className="ev-ellipsis">
+      <b className={css['ev-ellipsis']}>
         <bdi>{asStr(tile.label)}</bdi>
       </b>
-      <span className="ev-grey ev-ellipsis">
+      <span className={`${css['ev-grey']} ${css['ev-ellipsis']}`}>
         <bdi>{asStr(tile.sub)}</bdi>
       </span>
     </button>
@@ -185,16 +186,16 @@ function Trend({ months }: { months: Json[] }) {
   const t = useT();
   const columns = trendOf(months);
   return (
-    <div className="ev-card">
-      <div className="ev-trend" data-testid="exd-trend-chart">
+    <div className={`k-card ${css['ev-card']}`}>
+      <div className={css['ev-trend']} data-testid="exd-trend-chart">
         {columns.map((c, i) => (
-          <div className="ev-month" key={i} data-testid={`exd-month-${i}`}>
+          <div className={css['ev-month']} key={i} data-testid={`exd-month-${i}`}>
             {c.pm !== null && (
-              <small className="ev-month-pm" dir="ltr">
+              <small className={css['ev-month-pm']} dir="ltr">
                 {c.pm}
               </small>
             )}
-            <span className="ev-bars">
+            <span className={css['ev-bars']}>
               <span style={{ height: c.reports, background: C.red }} data-height={c.reports.toFixed(1)} />
               <span style={{ height: c.visits, background: C.green }} data-height={c.visits.toFixed(1)} />
             </span>
@@ -204,7 +205,7 @@ function Trend({ months }: { months: Json[] }) {
           </div>
         ))}
       </div>
-      <div className="ev-legend">
+      <div className={css['ev-legend']}>
         <span>
           <i style={{ background: C.red }} />
           {t('exd.lg_reports')}
@@ -230,31 +231,31 @@ function Explanation({ tile, summary, tileKey }: { tile: Json; summary: Json; ti
   const color = stateColor(asStr(tile.state));
   const breakdown = breakdownOf(tileKey, summary);
   return (
-    <div className="sheet-body ev-sheet" data-testid="exd-explain" data-key={tileKey}>
-      <div className="ev-row">
+    <div className={`sheet-body ${css['ev-sheet']}`} data-testid="exd-explain" data-key={tileKey}>
+      <div className={css['ev-row']}>
         <Icon icon={iconOf(asStr(tile.icon))} style={{ color, fontSize: '1.5rem' }} />
-        <h3 className="ev-grow">
+        <h3 className="k-grow">
           <bdi>{asStr(tile.label)}</bdi>
         </h3>
-        <b className="ev-stat-value" dir="ltr">
+        <b className={css['ev-stat-value']} dir="ltr">
           {fmt(tile.value)}
         </b>
       </div>
-      <span className="ev-grey">
+      <span className={css['ev-grey']}>
         <bdi>{asStr(tile.sub)}</bdi>
       </span>
-      <p className="ev-grey" data-testid="exd-explain-text">
+      <p className={css['ev-grey']} data-testid="exd-explain-text">
         {t(`exd.x_${tileKey}`)}
       </p>
       {breakdown && (
         <>
-          <hr className="ev-divider" />
+          <hr className={css['ev-divider']} />
           <b>{t(breakdown.heading)}</b>
-          <div className="ev-breakdown" tabIndex={0} role="region" aria-label={t(breakdown.heading)} data-testid="exd-breakdown">
+          <div className={css['ev-breakdown']} tabIndex={0} role="region" aria-label={t(breakdown.heading)} data-testid="exd-breakdown">
             {breakdown.rows.map((r, i) => (
-              <div className="ev-row ev-break-row" key={i} data-testid={`exd-row-${i}`}>
-                <span className="ev-grow">
-                  <bdi className="ev-ellipsis">{r.name}</bdi>
+              <div className={`${css['ev-row']} ${css['ev-break-row']}`} key={i} data-testid={`exd-row-${i}`}>
+                <span className="k-grow">
+                  <bdi className={css['ev-ellipsis']}>{r.name}</bdi>
                   {r.note && <small style={{ color: C.amber, display: 'block' }}>{t(r.note.key, { n: r.note.n })}</small>}
                 </span>
                 <b dir="ltr">{r.value}</b>

@@ -16,7 +16,7 @@ import { Screen } from '../../../theme/screen';
 import { showOutcome } from '../../../widgets/action/outcome';
 import { CONDITIONS, firstDraft, FUELS, meterText, NOTES_MAX, readUnits, receiptFields, refusalReason, toggleFuel, type IncomingUnit, type ReceiptDraft } from './model';
 import { IconLine } from '../line';
-import '../equipment.css';
+import css from '../equipment.module.css';
 import { EQUIPMENT_ROUTES } from '../../../services/api/routes/equipment';
 
 /** A list that is not what the server sends (an element not an object) reads "could not load". */
@@ -79,7 +79,7 @@ export function BranchIncomingScreen() {
       <LoadBody load={list} tid="bri" errorText={failure} empty={(d) => d.length === 0 && { icon: fileTrayOutline, text: t('bri.none') }}>
         {(units) => (
           <div data-testid="bri-list">
-            <p className="ev-hint">{t('bri.hint')}</p>
+            <p className={css['ev-hint']}>{t('bri.hint')}</p>
             {units.map((u, i) => (
               <UnitCard key={u.id ?? `i${i}`} unit={u} index={i} onReceive={() => void receive(u)} onRefuse={() => void refuse(u)} />
             ))}
@@ -93,18 +93,18 @@ export function BranchIncomingScreen() {
 function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit; index: number; onReceive: () => void; onRefuse: () => void }) {
   const t = useT();
   return (
-    <div className="ev-card" data-testid={`bri-unit-${index}`} data-code={u.code}>
-      <div className="ev-row">
-        <span className="ev-badge" style={{ color: C.goldText, background: `${C.gold}33` }}>
+    <div className={`k-card ${css['ev-card']}`} data-testid={`bri-unit-${index}`} data-code={u.code}>
+      <div className={css['ev-row']}>
+        <span className={css['ev-badge']} style={{ color: C.goldText, background: `${C.gold}33` }}>
           <Icon icon={busOutline} />
         </span>
-        <span className="ev-grow">
-          <b className="ev-title">
+        <span className="k-grow">
+          <b className={css['ev-title']}>
             <bdi>{u.code}</bdi>
             {'  '}
             <bdi>{u.type}</bdi>
           </b>
-          <span className="ev-grey" dir="ltr">
+          <span className={css['ev-grey']} dir="ltr">
             {u.docNo}
           </span>
         </span>
@@ -123,9 +123,9 @@ function UnitCard({ unit: u, index, onReceive, onRefuse }: { unit: IncomingUnit;
       )}
       {u.operatorMoves && <IconLine icon={idCardOutline}>{t('bri.op_moves')}</IconLine>}
       {(u.canReceive || u.canRefuse) && (
-        <div className="ev-actions">
+        <div className={css['ev-actions']}>
           {u.canReceive && (
-            <IonButton className="ev-grow" style={{ '--background': C.green } as CSSProperties} onClick={onReceive} data-testid={`bri-receive-${index}`}>
+            <IonButton className="k-grow" style={{ '--background': C.green } as CSSProperties} onClick={onReceive} data-testid={`bri-receive-${index}`}>
               <Icon slot="start" icon={downloadOutline} />
               {t('bri.recv_btn')}
             </IonButton>
@@ -148,31 +148,31 @@ function ReceiveSheet({ close, unit }: SheetBodyProps<ReceiptDraft> & { unit: In
   const set = (patch: Partial<ReceiptDraft>) => setD((x) => ({ ...x, ...patch }));
   const min = meterText(unit.minMeter);
   return (
-    <div className="sheet-body ev-sheet" data-testid="bri-receive-sheet">
+    <div className={`sheet-body ${css['ev-sheet']}`} data-testid="bri-receive-sheet">
       <h3>{t('bri.recv_t', { c: unit.code })}</h3>
-      <p className="ev-grey">{t('bri.recv_h')}</p>
-      <label className="ev-field">
+      <p className={css['ev-grey']}>{t('bri.recv_h')}</p>
+      <label className={css['ev-field']}>
         <span>{t('bri.meter', { u: t(unit.km ? 'bri.km' : 'bri.hr') })}</span>
         <input inputMode="decimal" dir="ltr" value={d.meter} onChange={(e) => set({ meter: e.target.value })} data-testid="bri-meter" />
         <small data-testid="bri-meter-min">{t('bri.meter_min', { n: min === '' ? '-' : min })}</small>
       </label>
-      <p className="ev-semi">{t('bri.cond')}</p>
-      <div className="ev-chips" role="group" aria-label={t('bri.cond')}>
+      <p className={css['ev-semi']}>{t('bri.cond')}</p>
+      <div className={css['ev-chips']} role="group" aria-label={t('bri.cond')}>
         {CONDITIONS.map((c) => (
           <Chip key={c} selected={d.condition === c} outline={d.condition !== c} color={d.condition === c ? 'primary' : undefined} onClick={() => set({ condition: c })} data-testid={`bri-cond-${c}`}>
             <IonLabel>{t(`bri.c_${c}`)}</IonLabel>
           </Chip>
         ))}
       </div>
-      <p className="ev-semi">{t('bri.fuel')}</p>
-      <div className="ev-chips" role="group" aria-label={t('bri.fuel')}>
+      <p className={css['ev-semi']}>{t('bri.fuel')}</p>
+      <div className={css['ev-chips']} role="group" aria-label={t('bri.fuel')}>
         {FUELS.map((f) => (
           <Chip key={f} selected={d.fuel === f} outline={d.fuel !== f} color={d.fuel === f ? 'primary' : undefined} onClick={() => set({ fuel: toggleFuel(d.fuel, f) })} data-testid={`bri-fuel-${f}`}>
             <IonLabel>{t(`bri.f_${f}`)}</IonLabel>
           </Chip>
         ))}
       </div>
-      <label className="ev-field">
+      <label className={css['ev-field']}>
         <span>{t('bri.notes')}</span>
         <input maxLength={NOTES_MAX} value={d.notes} onChange={(e) => set({ notes: e.target.value })} data-testid="bri-notes" />
         <small dir="ltr">
@@ -191,14 +191,14 @@ function RefuseSheet({ close, unit }: SheetBodyProps<string> & { unit: IncomingU
   const t = useT();
   const [reason, setReason] = useState('');
   return (
-    <div className="sheet-body ev-sheet" data-testid="bri-refuse-sheet">
+    <div className={`sheet-body ${css['ev-sheet']}`} data-testid="bri-refuse-sheet">
       <h3>{t('bri.refuse_t', { c: unit.code })}</h3>
-      <p className="ev-grey">{t('bri.refuse_h')}</p>
-      <label className="ev-field">
+      <p className={css['ev-grey']}>{t('bri.refuse_h')}</p>
+      <label className={css['ev-field']}>
         <span>{t('bri.reason')}</span>
         <textarea rows={3} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="bri-reason" />
       </label>
-      <div className="ev-actions ev-end">
+      <div className={`${css['ev-actions']} ${css['ev-end']}`}>
         <IonButton fill="clear" onClick={() => close()} data-testid="bri-refuse-cancel">
           {t('bri.cancel')}
         </IonButton>

@@ -47,7 +47,7 @@ import { StageBar } from '../../../widgets/fieldTiles/fieldTiles';
 import { scanEquipmentCode } from '../../../widgets/scan';
 import { IconLine } from '../line';
 import { infoView, queryOf, readRecent, RECENT_KEY, remember, type FaultView, type InfoView, type StateIcon, type VisitView } from './model';
-import '../equipment.css';
+import css from '../equipment.module.css';
 
 const STATE_ICONS: Record<StateIcon, string> = {
   check: checkmarkCircle,
@@ -139,15 +139,15 @@ export function EquipmentInfoScreen({ code }: { code?: string }) {
     <Screen title={t('ei.title')} testId="ei-screen" padded={false}>
       {view && <PullRefresh load={{ reload: () => lookUp(view.code) }} />}
       <form
-        className="ev-search"
+        className={css['ev-search']}
         role="search"
         onSubmit={(e) => {
           e.preventDefault();
           void lookUp(text);
         }}
       >
-        <div className="ev-search-row">
-          <label className="ev-search-field">
+        <div className={css['ev-search-row']}>
+          <label className={css['ev-search-field']}>
             <Icon icon={searchOutline} />
             <input
               ref={field}
@@ -164,14 +164,14 @@ export function EquipmentInfoScreen({ code }: { code?: string }) {
               <Icon slot="icon-only" icon={arrowForward} flipRtl />
             </IonButton>
           </label>
-          <IonButton className="ev-scan" onClick={() => void scan()} title={t('eqf.1')} aria-label={t('eqf.1')} data-testid="ei-scan">
+          <IonButton className={css['ev-scan']} onClick={() => void scan()} title={t('eqf.1')} aria-label={t('eqf.1')} data-testid="ei-scan">
             <Icon slot="icon-only" icon={qrCodeOutline} />
           </IonButton>
         </div>
         {recent.length > 0 && (
-          <div className="ev-recent" data-testid="ei-recent">
+          <div className={css['ev-recent']} data-testid="ei-recent">
             {recent.map((c) => (
-              <Chip key={c} className="ev-recent-chip" onClick={() => void lookUp(c)} data-testid="ei-recent-chip" data-code={c}>
+              <Chip key={c} className={css['ev-recent-chip']} onClick={() => void lookUp(c)} data-testid="ei-recent-chip" data-code={c}>
                 <Icon icon={timeOutline} />
                 <IonLabel dir="ltr">{c}</IonLabel>
               </Chip>
@@ -179,7 +179,7 @@ export function EquipmentInfoScreen({ code }: { code?: string }) {
           </div>
         )}
       </form>
-      <div className="ev-body" data-testid="ei-body" data-state={busy ? 'busy' : error !== null ? 'error' : view ? 'result' : 'intro'}>
+      <div className={css['ev-body']} data-testid="ei-body" data-state={busy ? 'busy' : error !== null ? 'error' : view ? 'result' : 'intro'}>
         {busy ? (
           <div className="centred load-wait" role="status" aria-label={t('load.wait')} data-testid="ei-busy">
             <Spinner name="crescent" aria-hidden="true" />
@@ -191,7 +191,7 @@ export function EquipmentInfoScreen({ code }: { code?: string }) {
         ) : view ? (
           <Result view={view} />
         ) : (
-          <div className="ev-intro" data-testid="ei-intro">
+          <div className={css['ev-intro']} data-testid="ei-intro">
             <Icon icon={searchOutline} />
             <p>{t('ei.intro')}</p>
           </div>
@@ -203,10 +203,10 @@ export function EquipmentInfoScreen({ code }: { code?: string }) {
 
 function Kv({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
   return (
-    <div className="ev-kv">
-      <Icon icon={icon} className="ev-kv-icon" />
-      <span className="ev-grey">{label}</span>
-      <bdi className="ev-grow">{children}</bdi>
+    <div className={css['ev-kv']}>
+      <Icon icon={icon} className={css['ev-kv-icon']} />
+      <span className={css['ev-grey']}>{label}</span>
+      <bdi className="k-grow">{children}</bdi>
     </div>
   );
 }
@@ -215,10 +215,10 @@ function Result({ view: v }: { view: InfoView }) {
   const t = useT();
   return (
     <div data-testid="ei-result" data-code={v.code}>
-      <div className="ev-header" data-testid="ei-header">
-        <div className="ev-row">
+      <div className={css['ev-header']} data-testid="ei-header">
+        <div className={css['ev-row']}>
           <Icon icon={construct} style={{ fontSize: '1.75rem' }} />
-          <b className="ev-grow ev-code" dir="ltr">
+          <b className={`k-grow ${css['ev-code']}`} dir="ltr">
             {v.code}
           </b>
         </div>
@@ -242,9 +242,9 @@ function Result({ view: v }: { view: InfoView }) {
         )}
       </div>
 
-      <div className="ev-card" style={{ borderColor: `${v.state.color}80` }} data-testid="ei-state" data-state={v.state.code}>
-        <span className="ev-grey">{t('ei.now')}</span>
-        <div className="ev-row ev-state" style={{ color: v.state.color }}>
+      <div className={`k-card ${css['ev-card']}`} style={{ borderColor: `${v.state.color}80` }} data-testid="ei-state" data-state={v.state.code}>
+        <span className={css['ev-grey']}>{t('ei.now')}</span>
+        <div className={`${css['ev-row']} ${css['ev-state']}`} style={{ color: v.state.color }}>
           <Icon icon={STATE_ICONS[v.state.icon]} />
           <b>
             <bdi>{v.state.label}</bdi>
@@ -252,9 +252,9 @@ function Result({ view: v }: { view: InfoView }) {
         </div>
         {v.request && (
           <div data-testid="ei-request">
-            <hr className="ev-divider" />
-            <div className="ev-row">
-              <b className="ev-grow" style={{ color: C.navy }} dir="ltr">
+            <hr className={css['ev-divider']} />
+            <div className={css['ev-row']}>
+              <b className="k-grow" style={{ color: C.navy }} dir="ltr">
                 {v.request.docNo}
               </b>
               {v.request.priority && <StatusChip text={v.request.priority.label} color={v.request.priority.color} icon={flagOutline} />}
@@ -285,7 +285,7 @@ function Result({ view: v }: { view: InfoView }) {
       <section data-testid="ei-pm">
         <SectionTitle text={t('ei.pm')} trailing={<StatusChip text={v.pm.label} color={v.pm.color} />} />
         {v.pm.week && (
-          <div className="ev-line" style={{ color: C.blue }} data-testid="ei-week">
+          <div className={css['ev-line']} style={{ color: C.blue }} data-testid="ei-week">
             <Icon icon={calendarOutline} style={{ color: C.blue }} />
             <bdi>{t('ei.week_plan', { d: v.pm.week.date, t: v.pm.week.team })}</bdi>
           </div>
@@ -296,7 +296,7 @@ function Result({ view: v }: { view: InfoView }) {
             {v.pm.previous.length > 0 && <EarlierVisits visits={v.pm.previous} />}
           </>
         ) : (
-          <div className="ev-card ev-row" data-testid="ei-no-visits">
+          <div className={`k-card ${css['ev-card']} ${css['ev-row']}`} data-testid="ei-no-visits">
             <Icon icon={calendarClearOutline} style={{ color: C.grey }} />
             <span>{t('ei.no_visits')}</span>
           </div>
@@ -306,7 +306,7 @@ function Result({ view: v }: { view: InfoView }) {
       <section data-testid="ei-faults">
         <SectionTitle text={t('ei.faults')} />
         {v.faults.length === 0 ? (
-          <div className="ev-card ev-row" data-testid="ei-no-faults">
+          <div className={`k-card ${css['ev-card']} ${css['ev-row']}`} data-testid="ei-no-faults">
             <Icon icon={checkmarkCircle} style={{ color: C.green }} />
             <span>{t('ei.no_faults')}</span>
           </div>
@@ -318,17 +318,17 @@ function Result({ view: v }: { view: InfoView }) {
       {v.tyres && (
         <section data-testid="ei-tyres">
           <SectionTitle text={t('ei.tyres')} trailing={v.tyres.label !== '' ? <StatusChip text={v.tyres.label} color={v.tyres.color} /> : undefined} />
-          <div className="ev-card ev-row">
+          <div className={`k-card ${css['ev-card']} ${css['ev-row']}`}>
             <Icon icon={ellipseOutline} style={{ color: C.navy, fontSize: '1.5rem' }} />
-            <span className="ev-grow">
+            <span className="k-grow">
               <b dir="ltr">{v.tyres.sizes}</b>
-              {v.tyres.lastCheck !== '' && <span className="ev-grey">{t('ei.tyre_check', { d: v.tyres.lastCheck })}</span>}
+              {v.tyres.lastCheck !== '' && <span className={css['ev-grey']}>{t('ei.tyre_check', { d: v.tyres.lastCheck })}</span>}
             </span>
           </div>
         </section>
       )}
 
-      <p className="ev-footer" data-testid="ei-footer">
+      <p className={css['ev-footer']} data-testid="ei-footer">
         {t('ei.readonly', { t: v.asOf })}
       </p>
     </div>
@@ -338,10 +338,10 @@ function Result({ view: v }: { view: InfoView }) {
 function FaultCard({ fault: f, index }: { fault: FaultView; index: number }) {
   const t = useT();
   return (
-    <div className="ev-card" data-testid={`ei-fault-${index}`}>
-      <div className="ev-row">
+    <div className={`k-card ${css['ev-card']}`} data-testid={`ei-fault-${index}`}>
+      <div className={css['ev-row']}>
         {f.type !== '' && <StatusChip text={f.type} color={C.red} />}
-        <b className="ev-grow ev-two-lines">
+        <b className={`k-grow ${css['ev-two-lines']}`}>
           <bdi>{f.fault}</bdi>
         </b>
       </div>
@@ -358,8 +358,8 @@ function FaultCard({ fault: f, index }: { fault: FaultView; index: number }) {
           {f.parts}
         </Kv>
       )}
-      <div className="ev-row ev-grey ev-fault-foot">
-        <span className="ev-grow" dir="ltr">
+      <div className={`${css['ev-row']} ${css['ev-grey']} ${css['ev-fault-foot']}`}>
+        <span className="k-grow" dir="ltr">
           {f.docNo}
         </span>
         <span data-testid={`ei-fault-${index}-foot`}>
@@ -375,10 +375,10 @@ function EarlierVisits({ visits }: { visits: VisitView[] }) {
   const t = useT();
   const [openNow, setOpen] = useState(false);
   return (
-    <div className="ev-card ev-earlier" data-testid="ei-earlier">
-      <button type="button" className="ev-expander" aria-expanded={openNow} onClick={() => setOpen((o) => !o)} data-testid="ei-earlier-toggle">
+    <div className={`k-card ${css['ev-card']} ${css['ev-earlier']}`} data-testid="ei-earlier">
+      <button type="button" className={css['ev-expander']} aria-expanded={openNow} onClick={() => setOpen((o) => !o)} data-testid="ei-earlier-toggle">
         <Icon icon={refreshOutline} />
-        <span className="ev-grow">{t('ei.prev_visits', { n: visits.length })}</span>
+        <span className="k-grow">{t('ei.prev_visits', { n: visits.length })}</span>
         <Icon icon={openNow ? chevronUp : chevronDown} />
       </button>
       {openNow && visits.map((v, i) => <VisitCard key={i} visit={v} highlighted={false} />)}
@@ -389,13 +389,13 @@ function EarlierVisits({ visits }: { visits: VisitView[] }) {
 function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: boolean }) {
   const t = useT();
   return (
-    <div className={highlighted ? 'ev-card ev-visit ev-visit-last' : 'ev-card ev-visit'} data-testid={highlighted ? 'ei-last-visit' : 'ei-visit'}>
-      <div className="ev-row">
+    <div className={highlighted ? `k-card ${css['ev-card']} ${css['ev-visit']} ${css['ev-visit-last']}` : `k-card ${css['ev-card']} ${css['ev-visit']}`} data-testid={highlighted ? 'ei-last-visit' : 'ei-visit'}>
+      <div className={css['ev-row']}>
         <Icon icon={calendarOutline} style={{ color: highlighted ? C.green : C.grey }} />
-        <b className="ev-grow">{highlighted ? t('ei.last_visit') : v.date}</b>
-        <span className="ev-grey">{highlighted ? `${v.date} · ${daysAgo(v.days)}` : daysAgo(v.days)}</span>
+        <b className="k-grow">{highlighted ? t('ei.last_visit') : v.date}</b>
+        <span className={css['ev-grey']}>{highlighted ? `${v.date} · ${daysAgo(v.days)}` : daysAgo(v.days)}</span>
       </div>
-      <div className="ev-chips" data-testid="ei-visit-chips">
+      <div className={css['ev-chips']} data-testid="ei-visit-chips">
         {v.team !== '' && <StatusChip text={t('ei.team', { t: v.team })} color={C.navy} icon={peopleOutline} />}
         {v.meter !== null && <StatusChip text={v.meter} color={C.blue} icon={speedometerOutline} />}
         {v.verified && <StatusChip text={t('ei.verified')} color={C.green} icon={qrCodeOutline} />}
@@ -403,11 +403,11 @@ function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: b
       </div>
       {v.items.length > 0 && (
         <>
-          <span className="ev-grey ev-caption">{t('ei.done_items')}</span>
+          <span className={`${css['ev-grey']} ${css['ev-caption']}`}>{t('ei.done_items')}</span>
           {v.items.map((i, n) => (
-            <div className="ev-line" key={n}>
+            <div className={css['ev-line']} key={n}>
               <Icon icon={i.replaced ? refreshOutline : checkmarkCircleOutline} style={{ color: i.replaced ? C.amber : C.green }} />
-              <bdi className="ev-grow">{i.name}</bdi>
+              <bdi className="k-grow">{i.name}</bdi>
               <bdi style={{ color: i.replaced ? C.amber : C.green }}>{i.label}</bdi>
             </div>
           ))}
@@ -415,18 +415,18 @@ function VisitCard({ visit: v, highlighted }: { visit: VisitView; highlighted: b
       )}
       {v.materials.length > 0 && (
         <>
-          <span className="ev-grey ev-caption">{t('ei.materials')}</span>
+          <span className={`${css['ev-grey']} ${css['ev-caption']}`}>{t('ei.materials')}</span>
           {v.materials.map((m, n) => (
-            <div className="ev-line" key={n}>
+            <div className={css['ev-line']} key={n}>
               <Icon icon={cubeOutline} style={{ color: C.amber }} />
-              <bdi className="ev-grow">{m.name}</bdi>
+              <bdi className="k-grow">{m.name}</bdi>
               <bdi dir="ltr">{m.qty}</bdi>
             </div>
           ))}
         </>
       )}
       {v.notes !== '' && (
-        <p className="ev-notes">
+        <p className={css['ev-notes']}>
           {t('ei.notes')}: <bdi>{v.notes}</bdi>
         </p>
       )}

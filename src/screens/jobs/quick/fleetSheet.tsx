@@ -8,6 +8,7 @@ import { C } from '../../../theme/colors';
 import { WindowList } from '../../../widgets/windowList';
 import { classCounts, flagBadge, joinParts, pickerRows } from './model';
 
+import css from './quick.module.css';
 const CHIPS = [
   { key: '', text: 'qk.all', icon: appsOutline },
   { key: 'equipment', text: 'qk.cls_equipment', icon: constructOutline },
@@ -26,12 +27,12 @@ export function FleetSheet({ close, fleet, isWash, tone }: SheetBodyProps<Json> 
   const counts = useMemo(() => classCounts(fleet), [fleet]);
   const rows = useMemo(() => pickerRows(fleet, query, cls), [fleet, query, cls]);
   return (
-    <div className="sheet-body qk-sheet" data-testid="qk-sheet" data-dialog-name={t('qk.search')}>
-      <div className="qk-sheet-search">
+    <div className={`sheet-body ${css['qk-sheet']}`} data-testid="qk-sheet" data-dialog-name={t('qk.search')}>
+      <div className={css['qk-sheet-search']}>
         <Icon icon={searchOutline} />
         <IonInput label={t('qk.search')} labelPlacement="floating" enterkeyhint="search" value={query} onIonInput={(e) => setQuery(String(e.detail.value ?? '').trim())} data-testid="qk-sheet-search" />
       </div>
-      <div className="qk-chips" role="group" aria-label={t('qk.all')}>
+      <div className={css['qk-chips']} role="group" aria-label={t('qk.all')}>
         {CHIPS.map((c) => {
           const on = c.key === cls;
           return (
@@ -44,9 +45,9 @@ export function FleetSheet({ close, fleet, isWash, tone }: SheetBodyProps<Json> 
       </div>
       <hr />
       {rows.length === 0 ? (
-        <p className="qk-grey qk-centre">{t('qk.none')}</p>
+        <p className={`${css['qk-grey']} ${css['qk-centre']}`}>{t('qk.none')}</p>
       ) : (
-        <div className="qk-sheet-list">
+        <div className={css['qk-sheet-list']}>
           <WindowList
             items={rows}
             heightOf={64}
@@ -55,27 +56,27 @@ export function FleetSheet({ close, fleet, isWash, tone }: SheetBodyProps<Json> 
               const badge = flagBadge(r, isWash);
               const last = asStr(r.last);
               return (
-                <button type="button" className="qk-sheet-row" onClick={() => close(r)} data-testid="qk-sheet-row">
-                  <span className="qk-cls qk-round" style={{ background: `${tone}1F`, color: tone }}>
+                <button type="button" className={css['qk-sheet-row']} onClick={() => close(r)} data-testid="qk-sheet-row">
+                  <span className={`${css['qk-cls']} ${css['qk-round']}`} style={{ background: `${tone}1F`, color: tone }}>
                     <Icon icon={classIcon(r.cls)} />
                   </span>
-                  <span className="qk-grow">
-                    <span className="qk-sheet-title">
+                  <span className="k-grow">
+                    <span className={css['qk-sheet-title']}>
                       <bdi dir="ltr">
                         <b>{asStr(r.code)}</b>
                       </bdi>
                       {badge && (
-                        <span className="qk-badge" style={{ background: isWash ? C.amber : C.red }}>
+                        <span className={css['qk-badge']} style={{ background: isWash ? C.amber : C.red }}>
                           {t(badge.key, { n: badge.n })}
                         </span>
                       )}
                       {!isWash && r.enrolled === false && <Icon icon={banOutline} style={{ color: C.grey }} />}
                     </span>
-                    <span className="qk-sub qk-ellipsis">
+                    <span className={`${css['qk-sub']} ${css['qk-ellipsis']}`}>
                       <bdi>{joinParts([r.type, r.plate, r.site])}</bdi>
                     </span>
                   </span>
-                  <span className="qk-grey qk-small">{last === '' ? '—' : last.slice(0, 10)}</span>
+                  <span className={`${css['qk-grey']} ${css['qk-small']}`}>{last === '' ? '—' : last.slice(0, 10)}</span>
                 </button>
               );
             }}

@@ -61,7 +61,7 @@ import {
   washPayload,
   type QuickKind,
 } from './model';
-import './quick.css';
+import css from './quick.module.css';
 
 export interface QuickProps {
   kind: QuickKind;
@@ -292,20 +292,20 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
   return (
     <Screen title={t(isWash ? 'qk.t_wash' : 'qk.t_lube')} testId={`quick-${kind}`} actions={actions}>
       <PullRefresh load={load} />
-      <div className="qk-body">
+      <div className={css['qk-body']}>
         <LoadBand load={load} tid="qk-fleet" />
         {flash && (
-          <div className="qk-flash" role="status" data-testid="qk-flash" data-warn={flash.warn} style={{ color: flash.warn ? C.amber : C.green, borderColor: flash.warn ? C.amber : C.green }}>
-            <span className="qk-flash-icon" style={{ background: flash.warn ? C.amber : C.green }}>
+          <div className={css['qk-flash']} role="status" data-testid="qk-flash" data-warn={flash.warn} style={{ color: flash.warn ? C.amber : C.green, borderColor: flash.warn ? C.amber : C.green }}>
+            <span className={css['qk-flash-icon']} style={{ background: flash.warn ? C.amber : C.green }}>
               <Icon icon={flash.warn ? cloudUploadOutline : checkmarkCircleOutline} />
             </span>
             <b>{flash.text}</b>
           </div>
         )}
-        <div className="qk-finder">
-          <div className="qk-code-row">
+        <div className={css['qk-finder']}>
+          <div className={css['qk-code-row']}>
             <IonInput
-              className="qk-code"
+              className={css['qk-code']}
               label={t('qk.code_hint')}
               labelPlacement="floating"
               autocapitalize="characters"
@@ -320,7 +320,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
             <IonButton fill="clear" aria-label={t('qk.code_hint')} onClick={() => void resolve({ code: text })} data-testid="qk-search">
               <Icon slot="icon-only" icon={searchOutline} style={{ color: tone }} />
             </IonButton>
-            <button type="button" className="qk-scan" style={{ background: tone }} aria-label={t('qk.scan')} title={t('qk.scan')} onClick={() => void scan()} data-testid="qk-scan">
+            <button type="button" className={css['qk-scan']} style={{ background: tone }} aria-label={t('qk.scan')} title={t('qk.scan')} onClick={() => void scan()} data-testid="qk-scan">
               <Icon icon={qrCodeOutline} />
             </button>
           </div>
@@ -332,43 +332,43 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
         {resolving > 0 ? (
           <Spinner name="crescent" />
         ) : !found ? (
-          <div className="qk-hint">
+          <div className={css['qk-hint']}>
             <Icon icon={isWash ? carSportOutline : colorFillOutline} style={{ color: tone, opacity: 0.28 }} />
             <p>{t(isWash ? 'qk.hint_wash' : 'qk.hint_lube')}</p>
           </div>
         ) : (
           <>
-            <div className="qk-card" data-testid="qk-card">
-              <span className="qk-cls" style={{ background: `${tone}1F`, color: tone }}>
+            <div className={`k-card ${css['qk-card']}`} data-testid="qk-card">
+              <span className={css['qk-cls']} style={{ background: `${tone}1F`, color: tone }}>
                 <Icon icon={classIcon(e.cls)} />
               </span>
-              <div className="qk-grow">
-                <div className="qk-card-code">
+              <div className="k-grow">
+                <div className={css['qk-card-code']}>
                   <bdi dir="ltr">{code}</bdi>
                   {verified && <Icon icon={shieldCheckmark} style={{ color: C.green }} data-testid="qk-verified" />}
                 </div>
-                <div className="qk-sub">
+                <div className={css['qk-sub']}>
                   <bdi>{joinParts([e.type, e.plate])}</bdi>
                 </div>
-                <div className="qk-pills">
-                  <span className="qk-pill">
+                <div className={css['qk-pills']}>
+                  <span className={css['qk-pill']}>
                     <Icon icon={timeOutline} />
                     {last !== '' ? t(isWash ? 'qk.last_wash' : 'qk.last_lube', { d: last }) : t(isWash ? 'qk.never_wash' : 'qk.never_lube')}
                   </span>
                   {isObj(found.open) && (
-                    <span className="qk-pill">
+                    <span className={css['qk-pill']}>
                       <Icon icon={hourglassOutline} />
                       <bdi>{asStr(found.open.label)}</bdi>
                     </span>
                   )}
                   {!isWash && !enrolled && (
-                    <span className="qk-pill qk-pill-red">
+                    <span className={`${css['qk-pill']} ${css['qk-pill-red']}`}>
                       <Icon icon={banOutline} />
                       {t('qk.not_enrolled')}
                     </span>
                   )}
                   {found.offline === true && (
-                    <span className="qk-pill" data-testid="qk-offline">
+                    <span className={css['qk-pill']} data-testid="qk-offline">
                       <Icon icon={cloudOfflineOutline} />
                       {t('qk.offline')}
                     </span>
@@ -380,8 +380,8 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
               </IonButton>
             </div>
             {isWash ? (
-              <div className="qk-wash">
-                <button type="button" className="qk-wash-btn" disabled={saving} style={{ background: saving ? C.grey : tone }} onClick={washNow} data-testid="qk-wash">
+              <div className={css['qk-wash']}>
+                <button type="button" className={css['qk-wash-btn']} disabled={saving} style={{ background: saving ? C.grey : tone }} onClick={washNow} data-testid="qk-wash">
                   {saving ? (
                     <Spinner name="crescent" />
                   ) : (
@@ -391,17 +391,17 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
                     </>
                   )}
                 </button>
-                <p className="qk-grey">{t('qk.auto_time')}</p>
+                <p className={css['qk-grey']}>{t('qk.auto_time')}</p>
               </div>
             ) : (
               <LubeGrid items={items} enrolled={enrolled} selected={selected} doneToday={doneToday} onTap={tapItem} />
             )}
           </>
         )}
-        <section className="qk-today" aria-label={t('qk.today', { n: today.length })}>
-          <div className="qk-today-head">
+        <section className={css['qk-today']} aria-label={t('qk.today', { n: today.length })}>
+          <div className={css['qk-today-head']}>
             <Icon icon={todayOutline} style={{ color: tone }} />
-            <b className="qk-grow" data-testid="qk-today-n">
+            <b className="k-grow" data-testid="qk-today-n">
               {t('qk.today', { n: today.length })}
             </b>
             <IonButton fill="clear" size="small" onClick={openHistory} style={{ '--color': shadeOf(tone) } as React.CSSProperties} data-testid="qk-prev">
@@ -410,17 +410,17 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
             </IonButton>
           </div>
           {today.length === 0 ? (
-            <p className="qk-grey">{t('qk.today_none')}</p>
+            <p className={css['qk-grey']}>{t('qk.today_none')}</p>
           ) : (
-            <ul className="qk-today-rows" data-testid="qk-today">
+            <ul className={css['qk-today-rows']} data-testid="qk-today">
               {today.slice(0, TODAY_ROWS).map((r, i) => (
-                <li key={i} className="qk-today-row" data-local={r.local === true}>
+                <li key={i} className={css['qk-today-row']} data-local={r.local === true}>
                   <Icon icon={r.local === true ? cloudUploadOutline : checkmarkCircle} style={{ color: r.local === true ? C.amber : C.green }} />
-                  <bdi className="qk-today-code" dir="ltr">
+                  <bdi className={css['qk-today-code']} dir="ltr">
                     {asStr(r.code)}
                   </bdi>
-                  <span className="qk-grow qk-ellipsis qk-grey">{asStr(r.items)}</span>
-                  <b className="qk-grey">{asStr(r.time)}</b>
+                  <span className={`k-grow ${css['qk-ellipsis']} ${css['qk-grey']}`}>{asStr(r.items)}</span>
+                  <b className={css['qk-grey']}>{asStr(r.time)}</b>
                 </li>
               ))}
             </ul>
@@ -428,7 +428,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
         </section>
       </div>
       {!isWash && found && items.length > 0 && (
-        <div className="qk-save" data-main-bar>
+        <div className={css['qk-save']} data-main-bar>
           <IonButton expand="block" color="success" disabled={selected.length === 0 || saving} onClick={lubeSave} data-testid="qk-save">
             {saving ? <Spinner slot="start" name="crescent" /> : <Icon slot="start" icon={checkmarkCircleOutline} />}
             {selected.length === 0 ? t('qk.pick_first') : t('qk.save_n', { n: selected.length })}
@@ -454,26 +454,26 @@ function LubeGrid({ items, enrolled, selected, doneToday, onTap }: { items: Json
   }, []);
   if (!enrolled)
     return (
-      <div className="qk-notice" role="note">
+      <div className={css['qk-notice']} role="note">
         <Icon icon={alertCircleOutline} style={{ color: C.red }} />
         <span>{t('qk.not_enrolled_h')}</span>
       </div>
     );
-  if (items.length === 0) return <p className="qk-grey qk-centre">{t('qk.no_items')}</p>;
+  if (items.length === 0) return <p className={`${css['qk-grey']} ${css['qk-centre']}`}>{t('qk.no_items')}</p>;
   return (
     <div ref={box}>
-      <h2 className="qk-title">{t('qk.pick_ops')}</h2>
-      <div className="qk-tiles" data-testid="qk-tiles" data-cols={cols} style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}>
+      <h2 className={css['qk-title']}>{t('qk.pick_ops')}</h2>
+      <div className={css['qk-tiles']} data-testid="qk-tiles" data-cols={cols} style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))` }}>
         {items.map((it, i) => {
           const id = itemId(it);
           const on = selected.includes(id);
           const done = doneToday.has(id);
           return (
-            <button key={i} type="button" className={done ? 'qk-tile done' : on ? 'qk-tile on' : 'qk-tile'} aria-pressed={on} onClick={() => onTap(id)} data-testid={`qk-item-${id}`}>
-              {done ? <span className="qk-tag qk-tag-green">{t('qk.done_today')}</span> : asStr(it.due) === 'overdue' ? <span className="qk-tag qk-tag-red">{t('qk.late')}</span> : null}
-              {on && <Icon className="qk-tick" icon={checkmarkCircle} style={{ color: C.green }} />}
+            <button key={i} type="button" className={done ? `${css['qk-tile']} ${css['done']}` : on ? `${css['qk-tile']} ${css['on']}` : css['qk-tile']} aria-pressed={on} onClick={() => onTap(id)} data-testid={`qk-item-${id}`}>
+              {done ? <span className={`${css['qk-tag']} ${css['qk-tag-green']}`}>{t('qk.done_today')}</span> : asStr(it.due) === 'overdue' ? <span className={`${css['qk-tag']} ${css['qk-tag-red']}`}>{t('qk.late')}</span> : null}
+              {on && <Icon className={css['qk-tick']} icon={checkmarkCircle} style={{ color: C.green }} />}
               <PmItemPicture item={it} size={58} />
-              <span className="qk-tile-name">{pmItemName(it)}</span>
+              <span className={css['qk-tile-name']}>{pmItemName(it)}</span>
             </button>
           );
         })}

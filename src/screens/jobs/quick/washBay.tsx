@@ -15,7 +15,7 @@ import { LoadBody, PullRefresh } from '../../../theme/load';
 import { showError } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
 import { jobMinutes, washAge, withBusy } from './washModel';
-import './quick.css';
+import css from './quick.module.css';
 
 const loadError = (e: unknown): string => (e instanceof ApiException ? e.message : L.t('tasks.1'));
 
@@ -52,27 +52,27 @@ export function WashBayScreen(_props: PageProps<void>) {
           const jobs = asList(q.jobs);
           const canAct = q.can_act === true;
           return (
-            <div className="qk-body">
-              <div className="qk-card qk-summary" data-testid="wash-summary">
-                <b className="qk-grow">{t('wash.8', { p1: jobs.length })}</b>
+            <div className={css['qk-body']}>
+              <div className={`k-card ${css['qk-card']} ${css['qk-summary']}`} data-testid="wash-summary">
+                <b className="k-grow">{t('wash.8', { p1: jobs.length })}</b>
                 <b style={{ color: C.green }}>{t('wash.9', { p1: q.done_today === undefined || q.done_today === null ? '0' : asStr(q.done_today) })}</b>
               </div>
-              {jobs.length === 0 && <p className="qk-grey qk-centre">{t('wash.10')}</p>}
+              {jobs.length === 0 && <p className={`${css['qk-grey']} ${css['qk-centre']}`}>{t('wash.10')}</p>}
               {jobs.map((j, i) => {
                 const id = asInt(j.id);
                 const pending = j.status === 'pending';
                 const off = id !== null && busy.has(id);
                 return (
-                  <div key={i} className="qk-card qk-job" data-testid={`wash-job-${asStr(j.code)}`} data-status={asStr(j.status)}>
-                    <div className="qk-job-line">
-                      <b className="qk-grow">
+                  <div key={i} className={`k-card ${css['qk-card']} ${css['qk-job']}`} data-testid={`wash-job-${asStr(j.code)}`} data-status={asStr(j.status)}>
+                    <div className={css['qk-job-line']}>
+                      <b className="k-grow">
                         <bdi dir="ltr">{asStr(j.code)}</bdi> · <bdi>{asStr(j.type)}</bdi>
                       </b>
                       <b style={{ color: j.status === 'in_progress' ? C.blue : C.amber }}>
                         <bdi>{asStr(j.status_label)}</bdi>
                       </b>
                     </div>
-                    <div className="qk-grey qk-small">
+                    <div className={`${css['qk-grey']} ${css['qk-small']}`}>
                       <bdi>{[asStr(j.source_label), ...(asStr(j.req_no) !== '' ? [asStr(j.req_no)] : []), t('wash.11', { p1: washAge(jobMinutes(j)) })].join(' · ')}</bdi>
                     </div>
                     {asStr(j.notes) !== '' && (
@@ -81,7 +81,7 @@ export function WashBayScreen(_props: PageProps<void>) {
                       </p>
                     )}
                     {canAct && (
-                      <div className="qk-job-acts">
+                      <div className={css['qk-job-acts']}>
                         {pending && (
                           <IonButton fill="outline" disabled={off} onClick={() => void act(j, 'start')} data-testid="wash-start">
                             <Icon slot="start" icon={playOutline} />

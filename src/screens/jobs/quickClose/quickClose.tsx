@@ -43,8 +43,9 @@ import {
   type RepairTime,
 } from './model';
 import { undoWindow } from './undo';
-import './quickClose.css';
+import quickCloseCss from './quickClose.module.css';
 
+import jobsCss from '../jobs.module.css';
 const warn = (text: string) => showSnack(text, 'refused');
 const PAGES = ['qc.p1', 'qc.p2', 'qc.p3'] as const;
 const STEPS = [1, 10, 50, 100] as const;
@@ -52,12 +53,12 @@ const STEPS = [1, 10, 50, 100] as const;
 /** The question at the head of a page. */
 function Q({ icon, title, sub }: { icon: string; title: string; sub?: string }) {
   return (
-    <div className="qc-q">
+    <div className={quickCloseCss['qc-q']}>
       <Icon icon={icon} style={{ color: C.navy, fontSize: '1.75rem' }} />
       <div>
         <h2>{title}</h2>
         {sub && (
-          <div className="jb-grey" dir="auto">
+          <div className={jobsCss['jb-grey']} dir="auto">
             {sub}
           </div>
         )}
@@ -69,7 +70,7 @@ function Q({ icon, title, sub }: { icon: string; title: string; sub?: string }) 
 function Note({ value, onChange, testId }: { value: string; onChange: (v: string) => void; testId: string }) {
   const t = useT();
   return (
-    <label className="jb-field">
+    <label className={jobsCss['jb-field']}>
       <span>
         <Icon icon={documentTextOutline} /> {t('qc.note_opt')}
       </span>
@@ -82,7 +83,7 @@ function Note({ value, onChange, testId }: { value: string; onChange: (v: string
 function Progress({ index, done0, go }: { index: number; done0: boolean; go: (i: number) => void }) {
   const t = useT();
   return (
-    <div className="qc-progress" data-testid="qc-progress">
+    <div className={quickCloseCss['qc-progress']} data-testid="qc-progress">
       {PAGES.map((key, i) => {
         const done = i < index || (i === 0 && done0);
         const current = i === index;
@@ -90,24 +91,24 @@ function Progress({ index, done0, go }: { index: number; done0: boolean; go: (i:
         const tappable = i < index || (i === 1 && done0 && index !== 1);
         const inner = (
           <>
-            <span className="qc-circle" style={look}>
+            <span className={quickCloseCss['qc-circle']} style={look}>
               {done ? <Icon icon={checkmark} /> : i + 1}
             </span>
             <span style={current ? { fontWeight: 700, color: C.slate } : { color: C.grey }}>{t(key)}</span>
           </>
         );
         return (
-          <span key={key} className="qc-step-wrap">
+          <span key={key} className={quickCloseCss['qc-step-wrap']}>
             {tappable ? (
-              <button type="button" className="qc-step kelto-press" onClick={() => go(i)} data-testid={`qc-step-${i}`} data-state={done ? 'done' : 'later'}>
+              <button type="button" className={`${quickCloseCss['qc-step']} kelto-press`} onClick={() => go(i)} data-testid={`qc-step-${i}`} data-state={done ? 'done' : 'later'}>
                 {inner}
               </button>
             ) : (
-              <span className="qc-step" data-testid={`qc-step-${i}`} data-state={done ? 'done' : current ? 'current' : 'later'} aria-current={current ? 'step' : undefined}>
+              <span className={quickCloseCss['qc-step']} data-testid={`qc-step-${i}`} data-state={done ? 'done' : current ? 'current' : 'later'} aria-current={current ? 'step' : undefined}>
                 {inner}
               </span>
             )}
-            {i < 2 && <span className="qc-join" style={{ background: i < index ? C.green : C.line }} />}
+            {i < 2 && <span className={quickCloseCss['qc-join']} style={{ background: i < index ? C.green : C.line }} />}
           </span>
         );
       })}
@@ -211,29 +212,29 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
   const last = e.pageIndex === 2;
   return (
     <Screen title={`${asStr(r.equipment_code)} — ${t('qc.title')}`} testId="quick-close" padded={false}>
-      <div className="qc-head">
+      <div className={quickCloseCss['qc-head']}>
         <EquipmentArt family={asStr(r.family)} size={76} />
-        <b dir="ltr" className="qc-unit">
+        <b dir="ltr" className={quickCloseCss['qc-unit']}>
           {asStr(r.equipment_code)}
           {'  ·  '}
           <bdi>{serverText(r, 'type')}</bdi>
         </b>
       </div>
       <Progress index={e.pageIndex} done0={done0} go={go} />
-      <div className="qc-page ion-padding" data-testid={`qc-page-${e.pageIndex}`}>
+      <div className={`${quickCloseCss['qc-page']} ion-padding`} data-testid={`qc-page-${e.pageIndex}`}>
         {e.pageIndex === 0 && <PageFound rec={rec} e={e} set={set} />}
         {e.pageIndex === 1 && <PageDone rec={rec} e={e} set={set} />}
         {e.pageIndex === 2 && <PageProof rec={rec} e={e} set={set} draft={draft} unit={unit} mode={mode} onMedia={() => setRev((n) => n + 1)} />}
       </div>
-      <div className="qk-bar qc-bar" data-main-bar>
+      <div className={`${jobsCss['qk-bar']} ${quickCloseCss['qc-bar']}`} data-main-bar>
         {back && (
-          <IonButton fill="outline" className="qc-back" disabled={submitting} onClick={() => go(e.pageIndex - 1)} aria-label={t('nav.back')} data-testid="qc-back">
+          <IonButton fill="outline" className={quickCloseCss['qc-back']} disabled={submitting} onClick={() => go(e.pageIndex - 1)} aria-label={t('nav.back')} data-testid="qc-back">
             <Icon slot="icon-only" icon={arrowBack} flipRtl />
           </IonButton>
         )}
         <button
           type="button"
-          className="qk-big kelto-press"
+          className={`${jobsCss['qk-big']} kelto-press`}
           style={{ background: last ? C.green : C.navy }}
           disabled={submitting || draft.busy}
           onClick={() => void (last ? submit() : next())}
@@ -258,13 +259,13 @@ function PageFound({ rec, e, set }: PageArgs) {
     <>
       <Q icon={searchOutline} title={t('qc.q1')} sub={reported !== '' ? t('qc.reported', { t: reported }) : undefined} />
       {chosen.length > 0 && (
-        <div className="qc-pre" data-testid="qc-pre">
+        <div className={quickCloseCss['qc-pre']} data-testid="qc-pre">
           <Icon icon={checkmarkCircle} style={{ color: C.green }} />
           <b>{t('qc.pre_ok', { t: chosen.map(choiceName).join(L.sep) })}</b>
         </div>
       )}
       {codes.length >= SEARCH_FROM && (
-        <label className="qc-search">
+        <label className={quickCloseCss['qc-search']}>
           <Icon icon={searchOutline} />
           <input type="search" aria-label={t('van.24')} placeholder={t('van.24')} value={e.searchText} onChange={(ev) => set({ searchText: ev.target.value })} data-testid="qc-search" dir="auto" />
         </label>
@@ -295,7 +296,7 @@ function PageDone({ rec, e, set }: PageArgs) {
       <Q icon={buildOutline} title={t('qc.q2')} sub={t('qc.q2_h')} />
       {sugCodes.length > 0 && (
         <>
-          <div className="jb-row">
+          <div className="k-row">
             <Icon icon={star} style={{ color: C.gold }} />
             <b>{t('qc.suggested')}</b>
           </div>
@@ -329,9 +330,9 @@ function PageDone({ rec, e, set }: PageArgs) {
 
 function SumRow({ icon, text, testId }: { icon: string; text: string; testId: string }) {
   return (
-    <div className="jb-row">
+    <div className="k-row">
       <Icon icon={icon} style={{ color: C.grey }} />
-      <span className="jb-grow" dir="auto" data-testid={testId}>
+      <span className="k-grow" dir="auto" data-testid={testId}>
         {text}
       </span>
     </div>
@@ -346,7 +347,7 @@ function PageProof({ rec, e, set, draft, unit, mode, onMedia }: PageArgs & { dra
   let chip: ReactNode = null;
   if (mode === 'required')
     chip = (
-      <span className="qc-chip" style={{ background: photoOk ? C.green : C.red }} data-testid="qc-photo-chip" data-ok={String(photoOk)}>
+      <span className={quickCloseCss['qc-chip']} style={{ background: photoOk ? C.green : C.red }} data-testid="qc-photo-chip" data-ok={String(photoOk)}>
         <Icon icon={photoOk ? checkmarkCircle : closeCircleOutline} />
         {t('qc.required')}
       </span>
@@ -354,26 +355,26 @@ function PageProof({ rec, e, set, draft, unit, mode, onMedia }: PageArgs & { dra
   return (
     <>
       <Q icon={speedometerOutline} title={t('qc.q3')} />
-      <label className="qc-switch" style={e.meterUnavailable ? { background: C.amberSoft } : undefined}>
+      <label className={quickCloseCss['qc-switch']} style={e.meterUnavailable ? { background: C.amberSoft } : undefined}>
         <Icon icon={speedometerOutline} style={{ color: e.meterUnavailable ? C.amber : C.grey }} />
-        <b className="jb-grow">{t('qc.no_meter')}</b>
+        <b className="k-grow">{t('qc.no_meter')}</b>
         <input type="checkbox" role="switch" checked={e.meterUnavailable} onChange={(ev) => set({ meterUnavailable: ev.target.checked })} data-testid="qc-no-meter" />
       </label>
       {!e.meterUnavailable && (
         <>
-          <label className="qc-meter">
-            <span className="qc-sr">{t('qc.q3')}</span>
-            <span className="qc-meter-row">
+          <label className={quickCloseCss['qc-meter']}>
+            <span className={quickCloseCss['qc-sr']}>{t('qc.q3')}</span>
+            <span className={quickCloseCss['qc-meter-row']}>
               <input inputMode="decimal" dir="ltr" value={e.meterText} onChange={(ev) => set({ meterText: ev.target.value })} data-testid="qc-meter" />
               {unit && <span>{unit}</span>}
             </span>
             {current !== null && (
-              <span className="jb-grey" data-testid="qc-last">
+              <span className={jobsCss['jb-grey']} data-testid="qc-last">
                 {t('qc.last', { n: fmtNum(current), u: unit })}
               </span>
             )}
           </label>
-          <div className="qc-bumps">
+          <div className={quickCloseCss['qc-bumps']}>
             {STEPS.map((s) => (
               <IonButton key={s} fill="outline" onClick={() => set({ meterText: bump(e.meterText, requestOfJob(rec).current_meter, s) })} data-testid={`qc-bump-${s}`}>
                 <span dir="ltr">+{s}</span>
@@ -384,16 +385,16 @@ function PageProof({ rec, e, set, draft, unit, mode, onMedia }: PageArgs & { dra
       )}
       {mode !== 'off' && (
         <div data-testid="qc-media">
-          <div className="jb-row">
+          <div className="k-row">
             <Icon icon={cameraOutline} style={{ color: C.navy }} />
             <b>{t(mode === 'required' ? 'qc.photo_req' : 'qc.photo_opt')}</b>
             {chip}
           </div>
-          <p className="jb-grey">{t('qc.media_h')}</p>
+          <p className={jobsCss['jb-grey']}>{t('qc.media_h')}</p>
           <MediaBar draft={draft} lang={L.code} onChanged={onMedia} />
         </div>
       )}
-      <section className="qc-summary" data-testid="qc-summary">
+      <section className={quickCloseCss['qc-summary']} data-testid="qc-summary">
         <b>{t('qc.summary')}</b>
         <SumRow icon={searchOutline} text={rows[0]} testId="qc-sum-found" />
         <SumRow icon={buildOutline} text={rows[1]} testId="qc-sum-done" />

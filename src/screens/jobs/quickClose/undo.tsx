@@ -7,6 +7,8 @@ import { platform } from '../../../platform';
 import { C } from '../../../theme/colors';
 import { UNDO_SECONDS } from './model';
 
+import jobsCss from '../jobs.module.css';
+import quickCloseCss from './quickClose.module.css';
 /** The countdown before the close goes: true to send (Send now, or the time ran out), false to undo. */
 export function undoWindow(): Promise<boolean> {
   let send = false;
@@ -48,7 +50,7 @@ export function UndoBody({ onSend, onUndo }: { onSend: () => void; onUndo: () =>
   const r = 39.5;
   const ring = 2 * Math.PI * r;
   return (
-    <div className="qc-undo" data-testid="qc-undo">
+    <div className={quickCloseCss['qc-undo']} data-testid="qc-undo">
       <h2>{t('qc.sending')}</h2>
       <svg width="86" height="86" viewBox="0 0 86 86" aria-hidden="true">
         <circle cx="43" cy="43" r={r} fill="none" stroke={C.line} strokeWidth="7" />
@@ -57,8 +59,8 @@ export function UndoBody({ onSend, onUndo }: { onSend: () => void; onUndo: () =>
           {n}
         </text>
       </svg>
-      <p className="jb-grey">{t('qc.undo_hint')}</p>
-      <div className="qc-undo-actions">
+      <p className={jobsCss['jb-grey']}>{t('qc.undo_hint')}</p>
+      <div className={quickCloseCss['qc-undo-actions']}>
         <IonButton fill="outline" color="danger" onClick={onUndo} data-testid="qc-undo-back">
           <Icon slot="start" icon={arrowUndo} />
           {t('qc.undo')}

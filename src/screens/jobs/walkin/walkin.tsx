@@ -23,7 +23,7 @@ import { MediaBar } from '../../../widgets/media/mediaBar';
 import { scanEquipmentCode } from '../../../widgets/scan';
 import { CONDITIONS, enoughToSend, exactRow, normCode, problemsOf, rowSubtitle, SEARCH_DEBOUNCE_MS, SHOWN_ROWS, systemsWithPicks, toggled, walkinBody, walkinKey, walkinResult, type Condition } from './model';
 import { queueMedia } from './send';
-import './walkin.css';
+import css from './walkin.module.css';
 import { JOBS_ROUTES } from '../../../services/api/routes/jobs';
 
 export interface WalkinProps {
@@ -58,9 +58,9 @@ export function TechWalkinScreen({ code, close }: WalkinProps & PageProps<Json>)
 
 function StepCard({ n, title, children }: { n: number; title: string; children: React.ReactNode }) {
   return (
-    <section className="twk-step" aria-label={title}>
-      <h2 className="twk-step-head">
-        <span className="twk-step-n" aria-hidden="true">
+    <section className={css['twk-step']} aria-label={title}>
+      <h2 className={css['twk-step-head']}>
+        <span className={css['twk-step-n']} aria-hidden="true">
           {n}
         </span>
         {title}
@@ -169,17 +169,17 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
 
   return (
     <>
-      <div className="ion-padding twk-body">
-        {ws !== '' && <p className="twk-ws">{t('twk.ws', { w: ws })}</p>}
+      <div className={`ion-padding ${css['twk-body']}`}>
+        {ws !== '' && <p className={css['twk-ws']}>{t('twk.ws', { w: ws })}</p>}
         <StepCard n={1} title={t('twk.s_eq')}>
           {picked ? (
-            <div className="twk-picked" data-testid="twk-picked">
+            <div className={css['twk-picked']} data-testid="twk-picked">
               <Icon icon={carOutline} style={{ color: C.green }} />
-              <div className="twk-grow">
-                <bdi className="twk-code" dir="ltr">
+              <div className="k-grow">
+                <bdi className={css['twk-code']} dir="ltr" data-testid="twk-picked-code">
                   {asStr(picked.code)}
                 </bdi>
-                <div className="twk-sub">
+                <div className={css['twk-sub']}>
                   <bdi>{rowSubtitle(picked)}</bdi>
                 </div>
               </div>
@@ -193,10 +193,10 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
                 <Icon slot="start" icon={qrCodeOutline} />
                 {t('twk.scan')}
               </IonButton>
-              <div className="twk-search">
+              <div className={css['twk-search']}>
                 <Icon icon={searchOutline} />
                 <IonInput
-                  className="twk-grow"
+                  className="k-grow"
                   label={t('twk.search_ph')}
                   labelPlacement="floating"
                   value={query}
@@ -205,17 +205,17 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
                 />
                 {searching && <Spinner name="crescent" />}
               </div>
-              {shown.length === 0 && !searching && <p className="twk-none">{t('twk.none_found', { w: ws })}</p>}
-              <ul className="twk-rows">
+              {shown.length === 0 && !searching && <p className={css['twk-none']}>{t('twk.none_found', { w: ws })}</p>}
+              <ul className={css['twk-rows']}>
                 {shown.map((r, i) => (
                   <li key={i}>
-                    <button type="button" className="twk-row" onClick={() => setPicked(r)} data-testid={`twk-row-${i}`}>
+                    <button type="button" className={css['twk-row']} onClick={() => setPicked(r)} data-testid={`twk-row-${i}`}>
                       <Icon icon={carOutline} />
-                      <span className="twk-grow">
-                        <bdi className="twk-row-code" dir="ltr">
+                      <span className="k-grow">
+                        <bdi className={css['twk-row-code']} dir="ltr">
                           {asStr(r.code)}
                         </bdi>
-                        <span className="twk-sub">
+                        <span className={css['twk-sub']}>
                           <bdi>{rowSubtitle(r)}</bdi>
                         </span>
                       </span>
@@ -230,15 +230,15 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
           <>
             <StepCard n={2} title={t('twk.s_fault')}>
               {systems.length > 0 && (
-                <div className="twk-systems" role="group" aria-label={t('twk.s_fault')}>
+                <div className={css['twk-systems']} role="group" aria-label={t('twk.s_fault')}>
                   {systems.map((s, i) => {
                     const sc = asStr(s.code);
                     const on = sc === system;
                     return (
-                      <button key={i} type="button" className={on ? 'twk-sys on' : 'twk-sys'} aria-pressed={on} onClick={() => setSystem(sc)} data-testid={`twk-sys-${sc}`}>
+                      <button key={i} type="button" className={on ? `${css['twk-sys']} ${css['on']}` : css['twk-sys']} aria-pressed={on} onClick={() => setSystem(sc)} data-testid={`twk-sys-${sc}`}>
                         <Icon icon={choiceIcon(asStr(s.icon), buildOutline)} />
-                        <span className="twk-sys-name">{asStr(s.name)}</span>
-                        {dots.has(sc) && <span className="twk-dot" data-testid={`twk-dot-${sc}`} aria-hidden="true" />}
+                        <span className={css['twk-sys-name']}>{asStr(s.name)}</span>
+                        {dots.has(sc) && <span className={css['twk-dot']} data-testid={`twk-dot-${sc}`} aria-hidden="true" />}
                       </button>
                     );
                   })}
@@ -246,13 +246,13 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
               )}
               <ChoiceTiles options={problemsOf(kit, system)} selected={chosen} onTap={(id) => setProblems((p) => toggled(p, id))} icon={choiceIcon('build', buildOutline)} accent={C.amber} />
               {problems.length > 0 && (
-                <p className="twk-selected" data-testid="twk-selected">
+                <p className={css['twk-selected']} data-testid="twk-selected">
                   {t('twk.selected', { n: problems.length })}
                 </p>
               )}
             </StepCard>
             <StepCard n={3} title={t('twk.s_cond')}>
-              <div className="twk-conds">
+              <div className={css['twk-conds']}>
                 {CONDITIONS.map((c) => {
                   const on = c === condition;
                   const color = c === 'stopped' ? C.red : C.amber;
@@ -260,7 +260,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
                     <button
                       key={c}
                       type="button"
-                      className="twk-cond"
+                      className={css['twk-cond']}
                       aria-pressed={on}
                       style={on ? { borderColor: color, background: `${color}1A`, color } : undefined}
                       onClick={() => setCondition(c)}

@@ -32,7 +32,7 @@ import { showOutcome } from '../../../widgets/action/outcome';
 import { decide, type DecideDeps } from './decide';
 import { FORM_ICONS } from './icons';
 import { ackOnly, amount, canAct, fieldRows, formLook, lineRows, NOTE_MAX, reasonOk, stepRows, type Decision, type StepIcon } from './model';
-import './approvals.css';
+import css from './approvals.module.css';
 
 export interface DetailDeps {
   api: Pick<Api, 'approval' | 'approvalRef'>;
@@ -50,7 +50,7 @@ function ConfirmBody({ close, d, doc, done }: { close: () => void; d: 'approve' 
   const [note, setNote] = useState('');
   const yes = d === 'ack' ? t('apv.ack') : t('apv.approve');
   return (
-    <div className="kelto-dialog-body apv-confirm" data-dialog-name={d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')} data-testid="apv-confirm">
+    <div className={`kelto-dialog-body ${css['apv-confirm']}`} data-dialog-name={d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')} data-testid="apv-confirm">
       <Icon icon={ribbonOutline} style={{ fontSize: '3rem', color: C.green }} />
       <h2>{d === 'ack' ? t('apv.ack_t') : t('apv.confirm_t')}</h2>
       <p>
@@ -59,7 +59,7 @@ function ConfirmBody({ close, d, doc, done }: { close: () => void; d: 'approve' 
         <span dir="ltr">{asStr(doc.doc_no)}</span>
       </p>
       <IonInput label={t('apv.comment_opt')} labelPlacement="floating" maxlength={NOTE_MAX} value={note} onIonInput={(e) => setNote(String(e.detail.value ?? ''))} data-testid="apv-note" />
-      <div className="apv-row apv-end">
+      <div className={`k-row ${css['apv-end']}`}>
         <IonButton fill="clear" onClick={close} data-testid="apv-confirm-no">
           {t('apv.cancel')}
         </IonButton>
@@ -95,10 +95,10 @@ export function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reaso
     if (reasonOk(value)) setBlank(false);
   };
   return (
-    <div className="sheet-body apv-reason" data-testid="apv-reason-sheet">
+    <div className={`sheet-body ${css['apv-reason']}`} data-testid="apv-reason-sheet">
       <h3>{t('apv.reason_t')}</h3>
-      <p className="apv-small apv-grey">{t('apv.reason_h')}</p>
-      <div className="apv-wrap">
+      <p className={`${css['apv-small']} ${css['apv-grey']}`}>{t('apv.reason_h')}</p>
+      <div className={css['apv-wrap']}>
         {reasons.map((r, i) => (
           <Chip key={i} onClick={() => edit(r)} data-testid={`apv-reason-${i}`}>
             <IonLabel>{r}</IonLabel>
@@ -107,7 +107,7 @@ export function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reaso
       </div>
       <IonTextarea label={t('apv.reason')} labelPlacement="floating" rows={2} maxlength={NOTE_MAX} value={text} onIonInput={(e) => edit(String(e.detail.value ?? ''))} data-testid="apv-reason-text" />
       {blank && (
-        <p className="apv-small apv-need" role="alert" data-testid="apv-reason-need">
+        <p className={`${css['apv-small']} ${css['apv-need']}`} role="alert" data-testid="apv-reason-need">
           {t('apv.reason_need')}
         </p>
       )}
@@ -133,10 +133,10 @@ const reasonSheet = (reasons: string[]) => openSheet<string>((p) => <ReasonSheet
 function Kv({ icon, label, value }: { icon?: string; label: string; value: string }) {
   if (value === '') return null;
   return (
-    <div className="apv-kv">
-      {icon && <Icon icon={icon} className="apv-grey" />}
-      <span className="apv-kv-label apv-grey">{label}</span>
-      <span className="apv-grow">{value}</span>
+    <div className={css['apv-kv']}>
+      {icon && <Icon icon={icon} className={css['apv-grey']} />}
+      <span className={`${css['apv-kv-label']} ${css['apv-grey']}`}>{label}</span>
+      <span className="k-grow">{value}</span>
     </div>
   );
 }
@@ -176,18 +176,18 @@ export function ApprovalDetailScreen({ id, docRef = null, reasons, close, deps }
       <LoadBody load={read} tid="apv" errorText={failure}>
         {(answer) => <Content doc={answer} />}
       </LoadBody>
-      {acting && <div className="apv-bar-space" />}
+      {acting && <div className={css['apv-bar-space']} />}
       {acting && (
-        <IonFooter className="apv-bar" data-testid="apv-actions">
+        <IonFooter className={css['apv-bar']} data-testid="apv-actions">
           <IonToolbar>
-            <div className="apv-row apv-bar-row">
+            <div className={`k-row ${css['apv-bar-row']}`}>
               {!only && (
-                <IonButton className="apv-reject" fill="outline" color="danger" disabled={busy} onClick={() => start('reject')} data-testid="apv-reject">
+                <IonButton className={css['apv-reject']} fill="outline" color="danger" disabled={busy} onClick={() => start('reject')} data-testid="apv-reject">
                   <Icon slot="start" icon={banOutline} />
                   {t('apv.reject')}
                 </IonButton>
               )}
-              <IonButton className="apv-main" color="success" disabled={busy} onClick={() => start(only ? 'ack' : 'approve')} data-testid="apv-approve">
+              <IonButton className={css['apv-main']} color="success" disabled={busy} onClick={() => start(only ? 'ack' : 'approve')} data-testid="apv-approve">
                 {busy ? <Spinner slot="start" name="crescent" style={{ color: C.white, width: 16 }} /> : <Icon slot="start" icon={ribbonOutline} />}
                 {only ? t('apv.ack') : t('apv.approve')}
               </IonButton>
@@ -210,29 +210,29 @@ function Content({ doc }: { doc: Json }) {
     <div data-testid="apv-content">
       <IonCard>
         <IonCardContent>
-          <div className="apv-row">
+          <div className="k-row">
             <Icon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: '1.875rem' }} />
-            <div className="apv-grow">
+            <div className="k-grow">
               <b dir="ltr" style={{ display: 'block', textAlign: 'start' }}>
                 {asStr(doc.doc_no)}
               </b>
               <span style={{ color: C.blue }}>{asStr(doc.step_name)}</span>
             </div>
             {money !== null && (
-              <div className="apv-money" style={{ color: look.color }} data-testid="apv-amount">
+              <div className={css['apv-money']} style={{ color: look.color }} data-testid="apv-amount">
                 <b>{money}</b>
                 <small>{t('apv.sar')}</small>
               </div>
             )}
           </div>
-          <hr className="apv-divider" />
+          <hr className={css['apv-divider']} />
           <Kv icon={personOutline} label={t('apv.by')} value={asStr(doc.by)} />
           <Kv icon={locationOutline} label={t('apv.site')} value={asStr(doc.site)} />
           <Kv icon={calendarOutline} label={t('apv.created')} value={asStr(doc.created_at)} />
         </IonCardContent>
       </IonCard>
       {!canAct(doc) && asStr(doc.why_not) && (
-        <div className="apv-why" style={{ color: C.amber, background: `${C.amber}1A` }} data-testid="apv-why-not">
+        <div className={css['apv-why']} style={{ color: C.amber, background: `${C.amber}1A` }} data-testid="apv-why-not">
           <Icon icon={informationCircleOutline} />
           <span>{asStr(doc.why_not)}</span>
         </div>
@@ -248,20 +248,20 @@ function Content({ doc }: { doc: Json }) {
       )}
       {lines.length > 0 && (
         <>
-          <h4 className="apv-heading">{t('apv.lines', { n: lines.length })}</h4>
+          <h4 className={css['apv-heading']}>{t('apv.lines', { n: lines.length })}</h4>
           <IonCard data-testid="apv-lines">
             <IonCardContent>
               {lines.map((l, i) => (
-                <div key={i} className="apv-line">
-                  <div className="apv-grow">
+                <div key={i} className={css['apv-line']}>
+                  <div className="k-grow">
                     <div style={{ fontWeight: 600 }}>{l.name}</div>
-                    {l.note && <div className="apv-small apv-grey">{l.note}</div>}
+                    {l.note && <div className={`${css['apv-small']} ${css['apv-grey']}`}>{l.note}</div>}
                   </div>
                   <b>
                     {l.qty} {l.unit}
                   </b>
                   {l.amount !== null && (
-                    <b className="apv-line-amount" style={{ color: look.color }}>
+                    <b className={css['apv-line-amount']} style={{ color: look.color }}>
                       {l.amount}
                     </b>
                   )}
@@ -273,25 +273,25 @@ function Content({ doc }: { doc: Json }) {
       )}
       {steps.length > 0 && (
         <>
-          <h4 className="apv-heading">{t('apv.trail')}</h4>
+          <h4 className={css['apv-heading']}>{t('apv.trail')}</h4>
           <IonCard data-testid="apv-trail">
             <IonCardContent>
               {steps.map((s, i) => (
-                <div key={i} className="apv-step" data-status={s.status}>
+                <div key={i} className={css['apv-step']} data-status={s.status}>
                   <Icon icon={STEP_ICONS[s.icon]} style={{ color: s.color, fontSize: '1.375rem', flex: 'none' }} />
-                  <div className="apv-grow">
+                  <div className="k-grow">
                     <b>
                       <bdi>{s.name}</bdi>
                     </b>
                     {/* a status the tables do not know is shown as the server wrote it */}
                     <div style={{ color: s.color }}>{s.labelKey ? t(s.labelKey) : s.status}</div>
                     {s.meta.length > 0 && (
-                      <div className="apv-small apv-grey">
+                      <div className={`${css['apv-small']} ${css['apv-grey']}`}>
                         <Parts parts={s.meta.map((m) => (typeof m === 'string' ? m : t(m.key, m.params)))} />
                       </div>
                     )}
                     {s.comment && (
-                      <i className="apv-small">
+                      <i className={css['apv-small']}>
                         «<bdi>{s.comment}</bdi>»
                       </i>
                     )}
@@ -302,7 +302,7 @@ function Content({ doc }: { doc: Json }) {
           </IonCard>
         </>
       )}
-      <p className="apv-small apv-grey apv-web" data-testid="apv-web">
+      <p className={`${css['apv-small']} ${css['apv-grey']} ${css['apv-web']}`} data-testid="apv-web">
         {t('apv.web_h')}
       </p>
       <div style={{ height: 90 }} />

@@ -15,7 +15,7 @@ import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
 import { FORM_ICONS } from './icons';
 import { amount, byParts, docKey, formLook, keptActed, opener, readInbox, visible, waiting } from './model';
-import './approvals.css';
+import css from './approvals.module.css';
 
 /** The text of a failed inbox load: an older server, the server's message, or "cannot reach". */
 function loadFailure(e: unknown): string {
@@ -87,30 +87,30 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
   const w = waiting(doc.waiting_hours);
   const money = amount(doc.amount);
   return (
-    <IonCard button className="apv-card" onClick={onOpen} data-testid={`apv-doc-${docKey(doc)}`}>
-      <IonCardContent className="apv-card-body">
-        <span className="apv-mark" style={{ background: `${look.color}1F` }} data-icon={look.icon}>
+    <IonCard button className={css['apv-card']} onClick={onOpen} data-testid={`apv-doc-${docKey(doc)}`}>
+      <IonCardContent className={css['apv-card-body']}>
+        <span className={css['apv-mark']} style={{ background: `${look.color}1F` }} data-icon={look.icon}>
           <Icon icon={FORM_ICONS[look.icon]} style={{ color: look.color, fontSize: '1.5rem' }} />
         </span>
-        <div className="apv-grow">
-          <div className="apv-row">
-            <b className="apv-grow apv-ellipsis">
+        <div className="k-grow">
+          <div className="k-row">
+            <b className={`k-grow ${css['apv-ellipsis']}`}>
               <bdi>{asStr(doc.form_name)}</bdi>
             </b>
             <span data-testid="apv-wait">
               <StatusChip text={t(w.text.key, w.text.params)} color={w.color} icon={timeOutline} />
             </span>
           </div>
-          <div className="apv-small apv-grey" dir="ltr" style={{ textAlign: 'start' }}>
+          <div className={`${css['apv-small']} ${css['apv-grey']}`} dir="ltr" style={{ textAlign: 'start' }}>
             {asStr(doc.doc_no)}
           </div>
           {asStr(doc.subtitle) && (
-            <div className="apv-clamp2" dir="auto">
+            <div className={css['apv-clamp2']} dir="auto">
               {asStr(doc.subtitle)}
             </div>
           )}
-          <div className="apv-row">
-            <span className="apv-grow apv-ellipsis apv-small">
+          <div className="k-row">
+            <span className={`k-grow ${css['apv-ellipsis']} ${css['apv-small']}`}>
               <Parts parts={byParts(doc)} />
             </span>
             {money !== null && (
@@ -119,7 +119,7 @@ function DocCard({ doc, onOpen }: { doc: Json; onOpen: () => void }) {
               </b>
             )}
           </div>
-          <div className="apv-small" style={{ color: C.blue }}>
+          <div className={css['apv-small']} style={{ color: C.blue }}>
             <bdi>{asStr(doc.step_name)}</bdi>
           </div>
         </div>

@@ -60,7 +60,7 @@ import {
   type QueueFilter,
 } from './model';
 import { showRouteSheet, type CrewReader } from './sheet';
-import './manager.css';
+import css from './manager.module.css';
 
 /** What the queue reads and sends through; tests give their own. */
 export interface QueueDeps {
@@ -128,9 +128,9 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
       text: t('mgr.empty'),
       color: C.green,
       more: (
-        <div className="mgr-empty">
+        <div className={css['mgr-empty']}>
           {emptyLines(q.context, L.isRtl).map((line) => (
-            <div key={line.key} className="mgr-line" style={{ color: line.color }} data-testid={`mgr-line-${line.key}`}>
+            <div key={line.key} className={css['mgr-line']} style={{ color: line.color }} data-testid={`mgr-line-${line.key}`}>
               <Icon icon={LINE_ICONS[line.icon]} style={{ fontSize: '1.125rem', flex: 'none' }} />
               <span>{t(line.key, line.params)}</span>
             </div>
@@ -144,9 +144,9 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
     const shown = effectiveFilter(filter, q.requests);
     const list = filtered(q.requests, filter);
     return (
-      <div className="mgr-page">
+      <div className={css['mgr-page']}>
         {chipsShown(q.requests) && (
-          <div className="mgr-chips" data-testid="mgr-chips">
+          <div className={css['mgr-chips']} data-testid="mgr-chips">
             {FILTERS.map((f) => (
               <Chip
                 key={f}
@@ -163,7 +163,7 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
           </div>
         )}
         {/* a queue can be long: only the cards near the visible part are drawn */}
-        <div className="mgr-list" data-testid="mgr-list" data-filter={shown} data-count={list.length}>
+        <div className={css['mgr-list']} data-testid="mgr-list" data-filter={shown} data-count={list.length}>
           <WindowList
             items={list}
             heightOf={cardHeight}
@@ -203,35 +203,35 @@ function EntryCard({ entry, onOpen, onArrived }: { entry: Json; onOpen: () => vo
   return (
     // The card opens with its main button; the photos and the arrival button sit beside it, not
     // inside it, so each press has one meaning and each can be reached from a keyboard.
-    <div className="mgr-card" data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
-      <span className="mgr-bar" style={{ background: tint }} aria-hidden="true" />
-      <button type="button" className="mgr-open" onClick={onOpen}>
+    <div className={css['mgr-card']} data-testid={`mgr-entry-${asStr(entry.id)}`} data-kind={entry.kind === 'route' ? 'route' : 'assign'}>
+      <span className={css['mgr-bar']} style={{ background: tint }} aria-hidden="true" />
+      <button type="button" className={css['mgr-open']} onClick={onOpen}>
         <Icon icon={FAULT_ICONS[faultIcon(entry.fault_type)]} style={{ fontSize: '2.125rem', color: tint, flex: 'none' }} />
-        <span className="mgr-grow">
-          <span className="mgr-row mgr-line1">
-            <b className="mgr-grow mgr-ellipsis">
+        <span className="k-grow">
+          <span className={`${css['mgr-row']} ${css['mgr-line1']}`}>
+            <b className={`k-grow ${css['mgr-ellipsis']}`}>
               <Parts parts={cardTitleParts(entry)} />
             </b>
             <StatusChip text={t(chip.key)} color={chip.color} />
           </span>
           {asStr(entry.description) && (
-            <span className="mgr-clamp2 mgr-desc" dir="auto">
+            <span className={`${css['mgr-clamp2']} ${css['mgr-desc']}`} dir="auto">
               {asStr(entry.description)}
             </span>
           )}
-          <span className="mgr-small mgr-grey mgr-ellipsis mgr-meta" data-testid="mgr-meta">
+          <span className={`${css['mgr-small']} ${css['mgr-grey']} ${css['mgr-ellipsis']} ${css['mgr-meta']}`} data-testid="mgr-meta">
             <Parts parts={meta} />
           </span>
         </span>
-        <Icon icon={chevronForward} className="mgr-chevron" flipRtl />
+        <Icon icon={chevronForward} className={css['mgr-chevron']} flipRtl />
       </button>
       {parsePhotos(entry.photos).length > 0 && (
-        <div className="mgr-photos">
+        <div className={css['mgr-photos']}>
           <PhotoStrip items={entry.photos} size={64} />
         </div>
       )}
       {awaitingArrival(entry) && (
-        <div className="mgr-row mgr-arrival" data-testid="mgr-not-yet">
+        <div className={`${css['mgr-row']} ${css['mgr-arrival']}`} data-testid="mgr-not-yet">
           <StatusChip text={t('arr.not_yet')} color={C.amber} icon={bus} />
           {onArrived && (
             <IonButton fill="clear" size="small" style={{ color: C.green }} onClick={onArrived} data-testid="mgr-arrived">

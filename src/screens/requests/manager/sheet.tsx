@@ -35,6 +35,7 @@ import {
 } from './model';
 import { Thumbs } from './thumbs';
 
+import css from './manager.module.css';
 export type CrewReader = (id: number) => Promise<Json>;
 
 const words = (t: (k: string, p?: Record<string, unknown>) => string, parts: (string | Text)[]) => <Parts parts={parts.map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))} />;
@@ -72,17 +73,17 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
 
   const body = crewBody(s);
   return (
-    <div className="sheet-body mgr-sheet" data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
-      <div className="mgr-handle" aria-hidden="true" />
-      <div className="mgr-row">
-        <h3 className="mgr-sheet-title mgr-grow"><Parts parts={[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean)} /></h3>
+    <div className={`sheet-body ${css['mgr-sheet']}`} data-testid="mgr-sheet" data-mode={s.routing ? 'route' : 'assign'}>
+      <div className={css['mgr-handle']} aria-hidden="true" />
+      <div className={css['mgr-row']}>
+        <h3 className={`${css['mgr-sheet-title']} k-grow`}><Parts parts={[asStr(entry.equipment), asStr(entry.doc_no)].filter(Boolean)} /></h3>
         <IonButton fill="clear" size="small" onClick={() => close({ kind: 'track' })} data-testid="mgr-track">
           <Icon slot="start" icon={documentTextOutline} />
           {t('trk.title')}
         </IonButton>
       </div>
       {asStr(entry.description) && (
-        <p className="mgr-clamp4 mgr-grey" dir="auto">
+        <p className={`${css['mgr-clamp4']} ${css['mgr-grey']}`} dir="auto">
           {asStr(entry.description)}
         </p>
       )}
@@ -96,8 +97,8 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
 
       {s.routing && (
         <>
-          <h4 className="mgr-heading">{t('mq.pick_ws')}</h4>
-          <div className="mgr-wrap" data-testid="mgr-workshops">
+          <h4 className={css['mgr-heading']}>{t('mq.pick_ws')}</h4>
+          <div className={css['mgr-wrap']} data-testid="mgr-workshops">
             {s.workshops.map((w) => {
               const id = asInt(w.id);
               const on = id !== null && id === s.workshop;
@@ -105,7 +106,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                 <Chip
                   key={asStr(w.id)}
                   outline={!on}
-                  className={on ? 'mgr-chip-on' : undefined}
+                  className={on ? css['mgr-chip-on'] : undefined}
                   onClick={() => id !== null && setS((x) => chooseWorkshop(entry, x, id))}
                   data-testid={`mgr-ws-${asStr(w.id)}`}
                   selected={on}
@@ -137,28 +138,28 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
 
       {!s.routing && s.mode === 'crew' ? (
         <div data-testid="mgr-crew">
-          <h4 className="mgr-heading">{t('crew.pick')}</h4>
-          <p className="mgr-small mgr-grey">{t('crew.pick_h')}</p>
+          <h4 className={css['mgr-heading']}>{t('crew.pick')}</h4>
+          <p className={`${css['mgr-small']} ${css['mgr-grey']}`}>{t('crew.pick_h')}</p>
           <LoadBody load={crewView} tid="mgr-crew" errorText={crewFailure} empty={() => body === 'none' && { icon: people, text: t('crew.none') }}>
             {() => (
-              <div className="mgr-scroll" style={{ maxHeight: '42vh' }}>
+              <div className={css['mgr-scroll']} style={{ maxHeight: '42vh' }}>
                 {withHeadings(s.candidates).map(({ heading, member }) => {
                   const id = asInt(member.id) as number;
                   const picked = s.picked.includes(id);
                   const km = distance(member);
                   return (
                     <div key={id}>
-                      {heading !== null && <div className="mgr-team-heading">{heading}</div>}
-                      <div className="mgr-candidate" style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
-                        <div className="mgr-row">
+                      {heading !== null && <div className={css['mgr-team-heading']}>{heading}</div>}
+                      <div className={css['mgr-candidate']} style={picked ? { background: `${C.green}14` } : undefined} data-testid={`mgr-cand-${id}`} data-picked={picked ? 'true' : 'false'} data-lead={s.lead === id ? 'true' : 'false'}>
+                        <div className={css['mgr-row']}>
                           <IonCheckbox checked={picked} onIonChange={() => setS((x) => toggle(x, id))} aria-label={asStr(member.name)} data-testid={`mgr-tick-${id}`} />
-                          <div className="mgr-grow">
+                          <div className="k-grow">
                             <div style={{ fontWeight: 600 }} dir="auto">
                               {asStr(member.name)}
                             </div>
-                            <div className="mgr-small mgr-grey">{words(t, candidateLine(member))}</div>
+                            <div className={`${css['mgr-small']} ${css['mgr-grey']}`}>{words(t, candidateLine(member))}</div>
                           </div>
-                          {km !== null && <span className="mgr-badge">{tkt('km_away', L.code, { d: km })}</span>}
+                          {km !== null && <span className={css['mgr-badge']}>{tkt('km_away', L.code, { d: km })}</span>}
                           {picked && (
                             <IonButton fill="clear" size="small" title={t('crew.lead')} aria-label={t('crew.lead')} onClick={() => setS((x) => makeLead(x, id))} data-testid={`mgr-lead-${id}`}>
                               <Icon slot="icon-only" icon={s.lead === id ? star : starOutline} style={{ color: s.lead === id ? C.goldText : C.grey }} />
@@ -167,7 +168,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                         </div>
                         {picked && (
                           <IonInput
-                            className="mgr-task"
+                            className={css['mgr-task']}
                             value={s.tasks[id] ?? ''}
                             placeholder={t('crew.task_ph')}
                             maxlength={150}
@@ -186,17 +187,17 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                     )}
           </LoadBody>
           {s.picked.length > 0 && (
-            <p className="mgr-small" data-testid="mgr-crew-sel">
+            <p className={css['mgr-small']} data-testid="mgr-crew-sel">
               {t('crew.sel', { n: s.picked.length })}
             </p>
           )}
         </div>
       ) : (
         <div data-testid="mgr-teams">
-          <h4 className="mgr-heading">{t('mgr.pick_team')}</h4>
+          <h4 className={css['mgr-heading']}>{t('mgr.pick_team')}</h4>
           {teams.length === 0 &&
             (s.routing ? (
-              <p className="mgr-grey" data-testid="mgr-no-teams">
+              <p className={css['mgr-grey']} data-testid="mgr-no-teams">
                 {t('mq.ws_no_teams')}
               </p>
             ) : (
@@ -204,7 +205,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                 {t('mgr.no_teams')}
               </p>
             ))}
-          <div className="mgr-scroll" style={{ maxHeight: '35vh' }}>
+          <div className={css['mgr-scroll']} style={{ maxHeight: '35vh' }}>
             {teams.map((team) => {
               const id = asInt(team.id);
               const chosen = id !== null && id === s.team;
@@ -213,7 +214,7 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                 <button
                   key={asStr(team.id)}
                   type="button"
-                  className="mgr-team"
+                  className={css['mgr-team']}
                   style={chosen ? { border: `2px solid ${C.green}`, background: `${C.green}1F` } : { border: `1px solid ${C.border}` }}
                   onClick={() => id !== null && setS((x) => ({ ...x, team: id }))}
                   data-testid={`mgr-team-${asStr(team.id)}`}
@@ -221,11 +222,11 @@ function RouteSheet({ close, entry, readCrew, transferOn }: SheetBodyProps<Sheet
                   data-suggested={suggested ? 'true' : 'false'}
                 >
                   <Icon icon={suggested ? star : people} style={{ color: suggested ? C.amber : C.grey, fontSize: '1.375rem' }} />
-                  <span className="mgr-grow">
+                  <span className="k-grow">
                     <b>
                       <Parts parts={teamTitleParts(team)} sep=" — " />
                     </b>
-                    <small className="mgr-grey">{words(t, teamSubtitle(team, s.suggested))}</small>
+                    <small className={css['mgr-grey']}>{words(t, teamSubtitle(team, s.suggested))}</small>
                   </span>
                   {chosen && <Icon icon={checkmarkCircle} style={{ color: C.green, fontSize: '1.375rem' }} />}
                 </button>

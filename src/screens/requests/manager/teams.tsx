@@ -9,7 +9,7 @@ import { Parts } from '../../../theme/look';
 import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
 import { counterLook, readTeams, teamCard } from './model';
-import './manager.css';
+import css from './manager.module.css';
 
 /** "My teams": the open work of every team in the manager's scope; the cards have no actions. */
 export function MgrTeamsScreen({ source }: { source?: Pick<Api, 'mgrTeams'> }) {
@@ -24,19 +24,19 @@ export function MgrTeamsScreen({ source }: { source?: Pick<Api, 'mgrTeams'> }) {
           list.map((team, i) => {
             const card = teamCard(team);
             return (
-              <IonCard key={`${asStr(team.id)}-${i}`} className="mgr-card mgr-team-card" data-testid={`mgr-team-card-${asStr(team.code)}`}>
+              <IonCard key={`${asStr(team.id)}-${i}`} className={`${css['mgr-card']} ${css['mgr-team-card']}`} data-testid={`mgr-team-card-${asStr(team.code)}`}>
                 <IonCardContent>
-                  <b className="mgr-team-title">
+                  <b className={css['mgr-team-title']}>
                     <bdi>{card.title}</bdi>
                   </b>
-                  <div className="mgr-small mgr-grey">
+                  <div className={`${css['mgr-small']} ${css['mgr-grey']}`}>
                     <Parts parts={card.meta.map((p) => (typeof p === 'string' ? p : t(p.key, p.params)))} />
                   </div>
-                  <div className="mgr-counters">
+                  <div className={css['mgr-counters']}>
                     {card.counters.map((c) => {
                       const look = counterLook(c.n, c.color);
                       return (
-                        <div key={c.key} className="mgr-counter" style={{ background: look.background }} data-testid={`mgr-count-${c.key}`} data-n={c.n}>
+                        <div key={c.key} className={css['mgr-counter']} style={{ background: look.background }} data-testid={`mgr-count-${c.key}`} data-n={c.n}>
                           <b style={{ color: look.number }}>{c.n}</b>
                           <small>{t(c.key)}</small>
                         </div>

@@ -9,12 +9,13 @@ import { choiceName, parseMeter } from './model';
 import { rwt } from './texts';
 import { C } from '../../../theme/colors';
 
+import css from './wizard.module.css';
 /** The wizard's large selectable tile: filled with its colour when chosen, outlined otherwise. */
 export function BigTile({ colour, icon, label, sub, selected, onTap, height = 92, testId }: { colour: string; icon: string; label: string; sub?: string; selected: boolean; onTap: () => void; height?: number; testId?: string }) {
   return (
     <button
       type="button"
-      className={`nr-tile${selected ? ' selected' : ''}`}
+      className={`${css['nr-tile']}${selected ? ` ${css['selected']}` : ''}`}
       style={{ minHeight: height, borderColor: colour, background: selected ? colour : C.white, color: selected ? C.white : colour }}
       onClick={onTap}
       data-testid={testId}
@@ -22,15 +23,15 @@ export function BigTile({ colour, icon, label, sub, selected, onTap, height = 92
       data-selected={String(selected)}
     >
       <Icon icon={icon} />
-      <span className="nr-tile-label">{label}</span>
-      {sub && <span className="nr-tile-sub">{sub}</span>}
+      <span className={css['nr-tile-label']}>{label}</span>
+      {sub && <span className={css['nr-tile-sub']}>{sub}</span>}
     </button>
   );
 }
 
 export function SectionHead({ icon, text }: { icon: string; text: string }) {
   return (
-    <div className="nr-title">
+    <div className={css['nr-title']}>
       <Icon icon={icon} />
       <span>{text}</span>
     </div>
@@ -54,7 +55,7 @@ const ICONS: Readonly<Record<string, string>> = {
 /** The failure codes as tiles, three a row, ticked when picked. */
 export function SymptomTiles({ items, picked, onTap, colour, icon }: { items: readonly Json[]; picked: ReadonlySet<number>; onTap: (id: number) => void; colour: string; icon: string }) {
   return (
-    <div className="nr-symptoms">
+    <div className={css['nr-symptoms']}>
       {items.map((c, i) => {
         const id = asInt(c.id);
         const on = id !== null && picked.has(id);
@@ -65,7 +66,7 @@ export function SymptomTiles({ items, picked, onTap, colour, icon }: { items: re
           <button
             type="button"
             key={id ?? `x${i}`}
-            className={`nr-symptom${on ? ' on' : ''}`}
+            className={`${css['nr-symptom']}${on ? ' on' : ''}`}
             style={{ borderColor: tint, background: on ? tint : C.white, color: on ? C.white : tint }}
             onClick={() => id !== null && onTap(id)}
             data-testid={`nr-symptom-${id ?? ''}`}
@@ -83,9 +84,9 @@ export function SymptomTiles({ items, picked, onTap, colour, icon }: { items: re
 /** A box with an icon, a title and what follows it. */
 export function NoticeBox({ tone, icon, children, testId }: { tone: 'blue' | 'amber' | 'teal'; icon: string; children: ReactNode; testId?: string }) {
   return (
-    <div className={`nr-box ${tone}`} data-testid={testId}>
-      <Icon icon={icon} className="nr-box-icon" />
-      <div className="nr-box-body">{children}</div>
+    <div className={`${css['nr-box']} ${tone}`} data-testid={testId}>
+      <Icon icon={icon} className={css['nr-box-icon']} />
+      <div className={css['nr-box-body']}>{children}</div>
     </div>
   );
 }
@@ -99,8 +100,8 @@ function MeterPad({ start, unit, last, done }: { start: string; unit: string; la
     <div className="kelto-dialog-body nr-meter" data-dialog-name={t('ops.meter')} data-testid="nr-meter-pad">
       <Icon icon={speedometerOutline} style={{ fontSize: '2.5rem' }} />
       <h2>{t('ops.meter')}</h2>
-      {last !== null && <p className="nr-sub">{t('ops.meter_last', { n: fmtNum(last), u: unit })}</p>}
-      <div className="nr-meter-field">
+      {last !== null && <p className={css['nr-sub']}>{t('ops.meter_last', { n: fmtNum(last), u: unit })}</p>}
+      <div className={css['nr-meter-field']}>
         <input ref={input} inputMode="decimal" value={text} onChange={(e) => setText(e.target.value)} dir="ltr" aria-label={t('ops.meter')} data-testid="nr-meter-input" />
         {unit !== '' && <span>{unit}</span>}
       </div>
@@ -139,7 +140,7 @@ function DuplicateQuestion({ message, done }: { message: string; done: (yes: boo
       <Icon icon={informationCircle} style={{ fontSize: '3.25rem', color: C.amber }} />
       <h2>{t('report.14')}</h2>
       <p style={{ whiteSpace: 'pre-line' }}>{t('report.15', { p1: message })}</p>
-      <div className="nr-dialog-buttons">
+      <div className={css['nr-dialog-buttons']}>
         <IonButton fill="outline" onClick={() => done(false)} data-testid="nr-duplicate-same">
           {t('report.16')}
         </IonButton>

@@ -7,6 +7,7 @@ import { COUNT_MAX, effCount, stepCount, tyrePlan, tyreSizes, type TyreMark } fr
 import { rwt } from './texts';
 import { C } from '../../../theme/colors';
 
+import css from './wizard.module.css';
 const RED = C.red;
 const AMBER = C.amber;
 const GREY = C.grey;
@@ -18,23 +19,23 @@ function TyreDot({ p, mark, onTap }: { p: Json; mark: TyreMark | undefined; onTa
   return (
     <button
       type="button"
-      className="nr-tyre"
+      className={css['nr-tyre']}
       onClick={onTap}
       data-testid={`nr-tyre-${id ?? ''}`}
       data-code={asStr(p.code)}
       data-mark={mark ?? 'none'}
       style={{ boxShadow: `0 0 0 ${mark ? 4 : 2}px ${markColour(mark)}` }}
     >
-      <span className="nr-tread" />
-      <span className="nr-tread" />
-      <span className="nr-tread" />
-      <span className="nr-tread" />
+      <span className={css['nr-tread']} />
+      <span className={css['nr-tread']} />
+      <span className={css['nr-tread']} />
+      <span className={css['nr-tread']} />
       {mark && (
-        <span className="nr-tyre-badge" style={{ background: markColour(mark) }}>
+        <span className={css['nr-tyre-badge']} style={{ background: markColour(mark) }}>
           <Icon icon={mark === 'fix' ? buildOutline : searchOutline} />
         </span>
       )}
-      <span className="nr-tyre-code" dir="ltr">
+      <span className={css['nr-tyre-code']} dir="ltr">
         {asStr(p.code)}
       </span>
     </button>
@@ -52,18 +53,18 @@ function TyreDiagram({ positions, marks, onTap }: { positions: readonly Json[]; 
   };
   if (plan.kind === 'run') {
     return (
-      <div className="nr-tyre-run" data-testid="nr-tyre-run">
+      <div className={css['nr-tyre-run']} data-testid="nr-tyre-run">
         {plan.wheels.map(dot)}
       </div>
     );
   }
   return (
-    <div className="nr-tyre-plan" dir="ltr" data-testid="nr-tyre-plan">
-      <Icon icon={arrowUp} className="nr-front" label={rwt('front', lang)} />
+    <div className={css['nr-tyre-plan']} dir="ltr" data-testid="nr-tyre-plan">
+      <Icon icon={arrowUp} className={css['nr-front']} label={rwt('front', lang)} />
       {plan.rows.map((row) => (
-        <div className="nr-axle" key={row.axle} data-testid={`nr-axle-${row.axle}`}>
+        <div className={css['nr-axle']} key={row.axle} data-testid={`nr-axle-${row.axle}`}>
           {row.left.map(dot)}
-          <span className="nr-axle-bar" />
+          <span className={css['nr-axle-bar']} />
           {row.right.map(dot)}
         </div>
       ))}
@@ -75,16 +76,16 @@ function CountTile({ icon, label, colour, shown, typed, onChange, testId }: { ic
   useT();
   const lang = L.code;
   return (
-    <div className="nr-count" style={{ background: `${colour}14`, borderColor: `${colour}80` }} data-testid={testId} data-shown={shown} data-typed={typed}>
-      <div className="nr-count-head" style={{ color: colour }}>
+    <div className={css['nr-count']} style={{ background: `${colour}14`, borderColor: `${colour}80` }} data-testid={testId} data-shown={shown} data-typed={typed}>
+      <div className={css['nr-count-head']} style={{ color: colour }}>
         <Icon icon={icon} />
         <span>{label}</span>
       </div>
-      <div className="nr-count-row">
+      <div className={css['nr-count-row']}>
         <IonButton fill="clear" disabled={typed < 1} onClick={() => onChange(stepCount(typed, -1))} aria-label={rwt('fewer', lang)} data-testid={`${testId}-minus`}>
           <Icon slot="icon-only" icon={remove} />
         </IonButton>
-        <span className="nr-count-value" data-testid={`${testId}-value`}>
+        <span className={css['nr-count-value']} data-testid={`${testId}-value`}>
           {shown}
         </span>
         <IonButton fill="clear" disabled={typed >= COUNT_MAX} onClick={() => onChange(stepCount(typed, 1))} aria-label={rwt('more', lang)} data-testid={`${testId}-plus`}>
@@ -111,25 +112,25 @@ export function TyreSection({ positions, marks, loading, fix, check, onTap, onFi
   const t = useT();
   const sizes = tyreSizes(positions);
   return (
-    <div className="nr-card" data-testid="nr-tyres">
-      <div className="nr-title">
+    <div className={`k-card ${css['nr-card']}`} data-testid="nr-tyres">
+      <div className={css['nr-title']}>
         <Icon icon={carSportOutline} />
         <span>{positions.length > 0 ? t('ops.ty_tap') : t('report.2')}</span>
       </div>
-      {sizes && <div className="nr-sub">{t('nr.tyre_sizes', { p1: sizes })}</div>}
+      {sizes && <div className={css['nr-sub']}>{t('nr.tyre_sizes', { p1: sizes })}</div>}
       {loading && <IonProgressBar type="indeterminate" data-testid="nr-tyres-loading" />}
       {positions.length > 0 && (
         <>
           <TyreDiagram positions={positions} marks={marks} onTap={onTap} />
-          <div className="nr-legend">
+          <div className={css['nr-legend']}>
             <span>
-              <span className="nr-tyre-badge inline" style={{ background: RED }}>
+              <span className={`${css['nr-tyre-badge']} ${css['inline']}`} style={{ background: RED }}>
                 <Icon icon={buildOutline} />
               </span>
               {t('tyre.11')}
             </span>
             <span>
-              <span className="nr-tyre-badge inline" style={{ background: AMBER }}>
+              <span className={`${css['nr-tyre-badge']} ${css['inline']}`} style={{ background: AMBER }}>
                 <Icon icon={searchOutline} />
               </span>
               {t('tyre.12')}
@@ -137,7 +138,7 @@ export function TyreSection({ positions, marks, loading, fix, check, onTap, onFi
           </div>
         </>
       )}
-      <div className="nr-counts">
+      <div className={css['nr-counts']}>
         <CountTile icon={buildOutline} label={t('tyre.11')} colour={RED} shown={effCount(fix, marks, 'fix')} typed={fix} onChange={onFix} testId="nr-count-fix" />
         <CountTile icon={searchOutline} label={t('tyre.12')} colour={AMBER} shown={effCount(check, marks, 'check')} typed={check} onChange={onCheck} testId="nr-count-check" />
       </div>

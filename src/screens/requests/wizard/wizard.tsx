@@ -93,7 +93,7 @@ import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles }
 import { useAction } from '../../../widgets/action/hold';
 import { sendReport, type MediaSources, type ReportAsk } from './send';
 import { TyreSection } from './tyres';
-import './wizard.css';
+import css from './wizard.module.css';
 
 export interface NewRequestProps {
   /** The equipment the opener has chosen already; it cannot be changed in the wizard. */
@@ -425,11 +425,11 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       {mt ? (
         <NoticeBox tone="blue" icon={addCircleOutline} testId="nr-merge">
           <b>{t('ops.mrg_t')}</b>
-          <div className="nr-row">
+          <div className={css['nr-row']}>
             <span dir="ltr">{asStr(mt.doc_no)}</span>
             <StatusChip text={asStr(mt.status_label) || asStr(mt.status)} color={mergeStatusColour(mt.status)} />
           </div>
-          <div className="nr-sub">{t('ops.mrg_h')}</div>
+          <div className={css['nr-sub']}>{t('ops.mrg_h')}</div>
         </NoticeBox>
       ) : open.length > 0 ? (
         <NoticeBox tone="amber" icon={informationCircleOutline} testId="nr-open">
@@ -442,12 +442,12 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const equipmentStep = (
     <div data-testid="nr-equipment-step">
       <SectionHead icon={busOutline} text={t('ops.which_eq')} />
-      <div className="nr-tiles two">
-        <button type="button" className="nr-big filled" onClick={() => void chooseBy(() => scanAndResolve(undefined, alive))} data-testid="nr-scan">
+      <div className={`${css['nr-tiles']} ${css['two']}`}>
+        <button type="button" className={`${css['nr-big']} ${css['filled']}`} onClick={() => void chooseBy(() => scanAndResolve(undefined, alive))} data-testid="nr-scan">
           <Icon icon={qrCodeOutline} />
           <span>{t('ops.scan')}</span>
         </button>
-        <button type="button" className="nr-big outlined" onClick={() => void chooseBy(() => searchAndResolve(alive))} data-testid="nr-by-code">
+        <button type="button" className={`${css['nr-big']} ${css['outlined']}`} onClick={() => void chooseBy(() => searchAndResolve(alive))} data-testid="nr-by-code">
           <Icon icon={keypadOutline} />
           <span>{t('ops.by_code')}</span>
         </button>
@@ -455,16 +455,16 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       {recent.length > 0 && (
         <>
           <SectionHead icon={timeOutline} text={t('ops.recent')} />
-          <div className="nr-recent">
+          <div className={css['nr-recent']}>
             {recent.map((r, i) => {
               const eq = eqRowOf(r);
               const id = asInt(eq?.id);
               return (
-                <button type="button" key={id ?? `x${i}`} className="nr-recent-tile" onClick={() => id !== null && void chooseBy(() => resolveEquipment({ id }, alive))} data-testid={`nr-recent-${id ?? ''}`}>
+                <button type="button" key={id ?? `x${i}`} className={css['nr-recent-tile']} onClick={() => id !== null && void chooseBy(() => resolveEquipment({ id }, alive))} data-testid={`nr-recent-${id ?? ''}`}>
                   <img src={equipmentPicture(asStr(eq?.family) || null)} alt="" width={56} height={56} />
-                  <span className="nr-recent-text">
+                  <span className={css['nr-recent-text']}>
                     <b dir="ltr">{asStr(eq?.equipment_code)}</b>
-                    <span className="nr-ellipsis">{serverText(eq, 'type')}</span>
+                    <span className={css['nr-ellipsis']}>{serverText(eq, 'type')}</span>
                   </span>
                 </button>
               );
@@ -488,7 +488,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     <div data-testid="nr-symptom-step">
       <SectionHead icon={alertCircleOutline} text={t('report.20')} />
       <SymptomTiles items={choices} picked={picked} onTap={onSymptom} colour={C.red} icon={warningOutline} />
-      <IonButton expand="block" className="nr-confirm" disabled={picked.size === 0} onClick={() => setSymptomsOpen(false)} data-testid="nr-symptoms-confirm">
+      <IonButton expand="block" className={css['nr-confirm']} disabled={picked.size === 0} onClick={() => setSymptomsOpen(false)} data-testid="nr-symptoms-confirm">
         {w('confirm')}
         <Icon slot="end" icon={L.isRtl ? chevronBack : arrowForward} />
       </IonButton>
@@ -516,14 +516,14 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     <div data-testid="nr-send-step">
       {pick && <FaultPickSummary pick={pick} lang={lang} onChange={() => goStep(changeStepIndex({ pathLength: pick.path.length, isOther: pick.isOther }))} />}
       {!treeMode && ticked.length > 0 && (
-        <div className="nr-chips" data-testid="nr-ticked">
+        <div className={css['nr-chips']} data-testid="nr-ticked">
           {ticked.map((c, i) => (
-            <span key={asInt(c.id) ?? i} className="nr-chip red">
+            <span key={asInt(c.id) ?? i} className={`${css['nr-chip']} ${css['red']}`}>
               <Icon icon={warningOutline} />
               {asStr(c.name) || asStr(c.name_ar)}
             </span>
           ))}
-          <button type="button" className="nr-chip action" onClick={() => setSymptomsOpen(true)} data-testid="nr-ticked-change">
+          <button type="button" className={`${css['nr-chip']} ${css['action']}`} onClick={() => setSymptomsOpen(true)} data-testid="nr-ticked-change">
             {w('change')}
           </button>
         </div>
@@ -531,7 +531,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       {!treeMode && (
         <>
           <SectionHead icon={documentTextOutline} text={t('report.24')} />
-          <div className="nr-tiles four">
+          <div className={`${css['nr-tiles']} ${css['four']}`}>
             {TYPES.map(([ft, key, icon]) => (
               <BigTile key={ft} colour={C.blue} icon={icon} label={t(key)} selected={faultType === ft} onTap={() => chooseType(ft)} height={80} testId={`nr-type-${ft}`} />
             ))}
@@ -551,28 +551,28 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         />
       )}
       <SectionHead icon={speedometerOutline} text={w('t_state')} />
-      <div className="nr-tiles three">
+      <div className={`${css['nr-tiles']} ${css['three']}`}>
         {CONDITIONS.map(([c, key, colour, icon]) => (
           <BigTile key={c} colour={colour} icon={icon} label={t(key)} selected={condition === c} onTap={() => setCondition(c)} testId={`nr-cond-${c}`} />
         ))}
       </div>
       {condition === 'stopped' && (
-        <div className="nr-warn" data-testid="nr-stopped-note">
+        <div className={css['nr-warn']} data-testid="nr-stopped-note">
           {t('report.36')}
         </div>
       )}
       {faultType !== 'tyres' && !pmFault && (
-        <div className="nr-card nr-switch" data-testid="nr-arrival">
+        <div className={`k-card ${css['nr-card']} ${css['nr-switch']}`} data-testid="nr-arrival">
           <Icon icon={trainOutline} style={{ color: needsArrival ? C.amber : C.grey }} />
-          <div className="nr-switch-text">
+          <div className={css['nr-switch-text']}>
             <b>{t('arr.need_label')}</b>
-            <span className="nr-sub">{t('arr.need_sub')}</span>
+            <span className={css['nr-sub']}>{t('arr.need_sub')}</span>
           </div>
           <IonToggle checked={needsArrival} onIonChange={(e) => setNeedsArrival(e.detail.checked)} aria-label={t('arr.need_label')} data-testid="nr-arrival-toggle" />
         </div>
       )}
       <SectionHead icon={alertCircleOutline} text={t('task.15')} />
-      <div className="nr-tiles three">
+      <div className={`${css['nr-tiles']} ${css['three']}`}>
         {PRIORITIES.map(([p, key, colour]) => (
           <BigTile key={p} colour={colour} icon={p === 'normal' ? checkmarkCircleOutline : warningOutline} label={t(key)} selected={priority === p} onTap={() => setPriority(p)} height={80} testId={`nr-prio-${p}`} />
         ))}
@@ -580,7 +580,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       {operator && !pmFault && (
         <>
           <SectionHead icon={personOutline} text={t('ops.who')} />
-          <div className="nr-tiles two">
+          <div className={`${css['nr-tiles']} ${css['two']}`}>
             <BigTile colour={C.navy} icon={personOutline} label={t('ops.me')} selected={!byDriver} onTap={() => setByDriver(false)} height={80} testId="nr-who-me" />
             <BigTile colour={C.navy} icon={carOutline} label={t('ops.driver')} sub={asStr(operator.name)} selected={byDriver} onTap={() => setByDriver(true)} height={80} testId="nr-who-driver" />
           </div>
@@ -588,10 +588,10 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       )}
       <SectionHead icon={cameraOutline} text={w('t_media')} />
       <MediaBar draft={media} lang={lang} onChanged={() => setMediaRev(media.rev.value)} />
-      <div className="nr-chips">
+      <div className={css['nr-chips']}>
         <button
           type="button"
-          className="nr-chip"
+          className={css['nr-chip']}
           style={{ color: meter !== null ? C.green : C.grey }}
           onClick={() =>
             void askMeter(meter, unit, asNum(eqRow?.current_meter)).then((v) => {
@@ -605,7 +605,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         </button>
         <button
           type="button"
-          className="nr-chip"
+          className={css['nr-chip']}
           style={{ color: fix ? C.green : locStatus === null || locStatus === 'report.5' ? C.grey : C.red }}
           onClick={() => void getLocation()}
           data-testid="nr-location"
@@ -616,7 +616,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         </button>
       </div>
       <IonTextarea
-        className="nr-note"
+        className={css['nr-note']}
         label={w('extra_note')}
         labelPlacement="floating"
         fill="outline"
@@ -628,7 +628,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
         data-testid="nr-note"
       />
-      <IonButton expand="block" className="nr-send" color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
+      <IonButton expand="block" className={css['nr-send']} color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
         {busy ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={send} flipRtl />}
         {busy ? w('sending') : mt ? t('mrg.btn', { d: asStr(mt.doc_no) }) : w('send')}
       </IonButton>
@@ -659,7 +659,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
           </div>
         )}
         {stage > 0 && nodes === null && choices.length === 0 && (
-          <div className="nr-loading" data-testid="nr-loading">
+          <div className={css['nr-loading']} data-testid="nr-loading">
             <Spinner name="crescent" />
             <span>{w('loading')}</span>
           </div>

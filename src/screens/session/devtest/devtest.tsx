@@ -56,7 +56,7 @@ import {
   type PersonaIcon,
   type Personas,
 } from './model';
-import './devtest.css';
+import css from './devtest.module.css';
 
 const ICONS: Record<PersonaIcon, string> = {
   insights: analyticsOutline,
@@ -139,10 +139,10 @@ function ConfirmAct({ close, go }: { close: () => void; go: () => void }) {
   const t = useT();
   return (
     <div className="kelto-dialog-body" data-dialog-name={t('dvt.act_t')} data-testid="dvt-confirm">
-      <Icon icon={warningOutline} className="dvt-confirm-icon" style={{ color: C.red }} />
+      <Icon icon={warningOutline} className={css['dvt-confirm-icon']} style={{ color: C.red }} />
       <h2>{t('dvt.act_t')}</h2>
       <p>{t('dvt.act_b')}</p>
-      <div className="dvt-confirm-buttons">
+      <div className={css['dvt-confirm-buttons']}>
         <IonButton fill="outline" onClick={close} data-testid="dvt-confirm-no">
           {t('apv.cancel')}
         </IonButton>
@@ -235,20 +235,20 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
   const rem = remPx();
   return (
     <Screen title={t('dvt.title')} testId="devtest-screen" padded={false}>
-      <div className="dvt-page">
-        <div className="dvt-top">
-          <div className="dvt-intro">
+      <div className={css['dvt-page']}>
+        <div className={css['dvt-top']}>
+          <div className={css['dvt-intro']}>
             <Icon icon={informationCircleOutline} style={{ flex: 'none', fontSize: '1.25rem', color: C.navy }} />
             <span>{t('dvt.intro')}</span>
           </div>
-          <div className="dvt-modes" role="radiogroup" aria-label={t('dvt.mode')} data-testid="dvt-mode">
+          <div className={css['dvt-modes']} role="radiogroup" aria-label={t('dvt.mode')} data-testid="dvt-mode">
             {MODES.map((m) => (
               <button
                 key={m.mode}
                 type="button"
                 role="radio"
                 aria-checked={mode === m.mode}
-                className="dvt-mode"
+                className={css['dvt-mode']}
                 data-selected={mode === m.mode ? 'true' : 'false'}
                 onClick={() => setMode(m.mode)}
                 data-testid={`dvt-mode-${m.mode}`}
@@ -258,11 +258,11 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
               </button>
             ))}
           </div>
-          <p className="dvt-warning" style={{ color: mode === 'act' ? C.red : C.grey }} data-testid="dvt-warning" data-mode={mode}>
+          <p className={css['dvt-warning']} style={{ color: mode === 'act' ? C.red : C.grey }} data-testid="dvt-warning" data-mode={mode}>
             {t(mode === 'act' ? 'dvt.m_act_h' : 'dvt.m_view_h')}
           </p>
           <input
-            className="dvt-search"
+            className={css['dvt-search']}
             type="search"
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
@@ -275,7 +275,7 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
           {(data) => {
             const rows = rowsOf(data, opened, driversOpen);
             return (
-              <div className="dvt-list" data-testid="dvt-list" aria-label={t('dvt.personas')}>
+              <div className={css['dvt-list']} data-testid="dvt-list" aria-label={t('dvt.personas')}>
                 <WindowList
                   items={rows}
                   heightOf={(r) => Math.ceil(rowRem(r) * rem)}
@@ -287,7 +287,7 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
         </LoadBody>
       </div>
       {busy && (
-        <div className="dvt-busy" role="status" aria-label={t('load.wait')} data-testid="dvt-busy">
+        <div className={css['dvt-busy']} role="status" aria-label={t('load.wait')} data-testid="dvt-busy">
           <Spinner name="crescent" aria-hidden="true" />
         </div>
       )}
@@ -298,12 +298,12 @@ export function DevTestScreen({ deps }: Partial<PageProps<void>> & { deps?: DevT
 /** A card's head: its icon in a circle, its title and subtitle; a tap opens or closes the card. */
 function CardHead({ icon, open, onToggle, testId, children }: { icon: string; open: boolean; onToggle: () => void; testId: string; children: ReactNode }) {
   return (
-    <div className="dvt-row">
-      <button type="button" className="dvt-tile" aria-expanded={open} onClick={onToggle} data-testid={testId}>
-        <span className="dvt-mark">
+    <div className={css['dvt-row']}>
+      <button type="button" className={css['dvt-tile']} aria-expanded={open} onClick={onToggle} data-testid={testId}>
+        <span className={css['dvt-mark']}>
           <Icon icon={icon} />
         </span>
-        <span className="dvt-text">{children}</span>
+        <span className={css['dvt-text']}>{children}</span>
         <Icon icon={open ? chevronDown : chevronForward} flipRtl />
       </button>
     </div>
@@ -333,13 +333,13 @@ function RowView({
           <b>
             <bdi>{asStr(row.p.label)}</bdi>
           </b>
-          <bdi className="dvt-line">{personaSubtitle(row.p, t)}</bdi>
+          <bdi className={css['dvt-line']}>{personaSubtitle(row.p, t)}</bdi>
         </CardHead>
       );
     case 'note':
       return (
-        <div className="dvt-row">
-          <div className="dvt-note" data-testid={`dvt-note-${row.i}`}>
+        <div className={css['dvt-row']}>
+          <div className={css['dvt-note']} data-testid={`dvt-note-${row.i}`}>
             {t('dvt.none_real')}
           </div>
         </div>
@@ -348,21 +348,21 @@ function RowView({
       const mods = moduleLabels(row.u);
       const admin = isAdmin(row.u);
       return (
-        <div className="dvt-row">
-          <button type="button" className="dvt-tile dvt-sub" disabled={busy} onClick={() => onUser(row.u)} data-testid={`dvt-user-${asStr(row.u.id)}`}>
+        <div className={css['dvt-row']}>
+          <button type="button" className={`${css['dvt-tile']} ${css['dvt-sub']}`} disabled={busy} onClick={() => onUser(row.u)} data-testid={`dvt-user-${asStr(row.u.id)}`}>
             <Icon
               icon={admin ? shieldOutline : personOutline}
               style={{ flex: 'none', fontSize: '1.5rem', color: admin ? C.grey : C.navy }}
               label={admin ? t('dvt.admin') : undefined}
               aria-hidden={admin ? undefined : 'true'}
             />
-            <span className="dvt-text">
+            <span className={css['dvt-text']}>
               <bdi>{asStr(row.u.name)}</bdi>
-              <bdi className="dvt-line">{userSubtitle(row.u)}</bdi>
+              <bdi className={css['dvt-line']}>{userSubtitle(row.u)}</bdi>
               {mods.length > 0 && (
-                <span className="dvt-mods">
+                <span className={css['dvt-mods']}>
                   {mods.map((m, k) => (
-                    <bdi key={k} className="dvt-mod">
+                    <bdi key={k} className={css['dvt-mod']}>
                       {m}
                     </bdi>
                   ))}
@@ -378,18 +378,18 @@ function RowView({
       return (
         <CardHead icon={carOutline} open={row.open} onToggle={onDrivers} testId="dvt-drivers">
           <b>{t('dvt.g_driver')}</b>
-          <span className="dvt-line" data-testid="dvt-drivers-sub">
+          <span className={css['dvt-line']} data-testid="dvt-drivers-sub">
             {t(row.on ? 'dvt.h_driver' : 'dvt.driver_off')}
           </span>
         </CardHead>
       );
     case 'driver':
       return (
-        <div className="dvt-row">
-          <button type="button" className="dvt-tile dvt-sub" disabled={!row.on || busy} onClick={() => onDriver(row.d)} data-testid={`dvt-driver-${asStr(row.d.id)}`}>
-            <span className="dvt-text">
+        <div className={css['dvt-row']}>
+          <button type="button" className={`${css['dvt-tile']} ${css['dvt-sub']}`} disabled={!row.on || busy} onClick={() => onDriver(row.d)} data-testid={`dvt-driver-${asStr(row.d.id)}`}>
+            <span className={css['dvt-text']}>
               <bdi>{asStr(row.d.name)}</bdi>
-              <bdi className="dvt-line">{driverSubtitle(row.d, t)}</bdi>
+              <bdi className={css['dvt-line']}>{driverSubtitle(row.d, t)}</bdi>
             </span>
             <Icon icon={logInOutline} flipRtl />
           </button>
