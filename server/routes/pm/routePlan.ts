@@ -2,16 +2,16 @@
 // fault jobs, the ones the job list holds (any other kind), with the hub the route may start from. With "plan_id" the PM
 // stops are the sites of that plan's units on the day ("date", today when missing); without it
 // they are the sites of the week's schedule.
-import { ApiError, int, staffOf, type Json } from '../http';
-import type { ControlDef, ServerState } from '../serverState';
-import { readFixture } from '../field/fixtures';
-import { teamsOf } from '../field/answers';
-import { pmState, type PlanTask } from '../field/pm';
-import { fieldOf, ymd, type FieldState, type RequestRec } from '../field/state';
-import { field, staffGet } from '../field/route';
-import { refuse } from '../field/texts';
-import type { StaffUser, Store } from '../store';
-import { myJobs } from './jobs/tasks';
+import { ApiError, int, staffOf, type Json } from '../../http';
+import type { ControlDef, ServerState } from '../../serverState';
+import { readFixture } from '../../field/fixtures';
+import { teamsOf } from '../../field/answers';
+import { pmState, type PlanTask } from '../../field/pm';
+import { fieldOf, ymd, type FieldState, type RequestRec } from '../../field/state';
+import { field, staffGet } from '../../field/route';
+import { refuse } from '../../field/texts';
+import type { StaffUser, Store } from '../../store';
+import { myJobs } from '../jobs/tasks';
 
 type RouteFixture = { hub: Json; pm: Json[]; no_xy: Json[]; twelve: Json[] };
 
