@@ -91,6 +91,15 @@ export function watchA11y(opts: A11yOptions): void {
   const ellipsis = (el: Element) => getComputedStyle(el).textOverflow === 'ellipsis';
   // and a strip inside the label that scrolls sideways keeps all of its text within reach
   const scrolls = (el: Element) => ['auto', 'scroll'].includes(getComputedStyle(el).overflowX);
+  // text kept for screen readers alone (clipped to a point on purpose) is not part of what is drawn
+  const forReadersOnly = (part: Node, control: Element) => {
+    for (let at = part instanceof Element ? part : part.parentElement; at; at = at === control ? null : at.parentElement) {
+      const st = getComputedStyle(at);
+      const r = at.getBoundingClientRect();
+      if (st.clipPath === 'inset(50%)' || st.clip === 'rect(0px, 0px, 0px, 0px)' || (st.overflow === 'hidden' && (r.width <= 1 || r.height <= 1))) return true;
+    }
+    return false;
+  };
   const cutWithEllipsis = (text: Node, control: Element) => {
     for (let at = text.parentElement; at; at = at === control ? null : at.parentElement) if ((ellipsis(at) && getComputedStyle(at).overflowX !== 'visible') || scrolls(at)) return true;
     return false;
@@ -101,14 +110,14 @@ export function watchA11y(opts: A11yOptions): void {
     let past = 0;
     const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (!(n.textContent ?? '').trim() || !n.parentElement?.checkVisibility({ visibilityProperty: true }) || cutWithEllipsis(n, el)) continue;
+      if (!(n.textContent ?? '').trim() || !n.parentElement?.checkVisibility({ visibilityProperty: true }) || cutWithEllipsis(n, el) || forReadersOnly(n, el)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       for (const r of range.getClientRects()) past = Math.max(past, box.left - r.left, r.right - box.right);
     }
     // a part of the label that cuts its own text (an ellipsis) clips it as much
     for (const part of [el, ...el.querySelectorAll('*')]) {
-      if ((part !== el && !part.checkVisibility()) || ellipsis(part) || scrolls(part)) continue;
+      if ((part !== el && !part.checkVisibility()) || ellipsis(part) || scrolls(part) || forReadersOnly(part, el)) continue;
       if (getComputedStyle(part).overflowX !== 'visible' && (part.textContent ?? '').trim() !== '') past = Math.max(past, part.scrollWidth - part.clientWidth);
     }
     return past;

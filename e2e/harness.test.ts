@@ -116,6 +116,8 @@ it('records a clipped label, a control off the screen’s width, a row taller th
       // a label wider than its button, cut; and one the design ends with an ellipsis, which is not
       '<button style="width:80px;height:60px;white-space:nowrap;overflow:hidden">Start the inspection now</button>' +
       '<button style="width:80px;height:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis">Alerts of the last day</button>' +
+      // a short label with a note for screen readers alone, clipped to a point on purpose, which is not
+      '<button style="position:relative;width:80px;height:60px">Go<span style="position:absolute;width:1px;height:1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap">and read the longer note</span></button>' +
       // a button that runs past the right-hand edge
       '<button style="position:fixed;top:0;left:calc(100vw - 40px);width:120px;height:60px">Send</button>' +
       // a row of a list a screen and a half high

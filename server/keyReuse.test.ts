@@ -170,6 +170,8 @@ describe('what is compared', () => {
     // [route, body, files, expected]
     ['api/request-create', { a: 1, reported_at: 'x' }, [], { a: 1 }],
     ['api/request-note', { a: 1, reported_at: 'x' }, [], { a: 1, reported_at: 'x' }],
+    // a daily check sent again after a lost answer took longer and stood a step away: the same check
+    ['api/drv/check-save', { meter: '8430.0', fit: '1', duration: '40', lat: '24.7', lng: '46.7' }, [], { meter: '8430.0', fit: '1' }],
     ['api/drv/report', { a: '1' }, [{ field: 'photos[]', filename: 'p.jpg', mimetype: 'image/jpeg', data: Buffer.from('abc') }], { body: { a: '1' }, files: [{ field: 'photos[]', sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad' }] }],
   ])('%s', (route, body, files, expected) => {
     expect(comparable(route, body, files)).toEqual(expected);

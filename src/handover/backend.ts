@@ -1,6 +1,7 @@
-import { newUuid, type Json } from '../core/json';
+import type { Json } from '../core/json';
 import { isRtlLang, L } from '../l10n/L';
 import { api } from '../services/api';
+import type { UserAction } from '../services/action';
 import type { Query } from '../services/api/core';
 import type { CxfClient } from './driverSide';
 import { driverSide } from './driverSide';
@@ -39,9 +40,25 @@ export abstract class CxfBackend {
     return this.client.cxfPost(path, body, idem);
   }
 
-  /** Every call is a request of its own: a repeated tap carries a fresh key. */
-  act(path: string, body: Json): Promise<Json> {
-    return this.post(path, body, newUuid());
+  /**
+   * One user action's post, under the action's key: sent again with the same body after a lost
+   * answer it keeps the key, so the server answers the first post instead of meeting it as a
+   * second; a changed body takes a fresh key. Undefined when a post of the action is already on
+   * its way (nothing is sent); a failure is thrown as the client threw it.
+   */
+  async act(path: string, body: Json, action: UserAction): Promise<Json | undefined> {
+    let thrown: unknown = undefined;
+    const out = await action.direct(`${this.side === 'driver' ? 'api/drv/' : 'api/'}${path}`, body, async (key, sent) => {
+      try {
+        return await this.post(path, sent, key);
+      } catch (e) {
+        thrown = e;
+        throw e;
+      }
+    });
+    if (out.kind === 'sent') return out.answer;
+    if (out.kind === 'in_flight') return undefined;
+    throw thrown ?? out.error;
   }
 
   abstract get lang(): string;

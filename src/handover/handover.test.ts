@@ -1,3 +1,6 @@
+import type { Json } from '../core/json';
+import { startAction } from '../services/action';
+import { ApiException } from '../services/api/errors';
 import { installTestPlatform, type TestPlatform } from '../testing';
 import { keysLookedUp } from '../testing/textKeys';
 import { stepFix } from '../platform/memory';
@@ -87,14 +90,35 @@ describe('the backends', () => {
     expect([driver.rtl, driver.t('give'), driver.owner]).toEqual([true, 'حوالے کریں', { side: 'driver', id: 4 }]);
   });
 
-  it('give every act a fresh key, so two taps are two requests', async () => {
+  it('post an act under its action’s key: the same step again after a lost answer keeps it, another step or a step after an answer takes a fresh one', async () => {
     const log: string[] = [];
-    const b = new DriverCxf(recording(log, 'api/drv/'), () => 'en', () => 1);
-    await b.act('cxf/act', { id: 1, do: 'confirm' });
-    await b.act('cxf/act', { id: 1, do: 'confirm' });
+    const answers: Array<Error | null> = [new ApiException('timeout', 'No answer', 0), new ApiException('timeout', 'No answer', 0), new ApiException('timeout', 'No answer', 0), null, null];
+    const client = recording(log, 'api/drv/');
+    const cxfPost: CxfClient['cxfPost'] = async (path, body, idem) => {
+      await client.cxfPost(path, body, idem);
+      const failure = answers.shift();
+      if (failure) throw failure;
+      return {};
+    };
+    const b = new DriverCxf({ ...client, cxfPost }, () => 'en', () => 1);
+    const steps = startAction();
+    const sent: Array<Json | undefined> = [];
+    for (const what of ['confirm', 'confirm', 'refuse', 'refuse', 'refuse']) sent.push(await b.act('cxf/act', { id: 1, do: what }, steps).catch(() => undefined));
     const keys = log.map((l) => l.split(' ')[2]);
     expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
-    expect(keys[0]).not.toBe(keys[1]);
+    expect([keys[1] === keys[0], keys[2] === keys[1], keys[3] === keys[2], keys[4] === keys[3]]).toEqual([true, false, true, false]);
+    expect(sent.slice(3)).toEqual([{}, {}]);
+  });
+
+  it('throw a failure as the client threw it, and send nothing for a second press while one is on its way', async () => {
+    const refused = new Error('refused');
+    let calls = 0;
+    const b = new UserCxf({ cxfGet: async () => ({}), cxfPost: async () => (calls++, Promise.reject(refused)) });
+    const steps = startAction();
+    const [one, two] = await Promise.allSettled([b.act('cxf/act', { id: 1, do: 'confirm' }, steps), b.act('cxf/act', { id: 1, do: 'confirm' }, steps)]);
+    expect(one).toEqual({ status: 'rejected', reason: refused });
+    expect(two).toEqual({ status: 'fulfilled', value: undefined });
+    expect(calls).toBe(1);
   });
 });
 

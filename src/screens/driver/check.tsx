@@ -1,6 +1,6 @@
 import { Icon, IonButton, IonInput, IonProgressBar, IonTextarea, IonToggle, Spinner } from '../../theme/ionic';
 import { arrowBack, arrowForward, cameraOutline, checkmark, play, send as sendIcon, shieldCheckmark, trashOutline, alertCircleOutline, closeCircle, timeOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useNotifier } from '../../core/notifier';
@@ -10,7 +10,7 @@ import { useBackGuard, type PageProps } from '../../nav/nav';
 import { ask, hideSnack, showSnack } from '../../nav/overlays';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
-import { startAction } from '../../services/action';
+import { useAction } from '../../widgets/action/hold';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
 import { LoadBody } from '../../theme/load';
@@ -81,11 +81,10 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   const [meter, setMeter] = useState('');
   const [remarks, setRemarks] = useState('');
   const [fitSwitch, setFitSwitch] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const moveTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // One check, one key: kept while the same answers are sent again, fresh once they changed after an unknown outcome.
-  const action = useMemo(() => startAction(), []);
+  // One check, one key: kept while the same answers are sent again, fresh once they changed after
+  // an unknown outcome. The press is held from its confirmation to the outcome.
+  const { action, busy, sending } = useAction();
 
   // which way the last page change went, for the slide in from that side
   const [slide, setSlide] = useState<'fwd' | 'back'>('fwd');
@@ -103,7 +102,7 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
   // a save in flight does not hold the driver.
   const leaveAsked = useRef(false);
   useBackGuard(() => {
-    if (savingRef.current) return false;
+    if (action.busy) return false;
     if (pageRef.current > 0) {
       go(pageRef.current - 1);
       return true;
@@ -148,8 +147,8 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
     }
   };
 
-  const save = async (data: Json) => {
-    if (savingRef.current) return;
+  const save = (data: Json) => action.press(() => saveNow(data));
+  const saveNow = async (data: Json) => {
     const items = itemsOfForm(data);
     const checked = checkSave(data, answers, notes, meter);
     if (checked.kind === 'refused') {
@@ -170,30 +169,23 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
       ],
     });
     if (yes !== true || !alive()) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      // a position is welcome but never a reason to hold the save back
-      const fix = await checkFix();
-      if (!alive()) return;
-      const fields = saveFields({ equipmentId: asInt(vehicle.id) ?? 0, meter: checked.meter, fit, seconds: (platform.clock.now() - started) / 1000, answers, notes, remarks, fix });
-      const files = savePhotos(answers, photos);
-      // neither the send time nor where the phone stood then is part of what the driver chose:
-      // a second send of the same answers from a step away is the same check
-      const { duration: _duration, lat: _lat, lng: _lng, ...content } = fields;
-      const out = await action.direct('api/drv/check-save', { ...content, files }, (key) =>
-        driverApi.checkSaveMedia(fields, key, Object.fromEntries(Object.entries(files).map(([id, path]) => [id, { dir: 'temp' as const, path }]))),
-      );
-      if (!alive()) return;
-      if (out.kind === 'sent') {
-        close(asStr(out.answer.message));
-        return;
-      }
-      refuse(out.error instanceof ApiException && !(out.error.status === 0 && out.error.error === 'error') ? out.message : t('error'));
-    } finally {
-      savingRef.current = false;
-      if (alive()) setSaving(false);
+    // a position is welcome but never a reason to hold the save back
+    const fix = await checkFix();
+    if (!alive()) return;
+    const fields = saveFields({ equipmentId: asInt(vehicle.id) ?? 0, meter: checked.meter, fit, seconds: (platform.clock.now() - started) / 1000, answers, notes, remarks, fix });
+    const files = savePhotos(answers, photos);
+    // neither the send time nor where the phone stood then is part of what the driver chose:
+    // a second send of the same answers from a step away is the same check
+    const { duration: _duration, lat: _lat, lng: _lng, ...content } = fields;
+    const out = await action.direct('api/drv/check-save', { ...content, files }, (key) =>
+      driverApi.checkSaveMedia(fields, key, Object.fromEntries(Object.entries(files).map(([id, path]) => [id, { dir: 'temp' as const, path }]))),
+    );
+    if (!alive() || out.kind === 'in_flight') return;
+    if (out.kind === 'sent') {
+      close(asStr(out.answer.message));
+      return;
     }
+    refuse(out.error instanceof ApiException && !(out.error.status === 0 && out.error.error === 'error') ? out.message : t('error'));
   };
 
   const rtl = isRtlLang(lang);
@@ -387,8 +379,8 @@ export function DriverCheckScreen({ vehicle, close }: { vehicle: Json } & PagePr
                       {critFault && <p style={{ color: C.red, margin: 0 }}>{t('dc_critical')}</p>}
                     </div>
                     <IonTextarea label={t('dc_remarks')} labelPlacement="stacked" fill="outline" rows={2} value={remarks} onIonInput={(e) => setRemarks(e.detail.value ?? '')} data-testid="dc-remarks" />
-                    <IonButton expand="block" disabled={saving} style={{ '--background': isFit(items, answers, fitSwitch) ? C.green : C.red } as CSSProperties} onClick={() => void save(data)} data-testid="dc-send">
-                      {saving ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={sendIcon} />}
+                    <IonButton expand="block" disabled={busy} style={{ '--background': isFit(items, answers, fitSwitch) ? C.green : C.red } as CSSProperties} onClick={() => void save(data)} data-testid="dc-send">
+                      {sending ? <Spinner name="crescent" slot="start" /> : <Icon slot="start" icon={sendIcon} />}
                       {t('dc_send')}
                     </IonButton>
                     <IonButton fill="outline" onClick={() => go(n)} data-testid="dc-back">

@@ -1,7 +1,8 @@
-import { asInt, asStr, isObj, newUuid, type Json } from '../../core/json';
+import { asInt, asStr, isObj, type Json } from '../../core/json';
 import { driverApi } from '../../driver/driverApi';
 import { L } from '../../l10n/L';
 import { open, openRoot } from '../../nav/registry';
+import { OpenActions, phoneActions, type DirectRoute, type UserAction } from '../../services/action';
 import { session } from '../../services/session';
 import { C } from '../../theme/colors';
 import { TrackService } from '../../workday/trackService';
@@ -23,6 +24,26 @@ export interface HomeFlows {
 }
 
 const t = (key: string, params?: Record<string, unknown>) => driverApi.t(key, params);
+
+/*
+ * A receipt and a quick PM answer are one action each, by the report or visit they are for and
+ * the driver who acts: run again after a lost answer with the same choices, it goes under the key
+ * of the first try, so the server answers the first write instead of refusing a second one; other
+ * choices take a fresh key.
+ */
+const receipts = new OpenActions(() => phoneActions, {}, () => driverApi.driverId);
+const pmAnswers = new OpenActions(() => phoneActions, {}, () => driverApi.driverId);
+
+/** Sends at once under the action's key, through the home's guard: the server's message, or undefined (the failure was shown). */
+function sendAt(r: DriverRoutines, action: UserAction, route: DirectRoute, content: Json, call: (key: string) => Promise<string>): Promise<string | undefined> {
+  return r.guard(async () => {
+    const out = await action.direct(route, content, async (key) => ({ message: await call(key) }));
+    if (out.kind === 'sent') return asStr(out.answer.message);
+    if (out.kind === 'in_flight') return undefined;
+    // a failure that is neither the server's nor the network's reads the driver's own text
+    throw out.error.status === 0 && out.error.error === 'error' ? new Error(out.message) : out.error;
+  });
+}
 // The scanner by its name alone: the staff look-up that widgets/scan adds is not the driver's.
 const scanEquipment = (title: string) => open('qr_scanner', { title });
 
@@ -92,10 +113,8 @@ export async function receiveFor({ r, rebuild }: HomeFlows, equipment: Json, ope
     if (w === undefined || !r.alive()) return;
     why = w;
   }
-  // a receipt is one request: a new run is a new receipt, which the server refuses once one was taken
-  const key = newUuid();
   const body = receiveBody({ taken, cond, why, scanned, vehicleCode: vehicle, reportId: asInt(openReport.id) ?? 0 });
-  const message = await r.guard(() => driverApi.receive(body, key));
+  const message = await sendAt(r, receipts.start(String(body.id)), 'api/drv/receive', body, (key) => driverApi.receive(body, key));
   if (message === undefined || !r.alive()) return;
   rebuild();
   await r.message(message);
@@ -110,9 +129,8 @@ export async function answerPm({ r, rebuild }: HomeFlows, visit: Json, answer: '
     if (chosen === undefined || !r.alive()) return;
     note = chosen;
   }
-  // each quick answer is a request of its own
-  const key = newUuid();
-  const message = await r.guard(() => driverApi.pmConfirm({ id: asInt(visit.id) ?? 0, answer, note }, key));
+  const content = { id: asInt(visit.id) ?? 0, answer, note };
+  const message = await sendAt(r, pmAnswers.start(String(content.id)), 'api/drv/pm-confirm', content, (key) => driverApi.pmConfirm(content, key));
   if (message === undefined || !r.alive()) return;
   rebuild();
   r.snack(message);

@@ -1,6 +1,6 @@
 import { Chip, Icon, IonButton, Spinner } from '../../theme/ionic';
 import { carOutline, checkmark, checkmarkCircle, close as closeIcon, closeCircle, peopleOutline, qrCodeOutline, shieldCheckmark, speedometerOutline, timeOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { useNotifier } from '../../core/notifier';
@@ -8,7 +8,7 @@ import { driverApi } from '../../driver/driverApi';
 import { isRtlLang } from '../../l10n/L';
 import type { PageProps } from '../../nav/nav';
 import { open } from '../../nav/registry';
-import { startAction } from '../../services/action';
+import { useAction } from '../../widgets/action/hold';
 import { C } from '../../theme/colors';
 import { Screen } from '../../theme/screen';
 import { pmIcon } from '../../widgets/pmIcon';
@@ -81,10 +81,9 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
   const alive = useAlive();
   const [answers, setAnswers] = useState(() => initialAnswers(visit));
   const [note, setNote] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  // One confirmation, one key: kept while the same answers are sent again, fresh once they changed after an unknown outcome.
-  const action = useMemo(() => startAction(), []);
+  // One confirmation, one key: kept while the same answers are sent again, fresh once they changed
+  // after an unknown outcome. The press is held from the scan to the outcome.
+  const { action, busy, sending } = useAction();
   const items = itemsOf(visit);
   const remaining = left(visit, answers);
   const proof = proofMode(driverApi.home);
@@ -96,8 +95,8 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
     if (id !== null) setAnswers((m) => new Map(m).set(id, a));
   };
 
-  const submit = async () => {
-    if (busyRef.current) return;
+  const submit = () => action.press(submitNow);
+  const submitNow = async () => {
     if (remaining > 0) return driverMessage(t('pmc_answer_all'), false);
     let scanned: { code: string; manual: boolean } | null = null;
     if (proof !== 'none') {
@@ -107,22 +106,15 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
       if (refusal) return driverMessage(t(refusal.key === 'app_scan_only' ? 'pmc_scan_only' : 'pmc_scan_wrong', refusal.params), false);
       scanned = s;
     }
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      const id = asInt(visit.id) ?? 0;
-      const body = itemsBody(answers);
-      const out = await action.direct('api/drv/pm-items', { id, items: body, note }, (key) => driverApi.pmItems({ id, items: body, note, code: scanned?.code ?? null, manual: scanned?.manual === true }, key).then((message) => ({ message })));
-      if (!alive()) return;
-      if (out.kind === 'sent') {
-        close(asStr(out.answer.message));
-        return;
-      }
-      await driverMessage(out.error.status === 0 && out.error.error === 'error' ? t('error') : out.message, false);
-    } finally {
-      busyRef.current = false;
-      if (alive()) setBusy(false);
+    const id = asInt(visit.id) ?? 0;
+    const body = itemsBody(answers);
+    const out = await action.direct('api/drv/pm-items', { id, items: body, note }, (key) => driverApi.pmItems({ id, items: body, note, code: scanned?.code ?? null, manual: scanned?.manual === true }, key).then((message) => ({ message })));
+    if (!alive() || out.kind === 'in_flight') return;
+    if (out.kind === 'sent') {
+      close(asStr(out.answer.message));
+      return;
     }
+    await driverMessage(out.error.status === 0 && out.error.error === 'error' ? t('error') : out.message, false);
   };
 
   const colour = sendColour(remaining, answers);
@@ -186,7 +178,7 @@ export function DriverPmConfirmScreen({ visit, close }: { visit: Json } & PagePr
           </IonButton>
         </div>
       </div>
-      {busy && (
+      {sending && (
         <div className="drv-busy" role="status" aria-label={t('pmc_submit')}>
           <Spinner name="crescent" />
         </div>

@@ -1,7 +1,7 @@
 import { IonLoading } from '@ionic/react';
 import { Icon, IonButton, IonTextarea, Spinner } from '../../theme/ionic';
 import { busOutline, buildOutline, imagesOutline, powerOutline, searchOutline, send as sendIcon, warningOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useNotifier } from '../../core/notifier';
 import { useAlive } from '../../core/useAlive';
@@ -11,7 +11,7 @@ import type { PageProps } from '../../nav/nav';
 import { defineOverlay, definedOverlays } from '../../nav/overlayElements';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { platform } from '../../platform';
-import { startAction } from '../../services/action';
+import { useAction } from '../../widgets/action/hold';
 import { FaultTreeCache } from '../../services/faultTree/cache';
 import { FwT } from '../../services/faultTree/wizardTexts';
 import { chunkUpload } from '../../services/upload';
@@ -84,13 +84,12 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
   const [pick, setPick] = useState<FaultPick | null>(null);
   const [cond, setCond] = useState<DriverCondition | null>(null);
   const [note, setNote] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendingRef = useRef(false);
   const [uploading, setUploading] = useState<{ kind: UploadKind; progress: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
   // One report, one key: kept while the same report is sent again, fresh once it changed after
-  // an attempt whose outcome is unknown (and with it the upload ids).
-  const action = useMemo(() => startAction(), []);
+  // an attempt whose outcome is unknown (and with it the upload ids). The press is held from
+  // the tap to the last upload.
+  const { action, busy: sending } = useAction();
 
   const steps = stepKeys(hasDetail).map((k) => ({ label: w(k), icon: STEP_ICONS[k] }));
   const current = currentStep(pick, level, steps.length);
@@ -126,10 +125,9 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
     }
   };
 
-  const send = async () => {
-    if (!pick || cond === null || sendingRef.current) return;
-    sendingRef.current = true;
-    setSending(true);
+  const send = () => action.press(sendNow);
+  const sendNow = async () => {
+    if (!pick || cond === null) return;
     setError(null);
     try {
       await media.finish?.();
@@ -146,7 +144,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
         key = k;
         return driverApi.report({ equipmentId, symptom: fields.symptom, cond: fields.cond, nodeId: fields.nodeId, note: fields.note, photos: photos.map((path) => ({ dir: 'temp', path })) }, k);
       });
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind !== 'sent') {
         // a failure that is neither the server's nor the network's reads the driver's own text
         setError(out.error.status === 0 && out.error.error === 'error' ? driverApi.t('error') : out.message);
@@ -158,11 +156,7 @@ export function DriverReportScreen({ equipment, open, close }: DriverReportProps
       if (id !== 0 && voice !== null) await upload('audio', voice, id, key, end);
       if (alive()) close(resultText(asStr(out.answer.message), end, w));
     } finally {
-      sendingRef.current = false;
-      if (alive()) {
-        setSending(false);
-        setUploading(null);
-      }
+      if (alive()) setUploading(null);
     }
   };
 

@@ -1,11 +1,12 @@
 import { IonButton } from '../../theme/ionic';
-import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useMemo, type CSSProperties } from 'react';
 import { useAlive } from '../../core/useAlive';
 import { driverApi } from '../../driver/driverApi';
 import { isRtlLang } from '../../l10n/L';
 import { hideSnack, openDialog, openSheet, showSnack } from '../../nav/overlays';
 import { ApiException } from '../../services/api/errors';
 import { C } from '../../theme/colors';
+import { useScreenHold } from '../../widgets/action/hold';
 
 /*
  * The small routines the driver home's flows share (receiving, PM answers, the language): one
@@ -56,8 +57,7 @@ export function driverChoose<T>(title: string, options: readonly ChoiceOption<T>
 /** The routines bound to one home: `busy` covers the body while a guarded action runs. */
 export function useDriverRoutines() {
   const alive = useAlive();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const { hold, busy } = useScreenHold();
 
   /**
    * Runs one server action at a time: a second while one runs gives undefined at once, without
@@ -65,23 +65,16 @@ export function useDriverRoutines() {
    * cover goes when the dialog is closed.
    */
   const guard = useCallback(
-    async <T,>(action: () => Promise<T>): Promise<T | undefined> => {
-      if (busyRef.current) return undefined;
-      busyRef.current = true;
-      setBusy(true);
-      try {
-        const result = await action();
-        busyRef.current = false;
-        if (alive()) setBusy(false);
-        return result;
-      } catch (e) {
-        if (alive()) await driverMessage(e instanceof ApiException ? e.message : driverApi.t('error'), false);
-        busyRef.current = false;
-        if (alive()) setBusy(false);
-        return undefined;
-      }
-    },
-    [alive],
+    <T,>(action: () => Promise<T>): Promise<T | undefined> =>
+      hold.press(async () => {
+        try {
+          return await action();
+        } catch (e) {
+          if (alive()) await driverMessage(e instanceof ApiException ? e.message : driverApi.t('error'), false);
+          return undefined;
+        }
+      }),
+    [alive, hold],
   );
 
   const snack = useCallback(

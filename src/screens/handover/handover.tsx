@@ -11,6 +11,7 @@ import { open } from '../../nav/registry';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { api, ApiException } from '../../services/api';
 import { startAction, type OutboxWrite, type UserAction } from '../../services/action';
+import { useScreenHold } from '../../widgets/action/hold';
 import { C } from '../../theme/colors';
 import { Parts, SectionTitle, showError, StatusChip } from '../../theme/look';
 import { settled, showOutcome, type OutcomeWords } from '../../widgets/action/outcome';
@@ -150,48 +151,42 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
   const t = useT();
   const alive = useAlive();
   const [f, setF] = useState<ReceiptForm>(() => newForm(record));
-  const [sending, setSending] = useState(false);
-  // Set at once, so a second tap before the next render cannot start another send.
-  const busy = useRef(false);
+  // One press at a time, held from the tap (the reason asked) to the outcome.
+  const { hold, busy, sending } = useScreenHold();
   const hint = meterHint(record, t);
   const code = asStr(record.equipment_code);
 
   // The receipt and the return are one action each, from their first press while the form is shown.
   const actions = useRef<{ receipt?: UserAction; reject?: UserAction }>({});
-  const actionOf = (which: 'receipt' | 'reject') => (actions.current[which] ??= startAction());
+  const actionOf = (which: 'receipt' | 'reject') => (actions.current[which] ??= startAction({ hold }));
 
   const sendWrite = async (action: UserAction, write: OutboxWrite, words: OutcomeWords) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      const out = await action.submit(write);
-      if (!alive()) return;
-      await showOutcome(out, words);
-      if (settled(out) && alive()) close(true);
-    } finally {
-      busy.current = false;
-      if (alive()) setSending(false);
-    }
+    const out = await action.submit(write);
+    if (!alive()) return;
+    await showOutcome(out, words);
+    if (settled(out) && alive()) close(true);
   };
 
   const submit = () => {
+    if (hold.busy) return;
     const refusal = receiptRefusal(f);
     if (refusal) return showError(new ApiException(refusal.code, t(refusal.key), 0));
-    void sendWrite(actionOf('receipt'), { type: 'handover', payload: receiptPayload(record, f), label: L.t('ho2.outbox', { e: code }) }, {
-      queued: L.t('ho2.queued'),
-      sent: L.t('ho2.done'),
-      sentDialog: (r) => ({ title: L.t('ho2.done'), body: asStr(r.message) || asStr(record.doc_no) }),
+    return hold.press(async () => {
+      await sendWrite(actionOf('receipt'), { type: 'handover', payload: receiptPayload(record, f), label: L.t('ho2.outbox', { e: code }) }, {
+        queued: L.t('ho2.queued'),
+        sent: L.t('ho2.done'),
+        sentDialog: (r) => ({ title: L.t('ho2.done'), body: asStr(r.message) || asStr(record.doc_no) }),
+      });
     });
   };
 
-  const reject = async () => {
-    if (busy.current) return;
-    const action = actionOf('reject');
-    const reason = await askReason();
-    if (reason === undefined || !alive()) return;
-    await sendWrite(action, { type: 'handover_reject', payload: rejectPayload(record, reason), label: L.t('ho2.reject_outbox', { e: code }) }, { queued: L.t('ho2.queued'), sent: L.t('ho2.rejected') });
-  };
+  const reject = () =>
+    hold.press(async () => {
+      const action = actionOf('reject');
+      const reason = await askReason();
+      if (reason === undefined || !alive()) return;
+      await sendWrite(action, { type: 'handover_reject', payload: rejectPayload(record, reason), label: L.t('ho2.reject_outbox', { e: code }) }, { queued: L.t('ho2.queued'), sent: L.t('ho2.rejected') });
+    });
 
   const set = (patch: Partial<ReceiptForm>) => setF((x) => ({ ...x, ...patch }));
 
@@ -250,10 +245,10 @@ export function HandoverFormScreen({ record, close }: { record: Json } & PagePro
         {t('ho2.note')}
       </label>
       <textarea className="rq-field" rows={2} value={f.note} onChange={(e) => set({ note: e.target.value })} data-testid="ho-note" aria-label={t('ho2.note')} />
-      <IonButton expand="block" style={{ '--background': C.green, marginTop: 12 } as CSSProperties} disabled={sending} onClick={submit} data-testid="ho-submit">
+      <IonButton expand="block" style={{ '--background': C.green, marginTop: 12 } as CSSProperties} disabled={busy} onClick={() => void submit()} data-testid="ho-submit">
         {t(sending ? 'report.45' : 'ho2.submit')}
       </IonButton>
-      <IonButton expand="block" fill="outline" style={{ '--border-color': C.red, '--color': C.red } as CSSProperties} disabled={sending} onClick={() => void reject()} data-testid="ho-reject">
+      <IonButton expand="block" fill="outline" style={{ '--border-color': C.red, '--color': C.red } as CSSProperties} disabled={busy} onClick={() => void reject()} data-testid="ho-reject">
         {t('ho2.reject_btn')}
       </IonButton>
     </Screen>

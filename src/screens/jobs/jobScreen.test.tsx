@@ -265,6 +265,45 @@ describe('the labour clock, the pause and the crew', () => {
     expect(screen.getByTestId('labor-stop')).toBeTruthy();
   });
 
+  it.each([
+    ['a technician of the job with no open period', { is_technician: true }, 1],
+    ['someone who is not a technician of the job', { is_technician: false }, 0],
+    ['a technician whose period is still open', { is_technician: true, my_open_labor: { start_at: '2026-12-27 08:00:00' } }, 0],
+  ])('resumes, and starts labour only for %s', async (_who, over, starts) => {
+    await show(inRepair({ pause: { name: 'Crane', minutes: 5 }, ...over }));
+    const resume = vi.spyOn(api, 'taskAction').mockResolvedValue(inRepair(over));
+    const labor = vi.spyOn(api, 'labor').mockResolvedValue(inRepair(over));
+    await tap('pause-resume');
+    expect(resume).toHaveBeenCalledWith(7, 'resume', {});
+    expect(labor.mock.calls).toEqual(starts ? [[7, 'start']] : []);
+    expect(currentSnack()).toBe(L.t('pz.resumed'));
+  });
+
+  it('posts one step for two taps in one frame, and covers the job while it runs', async () => {
+    await show(inRepair({ my_open_labor: { start_at: '2026-12-27 08:00:00' } }));
+    let answer: (rec: Json) => void = () => undefined;
+    const labor = vi.spyOn(api, 'labor').mockImplementation(() => new Promise((ok) => (answer = ok)));
+    fireEvent.click(screen.getByTestId('labor-stop'));
+    fireEvent.click(screen.getByTestId('labor-stop'));
+    await settle();
+    expect(labor).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('task-body').getAttribute('data-busy')).toBe('true');
+    await act(async () => answer(inRepair()));
+    await settle();
+    expect(screen.getByTestId('task-body').getAttribute('data-busy')).toBe('false');
+  });
+
+  it('pauses without a labour stop when no period is open', async () => {
+    await show(inRepair());
+    vi.spyOn(await import('../../nav/overlays'), 'openSheet').mockResolvedValue({ reason: 'crane', note: '' });
+    const pause = vi.spyOn(api, 'taskAction').mockResolvedValue(inRepair({ pause: { name: 'Crane', minutes: 0 } }));
+    const labor = vi.spyOn(api, 'labor');
+    await tap('pause-open');
+    expect(pause).toHaveBeenCalledWith(7, 'pause', { reason: 'crane', note: null });
+    expect(labor).not.toHaveBeenCalled();
+    expect(currentSnack()).toBe(L.t('pz.done'));
+  });
+
   it('shows no pause button without reasons, the lead by 1 only, and the pool’s hint by its crew', async () => {
     await show(
       inRepair({

@@ -18,6 +18,7 @@ import { colorOf, priorityColor, priorityLabels, requestStatusColor, requestStat
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { showError, showOk, showSuccessDialog, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useScreenHold } from '../../widgets/action/hold';
 import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import { PhotoStrip } from '../../widgets/photos/photos';
 import { scanEquipment } from '../../widgets/scan';
@@ -104,8 +105,8 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
   recNow.current = rec;
   const [entries, setEntries] = useState<Entries>(NO_ENTRIES);
   const set = (e: Partial<Entries>) => setEntries((old) => ({ ...old, ...e }));
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  // one post at a time: the kit's hold, busy while a step's post runs
+  const { hold, busy } = useScreenHold();
   const tyreOpened = useRef(false);
 
   // a record's work order fills the entries the user has left empty, never those he changed
@@ -135,28 +136,23 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
     });
   });
 
-  const act = async (call: () => Promise<Json>, done: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const answer = await call();
-      if (!alive()) return;
-      load.update(() => answer);
-      showOk(t(done));
-      const warning = asStr(answer.warning);
-      if (warning !== '') showSnack(t('task.2', { w: warning }), C.amber);
-    } catch (e) {
-      if (alive()) showError(onlineOnly(e, L.t('task.3')));
-    } finally {
-      running.current = false;
-      if (alive()) setBusy(false);
-    }
-  };
+  const act = (call: () => Promise<Json>, done: string) =>
+    hold.press(async () => {
+      try {
+        const answer = await call();
+        if (!alive()) return;
+        load.update(() => answer);
+        showOk(t(done));
+        const warning = asStr(answer.warning);
+        if (warning !== '') showSnack(t('task.2', { w: warning }), C.amber);
+      } catch (e) {
+        if (alive()) showError(onlineOnly(e, L.t('task.3')));
+      }
+    });
   const action = (name: string, extras: TaskActionExtras = {}) => () => api.taskAction(id, name, extras);
 
   const start = async () => {
-    if (running.current) return;
+    if (hold.busy) return;
     const mode = startMode(rec);
     if (mode === 'off') return act(action('start'), 'task.23');
     const scan = await scanEquipment(t('rv.scan_title'));
@@ -212,7 +208,7 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
   };
 
   const finish = async () => {
-    if (!rec || running.current) return;
+    if (!rec || hold.busy) return;
     const fields = finishFields(rec, entries, L.t('task.4'));
     if ('refusal' in fields) return warn(t(fields.refusal));
     const go = await ask<boolean>({
@@ -235,26 +231,22 @@ export function TaskDetailScreen({ job, close }: { job: Json } & PageProps<boole
       if (got === undefined || !alive()) return;
       fields.hours = got;
     }
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      const answer = await api.finish(id, fields);
-      if (!alive()) return;
-      await showSuccessDialog(t('task.11'), asStr(answer.message));
-      if (alive()) close(true);
-    } catch (e) {
-      if (alive()) showError(onlineOnly(e, L.t('task.3')));
-    } finally {
-      running.current = false;
-      if (alive()) setBusy(false);
-    }
+    await hold.press(async () => {
+      try {
+        const answer = await api.finish(id, fields);
+        if (!alive()) return;
+        await showSuccessDialog(t('task.11'), asStr(answer.message));
+        if (alive()) close(true);
+      } catch (e) {
+        if (alive()) showError(onlineOnly(e, L.t('task.3')));
+      }
+    });
   };
 
   /** The quick close wizard: a recorded close ends the job here too; leaving it shows the job as it is now. */
   const openQuickClose = async () => {
     const now = recNow.current;
-    if (!now || running.current) return;
+    if (!now || hold.busy) return;
     const done = await open('quick_close', { job: now, pickHours: hours, pickBackTimes: backTimes });
     if (!alive()) return;
     if (done === true) close(true);

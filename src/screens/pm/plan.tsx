@@ -42,6 +42,7 @@ import { C } from '../../theme/colors';
 import { PullRefresh } from '../../theme/load';
 import { showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useScreenHold } from '../../widgets/action/hold';
 import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
 import { pmItemName, pmPlanTitle, PmItemPicture } from '../../widgets/pmPlan';
 import { VoiceGuideButton } from '../../widgets/voiceGuide/voiceGuide';
@@ -260,7 +261,8 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
   const [overrides, setOverrides] = useState<Map<string, PlanResult>>(new Map());
   const [doneOpen, setDoneOpen] = useState(false);
   const [site, setSite] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // one record at a time: the kit's hold, from the tap to the outcome
+  const { hold, busy } = useScreenHold();
   const near = useNearest();
   const guideChecked = useRef(false);
   useEffect(() => {
@@ -268,7 +270,6 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     guideChecked.current = true;
     startGuideOnce(alive);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
-  const handing = useRef(false);
   const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
   useEffect(() => syncService.state.subscribe(() => setPending(pendingResults(syncService.state.mine))), []);
   const load = useScreenLoad<PlanDay>(async () => {
@@ -299,15 +300,22 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
     [], // eslint-disable-line react-hooks/exhaustive-deps
   );
 
-  // the photo was copied for the outbox, or nothing was sent: the one taken goes either way
+  // the photo was copied for the outbox, or nothing was sent: the one taken goes either way, also
+  // when a press already on its way leaves this one undone
   const record = async (task: Json, result: PlanResult, photo?: string, reason = '') => {
-    if (!day.canRecord || handing.current) return void deleteDraftFiles(platform.files, [photo ?? null]);
-    handing.current = true;
-    setBusy(true);
+    try {
+      await hold.press(() => recordNow(task, result, reason, photo));
+    } finally {
+      void deleteDraftFiles(platform.files, [photo ?? null]);
+    }
+  };
+  const recordNow = async (task: Json, result: PlanResult, reason: string, photo: string | undefined) => {
+    if (!day.canRecord) return;
     try {
       const { payload, label } = planRecord(day.date, task, result, reason);
       const action = startAction();
       const out = await action.submit({ type: 'pm_plan', payload, label, photo: photo ?? null });
+      if (out.kind === 'in_flight') return;
       if (out.kind !== 'sent' && out.kind !== 'queued') return alive() ? showError(out.kind === 'withdrawn' ? null : out.error) : undefined;
       const itemId = action.currentKey;
       if (!alive()) return;
@@ -321,10 +329,6 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       if (left === 0 && day.tasks.length > 0) void celebrate();
     } catch (e) {
       if (alive()) showError(e);
-    } finally {
-      void deleteDraftFiles(platform.files, [photo ?? null]);
-      handing.current = false;
-      if (alive()) setBusy(false);
     }
   };
 

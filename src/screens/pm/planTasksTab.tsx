@@ -16,6 +16,7 @@ import { PullRefresh } from '../../theme/load';
 import { EmptyState, showError, showOk, showQueuedDialog, StatusChip } from '../../theme/look';
 import { pendingResults, type PlanResult } from './planModel';
 import { keepRecorded, keepSelected, pickable, readTab, REASON_MAX, siteGroups, tabColor, tabCounts, tabError, tabLabel, tabRecord, tabState, type TabDay } from './tabModel';
+import { useScreenHold } from '../../widgets/action/hold';
 
 function ReasonSheet({ close, reasons }: SheetBodyProps<string> & { reasons: string[] }) {
   const t = useT();
@@ -57,8 +58,8 @@ export function PmPlanTasksTab() {
     marks.current = change(marks.current);
     setRecordedState(marks.current);
   };
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  // one record at a time: the kit's hold, from the press (the reason sheet) to the outcome
+  const { hold, busy } = useScreenHold();
   const [pending, setPending] = useState(() => pendingResults(syncService.state.mine));
   useEffect(() => syncService.state.subscribe(() => setPending(pendingResults(syncService.state.mine))), []);
   const held = new Map([...pending, ...recorded]);
@@ -71,21 +72,20 @@ export function PmPlanTasksTab() {
   });
   const day = load.data;
 
-  const submit = async (result: PlanResult) => {
-    if (!day || selected.length === 0 || sending.current) return;
+  const submit = (result: PlanResult) => hold.press(() => submitNow(result));
+  const submitNow = async (result: PlanResult) => {
+    if (!day || selected.length === 0) return;
     let reason = '';
     if (result === 'skipped') {
       const given = await openSheet<string>(({ close }) => <ReasonSheet close={close} reasons={day.reasons} />);
       if (given === undefined || given.trim() === '' || !alive()) return;
       reason = given.trim();
     }
-    sending.current = true;
-    setBusy(true);
     try {
       const keys = [...selected];
       const { payload, label } = tabRecord(day.date, keys, result, reason);
       const out = await startAction().submit({ type: 'pm_plan', payload, label });
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind !== 'sent' && out.kind !== 'queued') return showError(out.kind === 'withdrawn' ? null : out.error);
       setRecorded((r) => {
         const next = new Map(r);
@@ -100,9 +100,6 @@ export function PmPlanTasksTab() {
       }
     } catch (e) {
       if (alive()) showError(e);
-    } finally {
-      sending.current = false;
-      if (alive()) setBusy(false);
     }
   };
 

@@ -26,7 +26,7 @@ import {
   waterOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { asInt, asList, asStr, exactNum, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -34,13 +34,13 @@ import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { ask, openSheet, showSnack, type SheetBodyProps } from '../../nav/overlays';
 import { open } from '../../nav/registry';
-import { startAction, type UserAction } from '../../services/action';
 import { api, ApiException } from '../../services/api';
 import type { EquipmentLookup } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { colorOf, dueStatusColor, dueStatusLabels, intervalUnitLabels, meterUnitLabels, weekdayName, ymd } from '../../theme/labels';
 import { SectionTitle, showError, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useAction } from '../../widgets/action/hold';
 import { settled, showOutcome } from '../../widgets/action/outcome';
 import { EquipmentField } from '../../widgets/equipment/field';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
@@ -135,10 +135,9 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
   const t = useT();
   const alive = useAlive();
   const [f, setF] = useState<VisitForm>(() => newForm(lookup, new Date()));
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
+  // the visit is one action, held from the press (its confirmation) to its outcome
+  const { action, busy, sending } = useAction();
   const [code, setCode] = useState<CodeState | null>(null);
-  const action = useRef<UserAction | null>(null);
   const unitId = equipmentId(f.data);
 
   // The visit code's state of the unit shown; an answer for a unit no longer on the form is dropped.
@@ -167,8 +166,8 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
     if (d && alive()) setF((x) => ({ ...x, doneDate: d }));
   };
 
-  const submit = async () => {
-    if (sending.current) return;
+  const submit = () => action.press(submitNow);
+  const submitNow = async () => {
     const c = check(f, codeAsked(code));
     if (c === null) return;
     if ('refusal' in c) return refuse(c.refusal.key, c.refusal.params, c.refusal.red);
@@ -181,21 +180,15 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
         { text: t('pm.27'), value: true },
       ],
     });
-    if (yes !== true || !alive() || sending.current) return;
-    sending.current = true;
-    setBusy(true);
+    if (yes !== true || !alive()) return;
     try {
-      const act = (action.current ??= startAction());
       const eqCode = equipmentCode(f.data);
-      const out = await act.submit({ type: 'pm', payload: payload(f, c.ok), label: L.t('pm.28', { p1: eqCode }) });
+      const out = await action.submit({ type: 'pm', payload: payload(f, c.ok), label: L.t('pm.28', { p1: eqCode }) });
       if (!alive()) return;
       await showOutcome(out, { queued: L.t('pm.29'), sent: L.t('pm.30'), sentDialog: () => ({ title: L.t('pm.30'), body: `${eqCode} — ${itemsText(c.ok)}` }) });
       if (settled(out) && alive()) close(true);
     } catch (e) {
       if (alive()) showError(e);
-    } finally {
-      sending.current = false;
-      if (alive()) setBusy(false);
     }
   };
 
@@ -317,7 +310,7 @@ export function PmRecordScreen({ lookup, close }: { lookup: EquipmentLookup } & 
             {code && unitId !== null && <CodeCard f={f} setF={setF} state={code} unitId={unitId} />}
             <IonButton expand="block" style={{ '--background': C.green, marginTop: '0.75rem' } as CSSProperties} disabled={busy} onClick={() => void submit()} data-testid="pm-submit">
               <Icon slot="start" icon={checkmarkCircleOutline} />
-              {t(busy ? 'pm.49' : 'pm.50')}
+              {t(sending ? 'pm.49' : 'pm.50')}
             </IonButton>
           </>
         )}

@@ -4,6 +4,7 @@ import { searchOutline } from 'ionicons/icons';
 import { ApiException } from '../../services/api/errors';
 import { showError } from '../../theme/look';
 import { asInt, asStr, type Json } from '../../core/json';
+import { useReadOnly } from '../../widgets/action/hold';
 import { whLabel } from './model';
 
 /** A compact grey fact of a card (lines, recipient, date, warehouse): its icon and its text. */
@@ -42,12 +43,13 @@ export function SearchField({ value, hint, name, onText, testId }: { value: stri
   );
 }
 
-/** A warehouse drop-down: code and name per entry; an empty entry only until one is chosen. */
+/** A warehouse drop-down: code and name per entry; an empty entry only until one is chosen. Read-only inside a form held by a press. */
 export function WarehouseChoice({ label, list, value, disabled = false, onChoose, testId }: { label: string; list: readonly Json[]; value: number | null; disabled?: boolean; onChoose: (id: number | null) => void; testId: string }) {
+  const readOnly = useReadOnly();
   return (
     <label className="wh-field">
       {label}
-      <select value={value === null ? '' : String(value)} disabled={disabled} onChange={(e) => onChoose(asInt(e.target.value))} data-testid={testId}>
+      <select value={value === null ? '' : String(value)} disabled={disabled || readOnly} onChange={(e) => onChoose(asInt(e.target.value))} data-testid={testId}>
         {value === null && <option value="" disabled />}
         {list.map((w) => (
           <option key={asStr(w.id)} value={String(asInt(w.id) ?? '')}>
@@ -86,10 +88,11 @@ export function useFollow<A, S>(answer: A | undefined, initial: () => S, next: (
   return [state, setState];
 }
 
-/** An on-off switch: the whole button is the target, its track says whether it is on. */
+/** An on-off switch: the whole button is the target, its track says whether it is on. Read-only inside a form held by a press. */
 export function Toggle({ on, label, disabled = false, onChange, testId }: { on: boolean; label: string; disabled?: boolean; onChange: (on: boolean) => void; testId: string }) {
+  const readOnly = useReadOnly();
   return (
-    <button type="button" role="switch" aria-checked={on} aria-label={label} disabled={disabled} className="wh-toggle" onClick={() => onChange(!on)} data-testid={testId}>
+    <button type="button" role="switch" aria-checked={on} aria-label={label} disabled={disabled || readOnly} className="wh-toggle" onClick={() => onChange(!on)} data-testid={testId}>
       <span aria-hidden="true" />
     </button>
   );

@@ -1,6 +1,6 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { addCircleOutline, arrowUndoOutline, closeCircleOutline, saveOutline, sendOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { asInt, asStr, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -8,11 +8,11 @@ import { useT } from '../../l10n/useLang';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { ask } from '../../nav/overlays';
 import { api } from '../../services/api';
-import { startAction, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
 import { LoadBody } from '../../theme/load';
 import { showOk, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useAction } from '../../widgets/action/hold';
 import { showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { SearchField, useFollow, warn } from './common';
@@ -32,7 +32,8 @@ const ICONS: Record<CountAction, string> = { save: saveOutline, submit: sendOutl
  * has), saved as the counter goes, sent for approval once every item has one, an item found on
  * the shelf added, and the count reopened or cancelled where the server allows. Each step is one
  * action with what it sends (tried again unchanged under the same key, changed under a new one);
- * a reload keeps what was typed and not yet saved.
+ * so is each added item: the same item picked again after a lost answer goes under the key of
+ * the first try, and is not added twice. A reload keeps what was typed and not yet saved.
  */
 export function WhCountScreen({ id }: { id: number }) {
   const t = useT();
@@ -41,62 +42,46 @@ export function WhCountScreen({ id }: { id: number }) {
   // a reload keeps what was typed and fills the empty fields from what the count holds
   const [fields, setFields] = useFollow(load.data, () => new Map<number, string>(), (f, doc) => mergeFields(f, doc.lines));
   const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const adding = useRef(false);
-  const action = useRef<UserAction | null>(null);
-  action.current ??= startAction();
-  useEffect(() => () => void action.current?.end(), []);
+  // the four steps of the count share one action; adding an item is an action of its own
+  const { action, busy } = useAction();
+  const { action: adding } = useAction();
 
-  const post = async (doc: CountDoc, name: CountAction) => {
-    if (busyNow.current) return;
-    const checked = countPost(id, name, doc.lines, fields);
-    if ('bad' in checked) return warn(t('count.1', { p1: checked.bad }));
-    if ('left' in checked) return warn(t('count.2', { left: checked.left }));
-    const confirm = confirmOf(name);
-    if (confirm) {
-      const go = await ask<boolean>({
-        header: t(confirm.title),
-        message: t(confirm.question),
-        buttons: [
-          { text: t('home.4'), value: false, role: 'cancel' },
-          { text: t(confirm.title), value: true },
-        ],
-      });
-      if (go !== true || !alive()) return;
-    }
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const out = await action.current!.direct(STORES_ROUTES.countSave, checked.body, (key) => api.whCountSave(checked.body, key));
+  const post = (doc: CountDoc, name: CountAction) =>
+    action.press(async () => {
+      const checked = countPost(id, name, doc.lines, fields);
+      if ('bad' in checked) return warn(t('count.1', { p1: checked.bad }));
+      if ('left' in checked) return warn(t('count.2', { left: checked.left }));
+      const confirm = confirmOf(name);
+      if (confirm) {
+        const go = await ask<boolean>({
+          header: t(confirm.title),
+          message: t(confirm.question),
+          buttons: [
+            { text: t('home.4'), value: false, role: 'cancel' },
+            { text: t(confirm.title), value: true },
+          ],
+        });
+        if (go !== true || !alive()) return;
+      }
+      const out = await action.direct(STORES_ROUTES.countSave, checked.body, (key, body) => api.whCountSave(body, key));
       if (!alive()) return;
       await showOutcome(out, { sent: L.t('wh.done') });
       // a step that went through, or may have, shows in the count read again
       if (out.kind === 'sent' || out.kind === 'no_answer') await load.reload();
-    } finally {
-      busyNow.current = false;
-      if (alive()) setBusy(false);
-    }
-  };
+    });
 
   // One tap adds one line: a second tap while the picker or the post runs does nothing.
-  const addFound = async () => {
-    if (adding.current) return;
-    adding.current = true;
-    try {
+  const addFound = () =>
+    adding.press(async () => {
       const picked = await pickItem({ withQty: false });
       if (!picked || !alive()) return;
-      const body: Json = { id, item_id: asInt(picked.item.id) };
-      const out = await startAction().direct(STORES_ROUTES.countAdd, body, (key) => api.whCountAdd(body, key));
+      const out = await adding.direct(STORES_ROUTES.countAdd, { id, item_id: asInt(picked.item.id) }, (key, body) => api.whCountAdd(body, key));
       if (!alive()) return;
       if (out.kind === 'sent') {
         showOk(L.t('wh.item_added'));
         await load.reload();
       } else await showOutcome(out, { sent: L.t('wh.item_added') });
-    } finally {
-      adding.current = false;
-    }
-  };
+    });
 
   const count = load.data?.count;
   const canCount = count ? flagsOf(count).canCount : false;
@@ -170,7 +155,7 @@ function CountBody({
           items={shown}
           heightOf={ROW_PX}
           testId="wh-cnt-lines"
-          render={(at, i) => <CountLine line={lines[at]} index={i} field={canCount && firsts.has(lines[at])} value={fields.get(itemOf(lines[at])) ?? ''} onField={onField} />}
+          render={(at, i) => <CountLine line={lines[at]} index={i} field={canCount && firsts.has(lines[at])} value={fields.get(itemOf(lines[at])) ?? ''} readOnly={busy} onField={onField} />}
         />
       </div>
       {countButtons(count).length > 0 && (
@@ -187,7 +172,7 @@ function CountBody({
   );
 }
 
-function CountLine({ line, index, field, value, onField }: { line: Json; index: number; field: boolean; value: string; onField: (item: number, text: string) => void }) {
+function CountLine({ line, index, field, value, readOnly, onField }: { line: Json; index: number; field: boolean; value: string; readOnly: boolean; onField: (item: number, text: string) => void }) {
   const t = useT();
   const item = itemOf(line);
   let facts = '';
@@ -207,7 +192,7 @@ function CountLine({ line, index, field, value, onField }: { line: Json; index: 
       </div>
       {field ? (
         <label className="wh-qty wh-qty-field">
-          <input value={value} inputMode="decimal" autoComplete="off" name={`count-${item}`} aria-label={t('wh.qty_of', { name: nameOf(line) })} onChange={(e) => onField(item, e.target.value)} data-testid={`wh-cnt-qty-${item}`} />
+          <input value={value} inputMode="decimal" autoComplete="off" name={`count-${item}`} aria-label={t('wh.qty_of', { name: nameOf(line) })} readOnly={readOnly} onChange={(e) => onField(item, e.target.value)} data-testid={`wh-cnt-qty-${item}`} />
           <bdi>{unitLabel(asStr(line.unit))}</bdi>
         </label>
       ) : (

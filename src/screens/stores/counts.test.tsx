@@ -186,6 +186,43 @@ describe('the count sheet', () => {
     expect(screen.getByTestId('wh-cnt-qty-308')).toBeTruthy();
   });
 
+  it('adds an item under one key while the same item is tried again after a lost answer; another item, or one after an answer, takes a new key', async () => {
+    vi.spyOn(api, 'whCount').mockResolvedValue(sheet());
+    const lost = new ApiException('timeout', 'The system took too long to answer', 0);
+    const add = vi.spyOn(api, 'whCountAdd').mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockRejectedValueOnce(lost).mockResolvedValueOnce({}).mockResolvedValueOnce({});
+    render(<WhCountScreen id={8002} />);
+    await screen.findByTestId('wh-count-view');
+    for (const item of ['308', '308', '309', '309', '309']) {
+      vi.mocked(pickItem).mockResolvedValueOnce({ item: { id: item }, qty: 0 } as never);
+      await act(async () => fireEvent.click(screen.getByTestId('wh-cnt-add')));
+      await settle();
+    }
+    const [k1, k2, k3, k4, k5] = add.mock.calls.map(([, key]) => key);
+    expect(add.mock.calls.map(([body]) => body.item_id)).toEqual([308, 308, 309, 309, 309]);
+    expect(k2).toBe(k1);
+    expect(k3).not.toBe(k1);
+    expect(k4).toBe(k3);
+    // the fourth try was answered: the next add is another action
+    expect(k5).not.toBe(k4);
+  });
+
+  it('reads the count again after a step whose answer was lost, not after a refusal', async () => {
+    const read = vi.spyOn(api, 'whCount').mockResolvedValue(sheet());
+    vi.spyOn(api, 'whCountSave')
+      .mockRejectedValueOnce(new ApiException('bad_state', 'Count is not open', 409))
+      .mockRejectedValueOnce(new ApiException('timeout', 'The system took too long to answer', 0));
+    render(<WhCountScreen id={8002} />);
+    await screen.findByTestId('wh-count-view');
+    await press('save');
+    await settle();
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockResolvedValue(sheet({ status: 'submitted', status_label: 'Submitted', can_count: false }));
+    await press('save');
+    await settle();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('wh-count-view').getAttribute('data-status')).toBe('submitted');
+  });
+
   it('shows a count the user may not count read only, with the steps its flags allow', async () => {
     vi.spyOn(api, 'whCount').mockResolvedValue(sheet({ can_count: 1, can_cancel: true, can_reopen: true, status: 'rejected' }));
     const post = vi.spyOn(api, 'whCountSave').mockResolvedValue({});

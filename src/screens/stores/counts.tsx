@@ -1,6 +1,6 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { addOutline, clipboardOutline, playOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -9,10 +9,10 @@ import { useScreenLoad } from '../../nav/screenLoad';
 import { openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { api } from '../../services/api';
-import { startAction, type UserAction } from '../../services/action';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useAction } from '../../widgets/action/hold';
 import { showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { Segments, Toggle, WarehouseChoice, warn } from './common';
@@ -34,32 +34,26 @@ export function WhCountsScreen() {
   const alive = useAlive();
   const [filter, setFilter] = useState<string>('open');
   const load = useScreenLoad(async () => readCounts(await api.whCounts(filter)), [filter], { language: true });
-  const action = useRef<UserAction | null>(null);
-  action.current ??= startAction();
-  useEffect(() => () => void action.current?.end(), []);
-  const creating = useRef(false);
+  // creating a count is one action of the screen, held from its sheet to its outcome
+  const { action } = useAction();
 
   const openCount = async (id: number) => {
     await open('wh_count', { id });
     if (alive()) void load.reload();
   };
 
-  const create = async () => {
-    const a = load.data;
-    if (!a || creating.current) return;
-    const body = await openSheet<Json>((p) => <NewCountSheet {...p} warehouses={a.warehouses} categories={a.categories} />);
-    if (!body || !alive()) return;
-    creating.current = true;
-    try {
-      const out = await action.current!.direct(STORES_ROUTES.countCreate, body, (key) => api.whCountCreate(body, key));
+  const create = () =>
+    action.press(async () => {
+      const a = load.data;
+      if (!a) return;
+      const body = await openSheet<Json>((p) => <NewCountSheet {...p} warehouses={a.warehouses} categories={a.categories} />);
+      if (!body || !alive()) return;
+      const out = await action.direct(STORES_ROUTES.countCreate, body, (key, sent) => api.whCountCreate(sent, key));
       if (!alive()) return;
       await showOutcome(out, { sent: L.t('wh.done') });
       if (out.kind === 'sent') await openCount(asInt(out.answer.id) ?? 0);
       else if (out.kind === 'no_answer') void load.reload();
-    } finally {
-      creating.current = false;
-    }
-  };
+    });
 
   return (
     <Screen title={t('wh.cnt_title')} testId="wh-counts-screen" padded={false}>

@@ -9,11 +9,11 @@ import { useScreenLoad } from '../../nav/screenLoad';
 import type { PageProps } from '../../nav/nav';
 import { ask, openSheet, type SheetBodyProps } from '../../nav/overlays';
 import { api } from '../../services/api';
-import { startAction, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
 import { LoadBody } from '../../theme/load';
 import { Parts, SectionTitle } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { ReadOnly, useAction, useReadOnly } from '../../widgets/action/hold';
 import { showOutcome } from '../../widgets/action/outcome';
 import { SearchField, WarehouseChoice, warn } from './common';
 import { pickItem } from './itemPicker';
@@ -41,50 +41,46 @@ async function readForm(): Promise<FormAnswer> {
  * again with nothing changed it goes under the same key, so a voucher whose answer was lost is
  * answered, not issued twice. After such a loss the entries are locked and only the same post is
  * offered until the server answers; after a refusal they can be changed (and then take a new key).
+ * From the press to its outcome the form is read-only, so what was sent is what stays on screen.
  */
 export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
   const t = useT();
   const alive = useAlive();
   const load = useScreenLoad(readForm, [], { language: true });
   const [draft, setDraft] = useState<IssueDraft>(emptyDraft);
-  const [saving, setSaving] = useState(false);
   // Set after a post whose outcome is unknown: the server may hold the voucher.
   const [locked, setLocked] = useState(false);
-  const busy = useRef(false);
-  const action = useRef<UserAction | null>(null);
-  action.current ??= startAction();
-  useEffect(() => () => void action.current?.end(), []);
+  const { action, busy, sending } = useAction();
+  const frozen = locked || busy;
 
   useEffect(() => {
     if (load.data) setDraft((d) => afterFormLoad(d, load.data!.answer));
   }, [load.data]);
 
   const set = (change: (d: IssueDraft) => IssueDraft) => {
-    if (!locked) setDraft(change);
+    if (!locked && !action.busy) setDraft(change);
   };
 
   const add = async () => {
-    if (locked) return;
+    if (locked || action.busy) return;
     if (draft.wh === null) return warn(t('wh.pick_wh_first'));
     const picked = await pickItem({ wh: draft.wh });
-    if (!picked || !alive()) return;
+    if (!picked || !alive() || action.busy) return;
     const next = addLine(draft, picked);
     if ('refusal' in next) return warn(t(next.refusal));
     setDraft(next);
   };
 
   const pickRecipient = async () => {
-    if (locked) return;
+    if (locked || action.busy) return;
     const who = await openSheet<Json>(EmpPicker);
     if (who && alive()) set((d) => ({ ...d, recipient: who }));
   };
 
-  const save = async () => {
-    if (busy.current) return;
-    const refusal = issueRefusal(draft);
-    if (refusal) return warn(t(refusal));
-    busy.current = true;
-    try {
+  const save = () =>
+    action.press(async () => {
+      const refusal = issueRefusal(draft);
+      if (refusal) return warn(t(refusal));
       const go = await ask<boolean>({
         header: t('wh.issue_confirm'),
         message: t('wh.issue_confirm_b', { n: draft.lines.length }),
@@ -94,9 +90,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
         ],
       });
       if (go !== true || !alive()) return;
-      setSaving(true);
-      const body = issueBody(draft);
-      const out = await action.current!.direct(STORES_ROUTES.issueCreate, body, (key) => api.whIssueCreate(body, key));
+      const out = await action.direct(STORES_ROUTES.issueCreate, issueBody(draft), (key, body) => api.whIssueCreate(body, key));
       if (!alive()) return;
       setLocked(out.kind === 'no_answer');
       await showOutcome(out, {
@@ -104,11 +98,7 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
         sentDialog: (a) => ({ title: asStr(a.message) || L.t('wh.done'), body: asStr(a.doc_no) }),
       });
       if (out.kind === 'sent' && alive()) close(true);
-    } finally {
-      busy.current = false;
-      if (alive()) setSaving(false);
-    }
-  };
+    });
 
   return (
     <Screen title={t('wh.new_issue')} testId="wh-issue-create">
@@ -119,62 +109,64 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
               {t('wh.no_issue_wh')}
             </p>
           ) : (
-            <div className="wh-form" data-testid="wh-form" data-locked={String(locked)}>
-              <WarehouseChoice label={t('wh.from_wh')} list={f.warehouses} value={draft.wh} disabled={locked} onChoose={(id) => set((d) => chooseWarehouse(d, id))} testId="wh-form-wh" />
-              <div className="wh-field">
-                <span id="wh-rec-label">{t('wh.recipient')}</span>
-                <button type="button" className="wh-pickbtn" aria-labelledby="wh-rec-label wh-rec-value" disabled={locked} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">
-                  <span id="wh-rec-value">{draft.recipient ? <Parts parts={[asStr(draft.recipient.emp_no), asStr(draft.recipient.name)]} sep=" — " /> : t('wh.pick')}</span>
-                  <Icon icon={searchCircleOutline} />
-                </button>
+            <ReadOnly when={frozen}>
+              <div className="wh-form" data-testid="wh-form" data-locked={String(locked)} data-busy={String(busy)}>
+                <WarehouseChoice label={t('wh.from_wh')} list={f.warehouses} value={draft.wh} onChoose={(id) => set((d) => chooseWarehouse(d, id))} testId="wh-form-wh" />
+                <div className="wh-field">
+                  <span id="wh-rec-label">{t('wh.recipient')}</span>
+                  <button type="button" className="wh-pickbtn" aria-labelledby="wh-rec-label wh-rec-value" disabled={frozen} onClick={() => void pickRecipient()} data-testid="wh-form-recipient">
+                    <span id="wh-rec-value">{draft.recipient ? <Parts parts={[asStr(draft.recipient.emp_no), asStr(draft.recipient.name)]} sep=" — " /> : t('wh.pick')}</span>
+                    <Icon icon={searchCircleOutline} />
+                  </button>
+                </div>
+                <label className="wh-field">
+                  {t('wh.wo_opt')}
+                  <select value={draft.wo === null ? '' : String(draft.wo)} disabled={frozen} onChange={(e) => set((d) => ({ ...d, wo: asInt(e.target.value) }))} data-testid="wh-form-wo">
+                    <option value="">{t('wh.no_wo')}</option>
+                    {f.workOrders.map((w) => (
+                      <option key={asStr(w.id)} value={String(asInt(w.id) ?? '')}>
+                        {`${asStr(w.doc_no)} · ${asStr(w.equipment_code)}`}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <label className="wh-field">
+                  {t(draft.wo === null ? 'wh.purpose_req' : 'wh.purpose')}
+                  <input value={draft.purpose} disabled={frozen} name="purpose" autoComplete="off" onChange={(e) => set((d) => ({ ...d, purpose: e.target.value }))} data-testid="wh-form-purpose" />
+                </label>
+                <label className="wh-field">
+                  {t('wh.department')}
+                  <select value={draft.dept === null ? '' : String(draft.dept)} disabled={frozen} onChange={(e) => set((d) => ({ ...d, dept: asInt(e.target.value) }))} data-testid="wh-form-dept">
+                    <option value="">—</option>
+                    {f.departments.map((d) => (
+                      <option key={asStr(d.id)} value={String(asInt(d.id) ?? '')}>
+                        {nameOf(d)}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+                <SectionTitle
+                  text={t('wh.lines')}
+                  trailing={
+                    <IonButton fill="clear" disabled={frozen} onClick={() => void add()} data-testid="wh-form-add">
+                      <Icon slot="start" icon={addOutline} />
+                      {t('wh.add_line')}
+                    </IonButton>
+                  }
+                />
+                {draft.lines.length === 0 ? <p className="wh-note">{t('wh.no_lines')}</p> : <Lines lines={draft.lines} onDelete={(i) => set((d) => removeLine(d, i))} />}
+                {locked && (
+                  <p className="wh-locked" role="status" data-testid="wh-form-locked">
+                    {t('wh.locked')}
+                  </p>
+                )}
+                <IonButton expand="block" disabled={busy} onClick={() => void save()} data-testid="wh-form-issue">
+                  {sending ? <Spinner slot="start" name="crescent" aria-hidden="true" /> : <Icon slot="start" icon={archiveOutline} />}
+                  {t('wh.issue_do')}
+                </IonButton>
+                <p className="wh-note">{t('wh.issue_note')}</p>
               </div>
-              <label className="wh-field">
-                {t('wh.wo_opt')}
-                <select value={draft.wo === null ? '' : String(draft.wo)} disabled={locked} onChange={(e) => set((d) => ({ ...d, wo: asInt(e.target.value) }))} data-testid="wh-form-wo">
-                  <option value="">{t('wh.no_wo')}</option>
-                  {f.workOrders.map((w) => (
-                    <option key={asStr(w.id)} value={String(asInt(w.id) ?? '')}>
-                      {`${asStr(w.doc_no)} · ${asStr(w.equipment_code)}`}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <label className="wh-field">
-                {t(draft.wo === null ? 'wh.purpose_req' : 'wh.purpose')}
-                <input value={draft.purpose} disabled={locked} name="purpose" autoComplete="off" onChange={(e) => set((d) => ({ ...d, purpose: e.target.value }))} data-testid="wh-form-purpose" />
-              </label>
-              <label className="wh-field">
-                {t('wh.department')}
-                <select value={draft.dept === null ? '' : String(draft.dept)} disabled={locked} onChange={(e) => set((d) => ({ ...d, dept: asInt(e.target.value) }))} data-testid="wh-form-dept">
-                  <option value="">—</option>
-                  {f.departments.map((d) => (
-                    <option key={asStr(d.id)} value={String(asInt(d.id) ?? '')}>
-                      {nameOf(d)}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <SectionTitle
-                text={t('wh.lines')}
-                trailing={
-                  <IonButton fill="clear" disabled={locked} onClick={() => void add()} data-testid="wh-form-add">
-                    <Icon slot="start" icon={addOutline} />
-                    {t('wh.add_line')}
-                  </IonButton>
-                }
-              />
-              {draft.lines.length === 0 ? <p className="wh-note">{t('wh.no_lines')}</p> : <Lines lines={draft.lines} locked={locked} onDelete={(i) => set((d) => removeLine(d, i))} />}
-              {locked && (
-                <p className="wh-locked" role="status" data-testid="wh-form-locked">
-                  {t('wh.locked')}
-                </p>
-              )}
-              <IonButton expand="block" disabled={saving} onClick={() => void save()} data-testid="wh-form-issue">
-                {saving ? <Spinner slot="start" name="crescent" aria-hidden="true" /> : <Icon slot="start" icon={archiveOutline} />}
-                {t('wh.issue_do')}
-              </IonButton>
-              <p className="wh-note">{t('wh.issue_note')}</p>
-            </div>
+            </ReadOnly>
           )
         }
       </LoadBody>
@@ -182,9 +174,10 @@ export function WhIssueCreateScreen({ close }: PageProps<boolean>) {
   );
 }
 
-/** The picked lines, each with a delete button; the transfer form shows its lines the same way. */
-export function Lines({ lines, locked, onDelete }: { lines: readonly PickResult[]; locked: boolean; onDelete: (index: number) => void }) {
+/** The picked lines, each with a delete button (read-only in a held form); the transfer form shows its lines the same way. */
+export function Lines({ lines, onDelete }: { lines: readonly PickResult[]; onDelete: (index: number) => void }) {
   const t = useT();
+  const locked = useReadOnly();
   return (
     <div className="wh-block" data-testid="wh-lines">
       {lines.map((l, i) => (

@@ -190,6 +190,36 @@ describe('the issue form', () => {
     expect(close).toHaveBeenCalledWith(true);
   });
 
+  it('from the press to the outcome the form is read-only: an edit in flight changes neither what went nor what goes again', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    const post = vi
+      .spyOn(api, 'whIssueCreate')
+      .mockImplementationOnce(() => new Promise((_ok, no) => (fail = no)))
+      .mockResolvedValueOnce({ doc_no: 'IV-2026-00005' });
+    await openForm();
+    await addPick(oil);
+    fireEvent.change(screen.getByTestId('wh-form-purpose'), { target: { value: 'Service' } });
+    await press();
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('wh-form').getAttribute('data-busy')).toBe('true');
+    for (const id of ['wh-form-wh', 'wh-form-wo', 'wh-form-purpose', 'wh-form-dept', 'wh-form-recipient', 'wh-line-del-0']) expect((screen.getByTestId(id) as HTMLInputElement).disabled, id).toBe(true);
+    // what a quick hand still gets in before the field is drawn disabled changes nothing
+    fireEvent.change(screen.getByTestId('wh-form-purpose'), { target: { value: 'Service and more' } });
+    fireEvent.click(screen.getByTestId('wh-line-del-0'));
+    await act(async () => fireEvent.click(screen.getByTestId('wh-form-add')));
+    expect(pickItem).toHaveBeenCalledTimes(1);
+    await press();
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(async () => fail(new ApiException('timeout', 'The system took too long to answer', 0)));
+    expect(screen.getByTestId('wh-form').getAttribute('data-locked')).toBe('true');
+    expect((screen.getByTestId('wh-form-purpose') as HTMLInputElement).value).toBe('Service');
+    await press();
+    const [[body1, key1], [body2, key2]] = post.mock.calls;
+    expect(body1).toMatchObject({ purpose: 'Service', lines: [{ item_id: 7, qty: 2 }] });
+    expect(body2).toEqual(body1);
+    expect(key2).toBe(key1);
+  });
+
   it('after a refusal keeps everything editable; a changed voucher goes under a new key, the same one under the old', async () => {
     const refusal = new ApiException('not_enough_stock', 'The quantity of OF-100 is more than the available stock (1)', 422);
     const post = vi.spyOn(api, 'whIssueCreate').mockRejectedValueOnce(refusal).mockRejectedValueOnce(refusal).mockResolvedValueOnce({ doc_no: 'IV-2026-00004' });

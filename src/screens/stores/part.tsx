@@ -9,11 +9,11 @@ import { useT } from '../../l10n/useLang';
 import type { PageProps } from '../../nav/nav';
 import { ask } from '../../nav/overlays';
 import { api } from '../../services/api';
-import { startAction } from '../../services/action';
 import { C } from '../../theme/colors';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useAction } from '../../widgets/action/hold';
 import { showOutcome } from '../../widgets/action/outcome';
 import { warn } from './common';
 import { barAction, blankDecision, checkBody, chosen, decisionsAfter, fmt2, headerColor, lineOutcome, partErr, stockColor, type Decision } from './partsModel';
@@ -42,8 +42,8 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
     return { record: await api.storePart(id, wh.current), keep: k };
   }, [id]);
   const [decisions, setDecisions] = useState<Map<number, Decision>>(() => new Map());
-  const [busy, setBusy] = useState(false);
-  const action = useRef(startAction());
+  // the steps are one action of the screen, held from the press (its confirmation) to the outcome
+  const { action, busy, sending } = useAction();
   const record = load.data?.record;
 
   // Each answer sets the decisions before it is drawn, so no field shows empty first.
@@ -69,7 +69,8 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
     setDecisions((m) => new Map(m).set(lid, chosen(line, m.get(lid) ?? blankDecision(), got)));
   };
 
-  const act = async (op: 'receive' | 'check') => {
+  const act = (op: 'receive' | 'check') => action.press(() => actNow(op));
+  const actNow = async (op: 'receive' | 'check') => {
     if (!record) return;
     let body: Json = { id, op };
     if (op === 'check') {
@@ -79,10 +80,8 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
       if (yes !== true || !alive()) return;
       body = checked.body;
     }
-    setBusy(true);
-    const out = await action.current.direct(STORES_ROUTES.storePartAct, body, (key) => api.storePartAct(body, key));
+    const out = await action.direct(STORES_ROUTES.storePartAct, body, (key, sent) => api.storePartAct(sent, key));
     if (!alive()) return;
-    setBusy(false);
     await showOutcome(out, { sent: L.t(op === 'check' ? 'stp.check' : 'stp.receive') });
     if (out.kind === 'sent') {
       if (op === 'check') return close(true);
@@ -105,7 +104,7 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
         {bar && (
           <div className="stp-bar">
             <IonButton expand="block" disabled={busy} style={{ '--background': bar === 'receive' ? C.navy : C.green } as CSSProperties} onClick={() => void act(bar)} data-testid={`stp-${bar}`}>
-              {busy ? <Spinner name="crescent" slot="start" style={{ color: C.white }} /> : <Icon slot="start" icon={bar === 'receive' ? fileTrayOutline : checkmarkDoneOutline} />}
+              {sending ? <Spinner name="crescent" slot="start" style={{ color: C.white }} /> : <Icon slot="start" icon={bar === 'receive' ? fileTrayOutline : checkmarkDoneOutline} />}
               {t(bar === 'receive' ? 'stp.receive' : 'stp.check')}
             </IonButton>
           </div>

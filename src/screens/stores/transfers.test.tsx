@@ -224,6 +224,34 @@ describe('the transfer form', () => {
     expect(close).toHaveBeenCalledWith(true);
   });
 
+  it('holds the form read-only while a send is on its way, and a second tap meanwhile sends nothing', async () => {
+    vi.spyOn(api, 'whTransferForm').mockResolvedValue(form);
+    let fail: (e: unknown) => void = () => undefined;
+    const post = vi
+      .spyOn(api, 'whTransferCreate')
+      .mockImplementationOnce(() => new Promise((_ok, no) => (fail = no)))
+      .mockResolvedValueOnce({ doc_no: 'TR-2026-00008' });
+    render(<WhTransferCreateScreen close={vi.fn()} />);
+    await screen.findByTestId('wh-trform');
+    fireEvent.change(screen.getByTestId('wh-trform-from'), { target: { value: '1' } });
+    vi.mocked(pickItem).mockResolvedValueOnce(oil);
+    await act(async () => fireEvent.click(screen.getByTestId('wh-trform-add')));
+    fireEvent.change(screen.getByTestId('wh-trform-notes'), { target: { value: 'Urgent' } });
+    const send = () => act(async () => fireEvent.click(screen.getByTestId('wh-trform-send')));
+    await send();
+    expect(screen.getByTestId('wh-trform').getAttribute('data-busy')).toBe('true');
+    for (const id of ['wh-trform-from', 'wh-trform-to', 'wh-trform-notes', 'wh-trform-now', 'wh-line-del-0']) expect((screen.getByTestId(id) as HTMLInputElement).disabled, id).toBe(true);
+    fireEvent.change(screen.getByTestId('wh-trform-notes'), { target: { value: 'Urgent, two more' } });
+    fireEvent.click(screen.getByTestId('wh-trform-now'));
+    await send();
+    expect(post).toHaveBeenCalledTimes(1);
+    await act(async () => fail(lost()));
+    expect(screen.getByTestId('wh-trform').getAttribute('data-locked')).toBe('true');
+    await send();
+    expect(post.mock.calls[0][0]).toMatchObject({ notes: 'Urgent', dispatch_now: false });
+    expect(post.mock.calls[1]).toEqual(post.mock.calls[0]);
+  });
+
   it('checks both warehouses, then that they differ, then the lines; another source empties the lines', async () => {
     vi.spyOn(api, 'whTransferForm').mockResolvedValue({ ...form, to: form.from, approver: false });
     render(<WhTransferCreateScreen close={vi.fn()} />);

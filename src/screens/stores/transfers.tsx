@@ -1,6 +1,6 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { addOutline, calendarOutline, enterOutline, exitOutline, listOutline, personOutline, swapHorizontalOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -9,11 +9,11 @@ import { useScreenLoad } from '../../nav/screenLoad';
 import { ask, openDialog } from '../../nav/overlays';
 import { open } from '../../nav/registry';
 import { api } from '../../services/api';
-import { startAction, type UserAction } from '../../services/action';
 import { C } from '../../theme/colors';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { SectionTitle, showOk, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useAction } from '../../widgets/action/hold';
 import { showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { Mini, Segments, useFollow, warn } from './common';
@@ -182,14 +182,11 @@ export function WhTransferScreen({ id }: { id: number }) {
   const load = useScreenLoad(async () => readTransfer(await api.whTransfer(id)), [id], { language: true });
   // every answer starts the fields again from the document's quantities
   const [qty, setQty] = useFollow(load.data, () => new Map<number, string>(), (_, doc) => defaultQtys(doc));
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const action = useRef<UserAction | null>(null);
-  action.current ??= startAction();
-  useEffect(() => () => void action.current?.end(), []);
+  // every step is one action of the screen, held from its question to its outcome
+  const { action, busy } = useAction();
 
-  const step = async (name: string) => {
-    if (busyNow.current) return;
+  const step = (name: string) => action.press(() => stepNow(name));
+  const stepNow = async (name: string) => {
     let reason: string | undefined;
     if (name === 'reject') {
       reason = await askReason();
@@ -212,20 +209,12 @@ export function WhTransferScreen({ id }: { id: number }) {
       if ('bad' in q) return warn(t('wh.bad_qty'));
       read = q.qty;
     }
-    const body = actBody(id, name, { qty: read, reason });
-    busyNow.current = true;
-    setBusy(true);
-    try {
-      const out = await action.current!.direct(STORES_ROUTES.transferAct, body, (key) => api.whTransferAct(body, key));
-      if (!alive()) return;
-      if (out.kind === 'sent') showOk(successText(out.answer, name, L.t));
-      else await showOutcome(out, { sent: L.t('wh.done') });
-      // a step that went through, or may have, shows in the document read again
-      if (out.kind === 'sent' || out.kind === 'no_answer') await load.reload();
-    } finally {
-      busyNow.current = false;
-      if (alive()) setBusy(false);
-    }
+    const out = await action.direct(STORES_ROUTES.transferAct, actBody(id, name, { qty: read, reason }), (key, body) => api.whTransferAct(body, key));
+    if (!alive()) return;
+    if (out.kind === 'sent') showOk(successText(out.answer, name, L.t));
+    else await showOutcome(out, { sent: L.t('wh.done') });
+    // a step that went through, or may have, shows in the document read again
+    if (out.kind === 'sent' || out.kind === 'no_answer') await load.reload();
   };
 
   const head = load.data?.head;

@@ -2,17 +2,28 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
-import { currentSnack } from '../../nav/overlays';
+import { ask, currentSnack } from '../../nav/overlays';
 import { api } from '../../services/api';
 import { OutboxItem } from '../../services/outbox';
 import { syncService } from '../../services/sync';
 import { installTestPlatform, stubResizeObserver } from '../../testing';
+import { showSuccessDialog } from '../../theme/look';
 import { ItemLine } from '../../widgets/itemLine/itemLine';
 import { showItemLineSheet } from '../../widgets/itemLine/itemLineSheet';
 import { VanStockScreen } from './van';
+import { VanCountScreen } from './vanCount';
 import { VanRequestScreen } from './vanRequest';
 
 vi.mock('../../widgets/itemLine/itemLineSheet', () => ({ showItemLineSheet: vi.fn() }));
+vi.mock('../../nav/overlays', async (original) => ({ ...(await original<typeof import('../../nav/overlays')>()), ask: vi.fn() }));
+vi.mock('../../theme/look', async (original) => ({ ...(await original<typeof import('../../theme/look')>()), showSuccessDialog: vi.fn(async () => undefined) }));
+
+/** An engine that answers each write when the test says so. */
+function heldEngine() {
+  const answers: Array<() => void> = [];
+  const submit = vi.spyOn(syncService, 'submit').mockImplementation(() => new Promise((ok) => answers.push(() => ok({ queued: false, response: { doc_no: 'VR-9' } }))));
+  return { submit, answerAll: () => act(async () => answers.splice(0).forEach((a) => a())) };
+}
 
 beforeEach(async () => {
   stubResizeObserver();
@@ -106,5 +117,48 @@ describe('the refill request', () => {
     expect((screen.getByTestId('van-req-send') as HTMLElement & { disabled: boolean }).disabled).toBe(false);
     fireEvent.click(screen.getByTestId('van-req-remove-0'));
     expect((screen.getByTestId('van-req-send') as HTMLElement & { disabled: boolean }).disabled).toBe(true);
+  });
+});
+
+describe('a press of the van’s writes', () => {
+  it('sends one refill for two taps on Send in one frame, and holds the form until the answer', async () => {
+    const engine = heldEngine();
+    const close = vi.fn();
+    const answer = { sources: [{ id: 1, name_en: 'Main' }], source_balances: { '1': { '7': 4 } } };
+    render(<VanRequestScreen answer={answer} close={close} />);
+    vi.mocked(showItemLineSheet).mockResolvedValueOnce(new ItemLine(7, 'Oil filter', 'OF-100', 2));
+    await act(async () => fireEvent.click(screen.getByTestId('van-req-add')));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('van-req-send'));
+      fireEvent.click(screen.getByTestId('van-req-send'));
+    });
+    expect(engine.submit).toHaveBeenCalledTimes(1);
+    for (const id of ['van-req-wh', 'van-req-notes', 'van-req-remove-0']) expect((screen.getByTestId(id) as HTMLInputElement).disabled, id).toBe(true);
+    await engine.answerAll();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('saves the van count once for two taps on Save, and closes with its result after a send', async () => {
+    const engine = heldEngine();
+    vi.mocked(ask).mockResolvedValue(true);
+    vi.spyOn(api, 'vanCount').mockResolvedValue({ count: { id: 4, doc_no: 'VC-4' }, lines: [{ item_id: 7, name_en: 'Oil filter', item_code: 'OF-100', unit_ar: 'pcs' }] });
+    const close = vi.fn();
+    render(<VanCountScreen close={close} />);
+    fireEvent.change(await screen.findByTestId('van-count-qty-7'), { target: { value: '3' } });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId('van-count-save'));
+      fireEvent.click(screen.getByTestId('van-count-save'));
+    });
+    expect(engine.submit).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId('van-count-qty-7') as HTMLInputElement).readOnly).toBe(true);
+    await engine.answerAll();
+    expect(close).not.toHaveBeenCalled();
+    await act(async () => fireEvent.click(screen.getByTestId('van-count-send')));
+    await engine.answerAll();
+    expect(engine.submit).toHaveBeenCalledTimes(2);
+    expect(engine.submit.mock.calls[1][0].payload).toEqual({ count_id: 4, lines: { '7': 3 }, submit: true });
+    expect(showSuccessDialog).toHaveBeenCalledWith('Count sent', expect.any(String));
+    expect(close).toHaveBeenCalledWith(true);
   });
 });

@@ -1,6 +1,6 @@
 import { Icon, IonButton } from '../../theme/ionic';
 import { saveOutline, sendOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { asList, asStr, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -9,10 +9,10 @@ import { ask, showSnack } from '../../nav/overlays';
 import type { PageProps } from '../../nav/nav';
 import { useScreenLoad } from '../../nav/screenLoad';
 import { api } from '../../services/api';
-import { startAction } from '../../services/action';
 import { LoadBody } from '../../theme/load';
 import { showSuccessDialog } from '../../theme/look';
 import { Screen } from '../../theme/screen';
+import { useAction } from '../../widgets/action/hold';
 import { behindText, showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
@@ -60,35 +60,34 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
   const { count, fields } = loaded;
   const [texts, setTexts] = useState<Record<string, string>>(loaded.seeds);
   const [search, setSearch] = useState('');
-  const [saving, setSaving] = useState(false);
-  // one action while the same count is retried unchanged; each answered write ends it
-  const action = useRef(startAction());
+  // one action while the same count is retried unchanged; each answered write ends it. From a
+  // press to its outcome the fields are read-only and a second press does nothing.
+  const { action, busy } = useAction();
   const blind = isBlind(count);
   const shown = useMemo(() => fields.filter((f) => matches(f.line, search)), [fields, search]);
 
-  const save = async (submit: boolean) => {
-    const checked = countLines(fields, texts, submit);
-    if ('refusal' in checked) return warn(checked.refusal);
-    if (submit) {
-      const yes = await ask({ header: t('count.3'), message: t('count.4'), buttons: [{ text: t('home.4'), value: false, role: 'cancel' }, { text: t('count.5'), value: true }] });
-      if (yes !== true || !alive()) return;
-    }
-    setSaving(true);
-    const doc = asStr(count?.doc_no);
-    const out = await action.current.submit({
-      type: 'van_count',
-      payload: { count_id: count?.id ?? null, lines: checked.lines, submit },
-      label: L.t('count.6', { p1: L.t(submit ? 'count.5' : 'tyre.14'), p2: doc }),
+  const save = (submit: boolean) =>
+    action.press(async () => {
+      const checked = countLines(fields, texts, submit);
+      if ('refusal' in checked) return warn(checked.refusal);
+      if (submit) {
+        const yes = await ask({ header: t('count.3'), message: t('count.4'), buttons: [{ text: t('home.4'), value: false, role: 'cancel' }, { text: t('count.5'), value: true }] });
+        if (yes !== true || !alive()) return;
+      }
+      const doc = asStr(count?.doc_no);
+      const out = await action.submit({
+        type: 'van_count',
+        payload: { count_id: count?.id ?? null, lines: checked.lines, submit },
+        label: L.t('count.6', { p1: L.t(submit ? 'count.5' : 'tyre.14'), p2: doc }),
+      });
+      if (!alive()) return;
+      if (out.kind !== 'sent' && out.kind !== 'queued') return showOutcome(out, { sent: L.t('count.12'), queued: L.t('count.7') });
+      const words = countWords(submit, out, behindText);
+      if ('title' in words) {
+        await showSuccessDialog(words.title, words.body);
+        close(true);
+      } else showSnack(words.text, words.color);
     });
-    if (!alive()) return;
-    setSaving(false);
-    if (out.kind !== 'sent' && out.kind !== 'queued') return showOutcome(out, { sent: L.t('count.12'), queued: L.t('count.7') });
-    const words = countWords(submit, out, behindText);
-    if ('title' in words) {
-      await showSuccessDialog(words.title, words.body);
-      close(true);
-    } else showSnack(words.text, words.color);
-  };
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -120,6 +119,7 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
                     inputMode="decimal"
                     aria-label={vanName(f.line)}
                     value={texts[f.itemId] ?? ''}
+                    readOnly={busy}
                     onChange={(e) => setTexts((x) => ({ ...x, [f.itemId]: e.target.value }))}
                     data-testid={`van-count-qty-${f.itemId}`}
                   />
@@ -131,11 +131,11 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
         />
       </div>
       <div className="van-bottom">
-        <IonButton fill="outline" disabled={saving} onClick={() => void save(false)} data-testid="van-count-save">
+        <IonButton fill="outline" disabled={busy} onClick={() => void save(false)} data-testid="van-count-save">
           <Icon slot="start" icon={saveOutline} />
           {t('tyre.14')}
         </IonButton>
-        <IonButton disabled={saving} onClick={() => void save(true)} data-testid="van-count-send">
+        <IonButton disabled={busy} onClick={() => void save(true)} data-testid="van-count-send">
           <Icon slot="start" icon={sendOutline} />
           {t('count.18')}
         </IonButton>

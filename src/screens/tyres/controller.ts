@@ -273,6 +273,8 @@ export class TyreTaskController {
     this.notify();
     const action = this.deps.action();
     const out = await action.submit(w);
+    // a second press while the first is on its way: the first one ends the step
+    if (out.kind === 'in_flight') return false;
     if (out.kind === 'queued') {
       this.local(w);
       if (this.alive) this.ui.snack(L.t('ty.queued'), C.amber, 'upload');
@@ -446,6 +448,7 @@ export class TyreTaskController {
     } catch (e) {
       out = { kind: 'refused', message: '', error: e instanceof ApiException ? e : new ApiException('error', L.t('ui.1'), 0) };
     }
+    if (out.kind === 'in_flight') return [];
     if (out.kind === 'sent' || out.kind === 'queued') {
       await this.deps.discardDraft(this.media).catch(() => undefined);
       this.notify();
@@ -515,6 +518,7 @@ export class TyreTaskController {
       if (typeof sent.photo === 'string') sent.photo = await this.deps.photoData(sent.photo);
       return this.deps.mount(sent, key);
     });
+    if (out.kind === 'in_flight') return;
     if (out.kind === 'sent') {
       if (rowId !== null) this.unsure.delete(rowId);
       if (this.alive) await this.afterMount(sid, out.answer);
@@ -566,6 +570,7 @@ export class TyreTaskController {
     const key = action.currentKey;
     const payload = finishPayload(refId(this.refs), isoNow(this.deps.now()), answer, time);
     const out = await action.submit(this.write('tyre_finish', payload, L.t('ty.out_finish', { d: asStr(r.doc_no), e: asStr(r.equipment_code) }), draftSources(this.media)));
+    if (out.kind === 'in_flight') return;
     if (out.kind === 'sent' || out.kind === 'queued') {
       // the outbox holds its own copies now
       await this.deps.discardDraft(this.media).catch(() => undefined);

@@ -43,6 +43,7 @@ export interface TyreJobProps {
 async function send(w: OutboxWrite, alive: () => boolean, queuedText: string, sentText: string): Promise<boolean | null> {
   const action = startAction();
   const out = await action.submit(w);
+  if (out.kind === 'in_flight') return null;
   if (out.kind === 'queued') {
     if (alive()) showSnack(queuedText, C.amber);
     return false;

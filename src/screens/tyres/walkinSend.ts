@@ -75,6 +75,6 @@ export async function sendFieldReport(r: FieldReport, deps: { env: ActionEnv; st
   }
   if (key !== null) await deps.store.dropTyreReq(`${LOCAL_KEY}${key}`).catch(() => undefined);
   await action.end();
-  if (out.kind === 'withdrawn') return { kind: 'failed', error: new ApiException('error', L.t('ui.1'), 0) };
+  if (out.kind === 'withdrawn' || out.kind === 'in_flight') return { kind: 'failed', error: new ApiException('error', L.t('ui.1'), 0) };
   return { kind: 'failed', error: out.error };
 }

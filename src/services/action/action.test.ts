@@ -5,6 +5,7 @@ import { installTestPlatform } from '../../testing';
 import { ApiException } from '../api/errors';
 import { STORAGE_FULL } from '../sync';
 import { OpenActions, outcomeOf, UserAction } from './action';
+import { Hold } from './hold';
 import { scriptedPhone } from './testing';
 
 beforeEach(() => {
@@ -175,5 +176,125 @@ describe('a write through the engine', () => {
       ['k-2', [false, true]],
     ]);
     expect(phone.copies()).toBe(2);
+  });
+});
+
+describe('the press', () => {
+  /** A route whose answers the test gives by hand, one call at a time. */
+  function heldRoute() {
+    const calls: Array<{ key: string; sent: Json; answer: (a: Json | ApiException) => void }> = [];
+    const call = (key: string, sent: Json) =>
+      new Promise<Json>((ok, no) => calls.push({ key, sent, answer: (a) => (a instanceof ApiException ? no(a) : ok(a)) }));
+    return { calls, call };
+  }
+
+  it('refuses a second write of the action while the first is on its way, at once: one call for two presses in one tick', async () => {
+    const r = heldRoute();
+    const action = new UserAction(scriptedPhone([]).env, { key: counter('k') });
+    const first = action.direct(TEST_ROUTE, { a: 1 }, r.call);
+    const second = action.direct(TEST_ROUTE, { a: 1 }, r.call);
+    expect(await second).toEqual({ kind: 'in_flight' });
+    expect(r.calls).toHaveLength(1);
+    r.calls[0].answer({ ok: true });
+    expect((await first).kind).toBe('sent');
+    // answered: the next press is another action, and goes
+    void action.direct(TEST_ROUTE, { a: 1 }, r.call);
+    expect(r.calls.map((c) => c.key)).toEqual(['k-1', 'k-2']);
+  });
+
+  it('hands the engine one item for two submits in one tick', async () => {
+    const phone = scriptedPhone([{ queued: true, response: null }, { queued: true, response: null }]);
+    const action = new UserAction(phone.env);
+    const write = { type: 'van_request', payload: { warehouse_id: 1, lines: { '7': 2 } }, label: 'Refill' } as const;
+    const outs = await Promise.all([action.submit(write), action.submit(write)]);
+    expect(outs.map((o) => o.kind)).toEqual(['queued', 'in_flight']);
+    expect(phone.handed).toHaveLength(1);
+  });
+
+  it('is busy from the press to its outcome, tells the screen each change, and runs no second press meanwhile', async () => {
+    const r = heldRoute();
+    const action = new UserAction(scriptedPhone([]).env);
+    const seen: boolean[] = [];
+    action.hold.subscribe(() => seen.push(action.busy));
+    let runs = 0;
+    let asked: (yes: boolean) => void = () => undefined;
+    const press = () =>
+      action.press(async () => {
+        runs++;
+        // a question before the send belongs to the press
+        if (!(await new Promise<boolean>((yes) => (asked = yes)))) return 'withdrawn';
+        return (await action.direct(TEST_ROUTE, { a: 1 }, r.call)).kind;
+      });
+    const first = press();
+    expect(action.busy).toBe(true);
+    expect(action.hold.sending).toBe(false);
+    expect(await press()).toBeUndefined();
+    asked(true);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(action.hold.sending).toBe(true);
+    expect(await press()).toBeUndefined();
+    r.calls[0].answer(timeout());
+    expect(await first).toBe('no_answer');
+    expect(action.busy).toBe(false);
+    expect(runs).toBe(1);
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it('keeps the actions of one screen under one hold: a press of one waits for the other’s write', async () => {
+    const r = heldRoute();
+    const hold = new Hold();
+    const one = new UserAction(scriptedPhone([]).env, { hold });
+    const two = new UserAction(scriptedPhone([]).env, { hold });
+    void one.direct(TEST_ROUTE, { a: 1 }, r.call);
+    expect(two.busy).toBe(true);
+    expect(await two.press(() => 'ran')).toBeUndefined();
+    r.calls[0].answer({ ok: true });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(await two.press(() => 'ran')).toBe('ran');
+  });
+
+  it('sends the content as it was at the press: a change the screen makes meanwhile is neither sent nor taken for changed content', async () => {
+    const r = heldRoute();
+    const action = new UserAction(scriptedPhone([]).env, { key: counter('k') });
+    const body: Json = { purpose: 'Service', lines: [{ item_id: 7, qty: 2 }] };
+    const first = action.direct(TEST_ROUTE, body, r.call);
+    // the screen edits its own object while the post is on its way
+    body.purpose = 'Service and more';
+    (body.lines as Json[]).push({ item_id: 9, qty: 1 });
+    await Promise.resolve();
+    expect(r.calls[0].sent).toEqual({ purpose: 'Service', lines: [{ item_id: 7, qty: 2 }] });
+    r.calls[0].answer(timeout());
+    expect((await first).kind).toBe('no_answer');
+    // the press after the lost answer sends what the first one did, under its key
+    void action.direct(TEST_ROUTE, { purpose: 'Service', lines: [{ item_id: 7, qty: 2 }] }, r.call);
+    expect(r.calls[1].key).toBe('k-1');
+    expect(r.calls[1].sent).toEqual(r.calls[0].sent);
+  });
+
+  it('is unsure after an attempt without an answer until one comes; a refusal is an answer of its own', async () => {
+    const r = route([timeout(), refusal(), timeout(), { ok: true }]);
+    const action = new UserAction(scriptedPhone([]).env);
+    const seen = [action.unsure];
+    for (let i = 0; i < 4; i++) {
+      await action.direct(TEST_ROUTE, { a: 1 }, r.call);
+      seen.push(action.unsure);
+    }
+    expect(seen).toEqual([false, true, false, true, false]);
+  });
+
+  it('puts in the outbox item the payload as it was at the press', async () => {
+    let release: () => void = () => undefined;
+    const phone = scriptedPhone([{ queued: true, response: null }]);
+    const env = { ...phone.env, keepPhoto: async (src: string) => new Promise<string>((ok) => (release = () => ok(`kept-${src}`))) };
+    const action = new UserAction(env);
+    const payload: Json = { id: 3, note: 'Oil' };
+    const out = action.submit({ type: 'request_note', payload, label: 'Note', photo: 'p.jpg' });
+    payload.note = 'Oil and filter';
+    release();
+    expect((await out).kind).toBe('queued');
+    expect(phone.handed[0].payload).toEqual({ id: 3, note: 'Oil' });
   });
 });

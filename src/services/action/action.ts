@@ -4,6 +4,7 @@ import { ApiException } from '../api/errors';
 import { SEND_TIME } from '../api/sendTime';
 import { OutboxItem, OutboxMedia, type OutboxMediaKind } from '../outbox';
 import { OUTBOX_ROUTES, STORAGE_FULL, type OutboxType, type SubmitResult } from '../sync';
+import { Hold } from './hold';
 
 /*
  * One user action with what it sends, from the moment its sheet or dialog opens to its answer.
@@ -15,6 +16,11 @@ import { OUTBOX_ROUTES, STORAGE_FULL, type OutboxType, type SubmitResult } from 
  * a fresh one costs nothing and never meets a stored answer. The media copied for the send are
  * made once and reused by every attempt of the same action, until a stored item owns them or the
  * action ends without one.
+ *
+ * The action also holds the press: a write is refused at once while the action's previous one is
+ * on its way, what goes is a copy of the content as it was at the press (an edit made meanwhile
+ * never changes the body of the attempt nor what the next attempt is compared with), and its
+ * `hold` is busy until the outcome, so the screen draws the form read-only.
  */
 
 /** How a write ended, as the screen shows it. */
@@ -30,10 +36,12 @@ export type ActionOutcome =
   /** A write sent at once got no answer (no network, time-out, 5xx): sending it again is safe. */
   | { kind: 'no_answer'; message: string; error: ApiException }
   /** The user withdrew at a question the server asked (an open report on the same unit). */
-  | { kind: 'withdrawn' };
+  | { kind: 'withdrawn' }
+  /** A second press while the action's write was on its way: nothing was sent, the first one's outcome follows. */
+  | { kind: 'in_flight' };
 
 /** How a write sent at once ended: it is never kept for later, and asks no question. */
-export type DirectOutcome = Extract<ActionOutcome, { kind: 'sent' | 'refused' | 'no_answer' | 'storage_full' }>;
+export type DirectOutcome = Extract<ActionOutcome, { kind: 'sent' | 'refused' | 'no_answer' | 'storage_full' | 'in_flight' }>;
 
 /** What an action needs from the phone: the engine, the outbox folder and a source of keys. */
 export interface ActionEnv {
@@ -50,7 +58,15 @@ export interface ActionOptions {
    * only when changed content needs a fresh key.
    */
   key?: () => string;
+  /**
+   * The hold the action's writes keep busy: one shared by the actions of a screen makes a press
+   * of any of them wait for the others; each action has its own when not given.
+   */
+  hold?: Hold;
 }
+
+/** The content as it is at the press: what the attempt sends and is compared by, whatever the screen changes later. */
+const atPress = <T>(content: T): T => structuredClone(content);
 
 /**
  * The route a write sent at once goes to, as the route tables write it ("POST api/tech-walkin")
@@ -125,12 +141,42 @@ export class UserAction {
   private copies = new Map<string, Copy>();
   /** The item of the last refused attempt: sent again while the same content is retried. */
   private item: OutboxItem | null = null;
+  /** A write of this action is on its way. */
+  private sending = false;
+  /** The last attempt got no answer. */
+  private unknown = false;
+  /** Busy from a press to its outcome: the screen's form is read-only meanwhile. */
+  readonly hold: Hold;
 
   constructor(
     private readonly env: ActionEnv,
     private readonly opts: ActionOptions = {},
   ) {
+    this.hold = opts.hold ?? new Hold();
     this.key = this.make();
+  }
+
+  /** True from a press to its outcome (of this action or another under the same hold). */
+  get busy(): boolean {
+    return this.hold.busy;
+  }
+
+  /** Runs one press of this action unless one is running (then nothing runs): see `Hold.press`. */
+  press<T>(run: () => Promise<T> | T): Promise<T | undefined> {
+    return this.hold.press(run);
+  }
+
+  /** Marks a write on its way; false when one is already, so the second press sends nothing. */
+  private begin(): boolean {
+    if (this.sending) return false;
+    this.sending = true;
+    this.hold.enter();
+    return true;
+  }
+
+  private done(): void {
+    this.sending = false;
+    this.hold.leave();
   }
 
   /** The key the next send of unchanged content goes under. */
@@ -141,6 +187,14 @@ export class UserAction {
   /** True while an attempt left the action without an answer: a retry belongs to it. */
   get open(): boolean {
     return this.last !== null;
+  }
+
+  /**
+   * True after an attempt whose outcome is unknown (no answer), until an answer: the server may
+   * hold what it sent, so only the same content may go again.
+   */
+  get unsure(): boolean {
+    return this.unknown;
   }
 
   /** A sheet of this action opened again: the key made for it is kept for changed content. */
@@ -176,23 +230,42 @@ export class UserAction {
     return this.key;
   }
 
-  /** Sends a write that needs the network at once to `route`, under the action's key. */
-  async direct(route: DirectRoute, content: Json, call: (key: string) => Promise<Json>): Promise<DirectOutcome> {
-    const print = this.print(directSendTime(route), content);
-    const key = this.keyFor(print);
+  /**
+   * Sends a write that needs the network at once to `route`, under the action's key; `call` gets
+   * the content as it was at this press, which is what it should send.
+   */
+  async direct(route: DirectRoute, content: Json, call: (key: string, sent: Json) => Promise<Json>): Promise<DirectOutcome> {
+    if (!this.begin()) return { kind: 'in_flight' };
     try {
-      const answer = await call(key);
-      this.finish();
-      return { kind: 'sent', answer };
-    } catch (e) {
-      const out = outcomeOf(e);
-      this.last = print;
-      return out;
+      const sent = atPress(content);
+      const print = this.print(directSendTime(route), sent);
+      const key = this.keyFor(print);
+      try {
+        const answer = await call(key, sent);
+        this.finish();
+        return { kind: 'sent', answer };
+      } catch (e) {
+        const out = outcomeOf(e);
+        this.last = print;
+        this.unknown = out.kind === 'no_answer';
+        return out;
+      }
+    } finally {
+      this.done();
     }
   }
 
   /** Hands a write to the engine, which sends it now or keeps it for later. */
-  async submit(w: OutboxWrite): Promise<ActionOutcome> {
+  async submit(write: OutboxWrite): Promise<ActionOutcome> {
+    if (!this.begin()) return { kind: 'in_flight' };
+    try {
+      return await this.submitNow({ ...write, payload: atPress(write.payload), media: write.media?.map((m) => ({ ...m })) });
+    } finally {
+      this.done();
+    }
+  }
+
+  private async submitNow(w: OutboxWrite): Promise<ActionOutcome> {
     const sources = w.media ?? [];
     const sendTime = OUTBOX_ROUTES[w.type].sendTime;
     const key = this.keyFor(this.print(sendTime, w.payload, sources, w.photo ?? null));
@@ -212,12 +285,14 @@ export class UserAction {
       const out = outcomeOf(e);
       // nothing is stored under the key: the item and its copies wait for the next press
       this.last = this.print(sendTime, item.payload, sources, w.photo ?? null);
+      this.unknown = out.kind === 'no_answer';
       this.item = item;
       return out;
     }
     if (result === null) {
       // withdrawn at the question: the copies belong to no stored item and go
       this.last = this.print(sendTime, item.payload, sources, w.photo ?? null);
+      this.unknown = false;
       this.item = null;
       await this.dropCopies();
       return { kind: 'withdrawn' };
@@ -236,6 +311,7 @@ export class UserAction {
 
   private finish(): void {
     this.ended = true;
+    this.unknown = false;
     this.last = null;
     this.spare = null;
     this.item = null;

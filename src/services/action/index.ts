@@ -4,6 +4,7 @@ import { syncService } from '../sync';
 import { OpenActions, UserAction, type ActionEnv, type ActionOptions } from './action';
 
 export { OpenActions, UserAction, outcomeOf } from './action';
+export { Hold } from './hold';
 export type { ActionEnv, ActionOptions, ActionOutcome, DirectOutcome, DirectRoute, MediaSource, OutboxWrite } from './action';
 
 /** The phone's own: the staff engine and the outbox folder (copies are made from the temporary folder). */

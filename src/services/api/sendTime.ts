@@ -11,4 +11,9 @@ export const SEND_TIME = {
   'api/request-create': ['reported_at'],
   // the walk-in job stamps "at" each time the technician presses the button
   'api/tech-walkin': ['at'],
+  // the car handover's handshake carries where the phone is as it sends, read afresh each time
+  'api/cxf/handshake': ['lat', 'lng', 'acc'],
+  'api/drv/cxf/handshake': ['lat', 'lng', 'acc'],
+  // the daily check counts the seconds it took up to the send, and adds where the phone is then
+  'api/drv/check-save': ['duration', 'lat', 'lng'],
 } as const satisfies Readonly<Record<`api/${string}`, readonly string[]>>;

@@ -6,7 +6,7 @@ import { api } from '../api';
 import { OfflineStore } from '../offline/store';
 import { OutboxItem, OutboxMedia } from './item';
 import { keptExtension } from './folder';
-import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY } from './store';
+import { OUTBOX_KEY, OUTBOX_UNREADABLE_KEY, OutboxDuplicate } from './store';
 
 const saved = { ...platform };
 let prefs: MemoryPrefs;
@@ -97,7 +97,9 @@ describe('outbox store', () => {
     const other = OutboxItem.create('pm', {}, 'PM');
     await s.add(item);
     await s.add(other);
-    await s.add(twin);
+    // a list written before the outbox refused a second item under one id
+    s.items.push(twin);
+    await s.saveChanged();
     await s.remove(item);
     expect(stored().map((j) => j.id)).toEqual([other.id]);
     expect(await files.exists('documents', item.photoPath!)).toBe(false);
@@ -125,6 +127,17 @@ describe('outbox store', () => {
     prefs.failNext = 'set';
     await expect(s.add(OutboxItem.create('pm', {}, ''))).rejects.toThrow();
     expect(s.items).toHaveLength(1);
+  });
+
+  it('refuses a second item under an id it holds, the same item or a copy of it, and stores one', async () => {
+    const s = newStore();
+    await s.load();
+    const item = OutboxItem.create('van_request', { warehouse_id: 1 }, 'Refill');
+    await s.add(item);
+    await expect(s.add(item)).rejects.toBeInstanceOf(OutboxDuplicate);
+    await expect(s.add(OutboxItem.fromJson(item.toJson()))).rejects.toBeInstanceOf(OutboxDuplicate);
+    expect(s.items).toHaveLength(1);
+    expect(stored().map((j) => j.id)).toEqual([item.id]);
   });
 
   it('keeps other users’ items stored while only the owner’s count as theirs', async () => {

@@ -149,6 +149,14 @@ export function clearedAtSignOut(item: OutboxItem, userId: number | null): boole
  * folder. Every change writes the whole list as one JSON text, as every build reads it; each
  * item's encoded form is kept, so a write encodes only the items that changed.
  */
+/** A second item under an id the outbox holds already: the same write, handed over twice. */
+export class OutboxDuplicate extends Error {
+  constructor(readonly id: string) {
+    super(`the outbox holds ${id} already`);
+    this.name = 'OutboxDuplicate';
+  }
+}
+
 export class Outbox {
   /** The outbox in stored order, oldest first. */
   items: OutboxItem[] = [];
@@ -346,9 +354,14 @@ export class Outbox {
     return `[${parts.join(',')}]`;
   }
 
-  /** Appends the item and saves; when the save fails the item is not kept in memory either. */
+  /**
+   * Appends the item and saves; when the save fails the item is not kept in memory either. An
+   * item under an id the outbox already holds is refused: the id is the write's idempotency key,
+   * and a second entry would send the same write again after the first was answered.
+   */
   async add(item: OutboxItem): Promise<void> {
     await this.load();
+    if (this.items.some((i) => i.id === item.id)) throw new OutboxDuplicate(item.id);
     this.items.push(item);
     this._encoded.delete(item);
     try {

@@ -46,7 +46,9 @@ export async function showOutcome(o: ActionOutcome, words: DirectWords & Partial
     case 'no_answer':
     case 'storage_full':
       return showError(o.error);
+    // a second press while the first was on its way shows nothing: the first one's outcome is shown
     case 'withdrawn':
+    case 'in_flight':
       return;
   }
 }

@@ -11,6 +11,6 @@ export function recordShown(said: string[]): (o: ActionOutcome, words: OutcomeWo
   return async (o, words) => {
     if (o.kind === 'sent') said.push(`ok:${asStr(o.answer.message) || words.sent}`);
     else if (o.kind === 'queued') said.push(`queued:${words.queued}`);
-    else if (o.kind !== 'withdrawn') said.push(`${o.kind}:${o.message}`);
+    else if (o.kind !== 'withdrawn' && o.kind !== 'in_flight') said.push(`${o.kind}:${o.message}`);
   };
 }

@@ -43,6 +43,8 @@ import { C } from '../../../theme/colors';
 import { Icon, IonButton, IonFooter, IonToolbar } from '../../../theme/ionic';
 import { LoadBody, PullRefresh } from '../../../theme/load';
 import { Screen } from '../../../theme/screen';
+import { startAction } from '../../../services/action';
+import { useAction, useScreenHold } from '../../../widgets/action/hold';
 import { EquipmentArt } from '../../../widgets/fieldTiles/fieldTiles';
 import { actionRows, flaggedChecks, recordLinks, inspectionDone, nextCard, notesOf, REASONS, stepsOf, timelineOf, type ActionId, type NoteKind, type Step } from './detailModel';
 import { askCode, celebrate, handshakeSecret, scanSecret } from './handshake';
@@ -75,71 +77,70 @@ export function CxfDetailScreen({ backend, id }: { backend: CxfBackend; id: numb
   const alive = useAlive();
   const t = (k: string, p?: Record<string, unknown>) => backend.t(k, p);
   const load = useScreenLoad(() => readDetail(backend, id, alive), [backend, id], { shownAgain: true });
-  const [busy, setBusy] = useState(false);
+  // one press at a time on the screen; the steps and the handshake are an action each, so a step
+  // sent again unchanged after a lost answer keeps its key
+  const { hold, busy } = useScreenHold();
+  const { action: steps } = useAction(() => startAction({ hold }));
+  const { action: shake } = useAction(() => startAction({ hold }));
   const transfer = load.data?.transfer;
   const replace = (next: unknown) => {
     if (isObj(next)) load.update((d) => ({ ...d, transfer: next }));
   };
 
   const act = async (what: string, note?: string) => {
-    setBusy(true);
     try {
-      const answer = await backend.act('cxf/act', note === undefined ? { id, do: what } : { id, do: what, note });
-      if (!alive()) return;
+      const answer = await backend.act('cxf/act', note === undefined ? { id, do: what } : { id, do: what, note }, steps);
+      if (!answer || !alive()) return;
       cxSnack(asStr(answer.message));
       replace(answer.transfer);
     } catch (e) {
       if (alive()) cxError(e);
-    } finally {
-      if (alive()) setBusy(false);
     }
   };
 
   const handshake = async (secret: string | undefined) => {
     if (secret === undefined || !alive()) return;
-    setBusy(true);
-    try {
-      const outcome = await handshakeSecret(backend, id, secret);
-      if (!alive()) return;
-      if (outcome.kind === 'no_position') cxSnack(t('location_need'), C.red);
-      else if (outcome.kind === 'failed') {
-        cxError(outcome.error);
-        await load.reload();
-      } else {
-        replace(outcome.transfer);
-        await celebrate(backend);
-      }
-    } finally {
-      if (alive()) setBusy(false);
+    const outcome = await handshakeSecret(backend, id, secret, shake);
+    if (!alive() || outcome.kind === 'in_flight') return;
+    if (outcome.kind === 'no_position') cxSnack(t('location_need'), C.red);
+    else if (outcome.kind === 'failed') {
+      cxError(outcome.error);
+      await load.reload();
+    } else {
+      replace(outcome.transfer);
+      await celebrate(backend);
     }
   };
 
-  const sendNow = async () => {
-    setBusy(true);
-    const sent = await CxfDraft.trySend(backend, id).catch(() => false);
-    if (!alive()) return;
-    setBusy(false);
-    if (sent) {
+  const sendNow = () =>
+    hold.press(async () => {
+      const sent = await CxfDraft.trySend(backend, id).catch(() => false);
+      if (!sent || !alive()) return;
       cxSnack(t('sent'));
       await load.reload();
-    }
-  };
+    });
+
+  /** A step that posts: held from the press (its question, the scan) to the outcome. */
+  const post = (a: ActionId) =>
+    hold.press(async () => {
+      if (a === 'agree') return act('confirm');
+      if (a === 'refuse' || a === 'cancel' || a === 'object') {
+        const r = REASONS[a];
+        const note = await cxAskText(backend, t(r.title), t(r.hint), r.min);
+        if (note !== undefined && alive()) await act(a, note);
+        return;
+      }
+      if (a === 'ask_code' || a === 'send_code_me') return act('send_code');
+      if (a === 'scan_qr') return handshake(await scanSecret(backend));
+      if (a === 'enter_code') return handshake(await askCode(backend));
+    });
 
   const press = async (a: ActionId) => {
     if (!transfer) return;
-    if (a === 'agree') return act('confirm');
-    if (a === 'refuse' || a === 'cancel' || a === 'object') {
-      const r = REASONS[a];
-      const note = await cxAskText(backend, t(r.title), t(r.hint), r.min);
-      if (note !== undefined && alive()) await act(a, note);
-      return;
-    }
     if (a === 'start_inspect' || a === 'edit_inspect') return void (await open('cxf_inspect', { backend, transfer, title: () => t('insp_title') }));
     if (a === 'show_qr') return void (await open('cxf_qr', { backend, id }));
-    if (a === 'ask_code' || a === 'send_code_me') return act('send_code');
-    if (a === 'scan_qr') return handshake(await scanSecret(backend));
-    if (a === 'enter_code') return handshake(await askCode(backend));
     if (a === 'open_doc') return void platform.launcher.open(asStr(transfer.doc_url), recordLinks());
+    await post(a);
   };
 
   const title = transfer ? asStr(obj(transfer.equipment).code) : t('title');

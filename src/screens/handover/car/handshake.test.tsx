@@ -4,6 +4,8 @@ import { cxAskText } from '../../../handover/look';
 import { TestCxf } from '../../../handover/testing';
 import { currentSnack, hideSnack, OverlayHost } from '../../../nav/overlays';
 import { stepFix } from '../../../platform/memory';
+import { startAction } from '../../../services/action';
+import { ApiException } from '../../../services/api/errors';
 import { installTestPlatform, type TestPlatform } from '../../../testing';
 import { readDetail } from './detail';
 import { askCode, handshakeSecret } from './handshake';
@@ -56,25 +58,29 @@ describe('the dialogs', () => {
 });
 
 describe('the located post', () => {
-  it('sends the secret with the position, under a fresh key each time', async () => {
-    const b = new TestCxf().answer('cxf/handshake', { transfer: { status: 'completed' } });
-    expect(await handshakeSecret(b, 4, 'KELTO-CXF:AB')).toEqual({ kind: 'done', transfer: { status: 'completed' } });
-    await handshakeSecret(b, 4, 'KELTO-CXF:AB');
-    const [one, two] = b.posts('cxf/handshake');
+  it('sends the secret with the position; the same secret again after a lost answer keeps its key wherever the phone stands, an answered one ends the action', async () => {
+    const b = new TestCxf().answer('cxf/handshake', new ApiException('timeout', 'No answer', 0), { transfer: { status: 'completed' } });
+    const action = startAction();
+    expect(await handshakeSecret(b, 4, 'KELTO-CXF:AB', action)).toMatchObject({ kind: 'failed' });
+    env.location.here = stepFix({ lat: 24.71, lng: 46.69, at: 0, accuracy: 12 });
+    expect(await handshakeSecret(b, 4, 'KELTO-CXF:AB', action)).toEqual({ kind: 'done', transfer: { status: 'completed' } });
+    await handshakeSecret(b, 4, 'KELTO-CXF:AB', action);
+    const [one, two, three] = b.posts('cxf/handshake');
     expect(one.body).toEqual({ id: 4, secret: 'KELTO-CXF:AB', lat: 24.7, lng: 46.7, acc: 7 });
-    expect(one.idem).not.toBe(two.idem);
+    expect(two.body).toEqual({ id: 4, secret: 'KELTO-CXF:AB', lat: 24.71, lng: 46.69, acc: 12 });
+    expect([two.idem === one.idem, three.idem === two.idem]).toEqual([true, false]);
   });
 
   it('without a position posts nothing', async () => {
     env.location.service = false;
     const b = new TestCxf();
-    expect(await handshakeSecret(b, 4, '123456')).toEqual({ kind: 'no_position' });
+    expect(await handshakeSecret(b, 4, '123456', startAction())).toEqual({ kind: 'no_position' });
     expect(b.calls).toEqual([]);
   });
 
   it('gives the failure back for the screen to show and reload', async () => {
     const error = new Error('refused');
-    expect(await handshakeSecret(new TestCxf().answer('cxf/handshake', error), 4, '123456')).toEqual({ kind: 'failed', error });
+    expect(await handshakeSecret(new TestCxf().answer('cxf/handshake', error), 4, '123456', startAction())).toEqual({ kind: 'failed', error });
   });
 });
 

@@ -2,6 +2,7 @@ import { handRightOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { isObj, latinNum, type Json } from '../../../core/json';
 import type { CxfBackend } from '../../../handover/backend';
+import type { UserAction } from '../../../services/action';
 import { cxSnack } from '../../../handover/look';
 import { cxfWhere } from '../../../handover/where';
 import { openDialog } from '../../../nav/overlays';
@@ -74,17 +75,19 @@ function CodeDialog({ backend, close, done }: { backend: CxfBackend; close: () =
   );
 }
 
-export type HandshakeOutcome = { kind: 'no_position' } | { kind: 'failed'; error: unknown } | { kind: 'done'; transfer: Json };
+export type HandshakeOutcome = { kind: 'no_position' } | { kind: 'failed'; error: unknown } | { kind: 'done'; transfer: Json } | { kind: 'in_flight' };
 
 /**
  * The located post: no position, nothing goes out (the server would refuse it, and the user can
- * turn location on); else the secret with the position, once.
+ * turn location on); else the secret with the position, once. The same secret sent again after a
+ * lost answer is the same action under its key, wherever the phone stands by then.
  */
-export async function handshakeSecret(backend: CxfBackend, id: number, secret: string): Promise<HandshakeOutcome> {
+export async function handshakeSecret(backend: CxfBackend, id: number, secret: string, action: UserAction): Promise<HandshakeOutcome> {
   try {
     const at = await cxfWhere();
     if (!at) return { kind: 'no_position' };
-    const answer = await backend.act('cxf/handshake', { id, secret, lat: at.lat, lng: at.lng, acc: at.acc });
+    const answer = await backend.act('cxf/handshake', { id, secret, lat: at.lat, lng: at.lng, acc: at.acc }, action);
+    if (!answer) return { kind: 'in_flight' };
     return { kind: 'done', transfer: isObj(answer.transfer) ? answer.transfer : {} };
   } catch (error) {
     return { kind: 'failed', error };

@@ -1,4 +1,4 @@
-import { PeopleSearch, pickerBounds, plannedValue, warningCards } from './newModel';
+import { PeopleSearch, pickerBounds, PlannedTime, plannedValue, warningCards } from './newModel';
 import { blockText } from './receiveScreen';
 
 describe('the planned time', () => {
@@ -16,6 +16,21 @@ describe('the planned time', () => {
   it('takes the picked time for "custom", and none without one', () => {
     expect(plannedValue('custom', at(2026, 3, 8, 8, 0), at(2026, 3, 7, 10, 0))).toBe('2026-03-08 08:00:00');
     expect(plannedValue('custom', null, at(2026, 3, 7, 10, 0))).toBeNull();
+  });
+
+  it('sends "now" again with the moment it first went with while a lost answer is retried, and the moment of the press otherwise', () => {
+    const planned = new PlannedTime();
+    const sent = [
+      planned.at('now', null, at(2026, 3, 7, 9, 41), false),
+      // no answer came: the retry is the same request
+      planned.at('now', null, at(2026, 3, 7, 9, 44), true),
+      // the user chose another slot, then "now" again: a new moment
+      planned.at('tomorrow', null, at(2026, 3, 7, 9, 45), true),
+      planned.at('now', null, at(2026, 3, 7, 9, 46), true),
+      // an answer or a refusal: the next press is another request
+      planned.at('now', null, at(2026, 3, 7, 9, 50), false),
+    ];
+    expect(sent).toEqual(['2026-03-07 09:41:00', '2026-03-07 09:41:00', '2026-03-08 08:00:00', '2026-03-07 09:46:00', '2026-03-07 09:50:00']);
   });
 
   it('offers the days from today to 14 days ahead', () => {

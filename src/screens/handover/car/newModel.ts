@@ -19,6 +19,22 @@ export function plannedValue(slot: PlannedSlot, custom: Date | null, now: Date):
   return localStamp(now);
 }
 
+/**
+ * The planned time a request goes with: for "now" the moment of the press, except that a post
+ * tried again after a lost answer goes with the moment it first went with, so that the retry is
+ * the same request under the same key.
+ */
+export class PlannedTime {
+  private first: string | null = null;
+
+  at(slot: PlannedSlot, custom: Date | null, now: Date, retry: boolean): string | null {
+    if (slot === 'now' && retry && this.first !== null) return this.first;
+    const value = plannedValue(slot, custom, now);
+    this.first = slot === 'now' ? value : null;
+    return value;
+  }
+}
+
 /** The days the picker offers: from today to 14 days ahead. */
 export function pickerBounds(now: Date): { min: Date; max: Date } {
   const min = new Date(now.getFullYear(), now.getMonth(), now.getDate());

@@ -12,7 +12,8 @@ import { platform } from '../../../platform';
 import { C } from '../../../theme/colors';
 import { Icon, IonButton, IonFooter, IonToolbar, Spinner } from '../../../theme/ionic';
 import { Screen } from '../../../theme/screen';
-import { PeopleSearch, plannedValue, warningCards, type PersonRow, type PlannedSlot } from './newModel';
+import { ReadOnly, useAction } from '../../../widgets/action/hold';
+import { PeopleSearch, PlannedTime, warningCards, type PersonRow, type PlannedSlot } from './newModel';
 import { CarHead, ReasonBox, WarnCard } from './reasonBox';
 
 /**
@@ -46,7 +47,9 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
   const [reason, setReason] = useState('');
   const [slot, setSlot] = useState<PlannedSlot>('now');
   const [custom, setCustom] = useState<Date | null>(null);
-  const [submitting, setSubmitting] = useState(false);
+  // the request is one action: sent again unchanged after a lost answer it keeps its key
+  const { action, busy: submitting } = useAction();
+  const planned = useRef(new PlannedTime());
   const search = useRef<PeopleSearch | null>(null);
   search.current ??= new PeopleSearch((text) => backend.get('cxf/people', { q: text }), () => alive() && redraw((n) => n + 1), cxError);
   useEffect(() => () => search.current?.close(), []);
@@ -72,12 +75,16 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
     setWarnings(null);
   };
 
-  const submit = async () => {
-    if (!receiver || submitting) return;
-    setSubmitting(true);
+  const submit = () =>
+    action.press(async () => {
+      if (!receiver) return;
+      await send(receiver);
+    });
+  const send = async (receiver: PersonRow) => {
     try {
-      const a = await backend.act('cxf/create', { equipment_id: asInt(car.id), party: receiver.key, side: 'giver', reason: reason.trim(), planned_at: plannedValue(slot, custom, now()) });
-      if (!alive()) return;
+      const body = { equipment_id: asInt(car.id), party: receiver.key, side: 'giver', reason: reason.trim(), planned_at: planned.current.at(slot, custom, now(), action.unsure) };
+      const a = await backend.act('cxf/create', body, action);
+      if (!a || !alive()) return;
       const id = createdId(a, backend.lang);
       cxSnack(asStr(a.message));
       // the new handover's detail takes this form's place: leaving it leaves the form as well
@@ -85,8 +92,6 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
       return;
     } catch (e) {
       if (alive()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
-    } finally {
-      if (alive()) setSubmitting(false);
     }
   };
 
@@ -176,7 +181,9 @@ export function CxfNewScreen({ backend, car, home, close }: { backend: CxfBacken
               ),
             )}
             <StepTitle n={2} icon={documentTextOutline} text={t('step_reason')} />
-            <ReasonBox backend={backend} reasons={reasons} reason={reason} setReason={setReason} slot={slot} custom={custom} setSlot={setSlot} setCustom={(d) => (setCustom(d), setSlot('custom'))} now={now} />
+            <ReadOnly when={submitting}>
+              <ReasonBox backend={backend} reasons={reasons} reason={reason} setReason={setReason} slot={slot} custom={custom} setSlot={setSlot} setCustom={(d) => (setCustom(d), setSlot('custom'))} now={now} />
+            </ReadOnly>
             <div className="cx-note" style={{ backgroundColor: `${C.navy}14`, borderColor: `${C.navy}40`, color: C.navy }}>
               <Icon icon={informationCircleOutline} />
               <span className="cx-grow">{t('flow_h')}</span>

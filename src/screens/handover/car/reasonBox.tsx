@@ -8,6 +8,7 @@ import { C } from '../../../theme/colors';
 import { Chip, Icon, IonButton, IonDatetime } from '../../../theme/ionic';
 import { EquipmentArt } from '../../../widgets/fieldTiles/fieldTiles';
 import { localStamp, pickerBounds, type PlannedSlot } from './newModel';
+import { useReadOnly } from '../../../widgets/action/hold';
 
 /** The car of a request: its picture, code, type and plate, and a line of its own when given. */
 export function CarHead({ car, sub }: { car: Json; sub?: string }) {
@@ -50,7 +51,7 @@ const SLOT_LOOK: Record<PlannedSlot, { icon: string; key: string }> = {
   custom: { icon: calendarOutline, key: 'pick_time' },
 };
 
-/** The reason with its quick choices, and the planned time's four choices; the owner keeps the state. */
+/** The reason with its quick choices, and the planned time's four choices; the owner keeps the state. Read-only in a form held by a press. */
 export function ReasonBox({
   backend,
   reasons,
@@ -73,12 +74,13 @@ export function ReasonBox({
   now: () => Date;
 }) {
   const t = (k: string) => backend.t(k);
+  const readOnly = useReadOnly();
   return (
     <div className="cx-list" data-testid="cx-reason-box">
       {reasons.length > 0 && (
         <div className="cx-row cx-chips">
           {reasons.map((r, i) => (
-            <Chip key={i} outline onClick={() => setReason(r)} data-testid={`cx-reason-${i}`}>
+            <Chip key={i} outline disabled={readOnly} onClick={() => setReason(r)} data-testid={`cx-reason-${i}`}>
               <bdi>{r}</bdi>
             </Chip>
           ))}
@@ -86,7 +88,7 @@ export function ReasonBox({
       )}
       <div className="cx-row">
         <Icon icon={documentTextOutline} style={{ color: C.navy }} />
-        <textarea className="cx-field cx-grow" rows={2} maxLength={300} aria-label={t('reason_ph')} placeholder={t('reason_ph')} value={reason} onChange={(e) => setReason(e.target.value)} data-testid="cx-reason" />
+        <textarea className="cx-field cx-grow" rows={2} maxLength={300} aria-label={t('reason_ph')} placeholder={t('reason_ph')} value={reason} readOnly={readOnly} onChange={(e) => setReason(e.target.value)} data-testid="cx-reason" />
       </div>
       <div className="cx-sub cx-end-text">{`${[...reason].length}/300`}</div>
       <div className="cx-bold">{t('planned')}</div>
@@ -99,6 +101,7 @@ export function ReasonBox({
             <Chip
               key={s}
               selected={chosen}
+              disabled={readOnly}
               style={{ '--background': chosen ? C.navy : C.white, '--color': chosen ? C.white : C.slate } as never}
               onClick={async () => {
                 if (s !== 'custom') return setSlot(s);

@@ -1,5 +1,5 @@
 import { alertCircleOutline, banOutline, keypadOutline, scanOutline, sendOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { asInt, asStr, isObj, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
@@ -13,7 +13,8 @@ import { C } from '../../../theme/colors';
 import { Icon, IonButton, IonFooter, IonToolbar, Spinner } from '../../../theme/ionic';
 import { Screen } from '../../../theme/screen';
 import { scanEquipmentCode } from '../../../widgets/scan';
-import { plannedValue, warningCards, type PlannedSlot } from './newModel';
+import { ReadOnly, useAction } from '../../../widgets/action/hold';
+import { PlannedTime, warningCards, type PlannedSlot } from './newModel';
 import { createdId, generalFailure } from './newScreen';
 import { CarHead, ReasonBox, WarnCard } from './reasonBox';
 
@@ -34,7 +35,11 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
   const [code, setCode] = useState('');
   const [car, setCar] = useState<Json | null>(null);
   const [warnings, setWarnings] = useState<Json | null>(null);
-  const [busy, setBusy] = useState(false);
+  // the look-up's own mark; the request is one action, sent again unchanged after a lost answer under its key
+  const [looking, setBusy] = useState(false);
+  const { action, busy: sending } = useAction();
+  const busy = looking || sending;
+  const planned = useRef(new PlannedTime());
   const [reason, setReason] = useState('');
   const [slot, setSlot] = useState<PlannedSlot>('now');
   const [custom, setCustom] = useState<Date | null>(null);
@@ -73,19 +78,21 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
     if (got && alive()) await find(got);
   };
 
-  const submit = async () => {
-    if (!car || busy) return;
-    setBusy(true);
+  const submit = () =>
+    action.press(async () => {
+      if (!car || looking) return;
+      await send(car);
+    });
+  const send = async (car: Json) => {
     try {
-      const a = await backend.act('cxf/create', { equipment_id: asInt(car.id), side: 'receiver', reason: reason.trim(), planned_at: plannedValue(slot, custom, now()) });
-      if (!alive()) return;
+      const body = { equipment_id: asInt(car.id), side: 'receiver', reason: reason.trim(), planned_at: planned.current.at(slot, custom, now(), action.unsure) };
+      const a = await backend.act('cxf/create', body, action);
+      if (!a || !alive()) return;
       const id = createdId(a, backend.lang);
       cxSnack(asStr(a.message));
       void open('cxf_detail', { backend, id }).then(() => close(id));
     } catch (e) {
       if (alive()) cxError(e instanceof Error && !('status' in e) ? e.message : e);
-    } finally {
-      if (alive()) setBusy(false);
     }
   };
 
@@ -132,7 +139,11 @@ export function CxfReceiveScreen({ backend, home, close }: { backend: CxfBackend
             <CarHead car={car} sub={asStr(car.holder) !== '' ? `${t('holder')}: ${asStr(car.holder)}` : undefined} />
             {blocked !== '' && <WarnCard icon={banOutline} color={C.red} text={blocked} testId="cx-warn-blocked" />}
             {fault && <WarnCard icon={alertCircleOutline} color={C.amber} text={t('warn_fault', fault.params)} testId="cx-warn-fault" />}
-            {blocked === '' && <ReasonBox backend={backend} reasons={reasons} reason={reason} setReason={setReason} slot={slot} custom={custom} setSlot={setSlot} setCustom={(d) => (setCustom(d), setSlot('custom'))} now={now} />}
+            {blocked === '' && (
+              <ReadOnly when={sending}>
+                <ReasonBox backend={backend} reasons={reasons} reason={reason} setReason={setReason} slot={slot} custom={custom} setSlot={setSlot} setCustom={(d) => (setCustom(d), setSlot('custom'))} now={now} />
+              </ReadOnly>
+            )}
           </>
         )}
       </div>

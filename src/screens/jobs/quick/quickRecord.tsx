@@ -36,6 +36,7 @@ import { C, shadeOf } from '../../../theme/colors';
 import { LoadBand, PullRefresh } from '../../../theme/load';
 import { showError } from '../../../theme/look';
 import { Screen } from '../../../theme/screen';
+import { useScreenHold } from '../../../widgets/action/hold';
 import { PmItemPicture, pmItemName } from '../../../widgets/pmPlan';
 import { scanEquipment } from '../../../widgets/scan';
 import { classIcon, FleetSheet } from './fleetSheet';
@@ -96,8 +97,8 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
   const [doneToday, setDoneToday] = useState<Set<number>>(new Set());
   const [selected, setSelected] = useState<number[]>([]);
   const [resolving, setResolving] = useState(0);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  // one record at a time: the kit's hold, from the tap to the outcome
+  const { hold, busy: saving } = useScreenHold();
   const [flash, setFlash] = useState<{ text: string; warn: boolean } | null>(null);
   const flashRef = useRef<string | null>(null);
   const [text, setText] = useState('');
@@ -214,7 +215,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
 
   const record = async (write: { type: 'wash_quick' | 'lube_quick'; payload: Json; label: string }, localItems: string, ok: string, dup: string, time: string) => {
     const out = await startAction().submit(write);
-    if (!alive()) return;
+    if (!alive() || out.kind === 'in_flight') return;
     if (out.kind === 'sent' || out.kind === 'queued') {
       const answer = out.kind === 'sent' ? out.answer : null;
       if (answer?.duplicate === true) showFlash(dup, true);
@@ -228,17 +229,7 @@ export function QuickRecordScreen({ kind }: QuickProps & PageProps<void>) {
     }
   };
 
-  const guarded = async (run: () => Promise<void>) => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await run();
-    } finally {
-      savingRef.current = false;
-      if (alive()) setSaving(false);
-    }
-  };
+  const guarded = (run: () => Promise<void>) => hold.press(run);
 
   const washNow = () => {
     const id = asInt(e.id);

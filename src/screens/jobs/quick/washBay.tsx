@@ -33,7 +33,7 @@ export function WashBayScreen(_props: PageProps<void>) {
     setBusy((b) => withBusy(b, id, true));
     try {
       const out = await startAction().submit({ type: 'wash_act', payload: { id, op }, label: L.t('wash.1', { p1: L.t(op === 'start' ? 'wash.12' : 'wash.13'), p2: code }) });
-      if (!alive()) return;
+      if (!alive() || out.kind === 'in_flight') return;
       if (out.kind === 'queued') showSnack(t('wash.2'), C.amber);
       else if (out.kind === 'sent') {
         showSnack(t(op === 'start' ? 'wash.3' : 'wash.4', { p1: code }), C.green);

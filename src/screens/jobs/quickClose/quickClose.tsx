@@ -10,6 +10,7 @@ import type { PageProps } from '../../../nav/nav';
 import { showSnack } from '../../../nav/overlays';
 import { platform } from '../../../platform';
 import { startAction, type UserAction } from '../../../services/action';
+import { useScreenHold } from '../../../widgets/action/hold';
 import { ApiException } from '../../../services/api/errors';
 import { C } from '../../../theme/colors';
 import { meterUnitLabels } from '../../../theme/labels';
@@ -129,8 +130,8 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
   const now = useRef(e);
   now.current = e;
   const set = (p: Partial<QcEntries>) => setE((old) => ({ ...old, ...p }));
-  const [submitting, setSubmitting] = useState(false);
-  const running = useRef(false);
+  // one recording at a time, held from the tap (the questions, the undo window) to the outcome
+  const { hold, sending: submitting } = useScreenHold();
   const [draft] = useState(() => media ?? new ReportMediaDraft());
   const [, setRev] = useState(0);
   const openedAt = useRef(platform.clock.now());
@@ -189,9 +190,8 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
     if (!(await undoWindow()) || !alive()) return;
     const id = asInt(r.id);
     if (id === null) return showError(new ApiException('error', L.t('ui.1'), 0));
-    setSubmitting(true);
     const payload = closePayload(id, now.current, meter.meter, time, (platform.clock.now() - openedAt.current) / 1000);
-    action.current ??= startAction();
+    action.current ??= startAction({ hold });
     const out = await action.current.submit({
       type: 'task_close',
       payload,
@@ -204,17 +204,8 @@ export function QuickCloseScreen({ job, pickHours, pickBackTimes, close, media }
     if ((out.kind === 'sent' || out.kind === 'queued') && alive()) close(true);
   };
 
-  // one recording at a time: a second tap while the questions are open does nothing
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    try {
-      await record();
-    } finally {
-      running.current = false;
-      if (alive()) setSubmitting(false);
-    }
-  };
+  // a second tap while the questions are open does nothing
+  const submit = () => hold.press(record);
 
   const back = e.pageIndex > (done0 ? 1 : 0);
   const last = e.pageIndex === 2;

@@ -9,6 +9,7 @@ import type { PageProps } from '../../../nav/nav';
 import { showSnack } from '../../../nav/overlays';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import { startAction } from '../../../services/action';
+import { useHold } from '../../../widgets/action/hold';
 import { api, ApiException } from '../../../services/api';
 import { FwT } from '../../../services/faultTree/wizardTexts';
 import { C } from '../../../theme/colors';
@@ -87,7 +88,8 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
   const [problems, setProblems] = useState<number[]>([]);
   const [condition, setCondition] = useState<Condition>('running_with_issue');
   const [note, setNote] = useState('');
-  const [sending, setSending] = useState(false);
+  // held from the tap to the outcome: a second tap meanwhile sends nothing
+  const { busy: sending } = useHold(action.hold);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const searchNo = useRef(0);
 
@@ -139,17 +141,17 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
     if (got !== undefined && alive()) await pickByCode(got);
   };
 
-  const go = async () => {
-    if (!picked || sending) return;
-    if (!enoughToSend(problems, note)) {
-      showSnack(L.t('twk.need_problem'), C.amber);
-      return;
-    }
-    setSending(true);
-    try {
+  const go = () =>
+    action.press(async () => {
+      if (!picked) return;
+      if (!enoughToSend(problems, note)) {
+        showSnack(L.t('twk.need_problem'), C.amber);
+        return;
+      }
       await draft.finish?.();
       const body = walkinBody(picked, problems, note, condition, Date.now());
-      const out = await action.direct(JOBS_ROUTES.techWalkin, body, (key) => api.techWalkin(body, key));
+      const out = await action.direct(JOBS_ROUTES.techWalkin, body, (key, sent) => api.techWalkin(sent, key));
+      if (out.kind === 'in_flight') return;
       if (out.kind !== 'sent') {
         if (alive()) showError(out.error);
         return;
@@ -159,10 +161,7 @@ function WalkinForm({ loaded, searchFirst, close }: { loaded: Loaded; searchFirs
       if (kept) showSnack(asStr(out.answer.message), C.green);
       else showSnack(L.t('twk.media_lost', { d: asStr(out.answer.doc_no) }), C.amber);
       close(walkinResult(out.answer, picked));
-    } finally {
-      if (alive()) setSending(false);
-    }
-  };
+    });
 
   const dots = systemsWithPicks(kit, problems);
   const chosen = new Set(problems);

@@ -384,7 +384,7 @@ describe('the form', () => {
   const here = { lat: 24.7, lng: 46.7 };
 
   it('opens on the unit it was given, a normal running fault of the mechanical kind with one wheel to fix', () => {
-    expect(wizardStart(unitA)).toMatchObject({ lookup: unitA, faultType: 'mechanical', priority: 'normal', condition: 'running_with_issue', fixCount: 1, checkCount: 0, hasDetail: true, symptomsOpen: true, pick: null, busy: false, covered: false });
+    expect(wizardStart(unitA)).toMatchObject({ lookup: unitA, faultType: 'mechanical', priority: 'normal', condition: 'running_with_issue', fixCount: 1, checkCount: 0, hasDetail: true, symptomsOpen: true, pick: null, covered: false });
   });
 
   it.each<[string, Partial<WizardForm>, WizardAction, Partial<WizardForm>]>([
@@ -407,7 +407,7 @@ describe('the form', () => {
     ['a wheel tapped takes the next mark', { marks: new Map<number, TyreMark>([[2, 'fix']]) }, { type: 'tyreTap', id: 2 }, { marks: new Map([[2, 'check']]) }],
     ['the first place found ends the locating', { locStatus: 'report.5' }, { type: 'located', fix: here }, { fix: here, locStatus: null }],
     ['a later place found keeps the first', { fix: here, locStatus: 'report.5' }, { type: 'located', fix: { lat: 0, lng: 0 } }, { locStatus: null }],
-    ['plain fields are set as given', { note: 'a' }, { type: 'set', fields: { note: 'b', busy: true, covered: true, meter: 5 } }, { note: 'b', busy: true, covered: true, meter: 5 }],
+    ['plain fields are set as given', { note: 'a' }, { type: 'set', fields: { note: 'b', covered: true, meter: 5 } }, { note: 'b', covered: true, meter: 5 }],
   ])('%s', (_name, from, action, changes) => {
     const before: WizardForm = { ...wizardStart(null), ...from };
     const copy = structuredClone({ ...before, pick: null });

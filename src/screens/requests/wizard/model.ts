@@ -394,13 +394,12 @@ export interface WizardForm {
   locStatus: string | null;
   /** The workshop a PM team's fault report goes to. */
   workshop: Json | null;
-  busy: boolean;
   /** The sending cover: on while the report goes out, off for the question and the result. */
   covered: boolean;
 }
 
 /** The fields a change sets as they are given, with nothing else following from them. */
-type PlainField = 'recent' | 'priority' | 'condition' | 'needsArrival' | 'byDriver' | 'meter' | 'note' | 'positions' | 'tyresLoading' | 'fixCount' | 'checkCount' | 'locStatus' | 'workshop' | 'busy' | 'covered';
+type PlainField = 'recent' | 'priority' | 'condition' | 'needsArrival' | 'byDriver' | 'meter' | 'note' | 'positions' | 'tyresLoading' | 'fixCount' | 'checkCount' | 'locStatus' | 'workshop' | 'covered';
 
 export type WizardAction =
   | { type: 'set'; fields: Partial<Pick<WizardForm, PlainField>> }
@@ -443,7 +442,6 @@ export function wizardStart(lookup: Json | null): WizardForm {
     fix: null,
     locStatus: null,
     workshop: null,
-    busy: false,
     covered: false,
   };
 }

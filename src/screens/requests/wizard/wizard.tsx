@@ -31,7 +31,7 @@ import {
   informationCircleOutline,
   trainOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
@@ -48,7 +48,6 @@ import { FaultTreeCache } from '../../../services/faultTree/cache';
 import type { FaultNode } from '../../../services/faultTree/node';
 import { FwT } from '../../../services/faultTree/wizardTexts';
 import { offlineStore } from '../../../services/offline';
-import { startAction } from '../../../services/action';
 import type { EquipmentLookup } from '../../../services/sync';
 import { C } from '../../../theme/colors';
 import { meterUnitLabels } from '../../../theme/labels';
@@ -92,6 +91,7 @@ import {
   type WizardAction,
 } from './model';
 import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles } from './parts';
+import { useAction } from '../../../widgets/action/hold';
 import { sendReport, type MediaSources, type ReportAsk } from './send';
 import { TyreSection } from './tyres';
 import './wizard.css';
@@ -136,7 +136,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
 
   const [form, dispatch] = useReducer(wizardReducer, prefill, wizardStart);
   const set = (fields: Extract<WizardAction, { type: 'set' }>['fields']) => dispatch({ type: 'set', fields });
-  const { lookup, picked, pick, priority, condition, needsArrival, faultType, fixCount, checkCount, positions, marks, tyresLoading, fix, locStatus, workshop, depth, hasDetail, byDriver, meter, symptomsOpen, note, recent, busy, covered } = form;
+  const { lookup, picked, pick, priority, condition, needsArrival, faultType, fixCount, checkCount, positions, marks, tyresLoading, fix, locStatus, workshop, depth, hasDetail, byDriver, meter, symptomsOpen, note, recent, covered } = form;
   // The symptom tiles and the fault tree are read once, at the opening; without the tiles the tree alone is offered.
   const choiceRead = useScreenLoad(() => api.choices().catch((): Json[] => []));
   const choices = choiceRead.data ?? NO_CHOICES;
@@ -152,7 +152,6 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   // What the answers of loads started earlier are checked against.
   const chosenId = useRef<number | null>(asInt(eqRowOf(prefill)?.id));
   const fixRef = useRef<{ lat: number; lng: number } | null>(null);
-  const busyRef = useRef(false);
 
   const eqRow = eqRowOf(lookup);
   const treeMode = nodes !== null && nodes.length > 0;
@@ -167,9 +166,9 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const unit = meterUnitLabels()[asStr(eqRow?.meter_type)] ?? '';
 
   // One report, one action: made as the wizard opens, kept while the same report is sent again;
-  // the copies no stored report owns go when the wizard closes.
-  const action = useMemo(() => startAction(), []);
-  useEffect(() => () => void action.end(), [action]);
+  // the copies no stored report owns go when the wizard closes. The press is held from the tap
+  // to the outcome (the open-report question included).
+  const { action, busy } = useAction();
   const ask: ReportAsk = {
     askDuplicate: async (message) => {
       set({ covered: false });
@@ -311,10 +310,9 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
 
   // ---- the send
 
-  const submit = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    set({ busy: true, covered: true });
+  const submit = () => action.press(submitNow);
+  const submitNow = async () => {
+    set({ covered: true });
     try {
       // a voice note still being recorded is stopped and goes with the report
       if (media.finish) await media.finish();
@@ -359,8 +357,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     } catch (e) {
       if (alive()) showError(e);
     } finally {
-      busyRef.current = false;
-      if (alive()) set({ busy: false, covered: false });
+      if (alive()) set({ covered: false });
     }
   };
 
