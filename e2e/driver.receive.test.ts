@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { driverMediaOf, driverWith, homeOf, messageOf, ui } from './driverKit';
+import { driverMediaOf, driverWith, homeOf, messageOf, readyReport, ui } from './driverKit';
 import { stackPerFile } from './harness';
 import { LANGUAGES, signInAs } from './kit';
 
 // Taking back a repaired vehicle in chromium against the stand-in, with a fake camera that shows
-// the label "tr-101" (the report's vehicle is TR101): the scanned code is sent as scanned, and a
+// the label "ld-205" (the report's vehicle is LD205): the scanned code is sent as scanned, and a
 // refusal goes with its reason. Typed codes are tried in driver.test.ts, whose camera shows no label.
 
-const s = stackPerFile({ camera: { label: 'tr-101' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
+const s = stackPerFile({ camera: { label: 'ld-205' }, ready: (st) => st.page.getByTestId('login-screen').waitFor() });
 const page = () => s.page;
 const home = () => homeOf(s);
 /** Presses the option of the choice sheet, and waits until that sheet has gone (another may follow). */
@@ -18,13 +18,14 @@ const choose = async (text: string) => {
 };
 
 describe.each(LANGUAGES)('receiving in $lang', ({ lang }) => {
-  it('"tr-101" from the camera matches report TR101 and goes as scanned; the home follows the new payload', async () => {
+  it('"ld-205" from the camera matches report LD205 and goes as scanned; the home follows the new payload', async () => {
     await signInAs(s, await driverWith(s, 'driver', { lang }));
+    const ready = readyReport(s);
     await home().getByTestId('drv-ready-go').click();
     await choose(ui(lang, 'btn_got'));
     await choose(ui(lang, 'st_excellent'));
     await expect.poll(() => messageOf(s).innerText()).toBe({ ar: 'تم تسجيل استلام المعدة — شكراً لك', en: 'The vehicle is recorded as taken back — thank you' }[lang]);
-    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: 8113, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'TR-101' }]);
+    expect((await driverMediaOf(s)).receipts).toEqual([{ report_id: ready.id, driver_id: 1, ok: true, cond: 'excellent', why: 'same', code: 'LD-205' }]);
     await page().getByTestId('drv-message-ok').click();
     await expect.poll(() => home().getByTestId('drv-ready').count()).toBe(0);
     expect(await s.rawKeys()).toEqual([]);
@@ -38,9 +39,9 @@ describe('refusing', () => {
     await choose(ui('en', 'btn_not'));
     await choose(ui('en', 'why_new'));
     await messageOf(s).waitFor();
-    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'TR-101' }]);
+    expect((await driverMediaOf(s)).receipts).toMatchObject([{ ok: false, cond: 'good', why: 'new', code: 'LD-205' }]);
     await page().getByTestId('drv-message-ok').click();
-    await expect.poll(() => home().getByTestId('drv-report-card').first().innerText()).toContain('Back at the workshop');
+    await expect.poll(() => home().getByTestId('drv-report-card').filter({ hasText: 'LD205' }).innerText()).toContain('Back at the workshop');
     await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(0);
   });
 });

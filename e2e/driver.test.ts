@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cxt } from '../src/handover/texts';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile } from './harness';
-import { driverMediaOf, driverWith, local, ui, type Lang } from './driverKit';
+import { driverMediaOf, driverWith, local, readyReport, ui, type Lang } from './driverKit';
 import { drawnPhoto, LANGUAGES, logOf, recordClip, signInAs, signInRestored, type Person } from './kit';
 
 // The driver's home and his fault report in chromium against the stand-in, with a fake camera
@@ -84,7 +84,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await expect.poll(() => title()).toBe(lang === 'en' ? d.driver.name_en : d.driver.name);
     await expect.poll(() => page().evaluate(() => document.documentElement.dir)).toBe(dir);
     await home().getByTestId('drv-ready').waitFor();
-    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'TR101', d: 'REQ-2024-0113' }));
+    await expect.poll(() => home().getByTestId('drv-ready').locator('.drv-banner-text').innerText()).toBe(ui(lang, 'ready', { c: 'LD205', d: readyReport(s).doc_no }));
     // the report ready to take back is a banner and a card with its check button
     await expect.poll(() => home().getByTestId('drv-report-receive').count()).toBe(1);
     await expect.poll(() => home().getByTestId('drv-due').count()).toBe(1);
@@ -124,7 +124,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
 
   it('a report by the tree with a condition, a photo and a video cut on its way: sent, and the video finishes at the next refresh from where the stand-in stopped', async () => {
     await signInAs(s, await driverIn(lang));
-    await reportOn('LD205');
+    await reportOn('TR101');
     await addPhoto();
     await addVideo();
     // the probe goes through; every try of the piece is taken by the stand-in but its answer is lost
@@ -136,7 +136,7 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     await mend();
     const seen = (await log('api/drv/media-chunk')).length;
     const [rep] = (await media()).reports;
-    expect(rep).toMatchObject({ equipment_id: 102, cond: 'stopped', symptom: 'other', photos: [expect.anything()] });
+    expect(rep).toMatchObject({ equipment_id: 101, cond: 'stopped', symptom: 'other', photos: [expect.anything()] });
     expect(rep.node_id).toBeGreaterThan(0);
     expect((await media()).attachments).toHaveLength(1);
     await page().getByTestId('drv-message-ok').click();
@@ -153,8 +153,8 @@ describe.each(LANGUAGES)('the driver home in $lang', ({ lang, dir }) => {
     expect(after.uploads).toMatchObject([{ uid: `${rep.key}-v`, report_id: rep.id, done: true }]);
     expect(after.uploads[0].received).toBe(after.uploads[0].total);
     expect(after.attachments).toHaveLength(1);
-    // the new report is among the open ones
-    await expect.poll(() => home().getByTestId('drv-report-card').count()).toBe(2);
+    // the new report is among the open ones, after those on TR101 and LD205
+    await expect.poll(() => home().getByTestId('drv-report-card').count()).toBe(3);
   });
 });
 
@@ -192,7 +192,7 @@ describe('typed codes at the scanner', () => {
 describe('sending the report again', () => {
   it('after an answer lost on its way back, Send goes again under the same key: one report', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205', 'running');
+    await reportOn('TR101', 'running');
     await cut('api/drv/report', { after: true });
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
@@ -208,7 +208,7 @@ describe('sending the report again', () => {
 
   it('a changed condition after a lost answer goes under a fresh key', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205', 'running');
+    await reportOn('TR101', 'running');
     await cut('api/drv/report');
     s.allowProblems(DROPPED);
     await page().getByTestId('dr-send').click();
@@ -225,7 +225,7 @@ describe('sending the report again', () => {
 
   it('a video the stand-in refuses (413) is not attached, and the result says so with its reason', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205');
+    await reportOn('TR101');
     await addVideo();
     await s.control('media', { mode: 'too_large', times: 5 });
     await page().getByTestId('dr-send').click();
@@ -238,7 +238,7 @@ describe('sending the report again', () => {
 describe('a queued video belongs to its driver', () => {
   it('a second driver signing in on the same phone does not upload the first driver’s video', async () => {
     await signInAs(s, await driverIn('en'));
-    await reportOn('LD205');
+    await reportOn('TR101');
     await addVideo();
     await cut('api/drv/media-chunk');
     s.allowProblems(DROPPED);

@@ -5,6 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { driverTexts } from '../src/driver/driverTexts';
 import { driverScreenTexts } from '../src/screens/driver/texts';
+import type { StandInServer } from '../server/app';
+import { fieldOf } from '../server/field/state';
 import type { Stack } from './harness';
 import { person, type Person } from './kit';
 import { fillColon } from '../src/l10n/L';
@@ -29,6 +31,15 @@ export type DriverMedia = {
 };
 /** What drivers sent to the stand-in. */
 export const driverMediaOf = async (s: Stack) => (await s.control('drv-media')) as DriverMedia;
+
+/** The repaired report that waits for the demo driver: LD205's, as the stand-in's field holds it. */
+export function readyReport(s: Stack): { id: number; doc_no: string } {
+  const standIn = (s.server as StandInServer).standIn;
+  const unit = standIn.store.unitByCode('LD205')!;
+  const r = fieldOf(standIn.store, standIn.now()).current(unit.id);
+  if (r?.status !== 'resolved') throw new Error('LD205 has no repaired report');
+  return { id: r.id, doc_no: r.doc_no };
+}
 
 /** The fixture driver with his record's language (which the app follows) and any other fields set first. */
 export async function driverWith(s: Stack, persona: 'driver' | 'urduDriver', fields: Record<string, unknown>): Promise<Person> {

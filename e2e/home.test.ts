@@ -98,10 +98,11 @@ describe('tiles', () => {
       const r = await fetch('/index.php?r=api/pending', { headers: { Authorization: `Bearer ${localStorage.getItem('kelto.s.token')}` } });
       return r.json();
     })) as { counts: Record<string, number>; urgent: Record<string, number> };
-    // Badges: red for store parts (one urgent), navy for the queue; none for a module without work.
+    // Badges: red for store parts (one urgent), navy for the approvals (none urgent); none for a module without work.
     const badge = page().getByTestId('tile-store_parts').getByTestId('tile-badge');
     expect([await badge.innerText(), await badge.getAttribute('data-urgent')]).toEqual([String(answer.counts.store_parts), 'true']);
-    await expect.poll(() => page().getByTestId('tile-mgr_queue').getByTestId('tile-badge').getAttribute('data-urgent')).toBe('false');
+    expect(answer.urgent.approvals ?? 0).toBe(0);
+    await expect.poll(() => page().getByTestId('tile-approvals').getByTestId('tile-badge').getAttribute('data-urgent')).toBe('false');
     expect(await page().getByTestId('tile-crew_map').getByTestId('tile-badge').count()).toBe(0);
     // Chips in module order; "pm_plan" and keys without a tile have counts but no chip.
     const chips = await testIds('[data-testid=pending-strip] .pending-chip');

@@ -59,7 +59,11 @@ export interface FleetShape {
   operator_share: number;
   pm: { share: number; team: number };
   /** `resolved_later`: more repaired units waiting for receipt, drawn apart so the rest of the demo stays as it was. */
-  requests: { open: number; resolved: number; resolved_later?: number; first_id: number; doc_prefix: string };
+  /**
+   * `first_doc`: the number the live reports are numbered from, above every number the units'
+   * earlier faults (fixtures/equipment/history.json) carry, so no two reports share one.
+   */
+  requests: { open: number; resolved: number; resolved_later?: number; first_id: number; doc_prefix: string; first_doc?: number };
   pm_items: PmItem[];
   wash_jobs: number;
   approvals: number;
@@ -83,6 +87,23 @@ export interface Unit extends EquipmentFixture {
   op_mobile: string;
   pm_enrolled: boolean;
   pm_team_id: number | null;
+}
+
+/** Where a site lies, by its Arabic or English name; null for a site without a position. */
+export function siteAt(shape: Pick<FleetShape, 'sites'>, name: string): { lat: number; lng: number } | null {
+  const s = shape.sites.find((x) => x.site === name || x.site_en === name);
+  return s?.lat !== undefined && s.lng !== undefined ? { lat: s.lat, lng: s.lng } : null;
+}
+
+/**
+ * Where a unit stands: at its site, a few hundred metres from the site's centre by its id, so the
+ * units of one site are apart; null when the site has no position.
+ */
+export function unitAt(shape: Pick<FleetShape, 'sites'>, u: Pick<Unit, 'id' | 'site'>): { lat: number; lng: number } | null {
+  const at = siteAt(shape, u.site);
+  if (!at) return null;
+  const step = 0.003;
+  return { lat: Math.round((at.lat + ((u.id % 7) - 3) * step) * 1e6) / 1e6, lng: Math.round((at.lng + ((u.id % 5) - 2) * step) * 1e6) / 1e6 };
 }
 
 /** mulberry32: tiny, fast and good enough to spread demo data evenly. */

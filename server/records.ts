@@ -90,11 +90,6 @@ export interface DriverHomeReport {
   can_receive: boolean;
 }
 
-/** The reports of a driver's fixture record, in his language. */
-export function fixtureReports(d: Driver, lang: Lang): DriverHomeReport[] {
-  return d.reports.map((r) => ({ id: r.id, code: r.code, doc_no: r.doc_no, stage_label: loc(r, 'stage_label', lang), can_receive: r.can_receive }));
-}
-
 /** One of a driver's vehicles as his screens read it; a status the server has not recorded is left out. */
 export function vehicleRecord(e: Unit, d: Driver, lang: Lang): Json {
   return {
@@ -114,9 +109,9 @@ export function vehicleRecord(e: Unit, d: Driver, lang: Lang): Json {
 /**
  * The driver home payload: the driver, his vehicles, what needs him today, the switches that
  * shape his screens (his own, else the ones every driver shares) and the texts of his screens in
- * his language. `reports` are his open reports (the fixture's and those he sent since).
+ * his language. `reports` are the reports on his vehicles (as the field holds them) and those he sent since.
  */
-export function driverHome(store: Store, d: Driver, now: number, test = false, reports: DriverHomeReport[] = fixtureReports(d, driverLang(d))): Json {
+export function driverHome(store: Store, d: Driver, now: number, test: boolean, reports: DriverHomeReport[]): Json {
   const lang = driverLang(d);
   const vehicles = d.equipment.map((id) => store.unit(id)).filter((e) => e !== undefined);
   const ui: Record<string, string> = {};

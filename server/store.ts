@@ -55,16 +55,6 @@ export interface StaffUser {
   must_change_password: boolean;
 }
 
-export interface DriverReport {
-  /** The fault report's id, which a receipt names. */
-  id: number;
-  code: string;
-  doc_no: string;
-  stage_label: string;
-  stage_label_en: string;
-  can_receive: boolean;
-}
-
 export interface Driver {
   id: number;
   code: string;
@@ -78,7 +68,6 @@ export interface Driver {
   equipment: number[];
   daily_check: boolean;
   cxf_on: boolean;
-  reports: DriverReport[];
   /** Vehicles whose status the server has not recorded: their rows come without "status". */
   no_status: number[];
   /** This driver's own switch; null takes the setting every driver shares. */
@@ -479,7 +468,6 @@ function withDriverDefaults(d: Partial<Driver> & { id: number }): Driver {
     equipment: [],
     daily_check: true,
     cxf_on: true,
-    reports: [],
     no_status: [],
     scan_required: null,
     pm_proof: null,

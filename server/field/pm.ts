@@ -6,10 +6,10 @@
 import type { Json } from '../http';
 import type { Lang } from '../messages';
 import type { StaffUser } from '../store';
-import type { Unit } from '../fleet';
+import { unitAt, type Unit } from '../fleet';
 import { loc } from '../values';
 import { readFixture } from './fixtures';
-import { ymd, type FieldState, type VanFixtures } from './state';
+import { ymd, type FieldState } from './state';
 
 const DAY = 86_400_000;
 
@@ -111,7 +111,7 @@ export interface PlanTask {
   /** The state the day began with. */
   state: string;
   late: number;
-  /** The site's coordinates, when the site has them. */
+  /** Where the unit stands, when its position is known. */
   at: { lat: number; lng: number } | null;
   site: string | null;
 }
@@ -128,15 +128,16 @@ export class PmState {
   readonly undone = new Set<string>();
   readonly issued: IssuedLine[] = [];
   readonly visits: Visit[] = [];
-  private readonly vans: VanFixtures['vans'];
 
   constructor(readonly f: FieldState) {
     this.catalogue = readFixture<Catalogue>(f.store, 'pm/catalog.json');
-    this.vans = readFixture<VanFixtures>(f.store, 'stores/vans.json').vans;
     this.plans = readFixture<Plans>(f.store, 'pm/plans.json');
-    // Each plan's units of the day: its own run of the team's units, in every state.
+    // Each plan's units of the day: its own run of the team's units, in every state, all in one of
+    // the team's regions (the plans take the regions in turn), so a day's plan is a day's drive.
     this.plans.plans.forEach((plan, p) => {
-      const units = f.units.filter((u) => u.pm_enrolled && u.pm_team_id === plan.team && u.status === 'operating' && u.id > 1000);
+      const regions = [...new Set(f.store.users.filter((x) => x.teams.includes(plan.team)).flatMap((x) => x.branches))].sort((a, b) => a - b);
+      const region = regions.length > 0 ? regions[p % regions.length] : null;
+      const units = f.units.filter((u) => u.pm_enrolled && u.pm_team_id === plan.team && u.status === 'operating' && u.id > 1000 && (region === null || u.branch === region));
       for (let i = 0; i < this.plans.units_per_plan; i++) {
         const unit = units[10 + p * 20 + i];
         if (!unit) break;
@@ -147,7 +148,8 @@ export class PmState {
           unit,
           state,
           late,
-          at: i % 3 === 2 ? null : { lat: 26.3 + (unit.id % 50) / 100, lng: 50.0 + (unit.id % 70) / 100 },
+          // every third unit has sent no position; the others stand at their site
+          at: i % 3 === 2 ? null : unitAt(f.shape, unit),
           site: i === this.plans.units_per_plan - 1 ? null : unit.site,
         });
       }
@@ -162,11 +164,6 @@ export class PmState {
     for (const u of f.units)
       if (u.pm_enrolled && u.id % forUnit.every === 0)
         this.issued.push({ issue_line_id: 800_000 + u.id, item_id: forUnit.item_id, qty_issued: forUnit.qty_issued, qty_used: 0, doc_no: `${forUnit.doc_no_prefix}${u.id}`, issued_date: ymd(today - forUnit.days_ago * DAY), equipment_id: u.id, user_id: null });
-  }
-
-  /** The vehicle of the van that serves the user's teams. */
-  vanOf(user: StaffUser): number | null {
-    return this.vans.find((v) => user.teams.some((t) => v.teams.includes(t)))?.vehicle_id ?? null;
   }
 
   item(id: number): ServiceItem | undefined {
@@ -320,7 +317,7 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
   if (stock && canRecord) {
     const items = [...stock.entries()].map(([id]) => stockItem(f, id)).filter((x) => x !== undefined);
     out.van = {
-      name: `VAN-${s.vanOf(user) ?? user.vehicle_id ?? user.id}`,
+      name: f.vanCode(user),
       items: items.map((i) => ({ item_id: i.id, name_ar: i.name, item_code: i.code, unit_ar: i.unit })),
       balances: Object.fromEntries([...stock.entries()].map(([id, q]) => [String(id), q])),
     };

@@ -112,6 +112,8 @@ export interface RequestRec {
   handed_over: Json | null;
   /** What the reporter added to the fault: source, reporter, meter, fault node, note, tyre marks, location, time. */
   report?: Json;
+  /** Refused when it was handed back: the repaired unit went back to the workshop. */
+  returned?: boolean;
 }
 
 export interface Photo {
@@ -365,6 +367,8 @@ export class FieldState {
   readonly attachments: Attachment[] = [];
   readonly approvals: Approval[] = [];
   readonly washJobs: WashJob[] = [];
+  /** The team vans of fixtures/stores/vans.json, each a unit of the fleet. */
+  readonly vans: VanFixture[];
   /** The stock of the van each user works from, by user id: the members of a van's teams share one map. */
   readonly vanStock = new Map<number, Map<number, number>>();
   /** What was issued from a van onto a job, in the order it was issued. */
@@ -379,6 +383,8 @@ export class FieldState {
   readonly lubes = new Map<string, number>();
   readonly writes: WriteRec[] = [];
   readonly quick: QuickRec[] = [];
+  /** The reports of fixtures/requests/manager.json that wait for a manager's routing, in its order. */
+  readonly routed: number[] = [];
   /** The jobs the jobs fixture describes, by name, and what it says of each, by request id. */
   readonly namedJobs = new Map<string, number>();
   readonly jobSeeds = new Map<number, Json>();
@@ -399,8 +405,10 @@ export class FieldState {
     this.choices = readFixture<{ failure_code: Choice[] }>(store, 'choices.json').failure_code;
     this.pmItems = this.shape.pm_items;
     this.units = store.units;
+    this.vans = readFixture<VanFixtures>(store, 'stores/vans.json').vans;
+    for (const v of this.vans) if (!store.unit(v.vehicle_id)) throw new Error(`fixture vans: vehicle ${v.vehicle_id} is no unit of the fleet`);
     this.nextId = this.shape.requests.first_id;
-    this.docSeq = 1;
+    this.docSeq = this.shape.requests.first_doc ?? 1;
     this.seed();
   }
 
@@ -420,6 +428,16 @@ export class FieldState {
     return this.store.unitByCode(code);
   }
 
+  /** The vehicle of the van that serves the user's teams, or null. */
+  vanOf(user: { teams: readonly number[] }): number | null {
+    return this.vans.find((v) => user.teams.some((t) => v.teams.includes(t)))?.vehicle_id ?? null;
+  }
+
+  /** The label code of the van the user works from, as every answer names it; empty without one. */
+  vanCode(user: { teams: readonly number[] }): string {
+    return this.unit(this.vanOf(user))?.code ?? '';
+  }
+
   item(id: number | null): StockItem | undefined {
     return id === null ? undefined : this.items.find((i) => i.id === id);
   }
@@ -427,6 +445,19 @@ export class FieldState {
   /** The open report a new fault on the unit is added to: one not yet routed (still "new"). */
   mergeTarget(equipmentId: number): RequestRec | undefined {
     return this.openRequests(equipmentId).find((r) => r.status === 'new');
+  }
+
+  /**
+   * Whether the unit has a report on it still: open, or repaired and not yet taken back. The demo
+   * opens no second one on such a unit, so every answer tells the same of it.
+   */
+  busy(equipmentId: number): boolean {
+    return this.current(equipmentId) !== undefined;
+  }
+
+  /** The latest report still on the unit: open, or repaired and not yet taken back. */
+  current(equipmentId: number): RequestRec | undefined {
+    return [...this.requests.values()].filter((r) => r.equipment_id === equipmentId && (OPEN_STATUSES.includes(r.status) || (r.status === 'resolved' && r.handed_over === null))).pop();
   }
 
   /** Open requests of one unit, oldest first. */
@@ -530,6 +561,7 @@ export class FieldState {
       other: ['الزجاج الأمامي مكسور', 'المكيف لا يبرد'],
     };
     const statuses = ['assigned', 'accepted', 'in_progress', 'waiting_parts', 'new'];
+    const region = this.regionUnits(usable);
     const make = (u: Unit, faultType: string, status: string, ageDays: number) =>
       this.openRequest(
         {
@@ -545,21 +577,27 @@ export class FieldState {
         },
         faultType === 'tyres' ? { fix: 1 + Math.floor(rand() * 2), check: Math.floor(rand() * 2), problems: ['PR-036'] } : undefined,
       );
-    // Fixed openers the demo and the tests can rely on: TR101 has an open mechanical job, PU044 a tyre job.
+    // Fixed openers the demo and the tests can rely on: TR101 has an open mechanical job, PU044 a
+    // tyre job, LD205 is repaired and waits for its driver, and the reports of the managers' queue.
     const fixed101 = this.unit(101);
     const fixed104 = this.unit(104);
     if (fixed101) make(fixed101, 'mechanical', 'in_progress', 2).started = true;
     if (fixed104) make(fixed104, 'tyres', 'assigned', 1);
+    this.seedFixed();
     for (let i = 0; i < this.shape.requests.open; i++) {
       let faultType = weighted(rand, faults, (f) => f[1])[0];
-      const u = usable[Math.floor(rand() * usable.length)];
-      if (faultType === 'tyres' && !u.layout) faultType = 'mechanical';
-      if (this.openRequests(u.id).length > 0) continue;
+      const draw = rand();
+      let u = region(this.teamFor(faultType), draw);
+      if (faultType === 'tyres' && !u.layout) {
+        faultType = 'mechanical';
+        u = region(this.teamFor(faultType), draw);
+      }
+      if (this.busy(u.id)) continue;
       make(u, faultType, statuses[Math.floor(rand() * statuses.length)], Math.floor(rand() * 20));
     }
     for (let i = 0; i < this.shape.requests.resolved; i++) {
-      const u = usable[Math.floor(rand() * usable.length)];
-      if (this.openRequests(u.id).length > 0) continue;
+      const u = region(this.teamFor('mechanical'), rand());
+      if (this.busy(u.id)) continue;
       const r = make(u, 'mechanical', 'resolved', 3 + Math.floor(rand() * 10));
       r.started = true;
     }
@@ -598,7 +636,7 @@ export class FieldState {
     if (legacy) legacy.without_id = true;
 
     // Vans: a van serves the members of its teams, who share its stock; a team without a van has none.
-    for (const van of readFixture<VanFixtures>(this.store, 'stores/vans.json').vans) {
+    for (const van of this.vans) {
       const stock = new Map(Object.entries(van.stock).map(([id, qty]) => [Number(id), qty]));
       for (const user of this.store.users.filter((u) => u.teams.some((t) => van.teams.includes(t)))) {
         if (!this.vanStock.has(user.id)) this.vanStock.set(user.id, stock);
@@ -622,12 +660,82 @@ export class FieldState {
     // stream of their own, so every record drawn above stays the same.
     const later = seeded(this.shape.seed + 2);
     for (let i = 0; i < (this.shape.requests.resolved_later ?? 0); i++) {
-      const u = usable[Math.floor(later() * usable.length)];
-      if (this.openRequests(u.id).length > 0) continue;
+      const u = region(this.teamFor('mechanical'), later());
+      if (this.busy(u.id)) continue;
       const r = make(u, 'mechanical', 'resolved', 1 + Math.floor(later() * 10));
       r.started = true;
     }
     this.seedJobs();
+
+    // A unit whose repair has begun is at the workshop: its arrival is on record, a quarter of an
+    // hour after the report.
+    for (const r of this.requests.values())
+      if ((r.status === 'in_progress' || r.status === 'waiting_parts') && r.arrival === null)
+        r.arrival = { do: 'arrived', via: 'button', at: new Date(Date.parse(r.created_at) + 15 * 60_000).toISOString(), note: null, by: r.reporter_id ?? 1 };
+  }
+
+  /**
+   * LD205's finished repair, and the reports waiting for a manager's routing (not yet given to a
+   * team). Drawn from no seed, so the seeded stream stays as it was.
+   */
+  private seedFixed(): void {
+    const stamp = (ms: number) => new Date(ms).toISOString();
+    const ld205 = this.unit(102);
+    if (ld205) {
+      const r = this.openRequest({
+        equipment_id: ld205.id,
+        status: 'resolved',
+        priority: 'normal',
+        fault_type: 'mechanical',
+        fault_description: 'تسريب زيت هيدروليك من الذراع',
+        condition: 'running_with_issue',
+        team_id: this.teamFor('mechanical'),
+        reporter_id: 1,
+        created_at: stamp(this.createdAt - 3 * DAY),
+      });
+      r.started = true;
+    }
+    const seeds = readFixture<{ route_requests: { code: string; fault_type: string; priority: string; description: string; age_min: number }[] }>(this.store, 'requests/manager.json').route_requests;
+    for (const seed of seeds) {
+      const unit = this.unitByCode(seed.code);
+      if (!unit) throw new Error(`fixture manager: unknown equipment ${seed.code}`);
+      if (this.busy(unit.id)) throw new Error(`fixture manager: ${seed.code} has a report on it already`);
+      const r = this.openRequest({
+        equipment_id: unit.id,
+        status: 'new',
+        priority: seed.priority,
+        fault_type: seed.fault_type,
+        fault_description: seed.description,
+        condition: 'running_with_issue',
+        team_id: null,
+        reporter_id: 1,
+        created_at: stamp(this.createdAt - seed.age_min * 60_000),
+      });
+      this.routed.push(r.id);
+    }
+  }
+
+  /** The regions a team works in: those of its members. */
+  private regionsOf(team: number): Set<number> {
+    return new Set(this.store.users.filter((x) => x.teams.includes(team)).flatMap((x) => x.branches));
+  }
+
+  /**
+   * A team's units, by a draw from 0 to 1: those of the regions its members work in, so a
+   * technician's jobs lie within a day's drive of each other; the whole list for a team nobody is in.
+   */
+  private regionUnits(units: readonly Unit[]): (team: number, draw: number) => Unit {
+    const pools = new Map<number, readonly Unit[]>();
+    return (team, draw) => {
+      let pool = pools.get(team);
+      if (!pool) {
+        const regions = this.regionsOf(team);
+        const here = units.filter((u) => regions.has(u.branch));
+        pool = here.length > 0 ? here : units;
+        pools.set(team, pool);
+      }
+      return pool[Math.floor(draw * pool.length)];
+    };
   }
 
   /**
@@ -636,12 +744,14 @@ export class FieldState {
    */
   private seedJobs(): void {
     const seeds = readFixture<{ jobs: Json[] }>(this.store, 'jobs/jobs.json').jobs;
-    const free = this.units.filter((u) => u.id >= this.shape.first_id && u.status === 'operating' && this.openRequests(u.id).length === 0);
-    let next = 0;
+    const free = this.units.filter((u) => u.id >= this.shape.first_id && u.status === 'operating' && !this.busy(u.id));
+    const taken = new Set<number>();
     for (const [i, seed] of seeds.entries()) {
-      let u = free[next++];
-      while (u && seed.fault_type === 'tyres' && !u.layout) u = free[next++];
+      // the first free unit in the team's regions, where its other jobs lie
+      const regions = this.regionsOf(Number(seed.team));
+      const u = free.find((x) => !taken.has(x.id) && (regions.size === 0 || regions.has(x.branch)) && (seed.fault_type !== 'tyres' || x.layout !== null));
       if (!u) throw new Error(`fixture jobs: no free unit for ${String(seed.name)}`);
+      taken.add(u.id);
       const description = seed.description as string[];
       const r = this.openRequest({
         equipment_id: u.id,

@@ -33,6 +33,12 @@ function open(team: number, tyre = false): RequestRec {
   if (!r) throw new Error(`no open request of team ${team}`);
   return r;
 }
+/** An open request of a team whose unit has not reached the workshop yet. */
+function onItsWay(team: number): RequestRec {
+  const r = [...f.requests.values()].find((x) => x.team_id === team && ['assigned', 'accepted'].includes(x.status) && x.arrival === null);
+  if (!r) throw new Error(`no request of team ${team} waits for its unit`);
+  return r;
+}
 /** A started job of a team that waits for no parts: one that may be closed. */
 const closable = (team: number): RequestRec => {
   const r = [...f.requests.values()].find((x) => x.team_id === team && x.status === 'in_progress' && x.started && x.tyre === null);
@@ -108,7 +114,7 @@ const rows: Row[] = [
   { route: 'api/approval-act', who: 'manager', missing: 'decision', body: () => ({ id: 7001, decision: 'approve', comment: 'ok' }) },
   { route: 'api/handover', who: 'manager', missing: 'receiver_name', body: () => ({ id: resolved().id, receiver_type: 'reporter', receiver_name: 'Salem', checks: ['clean', 'tested', 'tools'], overall_condition: 'good', meter_unavailable: false, meter_reading: '1200' }) },
   { route: 'api/handover-reject', who: 'manager', missing: 'reason', body: () => ({ id: resolved().id, reason: 'Still leaking oil' }) },
-  { route: 'api/arrival', who: 'manager', missing: 'do', body: () => ({ id: open(10).id, do: 'arrived', via: 'button', at: iso(), queued: 1 }) },
+  { route: 'api/arrival', who: 'manager', missing: 'do', body: () => ({ id: onItsWay(10).id, do: 'arrived', via: 'button', at: iso(), queued: 1 }) },
   { route: 'api/wash-act', who: 'wash', missing: 'op', body: () => ({ id: f.washJobs.find((j) => j.status === 'waiting')!.id, op: 'start' }) },
   { route: 'api/wash-quick', who: 'wash', creates: true, missing: 'equipment_id', body: () => ({ equipment_id: 101, at: iso() }) },
   { route: 'api/lube-quick', who: 'wash', creates: true, missing: 'item_ids', body: () => ({ equipment_id: 102, item_ids: [320, 322], date: today(), verified_scan: false }) },

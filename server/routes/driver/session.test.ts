@@ -4,6 +4,7 @@ import type { Json } from '../../http';
 import { msg } from '../../messages';
 import { text4 } from '../../values';
 import { driverMedia } from './session';
+import { fieldState } from '../../field/testCalls';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from '../../testkit';
 
 const app = testStandIn({ perTest: true });
@@ -145,11 +146,18 @@ describe('the driver home and the vehicle look-up', () => {
   ])('looks up %s: %i', async (code, status, error) => {
     const r = await call(app, 'api/drv/equipment', { token: await signIn('DRV-001'), query: { code } });
     expect([r.status, r.body.error ?? null]).toEqual([status, error]);
-    if (status === 200) expect(r.body).toMatchObject({ equipment: { id: 101, code: 'TR101' }, open: { id: 8113, can_receive: true, doc_no: 'REQ-2024-0113' } });
+    // TR101's open job, as the field holds it: under repair, nothing to take back yet
+    const job = fieldState(app).current(101)!;
+    if (status === 200) expect(r.body).toMatchObject({ equipment: { id: 101, code: 'TR101' }, open: { id: job.id, can_receive: false, doc_no: job.doc_no, stage_label: 'قيد الإصلاح' } });
   });
 
-  it('gives a vehicle without a report no open one', async () => {
+  it('gives each vehicle the report the field holds on it, the repaired one to receive, and none once it is taken back', async () => {
     const token = await signIn('DRV-001');
+    const ready = fieldState(app).current(102)!;
+    expect(ready.status).toBe('resolved');
+    expect((await call(app, 'api/drv/equipment', { token, query: { code: 'LD205' } })).body.open).toEqual({ id: ready.id, can_receive: true, doc_no: ready.doc_no, stage_label: 'جاهزة للاستلام' });
+    // once taken back, the vehicle has no open report
+    expect((await call(app, 'api/drv/receive', { token, key: 'rcv-ld', body: { id: ready.id, ok: true, cond: 'good', why: 'same', code: 'LD205' } })).status).toBe(200);
     expect((await call(app, 'api/drv/equipment', { token, query: { code: 'LD205' } })).body.open).toBeNull();
   });
 });
@@ -159,19 +167,24 @@ describe('receiving and PM confirmation', () => {
   const signIn = (code: string) => signInDriver(app, driverWhere(app, (x) => x.code === code));
   const post = async (route: string, token: string, body: Json, key: string) => call(app, route, { token, body, key });
 
-  it.each<[string, Json, number, string | null]>([
-    ['taken, the code as scanned', { id: 8113, ok: true, cond: 'excellent', why: 'same', code: 'tr-101' }, 200, null],
-    ['refused', { id: 8113, ok: false, cond: 'good', why: 'new', code: 'TR101' }, 200, null],
-    ['another driver’s report', { id: 8120, ok: true, cond: 'good', why: 'same', code: 'EX310' }, 403, 'not_mine'],
-    ['a code of another vehicle', { id: 8113, ok: true, cond: 'good', why: 'same', code: 'LD205' }, 403, 'not_mine'],
-    ['an unknown condition', { id: 8113, ok: true, cond: 'shiny', why: 'same', code: 'TR101' }, 422, 'bad_answer'],
-  ])('a receipt %s: %i', async (_n, body, status, error) => {
+  // LD205's repaired report is his to receive; EX310's is another driver's
+  const ld205 = () => fieldState(app).current(102)!.id;
+  const ex310 = () => fieldState(app).current(103)!.id;
+  it.each<[string, () => Json, number, string | null]>([
+    ['taken, the code as scanned', () => ({ id: ld205(), ok: true, cond: 'excellent', why: 'same', code: 'ld-205' }), 200, null],
+    ['refused', () => ({ id: ld205(), ok: false, cond: 'good', why: 'new', code: 'LD205' }), 200, null],
+    ['another driver’s report', () => ({ id: ex310(), ok: true, cond: 'good', why: 'same', code: 'EX310' }), 403, 'not_mine'],
+    ['a code of another vehicle', () => ({ id: ld205(), ok: true, cond: 'good', why: 'same', code: 'TR101' }), 403, 'not_mine'],
+    ['an unknown condition', () => ({ id: ld205(), ok: true, cond: 'shiny', why: 'same', code: 'LD205' }), 422, 'bad_answer'],
+  ])('a receipt %s: %i', async (_n, bodyOf, status, error) => {
     const token = await signIn('DRV-001');
+    const body = bodyOf();
+    const doc = fieldState(app).current(102)!.doc_no;
     const r = await post('api/drv/receive', token, body, `rcv-${String(_n)}`);
     expect([r.status, r.body.error ?? null]).toEqual([status, error]);
     if (status !== 200) return;
     expect(r.body).toMatchObject({ message: expect.any(String), driver: { id: 1 } });
-    const report = (r.body.reports as Json[]).find((x) => x.doc_no === 'REQ-2024-0113');
+    const report = (r.body.reports as Json[]).find((x) => x.doc_no === doc);
     expect(report === undefined).toBe(body.ok === true);
     if (report) expect(report.can_receive).toBe(false);
     // once taken back or refused, it cannot be received again

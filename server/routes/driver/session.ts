@@ -6,7 +6,8 @@ import { isLang, LANGS, type Lang } from '../../messages';
 import { readingOf } from '../../field/check';
 import { mediaSwitch, switchedAnswer } from '../../field/mediaSwitch';
 import { fieldOf, HeldBytes, sha256 } from '../../field/state';
-import { checkKey, driverHome, driverLang, fixtureReports, vehicleRecord, type DriverHomeReport } from '../../records';
+import { checkKey, driverHome, driverLang, vehicleRecord, type DriverHomeReport } from '../../records';
+import { fieldReports, stageText } from '../../field/driverReports';
 import type { ControlDef, ServerState } from '../../serverState';
 import { perLoad, type Driver, type Store } from '../../store';
 import { treeAnswer } from '../requests/faultTree';
@@ -15,7 +16,7 @@ import { bareCode } from '../../values';
 
 function home(ctx: Ctx): Json {
   const { session, driver } = driverOf(ctx);
-  return driverHome(ctx.store, driver, ctx.now(), session.impersonation !== null, openReports(ctx.store, driver));
+  return driverHome(ctx.store, driver, ctx.now(), session.impersonation !== null, openReports(ctx.store, driver, ctx.now()));
 }
 
 const drvHome: RouteDef = {
@@ -72,7 +73,6 @@ const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = 
   received: ['تم تسجيل استلام المعدة — شكراً لك', 'The vehicle is recorded as taken back — thank you', 'مشین کی وصولی درج ہو گئی — شکریہ', 'मशीन की वापसी दर्ज हो गई — धन्यवाद'],
   returned: ['تم إبلاغ الورشة أن المعدة لم تُستلم', 'The workshop is told the vehicle was not taken', 'ورکشاپ کو بتا دیا گیا کہ مشین وصول نہیں کی گئی', 'वर्कशॉप को बता दिया गया कि मशीन नहीं ली गई'],
   not_receivable: ['هذا البلاغ غير جاهز للاستلام', 'This report is not ready to be taken back', 'یہ شکایت وصولی کے لیے تیار نہیں', 'यह शिकायत वापस लेने के लिए तैयार नहीं'],
-  stage_returned: ['أعيدت إلى الورشة', 'Back at the workshop', 'واپس ورکشاپ میں', 'वापस वर्कशॉप में'],
   pm_thanks: ['شكراً — تم تسجيل تأكيدك', 'Thank you — your confirmation is recorded', 'شکریہ — آپ کی تصدیق درج ہو گئی', 'धन्यवाद — आपकी पुष्टि दर्ज हो गई'],
   pm_not_found: ['لا توجد زيارة صيانة بانتظار تأكيدك بهذا الرقم', 'No PM visit waits for your confirmation under this number', 'اس نمبر پر کوئی مینٹیننس آپ کی تصدیق کی منتظر نہیں', 'इस नंबर पर कोई रखरखाव आपकी पुष्टि का इंतज़ार नहीं कर रहा'],
   pm_code_needed: ['امسح رمز المعدة لإثبات وجودك عندها', 'Scan the vehicle label to show you are at it', 'مشین کے پاس ہونے کے ثبوت کے لیے اس کا لیبل اسکین کریں', 'मशीन के पास होने के सबूत के लिए उसका लेबल स्कैन करें'],
@@ -84,7 +84,6 @@ const DRIVER_TEXTS: Record<string, readonly [string, string, string, string]> = 
   check_incomplete: ['أجب عن كل بنود الفحص', 'Answer every item of the check', 'جانچ کے ہر کام کا جواب دیں', 'जाँच के हर काम का जवाब दें'],
   meter_low: ['قراءة العداد أقل من الحالية', 'The meter is below the current reading', 'میٹر موجودہ ریڈنگ سے کم ہے', 'मीटर मौजूदा रीडिंग से कम है'],
   meter_bad: ['قراءة العداد ليست رقماً صحيحاً', 'The meter reading is not a valid number', 'میٹر ریڈنگ درست عدد نہیں', 'मीटर रीडिंग सही संख्या नहीं है'],
-  stage_new: ['جديد — بانتظار الورشة', 'New — waiting for the workshop', 'نئی — ورکشاپ کے انتظار میں', 'नई — वर्कशॉप के इंतज़ार में'],
 };
 
 const say = (key: string, lang: Lang) => DRIVER_TEXTS[key][LANGS.indexOf(lang)];
@@ -145,13 +144,13 @@ export function uploadedBytes(up: DriverUpload): Buffer {
 /** The driver media of a store, made afresh after a reset (which replaces the fixture arrays). */
 export const driverMedia = perLoad(() => new DriverMedia());
 
-/** The driver's open reports: his fixture's, then those he sent here, newest last. */
-function openReports(store: Store, d: Driver): DriverHomeReport[] {
+/** The driver's open reports: those the field holds on his vehicles, then those he sent here, newest last. */
+function openReports(store: Store, d: Driver, now: number): DriverHomeReport[] {
   const lang = driverLang(d);
   const sent = driverMedia(store)
     .reports.filter((r) => r.driver_id === d.id)
-    .map((r) => ({ id: r.id, code: store.unit(r.equipment_id)?.code ?? '', doc_no: r.doc_no, stage_label: say('stage_new', lang), can_receive: false }));
-  return [...fixtureReports(d, lang), ...sent];
+    .map((r) => ({ id: r.id, code: store.unit(r.equipment_id)?.code ?? '', doc_no: r.doc_no, stage_label: stageText('new', lang), can_receive: false }));
+  return [...fieldReports(store, d, now, lang), ...sent];
 }
 
 /** The driver's vehicle and its open report, by code; another's vehicle is refused, as the report is. */
@@ -166,7 +165,7 @@ const drvEquipment: RouteDef = {
     if (!unit) throw refuse(404, 'not_found', ctx.lang, { field: 'code' });
     if (!driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
     const lang = driverLang(driver);
-    const open = openReports(ctx.store, driver)
+    const open = openReports(ctx.store, driver, ctx.now())
       .filter((r) => bareCode(r.code) === bareCode(unit.code))
       .at(-1);
     return {
@@ -348,17 +347,26 @@ const drvReceive: RouteDef = {
   handler(ctx) {
     const { driver } = driverOf(ctx);
     required(ctx.body, 'id', 'ok', 'code');
-    const report = driver.reports.find((r) => r.id === int(ctx.body.id));
-    const unit = report ? ctx.store.unitByCode(report.code) : undefined;
-    if (!report || !unit || !driver.equipment.includes(unit.id)) throw refuse(403, 'not_mine', ctx.lang);
+    // the report still on one of his vehicles, as the field holds it; one taken back is no longer his
+    const f = fieldOf(ctx.store, ctx.now());
+    const report = f.requests.get(int(ctx.body.id) ?? -1);
+    const unit = report ? ctx.store.unit(report.equipment_id) : undefined;
+    if (!report || !unit || !driver.equipment.includes(unit.id) || f.current(unit.id) !== report) throw refuse(403, 'not_mine', ctx.lang);
     const scanned = ctx.store.unitByCode(str(ctx.body.code));
     if (scanned?.id !== unit.id) throw refuse(403, 'not_mine', ctx.lang);
-    if (!report.can_receive) throw refuse(409, 'not_receivable', ctx.lang);
+    if (report.status !== 'resolved' || report.handed_over !== null) throw refuse(409, 'not_receivable', ctx.lang);
     const taken = ctx.body.ok === true;
     if (typeof ctx.body.ok !== 'boolean' || !['excellent', 'good', 'acceptable'].includes(str(ctx.body.cond)) || !['same', 'new'].includes(str(ctx.body.why))) throw refuse(422, 'bad_answer', ctx.lang);
     driverMedia(ctx.store).receipts.push({ report_id: report.id, driver_id: driver.id, ok: taken, cond: str(ctx.body.cond), why: str(ctx.body.why), code: str(ctx.body.code) });
-    if (taken) driver.reports = driver.reports.filter((r) => r !== report);
-    else Object.assign(report, { can_receive: false, stage_label: say('stage_returned', 'ar'), stage_label_en: say('stage_returned', 'en') });
+    if (taken) {
+      // taken back as the workshop's receipt closes it
+      report.status = 'closed';
+      report.handed_over = { ...structuredClone(ctx.body), driver_id: driver.id };
+    } else {
+      // refused: the unit goes back to the workshop
+      report.status = 'in_progress';
+      report.returned = true;
+    }
     return { message: say(taken ? 'received' : 'returned', ctx.lang), ...home(ctx) };
   },
 };

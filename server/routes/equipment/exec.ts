@@ -85,6 +85,8 @@ export function summaryOf(ctx: Ctx, user: StaffUser, generated: number): Json {
   });
   const late7 = open.filter((r) => age(r.created_at) >= 7).length;
   const urgent = open.filter((r) => r.priority === 'urgent' || r.priority === 'emergency');
+  // Reports not yet given to a team and reports held up for parts: the line under the figure is a part of it.
+  const stalled = open.filter((r) => r.team_id === null || r.status === 'new' || r.status === 'waiting_parts');
   const sites = [...new Set(units.map((u) => u.site))]
     .map((site) => {
       const here = units.filter((u) => u.site === site);
@@ -108,7 +110,7 @@ export function summaryOf(ctx: Ctx, user: StaffUser, generated: number): Json {
       tile('open', late7 > 0 ? 'warn' : 'good', 'build', open.length, { n: late7 }),
       tile('down', avail >= 95 ? 'good' : avail >= 85 ? 'warn' : 'bad', 'car_repair', down, { p: total > 0 ? round1((down / total) * 100) : 0 }),
       tile('urgent', urgent.length > 0 ? 'bad' : 'good', 'priority_high', urgent.length, { n: urgent.filter((r) => r.priority === 'emergency').length }),
-      tile('undispatched', 'warn', 'move_to_inbox', open.filter((r) => r.team_id === null || r.status === 'new').length, { n: open.filter((r) => r.status === 'waiting_parts').length }),
+      tile('undispatched', 'warn', 'move_to_inbox', stalled.length, { n: stalled.filter((r) => r.status === 'waiting_parts').length }),
       tile('approvals', pending.length > 0 ? 'warn' : 'good', 'approval', pending.length, { n: pending.length > 2 ? 2 : 0 }),
       tile('pm', pmLate > 0 ? 'bad' : 'good', 'event_available', pmToday, { n: pmLate }),
       tile('today', 'info', 'today', requests.filter((r) => r.created_at.slice(0, 10) === today).length, { n: 0 }),

@@ -15,7 +15,8 @@ describe('api/equipment-info', () => {
     expect((byPlate.body.equipment as Json).code).toBe('TR101');
     const r = await info('ld205');
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ equipment: { code: 'LD205', meter: 8421 }, state: { code: 'working' }, pm: { enrolled: true } });
+    // LD205's repair is done: it waits for its driver
+    expect(r.body).toMatchObject({ equipment: { code: 'LD205', meter: 8421 }, state: { code: 'ready' }, pm: { enrolled: true } });
     const pm = r.body.pm as Json;
     expect((pm.last as Json).verified).toBe(true);
     expect((pm.previous as Json[]).length).toBe(2);
@@ -49,7 +50,18 @@ describe('api/exec-summary', () => {
     expect((await call(app, 'api/exec-summary', { token, query: { fresh: '1' } })).body.generated_at).not.toBe(all.body.generated_at);
   });
 
-  it('refuses with 403 a user without the dashboard, or one the switch names; answers 404 when switched off', async () => {
+  it('puts under each count a part of that count, not more than it', async () => {
+    const tiles = (await call(app, 'api/exec-summary', { token: await tokenAs('executive'), lang: 'en' })).body.tiles as Json[];
+    const parts = ['open', 'urgent', 'undispatched'].map((key) => {
+      const t = tiles.find((x) => x.key === key) as Json;
+      return { key, whole: t.value as number, part: Number(/\d+/.exec(String(t.sub))?.[0]) };
+    });
+    for (const p of parts) expect(p.part, p.key).toBeLessThanOrEqual(p.whole);
+    // the demo holds reports waiting for parts, so the line under "Not dispatched" is not empty
+    expect(parts.find((p) => p.key === 'undispatched')?.part).toBeGreaterThan(0);
+  });
+
+    it('refuses with 403 a user without the dashboard, or one the switch names; answers 404 when switched off', async () => {
     const tech = await call(app, 'api/exec-summary', { token: await tokenAs('technician') });
     expect([tech.status, tech.body.error]).toEqual([403, 'forbidden']);
     const exec = personOf(app, 'executive');

@@ -105,4 +105,45 @@ describe('the car handover on the stand-in', () => {
     const made = await call(app, 'api/drv/cxf/create', { token: other, key: 'r1', lang: 'en', body: { equipment_id: car.id, side: 'receiver', reason: '', planned_at: '2026-12-28 08:00:00' } });
     expect(cxfBook(app.standIn.store).transfers.get(made.body.id as number)).toMatchObject({ status: 'giver_pending', initiator: 'receiver', from: `driver:${giver().id}` });
   });
+
+  it('answers each side of a request with its own text, and a refused request asks no manager any more', async () => {
+    const asker = await signInDriver(app, driverWhere(app, (d) => d.code === 'DRV-001'));
+    await control(app, 'cxf', { do: 'cancel', id });
+    const car = giver().equipment[0];
+    const texts = [];
+    for (const lang of ['ar', 'en', 'ur', 'hi']) {
+      const made = await call(app, 'api/drv/cxf/create', { token: asker, key: `ask-${lang}`, lang, body: { equipment_id: car, side: 'receiver', reason: '', planned_at: '' } });
+      expect(made.status).toBe(200);
+      const asked = (await call(app, 'api/drv/cxf/show', { token: asker, query: { id: String(made.body.id) } })).body.transfer as Json;
+      expect([asked.status, asked.next]).toEqual(['giver_pending', 'wait_giver']);
+      texts.push(made.body.message);
+      await control(app, 'cxf', { do: 'cancel', id: made.body.id });
+    }
+    expect(texts[1]).toBe("Request sent — waiting for the giver's consent");
+    expect(new Set(texts).size).toBe(4);
+    // the giver's texts are other ones, in every language
+    for (const [i, lang] of ['ar', 'en', 'ur', 'hi'].entries()) {
+      const made = await call(app, 'api/drv/cxf/create', { token: drv, key: `give-${lang}`, lang, body: { equipment_id: car, party: 'driver:5', side: 'giver', reason: '', planned_at: '' } });
+      expect(made.body.message).not.toBe(texts[i]);
+      await control(app, 'cxf', { do: 'cancel', id: made.body.id });
+    }
+
+    const asked = await call(app, 'api/drv/cxf/create', { token: asker, key: 'ask-again', lang: 'en', body: { equipment_id: car, side: 'receiver', reason: '', planned_at: '' } });
+    const refused = await call(app, 'api/drv/cxf/act', { token: drv, key: 'no-1', lang: 'en', body: { id: asked.body.id, do: 'refuse', note: 'I still need it' } });
+    expect((refused.body.transfer as Json).status).toBe('rejected');
+    for (const token of [drv, asker]) {
+      const seen = (await call(app, 'api/drv/cxf/show', { token, query: { id: String(asked.body.id) } })).body.transfer as Json;
+      expect((seen.approvals as Json[]).map((a) => a.status)).toEqual(['skipped']);
+    }
+  });
+
+  it('offers as receivers only the staff who have the car handover, and drivers', async () => {
+    const search = async (q: string) => ((await call(app, 'api/drv/cxf/people', { token: drv, lang: 'en', query: { q } })).body.items as Json[]).map((p) => p.key);
+    const manager = staffWhere(app, (u) => u.username === 'manager');
+    const withTile = staffWhere(app, (u) => u.username === 'allmods');
+    expect(await search('manager')).not.toContain(`staff:${manager.id}`);
+    expect(await search(withTile.username)).toContain(`staff:${withTile.id}`);
+    const asManager = await call(app, 'api/drv/cxf/preview', { token: drv, lang: 'en', query: { equipment_id: String(giver().equipment[0]), party: `staff:${manager.id}`, side: 'giver' } });
+    expect([asManager.status, asManager.body.error]).toEqual([404, 'unknown_party']);
+  });
 });

@@ -14,6 +14,7 @@ import { LANGS, type Lang } from '../../messages';
 import { perLoad, type Store } from '../../store';
 import type { ControlDef, ServerState } from '../../serverState';
 import { readFixture } from '../../field/fixtures';
+import { fieldOf } from '../../field/state';
 import { localText } from '../workday/days';
 
 type Status = 'giver_pending' | 'approvals' | 'ready' | 'completed' | 'rejected' | 'cancelled' | 'expired';
@@ -29,6 +30,8 @@ const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const QR_GRACE_MS = 3000;
 const CODE_MS = 10 * 60_000;
 const WRONG_LIMIT = 5;
+/** The module key of the staff home's car-handover tile. */
+const CAR_MODULE = 'car_transfer';
 
 interface Settings {
   ttl: number;
@@ -158,6 +161,7 @@ const TEXTS: Record<string, Row> = {
   no_custodian: ['لا أحد يحمل عهدة هذه السيارة', 'Nobody holds this car', 'یہ گاڑی کسی کی تحویل میں نہیں', 'यह गाड़ी किसी की ज़िम्मेदारी में नहीं है'],
   car_not_found: ['لم يتم العثور على السيارة', 'The car was not found', 'گاڑی نہیں ملی', 'गाड़ी नहीं मिली'],
   created: ['أُرسل طلب التسليم — بانتظار المدراء', 'Handover requested — waiting for the managers', 'حوالگی کی درخواست بھیج دی گئی — مینیجروں کا انتظار', 'सौंपने का अनुरोध भेजा गया — मैनेजरों का इंतज़ार'],
+  asked: ['أُرسل طلبك — بانتظار موافقة المُسلِّم', "Request sent — waiting for the giver's consent", 'آپ کی درخواست بھیج دی گئی — دینے والے کی رضامندی کا انتظار', 'आपका अनुरोध भेजा गया — देने वाले की सहमति का इंतज़ार'],
   bad_field: ['بيانات الفحص غير مكتملة', 'The inspection is incomplete', 'معائنہ نامکمل ہے', 'जाँच अधूरी है'],
   done_msg: ['تم', 'Done', 'ہو گیا', 'हो गया'],
   code_msg: ['أُرسل الرمز إلى واتساب المُسلِّم', "The code was sent to the giver's WhatsApp", 'کوڈ دینے والے کے واٹس ایپ پر بھیج دیا گیا', 'कोड देने वाले के व्हाट्सऐप पर भेज दिया गया'],
@@ -207,9 +211,19 @@ function recordFor(ctx: Ctx, id: unknown): { book: CxfBook; t: CxfRecord; role: 
   return { book, t, role, party };
 }
 
+/**
+ * Ends a handover that did not happen: an approval still waiting is no longer asked for, so the
+ * detail lists it as skipped rather than pending.
+ */
+function endWithout(t: CxfRecord, status: 'rejected' | 'cancelled' | 'expired', note?: string): void {
+  t.status = status;
+  if (note !== undefined) t.closedNote = note;
+  for (const a of t.approvals) if (a.status === 'pending') a.status = 'skipped';
+}
+
 function expireIfDue(ctx: Ctx, t: CxfRecord): void {
   if (t.status === 'ready' && t.expiresAt !== null && ctx.now() >= t.expiresAt) {
-    t.status = 'expired';
+    endWithout(t, 'expired');
     event(t, ctx.now(), 'expired');
   }
 }
@@ -378,13 +392,11 @@ function act(ctx: Ctx): Json {
     event(t, now, 'giver_ok', by);
   } else if (what === 'refuse') {
     if ([...note].length < 3) throw refuse(422, 'note_short', ctx.lang);
-    t.status = 'rejected';
-    t.closedNote = note;
+    endWithout(t, 'rejected', note);
     event(t, now, 'giver_no', by, note);
   } else if (what === 'cancel') {
     if ([...note].length < 3) throw refuse(422, 'note_short', ctx.lang);
-    t.status = 'cancelled';
-    t.closedNote = note;
+    endWithout(t, 'cancelled', note);
     t.qr = null;
     t.code = null;
     event(t, now, 'cancelled', by, note);
@@ -503,9 +515,12 @@ const UNTOUCHED = () => ({
   released: [],
 });
 
-/** Every party the handover knows: active staff and active drivers. */
+/**
+ * Every party the handover knows: active staff who have the car handover among their modules (a
+ * user without it could not open the handover he is named in), and active drivers.
+ */
 function parties(store: Store): { key: string; words: string[]; sub: string }[] {
-  const staff = store.users.filter((u) => u.active).map((u) => ({ key: `staff:${u.id}`, words: [u.name, u.name_en, u.username, u.mobile], sub: u.username }));
+  const staff = store.users.filter((u) => u.active && u.modules.some((m) => m.key === CAR_MODULE)).map((u) => ({ key: `staff:${u.id}`, words: [u.name, u.name_en, u.username, u.mobile], sub: u.username }));
   const drivers = store.drivers.filter((d) => d.active).map((d) => ({ key: `driver:${d.id}`, words: [d.name, d.name_en, d.code, d.mobile], sub: `${d.code} · ${d.mobile}` }));
   return [...staff, ...drivers];
 }
@@ -540,8 +555,8 @@ function warningsFor(ctx: Ctx, book: CxfBook, equipmentId: number, giver: string
   else if (giver === receiver) blocked = text('self', lang);
   else if (book.running(equipmentId)) blocked = text('running', lang);
   else if (book.settings.blocked[receiver]) blocked = lang === 'ar' ? book.settings.blocked[receiver].ar : book.settings.blocked[receiver].en;
-  const code = book.store.unit(equipmentId)?.code ?? '';
-  const fault = book.store.drivers.flatMap((d) => d.reports).find((r) => r.code === code && r.can_receive === false);
+  // a fault still open on the car, as the field holds it
+  const fault = fieldOf(ctx.store, ctx.now()).openRequests(equipmentId).at(-1);
   const holds = heldBy(book, receiver).map((id) => book.store.unit(id)?.code ?? String(id));
   const w: Json = { blocked };
   if (fault) w.open_request = { doc_no: fault.doc_no };
@@ -637,7 +652,8 @@ function create(ctx: Ctx): Json {
   event(t, now, side === 'giver' ? 'requested_giver' : 'requested_receiver', nameOf(book.store, me, ctx.lang));
   if (w.open_request) event(t, now, 'warn_fault');
   if (w.receiver_holds) event(t, now, 'warn_holds');
-  return { id: t.id, message: text('created', ctx.lang) };
+  // the giver's request goes to the managers; a receiver's waits for the giver first
+  return { id: t.id, message: text(side === 'giver' ? 'created' : 'asked', ctx.lang) };
 }
 
 function metres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
@@ -743,16 +759,13 @@ function control(book: CxfBook, body: Json, now: number): Json {
       t.expiresAt = now + 86_400_000;
       event(t, now, 'ready');
     } else {
-      t.status = 'rejected';
-      t.closedNote = str(body.note);
+      endWithout(t, 'rejected', str(body.note));
     }
   } else if (what === 'expire') {
-    t.status = 'expired';
-    t.closedNote = str(body.note);
+    endWithout(t, 'expired', str(body.note));
     event(t, now, 'expired');
   } else if (what === 'cancel') {
-    t.status = 'cancelled';
-    t.closedNote = str(body.note);
+    endWithout(t, 'cancelled', str(body.note));
     event(t, now, 'cancelled_ops');
   } else if (what === 'unlock') {
     t.locked = false;

@@ -51,6 +51,7 @@ const handoverReject = writeRoute('api/handover-reject', (w) => {
   b.text('reason', { min: 5 });
   if (r.status !== 'resolved') throw refuse(409, 'not_ready', w.ctx.lang, { status: r.status });
   r.status = 'in_progress';
+  r.returned = true;
   return { id: r.id, status: r.status };
 });
 

@@ -17,13 +17,13 @@ describe('api/notifications', () => {
     expect(await unread()).toBe(2);
     expect(await unread()).toBe(2);
     expect(readForms(await list(token, { seen: '1' }))).toEqual([
-      ['TR101 was repaired', 0],
+      ['LD205 was repaired', 0],
       ['Your report was assigned', false],
       ['Welcome to the app', 'missing'],
     ]);
     expect(await unread()).toBe(0);
     expect(readForms(await list(token))).toEqual([
-      ['TR101 was repaired', 1],
+      ['LD205 was repaired', 1],
       ['Your report was assigned', 1],
       ['Welcome to the app', 'missing'],
     ]);

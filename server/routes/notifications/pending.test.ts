@@ -30,7 +30,32 @@ describe('api/pending', () => {
     expect(plans.urgent).toEqual({ 'pm_plan:7': 2 });
   });
 
-  it.each(['tech', 'planner', 'allmods'])("gives %s's day card the work of today's own report, which it opens", async (who) => {
+  it('counts what the store keeper’s parts queue and transfers list hold for his step, and the manager’s whole queue', async () => {
+    const store = (await get('api/pending', 'store')).body.counts as Json;
+    const parts = (await get('api/store-parts', 'store', { tab: 'action' })).body;
+    const transfers = (await get('api/wh-transfers', 'store', { status: 'action' })).body;
+    expect(store.store_parts).toBe((parts.counts as Json).action);
+    expect(store.store_parts).toBe((parts.items as Json[]).length);
+    expect(store.wh_transfers).toBe((transfers.items as Json[]).length);
+    expect(store.wh_transfers).toBe(transfers.action_count);
+    expect(store.store_parts).toBeGreaterThan(0);
+    expect(store.wh_transfers).toBeGreaterThan(0);
+
+    const pending = (await get('api/pending', 'manager')).body;
+    const queue = (await get('api/mgr-queue', 'manager', { with_route: '1' })).body.requests as Json[];
+    expect((pending.counts as Json).mgr_queue).toBe(queue.length);
+    expect((pending.urgent as Json).mgr_queue ?? 0).toBe(queue.filter((r) => r.priority === 'urgent' || r.priority === 'emergency').length);
+  });
+
+  it('counts no store queue while the server has no warehouse routes', async () => {
+    await controlCall(app, 'stores', { old: 'json' });
+    const counts = (await get('api/pending', 'store')).body.counts as Json;
+    await controlCall(app, 'reset', {});
+    expect(counts).not.toHaveProperty('store_parts');
+    expect(counts).not.toHaveProperty('wh_transfers');
+  });
+
+    it.each(['tech', 'planner', 'allmods'])("gives %s's day card the work of today's own report, which it opens", async (who) => {
     const day = (await get('api/pending', who, undefined, 'en')).body.my_day as Json;
     const mine = (await get('api/my-work', who, undefined, 'en')).body;
     const totals = mine.totals as Json;

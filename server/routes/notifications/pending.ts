@@ -1,7 +1,7 @@
 // The staff home's read of what waits for the user ("api/pending": open items
 // per module and per PM plan, the user's own day and the day of the teams he
 // supervises). Counts that the field data holds (jobs, approvals, the
-// manager's queue, the PM week, repaired equipment to receive) are computed
+// manager's queue, the store keeper's parts requests and transfers, the PM week, repaired equipment to receive) are computed
 // from it; so are the work line of the user's day and the team's day, from the
 // same day as the reports those cards open. The other counts and the rest of
 // the user's day card come from fixtures/notifications/pending.json.
@@ -14,6 +14,10 @@ import { fieldOf, OPEN_STATUSES } from '../../field/state';
 import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../../http';
 import type { ControlDef, ServerState } from '../../serverState';
 import { perLoad, type StaffUser } from '../../store';
+import { managerQueue } from '../requests/manager';
+import { partsWaiting } from '../stores/parts';
+import { book as storeBook } from '../stores/warehouse';
+import { transfersWaiting } from '../stores/warehouseTransfers';
 import { todayCards } from '../workday/work';
 
 /** What the field data does not hold, per user name. */
@@ -58,13 +62,20 @@ export function pendingAnswer(ctx: Ctx, u: StaffUser): Json {
     put(urgent, 'tasks', open.filter((r) => URGENT.has(r.priority)).length);
   }
   if (keys.has('mgr_queue')) {
-    const fresh = open.filter((r) => r.status === 'new');
-    put(counts, 'mgr_queue', fresh.length);
-    put(urgent, 'mgr_queue', fresh.filter((r) => URGENT.has(r.priority)).length);
+    // The queue the tile opens: the reports waiting for his routing as well as those for his teams.
+    const queue = managerQueue(ctx.store, f, u);
+    put(counts, 'mgr_queue', queue.length);
+    put(urgent, 'mgr_queue', queue.filter((r) => URGENT.has(r.priority)).length);
   }
   if (keys.has('approvals')) put(counts, 'approvals', f.approvals.filter((a) => a.status === 'pending' && a.approvers.includes(u.id)).length);
   if (keys.has('handover')) {
     put(counts, 'handover', [...f.requests.values()].filter((r) => r.status === 'resolved' && r.handed_over === null && (r.reporter_id === u.id || (r.team_id !== null && teams.includes(r.team_id)))).length);
+  }
+  // The store keeper's queues, as his parts queue and transfers list count what waits for his step;
+  // a server without the warehouse routes has nothing to count.
+  if (storeBook(ctx.store, f).old === 'off') {
+    if (keys.has('store_parts')) put(counts, 'store_parts', partsWaiting(ctx.store, f));
+    if (keys.has('wh_transfers')) put(counts, 'wh_transfers', transfersWaiting(ctx.store, f, u));
   }
   if (keys.has('pm')) {
     const today = ymd(ctx.now());

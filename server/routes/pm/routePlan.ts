@@ -1,11 +1,13 @@
 // The route planner's stops: the sites of the PM work ("pm") or the sites of the user's open
 // fault jobs, the ones the job list holds (any other kind), with the hub the route may start from. With "plan_id" the PM
 // stops are the sites of that plan's units on the day ("date", today when missing); without it
-// they are the sites of the week's schedule.
+// they are the sites of the week's schedule in the user's regions. Every position is a site's
+// (or, for a plan's unit, where it stands at its site), from fixtures/fleet.json.
 import { ApiError, int, staffOf, type Json } from '../../http';
 import type { ControlDef, ServerState } from '../../serverState';
 import { readFixture } from '../../field/fixtures';
-import { teamsOf } from '../../field/answers';
+import { pmTasksAnswer, teamsOf } from '../../field/answers';
+import { siteAt, type FleetShape } from '../../fleet';
 import { pmState, type PlanTask } from '../../field/pm';
 import { fieldOf, ymd, type FieldState, type RequestRec } from '../../field/state';
 import { field, staffGet } from '../../field/route';
@@ -13,7 +15,7 @@ import { refuse } from '../../field/texts';
 import type { StaffUser, Store } from '../../store';
 import { myJobs } from '../jobs/tasks';
 
-type RouteFixture = { hub: Json; pm: Json[]; no_xy: Json[]; twelve: Json[] };
+type RouteFixture = { hub: Json; twelve: Json[] };
 
 /** How a test makes the route answer: without its hub, with twelve stops, or with "stops" as a map. */
 interface RouteSwitch {
@@ -64,6 +66,47 @@ function planSites(f: FieldState, tasks: readonly PlanTask[], date: string): { s
   return { stops, no_xy: noXy };
 }
 
+/** A visit of the week as a route item names it: late before today, today's, or later in the week. */
+function weekState(status: string, date: string, today: string): string {
+  if (status === 'done' || status === 'skipped') return 'done';
+  if (date !== '' && date < today) return 'late';
+  return date === today ? 'today' : 'wait';
+}
+
+/**
+ * The sites of the week's PM visits of the user's teams, as his week list holds them, within the
+ * regions he works in: one stop per site at the site's position, counting its units, the
+ * finished and the late ones. Sites without a position are named under "no_xy".
+ */
+function weekSites(f: FieldState, user: StaffUser, now: number): { stops: Json[]; no_xy: Json[] } {
+  const today = ymd(now);
+  const rows = (pmTasksAnswer(f, user, now, 0, 'ar').tasks as Json[]).filter((t) => {
+    const u = f.unit(t.equipment_id as number);
+    return u !== undefined && (user.branches.length === 0 || user.branches.includes(u.branch));
+  });
+  const sites = new Map<string, Json[]>();
+  for (const t of rows) sites.set(String(t.site_ar), [...(sites.get(String(t.site_ar)) ?? []), t]);
+  return siteStops(f.shape, sites, 200, (here) => {
+    const items = here.map((t) => ({ kind: 'pm', state: weekState(String(t.status), String(t.scheduled_date ?? ''), today), code: t.equipment_code, type: t.type_ar, type_en: t.type_en }));
+    return { done: items.filter((i) => i.state === 'done').length, late: items.filter((i) => i.state === 'late').length, items };
+  });
+}
+
+/**
+ * One stop per site with a position, at the site's, numbered from `base` by the site's place in
+ * the fleet's list; the sites without one are named under "no_xy" with their count.
+ */
+function siteStops<T>(shape: FleetShape, sites: ReadonlyMap<string, T[]>, base: number, fill: (list: T[]) => Json): { stops: Json[]; no_xy: Json[] } {
+  const stops: Json[] = [];
+  const noXy: Json[] = [];
+  for (const [name, list] of sites) {
+    const at = siteAt(shape, name);
+    if (!at) noXy.push({ name, total: list.length });
+    else stops.push({ site_id: base + shape.sites.findIndex((x) => x.site === name), name, lat: at.lat, lng: at.lng, total: list.length, ...fill(list) });
+  }
+  return { stops, no_xy: noXy };
+}
+
 /** A job's state as a route item names it: the urgent ones are late, the one being worked is today's. */
 const jobState = (r: RequestRec): string => (r.priority === 'emergency' || r.priority === 'urgent' ? 'late' : r.status === 'in_progress' ? 'today' : 'wait');
 
@@ -79,30 +122,14 @@ function jobSites(f: FieldState, store: Store, user: StaffUser): { stops: Json[]
     if (site === '') continue;
     sites.set(site, [...(sites.get(site) ?? []), r]);
   }
-  const stops: Json[] = [];
-  const noXy: Json[] = [];
-  for (const [name, jobs] of sites) {
-    const at = store.fleetShape.sites.findIndex((s) => s.site === name);
-    const fs = store.fleetShape.sites[at];
-    if (fs?.lat === undefined || fs.lng === undefined) {
-      noXy.push({ name, total: jobs.length });
-      continue;
-    }
-    stops.push({
-      site_id: 100 + at,
-      name,
-      lat: fs.lat,
-      lng: fs.lng,
-      total: jobs.length,
-      done: 0,
-      late: jobs.filter((r) => jobState(r) === 'late').length,
-      items: jobs.map((r) => {
-        const u = f.unit(r.equipment_id);
-        return { kind: 'request', state: jobState(r), code: u?.code ?? '', type: u?.type ?? '', type_en: u?.type_en ?? '', id: r.id, label: r.doc_no, note: r.fault_description, priority: r.priority, status: r.status };
-      }),
-    });
-  }
-  return { stops, no_xy: noXy };
+  return siteStops(store.fleetShape, sites, 100, (jobs) => ({
+    done: 0,
+    late: jobs.filter((r) => jobState(r) === 'late').length,
+    items: jobs.map((r) => {
+      const u = f.unit(r.equipment_id);
+      return { kind: 'request', state: jobState(r), code: u?.code ?? '', type: u?.type ?? '', type_en: u?.type_en ?? '', id: r.id, label: r.doc_no, note: r.fault_description, priority: r.priority, status: r.status };
+    }),
+  }));
 }
 
 export const myRoute = staffGet('api/my-route', (ctx) => {
@@ -127,10 +154,8 @@ export const myRoute = staffGet('api/my-route', (ctx) => {
       pms.planTasks.filter((t) => t.plan === plan),
       date,
     ));
-  } else if (pm) {
-    stops = demo.pm;
-    noXy = demo.no_xy;
-  } else ({ stops, no_xy: noXy } = jobSites(f, ctx.store, user));
+  } else if (pm) ({ stops, no_xy: noXy } = weekSites(f, user, ctx.now()));
+  else ({ stops, no_xy: noXy } = jobSites(f, ctx.store, user));
   if (sw.stops === 'twelve') stops = demo.twelve;
   const out: Json = { stops: sw.stops === 'map' ? Object.fromEntries(stops.map((s, i) => [String(i), s])) : stops, no_xy: noXy };
   if (sw.hub) out.hub = demo.hub;

@@ -5,7 +5,7 @@ import { call, callAs, personOf, signInStaff, staffWhere, testStandIn, tokenOf, 
 import { pmState } from '../../field/pm';
 import type { FieldState } from '../../field/state';
 import { fieldState } from '../../field/testCalls';
-import type { Unit } from '../../fleet';
+import { siteAt, type Unit } from '../../fleet';
 
 const app = testStandIn();
 let token: string;
@@ -35,7 +35,7 @@ describe('the PM section of a look-up', () => {
     expect(catalog.find((i) => i.code === 'COOLANT')?.materials).toEqual([{ default_qty: 1, name_ar: 'إضافة ماء مقطر', unit_ar: 'L' }]);
     expect(catalog[0]).toMatchObject({ preselect: true, plan_due: { code: 'PL-OIL' } });
     expect(pm.plan_due).toEqual([expect.objectContaining({ name: 'خطة الزيوت الشهرية', item_names: ['تغيير زيت المحرك'] })]);
-    expect(pm.van).toMatchObject({ name: 'VAN-512', balances: expect.objectContaining({ '320': 2.27, '322': 0.5 }) });
+    expect(pm.van).toMatchObject({ name: 'VN008', balances: expect.objectContaining({ '320': 2.27, '322': 0.5 }) });
     const issued = pm.issued_items as Row[];
     expect(issued.map((l) => [l.for_equipment, l.qty_issued, l.qty_used])).toEqual([
       [0, 8, 0.75],
@@ -125,7 +125,16 @@ describe('the plan of the day', () => {
     expect(a.plans.map((p) => p.id)).toEqual([7, '٨']);
     const of7 = a.tasks.filter((t) => t.plan_id === 7);
     expect(of7.map((t) => t.state)).toEqual(['overdue', 'overdue', 'due', 'due', 'due', 'done', 'skipped', 'planned']);
-    expect(of7.filter((t) => t.lat === undefined)).toHaveLength(2);
+    // every third unit has sent no position; the others stand at their site, when the site has one
+    expect(of7.filter((_, i) => i % 3 === 2).map((t) => t.lat)).toEqual([undefined, undefined]);
+    for (const t of a.tasks) {
+      const at = siteAt(f.shape, f.unit(t.equipment_id as number)!.site);
+      if (t.lat === undefined) continue;
+      expect(at).not.toBeNull();
+      expect(Math.abs((t.lat as number) - at!.lat) + Math.abs((t.lng as number) - at!.lng)).toBeLessThan(0.03);
+    }
+    // a plan's units lie in one region, so its day is a day's drive
+    for (const id of [7, 8]) expect(new Set(a.tasks.filter((t) => Number(String(t.plan_id).replace('٨', '8')) === id).map((t) => f.unit(t.equipment_id as number)!.branch)).size).toBe(1);
     expect(of7.filter((t) => t.site_ar === undefined)).toHaveLength(1);
     expect(new Set(a.tasks.map((t) => t.key)).size).toBe(a.tasks.length);
   });

@@ -19,7 +19,7 @@ describe('the manager queue', () => {
   it('lists the reports waiting for routing first, then those waiting for assignment, with what each sheet offers', async () => {
     const list = await queue();
     const routes = list.filter((r) => r.kind === 'route');
-    expect(routes.map((r) => r.equipment)).toEqual(['LD205', 'EX310', 'CR501', 'VN007']);
+    expect(routes.map((r) => r.equipment)).toEqual(['LD014', 'EX310', 'CR501', 'VN007']);
     expect(list.slice(0, routes.length)).toEqual(routes);
     const [ld] = routes;
     expect(ld).toMatchObject({ priority: 'urgent', suggested_team: 10, awaiting_arrival: true, age_min: 95, can_transfer: true });
@@ -47,7 +47,7 @@ describe('the manager queue', () => {
 });
 
 describe('the routing', () => {
-  const ld = async () => (await queue()).find((r) => r.equipment === 'LD205')!;
+  const ld = async () => (await queue()).find((r) => r.equipment === 'LD014')!;
 
   it('routes to a team of the chosen workshop once per key, and the report leaves the queue', async () => {
     const r = await ld();
@@ -86,7 +86,7 @@ describe('who may route and assign', () => {
   // developer outside the workshop are refused, and nothing changes.
   it.each(['reporter', 'tech', 'exec', 'regional', 'dev'])('%s is refused both, and the report stays in the queue', async (who) => {
     const list = await queue();
-    const routed = list.find((r) => r.equipment === 'LD205')!;
+    const routed = list.find((r) => r.equipment === 'LD014')!;
     const assigned = list.find((r) => r.kind === 'assign')!;
     const dispatch = await post('api/req-dispatch', who, { id: routed.id, team_id: 10, workshop_id: 1 }, `mq-${who}-1`);
     const assign = await post('api/mgr-assign', who, { request_id: assigned.id, team_id: 13, priority: 'normal' }, `item-${who}`);
@@ -96,7 +96,7 @@ describe('who may route and assign', () => {
 
   it.each(['manager', 'allmods'])('%s, a manager of the workshop, may', async (who) => {
     const list = await queue();
-    const routed = list.find((r) => r.equipment === 'LD205')!;
+    const routed = list.find((r) => r.equipment === 'LD014')!;
     const assigned = list.find((r) => r.kind === 'assign')!;
     expect((await post('api/req-dispatch', who, { id: routed.id, team_id: 10, workshop_id: 1 }, `mq-${who}-1`)).status).toBe(200);
     expect((await post('api/mgr-assign', who, { request_id: assigned.id, team_id: 13, priority: 'normal' }, `item-${who}`)).status).toBe(200);

@@ -84,24 +84,14 @@ interface Book {
 const book = perLoad((store: Store, f: FieldState): Book => {
   const fx = readFixture<ManagerFixture>(store, 'requests/manager.json');
   const b: Book = { fx, routing: new Map(), workshopOf: new Map(), awaitingArrival: new Set(), ageMin: new Map(), tasks: new Map(), crew: 'on', approvalsOff: false };
-  for (const seed of fx.route_requests) {
-    const unit = store.unitByCode(seed.code);
-    if (!unit) throw new Error(`fixture manager: unknown equipment ${seed.code}`);
-    const r = f.openRequest({
-      equipment_id: unit.id,
-      status: 'new',
-      priority: seed.priority,
-      fault_type: seed.fault_type,
-      fault_description: seed.description,
-      condition: 'running_with_issue',
-      team_id: null,
-      reporter_id: 1,
-      created_at: new Date(f.createdAt - seed.age_min * 60_000).toISOString(),
-    });
-    b.routing.set(r.id, seed);
-    b.ageMin.set(r.id, seed.age_min);
-    if (seed.awaiting_arrival) b.awaitingArrival.add(r.id);
-  }
+  // The field opened these reports from the same fixture, in its order.
+  fx.route_requests.forEach((seed, i) => {
+    const id = f.routed[i];
+    if (id === undefined) return;
+    b.routing.set(id, seed);
+    b.ageMin.set(id, seed.age_min);
+    if (seed.awaiting_arrival) b.awaitingArrival.add(id);
+  });
   // Every third report waiting for assignment is still on its way to the workshop.
   for (const r of f.requests.values()) if (r.status === 'new' && !b.routing.has(r.id) && r.id % 3 === 0) b.awaitingArrival.add(r.id);
   return b;
@@ -205,6 +195,11 @@ function queueOf(b: Book, f: FieldState, user: StaffUser): RequestRec[] {
     .filter((r) => r.status === 'new' && r.crew.length === 0)
     .filter((r) => manages(b, f.store, user, r))
     .sort((x, y) => Number(b.routing.has(y.id)) - Number(b.routing.has(x.id)) || x.id - y.id);
+}
+
+/** The reports of the manager's queue as the phone asks for it: those waiting for his routing first. */
+export function managerQueue(store: Store, f: FieldState, user: StaffUser): RequestRec[] {
+  return queueOf(book(store, f), f, user);
 }
 
 const mgrQueue = staffGet('api/mgr-queue', (ctx) => {

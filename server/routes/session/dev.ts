@@ -4,7 +4,8 @@
 // server that has no test mode yet (a 404 for an unknown route).
 
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
-import { driverHome, userRecord } from '../../records';
+import { driverHome, driverLang, userRecord } from '../../records';
+import { fieldReports } from '../../field/driverReports';
 import type { ControlDef, ServerState } from '../../serverState';
 import { perLoad, type StaffUser } from '../../store';
 import { loc } from '../../values';
@@ -93,7 +94,7 @@ const impersonate: RouteDef = {
       const target = store.driver(driverId);
       if (!target) throw new ApiError(404, 'not_found');
       const s = ctx.sessions.create('driver', target.id, session.device_uid, imp);
-      return { role: 'driver', token: s.token, ...driverHome(store, target, ctx.now(), true) };
+      return { role: 'driver', token: s.token, ...driverHome(store, target, ctx.now(), true, fieldReports(store, target, ctx.now(), driverLang(target))) };
     }
     throw new ApiError(400, 'missing_fields', { fields: ['user_id'] });
   },

@@ -4,7 +4,8 @@
 
 import { ApiError, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
 import { isLang, msg } from '../../messages';
-import { branchList, driverHome, userRecord } from '../../records';
+import { branchList, driverHome, driverLang, userRecord } from '../../records';
+import { fieldReports } from '../../field/driverReports';
 import { type Device, type Driver, type StaffUser } from '../../store';
 import { loc } from '../../values';
 
@@ -67,7 +68,7 @@ function staffAnswer(ctx: Ctx, u: StaffUser, deviceUid: string | null): Json {
 
 function driverAnswer(ctx: Ctx, d: Driver, deviceUid: string | null): Json {
   const s = ctx.sessions.create('driver', d.id, deviceUid);
-  return { role: 'driver', token: s.token, ...driverHome(ctx.store, d, ctx.now()) };
+  return { role: 'driver', token: s.token, ...driverHome(ctx.store, d, ctx.now(), false, fieldReports(ctx.store, d, ctx.now(), driverLang(d))) };
 }
 
 const login: RouteDef = {

@@ -112,6 +112,11 @@ export const partsBook = perLoad((store: Store, f: FieldState): PartsBook => {
   return { parts, seq: 101 };
 });
 
+/** How many parts requests wait for the store keeper's step, as the queue's first tab lists them. */
+export function partsWaiting(store: Store, f: FieldState): number {
+  return partsBook(store, f).parts.filter((p) => tabOf(p.status) === 'action').length;
+}
+
 /** Store keepers, and whoever the server gives the parts queue: anyone else is refused. */
 function keeper(ctx: Ctx): StaffUser {
   const user = ctx.user!;

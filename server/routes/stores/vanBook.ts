@@ -110,6 +110,6 @@ export function coming(van: Van): Map<number, number> {
 /** The van's vehicle as "api/van" names it: its code and type in the language asked. */
 export function vehicleOf(f: FieldState, van: Van, lang: Lang) {
   const unit = f.unit(van.vehicle_id);
-  const code = unit?.code ?? `VAN-${van.vehicle_id}`;
+  const code = unit?.code ?? '';
   return { id: van.vehicle_id, code, name: unit ? `${code} · ${loc(unit, 'type', lang)}` : code };
 }

@@ -68,7 +68,10 @@ describe('the item card', () => {
       { type: 'warehouse', code: 'WH-MAIN', name: 'Main warehouse', name_ar: 'المستودع الرئيسي', name_en: 'Main warehouse', qty: 12, reserved: 2, available: 10 },
       { type: 'warehouse', code: 'WH-DMM', name: 'Dammam warehouse', name_ar: 'مستودع الدمام', name_en: 'Dammam warehouse', qty: 3, reserved: 0, available: 3 },
     ]);
-    expect(bals.some((b) => b.type === 'vehicle' && String(b.code).startsWith('VAN-'))).toBe(true);
+    // a van's stock under the van's label code, a unit of the fleet
+    const vans = bals.filter((b) => b.type === 'vehicle');
+    expect(vans.length).toBeGreaterThan(0);
+    for (const v of vans) expect(app.standIn.store.unitByCode(String(v.code))?.family).toBe('van');
     expect(item.total).toBe(bals.reduce((s, b) => s + (b.qty as number), 0));
     expect(moves.map((m) => m.in)).toContain(true);
     expect(moves.map((m) => m.in)).toContain(false);

@@ -183,7 +183,6 @@ function vansSeenBy(b: Book, f: FieldState, user: StaffUser): StaffUser[] {
   return users.filter((u, i) => users.findIndex((x) => f.vanStock.get(x.id) === f.vanStock.get(u.id)) === i);
 }
 
-const vanCode = (u: StaffUser) => `VAN-${u.vehicle_id ?? u.id}`;
 export const avail = (bal: Bal) => round(bal.qty - bal.reserved);
 export const names = (rec: { name: string; name_en: string }, lang: Lang) => ({ name: loc(rec, 'name', lang), name_ar: rec.name, name_en: rec.name_en });
 export const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
@@ -252,10 +251,10 @@ const whItem = staffGet('api/wh-item', (ctx) => {
   const vans = vansSeenBy(b, f, user);
   for (const u of vans) {
     const qty = f.vanStock.get(u.id)?.get(it.id);
-    if (qty !== undefined) balances.push({ type: 'vehicle', code: vanCode(u), name: loc(u, 'name', ctx.lang), qty, reserved: 0, available: qty });
+    if (qty !== undefined) balances.push({ type: 'vehicle', code: f.vanCode(u), name: loc(u, 'name', ctx.lang), qty, reserved: 0, available: qty });
   }
   const total = round(balances.reduce((s, x) => s + (x.qty as number), 0));
-  const placeCode = (p: number | string) => (typeof p === 'number' ? (b.warehouses.find((w) => w.id === p)?.code ?? '') : vanCode(f.store.user(Number(p.slice(4)))!));
+  const placeCode = (p: number | string) => (typeof p === 'number' ? (b.warehouses.find((w) => w.id === p)?.code ?? '') : f.vanCode(f.store.user(Number(p.slice(4)))!));
   const seenIds = new Set(seen.map((w) => w.id));
   const moves = b.moves
     .filter((m) => m.item_id === it.id && (typeof m.place === 'number' ? seenIds.has(m.place) : vans.some((u) => `van:${u.id}` === m.place)))

@@ -6,13 +6,14 @@
 // the requester may cancel until the stock has left.
 
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
-import type { StaffUser } from '../../store';
+import type { StaffUser, Store } from '../../store';
+import type { FieldState } from '../../field/state';
 import { loc } from '../../values';
 import { quantity } from '../../field/check';
 import { staffGet } from '../../field/route';
 import { refuse } from '../../field/texts';
 import { avail, keptBy, names, pick4, round, seenBy, stamp, type Book, type Warehouse } from './warehouse';
-import { docNo, docOf, docsOf, isApprover, perItem, say, spread, STATUS_LABEL, docWrite, type Docs, type Transfer } from './warehouseDocs';
+import { docNo, docOf, docsNow, docsOf, isApprover, perItem, say, spread, STATUS_LABEL, docWrite, type Docs, type Transfer } from './warehouseDocs';
 
 type Action = 'approve' | 'reject' | 'dispatch' | 'receive' | 'cancel';
 const ACTIONS: readonly Action[] = ['approve', 'reject', 'dispatch', 'receive', 'cancel'];
@@ -59,12 +60,23 @@ function row(ctx: Ctx, b: Book, t: Transfer): Json {
   };
 }
 
+/** The transfers the user sees, and those of them that wait for his step (the list's first tab). */
+function transfersOf(b: Book, d: Docs, user: StaffUser): { mine: Transfer[]; waiting: Transfer[] } {
+  const mine = d.transfers.filter((t) => visible(b, d, t, user));
+  return { mine, waiting: mine.filter((t) => waitsFor(b, d, t, user)) };
+}
+
+/** How many transfers wait for the user's step, as his transfers list counts them. */
+export function transfersWaiting(store: Store, f: FieldState, user: StaffUser): number {
+  const { b, d } = docsNow(store, f);
+  return transfersOf(b, d, user).waiting.length;
+}
+
 const whTransfers = staffGet('api/wh-transfers', (ctx) => {
   const { b, d, user } = docsOf(ctx);
   const status = str(ctx.query.status);
   if (!['action', 'open', 'received'].includes(status)) throw refuse(422, 'bad_value', ctx.lang, { field: 'status' });
-  const mine = d.transfers.filter((t) => visible(b, d, t, user));
-  const waiting = mine.filter((t) => waitsFor(b, d, t, user));
+  const { mine, waiting } = transfersOf(b, d, user);
   const list = status === 'action' ? waiting : status === 'open' ? mine.filter((t) => OPEN.includes(t.status)) : mine.filter((t) => t.status === 'received');
   return {
     items: [...list].sort((x, y) => y.at - x.at || y.id - x.id).map((t) => row(ctx, b, t)),
