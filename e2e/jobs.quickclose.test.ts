@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, snackbar } from './kit';
+import { DROPPED, drawnPhoto, filesIn, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, snackbar, revealRow } from './kit';
 
 // The quick close of a job in chromium against the stand-in: the quick panel's big button opens
 // the three-page wizard; a close undone in its window leaves nothing on the phone; a close made
@@ -20,6 +20,7 @@ const photosOf = async (id: number) => ((await s.control(`uploads?request_id=${i
 async function openQuickJob(l: Language, id: number) {
   await signInAs(s, 'technician', { lang: l.lang });
   await page().getByTestId('tile-tasks').click();
+  await revealRow(page(), `job-${id}`);
   await page().getByTestId(`job-${id}`).click();
   await page().getByTestId('quick-panel').waitFor();
 }

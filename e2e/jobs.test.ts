@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { DROPPED, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, type PersonaName, snackbar } from './kit';
+import { DROPPED, LANGUAGES, logOf, readAs, signInAs, switchOff, switchOn, syncRun, type Language, type PersonaName, snackbar, revealRow } from './kit';
 
 // The technician's job flow in chromium against the stand-in: the job list with its stage lines
 // and its saved copy offline, a job started with its unit's code through the inspection, the
@@ -19,6 +19,7 @@ async function openList(who: PersonaName, l: Language) {
 }
 
 async function openJob(id: number) {
+  await revealRow(page(), `job-${id}`);
   await page().getByTestId(`job-${id}`).click();
   await page().getByTestId('task-body').waitFor();
 }
@@ -48,10 +49,13 @@ describe.each(LANGUAGES)('the job list in $lang', (l) => {
       ['ready', 'tasks.8'],
     ];
     for (const [name, key, params] of want) {
+      await revealRow(page(), `job-${named[name].id}`);
       const line = page().getByTestId(`job-${named[name].id}`).getByTestId('job-stage');
       await expect.poll(() => line.innerText()).toBe(l.t(key, params));
     }
+    await revealRow(page(), `job-${named.inspect.id}`);
     await expect.poll(() => page().getByTestId(`job-${named.inspect.id}`).innerText()).toContain(l.lang === 'ar' ? 'كهرباء' : 'Electrical');
+    await revealRow(page(), `job-${named.decide.id}`);
     await expect.poll(() => page().getByTestId(`job-${named.decide.id}`).innerText()).toContain(l.t('fx.pool'));
     expect(await page().evaluate(() => document.documentElement.dir)).toBe(l.dir);
     expect(await page().getByTestId('tasks-route').count()).toBe(1);

@@ -272,3 +272,25 @@ export async function titleLines(page: Page): Promise<number> {
     return Math.round(inner / parseFloat(style.lineHeight));
   });
 }
+
+/**
+ * Scrolls the screen's windowed list from its top, a screen at a time, until the row of that
+ * test id is drawn (a long list draws only the rows near view), or to the list's end.
+ */
+export async function revealRow(page: Page, testId: string): Promise<void> {
+  const row = page.getByTestId(testId);
+  if ((await row.count()) > 0) return;
+  const list = page.locator('.window-list').last();
+  if ((await list.count()) === 0) return;
+  await list.evaluate((box) => (box.scrollTop = 0));
+  for (let i = 0; i < 200 && (await row.count()) === 0; i++) {
+    const moved = await list.evaluate((box) => {
+      const before = box.scrollTop;
+      box.scrollTop += box.clientHeight;
+      return box.scrollTop !== before;
+    });
+    // the rows of the new place are drawn a frame later
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    if (!moved) break;
+  }
+}

@@ -24,6 +24,33 @@ async function scanAndRecord() {
   await page().getByTestId('pm-record').waitFor({ timeout: 20_000 });
 }
 
+/** The days of the schedule in the order shown, read while its windowed list is scrolled from its top to its end. */
+async function daysInList(): Promise<string[]> {
+  const box = page().getByTestId('pm-schedule-list');
+  await box.evaluate((b) => (b.scrollTop = 0));
+  const seen: string[] = [];
+  for (let i = 0; i < 200; i++) {
+    for (const d of await page().locator('[data-testid^=pm-day-][data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day') ?? ''))) if (!seen.includes(d)) seen.push(d);
+    const moved = await box.evaluate((b) => {
+      const before = b.scrollTop;
+      b.scrollTop += b.clientHeight / 2;
+      return b.scrollTop !== before;
+    });
+    if (!moved) break;
+    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+  return seen;
+}
+
+/** Scrolls the schedule until the day's header is drawn. */
+async function revealDay(day: string): Promise<void> {
+  const box = page().getByTestId('pm-schedule-list');
+  for (let i = 0; i < 200 && (await page().locator(`[data-day="${day}"]`).count()) === 0; i++) {
+    if (!(await box.evaluate((b) => ((b.scrollTop += b.clientHeight / 2), b.scrollTop + b.clientHeight < b.scrollHeight + 1)))) break;
+    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+}
+
 describe('the PM hub', () => {
   it('shows the week by day with today marked, searches the equipment, and shows both saved copies offline', async () => {
     const l = AR;
@@ -32,15 +59,20 @@ describe('the PM hub', () => {
     await page().getByTestId('pm-day-0').waitFor();
     // the days in the order of their first row, today's with its chip
     const days = [...new Set(week.tasks.map((t) => String(t.scheduled_date ?? '')))];
-    expect(await page().locator('[data-testid^=pm-day-][data-day]').evaluateAll((els) => els.map((e) => e.getAttribute('data-day')))).toEqual(days);
+    expect(await daysInList()).toEqual(days);
     const today = new Date(Date.now()).toISOString().slice(0, 10);
+    // the schedule draws the rows near view: today's header is scrolled into it
+    await page().getByTestId('pm-schedule-list').evaluate((box) => (box.scrollTop = 0));
+    await revealDay(today);
     await expect.poll(() => page().locator(`[data-day="${today}"]`).getByTestId('pm-today').innerText()).toBe(l.t('pmt.7'));
     // today's progress counts today's rows, as today's group under it does
     const ofToday = week.tasks.filter((t) => t.scheduled_date === today);
     const done = ofToday.filter((t) => t.status === 'done').length;
-    await expect.poll(() => page().getByTestId('pm-progress-text').innerText()).toBe(l.t('pmt.17', { done, total: ofToday.length }));
     await expect.poll(() => page().locator(`[data-day="${today}"]`).locator('[data-testid^=pm-day-count-]').innerText()).toBe(`${done}/${ofToday.length}`);
     await expect.poll(() => page().getByTestId('pm-week-start').innerText()).toContain(week.week_start);
+    // today's progress heads the schedule
+    await page().getByTestId('pm-schedule-list').evaluate((box) => (box.scrollTop = 0));
+    await expect.poll(() => page().getByTestId('pm-progress-text').innerText()).toBe(l.t('pmt.17', { done, total: ofToday.length }));
 
     await page().getByTestId('pm-tab-equipment').click();
     const units = ((await readAs(s, 'pmTechnician', 'api/pm-equipment')) as { equipment: Row[] }).equipment;

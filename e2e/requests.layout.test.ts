@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stackPerFile, type Stack } from './harness';
-import { LANGUAGES, readAs, signInAs } from './kit';
+import { LANGUAGES, readAs, revealRow, signInAs } from './kit';
 
 // The layout of three report screens in chromium, in a right-to-left and a left-to-right
 // language: the tracking screen's long action label wraps inside its button instead of being
@@ -26,14 +26,8 @@ describe.each(LANGUAGES)('report screens in $lang', (l) => {
     await signInAs(s, 'passwordManager', { lang: l.lang });
     await page().getByTestId('tile-my_requests').click();
     await page().getByTestId('list-filters').waitFor();
-    // the list draws a page of cards at a time: further pages until the report's card is drawn
-    for (let i = 0; i < 20 && (await page().getByTestId(`report-${job.id}`).count()) === 0; i++) {
-      const more = page().getByTestId('list-more');
-      if ((await more.count()) === 0) break;
-      const drawn = await page().locator('.rq-report').count();
-      await more.scrollIntoViewIfNeeded();
-      await expect.poll(async () => (await page().locator('.rq-report').count()) > drawn || (await more.count()) === 0).toBe(true);
-    }
+    // the list draws the cards near view: it is scrolled until the report's card is drawn
+    await revealRow(page(), `report-${job.id}`);
     await page().getByTestId(`report-${job.id}`).click();
     const button = page().getByTestId('trk-act-transfer');
     await button.waitFor();

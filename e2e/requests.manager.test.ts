@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { isDisabled, signInAs, syncRun, logOf } from './kit';
+import { isDisabled, signInAs, syncRun, logOf, LANGUAGES } from './kit';
 import managerFixture from '../server/fixtures/requests/manager.json';
 
 // The reports seeded to wait for routing, so that a demo can route a few more than a test does.
@@ -212,5 +212,32 @@ describe('the manager queue', () => {
     await expect.poll(async () => (await writes('api/arrival')).length).toBe(1);
     expect((await writes('api/arrival'))[0].body).toMatchObject({ id, do: 'arrived' });
     await expect.poll(() => page().getByTestId(`mgr-entry-${id}`).getByTestId('mgr-not-yet').count()).toBe(0);
+  });
+});
+
+describe.each(LANGUAGES)('the manager queue at a large font scale, in $lang', (l) => {
+  it('gives each card the room its text needs: no card is cut off or drawn over the next', async () => {
+    await signInAs(s, 'workshopManager', { lang: l.lang });
+    // the phone's font scale at 150%: every text in rem grows, the cards' expected heights in px do not
+    await page().evaluate(() => (document.documentElement.style.fontSize = '150%'));
+    await page().getByTestId('tile-mgr_queue').click();
+    await page().locator('.mgr-card').first().waitFor();
+    // the rows are measured a frame after they are drawn
+    await page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const cards = await page()
+      .locator('.window-row')
+      .evaluateAll((rows) =>
+        rows
+          .map((row) => {
+            const card = row.querySelector<HTMLElement>('.mgr-card');
+            const r = (card ?? row).getBoundingClientRect();
+            return { top: r.top, bottom: r.bottom, clipped: card ? card.scrollHeight - card.clientHeight : -1, index: Number((row as HTMLElement).dataset.index) };
+          })
+          .sort((a, b) => a.index - b.index),
+      );
+    expect(cards.length).toBeGreaterThan(1);
+    for (const c of cards) expect(c.clipped, `card ${c.index} is cut off by ${c.clipped} px`).toBeLessThanOrEqual(1);
+    for (let i = 1; i < cards.length; i++) expect(cards[i].top, `card ${cards[i].index} starts over card ${cards[i - 1].index}`).toBeGreaterThanOrEqual(cards[i - 1].bottom - 1);
+    await page().evaluate(() => (document.documentElement.style.fontSize = ''));
   });
 });

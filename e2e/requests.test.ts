@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ar } from '../src/l10n/ar';
 import { stackPerFile } from './harness';
-import { readAs, signInAs, syncRun, snackMessage, logOf } from './kit';
+import { readAs, signInAs, syncRun, snackMessage, logOf, revealRow } from './kit';
 
 // Request tracking in chromium against the stand-in: the action buttons follow the server's
 // flags, a note made offline goes out once, the reminder read on demand and sent once, the
@@ -35,18 +35,8 @@ async function tr101(): Promise<{ id: number; doc_no: string }> {
   return (a.open_requests as { id: number; doc_no: string }[])[0];
 }
 
-/** Scrolls the list, a page of cards at a time, until the report's card is drawn. */
-async function reveal(id: number) {
-  for (let i = 0; i < 20 && (await page().getByTestId(`report-${id}`).count()) === 0; i++) {
-    const more = page().getByTestId('list-more');
-    if ((await more.count()) === 0) break;
-    const cards = page().locator('.rq-report');
-    const drawn = await cards.count();
-    await more.scrollIntoViewIfNeeded();
-    // the next page of cards has come, or there is no further page
-    await expect.poll(async () => (await cards.count()) > drawn || (await more.count()) === 0, { timeout: 10_000 }).toBe(true);
-  }
-}
+/** Scrolls the list until the report's card is drawn. */
+const reveal = (id: number) => revealRow(page(), `report-${id}`);
 
 /** Opens a report from the "my reports" list; the list of a manager is filtered to the chip given. */
 async function openFromList(id: number, chip?: string) {

@@ -11,7 +11,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { registerControl } from './control';
 import { ApiError, int, UnreadableBody, writesWith, type Ctx, type Json, type Method, type RouteDef, type UploadedFile } from './http';
-import { faultKind, Injections, type Injection } from './injections';
+import { faultKind, Injections, type Injection, grownAnswer } from './injections';
 import { comparable, underLedger } from './keyedBodies';
 import { Ledger, maskSecrets, OrderLog, type LogEntry, type StoredAnswer } from './ledger';
 import { msg, pickLang, type Lang } from './messages';
@@ -122,7 +122,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
       entry.files = uploads.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length }));
       if (req.headers['x-lang'] === undefined && typeof body.lang === 'string') lang = pickLang(body.lang);
 
-      const inj = injections.take(route);
+      const taken = injections.take(route);
+      // a grown list is the route's own answer made longer, not a fault
+      const inj = taken?.grow ? null : taken;
       if (inj && !inj.after && (await applyFault(inj, req, reply, entry, lang))) return;
 
       const def = routes.get(route);
@@ -171,6 +173,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
         answer = await run();
       }
       if (inj?.after && (await applyFault(inj, req, reply, entry, lang))) return;
+      if (taken?.grow && answer.status === 200) answer = { ...answer, body: grownAnswer(answer.body, taken.grow, taken.list) };
       await sendAnswer(reply, entry, answer);
     } catch (e) {
       const err = e instanceof ApiError ? e : new ApiError(500, 'server_error');

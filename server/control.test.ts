@@ -159,3 +159,17 @@ describe('control surface', () => {
     expect(some.log.map((e) => e.seq)).toEqual([all.log[2].seq]);
   });
 });
+
+describe('a grown list', () => {
+  it("answers a route's own answer with its list grown, for the times armed only", async () => {
+    const token = await signInStaff(app, reporter());
+    const own = await call(app, 'api/branches', { token });
+    const list = Object.entries(own.body).find(([, v]) => Array.isArray(v))?.[0] ?? '';
+    expect(list).not.toBe('');
+    await inject({ route: 'api/branches', grow: 500, list, times: 1 });
+    const grown = await call(app, 'api/branches', { token });
+    expect(grown.status).toBe(200);
+    expect(grown.body[list]).toHaveLength(500);
+    expect((await call(app, 'api/branches', { token })).body[list]).toEqual(own.body[list]);
+  });
+});

@@ -19,6 +19,10 @@ export interface Injection {
   drop?: boolean;
   /** Run the route first (a success is kept in the ledger), then apply the fault: the answer is lost on the way back. */
   after?: boolean;
+  /** Not a fault: the route's own answer with its list grown to this many rows (for a bench of long lists). */
+  grow?: number;
+  /** The grown list's key in the answer ("items", "data.rows"); without it, its longest list of records. */
+  list?: string;
 }
 
 export type FaultKind = 'error' | 'body' | 'html' | 'non_json' | 'drop' | 'delay';
@@ -58,6 +62,12 @@ export function parseInjection(raw: unknown): Injection {
     inj.delayMs = d;
   }
   for (const flag of ['html', 'nonJson', 'drop', 'after'] as const) if (r[flag] === true) inj[flag] = true;
+  if (r.grow !== undefined) {
+    const n = Number(r.grow);
+    if (!Number.isInteger(n) || n < 1 || n > 200_000) throw new ApiError(400, 'bad_injection', {}, { text: '"grow" must be a whole number of rows, 1 to 200000' });
+    inj.grow = n;
+  }
+  if (r.list !== undefined) inj.list = String(r.list);
   return inj;
 }
 
@@ -90,4 +100,50 @@ export class Injections {
   removeWhere(match: (i: Injection) => boolean): void {
     this.queue = this.queue.filter((i) => !match(i));
   }
+}
+
+const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Where the list to grow sits: the key given, else the longest list of records at the top or one level down. */
+function listPlace(body: Json, path: string | undefined): [Json, string] | null {
+  if (path) {
+    const keys = path.split('.');
+    let at: unknown = body;
+    for (const k of keys.slice(0, -1)) at = isRecord(at) ? at[k] : undefined;
+    const last = keys[keys.length - 1];
+    return isRecord(at) && Array.isArray(at[last]) ? [at, last] : null;
+  }
+  let best: [Json, string] | null = null;
+  let most = 0;
+  const look = (holder: Json) => {
+    for (const [k, v] of Object.entries(holder)) if (Array.isArray(v) && v.length > most && v.every(isRecord)) [best, most] = [[holder, k], v.length];
+  };
+  look(body);
+  for (const v of Object.values(body)) if (isRecord(v)) look(v);
+  return best;
+}
+
+/**
+ * An answer whose list has `rows` rows: its own rows again and again, each copy with ids of its
+ * own (a numeric "id" moved by a million per round, a "doc_no" and a "key" marked with the round), so that
+ * rows stay apart as the app keys and opens them. The answer is left as it is when it has no
+ * list of records.
+ */
+export function grownAnswer(body: Json, rows: number, path?: string): Json {
+  const copy = structuredClone(body);
+  const place = listPlace(copy, path);
+  if (!place) return copy;
+  const [holder, key] = place;
+  const seed = holder[key] as Json[];
+  if (seed.length === 0) return copy;
+  holder[key] = Array.from({ length: rows }, (_, i) => {
+    const round = Math.floor(i / seed.length);
+    const row = seed[i % seed.length];
+    if (round === 0) return row;
+    const out: Json = { ...row };
+    if (typeof row.id === 'number') out.id = row.id + round * 1_000_000;
+    for (const name of ['doc_no', 'key'] as const) if (typeof row[name] === 'string') out[name] = `${row[name]}-${round}`;
+    return out;
+  });
+  return copy;
 }

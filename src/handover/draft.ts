@@ -1,6 +1,7 @@
 import { isObj, type Json } from '../core/json';
 import { platform } from '../platform';
 import { toBase64 } from '../platform/bytes';
+import { KEY_FORMS } from '../services/action/keys';
 import { ApiException } from '../services/api/errors';
 import type { CxfBackend, CxfOwner } from './backend';
 
@@ -139,7 +140,7 @@ export class CxfDraft {
     if (!(await platform.files.exists('documents', path))) return false;
     const size = await platform.files.size('documents', path);
     const bytes = await platform.files.readRange('documents', path, 0, size);
-    await backend.post('cxf/photo', { id, kind, image: `data:image/jpeg;base64,${toBase64(bytes)}` }, `cxfph-${id}-${kind}-${pathHash(path)}`);
+    await backend.post('cxf/photo', { id, kind, image: `data:image/jpeg;base64,${toBase64(bytes)}` }, KEY_FORMS.handoverPhoto({ transfer: id, kind, pathHash: pathHash(path) }));
     if (keep) {
       await keep(path);
     } else {
@@ -170,7 +171,7 @@ export class CxfDraft {
         remarks: typeof draft.remarks === 'string' ? draft.remarks : '',
       };
       if (typeof draft.lat === 'number' && typeof draft.lng === 'number') Object.assign(body, { lat: draft.lat, lng: draft.lng });
-      await backend.post('cxf/inspect', body, `cxfin-${id}-${typeof draft.ts === 'number' ? draft.ts : 0}`);
+      await backend.post('cxf/inspect', body, KEY_FORMS.handoverInspect({ transfer: id, ms: typeof draft.ts === 'number' ? draft.ts : 0 }));
       await CxfDraft.clear(backend, id);
       return true;
     } catch (e) {

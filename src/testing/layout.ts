@@ -9,6 +9,7 @@ export function withoutLayout(): void {
     'ResizeObserver',
     class {
       observe() {}
+      unobserve() {}
       disconnect() {}
     },
   );

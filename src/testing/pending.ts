@@ -17,6 +17,7 @@ export function stubResizeObserver(): void {
     'ResizeObserver',
     class {
       observe() {}
+      unobserve() {}
       disconnect() {}
     },
   );

@@ -1,4 +1,6 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import './windowList.css';
 
 /** Start offsets of rows of known heights, and the total height after the last one. */
 export function offsetsOf(heights: readonly number[]): number[] {
@@ -43,10 +45,51 @@ export function fixedRange(n: number, height: number, scrollTop: number, viewpor
 /** How far a pull from the top must go before it refreshes. */
 export const PULL_PX = 64;
 
+/** The band drawn beyond the visible part on either side, in pixels. */
+const BAND_PX = 400;
+/** The box's height assumed until it is measured (and where nothing lays it out). */
+const VIEW_PX = 800;
+
+/** The page's rem in pixels, for a row's expected height in rem (16 where there is no page). */
+export function remPx(): number {
+  return (typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize)) || 16;
+}
+
+/** A row's measured height, or its expected one where the row has no layout (yet). */
+export function rowSize(measured: number, expected: number): number {
+  return measured > 0 ? Math.round(measured) : expected;
+}
+
+/** Rows to draw beyond the visible ones on either side, for the pixel band around them. */
+export function overscanOf(expected: number): number {
+  return Math.max(2, Math.ceil(BAND_PX / Math.max(8, expected)));
+}
+
+function measureRow(el: Element, entry: ResizeObserverEntry | undefined, v: Virtualizer<HTMLDivElement, Element>): number {
+  const box = entry?.borderBoxSize?.[0];
+  const index = Number((el as HTMLElement).dataset.index);
+  return rowSize(box ? box.blockSize : el.getBoundingClientRect().height, v.options.estimateSize(index));
+}
+
+function observeBox(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width: number; height: number }) => void) {
+  return observeElementRect(v, (r) => cb({ width: r.width, height: r.height || VIEW_PX }));
+}
+
+/**
+ * A drawn row's content: made again when its item or the screen's way of drawing it changes, not
+ * when the list only scrolls and moves it.
+ */
+const RowContent = memo(function RowContent<T>({ item, index, render }: { item: T; index: number; render: (item: T, index: number) => ReactNode }) {
+  return render(item, index);
+}) as <T>(props: { item: T; index: number; render: (item: T, index: number) => ReactNode }) => ReactNode;
+
 /**
  * A scrolling list that draws only the rows near the visible part, for lists that can be long.
- * Each row's height is known beforehand (`heightOf`, or one height for every row, which spares a
- * long list adding up its heights each time its rows change); a pull from the top calls `onPull`.
+ * Each row is measured once drawn, so a card that wraps at a large font scale takes the room it
+ * needs; `heightOf` (one height for every row, or a row's own) is the height a row is expected
+ * to have before that, and the least it takes, as its content fills it. A pull from the top
+ * calls `onPull`. A screen whose list fills it puts the list in a `window-fill` box inside a
+ * `window-page` one, under what sits above it.
  */
 export function WindowList<T>({
   items,
@@ -56,6 +99,8 @@ export function WindowList<T>({
   footerHeight = 0,
   onPull,
   testId,
+  padded = false,
+  maxHeight,
 }: {
   items: readonly T[];
   heightOf: ((item: T) => number) | number;
@@ -64,35 +109,42 @@ export function WindowList<T>({
   footerHeight?: number;
   onPull?: () => void;
   testId?: string;
+  /** Rows keep the page's padding, for a list that fills a page without it. */
+  padded?: boolean;
+  /** A list in the flow of a page: as tall as its rows, up to this height (a CSS length), then it scrolls. */
+  maxHeight?: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const [scroll, setScroll] = useState({ top: 0, height: 800 });
   const [pull, setPull] = useState(0);
   const start = useRef<number | null>(null);
-
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setScroll({ top: el.scrollTop, height: el.clientHeight || 800 });
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
+  // The expected height is read through a ref: the virtualiser adds its heights up again for
+  // every new function, and screens pass one made on each render.
+  const expected = useRef({ items, heightOf });
+  expected.current = { items, heightOf };
+  const estimateSize = useCallback((i: number) => {
+    const { items: rows, heightOf: h } = expected.current;
+    return typeof h === 'number' ? h : i < rows.length ? h(rows[i]) : 0;
   }, []);
-
-  // a list that renders again with the same rows (a field typed in a row) keeps its offsets
-  const offsets = useMemo(() => (typeof heightOf === 'number' ? null : offsetsOf(items.map(heightOf))), [items, heightOf]);
-  const fixed = typeof heightOf === 'number' ? heightOf : 0;
-  const topOf = (i: number) => (offsets ? offsets[i] : i * fixed);
-  const [from, to] = offsets ? windowRange(offsets, scroll.top, scroll.height, 400) : fixedRange(items.length, fixed, scroll.top, scroll.height, 400);
-  const total = topOf(items.length);
+  const first = items.length > 0 ? estimateSize(0) : 0;
+  const virtual = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => box.current,
+    estimateSize,
+    measureElement: measureRow,
+    observeElementRect: observeBox,
+    initialRect: { width: 0, height: VIEW_PX },
+    overscan: overscanOf(first),
+    paddingEnd: footerHeight,
+    // a measurement made while React commits would otherwise ask it to render inside its commit
+    useFlushSync: false,
+  });
+  const total = virtual.getTotalSize();
   return (
     <div
       ref={box}
-      className="window-list"
+      className={padded ? 'window-list window-padded' : 'window-list'}
       data-testid={testId}
-      style={{ height: '100%', overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}
-      onScroll={(e) => setScroll({ top: e.currentTarget.scrollTop, height: e.currentTarget.clientHeight || 800 })}
+      style={{ ...(maxHeight ? { maxHeight } : { height: '100%' }), overflowY: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}
       onTouchStart={(e) => {
         start.current = box.current && box.current.scrollTop <= 0 ? e.touches[0].clientY : null;
       }}
@@ -106,13 +158,13 @@ export function WindowList<T>({
       }}
     >
       {pull > 0 && <div className="window-pull" style={{ height: pull }} data-ready={pull >= PULL_PX ? 'true' : 'false'} />}
-      <div style={{ position: 'relative', height: total + footerHeight }}>
-        {items.slice(from, to).map((item, k) => (
-          <div key={from + k} style={{ position: 'absolute', top: topOf(from + k), left: 0, right: 0, height: topOf(from + k + 1) - topOf(from + k) }}>
-            {render(item, from + k)}
+      <div style={{ position: 'relative', height: total }}>
+        {virtual.getVirtualItems().map((row) => (
+          <div key={row.key} ref={virtual.measureElement} data-index={row.index} className="window-row" style={{ position: 'absolute', top: row.start, left: 0, right: 0, minHeight: estimateSize(row.index) }}>
+            <RowContent item={items[row.index]} index={row.index} render={render} />
           </div>
         ))}
-        {footer && <div style={{ position: 'absolute', top: total, left: 0, right: 0, height: footerHeight }}>{footer}</div>}
+        {footer && <div style={{ position: 'absolute', top: total - footerHeight, left: 0, right: 0, height: footerHeight }}>{footer}</div>}
       </div>
     </div>
   );

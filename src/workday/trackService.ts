@@ -1,5 +1,6 @@
 import { platform } from '../platform';
 import type { Fix, FixAccuracy, PositionStreamOptions, Subscription, TimerId } from '../platform/types';
+import { KEY_FORMS } from '../services/action/keys';
 import { ApiException } from '../services/api/errors';
 import { APP_VERSION } from '../core/config';
 import { asInt, asStr, isObj, newUuid, type Json } from '../core/json';
@@ -539,7 +540,7 @@ export class TrackService {
   private _newMark(batch: TrackPoint[]): BatchMark {
     const body: Json = { points: batch, state: this.state ?? 'ok', app: APP_VERSION };
     if (this.battery !== null) body.bat = this.battery;
-    return { key: `trk-${this.kind}-${newUuid()}`, body };
+    return { key: KEY_FORMS.track({ kind: this.kind, id: newUuid() }), body };
   }
 
   /**

@@ -38,6 +38,7 @@ import {
   type Receiver,
 } from './handoverModel';
 import '../requests/requests.css';
+import { remPx, WindowList } from '../../widgets/windowList';
 import { serverText } from '../../l10n/serverText';
 
 /** The repaired equipment waiting for the signed-in user's receipt. */
@@ -50,36 +51,53 @@ export function HandoverQueueScreen() {
     if ((await open('handover_form', { record })) === true && alive()) void queue.reload();
   };
 
+  const hasRows = (queue.data?.length ?? 0) > 0;
   return (
-    <Screen title={t('mob.handover')} testId="handover-queue">
-      <PullRefresh load={queue} />
-      <LoadBody load={queue} tid="ho" empty={(rows) => rows.length === 0 && { icon: shieldCheckmarkOutline, text: t('ho2.empty'), color: C.green }}>
-        {(rows) =>
-          rows.map((r, i) => {
-            const chip = waitingChip(r, t);
-            return (
-              <button type="button" key={i} className="rq-card rq-row kelto-press" onClick={() => void openForm(r)} data-testid={`ho-row-${i}`}>
-                <span className="rq-grow">
-                  <span className="rq-bold rq-ellipsis">
-                    <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
-                  </span>
-                  <span className="rq-small">
-                    <bdi>{asStr(r.doc_no)}</bdi>
-                  </span>
-                  <span className="rq-ellipsis" dir="auto">
-                    {asStr(r.fault_description)}
-                  </span>
-                  <span className="rq-grey">
-                    <Parts parts={queueSubline(r)} />
-                  </span>
-                </span>
-                <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
-              </button>
-            );
-          })
-        }
-      </LoadBody>
+    <Screen title={t('mob.handover')} testId="handover-queue" padded={false}>
+      {/* a long queue pulls to refresh in its own scrolling list */}
+      <PullRefresh load={queue} disabled={hasRows} />
+      <div className={hasRows ? 'window-page' : 'ion-padding'}>
+        <LoadBody load={queue} tid="ho" empty={(rows) => rows.length === 0 && { icon: shieldCheckmarkOutline, text: t('ho2.empty'), color: C.green }}>
+          {(rows) => (
+            <div className="window-fill">
+              <WindowList items={rows} heightOf={rowHeight()} onPull={() => void queue.reload()} testId="ho-list" padded render={(r, i) => <QueueCard row={r} index={i} onOpen={() => void openForm(r)} />} />
+            </div>
+          )}
+        </LoadBody>
+      </div>
     </Screen>
+  );
+}
+
+/**
+ * The height a queue card is expected to take before it is measured: a little under its four
+ * lines at the page's font size, as the card takes its own height and the list makes room for it.
+ */
+function rowHeight(): number {
+  return Math.floor(6.5 * remPx());
+}
+
+function QueueCard({ row: r, index: i, onOpen }: { row: Json; index: number; onOpen: () => void }) {
+  const t = useT();
+  const chip = waitingChip(r, t);
+  return (
+    <button type="button" className="rq-card rq-row kelto-press" onClick={onOpen} data-testid={`ho-row-${i}`}>
+      <span className="rq-grow">
+        <span className="rq-bold rq-ellipsis">
+          <Parts parts={[asStr(r.equipment_code), serverText(r, 'type')]} />
+        </span>
+        <span className="rq-small">
+          <bdi>{asStr(r.doc_no)}</bdi>
+        </span>
+        <span className="rq-ellipsis" dir="auto">
+          {asStr(r.fault_description)}
+        </span>
+        <span className="rq-grey">
+          <Parts parts={queueSubline(r)} />
+        </span>
+      </span>
+      <StatusChip text={chip.text} color={chip.color} icon={timeOutline} />
+    </button>
   );
 }
 

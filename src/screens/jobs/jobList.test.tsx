@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../core/json';
 import { L } from '../../l10n/L';
@@ -114,5 +114,19 @@ describe('the job list', () => {
     await settle();
     expect(syncService.tasks).toHaveBeenCalledTimes(3);
     expect(syncService.prefetchTyre).not.toHaveBeenCalled();
+  });
+
+  it('draws a window of a long list, the waiting report first, and reaches the last job by scrolling', async () => {
+    await show({ tasks: Array.from({ length: 10_000 }, (_, i) => job({ id: i + 1 })), items: [walkin()], workshop: { tyre: true } });
+    expect(screen.getAllByTestId(/^local-/)).toHaveLength(1);
+    expect(screen.getAllByTestId(/^job-\d+$/).length).toBeLessThan(40);
+    const box = screen.getByTestId('tasks-list').querySelector('.window-list')!;
+    await act(async () => {
+      box.scrollTop = 10_001 * 200;
+      fireEvent.scroll(box);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('job-10000')).toBeTruthy();
+    expect(screen.queryByTestId(/^local-/)).toBeNull();
   });
 });

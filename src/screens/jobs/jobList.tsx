@@ -38,7 +38,7 @@ import { LoadBody, PullRefresh } from '../../theme/load';
 import { Parts, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { EquipmentArt } from '../../widgets/fieldTiles/fieldTiles';
-import { Paged } from '../../widgets/paged';
+import { remPx, WindowList } from '../../widgets/windowList';
 import { PhotoBadge } from '../../widgets/photos/photos';
 import { serverText } from '../../l10n/serverText';
 import {
@@ -210,6 +210,17 @@ function LocalCard({ item, onOpen }: { item: QueuedItem; onOpen: () => void }) {
   );
 }
 
+/** Room under the last card, so that the button floating over the list never hides it. */
+const FAB_ROOM_REM = 6;
+
+/** A card's height before it is measured: a little under a job card's lines at the page's font size. */
+const cardHeight = () => Math.floor(7 * remPx());
+
+type ListRow = { local: QueuedItem; job?: undefined } | { local?: undefined; job: Json };
+
+/** The list's rows: the walk-ins not yet sent, then the jobs. */
+const rowsOf = (locals: readonly QueuedItem[], jobs: readonly Json[]): ListRow[] => [...locals.map((local) => ({ local })), ...jobs.map((job) => ({ job }))];
+
 /** The technician's jobs ("My tasks"), each with the stage line that says what to do next. */
 export function MyTasksScreen(_props: PageProps<void>) {
   const t = useT();
@@ -238,6 +249,7 @@ export function MyTasksScreen(_props: PageProps<void>) {
   };
 
   const button = view ? fab(view) : null;
+  const hasRows = view !== undefined && (view.jobs.length > 0 || locals.length > 0);
   return (
     <Screen
       title={t('home.8')}
@@ -251,29 +263,42 @@ export function MyTasksScreen(_props: PageProps<void>) {
         ) : undefined
       }
     >
-      <PullRefresh load={list} disabled={list.loading} />
-      {/* above the empty look too: a saved list that holds nothing is no word that nothing is to do */}
-      {view?.fromCache && (
-        <div className="jb-banner" style={{ color: C.amber, background: C.amberSoft }} role="status" data-testid="tasks-offline">
-          <Icon icon={cloudOfflineOutline} />
-          {t('tw.list_offline')}
-        </div>
-      )}
-      <LoadBody
-        load={list}
-        tid="tasks"
-        errorText={listFailure}
-        empty={(v) => v.jobs.length === 0 && locals.length === 0 && { icon: checkmarkDoneCircleOutline, text: t('tasks.11'), color: C.green }}
-      >
-        {(v) => (
-          <div className="jb-list" data-testid="tasks-list" data-from-cache={String(v.fromCache)}>
-            {locals.map((item) => (
-              <LocalCard key={item.id} item={item} onOpen={() => void after(open('tyre_task', { requestRef: item.id }))} />
-            ))}
-            <Paged rows={v.jobs}>{(job) => <JobCard key={asStr(job.id)} job={job} pending={finishPending(items, job.id)} onOpen={() => void openJob(job)} />}</Paged>
+      <PullRefresh load={list} disabled={list.loading || hasRows} />
+      <div className={hasRows ? 'window-page' : 'ion-padding'}>
+        {/* above the empty look too: a saved list that holds nothing is no word that nothing is to do */}
+        {view?.fromCache && (
+          <div className="jb-banner window-band" style={{ color: C.amber, background: C.amberSoft }} role="status" data-testid="tasks-offline">
+            <Icon icon={cloudOfflineOutline} />
+            {t('tw.list_offline')}
           </div>
         )}
-      </LoadBody>
+        <LoadBody
+          load={list}
+          tid="tasks"
+          errorText={listFailure}
+          empty={(v) => v.jobs.length === 0 && locals.length === 0 && { icon: checkmarkDoneCircleOutline, text: t('tasks.11'), color: C.green }}
+        >
+          {(v) => (
+            <div className="jb-list window-fill" data-testid="tasks-list" data-from-cache={String(v.fromCache)}>
+              <WindowList
+                items={rowsOf(locals, v.jobs)}
+                heightOf={cardHeight()}
+                onPull={() => void list.reload()}
+                padded
+                footerHeight={FAB_ROOM_REM * remPx()}
+                footer={<span />}
+                render={(row) =>
+                  row.local ? (
+                    <LocalCard item={row.local} onOpen={() => void after(open('tyre_task', { requestRef: row.local?.id }))} />
+                  ) : (
+                    <JobCard job={row.job} pending={finishPending(items, row.job.id)} onOpen={() => void openJob(row.job)} />
+                  )
+                }
+              />
+            </div>
+          )}
+        </LoadBody>
+      </div>
       {button && (
         <div className="jb-fab">
           <IonButton

@@ -33,8 +33,8 @@ import { Parts, StatusChip } from '../../theme/look';
 import { Screen } from '../../theme/screen';
 import { resolveEquipment, scanAndResolve } from '../../widgets/scan';
 import { OfflineDataNote, SyncBanner } from '../../widgets/syncBanner';
-import { WindowList } from '../../widgets/windowList';
-import { dayGroups, dayLabel, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, rowsOf, summary, taskChips, taskTarget, todaysProgress } from './hubModel';
+import { remPx, WindowList } from '../../widgets/windowList';
+import { dayGroups, dayLabel, type DayGroup, EquipmentFilter, equipmentChip, equipmentSubtitle, isToday, rowsOf, summary, taskChips, taskTarget, todaysProgress } from './hubModel';
 import { PmPlanTasksTab } from './planTasksTab';
 import { steppedTab, useTabSwipe } from './tabSwipe';
 import './pm.css';
@@ -171,48 +171,74 @@ export function PmTasksScreen() {
   );
 }
 
+type ScheduleRow = { kind: 'progress' } | { kind: 'day'; group: DayGroup; gi: number } | { kind: 'task'; row: Json; gi: number; i: number };
+
+/** The schedule's rows in the order shown: today's progress, then each day's header and its tasks. */
+function scheduleRows(rows: Json[]): ScheduleRow[] {
+  const out: ScheduleRow[] = [{ kind: 'progress' }];
+  dayGroups(rows).forEach((group, gi) => {
+    out.push({ kind: 'day', group, gi });
+    group.rows.forEach((row, i) => out.push({ kind: 'task', row, gi, i }));
+  });
+  return out;
+}
+
+/** A schedule row's height before it is measured: a little under what it shows at the page's font size. */
+const scheduleRowRem = (r: ScheduleRow) => (r.kind === 'day' ? 2.5 : 4.25);
+
 function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void }) {
   const t = useT();
   const now = new Date();
   const p = todaysProgress(rows, now);
+  const list = useMemo(() => scheduleRows(rows), [rows]);
+  const px = useMemo(remPx, []);
+  // a week of a large team is long: only the rows near the visible part are drawn
   return (
-    <>
-      <div className="pm-card" data-testid="pm-progress">
-        <div className="pm-row">
-          <span className="pm-grow pm-semi">{t('pmt.16')}</span>
-          <b style={{ color: C.green }} data-testid="pm-progress-text">
-            {t('pmt.17', { done: p.done, total: p.total })}
-          </b>
-        </div>
-        <div className="pm-bar" role="progressbar" aria-label={t('pmt.16')} aria-valuemin={0} aria-valuemax={p.total} aria-valuenow={p.done}>
-          <i style={{ width: `${Math.round(p.share * 1000) / 10}%` }} />
-        </div>
-      </div>
-      {dayGroups(rows).map((g, gi) => {
-        const today = isToday(g.key, now);
+    <WindowList
+      items={list}
+      heightOf={(r) => scheduleRowRem(r) * px}
+      maxHeight="70vh"
+      testId="pm-schedule-list"
+      render={(r) => {
+        if (r.kind === 'task') return <TaskTile row={r.row} onTap={() => onRow(r.row)} testId={`pm-task-${r.gi}-${r.i}`} />;
+        if (r.kind === 'day') return <DayHead group={r.group} gi={r.gi} today={isToday(r.group.key, now)} />;
         return (
-          <section key={gi} data-testid={`pm-day-${gi}`} data-day={g.key}>
-            <div className="pm-day">
-              <b style={{ color: today ? C.green : C.slate }} data-testid={`pm-day-label-${gi}`}>
-                <bdi>{dayLabel(g.key)}</bdi>
+          <div className="pm-card" data-testid="pm-progress">
+            <div className="pm-row">
+              <span className="pm-grow pm-semi">{t('pmt.16')}</span>
+              <b style={{ color: C.green }} data-testid="pm-progress-text">
+                {t('pmt.17', { done: p.done, total: p.total })}
               </b>
-              {today && (
-                <span data-testid="pm-today">
-                  <StatusChip text={t('pmt.7')} color={C.green} />
-                </span>
-              )}
-              <span className="pm-grow" />
-              <span className="pm-grey" dir="ltr" data-testid={`pm-day-count-${gi}`}>
-                {g.done}/{g.rows.length}
-              </span>
             </div>
-            {g.rows.map((r, i) => (
-              <TaskTile key={i} row={r} onTap={() => onRow(r)} testId={`pm-task-${gi}-${i}`} />
-            ))}
-          </section>
+            <div className="pm-bar" role="progressbar" aria-label={t('pmt.16')} aria-valuemin={0} aria-valuemax={p.total} aria-valuenow={p.done}>
+              <i style={{ width: `${Math.round(p.share * 1000) / 10}%` }} />
+            </div>
+          </div>
         );
-      })}
-    </>
+      }}
+    />
+  );
+}
+
+function DayHead({ group: g, gi, today }: { group: DayGroup; gi: number; today: boolean }) {
+  const t = useT();
+  return (
+    <section data-testid={`pm-day-${gi}`} data-day={g.key}>
+      <div className="pm-day">
+        <b style={{ color: today ? C.green : C.slate }} data-testid={`pm-day-label-${gi}`}>
+          <bdi>{dayLabel(g.key)}</bdi>
+        </b>
+        {today && (
+          <span data-testid="pm-today">
+            <StatusChip text={t('pmt.7')} color={C.green} />
+          </span>
+        )}
+        <span className="pm-grow" />
+        <span className="pm-grey" dir="ltr" data-testid={`pm-day-count-${gi}`}>
+          {g.done}/{g.rows.length}
+        </span>
+      </div>
+    </section>
   );
 }
 
@@ -247,7 +273,6 @@ function TaskTile({ row, onTap, testId }: { row: Json; onTap: () => void; testId
 
 /** An equipment tile's height with its gap: three lines of text in a fixed box, so the list can draw only what is in view. */
 const EQ_TILE_REM = 5.875;
-const remPx = () => Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
 
 function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: number | null) => void }) {
   const t = useT();
@@ -257,7 +282,8 @@ function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: num
   const lang = L.code;
   const filter = useMemo(() => new EquipmentFilter(rows ?? [], lang), [rows, lang]);
   const shown = useMemo(() => filter.filter(query), [filter, query]);
-  const s = rows ? summary(rows) : null;
+  // counted once per answer, not at each key typed in the search
+  const s = useMemo(() => (rows ? summary(rows) : null), [rows]);
   const px = useMemo(remPx, []);
   return (
     <>

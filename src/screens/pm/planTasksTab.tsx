@@ -1,7 +1,7 @@
 import { Icon, IonButton, Spinner } from '../../theme/ionic';
 import { checkmark, checkmarkCircleOutline, cloudOfflineOutline, locationOutline, repeatOutline, timeOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { asStr } from '../../core/json';
+import { asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { serverText } from '../../l10n/serverText';
@@ -14,6 +14,7 @@ import { syncService } from '../../services/sync';
 import { C } from '../../theme/colors';
 import { PullRefresh } from '../../theme/load';
 import { EmptyState, showError, showOk, showQueuedDialog, StatusChip } from '../../theme/look';
+import { remPx, WindowList } from '../../widgets/windowList';
 import { pendingResults, type PlanResult } from './planModel';
 import { keepRecorded, keepSelected, pickable, readTab, REASON_MAX, siteGroups, tabColor, tabCounts, tabError, tabLabel, tabRecord, tabState, type TabDay } from './tabModel';
 import { useScreenHold } from '../../widgets/action/hold';
@@ -129,6 +130,7 @@ export function PmPlanTasksTab() {
     );
   const open = day.tasks.filter((x) => pickable(x, day.canRecord, held)).map((x) => asStr(x.key));
   const counts = tabCounts(day.tasks, held);
+  const ticked = new Set(selected);
   const toggle = (key: string, on: boolean) => setSelected((s) => (on ? (s.includes(key) ? s : [...s, key]) : s.filter((k) => k !== key)));
   return (
     <div data-testid="ppt-tab">
@@ -158,47 +160,28 @@ export function PmPlanTasksTab() {
         </div>
         <div className="pm-grey">{t('ppt.hint')}</div>
       </div>
-      {siteGroups(day.tasks).map((g, gi) => (
-        <section key={gi} data-testid={`ppt-site-${gi}`}>
-          <div className="pm-day">
-            <Icon icon={locationOutline} />
-            <b>
-              <bdi>{g.name}</bdi>
-            </b>
-            <span className="pm-grey">{g.tasks.length}</span>
-          </div>
-          {g.tasks.map((task) => {
-            const key = asStr(task.key);
-            const state = tabState(task, held);
-            const can = pickable(task, day.canRecord, held);
-            const items = Array.isArray(task.items) ? task.items.map((i) => asStr(i)) : [];
-            return (
-              <label key={key} className="pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
-                <input type="checkbox" checked={selected.includes(key)} disabled={!can} onChange={(e) => toggle(key, e.target.checked)} data-testid={`ppt-tick-${key}`} />
-                <span className="pm-grow">
-                  <span className="pm-row">
-                    <b className={state === 'done' ? 'pm-grow pm-struck' : 'pm-grow'} dir="ltr" style={{ textAlign: 'start' }}>
-                      {asStr(task.equipment_code)}
-                    </b>
-                    <StatusChip text={tabLabel(task, state)} color={tabColor(state)} />
-                  </span>
-                  <span className="pm-grey" style={{ display: 'block' }} data-testid={`ppt-what-${key}`}>
-                    <bdi>{[serverText(task, 'type'), items.join(L.sep)].join(' · ')}</bdi>
-                  </span>
-                  <span className="pm-grey" style={{ display: 'block' }}>
-                    <bdi dir="ltr">{asStr(task.plan_code)}</bdi>
-                    {task.with_visit === true && (
-                      <b style={{ color: C.blue, marginInlineStart: '0.5rem' }} data-testid={`ppt-visit-${key}`}>
-                        {t('ppt.with_visit')}
-                      </b>
-                    )}
-                  </span>
-                </span>
-              </label>
-            );
-          })}
-        </section>
-      ))}
+      {/* a day of a large team's plans is long: only the rows near the visible part are drawn */}
+      <WindowList
+        items={siteRows(day.tasks)}
+        heightOf={(r) => (r.site ? 2.5 : 5) * remPx()}
+        maxHeight="70vh"
+        testId="ppt-list"
+        render={(r) =>
+          r.site ? (
+            <section data-testid={`ppt-site-${r.gi}`}>
+              <div className="pm-day">
+                <Icon icon={locationOutline} />
+                <b>
+                  <bdi>{r.site.name}</bdi>
+                </b>
+                <span className="pm-grey">{r.site.tasks.length}</span>
+              </div>
+            </section>
+          ) : (
+            <PlanTask task={r.task} state={tabState(r.task, held)} can={pickable(r.task, day.canRecord, held)} ticked={ticked.has(asStr(r.task.key))} toggle={toggle} />
+          )
+        }
+      />
       {day.canRecord && selected.length > 0 && (
         <div className="rq-bar pm-form" style={{ position: 'sticky', bottom: 0, background: C.white, padding: '0.5rem', borderTop: `1px solid ${C.line}` }} data-testid="ppt-bar">
           <div className="pm-row">
@@ -214,5 +197,42 @@ export function PmPlanTasksTab() {
         </div>
       )}
     </div>
+  );
+}
+
+type SiteRow = { site: { name: string; tasks: Json[] }; gi: number; task?: undefined } | { site?: undefined; task: Json };
+
+/** The tab's rows in the order shown: each site's header, then its tasks. */
+function siteRows(tasks: readonly Json[]): SiteRow[] {
+  return siteGroups(tasks).flatMap((site, gi): SiteRow[] => [{ site, gi }, ...site.tasks.map((task) => ({ task }))]);
+}
+
+function PlanTask({ task, state, can, ticked, toggle }: { task: Json; state: ReturnType<typeof tabState>; can: boolean; ticked: boolean; toggle: (key: string, on: boolean) => void }) {
+  const t = useT();
+  const key = asStr(task.key);
+  const items = Array.isArray(task.items) ? task.items.map((i) => asStr(i)) : [];
+  return (
+    <label className="pm-card pm-check" data-testid={`ppt-task-${key}`} data-state={state}>
+      <input type="checkbox" checked={ticked} disabled={!can} onChange={(e) => toggle(key, e.target.checked)} data-testid={`ppt-tick-${key}`} />
+      <span className="pm-grow">
+        <span className="pm-row">
+          <b className={state === 'done' ? 'pm-grow pm-struck' : 'pm-grow'} dir="ltr" style={{ textAlign: 'start' }}>
+            {asStr(task.equipment_code)}
+          </b>
+          <StatusChip text={tabLabel(task, state)} color={tabColor(state)} />
+        </span>
+        <span className="pm-grey" style={{ display: 'block' }} data-testid={`ppt-what-${key}`}>
+          <bdi>{[serverText(task, 'type'), items.join(L.sep)].join(' · ')}</bdi>
+        </span>
+        <span className="pm-grey" style={{ display: 'block' }}>
+          <bdi dir="ltr">{asStr(task.plan_code)}</bdi>
+          {task.with_visit === true && (
+            <b style={{ color: C.blue, marginInlineStart: '0.5rem' }} data-testid={`ppt-visit-${key}`}>
+              {t('ppt.with_visit')}
+            </b>
+          )}
+        </span>
+      </span>
+    </label>
   );
 }

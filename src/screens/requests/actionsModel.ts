@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
+import { KEY_FORMS } from '../../services/action/keys';
 import type { Tr } from './trackModel';
 
 // ---- a note or photo added to the report
@@ -127,4 +128,4 @@ export function dispatchFields(offer: DispatchOffer, c: DispatchChoice, note: st
   return { team: c.team, workshop: offer.route ? c.workshop : null, note: n === '' ? null : n };
 }
 
-export const dispatchKeyAt = (requestId: number, ms: number): string => `disp-${requestId}-${ms}`;
+export const dispatchKeyAt = (requestId: number, ms: number): string => KEY_FORMS.dispatch({ request: requestId, ms });

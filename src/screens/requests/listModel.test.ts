@@ -11,7 +11,9 @@ import {
   filterChips,
   groupOf,
   openReportOf,
+  keptRows,
   passes,
+  searchKeys,
   progressOf,
   readList,
   searchStep,
@@ -73,6 +75,8 @@ describe('filter chips and the filter', () => {
     ['closed', 'tr101', 0],
   ])('filter %s with search "%s" shows %d', (filter, search, n) => {
     expect(rows.filter((r) => passes(r, filter as never, search)).length).toBe(n);
+    // the same rows through the keys made once per answer
+    expect(keptRows(rows, searchKeys(rows), filter as never, search)).toEqual(rows.filter((r) => passes(r, filter as never, search)));
   });
 
   it('reads the list answer; "wide" counts only as true', () => {

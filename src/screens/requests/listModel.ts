@@ -30,9 +30,23 @@ export function matches(row: Json, search: string): boolean {
   return search === '' || SEARCHED.some((k) => asStr(row[k]).toLowerCase().includes(search));
 }
 
+const inFilter = (row: Json, filter: ReportFilter) => filter === 'all' || groupOf(row) === filter || (filter === 'new' && awaitsAssignment(row));
+
 export function passes(row: Json, filter: ReportFilter, search: string): boolean {
-  const inFilter = filter === 'all' || groupOf(row) === filter || (filter === 'new' && awaitsAssignment(row));
-  return inFilter && matches(row, search);
+  return inFilter(row, filter) && matches(row, search);
+}
+
+/**
+ * Each row's searched texts in lower case, made once per answer: a key typed in the search then
+ * looks in them instead of lowering every row's texts again.
+ */
+export function searchKeys(rows: readonly Json[]): string[] {
+  return rows.map((r) => SEARCHED.map((k) => asStr(r[k]).toLowerCase()).join('\n'));
+}
+
+/** The rows that `passes` keeps, found through their `searchKeys`. */
+export function keptRows(rows: readonly Json[], keys: readonly string[], filter: ReportFilter, search: string): Json[] {
+  return rows.filter((r, i) => inFilter(r, filter) && (search === '' || keys[i].includes(search)));
 }
 
 export interface FilterChip {

@@ -47,8 +47,9 @@ import {
   groupOf,
   isOwnJob,
   openReportOf,
-  passes,
+  keptRows,
   progressOf,
+  searchKeys,
   readList,
   showsPickupHint,
   stripColor,
@@ -58,7 +59,7 @@ import {
   type TagIcon,
 } from './listModel';
 import './requests.css';
-import { Paged } from '../../widgets/paged';
+import { remPx, WindowList } from '../../widgets/windowList';
 import { serverText } from '../../l10n/serverText';
 
 const TAG_ICON: Record<TagIcon, string> = { route: gitBranchOutline, group_add: personAddOutline, workshop: constructOutline, team: peopleOutline, stopped: banOutline, parts: cubeOutline };
@@ -67,6 +68,10 @@ const MODE_ICON: Record<string, string> = { section: gitNetworkOutline, workshop
 type ListMode = { mode: string; label: string; wide: boolean };
 const NO_MODE: ListMode = { mode: 'mine', label: '', wide: false };
 const modeOf = (answer: ReturnType<typeof readList>): { items: Json[]; mode: ListMode } => ({ items: answer.items, mode: { mode: answer.mode, label: answer.modeLabel, wide: answer.wide } });
+
+/** A card's height before it is measured: a little under a report card's lines at the page's font size. */
+const cardHeight = () => Math.floor(6 * remPx());
+const NO_ROWS: Json[] = [];
 
 /**
  * The user's reports (the home's "my_requests") or units (the home's "equipment"), each opening
@@ -85,7 +90,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
     async () => (equipmentMode ? { items: await api.equipment(asked.query), mode: NO_MODE } : modeOf(readList(await api.myRequestsFull()))),
     [equipmentMode, asked.query, asked.n],
   );
-  const items = list.data?.items ?? [];
+  const items = list.data?.items ?? NO_ROWS;
   const mode = list.data?.mode ?? NO_MODE;
 
   const searcher = useMemo(() => new EquipmentQuery(platform.clock, L.t, (query) => setAsked((a) => ({ query, n: a.n + 1 }))), []);
@@ -109,48 +114,64 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
   };
 
   const title = equipmentMode ? t(api.dataScope === 'own' ? 'as.my_eq' : 'home.14') : t('home.11');
-  const rows = equipmentMode ? items : items.filter((r) => passes(r, filter, search));
+  // the searched texts and the chips' counts are made once per answer, not at each key typed
+  const keys = useMemo(() => (equipmentMode ? [] : searchKeys(items)), [equipmentMode, items]);
+  const chips = useMemo(() => filterChips(items, mode.wide), [items, mode.wide]);
+  const rows = useMemo(() => (equipmentMode ? items : keptRows(items, keys, filter, search)), [equipmentMode, items, keys, filter, search]);
+  const hasRows = items.length > 0;
 
   const body = () => {
-    if (equipmentMode) return <Paged rows={rows}>{(r, i) => <UnitCard key={i} row={r} onOpen={() => void openUnit(asInt(r.id))} onTrack={(id, d) => void openTrack(id, d)} />}</Paged>;
+    if (equipmentMode)
+      return (
+        <div className="window-fill">
+          <WindowList items={rows} heightOf={cardHeight()} padded onPull={() => void list.reload()} render={(r) => <UnitCard row={r} onOpen={() => void openUnit(asInt(r.id))} onTrack={(id, d) => void openTrack(id, d)} />} />
+        </div>
+      );
     return (
       <>
-        {mode.wide && (
-          <div className="rq-banner" data-testid="list-banner">
-            <Icon icon={MODE_ICON[mode.mode] ?? earthOutline} />
-            <b className="rq-grow">{mode.label}</b>
-            <span className="rq-grey">{t('mrq.n', { n: items.length })}</span>
-          </div>
-        )}
-        <div className="rq-filter" data-testid="list-filters">
-          {filterChips(items, mode.wide).map((c) => {
-            const on = c.key === filter;
-            return (
-              <button
-                key={c.key}
-                type="button"
-                onClick={() => setFilter(c.key)}
-                data-testid={`filter-${c.key}`}
-                aria-pressed={on}
-                data-selected={String(on)}
-                style={on ? { color: c.color, fontWeight: 700, background: `${c.color}26`, borderColor: c.color } : undefined}
-              >
-                {`${t(c.label)}  ${c.count}`}
-              </button>
-            );
-          })}
-        </div>
-        <Paged rows={rows}>
-          {(r, i) => (
-            <ReportCard
-              key={`${asStr(r.id)}-${i}`}
-              row={r}
-              wide={mode.wide}
-              onOpen={() => (isOwnJob(r) ? void open('task_detail', { job: r }) : void openTrack(asInt(r.id), asStr(r.doc_no)))}
-              onInfo={() => void open('equipment_info', { code: asStr(r.equipment_code) })}
-            />
+        <div className="window-head">
+          {mode.wide && (
+            <div className="rq-banner" data-testid="list-banner">
+              <Icon icon={MODE_ICON[mode.mode] ?? earthOutline} />
+              <b className="rq-grow">{mode.label}</b>
+              <span className="rq-grey">{t('mrq.n', { n: items.length })}</span>
+            </div>
           )}
-        </Paged>
+          <div className="rq-filter" data-testid="list-filters">
+            {chips.map((c) => {
+              const on = c.key === filter;
+              return (
+                <button
+                  key={c.key}
+                  type="button"
+                  onClick={() => setFilter(c.key)}
+                  data-testid={`filter-${c.key}`}
+                  aria-pressed={on}
+                  data-selected={String(on)}
+                  style={on ? { color: c.color, fontWeight: 700, background: `${c.color}26`, borderColor: c.color } : undefined}
+                >
+                  {`${t(c.label)}  ${c.count}`}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+        <div className="window-fill">
+          <WindowList
+            items={rows}
+            heightOf={cardHeight()}
+            padded
+            onPull={() => void list.reload()}
+            render={(r) => (
+              <ReportCard
+                row={r}
+                wide={mode.wide}
+                onOpen={() => (isOwnJob(r) ? void open('task_detail', { job: r }) : void openTrack(asInt(r.id), asStr(r.doc_no)))}
+                onInfo={() => void open('equipment_info', { code: asStr(r.equipment_code) })}
+              />
+            )}
+          />
+        </div>
       </>
     );
   };
@@ -159,6 +180,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
     <Screen
       title={title}
       testId={equipmentMode ? 'my-equipment' : 'my-requests'}
+      padded={false}
       actions={
         equipmentMode ? (
           <IonButton onClick={() => void scan()} title={t('home.20')} aria-label={t('home.20')} data-testid="list-scan">
@@ -167,50 +189,56 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
         ) : undefined
       }
     >
-      <PullRefresh load={list} />
-      {!equipmentMode && mode.wide && (
-        <div className="rq-row">
-          <Icon icon={filterOutline} />
-          <input className="rq-field" placeholder={t('mrq.search')} aria-label={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
-        </div>
-      )}
-      {equipmentMode && (
-        <form
-          onSubmit={(e) => {
-            e.preventDefault();
-            searcher.submitted(text);
-            setHint(searcher.hint);
-          }}
-        >
-          <div className="rq-row">
-            <Icon icon={searchOutline} />
-            <input
-              className="rq-field"
-              type="search"
-              enterKeyHint="search"
-              autoComplete="off"
-              autoCorrect="off"
-              spellCheck={false}
-              placeholder={t('myreq.1')}
-              aria-label={t('myreq.1')}
-              value={text}
-              onChange={(e) => {
-                setText(searcher.changed(e.target.value));
-                setHint(searcher.hint);
-              }}
-              data-testid="eq-search"
-            />
+      <PullRefresh load={list} disabled={hasRows} />
+      <div className={hasRows ? 'window-page' : 'ion-padding'}>
+        {(equipmentMode || mode.wide) && (
+          <div className={hasRows ? 'window-head' : undefined}>
+            {!equipmentMode && mode.wide && (
+              <div className="rq-row">
+                <Icon icon={filterOutline} />
+                <input className="rq-field" placeholder={t('mrq.search')} aria-label={t('mrq.search')} onChange={(e) => setSearch(e.target.value.trim().toLowerCase())} data-testid="list-search" />
+              </div>
+            )}
+            {equipmentMode && (
+              <form
+                onSubmit={(e) => {
+                  e.preventDefault();
+                  searcher.submitted(text);
+                  setHint(searcher.hint);
+                }}
+              >
+                <div className="rq-row">
+                  <Icon icon={searchOutline} />
+                  <input
+                    className="rq-field"
+                    type="search"
+                    enterKeyHint="search"
+                    autoComplete="off"
+                    autoCorrect="off"
+                    spellCheck={false}
+                    placeholder={t('myreq.1')}
+                    aria-label={t('myreq.1')}
+                    value={text}
+                    onChange={(e) => {
+                      setText(searcher.changed(e.target.value));
+                      setHint(searcher.hint);
+                    }}
+                    data-testid="eq-search"
+                  />
+                </div>
+                {hint && (
+                  <div className="rq-grey" data-testid="eq-hint">
+                    {hint}
+                  </div>
+                )}
+              </form>
+            )}
           </div>
-          {hint && (
-            <div className="rq-grey" data-testid="eq-hint">
-              {hint}
-            </div>
-          )}
-        </form>
-      )}
-      <LoadBody load={list} tid="list" empty={(d) => d.items.length === 0 && { icon: fileTrayOutline, text: t('myreq.2') }}>
-        {body}
-      </LoadBody>
+        )}
+        <LoadBody load={list} tid="list" empty={(d) => d.items.length === 0 && { icon: fileTrayOutline, text: t('myreq.2') }}>
+          {body}
+        </LoadBody>
+      </div>
     </Screen>
   );
 }

@@ -9,7 +9,7 @@ import { showSnack } from '../../nav/overlays';
 import { platform } from '../../platform';
 import { deleteDraftFiles } from '../../platform/media';
 import { api } from '../../services/api';
-import { openActions, startAction } from '../../services/action';
+import { KEY_FORMS, openActions, startAction } from '../../services/action';
 import { actionKey } from '../../services/api/actionKey';
 import { toBase64 } from '../../platform/bytes';
 import { offlineStore } from '../../services/offline';
@@ -42,7 +42,7 @@ const mounts = openActions();
 
 /** The phone's own services for the tyre task. */
 const phoneDeps: TyreDeps = {
-  mountAction: (rowId) => mounts.start(String(rowId), () => actionKey(api, 'tym-', rowId)),
+  mountAction: (rowId) => mounts.start(String(rowId), () => actionKey(api, KEY_FORMS.tyreMount, rowId)),
   mount: (body, key) => api.tyreMount(body, key),
   photoData: async (path) => {
     const size = await platform.files.size('temp', path);

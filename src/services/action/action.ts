@@ -53,8 +53,8 @@ export interface ActionEnv {
 
 export interface ActionOptions {
   /**
-   * Makes the key of this action in its own form (a prefix, the record's id and the time, as
-   * "mq-41-1767000000123"); a random one when not given. Called when the action starts and again
+   * Makes the key of this action in its own form (one of `KEY_FORMS`, in keys.ts: a prefix, the
+   * record's id and the time); a random one when not given. Called when the action starts and again
    * only when changed content needs a fresh key.
    */
   key?: () => string;

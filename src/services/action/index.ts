@@ -5,6 +5,8 @@ import { OpenActions, UserAction, type ActionEnv, type ActionOptions } from './a
 
 export { OpenActions, UserAction, outcomeOf } from './action';
 export { Hold } from './hold';
+export { KEY_FORMS } from './keys';
+export type { KeyForm, TimedForm } from './keys';
 export type { ActionEnv, ActionOptions, ActionOutcome, DirectOutcome, DirectRoute, MediaSource, OutboxWrite } from './action';
 
 /** The phone's own: the staff engine and the outbox folder (copies are made from the temporary folder). */

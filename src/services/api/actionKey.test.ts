@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing';
+import { KEY_FORMS } from '../action/keys';
 import { actionKey } from './actionKey';
 import { createApi, type Api } from '.';
 
@@ -16,9 +17,9 @@ beforeEach(() => {
 describe('time-stamped keys of one action', () => {
   it('are made once and sent unchanged on every retry of the action, in their own form', async () => {
     const opened = t.clock.now();
-    const refuse = actionKey(api, 'brf-', 7);
-    const receive = actionKey(api, 'brr-', 7);
-    const mount = actionKey(api, 'tym-', 91);
+    const refuse = actionKey(api, KEY_FORMS.branchRefuse, 7);
+    const receive = actionKey(api, KEY_FORMS.branchReceive, 7);
+    const mount = actionKey(api, KEY_FORMS.tyreMount, 91);
     await t.clock.advance(30_000);
     for (let i = 0; i < 2; i++) {
       await api.branchRefuse(7, 'wrong unit', refuse);
@@ -31,8 +32,8 @@ describe('time-stamped keys of one action', () => {
   });
 
   it('a second action on the same record has a key of its own', async () => {
-    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
-    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
+    await api.branchRefuse(7, 'a', actionKey(api, KEY_FORMS.branchRefuse, 7));
+    await api.branchRefuse(7, 'a', actionKey(api, KEY_FORMS.branchRefuse, 7));
     const [a, b] = keys();
     expect(a).not.toBe(b);
     expect(a).toMatch(/^brf-7-\d+$/);

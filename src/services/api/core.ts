@@ -4,6 +4,7 @@ import type { HttpRequest, MultipartPart, StreamedForm } from '../../platform/ty
 import { asStr, type Json } from '../../core/json';
 import { JsonTransport, TIMEOUT_MS, type ClientProfile } from './transport';
 import { routeUri, type Query } from './url';
+import type { TimedForm } from '../action/keys';
 
 export { routeUri, TIMEOUT_MS, type Query };
 
@@ -110,14 +111,14 @@ export class ApiCore {
   }
 
   /**
-   * A key made of a prefix, a record id and the time in microseconds. The clock only counts
+   * A key of a timed form: a record id and the time in microseconds. The clock only counts
    * milliseconds, so two calls within one millisecond would share a key and the server would
    * take the second for a replay of the first; the time part therefore always moves forward.
    */
-  _timedKey(prefix: string, id: unknown): string {
+  _timedKey(form: TimedForm, id: unknown): string {
     const micros = Math.max(Math.floor(this.p.clock.now() * 1000), this._lastMicros + 1);
     this._lastMicros = micros;
-    return `${prefix}${asStr(id)}-${micros}`;
+    return form({ record: asStr(id), us: micros });
   }
 
   /** The generic pair through which other subsystems pass their route suffixes. */

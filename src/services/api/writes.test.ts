@@ -1,4 +1,5 @@
 import type { Json } from '../../core/json';
+import { KEY_FORMS } from '../action/keys';
 import { actionKey } from './actionKey';
 import { ApiException } from './errors';
 import { createApi, type Api } from './index';
@@ -52,15 +53,15 @@ const rows: Record<string, WriteRow> = {
   },
   remind: { call: (a) => a.remind(50, ''), route: 'api/request-remind', body: { id: 50, note: '' }, key: 'none' },
   mgrCrewEdit: { call: (a) => a.mgrCrewEdit(crew, 'k-crew'), route: 'api/mgr-crew-edit', body: crew, key: 'k-crew' },
-  branchRefuse: { call: (a) => a.branchRefuse(7, 'wrong unit', actionKey(a, 'brf-', 7)), route: 'api/branch-refuse', body: { id: 7, note: 'wrong unit' }, key: `brf-7-${NOW_US}` },
+  branchRefuse: { call: (a) => a.branchRefuse(7, 'wrong unit', actionKey(a, KEY_FORMS.branchRefuse, 7)), route: 'api/branch-refuse', body: { id: 7, note: 'wrong unit' }, key: `brf-7-${NOW_US}` },
   'branchReceive with fuel': {
-    call: (a) => a.branchReceive(7, 'good', 'half', '1200', 'scratch on door', actionKey(a, 'brr-', 7)),
+    call: (a) => a.branchReceive(7, 'good', 'half', '1200', 'scratch on door', actionKey(a, KEY_FORMS.branchReceive, 7)),
     route: 'api/branch-receive',
     body: { id: 7, meter: '1200', condition: 'good', fuel: 'half', notes: 'scratch on door' },
     key: `brr-7-${NOW_US}`,
   },
   'branchReceive without fuel': {
-    call: (a) => a.branchReceive(7, 'excellent', null, '', '', actionKey(a, 'brr-', 7)),
+    call: (a) => a.branchReceive(7, 'excellent', null, '', '', actionKey(a, KEY_FORMS.branchReceive, 7)),
     route: 'api/branch-receive',
     body: { id: 7, meter: '', condition: 'excellent', notes: '' },
     key: `brr-7-${NOW_US}`,
@@ -123,7 +124,7 @@ const rows: Record<string, WriteRow> = {
   whCountSave: { call: (a) => a.whCountSave(form, 'f-6'), route: 'api/wh-count-save', body: form, key: 'f-6' },
   whCountAdd: { call: (a) => a.whCountAdd(form, 'f-7'), route: 'api/wh-count-add', body: form, key: 'f-7' },
   tyreMount: {
-    call: (a) => a.tyreMount({ item_id: 91, serial: 'SN1', old_fate: 'scrap' }, actionKey(a, 'tym-', 91)),
+    call: (a) => a.tyreMount({ item_id: 91, serial: 'SN1', old_fate: 'scrap' }, actionKey(a, KEY_FORMS.tyreMount, 91)),
     route: 'api/tyre-mount',
     body: { item_id: 91, serial: 'SN1', old_fate: 'scrap' },
     key: `tym-91-${NOW_US}`,
@@ -154,11 +155,11 @@ describe('staff direct writes', () => {
   });
 
   it('gives every action a new time key, even within one millisecond, and follows the clock', async () => {
-    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
-    await api.branchRefuse(7, 'a', actionKey(api, 'brf-', 7));
-    await api.branchReceive(7, 'good', null, '1', '', actionKey(api, 'brr-', 7));
+    await api.branchRefuse(7, 'a', actionKey(api, KEY_FORMS.branchRefuse, 7));
+    await api.branchRefuse(7, 'a', actionKey(api, KEY_FORMS.branchRefuse, 7));
+    await api.branchReceive(7, 'good', null, '1', '', actionKey(api, KEY_FORMS.branchReceive, 7));
     await t.clock.advance(5);
-    await api.tyreMount({ item_id: 3 }, actionKey(api, 'tym-', 3));
+    await api.tyreMount({ item_id: 3 }, actionKey(api, KEY_FORMS.tyreMount, 3));
     const keys = t.http.requests.map((r) => r.headers['Idempotency-Key']);
     expect(new Set(keys).size).toBe(4);
     expect(keys.slice(0, 3).map((k) => k.replace(/^.*-/, ''))).toEqual([String(NOW_US), String(NOW_US + 1), String(NOW_US + 2)]);

@@ -64,6 +64,25 @@ describe('job list and PM lists', () => {
     expect(await r.sync.tasks()).toEqual({ tasks: [{ id: 4 }], fromCache: true });
   });
 
+  it('keeps its copy of a fresh job list only after the frame that draws it', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const g = globalThis as { requestAnimationFrame?: (cb: FrameRequestCallback) => number };
+    const before = g.requestAnimationFrame;
+    g.requestAnimationFrame = (cb) => frames.push(cb);
+    try {
+      r.server.on('api/tasks', { json: { ok: true, tasks: [{ id: 4 }] } });
+      await r.sync.tasks();
+      await new Promise((res) => setTimeout(res, 0));
+      expect([frames.length, await r.store.cachedTasks()]).toEqual([1, null]);
+      frames.splice(0).forEach((cb) => cb(0));
+      await new Promise((res) => setTimeout(res, 0));
+      await new Promise((res) => setTimeout(res, 0));
+      expect(await r.store.cachedTasks()).toEqual([{ id: 4 }]);
+    } finally {
+      g.requestAnimationFrame = before;
+    }
+  });
+
   it.each([
     ['pmTasks', 'api/pm-tasks'],
     ['pmEquipment', 'api/pm-equipment'],

@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import { ApiException } from '../api/errors';
 import { asInt, asList, asStr, isObj, type Json } from '../../core/json';
-import { refreshGate } from './refreshGate';
+import { afterNextPaint, refreshGate } from './refreshGate';
 import type { SyncEnv, SyncState } from './state';
 
 /** An equipment look-up answer: "equipment", "open_requests", "pm", ... and, from the phone, "_offline", "_partial", "_cached_at". */
@@ -56,7 +56,10 @@ export class CachedReads {
     try {
       const list = await this.env.api.tasks();
       this.state.setOnline(true);
-      void this.env.store.saveTasks(list).catch(ignore);
+      // The phone's copy (a deep copy of the list, written out) is made once the list has drawn.
+      void afterNextPaint()
+        .then(() => this.env.store.saveTasks(list))
+        .catch(ignore);
       return { tasks: list, fromCache: false };
     } catch (e) {
       if (!retryable(e)) throw e;

@@ -18,3 +18,13 @@ export function refreshGate(): Promise<void> {
 export function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/**
+ * Resolves once the page has painted the frame after this moment (at once where nothing paints):
+ * work a screen's first frame does not need, such as keeping a copy of the answer it draws, goes
+ * after that frame instead of before it.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}

@@ -1,4 +1,5 @@
 import { asInt, asStr, type Json } from '../../core/json';
+import { KEY_FORMS } from '../../services/action/keys';
 
 export const QUICK_REASONS = ['tr2.r_kind', 'tr2.r_field', 'tr2.r_region', 'tr2.r_other_ws'] as const;
 
@@ -16,4 +17,4 @@ export function workshopKind(ws: Json): WorkshopKind {
 }
 
 /** The key of one transfer action: prefix, the report's id as given, and the time in milliseconds. */
-export const transferKeyAt = (report: Json, ms: number): string => `trf-${asStr(report.id)}-${ms}`;
+export const transferKeyAt = (report: Json, ms: number): string => KEY_FORMS.transfer({ report: asStr(report.id), ms });

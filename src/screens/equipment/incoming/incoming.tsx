@@ -8,7 +8,7 @@ import { openSheet, type SheetBodyProps } from '../../../nav/overlays';
 import { useScreenLoad } from '../../../nav/screenLoad';
 import { api, ApiException } from '../../../services/api';
 import { actionKey } from '../../../services/api/actionKey';
-import { openActions } from '../../../services/action';
+import { KEY_FORMS, openActions } from '../../../services/action';
 import { C } from '../../../theme/colors';
 import { LoadBody, PullRefresh } from '../../../theme/load';
 import { showError } from '../../../theme/look';
@@ -48,7 +48,7 @@ export function BranchIncomingScreen() {
   const receive = async (u: IncomingUnit) => {
     const id = u.id;
     if (id === null) return showError(new ApiException('missing_fields', L.t('ui.1'), 0));
-    const action = receipts.start(String(id), () => actionKey(api, 'brr-', id));
+    const action = receipts.start(String(id), () => actionKey(api, KEY_FORMS.branchReceive, id));
     const draft = await openSheet<ReceiptDraft>((p) => <ReceiveSheet {...p} unit={u} />);
     if (!draft || !alive()) return;
     const f = receiptFields(draft);
@@ -61,7 +61,7 @@ export function BranchIncomingScreen() {
   const refuse = async (u: IncomingUnit) => {
     const id = u.id;
     if (id === null) return showError(new ApiException('missing_fields', L.t('ui.1'), 0));
-    const action = refusals.start(String(id), () => actionKey(api, 'brf-', id));
+    const action = refusals.start(String(id), () => actionKey(api, KEY_FORMS.branchRefuse, id));
     const text = await openSheet<string>((p) => <RefuseSheet {...p} unit={u} />);
     if (text === undefined || !alive()) return;
     // The reason is weighed once the dialog has closed, as the server weighs it.

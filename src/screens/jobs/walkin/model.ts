@@ -1,5 +1,6 @@
 import { asInt, asList, asStr, latinNum, type Json } from '../../../core/json';
 import { bareCode } from '../../../services/equipment/eqCode';
+import { KEY_FORMS } from '../../../services/action/keys';
 
 /** The two states a unit brought in can be in; the first is what the screen starts with. */
 export const CONDITIONS = ['running_with_issue', 'stopped'] as const;
@@ -10,8 +11,8 @@ export const SHOWN_ROWS = 12;
 /** The search waits this long after the last change of its text. */
 export const SEARCH_DEBOUNCE_MS = 350;
 
-/** The key of one walk-in screen: "twk-" and the time it opened, in microseconds. */
-export const walkinKey = (nowMs: number): string => `twk-${Math.trunc(nowMs) * 1000}`;
+/** The key of one walk-in screen: its form with the time it opened, in microseconds. */
+export const walkinKey = (nowMs: number): string => KEY_FORMS.walkin({ us: Math.trunc(nowMs) * 1000 });
 
 /** A code handed over or scanned, as it is looked up and compared. */
 export const normCode = (code: string): string => latinNum(code).toUpperCase();

@@ -1,4 +1,5 @@
 import { asInt, asList, asStr, isObj, type Json } from '../../../core/json';
+import { KEY_FORMS } from '../../../services/action/keys';
 import { C } from '../../../theme/colors';
 
 /*
@@ -112,7 +113,7 @@ export function metaParts(entry: Json): (string | Text)[] {
 
 export const awaitingArrival = (entry: Json): boolean => entry.awaiting_arrival === true;
 
-/** Heights of a card's parts: the card is laid out to exactly these, so the list can draw only what shows. */
+/** Heights of a card's parts: the least the card takes, and what the list reckons with until it has measured the card. */
 export const CARD = { base: 88, description: 40, photos: 74, arrival: 52 } as const;
 
 export function cardHeight(entry: Json): number {
@@ -294,7 +295,7 @@ export function canConfirm(entry: Json, s: SheetState): boolean {
 }
 
 /** The routing's key: one per sheet, made when it opens from the report's id as the server sent it. */
-export const routingKey = (entry: Json, nowMs: number): string => `mq-${asStr(entry.id)}-${nowMs}`;
+export const routingKey = (entry: Json, nowMs: number): string => KEY_FORMS.routing({ report: asStr(entry.id), ms: nowMs });
 
 export function routingBody(entry: Json, s: SheetState): Json {
   const body: Json = { id: asInt(entry.id) ?? 0 };

@@ -31,7 +31,7 @@ export function tyresRoutes(core: ApiCore) {
       return call.get('job', given({ id }));
     },
 
-    /** Mounting needs the network; the key is the mounting dialog's (`actionKey(core, 'tym-', item)`). */
+    /** Mounting needs the network; the key is the mounting dialog's (`actionKey(core, KEY_FORMS.tyreMount, item)`). */
     tyreMount(body: Json, idemKey: string): Promise<Json> {
       return call.post('mount', body, { idemKey });
     },
