@@ -8,7 +8,7 @@ import type { Json } from './http';
 import { BODY_RULES, comparable } from './keyedBodies';
 import { msg, type Lang } from './messages';
 import { driverLang } from './records';
-import { driverMedia, uploadedBytes } from './routes/driver';
+import { driverMedia, uploadedBytes } from './routes/driver/session';
 import { trackBook } from './routes/workday/track';
 import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn, type CallResult } from './testkit';
 

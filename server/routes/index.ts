@@ -1,22 +1,21 @@
-// The route table: every subsystem's file (or folder) gives its routes (and its
-// test-mode controls, if any) under the subsystem's one name, and the
+// The route table: every subsystem's folder gives its routes (and its test-mode
+// controls, if any) as one Subsystem under the subsystem's one name, and the
 // dispatcher looks routes up here by the value of "r". A new subsystem adds its
-// file and one entry to SUBSYSTEMS.
+// folder and one entry to SUBSYSTEMS.
 
 import type { RouteDef } from '../http';
 import { withRefusals } from '../refusals';
 import type { ControlDef, ServerState, Subsystem } from '../serverState';
-import { driverControls, driverRoutes } from './driver';
+import { driver } from './driver';
 import { equipment } from './equipment';
 import { handover } from './handover';
 import { jobs } from './jobs';
 import { notifications } from './notifications';
-import { pmCodeControls, pmRoutes } from './pm';
-import { pmControls } from './pmRoute';
+import { pm } from './pm';
 import { requests } from './requests';
 import { session } from './session';
 import { stores } from './stores';
-import { tyreRoutes } from './tyres';
+import { tyres } from './tyres';
 import { workday } from './workday';
 
 export const SUBSYSTEMS: readonly Subsystem[] = [
@@ -27,10 +26,10 @@ export const SUBSYSTEMS: readonly Subsystem[] = [
   equipment,
   handover,
   jobs,
-  { name: 'pm', routes: pmRoutes, controls: (state) => [...pmControls(state), ...pmCodeControls(state)] },
+  pm,
   stores,
-  { name: 'tyres', routes: tyreRoutes },
-  { name: 'driver', routes: driverRoutes, controls: driverControls },
+  tyres,
+  driver,
 ];
 
 export const ROUTE_GROUPS: readonly (readonly RouteDef[])[] = SUBSYSTEMS.map((s) => s.routes);

@@ -62,4 +62,16 @@ describe('the stand-in subsystems', () => {
     for (const [name, routes] of groups) for (const r of routes) if (servedBy.has(r) && servedBy.get(r) !== name) misplaced.push(`${r}: client ${name}, stand-in ${servedBy.get(r)}`);
     expect(misplaced).toEqual([]);
   });
+
+  it('are each a folder of server/routes/ named as the subsystem, whose index.ts gives it whole', async () => {
+    const here = fileURLToPath(new URL('.', import.meta.url));
+    const looseFiles = readdirSync(here).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && f !== 'index.ts');
+    expect(looseFiles).toEqual([]);
+    const notGiven: string[] = [];
+    for (const s of SUBSYSTEMS) {
+      const index = (await import(/* @vite-ignore */ `./${s.name}/index.ts`).catch(() => ({}))) as Record<string, unknown>;
+      if (!Object.values(index).includes(s)) notGiven.push(s.name);
+    }
+    expect(notGiven).toEqual([]);
+  });
 });

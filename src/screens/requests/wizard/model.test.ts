@@ -23,10 +23,16 @@ import {
   layoutPositions,
   utcStamp,
   withTap,
+  wizardReducer,
+  wizardStart,
   type PayloadInput,
   type TyreMark,
+  type WizardAction,
+  type WizardForm,
 } from './model';
 import { C } from '../../../theme/colors';
+import { FaultNode } from '../../../services/faultTree/node';
+import { FaultPick } from '../../../widgets/faultPicker/model';
 
 describe('stages and the step bar', () => {
   it.each([
@@ -361,5 +367,52 @@ describe('the meter pad', () => {
     ['9'.repeat(300), null],
   ])('reads %j as %s', (text, value) => {
     expect(parseMeter(text)).toBe(value);
+  });
+});
+
+describe('the form', () => {
+  const unitA = { equipment: { id: 7, equipment_code: 'TR101' } };
+  const unitB = { equipment: { id: 9, equipment_code: 'LD205' } };
+  const node = (id: number, severity: number, type: string) => new FaultNode(id, 0, severity, '', `n${id}`, type, new Set(['L']));
+  const stopTyre = new FaultPick([node(1, 0, 'tyres'), node(2, 1, 'tyres'), node(3, 2, 'tyres')], '', false);
+  const lights = new FaultPick([node(4, 0, 'electrical'), node(5, 0, 'electrical')], '', false);
+  const otherFirst = new FaultPick([], 'the horn sounds on its own', true);
+  const codes = [
+    { id: 1, code: 'tyre', name: 'Flat tyre' },
+    { id: 3, code: 'leak', name: 'Oil leak' },
+  ];
+  const here = { lat: 24.7, lng: 46.7 };
+
+  it('opens on the unit it was given, a normal running fault of the mechanical kind with one wheel to fix', () => {
+    expect(wizardStart(unitA)).toMatchObject({ lookup: unitA, faultType: 'mechanical', priority: 'normal', condition: 'running_with_issue', fixCount: 1, checkCount: 0, hasDetail: true, symptomsOpen: true, pick: null, covered: false });
+  });
+
+  it.each<[string, Partial<WizardForm>, WizardAction, Partial<WizardForm>]>([
+    [
+      'a unit chosen drops the wheels, the path, the driver and the meter of the one before, and keeps the note and the priority',
+      { lookup: unitA, positions: [{ id: 1 }], marks: new Map([[1, 'fix']]), pick: lights, depth: 2, symptomsOpen: false, byDriver: true, meter: 1200, note: 'kept', priority: 'urgent' },
+      { type: 'equipment', lookup: unitB },
+      { lookup: unitB, positions: [], marks: new Map(), pick: null, depth: 0, symptomsOpen: true, byDriver: false, meter: null },
+    ],
+    ['going back to the equipment drops the unit and its path, with the recent units as they are now', { lookup: unitA, pick: lights, depth: 2, symptomsOpen: false }, { type: 'leaveEquipment', recent: [unitA] }, { recent: [unitA], lookup: null, pick: null, depth: 0, symptomsOpen: true }],
+    ['the tree shown again drops the path alone', { pick: stopTyre, depth: 2 }, { type: 'reopenTree' }, { pick: null }],
+    ['the failure codes confirmed close their list', {}, { type: 'symptomsOpen', open: false }, { symptomsOpen: false }],
+    ['a step of the tree keeps its level and whether a detail follows', {}, { type: 'treeStep', depth: 1, hasDetail: false }, { depth: 1, hasDetail: false }],
+    ['a three-level path that stops the unit sets its type, urgent and stopped, with the detail step', { hasDetail: false }, { type: 'pick', pick: stopTyre }, { pick: stopTyre, hasDetail: true, faultType: 'tyres', priority: 'urgent', condition: 'stopped' }],
+    ['a two-level harmless path sets its type alone, without the detail step', { priority: 'emergency' }, { type: 'pick', pick: lights }, { pick: lights, hasDetail: false, faultType: 'electrical' }],
+    ['an "other" note at the first level keeps the type, priority and condition', { faultType: 'electrical' }, { type: 'pick', pick: otherFirst }, { pick: otherFirst, hasDetail: false }],
+    ['a tyre code ticked switches to tyres', {}, { type: 'symptom', id: 1, choices: codes }, { picked: new Set([1]), faultType: 'tyres' }],
+    ['a code unticked never switches back', { picked: new Set([1, 3]), faultType: 'tyres' }, { type: 'symptom', id: 1, choices: codes }, { picked: new Set([3]) }],
+    ['a type chosen by hand', { faultType: 'tyres' }, { type: 'faultType', faultType: 'other' }, { faultType: 'other' }],
+    ['a wheel tapped takes the next mark', { marks: new Map<number, TyreMark>([[2, 'fix']]) }, { type: 'tyreTap', id: 2 }, { marks: new Map([[2, 'check']]) }],
+    ['the first place found ends the locating', { locStatus: 'report.5' }, { type: 'located', fix: here }, { fix: here, locStatus: null }],
+    ['a later place found keeps the first', { fix: here, locStatus: 'report.5' }, { type: 'located', fix: { lat: 0, lng: 0 } }, { locStatus: null }],
+    ['plain fields are set as given', { note: 'a' }, { type: 'set', fields: { note: 'b', covered: true, meter: 5 } }, { note: 'b', covered: true, meter: 5 }],
+  ])('%s', (_name, from, action, changes) => {
+    const before: WizardForm = { ...wizardStart(null), ...from };
+    const copy = structuredClone({ ...before, pick: null });
+    // what changes is exactly the listed fields, and the form it was given stays as it was
+    expect(wizardReducer(before, action)).toEqual({ ...before, ...changes });
+    expect({ ...before, pick: null }).toEqual(copy);
   });
 });

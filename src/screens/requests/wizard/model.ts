@@ -1,12 +1,14 @@
 import { typedNumber } from '../../../core/typedNumber';
 import { asInt, asStr, isObj, type Json } from '../../../core/json';
 import { C } from '../../../theme/colors';
+import type { FaultPick } from '../../../widgets/faultPicker/model';
 import { axleRows, type AxleRow } from '../../../widgets/tyres/layout';
 
 /*
  * The fault-report wizard's decisions, apart from how it is drawn: its stages and step bar, what
  * a picked fault path or a ticked failure code changes, the report's description and payload, the
- * tyre section's drawing order, marks and counts, and the meter pad's reading.
+ * tyre section's drawing order, marks and counts, the meter pad's reading, and the form's state
+ * with the changes the screen makes to it.
  */
 
 export type Priority = 'normal' | 'urgent' | 'emergency';
@@ -356,4 +358,121 @@ export function layoutPositions(list: readonly Json[], fromCache: boolean): Json
 /** The pad's text as a reading: any digits, "," removed; none when it is not a number or no meter could show it. */
 export function parseMeter(text: string): number | null {
   return typedNumber(text, 'meter', { comma: 'group', minus: true });
+}
+
+// ---- the form
+
+/** What the wizard holds while a report is made, apart from the loads of the opening and the media draft. */
+export interface WizardForm {
+  /** The chosen unit's look-up answer; none while the equipment step is shown. */
+  lookup: Json | null;
+  /** The recently chosen units the equipment step offers. */
+  recent: Json[];
+  /** The failure codes ticked, when there is no fault tree. */
+  picked: ReadonlySet<number>;
+  /** The fault path picked in the tree. */
+  pick: FaultPick | null;
+  /** The level the tree picker stands on, and whether the path can go one level deeper. */
+  depth: number;
+  hasDetail: boolean;
+  symptomsOpen: boolean;
+  faultType: FaultType;
+  priority: Priority;
+  condition: Condition;
+  needsArrival: boolean;
+  byDriver: boolean;
+  meter: number | null;
+  note: string;
+  /** The unit's tyre positions, their marks and the counts for wheels not marked. */
+  positions: Json[];
+  marks: ReadonlyMap<number, TyreMark>;
+  tyresLoading: boolean;
+  fixCount: number;
+  checkCount: number;
+  /** The place of the report, and the text key of the locating's state while there is none. */
+  fix: { lat: number; lng: number } | null;
+  locStatus: string | null;
+  /** The workshop a PM team's fault report goes to. */
+  workshop: Json | null;
+  /** The sending cover: on while the report goes out, off for the question and the result. */
+  covered: boolean;
+}
+
+/** The fields a change sets as they are given, with nothing else following from them. */
+type PlainField = 'recent' | 'priority' | 'condition' | 'needsArrival' | 'byDriver' | 'meter' | 'note' | 'positions' | 'tyresLoading' | 'fixCount' | 'checkCount' | 'locStatus' | 'workshop' | 'covered';
+
+export type WizardAction =
+  | { type: 'set'; fields: Partial<Pick<WizardForm, PlainField>> }
+  /** A unit chosen: what was entered for the unit before goes. */
+  | { type: 'equipment'; lookup: Json }
+  /** Back to the equipment step, with the recent units as they are now. */
+  | { type: 'leaveEquipment'; recent: Json[] }
+  /** The tree shown again to pick another path. */
+  | { type: 'reopenTree' }
+  | { type: 'symptomsOpen'; open: boolean }
+  | { type: 'treeStep'; depth: number; hasDetail: boolean }
+  | { type: 'pick'; pick: FaultPick }
+  | { type: 'symptom'; id: number; choices: readonly Json[] }
+  | { type: 'faultType'; faultType: FaultType }
+  | { type: 'tyreTap'; id: number }
+  /** A place found: the first one stays whatever a later attempt gives. */
+  | { type: 'located'; fix: { lat: number; lng: number } };
+
+export function wizardStart(lookup: Json | null): WizardForm {
+  return {
+    lookup,
+    recent: [],
+    picked: new Set(),
+    pick: null,
+    depth: 0,
+    hasDetail: true,
+    symptomsOpen: true,
+    faultType: 'mechanical',
+    priority: 'normal',
+    condition: 'running_with_issue',
+    needsArrival: false,
+    byDriver: false,
+    meter: null,
+    note: '',
+    positions: [],
+    marks: new Map(),
+    tyresLoading: false,
+    fixCount: 1,
+    checkCount: 0,
+    fix: null,
+    locStatus: null,
+    workshop: null,
+    covered: false,
+  };
+}
+
+export function wizardReducer(s: WizardForm, a: WizardAction): WizardForm {
+  switch (a.type) {
+    case 'set':
+      return { ...s, ...a.fields };
+    case 'equipment':
+      return { ...s, lookup: a.lookup, positions: [], marks: new Map(), pick: null, depth: 0, symptomsOpen: true, byDriver: false, meter: null };
+    case 'leaveEquipment':
+      return { ...s, recent: a.recent, lookup: null, pick: null, depth: 0, symptomsOpen: true };
+    case 'reopenTree':
+      return { ...s, pick: null };
+    case 'symptomsOpen':
+      return { ...s, symptomsOpen: a.open };
+    case 'treeStep':
+      return { ...s, depth: a.depth, hasDetail: a.hasDetail };
+    case 'pick': {
+      const next = afterPick({ faultType: s.faultType, priority: s.priority, condition: s.condition }, { nodeCount: a.pick.path.length, type: a.pick.type, severity: a.pick.severity });
+      return { ...s, ...next, hasDetail: a.pick.path.length >= 3, pick: a.pick };
+    }
+    case 'symptom': {
+      const r = tapSymptom(s.picked, a.choices, a.id, s.faultType);
+      return { ...s, picked: r.picked, faultType: r.faultType };
+    }
+    case 'faultType':
+      return { ...s, faultType: a.faultType };
+    case 'tyreTap':
+      return { ...s, marks: withTap(s.marks, a.id) };
+    case 'located':
+      return s.fix === null ? { ...s, fix: a.fix, locStatus: null } : { ...s, locStatus: null };
+  }
 }

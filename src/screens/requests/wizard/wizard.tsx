@@ -30,7 +30,7 @@ import {
   informationCircleOutline,
   trainOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { asInt, asNum, asStr, fmtNum, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { useLatest } from '../../../core/useLatest';
@@ -63,7 +63,6 @@ import { ReportStepper, type ReportStep } from '../../../widgets/report/stepper'
 import { resolveEquipment, scanAndResolve, searchAndResolve } from '../../../widgets/scan';
 import { OfflineDataNote, SyncBanner } from '../../../widgets/syncBanner';
 import {
-  afterPick,
   buildPayload,
   changeStepIndex,
   composeDesc,
@@ -79,15 +78,15 @@ import {
   operatorOf,
   stageOf,
   stepsOf,
-  tapSymptom,
   tickedChoices,
-  withTap,
+  wizardReducer,
+  wizardStart,
   type Condition,
   type FaultType,
   type PickLike,
   type Priority,
   type StepDef,
-  type TyreMark,
+  type WizardAction,
 } from './model';
 import { askDuplicate, askMeter, BigTile, NoticeBox, SectionHead, SymptomTiles } from './parts';
 import { useAction } from '../../../widgets/action/hold';
@@ -128,41 +127,20 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const w = (key: string, params?: Record<string, unknown>) => FwT.t(lang, key, params);
   const alive = useAlive();
 
-  const [lookup, setLookup] = useState<EquipmentLookup | null>(prefill);
+  const [form, dispatch] = useReducer(wizardReducer, prefill, wizardStart);
+  const set = (fields: Extract<WizardAction, { type: 'set' }>['fields']) => dispatch({ type: 'set', fields });
+  const { lookup, picked, pick, priority, condition, needsArrival, faultType, fixCount, checkCount, positions, marks, tyresLoading, fix, locStatus, workshop, depth, hasDetail, byDriver, meter, symptomsOpen, note, recent, covered } = form;
   // The symptom tiles and the fault tree are read once, at the opening; without the tiles the tree alone is offered.
   const choiceRead = useScreenLoad(() => api.choices().catch((): Json[] => []));
   const choices = choiceRead.data ?? NO_CHOICES;
-  const [picked, setPicked] = useState<ReadonlySet<number>>(new Set());
   const tree = useScreenLoad(() => FaultTreeCache.load('staff', lang, (v) => api.faultTree(lang, v)));
   const nodes: FaultNode[] | null = tree.data ?? null;
-  const [pick, setPick] = useState<FaultPick | null>(null);
   const [media] = useState(() => new ReportMediaDraft());
   // The draft's files live as long as the wizard: a report sent or kept in the outbox has its
   // own copies, and a report given up keeps nothing.
   useEffect(() => () => void media.discard(platform.files), [media]);
   const [, setMediaRev] = useState(0);
-  const [priority, setPriority] = useState<Priority>('normal');
-  // the sending cover: on while the report goes out, off for the question and the result
-  const [covered, setCovered] = useState(false);
-  const [condition, setCondition] = useState<Condition>('running_with_issue');
-  const [needsArrival, setNeedsArrival] = useState(false);
-  const [faultType, setFaultType] = useState<FaultType>('mechanical');
-  const [fixCount, setFixCount] = useState(1);
-  const [checkCount, setCheckCount] = useState(0);
-  const [positions, setPositions] = useState<Json[]>([]);
-  const [marks, setMarks] = useState<ReadonlyMap<number, TyreMark>>(new Map());
-  const [tyresLoading, setTyresLoading] = useState(false);
-  const [fix, setFix] = useState<{ lat: number; lng: number } | null>(null);
-  const [locStatus, setLocStatus] = useState<string | null>(null);
-  const [workshop, setWorkshop] = useState<Json | null>(null);
   const picker = useRef<FaultPathPickerHandle>(null);
-  const [depth, setDepth] = useState(0);
-  const [hasDetail, setHasDetail] = useState(true);
-  const [byDriver, setByDriver] = useState(false);
-  const [meter, setMeter] = useState<number | null>(null);
-  const [symptomsOpen, setSymptomsOpen] = useState(true);
-  const [note, setNote] = useState('');
-  const [recent, setRecent] = useState<Json[]>([]);
 
   // What the answers of loads started earlier are checked against.
   const chosenId = useRef<number | null>(asInt(eqRowOf(prefill)?.id));
@@ -186,11 +164,11 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const { action, busy } = useAction();
   const ask: ReportAsk = {
     askDuplicate: async (message) => {
-      setCovered(false);
+      set({ covered: false });
       try {
         return await askDuplicate(message);
       } finally {
-        if (alive()) setCovered(true);
+        if (alive()) set({ covered: true });
       }
     },
     shown: alive,
@@ -205,15 +183,15 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     const current = beginWs();
     const id = asInt(eq?.id);
     if (!pmFault || id === null) {
-      setWorkshop(null);
+      set({ workshop: null });
       return;
     }
     api.pmFaultRoute(id, ft).then(
       (a) => {
-        if (current() && chosenId.current === id) setWorkshop(a.workshop !== null && typeof a.workshop === 'object' && !Array.isArray(a.workshop) ? (a.workshop as Json) : null);
+        if (current() && chosenId.current === id) set({ workshop: a.workshop !== null && typeof a.workshop === 'object' && !Array.isArray(a.workshop) ? (a.workshop as Json) : null });
       },
       () => {
-        if (current() && chosenId.current === id) setWorkshop(null);
+        if (current() && chosenId.current === id) set({ workshop: null });
       },
     );
   };
@@ -223,10 +201,10 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     const current = beginTyres();
     const id = asInt(eq?.id);
     if (ft !== 'tyres' || id === null) {
-      setTyresLoading(false);
+      set({ tyresLoading: false });
       return;
     }
-    setTyresLoading(true);
+    set({ tyresLoading: true });
     try {
       let list: Json[];
       try {
@@ -237,18 +215,18 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       } catch {
         list = layoutPositions(await offlineStore.tyreLayout(id).catch(() => []), true);
       }
-      if (current() && chosenId.current === id) setPositions(list);
+      if (current() && chosenId.current === id) set({ positions: list });
     } finally {
-      if (current()) setTyresLoading(false);
+      if (current()) set({ tyresLoading: false });
     }
   };
 
   const getLocation = async () => {
-    setLocStatus('report.5');
+    set({ locStatus: 'report.5' });
     const loc = platform.location;
     const keep = (status: string | null) => {
       // an earlier fix stays whatever a later attempt gives
-      if (alive() && fixRef.current === null) setLocStatus(status);
+      if (alive() && fixRef.current === null) set({ locStatus: status });
     };
     try {
       if ((await loc.serviceEnabled()) === false) return keep('report.6');
@@ -257,11 +235,8 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
       if (perm !== 'granted') return keep('report.7');
       const f = await loc.current({ accuracy: 'high', timeoutMs: LOCATE_MS });
       if (!alive()) return;
-      if (fixRef.current === null) {
-        fixRef.current = { lat: f.lat, lng: f.lng };
-        setFix(fixRef.current);
-      }
-      setLocStatus(null);
+      fixRef.current ??= { lat: f.lat, lng: f.lng };
+      dispatch({ type: 'located', fix: fixRef.current });
     } catch {
       keep('report.8');
     }
@@ -273,7 +248,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     void getLocation();
     void offlineStore
       .load()
-      .then(() => alive() && setRecent(offlineStore.recentLookups()))
+      .then(() => alive() && set({ recent: offlineStore.recentLookups() }))
       .catch(() => undefined);
     return off;
     // the opening's loads run once
@@ -285,14 +260,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
   const setEq = (answer: EquipmentLookup) => {
     const eq = eqRowOf(answer);
     chosenId.current = asInt(eq?.id);
-    setLookup(answer);
-    setPositions([]);
-    setMarks(new Map());
-    setPick(null);
-    setDepth(0);
-    setSymptomsOpen(true);
-    setByDriver(false);
-    setMeter(null);
+    dispatch({ type: 'equipment', lookup: answer });
     void offlineStore.markRecent(answer).catch(() => undefined);
     void loadTyres(eq, faultType);
     loadWs(eq, faultType);
@@ -308,54 +276,36 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     if (a.kind === 'equipment') {
       chosenId.current = null;
       // the unit just left is among the recent ones now
-      setRecent(offlineStore.recentLookups());
-      setLookup(null);
-      setPick(null);
-      setDepth(0);
-      setSymptomsOpen(true);
+      dispatch({ type: 'leaveEquipment', recent: offlineStore.recentLookups() });
     } else if (a.kind === 'tree') {
-      setPick(null);
+      dispatch({ type: 'reopenTree' });
       // the picker is shown again first, then told where to stand
       setTimeout(() => picker.current?.goTo(a.depth), 0);
     } else if (a.kind === 'symptoms') {
-      setSymptomsOpen(true);
+      dispatch({ type: 'symptomsOpen', open: true });
     }
   };
 
   // ---- the fault
 
-  const onPick = (p: FaultPick) => {
-    setHasDetail(p.path.length >= 3);
-    setPick(p);
-    const next = afterPick({ faultType, priority, condition }, { nodeCount: p.path.length, type: p.type, severity: p.severity });
-    setFaultType(next.faultType);
-    setPriority(next.priority);
-    setCondition(next.condition);
-    void loadTyres(eqRow, next.faultType);
-    loadWs(eqRow, next.faultType);
+  // A change that may set the fault type: the unit's tyres and the PM route are asked for the
+  // type it leaves (the form as this drawing holds it, as the change is applied to it).
+  const changeFault = (a: WizardAction, always: boolean) => {
+    dispatch(a);
+    const next = wizardReducer(form, a).faultType;
+    if (!always && next === faultType) return;
+    void loadTyres(eqRow, next);
+    loadWs(eqRow, next);
   };
-
-  const onSymptom = (id: number) => {
-    const r = tapSymptom(picked, choices, id, faultType);
-    setPicked(r.picked);
-    if (r.switched) {
-      setFaultType(r.faultType);
-      void loadTyres(eqRow, r.faultType);
-      loadWs(eqRow, r.faultType);
-    }
-  };
-
-  const chooseType = (ft: FaultType) => {
-    setFaultType(ft);
-    void loadTyres(eqRow, ft);
-    loadWs(eqRow, ft);
-  };
+  const onPick = (p: FaultPick) => changeFault({ type: 'pick', pick: p }, true);
+  const onSymptom = (id: number) => changeFault({ type: 'symptom', id, choices }, false);
+  const chooseType = (ft: FaultType) => changeFault({ type: 'faultType', faultType: ft }, true);
 
   // ---- the send
 
   const submit = () => action.press(submitNow);
   const submitNow = async () => {
-    setCovered(true);
+    set({ covered: true });
     try {
       // a voice note still being recorded is stopped and goes with the report
       if (media.finish) await media.finish();
@@ -385,7 +335,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         fix: fixRef.current,
       });
       const sources: MediaSources = { photos: [...media.photos], video: media.video, voice: media.voice };
-      const outcome = await sendReport(action, payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) }), ask).finally(() => alive() && setCovered(false));
+      const outcome = await sendReport(action, payload, sources, t('report.10', { p1: asStr(eqRow.equipment_code) }), ask).finally(() => alive() && set({ covered: false }));
       if (!alive() || outcome.kind === 'withdrawn') return;
       await showOutcome(outcome, {
         queued: t('report.11'),
@@ -400,7 +350,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     } catch (e) {
       if (alive()) showError(e);
     } finally {
-      if (alive()) setCovered(false);
+      if (alive()) set({ covered: false });
     }
   };
 
@@ -488,7 +438,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
     <div data-testid="nr-symptom-step">
       <SectionHead icon={alertCircleOutline} text={t('report.20')} />
       <SymptomTiles items={choices} picked={picked} onTap={onSymptom} colour={C.red} icon={warningOutline} />
-      <IonButton expand="block" className={css['nr-confirm']} disabled={picked.size === 0} onClick={() => setSymptomsOpen(false)} data-testid="nr-symptoms-confirm">
+      <IonButton expand="block" className={css['nr-confirm']} disabled={picked.size === 0} onClick={() => dispatch({ type: 'symptomsOpen', open: false })} data-testid="nr-symptoms-confirm">
         {w('confirm')}
         <Icon slot="end" icon={L.isRtl ? chevronBack : arrowForward} />
       </IonButton>
@@ -523,7 +473,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
               {asStr(c.name) || asStr(c.name_ar)}
             </span>
           ))}
-          <button type="button" className={`${css['nr-chip']} ${css['action']}`} onClick={() => setSymptomsOpen(true)} data-testid="nr-ticked-change">
+          <button type="button" className={`${css['nr-chip']} ${css['action']}`} onClick={() => dispatch({ type: 'symptomsOpen', open: true })} data-testid="nr-ticked-change">
             {w('change')}
           </button>
         </div>
@@ -545,15 +495,15 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
           loading={tyresLoading}
           fix={fixCount}
           check={checkCount}
-          onTap={(id) => setMarks((m) => withTap(m, id))}
-          onFix={setFixCount}
-          onCheck={setCheckCount}
+          onTap={(id) => dispatch({ type: 'tyreTap', id })}
+          onFix={(n) => set({ fixCount: n })}
+          onCheck={(n) => set({ checkCount: n })}
         />
       )}
       <SectionHead icon={speedometerOutline} text={w('t_state')} />
       <div className={`${css['nr-tiles']} ${css['three']}`}>
         {CONDITIONS.map(([c, key, colour, icon]) => (
-          <BigTile key={c} colour={colour} icon={icon} label={t(key)} selected={condition === c} onTap={() => setCondition(c)} testId={`nr-cond-${c}`} />
+          <BigTile key={c} colour={colour} icon={icon} label={t(key)} selected={condition === c} onTap={() => set({ condition: c })} testId={`nr-cond-${c}`} />
         ))}
       </div>
       {condition === 'stopped' && (
@@ -568,21 +518,21 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
             <b>{t('arr.need_label')}</b>
             <span className={css['nr-sub']}>{t('arr.need_sub')}</span>
           </div>
-          <IonToggle checked={needsArrival} onIonChange={(e) => setNeedsArrival(e.detail.checked)} aria-label={t('arr.need_label')} data-testid="nr-arrival-toggle" />
+          <IonToggle checked={needsArrival} onIonChange={(e) => set({ needsArrival: e.detail.checked })} aria-label={t('arr.need_label')} data-testid="nr-arrival-toggle" />
         </div>
       )}
       <SectionHead icon={alertCircleOutline} text={t('task.15')} />
       <div className={`${css['nr-tiles']} ${css['three']}`}>
         {PRIORITIES.map(([p, key, colour]) => (
-          <BigTile key={p} colour={colour} icon={p === 'normal' ? checkmarkCircleOutline : warningOutline} label={t(key)} selected={priority === p} onTap={() => setPriority(p)} height={80} testId={`nr-prio-${p}`} />
+          <BigTile key={p} colour={colour} icon={p === 'normal' ? checkmarkCircleOutline : warningOutline} label={t(key)} selected={priority === p} onTap={() => set({ priority: p })} height={80} testId={`nr-prio-${p}`} />
         ))}
       </div>
       {operator && !pmFault && (
         <>
           <SectionHead icon={personOutline} text={t('ops.who')} />
           <div className={`${css['nr-tiles']} ${css['two']}`}>
-            <BigTile colour={C.navy} icon={personOutline} label={t('ops.me')} selected={!byDriver} onTap={() => setByDriver(false)} height={80} testId="nr-who-me" />
-            <BigTile colour={C.navy} icon={carOutline} label={t('ops.driver')} sub={asStr(operator.name)} selected={byDriver} onTap={() => setByDriver(true)} height={80} testId="nr-who-driver" />
+            <BigTile colour={C.navy} icon={personOutline} label={t('ops.me')} selected={!byDriver} onTap={() => set({ byDriver: false })} height={80} testId="nr-who-me" />
+            <BigTile colour={C.navy} icon={carOutline} label={t('ops.driver')} sub={asStr(operator.name)} selected={byDriver} onTap={() => set({ byDriver: true })} height={80} testId="nr-who-driver" />
           </div>
         </>
       )}
@@ -595,7 +545,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
           style={{ color: meter !== null ? C.green : C.grey }}
           onClick={() =>
             void askMeter(meter, unit, asNum(eqRow?.current_meter)).then((v) => {
-              if (v !== null && alive()) setMeter(v);
+              if (v !== null && alive()) set({ meter: v });
             })
           }
           data-testid="nr-meter"
@@ -625,7 +575,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
         maxlength={NOTE_MAX}
         counter
         value={note}
-        onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
+        onIonInput={(e) => set({ note: String(e.detail.value ?? '') })}
         data-testid="nr-note"
       />
       <IonButton expand="block" className={css['nr-send']} color="success" disabled={busy || media.busy} onClick={() => void submit()} data-testid="nr-send" data-disabled={String(busy || media.busy)}>
@@ -650,10 +600,7 @@ export function NewRequestScreen({ prefill = null, pmFault = false, close }: New
               nodes={nodes}
               group={group}
               lang={lang}
-              onStep={(level, detail) => {
-                setDepth(level);
-                setHasDetail(detail);
-              }}
+              onStep={(level, detail) => dispatch({ type: 'treeStep', depth: level, hasDetail: detail })}
               onPicked={onPick}
             />
           </div>

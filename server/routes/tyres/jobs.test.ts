@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, control, signInStaff, staffWhere, testStandIn } from '../testkit';
-import type { FieldState, RequestRec } from '../field/state';
-import { fieldState } from '../field/testCalls';
+import type { Json } from '../../http';
+import { call, control, signInStaff, staffWhere, testStandIn } from '../../testkit';
+import type { FieldState, RequestRec } from '../../field/state';
+import { fieldState } from '../../field/testCalls';
 
 const app = testStandIn();
 let token: string;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, control, personOf, signInStaff, staffWhere, testStandIn, tokenOf } from '../testkit';
+import type { Json } from '../../http';
+import { call, control, personOf, signInStaff, staffWhere, testStandIn, tokenOf } from '../../testkit';
 
 const app = testStandIn();
 let token: string;

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import type { Json } from './http';
-import { msg } from './messages';
-import { text4 } from './values';
-import { driverMedia } from './routes/driver';
-import { fieldState } from './field/testCalls';
-import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from './testkit';
+import type { Json } from '../../http';
+import { msg } from '../../messages';
+import { text4 } from '../../values';
+import { driverMedia } from './session';
+import { fieldState } from '../../field/testCalls';
+import { call, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from '../../testkit';
 
 const app = testStandIn({ perTest: true });
 

@@ -1,16 +1,16 @@
 // Preventive maintenance: the week's PM schedule and the PM equipment list,
 // PM visit records, and the plan of the day with its photos.
 import { randomInt } from 'node:crypto';
-import { ApiError, int, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../http';
-import { loc } from '../values';
-import { fieldOf, OPEN_STATUSES, ymd, type RequestRec } from '../field/state';
-import type { ControlDef, ServerState } from '../serverState';
-import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../field/answers';
-import { pmState, type ServiceItem } from '../field/pm';
-import { decodeImage, quantity, readingOf } from '../field/check';
-import { field, staffGet, writeRoute, type Write } from '../field/route';
-import { refuse } from '../field/texts';
-import { myRoute } from './pmRoute';
+import { ApiError, int, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { loc } from '../../values';
+import { fieldOf, OPEN_STATUSES, ymd, type RequestRec } from '../../field/state';
+import type { ControlDef, ServerState } from '../../serverState';
+import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../../field/answers';
+import { pmState, type ServiceItem } from '../../field/pm';
+import { decodeImage, quantity, readingOf } from '../../field/check';
+import { field, staffGet, writeRoute, type Write } from '../../field/route';
+import { refuse } from '../../field/texts';
+import { myRoute } from './routePlan';
 
 /**
  * One PM visit. Empty "service_item_ids" means every item of the unit, unless "conditions" is

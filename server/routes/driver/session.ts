@@ -1,18 +1,18 @@
 // Driver session routes. Every answer that changes what the driver home
 // shows carries the whole home payload, so the phone can take it as it is.
 
-import { ApiError, driverOf, int, required, str, type Ctx, type Json, type RouteDef } from '../http';
-import { isLang, LANGS, type Lang } from '../messages';
-import { readingOf } from '../field/check';
-import { mediaSwitch, switchedAnswer } from '../field/mediaSwitch';
-import { fieldOf, HeldBytes, sha256 } from '../field/state';
-import { checkKey, driverHome, driverLang, vehicleRecord, type DriverHomeReport } from '../records';
-import { fieldReports, stageText } from '../field/driverReports';
-import type { ControlDef, ServerState } from '../serverState';
-import { perLoad, type Driver, type Store } from '../store';
-import { treeAnswer } from './requests/faultTree';
-import { changePin } from './session/signIn';
-import { bareCode } from '../values';
+import { ApiError, driverOf, int, required, str, type Ctx, type Json, type RouteDef } from '../../http';
+import { isLang, LANGS, type Lang } from '../../messages';
+import { readingOf } from '../../field/check';
+import { mediaSwitch, switchedAnswer } from '../../field/mediaSwitch';
+import { fieldOf, HeldBytes, sha256 } from '../../field/state';
+import { checkKey, driverHome, driverLang, vehicleRecord, type DriverHomeReport } from '../../records';
+import { fieldReports, stageText } from '../../field/driverReports';
+import type { ControlDef, ServerState } from '../../serverState';
+import { perLoad, type Driver, type Store } from '../../store';
+import { treeAnswer } from '../requests/faultTree';
+import { changePin } from '../session/signIn';
+import { bareCode } from '../../values';
 
 function home(ctx: Ctx): Json {
   const { session, driver } = driverOf(ctx);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, driverWhere, signInDriver, testStandIn, type CallResult } from '../testkit';
-import { driverMedia, uploadedBytes } from './driver';
+import type { Json } from '../../http';
+import { call, driverWhere, signInDriver, testStandIn, type CallResult } from '../../testkit';
+import { driverMedia, uploadedBytes } from './session';
 
 const app = testStandIn();
 let token: string;

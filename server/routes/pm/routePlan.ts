@@ -3,17 +3,17 @@
 // stops are the sites of that plan's units on the day ("date", today when missing); without it
 // they are the sites of the week's schedule in the user's regions. Every position is a site's
 // (or, for a plan's unit, where it stands at its site), from fixtures/fleet.json.
-import { ApiError, int, staffOf, type Json } from '../http';
-import type { ControlDef, ServerState } from '../serverState';
-import { readFixture } from '../field/fixtures';
-import { pmTasksAnswer, teamsOf } from '../field/answers';
-import { siteAt, type FleetShape } from '../fleet';
-import { pmState, type PlanTask } from '../field/pm';
-import { fieldOf, ymd, type FieldState, type RequestRec } from '../field/state';
-import { field, staffGet } from '../field/route';
-import { refuse } from '../field/texts';
-import type { StaffUser, Store } from '../store';
-import { myJobs } from './jobs/tasks';
+import { ApiError, int, staffOf, type Json } from '../../http';
+import type { ControlDef, ServerState } from '../../serverState';
+import { readFixture } from '../../field/fixtures';
+import { pmTasksAnswer, teamsOf } from '../../field/answers';
+import { siteAt, type FleetShape } from '../../fleet';
+import { pmState, type PlanTask } from '../../field/pm';
+import { fieldOf, ymd, type FieldState, type RequestRec } from '../../field/state';
+import { field, staffGet } from '../../field/route';
+import { refuse } from '../../field/texts';
+import type { StaffUser, Store } from '../../store';
+import { myJobs } from '../jobs/tasks';
 
 type RouteFixture = { hub: Json; twelve: Json[] };
 

@@ -1,13 +1,13 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, signInStaff, staffWhere, testStandIn } from '../testkit';
-import type { FieldState, RequestRec } from '../field/state';
-import { fieldState } from '../field/testCalls';
+import type { Json } from '../../http';
+import { call, signInStaff, staffWhere, testStandIn } from '../../testkit';
+import type { FieldState, RequestRec } from '../../field/state';
+import { fieldState } from '../../field/testCalls';
 
 type Replay = (task: Json | null, job: Json | null, item: { type: string; payload: Json }, now: Date) => { task: Json; job: Json };
 // The phone's own replay, as the app runs it (loaded by path: the stand-in's build never takes the app's code in).
-const RECORD = '../../src/screens/tyres/record';
+const RECORD = '../../../src/screens/tyres/record';
 let replay: Replay;
 
 /*

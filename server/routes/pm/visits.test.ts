@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Json } from '../http';
-import { call, callAs, personOf, signInStaff, staffWhere, testStandIn, tokenOf, type CallOptions, type PersonaName } from '../testkit';
-import { pmState } from '../field/pm';
-import type { FieldState } from '../field/state';
-import { fieldState } from '../field/testCalls';
-import { siteAt, type Unit } from '../fleet';
+import type { Json } from '../../http';
+import { call, callAs, personOf, signInStaff, staffWhere, testStandIn, tokenOf, type CallOptions, type PersonaName } from '../../testkit';
+import { pmState } from '../../field/pm';
+import type { FieldState } from '../../field/state';
+import { fieldState } from '../../field/testCalls';
+import { siteAt, type Unit } from '../../fleet';
 
 const app = testStandIn();
 let token: string;

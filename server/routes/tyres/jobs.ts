@@ -1,13 +1,13 @@
 // Tyre work: the tyre kit, one tyre job, walk-in tyre jobs, operations,
 // replacements, orders, finishing and plan adjustments.
-import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../http';
-import { NUMBER_LIMITS } from '../field/check';
-import { readFixture } from '../field/fixtures';
-import { canWork, isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../field/answers';
-import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../field/route';
-import type { PlanItem, Position, RequestRec, TyreWork } from '../field/state';
-import { refuse } from '../field/texts';
-import { loc } from '../values';
+import { ApiError, int, required, staffOf, type Json, type RouteDef } from '../../http';
+import { NUMBER_LIMITS } from '../../field/check';
+import { readFixture } from '../../field/fixtures';
+import { canWork, isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../../field/answers';
+import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../../field/route';
+import type { PlanItem, Position, RequestRec, TyreWork } from '../../field/state';
+import { refuse } from '../../field/texts';
+import { loc } from '../../values';
 
 function tyreOf(w: Write, r: RequestRec): TyreWork {
   if (!r.tyre) throw refuse(422, 'not_tyre', w.ctx.lang);
