@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cxfBook } from '../server/routes/handover/cars';
+import { cxfBook } from '../server/routes/handover/carBook';
 import type { StandInServer } from '../server/app';
 import { cxt } from '../src/handover/texts';
 import { C } from '../src/theme/colors';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StandInServer } from '../server/app';
 import { teamsOf } from '../server/field/answers';
-import type { RequestRec } from '../server/field/state';
+import type { RequestRec } from '../server/field/records';
 import { fieldState } from '../server/field/testCalls';
 import { stackPerFile } from './harness';
 import { drawnPhoto, LANGUAGES, person, signInAs, writesOf, logOf } from './kit';

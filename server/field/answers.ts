@@ -7,7 +7,8 @@ import { type StaffUser } from '../store';
 import { loc } from '../values';
 import { equipmentRecord, indexRow, type Unit } from '../fleet';
 import { pmSection, pmState } from './pm';
-import { OPEN_STATUSES, weekStart, ymd, type FieldState, type RequestRec, type TyreWork } from './state';
+import { OPEN_STATUSES, weekStart, ymd, type FieldState } from './state';
+import type { RequestRec, TyreWork } from './records';
 
 const DAY = 86_400_000;
 

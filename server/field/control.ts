@@ -4,7 +4,9 @@
 
 import { ApiError, int } from '../http';
 import type { ControlDef, ServerState } from '../serverState';
-import { fieldOf, MEDIA_MODES, sha256, type MediaMode } from './state';
+import { fieldOf } from './state';
+import { MEDIA_MODES, type MediaMode } from './records';
+import { sha256 } from './heldBytes';
 
 export function fieldControls(state: ServerState): ControlDef[] {
   const f = () => fieldOf(state.store, state.now());

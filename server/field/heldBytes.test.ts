@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { HeldBytes } from './state';
+import { HeldBytes } from './heldBytes';
 import { patterned } from './testCalls';
 
 const file = patterned(10_000);

@@ -3,7 +3,8 @@
 
 import { ApiError, type Json } from '../http';
 import type { Lang } from '../messages';
-import type { FieldState, MediaSwitch } from './state';
+import type { FieldState } from './state';
+import type { MediaSwitch } from './records';
 import { refuse } from './texts';
 
 /**

@@ -8,7 +8,8 @@ import { ApiError, int, staffOf, type Ctx, type Json, type RouteDef } from '../h
 import type { StaffUser } from '../store';
 import { canWork } from './answers';
 import { BodyReader } from './check';
-import { fieldOf, OPEN_STATUSES, type FieldState, type RequestRec } from './state';
+import { fieldOf, OPEN_STATUSES, type FieldState } from './state';
+import type { RequestRec } from './records';
 import { refuse } from './texts';
 
 export function field(ctx: Ctx): FieldState {

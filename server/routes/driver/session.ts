@@ -5,7 +5,8 @@ import { ApiError, driverOf, int, required, str, type Ctx, type Json, type Route
 import { isLang, LANGS, type Lang } from '../../messages';
 import { readingOf } from '../../field/check';
 import { mediaSwitch, switchedAnswer } from '../../field/mediaSwitch';
-import { fieldOf, HeldBytes, sha256 } from '../../field/state';
+import { fieldOf } from '../../field/state';
+import { HeldBytes, sha256 } from '../../field/heldBytes';
 import { checkKey, driverHome, driverLang, vehicleRecord, type DriverHomeReport } from '../../records';
 import { fieldReports, stageText } from '../../field/driverReports';
 import type { ControlDef, ServerState } from '../../serverState';

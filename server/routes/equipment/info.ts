@@ -7,7 +7,8 @@
 import { str, type Json } from '../../http';
 import { readFixture } from '../../field/fixtures';
 import { field, staffGet } from '../../field/route';
-import { type FieldState, type RequestRec } from '../../field/state';
+import type { FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import { pmTeamName } from '../../field/answers';
 import type { Unit } from '../../fleet';
 import type { Lang } from '../../messages';

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../http';
 import { call, control, driverWhere, signInDriver, signInStaff, staffWhere, testStandIn } from '../../testkit';
-import { cxfBook } from './cars';
+import { cxfBook } from './carBook';
 
 const app = testStandIn();
 const giver = () => driverWhere(app, (d) => d.code === 'DRV-002');

@@ -10,169 +10,12 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { ApiError, int, str, type Ctx, type Json, type RouteDef } from '../../http';
 import { positionOf, readingOf } from '../../field/check';
-import { LANGS, type Lang } from '../../messages';
-import { perLoad, type Store } from '../../store';
-import type { ControlDef, ServerState } from '../../serverState';
-import { readFixture } from '../../field/fixtures';
+import type { Lang } from '../../messages';
+import type { Store } from '../../store';
 import { fieldOf } from '../../field/state';
 import { localText } from '../workday/days';
-
-type Status = 'giver_pending' | 'approvals' | 'ready' | 'completed' | 'rejected' | 'cancelled' | 'expired';
-const OPEN: readonly Status[] = ['giver_pending', 'approvals', 'ready'];
-export const PHOTO_KINDS = ['front', 'back', 'left', 'right', 'meter'] as const;
-const FUEL = ['empty', 'quarter', 'half', 'three_quarters', 'full'] as const;
-const RESULTS = ['ok', 'remark', 'missing'] as const;
-/** A photo travels whole inside its JSON body; more than this is refused. */
-export const PHOTO_LIMIT = 4 * 1024 * 1024;
-const QR_PREFIX = 'KELTO-CXF:';
-const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-/** The grace a shown QR keeps after its time to live, for a scan made as it renews. */
-const QR_GRACE_MS = 3000;
-const CODE_MS = 10 * 60_000;
-const WRONG_LIMIT = 5;
-/** The module key of the staff home's car-handover tile. */
-const CAR_MODULE = 'car_transfer';
-
-interface Settings {
-  ttl: number;
-  distance_limit_m: number;
-  reasons: string[];
-  reasons_en: string[];
-  checks: Record<string, { id: number; name: string; name_en: string }[]>;
-  /** Party key to the state of that person's driving licence ("soon", "expired"). */
-  licenses: Record<string, string>;
-  /** Party key to why nobody may hand that person a car now. */
-  blocked: Record<string, { ar: string; en: string }>;
-}
-
-export interface CxfEventRow {
-  event: string;
-  at: number;
-  by: string;
-  note: string;
-}
-
-export interface CxfRecord {
-  id: number;
-  equipmentId: number;
-  from: string;
-  to: string;
-  initiator: 'giver' | 'receiver';
-  status: Status;
-  reason: string;
-  plannedAt: string;
-  createdAt: number;
-  readyAt: number | null;
-  completedAt: number | null;
-  expiresAt: number | null;
-  docNo: string;
-  docUrl: string;
-  approvals: { side: 'from' | 'to' | 'both'; by: string; status: 'pending' | 'approved' | 'rejected' | 'skipped' }[];
-  inspection: { done: boolean; at: number | null; meter: number | null; fuel: string | null; keys: number | null; remarks: string; checks: Record<string, { result: string; note: string }> };
-  photos: Partial<Record<(typeof PHOTO_KINDS)[number], string>>;
-  events: CxfEventRow[];
-  wrong: number;
-  locked: boolean;
-  objection: boolean;
-  closedNote: string;
-  qr: { payload: string; until: number } | null;
-  code: { code: string; until: number } | null;
-  giverAt: { lat: number; lng: number } | null;
-  distance: number | null;
-  released: number[];
-  warnings: Json;
-}
-
-/** What the tests and the dev hooks read back: each photo upload as the server took it. */
-export interface PhotoUpload {
-  id: number;
-  kind: string;
-  key: string | null;
-  bytes: number;
-}
-
-/** The handovers of one store load, with the custody of each car. */
-export class CxfBook {
-  readonly transfers = new Map<number, CxfRecord>();
-  /** Car id to its custodian's party key ("driver:<id>" or "staff:<id>"). */
-  readonly custody = new Map<number, string>();
-  readonly uploads: PhotoUpload[] = [];
-  readonly settings: Settings;
-  /** The service switch: null leaves "on" out of the home answer. */
-  on: boolean | null = true;
-  ttl: number;
-  distanceLimit: number;
-  private nextId = 7001;
-
-  constructor(readonly store: Store) {
-    this.settings = readFixture<Settings>(store, 'handover/cars.json');
-    this.ttl = this.settings.ttl;
-    this.distanceLimit = this.settings.distance_limit_m;
-    for (const d of store.drivers) for (const e of d.equipment) this.custody.set(e, `driver:${d.id}`);
-  }
-
-  add(r: Omit<CxfRecord, 'id'>): CxfRecord {
-    const rec = { ...r, id: this.nextId++ };
-    this.transfers.set(rec.id, rec);
-    return rec;
-  }
-
-  running(equipmentId: number): CxfRecord | undefined {
-    return [...this.transfers.values()].find((t) => t.equipmentId === equipmentId && OPEN.includes(t.status));
-  }
-
-  /** The manager who approves handovers: the first workshop manager of the fixtures. */
-  approver(): string {
-    const m = this.store.users.find((u) => u.role === 'workshop_manager' && u.active);
-    return m ? `staff:${m.id}` : 'staff:0';
-  }
-
-  checklist(equipmentId: number, lang: Lang): Json[] {
-    const fam = this.store.unit(equipmentId)?.family ?? '';
-    const list = this.settings.checks[fam] ?? this.settings.checks.default;
-    return list.map((c) => ({ id: c.id, name: lang === 'ar' ? c.name : c.name_en }));
-  }
-}
-
-export const cxfBook = perLoad((store) => new CxfBook(store));
-
-// ---- texts of the refusals, in the caller's language
-
-type Row = readonly [string, string, string, string];
-const TEXTS: Record<string, Row> = {
-  not_found: ['عملية التسليم غير موجودة', 'The handover was not found', 'حوالگی نہیں ملی', 'सौंपने का रिकॉर्ड नहीं मिला'],
-  not_allowed: ['لا يمكنك القيام بذلك الآن', 'You cannot do this now', 'آپ ابھی یہ نہیں کر سکتے', 'आप अभी यह नहीं कर सकते'],
-  locked: ['التسليم مقفل — راجع مكتب الأسطول', 'The handover is locked — contact the fleet office', 'حوالگی بند ہے — فلیٹ آفس سے رابطہ کریں', 'सौंपना बंद है — फ़्लीट ऑफ़िस से संपर्क करें'],
-  bad_qr: ['رمز QR غير صالح أو منتهٍ', 'The QR is not valid or has expired', 'QR درست نہیں یا پرانا ہو گیا', 'QR सही नहीं है या पुराना हो गया'],
-  bad_code: ['الرمز غير صحيح أو منتهٍ', 'The code is wrong or has expired', 'کوڈ غلط ہے یا پرانا ہو گیا', 'कोड ग़लत है या पुराना हो गया'],
-  position_required: ['الموقع مطلوب لإثبات التسليم', 'A position is required to prove the handover', 'حوالگی ثابت کرنے کے لیے لوکیشن ضروری ہے', 'सौंपना साबित करने के लिए लोकेशन ज़रूरी है'],
-  too_far: ['الهاتفان متباعدان (:m م) — اقتربا من بعضكما', 'The phones are too far apart (:m m) — stand together', 'فون بہت دور ہیں (:m میٹر) — قریب آ جائیں', 'फ़ोन बहुत दूर हैं (:m मीटर) — पास आ जाएँ'],
-  note_short: ['اكتب السبب', 'Write the reason', 'وجہ لکھیں', 'कारण लिखें'],
-  bad_photo: ['الصورة غير صالحة', 'The photo is not valid', 'تصویر درست نہیں', 'फ़ोटो सही नहीं है'],
-  photo_large: ['الصورة كبيرة جداً', 'The photo is too large', 'تصویر بہت بڑی ہے', 'फ़ोटो बहुत बड़ी है'],
-  photos_missing: ['التقط الصور الخمس أولاً', 'Take all five photos first', 'پہلے پانچوں تصاویر لیں', 'पहले पाँचों फ़ोटो लें'],
-  meter_low: ['قراءة العداد أقل من آخر قراءة (:n)', 'The odometer is below the last reading (:n)', 'میٹر آخری ریڈنگ (:n) سے کم ہے', 'मीटर आख़िरी रीडिंग (:n) से कम है'],
-  short_query: ['اكتب حرفين على الأقل', 'Type at least 2 characters', 'کم از کم 2 حروف لکھیں', 'कम से कम 2 अक्षर लिखें'],
-  not_custodian: ['السيارة ليست في عهدتك', 'The car is not in your custody', 'گاڑی آپ کی تحویل میں نہیں', 'गाड़ी आपकी ज़िम्मेदारी में नहीं है'],
-  self: ['لا يمكنك تسليم السيارة لنفسك', 'You cannot hand the car to yourself', 'آپ گاڑی خود کو نہیں دے سکتے', 'आप गाड़ी ख़ुद को नहीं सौंप सकते'],
-  running: ['على السيارة عملية تسليم جارية', 'The car already has a handover in progress', 'گاڑی کی حوالگی پہلے سے جاری ہے', 'गाड़ी का सौंपना पहले से जारी है'],
-  unknown_party: ['الشخص غير معروف', 'The person is not known', 'یہ شخص معلوم نہیں', 'यह व्यक्ति ज्ञात नहीं है'],
-  yours: ['السيارة في عهدتك', 'The car is already in your custody', 'گاڑی پہلے سے آپ کی تحویل میں ہے', 'गाड़ी पहले से आपकी ज़िम्मेदारी में है'],
-  no_custodian: ['لا أحد يحمل عهدة هذه السيارة', 'Nobody holds this car', 'یہ گاڑی کسی کی تحویل میں نہیں', 'यह गाड़ी किसी की ज़िम्मेदारी में नहीं है'],
-  car_not_found: ['لم يتم العثور على السيارة', 'The car was not found', 'گاڑی نہیں ملی', 'गाड़ी नहीं मिली'],
-  created: ['أُرسل طلب التسليم — بانتظار المدراء', 'Handover requested — waiting for the managers', 'حوالگی کی درخواست بھیج دی گئی — مینیجروں کا انتظار', 'सौंपने का अनुरोध भेजा गया — मैनेजरों का इंतज़ार'],
-  asked: ['أُرسل طلبك — بانتظار موافقة المُسلِّم', "Request sent — waiting for the giver's consent", 'آپ کی درخواست بھیج دی گئی — دینے والے کی رضامندی کا انتظار', 'आपका अनुरोध भेजा गया — देने वाले की सहमति का इंतज़ार'],
-  bad_field: ['بيانات الفحص غير مكتملة', 'The inspection is incomplete', 'معائنہ نامکمل ہے', 'जाँच अधूरी है'],
-  done_msg: ['تم', 'Done', 'ہو گیا', 'हो गया'],
-  code_msg: ['أُرسل الرمز إلى واتساب المُسلِّم', "The code was sent to the giver's WhatsApp", 'کوڈ دینے والے کے واٹس ایپ پر بھیج دیا گیا', 'कोड देने वाले के व्हाट्सऐप पर भेज दिया गया'],
-};
-
-const text = (code: keyof typeof TEXTS, lang: Lang, params: Record<string, string | number> = {}) =>
-  Object.entries(params).reduce((s, [k, v]) => s.split(`:${k}`).join(String(v)), TEXTS[code][LANGS.indexOf(lang)]);
-
-function refuse(status: number, code: keyof typeof TEXTS, lang: Lang, params: Record<string, string | number> = {}): ApiError {
-  return new ApiError(status, code, {}, { text: text(code, lang, params) });
-}
+import { BASE32, CAR_MODULE, CODE_MS, CxfBook, type CxfRecord, FUEL, OPEN, PHOTO_KINDS, PHOTO_LIMIT, QR_GRACE_MS, QR_PREFIX, RESULTS, UNTOUCHED, WRONG_LIMIT, cxfBook, endWithout, event, nameOf } from './carBook';
+import { refuse, text } from './carTexts';
 
 // ---- who asks
 
@@ -180,14 +23,6 @@ function partyOf(ctx: Ctx): string {
   if (ctx.driver) return `driver:${ctx.driver.id}`;
   if (ctx.user) return `staff:${ctx.user.id}`;
   throw new ApiError(401, 'unauthorized');
-}
-
-function nameOf(store: Store, party: string, lang: Lang): string {
-  const [kind, raw] = party.split(':');
-  const id = Number(raw);
-  const who = kind === 'driver' ? store.driver(id) : store.user(id);
-  if (!who) return '';
-  return lang === 'ar' ? who.name : who.name_en || who.name;
 }
 
 type Role = 'giver' | 'receiver' | 'approver' | 'viewer';
@@ -211,25 +46,11 @@ function recordFor(ctx: Ctx, id: unknown): { book: CxfBook; t: CxfRecord; role: 
   return { book, t, role, party };
 }
 
-/**
- * Ends a handover that did not happen: an approval still waiting is no longer asked for, so the
- * detail lists it as skipped rather than pending.
- */
-function endWithout(t: CxfRecord, status: 'rejected' | 'cancelled' | 'expired', note?: string): void {
-  t.status = status;
-  if (note !== undefined) t.closedNote = note;
-  for (const a of t.approvals) if (a.status === 'pending') a.status = 'skipped';
-}
-
 function expireIfDue(ctx: Ctx, t: CxfRecord): void {
   if (t.status === 'ready' && t.expiresAt !== null && ctx.now() >= t.expiresAt) {
     endWithout(t, 'expired');
     event(t, ctx.now(), 'expired');
   }
-}
-
-function event(t: CxfRecord, at: number, kind: string, by = '', note = ''): void {
-  t.events.push({ event: kind, at, by, note });
 }
 
 function nextOf(t: CxfRecord, role: Role): string {
@@ -500,21 +321,6 @@ function inspect(ctx: Ctx): Json {
 
 // ---- handing a car over: people, the preview of a pair, the request
 
-/** What every new handover starts without: no inspection, no events, no secret on show. */
-const UNTOUCHED = () => ({
-  inspection: { done: false, at: null, meter: null, fuel: null, keys: null, remarks: '', checks: {} },
-  photos: {},
-  events: [],
-  wrong: 0,
-  locked: false,
-  objection: false,
-  qr: null,
-  code: null,
-  giverAt: null,
-  distance: null,
-  released: [],
-});
-
 /**
  * Every party the handover knows: active staff who have the car handover among their modules (a
  * user without it could not open the handover he is named in), and active drivers.
@@ -684,113 +490,3 @@ export const carRoutes: RouteDef[] = [
   ...pair('photo', ['POST'], photo, true),
   ...pair('inspect', ['POST'], inspect, true),
 ];
-
-// ---- test mode: the managers' and the fleet office's side, and the switches
-
-function seed(book: CxfBook, body: Json, now: number): Json {
-  const equipmentId = int(body.equipment_id) ?? 0;
-  if (!book.store.unit(equipmentId)) throw new ApiError(400, 'unknown_equipment');
-  const from = str(body.giver) || book.custody.get(equipmentId) || '';
-  const to = str(body.receiver);
-  if (!from || !to) throw new ApiError(400, 'missing_fields', { fields: ['giver', 'receiver'] });
-  book.custody.set(equipmentId, from);
-  const status = (str(body.status) || 'ready') as Status;
-  const initiator = str(body.initiator) === 'receiver' ? 'receiver' : 'giver';
-  const approved = status !== 'giver_pending' && status !== 'approvals';
-  const t = book.add({
-    equipmentId,
-    from,
-    to,
-    initiator,
-    status,
-    reason: str(body.reason),
-    plannedAt: localText(now),
-    createdAt: now - 3600_000,
-    readyAt: approved ? now - 600_000 : null,
-    completedAt: status === 'completed' ? now : null,
-    expiresAt: status === 'ready' ? now + 86_400_000 : null,
-    docNo: '',
-    docUrl: str(body.doc_url),
-    approvals: [{ side: 'both', by: str(body.approver) || book.approver(), status: approved ? 'approved' : 'pending' }],
-    ...UNTOUCHED(),
-    closedNote: str(body.closed_note),
-    warnings: {},
-  });
-  t.docNo = `CXF-2026-${String(t.id).padStart(5, '0')}`;
-  event(t, t.createdAt, initiator === 'receiver' ? 'requested_receiver' : 'requested_giver');
-  if (approved) {
-    event(t, t.readyAt ?? now, 'approved_both');
-    event(t, t.readyAt ?? now, 'ready');
-  }
-  if (body.inspected === true) {
-    for (const k of PHOTO_KINDS) t.photos[k] = 'data:image/jpeg;base64,/9j/';
-    const checks: Record<string, { result: string; note: string }> = {};
-    for (const c of book.checklist(equipmentId, 'en')) checks[String(c.id)] = { result: 'ok', note: '' };
-    t.inspection = { done: true, at: now, meter: Number(book.store.unit(equipmentId)?.meter ?? 0), fuel: 'half', keys: 1, remarks: '', checks };
-    event(t, now, 'inspected');
-  }
-  return { id: t.id };
-}
-
-function control(book: CxfBook, body: Json, now: number): Json {
-  const what = str(body.do);
-  if (what === 'seed') return seed(book, body, now);
-  if (what === 'ttl') {
-    book.ttl = int(body.ttl) ?? book.settings.ttl;
-    return { ttl: book.ttl };
-  }
-  if (what === 'limit') {
-    book.distanceLimit = int(body.limit) ?? book.settings.distance_limit_m;
-    return { limit: book.distanceLimit };
-  }
-  if (what === 'on') {
-    book.on = body.on === null ? null : body.on !== false;
-    return { on: book.on };
-  }
-  const t = book.transfers.get(int(body.id) ?? -1);
-  if (!t) throw new ApiError(404, 'not_found');
-  if (what === 'approve' || what === 'reject') {
-    const ok = what === 'approve';
-    for (const a of t.approvals) if (a.status === 'pending') a.status = ok ? 'approved' : 'rejected';
-    event(t, now, ok ? 'approved_both' : 'rejected_both', nameOf(book.store, book.approver(), 'en'));
-    if (ok) {
-      t.status = 'ready';
-      t.readyAt = now;
-      t.expiresAt = now + 86_400_000;
-      event(t, now, 'ready');
-    } else {
-      endWithout(t, 'rejected', str(body.note));
-    }
-  } else if (what === 'expire') {
-    endWithout(t, 'expired', str(body.note));
-    event(t, now, 'expired');
-  } else if (what === 'cancel') {
-    endWithout(t, 'cancelled', str(body.note));
-    event(t, now, 'cancelled_ops');
-  } else if (what === 'unlock') {
-    t.locked = false;
-    t.wrong = 0;
-    event(t, now, 'unlocked');
-  } else if (what === 'code') {
-    // the code the giver would read on WhatsApp
-    return { code: t.code && now <= t.code.until ? t.code.code : null };
-  } else {
-    throw new ApiError(400, 'unknown_control');
-  }
-  return { id: t.id, status: t.status };
-}
-
-export function carControls(state: ServerState): ControlDef[] {
-  return [
-    { method: 'POST', path: 'cxf', handler: (body) => control(cxfBook(state.store), body, state.now()) },
-    {
-      method: 'GET',
-      path: 'cxf',
-      handler: (_b, query) => {
-        const book = cxfBook(state.store);
-        const id = int(query.id);
-        return { uploads: book.uploads.filter((u) => id === null || u.id === id), transfers: [...book.transfers.values()].filter((t) => id === null || t.id === id).map((t) => ({ id: t.id, status: t.status, inspected: t.inspection.done, locked: t.locked, wrong: t.wrong })) };
-      },
-    },
-  ];
-}

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../http';
 import { call, personOf, testStandIn, tokenOf, type PersonaName } from '../../testkit';
 import { fieldState } from '../../field/testCalls';
-import type { RequestRec } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 
 const app = testStandIn();
 let r: RequestRec;

@@ -3,7 +3,7 @@
 import { ApiError, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
 import { receives } from '../../field/answers';
 import { field, requestOf, staffGet, writeRoute, type Write } from '../../field/route';
-import type { RequestRec } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import { refuse } from '../../field/texts';
 import { detailAnswer } from '../requests/track';
 

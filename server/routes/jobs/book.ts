@@ -9,7 +9,8 @@ import { ApiError, type Json } from '../../http';
 import { LANGS, type Lang } from '../../messages';
 import { perLoad, type Store } from '../../store';
 import { readFixture } from '../../field/fixtures';
-import type { Choice, FieldState, RequestRec } from '../../field/state';
+import type { Choice, RequestRec } from '../../field/records';
+import type { FieldState } from '../../field/state';
 
 type Pair = [ar: string, en: string];
 export type Row4 = [ar: string, en: string, ur: string, hi: string];

@@ -5,7 +5,8 @@
 import { ApiError, type Json, type RouteDef } from '../../http';
 import { int } from '../../http';
 import { openOnly, requestOf, writeRoute, type Write } from '../../field/route';
-import { fieldOf, OPEN_STATUSES, type RequestRec } from '../../field/state';
+import { fieldOf, OPEN_STATUSES } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import type { Lang } from '../../messages';
 import { refuse } from '../../field/texts';
 import type { ControlDef, ServerState, Subsystem } from '../../serverState';

@@ -10,7 +10,8 @@ import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
 import { readFixture } from '../../field/fixtures';
 import { field, staffGet } from '../../field/route';
-import { OPEN_STATUSES, ymd, type FieldState, type QuickRec } from '../../field/state';
+import { OPEN_STATUSES, ymd, type FieldState } from '../../field/state';
+import type { QuickRec } from '../../field/records';
 import type { Unit } from '../../fleet';
 
 type Row4 = [ar: string, en: string, ur: string, hi: string];

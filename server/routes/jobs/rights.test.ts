@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../http';
 import { callAs, testStandIn, type PersonaName } from '../../testkit';
 import { fieldState } from '../../field/testCalls';
-import type { FieldState, RequestRec } from '../../field/state';
+import type { FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 
 // Who may do what on the jobs' writes: the refusals a real server makes to staff outside the job.
 

@@ -11,7 +11,8 @@ import { bareCode, loc } from '../../values';
 import { canWork, requestSummary, taskRecord, teamsOf } from '../../field/answers';
 import { BodyReader, quantity } from '../../field/check';
 import { field, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../../field/route';
-import { OPEN_STATUSES, type FieldState, type RequestRec } from '../../field/state';
+import { OPEN_STATUSES, type FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import { refuse } from '../../field/texts';
 import { jobsBook, optionName, type JobsBook, type JobState, type Option } from './book';
 

@@ -3,7 +3,8 @@
 import { randomInt } from 'node:crypto';
 import { ApiError, int, latinDigits, required, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
 import { loc } from '../../values';
-import { fieldOf, OPEN_STATUSES, ymd, type RequestRec } from '../../field/state';
+import { fieldOf, OPEN_STATUSES, ymd } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import type { ControlDef, ServerState } from '../../serverState';
 import { pmEquipmentAnswer, pmTasksAnswer, statusLabel, teamsOf } from '../../field/answers';
 import { pmState, type ServiceItem } from '../../field/pm';

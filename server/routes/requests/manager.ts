@@ -12,7 +12,8 @@ import { loc } from '../../values';
 import type { ControlDef, ServerState } from '../../serverState';
 import { readFixture } from '../../field/fixtures';
 import { field, openOnly, requestOf, staffGet, writeRoute } from '../../field/route';
-import { fieldOf, OPEN_STATUSES, type Approval, type FieldState, type RequestRec } from '../../field/state';
+import { fieldOf, OPEN_STATUSES, type FieldState } from '../../field/state';
+import type { Approval, RequestRec } from '../../field/records';
 import { teamsOf } from '../../field/answers';
 import { refuse } from '../../field/texts';
 

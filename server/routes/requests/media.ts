@@ -6,7 +6,9 @@
 
 import { ApiError, staffOf, type Json, type RouteDef } from '../../http';
 import { BodyReader, decodeImage } from '../../field/check';
-import { HeldBytes, type FieldState, type RequestRec, type Upload } from '../../field/state';
+import { HeldBytes } from '../../field/heldBytes';
+import type { FieldState } from '../../field/state';
+import type { RequestRec, Upload } from '../../field/records';
 import type { StaffUser } from '../../store';
 import { mayAddTo } from './track';
 import { mediaSwitch, switchedAnswer } from '../../field/mediaSwitch';

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../http';
 import { callAs, personOf, testStandIn, tokenOf, type PersonaName } from '../../testkit';
 import { callMultipart, fieldState } from '../../field/testCalls';
-import type { FieldState, RequestRec } from '../../field/state';
+import type { FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 
 // Who may change a report from the tracking screen, and that the detail's flags say the same.
 

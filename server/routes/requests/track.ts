@@ -12,7 +12,8 @@ import { canWork, receives, requestSummary, teamsOf } from '../../field/answers'
 import { readFixture } from '../../field/fixtures';
 import { arrivalInfo } from '../jobs';
 import { field, requestOf, staffGet } from '../../field/route';
-import { OPEN_STATUSES, type FieldState, type RequestRec } from '../../field/state';
+import { OPEN_STATUSES, type FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
 import { LANGS, type Lang } from '../../messages';
 import type { ControlDef, ServerState } from '../../serverState';

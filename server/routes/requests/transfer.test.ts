@@ -3,7 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { StandInServer } from '../../app';
 import type { Json } from '../../http';
 import { call, signInStaff, staffWhere, standIn } from '../../testkit';
-import { OPEN_STATUSES, type RequestRec } from '../../field/state';
+import { OPEN_STATUSES } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import { fieldState } from '../../field/testCalls';
 
 let app: StandInServer;

@@ -7,7 +7,8 @@ import type { Lang } from '../../messages';
 import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
 import { readFixture } from '../../field/fixtures';
-import type { FieldState, StockItem, VanFixture, VanFixtures } from '../../field/state';
+import type { FieldState } from '../../field/state';
+import type { StockItem, VanFixture, VanFixtures } from '../../field/records';
 
 const DAY = 86_400_000;
 

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../http';
 import { call, control, signInStaff, staffWhere, testStandIn } from '../../testkit';
-import type { FieldState, RequestRec } from '../../field/state';
+import type { FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import { fieldState } from '../../field/testCalls';
 
 const app = testStandIn();

@@ -5,7 +5,7 @@ import { NUMBER_LIMITS } from '../../field/check';
 import { readFixture } from '../../field/fixtures';
 import { canWork, isTyreTech, stockOf, teamsOf, tyreJob, tyreKit } from '../../field/answers';
 import { field, nowIso, openOnly, requestOf, staffGet, teamOnly, writeRoute, type Write } from '../../field/route';
-import type { PlanItem, Position, RequestRec, TyreWork } from '../../field/state';
+import type { PlanItem, Position, RequestRec, TyreWork } from '../../field/records';
 import { refuse } from '../../field/texts';
 import { loc } from '../../values';
 

@@ -5,7 +5,8 @@
 
 import { field } from '../../field/route';
 import { ApiError, int, staffOf, str, type Ctx, type Json, type RouteDef } from '../../http';
-import type { FieldState, RequestRec } from '../../field/state';
+import type { FieldState } from '../../field/state';
+import type { RequestRec } from '../../field/records';
 import type { StaffUser, Store } from '../../store';
 import { trackBook, type TrackPerson } from './track';
 import { crewDayStart, localText, midnight, MIN } from './days';
