@@ -16,7 +16,7 @@ import { startupFigures, type StartupSummary } from './lib/startupHarness';
 import { median } from './lib/stats';
 
 /** The sign-in is ready when its form is live: the mobile field is there and the submit button upgraded. */
-const READY = 'form.login-card:has(input[name=mobile]) [data-testid="login-submit"].hydrated';
+const READY = '[data-testid=login-screen] form:has(input[name=mobile]) [data-testid="login-submit"].hydrated';
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 7);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 2);
 const READY_GOAL = 790;
