@@ -1,26 +1,14 @@
 import { Icon, IonButton, Spinner } from '../theme/ionic';
-import { TextField } from '../theme/textField';
 import { checkmark, eyeOffOutline, eyeOutline, keypadOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { isRtlLang, L, type Lang } from '../l10n/L';
 import { openSheet, type SheetBodyProps } from '../nav/overlays';
 import { ApiException } from '../services/api/errors';
 import { latinNum } from '../core/json';
 import { C } from '../theme/colors';
-import css from './pinSheet.module.css';
+import { PinField } from './pinField';
 
-const PIN_CHAR = /^[0-9\u0660-\u0669\u06F0-\u06F9\u0966-\u096F]$/u;
-
-/**
- * The filter of every PIN field: only the digits of the four scripts the phones type in (0-9,
- * Arabic-Indic, Extended Arabic-Indic, Devanagari) pass, and at most `max` of them.
- */
-export function pinDigits(text: string, max = Infinity): string {
-  return [...text]
-    .filter((c) => PIN_CHAR.test(c))
-    .slice(0, max)
-    .join('');
-}
+export { pinDigits, PinField } from './pinField';
 
 /** The first rule a new PIN breaks, as a text key, or null when the PIN is acceptable. */
 export function pinProblem(pin: string): 'pin.rule' | 'pin.weak' | null {
@@ -51,42 +39,6 @@ export function checkPinChange(input: { given?: string; current: string; next: s
 }
 
 /** A PIN field: the four scripts' digits only, number keyboard, large left-to-right digits. */
-export function PinField(props: {
-  name: string;
-  label: string;
-  value: string;
-  max: number;
-  visible: boolean;
-  onChange: (v: string) => void;
-  onEnter?: () => void;
-  enterKey?: 'next' | 'done';
-  inputRef?: (el: HTMLInputElement | null) => void;
-  children?: ReactNode;
-}) {
-  const onKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    props.onEnter?.();
-  };
-  return (
-    <TextField
-      inputRef={props.inputRef}
-      className={css['kelto-pin']}
-      label={props.label}
-      name={props.name}
-      type={props.visible ? 'text' : 'password'}
-      inputMode="numeric"
-      autoComplete="off"
-      enterKeyHint={props.enterKey ?? 'done'}
-      maxLength={props.max}
-      value={props.value}
-      onKeyDown={onKey}
-      onValue={(typed) => props.onChange(pinDigits(typed, props.max))}
-      end={props.children}
-    />
-  );
-}
-
 type PinSheetProps = SheetBodyProps<string> & {
   save: (current: string, next: string) => Promise<unknown>;
   current?: string;

@@ -6,7 +6,7 @@ import { useT } from '../../l10n/useLang';
 import { useDrawnInParts } from '../../theme/later';
 import { openRoot } from '../../nav/registry';
 import { LangToggle } from '../../widgets/langToggle';
-import { PinField, showPinChangeSheet } from '../../widgets/pinSheet';
+import { PinField } from '../../widgets/pinField';
 import { isNetworkError, LoginController, type LoginUi } from './controller';
 import css from './login.module.css';
 import { C } from '../../theme/colors';
@@ -15,19 +15,20 @@ import { C } from '../../theme/colors';
 const MOBILE_SAMPLE = '05xxxxxxxx';
 
 /*
- * What only a few sign-ins meet (a temporary password, a role to choose, a refused phone, the
- * connection check) is not part of the form's first load: it is fetched once the form is up
- * (see `fetchTheRest`), so that it is already here when the server is not.
+ * What only a few sign-ins meet (a temporary password, a PIN to change, a role to choose, a
+ * refused phone, the connection check) is not part of the form's first load: it is fetched
+ * once the form is up (see `fetchTheRest`), so that it is already here when the server is not.
  */
 const passwordSheet = () => import('../../widgets/passwordSheet');
+const pinSheet = () => import('../../widgets/pinSheet');
 const dialogs = () => import('./dialogs');
 const diagnoseSheet = () => import('./diagnoseSheet');
-const fetchTheRest = () => Promise.all([passwordSheet(), dialogs(), diagnoseSheet()]).catch(() => undefined);
+const fetchTheRest = () => Promise.all([passwordSheet(), pinSheet(), dialogs(), diagnoseSheet()]).catch(() => undefined);
 const openDiagnosis = () => void diagnoseSheet().then((m) => m.openDiagnosis());
 
 const ui: LoginUi = {
   changePassword: (username, password) => passwordSheet().then((m) => m.showPasswordChangeSheet(username, password)),
-  changePin: ({ current, lang, save }) => showPinChangeSheet(save, { current, forced: true, lang }),
+  changePin: ({ current, lang, save }) => pinSheet().then((m) => m.showPinChangeSheet(save, { current, forced: true, lang })),
   chooseRole: (choices) => dialogs().then((m) => m.chooseRole(choices)),
   deviceDialog: (error) => dialogs().then((m) => m.showDeviceDialog(error)),
   toStaffHome: () => openRoot('home'),
