@@ -1,9 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { alertCircle, checkmarkCircle, cloudUploadOutline, informationCircle, qrCodeOutline } from 'ionicons/icons';
 import { C } from '../theme/colors';
 import { SNACK_LOOKS } from '../theme/tones';
 import { blockingPanel, currentSnack, hideSnack, openDialog, openSheet, OverlayHost, showSnack, type SheetBodyProps, type SnackTone } from './overlays';
+
+// The library tidies a closed sheet up a moment after its promise settles; a host unmounted
+// before that leaves it presenting without its host, which fails later in another test.
+afterEach(async () => {
+  await waitFor(() => expect(document.querySelector('ion-modal, ion-alert')).toBeNull());
+});
 
 function Sheet({ close }: SheetBodyProps<string>) {
   return <button data-testid="overlay-done" onClick={() => close('done')} />;
