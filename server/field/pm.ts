@@ -306,7 +306,7 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
     can_record: canRecord,
     items: items.filter((i) => i.in_plan).map((i) => ({ id: i.id, ...itemRow(s, u, i, now, lang, true) })),
     this_week: week ? { scheduled_date: week.scheduled_date, status: week.status } : null,
-    last_completion: lastDone ? { done_date: lastDone, service_ar: s.item(last?.items[0] ?? 1)?.name_ar ?? '' } : null,
+    last_completion: lastDone ? { done_date: lastDone, service_ar: s.item(last?.items[0] ?? 1)?.name_ar ?? '', service_en: s.item(last?.items[0] ?? 1)?.name_en ?? '' } : null,
   };
   out.history = u.pm_enrolled ? pmHistory(f, u, team ? team.name : '') : [];
   if (!u.pm_enrolled) return out;

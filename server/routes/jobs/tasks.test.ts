@@ -211,6 +211,6 @@ describe('issues from the van', () => {
     expect(await balance()).toBe(before - 2.5);
     const over = await issue(before);
     expect([over.status, over.body.error]).toEqual([422, 'not_enough_stock']);
-    expect((await job(issued.id)).van_issues).toEqual([{ item_id: 320, name_ar: 'زيت محرك 15W-40', qty_issued: 2.5, unit_ar: 'L' }]);
+    expect((await job(issued.id)).van_issues).toEqual([{ item_id: 320, name_ar: 'زيت محرك 15W-40', name_en: expect.any(String), qty_issued: 2.5, unit_ar: 'L' }]);
   });
 });

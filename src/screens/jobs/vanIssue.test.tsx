@@ -13,7 +13,8 @@ import { issueFromVan } from './vanIssue';
 
 vi.mock('../../nav/overlays', async (original) => ({ ...(await original<typeof import('../../nav/overlays')>()), openSheet: vi.fn(), openDialog: vi.fn() }));
 
-const oil = (qty: unknown): Json => ({ item_id: 320, name_ar: 'Oil', item_code: 'EO-15W', qty, unit_ar: 'L' });
+// an English screen names the item by its English name; the Arabic one is every item's fallback
+const oil = (qty: unknown): Json => ({ item_id: 320, name_ar: 'زيت', name_en: 'Oil', item_code: 'EO-15W', qty, unit_ar: 'L' });
 
 /** The quantity dialog drawn for real: the test types the text and presses issue (or cancel). */
 function typing(text: string | null) {

@@ -36,7 +36,7 @@ export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
         lines.map((l, i) => (
           <div key={i} data-testid={`van-line-${i}`}>
             {'• '}
-            <bdi>{asStr(l.name_ar)}</bdi>
+            <bdi>{nameOf(l)}</bdi>
             {` × ${fmtNum(l.qty_issued)} `}
             <bdi>{unitLabel(asStr(l.unit_ar))}</bdi>
           </div>

@@ -1,5 +1,7 @@
 import { typedNumber } from '../../core/typedNumber';
-import { asStr, type Json } from '../../core/json';
+import { type Json } from '../../core/json';
+import { serverText } from '../../l10n/serverText';
+import type { Lang } from '../../l10n/L';
 
 /** A balance as the van sheet shows it: "-" when unreadable, one decimal when it has a fraction. */
 export function balanceText(qty: unknown): string {
@@ -20,4 +22,5 @@ export const withinVan = (qty: number, avail: number): boolean => qty > 0 && qty
 /** The outbox payload of one issued line. */
 export const issuePayload = (requestId: number, b: Json, qty: number): Json => ({ request_id: requestId, lines: [{ item_id: b.item_id, qty }] });
 
-export const nameOf = (b: Json): string => asStr(b.name_ar);
+/** The item's name in the interface language, else the Arabic one every item has. */
+export const nameOf = (b: Json, lang?: Lang): string => serverText(b, 'name', lang);

@@ -209,7 +209,7 @@ function Kv({ label, value }: { label: string; value: string }) {
 
 function PmSection({ pm }: { pm: Json }) {
   const t = useT();
-  const team = asStr(pm.team_ar);
+  const team = serverText(pm, 'team');
   const text = (v: Said | string) => (typeof v === 'string' ? v : say(t, v));
   return (
     <section data-testid="eqc-pm">

@@ -83,8 +83,11 @@ describe('the PM summary', () => {
     [{}, 'eq.26'],
     [{ last_completion: { done_date: '2026-12-01', service_ar: 'Oil' } }, '2026-12-01 · Oil'],
     [{ last_completion: { done_date: '2026-12-01' } }, '2026-12-01 · all items'],
+    // an English card names the service in English when the server named it so, else in Arabic
+    [{ last_completion: { done_date: '2026-12-01', service_ar: 'زيت', service_en: 'Oil' } }, '2026-12-01 · Oil'],
+    [{ last_completion: { done_date: '2026-12-01', service_ar: 'زيت' } }, '2026-12-01 · زيت'],
   ])('the last maintenance of %j', (pm, want) => {
-    const row = lastRow(pm, 'all items');
+    const row = lastRow(pm, 'all items', 'en');
     expect(typeof row === 'string' ? row : words(row)).toBe(want);
   });
 });

@@ -109,10 +109,10 @@ export function weekRow(pm: Json, statusLabel: (code: string) => string): Said |
 }
 
 /** The last maintenance: its date and service, "all items" when it names none, else no history. */
-export function lastRow(pm: Json, allItems: string): Said | string {
+export function lastRow(pm: Json, allItems: string, lang: Lang = L.code): Said | string {
   const c = pm.last_completion;
   if (!isObj(c)) return { key: 'eq.26' };
-  const service = asStr(c.service_ar);
+  const service = serverText(c, 'service', lang);
   return `${asStr(c.done_date)} · ${service === '' ? allItems : service}`;
 }
 
