@@ -1,3 +1,5 @@
+// The light icon takes its tag before any of Ionic's components can define Ionic's own.
+import './theme/ion/icon';
 import { setupIonicReact } from '@ionic/react';
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';

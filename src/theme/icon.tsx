@@ -1,10 +1,23 @@
-import type { ComponentProps } from 'react';
-import { IonIcon } from './ion/icon';
+import { createElement, type CSSProperties, type MouseEventHandler } from 'react';
+import './ion/icon';
 
-type IconProps = Omit<ComponentProps<typeof IonIcon>, 'aria-hidden' | 'aria-label'> & {
+interface IconProps {
+  /** The picture: an icon of the icon set (an SVG address). */
+  icon: string;
+  /** Where a button or an item places it: "start", "end", "icon-only". */
+  slot?: string;
+  className?: string;
+  style?: CSSProperties;
+  /** Mirrored in a right-to-left page. */
+  flipRtl?: boolean;
+  /** One of the theme's named colours. */
+  color?: string;
+  size?: 'small' | 'large';
+  onClick?: MouseEventHandler<HTMLElement>;
+  'data-testid'?: string;
   /** Only for an icon that says something no text beside it says: then a reader speaks it. */
   label?: string;
-};
+}
 
 /**
  * Every icon the screens draw. An icon beside or inside a text or a named button is decoration,
@@ -13,6 +26,13 @@ type IconProps = Omit<ComponentProps<typeof IonIcon>, 'aria-hidden' | 'aria-labe
  * unnamed image). An icon that stands alone for a meaning takes `label` and is spoken as
  * an image (the element gives itself that role).
  */
-export function Icon({ label, ...props }: IconProps) {
-  return label ? <IonIcon {...props} aria-label={label} /> : <IonIcon {...props} aria-hidden="true" />;
+export function Icon({ label, icon, className, flipRtl, color, size, ...rest }: IconProps) {
+  const classes = [className, flipRtl && 'flip-rtl', size && `icon-${size}`, color && `ion-color ion-color-${color}`].filter(Boolean).join(' ');
+  return createElement('ion-icon', {
+    ...rest,
+    icon,
+    className: classes || undefined,
+    role: 'img',
+    ...(label ? { 'aria-label': label } : { 'aria-hidden': 'true' }),
+  });
 }

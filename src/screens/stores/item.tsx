@@ -90,7 +90,7 @@ function ItemCard({ item, moves }: ItemAnswer) {
             const look = moveLook(m);
             return (
               <div key={i} className={css['wh-line']} data-testid={`wh-item-move-${i}`} data-in={String(look.incoming)}>
-                <Icon icon={look.incoming ? arrowDownOutline : arrowUpOutline} style={{ fontSize: '1.25rem', color: look.color }} label={t(look.incoming ? 'wh.move_in' : 'wh.move_out')} role="img" />
+                <Icon icon={look.incoming ? arrowDownOutline : arrowUpOutline} style={{ fontSize: '1.25rem', color: look.color }} label={t(look.incoming ? 'wh.move_in' : 'wh.move_out')} />
                 <div className="k-grow">
                   <div>
                     <Parts parts={[asStr(m.type_label), asStr(m.wh_code)]} />
