@@ -18,10 +18,12 @@
  */
 import './lib/globals';
 import { loadavg } from 'node:os';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { buildServer } from '../../server/app';
 import { findChromium, type Stack } from '../../e2e/harness';
-import { signInAs, type PersonaName } from '../../e2e/kit';
+import { ownClass, signInAs, type PersonaName } from '../../e2e/kit';
 import { buildCommit, buildCurrent } from './lib/builds';
 
 const ROWS = Number.parseInt(process.env.ROWS ?? '', 10) || 10_000;
@@ -51,13 +53,13 @@ const tap = (testId: string) => (page: Page) => page.getByTestId(testId).click()
 
 const CASES: Case[] = [
   { name: 'handover queue', persona: 'passwordManager', grow: [{ route: 'api/handover-queue', list: 'requests' }], show: tap('tile-handover'), row: '[data-testid^="ho-row-"]' },
-  { name: 'job list', persona: 'technician', grow: [{ route: 'api/tasks', list: 'tasks' }], show: tap('tile-tasks'), row: '.jb-card' },
+  { name: 'job list', persona: 'technician', grow: [{ route: 'api/tasks', list: 'tasks' }], show: tap('tile-tasks'), row: `[data-testid=tasks-list] ${ownClass('jobs', 'jb-card')}` },
   {
     name: 'PM hub: schedule',
     persona: 'pmTechnician',
     grow: [{ route: 'api/pm-tasks', list: 'tasks' }, { route: 'api/pm-equipment', list: 'equipment' }, { route: 'api/pm-plan-tasks', list: 'tasks' }],
     show: tap('tile-pm'),
-    row: '[data-testid=pm-schedule] .pm-tile',
+    row: `[data-testid=pm-schedule] ${ownClass('pm', 'pm-tile')}`,
   },
   {
     name: 'PM hub: plan tasks',
@@ -79,7 +81,7 @@ const CASES: Case[] = [
       await page.getByTestId('pm-tabs').waitFor();
     },
     show: tap('pm-tab-equipment'),
-    row: '.pm-eq-tile',
+    row: ownClass('pm', 'pm-eq-tile'),
     filter: { field: '[data-testid=pm-search]', text: 'tr-10' },
   },
   {
@@ -101,9 +103,9 @@ const CASES: Case[] = [
   { name: 'warehouse transfers', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-transfers', list: 'items' }], show: tap('tile-wh_transfers'), row: '[data-testid^="wh-tr-card-"]' },
   { name: 'warehouse counts', persona: 'storeKeeper', byPassword: true, grow: [{ route: 'api/wh-counts', list: 'items' }], show: tap('tile-wh_counts'), row: '[data-testid^="wh-cnt-card-"]' },
   { name: 'van stock', persona: 'technician', grow: [{ route: 'api/van', list: 'balances' }], show: tap('tile-van'), row: '[data-testid=van-stock-line]', filter: { field: '[data-testid=van-search]', text: 'filter 12' } },
-  { name: 'notifications', persona: 'fieldTechnician', grow: [{ route: 'api/notifications', list: 'notifications' }], show: tap('home-bell'), row: '.notif-card' },
-  { name: 'manager queue', persona: 'workshopManager', grow: [{ route: 'api/mgr-queue', list: 'requests' }], show: tap('tile-mgr_queue'), row: '.mgr-card' },
-  { name: 'my reports', persona: 'passwordManager', grow: [{ route: 'api/requests', list: 'requests' }], show: tap('tile-my_requests'), row: '.rq-report', filter: { field: '[data-testid=list-search]', text: 'mr-20' } },
+  { name: 'notifications', persona: 'fieldTechnician', grow: [{ route: 'api/notifications', list: 'notifications' }], show: tap('home-bell'), row: ownClass('notifications', 'notif-card') },
+  { name: 'manager queue', persona: 'workshopManager', grow: [{ route: 'api/mgr-queue', list: 'requests' }], show: tap('tile-mgr_queue'), row: ownClass('manager', 'mgr-card') },
+  { name: 'my reports', persona: 'passwordManager', grow: [{ route: 'api/requests', list: 'requests' }], show: tap('tile-my_requests'), row: ownClass('requests', 'rq-report'), filter: { field: '[data-testid=list-search]', text: 'mr-20' } },
 ];
 
 /** Runs in the page before its scripts: when the measured step happened and when a row was first drawn. */
@@ -191,6 +193,34 @@ async function worstKeyToPaint(page: Page, field: string, text: string): Promise
   return page.evaluate(() => Math.max(...(window as unknown as { __keys: { times: number[] } }).__keys.times));
 }
 
+/** BENCH_PROFILE=<folder>: a CPU profile of each screen's opening and of its scrolling is written there. */
+const PROFILE = process.env.BENCH_PROFILE ?? '';
+
+async function saveProfile(cdp: CDPSession, screen: string, step: string): Promise<void> {
+  const { profile } = await cdp.send('Profiler.stop');
+  mkdirSync(PROFILE, { recursive: true });
+  writeFileSync(join(PROFILE, `${screen.replace(/[^a-z0-9]+/gi, '-')}-${step}.cpuprofile`), JSON.stringify(profile));
+}
+
+/** With BENCH_TRACE=1 the scrolling is traced instead (a trace of the browser's own timeline). */
+const TRACE = process.env.BENCH_TRACE === '1';
+
+async function startTrace(cdp: CDPSession): Promise<void> {
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReportEvents' });
+}
+
+async function saveTrace(cdp: CDPSession, screen: string): Promise<void> {
+  const events: unknown[] = [];
+  const onData = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on('Tracing.dataCollected', onData);
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', onData);
+  mkdirSync(PROFILE, { recursive: true });
+  writeFileSync(join(PROFILE, `${screen.replace(/[^a-z0-9]+/gi, '-')}-scroll.trace.json`), JSON.stringify({ traceEvents: events }));
+}
+
 interface Figures {
   first: number;
   frame: number;
@@ -198,7 +228,7 @@ interface Figures {
 }
 
 async function measure(browser: Browser, server: Awaited<ReturnType<typeof buildServer>>, base: string, c: Case): Promise<Figures> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar' });
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'ar', ...(process.env.BENCH_PHONE === '1' ? { deviceScaleFactor: 2.625, isMobile: true, hasTouch: true } : {}) });
   try {
     await context.addInitScript(probe);
     const page = await context.newPage();
@@ -214,15 +244,21 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate((row) => ((window as unknown as { __list: { armed: string } }).__list.armed = row), c.row);
+    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'));
     await c.show(page);
     await page.waitForFunction(() => (window as unknown as { __list: { shown: number | null } }).__list.shown !== null, undefined, { timeout: 180_000, polling: 250 });
     const first = await page.evaluate(() => {
       const sb = (window as unknown as { __list: { at: number; shown: number } }).__list;
       return sb.shown - sb.at;
     });
+    if (PROFILE) await saveProfile(cdp, c.name, 'open');
     // the list settles (its answer kept, its rows measured) before it is scrolled
     await page.waitForTimeout(1000);
+    if (PROFILE && TRACE) await startTrace(cdp);
+    else if (PROFILE) await cdp.send('Profiler.start');
     const frame = await worstScrollFrame(page, c.row, SCROLL_FRAMES);
+    if (PROFILE && TRACE) await saveTrace(cdp, c.name);
+    if (PROFILE && !TRACE) await saveProfile(cdp, c.name, 'scroll');
     let key: number | null = null;
     if (c.filter && (await page.locator(c.filter.field).count()) > 0) {
       await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop?.());

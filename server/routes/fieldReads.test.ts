@@ -57,11 +57,14 @@ describe('jobs and tyres', () => {
   it('lists the open jobs of the user’s teams with task records the job screen can open', async () => {
     const list = (await get('api/tasks', 'tech')).body.tasks as Row[];
     expect(list.length).toBeGreaterThan(50);
-    expect(list.every((t) => (t.request as Row).team_id === 10)).toBe(true);
+    expect(list.every((t) => t.team_id === 10)).toBe(true);
     // one job of the fixtures is locked for the team, the others are theirs to work
     expect(list.filter((t) => t.can_work !== true).map((t) => t.fault_description)).toEqual(['الزجاج الأمامي مكسور']);
     const one = await get('api/task', 'tech', { id: String(list[0].id) });
-    expect(one.body).toMatchObject({ id: list[0].id, request: list[0].request, steps: { started: expect.any(Boolean) } });
+    const { doc_no, status, equipment_code, parts_status } = list[0];
+    expect(one.body).toMatchObject({ id: list[0].id, request: { doc_no, status, equipment_code, parts_status }, steps: { started: expect.any(Boolean) } });
+    // the list carries each job's list form, not its option tables
+    expect(list.some((t) => 'failure_codes' in t || 'request' in t || 'history' in t)).toBe(false);
     expect((await get('api/task', 'tech', { id: '1' })).status).toBe(404);
     expect((await get('api/task', 'tech')).status).toBe(400);
   });

@@ -107,7 +107,12 @@ function historyOf(f: FieldState, r: RequestRec): Json {
   };
 }
 
-/** One row of the job list: the request's keys at the top, and the marks the list's stage line reads. */
+/**
+ * One row of the job list, the job's list form: the request's keys at the top, the marks the
+ * list's stage line reads, and the switches the list and the tyre screens test. The whole record
+ * (its steps, options, crew and history) is the job's own read: a list of many jobs does not
+ * carry each one's option tables.
+ */
 function listRow(f: FieldState, book: JobsBook, r: RequestRec, user: StaffUser, lang: Lang, now: number): Json {
   const s = book.of(r);
   const rec = jobRecord(f, book, r, user, lang, now);
@@ -115,8 +120,10 @@ function listRow(f: FieldState, book: JobsBook, r: RequestRec, user: StaffUser, 
   const mine = s.crew_tasks.get(user.id);
   return {
     ...(rec.request as Json),
-    ...rec,
     id: r.id,
+    final: rec.final,
+    can_work: rec.can_work,
+    tyre_simple: rec.tyre_simple,
     awaiting_arrival: s.awaiting_arrival,
     paused: rec.pause ? (rec.pause as Json).name : '',
     findings_at: s.findings_at,

@@ -119,7 +119,7 @@ describe('what the home reads of the user and the job list', () => {
     const tech = (await get('api/me', 'tech')).body.user as Json;
     expect((tech.workshop as Json).walkin).toBe(false);
     const tasks = (await get('api/tasks', 'walkin')).body.tasks as Json[];
-    expect(tasks.find((t) => t.equipment_code === 'TR101')).toMatchObject({ doc_no: expect.any(String), request: { equipment_code: 'TR101' } });
+    expect(tasks.find((t) => t.equipment_code === 'TR101')).toMatchObject({ doc_no: expect.any(String), equipment_code: 'TR101' });
     expect(tasks.some((t) => t.equipment_code === 'LD205')).toBe(false);
   });
 });

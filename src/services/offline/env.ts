@@ -80,11 +80,20 @@ export class CacheFiles {
 
   /** A cache file decoded as an object; null when missing or unreadable. */
   async read(name: string): Promise<Json | null> {
+    const text = await this.readText(name);
+    try {
+      const v: unknown = text === null ? null : JSON.parse(text);
+      return isObj(v) ? v : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A cache file's text; null when missing or unreadable. */
+  async readText(name: string): Promise<string | null> {
     const files = this.env.files;
     try {
-      if (!(await files.exists(DOCS, name))) return null;
-      const v: unknown = JSON.parse(await files.readText(DOCS, name));
-      return isObj(v) ? v : null;
+      return (await files.exists(DOCS, name)) ? await files.readText(DOCS, name) : null;
     } catch {
       return null;
     }
@@ -96,7 +105,12 @@ export class CacheFiles {
   }
 
   async write(name: string, value: unknown): Promise<void> {
-    await this.env.files.write(DOCS, name, JSON.stringify(value));
+    await this.writeText(name, JSON.stringify(value));
+  }
+
+  /** A cache file's JSON text, made by the caller. */
+  async writeText(name: string, text: string): Promise<void> {
+    await this.env.files.write(DOCS, name, text);
   }
 
   async remove(name: string): Promise<void> {

@@ -9,7 +9,7 @@ import { OUTBOX_KEY } from '../outbox/store';
 import { INDEX_FILE, LOOKUP_FILE } from './equipment';
 import { EXEC_CACHE_KEY, OWNER_KEY, OfflineStore } from './store';
 import { PM_EQUIPMENT_KEY, PM_TASKS_KEY } from './pm';
-import { TASKS_FILE } from './tasks';
+import { SAVE_SLICE_ROWS, TASKS_FILE } from './tasks';
 import { TYRE_KIT_FILE, TYRE_REQS_FILE } from './tyre';
 
 const saved = { ...platform };
@@ -121,6 +121,42 @@ describe('user caches', () => {
     expect(after).toContain(key);
     const onDisk = JSON.parse(await files.readText('documents', TYRE_REQS_FILE)) as Json;
     expect(Object.keys(onDisk).sort()).toEqual([...after].sort());
+  });
+});
+
+describe('the job list’s copy', () => {
+  const jobs = (n: number, tag = 'a') => Array.from({ length: n }, (_, i) => ({ id: i + 1, doc_no: `MR-${tag}-${i}`, crew: [{ name: 'سعد' }] }));
+  const file = async () => JSON.parse(await files.readText('documents', TASKS_FILE)) as Json;
+
+  it('keeps a list of many slices whole, in the file and in every copy, and each copy is its reader’s own', async () => {
+    const s = newStore();
+    await s.load();
+    await s.saveTasks(jobs(SAVE_SLICE_ROWS * 2 + 7));
+    expect(await file()).toEqual({ tasks: jobs(SAVE_SLICE_ROWS * 2 + 7), _saved_at: expect.stringMatching(/^\d{4}-/) });
+    const first = (await s.cachedTasks())!;
+    (first[0].crew as Json[]).push({ name: 'x' });
+    first.length = 1;
+    expect(await s.cachedTasks()).toEqual(jobs(SAVE_SLICE_ROWS * 2 + 7));
+    await s.saveTasks([]);
+    expect([await file(), await newStore().cachedTasks()]).toEqual([{ tasks: [], _saved_at: expect.any(String) }, []]);
+  });
+
+  it('lets a newer list or a clearing win over an older list still being copied', async () => {
+    const s = newStore();
+    await s.load();
+    const older = s.saveTasks(jobs(SAVE_SLICE_ROWS * 4, 'old'));
+    await s.saveTasks(jobs(3, 'new'));
+    await older;
+    expect([await s.cachedTasks(), (await file()).tasks]).toEqual([jobs(3, 'new'), jobs(3, 'new')]);
+    const again = s.saveTasks(jobs(SAVE_SLICE_ROWS * 4, 'old'));
+    await s.clearUserCaches();
+    await again;
+    expect([await s.cachedTasks(), await has(TASKS_FILE)]).toEqual([null, false]);
+  });
+
+  it('reads a file that holds no list as no list', async () => {
+    await files.write('documents', TASKS_FILE, '{"tasks":7}');
+    expect(await newStore().cachedTasks()).toBeNull();
   });
 });
 

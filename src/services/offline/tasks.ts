@@ -1,13 +1,33 @@
-import { asList, type Json } from '../../core/json';
-import { clone } from './clone';
+import { asList, isObj, type Json } from '../../core/json';
 import { nowText, type CacheFiles, type StoreEnv } from './env';
 
 export const TASKS_FILE = 'tasks_cache.json';
 
-/** The technician's job list as last read from the server, for the job list offline. */
+/** Rows turned into text in one go while the list's copy is made: small enough that no step is a long task. */
+export const SAVE_SLICE_ROWS = 250;
+
+/** Lets the page draw and take input between two slices of a long piece of work. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The list of a cache file's text, or null when the text holds none. */
+function listIn(text: string): Json[] | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return isObj(v) && Array.isArray(v.tasks) ? asList(v.tasks) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The technician's job list as last read from the server, for the job list offline. It is held
+ * as the text of its file: the copy is made once, as that text, a slice of rows at a time so that
+ * a list of thousands of jobs never stops the page, and every reader parses a copy of its own.
+ */
 export class TaskList {
-  /** The job list, or null. */
-  tasks: Json[] | null = null;
+  private kept: string | null = null;
+  /** The newest save: an older one still making its text gives way to it. */
+  private saving = 0;
 
   constructor(
     private readonly env: StoreEnv,
@@ -15,21 +35,40 @@ export class TaskList {
     private readonly ready: () => Promise<void>,
   ) {}
 
+  /** The job list (a copy of its own for each read), or null. */
+  get tasks(): Json[] | null {
+    return this.kept === null ? null : listIn(this.kept);
+  }
+  set tasks(list: Json[] | null) {
+    this.saving++;
+    this.kept = list === null ? null : JSON.stringify({ tasks: list });
+  }
+
   /** Reads the list from its file; never fails. */
   async read(): Promise<void> {
-    const tasks = (await this.cache.readOrEmpty(TASKS_FILE)).tasks;
-    this.tasks = Array.isArray(tasks) ? asList(tasks) : null;
+    const text = await this.cache.readText(TASKS_FILE);
+    this.kept = text !== null && listIn(text) !== null ? text : null;
   }
 
   async saveTasks(list: Json[]): Promise<void> {
     await this.ready();
-    this.tasks = clone(list);
-    await this.cache.write(TASKS_FILE, { tasks: this.tasks, _saved_at: nowText(this.env) });
+    const mine = ++this.saving;
+    const rows: string[] = [];
+    for (let i = 0; i < list.length; i += SAVE_SLICE_ROWS) {
+      if (i > 0) await nextTask();
+      if (mine !== this.saving) return;
+      const slice = JSON.stringify(list.slice(i, i + SAVE_SLICE_ROWS));
+      rows.push(slice.slice(1, -1));
+    }
+    if (mine !== this.saving) return;
+    const text = `{"tasks":[${rows.join(',')}],"_saved_at":${JSON.stringify(nowText(this.env))}}`;
+    this.kept = text;
+    await this.cache.writeText(TASKS_FILE, text);
   }
 
   async cachedTasks(): Promise<Json[] | null> {
     await this.ready();
-    return this.tasks ? clone(this.tasks) : null;
+    return this.tasks;
   }
 
   async clear(): Promise<void> {

@@ -51,7 +51,8 @@ export function jobsRoutes(core: ApiCore) {
   const call = caller(core, JOBS_ROUTES);
   return {
     async tasks(): Promise<Json[]> {
-      return pick(await call.get('tasks'), 'tasks', false);
+      // a long list is decoded off the page's thread, so that the screen stays live meanwhile
+      return pick(await call.get('tasks', undefined, { bulk: true }), 'tasks', false);
     },
 
     task(id: number): Promise<Json> {
