@@ -222,8 +222,10 @@ describe('the labour clock and the pause', () => {
 describe.each(LANGUAGES)('an issue from the van in $lang', (l) => {
   it('books an item of the van onto the started job, which lowers the van and lists the line on the job', async () => {
     const { issued } = await jobs();
-    const balances = async () => (await readAs(s, 'technician', 'api/van')).balances as { item_id: number; name_ar: string; qty: number }[];
+    const balances = async () => (await readAs(s, 'technician', 'api/van')).balances as { item_id: number; name_ar: string; name_en: string; qty: number }[];
     const first = (await balances())[0];
+    // the item by its name in the language shown
+    const name = l.lang === 'en' ? first.name_en : first.name_ar;
     await openList('technician', l);
     await openJob(issued.id);
     await expect.poll(() => page().getByTestId('van-card').innerText()).toContain(l.t('task.45'));
@@ -241,8 +243,8 @@ describe.each(LANGUAGES)('an issue from the van in $lang', (l) => {
     await page().getByTestId('van-qty-input').fill('1');
     await page().getByTestId('van-qty-ok').click();
     await page().getByTestId('van-line-0').waitFor();
-    await expect.poll(() => page().getByTestId('van-line-0').innerText()).toContain(first.name_ar);
-    await expect.poll(snackText).toBe(l.t('task.53', { p1: first.name_ar, p2: '1' }));
+    await expect.poll(() => page().getByTestId('van-line-0').innerText()).toContain(name);
+    await expect.poll(snackText).toBe(l.t('task.53', { p1: name, p2: '1' }));
     const sent = await logOf(s, 'api/van-issue');
     expect(sent.map((r) => [r.status, r.body])).toEqual([[200, { request_id: issued.id, lines: [{ item_id: first.item_id, qty: 1 }] }]]);
     expect((await balances()).find((b) => b.item_id === first.item_id)?.qty).toBe(first.qty - 1);

@@ -184,10 +184,13 @@ describe('the app bar', () => {
     expect(ids).toEqual(want);
   });
 
-  it('shows the unread count on the bell only above 0', () => {
+  it('shows the unread count on the bell only above 0, and names the bell by its own text, count included', () => {
     const { rerender } = render(<HomeActions ctx={ctx} unread={0} testSession={false} />);
     expect(screen.queryByTestId('home-unread')).toBeNull();
     rerender(<HomeActions ctx={ctx} unread={3} testSession={false} />);
     expect(screen.getByTestId('home-unread').textContent).toBe('3');
+    // no label of its own that could lag behind the badge: what a reader hears is what it shows
+    const bell = screen.getByTestId('home-bell');
+    expect([bell.getAttribute('aria-label'), bell.textContent]).toEqual([null, `${L.t('home.18')}3`]);
   });
 });

@@ -118,9 +118,11 @@ export function HomeActions({ ctx, unread, testSession }: { ctx: HomeCtx; unread
         </IonButton>
       )}
       <LangToggle />
-      {/* the name carries the count the badge shows, so a reader hears both */}
-      <IonButton onClick={() => void bell()} title={t('home.18')} aria-label={unread > 0 ? `${t('home.18')} ${unread}` : t('home.18')} data-testid="home-bell">
+      {/* the name is the button's own text, the word and the badge's count, so a reader hears both
+          and the name never lags behind the count the badge shows */}
+      <IonButton onClick={() => void bell()} title={t('home.18')} data-testid="home-bell">
         <span className={css['home-bell']}>
+          <span className={css['home-bell-name']}>{t('home.18')}</span>
           <Icon icon={notificationsOutline} />
           {unread > 0 && (
             <span className={`${css['home-badge']} home-bell-badge`} data-testid="home-unread">

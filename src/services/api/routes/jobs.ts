@@ -51,8 +51,7 @@ export function jobsRoutes(core: ApiCore) {
   const call = caller(core, JOBS_ROUTES);
   return {
     async tasks(): Promise<Json[]> {
-      // a long list is decoded off the page's thread, so that the screen stays live meanwhile
-      return pick(await call.get('tasks', undefined, { bulk: true }), 'tasks', false);
+      return pick(await call.get('tasks'), 'tasks', false);
     },
 
     task(id: number): Promise<Json> {
