@@ -14,7 +14,10 @@
  *
  * BENCH_SKIP_BUILD=1 uses the dist/ already built; BENCH_DIST=<folder> serves another build;
  * BENCH_BASE=<commit> measures that commit's build too, screen by screen before the current one,
- * so that both meet the same load; BENCH_ONLY=<name,...> runs the screens named.
+ * so that both meet the same load; BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
+ * runs each screen n times (3 unless set) and prints the medians; BENCH_PHONE=1 emulates the
+ * phone's pixel density and touch as well; BENCH_PROFILE=<folder> writes a CPU profile of each
+ * screen's opening and of its scrolling there (BENCH_TRACE=1: timeline traces of both instead).
  */
 import './lib/globals';
 import { loadavg } from 'node:os';
@@ -25,11 +28,14 @@ import { buildServer } from '../../server/app';
 import { findChromium, type Stack } from '../../e2e/harness';
 import { ownClass, signInAs, type PersonaName } from '../../e2e/kit';
 import { buildCommit, buildCurrent } from './lib/builds';
+import { median } from './lib/stats';
 
 const ROWS = Number.parseInt(process.env.ROWS ?? '', 10) || 10_000;
 const THROTTLE = 4;
 const SCROLL_FRAMES = 120;
 const GOALS = { first: 1000, frame: 50, key: 100 };
+/** Runs per screen (BENCH_REPEAT, 3 unless set): each figure is their median, as this machine drifts from run to run. */
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT) || 3);
 /** Frames come at whole screen refreshes: three of them (50.0x ms) meet the frame goal. */
 const REFRESH_SLACK = 1;
 
@@ -202,14 +208,14 @@ async function saveProfile(cdp: CDPSession, screen: string, step: string): Promi
   writeFileSync(join(PROFILE, `${screen.replace(/[^a-z0-9]+/gi, '-')}-${step}.cpuprofile`), JSON.stringify(profile));
 }
 
-/** With BENCH_TRACE=1 the scrolling is traced instead (a trace of the browser's own timeline). */
+/** With BENCH_TRACE=1 the opening and the scrolling are traced instead (the browser's own timeline). */
 const TRACE = process.env.BENCH_TRACE === '1';
 
 async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing', transferMode: 'ReportEvents' });
 }
 
-async function saveTrace(cdp: CDPSession, screen: string): Promise<void> {
+async function saveTrace(cdp: CDPSession, screen: string, step: string): Promise<void> {
   const events: unknown[] = [];
   const onData = (e: { value: unknown[] }) => events.push(...e.value);
   cdp.on('Tracing.dataCollected', onData);
@@ -218,7 +224,7 @@ async function saveTrace(cdp: CDPSession, screen: string): Promise<void> {
   await done;
   cdp.off('Tracing.dataCollected', onData);
   mkdirSync(PROFILE, { recursive: true });
-  writeFileSync(join(PROFILE, `${screen.replace(/[^a-z0-9]+/gi, '-')}-scroll.trace.json`), JSON.stringify({ traceEvents: events }));
+  writeFileSync(join(PROFILE, `${screen.replace(/[^a-z0-9]+/gi, '-')}-${step}.trace.json`), JSON.stringify({ traceEvents: events }));
 }
 
 interface Figures {
@@ -244,20 +250,22 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.evaluate((row) => ((window as unknown as { __list: { armed: string } }).__list.armed = row), c.row);
-    if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'));
+    if (PROFILE && TRACE) await startTrace(cdp);
+    else if (PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.setSamplingInterval', { interval: 200 })).then(() => cdp.send('Profiler.start'));
     await c.show(page);
     await page.waitForFunction(() => (window as unknown as { __list: { shown: number | null } }).__list.shown !== null, undefined, { timeout: 180_000, polling: 250 });
     const first = await page.evaluate(() => {
       const sb = (window as unknown as { __list: { at: number; shown: number } }).__list;
       return sb.shown - sb.at;
     });
-    if (PROFILE) await saveProfile(cdp, c.name, 'open');
+    if (PROFILE && TRACE) await saveTrace(cdp, c.name, 'open');
+    else if (PROFILE) await saveProfile(cdp, c.name, 'open');
     // the list settles (its answer kept, its rows measured) before it is scrolled
     await page.waitForTimeout(1000);
     if (PROFILE && TRACE) await startTrace(cdp);
     else if (PROFILE) await cdp.send('Profiler.start');
     const frame = await worstScrollFrame(page, c.row, SCROLL_FRAMES);
-    if (PROFILE && TRACE) await saveTrace(cdp, c.name);
+    if (PROFILE && TRACE) await saveTrace(cdp, c.name, 'scroll');
     if (PROFILE && !TRACE) await saveProfile(cdp, c.name, 'scroll');
     let key: number | null = null;
     if (c.filter && (await page.locator(c.filter.field).count()) > 0) {
@@ -295,7 +303,7 @@ async function main(): Promise<void> {
     }),
   );
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
-  console.log(`  lists at ${ROWS} rows, CPU slowdown ${THROTTLE}x, ${builds.map((b) => `${b.label || 'build'} ${b.dist}`).join(', ')}; load average ${load()} (1, 5, 15 min)`);
+  console.log(`  lists at ${ROWS} rows, medians of ${REPEAT} runs, CPU slowdown ${THROTTLE}x, ${builds.map((b) => `${b.label || 'build'} ${b.dist}`).join(', ')}; load average ${load()} (1, 5, 15 min)`);
   let missed = 0;
   try {
     for (const c of CASES) {
@@ -304,7 +312,10 @@ async function main(): Promise<void> {
         const name = `${c.name}${site.label ? ` (${site.label})` : ''}`.padEnd(32);
         const counts = site === sites[sites.length - 1];
         try {
-          const f = await measure(browser, site.server, site.base, c);
+          const runs: Figures[] = [];
+          for (let i = 0; i < REPEAT; i++) runs.push(await measure(browser, site.server, site.base, c));
+          const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
+          const f: Figures = { first: mid((r) => r.first), frame: mid((r) => r.frame), key: runs[0].key === null ? null : mid((r) => r.key ?? 0) };
           const met = f.first <= GOALS.first && f.frame >= 0 && f.frame <= GOALS.frame + REFRESH_SLACK && (f.key === null || f.key <= GOALS.key);
           if (!met && counts) missed++;
           const key = f.key === null ? '—' : `${Math.round(f.key)} ms`;

@@ -181,19 +181,16 @@ describe('staff reads', () => {
     expect(await call(api)).toEqual([]);
   });
 
-  it('decodes every answer of megabytes off the page thread, and a small one here', async () => {
+  it('decodes the equipment index, the one answer of megabytes, off the page thread', async () => {
     FakeSliceWorker.reset();
     vi.stubGlobal('Worker', FakeSliceWorker);
     try {
       const index = { ok: true, equipment: Array.from({ length: 4000 }, (_, i) => ({ id: i, equipment_code: `EQ-${i}` })), teams: [] };
       t.http.reply(index);
       expect(await api.equipmentIndex()).toEqual(index);
-      const jobs = Array.from({ length: 4000 }, (_, i) => ({ id: i, doc_no: `MR-${i}` }));
-      t.http.reply({ ok: true, tasks: jobs });
-      expect(await api.tasks()).toEqual(jobs);
-      t.http.reply({ ok: true, equipment: { id: 1 } });
+      t.http.reply(index);
       await api.equipmentInfo('EQ-1');
-      expect(FakeSliceWorker.started).toHaveLength(2);
+      expect(FakeSliceWorker.started).toHaveLength(1);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -107,10 +107,9 @@ describe('a bulk answer, decoded off the page thread', () => {
   ])('%s comes out as from a plain call, the decoding done in the worker', async (_, make) => {
     expect(make().body.length).toBeGreaterThanOrEqual(BULK_BYTES);
     t.http.push(make(), make());
-    const plain = await outcome(explaining().get('api/equipment-index', undefined, { bulk: false }));
+    const plain = await outcome(explaining().get('api/equipment-index'));
     expect(FakeSliceWorker.started).toHaveLength(0);
-    // any long answer goes to the worker, unasked
-    const bulk = await outcome(explaining().get('api/equipment-index'));
+    const bulk = await outcome(explaining().get('api/equipment-index', undefined, { bulk: true }));
     expect(bulk).toEqual(plain);
     expect(FakeSliceWorker.started.map((w) => w.terminated)).toEqual([true]);
   });

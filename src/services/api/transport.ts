@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { classify } from './classify';
-import { BULK_BYTES, bodyText, decodeBulkObject, decodeObject } from './decode';
+import { bodyText, decodeBulkObject, decodeObject } from './decode';
 import { ApiException } from './errors';
 import { routeUri, type Query } from './url';
 
@@ -67,8 +67,8 @@ export class JsonTransport {
   }
 
   /**
-   * A GET. An answer of `BULK_BYTES` or more (a long list, the equipment index) is decoded off
-   * the page's thread and judged as any other answer; `bulk: false` decodes it here all the same.
+   * A GET; `bulk` for an answer that runs to megabytes (the equipment index), decoded off the
+   * page's thread and judged as any other answer.
    */
   get(route: string, query?: Query, opts?: { bulk?: boolean }): Promise<Json> {
     return this.send({ method: 'GET', url: routeUri(route, query), headers: this.headers() }, TIMEOUT_MS, opts);
@@ -97,7 +97,7 @@ export class JsonTransport {
       if (!p.offlineText) throw c;
       throw new ApiException(c.error, p.offlineText(c), c.status, c.details);
     }
-    const answer = opts?.bulk !== false && res.body.length >= BULK_BYTES ? await decodeBulkObject(res) : decodeObject(bodyText(res));
+    const answer = opts?.bulk ? await decodeBulkObject(res) : decodeObject(bodyText(res));
     if (!answer) throw this.badAnswer(res, bodyText(res));
     if (answer.ok === true) return answer;
 

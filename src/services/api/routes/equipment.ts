@@ -26,7 +26,7 @@ export function equipmentRoutes(core: ApiCore) {
 
     /** Every unit of the fleet, some megabytes: decoded off the page's thread. */
     equipmentIndex(): Promise<Json> {
-      return call.get('index');
+      return call.get('index', undefined, { bulk: true });
     },
 
     async equipment(q: string): Promise<Json[]> {
