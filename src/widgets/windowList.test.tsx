@@ -67,6 +67,15 @@ describe('the windowed list', () => {
     expect(document.querySelector<HTMLElement>('.window-row')?.style.minHeight).toBe('60px');
   });
 
+  it('places unmeasured rows at the height they mostly measure, and keeps the least under each', () => {
+    render(<WindowList items={rows} heightOf={60} expect={(n) => (n % 2 ? 90 : 0)} testId="list" render={(n) => <div data-h={0}>{n}</div>} />);
+    const rowsDrawn = drawn();
+    // odd rows are expected at 90, even ones at their least; every row keeps its least as its floor
+    expect(rowsDrawn.slice(0, 4).map((r) => r.top)).toEqual([0, 60, 150, 210]);
+    expect(new Set([...document.querySelectorAll<HTMLElement>('.window-row')].map((el) => el.style.minHeight))).toEqual(new Set(['60px']));
+    expect(Number.parseFloat((screen.getByTestId('list').firstElementChild as HTMLElement).style.height)).toBe(5_000 * 60 + 5_000 * 90);
+  });
+
   it('keeps the expected height of a row with no layout yet, and a band of rows either side', () => {
     expect([rowSize(0, 76), rowSize(131.6, 76), rowSize(40, 76)]).toEqual([76, 132, 40]);
     expect([overscanOf(76), overscanOf(400), overscanOf(1000), overscanOf(0)]).toEqual([6, 2, 2, 50]);

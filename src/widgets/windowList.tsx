@@ -87,13 +87,17 @@ const RowContent = memo(function RowContent<T>({ item, index, render }: { item: 
  * A scrolling list that draws only the rows near the visible part, for lists that can be long.
  * Each row is measured once drawn, so a card that wraps at a large font scale takes the room it
  * needs; `heightOf` (one height for every row, or a row's own) is the height a row is expected
- * to have before that, and the least it takes, as its content fills it. A pull from the top
+ * to have before that, and the least it takes, as its content fills it. Where rows are mostly
+ * taller than that least, `expect` gives the height they mostly measure: a row measured at its
+ * expected height moves nothing, while each that differs makes the list place every row after it
+ * again, which in a long list is work (and garbage) at every scrolled frame. A pull from the top
  * calls `onPull`. A screen whose list fills it puts the list in a `window-fill` box inside a
  * `window-page` one, under what sits above it.
  */
 export function WindowList<T>({
   items,
   heightOf,
+  expect,
   render,
   footer,
   footerHeight = 0,
@@ -104,6 +108,8 @@ export function WindowList<T>({
 }: {
   items: readonly T[];
   heightOf: ((item: T) => number) | number;
+  /** The height rows mostly measure, where it is more than `heightOf`; `heightOf` when not given. */
+  expect?: ((item: T) => number) | number;
   render: (item: T, index: number) => ReactNode;
   footer?: ReactNode;
   footerHeight?: number;
@@ -119,12 +125,21 @@ export function WindowList<T>({
   const start = useRef<number | null>(null);
   // The expected height is read through a ref: the virtualiser adds its heights up again for
   // every new function, and screens pass one made on each render.
-  const expected = useRef({ items, heightOf });
-  expected.current = { items, heightOf };
-  const estimateSize = useCallback((i: number) => {
+  const expected = useRef({ items, heightOf, expect });
+  expected.current = { items, heightOf, expect };
+  const leastSize = useCallback((i: number) => {
     const { items: rows, heightOf: h } = expected.current;
     return typeof h === 'number' ? h : i < rows.length ? h(rows[i]) : 0;
   }, []);
+  const estimateSize = useCallback(
+    (i: number) => {
+      const { items: rows, expect: e } = expected.current;
+      const least = leastSize(i);
+      if (e === undefined) return least;
+      return Math.max(least, typeof e === 'number' ? e : i < rows.length ? e(rows[i]) : 0);
+    },
+    [leastSize],
+  );
   const first = items.length > 0 ? estimateSize(0) : 0;
   const virtual = useVirtualizer({
     count: items.length,
@@ -160,7 +175,7 @@ export function WindowList<T>({
       {pull > 0 && <div className="window-pull" style={{ height: pull }} data-ready={pull >= PULL_PX ? 'true' : 'false'} />}
       <div style={{ position: 'relative', height: total }}>
         {virtual.getVirtualItems().map((row) => (
-          <div key={row.key} ref={virtual.measureElement} data-index={row.index} className="window-row" style={{ position: 'absolute', top: row.start, left: 0, right: 0, minHeight: estimateSize(row.index) }}>
+          <div key={row.key} ref={virtual.measureElement} data-index={row.index} className="window-row" style={{ position: 'absolute', top: row.start, left: 0, right: 0, minHeight: leastSize(row.index) }}>
             <RowContent item={items[row.index]} index={row.index} render={render} />
           </div>
         ))}

@@ -213,8 +213,10 @@ function LocalCard({ item, onOpen }: { item: QueuedItem; onOpen: () => void }) {
 /** Room under the last card, so that the button floating over the list never hides it. */
 const FAB_ROOM_REM = 6;
 
-/** A card's height before it is measured: a little under a job card's lines at the page's font size. */
+/** The least a card takes: a little under a job card's lines at the page's font size. */
 const cardHeight = () => Math.floor(7 * remPx());
+/** What a job card with its picture, two lines of fault and stage line measures, gap included, at the page's font size. */
+const JOB_CARD_REM = 10.875;
 
 type ListRow = { local: QueuedItem; job?: undefined } | { local?: undefined; job: Json };
 
@@ -283,6 +285,7 @@ export function MyTasksScreen(_props: PageProps<void>) {
               <WindowList
                 items={rowsOf(locals, v.jobs)}
                 heightOf={cardHeight()}
+                expect={(row) => (row.local ? 0 : JOB_CARD_REM * remPx())}
                 onPull={() => void list.reload()}
                 padded
                 footerHeight={FAB_ROOM_REM * remPx()}

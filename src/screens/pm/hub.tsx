@@ -185,6 +185,8 @@ function scheduleRows(rows: Json[]): ScheduleRow[] {
 
 /** A schedule row's height before it is measured: a little under what it shows at the page's font size. */
 const scheduleRowRem = (r: ScheduleRow) => (r.kind === 'day' ? 2.5 : 4.25);
+/** What a unit's row measures with its gap: a day's head takes its least. */
+const scheduleRowMeasured = (r: ScheduleRow) => (r.kind === 'day' ? 2.5 : 5);
 
 function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void }) {
   const t = useT();
@@ -197,6 +199,7 @@ function Schedule({ rows, onRow }: { rows: Json[]; onRow: (row: Json) => void })
     <WindowList
       items={list}
       heightOf={(r) => scheduleRowRem(r) * px}
+      expect={(r) => scheduleRowMeasured(r) * px}
       maxHeight="70vh"
       testId="pm-schedule-list"
       render={(r) => {

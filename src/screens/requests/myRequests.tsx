@@ -71,6 +71,8 @@ const modeOf = (answer: ReturnType<typeof readList>): { items: Json[]; mode: Lis
 
 /** A card's height before it is measured: a little under a report card's lines at the page's font size. */
 const cardHeight = () => Math.floor(6 * remPx());
+/** What a report's card measures with its gap, at the page's font size. */
+const REPORT_CARD_REM = 11.6875;
 const NO_ROWS: Json[] = [];
 
 /**
@@ -160,6 +162,7 @@ export function MyRequestsScreen({ equipmentMode = false }: { equipmentMode?: bo
           <WindowList
             items={rows}
             heightOf={cardHeight()}
+            expect={REPORT_CARD_REM * remPx()}
             padded
             onPull={() => void list.reload()}
             render={(r) => (
