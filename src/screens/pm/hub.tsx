@@ -15,7 +15,7 @@ import {
   todayOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useDeferredValue, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import type { Load } from '../../core/useLoad';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
@@ -284,7 +284,9 @@ function EquipmentTab({ load, onRow }: { load: Load<ListAnswer>; onRow: (id: num
   // The rows' search text holds the type and site as shown, so a new language builds it again.
   const lang = L.code;
   const filter = useMemo(() => new EquipmentFilter(rows ?? [], lang), [rows, lang]);
-  const shown = useMemo(() => filter.filter(query), [filter, query]);
+  // the field shows each key at once; the list follows in a render that a next key can cut short
+  const sought = useDeferredValue(query);
+  const shown = useMemo(() => filter.filter(sought), [filter, sought]);
   // counted once per answer, not at each key typed in the search
   const s = useMemo(() => (rows ? summary(rows) : null), [rows]);
   const px = useMemo(remPx, []);
