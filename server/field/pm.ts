@@ -294,6 +294,8 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
   const week = f.schedules.find((x) => x.equipment_id === u.id);
   const last = s.lastVisit(u.id);
   const lastDone = last?.done_date ?? ([...f.pmDone.keys()].filter((k) => k.startsWith(`${u.id}:`)).map((k) => k.split(':')[1]).sort().pop() ?? null);
+  // the service the last visit names first, or the first service when the visit names none
+  const lastItem = s.item(last?.items[0] ?? 1);
   const canRecord = u.pm_enrolled && u.pm_team_id !== null && teamsOfUser(user).includes(u.pm_team_id) && u.status !== 'disposed';
   const itemsOnly = s.itemsOnly(u);
   const items = u.pm_enrolled ? s.itemsOf(u).filter((i) => i.in_plan || !itemsOnly) : [];
@@ -306,7 +308,7 @@ export function pmSection(f: FieldState, u: Unit, user: StaffUser, now: number, 
     can_record: canRecord,
     items: items.filter((i) => i.in_plan).map((i) => ({ id: i.id, ...itemRow(s, u, i, now, lang, true) })),
     this_week: week ? { scheduled_date: week.scheduled_date, status: week.status } : null,
-    last_completion: lastDone ? { done_date: lastDone, service_ar: s.item(last?.items[0] ?? 1)?.name_ar ?? '', service_en: s.item(last?.items[0] ?? 1)?.name_en ?? '' } : null,
+    last_completion: lastDone ? { done_date: lastDone, service_ar: lastItem?.name_ar ?? '', service_en: lastItem?.name_en ?? '' } : null,
   };
   out.history = u.pm_enrolled ? pmHistory(f, u, team ? team.name : '') : [];
   if (!u.pm_enrolled) return out;

@@ -32,7 +32,6 @@ export function Icon({ label, icon, className, flipRtl, color, size, ...rest }: 
     ...rest,
     icon,
     className: classes || undefined,
-    role: 'img',
     ...(label ? { 'aria-label': label } : { 'aria-hidden': 'true' }),
   });
 }

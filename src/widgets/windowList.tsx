@@ -75,6 +75,11 @@ function observeBox(v: Virtualizer<HTMLDivElement, Element>, cb: (rect: { width:
   return observeElementRect(v, (r) => cb({ width: r.width, height: r.height || VIEW_PX }));
 }
 
+/** A height given for every row, or the row's own; 0 past the last row. */
+function sizeAt<T>(h: ((item: T) => number) | number, rows: readonly T[], i: number): number {
+  return typeof h === 'number' ? h : i < rows.length ? h(rows[i]) : 0;
+}
+
 /**
  * A drawn row's content: made again when its item or the screen's way of drawing it changes, not
  * when the list only scrolls and moves it.
@@ -127,16 +132,11 @@ export function WindowList<T>({
   // every new function, and screens pass one made on each render.
   const expected = useRef({ items, heightOf, expect });
   expected.current = { items, heightOf, expect };
-  const leastSize = useCallback((i: number) => {
-    const { items: rows, heightOf: h } = expected.current;
-    return typeof h === 'number' ? h : i < rows.length ? h(rows[i]) : 0;
-  }, []);
+  const leastSize = useCallback((i: number) => sizeAt(expected.current.heightOf, expected.current.items, i), []);
   const estimateSize = useCallback(
     (i: number) => {
       const { items: rows, expect: e } = expected.current;
-      const least = leastSize(i);
-      if (e === undefined) return least;
-      return Math.max(least, typeof e === 'number' ? e : i < rows.length ? e(rows[i]) : 0);
+      return e === undefined ? leastSize(i) : Math.max(leastSize(i), sizeAt(e, rows, i));
     },
     [leastSize],
   );

@@ -84,7 +84,12 @@ export function jobRecord(f: FieldState, book: JobsBook, r: RequestRec, user: St
     parts: s.parts.map((p) => ({ ...p })),
     root_causes: options(book.fx.root_causes, lang),
     resolution_codes: options(book.fx.resolution_codes, lang),
-    van_issues: f.vanIssues.filter((v) => v.request_id === r.id).map((v) => ({ item_id: v.item_id, name_ar: f.item(v.item_id)?.name ?? '', name_en: f.item(v.item_id)?.name_en ?? '', qty_issued: v.qty, unit_ar: f.item(v.item_id)?.unit ?? '' })),
+    van_issues: f.vanIssues
+      .filter((v) => v.request_id === r.id)
+      .map((v) => {
+        const it = f.item(v.item_id);
+        return { item_id: v.item_id, name_ar: it?.name ?? '', name_en: it?.name_en ?? '', qty_issued: v.qty, unit_ar: it?.unit ?? '' };
+      }),
     pool: s.pool,
     can_join: s.pool && !r.crew.includes(user.id),
     crew: crewOf(f, s, r, user, lang),
