@@ -98,6 +98,21 @@ describe('the issue from the van', () => {
     expect(openSheet).not.toHaveBeenCalled();
   });
 
+  it('names the quantity’s unit in the language shown, as the van’s lines do', async () => {
+    await L.set('ur');
+    let unit: string | null | undefined;
+    vi.mocked(openDialog).mockImplementation((Body: ComponentType<{ close: () => void }>) => {
+      cleanup();
+      render(<Body close={() => undefined} />);
+      unit = document.querySelector('.qty-unit')?.textContent;
+      return Promise.resolve();
+    });
+    vi.spyOn(api, 'van').mockResolvedValue({ balances: [{ ...oil(3), unit_ar: 'pcs' }] });
+    vi.mocked(openSheet).mockResolvedValue({ ...oil(3), unit_ar: 'pcs' });
+    await issueFromVan(7, () => true, scriptedPhone([]).env);
+    expect(unit).toBe('عدد');
+  });
+
   it('shows a balance with one decimal only when it has a fraction', () => {
     expect([4.5, 2, 2.25, 'x', null].map(balanceText)).toEqual(['4.5', '2', '2.3', '-', '-']);
   });

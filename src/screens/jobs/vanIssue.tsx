@@ -79,7 +79,7 @@ function QtyBody({ b, close }: { b: Json; close: (qty?: number) => void }) {
       <h2>
         <bdi>{nameOf(b)}</bdi>
       </h2>
-      <QtyField value={text} onChange={setText} label={t('task.48')} unit={asStr(b.unit_ar) || null} help={t('task.49', { p1: fmtNum(available(b)) })} testId="van-qty" />
+      <QtyField value={text} onChange={setText} label={t('task.48')} unit={unitLabel(asStr(b.unit_ar)) || null} help={t('task.49', { p1: fmtNum(available(b)) })} testId="van-qty" />
       <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="van-qty-cancel">
           {t('home.4')}

@@ -64,9 +64,11 @@ describe('PM card screen', () => {
   });
 
   it('offers no recording unless the server says true, naming the team', async () => {
-    await show(lookup('LD205', { pm: { can_record: 1, team_ar: 'PM-2' }, _partial: true, _offline: true }));
+    // the team by its English name on an English screen
+    await show(lookup('LD205', { pm: { can_record: 1, team_ar: 'فريق ٢', team_en: 'PM-2' }, _partial: true, _offline: true }));
     expect(screen.getByTestId('pmeq-start').getAttribute('disabled')).not.toBeNull();
     expect(screen.getByTestId('pmeq-start').textContent).toBe('Recording only for PM-2 technicians');
+    expect(screen.getByTestId('pmeq-head').textContent).toContain('Team: PM-2');
     expect(screen.getByTestId('offline-note').textContent).toContain('basic data only');
     expect(screen.getByTestId('pmeq-items').textContent).toBe('No saved items for this equipment');
     expect(screen.getByTestId('pmeq-no-history')).toBeTruthy();

@@ -82,7 +82,7 @@ export function PmEquipmentScreen({ data }: { data: EquipmentLookup }) {
   const week = weekOf(pm);
   const btn = startOf(pm);
   const plate = asStr(e.plate_no);
-  const team = asStr(pm.team_ar);
+  const team = serverText(pm, 'team');
 
   return (
     <Screen title={code} testId="pmeq-screen">

@@ -1,5 +1,6 @@
 import { asList, asStr, fmtNum, isObj, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { C } from '../../theme/colors';
 import { colorOf, dueStatusColor, dueStatusLabels, intervalUnitLabels, scheduleStatusColor, scheduleStatusLabels } from '../../theme/labels';
 import type { ScanResult } from '../../widgets/scan';
@@ -42,7 +43,7 @@ export function weekOf(pm: Json): { color: string; text: Said | string } {
 /** The bottom button: recording only when the server says so with a true. */
 export function startOf(pm: Json): { enabled: boolean; label: Said } {
   if (pm.can_record === true) return { enabled: true, label: { key: 'pmeq.6' } };
-  const team = asStr(pm.team_ar);
+  const team = serverText(pm, 'team');
   return { enabled: false, label: team === '' ? { key: 'eq.27' } : { key: 'pmeq.7', vars: { p1: team } } };
 }
 

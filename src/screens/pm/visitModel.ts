@@ -1,6 +1,7 @@
 import { typedNumber } from '../../core/typedNumber';
 import { asBool, asInt, asList, asNum, asStr, exactNum, fmtNum, isObj, latinNum, type Json } from '../../core/json';
 import { L } from '../../l10n/L';
+import { serverText } from '../../l10n/serverText';
 import { ymd } from '../../theme/labels';
 import { ItemLine } from '../../widgets/itemLine/itemLine';
 import { pmItemName } from '../../widgets/pmPlan';
@@ -77,7 +78,7 @@ export function blockReason(d: Json): { key: string; params?: Record<string, str
   const p = pm(d);
   if (!p || p.enrolled !== true) return { key: 'pm.18' };
   if (p.team_id === null || p.team_id === undefined) return { key: 'pm.19' };
-  if (p.can_record !== true) return { key: 'pm.20', params: { p1: asStr(p.team_ar) } };
+  if (p.can_record !== true) return { key: 'pm.20', params: { p1: serverText(p, 'team') } };
   return null;
 }
 
