@@ -126,6 +126,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<StandInServ
       // a grown list is the route's own answer made longer, not a fault
       const inj = taken?.grow ? null : taken;
       if (inj && !inj.after && (await applyFault(inj, req, reply, entry, lang))) return;
+      // ...but it may come late, as over a slow network
+      if (taken?.grow && taken.delayMs) await sleep(taken.delayMs);
 
       const def = routes.get(route);
       if (!def) throw new ApiError(404, 'not_found', { route }, { msgKey: 'unknown_route' });

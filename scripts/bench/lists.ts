@@ -17,7 +17,8 @@
  * so that both meet the same load; BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
  * runs each screen n times (3 unless set) and prints the medians; BENCH_PHONE=1 emulates the
  * phone's pixel density and touch as well; BENCH_PROFILE=<folder> writes a CPU profile of each
- * screen's opening and of its scrolling there (BENCH_TRACE=1: timeline traces of both instead).
+ * screen's opening and of its scrolling there (BENCH_TRACE=1: timeline traces of both instead);
+ * BENCH_LATENCY=<ms> makes the stand-in wait that long before each grown answer, as a slow network.
  */
 import './lib/globals';
 import { loadavg } from 'node:os';
@@ -32,6 +33,8 @@ import { median } from './lib/stats';
 
 const ROWS = Number.parseInt(process.env.ROWS ?? '', 10) || 10_000;
 const THROTTLE = 4;
+/** Milliseconds the stand-in waits before each grown answer, as a slow network would (BENCH_LATENCY; none unless set). */
+const LATENCY = Math.max(0, Number(process.env.BENCH_LATENCY) || 0);
 const SCROLL_FRAMES = 120;
 const GOALS = { first: 1000, frame: 50, key: 100 };
 /** Runs per screen (BENCH_REPEAT, 3 unless set): each figure is their median, as this machine drifts from run to run. */
@@ -244,7 +247,7 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
     // the refreshes after a sign-in (the equipment index kept, say) end before the list is timed
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
-    const items = c.grow.map((g) => ({ ...g, grow: ROWS, times: 50 }));
+    const items = c.grow.map((g) => ({ ...g, grow: ROWS, times: 50, ...(LATENCY ? { delayMs: LATENCY } : {}) }));
     await fetch(`${base}/__test/inject`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(items) });
     await c.before?.(page);
     const cdp = await context.newCDPSession(page);
@@ -303,7 +306,7 @@ async function main(): Promise<void> {
     }),
   );
   const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'] });
-  console.log(`  lists at ${ROWS} rows, medians of ${REPEAT} runs, CPU slowdown ${THROTTLE}x, ${builds.map((b) => `${b.label || 'build'} ${b.dist}`).join(', ')}; load average ${load()} (1, 5, 15 min)`);
+  console.log(`  lists at ${ROWS} rows, medians of ${REPEAT} runs, CPU slowdown ${THROTTLE}x, ${LATENCY ? `answers ${LATENCY} ms late, ` : ""}${builds.map((b) => `${b.label || 'build'} ${b.dist}`).join(', ')}; load average ${load()} (1, 5, 15 min)`);
   let missed = 0;
   try {
     for (const c of CASES) {

@@ -212,3 +212,25 @@ describe('a table registered in two parts', () => {
     expect(screenPage('home' as never)).toBe(Page);
   });
 });
+
+describe('a screen whose first reads start as it opens', () => {
+  it('starts them with the props it opens with, before its code is in; a start that throws still opens the page', async () => {
+    const said: string[] = [];
+    let arrive!: (page: unknown) => void;
+    const code = new Promise((r) => (arrive = r));
+    const exec = Object.assign(() => (said.push('code'), code), { ahead: (props: object) => said.push(`read ${JSON.stringify(props)}`) });
+    const outbox = Object.assign(async () => (p: PageProps) => <Page name="b" close={p.close as (r?: string) => void} />, {
+      ahead: () => {
+        throw new Error('no reads');
+      },
+    });
+    registerScreens({ ...TABLE, exec, outbox } as unknown as ScreenTable);
+    act(() => void open('exec' as never, { asHome: false } as never));
+    expect(said[0]).toBe('read {"asHome":false}');
+    arrive((p: PageProps) => <Page name="a" close={p.close as (r?: string) => void} />);
+    await screen.findByTestId('page-a');
+    expect(said).toEqual(['read {"asHome":false}', 'code']);
+    act(() => void open('outbox'));
+    await screen.findByTestId('page-b');
+  });
+});

@@ -34,7 +34,9 @@ export type ScreenTable = { [N in ScreenName]: ScreenLoader<N> };
 type PropsArg<N extends ScreenName> = object extends ScreenProps<N> ? [props?: ScreenProps<N>] : [props: ScreenProps<N>];
 
 type AnyPage = ComponentType<object>;
-type Loaders = Partial<Record<string, () => Promise<AnyPage>>>;
+/** A loader, and the screen's first reads to start as it is opened, where it has them. */
+type AnyLoader = (() => Promise<AnyPage>) & { ahead?: (props: object) => void };
+type Loaders = Partial<Record<string, AnyLoader>>;
 let table: Loaders = {};
 /** The rest of the table, fetched on the first name the first part lacks (see `registerScreens`). */
 let rest: (() => Promise<Loaders>) | null = null;
@@ -75,7 +77,7 @@ export function loadRestOfScreens(): Promise<void> {
 }
 
 /** A name's loader, from the first part or, once fetched, the rest. */
-async function loaderOf(name: string): Promise<(() => Promise<AnyPage>) | undefined> {
+async function loaderOf(name: string): Promise<AnyLoader | undefined> {
   if (!table[name] && rest) await loadRestOfScreens();
   return table[name];
 }
@@ -117,7 +119,17 @@ function page<N extends ScreenName>(name: N): ScreenPage<N> {
  * undefined when it is left by back.
  */
 export function open<N extends ScreenName>(name: N, ...props: PropsArg<N>): Promise<ScreenResult<N> | undefined> {
+  readAhead(name, (props[0] ?? {}) as object);
   return push<ScreenResult<N>, object>(page(name) as never, (props[0] ?? {}) as object);
+}
+
+/** Starts the screen's first reads, where its entry has them, while its code and page are on their way. */
+function readAhead(name: string, props: object): void {
+  try {
+    table[name]?.ahead?.(props);
+  } catch {
+    // the screen reads for itself when it draws
+  }
 }
 
 /** The screen at the bottom of the stack: the shell's first page, then each `openRoot`. */

@@ -1,5 +1,6 @@
-import type { ScreenLoader, ScreenName, ScreenTable } from '../nav/registry';
+import type { ScreenLoader, ScreenName, ScreenProps, ScreenTable } from '../nav/registry';
 import { L } from '../l10n/L';
+import { api } from '../services/api';
 
 /*
  * How a subsystem registers its screens, from its own folder (src/screens/<subsystem>/screens.ts):
@@ -33,6 +34,18 @@ export function firstLoad<N extends ScreenName>(load: ScreenLoader<N>): FirstLoa
   return Object.assign(load, { firstLoad: true as const });
 }
 
+/** A loader whose screen's first reads start at the tap that opens it, before its code is here. */
+export type AheadLoader<N extends ScreenName> = ScreenLoader<N> & { readonly ahead: (props: ScreenProps<N>) => void };
+
+/**
+ * Starts the screen's first reads as it is opened: `reads` makes the same calls the screen makes
+ * when it first draws (the same routes and queries), and the screen's calls then take those
+ * answers (`ApiCore.ahead`) instead of asking again once its code and page are in.
+ */
+export function readsAhead<N extends ScreenName>(load: ScreenLoader<N>, reads: (props: ScreenProps<N>) => unknown): AheadLoader<N> {
+  return Object.assign(load, { ahead: (props: ScreenProps<N>) => api.ahead(() => reads(props)) });
+}
+
 export const isPlaceholder = (e: unknown): e is Placeholder => typeof e === 'object' && e !== null && 'placeholder' in e;
 
 /**
@@ -45,7 +58,8 @@ export function loadersOf(entries: ScreenEntries | Readonly<Record<string, Scree
     Object.entries(entries).map(([name, entry]) => {
       const load = isPlaceholder(entry) ? () => import('./placeholderPage').then((m) => m.placeholderPage(name, entry.placeholder)) : entry;
       const firstLoad = !isPlaceholder(entry) && 'firstLoad' in entry;
-      return [name, firstLoad ? load : () => Promise.all([load(), L.ensure(L.code).catch(() => undefined)]).then(([page]) => page)];
+      const loader = firstLoad ? load : () => Promise.all([load(), L.ensure(L.code).catch(() => undefined)]).then(([page]) => page);
+      return [name, !isPlaceholder(entry) && 'ahead' in entry ? Object.assign(loader, { ahead: entry.ahead }) : loader];
     }),
   );
   return table as unknown as Partial<ScreenTable>;

@@ -1,6 +1,7 @@
 import type { Json } from '../../core/json';
 import type { CxfBackend } from '../../handover/backend';
-import type { PlaceholderProps, ScreenEntries } from '../define';
+import { api } from '../../services/api';
+import { readsAhead, type PlaceholderProps, type ScreenEntries } from '../define';
 
 /** What the car-handover screens are given: the backend that carries their requests and speaks their language. */
 type WithBackend<P = object> = { backend: CxfBackend } & P;
@@ -31,7 +32,7 @@ declare module '../../nav/registry' {
 const cars = () => import('./car');
 
 export const handoverScreens = {
-  handover: () => import('./handover').then((m) => m.HandoverQueueScreen),
+  handover: readsAhead(() => import('./handover').then((m) => m.HandoverQueueScreen), () => api.handoverQueue()),
   handover_form: () => import('./handover').then((m) => m.HandoverFormScreen),
   car_transfer: () => cars().then((m) => m.homeScreen()),
   cxf_detail: () => cars().then((m) => m.detailScreen()),

@@ -2,7 +2,8 @@ import type { Json } from '../../core/json';
 import type { PartsArgs } from './partsModel';
 import type { WalkinProps } from './walkin/walkin';
 import type { QuickCloseProps } from './quickClose/model';
-import type { ScreenEntries } from '../define';
+import { api } from '../../services/api';
+import { readsAhead, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
@@ -27,7 +28,7 @@ declare module '../../nav/registry' {
 const quick = () => import('./quick');
 
 export const jobsScreens = {
-  tasks: () => import('./jobList').then((m) => m.MyTasksScreen),
+  tasks: readsAhead(() => import('./jobList').then((m) => m.MyTasksScreen), () => api.tasks()),
   task_detail: () => import('./jobScreen').then((m) => m.TaskDetailScreen),
   tech_walkin: () => quick().then((m) => m.TechWalkinScreen),
   parts: () => import('./partsRequest').then((m) => m.PartsRequestScreen),

@@ -1,4 +1,5 @@
-import type { ScreenEntries } from '../define';
+import { api } from '../../services/api';
+import { readsAhead, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
@@ -7,5 +8,5 @@ declare module '../../nav/registry' {
 }
 
 export const notificationsScreens = {
-  notifications: () => import('./notifications').then((m) => m.NotificationsScreen),
+  notifications: readsAhead(() => import('./notifications').then((m) => m.NotificationsScreen), () => api.notifications()),
 } satisfies ScreenEntries;

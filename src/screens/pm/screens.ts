@@ -1,7 +1,8 @@
 import type { Json } from '../../core/json';
 import type { EquipmentLookup } from '../../services/sync';
 import type { RoutePlanProps } from './route';
-import type { ScreenEntries } from '../define';
+import { api } from '../../services/api';
+import { readsAhead, type ScreenEntries } from '../define';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
@@ -23,7 +24,11 @@ declare module '../../nav/registry' {
 }
 
 export const pmScreens = {
-  pm: () => import('./hub').then((m) => m.PmTasksScreen),
+  pm: readsAhead(
+    () => import('./hub').then((m) => m.PmTasksScreen),
+    // the week's schedule and the team's equipment; the plan tasks wait for their tab
+    () => Promise.all([api.pmTasks(0), api.pmEquipment()]),
+  ),
   pm_plan: () => import('./plan').then((m) => m.PmPlanScreen),
   pm_record: () => import('./record').then((m) => m.PmRecordScreen),
   pm_visit: () => import('./visit').then((m) => m.PmVisitScreen),

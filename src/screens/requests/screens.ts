@@ -1,6 +1,7 @@
 import type { Api } from '../../services/api';
 import type { EquipmentLookup } from '../../services/sync';
-import type { ScreenEntries } from '../define';
+import { api } from '../../services/api';
+import { readsAhead, type ScreenEntries } from '../define';
 import type { DocOpener } from './approvals/inbox';
 import type { QueueDeps } from './manager/queue';
 
@@ -22,10 +23,10 @@ declare module '../../nav/registry' {
 
 export const requestsScreens = {
   request_track: () => import('./requestTrack').then((m) => m.RequestTrackScreen),
-  my_requests: () => import('./myRequests').then((m) => m.MyRequestsScreen),
+  my_requests: readsAhead(() => import('./myRequests').then((m) => m.MyRequestsScreen), () => api.myRequestsFull()),
   my_equipment: () => import('./myRequests').then((m) => m.MyEquipmentScreen),
   new_request: () => import('./wizard/wizard').then((m) => m.NewRequestScreen),
-  mgr_queue: () => import('./manager/queue').then((m) => m.MgrQueueScreen),
+  mgr_queue: readsAhead(() => import('./manager/queue').then((m) => m.MgrQueueScreen), () => api.mgrQueue()),
   mgr_teams: () => import('./manager/teams').then((m) => m.MgrTeamsScreen),
   approvals: () => import('./approvals/inbox').then((m) => m.ApprovalsScreen),
   approval_detail: () => import('./approvals/detail').then((m) => m.ApprovalDetailScreen),

@@ -14,6 +14,9 @@ export const SCOPES = ['stocked', 'all', 'category'] as const;
 export type ItemScope = (typeof SCOPES)[number];
 
 /** The list's filter, in the order of its segments. */
+/** The counts' filter as the screen opens. */
+export const FIRST_FILTER = 'open';
+
 export const FILTERS = [
   { value: 'open', label: 'wh.c_open' },
   { value: 'posted', label: 'wh.c_posted' },

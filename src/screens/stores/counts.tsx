@@ -16,7 +16,7 @@ import { useAction } from '../../widgets/action/hold';
 import { showOutcome } from '../../widgets/action/outcome';
 import { WindowList } from '../../widgets/windowList';
 import { Segments, Toggle, WarehouseChoice, warn } from './common';
-import { emptyCount, FILTERS, newCountBody, newCountReady, progressOf, readCounts, SCOPES, type ItemScope, type NewCount } from './countModel';
+import { emptyCount, FILTERS, FIRST_FILTER, newCountBody, newCountReady, progressOf, readCounts, SCOPES, type ItemScope, type NewCount } from './countModel';
 import { nameOf, stColor, whErr } from './model';
 import css from './stores.module.css';
 import { STORES_ROUTES } from '../../services/api/routes/stores';
@@ -32,7 +32,7 @@ const CARD_PX = 108;
 export function WhCountsScreen() {
   const t = useT();
   const alive = useAlive();
-  const [filter, setFilter] = useState<string>('open');
+  const [filter, setFilter] = useState<string>(FIRST_FILTER);
   const load = useScreenLoad(async () => readCounts(await api.whCounts(filter)), [filter], { language: true });
   // creating a count is one action of the screen, held from its sheet to its outcome
   const { action } = useAction();

@@ -1,5 +1,8 @@
 import type { Json } from '../../core/json';
-import type { ScreenEntries } from '../define';
+import { api } from '../../services/api';
+import { readsAhead, type ScreenEntries } from '../define';
+import { FIRST_FILTER } from './countModel';
+import { FIRST_TAB } from './transferModel';
 
 declare module '../../nav/registry' {
   interface ScreenMap {
@@ -42,17 +45,17 @@ const stockDocs = () => import('./stockDocs');
 export const storesScreens = {
   store_parts: () => import('./partsScreens').then((m) => m.StorePartsScreen),
   store_part: () => import('./partsScreens').then((m) => m.StorePartScreen),
-  van: () => import('./vanScreens').then((m) => m.VanStockScreen),
+  van: readsAhead(() => import('./vanScreens').then((m) => m.VanStockScreen), () => api.van()),
   van_count: () => import('./vanScreens').then((m) => m.VanCountScreen),
   van_request: () => import('./vanScreens').then((m) => m.VanRequestScreen),
   wh_stock: () => import('./stock').then((m) => m.WhStockScreen),
   wh_item: () => import('./item').then((m) => m.WhItemScreen),
-  wh_issues: () => import('./issues').then((m) => m.WhIssuesScreen),
+  wh_issues: readsAhead(() => import('./issues').then((m) => m.WhIssuesScreen), () => api.whIssues()),
   wh_issue: () => import('./issues').then((m) => m.WhIssueScreen),
   wh_issue_create: () => import('./issueCreate').then((m) => m.WhIssueCreateScreen),
-  wh_transfers: () => stockDocs().then((m) => m.WhTransfersScreen),
+  wh_transfers: readsAhead(() => stockDocs().then((m) => m.WhTransfersScreen), () => api.whTransfers(FIRST_TAB)),
   wh_transfer: () => stockDocs().then((m) => m.WhTransferScreen),
   wh_transfer_create: () => stockDocs().then((m) => m.WhTransferCreateScreen),
-  wh_counts: () => stockDocs().then((m) => m.WhCountsScreen),
+  wh_counts: readsAhead(() => stockDocs().then((m) => m.WhCountsScreen), () => api.whCounts(FIRST_FILTER)),
   wh_count: () => stockDocs().then((m) => m.WhCountScreen),
 } satisfies ScreenEntries;

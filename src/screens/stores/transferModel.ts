@@ -17,6 +17,9 @@ export const TABS = [
 
 export type TabStatus = (typeof TABS)[number]['status'];
 
+/** The tab the transfers open on. */
+export const FIRST_TAB: TabStatus = TABS[0].status;
+
 /** One answer of the list: its rows, the number waiting for the user, and whether he may create (only the JSON value true). */
 export interface TransfersAnswer {
   items: Json[];

@@ -33,6 +33,7 @@ import {
   readTransfers,
   successText,
   TABS,
+  FIRST_TAB,
   type TabStatus,
   type TransferDoc,
     type TransfersAnswer,
@@ -52,7 +53,7 @@ const CARD_PX = 104;
 export function WhTransfersScreen() {
   const t = useT();
   const alive = useAlive();
-  const [tab, setTab] = useState<TabStatus>('action');
+  const [tab, setTab] = useState<TabStatus>(FIRST_TAB);
   const memory = useRef(new Map<TabStatus, TransfersAnswer>());
   const load = useScreenLoad(
     async ({ again }) => {

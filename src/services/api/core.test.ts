@@ -1,7 +1,7 @@
 import { L } from '../../l10n/L';
 import { TransportError, type HttpResponse } from '../../platform/types';
 import { answer, fail, installTestPlatform } from '../../testing';
-import { ApiCore } from './core';
+import { AHEAD_MS, ApiCore } from './core';
 import { ApiException } from './errors';
 
 let env: ReturnType<typeof installTestPlatform>;
@@ -231,5 +231,58 @@ describe('requests', () => {
     env.http.push(answer({ ok: true }));
     await api._postMultipart('api/upload', [{ name: 'a', value: '1' }], { timeoutMs: 240_000, idemKey: 'm-1' });
     expect([env.http.last.timeoutMs, env.http.last.headers['Idempotency-Key']]).toEqual([240_000, 'm-1']);
+  });
+});
+
+describe('reads started ahead', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('lets the same GET take the answer of one started ahead, once, and asks again after', async () => {
+    env.http.reply({ ok: true, n: 1 }).reply({ ok: true, n: 2 });
+    api.token = 'tok';
+    api.ahead(() => api._get('api/list', { status: 'open' }));
+    expect(env.http.routes).toEqual(['api/list']);
+    await expect(api._get('api/list', { status: 'open' })).resolves.toEqual({ ok: true, n: 1 });
+    expect(env.http.routes).toEqual(['api/list']);
+    // a pull to refresh is a read of its own
+    await expect(api._get('api/list', { status: 'open' })).resolves.toEqual({ ok: true, n: 2 });
+    expect(env.http.routes).toEqual(['api/list', 'api/list']);
+  });
+
+  it.each([
+    ['another query', (a: ApiCore) => a._get('api/list', { status: 'closed' })],
+    ['another route', (a: ApiCore) => a._get('api/other', { status: 'open' })],
+    ['another session', (a: ApiCore) => ((a.token = 'tok2'), a._get('api/list', { status: 'open' }))],
+    ['another branch', (a: ApiCore) => ((a.branchId = 7), a._get('api/list', { status: 'open' }))],
+    ['another language', (a: ApiCore) => (L.lang.set('ar'), a._get('api/list', { status: 'open' }))],
+  ])('sends its own request for %s', async (_name, read) => {
+    env.http.reply({ ok: true, n: 1 }).reply({ ok: true, n: 2 });
+    api.token = 'tok';
+    api.ahead(() => api._get('api/list', { status: 'open' }));
+    await expect(read(api)).resolves.toEqual({ ok: true, n: 2 });
+    expect(env.http.requests).toHaveLength(2);
+  });
+
+  it('passes a failure on to the read that takes it, and lets go of an answer nobody took', async () => {
+    vi.useFakeTimers();
+    env.http.reply({ ok: false, error: 'not_found' }, 404).reply({ ok: true, n: 2 }).reply({ ok: true, n: 3 });
+    api.ahead(() => api._get('api/list'));
+    await expect(api._get('api/list')).rejects.toMatchObject({ error: 'not_found', status: 404 });
+
+    api.ahead(() => api._get('api/list'));
+    await vi.advanceTimersByTimeAsync(AHEAD_MS + 1);
+    await expect(api._get('api/list')).resolves.toEqual({ ok: true, n: 3 });
+    expect(env.http.requests).toHaveLength(3);
+  });
+
+  it('keeps nothing for GETs outside a read ahead, nor for what fails to start', async () => {
+    env.http.reply({ ok: true, n: 1 }).reply({ ok: true, n: 2 });
+    await api._get('api/list');
+    await expect(api._get('api/list')).resolves.toEqual({ ok: true, n: 2 });
+    expect(() =>
+      api.ahead(() => {
+        throw new Error('no table');
+      }),
+    ).not.toThrow();
   });
 });

@@ -17,6 +17,9 @@ const MESSAGES: Record<string, string> = {
   not_found: 'net.4',
 };
 
+/** How long a read started ahead waits for its screen: far longer than a page takes to open. */
+export const AHEAD_MS = 5000;
+
 /**
  * The staff client's core: URL, headers, sending and judging an answer, 401 handling and the
  * session fields. The route methods come from the route groups (`./routes`), which send only
@@ -59,8 +62,45 @@ export class ApiCore {
     return this.transport.headers(idemKey);
   }
 
+  /**
+   * Reads started by `ahead`, each waiting for the same request to take its answer once: a
+   * screen's list is asked for at the tap that opens it, while the screen's code and page are
+   * still on their way, and the screen's own read, a moment later, takes that answer instead of
+   * asking again. The request is the whole of it (route, query and the headers, so the session,
+   * branch and language); an answer not taken within `AHEAD_MS` of its asking is let go.
+   */
+  private readonly early = new Map<string, Promise<Json>>();
+  private asking = false;
+
+  /** Runs `reads` now, keeping each GET it sends for the next identical GET to take. */
+  ahead(reads: () => unknown): void {
+    this.asking = true;
+    try {
+      // Nobody waits here: a failure is the screen's to show, when its read takes it.
+      void Promise.resolve(reads()).catch(() => undefined);
+    } catch {
+      // the screen reads for itself
+    } finally {
+      this.asking = false;
+    }
+  }
+
   _get(route: string, query?: Query, opts?: { bulk?: boolean }): Promise<Json> {
-    return this.transport.get(route, query, opts);
+    const key = JSON.stringify([route, query ?? null, opts?.bulk === true, this._headers()]);
+    const early = this.early.get(key);
+    if (early) {
+      this.early.delete(key);
+      return early;
+    }
+    const answer = this.transport.get(route, query, opts);
+    if (this.asking) {
+      answer.catch(() => undefined);
+      this.early.set(key, answer);
+      setTimeout(() => {
+        if (this.early.get(key) === answer) this.early.delete(key);
+      }, AHEAD_MS);
+    }
+    return answer;
   }
 
   _post(route: string, body: Json, opts?: { idemKey?: string; timeoutMs?: number }): Promise<Json> {
