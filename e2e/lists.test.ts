@@ -24,7 +24,7 @@ const LISTS: Record<string, ListCase> = {
   'the issue vouchers': { persona: 'storeKeeper', byPassword: true, tap: 'tile-wh_issues', screen: 'wh-issues-screen', routes: ['api/wh-issues'] },
   'the transfers': { persona: 'storeKeeper', byPassword: true, tap: 'tile-wh_transfers', screen: 'wh-transfers-screen', routes: ['api/wh-transfers'] },
   'the job list': { persona: 'technician', tap: 'tile-tasks', screen: 'tasks-screen', routes: ['api/tasks'] },
-  'the PM hub': { persona: 'pmTechnician', tap: 'tile-pm', screen: 'pm-hub', routes: ['api/pm-tasks', 'api/pm-equipment'] },
+  'the PM hub': { persona: 'pmTechnician', tap: 'tile-pm', screen: 'pm-hub', routes: ['api/pm-tasks'] },
   'the stock counts': { persona: 'storeKeeper', byPassword: true, tap: 'tile-wh_counts', screen: 'wh-counts-screen', routes: ['api/wh-counts'] },
 };
 

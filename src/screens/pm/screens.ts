@@ -26,8 +26,10 @@ declare module '../../nav/registry' {
 export const pmScreens = {
   pm: readsAhead(
     () => import('./hub').then((m) => m.PmTasksScreen),
-    // the week's schedule and the team's equipment; the plan tasks wait for their tab
-    () => Promise.all([api.pmTasks(0), api.pmEquipment()]),
+    // The week's schedule, which the hub shows first. The team's equipment is read as the hub
+    // draws, as before: asked for here too, its answer (as long as the schedule's) would be taken
+    // in before the schedule could draw.
+    () => api.pmTasks(0),
   ),
   pm_plan: () => import('./plan').then((m) => m.PmPlanScreen),
   pm_record: () => import('./record').then((m) => m.PmRecordScreen),
