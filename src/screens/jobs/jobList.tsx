@@ -20,7 +20,7 @@ import {
   star,
   timerOutline,
 } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { asInt, asStr, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
@@ -214,7 +214,7 @@ function LocalCard({ item, onOpen }: { item: QueuedItem; onOpen: () => void }) {
 const FAB_ROOM_REM = 6;
 
 /** The least a card takes: a little under a job card's lines at the page's font size. */
-const cardHeight = () => Math.floor(7 * remPx());
+const cardHeight = (rem: number) => Math.floor(7 * rem);
 /** What a job card with its picture, two lines of fault and stage line measures, gap included, at the page's font size. */
 const JOB_CARD_REM = 10.875;
 
@@ -233,6 +233,13 @@ export function MyTasksScreen(_props: PageProps<void>) {
   shown.current = view;
   const items = queued();
   const locals = localWalkins(items);
+  // The outbox is read afresh at every drawing; the rows are made again only when what they show
+  // changes, as the list places every row again for a new one.
+  const localsSeen = JSON.stringify(locals);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `localsSeen` stands for `locals`
+  const rows = useMemo(() => rowsOf(locals, view?.jobs ?? []), [localsSeen, view]);
+  // read once: a row's expected height is asked for every row of the list, again after each measured one
+  const rem = remPx();
   const after = async (opened: Promise<unknown>) => {
     await opened;
     if (alive()) await list.reload();
@@ -283,12 +290,12 @@ export function MyTasksScreen(_props: PageProps<void>) {
           {(v) => (
             <div className="jb-list window-fill" data-testid="tasks-list" data-from-cache={String(v.fromCache)}>
               <WindowList
-                items={rowsOf(locals, v.jobs)}
-                heightOf={cardHeight()}
-                expect={(row) => (row.local ? 0 : JOB_CARD_REM * remPx())}
+                items={rows}
+                heightOf={cardHeight(rem)}
+                expect={(row) => (row.local ? 0 : JOB_CARD_REM * rem)}
                 onPull={() => void list.reload()}
                 padded
-                footerHeight={FAB_ROOM_REM * remPx()}
+                footerHeight={FAB_ROOM_REM * rem}
                 footer={<span />}
                 render={(row) =>
                   row.local ? (

@@ -133,6 +133,8 @@ export function PmPlanTasksTab() {
   const open = day.tasks.filter((x) => pickable(x, day.canRecord, held)).map((x) => asStr(x.key));
   const counts = tabCounts(day.tasks, held);
   const ticked = new Set(selected);
+  // read once: a row's expected height is asked for every row of the list, again after each measured one
+  const rem = remPx();
   const toggle = (key: string, on: boolean) => setSelected((s) => (on ? (s.includes(key) ? s : [...s, key]) : s.filter((k) => k !== key)));
   return (
     <div data-testid="ppt-tab">
@@ -165,7 +167,7 @@ export function PmPlanTasksTab() {
       {/* a day of a large team's plans is long: only the rows near the visible part are drawn */}
       <WindowList
         items={siteRows(day.tasks)}
-        heightOf={(r) => (r.site ? 2.5 : 5) * remPx()}
+        heightOf={(r) => (r.site ? 2.5 : 5) * rem}
         maxHeight="70vh"
         testId="ppt-list"
         render={(r) =>
@@ -204,9 +206,19 @@ export function PmPlanTasksTab() {
 
 type SiteRow = { site: { name: string; tasks: Json[] }; gi: number; task?: undefined } | { site?: undefined; task: Json };
 
-/** The tab's rows in the order shown: each site's header, then its tasks. */
+const rowsMade = new WeakMap<readonly Json[], { lang: string; rows: SiteRow[] }>();
+
+/**
+ * The tab's rows in the order shown: each site's header, then its tasks. Made once per answer and
+ * language (an answer's list is never changed in place), not at every drawing: a tick redraws the
+ * tab, and the list places every row again for a new list of them.
+ */
 function siteRows(tasks: readonly Json[]): SiteRow[] {
-  return siteGroups(tasks).flatMap((site, gi): SiteRow[] => [{ site, gi }, ...site.tasks.map((task) => ({ task }))]);
+  const made = rowsMade.get(tasks);
+  if (made && made.lang === L.code) return made.rows;
+  const rows = siteGroups(tasks).flatMap((site, gi): SiteRow[] => [{ site, gi }, ...site.tasks.map((task) => ({ task }))]);
+  rowsMade.set(tasks, { lang: L.code, rows });
+  return rows;
 }
 
 function PlanTask({ task, state, can, ticked, toggle }: { task: Json; state: ReturnType<typeof tabState>; can: boolean; ticked: boolean; toggle: (key: string, on: boolean) => void }) {

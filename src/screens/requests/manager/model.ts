@@ -52,8 +52,12 @@ export function readQueue(answer: Json): Queue {
 export const isRoute = (entry: Json): boolean => entry.kind === 'route';
 
 export function counts(requests: readonly Json[]): Record<QueueFilter, number> {
-  const route = requests.filter(isRoute).length;
-  return { all: requests.length, route, assign: requests.filter((r) => r.kind === 'assign').length };
+  const n = { all: requests.length, route: 0, assign: 0 };
+  for (const r of requests) {
+    if (isRoute(r)) n.route++;
+    else if (r.kind === 'assign') n.assign++;
+  }
+  return n;
 }
 
 /** The chip row is shown only while something waits for routing. */

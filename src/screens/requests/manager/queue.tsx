@@ -14,7 +14,7 @@ import {
   peopleOutline,
   unlinkOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { asStr, type Json } from '../../../core/json';
 import { useAlive } from '../../../core/useAlive';
 import { L } from '../../../l10n/L';
@@ -139,13 +139,19 @@ export function MgrQueueScreen({ deps }: { deps?: QueueDeps }) {
       ),
     };
 
-  const content = (q: Queue) => {
-    const n = counts(q.requests);
-    const shown = effectiveFilter(filter, q.requests);
-    const list = filtered(q.requests, filter);
+  // Counted and filtered once per answer and filter, not at every drawing: the queue can be long,
+  // and the list places every row again for a new list of them.
+  const requests = queue.data?.requests;
+  const view = useMemo(() => {
+    const all = requests ?? [];
+    return { n: counts(all), chips: chipsShown(all), shown: effectiveFilter(filter, all), list: filtered(all, filter) };
+  }, [requests, filter]);
+
+  const content = () => {
+    const { n, chips, shown, list } = view;
     return (
       <div className={css['mgr-page']}>
-        {chipsShown(q.requests) && (
+        {chips && (
           <div className={css['mgr-chips']} data-testid="mgr-chips">
             {FILTERS.map((f) => (
               <Chip
