@@ -68,7 +68,7 @@ export function NotificationsScreen({ close, source, openNote }: PageProps<unkno
       <LoadBody load={list} tid="notif" empty={(d) => d.length === 0 && { icon: notificationsOffOutline, text: t('notif.1') }}>
         {(d) => (
           <div className={css['notif-list']} data-testid="notif-list">
-            <WindowList items={d} heightOf={rowHeight} onPull={() => void list.reload()} render={(n, i) => <NoteCard note={n} index={i} onOpen={() => void tap(n)} />} />
+            <WindowList items={d} heightOf={rowHeight()} onPull={() => void list.reload()} render={(n, i) => <NoteCard note={n} index={i} onOpen={() => void tap(n)} />} />
           </div>
         )}
       </LoadBody>

@@ -121,8 +121,9 @@ export const awaitingArrival = (entry: Json): boolean => entry.awaiting_arrival 
 export const CARD = { base: 88, description: 40, photos: 74, arrival: 52 } as const;
 
 export function cardHeight(entry: Json): number {
-  // the strip shows every photo map of the list
-  const photos = asList(entry.photos).length > 0;
+  // the strip shows every photo map of the list (asked of every row whenever the list places its
+  // rows again: nothing is copied to answer it)
+  const photos = Array.isArray(entry.photos) && entry.photos.some(isObj);
   return CARD.base + (asStr(entry.description) ? CARD.description : 0) + (photos ? CARD.photos : 0) + (awaitingArrival(entry) ? CARD.arrival : 0);
 }
 
