@@ -234,7 +234,7 @@ export function MyTasksScreen(_props: PageProps<void>) {
   const items = queued();
   const locals = localWalkins(items);
   // The outbox is read afresh at every drawing; the rows are made again only when what they show
-  // changes, as the list places every row again for a new one.
+  // changes (`localsSeen` stands for `locals`), as the list places every row again for a new one.
   const localsSeen = JSON.stringify(locals);
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `localsSeen` stands for `locals`
   const rows = useMemo(() => rowsOf(locals, view?.jobs ?? []), [localsSeen, view]);

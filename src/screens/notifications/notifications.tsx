@@ -11,14 +11,13 @@ import { api, type Api } from '../../services/api';
 import { C } from '../../theme/colors';
 import { LoadBody, PullRefresh } from '../../theme/load';
 import { Screen } from '../../theme/screen';
-import { WindowList } from '../../widgets/windowList';
+import { remPx, WindowList } from '../../widgets/windowList';
 import { aboutDashboard, isUnread, shownText, shownTime, targetOf, type NoteTarget } from './model';
 import css from './notifications.module.css';
 
 /** A row's height: the card (two lines of title and the date) and the gap, in the page's rem. */
 export function rowHeight(): number {
-  const rem = typeof document === 'undefined' ? 16 : Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.ceil(6 * rem);
+  return Math.ceil(6 * remPx());
 }
 
 /** Where a tap leads, opened by name; what the opened screen's closing asks of the list. */
