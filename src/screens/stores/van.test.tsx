@@ -66,6 +66,23 @@ describe('the van stock', () => {
     expect(screen.getByTestId('van-recent').textContent).toContain('odd');
     expect(screen.getByTestId('van-discrepancy')).toBeTruthy();
   });
+
+  it('names each stock line’s unit in the language shown, as the van’s other lines do', async () => {
+    await act(() => L.set('ar'));
+    vi.spyOn(api, 'van').mockResolvedValue({ vehicle: { name: 'VN007' }, balances: stock });
+    render(<VanStockScreen />);
+    await screen.findByTestId('van-refill');
+    expect(screen.getAllByTestId('van-stock-line').map((l) => l.querySelector('b')?.textContent)).toEqual(['4 قطعة', '2.5 كغ']);
+  });
+
+  it('names the count line’s unit in the language shown', async () => {
+    await act(() => L.set('ar'));
+    vi.spyOn(api, 'vanCount').mockResolvedValue({ count: { id: 4, doc_no: 'VC-4' }, lines: [{ item_id: 7, name_en: 'Oil filter', item_code: 'OF-100', unit_ar: 'pcs' }] });
+    render(<VanCountScreen close={vi.fn()} />);
+    const field = await screen.findByTestId('van-count-qty-7');
+    expect(field.parentElement?.textContent).toContain('قطعة');
+    expect(field.parentElement?.textContent).not.toContain('pcs');
+  });
 });
 
 describe('a receipt waiting in the outbox', () => {

@@ -195,7 +195,7 @@ function StockLine({ line: l }: { line: Json }) {
         </div>
       </div>
       <b>
-        <bdi>{`${fmtNum(l.qty)} ${asStr(l.unit_ar)}`.trim()}</bdi>
+        <bdi>{`${fmtNum(l.qty)} ${unitLabel(asStr(l.unit_ar))}`.trim()}</bdi>
       </b>
     </div>
   );
