@@ -244,9 +244,11 @@ export default defineConfig(({ mode, command }) => {
       // bundle; their modules only define components when asked, so unused ones can go.
       treeshake: {
         // The same holds for our own per-component wrappers and their index (src/theme/ionic.ts),
-        // so that each chunk keeps only the components it draws.
+        // so that each chunk keeps only the components it draws. The light icon is the exception:
+        // the shell imports it for its effect alone (it takes the tag before Ionic can), and a
+        // module taken as free of effects would be dropped from the build with that import.
         moduleSideEffects: (id: string) =>
-          !/node_modules[\\/](@ionic[\\/](core|react)|@stencil|ionicons)[\\/].*\.js$/.test(id) && !/src[\\/]theme[\\/](ion[\\/][\w-]+|ionic)\.ts$/.test(id),
+          !/node_modules[\\/](@ionic[\\/](core|react)|@stencil|ionicons)[\\/].*\.js$/.test(id) && !/src[\\/]theme[\\/](ion[\\/](?!icon\.ts$)[\w-]+|ionic)\.ts$/.test(id),
       },
     },
   },

@@ -42,6 +42,10 @@ describe.each(LANGUAGES)('the page frame in $lang', ({ lang, dir, t }) => {
     // The arrow is named in the user's language for screen readers.
     await pushed.getByRole('button', { name: t('nav.back'), exact: true }).waitFor();
     await expect.poll(arrowScale).toBe(scale);
+    // The built page draws its icons light: a box masked by the picture, not the picture's
+    // markup parsed into each icon by Ionic's component.
+    const look = await back.locator('ion-icon').evaluate((icon) => ({ markup: icon.shadowRoot?.querySelector('svg') !== null, mask: getComputedStyle(icon).getPropertyValue('--kelto-icon').trim().startsWith('url(') }));
+    expect(look).toEqual({ markup: false, mask: true });
     // A title too long for the bar is set smaller and wraps; nothing of it is cut off.
     const fit = await pushed.locator('ion-title').evaluate((title) => {
       const span = title.querySelector('.frame-title') as HTMLElement;

@@ -63,13 +63,15 @@ export async function screenDrawn(): Promise<void> {
     const nav = document.querySelector('ion-nav');
     const pages = nav ? [...nav.children].filter((el) => el.classList.contains('ion-page')) : [];
     const top = pages[pages.length - 1];
-    // busy: a page change, a screen still loading behind its spinner, or Ionic elements not yet drawn
+    // busy: a page change, a screen still loading behind its spinner, or Ionic elements not yet
+    // drawn (their runtime marks each drawn one "hydrated"; the page's own light icon is drawn
+    // the moment it is attached, and has no such mark)
     const busy =
       !top ||
       pages.length > 1 ||
       !top.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ||
       top.querySelector(':scope > .centred > ion-spinner') !== null ||
-      [...top.querySelectorAll('*')].some((el) => el.localName.startsWith('ion-') && !el.classList.contains('hydrated'));
+      [...top.querySelectorAll('*')].some((el) => el.localName.startsWith('ion-') && el.localName !== 'ion-icon' && !el.classList.contains('hydrated'));
     calm = busy ? 0 : calm + 1;
   }
   await idle();
