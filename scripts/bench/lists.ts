@@ -14,7 +14,7 @@
  *
  * BENCH_SKIP_BUILD=1 uses the dist/ already built; BENCH_DIST=<folder> serves another build;
  * BENCH_BASE=<commit> measures that commit's build too, screen by screen before the current one,
- * so that both meet the same load; BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
+ * so that both meet the same load (BENCH_VS=<folder>: a build already made, the same way); BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
  * runs each screen n times (3 unless set) and prints the medians; BENCH_PHONE=1 emulates the
  * phone's pixel density and touch as well; BENCH_PROFILE=<folder> writes a CPU profile of each
  * screen's opening and of its scrolling there (BENCH_TRACE=1: timeline traces of both instead);
@@ -295,7 +295,8 @@ async function main(): Promise<void> {
   }
   const dist = process.env.BENCH_DIST ?? (process.env.BENCH_SKIP_BUILD === '1' ? new URL('../../dist/', import.meta.url).pathname : buildCurrent());
   const baseRef = process.env.BENCH_BASE;
-  const builds = [...(baseRef ? [{ label: baseRef.slice(0, 7), dist: buildCommit(baseRef) }] : []), { label: baseRef ? 'current' : '', dist }];
+  const vs = process.env.BENCH_VS;
+  const builds = [...(baseRef ? [{ label: baseRef.slice(0, 7), dist: buildCommit(baseRef) }] : []), ...(vs ? [{ label: vs, dist: vs }] : []), { label: baseRef || vs ? 'current' : '', dist }];
   const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
   const sites = await Promise.all(
     builds.map(async (b) => {

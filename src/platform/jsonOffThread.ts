@@ -19,6 +19,48 @@ interface SliceWorker {
   terminate(): void;
 }
 
+/**
+ * The worker of the last answer that went well, kept for the next: a worker that starts costs
+ * its script and its start (some 150 ms in the lists bench's slowed browser) before the first
+ * row can be decoded, and lists are read one after another. One is kept at most (a second that
+ * ends meanwhile goes), and for `KEEP_MS` unused: the memory of what it decoded then goes back.
+ */
+let idle: SliceWorker | null = null;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** How long a kept worker waits for its next answer (ms) before it is ended. */
+export const KEEP_MS = 30_000;
+
+function keep(w: SliceWorker): void {
+  idle = w;
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(endIdleWorker, KEEP_MS);
+}
+
+/** Ends the kept worker, if any (after `KEEP_MS` unused; tests, which each start with none). */
+export function endIdleWorker(): void {
+  clearTimeout(idleTimer);
+  idle?.terminate();
+  idle = null;
+}
+
+/**
+ * Starts the worker to keep now, where none is kept: for an answer on its way that may be long
+ * (a list asked for at the tap that opens it), so that its start overlaps the answer's trip.
+ */
+export function warmJsonWorker(): void {
+  if (idle) return;
+  const w = startWorker();
+  if (w) keep(w);
+}
+
+function takeWorker(): SliceWorker | null {
+  const kept = idle;
+  clearTimeout(idleTimer);
+  idle = null;
+  return kept ?? startWorker();
+}
+
 /** A worker of this app's own, or null where none can run. */
 function startWorker(): SliceWorker | null {
   if (typeof Worker !== 'function') return null;
@@ -35,7 +77,7 @@ function startWorker(): SliceWorker | null {
  * bytes are copied to the worker, never moved, so they stay whole for the caller either way.
  */
 export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: number = SLICE_ROWS): Promise<Record<string, unknown> | null | undefined> {
-  const worker = startWorker();
+  const worker = takeWorker();
   if (!worker) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     let head: { keys: string[]; values: Map<string, unknown>; sliced: Map<string, unknown[]> } | null = null;
@@ -47,7 +89,10 @@ export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: nu
     const done = (v: Record<string, unknown> | null | undefined) => {
       clearTimeout(quiet);
       worker.onmessage = worker.onerror = worker.onmessageerror = null;
-      worker.terminate();
+      // A worker that answered (an object, or none) is kept for the next answer; one that
+      // stopped, went quiet or sent what cannot be read is ended.
+      if (v !== undefined && idle === null) keep(worker);
+      else worker.terminate();
       resolve(v);
     };
     // A worker that cannot start, stops, or sends what cannot be read: the caller decodes.

@@ -1,5 +1,5 @@
 import { FakeSliceWorker, useFakeSliceWorker } from '../testing/sliceWorker';
-import { decodeJsonOffThread, WORKER_QUIET_MS } from './jsonOffThread';
+import { decodeJsonOffThread, KEEP_MS, WORKER_QUIET_MS } from './jsonOffThread';
 import { sliceJson, type SliceMessage } from './jsonSlices';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -39,14 +39,47 @@ describe('the worker side of a large JSON answer', () => {
 describe('decoding a large JSON answer off the page thread', () => {
   useFakeSliceWorker();
 
-  it('puts the slices back together into the object JSON.parse gives, and ends the worker', async () => {
+  it('puts the slices back together into the object JSON.parse gives, and keeps the worker for the next answer', async () => {
     const text = JSON.stringify({ ok: true, equipment: rows(1234), teams: rows(3), count: 1234, extra: { deep: [rows(2)] } });
     const v = await decodeJsonOffThread(bytes(text), 'utf-8', 100);
     expect(v).toEqual(JSON.parse(text));
     expect(Object.keys(v!)).toEqual(['ok', 'equipment', 'teams', 'count', 'extra']);
     const [w] = FakeSliceWorker.started;
-    expect([FakeSliceWorker.started.length, w.options?.type, w.terminated]).toEqual([1, 'module', true]);
+    expect([FakeSliceWorker.started.length, w.options?.type, w.terminated]).toEqual([1, 'module', false]);
     expect(w.received.filter((m) => m.kind === 'rows')).toHaveLength(13);
+    // the next answer goes to the same worker, and comes out whole as well
+    const next = JSON.stringify({ ok: true, requests: rows(300) });
+    expect(await decodeJsonOffThread(bytes(next), 'utf-8', 100)).toEqual(JSON.parse(next));
+    expect([FakeSliceWorker.started.length, w.received.filter((m) => m.kind === 'end').length]).toEqual([1, 2]);
+  });
+
+  it('ends a kept worker left unused for a while', async () => {
+    vi.useFakeTimers();
+    try {
+      // the stand-in worker answers in timer tasks of its own
+      const decoded = (text: string) => {
+        const v = decodeJsonOffThread(bytes(text), 'utf-8');
+        return vi.advanceTimersByTimeAsync(10).then(() => v);
+      };
+      expect(await decoded('{"ok":true}')).toEqual({ ok: true });
+      await vi.advanceTimersByTimeAsync(KEEP_MS / 2);
+      expect(FakeSliceWorker.started[0].terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(KEEP_MS / 2);
+      expect(FakeSliceWorker.started[0].terminated).toBe(true);
+      // the next answer starts a worker of its own
+      expect(await decoded('{"ok":true}')).toEqual({ ok: true });
+      expect(FakeSliceWorker.started.map((w) => w.terminated)).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps one worker at most: of two answers decoded at once, the second one’s worker ends', async () => {
+    const [a, b] = [JSON.stringify({ ok: true, equipment: rows(40) }), JSON.stringify({ ok: true, tasks: rows(30) })];
+    expect(await Promise.all([decodeJsonOffThread(bytes(a), 'utf-8', 10), decodeJsonOffThread(bytes(b), 'utf-8', 10)])).toEqual([JSON.parse(a), JSON.parse(b)]);
+    expect(FakeSliceWorker.started.map((w) => w.terminated).sort()).toEqual([false, true]);
+    await decodeJsonOffThread(bytes(a), 'utf-8', 10);
+    expect(FakeSliceWorker.started).toHaveLength(2);
   });
 
   it('keeps a "__proto__" key of the answer as a plain key, not as the prototype', async () => {
@@ -58,7 +91,8 @@ describe('decoding a large JSON answer off the page thread', () => {
 
   it('answers null for a body that is not a JSON object', async () => {
     expect(await decodeJsonOffThread(bytes('<html>sign in to the portal</html>'), 'utf-8')).toBeNull();
-    expect(FakeSliceWorker.started[0].terminated).toBe(true);
+    // the worker did its work: it is kept
+    expect(FakeSliceWorker.started[0].terminated).toBe(false);
   });
 
   it.each([
@@ -69,6 +103,10 @@ describe('decoding a large JSON answer off the page thread', () => {
     FakeSliceWorker.fail = at;
     expect(await decodeJsonOffThread(bytes(JSON.stringify({ ok: true, equipment: rows(10) })), 'utf-8', 2)).toBeUndefined();
     expect(FakeSliceWorker.started[0].terminated).toBe(true);
+    // a stopped worker is not kept: the next answer starts one of its own
+    FakeSliceWorker.fail = null;
+    expect(await decodeJsonOffThread(bytes('{"ok":true}'), 'utf-8')).toEqual({ ok: true });
+    expect(FakeSliceWorker.started).toHaveLength(2);
   });
 
   it('gives up on a worker that goes quiet, and leaves the decoding to the caller', async () => {

@@ -1,6 +1,6 @@
 /**
- * Decodes one large JSON answer off the page's thread and hands it back in slices
- * (jsonSlices.ts). One body per worker; the page ends the worker once it has the answer.
+ * Decodes large JSON answers off the page's thread and hands each back in slices
+ * (jsonSlices.ts), one body at a time: the page keeps a worker that answered for its next one.
  */
 import { sliceJson, type SliceMessage, type SliceRequest } from './jsonSlices';
 

@@ -1,3 +1,4 @@
+import { endIdleWorker } from '../platform/jsonOffThread';
 import { sliceJson, type SliceMessage, type SliceRequest } from '../platform/jsonSlices';
 
 /**
@@ -55,13 +56,15 @@ export class FakeSliceWorker {
   }
 }
 
-/** For the enclosing tests: the page's Worker is this stand-in, fresh for each test, and the real one after. */
+/** For the enclosing tests: the page's Worker is this stand-in, fresh for each test (none kept from another), and the real one after. */
 export function useFakeSliceWorker(): void {
   beforeEach(() => {
+    endIdleWorker();
     FakeSliceWorker.reset();
     vi.stubGlobal('Worker', FakeSliceWorker);
   });
   afterEach(() => {
+    endIdleWorker();
     vi.unstubAllGlobals();
   });
 }

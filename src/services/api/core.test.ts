@@ -1,6 +1,7 @@
 import { L } from '../../l10n/L';
 import { TransportError, type HttpResponse } from '../../platform/types';
 import { answer, fail, installTestPlatform } from '../../testing';
+import { FakeSliceWorker, useFakeSliceWorker } from '../../testing/sliceWorker';
 import { AHEAD_MS, ApiCore } from './core';
 import { ApiException } from './errors';
 
@@ -273,6 +274,20 @@ describe('reads started ahead', () => {
     await vi.advanceTimersByTimeAsync(AHEAD_MS + 1);
     await expect(api._get('api/list')).resolves.toEqual({ ok: true, n: 3 });
     expect(env.http.requests).toHaveLength(3);
+  });
+
+  describe('with a decoding worker', () => {
+    useFakeSliceWorker();
+
+    it('starts the worker with the read, and the long answer is decoded by that one', async () => {
+      const rows = Array.from({ length: 2000 }, (_, i) => ({ id: i, doc_no: `HO-${i}`, status_label: 'بانتظار الاستلام' }));
+      env.http.push(answer({ ok: true, requests: rows }));
+      api.ahead(() => api._get('api/handover-queue'));
+      // started before the answer is in, so that its start overlaps the trip
+      expect(FakeSliceWorker.started).toHaveLength(1);
+      await expect(api._get('api/handover-queue')).resolves.toEqual({ ok: true, requests: rows });
+      expect([FakeSliceWorker.started.length, FakeSliceWorker.started[0].received.at(-1)?.kind]).toEqual([1, 'end']);
+    });
   });
 
   it('keeps nothing for GETs outside a read ahead, nor for what fails to start', async () => {

@@ -1,5 +1,6 @@
 import { L } from '../../l10n/L';
 import { platform } from '../../platform';
+import { warmJsonWorker } from '../../platform/jsonOffThread';
 import type { HttpRequest, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { JsonTransport, TIMEOUT_MS, type ClientProfile } from './transport';
@@ -74,6 +75,8 @@ export class ApiCore {
 
   /** Runs `reads` now, keeping each GET it sends for the next identical GET to take. */
   ahead(reads: () => unknown): void {
+    // the reads ahead are long lists, decoded off the page's thread
+    warmJsonWorker();
     this.asking = true;
     try {
       // Nobody waits here: a failure is the screen's to show, when its read takes it.
@@ -85,14 +88,14 @@ export class ApiCore {
     }
   }
 
-  _get(route: string, query?: Query, opts?: { bulk?: boolean }): Promise<Json> {
-    const key = JSON.stringify([route, query ?? null, opts?.bulk === true, this._headers()]);
+  _get(route: string, query?: Query): Promise<Json> {
+    const key = JSON.stringify([route, query ?? null, this._headers()]);
     const early = this.early.get(key);
     if (early) {
       this.early.delete(key);
       return early;
     }
-    const answer = this.transport.get(route, query, opts);
+    const answer = this.transport.get(route, query);
     if (this.asking) {
       answer.catch(() => undefined);
       this.early.set(key, answer);

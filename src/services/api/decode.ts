@@ -25,13 +25,14 @@ export function decodeObject(text: string): Json | null {
   }
 }
 
-/** From this size on a bulk answer is decoded off the page's thread; a smaller one is quick here. */
+/** From this size on an answer is decoded off the page's thread; a smaller one is quick here. */
 export const BULK_BYTES = 64 * 1024;
 
 /**
- * `decodeObject(bodyText(res))` for an answer that may run to megabytes: decoded in a worker and
- * handed back in slices, so the page never stops for one long parse. Where no worker runs, or
- * the body is small, it is decoded here, with the same result.
+ * `decodeObject(bodyText(res))` for any answer, which may run to megabytes (a list of 10,000
+ * rows is some 7 MB): a long one is decoded in a worker and handed back in slices, so the page
+ * never stops for one long parse, and draws the screen that waits for it meanwhile. Where no
+ * worker runs, or the body is small, it is decoded here, with the same result.
  */
 export async function decodeBulkObject(res: HttpResponse): Promise<Json | null> {
   if (res.body.length >= BULK_BYTES) {

@@ -86,7 +86,7 @@ describe('the shared JSON transport', () => {
   });
 });
 
-describe('a bulk answer, decoded off the page thread', () => {
+describe('a long answer, decoded off the page thread', () => {
   useFakeSliceWorker();
 
   const rows = Array.from({ length: 3000 }, (_, i) => ({ id: i, equipment_code: `EQ-${i}`, type_ar: 'رافعة شوكية' }));
@@ -97,35 +97,47 @@ describe('a bulk answer, decoded off the page thread', () => {
       (e: ApiException) => ({ error: [e.error, e.message, e.status, e.details, e.body] }),
     );
   const explaining = () => client({ explainsBadAnswers: true, keepsBody: true });
+  /** What the worker last sent: its answer ended ("end"), or it found no JSON object ("none"). */
+  const lastSent = () => FakeSliceWorker.started.at(-1)?.received.at(-1)?.kind;
 
   it.each([
-    ['an answer', () => answer({ ok: true, equipment: rows, teams: [{ id: 4 }], count: rows.length })],
-    ['a refusal with its body', () => answer({ ok: false, error: 'closed', equipment: rows }, 409)],
-    ['a web page', () => answer(`  ${html}`, 200, 'text/html')],
-    ['JSON cut short', () => answer(JSON.stringify({ ok: true, equipment: rows }).slice(0, -40))],
-    ['JSON that is not an object', () => answer(rows)],
-  ])('%s comes out as from a plain call, the decoding done in the worker', async (_, make) => {
+    ['an answer', () => answer({ ok: true, equipment: rows, teams: [{ id: 4 }], count: rows.length }), 'end'],
+    ['a refusal with its body', () => answer({ ok: false, error: 'closed', equipment: rows }, 409), 'end'],
+    ['a web page', () => answer(`  ${html}`, 200, 'text/html'), 'none'],
+    ['JSON cut short', () => answer(JSON.stringify({ ok: true, equipment: rows }).slice(0, -40)), 'none'],
+    ['JSON that is not an object', () => answer(rows), 'none'],
+  ])('%s comes out as when decoded here, the decoding done in the worker', async (_, make, sent) => {
     expect(make().body.length).toBeGreaterThanOrEqual(BULK_BYTES);
     t.http.push(make(), make());
-    const plain = await outcome(explaining().get('api/equipment-index'));
-    expect(FakeSliceWorker.started).toHaveLength(0);
-    const bulk = await outcome(explaining().get('api/equipment-index', undefined, { bulk: true }));
-    expect(bulk).toEqual(plain);
-    expect(FakeSliceWorker.started.map((w) => w.terminated)).toEqual([true]);
+    // a worker that stops at once: the answer is decoded here
+    FakeSliceWorker.fail = 0;
+    const here = await outcome(explaining().get('api/equipment-index'));
+    FakeSliceWorker.fail = null;
+    const off = await outcome(explaining().get('api/equipment-index'));
+    expect(off).toEqual(here);
+    // the stopped worker ended; the one that answered is kept for the next answer
+    expect([FakeSliceWorker.started.length, lastSent(), FakeSliceWorker.started.map((w) => w.terminated)]).toEqual([2, sent, [true, false]]);
   });
 
-  it('a 401 with a bulk body ends the session, once', async () => {
+  it('a list read and a write’s long answer go through the worker alike', async () => {
+    t.http.push(answer({ ok: true, requests: rows }), answer({ ok: true, synced: rows }));
+    expect(await client().get('api/handover-queue')).toEqual({ ok: true, requests: rows });
+    expect(await client().post('api/sync', { since: 0 })).toEqual({ ok: true, synced: rows });
+    expect(FakeSliceWorker.started.map((w) => w.received.filter((m) => m.kind === 'end').length)).toEqual([2]);
+  });
+
+  it('a 401 with a long body ends the session, once', async () => {
     t.http.push(answer({ ok: false, error: 'invalid_token', message: 'gone', equipment: rows }, 401));
-    const e = await caught(client().get('api/equipment-index', undefined, { bulk: true }));
+    const e = await caught(client().get('api/equipment-index'));
     expect([e.error, e.message, ended]).toEqual(['invalid_token', 'gone', ['invalid_token']]);
   });
 
-  it('a small bulk answer is decoded here; a worker that stops leaves the decoding here too', async () => {
+  it('a small answer is decoded here; a worker that stops leaves the decoding here too', async () => {
     t.http.push(answer({ ok: true, count: 0 }), answer({ ok: true, equipment: rows }));
-    expect(await client().get('api/equipment-index', undefined, { bulk: true })).toEqual({ ok: true, count: 0 });
+    expect(await client().get('api/equipment-index')).toEqual({ ok: true, count: 0 });
     expect(FakeSliceWorker.started).toHaveLength(0);
     FakeSliceWorker.fail = 2;
-    expect(await client().get('api/equipment-index', undefined, { bulk: true })).toEqual({ ok: true, equipment: rows });
+    expect(await client().get('api/equipment-index')).toEqual({ ok: true, equipment: rows });
     expect(FakeSliceWorker.started).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { classify } from './classify';
-import { bodyText, decodeBulkObject, decodeObject } from './decode';
+import { bodyText, decodeBulkObject } from './decode';
 import { ApiException } from './errors';
 import { routeUri, type Query } from './url';
 
@@ -66,12 +66,8 @@ export class JsonTransport {
     return { ...extra.before, ...sharedHeaders(this.profile.token(), idemKey), ...extra.after };
   }
 
-  /**
-   * A GET; `bulk` for an answer that runs to megabytes (the equipment index), decoded off the
-   * page's thread and judged as any other answer.
-   */
-  get(route: string, query?: Query, opts?: { bulk?: boolean }): Promise<Json> {
-    return this.send({ method: 'GET', url: routeUri(route, query), headers: this.headers() }, TIMEOUT_MS, opts);
+  get(route: string, query?: Query): Promise<Json> {
+    return this.send({ method: 'GET', url: routeUri(route, query), headers: this.headers() }, TIMEOUT_MS);
   }
 
   post(route: string, body: Json, opts?: { idemKey?: string; timeoutMs?: number }): Promise<Json> {
@@ -85,7 +81,7 @@ export class JsonTransport {
     return this.send({ method: 'POST', url: routeUri(route, opts.query), headers, body: parts }, opts.timeoutMs);
   }
 
-  async send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS, opts?: { bulk?: boolean }): Promise<Json> {
+  async send(req: Omit<HttpRequest, 'timeoutMs'>, timeoutMs: number = TIMEOUT_MS): Promise<Json> {
     const p = this.profile;
     // The session the request went out under: a 401 ends that one only, never one begun since.
     const sentWith = p.token();
@@ -97,7 +93,9 @@ export class JsonTransport {
       if (!p.offlineText) throw c;
       throw new ApiException(c.error, p.offlineText(c), c.status, c.details);
     }
-    const answer = opts?.bulk ? await decodeBulkObject(res) : decodeObject(bodyText(res));
+    // An answer that runs to megabytes (a long list, the equipment index) is decoded off the
+    // page's thread, and judged as any other answer.
+    const answer = await decodeBulkObject(res);
     if (!answer) throw this.badAnswer(res, bodyText(res));
     if (answer.ok === true) return answer;
 

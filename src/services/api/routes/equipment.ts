@@ -24,9 +24,9 @@ export function equipmentRoutes(core: ApiCore) {
       return call.get('lookup', given({ code: opts.code, id, prefetch: opts.prefetch ? '1' : undefined }));
     },
 
-    /** Every unit of the fleet, some megabytes: decoded off the page's thread. */
+    /** Every unit of the fleet, some megabytes (decoded off the page's thread, as every long answer). */
     equipmentIndex(): Promise<Json> {
-      return call.get('index', undefined, { bulk: true });
+      return call.get('index');
     },
 
     async equipment(q: string): Promise<Json[]> {
