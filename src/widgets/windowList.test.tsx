@@ -57,6 +57,14 @@ describe('the windowed list', () => {
     expect(drawn().length).toBeLessThan(40);
   });
 
+  it('draws the visible rows first, and the band beyond them a frame later', async () => {
+    render(list(false));
+    // the box is taken as 800 px tall until measured: 14 rows of 60 px meet it
+    expect(drawn().map((r) => r.index)).toEqual([...Array(14).keys()]);
+    await act(async () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    expect(drawn().map((r) => r.index)).toEqual([...Array(14 + overscanOf(60)).keys()]);
+  });
+
   it('places rows of different measured heights one under the other, without overlap', async () => {
     render(list(true));
     await act(async () => new Promise((r) => setTimeout(r, 0)));

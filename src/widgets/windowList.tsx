@@ -1,5 +1,5 @@
 import { observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import './windowList.css';
 
 /** Start offsets of rows of known heights, and the total height after the last one. */
@@ -141,6 +141,14 @@ export function WindowList<T>({
     [leastSize],
   );
   const first = items.length > 0 ? estimateSize(0) : 0;
+  // The first drawing holds the visible rows only, so that they show a frame sooner; the band
+  // beyond them follows in the next frame, before any scroll needs it.
+  const [band, setBand] = useState(false);
+  useEffect(() => {
+    if (band) return;
+    const id = requestAnimationFrame(() => setBand(true));
+    return () => cancelAnimationFrame(id);
+  }, [band]);
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => box.current,
@@ -148,7 +156,7 @@ export function WindowList<T>({
     measureElement: measureRow,
     observeElementRect: observeBox,
     initialRect: { width: 0, height: VIEW_PX },
-    overscan: overscanOf(first),
+    overscan: band ? overscanOf(first) : 0,
     paddingEnd: footerHeight,
     // a measurement made while React commits would otherwise ask it to render inside its commit
     useFlushSync: false,
