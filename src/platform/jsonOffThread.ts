@@ -33,6 +33,12 @@ export const KEEP_MS = 30_000;
 
 function keep(w: SliceWorker): void {
   idle = w;
+  // A kept worker that fails while it waits (its script could not be fetched, say) is dropped,
+  // so that the next answer does not go to a worker that will never answer.
+  w.onmessage = null;
+  w.onerror = w.onmessageerror = () => {
+    if (idle === w) endIdleWorker();
+  };
   clearTimeout(idleTimer);
   idleTimer = setTimeout(endIdleWorker, KEEP_MS);
 }

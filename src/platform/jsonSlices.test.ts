@@ -74,6 +74,14 @@ describe('decoding a large JSON answer off the page thread', () => {
     }
   });
 
+  it('drops a kept worker that fails while it waits: the next answer goes to a new one, at once', async () => {
+    await decodeJsonOffThread(bytes('{"ok":true}'), 'utf-8');
+    FakeSliceWorker.started[0].onerror?.(new Error('the worker stopped'));
+    expect(FakeSliceWorker.started[0].terminated).toBe(true);
+    expect(await decodeJsonOffThread(bytes('{"ok":true,"n":2}'), 'utf-8')).toEqual({ ok: true, n: 2 });
+    expect(FakeSliceWorker.started).toHaveLength(2);
+  });
+
   it('keeps one worker at most: of two answers decoded at once, the second one’s worker ends', async () => {
     const [a, b] = [JSON.stringify({ ok: true, equipment: rows(40) }), JSON.stringify({ ok: true, tasks: rows(30) })];
     expect(await Promise.all([decodeJsonOffThread(bytes(a), 'utf-8', 10), decodeJsonOffThread(bytes(b), 'utf-8', 10)])).toEqual([JSON.parse(a), JSON.parse(b)]);
