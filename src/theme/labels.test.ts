@@ -1,5 +1,5 @@
 import { L } from '../l10n/L';
-import { colorOf, weekdayName, intervalUnitLabels, meterUnitLabels, requestStatusLabels, requestStatusColor, unitLabel, ymd } from './labels';
+import { colorOf, weekdayName, intervalUnitLabels, meterUnitLabels, requestStatusLabels, requestStatusColor, unitLabel, unitOf, ymd } from './labels';
 import { C } from './colors';
 
 describe('shared labels and dates', () => {
@@ -42,6 +42,13 @@ describe('shared labels and dates', () => {
   ] as const)('writes the unit in %s: %s as %s', (lang, unit, want) => {
     L.lang.set(lang);
     expect(unitLabel(unit)).toBe(want);
+  });
+
+  it('names a record’s unit from its own language’s field first, then its Arabic one, as the unit of that language', () => {
+    L.lang.set('en');
+    expect([unitOf({ unit_ar: 'pcs' }), unitOf({ unit_ar: 'pcs', unit_en: 'box' }), unitOf({}), unitOf(null)]).toEqual(['pcs', 'box', '', '']);
+    L.lang.set('ur');
+    expect(unitOf({ unit_ar: 'kg' })).toBe('کلو');
   });
 
   it('writes dates and weekday names', () => {

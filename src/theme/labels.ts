@@ -1,4 +1,6 @@
+import type { Json } from '../core/json';
 import { L } from '../l10n/L';
+import { serverText } from '../l10n/serverText';
 import { registerSmallTable, type SmallRows } from '../l10n/small';
 import { C } from './colors';
 
@@ -87,6 +89,11 @@ const unitLabels = vocabulary('labels.unit', UNIT);
 /** A unit the server sent, in the user's language when it is one the app knows; else the server's own text. */
 export function unitLabel(unit: string): string {
   return unitLabels()[unit] ?? unit;
+}
+
+/** A record's unit (its `unit_*` fields, each language's own first) named as `unitLabel` names it; '' for none. */
+export function unitOf(row: Json | null | undefined): string {
+  return unitLabel(serverText(row, 'unit'));
 }
 
 /** The colour of a key in a vocabulary; grey for a key the table does not know. */

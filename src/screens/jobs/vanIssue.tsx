@@ -13,7 +13,7 @@ import { showOutcome } from '../../widgets/action/outcome';
 import { QtyField } from '../../widgets/itemLine/qtyField';
 import { available, balanceText, issuePayload, nameOf, typedQty, withinVan } from './vanModel';
 import type { Rec } from './jobModel';
-import { unitLabel } from '../../theme/labels';
+import { unitOf } from '../../theme/labels';
 
 import css from './jobs.module.css';
 /** What has been issued from the van onto the job so far, with the issue button. */
@@ -38,7 +38,7 @@ export function VanCard({ rec, onIssue }: { rec: Rec; onIssue: () => void }) {
             {'• '}
             <bdi>{nameOf(l)}</bdi>
             {` × ${fmtNum(l.qty_issued)} `}
-            <bdi>{unitLabel(asStr(l.unit_ar))}</bdi>
+            <bdi>{unitOf(l)}</bdi>
           </div>
         ))
       )}
@@ -63,7 +63,7 @@ function BalanceSheet({ close, balances }: SheetBodyProps<Json> & { balances: Js
             </span>
           </span>
           <b>
-            {balanceText(b.qty)} <bdi>{unitLabel(asStr(b.unit_ar))}</bdi>
+            {balanceText(b.qty)} <bdi>{unitOf(b)}</bdi>
           </b>
         </button>
       ))}
@@ -79,7 +79,7 @@ function QtyBody({ b, close }: { b: Json; close: (qty?: number) => void }) {
       <h2>
         <bdi>{nameOf(b)}</bdi>
       </h2>
-      <QtyField value={text} onChange={setText} label={t('task.48')} unit={unitLabel(asStr(b.unit_ar)) || null} help={t('task.49', { p1: fmtNum(available(b)) })} testId="van-qty" />
+      <QtyField value={text} onChange={setText} label={t('task.48')} unit={unitOf(b) || null} help={t('task.49', { p1: fmtNum(available(b)) })} testId="van-qty" />
       <div className="k-row" style={{ justifyContent: 'flex-end' }}>
         <IonButton fill="clear" onClick={() => close()} data-testid="van-qty-cancel">
           {t('home.4')}

@@ -22,7 +22,7 @@ import { PULL_PX } from '../../widgets/windowList';
 import { SearchField, warn } from './common';
 import { checkReceipt, discrepancy, exact, hasVan, pendingReceipts, receiptFields, receiptSnack, statusLook, StockIndex, vanName, vanRows, type ReceiptField, type StockHits, type VanRow as Row } from './vanModel';
 import css from './stores.module.css';
-import { unitLabel } from '../../theme/labels';
+import { unitLabel, unitOf } from '../../theme/labels';
 
 /**
  * The van team's stock: the count the team must do, the transfers on their way (each received
@@ -195,7 +195,7 @@ function StockLine({ line: l }: { line: Json }) {
         </div>
       </div>
       <b>
-        <bdi>{`${fmtNum(l.qty)} ${unitLabel(asStr(l.unit_ar))}`.trim()}</bdi>
+        <bdi>{`${fmtNum(l.qty)} ${unitOf(l)}`.trim()}</bdi>
       </b>
     </div>
   );

@@ -5,7 +5,7 @@ import { asList, asStr, fmtNum, type Json } from '../../core/json';
 import { useAlive } from '../../core/useAlive';
 import { L } from '../../l10n/L';
 import { useT } from '../../l10n/useLang';
-import { unitLabel } from '../../theme/labels';
+import { unitOf } from '../../theme/labels';
 import { ask, showSnack } from '../../nav/overlays';
 import type { PageProps } from '../../nav/nav';
 import { useScreenLoad } from '../../nav/screenLoad';
@@ -124,7 +124,7 @@ function CountSheet({ loaded, close }: { loaded: Loaded; close: (result?: boolea
                     onChange={(e) => setTexts((x) => ({ ...x, [f.itemId]: e.target.value }))}
                     data-testid={`van-count-qty-${f.itemId}`}
                   />
-                  {asStr(f.line.unit_ar) !== '' && <span className={css['wh-grey']}>{unitLabel(asStr(f.line.unit_ar))}</span>}
+                  {unitOf(f.line) !== '' && <span className={css['wh-grey']}>{unitOf(f.line)}</span>}
                 </span>
               </label>
             </div>

@@ -177,7 +177,7 @@ export function receiptFields(transfer: Json): ReceiptField[] {
     const sent = asNum(line.qty_sent) ?? 0;
     const had = out.get(key);
     if (had) had.sent += sent;
-    else out.set(key, { itemId: key, name: vanName(line), sent, unit: asStr(line.unit_ar) });
+    else out.set(key, { itemId: key, name: vanName(line), sent, unit: serverText(line, 'unit') });
   }
   return [...out.values()].map((f) => ({ ...f, sent: Number(f.sent.toFixed(9)) }));
 }
