@@ -35,7 +35,6 @@ function keep(w: SliceWorker): void {
   idle = w;
   // A kept worker that fails while it waits (its script could not be fetched, say) is dropped,
   // so that the next answer does not go to a worker that will never answer.
-  w.onmessage = null;
   w.onerror = w.onmessageerror = () => {
     if (idle === w) endIdleWorker();
   };

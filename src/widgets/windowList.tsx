@@ -145,10 +145,9 @@ export function WindowList<T>({
   // beyond them follows in the next frame, before any scroll needs it.
   const [band, setBand] = useState(false);
   useEffect(() => {
-    if (band) return;
     const id = requestAnimationFrame(() => setBand(true));
     return () => cancelAnimationFrame(id);
-  }, [band]);
+  }, []);
   const virtual = useVirtualizer({
     count: items.length,
     getScrollElement: () => box.current,

@@ -26,7 +26,7 @@ export function decodeObject(text: string): Json | null {
 }
 
 /** From this size on an answer is decoded off the page's thread; a smaller one is quick here. */
-export const BULK_BYTES = 64 * 1024;
+export const OFF_THREAD_BYTES = 64 * 1024;
 
 /**
  * `decodeObject(bodyText(res))` for any answer, which may run to megabytes (a list of 10,000
@@ -34,8 +34,8 @@ export const BULK_BYTES = 64 * 1024;
  * never stops for one long parse, and draws the screen that waits for it meanwhile. Where no
  * worker runs, or the body is small, it is decoded here, with the same result.
  */
-export async function decodeBulkObject(res: HttpResponse): Promise<Json | null> {
-  if (res.body.length >= BULK_BYTES) {
+export async function decodeAnswer(res: HttpResponse): Promise<Json | null> {
+  if (res.body.length >= OFF_THREAD_BYTES) {
     const v = await decodeJsonOffThread(res.body, charsetOf(res));
     if (v !== undefined) return v;
   }

@@ -2,7 +2,7 @@ import { TransportError } from '../../platform/types';
 import { answer, fail, installTestPlatform, type TestPlatform } from '../../testing';
 import { FakeSliceWorker, useFakeSliceWorker } from '../../testing/sliceWorker';
 import { classify } from './classify';
-import { BULK_BYTES } from './decode';
+import { OFF_THREAD_BYTES } from './decode';
 import { ApiException } from './errors';
 import { JsonTransport, type ClientProfile } from './transport';
 
@@ -107,7 +107,7 @@ describe('a long answer, decoded off the page thread', () => {
     ['JSON cut short', () => answer(JSON.stringify({ ok: true, equipment: rows }).slice(0, -40)), 'none'],
     ['JSON that is not an object', () => answer(rows), 'none'],
   ])('%s comes out as when decoded here, the decoding done in the worker', async (_, make, sent) => {
-    expect(make().body.length).toBeGreaterThanOrEqual(BULK_BYTES);
+    expect(make().body.length).toBeGreaterThanOrEqual(OFF_THREAD_BYTES);
     t.http.push(make(), make());
     // a worker that stops at once: the answer is decoded here
     FakeSliceWorker.fail = 0;

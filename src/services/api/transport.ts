@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 import type { HttpRequest, HttpResponse, MultipartPart, StreamedForm } from '../../platform/types';
 import { asStr, type Json } from '../../core/json';
 import { classify } from './classify';
-import { bodyText, decodeBulkObject } from './decode';
+import { bodyText, decodeAnswer } from './decode';
 import { ApiException } from './errors';
 import { routeUri, type Query } from './url';
 
@@ -95,7 +95,7 @@ export class JsonTransport {
     }
     // An answer that runs to megabytes (a long list, the equipment index) is decoded off the
     // page's thread, and judged as any other answer.
-    const answer = await decodeBulkObject(res);
+    const answer = await decodeAnswer(res);
     if (!answer) throw this.badAnswer(res, bodyText(res));
     if (answer.ok === true) return answer;
 
