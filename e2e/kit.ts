@@ -192,6 +192,32 @@ export async function watchClosing(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __closing?: number }).__closing ?? 0);
 }
 
+/**
+ * Records from now on, inside the page, the test ids of the pages the stack adds. A page that
+ * opens and closes by itself (the scanner once its camera reads a label) can stand for less time
+ * than one round trip from the test to the browser, so polling for it may never see it.
+ */
+export async function watchPages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __pages: string[] };
+    w.__pages = [];
+    const nav = document.querySelector('ion-nav');
+    if (!nav) throw new Error('no page stack');
+    new MutationObserver((changes) => {
+      // a page's own content may be drawn into its place a moment after the place is added
+      for (const c of changes)
+        for (const n of c.addedNodes) {
+          if (!(n instanceof HTMLElement)) continue;
+          for (const el of [n, ...n.querySelectorAll('.ion-page')]) {
+            const id = el.classList.contains('ion-page') ? el.getAttribute('data-testid') : null;
+            if (id && !w.__pages.includes(id)) w.__pages.push(id);
+          }
+        }
+    }).observe(nav, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __pages: string[] }).__pages);
+}
+
 /** Runs the app's sync engine once, as coming back to the foreground asks it to, and waits for the run to end. */
 export async function syncRun(page: Page): Promise<void> {
   await appHooks(page);

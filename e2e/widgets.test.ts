@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FwT } from '../src/services/faultTree/wizardTexts';
 import { stackPerFile, type Stack } from './harness';
-import { drawnPhoto, recordClip, signInAs, logOf } from './kit';
+import { drawnPhoto, recordClip, signInAs, logOf, watchPages } from './kit';
 import { chooseUnit, freeUnit, openWizard, walk } from './wizard';
 
 // The shared field components in chromium with a fake camera and microphone, on the screens
@@ -35,11 +35,12 @@ describe('the shared field components', () => {
     await signInAs(s, 'technician');
     await page().getByTestId('tile-parts').click();
     await page().getByTestId('parts-screen').waitFor();
+    // the camera reads the label at once, so the scanner may have come and gone before a poll
+    const pages = await watchPages(page());
     await page().getByTestId('eq-field-scan').click();
-    await page().getByTestId('qr-scanner').waitFor();
-    await noRawKeys();
     const field = page().locator('[data-testid=eq-field][data-code]');
     await field.waitFor({ timeout: 20_000 });
+    expect(await pages()).toEqual(['qr-scanner']);
     await expect.poll(() => field.getAttribute('data-code')).toBe('TR101');
     await expect.poll(() => field.getAttribute('data-verified')).toBe('true');
     await page().getByTestId('qr-scanner').waitFor({ state: 'detached' });
