@@ -6,6 +6,7 @@
  * nothing it does after the kill can reach the storage or the network.
  */
 import { FetchHttp } from '../../src/platform/fetchHttp';
+import { bodyBytes } from '../../src/platform/bytes';
 import { MemoryDevice, MemoryFiles, MemoryLifecycle, MemoryPrefs, MemorySecureStore } from '../../src/platform/memory';
 import type { Clock, FileDir, Files, Http, HttpRequest, HttpResponse, Prefs, RandomSource, SecureStore, TimerId } from '../../src/platform/types';
 
@@ -19,9 +20,9 @@ export class Killed extends Error {
 const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 
 /** The error code of a JSON answer, if it has one. */
-function refusalCode(body: Uint8Array): string | null {
+async function refusalCode(body: Uint8Array | Blob): Promise<string | null> {
   try {
-    const v: unknown = JSON.parse(new TextDecoder().decode(body));
+    const v: unknown = JSON.parse(new TextDecoder().decode(await bodyBytes(body)));
     return typeof v === 'object' && v !== null && typeof (v as { error?: unknown }).error === 'string' ? (v as { error: string }).error : null;
   } catch {
     return null;
@@ -150,13 +151,13 @@ export class PhoneProcess {
       const res = await http.send(scaled);
       if (this.killed) return never();
       const key = req.headers['Idempotency-Key'];
-      const code = res.status >= 400 && res.status <= 499 && ![401, 408, 429].includes(res.status) ? refusalCode(res.body) : null;
+      const code = res.status >= 400 && res.status <= 499 && ![401, 408, 429].includes(res.status) ? await refusalCode(res.body) : null;
       if (mark.route === 'api/track/push' && code !== null && code !== 'error' && typeof req.body === 'string') {
         const points = (JSON.parse(req.body) as { points?: Array<{ lat: number }> }).points ?? [];
         for (const p of points) this.phone.pointsRefused.add(p.lat);
         this.phone.trace(`points ${points.map((p) => p.lat).join(' ')} refused by the server: ${res.status} ${code}`);
       }
-      if (key && res.status === 422 && refusalCode(res.body) === 'bad_value') {
+      if (key && res.status === 422 && (await refusalCode(res.body)) === 'bad_value') {
         this.phone.refusalsDelivered.add(key);
         this.phone.trace(`refusal of ${key} on ${mark.route} delivered`);
       }

@@ -9,7 +9,7 @@ import { setServerUrlForTests } from '../core/config';
 import { FetchHttp } from './fetchHttp';
 import { installPlatform } from './index';
 import { MemoryFiles, MemoryPrefs, MemorySecureStore } from './memory';
-import type { Files } from './types';
+import { LONG_BODY_BYTES, type Files } from './types';
 
 const servers: Server[] = [];
 
@@ -65,9 +65,12 @@ describe('real transport failures through FetchHttp', () => {
     expect([e.error, e.message, e.status]).toEqual(['timeout', L.t('net.8'), 0]);
   });
 
-  it('a server that sends headers and then stalls the body also times out', async () => {
+  it.each([
+    ['a short body', {}],
+    ['a long body, left in a Blob', { 'content-length': String(LONG_BODY_BYTES * 4) }],
+  ])('a server that sends headers and then stalls %s also times out', async (_, length) => {
     const port = await serve((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
+      res.writeHead(200, { 'content-type': 'application/json', ...length });
       res.write('{"ok":');
     });
     expect((await callAt(port, 300)).error).toBe('timeout');
@@ -132,6 +135,25 @@ describe('real transport failures through FetchHttp', () => {
     api.token = 't1';
     await expect(api._post('api/lang', { lang: 'en' })).resolves.toEqual({ ok: true, name: 'ورشة الشمال' });
     expect(seen).toEqual({ method: 'POST', auth: 't1', lang: 'en', body: '{"lang":"en"}' });
+  });
+
+  it('a long answer is left in a Blob and decoded as a short one is', async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `وحدة ${i}` }));
+    // with its length told, or sent in chunks (no length)
+    const port = await serve((req, res) => {
+      const q = new URL(req.url ?? '/', 'http://x').searchParams;
+      const body = Buffer.from(JSON.stringify({ ok: true, rows: rows.slice(0, Number(q.get('n'))) }));
+      res.writeHead(200, { 'content-type': 'application/json', ...(q.get('told') ? { 'content-length': String(body.length) } : {}) });
+      res.end(body);
+    });
+    const base = `http://127.0.0.1:${port}/index.php`;
+    const kind = async (n: number, told: boolean) => {
+      const res = await new FetchHttp().send({ method: 'GET', url: `${base}?n=${n}${told ? '&told=1' : ''}`, headers: {}, timeoutMs: 5_000 });
+      return res.body instanceof Blob ? 'blob' : 'bytes';
+    };
+    expect([await kind(3, true), await kind(3, false), await kind(rows.length, true), await kind(rows.length, false)]).toEqual(['bytes', 'bytes', 'blob', 'blob']);
+    setServerUrlForTests(base);
+    for (const told of ['1', '']) await expect(new ApiCore()._get('api/x', { n: String(rows.length), told })).resolves.toEqual({ ok: true, rows });
   });
 
   it('the driver client gives every transport failure its one offline text', async () => {

@@ -1,5 +1,5 @@
 import { encodeMultipart, refusedRedirect } from './bytes';
-import { TransportError, type Files, type Http, type HttpRequest, type HttpResponse, type StreamedForm } from './types';
+import { LONG_BODY_BYTES, TransportError, type Files, type Http, type HttpRequest, type HttpResponse, type StreamedForm } from './types';
 
 /**
  * Maps the cause codes of a failed fetch (Node and Deno name them; browsers hide them behind
@@ -75,6 +75,20 @@ function refusedRedirectFailure(err: unknown): boolean {
   return false;
 }
 
+/**
+ * The body: a long one stays in the browser's store as a Blob. Reading megabytes into the
+ * page's memory is a task of its own there (some 300 ms for a list of 10,000 rows in a browser
+ * slowed as a mid-range phone), and the decoder reads the Blob off the page's thread. A body
+ * whose length is not told (sent in chunks, or compressed) is taken as a Blob and read back
+ * into bytes when short. Either way the read waits for the last byte, inside the time limit.
+ */
+async function bodyOf(res: Response, headers: Record<string, string>): Promise<Uint8Array | Blob> {
+  const declared = headers['content-encoding'] ? Number.NaN : Number(headers['content-length'] ?? Number.NaN);
+  if (declared < LONG_BODY_BYTES) return new Uint8Array(await res.arrayBuffer());
+  const blob = await res.blob();
+  return blob.size >= LONG_BODY_BYTES ? blob : new Uint8Array(await blob.arrayBuffer());
+}
+
 /** The browser transport: fetch with one time limit over the whole exchange. */
 export class FetchHttp implements Http {
   constructor(
@@ -127,8 +141,7 @@ export class FetchHttp implements Http {
       const out: Record<string, string> = {};
       res.headers.forEach((v, k) => (out[k.toLowerCase()] = v));
       if (res.type === 'opaqueredirect') return { status: 0, headers: out, body: new Uint8Array(0) };
-      const buf = new Uint8Array(await res.arrayBuffer());
-      return refusedRedirect({ status: res.status, headers: out, body: buf });
+      return refusedRedirect({ status: res.status, headers: out, body: await bodyOf(res, out) });
     } catch (err) {
       if (timedOut) throw new TransportError('timeout', `Request timed out after ${req.timeoutMs} ms`);
       if (form && refusedRedirectFailure(err)) return { status: 0, headers: {}, body: new Uint8Array(0) };

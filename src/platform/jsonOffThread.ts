@@ -1,11 +1,13 @@
 /**
  * A large JSON answer decoded off the page's thread: a worker (jsonSlices.worker.ts) turns the
  * bytes into text and parses them, then hands the object back a piece at a time: first the
- * object without its long arrays, then those arrays some rows per message. Each message the
- * page receives is small, so neither the parse nor the copy back is one long task. Where no
+ * object without its long arrays, then those arrays some rows per message, each sent once the
+ * page has taken in the one before (jsonSlices.ts, `SLICES_AHEAD`). Each message the page
+ * receives is small, so neither the parse nor the copy back is one long task, and what else the
+ * page has to do runs between them. Where no
  * worker can run (tests, or a worker that fails to start) the caller decodes on its own.
  */
-import { SLICE_ROWS, type SliceMessage, type SliceRequest } from './jsonSlices';
+import { SLICE_ROWS, type SliceMessage, type WorkerRequest } from './jsonSlices';
 
 /** A worker quiet this long (ms) has stopped without saying so: the caller decodes. */
 export const WORKER_QUIET_MS = 20_000;
@@ -15,7 +17,7 @@ interface SliceWorker {
   onmessage: ((e: { data: SliceMessage }) => void) | null;
   onerror: ((e: unknown) => void) | null;
   onmessageerror: ((e: unknown) => void) | null;
-  postMessage(req: SliceRequest): void;
+  postMessage(req: WorkerRequest): void;
   terminate(): void;
 }
 
@@ -79,9 +81,10 @@ function startWorker(): SliceWorker | null {
 /**
  * Decodes a JSON body in a worker: the object (null when the body is not a JSON object), or
  * undefined when no worker could do it, in which case the caller decodes the body itself. The
- * bytes are copied to the worker, never moved, so they stay whole for the caller either way.
+ * bytes are copied to the worker, never moved, and a Blob is only shared with it, so the body
+ * stays whole for the caller either way.
  */
-export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: number = SLICE_ROWS): Promise<Record<string, unknown> | null | undefined> {
+export function decodeJsonOffThread(bytes: Uint8Array | Blob, charset: string, rows: number = SLICE_ROWS): Promise<Record<string, unknown> | null | undefined> {
   const worker = takeWorker();
   if (!worker) return Promise.resolve(undefined);
   return new Promise((resolve) => {
@@ -105,11 +108,16 @@ export function decodeJsonOffThread(bytes: Uint8Array, charset: string, rows: nu
     worker.onmessage = ({ data: m }) => {
       watch();
       if (m.kind === 'none') done(null);
-      else if (m.kind === 'head') head = { keys: m.keys, values: new Map(m.entries), sliced: new Map(m.sliced.map((k) => [k, []])) };
-      else if (m.kind === 'rows') {
+      else if (m.kind === 'unread') done(undefined);
+      else if (m.kind === 'head') {
+        head = { keys: m.keys, values: new Map(m.entries), sliced: new Map(m.sliced.map((k) => [k, []])) };
+        worker.postMessage({ kind: 'more' });
+      } else if (m.kind === 'rows') {
         const into = head?.sliced.get(m.key);
         if (!into) return done(undefined);
         for (const row of m.rows) into.push(row);
+        // the next slice is asked for once this one is in, so that what else waits runs between
+        worker.postMessage({ kind: 'more' });
       } else if (m.kind === 'end') {
         if (!head) return done(undefined);
         const { keys, values, sliced } = head;

@@ -1,6 +1,6 @@
 import { FakeSliceWorker, useFakeSliceWorker } from '../testing/sliceWorker';
 import { decodeJsonOffThread, KEEP_MS, WORKER_QUIET_MS } from './jsonOffThread';
-import { sliceJson, type SliceMessage } from './jsonSlices';
+import { SLICES_AHEAD, sliceJson, sliceServer, type SliceMessage } from './jsonSlices';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i, code: `EQ-${i}`, type_ar: 'حفارة', tags: [i] }));
@@ -36,8 +36,54 @@ describe('the worker side of a large JSON answer', () => {
   });
 });
 
+describe('the worker paced by the page', () => {
+  it('sends a few messages ahead, then one for each leave the page gives, in order, and reads a Blob itself', async () => {
+    const text = JSON.stringify({ ok: true, equipment: rows(10) });
+    const whole = [...sliceJson({ bytes: bytes(text), charset: 'utf-8', rows: 2 })];
+    for (const body of [bytes(text), new Blob([text])]) {
+      const posted: SliceMessage[] = [];
+      const serve = sliceServer((m) => posted.push(m));
+      await serve({ bytes: body, charset: 'utf-8', rows: 2 });
+      const ahead = [posted.length];
+      for (let i = 0; i < whole.length; i++) {
+        await serve({ kind: 'more' });
+        ahead.push(posted.length);
+      }
+      expect(ahead).toEqual(Array.from({ length: whole.length + 1 }, (_, i) => Math.min(SLICES_AHEAD + i, whole.length)));
+      expect(posted).toEqual(whole);
+      // never the whole answer at once
+      expect(ahead[0]).toBeLessThan(whole.length / 2);
+    }
+  });
+
+  it('says so when the Blob cannot be read', async () => {
+    const posted: SliceMessage[] = [];
+    const gone = Object.assign(new Blob(['{}']), { arrayBuffer: () => Promise.reject(new Error('gone')) });
+    await sliceServer((m) => posted.push(m))({ bytes: gone, charset: 'utf-8', rows: 2 });
+    expect(posted).toEqual([{ kind: 'unread' }]);
+  });
+});
+
 describe('decoding a large JSON answer off the page thread', () => {
   useFakeSliceWorker();
+
+  it('lets what the page queued meanwhile run before the last slice comes in', async () => {
+    const text = JSON.stringify({ ok: true, equipment: rows(1000) });
+    const decoding = decodeJsonOffThread(bytes(text), 'utf-8', 100);
+    const [w] = FakeSliceWorker.started;
+    const page = w.onmessage!;
+    // a task the page queues as the first rows come in (the drawing of its screen, say)
+    let seenByTask = null as number | null;
+    w.onmessage = (e) => {
+      page(e);
+      if (e.data.kind === 'rows' && w.received.filter((m) => m.kind === 'rows').length === 1) setTimeout(() => (seenByTask = w.received.length), 0);
+    };
+    expect(await decoding).toEqual(JSON.parse(text));
+    // head, 10 slices, end: the task ran with most of them still to come
+    // (with every slice sent at once the task would run only after the answer was whole)
+    expect([w.received.length, seenByTask !== null && seenByTask < w.received.length / 2]).toEqual([12, true]);
+    expect(w.sent.filter((r) => 'kind' in r)).toHaveLength(11);
+  });
 
   it('puts the slices back together into the object JSON.parse gives, and keeps the worker for the next answer', async () => {
     const text = JSON.stringify({ ok: true, equipment: rows(1234), teams: rows(3), count: 1234, extra: { deep: [rows(2)] } });

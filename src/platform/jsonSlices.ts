@@ -14,13 +14,79 @@ export type SliceMessage =
    */
   | { kind: 'head'; keys: string[]; entries: [string, unknown][]; sliced: string[] }
   | { kind: 'rows'; key: string; rows: unknown[] }
-  | { kind: 'end' };
+  | { kind: 'end' }
+  /** The body's Blob could not be read: the page decodes it itself. */
+  | { kind: 'unread' };
 
-/** What the page asks the worker: the body's bytes, the charset to read them in, rows per slice. */
+/**
+ * What the page asks the worker: the body (its bytes, or the Blob the transport left it in,
+ * which the worker reads itself), the charset to read it in, rows per slice.
+ */
 export interface SliceRequest {
-  bytes: Uint8Array;
+  bytes: Uint8Array | Blob;
   charset: string;
   rows: number;
+}
+
+/** The page's leave for the worker to send one message more of the answer it is decoding. */
+export interface MoreRequest {
+  kind: 'more';
+}
+
+/** What the worker is sent: an answer to decode, or leave to send one message more of it. */
+export type WorkerRequest = SliceRequest | MoreRequest;
+
+/**
+ * Messages the worker sends ahead of the page's leave. The page asks for one more as it takes
+ * each in: a worker that posted every slice at once would queue them all ahead of whatever the
+ * page has to do meanwhile (the drawing of the screen that waits for the answer, the frames of
+ * its opening), which would then wait for the last slice.
+ */
+export const SLICES_AHEAD = 2;
+
+/**
+ * The worker's side of the exchange, for its messages: decodes each answer asked for and sends
+ * its messages `SLICES_AHEAD` at first, then one for each leave.
+ */
+export function sliceServer(post: (m: SliceMessage) => void): (req: WorkerRequest) => Promise<void> {
+  let feed: Iterator<SliceMessage> | null = null;
+  let leave = 0;
+  const pump = () => {
+    while (feed && leave > 0) {
+      const r = feed.next();
+      if (r.done) {
+        feed = null;
+        return;
+      }
+      leave--;
+      post(r.value);
+    }
+  };
+  return async (req) => {
+    if ('kind' in req) {
+      leave++;
+      return pump();
+    }
+    feed = null;
+    const read = await readRequest(req);
+    if (!read) return post({ kind: 'unread' });
+    feed = sliceJson(read);
+    leave = SLICES_AHEAD;
+    pump();
+  };
+}
+
+/** The request with its body read into bytes, as the decoding takes it. */
+export type ReadRequest = SliceRequest & { bytes: Uint8Array };
+
+/** The body's bytes, read from its Blob where it came in one; null when the Blob cannot be read. */
+export async function readRequest(req: SliceRequest): Promise<ReadRequest | null> {
+  if (ArrayBuffer.isView(req.bytes)) return req as ReadRequest;
+  try {
+    return { ...req, bytes: new Uint8Array(await req.bytes.arrayBuffer()) };
+  } catch {
+    return null;
+  }
 }
 
 /** Rows per message unless the caller names another count. */
@@ -42,7 +108,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 /** The worker's side: the messages that hand back one body, in order. */
-export function* sliceJson(req: SliceRequest): Generator<SliceMessage> {
+export function* sliceJson(req: ReadRequest): Generator<SliceMessage> {
   let value: unknown;
   try {
     value = JSON.parse(textIn(req.bytes, req.charset));

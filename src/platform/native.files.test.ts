@@ -97,6 +97,12 @@ vi.mock('@capacitor/core', async (orig) => ({
 vi.mock('@capacitor/filesystem', async (orig) => ({ ...(await orig<typeof import('@capacitor/filesystem')>()), Filesystem: fs.Filesystem }));
 
 const { FORM_PIECE, moveLegacyDocuments, nativeFiles, nativeHttp } = await import('./native');
+
+/** The phone's transport hands back bytes, never a Blob. */
+function phoneText(body: Uint8Array | Blob): string {
+  if (!ArrayBuffer.isView(body)) throw new Error('the phone gave a Blob');
+  return new TextDecoder().decode(body);
+}
 const { MemoryPrefs } = await import('./memory');
 const { FILES_MOVED_KEY } = await import('./filesMove');
 
@@ -169,7 +175,7 @@ describe('a form with a stored file on the phone', () => {
     ft.answer = () => ({ bytesSent: 1, responseCode: '200', response: '{"ok":true,"attachment_id":9}', headers: { 'Content-Type': 'application/json' } });
     const res = await nativeHttp.send(request());
 
-    expect([res.status, new TextDecoder().decode(res.body), res.headers['content-type']]).toEqual([200, '{"ok":true,"attachment_id":9}', 'application/json']);
+    expect([res.status, phoneText(res.body), res.headers['content-type']]).toEqual([200, '{"ok":true,"attachment_id":9}', 'application/json']);
     const [sent] = ft.sent;
     expect(sent.disableRedirects).toBe(true);
     expect(sent.headers['X-Auth-Token']).toBe('tok');
@@ -190,7 +196,7 @@ describe('a form with a stored file on the phone', () => {
   ])('%s', async (_name, data, status, body) => {
     ft.answer = () => Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0008', data });
     const res = await nativeHttp.send(request());
-    expect([res.status, new TextDecoder().decode(res.body)]).toEqual([status, body]);
+    expect([res.status, phoneText(res.body)]).toEqual([status, body]);
     expect([...fs.store.keys()].filter((k) => k.includes('upload_forms'))).toEqual([]);
   });
 

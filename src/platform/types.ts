@@ -65,11 +65,22 @@ export interface HttpRequest {
   timeoutMs: number;
 }
 
+/**
+ * From this many bytes (as the answer declares them) a body is long: the browser's transport
+ * leaves it where it arrived, in the browser's own store, and its decoder reads it off the page's
+ * thread. Taking a body of megabytes into the page's memory is itself a long task there.
+ */
+export const LONG_BODY_BYTES = 64 * 1024;
+
 export interface HttpResponse {
   status: number;
   /** Header names in lower case. */
   headers: Record<string, string>;
-  body: Uint8Array;
+  /**
+   * The body's bytes; or, for a long body (`LONG_BODY_BYTES`) on a transport that can leave it
+   * out of the page's memory, a Blob of it, read wherever it is decoded.
+   */
+  body: Uint8Array | Blob;
 }
 
 /**

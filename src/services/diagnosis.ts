@@ -137,7 +137,7 @@ export async function diagnose(opts: { release?: boolean } = {}): Promise<Diagno
   // what else stands in the way.
   rows.push(certificateRow(opts.release));
   try {
-    const text = bodyText(res);
+    const text = await bodyText(res);
     const answer = decodeObject(text);
     if (!answer || answer.app !== APP_ID) {
       const what = text.replace(/^\s+/, '').startsWith('<') ? L.t('net.31') : L.t('net.32');

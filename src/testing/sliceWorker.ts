@@ -1,5 +1,5 @@
 import { endIdleWorker } from '../platform/jsonOffThread';
-import { sliceJson, type SliceMessage, type SliceRequest } from '../platform/jsonSlices';
+import { sliceServer, type SliceMessage, type WorkerRequest } from '../platform/jsonSlices';
 
 /**
  * A stand-in for the browser's Worker running the JSON decoder's worker side in this process:
@@ -25,24 +25,33 @@ export class FakeSliceWorker {
     FakeSliceWorker.started.push(this);
   }
 
-  postMessage(req: SliceRequest): void {
-    if (FakeSliceWorker.silent) return;
-    const sent = structuredClone(req);
+  /** What the page sent: answers to decode and leaves for one message more. */
+  readonly sent: WorkerRequest[] = [];
+  private n = 0;
+  private readonly serve = sliceServer((m) => {
+    // each message goes back in a task of its own, through a structured clone
     const fail = FakeSliceWorker.fail;
-    void (async () => {
-      let n = 0;
-      for (const m of sliceJson(sent)) {
-        await new Promise((r) => setTimeout(r, 0));
-        if (this.terminated) return;
-        if (n++ === fail) {
-          this.onerror?.(new Error('the worker stopped'));
-          return;
-        }
-        const copy = structuredClone(m);
-        this.received.push(copy);
-        this.onmessage?.({ data: copy });
+    const n = this.n++;
+    setTimeout(() => {
+      if (this.terminated) return;
+      if (n === fail) {
+        this.terminated = true;
+        this.onerror?.(new Error('the worker stopped'));
+        return;
       }
-    })();
+      const copy = structuredClone(m);
+      this.received.push(copy);
+      this.onmessage?.({ data: copy });
+    }, 0);
+  });
+
+  postMessage(req: WorkerRequest): void {
+    if (FakeSliceWorker.silent) return;
+    this.sent.push(req);
+    // a Blob is shared with a worker, as the browser does; bytes are copied
+    const copy = 'kind' in req || !ArrayBuffer.isView(req.bytes) ? req : structuredClone(req);
+    if (!('kind' in req)) this.n = 0;
+    setTimeout(() => void this.serve(copy), 0);
   }
 
   terminate(): void {

@@ -1,7 +1,8 @@
 import { isObj, type Json } from '../../core/json';
 import { decodeJsonOffThread } from '../../platform/jsonOffThread';
 import { textIn } from '../../platform/jsonSlices';
-import type { HttpResponse } from '../../platform/types';
+import { bodyBytes } from '../../platform/bytes';
+import { LONG_BODY_BYTES, type HttpResponse } from '../../platform/types';
 
 /** The charset the Content-Type names (UTF-8 for JSON, Latin-1 otherwise). */
 function charsetOf(res: HttpResponse): string {
@@ -10,9 +11,12 @@ function charsetOf(res: HttpResponse): string {
   return charset ?? (/application\/json/i.test(ct) ? 'utf-8' : 'iso-8859-1');
 }
 
-/** The body as text in the charset its Content-Type names (UTF-8 for JSON, Latin-1 otherwise). */
-export function bodyText(res: HttpResponse): string {
-  return textIn(res.body, charsetOf(res));
+/**
+ * The body as text in the charset its Content-Type names (UTF-8 for JSON, Latin-1 otherwise);
+ * a long body held in a Blob is read here, on the page's thread.
+ */
+export async function bodyText(res: HttpResponse): Promise<string> {
+  return textIn(await bodyBytes(res.body), charsetOf(res));
 }
 
 /** Decodes a JSON object answer, or null when the body is not one. */
@@ -26,7 +30,7 @@ export function decodeObject(text: string): Json | null {
 }
 
 /** From this size on an answer is decoded off the page's thread; a smaller one is quick here. */
-export const OFF_THREAD_BYTES = 64 * 1024;
+export const OFF_THREAD_BYTES = LONG_BODY_BYTES;
 
 /**
  * `decodeObject(bodyText(res))` for any answer, which may run to megabytes (a list of 10,000
@@ -35,9 +39,11 @@ export const OFF_THREAD_BYTES = 64 * 1024;
  * worker runs, or the body is small, it is decoded here, with the same result.
  */
 export async function decodeAnswer(res: HttpResponse): Promise<Json | null> {
-  if (res.body.length >= OFF_THREAD_BYTES) {
+  // a body the transport left in a Blob is long whatever its size: the worker reads it there
+  if (!ArrayBuffer.isView(res.body) || res.body.length >= OFF_THREAD_BYTES) {
     const v = await decodeJsonOffThread(res.body, charsetOf(res));
     if (v !== undefined) return v;
   }
-  return decodeObject(bodyText(res));
+  // a Blob that cannot be read is an answer that cannot be read
+  return decodeObject(await bodyText(res).catch(() => ''));
 }

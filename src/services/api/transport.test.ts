@@ -1,4 +1,5 @@
-import { TransportError } from '../../platform/types';
+import { bodyBytes } from '../../platform/bytes';
+import { TransportError, type HttpResponse } from '../../platform/types';
 import { answer, fail, installTestPlatform, type TestPlatform } from '../../testing';
 import { FakeSliceWorker, useFakeSliceWorker } from '../../testing/sliceWorker';
 import { classify } from './classify';
@@ -100,14 +101,19 @@ describe('a long answer, decoded off the page thread', () => {
   /** What the worker last sent: its answer ended ("end"), or it found no JSON object ("none"). */
   const lastSent = () => FakeSliceWorker.started.at(-1)?.received.at(-1)?.kind;
 
-  it.each([
+  /** The same answer as the browser's transport gives a long one: its body left in a Blob. */
+  const held = (res: HttpResponse): HttpResponse => ({ ...res, body: new Blob([res.body as Uint8Array<ArrayBuffer>]) });
+  const bytes = (res: HttpResponse) => res;
+
+  const cases: [string, () => HttpResponse, string][] = [
     ['an answer', () => answer({ ok: true, equipment: rows, teams: [{ id: 4 }], count: rows.length }), 'end'],
     ['a refusal with its body', () => answer({ ok: false, error: 'closed', equipment: rows }, 409), 'end'],
     ['a web page', () => answer(`  ${html}`, 200, 'text/html'), 'none'],
     ['JSON cut short', () => answer(JSON.stringify({ ok: true, equipment: rows }).slice(0, -40)), 'none'],
     ['JSON that is not an object', () => answer(rows), 'none'],
-  ])('%s comes out as when decoded here, the decoding done in the worker', async (_, make, sent) => {
-    expect(make().body.length).toBeGreaterThanOrEqual(OFF_THREAD_BYTES);
+  ];
+  it.each(cases.flatMap(([name, make, sent]) => [bytes, held].map((as) => [`${name} (${as === held ? 'held in a Blob' : 'as bytes'})`, () => as(make()), sent] as const)))('%s comes out as when decoded here, the decoding done in the worker', async (_, make, sent) => {
+    expect((await bodyBytes(make().body)).length).toBeGreaterThanOrEqual(OFF_THREAD_BYTES);
     t.http.push(make(), make());
     // a worker that stops at once: the answer is decoded here
     FakeSliceWorker.fail = 0;
@@ -117,6 +123,13 @@ describe('a long answer, decoded off the page thread', () => {
     expect(off).toEqual(here);
     // the stopped worker ended; the one that answered is kept for the next answer
     expect([FakeSliceWorker.started.length, lastSent(), FakeSliceWorker.started.map((w) => w.terminated)]).toEqual([2, sent, [true, false]]);
+  });
+
+  it('a Blob that cannot be read is an answer that cannot be read, told at once', async () => {
+    const gone = Object.assign(new Blob(['{}']), { arrayBuffer: () => Promise.reject(new Error('the file behind the Blob is gone')) });
+    t.http.push({ ...answer({ ok: true }), body: gone });
+    const e = await caught(explaining().get('api/equipment-index'));
+    expect([e.error, e.details, lastSent(), FakeSliceWorker.started.map((w) => w.terminated)]).toEqual(['bad_response', 'HTTP 200 · application/json · ', 'unread', [true]]);
   });
 
   it('a list read and a write’s long answer go through the worker alike', async () => {

@@ -96,7 +96,7 @@ export class JsonTransport {
     // An answer that runs to megabytes (a long list, the equipment index) is decoded off the
     // page's thread, and judged as any other answer.
     const answer = await decodeAnswer(res);
-    if (!answer) throw this.badAnswer(res, bodyText(res));
+    if (!answer) throw this.badAnswer(res, await bodyText(res).catch(() => ''));
     if (answer.ok === true) return answer;
 
     const code = asStr(answer.error, 'error');
