@@ -53,6 +53,34 @@ describe.each(LANGUAGES)('the parts queue in $lang', (l) => {
     expect(await page().getByTestId('stp-check').count()).toBe(0);
   });
 
+  it('keeps the request’s scrolling body reachable from a keyboard while its fields are locked', async () => {
+    await openQueue(l);
+    await page().getByTestId('stp-card-0').click();
+    await page().getByTestId('stp-receive').waitFor();
+    // a short screen, so that the body scrolls, and every field locked as while a choice is sent
+    await page().setViewportSize({ width: 412, height: 420 });
+    try {
+      const faults = await page().evaluate(async () => {
+        const screen = document.querySelector('[data-testid=store-part-screen]')!;
+        for (const el of screen.querySelectorAll('input, button, select, textarea, ion-button, ion-input, ion-checkbox, ion-select')) el.setAttribute('disabled', '');
+        for (const el of screen.querySelectorAll('[tabindex]:not([role=region])')) el.setAttribute('tabindex', '-1');
+        const axe = (window as unknown as { axe: { run(el: Element, o: object): Promise<{ violations: { id: string }[] }> } }).axe;
+        // the screens' own checks run axe too, one read at a time
+        for (;;) {
+          try {
+            return (await axe.run(screen, { runOnly: ['scrollable-region-focusable'] })).violations.map((v) => v.id);
+          } catch (e) {
+            if (!String(e).includes('already running')) throw e;
+            await new Promise((r) => setTimeout(r, 50));
+          }
+        }
+      });
+      expect(faults).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 412, height: 860 });
+    }
+  });
+
   it('says a server without the queue needs an update', async () => {
     await s.control('stores', { old: 'json' });
     s.allowProblems(/404/);

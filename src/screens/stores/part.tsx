@@ -92,10 +92,13 @@ export function StorePartScreen({ id, close }: { id: number } & PageProps<boolea
   };
 
   const bar = record ? barAction(record) : null;
+  const title = record ? asStr(record.doc_no) : t('stp.title');
   return (
-    <Screen title={record ? asStr(record.doc_no) : t('stp.title')} testId="store-part-screen" padded={false}>
+    <Screen title={title} testId="store-part-screen" padded={false}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0.75rem' }}>
+        {/* the body scrolls on its own above the bar: a keyboard reaches it even while its
+            fields are locked (a choice being sent) or it holds none (the documents) */}
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '0.75rem' }} tabIndex={0} role="region" aria-label={title}>
           <PullRefresh load={{ reload: () => reload(true) }} disabled={!record} />
           <LoadBody load={load} tid="stp-part" errorText={partErr}>
             {({ record: r }) => <PartContent record={r} decisions={decisions} busy={busy} wh={wh.current} onWh={(w) => ((wh.current = w), void reload(true))} onDecide={decide} onPick={(l) => void pick(l)} />}
