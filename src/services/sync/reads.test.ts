@@ -64,20 +64,24 @@ describe('job list and PM lists', () => {
     expect(await r.sync.tasks()).toEqual({ tasks: [{ id: 4 }], fromCache: true });
   });
 
-  it('keeps its copy of a fresh job list only after the frame that draws it', async () => {
+  it.each([
+    ['the job list', 'api/tasks', { ok: true, tasks: [{ id: 4 }] }, () => r.sync.tasks(), () => r.store.cachedTasks(), [{ id: 4 }]],
+    ['the PM schedule', 'api/pm-tasks', { ok: true, tasks: [{ id: 5 }] }, () => r.sync.pmTasks(), () => r.store.cachedPmTasks(), { ok: true, tasks: [{ id: 5 }] }],
+    ['the PM equipment', 'api/pm-equipment', { ok: true, equipment: [{ id: 6 }] }, () => r.sync.pmEquipment(), () => r.store.cachedPmEquipment(), { ok: true, equipment: [{ id: 6 }] }],
+  ] as const)('keeps its copy of %s only after the frame that draws it', async (_, route, json, read, copy, kept) => {
     const frames: FrameRequestCallback[] = [];
     const g = globalThis as { requestAnimationFrame?: (cb: FrameRequestCallback) => number };
     const before = g.requestAnimationFrame;
     g.requestAnimationFrame = (cb) => frames.push(cb);
     try {
-      r.server.on('api/tasks', { json: { ok: true, tasks: [{ id: 4 }] } });
-      await r.sync.tasks();
+      r.server.on(route, { json });
+      await read();
       await new Promise((res) => setTimeout(res, 0));
-      expect([frames.length, await r.store.cachedTasks()]).toEqual([1, null]);
+      expect([frames.length, await copy()]).toEqual([1, null]);
       frames.splice(0).forEach((cb) => cb(0));
       await new Promise((res) => setTimeout(res, 0));
       await new Promise((res) => setTimeout(res, 0));
-      expect(await r.store.cachedTasks()).toEqual([{ id: 4 }]);
+      expect(await copy()).toMatchObject(kept);
     } finally {
       g.requestAnimationFrame = before;
     }

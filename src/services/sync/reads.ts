@@ -90,7 +90,11 @@ export class CachedReads {
     try {
       const answer = await read();
       this.state.setOnline(true);
-      void keep(answer).catch(ignore);
+      // The phone's copy (the whole answer, written out as text) is made once the screen has
+      // drawn it: for a long list the writing is a long task, which would come first.
+      void afterNextPaint()
+        .then(() => keep(answer))
+        .catch(ignore);
       return answer;
     } catch (e) {
       if (!retryable(e)) throw e;
