@@ -28,14 +28,16 @@ export class FakeSliceWorker {
   /** What the page sent: answers to decode and leaves for one message more. */
   readonly sent: WorkerRequest[] = [];
   private n = 0;
+  private stopped = false;
   private readonly serve = sliceServer((m) => {
     // each message goes back in a task of its own, through a structured clone
     const fail = FakeSliceWorker.fail;
     const n = this.n++;
     setTimeout(() => {
-      if (this.terminated) return;
+      if (this.terminated || this.stopped) return;
       if (n === fail) {
-        this.terminated = true;
+        // it stops by itself; ending it is the page's part
+        this.stopped = true;
         this.onerror?.(new Error('the worker stopped'));
         return;
       }
