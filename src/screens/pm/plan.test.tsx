@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { OverlayHost } from '../../nav/overlays';
 import { api } from '../../services/api';
+import { ApiException } from '../../services/api/errors';
 import { phoneActions } from '../../services/action';
 import { installTestPlatform, stubResizeObserver, type TestPlatform } from '../../testing';
 import { PmPlanScreen } from './plan';
@@ -95,5 +96,16 @@ describe('plan of the day: the photo of a record', () => {
     expect([keep.mock.calls[0][0], submit.mock.calls[0][0].photoPath]).toEqual([paths[0], `outbox_photos/${paths[0]}`]);
     await settle();
     expect(await held()).toEqual([false, true]);
+  });
+
+  it('deletes the copy of a record the server refused, which the next press makes anew', async () => {
+    vi.spyOn(phoneActions, 'keepPhoto').mockImplementation(async (p) => `outbox_photos/${p}`);
+    const gone = vi.spyOn(phoneActions, 'deleteCopy').mockResolvedValue(undefined);
+    const submit = vi.spyOn(phoneActions, 'submit').mockRejectedValue(new ApiException('closed', 'The plan is closed', 409));
+    await openUnit();
+    await press('pp-sheet-done');
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(1));
+    await settle();
+    expect(gone.mock.calls.map((c) => c[0])).toEqual([`outbox_photos/${paths[0]}`]);
   });
 });

@@ -316,7 +316,11 @@ export function PmPlanScreen({ plan: given }: { plan: Json } & PageProps<void>) 
       const action = startAction();
       const out = await action.submit({ type: 'pm_plan', payload, label, photo: photo ?? null });
       if (out.kind === 'in_flight') return;
-      if (out.kind !== 'sent' && out.kind !== 'queued') return alive() ? showError(out.kind === 'withdrawn' ? null : out.error) : undefined;
+      if (out.kind !== 'sent' && out.kind !== 'queued') {
+        // the next press starts an action of its own: this one's copy of the photo goes now
+        await action.end();
+        return alive() ? showError(out.kind === 'withdrawn' ? null : out.error) : undefined;
+      }
       const itemId = action.currentKey;
       if (!alive()) return;
       void platform.haptics.tap('medium');
