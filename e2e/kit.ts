@@ -163,6 +163,16 @@ export async function appHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => '__kelto' in window);
 }
 
+/**
+ * Waits for the refresh of the offline caches that a sign-in starts (the equipment index, then
+ * the tyre kit and the week's PM schedule) to end: its steps are reads with pauses between, so
+ * a quiet network does not say it has ended. With none running and the index fresh, it ends at once.
+ */
+export async function cachesRefreshed(page: Page): Promise<void> {
+  await appHooks(page);
+  await page.evaluate(() => (window as unknown as { __kelto: { syncService: { refreshCaches(): Promise<void> } } }).__kelto.syncService.refreshCaches());
+}
+
 export type Reader = (route: string, query?: Record<string, string>, lang?: string) => Promise<Record<string, unknown>>;
 
 /** Reads of the stand-in as the person's phone would make them, under one session of its own. */

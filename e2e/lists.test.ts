@@ -1,7 +1,7 @@
 import type { Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { stackPerFile } from './harness';
-import { logOf, signInAs, type PersonaName } from './kit';
+import { cachesRefreshed, logOf, signInAs, type PersonaName } from './kit';
 
 const s = stackPerFile();
 
@@ -34,16 +34,22 @@ describe('a list asked for at the tap that opens it', () => {
     await signInAs(s, c.persona, c.byPassword ? { by: 'password' } : {});
     await page.getByTestId(c.tap).waitFor();
     await page.waitForLoadState('networkidle');
+    // the sign-in's refresh of the caches reads the PM schedule too, at its own pace
+    await cachesRefreshed(page);
     const logs = () => Promise.all(c.routes.map((route) => logOf(s, route)));
     const before = (await logs()).map((log) => log.length);
     const since = async () => (await logs()).map((log, i) => log.slice(before[i]));
     // The screen's code is held back: only a read started by the tap itself can reach the server.
     const held: Route[] = [];
     await page.route('**/assets/**', (r) => void held.push(r));
-    await page.getByTestId(c.tap).click();
-    await expect.poll(async () => (await since()).map((log) => log.length), { timeout: 5000 }).toEqual(c.routes.map(() => 1));
-    await Promise.all(held.map((r) => r.continue()));
-    await page.unroute('**/assets/**');
+    try {
+      await page.getByTestId(c.tap).click();
+      await expect.poll(async () => (await since()).map((log) => log.length), { timeout: 5000 }).toEqual(c.routes.map(() => 1));
+    } finally {
+      // a failure here leaves no file held for the next test's page
+      await Promise.all(held.map((r) => r.continue()));
+      await page.unroute('**/assets/**');
+    }
 
     await page.getByTestId(c.screen).waitFor();
     await page.waitForLoadState('networkidle');
