@@ -58,15 +58,15 @@ export function encodeMultipart(
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-/**
- * A redirect is never followed: the next host would receive the session headers. Its answer
- * goes on as one without a body, so the client judges it as a response it cannot read.
- */
 /** A body's bytes, read from its Blob where the transport left it in one (a long body). */
 export async function bodyBytes(body: Uint8Array | Blob): Promise<Uint8Array> {
   return ArrayBuffer.isView(body) ? body : new Uint8Array(await body.arrayBuffer());
 }
 
+/**
+ * A redirect is never followed: the next host would receive the session headers. Its answer
+ * goes on as one without a body, so the client judges it as a response it cannot read.
+ */
 export function refusedRedirect<T extends { status: number; headers: Record<string, string>; body: Uint8Array | Blob }>(res: T): T {
   return res.status >= 300 && res.status < 400 ? { ...res, body: new Uint8Array(0) } : res;
 }

@@ -4,8 +4,8 @@
  * object without its long arrays, then those arrays some rows per message, each sent once the
  * page has taken in the one before (jsonSlices.ts, `SLICES_AHEAD`). Each message the page
  * receives is small, so neither the parse nor the copy back is one long task, and what else the
- * page has to do runs between them. Where no
- * worker can run (tests, or a worker that fails to start) the caller decodes on its own.
+ * page has to do runs between them. Where no worker can run (tests, or a worker that fails to
+ * start) the caller decodes on its own.
  */
 import { SLICE_ROWS, type SliceMessage, type WorkerRequest } from './jsonSlices';
 

@@ -3,6 +3,7 @@
  * the page's half): the bytes become text and are parsed, then the object goes back a piece at
  * a time, first without its long arrays, then those arrays some rows per message.
  */
+import { bodyBytes } from './bytes';
 
 /** What the worker sends back, in this order: `none`, or `head`, any `rows`, then `end`. */
 export type SliceMessage =
@@ -81,9 +82,8 @@ export type ReadRequest = SliceRequest & { bytes: Uint8Array };
 
 /** The body's bytes, read from its Blob where it came in one; null when the Blob cannot be read. */
 export async function readRequest(req: SliceRequest): Promise<ReadRequest | null> {
-  if (ArrayBuffer.isView(req.bytes)) return req as ReadRequest;
   try {
-    return { ...req, bytes: new Uint8Array(await req.bytes.arrayBuffer()) };
+    return { ...req, bytes: await bodyBytes(req.bytes) };
   } catch {
     return null;
   }
