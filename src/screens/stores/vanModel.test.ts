@@ -227,6 +227,8 @@ describe('the refill request', () => {
       { itemId: 306, description: 'Brake pads', code: 'BP-600', qty: 8, unit: 'set' },
       { itemId: 322, description: 'Grease', code: null, qty: 1, unit: null },
     ]);
+    // a unit the server also names in the user's language is read in it
+    expect(suggestedLines({ suggested: [{ item_id: 5, name_en: 'Oil', unit_ar: 'لتر', unit_en: 'litre' }] })[0].unit).toBe('litre');
   });
 
   it.each([

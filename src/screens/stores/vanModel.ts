@@ -312,7 +312,7 @@ export function suggestedLines(answer: Json): RefillLine[] {
   return asList(answer.suggested).flatMap((s) => {
     const itemId = asInt(s.item_id);
     if (itemId === null) return [];
-    const unit = asStr(s.unit_ar);
+    const unit = serverText(s, 'unit');
     return [{ itemId, description: vanName(s), code: asStr(s.item_code) || null, qty: asNum(s.qty) ?? 1, unit: unit === '' ? null : unit }];
   });
 }
