@@ -2,8 +2,11 @@
  * The `ion-icon` element, drawn light. Ionic's own icon is a full component: each one attaches a
  * styled shadow tree, parses its picture's markup into it and renders through the component
  * runtime's frame queue, which in a long list is a good part of every scrolled frame. This one
- * paints the picture as a mask of the text colour: one shadow tree with one box, the styles shared
- * by every icon, and each picture prepared once for the whole page.
+ * paints the picture as a mask of the text colour on its own box, the styles shared by every icon,
+ * and each picture prepared once for the whole page. A box inside it is drawn only for a picture
+ * mirrored in a right-to-left page, which turns about its own centre, not the padded icon's: a
+ * second box and a second masked layer for every icon of a long list were a good part of what
+ * each of its scrolled frames painted.
  *
  * It takes the tag's name before Ionic can (Ionic defines its icon only where none is defined),
  * so the icons Ionic's own components draw inside themselves (an item's chevron, a refresher's
@@ -11,11 +14,12 @@
  * and `color`, with the look and the classes of Ionic's icon (`flip-rtl`, `icon-small`, `ion-color`).
  */
 
-/** Ionic's icon's own look, for a box that holds one masked picture. */
+/** Ionic's icon's own look, for a box painted as one masked picture. */
 const LOOK = `
-:host{display:inline-block;width:1em;height:1em;font-size:1em;contain:layout style;-webkit-box-sizing:content-box!important;box-sizing:content-box!important}
-.icon-inner{display:block;width:100%;height:100%;background-color:currentColor;-webkit-mask:var(--kelto-icon) center/contain no-repeat;mask:var(--kelto-icon) center/contain no-repeat}
-:host(.flip-rtl:dir(rtl)) .icon-inner{transform:scaleX(-1)}
+:host{display:inline-block;width:1em;height:1em;font-size:1em;contain:layout style;-webkit-box-sizing:content-box!important;box-sizing:content-box!important;background-color:currentColor;-webkit-mask:var(--kelto-icon) center/contain no-repeat content-box;mask:var(--kelto-icon) center/contain no-repeat content-box}
+.icon-inner{display:none}
+:host(.flip-rtl:dir(rtl)){background:none;-webkit-mask:none;mask:none}
+:host(.flip-rtl:dir(rtl)) .icon-inner{display:block;width:100%;height:100%;transform:scaleX(-1);background-color:currentColor;-webkit-mask:var(--kelto-icon) center/contain no-repeat;mask:var(--kelto-icon) center/contain no-repeat}
 :host(.icon-small){font-size:1.125rem!important}
 :host(.icon-large){font-size:2rem!important}
 :host(.ion-color){color:var(--ion-color-base)!important}
