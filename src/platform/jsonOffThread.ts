@@ -7,7 +7,7 @@
  * page has to do runs between them. Where no worker can run (tests, or a worker that fails to
  * start) the caller decodes on its own.
  */
-import { SLICE_ROWS, type SliceMessage, type WorkerRequest } from './jsonSlices';
+import { ownValues, SLICE_ROWS, type SliceMessage, type WorkerRequest } from './jsonSlices';
 
 /** A worker quiet this long (ms) has stopped without saying so: the caller decodes. */
 export const WORKER_QUIET_MS = 20_000;
@@ -115,6 +115,7 @@ export function decodeJsonOffThread(bytes: Uint8Array | Blob, charset: string, r
       } else if (m.kind === 'rows') {
         const into = head?.sliced.get(m.key);
         if (!into) return done(undefined);
+        if (m.shared) ownValues(m.rows);
         for (const row of m.rows) into.push(row);
         // the next slice is asked for once this one is in, so that what else waits runs between
         worker.postMessage({ kind: 'more' });

@@ -16,6 +16,23 @@ describe('the worker side of a large JSON answer', () => {
     expect(out.at(-1)).toEqual({ kind: 'end' });
   });
 
+  it('sends a value that rows of a slice hold alike once, and says so', () => {
+    // the teams and places every report of a queue may be offered, alike row after row
+    const teams = [{ id: 10, name: 'فريق أ' }, { id: 13, name: 'فريق ب' }];
+    const body = { requests: Array.from({ length: 4 }, (_, i) => ({ id: i, teams, photos: [], where: i < 3 ? { site: 'S1' } : { site: 'S2' }, zero: [-0], tags: [i] })) };
+    const text = JSON.stringify(body).replace(/"zero":\[0\]/g, '"zero":[-0]');
+    const slices = [...sliceJson({ bytes: bytes(text), charset: 'utf-8', rows: 2 })].filter((m): m is Extract<SliceMessage, { kind: 'rows' }> => m.kind === 'rows');
+    expect(slices.map((m) => m.shared)).toEqual([true, true]);
+    // through the message's structured clone the value is still one object
+    const [first, second] = slices.map((m) => structuredClone(m.rows) as Record<string, unknown>[]);
+    expect([first[0].teams === first[1].teams, first[0].photos === first[1].photos, first[0].where === first[1].where]).toEqual([true, true, true]);
+    // a -0 is its own (its JSON is 0's), a value seen once stays as it is, and no slice shares with another
+    expect([first[0].zero === first[1].zero, first[0].tags === first[1].tags, second[0].where === second[1].where]).toEqual([false, false, false]);
+    // rows with nothing alike are sent as they are
+    const plain = [...sliceJson({ bytes: bytes(JSON.stringify({ equipment: rows(4) })), charset: 'utf-8', rows: 2 })].filter((m) => m.kind === 'rows');
+    expect(plain.map((m) => 'shared' in m)).toEqual([false, false]);
+  });
+
   it.each([
     ['not JSON', '<html>portal</html>'],
     ['cut short', '{"ok":true,"equipment":[{"id":1},'],
@@ -134,6 +151,34 @@ describe('decoding a large JSON answer off the page thread', () => {
     expect(FakeSliceWorker.started.map((w) => w.terminated).sort()).toEqual([false, true]);
     await decodeJsonOffThread(bytes(a), 'utf-8', 10);
     expect(FakeSliceWorker.started).toHaveLength(2);
+  });
+
+  it('gives each row its own copy of a value the rows were sent alike, as JSON.parse gives them', async () => {
+    const teams = [{ id: 10, code: 'MECH-A', load: -0.5 }, { id: 13, code: 'ELEC', load: 50 }];
+    const text = JSON.stringify({
+      ok: true,
+      requests: Array.from({ length: 250 }, (_, i) => ({ id: i, teams, transfer_to: [{ id: 2, proto: { x: 1 } }], photos: [], both: teams, none: null, n: -0 })),
+    })
+      .replace(/"n":0/g, '"n":-0')
+      .replace(/"proto":/g, '"__proto__":');
+    const v = (await decodeJsonOffThread(bytes(text), 'utf-8', 100)) as { requests: Record<string, unknown>[] };
+    expect(FakeSliceWorker.started[0].received.some((m) => m.kind === 'rows' && m.shared)).toBe(true);
+    expect(v).toStrictEqual(JSON.parse(text));
+    // no object is held twice, anywhere in the answer
+    const seen = new Set<object>();
+    const walk = (x: unknown): void => {
+      if (typeof x !== 'object' || x === null) return;
+      expect(seen.has(x)).toBe(false);
+      seen.add(x);
+      for (const y of Object.values(x)) walk(y);
+    };
+    walk(v);
+    // a change to one row's value shows in no other row
+    (v.requests[0].teams as { code: string }[])[0].code = 'CHANGED';
+    expect([(v.requests[1].teams as { code: string }[])[0].code, (v.requests[0].both as { code: string }[])[0].code]).toEqual(['MECH-A', 'MECH-A']);
+    // keys keep their order, a "__proto__" key stays a plain key, and -0 stays -0
+    const moved = (v.requests[7].transfer_to as object[])[0];
+    expect([Object.keys(moved), Object.getPrototypeOf(moved) === Object.prototype, Object.is(v.requests[7].n, -0)]).toEqual([['id', '__proto__'], true, true]);
   });
 
   it('keeps a "__proto__" key of the answer as a plain key, not as the prototype', async () => {

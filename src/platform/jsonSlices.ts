@@ -14,7 +14,11 @@ export type SliceMessage =
    * as [key, value] pairs so that no key, "__proto__" included, is taken for anything else).
    */
   | { kind: 'head'; keys: string[]; entries: [string, unknown][]; sliced: string[] }
-  | { kind: 'rows'; key: string; rows: unknown[] }
+  /**
+   * Some rows of a long array. With `shared`, a value that rows hold alike is one object in the
+   * message (`shareRepeats`): the page gives each row its own copy again (`ownValues`).
+   */
+  | { kind: 'rows'; key: string; rows: unknown[]; shared?: true }
   | { kind: 'end' }
   /** The body's Blob could not be read: the page decodes it itself. */
   | { kind: 'unread' };
@@ -126,7 +130,82 @@ export function* sliceJson(req: ReadRequest): Generator<SliceMessage> {
   yield { kind: 'head', keys, entries: keys.filter((k) => !long.has(k)).map((k) => [k, value[k]]), sliced };
   for (const key of sliced) {
     const rows = value[key] as unknown[];
-    for (let i = 0; i < rows.length; i += per) yield { kind: 'rows', key, rows: rows.slice(i, i + per) };
+    for (let i = 0; i < rows.length; i += per) {
+      const slice = rows.slice(i, i + per);
+      yield shareRepeats(slice) ? { kind: 'rows', key, rows: slice, shared: true } : { kind: 'rows', key, rows: slice };
+    }
   }
   yield { kind: 'end' };
+}
+
+/**
+ * Makes the rows that hold a value alike (an object or an array, such as the teams or places
+ * every report of a queue may be offered) hold one object for it, in place; true when any does.
+ * A structured clone copies an object it meets again in the same message only once, and the
+ * copy the page makes of each object is most of what a long list costs it to take in: rows
+ * that repeat a few such values cost it half as much. Values are alike when their JSON is,
+ * keys in the same order; one that holds a -0, which its JSON does not tell from 0, stays its own.
+ */
+export function shareRepeats(rows: unknown[]): boolean {
+  const seen = new Map<string, object>();
+  let shared = false;
+  let negativeZero: boolean;
+  const note = (_: string, v: unknown) => {
+    if (v === 0 && 1 / v < 0) negativeZero = true;
+    return v;
+  };
+  for (const row of rows) {
+    if (!isPlainObject(row)) continue;
+    for (const k of Object.keys(row)) {
+      const v = row[k];
+      if (typeof v !== 'object' || v === null) continue;
+      negativeZero = false;
+      const text = JSON.stringify(v, note);
+      if (negativeZero) continue;
+      const first = seen.get(text);
+      if (first === undefined) seen.set(text, v);
+      else {
+        row[k] = first;
+        shared = true;
+      }
+    }
+  }
+  return shared;
+}
+
+/** A value and everything in it copied, keys in their order ("__proto__" a plain key, as JSON.parse makes it). */
+function deepCopy(v: object): object {
+  if (Array.isArray(v)) {
+    const out = new Array<unknown>(v.length);
+    for (let i = 0; i < v.length; i++) {
+      const x: unknown = v[i];
+      out[i] = typeof x === 'object' && x !== null ? deepCopy(x) : x;
+    }
+    return out;
+  }
+  // a spread defines own keys, "__proto__" among them; each is then set as the own key it is
+  const out: Record<string, unknown> = { ...v };
+  for (const k of Object.keys(out)) {
+    const x = out[k];
+    if (typeof x === 'object' && x !== null) out[k] = deepCopy(x);
+  }
+  return out;
+}
+
+/**
+ * The page's side of `shareRepeats`: each row gets its own copy of a value another row holds
+ * too, in place, so that the rows are as JSON.parse gives them and a change to one row's value
+ * never shows in another's.
+ */
+export function ownValues(rows: unknown[]): void {
+  const seen = new Set<object>();
+  for (const row of rows) {
+    if (!isPlainObject(row)) continue;
+    for (const k of Object.keys(row)) {
+      const v = row[k];
+      if (typeof v !== 'object' || v === null) continue;
+      if (seen.has(v)) row[k] = deepCopy(v);
+      else seen.add(v);
+    }
+  }
 }
