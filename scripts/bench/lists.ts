@@ -6,7 +6,9 @@
  * it:
  * - first rows: from the tap (or the choice) that opens the list to the first frame with a row;
  * - worst frame while scrolling: the longest gap between frames while the list is scrolled down
- *   a quarter of its height every frame (a fast fling) for SCROLL_FRAMES frames;
+ *   a quarter of its height every frame (a fast fling) for SCROLL_FRAMES frames, with the mean
+ *   gap beside it (the worst is one frame of 120, and moves by whole screen refreshes from run
+ *   to run; the mean shows a change in what every frame costs);
  * - worst key-to-paint while typing in its filter (where the screen filters on the phone): from
  *   a key's press to the frame after the list took it in.
  * Goals: first rows <= 1 s, worst frame <= 50 ms, key-to-paint <= 100 ms; met or missed per
@@ -148,22 +150,24 @@ function scrollerOf(row: Element): Element | null {
   return null;
 }
 
-/** Scrolls the list down a quarter of its height each frame; answers the longest gap between frames. */
-async function worstScrollFrame(page: Page, row: string, frames: number): Promise<number> {
+/** Scrolls the list down a quarter of its height each frame; answers the longest gap between frames and their mean. */
+async function worstScrollFrame(page: Page, row: string, frames: number): Promise<{ worst: number; mean: number }> {
   return page.evaluate(
     ({ row, frames, scrollerSource }) =>
-      new Promise<number>((done) => {
+      new Promise<{ worst: number; mean: number }>((done) => {
         const find = new Function(`return (${scrollerSource})`)() as (r: Element) => Element | null;
         const first = document.querySelector(row);
         const box = first ? find(first) : null;
-        if (!box) return done(-1);
+        if (!box) return done({ worst: -1, mean: -1 });
         let last = performance.now();
         let worst = 0;
+        let began = 0;
         let n = 0;
         const step = (now: number) => {
           worst = Math.max(worst, now - last);
           last = now;
-          if (n++ >= frames) return done(worst);
+          if (n === 0) began = now;
+          if (n++ >= frames) return done({ worst, mean: (now - began) / frames });
           box.scrollTop += Math.round(box.clientHeight / 4);
           requestAnimationFrame(step);
         };
@@ -233,6 +237,8 @@ async function saveTrace(cdp: CDPSession, screen: string, step: string): Promise
 interface Figures {
   first: number;
   frame: number;
+  /** The mean gap between the scrolled frames: steadier from run to run than the worst. */
+  mean: number;
   key: number | null;
 }
 
@@ -267,7 +273,7 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
     await page.waitForTimeout(1000);
     if (PROFILE && TRACE) await startTrace(cdp);
     else if (PROFILE) await cdp.send('Profiler.start');
-    const frame = await worstScrollFrame(page, c.row, SCROLL_FRAMES);
+    const { worst: frame, mean } = await worstScrollFrame(page, c.row, SCROLL_FRAMES);
     if (PROFILE && TRACE) await saveTrace(cdp, c.name, 'scroll');
     if (PROFILE && !TRACE) await saveProfile(cdp, c.name, 'scroll');
     let key: number | null = null;
@@ -276,7 +282,7 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
       key = await worstKeyToPaint(page, c.filter.field, c.filter.text);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { first, frame, key };
+    return { first, frame, mean, key };
   } finally {
     await context.close();
   }
@@ -319,12 +325,12 @@ async function main(): Promise<void> {
           const runs: Figures[] = [];
           for (let i = 0; i < REPEAT; i++) runs.push(await measure(browser, site.server, site.base, c));
           const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
-          const f: Figures = { first: mid((r) => r.first), frame: mid((r) => r.frame), key: runs[0].key === null ? null : mid((r) => r.key ?? 0) };
+          const f: Figures = { first: mid((r) => r.first), frame: mid((r) => r.frame), mean: mid((r) => r.mean), key: runs[0].key === null ? null : mid((r) => r.key ?? 0) };
           const met = f.first <= GOALS.first && f.frame >= 0 && f.frame <= GOALS.frame + REFRESH_SLACK && (f.key === null || f.key <= GOALS.key);
           if (!met && counts) missed++;
           const key = f.key === null ? '—' : `${Math.round(f.key)} ms`;
           console.log(
-            `  ${name} first rows ${String(Math.round(f.first)).padStart(6)} ms  worst frame ${f.frame < 0 ? '  (no scroll)' : `${String(Math.round(f.frame)).padStart(5)} ms`}  key-to-paint ${key.padStart(7)}  ${met ? 'met' : 'MISSED'}   load ${load()}`,
+            `  ${name} first rows ${String(Math.round(f.first)).padStart(6)} ms  worst frame ${f.frame < 0 ? '  (no scroll)' : `${String(Math.round(f.frame)).padStart(5)} ms (mean ${f.mean.toFixed(1)})`}  key-to-paint ${key.padStart(7)}  ${met ? 'met' : 'MISSED'}   load ${load()}`,
           );
         } catch (e) {
           if (counts) missed++;
