@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { OverlayHost } from '../../nav/overlays';
@@ -7,6 +7,7 @@ import { ApiException } from '../../services/api/errors';
 import { phoneActions } from '../../services/action';
 import { installTestPlatform, stubResizeObserver, type TestPlatform } from '../../testing';
 import { PmPlanScreen } from './plan';
+import { GUIDE_SEEN } from './planFindModel';
 
 const plan = { id: 4, name_ar: 'خطة الزيت', name_en: 'Oil plan', every_days: 30, items: [{ code: 'oil', name_ar: 'زيت', name_en: 'Oil', name_ur: 'تیل', name_hi: 'तेल' }] };
 const answer = {
@@ -20,10 +21,16 @@ let env: TestPlatform;
 beforeEach(async () => {
   stubResizeObserver();
   env = installTestPlatform();
+  // the first-visit guide is not what these tests open: shown at every render, it would stack
+  await env.prefs.set(GUIDE_SEEN, 'true');
   await L.set('en');
   vi.spyOn(api, 'pmPlanTasks').mockResolvedValue(answer);
 });
 afterEach(async () => {
+  // Ionic moves a presented sheet or dialog out of the rendered tree, so the unmount leaves it
+  // open in the page; the next test's sheet would share the page's focus with it
+  cleanup();
+  for (const overlay of document.querySelectorAll('ion-modal, ion-toast')) overlay.remove();
   vi.restoreAllMocks();
   await L.set('ar');
 });
@@ -56,6 +63,11 @@ describe('plan of the day: the language button', () => {
 });
 
 describe('plan of the day: the photo of a record', () => {
+  // a second unit still due: a record does not end the day, whose closing dialog would open
+  // over the closing sheet, where the page's focus goes back and forth between them
+  beforeEach(() => {
+    vi.spyOn(api, 'pmPlanTasks').mockResolvedValue({ ...answer, tasks: [...answer.tasks, { key: 'k2', plan_id: 4, equipment_code: 'LD206', state: 'due' }] });
+  });
   const paths = ['media/a.jpg', 'media/b.jpg'];
   const held = () => Promise.all(paths.map((p) => env.files.exists('temp', p)));
   const press = (id: string) => act(async () => void fireEvent.click(screen.getByTestId(id)));
