@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { L } from '../../l10n/L';
 import { OverlayHost } from '../../nav/overlays';
@@ -27,10 +27,6 @@ beforeEach(async () => {
   vi.spyOn(api, 'pmPlanTasks').mockResolvedValue(answer);
 });
 afterEach(async () => {
-  // Ionic moves a presented sheet or dialog out of the rendered tree, so the unmount leaves it
-  // open in the page; the next test's sheet would share the page's focus with it
-  cleanup();
-  for (const overlay of document.querySelectorAll('ion-modal, ion-toast')) overlay.remove();
   vi.restoreAllMocks();
   await L.set('ar');
 });
