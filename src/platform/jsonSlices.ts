@@ -173,7 +173,11 @@ export function shareRepeats(rows: unknown[]): boolean {
   return shared;
 }
 
-/** A value and everything in it copied, keys in their order ("__proto__" a plain key, as JSON.parse makes it). */
+/**
+ * A value and everything in it copied, keys in their order ("__proto__" a plain key, as JSON.parse
+ * makes it). `structuredClone` would copy it as well, but one call per value cost the manager
+ * queue's slices about nine times this copy at 4x CPU (53 against 6 ms for 420 rows).
+ */
 function deepCopy(v: object): object {
   if (Array.isArray(v)) {
     const out = new Array<unknown>(v.length);
