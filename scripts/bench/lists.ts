@@ -16,7 +16,7 @@
  *
  * BENCH_SKIP_BUILD=1 uses the dist/ already built; BENCH_DIST=<folder> serves another build;
  * BENCH_BASE=<commit> measures that commit's build too, screen by screen before the current one,
- * so that both meet the same load (BENCH_VS=<folder>: a build already made, the same way); BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
+ * so that both meet the same load, taking turns run by run (BENCH_VS=<folder>: a build already made, the same way); BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
  * runs each screen n times (3 unless set) and prints the medians; BENCH_PHONE=1 emulates the
  * phone's pixel density and touch as well; BENCH_PROFILE=<folder> writes a CPU profile of each
  * screen's opening and of its scrolling there (BENCH_TRACE=1: timeline traces of both instead);
@@ -318,24 +318,37 @@ async function main(): Promise<void> {
   try {
     for (const c of CASES) {
       if (only.length && !only.some((o) => c.name.includes(o))) continue;
+      // the builds take turns run by run, so that a drift in the machine's load meets each of them alike
+      const runs = new Map<(typeof sites)[number], Figures[]>(sites.map((s) => [s, []]));
+      const failed = new Map<(typeof sites)[number], string>();
+      for (let i = 0; i < REPEAT; i++) {
+        for (const site of sites) {
+          if (failed.has(site)) continue;
+          try {
+            runs.get(site)?.push(await measure(browser, site.server, site.base, c));
+          } catch (e) {
+            failed.set(site, (e as Error).message.split('\n')[0]);
+          }
+        }
+      }
       for (const site of sites) {
         const name = `${c.name}${site.label ? ` (${site.label})` : ''}`.padEnd(32);
         const counts = site === sites[sites.length - 1];
-        try {
-          const runs: Figures[] = [];
-          for (let i = 0; i < REPEAT; i++) runs.push(await measure(browser, site.server, site.base, c));
-          const mid = (pick: (f: Figures) => number) => median(runs.map(pick));
-          const f: Figures = { first: mid((r) => r.first), frame: mid((r) => r.frame), mean: mid((r) => r.mean), key: runs[0].key === null ? null : mid((r) => r.key ?? 0) };
-          const met = f.first <= GOALS.first && f.frame >= 0 && f.frame <= GOALS.frame + REFRESH_SLACK && (f.key === null || f.key <= GOALS.key);
-          if (!met && counts) missed++;
-          const key = f.key === null ? '—' : `${Math.round(f.key)} ms`;
-          console.log(
-            `  ${name} first rows ${String(Math.round(f.first)).padStart(6)} ms  worst frame ${f.frame < 0 ? '  (no scroll)' : `${String(Math.round(f.frame)).padStart(5)} ms (mean ${f.mean.toFixed(1)})`}  key-to-paint ${key.padStart(7)}  ${met ? 'met' : 'MISSED'}   load ${load()}`,
-          );
-        } catch (e) {
+        const error = failed.get(site);
+        if (error !== undefined) {
           if (counts) missed++;
-          console.log(`  ${name} failed: ${(e as Error).message.split('\n')[0]}`);
+          console.log(`  ${name} failed: ${error}`);
+          continue;
         }
+        const done = runs.get(site) ?? [];
+        const mid = (pick: (f: Figures) => number) => median(done.map(pick));
+        const f: Figures = { first: mid((r) => r.first), frame: mid((r) => r.frame), mean: mid((r) => r.mean), key: done[0].key === null ? null : mid((r) => r.key ?? 0) };
+        const met = f.first <= GOALS.first && f.frame >= 0 && f.frame <= GOALS.frame + REFRESH_SLACK && (f.key === null || f.key <= GOALS.key);
+        if (!met && counts) missed++;
+        const key = f.key === null ? '—' : `${Math.round(f.key)} ms`;
+        console.log(
+          `  ${name} first rows ${String(Math.round(f.first)).padStart(6)} ms  worst frame ${f.frame < 0 ? '  (no scroll)' : `${String(Math.round(f.frame)).padStart(5)} ms (mean ${f.mean.toFixed(1)})`}  key-to-paint ${key.padStart(7)}  ${met ? 'met' : 'MISSED'}   load ${load()}`,
+        );
       }
     }
   } finally {
