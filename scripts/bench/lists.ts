@@ -19,7 +19,7 @@
  * so that both meet the same load, taking turns run by run (BENCH_VS=<folder>: a build already made, the same way); BENCH_ONLY=<name,...> runs the screens named; BENCH_REPEAT=<n>
  * runs each screen n times (3 unless set) and prints the medians; BENCH_PHONE=1 emulates the
  * phone's pixel density and touch as well; BENCH_PROFILE=<folder> writes a CPU profile of each
- * screen's opening and of its scrolling there (BENCH_TRACE=1: timeline traces of both instead);
+ * screen's opening, of its scrolling and of the typing in its filter there (BENCH_TRACE=1: timeline traces of them instead);
  * BENCH_LATENCY=<ms> makes the stand-in wait that long before each grown answer, as a slow network.
  */
 import './lib/globals';
@@ -279,7 +279,11 @@ async function measure(browser: Browser, server: Awaited<ReturnType<typeof build
     let key: number | null = null;
     if (c.filter && (await page.locator(c.filter.field).count()) > 0) {
       await page.evaluate(() => document.querySelector('ion-content')?.scrollToTop?.());
+      if (PROFILE && TRACE) await startTrace(cdp);
+      else if (PROFILE) await cdp.send('Profiler.start');
       key = await worstKeyToPaint(page, c.filter.field, c.filter.text);
+      if (PROFILE && TRACE) await saveTrace(cdp, c.name, 'type');
+      if (PROFILE && !TRACE) await saveProfile(cdp, c.name, 'type');
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { first, frame, mean, key };
