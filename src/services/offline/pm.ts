@@ -1,11 +1,45 @@
 import { isObj, type Json } from '../../core/json';
 import { nowText, type StoreEnv } from './env';
+import { nextTask, SAVE_SLICE_ROWS } from './tasks';
 
 export const PM_TASKS_KEY = 'pm_tasks_cache_v1';
 export const PM_EQUIPMENT_KEY = 'pm_equipment_cache_v1';
 
-/** The two PM lists (the schedule and the PM equipment) as last read, kept in preferences. */
+/**
+ * The text of an answer, as `JSON.stringify` writes it, with each long list at its top turned into
+ * text a slice of rows at a time and the page let draw between two slices; null as soon as
+ * `current` says that a later copy has begun (or the copies were cleared).
+ */
+async function textInSlices(answer: Json, current: () => boolean): Promise<string | null> {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(answer)) {
+    let text: string | undefined;
+    if (Array.isArray(value) && value.length > SAVE_SLICE_ROWS) {
+      const rows: string[] = [];
+      for (let i = 0; i < value.length; i += SAVE_SLICE_ROWS) {
+        await nextTask();
+        if (!current()) return null;
+        rows.push(JSON.stringify(value.slice(i, i + SAVE_SLICE_ROWS)).slice(1, -1));
+      }
+      text = `[${rows.join(',')}]`;
+    } else {
+      text = JSON.stringify(value) as string | undefined;
+    }
+    // as JSON.stringify leaves out a member without a value
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return current() ? `{${parts.join(',')}}` : null;
+}
+
+/**
+ * The two PM lists (the schedule and the PM equipment) as last read, kept in preferences. A long
+ * list's copy is made a slice of rows at a time, as the job list's is: in one go it was a long
+ * task of its own, which came just as the hub had drawn and held up a tab opened then.
+ */
 export class PmLists {
+  /** The copies begun, per key: a copy still being made when a later one begins is dropped. */
+  private readonly begun = new Map<string, number>();
+
   constructor(private readonly env: StoreEnv) {}
 
   savePmTasks(answer: Json): Promise<void> {
@@ -23,12 +57,22 @@ export class PmLists {
   }
 
   async clear(): Promise<void> {
+    // a copy still being made is dropped, not written after the clearing
+    for (const key of [PM_TASKS_KEY, PM_EQUIPMENT_KEY]) this.begin(key);
     await this.env.prefs.remove(PM_TASKS_KEY);
     await this.env.prefs.remove(PM_EQUIPMENT_KEY);
   }
 
+  private begin(key: string): number {
+    const n = (this.begun.get(key) ?? 0) + 1;
+    this.begun.set(key, n);
+    return n;
+  }
+
   private async _save(key: string, answer: Json): Promise<void> {
-    await this.env.prefs.set(key, JSON.stringify({ ...answer, _saved_at: nowText(this.env) }));
+    const mine = this.begin(key);
+    const text = await textInSlices({ ...answer, _saved_at: nowText(this.env) }, () => this.begun.get(key) === mine);
+    if (text !== null && this.begun.get(key) === mine) await this.env.prefs.set(key, text);
   }
 
   private async _read(key: string): Promise<Json | null> {

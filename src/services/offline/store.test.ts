@@ -160,6 +160,40 @@ describe('the job list’s copy', () => {
   });
 });
 
+describe('the PM lists’ copies', () => {
+  const rows = (n: number, tag = 'a') => Array.from({ length: n }, (_, i) => ({ id: i + 1, code: `EQ-${tag}-${i}`, due: i % 3 === 0 ? null : '2026-12-28', teams: [{ name: 'فريق' }] }));
+  const answer = (n: number, tag = 'a'): Json => ({ ok: true, week_start: '2026-12-27', tasks: rows(n, tag), note: undefined, counts: { due: n } });
+
+  it('are the text JSON writes, made a slice of rows at a time with the page let draw between', async () => {
+    const s = newStore();
+    const long = answer(SAVE_SLICE_ROWS * 3 + 1);
+    let drewBetween = false;
+    const saving = s.savePmTasks(long);
+    setTimeout(() => (drewBetween = true), 0);
+    await saving;
+    expect(drewBetween).toBe(true);
+    expect(prefs.data.get(PM_TASKS_KEY)).toBe(JSON.stringify({ ...long, _saved_at: (await s.cachedPmTasks())?._saved_at }));
+    expect(await newStore().cachedPmTasks()).toEqual({ ok: true, week_start: '2026-12-27', tasks: rows(SAVE_SLICE_ROWS * 3 + 1), counts: { due: SAVE_SLICE_ROWS * 3 + 1 }, _saved_at: expect.stringMatching(/^\d{4}-/) });
+    // a short list, and one slice exactly
+    for (const n of [0, SAVE_SLICE_ROWS]) {
+      await s.savePmEquipment({ equipment: rows(n) });
+      expect(JSON.parse(prefs.data.get(PM_EQUIPMENT_KEY)!)).toEqual({ equipment: rows(n), _saved_at: expect.any(String) });
+    }
+  });
+
+  it('let a newer copy or a clearing win over an older one still being made', async () => {
+    const s = newStore();
+    const older = s.savePmTasks(answer(SAVE_SLICE_ROWS * 4, 'old'));
+    await s.savePmTasks(answer(2, 'new'));
+    await older;
+    expect((await s.cachedPmTasks())?.tasks).toEqual(rows(2, 'new'));
+    const again = s.savePmEquipment({ equipment: rows(SAVE_SLICE_ROWS * 4, 'old') });
+    await s.clearUserCaches();
+    await again;
+    expect([await s.cachedPmTasks(), await s.cachedPmEquipment(), prefs.data.has(PM_EQUIPMENT_KEY)]).toEqual([null, null, false]);
+  });
+});
+
 describe('clearing', () => {
   it('another staff user opening the home clears the user caches only', async () => {
     const { s, kept } = await fullPhone();

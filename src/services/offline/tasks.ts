@@ -7,7 +7,7 @@ export const TASKS_FILE = 'tasks_cache.json';
 export const SAVE_SLICE_ROWS = 250;
 
 /** Lets the page draw and take input between two slices of a long piece of work. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** The list of a cache file's text, or null when the text holds none. */
 function listIn(text: string): Json[] | null {
