@@ -60,7 +60,9 @@ describe('the PM hub', () => {
     // the days in the order of their first row, today's with its chip
     const days = [...new Set(week.tasks.map((t) => String(t.scheduled_date ?? '')))];
     expect(await daysInList()).toEqual(days);
-    const today = new Date(Date.now()).toISOString().slice(0, 10);
+    // the phone's own day, in its zone (the users' zone here): from 21:00 UTC on, the UTC date is a day behind it
+    const now = new Date();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
     // the schedule draws the rows near view: today's header is scrolled into it
     await page().getByTestId('pm-schedule-list').evaluate((box) => (box.scrollTop = 0));
     await revealDay(today);
