@@ -10,7 +10,7 @@ import { perLoad, type StaffUser, type Store } from '../../store';
 import { loc } from '../../values';
 import { readFixture } from '../../field/fixtures';
 import { field, staffGet } from '../../field/route';
-import { OPEN_STATUSES, ymd, type FieldState } from '../../field/state';
+import { OPEN_STATUSES, type FieldState } from '../../field/state';
 import type { QuickRec } from '../../field/records';
 import type { Unit } from '../../fleet';
 
@@ -109,7 +109,15 @@ export function noteLubed(f: FieldState, unitId: number, day: string, items: rea
   m.set(k, new Set([...(m.get(k) ?? []), ...items]));
 }
 
-const dayOf = (ctx: Ctx) => ymd(ctx.now());
+/**
+ * Today as the phone names it: the records are dated with the phone's own day (its local date,
+ * sent with them), and the phone beside the stand-in keeps the stand-in's zone, while a UTC date
+ * is a day behind it in the evening (from 21:00 UTC in the users' zone).
+ */
+const dayOf = (ctx: Ctx) => {
+  const d = new Date(ctx.now());
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
 
 function fleetRoute(kind: 'wash' | 'lube'): RouteDef {
   return staffGet(`api/${kind}-fleet`, (ctx) => {
