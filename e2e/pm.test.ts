@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { localYmd } from '../server/routes/workday/days';
 import { stackPerFile } from './harness';
 import { DROPPED, LANGUAGES, logOf, ownClass, readAs, resume, signInAs, switchOff, switchOn, syncRun, writesOf } from './kit';
 
@@ -60,9 +61,8 @@ describe('the PM hub', () => {
     // the days in the order of their first row, today's with its chip
     const days = [...new Set(week.tasks.map((t) => String(t.scheduled_date ?? '')))];
     expect(await daysInList()).toEqual(days);
-    // the phone's own day, in its zone (the users' zone here): from 21:00 UTC on, the UTC date is a day behind it
-    const now = new Date();
-    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    // the phone's own day, in the zone it shares with the stand-in: from 21:00 UTC on, the UTC date is a day behind it
+    const today = localYmd(Date.now());
     // the schedule draws the rows near view: today's header is scrolled into it
     await page().getByTestId('pm-schedule-list').evaluate((box) => (box.scrollTop = 0));
     await revealDay(today);

@@ -12,6 +12,7 @@ import { readFixture } from '../../field/fixtures';
 import { field, staffGet } from '../../field/route';
 import { OPEN_STATUSES, type FieldState } from '../../field/state';
 import type { QuickRec } from '../../field/records';
+import { localYmd } from '../workday/days';
 import type { Unit } from '../../fleet';
 
 type Row4 = [ar: string, en: string, ur: string, hi: string];
@@ -110,14 +111,10 @@ export function noteLubed(f: FieldState, unitId: number, day: string, items: rea
 }
 
 /**
- * Today as the phone names it: the records are dated with the phone's own day (its local date,
- * sent with them), and the phone beside the stand-in keeps the stand-in's zone, while a UTC date
- * is a day behind it in the evening (from 21:00 UTC in the users' zone).
+ * Today as the phone names it: its records carry its own local day, and the phone beside the
+ * stand-in keeps the stand-in's zone, where the UTC date is a day behind in the evening.
  */
-const dayOf = (ctx: Ctx) => {
-  const d = new Date(ctx.now());
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
+const dayOf = (ctx: Ctx) => localYmd(ctx.now());
 
 function fleetRoute(kind: 'wash' | 'lube'): RouteDef {
   return staffGet(`api/${kind}-fleet`, (ctx) => {

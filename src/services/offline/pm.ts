@@ -1,35 +1,9 @@
 import { isObj, type Json } from '../../core/json';
 import { nowText, type StoreEnv } from './env';
-import { nextTask, SAVE_SLICE_ROWS } from './tasks';
+import { textInSlices } from './tasks';
 
 export const PM_TASKS_KEY = 'pm_tasks_cache_v1';
 export const PM_EQUIPMENT_KEY = 'pm_equipment_cache_v1';
-
-/**
- * The text of an answer, as `JSON.stringify` writes it, with each long list at its top turned into
- * text a slice of rows at a time and the page let draw between two slices; null as soon as
- * `current` says that a later copy has begun (or the copies were cleared).
- */
-async function textInSlices(answer: Json, current: () => boolean): Promise<string | null> {
-  const parts: string[] = [];
-  for (const [key, value] of Object.entries(answer)) {
-    let text: string | undefined;
-    if (Array.isArray(value) && value.length > SAVE_SLICE_ROWS) {
-      const rows: string[] = [];
-      for (let i = 0; i < value.length; i += SAVE_SLICE_ROWS) {
-        await nextTask();
-        if (!current()) return null;
-        rows.push(JSON.stringify(value.slice(i, i + SAVE_SLICE_ROWS)).slice(1, -1));
-      }
-      text = `[${rows.join(',')}]`;
-    } else {
-      text = JSON.stringify(value) as string | undefined;
-    }
-    // as JSON.stringify leaves out a member without a value
-    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
-  }
-  return current() ? `{${parts.join(',')}}` : null;
-}
 
 /**
  * The two PM lists (the schedule and the PM equipment) as last read, kept in preferences. A long
@@ -71,8 +45,9 @@ export class PmLists {
 
   private async _save(key: string, answer: Json): Promise<void> {
     const mine = this.begin(key);
-    const text = await textInSlices({ ...answer, _saved_at: nowText(this.env) }, () => this.begun.get(key) === mine);
-    if (text !== null && this.begun.get(key) === mine) await this.env.prefs.set(key, text);
+    const current = () => this.begun.get(key) === mine;
+    const text = await textInSlices({ ...answer, _saved_at: nowText(this.env) }, current);
+    if (text !== null && current()) await this.env.prefs.set(key, text);
   }
 
   private async _read(key: string): Promise<Json | null> {

@@ -7,7 +7,33 @@ export const TASKS_FILE = 'tasks_cache.json';
 export const SAVE_SLICE_ROWS = 250;
 
 /** Lets the page draw and take input between two slices of a long piece of work. */
-export const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The text of an answer, as `JSON.stringify` writes it, with each long list at its top turned into
+ * text a slice of rows at a time and the page let draw between two slices; null as soon as
+ * `current` says that a later copy has begun (or the copies were cleared).
+ */
+export async function textInSlices(answer: Json, current: () => boolean): Promise<string | null> {
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(answer)) {
+    let text: string | undefined;
+    if (Array.isArray(value) && value.length > SAVE_SLICE_ROWS) {
+      const rows: string[] = [];
+      for (let i = 0; i < value.length; i += SAVE_SLICE_ROWS) {
+        await nextTask();
+        if (!current()) return null;
+        rows.push(JSON.stringify(value.slice(i, i + SAVE_SLICE_ROWS)).slice(1, -1));
+      }
+      text = `[${rows.join(',')}]`;
+    } else {
+      text = JSON.stringify(value) as string | undefined;
+    }
+    // as JSON.stringify leaves out a member without a value
+    if (text !== undefined) parts.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return current() ? `{${parts.join(',')}}` : null;
+}
 
 /** The list of a cache file's text, or null when the text holds none. */
 function listIn(text: string): Json[] | null {
@@ -53,15 +79,9 @@ export class TaskList {
   async saveTasks(list: Json[]): Promise<void> {
     await this.ready();
     const mine = ++this.saving;
-    const rows: string[] = [];
-    for (let i = 0; i < list.length; i += SAVE_SLICE_ROWS) {
-      if (i > 0) await nextTask();
-      if (mine !== this.saving) return;
-      const slice = JSON.stringify(list.slice(i, i + SAVE_SLICE_ROWS));
-      rows.push(slice.slice(1, -1));
-    }
-    if (mine !== this.saving) return;
-    const text = `{"tasks":[${rows.join(',')}],"_saved_at":${JSON.stringify(nowText(this.env))}}`;
+    const current = () => mine === this.saving;
+    const text = await textInSlices({ tasks: list, _saved_at: nowText(this.env) }, current);
+    if (text === null || !current()) return;
     this.kept = text;
     await this.cache.writeText(TASKS_FILE, text);
   }
